@@ -1,0 +1,218 @@
+/**
+ * A point in time that remembers whether it is local (the process TZ, the shop's time) or UTC,
+ * and keeps microseconds. Stored text is ISO-8601 in the form the value holds.
+ */
+export class DateTime {
+  /** Whole milliseconds since the epoch. */
+  readonly epochMs: number;
+  /** Microseconds within the millisecond, 0..999. */
+  readonly micros: number;
+  readonly isUtc: boolean;
+
+  private constructor(epochMs: number, micros: number, isUtc: boolean) {
+    this.epochMs = epochMs;
+    this.micros = micros;
+    this.isUtc = isUtc;
+  }
+
+  static fromEpochMicros(us: number, isUtc = false): DateTime {
+    const ms = Math.floor(us / 1000);
+    return new DateTime(ms, Math.round(us - ms * 1000), isUtc);
+  }
+
+  static fromEpochMs(ms: number, isUtc = false): DateTime {
+    return new DateTime(Math.floor(ms), 0, isUtc);
+  }
+
+  static fromDate(d: Date, isUtc = false): DateTime {
+    return new DateTime(d.getTime(), 0, isUtc);
+  }
+
+  /** The current local time, with microseconds where the clock gives them. */
+  static now(): DateTime {
+    return DateTime.fromEpochMicros(nowMicros());
+  }
+
+  static local(y: number, mo = 1, d = 1, h = 0, mi = 0, s = 0, ms = 0, us = 0): DateTime {
+    return new DateTime(new Date(y, mo - 1, d, h, mi, s, ms).getTime(), us, false);
+  }
+
+  static utc(y: number, mo = 1, d = 1, h = 0, mi = 0, s = 0, ms = 0, us = 0): DateTime {
+    return new DateTime(Date.UTC(y, mo - 1, d, h, mi, s, ms), us, true);
+  }
+
+  /** Strict ISO-8601 read: throws a FormatError for text that is not a date-time. */
+  static parse(text: string): DateTime {
+    const v = DateTime.tryParse(text);
+    if (!v) throw new FormatError(`Invalid date format: ${text}`);
+    return v;
+  }
+
+  /**
+   * Reads "YYYY-MM-DD", optionally followed by "T" or " " and hh, mm, ss and a fraction (the basic
+   * forms without separators are accepted too), and an optional "Z" or ±hh[:mm] offset. With a zone
+   * the value is UTC; without one it is local time.
+   */
+  static tryParse(text: string): DateTime | null {
+    const m = ISO_RE.exec(text);
+    if (!m) return null;
+    const [, sign, ys, mos, ds, hs, mis, ss, frac, zulu, offset, zsign, zh, zm] = m;
+    const zone = zulu ?? offset;
+    let y = Number(ys);
+    if (sign === '-') y = -y;
+    const mo = Number(mos);
+    const d = Number(ds);
+    const h = hs ? Number(hs) : 0;
+    const mi = mis ? Number(mis) : 0;
+    const s = ss ? Number(ss) : 0;
+    if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 24 || mi > 59 || s > 59) return null;
+    let us6 = 0;
+    if (frac) us6 = Number((frac + '000000').slice(0, 6));
+    const msPart = Math.floor(us6 / 1000);
+    const usPart = us6 % 1000;
+    if (zone) {
+      let t = utcMs(y, mo, d, h, mi, s, msPart);
+      if (zone !== 'Z' && zone !== 'z') {
+        const off = (Number(zh) * 60 + (zm ? Number(zm) : 0)) * 60000;
+        t -= zsign === '-' ? -off : off;
+      }
+      return new DateTime(t, usPart, true);
+    }
+    const local = new Date(0);
+    local.setFullYear(y, mo - 1, d);
+    local.setHours(h, mi, s, msPart);
+    return new DateTime(local.getTime(), usPart, false);
+  }
+
+  private parts(): Date {
+    return new Date(this.epochMs);
+  }
+
+  get year(): number {
+    const p = this.parts();
+    return this.isUtc ? p.getUTCFullYear() : p.getFullYear();
+  }
+  get month(): number {
+    const p = this.parts();
+    return (this.isUtc ? p.getUTCMonth() : p.getMonth()) + 1;
+  }
+  get day(): number {
+    const p = this.parts();
+    return this.isUtc ? p.getUTCDate() : p.getDate();
+  }
+  get hour(): number {
+    const p = this.parts();
+    return this.isUtc ? p.getUTCHours() : p.getHours();
+  }
+  get minute(): number {
+    const p = this.parts();
+    return this.isUtc ? p.getUTCMinutes() : p.getMinutes();
+  }
+  get second(): number {
+    const p = this.parts();
+    return this.isUtc ? p.getUTCSeconds() : p.getSeconds();
+  }
+  get millisecond(): number {
+    return ((this.epochMs % 1000) + 1000) % 1000;
+  }
+  /** 1 = Monday .. 7 = Sunday. */
+  get weekday(): number {
+    const p = this.parts();
+    const d = this.isUtc ? p.getUTCDay() : p.getDay();
+    return d === 0 ? 7 : d;
+  }
+
+  get epochMicros(): number {
+    return this.epochMs * 1000 + this.micros;
+  }
+
+  toUtc(): DateTime {
+    return this.isUtc ? this : new DateTime(this.epochMs, this.micros, true);
+  }
+
+  toLocal(): DateTime {
+    return this.isUtc ? new DateTime(this.epochMs, this.micros, false) : this;
+  }
+
+  toDate(): Date {
+    return new Date(this.epochMs);
+  }
+
+  addMs(ms: number): DateTime {
+    return new DateTime(this.epochMs + ms, this.micros, this.isUtc);
+  }
+
+  /** Calendar arithmetic in the value's own zone (local days are not always 24 h). */
+  addDays(days: number): DateTime {
+    if (this.isUtc) return this.addMs(days * 86400000);
+    const p = this.parts();
+    p.setDate(p.getDate() + days);
+    return new DateTime(p.getTime(), this.micros, false);
+  }
+
+  /** Midnight at the start of this value's day, in its own zone. */
+  startOfDay(): DateTime {
+    return this.isUtc
+      ? DateTime.utc(this.year, this.month, this.day)
+      : DateTime.local(this.year, this.month, this.day);
+  }
+
+  isBefore(o: DateTime): boolean {
+    return this.epochMicros < o.epochMicros;
+  }
+  isAfter(o: DateTime): boolean {
+    return this.epochMicros > o.epochMicros;
+  }
+  isAtSameMomentAs(o: DateTime): boolean {
+    return this.epochMicros === o.epochMicros;
+  }
+  compareTo(o: DateTime): number {
+    return Math.sign(this.epochMicros - o.epochMicros);
+  }
+
+  /** "2024-03-05T14:07:09.120" (+ "456" microseconds when not zero) (+ "Z" when UTC). */
+  toIso(): string {
+    const y = this.year;
+    const ys = y >= 0 && y <= 9999 ? pad(y, 4) : (y < 0 ? '-' : '+') + pad(Math.abs(y), 6);
+    let s = `${ys}-${pad(this.month, 2)}-${pad(this.day, 2)}T${pad(this.hour, 2)}:${pad(this.minute, 2)}:${pad(this.second, 2)}.${pad(this.millisecond, 3)}`;
+    if (this.micros !== 0) s += pad(this.micros, 3);
+    return this.isUtc ? s + 'Z' : s;
+  }
+
+  toString(): string {
+    return this.toIso();
+  }
+
+  toJSON(): string {
+    return this.toIso();
+  }
+}
+
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}
+
+const ISO_RE =
+  /^([+-])?(\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?)?\s*(?:(Z|z)|(([+-])(\d\d):?(\d\d)?))?$/;
+
+function pad(n: number, w: number): string {
+  return String(n).padStart(w, '0');
+}
+
+function utcMs(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
+  const t = new Date(0);
+  t.setUTCFullYear(y, mo - 1, d);
+  t.setUTCHours(h, mi, s, ms);
+  return t.getTime();
+}
+
+let lastMicros = 0;
+/** Microseconds since the epoch from the high-resolution clock, never going backwards within a run. */
+export function nowMicros(): number {
+  const us = Math.floor((performance.timeOrigin + performance.now()) * 1000);
+  lastMicros = us > lastMicros ? us : lastMicros;
+  return lastMicros;
+}

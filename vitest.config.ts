@@ -1,0 +1,24 @@
+import { defineConfig } from 'vitest/config';
+import { fileURLToPath } from 'node:url';
+
+const src = (p: string) => fileURLToPath(new URL(`./packages/${p}`, import.meta.url));
+
+export default defineConfig({
+  resolve: {
+    alias: [
+      { find: /^@tavro\/domain$/, replacement: src('domain/src/index.ts') },
+      { find: /^@tavro\/domain\/(.*)$/, replacement: src('domain/src/$1') },
+      { find: /^@tavro\/host$/, replacement: src('host/src/index.ts') },
+      { find: /^@tavro\/host\/(.*)$/, replacement: src('host/src/$1') },
+      { find: /^@tavro\/escpos-bridge$/, replacement: src('escpos-bridge/src/index.ts') },
+      { find: /^@tavro\/testkit$/, replacement: src('testkit/src/index.ts') },
+      { find: /^@tavro\/testkit\/(.*)$/, replacement: src('testkit/src/$1') },
+    ],
+  },
+  test: {
+    include: ['packages/*/src/**/*.test.ts', 'packages/*/test/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 20000,
+    hookTimeout: 30000,
+  },
+});
