@@ -1,0 +1,2 @@
+// Every record class; each file adds its own line.
+export {};

@@ -1,0 +1,200 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { DateTime, markReal, type RowMap } from '@tavro/domain';
+
+export type SqlArg = string | number | bigint | boolean | null | undefined | Uint8Array | DateTime;
+
+export interface QueryOptions {
+  columns?: readonly string[];
+  where?: string;
+  whereArgs?: readonly SqlArg[];
+  groupBy?: string;
+  having?: string;
+  orderBy?: string;
+  limit?: number;
+  offset?: number;
+  distinct?: boolean;
+}
+
+export type ConflictAlgorithm = 'abort' | 'replace' | 'ignore' | 'fail' | 'rollback';
+
+/** SQLite reported a failure; `code` is SQLite's own ("SQLITE_CONSTRAINT_UNIQUE", ...). */
+export function sqliteCode(e: unknown): string | undefined {
+  return (e as { code?: string } | null)?.code;
+}
+
+export function isUniqueViolation(e: unknown, table?: string, column?: string): boolean {
+  const code = sqliteCode(e);
+  if (code !== 'SQLITE_CONSTRAINT_UNIQUE' && code !== 'SQLITE_CONSTRAINT_PRIMARYKEY') return false;
+  if (!table || !column) return true;
+  // "UNIQUE constraint failed: sales.invoiceNo" (several columns are listed comma-separated)
+  const msg = String((e as Error).message);
+  const list = msg.slice(msg.indexOf(':') + 1).split(',').map((s) => s.trim());
+  return list.length === 1 && list[0] === `${table}.${column}`;
+}
+
+const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+function ident(name: string): string {
+  if (!NAME.test(name)) throw new Error(`Invalid SQL identifier: ${name}`);
+  return `"${name}"`;
+}
+
+function toSql(v: SqlArg): string | number | bigint | null | Uint8Array {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  if (v instanceof DateTime) return v.toIso();
+  return v;
+}
+
+/**
+ * The SQLite access layer over better-sqlite3: structured and raw statements, synchronous
+ * transactions (nested ones become savepoints). Rows come back as plain maps whose numbers keep
+ * SQLite's storage class: INTEGER values are integers, REAL values are marked real.
+ */
+export class SqlDatabase {
+  readonly raw: BetterSqlite3.Database;
+  readonly path: string;
+  private readonly cache = new Map<string, BetterSqlite3.Statement>();
+  private depth = 0;
+
+  constructor(raw: BetterSqlite3.Database, path: string) {
+    this.raw = raw;
+    this.path = path;
+  }
+
+  static open(path: string, options: BetterSqlite3.Options = {}): SqlDatabase {
+    return new SqlDatabase(new BetterSqlite3(path, options), path);
+  }
+
+  get isOpen(): boolean {
+    return this.raw.open;
+  }
+
+  get inTransaction(): boolean {
+    return this.raw.inTransaction;
+  }
+
+  prepare(sql: string): BetterSqlite3.Statement {
+    let st = this.cache.get(sql);
+    if (!st) {
+      st = this.raw.prepare(sql);
+      if (this.cache.size > 500) this.cache.clear();
+      this.cache.set(sql, st);
+    }
+    return st;
+  }
+
+  /** Runs one or more statements without arguments or results. */
+  execute(sql: string): void {
+    this.raw.exec(sql);
+  }
+
+  rawQuery(sql: string, args: readonly SqlArg[] = []): RowMap[] {
+    const st = this.prepare(sql);
+    if (!st.reader) {
+      st.run(...args.map(toSql));
+      return [];
+    }
+    const rows = st.safeIntegers(true).all(...args.map(toSql)) as RowMap[];
+    for (const row of rows) readRow(row);
+    return rows;
+  }
+
+  /** A statement that returns no rows; gives the changed row count and the last rowid. */
+  run(sql: string, args: readonly SqlArg[] = []): { changes: number; lastInsertRowid: number } {
+    const r = this.prepare(sql).run(...args.map(toSql));
+    return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+  }
+
+  query(table: string, o: QueryOptions = {}): RowMap[] {
+    let sql = `SELECT ${o.distinct ? 'DISTINCT ' : ''}${o.columns ? o.columns.join(', ') : '*'} FROM ${ident(table)}`;
+    if (o.where) sql += ` WHERE ${o.where}`;
+    if (o.groupBy) sql += ` GROUP BY ${o.groupBy}`;
+    if (o.having) sql += ` HAVING ${o.having}`;
+    if (o.orderBy) sql += ` ORDER BY ${o.orderBy}`;
+    if (o.limit !== undefined) sql += ` LIMIT ${Math.trunc(o.limit)}`;
+    if (o.offset !== undefined) sql += `${o.limit === undefined ? ' LIMIT -1' : ''} OFFSET ${Math.trunc(o.offset)}`;
+    return this.rawQuery(sql, o.whereArgs ?? []);
+  }
+
+  /** Inserts a row map; gives the new rowid. Keys must be column names. */
+  insert(table: string, values: RowMap, conflict: ConflictAlgorithm = 'abort'): number {
+    const keys = Object.keys(values).filter((k) => values[k] !== undefined);
+    const verb = conflict === 'abort' ? 'INSERT' : `INSERT OR ${conflict.toUpperCase()}`;
+    const sql = keys.length
+      ? `${verb} INTO ${ident(table)} (${keys.map(ident).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`
+      : `${verb} INTO ${ident(table)} DEFAULT VALUES`;
+    return this.run(sql, keys.map((k) => values[k] as SqlArg)).lastInsertRowid;
+  }
+
+  /** Updates the rows matching `where`; gives the changed row count. */
+  update(table: string, values: RowMap, where?: string, whereArgs: readonly SqlArg[] = []): number {
+    const keys = Object.keys(values).filter((k) => values[k] !== undefined);
+    if (keys.length === 0) return 0;
+    let sql = `UPDATE ${ident(table)} SET ${keys.map((k) => `${ident(k)} = ?`).join(', ')}`;
+    if (where) sql += ` WHERE ${where}`;
+    return this.run(sql, [...keys.map((k) => values[k] as SqlArg), ...whereArgs]).changes;
+  }
+
+  delete(table: string, where?: string, whereArgs: readonly SqlArg[] = []): number {
+    let sql = `DELETE FROM ${ident(table)}`;
+    if (where) sql += ` WHERE ${where}`;
+    return this.run(sql, whereArgs).changes;
+  }
+
+  /**
+   * Runs `fn` in one transaction: everything it wrote stays, or (when it throws) nothing does.
+   * The body is synchronous on purpose, so nothing else interleaves with it; nested calls are
+   * savepoints of the outer transaction.
+   */
+  transaction<T>(fn: () => T): T {
+    if (this.depth > 0 || this.raw.inTransaction) {
+      const name = `sp${this.depth}`;
+      this.raw.exec(`SAVEPOINT ${name}`);
+      this.depth++;
+      try {
+        const r = fn();
+        this.raw.exec(`RELEASE ${name}`);
+        return r;
+      } catch (e) {
+        this.raw.exec(`ROLLBACK TO ${name}`);
+        this.raw.exec(`RELEASE ${name}`);
+        throw e;
+      } finally {
+        this.depth--;
+      }
+    }
+    this.raw.exec('BEGIN IMMEDIATE');
+    this.depth++;
+    try {
+      const r = fn();
+      if (r instanceof Promise) throw new Error('transaction bodies must be synchronous');
+      this.raw.exec('COMMIT');
+      return r;
+    } catch (e) {
+      if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+      throw e;
+    } finally {
+      this.depth--;
+    }
+  }
+
+  pragma(sql: string): RowMap[] {
+    return this.rawQuery(`PRAGMA ${sql}`);
+  }
+
+  close(): void {
+    this.cache.clear();
+    if (this.raw.open) this.raw.close();
+  }
+}
+
+/** Turns better-sqlite3's safe-integer row into a kind-annotated map in place. */
+function readRow(row: RowMap): void {
+  const reals: string[] = [];
+  for (const k in row) {
+    const v = row[k];
+    if (typeof v === 'bigint') row[k] = Number(v);
+    else if (typeof v === 'number') reals.push(k);
+  }
+  markReal(row, ...reals);
+}
