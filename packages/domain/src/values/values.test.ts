@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { DateTime, FormatError } from './date-time';
+import { formatReal, markReal, numberKind } from './number-kinds';
+import { parseJson, stringifyJson } from './json';
+import { base64UrlDecode, base64UrlEncode, utf8Decode } from './base64';
+import { BsonId } from './bson-id';
+import { DoubleActions, StringActions, Subliting, Sum } from './value-helpers';
+import { lenInt, lenNum, lenText, reqDouble, reqInt, reqText, RecordReadError, splitList } from './record-reads';
+
+describe('DateTime text forms', () => {
+  it.each([
+    ['2024-03-05T14:07:09.120', '2024-03-05T14:07:09.120', false],
+    ['2024-03-05T14:07:09.120456', '2024-03-05T14:07:09.120456', false],
+    ['2024-03-05T14:07:09.120Z', '2024-03-05T14:07:09.120Z', true],
+    ['2024-03-05 14:07:09', '2024-03-05T14:07:09.000', false],
+    ['2024-03-05', '2024-03-05T00:00:00.000', false],
+    ['2024-03-05T14:07:09+03:00', '2024-03-05T11:07:09.000Z', true],
+    ['2024-03-05T14:07:09.1234567Z', '2024-03-05T14:07:09.123456Z', true],
+  ])('%s reads and writes back as %s', (text, iso, utc) => {
+    const d = DateTime.parse(text);
+    expect(d.isUtc).toBe(utc);
+    expect(d.toIso()).toBe(iso);
+  });
+
+  it.each(['', 'yesterday', '2024-13-01', '2024-02-30x', '12/03/2024'])('refuses %j', (text) => {
+    expect(DateTime.tryParse(text)).toBeNull();
+    expect(() => DateTime.parse(text)).toThrow(FormatError);
+  });
+
+  it('keeps local wall time across the UTC conversion', () => {
+    const local = DateTime.local(2024, 1, 31, 23, 30);
+    expect(local.toUtc().toLocal().toIso()).toBe('2024-01-31T23:30:00.000');
+    expect(local.toUtc().isAtSameMomentAs(local)).toBe(true);
+    expect(local.addDays(1).toIso()).toBe('2024-02-01T23:30:00.000');
+    expect(local.startOfDay().toIso()).toBe('2024-01-31T00:00:00.000');
+  });
+});
+
+describe('number kinds', () => {
+  it('tells 15 from 15.0 in JSON text and writes reals back with .0', () => {
+    const v = parseJson('{"a":15,"b":15.0,"c":[1,2.0],"d":1.5e2,"e":"x\\"y"}') as Record<string, any>;
+    expect(numberKind(v, 'a')).toBe('int');
+    expect(numberKind(v, 'b')).toBe('real');
+    expect(numberKind(v, 'd')).toBe('real');
+    expect(numberKind(v.c, 1)).toBe('real');
+    expect(v.e).toBe('x"y');
+    expect(stringifyJson(v)).toBe('{"a":15,"b":15.0,"c":[1,2.0],"d":150.0,"e":"x\\"y"}');
+  });
+
+  it('marks fields of built maps', () => {
+    expect(stringifyJson(markReal({ price: 10, qty: 2 }, 'price'))).toBe('{"price":10.0,"qty":2}');
+  });
+
+  it.each([
+    [15, '15.0'],
+    [1.5, '1.5'],
+    [-2, '-2.0'],
+    [1e21, '1e+21'],
+    [1e-7, '1e-7'],
+  ])('formatReal(%s) = %s', (n, text) => expect(formatReal(n)).toBe(text));
+
+  it('rejects malformed JSON', () => {
+    for (const t of ['{', '{"a":}', '[1,]', '{"a":1} x', 'nul']) expect(() => parseJson(t)).toThrow(SyntaxError);
+  });
+});
+
+describe('strict and lenient reads', () => {
+  const row = markReal({ n: 5, r: 5, t: '7.5', s: 'x', bad: 'abc' }, 'r');
+  it('strict reads go by the stored kind', () => {
+    expect(reqInt(row, 'n')).toBe(5);
+    expect(() => reqInt(row, 'r')).toThrow(RecordReadError);
+    expect(reqDouble(row, 'r')).toBe(5);
+    expect(() => reqDouble(row, 'n')).toThrow(RecordReadError);
+    expect(() => reqText(row, 'n')).toThrow(RecordReadError);
+    expect(() => reqText(row, 'missing')).toThrow(RecordReadError);
+  });
+  it('lenient reads fall back to defaults', () => {
+    expect(lenNum(row, 't')).toBe(7.5);
+    expect(lenNum(row, 'bad')).toBe(0);
+    expect(lenInt(row, 'r')).toBe(0); // "5.0" is not an integer's text
+    expect(lenInt(row, 't', -1)).toBe(-1);
+    expect(lenText(row, 'r')).toBe('5.0');
+    expect(lenText(row, 'missing')).toBe('');
+    expect(splitList('a,,b')).toEqual(['a', 'b']);
+    expect(splitList('a,,b', false)).toEqual(['a', '', 'b']);
+  });
+});
+
+describe('base64url', () => {
+  it('writes the empty settings object as e30= and keeps padding', () => {
+    expect(base64UrlEncode('{}')).toBe('e30=');
+    expect(base64UrlEncode(new Uint8Array([0xfb, 0xff]))).toBe('-_8=');
+    expect(utf8Decode(base64UrlDecode('e30'))).toBe('{}');
+  });
+});
+
+describe('BsonId', () => {
+  it('is the time in hex milliseconds followed by 13 random hex digits', () => {
+    const before = Date.now();
+    const ids = Array.from({ length: 500 }, () => BsonId.generate());
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{24}$/);
+    expect(new Set(ids).size).toBe(ids.length);
+    const t = parseInt(ids[0]!.slice(0, 11), 16);
+    expect(t).toBeGreaterThanOrEqual(before);
+    expect(t).toBeLessThanOrEqual(Date.now());
+  });
+});
+
+describe('value helpers', () => {
+  it.each([
+    [2500.756, '2,500.76'],
+    [0, '0.00'],
+    [-5.5, '-5.50'],
+    [1234567.5, '1,234,567.50'],
+  ])('formatCurrency(%s) = %s', (v, t) => expect(DoubleActions.formatCurrency(v)).toBe(t));
+
+  it.each([
+    ['abc ب', true],
+    ['\u0660\u0661', true],
+    ['\uFB50', false],
+    ['', false],
+  ])('isArabic(%j) = %s', (t, r) => expect(StringActions.isArabic(t)).toBe(r));
+
+  it('sums and chunks', () => {
+    expect(Sum.sum([])).toBe(0);
+    expect(Sum.sum([1.5, 2.5])).toBe(4);
+    const sizes = (n: number) => Subliting.chunkArray(Array.from({ length: n }, (_, i) => i)).map((c) => c.length);
+    expect(sizes(25)).toEqual([11, 11, 3]);
+    expect(sizes(22)).toEqual([11, 11, 0]);
+    expect(sizes(11)).toEqual([11, 0]);
+    expect(sizes(0)).toEqual([0]);
+  });
+});
