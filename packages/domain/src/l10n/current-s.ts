@@ -1,0 +1,47 @@
+import type { LanguageCode, S } from './s';
+import { SAr } from './s-ar';
+import { SBn } from './s-bn';
+import { SEn } from './s-en';
+import { STr } from './s-tr';
+import { SUr } from './s-ur';
+
+/** The supported languages, in the order the app lists them. */
+export const languageCodes: readonly LanguageCode[] = ['ar', 'bn', 'en', 'tr', 'ur'];
+
+/** Arabic applies until the user picks a language. */
+export const defaultLanguageCode: LanguageCode = 'ar';
+
+export type TextDirection = 'rtl' | 'ltr';
+
+export function isSupportedLanguage(code: string): code is LanguageCode {
+  return (languageCodes as readonly string[]).includes(code);
+}
+
+export function textDirection(code: LanguageCode): TextDirection {
+  return code === 'ar' || code === 'ur' ? 'rtl' : 'ltr';
+}
+
+const tables: Record<LanguageCode, S> = { ar: SAr, bn: SBn, en: SEn, tr: STr, ur: SUr };
+
+export function lookupS(code: string): S {
+  if (isSupportedLanguage(code)) return tables[code];
+  throw new Error(
+    'S.delegate failed to load unsupported locale "' +
+      code +
+      '". The supported languages are ' +
+      languageCodes.join(', ') +
+      '.',
+  );
+}
+
+// The catalogue of the screen being shown; null while no screen is up, and
+// then callers fall back to their fixed English texts.
+let current: S | null = null;
+
+export function currentS(): S | null {
+  return current;
+}
+
+export function setCurrentS(s: S | null): void {
+  current = s;
+}

@@ -1,0 +1,16 @@
+export type { S, SKeys, SBuilders, LanguageCode, TextValue } from './s';
+export { SAr } from './s-ar';
+export { SBn } from './s-bn';
+export { SEn } from './s-en';
+export { STr } from './s-tr';
+export { SUr } from './s-ur';
+export {
+  languageCodes,
+  defaultLanguageCode,
+  isSupportedLanguage,
+  textDirection,
+  lookupS,
+  currentS,
+  setCurrentS,
+} from './current-s';
+export type { TextDirection } from './current-s';

@@ -1,0 +1,5 @@
+import type { S } from './s';
+import { SEn } from './s-en';
+
+// Placeholder until the table is written out.
+export const SBn: S = { ...SEn, locale: 'bn' };
