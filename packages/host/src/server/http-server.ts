@@ -1,0 +1,42 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Where the built UI lies: TAVRO_UI_DIR, else packages/ui/dist beside the host package. */
+export function uiDistDir(): string {
+  if (process.env.TAVRO_UI_DIR) return resolve(process.env.TAVRO_UI_DIR);
+  const here = dirname(fileURLToPath(import.meta.url));
+  for (const rel of ['../../ui/dist', '../../../ui/dist']) {
+    const dir = resolve(here, rel);
+    if (existsSync(join(dir, 'index.html'))) return dir;
+  }
+  return resolve(here, '../../ui/dist');
+}
+
+export interface LocalServerOptions {
+  port: number;
+  uiDir?: string;
+  /** Adds routes (the bridge) before the server listens. */
+  register?: (app: FastifyInstance) => Promise<void> | void;
+}
+
+/** The local page and API, on the loopback interface only. */
+export async function startLocalServer(o: LocalServerOptions): Promise<{ app: FastifyInstance; url: string }> {
+  const app = Fastify({ logger: false });
+  const root = o.uiDir ?? uiDistDir();
+  if (existsSync(join(root, 'index.html'))) {
+    await app.register(fastifyStatic, { root, index: ['index.html'], wildcard: false });
+    // Client-side routes fall back to the page itself.
+    app.setNotFoundHandler((req, reply) => {
+      if (req.method === 'GET' && !req.url.startsWith('/api/')) return reply.sendFile('index.html');
+      return reply.code(404).send({ error: { name: 'NotFound', message: 'Not found' } });
+    });
+  }
+  if (o.register) await o.register(app);
+  await app.listen({ host: '127.0.0.1', port: o.port });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : o.port;
+  return { app, url: `http://127.0.0.1:${port}/` };
+}
