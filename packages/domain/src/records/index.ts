@@ -1,2 +1,9 @@
 // Every record class; each file adds its own line.
 export {};
+export * from './sell';
+export * from './sell-item';
+export * from './sell-fee';
+export * from './user';
+export * from './session';
+export * from './sync-queue';
+export * from './message-data';

@@ -1,0 +1,171 @@
+import { BsonId } from '../values/bson-id';
+import { DateTime } from '../values/date-time';
+import { markReal } from '../values/number-kinds';
+import {
+  boolToInt,
+  lenDate,
+  lenNum,
+  lenText,
+  optBool,
+  optInt,
+  optText,
+  type RowMap,
+} from '../values/record-reads';
+
+export interface SellFeeOptions {
+  id?: string | null;
+  feeDefinitionId: string;
+  name: string;
+  nameEn: string | null;
+  amount: number;
+  tax: number;
+  accountId: string;
+  accountNo: string;
+  accountName: string;
+  taxable: boolean;
+  refundable: boolean;
+  isDiscount: boolean;
+  syncStatus?: number;
+  lastModified?: DateTime;
+}
+
+/** A fee or fee discount frozen onto a sale; stored in "sell_fees" under the sale's id. */
+export class SellFee {
+  id: string | null;
+  feeDefinitionId: string;
+  name: string;
+  nameEn: string | null;
+  /** Before tax, positive for fees and discounts alike; `isDiscount` carries the sign. */
+  amount: number;
+  tax: number;
+  accountId: string;
+  accountNo: string;
+  accountName: string;
+  taxable: boolean;
+  refundable: boolean;
+  isDiscount: boolean;
+  syncStatus: number;
+  lastModified: DateTime;
+
+  constructor(o: SellFeeOptions) {
+    this.id = o.id ?? null;
+    this.feeDefinitionId = o.feeDefinitionId;
+    this.name = o.name;
+    this.nameEn = o.nameEn;
+    this.amount = o.amount;
+    this.tax = o.tax;
+    this.accountId = o.accountId;
+    this.accountNo = o.accountNo;
+    this.accountName = o.accountName;
+    this.taxable = o.taxable;
+    this.refundable = o.refundable;
+    this.isDiscount = o.isDiscount;
+    this.syncStatus = o.syncStatus ?? 0;
+    this.lastModified = o.lastModified ?? DateTime.now();
+  }
+
+  static fromMap(m: RowMap): SellFee {
+    // "saleId" belongs to the row; the sale holds its fees itself.
+    return new SellFee({
+      id: optText(m, 'id'),
+      feeDefinitionId: lenText(m, 'feeDefinitionId'),
+      name: lenText(m, 'name'),
+      nameEn: optText(m, 'nameEn'),
+      amount: lenNum(m, 'amount'),
+      tax: lenNum(m, 'tax'),
+      accountId: lenText(m, 'accountId'),
+      accountNo: lenText(m, 'accountNo'),
+      accountName: lenText(m, 'accountName'),
+      taxable: (optInt(m, 'taxable') ?? 0) === 1,
+      refundable: (optInt(m, 'refundable') ?? 1) === 1,
+      isDiscount: (optInt(m, 'isDiscount') ?? 0) === 1,
+      syncStatus: optInt(m, 'syncStatus') ?? 0,
+      lastModified: lenDate(m, 'lastModified'),
+    });
+  }
+
+  /** One element of a sale's cloud "fees" list. */
+  static fromServerSubdoc(m: RowMap): SellFee {
+    return new SellFee({
+      id: optText(m, '_id'),
+      feeDefinitionId: lenText(m, 'feeDefinitionId'),
+      name: lenText(m, 'name'),
+      nameEn: optText(m, 'nameEn'),
+      amount: lenNum(m, 'amount'),
+      tax: lenNum(m, 'tax'),
+      accountId: lenText(m, 'accountId'),
+      accountNo: lenText(m, 'accountNo'),
+      accountName: lenText(m, 'accountName'),
+      taxable: optBool(m, 'taxable') ?? false,
+      refundable: optBool(m, 'refundable') ?? true,
+      isDiscount: optBool(m, 'isDiscount') ?? false,
+      syncStatus: 1,
+      lastModified: DateTime.now(),
+    });
+  }
+
+  toMap(saleId: string): RowMap {
+    return markReal(
+      {
+        id: this.id ?? BsonId.generate(),
+        saleId,
+        feeDefinitionId: this.feeDefinitionId,
+        name: this.name,
+        nameEn: this.nameEn,
+        amount: this.amount,
+        tax: this.tax,
+        accountId: this.accountId,
+        accountNo: this.accountNo,
+        accountName: this.accountName,
+        taxable: boolToInt(this.taxable),
+        refundable: boolToInt(this.refundable),
+        isDiscount: boolToInt(this.isDiscount),
+        syncStatus: this.syncStatus,
+        lastModified: this.lastModified.toIso(),
+      },
+      'amount',
+      'tax',
+    );
+  }
+
+  toServerSubdoc(): RowMap {
+    return markReal(
+      {
+        _id: this.id,
+        feeDefinitionId: this.feeDefinitionId,
+        name: this.name,
+        nameEn: this.nameEn,
+        amount: this.amount,
+        tax: this.tax,
+        accountId: this.accountId,
+        accountNo: this.accountNo,
+        accountName: this.accountName,
+        taxable: this.taxable,
+        refundable: this.refundable,
+        isDiscount: this.isDiscount,
+      },
+      'amount',
+      'tax',
+    );
+  }
+
+  /** Same fee with a new amount and tax; keeps the id, so a stored copy needs a new one. */
+  copyWith(o: { amount?: number; tax?: number } = {}): SellFee {
+    return new SellFee({
+      id: this.id,
+      feeDefinitionId: this.feeDefinitionId,
+      name: this.name,
+      nameEn: this.nameEn,
+      amount: o.amount ?? this.amount,
+      tax: o.tax ?? this.tax,
+      accountId: this.accountId,
+      accountNo: this.accountNo,
+      accountName: this.accountName,
+      taxable: this.taxable,
+      refundable: this.refundable,
+      isDiscount: this.isDiscount,
+      syncStatus: this.syncStatus,
+      lastModified: this.lastModified,
+    });
+  }
+}

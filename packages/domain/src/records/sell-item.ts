@@ -1,0 +1,252 @@
+import { currentS } from '../l10n';
+import { BsonId } from '../values/bson-id';
+import { DateTime } from '../values/date-time';
+import { markReal } from '../values/number-kinds';
+import {
+  joinList,
+  lenDate,
+  lenNum,
+  lenText,
+  optInt,
+  optText,
+  serverCopy,
+  textForm,
+  type RowMap,
+} from '../values/record-reads';
+import type { ItemUnit } from './item-unit';
+
+export interface SellItemOptions {
+  id?: string | null;
+  item: string;
+  category: string;
+  name: string;
+  nameEn: string | null;
+  unit: string;
+  unitName: string;
+  unitNameEn: string | null;
+  qty: number;
+  price: number;
+  tax: number;
+  discount: number;
+  invoiceId: string;
+  extras: string[];
+  itemUnit?: ItemUnit | null;
+  syncStatus?: number;
+  lastModified?: DateTime;
+}
+
+/** One line of a sale, return, open table order or cart; amounts are per one unit, before tax. */
+export class SellItem {
+  id: string | null;
+  item: string;
+  category: string;
+  name: string;
+  nameEn: string | null;
+  unit: string;
+  unitName: string;
+  unitNameEn: string | null;
+  qty: number;
+  price: number;
+  /** Tax of one unit at `price`, before the discount. */
+  tax: number;
+  /** Discount of one unit, taken off `price` before tax. */
+  discount: number;
+  invoiceId: string;
+  extras: string[];
+  syncStatus: number;
+  lastModified: DateTime;
+  /** Set by the cart; never stored. */
+  itemUnit: ItemUnit | null;
+
+  constructor(o: SellItemOptions) {
+    this.id = o.id ?? null;
+    this.item = o.item;
+    this.category = o.category;
+    this.name = o.name;
+    this.nameEn = o.nameEn;
+    this.unit = o.unit;
+    this.unitName = o.unitName;
+    this.unitNameEn = o.unitNameEn;
+    this.qty = o.qty;
+    this.price = o.price;
+    this.tax = o.tax;
+    this.discount = o.discount;
+    this.invoiceId = o.invoiceId;
+    this.extras = o.extras;
+    this.itemUnit = o.itemUnit ?? null;
+    this.syncStatus = o.syncStatus ?? 0;
+    this.lastModified = o.lastModified ?? DateTime.now();
+  }
+
+  static fromMap(m: RowMap): SellItem {
+    const extrasText = textForm(m, 'extras');
+    return new SellItem({
+      id: optText(m, 'id'),
+      item: lenText(m, 'item'),
+      category: lenText(m, 'category'),
+      name: lenText(m, 'name'),
+      nameEn: optText(m, 'nameEn'),
+      unit: lenText(m, 'unit'),
+      unitName: lenText(m, 'unitName'),
+      unitNameEn: optText(m, 'unitNameEn'),
+      qty: lenNum(m, 'qty'),
+      price: lenNum(m, 'price'),
+      tax: lenNum(m, 'tax'),
+      discount: lenNum(m, 'discount'),
+      invoiceId: lenText(m, 'invoiceId'),
+      extras: extrasText ? extrasText.split(',').filter((p) => p.trim() !== '') : [],
+      syncStatus: optInt(m, 'syncStatus') ?? 0,
+      lastModified: lenDate(m, 'lastModified'),
+    });
+  }
+
+  /** A line of a sale's cloud document; its time is kept in the device's own (local) form. */
+  static fromServer(json: RowMap): SellItem {
+    const line = SellItem.fromMap(serverCopy(json));
+    line.lastModified = line.lastModified.toLocal();
+    return line;
+  }
+
+  /** The "sales_items" row; "invoiceId" is the given sale id, not the field. */
+  toMap(invoiceId: string): RowMap {
+    return markReal(
+      {
+        id: this.id ?? BsonId.generate(),
+        item: this.item,
+        category: this.category,
+        name: this.name,
+        nameEn: this.nameEn,
+        unit: this.unit,
+        unitName: this.unitName,
+        unitNameEn: this.unitNameEn,
+        qty: this.qty,
+        price: this.price,
+        tax: this.tax,
+        discount: this.discount,
+        invoiceId,
+        extras: joinList(this.extras),
+        syncStatus: this.syncStatus,
+        lastModified: this.lastModified.toIso(),
+      },
+      'qty',
+      'price',
+      'tax',
+      'discount',
+    );
+  }
+
+  toServerUpdate(): RowMap {
+    return markReal(
+      {
+        _id: this.id,
+        item: this.item,
+        name: this.name,
+        nameEn: this.nameEn,
+        unit: this.unit,
+        unitName: this.unitName,
+        unitNameEn: this.unitNameEn,
+        qty: this.qty,
+        price: this.price,
+        tax: this.tax,
+        discount: this.discount,
+        invoiceId: this.invoiceId,
+        extras: joinList(this.extras),
+        lastModified: this.lastModified.toIso(),
+      },
+      'qty',
+      'price',
+      'tax',
+      'discount',
+    );
+  }
+
+  /** Tax rate of the line in percent, to two decimals. */
+  get taxPerc(): number {
+    if (!(this.price > 0)) return 0;
+    return Number(((this.tax / this.price) * 100).toFixed(2));
+  }
+
+  /** Tax of one unit after the discount. */
+  get taxAfterDisc(): number {
+    const r = this.taxPerc;
+    if (this.price > 0 && r > 0) return ((this.price - this.discount) * r) / 100;
+    return 0;
+  }
+
+  /** Gross line total: discounted price plus its tax, times the quantity. */
+  get totalPrice(): number {
+    const r = this.taxPerc;
+    const net = this.price - this.discount;
+    const t = r > 0 ? (net * r) / 100 : 0;
+    return (net + t) * this.qty;
+  }
+
+  /** The name in the current language; with no screen shown, the English one. */
+  get displayName(): string {
+    const s = currentS();
+    if (s?.locale === 'ar') return this.name;
+    return this.nameEn ? this.nameEn : this.name;
+  }
+
+  /** Copy for the cart editors: no id, fresh sync state, the transient unit kept. */
+  copyWith(o: { qty?: number; price?: number; tax?: number; discount?: number; extras?: string[] } = {}): SellItem {
+    return new SellItem({
+      item: this.item,
+      category: this.category,
+      name: this.name,
+      nameEn: this.nameEn,
+      unit: this.unit,
+      unitName: this.unitName,
+      unitNameEn: this.unitNameEn,
+      qty: o.qty ?? this.qty,
+      price: o.price ?? this.price,
+      tax: o.tax ?? this.tax,
+      discount: o.discount ?? this.discount,
+      invoiceId: this.invoiceId,
+      extras: o.extras ?? [...this.extras],
+      itemUnit: this.itemUnit,
+    });
+  }
+}
+
+/** Sums over a list of lines, first to last; 0 for no lines. */
+export const SellItemList = {
+  /** Price times quantity; line discounts are not subtracted. */
+  totalNet(items: readonly SellItem[]): number {
+    let s = 0;
+    for (const i of items) s += i.price * i.qty;
+    return s;
+  },
+  totalTax(items: readonly SellItem[]): number {
+    let s = 0;
+    for (const i of items) s += i.taxAfterDisc * i.qty;
+    return s;
+  },
+  totalInvoice(items: readonly SellItem[]): number {
+    let s = 0;
+    for (const i of items) s += i.totalPrice;
+    return s;
+  },
+};
+
+/** The trimmed, non-empty names of the chosen add-ons, in the order of their ids. */
+export function resolveExtras(
+  extraIds: readonly string[],
+  namesById: ReadonlyMap<string, string> | Readonly<Record<string, string>>,
+): string[] {
+  const lookup = (id: string): string | undefined =>
+    namesById instanceof Map ? namesById.get(id) : Object.prototype.hasOwnProperty.call(namesById, id)
+      ? (namesById as Record<string, string>)[id]
+      : undefined;
+  const out: string[] = [];
+  for (const id of extraIds) {
+    const name = (lookup(id) ?? '').trim();
+    if (name !== '') out.push(name);
+  }
+  return out;
+}
+
+/** The add-ons as a receipt appends them to a line's name. */
+export function inlineExtras(names: readonly string[]): string {
+  return names.length === 0 ? '' : '  + ' + names.join('، ');
+}

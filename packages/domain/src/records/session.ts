@@ -1,0 +1,92 @@
+import { BsonId } from '../values/bson-id';
+import { DateTime } from '../values/date-time';
+import { optDate, optInt, optText, RecordReadError, reqText, textForm, type RowMap } from '../values/record-reads';
+
+export interface SessionOptions {
+  id?: string | null;
+  user: string;
+  userName: string;
+  started: DateTime;
+  finished?: DateTime | null;
+  syncStatus?: number;
+  lastModified?: DateTime;
+}
+
+/** A cash shift: open while `finished` is null. */
+export class Session {
+  id: string | null;
+  /** Id of the user who opened the shift. */
+  user: string;
+  userName: string;
+  started: DateTime;
+  finished: DateTime | null;
+  syncStatus: number;
+  lastModified: DateTime;
+
+  constructor(o: SessionOptions) {
+    this.id = o.id ?? null;
+    this.user = o.user;
+    this.userName = o.userName;
+    this.started = o.started;
+    this.finished = o.finished ?? null;
+    this.syncStatus = o.syncStatus ?? 0;
+    this.lastModified = o.lastModified ?? DateTime.now();
+  }
+
+  /**
+   * Reads a "sessions" row, or a cloud document copied with "id" from "_id" and "syncStatus" 1;
+   * a cloud document's times are kept in the device's own (local) form.
+   */
+  static fromMap(m: RowMap): Session {
+    const fromCloud = Object.prototype.hasOwnProperty.call(m, '_id');
+    const local = (d: DateTime) => (fromCloud ? d.toLocal() : d);
+    const finished = textForm(m, 'finished') === null ? null : parsedTime(m, 'finished');
+    return new Session({
+      id: optText(m, 'id'),
+      user: reqText(m, 'user'),
+      userName: reqText(m, 'userName'),
+      started: local(parsedTime(m, 'started')),
+      finished: finished && local(finished),
+      syncStatus: optInt(m, 'syncStatus') ?? 0,
+      lastModified: local(optDate(m, 'lastModified') ?? DateTime.now()),
+    });
+  }
+
+  get isOpen(): boolean {
+    return this.finished === null;
+  }
+
+  /** An open shift's row has no "finished" key, so an update never clears a stored finish time. */
+  toMap(): RowMap {
+    const row: RowMap = {
+      id: this.id ?? BsonId.generate(),
+      user: this.user,
+      userName: this.userName,
+      started: this.started.toIso(),
+      syncStatus: this.syncStatus,
+      lastModified: this.lastModified.toIso(),
+    };
+    if (this.finished) row.finished = this.finished.toIso();
+    return row;
+  }
+
+  /** The only cloud form, for creates and updates alike. */
+  toServerUpdate(): RowMap {
+    return {
+      _id: this.id,
+      user: this.user,
+      userName: this.userName,
+      started: this.started.toIso(),
+      finished: this.finished ? this.finished.toIso() : null,
+      lastModified: this.lastModified.toIso(),
+    };
+  }
+}
+
+/** The text form of the value parsed as ISO-8601; missing or unreadable fails the read. */
+function parsedTime(m: RowMap, k: string): DateTime {
+  const t = textForm(m, k);
+  const d = t === null ? null : DateTime.tryParse(t);
+  if (!d) throw new RecordReadError(`Invalid date format (key "${k}"): ${t}`);
+  return d;
+}
