@@ -7,3 +7,7 @@ export * from './user';
 export * from './session';
 export * from './sync-queue';
 export * from './message-data';
+export * from './device';
+export * from './account';
+export * from './journal-entry';
+export * from './journal-entry-line';

@@ -1,0 +1,186 @@
+import { BsonId } from '../values/bson-id';
+import { DateTime } from '../values/date-time';
+import { markReal } from '../values/number-kinds';
+import {
+  boolToInt,
+  flagNonZero,
+  optBool,
+  optDate,
+  optInt,
+  optText,
+  parseReal,
+  RecordReadError,
+  reqBool,
+  reqText,
+  textForm,
+  type RowMap,
+} from '../values/record-reads';
+
+export interface AccountInit {
+  id?: string | null;
+  name: string;
+  accountNo: string;
+  isGeneral: boolean;
+  isPrimary: boolean;
+  type: string;
+  subType: string;
+  phone?: string | null;
+  balance: number;
+  creditLimit: number;
+  taxNo?: string | null;
+  parentNo?: string | null;
+  relatedTo?: string | null;
+  address?: string | null;
+  archived?: boolean;
+  syncStatus?: number;
+  lastModified?: DateTime | null;
+}
+
+/** A required amount: the number in the value's text form; missing or not a number fails. */
+function amount(m: RowMap, k: string): number {
+  const t = textForm(m, k);
+  const n = t === null ? null : parseReal(t);
+  if (n === null) throw new RecordReadError(`Invalid number (key "${k}"): ${t}`);
+  return n;
+}
+
+/**
+ * One node of the chart of accounts ("accounts"): a root, a group, a posting account, a customer
+ * (under "125") or a supplier (under "211"). `type` is "debtor" or "creditor", `subType` "budget",
+ * "profits_and_losses" or "trading". `balance` is local state and never goes to the cloud.
+ */
+export class Account {
+  id: string | null;
+  name: string;
+  accountNo: string;
+  isGeneral: boolean;
+  isPrimary: boolean;
+  type: string;
+  subType: string;
+  phone: string | null;
+  balance: number;
+  creditLimit: number;
+  taxNo: string | null;
+  parentNo: string | null;
+  relatedTo: string | null;
+  address: string | null;
+  archived: boolean;
+  syncStatus: number;
+  lastModified: DateTime;
+
+  constructor(init: AccountInit) {
+    this.id = init.id ?? null;
+    this.name = init.name;
+    this.accountNo = init.accountNo;
+    this.isGeneral = init.isGeneral;
+    this.isPrimary = init.isPrimary;
+    this.type = init.type;
+    this.subType = init.subType;
+    this.phone = init.phone ?? null;
+    this.balance = init.balance;
+    this.creditLimit = init.creditLimit;
+    this.taxNo = init.taxNo ?? null;
+    this.parentNo = init.parentNo ?? null;
+    this.relatedTo = init.relatedTo ?? null;
+    this.address = init.address ?? null;
+    this.archived = init.archived ?? false;
+    this.syncStatus = init.syncStatus ?? 0;
+    this.lastModified = init.lastModified ?? DateTime.now();
+  }
+
+  static fromMap(m: RowMap): Account {
+    return new Account({
+      id: optText(m, 'id'),
+      name: reqText(m, 'name'),
+      accountNo: reqText(m, 'accountNo'),
+      // A missing flag counts as set; only a stored 0 clears it.
+      isGeneral: flagNonZero(m, 'isGeneral', true),
+      isPrimary: flagNonZero(m, 'isPrimary', true),
+      type: reqText(m, 'type'),
+      subType: reqText(m, 'subType'),
+      phone: optText(m, 'phone'),
+      balance: amount(m, 'balance'),
+      creditLimit: amount(m, 'creditLimit'),
+      taxNo: optText(m, 'taxNo'),
+      parentNo: optText(m, 'parentNo'),
+      relatedTo: optText(m, 'relatedTo'),
+      address: optText(m, 'address'),
+      archived: flagNonZero(m, 'archived', false),
+      syncStatus: optInt(m, 'syncStatus') ?? 0,
+      lastModified: optDate(m, 'lastModified'),
+    });
+  }
+
+  static fromServer(json: RowMap): Account {
+    return new Account({
+      id: optText(json, '_id'),
+      name: reqText(json, 'name'),
+      accountNo: reqText(json, 'accountNo'),
+      isGeneral: reqBool(json, 'isGeneral'),
+      isPrimary: reqBool(json, 'isPrimary'),
+      type: reqText(json, 'type'),
+      subType: reqText(json, 'subType'),
+      phone: optText(json, 'phone'),
+      balance: amount(json, 'balance'),
+      creditLimit: amount(json, 'creditLimit'),
+      taxNo: optText(json, 'taxNo'),
+      parentNo: optText(json, 'parentNo'),
+      relatedTo: optText(json, 'relatedTo'),
+      address: optText(json, 'address'),
+      archived: optBool(json, 'archived') ?? false,
+      syncStatus: 1,
+      lastModified: optDate(json, 'lastModified')?.toLocal() ?? null,
+    });
+  }
+
+  toMap(): RowMap {
+    return {
+      id: this.id ?? BsonId.generate(),
+      name: this.name,
+      accountNo: this.accountNo,
+      isGeneral: boolToInt(this.isGeneral),
+      isPrimary: boolToInt(this.isPrimary),
+      type: this.type,
+      subType: this.subType,
+      phone: this.phone,
+      balance: this.balance,
+      creditLimit: this.creditLimit,
+      taxNo: this.taxNo,
+      parentNo: this.parentNo,
+      relatedTo: this.relatedTo,
+      address: this.address,
+      archived: boolToInt(this.archived),
+      syncStatus: this.syncStatus,
+      lastModified: this.lastModified.toLocal().toIso(),
+    };
+  }
+
+  /** The local balance is never sent: a create carries the integer 0 in its place. */
+  toServerCreate(): RowMap {
+    const json: RowMap = {
+      _id: this.id,
+      name: this.name,
+      accountNo: this.accountNo,
+      isGeneral: this.isGeneral,
+      isPrimary: this.isPrimary,
+      type: this.type,
+      subType: this.subType,
+      phone: this.phone,
+      balance: 0,
+      creditLimit: this.creditLimit,
+      taxNo: this.taxNo,
+      parentNo: this.parentNo,
+      relatedTo: this.relatedTo,
+      address: this.address,
+      archived: this.archived,
+      lastModified: this.lastModified.toLocal().toIso(),
+    };
+    return markReal(json, 'creditLimit');
+  }
+
+  toServerUpdate(): RowMap {
+    const json = this.toServerCreate();
+    delete json.balance;
+    return json;
+  }
+}

@@ -1,0 +1,149 @@
+import { BsonId } from '../values/bson-id';
+import { markReal } from '../values/number-kinds';
+import { optText, parseReal, RecordReadError, reqText, textForm, type RowMap } from '../values/record-reads';
+
+export interface JournalEntryLineInit {
+  id?: string | null;
+  journalEntryId: string;
+  accountId: string;
+  accountNo: string;
+  accountName: string;
+  debit: number;
+  credit: number;
+  costCenter?: string | null;
+  note?: string | null;
+}
+
+export interface DebitLineOptions {
+  costCenter?: string | null;
+  note?: string | null;
+}
+
+/** A missing amount is 0; a present one must read as a number from its text form. */
+function lineAmount(m: RowMap, k: string): number {
+  const t = textForm(m, k);
+  if (t === null) return 0;
+  const n = parseReal(t);
+  if (n === null) throw new RecordReadError(`Invalid number (key "${k}"): ${t}`);
+  return n;
+}
+
+/** One debit or credit of a journal entry ("journal_entry_lines"); in the cloud it lives inside its entry. */
+export class JournalEntryLine {
+  id: string | null;
+  journalEntryId: string;
+  accountId: string;
+  accountNo: string;
+  accountName: string;
+  debit: number;
+  credit: number;
+  costCenter: string | null;
+  note: string | null;
+
+  constructor(init: JournalEntryLineInit) {
+    this.id = init.id ?? null;
+    this.journalEntryId = init.journalEntryId;
+    this.accountId = init.accountId;
+    this.accountNo = init.accountNo;
+    this.accountName = init.accountName;
+    this.debit = init.debit;
+    this.credit = init.credit;
+    this.costCenter = init.costCenter ?? null;
+    this.note = init.note ?? null;
+  }
+
+  /** A debit line; the writer of the rows fills in the entry id. */
+  static debit(
+    accountId: string,
+    accountName: string,
+    accountNo: string,
+    amount: number,
+    options: DebitLineOptions = {},
+  ): JournalEntryLine {
+    return new JournalEntryLine({
+      journalEntryId: '',
+      accountId,
+      accountNo,
+      accountName,
+      debit: amount,
+      credit: 0,
+      costCenter: options.costCenter ?? null,
+      note: options.note ?? null,
+    });
+  }
+
+  /** A credit line; credits carry no cost centre. */
+  static credit(
+    accountId: string,
+    accountName: string,
+    accountNo: string,
+    amount: number,
+    options: { note?: string | null } = {},
+  ): JournalEntryLine {
+    return new JournalEntryLine({
+      journalEntryId: '',
+      accountId,
+      accountNo,
+      accountName,
+      debit: 0,
+      credit: amount,
+      note: options.note ?? null,
+    });
+  }
+
+  static fromMap(m: RowMap): JournalEntryLine {
+    return new JournalEntryLine({
+      id: optText(m, 'id'),
+      journalEntryId: reqText(m, 'journalEntryId'),
+      accountId: reqText(m, 'accountId'),
+      accountNo: reqText(m, 'accountNo'),
+      accountName: reqText(m, 'accountName'),
+      debit: lineAmount(m, 'debit'),
+      credit: lineAmount(m, 'credit'),
+      costCenter: optText(m, 'costCenter'),
+      note: optText(m, 'note'),
+    });
+  }
+
+  /** A line of a cloud entry: it has no id of its own there, so a stored copy gets a new one. */
+  static fromServerSubdoc(m: RowMap, journalEntryId: string): JournalEntryLine {
+    return new JournalEntryLine({
+      id: null,
+      journalEntryId,
+      accountId: reqText(m, 'accountId'),
+      accountNo: reqText(m, 'accountNo'),
+      accountName: reqText(m, 'accountName'),
+      debit: lineAmount(m, 'debit'),
+      credit: lineAmount(m, 'credit'),
+      costCenter: optText(m, 'costCenter'),
+      note: optText(m, 'note'),
+    });
+  }
+
+  toMap(): RowMap {
+    return {
+      id: this.id ?? BsonId.generate(),
+      journalEntryId: this.journalEntryId,
+      accountId: this.accountId,
+      accountNo: this.accountNo,
+      accountName: this.accountName,
+      debit: this.debit,
+      credit: this.credit,
+      costCenter: this.costCenter,
+      note: this.note,
+    };
+  }
+
+  toServerSubdoc(): RowMap {
+    const json: RowMap = {
+      accountId: this.accountId,
+      accountNo: this.accountNo,
+      accountName: this.accountName,
+      debit: this.debit,
+      credit: this.credit,
+      costCenter: this.costCenter,
+      note: this.note,
+    };
+    return markReal(json, 'debit', 'credit');
+  }
+}
