@@ -11,3 +11,7 @@ export * from './device';
 export * from './account';
 export * from './journal-entry';
 export * from './journal-entry-line';
+export * from './item';
+export * from './item-unit';
+export * from './unit';
+export * from './category';

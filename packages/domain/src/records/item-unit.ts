@@ -1,0 +1,138 @@
+import { currentS } from '../l10n';
+import { BsonId } from '../values/bson-id';
+import { DateTime } from '../values/date-time';
+import { copyKinds, markReal } from '../values/number-kinds';
+import { boolToInt, lenNum, lenText, optInt, optText, type RowMap } from '../values/record-reads';
+import { readFlag, storedIso, textDateOrNow } from './catalogue-reads';
+
+export interface ItemUnitInit {
+  id?: string | null;
+  item: string;
+  unitId: string;
+  name: string;
+  nameEn?: string | null;
+  serialNo: string;
+  qty: number;
+  price: number;
+  minSellPrice: number;
+  purchasePrice: number;
+  isScaleItem?: boolean;
+  pluCode?: string | null;
+  syncStatus?: number;
+  lastModified?: DateTime | null;
+}
+
+/**
+ * One unit under which an item is sold and bought ("item_units"): its barcode (`serialNo`), its
+ * conversion factor `qty` (base units per one of this unit) and its prices. It has no cloud document
+ * of its own; it travels inside its item's "units".
+ */
+export class ItemUnit {
+  id: string | null;
+  item: string;
+  unitId: string;
+  name: string;
+  nameEn: string | null;
+  serialNo: string;
+  qty: number;
+  price: number;
+  minSellPrice: number;
+  purchasePrice: number;
+  isScaleItem: boolean;
+  pluCode: string | null;
+  syncStatus: number;
+  lastModified: DateTime;
+
+  constructor(init: ItemUnitInit) {
+    this.id = init.id ?? null;
+    this.item = init.item;
+    this.unitId = init.unitId;
+    this.name = init.name;
+    this.nameEn = init.nameEn ?? null;
+    this.serialNo = init.serialNo;
+    this.qty = init.qty;
+    this.price = init.price;
+    this.minSellPrice = init.minSellPrice;
+    this.purchasePrice = init.purchasePrice;
+    this.isScaleItem = init.isScaleItem ?? false;
+    this.pluCode = init.pluCode ?? null;
+    this.syncStatus = init.syncStatus ?? 0;
+    this.lastModified = init.lastModified ?? DateTime.now();
+  }
+
+  /** Texts and numbers lenient; id, English name, scale code, flag and sync status strict. */
+  static fromMap(m: RowMap): ItemUnit {
+    return new ItemUnit({
+      id: optText(m, 'id'),
+      item: lenText(m, 'item'),
+      unitId: lenText(m, 'unitId'),
+      name: lenText(m, 'name'),
+      nameEn: optText(m, 'nameEn'),
+      serialNo: lenText(m, 'serialNo'),
+      qty: lenNum(m, 'qty'),
+      price: lenNum(m, 'price'),
+      purchasePrice: lenNum(m, 'purchasePrice'),
+      minSellPrice: lenNum(m, 'minSellPrice'),
+      isScaleItem: readFlag(m, 'isScaleItem'),
+      pluCode: optText(m, 'pluCode'),
+      syncStatus: optInt(m, 'syncStatus') ?? 0,
+      lastModified: textDateOrNow(m, 'lastModified'),
+    });
+  }
+
+  /** A unit document from inside an item's cloud form. */
+  static fromServer(json: RowMap): ItemUnit {
+    const copy: RowMap = copyKinds(json, { ...json });
+    copy.id = json._id ?? null;
+    copy.syncStatus = 1;
+    copy.isScaleItem = json.isScaleItem === true ? 1 : 0;
+    return ItemUnit.fromMap(copy);
+  }
+
+  /** The name in the current language; `name` when no screen is shown. */
+  get displayName(): string {
+    const code = currentS()?.locale;
+    if (!code || code === 'ar' || code === 'ur') return this.name;
+    return this.nameEn ? this.nameEn : this.name;
+  }
+
+  toMap(): RowMap {
+    const m: RowMap = {
+      id: this.id ?? BsonId.generate(),
+      unitId: this.unitId,
+      item: this.item,
+      name: this.name,
+      nameEn: this.nameEn,
+      serialNo: this.serialNo,
+      qty: this.qty,
+      price: this.price,
+      purchasePrice: this.purchasePrice,
+      minSellPrice: this.minSellPrice,
+      isScaleItem: boolToInt(this.isScaleItem),
+      pluCode: this.pluCode,
+      syncStatus: this.syncStatus,
+      lastModified: storedIso(this.lastModified),
+    };
+    return markReal(m, 'qty', 'price', 'purchasePrice', 'minSellPrice');
+  }
+
+  /** The unit document inside an item's cloud form. */
+  toServerUpdate(): RowMap {
+    const m: RowMap = {
+      _id: this.id,
+      unitId: this.unitId,
+      item: this.item,
+      name: this.name,
+      nameEn: this.nameEn,
+      serialNo: this.serialNo,
+      qty: this.qty,
+      price: this.price,
+      purchasePrice: this.purchasePrice,
+      minSellPrice: this.minSellPrice,
+      isScaleItem: this.isScaleItem,
+      pluCode: this.pluCode,
+      lastModified: storedIso(this.lastModified),
+    };
+    return markReal(m, 'qty', 'price', 'purchasePrice', 'minSellPrice');
+  }
+}

@@ -1,0 +1,231 @@
+import { currentS } from '../l10n';
+import { BsonId } from '../values/bson-id';
+import { DateTime } from '../values/date-time';
+import { copyKinds, markReal } from '../values/number-kinds';
+import {
+  boolToInt,
+  lenDate,
+  lenNum,
+  lenOptNum,
+  lenText,
+  optInt,
+  optText,
+  type RowMap,
+} from '../values/record-reads';
+import { optList, readFlag, requireMap, storedIso } from './catalogue-reads';
+import { ItemUnit } from './item-unit';
+
+export interface ItemInit {
+  id: string | null;
+  name: string;
+  nameEn: string | null;
+  image: string | null;
+  type: string;
+  unit: string;
+  qty?: number;
+  taxPerc: number;
+  price?: number | null;
+  category: string | null;
+  categoryName: string | null;
+  qtyReminderEnabled?: boolean;
+  expiryReminderEnabled?: boolean;
+  lowStockThreshold?: number;
+  reorderIndex?: number;
+  isProductionItem?: boolean;
+  units?: ItemUnit[];
+  syncStatus?: number;
+  lastModified?: DateTime | null;
+}
+
+/**
+ * One catalogue entry ("items"): a stocked product, a service or an add-on. `qty` is the stock in
+ * primary units; `unit` names the primary item unit (empty for services and add-ons).
+ */
+export class Item {
+  id: string | null;
+  name: string;
+  nameEn: string | null;
+  image: string | null;
+  type: string;
+  unit: string;
+  qty: number;
+  taxPerc: number;
+  price: number | null;
+  category: string | null;
+  categoryName: string | null;
+  qtyReminderEnabled: boolean;
+  expiryReminderEnabled: boolean;
+  lowStockThreshold: number;
+  reorderIndex: number;
+  isProductionItem: boolean;
+  units: ItemUnit[];
+  syncStatus: number;
+  lastModified: DateTime;
+
+  constructor(init: ItemInit) {
+    this.id = init.id;
+    this.name = init.name;
+    this.nameEn = init.nameEn;
+    this.image = init.image;
+    this.type = init.type;
+    this.unit = init.unit;
+    this.qty = init.qty ?? 0;
+    this.taxPerc = init.taxPerc;
+    this.price = init.price ?? null;
+    this.category = init.category;
+    this.categoryName = init.categoryName;
+    this.qtyReminderEnabled = init.qtyReminderEnabled ?? false;
+    this.expiryReminderEnabled = init.expiryReminderEnabled ?? false;
+    this.lowStockThreshold = init.lowStockThreshold ?? 0;
+    this.reorderIndex = init.reorderIndex ?? 9999;
+    this.isProductionItem = init.isProductionItem ?? false;
+    this.units = init.units ?? [];
+    this.syncStatus = init.syncStatus ?? 0;
+    this.lastModified = init.lastModified ?? DateTime.now();
+  }
+
+  /**
+   * Reads a row (or the catalogue file's map, or a cloud copy): names and numbers lenient, ids,
+   * flags and integers strict. Embedded "units" are read too and then settle `unit`.
+   */
+  static fromMap(m: RowMap): Item {
+    const units = readUnits(m);
+    return new Item({
+      id: optText(m, 'id'),
+      name: lenText(m, 'name'),
+      nameEn: optText(m, 'nameEn'),
+      image: optText(m, 'image'),
+      type: lenText(m, 'type', 'item'),
+      unit: settlePrimaryUnit(lenText(m, 'unit'), units),
+      taxPerc: lenNum(m, 'taxPerc'),
+      qty: lenNum(m, 'qty'),
+      price: lenOptNum(m, 'price'),
+      category: optText(m, 'category'),
+      categoryName: optText(m, 'categoryName'),
+      reorderIndex: optInt(m, 'reorderIndex') ?? 9999,
+      syncStatus: optInt(m, 'syncStatus') ?? 0,
+      expiryReminderEnabled: readFlag(m, 'expiryReminderEnabled'),
+      qtyReminderEnabled: readFlag(m, 'qtyReminderEnabled'),
+      isProductionItem: readFlag(m, 'isProductionItem'),
+      lowStockThreshold: optInt(m, 'lowStockThreshold') ?? 0,
+      units,
+      lastModified: lenDate(m, 'lastModified'),
+    });
+  }
+
+  /** The cloud document, by way of `fromMap`; its JSON booleans become 1 or 0 first. */
+  static fromServer(json: RowMap): Item {
+    const copy: RowMap = copyKinds(json, { ...json });
+    for (const k of ['qtyReminderEnabled', 'expiryReminderEnabled', 'isProductionItem']) {
+      copy[k] = json[k] === true ? 1 : 0;
+    }
+    copy.id = json._id ?? null;
+    copy.syncStatus = 1;
+    return Item.fromMap(copy);
+  }
+
+  /** The name in the current language; `name` when no screen is shown. */
+  get displayName(): string {
+    const code = currentS()?.locale;
+    if (!code || code === 'ar' || code === 'ur') return this.name;
+    return this.nameEn ? this.nameEn : this.name;
+  }
+
+  toMap(): RowMap {
+    const m: RowMap = {
+      id: this.id ?? BsonId.generate(),
+      name: this.name,
+      nameEn: this.nameEn,
+      image: this.image,
+      type: this.type,
+      unit: this.unit,
+      taxPerc: this.taxPerc,
+      qty: this.qty,
+      price: this.price,
+      category: this.category,
+      categoryName: this.categoryName,
+      lowStockThreshold: this.lowStockThreshold,
+      qtyReminderEnabled: boolToInt(this.qtyReminderEnabled),
+      expiryReminderEnabled: boolToInt(this.expiryReminderEnabled),
+      reorderIndex: this.reorderIndex,
+      isProductionItem: boolToInt(this.isProductionItem),
+      syncStatus: this.syncStatus,
+      lastModified: storedIso(this.lastModified),
+    };
+    return markReal(m, 'taxPerc', 'qty', 'price');
+  }
+
+  /** The create push; the push itself removes "qty" (stock never travels to the cloud). */
+  toServerCreate(): RowMap {
+    const m: RowMap = {
+      _id: this.id,
+      name: this.name,
+      nameEn: this.nameEn,
+      image: this.image,
+      type: this.type,
+      unit: this.unit,
+      taxPerc: this.taxPerc,
+      price: this.price,
+      qty: this.qty,
+      category: this.category,
+      units: this.units.map((u) => u.toServerUpdate()),
+      categoryName: this.categoryName,
+      lowStockThreshold: this.lowStockThreshold,
+      qtyReminderEnabled: this.qtyReminderEnabled,
+      expiryReminderEnabled: this.expiryReminderEnabled,
+      reorderIndex: this.reorderIndex,
+      isProductionItem: this.isProductionItem,
+      lastModified: storedIso(this.lastModified),
+    };
+    return markReal(m, 'taxPerc', 'price', 'qty');
+  }
+
+  /** The update push: the same document as the create push. */
+  toServerUpdate(): RowMap {
+    const m: RowMap = {
+      _id: this.id,
+      name: this.name,
+      nameEn: this.nameEn,
+      image: this.image,
+      type: this.type,
+      unit: this.unit,
+      taxPerc: this.taxPerc,
+      price: this.price,
+      qty: this.qty,
+      units: this.units.map((u) => u.toServerUpdate()),
+      category: this.category,
+      categoryName: this.categoryName,
+      lowStockThreshold: this.lowStockThreshold,
+      qtyReminderEnabled: this.qtyReminderEnabled,
+      expiryReminderEnabled: this.expiryReminderEnabled,
+      reorderIndex: this.reorderIndex,
+      isProductionItem: this.isProductionItem,
+      lastModified: storedIso(this.lastModified),
+    };
+    return markReal(m, 'taxPerc', 'price', 'qty');
+  }
+}
+
+/** "units": absent gives none; otherwise a list of maps, each a row form or a cloud unit document. */
+function readUnits(m: RowMap): ItemUnit[] {
+  const v = optList(m, 'units');
+  return (v ?? []).map((el, i) => {
+    const copy = requireMap(el, `units[${i}]`);
+    const fromRow =
+      (copy.id !== undefined && copy.id !== null) || copy._id === undefined || copy._id === null;
+    return fromRow ? ItemUnit.fromMap(copy) : ItemUnit.fromServer(copy);
+  });
+}
+
+/**
+ * The stored "unit" may be an item unit id or, for an item saved before its units had ids, the
+ * `unitId` of the chosen unit of measure; this settles it to the item unit's id where one is known.
+ */
+function settlePrimaryUnit(u: string, units: readonly ItemUnit[]): string {
+  if (u !== '' && units.some((x) => x.id === u)) return u;
+  const picked = units.find((x) => x.unitId === u) ?? units[0];
+  if (picked?.id) return picked.id;
+  const first = units[0];
+  if (first && first.id !== null) return first.id;
+  return u;
+}

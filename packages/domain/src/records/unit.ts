@@ -1,0 +1,64 @@
+import { BsonId } from '../values/bson-id';
+import { storedIso } from './catalogue-reads';
+import { DateTime } from '../values/date-time';
+import { optDate, optInt, optText, reqText, serverCopy, type RowMap } from '../values/record-reads';
+
+export interface UnitInit {
+  id?: string | null;
+  name: string;
+  nameEn: string | null;
+  syncStatus?: number;
+  lastModified?: DateTime | null;
+}
+
+/** A unit of measure of the catalogue ("units"); item units name one by `unitId`. */
+export class Unit {
+  id: string | null;
+  name: string;
+  nameEn: string | null;
+  syncStatus: number;
+  lastModified: DateTime;
+
+  constructor(init: UnitInit) {
+    this.id = init.id ?? null;
+    this.name = init.name;
+    this.nameEn = init.nameEn;
+    this.syncStatus = init.syncStatus ?? 0;
+    this.lastModified = init.lastModified ?? DateTime.now();
+  }
+
+  /** Every key strict: a wrong kind, a missing name or a date that does not parse fails. */
+  static fromMap(m: RowMap): Unit {
+    return new Unit({
+      id: optText(m, 'id'),
+      name: reqText(m, 'name'),
+      nameEn: optText(m, 'nameEn'),
+      syncStatus: optInt(m, 'syncStatus') ?? 0,
+      lastModified: optDate(m, 'lastModified'),
+    });
+  }
+
+  static fromServer(json: RowMap): Unit {
+    return Unit.fromMap(serverCopy(json));
+  }
+
+  toMap(): RowMap {
+    return {
+      id: this.id ?? BsonId.generate(),
+      name: this.name,
+      nameEn: this.nameEn,
+      syncStatus: this.syncStatus,
+      lastModified: storedIso(this.lastModified),
+    };
+  }
+
+  /** The one cloud form, for creations and updates alike. */
+  toServerUpdate(): RowMap {
+    return {
+      _id: this.id,
+      name: this.name,
+      nameEn: this.nameEn,
+      lastModified: storedIso(this.lastModified),
+    };
+  }
+}
