@@ -1,0 +1,47 @@
+import { open } from 'node:fs/promises';
+import { join } from 'node:path';
+import { DateTime } from '@tavro/domain';
+import { appSupportDir } from '../platform/app-paths';
+
+export const APP_LOG_FILE = 'app_log.txt';
+
+/** The path of the error log; resolved on every call, as tests move the data folder. */
+export function appLogPath(): string {
+  return join(appSupportDir(), APP_LOG_FILE);
+}
+
+/** One entry: "[" local ISO time "] [" tag "] " message, the detail on the following line(s). */
+export function formatLogEntry(time: DateTime, tag: string, message: unknown, detail?: unknown): string {
+  let entry = `[${time.toIso()}] [${tag}] ${textOf(message)}`;
+  if (detail !== undefined && detail !== null) entry += `\n${textOf(detail)}`;
+  return `${entry}\n`;
+}
+
+/**
+ * Appends a failure worth looking at later to "app_log.txt". Never fails its caller: a write
+ * failure only becomes a debug line. Do not pass secrets; the file is plain text.
+ */
+export async function appLogError(tag: string, message: unknown, detail?: unknown): Promise<void> {
+  try {
+    const path = appLogPath();
+    const entry = formatLogEntry(DateTime.now(), tag, message, detail);
+    const fh = await open(path, 'a');
+    try {
+      await fh.write(entry, null, 'utf8');
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+  } catch (e) {
+    console.debug(`[appLogError] failed to write log: ${textOf(e)}`);
+  }
+}
+
+function textOf(v: unknown): string {
+  if (typeof v === 'string') return v;
+  try {
+    return String(v);
+  } catch {
+    return Object.prototype.toString.call(v);
+  }
+}

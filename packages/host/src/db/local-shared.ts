@@ -1,0 +1,149 @@
+import { existsSync } from 'node:fs';
+import { readFile, rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import {
+  base64UrlDecode,
+  base64UrlEncode,
+  formatReal,
+  numberKind,
+  parseJson,
+  stringifyJson,
+  utf8Decode,
+  utf8Encode,
+} from '@tavro/domain';
+import { appSupportDir } from '../platform/app-paths';
+
+export const SETTINGS_FILE = 'store.bl';
+
+/** The settings file codec: base64url (with padding) of UTF-8 text. No cipher is involved. */
+export class EncryptData {
+  encryptAES(text: string): string {
+    return base64UrlEncode(utf8Encode(text));
+  }
+
+  /** Throws on malformed base64 or bytes that are not UTF-8. */
+  decryptAES(text: string): string {
+    return utf8Decode(base64UrlDecode(text));
+  }
+}
+
+/**
+ * The device's small key-value settings, kept in "store.bl" beside the database. Loaded once at
+ * start; every change rewrites the whole file.
+ */
+export class LocalShared {
+  private static singleton: LocalShared | null = null;
+
+  private readonly values = new Map<string, unknown>();
+  /** Keys whose number was written as a real ("2.0"), so it is not read back as an integer. */
+  private readonly realKeys = new Set<string>();
+  private path: string | null = null;
+  private enc: EncryptData | null = null;
+
+  private constructor() {}
+
+  /** Loads "store.bl" from the application-support directory and rewrites it. */
+  static async getInstance(): Promise<LocalShared> {
+    const s = (LocalShared.singleton ??= new LocalShared());
+    s.enc = new EncryptData();
+    s.path = join(appSupportDir(), SETTINGS_FILE);
+    if (existsSync(s.path)) {
+      s.absorb(s.readObject(await readFile(s.path, 'utf8')));
+    } else {
+      await writeFile(s.path, '');
+    }
+    await s.write();
+    return s;
+  }
+
+  /** Forgets the loaded instance, so the next `getInstance` starts from an empty map (tests). */
+  static resetInstance(): void {
+    LocalShared.singleton = null;
+  }
+
+  /** Full path of the settings file, once loaded. */
+  get filePath(): string | null {
+    return this.path;
+  }
+
+  getString(key: string): string | null {
+    const v = this.values.get(key);
+    return typeof v === 'string' ? v : null;
+  }
+
+  getBool(key: string): boolean | null {
+    const v = this.values.get(key);
+    return typeof v === 'boolean' ? v : null;
+  }
+
+  getInt(key: string): number | null {
+    const v = this.values.get(key);
+    if (typeof v !== 'number' || !Number.isInteger(v) || this.realKeys.has(key)) return null;
+    return v;
+  }
+
+  async setString(key: string, value: string): Promise<boolean> {
+    this.put(key, value, false);
+    await this.write();
+    return true;
+  }
+
+  async setBool(key: string, value: boolean): Promise<boolean> {
+    this.put(key, value, false);
+    await this.write();
+    return true;
+  }
+
+  async clear(): Promise<boolean> {
+    this.values.clear();
+    this.realKeys.clear();
+    await this.write();
+    return true;
+  }
+
+  /** The compact JSON text of the map, members in insertion order. */
+  toJsonText(): string {
+    const members: string[] = [];
+    for (const [k, v] of this.values) {
+      const value = typeof v === 'number' && this.realKeys.has(k) ? formatReal(v) : stringifyJson(v);
+      members.push(`${JSON.stringify(k)}:${value}`);
+    }
+    return `{${members.join(',')}}`;
+  }
+
+  private put(key: string, value: unknown, real: boolean): void {
+    this.values.set(key, value);
+    if (real) this.realKeys.add(key);
+    else this.realKeys.delete(key);
+  }
+
+  /** Anything unreadable counts as an empty object. */
+  private readObject(text: string): Record<string, unknown> {
+    try {
+      const parsed = parseJson(this.enc!.decryptAES(text));
+      if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
+        return parsed as Record<string, unknown>;
+      }
+    } catch {
+      // unreadable settings start empty
+    }
+    return {};
+  }
+
+  /** Dotted keys keep their last part; heal markers stay whole. */
+  private absorb(obj: Record<string, unknown>): void {
+    for (const key of Object.keys(obj)) {
+      const short = key.includes('.') && !key.startsWith('heal:') ? key.slice(key.lastIndexOf('.') + 1) : key;
+      this.put(short, obj[key], numberKind(obj, key) === 'real');
+    }
+  }
+
+  private async write(): Promise<void> {
+    if (!this.path || !this.enc) throw new Error('LocalShared is not loaded yet');
+    const content = this.enc.encryptAES(this.toJsonText());
+    // Written beside and renamed, so a crash never leaves half a file.
+    const tmp = `${this.path}.tmp`;
+    await writeFile(tmp, content, 'utf8');
+    await rename(tmp, this.path);
+  }
+}

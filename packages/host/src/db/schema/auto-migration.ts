@@ -1,0 +1,109 @@
+import { DateTime } from '@tavro/domain';
+import { appLogError } from '../app-log';
+import type { SqlDatabase } from '../sql-database';
+import type { DatabaseIndex } from './database-index';
+import type { DatabaseTable } from './database-table';
+
+/** What the migration needs of the database model. */
+export interface MigratableModel {
+  readonly database: SqlDatabase | null;
+  readonly tables: readonly DatabaseTable[];
+}
+
+/** A declared index that could not be brought to its declared uniqueness; start-up goes on. */
+export interface MigrationIssue {
+  table: string;
+  index: string;
+  reason: 'duplicates' | 'failed';
+  message: string;
+}
+
+/**
+ * Brings the file forward to the declarations: missing tables, columns and indexes are created,
+ * an index whose uniqueness changed is rebuilt. Nothing is ever dropped, renamed or altered
+ * otherwise. A unique index over rows that hold duplicates is left as it is and reported.
+ */
+export async function autoMigrate(model: MigratableModel): Promise<MigrationIssue[]> {
+  const db = model.database;
+  const issues: MigrationIssue[] = [];
+  if (!db) return issues;
+
+  for (const table of model.tables) {
+    const found = db.rawQuery("SELECT name FROM sqlite_master WHERE type='table' AND name=?", [table.name]);
+    if (found.length === 0) {
+      db.execute(table.createSql);
+      for (const sql of table.createIndexesSql) db.execute(sql);
+      continue;
+    }
+
+    const existingColumns = db.rawQuery(`PRAGMA table_info(${table.name});`).map((r) => String(r.name));
+    for (const sql of table.generateAlterSql(existingColumns)) db.execute(sql);
+
+    const existing = new Map<string, boolean>();
+    for (const r of db.rawQuery(`PRAGMA index_list(${table.name});`)) {
+      const name = r.name;
+      if (r.origin !== 'c' || typeof name !== 'string' || name.startsWith('sqlite_')) continue;
+      existing.set(name, r.unique === 1 || String(r.unique) === '1');
+    }
+
+    for (const idx of table.indexes) {
+      const have = existing.get(idx.name);
+      if (have === undefined || have === idx.unique) continue;
+      if (idx.unique && hasDuplicates(db, idx)) {
+        issues.push(report(idx, 'duplicates', `rows hold duplicate values of (${idx.columns.join(', ')}); kept the index as it is`));
+        continue;
+      }
+      // Dropped and made again in one transaction, so a failed CREATE keeps the old index.
+      try {
+        db.transaction(() => {
+          db.execute(`DROP INDEX IF EXISTS ${idx.name};`);
+          db.execute(idx.createSql);
+        });
+      } catch (e) {
+        issues.push(report(idx, 'failed', `could not rebuild the index: ${String(e)}; kept the index as it is`));
+      }
+      existing.set(idx.name, idx.unique);
+    }
+
+    for (const idx of table.indexes) {
+      if (existing.has(idx.name)) continue;
+      if (idx.unique && hasDuplicates(db, idx)) {
+        issues.push(report(idx, 'duplicates', `rows hold duplicate values of (${idx.columns.join(', ')}); index not created`));
+        continue;
+      }
+      db.execute(idx.createSql);
+    }
+  }
+
+  for (const issue of issues) {
+    await appLogError('autoMigrate.uniqueIndex', `${issue.table}.${issue.index}: ${issue.message}`);
+  }
+
+  // Every item's primary unit has the factor 1.
+  try {
+    db.run(
+      'UPDATE item_units SET qty = 1, syncStatus = 0, lastModified = ? WHERE qty != 1 AND id IN (SELECT unit FROM items WHERE unit IS NOT NULL)',
+      [DateTime.now().toIso()],
+    );
+  } catch {
+    // A file without these tables yet has nothing to repair.
+  }
+  return issues;
+}
+
+/** Rows that a UNIQUE index over these columns would refuse (NULLs never clash). */
+function hasDuplicates(db: SqlDatabase, idx: DatabaseIndex): boolean {
+  const cols = idx.columns.join(', ');
+  const notNull = idx.columns.map((c) => `${c} IS NOT NULL`).join(' AND ');
+  const rows = db.rawQuery(
+    `SELECT 1 FROM ${idx.tableName} WHERE ${notNull} GROUP BY ${cols} HAVING COUNT(*) > 1 LIMIT 1`,
+  );
+  return rows.length > 0;
+}
+
+function report(idx: DatabaseIndex, reason: MigrationIssue['reason'], message: string): MigrationIssue {
+  console.debug(`[database] index ${idx.name} on ${idx.tableName}: ${message}`);
+  return { table: idx.tableName, index: idx.name, reason, message };
+}
+
+export const AutoMigration = { autoMigrate };

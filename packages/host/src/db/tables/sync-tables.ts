@@ -1,0 +1,47 @@
+import { DatabaseTable } from '../schema/database-table';
+import { column, DATETIME, index, INTEGER, notNull, TEXT } from '../schema/builders';
+
+export function createSyncQueueTable(): DatabaseTable {
+  const name = 'sync_queue';
+  return new DatabaseTable({
+    name,
+    columns: [
+      column('id', INTEGER, { primaryKey: true, autoIncrement: true }),
+      notNull('tableName', TEXT),
+      notNull('recordId', TEXT),
+      notNull('operation', TEXT),
+      column('syncData', TEXT),
+      column('retryCount', INTEGER, { default: 0 }),
+      column('createdAt', DATETIME, { default: 'CURRENT_TIMESTAMP' }),
+      column('lastAttempt', DATETIME),
+    ],
+    indexes: [
+      index(name, 'idx_sync_queue_table', ['tableName']),
+      index(name, 'idx_sync_queue_retry', ['retryCount']),
+      index(name, 'idx_sync_queue_created', ['createdAt']),
+    ],
+  });
+}
+
+/** Declared and migrated; nothing reads or writes it. */
+export function createSyncMetadataTable(): DatabaseTable {
+  return new DatabaseTable({
+    name: 'sync_metadata',
+    columns: [
+      column('tableName', TEXT, { primaryKey: true, notNull: true }),
+      notNull('lastSync', DATETIME),
+      column('lastError', TEXT),
+      column('errorCount', INTEGER, { default: 0 }),
+      column('lastSuccessfulSync', DATETIME),
+      column('totalRecordsSynced', INTEGER, { default: 0 }),
+    ],
+  });
+}
+
+/** Cloud action ids applied but not yet acknowledged; "queuedAt" in epoch milliseconds. */
+export function createAckQueueTable(): DatabaseTable {
+  return new DatabaseTable({
+    name: 'ack_queue',
+    columns: [column('actionId', TEXT, { primaryKey: true, notNull: true }), notNull('queuedAt', INTEGER)],
+  });
+}
