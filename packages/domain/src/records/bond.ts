@@ -1,0 +1,145 @@
+import { BsonId } from '../values/bson-id';
+import { DateTime } from '../values/date-time';
+import { markReal } from '../values/number-kinds';
+import { optDate, optInt, optText, parseReal, RecordReadError, reqText, textForm, type RowMap } from '../values/record-reads';
+
+export interface BondInit {
+  id?: string | null;
+  serialNo: string;
+  fromAccount: string;
+  fromName: string;
+  toAccount: string;
+  toName: string;
+  user: string;
+  userName: string;
+  type: string;
+  note: string | null;
+  price: number;
+  createdAt: DateTime;
+  syncStatus?: number;
+  lastModified?: DateTime | null;
+}
+
+function amount(m: RowMap, k: string): number {
+  const t = textForm(m, k);
+  const n = t === null ? null : parseReal(t);
+  if (n === null) throw new RecordReadError(`Invalid number (key "${k}"): ${t}`);
+  return n;
+}
+
+function dateOf(m: RowMap, k: string): DateTime {
+  const t = textForm(m, k);
+  const d = t === null ? null : DateTime.tryParse(t);
+  if (!d) throw new RecordReadError(`Invalid date format (key "${k}"): ${t}`);
+  return d;
+}
+
+/**
+ * A receipt or payment voucher ("bonds"): `price` leaves `fromAccount` (credited) and reaches
+ * `toAccount` (debited). An empty `serialNo` means the voucher still waits for its number.
+ */
+export class Bond {
+  id: string | null;
+  serialNo: string;
+  fromAccount: string;
+  fromName: string;
+  toAccount: string;
+  toName: string;
+  user: string;
+  userName: string;
+  type: string;
+  note: string | null;
+  price: number;
+  createdAt: DateTime;
+  syncStatus: number;
+  lastModified: DateTime;
+
+  constructor(init: BondInit) {
+    this.id = init.id ?? null;
+    this.serialNo = init.serialNo;
+    this.fromAccount = init.fromAccount;
+    this.fromName = init.fromName;
+    this.toAccount = init.toAccount;
+    this.toName = init.toName;
+    this.user = init.user;
+    this.userName = init.userName;
+    this.type = init.type;
+    this.note = init.note;
+    this.price = init.price;
+    this.createdAt = init.createdAt;
+    this.syncStatus = init.syncStatus ?? 0;
+    this.lastModified = init.lastModified ?? DateTime.now();
+  }
+
+  private static read(m: RowMap, id: string | null, syncStatus: number, cloud: boolean): Bond {
+    const toDevice = (d: DateTime) => (cloud ? d.toLocal() : d);
+    const lastModified = optDate(m, 'lastModified');
+    return new Bond({
+      id,
+      serialNo: reqText(m, 'serialNo'),
+      fromAccount: reqText(m, 'fromAccount'),
+      fromName: reqText(m, 'fromName'),
+      toAccount: reqText(m, 'toAccount'),
+      toName: reqText(m, 'toName'),
+      user: reqText(m, 'user'),
+      userName: reqText(m, 'userName'),
+      type: reqText(m, 'type'),
+      note: optText(m, 'note'),
+      price: amount(m, 'price'),
+      createdAt: toDevice(dateOf(m, 'createdAt')),
+      syncStatus,
+      lastModified: lastModified ? toDevice(lastModified) : null,
+    });
+  }
+
+  static fromMap(m: RowMap): Bond {
+    return Bond.read(m, optText(m, 'id'), optInt(m, 'syncStatus') ?? 0, false);
+  }
+
+  static fromServer(json: RowMap): Bond {
+    return Bond.read(json, optText(json, '_id'), 1, true);
+  }
+
+  toMap(): RowMap {
+    return {
+      id: this.id ?? BsonId.generate(),
+      serialNo: this.serialNo,
+      fromAccount: this.fromAccount,
+      fromName: this.fromName,
+      toAccount: this.toAccount,
+      toName: this.toName,
+      user: this.user,
+      userName: this.userName,
+      type: this.type,
+      note: this.note,
+      price: this.price,
+      createdAt: this.createdAt.toLocal().toIso(),
+      syncStatus: this.syncStatus,
+      lastModified: this.lastModified.toLocal().toIso(),
+    };
+  }
+
+  /** The one cloud form, for creates and updates alike; dates in UTC. */
+  toServerUpdate(): RowMap {
+    const json: RowMap = {
+      _id: this.id,
+      serialNo: this.serialNo,
+      fromAccount: this.fromAccount,
+      fromName: this.fromName,
+      toAccount: this.toAccount,
+      toName: this.toName,
+      user: this.user,
+      userName: this.userName,
+      type: this.type,
+      note: this.note,
+      price: this.price,
+      createdAt: this.createdAt.toUtc().toIso(),
+      lastModified: this.lastModified.toUtc().toIso(),
+    };
+    return markReal(json, 'price');
+  }
+
+  toServerCreate(): RowMap {
+    return this.toServerUpdate();
+  }
+}

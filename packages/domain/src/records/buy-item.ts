@@ -1,0 +1,138 @@
+import { BsonId } from '../values/bson-id';
+import { DateTime } from '../values/date-time';
+import { markReal } from '../values/number-kinds';
+import { lenDate, lenNum, lenOptDate, lenText, optInt, optText, type RowMap } from '../values/record-reads';
+
+export interface BuyItemInit {
+  id?: string | null;
+  item: string;
+  name: string;
+  nameEn: string | null;
+  unit: string;
+  unitName: string;
+  unitNameEn: string | null;
+  qty: number;
+  price: number;
+  tax: number;
+  invoiceId: string;
+  syncStatus?: number;
+  lastModified?: DateTime | null;
+  expiryDate?: DateTime | null;
+}
+
+/** One line of a purchase ("purchases_items"). `tax` is the tax of the whole line, not per unit. */
+export class BuyItem {
+  id: string | null;
+  item: string;
+  name: string;
+  nameEn: string | null;
+  unit: string;
+  unitName: string;
+  unitNameEn: string | null;
+  qty: number;
+  price: number;
+  tax: number;
+  invoiceId: string;
+  syncStatus: number;
+  lastModified: DateTime;
+  expiryDate: DateTime | null;
+
+  constructor(init: BuyItemInit) {
+    this.id = init.id ?? null;
+    this.item = init.item;
+    this.name = init.name;
+    this.nameEn = init.nameEn;
+    this.unit = init.unit;
+    this.unitName = init.unitName;
+    this.unitNameEn = init.unitNameEn;
+    this.qty = init.qty;
+    this.price = init.price;
+    this.tax = init.tax;
+    this.invoiceId = init.invoiceId;
+    this.syncStatus = init.syncStatus ?? 0;
+    this.lastModified = init.lastModified ?? DateTime.now();
+    this.expiryDate = init.expiryDate ?? null;
+  }
+
+  /** Lenient: unreadable texts, amounts and dates fall back to their defaults. */
+  static fromMap(m: RowMap): BuyItem {
+    return new BuyItem({
+      id: optText(m, 'id'),
+      item: lenText(m, 'item'),
+      name: lenText(m, 'name'),
+      nameEn: optText(m, 'nameEn'),
+      unit: lenText(m, 'unit'),
+      unitName: lenText(m, 'unitName'),
+      unitNameEn: optText(m, 'unitNameEn'),
+      qty: lenNum(m, 'qty'),
+      price: lenNum(m, 'price'),
+      tax: lenNum(m, 'tax'),
+      invoiceId: lenText(m, 'invoiceId'),
+      syncStatus: optInt(m, 'syncStatus') ?? 0,
+      lastModified: lenDate(m, 'lastModified'),
+      expiryDate: lenOptDate(m, 'expiryDate'),
+    });
+  }
+
+  /**
+   * A line of a cloud purchase. Its "tax" is taken as sent: the device sends the whole line's tax,
+   * so reading it back must not turn it into a per-unit value.
+   */
+  static fromServer(json: RowMap): BuyItem {
+    return new BuyItem({
+      id: optText(json, '_id'),
+      item: lenText(json, 'item'),
+      name: lenText(json, 'name'),
+      nameEn: optText(json, 'nameEn'),
+      unit: lenText(json, 'unit'),
+      unitName: lenText(json, 'unitName'),
+      unitNameEn: optText(json, 'unitNameEn'),
+      qty: lenNum(json, 'qty'),
+      price: lenNum(json, 'price'),
+      tax: lenNum(json, 'tax'),
+      invoiceId: lenText(json, 'invoiceId'),
+      syncStatus: 1,
+      lastModified: lenDate(json, 'lastModified').toLocal(),
+      expiryDate: lenOptDate(json, 'expiryDate')?.toLocal() ?? null,
+    });
+  }
+
+  /** The row of this line under the purchase `invoiceId` (the line's own field is not used). */
+  toMap(invoiceId: string): RowMap {
+    return {
+      id: this.id ?? BsonId.generate(),
+      item: this.item,
+      name: this.name,
+      nameEn: this.nameEn,
+      unit: this.unit,
+      unitName: this.unitName,
+      unitNameEn: this.unitNameEn,
+      qty: this.qty,
+      price: this.price,
+      tax: this.tax,
+      invoiceId,
+      syncStatus: this.syncStatus,
+      lastModified: this.lastModified.toLocal().toIso(),
+      expiryDate: this.expiryDate?.toLocal().toIso() ?? null,
+    };
+  }
+
+  /** The line inside the purchase's cloud document: no id, dates as held. */
+  toServerCreate(): RowMap {
+    const json: RowMap = {
+      item: this.item,
+      name: this.name,
+      nameEn: this.nameEn,
+      unit: this.unit,
+      unitName: this.unitName,
+      unitNameEn: this.unitNameEn,
+      qty: this.qty,
+      price: this.price,
+      tax: this.tax,
+      invoiceId: this.invoiceId,
+      lastModified: this.lastModified.toIso(),
+      expiryDate: this.expiryDate?.toIso() ?? null,
+    };
+    return markReal(json, 'qty', 'price', 'tax');
+  }
+}

@@ -1,0 +1,212 @@
+import { BsonId } from '../values/bson-id';
+import { DateTime } from '../values/date-time';
+import { markReal } from '../values/number-kinds';
+import {
+  lenDate,
+  lenNum,
+  lenText,
+  optDate,
+  optInt,
+  optText,
+  parseReal,
+  RecordReadError,
+  reqText,
+  textForm,
+  type RowMap,
+} from '../values/record-reads';
+import { BuyItem } from './buy-item';
+
+export interface BuyInit {
+  id?: string | null;
+  invoiceId?: string | null;
+  supplier: string;
+  supplierName: string;
+  supplierTaxNo: string | null;
+  supplierInvoiceNo?: string | null;
+  user: string;
+  userName: string;
+  type: string;
+  invoiceNo: string;
+  cash: number;
+  ePayment: number;
+  tax: number;
+  discount: number;
+  total: number;
+  items?: BuyItem[];
+  createdAt: DateTime;
+  syncStatus?: number;
+  lastModified?: DateTime | null;
+}
+
+function amount(m: RowMap, k: string): number {
+  const t = textForm(m, k);
+  const n = t === null ? null : parseReal(t);
+  if (n === null) throw new RecordReadError(`Invalid number (key "${k}"): ${t}`);
+  return n;
+}
+
+function dateOf(m: RowMap, k: string): DateTime {
+  const t = textForm(m, k);
+  const d = t === null ? null : DateTime.tryParse(t);
+  if (!d) throw new RecordReadError(`Invalid date format (key "${k}"): ${t}`);
+  return d;
+}
+
+const AMOUNTS = ['cash', 'ePayment', 'tax', 'discount', 'total'] as const;
+
+/**
+ * A purchase invoice or a purchase return ("purchases"). Types: "Cash", "E-Payment", "Dual",
+ * "Delayed" and "Return" (a return has negative amounts and names the purchase in `invoiceId`).
+ */
+export class Buy {
+  id: string | null;
+  invoiceId: string | null;
+  supplier: string;
+  supplierName: string;
+  supplierTaxNo: string | null;
+  supplierInvoiceNo: string | null;
+  user: string;
+  userName: string;
+  type: string;
+  invoiceNo: string;
+  cash: number;
+  ePayment: number;
+  tax: number;
+  discount: number;
+  total: number;
+  items: BuyItem[];
+  createdAt: DateTime;
+  syncStatus: number;
+  lastModified: DateTime;
+
+  constructor(init: BuyInit) {
+    this.id = init.id ?? null;
+    this.invoiceId = init.invoiceId ?? null;
+    this.supplier = init.supplier;
+    this.supplierName = init.supplierName;
+    this.supplierTaxNo = init.supplierTaxNo;
+    this.supplierInvoiceNo = init.supplierInvoiceNo ?? null;
+    this.user = init.user;
+    this.userName = init.userName;
+    this.type = init.type;
+    this.invoiceNo = init.invoiceNo;
+    this.cash = init.cash;
+    this.ePayment = init.ePayment;
+    this.tax = init.tax;
+    this.discount = init.discount;
+    this.total = init.total;
+    this.items = init.items ?? [];
+    this.createdAt = init.createdAt;
+    this.syncStatus = init.syncStatus ?? 0;
+    this.lastModified = init.lastModified ?? DateTime.now();
+  }
+
+  /** Strict; the lines are loaded and assigned by the purchase service. */
+  static fromMap(m: RowMap): Buy {
+    return new Buy({
+      id: optText(m, 'id'),
+      invoiceId: optText(m, 'invoiceId'),
+      supplier: reqText(m, 'supplier'),
+      supplierName: reqText(m, 'supplierName'),
+      supplierTaxNo: optText(m, 'supplierTaxNo'),
+      supplierInvoiceNo: optText(m, 'supplierInvoiceNo'),
+      user: reqText(m, 'user'),
+      userName: reqText(m, 'userName'),
+      type: reqText(m, 'type'),
+      invoiceNo: reqText(m, 'invoiceNo'),
+      cash: amount(m, 'cash'),
+      ePayment: amount(m, 'ePayment'),
+      tax: amount(m, 'tax'),
+      discount: amount(m, 'discount'),
+      total: amount(m, 'total'),
+      createdAt: dateOf(m, 'createdAt'),
+      syncStatus: optInt(m, 'syncStatus') ?? 0,
+      lastModified: optDate(m, 'lastModified'),
+    });
+  }
+
+  /** Lenient, with the lines embedded under "items". */
+  static fromServer(json: RowMap): Buy {
+    const raw = json.items;
+    const items = Array.isArray(raw)
+      ? raw.map((l) => {
+          if (l === null || typeof l !== 'object' || Array.isArray(l)) throw new RecordReadError('A line is not a map');
+          return BuyItem.fromServer(l as RowMap);
+        })
+      : [];
+    return new Buy({
+      id: optText(json, '_id'),
+      invoiceId: optText(json, 'invoiceId'),
+      supplier: lenText(json, 'supplier'),
+      supplierName: lenText(json, 'supplierName'),
+      supplierTaxNo: optText(json, 'supplierTaxNo'),
+      supplierInvoiceNo: optText(json, 'supplierInvoiceNo'),
+      user: lenText(json, 'user'),
+      userName: lenText(json, 'userName'),
+      type: lenText(json, 'type'),
+      invoiceNo: lenText(json, 'invoiceNo'),
+      cash: lenNum(json, 'cash'),
+      ePayment: lenNum(json, 'ePayment'),
+      tax: lenNum(json, 'tax'),
+      discount: lenNum(json, 'discount'),
+      total: lenNum(json, 'total'),
+      items,
+      createdAt: lenDate(json, 'createdAt').toLocal(),
+      syncStatus: 1,
+      lastModified: lenDate(json, 'lastModified').toLocal(),
+    });
+  }
+
+  /** The row; lines write their own. */
+  toMap(): RowMap {
+    return {
+      id: this.id ?? BsonId.generate(),
+      invoiceId: this.invoiceId,
+      supplier: this.supplier,
+      supplierName: this.supplierName,
+      supplierTaxNo: this.supplierTaxNo,
+      supplierInvoiceNo: this.supplierInvoiceNo,
+      user: this.user,
+      userName: this.userName,
+      type: this.type,
+      invoiceNo: this.invoiceNo,
+      cash: this.cash,
+      ePayment: this.ePayment,
+      tax: this.tax,
+      discount: this.discount,
+      total: this.total,
+      createdAt: this.createdAt.toLocal().toIso(),
+      syncStatus: this.syncStatus,
+      lastModified: this.lastModified.toLocal().toIso(),
+    };
+  }
+
+  /** One cloud form for creates and updates; the purchase's own dates go in UTC. */
+  toServerCreate(): RowMap {
+    const json: RowMap = {
+      _id: this.id,
+      invoiceId: this.invoiceId,
+      supplier: this.supplier,
+      supplierName: this.supplierName,
+      supplierTaxNo: this.supplierTaxNo,
+      supplierInvoiceNo: this.supplierInvoiceNo,
+      user: this.user,
+      userName: this.userName,
+      type: this.type,
+      invoiceNo: this.invoiceNo,
+      cash: this.cash,
+      ePayment: this.ePayment,
+      tax: this.tax,
+      discount: this.discount,
+      total: this.total,
+      items: this.items.map((i) => i.toServerCreate()),
+      createdAt: this.createdAt.toUtc().toIso(),
+      lastModified: this.lastModified.toUtc().toIso(),
+    };
+    return markReal(json, ...AMOUNTS);
+  }
+
+  toServerUpdate(): RowMap {
+    return this.toServerCreate();
+  }
+}
