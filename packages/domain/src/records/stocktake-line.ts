@@ -1,0 +1,111 @@
+import { BsonId } from '../values/bson-id';
+import { DateTime } from '../values/date-time';
+import { markReal } from '../values/number-kinds';
+import { lenOptText, lenText, optInt, optNum, optText, reqText, type RowMap } from '../values/record-reads';
+import { dateFromTextForm, storedIso } from './catalogue-reads';
+
+export interface StocktakeLineInit {
+  id: string | null;
+  stocktakeId: string;
+  itemId: string;
+  itemName: string;
+  unitId: string | null;
+  unitName: string | null;
+  systemQtyAtCount: number;
+  countedQty: number | null;
+  unitCost: number;
+  syncStatus: number;
+  lastModified?: DateTime | null;
+}
+
+/** One counted item of a stock-take ("stocktake_lines"); in the cloud it lives inside its stock-take. */
+export class StocktakeLine {
+  id: string | null;
+  stocktakeId: string;
+  itemId: string;
+  itemName: string;
+  unitId: string | null;
+  unitName: string | null;
+  systemQtyAtCount: number;
+  countedQty: number | null;
+  unitCost: number;
+  syncStatus: number;
+  lastModified: DateTime;
+
+  constructor(init: StocktakeLineInit) {
+    this.id = init.id;
+    this.stocktakeId = init.stocktakeId;
+    this.itemId = init.itemId;
+    this.itemName = init.itemName;
+    this.unitId = init.unitId;
+    this.unitName = init.unitName;
+    this.systemQtyAtCount = init.systemQtyAtCount;
+    this.countedQty = init.countedQty;
+    this.unitCost = init.unitCost;
+    this.syncStatus = init.syncStatus;
+    this.lastModified = init.lastModified ?? DateTime.now();
+  }
+
+  static fromMap(m: RowMap): StocktakeLine {
+    return new StocktakeLine({
+      id: optText(m, 'id'),
+      stocktakeId: reqText(m, 'stocktakeId'),
+      itemId: reqText(m, 'itemId'),
+      itemName: optText(m, 'itemName') ?? '',
+      unitId: optText(m, 'unitId'),
+      unitName: optText(m, 'unitName'),
+      systemQtyAtCount: optNum(m, 'systemQtyAtCount') ?? 0,
+      countedQty: optNum(m, 'countedQty'),
+      unitCost: optNum(m, 'unitCost') ?? 0,
+      syncStatus: optInt(m, 'syncStatus') ?? 0,
+      lastModified: dateFromTextForm(m, 'lastModified'),
+    });
+  }
+
+  /** A line document from inside its stock-take's cloud form. */
+  static fromServerSubdoc(json: RowMap, stocktakeId: string): StocktakeLine {
+    return new StocktakeLine({
+      id: lenOptText(json, '_id'),
+      stocktakeId,
+      itemId: lenText(json, 'itemId', 'null'),
+      itemName: optText(json, 'itemName') ?? '',
+      unitId: lenOptText(json, 'unitId'),
+      unitName: optText(json, 'unitName'),
+      systemQtyAtCount: optNum(json, 'systemQtyAtCount') ?? 0,
+      countedQty: optNum(json, 'countedQty'),
+      unitCost: optNum(json, 'unitCost') ?? 0,
+      syncStatus: 1,
+    });
+  }
+
+  toMap(): RowMap {
+    const m: RowMap = {
+      id: this.id ?? BsonId.generate(),
+      stocktakeId: this.stocktakeId,
+      itemId: this.itemId,
+      itemName: this.itemName,
+      unitId: this.unitId,
+      unitName: this.unitName,
+      systemQtyAtCount: this.systemQtyAtCount,
+      countedQty: this.countedQty,
+      unitCost: this.unitCost,
+      syncStatus: this.syncStatus,
+      lastModified: storedIso(this.lastModified),
+    };
+    return markReal(m, 'systemQtyAtCount', 'countedQty', 'unitCost');
+  }
+
+  toServerSubdoc(): RowMap {
+    const m: RowMap = {
+      _id: this.id,
+      itemId: this.itemId,
+      itemName: this.itemName,
+      unitId: this.unitId,
+      unitName: this.unitName,
+      systemQtyAtCount: this.systemQtyAtCount,
+      countedQty: this.countedQty,
+      unitCost: this.unitCost,
+    };
+    return markReal(m, 'systemQtyAtCount', 'countedQty', 'unitCost');
+  }
+}

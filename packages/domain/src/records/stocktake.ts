@@ -1,0 +1,133 @@
+import { BsonId } from '../values/bson-id';
+import { DateTime } from '../values/date-time';
+import { lenOptText, optInt, optText, type RowMap } from '../values/record-reads';
+import {
+  dateFromTextForm,
+  requireMap,
+  storedIso,
+  storedIsoOrNull,
+  utcIso,
+  utcIsoOrNull,
+} from './catalogue-reads';
+import { StocktakeLine } from './stocktake-line';
+
+export interface StocktakeInit {
+  id: string | null;
+  /** None gives a new record id as the reference. */
+  reference: string | null;
+  status: string;
+  note: string | null;
+  user: string;
+  userName: string;
+  createdAt: DateTime;
+  postedAt: DateTime | null;
+  journalEntryId: string | null;
+  syncStatus: number;
+  lastModified: DateTime;
+  lines: StocktakeLine[];
+}
+
+/** A stock count made in the cloud ("stocktakes"), with its lines; the device only stores it. */
+export class Stocktake {
+  id: string | null;
+  reference: string;
+  status: string;
+  note: string | null;
+  user: string;
+  userName: string;
+  createdAt: DateTime;
+  postedAt: DateTime | null;
+  journalEntryId: string | null;
+  syncStatus: number;
+  lastModified: DateTime;
+  lines: StocktakeLine[];
+
+  constructor(init: StocktakeInit) {
+    this.id = init.id;
+    this.reference = init.reference ?? BsonId.generate();
+    this.status = init.status;
+    this.note = init.note;
+    this.user = init.user;
+    this.userName = init.userName;
+    this.createdAt = init.createdAt;
+    this.postedAt = init.postedAt;
+    this.journalEntryId = init.journalEntryId;
+    this.syncStatus = init.syncStatus;
+    this.lastModified = init.lastModified;
+    this.lines = init.lines;
+  }
+
+  /** A row with the lines the caller read for it (ordered by item name). */
+  static fromMap(m: RowMap, lines: StocktakeLine[]): Stocktake {
+    return new Stocktake({
+      id: optText(m, 'id'),
+      reference: optText(m, 'reference'),
+      status: optText(m, 'status') ?? 'draft',
+      note: optText(m, 'note'),
+      user: optText(m, 'user') ?? '',
+      userName: optText(m, 'userName') ?? '',
+      createdAt: dateFromTextForm(m, 'createdAt') ?? DateTime.now(),
+      postedAt: dateFromTextForm(m, 'postedAt'),
+      journalEntryId: optText(m, 'journalEntryId'),
+      syncStatus: optInt(m, 'syncStatus') ?? 0,
+      lastModified: dateFromTextForm(m, 'lastModified') ?? DateTime.now(),
+      lines,
+    });
+  }
+
+  /** Reads the cloud keys directly; each line is tied to this stock-take's id. */
+  static fromServer(json: RowMap): Stocktake {
+    const id = lenOptText(json, '_id');
+    const raw = json.lines;
+    const lines = Array.isArray(raw)
+      ? raw.map((el, i) => StocktakeLine.fromServerSubdoc(requireMap(el, `lines[${i}]`), id ?? ''))
+      : [];
+    return new Stocktake({
+      id,
+      reference: optText(json, 'reference'),
+      status: optText(json, 'status') ?? 'draft',
+      note: optText(json, 'note'),
+      user: optText(json, 'user') ?? '',
+      userName: optText(json, 'userName') ?? '',
+      createdAt: dateFromTextForm(json, 'createdAt') ?? DateTime.now(),
+      postedAt: dateFromTextForm(json, 'postedAt'),
+      journalEntryId: lenOptText(json, 'journalEntryId'),
+      syncStatus: 1,
+      lastModified: dateFromTextForm(json, 'lastModified') ?? DateTime.now(),
+      lines,
+    });
+  }
+
+  toMap(): RowMap {
+    return {
+      id: this.id ?? BsonId.generate(),
+      reference: this.reference,
+      status: this.status,
+      note: this.note,
+      user: this.user,
+      userName: this.userName,
+      createdAt: storedIso(this.createdAt),
+      postedAt: storedIsoOrNull(this.postedAt),
+      journalEntryId: this.journalEntryId,
+      syncStatus: this.syncStatus,
+      lastModified: storedIso(this.lastModified),
+    };
+  }
+
+  /** The one cloud form; its times in UTC. */
+  toServerCreate(): RowMap {
+    return {
+      _id: this.id,
+      reference: this.reference,
+      status: this.status,
+      note: this.note,
+      user: this.user,
+      userName: this.userName,
+      createdAt: utcIso(this.createdAt),
+      postedAt: utcIsoOrNull(this.postedAt),
+      journalEntryId: this.journalEntryId,
+      lines: this.lines.map((l) => l.toServerSubdoc()),
+      lastModified: utcIso(this.lastModified),
+    };
+  }
+}

@@ -1,0 +1,92 @@
+import { BsonId } from '../values/bson-id';
+import { DateTime } from '../values/date-time';
+import { markReal } from '../values/number-kinds';
+import { optDate, optNum, optText, reqText, type RowMap } from '../values/record-reads';
+import { storedIso } from './catalogue-reads';
+
+export interface WorkOrderMaterialInit {
+  id?: string | null;
+  workOrderId: string;
+  itemId: string;
+  unitId: string | null;
+  qtyIssued: number;
+  costPerUnit: number;
+  stockMovementId?: string | null;
+  lastModified?: DateTime | null;
+}
+
+/** A material issued to a work order ("work_order_materials"); it travels inside the order's document. */
+export class WorkOrderMaterial {
+  id: string | null;
+  workOrderId: string;
+  itemId: string;
+  unitId: string | null;
+  qtyIssued: number;
+  costPerUnit: number;
+  stockMovementId: string | null;
+  lastModified: DateTime;
+
+  constructor(init: WorkOrderMaterialInit) {
+    this.id = init.id ?? null;
+    this.workOrderId = init.workOrderId;
+    this.itemId = init.itemId;
+    this.unitId = init.unitId;
+    this.qtyIssued = init.qtyIssued;
+    this.costPerUnit = init.costPerUnit;
+    this.stockMovementId = init.stockMovementId ?? null;
+    this.lastModified = init.lastModified ?? DateTime.now();
+  }
+
+  static fromMap(m: RowMap): WorkOrderMaterial {
+    return new WorkOrderMaterial({
+      id: optText(m, 'id'),
+      workOrderId: reqText(m, 'workOrderId'),
+      itemId: reqText(m, 'itemId'),
+      unitId: optText(m, 'unitId'),
+      qtyIssued: optNum(m, 'qtyIssued') ?? 0,
+      costPerUnit: optNum(m, 'costPerUnit') ?? 0,
+      stockMovementId: optText(m, 'stockMovementId'),
+      lastModified: optDate(m, 'lastModified'),
+    });
+  }
+
+  /** A material document from inside its work order; the cloud's time is not read. */
+  static fromServer(json: RowMap): WorkOrderMaterial {
+    return new WorkOrderMaterial({
+      id: optText(json, '_id') ?? optText(json, 'id'),
+      workOrderId: optText(json, 'workOrderId') ?? '',
+      itemId: reqText(json, 'itemId'),
+      unitId: optText(json, 'unitId'),
+      qtyIssued: optNum(json, 'qtyIssued') ?? 0,
+      costPerUnit: optNum(json, 'costPerUnit') ?? 0,
+      stockMovementId: optText(json, 'stockMovementId'),
+    });
+  }
+
+  toMap(): RowMap {
+    const m: RowMap = {
+      id: this.id ?? BsonId.generate(),
+      workOrderId: this.workOrderId,
+      itemId: this.itemId,
+      unitId: this.unitId,
+      qtyIssued: this.qtyIssued,
+      costPerUnit: this.costPerUnit,
+      stockMovementId: this.stockMovementId,
+      lastModified: storedIso(this.lastModified),
+    };
+    return markReal(m, 'qtyIssued', 'costPerUnit');
+  }
+
+  /** The material inside its order's cloud document; a line without id gets one here. */
+  toServerCreate(): RowMap {
+    const m: RowMap = {
+      _id: this.id ?? BsonId.generate(),
+      itemId: this.itemId,
+      unitId: this.unitId,
+      qtyIssued: this.qtyIssued,
+      costPerUnit: this.costPerUnit,
+      stockMovementId: this.stockMovementId,
+    };
+    return markReal(m, 'qtyIssued', 'costPerUnit');
+  }
+}
