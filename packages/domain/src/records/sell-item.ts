@@ -189,7 +189,9 @@ export class SellItem {
   }
 
   /** Copy for the cart editors: no id, fresh sync state, the transient unit kept. */
-  copyWith(o: { qty?: number; price?: number; tax?: number; discount?: number; extras?: string[] } = {}): SellItem {
+  copyWith(
+    o: { qty?: number; price?: number; tax?: number; discount?: number; extras?: string[] } = {},
+  ): SellItem {
     return new SellItem({
       item: this.item,
       category: this.category,
@@ -235,9 +237,11 @@ export function resolveExtras(
   namesById: ReadonlyMap<string, string> | Readonly<Record<string, string>>,
 ): string[] {
   const lookup = (id: string): string | undefined =>
-    namesById instanceof Map ? namesById.get(id) : Object.prototype.hasOwnProperty.call(namesById, id)
-      ? (namesById as Record<string, string>)[id]
-      : undefined;
+    namesById instanceof Map
+      ? namesById.get(id)
+      : Object.prototype.hasOwnProperty.call(namesById, id)
+        ? (namesById as Record<string, string>)[id]
+        : undefined;
   const out: string[] = [];
   for (const id of extraIds) {
     const name = (lookup(id) ?? '').trim();

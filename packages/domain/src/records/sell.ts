@@ -1,7 +1,16 @@
 import { BsonId } from '../values/bson-id';
 import { DateTime } from '../values/date-time';
 import { markReal } from '../values/number-kinds';
-import { lenDate, lenNum, lenOptNum, lenText, optInt, optText, textForm, type RowMap } from '../values/record-reads';
+import {
+  lenDate,
+  lenNum,
+  lenOptNum,
+  lenText,
+  optInt,
+  optText,
+  textForm,
+  type RowMap,
+} from '../values/record-reads';
 import { SellFee } from './sell-fee';
 import { SellItem } from './sell-item';
 

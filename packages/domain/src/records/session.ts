@@ -1,6 +1,14 @@
 import { BsonId } from '../values/bson-id';
 import { DateTime } from '../values/date-time';
-import { optDate, optInt, optText, RecordReadError, reqText, textForm, type RowMap } from '../values/record-reads';
+import {
+  optDate,
+  optInt,
+  optText,
+  RecordReadError,
+  reqText,
+  textForm,
+  type RowMap,
+} from '../values/record-reads';
 
 export interface SessionOptions {
   id?: string | null;
