@@ -11,3 +11,5 @@ export * from './db/schema/table-definitions';
 export * from './db/schema/auto-migration';
 export * from './db/tables/all-tables';
 export * from './db/database-opening';
+export * from './db/database-listener';
+export * from './db/alert-stack';

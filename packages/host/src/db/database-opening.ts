@@ -134,7 +134,8 @@ export class DatabaseModel {
     } catch (e) {
       // A lock or a damaged page can also first show up here.
       const code = sqliteCode(e);
-      if (code === 'SQLITE_BUSY' || code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') throw openError(db.path, e);
+      if (code === 'SQLITE_BUSY' || code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT')
+        throw openError(db.path, e);
       throw e;
     }
     await this.openingRepairs?.(this);
@@ -196,14 +197,17 @@ export function acquireHostLock(dir: string = appSupportDir()): HostLock {
   try {
     db = new BetterSqlite3(path, { timeout: 0 });
   } catch (e) {
-    throw new DatabaseOpenError(path, sqliteCode(e), `Cannot create the lock file ${path} (${String(e)})`, { cause: e });
+    throw new DatabaseOpenError(path, sqliteCode(e), `Cannot create the lock file ${path} (${String(e)})`, {
+      cause: e,
+    });
   }
   try {
     db.pragma('locking_mode = EXCLUSIVE');
     db.exec('BEGIN EXCLUSIVE');
   } catch (e) {
     db.close();
-    if (sqliteCode(e) === 'SQLITE_BUSY' || sqliteCode(e) === 'SQLITE_LOCKED') throw new HostAlreadyRunningError(dir);
+    if (sqliteCode(e) === 'SQLITE_BUSY' || sqliteCode(e) === 'SQLITE_LOCKED')
+      throw new HostAlreadyRunningError(dir);
     throw new DatabaseOpenError(path, sqliteCode(e), `Cannot lock ${path} (${String(e)})`, { cause: e });
   }
   return {

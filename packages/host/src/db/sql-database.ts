@@ -28,7 +28,10 @@ export function isUniqueViolation(e: unknown, table?: string, column?: string): 
   if (!table || !column) return true;
   // "UNIQUE constraint failed: sales.invoiceNo" (several columns are listed comma-separated)
   const msg = String((e as Error).message);
-  const list = msg.slice(msg.indexOf(':') + 1).split(',').map((s) => s.trim());
+  const list = msg
+    .slice(msg.indexOf(':') + 1)
+    .split(',')
+    .map((s) => s.trim());
   return list.length === 1 && list[0] === `${table}.${column}`;
 }
 
@@ -112,7 +115,8 @@ export class SqlDatabase {
     if (o.having) sql += ` HAVING ${o.having}`;
     if (o.orderBy) sql += ` ORDER BY ${o.orderBy}`;
     if (o.limit !== undefined) sql += ` LIMIT ${Math.trunc(o.limit)}`;
-    if (o.offset !== undefined) sql += `${o.limit === undefined ? ' LIMIT -1' : ''} OFFSET ${Math.trunc(o.offset)}`;
+    if (o.offset !== undefined)
+      sql += `${o.limit === undefined ? ' LIMIT -1' : ''} OFFSET ${Math.trunc(o.offset)}`;
     return this.rawQuery(sql, o.whereArgs ?? []);
   }
 
@@ -123,7 +127,10 @@ export class SqlDatabase {
     const sql = keys.length
       ? `${verb} INTO ${ident(table)} (${keys.map(ident).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`
       : `${verb} INTO ${ident(table)} DEFAULT VALUES`;
-    return this.run(sql, keys.map((k) => values[k] as SqlArg)).lastInsertRowid;
+    return this.run(
+      sql,
+      keys.map((k) => values[k] as SqlArg),
+    ).lastInsertRowid;
   }
 
   /** Updates the rows matching `where`; gives the changed row count. */

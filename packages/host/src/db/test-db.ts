@@ -2,7 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { appSupportDir, setAppSupportDir } from '../platform/app-paths';
-import { closeDatabaseHandle, createTables, DATABASE_FILE, DATABASE_VERSION, openVersionedDatabase, setConnectionPragmas } from './database-opening';
+import {
+  closeDatabaseHandle,
+  createTables,
+  DATABASE_FILE,
+  DATABASE_VERSION,
+  openVersionedDatabase,
+  setConnectionPragmas,
+} from './database-opening';
 import { TableDefinitions } from './schema/table-definitions';
 import type { SqlDatabase } from './sql-database';
 

@@ -50,7 +50,13 @@ export async function autoMigrate(model: MigratableModel): Promise<MigrationIssu
       const have = existing.get(idx.name);
       if (have === undefined || have === idx.unique) continue;
       if (idx.unique && hasDuplicates(db, idx)) {
-        issues.push(report(idx, 'duplicates', `rows hold duplicate values of (${idx.columns.join(', ')}); kept the index as it is`));
+        issues.push(
+          report(
+            idx,
+            'duplicates',
+            `rows hold duplicate values of (${idx.columns.join(', ')}); kept the index as it is`,
+          ),
+        );
         continue;
       }
       // Dropped and made again in one transaction, so a failed CREATE keeps the old index.
@@ -60,7 +66,9 @@ export async function autoMigrate(model: MigratableModel): Promise<MigrationIssu
           db.execute(idx.createSql);
         });
       } catch (e) {
-        issues.push(report(idx, 'failed', `could not rebuild the index: ${String(e)}; kept the index as it is`));
+        issues.push(
+          report(idx, 'failed', `could not rebuild the index: ${String(e)}; kept the index as it is`),
+        );
       }
       existing.set(idx.name, idx.unique);
     }
@@ -68,7 +76,13 @@ export async function autoMigrate(model: MigratableModel): Promise<MigrationIssu
     for (const idx of table.indexes) {
       if (existing.has(idx.name)) continue;
       if (idx.unique && hasDuplicates(db, idx)) {
-        issues.push(report(idx, 'duplicates', `rows hold duplicate values of (${idx.columns.join(', ')}); index not created`));
+        issues.push(
+          report(
+            idx,
+            'duplicates',
+            `rows hold duplicate values of (${idx.columns.join(', ')}); index not created`,
+          ),
+        );
         continue;
       }
       db.execute(idx.createSql);

@@ -44,6 +44,11 @@ export function lastModifiedColumn(): DatabaseColumn {
   return column('lastModified', DATETIME, { default: 'CURRENT_TIMESTAMP' });
 }
 
-export function index(tableName: string, name: string, columns: readonly string[], unique = false): DatabaseIndex {
+export function index(
+  tableName: string,
+  name: string,
+  columns: readonly string[],
+  unique = false,
+): DatabaseIndex {
   return new DatabaseIndex({ name, tableName, columns, unique });
 }

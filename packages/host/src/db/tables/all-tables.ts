@@ -1,12 +1,43 @@
 import type { DatabaseTable } from '../schema/database-table';
-import { createCategoriesTable, createItemsTable, createItemUnitsTable, createStockMovementsTable, createStocktakeLinesTable, createStocktakesTable, createUnitsTable } from './catalogue-stock-tables';
+import {
+  createCategoriesTable,
+  createItemsTable,
+  createItemUnitsTable,
+  createStockMovementsTable,
+  createStocktakeLinesTable,
+  createStocktakesTable,
+  createUnitsTable,
+} from './catalogue-stock-tables';
 import { createDeviceTable, createPosTerminalsTable } from './device-tables';
-import { createFeeDefinitionsTable, createPricePreviewItemsTable, createPricePreviewsTable } from './fee-preview-tables';
-import { createAccountsTable, createJournalEntriesTable, createJournalEntryLinesTable } from './ledger-tables';
-import { createCostCentersTable, createDepreciationRunsTable, createFinancialPeriodsTable, createFixedAssetsTable } from './period-asset-cost-center-tables';
-import { createBomItemsTable, createBomsTable, createWorkOrderMaterialsTable, createWorkOrdersTable } from './production-tables';
+import {
+  createFeeDefinitionsTable,
+  createPricePreviewItemsTable,
+  createPricePreviewsTable,
+} from './fee-preview-tables';
+import {
+  createAccountsTable,
+  createJournalEntriesTable,
+  createJournalEntryLinesTable,
+} from './ledger-tables';
+import {
+  createCostCentersTable,
+  createDepreciationRunsTable,
+  createFinancialPeriodsTable,
+  createFixedAssetsTable,
+} from './period-asset-cost-center-tables';
+import {
+  createBomItemsTable,
+  createBomsTable,
+  createWorkOrderMaterialsTable,
+  createWorkOrdersTable,
+} from './production-tables';
 import { createBondsTable, createPurchasesItemsTable, createPurchasesTable } from './purchase-voucher-tables';
-import { createRestaurantTablesTable, createSalesItemsTable, createSalesTable, createSellFeesTable } from './sales-tables';
+import {
+  createRestaurantTablesTable,
+  createSalesItemsTable,
+  createSalesTable,
+  createSellFeesTable,
+} from './sales-tables';
 import { createAckQueueTable, createSyncMetadataTable, createSyncQueueTable } from './sync-tables';
 import { createPosPrintersTable, createSessionsTable, createUsersTable } from './user-session-printer-tables';
 

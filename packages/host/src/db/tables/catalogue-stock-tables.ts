@@ -1,5 +1,16 @@
 import { DatabaseTable } from '../schema/database-table';
-import { column, DATETIME, idColumn, index, INTEGER, lastModifiedColumn, notNull, REAL, syncStatusColumn, TEXT } from '../schema/builders';
+import {
+  column,
+  DATETIME,
+  idColumn,
+  index,
+  INTEGER,
+  lastModifiedColumn,
+  notNull,
+  REAL,
+  syncStatusColumn,
+  TEXT,
+} from '../schema/builders';
 
 export function createItemsTable(): DatabaseTable {
   const name = 'items';
@@ -70,7 +81,13 @@ export function createUnitsTable(): DatabaseTable {
   const name = 'units';
   return new DatabaseTable({
     name,
-    columns: [idColumn(), column('name', TEXT), column('nameEn', TEXT), syncStatusColumn(), lastModifiedColumn()],
+    columns: [
+      idColumn(),
+      column('name', TEXT),
+      column('nameEn', TEXT),
+      syncStatusColumn(),
+      lastModifiedColumn(),
+    ],
     indexes: [index(name, 'idx_units_sync', ['syncStatus', 'lastModified'])],
   });
 }

@@ -1,5 +1,16 @@
 import { DatabaseTable } from '../schema/database-table';
-import { column, DATETIME, idColumn, index, INTEGER, lastModifiedColumn, notNull, REAL, syncStatusColumn, TEXT } from '../schema/builders';
+import {
+  column,
+  DATETIME,
+  idColumn,
+  index,
+  INTEGER,
+  lastModifiedColumn,
+  notNull,
+  REAL,
+  syncStatusColumn,
+  TEXT,
+} from '../schema/builders';
 
 export function createDeviceTable(): DatabaseTable {
   const name = 'device';

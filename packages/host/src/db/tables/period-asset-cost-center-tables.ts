@@ -1,6 +1,17 @@
 import { realDefault } from '../schema/database-column';
 import { DatabaseTable } from '../schema/database-table';
-import { column, DATETIME, idColumn, index, INTEGER, lastModifiedColumn, notNull, REAL, syncStatusColumn, TEXT } from '../schema/builders';
+import {
+  column,
+  DATETIME,
+  idColumn,
+  index,
+  INTEGER,
+  lastModifiedColumn,
+  notNull,
+  REAL,
+  syncStatusColumn,
+  TEXT,
+} from '../schema/builders';
 
 export function createFinancialPeriodsTable(): DatabaseTable {
   const name = 'financial_periods';

@@ -1,5 +1,15 @@
 import { DatabaseTable } from '../schema/database-table';
-import { column, DATETIME, idColumn, index, lastModifiedColumn, notNull, REAL, syncStatusColumn, TEXT } from '../schema/builders';
+import {
+  column,
+  DATETIME,
+  idColumn,
+  index,
+  lastModifiedColumn,
+  notNull,
+  REAL,
+  syncStatusColumn,
+  TEXT,
+} from '../schema/builders';
 
 export function createPurchasesTable(): DatabaseTable {
   const name = 'purchases';
