@@ -1,0 +1,240 @@
+import { describe, expect, it } from 'vitest';
+import { SAr, SBn, SEn, STr, SUr, languageCodes, type LanguageCode, type S } from './index';
+
+const tables: Record<LanguageCode, S> = { ar: SAr, bn: SBn, en: SEn, tr: STr, ur: SUr };
+
+const cases: { name: string; text: (s: S) => string; expected: Record<LanguageCode, string> }[] = [
+  {
+    name: 'appVersion',
+    text: (s) => s.appVersion('1.6.0'),
+    expected: {
+      ar: 'الإصدار 1.6.0',
+      bn: 'সংস্করণ 1.6.0',
+      en: 'Version 1.6.0',
+      tr: 'Sürüm 1.6.0',
+      ur: 'ورژن 1.6.0',
+    },
+  },
+  {
+    name: 'copiedToClipboard',
+    text: (s) => s.copiedToClipboard('Hash'),
+    expected: {
+      ar: 'تم نسخ Hash إلى الحافظة',
+      bn: 'Hash ক্লিপবোর্ডে কপি',
+      en: 'Hash copied to clipboard',
+      tr: 'Hash panoya kopyalandı',
+      ur: 'Hash کلپ بورڈ پر کاپی ہوا',
+    },
+  },
+  {
+    name: 'costAndMaterials',
+    text: (s) => s.costAndMaterials('12.50', 3),
+    expected: {
+      ar: 'التكلفة: 12.50 · 3 مادة',
+      bn: 'খরচ: 12.50 · 3 উপকরণ',
+      en: 'Cost: 12.50 · 3 material',
+      tr: 'Maliyet: 12.50 · 3 malzeme',
+      ur: 'لاگت: 12.50 · 3 مواد',
+    },
+  },
+  {
+    name: 'customerCreditLimitExceededDetails',
+    text: (s) => s.customerCreditLimitExceededDetails('Ali', '1,200.00', '1,000.00', '250.00'),
+    expected: {
+      ar: 'العميل "Ali" قد وصل إلى حد الائتمان.\nالرصيد الحالي: 1,200.00\nحد الائتمان: 1,000.00\nإجمالي الفاتورة الجديدة: 250.00',
+      bn: 'গ্রাহক "Ali" তার ক্রেডিট সীমায় পৌঁছেছেন।\nবর্তমান ব্যালেন্স: 1,200.00\nক্রেডিট সীমা: 1,000.00\nনতুন বিক্রয় মোট: 250.00',
+      en: 'Customer "Ali" has reached their credit limit.\nCurrent balance: 1,200.00\nCredit limit: 1,000.00\nNew sale total: 250.00',
+      tr: 'Müşteri "Ali" kredi limitine ulaştı.\nMevcut bakiye: 1,200.00\nKredi limiti: 1,000.00\nYeni satış toplamı: 250.00',
+      ur: 'گاہک "Ali" نے اپنی کریڈٹ حد تک پہنچ گیا ہے۔\nموجودہ بیلنس: 1,200.00\nکریڈٹ حد: 1,000.00\nنئی فروخت کا کل: 250.00',
+    },
+  },
+  {
+    name: 'failedSyncRows',
+    text: (s) => s.failedSyncRows(1),
+    expected: {
+      ar: 'محاولات فاشلة: 1 سجل',
+      bn: 'ব্যর্থ পুনরায় চেষ্টা: 1 সারি',
+      en: 'Failed retries: 1 rows',
+      tr: 'Başarısız denemeler: 1 satır',
+      ur: 'ناکام دوبارہ کوششیں: 1 قطاریں',
+    },
+  },
+  {
+    name: 'pendingSyncRows',
+    text: (s) => s.pendingSyncRows(1),
+    expected: {
+      ar: 'في الانتظار: 1 سجل',
+      bn: 'মুলতুবি: 1 সারি',
+      en: 'Pending: 1 rows',
+      tr: 'Bekleyen: 1 satır',
+      ur: 'زیر التواء: 1 قطاریں',
+    },
+  },
+  {
+    name: 'itemPriceError',
+    text: (s) => s.itemPriceError('Tea'),
+    expected: {
+      ar: 'سعر Tea لا يمكن أن يكون سالبًا',
+      bn: 'Tea মূল্য ঋণাত্মক হতে পারে না',
+      en: 'Tea price cannot be negative',
+      tr: 'Tea fiyatı negatif olamaz',
+      ur: 'Tea کی قیمت منفی نہیں ہو سکتی',
+    },
+  },
+  {
+    name: 'itemQtyError',
+    text: (s) => s.itemQtyError('Tea'),
+    expected: {
+      ar: 'يجب أن تكون كمية Tea أكبر من الصفر',
+      bn: 'Tea পরিমাণ শূন্যের চেয়ে বেশি হতে হবে',
+      en: 'Tea quantity must be greater than zero',
+      tr: 'Tea miktarı sıfırdan büyük olmalı',
+      ur: 'Tea کی مقدار صفر سے زیادہ ہونی چاہیے',
+    },
+  },
+  {
+    name: 'lowStockAlertMessage',
+    text: (s) => s.lowStockAlertMessage('Tea', '2.00', 5),
+    expected: {
+      ar: 'تنبيه انخفاض المخزون لـ Tea.\nالكمية الحالية: 2.00\nحد التنبيه: 5',
+      bn: 'Tea এর জন্য কম স্টক সতর্কতা।\nবর্তমান পরিমাণ: 2.00\nথ্রেশহোল্ড: 5',
+      en: 'Low stock alert for Tea.\nCurrent quantity: 2.00\nThreshold: 5',
+      tr: 'Tea için düşük stok uyarısı.\nMevcut miktar: 2.00\nEşik: 5',
+      ur: 'Tea کے لیے کم اسٹاک انتباہ۔\nموجودہ مقدار: 2.00\nحد: 5',
+    },
+  },
+  {
+    name: 'produceTitle',
+    text: (s) => s.produceTitle('Tea'),
+    expected: {
+      ar: 'إنتاج: Tea',
+      bn: 'উৎপাদন: Tea',
+      en: 'Produce: Tea',
+      tr: 'Üret: Tea',
+      ur: 'پیدا کریں: Tea',
+    },
+  },
+  {
+    name: 'producedFromItem',
+    text: (s) => s.producedFromItem('Tea'),
+    expected: {
+      ar: 'تم إنتاج كمية من Tea',
+      bn: 'Tea থেকে উৎপাদিত',
+      en: 'Produced from Tea',
+      tr: 'Tea öğesinden üretildi',
+      ur: 'Tea سے پیدا کیا گیا',
+    },
+  },
+  {
+    name: 'productionLineSheetTitle',
+    text: (s) => s.productionLineSheetTitle('Tea'),
+    expected: {
+      ar: 'خط إنتاج: Tea',
+      bn: 'উৎপাদন লাইন: Tea',
+      en: 'Production line: Tea',
+      tr: 'Üretim hattı: Tea',
+      ur: 'پیداواری لائن: Tea',
+    },
+  },
+  {
+    name: 'productionCostLine',
+    text: (s) => s.productionCostLine('Milk', '0.50', '4.00', '2.00'),
+    expected: {
+      ar: '• Milk: كمية 0.50 × سعر 4.00 = 2.00',
+      bn: '• Milk: পরিমাণ 0.50 × মূল্য 4.00 = 2.00',
+      en: '• Milk: qty 0.50 × price 4.00 = 2.00',
+      tr: '• Milk: miktar 0.50 × fiyat 4.00 = 2.00',
+      ur: '• Milk: مقدار 0.50 × قیمت 4.00 = 2.00',
+    },
+  },
+  {
+    name: 'productionCostZero',
+    text: (s) => s.productionCostZero('• Milk: qty 0.50 × price 4.00 = 2.00'),
+    expected: {
+      ar: 'تكلفة الإنتاج صفر — راجع المواد التالية للتأكد من ضبط الكمية وسعر الشراء. لم يتم تعديل المخزون.\n• Milk: qty 0.50 × price 4.00 = 2.00',
+      bn: 'উৎপাদন খরচ শূন্য — অনুপস্থিত পরিমাণ বা ইউনিট মূল্যের জন্য নিচের উপকরণ পরীক্ষা করুন। ইনভেন্টরি পরিবর্তন হয়নি।\n• Milk: qty 0.50 × price 4.00 = 2.00',
+      en: 'Production cost is zero — check the materials below for missing quantities or unit prices. Inventory was NOT changed.\n• Milk: qty 0.50 × price 4.00 = 2.00',
+      tr: 'Üretim maliyeti sıfır — eksik miktar veya birim fiyat için aşağıdaki malzemeleri kontrol edin. Envanter DEĞİŞTİRİLMEDİ.\n• Milk: qty 0.50 × price 4.00 = 2.00',
+      ur: 'پیداواری لاگت صفر ہے — نیچے دیے گئے مواد میں مقدار یا فی یونٹ قیمت چیک کریں۔ انوینٹری تبدیل نہیں ہوئی۔\n• Milk: qty 0.50 × price 4.00 = 2.00',
+    },
+  },
+  {
+    name: 'productionInsufficientStock',
+    text: (s) => s.productionInsufficientStock('Sugar', '1.00', '3.00'),
+    expected: {
+      ar: 'كمية غير كافية من Sugar (المتاح: 1.00، المطلوب: 3.00). لم يتم تعديل المخزون.',
+      bn: 'Sugar এর অপর্যাপ্ত স্টক (1.00 উপলব্ধ, 3.00 প্রয়োজন)। ইনভেন্টরি পরিবর্তন হয়নি।',
+      en: 'Insufficient stock of Sugar (available 1.00, required 3.00). Inventory was NOT changed.',
+      tr: 'Sugar için yetersiz stok (1.00 mevcut, 3.00 gerekli). Envanter DEĞİŞTİRİLMEDİ.',
+      ur: 'Sugar کا اسٹاک ناکافی (1.00 دستیاب، 3.00 درکار)۔ انوینٹری تبدیل نہیں ہوئی۔',
+    },
+  },
+  {
+    name: 'productionMaterialNotFound',
+    text: (s) => s.productionMaterialNotFound('abc123'),
+    expected: {
+      ar: 'المادة abc123 غير موجودة — تأكد من أن المادة لا تزال موجودة.',
+      bn: 'abc123 আইডি সহ উপকরণ পাওয়া যায়নি — উপকরণটি এখনও আছে কিনা পরীক্ষা করুন।',
+      en: 'Material with id abc123 not found — check that the material still exists.',
+      tr: "abc123 ID'li malzeme bulunamadı — malzemenin hala mevcut olduğunu kontrol edin.",
+      ur: 'id abc123 والا مواد نہیں ملا — چیک کریں کہ مواد ابھی موجود ہے۔',
+    },
+  },
+  {
+    name: 'productionUnitFactorCorrupted',
+    text: (s) => s.productionUnitFactorCorrupted('Box', 0),
+    expected: {
+      ar: 'عامل تحويل الوحدة «Box» غير صالح (0). أعد تعيينه إلى 1 من شاشة المنتجات قبل الإنتاج. لم يتم تعديل المخزون.',
+      bn: 'একক «Box» এর অবৈধ রূপান্তর ফ্যাক্টর (0)। উৎপাদনের আগে আইটেম স্ক্রিন থেকে এটি 1 এ রিসেট করুন। ইনভেন্টরি পরিবর্তন হয়নি।',
+      en: 'Unit «Box» has an invalid conversion factor (0). Reset it to 1 from the Items screen before producing. Inventory was NOT changed.',
+      tr: "Birim «Box» geçersiz dönüşüm faktörüne sahip (0). Üretmeden önce Ürünler ekranından 1'e sıfırlayın. Envanter DEĞİŞTİRİLMEDİ.",
+      ur: 'یونٹ «Box» کا تبدیلی کا عنصر غلط ہے (0)۔ پیدا کرنے سے پہلے اشیاء اسکرین سے اسے 1 پر ری سیٹ کریں۔ انوینٹری تبدیل نہیں ہوئی۔',
+    },
+  },
+  {
+    name: 'recoveryMissingData',
+    text: (s) => s.recoveryMissingData('items, units'),
+    expected: {
+      ar: 'تعذر تحميل بعض البيانات: items, units',
+      bn: 'কিছু ডেটা লোড করা যায়নি: items, units',
+      en: "Some data couldn't be loaded: items, units",
+      tr: 'Bazı veriler yüklenemedi: items, units',
+      ur: 'کچھ ڈیٹا لوڈ نہیں ہو سکا: items, units',
+    },
+  },
+];
+
+describe('text builders', () => {
+  it.each(cases)('$name', ({ text, expected }) => {
+    for (const code of languageCodes) expect(text(tables[code]), code).toBe(expected[code]);
+  });
+
+  it('cover every builder', () => {
+    const names = Object.keys(SEn).filter(
+      (k) => typeof (SEn as unknown as Record<string, unknown>)[k] === 'function',
+    );
+    expect(names.filter((n) => n !== 'rowProgress' && !cases.some((c) => c.name === n))).toEqual([]);
+  });
+
+  it('row progress is the same in every language', () => {
+    for (const code of languageCodes) {
+      expect(tables[code].rowProgress(0, 0), code).toBe('0 / 0');
+      expect(tables[code].rowProgress(7, 11), code).toBe('7 / 11');
+    }
+  });
+
+  it('counts print plainly and are never pluralised', () => {
+    expect(SEn.failedSyncRows(1)).toBe('Failed retries: 1 rows');
+    expect(SEn.pendingSyncRows(12345)).toBe('Pending: 12345 rows');
+    expect(SEn.costAndMaterials('0.00', 1)).toBe('Cost: 0.00 · 1 material');
+  });
+
+  it('multi-line messages keep their line count in every language', () => {
+    for (const code of languageCodes) {
+      const s = tables[code];
+      expect(s.customerCreditLimitExceededDetails('A', '1', '2', '3').split('\n'), code).toHaveLength(4);
+      expect(s.lowStockAlertMessage('A', '1.00', 2).split('\n'), code).toHaveLength(3);
+      expect(s.productionCostZero('x\ny').split('\n'), code).toHaveLength(3);
+    }
+  });
+});
