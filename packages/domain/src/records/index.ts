@@ -29,3 +29,8 @@ export * from './bom';
 export * from './bom-item';
 export * from './work-order';
 export * from './work-order-material';
+export * from './restaurant-table';
+export * from './sell-tab';
+export * from './fee-definition';
+export * from './invoice-options-details';
+export * from './pos-printer';

@@ -1,0 +1,260 @@
+import { DateTime } from '../values/date-time';
+import { parseReal, type RowMap } from '../values/record-reads';
+import type { Account } from './account';
+import type { FeeDefinition } from './fee-definition';
+import { SellFee } from './sell-fee';
+import { SellItem, SellItemList } from './sell-item';
+
+/** A refused argument of a cart tab operation. */
+export class InvalidArgumentError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InvalidArgumentError';
+  }
+}
+
+/** Text that tells its listeners about every change of its content. */
+export class ObservableText {
+  private value: string;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(text = '') {
+    this.value = text;
+  }
+
+  get text(): string {
+    return this.value;
+  }
+
+  set text(v: string) {
+    if (v === this.value) return;
+    this.value = v;
+    for (const l of [...this.listeners]) l();
+  }
+
+  addListener(fn: () => void): void {
+    this.listeners.add(fn);
+  }
+
+  removeListener(fn: () => void): void {
+    this.listeners.delete(fn);
+  }
+}
+
+export interface SellTabOptions {
+  id: string;
+  name: string;
+  sellItems?: readonly SellItem[];
+  /** The shop's tax percentage, used for the tax of taxable fees. */
+  taxPerc?: number;
+}
+
+const DEFAULT_DISCOUNT = '0.00';
+
+/** The cart while a sale is put together; lives in memory only. */
+export class SellTab {
+  readonly id: string;
+  readonly name: string;
+  /** The order discount exactly as typed; the discount editor writes it in place. */
+  readonly discount: ObservableText;
+  readonly createdAt: DateTime;
+  lastModified: DateTime;
+  isActive = false;
+  isLocked = false;
+  /**
+   * Tax percentage of taxable fees, in the total as in the stored fees; the point of sale sets the
+   * device's percentage (15 without a device row).
+   */
+  taxPerc: number;
+  private items: SellItem[];
+  private fees: FeeDefinition[] = [];
+  private customerAccount: Account | null = null;
+
+  constructor(o: SellTabOptions) {
+    const id = o.id.trim();
+    if (id === '') throw new InvalidArgumentError('Tab ID cannot be empty');
+    const name = o.name.trim();
+    if (name.length > 50) throw new InvalidArgumentError('Tab name cannot exceed 50 characters');
+    this.id = id;
+    this.name = name === '' ? 'Untitled Tab' : name;
+    this.items = [...(o.sellItems ?? [])];
+    this.taxPerc = o.taxPerc ?? 15;
+    this.createdAt = DateTime.now();
+    this.lastModified = DateTime.now();
+    this.discount = new ObservableText(DEFAULT_DISCOUNT);
+    this.discount.addListener(() => this.updateLastModified());
+  }
+
+  static empty(o: { id: string; name: string; taxPerc?: number }): SellTab {
+    return new SellTab({ ...o, sellItems: [] });
+  }
+
+  get sellItems(): readonly SellItem[] {
+    return Object.freeze([...this.items]);
+  }
+
+  get appliedFees(): readonly FeeDefinition[] {
+    return Object.freeze([...this.fees]);
+  }
+
+  get customer(): Account | null {
+    return this.customerAccount;
+  }
+
+  set customer(a: Account | null) {
+    this.customerAccount = a;
+    this.updateLastModified();
+  }
+
+  get hasItems(): boolean {
+    return this.items.length > 0;
+  }
+
+  /** No lines, no customer and an order discount at its default; applied fees do not count. */
+  get isEmpty(): boolean {
+    if (this.items.length > 0 || this.customerAccount !== null) return false;
+    const t = this.discount.text.trim();
+    return t === '' || t === DEFAULT_DISCOUNT || this.discountAmount === 0;
+  }
+
+  /** The typed discount as a number; anything unreadable counts as 0. */
+  get discountAmount(): number {
+    const t = this.discount.text.trim();
+    if (t === '' || t === DEFAULT_DISCOUNT) return 0;
+    const n = parseReal(t.replace(/[, ]/g, ''));
+    return n !== null && Number.isFinite(n) ? n : 0;
+  }
+
+  get netPrice(): number {
+    return SellItemList.totalNet(this.items);
+  }
+
+  get taxAmount(): number {
+    return SellItemList.totalTax(this.items);
+  }
+
+  /** Fee amounts, discounts subtracted. */
+  get feesNet(): number {
+    let s = 0;
+    for (const [f, amount] of this.feeAmounts()) s += f.isDiscount ? -amount : amount;
+    return s;
+  }
+
+  /** Tax of the taxable fees at `taxPerc`, discounts subtracted. */
+  get feesTaxAt(): number {
+    let s = 0;
+    for (const [f, amount] of this.feeAmounts()) {
+      if (!f.taxable) continue;
+      const t = (amount * this.taxPerc) / 100;
+      s += f.isDiscount ? -t : t;
+    }
+    return s;
+  }
+
+  /** Lines with their discounts and tax, plus the fees and their tax. */
+  get totalPrice(): number {
+    return SellItemList.totalInvoice(this.items) + this.feesNet + this.feesTaxAt;
+  }
+
+  /** The sale fees of the applied definitions; amounts are positive for discounts too. */
+  computedFees(taxPercentage: number = this.taxPerc): SellFee[] {
+    return this.feeAmounts().map(
+      ([f, amount]) =>
+        new SellFee({
+          feeDefinitionId: f.id ?? '',
+          name: f.name,
+          nameEn: f.nameEn,
+          amount,
+          tax: f.taxable ? (amount * taxPercentage) / 100 : 0,
+          accountId: f.accountId,
+          accountNo: f.accountNo,
+          accountName: f.accountName,
+          taxable: f.taxable,
+          refundable: f.refundable,
+          isDiscount: f.isDiscount,
+        }),
+    );
+  }
+
+  addItem(item: SellItem): void {
+    if (!(item.qty > 0)) throw new InvalidArgumentError('Item quantity must be positive');
+    this.items.unshift(item);
+    this.updateLastModified();
+  }
+
+  updateItem(index: number, item: SellItem): boolean {
+    if (!this.inRange(index)) return false;
+    if (!(item.qty > 0)) throw new InvalidArgumentError('Updated item quantity must be positive');
+    this.items[index] = item;
+    this.updateLastModified();
+    return true;
+  }
+
+  removeItem(index: number): boolean {
+    if (!this.inRange(index)) return false;
+    this.items.splice(index, 1);
+    this.updateLastModified();
+    return true;
+  }
+
+  bumpToFront(index: number): void {
+    if (index <= 0 || !this.inRange(index)) return;
+    const [line] = this.items.splice(index, 1);
+    this.items.unshift(line!);
+    this.updateLastModified();
+  }
+
+  replaceFees(fees: readonly FeeDefinition[]): void {
+    this.fees = [...fees];
+    this.updateLastModified();
+  }
+
+  updateLastModified(): void {
+    this.lastModified = DateTime.now();
+  }
+
+  toJson(): RowMap {
+    return {
+      id: this.id,
+      name: this.name,
+      sellItems: this.items.map((i) => i.toMap('')),
+      customer: this.customerAccount ? this.customerAccount.toMap() : null,
+      discount: this.discount.text,
+      createdAt: this.createdAt.toLocal().toIso(),
+      lastModified: this.lastModified.toLocal().toIso(),
+      isActive: this.isActive,
+      isLocked: this.isLocked,
+    };
+  }
+
+  toString(): string {
+    const customer = this.customerAccount ? this.customerAccount.name : 'None';
+    return `SellTab(id: ${this.id}, name: ${this.name}, items: ${this.items.length}, customer: ${customer}, total: $${this.totalPrice.toFixed(2)})`;
+  }
+
+  /** Tabs are the same tab when their ids agree. */
+  equals(other: unknown): boolean {
+    return other === this || (other instanceof SellTab && other.id === this.id);
+  }
+
+  private inRange(index: number): boolean {
+    return Number.isInteger(index) && index >= 0 && index < this.items.length;
+  }
+
+  /** Each applied definition with its amount from the current lines and discount. */
+  private feeAmounts(): [FeeDefinition, number][] {
+    if (this.fees.length === 0) return [];
+    const netBase = SellItemList.totalNet(this.items) - this.discountAmount;
+    const grossBase = netBase + SellItemList.totalTax(this.items);
+    return this.fees.map((f): [FeeDefinition, number] => {
+      switch (f.calcMode) {
+        case 'percentOfNet':
+          return [f, (f.percent / 100) * netBase];
+        case 'percentOfGross':
+          return [f, (f.percent / 100) * grossBase];
+        default:
+          return [f, f.fixedAmount];
+      }
+    });
+  }
+}
