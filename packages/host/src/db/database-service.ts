@@ -1,0 +1,969 @@
+import { copyFileSync, existsSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import {
+  Account,
+  DateTime,
+  Device,
+  FormatError,
+  PosPrinter,
+  Session,
+  Sell,
+  SellItem,
+  User,
+} from '@tavro/domain';
+import { closeDatabaseHandle, DatabaseModel } from './database-opening';
+import { DatabaseListener } from './database-listener';
+import { AlertStack } from './alert-stack';
+import type { LocalShared } from './local-shared';
+import type { SqlDatabase } from './sql-database';
+import { TableDefinitions } from './schema/table-definitions';
+import { appLogError } from './app-log';
+import { SyncService, type SyncOperation } from '../sync/sync-service';
+import { encryptSecret } from '../security/key-store';
+import { AsyncLock } from './startup/async-lock';
+import { runOpeningRepairs } from './startup/opening-repairs';
+import { initDeviceData, type SeedProgress } from './startup/first-run-seeding';
+import { postOpeningInventoryJournalEntryIfNeeded } from './startup/opening-inventory-entry';
+import {
+  HEALS,
+  mirrorLegacyMigrationMarkers,
+  rebuildBalancesFromJEs,
+  runAccountSyncBackfill,
+  runBomSyncBackfill,
+  runCostCenterSyncBackfill,
+  runGuardedHeal,
+  runImportedCatalogSyncBackfill,
+  runPrimaryUnitConversionHeal,
+  runStockLedgerReconcile,
+  runWorkOrderSyncBackfill,
+  type HealResult,
+} from './startup/start-up-heals';
+import { AccountHelper } from '../helpers/account-helper';
+import { BondHelper } from '../helpers/bond-helper';
+import { JournalEntryHelper } from '../helpers/journal-entry-helper';
+import { UserHelper } from '../helpers/user-helper';
+import { ItemHelper } from '../helpers/item-helper';
+// unwired: import { CategoryHelper } from '../helpers/category-helper';
+import { FeeHelper } from '../helpers/fee-helper';
+import { RestaurantTableHelper } from '../helpers/restaurant-table-helper';
+// unwired: import { SalesHelper } from '../helpers/sales-helper';
+import { PurchaseHelper } from '../helpers/purchase-helper';
+import { SessionHelper } from '../helpers/session-helper';
+import { DeviceHelper } from '../helpers/device-helper';
+import { FinancialPeriodHelper } from '../helpers/financial-period-helper';
+import { StockMovementHelper } from '../helpers/stock-movement-helper';
+// unwired: import { UnitHelper } from '../helpers/unit-helper';
+import { PosPrinterHelper } from '../helpers/pos-printer-helper';
+import { StockAlertHelper } from '../helpers/stock-alert-helper';
+import { FixedAssetHelper } from '../helpers/fixed-asset-helper';
+import { DepreciationRunHelper } from '../helpers/depreciation-run-helper';
+import { CostCenterHelper } from '../helpers/cost-center-helper';
+// unwired: import { StocktakeHelper } from '../helpers/stocktake-helper';
+// unwired: import { BomHelper } from '../helpers/bom-helper';
+// unwired: import { WorkOrderHelper } from '../helpers/work-order-helper';
+// unwired: import { ManufacturingHelper } from '../helpers/manufacturing-helper';
+// unwired: import { ProductionHelper } from '../helpers/production-helper';
+
+/** What e-invoicing gives back for one reported sale. */
+export interface ZatcaReportResult {
+  status: string;
+  hash: string | null;
+  uuid: string | null;
+  errors: string[];
+  warnings: string[];
+}
+
+export interface ZatcaSaleReporter {
+  reportSale(
+    sale: Sell,
+    device: Device,
+    options: { originalInvoiceNo?: string | null; customerAddress?: string | null },
+  ): Promise<ZatcaReportResult>;
+}
+
+/** The e-invoicing retry sweep that the application start hands to the service. */
+export interface ZatcaRetryServiceLike {
+  stop?(): void;
+}
+
+let zatcaReporterFactory: (() => ZatcaSaleReporter) | null = null;
+
+/** The e-invoicing code registers how a sale is reported. */
+export function setZatcaReportingServiceFactory(factory: (() => ZatcaSaleReporter) | null): void {
+  zatcaReporterFactory = factory;
+}
+
+const noop = (): void => {};
+
+/**
+ * The type of a helper whose class is not in the tree yet. Such a helper's import, field, getter
+ * and construction line are marked "unwired"; wiring it means restoring those four lines.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Unwired = any;
+
+function required<T>(value: T | undefined | null, name: string): T {
+  if (value === undefined || value === null) throw new Error(`DatabaseService.${name} is not set yet`);
+  return value;
+}
+
+function nextCounter(text: string): string {
+  if (!/^\s*[+-]?\d+\s*$/.test(text)) throw new FormatError(`Invalid counter: ${text}`);
+  const padded = String(Number.parseInt(text, 10) + 1).padStart(9, '0');
+  return padded === '1000000000' ? '000000001' : padded;
+}
+
+/** What the cloud socket depends on: who the device is and how it signs in. */
+function deviceIdentity(d: Device | null): string {
+  if (!d) return '';
+  return JSON.stringify([
+    d.id,
+    d.uuid,
+    d.zatcaPrivateKey,
+    d.zatcaCertificate,
+    d.zatcaSecurityToken,
+    d.zatcaSecret,
+  ]);
+}
+
+/** The e-invoicing settings a cloud "update_info" command may change, in order. */
+const CLOUD_DEVICE_SETTINGS = [
+  'shopName',
+  'shopNameEn',
+  'taxNo',
+  'regNo',
+  'address',
+  'addressEn',
+  'note',
+  'taxPerc',
+  'companyName',
+  'zatcaUuid',
+  'zatcaPrivateKey',
+  'zatcaCertificate',
+  'zatcaSecurityToken',
+  'zatcaSecret',
+  'zatcaPih',
+  'zatcaTaxNo',
+  'zatcaTradeName',
+  'zatcaLinkedAt',
+] as const;
+
+const NESTED_ZATCA: readonly [string, string][] = [
+  ['zatcaUuid', 'uuid'],
+  ['zatcaPrivateKey', 'privateKey'],
+  ['zatcaCertificate', 'certificate'],
+  ['zatcaSecurityToken', 'securityToken'],
+  ['zatcaSecret', 'secret'],
+  ['zatcaPih', 'pih'],
+  ['zatcaTaxNo', 'taxNo'],
+  ['zatcaTradeName', 'tradeName'],
+  ['zatcaLinkedAt', 'linkedAt'],
+];
+
+const SECRET_COLUMNS = new Set(['zatcaPrivateKey', 'zatcaSecurityToken', 'zatcaSecret']);
+
+const STATS_TABLES = [
+  'users',
+  'categories',
+  'items',
+  'item_units',
+  'units',
+  'accounts',
+  'sessions',
+  'sales',
+  'purchases',
+  'bonds',
+  'financial_periods',
+  'stock_movements',
+] as const;
+
+/** The table a former release kept its heal markers in; emptied by the wipe with the rest. */
+const LEGACY_MARKER_TABLE = 'db_migrations';
+
+const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof DateTime);
+
+function textForm(v: unknown): string {
+  if (v instanceof DateTime) return v.toIso();
+  return String(v);
+}
+
+/**
+ * The single owner of the local database for the life of the process: it opens the file, builds
+ * the table helpers and the sync service, wires every stored change to the change queue, keeps the
+ * device row with its document counters, and runs the start-up repairs.
+ */
+export class DatabaseService {
+  private static _instance: DatabaseService | null = null;
+  private static _database: SqlDatabase | null = null;
+  private static _opening: Promise<DatabaseService> | null = null;
+  private static _sellCounterLock: AsyncLock | null = null;
+
+  private _model: DatabaseModel | undefined;
+  device: Device | null = null;
+  session: Session | null = null;
+  user: User | null = null;
+  readonly accounts: Account[] = [];
+  /** Every "pos_printers" row, reloaded with the accounts. */
+  readonly printers: PosPrinter[] = [];
+  zatcaRetryService: ZatcaRetryServiceLike | null = null;
+  private _shared: LocalShared | undefined;
+
+  private _accountHelper: AccountHelper | undefined;
+  private _bondHelper: BondHelper | undefined;
+  private _journalEntryHelper: JournalEntryHelper | undefined;
+  private _userHelper: UserHelper | undefined;
+  private _itemHelper: ItemHelper | undefined;
+  private _categoryHelper: Unwired;
+  private _feeHelper: FeeHelper | undefined;
+  private _restaurantTableHelper: RestaurantTableHelper | undefined;
+  private _salesHelper: Unwired;
+  private _purchaseHelper: PurchaseHelper | undefined;
+  private _sessionHelper: SessionHelper | undefined;
+  private _deviceHelper: DeviceHelper | undefined;
+  private _financialPeriodHelper: FinancialPeriodHelper | undefined;
+  private _stockMovementHelper: StockMovementHelper | undefined;
+  private _unitHelper: Unwired;
+  private _posPrinterHelper: PosPrinterHelper | undefined;
+  private _stockAlertHelper: StockAlertHelper | undefined;
+  private _fixedAssetHelper: FixedAssetHelper | undefined;
+  private _depreciationRunHelper: DepreciationRunHelper | undefined;
+  private _costCenterHelper: CostCenterHelper | undefined;
+  private _bomHelper: Unwired;
+  private _workOrderHelper: Unwired;
+  private _manufacturingHelper: Unwired;
+  private _productionHelper: Unwired;
+  private _productionItemCache: boolean | null = null;
+  private _stocktakeHelper: Unwired;
+
+  private _syncService: SyncService | undefined;
+  private _databaseListener: DatabaseListener | undefined;
+  private _applyingCloudDeviceUpdate = false;
+  /** The device identity the cloud socket was last opened with. */
+  private socketIdentity = '';
+
+  private constructor() {}
+
+  // ---------------------------------------------------------------- start-up
+
+  /** The one service; the first call opens and prepares the database. */
+  static async getInstance(shared: LocalShared): Promise<DatabaseService> {
+    const instance = (DatabaseService._instance ??= new DatabaseService());
+    instance._shared = shared;
+    if (DatabaseService._database) return instance;
+    // A second caller during the opening waits for the same start-up instead of opening twice.
+    DatabaseService._opening ??= instance.startUp(shared).finally(() => (DatabaseService._opening = null));
+    return DatabaseService._opening;
+  }
+
+  private async startUp(shared: LocalShared): Promise<DatabaseService> {
+    const model = new DatabaseModel({
+      shared,
+      dbName: 'tavro.db',
+      tables: TableDefinitions.getAllTables(),
+      openingRepairs: (m) => runOpeningRepairs(required(m.database, 'database')),
+    });
+    this._model = model;
+    await model.init();
+    DatabaseService._database = required(model.database, 'database');
+    await this._initializeHelpers();
+    this.initSync();
+    this._databaseListener = new DatabaseListener();
+    const open = await this.sessionHelper.openedSessions();
+    if (open) this.session = open;
+    this._setupListeners();
+    await this.initDevice();
+    await this._mirrorLegacyMigrationMarkers();
+    await this._postOpeningInventoryJournalEntryIfNeeded();
+    await this._healV153BalancesIfNeeded();
+    await this._healPrimaryUnitConversionFactorsIfNeeded();
+    await this._healAccountSyncBackfillIfNeeded();
+    await this._healBomSyncBackfillIfNeeded();
+    await this._healCostCenterSyncBackfillIfNeeded();
+    await this._healWorkOrderSyncBackfillIfNeeded();
+    await this._healImportedCatalogSyncBackfillIfNeeded();
+    await this._healStockLedgerIfNeeded();
+    return this;
+  }
+
+  /**
+   * Closes the database and forgets the instance, so the next `getInstance` starts afresh (tests
+   * point the application folder elsewhere in between).
+   */
+  static async resetForTests(): Promise<void> {
+    const instance = DatabaseService._instance;
+    if (DatabaseService._opening) await DatabaseService._opening.catch(noop);
+    instance?._syncService?.dispose();
+    const db = DatabaseService._database;
+    if (db) closeDatabaseHandle(db.path);
+    DatabaseService._database = null;
+    DatabaseService._instance = null;
+    DatabaseService._sellCounterLock = null;
+  }
+
+  /** Same as `resetForTests`, on an instance. */
+  async close(): Promise<void> {
+    if (DatabaseService._instance === this) await DatabaseService.resetForTests();
+  }
+
+  /** The open database handle; fails before the opening has finished. */
+  get database(): Promise<SqlDatabase> {
+    return Promise.resolve().then(() => required(DatabaseService._database, 'database'));
+  }
+
+  /** The open handle, or null before the opening (host-internal use). */
+  get sqlDatabase(): SqlDatabase | null {
+    return DatabaseService._database;
+  }
+
+  /** The settings store handed to the latest `getInstance`. */
+  get settings(): LocalShared {
+    return required(this._shared, 'settings');
+  }
+
+  get model(): DatabaseModel {
+    return required(this._model, 'model');
+  }
+
+  get syncService(): SyncService {
+    return required(this._syncService, 'syncService');
+  }
+
+  get databaseListener(): DatabaseListener {
+    return required(this._databaseListener, 'databaseListener');
+  }
+
+  initSync(): void {
+    this._syncService = new SyncService(required(DatabaseService._database, 'database'), this);
+  }
+
+  /** Reloads the device row and opens the cloud connection that suits it. */
+  async initDevice(): Promise<void> {
+    const device = await this.deviceHelper.getDevice();
+    this.device = device;
+    if (device) {
+      this.socketIdentity = deviceIdentity(device);
+      void this.syncService.initializeSyncSocket().catch(noop);
+      await this.applicationStarted();
+    } else {
+      this.socketIdentity = '';
+      void this.syncService.initializeRecoverySocket().catch(noop);
+    }
+  }
+
+  private async _initializeHelpers(): Promise<void> {
+    const db = required(DatabaseService._database, 'database');
+    this._accountHelper = new AccountHelper(db, this);
+    this._bondHelper = new BondHelper(db, this);
+    this._journalEntryHelper = new JournalEntryHelper(db, this);
+    this._userHelper = new UserHelper(db, this);
+    this._itemHelper = new ItemHelper(db, this);
+    // unwired: this._categoryHelper = new CategoryHelper(db, this);
+    this._feeHelper = new FeeHelper(db, this);
+    this._restaurantTableHelper = new RestaurantTableHelper(db, this);
+    // unwired: this._salesHelper = new SalesHelper(db, this);
+    this._purchaseHelper = new PurchaseHelper(db, this);
+    this._sessionHelper = new SessionHelper(db, this);
+    this._deviceHelper = new DeviceHelper(db, this);
+    this._financialPeriodHelper = new FinancialPeriodHelper(db, this);
+    this._stockMovementHelper = new StockMovementHelper(db, this);
+    // unwired: this._unitHelper = new UnitHelper(db, this);
+    this._posPrinterHelper = new PosPrinterHelper(db, this);
+    this._stockAlertHelper = new StockAlertHelper(db, this);
+    this._fixedAssetHelper = new FixedAssetHelper(db);
+    this._depreciationRunHelper = new DepreciationRunHelper(db);
+    this._costCenterHelper = new CostCenterHelper(db, this);
+    // unwired: this._stocktakeHelper = new StocktakeHelper(db, this);
+    // unwired: this._bomHelper = new BomHelper(db, this);
+    // unwired: this._workOrderHelper = new WorkOrderHelper(db, this);
+    // unwired: this._manufacturingHelper = new ManufacturingHelper(db, this);
+    // unwired: this._productionHelper = new ProductionHelper(db, this);
+    void this._computeHasAnyProductionItem();
+  }
+
+  // ---------------------------------------------------------------- helper getters
+
+  get accountHelper(): AccountHelper {
+    return required(this._accountHelper, 'accountHelper');
+  }
+  get bondHelper(): BondHelper {
+    return required(this._bondHelper, 'bondHelper');
+  }
+  get journalEntryHelper(): JournalEntryHelper {
+    return required(this._journalEntryHelper, 'journalEntryHelper');
+  }
+  get userHelper(): UserHelper {
+    return required(this._userHelper, 'userHelper');
+  }
+  get itemHelper(): ItemHelper {
+    return required(this._itemHelper, 'itemHelper');
+  }
+  get categoryHelper(): Unwired {
+    return required(this._categoryHelper, 'categoryHelper');
+  }
+  get feeHelper(): FeeHelper {
+    return required(this._feeHelper, 'feeHelper');
+  }
+  get restaurantTableHelper(): RestaurantTableHelper {
+    return required(this._restaurantTableHelper, 'restaurantTableHelper');
+  }
+  get salesHelper(): Unwired {
+    return required(this._salesHelper, 'salesHelper');
+  }
+  get purchaseHelper(): PurchaseHelper {
+    return required(this._purchaseHelper, 'purchaseHelper');
+  }
+  get sessionHelper(): SessionHelper {
+    return required(this._sessionHelper, 'sessionHelper');
+  }
+  get deviceHelper(): DeviceHelper {
+    return required(this._deviceHelper, 'deviceHelper');
+  }
+  get financialPeriodHelper(): FinancialPeriodHelper {
+    return required(this._financialPeriodHelper, 'financialPeriodHelper');
+  }
+  get stockMovementHelper(): StockMovementHelper {
+    return required(this._stockMovementHelper, 'stockMovementHelper');
+  }
+  get unitHelper(): Unwired {
+    return required(this._unitHelper, 'unitHelper');
+  }
+  get posPrinterHelper(): PosPrinterHelper {
+    return required(this._posPrinterHelper, 'posPrinterHelper');
+  }
+  get stockAlertHelper(): StockAlertHelper {
+    return required(this._stockAlertHelper, 'stockAlertHelper');
+  }
+  get fixedAssetHelper(): FixedAssetHelper {
+    return required(this._fixedAssetHelper, 'fixedAssetHelper');
+  }
+  get depreciationRunHelper(): DepreciationRunHelper {
+    return required(this._depreciationRunHelper, 'depreciationRunHelper');
+  }
+  get costCenterHelper(): CostCenterHelper {
+    return required(this._costCenterHelper, 'costCenterHelper');
+  }
+  get stocktakeHelper(): Unwired {
+    return required(this._stocktakeHelper, 'stocktakeHelper');
+  }
+  get bomHelper(): Unwired {
+    return required(this._bomHelper, 'bomHelper');
+  }
+  get workOrderHelper(): Unwired {
+    return required(this._workOrderHelper, 'workOrderHelper');
+  }
+  get manufacturingHelper(): Unwired {
+    return required(this._manufacturingHelper, 'manufacturingHelper');
+  }
+  get productionHelper(): Unwired {
+    return required(this._productionHelper, 'productionHelper');
+  }
+
+  // ---------------------------------------------------------------- listener wiring
+
+  /** Starts a change-queue write without waiting; its failure reaches nobody. */
+  private queue(table: string, id: string | null | undefined, operation: SyncOperation): void {
+    if (!id) return;
+    void this.syncService.markForSync(table, id, { operation }).catch(noop);
+  }
+
+  private notice(table: string): void {
+    this.databaseListener.notifyUIUpdate(table);
+  }
+
+  private _setupListeners(): void {
+    const l = this.databaseListener;
+    l.onAccountUpdated = (a) => this.queue('accounts', a.id, 'UPDATE');
+    l.onAccountCreated = (a) => this.queue('accounts', a.id, 'CREATE');
+    l.onUserUpdated = (u) => this.queue('users', u.id, 'UPDATE');
+    l.onUserCreated = (u) => this.queue('users', u.id, 'CREATE');
+    l.onItemUpdated = (i) => {
+      this.queue('items', i.id, 'UPDATE');
+      this.notice('items');
+    };
+    l.onItemCreated = (i) => {
+      this.queue('items', i.id, 'CREATE');
+      this.notice('items');
+    };
+    l.onCategoryUpdated = (c) => this.queue('categories', c.id, 'UPDATE');
+    l.onCategoryCreated = (c) => this.queue('categories', c.id, 'CREATE');
+    l.onFeeDefinitionUpdated = (f) => this.queue('fee_definitions', f.id, 'UPDATE');
+    l.onFeeDefinitionCreated = (f) => this.queue('fee_definitions', f.id, 'CREATE');
+    l.onRestaurantTableUpdated = (t) => this.queue('restaurant_tables', t.id, 'UPDATE');
+    l.onRestaurantTableCreated = (t) => this.queue('restaurant_tables', t.id, 'CREATE');
+    l.onSellSaved = (s) => {
+      this.queue('sales', s.id, 'CREATE');
+      this.notice('sales');
+    };
+    l.onBuyCreated = (b) => {
+      this.queue('purchases', b.id, 'CREATE');
+      this.notice('purchases');
+    };
+    l.onSessionUpdated = (s) => this.queue('sessions', s.id, 'UPDATE');
+    l.onDeviceUpdated = (d) => {
+      void this.onDeviceStored(d).catch(noop);
+    };
+    l.onFinancialPeriodCreated = (p) => this.queue('financial_periods', p.id, 'CREATE');
+    l.onStockMovementCreated = (m) => this.queue('stock_movements', m.id, 'CREATE');
+    l.onUnitUpdated = (u) => this.queue('units', u.id, 'UPDATE');
+    l.onCostCenterCreated = (c) => this.queue('cost_centers', c.id, 'CREATE');
+    l.onBomCreated = (b) => this.queue('boms', b.id, 'CREATE');
+    l.onBomUpdated = (b) => this.queue('boms', b.id, 'UPDATE');
+    l.onWorkOrderCreated = (w) => this.queue('work_orders', w.id, 'CREATE');
+    l.onWorkOrderUpdated = (w) => this.queue('work_orders', w.id, 'UPDATE');
+    l.onAccountDeleted = (id) => this.queue('accounts', id, 'DELETE');
+    l.onItemDeleted = (id) => {
+      this.queue('items', id, 'DELETE');
+      this.notice('items');
+    };
+    l.onCategoryDeleted = (id) => this.queue('categories', id, 'DELETE');
+    l.onFeeDefinitionDeleted = (id) => this.queue('fee_definitions', id, 'DELETE');
+    l.onWorkOrderDeleted = (id) => this.queue('work_orders', id, 'DELETE');
+    l.onRestaurantTableDeleted = (id) => this.queue('restaurant_tables', id, 'DELETE');
+    l.onSessionCreated = (s) => this.queue('sessions', s.id, 'CREATE');
+    l.onBondCreated = (b) => this.queue('bonds', b.id, 'CREATE');
+    l.onJournalEntryCreated = (e) => {
+      this.queue('journal_entries', e.id, 'CREATE');
+      this.notice('journal_entries');
+    };
+    l.onUnitCreated = (u) => this.queue('units', u.id, 'CREATE');
+    l.onStockChanged = (item) => {
+      if (item.id) void this.stockAlertHelper.checkItemStockLevel(item.id).catch(noop);
+    };
+  }
+
+  /**
+   * The device row was written: take it in, reconnect the cloud only when the identity or the
+   * credentials changed, and mark the row changed (the push drops "devices" rows unsent).
+   */
+  private async onDeviceStored(device: Device): Promise<void> {
+    const fresh = await this.deviceHelper.getDevice();
+    if (deviceIdentity(fresh) !== this.socketIdentity) {
+      await this.initDevice();
+    } else {
+      this.device = fresh;
+    }
+    if (!this._applyingCloudDeviceUpdate) this.queue('devices', device.id, 'UPDATE');
+  }
+
+  // ---------------------------------------------------------------- balances
+
+  /** A debit of `amount` to the account and all its ancestors. */
+  async balanceTo(accountId: string, amount: number): Promise<void> {
+    this.accountHelper.balanceToSync(accountId, amount);
+  }
+
+  /** A credit of `amount` to the account and all its ancestors. */
+  async balanceFrom(accountId: string, amount: number): Promise<void> {
+    this.accountHelper.balanceFromSync(accountId, amount);
+  }
+
+  private reloadAccounts(): void {
+    const rows = required(DatabaseService._database, 'database').query('accounts');
+    const loaded = rows.map((r) => Account.fromMap(r));
+    this.accounts.length = 0;
+    this.accounts.push(...loaded);
+  }
+
+  /** Reloads the cached chart and printers, then the e-invoicing state from the cloud. */
+  async applicationStarted(): Promise<void> {
+    this.reloadAccounts();
+    const printers = await this.posPrinterHelper.getAvailablePrinters();
+    this.printers.length = 0;
+    this.printers.push(...printers);
+    await this.syncService.pullAndApplyZatca();
+  }
+
+  // ---------------------------------------------------------------- document counters
+
+  /** The next sale number, written to the device row before it is handed out. */
+  async reserveNextSellNo(): Promise<string> {
+    const device = this.device;
+    if (!device) throw new Error('Device not initialized');
+    const lock = (DatabaseService._sellCounterLock ??= new AsyncLock());
+    return lock.synchronized(() => {
+      const db = required(DatabaseService._database, 'database');
+      return db.transaction(() => {
+        const id = this.device?.id ?? device.id;
+        const row = db.query('device', {
+          columns: ['currentSell'],
+          where: 'id = ?',
+          whereArgs: [id],
+          limit: 1,
+        })[0];
+        const stored = row?.['currentSell'] == null ? '000000000' : String(row['currentSell']);
+        const parsed = /^\s*[+-]?\d+\s*$/.test(stored) ? Number.parseInt(stored, 10) : 0;
+        let next = parsed + 1;
+        if (next >= 1000000000) next = 1;
+        const text = String(next).padStart(9, '0');
+        db.update('device', { currentSell: text }, 'id = ?', [id]);
+        if (this.device) this.device.currentSell = text;
+        return text;
+      });
+    });
+  }
+
+  getCurrentBuyNo(): string {
+    return nextCounter(required(this.device, 'device').currentBuy);
+  }
+
+  getCurrentBondNo(): string {
+    return nextCounter(required(this.device, 'device').currentBond);
+  }
+
+  getCurrentJournalEntryNo(): string {
+    return nextCounter(required(this.device, 'device').currentJournalEntry);
+  }
+
+  private advance(column: 'currentBuy' | 'currentBond' | 'currentJournalEntry', next: string): void {
+    const device = required(this.device, 'device');
+    const db = DatabaseService._database;
+    if (db) db.update('device', { [column]: next }, 'id = ?', [device.id]);
+    device[column] = next;
+  }
+
+  async increaseBuy(): Promise<void> {
+    this.advance('currentBuy', this.getCurrentBuyNo());
+  }
+
+  async increaseBond(): Promise<void> {
+    this.advance('currentBond', this.getCurrentBondNo());
+  }
+
+  async increaseJournalEntry(): Promise<void> {
+    this.advance('currentJournalEntry', this.getCurrentJournalEntryNo());
+  }
+
+  // ---------------------------------------------------------------- cloud-driven device update, reset, wipe
+
+  /** Applies shop and e-invoicing settings the cloud sent; the row then counts as in step. */
+  async updateDeviceInfo(payload: Record<string, unknown>): Promise<void> {
+    const device = this.device;
+    if (!device) return;
+    const p: Record<string, unknown> = { ...payload };
+    const zatca = p['zatca'];
+    if (isPlainObject(zatca)) {
+      for (const [flat, nested] of NESTED_ZATCA) {
+        const v = zatca[nested];
+        if (v !== null && v !== undefined) p[flat] = nested === 'linkedAt' ? textForm(v) : v;
+      }
+    }
+    const company = p['company'];
+    if (isPlainObject(company)) p['companyName'] = company['name'] ?? null;
+    const update: Record<string, string | number | null> = {};
+    for (const key of CLOUD_DEVICE_SETTINGS) {
+      const v = p[key];
+      if (v === null || v === undefined) continue;
+      let value: string | number;
+      if (typeof v === 'boolean') value = v ? 1 : 0;
+      else if (v instanceof DateTime) value = v.toIso();
+      else if (typeof v === 'number' || typeof v === 'string') value = v;
+      else value = String(v);
+      if (SECRET_COLUMNS.has(key) && typeof value === 'string' && value !== '') value = encryptSecret(value);
+      update[key] = value;
+    }
+    if (Object.keys(update).length === 0) return;
+    update['syncStatus'] = 1;
+    update['lastModified'] = DateTime.now().toIso();
+    const db = DatabaseService._database;
+    if (db) {
+      db.update('device', update, 'id = ?', [device.id]);
+      db.delete('sync_queue', 'tableName = ? AND recordId = ?', ['devices', device.id ?? '']);
+    }
+    this._applyingCloudDeviceUpdate = true;
+    try {
+      await this.initDevice();
+    } finally {
+      this._applyingCloudDeviceUpdate = false;
+    }
+  }
+
+  /**
+   * Copies the database file to a dated backup beside it before a destructive command; the
+   * command does not run when the copy fails.
+   */
+  backupDatabaseFile(reason: string): string | null {
+    const db = DatabaseService._database;
+    if (!db) return null;
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    const t = DateTime.now();
+    const two = (n: number) => String(n).padStart(2, '0');
+    const stamp = `${t.year}${two(t.month)}${two(t.day)}-${two(t.hour)}${two(t.minute)}${two(t.second)}`;
+    const dir = dirname(db.path);
+    const base = basename(db.path);
+    let target = join(dir, `${base}.${reason}-${stamp}.bak`);
+    for (let i = 1; existsSync(target); i++) target = join(dir, `${base}.${reason}-${stamp}-${i}.bak`);
+    copyFileSync(db.path, target);
+    return target;
+  }
+
+  /** Erases the business documents and restarts the numbering, as the cloud ordered. */
+  async resetBusinessData(): Promise<void> {
+    const db = DatabaseService._database;
+    if (db) {
+      this.backupDatabaseFile('reset');
+      for (const table of [
+        'sales_items',
+        'sales',
+        'purchases_items',
+        'purchases',
+        'bonds',
+        'journal_entry_lines',
+        'journal_entries',
+      ]) {
+        db.execute(`DELETE FROM ${table}`);
+      }
+      db.execute('UPDATE accounts SET balance = 0.0');
+    }
+    const device = this.device;
+    if (device) {
+      if (db) {
+        db.update(
+          'device',
+          {
+            currentSell: '000000000',
+            currentBuy: '000000000',
+            currentBond: '000000000',
+            currentJournalEntry: '000000000',
+          },
+          'id = ?',
+          [device.id],
+        );
+      }
+      // Numbering restarts; who the device is has not changed, so the cloud socket stays.
+      this.device = await this.deviceHelper.getDevice();
+    }
+    this.reloadAccounts();
+  }
+
+  /** Deletes every row of every table the system declares (and of the former marker table). */
+  async clearDatabase(): Promise<void> {
+    const db = DatabaseService._database;
+    if (!db) return;
+    const declared = new Set<string>([...this.model.tables.map((t) => t.name), LEGACY_MARKER_TABLE]);
+    const rows = db.rawQuery(
+      "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'",
+    );
+    for (const row of rows) {
+      const name = String(row['name']);
+      if (!declared.has(name)) {
+        console.debug(`[database] wipe left undeclared table ${JSON.stringify(name)} alone`);
+        continue;
+      }
+      db.execute(`DELETE FROM "${name}";`);
+    }
+  }
+
+  /** Empties the database and the settings store; the device is as if never paired. */
+  async wipeLocalData(shared: LocalShared): Promise<void> {
+    if (DatabaseService._database) this.backupDatabaseFile('wipe');
+    await this.clearDatabase();
+    await shared.clear();
+    this.device = null;
+    this.session = null;
+    this.user = null;
+    this.socketIdentity = '';
+    this.accounts.length = 0;
+    this.printers.length = 0;
+  }
+
+  // ---------------------------------------------------------------- other operations
+
+  /** Signs a user in (or out with null); opens a shift for the user when none is open. */
+  async setUser(user: User | null): Promise<void> {
+    this.user = user;
+    if (this.session === null && user !== null) {
+      const id = required(user.id, 'user.id');
+      this.session = await this.sessionHelper.createSession(
+        new Session({ started: DateTime.now(), user: id, userName: user.name }),
+      );
+    }
+  }
+
+  async setSession(session: Session | null): Promise<void> {
+    this.session = session;
+  }
+
+  async beginAutoSync(): Promise<void> {
+    await this.syncService.startAutoSync();
+  }
+
+  /** Whether any item is a production item; true until the answer is known. */
+  hasAnyProductionItem(): boolean {
+    if (this._productionItemCache !== null) return this._productionItemCache;
+    void this._computeHasAnyProductionItem();
+    return true;
+  }
+
+  /** The remembered answer itself (null while unknown), for the production checks. */
+  get productionItemCache(): boolean | null {
+    return this._productionItemCache;
+  }
+
+  invalidateProductionItemCache(): void {
+    this._productionItemCache = null;
+  }
+
+  private async _computeHasAnyProductionItem(): Promise<void> {
+    try {
+      const db = DatabaseService._database;
+      if (!db) return;
+      this._productionItemCache =
+        db.rawQuery('SELECT 1 FROM items WHERE isProductionItem = 1 LIMIT 1').length > 0;
+    } catch {
+      // the answer stays unknown
+    }
+  }
+
+  async getDatabaseStats(): Promise<Record<string, number>> {
+    const db = required(DatabaseService._database, 'database');
+    const stats: Record<string, number> = {};
+    for (const table of STATS_TABLES) {
+      stats[table] = Number(db.rawQuery(`SELECT COUNT(*) as count FROM ${table}`)[0]?.['count'] ?? 0);
+    }
+    return stats;
+  }
+
+  /** Reports a stored sale to e-invoicing, keeps the outcome and tells the cloud; never fails. */
+  async reportSaleToZatca(sale: Sell): Promise<void> {
+    const device = this.device;
+    if (!device || !device.zatcaCertificate || !device.zatcaPrivateKey) return;
+    try {
+      let originalInvoiceNo: string | null = null;
+      if (['Return', 'CreditNote', 'DebitNote'].includes(sale.type) && sale.invoiceId) {
+        originalInvoiceNo = (await this.salesHelper.findSale(sale.invoiceId))?.invoiceNo ?? null;
+      }
+      if (!zatcaReporterFactory) throw new Error('E-invoicing is not available');
+      const result = await zatcaReporterFactory().reportSale(sale, device, {
+        originalInvoiceNo,
+        customerAddress: sale.address,
+      });
+      await this.salesHelper.updateSaleZatcaStatus({
+        id: required(sale.id, 'sale.id'),
+        status: result.status,
+        hash: result.hash,
+        uuid: result.uuid,
+        errors: result.errors.length ? JSON.stringify(result.errors) : null,
+        warnings: result.warnings.length ? JSON.stringify(result.warnings) : null,
+      });
+      await this.syncService.reportZatca(
+        sale.invoiceNo,
+        result.status,
+        result.hash,
+        result.uuid,
+        result.errors,
+        result.warnings,
+      );
+      if (result.status !== 'PASS') {
+        await appLogError(
+          'zatca.reportSale',
+          `invoiceNo=${sale.invoiceNo} status=${result.status} errors=[${result.errors.join(', ')}] warnings=[${result.warnings.join(', ')}]`,
+        );
+      }
+    } catch (e) {
+      console.debug(`[ZATCA Auto] Reporting failed for ${sale.invoiceNo}: ${String(e)}`);
+      await appLogError(
+        'zatca.reportSale',
+        `${String(e)} (invoiceNo=${sale.invoiceNo})`,
+        e instanceof Error ? e.stack : undefined,
+      );
+    }
+  }
+
+  showAlert(message: string): void {
+    AlertStack.instance.showAlert(message);
+  }
+
+  // ---------------------------------------------------------------- extension operations
+
+  /** First-run seeding of a company database without a chart of accounts. */
+  async initDeviceData(onProgress?: SeedProgress): Promise<boolean> {
+    return initDeviceData(this, onProgress);
+  }
+
+  async processReturn(
+    isWhole: boolean,
+    originalSaleId: string,
+    reason: string,
+    items: SellItem[],
+    userId: string,
+    userName: string,
+  ): Promise<Sell | null> {
+    return this.salesHelper.processReturn(isWhole, originalSaleId, reason, items, userId, userName);
+  }
+
+  // ---------------------------------------------------------------- start-up heals
+
+  private async _mirrorLegacyMigrationMarkers(): Promise<void> {
+    await mirrorLegacyMigrationMarkers(this);
+  }
+
+  private async _postOpeningInventoryJournalEntryIfNeeded(): Promise<void> {
+    await postOpeningInventoryJournalEntryIfNeeded(this);
+  }
+
+  private async _healV153BalancesIfNeeded(): Promise<void> {
+    await runGuardedHeal(this, HEALS.v153Balances);
+  }
+  private async _healPrimaryUnitConversionFactorsIfNeeded(): Promise<void> {
+    await runGuardedHeal(this, HEALS.primaryUnitConversion);
+  }
+  private async _healAccountSyncBackfillIfNeeded(): Promise<void> {
+    await runGuardedHeal(this, HEALS.accountSyncBackfill);
+  }
+  private async _healBomSyncBackfillIfNeeded(): Promise<void> {
+    await runGuardedHeal(this, HEALS.bomSyncBackfill);
+  }
+  private async _healCostCenterSyncBackfillIfNeeded(): Promise<void> {
+    await runGuardedHeal(this, HEALS.costCenterSyncBackfill);
+  }
+  private async _healWorkOrderSyncBackfillIfNeeded(): Promise<void> {
+    await runGuardedHeal(this, HEALS.workOrderSyncBackfill);
+  }
+  private async _healImportedCatalogSyncBackfillIfNeeded(): Promise<void> {
+    await runGuardedHeal(this, HEALS.importedCatalogSyncBackfill);
+  }
+  private async _healStockLedgerIfNeeded(): Promise<void> {
+    await runGuardedHeal(this, HEALS.stockLedgerReconcile);
+  }
+
+  rebuildBalancesFromJEs(): Promise<HealResult> {
+    return rebuildBalancesFromJEs(this);
+  }
+  runPrimaryUnitConversionHeal(): Promise<HealResult> {
+    return runPrimaryUnitConversionHeal(this);
+  }
+  runAccountSyncBackfill(): Promise<HealResult> {
+    return runAccountSyncBackfill(this);
+  }
+  runBomSyncBackfill(): Promise<HealResult> {
+    return runBomSyncBackfill(this);
+  }
+  runCostCenterSyncBackfill(): Promise<HealResult> {
+    return runCostCenterSyncBackfill(this);
+  }
+  runWorkOrderSyncBackfill(): Promise<HealResult> {
+    return runWorkOrderSyncBackfill(this);
+  }
+  runImportedCatalogSyncBackfill(): Promise<HealResult> {
+    return runImportedCatalogSyncBackfill(this);
+  }
+  runStockLedgerReconcile(): Promise<HealResult> {
+    return runStockLedgerReconcile(this);
+  }
+}
+
+/** The sale-side operations written as an extension of the service. */
+export const EnhancedSalesExtension = {
+  initDeviceData: (service: DatabaseService, onProgress?: SeedProgress): Promise<boolean> =>
+    service.initDeviceData(onProgress),
+  processReturn: (
+    service: DatabaseService,
+    isWhole: boolean,
+    originalSaleId: string,
+    reason: string,
+    items: SellItem[],
+    userId: string,
+    userName: string,
+  ): Promise<Sell | null> => service.processReturn(isWhole, originalSaleId, reason, items, userId, userName),
+};
