@@ -271,7 +271,7 @@ export const SAr: S = {
   zatcaSubmitting: 'جاري الإرسال إلى ZATCA…',
   close: 'إغلاق',
   lastSync: 'آخر مزامنة',
-  neverSynced: 'لم تتم أبدًا',
+  neverSynced: 'لم تتم بعد',
   syncDegradedBody:
     'الاتصال بالخادم بطيء أو متقطع. قد تستغرق التغييرات التي أُجريت على الأجهزة الأخرى بعض الوقت لتظهر هنا. من المفترض أن يعود الاتصال تلقائيًا.',
   syncDegradedLabel: 'المزامنة ضعيفة',
@@ -282,7 +282,7 @@ export const SAr: S = {
   syncOfflineLabel: 'المزامنة غير متصلة',
   syncOfflineTitle: 'المزامنة غير متصلة',
   syncNowFailed: 'فشلت المزامنة',
-  addExtras: 'إضافة إضافات',
+  addExtras: 'إضافة الإضافات',
   closeOrder: 'إغلاق الطلب',
   connectionFailed: 'فشل الاتصال',
   copyToClipboard: 'نسخ',
