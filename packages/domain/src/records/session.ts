@@ -60,10 +60,6 @@ export class Session {
     });
   }
 
-  get isOpen(): boolean {
-    return this.finished === null;
-  }
-
   /** An open shift's row has no "finished" key, so an update never clears a stored finish time. */
   toMap(): RowMap {
     const row: RowMap = {

@@ -108,7 +108,6 @@ describe('Session', () => {
   it('reads an open shift and writes no "finished" key for it', () => {
     const s = Session.fromMap(sessionRow());
     expect(s.finished).toBeNull();
-    expect(s.isOpen).toBe(true);
     const row = s.toMap();
     expect(Object.keys(row)).toEqual(['id', 'user', 'userName', 'started', 'syncStatus', 'lastModified']);
     expect(s.toServerUpdate()).toEqual({
