@@ -36,11 +36,20 @@ describe('Account rows', () => {
   });
 
   it.each([
-    [{ isGeneral: null, isPrimary: undefined }, { isGeneral: true, isPrimary: true }],
-    [{ isGeneral: 2, isPrimary: 0 }, { isGeneral: true, isPrimary: false }],
+    [
+      { isGeneral: null, isPrimary: undefined },
+      { isGeneral: true, isPrimary: true },
+    ],
+    [
+      { isGeneral: 2, isPrimary: 0 },
+      { isGeneral: true, isPrimary: false },
+    ],
     [{ archived: null }, { archived: false }],
     [{ archived: 1 }, { archived: true }],
-    [{ balance: 0, creditLimit: '250.5' }, { balance: 0, creditLimit: 250.5 }],
+    [
+      { balance: 0, creditLimit: '250.5' },
+      { balance: 0, creditLimit: 250.5 },
+    ],
     [{ syncStatus: undefined, lastModified: '2026-03-01T07:00:00.000Z' }, { syncStatus: 0 }],
   ])('reads %j as %j', (over, want) => {
     expect(Account.fromMap(row(over))).toMatchObject(want);
@@ -78,7 +87,9 @@ describe('Account cloud forms', () => {
 
   it('reads the cloud document back, in step with the cloud', () => {
     const a = Account.fromMap(row());
-    const back = Account.fromServer(parseJson(stringifyJson({ ...a.toServerCreate(), syncStatus: 0 })) as RowMap);
+    const back = Account.fromServer(
+      parseJson(stringifyJson({ ...a.toServerCreate(), syncStatus: 0 })) as RowMap,
+    );
     expect(back.toServerUpdate()).toEqual(a.toServerUpdate());
     expect(back.syncStatus).toBe(1);
     expect(back.balance).toBe(0);

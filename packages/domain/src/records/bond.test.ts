@@ -25,7 +25,10 @@ const row: RowMap = {
 describe('Bond', () => {
   it('reads a row and writes it back; a price may be numeric text', () => {
     expect(Bond.fromMap(row).toMap()).toEqual(row);
-    expect(Bond.fromMap({ ...row, price: '12.5', syncStatus: undefined })).toMatchObject({ price: 12.5, syncStatus: 0 });
+    expect(Bond.fromMap({ ...row, price: '12.5', syncStatus: undefined })).toMatchObject({
+      price: 12.5,
+      syncStatus: 0,
+    });
   });
 
   it('sends a voucher made at 09:00 local time with its dates in UTC', () => {

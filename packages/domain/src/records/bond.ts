@@ -1,7 +1,16 @@
 import { BsonId } from '../values/bson-id';
 import { DateTime } from '../values/date-time';
 import { markReal } from '../values/number-kinds';
-import { optDate, optInt, optText, parseReal, RecordReadError, reqText, textForm, type RowMap } from '../values/record-reads';
+import {
+  optDate,
+  optInt,
+  optText,
+  parseReal,
+  RecordReadError,
+  reqText,
+  textForm,
+  type RowMap,
+} from '../values/record-reads';
 
 export interface BondInit {
   id?: string | null;

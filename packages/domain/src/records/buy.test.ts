@@ -87,9 +87,19 @@ describe('BuyItem rows', () => {
   it('reads unreadable values leniently', () => {
     const before = DateTime.now();
     const line = BuyItem.fromMap({ qty: 'abc', price: '2.5', expiryDate: 'n/a', lastModified: 'x', item: 7 });
-    expect(line).toMatchObject({ qty: 0, price: 2.5, tax: 0, expiryDate: null, item: '7', name: '', syncStatus: 0 });
+    expect(line).toMatchObject({
+      qty: 0,
+      price: 2.5,
+      tax: 0,
+      expiryDate: null,
+      item: '7',
+      name: '',
+      syncStatus: 0,
+    });
     expect(within(line.lastModified, before, DateTime.now())).toBe(true);
-    expect(BuyItem.fromMap(lineRow({ expiryDate: '2027-01-31' })).expiryDate?.toIso()).toBe('2027-01-31T00:00:00.000');
+    expect(BuyItem.fromMap(lineRow({ expiryDate: '2027-01-31' })).expiryDate?.toIso()).toBe(
+      '2027-01-31T00:00:00.000',
+    );
   });
 
   it.each([
@@ -119,7 +129,9 @@ describe('Buy cloud form', () => {
     expect(line!.lastModified).toBe('2026-03-05T09:00:00.000');
     expect(line).not.toHaveProperty('_id');
     expect(line).not.toHaveProperty('syncStatus');
-    expect(stringifyJson(json)).toContain('"cash":50.0,"ePayment":65.0,"tax":15.0,"discount":0.0,"total":115.0');
+    expect(stringifyJson(json)).toContain(
+      '"cash":50.0,"ePayment":65.0,"tax":15.0,"discount":0.0,"total":115.0',
+    );
   });
 
   it('reads its own cloud form back whole; line tax stays the tax of the whole line', () => {
@@ -140,12 +152,10 @@ describe('Buy cloud form', () => {
     expect(within(b.createdAt, before, DateTime.now())).toBe(true);
   });
 
-  it.each([
-    [{ _id: 5 }],
-    [{ supplierInvoiceNo: true }],
-    [{ items: [1] }],
-    [{ items: [{ nameEn: 3 }] }],
-  ])('fails on %j', (json) => {
-    expect(() => Buy.fromServer(json)).toThrow(RecordReadError);
-  });
+  it.each([[{ _id: 5 }], [{ supplierInvoiceNo: true }], [{ items: [1] }], [{ items: [{ nameEn: 3 }] }]])(
+    'fails on %j',
+    (json) => {
+      expect(() => Buy.fromServer(json)).toThrow(RecordReadError);
+    },
+  );
 });

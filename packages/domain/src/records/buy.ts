@@ -130,7 +130,8 @@ export class Buy {
     const raw = json.items;
     const items = Array.isArray(raw)
       ? raw.map((l) => {
-          if (l === null || typeof l !== 'object' || Array.isArray(l)) throw new RecordReadError('A line is not a map');
+          if (l === null || typeof l !== 'object' || Array.isArray(l))
+            throw new RecordReadError('A line is not a map');
           return BuyItem.fromServer(l as RowMap);
         })
       : [];

@@ -13,17 +13,25 @@ describe('CostCenter', () => {
   });
 
   it.each([
-    [{ archived: null, sortOrder: null }, { archived: false, sortOrder: 9999 }],
-    [{ archived: 1, sortOrder: 3 }, { archived: true, sortOrder: 3 }],
+    [
+      { archived: null, sortOrder: null },
+      { archived: false, sortOrder: 9999 },
+    ],
+    [
+      { archived: 1, sortOrder: 3 },
+      { archived: true, sortOrder: 3 },
+    ],
     [{ archived: 2 }, { archived: false }],
   ])('row %j reads as %j', (over, want) => {
-    expect(CostCenter.fromMap({ ...new CostCenter({ name: 'x', nameEn: null, parentId: 'p' }).toMap(), ...over })).toMatchObject(
-      want,
-    );
+    expect(
+      CostCenter.fromMap({ ...new CostCenter({ name: 'x', nameEn: null, parentId: 'p' }).toMap(), ...over }),
+    ).toMatchObject(want);
   });
 
   it('reads the cloud form and sends archived as a boolean without sync status', () => {
-    const json = parseJson('{"_id":"cc1","name":"Bakery","nameEn":null,"parentId":"cc0","lastModified":"2026-03-01T07:00:00.000Z"}') as RowMap;
+    const json = parseJson(
+      '{"_id":"cc1","name":"Bakery","nameEn":null,"parentId":"cc0","lastModified":"2026-03-01T07:00:00.000Z"}',
+    ) as RowMap;
     const c = CostCenter.fromServer(json);
     expect(c).toMatchObject({ id: 'cc1', archived: false, sortOrder: 9999, syncStatus: 1 });
     c.archived = true;
@@ -40,7 +48,10 @@ describe('CostCenter', () => {
     expect(CostCenter.fromServer(out).archived).toBe(true);
   });
 
-  it.each([['{"name":"x","archived":1}'], ['{"nameEn":"x"}'], ['{"name":"x","sortOrder":"1"}']])('fails on %s', (text) => {
-    expect(() => CostCenter.fromServer(parseJson(text) as RowMap)).toThrow(RecordReadError);
-  });
+  it.each([['{"name":"x","archived":1}'], ['{"nameEn":"x"}'], ['{"name":"x","sortOrder":"1"}']])(
+    'fails on %s',
+    (text) => {
+      expect(() => CostCenter.fromServer(parseJson(text) as RowMap)).toThrow(RecordReadError);
+    },
+  );
 });

@@ -1,6 +1,15 @@
 import { BsonId } from '../values/bson-id';
 import { DateTime } from '../values/date-time';
-import { boolToInt, flagIsOne, optBool, optDate, optInt, optText, reqText, type RowMap } from '../values/record-reads';
+import {
+  boolToInt,
+  flagIsOne,
+  optBool,
+  optDate,
+  optInt,
+  optText,
+  reqText,
+  type RowMap,
+} from '../values/record-reads';
 
 export interface CostCenterInit {
   id?: string | null;

@@ -87,17 +87,24 @@ describe('Device rows', () => {
   });
 
   it('applies the row defaults', () => {
-    const d = Device.fromMap(deviceRow({ currentJournalEntry: undefined, uuid: null, contacts: '', syncStatus: null }));
+    const d = Device.fromMap(
+      deviceRow({ currentJournalEntry: undefined, uuid: null, contacts: '', syncStatus: null }),
+    );
     expect(d.currentJournalEntry).toBe('000000000');
     expect(d.uuid).toBe('');
     expect(d.contacts).toEqual(['']);
     expect(d.syncStatus).toBe(0);
     expect(Device.fromMap(deviceRow({ contacts: 'a,,b' })).contacts).toEqual(['a', '', 'b']);
-    expect(Device.fromMap(deviceRow({ closeEvery: '3', taxPerc: '15.5' }))).toMatchObject({ closeEvery: 3, taxPerc: 15.5 });
+    expect(Device.fromMap(deviceRow({ closeEvery: '3', taxPerc: '15.5' }))).toMatchObject({
+      closeEvery: 3,
+      taxPerc: 15.5,
+    });
   });
 
   it('gives 0 for an unreadable labour rate but fails on an unreadable discount', () => {
-    expect(Device.fromMap(deviceRow({ defaultLaborRate: 'abc', defaultMachineRate: null })).defaultLaborRate).toBe(0);
+    expect(
+      Device.fromMap(deviceRow({ defaultLaborRate: 'abc', defaultMachineRate: null })).defaultLaborRate,
+    ).toBe(0);
     expect(Device.fromMap(deviceRow({ globalDiscountPerc: null })).globalDiscountPerc).toBe(0);
     expect(() => Device.fromMap(deviceRow({ globalDiscountPerc: 'abc' }))).toThrow(RecordReadError);
   });
@@ -167,6 +174,10 @@ describe('Device secrets', () => {
     expect(copy.zatcaPrivateKey).toBeNull();
     expect(d.zatcaPrivateKey).toBe('PRIVATE-KEY');
     // The row still carries them for the host, which stores them encrypted.
-    expect(d.toMap()).toMatchObject({ zatcaPrivateKey: 'PRIVATE-KEY', zatcaSecurityToken: 'TOKEN', zatcaSecret: 'SECRET' });
+    expect(d.toMap()).toMatchObject({
+      zatcaPrivateKey: 'PRIVATE-KEY',
+      zatcaSecurityToken: 'TOKEN',
+      zatcaSecret: 'SECRET',
+    });
   });
 });

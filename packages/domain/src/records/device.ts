@@ -294,7 +294,9 @@ export class Device {
     const contactsValue = json.contacts;
     let contacts: string[] = [];
     if (Array.isArray(contactsValue)) {
-      contacts = contactsValue.map((_, i) => textForm(contactsValue as unknown as RowMap, String(i)) ?? 'null');
+      contacts = contactsValue.map(
+        (_, i) => textForm(contactsValue as unknown as RowMap, String(i)) ?? 'null',
+      );
     } else if (contactsValue !== undefined && contactsValue !== null) {
       throw new RecordReadError('"contacts" is not a list');
     }

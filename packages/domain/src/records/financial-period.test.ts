@@ -55,7 +55,12 @@ describe('FinancialPeriod dates', () => {
 describe('FinancialPeriod rows', () => {
   it('writes empty maps and lists as null and reads them back empty', () => {
     const m = period().toMap();
-    expect(m).toMatchObject({ openingBalances: null, closingBalances: null, adjustmentEntries: null, isYearEnd: 0 });
+    expect(m).toMatchObject({
+      openingBalances: null,
+      closingBalances: null,
+      adjustmentEntries: null,
+      isYearEnd: 0,
+    });
     const back = FinancialPeriod.fromMap(m);
     expect(back).toMatchObject({ openingBalances: {}, closingBalances: {}, adjustmentEntries: [] });
     expect(back.toMap()).toEqual(m);
@@ -92,7 +97,9 @@ describe('FinancialPeriod rows', () => {
   });
 
   it('reads balance values from their text form', () => {
-    expect(FinancialPeriod.fromMap({ ...period().toMap(), openingBalances: '{"1":"12.5","2":3}' }).openingBalances).toEqual({
+    expect(
+      FinancialPeriod.fromMap({ ...period().toMap(), openingBalances: '{"1":"12.5","2":3}' }).openingBalances,
+    ).toEqual({
       '1': 12.5,
       '2': 3,
     });
@@ -103,7 +110,9 @@ describe('FinancialPeriod rows', () => {
     [' JE1,JE2', [' JE1', 'JE2']],
     ['', []],
   ])('adjustment entries %j read as %j', (text, want) => {
-    expect(FinancialPeriod.fromMap({ ...period().toMap(), adjustmentEntries: text }).adjustmentEntries).toEqual(want);
+    expect(
+      FinancialPeriod.fromMap({ ...period().toMap(), adjustmentEntries: text }).adjustmentEntries,
+    ).toEqual(want);
   });
 
   it.each([

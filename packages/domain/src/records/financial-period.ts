@@ -48,7 +48,14 @@ export interface FinancialPeriodInit {
   lastModified?: DateTime | null;
 }
 
-const TOTALS = ['totalRevenue', 'totalExpenses', 'netIncome', 'totalAssets', 'totalLiabilities', 'totalEquity'] as const;
+const TOTALS = [
+  'totalRevenue',
+  'totalExpenses',
+  'netIncome',
+  'totalAssets',
+  'totalLiabilities',
+  'totalEquity',
+] as const;
 
 const isObject = (v: unknown): v is RowMap => v !== null && typeof v === 'object' && !Array.isArray(v);
 
@@ -211,7 +218,9 @@ export class FinancialPeriod {
       closedBy: optText(json, 'closedBy'),
       closedAt: lenOptDate(json, 'closedAt')?.toLocal() ?? null,
       notes: optText(json, 'notes'),
-      adjustmentEntries: Array.isArray(adj) ? adj.map((_, i) => textForm(adj as unknown as RowMap, String(i)) ?? 'null') : [],
+      adjustmentEntries: Array.isArray(adj)
+        ? adj.map((_, i) => textForm(adj as unknown as RowMap, String(i)) ?? 'null')
+        : [],
       // The device itself sends 1 for a year-end period; that form reads back as year-end too.
       isYearEnd: isYearEnd === true || isYearEnd === 1,
       createdAt: lenDate(json, 'createdAt').toLocal(),
@@ -228,8 +237,12 @@ export class FinancialPeriod {
       startDate: this.startDate.toLocal().toIso(),
       endDate: this.endDate.toLocal().toIso(),
       status: this.status,
-      openingBalances: hasEntries(this.openingBalances) ? stringifyJson(balancesJson(this.openingBalances)) : null,
-      closingBalances: hasEntries(this.closingBalances) ? stringifyJson(balancesJson(this.closingBalances)) : null,
+      openingBalances: hasEntries(this.openingBalances)
+        ? stringifyJson(balancesJson(this.openingBalances))
+        : null,
+      closingBalances: hasEntries(this.closingBalances)
+        ? stringifyJson(balancesJson(this.closingBalances))
+        : null,
       totalRevenue: this.totalRevenue,
       totalExpenses: this.totalExpenses,
       netIncome: this.netIncome,

@@ -38,7 +38,9 @@ describe('FixedAsset', () => {
 
   it('keeps disposal data and turns a numeric id into text', () => {
     const a = FixedAsset.fromServer(
-      assetJson(',"_id":42,"status":"disposed","disposalDate":"2026-06-01","disposalProceeds":250,"usefulLifeMonths":36.7'),
+      assetJson(
+        ',"_id":42,"status":"disposed","disposalDate":"2026-06-01","disposalProceeds":250,"usefulLifeMonths":36.7',
+      ),
     );
     expect(a).toMatchObject({ id: '42', status: 'disposed', disposalProceeds: 250, usefulLifeMonths: 36 });
     expect(a.toMap().disposalDate).toBe('2026-06-01T00:00:00.000');
@@ -59,7 +61,9 @@ describe('FixedAsset', () => {
 
 describe('DepreciationRun', () => {
   it('reads the cloud document and writes the row', () => {
-    const run = DepreciationRun.fromServer(runJson(',"journalEntryId":"je1","lastModified":"2026-04-01T00:00:00.000"'));
+    const run = DepreciationRun.fromServer(
+      runJson(',"journalEntryId":"je1","lastModified":"2026-04-01T00:00:00.000"'),
+    );
     expect(run.toMap()).toEqual({
       id: 'r1',
       year: 2026,

@@ -1,6 +1,14 @@
 import { BsonId } from '../values/bson-id';
 import { DateTime } from '../values/date-time';
-import { optNum, optText, RecordReadError, reqNum, reqText, textForm, type RowMap } from '../values/record-reads';
+import {
+  optNum,
+  optText,
+  RecordReadError,
+  reqNum,
+  reqText,
+  textForm,
+  type RowMap,
+} from '../values/record-reads';
 
 export interface FixedAssetInit {
   id?: string | null;

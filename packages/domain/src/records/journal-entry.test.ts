@@ -19,7 +19,9 @@ function entry(debit: number[], credit: number[]): JournalEntry {
     userName: 'Ali',
     note: null,
     lines: [
-      ...debit.map((d) => JournalEntryLine.debit('acc-cash', 'Cash', '12101', d, { costCenter: 'cc1', note: 'Cash' })),
+      ...debit.map((d) =>
+        JournalEntryLine.debit('acc-cash', 'Cash', '12101', d, { costCenter: 'cc1', note: 'Cash' }),
+      ),
       ...credit.map((c) => JournalEntryLine.credit('acc-rev', 'Sales', '421', c)),
     ],
     createdAt: at,
@@ -45,7 +47,14 @@ describe('JournalEntry balance', () => {
 
   it('carries the cost centre on debit lines only', () => {
     const [d, c] = entry([10], [10]).lines;
-    expect(d).toMatchObject({ journalEntryId: '', debit: 10, credit: 0, costCenter: 'cc1', note: 'Cash', id: null });
+    expect(d).toMatchObject({
+      journalEntryId: '',
+      debit: 10,
+      credit: 0,
+      costCenter: 'cc1',
+      note: 'Cash',
+      id: null,
+    });
     expect(c).toMatchObject({ journalEntryId: '', debit: 0, credit: 10, costCenter: null, note: null });
   });
 });
@@ -103,7 +112,11 @@ describe('JournalEntry rows', () => {
       note: 'VAT',
     };
     expect(JournalEntryLine.fromMap(line)).toMatchObject({ debit: 0, credit: 12.5 });
-    expect(JournalEntryLine.fromMap({ ...line, debit: 3 }).toMap()).toEqual({ ...line, debit: 3, credit: 12.5 });
+    expect(JournalEntryLine.fromMap({ ...line, debit: 3 }).toMap()).toEqual({
+      ...line,
+      debit: 3,
+      credit: 12.5,
+    });
     expect(() => JournalEntryLine.fromMap({ ...line, debit: 'x' })).toThrow(RecordReadError);
     expect(() => JournalEntryLine.fromMap({ ...line, accountNo: null })).toThrow(RecordReadError);
   });

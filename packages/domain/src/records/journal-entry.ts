@@ -1,6 +1,14 @@
 import { BsonId } from '../values/bson-id';
 import { DateTime } from '../values/date-time';
-import { optDate, optInt, optText, RecordReadError, reqText, textForm, type RowMap } from '../values/record-reads';
+import {
+  optDate,
+  optInt,
+  optText,
+  RecordReadError,
+  reqText,
+  textForm,
+  type RowMap,
+} from '../values/record-reads';
 import { JournalEntryLine } from './journal-entry-line';
 
 export interface JournalEntryInit {
@@ -104,7 +112,8 @@ export class JournalEntry {
       throw new RecordReadError('"lines" is not a list');
     }
     const lines = ((rawLines as unknown[] | null | undefined) ?? []).map((l) => {
-      if (l === null || typeof l !== 'object' || Array.isArray(l)) throw new RecordReadError('A line is not a map');
+      if (l === null || typeof l !== 'object' || Array.isArray(l))
+        throw new RecordReadError('A line is not a map');
       return JournalEntryLine.fromServerSubdoc(l as RowMap, id ?? '');
     });
     const dateKey = json.date === undefined || json.date === null ? 'createdAt' : 'date';
