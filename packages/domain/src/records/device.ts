@@ -385,6 +385,7 @@ export class Device {
   /** A copy without the secrets, for anything that leaves the host (the UI mirror, diagnostics). */
   withoutSecrets(): Device {
     const copy = Object.assign(Object.create(Device.prototype) as Device, this);
+    copy.contacts = [...this.contacts];
     for (const k of Device.secretFields) copy[k] = null;
     return copy;
   }
