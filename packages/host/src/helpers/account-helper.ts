@@ -1,0 +1,242 @@
+import { Account, DateTime, type RowMap } from '@tavro/domain';
+import type { SqlDatabase } from '../db/sql-database';
+import type { DatabaseService } from '../db/database-service';
+import { appLogError } from '../db/app-log';
+import { firstCondition, type WhereMap } from './helper-rows';
+
+const TABLE = 'accounts';
+
+/** Columns a cloud change may overwrite; the local balance, archived flag and sync status stay. */
+const SERVER_UPDATE_COLUMNS = [
+  'name',
+  'accountNo',
+  'isGeneral',
+  'isPrimary',
+  'type',
+  'subType',
+  'phone',
+  'creditLimit',
+  'taxNo',
+  'parentNo',
+  'relatedTo',
+  'address',
+  'lastModified',
+] as const;
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+function stackOf(e: unknown): string | undefined {
+  return e instanceof Error ? e.stack : undefined;
+}
+
+/** The chart of accounts: its rows, the cached chart held by the service and the balance roll-up. */
+export class AccountHelper {
+  readonly database: SqlDatabase;
+  readonly service: DatabaseService;
+
+  constructor(database: SqlDatabase, service: DatabaseService) {
+    this.database = database;
+    this.service = service;
+  }
+
+  private get listener() {
+    return this.service.databaseListener;
+  }
+
+  async createAccount(account: Account): Promise<Account | null> {
+    const row = account.toMap();
+    row.syncStatus = 0;
+    row.lastModified = DateTime.now().toIso();
+    const id = String(row.id);
+    try {
+      this.database.insert(TABLE, row);
+    } catch (e) {
+      appLogError(
+        'accountHelper.createAccount',
+        `${errorText(e)} (accountNo=${account.accountNo} parentNo=${account.parentNo})`,
+        stackOf(e),
+      );
+      throw e;
+    }
+    const stored = this.readSync(id);
+    if (!stored) {
+      appLogError(
+        'accountHelper.createAccount',
+        `Insert succeeded but read-back returned no row (id=${id} accountNo=${account.accountNo})`,
+      );
+      return null;
+    }
+    await this.service.applicationStarted();
+    this.listener.onAccountCreated?.(stored);
+    return stored;
+  }
+
+  async updateAccount(account: Account): Promise<Account | null> {
+    return this.updateAccountSync(account);
+  }
+
+  /**
+   * Writes every field of the account and puts the stored copy in the cached chart. Synchronous so
+   * that balance changes can be made inside a posting's transaction.
+   */
+  updateAccountSync(account: Account): Account | null {
+    const row = account.toMap();
+    row.syncStatus = 0;
+    row.lastModified = DateTime.now().toIso();
+    try {
+      this.database.update(TABLE, row, 'id = ?', [account.id]);
+    } catch (e) {
+      appLogError(
+        'accountHelper.updateAccount',
+        `${errorText(e)} (id=${account.id} accountNo=${account.accountNo})`,
+        stackOf(e),
+      );
+      throw e;
+    }
+    const stored = this.readSync(account.id ?? '');
+    if (!stored) return null;
+    const cache = this.service.accounts;
+    const i = cache.findIndex((a) => a.id === stored.id);
+    if (i >= 0) cache[i] = stored;
+    this.listener.onAccountUpdated?.(stored);
+    return stored;
+  }
+
+  async archiveAccount(id: string): Promise<number> {
+    const changed = this.database.update(
+      TABLE,
+      { archived: 1, syncStatus: 0, lastModified: DateTime.now().toIso() },
+      'id = ?',
+      [id],
+    );
+    if (changed > 0) {
+      for (const a of this.service.accounts) if (a.id === id) a.archived = true;
+      this.listener.notifyUIUpdate(TABLE);
+    }
+    return changed;
+  }
+
+  async findAccount(id: string): Promise<Account | null> {
+    return this.readSync(id);
+  }
+
+  async findAccounts(where: WhereMap = {}): Promise<Account[]> {
+    try {
+      return this.database.query(TABLE, firstCondition(this.database, TABLE, where)).map((r) => Account.fromMap(r));
+    } catch (e) {
+      console.log(`Error finding accounts: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  /** The first cached account with that number (archived ones included). */
+  accountByNo(accountNo: string): Account | null {
+    return this.service.accounts.find((a) => a.accountNo === accountNo) ?? null;
+  }
+
+  /** A debit of `amount` to the account and each of its ancestors, each by its own type. */
+  balanceToSync(accountId: string, amount: number): void {
+    this.rollUp(accountId, amount, 1);
+  }
+
+  /** A credit of `amount` to the account and each of its ancestors, each by its own type. */
+  balanceFromSync(accountId: string, amount: number): void {
+    this.rollUp(accountId, amount, -1);
+  }
+
+  private rollUp(accountId: string, amount: number, side: 1 | -1): void {
+    const cache = this.service.accounts;
+    let account = cache.find((a) => a.id === accountId);
+    // A chart whose parent links loop would otherwise walk forever.
+    const seen = new Set<string>();
+    while (account && !seen.has(account.id ?? '')) {
+      seen.add(account.id ?? '');
+      const sign = account.type === 'debtor' ? side : -side;
+      account.balance += sign * amount;
+      const stored = this.updateAccountSync(account);
+      const parentNo = (stored ?? account).parentNo;
+      if (!parentNo) return;
+      account = cache.find((a) => a.accountNo === parentNo);
+    }
+  }
+
+  /**
+   * Puts the balances of the stored rows back into the cached chart. A posting that rolled back
+   * has moved cached balances that its rows never kept; this makes the cache agree again.
+   */
+  reloadCachedBalancesSync(): void {
+    const stored = new Map<string, number>();
+    for (const r of this.database.query(TABLE, { columns: ['id', 'balance'] })) {
+      stored.set(String(r.id), Number(r.balance ?? 0));
+    }
+    for (const a of this.service.accounts) {
+      const b = stored.get(a.id ?? '');
+      if (b !== undefined) a.balance = b;
+    }
+  }
+
+  /**
+   * Runs a posting; when it fails (its transaction rolled back), the cached balances and the
+   * cached device counters are put back to what the tables hold.
+   */
+  guardBalances<T>(posting: () => T): T {
+    try {
+      return posting();
+    } catch (e) {
+      this.reloadCachedBalancesSync();
+      this.reloadCachedCountersSync();
+      throw e;
+    }
+  }
+
+  private reloadCachedCountersSync(): void {
+    const device = this.service.device;
+    if (!device) return;
+    const row = this.database.query('device', {
+      columns: ['currentSell', 'currentBuy', 'currentBond', 'currentJournalEntry'],
+      where: 'id = ?',
+      whereArgs: [device.id],
+      limit: 1,
+    })[0];
+    if (!row) return;
+    for (const k of ['currentSell', 'currentBuy', 'currentBond', 'currentJournalEntry'] as const) {
+      if (row[k] !== null && row[k] !== undefined) device[k] = String(row[k]);
+    }
+  }
+
+  async applyServerUpsert(json: RowMap): Promise<void> {
+    if (json.serialStatus === 'pending' || json.accountNo === undefined || json.accountNo === null) return;
+    const account = Account.fromServer(json);
+    if (!account.id) return;
+    const row = account.toMap();
+    row.syncStatus = 1;
+    const exists = this.database.query(TABLE, { columns: ['id'], where: 'id = ?', whereArgs: [account.id], limit: 1 });
+    if (exists.length === 0) {
+      this.database.insert(TABLE, row);
+    } else {
+      this.database.update(TABLE, pickPresent(row, SERVER_UPDATE_COLUMNS), 'id = ?', [account.id]);
+    }
+    await this.service.applicationStarted();
+  }
+
+  async applyServerDelete(id: string): Promise<void> {
+    this.database.delete(TABLE, 'id = ?', [id]);
+    const cache = this.service.accounts;
+    for (let i = cache.length - 1; i >= 0; i--) if (cache[i].id === id) cache.splice(i, 1);
+    this.listener.onAccountDeleted?.(id);
+  }
+
+  private readSync(id: string): Account | null {
+    const rows = this.database.query(TABLE, { where: 'id = ?', whereArgs: [id], limit: 1 });
+    return rows.length ? Account.fromMap(rows[0]) : null;
+  }
+}
+
+/** The listed keys that the row holds, in list order. */
+export function pickPresent(row: RowMap, keys: readonly string[]): RowMap {
+  const out: RowMap = {};
+  for (const k of keys) if (k in row) out[k] = row[k];
+  return out;
+}

@@ -1,0 +1,98 @@
+import { Bond, JournalEntry, JournalEntryLine, type RowMap } from '@tavro/domain';
+import type { SqlDatabase } from '../db/sql-database';
+import type { DatabaseService } from '../db/database-service';
+import { pickPresent } from './account-helper';
+
+const TABLE = 'bonds';
+
+const SERVER_UPDATE_COLUMNS = [
+  'serialNo',
+  'fromAccount',
+  'fromName',
+  'toAccount',
+  'toName',
+  'user',
+  'userName',
+  'type',
+  'note',
+  'price',
+  'createdAt',
+  'lastModified',
+] as const;
+
+/** Vouchers kept as copies of the cloud's; a numbered voucher moves its two accounts' balances. */
+export class BondHelper {
+  readonly database: SqlDatabase;
+  readonly service: DatabaseService;
+
+  constructor(database: SqlDatabase, service: DatabaseService) {
+    this.database = database;
+    this.service = service;
+  }
+
+  async findBond(id: string): Promise<Bond | null> {
+    return this.readSync(id);
+  }
+
+  /**
+   * Stores a voucher sent by the cloud. A new numbered voucher credits its from-account and debits
+   * its to-account; a changed one moves the balances by the difference between the old and the new
+   * voucher. One transaction.
+   */
+  async applyServerUpsert(json: RowMap): Promise<void> {
+    const bond = Bond.fromServer(json);
+    if (!bond.id) return;
+    const id = bond.id;
+    const row = bond.toMap();
+    row.syncStatus = 1;
+    const accounts = this.service.accountHelper;
+    accounts.guardBalances(() =>
+      this.database.transaction(() => {
+        const old = this.readSync(id);
+        if (!old) {
+          this.database.insert(TABLE, row);
+        } else {
+          this.database.update(TABLE, pickPresent(row, SERVER_UPDATE_COLUMNS), 'id = ?', [id]);
+          this.takeBack(old);
+        }
+        if (bond.serialNo !== '') {
+          accounts.balanceFromSync(bond.fromAccount, bond.price);
+          accounts.balanceToSync(bond.toAccount, bond.price);
+        }
+      }),
+    );
+  }
+
+  async applyServerDelete(id: string): Promise<void> {
+    this.service.accountHelper.guardBalances(() =>
+      this.database.transaction(() => {
+        const old = this.readSync(id);
+        if (old) this.takeBack(old);
+        this.database.delete(TABLE, 'id = ?', [id]);
+      }),
+    );
+  }
+
+  private takeBack(bond: Bond): void {
+    if (bond.serialNo === '') return;
+    const accounts = this.service.accountHelper;
+    accounts.balanceToSync(bond.fromAccount, bond.price);
+    accounts.balanceFromSync(bond.toAccount, bond.price);
+  }
+
+  private readSync(id: string): Bond | null {
+    const rows = this.database.query(TABLE, { where: 'id=?', whereArgs: [id], limit: 1 });
+    return rows.length ? Bond.fromMap(rows[0]) : null;
+  }
+}
+
+/** Short description of a ledger line for the account statement. */
+export function ledgerNarration(entry: JournalEntry, line: JournalEntryLine): string {
+  const note = (entry.note ?? '').trim();
+  if (note) return note;
+  const others = entry.lines.filter((l) => l.accountId !== line.accountId);
+  if (others.length === 0) return '—';
+  let name = others[0].accountName;
+  if (others.length > 1) name += ` +${others.length - 1}`;
+  return line.debit > 0 ? `من ${name}` : `إلى ${name}`;
+}

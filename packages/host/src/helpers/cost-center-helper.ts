@@ -1,0 +1,73 @@
+import { CostCenter, DateTime, type RowMap } from '@tavro/domain';
+import type { SqlDatabase } from '../db/sql-database';
+import type { DatabaseService } from '../db/database-service';
+
+const TABLE = 'cost_centers';
+
+/** Cost centres: created on the device or copied from the cloud, listed for work orders. */
+export class CostCenterHelper {
+  readonly database: SqlDatabase;
+  readonly service: DatabaseService;
+
+  constructor(database: SqlDatabase, service: DatabaseService) {
+    this.database = database;
+    this.service = service;
+  }
+
+  private get listener() {
+    return this.service.databaseListener;
+  }
+
+  async createCostCenter(center: CostCenter): Promise<CostCenter | null> {
+    const row = center.toMap();
+    row.syncStatus = 0;
+    row.lastModified = DateTime.now().toIso();
+    this.database.insert(TABLE, row);
+    const stored = this.readSync(String(row.id));
+    if (stored) {
+      this.listener.onCostCenterCreated?.(stored);
+      this.listener.notifyUIUpdate(TABLE);
+    }
+    return stored;
+  }
+
+  async findCostCenter(id: string): Promise<CostCenter | null> {
+    return this.readSync(id);
+  }
+
+  async findCostCenters(): Promise<CostCenter[]> {
+    return this.database
+      .query(TABLE, { where: 'archived = 0', orderBy: 'sortOrder ASC, name ASC' })
+      .map((r) => CostCenter.fromMap(r));
+  }
+
+  async applyServerUpsert(json: RowMap): Promise<void> {
+    const center = CostCenter.fromServer(json);
+    if (!center.id) return;
+    await this.upsertFromServer(center);
+  }
+
+  async upsertFromServer(center: CostCenter): Promise<void> {
+    const row = center.toMap();
+    row.syncStatus = 1;
+    const id = center.id ?? '';
+    const exists = this.database.query(TABLE, { columns: ['id'], where: 'id = ?', whereArgs: [id], limit: 1 });
+    if (exists.length === 0) this.database.insert(TABLE, row);
+    else this.database.update(TABLE, row, 'id = ?', [id]);
+    this.listener.notifyUIUpdate(TABLE);
+  }
+
+  async applyServerDelete(id: string): Promise<void> {
+    await this.deleteFromServer(id);
+  }
+
+  async deleteFromServer(id: string): Promise<void> {
+    this.database.delete(TABLE, 'id = ?', [id]);
+    this.listener.notifyUIUpdate(TABLE);
+  }
+
+  private readSync(id: string): CostCenter | null {
+    const rows = this.database.query(TABLE, { where: 'id = ?', whereArgs: [id], limit: 1 });
+    return rows.length ? CostCenter.fromMap(rows[0]) : null;
+  }
+}

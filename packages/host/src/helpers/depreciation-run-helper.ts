@@ -1,0 +1,27 @@
+import { DepreciationRun, type RowMap } from '@tavro/domain';
+import type { SqlDatabase } from '../db/sql-database';
+
+const TABLE = 'depreciation_runs';
+
+/** Monthly depreciation runs: copies of the cloud's, stored and removed as it sends them. */
+export class DepreciationRunHelper {
+  readonly database: SqlDatabase;
+
+  constructor(database: SqlDatabase) {
+    this.database = database;
+  }
+
+  async applyServerUpsert(json: RowMap): Promise<void> {
+    const run = DepreciationRun.fromServer(json);
+    if (!run.id) return;
+    const row = run.toMap();
+    row.syncStatus = 1;
+    const exists = this.database.query(TABLE, { columns: ['id'], where: 'id = ?', whereArgs: [run.id], limit: 1 });
+    if (exists.length === 0) this.database.insert(TABLE, row);
+    else this.database.update(TABLE, row, 'id = ?', [run.id]);
+  }
+
+  async applyServerDelete(id: string): Promise<void> {
+    this.database.delete(TABLE, 'id = ?', [id]);
+  }
+}

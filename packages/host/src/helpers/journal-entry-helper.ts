@@ -1,0 +1,284 @@
+import { BsonId, DateTime, JournalEntry, JournalEntryLine, type RowMap } from '@tavro/domain';
+import { isUniqueViolation, type SqlArg, type SqlDatabase } from '../db/sql-database';
+import type { DatabaseService } from '../db/database-service';
+import { pickPresent } from './account-helper';
+import { checkOrder, firstCondition, type WhereMap } from './helper-rows';
+
+const ENTRIES = 'journal_entries';
+const LINES = 'journal_entry_lines';
+const MAX_CLASH_RETRIES = 50;
+
+const SERVER_UPDATE_COLUMNS = [
+  'serialNo',
+  'type',
+  'sourceType',
+  'sourceId',
+  'user',
+  'userName',
+  'note',
+  'createdAt',
+  'date',
+  'lastModified',
+] as const;
+
+/** A journal entry the ledger refused (unbalanced or too few lines); aborts the caller's transaction. */
+export class JournalEntryRefusedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'JournalEntryRefusedError';
+  }
+}
+
+function isoLocal(d: DateTime): string {
+  return d.toLocal().toIso();
+}
+
+/** The double-entry ledger: numbering, storing and posting journal entries, and their queries. */
+export class JournalEntryHelper {
+  readonly database: SqlDatabase;
+  readonly service: DatabaseService;
+
+  constructor(database: SqlDatabase, service: DatabaseService) {
+    this.database = database;
+    this.service = service;
+  }
+
+  private get listener() {
+    return this.service.databaseListener;
+  }
+
+  private validateForInsert(entry: JournalEntry): string | null {
+    if (!entry.isBalanced) {
+      return `JournalEntry is unbalanced: Σ debit ${entry.totalDebit.toFixed(2)} ≠ Σ credit ${entry.totalCredit.toFixed(2)}`;
+    }
+    if (entry.lines.length < 2) return 'JournalEntry must have at least 2 lines (debit + credit).';
+    return null;
+  }
+
+  async createJournalEntry(entry: JournalEntry): Promise<JournalEntry | null> {
+    return this.createJournalEntrySync(entry);
+  }
+
+  /**
+   * Validates, numbers and stores the entry with its lines, moves the balances up the chart and
+   * advances the journal counter, all in one transaction (a savepoint when the caller has one
+   * open, so a sale or purchase can post its entry inside its own transaction). Returns the stored
+   * entry, or null when the ledger refuses it (nothing is written then).
+   */
+  createJournalEntrySync(entry: JournalEntry): JournalEntry | null {
+    const refusal = this.validateForInsert(entry);
+    if (refusal) {
+      this.listener.notifyBusinessLogicError(refusal);
+      return null;
+    }
+    const header = this.headerRow(entry);
+    if (!header.serialNo) header.serialNo = this.service.getCurrentJournalEntryNo();
+    const id = String(header.id);
+    this.service.accountHelper.guardBalances(() =>
+      this.database.transaction(() => {
+        for (let retries = 0; ; retries++) {
+          try {
+            this.database.transaction(() => this.insertHeaderAndLines(header, entry));
+            break;
+          } catch (e) {
+            if (retries >= MAX_CLASH_RETRIES || !isUniqueViolation(e, ENTRIES, 'serialNo')) throw e;
+            this.advanceJournalCounter();
+            header.serialNo = this.service.getCurrentJournalEntryNo();
+          }
+        }
+        this.postBalances(entry.lines);
+        this.advanceJournalCounter();
+      }),
+    );
+    const stored = this.readWithLines(id);
+    if (stored) this.listener.onJournalEntryCreated?.(stored);
+    return stored;
+  }
+
+  /**
+   * Stores an entry that the caller has numbered, inside the caller's open transaction; no balances
+   * and no counter (see `applyJournalEntryPostCommit`). A refused entry throws, so the caller's
+   * whole transaction rolls back.
+   */
+  createJournalEntryInTxn(entry: JournalEntry, _txn?: SqlDatabase): void {
+    const refusal = this.validateForInsert(entry);
+    if (refusal) throw new JournalEntryRefusedError(refusal);
+    this.insertHeaderAndLines(this.headerRow(entry), entry);
+  }
+
+  /** After the caller's commit: balances, counter, and the created notice of an entry stored in it. */
+  async applyJournalEntryPostCommit(entry: JournalEntry): Promise<void> {
+    this.service.accountHelper.guardBalances(() =>
+      this.database.transaction(() => {
+        this.postBalances(entry.lines);
+        this.advanceJournalCounter();
+      }),
+    );
+    const stored = entry.id ? this.readWithLines(entry.id) : null;
+    if (stored) this.listener.onJournalEntryCreated?.(stored);
+  }
+
+  async findJournalEntry(id: string): Promise<JournalEntry | null> {
+    const rows = this.database.query(ENTRIES, { where: 'id = ?', whereArgs: [id], limit: 1 });
+    return rows.length ? JournalEntry.fromMap(rows[0]) : null;
+  }
+
+  async findJournalEntryWithLines(id: string): Promise<JournalEntry | null> {
+    return this.readWithLines(id);
+  }
+
+  async loadLinesFor(id: string): Promise<JournalEntryLine[]> {
+    return this.linesOf(id);
+  }
+
+  async findJournalEntries(
+    where: WhereMap = {},
+    orderBy?: string | null,
+    options: { limit?: number } = {},
+  ): Promise<JournalEntry[]> {
+    const rows = this.database.query(ENTRIES, {
+      ...firstCondition(this.database, ENTRIES, where),
+      orderBy: checkOrder(this.database, ENTRIES, orderBy),
+      limit: options.limit,
+    });
+    return rows.map((r) => JournalEntry.fromMap(r));
+  }
+
+  /** Entries dated in [from, to): from included, to excluded. */
+  async getJournalEntriesForPeriod(from: DateTime, to: DateTime): Promise<JournalEntry[]> {
+    const rows = this.database.query(ENTRIES, {
+      where: 'date >= ? AND date < ?',
+      whereArgs: [isoLocal(from), isoLocal(to)],
+      orderBy: 'date ASC, serialNo ASC',
+    });
+    return rows.map((r) => this.withLines(r));
+  }
+
+  /**
+   * Entries with at least one line on the account, each with all its lines, dated before `to`
+   * (excluded) and, when given, from `fromDate` on (included).
+   */
+  async getJournalEntriesForAccount(
+    accountId: string,
+    to: DateTime,
+    options: { fromDate?: DateTime | null } = {},
+  ): Promise<JournalEntry[]> {
+    let sql =
+      'SELECT DISTINCT je.* FROM journal_entries je INNER JOIN journal_entry_lines jel ON jel.journalEntryId = je.id WHERE jel.accountId = ?';
+    const args: SqlArg[] = [accountId];
+    if (options.fromDate) {
+      sql += ' AND je.date >= ?';
+      args.push(isoLocal(options.fromDate));
+    }
+    sql += ' AND je.date < ?';
+    args.push(isoLocal(to));
+    sql += ' ORDER BY je.date ASC, je.serialNo ASC';
+    return this.database.rawQuery(sql, args).map((r) => this.withLines(r));
+  }
+
+  /**
+   * Stores or replaces an entry sent by the cloud. A new entry posts its balances; a replaced one
+   * moves them by the difference between its old and new lines. One transaction.
+   */
+  async applyServerUpsert(json: RowMap): Promise<void> {
+    if (json.deleted === true) {
+      if (typeof json._id === 'string') await this.applyServerDelete(json._id);
+      return;
+    }
+    const serialNo = json.serialNo === undefined || json.serialNo === null ? '' : String(json.serialNo).trim();
+    if (json.serialStatus === 'pending' || serialNo === '') return;
+    const entry = JournalEntry.fromServer(json);
+    if (!entry.id) return;
+    const id = entry.id;
+    const row = entry.toMap();
+    row.syncStatus = 1;
+    this.service.accountHelper.guardBalances(() =>
+      this.database.transaction(() => {
+        const exists = this.database.query(ENTRIES, { columns: ['id'], where: 'id = ?', whereArgs: [id], limit: 1 });
+        const oldLines = exists.length ? this.linesOf(id) : [];
+        if (exists.length === 0) this.database.insert(ENTRIES, row);
+        else this.database.update(ENTRIES, pickPresent(row, SERVER_UPDATE_COLUMNS), 'id = ?', [id]);
+        this.database.delete(LINES, 'journalEntryId = ?', [id]);
+        for (const line of entry.lines) this.insertLine(line, id, true);
+        this.reverseBalances(oldLines);
+        this.postBalances(entry.lines);
+      }),
+    );
+    this.listener.notifyUIUpdate(ENTRIES);
+  }
+
+  /** Removes an entry the cloud deleted and takes its balances back, in one transaction. */
+  async applyServerDelete(id: string): Promise<void> {
+    const stored = this.readWithLines(id);
+    if (!stored) return;
+    this.service.accountHelper.guardBalances(() =>
+      this.database.transaction(() => {
+        this.reverseBalances(stored.lines);
+        this.database.delete(LINES, 'journalEntryId = ?', [id]);
+        this.database.delete(ENTRIES, 'id = ?', [id]);
+      }),
+    );
+    this.listener.notifyUIUpdate(ENTRIES);
+  }
+
+  /** Debits post to the account's debit side, credits to its credit side, up the chart. */
+  postBalances(lines: readonly JournalEntryLine[]): void {
+    const accounts = this.service.accountHelper;
+    for (const l of lines) {
+      if (l.debit > 0) accounts.balanceToSync(l.accountId, l.debit);
+      if (l.credit > 0) accounts.balanceFromSync(l.accountId, l.credit);
+    }
+  }
+
+  private reverseBalances(lines: readonly JournalEntryLine[]): void {
+    const accounts = this.service.accountHelper;
+    for (const l of lines) {
+      if (l.debit > 0) accounts.balanceFromSync(l.accountId, l.debit);
+      if (l.credit > 0) accounts.balanceToSync(l.accountId, l.credit);
+    }
+  }
+
+  /** Writes the next journal number into the device row and the cached device. */
+  private advanceJournalCounter(): void {
+    const next = this.service.getCurrentJournalEntryNo();
+    const device = this.service.device;
+    if (!device) throw new Error('Device not initialized');
+    this.database.update('device', { currentJournalEntry: next }, 'id = ?', [device.id]);
+    device.currentJournalEntry = next;
+  }
+
+  private headerRow(entry: JournalEntry): RowMap {
+    const row = entry.toMap();
+    if (!entry.id) entry.id = String(row.id);
+    row.syncStatus = 0;
+    row.lastModified = DateTime.now().toIso();
+    return row;
+  }
+
+  private insertHeaderAndLines(header: RowMap, entry: JournalEntry): void {
+    this.database.insert(ENTRIES, header);
+    for (const line of entry.lines) this.insertLine(line, String(header.id), false);
+  }
+
+  private insertLine(line: JournalEntryLine, entryId: string, freshId: boolean): void {
+    const row = line.toMap();
+    if (freshId) row.id = BsonId.generate();
+    row.journalEntryId = entryId;
+    this.database.insert(LINES, row);
+  }
+
+  private linesOf(entryId: string): JournalEntryLine[] {
+    return this.database
+      .query(LINES, { where: 'journalEntryId = ?', whereArgs: [entryId], orderBy: 'rowid ASC' })
+      .map((r) => JournalEntryLine.fromMap(r));
+  }
+
+  private withLines(row: RowMap): JournalEntry {
+    return JournalEntry.fromMap(row, this.linesOf(String(row.id)));
+  }
+
+  private readWithLines(id: string): JournalEntry | null {
+    const rows = this.database.query(ENTRIES, { where: 'id = ?', whereArgs: [id], limit: 1 });
+    return rows.length ? this.withLines(rows[0]) : null;
+  }
+}

@@ -1,0 +1,294 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Buy, BuyItem, DateTime, markReal } from '@tavro/domain';
+import { balances, ledgerFixture, type LedgerFixture } from './ledger-test-fixture';
+
+let f: LedgerFixture;
+beforeEach(async () => {
+  f = await ledgerFixture();
+  // An item counted in pieces (primary unit, factor 1) and boxes of 6.
+  f.addItem({ id: 'itemA', qty: 10, units: [{ id: 'pcs', factor: 1, cost: 5, primary: true }, { id: 'box', factor: 6, cost: 30 }] });
+});
+afterEach(() => f.cleanup());
+
+function lineOf(unit: string, qty: number, price: number, tax = 0, item = 'itemA'): BuyItem {
+  return new BuyItem({ item, name: `n-${unit}`, nameEn: null, unit, unitName: unit, unitNameEn: null, qty, price, tax, invoiceId: '' });
+}
+
+function purchase(items: BuyItem[], over: Partial<ConstructorParameters<typeof Buy>[0]> = {}): Buy {
+  const tax = items.reduce((s, l) => s + l.tax, 0);
+  const total = items.reduce((s, l) => s + l.qty * l.price + l.tax, 0);
+  return new Buy({
+    supplier: f.acc('211001').id!,
+    supplierName: 'Supplier One',
+    supplierTaxNo: null,
+    user: 'u1',
+    userName: 'Tester',
+    type: 'Cash',
+    invoiceNo: '',
+    cash: total,
+    ePayment: 0,
+    tax,
+    discount: 0,
+    total,
+    items,
+    createdAt: DateTime.now(),
+    ...over,
+  });
+}
+
+const entryLines = (sourceId: string) =>
+  f.db
+    .rawQuery(
+      'SELECT l.accountNo, l.debit, l.credit, l.note FROM journal_entry_lines l JOIN journal_entries e ON e.id = l.journalEntryId WHERE e.sourceId = ? ORDER BY l.rowid',
+      [sourceId],
+    )
+    .map((r) => [r.accountNo, Math.round(Number(r.debit) * 1000) / 1000, Math.round(Number(r.credit) * 1000) / 1000, r.note ?? null]);
+
+describe('purchase posting', () => {
+  it('posts two boxes of six: moving-average cost, stock and movement in base units, entry and balances', async () => {
+    const stored = await f.service.purchaseHelper.createPurchase(purchase([lineOf('box', 2, 36, 10.8)]));
+    expect(stored).not.toBeNull();
+    expect(stored!.invoiceNo).toBe('000000008');
+    expect(f.storedDevice().currentBuy).toBe('000000008');
+    expect(stored!.items).toHaveLength(1);
+    expect(stored!.items[0].invoiceId).toBe(stored!.id);
+    // (10 x 5 + 12 x 6) / 22
+    expect(f.unitCost('pcs')).toBeCloseTo(122 / 22, 10);
+    expect(f.unitCost('box')).toBe(30);
+    expect(f.itemQty('itemA')).toBe(22);
+    const moves = f.db.query('stock_movements');
+    expect(moves.map((m) => [m.itemUnit, m.type, m.quantity, m.priceAtTransaction, m.reference])).toEqual([
+      ['itemA', 'IN', 12, 6, 'Purchase 000000008'],
+    ]);
+    expect(entryLines(stored!.id!)).toEqual([
+      ['124', 72, 0, null],
+      ['129', 10.8, 0, 'VAT'],
+      ['12101', 0, 82.8, 'Cash'],
+    ]);
+    expect(balances(f, ['124', '129', '12101', '121', '12', '1'])).toEqual({
+      '124': 72,
+      '129': 10.8,
+      '12101': -82.8,
+      '121': -82.8,
+      '12': 0,
+      '1': 0,
+    });
+    expect(f.events.buyCreated).toEqual([stored!.id]);
+  });
+
+  it.each([
+    { name: 'first purchase at stock 0', stock: 0, line: ['box', 1, 36], cost: 6 },
+    { name: 'negative stock counts as 0', stock: -4, line: ['pcs', 4, 8], cost: 8 },
+    { name: 'a unit without a row has factor 1', stock: 10, line: ['loose', 10, 7], cost: 6 },
+  ])('moving-average cost: $name', async ({ stock, line, cost }) => {
+    f.db.run('UPDATE items SET qty = ? WHERE id = ?', [stock, 'itemA']);
+    const [unit, qty, price] = line as [string, number, number];
+    await f.service.purchaseHelper.createPurchase(purchase([lineOf(unit, qty, price)]));
+    expect(f.unitCost('pcs')).toBeCloseTo(cost, 10);
+  });
+
+  it.each([
+    {
+      name: 'cash with tax 15 on 115',
+      buy: { type: 'Cash', tax: 15, total: 115 },
+      lines: [['124', 100, 0, null], ['129', 15, 0, 'VAT'], ['12101', 0, 115, 'Cash']],
+    },
+    { name: 'tax of 0.005 is not posted apart', buy: { type: 'Cash', tax: 0.005, total: 100.005 }, lines: [['124', 100.005, 0, null], ['12101', 0, 100.005, 'Cash']] },
+    { name: 'delayed credits the supplier', buy: { type: 'Delayed', tax: 0, total: 100 }, lines: [['124', 100, 0, null], ['211001', 0, 100, 'Delayed']] },
+    {
+      name: 'delayed with a supplier missing from the chart',
+      buy: { type: 'Delayed', tax: 0, total: 100, supplier: 'gone', supplierName: 'Gone' },
+      lines: [['124', 100, 0, null], ['', 0, 100, 'Delayed']],
+    },
+    {
+      name: 'dual splits cash and electronic',
+      buy: { type: 'Dual', tax: 0, total: 100, cash: 60, ePayment: 40 },
+      lines: [['124', 100, 0, null], ['12101', 0, 60, 'Cash portion'], ['12102', 0, 40, 'E-Payment portion']],
+    },
+    { name: 'dual that does not add up is refused by the ledger', buy: { type: 'Dual', tax: 0, total: 100, cash: 60, ePayment: 30 }, lines: [] },
+    { name: 'total 0 posts nothing', buy: { type: 'Cash', tax: 0, total: 0 }, lines: [] },
+  ])('journal entry: $name', async ({ buy, lines }) => {
+    const stored = await f.service.purchaseHelper.createPurchase(purchase([lineOf('pcs', 10, 10)], buy));
+    expect(stored).not.toBeNull();
+    expect(entryLines(stored!.id!)).toEqual(lines);
+  });
+
+  it('posts no entry for an electronic purchase without account 12102, but keeps the purchase', async () => {
+    f.removeAccount('12102');
+    const stored = await f.service.purchaseHelper.createPurchase(purchase([lineOf('pcs', 1, 10)], { type: 'E-Payment' }));
+    expect(stored).not.toBeNull();
+    expect(f.count('journal_entries')).toBe(0);
+  });
+
+  it('refuses an invalid purchase with one notice and writes nothing', async () => {
+    const stored = await f.service.purchaseHelper.createPurchase(
+      purchase([lineOf('pcs', 0, -1)], { total: -1 }),
+    );
+    expect(stored).toBeNull();
+    expect(f.events.validationErrors).toEqual([
+      ['purchases', 'new', 'Purchase total cannot be negative, Item quantity must be greater than zero, Item price cannot be negative'],
+    ]);
+    expect(await f.service.purchaseHelper.createPurchase(purchase([]))).toBeNull();
+    expect(f.count('purchases')).toBe(0);
+  });
+
+  it('leaves nothing behind when a step fails part-way', async () => {
+    f.db.execute('DROP TABLE stock_movements');
+    await expect(f.service.purchaseHelper.createPurchase(purchase([lineOf('box', 2, 36)]))).rejects.toThrow();
+    expect(f.count('purchases') + f.count('purchases_items') + f.count('journal_entries')).toBe(0);
+    expect(f.itemQty('itemA')).toBe(10);
+    expect(f.unitCost('pcs')).toBe(5);
+    expect(f.storedDevice().currentBuy).toBe('000000007');
+    expect(f.device().currentBuy).toBe('000000007');
+  });
+});
+
+describe('purchase returns', () => {
+  async function bought(over: Partial<ConstructorParameters<typeof Buy>[0]> = {}, items = [lineOf('pcs', 10, 10, 15)]) {
+    const p = await f.service.purchaseHelper.createPurchase(purchase(items, over));
+    return p!;
+  }
+  const ret = (p: Buy, lines: BuyItem[], full = false) =>
+    f.service.purchaseHelper.processReturn(full, p.id!, 'damaged', lines, 'u2', 'Returner');
+
+  it('returns 2 of 10: scaled tax, negative amounts, stock out, reversing entry', async () => {
+    const p = await bought();
+    expect(f.itemQty('itemA')).toBe(20);
+    const r = await ret(p, [lineOf('pcs', 2, 10, 3)]);
+    expect(r).not.toBeNull();
+    expect([r!.type, r!.invoiceId, r!.invoiceNo, r!.total, r!.tax, r!.cash, r!.userName]).toEqual(['Return', p.id, '000000009', -23, -3, -23, 'Returner']);
+    expect(f.itemQty('itemA')).toBe(18);
+    const out = f.db.query('stock_movements', { where: "type = 'OUT'" });
+    expect(out.map((m) => [m.quantity, m.priceAtTransaction, m.reference, m.notes])).toEqual([[2, 10, 'Purchase Return 000000009', 'damaged']]);
+    expect(entryLines(r!.id!)).toEqual([
+      ['12101', 23, 0, null],
+      ['124', 0, 20, null],
+      ['129', 0, 3, 'VAT reversal'],
+    ]);
+    expect(f.unitCost('pcs')).toBeCloseTo((10 * 5 + 10 * 10) / 20, 10);
+    expect(f.events.buyCreated).toHaveLength(2);
+    expect(await f.service.purchaseHelper.getReturnedQuantities(p.id!)).toEqual({ pcs: 2 });
+  });
+
+  it('bounds partial returns by what remains of each unit and by the tax-inclusive total (P10)', async () => {
+    const p = await bought({}, [lineOf('pcs', 10, 10), lineOf('box', 10, 1)]);
+    expect(await ret(p, [lineOf('pcs', 10, 10)])).not.toBeNull();
+    // 100 of 110 is back; one more piece would still fit the total but no piece is left.
+    expect(await ret(p, [lineOf('pcs', 1, 10)])).toBeNull();
+    expect(f.events.validationErrors.at(-1)).toEqual(['purchases', 'new', 'Return quantity for n-pcs exceeds original quantity']);
+    // Two lines of one unit add up against the same remaining quantity.
+    expect(await ret(p, [lineOf('box', 6, 1), lineOf('box', 5, 1)])).toBeNull();
+    expect(await ret(p, [lineOf('box', 6, 1), lineOf('box', 4, 1)])).not.toBeNull();
+    expect(await f.service.purchaseHelper.getReturnedQuantities(p.id!)).toEqual({ pcs: 10, box: 10 });
+    expect(await ret(p, [], true)).toBeNull();
+    expect(f.events.validationErrors.at(-1)?.[2]).toBe('Total returns would exceed original purchase amount');
+  });
+
+  it('refuses returns that break the rules', async () => {
+    const p = await bought();
+    const cases: [Buy | string, BuyItem[], string][] = [
+      [p, [], 'Return must have at least one item'],
+      [p, [lineOf('nope', 1, 10)], 'Return item n-nope not found in original purchase'],
+      [p, [lineOf('pcs', 11, 1)], 'Return quantity for n-pcs exceeds original quantity'],
+      [p, [lineOf('pcs', 0, 10)], 'Return quantity must be greater than zero'],
+    ];
+    for (const [purchaseOf, lines, message] of cases) {
+      expect(await ret(purchaseOf as Buy, lines)).toBeNull();
+      expect(f.events.validationErrors.at(-1)).toEqual(['purchases', 'new', message]);
+    }
+    expect(await f.service.purchaseHelper.processReturn(false, 'missing', '', [], 'u', 'n')).toBeNull();
+    expect(f.events.validationErrors.at(-1)).toEqual(['purchases', 'new', 'Original purchase not found']);
+    const r = await ret(p, [lineOf('pcs', 1, 10, 1.5)]);
+    expect(await ret(r!, [], true)).toBeNull();
+    expect(f.events.validationErrors.at(-1)?.[2]).toContain('Cannot return a return transaction');
+    expect(f.count('purchases')).toBe(2);
+  });
+
+  it.each([
+    { days: 90, minutes: 1, ok: true },
+    { days: 91, minutes: 0, ok: false },
+  ])('a purchase made $days days ago can be returned: $ok', async ({ days, minutes, ok }) => {
+    const p = await bought({ createdAt: DateTime.now().addMs(-(days * 86_400_000 + minutes * 60_000)) });
+    const r = await ret(p, [lineOf('pcs', 1, 10, 1.5)]);
+    expect(r !== null).toBe(ok);
+    if (!ok) expect(f.events.validationErrors.at(-1)?.[2]).toBe('Return period expired (90 days limit)');
+  });
+
+  it('a full return copies every line under new ids and returns the whole total', async () => {
+    const p = await bought({}, [lineOf('pcs', 10, 10, 15), lineOf('box', 1, 36, 5.4)]);
+    const r = await ret(p, [], true);
+    expect(r!.total).toBeCloseTo(-(115 + 41.4), 10);
+    expect(r!.items.map((l) => [l.unit, l.qty, l.price])).toEqual([['pcs', 10, 10], ['box', 1, 36]]);
+    expect(r!.items.some((l) => p.items.some((o) => o.id === l.id))).toBe(false);
+    expect(f.itemQty('itemA')).toBe(10);
+    expect(await ret(p, [lineOf('pcs', 1, 10)])).toBeNull();
+  });
+
+  it.each([
+    { type: 'Delayed', refund: '211001' },
+    { type: 'E-Payment', refund: '12101' },
+  ])('a return of a $type purchase debits $refund', async ({ type, refund }) => {
+    const p = await bought({ type });
+    const r = await ret(p, [lineOf('pcs', 2, 10, 3)]);
+    expect(entryLines(r!.id!)[0]).toEqual([refund, 23, 0, null]);
+  });
+});
+
+describe('purchases from the cloud', () => {
+  const cloud = (over: Record<string, unknown> = {}) =>
+    markReal(
+      {
+        _id: '65f0a1b2c3d4e5f6aaaaaaaa',
+        invoiceId: null,
+        supplier: 'sup',
+        supplierName: 'Cloud supplier',
+        supplierTaxNo: null,
+        supplierInvoiceNo: 'S-1',
+        user: 'u9',
+        userName: 'Cloud',
+        type: 'Cash',
+        invoiceNo: '000000500',
+        cash: 20.0,
+        ePayment: 0.0,
+        tax: 0.0,
+        discount: 0.0,
+        total: 20.0,
+        items: [markReal({ item: 'itemA', name: 'A', nameEn: null, unit: 'pcs', unitName: 'pcs', unitNameEn: null, qty: 2.0, price: 10.0, tax: 0.0, invoiceId: '65f0a1b2c3d4e5f6aaaaaaaa', lastModified: '2026-03-05T09:00:00.000', expiryDate: null }, 'qty', 'price', 'tax')],
+        createdAt: '2026-03-05T09:00:00.000Z',
+        lastModified: '2026-03-05T09:00:00.000Z',
+        ...over,
+      },
+      'cash',
+      'ePayment',
+      'tax',
+      'discount',
+      'total',
+    );
+
+  it('inserts a new purchase with its lines, updates only the header of a known one, and deletes both', async () => {
+    const h = f.service.purchaseHelper;
+    await h.applyServerUpsert(cloud());
+    await h.applyServerUpsert(cloud({ supplierName: 'Renamed', items: [] }));
+    const p = await h.findPurchase('65f0a1b2c3d4e5f6aaaaaaaa');
+    expect([p?.supplierName, p?.items.length, p?.syncStatus]).toEqual(['Renamed', 1, 1]);
+    expect(f.itemQty('itemA')).toBe(10);
+    expect(f.count('journal_entries') + f.count('stock_movements')).toBe(0);
+    expect(f.events.buyCreated).toEqual([]);
+    await h.applyServerDelete('65f0a1b2c3d4e5f6aaaaaaaa');
+    expect(f.count('purchases') + f.count('purchases_items')).toBe(0);
+  });
+
+  it.each([{ serialStatus: 'pending' }, { invoiceNo: ' ' }, { invoiceNo: null }, { _id: null }])('skips %o', async (over) => {
+    await f.service.purchaseHelper.applyServerUpsert(cloud(over));
+    expect(f.count('purchases')).toBe(0);
+  });
+
+  it('lists purchases with all conditions of the map joined', async () => {
+    const h = f.service.purchaseHelper;
+    await h.createPurchase(purchase([lineOf('pcs', 1, 10)], { type: 'Cash' }));
+    await h.createPurchase(purchase([lineOf('pcs', 1, 10)], { type: 'Delayed' }));
+    const found = await h.findPurchases({ 'type = ?': ['Delayed'], 'user = ?': ['u1'] }, { orderBy: 'createdAt DESC', limit: 200 });
+    expect(found.map((p) => [p.type, p.items.length])).toEqual([['Delayed', 1]]);
+    expect((await h.findPurchases()).length).toBe(2);
+  });
+});

@@ -1,0 +1,514 @@
+import {
+  Account,
+  Buy,
+  BuyItem,
+  DateTime,
+  JournalEntry,
+  JournalEntryLine,
+  StockMovement,
+  type RowMap,
+} from '@tavro/domain';
+import type { SqlArg, SqlDatabase } from '../db/sql-database';
+import type { DatabaseService } from '../db/database-service';
+import { pickPresent } from './account-helper';
+import { checkCondition, checkOrder, whereEntries, type WhereMap } from './helper-rows';
+
+const PURCHASES = 'purchases';
+const LINES = 'purchases_items';
+const RETURN_DAYS = 90;
+const DAY_MS = 24 * 60 * 60 * 1000;
+// Money compared after float arithmetic: below half a cent counts as equal.
+const CENT_TOLERANCE = 0.005;
+
+const SERVER_UPDATE_COLUMNS = [
+  'serialNo',
+  'invoiceNo',
+  'invoiceId',
+  'supplier',
+  'supplierName',
+  'supplierTaxNo',
+  'supplierInvoiceNo',
+  'user',
+  'userName',
+  'type',
+  'cash',
+  'ePayment',
+  'tax',
+  'discount',
+  'total',
+  'createdAt',
+  'lastModified',
+] as const;
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Purchases and purchase returns: posting (stock, moving-average cost, ledger) and queries. */
+export class PurchaseHelper {
+  readonly database: SqlDatabase;
+  readonly service: DatabaseService;
+
+  constructor(database: SqlDatabase, service: DatabaseService) {
+    this.database = database;
+    this.service = service;
+  }
+
+  private get listener() {
+    return this.service.databaseListener;
+  }
+
+  private validatePurchase(buy: Buy): string[] {
+    const errors: string[] = [];
+    if (buy.items.length === 0) errors.push('Purchase must have at least one item');
+    if (buy.total < 0) errors.push('Purchase total cannot be negative');
+    for (const line of buy.items) {
+      if (line.qty <= 0) errors.push('Item quantity must be greater than zero');
+      if (line.price < 0) errors.push('Item price cannot be negative');
+    }
+    return errors;
+  }
+
+  /**
+   * Numbers and stores a purchase with its lines, raises stock in base units, updates the
+   * moving-average cost of each item's primary unit, writes the stock movements and posts the
+   * journal entry, all in one transaction. Null (with a validation notice) when refused.
+   */
+  async createPurchase(buy: Buy): Promise<Buy | null> {
+    const errors = this.validatePurchase(buy);
+    if (errors.length) {
+      this.listener.notifyValidationError(PURCHASES, buy.id || 'new', errors.join(', '));
+      return null;
+    }
+    const id = this.service.accountHelper.guardBalances(() =>
+      this.database.transaction(() => {
+        const row = buy.toMap();
+        row.invoiceNo = this.service.getCurrentBuyNo();
+        row.syncStatus = 0;
+        row.lastModified = DateTime.now().toIso();
+        this.database.insert(PURCHASES, row);
+        this.advanceBuyCounter();
+        buy.id = String(row.id);
+        buy.invoiceNo = String(row.invoiceNo);
+
+        for (const line of buy.items) {
+          const primaryUnitId = this.getPrimaryUnitId(line.item);
+          this.database.insert(LINES, line.toMap(buy.id));
+          const factor = this.unitFactor(line.unit, primaryUnitId);
+          if (primaryUnitId !== null && factor > 0) {
+            try {
+              this.database.transaction(() => this.recomputeMovingAverage(line, primaryUnitId, factor));
+            } catch (e) {
+              console.log(`[purchase_helper] WA cost recompute failed: ${errorText(e)}`);
+            }
+          }
+          const baseQty = line.qty * factor;
+          this.service.stockMovementHelper.applyItemStockDeltaInTxn(line.item, this.database, baseQty);
+          console.log(`[items.qty] +${baseQty} for item=${line.item} invoiceNo=${buy.invoiceNo}`);
+          this.storeMovement(line, factor, 'IN', `Purchase ${buy.invoiceNo}`, `Purchase from ${buy.supplierName}`, buy.user, buy.createdAt);
+        }
+        const stored = this.readSync(buy.id);
+        if (!stored) return null;
+        this.createPurchaseAccountingEntries(buy);
+        return buy.id;
+      }),
+    );
+    if (!id) return null;
+    const stored = this.readSync(id);
+    if (stored) this.listener.onBuyCreated?.(stored);
+    return stored;
+  }
+
+  /** Item's primary unit id, or null when the item row is missing. */
+  private getPrimaryUnitId(itemId: string): string | null {
+    const rows = this.database.query('items', { columns: ['unit'], where: 'id = ?', whereArgs: [itemId], limit: 1 });
+    if (!rows.length) return null;
+    return rows[0].unit === null || rows[0].unit === undefined ? null : String(rows[0].unit);
+  }
+
+  /** Base units per one line unit: 1 for the primary unit or a unit without a row. */
+  private unitFactor(unitId: string, primaryUnitId: string | null): number {
+    if (unitId === primaryUnitId) return 1.0;
+    const rows = this.database.query('item_units', { columns: ['qty'], where: 'id = ?', whereArgs: [unitId], limit: 1 });
+    if (!rows.length || rows[0].qty === null || rows[0].qty === undefined) return 1.0;
+    return Number(rows[0].qty);
+  }
+
+  private recomputeMovingAverage(line: BuyItem, primaryUnitId: string, factor: number): void {
+    const item = this.database.query('items', { columns: ['qty'], where: 'id = ?', whereArgs: [line.item], limit: 1 });
+    const oldQty = Math.max(0, Number(item[0]?.qty ?? 0) || 0);
+    const unit = this.database.query('item_units', {
+      columns: ['purchasePrice'],
+      where: 'id = ? AND item = ?',
+      whereArgs: [primaryUnitId, line.item],
+      limit: 1,
+    });
+    const oldCost = Number(unit[0]?.purchasePrice ?? 0) || 0;
+    const inQty = line.qty * factor;
+    const inCost = line.price / factor;
+    const newQty = oldQty + inQty;
+    const newCost = newQty !== 0 ? (oldQty * oldCost + inQty * inCost) / newQty : inCost;
+    this.database.run('UPDATE item_units SET purchasePrice = ?, lastModified = ?, syncStatus = 0 WHERE id = ?', [
+      newCost,
+      DateTime.now().toIso(),
+      primaryUnitId,
+    ]);
+  }
+
+  /** One stock movement per line, in base units with the price per base unit. */
+  private storeMovement(
+    line: BuyItem,
+    factor: number,
+    type: 'IN' | 'OUT',
+    reference: string,
+    notes: string,
+    user: string,
+    createdAt: DateTime,
+  ): void {
+    this.service.stockMovementHelper.createStockMovementSync(
+      new StockMovement({
+        itemUnit: line.item,
+        type,
+        quantity: line.qty * factor,
+        priceAtTransaction: factor > 0 ? line.price / factor : line.price,
+        reference,
+        notes,
+        user,
+        createdAt,
+        syncStatus: 0,
+        lastModified: DateTime.now(),
+      }),
+    );
+  }
+
+  private getAccountByNo(accountNo: string): Account | null {
+    return this.service.accounts.find((a) => a.accountNo === accountNo) ?? null;
+  }
+
+  private createPurchaseAccountingEntries(buy: Buy): void {
+    const inventory = this.getAccountByNo('124');
+    if (!inventory) return;
+    const cash = this.getAccountByNo('12101');
+    const ePay = this.getAccountByNo('12102');
+    const vat = this.getAccountByNo('129');
+    const taxSeparate = buy.tax >= 0.01 && vat !== null;
+    const inventoryAmount = taxSeparate ? buy.total - buy.tax : buy.total;
+
+    const credits: JournalEntryLine[] = [];
+    const creditTotal = (account: Account | null, note: string): boolean => {
+      if (!account) return false;
+      if (buy.total > 0) credits.push(JournalEntryLine.credit(account.id ?? '', account.name, account.accountNo, buy.total, { note }));
+      return true;
+    };
+    switch (buy.type) {
+      case 'Cash':
+        if (!creditTotal(cash, 'Cash')) return;
+        break;
+      case 'E-Payment':
+        if (!creditTotal(ePay, 'E-Payment')) return;
+        break;
+      case 'Delayed': {
+        const supplierNo = this.service.accounts.find((a) => a.id === buy.supplier)?.accountNo ?? '';
+        if (buy.total > 0) credits.push(JournalEntryLine.credit(buy.supplier, buy.supplierName, supplierNo, buy.total, { note: 'Delayed' }));
+        break;
+      }
+      case 'Dual':
+        if (buy.cash > 0 && cash) credits.push(JournalEntryLine.credit(cash.id ?? '', cash.name, cash.accountNo, buy.cash, { note: 'Cash portion' }));
+        if (buy.ePayment > 0 && ePay)
+          credits.push(JournalEntryLine.credit(ePay.id ?? '', ePay.name, ePay.accountNo, buy.ePayment, { note: 'E-Payment portion' }));
+        break;
+      default:
+        if (!creditTotal(cash, buy.type)) return;
+    }
+    if (credits.length === 0) return;
+    const lines: JournalEntryLine[] = [
+      JournalEntryLine.debit(inventory.id ?? '', inventory.name, inventory.accountNo, inventoryAmount),
+    ];
+    if (taxSeparate && vat) lines.push(JournalEntryLine.debit(vat.id ?? '', vat.name, vat.accountNo, buy.tax, { note: 'VAT' }));
+    lines.push(...credits);
+    this.service.journalEntryHelper.createJournalEntrySync(
+      new JournalEntry({
+        serialNo: this.service.getCurrentJournalEntryNo(),
+        date: buy.createdAt,
+        createdAt: buy.createdAt,
+        type: 'purchase',
+        sourceType: 'Buy',
+        sourceId: buy.id,
+        user: buy.user,
+        userName: buy.userName,
+        note: `Purchase ${buy.invoiceNo}`,
+        lines,
+      }),
+    );
+  }
+
+  /** Writes the next purchase number into the device row and the cached device. */
+  private advanceBuyCounter(): void {
+    const next = this.service.getCurrentBuyNo();
+    const device = this.service.device;
+    if (!device) throw new Error('Device not initialized');
+    this.database.update('device', { currentBuy: next }, 'id = ?', [device.id]);
+    device.currentBuy = next;
+  }
+
+  private subtotal(lines: readonly BuyItem[]): number {
+    return lines.reduce((s, l) => s + l.qty * l.price, 0);
+  }
+
+  private validateReturn(purchase: Buy, lines: readonly BuyItem[], fullReturn: boolean, amount: number): string[] {
+    const errors: string[] = [];
+    if (purchase.type === 'Return') errors.push('Cannot return a return transaction');
+    const days = Math.floor((DateTime.now().epochMicros - purchase.createdAt.epochMicros) / 1000 / DAY_MS);
+    if (days > RETURN_DAYS) errors.push('Return period expired (90 days limit)');
+    const earlier = this.returnsOf(purchase.id ?? '');
+    if (!fullReturn) {
+      if (lines.length === 0) errors.push('Return must have at least one item');
+      // What is left to return per unit: bought, less earlier returns, less this return's lines so far.
+      const remaining = new Map<string, number>();
+      for (const l of purchase.items) remaining.set(l.unit, (remaining.get(l.unit) ?? 0) + l.qty);
+      for (const r of earlier) for (const l of r.items) remaining.set(l.unit, (remaining.get(l.unit) ?? 0) - Math.abs(l.qty));
+      for (const line of lines) {
+        if (!purchase.items.some((p) => p.unit === line.unit)) {
+          errors.push(`Return item ${line.name} not found in original purchase`);
+          continue;
+        }
+        const left = remaining.get(line.unit) ?? 0;
+        if (line.qty > left + 1e-9) errors.push(`Return quantity for ${line.name} exceeds original quantity`);
+        if (line.qty <= 0) errors.push('Return quantity must be greater than zero');
+        else remaining.set(line.unit, left - line.qty);
+      }
+    }
+    const returned = earlier.reduce((s, r) => s + Math.abs(r.total), 0);
+    if (purchase.total < returned + amount - CENT_TOLERANCE) errors.push('Total returns would exceed original purchase amount');
+    return errors;
+  }
+
+  private returnsOf(purchaseId: string): Buy[] {
+    return this.findPurchasesSync(new Map([['invoiceId = ? AND type = ?', [purchaseId, 'Return']]]));
+  }
+
+  /**
+   * Returns goods of a purchase to the supplier, wholly or line by line: stores the return as a
+   * purchase of type "Return", takes the goods out of stock in base units, writes the movements and
+   * posts the reversing entry, in one transaction. Null when refused or failed (with a notice).
+   */
+  async processReturn(
+    fullReturn: boolean,
+    purchaseId: string,
+    reason: string,
+    returnLines: readonly BuyItem[],
+    userId: string,
+    userName: string,
+  ): Promise<Buy | null> {
+    try {
+      const purchase = this.readSync(purchaseId);
+      if (!purchase) {
+        this.listener.notifyValidationError(PURCHASES, 'new', 'Original purchase not found');
+        return null;
+      }
+      const lines = fullReturn
+        ? purchase.items.map(
+            (l) =>
+              new BuyItem({
+                item: l.item,
+                name: l.name,
+                nameEn: l.nameEn,
+                unit: l.unit,
+                unitName: l.unitName,
+                unitNameEn: l.unitNameEn,
+                qty: l.qty,
+                price: l.price,
+                tax: l.tax,
+                invoiceId: '',
+              }),
+          )
+        : [...returnLines];
+
+      let total: number;
+      let tax: number;
+      let discount: number;
+      if (fullReturn) {
+        total = purchase.total;
+        tax = purchase.tax;
+        discount = purchase.discount;
+      } else {
+        const subtotal = this.subtotal(lines);
+        const base = purchase.total - purchase.tax + purchase.discount;
+        const ratio = base > 0 ? subtotal / base : 0;
+        tax = purchase.tax * ratio;
+        discount = purchase.discount * ratio;
+        total = subtotal + tax - discount;
+      }
+      const errors = this.validateReturn(purchase, lines, fullReturn, total);
+      if (errors.length) {
+        this.listener.notifyValidationError(PURCHASES, 'new', errors.join(', '));
+        return null;
+      }
+
+      const ret = new Buy({
+        invoiceId: purchase.id,
+        supplier: purchase.supplier,
+        supplierName: purchase.supplierName,
+        supplierTaxNo: purchase.supplierTaxNo,
+        supplierInvoiceNo: null,
+        user: userId,
+        userName,
+        type: 'Return',
+        invoiceNo: '',
+        cash: -total,
+        ePayment: 0,
+        tax: -tax,
+        discount: -discount,
+        total: -total,
+        items: lines,
+        createdAt: DateTime.now(),
+      });
+      const id = this.service.accountHelper.guardBalances(() =>
+        this.database.transaction(() => {
+          const row = ret.toMap();
+          row.invoiceNo = this.service.getCurrentBuyNo();
+          row.invoiceId = purchase.id;
+          row.syncStatus = 0;
+          row.lastModified = DateTime.now().toIso();
+          this.database.insert(PURCHASES, row);
+          this.advanceBuyCounter();
+          ret.id = String(row.id);
+          ret.invoiceNo = String(row.invoiceNo);
+          for (const line of lines) {
+            this.database.insert(LINES, line.toMap(ret.id));
+            const factor = this.unitFactor(line.unit, this.getPrimaryUnitId(line.item));
+            const baseQty = line.qty * factor;
+            this.service.stockMovementHelper.applyItemStockDeltaInTxn(line.item, this.database, -baseQty);
+            console.log(`[items.qty] ${-baseQty} for item=${line.item} invoiceNo=${ret.invoiceNo}`);
+            this.storeMovement(line, factor, 'OUT', `Purchase Return ${ret.invoiceNo}`, reason, userId, ret.createdAt);
+          }
+          this.createReturnAccountingEntries(ret, purchase, userId, userName, total);
+          return ret.id;
+        }),
+      );
+      const stored = this.readSync(id);
+      if (!stored) return null;
+      this.listener.onBuyCreated?.(stored);
+      return stored;
+    } catch (e) {
+      this.listener.notifyValidationError(PURCHASES, 'new', `Failed to process return: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  private createReturnAccountingEntries(ret: Buy, purchase: Buy, userId: string, userName: string, total: number): void {
+    const inventory = this.getAccountByNo('124');
+    if (!inventory || total <= 0) return;
+    const vat = this.getAccountByNo('129');
+    const taxPart = Math.abs(ret.tax);
+    const taxSeparate = taxPart >= 0.01 && vat !== null;
+    let refund: JournalEntryLine;
+    if (purchase.type === 'Cash' || purchase.type === 'E-Payment' || purchase.type === 'Dual') {
+      const cash = this.getAccountByNo('12101');
+      if (!cash) return;
+      refund = JournalEntryLine.debit(cash.id ?? '', cash.name, cash.accountNo, total);
+    } else {
+      const supplierNo = this.service.accounts.find((a) => a.id === purchase.supplier)?.accountNo ?? '';
+      refund = JournalEntryLine.debit(purchase.supplier, purchase.supplierName, supplierNo, total);
+    }
+    const lines = [
+      refund,
+      JournalEntryLine.credit(inventory.id ?? '', inventory.name, inventory.accountNo, taxSeparate ? total - taxPart : total),
+    ];
+    if (taxSeparate && vat) lines.push(JournalEntryLine.credit(vat.id ?? '', vat.name, vat.accountNo, taxPart, { note: 'VAT reversal' }));
+    this.service.journalEntryHelper.createJournalEntrySync(
+      new JournalEntry({
+        serialNo: this.service.getCurrentJournalEntryNo(),
+        date: ret.createdAt,
+        createdAt: ret.createdAt,
+        type: 'purchase_return',
+        sourceType: 'BuyReturn',
+        sourceId: ret.id,
+        user: userId,
+        userName,
+        note: `Purchase Return ${ret.invoiceNo}`,
+        lines,
+      }),
+    );
+  }
+
+  /** Unit id to the quantity already returned of it, over every return of the purchase. */
+  async getReturnedQuantities(purchaseId: string): Promise<Record<string, number>> {
+    const out: Record<string, number> = {};
+    for (const r of this.returnsOf(purchaseId)) for (const l of r.items) out[l.unit] = (out[l.unit] ?? 0) + Math.abs(l.qty);
+    return out;
+  }
+
+  async getTransactionsByOriginalPurchase(purchaseId: string): Promise<Buy[]> {
+    return this.findPurchasesSync(new Map([['invoiceId = ?', [purchaseId]]]), { orderBy: 'createdAt DESC' });
+  }
+
+  async findPurchase(id: string): Promise<Buy | null> {
+    return this.readSync(id);
+  }
+
+  async findPurchases(
+    where: WhereMap = {},
+    options: { limit?: number; orderBy?: string } = {},
+  ): Promise<Buy[]> {
+    return this.findPurchasesSync(where, options);
+  }
+
+  private findPurchasesSync(
+    where: WhereMap,
+    options: { limit?: number; orderBy?: string } = {},
+  ): Buy[] {
+    const entries = whereEntries(where);
+    const rows = this.database.query(PURCHASES, {
+      where: entries.length ? entries.map(([k]) => checkCondition(this.database, PURCHASES, k)).join(' AND ') : undefined,
+      whereArgs: entries.flatMap(([, v]) => v as SqlArg[]),
+      orderBy: checkOrder(this.database, PURCHASES, options.orderBy),
+      limit: options.limit,
+    });
+    return rows.map((r) => this.withLines(r));
+  }
+
+  /** Stores a purchase sent by the cloud; an existing one gets only its header columns. */
+  async applyServerUpsert(json: RowMap): Promise<void> {
+    const invoiceNo = json.invoiceNo === undefined || json.invoiceNo === null ? '' : String(json.invoiceNo).trim();
+    if (json.serialStatus === 'pending' || invoiceNo === '') return;
+    const buy = Buy.fromServer(json);
+    if (!buy.id) return;
+    const id = buy.id;
+    const row = buy.toMap();
+    row.syncStatus = 1;
+    this.database.transaction(() => {
+      const exists = this.database.query(PURCHASES, { columns: ['id'], where: 'id = ?', whereArgs: [id], limit: 1 });
+      if (exists.length === 0) {
+        this.database.insert(PURCHASES, row);
+        for (const line of buy.items) {
+          const lineRow = line.toMap(id);
+          lineRow.syncStatus = 1;
+          this.database.insert(LINES, lineRow);
+        }
+      } else {
+        this.database.update(PURCHASES, pickPresent(row, SERVER_UPDATE_COLUMNS), 'id = ?', [id]);
+      }
+    });
+  }
+
+  async applyServerDelete(id: string): Promise<void> {
+    this.database.transaction(() => {
+      this.database.delete(LINES, 'invoiceId = ?', [id]);
+      this.database.delete(PURCHASES, 'id = ?', [id]);
+    });
+  }
+
+  private withLines(row: RowMap): Buy {
+    const buy = Buy.fromMap(row);
+    buy.items = this.database
+      .query(LINES, { where: 'invoiceId=?', whereArgs: [String(row.id)], orderBy: 'rowid ASC' })
+      .map((r) => BuyItem.fromMap(r));
+    return buy;
+  }
+
+  private readSync(id: string): Buy | null {
+    const rows = this.database.query(PURCHASES, { where: 'id = ?', whereArgs: [id], limit: 1 });
+    return rows.length ? this.withLines(rows[0]) : null;
+  }
+}
