@@ -107,7 +107,7 @@ export const SUr: S = {
   kpiShiftStatus: 'شفٹ کی حالت',
   kpiTodayRevenue: 'آج کی آمدنی',
   moduleDescAdds: 'منسلک کیے جانے والے اضافے',
-  moduleDescBonds: 'وصولی اور ادائیگی کے سندات',
+  moduleDescBonds: 'وصولی اور ادائیگی کی سندات',
   moduleDescCategories: 'مصنوعات کی درجہ بندی کریں',
   moduleDescCustomers: 'رابطے اور واجب الوصول',
   moduleDescProducts: 'اشیاء اور قیمتوں کا انتظام',
@@ -175,7 +175,7 @@ export const SUr: S = {
   addServiceFeeSubtitle: 'ہر نئی فروخت میں خودکار طور پر سروس کی ایک لائن شامل کریں۔',
   addServiceFeeTitle: 'انوائسز میں سروس فیس شامل کریں',
   orderNo: 'آرڈر نمبر',
-  orderNoSubtitle: 'رسیدوں پر آرڈر نمبر پرنٹ کریں + کچن روٹنگ فعال کرتا ہے۔',
+  orderNoSubtitle: 'رسیدوں پر آرڈر نمبر پرنٹ کرتا ہے + کچن روٹنگ فعال کرتا ہے۔',
   previewBeforePrint: 'پرنٹ سے پہلے پیش نظارہ',
   previewBeforePrintDescription:
     'چیک آؤٹ کے بعد PDF کا پیش نظارہ دکھائیں۔ بند = براہ راست رسید پرنٹر پر پرنٹ کریں۔',
