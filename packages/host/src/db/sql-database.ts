@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { DateTime, markReal, type RowMap } from '@tavro/domain';
+import { DateTime, markReal, numberKind, type RowMap } from '@tavro/domain';
 
 export type SqlArg = string | number | bigint | boolean | null | undefined | Uint8Array | DateTime;
 
@@ -41,11 +41,28 @@ function ident(name: string): string {
   return `"${name}"`;
 }
 
-function toSql(v: SqlArg): string | number | bigint | null | Uint8Array {
+function toSql(v: SqlArg, real: boolean): string | number | bigint | null | Uint8Array {
   if (v === undefined || v === null) return null;
-  if (typeof v === 'boolean') return v ? 1 : 0;
+  if (typeof v === 'boolean') return v ? 1n : 0n;
   if (v instanceof DateTime) return v.toIso();
+  // better-sqlite3 binds every JS number as a double, which a TEXT column would store as "15.0";
+  // whole numbers not marked real are bound as integers instead.
+  if (typeof v === 'number' && !real && Number.isSafeInteger(v)) return BigInt(v);
   return v;
+}
+
+/** Arguments for binding; an argument list may mark whole reals with `markReal(args, index)`. */
+function bindArgs(args: readonly SqlArg[]): (string | number | bigint | null | Uint8Array)[] {
+  return args.map((v, i) => toSql(v, numberKind(args, i) === 'real'));
+}
+
+/** The values of `keys` in order, keeping the row map's real marks. */
+function rowArgs(values: RowMap, keys: readonly string[]): SqlArg[] {
+  const args = keys.map((k) => values[k] as SqlArg);
+  keys.forEach((k, i) => {
+    if (numberKind(values, k) === 'real') markReal(args, i);
+  });
+  return args;
 }
 
 /**
@@ -94,17 +111,17 @@ export class SqlDatabase {
   rawQuery(sql: string, args: readonly SqlArg[] = []): RowMap[] {
     const st = this.prepare(sql);
     if (!st.reader) {
-      st.run(...args.map(toSql));
+      st.run(...bindArgs(args));
       return [];
     }
-    const rows = st.safeIntegers(true).all(...args.map(toSql)) as RowMap[];
+    const rows = st.safeIntegers(true).all(...bindArgs(args)) as RowMap[];
     for (const row of rows) readRow(row);
     return rows;
   }
 
   /** A statement that returns no rows; gives the changed row count and the last rowid. */
   run(sql: string, args: readonly SqlArg[] = []): { changes: number; lastInsertRowid: number } {
-    const r = this.prepare(sql).run(...args.map(toSql));
+    const r = this.prepare(sql).run(...bindArgs(args));
     return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
   }
 
@@ -127,10 +144,7 @@ export class SqlDatabase {
     const sql = keys.length
       ? `${verb} INTO ${ident(table)} (${keys.map(ident).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`
       : `${verb} INTO ${ident(table)} DEFAULT VALUES`;
-    return this.run(
-      sql,
-      keys.map((k) => values[k] as SqlArg),
-    ).lastInsertRowid;
+    return this.run(sql, rowArgs(values, keys)).lastInsertRowid;
   }
 
   /** Updates the rows matching `where`; gives the changed row count. */
@@ -139,7 +153,12 @@ export class SqlDatabase {
     if (keys.length === 0) return 0;
     let sql = `UPDATE ${ident(table)} SET ${keys.map((k) => `${ident(k)} = ?`).join(', ')}`;
     if (where) sql += ` WHERE ${where}`;
-    return this.run(sql, [...keys.map((k) => values[k] as SqlArg), ...whereArgs]).changes;
+    const args = rowArgs(values, keys);
+    whereArgs.forEach((v, i) => {
+      args.push(v);
+      if (numberKind(whereArgs, i) === 'real') markReal(args, args.length - 1);
+    });
+    return this.run(sql, args).changes;
   }
 
   delete(table: string, where?: string, whereArgs: readonly SqlArg[] = []): number {

@@ -1,0 +1,102 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  acquireHostLock,
+  closeDatabaseHandle,
+  DatabaseModel,
+  DatabaseOpenError,
+  HostAlreadyRunningError,
+} from './database-opening';
+import { openTestDatabase } from './test-db';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tavro-open-'));
+});
+afterEach(() => {
+  closeDatabaseHandle(join(dir, 'tavro.db'));
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const model = () => new DatabaseModel({ shared: null, dir, busyTimeoutMs: 0 });
+
+describe('database opening', () => {
+  it.each([
+    [
+      'a file that is not a database',
+      () => writeFileSync(join(dir, 'tavro.db'), 'x'.repeat(4096)),
+      /is not a readable SQLite database/,
+    ],
+    ['a folder in place of the file', () => mkdirSync(join(dir, 'tavro.db')), /cannot be opened/],
+  ])('refuses %s with a clear error', async (_case, prepare, message) => {
+    prepare();
+    const err = await model()
+      .init()
+      .catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(DatabaseOpenError);
+    expect((err as Error).message).toMatch(message);
+    expect((err as Error).message).toContain(join(dir, 'tavro.db'));
+  });
+
+  it('refuses a file that another program holds locked', async () => {
+    const other = new BetterSqlite3(join(dir, 'tavro.db'));
+    other.pragma('locking_mode = EXCLUSIVE');
+    other.exec('CREATE TABLE t (x)');
+    try {
+      await expect(model().init()).rejects.toThrow(/is locked by another program/);
+    } finally {
+      other.close();
+    }
+    await expect(model().init()).resolves.toBeUndefined();
+  });
+
+  it('hands out one handle per file, and runs the opening repairs on it after the migration', async () => {
+    const seen: string[] = [];
+    const a = new DatabaseModel({
+      shared: null,
+      dir,
+      openingRepairs: (m) => {
+        seen.push(
+          String(m.database!.rawQuery("SELECT count(*) AS n FROM sqlite_master WHERE type='table'")[0]!.n),
+        );
+      },
+    });
+    await a.init();
+    const b = model();
+    await b.init();
+    expect(b.database).toBe(a.database);
+    expect(seen).toEqual(['37']); // the 36 tables and SQLite's own sequence table
+  });
+
+  it('refuses file names that leave the data folder', () => {
+    expect(() => new DatabaseModel({ shared: null, dir, dbName: '../x.db' })).toThrow(
+      /Invalid database file name/,
+    );
+  });
+});
+
+describe('host lock', () => {
+  it('lets one host claim the data folder at a time', () => {
+    const first = acquireHostLock(dir);
+    expect(() => acquireHostLock(dir)).toThrow(HostAlreadyRunningError);
+    first.release();
+    const again = acquireHostLock(dir);
+    again.release();
+  });
+});
+
+describe('test database', () => {
+  it('is fully created in its own folder and removed by cleanup', () => {
+    const t = openTestDatabase({ setAppSupportDir: false });
+    expect(
+      t.db.rawQuery(
+        "SELECT count(*) AS n FROM sqlite_master WHERE type='index' AND name NOT LIKE 'sqlite_%'",
+      )[0]!.n,
+    ).toBe(111);
+    t.cleanup();
+    expect(t.db.isOpen).toBe(false);
+  });
+});
