@@ -1,0 +1,246 @@
+import { DateTime, Item, ItemUnit, StockMovement, type RowMap } from '@tavro/domain';
+import { errorText, nowIso, numOr, stampLocal } from './helper-rows';
+import { ItemLookups } from './item-lookups';
+
+const ITEMS = 'items';
+const UNITS = 'item_units';
+
+/** A stock change below this is rounding noise, not an edit. */
+const QTY_EPSILON = 0.0001;
+
+// Columns an inbound cloud change may overwrite on an existing item. Local stock ("qty"), grid
+// order, production flag and sync status stay as they are: the cloud never carries stock.
+const SERVER_UPDATE_COLUMNS = [
+  'name',
+  'nameEn',
+  'image',
+  'type',
+  'unit',
+  'taxPerc',
+  'price',
+  'category',
+  'categoryName',
+  'lowStockThreshold',
+  'qtyReminderEnabled',
+  'expiryReminderEnabled',
+  'lastModified',
+] as const;
+
+/**
+ * The catalogue writes: items and their units, hand edits of stock with their audit movements,
+ * the grid order and the cloud's changes. The lookups come from `ItemLookups`.
+ */
+export class ItemHelper extends ItemLookups {
+  private get listener() {
+    return this.service.databaseListener;
+  }
+
+  private itemExistsSync(id: string): boolean {
+    return (
+      this.database.query(ITEMS, { columns: ['id'], where: 'id = ?', whereArgs: [id], limit: 1 }).length > 0
+    );
+  }
+
+  private unitRow(id: string): RowMap | null {
+    const rows = this.database.query(UNITS, { where: 'id=?', whereArgs: [id] });
+    return rows[0] ?? null;
+  }
+
+  /** Holds the primary unit's factor at 1 (in the row and in the record given). */
+  private resetPrimaryUnitConversionFactor(item: Item): void {
+    if (!item.unit || !item.id) return;
+    this.database.run(
+      'UPDATE item_units SET qty = 1, syncStatus = 0, lastModified = ? WHERE item = ? AND id = ? AND qty != 1',
+      [nowIso(), item.id, item.unit],
+    );
+    for (const u of item.units) if (u.id === item.unit) u.qty = 1;
+  }
+
+  /** The movement that records a hand edit of stock; its failure never undoes the edit. */
+  private async auditMovement(itemId: string, delta: number, notes: string, tag: string): Promise<void> {
+    try {
+      await this.service.stockMovementHelper.createStockMovement(
+        new StockMovement({
+          itemUnit: itemId,
+          type: delta > 0 ? 'IN' : 'OUT',
+          quantity: Math.abs(delta),
+          notes,
+          user: this.service.user?.name || 'system',
+          createdAt: DateTime.now(),
+        }),
+      );
+    } catch (e) {
+      console.log(`[item_helper] ${tag} audit-trail movement failed: ${errorText(e)}`);
+    }
+  }
+
+  private async afterItemSaved(item: Item): Promise<void> {
+    await this.service.bomHelper.ensureActiveBomForProductionItem(item);
+    this.service.invalidateProductionItemCache();
+    this.resetPrimaryUnitConversionFactor(item);
+  }
+
+  async createItem(item: Item): Promise<Item | null> {
+    if (await this.itemExists(item.name)) {
+      this.listener.notifyValidationError(ITEMS, item.id ?? 'new', 'Item name already exists');
+      return null;
+    }
+    const row = stampLocal(item.toMap());
+    const id = String(row.id);
+    const opening = numOr(row.qty, 0);
+    this.database.transaction(() => {
+      this.database.insert(ITEMS, { ...row, qty: 0 });
+      if (opening !== 0)
+        this.service.stockMovementHelper.applyItemStockDeltaInTxn(id, this.database, opening);
+    });
+    if (opening !== 0) await this.auditMovement(id, opening, 'Initial stock on item creation', 'createItem');
+    const stored = this.findItemByIdSync(id);
+    if (!stored) return null;
+    this.listener.onItemCreated?.(stored);
+    await this.afterItemSaved(stored);
+    return stored;
+  }
+
+  /** Stock is never overwritten by an edit: only the difference to the stored quantity is applied. */
+  async updateItem(item: Item): Promise<Item | null> {
+    const row = stampLocal(item.toMap());
+    const id = String(row.id);
+    const requested = numOr(row.qty, 0);
+    const delta = this.database.transaction(() => {
+      const stored = this.database.query(ITEMS, {
+        columns: ['qty'],
+        where: 'id = ?',
+        whereArgs: [id],
+        limit: 1,
+      });
+      const d = requested - numOr(stored[0]?.qty, 0);
+      const withoutQty: RowMap = { ...row };
+      delete withoutQty.qty;
+      this.database.update(ITEMS, withoutQty, 'id = ?', [id]);
+      if (Math.abs(d) > QTY_EPSILON)
+        this.service.stockMovementHelper.applyItemStockDeltaInTxn(id, this.database, d);
+      return d;
+    });
+    if (Math.abs(delta) > QTY_EPSILON)
+      await this.auditMovement(id, delta, 'Qty edit from item form', 'updateItem');
+    const stored = this.findItemByIdSync(id);
+    if (!stored) return null;
+    this.listener.onItemUpdated?.(stored);
+    await this.afterItemSaved(stored);
+    return stored;
+  }
+
+  /** Never refused: documents that name the item keep their references. */
+  async deleteItem(item: Item | string): Promise<number> {
+    const id = typeof item === 'string' ? item : (item.id ?? '');
+    await this.deleteItemUnitsByItem(id);
+    this.database.update(ITEMS, { syncStatus: -1, lastModified: nowIso() }, 'id=?', [id]);
+    const deleted = this.database.delete(ITEMS, 'id = ?', [id]);
+    if (deleted > 0) this.listener.onItemDeleted?.(id);
+    return deleted;
+  }
+
+  async createItemUnit(unit: ItemUnit): Promise<ItemUnit | null> {
+    // An empty barcode is no barcode: only real ones must be unique.
+    if (unit.serialNo.trim() !== '' && (await this.serialNoExists(unit.serialNo))) {
+      this.listener.notifyValidationError(UNITS, unit.id ?? 'new', 'Serial number already exists');
+      return null;
+    }
+    const row = stampLocal(unit.toMap());
+    this.database.insert(UNITS, row);
+    const stored = this.unitRow(String(row.id));
+    if (!stored) return null;
+    const result = ItemUnit.fromMap(stored);
+    this.announceUnitChange(result.item, result.qty);
+    return result;
+  }
+
+  async updateItemUnit(unit: ItemUnit): Promise<ItemUnit | null> {
+    const row = stampLocal(unit.toMap());
+    const id = String(row.id);
+    const before = this.unitRow(id);
+    const delta = unit.qty - (before ? numOr(before.qty, 0) : 0);
+    this.database.update(UNITS, row, 'id=?', [id]);
+    const stored = this.unitRow(id);
+    if (!stored) return null;
+    const result = ItemUnit.fromMap(stored);
+    if (delta !== 0) this.announceUnitChange(result.item, delta);
+    return result;
+  }
+
+  async deleteItemUnit(id: string): Promise<number> {
+    const before = this.unitRow(id);
+    this.database.update(UNITS, { syncStatus: -1, lastModified: nowIso() }, 'id=?', [id]);
+    const deleted = this.database.delete(UNITS, 'id = ?', [id]);
+    if (before) this.announceUnitChange(String(before.item ?? ''), -numOr(before.qty, 0));
+    return deleted;
+  }
+
+  async deleteItemUnitsByItem(itemId: string): Promise<number> {
+    const units = this.database.query(UNITS, { where: 'item = ?', whereArgs: [itemId] });
+    for (const u of units) {
+      this.database.update(UNITS, { syncStatus: -1, lastModified: nowIso() }, 'id=?', [u.id as string]);
+    }
+    const deleted = this.database.delete(UNITS, 'item = ?', [itemId]);
+    const removed = units.reduce((sum, u) => sum + numOr(u.qty, 0), 0);
+    if (removed > 0) this.announceUnitChange(itemId, -removed);
+    return deleted;
+  }
+
+  /**
+   * Units travel inside their item: a unit change is announced as a change of the item, which
+   * re-checks its low-stock alert and queues the item (with its units) for the cloud.
+   */
+  private announceUnitChange(itemId: string, amount: number): void {
+    if (!itemId) return;
+    const item = this.findItemByIdSync(itemId);
+    if (item) this.listener.notifyStockChanged(item, amount);
+  }
+
+  async updateItemOrder(items: readonly Item[]): Promise<void> {
+    const now = nowIso();
+    this.database.transaction(() => {
+      items.forEach((item, i) => {
+        this.database.update(ITEMS, { reorderIndex: i, syncStatus: 0, lastModified: now }, 'id = ?', [
+          item.id,
+        ]);
+      });
+    });
+    items.forEach((item, i) => {
+      item.reorderIndex = i;
+      this.listener.onItemUpdated?.(item);
+    });
+  }
+
+  /** A cloud change: nothing is queued back; the units are written by insert-or-replace. */
+  async applyServerUpsert(json: RowMap): Promise<void> {
+    const item = Item.fromServer(json);
+    if (!item.id) return;
+    const id = item.id;
+    this.database.transaction(() => {
+      const row = item.toMap();
+      if (!this.itemExistsSync(id)) {
+        this.database.insert(ITEMS, row);
+      } else {
+        const values: RowMap = {};
+        for (const k of SERVER_UPDATE_COLUMNS) values[k] = row[k];
+        this.database.update(ITEMS, values, 'id = ?', [id]);
+      }
+      for (const unit of item.units) {
+        if (!unit.item) unit.item = id;
+        const unitRow = unit.toMap();
+        if (unit.id !== null && unit.id === item.unit) unitRow.qty = 1.0;
+        this.database.insert(UNITS, unitRow, 'replace');
+      }
+    });
+    this.listener.notifyUIUpdate(ITEMS);
+  }
+
+  async applyServerDelete(id: string): Promise<void> {
+    this.database.transaction(() => {
+      this.database.delete(UNITS, 'item = ?', [id]);
+      this.database.delete(ITEMS, 'id = ?', [id]);
+    });
+    this.listener.notifyUIUpdate(ITEMS);
+  }
+}
