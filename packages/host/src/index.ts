@@ -30,3 +30,7 @@ export * from './helpers/bond-helper';
 export * from './helpers/cost-center-helper';
 export * from './helpers/fixed-asset-helper';
 export * from './helpers/depreciation-run-helper';
+export * from './helpers/item-helper';
+export * from './helpers/category-helper';
+export * from './helpers/unit-helper';
+export * from './helpers/stocktake-helper';
