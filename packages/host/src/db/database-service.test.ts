@@ -1,0 +1,491 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DateTime, Session, User } from '@tavro/domain';
+import { DatabaseService } from './database-service';
+import { LocalShared } from './local-shared';
+import { SyncService } from '../sync/sync-service';
+import { decryptSecret, isEncryptedSecret } from '../security/key-store';
+import {
+  captureDebug,
+  deviceRow,
+  disposeDataDir,
+  insertChart,
+  newDataDir,
+  prepareFile,
+  queueRows,
+  settle,
+  startService,
+} from './startup/service-test-fixture';
+
+let dir: string;
+beforeEach(() => {
+  dir = newDataDir();
+  captureDebug();
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await disposeDataDir(dir);
+});
+
+const proto = DatabaseService.prototype as unknown as Record<string, (...a: unknown[]) => unknown>;
+
+function recordOrder(names: string[]): string[] {
+  const calls: string[] = [];
+  for (const name of names) {
+    const original = proto[name];
+    vi.spyOn(proto, name as never).mockImplementation(function (this: unknown, ...args: unknown[]) {
+      calls.push(name);
+      return original.apply(this, args);
+    } as never);
+  }
+  return calls;
+}
+
+describe('start-up', () => {
+  it('runs its steps in order on a fresh install and opens the recovery socket', async () => {
+    const order = recordOrder([
+      '_initializeHelpers',
+      'initSync',
+      '_setupListeners',
+      'initDevice',
+      '_mirrorLegacyMigrationMarkers',
+      '_postOpeningInventoryJournalEntryIfNeeded',
+      '_healV153BalancesIfNeeded',
+      '_healPrimaryUnitConversionFactorsIfNeeded',
+      '_healAccountSyncBackfillIfNeeded',
+      '_healBomSyncBackfillIfNeeded',
+      '_healCostCenterSyncBackfillIfNeeded',
+      '_healWorkOrderSyncBackfillIfNeeded',
+      '_healImportedCatalogSyncBackfillIfNeeded',
+      '_healStockLedgerIfNeeded',
+    ]);
+    const recovery = vi.spyOn(SyncService.prototype, 'initializeRecoverySocket');
+    const deviceSocket = vi.spyOn(SyncService.prototype, 'initializeSyncSocket');
+    const svc = await startService();
+    expect(order).toEqual([
+      '_initializeHelpers',
+      'initSync',
+      '_setupListeners',
+      'initDevice',
+      '_mirrorLegacyMigrationMarkers',
+      '_postOpeningInventoryJournalEntryIfNeeded',
+      '_healV153BalancesIfNeeded',
+      '_healPrimaryUnitConversionFactorsIfNeeded',
+      '_healAccountSyncBackfillIfNeeded',
+      '_healBomSyncBackfillIfNeeded',
+      '_healCostCenterSyncBackfillIfNeeded',
+      '_healWorkOrderSyncBackfillIfNeeded',
+      '_healImportedCatalogSyncBackfillIfNeeded',
+      '_healStockLedgerIfNeeded',
+    ]);
+    expect(svc.device).toBeNull();
+    expect(recovery).toHaveBeenCalledTimes(1);
+    expect(deviceSocket).not.toHaveBeenCalled();
+    const db = await svc.database;
+    const tables = db.rawQuery("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'");
+    expect(tables).toHaveLength(36);
+    expect(svc.fixedAssetHelper).not.toHaveProperty('service');
+    expect(svc.depreciationRunHelper).not.toHaveProperty('service');
+  });
+
+  it('gives the same instance to later calls and only takes the new settings store', async () => {
+    const first = await startService();
+    const initDevice = vi.spyOn(first, 'initDevice');
+    const other = { getString: () => null } as unknown as LocalShared;
+    const again = await DatabaseService.getInstance(other);
+    expect(again).toBe(first);
+    expect(again.settings).toBe(other);
+    expect(initDevice).not.toHaveBeenCalled();
+  });
+
+  it('restores the shift left open and loads the device with its chart', async () => {
+    prepareFile(dir, (db) => {
+      db.insert('device', deviceRow());
+      insertChart(db);
+      db.insert('sessions', new Session({ user: 'u1', userName: 'Ann', started: DateTime.now() }).toMap());
+      db.insert(
+        'sessions',
+        new Session({ user: 'u2', userName: 'Bob', started: DateTime.now(), finished: DateTime.now() }).toMap(),
+      );
+    });
+    const deviceSocket = vi.spyOn(SyncService.prototype, 'initializeSyncSocket');
+    const svc = await startService();
+    expect(svc.session?.userName).toBe('Ann');
+    expect(svc.device?.uuid).toBe('device-uuid-1');
+    expect(svc.accounts.length).toBeGreaterThan(60);
+    expect(deviceSocket).toHaveBeenCalledTimes(1);
+  });
+
+  it('queues changes for the cloud only once the listener is wired', async () => {
+    let before: Promise<unknown> | null = null;
+    const original = proto['_setupListeners'];
+    vi.spyOn(proto, '_setupListeners' as never).mockImplementation(function (this: DatabaseService) {
+      before = this.userHelper.createUser(new User({ name: 'Early', username: 'early', roles: [], password: 'x' }));
+      return original.apply(this);
+    } as never);
+    const svc = await startService();
+    await before;
+    await svc.userHelper.createUser(new User({ name: 'Late', username: 'late', roles: [], password: 'y' }));
+    await settle();
+    const db = await svc.database;
+    const late = db.query('users', { where: 'username = ?', whereArgs: ['late'] })[0];
+    expect(queueRows(db, 'users').map((r) => [r.recordId, r.operation])).toEqual([[late.id, 'CREATE']]);
+  });
+});
+
+describe('listener wiring', () => {
+  const rec = { id: 'r1' };
+  it.each([
+    ['onAccountUpdated', rec, 'accounts', 'UPDATE', null],
+    ['onAccountCreated', rec, 'accounts', 'CREATE', null],
+    ['onUserUpdated', rec, 'users', 'UPDATE', null],
+    ['onUserCreated', rec, 'users', 'CREATE', null],
+    ['onItemUpdated', rec, 'items', 'UPDATE', 'items'],
+    ['onItemCreated', rec, 'items', 'CREATE', 'items'],
+    ['onCategoryUpdated', rec, 'categories', 'UPDATE', null],
+    ['onCategoryCreated', rec, 'categories', 'CREATE', null],
+    ['onFeeDefinitionUpdated', rec, 'fee_definitions', 'UPDATE', null],
+    ['onFeeDefinitionCreated', rec, 'fee_definitions', 'CREATE', null],
+    ['onRestaurantTableUpdated', rec, 'restaurant_tables', 'UPDATE', null],
+    ['onRestaurantTableCreated', rec, 'restaurant_tables', 'CREATE', null],
+    ['onSellSaved', rec, 'sales', 'CREATE', 'sales'],
+    ['onBuyCreated', rec, 'purchases', 'CREATE', 'purchases'],
+    ['onSessionUpdated', rec, 'sessions', 'UPDATE', null],
+    ['onSessionCreated', rec, 'sessions', 'CREATE', null],
+    ['onFinancialPeriodCreated', rec, 'financial_periods', 'CREATE', null],
+    ['onStockMovementCreated', rec, 'stock_movements', 'CREATE', null],
+    ['onUnitUpdated', rec, 'units', 'UPDATE', null],
+    ['onUnitCreated', rec, 'units', 'CREATE', null],
+    ['onCostCenterCreated', rec, 'cost_centers', 'CREATE', null],
+    ['onBomCreated', rec, 'boms', 'CREATE', null],
+    ['onBomUpdated', rec, 'boms', 'UPDATE', null],
+    ['onWorkOrderCreated', rec, 'work_orders', 'CREATE', null],
+    ['onWorkOrderUpdated', rec, 'work_orders', 'UPDATE', null],
+    ['onBondCreated', rec, 'bonds', 'CREATE', null],
+    ['onJournalEntryCreated', rec, 'journal_entries', 'CREATE', 'journal_entries'],
+    ['onAccountDeleted', 'r1', 'accounts', 'DELETE', null],
+    ['onItemDeleted', 'r1', 'items', 'DELETE', 'items'],
+    ['onCategoryDeleted', 'r1', 'categories', 'DELETE', null],
+    ['onFeeDefinitionDeleted', 'r1', 'fee_definitions', 'DELETE', null],
+    ['onWorkOrderDeleted', 'r1', 'work_orders', 'DELETE', null],
+    ['onRestaurantTableDeleted', 'r1', 'restaurant_tables', 'DELETE', null],
+  ] as const)('%s with %o queues %s %s', async (slot, arg, table, op, notice) => {
+    const svc = await startService();
+    const notices: string[] = [];
+    svc.databaseListener.registerUIUpdateCallback(notice ?? 'none', () => notices.push(notice ?? 'none'));
+    (svc.databaseListener[slot] as (a: unknown) => void)(arg);
+    await settle();
+    const db = await svc.database;
+    expect(queueRows(db).map((r) => [r.tableName, r.recordId, r.operation])).toEqual([[table, 'r1', op]]);
+    expect(notices).toEqual(notice ? [notice] : []);
+  });
+
+  it('wires the stock check, and leaves the device-not-found slot to the app shell', async () => {
+    const svc = await startService();
+    const check = vi.spyOn(svc.stockAlertHelper, 'checkItemStockLevel').mockResolvedValue();
+    svc.databaseListener.notifyStockChanged({ id: 'item1' } as never, 3);
+    await settle();
+    expect(check).toHaveBeenCalledWith('item1');
+    expect(queueRows(await svc.database).map((r) => r.tableName)).toEqual(['items']);
+    expect(svc.databaseListener.onDeviceNotFound).toBeFalsy();
+  });
+
+  it('takes in a stored device row and queues "devices" without reopening the socket', async () => {
+    prepareFile(dir, (db) => db.insert('device', deviceRow()));
+    const svc = await startService();
+    const socket = vi.spyOn(svc.syncService, 'initializeSyncSocket');
+    const device = svc.device!;
+    device.shopName = 'Renamed';
+    await svc.deviceHelper.updateDevice(device);
+    await settle();
+    expect(svc.device?.shopName).toBe('Renamed');
+    expect(queueRows(await svc.database).map((r) => [r.tableName, r.operation])).toEqual([['devices', 'UPDATE']]);
+    expect(socket).not.toHaveBeenCalled();
+  });
+});
+
+describe('document counters', () => {
+  async function withCounters(counters: Record<string, string>): Promise<DatabaseService> {
+    prepareFile(dir, (db) => db.insert('device', deviceRow(counters)));
+    return startService();
+  }
+  const storedCounter = async (svc: DatabaseService, column: string) =>
+    (await svc.database).query('device')[0][column];
+
+  it.each([
+    ['000000041', '000000042'],
+    ['999999999', '000000001'],
+    ['abc', '000000001'],
+  ])('a sale after %s is numbered %s, in the row and in memory', async (stored, next) => {
+    const svc = await withCounters({ currentSell: stored });
+    const socket = vi.spyOn(svc.syncService, 'initializeSyncSocket');
+    expect(await svc.reserveNextSellNo()).toBe(next);
+    expect(await storedCounter(svc, 'currentSell')).toBe(next);
+    expect(svc.device?.currentSell).toBe(next);
+    expect(socket).not.toHaveBeenCalled();
+  });
+
+  it('gives reservations started together consecutive numbers in their order', async () => {
+    const svc = await withCounters({ currentSell: '000000041' });
+    const numbers = await Promise.all([svc.reserveNextSellNo(), svc.reserveNextSellNo(), svc.reserveNextSellNo()]);
+    expect(numbers).toEqual(['000000042', '000000043', '000000044']);
+  });
+
+  it('refuses to reserve a sale number without a device and writes nothing', async () => {
+    const svc = await startService();
+    await expect(svc.reserveNextSellNo()).rejects.toThrow('Device not initialized');
+  });
+
+  it.each([
+    ['currentBuy', 'getCurrentBuyNo', 'increaseBuy'],
+    ['currentBond', 'getCurrentBondNo', 'increaseBond'],
+    ['currentJournalEntry', 'getCurrentJournalEntryNo', 'increaseJournalEntry'],
+  ] as const)('%s: the getter reads ahead, the increase stores it', async (column, getter, increase) => {
+    const svc = await withCounters({ [column]: '000000007' });
+    const socket = vi.spyOn(svc.syncService, 'initializeSyncSocket');
+    expect(svc[getter]()).toBe('000000008');
+    expect(svc[getter]()).toBe('000000008');
+    await svc[increase]();
+    expect(await storedCounter(svc, column)).toBe('000000008');
+    expect(svc[getter]()).toBe('000000009');
+    expect(socket).not.toHaveBeenCalled();
+  });
+
+  it('wraps the purchase counter and refuses one that is not a number', async () => {
+    const svc = await withCounters({ currentBuy: '999999999', currentBond: 'x1' });
+    expect(svc.getCurrentBuyNo()).toBe('000000001');
+    expect(() => svc.getCurrentBondNo()).toThrow();
+    await expect(svc.increaseBond()).rejects.toThrow();
+    expect(await storedCounter(svc, 'currentBond')).toBe('x1');
+  });
+});
+
+describe('balance roll-up', () => {
+  it.each([
+    // account, parent chain, debit or credit, expected change per account
+    ['12101', 'to', { '12101': 100, '121': 100, '12': 100, '1': 100 }],
+    ['421', 'from', { '421': 100, '42': 100, '4': 100 }],
+    ['421', 'to', { '421': -100, '42': -100, '4': -100 }],
+    ['12101', 'from', { '12101': -100, '121': -100, '12': -100, '1': -100 }],
+  ] as const)('moves %s and its parents by their own type (%s)', async (no, side, expected) => {
+    let ids = new Map<string, string>();
+    prepareFile(dir, (db) => {
+      db.insert('device', deviceRow());
+      ids = insertChart(db);
+    });
+    const svc = await startService();
+    const id = ids.get(no)!;
+    if (side === 'to') await svc.balanceTo(id, 100);
+    else await svc.balanceFrom(id, 100);
+    const db = await svc.database;
+    for (const [accountNo, change] of Object.entries(expected)) {
+      const row = db.query('accounts', { where: 'accountNo = ?', whereArgs: [accountNo] })[0];
+      expect(row.balance, accountNo).toBe(change);
+      expect(svc.accounts.find((a) => a.accountNo === accountNo)?.balance).toBe(change);
+    }
+    expect(db.rawQuery('SELECT COUNT(*) AS c FROM accounts WHERE balance != 0')[0].c).toBe(
+      Object.keys(expected).length,
+    );
+  });
+
+  it('changes nothing for an account that is not in the chart', async () => {
+    prepareFile(dir, (db) => {
+      db.insert('device', deviceRow());
+      insertChart(db);
+    });
+    const svc = await startService();
+    await settle();
+    const db = await svc.database;
+    const queued = queueRows(db, 'accounts').length;
+    await svc.balanceTo('nope', 100);
+    await settle();
+    expect(db.rawQuery('SELECT COUNT(*) AS c FROM accounts WHERE balance != 0')[0].c).toBe(0);
+    expect(queueRows(db, 'accounts')).toHaveLength(queued);
+  });
+
+  it('reloads the chart without leftovers', async () => {
+    prepareFile(dir, (db) => {
+      db.insert('device', deviceRow());
+      insertChart(db);
+    });
+    const svc = await startService();
+    const list = svc.accounts;
+    (await svc.database).execute("DELETE FROM accounts WHERE accountNo LIKE '5%'");
+    await svc.applicationStarted();
+    expect(svc.accounts).toBe(list);
+    expect(list.some((a) => a.accountNo.startsWith('5'))).toBe(false);
+    expect(list).toHaveLength((await svc.database).query('accounts').length);
+  });
+});
+
+describe('cloud-driven device update', () => {
+  async function paired(): Promise<DatabaseService> {
+    prepareFile(dir, (db) => {
+      db.insert('device', deviceRow({ syncStatus: 0, shopNameEn: 'Keep' }));
+      db.insert('sync_queue', {
+        tableName: 'devices',
+        recordId: 'a1b2c3d4e5f60718293a4b5c',
+        operation: 'UPDATE',
+        retryCount: 0,
+        createdAt: DateTime.now().toIso(),
+      });
+    });
+    return startService();
+  }
+
+  it('writes the allowed settings as in step with the cloud and drops the pending device upload', async () => {
+    const svc = await paired();
+    await svc.updateDeviceInfo({ shopName: 'New', contacts: ['x'], posTerminalMode: true });
+    await settle();
+    const db = await svc.database;
+    const row = db.query('device')[0];
+    expect([row.shopName, row.shopNameEn, row.syncStatus, row.posTerminalMode]).toEqual(['New', 'Keep', 1, 0]);
+    expect(svc.device?.shopName).toBe('New');
+    expect(queueRows(db)).toHaveLength(0);
+  });
+
+  it('prefers nested credentials, keeps secrets sealed at rest and clear in memory', async () => {
+    const svc = await paired();
+    await svc.updateDeviceInfo({
+      zatcaCertificate: 'flat-cert',
+      zatcaSecret: 'flat-secret',
+      zatca: { certificate: 'nested-cert', secret: null, privateKey: 'pk' },
+      company: { other: 1 },
+      companyName: 'Ignored',
+    });
+    const row = (await svc.database).query('device')[0];
+    expect(row.zatcaCertificate).toBe('nested-cert');
+    expect(isEncryptedSecret(row.zatcaSecret as string)).toBe(true);
+    expect(decryptSecret(row.zatcaSecret as string)).toBe('flat-secret');
+    expect(isEncryptedSecret(row.zatcaPrivateKey as string)).toBe(true);
+    expect(row.companyName).toBe('Co');
+    expect(svc.device?.zatcaPrivateKey).toBe('pk');
+    expect(svc.device?.zatcaSecret).toBe('flat-secret');
+  });
+
+  it('writes and reloads nothing for a payload without allowed values', async () => {
+    const svc = await paired();
+    const before = (await svc.database).query('device')[0].lastModified;
+    const reload = vi.spyOn(svc, 'initDevice');
+    await svc.updateDeviceInfo({ shopName: null, note: undefined, contacts: [] });
+    expect(reload).not.toHaveBeenCalled();
+    expect((await svc.database).query('device')[0].lastModified).toBe(before);
+  });
+});
+
+describe('reset and wipe', () => {
+  function fill(): void {
+    prepareFile(dir, (db) => {
+      db.insert('device', deviceRow());
+      const ids = insertChart(db);
+      db.execute('UPDATE accounts SET balance = 50');
+      db.insert('sales', { id: 's1', invoiceNo: '000000041' });
+      db.insert('journal_entries', {
+        id: 'j1',
+        serialNo: '000000010',
+        date: '2024-01-01T00:00:00.000',
+        type: 'sale',
+        user: 'u',
+        userName: 'U',
+        createdAt: '2024-01-01T00:00:00.000',
+      });
+      db.insert('journal_entry_lines', {
+        id: 'l1',
+        journalEntryId: 'j1',
+        accountId: ids.get('124')!,
+        accountNo: '124',
+        accountName: 'x',
+      });
+      db.insert('items', { id: 'i1', name: 'Tea', unit: 'u1', qty: 4 });
+    });
+  }
+  const backups = () => readdirSync(dir).filter((f) => f.endsWith('.bak'));
+
+  it('resets the documents, balances and numbering after backing the file up', async () => {
+    fill();
+    const svc = await startService();
+    await svc.resetBusinessData();
+    const db = await svc.database;
+    for (const t of ['sales', 'sales_items', 'purchases', 'purchases_items', 'bonds', 'journal_entries', 'journal_entry_lines']) {
+      expect(db.query(t), t).toHaveLength(0);
+    }
+    expect(db.rawQuery('SELECT COUNT(*) AS c FROM accounts WHERE balance != 0')[0].c).toBe(0);
+    expect(svc.accounts.every((a) => a.balance === 0)).toBe(true);
+    expect(db.query('items')).toHaveLength(1);
+    expect(await svc.reserveNextSellNo()).toBe('000000001');
+    expect(svc.device?.currentJournalEntry).toBe('000000000');
+    expect(backups()).toHaveLength(1);
+  });
+
+  it('wipes every table and the settings store after backing the file up', async () => {
+    fill();
+    const svc = await startService();
+    await svc.settings.setString('locale', 'en');
+    await svc.wipeLocalData(svc.settings);
+    const db = await svc.database;
+    const counts = db
+      .rawQuery("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'")
+      .map((r) => db.rawQuery(`SELECT COUNT(*) AS c FROM "${String(r.name)}"`)[0].c);
+    expect(counts.every((c) => c === 0)).toBe(true);
+    expect(svc.device).toBeNull();
+    expect(svc.accounts).toHaveLength(0);
+    expect(svc.settings.getString('locale')).toBeNull();
+    expect(backups()).toHaveLength(1);
+    const backup = join(dir, backups()[0]);
+    expect(existsSync(backup)).toBe(true);
+  });
+});
+
+describe('other operations', () => {
+  it('opens a shift at sign-in only when none is open', async () => {
+    const svc = await startService();
+    const user = await svc.userHelper.createUser(new User({ name: 'Ann', username: 'ann', roles: [], password: 'p' }));
+    await svc.setUser(user);
+    const first = svc.session;
+    expect(first?.userName).toBe('Ann');
+    await svc.setUser(null);
+    await svc.setUser(user);
+    expect(svc.session).toBe(first);
+    expect((await svc.database).query('sessions')).toHaveLength(1);
+  });
+
+  it('counts the rows of the twelve tables', async () => {
+    const svc = await startService();
+    const stats = await svc.getDatabaseStats();
+    expect(Object.keys(stats)).toEqual([
+      'users',
+      'categories',
+      'items',
+      'item_units',
+      'units',
+      'accounts',
+      'sessions',
+      'sales',
+      'purchases',
+      'bonds',
+      'financial_periods',
+      'stock_movements',
+    ]);
+    expect(Object.values(stats).every((n) => n === 0)).toBe(true);
+  });
+
+  it('answers true about production items until it knows better', async () => {
+    const svc = await startService();
+    await settle();
+    expect(svc.hasAnyProductionItem()).toBe(false);
+    svc.invalidateProductionItemCache();
+    (await svc.database).insert('items', { id: 'p1', name: 'Bread', unit: 'u', isProductionItem: 1 });
+    expect(svc.hasAnyProductionItem()).toBe(true);
+    await settle();
+    expect(svc.productionItemCache).toBe(true);
+  });
+
+  it('reports nothing to e-invoicing for a device that is not linked', async () => {
+    prepareFile(dir, (db) => db.insert('device', deviceRow()));
+    const svc = await startService();
+    const report = vi.spyOn(svc.syncService, 'reportZatca');
+    await svc.reportSaleToZatca({ id: 's1', invoiceNo: '1', type: 'Cash' } as never);
+    expect(report).not.toHaveBeenCalled();
+  });
+});
