@@ -53,7 +53,7 @@ export class AccountHelper {
     try {
       this.database.insert(TABLE, row);
     } catch (e) {
-      appLogError(
+      await appLogError(
         'accountHelper.createAccount',
         `${errorText(e)} (accountNo=${account.accountNo} parentNo=${account.parentNo})`,
         stackOf(e),
@@ -62,7 +62,7 @@ export class AccountHelper {
     }
     const stored = this.readSync(id);
     if (!stored) {
-      appLogError(
+      await appLogError(
         'accountHelper.createAccount',
         `Insert succeeded but read-back returned no row (id=${id} accountNo=${account.accountNo})`,
       );
@@ -88,7 +88,7 @@ export class AccountHelper {
     try {
       this.database.update(TABLE, row, 'id = ?', [account.id]);
     } catch (e) {
-      appLogError(
+      void appLogError(
         'accountHelper.updateAccount',
         `${errorText(e)} (id=${account.id} accountNo=${account.accountNo})`,
         stackOf(e),

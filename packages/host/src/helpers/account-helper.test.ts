@@ -1,0 +1,130 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Account, markReal } from '@tavro/domain';
+import { balances, ledgerFixture, type LedgerFixture } from './ledger-test-fixture';
+
+let f: LedgerFixture;
+beforeEach(async () => {
+  f = await ledgerFixture();
+});
+afterEach(() => f.cleanup());
+
+describe('balance roll-up', () => {
+  it.each([
+    { name: 'debit to a customer', side: 'debit', no: '125001', moved: { '125001': 50, '125': 50, '12': 50, '1': 50 } },
+    { name: 'debit to a supplier', side: 'debit', no: '211001', moved: { '211001': -50, '211': -50, '21': -50, '2': -50 } },
+    { name: 'credit to a debtor under a creditor', side: 'credit', no: '2190', moved: { '2190': -50, '21': 50, '2': 50 } },
+  ])('$name moves the account and each ancestor by its own type', ({ side, no, moved }) => {
+    const h = f.service.accountHelper;
+    if (side === 'debit') h.balanceToSync(f.acc(no).id!, 50);
+    else h.balanceFromSync(f.acc(no).id!, 50);
+    expect(balances(f, Object.keys(moved))).toEqual(moved);
+    for (const [accountNo, b] of Object.entries(moved)) expect(f.storedBalance(accountNo)).toBe(b);
+    expect(f.events.accountUpdated).toHaveLength(Object.keys(moved).length);
+    expect(f.acc('4').balance).toBe(0);
+  });
+
+  it('ignores an unknown account and stops at a missing or looping parent', () => {
+    const h = f.service.accountHelper;
+    h.balanceToSync('nobody', 10);
+    expect(f.events.accountUpdated).toEqual([]);
+    f.acc('1').parentNo = '125001'; // a loop 1 -> 125001 -> 125 -> 12 -> 1
+    h.balanceToSync(f.acc('125').id!, 10);
+    expect(balances(f, ['125', '12', '1', '125001'])).toEqual({ '125': 10, '12': 10, '1': 10, '125001': 10 });
+  });
+});
+
+describe('chart operations', () => {
+  const newAccount = (accountNo: string) =>
+    new Account({ name: 'New', accountNo, isGeneral: false, isPrimary: false, type: 'debtor', subType: 'budget', balance: 0, creditLimit: 500, parentNo: '125' });
+
+  it('creates an account, reloads the chart and announces it', async () => {
+    const stored = await f.service.accountHelper.createAccount(newAccount('125002'));
+    expect(stored?.syncStatus).toBe(0);
+    expect(f.acc('125002').id).toBe(stored?.id);
+    expect(f.events.accountCreated).toEqual([stored?.id]);
+    expect((await f.service.accountHelper.findAccount(stored!.id!))?.creditLimit).toBe(500);
+  });
+
+  it('logs and rethrows a duplicate account number without reloading the chart', async () => {
+    const before = f.service.accounts.length;
+    await expect(f.service.accountHelper.createAccount(newAccount('125001'))).rejects.toThrow(/UNIQUE/);
+    expect(f.service.accounts.length).toBe(before);
+    const log = readFileSync(join(f.dir, 'app_log.txt'), 'utf8');
+    expect(log).toContain('[accountHelper.createAccount]');
+    expect(log).toContain('(accountNo=125001 parentNo=125)');
+  });
+
+  it('updates an account in place in the chart', async () => {
+    const a = f.acc('125001');
+    a.name = 'Renamed';
+    const stored = await f.service.accountHelper.updateAccount(a);
+    expect(stored?.name).toBe('Renamed');
+    expect(f.service.accounts.filter((x) => x.accountNo === '125001')).toEqual([stored]);
+  });
+
+  it('archives by id, keeps the account cached, and returns 0 for an unknown id', async () => {
+    const h = f.service.accountHelper;
+    expect(await h.archiveAccount('nope')).toBe(0);
+    expect(f.events.refreshed).not.toContain('accounts');
+    expect(await h.archiveAccount(f.acc('125001').id!)).toBe(1);
+    expect(f.acc('125001').archived).toBe(true);
+    expect(f.events.refreshed).toContain('accounts');
+    expect(f.events.accountUpdated).toEqual([]);
+  });
+
+  it('finds by the first condition; a bad condition gives an empty list', async () => {
+    const h = f.service.accountHelper;
+    expect((await h.findAccounts()).length).toBe(f.service.accounts.length);
+    expect((await h.findAccounts({ 'parentNo = ?': ['12'] })).map((a) => a.accountNo)).toEqual(['121', '124', '125', '129']);
+    expect(await h.findAccounts({ 'parentNo = = ?': ['12'] })).toEqual([]);
+    expect(await h.findAccounts({ "1=1 OR name = 'x'": [] })).toEqual([]);
+  });
+});
+
+describe('accounts from the cloud', () => {
+  const cloud = (over: Record<string, unknown> = {}) =>
+    markReal(
+      {
+        _id: '65f0a1b2c3d4e5f6bbbbbbbb',
+        name: 'Cloud customer',
+        accountNo: '125009',
+        isGeneral: false,
+        isPrimary: false,
+        type: 'debtor',
+        subType: 'budget',
+        phone: null,
+        balance: 75.0,
+        creditLimit: 0.0,
+        taxNo: null,
+        parentNo: '125',
+        relatedTo: null,
+        address: null,
+        archived: false,
+        lastModified: '2026-03-05T09:00:00.000',
+        ...over,
+      },
+      'balance',
+      'creditLimit',
+    );
+
+  it('inserts with the sent balance, later keeps the local balance and archived flag, and deletes', async () => {
+    const h = f.service.accountHelper;
+    await h.applyServerUpsert(cloud());
+    expect([f.acc('125009').balance, f.acc('125009').syncStatus]).toEqual([75, 1]);
+    await h.archiveAccount('65f0a1b2c3d4e5f6bbbbbbbb');
+    await h.applyServerUpsert(cloud({ name: 'Renamed', balance: 999.0, archived: false }));
+    expect([f.acc('125009').name, f.acc('125009').balance, f.acc('125009').archived]).toEqual(['Renamed', 75, true]);
+    expect(f.events.accountCreated.concat(f.events.accountUpdated)).toEqual([]);
+    await h.applyServerDelete('65f0a1b2c3d4e5f6bbbbbbbb');
+    expect(f.service.accounts.some((a) => a.accountNo === '125009')).toBe(false);
+    expect(f.count('accounts')).toBe(20);
+    expect(f.events.accountDeleted).toEqual(['65f0a1b2c3d4e5f6bbbbbbbb']);
+  });
+
+  it.each([{ serialStatus: 'pending' }, { accountNo: undefined }, { accountNo: null }])('ignores %o', async (over) => {
+    await f.service.accountHelper.applyServerUpsert(cloud(over));
+    expect(f.count('accounts')).toBe(20);
+  });
+});
