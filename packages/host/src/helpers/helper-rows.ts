@@ -1,0 +1,114 @@
+import { DateTime, type RowMap } from '@tavro/domain';
+import type { SqlArg, SqlDatabase } from '../db/sql-database';
+
+/** A find-many condition map: SQL condition text with "?" placeholders to its argument list. */
+export type WhereMap = Record<string, readonly SqlArg[]> | Map<string, readonly SqlArg[]>;
+
+export const nowIso = (): string => DateTime.now().toIso();
+
+/** Stamps a row for a local write: changed here, not yet accepted by the cloud. */
+export function stampLocal(row: RowMap, syncStatus = 0): RowMap {
+  row.syncStatus = syncStatus;
+  row.lastModified = nowIso();
+  return row;
+}
+
+export function whereEntries(where: WhereMap | null | undefined): [string, readonly SqlArg[]][] {
+  if (!where) return [];
+  return where instanceof Map ? [...where.entries()] : Object.entries(where);
+}
+
+const columnCache = new WeakMap<SqlDatabase, Map<string, Set<string>>>();
+
+function columnsOf(db: SqlDatabase, table: string): Set<string> {
+  let perDb = columnCache.get(db);
+  if (!perDb) {
+    perDb = new Map();
+    columnCache.set(db, perDb);
+  }
+  let cols = perDb.get(table);
+  if (!cols) {
+    cols = new Set(db.pragma(`table_info("${table.replace(/"/g, '')}")`).map((r) => String(r.name)));
+    // An empty set means the table is not there (yet); do not cache that.
+    if (cols.size > 0) perDb.set(table, cols);
+  }
+  return cols;
+}
+
+export class UnsafeConditionError extends Error {
+  constructor(text: string) {
+    super(`Condition not allowed: ${text}`);
+    this.name = 'UnsafeConditionError';
+  }
+}
+
+const KEYWORDS = new Set(['AND', 'OR', 'NOT', 'IS', 'NULL', 'BETWEEN', 'IN', 'LIKE', 'COLLATE', 'NOCASE']);
+const OPERATORS = new Set(['=', '==', '!=', '<>', '<', '<=', '>', '>=', '?', '(', ')', ',']);
+const TOKEN = /\s*(<=|>=|<>|!=|==|[=<>?(),]|"[A-Za-z_][A-Za-z0-9_]*"|[A-Za-z_][A-Za-z0-9_.]*|'[^']*'|\S)/y;
+
+/**
+ * Vets a condition text before it becomes SQL: only column names of the table, placeholders,
+ * comparison operators and a few keywords. Values must travel as arguments, never inside the text.
+ */
+export function checkCondition(db: SqlDatabase, table: string, text: string): string {
+  const cols = columnsOf(db, table);
+  TOKEN.lastIndex = 0;
+  let m: RegExpExecArray | null;
+  let rest = text;
+  while (rest.trim().length > 0) {
+    TOKEN.lastIndex = 0;
+    m = TOKEN.exec(rest);
+    if (!m) throw new UnsafeConditionError(text);
+    const tok = m[1];
+    rest = rest.slice(m[0].length);
+    if (OPERATORS.has(tok)) continue;
+    if (KEYWORDS.has(tok.toUpperCase())) continue;
+    const name = tok.startsWith('"') ? tok.slice(1, -1) : tok;
+    if (/^[A-Za-z_][A-Za-z0-9_]*$/.test(name) && cols.has(name)) continue;
+    throw new UnsafeConditionError(text);
+  }
+  return text;
+}
+
+/** Vets an order text: column names with an optional ASC or DESC, comma-separated. */
+export function checkOrder(db: SqlDatabase, table: string, text: string | null | undefined): string | undefined {
+  if (text == null || text.trim() === '') return undefined;
+  const cols = columnsOf(db, table);
+  for (const part of text.split(',')) {
+    const m = /^\s*"?([A-Za-z_][A-Za-z0-9_]*)"?(\s+(ASC|DESC))?\s*$/i.exec(part);
+    if (!m || !cols.has(m[1])) throw new UnsafeConditionError(text);
+  }
+  return text;
+}
+
+/** The first entry of a where-map as a vetted condition and its arguments (the shape most helpers use). */
+export function firstCondition(
+  db: SqlDatabase,
+  table: string,
+  where: WhereMap | null | undefined,
+): { where?: string; whereArgs: readonly SqlArg[] } {
+  const first = whereEntries(where)[0];
+  if (!first) return { whereArgs: [] };
+  return { where: checkCondition(db, table, first[0]), whereArgs: first[1] ?? [] };
+}
+
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export function errorStack(e: unknown): string | undefined {
+  return e instanceof Error ? e.stack : undefined;
+}
+
+/** A number read leniently from a stored value: numbers as they are, numeric text parsed, else the default. */
+export function numOr(v: unknown, def: number): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : def;
+  if (typeof v === 'bigint') return Number(v);
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v.trim());
+    return Number.isFinite(n) ? n : def;
+  }
+  return def;
+}
+
+export const fixed2 = (n: number): string => n.toFixed(2);

@@ -1,0 +1,154 @@
+import { JournalEntryLine, type Account, type Sell, type SellFee, type SellItem } from '@tavro/domain';
+
+/** Per-sale unit data: read once for the stock changes and the cost of goods. */
+export interface SaleItemUnitCache {
+  primaryUnitByItem: Map<string, string | null>;
+  factorByUnit: Map<string, number>;
+  purchasePriceByUnit: Map<string, number>;
+}
+
+export type AccountByNo = (no: string) => Account | null;
+
+function debit(a: Account, amount: number, note?: string): JournalEntryLine {
+  return JournalEntryLine.debit(a.id ?? '', a.name, a.accountNo, amount, note === undefined ? {} : { note });
+}
+
+function credit(a: Account, amount: number, note?: string): JournalEntryLine {
+  return JournalEntryLine.credit(a.id ?? '', a.name, a.accountNo, amount, note === undefined ? {} : { note });
+}
+
+/** Sum of the per-unit discounts times the quantities. */
+export function totalDiscount(lines: readonly SellItem[]): number {
+  let s = 0;
+  for (const l of lines) s += l.discount * l.qty;
+  return s;
+}
+
+/** The factor of a line's unit: 1 for the primary unit, else the unit's own, else 1. */
+export function lineFactor(cache: SaleItemUnitCache, line: SellItem, primary: string): number {
+  if (line.unit === primary) return 1;
+  return cache.factorByUnit.get(line.unit) ?? 1;
+}
+
+/**
+ * The payment side of a sale. A "Dual" sale whose two amounts do not add up to its total posts
+ * the electronic amount (within 0..total) and the rest as cash, so the entry always balances.
+ */
+function paymentLines(sale: Sell, acc: AccountByNo, accounts: readonly Account[]): JournalEntryLine[] | null {
+  const cash = acc('12101');
+  const ep = acc('12102');
+  const out: JournalEntryLine[] = [];
+  switch (sale.type) {
+    case 'Cash':
+      if (!cash) return null;
+      if (sale.total > 0) out.push(debit(cash, sale.total, 'Cash'));
+      return out;
+    case 'E-Payment':
+      if (!ep) return null;
+      if (sale.total > 0) out.push(debit(ep, sale.total, 'E-Payment'));
+      return out;
+    case 'Delayed': {
+      if (!sale.customer) return null;
+      const c = accounts.find((a) => a.id === sale.customer) ?? null;
+      if (sale.total > 0) {
+        out.push(
+          JournalEntryLine.debit(sale.customer, sale.customerName || c?.name || '', c?.accountNo ?? '', sale.total, {
+            note: 'Delayed',
+          }),
+        );
+      }
+      return out;
+    }
+    case 'Dual': {
+      let epPart = sale.ePayment;
+      let cashPart = sale.cash;
+      if (Math.abs(cashPart + epPart - sale.total) >= 0.01) {
+        epPart = Math.min(Math.max(epPart, 0), Math.max(sale.total, 0));
+        cashPart = sale.total - epPart;
+      }
+      if (cash && cashPart > 0) out.push(debit(cash, cashPart, 'Cash portion'));
+      if (ep && epPart > 0) out.push(debit(ep, epPart, 'E-Payment portion'));
+      return out;
+    }
+    default:
+      return null;
+  }
+}
+
+/**
+ * The lines of a sale's journal entry (without the cost of goods), or null when no entry is
+ * made. A fee without an account posts to the sales account "421".
+ */
+export function saleEntryLines(
+  sale: Sell,
+  fees: readonly SellFee[],
+  acc: AccountByNo,
+  accounts: readonly Account[],
+): JournalEntryLine[] | null {
+  const sales = acc('421');
+  if (!sales) return null;
+  const vat = acc('216');
+  const disc = acc('423');
+  const payment = paymentLines(sale, acc, accounts);
+  if (!payment || payment.length === 0) return null;
+
+  const taxSplit = sale.tax >= 0.01 && vat !== null;
+  const net = taxSplit ? sale.total - sale.tax : sale.total;
+  const lineDisc = totalDiscount(sale.items);
+  const discSplit = lineDisc > 0.01 && disc !== null;
+  let feeCharges = 0;
+  let feeDiscounts = 0;
+  for (const f of fees) {
+    if (f.isDiscount) feeDiscounts += f.amount;
+    else feeCharges += f.amount;
+  }
+
+  const lines = [...payment];
+  lines.push(credit(sales, net + (discSplit ? lineDisc : 0) - feeCharges + feeDiscounts));
+  if (taxSplit && vat) lines.push(credit(vat, sale.tax, 'VAT'));
+  if (discSplit && disc) lines.push(debit(disc, lineDisc, 'Discount'));
+  for (const f of fees) {
+    if (Math.abs(f.amount) < 0.01) continue;
+    const onOwn = f.accountId !== '';
+    const accountId = onOwn ? f.accountId : (sales.id ?? '');
+    const accountNo = onOwn ? f.accountNo : sales.accountNo;
+    const accountName = onOwn ? f.accountName || f.name : sales.name;
+    lines.push(
+      f.isDiscount
+        ? JournalEntryLine.debit(accountId, accountName, accountNo, f.amount, { note: `Fee discount: ${f.name}` })
+        : JournalEntryLine.credit(accountId, accountName, accountNo, f.amount, { note: `Fee: ${f.name}` }),
+    );
+  }
+  return lines;
+}
+
+/** The two cost-of-goods lines for a cost sum, or none below 0.01. */
+export function cogsLines(acc: AccountByNo, sum: number, reversed: boolean): JournalEntryLine[] {
+  const cogs = acc('545');
+  const inventory = acc('124');
+  if (!cogs || !inventory || sum < 0.01) return [];
+  return reversed ? [debit(inventory, sum), credit(cogs, sum)] : [debit(cogs, sum), credit(inventory, sum)];
+}
+
+/** The reversing lines of a return (without the cost of goods); null when no entry is made. */
+export function returnEntryLines(
+  ret: Sell,
+  refundAccount: Account | null,
+  refund: number,
+  acc: AccountByNo,
+): JournalEntryLine[] | null {
+  const returns = acc('422');
+  if (!returns || !(refund > 0) || !refundAccount) return null;
+  const vat = acc('216');
+  const disc = acc('423');
+  const tax = Math.abs(ret.tax);
+  const taxSplit = tax >= 0.01 && vat !== null;
+  const base = taxSplit ? refund - tax : refund;
+  const discount = totalDiscount(ret.items);
+  const discSplit = discount > 0.01 && disc !== null;
+  const lines = [debit(returns, base + (discSplit ? discount : 0))];
+  if (taxSplit && vat) lines.push(debit(vat, tax, 'VAT reversal'));
+  lines.push(credit(refundAccount, refund));
+  if (discSplit && disc) lines.push(credit(disc, discount, 'Discount reversal'));
+  return lines;
+}

@@ -1,0 +1,386 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DateTime } from '@tavro/domain';
+import { AlertStack, type Alert } from '../db/alert-stack';
+import { UnsafeConditionError } from './helper-rows';
+import { salesFixture, type SalesFixture } from './sales-test-fixture';
+
+let f: SalesFixture;
+let alerts: Alert[];
+let unsubscribe: () => void;
+
+beforeEach(async () => {
+  f = await salesFixture();
+  // pieces (primary, cost 2) and boxes of 12
+  f.addItem({ id: 'itemA', qty: 100, units: [{ id: 'pcs', factor: 1, cost: 2, primary: true }, { id: 'box', factor: 12, cost: 24 }] });
+  alerts = [];
+  unsubscribe = AlertStack.instance.subscribe((a) => alerts.push(a));
+});
+afterEach(async () => {
+  unsubscribe();
+  await f.cleanup();
+});
+
+const round = (n: unknown) => Math.round(Number(n) * 1000) / 1000;
+
+function entryOf(sourceId: string) {
+  const head = f.db.query('journal_entries', { where: 'sourceId = ?', whereArgs: [sourceId] });
+  const lines = head.length
+    ? f.db
+        .query('journal_entry_lines', { where: 'journalEntryId = ?', whereArgs: [String(head[0].id)], orderBy: 'rowid ASC' })
+        .map((l) => [l.accountNo, round(l.debit), round(l.credit), l.note ?? null])
+    : [];
+  return { head, lines };
+}
+
+function counts() {
+  const n = (t: string) => Number(f.db.rawQuery(`SELECT COUNT(*) AS n FROM ${t}`)[0].n);
+  return {
+    sales: n('sales'),
+    lines: n('sales_items'),
+    fees: n('sell_fees'),
+    moves: n('stock_movements'),
+    entries: n('journal_entries'),
+    queue: n('sync_queue'),
+  };
+}
+
+describe('counter sale posting', () => {
+  it('stores a cash sale whole: number, lines, stock and movements in base units, fees, balanced entry, balances, queue', async () => {
+    const boxes = f.line({ unit: 'box', qty: 2, price: 100, tax: 15 });
+    const piece = f.line({ unit: 'pcs', qty: 1, price: 10, tax: 1.5, discount: 2 });
+    // a charge on its own account and one without an account (posted to sales)
+    const own = f.acc('41');
+    const fees = [
+      f.fee({ name: 'Service', amount: 10, taxable: true, accountId: own.id!, accountNo: '41', accountName: own.name }),
+      f.fee({ name: 'Packing', amount: 4 }),
+    ];
+    const base = f.sale([boxes, piece]);
+    // lines 230 + 9.2 gross; fees 14 net, 1.5 tax on the taxable one
+    const total = base.total + 14 + 1.5;
+    const sale = f.sale([boxes, piece], { total, cash: total, tax: base.tax + 1.5, fees });
+    const cashBefore = [f.balance('12101'), f.balance('121'), f.balance('12'), f.balance('1')];
+
+    const stored = await f.sales.createSale(sale);
+    expect(stored).not.toBeNull();
+    expect(stored!.invoiceNo).toBe('000000001');
+    expect(f.service.device!.currentSell).toBe('000000001');
+
+    const back = (await f.sales.findSale(stored!.id!))!;
+    expect(back.status).toBe('closed');
+    expect(back.syncStatus).toBe(0);
+    expect(back.items.map((l) => [l.unit, l.qty, l.invoiceId])).toEqual([
+      ['box', 2, stored!.id],
+      ['pcs', 1, stored!.id],
+    ]);
+    expect(back.fees.map((x) => [x.name, x.amount, round(x.tax)])).toEqual([
+      ['Service', 10, 1.5],
+      ['Packing', 4, 0],
+    ]);
+
+    expect(f.itemQty('itemA')).toBe(100 - 25);
+    const moves = f.db.query('stock_movements', { orderBy: 'rowid ASC' });
+    expect(moves.map((m) => [m.itemUnit, m.type, m.quantity, round(m.priceAtTransaction), m.reference, m.notes])).toEqual([
+      ['itemA', 'OUT', 24, round(100 / 12), 'Sale 000000001', 'Sale to Walk-in customer (box)'],
+      ['itemA', 'OUT', 1, 10, 'Sale 000000001', 'Sale to Walk-in customer (pcs)'],
+    ]);
+
+    const { head, lines } = entryOf(stored!.id!);
+    expect(head).toHaveLength(1);
+    expect(head[0].type).toBe('sale');
+    expect(head[0].note).toBe('Sale 000000001');
+    const net = total - sale.tax;
+    expect(lines).toEqual([
+      ['12101', round(total), 0, 'Cash'],
+      ['421', 0, round(net + 2 - 14), null],
+      ['216', 0, round(sale.tax), 'VAT'],
+      ['423', 2, 0, 'Discount'],
+      ['41', 0, 10, 'Fee: Service'],
+      ['421', 0, 4, 'Fee: Packing'],
+      ['545', 50, 0, null],
+      ['124', 0, 50, null],
+    ]);
+    const debit = lines.reduce((s, l) => s + Number(l[1]), 0);
+    const credit = lines.reduce((s, l) => s + Number(l[2]), 0);
+    expect(Math.abs(debit - credit)).toBeLessThan(0.01);
+
+    // the cash debit reaches the account and every ancestor, in the table and in memory
+    const cashAfter = [f.balance('12101'), f.balance('121'), f.balance('12'), f.balance('1')];
+    // "12" and "1" also carry the inventory credit of the cost of goods
+    cashAfter.forEach((b, i) => expect(b - cashBefore[i]).toBeCloseTo(total - (i >= 2 ? 50 : 0), 6));
+    expect(f.balance('41')).toBeCloseTo(10, 6);
+    expect(f.balance('4')).toBeCloseTo(round(net + 2 - 14) + 4 + 10 - 2, 6);
+    expect(f.acc('12101').balance).toBeCloseTo(total, 6);
+
+    expect(f.queued('sales').map((q) => [q.recordId, q.operation])).toEqual([[stored!.id, 'CREATE']]);
+    expect(f.queued('stock_movements')).toHaveLength(2);
+    expect(f.queued('journal_entries')).toHaveLength(1);
+  });
+
+  it('refuses invalid sales with their messages and stores nothing', async () => {
+    const ok = f.line({ unit: 'pcs', qty: 1, price: 10 });
+    const cases: [string, ReturnType<SalesFixture['sale']>, string][] = [
+      ['no lines', f.sale([]), 'Sales: Sale must have at least one item'],
+      ['negative total', f.sale([ok], { total: -1 }), 'Sales: Sale total cannot be negative'],
+      ['negative payment', f.sale([ok], { ePayment: -5 }), 'Sales: Payment amounts cannot be negative'],
+      ['zero quantity', f.sale([f.line({ unit: 'pcs', qty: 0, price: 10, name: 'Tea' })]), 'Sales: Invalid quantity for Tea'],
+      ['zero price', f.sale([f.line({ unit: 'pcs', qty: 1, price: 0, name: 'Tea' })]), 'Sales: Invalid price for Tea'],
+    ];
+    for (const [label, sale, message] of cases) {
+      const r = await f.sales.createSaleWithMessages(sale);
+      expect(r.sale, label).toBeNull();
+      expect(r.messages, label).toContain(message);
+    }
+    expect(alerts.map((a) => a.message)).toContain('Sales: Sale must have at least one item');
+    expect(counts()).toEqual({ sales: 0, lines: 0, fees: 0, moves: 0, entries: 0, queue: 0 });
+    expect(f.service.device!.currentSell).toBe('000000000');
+  });
+
+  it('checks stock in the sold unit unless the user may sell into minus', async () => {
+    f.db.update('items', { qty: 20 }, 'id = ?', ['itemA']);
+    const sale = () => f.sale([f.line({ unit: 'box', qty: 2, price: 100, name: 'Cola' })]);
+    const refused = await f.sales.createSaleWithMessages(sale());
+    expect(refused.sale).toBeNull();
+    expect(refused.messages).toEqual(['Insufficient stock for Cola.\nAvailable: 1.67 box\nRequired: 2.00 box']);
+    expect(counts().sales).toBe(0);
+
+    f.setRoles(['sell', 'sellIntoMinus']);
+    const stored = await f.sales.createSale(sale());
+    expect(stored).not.toBeNull();
+    expect(f.itemQty('itemA')).toBe(-4);
+  });
+
+  it('refuses a delayed sale that takes the customer over the credit limit', async () => {
+    const customers = f.acc('125');
+    const customer = (await f.service.accountHelper.createAccount(
+      new (customers.constructor as typeof import('@tavro/domain').Account)({
+        name: 'Ali',
+        accountNo: '125001',
+        parentNo: '125',
+        isGeneral: false,
+        isPrimary: false,
+        type: 'debtor',
+        subType: 'budget',
+        balance: 80,
+        creditLimit: 100,
+      }),
+    ))!;
+    const delayed = () =>
+      f.sale([f.line({ unit: 'pcs', qty: 3, price: 10 })], { type: 'Delayed', cash: 0, customer: customer.id, customerName: 'Ali' });
+    // 80 owed + 30 is above the limit of 100 (the difference of the two would not be)
+    const refused = await f.sales.createSaleWithMessages(delayed());
+    expect(refused.sale).toBeNull();
+    expect(refused.messages[0]).toContain('Customer credit limit exceeded: Customer "Ali" has reached their credit limit.');
+
+    f.service.accounts.find((a) => a.id === customer.id)!.creditLimit = 0;
+    const stored = await f.sales.createSale(delayed());
+    expect(stored).not.toBeNull();
+    expect(entryOf(stored!.id!).lines[0]).toEqual(['125001', 30, 0, 'Delayed']);
+    expect(f.acc('125001').balance).toBeCloseTo(110, 6);
+  });
+
+  it('leaves nothing stored when a step fails, and logs the step', async () => {
+    f.db.execute("CREATE TRIGGER no_fees BEFORE INSERT ON sell_fees BEGIN SELECT RAISE(ABORT, 'fee store broken'); END");
+    const before = [f.itemQty('itemA'), f.balance('12101')];
+    const sale = f.sale([f.line({ unit: 'pcs', qty: 2, price: 10 })], { fees: [f.fee({ amount: 1 })] });
+    sale.total += 1;
+    await expect(f.sales.createSale(sale)).rejects.toThrow('fee store broken');
+    expect(counts()).toEqual({ sales: 0, lines: 0, fees: 0, moves: 0, entries: 0, queue: 0 });
+    expect([f.itemQty('itemA'), f.balance('12101')]).toEqual(before);
+    expect(f.acc('12101').balance).toBe(before[1]);
+    await new Promise((r) => setTimeout(r, 50));
+    const log = readFileSync(join(f.dir, 'app_log.txt'), 'utf8');
+    expect(log).toMatch(/\[createSale\.sellFeesInsert\] fee store broken \(invoiceNo=000000001 feeCount=1\)/);
+  });
+
+  it('keeps the sale when the ledger fails, without its entry or balances', async () => {
+    f.db.execute("CREATE TRIGGER no_entries BEFORE INSERT ON journal_entries BEGIN SELECT RAISE(ABORT, 'ledger down'); END");
+    const stored = await f.sales.createSale(f.sale([f.line({ unit: 'pcs', qty: 2, price: 10 })]));
+    expect(stored).not.toBeNull();
+    const c = counts();
+    expect([c.sales, c.lines, c.moves, c.entries]).toEqual([1, 1, 1, 0]);
+    expect(f.balance('12101')).toBe(0);
+    expect(f.acc('12101').balance).toBe(0);
+    expect(f.queued('sales')).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(readFileSync(join(f.dir, 'app_log.txt'), 'utf8')).toContain('[createSale.accountingEntries] ledger down (invoiceNo=000000001 type=Cash)');
+  });
+
+  it('posts a dual sale whose parts do not add up: electronic part as given, the rest as cash', async () => {
+    const sale = f.sale([f.line({ unit: 'pcs', qty: 10, price: 10 })], { type: 'Dual', cash: 70, ePayment: 40 });
+    const stored = await f.sales.createSale(sale);
+    expect(entryOf(stored!.id!).lines.slice(0, 2)).toEqual([
+      ['12101', 60, 0, 'Cash portion'],
+      ['12102', 40, 0, 'E-Payment portion'],
+    ]);
+  });
+
+  it('sells products of an automatic line from their materials', async () => {
+    // flour counted in grams, bought in kg (1000 g, 5 per kg); the bill needs 0.5 kg per cake
+    f.addItem({ id: 'flour', qty: 5000, units: [{ id: 'g', factor: 1, cost: 0.005, primary: true }, { id: 'kg', factor: 1000, cost: 5, name: 'kg' }] });
+    f.addItem({ id: 'cake', qty: 0, isProductionItem: true, units: [{ id: 'cake-pc', factor: 1, primary: true }] });
+    f.db.insert('boms', { id: 'bom1', itemId: 'cake', revision: 1, isActive: 1, productionMode: 'auto', syncStatus: 1, lastModified: DateTime.now().toIso() });
+    f.db.insert('bom_items', { id: 'bi1', bomId: 'bom1', itemId: 'flour', qty: 0.5, unitId: 'kg', lastModified: DateTime.now().toIso() });
+    f.service.invalidateProductionItemCache?.();
+
+    const cakes = (qty: number) => f.sale([f.line({ item: 'cake', unit: 'cake-pc', qty, price: 20 })]);
+    const stored = await f.sales.createSale(cakes(2));
+    expect(stored).not.toBeNull();
+    expect(f.itemQty('flour')).toBe(4000);
+    expect(f.itemQty('cake')).toBe(0);
+    expect(f.db.query('stock_movements')).toHaveLength(0);
+    // cost of goods: 2 cakes x 0.5 kg x 5
+    expect(entryOf(stored!.id!).lines.slice(-2)).toEqual([
+      ['545', 5, 0, null],
+      ['124', 0, 5, null],
+    ]);
+
+    f.db.update('items', { qty: 800 }, 'id = ?', ['flour']);
+    const refused = await f.sales.createSaleWithMessages(cakes(2));
+    expect(refused.messages).toEqual([
+      'Insufficient stock for flour (needed to produce cake).\nAvailable: 0.80 kg\nRequired: 1.00 kg',
+    ]);
+  });
+});
+
+describe('sale returns', () => {
+  async function sold(over: Parameters<SalesFixture['sale']>[1] = {}, qty = 5) {
+    return (await f.sales.createSale(f.sale([f.line({ unit: 'pcs', qty, price: 10, tax: 1.5 })], over)))!;
+  }
+  const back = (qty: number) => [f.line({ unit: 'pcs', qty, price: 10, tax: 1.5 })];
+
+  it('returns part of a sale: negative lines with the reason, stock back in base units, reversing entry', async () => {
+    const sale = await sold();
+    const stock = f.itemQty('itemA');
+    const ret = await f.sales.processReturn(false, sale.id!, 'damaged', back(2), f.user.id!, f.user.name);
+    expect(ret).not.toBeNull();
+    expect(ret!.type).toBe('Return');
+    expect(ret!.invoiceId).toBe(sale.id);
+    expect(ret!.invoiceNo).toBe('000000002');
+    expect([ret!.total, ret!.cash, ret!.paid, ret!.ePayment, round(ret!.tax)]).toEqual([-23, -23, -23, 0, -3]);
+    expect(ret!.items.map((l) => [l.qty, l.extras.join(',')])).toEqual([[-2, 'damaged']]);
+    expect(f.itemQty('itemA')).toBe(stock + 2);
+    const move = f.db.query('stock_movements', { where: 'type = ?', whereArgs: ['IN'] });
+    expect(move.map((m) => [m.quantity, m.priceAtTransaction, m.reference, m.notes])).toEqual([
+      [2, 10, 'Return 000000002', 'Items returned by customer'],
+    ]);
+    expect(entryOf(ret!.id!).lines).toEqual([
+      ['422', 20, 0, null],
+      ['216', 3, 0, 'VAT reversal'],
+      ['12101', 0, 23, null],
+      ['124', 4, 0, null],
+      ['545', 0, 4, null],
+    ]);
+    expect((await f.sales.getReturnedQuantities(sale.id!)).get('pcs')).toBe(2);
+    expect(f.queued('sales').map((q) => q.recordId)).toEqual([sale.id, ret!.id]);
+  });
+
+  it('bounds returns by what remains', async () => {
+    const sale = await sold();
+    expect(await f.sales.processReturn(false, sale.id!, '', back(2), f.user.id!, 'x')).not.toBeNull();
+    const tooMany = await f.sales.processReturnWithMessages(false, sale.id!, '', back(4), f.user.id!, 'x');
+    expect(tooMany.sale).toBeNull();
+    // 4 more would also refund more than the 34.50 left of the total
+    expect(tooMany.messages).toEqual([
+      'Return amount cannot exceed original sale total',
+      'Return quantity for line-pcs exceeds remaining quantity (3.0)',
+    ]);
+    const whole = await f.sales.processReturnWithMessages(true, sale.id!, '', [], f.user.id!, 'x');
+    expect(whole.messages).toEqual(['Sale has already been returned in part or in whole']);
+    expect(await f.sales.processReturn(false, sale.id!, '', back(3), f.user.id!, 'x')).not.toBeNull();
+    const rest = await f.sales.processReturnWithMessages(false, sale.id!, '', back(1), f.user.id!, 'x');
+    expect(rest.messages[0]).toBe('Return amount cannot exceed original sale total');
+    expect(rest.messages).toContain('line-pcs has already been fully returned');
+  });
+
+  it('refunds the refundable fees of a whole return and keeps the others', async () => {
+    const fees = [f.fee({ name: 'Delivery', amount: 10, taxable: true, refundable: true }), f.fee({ name: 'Card', amount: 2, refundable: false })];
+    // lines 57.5 gross (tax 7.5); fees 12 net, 1.5 tax
+    const sale = await sold({ fees, total: 57.5 + 12 + 1.5, cash: 71, tax: 7.5 + 1.5 });
+    const ret = (await f.sales.processReturn(true, sale.id!, 'changed mind', [], f.user.id!, 'x'))!;
+    expect(ret.total).toBeCloseTo(-69, 6);
+    expect(ret.tax).toBeCloseTo(-9, 6);
+    expect(ret.fees.map((x) => [x.name, x.amount, round(x.tax)])).toEqual([['Delivery', -10, -1.5]]);
+    expect(f.itemQty('itemA')).toBe(100);
+    expect(entryOf(ret.id!).lines.slice(0, 3)).toEqual([
+      ['422', 60, 0, null],
+      ['216', 9, 0, 'VAT reversal'],
+      ['12101', 0, 69, null],
+    ]);
+  });
+
+  it('credits the customer of a delayed sale, and refuses late returns', async () => {
+    const customer = (await f.service.accountHelper.createAccount(
+      new (f.acc('125').constructor as typeof import('@tavro/domain').Account)({
+        name: 'Sara', accountNo: '125002', parentNo: '125', isGeneral: false, isPrimary: false,
+        type: 'debtor', subType: 'budget', balance: 0, creditLimit: 0,
+      }),
+    ))!;
+    const sale = await sold({ type: 'Delayed', cash: 0, customer: customer.id, customerName: 'Sara' }, 2);
+    expect(f.acc('125002').balance).toBeCloseTo(23, 6);
+    const ret = (await f.sales.processReturn(true, sale.id!, '', [], f.user.id!, 'x'))!;
+    expect(entryOf(ret.id!).lines[2]).toEqual(['125002', 0, 23, null]);
+    expect(f.acc('125002').balance).toBeCloseTo(0, 6);
+
+    const old = await sold({ createdAt: DateTime.now().addDays(-31) }, 1);
+    const late = await f.sales.processReturnWithMessages(true, old.id!, '', [], f.user.id!, 'x');
+    expect(late.messages).toEqual(['Return period expired (30 days limit)']);
+    const recent = await sold({ createdAt: DateTime.now().addMs(-(30 * 24 + 23) * 3600 * 1000) }, 1);
+    expect(await f.sales.processReturn(true, recent.id!, '', [], f.user.id!, 'x')).not.toBeNull();
+  });
+});
+
+describe('open table orders and queries', () => {
+  it('keeps one open order per table, never queued, and closes it into a sale', async () => {
+    const order = f.sale([f.line({ unit: 'pcs', qty: 1, price: 10 })], { tableId: 't1', tableName: 'T1', type: 'cash' });
+    const first = (await f.sales.upsertOpenSale(order))!;
+    expect(first.status).toBe('open');
+    expect(first.syncStatus).toBe(-2);
+    expect(first.invoiceNo).toBe('');
+
+    first.items = [f.line({ unit: 'pcs', qty: 2, price: 10 }), f.line({ unit: 'box', qty: 1, price: 100 })];
+    first.fees = [f.fee({ amount: 3 })];
+    await f.sales.upsertOpenSale(first);
+    expect(f.db.query('sales')).toHaveLength(1);
+    const open = (await f.sales.findOpenSaleForTable('t1'))!;
+    expect(open.items.map((l) => [l.unit, l.qty])).toEqual([
+      ['pcs', 2],
+      ['box', 1],
+    ]);
+    expect(open.fees.map((x) => x.amount)).toEqual([3]);
+    expect(await f.sales.upsertOpenSale(f.sale([], { tableId: null }))).toBeNull();
+    expect(f.db.query('sync_queue')).toHaveLength(0);
+    expect(await f.sales.findSales({})).toHaveLength(0);
+    expect(f.itemQty('itemA')).toBe(100);
+
+    const closed = f.sale(open.items.map((l) => l.copyWith()), { tableId: 't1', tableName: 'T1', fees: open.fees });
+    closed.total += 3;
+    const stored = (await f.sales.createSale(closed))!;
+    expect(await f.sales.deleteOpenSale(open.id!)).toBe(1);
+    expect(await f.sales.findOpenSaleForTable('t1')).toBeNull();
+    const listed = await f.sales.findSales({}, { orderBy: 'createdAt DESC', limit: 25 });
+    expect(listed.map((s) => [s.id, s.tableId, s.items.length, s.fees.length])).toEqual([[stored.id, 't1', 2, 1]]);
+    expect(f.itemQty('itemA')).toBe(100 - 14);
+  });
+
+  it('rewrites a sale, stores its e-invoicing outcome without queueing, and vets query texts', async () => {
+    const sale = (await f.sales.createSale(f.sale([f.line({ unit: 'pcs', qty: 1, price: 10 })])))!;
+    f.db.delete('sync_queue');
+    sale.items = [f.line({ unit: 'pcs', qty: 3, price: 10 })];
+    const rewritten = (await f.sales.updateSale(sale))!;
+    expect(rewritten.items.map((l) => l.qty)).toEqual([3]);
+    expect(f.itemQty('itemA')).toBe(99);
+    expect(f.queued('sales')).toHaveLength(1);
+    f.db.delete('sync_queue');
+    await f.sales.updateSaleZatcaStatus({ id: sale.id!, status: 'PASS', hash: 'h', uuid: 'u', errors: null, warnings: '[]' });
+    const z = (await f.sales.findSale(sale.id!))!;
+    expect([z.zatcaStatus, z.zatcaHash, z.zatcaUuid, z.zatcaWarnings, z.zatcaReportedAt !== null]).toEqual(['PASS', 'h', 'u', '[]', true]);
+    expect(f.db.query('sync_queue')).toHaveLength(0);
+
+    const found = await f.sales.findSales({ 'createdAt >= ? AND createdAt < ?': [DateTime.now().startOfDay().toIso(), DateTime.now().addDays(1).startOfDay().toIso()] });
+    expect(found).toHaveLength(1);
+    await expect(f.sales.findSales({ "1=1) OR (status = 'open'": [] })).rejects.toThrow(UnsafeConditionError);
+    await expect(f.sales.findSales({}, { orderBy: 'createdAt; DROP TABLE sales' })).rejects.toThrow(UnsafeConditionError);
+  });
+});

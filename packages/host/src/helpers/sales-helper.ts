@@ -1,0 +1,868 @@
+import {
+  BsonId,
+  DateTime,
+  DoubleActions,
+  JournalEntry,
+  MessageData,
+  Sell,
+  SellFee,
+  SellItem,
+  SellItemList,
+  StockMovement,
+  type Account,
+  type JournalEntryLine,
+  type RowMap,
+} from '@tavro/domain';
+import { SEn, currentS } from '@tavro/domain/l10n';
+import { isUniqueViolation, type SqlArg, type SqlDatabase } from '../db/sql-database';
+import type { DatabaseService } from '../db/database-service';
+import { AlertStack } from '../db/alert-stack';
+import { appLogError } from '../db/app-log';
+import {
+  checkCondition,
+  checkOrder,
+  errorStack,
+  errorText,
+  fixed2,
+  nowIso,
+  numOr,
+  stampLocal,
+  whereEntries,
+  type WhereMap,
+} from './helper-rows';
+import { SaleMaterials, type SaleProductionPort } from './sale-materials';
+import {
+  cogsLines,
+  lineFactor,
+  returnEntryLines,
+  saleEntryLines,
+  totalDiscount,
+  type SaleItemUnitCache,
+} from './sales-entries';
+
+export type { SaleItemUnitCache } from './sales-entries';
+
+const SALES = 'sales';
+const LINES = 'sales_items';
+const MAX_NUMBER_RETRIES = 50;
+const RETURN_DAYS = 30;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const CENT = 0.01;
+
+/** The outcome of a posting: the stored sale, or null with the messages that refused it. */
+export interface SalePosting {
+  sale: Sell | null;
+  messages: string[];
+}
+
+class Refusal {
+  constructor(readonly messages: string[]) {}
+}
+
+function holdsRole(service: DatabaseService, role: string): boolean {
+  return service.user?.roles?.includes(role) ?? false;
+}
+
+/**
+ * Sales, returns and open table orders. A posting is one transaction: the sale with its lines,
+ * stock, movements, materials, fees, journal entry, balances and change-queue rows is stored
+ * whole or not at all.
+ */
+export class SalesHelper {
+  constructor(
+    readonly database: SqlDatabase,
+    readonly service: DatabaseService,
+  ) {}
+
+  private get listener() {
+    return this.service.databaseListener;
+  }
+
+  // ---------------------------------------------------------------- collaborators
+
+  private production(): SaleProductionPort {
+    let p: Partial<SaleProductionPort> | undefined;
+    try {
+      p = (this.service as { productionHelper?: unknown }).productionHelper as Partial<SaleProductionPort> | undefined;
+    } catch {
+      p = undefined; // not built on this installation
+    }
+    if (
+      p &&
+      typeof p.isAutoModeProductionLineSync === 'function' &&
+      typeof p.checkMaterialAvailabilitySync === 'function' &&
+      typeof p.decrementMaterialsForSaleSync === 'function' &&
+      typeof p.calculateProductionCostSync === 'function'
+    ) {
+      return p as SaleProductionPort;
+    }
+    return new SaleMaterials(
+      this.database,
+      () => {
+        const flag = (this.service as { hasAnyProductionItem?: () => unknown }).hasAnyProductionItem?.();
+        return flag !== false;
+      },
+      () => holdsRole(this.service, 'sellIntoMinus'),
+    );
+  }
+
+  /** The next sale number inside the running transaction (the counter is atomic there). */
+  private reserveSync(): string {
+    const svc = this.service as { reserveNextSellNoSync?: () => string };
+    if (typeof svc.reserveNextSellNoSync !== 'function') throw new Error('Sale numbers cannot be reserved here');
+    return svc.reserveNextSellNoSync();
+  }
+
+  private get canReserveSync(): boolean {
+    return typeof (this.service as { reserveNextSellNoSync?: unknown }).reserveNextSellNoSync === 'function';
+  }
+
+  private alert(text: string, kind: 'alert' | 'validation' = 'validation'): void {
+    if (kind === 'alert') this.service.showAlert(text);
+    else AlertStack.instance.showAlert(text, { kind: 'validation', entity: SALES, id: 'new' });
+  }
+
+  private postEntrySync(entry: JournalEntry): JournalEntry | null {
+    return this.service.journalEntryHelper.createJournalEntrySync(entry);
+  }
+
+  // ---------------------------------------------------------------- validation and stock
+
+  private validateSale(sale: Sell): MessageData[] {
+    const s = currentS();
+    const t = s ?? SEn;
+    const title = t.sales;
+    const out: MessageData[] = [];
+    const add = (message: string, head = title) => out.push(new MessageData({ title: head, message }));
+    if (sale.items.length === 0) add(t.atLeastOneItem);
+    if (sale.total < 0) add(t.negativeSales);
+    if (sale.cash < 0 || sale.ePayment < 0) add(t.negativeDeposit);
+    if (sale.customer && sale.type === 'Delayed') {
+      const account = this.service.accounts.find((a) => a.id === sale.customer);
+      // A customer account's balance is what the customer owes; the sale adds its total to it.
+      if (account && account.creditLimit > 0 && account.balance + sale.total > account.creditLimit) {
+        add(
+          t.customerCreditLimitExceededDetails(
+            account.name,
+            DoubleActions.formatCurrency(Math.abs(account.balance)),
+            DoubleActions.formatCurrency(account.creditLimit),
+            DoubleActions.formatCurrency(sale.total),
+          ),
+          t.customerCreditLimitExceeded,
+        );
+      }
+    }
+    for (const line of sale.items) {
+      const name = line.displayName;
+      if (line.qty <= 0) add(s ? s.itemQtyError(name) : `Invalid quantity for ${name}`);
+      if (line.price <= 0) add(s ? s.itemPriceError(name) : `Invalid price for ${name}`);
+    }
+    return out;
+  }
+
+  private getPrimaryUnitId(itemId: string): string | null {
+    const rows = this.database.query('items', { columns: ['unit'], where: 'id = ?', whereArgs: [itemId] });
+    if (rows.length === 0) return null;
+    return typeof rows[0].unit === 'string' ? rows[0].unit : null;
+  }
+
+  private getUnitConversionFactor(unitId: string): number {
+    const rows = this.database.query('item_units', { columns: ['qty'], where: 'id = ?', whereArgs: [unitId] });
+    return rows.length ? numOr(rows[0].qty, 1) : 1;
+  }
+
+  private checkStockAvailability(lines: readonly SellItem[], prod: SaleProductionPort): string[] {
+    const messages: string[] = [];
+    const mayGoNegative = holdsRole(this.service, 'sellIntoMinus');
+    for (const line of lines) {
+      if (prod.isAutoModeProductionLineSync(line)) continue;
+      const rows = this.database.query('items', { columns: ['unit', 'qty'], where: 'id = ?', whereArgs: [line.item] });
+      if (rows.length === 0) continue;
+      const primary = typeof rows[0].unit === 'string' ? rows[0].unit : null;
+      const factor = line.unit === primary ? 1 : this.getUnitConversionFactor(line.unit);
+      const stock = numOr(rows[0].qty, 0);
+      if (line.qty * factor > stock && !mayGoNegative) {
+        messages.push(
+          `Insufficient stock for ${line.name}.\nAvailable: ${fixed2(stock / factor)} ${line.unitName}` +
+            `\nRequired: ${fixed2(line.qty)} ${line.unitName}`,
+        );
+      }
+    }
+    messages.push(...prod.checkMaterialAvailabilitySync(lines));
+    return messages;
+  }
+
+  private refusalsOf(sale: Sell, prod: SaleProductionPort): string[] {
+    const invalid = this.validateSale(sale);
+    if (invalid.length > 0) return invalid.map((m) => `${m.title}: ${m.message}`);
+    return this.checkStockAvailability(sale.items, prod);
+  }
+
+  // ---------------------------------------------------------------- unit data and accounts
+
+  private preloadItemUnitData(lines: readonly SellItem[]): SaleItemUnitCache {
+    const cache: SaleItemUnitCache = {
+      primaryUnitByItem: new Map(),
+      factorByUnit: new Map(),
+      purchasePriceByUnit: new Map(),
+    };
+    const itemIds = [...new Set(lines.map((l) => l.item))];
+    const unitIds = new Set(lines.map((l) => l.unit));
+    if (itemIds.length > 0) {
+      const rows = this.database.rawQuery(
+        `SELECT id, unit FROM items WHERE id IN (${itemIds.map(() => '?').join(',')})`,
+        itemIds,
+      );
+      for (const r of rows) {
+        const unit = typeof r.unit === 'string' ? r.unit : null;
+        cache.primaryUnitByItem.set(String(r.id), unit);
+        if (unit) unitIds.add(unit);
+      }
+    }
+    const ids = [...unitIds];
+    if (ids.length > 0) {
+      const rows = this.database.rawQuery(
+        `SELECT id, qty, purchasePrice FROM item_units WHERE id IN (${ids.map(() => '?').join(',')})`,
+        ids,
+      );
+      for (const r of rows) {
+        cache.factorByUnit.set(String(r.id), numOr(r.qty, 1));
+        cache.purchasePriceByUnit.set(String(r.id), numOr(r.purchasePrice, 0));
+      }
+    }
+    return cache;
+  }
+
+  private getAccountByNo(no: string): Account | null {
+    return this.service.accounts.find((a) => a.accountNo === no) ?? null;
+  }
+
+  private buildCOGSLines(
+    sale: Sell,
+    options: { reversed?: boolean; unitCache?: SaleItemUnitCache; prod?: SaleProductionPort } = {},
+  ): JournalEntryLine[] {
+    const acc = (no: string) => this.getAccountByNo(no);
+    if (!acc('545') || !acc('124')) return [];
+    const cache = options.unitCache ?? this.preloadItemUnitData(sale.items);
+    const prod = options.prod ?? this.production();
+    let sum = 0;
+    for (const line of sale.items) {
+      if (prod.isAutoModeProductionLineSync(line)) {
+        sum += Math.abs(line.qty) * prod.calculateProductionCostSync(line.item);
+        continue;
+      }
+      const primary = cache.primaryUnitByItem.get(line.item);
+      if (!primary) continue;
+      const cost = cache.purchasePriceByUnit.get(primary) ?? 0;
+      sum += Math.abs(line.qty) * lineFactor(cache, line, primary) * cost;
+    }
+    return cogsLines(acc, sum, options.reversed ?? false);
+  }
+
+  private entryFor(
+    type: string,
+    sourceType: string,
+    source: Sell,
+    user: string,
+    userName: string,
+    note: string,
+    lines: JournalEntryLine[],
+  ): JournalEntry {
+    return new JournalEntry({
+      serialNo: this.service.getCurrentJournalEntryNo(),
+      date: source.createdAt,
+      type,
+      sourceType,
+      sourceId: source.id,
+      user,
+      userName,
+      note,
+      lines,
+      createdAt: source.createdAt,
+    });
+  }
+
+  private createSaleAccountingEntries(sale: Sell, cache: SaleItemUnitCache, prod: SaleProductionPort): void {
+    const acc = (no: string) => this.getAccountByNo(no);
+    const lines = saleEntryLines(sale, sale.fees, acc, this.service.accounts);
+    if (!lines) return;
+    lines.push(...this.buildCOGSLines(sale, { unitCache: cache, prod }));
+    const entry = this.entryFor('sale', 'Sell', sale, sale.user, sale.userName, `Sale ${sale.invoiceNo}`, lines);
+    this.postEntrySync(entry);
+  }
+
+  // ---------------------------------------------------------------- sale posting
+
+  async createSale(sale: Sell): Promise<Sell | null> {
+    return (await this.createSaleWithMessages(sale)).sale;
+  }
+
+  /**
+   * Posts a finished sale. A refusal gives null with its messages (also handed to the alert
+   * sink); a database failure throws and leaves nothing stored.
+   */
+  async createSaleWithMessages(sale: Sell): Promise<SalePosting> {
+    const prod = this.production();
+    const first = this.refusalsOf(sale, prod);
+    if (first.length > 0) {
+      for (const m of first) this.alert(m);
+      return { sale: null, messages: first };
+    }
+    // Without an in-transaction counter the number is taken before the posting; the stock is then
+    // checked again inside it, as another posting may have run during the wait.
+    let reserved: string | null = null;
+    if (!this.canReserveSync) {
+      try {
+        reserved = await this.service.reserveNextSellNo();
+      } catch (e) {
+        const text = `Failed to reserve invoice number: ${errorText(e)}`;
+        this.alert(text, 'alert');
+        return { sale: null, messages: [text] };
+      }
+    }
+
+    let outcome: Sell | Refusal;
+    outcome = this.service.accountHelper.guardBalances(() =>
+      this.database.transaction(() => {
+        if (reserved !== null) {
+          const again = this.checkStockAvailability(sale.items, prod);
+          if (again.length > 0) return new Refusal(again);
+        }
+        let number: string;
+        if (reserved !== null) {
+          number = reserved;
+        } else {
+          try {
+            number = this.reserveSync();
+          } catch (e) {
+            return new Refusal([`Failed to reserve invoice number: ${errorText(e)}`]);
+          }
+        }
+        return this.storeSale(sale, number, prod, reserved === null);
+      }),
+    );
+    if (outcome instanceof Refusal) {
+      for (const m of outcome.messages) this.alert(m, reserved === null ? 'alert' : 'validation');
+      return { sale: null, messages: outcome.messages };
+    }
+    void this.reportSaleToZatcaLogged(outcome);
+    return { sale: outcome, messages: [] };
+  }
+
+  /** The writes of one posting; runs inside the caller's transaction. */
+  private storeSale(sale: Sell, number: string, prod: SaleProductionPort, canRenumber: boolean): Sell {
+    const db = this.database;
+    const row = stampLocal(sale.toMap());
+    row.invoiceNo = number;
+    for (let retries = 0; ; retries++) {
+      try {
+        db.insert(SALES, row);
+        break;
+      } catch (e) {
+        if (!canRenumber || retries >= MAX_NUMBER_RETRIES || !isUniqueViolation(e, SALES, 'invoiceNo')) throw e;
+        try {
+          row.invoiceNo = this.reserveSync();
+        } catch {
+          // keep the number it had and try again
+        }
+      }
+    }
+    const saleId = String(row.id);
+    const no = String(row.invoiceNo);
+    const cache = this.preloadItemUnitData(sale.items);
+    const smh = this.service.stockMovementHelper;
+    const autoByItem = new Map<string, boolean>();
+    const isAuto = (line: SellItem) => {
+      let v = autoByItem.get(line.item);
+      if (v === undefined) {
+        v = prod.isAutoModeProductionLineSync(line);
+        autoByItem.set(line.item, v);
+      }
+      return v;
+    };
+    const customer = sale.customerName ? sale.customerName : 'Walk-in customer';
+
+    for (const line of sale.items) {
+      // A new sale's lines are new rows, also when they come from an open order that still exists.
+      line.id = BsonId.generate();
+      const detail = (e: unknown) => `${errorText(e)} (invoiceNo=${no} itemId=${line.item})`;
+      try {
+        db.insert(LINES, line.toMap(saleId));
+      } catch (e) {
+        void appLogError('createSale.salesItemsInsert', detail(e), errorStack(e));
+        throw e;
+      }
+      if (isAuto(line)) continue;
+      const primary = cache.primaryUnitByItem.get(line.item);
+      if (!primary) continue;
+      const factor = lineFactor(cache, line, primary);
+      const baseQty = line.qty * factor;
+      try {
+        smh.applyItemStockDeltaInTxn(line.item, db, -baseQty);
+      } catch (e) {
+        void appLogError('createSale.qtyUpdate', detail(e), errorStack(e));
+        throw e;
+      }
+      console.debug(`[items.qty] ${-baseQty} for item=${line.item} invoiceNo=${no}`);
+      try {
+        smh.createStockMovementSync(
+          new StockMovement({
+            itemUnit: line.item,
+            type: 'OUT',
+            quantity: baseQty,
+            priceAtTransaction: line.price / factor,
+            reference: `Sale ${no}`,
+            notes: `Sale to ${customer} (${line.unitName})`,
+            user: sale.user,
+            createdAt: sale.createdAt,
+            syncStatus: 0,
+          }),
+        );
+      } catch (e) {
+        void appLogError('createSale.stockMovement', detail(e), errorStack(e));
+        throw e;
+      }
+    }
+
+    try {
+      prod.decrementMaterialsForSaleSync(sale.items);
+    } catch (e) {
+      void appLogError('createSale.productionDecrement', `${errorText(e)} (invoiceNo=${no})`, errorStack(e));
+      throw e;
+    }
+
+    const fees = this.feesAtDeviceRate(sale.fees);
+    if (fees.length > 0) {
+      try {
+        this.service.feeHelper.insertSellFeesSync(saleId, fees);
+      } catch (e) {
+        void appLogError(
+          'createSale.sellFeesInsert',
+          `${errorText(e)} (invoiceNo=${no} feeCount=${fees.length})`,
+          errorStack(e),
+        );
+        throw e;
+      }
+    }
+
+    sale.id = saleId;
+    sale.invoiceNo = no;
+    sale.fees = fees;
+    sale.syncStatus = 0;
+    sale.lastModified = DateTime.parse(String(row.lastModified));
+
+    try {
+      // A savepoint of its own: a failing entry leaves the sale standing without it.
+      db.transaction(() => this.createSaleAccountingEntries(sale, cache, prod));
+    } catch (e) {
+      void appLogError('createSale.accountingEntries', `${errorText(e)} (invoiceNo=${no} type=${sale.type})`, errorStack(e));
+    }
+
+    this.listener.onSellSaved?.(sale);
+    return sale;
+  }
+
+  /** Fee tax at the device's tax percentage (15 without a device row), as the cart computes it. */
+  private feesAtDeviceRate(fees: readonly SellFee[]): SellFee[] {
+    const perc = this.service.device?.taxPerc ?? 15;
+    return fees.map((f) => {
+      const copy = f.copyWith({ tax: f.taxable ? (f.amount * perc) / 100 : 0 });
+      copy.id = BsonId.generate();
+      return copy;
+    });
+  }
+
+  private async reportSaleToZatcaLogged(sale: Sell): Promise<void> {
+    try {
+      await this.service.reportSaleToZatca(sale);
+    } catch (e) {
+      await appLogError('createSale.reportSaleToZatca', `${errorText(e)} (invoiceNo=${sale.invoiceNo})`, errorStack(e));
+    }
+  }
+
+  // ---------------------------------------------------------------- returns
+
+  /** Per item unit id, the quantities already returned from a sale. */
+  private returnedQuantitiesSync(saleId: string): Map<string, number> {
+    const out = new Map<string, number>();
+    for (const ret of this.findSalesSync({ 'invoiceId = ? AND type = ?': [saleId, 'Return'] })) {
+      for (const line of ret.items) out.set(line.unit, (out.get(line.unit) ?? 0) + Math.abs(line.qty));
+    }
+    return out;
+  }
+
+  async getReturnedQuantities(saleId: string): Promise<Map<string, number>> {
+    return this.returnedQuantitiesSync(saleId);
+  }
+
+  private returnedTotalSync(saleId: string): { count: number; total: number } {
+    const rows = this.database.rawQuery(
+      "SELECT COUNT(*) AS n, COALESCE(SUM(ABS(total)), 0) AS t FROM sales WHERE invoiceId = ? AND type = ? AND status = 'closed'",
+      [saleId, 'Return'],
+    );
+    return { count: numOr(rows[0]?.n, 0), total: numOr(rows[0]?.t, 0) };
+  }
+
+  /**
+   * Besides the written rules: a whole return after any earlier return is refused, and a partial
+   * return may not refund more than what the earlier returns left of the sale's total.
+   */
+  private validateReturn(original: Sell, lines: readonly SellItem[], isWhole: boolean): string[] {
+    const messages: string[] = [];
+    if (original.type === 'Return') messages.push('Cannot return a return transaction');
+    if (!isWhole && lines.length === 0) messages.push('Return must have items for partial return');
+    const days = Math.floor((DateTime.now().epochMs - original.createdAt.epochMs) / DAY_MS);
+    if (days > RETURN_DAYS) messages.push('Return period expired (30 days limit)');
+    const earlier = this.returnedTotalSync(original.id ?? '');
+    if (isWhole && earlier.count > 0) messages.push('Sale has already been returned in part or in whole');
+    if (!isWhole) {
+      const total = SellItemList.totalInvoice(lines);
+      if (total > original.total - earlier.total + CENT) messages.push('Return amount cannot exceed original sale total');
+      const returned = this.returnedQuantitiesSync(original.id ?? '');
+      for (const line of lines) {
+        const orig = original.items.find((o) => o.unit === line.unit);
+        if (!orig) {
+          messages.push(`Item ${line.name} not found in original sale`);
+          continue;
+        }
+        const remaining = orig.qty - (returned.get(line.unit) ?? 0);
+        if (remaining <= 0) messages.push(`${line.name} has already been fully returned`);
+        else if (remaining < line.qty) {
+          messages.push(`Return quantity for ${line.name} exceeds remaining quantity (${decimalText(remaining)})`);
+        }
+      }
+    }
+    return messages;
+  }
+
+  async processReturn(
+    isWhole: boolean,
+    originalId: string,
+    reason: string,
+    lines: SellItem[],
+    userId: string,
+    userName: string,
+  ): Promise<Sell | null> {
+    return (await this.processReturnWithMessages(isWhole, originalId, reason, lines, userId, userName)).sale;
+  }
+
+  /** A return of an earlier sale; stored whole or not at all. */
+  async processReturnWithMessages(
+    isWhole: boolean,
+    originalId: string,
+    reason: string,
+    lines: SellItem[],
+    userId: string,
+    userName: string,
+  ): Promise<SalePosting> {
+    const refuse = (...messages: string[]): SalePosting => {
+      const text = messages.join(', ');
+      this.listener.notifyValidationError(SALES, 'new', text);
+      AlertStack.instance.showAlert(text, { kind: 'validation', entity: SALES, id: 'new' });
+      return { sale: null, messages };
+    };
+    const original = this.findSaleSync(originalId);
+    if (!original) return refuse('Original sale not found');
+    const invalid = this.validateReturn(original, lines, isWhole);
+    if (invalid.length > 0) return refuse(...invalid);
+
+    const { record, refund } = this.buildReturn(original, lines, isWhole, userId, userName);
+    let reserved: string | null = null;
+    try {
+      if (!this.canReserveSync) reserved = await this.service.reserveNextSellNo();
+      const stored = this.service.accountHelper.guardBalances(() =>
+        this.database.transaction(() => this.storeReturn(record, original, reason, refund, reserved ?? this.reserveSync())),
+      );
+      if (!stored) return { sale: null, messages: [] };
+      void this.service.reportSaleToZatca(stored).catch((e) => {
+        void appLogError('createSale.reportSaleToZatca', `${errorText(e)} (invoiceNo=${stored.invoiceNo})`, errorStack(e));
+      });
+      return { sale: stored, messages: [] };
+    } catch (e) {
+      return refuse(`Error processing return: ${errorText(e)}`);
+    }
+  }
+
+  private buildReturn(
+    original: Sell,
+    lines: readonly SellItem[],
+    isWhole: boolean,
+    userId: string,
+    userName: string,
+  ): { record: Sell; refund: number } {
+    let total: number;
+    let tax: number;
+    let discount: number;
+    let fees: SellFee[] = [];
+    if (isWhole) {
+      // The refundable fees are given back with the goods; the others stay with the shop.
+      let keptGross = 0;
+      let keptTax = 0;
+      for (const f of original.fees) {
+        const sign = f.isDiscount ? -1 : 1;
+        if (f.refundable) fees.push(f.copyWith({ amount: -f.amount, tax: -f.tax }));
+        else {
+          keptGross += sign * (f.amount + f.tax);
+          keptTax += sign * f.tax;
+        }
+      }
+      fees = fees.map((f) => {
+        f.id = null;
+        return f;
+      });
+      total = original.total - keptGross;
+      tax = original.tax - keptTax;
+      discount = original.discount;
+    } else {
+      const net = SellItemList.totalNet(lines);
+      tax = SellItemList.totalTax(lines);
+      discount = totalDiscount(lines);
+      total = net + tax - discount;
+    }
+    const items = isWhole
+      ? original.items.map(
+          (l) =>
+            new SellItem({
+              item: l.item,
+              category: l.category,
+              name: l.name,
+              nameEn: l.nameEn,
+              unit: l.unit,
+              unitName: l.unitName,
+              unitNameEn: l.unitNameEn,
+              qty: l.qty,
+              price: l.price,
+              tax: l.tax,
+              discount: l.discount,
+              invoiceId: '',
+              extras: [...l.extras],
+            }),
+        )
+      : [...lines];
+    const refund = total;
+    const record = new Sell({
+      invoiceId: original.id,
+      invoiceNo: '',
+      customer: original.customer,
+      customerName: original.customerName,
+      customerTaxNo: original.customerTaxNo,
+      address: original.address,
+      user: userId,
+      userName,
+      type: 'Return',
+      cash: -refund,
+      ePayment: 0,
+      tax: -tax,
+      discount: -discount,
+      total: -refund,
+      paid: -refund,
+      items,
+      fees,
+      createdAt: DateTime.now(),
+    });
+    return { record, refund };
+  }
+
+  private storeReturn(ret: Sell, original: Sell, reason: string, refund: number, number: string): Sell | null {
+    const db = this.database;
+    const row = stampLocal(ret.toMap());
+    row.invoiceNo = number;
+    row.invoiceId = original.id;
+    db.insert(SALES, row);
+    ret.id = String(row.id);
+    ret.invoiceNo = number;
+    if (ret.fees.length > 0) this.service.feeHelper.insertSellFeesSync(ret.id, ret.fees);
+    const smh = this.service.stockMovementHelper;
+    for (const line of ret.items) {
+      const lineRow = line.toMap(ret.id);
+      lineRow.extras = reason;
+      lineRow.qty = -line.qty;
+      db.insert(LINES, lineRow);
+      const primary = this.getPrimaryUnitId(line.item);
+      if (primary === null && !this.itemExists(line.item)) continue;
+      const factor = line.unit === primary ? 1 : this.getUnitConversionFactor(line.unit);
+      const baseQty = line.qty * factor;
+      smh.applyItemStockDeltaInTxn(line.item, db, baseQty);
+      console.debug(`[items.qty] +${baseQty} for item=${line.item} invoiceNo=${number}`);
+      smh.createStockMovementSync(
+        new StockMovement({
+          itemUnit: line.item,
+          type: 'IN',
+          quantity: baseQty,
+          priceAtTransaction: line.price / factor,
+          reference: `Return ${number}`,
+          notes: 'Items returned by customer',
+          user: ret.user,
+          createdAt: DateTime.now(),
+          syncStatus: 0,
+        }),
+      );
+    }
+    db.transaction(() => this.createReturnAccountingEntries(ret, original, ret.user, ret.userName, refund));
+    const stored = this.findSaleSync(ret.id);
+    if (stored) this.listener.onSellSaved?.(stored);
+    return stored;
+  }
+
+  private itemExists(id: string): boolean {
+    return this.database.query('items', { columns: ['id'], where: 'id = ?', whereArgs: [id] }).length > 0;
+  }
+
+  /** A return of a "Delayed" sale credits the customer's own account; cash sales refund in cash. */
+  private createReturnAccountingEntries(ret: Sell, original: Sell, userId: string, userName: string, refund: number): void {
+    const acc = (no: string) => this.getAccountByNo(no);
+    let refundAccount: Account | null;
+    if (original.type === 'Cash' || original.type === 'E-Payment' || original.type === 'Dual') {
+      refundAccount = acc('12101');
+    } else if (original.type === 'Delayed' && original.customer) {
+      refundAccount = this.service.accounts.find((a) => a.id === original.customer) ?? acc('125');
+    } else {
+      refundAccount = acc('125');
+    }
+    const lines = returnEntryLines(ret, refundAccount, refund, acc);
+    if (!lines) return;
+    lines.push(...this.buildCOGSLines(ret, { reversed: true }));
+    this.postEntrySync(
+      this.entryFor('sale_return', 'SellReturn', ret, userId, userName, `Return ${ret.invoiceNo}`, lines),
+    );
+  }
+
+  // ---------------------------------------------------------------- open table orders
+
+  async upsertOpenSale(sale: Sell): Promise<Sell | null> {
+    if (!sale.tableId) return null;
+    const db = this.database;
+    const row = sale.toMap();
+    row.status = 'open';
+    row.syncStatus = -2;
+    row.lastModified = nowIso();
+    row.invoiceNo = '';
+    const id = String(row.id);
+    db.transaction(() => {
+      const exists = db.query(SALES, { columns: ['id'], where: 'id = ?', whereArgs: [id], limit: 1 }).length > 0;
+      if (exists) db.update(SALES, row, 'id = ?', [id]);
+      else db.insert(SALES, row);
+      db.delete(LINES, 'invoiceId = ?', [id]);
+      for (const line of sale.items) db.insert(LINES, line.toMap(id));
+      const fees = this.service.feeHelper;
+      fees.deleteSellFeesSync(id);
+      if (sale.fees.length > 0) fees.insertSellFeesSync(id, sale.fees);
+    });
+    return this.findSaleSync(id);
+  }
+
+  private withLinesAndFees(row: RowMap): Sell {
+    const sale = Sell.fromMap(row);
+    const id = sale.id ?? '';
+    sale.items = this.database
+      .query(LINES, { where: 'invoiceId=?', whereArgs: [id], orderBy: 'rowid ASC' })
+      .map((r) => SellItem.fromMap(r));
+    sale.fees = this.service.feeHelper.findFeesForSaleSync(id);
+    return sale;
+  }
+
+  async findOpenSales(): Promise<Sell[]> {
+    return this.database
+      .query(SALES, { where: 'status = ?', whereArgs: ['open'], orderBy: 'lastModified DESC' })
+      .map((r) => this.withLinesAndFees(r));
+  }
+
+  async findOpenSaleForTable(tableId: string): Promise<Sell | null> {
+    const rows = this.database.query(SALES, {
+      where: 'status = ? AND tableId = ?',
+      whereArgs: ['open', tableId],
+      orderBy: 'lastModified DESC',
+      limit: 1,
+    });
+    return rows.length ? this.withLinesAndFees(rows[0]) : null;
+  }
+
+  async deleteOpenSale(id: string): Promise<number> {
+    return this.database.transaction(() => {
+      this.database.delete(LINES, 'invoiceId = ?', [id]);
+      this.service.feeHelper.deleteSellFeesSync(id);
+      return this.database.delete(SALES, 'id = ?', [id]);
+    });
+  }
+
+  // ---------------------------------------------------------------- queries
+
+  findSaleSync(id: string): Sell | null {
+    const rows = this.database.query(SALES, { where: 'id=?', whereArgs: [id] });
+    return rows.length ? this.withLinesAndFees(rows[0]) : null;
+  }
+
+  async findSale(id: string): Promise<Sell | null> {
+    return this.findSaleSync(id);
+  }
+
+  private findSalesSync(where: WhereMap = {}, options: { limit?: number; orderBy?: string } = {}): Sell[] {
+    const parts: string[] = [];
+    const args: SqlArg[] = [];
+    for (const [cond, values] of whereEntries(where)) {
+      parts.push(`(${checkCondition(this.database, SALES, cond)})`);
+      args.push(...(values ?? []));
+    }
+    parts.push("status = 'closed'");
+    return this.database
+      .query(SALES, {
+        where: parts.join(' AND '),
+        whereArgs: args,
+        limit: options.limit,
+        orderBy: checkOrder(this.database, SALES, options.orderBy),
+      })
+      .map((r) => this.withLinesAndFees(r));
+  }
+
+  /** Closed sales only: open table orders are never listed. */
+  async findSales(where: WhereMap = {}, options: { limit?: number; orderBy?: string } = {}): Promise<Sell[]> {
+    return this.findSalesSync(where, options);
+  }
+
+  async updateSale(sale: Sell): Promise<Sell | null> {
+    const invalid = this.validateSale(sale);
+    if (invalid.length > 0) {
+      for (const m of invalid) this.alert(`${m.title}: ${m.message}`);
+      return null;
+    }
+    const db = this.database;
+    return db.transaction(() => {
+      const row = stampLocal(sale.toMap());
+      const id = String(row.id);
+      db.update(SALES, row, 'id=?', [id]);
+      db.delete(LINES, 'invoiceId=?', [id]);
+      for (const line of sale.items) db.insert(LINES, line.toMap(id));
+      const stored = this.findSaleSync(id);
+      if (stored) this.listener.onSellSaved?.(stored);
+      return stored;
+    });
+  }
+
+  async updateSaleZatcaStatus(o: {
+    id: string;
+    status: string | null;
+    hash: string | null;
+    uuid: string | null;
+    errors: string | null;
+    warnings: string | null;
+  }): Promise<void> {
+    this.database.update(
+      SALES,
+      {
+        zatcaStatus: o.status,
+        zatcaHash: o.hash,
+        zatcaUuid: o.uuid,
+        zatcaErrors: o.errors,
+        zatcaWarnings: o.warnings,
+        zatcaReportedAt: nowIso(),
+      },
+      'id = ?',
+      [o.id],
+    );
+  }
+}
+
+/** A number in its decimal form: whole values keep one decimal ("3.0"). */
+function decimalText(n: number): string {
+  return Number.isInteger(n) ? n.toFixed(1) : String(n);
+}

@@ -1,0 +1,203 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Account, DateTime, Device, Sell, SellFee, SellItem, User, type RowMap } from '@tavro/domain';
+import { setAppSupportDir } from '../platform/app-paths';
+import { DatabaseService } from '../db/database-service';
+import { LocalShared } from '../db/local-shared';
+import { SEED_CHART, seedAccount } from '../db/startup/first-run-seeding';
+import { forgetSecretKeys } from '../security/key-store';
+import type { SqlDatabase } from '../db/sql-database';
+import { SalesHelper } from './sales-helper';
+
+export interface UnitSpec {
+  id: string;
+  factor: number;
+  cost?: number;
+  price?: number;
+  primary?: boolean;
+  name?: string;
+}
+
+/** A real service over a real database file in a temporary folder, with a device, chart and user. */
+export interface SalesFixture {
+  dir: string;
+  service: DatabaseService;
+  db: SqlDatabase;
+  sales: SalesHelper;
+  user: User;
+  acc(no: string): Account;
+  addItem(o: { id: string; qty: number; units: UnitSpec[]; name?: string; isProductionItem?: boolean }): void;
+  itemQty(id: string): number;
+  balance(no: string): number;
+  queued(table: string): RowMap[];
+  line(o: { item?: string; unit: string; qty: number; price: number; tax?: number; discount?: number; name?: string }): SellItem;
+  sale(items: SellItem[], over?: Partial<ConstructorParameters<typeof Sell>[0]>): Sell;
+  fee(o: Partial<ConstructorParameters<typeof SellFee>[0]> & { amount: number }): SellFee;
+  setRoles(roles: string[]): void;
+  cleanup(): Promise<void>;
+}
+
+export async function salesFixture(options: { taxPerc?: number } = {}): Promise<SalesFixture> {
+  const dir = mkdtempSync(join(tmpdir(), 'tavro-sales-'));
+  setAppSupportDir(dir);
+  forgetSecretKeys();
+  LocalShared.resetInstance();
+  const shared = await LocalShared.getInstance();
+  const service = await DatabaseService.getInstance(shared);
+  const db = service.sqlDatabase!;
+  const now = DateTime.now();
+  await service.deviceHelper.createDevice(
+    new Device({
+      id: 'dev1',
+      uuid: 'uuid-1',
+      companyName: 'Shop Co',
+      shopName: 'Shop',
+      currentSell: '000000000',
+      currentBuy: '000000000',
+      currentBond: '000000000',
+      currentJournalEntry: '000000000',
+      shopNameEn: null,
+      regNo: null,
+      taxNo: null,
+      address: null,
+      addressEn: null,
+      note: null,
+      logo: null,
+      taxPerc: options.taxPerc ?? 15,
+      contacts: [],
+      lastClosing: now,
+      closeEvery: 12,
+      createdAt: now,
+      syncStatus: 1,
+    }),
+  );
+  await service.initDevice();
+  for (const row of SEED_CHART) await service.accountHelper.createAccount(seedAccount(row));
+  await service.applicationStarted();
+  const user = (await service.userHelper.createUser(
+    new User({ name: 'Cashier', username: 'cashier', password: 'pw', roles: ['sell'] }),
+  ))!;
+  service.user = user;
+  db.delete('sync_queue');
+  const sales = new SalesHelper(db, service);
+
+  const f: SalesFixture = {
+    dir,
+    service,
+    db,
+    sales,
+    user,
+    acc(no) {
+      const a = service.accounts.find((x) => x.accountNo === no);
+      if (!a) throw new Error(`no account ${no}`);
+      return a;
+    },
+    addItem(o) {
+      const primary = o.units.find((u) => u.primary) ?? o.units[0];
+      db.insert('items', {
+        id: o.id,
+        name: o.name ?? o.id,
+        type: 'item',
+        unit: primary.id,
+        taxPerc: 15,
+        qty: o.qty,
+        price: primary.price ?? 10,
+        category: '',
+        lowStockThreshold: 0,
+        qtyReminderEnabled: 0,
+        isProductionItem: o.isProductionItem ? 1 : 0,
+        syncStatus: 1,
+        lastModified: now.toIso(),
+      });
+      for (const u of o.units) {
+        db.insert('item_units', {
+          id: u.id,
+          item: o.id,
+          unitId: 'u-' + u.id,
+          name: u.name ?? u.id,
+          qty: u.factor,
+          price: u.price ?? 10,
+          purchasePrice: u.cost ?? 0,
+          serialNo: '',
+          syncStatus: 1,
+          lastModified: now.toIso(),
+        });
+      }
+    },
+    itemQty(id) {
+      return Number(db.query('items', { columns: ['qty'], where: 'id = ?', whereArgs: [id] })[0]?.qty);
+    },
+    balance(no) {
+      return Number(db.query('accounts', { columns: ['balance'], where: 'accountNo = ?', whereArgs: [no] })[0]?.balance);
+    },
+    queued(table) {
+      return db.query('sync_queue', { where: 'tableName = ?', whereArgs: [table], orderBy: 'id ASC' });
+    },
+    line(o) {
+      return new SellItem({
+        item: o.item ?? 'itemA',
+        category: '',
+        name: o.name ?? `line-${o.unit}`,
+        nameEn: null,
+        unit: o.unit,
+        unitName: o.unit,
+        unitNameEn: null,
+        qty: o.qty,
+        price: o.price,
+        tax: o.tax ?? 0,
+        discount: o.discount ?? 0,
+        invoiceId: '',
+        extras: [],
+      });
+    },
+    sale(items, over = {}) {
+      let tax = 0;
+      let total = 0;
+      for (const l of items) {
+        tax += l.taxAfterDisc * l.qty;
+        total += l.totalPrice;
+      }
+      return new Sell({
+        invoiceNo: '',
+        user: user.id!,
+        userName: user.name,
+        type: 'Cash',
+        cash: total,
+        ePayment: 0,
+        tax,
+        discount: 0,
+        total,
+        items,
+        createdAt: DateTime.now(),
+        ...over,
+      });
+    },
+    fee(o) {
+      return new SellFee({
+        feeDefinitionId: 'fd',
+        name: 'Service',
+        nameEn: null,
+        tax: 0,
+        accountId: '',
+        accountNo: '',
+        accountName: '',
+        taxable: false,
+        refundable: true,
+        isDiscount: false,
+        ...o,
+      });
+    },
+    setRoles(roles) {
+      service.user = new User({ id: user.id, name: user.name, username: user.username, password: 'pw', roles });
+    },
+    async cleanup() {
+      await DatabaseService.resetForTests();
+      LocalShared.resetInstance();
+      setAppSupportDir(null);
+      forgetSecretKeys();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return f;
+}

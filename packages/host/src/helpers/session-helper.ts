@@ -1,0 +1,89 @@
+import { Session } from '@tavro/domain';
+import type { SqlDatabase } from '../db/sql-database';
+import type { DatabaseService } from '../db/database-service';
+import { checkOrder, firstCondition, stampLocal, type WhereMap } from './helper-rows';
+
+const TABLE = 'sessions';
+
+/** Cash shifts: one open shift per user at most; closing is an update that sets "finished". */
+export class SessionHelper {
+  constructor(
+    readonly database: SqlDatabase,
+    readonly service: DatabaseService,
+  ) {}
+
+  private findSync(id: string): Session | null {
+    const rows = this.database.query(TABLE, { where: 'id=?', whereArgs: [id] });
+    return rows.length ? Session.fromMap(rows[0]) : null;
+  }
+
+  private activeFor(userId: string): Session | null {
+    const rows = this.database.query(TABLE, { where: 'user = ? AND finished IS NULL', whereArgs: [userId], limit: 1 });
+    return rows.length ? Session.fromMap(rows[0]) : null;
+  }
+
+  private userExists(userId: string): boolean {
+    return this.database.query('users', { columns: ['id'], where: 'id=?', whereArgs: [userId], limit: 1 }).length > 0;
+  }
+
+  private validateSession(s: Session): string[] {
+    const messages: string[] = [];
+    if (!s.user) messages.push('User ID is required');
+    if (!s.userName) messages.push('User name is required');
+    if (!s.user || !this.userExists(s.user)) messages.push('User not found');
+    return messages;
+  }
+
+  /** Synchronous form, for callers that open a shift inside their own transaction. */
+  createSessionSync(s: Session): Session | null {
+    const listener = this.service.databaseListener;
+    const messages = this.validateSession(s);
+    if (messages.length > 0) {
+      listener.notifyValidationError(TABLE, s.id || 'new', messages.join(', '));
+      return null;
+    }
+    if (this.activeFor(s.user)) {
+      listener.notifyValidationError(TABLE, s.id || 'new', 'User already has an active session');
+      return null;
+    }
+    const row = stampLocal(s.toMap());
+    this.database.insert(TABLE, row);
+    const stored = this.findSync(String(row.id));
+    if (stored) listener.onSessionCreated?.(stored);
+    return stored;
+  }
+
+  async createSession(s: Session): Promise<Session | null> {
+    return this.createSessionSync(s);
+  }
+
+  async updateSession(s: Session): Promise<Session | null> {
+    const row = stampLocal(s.toMap());
+    // The row map holds "finished" only when set, so an update never clears a finishing time.
+    if (row.finished === null || row.finished === undefined || row.finished === '') delete row.finished;
+    this.database.update(TABLE, row, 'id=?', [String(row.id)]);
+    const stored = this.findSync(String(row.id));
+    if (stored) this.service.databaseListener.onSessionUpdated?.(stored);
+    return stored;
+  }
+
+  async getUserActiveSession(userId: string): Promise<Session | null> {
+    return this.activeFor(userId);
+  }
+
+  async openedSessions(): Promise<Session | null> {
+    const rows = this.database.rawQuery('select * FROM sessions WHERE finished IS NULL');
+    return rows.length ? Session.fromMap(rows[0]) : null;
+  }
+
+  async findSession(id: string): Promise<Session | null> {
+    return this.findSync(id);
+  }
+
+  async findSessions(where: WhereMap = {}, options: { limit?: number } = {}): Promise<Session[]> {
+    const cond = firstCondition(this.database, TABLE, where);
+    return this.database
+      .query(TABLE, { ...cond, orderBy: checkOrder(this.database, TABLE, 'started DESC'), limit: options.limit })
+      .map((r) => Session.fromMap(r));
+  }
+}

@@ -1,0 +1,78 @@
+import { StockMovement } from '@tavro/domain';
+import type { SqlDatabase } from '../db/sql-database';
+import type { DatabaseService } from '../db/database-service';
+import { appLogError } from '../db/app-log';
+import { stampLocal } from './helper-rows';
+
+const TABLE = 'stock_movements';
+const DELTA_SQL = 'UPDATE items SET qty = COALESCE(qty, 0) + ? WHERE id = ?';
+
+/**
+ * Stock is one number per item (base units); every goods movement also leaves a movement row.
+ * The two steps are separate so callers can put them in one transaction of their own.
+ */
+export class StockMovementHelper {
+  constructor(
+    readonly database: SqlDatabase,
+    readonly service: DatabaseService,
+  ) {}
+
+  private validate(m: StockMovement): string[] {
+    const messages: string[] = [];
+    if (!m.itemUnit) messages.push('Item unit is required');
+    if (!(m.quantity > 0)) messages.push('Quantity must be greater than zero');
+    if (m.type !== 'IN' && m.type !== 'OUT') messages.push('Movement type must be IN or OUT');
+    if (!m.user) messages.push('User is required');
+    const found =
+      m.itemUnit &&
+      this.database.query('items', { columns: ['id'], where: 'id=?', whereArgs: [m.itemUnit], limit: 1 }).length > 0;
+    if (!found) messages.push('Item unit not found');
+    return messages;
+  }
+
+  /**
+   * Validates and stores a movement; a refused one is reported and gives null. Synchronous, so it
+   * can run inside a posting's transaction (the created slot queues it in the same transaction).
+   */
+  createStockMovementSync(m: StockMovement): StockMovement | null {
+    const messages = this.validate(m);
+    if (messages.length > 0) {
+      const joined = messages.join(', ');
+      this.service.databaseListener.notifyValidationError(TABLE, m.id || 'new', joined);
+      appLogError(
+        'createStockMovement.validation',
+        `${joined} (itemUnit=${m.itemUnit} type=${m.type} qty=${m.quantity})`,
+        new Error().stack,
+      );
+      return null;
+    }
+    const row = stampLocal(m.toMap());
+    this.database.insert(TABLE, row);
+    const stored = this.findSync(String(row.id));
+    if (stored) this.service.databaseListener.onStockMovementCreated?.(stored);
+    return stored;
+  }
+
+  async createStockMovement(m: StockMovement): Promise<StockMovement | null> {
+    return this.createStockMovementSync(m);
+  }
+
+  /** One statement in a transaction of its own (a savepoint when a posting is running). */
+  async applyItemStockDelta(itemId: string, amount: number): Promise<void> {
+    this.database.transaction(() => this.database.run(DELTA_SQL, [amount, itemId]));
+  }
+
+  /** The same change on the caller's running transaction. */
+  applyItemStockDeltaInTxn(itemId: string, txn: SqlDatabase, amount: number): void {
+    txn.run(DELTA_SQL, [amount, itemId]);
+  }
+
+  private findSync(id: string): StockMovement | null {
+    const rows = this.database.query(TABLE, { where: 'id=?', whereArgs: [id] });
+    return rows.length ? StockMovement.fromMap(rows[0]) : null;
+  }
+
+  async findStockMovement(id: string): Promise<StockMovement | null> {
+    return this.findSync(id);
+  }
+}

@@ -1,0 +1,137 @@
+import { User, type RowMap } from '@tavro/domain';
+import type { SqlDatabase } from '../db/sql-database';
+import type { DatabaseService } from '../db/database-service';
+import { decryptSecret, encryptSecret, verifyPassword } from '../security/key-store';
+import { errorText, firstCondition, nowIso, stampLocal, type WhereMap } from './helper-rows';
+
+const TABLE = 'users';
+const SERVER_COLUMNS = ['name', 'username', 'roles', 'password', 'lastModified'] as const;
+const USER_MANAGE = 'userManage';
+
+/** The stored row keeps the password encrypted; the record read back holds it in the clear. */
+function sealRow(row: RowMap): RowMap {
+  if (typeof row.password === 'string') row.password = encryptSecret(row.password);
+  return row;
+}
+
+function readUser(row: RowMap): User {
+  const open: RowMap = { ...row };
+  if (typeof open.password === 'string' && open.password !== '') open.password = decryptSecret(open.password);
+  return User.fromMap(open);
+}
+
+function rolesOf(row: RowMap): string[] {
+  return typeof row.roles === 'string' ? row.roles.split(',') : [];
+}
+
+/** The people who sign in on this device, with their role keys. */
+export class UserHelper {
+  constructor(
+    readonly database: SqlDatabase,
+    readonly service: DatabaseService,
+  ) {}
+
+  private findSync(id: string): User | null {
+    const rows = this.database.query(TABLE, { where: 'id=?', whereArgs: [id] });
+    return rows.length ? readUser(rows[0]) : null;
+  }
+
+  private exists(username: string): boolean {
+    return (
+      this.database.query(TABLE, { columns: ['id'], where: 'username = ?', whereArgs: [username], limit: 1 }).length > 0
+    );
+  }
+
+  async createUser(user: User): Promise<User | null> {
+    if (this.exists(user.username)) {
+      this.service.databaseListener.notifyValidationError(TABLE, user.id || 'new', 'Username already exists');
+      return null;
+    }
+    const row = sealRow(stampLocal(user.toMap()));
+    this.database.insert(TABLE, row);
+    const stored = this.findSync(String(row.id));
+    if (stored) this.service.databaseListener.onUserCreated?.(stored);
+    return stored;
+  }
+
+  async updateUser(user: User): Promise<User | null> {
+    const row = sealRow(stampLocal(user.toMap()));
+    this.database.update(TABLE, row, 'id=?', [String(row.id)]);
+    const stored = this.findSync(String(row.id));
+    if (stored) this.service.databaseListener.onUserUpdated?.(stored);
+    return stored;
+  }
+
+  /**
+   * Refuses to remove the signed-in user or the last holder of "userManage" (nobody could
+   * manage users afterwards); a removed user is queued for the cloud as a deletion.
+   */
+  async deleteUser(user: User): Promise<number> {
+    const id = user.id ?? '';
+    const listener = this.service.databaseListener;
+    if (id !== '' && this.service.user?.id === id) {
+      listener.notifyValidationError(TABLE, id, 'Cannot delete the signed-in user');
+      return 0;
+    }
+    const rows = this.database.query(TABLE, { columns: ['id', 'roles'] });
+    const target = rows.find((r) => r.id === id);
+    if (target && rolesOf(target).includes(USER_MANAGE)) {
+      const others = rows.filter((r) => r.id !== id && rolesOf(r).includes(USER_MANAGE));
+      if (others.length === 0) {
+        listener.notifyValidationError(TABLE, id, 'Cannot delete the last user who can manage users');
+        return 0;
+      }
+    }
+    const deleted = this.database.transaction(() => {
+      this.database.update(TABLE, { syncStatus: -1, lastModified: nowIso() }, 'id=?', [id]);
+      const n = this.database.delete(TABLE, 'id = ?', [id]);
+      if (n > 0) (listener as { onUserDeleted?: (id: string) => void }).onUserDeleted?.(id);
+      return n;
+    });
+    return deleted;
+  }
+
+  async findUser(id: string): Promise<User | null> {
+    return this.findSync(id);
+  }
+
+  async findUsers(where: WhereMap = {}): Promise<User[]> {
+    try {
+      const cond = firstCondition(this.database, TABLE, where);
+      return this.database.query(TABLE, cond).map(readUser);
+    } catch (e) {
+      console.log(`Error finding users: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  async userExists(username: string): Promise<boolean> {
+    return this.exists(username);
+  }
+
+  /** Compares a typed password with the stored one in constant time. */
+  async verifyPassword(userId: string, typed: string): Promise<boolean> {
+    const rows = this.database.query(TABLE, { columns: ['password'], where: 'id=?', whereArgs: [userId] });
+    if (rows.length === 0 || typeof rows[0].password !== 'string') return false;
+    return verifyPassword(rows[0].password, typed);
+  }
+
+  async applyServerUpsert(json: RowMap): Promise<void> {
+    const user = User.fromServer(json);
+    if (!user.id) return;
+    const row = sealRow(user.toMap());
+    row.syncStatus = 1;
+    const exists = this.database.query(TABLE, { columns: ['id'], where: 'id = ?', whereArgs: [user.id] }).length > 0;
+    if (!exists) {
+      this.database.insert(TABLE, row);
+    } else {
+      const values: RowMap = {};
+      for (const k of SERVER_COLUMNS) values[k] = row[k];
+      this.database.update(TABLE, values, 'id = ?', [user.id]);
+    }
+  }
+
+  async applyServerDelete(id: string): Promise<void> {
+    this.database.delete(TABLE, 'id = ?', [id]);
+  }
+}
