@@ -85,6 +85,7 @@ export class SyncService {
     try {
       if (!this.cloudUrl) return;
       if (!this.service.device) await this.service.initDevice();
+      if (!this.service.device) return;
       await this.openDeviceSocket();
     } catch (e) {
       console.debug(`[sync] device socket failed: ${String(e)}`);

@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseService } from '../db/database-service';
+import { captureDebug, disposeDataDir, newDataDir, queueRows, startService } from '../db/startup/service-test-fixture';
+
+let dir: string;
+let svc: DatabaseService;
+beforeEach(async () => {
+  dir = newDataDir();
+  captureDebug();
+  delete process.env.TAVRO_CLOUD_URL;
+  svc = await startService();
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await disposeDataDir(dir);
+});
+
+describe('change queue', () => {
+  it.each([
+    [['CREATE'], ['CREATE']],
+    [['UPDATE'], ['UPDATE']],
+    [['CREATE', 'UPDATE'], ['CREATE']],
+    [['UPDATE', 'CREATE'], ['UPDATE']],
+    [['CREATE', 'DELETE'], []],
+    [['CREATE', 'UPDATE', 'DELETE'], []],
+    [['UPDATE', 'DELETE'], ['DELETE']],
+    [['DELETE', 'DELETE'], ['DELETE']],
+    [['DELETE', 'UPDATE'], ['DELETE']],
+  ])('%j leaves %j queued', async (ops, left) => {
+    const sync = svc.syncService;
+    for (const op of ops) await sync.markForSync('items', 'i1', { operation: op });
+    const db = await svc.database;
+    const rows = queueRows(db);
+    expect(rows.map((r) => r.operation)).toEqual(left);
+    for (const r of rows) expect([r.tableName, r.recordId, r.retryCount]).toEqual(['items', 'i1', 0]);
+  });
+
+  it('queues per table and record, "UPDATE" by default', async () => {
+    const sync = svc.syncService;
+    await sync.markForSync('items', 'i1');
+    await sync.markForSync('units', 'i1', 'CREATE');
+    await sync.markForSync('items', 'i2', { operation: 'DELETE' });
+    expect(queueRows(await svc.database).map((r) => [r.tableName, r.recordId, r.operation])).toEqual([
+      ['items', 'i1', 'UPDATE'],
+      ['units', 'i1', 'CREATE'],
+      ['items', 'i2', 'DELETE'],
+    ]);
+  });
+
+  it('fails its result when the database refuses the write', async () => {
+    (await svc.database).execute('DROP TABLE sync_queue');
+    await expect(svc.syncService.markForSync('items', 'i1')).rejects.toThrow();
+  });
+});
+
+describe('without a cloud host', () => {
+  it('opens no socket, reports nothing and leaves changes queued', async () => {
+    const sync = svc.syncService;
+    const openDevice = vi.spyOn(sync as never, 'openDeviceSocket');
+    const openRecovery = vi.spyOn(sync as never, 'openRecoverySocket');
+    await sync.initializeSyncSocket();
+    await sync.initializeRecoverySocket();
+    expect(openDevice).not.toHaveBeenCalled();
+    expect(openRecovery).not.toHaveBeenCalled();
+    expect(await sync.reportZatca('1', 'PASS', 'h', 'u', [], [])).toBe(false);
+    await svc.beginAutoSync();
+    await svc.beginAutoSync();
+    expect(sync.autoSyncRunning).toBe(true);
+    sync.stopAutoSync();
+  });
+
+  it('with a cloud host, opens the device socket only for a paired device', async () => {
+    process.env.TAVRO_CLOUD_URL = 'http://127.0.0.1:9/';
+    const sync = svc.syncService;
+    expect(sync.cloudUrl).toBe('http://127.0.0.1:9');
+    const openDevice = vi.spyOn(sync as never, 'openDeviceSocket').mockResolvedValue(undefined as never);
+    vi.spyOn(sync as never, 'openRecoverySocket').mockResolvedValue(undefined as never);
+    await sync.initializeSyncSocket();
+    expect(openDevice).not.toHaveBeenCalled();
+    delete process.env.TAVRO_CLOUD_URL;
+  });
+});
