@@ -6,9 +6,11 @@ import type {
   Category,
   CostCenter,
   Device,
+  FeeDefinition,
   FinancialPeriod,
   Item,
   JournalEntry,
+  RestaurantTable,
   Sell,
   Session,
   StockMovement,
@@ -16,8 +18,6 @@ import type {
   User,
   WorkOrder,
 } from '@tavro/domain';
-import type { FeeDefinition } from '@tavro/domain/records/fee-definition';
-import type { RestaurantTable } from '@tavro/domain/records/restaurant-table';
 import { AlertStack } from './alert-stack';
 
 type Slot<A extends unknown[]> = ((...args: A) => unknown) | null;

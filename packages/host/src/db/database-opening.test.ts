@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   acquireHostLock,
   closeDatabaseHandle,
@@ -69,6 +69,21 @@ describe('database opening', () => {
     await b.init();
     expect(b.database).toBe(a.database);
     expect(seen).toEqual(['37']); // the 36 tables and SQLite's own sequence table
+  });
+
+  it('goes on when the connection settings fail, with one debug line each', () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const failing = {
+      rawQuery() {
+        throw new Error('no');
+      },
+    } as unknown as SqlDatabase;
+    expect(() => setConnectionPragmas(failing)).not.toThrow();
+    expect(debug.mock.calls.map((c) => c[0])).toEqual([
+      '[database] failed to set WAL: Error: no',
+      '[database] failed to set busy_timeout: Error: no',
+    ]);
+    debug.mockRestore();
   });
 
   it('refuses file names that leave the data folder', () => {

@@ -83,6 +83,9 @@ describe('settings file', () => {
       'متجر ~?>',
     ]);
 
+    await Promise.all([again.setString('a', '1'), again.setBool('b', false)]);
+    expect(readFileSync(file(), 'utf8')).toBe(enc(json.slice(0, -1) + ',"a":"1","b":false}'));
+
     await again.clear();
     expect(readFileSync(file(), 'utf8')).toBe('e30=');
     expect([again.getString('locale'), again.getBool('posServerEnabled')]).toEqual([null, null]);

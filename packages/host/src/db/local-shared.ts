@@ -39,6 +39,8 @@ export class LocalShared {
   private readonly realKeys = new Set<string>();
   private path: string | null = null;
   private enc: EncryptData | null = null;
+  /** Writes run one after another, so two sets that overlap never race on the file. */
+  private writing: Promise<void> = Promise.resolve();
 
   private constructor() {}
 
@@ -48,7 +50,7 @@ export class LocalShared {
     s.enc = new EncryptData();
     s.path = join(appSupportDir(), SETTINGS_FILE);
     if (existsSync(s.path)) {
-      s.absorb(s.readObject(await readFile(s.path, 'utf8')));
+      s.absorb(s.readObject(await readFile(s.path, 'utf8').catch(() => '')));
     } else {
       await writeFile(s.path, '');
     }
@@ -138,7 +140,14 @@ export class LocalShared {
     }
   }
 
-  private async write(): Promise<void> {
+  private write(): Promise<void> {
+    if (!this.path || !this.enc) return Promise.reject(new Error('LocalShared is not loaded yet'));
+    const run = this.writing.then(() => this.writeNow());
+    this.writing = run.catch(() => {});
+    return run;
+  }
+
+  private async writeNow(): Promise<void> {
     if (!this.path || !this.enc) throw new Error('LocalShared is not loaded yet');
     const content = this.enc.encryptAES(this.toJsonText());
     // Written beside and renamed, so a crash never leaves half a file.
