@@ -171,7 +171,21 @@ describe('cloud changes', () => {
     ) as RowMap;
 
   it('inserts a new item with its primary unit at factor 1 and queues nothing', async () => {
-    await h.applyServerUpsert(doc());
+    const box = {
+      _id: 'b1',
+      unitId: 'u2',
+      name: 'علبة',
+      serialNo: '10',
+      qty: 6,
+      price: 5,
+      minSellPrice: 5,
+      purchasePrice: 4,
+    };
+    const d = doc();
+    (d.units as RowMap[]).push(box);
+    await h.applyServerUpsert(d);
+    // A unit document that does not name its item belongs to the item that carries it.
+    expect(f.rows('item_units', 'id = ?', ['b1'])[0]).toMatchObject({ item: 'it9', qty: 6 });
     const row = f.rows('items')[0]!;
     expect(row).toMatchObject({ id: 'it9', syncStatus: 1, reorderIndex: 40 });
     expect(f.rows('item_units')[0]).toMatchObject({ id: 'p1', qty: 1, syncStatus: 1 });
@@ -184,7 +198,12 @@ describe('cloud changes', () => {
     f.t.db.insert('item_units', { id: 'local', item: 'it9', unitId: 'u2', qty: 6, syncStatus: 0 });
     await h.applyServerUpsert(doc({ name: 'قهوة عربية', qty: 0, reorderIndex: 1 }));
     expect(f.rows('items')[0]).toMatchObject({ name: 'قهوة عربية', qty: 7, reorderIndex: 2, syncStatus: 0 });
-    expect(f.rows('item_units').map((u) => u.id).sort()).toEqual(['local', 'p1']);
+    expect(
+      f
+        .rows('item_units')
+        .map((u) => u.id)
+        .sort(),
+    ).toEqual(['local', 'p1']);
   });
 
   it('ignores a document without id and deletes with units', async () => {
