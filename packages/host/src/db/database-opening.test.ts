@@ -9,7 +9,9 @@ import {
   DatabaseModel,
   DatabaseOpenError,
   HostAlreadyRunningError,
+  setConnectionPragmas,
 } from './database-opening';
+import type { SqlDatabase } from './sql-database';
 import { openTestDatabase } from './test-db';
 
 let dir: string;
