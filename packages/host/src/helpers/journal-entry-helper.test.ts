@@ -84,6 +84,22 @@ describe('posting a journal entry', () => {
     expect(f.events.journalCreated).toEqual([stored?.id]);
   });
 
+  it('retries a number clash with the next number, and only a clash of the number itself (S3)', async () => {
+    f.db.execute('CREATE UNIQUE INDEX test_je_serial ON journal_entries(serialNo)');
+    f.db.insert('journal_entries', { id: 'taken', serialNo: '000000042', date: '2026-01-01T00:00:00.000', type: 'manual', user: 'u', userName: 'n', createdAt: '2026-01-01T00:00:00.000' });
+    const h = f.service.journalEntryHelper;
+    const stored = await h.createJournalEntry(entry([line.debit(f.acc('12101'), 10), line.credit(f.acc('421'), 10)]));
+    expect(stored?.serialNo).toBe('000000043');
+    expect(f.storedDevice().currentJournalEntry).toBe('000000043');
+    expect(f.acc('12101').balance).toBe(10);
+
+    const twin = line.debit(f.acc('12101'), 5);
+    twin.id = stored!.lines[0].id;
+    await expect(h.createJournalEntry(entry([twin, line.credit(f.acc('421'), 5)]))).rejects.toThrow(/UNIQUE/);
+    expect(f.storedDevice().currentJournalEntry).toBe('000000043');
+    expect(f.acc('12101').balance).toBe(10);
+  });
+
   it('stores nothing and moves no balance when a line cannot be written', async () => {
     f.db.execute('DROP TABLE journal_entry_lines');
     await expect(

@@ -72,7 +72,9 @@ export class JournalEntryHelper {
       return null;
     }
     const header = this.headerRow(entry);
-    if (!header.serialNo) header.serialNo = this.service.getCurrentJournalEntryNo();
+    // The number is taken here, in the same synchronous step that stores it and advances the
+    // counter, so two postings can never share one.
+    header.serialNo = this.service.getCurrentJournalEntryNo();
     const id = String(header.id);
     this.service.accountHelper.guardBalances(() =>
       this.database.transaction(() => {

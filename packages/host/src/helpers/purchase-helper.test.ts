@@ -184,6 +184,13 @@ describe('purchase returns', () => {
     expect(f.events.validationErrors.at(-1)?.[2]).toBe('Total returns would exceed original purchase amount');
   });
 
+  it('refuses a whole return after any earlier return, even one worth nothing', async () => {
+    const p = await bought({}, [lineOf('pcs', 10, 10, 15), lineOf('box', 1, 0)]);
+    expect(await ret(p, [lineOf('box', 1, 0)])).not.toBeNull();
+    expect(await ret(p, [], true)).toBeNull();
+    expect(f.events.validationErrors.at(-1)?.[2]).toBe('Total returns would exceed original purchase amount');
+  });
+
   it('refuses returns that break the rules', async () => {
     const p = await bought();
     const cases: [Buy | string, BuyItem[], string][] = [

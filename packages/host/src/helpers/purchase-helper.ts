@@ -279,7 +279,10 @@ export class PurchaseHelper {
       }
     }
     const returned = earlier.reduce((s, r) => s + Math.abs(r.total), 0);
-    if (purchase.total < returned + amount - CENT_TOLERANCE) errors.push('Total returns would exceed original purchase amount');
+    // A whole return after any earlier return would return goods twice.
+    if (purchase.total < returned + amount - CENT_TOLERANCE || (fullReturn && earlier.length > 0)) {
+      errors.push('Total returns would exceed original purchase amount');
+    }
     return errors;
   }
 
