@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify';
+import { appSupportDir, setAppSupportDir } from './platform/app-paths';
+import { acquireHostLock } from './db/database-opening';
+import { LocalShared } from './db/local-shared';
+import { DatabaseService } from './db/database-service';
+import { startLocalServer } from './server/http-server';
+
+export interface HostOptions {
+  /** The application-support directory; default from TAVRO_DATA_DIR and the XDG rules. */
+  dataDir?: string;
+  /** Port of the local page on 127.0.0.1; 0 picks a free one. */
+  port: number;
+  uiDir?: string;
+  /** More routes on the local server (the bridge), given the started services. */
+  register?: (app: FastifyInstance, ctx: { db: DatabaseService; shared: LocalShared }) => Promise<void> | void;
+}
+
+export interface RunningHost {
+  url: string;
+  dataDir: string;
+  db: DatabaseService;
+  shared: LocalShared;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/**
+ * Brings the host up in its fixed order: claim the data folder, settings store, database service
+ * (which opens, migrates, repairs and wires everything it owns), then the local page.
+ */
+export async function startHost(o: HostOptions): Promise<RunningHost> {
+  if (o.dataDir) setAppSupportDir(o.dataDir);
+  const dataDir = appSupportDir();
+  const lock = acquireHostLock(dataDir);
+  try {
+    const shared = await LocalShared.getInstance();
+    const db = await DatabaseService.getInstance(shared);
+    const { app, url } = await startLocalServer({
+      port: o.port,
+      uiDir: o.uiDir,
+      register: o.register ? (a) => o.register!(a, { db, shared }) : undefined,
+    });
+    let closed = false;
+    return {
+      url,
+      dataDir,
+      db,
+      shared,
+      app,
+      async close() {
+        if (closed) return;
+        closed = true;
+        await app.close().catch(() => undefined);
+        await db.close();
+        LocalShared.resetInstance();
+        lock.release();
+      },
+    };
+  } catch (e) {
+    lock.release();
+    throw e;
+  }
+}

@@ -1,0 +1,40 @@
+import { startHost } from './host';
+
+/** One line for the console: the message of the error and of its causes. */
+function oneLine(e: unknown): string {
+  const parts: string[] = [];
+  let cur: unknown = e;
+  while (cur && parts.length < 4) {
+    const msg = cur instanceof Error ? cur.message : String(cur);
+    if (!parts.some((p) => p.includes(msg))) parts.push(msg);
+    cur = cur instanceof Error ? (cur as Error & { cause?: unknown }).cause : undefined;
+  }
+  return parts.join(': ').replace(/\s+/g, ' ');
+}
+
+function port(): number {
+  const raw = process.env.TAVRO_PORT;
+  if (raw === undefined || raw === '') return 4280;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`TAVRO_PORT is not a port number: ${raw}`);
+  return n;
+}
+
+async function main(): Promise<void> {
+  const host = await startHost({ port: port() });
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    host.close().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  console.log(`Tavro is running on the data folder ${host.dataDir}`);
+  console.log(`Open ${host.url}`);
+}
+
+main().catch((e) => {
+  console.error(`tavro: start-up failed: ${oneLine(e)}`);
+  process.exit(1);
+});
