@@ -12,9 +12,24 @@ afterEach(() => f.cleanup());
 
 describe('balance roll-up', () => {
   it.each([
-    { name: 'debit to a customer', side: 'debit', no: '125001', moved: { '125001': 50, '125': 50, '12': 50, '1': 50 } },
-    { name: 'debit to a supplier', side: 'debit', no: '211001', moved: { '211001': -50, '211': -50, '21': -50, '2': -50 } },
-    { name: 'credit to a debtor under a creditor', side: 'credit', no: '2190', moved: { '2190': -50, '21': 50, '2': 50 } },
+    {
+      name: 'debit to a customer',
+      side: 'debit',
+      no: '125001',
+      moved: { '125001': 50, '125': 50, '12': 50, '1': 50 },
+    },
+    {
+      name: 'debit to a supplier',
+      side: 'debit',
+      no: '211001',
+      moved: { '211001': -50, '211': -50, '21': -50, '2': -50 },
+    },
+    {
+      name: 'credit to a debtor under a creditor',
+      side: 'credit',
+      no: '2190',
+      moved: { '2190': -50, '21': 50, '2': 50 },
+    },
   ])('$name moves the account and each ancestor by its own type', ({ side, no, moved }) => {
     const h = f.service.accountHelper;
     if (side === 'debit') h.balanceToSync(f.acc(no).id!, 50);
@@ -37,7 +52,17 @@ describe('balance roll-up', () => {
 
 describe('chart operations', () => {
   const newAccount = (accountNo: string) =>
-    new Account({ name: 'New', accountNo, isGeneral: false, isPrimary: false, type: 'debtor', subType: 'budget', balance: 0, creditLimit: 500, parentNo: '125' });
+    new Account({
+      name: 'New',
+      accountNo,
+      isGeneral: false,
+      isPrimary: false,
+      type: 'debtor',
+      subType: 'budget',
+      balance: 0,
+      creditLimit: 500,
+      parentNo: '125',
+    });
 
   it('creates an account, reloads the chart and announces it', async () => {
     const stored = await f.service.accountHelper.createAccount(newAccount('125002'));
@@ -77,7 +102,12 @@ describe('chart operations', () => {
   it('finds by the first condition; a bad condition gives an empty list', async () => {
     const h = f.service.accountHelper;
     expect((await h.findAccounts()).length).toBe(f.service.accounts.length);
-    expect((await h.findAccounts({ 'parentNo = ?': ['12'] })).map((a) => a.accountNo)).toEqual(['121', '124', '125', '129']);
+    expect((await h.findAccounts({ 'parentNo = ?': ['12'] })).map((a) => a.accountNo)).toEqual([
+      '121',
+      '124',
+      '125',
+      '129',
+    ]);
     expect(await h.findAccounts({ 'parentNo = = ?': ['12'] })).toEqual([]);
     expect(await h.findAccounts({ "1=1 OR name = 'x'": [] })).toEqual([]);
   });
@@ -115,7 +145,11 @@ describe('accounts from the cloud', () => {
     expect([f.acc('125009').balance, f.acc('125009').syncStatus]).toEqual([75, 1]);
     await h.archiveAccount('65f0a1b2c3d4e5f6bbbbbbbb');
     await h.applyServerUpsert(cloud({ name: 'Renamed', balance: 999.0, archived: false }));
-    expect([f.acc('125009').name, f.acc('125009').balance, f.acc('125009').archived]).toEqual(['Renamed', 75, true]);
+    expect([f.acc('125009').name, f.acc('125009').balance, f.acc('125009').archived]).toEqual([
+      'Renamed',
+      75,
+      true,
+    ]);
     expect(f.events.accountCreated.concat(f.events.accountUpdated)).toEqual([]);
     await h.applyServerDelete('65f0a1b2c3d4e5f6bbbbbbbb');
     expect(f.service.accounts.some((a) => a.accountNo === '125009')).toBe(false);
@@ -123,8 +157,11 @@ describe('accounts from the cloud', () => {
     expect(f.events.accountDeleted).toEqual(['65f0a1b2c3d4e5f6bbbbbbbb']);
   });
 
-  it.each([{ serialStatus: 'pending' }, { accountNo: undefined }, { accountNo: null }])('ignores %o', async (over) => {
-    await f.service.accountHelper.applyServerUpsert(cloud(over));
-    expect(f.count('accounts')).toBe(20);
-  });
+  it.each([{ serialStatus: 'pending' }, { accountNo: undefined }, { accountNo: null }])(
+    'ignores %o',
+    async (over) => {
+      await f.service.accountHelper.applyServerUpsert(cloud(over));
+      expect(f.count('accounts')).toBe(20);
+    },
+  );
 });

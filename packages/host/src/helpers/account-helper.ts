@@ -124,7 +124,9 @@ export class AccountHelper {
 
   async findAccounts(where: WhereMap = {}): Promise<Account[]> {
     try {
-      return this.database.query(TABLE, firstCondition(this.database, TABLE, where)).map((r) => Account.fromMap(r));
+      return this.database
+        .query(TABLE, firstCondition(this.database, TABLE, where))
+        .map((r) => Account.fromMap(r));
     } catch (e) {
       console.log(`Error finding accounts: ${errorText(e)}`);
       return [];
@@ -212,7 +214,12 @@ export class AccountHelper {
     if (!account.id) return;
     const row = account.toMap();
     row.syncStatus = 1;
-    const exists = this.database.query(TABLE, { columns: ['id'], where: 'id = ?', whereArgs: [account.id], limit: 1 });
+    const exists = this.database.query(TABLE, {
+      columns: ['id'],
+      where: 'id = ?',
+      whereArgs: [account.id],
+      limit: 1,
+    });
     if (exists.length === 0) {
       this.database.insert(TABLE, row);
     } else {

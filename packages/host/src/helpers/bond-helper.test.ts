@@ -42,11 +42,21 @@ describe('vouchers from the cloud', () => {
     await h.applyServerUpsert(voucher());
     expect(moved()).toEqual({ '12101': -200, '121': -200, '211001': -200, '211': -200 });
     await h.applyServerUpsert(voucher({ price: 250.0, toAccount: f.acc('125001').id, toName: 'Customer' }));
-    expect(balances(f, ['12101', '211001', '125001', '12'])).toEqual({ '12101': -250, '211001': 0, '125001': 250, '12': 0 });
+    expect(balances(f, ['12101', '211001', '125001', '12'])).toEqual({
+      '12101': -250,
+      '211001': 0,
+      '125001': 250,
+      '12': 0,
+    });
     expect(f.storedBalance('211001')).toBe(0);
     expect((await h.findBond(ID))?.price).toBe(250);
     await h.applyServerDelete(ID);
-    expect(balances(f, ['12101', '211001', '125001', '1'])).toEqual({ '12101': 0, '211001': 0, '125001': 0, '1': 0 });
+    expect(balances(f, ['12101', '211001', '125001', '1'])).toEqual({
+      '12101': 0,
+      '211001': 0,
+      '125001': 0,
+      '1': 0,
+    });
     expect(await h.findBond(ID)).toBeNull();
   });
 
@@ -80,16 +90,39 @@ describe('ledger narration', () => {
     });
 
   it.each([
-    { name: 'the note when there is one', note: ' paid ', lines: () => [line.debit(f.acc('12101'), 5), line.credit(f.acc('421'), 5)], at: 0, text: 'paid' },
+    {
+      name: 'the note when there is one',
+      note: ' paid ',
+      lines: () => [line.debit(f.acc('12101'), 5), line.credit(f.acc('421'), 5)],
+      at: 0,
+      text: 'paid',
+    },
     {
       name: 'from the first other account and a count',
       note: null,
-      lines: () => [line.debit(f.acc('12101'), 30), line.credit(f.acc('421'), 10), line.credit(f.acc('124'), 10), line.credit(f.acc('129'), 10)],
+      lines: () => [
+        line.debit(f.acc('12101'), 30),
+        line.credit(f.acc('421'), 10),
+        line.credit(f.acc('124'), 10),
+        line.credit(f.acc('129'), 10),
+      ],
       at: 0,
       text: 'من Account 421 +2',
     },
-    { name: 'to the other account of a credit', note: '  ', lines: () => [line.debit(f.acc('12101'), 5), line.credit(f.acc('421'), 5)], at: 1, text: 'إلى Account 12101' },
-    { name: 'a dash when every line is on one account', note: null, lines: () => [line.debit(f.acc('12101'), 5), line.credit(f.acc('12101'), 5)], at: 0, text: '—' },
+    {
+      name: 'to the other account of a credit',
+      note: '  ',
+      lines: () => [line.debit(f.acc('12101'), 5), line.credit(f.acc('421'), 5)],
+      at: 1,
+      text: 'إلى Account 12101',
+    },
+    {
+      name: 'a dash when every line is on one account',
+      note: null,
+      lines: () => [line.debit(f.acc('12101'), 5), line.credit(f.acc('12101'), 5)],
+      at: 0,
+      text: '—',
+    },
   ])('$name', ({ note, lines, at, text }) => {
     const e = je(note, lines());
     expect(ledgerNarration(e, e.lines[at])).toBe(text);
@@ -104,10 +137,31 @@ describe('cost centres', () => {
     expect(made?.syncStatus).toBe(0);
     expect(f.events.costCenterCreated).toEqual([made?.id]);
     await h.createCostCenter(new CostCenter({ name: 'Alpha', nameEn: null, parentId: null }));
-    await h.applyServerUpsert({ _id: 'cc-cloud-1', name: 'First', nameEn: 'First', parentId: null, archived: false, sortOrder: 1 });
-    await h.applyServerUpsert({ _id: 'cc-cloud-2', name: 'Old', nameEn: null, parentId: null, archived: true, sortOrder: 0 });
+    await h.applyServerUpsert({
+      _id: 'cc-cloud-1',
+      name: 'First',
+      nameEn: 'First',
+      parentId: null,
+      archived: false,
+      sortOrder: 1,
+    });
+    await h.applyServerUpsert({
+      _id: 'cc-cloud-2',
+      name: 'Old',
+      nameEn: null,
+      parentId: null,
+      archived: true,
+      sortOrder: 0,
+    });
     expect((await h.findCostCenters()).map((c) => c.name)).toEqual(['First', 'Alpha', 'Zeta']);
-    await h.applyServerUpsert({ _id: 'cc-cloud-1', name: 'First renamed', nameEn: null, parentId: null, archived: false, sortOrder: 1 });
+    await h.applyServerUpsert({
+      _id: 'cc-cloud-1',
+      name: 'First renamed',
+      nameEn: null,
+      parentId: null,
+      archived: false,
+      sortOrder: 1,
+    });
     expect((await h.findCostCenter('cc-cloud-1'))?.name).toBe('First renamed');
     expect((await h.findCostCenter('cc-cloud-1'))?.syncStatus).toBe(1);
     await h.applyServerDelete('cc-cloud-1');
@@ -140,12 +194,14 @@ describe('fixed assets and depreciation runs from the cloud', () => {
   it('inserts and updates assets, and deletes them', async () => {
     const h = f.service.fixedAssetHelper;
     await h.applyServerUpsert(asset());
-    await h.applyServerUpsert(asset({ status: 'disposed', accumulatedDepreciation: 250.0, disposalProceeds: 300.0 }));
+    await h.applyServerUpsert(
+      asset({ status: 'disposed', accumulatedDepreciation: 250.0, disposalProceeds: 300.0 }),
+    );
     await h.applyServerUpsert(asset({ _id: null }));
     const rows = f.db.query('fixed_assets');
-    expect(rows.map((r) => [r.id, r.status, r.accumulatedDepreciation, r.disposalProceeds, r.syncStatus])).toEqual([
-      ['fa-1', 'disposed', 250, 300, 1],
-    ]);
+    expect(
+      rows.map((r) => [r.id, r.status, r.accumulatedDepreciation, r.disposalProceeds, r.syncStatus]),
+    ).toEqual([['fa-1', 'disposed', 250, 300, 1]]);
     await h.applyServerDelete('fa-1');
     expect(f.count('fixed_assets')).toBe(0);
   });
@@ -153,10 +209,24 @@ describe('fixed assets and depreciation runs from the cloud', () => {
   it('inserts and replaces runs, and deletes them', async () => {
     const h = f.service.depreciationRunHelper;
     const run = (over: Record<string, unknown> = {}) =>
-      markReal({ _id: 'dr-1', year: 2026, month: 2, runAt: '2026-03-01T08:00:00.000', runByUser: 'u1', assetCount: 3, totalAmount: 75.0, ...over }, 'totalAmount');
+      markReal(
+        {
+          _id: 'dr-1',
+          year: 2026,
+          month: 2,
+          runAt: '2026-03-01T08:00:00.000',
+          runByUser: 'u1',
+          assetCount: 3,
+          totalAmount: 75.0,
+          ...over,
+        },
+        'totalAmount',
+      );
     await h.applyServerUpsert(run());
     await h.applyServerUpsert(run({ journalEntryId: 'je-9', totalAmount: 80.0 }));
-    expect(f.db.query('depreciation_runs').map((r) => [r.journalEntryId, r.totalAmount, r.syncStatus])).toEqual([['je-9', 80, 1]]);
+    expect(
+      f.db.query('depreciation_runs').map((r) => [r.journalEntryId, r.totalAmount, r.syncStatus]),
+    ).toEqual([['je-9', 80, 1]]);
     await h.applyServerDelete('dr-1');
     expect(f.count('depreciation_runs')).toBe(0);
   });

@@ -16,7 +16,12 @@ export class DepreciationRunHelper {
     if (!run.id) return;
     const row = run.toMap();
     row.syncStatus = 1;
-    const exists = this.database.query(TABLE, { columns: ['id'], where: 'id = ?', whereArgs: [run.id], limit: 1 });
+    const exists = this.database.query(TABLE, {
+      columns: ['id'],
+      where: 'id = ?',
+      whereArgs: [run.id],
+      limit: 1,
+    });
     if (exists.length === 0) this.database.insert(TABLE, row);
     else this.database.update(TABLE, row, 'id = ?', [run.id]);
   }

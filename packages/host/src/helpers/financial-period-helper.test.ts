@@ -11,10 +11,38 @@ afterEach(async () => {
 
 describe('default period bounds and names', () => {
   it.each([
-    { now: [2026, 12, 17], every: 12, start: '2026-12-01', end: '2027-11-30', yearEnd: false, name: 'ديسمبر 2026 - نوفمبر 2027' },
-    { now: [2026, 1, 9], every: 12, start: '2026-01-01', end: '2026-12-31', yearEnd: true, name: 'السنة المالية 2026' },
-    { now: [2026, 3, 31], every: 1, start: '2026-03-01', end: '2026-03-31', yearEnd: false, name: 'مارس 2026' },
-    { now: [2026, 2, 28], every: 3, start: '2026-02-01', end: '2026-04-30', yearEnd: false, name: 'فبراير - أبريل 2026' },
+    {
+      now: [2026, 12, 17],
+      every: 12,
+      start: '2026-12-01',
+      end: '2027-11-30',
+      yearEnd: false,
+      name: 'ديسمبر 2026 - نوفمبر 2027',
+    },
+    {
+      now: [2026, 1, 9],
+      every: 12,
+      start: '2026-01-01',
+      end: '2026-12-31',
+      yearEnd: true,
+      name: 'السنة المالية 2026',
+    },
+    {
+      now: [2026, 3, 31],
+      every: 1,
+      start: '2026-03-01',
+      end: '2026-03-31',
+      yearEnd: false,
+      name: 'مارس 2026',
+    },
+    {
+      now: [2026, 2, 28],
+      every: 3,
+      start: '2026-02-01',
+      end: '2026-04-30',
+      yearEnd: false,
+      name: 'فبراير - أبريل 2026',
+    },
   ])('$every months from $now', ({ now, every, start, end, yearEnd, name }) => {
     const b = FinancialPeriodDatabase.periodBounds(DateTime.local(now[0], now[1], now[2], 15, 30), every);
     expect([b.start.toIso(), b.end.toIso()]).toEqual([`${start}T00:00:00.000`, `${end}T00:00:00.000`]);
@@ -33,19 +61,26 @@ describe('the period system', () => {
     const period = await f.service.financialPeriodHelper.initializeFinancialPeriodSystem();
     expect(period?.status).toBe('open');
     expect(period?.openingBalances['12101']).toBe(300);
-    for (const no of ['111', '125', '131', '211', '311', '421', '42', '4', '545', '5']) expect(period?.openingBalances[no]).toBe(0);
+    for (const no of ['111', '125', '131', '211', '311', '421', '42', '4', '545', '5'])
+      expect(period?.openingBalances[no]).toBe(0);
     expect(period?.openingBalances['125001']).toBe(40);
     expect(f.events.periodCreated).toEqual([period?.id]);
 
     const device = f.storedDevice();
     expect(device.lastClosing.toIso()).toBe(period?.endDate.toIso());
-    expect([device.currentBuy, device.currentJournalEntry, device.companyName]).toEqual(['000000007', '000000041', 'Shop Co']);
+    expect([device.currentBuy, device.currentJournalEntry, device.companyName]).toEqual([
+      '000000007',
+      '000000041',
+      'Shop Co',
+    ]);
 
     // Today lies in the new period; start-up with periods present creates nothing more.
     const again = await f.service.financialPeriodHelper.initializeFinancialPeriodSystem();
     expect(again?.id).toBe(period?.id);
     expect(f.count('financial_periods')).toBe(1);
-    await expect(f.service.financialPeriodHelper.createDefaultFinancialPeriod()).rejects.toThrow('Financial periods already exist');
+    await expect(f.service.financialPeriodHelper.createDefaultFinancialPeriod()).rejects.toThrow(
+      'Financial periods already exist',
+    );
   });
 
   it('gives null without a device, and refuses the default period', async () => {
@@ -62,7 +97,10 @@ describe('the period system', () => {
     const today = DateTime.now().startOfDay();
     const store = (id: string, end: DateTime, status = 'open') =>
       h.insertFinancialPeriod(
-        Object.assign(FinancialPeriodDatabase.createPeriod(today.addDays(-40), end, false, {}), { id, status }),
+        Object.assign(FinancialPeriodDatabase.createPeriod(today.addDays(-40), end, false, {}), {
+          id,
+          status,
+        }),
       );
     await store('p-ended-yesterday', today.addDays(-1));
     expect(await h.getCurrentFinancialPeriod()).toBeNull();
@@ -106,7 +144,12 @@ describe('the period system', () => {
     await h.applyServerUpsert(json({ status: 'closed', totalRevenue: 500.0 }));
     await h.applyServerUpsert(json({ _id: null }));
     const p = (await h.getFinancialPeriodById('65f0a1b2c3d4e5f6cccccccc')) as FinancialPeriod;
-    expect([p.status, p.totalRevenue, p.syncStatus, p.openingBalances['12101']]).toEqual(['closed', 500, 1, 10]);
+    expect([p.status, p.totalRevenue, p.syncStatus, p.openingBalances['12101']]).toEqual([
+      'closed',
+      500,
+      1,
+      10,
+    ]);
     expect(f.count('financial_periods')).toBe(1);
     expect(f.events.periodCreated).toEqual([]);
     await h.applyServerDelete('65f0a1b2c3d4e5f6cccccccc');

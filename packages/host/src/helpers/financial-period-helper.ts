@@ -99,7 +99,12 @@ export class FinancialPeriodHelper {
     if (!device) throw new Error('Device must be configured before creating financial periods');
     if (this.anyPeriod()) throw new Error('Financial periods already exist');
     const { start, end } = FinancialPeriodDatabase.periodBounds(DateTime.now(), device.closeEvery);
-    const period = FinancialPeriodDatabase.createPeriod(start, end, end.month === 12, this.calculateDefaultOpeningBalances());
+    const period = FinancialPeriodDatabase.createPeriod(
+      start,
+      end,
+      end.month === 12,
+      this.calculateDefaultOpeningBalances(),
+    );
     period.id = await this.insertFinancialPeriod(period);
     await this.updateDeviceLastClosing(end);
     return period;
@@ -134,7 +139,9 @@ export class FinancialPeriodHelper {
   }
 
   async getAllFinancialPeriods(): Promise<FinancialPeriod[]> {
-    return this.database.rawQuery('SELECT * FROM financial_periods ORDER BY startDate DESC').map((r) => FinancialPeriod.fromMap(r));
+    return this.database
+      .rawQuery('SELECT * FROM financial_periods ORDER BY startDate DESC')
+      .map((r) => FinancialPeriod.fromMap(r));
   }
 
   async getFinancialPeriodById(id: string): Promise<FinancialPeriod | null> {
@@ -147,7 +154,12 @@ export class FinancialPeriodHelper {
     if (!period.id) return;
     const row = period.toMap();
     row.syncStatus = 1;
-    const exists = this.database.query(TABLE, { columns: ['id'], where: 'id = ?', whereArgs: [period.id], limit: 1 });
+    const exists = this.database.query(TABLE, {
+      columns: ['id'],
+      where: 'id = ?',
+      whereArgs: [period.id],
+      limit: 1,
+    });
     if (exists.length === 0) {
       this.database.insert(TABLE, row);
     } else {
@@ -164,7 +176,8 @@ export class FinancialPeriodHelper {
     const balances: Record<string, number> = {};
     for (const a of this.service.accounts) balances[a.accountNo] = a.balance;
     for (const no of ['111', '125', '131', '211', '311']) balances[no] = 0;
-    for (const prefix of ['4', '5']) for (const no of Object.keys(balances)) if (no.startsWith(prefix)) balances[no] = 0;
+    for (const prefix of ['4', '5'])
+      for (const no of Object.keys(balances)) if (no.startsWith(prefix)) balances[no] = 0;
     return balances;
   }
 

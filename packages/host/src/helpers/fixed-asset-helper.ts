@@ -39,7 +39,12 @@ export class FixedAssetHelper {
     if (!asset.id) return;
     const row = asset.toMap();
     row.syncStatus = 1;
-    const exists = this.database.query(TABLE, { columns: ['id'], where: 'id = ?', whereArgs: [asset.id], limit: 1 });
+    const exists = this.database.query(TABLE, {
+      columns: ['id'],
+      where: 'id = ?',
+      whereArgs: [asset.id],
+      limit: 1,
+    });
     if (exists.length === 0) this.database.insert(TABLE, row);
     else this.database.update(TABLE, pickPresent(row, SERVER_UPDATE_COLUMNS), 'id = ?', [asset.id]);
   }

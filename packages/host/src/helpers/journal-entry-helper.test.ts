@@ -42,7 +42,9 @@ describe('posting a journal entry', () => {
   });
 
   it('refuses a single empty line as too short and stores nothing', async () => {
-    const stored = await f.service.journalEntryHelper.createJournalEntry(entry([line.debit(f.acc('12101'), 0)]));
+    const stored = await f.service.journalEntryHelper.createJournalEntry(
+      entry([line.debit(f.acc('12101'), 0)]),
+    );
     expect(stored).toBeNull();
     expect(f.events.businessErrors).toEqual(['JournalEntry must have at least 2 lines (debit + credit).']);
     expect(f.count('journal_entries') + f.count('journal_entry_lines')).toBe(0);
@@ -66,7 +68,9 @@ describe('posting a journal entry', () => {
     expect(f.device().currentJournalEntry).toBe('000000042');
     expect(f.storedDevice().currentJournalEntry).toBe('000000042');
     // debtor customer: itself and 125, 12, 1 rise; creditor supplier: itself and 211, 21, 2 fall
-    expect(balances(f, ['125001', '125', '12', '1', '211001', '211', '21', '2', '421', '42', '4', '12101'])).toEqual({
+    expect(
+      balances(f, ['125001', '125', '12', '1', '211001', '211', '21', '2', '421', '42', '4', '12101']),
+    ).toEqual({
       '125001': 50,
       '125': 50,
       '12': 50,
@@ -86,9 +90,19 @@ describe('posting a journal entry', () => {
 
   it('retries a number clash with the next number, and only a clash of the number itself (S3)', async () => {
     f.db.execute('CREATE UNIQUE INDEX test_je_serial ON journal_entries(serialNo)');
-    f.db.insert('journal_entries', { id: 'taken', serialNo: '000000042', date: '2026-01-01T00:00:00.000', type: 'manual', user: 'u', userName: 'n', createdAt: '2026-01-01T00:00:00.000' });
+    f.db.insert('journal_entries', {
+      id: 'taken',
+      serialNo: '000000042',
+      date: '2026-01-01T00:00:00.000',
+      type: 'manual',
+      user: 'u',
+      userName: 'n',
+      createdAt: '2026-01-01T00:00:00.000',
+    });
     const h = f.service.journalEntryHelper;
-    const stored = await h.createJournalEntry(entry([line.debit(f.acc('12101'), 10), line.credit(f.acc('421'), 10)]));
+    const stored = await h.createJournalEntry(
+      entry([line.debit(f.acc('12101'), 10), line.credit(f.acc('421'), 10)]),
+    );
     expect(stored?.serialNo).toBe('000000043');
     expect(f.storedDevice().currentJournalEntry).toBe('000000043');
     expect(f.acc('12101').balance).toBe(10);
@@ -103,7 +117,9 @@ describe('posting a journal entry', () => {
   it('stores nothing and moves no balance when a line cannot be written', async () => {
     f.db.execute('DROP TABLE journal_entry_lines');
     await expect(
-      f.service.journalEntryHelper.createJournalEntry(entry([line.debit(f.acc('12101'), 10), line.credit(f.acc('421'), 10)])),
+      f.service.journalEntryHelper.createJournalEntry(
+        entry([line.debit(f.acc('12101'), 10), line.credit(f.acc('421'), 10)]),
+      ),
     ).rejects.toThrow();
     expect(f.count('journal_entries')).toBe(0);
     expect(f.acc('12101').balance).toBe(0);
@@ -116,7 +132,9 @@ describe('posting a journal entry', () => {
     expect(() =>
       f.service.accountHelper.guardBalances(() =>
         f.db.transaction(() => {
-          helper.createJournalEntrySync(entry([line.debit(f.acc('12101'), 10), line.credit(f.acc('421'), 10)]));
+          helper.createJournalEntrySync(
+            entry([line.debit(f.acc('12101'), 10), line.credit(f.acc('421'), 10)]),
+          );
           throw new Error('sale failed later');
         }),
       ),
@@ -133,7 +151,9 @@ describe('ledger queries', () => {
     const h = f.service.journalEntryHelper;
     const d = (day: number, hour = 0) => DateTime.local(2026, 3, day, hour);
     const cash = f.acc('12101');
-    await h.createJournalEntry(entry([line.debit(cash, 5), line.debit(cash, 5), line.credit(f.acc('421'), 10)], d(1)));
+    await h.createJournalEntry(
+      entry([line.debit(cash, 5), line.debit(cash, 5), line.credit(f.acc('421'), 10)], d(1)),
+    );
     await h.createJournalEntry(entry([line.debit(cash, 1), line.credit(f.acc('421'), 1)], d(1, 23)));
     await h.createJournalEntry(entry([line.debit(cash, 2), line.credit(f.acc('421'), 2)], d(2)));
     await h.createJournalEntry(entry([line.debit(f.acc('124'), 3), line.credit(f.acc('421'), 3)], d(1, 12)));
@@ -154,8 +174,32 @@ describe('ledger queries', () => {
 describe('journal entries from the cloud', () => {
   const cloudEntry = (over: Record<string, unknown> = {}) => {
     const lines = [
-      markReal({ accountId: f.acc('12101').id, accountNo: '12101', accountName: 'Cash', debit: 100.0, credit: 0.0, costCenter: null, note: null }, 'debit', 'credit'),
-      markReal({ accountId: f.acc('421').id, accountNo: '421', accountName: 'Sales', debit: 0.0, credit: 100.0, costCenter: null, note: null }, 'debit', 'credit'),
+      markReal(
+        {
+          accountId: f.acc('12101').id,
+          accountNo: '12101',
+          accountName: 'Cash',
+          debit: 100.0,
+          credit: 0.0,
+          costCenter: null,
+          note: null,
+        },
+        'debit',
+        'credit',
+      ),
+      markReal(
+        {
+          accountId: f.acc('421').id,
+          accountNo: '421',
+          accountName: 'Sales',
+          debit: 0.0,
+          credit: 100.0,
+          costCenter: null,
+          note: null,
+        },
+        'debit',
+        'credit',
+      ),
     ];
     return {
       _id: '65f0a1b2c3d4e5f601234567',
@@ -184,10 +228,32 @@ describe('journal entries from the cloud', () => {
     const changed = cloudEntry({ note: 'corrected' });
     (changed.lines[0] as Record<string, unknown>).debit = 80;
     (changed.lines[1] as Record<string, unknown>).credit = 80;
-    changed.lines.splice(1, 0, markReal({ accountId: f.acc('124').id, accountNo: '124', accountName: 'Inv', debit: 20.0, credit: 0.0, costCenter: null, note: null }, 'debit', 'credit'));
+    changed.lines.splice(
+      1,
+      0,
+      markReal(
+        {
+          accountId: f.acc('124').id,
+          accountNo: '124',
+          accountName: 'Inv',
+          debit: 20.0,
+          credit: 0.0,
+          costCenter: null,
+          note: null,
+        },
+        'debit',
+        'credit',
+      ),
+    );
     (changed.lines[2] as Record<string, unknown>).credit = 100;
     await h.applyServerUpsert(changed);
-    expect(balances(f, ['12101', '124', '421', '12', '1'])).toEqual({ '12101': 80, '124': 20, '421': 100, '12': 100, '1': 100 });
+    expect(balances(f, ['12101', '124', '421', '12', '1'])).toEqual({
+      '12101': 80,
+      '124': 20,
+      '421': 100,
+      '12': 100,
+      '1': 100,
+    });
     expect(f.storedBalance('12101')).toBe(80);
     const stored = await h.findJournalEntryWithLines('65f0a1b2c3d4e5f601234567');
     expect(stored?.note).toBe('corrected');

@@ -187,7 +187,8 @@ export class JournalEntryHelper {
       if (typeof json._id === 'string') await this.applyServerDelete(json._id);
       return;
     }
-    const serialNo = json.serialNo === undefined || json.serialNo === null ? '' : String(json.serialNo).trim();
+    const serialNo =
+      json.serialNo === undefined || json.serialNo === null ? '' : String(json.serialNo).trim();
     if (json.serialStatus === 'pending' || serialNo === '') return;
     const entry = JournalEntry.fromServer(json);
     if (!entry.id) return;
@@ -196,7 +197,12 @@ export class JournalEntryHelper {
     row.syncStatus = 1;
     this.service.accountHelper.guardBalances(() =>
       this.database.transaction(() => {
-        const exists = this.database.query(ENTRIES, { columns: ['id'], where: 'id = ?', whereArgs: [id], limit: 1 });
+        const exists = this.database.query(ENTRIES, {
+          columns: ['id'],
+          where: 'id = ?',
+          whereArgs: [id],
+          limit: 1,
+        });
         const oldLines = exists.length ? this.linesOf(id) : [];
         if (exists.length === 0) this.database.insert(ENTRIES, row);
         else this.database.update(ENTRIES, pickPresent(row, SERVER_UPDATE_COLUMNS), 'id = ?', [id]);

@@ -57,7 +57,11 @@ export interface LedgerFixture {
   count(table: string): number;
   device(): Device;
   storedDevice(): Device;
-  addItem(spec: { id: string; qty: number; units: { id: string; factor: number; cost: number; primary?: boolean }[] }): void;
+  addItem(spec: {
+    id: string;
+    qty: number;
+    units: { id: string; factor: number; cost: number; primary?: boolean }[];
+  }): void;
   unitCost(unitId: string): number;
   itemQty(itemId: string): number;
   removeAccount(accountNo: string): void;
@@ -147,10 +151,12 @@ export async function ledgerFixture(options: { device?: boolean } = {}): Promise
     business(message);
   };
   l.subscribeUIUpdates((t) => events.refreshed.push(t));
-  const wrap = <T extends unknown[]>(slot: ((...a: T) => unknown) | null, record: (...a: T) => void) => (...a: T) => {
-    record(...a);
-    return slot?.(...a);
-  };
+  const wrap =
+    <T extends unknown[]>(slot: ((...a: T) => unknown) | null, record: (...a: T) => void) =>
+    (...a: T) => {
+      record(...a);
+      return slot?.(...a);
+    };
   l.onJournalEntryCreated = wrap(l.onJournalEntryCreated, (e) => events.journalCreated.push(e.id));
   l.onBuyCreated = wrap(l.onBuyCreated, (b) => events.buyCreated.push(b.id));
   l.onAccountCreated = wrap(l.onAccountCreated, (a) => events.accountCreated.push(a.id));
@@ -170,18 +176,37 @@ export async function ledgerFixture(options: { device?: boolean } = {}): Promise
     dir,
     events,
     acc,
-    storedBalance: (no) => Number(db.query('accounts', { where: 'accountNo = ?', whereArgs: [no] })[0].balance),
+    storedBalance: (no) =>
+      Number(db.query('accounts', { where: 'accountNo = ?', whereArgs: [no] })[0].balance),
     count: (table) => Number(db.rawQuery(`SELECT COUNT(*) AS n FROM ${table}`)[0].n),
     device: () => service.device!,
     storedDevice: () => service.deviceHelper.getDeviceSync()!,
     addItem({ id, qty, units }) {
       const primary = units.find((u) => u.primary) ?? units[0];
-      db.insert('items', { id, name: id, type: 'item', unit: primary.id, qty, syncStatus: 1, lastModified: DateTime.now().toIso() });
+      db.insert('items', {
+        id,
+        name: id,
+        type: 'item',
+        unit: primary.id,
+        qty,
+        syncStatus: 1,
+        lastModified: DateTime.now().toIso(),
+      });
       for (const u of units) {
-        db.insert('item_units', { id: u.id, item: id, unitId: `u-${u.id}`, name: u.id, qty: u.factor, purchasePrice: u.cost, price: 0, syncStatus: 1 });
+        db.insert('item_units', {
+          id: u.id,
+          item: id,
+          unitId: `u-${u.id}`,
+          name: u.id,
+          qty: u.factor,
+          purchasePrice: u.cost,
+          price: 0,
+          syncStatus: 1,
+        });
       }
     },
-    unitCost: (unitId) => Number(db.query('item_units', { where: 'id = ?', whereArgs: [unitId] })[0].purchasePrice),
+    unitCost: (unitId) =>
+      Number(db.query('item_units', { where: 'id = ?', whereArgs: [unitId] })[0].purchasePrice),
     itemQty: (itemId) => Number(db.query('items', { where: 'id = ?', whereArgs: [itemId] })[0].qty),
     removeAccount(no) {
       db.delete('accounts', 'accountNo = ?', [no]);

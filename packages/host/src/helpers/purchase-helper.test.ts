@@ -6,12 +6,30 @@ let f: LedgerFixture;
 beforeEach(async () => {
   f = await ledgerFixture();
   // An item counted in pieces (primary unit, factor 1) and boxes of 6.
-  f.addItem({ id: 'itemA', qty: 10, units: [{ id: 'pcs', factor: 1, cost: 5, primary: true }, { id: 'box', factor: 6, cost: 30 }] });
+  f.addItem({
+    id: 'itemA',
+    qty: 10,
+    units: [
+      { id: 'pcs', factor: 1, cost: 5, primary: true },
+      { id: 'box', factor: 6, cost: 30 },
+    ],
+  });
 });
 afterEach(() => f.cleanup());
 
 function lineOf(unit: string, qty: number, price: number, tax = 0, item = 'itemA'): BuyItem {
-  return new BuyItem({ item, name: `n-${unit}`, nameEn: null, unit, unitName: unit, unitNameEn: null, qty, price, tax, invoiceId: '' });
+  return new BuyItem({
+    item,
+    name: `n-${unit}`,
+    nameEn: null,
+    unit,
+    unitName: unit,
+    unitNameEn: null,
+    qty,
+    price,
+    tax,
+    invoiceId: '',
+  });
 }
 
 function purchase(items: BuyItem[], over: Partial<ConstructorParameters<typeof Buy>[0]> = {}): Buy {
@@ -42,7 +60,12 @@ const entryLines = (sourceId: string) =>
       'SELECT l.accountNo, l.debit, l.credit, l.note FROM journal_entry_lines l JOIN journal_entries e ON e.id = l.journalEntryId WHERE e.sourceId = ? ORDER BY l.rowid',
       [sourceId],
     )
-    .map((r) => [r.accountNo, Math.round(Number(r.debit) * 1000) / 1000, Math.round(Number(r.credit) * 1000) / 1000, r.note ?? null]);
+    .map((r) => [
+      r.accountNo,
+      Math.round(Number(r.debit) * 1000) / 1000,
+      Math.round(Number(r.credit) * 1000) / 1000,
+      r.note ?? null,
+    ]);
 
 describe('purchase posting', () => {
   it('posts two boxes of six: moving-average cost, stock and movement in base units, entry and balances', async () => {
@@ -91,21 +114,50 @@ describe('purchase posting', () => {
     {
       name: 'cash with tax 15 on 115',
       buy: { type: 'Cash', tax: 15, total: 115 },
-      lines: [['124', 100, 0, null], ['129', 15, 0, 'VAT'], ['12101', 0, 115, 'Cash']],
+      lines: [
+        ['124', 100, 0, null],
+        ['129', 15, 0, 'VAT'],
+        ['12101', 0, 115, 'Cash'],
+      ],
     },
-    { name: 'tax of 0.005 is not posted apart', buy: { type: 'Cash', tax: 0.005, total: 100.005 }, lines: [['124', 100.005, 0, null], ['12101', 0, 100.005, 'Cash']] },
-    { name: 'delayed credits the supplier', buy: { type: 'Delayed', tax: 0, total: 100 }, lines: [['124', 100, 0, null], ['211001', 0, 100, 'Delayed']] },
+    {
+      name: 'tax of 0.005 is not posted apart',
+      buy: { type: 'Cash', tax: 0.005, total: 100.005 },
+      lines: [
+        ['124', 100.005, 0, null],
+        ['12101', 0, 100.005, 'Cash'],
+      ],
+    },
+    {
+      name: 'delayed credits the supplier',
+      buy: { type: 'Delayed', tax: 0, total: 100 },
+      lines: [
+        ['124', 100, 0, null],
+        ['211001', 0, 100, 'Delayed'],
+      ],
+    },
     {
       name: 'delayed with a supplier missing from the chart',
       buy: { type: 'Delayed', tax: 0, total: 100, supplier: 'gone', supplierName: 'Gone' },
-      lines: [['124', 100, 0, null], ['', 0, 100, 'Delayed']],
+      lines: [
+        ['124', 100, 0, null],
+        ['', 0, 100, 'Delayed'],
+      ],
     },
     {
       name: 'dual splits cash and electronic',
       buy: { type: 'Dual', tax: 0, total: 100, cash: 60, ePayment: 40 },
-      lines: [['124', 100, 0, null], ['12101', 0, 60, 'Cash portion'], ['12102', 0, 40, 'E-Payment portion']],
+      lines: [
+        ['124', 100, 0, null],
+        ['12101', 0, 60, 'Cash portion'],
+        ['12102', 0, 40, 'E-Payment portion'],
+      ],
     },
-    { name: 'dual that does not add up is refused by the ledger', buy: { type: 'Dual', tax: 0, total: 100, cash: 60, ePayment: 30 }, lines: [] },
+    {
+      name: 'dual that does not add up is refused by the ledger',
+      buy: { type: 'Dual', tax: 0, total: 100, cash: 60, ePayment: 30 },
+      lines: [],
+    },
     { name: 'total 0 posts nothing', buy: { type: 'Cash', tax: 0, total: 0 }, lines: [] },
   ])('journal entry: $name', async ({ buy, lines }) => {
     const stored = await f.service.purchaseHelper.createPurchase(purchase([lineOf('pcs', 10, 10)], buy));
@@ -115,7 +167,9 @@ describe('purchase posting', () => {
 
   it('posts no entry for an electronic purchase without account 12102, but keeps the purchase', async () => {
     f.removeAccount('12102');
-    const stored = await f.service.purchaseHelper.createPurchase(purchase([lineOf('pcs', 1, 10)], { type: 'E-Payment' }));
+    const stored = await f.service.purchaseHelper.createPurchase(
+      purchase([lineOf('pcs', 1, 10)], { type: 'E-Payment' }),
+    );
     expect(stored).not.toBeNull();
     expect(f.count('journal_entries')).toBe(0);
   });
@@ -126,7 +180,11 @@ describe('purchase posting', () => {
     );
     expect(stored).toBeNull();
     expect(f.events.validationErrors).toEqual([
-      ['purchases', 'new', 'Purchase total cannot be negative, Item quantity must be greater than zero, Item price cannot be negative'],
+      [
+        'purchases',
+        'new',
+        'Purchase total cannot be negative, Item quantity must be greater than zero, Item price cannot be negative',
+      ],
     ]);
     expect(await f.service.purchaseHelper.createPurchase(purchase([]))).toBeNull();
     expect(f.count('purchases')).toBe(0);
@@ -144,7 +202,10 @@ describe('purchase posting', () => {
 });
 
 describe('purchase returns', () => {
-  async function bought(over: Partial<ConstructorParameters<typeof Buy>[0]> = {}, items = [lineOf('pcs', 10, 10, 15)]) {
+  async function bought(
+    over: Partial<ConstructorParameters<typeof Buy>[0]> = {},
+    items = [lineOf('pcs', 10, 10, 15)],
+  ) {
     const p = await f.service.purchaseHelper.createPurchase(purchase(items, over));
     return p!;
   }
@@ -156,10 +217,20 @@ describe('purchase returns', () => {
     expect(f.itemQty('itemA')).toBe(20);
     const r = await ret(p, [lineOf('pcs', 2, 10, 3)]);
     expect(r).not.toBeNull();
-    expect([r!.type, r!.invoiceId, r!.invoiceNo, r!.total, r!.tax, r!.cash, r!.userName]).toEqual(['Return', p.id, '000000009', -23, -3, -23, 'Returner']);
+    expect([r!.type, r!.invoiceId, r!.invoiceNo, r!.total, r!.tax, r!.cash, r!.userName]).toEqual([
+      'Return',
+      p.id,
+      '000000009',
+      -23,
+      -3,
+      -23,
+      'Returner',
+    ]);
     expect(f.itemQty('itemA')).toBe(18);
     const out = f.db.query('stock_movements', { where: "type = 'OUT'" });
-    expect(out.map((m) => [m.quantity, m.priceAtTransaction, m.reference, m.notes])).toEqual([[2, 10, 'Purchase Return 000000009', 'damaged']]);
+    expect(out.map((m) => [m.quantity, m.priceAtTransaction, m.reference, m.notes])).toEqual([
+      [2, 10, 'Purchase Return 000000009', 'damaged'],
+    ]);
     expect(entryLines(r!.id!)).toEqual([
       ['12101', 23, 0, null],
       ['124', 0, 20, null],
@@ -175,7 +246,11 @@ describe('purchase returns', () => {
     expect(await ret(p, [lineOf('pcs', 10, 10)])).not.toBeNull();
     // 100 of 110 is back; one more piece would still fit the total but no piece is left.
     expect(await ret(p, [lineOf('pcs', 1, 10)])).toBeNull();
-    expect(f.events.validationErrors.at(-1)).toEqual(['purchases', 'new', 'Return quantity for n-pcs exceeds original quantity']);
+    expect(f.events.validationErrors.at(-1)).toEqual([
+      'purchases',
+      'new',
+      'Return quantity for n-pcs exceeds original quantity',
+    ]);
     // Two lines of one unit add up against the same remaining quantity.
     expect(await ret(p, [lineOf('box', 6, 1), lineOf('box', 5, 1)])).toBeNull();
     expect(await ret(p, [lineOf('box', 6, 1), lineOf('box', 4, 1)])).not.toBeNull();
@@ -225,7 +300,10 @@ describe('purchase returns', () => {
     const p = await bought({}, [lineOf('pcs', 10, 10, 15), lineOf('box', 1, 36, 5.4)]);
     const r = await ret(p, [], true);
     expect(r!.total).toBeCloseTo(-(115 + 41.4), 10);
-    expect(r!.items.map((l) => [l.unit, l.qty, l.price])).toEqual([['pcs', 10, 10], ['box', 1, 36]]);
+    expect(r!.items.map((l) => [l.unit, l.qty, l.price])).toEqual([
+      ['pcs', 10, 10],
+      ['box', 1, 36],
+    ]);
     expect(r!.items.some((l) => p.items.some((o) => o.id === l.id))).toBe(false);
     expect(f.itemQty('itemA')).toBe(10);
     expect(await ret(p, [lineOf('pcs', 1, 10)])).toBeNull();
@@ -260,7 +338,27 @@ describe('purchases from the cloud', () => {
         tax: 0.0,
         discount: 0.0,
         total: 20.0,
-        items: [markReal({ item: 'itemA', name: 'A', nameEn: null, unit: 'pcs', unitName: 'pcs', unitNameEn: null, qty: 2.0, price: 10.0, tax: 0.0, invoiceId: '65f0a1b2c3d4e5f6aaaaaaaa', lastModified: '2026-03-05T09:00:00.000', expiryDate: null }, 'qty', 'price', 'tax')],
+        items: [
+          markReal(
+            {
+              item: 'itemA',
+              name: 'A',
+              nameEn: null,
+              unit: 'pcs',
+              unitName: 'pcs',
+              unitNameEn: null,
+              qty: 2.0,
+              price: 10.0,
+              tax: 0.0,
+              invoiceId: '65f0a1b2c3d4e5f6aaaaaaaa',
+              lastModified: '2026-03-05T09:00:00.000',
+              expiryDate: null,
+            },
+            'qty',
+            'price',
+            'tax',
+          ),
+        ],
         createdAt: '2026-03-05T09:00:00.000Z',
         lastModified: '2026-03-05T09:00:00.000Z',
         ...over,
@@ -285,16 +383,22 @@ describe('purchases from the cloud', () => {
     expect(f.count('purchases') + f.count('purchases_items')).toBe(0);
   });
 
-  it.each([{ serialStatus: 'pending' }, { invoiceNo: ' ' }, { invoiceNo: null }, { _id: null }])('skips %o', async (over) => {
-    await f.service.purchaseHelper.applyServerUpsert(cloud(over));
-    expect(f.count('purchases')).toBe(0);
-  });
+  it.each([{ serialStatus: 'pending' }, { invoiceNo: ' ' }, { invoiceNo: null }, { _id: null }])(
+    'skips %o',
+    async (over) => {
+      await f.service.purchaseHelper.applyServerUpsert(cloud(over));
+      expect(f.count('purchases')).toBe(0);
+    },
+  );
 
   it('lists purchases with all conditions of the map joined', async () => {
     const h = f.service.purchaseHelper;
     await h.createPurchase(purchase([lineOf('pcs', 1, 10)], { type: 'Cash' }));
     await h.createPurchase(purchase([lineOf('pcs', 1, 10)], { type: 'Delayed' }));
-    const found = await h.findPurchases({ 'type = ?': ['Delayed'], 'user = ?': ['u1'] }, { orderBy: 'createdAt DESC', limit: 200 });
+    const found = await h.findPurchases(
+      { 'type = ?': ['Delayed'], 'user = ?': ['u1'] },
+      { orderBy: 'createdAt DESC', limit: 200 },
+    );
     expect(found.map((p) => [p.type, p.items.length])).toEqual([['Delayed', 1]]);
     expect((await h.findPurchases()).length).toBe(2);
   });

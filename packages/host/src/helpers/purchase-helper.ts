@@ -105,7 +105,15 @@ export class PurchaseHelper {
           const baseQty = line.qty * factor;
           this.service.stockMovementHelper.applyItemStockDeltaInTxn(line.item, this.database, baseQty);
           console.log(`[items.qty] +${baseQty} for item=${line.item} invoiceNo=${buy.invoiceNo}`);
-          this.storeMovement(line, factor, 'IN', `Purchase ${buy.invoiceNo}`, `Purchase from ${buy.supplierName}`, buy.user, buy.createdAt);
+          this.storeMovement(
+            line,
+            factor,
+            'IN',
+            `Purchase ${buy.invoiceNo}`,
+            `Purchase from ${buy.supplierName}`,
+            buy.user,
+            buy.createdAt,
+          );
         }
         const stored = this.readSync(buy.id);
         if (!stored) return null;
@@ -121,7 +129,12 @@ export class PurchaseHelper {
 
   /** Item's primary unit id, or null when the item row is missing. */
   private getPrimaryUnitId(itemId: string): string | null {
-    const rows = this.database.query('items', { columns: ['unit'], where: 'id = ?', whereArgs: [itemId], limit: 1 });
+    const rows = this.database.query('items', {
+      columns: ['unit'],
+      where: 'id = ?',
+      whereArgs: [itemId],
+      limit: 1,
+    });
     if (!rows.length) return null;
     return rows[0].unit === null || rows[0].unit === undefined ? null : String(rows[0].unit);
   }
@@ -129,13 +142,23 @@ export class PurchaseHelper {
   /** Base units per one line unit: 1 for the primary unit or a unit without a row. */
   private unitFactor(unitId: string, primaryUnitId: string | null): number {
     if (unitId === primaryUnitId) return 1.0;
-    const rows = this.database.query('item_units', { columns: ['qty'], where: 'id = ?', whereArgs: [unitId], limit: 1 });
+    const rows = this.database.query('item_units', {
+      columns: ['qty'],
+      where: 'id = ?',
+      whereArgs: [unitId],
+      limit: 1,
+    });
     if (!rows.length || rows[0].qty === null || rows[0].qty === undefined) return 1.0;
     return Number(rows[0].qty);
   }
 
   private recomputeMovingAverage(line: BuyItem, primaryUnitId: string, factor: number): void {
-    const item = this.database.query('items', { columns: ['qty'], where: 'id = ?', whereArgs: [line.item], limit: 1 });
+    const item = this.database.query('items', {
+      columns: ['qty'],
+      where: 'id = ?',
+      whereArgs: [line.item],
+      limit: 1,
+    });
     const oldQty = Math.max(0, Number(item[0]?.qty ?? 0) || 0);
     const unit = this.database.query('item_units', {
       columns: ['purchasePrice'],
@@ -148,11 +171,10 @@ export class PurchaseHelper {
     const inCost = line.price / factor;
     const newQty = oldQty + inQty;
     const newCost = newQty !== 0 ? (oldQty * oldCost + inQty * inCost) / newQty : inCost;
-    this.database.run('UPDATE item_units SET purchasePrice = ?, lastModified = ?, syncStatus = 0 WHERE id = ?', [
-      newCost,
-      DateTime.now().toIso(),
-      primaryUnitId,
-    ]);
+    this.database.run(
+      'UPDATE item_units SET purchasePrice = ?, lastModified = ?, syncStatus = 0 WHERE id = ?',
+      [newCost, DateTime.now().toIso(), primaryUnitId],
+    );
   }
 
   /** One stock movement per line, in base units with the price per base unit. */
@@ -197,7 +219,10 @@ export class PurchaseHelper {
     const credits: JournalEntryLine[] = [];
     const creditTotal = (account: Account | null, note: string): boolean => {
       if (!account) return false;
-      if (buy.total > 0) credits.push(JournalEntryLine.credit(account.id ?? '', account.name, account.accountNo, buy.total, { note }));
+      if (buy.total > 0)
+        credits.push(
+          JournalEntryLine.credit(account.id ?? '', account.name, account.accountNo, buy.total, { note }),
+        );
       return true;
     };
     switch (buy.type) {
@@ -209,13 +234,27 @@ export class PurchaseHelper {
         break;
       case 'Delayed': {
         const supplierNo = this.service.accounts.find((a) => a.id === buy.supplier)?.accountNo ?? '';
-        if (buy.total > 0) credits.push(JournalEntryLine.credit(buy.supplier, buy.supplierName, supplierNo, buy.total, { note: 'Delayed' }));
+        if (buy.total > 0)
+          credits.push(
+            JournalEntryLine.credit(buy.supplier, buy.supplierName, supplierNo, buy.total, {
+              note: 'Delayed',
+            }),
+          );
         break;
       }
       case 'Dual':
-        if (buy.cash > 0 && cash) credits.push(JournalEntryLine.credit(cash.id ?? '', cash.name, cash.accountNo, buy.cash, { note: 'Cash portion' }));
+        if (buy.cash > 0 && cash)
+          credits.push(
+            JournalEntryLine.credit(cash.id ?? '', cash.name, cash.accountNo, buy.cash, {
+              note: 'Cash portion',
+            }),
+          );
         if (buy.ePayment > 0 && ePay)
-          credits.push(JournalEntryLine.credit(ePay.id ?? '', ePay.name, ePay.accountNo, buy.ePayment, { note: 'E-Payment portion' }));
+          credits.push(
+            JournalEntryLine.credit(ePay.id ?? '', ePay.name, ePay.accountNo, buy.ePayment, {
+              note: 'E-Payment portion',
+            }),
+          );
         break;
       default:
         if (!creditTotal(cash, buy.type)) return;
@@ -224,7 +263,8 @@ export class PurchaseHelper {
     const lines: JournalEntryLine[] = [
       JournalEntryLine.debit(inventory.id ?? '', inventory.name, inventory.accountNo, inventoryAmount),
     ];
-    if (taxSeparate && vat) lines.push(JournalEntryLine.debit(vat.id ?? '', vat.name, vat.accountNo, buy.tax, { note: 'VAT' }));
+    if (taxSeparate && vat)
+      lines.push(JournalEntryLine.debit(vat.id ?? '', vat.name, vat.accountNo, buy.tax, { note: 'VAT' }));
     lines.push(...credits);
     this.service.journalEntryHelper.createJournalEntrySync(
       new JournalEntry({
@@ -255,7 +295,12 @@ export class PurchaseHelper {
     return lines.reduce((s, l) => s + l.qty * l.price, 0);
   }
 
-  private validateReturn(purchase: Buy, lines: readonly BuyItem[], fullReturn: boolean, amount: number): string[] {
+  private validateReturn(
+    purchase: Buy,
+    lines: readonly BuyItem[],
+    fullReturn: boolean,
+    amount: number,
+  ): string[] {
     const errors: string[] = [];
     if (purchase.type === 'Return') errors.push('Cannot return a return transaction');
     const days = Math.floor((DateTime.now().epochMicros - purchase.createdAt.epochMicros) / 1000 / DAY_MS);
@@ -266,7 +311,8 @@ export class PurchaseHelper {
       // What is left to return per unit: bought, less earlier returns, less this return's lines so far.
       const remaining = new Map<string, number>();
       for (const l of purchase.items) remaining.set(l.unit, (remaining.get(l.unit) ?? 0) + l.qty);
-      for (const r of earlier) for (const l of r.items) remaining.set(l.unit, (remaining.get(l.unit) ?? 0) - Math.abs(l.qty));
+      for (const r of earlier)
+        for (const l of r.items) remaining.set(l.unit, (remaining.get(l.unit) ?? 0) - Math.abs(l.qty));
       for (const line of lines) {
         if (!purchase.items.some((p) => p.unit === line.unit)) {
           errors.push(`Return item ${line.name} not found in original purchase`);
@@ -383,7 +429,15 @@ export class PurchaseHelper {
             const baseQty = line.qty * factor;
             this.service.stockMovementHelper.applyItemStockDeltaInTxn(line.item, this.database, -baseQty);
             console.log(`[items.qty] ${-baseQty} for item=${line.item} invoiceNo=${ret.invoiceNo}`);
-            this.storeMovement(line, factor, 'OUT', `Purchase Return ${ret.invoiceNo}`, reason, userId, ret.createdAt);
+            this.storeMovement(
+              line,
+              factor,
+              'OUT',
+              `Purchase Return ${ret.invoiceNo}`,
+              reason,
+              userId,
+              ret.createdAt,
+            );
           }
           this.createReturnAccountingEntries(ret, purchase, userId, userName, total);
           return ret.id;
@@ -399,7 +453,13 @@ export class PurchaseHelper {
     }
   }
 
-  private createReturnAccountingEntries(ret: Buy, purchase: Buy, userId: string, userName: string, total: number): void {
+  private createReturnAccountingEntries(
+    ret: Buy,
+    purchase: Buy,
+    userId: string,
+    userName: string,
+    total: number,
+  ): void {
     const inventory = this.getAccountByNo('124');
     if (!inventory || total <= 0) return;
     const vat = this.getAccountByNo('129');
@@ -416,9 +476,17 @@ export class PurchaseHelper {
     }
     const lines = [
       refund,
-      JournalEntryLine.credit(inventory.id ?? '', inventory.name, inventory.accountNo, taxSeparate ? total - taxPart : total),
+      JournalEntryLine.credit(
+        inventory.id ?? '',
+        inventory.name,
+        inventory.accountNo,
+        taxSeparate ? total - taxPart : total,
+      ),
     ];
-    if (taxSeparate && vat) lines.push(JournalEntryLine.credit(vat.id ?? '', vat.name, vat.accountNo, taxPart, { note: 'VAT reversal' }));
+    if (taxSeparate && vat)
+      lines.push(
+        JournalEntryLine.credit(vat.id ?? '', vat.name, vat.accountNo, taxPart, { note: 'VAT reversal' }),
+      );
     this.service.journalEntryHelper.createJournalEntrySync(
       new JournalEntry({
         serialNo: this.service.getCurrentJournalEntryNo(),
@@ -438,7 +506,8 @@ export class PurchaseHelper {
   /** Unit id to the quantity already returned of it, over every return of the purchase. */
   async getReturnedQuantities(purchaseId: string): Promise<Record<string, number>> {
     const out: Record<string, number> = {};
-    for (const r of this.returnsOf(purchaseId)) for (const l of r.items) out[l.unit] = (out[l.unit] ?? 0) + Math.abs(l.qty);
+    for (const r of this.returnsOf(purchaseId))
+      for (const l of r.items) out[l.unit] = (out[l.unit] ?? 0) + Math.abs(l.qty);
     return out;
   }
 
@@ -457,13 +526,12 @@ export class PurchaseHelper {
     return this.findPurchasesSync(where, options);
   }
 
-  private findPurchasesSync(
-    where: WhereMap,
-    options: { limit?: number; orderBy?: string } = {},
-  ): Buy[] {
+  private findPurchasesSync(where: WhereMap, options: { limit?: number; orderBy?: string } = {}): Buy[] {
     const entries = whereEntries(where);
     const rows = this.database.query(PURCHASES, {
-      where: entries.length ? entries.map(([k]) => checkCondition(this.database, PURCHASES, k)).join(' AND ') : undefined,
+      where: entries.length
+        ? entries.map(([k]) => checkCondition(this.database, PURCHASES, k)).join(' AND ')
+        : undefined,
       whereArgs: entries.flatMap(([, v]) => v as SqlArg[]),
       orderBy: checkOrder(this.database, PURCHASES, options.orderBy),
       limit: options.limit,
@@ -473,7 +541,8 @@ export class PurchaseHelper {
 
   /** Stores a purchase sent by the cloud; an existing one gets only its header columns. */
   async applyServerUpsert(json: RowMap): Promise<void> {
-    const invoiceNo = json.invoiceNo === undefined || json.invoiceNo === null ? '' : String(json.invoiceNo).trim();
+    const invoiceNo =
+      json.invoiceNo === undefined || json.invoiceNo === null ? '' : String(json.invoiceNo).trim();
     if (json.serialStatus === 'pending' || invoiceNo === '') return;
     const buy = Buy.fromServer(json);
     if (!buy.id) return;
@@ -481,7 +550,12 @@ export class PurchaseHelper {
     const row = buy.toMap();
     row.syncStatus = 1;
     this.database.transaction(() => {
-      const exists = this.database.query(PURCHASES, { columns: ['id'], where: 'id = ?', whereArgs: [id], limit: 1 });
+      const exists = this.database.query(PURCHASES, {
+        columns: ['id'],
+        where: 'id = ?',
+        whereArgs: [id],
+        limit: 1,
+      });
       if (exists.length === 0) {
         this.database.insert(PURCHASES, row);
         for (const line of buy.items) {
