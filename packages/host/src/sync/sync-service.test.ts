@@ -56,8 +56,9 @@ describe('change queue', () => {
 describe('without a cloud host', () => {
   it('opens no socket, reports nothing and leaves changes queued', async () => {
     const sync = svc.syncService;
-    const openDevice = vi.spyOn(sync as never, 'openDeviceSocket');
-    const openRecovery = vi.spyOn(sync as never, 'openRecoverySocket');
+    const hooks = sync as unknown as Record<'openDeviceSocket' | 'openRecoverySocket', () => Promise<void>>;
+    const openDevice = vi.spyOn(hooks, 'openDeviceSocket');
+    const openRecovery = vi.spyOn(hooks, 'openRecoverySocket');
     await sync.initializeSyncSocket();
     await sync.initializeRecoverySocket();
     expect(openDevice).not.toHaveBeenCalled();
@@ -73,8 +74,9 @@ describe('without a cloud host', () => {
     process.env.TAVRO_CLOUD_URL = 'http://127.0.0.1:9/';
     const sync = svc.syncService;
     expect(sync.cloudUrl).toBe('http://127.0.0.1:9');
-    const openDevice = vi.spyOn(sync as never, 'openDeviceSocket').mockResolvedValue(undefined as never);
-    vi.spyOn(sync as never, 'openRecoverySocket').mockResolvedValue(undefined as never);
+    const hooks = sync as unknown as Record<'openDeviceSocket' | 'openRecoverySocket', () => Promise<void>>;
+    const openDevice = vi.spyOn(hooks, 'openDeviceSocket').mockResolvedValue();
+    vi.spyOn(hooks, 'openRecoverySocket').mockResolvedValue();
     await sync.initializeSyncSocket();
     expect(openDevice).not.toHaveBeenCalled();
     delete process.env.TAVRO_CLOUD_URL;
