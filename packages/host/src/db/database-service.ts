@@ -43,24 +43,24 @@ import { BondHelper } from '../helpers/bond-helper';
 import { JournalEntryHelper } from '../helpers/journal-entry-helper';
 import { UserHelper } from '../helpers/user-helper';
 import { ItemHelper } from '../helpers/item-helper';
-// unwired: import { CategoryHelper } from '../helpers/category-helper';
+import { CategoryHelper } from '../helpers/category-helper';
 import { FeeHelper } from '../helpers/fee-helper';
 import { RestaurantTableHelper } from '../helpers/restaurant-table-helper';
-// unwired: import { SalesHelper } from '../helpers/sales-helper';
+import { SalesHelper } from '../helpers/sales-helper';
 import { PurchaseHelper } from '../helpers/purchase-helper';
 import { SessionHelper } from '../helpers/session-helper';
 import { DeviceHelper } from '../helpers/device-helper';
 import { FinancialPeriodHelper } from '../helpers/financial-period-helper';
 import { StockMovementHelper } from '../helpers/stock-movement-helper';
-// unwired: import { UnitHelper } from '../helpers/unit-helper';
+import { UnitHelper } from '../helpers/unit-helper';
 import { PosPrinterHelper } from '../helpers/pos-printer-helper';
 import { StockAlertHelper } from '../helpers/stock-alert-helper';
 import { FixedAssetHelper } from '../helpers/fixed-asset-helper';
 import { DepreciationRunHelper } from '../helpers/depreciation-run-helper';
 import { CostCenterHelper } from '../helpers/cost-center-helper';
-// unwired: import { StocktakeHelper } from '../helpers/stocktake-helper';
-// unwired: import { BomHelper } from '../helpers/bom-helper';
-// unwired: import { WorkOrderHelper } from '../helpers/work-order-helper';
+import { StocktakeHelper } from '../helpers/stocktake-helper';
+import { BomHelper } from '../helpers/bom-helper';
+import { WorkOrderHelper } from '../helpers/work-order-helper';
 // unwired: import { ManufacturingHelper } from '../helpers/manufacturing-helper';
 // unwired: import { ProductionHelper } from '../helpers/production-helper';
 
@@ -214,27 +214,27 @@ export class DatabaseService {
   private _journalEntryHelper: JournalEntryHelper | undefined;
   private _userHelper: UserHelper | undefined;
   private _itemHelper: ItemHelper | undefined;
-  private _categoryHelper: Unwired;
+  private _categoryHelper: CategoryHelper | undefined;
   private _feeHelper: FeeHelper | undefined;
   private _restaurantTableHelper: RestaurantTableHelper | undefined;
-  private _salesHelper: Unwired;
+  private _salesHelper: SalesHelper | undefined;
   private _purchaseHelper: PurchaseHelper | undefined;
   private _sessionHelper: SessionHelper | undefined;
   private _deviceHelper: DeviceHelper | undefined;
   private _financialPeriodHelper: FinancialPeriodHelper | undefined;
   private _stockMovementHelper: StockMovementHelper | undefined;
-  private _unitHelper: Unwired;
+  private _unitHelper: UnitHelper | undefined;
   private _posPrinterHelper: PosPrinterHelper | undefined;
   private _stockAlertHelper: StockAlertHelper | undefined;
   private _fixedAssetHelper: FixedAssetHelper | undefined;
   private _depreciationRunHelper: DepreciationRunHelper | undefined;
   private _costCenterHelper: CostCenterHelper | undefined;
-  private _bomHelper: Unwired;
-  private _workOrderHelper: Unwired;
+  private _bomHelper: BomHelper | undefined;
+  private _workOrderHelper: WorkOrderHelper | undefined;
   private _manufacturingHelper: Unwired;
   private _productionHelper: Unwired;
   private _productionItemCache: boolean | null = null;
-  private _stocktakeHelper: Unwired;
+  private _stocktakeHelper: StocktakeHelper | undefined;
 
   private _syncService: SyncService | undefined;
   private _databaseListener: DatabaseListener | undefined;
@@ -358,24 +358,24 @@ export class DatabaseService {
     this._journalEntryHelper = new JournalEntryHelper(db, this);
     this._userHelper = new UserHelper(db, this);
     this._itemHelper = new ItemHelper(db, this);
-    // unwired: this._categoryHelper = new CategoryHelper(db, this);
+    this._categoryHelper = new CategoryHelper(db, this);
     this._feeHelper = new FeeHelper(db, this);
     this._restaurantTableHelper = new RestaurantTableHelper(db, this);
-    // unwired: this._salesHelper = new SalesHelper(db, this);
+    this._salesHelper = new SalesHelper(db, this);
     this._purchaseHelper = new PurchaseHelper(db, this);
     this._sessionHelper = new SessionHelper(db, this);
     this._deviceHelper = new DeviceHelper(db, this);
     this._financialPeriodHelper = new FinancialPeriodHelper(db, this);
     this._stockMovementHelper = new StockMovementHelper(db, this);
-    // unwired: this._unitHelper = new UnitHelper(db, this);
+    this._unitHelper = new UnitHelper(db, this);
     this._posPrinterHelper = new PosPrinterHelper(db, this);
     this._stockAlertHelper = new StockAlertHelper(db, this);
     this._fixedAssetHelper = new FixedAssetHelper(db);
     this._depreciationRunHelper = new DepreciationRunHelper(db);
     this._costCenterHelper = new CostCenterHelper(db, this);
-    // unwired: this._stocktakeHelper = new StocktakeHelper(db, this);
-    // unwired: this._bomHelper = new BomHelper(db, this);
-    // unwired: this._workOrderHelper = new WorkOrderHelper(db, this);
+    this._stocktakeHelper = new StocktakeHelper(db, this);
+    this._bomHelper = new BomHelper(db, this);
+    this._workOrderHelper = new WorkOrderHelper(db, this);
     // unwired: this._manufacturingHelper = new ManufacturingHelper(db, this);
     // unwired: this._productionHelper = new ProductionHelper(db, this);
     void this._computeHasAnyProductionItem();
@@ -398,7 +398,7 @@ export class DatabaseService {
   get itemHelper(): ItemHelper {
     return required(this._itemHelper, 'itemHelper');
   }
-  get categoryHelper(): Unwired {
+  get categoryHelper(): CategoryHelper {
     return required(this._categoryHelper, 'categoryHelper');
   }
   get feeHelper(): FeeHelper {
@@ -407,7 +407,7 @@ export class DatabaseService {
   get restaurantTableHelper(): RestaurantTableHelper {
     return required(this._restaurantTableHelper, 'restaurantTableHelper');
   }
-  get salesHelper(): Unwired {
+  get salesHelper(): SalesHelper {
     return required(this._salesHelper, 'salesHelper');
   }
   get purchaseHelper(): PurchaseHelper {
@@ -425,7 +425,7 @@ export class DatabaseService {
   get stockMovementHelper(): StockMovementHelper {
     return required(this._stockMovementHelper, 'stockMovementHelper');
   }
-  get unitHelper(): Unwired {
+  get unitHelper(): UnitHelper {
     return required(this._unitHelper, 'unitHelper');
   }
   get posPrinterHelper(): PosPrinterHelper {
@@ -443,13 +443,13 @@ export class DatabaseService {
   get costCenterHelper(): CostCenterHelper {
     return required(this._costCenterHelper, 'costCenterHelper');
   }
-  get stocktakeHelper(): Unwired {
+  get stocktakeHelper(): StocktakeHelper {
     return required(this._stocktakeHelper, 'stocktakeHelper');
   }
-  get bomHelper(): Unwired {
+  get bomHelper(): BomHelper {
     return required(this._bomHelper, 'bomHelper');
   }
-  get workOrderHelper(): Unwired {
+  get workOrderHelper(): WorkOrderHelper {
     return required(this._workOrderHelper, 'workOrderHelper');
   }
   get manufacturingHelper(): Unwired {
