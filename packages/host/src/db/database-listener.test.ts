@@ -11,7 +11,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('listener slots', () => {
   it('start empty, hold one callback each, and fire nothing when empty', () => {
     const l = new DatabaseListener();
-    expect(LISTENER_SLOTS).toHaveLength(36);
+    expect(LISTENER_SLOTS).toHaveLength(37);
     expect(LISTENER_SLOTS.every((s) => l[s] === null)).toBe(true);
     const seen: string[] = [];
     l.onItemDeleted = (id) => seen.push(`a:${id}`);

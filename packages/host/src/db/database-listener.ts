@@ -60,6 +60,8 @@ export interface ListenerSlots {
   onUnitCreated: Slot<[unit: Unit]>;
   onStockChanged: Slot<[item: Item, quantity: number]>;
   onDeviceNotFound: Slot<[]>;
+  /** A deleted user is queued for the cloud like every other deletion. */
+  onUserDeleted: Slot<[id: string]>;
 }
 
 export type ListenerSlotName = keyof ListenerSlots;
@@ -102,6 +104,7 @@ export const LISTENER_SLOTS = [
   'onUnitCreated',
   'onStockChanged',
   'onDeviceNotFound',
+  'onUserDeleted',
 ] as const satisfies readonly ListenerSlotName[];
 
 /**
