@@ -115,7 +115,7 @@ export const LISTENER_SLOTS = [
  * helper or going unhandled.
  */
 // The slot members are accessors defined below from LISTENER_SLOTS.
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
 export interface DatabaseListener extends ListenerSlots {}
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class DatabaseListener {
