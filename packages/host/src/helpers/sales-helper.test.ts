@@ -207,6 +207,37 @@ describe('counter sale posting', () => {
     expect(readFileSync(join(f.dir, 'app_log.txt'), 'utf8')).toContain('[createSale.accountingEntries] ledger down (invoiceNo=000000001 type=Cash)');
   });
 
+  it('serialises concurrent postings: distinct numbers, and stock is never sold twice', async () => {
+    f.db.update('items', { qty: 3 }, 'id = ?', ['itemA']);
+    const two = () => f.sales.createSaleWithMessages(f.sale([f.line({ unit: 'pcs', qty: 2, price: 10, name: 'Tea' })]));
+    const race = await Promise.all([two(), two()]);
+    expect(race.filter((r) => r.sale !== null)).toHaveLength(1);
+    expect(race.find((r) => r.sale === null)!.messages).toEqual(['Insufficient stock for Tea.\nAvailable: 1.00 pcs\nRequired: 2.00 pcs']);
+    expect(f.itemQty('itemA')).toBe(1);
+
+    f.db.update('items', { qty: 100 }, 'id = ?', ['itemA']);
+    const many = await Promise.all([1, 2, 3, 4, 5].map(() => f.sales.createSale(f.sale([f.line({ unit: 'pcs', qty: 1, price: 10 })]))));
+    const numbers = many.map((m) => m!.invoiceNo);
+    expect(new Set(numbers).size).toBe(5);
+    expect(f.itemQty('itemA')).toBe(95);
+    expect(f.db.query('sales').map((r) => r.invoiceNo).sort()).toEqual([race.find((r) => r.sale)!.sale!.invoiceNo, ...numbers].sort());
+  });
+
+  it('takes the next number only when the number itself clashes', async () => {
+    f.db.execute('CREATE UNIQUE INDEX test_unique_no ON sales(invoiceNo)');
+    f.db.insert('sales', { id: 'older', invoiceNo: '000000001', status: 'closed', syncStatus: 1 });
+    const stored = (await f.sales.createSale(f.sale([f.line({ unit: 'pcs', qty: 1, price: 10 })])))!;
+    expect(stored.invoiceNo).toBe('000000002');
+    expect(f.service.device!.currentSell).toBe('000000002');
+    expect(f.db.query('stock_movements').map((m) => m.reference)).toEqual(['Sale 000000002']);
+
+    // an id that is taken is no number clash: it fails at once
+    const again = f.sale([f.line({ unit: 'pcs', qty: 1, price: 10 })], { id: 'older' });
+    await expect(f.sales.createSale(again)).rejects.toThrow(/UNIQUE constraint failed: sales.id/);
+    expect(f.service.device!.currentSell).toBe('000000003');
+    expect(again.id).toBe('older');
+  });
+
   it('posts a dual sale whose parts do not add up: electronic part as given, the rest as cash', async () => {
     const sale = f.sale([f.line({ unit: 'pcs', qty: 10, price: 10 })], { type: 'Dual', cash: 70, ePayment: 40 });
     const stored = await f.sales.createSale(sale);

@@ -309,44 +309,60 @@ export class SalesHelper {
       return { sale: null, messages: first };
     }
     // Without an in-transaction counter the number is taken before the posting; the stock is then
-    // checked again inside it, as another posting may have run during the wait.
+    // checked again inside it, as another posting may have run during the wait. A clash of the
+    // number rolls the attempt back and takes the next number.
+    const inTxnCounter = this.canReserveSync;
     let reserved: string | null = null;
-    if (!this.canReserveSync) {
-      try {
-        reserved = await this.service.reserveNextSellNo();
-      } catch (e) {
-        const text = `Failed to reserve invoice number: ${errorText(e)}`;
-        this.alert(text, 'alert');
-        return { sale: null, messages: [text] };
-      }
-    }
-
-    let outcome: Sell | Refusal;
-    outcome = this.service.accountHelper.guardBalances(() =>
-      this.database.transaction(() => {
-        if (reserved !== null) {
-          const again = this.checkStockAvailability(sale.items, prod);
-          if (again.length > 0) return new Refusal(again);
-        }
-        let number: string;
-        if (reserved !== null) {
-          number = reserved;
-        } else {
-          try {
-            number = this.reserveSync();
-          } catch (e) {
-            return new Refusal([`Failed to reserve invoice number: ${errorText(e)}`]);
+    const before = { id: sale.id, invoiceNo: sale.invoiceNo, fees: sale.fees, lineIds: sale.items.map((l) => l.id) };
+    for (let retries = 0; ; retries++) {
+      if (!inTxnCounter) {
+        try {
+          reserved = await this.service.reserveNextSellNo();
+        } catch (e) {
+          if (reserved === null) {
+            const text = `Failed to reserve invoice number: ${errorText(e)}`;
+            this.alert(text, 'alert');
+            return { sale: null, messages: [text] };
           }
+          // a failed re-reservation keeps the number it had
         }
-        return this.storeSale(sale, number, prod, reserved === null);
-      }),
-    );
-    if (outcome instanceof Refusal) {
-      for (const m of outcome.messages) this.alert(m, reserved === null ? 'alert' : 'validation');
-      return { sale: null, messages: outcome.messages };
+      }
+      let outcome: Sell | Refusal;
+      try {
+        outcome = this.service.accountHelper.guardBalances(() =>
+          this.database.transaction(() => {
+            if (!inTxnCounter) {
+              const again = this.checkStockAvailability(sale.items, prod);
+              if (again.length > 0) return new Refusal(again);
+            }
+            let number: string;
+            if (reserved !== null) {
+              number = reserved;
+            } else {
+              try {
+                number = this.reserveSync();
+              } catch (e) {
+                return new Refusal([`Failed to reserve invoice number: ${errorText(e)}`]);
+              }
+            }
+            return this.storeSale(sale, number, prod, inTxnCounter);
+          }),
+        );
+      } catch (e) {
+        sale.id = before.id;
+        sale.invoiceNo = before.invoiceNo;
+        sale.fees = before.fees;
+        sale.items.forEach((l, i) => (l.id = before.lineIds[i]));
+        if (!inTxnCounter && retries < MAX_NUMBER_RETRIES && isUniqueViolation(e, SALES, 'invoiceNo')) continue;
+        throw e;
+      }
+      if (outcome instanceof Refusal) {
+        for (const m of outcome.messages) this.alert(m, inTxnCounter ? 'alert' : 'validation');
+        return { sale: null, messages: outcome.messages };
+      }
+      void this.reportSaleToZatcaLogged(outcome);
+      return { sale: outcome, messages: [] };
     }
-    void this.reportSaleToZatcaLogged(outcome);
-    return { sale: outcome, messages: [] };
   }
 
   /** The writes of one posting; runs inside the caller's transaction. */
