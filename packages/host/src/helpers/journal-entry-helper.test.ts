@@ -278,6 +278,24 @@ describe('journal entries from the cloud', () => {
     expect(f.acc('12101').balance).toBe(0);
   });
 
+  it('posts what the cloud form of an entry carries', async () => {
+    const sent = entry(
+      [line.debit(f.acc('124'), 12.5), line.credit(f.acc('211001'), 12.5)],
+      DateTime.local(2026, 3, 5, 14, 30),
+    );
+    sent.id = '65f0a1b2c3d4e5f6ffffffff';
+    sent.serialNo = '000000777';
+    await f.service.journalEntryHelper.applyServerUpsert(JSON.parse(JSON.stringify(sent.toServerCreate())));
+    const stored = await f.service.journalEntryHelper.findJournalEntryWithLines(sent.id);
+    expect([stored?.serialNo, stored?.date.toIso()]).toEqual(['000000777', '2026-03-05T14:30:00.000']);
+    expect(balances(f, ['124', '211001', '1', '2'])).toEqual({
+      '124': 12.5,
+      '211001': 12.5,
+      '1': 12.5,
+      '2': 12.5,
+    });
+  });
+
   it('treats "deleted" true as a delete', async () => {
     const h = f.service.journalEntryHelper;
     await h.applyServerUpsert(cloudEntry());

@@ -383,6 +383,23 @@ describe('purchases from the cloud', () => {
     expect(f.count('purchases') + f.count('purchases_items')).toBe(0);
   });
 
+  it('stores what the cloud form of a purchase carries', async () => {
+    const sent = purchase([lineOf('box', 2, 36, 10.8)], {
+      invoiceNo: '000000321',
+      supplierInvoiceNo: 'INV-9',
+    });
+    sent.id = '65f0a1b2c3d4e5f6eeeeeeee';
+    await f.service.purchaseHelper.applyServerUpsert(JSON.parse(JSON.stringify(sent.toServerCreate())));
+    const p = await f.service.purchaseHelper.findPurchase(sent.id);
+    expect([p?.invoiceNo, p?.supplierInvoiceNo, p?.total, p?.createdAt.toIso()]).toEqual([
+      '000000321',
+      'INV-9',
+      sent.total,
+      sent.createdAt.toIso(),
+    ]);
+    expect(p?.items.map((l) => [l.unit, l.qty, l.price, l.invoiceId])).toEqual([['box', 2, 36, sent.id]]);
+  });
+
   it.each([{ serialStatus: 'pending' }, { invoiceNo: ' ' }, { invoiceNo: null }, { _id: null }])(
     'skips %o',
     async (over) => {
