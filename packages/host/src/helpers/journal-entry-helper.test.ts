@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DateTime, JournalEntry, JournalEntryLine, markReal } from '@tavro/domain';
+import { BsonId, DateTime, JournalEntry, JournalEntryLine, markReal } from '@tavro/domain';
+import { JournalEntryRefusedError } from './journal-entry-helper';
 import { balances, ledgerFixture, line, type LedgerFixture } from './ledger-test-fixture';
 
 let f: LedgerFixture;
@@ -143,6 +144,35 @@ describe('posting a journal entry', () => {
     expect(f.acc('12101').balance).toBe(0);
     expect(f.acc('1').balance).toBe(0);
     expect(f.storedDevice().currentJournalEntry).toBe('000000041');
+  });
+});
+
+describe('posting inside a caller transaction, balances after its commit', () => {
+  it('throws a refusal so the caller rolls back, and posts a stored entry after the commit', async () => {
+    const h = f.service.journalEntryHelper;
+    const numbered = (lines: JournalEntryLine[]) =>
+      Object.assign(entry(lines), { id: BsonId.generate(), serialNo: '000000042' });
+    expect(() =>
+      f.db.transaction(() => {
+        f.db.run("UPDATE items SET qty = 1 WHERE id = 'none'");
+        h.createJournalEntryInTxn(
+          numbered([line.debit(f.acc('124'), 10), line.credit(f.acc('421'), 9)]),
+          f.db,
+        );
+      }),
+    ).toThrow(JournalEntryRefusedError);
+    expect(f.count('journal_entries')).toBe(0);
+
+    const good = numbered([line.debit(f.acc('124'), 10), line.credit(f.acc('421'), 10)]);
+    f.db.transaction(() => h.createJournalEntryInTxn(good, f.db));
+    expect([f.count('journal_entry_lines'), f.acc('124').balance]).toEqual([2, 0]);
+    await h.applyJournalEntryPostCommit(good);
+    expect([f.acc('124').balance, f.acc('12').balance, f.device().currentJournalEntry]).toEqual([
+      10,
+      10,
+      '000000042',
+    ]);
+    expect(f.events.journalCreated).toEqual([good.id]);
   });
 });
 
