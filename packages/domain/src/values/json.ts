@@ -75,11 +75,15 @@ export function parseJson(text: string): unknown {
         if (text[i] !== ':') fail("Expected ':'");
         i++;
         ws();
+        let v: unknown;
         if (text[i] === '-' || (text[i]! >= '0' && text[i]! <= '9')) {
           const [num, real] = parseNumber();
-          obj[key] = num;
+          v = num;
           if (real) markReal(obj, key);
-        } else obj[key] = value();
+        } else v = value();
+        // A "__proto__" key is data, never the object's prototype.
+        if (key === '__proto__') Object.defineProperty(obj, key, { value: v, enumerable: true, writable: true, configurable: true });
+        else obj[key] = v;
         ws();
         if (text[i] === ',') {
           i++;

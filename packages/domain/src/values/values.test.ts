@@ -59,6 +59,13 @@ describe('number kinds', () => {
     [1e-7, '1e-7'],
   ])('formatReal(%s) = %s', (n, text) => expect(formatReal(n)).toBe(text));
 
+  it('keeps a "__proto__" key as data', () => {
+    const v = parseJson('{"__proto__":{"polluted":1}}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.keys(v)).toEqual(['__proto__']);
+  });
+
   it('rejects malformed JSON', () => {
     for (const t of ['{', '{"a":}', '[1,]', '{"a":1} x', 'nul']) expect(() => parseJson(t)).toThrow(SyntaxError);
   });
