@@ -106,17 +106,6 @@ export class SalesHelper {
     );
   }
 
-  /** The next sale number inside the running transaction (the counter is atomic there). */
-  private reserveSync(): string {
-    const svc = this.service as { reserveNextSellNoSync?: () => string };
-    if (typeof svc.reserveNextSellNoSync !== 'function') throw new Error('Sale numbers cannot be reserved here');
-    return svc.reserveNextSellNoSync();
-  }
-
-  private get canReserveSync(): boolean {
-    return typeof (this.service as { reserveNextSellNoSync?: unknown }).reserveNextSellNoSync === 'function';
-  }
-
   private alert(text: string, kind: 'alert' | 'validation' = 'validation'): void {
     if (kind === 'alert') this.service.showAlert(text);
     else AlertStack.instance.showAlert(text, { kind: 'validation', entity: SALES, id: 'new' });
@@ -308,44 +297,30 @@ export class SalesHelper {
       for (const m of first) this.alert(m);
       return { sale: null, messages: first };
     }
-    // Without an in-transaction counter the number is taken before the posting; the stock is then
-    // checked again inside it, as another posting may have run during the wait. A clash of the
-    // number rolls the attempt back and takes the next number.
-    const inTxnCounter = this.canReserveSync;
+    // The number is reserved (and kept, whatever happens) before the posting's transaction; the
+    // stock is checked again inside it, as another posting may have run during the wait. A clash
+    // of the number rolls the attempt back and takes the next number.
     let reserved: string | null = null;
     const before = { id: sale.id, invoiceNo: sale.invoiceNo, fees: sale.fees, lineIds: sale.items.map((l) => l.id) };
     for (let retries = 0; ; retries++) {
-      if (!inTxnCounter) {
-        try {
-          reserved = await this.service.reserveNextSellNo();
-        } catch (e) {
-          if (reserved === null) {
-            const text = `Failed to reserve invoice number: ${errorText(e)}`;
-            this.alert(text, 'alert');
-            return { sale: null, messages: [text] };
-          }
-          // a failed re-reservation keeps the number it had
+      try {
+        reserved = await this.service.reserveNextSellNo();
+      } catch (e) {
+        if (reserved === null) {
+          const text = `Failed to reserve invoice number: ${errorText(e)}`;
+          this.alert(text, 'alert');
+          return { sale: null, messages: [text] };
         }
+        // a failed re-reservation keeps the number it had
       }
+      const number = reserved;
       let outcome: Sell | Refusal;
       try {
         outcome = this.service.accountHelper.guardBalances(() =>
           this.database.transaction(() => {
-            if (!inTxnCounter) {
-              const again = this.checkStockAvailability(sale.items, prod);
-              if (again.length > 0) return new Refusal(again);
-            }
-            let number: string;
-            if (reserved !== null) {
-              number = reserved;
-            } else {
-              try {
-                number = this.reserveSync();
-              } catch (e) {
-                return new Refusal([`Failed to reserve invoice number: ${errorText(e)}`]);
-              }
-            }
-            return this.storeSale(sale, number, prod, inTxnCounter);
+            const again = this.checkStockAvailability(sale.items, prod);
+            if (again.length > 0) return new Refusal(again);
+            return this.storeSale(sale, number, prod);
           }),
         );
       } catch (e) {
@@ -353,11 +328,11 @@ export class SalesHelper {
         sale.invoiceNo = before.invoiceNo;
         sale.fees = before.fees;
         sale.items.forEach((l, i) => (l.id = before.lineIds[i]));
-        if (!inTxnCounter && retries < MAX_NUMBER_RETRIES && isUniqueViolation(e, SALES, 'invoiceNo')) continue;
+        if (retries < MAX_NUMBER_RETRIES && isUniqueViolation(e, SALES, 'invoiceNo')) continue;
         throw e;
       }
       if (outcome instanceof Refusal) {
-        for (const m of outcome.messages) this.alert(m, inTxnCounter ? 'alert' : 'validation');
+        for (const m of outcome.messages) this.alert(m);
         return { sale: null, messages: outcome.messages };
       }
       void this.reportSaleToZatcaLogged(outcome);
@@ -366,23 +341,11 @@ export class SalesHelper {
   }
 
   /** The writes of one posting; runs inside the caller's transaction. */
-  private storeSale(sale: Sell, number: string, prod: SaleProductionPort, canRenumber: boolean): Sell {
+  private storeSale(sale: Sell, number: string, prod: SaleProductionPort): Sell {
     const db = this.database;
     const row = stampLocal(sale.toMap());
     row.invoiceNo = number;
-    for (let retries = 0; ; retries++) {
-      try {
-        db.insert(SALES, row);
-        break;
-      } catch (e) {
-        if (!canRenumber || retries >= MAX_NUMBER_RETRIES || !isUniqueViolation(e, SALES, 'invoiceNo')) throw e;
-        try {
-          row.invoiceNo = this.reserveSync();
-        } catch {
-          // keep the number it had and try again
-        }
-      }
-    }
+    db.insert(SALES, row);
     const saleId = String(row.id);
     const no = String(row.invoiceNo);
     const cache = this.preloadItemUnitData(sale.items);
@@ -583,11 +546,10 @@ export class SalesHelper {
     if (invalid.length > 0) return refuse(...invalid);
 
     const { record, refund } = this.buildReturn(original, lines, isWhole, userId, userName);
-    let reserved: string | null = null;
     try {
-      if (!this.canReserveSync) reserved = await this.service.reserveNextSellNo();
+      const number = await this.service.reserveNextSellNo();
       const stored = this.service.accountHelper.guardBalances(() =>
-        this.database.transaction(() => this.storeReturn(record, original, reason, refund, reserved ?? this.reserveSync())),
+        this.database.transaction(() => this.storeReturn(record, original, reason, refund, number)),
       );
       if (!stored) return { sale: null, messages: [] };
       void this.service.reportSaleToZatca(stored).catch((e) => {
