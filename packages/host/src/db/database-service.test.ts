@@ -83,7 +83,9 @@ describe('start-up', () => {
     expect(recovery).toHaveBeenCalledTimes(1);
     expect(deviceSocket).not.toHaveBeenCalled();
     const db = await svc.database;
-    const tables = db.rawQuery("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'");
+    const tables = db.rawQuery(
+      "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'",
+    );
     expect(tables).toHaveLength(36);
     expect(svc.fixedAssetHelper).not.toHaveProperty('service');
     expect(svc.depreciationRunHelper).not.toHaveProperty('service');
@@ -106,7 +108,12 @@ describe('start-up', () => {
       db.insert('sessions', new Session({ user: 'u1', userName: 'Ann', started: DateTime.now() }).toMap());
       db.insert(
         'sessions',
-        new Session({ user: 'u2', userName: 'Bob', started: DateTime.now(), finished: DateTime.now() }).toMap(),
+        new Session({
+          user: 'u2',
+          userName: 'Bob',
+          started: DateTime.now(),
+          finished: DateTime.now(),
+        }).toMap(),
       );
     });
     const deviceSocket = vi.spyOn(SyncService.prototype, 'initializeSyncSocket');
@@ -121,7 +128,9 @@ describe('start-up', () => {
     let before: Promise<unknown> | null = null;
     const original = proto['_setupListeners'];
     vi.spyOn(proto, '_setupListeners' as never).mockImplementation(function (this: DatabaseService) {
-      before = this.userHelper.createUser(new User({ name: 'Early', username: 'early', roles: [], password: 'x' }));
+      before = this.userHelper.createUser(
+        new User({ name: 'Early', username: 'early', roles: [], password: 'x' }),
+      );
       return original.apply(this);
     } as never);
     const svc = await startService();
@@ -200,7 +209,9 @@ describe('listener wiring', () => {
     await svc.deviceHelper.updateDevice(device);
     await settle();
     expect(svc.device?.shopName).toBe('Renamed');
-    expect(queueRows(await svc.database).map((r) => [r.tableName, r.operation])).toEqual([['devices', 'UPDATE']]);
+    expect(queueRows(await svc.database).map((r) => [r.tableName, r.operation])).toEqual([
+      ['devices', 'UPDATE'],
+    ]);
     expect(socket).not.toHaveBeenCalled();
   });
 });
@@ -228,7 +239,11 @@ describe('document counters', () => {
 
   it('gives reservations started together consecutive numbers in their order', async () => {
     const svc = await withCounters({ currentSell: '000000041' });
-    const numbers = await Promise.all([svc.reserveNextSellNo(), svc.reserveNextSellNo(), svc.reserveNextSellNo()]);
+    const numbers = await Promise.all([
+      svc.reserveNextSellNo(),
+      svc.reserveNextSellNo(),
+      svc.reserveNextSellNo(),
+    ]);
     expect(numbers).toEqual(['000000042', '000000043', '000000044']);
   });
 
@@ -340,7 +355,12 @@ describe('cloud-driven device update', () => {
     await settle();
     const db = await svc.database;
     const row = db.query('device')[0];
-    expect([row.shopName, row.shopNameEn, row.syncStatus, row.posTerminalMode]).toEqual(['New', 'Keep', 1, 0]);
+    expect([row.shopName, row.shopNameEn, row.syncStatus, row.posTerminalMode]).toEqual([
+      'New',
+      'Keep',
+      1,
+      0,
+    ]);
     expect(svc.device?.shopName).toBe('New');
     expect(queueRows(db)).toHaveLength(0);
   });
@@ -407,7 +427,15 @@ describe('reset and wipe', () => {
     const svc = await startService();
     await svc.resetBusinessData();
     const db = await svc.database;
-    for (const t of ['sales', 'sales_items', 'purchases', 'purchases_items', 'bonds', 'journal_entries', 'journal_entry_lines']) {
+    for (const t of [
+      'sales',
+      'sales_items',
+      'purchases',
+      'purchases_items',
+      'bonds',
+      'journal_entries',
+      'journal_entry_lines',
+    ]) {
       expect(db.query(t), t).toHaveLength(0);
     }
     expect(db.rawQuery('SELECT COUNT(*) AS c FROM accounts WHERE balance != 0')[0].c).toBe(0);
@@ -440,7 +468,9 @@ describe('reset and wipe', () => {
 describe('other operations', () => {
   it('opens a shift at sign-in only when none is open', async () => {
     const svc = await startService();
-    const user = await svc.userHelper.createUser(new User({ name: 'Ann', username: 'ann', roles: [], password: 'p' }));
+    const user = await svc.userHelper.createUser(
+      new User({ name: 'Ann', username: 'ann', roles: [], password: 'p' }),
+    );
     await svc.setUser(user);
     const first = svc.session;
     expect(first?.userName).toBe('Ann');

@@ -61,8 +61,8 @@ import { CostCenterHelper } from '../helpers/cost-center-helper';
 import { StocktakeHelper } from '../helpers/stocktake-helper';
 import { BomHelper } from '../helpers/bom-helper';
 import { WorkOrderHelper } from '../helpers/work-order-helper';
-// unwired: import { ManufacturingHelper } from '../helpers/manufacturing-helper';
-// unwired: import { ProductionHelper } from '../helpers/production-helper';
+import { ManufacturingHelper } from '../helpers/manufacturing-helper';
+import { ProductionHelper } from '../helpers/production-helper';
 
 /** What e-invoicing gives back for one reported sale. */
 export interface ZatcaReportResult {
@@ -99,7 +99,6 @@ const noop = (): void => {};
  * The type of a helper whose class is not in the tree yet. Such a helper's import, field, getter
  * and construction line are marked "unwired"; wiring it means restoring those four lines.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Unwired = any;
 
 function required<T>(value: T | undefined | null, name: string): T {
@@ -231,8 +230,8 @@ export class DatabaseService {
   private _costCenterHelper: CostCenterHelper | undefined;
   private _bomHelper: BomHelper | undefined;
   private _workOrderHelper: WorkOrderHelper | undefined;
-  private _manufacturingHelper: Unwired;
-  private _productionHelper: Unwired;
+  private _manufacturingHelper: ManufacturingHelper | undefined;
+  private _productionHelper: ProductionHelper | undefined;
   private _productionItemCache: boolean | null = null;
   private _stocktakeHelper: StocktakeHelper | undefined;
 
@@ -376,8 +375,8 @@ export class DatabaseService {
     this._stocktakeHelper = new StocktakeHelper(db, this);
     this._bomHelper = new BomHelper(db, this);
     this._workOrderHelper = new WorkOrderHelper(db, this);
-    // unwired: this._manufacturingHelper = new ManufacturingHelper(db, this);
-    // unwired: this._productionHelper = new ProductionHelper(db, this);
+    this._manufacturingHelper = new ManufacturingHelper(db, this);
+    this._productionHelper = new ProductionHelper(db, this);
     void this._computeHasAnyProductionItem();
   }
 
@@ -452,10 +451,10 @@ export class DatabaseService {
   get workOrderHelper(): WorkOrderHelper {
     return required(this._workOrderHelper, 'workOrderHelper');
   }
-  get manufacturingHelper(): Unwired {
+  get manufacturingHelper(): ManufacturingHelper {
     return required(this._manufacturingHelper, 'manufacturingHelper');
   }
-  get productionHelper(): Unwired {
+  get productionHelper(): ProductionHelper {
     return required(this._productionHelper, 'productionHelper');
   }
 

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseService } from '../db/database-service';
-import { captureDebug, disposeDataDir, newDataDir, queueRows, startService } from '../db/startup/service-test-fixture';
+import {
+  captureDebug,
+  disposeDataDir,
+  newDataDir,
+  queueRows,
+  startService,
+} from '../db/startup/service-test-fixture';
 
 let dir: string;
 let svc: DatabaseService;

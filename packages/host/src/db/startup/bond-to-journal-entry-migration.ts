@@ -33,7 +33,10 @@ export const isSupplierPayable = subTypeIn('supplier', 'payable', 'Supplier', 'P
 export const isCashOrBank = subTypeIn('cash', 'bank', 'Cash', 'Bank');
 export const isExpense = subTypeIn('expense', 'Expense');
 
-export function mapBondTypeToJEType(bond: Bond, accountLookup: (id: string) => Account | null | undefined): string {
+export function mapBondTypeToJEType(
+  bond: Bond,
+  accountLookup: (id: string) => Account | null | undefined,
+): string {
   const direct = DIRECT_TYPES[bond.type];
   if (direct) return direct;
   if (bond.type !== 'payment') return 'manual';
@@ -55,7 +58,9 @@ export class BondToJournalEntryMigration {
   constructor(private readonly database: SqlDatabase) {}
 
   private alreadyMigrated(): boolean {
-    return this.database.rawQuery("SELECT 1 FROM journal_entries WHERE note LIKE '%[bondId:%' LIMIT 1").length > 0;
+    return (
+      this.database.rawQuery("SELECT 1 FROM journal_entries WHERE note LIKE '%[bondId:%' LIMIT 1").length > 0
+    );
   }
 
   private noBonds(): boolean {
@@ -125,7 +130,8 @@ export class BondToJournalEntryMigration {
       const device = db.query('device', { limit: 1 })[0];
       if (device) {
         const bondNo = device['currentBond'] == null ? '000000000' : String(device['currentBond']);
-        const entryNo = device['currentJournalEntry'] == null ? '000000000' : String(device['currentJournalEntry']);
+        const entryNo =
+          device['currentJournalEntry'] == null ? '000000000' : String(device['currentJournalEntry']);
         if (bondNo > entryNo) {
           db.update('device', { currentJournalEntry: bondNo }, 'id = ?', [device['id'] as string]);
         }

@@ -20,9 +20,9 @@ export async function postOpeningInventoryJournalEntryIfNeeded(service: Database
     }
     if (Math.abs(inventory.balance) > 0.01) return;
     const posted = Number(
-      db.rawQuery("SELECT COUNT(*) AS c FROM journal_entries WHERE note LIKE '[perpetual-inventory-opening]%'")[0]?.[
-        'c'
-      ] ?? 0,
+      db.rawQuery(
+        "SELECT COUNT(*) AS c FROM journal_entries WHERE note LIKE '[perpetual-inventory-opening]%'",
+      )[0]?.['c'] ?? 0,
     );
     if (posted > 0) return;
     const inStock = Number(db.rawQuery('SELECT COUNT(*) AS c FROM items WHERE qty > 0')[0]?.['c'] ?? 0);

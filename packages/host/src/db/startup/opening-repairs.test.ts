@@ -68,13 +68,21 @@ describe('opening repairs', () => {
     async (badId) => {
       insertChart(db, ['129']);
       db.insert('accounts', { ...new Account({ ...seed129(), id: badId }).toMap(), syncStatus: 1 });
-      db.insert('journal_entry_lines', { id: 'l1', journalEntryId: 'j1', accountId: badId, accountNo: '129', accountName: 'x' });
+      db.insert('journal_entry_lines', {
+        id: 'l1',
+        journalEntryId: 'j1',
+        accountId: badId,
+        accountNo: '129',
+        accountName: 'x',
+      });
       await runOpeningRepairs(db);
       const fixed = account('129');
       expect(fixed.id).toMatch(GOOD_ID);
       expect(fixed.syncStatus).toBe(0);
       expect(db.query('journal_entry_lines')[0].accountId).toBe(fixed.id);
-      expect(lines.some((l) => l.startsWith(`[database] rewrote bad-id VAT-Input account 129 (${badId} → `))).toBe(true);
+      expect(
+        lines.some((l) => l.startsWith(`[database] rewrote bad-id VAT-Input account 129 (${badId} → `)),
+      ).toBe(true);
     },
   );
 
@@ -87,15 +95,33 @@ describe('opening repairs', () => {
       db.insert('accounts', { ...new Account({ ...seed129(), accountNo: no }).toMap(), syncStatus: sync });
     }
     await runOpeningRepairs(db);
-    expect(db.query('accounts').map((r) => r.accountNo).sort()).toEqual(['1', '546']);
+    expect(
+      db
+        .query('accounts')
+        .map((r) => r.accountNo)
+        .sort(),
+    ).toEqual(['1', '546']);
   });
 
   it('restart counters left at 1 without documents, archive account 6, type the sentinel categories', async () => {
     db.insert(
       'device',
-      deviceRow({ currentSell: '000000001', currentBuy: '000000001', currentBond: '000000001', currentJournalEntry: '000000005' }),
+      deviceRow({
+        currentSell: '000000001',
+        currentBuy: '000000001',
+        currentBond: '000000001',
+        currentJournalEntry: '000000005',
+      }),
     );
-    db.insert('journal_entries', { id: 'j1', serialNo: '1', date: 'x', type: 'sale', user: 'u', userName: 'U', createdAt: 'x' });
+    db.insert('journal_entries', {
+      id: 'j1',
+      serialNo: '1',
+      date: 'x',
+      type: 'sale',
+      user: 'u',
+      userName: 'U',
+      createdAt: 'x',
+    });
     db.insert('accounts', { ...new Account({ ...seed129(), accountNo: '6' }).toMap(), archived: 0 });
     db.insert('categories', { id: 'c1', name: 'الخدمات', type: 'item', reorderIndex: null });
     db.insert('categories', { id: 'c2', name: 'x', nameEn: 'Adds', type: 'item' });
@@ -165,7 +191,15 @@ describe('voucher to journal entry migration', () => {
     db.insert('bonds', bond({ id: 'bond1', note: 'rent', toName: '' }));
     expect(await new BondToJournalEntryMigration(db).run()).toBe(1);
     const [entry] = db.query('journal_entries');
-    expect([entry.type, entry.serialNo, entry.date, entry.createdAt, entry.user, entry.note, entry.syncStatus]).toEqual([
+    expect([
+      entry.type,
+      entry.serialNo,
+      entry.date,
+      entry.createdAt,
+      entry.user,
+      entry.note,
+      entry.syncStatus,
+    ]).toEqual([
       'sale',
       '000000003',
       '2024-03-05T14:07:09.120',
@@ -176,7 +210,9 @@ describe('voucher to journal entry migration', () => {
     ]);
     expect([entry.sourceType, entry.sourceId]).toEqual([null, null]);
     const rows = db.query('journal_entry_lines', { orderBy: 'rowid' });
-    expect(rows.map((l) => [l.journalEntryId, l.accountId, l.accountNo, l.accountName, l.debit, l.credit])).toEqual([
+    expect(
+      rows.map((l) => [l.journalEntryId, l.accountId, l.accountNo, l.accountName, l.debit, l.credit]),
+    ).toEqual([
       [entry.id, 'B', '421', 'Sales', 100, 0],
       [entry.id, 'A', '12101', 'From A', 0, 100],
     ]);
@@ -200,13 +236,16 @@ describe('voucher to journal entry migration', () => {
   it.each([
     ['000000120', '000000045', '000000120'],
     ['000000045', '000000120', '000000120'],
-  ])('with voucher counter %s and entry counter %s leaves the entry counter at %s', async (bondNo, entryNo, after) => {
-    accounts();
-    db.insert('device', deviceRow({ currentBond: bondNo, currentJournalEntry: entryNo }));
-    db.insert('bonds', bond());
-    await new BondToJournalEntryMigration(db).run();
-    expect(db.query('device')[0].currentJournalEntry).toBe(after);
-  });
+  ])(
+    'with voucher counter %s and entry counter %s leaves the entry counter at %s',
+    async (bondNo, entryNo, after) => {
+      accounts();
+      db.insert('device', deviceRow({ currentBond: bondNo, currentJournalEntry: entryNo }));
+      db.insert('bonds', bond());
+      await new BondToJournalEntryMigration(db).run();
+      expect(db.query('device')[0].currentJournalEntry).toBe(after);
+    },
+  );
 
   it('runs once: later vouchers stay where they are', async () => {
     accounts();

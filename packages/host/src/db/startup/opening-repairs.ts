@@ -25,7 +25,13 @@ export function enqueueSyncCreate(db: SqlDatabase | null, table: string, id: str
       limit: 1,
     });
     if (queued.length > 0) return;
-    db.insert('sync_queue', { tableName: table, recordId: id, operation: 'CREATE', retryCount: 0, createdAt: nowIso() });
+    db.insert('sync_queue', {
+      tableName: table,
+      recordId: id,
+      operation: 'CREATE',
+      retryCount: 0,
+      createdAt: nowIso(),
+    });
   } catch (e) {
     line(`[database] _enqueueSyncCreate(${table}, ${id}) failed: ${String(e)}`);
   }
@@ -42,11 +48,39 @@ interface AnchorAccount {
 
 /** Accounts the postings look up by number; put back when a full chart lacks them. */
 export const ANCHOR_ACCOUNTS: readonly AnchorAccount[] = [
-  { no: '545', parentNo: '54', type: 'debtor', subType: 'profits_and_losses', name: 'تكلفة البضاعة المباعة', what: 'COGS account 545' },
-  { no: '546', parentNo: '54', type: 'debtor', subType: 'profits_and_losses', name: 'تسوية المخزون', what: 'inventory-adjustment account 546' },
-  { no: '129', parentNo: '12', type: 'debtor', subType: 'budget', name: 'ضريبة القيمة المضافه على المشتريات', what: 'VAT-Input account 129' },
+  {
+    no: '545',
+    parentNo: '54',
+    type: 'debtor',
+    subType: 'profits_and_losses',
+    name: 'تكلفة البضاعة المباعة',
+    what: 'COGS account 545',
+  },
+  {
+    no: '546',
+    parentNo: '54',
+    type: 'debtor',
+    subType: 'profits_and_losses',
+    name: 'تسوية المخزون',
+    what: 'inventory-adjustment account 546',
+  },
+  {
+    no: '129',
+    parentNo: '12',
+    type: 'debtor',
+    subType: 'budget',
+    name: 'ضريبة القيمة المضافه على المشتريات',
+    what: 'VAT-Input account 129',
+  },
   // electronic payments post their leg here
-  { no: '12102', parentNo: '121', type: 'debtor', subType: 'budget', name: 'الدفع الإلكتروني', what: 'e-payment account 12102' },
+  {
+    no: '12102',
+    parentNo: '121',
+    type: 'debtor',
+    subType: 'budget',
+    name: 'الدفع الإلكتروني',
+    what: 'e-payment account 12102',
+  },
 ];
 
 function repairAnchorAccount(db: SqlDatabase, a: AnchorAccount): void {
@@ -68,7 +102,11 @@ function repairAnchorAccount(db: SqlDatabase, a: AnchorAccount): void {
     const newId = BsonId.generate();
     db.transaction(() => {
       db.run('UPDATE journal_entry_lines SET accountId = ? WHERE accountId = ?', [newId, oldId]);
-      db.run('UPDATE accounts SET id = ?, syncStatus = 0, lastModified = ? WHERE id = ?', [newId, nowIso(), oldId]);
+      db.run('UPDATE accounts SET id = ?, syncStatus = 0, lastModified = ? WHERE id = ?', [
+        newId,
+        nowIso(),
+        oldId,
+      ]);
     });
     line(`[database] rewrote bad-id ${a.what} (${oldId} → ${newId}) + propagated to JE lines`);
   }
@@ -119,11 +157,12 @@ export async function runOpeningRepairs(db: SqlDatabase): Promise<void> {
       "UPDATE categories SET type = 'services' WHERE type != 'services' AND (name = ? OR nameEn = ?)",
       ['الخدمات', 'Services'],
     ).changes;
-    const adds = db.run("UPDATE categories SET type = 'adds' WHERE type != 'adds' AND (name = ? OR nameEn = ?)", [
-      'الإضافات',
-      'Adds',
-    ]).changes;
-    if (services + adds > 0) line(`[database] healed sentinel category types (services=${services}, adds=${adds})`);
+    const adds = db.run(
+      "UPDATE categories SET type = 'adds' WHERE type != 'adds' AND (name = ? OR nameEn = ?)",
+      ['الإضافات', 'Adds'],
+    ).changes;
+    if (services + adds > 0)
+      line(`[database] healed sentinel category types (services=${services}, adds=${adds})`);
   });
 
   let accountCount = 0;
@@ -139,7 +178,9 @@ export async function runOpeningRepairs(db: SqlDatabase): Promise<void> {
         "DELETE FROM accounts WHERE accountNo IN ('545', '546', '129', '12102') AND syncStatus = 0",
       ).changes;
       if (n > 0) {
-        line(`[database] cleaned up ${n} stale heal-created account row(s) before recovery (accountCount=${accountCount})`);
+        line(
+          `[database] cleaned up ${n} stale heal-created account row(s) before recovery (accountCount=${accountCount})`,
+        );
       }
     });
   } else {

@@ -5,7 +5,12 @@ import { vi } from 'vitest';
 import { DateTime, Device, type RowMap } from '@tavro/domain';
 import { setAppSupportDir } from '../../platform/app-paths';
 import { forgetSecretKeys } from '../../security/key-store';
-import { closeDatabaseHandle, createTables, openVersionedDatabase, setConnectionPragmas } from '../database-opening';
+import {
+  closeDatabaseHandle,
+  createTables,
+  openVersionedDatabase,
+  setConnectionPragmas,
+} from '../database-opening';
 import { DatabaseService } from '../database-service';
 import { LocalShared } from '../local-shared';
 import { TableDefinitions } from '../schema/table-definitions';

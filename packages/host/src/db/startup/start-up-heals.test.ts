@@ -36,11 +36,18 @@ describe('heal markers', () => {
 
   it('marks with the release version, and this release satisfies every heal', async () => {
     const values = new Map<string, string>();
-    const s: MarkerStore = { getString: (k) => values.get(k) ?? null, setString: (k, v) => !!values.set(k, v) };
+    const s: MarkerStore = {
+      getString: (k) => values.get(k) ?? null,
+      setString: (k, v) => !!values.set(k, v),
+    };
     await HealMarker.mark(s, 'v1.5.3_balance_heal');
-    expect(values.get('heal:v1.5.3_balance_heal')).toMatch(new RegExp(`^${RELEASE_VERSION.replace(/\./g, '\\.')}@\\d{4}-`));
+    expect(values.get('heal:v1.5.3_balance_heal')).toMatch(
+      new RegExp(`^${RELEASE_VERSION.replace(/\./g, '\\.')}@\\d{4}-`),
+    );
     for (const heal of Object.values(HEALS)) {
-      expect(HealMarker.semverGte(RELEASE_VERSION, ('sinceVersion' in heal && heal.sinceVersion) || '0')).toBe(true);
+      expect(
+        HealMarker.semverGte(RELEASE_VERSION, ('sinceVersion' in heal && heal.sinceVersion) || '0'),
+      ).toBe(true);
     }
   });
 });
@@ -63,12 +70,28 @@ describe('start-up heals', () => {
     db.insert('device', deviceRow());
     ids = insertChart(db);
     db.execute("UPDATE accounts SET balance = 999 WHERE accountNo IN ('12101', '421', '1', '5')");
-    db.insert('journal_entries', { id: 'j1', serialNo: '1', date: now(), type: 'sale', user: 'u', userName: 'U', createdAt: now() });
+    db.insert('journal_entries', {
+      id: 'j1',
+      serialNo: '1',
+      date: now(),
+      type: 'sale',
+      user: 'u',
+      userName: 'U',
+      createdAt: now(),
+    });
     for (const [id, no, debit, credit] of [
       ['l1', '12101', 100, 0],
       ['l2', '421', 0, 100],
     ] as const) {
-      db.insert('journal_entry_lines', { id, journalEntryId: 'j1', accountId: ids.get(no)!, accountNo: no, accountName: no, debit, credit });
+      db.insert('journal_entry_lines', {
+        id,
+        journalEntryId: 'j1',
+        accountId: ids.get(no)!,
+        accountNo: no,
+        accountName: no,
+        debit,
+        credit,
+      });
     }
     const item = (id: string, qty: number, syncStatus = 1) =>
       db.insert('items', { id, name: id, unit: `${id}-u1`, qty, syncStatus, lastModified: now() });
@@ -86,7 +109,16 @@ describe('start-up heals', () => {
       ['IN', 3],
       ['OUT', 1],
     ] as const) {
-      db.insert('stock_movements', { id: `m-${type}`, itemUnit: 'i2', type, quantity, user: 'u', createdAt: now(), syncStatus: 1, lastModified: now() });
+      db.insert('stock_movements', {
+        id: `m-${type}`,
+        itemUnit: 'i2',
+        type,
+        quantity,
+        user: 'u',
+        createdAt: now(),
+        syncStatus: 1,
+        lastModified: now(),
+      });
     }
     db.insert('boms', { id: 'bom1', itemId: 'i1', syncStatus: 1, lastModified: now() });
     db.insert('cost_centers', { id: 'cc1', name: 'Kitchen', syncStatus: 1, lastModified: now() });
@@ -94,7 +126,13 @@ describe('start-up heals', () => {
     db.insert('units', { id: 'un-new', name: 'Box', syncStatus: 0, lastModified: now() });
     db.insert('units', { id: 'un-synced', name: 'Pack', syncStatus: 1, lastModified: now() });
     db.insert('units', { id: 'un-queued', name: 'Bag', syncStatus: 0, lastModified: now() });
-    db.insert('sync_queue', { tableName: 'units', recordId: 'un-queued', operation: 'UPDATE', retryCount: 0, createdAt: now() });
+    db.insert('sync_queue', {
+      tableName: 'units',
+      recordId: 'un-queued',
+      operation: 'UPDATE',
+      retryCount: 0,
+      createdAt: now(),
+    });
   }
 
   async function started(): Promise<{ svc: DatabaseService; db: SqlDatabase }> {
@@ -105,22 +143,34 @@ describe('start-up heals', () => {
   }
   const balance = (db: SqlDatabase, no: string) =>
     db.query('accounts', { where: 'accountNo = ?', whereArgs: [no] })[0].balance;
-  const queued = (db: SqlDatabase, table: string) => queueRows(db, table).map((r) => [r.recordId, r.operation]);
+  const queued = (db: SqlDatabase, table: string) =>
+    queueRows(db, table).map((r) => [r.recordId, r.operation]);
 
   it('rebuild the balances from the journal, through the parents', async () => {
     const { svc, db } = await started();
-    const expected: Record<string, number> = { '12101': 100, '121': 100, '12': 100, '1': 100, '421': 100, '42': 100, '4': 100, '5': 0 };
+    const expected: Record<string, number> = {
+      '12101': 100,
+      '121': 100,
+      '12': 100,
+      '1': 100,
+      '421': 100,
+      '42': 100,
+      '4': 100,
+      '5': 0,
+    };
     for (const [no, b] of Object.entries(expected)) {
       expect(balance(db, no), no).toBe(b);
       expect(svc.accounts.find((a) => a.accountNo === no)?.balance).toBe(b);
     }
-    expect(lines).toContainEqual(expect.stringMatching(/^\[database\] v1\.5\.3 balance heal: replayed 2 JE line side\(s\) in \d+ ms$/));
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^\[database\] v1\.5\.3 balance heal: replayed 2 JE line side\(s\) in \d+ ms$/),
+    );
   });
 
   it('reset only the primary units whose factor is not 1', async () => {
     const { svc, db } = await started();
     // the opening itself also puts primary factors right, so undo that to see the heal alone
-    db.execute("UPDATE item_units SET qty = 12, syncStatus = 1");
+    db.execute('UPDATE item_units SET qty = 12, syncStatus = 1');
     expect((await svc.runPrimaryUnitConversionHeal()).count).toBe(1);
     expect(db.query('item_units', { orderBy: 'id' }).map((r) => [r.id, r.qty, r.syncStatus])).toEqual([
       ['i1-u1', 1, 0],
@@ -131,9 +181,11 @@ describe('start-up heals', () => {
 
   it('queue the anchor accounts, bills, cost centres, work orders and the unsynced catalogue', async () => {
     const { db } = await started();
-    expect(queued(db, 'accounts').filter((q) => q[1] === 'CREATE').sort()).toEqual(
-      ['129', '545', '546'].map((no) => [ids.get(no), 'CREATE']).sort(),
-    );
+    expect(
+      queued(db, 'accounts')
+        .filter((q) => q[1] === 'CREATE')
+        .sort(),
+    ).toEqual(['129', '545', '546'].map((no) => [ids.get(no), 'CREATE']).sort());
     expect(queued(db, 'boms')).toEqual([['bom1', 'CREATE']]);
     expect(queued(db, 'cost_centers')).toEqual([['cc1', 'CREATE']]);
     expect(queued(db, 'work_orders')).toEqual([['wo1', 'CREATE']]);
@@ -145,7 +197,10 @@ describe('start-up heals', () => {
 
   it('complete the stock ledger without touching the quantities', async () => {
     const { db } = await started();
-    const added = db.query('stock_movements', { where: "notes = 'Opening stock reconciliation (2.1.18)'", orderBy: 'itemUnit' });
+    const added = db.query('stock_movements', {
+      where: "notes = 'Opening stock reconciliation (2.1.18)'",
+      orderBy: 'itemUnit',
+    });
     expect(added.map((m) => [m.itemUnit, m.type, m.quantity, m.user])).toEqual([
       ['i2', 'IN', 3, 'system'],
       ['i4', 'IN', 0.0002, 'system'],
@@ -156,7 +211,8 @@ describe('start-up heals', () => {
 
   it('each run once: a restart finds every marker and changes nothing', async () => {
     const { svc, db } = await started();
-    for (const heal of Object.values(HEALS)) expect(svc.settings.getString(HealMarker.key(heal.marker))).toBeTruthy();
+    for (const heal of Object.values(HEALS))
+      expect(svc.settings.getString(HealMarker.key(heal.marker))).toBeTruthy();
     db.execute("UPDATE accounts SET balance = 7 WHERE accountNo = '5'");
     db.execute('DELETE FROM sync_queue');
     db.execute("UPDATE items SET qty = 9 WHERE id = 'i2'");
@@ -184,7 +240,14 @@ describe('start-up heals', () => {
     prepareFile(dir, (db) => {
       fixture(db);
       db.execute('CREATE TABLE db_migrations (name TEXT, appliedAt TEXT)');
-      db.run('INSERT INTO db_migrations VALUES (?, ?), (?, ?), (?, ?)', ['bom_sync_backfill', '2020-01-02', 'old', null, '', 'x']);
+      db.run('INSERT INTO db_migrations VALUES (?, ?), (?, ?), (?, ?)', [
+        'bom_sync_backfill',
+        '2020-01-02',
+        'old',
+        null,
+        '',
+        'x',
+      ]);
     });
     const svc = await startService();
     await settle();

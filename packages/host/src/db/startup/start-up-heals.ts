@@ -166,7 +166,12 @@ async function backfillTable(
 
 export async function runBomSyncBackfill(service: DatabaseService): Promise<HealResult> {
   const elapsed = timer();
-  const count = await backfillTable(service, 'boms', false, (id, e) => `[heal:bom_sync_backfill] id=${id} failed: ${errText(e)}`);
+  const count = await backfillTable(
+    service,
+    'boms',
+    false,
+    (id, e) => `[heal:bom_sync_backfill] id=${id} failed: ${errText(e)}`,
+  );
   return { elapsed: elapsed(), count };
 }
 
@@ -259,7 +264,8 @@ export const HEALS = {
     marker: 'primary_unit_conversion_heal',
     sinceVersion: '2.1.4',
     worker: runPrimaryUnitConversionHeal,
-    summary: (r) => `[database] primary-unit conversion heal: ${r.count} unit(s) reset to 1.0, in ${r.elapsed} ms`,
+    summary: (r) =>
+      `[database] primary-unit conversion heal: ${r.count} unit(s) reset to 1.0, in ${r.elapsed} ms`,
     failure: '[database] primary-unit conversion heal failed (will retry next boot): ',
   },
   accountSyncBackfill: {
