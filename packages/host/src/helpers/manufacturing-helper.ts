@@ -1,0 +1,302 @@
+import {
+  Account,
+  BsonId,
+  DateTime,
+  JournalEntry,
+  StockMovement,
+  WorkOrder,
+  type Item,
+  type ItemUnit,
+  type User,
+  type WorkOrderMaterial,
+} from '@tavro/domain';
+import type { SqlDatabase } from '../db/sql-database';
+import type { DatabaseService } from '../db/database-service';
+import type { WorkOrderHelper } from './work-order-helper';
+import { JournalEntryRefusedError } from './journal-entry-helper';
+import { ArgumentError, StateError } from './production-exception';
+import { averagedUnitCost, journalLine, journalRefusal, perBase, unitForItem } from './production-helper';
+import { nowIso, numOr } from './helper-rows';
+
+/** What seeding the manufacturing accounts did. */
+export class SeedAccountsReport {
+  constructor(
+    readonly created: Account[] = [],
+    readonly archived: string[] = [],
+    readonly warnings: string[] = [],
+  ) {}
+
+  get noOp(): boolean {
+    return this.created.length === 0 && this.archived.length === 0 && this.warnings.length === 0;
+  }
+}
+
+/** number, parent, type, sub-type, name */
+const MANUFACTURING_ACCOUNTS: [string, string, string, string, string][] = [
+  ['1241', '124', 'debtor', 'budget', 'إنتاج تحت التشغيل'],
+  ['1242', '124', 'debtor', 'budget', 'إنتاج تام'],
+  ['547', '54', 'debtor', 'trading', 'تكلفة عمالة التصنيع'],
+  ['548', '54', 'debtor', 'trading', 'أعباء تصنيع غير مباشرة'],
+];
+
+const LEGACY_ACCOUNTS = ['130', '132'];
+
+const DISABLED =
+  'Cost Accounting module is disabled on this device. Enable Device.costAccountingEnabled before calling ManufacturingHelper methods.';
+
+/**
+ * Work-order costing through the ledger: an issue moves material cost from inventory (124) into
+ * work in progress (1241), a completion moves it on into finished goods (1242) and puts the
+ * product into stock at that cost. Each posting is one transaction.
+ */
+export class ManufacturingHelper {
+  constructor(
+    readonly database: SqlDatabase,
+    readonly service: DatabaseService,
+  ) {}
+
+  private get workOrderHelper(): WorkOrderHelper {
+    return this.service.workOrderHelper as WorkOrderHelper;
+  }
+
+  private assertEnabled(): void {
+    if (this.service.device?.costAccountingEnabled !== true) throw new StateError(DISABLED);
+  }
+
+  private acc(accountNo: string): Account | null {
+    return this.service.accounts.find((a) => a.accountNo === accountNo) ?? null;
+  }
+
+  private unitFor(item: Item, unitId: string | null | undefined): ItemUnit | null {
+    return unitForItem(item, unitId);
+  }
+
+  /** Archives the empty legacy accounts and creates the four manufacturing accounts that are missing. */
+  async ensureSeededAccounts(): Promise<SeedAccountsReport> {
+    this.assertEnabled();
+    const report = new SeedAccountsReport();
+    const accounts = this.service.accountHelper;
+    for (const no of LEGACY_ACCOUNTS) {
+      const legacy = this.service.accounts.find((a) => a.accountNo === no && !a.archived);
+      if (!legacy) continue;
+      if (Math.abs(legacy.balance) < 0.01) {
+        await accounts.archiveAccount(legacy.id ?? '');
+        report.archived.push(no);
+      } else {
+        report.warnings.push(
+          `تم تخطي الحساب ${no} لأنه يحمل رصيداً (${legacy.balance.toFixed(2)}) — يلزم إعادة تخصيصه يدويًا.`,
+        );
+      }
+    }
+    for (const [no, parentNo, type, subType, name] of MANUFACTURING_ACCOUNTS) {
+      if (this.service.accounts.some((a) => a.accountNo === no && !a.archived)) continue;
+      const created = await accounts.createAccount(
+        new Account({
+          id: BsonId.generate(),
+          name,
+          accountNo: no,
+          isGeneral: false,
+          isPrimary: false,
+          type,
+          subType,
+          balance: 0,
+          creditLimit: 0,
+          parentNo,
+          archived: false,
+          syncStatus: 0,
+          lastModified: DateTime.now(),
+        }),
+      );
+      if (created) report.created.push(created);
+      else report.warnings.push(`فشل إنشاء الحساب ${no} (${name}) — تحقّق من وجود الحساب الأب رقم ${parentNo}.`);
+    }
+    return report;
+  }
+
+  /** Fires the order's updated slot so the cloud gets its new status and materials. */
+  private announce(workOrderId: string): void {
+    const stored = this.workOrderHelper.findWorkOrderSync(workOrderId);
+    if (stored) this.service.databaseListener.onWorkOrderUpdated?.(stored);
+  }
+
+  /** Stores the entry inside the running transaction, with its balances and number. */
+  private postEntryInTxn(entry: JournalEntry): void {
+    if (!this.service.journalEntryHelper.createJournalEntrySync(entry)) {
+      throw new JournalEntryRefusedError(`Journal entry ${entry.type} of ${entry.sourceId} was refused`);
+    }
+  }
+
+  /**
+   * Issues materials to a work order: stock out (a movement per line, in base units), the material
+   * rows, "open" becomes "in_progress", and the entry 1241 / 124, all in one transaction.
+   */
+  async postWipIssue(
+    costCenterId: string | null,
+    lines: readonly WorkOrderMaterial[],
+    user: User | null,
+    workOrder: WorkOrder,
+  ): Promise<void> {
+    this.assertEnabled();
+    if (lines.length === 0) return;
+    const wip = this.acc('1241');
+    const inventory = this.acc('124');
+    if (!wip || !inventory) {
+      throw new StateError('Manufacturing accounts not seeded — call ensureSeededAccounts() before issuing materials.');
+    }
+    const issueTime = DateTime.now();
+    const orderId = workOrder.id ?? '';
+    const serial = workOrder.serialNo ?? orderId;
+    const centre = costCenterId ?? workOrder.costCenterId;
+    const items = this.service.itemHelper;
+    const prepared: { line: WorkOrderMaterial; movement: StockMovement; baseQty: number }[] = [];
+    let cost = 0;
+    for (const line of lines) {
+      const item = items.findItemByIdSync(line.itemId);
+      if (!item) throw new StateError(`Item ${line.itemId} not found for material issue.`);
+      const unit = this.unitFor(item, line.unitId);
+      if (!unit) throw new StateError(`Item ${line.itemId} has no units defined — cannot issue.`);
+      if (!(unit.qty > 0)) {
+        throw new StateError(`Unit «${unit.name}» of item ${line.itemId} has an invalid conversion factor (${unit.qty}) — cannot issue.`);
+      }
+      if (!(line.costPerUnit > 0)) line.costPerUnit = unit.purchasePrice;
+      if (line.unitId == null) line.unitId = unit.id;
+      line.workOrderId = orderId;
+      line.lastModified = issueTime;
+      const baseQty = line.qtyIssued * unit.qty;
+      const movement = new StockMovement({
+        id: BsonId.generate(),
+        itemUnit: line.itemId,
+        type: 'OUT',
+        quantity: baseQty,
+        priceAtTransaction: perBase(line.costPerUnit, unit.qty),
+        reference: `WO ${serial}`,
+        notes: 'Material issue to Work Order',
+        user: user?.id ?? '',
+        createdAt: issueTime,
+        syncStatus: 0,
+        workOrderId: orderId,
+        costCenterId: centre,
+      });
+      line.stockMovementId = movement.id;
+      prepared.push({ line, movement, baseQty });
+      cost += line.qtyIssued * line.costPerUnit;
+    }
+    if (cost < 0.01) return;
+
+    const entry = new JournalEntry({
+      id: BsonId.generate(),
+      serialNo: this.service.getCurrentJournalEntryNo(),
+      date: issueTime,
+      type: 'wip_issue',
+      sourceType: 'WorkOrder',
+      sourceId: orderId,
+      user: user?.id ?? '',
+      userName: user?.name ?? '',
+      note: `WIP issue WO ${serial}`,
+      lines: [journalLine(wip, cost, 0, centre), journalLine(inventory, 0, cost)],
+      createdAt: issueTime,
+    });
+    const refusal = journalRefusal(entry);
+    if (refusal) throw new JournalEntryRefusedError(refusal);
+
+    const db = this.database;
+    const stock = this.service.stockMovementHelper;
+    this.service.accountHelper.guardBalances(() =>
+      db.transaction(() => {
+        for (const p of prepared) {
+          const row = p.movement.toMap();
+          row.lastModified = nowIso();
+          db.insert('stock_movements', row);
+          db.insert('work_order_materials', p.line.toMap());
+        }
+        for (const p of prepared) stock.applyItemStockDeltaInTxn(p.line.itemId, db, -p.baseQty);
+        if (workOrder.status === 'open') {
+          db.update('work_orders', { status: 'in_progress', syncStatus: 0, lastModified: issueTime.toIso() }, 'id = ?', [orderId]);
+        }
+        this.postEntryInTxn(entry);
+      }),
+    );
+    this.announce(orderId);
+    console.debug(`[manufacturing.postWipIssue] WO=${orderId} cost=${cost} lines=${lines.length}`);
+  }
+
+  /**
+   * Completes a work order: its accumulated material cost moves from 1241 to 1242 and the product
+   * enters stock at that cost (the primary unit's price is re-averaged), in one transaction.
+   */
+  async postWipToFinished(user: User | null, workOrder: WorkOrder, qtyCompleted: number): Promise<void> {
+    this.assertEnabled();
+    if (!(qtyCompleted > 0)) throw new ArgumentError('qtyCompleted must be > 0');
+    const wip = this.acc('1241');
+    const finished = this.acc('1242');
+    if (!wip || !finished) {
+      throw new StateError('Manufacturing accounts not seeded — call ensureSeededAccounts() before completing a Work Order.');
+    }
+    const orderId = workOrder.id ?? '';
+    const materials = await this.workOrderHelper.findMaterials(orderId);
+    let cost = 0;
+    for (const m of materials) cost += m.qtyIssued * m.costPerUnit;
+
+    if (cost < 0.01) {
+      await this.workOrderHelper.updateWorkOrder(
+        new WorkOrder({ ...workOrder, status: 'completed', qtyCompleted, endDate: DateTime.now() }),
+      );
+      return;
+    }
+
+    const doneTime = DateTime.now();
+    const product = this.service.itemHelper.findItemByIdSync(workOrder.itemId);
+    if (!product) throw new StateError(`Produced item ${workOrder.itemId} not found — cannot complete WO.`);
+    const unit = this.unitFor(product, workOrder.productionUnitId);
+    if (!unit) throw new StateError(`Produced item ${workOrder.itemId} has no units — cannot complete.`);
+    const primary = this.unitFor(product, null) ?? unit;
+    if (!(unit.qty > 0) || !(primary.qty > 0)) {
+      const bad = unit.qty > 0 ? primary : unit;
+      throw new StateError(
+        `Unit «${bad.name}» of produced item ${workOrder.itemId} has an invalid conversion factor (${bad.qty}) — cannot complete.`,
+      );
+    }
+    const baseQty = qtyCompleted * unit.qty;
+    const baseUnitCost = cost / qtyCompleted / unit.qty;
+    const serial = workOrder.serialNo ?? orderId;
+    const entry = new JournalEntry({
+      id: BsonId.generate(),
+      serialNo: this.service.getCurrentJournalEntryNo(),
+      date: doneTime,
+      type: 'wip_to_finished',
+      sourceType: 'WorkOrder',
+      sourceId: orderId,
+      user: user?.id ?? '',
+      userName: user?.name ?? '',
+      note: `WO ${serial} completed (${qtyCompleted.toFixed(2)} units @ ${(cost / qtyCompleted).toFixed(2)})`,
+      lines: [journalLine(finished, cost, 0, workOrder.costCenterId), journalLine(wip, 0, cost)],
+      createdAt: doneTime,
+    });
+    const refusal = journalRefusal(entry);
+    if (refusal) throw new JournalEntryRefusedError(refusal);
+
+    const db = this.database;
+    const productId = product.id ?? workOrder.itemId;
+    this.service.accountHelper.guardBalances(() =>
+      db.transaction(() => {
+        const row = db.query('items', { columns: ['qty'], where: 'id = ?', whereArgs: [productId] });
+        const stored = numOr(row[0]?.qty, 0);
+        // The cost is kept on the primary unit, whichever unit the order was made in.
+        const price = averagedUnitCost(stored, primary, baseQty, baseUnitCost);
+        db.run('UPDATE item_units SET purchasePrice = ? WHERE id = ?', [price, primary.id]);
+        this.service.stockMovementHelper.applyItemStockDeltaInTxn(productId, db, baseQty);
+        db.update(
+          'work_orders',
+          { status: 'completed', qtyCompleted, endDate: doneTime.toIso(), syncStatus: 0, lastModified: doneTime.toIso() },
+          'id = ?',
+          [orderId],
+        );
+        this.postEntryInTxn(entry);
+      }),
+    );
+    this.announce(orderId);
+    console.debug(
+      `[manufacturing.postWipToFinished] WO=${orderId} qty=${qtyCompleted} unitCost=${cost / qtyCompleted} total=${cost}`,
+    );
+  }
+}

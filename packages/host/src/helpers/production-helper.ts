@@ -1,0 +1,395 @@
+import {
+  BOM,
+  BsonId,
+  DateTime,
+  formatReal,
+  JournalEntry,
+  JournalEntryLine,
+  StockMovement,
+  type Account,
+  type Item,
+  type ItemUnit,
+  type SellItem,
+  type User,
+} from '@tavro/domain';
+import type { SqlDatabase } from '../db/sql-database';
+import type { DatabaseService } from '../db/database-service';
+import type { BomHelper } from './bom-helper';
+import type { SaleProductionPort } from './sale-materials';
+import { JournalEntryRefusedError } from './journal-entry-helper';
+import { ProductionException } from './production-exception';
+import { fixed2, numOr } from './helper-rows';
+
+/** One line of the itemised material cost of one product. */
+export interface CostEntry {
+  name: string;
+  qty: number;
+  unitName: string;
+  unitPrice: number;
+  lineCost: number;
+}
+
+/** The line's unit, else the item's primary unit; a unit naming none of the item's falls back to its first. */
+export function unitForItem(item: Item, unitId: string | null | undefined): ItemUnit | null {
+  const want = unitId ?? item.unit;
+  const units = item.units ?? [];
+  return units.find((u) => u.id === want) ?? units[0] ?? null;
+}
+
+/** The ledger's own acceptance rule, checked before a posting writes anything. */
+export function journalRefusal(entry: JournalEntry): string | null {
+  if (!entry.isBalanced) {
+    return `JournalEntry is unbalanced: Σ debit ${entry.totalDebit.toFixed(2)} ≠ Σ credit ${entry.totalCredit.toFixed(2)}`;
+  }
+  if (entry.lines.length < 2) return 'JournalEntry must have at least 2 lines (debit + credit).';
+  return null;
+}
+
+/** A journal line on a cached account. */
+export function journalLine(account: Account, debit: number, credit: number, costCenter?: string | null): JournalEntryLine {
+  return new JournalEntryLine({
+    journalEntryId: '',
+    accountId: account.id ?? '',
+    accountNo: account.accountNo,
+    accountName: account.name,
+    debit,
+    credit,
+    costCenter: costCenter ?? null,
+  });
+}
+
+/**
+ * Production from bills of materials: the material cost of a product, the material checks and
+ * consumption of products sold from automatic lines, and production runs.
+ */
+export class ProductionHelper implements SaleProductionPort {
+  constructor(
+    readonly database: SqlDatabase,
+    readonly service: DatabaseService,
+  ) {}
+
+  private get bomHelper(): BomHelper {
+    return this.service.bomHelper as BomHelper;
+  }
+
+  private get itemHelper() {
+    return this.service.itemHelper;
+  }
+
+  private activeBomFor(itemId: string, db: SqlDatabase = this.database): BOM | null {
+    return this.bomHelper.findCurrentBomForItemSync(itemId, db);
+  }
+
+  private material(id: string, db: SqlDatabase = this.database): Item | null {
+    return this.itemHelper.findItemByIdSync(id, db);
+  }
+
+  /** The first cached account with that number. */
+  private acc(accountNo: string): Account | null {
+    return this.service.accounts.find((a) => a.accountNo === accountNo) ?? null;
+  }
+
+  private holdsRole(role: string): boolean {
+    return this.service.user?.roles?.includes(role) ?? false;
+  }
+
+  /** False only when the catalogue is known to hold no production item. */
+  private mayHaveProductionItems(): boolean {
+    return this.service.hasAnyProductionItem();
+  }
+
+  // ---------------------------------------------------------------- cost
+
+  calculateProductionCostSync(itemId: string, db: SqlDatabase = this.database): number {
+    const bom = this.activeBomFor(itemId, db);
+    if (!bom || bom.items.length === 0) return 0;
+    let sum = 0;
+    for (const line of bom.items) {
+      const m = this.material(line.itemId, db);
+      if (!m) continue;
+      const unit = unitForItem(m, line.unitId);
+      if (!unit) continue;
+      sum += line.qty * unit.purchasePrice;
+    }
+    return sum;
+  }
+
+  /** Material cost of one unit of the product (labour, machine time and overhead not included). */
+  async calculateProductionCost(itemId: string): Promise<number> {
+    return this.calculateProductionCostSync(itemId);
+  }
+
+  private buildCostBreakdown(bom: BOM): CostEntry[] {
+    return bom.items.map((line) => {
+      const m = this.material(line.itemId);
+      const unit = m ? unitForItem(m, line.unitId) : null;
+      if (!m || !unit) {
+        return { name: m ? m.name : line.itemId, qty: line.qty, unitName: '?', unitPrice: 0.0, lineCost: 0.0 };
+      }
+      return {
+        name: m.name,
+        qty: line.qty,
+        unitName: unit.name,
+        unitPrice: unit.purchasePrice,
+        lineCost: line.qty * unit.purchasePrice,
+      };
+    });
+  }
+
+  // ---------------------------------------------------------------- sale side
+
+  /** The bill of a product sold from an automatic line, else null. */
+  private autoBomFor(itemId: string): { product: Item; bom: BOM } | null {
+    const product = this.material(itemId);
+    if (!product || !product.isProductionItem || !product.id) return null;
+    const bom = this.activeBomFor(product.id);
+    return bom && bom.productionMode === 'auto' ? { product, bom } : null;
+  }
+
+  isAutoModeProductionLineSync(line: SellItem): boolean {
+    if (!this.mayHaveProductionItems()) return false;
+    return this.autoBomFor(line.item) !== null;
+  }
+
+  async isAutoModeProductionLine(line: SellItem): Promise<boolean> {
+    return this.isAutoModeProductionLineSync(line);
+  }
+
+  /**
+   * Each automatic-line product is compared with the full stock of its materials, read once per
+   * call; the demand of one line is not taken off before the next is checked.
+   */
+  checkMaterialAvailabilitySync(lines: readonly SellItem[]): string[] {
+    if (!this.mayHaveProductionItems()) return [];
+    if (this.holdsRole('sellIntoMinus')) return [];
+    const available = new Map<string, number>();
+    const messages: string[] = [];
+    for (const saleLine of lines) {
+      const auto = this.autoBomFor(saleLine.item);
+      if (!auto) continue;
+      for (const line of auto.bom.items) {
+        const m = this.material(line.itemId);
+        if (!m) continue;
+        const unit = unitForItem(m, line.unitId);
+        if (!unit) continue;
+        const need = saleLine.qty * line.qty * unit.qty;
+        if (!available.has(line.itemId)) {
+          const row = this.database.query('items', { columns: ['qty'], where: 'id = ?', whereArgs: [line.itemId] });
+          available.set(line.itemId, numOr(row[0]?.qty, 0));
+        }
+        const have = available.get(line.itemId) ?? 0;
+        if (need > have) {
+          messages.push(
+            `Insufficient stock for ${m.name} (needed to produce ${auto.product.name}).\n` +
+              `Available: ${fixed2(have / unit.qty)} ${unit.name}\nRequired: ${fixed2(need / unit.qty)} ${unit.name}`,
+          );
+        }
+      }
+    }
+    return messages;
+  }
+
+  async checkMaterialAvailability(lines: readonly SellItem[]): Promise<string[]> {
+    return this.checkMaterialAvailabilitySync(lines);
+  }
+
+  /** Runs on the sale's own transaction: the materials fall with the sale or not at all. */
+  decrementMaterialsForSaleSync(lines: readonly SellItem[]): void {
+    if (!this.mayHaveProductionItems()) return;
+    const stock = this.service.stockMovementHelper;
+    for (const saleLine of lines) {
+      const auto = this.autoBomFor(saleLine.item);
+      if (!auto) continue;
+      for (const line of auto.bom.items) {
+        const m = this.material(line.itemId);
+        if (!m || !m.id) continue;
+        const unit = unitForItem(m, line.unitId);
+        if (!unit) continue;
+        stock.applyItemStockDeltaInTxn(m.id, this.database, -(saleLine.qty * line.qty * unit.qty));
+      }
+    }
+  }
+
+  async decrementMaterialsForSale(lines: readonly SellItem[]): Promise<void> {
+    this.database.transaction(() => this.decrementMaterialsForSaleSync(lines));
+  }
+
+  // ---------------------------------------------------------------- production run
+
+  /**
+   * Makes `qty` units (primary unit) of a production item from its active bill. Checks first, then
+   * one transaction: materials out, product in at the averaged cost, the run's journal entry with
+   * its balances. A rule violation throws a `ProductionException` and writes nothing.
+   */
+  async postProduceN(item: Item, user: User, qty: number): Promise<void> {
+    if (!(qty > 0)) throw new ProductionException('productionQtyInvalid');
+    if (!item.isProductionItem) throw new ProductionException('productionItemNotFlagged');
+    const itemId = item.id ?? '';
+    const bom = this.activeBomFor(itemId);
+    if (!bom || bom.items.length === 0) throw new ProductionException('productionNoActiveBom');
+
+    if (!this.holdsRole('sellIntoMinus')) {
+      for (const line of bom.items) {
+        const m = this.material(line.itemId);
+        if (!m) throw new ProductionException('productionMaterialNotFound', { materialId: line.itemId });
+        const unit = unitForItem(m, line.unitId);
+        if (!unit) continue;
+        if (!(unit.qty > 0)) {
+          throw new ProductionException('productionUnitFactorCorrupted', { unitName: unit.name, qty: unit.qty });
+        }
+        const required = qty * line.qty * unit.qty;
+        if (required > m.qty) {
+          throw new ProductionException('productionInsufficientStock', {
+            material: m.name,
+            available: m.qty,
+            required,
+          });
+        }
+      }
+    }
+
+    const device = this.service.device;
+    const materialCost = this.calculateProductionCostSync(itemId);
+    const laborCost = (bom.estimatedLaborHours ?? 0) * (device?.defaultLaborRate ?? 0);
+    const machineCost = (bom.estimatedMachineHours ?? 0) * (device?.defaultMachineRate ?? 0);
+    const overheadCost = bom.overheadPerUnit ?? 0;
+    const unitCost = materialCost + laborCost + machineCost + overheadCost;
+
+    const productUnit = unitForItem(item, null);
+    if (!productUnit) throw new ProductionException('productionItemHasNoUnits');
+    if (!(productUnit.qty > 0)) {
+      throw new ProductionException('productionUnitFactorCorrupted', { unitName: productUnit.name, qty: productUnit.qty });
+    }
+
+    const runTime = DateTime.now();
+    const total = unitCost * qty;
+    if (total < 0.01) {
+      throw new ProductionException('productionCostZero', {
+        breakdown: this.buildCostBreakdown(bom),
+        laborCost,
+        machineCost,
+        overheadCost,
+      });
+    }
+    const inventory = this.acc('124');
+    if (!inventory) throw new ProductionException('productionAccountMissing124');
+    const costAccounting = device?.costAccountingEnabled === true;
+    const finished = costAccounting ? this.acc('1242') : inventory;
+    if (!finished) throw new ProductionException('productionAccountMissingFG');
+
+    const lines: JournalEntryLine[] = [];
+    if (costAccounting) {
+      const labour = this.acc('547') ?? inventory;
+      const overhead = this.acc('548') ?? inventory;
+      lines.push(journalLine(finished, total, 0));
+      const credits: [Account, number][] = [
+        [inventory, materialCost * qty],
+        [labour, (laborCost + machineCost) * qty],
+        [overhead, overheadCost * qty],
+      ];
+      for (const [account, amount] of credits) if (amount >= 0.01) lines.push(journalLine(account, 0, amount));
+    } else {
+      lines.push(journalLine(inventory, total, 0), journalLine(inventory, 0, total));
+    }
+    const qtyText = formatReal(qty);
+    const unitCostText = unitCost.toFixed(2);
+    const entry = new JournalEntry({
+      id: BsonId.generate(),
+      // Taken before anything is written: without a device row the run stops here.
+      serialNo: this.service.getCurrentJournalEntryNo(),
+      date: runTime,
+      type: costAccounting ? 'wip_to_finished' : 'production_reclass',
+      sourceType: 'ProductionRun',
+      sourceId: itemId,
+      user: user.id ?? '',
+      userName: user.name,
+      note: `Produce ${qtyText} × ${item.name} (unit cost ${unitCostText})`,
+      lines,
+      createdAt: runTime,
+    });
+    const refusal = journalRefusal(entry);
+    if (refusal) throw new JournalEntryRefusedError(refusal);
+
+    const runId = `PROD-${itemId}-${runTime.epochMs}`;
+    const userId = user.id ?? '';
+    const baseQty = qty * productUnit.qty;
+    const db = this.database;
+    const stock = this.service.stockMovementHelper;
+    const movement = (o: { itemId: string; type: string; quantity: number; price: number; notes: string }): void => {
+      const row = new StockMovement({
+        itemUnit: o.itemId,
+        type: o.type,
+        quantity: o.quantity,
+        priceAtTransaction: o.price,
+        reference: runId,
+        productionRunId: runId,
+        notes: o.notes,
+        user: userId,
+        createdAt: runTime,
+        syncStatus: 0,
+      }).toMap();
+      db.insert('stock_movements', row);
+    };
+
+    this.service.accountHelper.guardBalances(() =>
+      db.transaction(() => {
+        for (const line of bom.items) {
+          const m = this.material(line.itemId, db);
+          if (!m || !m.id) continue;
+          const unit = unitForItem(m, line.unitId);
+          if (!unit) continue;
+          const consumed = qty * line.qty * unit.qty;
+          stock.applyItemStockDeltaInTxn(m.id, db, -consumed);
+          movement({
+            itemId: m.id,
+            type: 'OUT',
+            quantity: consumed,
+            price: perBase(unit.purchasePrice, unit.qty),
+            notes: `Manual production — material consumed for ${qtyText} × ${item.name}`,
+          });
+        }
+        const storedRow = db.query('items', { columns: ['qty'], where: 'id = ?', whereArgs: [itemId] });
+        const stored = numOr(storedRow[0]?.qty, 0);
+        const newCost = averagedUnitCost(stored, productUnit, baseQty, unitCost / productUnit.qty);
+        db.run('UPDATE item_units SET purchasePrice = ? WHERE id = ?', [newCost, productUnit.id]);
+        stock.applyItemStockDeltaInTxn(itemId, db, baseQty);
+        movement({
+          itemId,
+          type: 'IN',
+          quantity: baseQty,
+          price: unitCost / productUnit.qty,
+          notes: `Manual production — ${qtyText} × ${item.name} (unit cost ${unitCostText})`,
+        });
+        if (!this.service.journalEntryHelper.createJournalEntrySync(entry)) {
+          throw new JournalEntryRefusedError(`Journal entry of production run ${runId} was refused`);
+        }
+      }),
+    );
+
+    const l = this.service.databaseListener;
+    l.notifyUIUpdate('items');
+    l.notifyUIUpdate('stock_movements');
+    l.notifyUIUpdate('journal_entries');
+    this.service.invalidateProductionItemCache();
+    console.debug(
+      `[production.postProduceN] runId=${runId} item=${itemId} qty=${qty} cost=${unitCost} ` +
+        `(mat=${materialCost} labor=${laborCost} mach=${machineCost} oh=${overheadCost}) total=${total}`,
+    );
+  }
+}
+
+/** A unit's price per base unit. */
+export function perBase(price: number, factor: number): number {
+  return factor > 0 ? price / factor : price;
+}
+
+/**
+ * The unit's new purchase price after `baseQty` base units at `baseCost` each join `stored` base
+ * units at the unit's present price; the average is taken per base unit.
+ */
+export function averagedUnitCost(stored: number, unit: ItemUnit, baseQty: number, baseCost: number): number {
+  const factor = unit.qty > 0 ? unit.qty : 1;
+  if (!(stored > 0)) return baseCost * factor;
+  const oldBase = unit.purchasePrice / factor;
+  return ((stored * oldBase + baseQty * baseCost) / (stored + baseQty)) * factor;
+}

@@ -1,0 +1,146 @@
+// Test support for the production helpers: the ledger fixture's real service and chart, with the
+// bill, work order, production and manufacturing helpers and the slots they fire recorded.
+import { DateTime, JournalEntry, JournalEntryLine, User, type RowMap } from '@tavro/domain';
+import { ledgerFixture, type LedgerFixture } from './ledger-test-fixture';
+import { BomHelper } from './bom-helper';
+import { ProductionHelper } from './production-helper';
+import { WorkOrderHelper } from './work-order-helper';
+import { ManufacturingHelper } from './manufacturing-helper';
+
+export interface ProductionEvents {
+  bomCreated: (string | null)[];
+  bomUpdated: (string | null)[];
+  workOrderCreated: (string | null)[];
+  workOrderUpdated: (string | null)[];
+  workOrderDeleted: string[];
+}
+
+export interface UnitSpec {
+  id: string;
+  factor: number;
+  cost: number;
+  primary?: boolean;
+  name?: string;
+}
+
+export interface ProductionFixture extends LedgerFixture {
+  boms: BomHelper;
+  production: ProductionHelper;
+  workOrders: WorkOrderHelper;
+  manufacturing: ManufacturingHelper;
+  slots: ProductionEvents;
+  user: User;
+  /** An item with units; `name` defaults to the id. */
+  item(o: { id: string; qty: number; units: UnitSpec[]; name?: string; production?: boolean }): void;
+  /** The device's cost accounting switch and rates, in the row and the cached device. */
+  setCosting(o: { enabled: boolean; laborRate?: number; machineRate?: number }): void;
+  /** Signs in a user holding these roles. */
+  signIn(roles: string[]): void;
+  rows(table: string, where?: string, args?: unknown[]): RowMap[];
+  /** The journal entries of one type with their lines, in order of numbering. */
+  entries(type: string): JournalEntry[];
+}
+
+/** A journal line as [account number, debit, credit], amounts rounded to cents. */
+export const jl = (l: JournalEntryLine): [string, number, number] => [
+  l.accountNo,
+  Math.round(l.debit * 100) / 100,
+  Math.round(l.credit * 100) / 100,
+];
+
+export async function productionFixture(): Promise<ProductionFixture> {
+  const f = await ledgerFixture();
+  const { db, service } = f;
+  // The service builds these itself once they are wired; until then the tests install them.
+  const fields = service as unknown as Record<string, unknown>;
+  fields._bomHelper ??= new BomHelper(db, service);
+  fields._workOrderHelper ??= new WorkOrderHelper(db, service);
+  fields._manufacturingHelper ??= new ManufacturingHelper(db, service);
+  fields._productionHelper ??= new ProductionHelper(db, service);
+
+  const slots: ProductionEvents = {
+    bomCreated: [],
+    bomUpdated: [],
+    workOrderCreated: [],
+    workOrderUpdated: [],
+    workOrderDeleted: [],
+  };
+  const l = service.databaseListener;
+  const wrap = <T extends unknown[]>(slot: ((...a: T) => unknown) | null, record: (...a: T) => void) => (...a: T) => {
+    record(...a);
+    return slot?.(...a);
+  };
+  l.onBomCreated = wrap(l.onBomCreated, (b) => slots.bomCreated.push(b.id));
+  l.onBomUpdated = wrap(l.onBomUpdated, (b) => slots.bomUpdated.push(b.id));
+  l.onWorkOrderCreated = wrap(l.onWorkOrderCreated, (w) => slots.workOrderCreated.push(w.id));
+  l.onWorkOrderUpdated = wrap(l.onWorkOrderUpdated, (w) => slots.workOrderUpdated.push(w.id));
+  l.onWorkOrderDeleted = wrap(l.onWorkOrderDeleted, (id) => slots.workOrderDeleted.push(id));
+
+  const user = new User({ id: 'usr000000000000000000001', name: 'Baker', username: 'baker', roles: [], password: 'x' });
+  service.user = user;
+
+  const rows = (table: string, where?: string, args: unknown[] = []): RowMap[] =>
+    db.query(table, where ? { where, whereArgs: args as never[], orderBy: 'rowid ASC' } : { orderBy: 'rowid ASC' });
+
+  return {
+    ...f,
+    boms: fields._bomHelper as BomHelper,
+    production: fields._productionHelper as ProductionHelper,
+    workOrders: fields._workOrderHelper as WorkOrderHelper,
+    manufacturing: fields._manufacturingHelper as ManufacturingHelper,
+    slots,
+    user,
+    item({ id, qty, units, name, production }) {
+      const primary = units.find((u) => u.primary) ?? units[0];
+      db.insert('items', {
+        id,
+        name: name ?? id,
+        type: 'item',
+        unit: primary?.id ?? '',
+        qty,
+        isProductionItem: production ? 1 : 0,
+        syncStatus: 1,
+        lastModified: DateTime.now().toIso(),
+      });
+      for (const u of units) {
+        db.insert('item_units', {
+          id: u.id,
+          item: id,
+          unitId: `u-${u.id}`,
+          name: u.name ?? u.id,
+          qty: u.factor,
+          purchasePrice: u.cost,
+          price: 0,
+          syncStatus: 1,
+        });
+      }
+      service.invalidateProductionItemCache();
+    },
+    setCosting({ enabled, laborRate = 0, machineRate = 0 }) {
+      const d = service.device!;
+      db.update(
+        'device',
+        { costAccountingEnabled: enabled ? 1 : 0, defaultLaborRate: laborRate, defaultMachineRate: machineRate },
+        'id = ?',
+        [d.id],
+      );
+      d.costAccountingEnabled = enabled;
+      d.defaultLaborRate = laborRate;
+      d.defaultMachineRate = machineRate;
+    },
+    signIn(roles) {
+      service.user = new User({ id: 'usr000000000000000000002', name: 'Clerk', username: 'clerk', roles, password: 'x' });
+    },
+    rows,
+    entries(type) {
+      return db
+        .query('journal_entries', { where: 'type = ?', whereArgs: [type], orderBy: 'serialNo ASC' })
+        .map((r) =>
+          JournalEntry.fromMap(
+            r,
+            rows('journal_entry_lines', 'journalEntryId = ?', [r.id]).map((x) => JournalEntryLine.fromMap(x)),
+          ),
+        );
+    },
+  };
+}
