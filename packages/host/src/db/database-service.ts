@@ -95,12 +95,6 @@ export function setZatcaReportingServiceFactory(factory: (() => ZatcaSaleReporte
 
 const noop = (): void => {};
 
-/**
- * The type of a helper whose class is not in the tree yet. Such a helper's import, field, getter
- * and construction line are marked "unwired"; wiring it means restoring those four lines.
- */
-type Unwired = any;
-
 function required<T>(value: T | undefined | null, name: string): T {
   if (value === undefined || value === null) throw new Error(`DatabaseService.${name} is not set yet`);
   return value;

@@ -88,3 +88,27 @@ describe('without a cloud host', () => {
     delete process.env.TAVRO_CLOUD_URL;
   });
 });
+
+describe('queued changes of records that are gone', () => {
+  it.each([
+    ['CREATE', true, 'CREATE'],
+    ['UPDATE', true, 'UPDATE'],
+    ['CREATE', false, 'DELETE'],
+    ['UPDATE', false, 'DELETE'],
+    ['DELETE', false, 'DELETE'],
+  ])('a queued %s whose record exists=%s is pushed as %s', async (op, exists, pushed) => {
+    const db = await svc.database;
+    if (exists)
+      db.insert('units', { id: 'u1', name: 'Box', syncStatus: 0, lastModified: '2024-01-01T00:00:00.000' });
+    await svc.syncService.markForSync('units', 'u1', op);
+    const [row] = queueRows(db);
+    expect(svc.syncService.reconcileQueuedOperation(row)).toBe(pushed);
+    expect(queueRows(db)[0].operation).toBe(pushed);
+  });
+
+  it('leaves rows of tables it does not know alone', async () => {
+    await svc.syncService.markForSync('devices', 'd1');
+    const [row] = queueRows(await svc.database);
+    expect(svc.syncService.reconcileQueuedOperation(row)).toBe('UPDATE');
+  });
+});

@@ -1,5 +1,6 @@
 import { DateTime, type RowMap } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
+import { isDeclaredTable } from '../db/schema/table-definitions';
 import type { DatabaseService } from '../db/database-service';
 
 export type SyncOperation = 'CREATE' | 'UPDATE' | 'DELETE';
@@ -73,6 +74,25 @@ export class SyncService {
         ]);
       }
     });
+  }
+
+  /**
+   * The operation to push for a queue row: a create or update of a record that no longer exists
+   * becomes a delete (and the row is rewritten so). Rows of undeclared tables stay as they are.
+   */
+  reconcileQueuedOperation(row: RowMap): string {
+    const op = String(row['operation']);
+    const table = row['tableName'];
+    if (op === 'DELETE' || !isDeclaredTable(table)) return op;
+    const exists = this.database.query(table, {
+      columns: ['id'],
+      where: 'id = ?',
+      whereArgs: [String(row['recordId'])],
+      limit: 1,
+    });
+    if (exists.length > 0) return op;
+    this.database.update('sync_queue', { operation: 'DELETE' }, 'id = ?', [Number(row['id'])]);
+    return 'DELETE';
   }
 
   /** Rows of the change queue, oldest first. */
