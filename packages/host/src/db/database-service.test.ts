@@ -1,8 +1,9 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime, Session, User } from '@tavro/domain';
-import { DatabaseService } from './database-service';
+import { DatabaseService, setZatcaReportingServiceFactory } from './database-service';
 import { LocalShared } from './local-shared';
 import { SyncService } from '../sync/sync-service';
 import { decryptSecret, isEncryptedSecret } from '../security/key-store';
@@ -444,6 +445,9 @@ describe('reset and wipe', () => {
     expect(await svc.reserveNextSellNo()).toBe('000000001');
     expect(svc.device?.currentJournalEntry).toBe('000000000');
     expect(backups()).toHaveLength(1);
+    const copy = new BetterSqlite3(join(dir, backups()[0]), { readonly: true });
+    expect(copy.prepare('SELECT COUNT(*) AS c FROM sales').get()).toEqual({ c: 1 });
+    copy.close();
   });
 
   it('wipes every table and the settings store after backing the file up', async () => {
@@ -509,6 +513,41 @@ describe('other operations', () => {
     expect(svc.hasAnyProductionItem()).toBe(true);
     await settle();
     expect(svc.productionItemCache).toBe(true);
+  });
+
+  it('stores a reported outcome, tells the cloud and logs what did not pass', async () => {
+    prepareFile(dir, (db) => {
+      db.insert('device', deviceRow({ zatcaCertificate: 'cert', zatcaPrivateKey: 'key' }));
+      db.insert('sales', { id: 'orig', invoiceNo: '000000040', type: 'Cash' });
+      db.insert('sales', { id: 's1', invoiceNo: '000000041', type: 'Return', invoiceId: 'orig' });
+    });
+    const svc = await startService();
+    const seen: unknown[] = [];
+    setZatcaReportingServiceFactory(() => ({
+      reportSale: async (sale, device, options) => {
+        seen.push([sale.invoiceNo, device.zatcaPrivateKey, options.originalInvoiceNo]);
+        return { status: 'WARNING', hash: 'h', uuid: 'u', errors: [], warnings: ['w1', 'w2'] };
+      },
+    }));
+    const cloud = vi.spyOn(svc.syncService, 'reportZatca');
+    try {
+      const sale = await svc.salesHelper.findSale('s1');
+      await svc.reportSaleToZatca(sale!);
+    } finally {
+      setZatcaReportingServiceFactory(null);
+    }
+    expect(seen).toEqual([['000000041', 'key', '000000040']]);
+    const row = (await svc.database).query('sales', { where: "id = 's1'" })[0];
+    expect([row.zatcaStatus, row.zatcaHash, row.zatcaErrors, row.zatcaWarnings]).toEqual([
+      'WARNING',
+      'h',
+      null,
+      '["w1","w2"]',
+    ]);
+    expect(cloud).toHaveBeenCalledWith('000000041', 'WARNING', 'h', 'u', [], ['w1', 'w2']);
+    expect(readFileSync(join(dir, 'app_log.txt'), 'utf8')).toContain(
+      '[zatca.reportSale] invoiceNo=000000041 status=WARNING errors=[] warnings=[w1, w2]',
+    );
   });
 
   it('reports nothing to e-invoicing for a device that is not linked', async () => {
