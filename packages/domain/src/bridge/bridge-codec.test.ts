@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { DateTime } from '../values/date-time';
+import { FormatError } from '../values/date-time';
+import { markReal, numberKind } from '../values/number-kinds';
+import { Account } from '../records/account';
+import { SellItem } from '../records/sell-item';
+import { SellTab } from '../records/sell-tab';
+import { User } from '../records/user';
+import { bridgeParse, bridgeStringify, BridgeEncodeError } from './bridge-codec';
+import { BridgeError, errorFromWire, errorToWire } from './bridge-errors';
+
+const line = (price: number) =>
+  new SellItem({
+    item: 'i1',
+    category: 'c1',
+    name: 'قهوة',
+    nameEn: 'Coffee',
+    unit: 'u1',
+    unitName: 'كوب',
+    unitNameEn: 'Cup',
+    qty: 2,
+    price,
+    tax: 1.5,
+    discount: 0,
+    invoiceId: '',
+    extras: [],
+  });
+
+const roundTrip = <T>(v: T, outbound = false): T => bridgeParse(bridgeStringify(v, { outbound })) as T;
+
+describe('wire form', () => {
+  it('keeps date-times exactly: instant, microseconds and UTC flag', () => {
+    const local = DateTime.local(2024, 3, 5, 14, 7, 9, 120, 456);
+    const utc = DateTime.utc(2024, 3, 5, 14, 7, 9);
+    const [a, b] = roundTrip([local, utc]);
+    expect(a.toIso()).toBe('2024-03-05T14:07:09.120456');
+    expect(b.toIso()).toBe(utc.toIso());
+    expect(b.isUtc).toBe(true);
+  });
+
+  it('keeps a whole real apart from an integer', () => {
+    const m = roundTrip(markReal({ total: 15, count: 15 }, 'total'));
+    expect(numberKind(m, 'total')).toBe('real');
+    expect(numberKind(m, 'count')).toBe('int');
+  });
+
+  it('revives a cart tab through its constructor, with lines, customer and a live discount', () => {
+    const tab = new SellTab({ id: 't1', name: 'cart', sellItems: [line(10)], taxPerc: 15 });
+    tab.customer = new Account({
+      accountNo: '125001',
+      name: 'Ali',
+      parentNo: '125',
+      type: 'debtor',
+      subType: 'customer',
+      isGeneral: false,
+      isPrimary: false,
+      balance: 0,
+      creditLimit: 0,
+      archived: false,
+      syncStatus: 0,
+    } as ConstructorParameters<typeof Account>[0]);
+    tab.discount.text = '2.00';
+    const back = roundTrip(tab);
+    expect(back).toBeInstanceOf(SellTab);
+    expect(back.sellItems[0]).toBeInstanceOf(SellItem);
+    expect(back.customer).toBeInstanceOf(Account);
+    expect(back.totalPrice).toBeCloseTo(tab.totalPrice, 9);
+    const before = back.lastModified;
+    back.discount.text = '3.00';
+    expect(back.discountAmount).toBe(3);
+    expect(back.lastModified.epochMs).toBeGreaterThanOrEqual(before.epochMs);
+  });
+
+  it('sends a user out of the host without the password, but keeps it inbound', () => {
+    const u = new User({ name: 'A', username: 'a', roles: ['sell'], password: 'p4ss' });
+    expect(bridgeStringify(u, { outbound: true })).not.toContain('p4ss');
+    expect(roundTrip(u, true).password).toBe('');
+    expect(roundTrip(u).password).toBe('p4ss');
+    expect(u.password).toBe('p4ss');
+  });
+
+  it('refuses values that are not data', () => {
+    class Service {
+      x = 1;
+    }
+    expect(() => bridgeStringify(new Service())).toThrow(BridgeEncodeError);
+    expect(() => bridgeStringify({ f: () => 1 })).not.toThrow();
+    expect(() => bridgeParse('{"$t":"Nope","f":{}}')).toThrow(BridgeEncodeError);
+  });
+});
+
+describe('errors on the wire', () => {
+  it('re-throws a known kind as that kind, an unknown one by name with code and params', () => {
+    const known = errorFromWire(errorToWire(new FormatError('bad date')));
+    expect(known).toBeInstanceOf(FormatError);
+    expect(known.message).toBe('bad date');
+    const thrown = Object.assign(new Error('Insufficient stock'), {
+      name: 'ProductionException',
+      code: 'productionInsufficientStock',
+      params: { material: 'Flour' },
+    });
+    const other = errorFromWire(errorToWire(thrown)) as BridgeError;
+    expect(other).toBeInstanceOf(BridgeError);
+    expect(other).toMatchObject({ name: 'ProductionException', code: 'productionInsufficientStock' });
+    expect(other.params).toEqual({ material: 'Flour' });
+  });
+});

@@ -1,0 +1,257 @@
+import { DateTime } from '../values/date-time';
+import { parseJson, stringifyJson } from '../values/json';
+import { copyKinds } from '../values/number-kinds';
+import { Account } from '../records/account';
+import { BOM } from '../records/bom';
+import { BOMItem } from '../records/bom-item';
+import { Bond } from '../records/bond';
+import { Buy } from '../records/buy';
+import { BuyItem } from '../records/buy-item';
+import { Category } from '../records/category';
+import { CostCenter } from '../records/cost-center';
+import { DepreciationRun } from '../records/depreciation-run';
+import { Device } from '../records/device';
+import { FeeDefinition } from '../records/fee-definition';
+import { FinancialPeriod } from '../records/financial-period';
+import { FixedAsset } from '../records/fixed-asset';
+import { InvoiceOptionsDetails } from '../records/invoice-options-details';
+import { Item } from '../records/item';
+import { ItemUnit } from '../records/item-unit';
+import { JournalEntry } from '../records/journal-entry';
+import { JournalEntryLine } from '../records/journal-entry-line';
+import { MessageData } from '../records/message-data';
+import { PosPrinter } from '../records/pos-printer';
+import { RestaurantTable } from '../records/restaurant-table';
+import { Sell } from '../records/sell';
+import { SellFee } from '../records/sell-fee';
+import { SellItem } from '../records/sell-item';
+import { SellTab } from '../records/sell-tab';
+import { Session } from '../records/session';
+import { StockMovement } from '../records/stock-movement';
+import { Stocktake } from '../records/stocktake';
+import { StocktakeLine } from '../records/stocktake-line';
+import { SyncQueue } from '../records/sync-queue';
+import { Unit } from '../records/unit';
+import { User } from '../records/user';
+import { WorkOrder } from '../records/work-order';
+import { WorkOrderMaterial } from '../records/work-order-material';
+
+/**
+ * The one wire form of values that cross between host and page. Records are tagged with their
+ * class name and revived as instances of that class on the other side, date-times keep their
+ * instant, microseconds and UTC flag, and the JSON text keeps whole reals apart from integers.
+ *
+ * A record travels as its own fields (nested records, lists and date-times encoded the same way)
+ * and is revived onto its prototype: the row forms of the composite records do not carry their
+ * lines, and some child rows need the parent id, so they cannot serve as the wire form.
+ */
+
+type Ctor = abstract new (...args: never[]) => object;
+
+interface RecordCodec {
+  name: string;
+  cls: Ctor;
+  /** Host side, before encoding: what may leave the host of this record. */
+  outbound?: (record: object) => object;
+  /** Custom wire form (records whose state is not plain fields). */
+  encode?: (record: object, enc: (v: unknown) => unknown) => Record<string, unknown>;
+  decode?: (fields: Record<string, unknown>, dec: (v: unknown) => unknown) => object;
+}
+
+/** Users cross without their password; only the host ever compares it. */
+function userWithoutPassword(u: object): object {
+  const copy = Object.assign(Object.create(User.prototype) as User, u as User);
+  copy.password = '';
+  return copy;
+}
+
+const sellTabCodec: Pick<RecordCodec, 'encode' | 'decode'> = {
+  encode(r, enc) {
+    const t = r as SellTab;
+    return {
+      id: t.id,
+      name: t.name,
+      taxPerc: t.taxPerc,
+      sellItems: enc([...t.sellItems]),
+      fees: enc([...t.appliedFees]),
+      customer: enc(t.customer),
+      discount: t.discount.text,
+      isActive: t.isActive,
+      isLocked: t.isLocked,
+      createdAt: enc(t.createdAt),
+      lastModified: enc(t.lastModified),
+    };
+  },
+  decode(f, dec) {
+    // Through the constructor, so the discount text and its change listener are wired.
+    const t = new SellTab({
+      id: String(f.id),
+      name: String(f.name),
+      taxPerc: typeof f.taxPerc === 'number' ? f.taxPerc : undefined,
+      sellItems: (dec(f.sellItems) as SellItem[] | null) ?? [],
+    });
+    t.replaceFees((dec(f.fees) as FeeDefinition[] | null) ?? []);
+    t.customer = (dec(f.customer) as Account | null) ?? null;
+    t.discount.text = typeof f.discount === 'string' ? f.discount : t.discount.text;
+    t.isActive = f.isActive === true;
+    t.isLocked = f.isLocked === true;
+    const createdAt = dec(f.createdAt);
+    if (createdAt instanceof DateTime) Object.defineProperty(t, 'createdAt', { value: createdAt });
+    const lastModified = dec(f.lastModified);
+    if (lastModified instanceof DateTime) t.lastModified = lastModified;
+    return t;
+  },
+};
+
+const codecs: RecordCodec[] = [
+  { name: 'Account', cls: Account },
+  { name: 'BOM', cls: BOM },
+  { name: 'BOMItem', cls: BOMItem },
+  { name: 'Bond', cls: Bond },
+  { name: 'Buy', cls: Buy },
+  { name: 'BuyItem', cls: BuyItem },
+  { name: 'Category', cls: Category },
+  { name: 'CostCenter', cls: CostCenter },
+  { name: 'DepreciationRun', cls: DepreciationRun },
+  { name: 'Device', cls: Device, outbound: (d) => (d as Device).withoutSecrets() },
+  { name: 'FeeDefinition', cls: FeeDefinition },
+  { name: 'FinancialPeriod', cls: FinancialPeriod },
+  { name: 'FixedAsset', cls: FixedAsset },
+  { name: 'InvoiceOptionsDetails', cls: InvoiceOptionsDetails },
+  { name: 'Item', cls: Item },
+  { name: 'ItemUnit', cls: ItemUnit },
+  { name: 'JournalEntry', cls: JournalEntry },
+  { name: 'JournalEntryLine', cls: JournalEntryLine },
+  { name: 'MessageData', cls: MessageData },
+  { name: 'PosPrinter', cls: PosPrinter },
+  { name: 'RestaurantTable', cls: RestaurantTable },
+  { name: 'Sell', cls: Sell },
+  { name: 'SellFee', cls: SellFee },
+  { name: 'SellItem', cls: SellItem },
+  { name: 'SellTab', cls: SellTab, ...sellTabCodec },
+  { name: 'Session', cls: Session },
+  { name: 'StockMovement', cls: StockMovement },
+  { name: 'Stocktake', cls: Stocktake },
+  { name: 'StocktakeLine', cls: StocktakeLine },
+  { name: 'SyncQueue', cls: SyncQueue },
+  { name: 'Unit', cls: Unit },
+  { name: 'User', cls: User, outbound: userWithoutPassword },
+  { name: 'WorkOrder', cls: WorkOrder },
+  { name: 'WorkOrderMaterial', cls: WorkOrderMaterial },
+];
+
+const byName = new Map(codecs.map((c) => [c.name, c]));
+const byProto = new Map<object, RecordCodec>(codecs.map((c) => [c.cls.prototype as object, c]));
+
+/** The names of the record classes that can cross. */
+export const bridgeRecordNames: readonly string[] = codecs.map((c) => c.name);
+
+export class BridgeEncodeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BridgeEncodeError';
+  }
+}
+
+export interface EncodeOptions {
+  /** True on the host: records are cut to what may leave it (no passwords, no device secrets). */
+  outbound?: boolean;
+}
+
+const TAG = '$t';
+
+function isPlainObject(v: object): boolean {
+  const p = Object.getPrototypeOf(v);
+  return p === Object.prototype || p === null;
+}
+
+/** The wire form of a value: JSON-ready, records and date-times tagged. */
+export function encodeForBridge(value: unknown, opts: EncodeOptions = {}): unknown {
+  const seen = new Set<object>();
+  const enc = (v: unknown): unknown => {
+    if (v === null || v === undefined) return null;
+    if (typeof v === 'string' || typeof v === 'boolean') return v;
+    if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+    if (typeof v === 'bigint') return Number(v);
+    if (typeof v !== 'object') throw new BridgeEncodeError(`A ${typeof v} cannot cross the bridge`);
+    if (v instanceof DateTime) return { [TAG]: 'DateTime', ms: v.epochMs, us: v.micros, utc: v.isUtc };
+    if (seen.has(v)) throw new BridgeEncodeError('A value with a cycle cannot cross the bridge');
+    seen.add(v);
+    try {
+      if (Array.isArray(v)) return copyKinds(v, v.map(enc));
+      if (v instanceof Map) return { [TAG]: 'Map', entries: [...v.entries()].map(([k, x]) => [enc(k), enc(x)]) };
+      const codec = byProto.get(Object.getPrototypeOf(v) as object);
+      if (codec) {
+        const rec = opts.outbound && codec.outbound ? codec.outbound(v) : v;
+        const fields = codec.encode ? codec.encode(rec, enc) : encodeFields(rec, enc);
+        return { [TAG]: codec.name, f: fields };
+      }
+      if (v instanceof Error) throw new BridgeEncodeError('An error crosses the bridge only as an error answer');
+      if (!isPlainObject(v)) {
+        const name = (v as { constructor?: { name?: string } }).constructor?.name ?? 'object';
+        throw new BridgeEncodeError(`A ${name} cannot cross the bridge`);
+      }
+      return encodeFields(v, enc);
+    } finally {
+      seen.delete(v);
+    }
+  };
+  return enc(value);
+}
+
+function encodeFields(v: object, enc: (v: unknown) => unknown): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, x] of Object.entries(v)) {
+    if (typeof x === 'function') continue;
+    out[k] = enc(x);
+  }
+  return copyKinds(v, out);
+}
+
+/** Revives a wire form: tagged records become instances of their classes. */
+export function decodeFromBridge(value: unknown): unknown {
+  const dec = (v: unknown): unknown => {
+    if (v === null || typeof v !== 'object') return v;
+    if (Array.isArray(v)) return copyKinds(v, v.map(dec));
+    const o = v as Record<string, unknown>;
+    const tag = o[TAG];
+    if (typeof tag === 'string') {
+      if (tag === 'DateTime') {
+        const ms = Number(o.ms);
+        const us = Number(o.us ?? 0);
+        return DateTime.fromEpochMicros(ms * 1000 + us, o.utc === true);
+      }
+      if (tag === 'Map') {
+        const entries = Array.isArray(o.entries) ? (o.entries as unknown[][]) : [];
+        return new Map(entries.map(([k, x]) => [dec(k), dec(x)]));
+      }
+      const codec = byName.get(tag);
+      if (!codec) throw new BridgeEncodeError(`Unknown record kind ${JSON.stringify(tag)}`);
+      const fields = (o.f ?? {}) as Record<string, unknown>;
+      if (codec.decode) return codec.decode(fields, dec);
+      const rec = Object.create(codec.cls.prototype as object) as Record<string, unknown>;
+      for (const [k, x] of Object.entries(fields)) {
+        if (k === '__proto__' || k === 'constructor') continue;
+        rec[k] = dec(x);
+      }
+      return copyKinds(fields, rec);
+    }
+    const out: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(o)) {
+      if (k === '__proto__') continue;
+      out[k] = dec(x);
+    }
+    return copyKinds(o, out);
+  };
+  return dec(value);
+}
+
+/** The JSON text of a value in wire form. */
+export function bridgeStringify(value: unknown, opts: EncodeOptions = {}): string {
+  return stringifyJson(encodeForBridge(value, opts));
+}
+
+/** The value of a JSON text in wire form. */
+export function bridgeParse(text: string): unknown {
+  return decodeFromBridge(parseJson(text));
+}

@@ -1,0 +1,2 @@
+export * from './bridge-codec';
+export * from './bridge-errors';

@@ -1,0 +1,105 @@
+import type { Device } from '@tavro/domain';
+import { bridgeStringify } from '@tavro/domain/bridge';
+import type { WebSocket } from 'ws';
+import type { DatabaseService } from '../db/database-service';
+import { AlertStack, type Alert } from '../db/alert-stack';
+
+/** What the page mirrors of the host, so that its getters of these stay synchronous. */
+export interface MirrorState {
+  user: unknown;
+  device: unknown;
+  session: unknown;
+  accounts: unknown;
+  deviceNotFound: boolean;
+}
+
+export type BridgeEvent =
+  | { type: 'state'; state: MirrorState }
+  | { type: 'ui'; table: string }
+  | { type: 'deviceUpdated' }
+  | { type: 'deviceNotFound' }
+  | { type: 'alert'; alert: Alert };
+
+/**
+ * The event channel's host side: screen-refresh notices by table name, device updated and
+ * device not found, the mirrored state and the alerts of the alert sink, sent to every signed-on
+ * page. Records go out in their outbound form (no passwords, no device secrets).
+ */
+export class BridgeEvents {
+  private readonly clients = new Set<WebSocket>();
+  private lastState = '';
+  private deviceNotFound = false;
+  private readonly undo: (() => void)[] = [];
+
+  constructor(private readonly db: DatabaseService) {
+    const listener = db.databaseListener;
+    this.undo.push(listener.subscribeUIUpdates((table) => this.send({ type: 'ui', table })));
+    this.undo.push(AlertStack.instance.subscribe((alert) => this.send({ type: 'alert', alert })));
+    // The database service's own reaction to a stored device row (reload, cloud queue) stays;
+    // the page is told on top of it.
+    const previousUpdated = listener.onDeviceUpdated;
+    listener.onDeviceUpdated = (device: Device) => {
+      previousUpdated?.(device);
+      this.send({ type: 'deviceUpdated' });
+      this.publishState(device);
+    };
+    const previousNotFound = listener.onDeviceNotFound;
+    listener.onDeviceNotFound = () => {
+      previousNotFound?.();
+      this.markDeviceNotFound();
+    };
+  }
+
+  /** The cloud no longer knows this device: every page shows the locked screen, now and later. */
+  markDeviceNotFound(): void {
+    this.deviceNotFound = true;
+    this.send({ type: 'deviceNotFound' });
+    this.publishState();
+  }
+
+  snapshot(device?: Device | null): MirrorState {
+    const db = this.db;
+    return {
+      user: db.user,
+      device: device === undefined ? db.device : device,
+      session: db.session,
+      accounts: [...db.accounts],
+      deviceNotFound: this.deviceNotFound,
+    };
+  }
+
+  /** Sends the mirrored state when it differs from what the pages last got. */
+  publishState(device?: Device | null): void {
+    const text = bridgeStringify({ type: 'state', state: this.snapshot(device) }, { outbound: true });
+    if (text === this.lastState) return;
+    this.lastState = text;
+    for (const c of this.clients) this.sendText(c, text);
+  }
+
+  /** A page that proved its token: it gets the state at once and every later event. */
+  add(socket: WebSocket): void {
+    this.clients.add(socket);
+    socket.on('close', () => this.clients.delete(socket));
+    this.sendText(socket, bridgeStringify({ type: 'state', state: this.snapshot() }, { outbound: true }));
+  }
+
+  send(event: BridgeEvent): void {
+    if (this.clients.size === 0) return;
+    const text = bridgeStringify(event, { outbound: true });
+    for (const c of this.clients) this.sendText(c, text);
+  }
+
+  private sendText(socket: WebSocket, text: string): void {
+    try {
+      if (socket.readyState === socket.OPEN) socket.send(text);
+    } catch (e) {
+      console.debug(`[bridge] event send failed: ${String(e)}`);
+    }
+  }
+
+  close(): void {
+    for (const u of this.undo.splice(0)) u();
+    for (const c of this.clients) c.close();
+    this.clients.clear();
+  }
+}

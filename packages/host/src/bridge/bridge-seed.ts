@@ -1,0 +1,58 @@
+import { DateTime, Device, User } from '@tavro/domain';
+import type { DatabaseService } from '../db/database-service';
+import { defaultAdminPassword } from '../security/admin-password';
+
+/** Seeding for the bridge's tests and browser runs: a paired device and its administrator. */
+
+export const SEEDED_SECRETS = {
+  zatcaPrivateKey: 'PRIVATE-KEY-never-leaves-the-host',
+  zatcaSecurityToken: 'SECURITY-TOKEN-never-leaves-the-host',
+  zatcaSecret: 'SECRET-never-leaves-the-host',
+} as const;
+
+export async function seedDevice(db: DatabaseService, withSecrets = false): Promise<Device | null> {
+  const now = DateTime.now();
+  const device = new Device({
+    id: null,
+    uuid: 'bridge-test-device',
+    companyName: 'Test Company',
+    shopName: 'متجر الاختبار',
+    currentSell: '000000000',
+    currentBuy: '000000000',
+    currentBond: '000000000',
+    currentJournalEntry: '000000000',
+    shopNameEn: 'Test Shop',
+    regNo: null,
+    taxNo: null,
+    address: null,
+    addressEn: null,
+    note: null,
+    logo: null,
+    taxPerc: 15,
+    contacts: [],
+    lastClosing: now,
+    closeEvery: 1,
+    createdAt: now,
+    syncStatus: 1,
+    ...(withSecrets ? { ...SEEDED_SECRETS, zatcaCertificate: 'CERT' } : {}),
+  });
+  const stored = await db.deviceHelper.createDevice(device);
+  await db.initDevice();
+  return stored;
+}
+
+/** The administrator with every role key, "admin" with the default administrator password. */
+export async function seedAdmin(db: DatabaseService): Promise<User | null> {
+  return db.userHelper.createUser(
+    new User({
+      name: 'Admin',
+      username: 'admin',
+      password: defaultAdminPassword(db.settings),
+      roles: [
+        'sell', 'sellIntoMinus', 'sellEdit', 'sales', 'buy', 'purchases', 'catch_receipt', 'receipt', 'bonds',
+        'reports', 'customers', 'suppliers', 'posManage', 'userManage', 'inventoryManage', 'settingsManage',
+        'closeSession',
+      ],
+    }),
+  );
+}

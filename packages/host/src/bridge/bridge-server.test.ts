@@ -1,0 +1,241 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { Device, InvoiceOptionsDetails, User } from '@tavro/domain';
+import { bridgeParse, bridgeStringify } from '@tavro/domain/bridge';
+import { startHost, type RunningHost } from '../host';
+import { AlertStack } from '../db/alert-stack';
+import { DEFAULT_ADMIN_PASSWORD_FALLBACK } from '../security/admin-password';
+import { registerBridge, TOKEN_HEADER, type Bridge } from './bridge-server';
+import { callable } from './callable';
+import { SEEDED_SECRETS, seedAdmin, seedDevice } from './bridge-seed';
+
+const PASSWORD = DEFAULT_ADMIN_PASSWORD_FALLBACK;
+const FORBIDDEN = [PASSWORD, ...Object.values(SEEDED_SECRETS)];
+
+let dir: string;
+let host: RunningHost;
+let bridge: Bridge;
+let origin: string;
+let adminId: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tavro-bridge-'));
+  const ui = join(dir, 'ui');
+  const data = join(dir, 'data');
+  for (const d of [ui, data]) rmSync(d, { recursive: true, force: true });
+  await import('node:fs').then((fs) => {
+    fs.mkdirSync(ui);
+    fs.mkdirSync(data);
+  });
+  writeFileSync(join(ui, 'index.html'), '<html><head><title>t</title></head><body></body></html>');
+  host = await startHost({
+    dataDir: data,
+    port: 0,
+    uiDir: ui,
+    register: async (app, ctx) => {
+      bridge = await registerBridge(app, { ...ctx, uiDir: ui });
+    },
+  });
+  origin = host.url.replace(/\/$/, '');
+  await seedDevice(host.db, true);
+  adminId = (await seedAdmin(host.db))!.id!;
+});
+
+afterAll(async () => {
+  await host?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function rawCall(
+  target: string,
+  method: string,
+  args: unknown[] = [],
+  headers: Record<string, string> = {},
+): Promise<{ status: number; text: string }> {
+  const res = await fetch(`${origin}/api/call`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin, [TOKEN_HEADER]: bridge.token, ...headers },
+    body: bridgeStringify({ target, method, args }),
+  });
+  return { status: res.status, text: await res.text() };
+}
+
+async function call(target: string, method: string, ...args: unknown[]): Promise<unknown> {
+  const { status, text } = await rawCall(target, method, args);
+  const body = bridgeParse(text) as { result?: unknown; error?: unknown };
+  if (status !== 200) throw Object.assign(new Error(`status ${status}`), { body });
+  return body.result;
+}
+
+function leaks(text: string): string[] {
+  return FORBIDDEN.filter((s) => text.includes(s));
+}
+
+describe('the page and its token', () => {
+  it('serves the page with the run token, also on client routes', async () => {
+    for (const path of ['/', '/index.html', '/login']) {
+      const html = await (await fetch(`${origin}${path}`)).text();
+      expect(html).toContain(`<meta name="tavro-token" content="${bridge.token}" />`);
+    }
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    ['no token', { [TOKEN_HEADER]: '' }, 401, 'BridgeUnauthorized'],
+    ['a wrong token', { [TOKEN_HEADER]: 'x'.repeat(43) }, 401, 'BridgeUnauthorized'],
+    ['another origin', { origin: 'http://evil.example' }, 403, 'BridgeForbidden'],
+    ['no origin', { origin: '' }, 403, 'BridgeForbidden'],
+    ['a foreign host name', { host: 'evil.example:80', origin: 'http://evil.example:80' }, 403, 'BridgeForbidden'],
+  ])('refuses a call with %s', async (_what, headers, status, name) => {
+    const { status: got, text } = await rawCall('userHelper', 'findUsers', [], headers);
+    expect(got).toBe(status);
+    const body = JSON.parse(text);
+    expect(body.error.name).toBe(name);
+    expect(body.error.message).toMatch(/token|Origin|Host/);
+  });
+
+  it.each([
+    ['userHelper', 'createUser'],
+    ['userHelper', 'verifyPassword'],
+    ['db', 'setUser'],
+    ['db', 'wipeLocalData'],
+    ['db', 'constructor'],
+    ['userHelper', '__proto__'],
+    ['database', 'query'],
+    ['toString', 'call'],
+  ])('answers 404 for %s.%s, which is not callable', async (target, method) => {
+    const { status, text } = await rawCall(target, method, []);
+    expect(status).toBe(404);
+    expect(JSON.parse(text).error).toMatchObject({ name: 'BridgeNotFound' });
+  });
+
+  it('never lets a condition text through unless the host declared it', async () => {
+    const { status, text } = await rawCall('userHelper', 'findUsers', [{ '1=1) OR (1=1': [] }]);
+    expect(status).toBe(400);
+    expect(JSON.parse(text).error).toMatchObject({ name: 'BridgeRefused' });
+  });
+
+  it('brings an exception back with its kind and message', async () => {
+    const { status, text } = await rawCall('appHost', 'setLocale', [5]);
+    expect(status).toBe(500);
+    expect(JSON.parse(text).error).toMatchObject({ name: 'TypeError', message: 'The language code must be a text' });
+  });
+});
+
+describe('calls', () => {
+  it('revives records as their classes and keeps settings in the store', async () => {
+    const users = (await call('userHelper', 'findUsers')) as User[];
+    expect(users[0]).toBeInstanceOf(User);
+    expect(users[0].username).toBe('admin');
+    const device = (await call('deviceHelper', 'getDevice')) as Device;
+    expect(device).toBeInstanceOf(Device);
+    expect(device.lastClosing.toIso()).toBe(host.db.device!.lastClosing.toIso());
+    await call('appHost', 'setInvoiceOptions', new InvoiceOptionsDetails({ globalDiscountPercent: 15 }));
+    await call('appHost', 'setLocale', 'en');
+    const settings = (await call('appHost', 'settings')) as { locale: string; invoiceOptions: InvoiceOptionsDetails };
+    expect(settings.locale).toBe('en');
+    expect(settings.invoiceOptions).toBeInstanceOf(InvoiceOptionsDetails);
+    expect(settings.invoiceOptions.globalDiscountPercent).toBe(15);
+    expect(host.shared.getString('invoiceOptions')).toContain('"globalDiscountPercent":15.0');
+  });
+
+  it('signs in only with the exact password, and opens a shift', async () => {
+    expect(await call('appHost', 'signIn', adminId, `${PASSWORD} `)).toBeNull();
+    expect(host.db.user).toBeNull();
+    const user = (await call('appHost', 'signIn', adminId, PASSWORD)) as User;
+    expect(user).toBeInstanceOf(User);
+    expect(user.password).toBe('');
+    expect(host.db.user?.id).toBe(adminId);
+    expect(host.db.session?.user).toBe(adminId);
+    await call('appHost', 'logout');
+    expect(host.db.user).toBeNull();
+  });
+});
+
+describe('secrets', () => {
+  it('no answer of any callable method carries a password or a device secret', async () => {
+    await call('appHost', 'signIn', adminId, PASSWORD);
+    const argsFor: Record<string, unknown[]> = {
+      findUser: [adminId],
+      userExists: ['admin'],
+      getUserActiveSession: [adminId],
+      findSession: [host.db.session?.id ?? ''],
+      findAccount: ['x'],
+      findFee: ['x'],
+      setLocale: ['ar'],
+      setInvoiceOptions: [new InvoiceOptionsDetails()],
+      setPosServerEnabled: [false],
+    };
+    const skip = new Set(['wipeAndRestart', 'logout']);
+    let calls = 0;
+    for (const [target, methods] of Object.entries(callable)) {
+      for (const method of Object.keys(methods)) {
+        if (skip.has(method)) continue;
+        const { text } = await rawCall(target, method, argsFor[method] ?? []);
+        calls++;
+        expect(leaks(text), `${target}.${method}`).toEqual([]);
+      }
+    }
+    const signIn = await rawCall('appHost', 'signIn', [adminId, PASSWORD]);
+    expect(leaks(signIn.text)).toEqual([]);
+    expect(calls).toBeGreaterThan(10);
+  });
+
+  it('the event channel needs the token, sends the mirrored state and alerts, and no secrets', async () => {
+    const refused = new WebSocket(`${origin.replace('http', 'ws')}/api/events`, { headers: { origin } });
+    const closeCode = await new Promise<number>((resolve) => {
+      refused.on('open', () => refused.send(JSON.stringify({ type: 'auth', token: 'wrong' })));
+      refused.on('close', (code) => resolve(code));
+    });
+    expect(closeCode).toBe(4401);
+
+    const foreign = new WebSocket(`${origin.replace('http', 'ws')}/api/events`, {
+      headers: { origin: 'http://evil.example' },
+    });
+    expect(await new Promise<number>((r) => foreign.on('close', (code) => r(code)))).toBe(4403);
+
+    const ws = new WebSocket(`${origin.replace('http', 'ws')}/api/events`, { headers: { origin } });
+    const texts: string[] = [];
+    const got = (pred: (m: Record<string, unknown>) => boolean) =>
+      new Promise<Record<string, unknown>>((resolve) => {
+        const check = () => {
+          for (const t of texts) {
+            const m = bridgeParse(t) as Record<string, unknown>;
+            if (pred(m)) return resolve(m);
+          }
+          ws.once('message', check);
+        };
+        check();
+      });
+    ws.on('message', (d) => texts.push(String(d)));
+    await new Promise((r) => ws.on('open', r));
+    ws.send(JSON.stringify({ type: 'auth', token: bridge.token }));
+    const state = (await got((m) => m.type === 'state')).state as { user: User; device: Device };
+    expect(state.device).toBeInstanceOf(Device);
+    expect(state.device.zatcaPrivateKey).toBeNull();
+    expect(state.user).toBeInstanceOf(User);
+
+    AlertStack.instance.showAlert('Username already exists', { kind: 'validation', entity: 'users', id: 'new' });
+    expect((await got((m) => m.type === 'alert')).alert).toMatchObject({ message: 'Username already exists' });
+
+    host.db.databaseListener.notifyUIUpdate('fee_definitions');
+    expect(await got((m) => m.type === 'ui')).toMatchObject({ table: 'fee_definitions' });
+
+    const d = host.db.device!;
+    d.shopNameEn = 'Renamed Shop';
+    await host.db.deviceHelper.updateDevice(d);
+    await got((m) => m.type === 'deviceUpdated');
+    await got((m) => m.type === 'state' && (m.state as { device: Device }).device.shopNameEn === 'Renamed Shop');
+
+    host.db.databaseListener.onDeviceNotFound?.();
+    await got((m) => m.type === 'deviceNotFound');
+    await got((m) => m.type === 'state' && (m.state as { deviceNotFound: boolean }).deviceNotFound);
+
+    expect(texts.flatMap(leaks)).toEqual([]);
+    ws.close();
+  });
+});

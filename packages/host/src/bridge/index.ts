@@ -1,0 +1,8 @@
+export { registerBridge, createRunToken, TOKEN_HEADER, TOKEN_META } from './bridge-server';
+export type { Bridge, BridgeOptions } from './bridge-server';
+export { AppHostService } from './app-host';
+export type { AppSettings } from './app-host';
+export { BridgeEvents } from './bridge-events';
+export type { BridgeEvent, MirrorState } from './bridge-events';
+export { callable, ruleOf } from './callable';
+export type { BridgeApi, BridgeTarget, BridgeTargets, CallableMap, MethodRule } from './callable';
