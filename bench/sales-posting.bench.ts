@@ -3,14 +3,19 @@
  * posted whole (lines, stock, movements, journal entry with balances, change queue), against
  * writing the same rows with plain prepared statements in one transaction.
  *
- *   npx tsx bench/sales-posting.bench.ts [sales] [items]
+ *   npx tsx bench/sales-posting.bench.ts [sales] [items] [--queue-index]
+ *
+ * --queue-index adds an index on sync_queue (tableName, recordId), the lookup every queued change
+ * makes, to show what it costs without one.
  */
 import { performance } from 'node:perf_hooks';
 import { BsonId, DateTime } from '@tavro/domain';
 import { salesFixture } from '../packages/host/src/helpers/sales-test-fixture';
 
-const SALES = Number(process.argv[2] ?? 10_000);
-const ITEMS = Number(process.argv[3] ?? 100_000);
+const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+const SALES = Number(args[0] ?? 10_000);
+const ITEMS = Number(args[1] ?? 100_000);
+const QUEUE_INDEX = process.argv.includes('--queue-index');
 const LINES = 3;
 
 function pick(seed: number): number {
@@ -24,6 +29,7 @@ async function main(): Promise<void> {
   const f = await salesFixture();
   const db = f.db;
   const now = DateTime.now().toIso();
+  if (QUEUE_INDEX) db.execute('CREATE INDEX IF NOT EXISTS bench_sync_queue_record ON sync_queue (tableName, recordId)');
 
   const t0 = performance.now();
   db.transaction(() => {

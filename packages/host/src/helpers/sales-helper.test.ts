@@ -238,6 +238,19 @@ describe('counter sale posting', () => {
     expect(again.id).toBe('older');
   });
 
+  it("stores the fee tax at the device's tax percentage", async () => {
+    f.service.device!.taxPerc = 5;
+    const fee = f.fee({ name: 'Service', amount: 10, taxable: true, tax: 1.5 });
+    const sale = f.sale([f.line({ unit: 'pcs', qty: 1, price: 10, tax: 0.5 })], { fees: [fee, f.fee({ name: 'Free', amount: 2, tax: 0.3 })] });
+    sale.total += 10 + 0.5 + 2;
+    sale.tax += 0.5;
+    const stored = (await f.sales.createSale(sale))!;
+    expect((await f.sales.findSale(stored.id!))!.fees.map((x) => [x.name, round(x.tax)])).toEqual([
+      ['Service', 0.5],
+      ['Free', 0],
+    ]);
+  });
+
   it('posts a dual sale whose parts do not add up: electronic part as given, the rest as cash', async () => {
     const sale = f.sale([f.line({ unit: 'pcs', qty: 10, price: 10 })], { type: 'Dual', cash: 70, ePayment: 40 });
     const stored = await f.sales.createSale(sale);
