@@ -47,3 +47,8 @@ export * from './helpers/item-lookups';
 export * from './helpers/sale-materials';
 export * from './helpers/sales-entries';
 export * from './helpers/sales-helper';
+export * from './helpers/production-exception';
+export * from './helpers/bom-helper';
+export * from './helpers/work-order-helper';
+export * from './helpers/production-helper';
+export * from './helpers/manufacturing-helper';

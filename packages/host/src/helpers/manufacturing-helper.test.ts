@@ -1,0 +1,239 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Account, DateTime, WorkOrder, WorkOrderMaterial } from '@tavro/domain';
+import { jl, productionFixture, type ProductionFixture } from './production-test-fixture';
+import { ArgumentError, StateError } from './production-exception';
+
+let f: ProductionFixture;
+beforeEach(async () => {
+  f = await productionFixture();
+});
+afterEach(async () => {
+  await f.cleanup();
+});
+
+function addAccount(accountNo: string, balance: number, archived = false): void {
+  f.db.insert(
+    'accounts',
+    new Account({
+      id: `acc${accountNo}`.padEnd(24, '0'),
+      name: `Legacy ${accountNo}`,
+      accountNo,
+      isGeneral: false,
+      isPrimary: false,
+      type: 'debtor',
+      subType: 'budget',
+      balance,
+      creditLimit: 0,
+      parentNo: '12',
+      archived,
+    }).toMap(),
+  );
+}
+
+async function reloadChart(): Promise<void> {
+  await f.service.applicationStarted();
+}
+
+describe('seeding the manufacturing accounts', () => {
+  it('archives empty legacy accounts, warns on the others and creates the four accounts once', async () => {
+    f.setCosting({ enabled: true });
+    addAccount('130', 0.004);
+    addAccount('132', 250);
+    await reloadChart();
+    const report = await f.manufacturing.ensureSeededAccounts();
+    expect(report.archived).toEqual(['130']);
+    expect(report.warnings).toEqual(['تم تخطي الحساب 132 لأنه يحمل رصيداً (250.00) — يلزم إعادة تخصيصه يدويًا.']);
+    expect(report.created.map((a) => [a.accountNo, a.parentNo, a.type, a.subType, a.name])).toEqual([
+      ['1241', '124', 'debtor', 'budget', 'إنتاج تحت التشغيل'],
+      ['1242', '124', 'debtor', 'budget', 'إنتاج تام'],
+      ['547', '54', 'debtor', 'trading', 'تكلفة عمالة التصنيع'],
+      ['548', '54', 'debtor', 'trading', 'أعباء تصنيع غير مباشرة'],
+    ]);
+    expect(report.noOp).toBe(false);
+    expect(f.rows('accounts', 'accountNo = ?', ['130'])[0].archived).toBe(1);
+    expect(f.events.accountCreated).toHaveLength(4);
+
+    const again = await f.manufacturing.ensureSeededAccounts();
+    expect([again.noOp, again.warnings.length]).toEqual([false, 1]);
+    f.db.update('accounts', { balance: 0 }, 'accountNo = ?', ['132']);
+    await reloadChart();
+    await f.manufacturing.ensureSeededAccounts();
+    expect((await f.manufacturing.ensureSeededAccounts()).noOp).toBe(true);
+  });
+
+  it('ends with the database error when an archived account holds the number', async () => {
+    f.setCosting({ enabled: true });
+    addAccount('130', 0);
+    addAccount('1241', 0, true);
+    await reloadChart();
+    await expect(f.manufacturing.ensureSeededAccounts()).rejects.toThrow(/UNIQUE/);
+    expect(f.rows('accounts', 'accountNo = ?', ['130'])[0].archived).toBe(1);
+  });
+});
+
+describe('work-order costing', () => {
+  /** Cola: can (factor 1, 2.00) and box of 12 (24.00); bread made in loaves or trays of 12. */
+  async function workshop(): Promise<WorkOrder> {
+    f.setCosting({ enabled: true });
+    await f.manufacturing.ensureSeededAccounts();
+    f.item({ id: 'cola', qty: 100, units: [{ id: 'can', factor: 1, cost: 2, primary: true }, { id: 'cbox', factor: 12, cost: 24 }] });
+    f.item({ id: 'sugar', qty: 50, units: [{ id: 'sug', factor: 1, cost: 5 }] });
+    f.item({ id: 'bread', qty: 0, production: true, units: [{ id: 'loaf', factor: 1, cost: 0, primary: true }, { id: 'tray', factor: 12, cost: 0 }] });
+    return (await f.workOrders.createWorkOrder(
+      new WorkOrder({
+        serialNo: 'WO-1',
+        itemId: 'bread',
+        qtyOrdered: 10,
+        status: 'open',
+        costCenterId: 'cc-bakery',
+        bomId: null,
+        productionUnitId: null,
+        startDate: DateTime.now(),
+        notes: null,
+      }),
+    ))!;
+  }
+  const issue = (itemId: string, qtyIssued: number, unitId: string | null, costPerUnit = 0) =>
+    new WorkOrderMaterial({ workOrderId: '', itemId, unitId, qtyIssued, costPerUnit });
+  const snapshot = () => ({
+    items: f.rows('items').map((r) => [r.id, r.qty]),
+    costs: f.rows('item_units').map((r) => [r.id, r.purchasePrice]),
+    orders: f.rows('work_orders').map((r) => [r.status, r.qtyCompleted, r.endDate]),
+    materials: f.count('work_order_materials'),
+    movements: f.count('stock_movements'),
+    entries: f.count('journal_entries'),
+    counter: f.storedDevice().currentJournalEntry,
+    balances: f.service.accounts.map((a) => [a.accountNo, a.balance]),
+  });
+
+  it('issues in base units at the unit price and moves the cost from 124 to 1241', async () => {
+    const wo = await workshop();
+    f.slots.workOrderUpdated.length = 0;
+    await f.manufacturing.postWipIssue(null, [issue('cola', 3, 'cbox')], f.user, wo);
+
+    const [move] = f.rows('stock_movements');
+    expect(move).toMatchObject({
+      itemUnit: 'cola',
+      type: 'OUT',
+      quantity: 36,
+      priceAtTransaction: 2,
+      reference: 'WO WO-1',
+      notes: 'Material issue to Work Order',
+      user: f.user.id,
+      workOrderId: wo.id,
+      costCenterId: 'cc-bakery',
+    });
+    expect(f.itemQty('cola')).toBe(64);
+    const [mat] = f.rows('work_order_materials');
+    expect(mat).toMatchObject({ workOrderId: wo.id, itemId: 'cola', unitId: 'cbox', qtyIssued: 3, costPerUnit: 24, stockMovementId: move.id });
+    const [entry] = f.entries('wip_issue');
+    expect(entry).toMatchObject({ sourceType: 'WorkOrder', sourceId: wo.id, note: 'WIP issue WO WO-1', serialNo: '000000042' });
+    expect(entry.lines.map(jl)).toEqual([
+      ['1241', 72, 0],
+      ['124', 0, 72],
+    ]);
+    expect(entry.lines.map((l) => l.costCenter)).toEqual(['cc-bakery', null]);
+    expect(f.rows('work_orders')[0]).toMatchObject({ status: 'in_progress', syncStatus: 0 });
+    expect(f.slots.workOrderUpdated).toEqual([wo.id]);
+  });
+
+  it('writes nothing for an issue that costs less than a cent, or names an item it cannot issue', async () => {
+    const wo = await workshop();
+    f.item({ id: 'bare', qty: 5, units: [] });
+    const before = snapshot();
+    await f.manufacturing.postWipIssue(null, [issue('cola', 0.001, 'can'), issue('sugar', 0.0004, null)], f.user, wo);
+    await f.manufacturing.postWipIssue(null, [], f.user, wo);
+    await expect(f.manufacturing.postWipIssue(null, [issue('cola', 1, 'can'), issue('ghost', 1, null)], f.user, wo)).rejects.toThrow(
+      new StateError('Item ghost not found for material issue.'),
+    );
+    await expect(f.manufacturing.postWipIssue(null, [issue('bare', 1, null)], f.user, wo)).rejects.toThrow(
+      'Item bare has no units defined — cannot issue.',
+    );
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('takes a work order from opening to completion at the accumulated cost', async () => {
+    const wo = await workshop();
+    await f.manufacturing.postWipIssue('cc-oven', [issue('cola', 20, 'can'), issue('sugar', 3, null)], f.user, wo);
+    expect(f.rows('work_order_materials').map((m) => [m.unitId, m.costPerUnit])).toEqual([
+      ['can', 2],
+      ['sug', 5],
+    ]);
+    const issued = (await f.workOrders.findWorkOrder(wo.id!))!;
+    expect(issued.status).toBe('in_progress');
+
+    await f.manufacturing.postWipToFinished(f.user, issued, 10);
+    expect(f.unitCost('loaf')).toBeCloseTo(5.5, 10);
+    expect(f.itemQty('bread')).toBe(10);
+    const done = (await f.workOrders.findWorkOrder(wo.id!))!;
+    expect(done).toMatchObject({ status: 'completed', qtyCompleted: 10, syncStatus: 0 });
+    expect(done.endDate).not.toBeNull();
+    const [entry] = f.entries('wip_to_finished');
+    expect(entry).toMatchObject({ note: 'WO WO-1 completed (10.00 units @ 5.50)', sourceType: 'WorkOrder', serialNo: '000000043' });
+    expect(entry.lines.map(jl)).toEqual([
+      ['1242', 55, 0],
+      ['1241', 0, 55],
+    ]);
+    expect(['124', '1241', '1242'].map((no) => f.storedBalance(no))).toEqual([0, 0, 55]);
+    expect(f.count('stock_movements')).toBe(2);
+  });
+
+  it('keeps the completed cost on the primary unit when the order is made in another unit', async () => {
+    const wo = await workshop();
+    f.db.update('items', { qty: 12 }, 'id = ?', ['bread']);
+    f.db.update('item_units', { purchasePrice: 1 }, 'id = ?', ['loaf']);
+    wo.productionUnitId = 'tray';
+    await f.manufacturing.postWipIssue(null, [issue('cola', 2, 'cbox')], f.user, wo);
+    await f.manufacturing.postWipToFinished(f.user, wo, 2); // 24 loaves for 48.00: 2.00 each
+    expect(f.itemQty('bread')).toBe(36);
+    expect(f.unitCost('loaf')).toBeCloseTo((12 * 1 + 24 * 2) / 36, 10);
+    expect(f.unitCost('tray')).toBe(0);
+  });
+
+  it('completes an order without issued materials by its status alone', async () => {
+    const wo = await workshop();
+    const before = snapshot();
+    await f.manufacturing.postWipToFinished(f.user, wo, 4);
+    const after = snapshot();
+    expect(after.orders).toEqual([['completed', 4, expect.any(String)]]);
+    expect({ ...after, orders: before.orders }).toEqual(before);
+    expect(f.slots.workOrderUpdated).toEqual([wo.id]);
+  });
+
+  it('stores nothing of an issue or a completion whose last step fails', async () => {
+    const wo = await workshop();
+    await f.manufacturing.postWipIssue(null, [issue('cola', 1, 'cbox')], f.user, wo);
+    f.db.execute(`CREATE TRIGGER fail_je BEFORE INSERT ON journal_entries BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    const issued = (await f.workOrders.findWorkOrder(wo.id!))!;
+    const before = snapshot();
+    await expect(f.manufacturing.postWipIssue(null, [issue('sugar', 2, null)], f.user, { ...issued, status: 'open' } as WorkOrder)).rejects.toThrow('disk full');
+    await expect(f.manufacturing.postWipToFinished(f.user, issued, 6)).rejects.toThrow('disk full');
+    expect(snapshot()).toEqual(before);
+    expect(f.service.device!.currentJournalEntry).toBe('000000042');
+  });
+
+  it('refuses to run with the switch off, without its accounts, or for no quantity', async () => {
+    const wo = await workshop();
+    const calls: [string, () => Promise<unknown>][] = [
+      ['seed', () => f.manufacturing.ensureSeededAccounts()],
+      ['issue', () => f.manufacturing.postWipIssue(null, [issue('cola', 1, 'can')], f.user, wo)],
+      ['complete', () => f.manufacturing.postWipToFinished(f.user, wo, 1)],
+    ];
+    f.setCosting({ enabled: false });
+    for (const [, call] of calls) {
+      await expect(call()).rejects.toThrow(
+        'Cost Accounting module is disabled on this device. Enable Device.costAccountingEnabled before calling ManufacturingHelper methods.',
+      );
+    }
+    f.setCosting({ enabled: true });
+    await expect(f.manufacturing.postWipToFinished(f.user, wo, 0)).rejects.toThrow(new ArgumentError('qtyCompleted must be > 0'));
+    f.removeAccount('1241');
+    await expect(calls[1][1]()).rejects.toThrow(
+      'Manufacturing accounts not seeded — call ensureSeededAccounts() before issuing materials.',
+    );
+    await expect(calls[2][1]()).rejects.toThrow(
+      'Manufacturing accounts not seeded — call ensureSeededAccounts() before completing a Work Order.',
+    );
+    expect([f.count('stock_movements'), f.count('journal_entries'), f.rows('work_orders')[0].status]).toEqual([0, 0, 'open']);
+  });
+});
