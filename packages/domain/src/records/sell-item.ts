@@ -13,6 +13,7 @@ import {
   textForm,
   type RowMap,
 } from '../values/record-reads';
+import { deviceTime, isCloudMap } from './device-time';
 import type { ItemUnit } from './item-unit';
 
 export interface SellItemOptions {
@@ -78,6 +79,7 @@ export class SellItem {
     this.lastModified = o.lastModified ?? DateTime.now();
   }
 
+  /** A "sales_items" row, or the row-form copy of a cloud line (whose time becomes local). */
   static fromMap(m: RowMap): SellItem {
     const extrasText = textForm(m, 'extras');
     return new SellItem({
@@ -96,15 +98,13 @@ export class SellItem {
       invoiceId: lenText(m, 'invoiceId'),
       extras: extrasText ? extrasText.split(',').filter((p) => p.trim() !== '') : [],
       syncStatus: optInt(m, 'syncStatus') ?? 0,
-      lastModified: lenDate(m, 'lastModified'),
+      lastModified: deviceTime(lenDate(m, 'lastModified'), isCloudMap(m)),
     });
   }
 
-  /** A line of a sale's cloud document; its time is kept in the device's own (local) form. */
+  /** A line of a sale's cloud document. */
   static fromServer(json: RowMap): SellItem {
-    const line = SellItem.fromMap(serverCopy(json));
-    line.lastModified = line.lastModified.toLocal();
-    return line;
+    return SellItem.fromMap(serverCopy(json));
   }
 
   /** The "sales_items" row; "invoiceId" is the given sale id, not the field. */

@@ -493,3 +493,18 @@ describe('SellFee', () => {
     expect(src.amount).toBe(5);
   });
 });
+
+describe('Sale date-time forms', () => {
+  it('keeps a row time as its text holds it and turns a cloud time into local time', () => {
+    expect(Sell.fromMap(salesRow({ createdAt: '2024-03-05T11:00:00.000Z' })).toMap().createdAt).toBe(
+      '2024-03-05T11:00:00.000Z',
+    );
+    const lineRow = { id: 'l1', lastModified: '2024-03-05T11:00:00.000Z' };
+    expect(SellItem.fromMap(lineRow).toMap('s1').lastModified).toBe('2024-03-05T11:00:00.000Z');
+    const cloudLine = SellItem.fromServer({ _id: 'l1', lastModified: '2024-03-05T11:00:00.000Z' });
+    expect(cloudLine.toMap('s1').lastModified).toBe('2024-03-05T14:00:00.000');
+    expect(SellItem.fromMap(serverCopy({ _id: 'l1', lastModified: '2024-03-05T11:00:00.000Z' })).lastModified.isUtc).toBe(
+      false,
+    );
+  });
+});

@@ -11,6 +11,7 @@ import {
   textForm,
   type RowMap,
 } from '../values/record-reads';
+import { deviceTime, isCloudMap } from './device-time';
 import { SellFee } from './sell-fee';
 import { SellItem } from './sell-item';
 
@@ -130,7 +131,7 @@ export class Sell {
    * into local time, the form every stored date-time has, so stored texts compare correctly.
    */
   static fromMap(m: RowMap): Sell {
-    const fromCloud = Object.prototype.hasOwnProperty.call(m, '_id');
+    const fromCloud = isCloudMap(m);
     const items = Array.isArray(m.items) ? (m.items as RowMap[]).map((e) => SellItem.fromServer(e)) : [];
     const fees = Array.isArray(m.fees) ? (m.fees as RowMap[]).map((e) => SellFee.fromServerSubdoc(e)) : [];
     const nonEmpty = (k: string, def: string) => {
@@ -164,9 +165,9 @@ export class Sell {
       status: nonEmpty('status', 'closed'),
       items,
       fees,
-      createdAt: fromCloud ? createdAt.toLocal() : createdAt,
+      createdAt: deviceTime(createdAt, fromCloud),
       syncStatus: optInt(m, 'syncStatus') ?? 0,
-      lastModified: fromCloud ? lastModified.toLocal() : lastModified,
+      lastModified: deviceTime(lastModified, fromCloud),
       zatcaStatus: optText(m, 'zatcaStatus'),
       zatcaHash: optText(m, 'zatcaHash'),
       zatcaUuid: optText(m, 'zatcaUuid'),
