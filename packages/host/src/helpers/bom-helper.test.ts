@@ -19,7 +19,11 @@ const lineRows = (bomId: string) =>
 describe('bills of materials', () => {
   it('creates a bill with its lines and replaces the lines as a whole on update', async () => {
     const created = await f.boms.createBom(
-      new BOM({ itemId: 'bread', estimatedLaborHours: 0.5, items: [line('flour', 0.5, 'kg'), line('salt', 0.01)] }),
+      new BOM({
+        itemId: 'bread',
+        estimatedLaborHours: 0.5,
+        items: [line('flour', 0.5, 'kg'), line('salt', 0.01)],
+      }),
     );
     expect(created).not.toBeNull();
     const id = created!.id!;
@@ -27,7 +31,11 @@ describe('bills of materials', () => {
       ['flour', id],
       ['salt', id],
     ]);
-    expect(f.rows('boms', 'id = ?', [id])[0]).toMatchObject({ syncStatus: 0, productionMode: 'auto', revision: 1 });
+    expect(f.rows('boms', 'id = ?', [id])[0]).toMatchObject({
+      syncStatus: 0,
+      productionMode: 'auto',
+      revision: 1,
+    });
     expect(f.slots.bomCreated).toEqual([id]);
     expect(f.events.refreshed).toContain('boms');
 
@@ -59,9 +67,26 @@ describe('bills of materials', () => {
 
   it('gives a production item an empty automatic bill once', async () => {
     const item = (isProductionItem: boolean, id: string | null = 'soup') =>
-      new Item({ id, name: 'Soup', nameEn: null, image: null, type: 'item', unit: '', taxPerc: 15, category: null, categoryName: null, isProductionItem });
+      new Item({
+        id,
+        name: 'Soup',
+        nameEn: null,
+        image: null,
+        type: 'item',
+        unit: '',
+        taxPerc: 15,
+        category: null,
+        categoryName: null,
+        isProductionItem,
+      });
     const first = await f.boms.ensureActiveBomForProductionItem(item(true));
-    expect(first).toMatchObject({ itemId: 'soup', productionMode: 'auto', revision: 1, isActive: true, items: [] });
+    expect(first).toMatchObject({
+      itemId: 'soup',
+      productionMode: 'auto',
+      revision: 1,
+      isActive: true,
+      items: [],
+    });
     const again = await f.boms.ensureActiveBomForProductionItem(item(true));
     expect(again!.id).toBe(first!.id);
     expect(await f.boms.ensureActiveBomForProductionItem(item(false))).toBeNull();
@@ -88,11 +113,16 @@ describe('bills from the cloud', () => {
         ...extra,
       }),
     ) as RowMap;
-  const cloudLine = (id: string, itemId: string, qty: number) => markReal({ _id: id, itemId, qty, unitId: null, scrapPerc: 0 }, 'qty');
+  const cloudLine = (id: string, itemId: string, qty: number) =>
+    markReal({ _id: id, itemId, qty, unitId: null, scrapPerc: 0 }, 'qty');
 
   async function seedLocal(): Promise<void> {
     await f.boms.createBom(
-      new BOM({ id: 'bom000000000000000000001', itemId: 'bread', items: [line('flour', 1), line('yeast', 0.1), line('salt', 0.1)] }),
+      new BOM({
+        id: 'bom000000000000000000001',
+        itemId: 'bread',
+        items: [line('flour', 1), line('yeast', 0.1), line('salt', 0.1)],
+      }),
     );
     f.slots.bomCreated.length = 0;
   }
@@ -103,13 +133,22 @@ describe('bills from the cloud', () => {
   ];
   it.each(applies)('%s stores a new bill and replaces the lines of an existing one', async (_n, apply) => {
     await apply(cloudBill([cloudLine('line-new-1', 'rye', 2)], { _id: 'bom000000000000000000002' }));
-    expect(f.rows('boms', 'id = ?', ['bom000000000000000000002'])[0]).toMatchObject({ syncStatus: 1, productionMode: 'manual' });
+    expect(f.rows('boms', 'id = ?', ['bom000000000000000000002'])[0]).toMatchObject({
+      syncStatus: 1,
+      productionMode: 'manual',
+    });
     expect(lineRows('bom000000000000000000002')).toEqual([['rye', 2, null]]);
 
     await seedLocal();
     await apply(cloudBill([cloudLine('line-a', 'flour', 0.9), cloudLine('line-b', 'water', 0.6)]));
     const stored = (await f.boms.findBom('bom000000000000000000001'))!;
-    expect(stored).toMatchObject({ revision: 2, notes: 'cloud', productionMode: 'manual', overheadPerUnit: 0.25, syncStatus: 1 });
+    expect(stored).toMatchObject({
+      revision: 2,
+      notes: 'cloud',
+      productionMode: 'manual',
+      overheadPerUnit: 0.25,
+      syncStatus: 1,
+    });
     expect(stored.items.map((l) => [l.id, l.itemId, l.qty])).toEqual([
       ['line-a', 'flour', 0.9],
       ['line-b', 'water', 0.6],

@@ -120,7 +120,12 @@ export class BomHelper {
   /** The cloud's bill replaces the local one with all its lines; nothing is queued back. */
   async upsertFromServer(bom: BOM): Promise<void> {
     const id = bom.id ?? '';
-    const existing = this.database.query(BOMS, { columns: ['id'], where: 'id = ?', whereArgs: [id], limit: 1 });
+    const existing = this.database.query(BOMS, {
+      columns: ['id'],
+      where: 'id = ?',
+      whereArgs: [id],
+      limit: 1,
+    });
     const row = bom.toMap();
     row.syncStatus = 1;
     this.database.transaction(() => {

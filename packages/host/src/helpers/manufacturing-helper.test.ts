@@ -42,7 +42,9 @@ describe('seeding the manufacturing accounts', () => {
     await reloadChart();
     const report = await f.manufacturing.ensureSeededAccounts();
     expect(report.archived).toEqual(['130']);
-    expect(report.warnings).toEqual(['تم تخطي الحساب 132 لأنه يحمل رصيداً (250.00) — يلزم إعادة تخصيصه يدويًا.']);
+    expect(report.warnings).toEqual([
+      'تم تخطي الحساب 132 لأنه يحمل رصيداً (250.00) — يلزم إعادة تخصيصه يدويًا.',
+    ]);
     expect(report.created.map((a) => [a.accountNo, a.parentNo, a.type, a.subType, a.name])).toEqual([
       ['1241', '124', 'debtor', 'budget', 'إنتاج تحت التشغيل'],
       ['1242', '124', 'debtor', 'budget', 'إنتاج تام'],
@@ -76,9 +78,24 @@ describe('work-order costing', () => {
   async function workshop(): Promise<WorkOrder> {
     f.setCosting({ enabled: true });
     await f.manufacturing.ensureSeededAccounts();
-    f.item({ id: 'cola', qty: 100, units: [{ id: 'can', factor: 1, cost: 2, primary: true }, { id: 'cbox', factor: 12, cost: 24 }] });
+    f.item({
+      id: 'cola',
+      qty: 100,
+      units: [
+        { id: 'can', factor: 1, cost: 2, primary: true },
+        { id: 'cbox', factor: 12, cost: 24 },
+      ],
+    });
     f.item({ id: 'sugar', qty: 50, units: [{ id: 'sug', factor: 1, cost: 5 }] });
-    f.item({ id: 'bread', qty: 0, production: true, units: [{ id: 'loaf', factor: 1, cost: 0, primary: true }, { id: 'tray', factor: 12, cost: 0 }] });
+    f.item({
+      id: 'bread',
+      qty: 0,
+      production: true,
+      units: [
+        { id: 'loaf', factor: 1, cost: 0, primary: true },
+        { id: 'tray', factor: 12, cost: 0 },
+      ],
+    });
     return (await f.workOrders.createWorkOrder(
       new WorkOrder({
         serialNo: 'WO-1',
@@ -125,9 +142,21 @@ describe('work-order costing', () => {
     });
     expect(f.itemQty('cola')).toBe(64);
     const [mat] = f.rows('work_order_materials');
-    expect(mat).toMatchObject({ workOrderId: wo.id, itemId: 'cola', unitId: 'cbox', qtyIssued: 3, costPerUnit: 24, stockMovementId: move.id });
+    expect(mat).toMatchObject({
+      workOrderId: wo.id,
+      itemId: 'cola',
+      unitId: 'cbox',
+      qtyIssued: 3,
+      costPerUnit: 24,
+      stockMovementId: move.id,
+    });
     const [entry] = f.entries('wip_issue');
-    expect(entry).toMatchObject({ sourceType: 'WorkOrder', sourceId: wo.id, note: 'WIP issue WO WO-1', serialNo: '000000042' });
+    expect(entry).toMatchObject({
+      sourceType: 'WorkOrder',
+      sourceId: wo.id,
+      note: 'WIP issue WO WO-1',
+      serialNo: '000000042',
+    });
     expect(entry.lines.map(jl)).toEqual([
       ['1241', 72, 0],
       ['124', 0, 72],
@@ -141,11 +170,16 @@ describe('work-order costing', () => {
     const wo = await workshop();
     f.item({ id: 'bare', qty: 5, units: [] });
     const before = snapshot();
-    await f.manufacturing.postWipIssue(null, [issue('cola', 0.001, 'can'), issue('sugar', 0.0004, null)], f.user, wo);
-    await f.manufacturing.postWipIssue(null, [], f.user, wo);
-    await expect(f.manufacturing.postWipIssue(null, [issue('cola', 1, 'can'), issue('ghost', 1, null)], f.user, wo)).rejects.toThrow(
-      new StateError('Item ghost not found for material issue.'),
+    await f.manufacturing.postWipIssue(
+      null,
+      [issue('cola', 0.001, 'can'), issue('sugar', 0.0004, null)],
+      f.user,
+      wo,
     );
+    await f.manufacturing.postWipIssue(null, [], f.user, wo);
+    await expect(
+      f.manufacturing.postWipIssue(null, [issue('cola', 1, 'can'), issue('ghost', 1, null)], f.user, wo),
+    ).rejects.toThrow(new StateError('Item ghost not found for material issue.'));
     await expect(f.manufacturing.postWipIssue(null, [issue('bare', 1, null)], f.user, wo)).rejects.toThrow(
       'Item bare has no units defined — cannot issue.',
     );
@@ -154,7 +188,12 @@ describe('work-order costing', () => {
 
   it('takes a work order from opening to completion at the accumulated cost', async () => {
     const wo = await workshop();
-    await f.manufacturing.postWipIssue('cc-oven', [issue('cola', 20, 'can'), issue('sugar', 3, null)], f.user, wo);
+    await f.manufacturing.postWipIssue(
+      'cc-oven',
+      [issue('cola', 20, 'can'), issue('sugar', 3, null)],
+      f.user,
+      wo,
+    );
     expect(f.rows('work_order_materials').map((m) => [m.unitId, m.costPerUnit])).toEqual([
       ['can', 2],
       ['sug', 5],
@@ -169,7 +208,11 @@ describe('work-order costing', () => {
     expect(done).toMatchObject({ status: 'completed', qtyCompleted: 10, syncStatus: 0 });
     expect(done.endDate).not.toBeNull();
     const [entry] = f.entries('wip_to_finished');
-    expect(entry).toMatchObject({ note: 'WO WO-1 completed (10.00 units @ 5.50)', sourceType: 'WorkOrder', serialNo: '000000043' });
+    expect(entry).toMatchObject({
+      note: 'WO WO-1 completed (10.00 units @ 5.50)',
+      sourceType: 'WorkOrder',
+      serialNo: '000000043',
+    });
     expect(entry.lines.map(jl)).toEqual([
       ['1242', 55, 0],
       ['1241', 0, 55],
@@ -203,10 +246,17 @@ describe('work-order costing', () => {
   it('stores nothing of an issue or a completion whose last step fails', async () => {
     const wo = await workshop();
     await f.manufacturing.postWipIssue(null, [issue('cola', 1, 'cbox')], f.user, wo);
-    f.db.execute(`CREATE TRIGGER fail_je BEFORE INSERT ON journal_entries BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    f.db.execute(
+      `CREATE TRIGGER fail_je BEFORE INSERT ON journal_entries BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
     const issued = (await f.workOrders.findWorkOrder(wo.id!))!;
     const before = snapshot();
-    await expect(f.manufacturing.postWipIssue(null, [issue('sugar', 2, null)], f.user, { ...issued, status: 'open' } as WorkOrder)).rejects.toThrow('disk full');
+    await expect(
+      f.manufacturing.postWipIssue(null, [issue('sugar', 2, null)], f.user, {
+        ...issued,
+        status: 'open',
+      } as WorkOrder),
+    ).rejects.toThrow('disk full');
     await expect(f.manufacturing.postWipToFinished(f.user, issued, 6)).rejects.toThrow('disk full');
     expect(snapshot()).toEqual(before);
     expect(f.service.device!.currentJournalEntry).toBe('000000042');
@@ -226,7 +276,9 @@ describe('work-order costing', () => {
       );
     }
     f.setCosting({ enabled: true });
-    await expect(f.manufacturing.postWipToFinished(f.user, wo, 0)).rejects.toThrow(new ArgumentError('qtyCompleted must be > 0'));
+    await expect(f.manufacturing.postWipToFinished(f.user, wo, 0)).rejects.toThrow(
+      new ArgumentError('qtyCompleted must be > 0'),
+    );
     f.removeAccount('1241');
     await expect(calls[1][1]()).rejects.toThrow(
       'Manufacturing accounts not seeded — call ensureSeededAccounts() before issuing materials.',
@@ -234,6 +286,8 @@ describe('work-order costing', () => {
     await expect(calls[2][1]()).rejects.toThrow(
       'Manufacturing accounts not seeded — call ensureSeededAccounts() before completing a Work Order.',
     );
-    expect([f.count('stock_movements'), f.count('journal_entries'), f.rows('work_orders')[0].status]).toEqual([0, 0, 'open']);
+    expect([f.count('stock_movements'), f.count('journal_entries'), f.rows('work_orders')[0].status]).toEqual(
+      [0, 0, 'open'],
+    );
   });
 });

@@ -108,7 +108,8 @@ export class ManufacturingHelper {
         }),
       );
       if (created) report.created.push(created);
-      else report.warnings.push(`فشل إنشاء الحساب ${no} (${name}) — تحقّق من وجود الحساب الأب رقم ${parentNo}.`);
+      else
+        report.warnings.push(`فشل إنشاء الحساب ${no} (${name}) — تحقّق من وجود الحساب الأب رقم ${parentNo}.`);
     }
     return report;
   }
@@ -141,7 +142,9 @@ export class ManufacturingHelper {
     const wip = this.acc('1241');
     const inventory = this.acc('124');
     if (!wip || !inventory) {
-      throw new StateError('Manufacturing accounts not seeded — call ensureSeededAccounts() before issuing materials.');
+      throw new StateError(
+        'Manufacturing accounts not seeded — call ensureSeededAccounts() before issuing materials.',
+      );
     }
     const issueTime = DateTime.now();
     const orderId = workOrder.id ?? '';
@@ -156,7 +159,9 @@ export class ManufacturingHelper {
       const unit = this.unitFor(item, line.unitId);
       if (!unit) throw new StateError(`Item ${line.itemId} has no units defined — cannot issue.`);
       if (!(unit.qty > 0)) {
-        throw new StateError(`Unit «${unit.name}» of item ${line.itemId} has an invalid conversion factor (${unit.qty}) — cannot issue.`);
+        throw new StateError(
+          `Unit «${unit.name}» of item ${line.itemId} has an invalid conversion factor (${unit.qty}) — cannot issue.`,
+        );
       }
       if (!(line.costPerUnit > 0)) line.costPerUnit = unit.purchasePrice;
       if (line.unitId == null) line.unitId = unit.id;
@@ -211,7 +216,12 @@ export class ManufacturingHelper {
         }
         for (const p of prepared) stock.applyItemStockDeltaInTxn(p.line.itemId, db, -p.baseQty);
         if (workOrder.status === 'open') {
-          db.update('work_orders', { status: 'in_progress', syncStatus: 0, lastModified: issueTime.toIso() }, 'id = ?', [orderId]);
+          db.update(
+            'work_orders',
+            { status: 'in_progress', syncStatus: 0, lastModified: issueTime.toIso() },
+            'id = ?',
+            [orderId],
+          );
         }
         this.postEntryInTxn(entry);
       }),
@@ -230,7 +240,9 @@ export class ManufacturingHelper {
     const wip = this.acc('1241');
     const finished = this.acc('1242');
     if (!wip || !finished) {
-      throw new StateError('Manufacturing accounts not seeded — call ensureSeededAccounts() before completing a Work Order.');
+      throw new StateError(
+        'Manufacturing accounts not seeded — call ensureSeededAccounts() before completing a Work Order.',
+      );
     }
     const orderId = workOrder.id ?? '';
     const materials = await this.workOrderHelper.findMaterials(orderId);
@@ -287,7 +299,13 @@ export class ManufacturingHelper {
         this.service.stockMovementHelper.applyItemStockDeltaInTxn(productId, db, baseQty);
         db.update(
           'work_orders',
-          { status: 'completed', qtyCompleted, endDate: doneTime.toIso(), syncStatus: 0, lastModified: doneTime.toIso() },
+          {
+            status: 'completed',
+            qtyCompleted,
+            endDate: doneTime.toIso(),
+            syncStatus: 0,
+            lastModified: doneTime.toIso(),
+          },
           'id = ?',
           [orderId],
         );

@@ -44,7 +44,13 @@ async function bill(itemId: string, lines: BOMItem[], o: Partial<ConstructorPara
 describe('sales from automatic lines', () => {
   async function breadBox(flourStock: number, mode = 'auto'): Promise<void> {
     f.item({ id: 'flour', name: 'Flour', qty: flourStock, units: flourUnits() });
-    f.item({ id: 'box', name: 'Bread box', qty: 0, production: true, units: [{ id: 'box', factor: 1, cost: 0 }] });
+    f.item({
+      id: 'box',
+      name: 'Bread box',
+      qty: 0,
+      production: true,
+      units: [{ id: 'box', factor: 1, cost: 0 }],
+    });
     await bill('box', [bomLine('flour', 0.5, 'kg')], { productionMode: mode });
   }
 
@@ -71,14 +77,20 @@ describe('sales from automatic lines', () => {
 
   it.each([
     ['a manual bill', async () => breadBox(0, 'manual')],
-    ['no active bill', async () => {
-      await breadBox(0);
-      f.db.update('boms', { isActive: 0 }, 'itemId = ?', ['box']);
-    }],
-    ['an item no longer flagged', async () => {
-      await breadBox(0);
-      f.db.update('items', { isProductionItem: 0 }, 'id = ?', ['box']);
-    }],
+    [
+      'no active bill',
+      async () => {
+        await breadBox(0);
+        f.db.update('boms', { isActive: 0 }, 'itemId = ?', ['box']);
+      },
+    ],
+    [
+      'an item no longer flagged',
+      async () => {
+        await breadBox(0);
+        f.db.update('items', { isProductionItem: 0 }, 'id = ?', ['box']);
+      },
+    ],
   ])('treats a product with %s as an ordinary item', async (_n, setup) => {
     await setup();
     expect(await f.production.isAutoModeProductionLine(sold('box', 2))).toBe(false);
@@ -104,19 +116,30 @@ describe('sales from automatic lines', () => {
 describe('material cost of one product', () => {
   it('adds line qty x line unit price, with the unit fallbacks, skipping what cannot be priced', async () => {
     f.item({ id: 'flour', qty: 0, units: flourUnits(4) });
-    f.item({ id: 'egg', qty: 0, units: [{ id: 'egg-pc', factor: 1, cost: 0.5, primary: true }, { id: 'egg-tray', factor: 30, cost: 12 }] });
+    f.item({
+      id: 'egg',
+      qty: 0,
+      units: [
+        { id: 'egg-pc', factor: 1, cost: 0.5, primary: true },
+        { id: 'egg-tray', factor: 30, cost: 12 },
+      ],
+    });
     f.item({ id: 'bare', qty: 0, units: [] });
     f.item({ id: 'cake', qty: 0, production: true, units: [{ id: 'cake', factor: 1, cost: 0 }] });
     expect(await f.production.calculateProductionCost('cake')).toBe(0);
     await bill('cake', []);
     expect(await f.production.calculateProductionCost('cake')).toBe(0);
-    await bill('cake', [
-      bomLine('flour', 0.25, 'kg'), // 1.00
-      bomLine('egg', 3), // primary unit: 1.50
-      bomLine('flour', 100, 'no-such-unit'), // first unit, g: 0.40
-      bomLine('gone', 1),
-      bomLine('bare', 1),
-    ], { revision: 2 });
+    await bill(
+      'cake',
+      [
+        bomLine('flour', 0.25, 'kg'), // 1.00
+        bomLine('egg', 3), // primary unit: 1.50
+        bomLine('flour', 100, 'no-such-unit'), // first unit, g: 0.40
+        bomLine('gone', 1),
+        bomLine('bare', 1),
+      ],
+      { revision: 2 },
+    );
     expect(await f.production.calculateProductionCost('cake')).toBeCloseTo(2.9, 10);
   });
 });
@@ -125,8 +148,19 @@ describe('production runs', () => {
   /** Bread from 0.5 kg of flour and 2 of sugar: material cost 4.00 + 2.00 = 6.00 per loaf. */
   async function bakery(o: { breadStock?: number; breadCost?: number; flourStock?: number } = {}) {
     f.item({ id: 'flour', name: 'Flour', qty: o.flourStock ?? 5000, units: flourUnits(8) });
-    f.item({ id: 'sugar', name: 'Sugar', qty: 100, units: [{ id: 'sugar-pc', factor: 1, cost: 1, name: 'pc' }] });
-    f.item({ id: 'bread', name: 'Bread', qty: o.breadStock ?? 0, production: true, units: [{ id: 'loaf', factor: 1, cost: o.breadCost ?? 0, name: 'loaf' }] });
+    f.item({
+      id: 'sugar',
+      name: 'Sugar',
+      qty: 100,
+      units: [{ id: 'sugar-pc', factor: 1, cost: 1, name: 'pc' }],
+    });
+    f.item({
+      id: 'bread',
+      name: 'Bread',
+      qty: o.breadStock ?? 0,
+      production: true,
+      units: [{ id: 'loaf', factor: 1, cost: o.breadCost ?? 0, name: 'loaf' }],
+    });
     return bill('bread', [bomLine('flour', 0.5, 'kg'), bomLine('sugar', 2)], {
       productionMode: 'manual',
       estimatedLaborHours: 2,
@@ -140,7 +174,9 @@ describe('production runs', () => {
     movements: f.count('stock_movements'),
     entries: f.count('journal_entries'),
     counter: f.storedDevice().currentJournalEntry,
-    balances: ['124', '1242', '547'].map((no) => f.service.accounts.find((a) => a.accountNo === no)?.balance ?? 0),
+    balances: ['124', '1242', '547'].map(
+      (no) => f.service.accounts.find((a) => a.accountNo === no)?.balance ?? 0,
+    ),
   });
   async function costingOn(): Promise<void> {
     f.setCosting({ enabled: true, laborRate: 1.5 });
@@ -159,7 +195,17 @@ describe('production runs', () => {
     const moves = f.rows('stock_movements');
     const runId = moves[0].reference as string;
     expect(runId).toMatch(/^PROD-bread-\d+$/);
-    expect(moves.map((m) => [m.itemUnit, m.type, m.quantity, m.priceAtTransaction, m.reference, m.productionRunId, m.user])).toEqual([
+    expect(
+      moves.map((m) => [
+        m.itemUnit,
+        m.type,
+        m.quantity,
+        m.priceAtTransaction,
+        m.reference,
+        m.productionRunId,
+        m.user,
+      ]),
+    ).toEqual([
       ['flour', 'OUT', 1000, 0.008, runId, runId, f.user.id],
       ['sugar', 'OUT', 4, 1, runId, runId, f.user.id],
       ['bread', 'IN', 2, 10, runId, runId, f.user.id],
@@ -189,7 +235,9 @@ describe('production runs', () => {
     // 1242 sits under 124: +20 there, -12 on 124 itself.
     expect(['124', '1242', '547', '548'].map((no) => f.storedBalance(no))).toEqual([8, 20, -6, -2]);
     expect(f.events.journalCreated).toEqual([entry.id]);
-    expect(f.events.refreshed).toEqual(expect.arrayContaining(['items', 'stock_movements', 'journal_entries']));
+    expect(f.events.refreshed).toEqual(
+      expect.arrayContaining(['items', 'stock_movements', 'journal_entries']),
+    );
   });
 
   it('credits 124 with the overhead when 548 is missing', async () => {
@@ -207,7 +255,13 @@ describe('production runs', () => {
 
   it('reclassifies within 124 without cost accounting', async () => {
     f.item({ id: 'flour', name: 'Flour', qty: 5000, units: flourUnits(20) });
-    f.item({ id: 'bread', name: 'Bread', qty: 0, production: true, units: [{ id: 'loaf', factor: 1, cost: 0 }] });
+    f.item({
+      id: 'bread',
+      name: 'Bread',
+      qty: 0,
+      production: true,
+      units: [{ id: 'loaf', factor: 1, cost: 0 }],
+    });
     await bill('bread', [bomLine('flour', 0.5, 'kg')]);
     await f.production.postProduceN(bread(), f.user, 3);
     const [entry] = f.entries('production_reclass');
@@ -224,7 +278,13 @@ describe('production runs', () => {
     [-3, 8, 10],
   ])('re-averages the cost: %d in stock at %d, 4 made at 10.00 -> %d', async (stock, price, expected) => {
     f.item({ id: 'mix', qty: 1000, units: [{ id: 'mix', factor: 1, cost: 10 }] });
-    f.item({ id: 'bread', name: 'Bread', qty: stock, production: true, units: [{ id: 'loaf', factor: 1, cost: price }] });
+    f.item({
+      id: 'bread',
+      name: 'Bread',
+      qty: stock,
+      production: true,
+      units: [{ id: 'loaf', factor: 1, cost: price }],
+    });
     await bill('bread', [bomLine('mix', 1)]);
     await f.production.postProduceN(bread(), f.user, 4);
     expect(f.unitCost('loaf')).toBeCloseTo(expected, 10);
@@ -242,31 +302,91 @@ describe('production runs', () => {
   const cases: Case[] = [
     ['zero quantity', () => {}, 0, 'productionQtyInvalid', {}],
     ['negative quantity', () => {}, -1, 'productionQtyInvalid', {}],
-    ['an item not flagged', () => void f.db.update('items', { isProductionItem: 0 }, 'id = ?', ['bread']), 1, 'productionItemNotFlagged', {}],
-    ['no active bill', () => void f.db.update('boms', { isActive: 0 }, 'itemId = ?', ['bread']), 1, 'productionNoActiveBom', {}],
-    ['a bill without lines', () => void f.db.delete('bom_items', 'bomId IS NOT NULL', []), 1, 'productionNoActiveBom', {}],
-    ['a missing material', () => void f.db.delete('items', 'id = ?', ['sugar']), 1, 'productionMaterialNotFound', { materialId: 'sugar' }],
-    ['a material unit of factor 0', () => void f.db.update('item_units', { qty: 0 }, 'id = ?', ['kg']), 1, 'productionUnitFactorCorrupted', { unitName: 'kg', qty: 0 }],
-    ['short stock', () => void f.db.update('items', { qty: 1200 }, 'id = ?', ['flour']), 3, 'productionInsufficientStock', { material: 'Flour', available: 1200, required: 1500 }],
-    ['a product without units', () => void f.db.delete('item_units', 'item = ?', ['bread']), 1, 'productionItemHasNoUnits', {}],
-    ['a product unit of factor 0', () => void f.db.update('item_units', { qty: 0 }, 'id = ?', ['loaf']), 1, 'productionUnitFactorCorrupted', { unitName: 'loaf', qty: 0 }],
-    ['no cost at all', () => {
-      f.db.update('item_units', { purchasePrice: 0 }, 'item IN (?, ?)', ['flour', 'sugar']);
-      f.db.update('boms', { estimatedLaborHours: null, overheadPerUnit: null }, 'itemId = ?', ['bread']);
-    }, 1, 'productionCostZero', {
-      breakdown: [
-        { name: 'Flour', qty: 0.5, unitName: 'kg', unitPrice: 0, lineCost: 0 },
-        { name: 'Sugar', qty: 2, unitName: 'pc', unitPrice: 0, lineCost: 0 },
-      ],
-      laborCost: 0,
-      machineCost: 0,
-      overheadCost: 0,
-    }],
+    [
+      'an item not flagged',
+      () => void f.db.update('items', { isProductionItem: 0 }, 'id = ?', ['bread']),
+      1,
+      'productionItemNotFlagged',
+      {},
+    ],
+    [
+      'no active bill',
+      () => void f.db.update('boms', { isActive: 0 }, 'itemId = ?', ['bread']),
+      1,
+      'productionNoActiveBom',
+      {},
+    ],
+    [
+      'a bill without lines',
+      () => void f.db.delete('bom_items', 'bomId IS NOT NULL', []),
+      1,
+      'productionNoActiveBom',
+      {},
+    ],
+    [
+      'a missing material',
+      () => void f.db.delete('items', 'id = ?', ['sugar']),
+      1,
+      'productionMaterialNotFound',
+      { materialId: 'sugar' },
+    ],
+    [
+      'a material unit of factor 0',
+      () => void f.db.update('item_units', { qty: 0 }, 'id = ?', ['kg']),
+      1,
+      'productionUnitFactorCorrupted',
+      { unitName: 'kg', qty: 0 },
+    ],
+    [
+      'short stock',
+      () => void f.db.update('items', { qty: 1200 }, 'id = ?', ['flour']),
+      3,
+      'productionInsufficientStock',
+      { material: 'Flour', available: 1200, required: 1500 },
+    ],
+    [
+      'a product without units',
+      () => void f.db.delete('item_units', 'item = ?', ['bread']),
+      1,
+      'productionItemHasNoUnits',
+      {},
+    ],
+    [
+      'a product unit of factor 0',
+      () => void f.db.update('item_units', { qty: 0 }, 'id = ?', ['loaf']),
+      1,
+      'productionUnitFactorCorrupted',
+      { unitName: 'loaf', qty: 0 },
+    ],
+    [
+      'no cost at all',
+      () => {
+        f.db.update('item_units', { purchasePrice: 0 }, 'item IN (?, ?)', ['flour', 'sugar']);
+        f.db.update('boms', { estimatedLaborHours: null, overheadPerUnit: null }, 'itemId = ?', ['bread']);
+      },
+      1,
+      'productionCostZero',
+      {
+        breakdown: [
+          { name: 'Flour', qty: 0.5, unitName: 'kg', unitPrice: 0, lineCost: 0 },
+          { name: 'Sugar', qty: 2, unitName: 'pc', unitPrice: 0, lineCost: 0 },
+        ],
+        laborCost: 0,
+        machineCost: 0,
+        overheadCost: 0,
+      },
+    ],
     ['no inventory account', () => f.removeAccount('124'), 1, 'productionAccountMissing124', {}],
-    ['no finished goods account with cost accounting', async () => {
-      await costingOn();
-      f.removeAccount('1242');
-    }, 1, 'productionAccountMissingFG', {}],
+    [
+      'no finished goods account with cost accounting',
+      async () => {
+        await costingOn();
+        f.removeAccount('1242');
+      },
+      1,
+      'productionAccountMissingFG',
+      {},
+    ],
   ];
   it.each(cases)('refuses %s and writes nothing', async (_n, setup, qty, code, params) => {
     await bakery();
@@ -288,11 +408,15 @@ describe('production runs', () => {
     f.db.update('item_units', { purchasePrice: 0.0015 }, 'id = ?', ['sugar-pc']);
     f.db.update('boms', { estimatedLaborHours: null, overheadPerUnit: 0.006 }, 'itemId = ?', ['bread']);
     let before = snapshot();
-    await expect(f.production.postProduceN(bread(), f.user, 1)).rejects.toBeInstanceOf(JournalEntryRefusedError);
+    await expect(f.production.postProduceN(bread(), f.user, 1)).rejects.toBeInstanceOf(
+      JournalEntryRefusedError,
+    );
     expect(snapshot()).toEqual(before);
 
     f.db.update('boms', { estimatedLaborHours: 2, overheadPerUnit: 1 }, 'itemId = ?', ['bread']);
-    f.db.execute(`CREATE TRIGGER fail_je BEFORE INSERT ON journal_entries BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    f.db.execute(
+      `CREATE TRIGGER fail_je BEFORE INSERT ON journal_entries BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
     before = snapshot();
     await expect(f.production.postProduceN(bread(), f.user, 2)).rejects.toThrow('disk full');
     expect(snapshot()).toEqual(before);

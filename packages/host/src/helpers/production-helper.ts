@@ -46,7 +46,12 @@ export function journalRefusal(entry: JournalEntry): string | null {
 }
 
 /** A journal line on a cached account. */
-export function journalLine(account: Account, debit: number, credit: number, costCenter?: string | null): JournalEntryLine {
+export function journalLine(
+  account: Account,
+  debit: number,
+  credit: number,
+  costCenter?: string | null,
+): JournalEntryLine {
   return new JournalEntryLine({
     journalEntryId: '',
     accountId: account.id ?? '',
@@ -124,7 +129,13 @@ export class ProductionHelper implements SaleProductionPort {
       const m = this.material(line.itemId);
       const unit = m ? unitForItem(m, line.unitId) : null;
       if (!m || !unit) {
-        return { name: m ? m.name : line.itemId, qty: line.qty, unitName: '?', unitPrice: 0.0, lineCost: 0.0 };
+        return {
+          name: m ? m.name : line.itemId,
+          qty: line.qty,
+          unitName: '?',
+          unitPrice: 0.0,
+          lineCost: 0.0,
+        };
       }
       return {
         name: m.name,
@@ -174,7 +185,11 @@ export class ProductionHelper implements SaleProductionPort {
         if (!unit) continue;
         const need = saleLine.qty * line.qty * unit.qty;
         if (!available.has(line.itemId)) {
-          const row = this.database.query('items', { columns: ['qty'], where: 'id = ?', whereArgs: [line.itemId] });
+          const row = this.database.query('items', {
+            columns: ['qty'],
+            where: 'id = ?',
+            whereArgs: [line.itemId],
+          });
           available.set(line.itemId, numOr(row[0]?.qty, 0));
         }
         const have = available.get(line.itemId) ?? 0;
@@ -235,7 +250,10 @@ export class ProductionHelper implements SaleProductionPort {
         const unit = unitForItem(m, line.unitId);
         if (!unit) continue;
         if (!(unit.qty > 0)) {
-          throw new ProductionException('productionUnitFactorCorrupted', { unitName: unit.name, qty: unit.qty });
+          throw new ProductionException('productionUnitFactorCorrupted', {
+            unitName: unit.name,
+            qty: unit.qty,
+          });
         }
         const required = qty * line.qty * unit.qty;
         if (required > m.qty) {
@@ -258,7 +276,10 @@ export class ProductionHelper implements SaleProductionPort {
     const productUnit = unitForItem(item, null);
     if (!productUnit) throw new ProductionException('productionItemHasNoUnits');
     if (!(productUnit.qty > 0)) {
-      throw new ProductionException('productionUnitFactorCorrupted', { unitName: productUnit.name, qty: productUnit.qty });
+      throw new ProductionException('productionUnitFactorCorrupted', {
+        unitName: productUnit.name,
+        qty: productUnit.qty,
+      });
     }
 
     const runTime = DateTime.now();
@@ -287,7 +308,8 @@ export class ProductionHelper implements SaleProductionPort {
         [labour, (laborCost + machineCost) * qty],
         [overhead, overheadCost * qty],
       ];
-      for (const [account, amount] of credits) if (amount >= 0.01) lines.push(journalLine(account, 0, amount));
+      for (const [account, amount] of credits)
+        if (amount >= 0.01) lines.push(journalLine(account, 0, amount));
     } else {
       lines.push(journalLine(inventory, total, 0), journalLine(inventory, 0, total));
     }
@@ -315,7 +337,13 @@ export class ProductionHelper implements SaleProductionPort {
     const baseQty = qty * productUnit.qty;
     const db = this.database;
     const stock = this.service.stockMovementHelper;
-    const movement = (o: { itemId: string; type: string; quantity: number; price: number; notes: string }): void => {
+    const movement = (o: {
+      itemId: string;
+      type: string;
+      quantity: number;
+      price: number;
+      notes: string;
+    }): void => {
       const row = new StockMovement({
         itemUnit: o.itemId,
         type: o.type,

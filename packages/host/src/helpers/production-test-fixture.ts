@@ -66,21 +66,32 @@ export async function productionFixture(): Promise<ProductionFixture> {
     workOrderDeleted: [],
   };
   const l = service.databaseListener;
-  const wrap = <T extends unknown[]>(slot: ((...a: T) => unknown) | null, record: (...a: T) => void) => (...a: T) => {
-    record(...a);
-    return slot?.(...a);
-  };
+  const wrap =
+    <T extends unknown[]>(slot: ((...a: T) => unknown) | null, record: (...a: T) => void) =>
+    (...a: T) => {
+      record(...a);
+      return slot?.(...a);
+    };
   l.onBomCreated = wrap(l.onBomCreated, (b) => slots.bomCreated.push(b.id));
   l.onBomUpdated = wrap(l.onBomUpdated, (b) => slots.bomUpdated.push(b.id));
   l.onWorkOrderCreated = wrap(l.onWorkOrderCreated, (w) => slots.workOrderCreated.push(w.id));
   l.onWorkOrderUpdated = wrap(l.onWorkOrderUpdated, (w) => slots.workOrderUpdated.push(w.id));
   l.onWorkOrderDeleted = wrap(l.onWorkOrderDeleted, (id) => slots.workOrderDeleted.push(id));
 
-  const user = new User({ id: 'usr000000000000000000001', name: 'Baker', username: 'baker', roles: [], password: 'x' });
+  const user = new User({
+    id: 'usr000000000000000000001',
+    name: 'Baker',
+    username: 'baker',
+    roles: [],
+    password: 'x',
+  });
   service.user = user;
 
   const rows = (table: string, where?: string, args: unknown[] = []): RowMap[] =>
-    db.query(table, where ? { where, whereArgs: args as never[], orderBy: 'rowid ASC' } : { orderBy: 'rowid ASC' });
+    db.query(
+      table,
+      where ? { where, whereArgs: args as never[], orderBy: 'rowid ASC' } : { orderBy: 'rowid ASC' },
+    );
 
   return {
     ...f,
@@ -120,7 +131,11 @@ export async function productionFixture(): Promise<ProductionFixture> {
       const d = service.device!;
       db.update(
         'device',
-        { costAccountingEnabled: enabled ? 1 : 0, defaultLaborRate: laborRate, defaultMachineRate: machineRate },
+        {
+          costAccountingEnabled: enabled ? 1 : 0,
+          defaultLaborRate: laborRate,
+          defaultMachineRate: machineRate,
+        },
         'id = ?',
         [d.id],
       );
@@ -129,7 +144,13 @@ export async function productionFixture(): Promise<ProductionFixture> {
       d.defaultMachineRate = machineRate;
     },
     signIn(roles) {
-      service.user = new User({ id: 'usr000000000000000000002', name: 'Clerk', username: 'clerk', roles, password: 'x' });
+      service.user = new User({
+        id: 'usr000000000000000000002',
+        name: 'Clerk',
+        username: 'clerk',
+        roles,
+        password: 'x',
+      });
     },
     rows,
     entries(type) {

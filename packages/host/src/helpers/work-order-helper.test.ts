@@ -38,18 +38,32 @@ function material(workOrderId: string, id: string, lastModified: string): void {
 
 describe('work orders', () => {
   it('lists by status, newest start first, and loads materials oldest first', async () => {
-    const a = await f.workOrders.createWorkOrder(order({ serialNo: 'A', startDate: DateTime.local(2025, 6, 1) }));
-    const b = await f.workOrders.createWorkOrder(order({ serialNo: 'B', startDate: DateTime.local(2025, 6, 3) }));
-    await f.workOrders.createWorkOrder(order({ serialNo: 'C', status: 'completed', startDate: DateTime.local(2025, 6, 2) }));
+    const a = await f.workOrders.createWorkOrder(
+      order({ serialNo: 'A', startDate: DateTime.local(2025, 6, 1) }),
+    );
+    const b = await f.workOrders.createWorkOrder(
+      order({ serialNo: 'B', startDate: DateTime.local(2025, 6, 3) }),
+    );
+    await f.workOrders.createWorkOrder(
+      order({ serialNo: 'C', status: 'completed', startDate: DateTime.local(2025, 6, 2) }),
+    );
     expect((await f.workOrders.findWorkOrders('open')).map((w) => w.serialNo)).toEqual(['B', 'A']);
     expect((await f.workOrders.findWorkOrders()).map((w) => w.serialNo)).toEqual(['B', 'C', 'A']);
     expect(f.slots.workOrderCreated).toHaveLength(3);
-    expect(f.rows('work_orders', 'id = ?', [a!.id])[0]).toMatchObject({ status: 'open', syncStatus: 0, qtyCompleted: 0 });
+    expect(f.rows('work_orders', 'id = ?', [a!.id])[0]).toMatchObject({
+      status: 'open',
+      syncStatus: 0,
+      qtyCompleted: 0,
+    });
 
     material(b!.id!, 'm3', '2025-06-03T12:00:00.000');
     material(b!.id!, 'm1', '2025-06-03T08:00:00.000');
     material(b!.id!, 'm2', '2025-06-03T10:00:00.000');
-    expect((await f.workOrders.findWorkOrder(b!.id!))!.materials.map((m) => m.id)).toEqual(['m1', 'm2', 'm3']);
+    expect((await f.workOrders.findWorkOrder(b!.id!))!.materials.map((m) => m.id)).toEqual([
+      'm1',
+      'm2',
+      'm3',
+    ]);
     expect((await f.workOrders.findWorkOrder(b!.id!, { withMaterials: false }))!.materials).toEqual([]);
     expect(await f.workOrders.findWorkOrder('missing')).toBeNull();
   });
@@ -74,7 +88,11 @@ describe('work orders', () => {
     expect(f.rows('work_orders', 'id = ?', [id])[0]).toMatchObject({ status: 'cancelled', syncStatus: 0 });
     expect(f.slots.workOrderDeleted).toEqual([id]);
     expect(f.events.refreshed.at(-1)).toBe('work_orders');
-    expect([f.itemQty('flour'), f.count('journal_entries'), f.count('work_order_materials')]).toEqual([5, journals, 1]);
+    expect([f.itemQty('flour'), f.count('journal_entries'), f.count('work_order_materials')]).toEqual([
+      5,
+      journals,
+      1,
+    ]);
   });
 });
 
@@ -102,7 +120,11 @@ describe('work orders from the cloud', () => {
       }),
     ) as RowMap;
   const cloudMaterial = (id: string, itemId: string, qtyIssued: number) =>
-    markReal({ _id: id, itemId, unitId: 'kg', qtyIssued, costPerUnit: 2, stockMovementId: 'sm1' }, 'qtyIssued', 'costPerUnit');
+    markReal(
+      { _id: id, itemId, unitId: 'kg', qtyIssued, costPerUnit: 2, stockMovementId: 'sm1' },
+      'qtyIssued',
+      'costPerUnit',
+    );
 
   async function seedLocal(): Promise<void> {
     await f.workOrders.createWorkOrder(order({ id: WO }));
@@ -115,22 +137,36 @@ describe('work orders from the cloud', () => {
     ['applyServerUpsert', (json) => f.workOrders.applyServerUpsert(json)],
     ['upsertFromServer', (json) => f.workOrders.upsertFromServer(WorkOrder.fromServer(json))],
   ];
-  it.each(applies)('%s stores a new order and replaces the materials of an existing one', async (_n, apply) => {
-    await apply(cloudOrder([cloudMaterial('n1', 'rye', 3)], { _id: 'wo0000000000000000000002' }));
-    expect(f.rows('work_orders', 'id = ?', ['wo0000000000000000000002'])[0]).toMatchObject({ syncStatus: 1, status: 'in_progress' });
-    expect(f.rows('work_order_materials').map((r) => [r.id, r.workOrderId])).toEqual([['n1', 'wo0000000000000000000002']]);
+  it.each(applies)(
+    '%s stores a new order and replaces the materials of an existing one',
+    async (_n, apply) => {
+      await apply(cloudOrder([cloudMaterial('n1', 'rye', 3)], { _id: 'wo0000000000000000000002' }));
+      expect(f.rows('work_orders', 'id = ?', ['wo0000000000000000000002'])[0]).toMatchObject({
+        syncStatus: 1,
+        status: 'in_progress',
+      });
+      expect(f.rows('work_order_materials').map((r) => [r.id, r.workOrderId])).toEqual([
+        ['n1', 'wo0000000000000000000002'],
+      ]);
 
-    await seedLocal();
-    await apply(cloudOrder([cloudMaterial('c1', 'flour', 4), cloudMaterial('c2', 'sugar', 1)]));
-    const stored = (await f.workOrders.findWorkOrder(WO))!;
-    expect(stored).toMatchObject({ serialNo: 'WO-9', status: 'in_progress', qtyOrdered: 20, costCenterId: 'cc1', syncStatus: 1 });
-    expect(stored.materials.map((m) => [m.id, m.itemId, m.qtyIssued, m.workOrderId])).toEqual([
-      ['c1', 'flour', 4, WO],
-      ['c2', 'sugar', 1, WO],
-    ]);
-    expect([f.slots.workOrderCreated, f.slots.workOrderUpdated]).toEqual([[], []]);
-    expect(f.events.refreshed.at(-1)).toBe('work_orders');
-  });
+      await seedLocal();
+      await apply(cloudOrder([cloudMaterial('c1', 'flour', 4), cloudMaterial('c2', 'sugar', 1)]));
+      const stored = (await f.workOrders.findWorkOrder(WO))!;
+      expect(stored).toMatchObject({
+        serialNo: 'WO-9',
+        status: 'in_progress',
+        qtyOrdered: 20,
+        costCenterId: 'cc1',
+        syncStatus: 1,
+      });
+      expect(stored.materials.map((m) => [m.id, m.itemId, m.qtyIssued, m.workOrderId])).toEqual([
+        ['c1', 'flour', 4, WO],
+        ['c2', 'sugar', 1, WO],
+      ]);
+      expect([f.slots.workOrderCreated, f.slots.workOrderUpdated]).toEqual([[], []]);
+      expect(f.events.refreshed.at(-1)).toBe('work_orders');
+    },
+  );
 
   it('ignores a cloud order without id', async () => {
     await f.workOrders.applyServerUpsert(cloudOrder([cloudMaterial('c1', 'flour', 4)], { _id: null }));

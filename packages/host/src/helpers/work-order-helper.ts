@@ -44,7 +44,11 @@ export class WorkOrderHelper {
   findMaterialsSync(workOrderId: string): WorkOrderMaterial[] {
     // Lines of one issue share their time; the row order keeps them as issued.
     return this.database
-      .query(MATERIALS, { where: 'workOrderId = ?', whereArgs: [workOrderId], orderBy: 'lastModified ASC, rowid ASC' })
+      .query(MATERIALS, {
+        where: 'workOrderId = ?',
+        whereArgs: [workOrderId],
+        orderBy: 'lastModified ASC, rowid ASC',
+      })
       .map((r) => WorkOrderMaterial.fromMap(r));
   }
 
@@ -102,7 +106,12 @@ export class WorkOrderHelper {
   /** The cloud's order replaces the local one with all its material rows; nothing is queued back. */
   async upsertFromServer(order: WorkOrder): Promise<void> {
     const id = order.id ?? '';
-    const existing = this.database.query(ORDERS, { columns: ['id'], where: 'id = ?', whereArgs: [id], limit: 1 });
+    const existing = this.database.query(ORDERS, {
+      columns: ['id'],
+      where: 'id = ?',
+      whereArgs: [id],
+      limit: 1,
+    });
     const row = order.toMap();
     row.syncStatus = 1;
     const orderId = String(row.id);
