@@ -10,7 +10,7 @@ describe('condition texts of the find operations', () => {
     'createdAt >= ? AND createdAt < ?',
     'invoiceId = ? AND type = ?',
     'createdAt BETWEEN ? AND ?',
-    "status = 'closed' AND (customer IS NULL OR customer = ?)",
+    'status = ? AND (customer IS NULL OR customer = ?)',
     "date(createdAt) = date(?) AND type IN (?, ?) AND total > 0.5",
     'lower(customerName) LIKE ?',
   ])('accepts %s', (text) => {
@@ -20,6 +20,7 @@ describe('condition texts of the find operations', () => {
   it.each([
     '1=1) OR (1=1',
     'id = ?; DROP TABLE sales',
+    "status = 'open'",
     'id = ? -- rest',
     'id = ? /* x */',
     'id IN (SELECT id FROM users)',

@@ -44,13 +44,14 @@ export class UnsafeConditionError extends Error {
 
 const KEYWORDS = new Set(['AND', 'OR', 'NOT', 'IS', 'NULL', 'BETWEEN', 'IN', 'LIKE', 'COLLATE', 'NOCASE', 'ASC', 'DESC']);
 // scalar functions a condition may use (no table access through any of them)
-const FUNCTIONS = new Set(['DATE', 'DATETIME', 'STRFTIME', 'SUBSTR', 'LOWER', 'UPPER', 'COALESCE', 'IFNULL', 'ABS', 'LENGTH', 'TRIM', 'ROUND']);
+const FUNCTIONS = new Set(['DATE', 'DATETIME', 'SUBSTR', 'LOWER', 'UPPER', 'COALESCE', 'IFNULL', 'ABS', 'LENGTH', 'TRIM', 'ROUND']);
 const OPERATORS = new Set(['=', '==', '!=', '<>', '<', '<=', '>', '>=', '?', '(', ')', ',', '+', '-', '*', '/', '||', '%']);
 const TOKEN = /\s*(<=|>=|<>|!=|==|\|\||[=<>?(),+\-*\/%]|"[A-Za-z_][A-Za-z0-9_]*"|[A-Za-z_][A-Za-z0-9_]*|'(?:[^']|'')*'|\d+(?:\.\d+)?|\S)/y;
 
 /**
- * Vets a condition text before it becomes SQL: column names of the table, placeholders, literals,
- * operators, a few keywords and scalar functions; no other table, statement or comment can get in.
+ * Vets a condition text before it becomes SQL: column names of the table, placeholders, numbers,
+ * operators, a few keywords and scalar functions; no text literal, other table, statement or
+ * comment can get in.
  */
 export function checkCondition(db: SqlDatabase, table: string, text: string): string {
   const cols = columnsOf(db, table);
@@ -69,8 +70,8 @@ export function checkCondition(db: SqlDatabase, table: string, text: string): st
     if (tok === ')' && --depth < 0) throw new UnsafeConditionError(text);
     if (OPERATORS.has(tok)) continue;
     if (KEYWORDS.has(tok.toUpperCase()) || FUNCTIONS.has(tok.toUpperCase())) continue;
-    // plain literals cannot change what the statement does, only what it compares
-    if (/^'(?:[^']|'')*'$/.test(tok) || /^\d+(?:\.\d+)?$/.test(tok)) continue;
+    // numbers may stand in the text ("isActive = 1"); texts must travel as arguments
+    if (/^\d+(?:\.\d+)?$/.test(tok)) continue;
     const name = tok.startsWith('"') ? tok.slice(1, -1) : tok;
     if (/^[A-Za-z_][A-Za-z0-9_]*$/.test(name) && cols.has(name)) continue;
     throw new UnsafeConditionError(text);
