@@ -183,7 +183,25 @@ describe('work-order costing', () => {
     await expect(f.manufacturing.postWipIssue(null, [issue('bare', 1, null)], f.user, wo)).rejects.toThrow(
       'Item bare has no units defined — cannot issue.',
     );
-    expect(snapshot()).toEqual(before);
+    // A factor of 0 would store a zero movement and an endless price per base unit.
+    f.db.update('item_units', { qty: 0 }, 'id IN (?, ?)', ['cbox', 'loaf']);
+    const broken = snapshot();
+    await expect(
+      f.manufacturing.postWipIssue(null, [issue('cola', 1, 'cbox', 24)], f.user, wo),
+    ).rejects.toThrow(/invalid conversion factor/);
+    f.db.insert('work_order_materials', {
+      id: 'm1',
+      workOrderId: wo.id,
+      itemId: 'cola',
+      unitId: 'can',
+      qtyIssued: 5.0,
+      costPerUnit: 2.0,
+      lastModified: '2025-06-01T08:00:00.000',
+    });
+    await expect(f.manufacturing.postWipToFinished(f.user, wo, 1)).rejects.toThrow(
+      /invalid conversion factor/,
+    );
+    expect({ ...snapshot(), materials: broken.materials }).toEqual(broken);
   });
 
   it('takes a work order from opening to completion at the accumulated cost', async () => {
