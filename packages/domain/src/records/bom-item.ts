@@ -2,7 +2,7 @@ import { BsonId } from '../values/bson-id';
 import { DateTime } from '../values/date-time';
 import { markReal } from '../values/number-kinds';
 import { optDate, optNum, optText, reqText, type RowMap } from '../values/record-reads';
-import { storedIso } from './catalogue-reads';
+import { deviceTime, isCloudMap } from './device-time';
 
 export interface BOMItemInit {
   id?: string | null;
@@ -46,7 +46,7 @@ export class BOMItem {
       unitId: optText(m, 'unitId'),
       scrapPerc: optNum(m, 'scrapPerc'),
       notes: optText(m, 'notes'),
-      lastModified: optDate(m, 'lastModified'),
+      lastModified: deviceTime(optDate(m, 'lastModified'), isCloudMap(m)),
     });
   }
 
@@ -72,7 +72,7 @@ export class BOMItem {
       unitId: this.unitId,
       scrapPerc: this.scrapPerc,
       notes: this.notes,
-      lastModified: storedIso(this.lastModified),
+      lastModified: this.lastModified.toIso(),
     };
     return markReal(m, 'qty', 'scrapPerc');
   }

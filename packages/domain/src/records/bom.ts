@@ -12,7 +12,8 @@ import {
   type RowMap,
 } from '../values/record-reads';
 import { BOMItem } from './bom-item';
-import { optList, requireMap, storedIso } from './catalogue-reads';
+import { optList, requireMap } from './catalogue-reads';
+import { deviceTime, isCloudMap } from './device-time';
 
 export interface BOMInit {
   id?: string | null;
@@ -76,7 +77,7 @@ export class BOM {
       overheadPerUnit: optNum(m, 'overheadPerUnit'),
       productionMode: optText(m, 'productionMode') ?? 'auto',
       syncStatus: optInt(m, 'syncStatus') ?? 0,
-      lastModified: optDate(m, 'lastModified'),
+      lastModified: deviceTime(optDate(m, 'lastModified'), isCloudMap(m)),
     });
   }
 
@@ -96,7 +97,7 @@ export class BOM {
       overheadPerUnit: optNum(json, 'overheadPerUnit'),
       productionMode: optText(json, 'productionMode') ?? 'auto',
       syncStatus: 1,
-      lastModified: optDate(json, 'lastModified'),
+      lastModified: deviceTime(optDate(json, 'lastModified'), true),
       items,
     });
   }
@@ -113,7 +114,7 @@ export class BOM {
       overheadPerUnit: this.overheadPerUnit,
       productionMode: this.productionMode,
       syncStatus: this.syncStatus,
-      lastModified: storedIso(this.lastModified),
+      lastModified: this.lastModified.toIso(),
     };
     return markReal(m, 'estimatedLaborHours', 'estimatedMachineHours', 'overheadPerUnit');
   }

@@ -42,9 +42,6 @@ export function optList(m: RowMap, k: string): unknown[] | null {
   return v;
 }
 
-/** Date-times are stored in the device's own form (local time, no offset) so they compare as text. */
-export const storedIso = (d: DateTime): string => d.toLocal().toIso();
-export const storedIsoOrNull = (d: DateTime | null): string | null => (d ? d.toLocal().toIso() : null);
 
 /** Cloud text of the records that send UTC. */
 export const utcIso = (d: DateTime): string => d.toUtc().toIso();

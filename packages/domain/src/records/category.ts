@@ -1,7 +1,7 @@
 import { BsonId } from '../values/bson-id';
-import { storedIso } from './catalogue-reads';
 import { DateTime } from '../values/date-time';
 import { boolToInt, optBool, optDate, optInt, optText, reqText, type RowMap } from '../values/record-reads';
+import { deviceTime, isCloudMap } from './device-time';
 
 export interface CategoryInit {
   id?: string | null;
@@ -53,7 +53,7 @@ export class Category {
       globalDiscountEnabled: (optInt(m, 'globalDiscountEnabled') ?? 0) === 1,
       reorderIndex: optInt(m, 'reorderIndex') ?? 9999,
       syncStatus: optInt(m, 'syncStatus') ?? 0,
-      lastModified: optDate(m, 'lastModified'),
+      lastModified: deviceTime(optDate(m, 'lastModified'), isCloudMap(m)),
     });
   }
 
@@ -68,7 +68,7 @@ export class Category {
       globalDiscountEnabled: optBool(json, 'globalDiscountEnabled') ?? false,
       reorderIndex: optInt(json, 'reorderIndex') ?? 9999,
       syncStatus: 1,
-      lastModified: optDate(json, 'lastModified'),
+      lastModified: deviceTime(optDate(json, 'lastModified'), true),
     });
   }
 
@@ -82,7 +82,7 @@ export class Category {
       globalDiscountEnabled: boolToInt(this.globalDiscountEnabled),
       reorderIndex: this.reorderIndex,
       syncStatus: this.syncStatus,
-      lastModified: storedIso(this.lastModified),
+      lastModified: this.lastModified.toIso(),
     };
   }
 
@@ -96,7 +96,7 @@ export class Category {
       image: this.image,
       globalDiscountEnabled: this.globalDiscountEnabled,
       reorderIndex: this.reorderIndex,
-      lastModified: storedIso(this.lastModified),
+      lastModified: this.lastModified.toIso(),
     };
   }
 }

@@ -3,7 +3,8 @@ import { BsonId } from '../values/bson-id';
 import { DateTime } from '../values/date-time';
 import { copyKinds, markReal } from '../values/number-kinds';
 import { boolToInt, lenNum, lenText, optInt, optText, type RowMap } from '../values/record-reads';
-import { readFlag, storedIso, textDateOrNow } from './catalogue-reads';
+import { readFlag, textDateOrNow } from './catalogue-reads';
+import { deviceTime, isCloudMap } from './device-time';
 
 export interface ItemUnitInit {
   id?: string | null;
@@ -76,7 +77,7 @@ export class ItemUnit {
       isScaleItem: readFlag(m, 'isScaleItem'),
       pluCode: optText(m, 'pluCode'),
       syncStatus: optInt(m, 'syncStatus') ?? 0,
-      lastModified: textDateOrNow(m, 'lastModified'),
+      lastModified: deviceTime(textDateOrNow(m, 'lastModified'), isCloudMap(m)),
     });
   }
 
@@ -111,7 +112,7 @@ export class ItemUnit {
       isScaleItem: boolToInt(this.isScaleItem),
       pluCode: this.pluCode,
       syncStatus: this.syncStatus,
-      lastModified: storedIso(this.lastModified),
+      lastModified: this.lastModified.toIso(),
     };
     return markReal(m, 'qty', 'price', 'purchasePrice', 'minSellPrice');
   }
@@ -131,7 +132,7 @@ export class ItemUnit {
       minSellPrice: this.minSellPrice,
       isScaleItem: this.isScaleItem,
       pluCode: this.pluCode,
-      lastModified: storedIso(this.lastModified),
+      lastModified: this.lastModified.toIso(),
     };
     return markReal(m, 'qty', 'price', 'purchasePrice', 'minSellPrice');
   }

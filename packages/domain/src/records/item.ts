@@ -12,8 +12,9 @@ import {
   optText,
   type RowMap,
 } from '../values/record-reads';
-import { optList, readFlag, requireMap, storedIso } from './catalogue-reads';
+import { optList, readFlag, requireMap } from './catalogue-reads';
 import { ItemUnit } from './item-unit';
+import { deviceTime, isCloudMap } from './device-time';
 
 export interface ItemInit {
   id: string | null;
@@ -109,7 +110,7 @@ export class Item {
       isProductionItem: readFlag(m, 'isProductionItem'),
       lowStockThreshold: optInt(m, 'lowStockThreshold') ?? 0,
       units,
-      lastModified: lenDate(m, 'lastModified'),
+      lastModified: deviceTime(lenDate(m, 'lastModified'), isCloudMap(m)),
     });
   }
 
@@ -150,7 +151,7 @@ export class Item {
       reorderIndex: this.reorderIndex,
       isProductionItem: boolToInt(this.isProductionItem),
       syncStatus: this.syncStatus,
-      lastModified: storedIso(this.lastModified),
+      lastModified: this.lastModified.toIso(),
     };
     return markReal(m, 'taxPerc', 'qty', 'price');
   }
@@ -175,7 +176,7 @@ export class Item {
       expiryReminderEnabled: this.expiryReminderEnabled,
       reorderIndex: this.reorderIndex,
       isProductionItem: this.isProductionItem,
-      lastModified: storedIso(this.lastModified),
+      lastModified: this.lastModified.toIso(),
     };
     return markReal(m, 'taxPerc', 'price', 'qty');
   }
@@ -200,7 +201,7 @@ export class Item {
       expiryReminderEnabled: this.expiryReminderEnabled,
       reorderIndex: this.reorderIndex,
       isProductionItem: this.isProductionItem,
-      lastModified: storedIso(this.lastModified),
+      lastModified: this.lastModified.toIso(),
     };
     return markReal(m, 'taxPerc', 'price', 'qty');
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../values/date-time';
-import { stringifyJson } from '../values/json';
-import { RecordReadError, type RowMap } from '../values/record-reads';
+import { parseJson, stringifyJson } from '../values/json';
+import { RecordReadError, serverCopy, type RowMap } from '../values/record-reads';
 import { StockMovement } from './stock-movement';
 
 const row: RowMap = {
@@ -94,9 +94,31 @@ describe('StockMovement', () => {
     expect(m.toMap().id).not.toBe(m.toMap().id);
   });
 
-  it('stores a recovered cloud time in local form', () => {
-    const copy: RowMap = { ...row, createdAt: '2024-03-05T07:00:00.000Z', syncStatus: 1 };
-    const out = StockMovement.fromMap(copy).toMap();
-    expect(out.createdAt).toBe(DateTime.utc(2024, 3, 5, 7).toLocal().toIso());
+  it('keeps a row time as its text holds it and stores a recovered cloud time in local form', () => {
+    const rowZ = StockMovement.fromMap({ ...row, createdAt: '2024-03-05T07:00:00.000Z' }).toMap();
+    expect(rowZ.createdAt).toBe('2024-03-05T07:00:00.000Z');
+    // Device recovery: the cloud document copied with "id", "itemUnit" and "syncStatus" set.
+    const m = new StockMovement({
+      id: 'm9',
+      itemUnit: 'it1',
+      type: 'IN',
+      quantity: 3,
+      priceAtTransaction: 12,
+      notes: null,
+      user: 'u',
+      createdAt: DateTime.utc(2024, 3, 5, 7).toLocal(),
+    });
+    const doc = parseJson(stringifyJson(m.toServerUpdate())) as RowMap;
+    const copy = { ...serverCopy(doc), itemUnit: doc.item };
+    const back = StockMovement.fromMap(copy);
+    expect(back.toMap().createdAt).toBe(DateTime.utc(2024, 3, 5, 7).toLocal().toIso());
+    expect(back.createdAt.isUtc).toBe(false);
+    expect([back.id, back.itemUnit, back.quantity, back.priceAtTransaction, back.syncStatus]).toEqual([
+      'm9',
+      'it1',
+      3,
+      12,
+      1,
+    ]);
   });
 });

@@ -12,7 +12,8 @@ import {
   textForm,
   type RowMap,
 } from '../values/record-reads';
-import { storedIso, utcIso } from './catalogue-reads';
+import { utcIso } from './catalogue-reads';
+import { deviceTime, isCloudMap } from './device-time';
 
 export interface StockMovementInit {
   id?: string | null;
@@ -88,9 +89,9 @@ export class StockMovement {
       reference: optText(m, 'reference'),
       notes: optText(m, 'notes'),
       user: reqText(m, 'user'),
-      createdAt: reqDate(m, 'createdAt'),
+      createdAt: deviceTime(reqDate(m, 'createdAt'), isCloudMap(m)),
       syncStatus: optInt(m, 'syncStatus') ?? 0,
-      lastModified: optDate(m, 'lastModified'),
+      lastModified: deviceTime(optDate(m, 'lastModified'), isCloudMap(m)),
       workOrderId: optText(m, 'workOrderId'),
       costCenterId: optText(m, 'costCenterId'),
       productionRunId: optText(m, 'productionRunId'),
@@ -107,9 +108,9 @@ export class StockMovement {
       reference: this.reference,
       notes: this.notes,
       user: this.user,
-      createdAt: storedIso(this.createdAt),
+      createdAt: this.createdAt.toIso(),
       syncStatus: this.syncStatus,
-      lastModified: storedIso(this.lastModified),
+      lastModified: this.lastModified.toIso(),
       workOrderId: this.workOrderId,
       costCenterId: this.costCenterId,
       productionRunId: this.productionRunId,

@@ -2,7 +2,8 @@ import { BsonId } from '../values/bson-id';
 import { DateTime } from '../values/date-time';
 import { markReal } from '../values/number-kinds';
 import { lenOptText, lenText, optInt, optNum, optText, reqText, type RowMap } from '../values/record-reads';
-import { dateFromTextForm, storedIso } from './catalogue-reads';
+import { dateFromTextForm } from './catalogue-reads';
+import { deviceTime, isCloudMap } from './device-time';
 
 export interface StocktakeLineInit {
   id: string | null;
@@ -58,7 +59,7 @@ export class StocktakeLine {
       countedQty: optNum(m, 'countedQty'),
       unitCost: optNum(m, 'unitCost') ?? 0,
       syncStatus: optInt(m, 'syncStatus') ?? 0,
-      lastModified: dateFromTextForm(m, 'lastModified'),
+      lastModified: deviceTime(dateFromTextForm(m, 'lastModified'), isCloudMap(m)),
     });
   }
 
@@ -90,7 +91,7 @@ export class StocktakeLine {
       countedQty: this.countedQty,
       unitCost: this.unitCost,
       syncStatus: this.syncStatus,
-      lastModified: storedIso(this.lastModified),
+      lastModified: this.lastModified.toIso(),
     };
     return markReal(m, 'systemQtyAtCount', 'countedQty', 'unitCost');
   }

@@ -4,12 +4,11 @@ import { lenOptText, optInt, optText, type RowMap } from '../values/record-reads
 import {
   dateFromTextForm,
   requireMap,
-  storedIso,
-  storedIsoOrNull,
   utcIso,
   utcIsoOrNull,
 } from './catalogue-reads';
 import { StocktakeLine } from './stocktake-line';
+import { deviceTime, isCloudMap } from './device-time';
 
 export interface StocktakeInit {
   id: string | null;
@@ -66,11 +65,11 @@ export class Stocktake {
       note: optText(m, 'note'),
       user: optText(m, 'user') ?? '',
       userName: optText(m, 'userName') ?? '',
-      createdAt: dateFromTextForm(m, 'createdAt') ?? DateTime.now(),
-      postedAt: dateFromTextForm(m, 'postedAt'),
+      createdAt: deviceTime(dateFromTextForm(m, 'createdAt') ?? DateTime.now(), isCloudMap(m)),
+      postedAt: deviceTime(dateFromTextForm(m, 'postedAt'), isCloudMap(m)),
       journalEntryId: optText(m, 'journalEntryId'),
       syncStatus: optInt(m, 'syncStatus') ?? 0,
-      lastModified: dateFromTextForm(m, 'lastModified') ?? DateTime.now(),
+      lastModified: deviceTime(dateFromTextForm(m, 'lastModified') ?? DateTime.now(), isCloudMap(m)),
       lines,
     });
   }
@@ -89,11 +88,11 @@ export class Stocktake {
       note: optText(json, 'note'),
       user: optText(json, 'user') ?? '',
       userName: optText(json, 'userName') ?? '',
-      createdAt: dateFromTextForm(json, 'createdAt') ?? DateTime.now(),
-      postedAt: dateFromTextForm(json, 'postedAt'),
+      createdAt: deviceTime(dateFromTextForm(json, 'createdAt') ?? DateTime.now(), true),
+      postedAt: deviceTime(dateFromTextForm(json, 'postedAt'), true),
       journalEntryId: lenOptText(json, 'journalEntryId'),
       syncStatus: 1,
-      lastModified: dateFromTextForm(json, 'lastModified') ?? DateTime.now(),
+      lastModified: deviceTime(dateFromTextForm(json, 'lastModified') ?? DateTime.now(), true),
       lines,
     });
   }
@@ -106,11 +105,11 @@ export class Stocktake {
       note: this.note,
       user: this.user,
       userName: this.userName,
-      createdAt: storedIso(this.createdAt),
-      postedAt: storedIsoOrNull(this.postedAt),
+      createdAt: this.createdAt.toIso(),
+      postedAt: this.postedAt?.toIso() ?? null,
       journalEntryId: this.journalEntryId,
       syncStatus: this.syncStatus,
-      lastModified: storedIso(this.lastModified),
+      lastModified: this.lastModified.toIso(),
     };
   }
 

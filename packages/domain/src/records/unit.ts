@@ -1,7 +1,7 @@
 import { BsonId } from '../values/bson-id';
-import { storedIso } from './catalogue-reads';
 import { DateTime } from '../values/date-time';
 import { optDate, optInt, optText, reqText, serverCopy, type RowMap } from '../values/record-reads';
+import { deviceTime, isCloudMap } from './device-time';
 
 export interface UnitInit {
   id?: string | null;
@@ -34,7 +34,7 @@ export class Unit {
       name: reqText(m, 'name'),
       nameEn: optText(m, 'nameEn'),
       syncStatus: optInt(m, 'syncStatus') ?? 0,
-      lastModified: optDate(m, 'lastModified'),
+      lastModified: deviceTime(optDate(m, 'lastModified'), isCloudMap(m)),
     });
   }
 
@@ -48,7 +48,7 @@ export class Unit {
       name: this.name,
       nameEn: this.nameEn,
       syncStatus: this.syncStatus,
-      lastModified: storedIso(this.lastModified),
+      lastModified: this.lastModified.toIso(),
     };
   }
 
@@ -58,7 +58,7 @@ export class Unit {
       _id: this.id,
       name: this.name,
       nameEn: this.nameEn,
-      lastModified: storedIso(this.lastModified),
+      lastModified: this.lastModified.toIso(),
     };
   }
 }

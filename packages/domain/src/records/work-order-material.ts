@@ -2,7 +2,7 @@ import { BsonId } from '../values/bson-id';
 import { DateTime } from '../values/date-time';
 import { markReal } from '../values/number-kinds';
 import { optDate, optNum, optText, reqText, type RowMap } from '../values/record-reads';
-import { storedIso } from './catalogue-reads';
+import { deviceTime, isCloudMap } from './device-time';
 
 export interface WorkOrderMaterialInit {
   id?: string | null;
@@ -46,7 +46,7 @@ export class WorkOrderMaterial {
       qtyIssued: optNum(m, 'qtyIssued') ?? 0,
       costPerUnit: optNum(m, 'costPerUnit') ?? 0,
       stockMovementId: optText(m, 'stockMovementId'),
-      lastModified: optDate(m, 'lastModified'),
+      lastModified: deviceTime(optDate(m, 'lastModified'), isCloudMap(m)),
     });
   }
 
@@ -72,7 +72,7 @@ export class WorkOrderMaterial {
       qtyIssued: this.qtyIssued,
       costPerUnit: this.costPerUnit,
       stockMovementId: this.stockMovementId,
-      lastModified: storedIso(this.lastModified),
+      lastModified: this.lastModified.toIso(),
     };
     return markReal(m, 'qtyIssued', 'costPerUnit');
   }

@@ -2,8 +2,9 @@ import { BsonId } from '../values/bson-id';
 import { DateTime } from '../values/date-time';
 import { markReal } from '../values/number-kinds';
 import { optDate, optInt, optNum, optText, reqText, type RowMap } from '../values/record-reads';
-import { dateFromTextForm, optList, requireMap, storedIso, storedIsoOrNull } from './catalogue-reads';
+import { dateFromTextForm, optList, requireMap } from './catalogue-reads';
 import { WorkOrderMaterial } from './work-order-material';
+import { deviceTime, isCloudMap } from './device-time';
 
 export interface WorkOrderInit {
   id?: string | null;
@@ -78,11 +79,11 @@ export class WorkOrder {
       costCenterId: optText(m, 'costCenterId'),
       bomId: optText(m, 'bomId'),
       productionUnitId: optText(m, 'productionUnitId'),
-      startDate: optDate(m, 'startDate'),
-      endDate: optDate(m, 'endDate'),
+      startDate: deviceTime(optDate(m, 'startDate'), isCloudMap(m)),
+      endDate: deviceTime(optDate(m, 'endDate'), isCloudMap(m)),
       notes: optText(m, 'notes'),
       syncStatus: optInt(m, 'syncStatus') ?? 0,
-      lastModified: optDate(m, 'lastModified'),
+      lastModified: deviceTime(optDate(m, 'lastModified'), isCloudMap(m)),
     });
   }
 
@@ -102,11 +103,11 @@ export class WorkOrder {
       costCenterId: optText(json, 'costCenterId'),
       bomId: optText(json, 'bomId'),
       productionUnitId: optText(json, 'productionUnitId'),
-      startDate: dateFromTextForm(json, 'startDate'),
-      endDate: dateFromTextForm(json, 'endDate'),
+      startDate: deviceTime(dateFromTextForm(json, 'startDate'), true),
+      endDate: deviceTime(dateFromTextForm(json, 'endDate'), true),
       notes: optText(json, 'notes'),
       syncStatus: 1,
-      lastModified: optDate(json, 'lastModified'),
+      lastModified: deviceTime(optDate(json, 'lastModified'), true),
       materials,
     });
   }
@@ -123,11 +124,11 @@ export class WorkOrder {
       costCenterId: this.costCenterId,
       bomId: this.bomId,
       productionUnitId: this.productionUnitId,
-      startDate: storedIsoOrNull(this.startDate),
-      endDate: storedIsoOrNull(this.endDate),
+      startDate: this.startDate?.toIso() ?? null,
+      endDate: this.endDate?.toIso() ?? null,
       notes: this.notes,
       syncStatus: this.syncStatus,
-      lastModified: storedIso(this.lastModified),
+      lastModified: this.lastModified.toIso(),
     };
     return markReal(m, 'qtyOrdered', 'qtyCompleted', 'qtyScrap');
   }
