@@ -183,6 +183,7 @@ describe('work-order costing', () => {
     await expect(f.manufacturing.postWipIssue(null, [issue('bare', 1, null)], f.user, wo)).rejects.toThrow(
       'Item bare has no units defined — cannot issue.',
     );
+    expect(snapshot()).toEqual(before);
     // A factor of 0 would store a zero movement and an endless price per base unit.
     f.db.update('item_units', { qty: 0 }, 'id IN (?, ?)', ['cbox', 'loaf']);
     const broken = snapshot();
