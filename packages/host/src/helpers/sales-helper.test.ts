@@ -316,7 +316,7 @@ describe('sale returns', () => {
       ['124', 4, 0, null],
       ['545', 0, 4, null],
     ]);
-    expect((await f.sales.getReturnedQuantities(sale.id!)).get('pcs')).toBe(2);
+    expect(await f.sales.getReturnedQuantities(sale.id!)).toEqual({ pcs: 2 });
     expect(f.queued('sales').map((q) => q.recordId)).toEqual([sale.id, ret!.id]);
   });
 

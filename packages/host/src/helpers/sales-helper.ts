@@ -470,8 +470,8 @@ export class SalesHelper {
     return out;
   }
 
-  async getReturnedQuantities(saleId: string): Promise<Map<string, number>> {
-    return this.returnedQuantitiesSync(saleId);
+  async getReturnedQuantities(saleId: string): Promise<Record<string, number>> {
+    return Object.fromEntries(this.returnedQuantitiesSync(saleId));
   }
 
   private returnedTotalSync(saleId: string): { count: number; total: number } {
