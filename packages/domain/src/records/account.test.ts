@@ -2,7 +2,7 @@ process.env.TZ = 'Asia/Riyadh';
 import { describe, expect, it } from 'vitest';
 import { parseJson, stringifyJson } from '../values/json';
 import { markReal } from '../values/number-kinds';
-import { RecordReadError, type RowMap } from '../values/record-reads';
+import { RecordReadError, serverCopy, type RowMap } from '../values/record-reads';
 import { Account } from './account';
 
 const row = (over: RowMap = {}): RowMap =>
@@ -67,10 +67,13 @@ describe('Account rows', () => {
     expect(() => Account.fromMap(row({ [k]: v }))).toThrow(RecordReadError);
   });
 
-  it('stores every date in the local form so stored texts compare', () => {
+  it('keeps a row time as its text holds it; a cloud time is stored in local form', () => {
     expect(Account.fromMap(row({ lastModified: '2026-03-01T07:00:00.000Z' })).toMap().lastModified).toBe(
-      '2026-03-01T10:00:00.000',
+      '2026-03-01T07:00:00.000Z',
     );
+    const doc = { ...Account.fromMap(row()).toServerCreate(), lastModified: '2026-03-01T07:00:00.000Z' };
+    expect(Account.fromServer(doc).toMap().lastModified).toBe('2026-03-01T10:00:00.000');
+    expect(Account.fromMap(serverCopy(doc)).toMap().lastModified).toBe('2026-03-01T10:00:00.000');
   });
 });
 

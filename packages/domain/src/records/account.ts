@@ -15,6 +15,7 @@ import {
   textForm,
   type RowMap,
 } from '../values/record-reads';
+import { deviceTime, isCloudMap } from './device-time';
 
 export interface AccountInit {
   id?: string | null;
@@ -107,7 +108,7 @@ export class Account {
       address: optText(m, 'address'),
       archived: flagNonZero(m, 'archived', false),
       syncStatus: optInt(m, 'syncStatus') ?? 0,
-      lastModified: optDate(m, 'lastModified'),
+      lastModified: deviceTime(optDate(m, 'lastModified'), isCloudMap(m)),
     });
   }
 
@@ -151,7 +152,7 @@ export class Account {
       address: this.address,
       archived: boolToInt(this.archived),
       syncStatus: this.syncStatus,
-      lastModified: this.lastModified.toLocal().toIso(),
+      lastModified: this.lastModified.toIso(),
     };
   }
 
@@ -173,7 +174,7 @@ export class Account {
       relatedTo: this.relatedTo,
       address: this.address,
       archived: this.archived,
-      lastModified: this.lastModified.toLocal().toIso(),
+      lastModified: this.lastModified.toIso(),
     };
     return markReal(json, 'creditLimit');
   }

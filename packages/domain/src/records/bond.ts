@@ -11,6 +11,7 @@ import {
   textForm,
   type RowMap,
 } from '../values/record-reads';
+import { deviceTime, isCloudMap } from './device-time';
 
 export interface BondInit {
   id?: string | null;
@@ -81,7 +82,6 @@ export class Bond {
   }
 
   private static read(m: RowMap, id: string | null, syncStatus: number, cloud: boolean): Bond {
-    const toDevice = (d: DateTime) => (cloud ? d.toLocal() : d);
     const lastModified = optDate(m, 'lastModified');
     return new Bond({
       id,
@@ -95,14 +95,14 @@ export class Bond {
       type: reqText(m, 'type'),
       note: optText(m, 'note'),
       price: amount(m, 'price'),
-      createdAt: toDevice(dateOf(m, 'createdAt')),
+      createdAt: deviceTime(dateOf(m, 'createdAt'), cloud),
       syncStatus,
-      lastModified: lastModified ? toDevice(lastModified) : null,
+      lastModified: deviceTime(lastModified, cloud),
     });
   }
 
   static fromMap(m: RowMap): Bond {
-    return Bond.read(m, optText(m, 'id'), optInt(m, 'syncStatus') ?? 0, false);
+    return Bond.read(m, optText(m, 'id'), optInt(m, 'syncStatus') ?? 0, isCloudMap(m));
   }
 
   static fromServer(json: RowMap): Bond {
@@ -122,9 +122,9 @@ export class Bond {
       type: this.type,
       note: this.note,
       price: this.price,
-      createdAt: this.createdAt.toLocal().toIso(),
+      createdAt: this.createdAt.toIso(),
       syncStatus: this.syncStatus,
-      lastModified: this.lastModified.toLocal().toIso(),
+      lastModified: this.lastModified.toIso(),
     };
   }
 

@@ -2,6 +2,7 @@ import { BsonId } from '../values/bson-id';
 import { DateTime } from '../values/date-time';
 import { markReal } from '../values/number-kinds';
 import { lenDate, lenNum, lenOptDate, lenText, optInt, optText, type RowMap } from '../values/record-reads';
+import { deviceTime, isCloudMap } from './device-time';
 
 export interface BuyItemInit {
   id?: string | null;
@@ -69,8 +70,8 @@ export class BuyItem {
       tax: lenNum(m, 'tax'),
       invoiceId: lenText(m, 'invoiceId'),
       syncStatus: optInt(m, 'syncStatus') ?? 0,
-      lastModified: lenDate(m, 'lastModified'),
-      expiryDate: lenOptDate(m, 'expiryDate'),
+      lastModified: deviceTime(lenDate(m, 'lastModified'), isCloudMap(m)),
+      expiryDate: deviceTime(lenOptDate(m, 'expiryDate'), isCloudMap(m)),
     });
   }
 
@@ -112,8 +113,8 @@ export class BuyItem {
       tax: this.tax,
       invoiceId,
       syncStatus: this.syncStatus,
-      lastModified: this.lastModified.toLocal().toIso(),
-      expiryDate: this.expiryDate?.toLocal().toIso() ?? null,
+      lastModified: this.lastModified.toIso(),
+      expiryDate: this.expiryDate?.toIso() ?? null,
     };
   }
 

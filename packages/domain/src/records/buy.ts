@@ -15,6 +15,7 @@ import {
   type RowMap,
 } from '../values/record-reads';
 import { BuyItem } from './buy-item';
+import { deviceTime, isCloudMap } from './device-time';
 
 export interface BuyInit {
   id?: string | null;
@@ -121,7 +122,7 @@ export class Buy {
       total: amount(m, 'total'),
       createdAt: dateOf(m, 'createdAt'),
       syncStatus: optInt(m, 'syncStatus') ?? 0,
-      lastModified: optDate(m, 'lastModified'),
+      lastModified: deviceTime(optDate(m, 'lastModified'), isCloudMap(m)),
     });
   }
 
@@ -176,9 +177,9 @@ export class Buy {
       tax: this.tax,
       discount: this.discount,
       total: this.total,
-      createdAt: this.createdAt.toLocal().toIso(),
+      createdAt: this.createdAt.toIso(),
       syncStatus: this.syncStatus,
-      lastModified: this.lastModified.toLocal().toIso(),
+      lastModified: this.lastModified.toIso(),
     };
   }
 

@@ -10,6 +10,7 @@ import {
   reqText,
   type RowMap,
 } from '../values/record-reads';
+import { deviceTime, isCloudMap } from './device-time';
 
 export interface CostCenterInit {
   id?: string | null;
@@ -53,7 +54,7 @@ export class CostCenter {
       archived: flagIsOne(m, 'archived'),
       sortOrder: optInt(m, 'sortOrder') ?? 9999,
       syncStatus: optInt(m, 'syncStatus') ?? 0,
-      lastModified: optDate(m, 'lastModified'),
+      lastModified: deviceTime(optDate(m, 'lastModified'), isCloudMap(m)),
     });
   }
 
@@ -79,7 +80,7 @@ export class CostCenter {
       archived: boolToInt(this.archived),
       sortOrder: this.sortOrder,
       syncStatus: this.syncStatus,
-      lastModified: this.lastModified.toLocal().toIso(),
+      lastModified: this.lastModified.toIso(),
     };
   }
 

@@ -72,13 +72,13 @@ export class DepreciationRun {
       id: this.id ?? BsonId.generate(),
       year: this.year,
       month: this.month,
-      runAt: this.runAt.toLocal().toIso(),
+      runAt: this.runAt.toIso(),
       runByUser: this.runByUser,
       journalEntryId: this.journalEntryId,
       assetCount: this.assetCount,
       totalAmount: this.totalAmount,
       syncStatus: this.syncStatus,
-      lastModified: this.lastModified.toLocal().toIso(),
+      lastModified: this.lastModified.toIso(),
     };
   }
 }

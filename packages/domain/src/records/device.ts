@@ -13,6 +13,7 @@ import {
   textForm,
   type RowMap,
 } from '../values/record-reads';
+import { deviceTime, isCloudMap } from './device-time';
 
 export interface DeviceInit {
   id: string | null;
@@ -261,12 +262,12 @@ export class Device {
       currentJournalEntry: optText(m, 'currentJournalEntry') ?? '000000000',
       taxPerc: textNumber(m, 'taxPerc', null),
       closeEvery: textInt(m, 'closeEvery'),
-      lastClosing: textDate(m, 'lastClosing'),
-      createdAt: textDate(m, 'createdAt'),
+      lastClosing: deviceTime(textDate(m, 'lastClosing'), isCloudMap(m)),
+      createdAt: deviceTime(textDate(m, 'createdAt'), isCloudMap(m)),
       // Empty pieces stay: the empty text is one empty contact entry.
       contacts: splitList(optText(m, 'contacts'), false),
       syncStatus: optInt(m, 'syncStatus') ?? 0,
-      lastModified: optDate(m, 'lastModified'),
+      lastModified: deviceTime(optDate(m, 'lastModified'), isCloudMap(m)),
       globalDiscountPerc: textNumber(m, 'globalDiscountPerc', '0'),
       costAccountingEnabled: rowFlag(m, 'costAccountingEnabled'),
       socketSyncEnabled: rowFlag(m, 'socketSyncEnabled'),
@@ -348,11 +349,11 @@ export class Device {
       logo: this.logo,
       taxPerc: this.taxPerc,
       contacts: this.contacts.join(','),
-      lastClosing: this.lastClosing.toLocal().toIso(),
+      lastClosing: this.lastClosing.toIso(),
       closeEvery: this.closeEvery,
-      createdAt: this.createdAt.toLocal().toIso(),
+      createdAt: this.createdAt.toIso(),
       syncStatus: this.syncStatus,
-      lastModified: this.lastModified.toLocal().toIso(),
+      lastModified: this.lastModified.toIso(),
       zatcaUuid: this.zatcaUuid,
       zatcaPrivateKey: this.zatcaPrivateKey,
       zatcaCertificate: this.zatcaCertificate,

@@ -78,7 +78,8 @@ describe('FinancialPeriod rows', () => {
     // Whole amounts keep their real form in the stored JSON text.
     expect(m.openingBalances).toContain('"12101":1500.0');
     expect(parseJson(m.openingBalances as string)).toEqual({ '12101': 1500, '124': 20.5 });
-    expect(m.closedAt).toBe('2026-04-01T09:00:00.000');
+    // A UTC value is written as held.
+    expect(m.closedAt).toBe('2026-04-01T06:00:00.000Z');
     const back = FinancialPeriod.fromMap(markReal(m, 'endingInventoryValue'));
     expect(back.toMap()).toEqual(m);
     expect(back.isYearEnd).toBe(true);

@@ -20,6 +20,7 @@ import {
   textForm,
   type RowMap,
 } from '../values/record-reads';
+import { deviceTime, isCloudMap } from './device-time';
 
 export interface FinancialPeriodInit {
   id?: string | null;
@@ -181,22 +182,22 @@ export class FinancialPeriod {
       ...totals,
       id: optText(m, 'id'),
       periodName: reqText(m, 'periodName'),
-      startDate: reqDate(m, 'startDate'),
-      endDate: reqDate(m, 'endDate'),
+      startDate: deviceTime(reqDate(m, 'startDate'), isCloudMap(m)),
+      endDate: deviceTime(reqDate(m, 'endDate'), isCloudMap(m)),
       status: reqText(m, 'status'),
       openingBalances: balancesFromRow(m, 'openingBalances'),
       closingBalances: balancesFromRow(m, 'closingBalances'),
       closedBy: optText(m, 'closedBy'),
-      closedAt: optDate(m, 'closedAt'),
+      closedAt: deviceTime(optDate(m, 'closedAt'), isCloudMap(m)),
       notes: optText(m, 'notes'),
       beginningInventoryValue: optNum(m, 'beginningInventoryValue') ?? 0,
       endingInventoryValue: optNum(m, 'endingInventoryValue'),
       endingInventoryNote: optText(m, 'endingInventoryNote'),
       adjustmentEntries: adj ? adj.split(',').filter((p) => p.trim() !== '') : [],
       isYearEnd: flagIsOne(m, 'isYearEnd'),
-      createdAt: reqDate(m, 'createdAt'),
+      createdAt: deviceTime(reqDate(m, 'createdAt'), isCloudMap(m)),
       syncStatus: optInt(m, 'syncStatus') ?? 0,
-      lastModified: optDate(m, 'lastModified'),
+      lastModified: deviceTime(optDate(m, 'lastModified'), isCloudMap(m)),
     });
   }
 
@@ -234,8 +235,8 @@ export class FinancialPeriod {
     return {
       id: this.id ?? BsonId.generate(),
       periodName: this.periodName,
-      startDate: this.startDate.toLocal().toIso(),
-      endDate: this.endDate.toLocal().toIso(),
+      startDate: this.startDate.toIso(),
+      endDate: this.endDate.toIso(),
       status: this.status,
       openingBalances: hasEntries(this.openingBalances)
         ? stringifyJson(balancesJson(this.openingBalances))
@@ -250,16 +251,16 @@ export class FinancialPeriod {
       totalLiabilities: this.totalLiabilities,
       totalEquity: this.totalEquity,
       closedBy: this.closedBy,
-      closedAt: this.closedAt?.toLocal().toIso() ?? null,
+      closedAt: this.closedAt?.toIso() ?? null,
       notes: this.notes,
       beginningInventoryValue: this.beginningInventoryValue,
       endingInventoryValue: this.endingInventoryValue,
       endingInventoryNote: this.endingInventoryNote,
       adjustmentEntries: this.adjustmentEntries.length > 0 ? this.adjustmentEntries.join(',') : null,
       isYearEnd: boolToInt(this.isYearEnd),
-      createdAt: this.createdAt.toLocal().toIso(),
+      createdAt: this.createdAt.toIso(),
       syncStatus: this.syncStatus,
-      lastModified: this.lastModified.toLocal().toIso(),
+      lastModified: this.lastModified.toIso(),
     };
   }
 

@@ -125,7 +125,7 @@ export class FixedAsset {
       name: this.name,
       nameEn: this.nameEn,
       category: this.category,
-      acquisitionDate: this.acquisitionDate.toLocal().toIso(),
+      acquisitionDate: this.acquisitionDate.toIso(),
       acquisitionCost: this.acquisitionCost,
       salvageValue: this.salvageValue,
       usefulLifeMonths: this.usefulLifeMonths,
@@ -133,14 +133,14 @@ export class FixedAsset {
       accumDeprAccountId: this.accumDeprAccountId,
       deprExpenseAccountId: this.deprExpenseAccountId,
       status: this.status,
-      disposalDate: this.disposalDate?.toLocal().toIso() ?? null,
+      disposalDate: this.disposalDate?.toIso() ?? null,
       disposalProceeds: this.disposalProceeds,
       disposalJournalEntryId: this.disposalJournalEntryId,
       disposalNotes: this.disposalNotes,
       accumulatedDepreciation: this.accumulatedDepreciation,
       notes: this.notes,
       syncStatus: this.syncStatus,
-      lastModified: this.lastModified.toLocal().toIso(),
+      lastModified: this.lastModified.toIso(),
     };
   }
 }

@@ -10,6 +10,7 @@ import {
   type RowMap,
 } from '../values/record-reads';
 import { JournalEntryLine } from './journal-entry-line';
+import { deviceTime, isCloudMap } from './device-time';
 
 export interface JournalEntryInit {
   id?: string | null;
@@ -88,10 +89,11 @@ export class JournalEntry {
   /** A row; older rows without "date" take their booking date from "createdAt". */
   static fromMap(m: RowMap, lines: readonly JournalEntryLine[] = []): JournalEntry {
     const dateKey = m.date === undefined || m.date === null ? 'createdAt' : 'date';
+    const cloud = isCloudMap(m);
     return new JournalEntry({
       id: optText(m, 'id'),
       serialNo: reqText(m, 'serialNo'),
-      date: parsedText(m, dateKey, reqText(m, dateKey)),
+      date: deviceTime(parsedText(m, dateKey, reqText(m, dateKey)), cloud),
       type: reqText(m, 'type'),
       sourceType: optText(m, 'sourceType'),
       sourceId: optText(m, 'sourceId'),
@@ -99,9 +101,9 @@ export class JournalEntry {
       userName: reqText(m, 'userName'),
       note: optText(m, 'note'),
       lines: [...lines],
-      createdAt: parsedText(m, 'createdAt', reqText(m, 'createdAt')),
+      createdAt: deviceTime(parsedText(m, 'createdAt', reqText(m, 'createdAt')), cloud),
       syncStatus: optInt(m, 'syncStatus') ?? 0,
-      lastModified: optDate(m, 'lastModified'),
+      lastModified: deviceTime(optDate(m, 'lastModified'), cloud),
     });
   }
 
@@ -139,16 +141,16 @@ export class JournalEntry {
     return {
       id: this.id ?? BsonId.generate(),
       serialNo: this.serialNo,
-      date: this.date.toLocal().toIso(),
+      date: this.date.toIso(),
       type: this.type,
       sourceType: this.sourceType,
       sourceId: this.sourceId,
       user: this.user,
       userName: this.userName,
       note: this.note,
-      createdAt: this.createdAt.toLocal().toIso(),
+      createdAt: this.createdAt.toIso(),
       syncStatus: this.syncStatus,
-      lastModified: this.lastModified.toLocal().toIso(),
+      lastModified: this.lastModified.toIso(),
     };
   }
 

@@ -9,6 +9,7 @@ import {
   textForm,
   type RowMap,
 } from '../values/record-reads';
+import { deviceTime, isCloudMap } from './device-time';
 
 export interface SessionOptions {
   id?: string | null;
@@ -46,8 +47,8 @@ export class Session {
    * a cloud document's times are kept in the device's own (local) form.
    */
   static fromMap(m: RowMap): Session {
-    const fromCloud = Object.prototype.hasOwnProperty.call(m, '_id');
-    const local = (d: DateTime) => (fromCloud ? d.toLocal() : d);
+    const fromCloud = isCloudMap(m);
+    const local = (d: DateTime) => deviceTime(d, fromCloud);
     const finished = textForm(m, 'finished') === null ? null : parsedTime(m, 'finished');
     return new Session({
       id: optText(m, 'id'),

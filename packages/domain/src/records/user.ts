@@ -2,6 +2,7 @@ import { BsonId } from '../values/bson-id';
 import { DateTime } from '../values/date-time';
 import { formatReal, numberKind } from '../values/number-kinds';
 import { joinList, optDate, optInt, optText, reqText, serverCopy, type RowMap } from '../values/record-reads';
+import { deviceTime, isCloudMap } from './device-time';
 
 export interface UserOptions {
   id?: string | null;
@@ -43,7 +44,7 @@ export class User {
       roles: reqText(m, 'roles').split(','),
       password: reqText(m, 'password'),
       syncStatus: optInt(m, 'syncStatus') ?? 0,
-      lastModified: optDate(m, 'lastModified') ?? DateTime.now(),
+      lastModified: deviceTime(optDate(m, 'lastModified') ?? DateTime.now(), isCloudMap(m)),
     });
   }
 
@@ -55,9 +56,7 @@ export class User {
     const copy = serverCopy(json);
     const roles = json.roles;
     if (Array.isArray(roles)) copy.roles = roles.map((r, i) => elementText(roles, i, r)).join(',');
-    const user = User.fromMap(copy);
-    user.lastModified = user.lastModified.toLocal();
-    return user;
+    return User.fromMap(copy);
   }
 
   toMap(): RowMap {
