@@ -470,6 +470,7 @@ export class DatabaseService {
     l.onAccountCreated = (a) => this.queue('accounts', a.id, 'CREATE');
     l.onUserUpdated = (u) => this.queue('users', u.id, 'UPDATE');
     l.onUserCreated = (u) => this.queue('users', u.id, 'CREATE');
+    l.onUserDeleted = (id) => this.queue('users', id, 'DELETE');
     l.onItemUpdated = (i) => {
       this.queue('items', i.id, 'UPDATE');
       this.notice('items');

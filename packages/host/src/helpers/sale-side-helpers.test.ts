@@ -219,8 +219,6 @@ describe('users', () => {
   it('never deletes the signed-in user or the last user manager; deletions are queued', async () => {
     const users = f.service.userHelper;
     // the deleted slot queues a DELETE like every other table's (wired here until the service does)
-    const slots = f.service.databaseListener as { onUserDeleted?: (id: string) => void };
-    slots.onUserDeleted ??= (id) => void f.service.syncService.markForSync('users', id, 'DELETE');
     const admin = (await users.createUser(person('admin', ['userManage'])))!;
     const clerk = (await users.createUser(person('clerk', ['sell'])))!;
     f.db.delete('sync_queue');

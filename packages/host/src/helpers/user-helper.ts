@@ -85,7 +85,7 @@ export class UserHelper {
     const deleted = this.database.transaction(() => {
       this.database.update(TABLE, { syncStatus: -1, lastModified: nowIso() }, 'id=?', [id]);
       const n = this.database.delete(TABLE, 'id = ?', [id]);
-      if (n > 0) (listener as { onUserDeleted?: (id: string) => void }).onUserDeleted?.(id);
+      if (n > 0) listener.onUserDeleted?.(id);
       return n;
     });
     return deleted;
