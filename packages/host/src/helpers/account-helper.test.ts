@@ -109,7 +109,8 @@ describe('chart operations', () => {
       '129',
     ]);
     expect(await h.findAccounts({ 'parentNo = = ?': ['12'] })).toEqual([]);
-    expect(await h.findAccounts({ "1=1 OR name = 'x'": [] })).toEqual([]);
+    expect(await h.findAccounts({ '1=1; DELETE FROM accounts': [] })).toEqual([]);
+    expect(await h.findAccounts({ 'id IN (SELECT id FROM users)': [] })).toEqual([]);
   });
 });
 

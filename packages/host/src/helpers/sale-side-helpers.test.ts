@@ -218,7 +218,6 @@ describe('users', () => {
 
   it('never deletes the signed-in user or the last user manager; deletions are queued', async () => {
     const users = f.service.userHelper;
-    // the deleted slot queues a DELETE like every other table's (wired here until the service does)
     const admin = (await users.createUser(person('admin', ['userManage'])))!;
     const clerk = (await users.createUser(person('clerk', ['sell'])))!;
     f.db.delete('sync_queue');
