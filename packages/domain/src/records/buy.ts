@@ -104,6 +104,7 @@ export class Buy {
 
   /** Strict; the lines are loaded and assigned by the purchase service. */
   static fromMap(m: RowMap): Buy {
+    const cloud = isCloudMap(m);
     return new Buy({
       id: optText(m, 'id'),
       invoiceId: optText(m, 'invoiceId'),
@@ -120,9 +121,9 @@ export class Buy {
       tax: amount(m, 'tax'),
       discount: amount(m, 'discount'),
       total: amount(m, 'total'),
-      createdAt: dateOf(m, 'createdAt'),
+      createdAt: deviceTime(dateOf(m, 'createdAt'), cloud),
       syncStatus: optInt(m, 'syncStatus') ?? 0,
-      lastModified: deviceTime(optDate(m, 'lastModified'), isCloudMap(m)),
+      lastModified: deviceTime(optDate(m, 'lastModified'), cloud),
     });
   }
 
