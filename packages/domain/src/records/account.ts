@@ -135,25 +135,29 @@ export class Account {
   }
 
   toMap(): RowMap {
-    return {
-      id: this.id ?? BsonId.generate(),
-      name: this.name,
-      accountNo: this.accountNo,
-      isGeneral: boolToInt(this.isGeneral),
-      isPrimary: boolToInt(this.isPrimary),
-      type: this.type,
-      subType: this.subType,
-      phone: this.phone,
-      balance: this.balance,
-      creditLimit: this.creditLimit,
-      taxNo: this.taxNo,
-      parentNo: this.parentNo,
-      relatedTo: this.relatedTo,
-      address: this.address,
-      archived: boolToInt(this.archived),
-      syncStatus: this.syncStatus,
-      lastModified: this.lastModified.toIso(),
-    };
+    return markReal(
+      {
+        id: this.id ?? BsonId.generate(),
+        name: this.name,
+        accountNo: this.accountNo,
+        isGeneral: boolToInt(this.isGeneral),
+        isPrimary: boolToInt(this.isPrimary),
+        type: this.type,
+        subType: this.subType,
+        phone: this.phone,
+        balance: this.balance,
+        creditLimit: this.creditLimit,
+        taxNo: this.taxNo,
+        parentNo: this.parentNo,
+        relatedTo: this.relatedTo,
+        address: this.address,
+        archived: boolToInt(this.archived),
+        syncStatus: this.syncStatus,
+        lastModified: this.lastModified.toIso(),
+      },
+      'balance',
+      'creditLimit',
+    );
   }
 
   /** The local balance is never sent: a create carries the integer 0 in its place. */

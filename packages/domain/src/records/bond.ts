@@ -110,22 +110,25 @@ export class Bond {
   }
 
   toMap(): RowMap {
-    return {
-      id: this.id ?? BsonId.generate(),
-      serialNo: this.serialNo,
-      fromAccount: this.fromAccount,
-      fromName: this.fromName,
-      toAccount: this.toAccount,
-      toName: this.toName,
-      user: this.user,
-      userName: this.userName,
-      type: this.type,
-      note: this.note,
-      price: this.price,
-      createdAt: this.createdAt.toIso(),
-      syncStatus: this.syncStatus,
-      lastModified: this.lastModified.toIso(),
-    };
+    return markReal(
+      {
+        id: this.id ?? BsonId.generate(),
+        serialNo: this.serialNo,
+        fromAccount: this.fromAccount,
+        fromName: this.fromName,
+        toAccount: this.toAccount,
+        toName: this.toName,
+        user: this.user,
+        userName: this.userName,
+        type: this.type,
+        note: this.note,
+        price: this.price,
+        createdAt: this.createdAt.toIso(),
+        syncStatus: this.syncStatus,
+        lastModified: this.lastModified.toIso(),
+      },
+      'price',
+    );
   }
 
   /** The one cloud form, for creates and updates alike; dates in UTC. */

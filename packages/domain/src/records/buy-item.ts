@@ -100,22 +100,27 @@ export class BuyItem {
 
   /** The row of this line under the purchase `invoiceId` (the line's own field is not used). */
   toMap(invoiceId: string): RowMap {
-    return {
-      id: this.id ?? BsonId.generate(),
-      item: this.item,
-      name: this.name,
-      nameEn: this.nameEn,
-      unit: this.unit,
-      unitName: this.unitName,
-      unitNameEn: this.unitNameEn,
-      qty: this.qty,
-      price: this.price,
-      tax: this.tax,
-      invoiceId,
-      syncStatus: this.syncStatus,
-      lastModified: this.lastModified.toIso(),
-      expiryDate: this.expiryDate?.toIso() ?? null,
-    };
+    return markReal(
+      {
+        id: this.id ?? BsonId.generate(),
+        item: this.item,
+        name: this.name,
+        nameEn: this.nameEn,
+        unit: this.unit,
+        unitName: this.unitName,
+        unitNameEn: this.unitNameEn,
+        qty: this.qty,
+        price: this.price,
+        tax: this.tax,
+        invoiceId,
+        syncStatus: this.syncStatus,
+        lastModified: this.lastModified.toIso(),
+        expiryDate: this.expiryDate?.toIso() ?? null,
+      },
+      'qty',
+      'price',
+      'tax',
+    );
   }
 
   /** The line inside the purchase's cloud document: no id, dates as held. */

@@ -162,26 +162,29 @@ export class Buy {
 
   /** The row; lines write their own. */
   toMap(): RowMap {
-    return {
-      id: this.id ?? BsonId.generate(),
-      invoiceId: this.invoiceId,
-      supplier: this.supplier,
-      supplierName: this.supplierName,
-      supplierTaxNo: this.supplierTaxNo,
-      supplierInvoiceNo: this.supplierInvoiceNo,
-      user: this.user,
-      userName: this.userName,
-      type: this.type,
-      invoiceNo: this.invoiceNo,
-      cash: this.cash,
-      ePayment: this.ePayment,
-      tax: this.tax,
-      discount: this.discount,
-      total: this.total,
-      createdAt: this.createdAt.toIso(),
-      syncStatus: this.syncStatus,
-      lastModified: this.lastModified.toIso(),
-    };
+    return markReal(
+      {
+        id: this.id ?? BsonId.generate(),
+        invoiceId: this.invoiceId,
+        supplier: this.supplier,
+        supplierName: this.supplierName,
+        supplierTaxNo: this.supplierTaxNo,
+        supplierInvoiceNo: this.supplierInvoiceNo,
+        user: this.user,
+        userName: this.userName,
+        type: this.type,
+        invoiceNo: this.invoiceNo,
+        cash: this.cash,
+        ePayment: this.ePayment,
+        tax: this.tax,
+        discount: this.discount,
+        total: this.total,
+        createdAt: this.createdAt.toIso(),
+        syncStatus: this.syncStatus,
+        lastModified: this.lastModified.toIso(),
+      },
+      ...AMOUNTS,
+    );
   }
 
   /** One cloud form for creates and updates; the purchase's own dates go in UTC. */

@@ -42,7 +42,6 @@ export function optList(m: RowMap, k: string): unknown[] | null {
   return v;
 }
 
-
 /** Cloud text of the records that send UTC. */
 export const utcIso = (d: DateTime): string => d.toUtc().toIso();
 export const utcIsoOrNull = (d: DateTime | null): string | null => (d ? d.toUtc().toIso() : null);

@@ -1,5 +1,6 @@
 import { BsonId } from '../values/bson-id';
 import { DateTime } from '../values/date-time';
+import { markReal } from '../values/number-kinds';
 import { RecordReadError, reqNum, reqText, textForm, type RowMap } from '../values/record-reads';
 
 export interface DepreciationRunInit {
@@ -68,7 +69,7 @@ export class DepreciationRun {
   }
 
   toMap(): RowMap {
-    return {
+    const row: RowMap = {
       id: this.id ?? BsonId.generate(),
       year: this.year,
       month: this.month,
@@ -80,5 +81,6 @@ export class DepreciationRun {
       syncStatus: this.syncStatus,
       lastModified: this.lastModified.toIso(),
     };
+    return markReal(row, 'totalAmount');
   }
 }

@@ -1,4 +1,5 @@
 import { BsonId } from '../values/bson-id';
+import { markReal } from '../values/number-kinds';
 import { DateTime } from '../values/date-time';
 import {
   boolToInt,
@@ -331,7 +332,7 @@ export class Device {
 
   /** The row, secrets included as held (the host encrypts them on the way in and out). */
   toMap(): RowMap {
-    return {
+    const row: RowMap = {
       id: this.id ?? BsonId.generate(),
       uuid: this.uuid,
       companyName: this.companyName,
@@ -381,6 +382,7 @@ export class Device {
       primaryDeviceId: this.primaryDeviceId,
       primaryDeviceName: this.primaryDeviceName,
     };
+    return markReal(row, 'taxPerc', 'globalDiscountPerc', 'defaultLaborRate', 'defaultMachineRate');
   }
 
   /** A copy without the secrets, for anything that leaves the host (the UI mirror, diagnostics). */

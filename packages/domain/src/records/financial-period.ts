@@ -232,7 +232,7 @@ export class FinancialPeriod {
 
   toMap(): RowMap {
     const hasEntries = (m: Record<string, number>) => Object.keys(m).length > 0;
-    return {
+    const row: RowMap = {
       id: this.id ?? BsonId.generate(),
       periodName: this.periodName,
       startDate: this.startDate.toIso(),
@@ -262,6 +262,7 @@ export class FinancialPeriod {
       syncStatus: this.syncStatus,
       lastModified: this.lastModified.toIso(),
     };
+    return markReal(row, ...TOTALS, 'beginningInventoryValue', 'endingInventoryValue');
   }
 
   /** One cloud form for creates and updates. */

@@ -1,5 +1,6 @@
 import { BsonId } from '../values/bson-id';
 import { DateTime } from '../values/date-time';
+import { markReal } from '../values/number-kinds';
 import {
   optNum,
   optText,
@@ -120,7 +121,7 @@ export class FixedAsset {
   }
 
   toMap(): RowMap {
-    return {
+    const row: RowMap = {
       id: this.id ?? BsonId.generate(),
       name: this.name,
       nameEn: this.nameEn,
@@ -142,5 +143,6 @@ export class FixedAsset {
       syncStatus: this.syncStatus,
       lastModified: this.lastModified.toIso(),
     };
+    return markReal(row, 'acquisitionCost', 'salvageValue', 'disposalProceeds', 'accumulatedDepreciation');
   }
 }

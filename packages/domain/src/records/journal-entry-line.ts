@@ -121,17 +121,21 @@ export class JournalEntryLine {
   }
 
   toMap(): RowMap {
-    return {
-      id: this.id ?? BsonId.generate(),
-      journalEntryId: this.journalEntryId,
-      accountId: this.accountId,
-      accountNo: this.accountNo,
-      accountName: this.accountName,
-      debit: this.debit,
-      credit: this.credit,
-      costCenter: this.costCenter,
-      note: this.note,
-    };
+    return markReal(
+      {
+        id: this.id ?? BsonId.generate(),
+        journalEntryId: this.journalEntryId,
+        accountId: this.accountId,
+        accountNo: this.accountNo,
+        accountName: this.accountName,
+        debit: this.debit,
+        credit: this.credit,
+        costCenter: this.costCenter,
+        note: this.note,
+      },
+      'debit',
+      'credit',
+    );
   }
 
   toServerSubdoc(): RowMap {

@@ -503,8 +503,9 @@ describe('Sale date-time forms', () => {
     expect(SellItem.fromMap(lineRow).toMap('s1').lastModified).toBe('2024-03-05T11:00:00.000Z');
     const cloudLine = SellItem.fromServer({ _id: 'l1', lastModified: '2024-03-05T11:00:00.000Z' });
     expect(cloudLine.toMap('s1').lastModified).toBe('2024-03-05T14:00:00.000');
-    expect(SellItem.fromMap(serverCopy({ _id: 'l1', lastModified: '2024-03-05T11:00:00.000Z' })).lastModified.isUtc).toBe(
-      false,
-    );
+    expect(
+      SellItem.fromMap(serverCopy({ _id: 'l1', lastModified: '2024-03-05T11:00:00.000Z' })).lastModified
+        .isUtc,
+    ).toBe(false);
   });
 });

@@ -1,12 +1,7 @@
 import { BsonId } from '../values/bson-id';
 import { DateTime } from '../values/date-time';
 import { lenOptText, optInt, optText, type RowMap } from '../values/record-reads';
-import {
-  dateFromTextForm,
-  requireMap,
-  utcIso,
-  utcIsoOrNull,
-} from './catalogue-reads';
+import { dateFromTextForm, requireMap, utcIso, utcIsoOrNull } from './catalogue-reads';
 import { StocktakeLine } from './stocktake-line';
 import { deviceTime, isCloudMap } from './device-time';
 
