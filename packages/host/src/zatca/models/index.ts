@@ -1,0 +1,3 @@
+export * from './invoice-enums';
+export * from './invoice';
+export * from './address-utils';

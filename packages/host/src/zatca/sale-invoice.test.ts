@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest';
+import {
+  SimplifiedCreditNoteInvoice,
+  SimplifiedDebitNoteInvoice,
+  SimplifiedInvoice,
+  StandardCreditNoteInvoice,
+  StandardDebitNoteInvoice,
+  StandardInvoice,
+  type BaseInvoice,
+  type DBInvoice,
+} from './models';
+import { buildSaleInvoice, INITIAL_PIH, sellerOf } from './sale-invoice';
+import { XmlUtil } from './xml-util';
+import { writeXml } from './xml-node';
+import { fee, line, linkedDevice, sale } from './zatca-test-fixture';
+
+const device = linkedDevice();
+
+function build(
+  o: Parameters<typeof sale>[0] = {},
+  extra: { originalInvoiceNo?: string | null; customerAddress?: string | null } = {},
+): BaseInvoice {
+  return buildSaleInvoice({
+    sale: sale(o),
+    device,
+    uuid: 'u-1',
+    invoiceCounterValue: 7,
+    previousInvoiceHash: INITIAL_PIH,
+    ...extra,
+  });
+}
+
+const returned = [line({ name: 'Tea', qty: -2, price: 10, tax: -3, discount: -1 })];
+
+describe('the tax document of a sale', () => {
+  it.each([
+    ['a cash sale', { type: 'Cash', customerName: 'Walk-in' }, SimplifiedInvoice, null],
+    [
+      'a sale to a VAT-registered buyer',
+      { type: 'Delayed', customerTaxNo: '399999999900003', customerName: 'Buyer Co' },
+      StandardInvoice,
+      null,
+    ],
+    [
+      'a return',
+      { type: 'Return', items: returned },
+      SimplifiedCreditNoteInvoice,
+      'Customer requested cancellation',
+    ],
+    [
+      'a credit note to a registered buyer',
+      { type: 'CreditNote', items: returned, customerTaxNo: '399999999900003' },
+      StandardCreditNoteInvoice,
+      'Customer requested cancellation',
+    ],
+    ['a debit note', { type: 'DebitNote' }, SimplifiedDebitNoteInvoice, 'Additional charges'],
+    [
+      'a debit note to a registered buyer',
+      { type: 'DebitNote', customerTaxNo: '399999999900003' },
+      StandardDebitNoteInvoice,
+      'Additional charges',
+    ],
+  ])('%s', (_, o, Kind, reason) => {
+    const d = build(o, { originalInvoiceNo: '000000017' });
+    expect(d).toBeInstanceOf(Kind);
+    expect(d.invoiceCounterValue).toBe(7);
+    if (reason) {
+      expect((d as DBInvoice).cancellation.reason).toBe(reason);
+      expect((d as DBInvoice).cancellation.canceled_serial_invoice_number).toBe('000000017');
+    }
+    if (d instanceof SimplifiedInvoice) expect(d.customer).toBeNull();
+    else expect(d.customer).not.toBeNull();
+  });
+
+  it('sends a return with positive quantities and amounts, referring to itself without the original number', () => {
+    const d = build({ type: 'Return', items: returned }) as DBInvoice;
+    expect(d.cancellation.canceled_serial_invoice_number).toBe('000000042');
+    expect(d.invoiceLines[0]).toMatchObject({
+      quantity: '2.00',
+      lineExtensionAmount: 19,
+      unitPrice: 10,
+      discount: 0.5,
+    });
+    expect([d.totalAmount, d.taxAmount]).toEqual([21.85, 2.85]);
+  });
+
+  it("takes a line discount as the whole line's and the VAT rate as the shop's", () => {
+    // 3 x 10 less 3 for the line: 27 net; a per-unit reading would give 21
+    const d = build({ items: [line({ name: 'Cake', qty: 3, price: 10, tax: 1, discount: 3 })] });
+    expect(d.invoiceLines[0]).toMatchObject({
+      lineExtensionAmount: 27,
+      unitPrice: 10,
+      discount: 1,
+      taxPercent: 15,
+    });
+    const xml = writeXml(XmlUtil.generateZATCAXml(d, sellerOf(device).supplier));
+    expect(xml).toContain('<cbc:PriceAmount currencyID="SAR">9.00000000000000</cbc:PriceAmount>');
+    expect(xml).toContain('<cbc:Amount currencyID="SAR">1.00</cbc:Amount>');
+    expect(xml).toContain('<cbc:Percent>15</cbc:Percent>');
+  });
+
+  it('uses the rate the caller gives for a line', () => {
+    const d = buildSaleInvoice({
+      sale: sale({ items: [line({ name: 'Bread', item: 'bread', qty: 1, price: 4, tax: 0.6 })] }),
+      device,
+      uuid: 'u',
+      invoiceCounterValue: 1,
+      previousInvoiceHash: INITIAL_PIH,
+      rateOf: (l) => (l.item === 'bread' ? 0 : 15),
+    });
+    expect(d.invoiceLines[0].taxPercent).toBe(0);
+  });
+
+  it("carries the fees at the shop's rate, and its QR totals are the document totals", () => {
+    const d = build({
+      items: [line({ name: 'Tea', qty: 2, price: 10 })],
+      fees: [
+        fee({ name: 'Service', amount: 5 }),
+        fee({ name: 'Bag', amount: 0.5, taxable: false }),
+        fee({ name: 'Promo', amount: 2, isDiscount: true }),
+      ],
+    });
+    expect(
+      d.invoiceLines.map((l) => [l.id, l.itemName, l.quantity, l.lineExtensionAmount, l.taxPercent]),
+    ).toEqual([
+      ['1', 'Tea', '2.00', 20, 15],
+      ['2', 'Service', '1.00', 5, 15],
+      ['3', 'Bag', '1.00', 0.5, 0],
+      ['4', 'Promo', '1.00', -2, 15],
+    ]);
+    const totals = XmlUtil.computeDocTotals(d);
+    expect([totals.lineExtensionAmount, totals.taxAmount, totals.taxInclusiveAmount]).toEqual([
+      23.5, 3.45, 26.95,
+    ]);
+    expect([d.taxAmount, d.totalAmount]).toEqual([totals.taxAmount, totals.taxInclusiveAmount]);
+  });
+
+  it('splits the buyer address and keeps the seller data of the device', () => {
+    const d = build(
+      { customerTaxNo: '399999999900003', customerName: 'Buyer' },
+      { customerAddress: '12, King Fahd, Olaya, Riyadh, 12211, AE' },
+    );
+    expect(d.customer?.address).toMatchObject({
+      building: '12',
+      street: 'King Fahd',
+      citySubdivision: 'Olaya',
+      city: 'Riyadh',
+      postalZone: '12211',
+      countryCode: 'SA',
+    });
+    expect(sellerOf(device)).toMatchObject({
+      sellerName: 'Maestro Trading',
+      sellerVatNumber: '310122393500003',
+    });
+    expect(sellerOf(linkedDevice(undefined, { zatcaTaxNo: null, zatcaTradeName: null }))).toMatchObject({
+      sellerName: 'متجر الاختبار',
+      sellerVatNumber: '300000000000003',
+    });
+    expect([d.issueDate, d.issueTime]).toEqual(['2024-01-31', '14:05:09']);
+  });
+});

@@ -1,0 +1,311 @@
+/**
+ * A small XML tree with the one text form the tax documents are hashed and sent in. Names are
+ * taken as written (prefix included); nothing resolves or moves namespace declarations.
+ */
+export class XmlText {
+  readonly kind = 'text';
+  constructor(public text: string) {}
+}
+
+export class XmlProcessing {
+  readonly kind = 'pi';
+  constructor(
+    public target: string,
+    public value: string,
+  ) {}
+}
+
+export class XmlComment {
+  readonly kind = 'comment';
+  constructor(public text: string) {}
+}
+
+export type XmlChild = XmlElement | XmlText | XmlProcessing | XmlComment;
+
+export class XmlElement {
+  readonly kind = 'element';
+  readonly attributes: [string, string][] = [];
+  readonly children: XmlChild[] = [];
+
+  constructor(public name: string) {}
+
+  get localName(): string {
+    const i = this.name.indexOf(':');
+    return i < 0 ? this.name : this.name.slice(i + 1);
+  }
+
+  attr(name: string, value: string): this {
+    this.attributes.push([name, value]);
+    return this;
+  }
+
+  /** Appends a child element and returns it. */
+  el(name: string, text?: string | null): XmlElement {
+    const child = new XmlElement(name);
+    if (text !== undefined && text !== null) child.children.push(new XmlText(text));
+    this.children.push(child);
+    return child;
+  }
+
+  /** Appends a child element that carries a text node (possibly empty) and returns this. */
+  leaf(name: string, text: string | null, attrs: [string, string][] = []): this {
+    const child = this.el(name, text);
+    for (const [k, v] of attrs) child.attr(k, v);
+    return this;
+  }
+
+  get elements(): XmlElement[] {
+    return this.children.filter((c): c is XmlElement => c.kind === 'element');
+  }
+
+  clone(): XmlElement {
+    const copy = new XmlElement(this.name);
+    for (const [k, v] of this.attributes) copy.attributes.push([k, v]);
+    for (const c of this.children) copy.children.push(cloneChild(c));
+    return copy;
+  }
+}
+
+function cloneChild(c: XmlChild): XmlChild {
+  switch (c.kind) {
+    case 'element':
+      return c.clone();
+    case 'text':
+      return new XmlText(c.text);
+    case 'pi':
+      return new XmlProcessing(c.target, c.value);
+    case 'comment':
+      return new XmlComment(c.text);
+  }
+}
+
+export class XmlDocument {
+  readonly children: XmlChild[] = [];
+
+  get root(): XmlElement {
+    const r = this.children.find((c): c is XmlElement => c.kind === 'element');
+    if (!r) throw new Error('XML document without a root element');
+    return r;
+  }
+
+  /** Top-level elements, for fragments that hold more than one. */
+  get elements(): XmlElement[] {
+    return this.children.filter((c): c is XmlElement => c.kind === 'element');
+  }
+
+  static withDeclaration(root: XmlElement): XmlDocument {
+    const d = new XmlDocument();
+    d.children.push(new XmlProcessing('xml', 'version="1.0" encoding="UTF-8"'), root);
+    return d;
+  }
+
+  static of(...roots: XmlElement[]): XmlDocument {
+    const d = new XmlDocument();
+    d.children.push(...roots);
+    return d;
+  }
+}
+
+// ------------------------------------------------------------------ writing
+
+const WS = /[ \t\n\r]+/g;
+const EDGE_WS = /^[ \t\n\r]+|[ \t\n\r]+$/g;
+// C0 controls but tab, line feed and carriage return; DEL and the C1 controls but NEL
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0001-\u0008\u000B\u000C\u000E-\u001F\u007F-\u0084\u0086-\u009F]/g;
+// eslint-disable-next-line no-control-regex
+const ATTR_CONTROL = /[\u0001-\u001F\u007F-\u0084\u0086-\u009F]/g;
+
+const charRef = (ch: string): string => '&#x' + ch.charCodeAt(0).toString(16).toUpperCase() + ';';
+
+/**
+ * Text escaping. A ">" is escaped as well: the authority hashes the canonical form of the
+ * received document, which writes it "&gt;", so an unescaped ">" would give a different hash.
+ */
+export function escapeText(t: string): string {
+  return t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(CONTROL, charRef);
+}
+
+export function escapeAttribute(t: string): string {
+  return t
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/"/g, '&quot;')
+    .replace(ATTR_CONTROL, charRef);
+}
+
+function normalizeText(t: string): string {
+  return t.replace(EDGE_WS, '').replace(WS, ' ');
+}
+
+const isBlankText = (c: XmlChild): boolean => c.kind === 'text' && normalizeText(c.text) === '';
+
+function startTag(e: XmlElement): string {
+  let s = '<' + e.name;
+  for (const [k, v] of e.attributes) s += ' ' + k + '="' + escapeAttribute(v) + '"';
+  return s;
+}
+
+function writeChild(c: XmlChild, level: number, indent: string, out: string[]): void {
+  switch (c.kind) {
+    case 'text':
+      out.push(escapeText(normalizeText(c.text)));
+      return;
+    case 'pi':
+      out.push('<?' + c.target + ' ' + c.value + '?>');
+      return;
+    case 'comment':
+      out.push('<!--' + c.text + '-->');
+      return;
+    case 'element':
+      writeElement(c, level, indent, out);
+  }
+}
+
+function writeElement(e: XmlElement, level: number, indent: string, out: string[]): void {
+  const open = startTag(e);
+  if (e.children.length === 0) {
+    out.push(open + '/>');
+    return;
+  }
+  if (e.children.every((c) => c.kind === 'text')) {
+    const text = normalizeText(e.children.map((c) => (c as XmlText).text).join(''));
+    out.push(open + '>' + escapeText(text) + '</' + e.name + '>');
+    return;
+  }
+  out.push(open + '>');
+  for (const c of e.children) {
+    if (isBlankText(c)) continue;
+    out.push('\n' + indent.repeat(level + 1));
+    writeChild(c, level + 1, indent, out);
+  }
+  out.push('\n' + indent.repeat(level) + '</' + e.name + '>');
+}
+
+/** The pretty text form: four blanks per level, each top-level node on a line of its own. */
+export function writeXml(node: XmlDocument | XmlElement, indent = '    '): string {
+  const out: string[] = [];
+  if (node instanceof XmlElement) {
+    writeElement(node, 0, indent, out);
+    return out.join('');
+  }
+  let first = true;
+  for (const c of node.children) {
+    if (isBlankText(c)) continue;
+    if (!first) out.push('\n');
+    first = false;
+    writeChild(c, 0, indent, out);
+  }
+  return out.join('');
+}
+
+// ------------------------------------------------------------------ reading
+
+const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+function decodeEntities(t: string): string {
+  return t.replace(/&(#x[0-9A-Fa-f]+|#[0-9]+|[A-Za-z]+);/g, (whole, ref: string) => {
+    if (ref.startsWith('#x')) return String.fromCodePoint(Number.parseInt(ref.slice(2), 16));
+    if (ref.startsWith('#')) return String.fromCodePoint(Number.parseInt(ref.slice(1), 10));
+    const named = NAMED[ref];
+    if (named === undefined) throw new XmlParseError(`Unknown entity ${whole}`);
+    return named;
+  });
+}
+
+export class XmlParseError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'XmlParseError';
+  }
+}
+
+const NAME_RE = /[A-Za-z_:][-A-Za-z0-9_:.]*/y;
+const ATTR_RE = /\s+([A-Za-z_:][-A-Za-z0-9_:.]*)\s*=\s*("([^"<]*)"|'([^'<]*)')/y;
+
+/**
+ * Reads a document as written by `writeXml` or any plain XML without a DTD. An element written
+ * with a start and an end tag and nothing between keeps an empty text node, so that it is
+ * written the same way again.
+ */
+export function parseXml(text: string): XmlDocument {
+  const doc = new XmlDocument();
+  const stack: (XmlElement | XmlDocument)[] = [doc];
+  let i = 0;
+  const top = (): XmlElement | XmlDocument => stack[stack.length - 1];
+  const append = (c: XmlChild): void => {
+    top().children.push(c);
+  };
+  while (i < text.length) {
+    const lt = text.indexOf('<', i);
+    if (lt < 0 || lt > i) {
+      const end = lt < 0 ? text.length : lt;
+      const raw = text.slice(i, end);
+      if (top() === doc) {
+        if (raw.trim() !== '') throw new XmlParseError('Text outside the root element');
+      } else append(new XmlText(decodeEntities(raw)));
+      i = end;
+      continue;
+    }
+    if (text.startsWith('<?', lt)) {
+      const end = text.indexOf('?>', lt);
+      if (end < 0) throw new XmlParseError('Unterminated processing instruction');
+      const body = text.slice(lt + 2, end);
+      const sp = body.search(/\s/);
+      append(
+        sp < 0
+          ? new XmlProcessing(body, '')
+          : new XmlProcessing(body.slice(0, sp), body.slice(sp + 1).trim()),
+      );
+      i = end + 2;
+    } else if (text.startsWith('<!--', lt)) {
+      const end = text.indexOf('-->', lt);
+      if (end < 0) throw new XmlParseError('Unterminated comment');
+      append(new XmlComment(text.slice(lt + 4, end)));
+      i = end + 3;
+    } else if (text.startsWith('<![CDATA[', lt)) {
+      const end = text.indexOf(']]>', lt);
+      if (end < 0 || top() === doc) throw new XmlParseError('Misplaced CDATA section');
+      append(new XmlText(text.slice(lt + 9, end)));
+      i = end + 3;
+    } else if (text.startsWith('<!', lt)) {
+      throw new XmlParseError('Document type declarations are not accepted');
+    } else if (text.startsWith('</', lt)) {
+      NAME_RE.lastIndex = lt + 2;
+      const m = NAME_RE.exec(text);
+      const cur = top();
+      if (!m || !(cur instanceof XmlElement) || m[0] !== cur.name)
+        throw new XmlParseError(`Unexpected end tag at ${lt}`);
+      const gt = text.indexOf('>', lt);
+      if (gt < 0 || text.slice(lt + 2 + m[0].length, gt).trim() !== '')
+        throw new XmlParseError('Malformed end tag');
+      if (cur.children.length === 0) cur.children.push(new XmlText(''));
+      stack.pop();
+      i = gt + 1;
+    } else {
+      NAME_RE.lastIndex = lt + 1;
+      const m = NAME_RE.exec(text);
+      if (!m) throw new XmlParseError(`Malformed start tag at ${lt}`);
+      const el = new XmlElement(m[0]);
+      let p = lt + 1 + m[0].length;
+      for (;;) {
+        ATTR_RE.lastIndex = p;
+        const a = ATTR_RE.exec(text);
+        if (!a) break;
+        el.attributes.push([a[1], decodeEntities(a[3] ?? a[4] ?? '')]);
+        p = ATTR_RE.lastIndex;
+      }
+      while (p < text.length && /\s/.test(text[p])) p++;
+      if (top() === doc && doc.elements.length > 0) throw new XmlParseError('More than one root element');
+      append(el);
+      if (text.startsWith('/>', p)) i = p + 2;
+      else if (text[p] === '>') {
+        stack.push(el);
+        i = p + 1;
+      } else throw new XmlParseError(`Malformed start tag at ${lt}`);
+    }
+  }
+  if (stack.length !== 1) throw new XmlParseError('Unclosed element');
+  if (doc.elements.length === 0) throw new XmlParseError('No root element');
+  return doc;
+}

@@ -1,0 +1,332 @@
+import { createHash } from 'node:crypto';
+import { BaseInvoice, DBInvoice, Invoice, type Supplier } from './models';
+import { amount2, fixedDecimals, percentForm, shortestReal, zatcaRound2 } from './number-forms';
+import { XmlDocument, XmlElement } from './xml-node';
+
+/** One VAT subtotal of a document. */
+export class ZatcaTaxGroup {
+  constructor(
+    public category: string,
+    public percent: number,
+    public taxableAmount = 0,
+    public taxAmount = 0,
+  ) {}
+}
+
+export class ZatcaDocTotals {
+  constructor(
+    public lineExtensionAmount: number,
+    public taxAmount: number,
+    public taxInclusiveAmount: number,
+    /** In the order of each group's first line. */
+    public groups: Map<string, ZatcaTaxGroup>,
+  ) {}
+}
+
+export { zatcaRound2 };
+
+const SAR: [string, string][] = [['currencyID', 'SAR']];
+const DS = 'http://www.w3.org/2000/09/xmldsig#';
+const C14N11 = 'http://www.w3.org/2006/12/xml-c14n11';
+const XPATH = 'http://www.w3.org/TR/1999/REC-xpath-19991116';
+const ECDSA_SHA256 = 'http://www.w3.org/2001/04/xmldsig-more#ecdsa-sha256';
+const SHA256 = 'http://www.w3.org/2001/04/xmlenc#sha256';
+const XADES = 'http://uri.etsi.org/01903/v1.3.2#';
+const CASH_CUSTOMER = 'عميل نقدي';
+
+const category = (percent: number): string => (percent !== 0 ? 'S' : 'Z');
+
+/** Builders of the tax invoice document and its signature fragments. */
+export class XmlUtil {
+  private constructor() {}
+
+  static computeDocTotals(doc: BaseInvoice): ZatcaDocTotals {
+    const groups = new Map<string, ZatcaTaxGroup>();
+    for (const line of doc.invoiceLines) {
+      const p = line.taxPercent;
+      const cat = category(p);
+      const key = cat + ':' + shortestReal(p);
+      const vat = zatcaRound2((line.lineExtensionAmount * p) / 100);
+      let g = groups.get(key);
+      if (!g) {
+        g = new ZatcaTaxGroup(cat, p);
+        groups.set(key, g);
+      }
+      g.taxableAmount += line.lineExtensionAmount;
+      g.taxAmount += vat;
+    }
+    let taxable = 0;
+    let vat = 0;
+    for (const g of groups.values()) {
+      g.taxableAmount = zatcaRound2(g.taxableAmount);
+      g.taxAmount = zatcaRound2(g.taxAmount);
+      taxable += g.taxableAmount;
+      vat += g.taxAmount;
+    }
+    const lineExtensionAmount = zatcaRound2(taxable);
+    const taxAmount = zatcaRound2(vat);
+    return new ZatcaDocTotals(
+      lineExtensionAmount,
+      taxAmount,
+      zatcaRound2(lineExtensionAmount + taxAmount),
+      groups,
+    );
+  }
+
+  /** The unsigned UBL document of `doc` and its seller. */
+  static generateZATCAXml(doc: BaseInvoice, supplier: Supplier): XmlDocument {
+    const root = new XmlElement('Invoice')
+      .attr('xmlns', 'urn:oasis:names:specification:ubl:schema:xsd:Invoice-2')
+      .attr('xmlns:cac', 'urn:oasis:names:specification:ubl:schema:xsd:CommonAggregateComponents-2')
+      .attr('xmlns:cbc', 'urn:oasis:names:specification:ubl:schema:xsd:CommonBasicComponents-2')
+      .attr('xmlns:ext', 'urn:oasis:names:specification:ubl:schema:xsd:CommonExtensionComponents-2');
+    const type = doc.invoiceType;
+    root
+      .leaf('cbc:ProfileID', 'reporting:1.0')
+      .leaf('cbc:ID', doc.invoiceNumber)
+      .leaf('cbc:UUID', doc.uuid)
+      .leaf('cbc:IssueDate', doc.issueDate)
+      .leaf('cbc:IssueTime', doc.issueTime)
+      .leaf('cbc:InvoiceTypeCode', type.typeCode, [['name', type.relationType.code]])
+      .leaf('cbc:DocumentCurrencyCode', 'SAR')
+      .leaf('cbc:TaxCurrencyCode', 'SAR');
+    if (doc instanceof DBInvoice) {
+      root
+        .el('cac:BillingReference')
+        .el('cac:InvoiceDocumentReference')
+        .leaf('cbc:ID', doc.cancellation.canceled_serial_invoice_number);
+    }
+    root
+      .el('cac:AdditionalDocumentReference')
+      .leaf('cbc:ID', 'ICV')
+      .leaf('cbc:UUID', String(doc.invoiceCounterValue));
+    const pih = root.el('cac:AdditionalDocumentReference').leaf('cbc:ID', 'PIH');
+    pih
+      .el('cac:Attachment')
+      .leaf('cbc:EmbeddedDocumentBinaryObject', doc.previousInvoiceHash, [['mimeCode', 'text/plain']]);
+
+    const seller = root.el('cac:AccountingSupplierParty').el('cac:Party');
+    seller.el('cac:PartyIdentification').leaf('cbc:ID', supplier.crn, [['schemeID', 'CRN']]);
+    const loc = supplier.location;
+    const sellerAddress = seller
+      .el('cac:PostalAddress')
+      .leaf('cbc:StreetName', loc.street)
+      .leaf('cbc:BuildingNumber', loc.building)
+      .leaf('cbc:PlotIdentification', loc.plotIdentification)
+      .leaf('cbc:CitySubdivisionName', loc.citySubdivision)
+      .leaf('cbc:CityName', loc.city)
+      .leaf('cbc:PostalZone', loc.postalZone);
+    sellerAddress.el('cac:Country').leaf('cbc:IdentificationCode', 'SA');
+    seller
+      .el('cac:PartyTaxScheme')
+      .leaf('cbc:CompanyID', supplier.companyID)
+      .el('cac:TaxScheme')
+      .leaf('cbc:ID', 'VAT');
+    seller.el('cac:PartyLegalEntity').leaf('cbc:RegistrationName', supplier.registrationName);
+
+    const buyer = doc.customer;
+    const ba = buyer?.address;
+    const party = root.el('cac:AccountingCustomerParty').el('cac:Party');
+    const buyerAddress = party
+      .el('cac:PostalAddress')
+      .leaf('cbc:StreetName', ba?.street ?? '')
+      .leaf('cbc:BuildingNumber', ba?.building ?? '')
+      .leaf('cbc:CitySubdivisionName', ba?.citySubdivision ?? '')
+      .leaf('cbc:CityName', ba?.city ?? '')
+      .leaf('cbc:PostalZone', ba?.postalZone ?? '');
+    buyerAddress.el('cac:Country').leaf('cbc:IdentificationCode', 'SA');
+    party
+      .el('cac:PartyTaxScheme')
+      .leaf('cbc:CompanyID', buyer?.companyID ?? '')
+      .el('cac:TaxScheme')
+      .leaf('cbc:ID', 'VAT');
+    party
+      .el('cac:PartyLegalEntity')
+      .leaf('cbc:RegistrationName', buyer ? buyer.registrationName : CASH_CUSTOMER);
+
+    if (doc instanceof Invoice)
+      root.el('cac:Delivery').leaf('cbc:ActualDeliveryDate', doc.actualDeliveryDate);
+    if (doc instanceof DBInvoice) {
+      root
+        .el('cac:PaymentMeans')
+        .leaf('cbc:PaymentMeansCode', doc.cancellation.payment_method.code)
+        .leaf('cbc:InstructionNote', doc.cancellation.reason);
+    }
+
+    const totals = XmlUtil.computeDocTotals(doc);
+    const taxTotal = root.el('cac:TaxTotal').leaf('cbc:TaxAmount', amount2(totals.taxAmount), SAR);
+    for (const g of totals.groups.values()) {
+      const sub = taxTotal
+        .el('cac:TaxSubtotal')
+        .leaf('cbc:TaxableAmount', amount2(g.taxableAmount), SAR)
+        .leaf('cbc:TaxAmount', amount2(g.taxAmount), SAR);
+      const cat = sub.el('cac:TaxCategory').leaf('cbc:ID', g.category, [
+        ['schemeAgencyID', '6'],
+        ['schemeID', 'UN/ECE 5305'],
+      ]);
+      cat.leaf('cbc:Percent', percentForm(g.percent));
+      cat.el('cac:TaxScheme').leaf('cbc:ID', 'VAT', [
+        ['schemeAgencyID', '6'],
+        ['schemeID', 'UN/ECE 5153'],
+      ]);
+    }
+    root.el('cac:TaxTotal').leaf('cbc:TaxAmount', amount2(totals.taxAmount), SAR);
+    root
+      .el('cac:LegalMonetaryTotal')
+      .leaf('cbc:LineExtensionAmount', amount2(totals.lineExtensionAmount), SAR)
+      .leaf('cbc:TaxExclusiveAmount', amount2(totals.lineExtensionAmount), SAR)
+      .leaf('cbc:TaxInclusiveAmount', amount2(totals.taxInclusiveAmount), SAR)
+      .leaf('cbc:PrepaidAmount', '0', SAR)
+      .leaf('cbc:PayableAmount', amount2(totals.taxInclusiveAmount), SAR);
+
+    for (const line of doc.invoiceLines) {
+      const vat = (line.lineExtensionAmount * line.taxPercent) / 100;
+      const el = root
+        .el('cac:InvoiceLine')
+        .leaf('cbc:ID', line.id)
+        .leaf('cbc:InvoicedQuantity', line.quantity, [['unitCode', line.unitCode]])
+        .leaf('cbc:LineExtensionAmount', amount2(line.lineExtensionAmount), SAR);
+      el.el('cac:TaxTotal')
+        .leaf('cbc:TaxAmount', amount2(vat), SAR)
+        .leaf('cbc:RoundingAmount', amount2(line.lineExtensionAmount + vat), SAR);
+      const item = el.el('cac:Item').leaf('cbc:Name', line.itemName);
+      item
+        .el('cac:ClassifiedTaxCategory')
+        .leaf('cbc:ID', category(line.taxPercent))
+        .leaf('cbc:Percent', percentForm(line.taxPercent))
+        .el('cac:TaxScheme')
+        .leaf('cbc:ID', 'VAT');
+      const price = el
+        .el('cac:Price')
+        .leaf('cbc:PriceAmount', fixedDecimals(line.unitPrice - line.discount, 14), SAR)
+        .leaf('cbc:BaseQuantity', '1', [['unitCode', line.unitCode]]);
+      if (line.discount > 0) {
+        price
+          .el('cac:AllowanceCharge')
+          .leaf('cbc:ChargeIndicator', 'false')
+          .leaf('cbc:AllowanceChargeReason', 'discount')
+          .leaf('cbc:Amount', amount2(line.discount), SAR)
+          .leaf('cbc:BaseAmount', amount2(line.unitPrice), SAR);
+      }
+    }
+    return XmlDocument.withDeclaration(root);
+  }
+
+  /** Standard base64 of the SHA-256 digest of the text's UTF-8 bytes. */
+  static generateHash(text: string): string {
+    return createHash('sha256').update(text, 'utf8').digest('base64');
+  }
+
+  /** The signature extension; `ds:Object-1` stands where the qualifying properties go. */
+  static generateUBLSignExtensionsXml(
+    certificate: string,
+    signatureValue: string,
+    invoiceHash: string,
+    signedPropertiesHash: string,
+  ): XmlDocument {
+    const root = new XmlElement('ext:UBLExtensions');
+    const ext = root
+      .el('ext:UBLExtension')
+      .leaf('ext:ExtensionURI', 'urn:oasis:names:specification:ubl:dsig:enveloped:xades');
+    const info = ext
+      .el('ext:ExtensionContent')
+      .el('sig:UBLDocumentSignatures')
+      .attr('xmlns:sac', 'urn:oasis:names:specification:ubl:schema:xsd:SignatureAggregateComponents-2')
+      .attr('xmlns:sbc', 'urn:oasis:names:specification:ubl:schema:xsd:SignatureBasicComponents-2')
+      .attr('xmlns:sig', 'urn:oasis:names:specification:ubl:schema:xsd:CommonSignatureComponents-2')
+      .el('sac:SignatureInformation')
+      .leaf('cbc:ID', 'urn:oasis:names:specification:ubl:signature:1')
+      .leaf('sbc:ReferencedSignatureID', 'urn:oasis:names:specification:ubl:signature:Invoice');
+    const sig = info.el('ds:Signature').attr('Id', 'signature').attr('xmlns:ds', DS);
+    const signed = sig
+      .el('ds:SignedInfo')
+      .leaf('ds:CanonicalizationMethod', '', [['Algorithm', C14N11]])
+      .leaf('ds:SignatureMethod', '', [['Algorithm', ECDSA_SHA256]]);
+    const ref = signed.el('ds:Reference').attr('Id', 'invoiceSignedData').attr('URI', '');
+    const transforms = ref.el('ds:Transforms');
+    for (const xpath of [
+      'not(//ancestor-or-self::ext:UBLExtensions)',
+      'not(//ancestor-or-self::cac:Signature)',
+      "not(//ancestor-or-self::cac:AdditionalDocumentReference[cbc:ID='QR'])",
+    ]) {
+      transforms.el('ds:Transform').attr('Algorithm', XPATH).leaf('ds:XPath', xpath);
+    }
+    transforms.leaf('ds:Transform', '', [['Algorithm', C14N11]]);
+    ref.leaf('ds:DigestMethod', '', [['Algorithm', SHA256]]).leaf('ds:DigestValue', invoiceHash);
+    signed
+      .el('ds:Reference')
+      .attr('Type', 'http://www.w3.org/2000/09/xmldsig#SignatureProperties')
+      .attr('URI', '#xadesSignedProperties')
+      .leaf('ds:DigestMethod', '', [['Algorithm', SHA256]])
+      .leaf('ds:DigestValue', signedPropertiesHash);
+    sig.leaf('ds:SignatureValue', signatureValue);
+    sig.el('ds:KeyInfo').el('ds:X509Data').leaf('ds:X509Certificate', certificate);
+    sig.el('ds:Object-1');
+    return XmlDocument.of(root);
+  }
+
+  /** The qualifying properties embedded in the signature. */
+  static defaultUBLExtensionsSignedProperties(
+    certificateHash: string,
+    issuerName: string,
+    serialNumber: string,
+    signingTime: string,
+  ): XmlDocument {
+    const root = new XmlElement('xades:QualifyingProperties')
+      .attr('Target', 'signature')
+      .attr('xmlns:xades', XADES);
+    const props = root
+      .el('xades:SignedProperties')
+      .attr('xmlns:xades', XADES)
+      .attr('Id', 'xadesSignedProperties');
+    const cert = props
+      .el('xades:SignedSignatureProperties')
+      .leaf('xades:SigningTime', signingTime)
+      .el('xades:SigningCertificate')
+      .el('xades:Cert');
+    cert
+      .el('xades:CertDigest')
+      .leaf('ds:DigestMethod', '', [['Algorithm', SHA256]])
+      .leaf('ds:DigestValue', certificateHash);
+    cert
+      .el('xades:IssuerSerial')
+      .leaf('ds:X509IssuerName', issuerName)
+      .leaf('ds:X509SerialNumber', serialNumber);
+    return XmlDocument.of(root);
+  }
+
+  /** The signed properties in the form whose text is digested. */
+  static defaultUBLExtensionsSignedPropertiesForSigning(
+    certificateHash: string,
+    issuerName: string,
+    serialNumber: string,
+    signingTime: string,
+  ): XmlDocument {
+    const root = new XmlElement('xades:SignedProperties')
+      .attr('xmlns:xades', XADES)
+      .attr('Id', 'xadesSignedProperties');
+    const cert = root
+      .el('xades:SignedSignatureProperties')
+      .leaf('xades:SigningTime', signingTime)
+      .el('xades:SigningCertificate')
+      .el('xades:Cert');
+    const digest = cert.el('xades:CertDigest');
+    digest.el('ds:DigestMethod').attr('xmlns:ds', DS).attr('Algorithm', SHA256);
+    digest.leaf('ds:DigestValue', certificateHash, [['xmlns:ds', DS]]);
+    cert
+      .el('xades:IssuerSerial')
+      .leaf('ds:X509IssuerName', issuerName, [['xmlns:ds', DS]])
+      .leaf('ds:X509SerialNumber', serialNumber, [['xmlns:ds', DS]]);
+    return XmlDocument.of(root);
+  }
+
+  /** The QR reference and the signature element, two top-level elements. */
+  static generateQrAndSignatureXMl(qr: string): XmlDocument {
+    const ref = new XmlElement('cac:AdditionalDocumentReference').leaf('cbc:ID', 'QR');
+    ref.el('cac:Attachment').leaf('cbc:EmbeddedDocumentBinaryObject', qr, [['mimeCode', 'text/plain']]);
+    const sig = new XmlElement('cac:Signature')
+      .leaf('cbc:ID', 'urn:oasis:names:specification:ubl:signature:Invoice')
+      .leaf('cbc:SignatureMethod', 'urn:oasis:names:specification:ubl:dsig:enveloped:xades');
+    return XmlDocument.of(ref, sig);
+  }
+}
