@@ -1,0 +1,246 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ZatcaGatewayDouble, type GatewayAnswer } from '@tavro/testkit/zatca-gateway';
+import { openTestDatabase, type TestDatabase } from '../db/test-db';
+import { encryptSecret } from '../security/key-store';
+import { ZatcaDocumentStore } from './zatca-document-store';
+import { ZatcaReportingService, ZatcaReportResult } from './zatca-reporting-service';
+import { line, linkedDevice, sale, testIdentity } from './zatca-test-fixture';
+
+const id = testIdentity();
+let gateway: ZatcaGatewayDouble;
+let t: TestDatabase;
+let store: ZatcaDocumentStore;
+
+beforeAll(async () => {
+  gateway = await ZatcaGatewayDouble.start({ securityToken: id.securityToken, secret: id.secret });
+});
+afterAll(async () => {
+  await gateway.close();
+});
+beforeEach(() => {
+  t = openTestDatabase();
+  store = new ZatcaDocumentStore(t.db);
+  gateway.received.length = 0;
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  t.cleanup();
+});
+
+const service = (o: { baseUrl?: string; timeoutMs?: number } = {}) =>
+  new ZatcaReportingService({ baseUrl: gateway.url, store, timeoutMs: 400, ...o });
+
+const plain = (r: ZatcaReportResult) => ({
+  status: r.status,
+  hash: r.invoiceHash,
+  uuid: r.uuid,
+  errors: r.errors,
+  warnings: r.warnings,
+});
+
+describe('reporting and clearance', () => {
+  it('reports a simplified sale with the authorization, headers and body a gateway expects', async () => {
+    const s = sale();
+    const result = await service().reportSale(s, linkedDevice());
+    const [req] = gateway.received;
+    expect(req.route).toBe('reporting');
+    expect(req.problems).toEqual([]);
+    expect(req.signatureValid).toBe(true);
+    expect(req.headers['accept-language']).toBe('ar');
+    expect(req.headers['accept-version']).toBe('V2');
+    expect(req.headers['clearance-status']).toBeUndefined();
+    expect(req.headers.authorization).toBe(
+      'Basic ' + Buffer.from(`${id.securityToken}:${id.secret}`).toString('base64'),
+    );
+    expect(Object.keys(req.body as object)).toEqual(['invoiceHash', 'uuid', 'invoice']);
+    const doc = store.find('sale-1')!;
+    expect(req.xml).toBe(doc.signedXml);
+    expect(plain(result)).toEqual({
+      status: 'PASS',
+      hash: req.canonicalHash,
+      uuid: doc.uuid,
+      errors: [],
+      warnings: [],
+    });
+    expect(result.hash).toBe(result.invoiceHash);
+  });
+
+  it('clears a sale to a registered buyer with the clearance status header', async () => {
+    const result = await service().reportSale(
+      sale({ customerTaxNo: '399999999900003', customerName: 'Buyer Co' }),
+      linkedDevice(),
+      {
+        customerAddress: '12, King Fahd, Olaya, Riyadh, 12211',
+      },
+    );
+    const [req] = gateway.received;
+    expect(req.route).toBe('clearance');
+    expect(req.headers['clearance-status']).toBe('0');
+    expect(req.problems).toEqual([]);
+    expect(result.status).toBe('PASS');
+  });
+
+  it('sends a return as a credit note of positive amounts referring to the original invoice', async () => {
+    const ret = sale({
+      id: 'ret-1',
+      type: 'Return',
+      invoiceNo: '000000050',
+      items: [line({ name: 'Tea', qty: -2, price: 10, tax: -3 })],
+    });
+    expect((await service().reportSale(ret, linkedDevice(), { originalInvoiceNo: '000000042' })).status).toBe(
+      'PASS',
+    );
+    const xml = gateway.received[0].xml!;
+    expect(xml).toContain('<cbc:InvoiceTypeCode name="0200000">381</cbc:InvoiceTypeCode>');
+    expect(xml).toContain('<cac:InvoiceDocumentReference>\n            <cbc:ID>000000042</cbc:ID>');
+    expect(xml).toContain('<cbc:InvoicedQuantity unitCode="PCE">2.00</cbc:InvoicedQuantity>');
+    expect(xml).toContain('<cbc:PayableAmount currencyID="SAR">23.00</cbc:PayableAmount>');
+  });
+
+  it.each<[string, GatewayAnswer, object]>([
+    ['a bare success', 'bare-200', { status: 'PASS', errors: [], warnings: [] }],
+    [
+      'warnings',
+      'warning',
+      {
+        status: 'WARNING',
+        errors: [],
+        warnings: [
+          '[BR-KSA-08] The seller identification must be present',
+          '[BR-KSA-F-06] Buyer postal code should be 5 digits',
+        ],
+      },
+    ],
+    [
+      'a refusal',
+      'error',
+      {
+        status: 'ERROR',
+        hash: null,
+        uuid: '',
+        errors: ['[BR-KSA-37] The seller address building number must contain 4 digits.'],
+        warnings: [],
+      },
+    ],
+    [
+      'a refusal without status',
+      { status: 400, body: { validationResults: { errorMessages: [{ message: 'Bad' }] } } },
+      { status: 'ERROR', hash: null, uuid: '', errors: ['Bad'], warnings: [] },
+    ],
+    [
+      'a server fault',
+      'server-error',
+      {
+        status: 'Server Error',
+        hash: null,
+        uuid: '',
+        errors: ['Request failed with status code 500'],
+        warnings: [],
+      },
+    ],
+    [
+      'a refused login',
+      { status: 401, body: '' },
+      {
+        status: 'Server Error',
+        hash: null,
+        uuid: '',
+        errors: ['Request failed with status code 401'],
+        warnings: [],
+      },
+    ],
+    [
+      'a time-out',
+      'timeout',
+      { status: 'Server Error', hash: null, uuid: '', errors: ['timeout of 400ms exceeded'], warnings: [] },
+    ],
+  ])('maps %s', async (_, answer, expected) => {
+    gateway.answer(answer);
+    const result = plain(await service().reportSale(sale(), linkedDevice()));
+    expect(result).toMatchObject(expected);
+    if (['PASS', 'WARNING'].includes(result.status)) {
+      expect(result.hash).toBe(gateway.received[0].canonicalHash);
+      expect(result.uuid).toBe(store.find('sale-1')!.uuid);
+    }
+  });
+
+  it('is refused by the gateway when the credentials are wrong', async () => {
+    const result = await service().reportSale(sale(), linkedDevice(id, { zatcaSecret: 'wrong' }));
+    expect(gateway.received[0].problems).toContain('unauthorized');
+    expect(plain(result)).toMatchObject({
+      status: 'Server Error',
+      errors: ['Request failed with status code 401'],
+    });
+  });
+
+  it('decrypts the stored key, token and secret only for the request', async () => {
+    const device = linkedDevice(id, {
+      zatcaPrivateKey: encryptSecret(id.privateKeyPem),
+      zatcaSecurityToken: encryptSecret(id.securityToken),
+      zatcaSecret: encryptSecret(id.secret),
+    });
+    const debug = vi.mocked(console.debug);
+    gateway.answer('error');
+    expect((await service().reportSale(sale(), device)).status).toBe('ERROR');
+    expect(gateway.received[0].problems).toEqual([]);
+    const logged = debug.mock.calls.flat().join('\n');
+    expect(logged).toMatch(/^\[ZATCA\] Request failed with status code 400 \| data: \{/);
+    for (const secret of [id.secret, id.securityToken, 'PRIVATE KEY']) expect(logged).not.toContain(secret);
+  });
+
+  it.each([
+    ['an unlinked device', { zatcaCertificate: null }, 'Device is not linked to ZATCA'],
+    ['a device without key', { zatcaPrivateKey: null }, 'Device is not linked to ZATCA'],
+    ['a missing secret', { zatcaSecret: null }, 'Missing ZATCA security token or secret'],
+  ])('answers %s without a request', async (_, overrides, error) => {
+    const result = await service().reportSale(sale(), linkedDevice(id, overrides));
+    expect(plain(result)).toEqual({
+      status: 'Server Error',
+      hash: null,
+      uuid: '',
+      errors: [error],
+      warnings: [],
+    });
+    expect(gateway.received).toHaveLength(0);
+  });
+
+  it('answers "Server Error" when the gateway cannot be reached', async () => {
+    const result = await service({ baseUrl: 'http://127.0.0.1:9' }).reportSale(sale(), linkedDevice());
+    expect(result.status).toBe('Server Error');
+    expect(result.errors[0]).toMatch(/ECONNREFUSED/);
+  });
+
+  it('sends a sale once while its report is under way, and the same document again later', async () => {
+    gateway.answer('held');
+    const s = sale();
+    const a = service().reportSale(s, linkedDevice());
+    const b = service().reportSale(s, linkedDevice());
+    await gateway.whenReceived(1);
+    expect(ZatcaReportingService.inFlightSaleIds()).toEqual(['sale-1']);
+    gateway.release();
+    expect(await b).toBe(await a);
+    expect(gateway.received).toHaveLength(1);
+    expect(ZatcaReportingService.inFlightSaleIds()).toEqual([]);
+    await service().reportSale(s, linkedDevice());
+    expect(gateway.received.map((r) => (r.body as { uuid: string }).uuid)).toEqual([
+      store.find('sale-1')!.uuid,
+      store.find('sale-1')!.uuid,
+    ]);
+    expect(gateway.received[1].xml).toBe(gateway.received[0].xml);
+  });
+});
+
+describe('message texts', () => {
+  it.each([
+    [[{ code: 'BR-01', message: 'Bad total' }], ['[BR-01] Bad total']],
+    [[{ code: 'BR-01', message: 'BR-01: Bad total' }], ['BR-01: Bad total']],
+    [[{ message: ' Plain ' }], ['Plain']],
+    [[{ category: 'KSA', message: 'Cat' }], ['[KSA] Cat']],
+    [[{ code: 'X-9', message: '' }], ['[X-9]']],
+    [[{}, { code: '', message: '' }], []],
+    [null, []],
+  ])('%j', (list, texts) => {
+    expect(ZatcaReportingService.extractMessages(list)).toEqual(texts);
+  });
+});
