@@ -61,3 +61,14 @@ describe('Bond', () => {
     expect(() => Bond.fromServer({ ...Bond.fromMap(row).toServerUpdate(), [k]: v })).toThrow(RecordReadError);
   });
 });
+
+describe('Bond.typeFor', () => {
+  it.each([
+    ['12101', '125001', 'outgoing'],
+    ['125001', '12201', 'incoming'],
+    ['12101', '12201', 'transfer'],
+    ['511', '512', 'transfer'],
+  ])('from %s to %s is %s', (from, to, want) => {
+    expect(Bond.typeFor(from, to)).toBe(want);
+  });
+});

@@ -105,6 +105,19 @@ export class Bond {
     return Bond.read(m, optText(m, 'id'), optInt(m, 'syncStatus') ?? 0, isCloudMap(m));
   }
 
+  /**
+   * The type of a voucher built for printing: "incoming" when only the receiving account is a cash
+   * or bank account (number "121…" or "122…"), "outgoing" when only the giving one is, else "transfer".
+   */
+  static typeFor(fromAccountNo: string, toAccountNo: string): 'incoming' | 'outgoing' | 'transfer' {
+    const cashOrBank = (no: string) => no.startsWith('121') || no.startsWith('122');
+    const from = cashOrBank(fromAccountNo);
+    const to = cashOrBank(toAccountNo);
+    if (to && !from) return 'incoming';
+    if (from && !to) return 'outgoing';
+    return 'transfer';
+  }
+
   static fromServer(json: RowMap): Bond {
     return Bond.read(json, optText(json, '_id'), 1, true);
   }

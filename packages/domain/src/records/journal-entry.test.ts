@@ -169,3 +169,14 @@ describe('JournalEntry cloud form', () => {
     );
   });
 });
+
+describe('JournalEntry.voucherTypeFor', () => {
+  it.each([
+    ['12101', '125001', 'customer_payment'],
+    ['211001', '12201', 'supplier_payment'],
+    ['12101', '12201', 'cash_transfer'],
+    ['511', '125001', 'cash_transfer'],
+  ])('debit %s, credit %s is %s', (debit, credit, want) => {
+    expect(JournalEntry.voucherTypeFor(debit, credit)).toBe(want);
+  });
+});

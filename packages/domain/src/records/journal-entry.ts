@@ -86,6 +86,22 @@ export class JournalEntry {
     return Math.abs(this.totalDebit - this.totalCredit) < 0.01;
   }
 
+  /**
+   * The type of a voucher's entry: "customer_payment" when only the debited account is a cash or
+   * bank account (number "121…" or "122…"), "supplier_payment" when only the credited one is.
+   */
+  static voucherTypeFor(
+    debitAccountNo: string,
+    creditAccountNo: string,
+  ): 'customer_payment' | 'supplier_payment' | 'cash_transfer' {
+    const cashOrBank = (no: string) => no.startsWith('121') || no.startsWith('122');
+    const debit = cashOrBank(debitAccountNo);
+    const credit = cashOrBank(creditAccountNo);
+    if (debit && !credit) return 'customer_payment';
+    if (credit && !debit) return 'supplier_payment';
+    return 'cash_transfer';
+  }
+
   /** A row; older rows without "date" take their booking date from "createdAt". */
   static fromMap(m: RowMap, lines: readonly JournalEntryLine[] = []): JournalEntry {
     const dateKey = m.date === undefined || m.date === null ? 'createdAt' : 'date';
