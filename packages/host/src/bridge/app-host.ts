@@ -1,6 +1,17 @@
-import { InvoiceOptionsDetails, parseJson, type User } from '@tavro/domain';
+import { Device, InvoiceOptionsDetails, parseJson, type User } from '@tavro/domain';
 import type { DatabaseService } from '../db/database-service';
 import type { LocalShared } from '../db/local-shared';
+
+/** The shop details the page may change on the device row. */
+export interface DeviceDetails {
+  address: string;
+  addressEn: string;
+  closeEvery: number;
+  contacts: string[];
+  logo: string | null;
+  taxPerc: number;
+  note: string | null;
+}
 
 /** What the page reads of the settings store when its app state starts. */
 export interface AppSettings {
@@ -30,6 +41,8 @@ export class AppHostService {
     private readonly shared: LocalShared,
     /** Told whenever the signed-in user, the shift or the device may have changed. */
     private readonly changed: () => void = () => undefined,
+    /** Told after a wipe: the device starts over as never paired. */
+    private readonly wiped: () => void = () => undefined,
   ) {}
 
   async settings(): Promise<AppSettings> {
@@ -78,6 +91,34 @@ export class AppHostService {
   }
 
   /**
+   * Changes the shop details of the device row; every other field, the e-invoicing secrets
+   * among them, keeps its stored value (the page's copy has no secrets). False without a row.
+   */
+  async updateDeviceDetails(d: DeviceDetails): Promise<boolean> {
+    const current = this.db.device;
+    if (!current) return false;
+    const text = (v: unknown, what: string): string => {
+      if (typeof v !== 'string') throw new TypeError(`${what} must be a text`);
+      return v;
+    };
+    const optText = (v: unknown, what: string): string | null => (v === null || v === undefined ? null : text(v, what));
+    if (!Number.isInteger(d.closeEvery)) throw new TypeError('closeEvery must be a whole number');
+    if (typeof d.taxPerc !== 'number' || !Number.isFinite(d.taxPerc)) throw new TypeError('taxPerc must be a number');
+    if (!Array.isArray(d.contacts)) throw new TypeError('contacts must be a list of texts');
+    const next = Object.assign(Object.create(Device.prototype) as Device, current);
+    next.address = text(d.address, 'address');
+    next.addressEn = text(d.addressEn, 'addressEn');
+    next.closeEvery = d.closeEvery;
+    next.contacts = d.contacts.map((c) => text(c, 'A contact'));
+    next.logo = optText(d.logo, 'logo');
+    next.taxPerc = d.taxPerc;
+    next.note = optText(d.note, 'note');
+    const stored = await this.db.deviceHelper.updateDevice(next);
+    this.changed();
+    return stored !== null;
+  }
+
+  /**
    * Asks the cloud whether it still knows this device; true on every answer but "not found"
    * (time-outs and network errors included).
    */
@@ -103,6 +144,7 @@ export class AppHostService {
       // Stopping the sync never stops the wipe.
     }
     await this.db.wipeLocalData(this.shared);
+    this.wiped();
     this.changed();
   }
 }

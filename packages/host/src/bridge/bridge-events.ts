@@ -57,6 +57,11 @@ export class BridgeEvents {
     this.publishState();
   }
 
+  /** After a wipe the device starts over; a later "not found" of the cloud locks it again. */
+  clearDeviceNotFound(): void {
+    this.deviceNotFound = false;
+  }
+
   snapshot(device?: Device | null): MirrorState {
     const db = this.db;
     return {

@@ -95,7 +95,12 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
   const token = o.token ?? createRunToken();
   const { db } = o;
   const events = new BridgeEvents(db);
-  const appHost = new AppHostService(db, o.shared, () => events.publishState());
+  const appHost = new AppHostService(
+    db,
+    o.shared,
+    () => events.publishState(),
+    () => events.clearDeviceNotFound(),
+  );
   app.addHook('onClose', async () => events.close());
 
   const indexFile = join(o.uiDir ?? uiDistDir(), 'index.html');

@@ -29,6 +29,7 @@ export const callable = {
     setPosServerEnabled: {},
     signIn: {},
     logout: {},
+    updateDeviceDetails: {},
     validateDeviceWithServer: {},
     wipeAndRestart: {},
   },

@@ -1,0 +1,131 @@
+import { expect, test, type Page } from '@playwright/test';
+import { SAr } from '../../domain/src/l10n/s-ar';
+import { SEn } from '../../domain/src/l10n/s-en';
+import { launchHost, type E2eHost } from './e2e-host';
+
+const ADMIN_PASSWORD = '204719';
+
+let host: E2eHost;
+test.beforeEach(async () => {
+  host = await launchHost();
+});
+test.afterEach(async () => {
+  await host.close();
+});
+
+/** Records, in the page, the order in which the watched elements first appear. */
+async function watchAppearance(page: Page, selectors: Record<string, string>): Promise<void> {
+  await page.addInitScript((sel: Record<string, string>) => {
+    const seen: string[] = [];
+    (window as unknown as { __seen: string[] }).__seen = seen;
+    const check = () => {
+      for (const [name, s] of Object.entries(sel)) if (!seen.includes(name) && document.querySelector(s)) seen.push(name);
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+  }, selectors);
+}
+
+const seenOrder = (page: Page) => page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
+const route = (page: Page) => page.locator('[data-route]').first();
+
+test('a fresh device shows the splash, then the welcome panel with relink and waiter mode', async ({ page }) => {
+  await watchAppearance(page, { spinner: '[data-testid=splash-brand] [role=progressbar]', welcome: '[data-testid=welcome-panel]' });
+  await page.goto(host.url);
+  const panel = page.getByTestId('welcome-panel');
+  await expect(panel).toBeVisible();
+  await expect(panel.getByRole('button', { name: SAr.relinkExistingDevice })).toBeVisible();
+  await expect(panel.getByRole('button', { name: SAr.waiterMode })).toBeVisible();
+  await expect(page.getByTestId('splash-brand').getByRole('progressbar')).toHaveCount(0);
+  expect(await seenOrder(page)).toEqual(['spinner', 'welcome']);
+  await expect(route(page)).toHaveAttribute('data-route', '/');
+});
+
+test('a paired device goes from splash to login; a wrong password is refused; the administrator signs in', async ({
+  page,
+}) => {
+  await host.send('seedDevice');
+  await host.send('seedAdmin');
+  await watchAppearance(page, { splash: '[data-route="/"]', login: '[data-route="/login"]' });
+  await page.goto(host.url);
+  await expect(route(page)).toHaveAttribute('data-route', '/login');
+  expect(await seenOrder(page)).toEqual(['splash', 'login']);
+
+  const password = page.getByRole('textbox', { name: SAr.password });
+  const button = page.getByTestId('login-button');
+  await expect(page.getByRole('combobox', { name: SAr.user })).toContainText('Admin');
+
+  // An empty password is refused before anything is checked.
+  await button.click();
+  await expect(page.getByText(SAr.passwordRequired)).toBeVisible();
+
+  await password.fill('wrong');
+  await button.click();
+  await expect(page.locator('#notistack-snackbar')).toHaveText(SAr.incorrectPassword);
+  await expect(password).toHaveValue('');
+  await expect(password).toBeFocused();
+  await password.pressSequentially('2');
+  await expect(page.locator('.MuiFormHelperText-root')).toHaveText(SAr.incorrectPassword);
+
+  // A trailing blank makes another password.
+  await password.fill(`${ADMIN_PASSWORD} `);
+  await button.click();
+  await expect(password).toHaveValue('');
+  await expect(page.locator('#notistack-snackbar')).toHaveCount(2);
+
+  await password.fill(ADMIN_PASSWORD);
+  await password.press('Enter');
+  await expect(route(page)).toHaveAttribute('data-route', '/home');
+  await expect(page.getByTestId('home-user-name')).toHaveText('Admin');
+
+  await page.getByRole('button', { name: SAr.logout }).click();
+  await expect(route(page)).toHaveAttribute('data-route', '/login');
+});
+
+test('device not found replaces every screen with the locked screen, whose wipe starts over', async ({ page }) => {
+  await host.send('seedDevice');
+  await host.send('seedAdmin');
+  await page.goto(host.url);
+  await expect(route(page)).toHaveAttribute('data-route', '/login');
+  await page.getByRole('textbox', { name: SAr.password }).fill(ADMIN_PASSWORD);
+  await page.getByTestId('login-button').click();
+  await expect(route(page)).toHaveAttribute('data-route', '/home');
+
+  await host.send('deviceNotFound');
+  await expect(route(page)).toHaveAttribute('data-route', '/device-locked');
+  await expect(page.getByText(SAr.deviceLockedTitle)).toBeVisible();
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+
+  // A page opened later is locked too.
+  const other = await page.context().newPage();
+  await other.goto(host.url);
+  await expect(route(other)).toHaveAttribute('data-route', '/device-locked');
+  await other.close();
+
+  await page.getByRole('button', { name: SAr.deviceLockedActionButton }).click();
+  await page.getByRole('button', { name: SAr.deviceLockedConfirmAction }).click();
+  await expect(page.getByTestId('welcome-panel')).toBeVisible();
+  await expect(route(page)).toHaveAttribute('data-route', '/');
+});
+
+test('Arabic lays out right to left and English left to right', async ({ page }) => {
+  await page.goto(host.url);
+  await expect(page.getByTestId('welcome-panel')).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
+  await expect(page.getByText(SAr.getStarted)).toBeVisible();
+  const button = page.getByRole('button', { name: SAr.relinkExistingDevice });
+  const iconRtl = await button.locator('svg').boundingBox();
+  const boxRtl = await button.boundingBox();
+  // The start icon stands at the right edge in right-to-left layout.
+  expect(iconRtl!.x).toBeGreaterThan(boxRtl!.x + boxRtl!.width / 2);
+
+  await host.send('setLocale en');
+  await page.reload();
+  await expect(page.getByTestId('welcome-panel')).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+  await expect(page.getByText(SEn.getStarted)).toBeVisible();
+  const enButton = page.getByRole('button', { name: SEn.relinkExistingDevice });
+  const iconLtr = await enButton.locator('svg').boundingBox();
+  const boxLtr = await enButton.boundingBox();
+  expect(iconLtr!.x).toBeLessThan(boxLtr!.x + boxLtr!.width / 2);
+});

@@ -1,0 +1,60 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('../../../', import.meta.url));
+const launcher = fileURLToPath(new URL('./host-launcher.ts', import.meta.url));
+
+export interface E2eHost {
+  url: string;
+  /** Runs a launcher command and waits for its answer. */
+  send(cmd: 'seedDevice' | 'seedAdmin' | 'deviceNotFound' | `setLocale ${string}`): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Starts a host of its own, on a fresh temporary data folder. */
+export async function launchHost(): Promise<E2eHost> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', launcher], {
+    cwd: root,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr!.on('data', (d) => (stderr += String(d)));
+  const lines = createInterface({ input: child.stdout! });
+  const waiting: ((o: Record<string, unknown>) => void)[] = [];
+  const early: Record<string, unknown>[] = [];
+  lines.on('line', (l) => {
+    let o: Record<string, unknown>;
+    try {
+      o = JSON.parse(l);
+    } catch {
+      return;
+    }
+    const w = waiting.shift();
+    if (w) w(o);
+    else early.push(o);
+  });
+  const next = () =>
+    new Promise<Record<string, unknown>>((resolve, reject) => {
+      const e = early.shift();
+      if (e) return resolve(e);
+      waiting.push(resolve);
+      child.once('exit', (code) => reject(new Error(`host exited (${code}): ${stderr.slice(-2000)}`)));
+    });
+  const first = await next();
+  const url = String(first.url);
+  return {
+    url,
+    async send(cmd) {
+      child.stdin!.write(cmd + '\n');
+      const answer = await next();
+      if (answer.error) throw new Error(String(answer.error));
+    },
+    async close() {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      child.stdin!.end();
+      await exited;
+    },
+  };
+}

@@ -1,0 +1,62 @@
+// A host on a temporary data folder for browser runs. Prints one JSON line with its address,
+// then takes one command per line on stdin ("seedDevice", "seedAdmin", "deviceNotFound",
+// "setLocale <code>") and
+// answers each with a JSON line. Closing stdin stops the host and removes the folder.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { startHost } from '../../host/src/host';
+import { registerBridge } from '../../host/src/bridge/bridge-server';
+import { seedAdmin, seedDevice } from '../../host/src/bridge/bridge-seed';
+
+const uiDir = fileURLToPath(new URL('../dist', import.meta.url));
+const dataDir = mkdtempSync(join(tmpdir(), 'tavro-e2e-'));
+
+// Console output of the host goes to stderr; stdout carries the protocol only.
+console.log = (...a: unknown[]) => console.error(...a);
+console.debug = () => undefined;
+
+const host = await startHost({
+  dataDir,
+  port: 0,
+  uiDir,
+  register: async (app, ctx) => {
+    await registerBridge(app, { ...ctx, uiDir });
+  },
+});
+
+const reply = (o: unknown) => process.stdout.write(JSON.stringify(o) + '\n');
+reply({ url: host.url, dataDir });
+
+let stopping = false;
+async function stop(): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  await host.close().catch(() => undefined);
+  rmSync(dataDir, { recursive: true, force: true });
+  process.exit(0);
+}
+process.on('SIGTERM', () => void stop());
+process.on('SIGINT', () => void stop());
+
+const lines = createInterface({ input: process.stdin });
+let queue = Promise.resolve();
+lines.on('line', (line) => {
+  const cmd = line.trim();
+  // One command at a time, in the order they came.
+  queue = queue.then(async () => {
+    try {
+      if (cmd === 'seedDevice') await seedDevice(host.db);
+      else if (cmd === 'seedAdmin') await seedAdmin(host.db);
+      else if (cmd === 'deviceNotFound') host.db.databaseListener.onDeviceNotFound?.();
+      else if (cmd.startsWith('setLocale ')) await host.shared.setString('locale', cmd.slice('setLocale '.length));
+      else throw new Error(`unknown command ${cmd}`);
+      reply({ ok: cmd });
+    } catch (e) {
+      reply({ error: String(e) });
+    }
+  });
+});
+lines.on('close', () => void stop());

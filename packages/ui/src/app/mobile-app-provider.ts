@@ -1,0 +1,148 @@
+import { InvoiceOptionsDetails, type Device, type User } from '@tavro/domain';
+import type { BridgeApi } from '../bridge/host-bridge';
+import type { HostEvents } from '../bridge/host-events';
+import { Listenable } from './listenable';
+
+/** The currency sign's drawing without its XML declaration line. */
+export function stripXmlDeclaration(svg: string): string {
+  return svg.replace(/<\?xml version="1\.0" encoding="UTF-8"\?>\r?\n?/, '');
+}
+
+export interface AppHooks {
+  /** Opens "/device-locked" with every other route removed. */
+  onDeviceNotFound?: () => void;
+  /** Shows a message of the host's alert sink (a refused record, a broken rule). */
+  onAlert?: (message: string) => void;
+}
+
+/**
+ * The app-wide state of the page: language, invoice options, currency glyph and the has-fees
+ * flag, with the operations that change app-wide state. The device row, the signed-in user and
+ * the shift are the host's, mirrored over the event channel.
+ */
+export class MobileAppProvider extends Listenable {
+  locale: string | null = null;
+  invoiceOptions = new InvoiceOptionsDetails();
+  currencySvg = '';
+  hasFees = false;
+  private posServer = false;
+  private _db: BridgeApi | null = null;
+  private _events: HostEvents | null = null;
+
+  get db(): BridgeApi {
+    if (!this._db) throw new Error('MobileAppProvider is not initialised');
+    return this._db;
+  }
+
+  get events(): HostEvents {
+    if (!this._events) throw new Error('MobileAppProvider is not initialised');
+    return this._events;
+  }
+
+  get device(): Device | null {
+    return this._events?.state.device ?? null;
+  }
+
+  get user(): User | null {
+    return this._events?.state.user ?? null;
+  }
+
+  get posServerEnabled(): boolean {
+    return this.posServer;
+  }
+
+  async init(db: BridgeApi, events: HostEvents, currencyAsset: () => Promise<string>, hooks: AppHooks = {}): Promise<this> {
+    this._db = db;
+    this._events = events;
+    try {
+      this.currencySvg = stripXmlDeclaration(await currencyAsset());
+    } catch {
+      this.currencySvg = '';
+    }
+    const settings = await db.appHost.settings();
+    if (typeof settings.locale === 'string') this.locale = settings.locale;
+    this.invoiceOptions = settings.invoiceOptions;
+    this.posServer = settings.posServerEnabled;
+    events.on({
+      deviceNotFound: () => hooks.onDeviceNotFound?.(),
+      deviceUpdated: () => this.notifyListeners(),
+      state: () => this.notifyListeners(),
+      ui: (table) => {
+        if (table === 'fee_definitions') void this.refreshHasFees();
+      },
+      alert: (a) => hooks.onAlert?.(a.message),
+    });
+    void this.refreshHasFees();
+    return this;
+  }
+
+  /** Signs the user in when the password is right (checked by the host); false otherwise. */
+  async signIn(user: User, password: string): Promise<boolean> {
+    const signedIn = await this.db.appHost.signIn(user.id ?? '', password);
+    if (!signedIn) return false;
+    // The mirror follows over the event channel; take the user now so the next screen has it.
+    this.events.state = { ...this.events.state, user: signedIn };
+    this.notifyListeners();
+    return true;
+  }
+
+  async logout(): Promise<void> {
+    await this.db.appHost.logout();
+    this.events.state = { ...this.events.state, user: null };
+    this.notifyListeners();
+  }
+
+  async setLocale(code: string): Promise<void> {
+    await this.db.appHost.setLocale(code);
+    this.locale = code;
+    this.notifyListeners();
+  }
+
+  async setInvoiceOptions(options: InvoiceOptionsDetails): Promise<void> {
+    await this.db.appHost.setInvoiceOptions(options);
+    this.invoiceOptions = options;
+    this.notifyListeners();
+  }
+
+  async setPosServerEnabled(enabled: boolean): Promise<void> {
+    await this.db.appHost.setPosServerEnabled(enabled);
+    this.posServer = enabled;
+    this.notifyListeners();
+  }
+
+  async updateDeviceDetails(d: {
+    address: string;
+    addressEn: string;
+    closeEvery: number;
+    contacts: string[];
+    logo: string | null;
+    taxPerc: number;
+    note: string | null;
+  }): Promise<void> {
+    if (!this.device) return;
+    await this.db.appHost.updateDeviceDetails(d);
+    this.notifyListeners();
+  }
+
+  /** Whether any active fee is defined; notifies only on a change, and swallows errors. */
+  async refreshHasFees(): Promise<void> {
+    try {
+      const fees = await this.db.feeHelper.findFees({ activeOnly: true });
+      const has = fees.length > 0;
+      if (has === this.hasFees) return;
+      this.hasFees = has;
+      this.notifyListeners();
+    } catch {
+      // The flag keeps its last value.
+    }
+  }
+
+  /** Deletes every local row and setting; the app state returns to its defaults. */
+  async wipeAndRestart(): Promise<void> {
+    await this.db.appHost.wipeAndRestart();
+    this.events.state = { ...this.events.state, user: null, device: null, session: null, accounts: [], deviceNotFound: false };
+    this.invoiceOptions = new InvoiceOptionsDetails();
+    this.locale = null;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,24 @@
+import type { ComponentType } from 'react';
+import { SplashScreen } from '../screens/splash-screen';
+import { LoginScreen } from '../screens/login-screen';
+import { HomeScreen } from '../screens/home-screen';
+import { DeviceLockedScreen } from '../screens/device-locked-screen';
+
+/** The home route: the splash screen. */
+export const homeRoute = '/';
+
+/**
+ * The named routes, in the order they are matched. Each builds its screen with no arguments;
+ * a name that is not here yields no route. Screens of later modules add their entries here.
+ */
+export const routeTable: readonly (readonly [string, ComponentType])[] = [
+  ['/login', LoginScreen],
+  ['/home', HomeScreen],
+  ['/device-locked', DeviceLockedScreen],
+];
+
+/** The screen of a route name, or null for a name without a route. */
+export function screenOfRoute(name: string): ComponentType | null {
+  if (name === homeRoute) return SplashScreen;
+  return routeTable.find(([n]) => n === name)?.[1] ?? null;
+}

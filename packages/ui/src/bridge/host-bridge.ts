@@ -1,0 +1,58 @@
+import { bridgeParse, bridgeStringify, BridgeError, errorFromWire, type WireError } from '@tavro/domain/bridge';
+import type { BridgeApi } from '@tavro/host/bridge/callable';
+
+export type { BridgeApi };
+
+/** The run's token, handed over by the host in the page it served. */
+export function readToken(doc: Document = document): string {
+  return doc.querySelector('meta[name="tavro-token"]')?.getAttribute('content') ?? '';
+}
+
+export type HostCaller = (target: string, method: string, args: unknown[]) => Promise<unknown>;
+
+/** Calls one callable host method; a host exception is re-thrown here as the same kind. */
+export function httpCaller(token: string, base = ''): HostCaller {
+  return async (target, method, args) => {
+    const res = await fetch(`${base}/api/call`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-tavro-token': token },
+      body: bridgeStringify({ target, method, args }),
+    });
+    const text = await res.text();
+    let body: { result?: unknown; error?: WireError };
+    try {
+      body = bridgeParse(text) as typeof body;
+    } catch {
+      throw new BridgeError('BridgeBadAnswer', `The host answered ${res.status} without a readable body`, {
+        status: res.status,
+      });
+    }
+    if (body.error) throw errorFromWire(body.error, res.status);
+    if (!res.ok) throw new BridgeError('BridgeBadAnswer', `The host answered ${res.status}`, { status: res.status });
+    return body.result ?? null;
+  };
+}
+
+/** A typed view of the host: `db.salesHelper.createSale(sell)` with the host's own signature. */
+export function createHostProxy(caller: HostCaller): BridgeApi {
+  const targets = new Map<string, unknown>();
+  return new Proxy({} as BridgeApi, {
+    get(_t, target) {
+      if (typeof target !== 'string') return undefined;
+      let proxy = targets.get(target);
+      if (!proxy) {
+        proxy = new Proxy(
+          {},
+          {
+            get(_m, method) {
+              if (typeof method !== 'string' || method === 'then') return undefined;
+              return (...args: unknown[]) => caller(target, method, args);
+            },
+          },
+        );
+        targets.set(target, proxy);
+      }
+      return proxy;
+    },
+  });
+}

@@ -1,0 +1,120 @@
+import { bridgeParse } from '@tavro/domain/bridge';
+import type { Account, Device, Session, User } from '@tavro/domain';
+
+/** What the page mirrors of the host. */
+export interface HostState {
+  user: User | null;
+  device: Device | null;
+  session: Session | null;
+  accounts: Account[];
+  deviceNotFound: boolean;
+}
+
+export interface HostAlert {
+  kind: string;
+  message: string;
+  entity?: string;
+  id?: string;
+}
+
+export interface HostEventHandlers {
+  state?: (state: HostState) => void;
+  ui?: (table: string) => void;
+  deviceUpdated?: () => void;
+  deviceNotFound?: () => void;
+  alert?: (alert: HostAlert) => void;
+}
+
+const emptyState: HostState = { user: null, device: null, session: null, accounts: [], deviceNotFound: false };
+
+/**
+ * The event channel from the host: keeps the mirrored state and hands every event to the
+ * handlers. Reconnects after a drop; the first state message after (re)connecting is `ready`.
+ */
+export class HostEvents {
+  state: HostState = emptyState;
+  private socket: WebSocket | null = null;
+  private readonly handlers = new Set<HostEventHandlers>();
+  private closed = false;
+  private retryMs = 250;
+  private readyResolve: (() => void) | null = null;
+  /** Resolves once the first state has arrived. */
+  readonly ready: Promise<void>;
+
+  constructor(
+    private readonly token: string,
+    private readonly url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/api/events`,
+  ) {
+    this.ready = new Promise((r) => (this.readyResolve = r));
+  }
+
+  on(h: HostEventHandlers): () => void {
+    this.handlers.add(h);
+    return () => this.handlers.delete(h);
+  }
+
+  connect(): void {
+    if (this.closed) return;
+    const ws = new WebSocket(this.url);
+    this.socket = ws;
+    ws.onopen = () => {
+      this.retryMs = 250;
+      ws.send(JSON.stringify({ type: 'auth', token: this.token }));
+    };
+    ws.onmessage = (e) => this.dispatch(String(e.data));
+    ws.onclose = (e) => {
+      this.socket = null;
+      if (this.closed) return;
+      // A refused token will not get better by trying again.
+      if (e.code === 4401 || e.code === 4403) {
+        console.error(`[bridge] event channel refused: ${e.reason}`);
+        return;
+      }
+      setTimeout(() => this.connect(), this.retryMs);
+      this.retryMs = Math.min(this.retryMs * 2, 5000);
+    };
+  }
+
+  private dispatch(text: string): void {
+    let msg: { type?: string; state?: HostState; table?: string; alert?: HostAlert };
+    try {
+      msg = bridgeParse(text) as typeof msg;
+    } catch (e) {
+      console.error(`[bridge] unreadable event: ${String(e)}`);
+      return;
+    }
+    for (const h of [...this.handlers]) {
+      try {
+        switch (msg.type) {
+          case 'state':
+            break;
+          case 'ui':
+            h.ui?.(msg.table ?? '');
+            break;
+          case 'deviceUpdated':
+            h.deviceUpdated?.();
+            break;
+          case 'deviceNotFound':
+            h.deviceNotFound?.();
+            break;
+          case 'alert':
+            if (msg.alert) h.alert?.(msg.alert);
+            break;
+        }
+      } catch (e) {
+        console.error(`[bridge] event handler failed: ${String(e)}`);
+      }
+    }
+    if (msg.type === 'state' && msg.state) {
+      this.state = { ...emptyState, ...msg.state, accounts: msg.state.accounts ?? [] };
+      for (const h of [...this.handlers]) h.state?.(this.state);
+      this.readyResolve?.();
+      this.readyResolve = null;
+    }
+  }
+
+  close(): void {
+    this.closed = true;
+    this.socket?.close();
+  }
+}

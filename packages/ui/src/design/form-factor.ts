@@ -1,0 +1,36 @@
+import { useSyncExternalStore } from 'react';
+
+/** Size classes of the screen, by its shortest side in CSS pixels. */
+export enum FormFactor {
+  phone = 'phone',
+  tabletPortrait = 'tabletPortrait',
+  tabletLarge = 'tabletLarge',
+}
+
+/** Below 600 a phone, below 840 a tablet held upright, else a large tablet; turning keeps the class. */
+export function formFactorOf(width: number, height: number): FormFactor {
+  const shortest = Math.min(width, height);
+  if (shortest < 600) return FormFactor.phone;
+  if (shortest < 840) return FormFactor.tabletPortrait;
+  return FormFactor.tabletLarge;
+}
+
+function subscribe(fn: () => void): () => void {
+  window.addEventListener('resize', fn);
+  return () => window.removeEventListener('resize', fn);
+}
+
+const sizeText = () => `${window.innerWidth}x${window.innerHeight}`;
+
+/** The window's size, re-read on every resize. */
+export function useWindowSize(): { width: number; height: number } {
+  const text = useSyncExternalStore(subscribe, sizeText, () => '1024x768');
+  const [w, h] = text.split('x').map(Number);
+  return { width: w, height: h };
+}
+
+/** The size class of the window the component is shown in. */
+export function useFormFactor(): FormFactor {
+  const { width, height } = useWindowSize();
+  return formFactorOf(width, height);
+}

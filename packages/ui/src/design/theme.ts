@@ -1,0 +1,192 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+import { Fonts, Palette } from './palette';
+
+export type Brightness = 'light' | 'dark';
+
+const SEED = 0xff011539;
+
+/** The Material 3 colour roles the app sets, over the tonal-palette derivation of the seed. */
+export interface M3Scheme {
+  brightness: Brightness;
+  primary: string;
+  onPrimary: string;
+  primaryContainer: string;
+  onPrimaryContainer: string;
+  secondary: string;
+  onSecondary: string;
+  secondaryContainer: string;
+  onSecondaryContainer: string;
+  tertiary: string;
+  error: string;
+  onError: string;
+  surface: string;
+  onSurface: string;
+  onSurfaceVariant: string;
+  surfaceContainer: string;
+  outline: string;
+  outlineVariant: string;
+}
+
+/** The seed's tonal-spot scheme with the brand's explicit roles on top. */
+export function colorScheme(brightness: Brightness): M3Scheme {
+  const dark = brightness === 'dark';
+  const s = new SchemeTonalSpot(Hct.fromInt(SEED), dark, 0);
+  const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
+  return {
+    brightness,
+    primary: Palette.navy,
+    onPrimary: Palette.white,
+    primaryContainer: dark ? Palette.deepBlue : Palette.sand,
+    onPrimaryContainer: dark ? Palette.white : Palette.ink,
+    secondary: Palette.gold,
+    onSecondary: Palette.ink,
+    secondaryContainer: dark ? Palette.bronze : Palette.cream,
+    onSecondaryContainer: Palette.ink,
+    tertiary: hex(s.tertiary),
+    error: hex(s.error),
+    onError: hex(s.onError),
+    surface: dark ? hex(s.surface) : Palette.white,
+    onSurface: hex(s.onSurface),
+    onSurfaceVariant: hex(s.onSurfaceVariant),
+    surfaceContainer: hex(s.surfaceContainer),
+    outline: dark ? hex(s.outline) : Palette.stone,
+    outlineVariant: hex(s.outlineVariant),
+  };
+}
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    m3: M3Scheme;
+    brandColors: { primaryLight: string; primaryDark: string; screenBackground: string; card: string; divider: string };
+  }
+  interface ThemeOptions {
+    m3?: M3Scheme;
+    brandColors?: Theme['brandColors'];
+  }
+}
+
+export interface ThemeArgs {
+  brightness?: Brightness;
+  /** Text direction of the current language. */
+  direction?: 'ltr' | 'rtl';
+}
+
+/** The whole look of the app for one brightness: Material 3 on the navy seed with the gold accent. */
+export function getTheme({ brightness = 'light', direction = 'rtl' }: ThemeArgs = {}): Theme {
+  const dark = brightness === 'dark';
+  const m3 = colorScheme(brightness);
+  const screenBackground = dark ? m3.surface : Palette.paper;
+  const card = dark ? m3.surfaceContainer : Palette.white;
+  const divider = dark ? m3.outlineVariant : Palette.stone;
+  const heading = (size: number, weight: number, color: string, letterSpacing?: number) => ({
+    fontFamily: Fonts.heading,
+    fontSize: size,
+    fontWeight: weight,
+    color,
+    ...(letterSpacing !== undefined ? { letterSpacing: `${letterSpacing}px` } : {}),
+  });
+  const body = (size: number, color: string, weight?: number) => ({
+    fontFamily: Fonts.body,
+    fontSize: size,
+    color,
+    ...(weight !== undefined ? { fontWeight: weight } : {}),
+  });
+  return createTheme({
+    direction,
+    m3,
+    brandColors: { primaryLight: Palette.royalBlue, primaryDark: Palette.ink, screenBackground, card, divider },
+    palette: {
+      mode: brightness,
+      primary: { main: Palette.navy, light: Palette.royalBlue, dark: Palette.ink, contrastText: Palette.white },
+      secondary: { main: Palette.gold, contrastText: Palette.ink },
+      error: { main: m3.error, contrastText: m3.onError },
+      background: { default: screenBackground, paper: card },
+      divider,
+      text: { primary: Palette.bodyText, secondary: Palette.mutedText },
+    },
+    shape: { borderRadius: 10 },
+    typography: {
+      fontFamily: Fonts.body,
+      // headline large / medium / small, title large / medium / small
+      h1: heading(32, 700, Palette.ink, -0.5),
+      h2: heading(24, 700, Palette.navy, -0.3),
+      h3: heading(20, 600, Palette.navy),
+      h4: heading(22, 700, Palette.ink),
+      h5: body(18, Palette.navy, 500),
+      h6: body(16, Palette.navy),
+      // body large / medium, label large / medium / small
+      body1: body(16, Palette.bodyText),
+      body2: body(14, Palette.mutedText),
+      button: { ...body(14, Palette.white, 700), textTransform: 'none' },
+      subtitle1: body(12, Palette.navy),
+      caption: body(10, Palette.mutedText),
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: { body: { fontFamily: Fonts.body, backgroundColor: screenBackground } },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: {
+            backgroundColor: Palette.navy,
+            color: Palette.white,
+            '& .MuiToolbar-root .MuiTypography-root': {
+              fontFamily: Fonts.heading,
+              fontSize: 20,
+              fontWeight: 700,
+              letterSpacing: '-0.2px',
+              color: Palette.white,
+            },
+          },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: {
+            backgroundColor: card,
+            borderRadius: 14,
+            boxShadow: `inset 0 0 0 1px ${dark ? 'transparent' : Palette.stone}`,
+          },
+        },
+      },
+      MuiDialog: {
+        styleOverrides: { paper: { borderRadius: 16, backgroundColor: dark ? undefined : Palette.white } },
+      },
+      MuiDialogTitle: {
+        styleOverrides: { root: { fontFamily: Fonts.heading, fontSize: 20, fontWeight: 700, color: Palette.ink } },
+      },
+      MuiDialogContentText: { styleOverrides: { root: { fontSize: 16, color: Palette.bodyText } } },
+      MuiButton: {
+        styleOverrides: { root: { minWidth: 88, minHeight: 36, borderRadius: 10 } },
+      },
+      MuiSvgIcon: { styleOverrides: { root: { fontSize: 24 } } },
+      MuiFilledInput: {
+        styleOverrides: { root: { backgroundColor: Palette.sand } },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            borderRadius: 10,
+            backgroundColor: Palette.sand,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: Palette.stone, borderWidth: 1 },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: Palette.amber, borderWidth: 2 },
+          },
+        },
+      },
+      MuiInputLabel: { styleOverrides: { root: { color: Palette.navy } } },
+      MuiFab: {
+        styleOverrides: {
+          root: {
+            backgroundColor: Palette.gold,
+            color: Palette.ink,
+            boxShadow: '0 2px 4px rgba(0,0,0,0.2), 0 4px 5px rgba(0,0,0,0.14)',
+            '&:hover': { backgroundColor: Palette.gold },
+          },
+        },
+      },
+    },
+  });
+}
