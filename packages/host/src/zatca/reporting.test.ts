@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ZatcaGatewayDouble, type GatewayAnswer } from '@tavro/testkit/zatca-gateway';
 import { openTestDatabase, type TestDatabase } from '../db/test-db';
 import { encryptSecret } from '../security/key-store';
+import { INITIAL_PIH } from './sale-invoice';
 import { ZatcaDocumentStore } from './zatca-document-store';
 import { ZatcaReportingService, ZatcaReportResult } from './zatca-reporting-service';
 import { line, linkedDevice, sale, testIdentity } from './zatca-test-fixture';
@@ -228,6 +229,23 @@ describe('reporting and clearance', () => {
       store.find('sale-1')!.uuid,
     ]);
     expect(gateway.received[1].xml).toBe(gateway.received[0].xml);
+  });
+});
+
+describe('document chain of a device held in memory', () => {
+  it('numbers the documents and chains each on the previous hash', async () => {
+    const device = linkedDevice();
+    for (const n of [1, 2, 3])
+      await service().reportSale(sale({ id: `s${n}`, invoiceNo: String(n).padStart(9, '0') }), device);
+    const docs = ['s1', 's2', 's3'].map((k) => store.find(k)!);
+    expect(docs.map((d) => d.invoiceCounterValue)).toEqual([1, 2, 3]);
+    expect(docs.map((d) => d.previousInvoiceHash)).toEqual([
+      INITIAL_PIH,
+      docs[0].invoiceHash,
+      docs[1].invoiceHash,
+    ]);
+    expect(device.zatcaPih).toBe(docs[2].invoiceHash);
+    expect(gateway.received.every((r) => r.problems.length === 0)).toBe(true);
   });
 });
 

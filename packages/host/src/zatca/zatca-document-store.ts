@@ -119,7 +119,7 @@ export class ZatcaDocumentStore {
     const { certificate, privateKey } = signingIdentity(device);
     const made = this.database.transaction(() => {
       const existing = this.find(saleId);
-      if (existing) return existing;
+      if (existing) return { record: existing, fresh: false };
       const chain = this.chainState(device);
       const doc = buildSaleInvoice({
         sale,
@@ -149,11 +149,11 @@ export class ZatcaDocumentStore {
       );
       if (device.id)
         this.database.run('UPDATE device SET zatcaPih = ? WHERE id = ?', [record.invoiceHash, device.id]);
-      return record;
+      return { record, fresh: true };
     });
     // the cached device row follows the stored one
-    device.zatcaPih = this.chainState(device).previousInvoiceHash;
-    return made;
+    if (made.fresh) device.zatcaPih = made.record.invoiceHash;
+    return made.record;
   }
 
   private sign(

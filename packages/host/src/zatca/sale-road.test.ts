@@ -1,0 +1,95 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ZatcaGatewayDouble } from '@tavro/testkit/zatca-gateway';
+import { setZatcaReportingServiceFactory } from '../db/database-service';
+import { salesFixture, type SalesFixture } from '../helpers/sales-test-fixture';
+import { TlvUtil } from './tlv-util';
+import { ZatcaDocumentStore } from './zatca-document-store';
+import { ZatcaReportingService } from './zatca-reporting-service';
+import { testIdentity } from './zatca-test-fixture';
+
+const id = testIdentity();
+let gateway: ZatcaGatewayDouble;
+let f: SalesFixture;
+
+beforeAll(async () => {
+  gateway = await ZatcaGatewayDouble.start({ securityToken: id.securityToken, secret: id.secret });
+});
+afterAll(async () => {
+  await gateway.close();
+});
+beforeEach(async () => {
+  gateway.received.length = 0;
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  f = await salesFixture();
+  await f.service.deviceHelper.updateZatcaCredentials({
+    privateKey: id.privateKeyPem,
+    certificate: id.certificatePem,
+    securityToken: id.securityToken,
+    secret: id.secret,
+    taxNo: '310122393500003',
+    tradeName: 'Maestro Trading',
+    crn: '1010010000',
+  });
+  await f.service.initDevice();
+  const store = ZatcaDocumentStore.open(f.db);
+  setZatcaReportingServiceFactory(
+    () => new ZatcaReportingService({ baseUrl: gateway.url, store, timeoutMs: 2000 }),
+  );
+  f.addItem({ id: 'itemA', qty: 50, units: [{ id: 'pc', factor: 1, price: 11.5 }] });
+});
+afterEach(async () => {
+  setZatcaReportingServiceFactory(null);
+  ZatcaDocumentStore.resetForTests();
+  vi.restoreAllMocks();
+  await f.cleanup();
+});
+
+const stored = async (saleId: string) => {
+  await vi.waitFor(async () => expect((await f.sales.findSale(saleId))?.zatcaStatus).toBeTruthy());
+  return (await f.sales.findSale(saleId))!;
+};
+
+describe('a counter sale on a linked device', () => {
+  it('is reported with its fee, keeps the outcome, and prints the QR of the reported document', async () => {
+    const sale = f.sale([f.line({ unit: 'pc', qty: 2, price: 10, tax: 1.5 })], {
+      fees: [f.fee({ name: 'Service', amount: 4, taxable: true })],
+    });
+    const created = (await f.sales.createSale(sale))!;
+    const row = await stored(created.id!);
+    const [req] = gateway.received;
+    expect(req.problems).toEqual([]);
+    expect([row.zatcaStatus, row.zatcaHash, row.zatcaUuid]).toEqual([
+      'PASS',
+      req.canonicalHash,
+      (req.body as { uuid: string }).uuid,
+    ]);
+    // the fee is a line of the document, taxed at the shop's rate
+    expect(req.xml).toContain('<cbc:Name>Service</cbc:Name>');
+    expect(req.xml).toContain('<cbc:PayableAmount currencyID="SAR">27.60</cbc:PayableAmount>');
+    const qr = TlvUtil.generateZatcaQr(f.service.device!, row);
+    expect(req.xml).toContain(
+      `<cbc:EmbeddedDocumentBinaryObject mimeCode="text/plain">${qr}</cbc:EmbeddedDocumentBinaryObject>`,
+    );
+    // the device's stored secrets stay encrypted; the chain's hash is on the device row
+    const device = f.db.rawQuery('SELECT zatcaPrivateKey, zatcaSecret, zatcaPih FROM device')[0];
+    expect(String(device.zatcaPrivateKey)).toMatch(/^enc:v1:/);
+    expect(String(device.zatcaSecret)).toMatch(/^enc:v1:/);
+    expect(device.zatcaPih).toBe(row.zatcaHash);
+  });
+
+  it('reports a return as a credit note of the returned invoice', async () => {
+    const created = (await f.sales.createSale(
+      f.sale([f.line({ unit: 'pc', qty: 2, price: 10, tax: 1.5 })]),
+    ))!;
+    await stored(created.id!);
+    const ret = (await f.sales.processReturn(true, created.id!, 'damaged', [], f.user.id!, f.user.name))!;
+    const row = await stored(ret.id!);
+    expect(row.zatcaStatus).toBe('PASS');
+    const xml = gateway.received[1].xml!;
+    expect(xml).toContain('<cbc:InvoiceTypeCode name="0200000">381</cbc:InvoiceTypeCode>');
+    expect(xml).toContain(
+      `<cac:InvoiceDocumentReference>\n            <cbc:ID>${created.invoiceNo}</cbc:ID>`,
+    );
+    expect(xml).toContain('<cbc:ID>ICV</cbc:ID>\n        <cbc:UUID>2</cbc:UUID>');
+  });
+});
