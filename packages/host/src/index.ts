@@ -53,3 +53,4 @@ export * from './helpers/work-order-helper';
 export * from './helpers/production-helper';
 export * from './helpers/manufacturing-helper';
 export { ZatcaManager, ZatcaQr, TlvUtil, ZatcaDocumentStore, ZatcaReportingService, ZatcaReportResult as ZatcaReport, ZatcaRetryService, zatcaGatewayUrl } from './zatca';
+export { installZatca } from './zatca';

@@ -11,3 +11,4 @@ export * from './sale-invoice';
 export * from './zatca-document-store';
 export * from './zatca-reporting-service';
 export * from './zatca-retry-service';
+export * from './zatca-start';

@@ -4,12 +4,21 @@ import { setZatcaReportingServiceFactory } from '../db/database-service';
 import { salesFixture, type SalesFixture } from '../helpers/sales-test-fixture';
 import { TlvUtil } from './tlv-util';
 import { ZatcaDocumentStore } from './zatca-document-store';
-import { ZatcaReportingService } from './zatca-reporting-service';
+import { installZatca } from './zatca-start';
+import type { RetryTimers, ZatcaRetryService } from './zatca-retry-service';
 import { testIdentity } from './zatca-test-fixture';
 
 const id = testIdentity();
 let gateway: ZatcaGatewayDouble;
 let f: SalesFixture;
+let retry: ZatcaRetryService;
+/** The sweep's timers never fire here. */
+const idleTimers: RetryTimers = {
+  setTimeout: () => 0,
+  setInterval: () => 0,
+  clearTimeout: () => {},
+  clearInterval: () => {},
+};
 
 beforeAll(async () => {
   gateway = await ZatcaGatewayDouble.start({ securityToken: id.securityToken, secret: id.secret });
@@ -31,13 +40,13 @@ beforeEach(async () => {
     crn: '1010010000',
   });
   await f.service.initDevice();
-  const store = ZatcaDocumentStore.open(f.db);
-  setZatcaReportingServiceFactory(
-    () => new ZatcaReportingService({ baseUrl: gateway.url, store, timeoutMs: 2000 }),
-  );
+  process.env.TAVRO_ZATCA_URL = gateway.url;
+  retry = await installZatca(f.service, { timers: idleTimers });
   f.addItem({ id: 'itemA', qty: 50, units: [{ id: 'pc', factor: 1, price: 11.5 }] });
 });
 afterEach(async () => {
+  retry.stop();
+  delete process.env.TAVRO_ZATCA_URL;
   setZatcaReportingServiceFactory(null);
   ZatcaDocumentStore.resetForTests();
   vi.restoreAllMocks();
@@ -85,6 +94,7 @@ describe('a counter sale on a linked device', () => {
     const ret = (await f.sales.processReturn(true, created.id!, 'damaged', [], f.user.id!, f.user.name))!;
     const row = await stored(ret.id!);
     expect(row.zatcaStatus).toBe('PASS');
+    expect(f.service.zatcaRetryService).toBe(retry);
     const xml = gateway.received[1].xml!;
     expect(xml).toContain('<cbc:InvoiceTypeCode name="0200000">381</cbc:InvoiceTypeCode>');
     expect(xml).toContain(
