@@ -63,6 +63,7 @@ test('a paired device goes from splash to login; a wrong password is refused; th
   await expect(page.locator('#notistack-snackbar')).toHaveText(SAr.incorrectPassword);
   await expect(password).toHaveValue('');
   await expect(password).toBeFocused();
+  await expect(button).toBeEnabled();
   await password.pressSequentially('2');
   await expect(page.locator('.MuiFormHelperText-root')).toHaveText(SAr.incorrectPassword);
 

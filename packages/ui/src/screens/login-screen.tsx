@@ -187,6 +187,7 @@ function LoginCta({ st }: { st: LoginState }) {
         borderRadius: '16px',
         backgroundColor: Palette.navy,
         fontSize: 16,
+        '&:hover': { backgroundColor: Palette.ink },
         '&.Mui-disabled': { backgroundColor: withOpacity(Palette.navy, 0.45), color: withOpacity(Palette.white, 0.8) },
         '[dir="rtl"] &': { '--flip': -1 },
       }}

@@ -96,9 +96,9 @@ export function SplashScreen() {
         px: 3,
         pt: 3,
         pb: 'calc(24px + env(safe-area-inset-bottom))',
-        gap: 1.5,
       }}
     >
+      <Box sx={{ width: '100%', maxWidth: 480, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Box sx={{ fontSize: 22, fontWeight: 700, textAlign: 'center', color: Palette.ink }}>{s.getStarted}</Box>
       <Box sx={{ fontSize: 14, color: Palette.mutedText, textAlign: 'center', mb: 1 }}>{s.chooseToContinue}</Box>
       <Button
@@ -117,6 +117,7 @@ export function SplashScreen() {
       >
         {s.waiterMode}
       </Button>
+      </Box>
     </Box>
   );
 
