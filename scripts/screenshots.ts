@@ -17,7 +17,7 @@ const saved: string[] = [];
 
 async function shot(page: Page, lang: string, size: Size, name: string): Promise<void> {
   // Let fonts and the settle of layout finish before the picture.
-  await page.evaluate(() => document.fonts.ready);
+  await page.evaluate('document.fonts.ready');
   const file = `${outDir}${name}-${lang}-${size}.png`;
   await page.screenshot({ path: file });
   saved.push(file);
