@@ -67,7 +67,10 @@ async function pairedDevice(browser: Browser, lang: string, size: Size): Promise
     await password.fill(ADMIN_PASSWORD);
     await page.getByTestId('login-button').click();
     await route(page, '/home');
-    await page.locator('#notistack-snackbar').waitFor({ state: 'detached', timeout: 15_000 }).catch(() => undefined);
+    await page
+      .locator('#notistack-snackbar')
+      .waitFor({ state: 'detached', timeout: 15_000 })
+      .catch(() => undefined);
     await shot(page, lang, size, '05-home');
     await host.send('deviceNotFound');
     await route(page, '/device-locked');

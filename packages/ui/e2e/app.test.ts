@@ -19,7 +19,8 @@ async function watchAppearance(page: Page, selectors: Record<string, string>): P
     const seen: string[] = [];
     (window as unknown as { __seen: string[] }).__seen = seen;
     const check = () => {
-      for (const [name, s] of Object.entries(sel)) if (!seen.includes(name) && document.querySelector(s)) seen.push(name);
+      for (const [name, s] of Object.entries(sel))
+        if (!seen.includes(name) && document.querySelector(s)) seen.push(name);
     };
     new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
   }, selectors);
@@ -28,8 +29,13 @@ async function watchAppearance(page: Page, selectors: Record<string, string>): P
 const seenOrder = (page: Page) => page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
 const route = (page: Page) => page.locator('[data-route]').first();
 
-test('a fresh device shows the splash, then the welcome panel with relink and waiter mode', async ({ page }) => {
-  await watchAppearance(page, { spinner: '[data-testid=splash-brand] [role=progressbar]', welcome: '[data-testid=welcome-panel]' });
+test('a fresh device shows the splash, then the welcome panel with relink and waiter mode', async ({
+  page,
+}) => {
+  await watchAppearance(page, {
+    spinner: '[data-testid=splash-brand] [role=progressbar]',
+    welcome: '[data-testid=welcome-panel]',
+  });
   await page.goto(host.url);
   const panel = page.getByTestId('welcome-panel');
   await expect(panel).toBeVisible();
@@ -82,7 +88,9 @@ test('a paired device goes from splash to login; a wrong password is refused; th
   await expect(route(page)).toHaveAttribute('data-route', '/login');
 });
 
-test('device not found replaces every screen with the locked screen, whose wipe starts over', async ({ page }) => {
+test('device not found replaces every screen with the locked screen, whose wipe starts over', async ({
+  page,
+}) => {
   await host.send('seedDevice');
   await host.send('seedAdmin');
   await page.goto(host.url);

@@ -51,7 +51,8 @@ lines.on('line', (line) => {
       if (cmd === 'seedDevice') await seedDevice(host.db);
       else if (cmd === 'seedAdmin') await seedAdmin(host.db);
       else if (cmd === 'deviceNotFound') host.db.databaseListener.onDeviceNotFound?.();
-      else if (cmd.startsWith('setLocale ')) await host.shared.setString('locale', cmd.slice('setLocale '.length));
+      else if (cmd.startsWith('setLocale '))
+        await host.shared.setString('locale', cmd.slice('setLocale '.length));
       else throw new Error(`unknown command ${cmd}`);
       reply({ ok: cmd });
     } catch (e) {

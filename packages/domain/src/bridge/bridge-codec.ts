@@ -179,14 +179,16 @@ export function encodeForBridge(value: unknown, opts: EncodeOptions = {}): unkno
     seen.add(v);
     try {
       if (Array.isArray(v)) return copyKinds(v, v.map(enc));
-      if (v instanceof Map) return { [TAG]: 'Map', entries: [...v.entries()].map(([k, x]) => [enc(k), enc(x)]) };
+      if (v instanceof Map)
+        return { [TAG]: 'Map', entries: [...v.entries()].map(([k, x]) => [enc(k), enc(x)]) };
       const codec = byProto.get(Object.getPrototypeOf(v) as object);
       if (codec) {
         const rec = opts.outbound && codec.outbound ? codec.outbound(v) : v;
         const fields = codec.encode ? codec.encode(rec, enc) : encodeFields(rec, enc);
         return { [TAG]: codec.name, f: fields };
       }
-      if (v instanceof Error) throw new BridgeEncodeError('An error crosses the bridge only as an error answer');
+      if (v instanceof Error)
+        throw new BridgeEncodeError('An error crosses the bridge only as an error answer');
       if (!isPlainObject(v)) {
         const name = (v as { constructor?: { name?: string } }).constructor?.name ?? 'object';
         throw new BridgeEncodeError(`A ${name} cannot cross the bridge`);

@@ -21,7 +21,11 @@ export class BridgeError extends Error {
   /** HTTP status of the answer, when the bridge itself refused the call. */
   status?: number;
 
-  constructor(name: string, message: string, extra: { code?: string; params?: unknown; status?: number } = {}) {
+  constructor(
+    name: string,
+    message: string,
+    extra: { code?: string; params?: unknown; status?: number } = {},
+  ) {
     super(message);
     this.name = name;
     if (extra.code !== undefined) this.code = extra.code;
@@ -70,7 +74,11 @@ export function errorFromWire(w: WireError, status?: number): Error {
     const e = Object.create(cls.prototype as object) as Error & { code?: string; params?: unknown };
     Object.defineProperty(e, 'message', { value: w.message, writable: true, configurable: true });
     Object.defineProperty(e, 'name', { value: w.name, writable: true, configurable: true });
-    Object.defineProperty(e, 'stack', { value: `${w.name}: ${w.message}`, writable: true, configurable: true });
+    Object.defineProperty(e, 'stack', {
+      value: `${w.name}: ${w.message}`,
+      writable: true,
+      configurable: true,
+    });
     if (w.code !== undefined) e.code = w.code;
     if (params !== undefined) e.params = params;
     return e;

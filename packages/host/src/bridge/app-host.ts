@@ -101,9 +101,11 @@ export class AppHostService {
       if (typeof v !== 'string') throw new TypeError(`${what} must be a text`);
       return v;
     };
-    const optText = (v: unknown, what: string): string | null => (v === null || v === undefined ? null : text(v, what));
+    const optText = (v: unknown, what: string): string | null =>
+      v === null || v === undefined ? null : text(v, what);
     if (!Number.isInteger(d.closeEvery)) throw new TypeError('closeEvery must be a whole number');
-    if (typeof d.taxPerc !== 'number' || !Number.isFinite(d.taxPerc)) throw new TypeError('taxPerc must be a number');
+    if (typeof d.taxPerc !== 'number' || !Number.isFinite(d.taxPerc))
+      throw new TypeError('taxPerc must be a number');
     if (!Array.isArray(d.contacts)) throw new TypeError('contacts must be a list of texts');
     const next = Object.assign(Object.create(Device.prototype) as Device, current);
     next.address = text(d.address, 'address');

@@ -89,7 +89,12 @@ describe('refusals', () => {
     ['a wrong token', { [TOKEN_HEADER]: 'x'.repeat(43) }, 401, 'BridgeUnauthorized'],
     ['another origin', { origin: 'http://evil.example' }, 403, 'BridgeForbidden'],
     ['no origin', { origin: '' }, 403, 'BridgeForbidden'],
-    ['a foreign host name', { host: 'evil.example:80', origin: 'http://evil.example:80' }, 403, 'BridgeForbidden'],
+    [
+      'a foreign host name',
+      { host: 'evil.example:80', origin: 'http://evil.example:80' },
+      403,
+      'BridgeForbidden',
+    ],
   ])('refuses a call with %s', async (_what, headers, status, name) => {
     const { status: got, text } = await rawCall('userHelper', 'findUsers', [], headers);
     expect(got).toBe(status);
@@ -122,7 +127,10 @@ describe('refusals', () => {
   it('brings an exception back with its kind and message', async () => {
     const { status, text } = await rawCall('appHost', 'setLocale', [5]);
     expect(status).toBe(500);
-    expect(JSON.parse(text).error).toMatchObject({ name: 'TypeError', message: 'The language code must be a text' });
+    expect(JSON.parse(text).error).toMatchObject({
+      name: 'TypeError',
+      message: 'The language code must be a text',
+    });
   });
 });
 
@@ -136,7 +144,10 @@ describe('calls', () => {
     expect(device.lastClosing.toIso()).toBe(host.db.device!.lastClosing.toIso());
     await call('appHost', 'setInvoiceOptions', new InvoiceOptionsDetails({ globalDiscountPercent: 15 }));
     await call('appHost', 'setLocale', 'en');
-    const settings = (await call('appHost', 'settings')) as { locale: string; invoiceOptions: InvoiceOptionsDetails };
+    const settings = (await call('appHost', 'settings')) as {
+      locale: string;
+      invoiceOptions: InvoiceOptionsDetails;
+    };
     expect(settings.locale).toBe('en');
     expect(settings.invoiceOptions).toBeInstanceOf(InvoiceOptionsDetails);
     expect(settings.invoiceOptions.globalDiscountPercent).toBe(15);
@@ -219,8 +230,14 @@ describe('secrets', () => {
     expect(state.device.zatcaPrivateKey).toBeNull();
     expect(state.user).toBeInstanceOf(User);
 
-    AlertStack.instance.showAlert('Username already exists', { kind: 'validation', entity: 'users', id: 'new' });
-    expect((await got((m) => m.type === 'alert')).alert).toMatchObject({ message: 'Username already exists' });
+    AlertStack.instance.showAlert('Username already exists', {
+      kind: 'validation',
+      entity: 'users',
+      id: 'new',
+    });
+    expect((await got((m) => m.type === 'alert')).alert).toMatchObject({
+      message: 'Username already exists',
+    });
 
     host.db.databaseListener.notifyUIUpdate('fee_definitions');
     expect(await got((m) => m.type === 'ui')).toMatchObject({ table: 'fee_definitions' });
@@ -229,7 +246,9 @@ describe('secrets', () => {
     d.shopNameEn = 'Renamed Shop';
     await host.db.deviceHelper.updateDevice(d);
     await got((m) => m.type === 'deviceUpdated');
-    await got((m) => m.type === 'state' && (m.state as { device: Device }).device.shopNameEn === 'Renamed Shop');
+    await got(
+      (m) => m.type === 'state' && (m.state as { device: Device }).device.shopNameEn === 'Renamed Shop',
+    );
 
     host.db.databaseListener.onDeviceNotFound?.();
     await got((m) => m.type === 'deviceNotFound');

@@ -64,10 +64,15 @@ function checkWhere(rule: MethodRule, args: unknown[]): string | null {
   const where = args[rule.where.arg];
   if (where === undefined || where === null) return null;
   const keys =
-    where instanceof Map ? [...where.keys()] : typeof where === 'object' ? Object.keys(where as object) : null;
+    where instanceof Map
+      ? [...where.keys()]
+      : typeof where === 'object'
+        ? Object.keys(where as object)
+        : null;
   if (keys === null) return 'A find condition must be a map';
   for (const k of keys) {
-    if (typeof k !== 'string' || !rule.where.allowed.includes(k)) return `Condition not allowed: ${String(k)}`;
+    if (typeof k !== 'string' || !rule.where.allowed.includes(k))
+      return `Condition not allowed: ${String(k)}`;
   }
   return null;
 }
@@ -143,7 +148,10 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
       if (refusal) return sendError(reply, 403, { name: 'BridgeForbidden', message: refusal });
       const sent = req.headers[TOKEN_HEADER];
       if (typeof sent !== 'string' || !sameText(sent, token)) {
-        return sendError(reply, 401, { name: 'BridgeUnauthorized', message: 'Missing or wrong bridge token' });
+        return sendError(reply, 401, {
+          name: 'BridgeUnauthorized',
+          message: 'Missing or wrong bridge token',
+        });
       }
       const body = req.body as { target?: unknown; method?: unknown; args?: unknown } | null;
       const target = typeof body?.target === 'string' ? body.target : '';

@@ -63,7 +63,10 @@ function buildRouter(initial: string) {
 
 /** The route stack; starting over makes a fresh stack, so no route below survives. */
 function AppRoutes({ initialRoute }: { initialRoute: string }) {
-  const [{ router, generation }, setStack] = useState(() => ({ router: buildRouter(initialRoute), generation: 0 }));
+  const [{ router, generation }, setStack] = useState(() => ({
+    router: buildRouter(initialRoute),
+    generation: 0,
+  }));
   useEffect(() => {
     const nav: AppNavigator = {
       pushNamed(name) {
@@ -105,7 +108,10 @@ export function TavroMobileApp({ appState }: { appState: MobileAppProvider }) {
   setCurrentS(s);
   const direction = textDirection(code);
   const dark = useMediaQuery('(prefers-color-scheme: dark)');
-  const theme = useMemo(() => getTheme({ brightness: dark ? 'dark' : 'light', direction }), [dark, direction]);
+  const theme = useMemo(
+    () => getTheme({ brightness: dark ? 'dark' : 'light', direction }),
+    [dark, direction],
+  );
   useEffect(() => {
     document.documentElement.lang = code;
     document.documentElement.dir = direction;

@@ -51,7 +51,12 @@ export class MobileAppProvider extends Listenable {
     return this.posServer;
   }
 
-  async init(db: BridgeApi, events: HostEvents, currencyAsset: () => Promise<string>, hooks: AppHooks = {}): Promise<this> {
+  async init(
+    db: BridgeApi,
+    events: HostEvents,
+    currencyAsset: () => Promise<string>,
+    hooks: AppHooks = {},
+  ): Promise<this> {
     this._db = db;
     this._events = events;
     try {
@@ -140,7 +145,14 @@ export class MobileAppProvider extends Listenable {
   /** Deletes every local row and setting; the app state returns to its defaults. */
   async wipeAndRestart(): Promise<void> {
     await this.db.appHost.wipeAndRestart();
-    this.events.state = { ...this.events.state, user: null, device: null, session: null, accounts: [], deviceNotFound: false };
+    this.events.state = {
+      ...this.events.state,
+      user: null,
+      device: null,
+      session: null,
+      accounts: [],
+      deviceNotFound: false,
+    };
     this.invoiceOptions = new InvoiceOptionsDetails();
     this.locale = null;
     this.notifyListeners();

@@ -1,4 +1,10 @@
-import { bridgeParse, bridgeStringify, BridgeError, errorFromWire, type WireError } from '@tavro/domain/bridge';
+import {
+  bridgeParse,
+  bridgeStringify,
+  BridgeError,
+  errorFromWire,
+  type WireError,
+} from '@tavro/domain/bridge';
 import type { BridgeApi } from '@tavro/host/bridge/callable';
 
 export type { BridgeApi };
@@ -28,7 +34,8 @@ export function httpCaller(token: string, base = ''): HostCaller {
       });
     }
     if (body.error) throw errorFromWire(body.error, res.status);
-    if (!res.ok) throw new BridgeError('BridgeBadAnswer', `The host answered ${res.status}`, { status: res.status });
+    if (!res.ok)
+      throw new BridgeError('BridgeBadAnswer', `The host answered ${res.status}`, { status: res.status });
     return body.result ?? null;
   };
 }

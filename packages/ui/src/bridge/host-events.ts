@@ -25,7 +25,13 @@ export interface HostEventHandlers {
   alert?: (alert: HostAlert) => void;
 }
 
-const emptyState: HostState = { user: null, device: null, session: null, accounts: [], deviceNotFound: false };
+const emptyState: HostState = {
+  user: null,
+  device: null,
+  session: null,
+  accounts: [],
+  deviceNotFound: false,
+};
 
 /**
  * The event channel from the host: keeps the mirrored state and hands every event to the

@@ -8,7 +8,12 @@ import { AccountAutocompletePicker, displayLabel, runAccountQuery } from './acco
 afterEach(cleanup);
 
 const account = (accountNo: string, name: string, balance = 0) =>
-  Object.assign(Object.create(Account.prototype) as Account, { id: `id-${accountNo}`, accountNo, name, balance });
+  Object.assign(Object.create(Account.prototype) as Account, {
+    id: `id-${accountNo}`,
+    accountNo,
+    name,
+    balance,
+  });
 
 const chart = [account('12101', 'Cash', 250), account('421', 'Sales', -3.5), account('545', 'Cost 1 goods')];
 const numbers = (list: Account[]) => list.map((a) => a.accountNo);

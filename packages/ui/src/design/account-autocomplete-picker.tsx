@@ -167,7 +167,15 @@ export function AccountAutocompletePicker({
               }}
             >
               <WalletIcon sx={{ fontSize: 11, color: '#5C6880' }} />
-              <span style={{ fontFamily: mono, fontVariantNumeric: 'tabular-nums', fontSize: 11.5, fontWeight: 600, color: '#44506B' }}>
+              <span
+                style={{
+                  fontFamily: mono,
+                  fontVariantNumeric: 'tabular-nums',
+                  fontSize: 11.5,
+                  fontWeight: 600,
+                  color: '#44506B',
+                }}
+              >
                 {'الرصيد ' + selectedAccount.balance.toFixed(2)}
               </span>
             </Box>
@@ -200,12 +208,38 @@ export function AccountAutocompletePicker({
                     backgroundColor: i === highlighted ? 'rgba(33, 150, 243, 0.08)' : undefined,
                   }}
                 >
-                  <span style={{ fontFamily: mono, fontVariantNumeric: 'tabular-nums', fontWeight: 600, color: '#607D8B' }}>{a.accountNo}</span>
+                  <span
+                    style={{
+                      fontFamily: mono,
+                      fontVariantNumeric: 'tabular-nums',
+                      fontWeight: 600,
+                      color: '#607D8B',
+                    }}
+                  >
+                    {a.accountNo}
+                  </span>
                   <Box sx={{ width: 8 }} />
-                  <Box sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                  <Box
+                    sx={{
+                      flex: 1,
+                      minWidth: 0,
+                      overflow: 'hidden',
+                      textOverflow: 'ellipsis',
+                      whiteSpace: 'nowrap',
+                    }}
+                  >
                     {a.name}
                   </Box>
-                  <span style={{ fontFamily: mono, fontVariantNumeric: 'tabular-nums', fontSize: 12, color: '#757575' }}>{a.balance.toFixed(2)}</span>
+                  <span
+                    style={{
+                      fontFamily: mono,
+                      fontVariantNumeric: 'tabular-nums',
+                      fontSize: 12,
+                      color: '#757575',
+                    }}
+                  >
+                    {a.balance.toFixed(2)}
+                  </span>
                 </Box>
               ))
             )}

@@ -15,8 +15,17 @@ export enum MarkTone {
 }
 
 /** The brand mark; the same drawing serves every tone. */
-export function TavroMark({ size, semanticLabel = 'Tavro' }: { size: number; tone?: MarkTone; semanticLabel?: string }) {
-  return <img src={markUrl} alt={semanticLabel} style={{ height: size, width: 'auto', objectFit: 'contain' }} />;
+export function TavroMark({
+  size,
+  semanticLabel = 'Tavro',
+}: {
+  size: number;
+  tone?: MarkTone;
+  semanticLabel?: string;
+}) {
+  return (
+    <img src={markUrl} alt={semanticLabel} style={{ height: size, width: 'auto', objectFit: 'contain' }} />
+  );
 }
 
 const reduceMotionQuery = '(prefers-reduced-motion: reduce)';
@@ -88,7 +97,14 @@ function usePhasePainter(
   }, [ref, periodMs, animate, stillPhase]);
 }
 
-function strokeEllipse(ctx: CanvasRenderingContext2D, cx: number, cy: number, a: number, b: number, rot: number) {
+function strokeEllipse(
+  ctx: CanvasRenderingContext2D,
+  cx: number,
+  cy: number,
+  a: number,
+  b: number,
+  rot: number,
+) {
   ctx.beginPath();
   ctx.ellipse(cx, cy, Math.max(a, 0), Math.max(b, 0), rot, 0, Math.PI * 2);
   ctx.stroke();
@@ -234,7 +250,12 @@ function OrderTypeButton({
 export function OrderTypeDialog({ open, onClose }: { open: boolean; onClose: (orderType: string) => void }) {
   const s = currentS() ?? SEn;
   return (
-    <Dialog open={open} onClose={() => undefined} disableEscapeKeyDown slotProps={{ paper: { sx: { borderRadius: '20px' } } }}>
+    <Dialog
+      open={open}
+      onClose={() => undefined}
+      disableEscapeKeyDown
+      slotProps={{ paper: { sx: { borderRadius: '20px' } } }}
+    >
       <DialogTitle sx={{ display: 'flex', alignItems: 'center' }}>
         <Box
           sx={{
@@ -253,8 +274,20 @@ export function OrderTypeDialog({ open, onClose }: { open: boolean; onClose: (or
       <DialogContent sx={{ width: 460, maxWidth: '100%' }}>
         <Box sx={{ height: 6 }} />
         <Box sx={{ display: 'flex', gap: '12px' }}>
-          <OrderTypeButton value="dineIn" icon={<RestaurantIcon />} label={s.dineIn} color="#22C55E" onChoose={onClose} />
-          <OrderTypeButton value="parcel" icon={<TakeoutBoxIcon />} label={s.parcel} color="#F59E0B" onChoose={onClose} />
+          <OrderTypeButton
+            value="dineIn"
+            icon={<RestaurantIcon />}
+            label={s.dineIn}
+            color="#22C55E"
+            onChoose={onClose}
+          />
+          <OrderTypeButton
+            value="parcel"
+            icon={<TakeoutBoxIcon />}
+            label={s.parcel}
+            color="#F59E0B"
+            onChoose={onClose}
+          />
           <OrderTypeButton
             value="delivery"
             icon={<DeliveryScooterIcon />}

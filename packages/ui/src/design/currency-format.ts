@@ -41,7 +41,8 @@ export function amountOfText(text: string): number {
 
 /** The text an initial amount is shown with (12.5 shows 12.50, 0 shows 0.00). */
 export function formatInitialAmount(amount: number): string {
-  const digits = Math.abs(amount).toFixed(2).replace(/[^0-9]/g, '');
+  const digits = Math.abs(amount)
+    .toFixed(2)
+    .replace(/[^0-9]/g, '');
   return formatHundredths(digits, amount < 0);
 }
-

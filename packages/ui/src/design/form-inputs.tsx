@@ -52,7 +52,13 @@ export interface TavroFormFieldProps {
   onChanged?: (text: string) => void;
 }
 
-const inputModes = { text: 'text', number: 'numeric', decimal: 'decimal', email: 'email', tel: 'tel' } as const;
+const inputModes = {
+  text: 'text',
+  number: 'numeric',
+  decimal: 'decimal',
+  email: 'email',
+  tel: 'tel',
+} as const;
 
 /** A labelled text field of a form. */
 export function TavroFormField(p: TavroFormFieldProps) {
@@ -153,7 +159,13 @@ export interface CurrencyTextProps {
 }
 
 /** An amount with the currency sign in front. */
-export function CurrencyText({ amount, fontSize, color = Palette.ink, fontWeight, bold = false }: CurrencyTextProps) {
+export function CurrencyText({
+  amount,
+  fontSize,
+  color = Palette.ink,
+  fontWeight,
+  bold = false,
+}: CurrencyTextProps) {
   const svg = useCurrencySvg();
   const text = DoubleActions.formatCurrency(amount);
   const weight = fontWeight ?? (bold ? 700 : 400);
@@ -231,7 +243,10 @@ export function TavroSearchField({ hint, onChanged, onScan, initialText }: Tavro
           backgroundColor: Palette.white,
           color: Palette.ink,
           fontSize: 14.5,
-          '& .MuiOutlinedInput-notchedOutline': { borderColor: withOpacity(Palette.ink, 0.1), borderWidth: 1 },
+          '& .MuiOutlinedInput-notchedOutline': {
+            borderColor: withOpacity(Palette.ink, 0.1),
+            borderWidth: 1,
+          },
           '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: Palette.navy, borderWidth: 1.5 },
         },
         '& .MuiOutlinedInput-input': { padding: '12px' },

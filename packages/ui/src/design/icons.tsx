@@ -47,10 +47,7 @@ export const DeleteForeverIcon = make(
   'delete-forever',
   'M9 3h6l1 1h4v2H4V4h4zM5 7h14l-1 14H6zm4.5 3.6-1 1 2.4 2.4-2.4 2.4 1 1 2.5-2.4 2.4 2.4 1-1-2.4-2.4 2.4-2.4-1-1-2.4 2.4z',
 );
-export const RestartIcon = make(
-  'restart',
-  'M12 4a8 8 0 1 1-7.7 10h2.1A6 6 0 1 0 12 6v3L7.5 5 12 1z',
-);
+export const RestartIcon = make('restart', 'M12 4a8 8 0 1 1-7.7 10h2.1A6 6 0 1 0 12 6v3L7.5 5 12 1z');
 export const WarningIcon = make('warning', 'M12 2 23 21H1zm-1 7v6h2V9zm0 8v2h2v-2z');
 export const SearchIcon = make(
   'search',
@@ -75,10 +72,7 @@ export const LogoutIcon = make(
   'logout',
   'M4 3h9v2H6v14h7v2H4zm12.6 4.4L21.2 12l-4.6 4.6-1.4-1.4 2.2-2.2H9v-2h8.4l-2.2-2.2z',
 );
-export const TakeoutBoxIcon = make(
-  'takeout-box',
-  'M4 8h16l-2 13H6zm3-5h10l2 4H5zm3 8v2h4v-2z',
-);
+export const TakeoutBoxIcon = make('takeout-box', 'M4 8h16l-2 13H6zm3-5h10l2 4H5zm3 8v2h4v-2z');
 export const DeliveryScooterIcon = make(
   'delivery-scooter',
   'M14 4h3l3 8a3.5 3.5 0 1 1-2 .6L16.3 7H14zM3 9h8v4h3l1 3H8.5A3.5 3.5 0 1 1 3 13.4zm3.5 6a1.5 1.5 0 1 0 0 3 1.5 1.5 0 0 0 0-3zm12 0a1.5 1.5 0 1 0 0 3 1.5 1.5 0 0 0 0-3z',

@@ -2,14 +2,29 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { DateTime } from '@tavro/domain';
-import { SortMode, SortModeCompare, TavroEmptyState, TavroFilterChipRow, TavroListRow, TavroSectionHeader } from './lists';
+import {
+  SortMode,
+  SortModeCompare,
+  TavroEmptyState,
+  TavroFilterChipRow,
+  TavroListRow,
+  TavroSectionHeader,
+} from './lists';
 
 afterEach(cleanup);
 
 type Rec = { name: string; at: DateTime };
 const rec = (name: string, day: number): Rec => ({ name, at: DateTime.local(2024, 1, day) });
 const sorted = (mode: SortMode, list: Rec[]) =>
-  [...list].sort(SortModeCompare.compareItems<Rec>(mode, (r) => r.at, (r) => r.name)).map((r) => r.name);
+  [...list]
+    .sort(
+      SortModeCompare.compareItems<Rec>(
+        mode,
+        (r) => r.at,
+        (r) => r.name,
+      ),
+    )
+    .map((r) => r.name);
 
 describe('sorting', () => {
   const list = [rec('b', 2), rec('B', 3), rec('a', 1), rec('محمد', 4)];
@@ -37,7 +52,9 @@ describe('filter chips', () => {
   ];
 
   it('marks the chip of the selected value, the one of none when none is selected', () => {
-    const { rerender } = render(<TavroFilterChipRow options={options} selected={null} onSelected={() => undefined} />);
+    const { rerender } = render(
+      <TavroFilterChipRow options={options} selected={null} onSelected={() => undefined} />,
+    );
     expect(screen.getByRole('button', { name: 'All' }).getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByRole('button', { name: 'Open' }).getAttribute('aria-pressed')).toBe('false');
     rerender(<TavroFilterChipRow options={options} selected="open" onSelected={() => undefined} />);
@@ -60,7 +77,9 @@ describe('list surfaces', () => {
     const { rerender } = render(<TavroEmptyState icon={null} title="Nothing" actionLabel="Add" />);
     expect(screen.queryByRole('button')).toBeNull();
     let taps = 0;
-    rerender(<TavroEmptyState icon={null} title="Nothing" message="" actionLabel="Add" onAction={() => taps++} />);
+    rerender(
+      <TavroEmptyState icon={null} title="Nothing" message="" actionLabel="Add" onAction={() => taps++} />,
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Add' }));
     expect(taps).toBe(1);
   });

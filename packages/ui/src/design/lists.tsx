@@ -29,7 +29,9 @@ export function TavroCard({
   radius = 12,
 }: TavroCardProps) {
   const box = (
-    <Box sx={{ border: `1.2px solid ${borderColor}`, borderRadius: `${radius}px`, p: padding, width: '100%' }}>
+    <Box
+      sx={{ border: `1.2px solid ${borderColor}`, borderRadius: `${radius}px`, p: padding, width: '100%' }}
+    >
       {children}
     </Box>
   );
@@ -62,7 +64,15 @@ export interface TavroListRowProps {
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
 /** One record of a list: tinted icon, title, subtitle and an optional trailing element. */
-export function TavroListRow({ icon, color, title, subtitle, trailing, onTap, padding = 0 }: TavroListRowProps) {
+export function TavroListRow({
+  icon,
+  color,
+  title,
+  subtitle,
+  trailing,
+  onTap,
+  padding = 0,
+}: TavroListRowProps) {
   return (
     <Box sx={{ p: padding }}>
       <TavroCard padding="12px" borderColor={withOpacity(color, 0.1)} onTap={onTap}>
@@ -114,9 +124,18 @@ export interface TavroEmptyStateProps {
 }
 
 /** What a list shows when it has nothing, with an optional action. */
-export function TavroEmptyState({ icon, title, message, actionLabel, onAction, color = Palette.navy }: TavroEmptyStateProps) {
+export function TavroEmptyState({
+  icon,
+  title,
+  message,
+  actionLabel,
+  onAction,
+  color = Palette.navy,
+}: TavroEmptyStateProps) {
   return (
-    <Box sx={{ overflowY: 'auto', p: '24px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+    <Box
+      sx={{ overflowY: 'auto', p: '24px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+    >
       <Box
         sx={{
           width: 84,
@@ -132,10 +151,18 @@ export function TavroEmptyState({ icon, title, message, actionLabel, onAction, c
       >
         {icon}
       </Box>
-      <Box sx={{ mt: '16px', color: Palette.ink, fontSize: 17, fontWeight: 700, textAlign: 'center' }}>{title}</Box>
+      <Box sx={{ mt: '16px', color: Palette.ink, fontSize: 17, fontWeight: 700, textAlign: 'center' }}>
+        {title}
+      </Box>
       {message ? (
         <Box
-          sx={{ mt: '8px', color: withOpacity(Palette.black, 0.55), fontSize: 13.5, lineHeight: 1.4, textAlign: 'center' }}
+          sx={{
+            mt: '8px',
+            color: withOpacity(Palette.black, 0.55),
+            fontSize: 13.5,
+            lineHeight: 1.4,
+            textAlign: 'center',
+          }}
         >
           {message}
         </Box>
@@ -203,7 +230,17 @@ export function isChipSelected<T>(option: T | null, selected: T | null): boolean
   return Object.is(option, selected);
 }
 
-function Chip({ label, icon, selected, onTap }: { label: string; icon?: ReactNode; selected: boolean; onTap: () => void }) {
+function Chip({
+  label,
+  icon,
+  selected,
+  onTap,
+}: {
+  label: string;
+  icon?: ReactNode;
+  selected: boolean;
+  onTap: () => void;
+}) {
   const content = selected ? Palette.white : Palette.ink;
   return (
     <ButtonBase
@@ -223,7 +260,9 @@ function Chip({ label, icon, selected, onTap }: { label: string; icon?: ReactNod
         gap: '5px',
       }}
     >
-      {icon ? <Box sx={{ display: 'inline-flex', '& svg': { fontSize: 14, color: content } }}>{icon}</Box> : null}
+      {icon ? (
+        <Box sx={{ display: 'inline-flex', '& svg': { fontSize: 14, color: content } }}>{icon}</Box>
+      ) : null}
       <span style={{ fontSize: 13, fontWeight: 600, color: content, whiteSpace: 'nowrap' }}>{label}</span>
     </ButtonBase>
   );
@@ -240,7 +279,15 @@ export function TavroFilterChipRow<T>({
   return (
     <Box
       role="toolbar"
-      sx={{ height, display: 'flex', alignItems: 'center', gap: '8px', overflowX: 'auto', padding, flex: 'none' }}
+      sx={{
+        height,
+        display: 'flex',
+        alignItems: 'center',
+        gap: '8px',
+        overflowX: 'auto',
+        padding,
+        flex: 'none',
+      }}
     >
       {options.map((o, i) => (
         <Chip
@@ -280,7 +327,11 @@ function instantOf(d: unknown): number {
 
 export const SortModeCompare = {
   /** A comparison of records for the mode: dates by instant, names by plain code-unit order. */
-  compareItems<R>(mode: SortMode, dateOf: (r: R) => unknown, nameOf: (r: R) => string): (a: R, b: R) => number {
+  compareItems<R>(
+    mode: SortMode,
+    dateOf: (r: R) => unknown,
+    nameOf: (r: R) => string,
+  ): (a: R, b: R) => number {
     switch (mode) {
       case SortMode.newest:
         return (a, b) => instantOf(dateOf(b)) - instantOf(dateOf(a));
@@ -302,12 +353,22 @@ const sortEntries: [SortMode, string][] = [
 ];
 
 /** The sort button of a list screen with its menu of the four orders. */
-export function SortMenuButton({ current, onSelected }: { current: SortMode; onSelected: (m: SortMode) => void }) {
+export function SortMenuButton({
+  current,
+  onSelected,
+}: {
+  current: SortMode;
+  onSelected: (m: SortMode) => void;
+}) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <>
       <Tooltip title="Sort">
-        <IconButton aria-label="Sort" sx={{ p: '8px', color: Palette.navy }} onClick={(e) => setAnchor(e.currentTarget)}>
+        <IconButton
+          aria-label="Sort"
+          sx={{ p: '8px', color: Palette.navy }}
+          onClick={(e) => setAnchor(e.currentTarget)}
+        >
           <SortIcon />
         </IconButton>
       </Tooltip>

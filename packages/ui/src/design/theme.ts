@@ -58,7 +58,13 @@ export function colorScheme(brightness: Brightness): M3Scheme {
 declare module '@mui/material/styles' {
   interface Theme {
     m3: M3Scheme;
-    brandColors: { primaryLight: string; primaryDark: string; screenBackground: string; card: string; divider: string };
+    brandColors: {
+      primaryLight: string;
+      primaryDark: string;
+      screenBackground: string;
+      card: string;
+      divider: string;
+    };
   }
   interface ThemeOptions {
     m3?: M3Scheme;
@@ -95,10 +101,21 @@ export function getTheme({ brightness = 'light', direction = 'rtl' }: ThemeArgs 
   return createTheme({
     direction,
     m3,
-    brandColors: { primaryLight: Palette.royalBlue, primaryDark: Palette.ink, screenBackground, card, divider },
+    brandColors: {
+      primaryLight: Palette.royalBlue,
+      primaryDark: Palette.ink,
+      screenBackground,
+      card,
+      divider,
+    },
     palette: {
       mode: brightness,
-      primary: { main: Palette.navy, light: Palette.royalBlue, dark: Palette.ink, contrastText: Palette.white },
+      primary: {
+        main: Palette.navy,
+        light: Palette.royalBlue,
+        dark: Palette.ink,
+        contrastText: Palette.white,
+      },
       secondary: { main: Palette.gold, contrastText: Palette.ink },
       error: { main: m3.error, contrastText: m3.onError },
       background: { default: screenBackground, paper: card },
@@ -156,7 +173,9 @@ export function getTheme({ brightness = 'light', direction = 'rtl' }: ThemeArgs 
         styleOverrides: { paper: { borderRadius: 16, backgroundColor: dark ? undefined : Palette.white } },
       },
       MuiDialogTitle: {
-        styleOverrides: { root: { fontFamily: Fonts.heading, fontSize: 20, fontWeight: 700, color: Palette.ink } },
+        styleOverrides: {
+          root: { fontFamily: Fonts.heading, fontSize: 20, fontWeight: 700, color: Palette.ink },
+        },
       },
       MuiDialogContentText: { styleOverrides: { root: { fontSize: 16, color: Palette.bodyText } } },
       MuiButton: {

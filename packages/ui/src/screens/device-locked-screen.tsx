@@ -15,7 +15,13 @@ import { Fonts, Palette, withOpacity } from '../design/palette';
 const RED = '#D32F2F';
 
 /** Cancel in the current language, as the toolkit's own dialogs label it. */
-const cancelLabels: Record<string, string> = { ar: 'إلغاء', bn: 'বাতিল', en: 'Cancel', tr: 'İptal', ur: 'منسوخ کریں' };
+const cancelLabels: Record<string, string> = {
+  ar: 'إلغاء',
+  bn: 'বাতিল',
+  en: 'Cancel',
+  tr: 'İptal',
+  ur: 'منسوخ کریں',
+};
 
 /**
  * Shown when the cloud no longer knows this device; it cannot be left but by wiping all local
@@ -67,7 +73,16 @@ export function DeviceLockedScreen() {
         p: 3,
       }}
     >
-      <Box sx={{ maxWidth: 480, width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+      <Box
+        sx={{
+          maxWidth: 480,
+          width: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 2,
+        }}
+      >
         <Box
           sx={{
             width: 96,
@@ -81,10 +96,20 @@ export function DeviceLockedScreen() {
         >
           <LockIcon sx={{ fontSize: 48, color: Palette.white }} />
         </Box>
-        <Box sx={{ color: Palette.white, fontSize: 22, fontWeight: 800, fontFamily: Fonts.heading, textAlign: 'center' }}>
+        <Box
+          sx={{
+            color: Palette.white,
+            fontSize: 22,
+            fontWeight: 800,
+            fontFamily: Fonts.heading,
+            textAlign: 'center',
+          }}
+        >
           {s.deviceLockedTitle}
         </Box>
-        <Box sx={{ color: withOpacity(Palette.white, 0.9), fontSize: 14, lineHeight: 1.45, textAlign: 'center' }}>
+        <Box
+          sx={{ color: withOpacity(Palette.white, 0.9), fontSize: 14, lineHeight: 1.45, textAlign: 'center' }}
+        >
           {s.deviceLockedBody}
         </Box>
         <Box sx={{ backgroundColor: Palette.white, borderRadius: '16px', p: 2.5, width: '100%' }}>
@@ -99,9 +124,18 @@ export function DeviceLockedScreen() {
             disabled={dialogOpen || wiping}
             onClick={() => setDialogOpen(true)}
             startIcon={wiping ? undefined : <RestartIcon />}
-            sx={{ height: 50, borderRadius: '12px', backgroundColor: RED, '&:hover': { backgroundColor: RED } }}
+            sx={{
+              height: 50,
+              borderRadius: '12px',
+              backgroundColor: RED,
+              '&:hover': { backgroundColor: RED },
+            }}
           >
-            {wiping ? <CircularProgress size={20} sx={{ color: Palette.white }} /> : s.deviceLockedActionButton}
+            {wiping ? (
+              <CircularProgress size={20} sx={{ color: Palette.white }} />
+            ) : (
+              s.deviceLockedActionButton
+            )}
           </Button>
         </Box>
       </Box>

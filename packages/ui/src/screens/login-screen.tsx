@@ -31,7 +31,9 @@ export const APP_VERSION = '1.6.0';
 export function initialOf(name: string): string {
   if (name === '') return '?';
   const Seg = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
-  const first = Seg ? new Seg(undefined, { granularity: 'grapheme' }).segment(name)[Symbol.iterator]().next().value?.segment : undefined;
+  const first = Seg
+    ? new Seg(undefined, { granularity: 'grapheme' }).segment(name)[Symbol.iterator]().next().value?.segment
+    : undefined;
   return (first ?? Array.from(name)[0]).toUpperCase();
 }
 
@@ -63,10 +65,17 @@ const fieldBox = (variant: Variant, error = false) => ({
   borderRadius: '14px',
   backgroundColor: variant === 'glass' ? withOpacity(Palette.white, 0.92) : Palette.white,
   '& .MuiOutlinedInput-notchedOutline': {
-    borderColor: error ? Palette.errorRed : variant === 'glass' ? withOpacity(Palette.white, 0.18) : Palette.stone,
+    borderColor: error
+      ? Palette.errorRed
+      : variant === 'glass'
+        ? withOpacity(Palette.white, 0.18)
+        : Palette.stone,
     borderWidth: 1,
   },
-  '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: error ? Palette.errorRed : Palette.navy, borderWidth: 1.5 },
+  '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+    borderColor: error ? Palette.errorRed : Palette.navy,
+    borderWidth: 1.5,
+  },
 });
 
 interface LoginState {
@@ -143,7 +152,10 @@ function PasswordField({ st, variant }: { st: LoginState; variant: Variant }) {
       }}
       sx={{
         '& .MuiOutlinedInput-root': fieldBox(variant, error !== null),
-        '& .MuiFormHelperText-root': { color: variant === 'glass' ? '#FFB4AB' : Palette.errorRed, fontWeight: 600 },
+        '& .MuiFormHelperText-root': {
+          color: variant === 'glass' ? '#FFB4AB' : Palette.errorRed,
+          fontWeight: 600,
+        },
       }}
       slotProps={{
         htmlInput: { 'aria-label': st.s.password, enterKeyHint: 'done' },
@@ -181,14 +193,19 @@ function LoginCta({ st }: { st: LoginState }) {
       disabled={disabled}
       onClick={st.submit}
       data-testid="login-button"
-      endIcon={st.busy ? undefined : <ArrowForwardIcon sx={{ fontSize: 18, transform: 'scaleX(var(--flip, 1))' }} />}
+      endIcon={
+        st.busy ? undefined : <ArrowForwardIcon sx={{ fontSize: 18, transform: 'scaleX(var(--flip, 1))' }} />
+      }
       sx={{
         height: 56,
         borderRadius: '16px',
         backgroundColor: Palette.navy,
         fontSize: 16,
         '&:hover': { backgroundColor: Palette.ink },
-        '&.Mui-disabled': { backgroundColor: withOpacity(Palette.navy, 0.45), color: withOpacity(Palette.white, 0.8) },
+        '&.Mui-disabled': {
+          backgroundColor: withOpacity(Palette.navy, 0.45),
+          color: withOpacity(Palette.white, 0.8),
+        },
         '[dir="rtl"] &': { '--flip': -1 },
       }}
     >
@@ -201,17 +218,29 @@ function BrandMark({ s, large }: { s: S; large: boolean }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
       <TavroMark size={large ? 84 : 72} />
-      <Box sx={{ mt: 1.5, color: Palette.white, fontFamily: Fonts.heading, fontWeight: 800, fontSize: large ? 30 : 24 }}>
+      <Box
+        sx={{
+          mt: 1.5,
+          color: Palette.white,
+          fontFamily: Fonts.heading,
+          fontWeight: 800,
+          fontSize: large ? 30 : 24,
+        }}
+      >
         {s.appName}
       </Box>
-      <Box sx={{ mt: 0.5, color: withOpacity(Palette.white, 0.75), fontSize: large ? 14.5 : 13 }}>{s.appTagline}</Box>
+      <Box sx={{ mt: 0.5, color: withOpacity(Palette.white, 0.75), fontSize: large ? 14.5 : 13 }}>
+        {s.appTagline}
+      </Box>
     </Box>
   );
 }
 
 function VersionChip({ s }: { s: S }) {
   return (
-    <Box sx={{ color: withOpacity(Palette.white, 0.65), fontSize: 12, textAlign: 'center' }}>{s.appVersion(APP_VERSION)}</Box>
+    <Box sx={{ color: withOpacity(Palette.white, 0.65), fontSize: 12, textAlign: 'center' }}>
+      {s.appVersion(APP_VERSION)}
+    </Box>
   );
 }
 
@@ -245,7 +274,15 @@ function FeaturePill({ icon, text }: { icon: ReactNode; text: string }) {
       >
         {icon}
       </Box>
-      <Box sx={{ color: Palette.white, fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      <Box
+        sx={{
+          color: Palette.white,
+          fontWeight: 700,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
         {text}
       </Box>
     </Box>
@@ -271,7 +308,9 @@ function GlassFormCard({ st }: { st: LoginState }) {
     >
       <TavroForm controller={st.form}>
         <Box>
-          <Box sx={{ color: Palette.white, fontFamily: Fonts.heading, fontSize: 22, fontWeight: 700 }}>{st.s.login}</Box>
+          <Box sx={{ color: Palette.white, fontFamily: Fonts.heading, fontSize: 22, fontWeight: 700 }}>
+            {st.s.login}
+          </Box>
           <Box sx={{ color: withOpacity(Palette.white, 0.7), fontSize: 14 }}>{st.s.signInToContinue}</Box>
         </Box>
         <UserPicker st={st} variant="glass" />
@@ -290,8 +329,12 @@ function CleanFormBody({ st }: { st: LoginState }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Box>
-        <Box sx={{ fontSize: 12, fontWeight: 700, color: Palette.amber, letterSpacing: '0.8px' }}>{st.s.login}</Box>
-        <Box sx={{ fontSize: 30, fontWeight: 800, color: Palette.ink, fontFamily: Fonts.heading }}>{st.s.welcomeBack}</Box>
+        <Box sx={{ fontSize: 12, fontWeight: 700, color: Palette.amber, letterSpacing: '0.8px' }}>
+          {st.s.login}
+        </Box>
+        <Box sx={{ fontSize: 30, fontWeight: 800, color: Palette.ink, fontFamily: Fonts.heading }}>
+          {st.s.welcomeBack}
+        </Box>
         <Box sx={{ fontSize: 14, color: Palette.mutedText }}>{st.s.signInToContinue}</Box>
       </Box>
       <Box>
@@ -333,7 +376,16 @@ function PhoneLogin({ st }: { st: LoginState }) {
 function TabletLogin({ st }: { st: LoginState }) {
   return (
     <Box sx={{ height: '100%', display: 'flex', backgroundColor: Palette.paper }}>
-      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 4 }}>
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          p: 4,
+        }}
+      >
         <Box sx={{ width: '100%', maxWidth: 460 }}>
           <TavroForm controller={st.form}>
             <CleanFormBody st={st} />

@@ -45,7 +45,6 @@ export function SplashScreen() {
       if (timer) clearTimeout(timer);
     };
     // The decision is taken once per showing of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const brand = (
@@ -98,25 +97,31 @@ export function SplashScreen() {
         pb: 'calc(24px + env(safe-area-inset-bottom))',
       }}
     >
-      <Box sx={{ width: '100%', maxWidth: 480, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <Box sx={{ fontSize: 22, fontWeight: 700, textAlign: 'center', color: Palette.ink }}>{s.getStarted}</Box>
-      <Box sx={{ fontSize: 14, color: Palette.mutedText, textAlign: 'center', mb: 1 }}>{s.chooseToContinue}</Box>
-      <Button
-        variant="contained"
-        startIcon={<DevicesIcon />}
-        onClick={() => navigatorKey.current?.pushNamed('/reconnect')}
-        sx={{ height: 56, backgroundColor: Palette.navy, borderRadius: '14px', fontSize: 16 }}
+      <Box
+        sx={{ width: '100%', maxWidth: 480, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}
       >
-        {s.relinkExistingDevice}
-      </Button>
-      <Button
-        variant="text"
-        startIcon={<RestaurantMenuIcon />}
-        onClick={() => navigatorKey.current?.pushNamed('/waiter/connect')}
-        sx={{ color: Palette.navy, fontSize: 15, fontWeight: 700 }}
-      >
-        {s.waiterMode}
-      </Button>
+        <Box sx={{ fontSize: 22, fontWeight: 700, textAlign: 'center', color: Palette.ink }}>
+          {s.getStarted}
+        </Box>
+        <Box sx={{ fontSize: 14, color: Palette.mutedText, textAlign: 'center', mb: 1 }}>
+          {s.chooseToContinue}
+        </Box>
+        <Button
+          variant="contained"
+          startIcon={<DevicesIcon />}
+          onClick={() => navigatorKey.current?.pushNamed('/reconnect')}
+          sx={{ height: 56, backgroundColor: Palette.navy, borderRadius: '14px', fontSize: 16 }}
+        >
+          {s.relinkExistingDevice}
+        </Button>
+        <Button
+          variant="text"
+          startIcon={<RestaurantMenuIcon />}
+          onClick={() => navigatorKey.current?.pushNamed('/waiter/connect')}
+          sx={{ color: Palette.navy, fontSize: 15, fontWeight: 700 }}
+        >
+          {s.waiterMode}
+        </Button>
       </Box>
     </Box>
   );
