@@ -36,6 +36,16 @@ export function unitForItem(item: Item, unitId: string | null | undefined): Item
   return units.find((u) => u.id === want) ?? units[0] ?? null;
 }
 
+/**
+ * A sale line's quantity in the product's base units: a bill is written for one base unit, so
+ * 2 dozen consume the materials of 24 pieces. The primary unit counts 1 whatever its row says.
+ */
+export function soldBaseQty(product: Item, line: SellItem): number {
+  if (line.unit === product.unit) return line.qty;
+  const unit = (product.units ?? []).find((u) => u.id === line.unit);
+  return line.qty * (unit ? unit.qty : 1);
+}
+
 /** The ledger's own acceptance rule, checked before a posting writes anything. */
 export function journalRefusal(entry: JournalEntry): string | null {
   if (!entry.isBalanced) {
@@ -183,7 +193,7 @@ export class ProductionHelper implements SaleProductionPort {
         if (!m) continue;
         const unit = unitForItem(m, line.unitId);
         if (!unit) continue;
-        const need = saleLine.qty * line.qty * unit.qty;
+        const need = soldBaseQty(auto.product, saleLine) * line.qty * unit.qty;
         if (!available.has(line.itemId)) {
           const row = this.database.query('items', {
             columns: ['qty'],
@@ -220,7 +230,7 @@ export class ProductionHelper implements SaleProductionPort {
         if (!m || !m.id) continue;
         const unit = unitForItem(m, line.unitId);
         if (!unit) continue;
-        stock.applyItemStockDeltaInTxn(m.id, this.database, -(saleLine.qty * line.qty * unit.qty));
+        stock.applyItemStockDeltaInTxn(m.id, this.database, -(soldBaseQty(auto.product, saleLine) * line.qty * unit.qty));
       }
     }
   }

@@ -77,6 +77,14 @@ export class SaleMaterials implements SaleProductionPort {
     return m.units.find((u) => u.id === want) ?? m.units[0] ?? null;
   }
 
+  /** The sold quantity in the product's base units (the bill is written for one base unit). */
+  private soldBaseQty(line: SellItem): number {
+    const product = this.material(line.item);
+    if (!product || line.unit === product.unit) return line.qty;
+    const unit = product.units.find((u) => u.id === line.unit);
+    return line.qty * (unit ? unit.qty : 1);
+  }
+
   private autoBom(itemId: string): { lines: BomLine[] } | null {
     const item = this.db.query('items', { columns: ['isProductionItem'], where: 'id = ?', whereArgs: [itemId] });
     if (item.length === 0 || item[0].isProductionItem !== 1) return null;
@@ -98,12 +106,13 @@ export class SaleMaterials implements SaleProductionPort {
       if (!bom) continue;
       const product = this.db.query('items', { columns: ['name'], where: 'id = ?', whereArgs: [line.item] });
       const productName = String(product[0]?.name ?? '');
+      const sold = this.soldBaseQty(line);
       for (const b of bom.lines) {
         const m = this.material(b.itemId);
         if (!m) continue;
         const unit = this.unitFor(m, b.unitId);
         if (!unit) continue;
-        const need = line.qty * b.qty * unit.qty;
+        const need = sold * b.qty * unit.qty;
         if (!available.has(m.id)) {
           const row = this.db.query('items', { columns: ['qty'], where: 'id = ?', whereArgs: [m.id] });
           available.set(m.id, numOr(row[0]?.qty, 0));
@@ -125,12 +134,13 @@ export class SaleMaterials implements SaleProductionPort {
     for (const line of lines) {
       const bom = this.autoBom(line.item);
       if (!bom) continue;
+      const sold = this.soldBaseQty(line);
       for (const b of bom.lines) {
         const m = this.material(b.itemId);
         if (!m) continue;
         const unit = this.unitFor(m, b.unitId);
         if (!unit) continue;
-        this.db.run('UPDATE items SET qty = COALESCE(qty, 0) + ? WHERE id = ?', [-(line.qty * b.qty * unit.qty), m.id]);
+        this.db.run('UPDATE items SET qty = COALESCE(qty, 0) + ? WHERE id = ?', [-(sold * b.qty * unit.qty), m.id]);
       }
     }
   }

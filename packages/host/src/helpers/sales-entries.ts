@@ -25,8 +25,8 @@ export function totalDiscount(lines: readonly SellItem[]): number {
 }
 
 /** The factor of a line's unit: 1 for the primary unit, else the unit's own, else 1. */
-export function lineFactor(cache: SaleItemUnitCache, line: SellItem, primary: string): number {
-  if (line.unit === primary) return 1;
+export function lineFactor(cache: SaleItemUnitCache, line: SellItem, primary: string | null): number {
+  if (primary !== null && line.unit === primary) return 1;
   return cache.factorByUnit.get(line.unit) ?? 1;
 }
 

@@ -260,31 +260,53 @@ describe('counter sale posting', () => {
     ]);
   });
 
-  it('sells products of an automatic line from their materials', async () => {
+  it('sells products of an automatic line from their materials, in base units of the sold unit', async () => {
     // flour counted in grams, bought in kg (1000 g, 5 per kg); the bill needs 0.5 kg per cake
-    f.addItem({ id: 'flour', qty: 5000, units: [{ id: 'g', factor: 1, cost: 0.005, primary: true }, { id: 'kg', factor: 1000, cost: 5, name: 'kg' }] });
-    f.addItem({ id: 'cake', qty: 0, isProductionItem: true, units: [{ id: 'cake-pc', factor: 1, primary: true }] });
+    f.addItem({ id: 'flour', qty: 20000, units: [{ id: 'g', factor: 1, cost: 0.005, primary: true }, { id: 'kg', factor: 1000, cost: 5, name: 'kg' }] });
+    f.addItem({
+      id: 'cake',
+      qty: 0,
+      isProductionItem: true,
+      units: [{ id: 'cake-pc', factor: 1, primary: true }, { id: 'cake-dz', factor: 12 }],
+    });
     f.db.insert('boms', { id: 'bom1', itemId: 'cake', revision: 1, isActive: 1, productionMode: 'auto', syncStatus: 1, lastModified: DateTime.now().toIso() });
     f.db.insert('bom_items', { id: 'bi1', bomId: 'bom1', itemId: 'flour', qty: 0.5, unitId: 'kg', lastModified: DateTime.now().toIso() });
     f.service.invalidateProductionItemCache?.();
+    const cakes = (qty: number, unit = 'cake-pc') => f.sale([f.line({ item: 'cake', unit, qty, price: 20 })]);
 
-    const cakes = (qty: number) => f.sale([f.line({ item: 'cake', unit: 'cake-pc', qty, price: 20 })]);
-    const stored = await f.sales.createSale(cakes(2));
-    expect(stored).not.toBeNull();
-    expect(f.itemQty('flour')).toBe(4000);
+    // [sold unit, qty, flour used in g, cost of goods (2.50 of flour per cake)]
+    const cases: [string, number, number, number][] = [
+      ['cake-pc', 2, 1000, 5],
+      ['cake-dz', 2, 12000, 60],
+    ];
+    for (const [unit, qty, used, cost] of cases) {
+      const before = f.itemQty('flour');
+      const stored = await f.sales.createSale(cakes(qty, unit));
+      expect(stored, unit).not.toBeNull();
+      expect(before - f.itemQty('flour'), unit).toBe(used);
+      expect(entryOf(stored!.id!).lines.slice(-2), unit).toEqual([
+        ['545', cost, 0, null],
+        ['124', 0, cost, null],
+      ]);
+    }
     expect(f.itemQty('cake')).toBe(0);
     expect(f.db.query('stock_movements')).toHaveLength(0);
-    // cost of goods: 2 cakes x 0.5 kg x 5
-    expect(entryOf(stored!.id!).lines.slice(-2)).toEqual([
-      ['545', 5, 0, null],
-      ['124', 0, 5, null],
+
+    // a return gives the product back to its own stock and reverses the same cost
+    const dozen = (await f.sales.findSales({ 'invoiceNo = ?': ['000000002'] }))[0];
+    const ret = (await f.sales.processReturn(true, dozen.id!, '', [], f.user.id!, f.user.name))!;
+    expect(f.itemQty('cake')).toBe(24);
+    expect(entryOf(ret.id!).lines.slice(-2)).toEqual([
+      ['124', 60, 0, null],
+      ['545', 0, 60, null],
     ]);
 
-    f.db.update('items', { qty: 800 }, 'id = ?', ['flour']);
-    const refused = await f.sales.createSaleWithMessages(cakes(2));
+    f.db.update('items', { qty: 5000 }, 'id = ?', ['flour']);
+    const refused = await f.sales.createSaleWithMessages(cakes(1, 'cake-dz'));
     expect(refused.messages).toEqual([
-      'Insufficient stock for flour (needed to produce cake).\nAvailable: 0.80 kg\nRequired: 1.00 kg',
+      'Insufficient stock for flour (needed to produce cake).\nAvailable: 5.00 kg\nRequired: 6.00 kg',
     ]);
+    expect((await f.sales.createSaleWithMessages(cakes(10))).sale).not.toBeNull();
   });
 });
 

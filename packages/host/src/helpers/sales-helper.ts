@@ -236,11 +236,12 @@ export class SalesHelper {
     const prod = options.prod ?? this.production();
     let sum = 0;
     for (const line of sale.items) {
+      const primary = cache.primaryUnitByItem.get(line.item);
       if (prod.isAutoModeProductionLineSync(line)) {
-        sum += Math.abs(line.qty) * prod.calculateProductionCostSync(line.item);
+        // the bill's cost is that of one base unit of the product
+        sum += Math.abs(line.qty) * lineFactor(cache, line, primary ?? null) * prod.calculateProductionCostSync(line.item);
         continue;
       }
-      const primary = cache.primaryUnitByItem.get(line.item);
       if (!primary) continue;
       const cost = cache.purchasePriceByUnit.get(primary) ?? 0;
       sum += Math.abs(line.qty) * lineFactor(cache, line, primary) * cost;
