@@ -319,7 +319,10 @@ describe('sale returns', () => {
   it('returns part of a sale: negative lines with the reason, stock back in base units, reversing entry', async () => {
     const sale = await sold();
     const stock = f.itemQty('itemA');
-    const ret = await f.sales.processReturn(false, sale.id!, 'damaged', back(2), f.user.id!, f.user.name);
+    // the sheet may hand back the sale's own stored line with the returned quantity
+    const line = (await f.sales.findSale(sale.id!))!.items[0];
+    line.qty = 2;
+    const ret = await f.sales.processReturn(false, sale.id!, 'damaged', [line], f.user.id!, f.user.name);
     expect(ret).not.toBeNull();
     expect(ret!.type).toBe('Return');
     expect(ret!.invoiceId).toBe(sale.id);
@@ -374,6 +377,33 @@ describe('sale returns', () => {
       ['216', 9, 0, 'VAT reversal'],
       ['12101', 0, 69, null],
     ]);
+  });
+
+  it('refunds in cash for cash, electronic and dual sales', async () => {
+    const cases: [string, Parameters<SalesFixture['sale']>[1]][] = [
+      ['Cash', {}],
+      ['E-Payment', { type: 'E-Payment', cash: 0, ePayment: 23 }],
+      ['Dual', { type: 'Dual', cash: 13, ePayment: 10 }],
+    ];
+    for (const [label, over] of cases) {
+      const sale = await sold(over, 2);
+      const ret = (await f.sales.processReturn(true, sale.id!, '', [], f.user.id!, 'x'))!;
+      expect(entryOf(ret.id!).lines.slice(0, 3), label).toEqual([
+        ['422', 20, 0, null],
+        ['216', 3, 0, 'VAT reversal'],
+        ['12101', 0, 23, null],
+      ]);
+    }
+  });
+
+  it('gives a discount back with the goods, so a whole return never refunds more than was paid', async () => {
+    const fees = [f.fee({ name: 'Loyalty', amount: 5, isDiscount: true, refundable: false })];
+    // lines 57.5 gross, less a discount of 5
+    const sale = await sold({ fees, total: 52.5, cash: 52.5 });
+    const ret = (await f.sales.processReturn(true, sale.id!, '', [], f.user.id!, 'x'))!;
+    expect(ret.total).toBeCloseTo(-52.5, 6);
+    expect(ret.fees.map((x) => [x.name, x.amount])).toEqual([['Loyalty', -5]]);
+    expect(entryOf(ret.id!).lines[2]).toEqual(['12101', 0, 52.5, null]);
   });
 
   it('credits the customer of a delayed sale, and refuses late returns', async () => {

@@ -2,6 +2,7 @@ import {
   BsonId,
   DateTime,
   DoubleActions,
+  formatReal,
   JournalEntry,
   MessageData,
   Sell,
@@ -508,7 +509,7 @@ export class SalesHelper {
         const remaining = orig.qty - (returned.get(line.unit) ?? 0);
         if (remaining <= 0) messages.push(`${line.name} has already been fully returned`);
         else if (remaining < line.qty) {
-          messages.push(`Return quantity for ${line.name} exceeds remaining quantity (${decimalText(remaining)})`);
+          messages.push(`Return quantity for ${line.name} exceeds remaining quantity (${formatReal(remaining)})`);
         }
       }
     }
@@ -574,15 +575,15 @@ export class SalesHelper {
     let discount: number;
     let fees: SellFee[] = [];
     if (isWhole) {
-      // The refundable fees are given back with the goods; the others stay with the shop.
+      // Refundable charges are given back with the goods, the others stay with the shop. A
+      // discount always goes back with the goods: the refund never exceeds what was paid.
       let keptGross = 0;
       let keptTax = 0;
       for (const f of original.fees) {
-        const sign = f.isDiscount ? -1 : 1;
-        if (f.refundable) fees.push(f.copyWith({ amount: -f.amount, tax: -f.tax }));
+        if (f.refundable || f.isDiscount) fees.push(f.copyWith({ amount: -f.amount, tax: -f.tax }));
         else {
-          keptGross += sign * (f.amount + f.tax);
-          keptTax += sign * f.tax;
+          keptGross += f.amount + f.tax;
+          keptTax += f.tax;
         }
       }
       fees = fees.map((f) => {
@@ -653,6 +654,8 @@ export class SalesHelper {
     if (ret.fees.length > 0) this.service.feeHelper.insertSellFeesSync(ret.id, ret.fees);
     const smh = this.service.stockMovementHelper;
     for (const line of ret.items) {
+      // returned lines are new rows, also when the caller copied them from the sale's own lines
+      line.id = BsonId.generate();
       const lineRow = line.toMap(ret.id);
       lineRow.extras = reason;
       lineRow.qty = -line.qty;
@@ -839,9 +842,4 @@ export class SalesHelper {
       [o.id],
     );
   }
-}
-
-/** A number in its decimal form: whole values keep one decimal ("3.0"). */
-function decimalText(n: number): string {
-  return Number.isInteger(n) ? n.toFixed(1) : String(n);
 }
