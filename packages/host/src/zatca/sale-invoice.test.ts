@@ -77,16 +77,16 @@ describe('the tax document of a sale', () => {
     expect(d.cancellation.canceled_serial_invoice_number).toBe('000000042');
     expect(d.invoiceLines[0]).toMatchObject({
       quantity: '2.00',
-      lineExtensionAmount: 19,
+      lineExtensionAmount: 18,
       unitPrice: 10,
-      discount: 0.5,
+      discount: 1,
     });
-    expect([d.totalAmount, d.taxAmount]).toEqual([21.85, 2.85]);
+    expect([d.totalAmount, d.taxAmount]).toEqual([20.7, 2.7]);
   });
 
-  it("takes a line discount as the whole line's and the VAT rate as the shop's", () => {
-    // 3 x 10 less 3 for the line: 27 net; a per-unit reading would give 21
-    const d = build({ items: [line({ name: 'Cake', qty: 3, price: 10, tax: 1, discount: 3 })] });
+  it("takes the whole line's discount (unit discount x qty) and the VAT rate as the shop's", () => {
+    // 3 x 10 less 1 a unit: 27 net, as the stored sale totals it
+    const d = build({ items: [line({ name: 'Cake', qty: 3, price: 10, tax: 1, discount: 1 })] });
     expect(d.invoiceLines[0]).toMatchObject({
       lineExtensionAmount: 27,
       unitPrice: 10,

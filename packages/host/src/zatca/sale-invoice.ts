@@ -71,8 +71,9 @@ export function issueDateTime(sale: Sell): { date: string; time: string } {
 }
 
 /**
- * The lines of the tax document: the sale lines (a line's discount is the whole line's) and its
- * fees, taxed at the shop's rate, so the document carries everything the customer paid.
+ * The lines of the tax document: the sale lines and its fees, taxed at the shop's rate, so the
+ * document carries everything the customer paid. A stored line holds the discount of one unit, so
+ * the whole line's discount is that times the quantity; the net is price x qty - line discount.
  */
 export function invoiceLinesOf(
   sale: Sell,
@@ -83,7 +84,8 @@ export function invoiceLinesOf(
   const lines: InvoiceLine[] = [];
   for (const item of sale.items) {
     const qty = note ? Math.abs(item.qty) : item.qty;
-    const lineDiscount = note ? Math.abs(item.discount) : item.discount;
+    const unitDiscount = note ? Math.abs(item.discount) : item.discount;
+    const lineDiscount = unitDiscount * qty;
     lines.push(
       new InvoiceLine({
         id: String(lines.length + 1),
@@ -92,7 +94,7 @@ export function invoiceLinesOf(
         itemName: item.name,
         taxPercent: rateOf(item),
         unitPrice: item.price,
-        discount: qty !== 0 ? lineDiscount / qty : 0,
+        discount: qty !== 0 ? lineDiscount / qty : unitDiscount,
       }),
     );
   }
