@@ -176,6 +176,50 @@ describe('posting inside a caller transaction, balances after its commit', () =>
   });
 });
 
+describe('posting whole with the caller', () => {
+  it('throws the refusal text so the caller rolls back, else stores, posts and numbers in its transaction', () => {
+    const h = f.service.journalEntryHelper;
+    f.addItem({ id: 'itemA', qty: 0, units: [{ id: 'uA', factor: 1, cost: 0 }] });
+    const post = (credit: number) =>
+      f.service.accountHelper.guardBalances(() =>
+        f.db.transaction(() => {
+          f.db.run("UPDATE items SET qty = 5 WHERE id = 'itemA'");
+          return h.postJournalEntryInTxn(
+            entry([line.debit(f.acc('124'), 10), line.credit(f.acc('421'), credit)]),
+          );
+        }),
+      );
+    expect(() => post(9)).toThrow(
+      new JournalEntryRefusedError('JournalEntry is unbalanced: Σ debit 10.00 ≠ Σ credit 9.00'),
+    );
+    expect([f.itemQty('itemA'), f.count('journal_entries'), f.events.businessErrors]).toEqual([0, 0, []]);
+
+    const stored = post(10);
+    expect([stored.serialNo, stored.lines.length, f.itemQty('itemA')]).toEqual(['000000042', 2, 5]);
+    expect([f.acc('124').balance, f.acc('12').balance, f.acc('421').balance]).toEqual([10, 10, 10]);
+    expect(f.storedDevice().currentJournalEntry).toBe('000000042');
+    expect(f.events.journalCreated).toEqual([stored.id]);
+  });
+
+  it('posts a voucher of the voucher screen: a supplier paid 200 in cash', async () => {
+    const voucher = Object.assign(
+      entry([line.debit(f.acc('211001'), 200), line.credit(f.acc('12101'), 200)]),
+      { type: 'supplier_payment', note: 'Paid on account' },
+    );
+    const stored = await f.service.journalEntryHelper.createJournalEntry(voucher);
+    expect([stored?.type, stored?.sourceType, stored?.note]).toEqual(['supplier_payment', null, 'Paid on account']);
+    // a debit lowers the creditor supplier and its parents; the credit lowers the cash box
+    expect(balances(f, ['211001', '211', '2', '12101', '121', '1'])).toEqual({
+      '211001': -200,
+      '211': -200,
+      '2': -200,
+      '12101': -200,
+      '121': -200,
+      '1': -200,
+    });
+  });
+});
+
 describe('ledger queries', () => {
   it('selects by half-open date ranges and lists an entry once per account', async () => {
     const h = f.service.journalEntryHelper;

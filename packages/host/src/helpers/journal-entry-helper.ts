@@ -29,6 +29,24 @@ export class JournalEntryRefusedError extends Error {
   }
 }
 
+/**
+ * Writes the next number of a document counter into the device row and the cached device, on the
+ * caller's connection, so it lands in the caller's transaction. The one place the helpers advance
+ * the purchase and journal counters.
+ */
+export function advanceDeviceCounterSync(
+  database: SqlDatabase,
+  service: DatabaseService,
+  column: 'currentBuy' | 'currentJournalEntry',
+): string {
+  const device = service.device;
+  if (!device) throw new Error('Device not initialized');
+  const next = column === 'currentBuy' ? service.getCurrentBuyNo() : service.getCurrentJournalEntryNo();
+  database.update('device', { [column]: next }, 'id = ?', [device.id]);
+  device[column] = next;
+  return next;
+}
+
 function isoLocal(d: DateTime): string {
   return d.toLocal().toIso();
 }
@@ -71,6 +89,22 @@ export class JournalEntryHelper {
       this.listener.notifyBusinessLogicError(refusal);
       return null;
     }
+    return this.store(entry);
+  }
+
+  /**
+   * The same posting for a caller whose whole posting must stand or fall with the entry: a refused
+   * entry throws `JournalEntryRefusedError`, so the caller's transaction rolls back.
+   */
+  postJournalEntryInTxn(entry: JournalEntry): JournalEntry {
+    const refusal = this.validateForInsert(entry);
+    if (refusal) throw new JournalEntryRefusedError(refusal);
+    const stored = this.store(entry);
+    if (!stored) throw new Error(`Journal entry ${entry.id} not found after it was stored`);
+    return stored;
+  }
+
+  private store(entry: JournalEntry): JournalEntry | null {
     const header = this.headerRow(entry);
     // The number is taken here, in the same synchronous step that stores it and advances the
     // counter, so two postings can never share one.
@@ -246,13 +280,8 @@ export class JournalEntryHelper {
     }
   }
 
-  /** Writes the next journal number into the device row and the cached device. */
   private advanceJournalCounter(): void {
-    const next = this.service.getCurrentJournalEntryNo();
-    const device = this.service.device;
-    if (!device) throw new Error('Device not initialized');
-    this.database.update('device', { currentJournalEntry: next }, 'id = ?', [device.id]);
-    device.currentJournalEntry = next;
+    advanceDeviceCounterSync(this.database, this.service, 'currentJournalEntry');
   }
 
   private headerRow(entry: JournalEntry): RowMap {

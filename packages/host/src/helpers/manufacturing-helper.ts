@@ -13,9 +13,8 @@ import {
 import type { SqlDatabase } from '../db/sql-database';
 import type { DatabaseService } from '../db/database-service';
 import type { WorkOrderHelper } from './work-order-helper';
-import { JournalEntryRefusedError } from './journal-entry-helper';
 import { ArgumentError, StateError } from './production-exception';
-import { averagedUnitCost, journalLine, journalRefusal, perBase, unitForItem } from './production-helper';
+import { averagedUnitCost, journalLine, perBase, unitForItem } from './production-helper';
 import { nowIso, numOr } from './helper-rows';
 
 /** What seeding the manufacturing accounts did. */
@@ -120,13 +119,6 @@ export class ManufacturingHelper {
     if (stored) this.service.databaseListener.onWorkOrderUpdated?.(stored);
   }
 
-  /** Stores the entry inside the running transaction, with its balances and number. */
-  private postEntryInTxn(entry: JournalEntry): void {
-    if (!this.service.journalEntryHelper.createJournalEntrySync(entry)) {
-      throw new JournalEntryRefusedError(`Journal entry ${entry.type} of ${entry.sourceId} was refused`);
-    }
-  }
-
   /**
    * Issues materials to a work order: stock out (a movement per line, in base units), the material
    * rows, "open" becomes "in_progress", and the entry 1241 / 124, all in one transaction.
@@ -201,8 +193,6 @@ export class ManufacturingHelper {
       lines: [journalLine(wip, cost, 0, centre), journalLine(inventory, 0, cost)],
       createdAt: issueTime,
     });
-    const refusal = journalRefusal(entry);
-    if (refusal) throw new JournalEntryRefusedError(refusal);
 
     const db = this.database;
     const stock = this.service.stockMovementHelper;
@@ -223,7 +213,7 @@ export class ManufacturingHelper {
             [orderId],
           );
         }
-        this.postEntryInTxn(entry);
+        this.service.journalEntryHelper.postJournalEntryInTxn(entry);
       }),
     );
     this.announce(orderId);
@@ -284,8 +274,6 @@ export class ManufacturingHelper {
       lines: [journalLine(finished, cost, 0, workOrder.costCenterId), journalLine(wip, 0, cost)],
       createdAt: doneTime,
     });
-    const refusal = journalRefusal(entry);
-    if (refusal) throw new JournalEntryRefusedError(refusal);
 
     const db = this.database;
     const productId = product.id ?? workOrder.itemId;
@@ -309,7 +297,7 @@ export class ManufacturingHelper {
           'id = ?',
           [orderId],
         );
-        this.postEntryInTxn(entry);
+        this.service.journalEntryHelper.postJournalEntryInTxn(entry);
       }),
     );
     this.announce(orderId);

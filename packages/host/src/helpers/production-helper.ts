@@ -16,7 +16,6 @@ import type { SqlDatabase } from '../db/sql-database';
 import type { DatabaseService } from '../db/database-service';
 import type { BomHelper } from './bom-helper';
 import type { SaleProductionPort } from './sale-materials';
-import { JournalEntryRefusedError } from './journal-entry-helper';
 import { ProductionException } from './production-exception';
 import { fixed2, numOr } from './helper-rows';
 
@@ -44,15 +43,6 @@ export function soldBaseQty(product: Item, line: SellItem): number {
   if (line.unit === product.unit) return line.qty;
   const unit = (product.units ?? []).find((u) => u.id === line.unit);
   return line.qty * (unit ? unit.qty : 1);
-}
-
-/** The ledger's own acceptance rule, checked before a posting writes anything. */
-export function journalRefusal(entry: JournalEntry): string | null {
-  if (!entry.isBalanced) {
-    return `JournalEntry is unbalanced: Σ debit ${entry.totalDebit.toFixed(2)} ≠ Σ credit ${entry.totalCredit.toFixed(2)}`;
-  }
-  if (entry.lines.length < 2) return 'JournalEntry must have at least 2 lines (debit + credit).';
-  return null;
 }
 
 /** A journal line on a cached account. */
@@ -339,9 +329,6 @@ export class ProductionHelper implements SaleProductionPort {
       lines,
       createdAt: runTime,
     });
-    const refusal = journalRefusal(entry);
-    if (refusal) throw new JournalEntryRefusedError(refusal);
-
     const runId = `PROD-${itemId}-${runTime.epochMs}`;
     const userId = user.id ?? '';
     const baseQty = qty * productUnit.qty;
@@ -398,9 +385,8 @@ export class ProductionHelper implements SaleProductionPort {
           price: unitCost / productUnit.qty,
           notes: `Manual production — ${qtyText} × ${item.name} (unit cost ${unitCostText})`,
         });
-        if (!this.service.journalEntryHelper.createJournalEntrySync(entry)) {
-          throw new JournalEntryRefusedError(`Journal entry of production run ${runId} was refused`);
-        }
+        // A refused entry throws here and takes the whole run back with it.
+        this.service.journalEntryHelper.postJournalEntryInTxn(entry);
       }),
     );
 

@@ -11,6 +11,7 @@ import {
 import type { SqlArg, SqlDatabase } from '../db/sql-database';
 import type { DatabaseService } from '../db/database-service';
 import { pickPresent } from './account-helper';
+import { advanceDeviceCounterSync } from './journal-entry-helper';
 import { checkCondition, checkOrder, whereEntries, type WhereMap } from './helper-rows';
 
 const PURCHASES = 'purchases';
@@ -282,13 +283,8 @@ export class PurchaseHelper {
     );
   }
 
-  /** Writes the next purchase number into the device row and the cached device. */
   private advanceBuyCounter(): void {
-    const next = this.service.getCurrentBuyNo();
-    const device = this.service.device;
-    if (!device) throw new Error('Device not initialized');
-    this.database.update('device', { currentBuy: next }, 'id = ?', [device.id]);
-    device.currentBuy = next;
+    advanceDeviceCounterSync(this.database, this.service, 'currentBuy');
   }
 
   private subtotal(lines: readonly BuyItem[]): number {
