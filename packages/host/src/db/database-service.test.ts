@@ -6,6 +6,8 @@ import { DateTime, Session, User } from '@tavro/domain';
 import { DatabaseService, setZatcaReportingServiceFactory } from './database-service';
 import { LocalShared } from './local-shared';
 import { SyncService } from '../sync/sync-service';
+import { DatabaseModel } from './database-opening';
+import { SessionHelper } from '../helpers/session-helper';
 import { decryptSecret, isEncryptedSecret } from '../security/key-store';
 import {
   captureDebug,
@@ -61,12 +63,28 @@ describe('start-up', () => {
       '_healImportedCatalogSyncBackfillIfNeeded',
       '_healStockLedgerIfNeeded',
     ]);
+    const others: [Record<string, unknown>, string][] = [
+      [DatabaseModel.prototype as unknown as Record<string, unknown>, 'init'],
+      [SessionHelper.prototype as unknown as Record<string, unknown>, 'openedSessions'],
+    ];
+    for (const [proto2, name] of others) {
+      const original = proto2[name] as (...a: unknown[]) => unknown;
+      (vi.spyOn(proto2, name as never) as ReturnType<typeof vi.fn>).mockImplementation(function (
+        this: unknown,
+        ...args: unknown[]
+      ) {
+        order.push(name);
+        return original.apply(this, args);
+      } as never);
+    }
     const recovery = vi.spyOn(SyncService.prototype, 'initializeRecoverySocket');
     const deviceSocket = vi.spyOn(SyncService.prototype, 'initializeSyncSocket');
     const svc = await startService();
     expect(order).toEqual([
+      'init',
       '_initializeHelpers',
       'initSync',
+      'openedSessions',
       '_setupListeners',
       'initDevice',
       '_mirrorLegacyMigrationMarkers',
@@ -201,6 +219,37 @@ describe('listener wiring', () => {
     expect(svc.databaseListener.onDeviceNotFound).toBeFalsy();
   });
 
+  it('writes the queue row inside the transaction the slot fires in', async () => {
+    const svc = await startService();
+    const db = await svc.database;
+    db.transaction(() => {
+      svc.databaseListener.onItemCreated!({ id: 'kept' } as never);
+      expect(queueRows(db, 'items')).toHaveLength(1);
+    });
+    expect(() =>
+      db.transaction(() => {
+        svc.databaseListener.onItemCreated!({ id: 'rolled-back' } as never);
+        throw new Error('posting failed');
+      }),
+    ).toThrow('posting failed');
+    expect(queueRows(db, 'items').map((r) => r.recordId)).toEqual(['kept']);
+  });
+
+  it('logs a queue write that the database refuses', async () => {
+    const svc = await startService();
+    (await svc.database).execute(
+      "CREATE TRIGGER refuse_queue BEFORE INSERT ON sync_queue BEGIN SELECT RAISE(ABORT, 'queue refused'); END;",
+    );
+    svc.databaseListener.onSellSaved!({ id: 's9' } as never);
+    const log = join(dir, 'app_log.txt');
+    await vi.waitFor(() => expect(existsSync(log)).toBe(true));
+    await vi.waitFor(() =>
+      expect(readFileSync(log, 'utf8')).toContain(
+        '[sync.markForSync] SqliteError: queue refused (table=sales id=s9 operation=CREATE)',
+      ),
+    );
+  });
+
   it('takes in a stored device row and queues "devices" without reopening the socket', async () => {
     prepareFile(dir, (db) => db.insert('device', deviceRow()));
     const svc = await startService();
@@ -224,6 +273,17 @@ describe('document counters', () => {
   }
   const storedCounter = async (svc: DatabaseService, column: string) =>
     (await svc.database).query('device')[0][column];
+  /** Everything by which a counter could reach the cloud: sockets, requests, a device reload. */
+  const cloudCalls = (svc: DatabaseService) => {
+    const spies = [
+      vi.spyOn(svc.syncService, 'initializeSyncSocket'),
+      vi.spyOn(svc.syncService, 'initializeRecoverySocket'),
+      vi.spyOn(svc.syncService, 'pullAndApplyZatca'),
+      vi.spyOn(svc.syncService, 'syncAllTables'),
+      vi.spyOn(svc, 'initDevice'),
+    ];
+    return () => spies.reduce((n, s) => n + s.mock.calls.length, 0);
+  };
 
   it.each([
     ['000000041', '000000042'],
@@ -231,21 +291,24 @@ describe('document counters', () => {
     ['abc', '000000001'],
   ])('a sale after %s is numbered %s, in the row and in memory', async (stored, next) => {
     const svc = await withCounters({ currentSell: stored });
-    const socket = vi.spyOn(svc.syncService, 'initializeSyncSocket');
+    const cloud = cloudCalls(svc);
     expect(await svc.reserveNextSellNo()).toBe(next);
     expect(await storedCounter(svc, 'currentSell')).toBe(next);
     expect(svc.device?.currentSell).toBe(next);
-    expect(socket).not.toHaveBeenCalled();
+    expect(cloud()).toBe(0);
   });
 
   it('gives reservations started together consecutive numbers in their order', async () => {
     const svc = await withCounters({ currentSell: '000000041' });
+    const cloud = cloudCalls(svc);
     const numbers = await Promise.all([
       svc.reserveNextSellNo(),
       svc.reserveNextSellNo(),
       svc.reserveNextSellNo(),
     ]);
     expect(numbers).toEqual(['000000042', '000000043', '000000044']);
+    expect(await storedCounter(svc, 'currentSell')).toBe('000000044');
+    expect(cloud()).toBe(0);
   });
 
   it('refuses to reserve a sale number without a device and writes nothing', async () => {
@@ -259,13 +322,14 @@ describe('document counters', () => {
     ['currentJournalEntry', 'getCurrentJournalEntryNo', 'increaseJournalEntry'],
   ] as const)('%s: the getter reads ahead, the increase stores it', async (column, getter, increase) => {
     const svc = await withCounters({ [column]: '000000007' });
-    const socket = vi.spyOn(svc.syncService, 'initializeSyncSocket');
+    const cloud = cloudCalls(svc);
     expect(svc[getter]()).toBe('000000008');
     expect(svc[getter]()).toBe('000000008');
     await svc[increase]();
     expect(await storedCounter(svc, column)).toBe('000000008');
     expect(svc[getter]()).toBe('000000009');
-    expect(socket).not.toHaveBeenCalled();
+    expect(svc.device?.[column]).toBe('000000008');
+    expect(cloud()).toBe(0);
   });
 
   it('wraps the purchase counter and refuses one that is not a number', async () => {
@@ -352,6 +416,7 @@ describe('cloud-driven device update', () => {
 
   it('writes the allowed settings as in step with the cloud and drops the pending device upload', async () => {
     const svc = await paired();
+    const socket = vi.spyOn(svc.syncService, 'initializeSyncSocket');
     await svc.updateDeviceInfo({ shopName: 'New', contacts: ['x'], posTerminalMode: true });
     await settle();
     const db = await svc.database;
@@ -364,10 +429,13 @@ describe('cloud-driven device update', () => {
     ]);
     expect(svc.device?.shopName).toBe('New');
     expect(queueRows(db)).toHaveLength(0);
+    // the shop's name is not who the device is: the cloud socket stays as it was
+    expect(socket).not.toHaveBeenCalled();
   });
 
   it('prefers nested credentials, keeps secrets sealed at rest and clear in memory', async () => {
     const svc = await paired();
+    const socket = vi.spyOn(svc.syncService, 'initializeSyncSocket');
     await svc.updateDeviceInfo({
       zatcaCertificate: 'flat-cert',
       zatcaSecret: 'flat-secret',
@@ -383,6 +451,9 @@ describe('cloud-driven device update', () => {
     expect(row.companyName).toBe('Co');
     expect(svc.device?.zatcaPrivateKey).toBe('pk');
     expect(svc.device?.zatcaSecret).toBe('flat-secret');
+    await settle();
+    expect(queueRows(await svc.database)).toHaveLength(0);
+    expect(socket).toHaveBeenCalledTimes(1);
   });
 
   it('writes and reloads nothing for a payload without allowed values', async () => {

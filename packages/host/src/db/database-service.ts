@@ -454,10 +454,21 @@ export class DatabaseService {
 
   // ---------------------------------------------------------------- listener wiring
 
-  /** Starts a change-queue write without waiting; its failure reaches nobody. */
+  /**
+   * Writes the change-queue row at once, so that a slot fired inside a posting's transaction
+   * queues within it. A failed write is logged: the change would otherwise never reach the cloud.
+   */
   private queue(table: string, id: string | null | undefined, operation: SyncOperation): void {
     if (!id) return;
-    void this.syncService.markForSync(table, id, { operation }).catch(noop);
+    try {
+      this.syncService.markForSyncSync(table, id, { operation });
+    } catch (e) {
+      void appLogError(
+        'sync.markForSync',
+        `${String(e)} (table=${table} id=${id} operation=${operation})`,
+        e instanceof Error ? e.stack : undefined,
+      );
+    }
   }
 
   private notice(table: string): void {
@@ -531,13 +542,15 @@ export class DatabaseService {
    * credentials changed, and mark the row changed (the push drops "devices" rows unsent).
    */
   private async onDeviceStored(device: Device): Promise<void> {
-    const fresh = await this.deviceHelper.getDevice();
-    if (deviceIdentity(fresh) !== this.socketIdentity) {
-      await this.initDevice();
-    } else {
-      this.device = fresh;
-    }
+    await this.reloadDevice();
     if (!this._applyingCloudDeviceUpdate) this.queue('devices', device.id, 'UPDATE');
+  }
+
+  /** Re-reads the device row; the cloud socket is reopened only when who the device is changed. */
+  private async reloadDevice(): Promise<void> {
+    const fresh = await this.deviceHelper.getDevice();
+    if (deviceIdentity(fresh) !== this.socketIdentity) await this.initDevice();
+    else this.device = fresh;
   }
 
   // ---------------------------------------------------------------- balances
@@ -666,7 +679,7 @@ export class DatabaseService {
     }
     this._applyingCloudDeviceUpdate = true;
     try {
-      await this.initDevice();
+      await this.reloadDevice();
     } finally {
       this._applyingCloudDeviceUpdate = false;
     }
@@ -694,39 +707,40 @@ export class DatabaseService {
   /** Erases the business documents and restarts the numbering, as the cloud ordered. */
   async resetBusinessData(): Promise<void> {
     const db = DatabaseService._database;
+    const device = this.device;
     if (db) {
       this.backupDatabaseFile('reset');
-      for (const table of [
-        'sales_items',
-        'sales',
-        'purchases_items',
-        'purchases',
-        'bonds',
-        'journal_entry_lines',
-        'journal_entries',
-      ]) {
-        db.execute(`DELETE FROM ${table}`);
-      }
-      db.execute('UPDATE accounts SET balance = 0.0');
+      // All or nothing: a half-done reset would leave documents without their numbering.
+      db.transaction(() => {
+        for (const table of [
+          'sales_items',
+          'sales',
+          'purchases_items',
+          'purchases',
+          'bonds',
+          'journal_entry_lines',
+          'journal_entries',
+        ]) {
+          db.execute(`DELETE FROM ${table}`);
+        }
+        db.execute('UPDATE accounts SET balance = 0.0');
+        if (device) {
+          db.update(
+            'device',
+            {
+              currentSell: '000000000',
+              currentBuy: '000000000',
+              currentBond: '000000000',
+              currentJournalEntry: '000000000',
+            },
+            'id = ?',
+            [device.id],
+          );
+        }
+      });
     }
-    const device = this.device;
-    if (device) {
-      if (db) {
-        db.update(
-          'device',
-          {
-            currentSell: '000000000',
-            currentBuy: '000000000',
-            currentBond: '000000000',
-            currentJournalEntry: '000000000',
-          },
-          'id = ?',
-          [device.id],
-        );
-      }
-      // Numbering restarts; who the device is has not changed, so the cloud socket stays.
-      this.device = await this.deviceHelper.getDevice();
-    }
+    // Numbering restarts; who the device is has not changed, so the cloud socket stays.
+    if (device) await this.reloadDevice();
     this.reloadAccounts();
   }
 

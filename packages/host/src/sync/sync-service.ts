@@ -45,6 +45,18 @@ export class SyncService {
     recordId: string,
     operation: SyncOperation | string | { operation?: SyncOperation | string } = 'UPDATE',
   ): Promise<void> {
+    this.markForSyncSync(tableName, recordId, operation);
+  }
+
+  /**
+   * The same queue write, done at once: fired from a posting's transaction, the queue row commits
+   * or rolls back with the posting. Throws what the database throws.
+   */
+  markForSyncSync(
+    tableName: string,
+    recordId: string,
+    operation: SyncOperation | string | { operation?: SyncOperation | string } = 'UPDATE',
+  ): void {
     const op = (typeof operation === 'string' ? operation : operation.operation) ?? 'UPDATE';
     const db = this.database;
     db.transaction(() => {
