@@ -4,6 +4,7 @@ import { acquireHostLock } from './db/database-opening';
 import { LocalShared } from './db/local-shared';
 import { DatabaseService } from './db/database-service';
 import { startLocalServer } from './server/http-server';
+import { installZatca } from './zatca/zatca-start';
 
 export interface HostOptions {
   /** The application-support directory; default from TAVRO_DATA_DIR and the XDG rules. */
@@ -26,15 +27,20 @@ export interface RunningHost {
 
 /**
  * Brings the host up in its fixed order: claim the data folder, settings store, database service
- * (which opens, migrates, repairs and wires everything it owns), then the local page.
+ * (which opens, migrates, repairs and wires everything it owns), the e-invoicing sweep, then the
+ * local page.
  */
 export async function startHost(o: HostOptions): Promise<RunningHost> {
   if (o.dataDir) setAppSupportDir(o.dataDir);
   const dataDir = appSupportDir();
   const lock = acquireHostLock(dataDir);
+  let retry: { stop(): void } | null = null;
   try {
     const shared = await LocalShared.getInstance();
     const db = await DatabaseService.getInstance(shared);
+    // The e-invoicing sweep only arms its timers here (first run after 30 s).
+    const sweep = await installZatca(db);
+    retry = sweep;
     const { app, url } = await startLocalServer({
       port: o.port,
       uiDir: o.uiDir,
@@ -51,12 +57,14 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
         if (closed) return;
         closed = true;
         await app.close().catch(() => undefined);
+        sweep.stop();
         await db.close();
         LocalShared.resetInstance();
         lock.release();
       },
     };
   } catch (e) {
+    retry?.stop();
     lock.release();
     throw e;
   }

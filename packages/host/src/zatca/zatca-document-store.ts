@@ -79,10 +79,18 @@ export class ZatcaDocumentStore {
     o: { now?: () => Date } = {},
   ) {
     this.now = o.now ?? (() => new Date());
-    database.execute(CREATE);
+  }
+
+  private ensured = false;
+  /** The table is made with the first document, so a device that never signs keeps the plain schema. */
+  private ensureTable(): void {
+    if (this.ensured) return;
+    this.database.execute(CREATE);
+    this.ensured = true;
   }
 
   find(saleId: string): ZatcaDocument | null {
+    this.ensureTable();
     const rows = this.database.rawQuery(`SELECT * FROM ${TABLE} WHERE saleId = ?`, [saleId]);
     if (rows.length === 0) return null;
     const r = rows[0];
@@ -101,6 +109,7 @@ export class ZatcaDocumentStore {
 
   /** The counter value of the last document and the hash the next one chains on. */
   chainState(device: Device): { lastCounterValue: number; previousInvoiceHash: string } {
+    this.ensureTable();
     const last = this.database.rawQuery(`SELECT MAX(invoiceCounterValue) AS icv FROM ${TABLE}`)[0]?.icv;
     const row = device.id
       ? this.database.rawQuery('SELECT zatcaPih FROM device WHERE id = ?', [device.id])[0]
