@@ -18,6 +18,8 @@ export default defineConfig({
   test: {
     include: ['packages/*/src/**/*.test.ts', 'packages/*/test/**/*.test.ts', 'packages/ui/src/**/*.test.tsx'],
     environment: 'node',
+    // Its ESM has imports without file extensions, which only a bundler resolves.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
     testTimeout: 20000,
     hookTimeout: 30000,
   },

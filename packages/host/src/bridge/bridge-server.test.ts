@@ -167,6 +167,48 @@ describe('calls', () => {
   });
 });
 
+describe('app state on the host', () => {
+  it('reads unreadable stored options and a non-text language as their defaults', async () => {
+    await host.shared.setString('invoiceOptions', 'not json');
+    await host.shared.setBool('locale', true);
+    const settings = (await call('appHost', 'settings')) as {
+      locale: unknown;
+      invoiceOptions: InvoiceOptionsDetails;
+    };
+    expect(settings.locale).toBeNull();
+    expect(settings.invoiceOptions).toEqual(new InvoiceOptionsDetails());
+  });
+
+  it('changes only the shop details of the device row; secrets and counters stay', async () => {
+    const before = host.db.device!;
+    const ok = await call('appHost', 'updateDeviceDetails', {
+      address: 'الرياض',
+      addressEn: 'Riyadh',
+      closeEvery: 2,
+      contacts: ['0500000000'],
+      logo: null,
+      taxPerc: 5,
+      note: null,
+    });
+    expect(ok).toBe(true);
+    const after = (await host.db.deviceHelper.getDevice())!;
+    expect(after).toMatchObject({
+      address: 'الرياض',
+      addressEn: 'Riyadh',
+      closeEvery: 2,
+      taxPerc: 5,
+      note: null,
+    });
+    expect(after.contacts).toEqual(['0500000000']);
+    expect(after.zatcaPrivateKey).toBe(SEEDED_SECRETS.zatcaPrivateKey);
+    expect(after.zatcaSecret).toBe(SEEDED_SECRETS.zatcaSecret);
+    expect(after.currentSell).toBe(before.currentSell);
+    expect(after.shopName).toBe(before.shopName);
+    const { status } = await rawCall('appHost', 'updateDeviceDetails', [{ address: 1 }]);
+    expect(status).toBe(500);
+  });
+});
+
 describe('secrets', () => {
   it('no answer of any callable method carries a password or a device secret', async () => {
     await call('appHost', 'signIn', adminId, PASSWORD);

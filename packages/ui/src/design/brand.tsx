@@ -65,9 +65,10 @@ function usePhasePainter(
     let frame = 0;
     let last = -1;
     const start = performance.now();
+    // Where the page cannot draw (no 2D context), nothing is painted and no frames are asked for.
+    const ctx = canvas.getContext?.('2d') ?? null;
+    if (!ctx) return;
     const draw = (t: number) => {
-      const ctx = canvas.getContext?.('2d');
-      if (!ctx) return;
       const dpr = window.devicePixelRatio || 1;
       const w = canvas.clientWidth;
       const h = canvas.clientHeight;
@@ -167,6 +168,19 @@ export function OrbitBackdrop({
   );
 }
 
+/** The spinner's drawing for a square of w x h at phase t, before the -0.44 rad turn. */
+export function spinnerGeometry(w: number, h: number, t: number) {
+  const a = 0.46 * w;
+  const b = 0.24 * h;
+  return {
+    a,
+    b,
+    stroke: 0.055 * w,
+    dotRadius: 0.115 * w,
+    dot: { x: a * Math.cos(2 * Math.PI * t), y: b * Math.sin(2 * Math.PI * t) },
+  };
+}
+
 /** The brand's loading indicator: a dot running along a tilted orbit. */
 export function TavroSpinner({ size, color }: { size: number; color: string }) {
   const ref = useRef<HTMLCanvasElement | null>(null);
@@ -175,16 +189,15 @@ export function TavroSpinner({ size, color }: { size: number; color: string }) {
     ctx.save();
     ctx.translate(w / 2, h / 2);
     ctx.rotate(-0.44);
-    const a = 0.46 * w;
-    const b = 0.24 * h;
-    ctx.lineWidth = 0.055 * w;
+    const g = spinnerGeometry(w, h, t);
+    ctx.lineWidth = g.stroke;
     ctx.strokeStyle = color;
     ctx.globalAlpha = 0.28;
-    strokeEllipse(ctx, 0, 0, a, b, 0);
+    strokeEllipse(ctx, 0, 0, g.a, g.b, 0);
     ctx.globalAlpha = 1;
     ctx.fillStyle = color;
     ctx.beginPath();
-    ctx.arc(a * Math.cos(2 * Math.PI * t), b * Math.sin(2 * Math.PI * t), 0.115 * w, 0, Math.PI * 2);
+    ctx.arc(g.dot.x, g.dot.y, g.dotRadius, 0, Math.PI * 2);
     ctx.fill();
     ctx.restore();
   });
