@@ -26,10 +26,8 @@ export class FeeHelper {
     const row = stampLocal(def.toMap());
     this.database.insert(TABLE, row);
     const stored = this.findFeeSync(String(row.id));
-    if (stored) {
-      this.service.databaseListener.onFeeDefinitionCreated?.(stored);
-      this.refresh();
-    }
+    if (stored) this.service.databaseListener.onFeeDefinitionCreated?.(stored);
+    this.refresh();
     return stored;
   }
 
@@ -38,10 +36,8 @@ export class FeeHelper {
     const row = stampLocal(def.toMap());
     this.database.update(TABLE, row, 'id = ?', [def.id]);
     const stored = this.findFeeSync(def.id);
-    if (stored) {
-      this.service.databaseListener.onFeeDefinitionUpdated?.(stored);
-      this.refresh();
-    }
+    if (stored) this.service.databaseListener.onFeeDefinitionUpdated?.(stored);
+    this.refresh();
     return stored;
   }
 

@@ -118,6 +118,37 @@ describe('counter sale posting', () => {
     expect(f.queued('journal_entries')).toHaveLength(1);
   });
 
+  it('builds the entry of each payment kind, leaving out what a missing account needs', async () => {
+    // one piece at 100 plus 15 tax; cost of goods 2 (the piece's purchase price)
+    const sale = (over: Parameters<SalesFixture['sale']>[1] = {}) => f.sale([f.line({ unit: 'pcs', qty: 1, price: 100, tax: 15 })], over);
+    const cost = [
+      ['545', 2, 0, null],
+      ['124', 0, 2, null],
+    ];
+    const other = f.acc('41');
+    const loyalty = f.fee({ name: 'Loyalty', amount: 5, isDiscount: true, accountId: other.id!, accountNo: '41', accountName: other.name });
+    const cases: [string, () => ReturnType<SalesFixture['sale']>, unknown[][] | null, string?][] = [
+      ['cash', () => sale(), [['12101', 115, 0, 'Cash'], ['421', 0, 100, null], ['216', 0, 15, 'VAT'], ...cost]],
+      ['no tax account', () => sale(), [['12101', 115, 0, 'Cash'], ['421', 0, 115, null], ...cost], '216'],
+      ['electronic', () => sale({ type: 'E-Payment', cash: 0, ePayment: 115 }), [['12102', 115, 0, 'E-Payment'], ['421', 0, 100, null], ['216', 0, 15, 'VAT'], ...cost]],
+      ['discount fee', () => sale({ fees: [loyalty], total: 110, cash: 110 }), [['12101', 110, 0, 'Cash'], ['421', 0, 100, null], ['216', 0, 15, 'VAT'], ['41', 5, 0, 'Fee discount: Loyalty'], ...cost]],
+      ['dual', () => sale({ type: 'Dual', cash: 65, ePayment: 50 }), [['12101', 65, 0, 'Cash portion'], ['12102', 50, 0, 'E-Payment portion'], ['421', 0, 100, null], ['216', 0, 15, 'VAT'], ...cost]],
+      ['total 0', () => sale({ total: 0, cash: 0, tax: 0 }), null],
+      ['delayed without customer', () => sale({ type: 'Delayed', cash: 0 }), null],
+      ['no sales account', () => sale(), null, '421'],
+    ];
+    for (const [label, make, lines, missing] of cases) {
+      const kept = [...f.service.accounts];
+      if (missing) f.service.accounts.splice(f.service.accounts.findIndex((a) => a.accountNo === missing), 1);
+      const stored = await f.sales.createSale(make());
+      f.service.accounts.splice(0, f.service.accounts.length, ...kept);
+      expect(stored, label).not.toBeNull();
+      const entry = entryOf(stored!.id!);
+      if (lines === null) expect(entry.head, label).toHaveLength(0);
+      else expect(entry.lines, label).toEqual(lines);
+    }
+  });
+
   it('refuses invalid sales with their messages and stores nothing', async () => {
     const ok = f.line({ unit: 'pcs', qty: 1, price: 10 });
     const cases: [string, ReturnType<SalesFixture['sale']>, string][] = [
