@@ -12,6 +12,8 @@ export interface CatalogueFixture {
   events: string[];
   notices: string[];
   bomCalls: string[];
+  /** How often the production-item flag was cleared. */
+  invalidations(): number;
   setUserName(name: string | null): void;
   rows(table: string, where?: string, args?: unknown[]): RowMap[];
   cleanup(): void;
@@ -49,6 +51,7 @@ export function catalogueFixture(): CatalogueFixture {
   listener.subscribeUIUpdates((table) => events.push(`ui:${table}`));
 
   let userName: string | null = null;
+  let invalidations = 0;
   const service = {
     databaseListener: listener,
     get user() {
@@ -60,7 +63,9 @@ export function catalogueFixture(): CatalogueFixture {
         return null;
       },
     },
-    invalidateProductionItemCache() {},
+    invalidateProductionItemCache() {
+      invalidations++;
+    },
   } as unknown as DatabaseService & { stockMovementHelper: StockMovementHelper };
   (service as unknown as Record<string, unknown>).stockMovementHelper = new StockMovementHelper(
     t.db,
@@ -73,6 +78,7 @@ export function catalogueFixture(): CatalogueFixture {
     events,
     notices,
     bomCalls,
+    invalidations: () => invalidations,
     setUserName: (n) => (userName = n),
     rows: (table, where, args = []) =>
       t.db.query(table, { where, whereArgs: args as never[], orderBy: 'rowid' }),

@@ -46,7 +46,7 @@ export class CategoryHelper {
 
   async createCategory(category: Category): Promise<Category | null> {
     if (await this.categoryExists(category.name)) {
-      this.listener.notifyValidationError(TABLE, category.id ?? 'new', 'Category name already exists');
+      this.listener.notifyValidationError(TABLE, category.id || 'new', 'Category name already exists');
       return null;
     }
     const row = stampLocal(category.toMap());

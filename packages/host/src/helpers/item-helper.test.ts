@@ -190,6 +190,8 @@ describe('cloud changes', () => {
     expect(row).toMatchObject({ id: 'it9', syncStatus: 1, reorderIndex: 40 });
     expect(f.rows('item_units')[0]).toMatchObject({ id: 'p1', qty: 1, syncStatus: 1 });
     expect(f.events).toEqual(['ui:items']);
+    // the document carries a production item: the cached "no production items" must go
+    expect(f.invalidations()).toBe(1);
   });
 
   it('keeps local stock, grid order and other local units on a change of an existing item', async () => {

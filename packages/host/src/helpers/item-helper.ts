@@ -82,7 +82,7 @@ export class ItemHelper extends ItemLookups {
 
   async createItem(item: Item): Promise<Item | null> {
     if (await this.itemExists(item.name)) {
-      this.listener.notifyValidationError(ITEMS, item.id ?? 'new', 'Item name already exists');
+      this.listener.notifyValidationError(ITEMS, item.id || 'new', 'Item name already exists');
       return null;
     }
     const row = stampLocal(item.toMap());
@@ -143,7 +143,7 @@ export class ItemHelper extends ItemLookups {
   async createItemUnit(unit: ItemUnit): Promise<ItemUnit | null> {
     // An empty barcode is no barcode: only real ones must be unique.
     if (unit.serialNo.trim() !== '' && (await this.serialNoExists(unit.serialNo))) {
-      this.listener.notifyValidationError(UNITS, unit.id ?? 'new', 'Serial number already exists');
+      this.listener.notifyValidationError(UNITS, unit.id || 'new', 'Serial number already exists');
       return null;
     }
     const row = stampLocal(unit.toMap());
@@ -233,6 +233,8 @@ export class ItemHelper extends ItemLookups {
         this.database.insert(UNITS, unitRow, 'replace');
       }
     });
+    // A production item may have arrived: the sale side must not go on trusting "none".
+    this.service.invalidateProductionItemCache();
     this.listener.notifyUIUpdate(ITEMS);
   }
 

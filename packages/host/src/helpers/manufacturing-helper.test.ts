@@ -166,6 +166,14 @@ describe('work-order costing', () => {
     expect(f.slots.workOrderUpdated).toEqual([wo.id]);
   });
 
+  it('names an order without a number by its id', async () => {
+    const wo = await workshop();
+    wo.serialNo = '';
+    await f.manufacturing.postWipIssue(null, [issue('sugar', 1, null)], f.user, wo);
+    expect(f.rows('stock_movements')[0].reference).toBe(`WO ${wo.id}`);
+    expect(f.entries('wip_issue')[0].note).toBe(`WIP issue WO ${wo.id}`);
+  });
+
   it('writes nothing for an issue that costs less than a cent, or names an item it cannot issue', async () => {
     const wo = await workshop();
     f.item({ id: 'bare', qty: 5, units: [] });

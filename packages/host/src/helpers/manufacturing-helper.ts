@@ -140,7 +140,7 @@ export class ManufacturingHelper {
     }
     const issueTime = DateTime.now();
     const orderId = workOrder.id ?? '';
-    const serial = workOrder.serialNo ?? orderId;
+    const serial = workOrder.serialNo || orderId;
     const centre = costCenterId ?? workOrder.costCenterId;
     const items = this.service.itemHelper;
     const prepared: { line: WorkOrderMaterial; movement: StockMovement; baseQty: number }[] = [];
@@ -260,7 +260,7 @@ export class ManufacturingHelper {
     }
     const baseQty = qtyCompleted * unit.qty;
     const baseUnitCost = cost / qtyCompleted / unit.qty;
-    const serial = workOrder.serialNo ?? orderId;
+    const serial = workOrder.serialNo || orderId;
     const entry = new JournalEntry({
       id: BsonId.generate(),
       serialNo: this.service.getCurrentJournalEntryNo(),

@@ -291,6 +291,18 @@ describe('production runs', () => {
     expect(f.itemQty('bread')).toBe(stock + 4);
   });
 
+  it('averages with the stored price, not that of an older copy of the product', async () => {
+    f.item({ id: 'mix', qty: 1000, units: [{ id: 'mix', factor: 1, cost: 10 }] });
+    f.item({ id: 'bread', name: 'Bread', qty: 0, production: true, units: [{ id: 'loaf', factor: 1, cost: 0 }] });
+    await bill('bread', [bomLine('mix', 1)]);
+    const kept = bread();
+    await f.production.postProduceN(kept, f.user, 4);
+    f.db.run("UPDATE item_units SET purchasePrice = 20 WHERE id = 'mix'");
+    await f.production.postProduceN(kept, f.user, 4);
+    // 4 at 10.00 and 4 at 20.00; the copy still says 0.00
+    expect(f.unitCost('loaf')).toBeCloseTo(15, 10);
+  });
+
   it('lets a user who may sell into minus produce without materials', async () => {
     await bakery({ flourStock: 100 });
     f.signIn(['sellIntoMinus']);

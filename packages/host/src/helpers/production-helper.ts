@@ -375,7 +375,12 @@ export class ProductionHelper implements SaleProductionPort {
         }
         const storedRow = db.query('items', { columns: ['qty'], where: 'id = ?', whereArgs: [itemId] });
         const stored = numOr(storedRow[0]?.qty, 0);
-        const newCost = averagedUnitCost(stored, productUnit, baseQty, unitCost / productUnit.qty);
+        const newCost = averagedUnitCost(
+          stored,
+          { qty: productUnit.qty, purchasePrice: storedUnitPrice(db, productUnit) },
+          baseQty,
+          unitCost / productUnit.qty,
+        );
         db.run('UPDATE item_units SET purchasePrice = ? WHERE id = ?', [newCost, productUnit.id]);
         stock.applyItemStockDeltaInTxn(itemId, db, baseQty);
         movement({
@@ -408,12 +413,23 @@ export function perBase(price: number, factor: number): number {
 }
 
 /**
- * The unit's new purchase price after `baseQty` base units at `baseCost` each join `stored` base
+ * A unit's new purchase price after `baseQty` base units at `baseCost` each join `stored` base
  * units at the unit's present price; the average is taken per base unit.
  */
-export function averagedUnitCost(stored: number, unit: ItemUnit, baseQty: number, baseCost: number): number {
+export function averagedUnitCost(
+  stored: number,
+  unit: { qty: number; purchasePrice: number },
+  baseQty: number,
+  baseCost: number,
+): number {
   const factor = unit.qty > 0 ? unit.qty : 1;
   if (!(stored > 0)) return baseCost * factor;
   const oldBase = unit.purchasePrice / factor;
   return ((stored * oldBase + baseQty * baseCost) / (stored + baseQty)) * factor;
+}
+
+/** The unit's purchase price as stored now (the caller's copy of the item may be older). */
+export function storedUnitPrice(db: SqlDatabase, unit: ItemUnit): number {
+  const row = db.query('item_units', { columns: ['purchasePrice'], where: 'id = ?', whereArgs: [unit.id] })[0];
+  return numOr(row?.purchasePrice, unit.purchasePrice);
 }

@@ -59,7 +59,7 @@ export class UnitHelper {
 
   async createUnit(unit: Unit): Promise<Unit | null> {
     const refused = (message: string) => {
-      this.listener.notifyValidationError(TABLE, unit.id ?? 'new', message);
+      this.listener.notifyValidationError(TABLE, unit.id || 'new', message);
       return null;
     };
     if (await this.unitExists(unit.name)) return refused(DUPLICATE_NAME);
@@ -73,7 +73,7 @@ export class UnitHelper {
 
   async updateUnit(unit: Unit): Promise<Unit | null> {
     const refused = (message: string) => {
-      this.listener.notifyValidationError(TABLE, unit.id ?? 'unknown', message);
+      this.listener.notifyValidationError(TABLE, unit.id || 'unknown', message);
       return null;
     };
     // Another unit (not this one) that carries the new name in either language.
