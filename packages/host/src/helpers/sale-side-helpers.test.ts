@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime, FeeDefinition, PosPrinter, RestaurantTable, Session, StockMovement, User } from '@tavro/domain';
 import { setCurrentS } from '@tavro/domain/l10n';
 import { AlertStack, type Alert } from '../db/alert-stack';
@@ -109,10 +109,11 @@ describe('stock movements and low-stock alerts', () => {
     const ok = (await smh.createStockMovement(move({ quantity: 2.5 })))!;
     expect(ok.quantity).toBe(2.5);
     expect(queueOf('stock_movements')).toEqual([[ok.id, 'CREATE']]);
-    await new Promise((r) => setTimeout(r, 50));
-    const log = readFileSync(join(f.dir, 'app_log.txt'), 'utf8');
-    expect(log).toContain('[createStockMovement.validation] Quantity must be greater than zero (itemUnit=itemA type=IN qty=0)');
-    expect(log).toContain('Movement type must be IN or OUT, User is required, Item unit not found (itemUnit=pcs type=X qty=1)');
+    await vi.waitFor(() => {
+      const log = readFileSync(join(f.dir, 'app_log.txt'), 'utf8');
+      expect(log).toContain('[createStockMovement.validation] Quantity must be greater than zero (itemUnit=itemA type=IN qty=0)');
+      expect(log).toContain('Movement type must be IN or OUT, User is required, Item unit not found (itemUnit=pcs type=X qty=1)');
+    });
   });
 
   it('adds stock differences from an empty quantity and ignores unknown items', async () => {

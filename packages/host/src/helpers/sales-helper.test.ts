@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '@tavro/domain';
 import { AlertStack, type Alert } from '../db/alert-stack';
 import { UnsafeConditionError } from './helper-rows';
@@ -212,17 +212,26 @@ describe('counter sale posting', () => {
   });
 
   it('leaves nothing stored when a step fails, and logs the step', async () => {
-    f.db.execute("CREATE TRIGGER no_fees BEFORE INSERT ON sell_fees BEGIN SELECT RAISE(ABORT, 'fee store broken'); END");
+    // [failing statement, log line]
+    const cases: [string, RegExp][] = [
+      ['BEFORE INSERT ON sales_items', /\[createSale\.salesItemsInsert\] broken \(invoiceNo=(\d{9}) itemId=itemA\)/],
+      ['BEFORE UPDATE OF qty ON items', /\[createSale\.qtyUpdate\] broken \(invoiceNo=(\d{9}) itemId=itemA\)/],
+      ['BEFORE INSERT ON stock_movements', /\[createSale\.stockMovement\] broken \(invoiceNo=(\d{9}) itemId=itemA\)/],
+      ['BEFORE INSERT ON sell_fees', /\[createSale\.sellFeesInsert\] broken \(invoiceNo=(\d{9}) feeCount=1\)/],
+    ];
     const before = [f.itemQty('itemA'), f.balance('12101')];
-    const sale = f.sale([f.line({ unit: 'pcs', qty: 2, price: 10 })], { fees: [f.fee({ amount: 1 })] });
-    sale.total += 1;
-    await expect(f.sales.createSale(sale)).rejects.toThrow('fee store broken');
-    expect(counts()).toEqual({ sales: 0, lines: 0, fees: 0, moves: 0, entries: 0, queue: 0 });
-    expect([f.itemQty('itemA'), f.balance('12101')]).toEqual(before);
-    expect(f.acc('12101').balance).toBe(before[1]);
-    await new Promise((r) => setTimeout(r, 50));
-    const log = readFileSync(join(f.dir, 'app_log.txt'), 'utf8');
-    expect(log).toMatch(/\[createSale\.sellFeesInsert\] fee store broken \(invoiceNo=000000001 feeCount=1\)/);
+    for (const [when, logged] of cases) {
+      f.db.execute(`CREATE TRIGGER broken ${when} BEGIN SELECT RAISE(ABORT, 'broken'); END`);
+      const sale = f.sale([f.line({ unit: 'pcs', qty: 2, price: 10 })], { fees: [f.fee({ amount: 1 })] });
+      sale.total += 1;
+      await expect(f.sales.createSale(sale), when).rejects.toThrow('broken');
+      f.db.execute('DROP TRIGGER broken');
+      expect(counts(), when).toEqual({ sales: 0, lines: 0, fees: 0, moves: 0, entries: 0, queue: 0 });
+      expect([f.itemQty('itemA'), f.balance('12101')], when).toEqual(before);
+      expect(f.acc('12101').balance, when).toBe(before[1]);
+      // the log is appended without the posting waiting for it
+      await vi.waitFor(() => expect(readFileSync(join(f.dir, 'app_log.txt'), 'utf8'), when).toMatch(logged));
+    }
   });
 
   it('keeps the sale when the ledger fails, without its entry or balances', async () => {
@@ -234,8 +243,9 @@ describe('counter sale posting', () => {
     expect(f.balance('12101')).toBe(0);
     expect(f.acc('12101').balance).toBe(0);
     expect(f.queued('sales')).toHaveLength(1);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(readFileSync(join(f.dir, 'app_log.txt'), 'utf8')).toContain('[createSale.accountingEntries] ledger down (invoiceNo=000000001 type=Cash)');
+    await vi.waitFor(() =>
+      expect(readFileSync(join(f.dir, 'app_log.txt'), 'utf8')).toContain('[createSale.accountingEntries] ledger down (invoiceNo=000000001 type=Cash)'),
+    );
   });
 
   it('serialises concurrent postings: distinct numbers, and stock is never sold twice', async () => {
