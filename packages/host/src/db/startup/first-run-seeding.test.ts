@@ -44,7 +44,25 @@ describe('first-run seeding', () => {
     expect(progress).toHaveLength(total);
     expect(progress[0]).toEqual([1, total]);
     expect(progress[total - 1]).toEqual([total, total]);
-    expect(db.query('accounts')).toHaveLength(total);
+    expect(total).toBe(62);
+    const stored = db.query('accounts', { orderBy: 'rowid' });
+    expect(
+      stored.map((a) => [a.accountNo, a.name, a.parentNo, a.type, a.subType, a.isGeneral, a.isPrimary]),
+    ).toEqual(
+      SEED_CHART.map(([no, name, parent, type, sub, gen, prim]) => [
+        no,
+        name,
+        parent,
+        type,
+        sub,
+        +gen,
+        +prim,
+      ]),
+    );
+    expect(stored.every((a) => a.balance === 0 && a.creditLimit === 0 && a.archived === 0)).toBe(true);
+    expect(stored.every((a) => a.phone == null && a.taxNo == null && a.address == null)).toBe(true);
+    const order = stored.map((a) => a.accountNo);
+    expect(order.indexOf('129')).toBeLessThan(order.indexOf('128'));
     expect(svc.accounts).toHaveLength(total);
 
     const epay = svc.accounts.find((a) => a.accountNo === '12102');
@@ -70,6 +88,11 @@ describe('first-run seeding', () => {
     const creates = queueRows(db).filter((r) => r.operation === 'CREATE');
     const per = (t: string) => creates.filter((r) => r.tableName === t).length;
     expect([per('accounts'), per('users'), per('units'), per('financial_periods')]).toEqual([total, 1, 1, 1]);
+
+    // a second run meets account "1" and changes nothing
+    await expect(svc.initDeviceData()).rejects.toThrow();
+    expect(db.query('accounts')).toHaveLength(total);
+    expect(db.query('users')).toHaveLength(1);
   });
 
   it('adds no user or unit where there are some, and no period without a device', async () => {

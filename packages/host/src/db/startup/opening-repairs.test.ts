@@ -41,23 +41,52 @@ describe('opening repairs', () => {
   });
 
   it('put back the missing anchor accounts of a full chart, queue them, and then change nothing', async () => {
-    insertChart(db, ['545', '12102']);
+    insertChart(db, ['545', '546', '129', '12102']);
+    db.execute("UPDATE accounts SET subType = 'profits_and_losses', syncStatus = 1 WHERE accountNo = '541'");
     await runOpeningRepairs(db);
-    const cogs = account('545');
-    expect([cogs.name, cogs.parentNo, cogs.type, cogs.subType, cogs.syncStatus]).toEqual([
-      'تكلفة البضاعة المباعة',
-      '54',
+    const row = (no: string) => {
+      const a = account(no);
+      return [
+        a.name,
+        a.parentNo,
+        a.type,
+        a.subType,
+        a.isPrimary,
+        a.isGeneral,
+        a.balance,
+        a.archived,
+        a.syncStatus,
+      ];
+    };
+    // 545 and 546 go in as "profits_and_losses" and are turned to "trading" by the sub-type repair
+    expect(row('545')).toEqual(['تكلفة البضاعة المباعة', '54', 'debtor', 'trading', 0, 0, 0, 0, 0]);
+    expect(row('546')).toEqual(['تسوية المخزون', '54', 'debtor', 'trading', 0, 0, 0, 0, 0]);
+    expect(row('129')).toEqual([
+      'ضريبة القيمة المضافه على المشتريات',
+      '12',
       'debtor',
-      'trading',
+      'budget',
+      0,
+      0,
+      0,
+      0,
       0,
     ]);
-    const epay = account('12102');
-    expect([epay.parentNo, epay.type, epay.subType]).toEqual(['121', 'debtor', 'budget']);
-    for (const a of [cogs, epay]) expect(a.id).toMatch(GOOD_ID);
-    expect(queueRows(db).map((r) => [r.tableName, r.recordId, r.operation])).toEqual([
-      ['accounts', cogs.id, 'CREATE'],
-      ['accounts', epay.id, 'CREATE'],
-    ]);
+    expect(row('12102').slice(1)).toEqual(['121', 'debtor', 'budget', 0, 0, 0, 0, 0]);
+    expect([account('541').subType, account('541').syncStatus]).toEqual(['trading', 0]);
+    const added = ['545', '546', '129', '12102'].map((no) => account(no).id);
+    for (const id of added) expect(id).toMatch(GOOD_ID);
+    expect(queueRows(db).map((r) => [r.tableName, r.recordId, r.operation])).toEqual(
+      added.map((id) => ['accounts', id, 'CREATE']),
+    );
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        '[database] seeded missing COGS account 545',
+        '[database] seeded missing inventory-adjustment account 546',
+        '[database] seeded missing VAT-Input account 129',
+        '[database] healed COGS/Adjustment subType to trading (3 row(s))',
+      ]),
+    );
     const before = snapshot();
     await runOpeningRepairs(db);
     expect(snapshot()).toBe(before);
@@ -140,6 +169,18 @@ describe('opening repairs', () => {
       ['adds', 9999],
     ]);
     expect(db.query('items')[0].reorderIndex).toBe(9999);
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        '[database] healed device counters (rows=1) for: currentSell, currentBuy',
+        '[database] healed account #6 archived flag (rows=1)',
+        '[database] healed sentinel category types (services=1, adds=1)',
+      ]),
+    );
+    const before = snapshot();
+    lines.length = 0;
+    await runOpeningRepairs(db);
+    expect(snapshot()).toBe(before);
+    expect(lines.filter((l) => l.startsWith('[database] healed'))).toEqual([]);
   });
 });
 
@@ -250,7 +291,8 @@ describe('voucher to journal entry migration', () => {
   it('runs once: later vouchers stay where they are', async () => {
     accounts();
     db.insert('bonds', bond());
-    await new BondToJournalEntryMigration(db).run();
+    await runOpeningRepairs(db);
+    expect(lines).toContain('[database] bond→JE migration converted 1 bond(s)');
     db.insert('bonds', bond());
     expect(await new BondToJournalEntryMigration(db).run()).toBe(0);
     expect(db.query('bonds')).toHaveLength(1);

@@ -105,6 +105,14 @@ describe('start-up heals', () => {
     item('i2', 5);
     item('i3', 0.00005);
     item('i4', 0.0002);
+    item('i5', 0, 0);
+    db.insert('categories', {
+      id: 'cat-new',
+      name: 'Drinks',
+      type: 'item',
+      syncStatus: 0,
+      lastModified: now(),
+    });
     for (const [type, quantity] of [
       ['IN', 3],
       ['OUT', 1],
@@ -193,6 +201,22 @@ describe('start-up heals', () => {
       ['un-queued', 'UPDATE'],
       ['un-new', 'CREATE'],
     ]);
+    expect(queued(db, 'categories')).toEqual([['cat-new', 'CREATE']]);
+    expect(queued(db, 'items')).toEqual([['i5', 'CREATE']]);
+    for (const summary of [
+      /^\[database\] primary-unit conversion heal: \d+ unit\(s\) reset to 1\.0, in \d+ ms$/,
+      /^\[database\] account sync backfill: 3 account\(s\) enqueued, in \d+ ms$/,
+      /^\[database\] bom sync backfill: 1 bom\(s\) enqueued, in \d+ ms$/,
+      /^\[database\] cost-center sync backfill: 1 row\(s\) enqueued, in \d+ ms$/,
+      /^\[database\] work-order sync backfill: 1 row\(s\) enqueued, in \d+ ms$/,
+      /^\[database\] imported catalog backfill: 3 row\(s\) enqueued in \d+ ms$/,
+      /^\[database\] stock ledger reconcile: 2 correction\(s\) in \d+ ms$/,
+    ]) {
+      expect(lines).toContainEqual(expect.stringMatching(summary));
+    }
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^\[heal:account_sync_backfill\] enqueued acc=129 id=[0-9a-f]{24}$/),
+    );
   });
 
   it('complete the stock ledger without touching the quantities', async () => {
