@@ -491,7 +491,8 @@ describe('open table orders and queries', () => {
     expect(await f.sales.findSales({})).toHaveLength(0);
     expect(f.itemQty('itemA')).toBe(100);
 
-    const closed = f.sale(open.items.map((l) => l.copyWith()), { tableId: 't1', tableName: 'T1', fees: open.fees });
+    // built from the order, its status included: the posted sale is closed all the same
+    const closed = f.sale(open.items.map((l) => l.copyWith()), { tableId: 't1', tableName: 'T1', fees: open.fees, status: 'open' });
     closed.total += 3;
     const stored = (await f.sales.createSale(closed))!;
     expect(await f.sales.deleteOpenSale(open.id!)).toBe(1);

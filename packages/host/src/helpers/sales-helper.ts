@@ -347,6 +347,8 @@ export class SalesHelper {
     const db = this.database;
     const row = stampLocal(sale.toMap());
     row.invoiceNo = number;
+    // a posted sale is closed, also when it was built from a table's open order
+    row.status = 'closed';
     db.insert(SALES, row);
     const saleId = String(row.id);
     const no = String(row.invoiceNo);
@@ -429,6 +431,7 @@ export class SalesHelper {
     sale.id = saleId;
     sale.invoiceNo = no;
     sale.fees = fees;
+    sale.status = 'closed';
     sale.syncStatus = 0;
     sale.lastModified = DateTime.parse(String(row.lastModified));
 
