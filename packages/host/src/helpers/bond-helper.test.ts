@@ -34,7 +34,7 @@ describe('vouchers from the cloud', () => {
     );
   const moved = () => balances(f, ['12101', '121', '211001', '211']);
 
-  it('posts a new numbered voucher once, moves the difference on a change (C4) and takes it back on delete', async () => {
+  it('posts a new numbered voucher once, moves the difference on a change and takes it back on delete', async () => {
     const h = f.service.bondHelper;
     await h.applyServerUpsert(voucher());
     // credit to cash (a debtor) lowers it; debit to the supplier (a creditor) lowers it too

@@ -91,7 +91,7 @@ describe('the period system', () => {
     );
   });
 
-  it('counts the whole of the last day as part of the period (V4)', async () => {
+  it('counts the whole of the last day as part of the period', async () => {
     f = await ledgerFixture();
     const h = f.service.financialPeriodHelper;
     const today = DateTime.now().startOfDay();

@@ -89,7 +89,7 @@ describe('posting a journal entry', () => {
     expect(f.events.journalCreated).toEqual([stored?.id]);
   });
 
-  it('retries a number clash with the next number, and only a clash of the number itself (S3)', async () => {
+  it('retries a number clash with the next number, and only a clash of the number itself', async () => {
     f.db.execute('CREATE UNIQUE INDEX test_je_serial ON journal_entries(serialNo)');
     f.db.insert('journal_entries', {
       id: 'taken',
@@ -292,7 +292,7 @@ describe('journal entries from the cloud', () => {
     };
   };
 
-  it('posts a new entry once, moves balances by the difference on a change (C4) and takes them back on delete', async () => {
+  it('posts a new entry once, moves balances by the difference on a change and takes them back on delete', async () => {
     const h = f.service.journalEntryHelper;
     await h.applyServerUpsert(cloudEntry());
     expect([f.acc('12101').balance, f.acc('421').balance]).toEqual([100, 100]);

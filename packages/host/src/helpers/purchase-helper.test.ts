@@ -241,7 +241,7 @@ describe('purchase returns', () => {
     expect(await f.service.purchaseHelper.getReturnedQuantities(p.id!)).toEqual({ pcs: 2 });
   });
 
-  it('bounds partial returns by what remains of each unit and by the tax-inclusive total (P10)', async () => {
+  it('bounds partial returns by what remains of each unit and by the tax-inclusive total', async () => {
     const p = await bought({}, [lineOf('pcs', 10, 10), lineOf('box', 10, 1)]);
     expect(await ret(p, [lineOf('pcs', 10, 10)])).not.toBeNull();
     // 100 of 110 is back; one more piece would still fit the total but no piece is left.
