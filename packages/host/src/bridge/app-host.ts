@@ -2,6 +2,12 @@ import { Device, InvoiceOptionsDetails, parseJson, type User } from '@tavro/doma
 import type { DatabaseService } from '../db/database-service';
 import type { LocalShared } from '../db/local-shared';
 
+/** The LAN waiter server as the app state switches it. */
+export interface WaiterServerLike {
+  start(): Promise<boolean>;
+  stop(): Promise<void>;
+}
+
 /** The shop details the page may change on the device row. */
 export interface DeviceDetails {
   address: string;
@@ -36,6 +42,8 @@ function readInvoiceOptions(text: string | null): InvoiceOptionsDetails {
  * store live. Sign-in is checked here, so no password ever reaches the page.
  */
 export class AppHostService {
+  private waiterServerObject: WaiterServerLike | null = null;
+
   constructor(
     private readonly db: DatabaseService,
     private readonly shared: LocalShared,
@@ -43,7 +51,15 @@ export class AppHostService {
     private readonly changed: () => void = () => undefined,
     /** Told after a wipe: the device starts over as never paired. */
     private readonly wiped: () => void = () => undefined,
+    /** Makes the waiter server on first use; none until that subsystem is there. */
+    private readonly makeWaiterServer: (() => WaiterServerLike) | null = null,
   ) {}
+
+  /** The waiter server, made on first use (null where the host has none). */
+  get waiterServer(): WaiterServerLike | null {
+    if (!this.waiterServerObject && this.makeWaiterServer) this.waiterServerObject = this.makeWaiterServer();
+    return this.waiterServerObject;
+  }
 
   async settings(): Promise<AppSettings> {
     const s = this.shared;
@@ -67,6 +83,15 @@ export class AppHostService {
   async setPosServerEnabled(enabled: boolean): Promise<void> {
     if (typeof enabled !== 'boolean') throw new TypeError('A switch value must be true or false');
     await this.shared.setBool('posServerEnabled', enabled);
+    if (enabled) {
+      try {
+        await this.waiterServer?.start();
+      } catch (e) {
+        console.debug(`[MobileAppProvider] waiterServer.start failed: ${String(e)}`);
+      }
+    } else if (this.waiterServerObject) {
+      await this.waiterServerObject.stop();
+    }
   }
 
   /**
@@ -135,10 +160,13 @@ export class AppHostService {
   }
 
   /**
-   * Stops the cloud link and deletes every local row and setting (the database file is backed
+   * Stops the waiter server and the cloud link and deletes every local row and setting (the database file is backed
    * up first); the device is then as if never paired.
    */
   async wipeAndRestart(): Promise<void> {
+    const server = this.waiterServerObject;
+    this.waiterServerObject = null;
+    if (server) await server.stop().catch(() => undefined);
     try {
       const sync = this.db.syncService as unknown as { stopAutoSync(): void; dispose?(): void };
       sync.stopAutoSync();

@@ -10,6 +10,7 @@ import { AlertStack } from '../db/alert-stack';
 import { DEFAULT_ADMIN_PASSWORD_FALLBACK } from '../security/admin-password';
 import { registerBridge, TOKEN_HEADER, type Bridge } from './bridge-server';
 import { callable } from './callable';
+import { AppHostService } from './app-host';
 import { SEEDED_SECRETS, seedAdmin, seedDevice } from './bridge-seed';
 
 const PASSWORD = DEFAULT_ADMIN_PASSWORD_FALLBACK;
@@ -298,5 +299,45 @@ describe('secrets', () => {
 
     expect(texts.flatMap(leaks)).toEqual([]);
     ws.close();
+  });
+});
+
+describe('waiter server switch and wipe (last: they empty the database)', () => {
+  it('starts and stops the server with the switch; a wipe whose stop fails still wipes and forgets it', async () => {
+    const log: string[] = [];
+    let made = 0;
+    const make = () => {
+      made++;
+      return {
+        start: async () => {
+          log.push('start');
+          throw new Error('no interface');
+        },
+        stop: async () => {
+          log.push('stop');
+          throw new Error('stuck');
+        },
+      };
+    };
+    const svc = new AppHostService(
+      host.db,
+      host.shared,
+      () => undefined,
+      () => undefined,
+      make,
+    );
+    await svc.setPosServerEnabled(false);
+    expect(made).toBe(0);
+    expect(host.shared.getBool('posServerEnabled')).toBe(false);
+    await svc.setPosServerEnabled(true);
+    expect(host.shared.getBool('posServerEnabled')).toBe(true);
+    expect(log).toEqual(['start']);
+    await svc.wipeAndRestart();
+    expect(log).toEqual(['start', 'stop']);
+    expect(host.db.device).toBeNull();
+    expect(await host.db.userHelper.findUsers()).toEqual([]);
+    expect(host.shared.getBool('posServerEnabled')).toBeNull();
+    expect(svc.waiterServer).not.toBeNull();
+    expect(made).toBe(2);
   });
 });

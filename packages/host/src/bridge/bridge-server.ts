@@ -7,7 +7,7 @@ import { bridgeParse, bridgeStringify, errorToWire, type WireError } from '@tavr
 import type { DatabaseService } from '../db/database-service';
 import type { LocalShared } from '../db/local-shared';
 import { uiDistDir } from '../server/http-server';
-import { AppHostService } from './app-host';
+import { AppHostService, type WaiterServerLike } from './app-host';
 import { BridgeEvents } from './bridge-events';
 import { ruleOf, type MethodRule } from './callable';
 
@@ -22,6 +22,8 @@ export interface BridgeOptions {
   token?: string;
   /** Folder of the built page; default the one the local server serves. */
   uiDir?: string;
+  /** Makes the LAN waiter server when the page first switches it (none: the switch is only stored). */
+  waiterServer?: () => WaiterServerLike;
 }
 
 export interface Bridge {
@@ -105,6 +107,7 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
     o.shared,
     () => events.publishState(),
     () => events.clearDeviceNotFound(),
+    o.waiterServer ?? null,
   );
   app.addHook('onClose', async () => events.close());
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { CurrencyGlyphContext } from './currency-glyph';
 import { amountOfText, formatCurrencyEdit, formatInitialAmount } from './currency-format';
-import { CurrencyInput, CurrencyText, TavroValueChip } from './form-inputs';
+import { CurrencyInput, CurrencyText, TavroFormField, TavroSearchField, TavroValueChip } from './form-inputs';
 
 afterEach(cleanup);
 
@@ -96,5 +96,26 @@ describe('amounts with the currency glyph', () => {
     );
     expect(screen.queryByTestId('chip-icon')).toBeNull();
     expect(screen.getByTestId('currency-glyph')).toBeTruthy();
+  });
+});
+
+describe('TavroSearchField', () => {
+  it('shows the clear button only with text, and clearing reports the empty text once', () => {
+    const got: string[] = [];
+    render(<TavroSearchField hint="Search" onChanged={(t) => got.push(t)} />);
+    const input = screen.getByPlaceholderText('Search') as HTMLInputElement;
+    expect(screen.queryByRole('button', { name: 'Delete' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Scan' })).toBeNull();
+    fireEvent.change(input, { target: { value: 'c' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    expect(got).toEqual(['c', '']);
+    expect(input.value).toBe('');
+    expect(screen.queryByRole('button', { name: 'Delete' })).toBeNull();
+  });
+
+  it('keeps one line for an obscured form field whatever its maximum lines', () => {
+    const { container } = render(<TavroFormField label="Secret" obscureText maxLines={3} />);
+    expect(container.querySelector('textarea')).toBeNull();
+    expect((screen.getByLabelText('Secret') as HTMLInputElement).type).toBe('password');
   });
 });

@@ -34,3 +34,25 @@ export function useFormFactor(): FormFactor {
   const { width, height } = useWindowSize();
   return formFactorOf(width, height);
 }
+
+function subscribeViewport(fn: () => void): () => void {
+  const vv = window.visualViewport;
+  vv?.addEventListener('resize', fn);
+  window.addEventListener('resize', fn);
+  return () => {
+    vv?.removeEventListener('resize', fn);
+    window.removeEventListener('resize', fn);
+  };
+}
+
+/** The height the on-screen keyboard covers (0 without one), from the visual viewport. */
+export function useKeyboardInset(): number {
+  return useSyncExternalStore(
+    subscribeViewport,
+    () => {
+      const vv = window.visualViewport;
+      return vv ? Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)) : 0;
+    },
+    () => 0,
+  );
+}

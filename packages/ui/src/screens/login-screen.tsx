@@ -12,7 +12,7 @@ import { useAppStateOnce, useS } from '../app/app-context';
 import { navigatorKey } from '../app/navigator';
 import { showSnackBar } from '../app/snack-bar';
 import { TavroMark, TavroSpinner } from '../design/brand';
-import { FormFactor, useFormFactor } from '../design/form-factor';
+import { FormFactor, useFormFactor, useKeyboardInset } from '../design/form-factor';
 import { TavroForm, useFieldValidation, useFormController, type FormController } from '../design/form';
 import {
   ArrowForwardIcon,
@@ -351,6 +351,8 @@ function CleanFormBody({ st }: { st: LoginState }) {
 }
 
 function PhoneLogin({ st }: { st: LoginState }) {
+  // A quarter of the keyboard's height above and below keeps the card in view while typing.
+  const pad = 24 + useKeyboardInset() / 4;
   return (
     <Box sx={{ height: '100%', background: brandGradient, overflowY: 'auto' }}>
       <Box
@@ -362,7 +364,7 @@ function PhoneLogin({ st }: { st: LoginState }) {
           justifyContent: 'center',
           gap: 3,
           px: 2.5,
-          py: 3,
+          py: `${pad}px`,
         }}
       >
         <BrandMark s={st.s} large={false} />
@@ -374,6 +376,7 @@ function PhoneLogin({ st }: { st: LoginState }) {
 }
 
 function TabletLogin({ st }: { st: LoginState }) {
+  const keyboard = useKeyboardInset();
   return (
     <Box sx={{ height: '100%', display: 'flex', backgroundColor: Palette.paper }}>
       <Box
