@@ -112,6 +112,19 @@ describe('counter sale posting', () => {
     expect(f.balance('41')).toBeCloseTo(10, 6);
     expect(f.balance('4')).toBeCloseTo(round(net + 2 - 14) + 4 + 10 - 2, 6);
     expect(f.acc('12101').balance).toBeCloseTo(total, 6);
+    // every line moves its account and each ancestor: a debit raises a debtor account, lowers others
+    const expected = new Map<string, number>();
+    for (const [no, debit, credit] of lines) {
+      for (let a = f.service.accounts.find((x) => x.accountNo === no); a; a = f.service.accounts.find((x) => x.accountNo === a!.parentNo)) {
+        const sign = a.type === 'debtor' ? 1 : -1;
+        expected.set(a.accountNo, (expected.get(a.accountNo) ?? 0) + sign * (Number(debit) - Number(credit)));
+        if (!a.parentNo) break;
+      }
+    }
+    for (const a of f.service.accounts) {
+      expect(f.balance(a.accountNo), a.accountNo).toBeCloseTo(expected.get(a.accountNo) ?? 0, 6);
+      expect(a.balance, a.accountNo).toBeCloseTo(expected.get(a.accountNo) ?? 0, 6);
+    }
 
     expect(f.queued('sales').map((q) => [q.recordId, q.operation])).toEqual([[stored!.id, 'CREATE']]);
     expect(f.queued('stock_movements')).toHaveLength(2);
@@ -180,6 +193,13 @@ describe('counter sale posting', () => {
     const stored = await f.sales.createSale(sale());
     expect(stored).not.toBeNull();
     expect(f.itemQty('itemA')).toBe(-4);
+  });
+
+  it('stores a line of an item that no longer exists without stock change or movement', async () => {
+    const stored = (await f.sales.createSale(f.sale([f.line({ item: 'gone', unit: 'gone-u', qty: 3, price: 5 }), f.line({ unit: 'pcs', qty: 1, price: 10, name: 'Tea' })])))!;
+    expect((await f.sales.findSale(stored.id!))!.items.map((l) => l.item)).toEqual(['gone', 'itemA']);
+    expect(f.db.query('stock_movements').map((m) => [m.itemUnit, m.quantity, m.notes])).toEqual([['itemA', 1, 'Sale to Walk-in customer (pcs)']]);
+    expect(f.itemQty('itemA')).toBe(99);
   });
 
   it('refuses a delayed sale that takes the customer over the credit limit', async () => {
