@@ -387,6 +387,7 @@ function TabletLogin({ st }: { st: LoginState }) {
           alignItems: 'center',
           justifyContent: 'center',
           p: 4,
+          pb: `${32 + keyboard}px`,
         }}
       >
         <Box sx={{ width: '100%', maxWidth: 460 }}>
