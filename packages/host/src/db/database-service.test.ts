@@ -521,6 +521,23 @@ describe('reset and wipe', () => {
     copy.close();
   });
 
+  it('resets all or nothing: a refused delete leaves documents, balances and numbering', async () => {
+    fill();
+    const svc = await startService();
+    const db = await svc.database;
+    db.execute('UPDATE accounts SET balance = 50');
+    db.execute(
+      "CREATE TRIGGER keep_entries BEFORE DELETE ON journal_entries BEGIN SELECT RAISE(ABORT, 'kept'); END;",
+    );
+    const balances = () =>
+      JSON.stringify(db.query('accounts', { columns: ['id', 'balance'], orderBy: 'id' }));
+    const before = balances();
+    await expect(svc.resetBusinessData()).rejects.toThrow('kept');
+    expect([db.query('sales').length, db.query('journal_entry_lines').length]).toEqual([1, 1]);
+    expect(balances()).toBe(before);
+    expect(db.query('device')[0].currentSell).toBe('000000041');
+  });
+
   it('wipes every table and the settings store after backing the file up', async () => {
     fill();
     const svc = await startService();
