@@ -147,7 +147,7 @@ export function DeviceLockedScreen() {
         <DialogContent>
           <DialogContentText>{s.deviceLockedConfirmBody}</DialogContentText>
         </DialogContent>
-        <DialogActions>
+        <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
           <Button onClick={() => answer(false)}>{cancelLabels[s.locale] ?? 'Cancel'}</Button>
           <Button
             variant="contained"
