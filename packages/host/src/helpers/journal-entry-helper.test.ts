@@ -207,7 +207,11 @@ describe('posting whole with the caller', () => {
       { type: 'supplier_payment', note: 'Paid on account' },
     );
     const stored = await f.service.journalEntryHelper.createJournalEntry(voucher);
-    expect([stored?.type, stored?.sourceType, stored?.note]).toEqual(['supplier_payment', null, 'Paid on account']);
+    expect([stored?.type, stored?.sourceType, stored?.note]).toEqual([
+      'supplier_payment',
+      null,
+      'Paid on account',
+    ]);
     // a debit lowers the creditor supplier and its parents; the credit lowers the cash box
     expect(balances(f, ['211001', '211', '2', '12101', '121', '1'])).toEqual({
       '211001': -200,

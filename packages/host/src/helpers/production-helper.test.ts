@@ -293,7 +293,13 @@ describe('production runs', () => {
 
   it('averages with the stored price, not that of an older copy of the product', async () => {
     f.item({ id: 'mix', qty: 1000, units: [{ id: 'mix', factor: 1, cost: 10 }] });
-    f.item({ id: 'bread', name: 'Bread', qty: 0, production: true, units: [{ id: 'loaf', factor: 1, cost: 0 }] });
+    f.item({
+      id: 'bread',
+      name: 'Bread',
+      qty: 0,
+      production: true,
+      units: [{ id: 'loaf', factor: 1, cost: 0 }],
+    });
     await bill('bread', [bomLine('mix', 1)]);
     const kept = bread();
     await f.production.postProduceN(kept, f.user, 4);

@@ -430,6 +430,10 @@ export function averagedUnitCost(
 
 /** The unit's purchase price as stored now (the caller's copy of the item may be older). */
 export function storedUnitPrice(db: SqlDatabase, unit: ItemUnit): number {
-  const row = db.query('item_units', { columns: ['purchasePrice'], where: 'id = ?', whereArgs: [unit.id] })[0];
+  const row = db.query('item_units', {
+    columns: ['purchasePrice'],
+    where: 'id = ?',
+    whereArgs: [unit.id],
+  })[0];
   return numOr(row?.purchasePrice, unit.purchasePrice);
 }
