@@ -229,6 +229,10 @@ describe('counter sale posting', () => {
     expect(stored).not.toBeNull();
     expect(entryOf(stored!.id!).lines[0]).toEqual(['125001', 30, 0, 'Delayed']);
     expect(f.acc('125001').balance).toBeCloseTo(110, 6);
+    // the balance already holds this sale: rewriting it is no new credit
+    f.service.accounts.find((a) => a.id === customer.id)!.creditLimit = 120;
+    expect(await f.sales.updateSale(stored!)).not.toBeNull();
+    expect((await f.sales.createSaleWithMessages(delayed())).sale).toBeNull();
   });
 
   it('leaves nothing stored when a step fails, and logs the step', async () => {

@@ -118,7 +118,11 @@ export class SalesHelper {
 
   // ---------------------------------------------------------------- validation and stock
 
-  private validateSale(sale: Sell): MessageData[] {
+  /**
+   * `newSale` false for a rewrite: the stored sale's total is already in the customer's balance
+   * and a rewrite does not move it, so the credit limit is not tested again.
+   */
+  private validateSale(sale: Sell, newSale = true): MessageData[] {
     const s = currentS();
     const t = s ?? SEn;
     const title = t.sales;
@@ -127,7 +131,7 @@ export class SalesHelper {
     if (sale.items.length === 0) add(t.atLeastOneItem);
     if (sale.total < 0) add(t.negativeSales);
     if (sale.cash < 0 || sale.ePayment < 0) add(t.negativeDeposit);
-    if (sale.customer && sale.type === 'Delayed') {
+    if (newSale && sale.customer && sale.type === 'Delayed') {
       const account = this.service.accounts.find((a) => a.id === sale.customer);
       // A customer account's balance is what the customer owes; the sale adds its total to it.
       if (account && account.creditLimit > 0 && account.balance + sale.total > account.creditLimit) {
@@ -805,7 +809,7 @@ export class SalesHelper {
   }
 
   async updateSale(sale: Sell): Promise<Sell | null> {
-    const invalid = this.validateSale(sale);
+    const invalid = this.validateSale(sale, false);
     if (invalid.length > 0) {
       for (const m of invalid) this.alert(`${m.title}: ${m.message}`);
       return null;
