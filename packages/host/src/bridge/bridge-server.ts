@@ -1,5 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
@@ -112,14 +112,26 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
   app.addHook('onClose', async () => events.close());
 
   const indexFile = join(o.uiDir ?? uiDistDir(), 'index.html');
-  const page = existsSync(indexFile) ? injectToken(readFileSync(indexFile, 'utf8'), token) : null;
-  if (page !== null) {
-    app.addHook('onRequest', async (req, reply) => {
-      if (!isPageRequest(req)) return;
-      await reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page);
-      return reply;
-    });
-  }
+  // Read again when the page was rebuilt, so a new build is served without a restart.
+  let cached: { mtimeMs: number; html: string } | null = null;
+  const page = (): string | null => {
+    try {
+      const { mtimeMs } = statSync(indexFile);
+      if (!cached || cached.mtimeMs !== mtimeMs) {
+        cached = { mtimeMs, html: injectToken(readFileSync(indexFile, 'utf8'), token) };
+      }
+      return cached.html;
+    } catch {
+      return null;
+    }
+  };
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isPageRequest(req)) return;
+    const html = page();
+    if (html === null) return;
+    await reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
+    return reply;
+  });
 
   const targetObject = (target: string): Record<string, unknown> | null => {
     if (target === 'db') return db as unknown as Record<string, unknown>;
