@@ -79,8 +79,17 @@ export class CategoryHelper {
     }
     this.database.update(TABLE, { syncStatus: -1, lastModified: nowIso() }, 'id=?', [id]);
     const deleted = this.database.delete(TABLE, 'id = ?', [id]);
-    if (deleted > 0) this.listener.onCategoryDeleted?.(id);
+    if (deleted > 0) {
+      this.forgetSentinel(id);
+      this.listener.onCategoryDeleted?.(id);
+    }
     return deleted;
+  }
+
+  /** A deleted built-in category is made again on next use, not handed out from the cache. */
+  private forgetSentinel(id: string): void {
+    if (this.addsCategory?.id === id) this.addsCategory = null;
+    if (this.serviceCategory?.id === id) this.serviceCategory = null;
   }
 
   async getAddsCategory(): Promise<Category> {
@@ -144,6 +153,7 @@ export class CategoryHelper {
 
   async applyServerDelete(id: string): Promise<void> {
     this.database.delete(TABLE, 'id = ?', [id]);
+    this.forgetSentinel(id);
     this.listener.onCategoryDeleted?.(id);
   }
 }

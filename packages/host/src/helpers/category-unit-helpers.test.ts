@@ -68,6 +68,17 @@ describe('CategoryHelper', () => {
     expect(f.rows('categories')).toHaveLength(1);
   });
 
+  it.each([
+    ['on the device', (h: CategoryHelper, c: Category) => h.deleteCategory(c)],
+    ['by the cloud', (h: CategoryHelper, c: Category) => h.applyServerDelete(c.id!)],
+  ])('makes a built-in category deleted %s again on next use', async (_n, remove) => {
+    const first = await h.getAddsCategory();
+    await remove(h, first);
+    const again = await h.getAddsCategory();
+    expect(again.id).not.toBe(first.id);
+    expect(f.rows('categories').map((r) => [r.id, r.type])).toEqual([[again.id, 'adds']]);
+  });
+
   it('applies cloud changes: local order kept, picture kept unless sent, slot fired', async () => {
     await h.applyServerUpsert({ _id: 'c1', name: 'Tea', reorderIndex: 3, image: 'category_images/c1.jpg' });
     f.t.db.run("UPDATE categories SET reorderIndex = 0 WHERE id = 'c1'");
