@@ -131,4 +131,3 @@ export class DeviceHelper {
     return this.updateDeviceSync(device) !== null;
   }
 }
-

@@ -11,7 +11,7 @@ describe('condition texts of the find operations', () => {
     'invoiceId = ? AND type = ?',
     'createdAt BETWEEN ? AND ?',
     'status = ? AND (customer IS NULL OR customer = ?)',
-    "date(createdAt) = date(?) AND type IN (?, ?) AND total > 0.5",
+    'date(createdAt) = date(?) AND type IN (?, ?) AND total > 0.5',
     'lower(customerName) LIKE ?',
   ])('accepts %s', (text) => {
     expect(checkCondition(t.db, 'sales', text)).toBe(text);

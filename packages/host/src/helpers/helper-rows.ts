@@ -42,11 +42,56 @@ export class UnsafeConditionError extends Error {
   }
 }
 
-const KEYWORDS = new Set(['AND', 'OR', 'NOT', 'IS', 'NULL', 'BETWEEN', 'IN', 'LIKE', 'COLLATE', 'NOCASE', 'ASC', 'DESC']);
+const KEYWORDS = new Set([
+  'AND',
+  'OR',
+  'NOT',
+  'IS',
+  'NULL',
+  'BETWEEN',
+  'IN',
+  'LIKE',
+  'COLLATE',
+  'NOCASE',
+  'ASC',
+  'DESC',
+]);
 // scalar functions a condition may use (no table access through any of them)
-const FUNCTIONS = new Set(['DATE', 'DATETIME', 'SUBSTR', 'LOWER', 'UPPER', 'COALESCE', 'IFNULL', 'ABS', 'LENGTH', 'TRIM', 'ROUND']);
-const OPERATORS = new Set(['=', '==', '!=', '<>', '<', '<=', '>', '>=', '?', '(', ')', ',', '+', '-', '*', '/', '||', '%']);
-const TOKEN = /\s*(<=|>=|<>|!=|==|\|\||[=<>?(),+\-*\/%]|"[A-Za-z_][A-Za-z0-9_]*"|[A-Za-z_][A-Za-z0-9_]*|'(?:[^']|'')*'|\d+(?:\.\d+)?|\S)/y;
+const FUNCTIONS = new Set([
+  'DATE',
+  'DATETIME',
+  'SUBSTR',
+  'LOWER',
+  'UPPER',
+  'COALESCE',
+  'IFNULL',
+  'ABS',
+  'LENGTH',
+  'TRIM',
+  'ROUND',
+]);
+const OPERATORS = new Set([
+  '=',
+  '==',
+  '!=',
+  '<>',
+  '<',
+  '<=',
+  '>',
+  '>=',
+  '?',
+  '(',
+  ')',
+  ',',
+  '+',
+  '-',
+  '*',
+  '/',
+  '||',
+  '%',
+]);
+const TOKEN =
+  /\s*(<=|>=|<>|!=|==|\|\||[=<>?(),+\-*\/%]|"[A-Za-z_][A-Za-z0-9_]*"|[A-Za-z_][A-Za-z0-9_]*|'(?:[^']|'')*'|\d+(?:\.\d+)?|\S)/y;
 
 /**
  * Vets a condition text before it becomes SQL: column names of the table, placeholders, numbers,
@@ -81,7 +126,11 @@ export function checkCondition(db: SqlDatabase, table: string, text: string): st
 }
 
 /** Vets an order text: column names with an optional ASC or DESC, comma-separated. */
-export function checkOrder(db: SqlDatabase, table: string, text: string | null | undefined): string | undefined {
+export function checkOrder(
+  db: SqlDatabase,
+  table: string,
+  text: string | null | undefined,
+): string | undefined {
   if (text == null || text.trim() === '') return undefined;
   const cols = columnsOf(db, table);
   for (const part of text.split(',')) {

@@ -43,7 +43,11 @@ export class ItemLookups {
   }
 
   private byBarcode(serialNo: string, itemWhere: string): Item | null {
-    const units = this.database.query('item_units', { where: 'serialNo = ?', whereArgs: [serialNo], limit: 1 });
+    const units = this.database.query('item_units', {
+      where: 'serialNo = ?',
+      whereArgs: [serialNo],
+      limit: 1,
+    });
     if (units.length === 0) return null;
     const unit = ItemUnit.fromMap(units[0]);
     const rows = this.database.query('items', { where: itemWhere, whereArgs: [unit.item], limit: 1 });
@@ -76,21 +80,32 @@ export class ItemLookups {
   }
 
   async itemExists(name: string): Promise<boolean> {
-    return this.database.query('items', { columns: ['id'], where: 'name = ?', whereArgs: [name], limit: 1 }).length > 0;
+    return (
+      this.database.query('items', { columns: ['id'], where: 'name = ?', whereArgs: [name], limit: 1 })
+        .length > 0
+    );
   }
 
   /** Empty barcodes never count as taken. */
   async serialNoExists(serialNo: string): Promise<boolean> {
     if (!serialNo || serialNo.trim() === '') return false;
     return (
-      this.database.query('item_units', { columns: ['id'], where: 'serialNo = ?', whereArgs: [serialNo], limit: 1 })
-        .length > 0
+      this.database.query('item_units', {
+        columns: ['id'],
+        where: 'serialNo = ?',
+        whereArgs: [serialNo],
+        limit: 1,
+      }).length > 0
     );
   }
 
   async addNamesById(): Promise<Record<string, string>> {
     const out: Record<string, string> = {};
-    for (const r of this.database.query('items', { columns: ['id', 'name'], where: 'type = ?', whereArgs: ['add'] })) {
+    for (const r of this.database.query('items', {
+      columns: ['id', 'name'],
+      where: 'type = ?',
+      whereArgs: ['add'],
+    })) {
       const id = typeof r.id === 'string' ? r.id : '';
       if (id === '') continue;
       out[id] = typeof r.name === 'string' ? r.name : '';

@@ -220,7 +220,11 @@ export class ProductionHelper implements SaleProductionPort {
         if (!m || !m.id) continue;
         const unit = unitForItem(m, line.unitId);
         if (!unit) continue;
-        stock.applyItemStockDeltaInTxn(m.id, this.database, -(soldBaseQty(auto.product, saleLine) * line.qty * unit.qty));
+        stock.applyItemStockDeltaInTxn(
+          m.id,
+          this.database,
+          -(soldBaseQty(auto.product, saleLine) * line.qty * unit.qty),
+        );
       }
     }
   }

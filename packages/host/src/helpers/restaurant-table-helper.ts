@@ -20,14 +20,22 @@ export class RestaurantTableHelper {
 
   private nameExists(name: string): boolean {
     return (
-      this.database.query(TABLE, { columns: ['id'], where: 'name = ? AND active = 1', whereArgs: [name], limit: 1 })
-        .length > 0
+      this.database.query(TABLE, {
+        columns: ['id'],
+        where: 'name = ? AND active = 1',
+        whereArgs: [name],
+        limit: 1,
+      }).length > 0
     );
   }
 
   async createTable(table: RestaurantTable): Promise<RestaurantTable | null> {
     if (this.nameExists(table.name)) {
-      this.service.databaseListener.notifyValidationError(TABLE, table.id || 'new', 'Table name already exists');
+      this.service.databaseListener.notifyValidationError(
+        TABLE,
+        table.id || 'new',
+        'Table name already exists',
+      );
       return null;
     }
     const row = stampLocal(table.toMap());
@@ -68,7 +76,8 @@ export class RestaurantTableHelper {
     if (!table.id) return;
     const row = table.toMap();
     const exists =
-      this.database.query(TABLE, { columns: ['id'], where: 'id = ?', whereArgs: [table.id], limit: 1 }).length > 0;
+      this.database.query(TABLE, { columns: ['id'], where: 'id = ?', whereArgs: [table.id], limit: 1 })
+        .length > 0;
     if (!exists) {
       this.database.insert(TABLE, row);
     } else {

@@ -52,8 +52,17 @@ export class SaleMaterials implements SaleProductionPort {
     });
     if (boms.length === 0) return null;
     const lines = this.db
-      .query('bom_items', { columns: ['itemId', 'qty', 'unitId'], where: 'bomId = ?', whereArgs: [String(boms[0].id)], orderBy: 'rowid ASC' })
-      .map((r) => ({ itemId: String(r.itemId), qty: numOr(r.qty, 0), unitId: typeof r.unitId === 'string' ? r.unitId : null }));
+      .query('bom_items', {
+        columns: ['itemId', 'qty', 'unitId'],
+        where: 'bomId = ?',
+        whereArgs: [String(boms[0].id)],
+        orderBy: 'rowid ASC',
+      })
+      .map((r) => ({
+        itemId: String(r.itemId),
+        qty: numOr(r.qty, 0),
+        unitId: typeof r.unitId === 'string' ? r.unitId : null,
+      }));
     return { mode: String(boms[0].productionMode ?? ''), lines };
   }
 
@@ -61,7 +70,11 @@ export class SaleMaterials implements SaleProductionPort {
     const rows = this.db.query('items', { columns: ['id', 'name', 'unit'], where: 'id=?', whereArgs: [id] });
     if (rows.length === 0) return null;
     const units = this.db
-      .query('item_units', { columns: ['id', 'name', 'qty', 'purchasePrice'], where: 'item = ?', whereArgs: [id] })
+      .query('item_units', {
+        columns: ['id', 'name', 'qty', 'purchasePrice'],
+        where: 'item = ?',
+        whereArgs: [id],
+      })
       .map((u: RowMap) => ({
         id: String(u.id),
         name: String(u.name ?? ''),
@@ -86,7 +99,11 @@ export class SaleMaterials implements SaleProductionPort {
   }
 
   private autoBom(itemId: string): { lines: BomLine[] } | null {
-    const item = this.db.query('items', { columns: ['isProductionItem'], where: 'id = ?', whereArgs: [itemId] });
+    const item = this.db.query('items', {
+      columns: ['isProductionItem'],
+      where: 'id = ?',
+      whereArgs: [itemId],
+    });
     if (item.length === 0 || item[0].isProductionItem !== 1) return null;
     const bom = this.activeBom(itemId);
     return bom && bom.mode === 'auto' ? bom : null;
@@ -140,7 +157,10 @@ export class SaleMaterials implements SaleProductionPort {
         if (!m) continue;
         const unit = this.unitFor(m, b.unitId);
         if (!unit) continue;
-        this.db.run('UPDATE items SET qty = COALESCE(qty, 0) + ? WHERE id = ?', [-(sold * b.qty * unit.qty), m.id]);
+        this.db.run('UPDATE items SET qty = COALESCE(qty, 0) + ? WHERE id = ?', [
+          -(sold * b.qty * unit.qty),
+          m.id,
+        ]);
       }
     }
   }

@@ -1,7 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DateTime, FeeDefinition, PosPrinter, RestaurantTable, Session, StockMovement, User } from '@tavro/domain';
+import {
+  DateTime,
+  FeeDefinition,
+  PosPrinter,
+  RestaurantTable,
+  Session,
+  StockMovement,
+  User,
+} from '@tavro/domain';
 import { setCurrentS } from '@tavro/domain/l10n';
 import { AlertStack, type Alert } from '../db/alert-stack';
 import { isEncryptedSecret } from '../security/key-store';
@@ -29,11 +37,19 @@ describe('fee definitions and sale fees', () => {
     const fees = f.service.feeHelper;
     let refreshes = 0;
     f.service.databaseListener.registerUIUpdateCallback('fee_definitions', () => refreshes++);
-    const a = (await fees.createFee(new FeeDefinition({ name: 'b-service', sortOrder: 2, autoApply: true })))!;
+    const a = (await fees.createFee(
+      new FeeDefinition({ name: 'b-service', sortOrder: 2, autoApply: true }),
+    ))!;
     const b = (await fees.createFee(new FeeDefinition({ name: 'a-delivery', sortOrder: 2 })))!;
-    await fees.createFee(new FeeDefinition({ name: 'z-old', sortOrder: 1, isActive: false, autoApply: true }));
+    await fees.createFee(
+      new FeeDefinition({ name: 'z-old', sortOrder: 1, isActive: false, autoApply: true }),
+    );
     expect((await fees.findFees()).map((d) => d.name)).toEqual(['a-delivery', 'b-service']);
-    expect((await fees.findFees({ activeOnly: false })).map((d) => d.name)).toEqual(['z-old', 'a-delivery', 'b-service']);
+    expect((await fees.findFees({ activeOnly: false })).map((d) => d.name)).toEqual([
+      'z-old',
+      'a-delivery',
+      'b-service',
+    ]);
     expect((await fees.findAutoApplyFees()).map((d) => d.name)).toEqual(['b-service']);
     expect(await fees.updateFee(new FeeDefinition({ name: 'no id' }))).toBeNull();
     a.fixedAmount = 7;
@@ -49,11 +65,30 @@ describe('fee definitions and sale fees', () => {
 
   it('applies cloud definitions whole, with sync status 1, and cloud deletes', async () => {
     const fees = f.service.feeHelper;
-    const cloud = { _id: 'fd1', name: 'Service', nameEn: 'Service', calcMode: 'percentOfNet', percent: 10, fixedAmount: 0, taxable: true, refundable: false, isDiscount: false, autoApply: true, accountId: '', accountNo: '', accountName: '', sortOrder: 1, isActive: true, lastModified: '2024-03-05T10:00:00.000Z' };
+    const cloud = {
+      _id: 'fd1',
+      name: 'Service',
+      nameEn: 'Service',
+      calcMode: 'percentOfNet',
+      percent: 10,
+      fixedAmount: 0,
+      taxable: true,
+      refundable: false,
+      isDiscount: false,
+      autoApply: true,
+      accountId: '',
+      accountNo: '',
+      accountName: '',
+      sortOrder: 1,
+      isActive: true,
+      lastModified: '2024-03-05T10:00:00.000Z',
+    };
     await fees.applyServerUpsert(cloud);
     await fees.applyServerUpsert({ ...cloud, percent: 12, name: 'Service charge' });
     const row = f.db.query('fee_definitions');
-    expect(row.map((r) => [r.id, r.name, r.percent, r.refundable, r.syncStatus])).toEqual([['fd1', 'Service charge', 12, 0, 1]]);
+    expect(row.map((r) => [r.id, r.name, r.percent, r.refundable, r.syncStatus])).toEqual([
+      ['fd1', 'Service charge', 12, 0, 1],
+    ]);
     await fees.applyServerUpsert({ ...cloud, _id: undefined });
     expect(f.db.query('fee_definitions')).toHaveLength(1);
     await fees.applyServerDelete('fd1');
@@ -63,7 +98,8 @@ describe('fee definitions and sale fees', () => {
 });
 
 describe('restaurant tables', () => {
-  const table = (name: string) => new RestaurantTable({ id: null, name, nameEn: null, reorderIndex: 1, active: true });
+  const table = (name: string) =>
+    new RestaurantTable({ id: null, name, nameEn: null, reorderIndex: 1, active: true });
 
   it('keeps active names unique on creation and deactivates instead of deleting', async () => {
     const tables = f.service.restaurantTableHelper;
@@ -85,9 +121,21 @@ describe('restaurant tables', () => {
 
   it('applies a cloud table: new ones whole, known ones only in their synced columns, and re-queues them', async () => {
     const tables = f.service.restaurantTableHelper;
-    await tables.applyServerUpsert({ _id: 'rt1', name: 'Garden', nameEn: 'Garden', reorderIndex: 4, active: true });
+    await tables.applyServerUpsert({
+      _id: 'rt1',
+      name: 'Garden',
+      nameEn: 'Garden',
+      reorderIndex: 4,
+      active: true,
+    });
     f.db.update('restaurant_tables', { reorderIndex: 9, syncStatus: 0 }, 'id = ?', ['rt1']);
-    await tables.applyServerUpsert({ _id: 'rt1', name: 'Roof', nameEn: 'Roof', reorderIndex: 1, active: false });
+    await tables.applyServerUpsert({
+      _id: 'rt1',
+      name: 'Roof',
+      nameEn: 'Roof',
+      reorderIndex: 1,
+      active: false,
+    });
     const row = f.db.query('restaurant_tables')[0];
     expect([row.name, row.active, row.reorderIndex, row.syncStatus]).toEqual(['Roof', 0, 9, 0]);
     expect(queueOf('restaurant_tables')).toEqual([['rt1', 'UPDATE']]);
@@ -99,7 +147,15 @@ describe('restaurant tables', () => {
 
 describe('stock movements and low-stock alerts', () => {
   const move = (o: Partial<ConstructorParameters<typeof StockMovement>[0]>) =>
-    new StockMovement({ itemUnit: 'itemA', type: 'IN', quantity: 1, notes: null, user: 'u1', createdAt: DateTime.now(), ...o });
+    new StockMovement({
+      itemUnit: 'itemA',
+      type: 'IN',
+      quantity: 1,
+      notes: null,
+      user: 'u1',
+      createdAt: DateTime.now(),
+      ...o,
+    });
 
   it('refuses and logs invalid movements; stores valid ones and queues them', async () => {
     f.addItem({ id: 'itemA', qty: 0, units: [{ id: 'pcs', factor: 1 }] });
@@ -111,8 +167,12 @@ describe('stock movements and low-stock alerts', () => {
     expect(queueOf('stock_movements')).toEqual([[ok.id, 'CREATE']]);
     await vi.waitFor(() => {
       const log = readFileSync(join(f.dir, 'app_log.txt'), 'utf8');
-      expect(log).toContain('[createStockMovement.validation] Quantity must be greater than zero (itemUnit=itemA type=IN qty=0)');
-      expect(log).toContain('Movement type must be IN or OUT, User is required, Item unit not found (itemUnit=pcs type=X qty=1)');
+      expect(log).toContain(
+        '[createStockMovement.validation] Quantity must be greater than zero (itemUnit=itemA type=IN qty=0)',
+      );
+      expect(log).toContain(
+        'Movement type must be IN or OUT, User is required, Item unit not found (itemUnit=pcs type=X qty=1)',
+      );
     });
   });
 
@@ -154,7 +214,9 @@ describe('cash shifts', () => {
     const first = (await sessions.createSession(open()))!;
     expect(first.finished).toBeNull();
     expect(await sessions.createSession(open())).toBeNull();
-    expect(await sessions.createSession(new Session({ user: 'ghost', userName: 'G', started: DateTime.now() }))).toBeNull();
+    expect(
+      await sessions.createSession(new Session({ user: 'ghost', userName: 'G', started: DateTime.now() })),
+    ).toBeNull();
     expect((await sessions.openedSessions())!.id).toBe(first.id);
     expect((await sessions.getUserActiveSession(f.user.id!))!.id).toBe(first.id);
 
@@ -175,12 +237,33 @@ describe('cash shifts', () => {
 describe('device row', () => {
   it('keeps the e-invoicing secrets encrypted at rest and gives them back in the clear', async () => {
     const devices = f.service.deviceHelper;
-    expect(await devices.updateZatcaCredentials({ uuid: 'z1', privateKey: 'PRIVATE', certificate: 'CERT', securityToken: 'TOKEN', secret: 'SECRET', pih: 'PIH', taxNo: '300', tradeName: 'Shop', linkedAt: DateTime.local(2024, 3, 5, 10) })).toBe(true);
+    expect(
+      await devices.updateZatcaCredentials({
+        uuid: 'z1',
+        privateKey: 'PRIVATE',
+        certificate: 'CERT',
+        securityToken: 'TOKEN',
+        secret: 'SECRET',
+        pih: 'PIH',
+        taxNo: '300',
+        tradeName: 'Shop',
+        linkedAt: DateTime.local(2024, 3, 5, 10),
+      }),
+    ).toBe(true);
     const row = f.db.query('device')[0];
-    for (const c of ['zatcaPrivateKey', 'zatcaSecurityToken', 'zatcaSecret']) expect(isEncryptedSecret(row[c] as string)).toBe(true);
-    expect([row.zatcaCertificate, row.zatcaCrn, row.zatcaLinkedAt]).toEqual(['CERT', null, '2024-03-05T10:00:00.000']);
+    for (const c of ['zatcaPrivateKey', 'zatcaSecurityToken', 'zatcaSecret'])
+      expect(isEncryptedSecret(row[c] as string)).toBe(true);
+    expect([row.zatcaCertificate, row.zatcaCrn, row.zatcaLinkedAt]).toEqual([
+      'CERT',
+      null,
+      '2024-03-05T10:00:00.000',
+    ]);
     const device = (await devices.getDevice())!;
-    expect([device.zatcaPrivateKey, device.zatcaSecurityToken, device.zatcaSecret]).toEqual(['PRIVATE', 'TOKEN', 'SECRET']);
+    expect([device.zatcaPrivateKey, device.zatcaSecurityToken, device.zatcaSecret]).toEqual([
+      'PRIVATE',
+      'TOKEN',
+      'SECRET',
+    ]);
 
     device.shopName = 'Renamed';
     const stored = (await devices.updateDevice(device))!;
@@ -200,7 +283,8 @@ describe('device row', () => {
 });
 
 describe('users', () => {
-  const person = (username: string, roles: string[]) => new User({ name: username, username, password: 'secret-1', roles });
+  const person = (username: string, roles: string[]) =>
+    new User({ name: username, username, password: 'secret-1', roles });
 
   it('creates users with roles and unique names, keeps passwords encrypted and checks them', async () => {
     const users = f.service.userHelper;
@@ -237,10 +321,19 @@ describe('users', () => {
 
   it('applies cloud users: whole when new, five columns when known, keeping a pending local change', async () => {
     const users = f.service.userHelper;
-    const cloud = { _id: 'cu1', name: 'Waiter', username: 'waiter', roles: ['sell', 'sales'], password: 'pw1', lastModified: '2024-03-05T10:00:00.000Z' };
+    const cloud = {
+      _id: 'cu1',
+      name: 'Waiter',
+      username: 'waiter',
+      roles: ['sell', 'sales'],
+      password: 'pw1',
+      lastModified: '2024-03-05T10:00:00.000Z',
+    };
     await users.applyServerUpsert(cloud);
     await users.applyServerUpsert(cloud);
-    expect(f.db.query('users', { where: 'id = ?', whereArgs: ['cu1'] }).map((r) => [r.roles, r.syncStatus])).toEqual([['sell,sales', 1]]);
+    expect(
+      f.db.query('users', { where: 'id = ?', whereArgs: ['cu1'] }).map((r) => [r.roles, r.syncStatus]),
+    ).toEqual([['sell,sales', 1]]);
     f.db.update('users', { syncStatus: 0 }, 'id = ?', ['cu1']);
     await users.applyServerUpsert({ ...cloud, name: 'Head waiter', password: 'pw2' });
     const u = (await users.findUser('cu1'))!;
@@ -253,7 +346,15 @@ describe('users', () => {
 });
 
 describe('printers', () => {
-  const printer = (name: string, isPrimary: boolean) => new PosPrinter({ name, address: `addr-${name}`, type: '80mm', kind: 'escpos_net', isPrimary, categories: [] });
+  const printer = (name: string, isPrimary: boolean) =>
+    new PosPrinter({
+      name,
+      address: `addr-${name}`,
+      type: '80mm',
+      kind: 'escpos_net',
+      isPrimary,
+      categories: [],
+    });
 
   it('keeps one primary printer in the table and in the cached list', async () => {
     const printers = f.service.posPrinterHelper;
@@ -275,14 +376,28 @@ describe('printers', () => {
     expect(await printers.findPosPrinters({ 'isPrimary = ?': ['1'] }, { limit: 1 })).toEqual([]);
     expect(await printers.deletePosPrinter(b)).toBe(1);
     expect(f.service.printers.map((p) => p.name)).toEqual(['A']);
-    f.db.insert('pos_printers', { id: 'p9', name: 'Old', address: 'x', type: '58mm', isPrimary: 0, categories: '' });
+    f.db.insert('pos_printers', {
+      id: 'p9',
+      name: 'Old',
+      address: 'x',
+      type: '58mm',
+      isPrimary: 0,
+      categories: '',
+    });
     expect((await printers.getAvailablePrinters()).find((p) => p.id === 'p9')!.kind).toBe('escpos_bt');
   });
 });
 
 describe('item lookups', () => {
   it('finds items by barcode with the scanned unit only, and repairs a primary unit given as a unit kind', async () => {
-    f.addItem({ id: 'itemA', qty: 5, units: [{ id: 'pcs', factor: 1, primary: true }, { id: 'box', factor: 12 }] });
+    f.addItem({
+      id: 'itemA',
+      qty: 5,
+      units: [
+        { id: 'pcs', factor: 1, primary: true },
+        { id: 'box', factor: 12 },
+      ],
+    });
     f.db.update('item_units', { serialNo: '628100' }, 'id = ?', ['box']);
     const lookups = new ItemLookups(f.db, f.service);
     const scanned = (await lookups.findItem('628100'))!;

@@ -52,9 +52,15 @@ function paymentLines(sale: Sell, acc: AccountByNo, accounts: readonly Account[]
       const c = accounts.find((a) => a.id === sale.customer) ?? null;
       if (sale.total > 0) {
         out.push(
-          JournalEntryLine.debit(sale.customer, sale.customerName || c?.name || '', c?.accountNo ?? '', sale.total, {
-            note: 'Delayed',
-          }),
+          JournalEntryLine.debit(
+            sale.customer,
+            sale.customerName || c?.name || '',
+            c?.accountNo ?? '',
+            sale.total,
+            {
+              note: 'Delayed',
+            },
+          ),
         );
       }
       return out;
@@ -115,7 +121,9 @@ export function saleEntryLines(
     const accountName = onOwn ? f.accountName || f.name : sales.name;
     lines.push(
       f.isDiscount
-        ? JournalEntryLine.debit(accountId, accountName, accountNo, f.amount, { note: `Fee discount: ${f.name}` })
+        ? JournalEntryLine.debit(accountId, accountName, accountNo, f.amount, {
+            note: `Fee discount: ${f.name}`,
+          })
         : JournalEntryLine.credit(accountId, accountName, accountNo, f.amount, { note: `Fee: ${f.name}` }),
     );
   }

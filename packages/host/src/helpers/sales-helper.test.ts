@@ -13,7 +13,14 @@ let unsubscribe: () => void;
 beforeEach(async () => {
   f = await salesFixture();
   // pieces (primary, cost 2) and boxes of 12
-  f.addItem({ id: 'itemA', qty: 100, units: [{ id: 'pcs', factor: 1, cost: 2, primary: true }, { id: 'box', factor: 12, cost: 24 }] });
+  f.addItem({
+    id: 'itemA',
+    qty: 100,
+    units: [
+      { id: 'pcs', factor: 1, cost: 2, primary: true },
+      { id: 'box', factor: 12, cost: 24 },
+    ],
+  });
   alerts = [];
   unsubscribe = AlertStack.instance.subscribe((a) => alerts.push(a));
 });
@@ -28,7 +35,11 @@ function entryOf(sourceId: string) {
   const head = f.db.query('journal_entries', { where: 'sourceId = ?', whereArgs: [sourceId] });
   const lines = head.length
     ? f.db
-        .query('journal_entry_lines', { where: 'journalEntryId = ?', whereArgs: [String(head[0].id)], orderBy: 'rowid ASC' })
+        .query('journal_entry_lines', {
+          where: 'journalEntryId = ?',
+          whereArgs: [String(head[0].id)],
+          orderBy: 'rowid ASC',
+        })
         .map((l) => [l.accountNo, round(l.debit), round(l.credit), l.note ?? null])
     : [];
   return { head, lines };
@@ -53,7 +64,14 @@ describe('counter sale posting', () => {
     // a charge on its own account and one without an account (posted to sales)
     const own = f.acc('41');
     const fees = [
-      f.fee({ name: 'Service', amount: 10, taxable: true, accountId: own.id!, accountNo: '41', accountName: own.name }),
+      f.fee({
+        name: 'Service',
+        amount: 10,
+        taxable: true,
+        accountId: own.id!,
+        accountNo: '41',
+        accountName: own.name,
+      }),
       f.fee({ name: 'Packing', amount: 4 }),
     ];
     const base = f.sale([boxes, piece]);
@@ -81,7 +99,9 @@ describe('counter sale posting', () => {
 
     expect(f.itemQty('itemA')).toBe(100 - 25);
     const moves = f.db.query('stock_movements', { orderBy: 'rowid ASC' });
-    expect(moves.map((m) => [m.itemUnit, m.type, m.quantity, round(m.priceAtTransaction), m.reference, m.notes])).toEqual([
+    expect(
+      moves.map((m) => [m.itemUnit, m.type, m.quantity, round(m.priceAtTransaction), m.reference, m.notes]),
+    ).toEqual([
       ['itemA', 'OUT', 24, round(100 / 12), 'Sale 000000001', 'Sale to Walk-in customer (box)'],
       ['itemA', 'OUT', 1, 10, 'Sale 000000001', 'Sale to Walk-in customer (pcs)'],
     ]);
@@ -115,7 +135,11 @@ describe('counter sale posting', () => {
     // every line moves its account and each ancestor: a debit raises a debtor account, lowers others
     const expected = new Map<string, number>();
     for (const [no, debit, credit] of lines) {
-      for (let a = f.service.accounts.find((x) => x.accountNo === no); a; a = f.service.accounts.find((x) => x.accountNo === a!.parentNo)) {
+      for (
+        let a = f.service.accounts.find((x) => x.accountNo === no);
+        a;
+        a = f.service.accounts.find((x) => x.accountNo === a!.parentNo)
+      ) {
         const sign = a.type === 'debtor' ? 1 : -1;
         expected.set(a.accountNo, (expected.get(a.accountNo) ?? 0) + sign * (Number(debit) - Number(credit)));
         if (!a.parentNo) break;
@@ -133,26 +157,66 @@ describe('counter sale posting', () => {
 
   it('builds the entry of each payment kind, leaving out what a missing account needs', async () => {
     // one piece at 100 plus 15 tax; cost of goods 2 (the piece's purchase price)
-    const sale = (over: Parameters<SalesFixture['sale']>[1] = {}) => f.sale([f.line({ unit: 'pcs', qty: 1, price: 100, tax: 15 })], over);
+    const sale = (over: Parameters<SalesFixture['sale']>[1] = {}) =>
+      f.sale([f.line({ unit: 'pcs', qty: 1, price: 100, tax: 15 })], over);
     const cost = [
       ['545', 2, 0, null],
       ['124', 0, 2, null],
     ];
     const other = f.acc('41');
-    const loyalty = f.fee({ name: 'Loyalty', amount: 5, isDiscount: true, accountId: other.id!, accountNo: '41', accountName: other.name });
+    const loyalty = f.fee({
+      name: 'Loyalty',
+      amount: 5,
+      isDiscount: true,
+      accountId: other.id!,
+      accountNo: '41',
+      accountName: other.name,
+    });
     const cases: [string, () => ReturnType<SalesFixture['sale']>, unknown[][] | null, string?][] = [
-      ['cash', () => sale(), [['12101', 115, 0, 'Cash'], ['421', 0, 100, null], ['216', 0, 15, 'VAT'], ...cost]],
+      [
+        'cash',
+        () => sale(),
+        [['12101', 115, 0, 'Cash'], ['421', 0, 100, null], ['216', 0, 15, 'VAT'], ...cost],
+      ],
       ['no tax account', () => sale(), [['12101', 115, 0, 'Cash'], ['421', 0, 115, null], ...cost], '216'],
-      ['electronic', () => sale({ type: 'E-Payment', cash: 0, ePayment: 115 }), [['12102', 115, 0, 'E-Payment'], ['421', 0, 100, null], ['216', 0, 15, 'VAT'], ...cost]],
-      ['discount fee', () => sale({ fees: [loyalty], total: 110, cash: 110 }), [['12101', 110, 0, 'Cash'], ['421', 0, 100, null], ['216', 0, 15, 'VAT'], ['41', 5, 0, 'Fee discount: Loyalty'], ...cost]],
-      ['dual', () => sale({ type: 'Dual', cash: 65, ePayment: 50 }), [['12101', 65, 0, 'Cash portion'], ['12102', 50, 0, 'E-Payment portion'], ['421', 0, 100, null], ['216', 0, 15, 'VAT'], ...cost]],
+      [
+        'electronic',
+        () => sale({ type: 'E-Payment', cash: 0, ePayment: 115 }),
+        [['12102', 115, 0, 'E-Payment'], ['421', 0, 100, null], ['216', 0, 15, 'VAT'], ...cost],
+      ],
+      [
+        'discount fee',
+        () => sale({ fees: [loyalty], total: 110, cash: 110 }),
+        [
+          ['12101', 110, 0, 'Cash'],
+          ['421', 0, 100, null],
+          ['216', 0, 15, 'VAT'],
+          ['41', 5, 0, 'Fee discount: Loyalty'],
+          ...cost,
+        ],
+      ],
+      [
+        'dual',
+        () => sale({ type: 'Dual', cash: 65, ePayment: 50 }),
+        [
+          ['12101', 65, 0, 'Cash portion'],
+          ['12102', 50, 0, 'E-Payment portion'],
+          ['421', 0, 100, null],
+          ['216', 0, 15, 'VAT'],
+          ...cost,
+        ],
+      ],
       ['total 0', () => sale({ total: 0, cash: 0, tax: 0 }), null],
       ['delayed without customer', () => sale({ type: 'Delayed', cash: 0 }), null],
       ['no sales account', () => sale(), null, '421'],
     ];
     for (const [label, make, lines, missing] of cases) {
       const kept = [...f.service.accounts];
-      if (missing) f.service.accounts.splice(f.service.accounts.findIndex((a) => a.accountNo === missing), 1);
+      if (missing)
+        f.service.accounts.splice(
+          f.service.accounts.findIndex((a) => a.accountNo === missing),
+          1,
+        );
       const stored = await f.sales.createSale(make());
       f.service.accounts.splice(0, f.service.accounts.length, ...kept);
       expect(stored, label).not.toBeNull();
@@ -168,8 +232,16 @@ describe('counter sale posting', () => {
       ['no lines', f.sale([]), 'Sales: Sale must have at least one item'],
       ['negative total', f.sale([ok], { total: -1 }), 'Sales: Sale total cannot be negative'],
       ['negative payment', f.sale([ok], { ePayment: -5 }), 'Sales: Payment amounts cannot be negative'],
-      ['zero quantity', f.sale([f.line({ unit: 'pcs', qty: 0, price: 10, name: 'Tea' })]), 'Sales: Invalid quantity for Tea'],
-      ['zero price', f.sale([f.line({ unit: 'pcs', qty: 1, price: 0, name: 'Tea' })]), 'Sales: Invalid price for Tea'],
+      [
+        'zero quantity',
+        f.sale([f.line({ unit: 'pcs', qty: 0, price: 10, name: 'Tea' })]),
+        'Sales: Invalid quantity for Tea',
+      ],
+      [
+        'zero price',
+        f.sale([f.line({ unit: 'pcs', qty: 1, price: 0, name: 'Tea' })]),
+        'Sales: Invalid price for Tea',
+      ],
     ];
     for (const [label, sale, message] of cases) {
       const r = await f.sales.createSaleWithMessages(sale);
@@ -186,7 +258,9 @@ describe('counter sale posting', () => {
     const sale = () => f.sale([f.line({ unit: 'box', qty: 2, price: 100, name: 'Cola' })]);
     const refused = await f.sales.createSaleWithMessages(sale());
     expect(refused.sale).toBeNull();
-    expect(refused.messages).toEqual(['Insufficient stock for Cola.\nAvailable: 1.67 box\nRequired: 2.00 box']);
+    expect(refused.messages).toEqual([
+      'Insufficient stock for Cola.\nAvailable: 1.67 box\nRequired: 2.00 box',
+    ]);
     expect(counts().sales).toBe(0);
 
     f.setRoles(['sell', 'sellIntoMinus']);
@@ -196,9 +270,16 @@ describe('counter sale posting', () => {
   });
 
   it('stores a line of an item that no longer exists without stock change or movement', async () => {
-    const stored = (await f.sales.createSale(f.sale([f.line({ item: 'gone', unit: 'gone-u', qty: 3, price: 5 }), f.line({ unit: 'pcs', qty: 1, price: 10, name: 'Tea' })])))!;
+    const stored = (await f.sales.createSale(
+      f.sale([
+        f.line({ item: 'gone', unit: 'gone-u', qty: 3, price: 5 }),
+        f.line({ unit: 'pcs', qty: 1, price: 10, name: 'Tea' }),
+      ]),
+    ))!;
     expect((await f.sales.findSale(stored.id!))!.items.map((l) => l.item)).toEqual(['gone', 'itemA']);
-    expect(f.db.query('stock_movements').map((m) => [m.itemUnit, m.quantity, m.notes])).toEqual([['itemA', 1, 'Sale to Walk-in customer (pcs)']]);
+    expect(f.db.query('stock_movements').map((m) => [m.itemUnit, m.quantity, m.notes])).toEqual([
+      ['itemA', 1, 'Sale to Walk-in customer (pcs)'],
+    ]);
     expect(f.itemQty('itemA')).toBe(99);
   });
 
@@ -218,11 +299,18 @@ describe('counter sale posting', () => {
       }),
     ))!;
     const delayed = () =>
-      f.sale([f.line({ unit: 'pcs', qty: 3, price: 10 })], { type: 'Delayed', cash: 0, customer: customer.id, customerName: 'Ali' });
+      f.sale([f.line({ unit: 'pcs', qty: 3, price: 10 })], {
+        type: 'Delayed',
+        cash: 0,
+        customer: customer.id,
+        customerName: 'Ali',
+      });
     // 80 owed + 30 is above the limit of 100 (the difference of the two would not be)
     const refused = await f.sales.createSaleWithMessages(delayed());
     expect(refused.sale).toBeNull();
-    expect(refused.messages[0]).toContain('Customer credit limit exceeded: Customer "Ali" has reached their credit limit.');
+    expect(refused.messages[0]).toContain(
+      'Customer credit limit exceeded: Customer "Ali" has reached their credit limit.',
+    );
 
     f.service.accounts.find((a) => a.id === customer.id)!.creditLimit = 0;
     const stored = await f.sales.createSale(delayed());
@@ -238,10 +326,22 @@ describe('counter sale posting', () => {
   it('leaves nothing stored when a step fails, and logs the step', async () => {
     // [failing statement, log line]
     const cases: [string, RegExp][] = [
-      ['BEFORE INSERT ON sales_items', /\[createSale\.salesItemsInsert\] broken \(invoiceNo=(\d{9}) itemId=itemA\)/],
-      ['BEFORE UPDATE OF qty ON items', /\[createSale\.qtyUpdate\] broken \(invoiceNo=(\d{9}) itemId=itemA\)/],
-      ['BEFORE INSERT ON stock_movements', /\[createSale\.stockMovement\] broken \(invoiceNo=(\d{9}) itemId=itemA\)/],
-      ['BEFORE INSERT ON sell_fees', /\[createSale\.sellFeesInsert\] broken \(invoiceNo=(\d{9}) feeCount=1\)/],
+      [
+        'BEFORE INSERT ON sales_items',
+        /\[createSale\.salesItemsInsert\] broken \(invoiceNo=(\d{9}) itemId=itemA\)/,
+      ],
+      [
+        'BEFORE UPDATE OF qty ON items',
+        /\[createSale\.qtyUpdate\] broken \(invoiceNo=(\d{9}) itemId=itemA\)/,
+      ],
+      [
+        'BEFORE INSERT ON stock_movements',
+        /\[createSale\.stockMovement\] broken \(invoiceNo=(\d{9}) itemId=itemA\)/,
+      ],
+      [
+        'BEFORE INSERT ON sell_fees',
+        /\[createSale\.sellFeesInsert\] broken \(invoiceNo=(\d{9}) feeCount=1\)/,
+      ],
     ];
     const before = [f.itemQty('itemA'), f.balance('12101')];
     for (const [when, logged] of cases) {
@@ -259,7 +359,9 @@ describe('counter sale posting', () => {
   });
 
   it('keeps the sale when the ledger fails, without its entry or balances', async () => {
-    f.db.execute("CREATE TRIGGER no_entries BEFORE INSERT ON journal_entries BEGIN SELECT RAISE(ABORT, 'ledger down'); END");
+    f.db.execute(
+      "CREATE TRIGGER no_entries BEFORE INSERT ON journal_entries BEGIN SELECT RAISE(ABORT, 'ledger down'); END",
+    );
     const stored = await f.sales.createSale(f.sale([f.line({ unit: 'pcs', qty: 2, price: 10 })]));
     expect(stored).not.toBeNull();
     const c = counts();
@@ -268,24 +370,36 @@ describe('counter sale posting', () => {
     expect(f.acc('12101').balance).toBe(0);
     expect(f.queued('sales')).toHaveLength(1);
     await vi.waitFor(() =>
-      expect(readFileSync(join(f.dir, 'app_log.txt'), 'utf8')).toContain('[createSale.accountingEntries] ledger down (invoiceNo=000000001 type=Cash)'),
+      expect(readFileSync(join(f.dir, 'app_log.txt'), 'utf8')).toContain(
+        '[createSale.accountingEntries] ledger down (invoiceNo=000000001 type=Cash)',
+      ),
     );
   });
 
   it('serialises concurrent postings: distinct numbers, and stock is never sold twice', async () => {
     f.db.update('items', { qty: 3 }, 'id = ?', ['itemA']);
-    const two = () => f.sales.createSaleWithMessages(f.sale([f.line({ unit: 'pcs', qty: 2, price: 10, name: 'Tea' })]));
+    const two = () =>
+      f.sales.createSaleWithMessages(f.sale([f.line({ unit: 'pcs', qty: 2, price: 10, name: 'Tea' })]));
     const race = await Promise.all([two(), two()]);
     expect(race.filter((r) => r.sale !== null)).toHaveLength(1);
-    expect(race.find((r) => r.sale === null)!.messages).toEqual(['Insufficient stock for Tea.\nAvailable: 1.00 pcs\nRequired: 2.00 pcs']);
+    expect(race.find((r) => r.sale === null)!.messages).toEqual([
+      'Insufficient stock for Tea.\nAvailable: 1.00 pcs\nRequired: 2.00 pcs',
+    ]);
     expect(f.itemQty('itemA')).toBe(1);
 
     f.db.update('items', { qty: 100 }, 'id = ?', ['itemA']);
-    const many = await Promise.all([1, 2, 3, 4, 5].map(() => f.sales.createSale(f.sale([f.line({ unit: 'pcs', qty: 1, price: 10 })]))));
+    const many = await Promise.all(
+      [1, 2, 3, 4, 5].map(() => f.sales.createSale(f.sale([f.line({ unit: 'pcs', qty: 1, price: 10 })]))),
+    );
     const numbers = many.map((m) => m!.invoiceNo);
     expect(new Set(numbers).size).toBe(5);
     expect(f.itemQty('itemA')).toBe(95);
-    expect(f.db.query('sales').map((r) => r.invoiceNo).sort()).toEqual([race.find((r) => r.sale)!.sale!.invoiceNo, ...numbers].sort());
+    expect(
+      f.db
+        .query('sales')
+        .map((r) => r.invoiceNo)
+        .sort(),
+    ).toEqual([race.find((r) => r.sale)!.sale!.invoiceNo, ...numbers].sort());
   });
 
   it('takes the next number only when the number itself clashes', async () => {
@@ -306,7 +420,9 @@ describe('counter sale posting', () => {
   it("stores the fee tax at the device's tax percentage", async () => {
     f.service.device!.taxPerc = 5;
     const fee = f.fee({ name: 'Service', amount: 10, taxable: true, tax: 1.5 });
-    const sale = f.sale([f.line({ unit: 'pcs', qty: 1, price: 10, tax: 0.5 })], { fees: [fee, f.fee({ name: 'Free', amount: 2, tax: 0.3 })] });
+    const sale = f.sale([f.line({ unit: 'pcs', qty: 1, price: 10, tax: 0.5 })], {
+      fees: [fee, f.fee({ name: 'Free', amount: 2, tax: 0.3 })],
+    });
     sale.total += 10 + 0.5 + 2;
     sale.tax += 0.5;
     const stored = (await f.sales.createSale(sale))!;
@@ -317,7 +433,11 @@ describe('counter sale posting', () => {
   });
 
   it('posts a dual sale whose parts do not add up: electronic part as given, the rest as cash', async () => {
-    const sale = f.sale([f.line({ unit: 'pcs', qty: 10, price: 10 })], { type: 'Dual', cash: 70, ePayment: 40 });
+    const sale = f.sale([f.line({ unit: 'pcs', qty: 10, price: 10 })], {
+      type: 'Dual',
+      cash: 70,
+      ePayment: 40,
+    });
     const stored = await f.sales.createSale(sale);
     expect(entryOf(stored!.id!).lines.slice(0, 2)).toEqual([
       ['12101', 60, 0, 'Cash portion'],
@@ -327,15 +447,40 @@ describe('counter sale posting', () => {
 
   it('sells products of an automatic line from their materials, in base units of the sold unit', async () => {
     // flour counted in grams, bought in kg (1000 g, 5 per kg); the bill needs 0.5 kg per cake
-    f.addItem({ id: 'flour', qty: 20000, units: [{ id: 'g', factor: 1, cost: 0.005, primary: true }, { id: 'kg', factor: 1000, cost: 5, name: 'kg' }] });
+    f.addItem({
+      id: 'flour',
+      qty: 20000,
+      units: [
+        { id: 'g', factor: 1, cost: 0.005, primary: true },
+        { id: 'kg', factor: 1000, cost: 5, name: 'kg' },
+      ],
+    });
     f.addItem({
       id: 'cake',
       qty: 0,
       isProductionItem: true,
-      units: [{ id: 'cake-pc', factor: 1, primary: true }, { id: 'cake-dz', factor: 12 }],
+      units: [
+        { id: 'cake-pc', factor: 1, primary: true },
+        { id: 'cake-dz', factor: 12 },
+      ],
     });
-    f.db.insert('boms', { id: 'bom1', itemId: 'cake', revision: 1, isActive: 1, productionMode: 'auto', syncStatus: 1, lastModified: DateTime.now().toIso() });
-    f.db.insert('bom_items', { id: 'bi1', bomId: 'bom1', itemId: 'flour', qty: 0.5, unitId: 'kg', lastModified: DateTime.now().toIso() });
+    f.db.insert('boms', {
+      id: 'bom1',
+      itemId: 'cake',
+      revision: 1,
+      isActive: 1,
+      productionMode: 'auto',
+      syncStatus: 1,
+      lastModified: DateTime.now().toIso(),
+    });
+    f.db.insert('bom_items', {
+      id: 'bi1',
+      bomId: 'bom1',
+      itemId: 'flour',
+      qty: 0.5,
+      unitId: 'kg',
+      lastModified: DateTime.now().toIso(),
+    });
     f.service.invalidateProductionItemCache?.();
     const cakes = (qty: number, unit = 'cake-pc') => f.sale([f.line({ item: 'cake', unit, qty, price: 20 })]);
 
@@ -392,7 +537,9 @@ describe('sale returns', () => {
     expect(ret!.type).toBe('Return');
     expect(ret!.invoiceId).toBe(sale.id);
     expect(ret!.invoiceNo).toBe('000000002');
-    expect([ret!.total, ret!.cash, ret!.paid, ret!.ePayment, round(ret!.tax)]).toEqual([-23, -23, -23, 0, -3]);
+    expect([ret!.total, ret!.cash, ret!.paid, ret!.ePayment, round(ret!.tax)]).toEqual([
+      -23, -23, -23, 0, -3,
+    ]);
     expect(ret!.items.map((l) => [l.qty, l.extras.join(',')])).toEqual([[-2, 'damaged']]);
     expect(f.itemQty('itemA')).toBe(stock + 2);
     const move = f.db.query('stock_movements', { where: 'type = ?', whereArgs: ['IN'] });
@@ -429,7 +576,10 @@ describe('sale returns', () => {
   });
 
   it('refunds the refundable fees of a whole return and keeps the others', async () => {
-    const fees = [f.fee({ name: 'Delivery', amount: 10, taxable: true, refundable: true }), f.fee({ name: 'Card', amount: 2, refundable: false })];
+    const fees = [
+      f.fee({ name: 'Delivery', amount: 10, taxable: true, refundable: true }),
+      f.fee({ name: 'Card', amount: 2, refundable: false }),
+    ];
     // lines 57.5 gross (tax 7.5); fees 12 net, 1.5 tax
     const sale = await sold({ fees, total: 57.5 + 12 + 1.5, cash: 71, tax: 7.5 + 1.5 });
     const ret = (await f.sales.processReturn(true, sale.id!, 'changed mind', [], f.user.id!, 'x'))!;
@@ -474,8 +624,15 @@ describe('sale returns', () => {
   it('credits the customer of a delayed sale, and refuses late returns', async () => {
     const customer = (await f.service.accountHelper.createAccount(
       new (f.acc('125').constructor as typeof import('@tavro/domain').Account)({
-        name: 'Sara', accountNo: '125002', parentNo: '125', isGeneral: false, isPrimary: false,
-        type: 'debtor', subType: 'budget', balance: 0, creditLimit: 0,
+        name: 'Sara',
+        accountNo: '125002',
+        parentNo: '125',
+        isGeneral: false,
+        isPrimary: false,
+        type: 'debtor',
+        subType: 'budget',
+        balance: 0,
+        creditLimit: 0,
       }),
     ))!;
     const sale = await sold({ type: 'Delayed', cash: 0, customer: customer.id, customerName: 'Sara' }, 2);
@@ -494,7 +651,11 @@ describe('sale returns', () => {
 
 describe('open table orders and queries', () => {
   it('keeps one open order per table, never queued, and closes it into a sale', async () => {
-    const order = f.sale([f.line({ unit: 'pcs', qty: 1, price: 10 })], { tableId: 't1', tableName: 'T1', type: 'cash' });
+    const order = f.sale([f.line({ unit: 'pcs', qty: 1, price: 10 })], {
+      tableId: 't1',
+      tableName: 'T1',
+      type: 'cash',
+    });
     const first = (await f.sales.upsertOpenSale(order))!;
     expect(first.status).toBe('open');
     expect(first.syncStatus).toBe(-2);
@@ -516,13 +677,18 @@ describe('open table orders and queries', () => {
     expect(f.itemQty('itemA')).toBe(100);
 
     // built from the order, its status included: the posted sale is closed all the same
-    const closed = f.sale(open.items.map((l) => l.copyWith()), { tableId: 't1', tableName: 'T1', fees: open.fees, status: 'open' });
+    const closed = f.sale(
+      open.items.map((l) => l.copyWith()),
+      { tableId: 't1', tableName: 'T1', fees: open.fees, status: 'open' },
+    );
     closed.total += 3;
     const stored = (await f.sales.createSale(closed))!;
     expect(await f.sales.deleteOpenSale(open.id!)).toBe(1);
     expect(await f.sales.findOpenSaleForTable('t1')).toBeNull();
     const listed = await f.sales.findSales({}, { orderBy: 'createdAt DESC', limit: 25 });
-    expect(listed.map((s) => [s.id, s.tableId, s.items.length, s.fees.length])).toEqual([[stored.id, 't1', 2, 1]]);
+    expect(listed.map((s) => [s.id, s.tableId, s.items.length, s.fees.length])).toEqual([
+      [stored.id, 't1', 2, 1],
+    ]);
     expect(f.itemQty('itemA')).toBe(100 - 14);
   });
 
@@ -535,14 +701,34 @@ describe('open table orders and queries', () => {
     expect(f.itemQty('itemA')).toBe(99);
     expect(f.queued('sales')).toHaveLength(1);
     f.db.delete('sync_queue');
-    await f.sales.updateSaleZatcaStatus({ id: sale.id!, status: 'PASS', hash: 'h', uuid: 'u', errors: null, warnings: '[]' });
+    await f.sales.updateSaleZatcaStatus({
+      id: sale.id!,
+      status: 'PASS',
+      hash: 'h',
+      uuid: 'u',
+      errors: null,
+      warnings: '[]',
+    });
     const z = (await f.sales.findSale(sale.id!))!;
-    expect([z.zatcaStatus, z.zatcaHash, z.zatcaUuid, z.zatcaWarnings, z.zatcaReportedAt !== null]).toEqual(['PASS', 'h', 'u', '[]', true]);
+    expect([z.zatcaStatus, z.zatcaHash, z.zatcaUuid, z.zatcaWarnings, z.zatcaReportedAt !== null]).toEqual([
+      'PASS',
+      'h',
+      'u',
+      '[]',
+      true,
+    ]);
     expect(f.db.query('sync_queue')).toHaveLength(0);
 
-    const found = await f.sales.findSales({ 'createdAt >= ? AND createdAt < ?': [DateTime.now().startOfDay().toIso(), DateTime.now().addDays(1).startOfDay().toIso()] });
+    const found = await f.sales.findSales({
+      'createdAt >= ? AND createdAt < ?': [
+        DateTime.now().startOfDay().toIso(),
+        DateTime.now().addDays(1).startOfDay().toIso(),
+      ],
+    });
     expect(found).toHaveLength(1);
     await expect(f.sales.findSales({ "1=1) OR (status = 'open'": [] })).rejects.toThrow(UnsafeConditionError);
-    await expect(f.sales.findSales({}, { orderBy: 'createdAt; DROP TABLE sales' })).rejects.toThrow(UnsafeConditionError);
+    await expect(f.sales.findSales({}, { orderBy: 'createdAt; DROP TABLE sales' })).rejects.toThrow(
+      UnsafeConditionError,
+    );
   });
 });

@@ -84,7 +84,8 @@ export class SalesHelper {
   private production(): SaleProductionPort {
     let p: Partial<SaleProductionPort> | undefined;
     try {
-      p = (this.service as { productionHelper?: unknown }).productionHelper as Partial<SaleProductionPort> | undefined;
+      p = (this.service as { productionHelper?: unknown }).productionHelper as
+        Partial<SaleProductionPort> | undefined;
     } catch {
       p = undefined; // not built on this installation
     }
@@ -161,7 +162,11 @@ export class SalesHelper {
   }
 
   private getUnitConversionFactor(unitId: string): number {
-    const rows = this.database.query('item_units', { columns: ['qty'], where: 'id = ?', whereArgs: [unitId] });
+    const rows = this.database.query('item_units', {
+      columns: ['qty'],
+      where: 'id = ?',
+      whereArgs: [unitId],
+    });
     return rows.length ? numOr(rows[0].qty, 1) : 1;
   }
 
@@ -170,7 +175,11 @@ export class SalesHelper {
     const mayGoNegative = holdsRole(this.service, 'sellIntoMinus');
     for (const line of lines) {
       if (prod.isAutoModeProductionLineSync(line)) continue;
-      const rows = this.database.query('items', { columns: ['unit', 'qty'], where: 'id = ?', whereArgs: [line.item] });
+      const rows = this.database.query('items', {
+        columns: ['unit', 'qty'],
+        where: 'id = ?',
+        whereArgs: [line.item],
+      });
       if (rows.length === 0) continue;
       const primary = typeof rows[0].unit === 'string' ? rows[0].unit : null;
       const factor = line.unit === primary ? 1 : this.getUnitConversionFactor(line.unit);
@@ -244,7 +253,10 @@ export class SalesHelper {
       const primary = cache.primaryUnitByItem.get(line.item);
       if (prod.isAutoModeProductionLineSync(line)) {
         // the bill's cost is that of one base unit of the product
-        sum += Math.abs(line.qty) * lineFactor(cache, line, primary ?? null) * prod.calculateProductionCostSync(line.item);
+        sum +=
+          Math.abs(line.qty) *
+          lineFactor(cache, line, primary ?? null) *
+          prod.calculateProductionCostSync(line.item);
         continue;
       }
       if (!primary) continue;
@@ -282,7 +294,15 @@ export class SalesHelper {
     const lines = saleEntryLines(sale, sale.fees, acc, this.service.accounts);
     if (!lines) return;
     lines.push(...this.buildCOGSLines(sale, { unitCache: cache, prod }));
-    const entry = this.entryFor('sale', 'Sell', sale, sale.user, sale.userName, `Sale ${sale.invoiceNo}`, lines);
+    const entry = this.entryFor(
+      'sale',
+      'Sell',
+      sale,
+      sale.user,
+      sale.userName,
+      `Sale ${sale.invoiceNo}`,
+      lines,
+    );
     this.postEntrySync(entry);
   }
 
@@ -307,7 +327,12 @@ export class SalesHelper {
     // stock is checked again inside it, as another posting may have run during the wait. A clash
     // of the number rolls the attempt back and takes the next number.
     let reserved: string | null = null;
-    const before = { id: sale.id, invoiceNo: sale.invoiceNo, fees: sale.fees, lineIds: sale.items.map((l) => l.id) };
+    const before = {
+      id: sale.id,
+      invoiceNo: sale.invoiceNo,
+      fees: sale.fees,
+      lineIds: sale.items.map((l) => l.id),
+    };
     for (let retries = 0; ; retries++) {
       try {
         reserved = await this.service.reserveNextSellNo();
@@ -443,7 +468,11 @@ export class SalesHelper {
       // A savepoint of its own: a failing entry leaves the sale standing without it.
       db.transaction(() => this.createSaleAccountingEntries(sale, cache, prod));
     } catch (e) {
-      void appLogError('createSale.accountingEntries', `${errorText(e)} (invoiceNo=${no} type=${sale.type})`, errorStack(e));
+      void appLogError(
+        'createSale.accountingEntries',
+        `${errorText(e)} (invoiceNo=${no} type=${sale.type})`,
+        errorStack(e),
+      );
     }
 
     this.listener.onSellSaved?.(sale);
@@ -464,7 +493,11 @@ export class SalesHelper {
     try {
       await this.service.reportSaleToZatca(sale);
     } catch (e) {
-      await appLogError('createSale.reportSaleToZatca', `${errorText(e)} (invoiceNo=${sale.invoiceNo})`, errorStack(e));
+      await appLogError(
+        'createSale.reportSaleToZatca',
+        `${errorText(e)} (invoiceNo=${sale.invoiceNo})`,
+        errorStack(e),
+      );
     }
   }
 
@@ -505,7 +538,8 @@ export class SalesHelper {
     if (isWhole && earlier.count > 0) messages.push('Sale has already been returned in part or in whole');
     if (!isWhole) {
       const total = SellItemList.totalInvoice(lines);
-      if (total > original.total - earlier.total + CENT) messages.push('Return amount cannot exceed original sale total');
+      if (total > original.total - earlier.total + CENT)
+        messages.push('Return amount cannot exceed original sale total');
       const returned = this.returnedQuantitiesSync(original.id ?? '');
       for (const line of lines) {
         const orig = original.items.find((o) => o.unit === line.unit);
@@ -516,7 +550,9 @@ export class SalesHelper {
         const remaining = orig.qty - (returned.get(line.unit) ?? 0);
         if (remaining <= 0) messages.push(`${line.name} has already been fully returned`);
         else if (remaining < line.qty) {
-          messages.push(`Return quantity for ${line.name} exceeds remaining quantity (${formatReal(remaining)})`);
+          messages.push(
+            `Return quantity for ${line.name} exceeds remaining quantity (${formatReal(remaining)})`,
+          );
         }
       }
     }
@@ -562,7 +598,11 @@ export class SalesHelper {
       );
       if (!stored) return { sale: null, messages: [] };
       void this.service.reportSaleToZatca(stored).catch((e) => {
-        void appLogError('createSale.reportSaleToZatca', `${errorText(e)} (invoiceNo=${stored.invoiceNo})`, errorStack(e));
+        void appLogError(
+          'createSale.reportSaleToZatca',
+          `${errorText(e)} (invoiceNo=${stored.invoiceNo})`,
+          errorStack(e),
+        );
       });
       return { sale: stored, messages: [] };
     } catch (e) {
@@ -650,7 +690,13 @@ export class SalesHelper {
     return { record, refund };
   }
 
-  private storeReturn(ret: Sell, original: Sell, reason: string, refund: number, number: string): Sell | null {
+  private storeReturn(
+    ret: Sell,
+    original: Sell,
+    reason: string,
+    refund: number,
+    number: string,
+  ): Sell | null {
     const db = this.database;
     const row = stampLocal(ret.toMap());
     row.invoiceNo = number;
@@ -698,7 +744,13 @@ export class SalesHelper {
   }
 
   /** A return of a "Delayed" sale credits the customer's own account; cash sales refund in cash. */
-  private createReturnAccountingEntries(ret: Sell, original: Sell, userId: string, userName: string, refund: number): void {
+  private createReturnAccountingEntries(
+    ret: Sell,
+    original: Sell,
+    userId: string,
+    userName: string,
+    refund: number,
+  ): void {
     const acc = (no: string) => this.getAccountByNo(no);
     let refundAccount: Account | null;
     if (original.type === 'Cash' || original.type === 'E-Payment' || original.type === 'Dual') {
@@ -728,7 +780,8 @@ export class SalesHelper {
     row.invoiceNo = '';
     const id = String(row.id);
     db.transaction(() => {
-      const exists = db.query(SALES, { columns: ['id'], where: 'id = ?', whereArgs: [id], limit: 1 }).length > 0;
+      const exists =
+        db.query(SALES, { columns: ['id'], where: 'id = ?', whereArgs: [id], limit: 1 }).length > 0;
       if (exists) db.update(SALES, row, 'id = ?', [id]);
       else db.insert(SALES, row);
       db.delete(LINES, 'invoiceId = ?', [id]);

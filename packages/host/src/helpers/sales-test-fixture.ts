@@ -31,7 +31,15 @@ export interface SalesFixture {
   itemQty(id: string): number;
   balance(no: string): number;
   queued(table: string): RowMap[];
-  line(o: { item?: string; unit: string; qty: number; price: number; tax?: number; discount?: number; name?: string }): SellItem;
+  line(o: {
+    item?: string;
+    unit: string;
+    qty: number;
+    price: number;
+    tax?: number;
+    discount?: number;
+    name?: string;
+  }): SellItem;
   sale(items: SellItem[], over?: Partial<ConstructorParameters<typeof Sell>[0]>): Sell;
   fee(o: Partial<ConstructorParameters<typeof SellFee>[0]> & { amount: number }): SellFee;
   setRoles(roles: string[]): void;
@@ -129,7 +137,9 @@ export async function salesFixture(options: { taxPerc?: number } = {}): Promise<
       return Number(db.query('items', { columns: ['qty'], where: 'id = ?', whereArgs: [id] })[0]?.qty);
     },
     balance(no) {
-      return Number(db.query('accounts', { columns: ['balance'], where: 'accountNo = ?', whereArgs: [no] })[0]?.balance);
+      return Number(
+        db.query('accounts', { columns: ['balance'], where: 'accountNo = ?', whereArgs: [no] })[0]?.balance,
+      );
     },
     queued(table) {
       return db.query('sync_queue', { where: 'tableName = ?', whereArgs: [table], orderBy: 'id ASC' });
@@ -189,7 +199,13 @@ export async function salesFixture(options: { taxPerc?: number } = {}): Promise<
       });
     },
     setRoles(roles) {
-      service.user = new User({ id: user.id, name: user.name, username: user.username, password: 'pw', roles });
+      service.user = new User({
+        id: user.id,
+        name: user.name,
+        username: user.username,
+        password: 'pw',
+        roles,
+      });
     },
     async cleanup() {
       await DatabaseService.resetForTests();

@@ -18,12 +18,19 @@ export class SessionHelper {
   }
 
   private activeFor(userId: string): Session | null {
-    const rows = this.database.query(TABLE, { where: 'user = ? AND finished IS NULL', whereArgs: [userId], limit: 1 });
+    const rows = this.database.query(TABLE, {
+      where: 'user = ? AND finished IS NULL',
+      whereArgs: [userId],
+      limit: 1,
+    });
     return rows.length ? Session.fromMap(rows[0]) : null;
   }
 
   private userExists(userId: string): boolean {
-    return this.database.query('users', { columns: ['id'], where: 'id=?', whereArgs: [userId], limit: 1 }).length > 0;
+    return (
+      this.database.query('users', { columns: ['id'], where: 'id=?', whereArgs: [userId], limit: 1 }).length >
+      0
+    );
   }
 
   private validateSession(s: Session): string[] {
@@ -83,7 +90,11 @@ export class SessionHelper {
   async findSessions(where: WhereMap = {}, options: { limit?: number } = {}): Promise<Session[]> {
     const cond = firstCondition(this.database, TABLE, where);
     return this.database
-      .query(TABLE, { ...cond, orderBy: checkOrder(this.database, TABLE, 'started DESC'), limit: options.limit })
+      .query(TABLE, {
+        ...cond,
+        orderBy: checkOrder(this.database, TABLE, 'started DESC'),
+        limit: options.limit,
+      })
       .map((r) => Session.fromMap(r));
   }
 }

@@ -25,7 +25,8 @@ export class StockMovementHelper {
     if (!m.user) messages.push('User is required');
     const found =
       m.itemUnit &&
-      this.database.query('items', { columns: ['id'], where: 'id=?', whereArgs: [m.itemUnit], limit: 1 }).length > 0;
+      this.database.query('items', { columns: ['id'], where: 'id=?', whereArgs: [m.itemUnit], limit: 1 })
+        .length > 0;
     if (!found) messages.push('Item unit not found');
     return messages;
   }

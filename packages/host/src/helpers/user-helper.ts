@@ -38,7 +38,8 @@ export class UserHelper {
 
   private exists(username: string): boolean {
     return (
-      this.database.query(TABLE, { columns: ['id'], where: 'username = ?', whereArgs: [username], limit: 1 }).length > 0
+      this.database.query(TABLE, { columns: ['id'], where: 'username = ?', whereArgs: [username], limit: 1 })
+        .length > 0
     );
   }
 
@@ -121,7 +122,8 @@ export class UserHelper {
     if (!user.id) return;
     const row = sealRow(user.toMap());
     row.syncStatus = 1;
-    const exists = this.database.query(TABLE, { columns: ['id'], where: 'id = ?', whereArgs: [user.id] }).length > 0;
+    const exists =
+      this.database.query(TABLE, { columns: ['id'], where: 'id = ?', whereArgs: [user.id] }).length > 0;
     if (!exists) {
       this.database.insert(TABLE, row);
     } else {
