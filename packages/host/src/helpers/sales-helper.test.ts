@@ -557,6 +557,28 @@ describe('sale returns', () => {
     expect(f.queued('sales').map((q) => q.recordId)).toEqual([sale.id, ret!.id]);
   });
 
+  it('puts a returned box back as its pieces', async () => {
+    const sale = (await f.sales.createSale(f.sale([f.line({ unit: 'box', qty: 2, price: 100 })])))!;
+    const ret = (await f.sales.processReturn(
+      false,
+      sale.id!,
+      'wrong size',
+      [f.line({ unit: 'box', qty: 1, price: 100 })],
+      f.user.id!,
+      'x',
+    ))!;
+    expect(f.itemQty('itemA')).toBe(100 - 24 + 12);
+    const [move] = f.db.query('stock_movements', { where: 'type = ?', whereArgs: ['IN'] });
+    expect([move.quantity, round(move.priceAtTransaction)]).toEqual([12, round(100 / 12)]);
+    // cost of goods back at the piece's price: 12 x 2
+    expect(entryOf(ret.id!).lines).toEqual([
+      ['422', 100, 0, null],
+      ['12101', 0, 100, null],
+      ['124', 24, 0, null],
+      ['545', 0, 24, null],
+    ]);
+  });
+
   it('bounds returns by what remains', async () => {
     const sale = await sold();
     expect(await f.sales.processReturn(false, sale.id!, '', back(2), f.user.id!, 'x')).not.toBeNull();
