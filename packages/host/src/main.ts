@@ -1,4 +1,5 @@
 import { startHost } from './host';
+import { registerBridge } from './bridge/bridge-server';
 
 /** One line for the console: the message of the error and of its causes. */
 function oneLine(e: unknown): string {
@@ -21,7 +22,12 @@ function port(): number {
 }
 
 async function main(): Promise<void> {
-  const host = await startHost({ port: port() });
+  const host = await startHost({
+    port: port(),
+    register: async (app, ctx) => {
+      await registerBridge(app, ctx);
+    },
+  });
   let stopping = false;
   const stop = () => {
     if (stopping) return;
