@@ -589,6 +589,14 @@ describe('sale returns', () => {
       'Return amount cannot exceed original sale total',
       'Return quantity for line-pcs exceeds remaining quantity (3.0)',
     ]);
+    const order = (await f.sales.upsertOpenSale(
+      f.sale([f.line({ unit: 'pcs', qty: 1, price: 10 })], { tableId: 't1' }),
+    ))!;
+    for (const id of ['missing', order.id!]) {
+      expect((await f.sales.processReturnWithMessages(true, id, '', [], f.user.id!, 'x')).messages).toEqual([
+        'Original sale not found',
+      ]);
+    }
     const whole = await f.sales.processReturnWithMessages(true, sale.id!, '', [], f.user.id!, 'x');
     expect(whole.messages).toEqual(['Sale has already been returned in part or in whole']);
     expect(await f.sales.processReturn(false, sale.id!, '', back(3), f.user.id!, 'x')).not.toBeNull();

@@ -586,7 +586,8 @@ export class SalesHelper {
       return { sale: null, messages };
     };
     const original = this.findSaleSync(originalId);
-    if (!original) return refuse('Original sale not found');
+    // an open table order was never posted: nothing of it can come back
+    if (!original || original.status !== 'closed') return refuse('Original sale not found');
     const invalid = this.validateReturn(original, lines, isWhole);
     if (invalid.length > 0) return refuse(...invalid);
 
