@@ -702,6 +702,14 @@ describe('open table orders and queries', () => {
     ]);
     expect(open.fees.map((x) => x.amount)).toEqual([3]);
     expect(await f.sales.upsertOpenSale(f.sale([], { tableId: null }))).toBeNull();
+    // of two open orders of one table the one changed last is the table's order
+    const stray = (await f.sales.upsertOpenSale(
+      f.sale([f.line({ unit: 'pcs', qty: 9, price: 10 })], { tableId: 't1' }),
+    ))!;
+    f.db.update('sales', { lastModified: '2000-01-01T00:00:00.000' }, 'id = ?', [stray.id!]);
+    expect((await f.sales.findOpenSaleForTable('t1'))!.id).toBe(first.id);
+    expect((await f.sales.findOpenSales()).map((o) => o.id)).toEqual([first.id, stray.id]);
+    await f.sales.deleteOpenSale(stray.id!);
     expect(f.db.query('sync_queue')).toHaveLength(0);
     expect(await f.sales.findSales({})).toHaveLength(0);
     expect(f.itemQty('itemA')).toBe(100);
