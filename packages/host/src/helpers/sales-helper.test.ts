@@ -251,6 +251,18 @@ describe('counter sale posting', () => {
     expect(alerts.map((a) => a.message)).toContain('Sales: Sale must have at least one item');
     expect(counts()).toEqual({ sales: 0, lines: 0, fees: 0, moves: 0, entries: 0, queue: 0 });
     expect(f.service.device!.currentSell).toBe('000000000');
+
+    // without a device row no number can be taken: the sale is refused, nothing stored
+    const device = f.service.device;
+    f.service.device = null;
+    const unnumbered = await f.sales.createSaleWithMessages(f.sale([ok]));
+    f.service.device = device;
+    expect(unnumbered).toEqual({
+      sale: null,
+      messages: ['Failed to reserve invoice number: Device not initialized'],
+    });
+    expect(alerts.at(-1)!.message).toBe('Failed to reserve invoice number: Device not initialized');
+    expect(counts()).toEqual({ sales: 0, lines: 0, fees: 0, moves: 0, entries: 0, queue: 0 });
   });
 
   it('checks stock in the sold unit unless the user may sell into minus', async () => {
