@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '@tavro/domain';
 import { AlertStack, type Alert } from '../db/alert-stack';
 import { UnsafeConditionError } from './helper-rows';
+import { SaleMaterials } from './sale-materials';
 import { salesFixture, type SalesFixture } from './sales-test-fixture';
 
 let f: SalesFixture;
@@ -529,6 +530,18 @@ describe('counter sale posting', () => {
       'Insufficient stock for flour (needed to produce cake).\nAvailable: 5.00 kg\nRequired: 6.00 kg',
     ]);
     expect((await f.sales.createSaleWithMessages(cakes(10))).sale).not.toBeNull();
+
+    // the table-level fallback reads the same quantities
+    const direct = new SaleMaterials(
+      f.db,
+      () => true,
+      () => false,
+    );
+    f.db.update('items', { qty: 5000 }, 'id = ?', ['flour']);
+    expect(direct.checkMaterialAvailabilitySync(cakes(1, 'cake-dz').items)).toEqual(refused.messages);
+    direct.decrementMaterialsForSaleSync(cakes(1, 'cake-dz').items);
+    expect(f.itemQty('flour')).toBe(-1000);
+    expect(direct.calculateProductionCostSync('cake')).toBeCloseTo(2.5, 10);
   });
 });
 
