@@ -29,7 +29,8 @@ async function main(): Promise<void> {
   const f = await salesFixture();
   const db = f.db;
   const now = DateTime.now().toIso();
-  if (QUEUE_INDEX) db.execute('CREATE INDEX IF NOT EXISTS bench_sync_queue_record ON sync_queue (tableName, recordId)');
+  if (QUEUE_INDEX)
+    db.execute('CREATE INDEX IF NOT EXISTS bench_sync_queue_record ON sync_queue (tableName, recordId)');
 
   const t0 = performance.now();
   db.transaction(() => {
@@ -46,7 +47,8 @@ async function main(): Promise<void> {
   });
   console.log(`catalogue: ${ITEMS} items in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
-  const lineOf = (n: number) => f.line({ item: `item${n}`, unit: `unit${n}`, qty: 1, price: 10, tax: 1.5, name: `Item ${n}` });
+  const lineOf = (n: number) =>
+    f.line({ item: `item${n}`, unit: `unit${n}`, qty: 1, price: 10, tax: 1.5, name: `Item ${n}` });
 
   // the posting service, one sale after another as the counter does
   const t1 = performance.now();
@@ -96,7 +98,13 @@ async function main(): Promise<void> {
       const e = BsonId.generate();
       entry.run(e, `b${no}`, now, id, now, now);
       queue.run('journal_entries', e, now);
-      for (const [d, c] of [[34.5, 0], [0, 30], [0, 4.5], [12, 0], [0, 12]]) {
+      for (const [d, c] of [
+        [34.5, 0],
+        [0, 30],
+        [0, 4.5],
+        [12, 0],
+        [0, 12],
+      ]) {
         entryLine.run(BsonId.generate(), e, d, c);
         // the entry's balance moves reach the account and its ancestors (four levels)
         for (const no2 of ['12101', '121', '12', '1']) balance.run(d - c, no2);
@@ -106,8 +114,12 @@ async function main(): Promise<void> {
   const plain = (performance.now() - t2) / 1000;
 
   console.debug = quiet;
-  console.log(`posting service: ${SALES} sales of ${LINES} lines in ${posting.toFixed(2)} s = ${(SALES / posting).toFixed(0)} sales/s`);
-  console.log(`plain statements, one transaction: ${plain.toFixed(2)} s = ${(SALES / plain).toFixed(0)} sales/s`);
+  console.log(
+    `posting service: ${SALES} sales of ${LINES} lines in ${posting.toFixed(2)} s = ${(SALES / posting).toFixed(0)} sales/s`,
+  );
+  console.log(
+    `plain statements, one transaction: ${plain.toFixed(2)} s = ${(SALES / plain).toFixed(0)} sales/s`,
+  );
   console.log(`ratio (posting time / plain time): ${(posting / plain).toFixed(1)}`);
   await f.cleanup();
 }

@@ -25,8 +25,14 @@ afterEach(async () => {
 function shape(file: string) {
   const db = new BetterSqlite3(file, { readonly: true });
   try {
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all();
-    const indexes = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name").all();
+    const tables = db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      )
+      .all();
+    const indexes = db
+      .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name")
+      .all();
     return {
       tables,
       indexes,
@@ -55,7 +61,9 @@ describe('host start', () => {
     expect(first.userVersion).toBe(1);
     expect(first.journal).toBe('wal');
     // The settings file starts as "e30=" ({}); the only keys a first start adds are the heal markers.
-    const settings = JSON.parse(Buffer.from(readFileSync(join(dir, 'store.bl'), 'utf8'), 'base64url').toString('utf8'));
+    const settings = JSON.parse(
+      Buffer.from(readFileSync(join(dir, 'store.bl'), 'utf8'), 'base64url').toString('utf8'),
+    );
     expect(Object.keys(settings).every((k) => k.startsWith('heal:'))).toBe(true);
     const modified = readFileSync(join(dir, 'store.bl'), 'utf8');
 
@@ -77,14 +85,22 @@ describe('host start', () => {
 describe('host process', () => {
   const root = fileURLToPath(new URL('../../..', import.meta.url));
   const run = (env: Record<string, string>) =>
-    spawnSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'packages/host/src/main.ts')], {
-      env: { ...process.env, ...env },
-      encoding: 'utf8',
-      timeout: 60000,
-    });
+    spawnSync(
+      process.execPath,
+      [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'packages/host/src/main.ts')],
+      {
+        env: { ...process.env, ...env },
+        encoding: 'utf8',
+        timeout: 60000,
+      },
+    );
 
   it.each([
-    ['an unreadable database', (dir: string) => writeFileSync(join(dir, 'tavro.db'), 'not a database '.repeat(20)), {}],
+    [
+      'an unreadable database',
+      (dir: string) => writeFileSync(join(dir, 'tavro.db'), 'not a database '.repeat(20)),
+      {},
+    ],
     ['a bad port setting', () => undefined, { TAVRO_PORT: 'eighty' }],
   ])('ends with one clear line and a non-zero exit on %s', (_label, prepare, env) => {
     const dir = tempDir();

@@ -13,7 +13,10 @@ export interface HostOptions {
   port: number;
   uiDir?: string;
   /** More routes on the local server (the bridge), given the started services. */
-  register?: (app: FastifyInstance, ctx: { db: DatabaseService; shared: LocalShared }) => Promise<void> | void;
+  register?: (
+    app: FastifyInstance,
+    ctx: { db: DatabaseService; shared: LocalShared },
+  ) => Promise<void> | void;
 }
 
 export interface RunningHost {

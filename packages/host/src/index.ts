@@ -52,5 +52,14 @@ export * from './helpers/bom-helper';
 export * from './helpers/work-order-helper';
 export * from './helpers/production-helper';
 export * from './helpers/manufacturing-helper';
-export { ZatcaManager, ZatcaQr, TlvUtil, ZatcaDocumentStore, ZatcaReportingService, ZatcaReportResult as ZatcaReport, ZatcaRetryService, zatcaGatewayUrl } from './zatca';
+export {
+  ZatcaManager,
+  ZatcaQr,
+  TlvUtil,
+  ZatcaDocumentStore,
+  ZatcaReportingService,
+  ZatcaReportResult as ZatcaReport,
+  ZatcaRetryService,
+  zatcaGatewayUrl,
+} from './zatca';
 export { installZatca } from './zatca';

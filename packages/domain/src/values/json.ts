@@ -82,7 +82,8 @@ export function parseJson(text: string): unknown {
           if (real) markReal(obj, key);
         } else v = value();
         // A "__proto__" key is data, never the object's prototype.
-        if (key === '__proto__') Object.defineProperty(obj, key, { value: v, enumerable: true, writable: true, configurable: true });
+        if (key === '__proto__')
+          Object.defineProperty(obj, key, { value: v, enumerable: true, writable: true, configurable: true });
         else obj[key] = v;
         ws();
         if (text[i] === ',') {

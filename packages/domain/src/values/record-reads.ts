@@ -127,7 +127,8 @@ export function parseReal(text: string): number | null {
 export function parseIntText(text: string): number | null {
   const t = text.trim();
   if (/^[+-]?\d+$/.test(t)) return Number(t);
-  if (/^[+-]?0[xX][0-9a-fA-F]+$/.test(t)) return t.startsWith('-') ? -Number(t.slice(1)) : Number(t.replace('+', ''));
+  if (/^[+-]?0[xX][0-9a-fA-F]+$/.test(t))
+    return t.startsWith('-') ? -Number(t.slice(1)) : Number(t.replace('+', ''));
   return null;
 }
 

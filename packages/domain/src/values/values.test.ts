@@ -5,7 +5,16 @@ import { parseJson, stringifyJson } from './json';
 import { base64UrlDecode, base64UrlEncode, utf8Decode } from './base64';
 import { BsonId } from './bson-id';
 import { DoubleActions, StringActions, Subliting, Sum } from './value-helpers';
-import { lenInt, lenNum, lenText, reqDouble, reqInt, reqText, RecordReadError, splitList } from './record-reads';
+import {
+  lenInt,
+  lenNum,
+  lenText,
+  reqDouble,
+  reqInt,
+  reqText,
+  RecordReadError,
+  splitList,
+} from './record-reads';
 
 describe('DateTime text forms', () => {
   it.each([
@@ -67,7 +76,8 @@ describe('number kinds', () => {
   });
 
   it('rejects malformed JSON', () => {
-    for (const t of ['{', '{"a":}', '[1,]', '{"a":1} x', 'nul']) expect(() => parseJson(t)).toThrow(SyntaxError);
+    for (const t of ['{', '{"a":}', '[1,]', '{"a":1} x', 'nul'])
+      expect(() => parseJson(t)).toThrow(SyntaxError);
   });
 });
 
@@ -131,7 +141,8 @@ describe('value helpers', () => {
   it('sums and chunks', () => {
     expect(Sum.sum([])).toBe(0);
     expect(Sum.sum([1.5, 2.5])).toBe(4);
-    const sizes = (n: number) => Subliting.chunkArray(Array.from({ length: n }, (_, i) => i)).map((c) => c.length);
+    const sizes = (n: number) =>
+      Subliting.chunkArray(Array.from({ length: n }, (_, i) => i)).map((c) => c.length);
     expect(sizes(25)).toEqual([11, 11, 3]);
     expect(sizes(22)).toEqual([11, 11, 0]);
     expect(sizes(11)).toEqual([11, 0]);

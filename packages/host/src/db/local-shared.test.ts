@@ -44,7 +44,7 @@ describe('settings file', () => {
       enc('{"n":2.0,"o":{"k":[1,1.5,3.0]}}'),
       enc('{"n":2.0,"o":{"k":[1,1.5,3.0]}}'),
     ],
-  ])('loading %s rewrites it as the Part says', async (_case, content, after) => {
+  ])('loading %s rewrites it in the stored form', async (_case, content, after) => {
     if (content !== null) writeFileSync(file(), content);
     await LocalShared.getInstance();
     expect(existsSync(file())).toBe(true);

@@ -91,7 +91,7 @@ const OPERATORS = new Set([
   '%',
 ]);
 const TOKEN =
-  /\s*(<=|>=|<>|!=|==|\|\||[=<>?(),+\-*\/%]|"[A-Za-z_][A-Za-z0-9_]*"|[A-Za-z_][A-Za-z0-9_]*|'(?:[^']|'')*'|\d+(?:\.\d+)?|\S)/y;
+  /\s*(<=|>=|<>|!=|==|\|\||[=<>?(),+\-*/%]|"[A-Za-z_][A-Za-z0-9_]*"|[A-Za-z_][A-Za-z0-9_]*|'(?:[^']|'')*'|\d+(?:\.\d+)?|\S)/y;
 
 /**
  * Vets a condition text before it becomes SQL: column names of the table, placeholders, numbers,

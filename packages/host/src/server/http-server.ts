@@ -23,7 +23,9 @@ export interface LocalServerOptions {
 }
 
 /** The local page and API, on the loopback interface only. */
-export async function startLocalServer(o: LocalServerOptions): Promise<{ app: FastifyInstance; url: string }> {
+export async function startLocalServer(
+  o: LocalServerOptions,
+): Promise<{ app: FastifyInstance; url: string }> {
   const app = Fastify({ logger: false });
   const root = o.uiDir ?? uiDistDir();
   if (existsSync(join(root, 'index.html'))) {
