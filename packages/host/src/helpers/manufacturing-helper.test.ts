@@ -246,6 +246,12 @@ describe('work-order costing', () => {
     ]);
     expect(['124', '1241', '1242'].map((no) => f.storedBalance(no))).toEqual([0, 0, 55]);
     expect(f.count('stock_movements')).toBe(2);
+
+    // completing it again would post the same cost and stock twice
+    await expect(f.manufacturing.postWipToFinished(f.user, done, 10)).rejects.toThrow('already completed');
+    expect(f.itemQty('bread')).toBe(10);
+    expect(f.entries('wip_to_finished')).toHaveLength(1);
+    expect(f.storedBalance('1242')).toBe(55);
   });
 
   it('keeps the completed cost on the primary unit when the order is made in another unit', async () => {

@@ -224,6 +224,16 @@ export class ManufacturingHelper {
    * Completes a work order: its accumulated material cost moves from 1241 to 1242 and the product
    * enters stock at that cost (the primary unit's price is re-averaged), in one transaction.
    */
+  private storedStatus(orderId: string): string | null {
+    const row = this.database.query('work_orders', {
+      columns: ['status'],
+      where: 'id = ?',
+      whereArgs: [orderId],
+      limit: 1,
+    })[0];
+    return row ? String(row.status) : null;
+  }
+
   async postWipToFinished(user: User | null, workOrder: WorkOrder, qtyCompleted: number): Promise<void> {
     this.assertEnabled();
     if (!(qtyCompleted > 0)) throw new ArgumentError('qtyCompleted must be > 0');
@@ -235,6 +245,9 @@ export class ManufacturingHelper {
       );
     }
     const orderId = workOrder.id ?? '';
+    // A second completion would move the same material cost and stock again.
+    if (this.storedStatus(orderId) === 'completed')
+      throw new StateError(`Work order ${workOrder.serialNo || orderId} is already completed.`);
     const materials = await this.workOrderHelper.findMaterials(orderId);
     let cost = 0;
     for (const m of materials) cost += m.qtyIssued * m.costPerUnit;
@@ -279,6 +292,8 @@ export class ManufacturingHelper {
     const productId = product.id ?? workOrder.itemId;
     this.service.accountHelper.guardBalances(() =>
       db.transaction(() => {
+        if (this.storedStatus(orderId) === 'completed')
+          throw new StateError(`Work order ${serial} is already completed.`);
         const row = db.query('items', { columns: ['qty'], where: 'id = ?', whereArgs: [productId] });
         const stored = numOr(row[0]?.qty, 0);
         // The cost is kept on the primary unit, whichever unit the order was made in.
