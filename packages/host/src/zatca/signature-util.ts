@@ -25,7 +25,11 @@ export class SignatureUtil {
     const body = text.split(BEGIN).join('').split(END).join('').replace(/\n/g, '').replace(/\r/g, '');
     const seq = readDerWhole(strictBase64(body));
     if (seq.tag !== TAG.SEQUENCE) throw new DerError('Not an EC private key');
-    const scalar = derContent(derChild(seq, 1, TAG.OCTET_STRING, 'private key'));
+    let scalar = derContent(derChild(seq, 1, TAG.OCTET_STRING, 'private key'));
+    // an unsigned big-endian number: leading zero bytes do not count
+    let lead = 0;
+    while (lead < scalar.length - 1 && scalar[lead] === 0) lead++;
+    scalar = scalar.subarray(lead);
     if (scalar.length === 0 || scalar.length > 32) throw new DerError('Not a secp256k1 private key');
     const d = new Uint8Array(32);
     d.set(scalar, 32 - scalar.length);

@@ -81,6 +81,18 @@ describe('certificate and key', () => {
     expect(verifies(hash, a) && verifies(hash, b)).toBe(true);
   });
 
+  it('reads a private scalar written with leading zero bytes', () => {
+    const der = Buffer.from(id.privateKeyPem.replace(/-----[^-]+-----|\s/g, ''), 'base64');
+    // SEQUENCE { INTEGER 1, OCTET STRING d, ... } with d widened to 33 bytes
+    const d = der.subarray(7, 39);
+    const rest = der.subarray(39);
+    const body = Buffer.concat([Buffer.from([0x02, 0x01, 0x01, 0x04, 33, 0]), d, rest]);
+    const widened = Buffer.concat([Buffer.from([0x30, 0x81, body.length]), body]).toString('base64');
+    const pem = `-----BEGIN EC PRIVATE KEY-----\n${widened}\n-----END EC PRIVATE KEY-----\n`;
+    const hash = XmlUtil.generateHash('x');
+    expect(verifies(hash, SignatureUtil.createInvoiceDigitalSignature(hash, pem))).toBe(true);
+  });
+
   it('refuses a key that is not a SEC 1 EC key', () => {
     const pkcs8 = id.publicKey.export({ type: 'spki', format: 'pem' }).toString();
     expect(() => SignatureUtil.createInvoiceDigitalSignature(XmlUtil.generateHash('x'), pkcs8)).toThrow();
@@ -117,10 +129,14 @@ describe('invoice hash', () => {
     expect(qr.timestamp).toBe('2024-01-31T14:05:09');
   });
 
-  it('needs the whole identity', () => {
+  it('needs the whole identity, where an empty seller name or VAT number counts as given', () => {
     expect(() => new ZatcaManager().generateZatcaQrInit(exampleInvoice())).toThrow(
       'Supplier, private key, certificate, seller name, and seller TRN must be initialized before generating the QR code.',
     );
+    const m = new ZatcaManager();
+    m.initializeZacta(id.certificatePem, id.privateKeyPem, '', '', exampleSupplier());
+    const q = m.generateZatcaQrInit(exampleInvoice());
+    expect(Buffer.from(m.getQrString(q), 'base64').subarray(0, 4)).toEqual(Buffer.from([1, 0, 2, 0]));
   });
 
   it('normalises line ends, trailing blanks and blank lines', () => {
@@ -279,13 +295,16 @@ describe('signed document', () => {
     expect(verifies(canonicalInvoiceHash(signed), sig)).toBe(true);
   });
 
-  it('keeps hash and canonical form together for names with markup characters', () => {
-    const d = exampleInvoice();
-    d.invoiceLines[0].itemName = 'Tea > coffee & "milk" ]]>';
-    const q = m.generateZatcaQrInit(d);
-    const s = m.generateUBLXml(q.signature, q.invoiceHash, q.xml, m.getQrString(q), SIGNING_TIME);
-    expect(canonicalInvoiceHash(s)).toBe(q.invoiceHash);
-  });
+  it.each(['Tea > coffee & "milk" ]]>', 'Tea\u007F\u0090', 'Tea\u0001\u001F cup', 'Tea \u2028cup\u2029'])(
+    'keeps hash and canonical form together for the name %j',
+    (name) => {
+      const d = exampleInvoice();
+      d.invoiceLines[0].itemName = name;
+      const q = m.generateZatcaQrInit(d);
+      const s = m.generateUBLXml(q.signature, q.invoiceHash, q.xml, m.getQrString(q), SIGNING_TIME);
+      expect(canonicalInvoiceHash(s)).toBe(q.invoiceHash);
+    },
+  );
 
   it('gives the same signed properties from a PEM and a bare certificate', () => {
     const bare = manager(id.certificateBase64);

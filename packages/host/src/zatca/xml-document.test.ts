@@ -386,7 +386,7 @@ describe('the unsigned document', () => {
         id: '1',
         quantity: '1.00',
         lineExtensionAmount: 1,
-        itemName: '  Fish  &\tchips <big> ]]> \u0001 ',
+        itemName: '  Fish  &\tchips\u2028<big> ]]> \u0001\u0085 ',
         taxPercent: 15,
         unitPrice: 1,
         discount: 0,
@@ -395,7 +395,7 @@ describe('the unsigned document', () => {
     const supplier = exampleSupplier();
     supplier.crn = null;
     const xml = writeXml(XmlUtil.generateZATCAXml(d, supplier));
-    expect(xml).toContain('<cbc:Name>Fish &amp; chips &lt;big&gt; ]]&gt; &#x1;</cbc:Name>');
+    expect(xml).toContain('<cbc:Name>Fish &amp; chips &lt;big&gt; ]]&gt; \u0085</cbc:Name>');
     expect(xml).toContain('<cbc:ID schemeID="CRN"/>');
   });
 

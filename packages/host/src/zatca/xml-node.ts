@@ -108,22 +108,27 @@ export class XmlDocument {
 
 // ------------------------------------------------------------------ writing
 
-const WS = /[ \t\n\r]+/g;
-const EDGE_WS = /^[ \t\n\r]+|[ \t\n\r]+$/g;
-// C0 controls but tab, line feed and carriage return; DEL and the C1 controls but NEL
+// the line and paragraph separators count as white space too: the hashed text is normalised
+// line by line, and they would end a line there
+const WS = /[ \t\n\r\u2028\u2029]+/g;
+const EDGE_WS = /^[ \t\n\r\u2028\u2029]+|[ \t\n\r\u2028\u2029]+$/g;
+// C0 controls but tab, line feed and carriage return: XML 1.0 cannot carry them, not even as
+// character references
 // eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0001-\u0008\u000B\u000C\u000E-\u001F\u007F-\u0084\u0086-\u009F]/g;
+const TEXT_CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F]/g;
+// C0 controls, DEL and the C1 controls but NEL
 // eslint-disable-next-line no-control-regex
 const ATTR_CONTROL = /[\u0001-\u001F\u007F-\u0084\u0086-\u009F]/g;
 
 const charRef = (ch: string): string => '&#x' + ch.charCodeAt(0).toString(16).toUpperCase() + ';';
 
 /**
- * Text escaping. A ">" is escaped as well: the authority hashes the canonical form of the
- * received document, which writes it "&gt;", so an unescaped ">" would give a different hash.
+ * Text escaping, kept to what the canonical form of the received document writes, since the
+ * authority hashes that form: ">" is written "&gt;", DEL and the C1 controls stand as they are,
+ * and the C0 controls that XML 1.0 cannot hold are left out before the white space is collapsed.
  */
 export function escapeText(t: string): string {
-  return t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(CONTROL, charRef);
+  return t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
 export function escapeAttribute(t: string): string {
@@ -135,7 +140,7 @@ export function escapeAttribute(t: string): string {
 }
 
 function normalizeText(t: string): string {
-  return t.replace(EDGE_WS, '').replace(WS, ' ');
+  return t.replace(TEXT_CONTROL, '').replace(EDGE_WS, '').replace(WS, ' ');
 }
 
 const isBlankText = (c: XmlChild): boolean => c.kind === 'text' && normalizeText(c.text) === '';

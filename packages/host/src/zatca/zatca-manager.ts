@@ -86,7 +86,15 @@ export class ZatcaManager {
 
   generateZatcaQrInit(doc: BaseInvoice): ZatcaQr {
     const { supplier, privateKey, certificate, sellerName, sellerVatNumber } = this;
-    if (!supplier || !privateKey || !certificate || !sellerName || !sellerVatNumber) throw new Error(MISSING);
+    // an empty seller name or VAT number is set: a shop without a VAT number still signs
+    if (
+      supplier == null ||
+      privateKey == null ||
+      certificate == null ||
+      sellerName == null ||
+      sellerVatNumber == null
+    )
+      throw new Error(MISSING);
     const tree = XmlUtil.generateZATCAXml(doc, supplier);
     const xml = writeXml(tree);
     const invoiceHash = XmlUtil.generateHash(ZatcaManager.hashableText(tree.root));
@@ -144,7 +152,7 @@ export class ZatcaManager {
     qr: string,
     signingTime: string,
   ): string {
-    if (!this.certificate) throw new Error(MISSING);
+    if (this.certificate == null) throw new Error(MISSING);
     const body = CertificateUtil.cleanCertificatePem(this.certificate);
     const info = CertificateUtil.getCertificateInfo(this.certificate);
     const { hash: propsHash } = ZatcaManager.signedPropertiesDigest(info, signingTime);
