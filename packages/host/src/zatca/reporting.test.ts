@@ -99,6 +99,65 @@ describe('reporting and clearance', () => {
     expect(xml).toContain('<cbc:PayableAmount currencyID="SAR">23.00</cbc:PayableAmount>');
   });
 
+  it.each([
+    ['a simplified invoice', 'Cash', null, 'reporting', '0200000', '388'],
+    ['a standard invoice', 'Cash', '399999999900003', 'clearance', '0100000', '388'],
+    ['a simplified credit note', 'Return', null, 'reporting', '0200000', '381'],
+    ['a standard credit note', 'CreditNote', '399999999900003', 'clearance', '0100000', '381'],
+    ['a simplified debit note', 'DebitNote', null, 'reporting', '0200000', '383'],
+    ['a standard debit note', 'DebitNote', '399999999900003', 'clearance', '0100000', '383'],
+  ])('sends %s whose hash and signature the gateway recomputes and verifies', async (...c) => {
+    const [, type, taxNo, route, relation, code] = c;
+    const note = type !== 'Cash';
+    const s = sale({
+      type,
+      customerTaxNo: taxNo,
+      customerName: taxNo ? 'Buyer Co' : null,
+      items: [
+        line({ name: 'Tea', qty: note ? -2 : 2, price: 10, tax: note ? -3 : 3, discount: 0.5 }),
+        line({ name: 'Water', qty: note ? -1 : 1, price: 4.35 }),
+      ],
+    });
+    const result = await service().reportSale(s, linkedDevice(), {
+      originalInvoiceNo: note ? '000000017' : null,
+      customerAddress: taxNo ? '12, King Fahd, Olaya, Riyadh, 12211' : null,
+    });
+    const [req] = gateway.received;
+    expect(req.route).toBe(route);
+    expect(req.problems).toEqual([]);
+    expect(req.signatureValid).toBe(true);
+    expect(req.canonicalHash).toBe((req.body as { invoiceHash: string }).invoiceHash);
+    expect(req.xml).toContain(`<cbc:InvoiceTypeCode name="${relation}">${code}</cbc:InvoiceTypeCode>`);
+    expect(req.xml!.includes('<cbc:ID>000000017</cbc:ID>')).toBe(note);
+    expect(plain(result)).toEqual({
+      status: 'PASS',
+      hash: req.canonicalHash,
+      uuid: store.find('sale-1')!.uuid,
+      errors: [],
+      warnings: [],
+    });
+  });
+
+  it('sends the authorization in the standard base64 alphabet, plus and slash kept', async () => {
+    // a secret that makes both characters appear whatever the token's length
+    const tail = '>>>???';
+    const secret = 'x'.repeat((3 - ((id.securityToken.length + 1) % 3)) % 3) + tail;
+    const other = await ZatcaGatewayDouble.start({ securityToken: id.securityToken, secret });
+    try {
+      const result = await new ZatcaReportingService({
+        baseUrl: other.url,
+        store,
+        timeoutMs: 400,
+      }).reportSale(sale(), linkedDevice(id, { zatcaSecret: secret }));
+      const header = String(other.received[0].headers.authorization);
+      expect(header.endsWith('Pj4+Pz8/')).toBe(true);
+      expect(header).toBe('Basic ' + Buffer.from(`${id.securityToken}:${secret}`, 'utf8').toString('base64'));
+      expect(result.status).toBe('PASS');
+    } finally {
+      await other.close();
+    }
+  });
+
   it.each<[string, GatewayAnswer, object]>([
     ['a bare success', 'bare-200', { status: 'PASS', errors: [], warnings: [] }],
     [

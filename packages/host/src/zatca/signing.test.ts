@@ -2,7 +2,8 @@ import { createHash, verify } from 'node:crypto';
 import { X509Certificate } from '@peculiar/x509';
 import { describe, expect, it } from 'vitest';
 import { canonicalInvoiceHash, makeZatcaTestIdentity, OID } from '@tavro/testkit/zatca-gateway';
-import { CertificateUtil, SECP256K1_SPKI_HEADER } from './certificate-util';
+import { CertificateUtil, hexDigestBase64, SECP256K1_SPKI_HEADER } from './certificate-util';
+import { INITIAL_PIH } from './sale-invoice';
 import { SignatureUtil } from './signature-util';
 import { XmlUtil } from './xml-util';
 import { writeXml } from './xml-node';
@@ -49,6 +50,19 @@ describe('certificate and key', () => {
     const x = new X509Certificate(id.certificatePem);
     expect(BigInt('0x' + x.serialNumber).toString()).toBe(pem.serialNumber);
     expect(Buffer.from(x.publicKey.rawData)).toEqual(spki);
+  });
+
+  it('writes the issuer most specific item first', () => {
+    const other = makeZatcaTestIdentity({
+      issuer: [
+        [OID.DC, 'local'],
+        [OID.DC, 'gov'],
+        [OID.CN, 'Issuing CA'],
+      ],
+    });
+    expect(CertificateUtil.getCertificateInfo(other.certificatePem).issuerName).toBe(
+      'CN=Issuing CA, DC=gov, DC=local',
+    );
   });
 
   it('labels an unknown attribute with its dotted identifier', () => {
@@ -137,6 +151,13 @@ describe('invoice hash', () => {
     m.initializeZacta(id.certificatePem, id.privateKeyPem, '', '', exampleSupplier());
     const q = m.generateZatcaQrInit(exampleInvoice());
     expect(Buffer.from(m.getQrString(q), 'base64').subarray(0, 4)).toEqual(Buffer.from([1, 0, 2, 0]));
+  });
+
+  it('starts the chain from the hash of the text 0', () => {
+    expect(INITIAL_PIH).toBe(
+      'NWZlY2ViNjZmZmM4NmYzOGQ5NTI3ODZjNmQ2OTZjNzljMmRiYzIzOWRkNGU5MWI0NjcyOWQ3M2EyN2ZiNTdlOQ==',
+    );
+    expect(hexDigestBase64('0')).toBe(INITIAL_PIH);
   });
 
   it('normalises line ends, trailing blanks and blank lines', () => {
