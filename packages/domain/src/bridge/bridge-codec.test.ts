@@ -87,6 +87,31 @@ describe('wire form', () => {
     expect(() => bridgeStringify({ f: () => 1 })).not.toThrow();
     expect(() => bridgeParse('{"$t":"Nope","f":{}}')).toThrow(BridgeEncodeError);
   });
+
+  it.each([
+    ['a "__proto__" key', '{"a":{"__proto__":{"polluted":true}}}'],
+    ['a "constructor" key', '[{"constructor":{"prototype":{"polluted":true}}}]'],
+    ['a "__proto__" field of a record', '{"$t":"User","f":{"__proto__":{"polluted":true}}}'],
+    ['a record field hiding a method', '{"$t":"Account","f":{"toMap":"x"}}'],
+    ['a record field hiding an inherited member', '{"$t":"User","f":{"hasOwnProperty":1}}'],
+    ['a date-time without numbers', '{"$t":"DateTime","ms":"soon"}'],
+    ['record fields that are no map', '{"$t":"User","f":[1]}'],
+  ])('refuses %s when reviving', (_what, text) => {
+    expect(() => bridgeParse(text)).toThrow(BridgeEncodeError);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('leaves secrets out of plain maps that leave the host, whatever holds them', () => {
+    const row = { id: 'u1', password: 'p4ss', nested: [{ zatcaSecret: 's3', secret: 's4', name: 'n' }] };
+    const text = bridgeStringify(
+      { row, cloud: { privateKey: 'k1', securityToken: 't1' } },
+      { outbound: true },
+    );
+    for (const s of ['p4ss', 's3', 's4', 'k1', 't1']) expect(text).not.toContain(s);
+    expect(text).toContain('"name":"n"');
+    // Inbound (page to host) the page's own typed values stay.
+    expect(bridgeStringify(row)).toContain('p4ss');
+  });
 });
 
 describe('errors on the wire', () => {

@@ -193,7 +193,7 @@ export function encodeForBridge(value: unknown, opts: EncodeOptions = {}): unkno
         const name = (v as { constructor?: { name?: string } }).constructor?.name ?? 'object';
         throw new BridgeEncodeError(`A ${name} cannot cross the bridge`);
       }
-      return encodeFields(v, enc);
+      return encodeFields(v, enc, opts.outbound === true);
     } finally {
       seen.delete(v);
     }
@@ -201,48 +201,85 @@ export function encodeForBridge(value: unknown, opts: EncodeOptions = {}): unkno
   return enc(value);
 }
 
-function encodeFields(v: object, enc: (v: unknown) => unknown): Record<string, unknown> {
+/**
+ * Keys whose values never leave the host, in whatever plain map they turn up (a row, a cloud
+ * form): user passwords and the device's e-invoicing secrets, in their row and cloud names.
+ */
+const SECRET_KEYS: ReadonlySet<string> = new Set([
+  'password',
+  'zatcaPrivateKey',
+  'zatcaSecurityToken',
+  'zatcaSecret',
+  'privateKey',
+  'securityToken',
+  'secret',
+]);
+
+function encodeFields(v: object, enc: (v: unknown) => unknown, scrub = false): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [k, x] of Object.entries(v)) {
     if (typeof x === 'function') continue;
-    out[k] = enc(x);
+    out[k] = scrub && SECRET_KEYS.has(k) ? null : enc(x);
   }
   return copyKinds(v, out);
 }
 
-/** Revives a wire form: tagged records become instances of their classes. */
+/** Keys that would reach an object's prototype or class when assigned. */
+const FORBIDDEN_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
+function refuseKey(k: string, where: string): void {
+  if (FORBIDDEN_KEYS.has(k))
+    throw new BridgeEncodeError(`The key ${JSON.stringify(k)} is not allowed in ${where}`);
+}
+
+/**
+ * Revives a wire form: tagged records become instances of their classes. Only plain data is
+ * taken: a key that would reach a prototype, or a record field that would hide one of the
+ * class's own members (a method, an accessor), refuses the whole value.
+ */
 export function decodeFromBridge(value: unknown): unknown {
   const dec = (v: unknown): unknown => {
     if (v === null || typeof v !== 'object') return v;
     if (Array.isArray(v)) return copyKinds(v, v.map(dec));
     const o = v as Record<string, unknown>;
+    for (const k of Object.keys(o)) refuseKey(k, 'a value');
     const tag = o[TAG];
     if (typeof tag === 'string') {
       if (tag === 'DateTime') {
-        const ms = Number(o.ms);
-        const us = Number(o.us ?? 0);
+        const ms = o.ms;
+        const us = o.us ?? 0;
+        if (typeof ms !== 'number' || typeof us !== 'number' || !Number.isFinite(ms) || !Number.isFinite(us))
+          throw new BridgeEncodeError('A date-time needs finite numbers');
         return DateTime.fromEpochMicros(ms * 1000 + us, o.utc === true);
       }
       if (tag === 'Map') {
-        const entries = Array.isArray(o.entries) ? (o.entries as unknown[][]) : [];
-        return new Map(entries.map(([k, x]) => [dec(k), dec(x)]));
+        const entries = Array.isArray(o.entries) ? (o.entries as unknown[]) : [];
+        return new Map(
+          entries.map((e) => {
+            if (!Array.isArray(e) || e.length !== 2) throw new BridgeEncodeError('A map entry is a pair');
+            return [dec(e[0]), dec(e[1])] as const;
+          }),
+        );
       }
       const codec = byName.get(tag);
       if (!codec) throw new BridgeEncodeError(`Unknown record kind ${JSON.stringify(tag)}`);
-      const fields = (o.f ?? {}) as Record<string, unknown>;
+      const f = o.f ?? {};
+      if (typeof f !== 'object' || f === null || Array.isArray(f))
+        throw new BridgeEncodeError(`The fields of a ${tag} must be a map`);
+      const fields = f as Record<string, unknown>;
+      const proto = codec.cls.prototype as object;
+      for (const k of Object.keys(fields)) refuseKey(k, `a ${tag}`);
+      // A custom form names its own fields; it reads only those it knows.
       if (codec.decode) return codec.decode(fields, dec);
-      const rec = Object.create(codec.cls.prototype as object) as Record<string, unknown>;
-      for (const [k, x] of Object.entries(fields)) {
-        if (k === '__proto__' || k === 'constructor') continue;
-        rec[k] = dec(x);
+      for (const k of Object.keys(fields)) {
+        if (k in proto) throw new BridgeEncodeError(`A ${tag} has no data field ${JSON.stringify(k)}`);
       }
+      const rec = Object.create(proto) as Record<string, unknown>;
+      for (const [k, x] of Object.entries(fields)) rec[k] = dec(x);
       return copyKinds(fields, rec);
     }
     const out: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(o)) {
-      if (k === '__proto__') continue;
-      out[k] = dec(x);
-    }
+    for (const [k, x] of Object.entries(o)) out[k] = dec(x);
     return copyKinds(o, out);
   };
   return dec(value);

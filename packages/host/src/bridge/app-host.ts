@@ -53,6 +53,8 @@ export class AppHostService {
     private readonly wiped: () => void = () => undefined,
     /** Makes the waiter server on first use; none until that subsystem is there. */
     private readonly makeWaiterServer: (() => WaiterServerLike) | null = null,
+    /** Whether the device is locked (the cloud no longer knows it): only then may the page wipe. */
+    private readonly locked: () => boolean = () => true,
   ) {}
 
   /** The waiter server, made on first use (null where the host has none). */
@@ -164,6 +166,8 @@ export class AppHostService {
    * up first); the device is then as if never paired.
    */
   async wipeAndRestart(): Promise<void> {
+    // The wipe belongs to the locked screen; a device in use is never emptied from a page.
+    if (!this.locked()) throw new Error('Local data is wiped only on a device the cloud no longer knows');
     const server = this.waiterServerObject;
     this.waiterServerObject = null;
     if (server) await server.stop().catch(() => undefined);

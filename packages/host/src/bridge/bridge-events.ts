@@ -57,6 +57,11 @@ export class BridgeEvents {
     this.publishState();
   }
 
+  /** Whether the cloud said it no longer knows this device (and no wipe followed yet). */
+  get isDeviceNotFound(): boolean {
+    return this.deviceNotFound;
+  }
+
   /** After a wipe the device starts over; a later "not found" of the cloud locks it again. */
   clearDeviceNotFound(): void {
     this.deviceNotFound = false;

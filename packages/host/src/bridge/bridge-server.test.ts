@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { Device, InvoiceOptionsDetails, User } from '@tavro/domain';
@@ -8,13 +9,13 @@ import { bridgeParse, bridgeStringify } from '@tavro/domain/bridge';
 import { startHost, type RunningHost } from '../host';
 import { AlertStack } from '../db/alert-stack';
 import { DEFAULT_ADMIN_PASSWORD_FALLBACK } from '../security/admin-password';
-import { registerBridge, TOKEN_HEADER, type Bridge } from './bridge-server';
+import { BODY_LIMIT, registerBridge, TOKEN_HEADER, type Bridge } from './bridge-server';
 import { callable } from './callable';
 import { AppHostService } from './app-host';
 import { SEEDED_SECRETS, seedAdmin, seedDevice } from './bridge-seed';
 
 const PASSWORD = DEFAULT_ADMIN_PASSWORD_FALLBACK;
-const FORBIDDEN = [PASSWORD, ...Object.values(SEEDED_SECRETS)];
+const FORBIDDEN: string[] = [PASSWORD, ...Object.values(SEEDED_SECRETS)];
 
 let dir: string;
 let host: RunningHost;
@@ -43,6 +44,12 @@ beforeAll(async () => {
   origin = host.url.replace(/\/$/, '');
   await seedDevice(host.db, true);
   adminId = (await seedAdmin(host.db))!.id!;
+  // The stored forms too (the password as kept in the row, the device's secret columns).
+  const sql = await host.db.database;
+  const stored = sql.rawQuery('SELECT password FROM users');
+  const device = sql.rawQuery('SELECT zatcaPrivateKey, zatcaSecurityToken, zatcaSecret FROM device');
+  for (const v of [...stored.flatMap(Object.values), ...device.flatMap(Object.values)])
+    if (typeof v === 'string' && v.length >= 6) FORBIDDEN.push(v);
 });
 
 afterAll(async () => {
@@ -75,12 +82,42 @@ function leaks(text: string): string[] {
   return FORBIDDEN.filter((s) => text.includes(s));
 }
 
+/** A request with headers of our choosing (fetch will not send a foreign Host). */
+function rawRequest(
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; text: string }> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, method, path, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (d) => (text += d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 describe('the page and its token', () => {
   it('serves the page with the run token, also on client routes', async () => {
     for (const path of ['/', '/index.html', '/login']) {
       const html = await (await fetch(`${origin}${path}`)).text();
       expect(html).toContain(`<meta name="tavro-token" content="${bridge.token}" />`);
     }
+  });
+
+  it('gives the page with the token only to a loopback host name', async () => {
+    const { port } = new URL(origin);
+    for (const host of ['evil.example', `evil.example:${port}`, `127.0.0.1.evil.example:${port}`]) {
+      const res = await rawRequest('GET', '/', { host });
+      expect(res.status).toBe(403);
+      expect(res.text).not.toContain(bridge.token);
+    }
+    expect((await rawRequest('GET', '/login', { host: `localhost:${port}` })).text).toContain(bridge.token);
   });
 });
 
@@ -123,6 +160,41 @@ describe('refusals', () => {
     const { status, text } = await rawCall('userHelper', 'findUsers', [{ '1=1) OR (1=1': [] }]);
     expect(status).toBe(400);
     expect(JSON.parse(text).error).toMatchObject({ name: 'BridgeRefused' });
+  });
+
+  it('refuses a body over the limit, and one nested too deep to read, without harm', async () => {
+    const big = await rawCall('userHelper', 'findUsers', ['x'.repeat(BODY_LIMIT)]);
+    expect(big.status).toBe(413);
+    const deep = await rawRequest(
+      'POST',
+      '/api/call',
+      {
+        host: new URL(origin).host,
+        origin,
+        'content-type': 'application/json',
+        [TOKEN_HEADER]: bridge.token,
+      },
+      `{"target":"userHelper","method":"findUsers","args":[${'['.repeat(200_000)}${']'.repeat(200_000)}]}`,
+    );
+    expect(deep.status).toBe(400);
+    expect((await call('userHelper', 'userExists', 'admin')) as boolean).toBe(true);
+  });
+
+  it('refuses arguments that would reach a prototype', async () => {
+    const body = `{"target":"appHost","method":"setInvoiceOptions","args":[{"$t":"InvoiceOptionsDetails","f":{"__proto__":{"polluted":1}}}]}`;
+    const res = await rawRequest(
+      'POST',
+      '/api/call',
+      {
+        host: new URL(origin).host,
+        origin,
+        'content-type': 'application/json',
+        [TOKEN_HEADER]: bridge.token,
+      },
+      body,
+    );
+    expect(res.status).toBe(400);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
   it('brings an exception back with its kind and message', async () => {
@@ -210,6 +282,16 @@ describe('app state on the host', () => {
   });
 });
 
+describe('the wipe', () => {
+  it('is refused while the cloud still knows the device', async () => {
+    const { status, text } = await rawCall('appHost', 'wipeAndRestart');
+    expect(status).toBe(500);
+    expect(JSON.parse(text).error.message).toMatch(/no longer knows/);
+    expect(host.db.device).not.toBeNull();
+    expect(await host.db.userHelper.userExists('admin')).toBe(true);
+  });
+});
+
 describe('secrets', () => {
   it('no answer of any callable method carries a password or a device secret', async () => {
     await call('appHost', 'signIn', adminId, PASSWORD);
@@ -246,6 +328,13 @@ describe('secrets', () => {
       refused.on('close', (code) => resolve(code));
     });
     expect(closeCode).toBe(4401);
+
+    const flood = new WebSocket(`${origin.replace('http', 'ws')}/api/events`, { headers: { origin } });
+    const floodCode = await new Promise<number>((resolve) => {
+      flood.on('open', () => flood.send('x'.repeat(64 * 1024)));
+      flood.on('close', (code) => resolve(code));
+    });
+    expect(floodCode).toBe(1009);
 
     const foreign = new WebSocket(`${origin.replace('http', 'ws')}/api/events`, {
       headers: { origin: 'http://evil.example' },

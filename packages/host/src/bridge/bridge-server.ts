@@ -12,6 +12,10 @@ import { BridgeEvents } from './bridge-events';
 import { ruleOf, type MethodRule } from './callable';
 
 export const TOKEN_HEADER = 'x-tavro-token';
+/** The largest call body taken; the page's calls carry records, never files. */
+export const BODY_LIMIT = 1024 * 1024;
+/** The page sends the event channel one short sign-on message and nothing else. */
+const EVENT_MESSAGE_LIMIT = 4 * 1024;
 /** The page finds the run's token in this meta element of the served index.html. */
 export const TOKEN_META = 'tavro-token';
 
@@ -44,13 +48,18 @@ function sameText(a: string, b: string): boolean {
 
 const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\]):\d+$/;
 
+/** The request names a loopback host, not another name that was made to resolve to this address. */
+function isLoopbackHost(req: FastifyRequest): boolean {
+  return LOOPBACK_HOST.test(req.headers.host ?? '');
+}
+
 /**
- * Only the page this host served may call: the request names a loopback host (no other name
- * resolved to this address) and comes from that same origin.
+ * Only the page this host served may call: the request names a loopback host and comes from
+ * that same origin.
  */
 function originRefusal(req: FastifyRequest): string | null {
   const host = req.headers.host ?? '';
-  if (!LOOPBACK_HOST.test(host)) return `Host not allowed: ${host}`;
+  if (!isLoopbackHost(req)) return `Host not allowed: ${host}`;
   const origin = req.headers.origin;
   if (!origin) return 'Requests without an Origin are not allowed';
   if (origin !== `http://${host}`) return `Origin not allowed: ${origin}`;
@@ -108,6 +117,7 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
     () => events.publishState(),
     () => events.clearDeviceNotFound(),
     o.waiterServer ?? null,
+    () => events.isDeviceNotFound,
   );
   app.addHook('onClose', async () => events.close());
 
@@ -127,6 +137,11 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
   };
   app.addHook('onRequest', async (req, reply) => {
     if (!isPageRequest(req)) return;
+    // The token goes only into a page asked for by a loopback name.
+    if (!isLoopbackHost(req)) {
+      await reply.code(403).type('text/plain; charset=utf-8').send('Host not allowed');
+      return reply;
+    }
     const html = page();
     if (html === null) return;
     await reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
@@ -140,7 +155,7 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
     return helper && typeof helper === 'object' ? (helper as Record<string, unknown>) : null;
   };
 
-  await app.register(websocket);
+  await app.register(websocket, { options: { maxPayload: EVENT_MESSAGE_LIMIT } });
   await app.register(async (scope) => {
     // Bodies in wire form: whole reals and tagged records survive the trip.
     scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -158,7 +173,7 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
       return sendError(reply, status, { name: 'BridgeBadRequest', message });
     });
 
-    scope.post('/api/call', async (req, reply) => {
+    scope.post('/api/call', { bodyLimit: BODY_LIMIT }, async (req, reply) => {
       const refusal = originRefusal(req);
       if (refusal) return sendError(reply, 403, { name: 'BridgeForbidden', message: refusal });
       const sent = req.headers[TOKEN_HEADER];
