@@ -253,9 +253,48 @@ function canonicalHashOf(root: Element): string {
     const isQr = el.tagName === 'cac:AdditionalDocumentReference' && firstText(el, 'cbc:ID') === 'QR';
     if (el.tagName === 'ext:UBLExtensions' || el.tagName === 'cac:Signature' || isQr) root.removeChild(el);
   }
-  // inclusive canonical XML; 1.0 and 1.1 agree on documents without xml:* attributes
+  // inclusive canonical XML of the whole root: 1.0 and 1.1 differ only in how xml:* attributes
+  // pass into a document subset, and the root has no ancestor to take them from
   const canonical = new C14nCanonicalization().process(root as never, {}) as unknown as string;
   return createHash('sha256').update(canonical, 'utf8').digest('base64');
+}
+
+const hexDigestB64 = (text: string): string =>
+  Buffer.from(createHash('sha256').update(text, 'utf8').digest('hex'), 'latin1').toString('base64');
+
+const DS_NS = 'http://www.w3.org/2000/09/xmldsig#';
+
+/**
+ * The signed properties against the certificate and the second reference: the certificate digest
+ * and serial number are the certificate's, and the reference's digest is that of the signed
+ * properties as they stand in the received text, each ds: element declaring its prefix and the
+ * empty digest method written as an empty-element tag.
+ */
+function signedPropertiesProblems(xml: string, root: Element, certificate: string): string[] {
+  const problems: string[] = [];
+  const start = xml.indexOf('<xades:SignedProperties');
+  const endTag = '</xades:SignedProperties>';
+  const end = xml.indexOf(endTag, start);
+  const reference = root.getElementsByTagName('ds:Reference')[1];
+  if (start < 0 || end < 0 || !reference) return ['signed-properties-missing'];
+  const digested = xml
+    .slice(start, end + endTag.length)
+    .replace(/<ds:DigestMethod( [^>]*)><\/ds:DigestMethod>/g, '<ds:DigestMethod$1/>')
+    .replace(/<ds:(\w+)/g, `<ds:$1 xmlns:ds="${DS_NS}"`);
+  if (firstText(reference, 'ds:DigestValue') !== hexDigestB64(digested))
+    problems.push('invalid-signed-properties-digest');
+  const props = root.getElementsByTagName('xades:SignedProperties')[0];
+  if (firstText(props, 'ds:DigestValue') !== hexDigestB64(certificate))
+    problems.push('invalid-certificate-digest');
+  try {
+    const serial = BigInt(
+      '0x' + new X509Certificate(Buffer.from(certificate, 'base64')).serialNumber,
+    ).toString();
+    if (firstText(props, 'ds:X509SerialNumber') !== serial) problems.push('invalid-serial-number');
+  } catch {
+    problems.push('invalid-certificate');
+  }
+  return problems;
 }
 
 /**
@@ -469,6 +508,8 @@ export class ZatcaGatewayDouble {
     const digest = root.getElementsByTagName('ds:Reference')[0];
     const digestValue = digest ? firstText(digest, 'ds:DigestValue') : null;
 
+    // before the canonical hash takes the extension out of the tree
+    const propsProblems = certificate ? signedPropertiesProblems(xml, root, certificate) : [];
     r.canonicalHash = canonicalHashOf(root);
     if (r.canonicalHash !== body.invoiceHash) problems.push('invalid-invoice-hash');
     if (digestValue !== r.canonicalHash) problems.push('invalid-signed-digest');
@@ -477,6 +518,7 @@ export class ZatcaGatewayDouble {
       problems.push('signature-missing');
       return r;
     }
+    problems.push(...propsProblems);
     if (Buffer.from(this.securityToken, 'base64').toString('latin1') !== certificate)
       problems.push('certificate-mismatch');
     try {

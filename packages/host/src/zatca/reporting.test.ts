@@ -138,6 +138,44 @@ describe('reporting and clearance', () => {
     });
   });
 
+  it.each([
+    [
+      'an amount changed after signing',
+      ['>23.00<', '>24.00<'],
+      ['invalid-invoice-hash', 'invalid-signed-digest', 'invalid-signature'],
+    ],
+    [
+      'a signing time changed after signing',
+      ['<xades:SigningTime>20', '<xades:SigningTime>19'],
+      ['invalid-signed-properties-digest'],
+    ],
+    [
+      'another serial number',
+      ['<ds:X509SerialNumber>', '<ds:X509SerialNumber>1'],
+      ['invalid-signed-properties-digest', 'invalid-serial-number'],
+    ],
+  ])('is refused by the gateway for %s', async (_, [from, to], problems) => {
+    await service().reportSale(sale(), linkedDevice());
+    const sent = gateway.received[0];
+    expect(sent.xml).toContain(from);
+    const body = {
+      ...(sent.body as object),
+      invoice: Buffer.from(sent.xml!.replace(from, to)).toString('base64'),
+    };
+    const reply = await fetch(gateway.url + '/e-invoicing/core/invoices/reporting/single', {
+      method: 'POST',
+      headers: {
+        authorization: String(sent.headers.authorization),
+        'accept-language': 'ar',
+        'accept-version': 'V2',
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify(body),
+    });
+    expect(reply.status).toBe(400);
+    expect(gateway.received[1].problems).toEqual(problems);
+  });
+
   it('sends the authorization in the standard base64 alphabet, plus and slash kept', async () => {
     // a secret that makes both characters appear whatever the token's length
     const tail = '>>>???';
