@@ -145,5 +145,8 @@ describe('receipt QR code of a sale', () => {
       ),
     ).toBeNull();
     expect(String(debug.mock.calls[0][0])).toMatch(/^\[ZATCA\] QR generation failed: /);
+    // an open table order gets no document of its own, so nothing is kept that could go stale
+    expect(TlvUtil.generateZatcaQr(linkedDevice(), sale({ status: 'open', invoiceNo: '' }))).toBeNull();
+    expect(ZatcaDocumentStore.instance!.find('sale-1')).toBeNull();
   });
 });

@@ -81,12 +81,12 @@ export class ZatcaDocumentStore {
     this.now = o.now ?? (() => new Date());
   }
 
-  private ensured = false;
-  /** The table is made with the first document, so a device that never signs keeps the plain schema. */
+  /**
+   * The table is made with the first document, so a device that never signs keeps the plain
+   * schema. Asked every time: a transaction that rolls back takes a table made inside it along.
+   */
   private ensureTable(): void {
-    if (this.ensured) return;
     this.database.execute(CREATE);
-    this.ensured = true;
   }
 
   find(saleId: string): ZatcaDocument | null {
@@ -125,6 +125,8 @@ export class ZatcaDocumentStore {
   documentFor(sale: Sell, device: Device, o: DocumentOptions = {}): ZatcaDocument {
     const saleId = sale.id;
     if (!saleId) throw new Error('The sale has no id');
+    // an open table order still changes; its document would be kept with the wrong lines
+    if (sale.status === 'open') throw new Error('An open order has no tax document');
     const { certificate, privateKey } = signingIdentity(device);
     const made = this.database.transaction(() => {
       const existing = this.find(saleId);
