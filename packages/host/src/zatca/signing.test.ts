@@ -269,6 +269,33 @@ function extensionText(v: {
   ].join('\n');
 }
 
+describe('signature fragments', () => {
+  it('keep a text node for every empty value and end the signature with the placeholder', () => {
+    const ext = writeXml(XmlUtil.generateUBLSignExtensionsXml('', '', '', ''));
+    for (const tag of ['ds:SignatureValue', 'ds:X509Certificate', 'ds:DigestValue'])
+      expect(ext).toContain(`<${tag}></${tag}>`);
+    expect(ext).not.toMatch(/<ds:(SignatureValue|X509Certificate|DigestValue)\/>/);
+    expect(ext).toMatch(/<\/ds:KeyInfo>\n {24}<ds:Object-1\/>\n {20}<\/ds:Signature>/);
+    const props = writeXml(XmlUtil.defaultUBLExtensionsSignedProperties('', '', '', ''));
+    for (const tag of ['xades:SigningTime', 'ds:DigestValue', 'ds:X509IssuerName', 'ds:X509SerialNumber'])
+      expect(props).toContain(`<${tag}></${tag}>`);
+    expect(writeXml(XmlUtil.generateQrAndSignatureXMl(''))).toBe(
+      [
+        '<cac:AdditionalDocumentReference>',
+        '    <cbc:ID>QR</cbc:ID>',
+        '    <cac:Attachment>',
+        '        <cbc:EmbeddedDocumentBinaryObject mimeCode="text/plain"></cbc:EmbeddedDocumentBinaryObject>',
+        '    </cac:Attachment>',
+        '</cac:AdditionalDocumentReference>',
+        '<cac:Signature>',
+        '    <cbc:ID>urn:oasis:names:specification:ubl:signature:Invoice</cbc:ID>',
+        '    <cbc:SignatureMethod>urn:oasis:names:specification:ubl:dsig:enveloped:xades</cbc:SignatureMethod>',
+        '</cac:Signature>',
+      ].join('\n'),
+    );
+  });
+});
+
 describe('signed document', () => {
   const m = manager();
   const qr = m.generateZatcaQrInit(exampleInvoice());
