@@ -6,7 +6,14 @@ import { generateTlv } from './tlv';
 import { TlvUtil } from './tlv-util';
 import { ZatcaDocumentStore } from './zatca-document-store';
 import { ZatcaManager } from './zatca-manager';
-import { exampleInvoice, exampleSupplier, linkedDevice, sale, testIdentity } from './zatca-test-fixture';
+import {
+  exampleInvoice,
+  exampleSupplier,
+  line,
+  linkedDevice,
+  sale,
+  testIdentity,
+} from './zatca-test-fixture';
 
 const id = testIdentity();
 
@@ -130,6 +137,23 @@ describe('receipt QR code of a sale', () => {
       '23.00',
       '3.00',
     ]);
+  });
+
+  it("taxes each line at its item's rate, and at the shop's where the item has none", () => {
+    const store = ZatcaDocumentStore.open(t.db);
+    t.db.run("INSERT INTO items (id, name, taxPerc, unit) VALUES ('reduced', 'Bread', 5, 'u1')");
+    t.db.run("INSERT INTO items (id, name, taxPerc, unit) VALUES ('unrated', 'Cake', NULL, 'u1')");
+    const s = sale({
+      items: [
+        line({ name: 'Bread', item: 'reduced', qty: 1, price: 10 }),
+        line({ name: 'Cake', item: 'unrated', qty: 1, price: 10 }),
+        line({ name: 'Tea', item: 'gone', qty: 1, price: 10 }),
+      ],
+    });
+    TlvUtil.generateZatcaQr(linkedDevice(), s);
+    const percents = [...store.find('sale-1')!.signedXml.matchAll(/<cbc:Percent>([^<]*)</g)].map((m) => m[1]);
+    // two subtotals (5 and 15), then the three lines
+    expect(percents).toEqual(['5', '15', '5', '15', '15']);
   });
 
   it('is absent for an unlinked device and when the document cannot be made', () => {

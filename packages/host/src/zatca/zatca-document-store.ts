@@ -210,7 +210,9 @@ export class ZatcaDocumentStore {
     const row = line.item
       ? this.database.rawQuery('SELECT taxPerc FROM items WHERE id = ?', [line.item])[0]
       : undefined;
-    const rate = row ? Number(row.taxPerc) : Number.NaN;
+    // an item without a rate of its own is taxed at the shop's (a null would read as 0 %)
+    const v = row?.taxPerc;
+    const rate = v === null || v === undefined || v === '' ? Number.NaN : Number(v);
     return Number.isFinite(rate) ? rate : device.taxPerc;
   }
 }
