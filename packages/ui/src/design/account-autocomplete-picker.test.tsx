@@ -81,6 +81,21 @@ describe('AccountAutocompletePicker', () => {
     expect(log).toHaveLength(2);
   });
 
+  it('clearing a choice lists every account again and keeps the field focused', () => {
+    const log: (Account | null)[] = [];
+    render(<Harness log={log} />);
+    const input = screen.getByLabelText('From') as HTMLInputElement;
+    fireEvent.focus(input);
+    fireEvent.click(screen.getAllByRole('option')[1]);
+    expect(log.map((a) => a?.accountNo ?? null)).toEqual(['421']);
+    expect(screen.queryByRole('option')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'clear' }));
+    expect(log[1]).toBeNull();
+    expect(input.value).toBe('');
+    expect(document.activeElement).toBe(input);
+    expect(screen.getAllByRole('option')).toHaveLength(3);
+  });
+
   it('shows negative balances with two decimals, and the no-match text', () => {
     render(<Harness log={[]} />);
     const input = screen.getByLabelText('From') as HTMLInputElement;

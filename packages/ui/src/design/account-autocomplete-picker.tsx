@@ -43,7 +43,13 @@ export function AccountAutocompletePicker({
   label,
   resultLimit = 8,
 }: AccountAutocompletePickerProps) {
-  const [text, setText] = useState(() => (selectedAccount ? displayLabel(selectedAccount) : ''));
+  const [text, setTextState] = useState(() => (selectedAccount ? displayLabel(selectedAccount) : ''));
+  // The text as last set, also before the next render (a focus right after a clear reads it).
+  const textRef = useRef(text);
+  const setText = (t: string) => {
+    textRef.current = t;
+    setTextState(t);
+  };
   const [results, setResults] = useState<Account[]>([]);
   const [highlighted, setHighlighted] = useState(0);
   const [open, setOpen] = useState(false);
@@ -88,70 +94,72 @@ export function AccountAutocompletePicker({
 
   return (
     <ClickAwayListener onClickAway={() => open && hide()}>
-      <Box ref={anchorRef}>
-        <TextField
-          fullWidth
-          size="small"
-          label={label}
-          value={text}
-          placeholder="ابحث برقم الحساب أو الاسم…"
-          inputRef={inputRef}
-          onFocus={() => {
-            runQuery(text);
-            setOpen(true);
-          }}
-          onKeyDown={onKeyDown}
-          onChange={(e) => {
-            const next = e.target.value;
-            if (selectedAccount && next !== displayLabel(selectedAccount)) {
-              lastId.current = null;
-              onChanged(null);
-            }
-            setText(next);
-            runQuery(next);
-            setOpen(true);
-          }}
-          sx={{
-            '& .MuiOutlinedInput-root': {
-              borderRadius: '12px',
-              backgroundColor: '#F1EEE7',
-              color: '#010821',
-              fontSize: 14,
-              '& .MuiOutlinedInput-notchedOutline': { border: 'none' },
-              '&.Mui-focused .MuiOutlinedInput-notchedOutline': { border: '1.5px solid #3B82F6' },
-            },
-            '& .MuiOutlinedInput-input': { padding: '16px 14px' },
-            '& .MuiInputLabel-root': { color: '#5C6880', fontSize: 13 },
-            '& input::placeholder': { color: '#8B94A6', fontSize: 13, opacity: 1 },
-          }}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon sx={{ fontSize: 18, color: '#5C6880' }} />
-                </InputAdornment>
-              ),
-              endAdornment: selectedAccount ? (
-                <InputAdornment position="end">
-                  <IconButton
-                    aria-label="clear"
-                    size="small"
-                    onClick={() => {
-                      lastId.current = null;
-                      onChanged(null);
-                      setText('');
-                      runQuery('');
-                      setOpen(true);
-                      inputRef.current?.focus();
-                    }}
-                  >
-                    <ClearIcon sx={{ fontSize: 18 }} />
-                  </IconButton>
-                </InputAdornment>
-              ) : undefined,
-            },
-          }}
-        />
+      <Box>
+        <Box ref={anchorRef}>
+          <TextField
+            fullWidth
+            size="small"
+            label={label}
+            value={text}
+            placeholder="ابحث برقم الحساب أو الاسم…"
+            inputRef={inputRef}
+            onFocus={() => {
+              runQuery(textRef.current);
+              setOpen(true);
+            }}
+            onKeyDown={onKeyDown}
+            onChange={(e) => {
+              const next = e.target.value;
+              if (selectedAccount && next !== displayLabel(selectedAccount)) {
+                lastId.current = null;
+                onChanged(null);
+              }
+              setText(next);
+              runQuery(next);
+              setOpen(true);
+            }}
+            sx={{
+              '& .MuiOutlinedInput-root': {
+                borderRadius: '12px',
+                backgroundColor: '#F1EEE7',
+                color: '#010821',
+                fontSize: 14,
+                '& .MuiOutlinedInput-notchedOutline': { border: 'none' },
+                '&.Mui-focused .MuiOutlinedInput-notchedOutline': { border: '1.5px solid #3B82F6' },
+              },
+              '& .MuiOutlinedInput-input': { padding: '16px 14px' },
+              '& .MuiInputLabel-root': { color: '#5C6880', fontSize: 13 },
+              '& input::placeholder': { color: '#8B94A6', fontSize: 13, opacity: 1 },
+            }}
+            slotProps={{
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon sx={{ fontSize: 18, color: '#5C6880' }} />
+                  </InputAdornment>
+                ),
+                endAdornment: selectedAccount ? (
+                  <InputAdornment position="end">
+                    <IconButton
+                      aria-label="clear"
+                      size="small"
+                      onClick={() => {
+                        lastId.current = null;
+                        onChanged(null);
+                        setText('');
+                        runQuery('');
+                        setOpen(true);
+                        inputRef.current?.focus();
+                      }}
+                    >
+                      <ClearIcon sx={{ fontSize: 18 }} />
+                    </IconButton>
+                  </InputAdornment>
+                ) : undefined,
+              },
+            }}
+          />
+        </Box>
         {selectedAccount ? (
           <Box sx={{ mt: '6px', mx: '6px' }}>
             <Box

@@ -56,6 +56,8 @@ function usePhasePainter(
   animate: boolean,
   stillPhase: number,
   paint: (ctx: CanvasRenderingContext2D, w: number, h: number, t: number) => void,
+  /** A change of this (the colour) paints afresh also while standing still. */
+  look: unknown = null,
 ) {
   const paintRef = useRef(paint);
   paintRef.current = paint;
@@ -95,7 +97,7 @@ function usePhasePainter(
     };
     frame = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(frame);
-  }, [ref, periodMs, animate, stillPhase]);
+  }, [ref, periodMs, animate, stillPhase, look]);
 }
 
 function strokeEllipse(
@@ -145,13 +147,9 @@ export function OrbitBackdrop({
   const reduce = useReducedMotion();
   return (
     <Box
-      sx={{
-        position: 'relative',
-        width: '100%',
-        height: '100%',
-        overflow: 'hidden',
-        background: `linear-gradient(to bottom right, ${Palette.navy}, ${Palette.ink})`,
-      }}
+      sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
+      // From the top-left corner whatever the reading direction (inline, so it is not mirrored).
+      style={{ background: `linear-gradient(to bottom right, ${Palette.navy}, ${Palette.ink})` }}
     >
       <Box
         aria-hidden
@@ -185,22 +183,29 @@ export function spinnerGeometry(w: number, h: number, t: number) {
 export function TavroSpinner({ size, color }: { size: number; color: string }) {
   const ref = useRef<HTMLCanvasElement | null>(null);
   const reduce = useReducedMotion();
-  usePhasePainter(ref, 1400, !reduce, 0.25, (ctx, w, h, t) => {
-    ctx.save();
-    ctx.translate(w / 2, h / 2);
-    ctx.rotate(-0.44);
-    const g = spinnerGeometry(w, h, t);
-    ctx.lineWidth = g.stroke;
-    ctx.strokeStyle = color;
-    ctx.globalAlpha = 0.28;
-    strokeEllipse(ctx, 0, 0, g.a, g.b, 0);
-    ctx.globalAlpha = 1;
-    ctx.fillStyle = color;
-    ctx.beginPath();
-    ctx.arc(g.dot.x, g.dot.y, g.dotRadius, 0, Math.PI * 2);
-    ctx.fill();
-    ctx.restore();
-  });
+  usePhasePainter(
+    ref,
+    1400,
+    !reduce,
+    0.25,
+    (ctx, w, h, t) => {
+      ctx.save();
+      ctx.translate(w / 2, h / 2);
+      ctx.rotate(-0.44);
+      const g = spinnerGeometry(w, h, t);
+      ctx.lineWidth = g.stroke;
+      ctx.strokeStyle = color;
+      ctx.globalAlpha = 0.28;
+      strokeEllipse(ctx, 0, 0, g.a, g.b, 0);
+      ctx.globalAlpha = 1;
+      ctx.fillStyle = color;
+      ctx.beginPath();
+      ctx.arc(g.dot.x, g.dot.y, g.dotRadius, 0, Math.PI * 2);
+      ctx.fill();
+      ctx.restore();
+    },
+    color,
+  );
   return (
     <canvas
       ref={ref}

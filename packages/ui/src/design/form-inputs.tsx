@@ -135,7 +135,9 @@ export function CurrencyInput(p: CurrencyInputProps) {
         });
         p.onChanged?.(amountOfText(next));
       }}
-      sx={fieldSx(enabled)}
+      // Figures read left to right (the minus in front) but stand at the start of the line:
+      // "left" here is mirrored to "right" in right-to-left languages.
+      sx={{ ...fieldSx(enabled), '& .MuiOutlinedInput-input': { padding: '14px 12px', textAlign: 'left' } }}
       slotProps={{
         htmlInput: { inputMode: 'decimal', dir: 'ltr' },
         input: {
@@ -175,8 +177,9 @@ export function CurrencyText({
     </span>
   );
   if (!svg) return label;
+  // The row follows the reading direction (the glyph at its start); the figures read left to right.
   return (
-    <span dir="ltr" style={{ display: 'inline-flex', alignItems: 'center', gap: 3 }}>
+    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 3 }}>
       <CurrencyGlyph svg={svg} size={fontSize / 1.5} color={color} />
       {label}
     </span>
