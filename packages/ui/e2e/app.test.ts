@@ -88,6 +88,25 @@ test('a paired device goes from splash to login; a wrong password is refused; th
   await expect(route(page)).toHaveAttribute('data-route', '/login');
 });
 
+test('the login button is busy while the password is checked', async ({ page }) => {
+  await host.send('seedDevice');
+  await host.send('seedAdmin');
+  // Held time: the splash wait and the check's pause end only when the test lets them.
+  await page.clock.install();
+  await page.goto(host.url);
+  await page.clock.runFor(600);
+  await expect(route(page)).toHaveAttribute('data-route', '/login');
+  const button = page.getByTestId('login-button');
+  await expect(button).toBeEnabled();
+  await page.getByRole('textbox', { name: SAr.password }).fill(ADMIN_PASSWORD);
+  await button.click();
+  await expect(button).toBeDisabled();
+  await expect(button.getByRole('progressbar')).toBeVisible();
+  await expect(button).not.toHaveText(SAr.login);
+  await page.clock.runFor(300);
+  await expect(route(page)).toHaveAttribute('data-route', '/home');
+});
+
 test('device not found replaces every screen with the locked screen, whose wipe starts over', async ({
   page,
 }) => {
