@@ -195,6 +195,9 @@ export function getTheme({ brightness = 'light', direction = 'rtl' }: ThemeArgs 
           },
         },
       },
+      MuiInputBase: {
+        styleOverrides: { input: { '&::placeholder': { color: Palette.mutedText, opacity: 1 } } },
+      },
       MuiInputLabel: { styleOverrides: { root: { color: Palette.navy } } },
       MuiFab: {
         styleOverrides: {
