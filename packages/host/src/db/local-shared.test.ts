@@ -40,6 +40,11 @@ describe('settings file', () => {
       enc('{"heal:v1.5.3_balance_heal":"done"}'),
     ],
     [
+      'members with number-like names, in their written order',
+      enc('{"b":1,"2":{"k":"x","s":[]},"1.x":true,"1":"y"}'),
+      enc('{"b":1,"2":{"k":"x","s":[]},"x":true,"1":"y"}'),
+    ],
+    [
       'a whole real and nested values',
       enc('{"n":2.0,"o":{"k":[1,1.5,3.0]}}'),
       enc('{"n":2.0,"o":{"k":[1,1.5,3.0]}}'),

@@ -120,21 +120,22 @@ export class LocalShared {
   }
 
   /** Anything unreadable counts as an empty object. */
-  private readObject(text: string): Record<string, unknown> {
+  private readObject(text: string): { obj: Record<string, unknown>; keys: string[] } {
     try {
-      const parsed = parseJson(this.enc!.decryptAES(text));
+      const json = this.enc!.decryptAES(text);
+      const parsed = parseJson(json);
       if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
-        return parsed as Record<string, unknown>;
+        return { obj: parsed as Record<string, unknown>, keys: memberKeysInOrder(json) };
       }
     } catch {
       // unreadable settings start empty
     }
-    return {};
+    return { obj: {}, keys: [] };
   }
 
   /** Dotted keys keep their last part; heal markers stay whole. */
-  private absorb(obj: Record<string, unknown>): void {
-    for (const key of Object.keys(obj)) {
+  private absorb({ obj, keys }: { obj: Record<string, unknown>; keys: string[] }): void {
+    for (const key of keys) {
       const short = key.includes('.') && !key.startsWith('heal:') ? key.slice(key.lastIndexOf('.') + 1) : key;
       this.put(short, obj[key], numberKind(obj, key) === 'real');
     }
@@ -155,4 +156,30 @@ export class LocalShared {
     await writeFile(tmp, content, 'utf8');
     await rename(tmp, this.path);
   }
+}
+
+/**
+ * The member names of a JSON object text in the order they are written (duplicates included).
+ * Object.keys would put integer-like names first, and the file keeps the order of its members.
+ * The text must already have parsed as an object.
+ */
+function memberKeysInOrder(json: string): string[] {
+  const keys: string[] = [];
+  let depth = 0;
+  let expectKey = false;
+  for (let i = 0; i < json.length; i++) {
+    const c = json[i];
+    if (c === '"') {
+      let j = i + 1;
+      while (json[j] !== '"') j += json[j] === '\\' ? 2 : 1;
+      if (depth === 1 && expectKey) keys.push(JSON.parse(json.slice(i, j + 1)) as string);
+      expectKey = false;
+      i = j;
+    } else if (c === '{' || c === '[') {
+      depth++;
+      expectKey = depth === 1;
+    } else if (c === '}' || c === ']') depth--;
+    else if (c === ',' && depth === 1) expectKey = true;
+  }
+  return keys;
 }
