@@ -9,6 +9,7 @@ import {
   DatabaseModel,
   DatabaseOpenError,
   HostAlreadyRunningError,
+  openVersionedDatabase,
   setConnectionPragmas,
 } from './database-opening';
 import type { SqlDatabase } from './sql-database';
@@ -71,6 +72,37 @@ describe('database opening', () => {
     await b.init();
     expect(b.database).toBe(a.database);
     expect(seen).toEqual(['37']); // the 36 tables and SQLite's own sequence table
+  });
+
+  it('creates a new file in one transaction: a failed creation leaves nothing and runs again next time', () => {
+    const path = join(dir, 'tavro.db');
+    const opened: number[] = [];
+    const open = (fail: boolean) =>
+      openVersionedDatabase(path, {
+        version: 1,
+        onCreate: (db, version) => {
+          db.execute('CREATE TABLE a (x)');
+          if (fail) throw new Error('no space');
+          db.execute(`CREATE TABLE b (v INTEGER DEFAULT ${version})`);
+        },
+        onOpen: (db) => opened.push(Number(db.pragma('user_version')[0]!.user_version)),
+      });
+    expect(() => open(true)).toThrow(/no space/);
+    const raw = new BetterSqlite3(path);
+    expect([
+      raw.pragma('user_version', { simple: true }),
+      raw.prepare('SELECT name FROM sqlite_master').all(),
+    ]).toEqual([0, []]);
+    raw.close();
+    const db = open(false);
+    expect(
+      db.rawQuery("SELECT name FROM sqlite_master WHERE type='table' ORDER BY name").map((r) => r.name),
+    ).toEqual(['a', 'b']);
+    expect(opened).toEqual([1]);
+    closeDatabaseHandle(path);
+    // An existing file of version 1 is only opened.
+    open(true);
+    expect(opened).toEqual([1, 1]);
   });
 
   it('goes on when the connection settings fail, with one debug line each', () => {

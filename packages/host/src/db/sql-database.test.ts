@@ -62,6 +62,14 @@ describe('transactions', () => {
     });
     expect(db.rawQuery('SELECT t FROM kinds').map((r) => r.t)).toEqual(['b']);
     expect(() => db.transaction(() => Promise.resolve(1))).toThrow(/synchronous/);
+    // A nested asynchronous body would commit its savepoint before its work is done.
+    expect(() =>
+      db.transaction(() => {
+        db.run("INSERT INTO kinds (t) VALUES ('d')");
+        return db.transaction(() => Promise.resolve(1));
+      }),
+    ).toThrow(/synchronous/);
+    expect(db.rawQuery('SELECT t FROM kinds').map((r) => r.t)).toEqual(['b']);
   });
 });
 

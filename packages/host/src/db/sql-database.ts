@@ -179,6 +179,7 @@ export class SqlDatabase {
       this.depth++;
       try {
         const r = fn();
+        if (r instanceof Promise) throw new Error('transaction bodies must be synchronous');
         this.raw.exec(`RELEASE ${name}`);
         return r;
       } catch (e) {

@@ -118,6 +118,11 @@ describe('column and index SQL', () => {
       "ALTER TABLE users ADD COLUMN lastModified DATETIME DEFAULT 'CURRENT_TIMESTAMP';",
     ]);
     expect(users.generateIndexAlterSql(['idx_users_sync'])).toEqual([users.createIndexesSql[0]]);
+    expect(allTables.find((t) => t.name === 'sync_queue')!.createIndexesSql).toEqual([
+      'CREATE INDEX IF NOT EXISTS idx_sync_queue_table ON sync_queue (tableName, recordId);',
+      'CREATE INDEX IF NOT EXISTS idx_sync_queue_retry ON sync_queue (retryCount);',
+      'CREATE INDEX IF NOT EXISTS idx_sync_queue_created ON sync_queue (createdAt);',
+    ]);
     expect(String(ColumnType.datetime)).toBe('ColumnType.datetime');
   });
 
