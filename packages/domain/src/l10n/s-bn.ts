@@ -58,7 +58,7 @@ export const SBn: S = {
   appTagline: 'সমন্বিত POS ও হিসাবরক্ষণ',
   featureIntegratedPos: 'সমন্বিত POS',
   featureRealtimeReports: 'রিয়েল-টাইম রিপোর্ট',
-  featureZatcaCompliant: 'ZATCA সম্মত',
+  featureZatcaCompliant: 'ZATCA-সম্মত',
   hidePassword: 'পাসওয়ার্ড লুকান',
   incorrectPassword: 'ভুল পাসওয়ার্ড',
   login: 'লগইন',

@@ -177,7 +177,7 @@ export const STr: S = {
   orderNoSubtitle: 'Fişlere sipariş numarasını yazdırır + mutfak yönlendirmesini açar.',
   previewBeforePrint: 'Yazdırmadan önce önizle',
   previewBeforePrintDescription:
-    'Ödemeden sonra PDF önizlemesini göster. Kapalı = doğrudan fiş yazıcısına yazdır.',
+    'Ödemeden sonra PDF önizlemesi gösterilir. Kapalı = doğrudan fiş yazıcısına yazdırılır.',
   fixedAmountLabel: 'Tutar',
   account: 'Hesap',
   active: 'Aktif',
