@@ -195,9 +195,6 @@ export function getTheme({ brightness = 'light', direction = 'rtl' }: ThemeArgs 
           },
         },
       },
-      MuiInputBase: {
-        styleOverrides: { input: { '&::placeholder': { color: Palette.mutedText, opacity: 1 } } },
-      },
       MuiInputLabel: { styleOverrides: { root: { color: Palette.navy } } },
       MuiFab: {
         styleOverrides: {
