@@ -396,7 +396,7 @@ export const SAr: S = {
   rawMaterials: 'المواد الخام',
   saveProductionLine: 'حفظ خط الإنتاج',
   saveProductionLineFailed: 'فشل حفظ خط الإنتاج',
-  scrapPercent: 'نسبة الهالك %',
+  scrapPercent: 'نسبة الهالك (%)',
   unitCost: 'تكلفة الوحدة',
   updateProductionLineFailed: 'فشل تحديث خط الإنتاج',
   userNotFound: 'المستخدم غير موجود',
