@@ -154,9 +154,13 @@ describe('purchase posting', () => {
       ],
     },
     {
-      name: 'dual that does not add up is refused by the ledger',
+      name: 'dual that does not add up posts the electronic part and the rest as cash',
       buy: { type: 'Dual', tax: 0, total: 100, cash: 60, ePayment: 30 },
-      lines: [],
+      lines: [
+        ['124', 100, 0, null],
+        ['12101', 0, 70, 'Cash portion'],
+        ['12102', 0, 30, 'E-Payment portion'],
+      ],
     },
     { name: 'total 0 posts nothing', buy: { type: 'Cash', tax: 0, total: 0 }, lines: [] },
   ])('journal entry: $name', async ({ buy, lines }) => {

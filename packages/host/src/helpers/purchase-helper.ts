@@ -1,3 +1,4 @@
+import { dualPaymentParts } from './sales-entries';
 import {
   Account,
   Buy,
@@ -243,20 +244,23 @@ export class PurchaseHelper {
           );
         break;
       }
-      case 'Dual':
-        if (buy.cash > 0 && cash)
+      case 'Dual': {
+        // Parts that do not add up would leave the purchase without its entry.
+        const parts = dualPaymentParts(buy.cash, buy.ePayment, buy.total);
+        if (parts.cash > 0 && cash)
           credits.push(
-            JournalEntryLine.credit(cash.id ?? '', cash.name, cash.accountNo, buy.cash, {
+            JournalEntryLine.credit(cash.id ?? '', cash.name, cash.accountNo, parts.cash, {
               note: 'Cash portion',
             }),
           );
-        if (buy.ePayment > 0 && ePay)
+        if (parts.ePayment > 0 && ePay)
           credits.push(
-            JournalEntryLine.credit(ePay.id ?? '', ePay.name, ePay.accountNo, buy.ePayment, {
+            JournalEntryLine.credit(ePay.id ?? '', ePay.name, ePay.accountNo, parts.ePayment, {
               note: 'E-Payment portion',
             }),
           );
         break;
+      }
       default:
         if (!creditTotal(cash, buy.type)) return;
     }

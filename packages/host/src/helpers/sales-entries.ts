@@ -31,6 +31,20 @@ export function lineFactor(cache: SaleItemUnitCache, line: SellItem, primary: st
 }
 
 /**
+ * The cash and electronic parts of a split payment. When they do not add up to the total, the
+ * electronic amount (bounded to 0..total) stands and the rest is cash, so the entry balances.
+ */
+export function dualPaymentParts(
+  cash: number,
+  ePayment: number,
+  total: number,
+): { cash: number; ePayment: number } {
+  if (Math.abs(cash + ePayment - total) < 0.01) return { cash, ePayment };
+  const ep = Math.min(Math.max(ePayment, 0), Math.max(total, 0));
+  return { cash: total - ep, ePayment: ep };
+}
+
+/**
  * The payment side of a sale. A "Dual" sale whose two amounts do not add up to its total posts
  * the electronic amount (within 0..total) and the rest as cash, so the entry always balances.
  */
@@ -66,12 +80,7 @@ function paymentLines(sale: Sell, acc: AccountByNo, accounts: readonly Account[]
       return out;
     }
     case 'Dual': {
-      let epPart = sale.ePayment;
-      let cashPart = sale.cash;
-      if (Math.abs(cashPart + epPart - sale.total) >= 0.01) {
-        epPart = Math.min(Math.max(epPart, 0), Math.max(sale.total, 0));
-        cashPart = sale.total - epPart;
-      }
+      const { cash: cashPart, ePayment: epPart } = dualPaymentParts(sale.cash, sale.ePayment, sale.total);
       if (cash && cashPart > 0) out.push(debit(cash, cashPart, 'Cash portion'));
       if (ep && epPart > 0) out.push(debit(ep, epPart, 'E-Payment portion'));
       return out;
