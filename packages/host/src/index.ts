@@ -63,3 +63,7 @@ export {
   zatcaGatewayUrl,
 } from './zatca';
 export { installZatca } from './zatca';
+export * from './host';
+export { registerBridge } from './bridge/bridge-server';
+// The records and value helpers the host works with.
+export * from '@tavro/domain';
