@@ -44,7 +44,6 @@ export * from './helpers/device-helper';
 export * from './helpers/user-helper';
 export * from './helpers/pos-printer-helper';
 export * from './helpers/item-lookups';
-export * from './helpers/sale-materials';
 export * from './helpers/sales-entries';
 export * from './helpers/sales-helper';
 export * from './helpers/production-exception';

@@ -15,7 +15,6 @@ import {
 import type { SqlDatabase } from '../db/sql-database';
 import type { DatabaseService } from '../db/database-service';
 import type { BomHelper } from './bom-helper';
-import type { SaleProductionPort } from './sale-materials';
 import { ProductionException } from './production-exception';
 import { fixed2, numOr } from './helper-rows';
 
@@ -61,6 +60,14 @@ export function journalLine(
     credit,
     costCenter: costCenter ?? null,
   });
+}
+
+/** What a sale needs of production: the automatic-line test, the material check and use, the cost. */
+export interface SaleProductionPort {
+  isAutoModeProductionLineSync(line: SellItem): boolean;
+  checkMaterialAvailabilitySync(lines: readonly SellItem[]): string[];
+  decrementMaterialsForSaleSync(lines: readonly SellItem[]): void;
+  calculateProductionCostSync(itemId: string): number;
 }
 
 /**

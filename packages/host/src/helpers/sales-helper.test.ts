@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '@tavro/domain';
 import { AlertStack, type Alert } from '../db/alert-stack';
 import { UnsafeConditionError } from './helper-rows';
-import { SaleMaterials } from './sale-materials';
 import { salesFixture, type SalesFixture } from './sales-test-fixture';
 
 let f: SalesFixture;
@@ -531,12 +530,8 @@ describe('counter sale posting', () => {
     ]);
     expect((await f.sales.createSaleWithMessages(cakes(10))).sale).not.toBeNull();
 
-    // the table-level fallback reads the same quantities
-    const direct = new SaleMaterials(
-      f.db,
-      () => true,
-      () => false,
-    );
+    // the production side used inside the sale reads the same quantities on its own
+    const direct = f.service.productionHelper;
     f.db.update('items', { qty: 5000 }, 'id = ?', ['flour']);
     expect(direct.checkMaterialAvailabilitySync(cakes(1, 'cake-dz').items)).toEqual(refused.messages);
     direct.decrementMaterialsForSaleSync(cakes(1, 'cake-dz').items);

@@ -31,7 +31,7 @@ import {
   whereEntries,
   type WhereMap,
 } from './helper-rows';
-import { SaleMaterials, type SaleProductionPort } from './sale-materials';
+import type { SaleProductionPort } from './production-helper';
 import {
   cogsLines,
   lineFactor,
@@ -82,30 +82,7 @@ export class SalesHelper {
   // ---------------------------------------------------------------- collaborators
 
   private production(): SaleProductionPort {
-    let p: Partial<SaleProductionPort> | undefined;
-    try {
-      p = (this.service as { productionHelper?: unknown }).productionHelper as
-        Partial<SaleProductionPort> | undefined;
-    } catch {
-      p = undefined; // not built on this installation
-    }
-    if (
-      p &&
-      typeof p.isAutoModeProductionLineSync === 'function' &&
-      typeof p.checkMaterialAvailabilitySync === 'function' &&
-      typeof p.decrementMaterialsForSaleSync === 'function' &&
-      typeof p.calculateProductionCostSync === 'function'
-    ) {
-      return p as SaleProductionPort;
-    }
-    return new SaleMaterials(
-      this.database,
-      () => {
-        const flag = (this.service as { hasAnyProductionItem?: () => unknown }).hasAnyProductionItem?.();
-        return flag !== false;
-      },
-      () => holdsRole(this.service, 'sellIntoMinus'),
-    );
+    return this.service.productionHelper;
   }
 
   private alert(text: string, kind: 'alert' | 'validation' = 'validation'): void {
