@@ -5,3 +5,4 @@ export * from './base64';
 export * from './bson-id';
 export * from './value-helpers';
 export * from './record-reads';
+export * from './role-keys';

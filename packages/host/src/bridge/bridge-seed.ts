@@ -1,4 +1,4 @@
-import { DateTime, Device, User } from '@tavro/domain';
+import { DateTime, Device, ROLE_KEYS, User } from '@tavro/domain';
 import type { DatabaseService } from '../db/database-service';
 import { defaultAdminPassword } from '../security/admin-password';
 
@@ -48,25 +48,7 @@ export async function seedAdmin(db: DatabaseService): Promise<User | null> {
       name: 'Admin',
       username: 'admin',
       password: defaultAdminPassword(db.settings),
-      roles: [
-        'sell',
-        'sellIntoMinus',
-        'sellEdit',
-        'sales',
-        'buy',
-        'purchases',
-        'catch_receipt',
-        'receipt',
-        'bonds',
-        'reports',
-        'customers',
-        'suppliers',
-        'posManage',
-        'userManage',
-        'inventoryManage',
-        'settingsManage',
-        'closeSession',
-      ],
+      roles: [...ROLE_KEYS],
     }),
   );
 }

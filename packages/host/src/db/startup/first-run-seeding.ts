@@ -1,4 +1,4 @@
-import { Account, Unit, User } from '@tavro/domain';
+import { Account, ROLE_KEYS, Unit, User } from '@tavro/domain';
 import type { DatabaseService } from '../database-service';
 import { defaultAdminPassword } from '../../security/admin-password';
 
@@ -79,25 +79,8 @@ export const SEED_CHART: readonly SeedRow[] = [
   ['62', 'بضاعة أخر المدة', '6', 'debtor', 'trading', false, false],
 ];
 
-export const ALL_ROLES: readonly string[] = [
-  'sell',
-  'sellIntoMinus',
-  'sellEdit',
-  'sales',
-  'buy',
-  'purchases',
-  'catch_receipt',
-  'receipt',
-  'bonds',
-  'reports',
-  'customers',
-  'suppliers',
-  'posManage',
-  'userManage',
-  'inventoryManage',
-  'settingsManage',
-  'closeSession',
-];
+/** The administrator holds every role key. */
+export const ALL_ROLES: readonly string[] = ROLE_KEYS;
 
 export function seedAccount(row: SeedRow): Account {
   const [accountNo, name, parentNo, type, subType, isGeneral, isPrimary] = row;

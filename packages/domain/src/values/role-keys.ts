@@ -1,0 +1,20 @@
+/** Every role key a user can hold, in their fixed order. */
+export const ROLE_KEYS: readonly string[] = [
+  'sell',
+  'sellIntoMinus',
+  'sellEdit',
+  'sales',
+  'buy',
+  'purchases',
+  'catch_receipt',
+  'receipt',
+  'bonds',
+  'reports',
+  'customers',
+  'suppliers',
+  'posManage',
+  'userManage',
+  'inventoryManage',
+  'settingsManage',
+  'closeSession',
+];
