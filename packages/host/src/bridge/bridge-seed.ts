@@ -1,6 +1,6 @@
-import { DateTime, Device, ROLE_KEYS, User } from '@tavro/domain';
+import { DateTime, Device, type User } from '@tavro/domain';
 import type { DatabaseService } from '../db/database-service';
-import { defaultAdminPassword } from '../security/admin-password';
+import { defaultAdministrator } from '../db/startup/first-run-seeding';
 
 /** Seeding for the bridge's tests and browser runs: a paired device and its administrator. */
 
@@ -43,12 +43,5 @@ export async function seedDevice(db: DatabaseService, withSecrets = false): Prom
 
 /** The administrator with every role key, "admin" with the default administrator password. */
 export async function seedAdmin(db: DatabaseService): Promise<User | null> {
-  return db.userHelper.createUser(
-    new User({
-      name: 'Admin',
-      username: 'admin',
-      password: defaultAdminPassword(db.settings),
-      roles: [...ROLE_KEYS],
-    }),
-  );
+  return db.userHelper.createUser(defaultAdministrator(db));
 }
