@@ -2,7 +2,7 @@ import { Account, DateTime, type RowMap } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
 import type { DatabaseService } from '../db/database-service';
 import { appLogError } from '../db/app-log';
-import { firstCondition, type WhereMap } from './helper-rows';
+import { errorStack, firstCondition, type WhereMap } from './helper-rows';
 
 const TABLE = 'accounts';
 
@@ -25,10 +25,6 @@ const SERVER_UPDATE_COLUMNS = [
 
 function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
-
-function stackOf(e: unknown): string | undefined {
-  return e instanceof Error ? e.stack : undefined;
 }
 
 /** The chart of accounts: its rows, the cached chart held by the service and the balance roll-up. */
@@ -56,7 +52,7 @@ export class AccountHelper {
       await appLogError(
         'accountHelper.createAccount',
         `${errorText(e)} (accountNo=${account.accountNo} parentNo=${account.parentNo})`,
-        stackOf(e),
+        errorStack(e),
       );
       throw e;
     }
@@ -91,7 +87,7 @@ export class AccountHelper {
       void appLogError(
         'accountHelper.updateAccount',
         `${errorText(e)} (id=${account.id} accountNo=${account.accountNo})`,
-        stackOf(e),
+        errorStack(e),
       );
       throw e;
     }

@@ -13,7 +13,7 @@ import type { SqlArg, SqlDatabase } from '../db/sql-database';
 import type { DatabaseService } from '../db/database-service';
 import { pickPresent } from './account-helper';
 import { advanceDeviceCounterSync } from './journal-entry-helper';
-import { checkCondition, checkOrder, whereEntries, type WhereMap } from './helper-rows';
+import { checkCondition, checkOrder, errorText, whereEntries, type WhereMap } from './helper-rows';
 
 const PURCHASES = 'purchases';
 const LINES = 'purchases_items';
@@ -41,10 +41,6 @@ const SERVER_UPDATE_COLUMNS = [
   'createdAt',
   'lastModified',
 ] as const;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** Purchases and purchase returns: posting (stock, moving-average cost, ledger) and queries. */
 export class PurchaseHelper {
