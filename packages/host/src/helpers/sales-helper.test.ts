@@ -296,20 +296,7 @@ describe('counter sale posting', () => {
   });
 
   it('refuses a delayed sale that takes the customer over the credit limit', async () => {
-    const customers = f.acc('125');
-    const customer = (await f.service.accountHelper.createAccount(
-      new (customers.constructor as typeof import('@tavro/domain').Account)({
-        name: 'Ali',
-        accountNo: '125001',
-        parentNo: '125',
-        isGeneral: false,
-        isPrimary: false,
-        type: 'debtor',
-        subType: 'budget',
-        balance: 80,
-        creditLimit: 100,
-      }),
-    ))!;
+    const customer = await addCustomer('Ali', '125001', 80, 100);
     const delayed = () =>
       f.sale([f.line({ unit: 'pcs', qty: 3, price: 10 })], {
         type: 'Delayed',
@@ -788,5 +775,46 @@ describe('open table orders and queries', () => {
     await expect(f.sales.findSales({}, { orderBy: 'createdAt; DROP TABLE sales' })).rejects.toThrow(
       UnsafeConditionError,
     );
+  });
+});
+
+async function addCustomer(name: string, accountNo: string, balance: number, creditLimit: number) {
+  const customers = f.acc('125');
+  return (await f.service.accountHelper.createAccount(
+    new (customers.constructor as typeof import('@tavro/domain').Account)({
+      name,
+      accountNo,
+      parentNo: '125',
+      isGeneral: false,
+      isPrimary: false,
+      type: 'debtor',
+      subType: 'budget',
+      balance,
+      creditLimit,
+    }),
+  ))!;
+}
+
+describe('credit limit under concurrent postings', () => {
+  it('refuses the second of two delayed sales started together that pass the limit only each alone', async () => {
+    const customer = await addCustomer('Sara', '125002', 50, 100);
+    // 50 owed + 30 stays within 100; 50 + 30 + 30 does not
+    const delayed = () =>
+      f.sales.createSaleWithMessages(
+        f.sale([f.line({ unit: 'pcs', qty: 3, price: 10 })], {
+          type: 'Delayed',
+          cash: 0,
+          customer: customer.id,
+          customerName: 'Sara',
+        }),
+      );
+    const race = await Promise.all([delayed(), delayed()]);
+    expect(race.filter((r) => r.sale !== null)).toHaveLength(1);
+    expect(race.find((r) => r.sale === null)!.messages[0]).toContain(
+      'Customer credit limit exceeded: Customer "Sara" has reached their credit limit.',
+    );
+    expect(f.balance('125002')).toBeCloseTo(80, 6);
+    expect(f.acc('125002').balance).toBeCloseTo(80, 6);
+    expect(counts().sales).toBe(1);
   });
 });

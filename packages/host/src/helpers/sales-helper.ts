@@ -109,27 +109,36 @@ export class SalesHelper {
     if (sale.items.length === 0) add(t.atLeastOneItem);
     if (sale.total < 0) add(t.negativeSales);
     if (sale.cash < 0 || sale.ePayment < 0) add(t.negativeDeposit);
-    if (newSale && sale.customer && sale.type === 'Delayed') {
-      const account = this.service.accounts.find((a) => a.id === sale.customer);
-      // A customer account's balance is what the customer owes; the sale adds its total to it.
-      if (account && account.creditLimit > 0 && account.balance + sale.total > account.creditLimit) {
-        add(
-          t.customerCreditLimitExceededDetails(
-            account.name,
-            DoubleActions.formatCurrency(Math.abs(account.balance)),
-            DoubleActions.formatCurrency(account.creditLimit),
-            DoubleActions.formatCurrency(sale.total),
-          ),
-          t.customerCreditLimitExceeded,
-        );
-      }
-    }
+    if (newSale) out.push(...this.creditLimitRefusals(sale));
     for (const line of sale.items) {
       const name = line.displayName;
       if (line.qty <= 0) add(s ? s.itemQtyError(name) : `Invalid quantity for ${name}`);
       if (line.price <= 0) add(s ? s.itemPriceError(name) : `Invalid price for ${name}`);
     }
     return out;
+  }
+
+  /**
+   * A customer account's balance is what the customer owes; a "Delayed" sale adds its total to
+   * it. Tested again inside the posting's transaction, against the balance other postings left.
+   */
+  private creditLimitRefusals(sale: Sell): MessageData[] {
+    if (!sale.customer || sale.type !== 'Delayed') return [];
+    const account = this.service.accounts.find((a) => a.id === sale.customer);
+    if (!account || account.creditLimit <= 0 || account.balance + sale.total <= account.creditLimit)
+      return [];
+    const t = currentS() ?? SEn;
+    return [
+      new MessageData({
+        title: t.customerCreditLimitExceeded,
+        message: t.customerCreditLimitExceededDetails(
+          account.name,
+          DoubleActions.formatCurrency(Math.abs(account.balance)),
+          DoubleActions.formatCurrency(account.creditLimit),
+          DoubleActions.formatCurrency(sale.total),
+        ),
+      }),
+    ];
   }
 
   private getPrimaryUnitId(itemId: string): string | null {
@@ -301,7 +310,7 @@ export class SalesHelper {
       return { sale: null, messages: first };
     }
     // The number is reserved (and kept, whatever happens) before the posting's transaction; the
-    // stock is checked again inside it, as another posting may have run during the wait. A clash
+    // credit limit and the stock are checked again inside it, as another posting may have run during the wait. A clash
     // of the number rolls the attempt back and takes the next number.
     let reserved: string | null = null;
     const before = {
@@ -326,6 +335,8 @@ export class SalesHelper {
       try {
         outcome = this.service.accountHelper.guardBalances(() =>
           this.database.transaction(() => {
+            const overLimit = this.creditLimitRefusals(sale).map((m) => `${m.title}: ${m.message}`);
+            if (overLimit.length > 0) return new Refusal(overLimit);
             const again = this.checkStockAvailability(sale.items, prod);
             if (again.length > 0) return new Refusal(again);
             return this.storeSale(sale, number, prod);
