@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime, JournalEntry, markReal } from '@tavro/domain';
+import { BondToJournalEntryMigration } from '../db/startup/bond-to-journal-entry-migration';
 import { ledgerNarration } from './bond-helper';
 import { balances, ledgerFixture, line, type LedgerFixture } from './ledger-test-fixture';
 
@@ -33,6 +34,10 @@ describe('vouchers from the cloud', () => {
       'price',
     );
   const moved = () => balances(f, ['12101', '121', '211001', '211']);
+  // a change moves it to the customer at a new price
+  const edited = () => voucher({ price: 250.0, toAccount: f.acc('125001').id, toName: 'Customer' });
+  const afterEdit = () => balances(f, ['12101', '211001', '125001', '12']);
+  const afterDelete = () => balances(f, ['12101', '211001', '125001', '1']);
 
   it('posts a new numbered voucher once, moves the difference on a change and takes it back on delete', async () => {
     const h = f.service.bondHelper;
@@ -41,22 +46,12 @@ describe('vouchers from the cloud', () => {
     expect(moved()).toEqual({ '12101': -200, '121': -200, '211001': -200, '211': -200 });
     await h.applyServerUpsert(voucher());
     expect(moved()).toEqual({ '12101': -200, '121': -200, '211001': -200, '211': -200 });
-    await h.applyServerUpsert(voucher({ price: 250.0, toAccount: f.acc('125001').id, toName: 'Customer' }));
-    expect(balances(f, ['12101', '211001', '125001', '12'])).toEqual({
-      '12101': -250,
-      '211001': 0,
-      '125001': 250,
-      '12': 0,
-    });
+    await h.applyServerUpsert(edited());
+    expect(afterEdit()).toEqual({ '12101': -250, '211001': 0, '125001': 250, '12': 0 });
     expect(f.storedBalance('211001')).toBe(0);
     expect((await h.findBond(ID))?.price).toBe(250);
     await h.applyServerDelete(ID);
-    expect(balances(f, ['12101', '211001', '125001', '1'])).toEqual({
-      '12101': 0,
-      '211001': 0,
-      '125001': 0,
-      '1': 0,
-    });
+    expect(afterDelete()).toEqual({ '12101': 0, '211001': 0, '125001': 0, '1': 0 });
     expect(await h.findBond(ID)).toBeNull();
   });
 
@@ -71,6 +66,34 @@ describe('vouchers from the cloud', () => {
     expect(moved()).toEqual({ '12101': 0, '121': 0, '211001': 0, '211': 0 });
     await h.applyServerDelete('not-stored');
     expect(f.count('bonds')).toBe(0);
+  });
+
+  it('finds a voucher that the start-up migration turned into its entry, and never counts it twice', async () => {
+    const h = f.service.bondHelper;
+    await h.applyServerUpsert(voucher());
+    expect(await new BondToJournalEntryMigration(f.db).run()).toBe(1);
+    expect(f.count('bonds')).toBe(0);
+    const entryLines = () =>
+      f.db
+        .query('journal_entry_lines', { orderBy: 'debit DESC' })
+        .map((l) => [l.accountNo, l.accountName, l.debit, l.credit]);
+
+    // a re-send, then an edit: the balances move by the difference only
+    await h.applyServerUpsert(voucher());
+    expect(moved()).toEqual({ '12101': -200, '121': -200, '211001': -200, '211': -200 });
+    await h.applyServerUpsert(edited());
+    expect(afterEdit()).toEqual({ '12101': -250, '211001': 0, '125001': 250, '12': 0 });
+    expect(f.storedBalance('125001')).toBe(250);
+    expect([f.count('bonds'), f.count('journal_entries')]).toEqual([0, 1]);
+    expect(entryLines()).toEqual([
+      ['125001', 'Customer', 250, 0],
+      ['12101', 'Cash', 0, 250],
+    ]);
+    expect(f.db.query('journal_entries')[0].note).toBe(`[bondId:${ID}]`);
+
+    await h.applyServerDelete(ID);
+    expect(afterDelete()).toEqual({ '12101': 0, '211001': 0, '125001': 0, '1': 0 });
+    expect([f.count('journal_entries'), f.count('journal_entry_lines')]).toEqual([0, 0]);
   });
 });
 

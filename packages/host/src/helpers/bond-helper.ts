@@ -2,6 +2,11 @@ import { Bond, JournalEntry, JournalEntryLine, type RowMap } from '@tavro/domain
 import type { SqlDatabase } from '../db/sql-database';
 import type { DatabaseService } from '../db/database-service';
 import { pickPresent } from './account-helper';
+import {
+  bondEntryHeader,
+  bondTag,
+  insertBondEntryLines,
+} from '../db/startup/bond-to-journal-entry-migration';
 
 const TABLE = 'bonds';
 
@@ -37,7 +42,8 @@ export class BondHelper {
   /**
    * Stores a voucher sent by the cloud. A new numbered voucher credits its from-account and debits
    * its to-account; a changed one moves the balances by the difference between the old and the new
-   * voucher. One transaction.
+   * voucher. One transaction. A voucher that the start-up migration turned into its entry is
+   * found again by that entry, which it rewrites.
    */
   async applyServerUpsert(json: RowMap): Promise<void> {
     const bond = Bond.fromServer(json);
@@ -49,7 +55,12 @@ export class BondHelper {
     accounts.guardBalances(() =>
       this.database.transaction(() => {
         const old = this.readSync(id);
-        if (!old) {
+        // the start-up migration kept an older voucher as its entry, whose lines are in the balances
+        const migrated = old ? null : this.migratedEntryIdSync(id);
+        if (migrated !== null) {
+          this.takeBackEntry(migrated);
+          this.rewriteEntry(migrated, bond);
+        } else if (!old) {
           this.database.insert(TABLE, row);
         } else {
           this.database.update(TABLE, pickPresent(row, SERVER_UPDATE_COLUMNS), 'id = ?', [id]);
@@ -69,6 +80,12 @@ export class BondHelper {
         const old = this.readSync(id);
         if (old) this.takeBack(old);
         this.database.delete(TABLE, 'id = ?', [id]);
+        const migrated = old ? null : this.migratedEntryIdSync(id);
+        if (migrated !== null) {
+          this.takeBackEntry(migrated);
+          this.database.delete('journal_entry_lines', 'journalEntryId = ?', [migrated]);
+          this.database.delete('journal_entries', 'id = ?', [migrated]);
+        }
       }),
     );
   }
@@ -78,6 +95,41 @@ export class BondHelper {
     const accounts = this.service.accountHelper;
     accounts.balanceToSync(bond.fromAccount, bond.price);
     accounts.balanceFromSync(bond.toAccount, bond.price);
+  }
+
+  private migratedEntryIdSync(bondId: string): string | null {
+    const rows = this.database.rawQuery('SELECT id FROM journal_entries WHERE instr(note, ?) > 0 LIMIT 1', [
+      bondTag(bondId),
+    ]);
+    return rows.length ? String(rows[0].id) : null;
+  }
+
+  /** Like `takeBack`: an unnumbered voucher's entry never moved the balances. */
+  private takeBackEntry(entryId: string): void {
+    const head = this.database.query('journal_entries', {
+      columns: ['serialNo'],
+      where: 'id = ?',
+      whereArgs: [entryId],
+    })[0];
+    if (!head || String(head.serialNo ?? '') === '') return;
+    const accounts = this.service.accountHelper;
+    const lines = this.database.query('journal_entry_lines', {
+      columns: ['accountId', 'debit', 'credit'],
+      where: 'journalEntryId = ?',
+      whereArgs: [entryId],
+    });
+    for (const l of lines) {
+      const accountId = String(l.accountId);
+      if (Number(l.debit) > 0) accounts.balanceFromSync(accountId, Number(l.debit));
+      if (Number(l.credit) > 0) accounts.balanceToSync(accountId, Number(l.credit));
+    }
+  }
+
+  private rewriteEntry(entryId: string, bond: Bond): void {
+    const lookup = (accountId: string) => this.service.accounts.find((a) => a.id === accountId);
+    this.database.update('journal_entries', bondEntryHeader(bond, lookup), 'id = ?', [entryId]);
+    this.database.delete('journal_entry_lines', 'journalEntryId = ?', [entryId]);
+    insertBondEntryLines(this.database, entryId, bond, lookup);
   }
 
   private readSync(id: string): Bond | null {

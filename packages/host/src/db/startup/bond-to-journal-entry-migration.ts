@@ -1,4 +1,4 @@
-import { Account, Bond, BsonId, DateTime } from '@tavro/domain';
+import { Account, Bond, BsonId, DateTime, type RowMap } from '@tavro/domain';
 import type { SqlDatabase } from '../sql-database';
 import { appLogError } from '../app-log';
 
@@ -50,6 +50,52 @@ export function mapBondTypeToJEType(
   return 'manual';
 }
 
+/** The tag in a migrated entry's note by which the entry is found again from its voucher. */
+export function bondTag(bondId: string): string {
+  return `${TAG_PREFIX}${bondId}]`;
+}
+
+/** The header columns of a voucher's entry, besides its id, source and sync status. */
+export function bondEntryHeader(bond: Bond, lookup: (id: string) => Account | null | undefined): RowMap {
+  const tag = bondTag(bond.id ?? '');
+  const date = bond.createdAt.toIso();
+  return {
+    serialNo: bond.serialNo,
+    date,
+    type: mapBondTypeToJEType(bond, lookup),
+    user: bond.user,
+    userName: bond.userName,
+    note: bond.note ? `${bond.note} ${tag}` : tag,
+    createdAt: date,
+    lastModified: DateTime.now().toIso(),
+  };
+}
+
+/** A voucher's two lines: the to-account debited, the from-account credited, by its price. */
+export function insertBondEntryLines(
+  db: SqlDatabase,
+  entryId: string,
+  bond: Bond,
+  lookup: (id: string) => Account | null | undefined,
+): void {
+  const line = (accountId: string, name: string, debit: number, credit: number) => {
+    const account = lookup(accountId);
+    db.insert('journal_entry_lines', {
+      id: BsonId.generate(),
+      journalEntryId: entryId,
+      accountId,
+      accountNo: account?.accountNo ?? '',
+      accountName: name ? name : (account?.name ?? ''),
+      debit,
+      credit,
+      costCenter: null,
+      note: null,
+    });
+  };
+  line(bond.toAccount, bond.toName, bond.price, 0);
+  line(bond.fromAccount, bond.fromName, 0, bond.price);
+}
+
 /**
  * Turns the vouchers that older releases kept in "bonds" into two-line journal entries, once:
  * the "[bondId:...]" tag in the entries' notes is the proof that it ran.
@@ -92,38 +138,14 @@ export class BondToJournalEntryMigration {
             continue;
           }
           const entryId = BsonId.generate();
-          const now = DateTime.now().toIso();
-          const tag = `${TAG_PREFIX}${bond.id}]`;
-          const note = bond.note ? `${bond.note} ${tag}` : tag;
-          const date = bond.createdAt.toIso();
           db.insert('journal_entries', {
             id: entryId,
-            serialNo: bond.serialNo,
-            date,
-            type: mapBondTypeToJEType(bond, lookup),
+            ...bondEntryHeader(bond, lookup),
             sourceType: null,
             sourceId: null,
-            user: bond.user,
-            userName: bond.userName,
-            note,
-            createdAt: date,
             syncStatus: 1,
-            lastModified: now,
           });
-          const line = (account: Account, name: string, debit: number, credit: number) =>
-            db.insert('journal_entry_lines', {
-              id: BsonId.generate(),
-              journalEntryId: entryId,
-              accountId: account.id ?? null,
-              accountNo: account.accountNo,
-              accountName: name ? name : account.name,
-              debit,
-              credit,
-              costCenter: null,
-              note: null,
-            });
-          line(target, bond.toName, bond.price, 0);
-          line(source, bond.fromName, 0, bond.price);
+          insertBondEntryLines(db, entryId, bond, lookup);
           converted++;
         }
       });
