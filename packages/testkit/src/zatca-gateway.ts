@@ -229,6 +229,11 @@ const ROUTES: Record<string, GatewayRoute> = {
 
 const BODY_KEYS = ['invoiceHash', 'uuid', 'invoice'];
 
+/** The authority's own texts of the business rules the double checks. */
+const RULE_TEXTS: Record<string, string> = {
+  'BR-27': 'The Item net price (BT-146) shall NOT be negative.',
+};
+
 function childElements(node: Node): Element[] {
   const out: Element[] = [];
   for (let c = node.firstChild; c; c = c.nextSibling) if (c.nodeType === 1) out.push(c as Element);
@@ -299,8 +304,9 @@ function signedPropertiesProblems(xml: string, root: Element, certificate: strin
 
 /**
  * The tax authority's reporting and clearance gateway on 127.0.0.1. It checks what the real one
- * checks: the Basic authorization, the request's keys and headers, and that the invoice's hash
- * (recomputed from the canonical form) and its signature (against the certificate's key) are right.
+ * checks: the Basic authorization, the request's keys and headers, that the invoice's hash
+ * (recomputed from the canonical form) and its signature (against the certificate's key) are right,
+ * and that no item's net price is negative (BR-27).
  */
 export class ZatcaGatewayDouble {
   readonly received: ReceivedInvoice[] = [];
@@ -421,7 +427,7 @@ export class ZatcaGatewayDouble {
               'ERROR',
               r.route,
               [],
-              r.problems.map((p) => msg('ERROR', p, 'INVOICE_ERRORS', `Check failed: ${p}`)),
+              r.problems.map((p) => msg('ERROR', p, 'INVOICE_ERRORS', RULE_TEXTS[p] ?? `Check failed: ${p}`)),
             ),
           };
         }
@@ -502,6 +508,13 @@ export class ZatcaGatewayDouble {
     const kind = root.getElementsByTagName('cbc:InvoiceTypeCode')[0]?.getAttribute('name') ?? '';
     if (route === 'reporting' && !kind.startsWith('02')) problems.push('standard-on-reporting');
     if (route === 'clearance' && !kind.startsWith('01')) problems.push('simplified-on-clearance');
+    const prices = root.getElementsByTagName('cbc:PriceAmount');
+    for (let i = 0; i < prices.length; i++) {
+      if (Number(prices[i].textContent) < 0) {
+        problems.push('BR-27');
+        break;
+      }
+    }
 
     const signatureValue = firstText(root, 'ds:SignatureValue');
     const certificate = firstText(root, 'ds:X509Certificate');

@@ -359,3 +359,19 @@ describe('message texts', () => {
     expect(ZatcaReportingService.extractMessages(list)).toEqual(texts);
   });
 });
+
+describe("the authority's item price rule", () => {
+  it('is refused by the gateway when an item net price is negative', async () => {
+    const result = await service().reportSale(
+      sale({
+        items: [line({ name: 'Tea', qty: 2, price: 10 }), line({ name: 'Credit', qty: 1, price: -5 })],
+      }),
+      linkedDevice(),
+    );
+    expect(gateway.received[0].problems).toEqual(['BR-27']);
+    expect(plain(result)).toMatchObject({
+      status: 'ERROR',
+      errors: ['[BR-27] The Item net price (BT-146) shall NOT be negative.'],
+    });
+  });
+});

@@ -126,12 +126,17 @@ describe('the tax document of a sale', () => {
       ['1', 'Tea', '2.00', 20, 15],
       ['2', 'Service', '1.00', 5, 15],
       ['3', 'Bag', '1.00', 0.5, 0],
-      ['4', 'Promo', '1.00', -2, 15],
     ]);
+    // a discount is no line of a negative price but an allowance on the document
+    expect(d.allowances).toEqual([{ reason: 'Promo', amount: 2, taxPercent: 15 }]);
     const totals = XmlUtil.computeDocTotals(d);
-    expect([totals.lineExtensionAmount, totals.taxAmount, totals.taxInclusiveAmount]).toEqual([
-      23.5, 3.45, 26.95,
-    ]);
+    expect([
+      totals.lineExtensionAmount,
+      totals.allowanceTotalAmount,
+      totals.taxExclusiveAmount,
+      totals.taxAmount,
+      totals.taxInclusiveAmount,
+    ]).toEqual([25.5, 2, 23.5, 3.45, 26.95]);
     expect([d.taxAmount, d.totalAmount]).toEqual([totals.taxAmount, totals.taxInclusiveAmount]);
   });
 

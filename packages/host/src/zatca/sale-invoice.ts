@@ -3,6 +3,7 @@ import {
   AddressUtils,
   Address,
   Customer,
+  DocumentAllowance,
   InvoiceCancellation,
   InvoiceLine,
   Location,
@@ -74,6 +75,7 @@ export function issueDateTime(sale: Sell): { date: string; time: string } {
  * The lines of the tax document: the sale lines and its fees, taxed at the shop's rate, so the
  * document carries everything the customer paid. A stored line holds the discount of one unit, so
  * the whole line's discount is that times the quantity; the net is price x qty - line discount.
+ * A fee that is a discount is no line (an item's net price is never negative): see `allowancesOf`.
  */
 export function invoiceLinesOf(
   sale: Sell,
@@ -99,7 +101,8 @@ export function invoiceLinesOf(
     );
   }
   for (const fee of sale.fees) {
-    const amount = (note ? Math.abs(fee.amount) : fee.amount) * (fee.isDiscount ? -1 : 1);
+    if (fee.isDiscount) continue;
+    const amount = note ? Math.abs(fee.amount) : fee.amount;
     lines.push(
       new InvoiceLine({
         id: String(lines.length + 1),
@@ -113,6 +116,21 @@ export function invoiceLinesOf(
     );
   }
   return lines;
+}
+
+/** The fees that are discounts, as allowances on the whole document at the shop's rate. */
+export function allowancesOf(sale: Sell, device: Device): DocumentAllowance[] {
+  const note = NOTE_TYPES.includes(sale.type);
+  return sale.fees
+    .filter((fee) => fee.isDiscount)
+    .map(
+      (fee) =>
+        new DocumentAllowance({
+          reason: fee.name || 'discount',
+          amount: zatcaRound2(note ? Math.abs(fee.amount) : fee.amount),
+          taxPercent: fee.taxable ? device.taxPerc : 0,
+        }),
+    );
 }
 
 /** The document of the right kind for a sale; its QR totals are the document's own totals. */
@@ -134,13 +152,15 @@ export function buildSaleInvoice(i: SaleInvoiceInput): BaseInvoice {
       postalZone: parts.postalCode,
     }),
   });
-  const totals = XmlUtil.computeDocTotals({ invoiceLines } as BaseInvoice);
+  const allowances = allowancesOf(sale, device);
+  const totals = XmlUtil.computeDocTotals({ invoiceLines, allowances } as BaseInvoice);
   const base = {
     invoiceNumber: sale.invoiceNo,
     uuid: i.uuid,
     issueDate: date,
     issueTime: time,
     invoiceLines,
+    allowances,
     taxAmount: totals.taxAmount,
     totalAmount: totals.taxInclusiveAmount,
     previousInvoiceHash: i.previousInvoiceHash,

@@ -103,3 +103,39 @@ describe('a counter sale on a linked device', () => {
     expect(xml).toContain('<cbc:ID>ICV</cbc:ID>\n        <cbc:UUID>2</cbc:UUID>');
   });
 });
+
+describe('a counter sale with a discount', () => {
+  it('is reported with the discount as an allowance on the document, never a negative price', async () => {
+    const sale = f.sale([f.line({ unit: 'pc', qty: 2, price: 10, tax: 1.5 })], {
+      fees: [f.fee({ name: 'Promo', amount: 4, taxable: true, isDiscount: true })],
+    });
+    const created = (await f.sales.createSale(sale))!;
+    const row = await stored(created.id!);
+    const [req] = gateway.received;
+    expect(req.problems).toEqual([]);
+    expect([row.zatcaStatus, row.zatcaHash]).toEqual(['PASS', req.canonicalHash]);
+    const xml = req.xml!;
+    expect(xml).not.toContain('<cbc:Name>Promo</cbc:Name>');
+    expect(xml).not.toMatch(/<cbc:PriceAmount currencyID="SAR">-/);
+    const allowance =
+      /<cac:AllowanceCharge>\s*<cbc:ChargeIndicator>false<\/cbc:ChargeIndicator>\s*<cbc:AllowanceChargeReason>Promo<\/cbc:AllowanceChargeReason>\s*<cbc:Amount currencyID="SAR">4.00<\/cbc:Amount>\s*<cac:TaxCategory>\s*<cbc:ID schemeAgencyID="6" schemeID="UN\/ECE 5305">S<\/cbc:ID>\s*<cbc:Percent>15<\/cbc:Percent>/;
+    expect(xml).toMatch(allowance);
+    // the document-level allowance stands before the tax totals, outside every line
+    expect(xml.indexOf('<cac:AllowanceCharge>')).toBeLessThan(xml.indexOf('<cac:TaxTotal>'));
+    for (const [tag, amount] of [
+      ['TaxableAmount', '16.00'],
+      ['LineExtensionAmount', '20.00'],
+      ['TaxExclusiveAmount', '16.00'],
+      ['AllowanceTotalAmount', '4.00'],
+      ['TaxInclusiveAmount', '18.40'],
+      ['PayableAmount', '18.40'],
+    ]) {
+      expect(xml, tag).toContain(`<cbc:${tag} currencyID="SAR">${amount}</cbc:${tag}>`);
+    }
+    expect(xml).toContain('<cbc:TaxAmount currencyID="SAR">2.40</cbc:TaxAmount>');
+    const qr = TlvUtil.generateZatcaQr(f.service.device!, row);
+    expect(xml).toContain(
+      `<cbc:EmbeddedDocumentBinaryObject mimeCode="text/plain">${qr}</cbc:EmbeddedDocumentBinaryObject>`,
+    );
+  });
+});

@@ -15,11 +15,15 @@ export class ZatcaTaxGroup {
 
 export class ZatcaDocTotals {
   constructor(
+    /** The sum of the lines' nets. */
     public lineExtensionAmount: number,
     public taxAmount: number,
     public taxInclusiveAmount: number,
-    /** In the order of each group's first line. */
+    /** In the order of each group's first line (or allowance). */
     public groups: Map<string, ZatcaTaxGroup>,
+    public allowanceTotalAmount = 0,
+    /** The lines' nets less the document's allowances. */
+    public taxExclusiveAmount = lineExtensionAmount,
   ) {}
 }
 
@@ -42,18 +46,24 @@ export class XmlUtil {
 
   static computeDocTotals(doc: BaseInvoice): ZatcaDocTotals {
     const groups = new Map<string, ZatcaTaxGroup>();
-    for (const line of doc.invoiceLines) {
-      const p = line.taxPercent;
+    // an allowance lowers its group as a line of the negative amount would, VAT rounded alike
+    const add = (p: number, amount: number) => {
       const cat = category(p);
       const key = cat + ':' + shortestReal(p);
-      const vat = zatcaRound2((line.lineExtensionAmount * p) / 100);
+      const vat = zatcaRound2((amount * p) / 100);
       let g = groups.get(key);
       if (!g) {
         g = new ZatcaTaxGroup(cat, p);
         groups.set(key, g);
       }
-      g.taxableAmount += line.lineExtensionAmount;
+      g.taxableAmount += amount;
       g.taxAmount += vat;
+    };
+    for (const line of doc.invoiceLines) add(line.taxPercent, line.lineExtensionAmount);
+    let allowed = 0;
+    for (const a of doc.allowances ?? []) {
+      add(a.taxPercent, -a.amount);
+      allowed += a.amount;
     }
     let taxable = 0;
     let vat = 0;
@@ -63,13 +73,16 @@ export class XmlUtil {
       taxable += g.taxableAmount;
       vat += g.taxAmount;
     }
-    const lineExtensionAmount = zatcaRound2(taxable);
+    const taxExclusiveAmount = zatcaRound2(taxable);
+    const allowanceTotalAmount = zatcaRound2(allowed);
     const taxAmount = zatcaRound2(vat);
     return new ZatcaDocTotals(
-      lineExtensionAmount,
+      zatcaRound2(taxExclusiveAmount + allowanceTotalAmount),
       taxAmount,
-      zatcaRound2(lineExtensionAmount + taxAmount),
+      zatcaRound2(taxExclusiveAmount + taxAmount),
       groups,
+      allowanceTotalAmount,
+      taxExclusiveAmount,
     );
   }
 
@@ -153,6 +166,26 @@ export class XmlUtil {
         .leaf('cbc:InstructionNote', doc.cancellation.reason);
     }
 
+    const vatCategory = (parent: XmlElement, percent: number) => {
+      const cat = parent.el('cac:TaxCategory').leaf('cbc:ID', category(percent), [
+        ['schemeAgencyID', '6'],
+        ['schemeID', 'UN/ECE 5305'],
+      ]);
+      cat.leaf('cbc:Percent', percentForm(percent));
+      cat.el('cac:TaxScheme').leaf('cbc:ID', 'VAT', [
+        ['schemeAgencyID', '6'],
+        ['schemeID', 'UN/ECE 5153'],
+      ]);
+    };
+    for (const a of doc.allowances ?? []) {
+      const allowance = root
+        .el('cac:AllowanceCharge')
+        .leaf('cbc:ChargeIndicator', 'false')
+        .leaf('cbc:AllowanceChargeReason', a.reason)
+        .leaf('cbc:Amount', amount2(a.amount), SAR);
+      vatCategory(allowance, a.taxPercent);
+    }
+
     const totals = XmlUtil.computeDocTotals(doc);
     const taxTotal = root.el('cac:TaxTotal').leaf('cbc:TaxAmount', amount2(totals.taxAmount), SAR);
     for (const g of totals.groups.values()) {
@@ -160,22 +193,17 @@ export class XmlUtil {
         .el('cac:TaxSubtotal')
         .leaf('cbc:TaxableAmount', amount2(g.taxableAmount), SAR)
         .leaf('cbc:TaxAmount', amount2(g.taxAmount), SAR);
-      const cat = sub.el('cac:TaxCategory').leaf('cbc:ID', g.category, [
-        ['schemeAgencyID', '6'],
-        ['schemeID', 'UN/ECE 5305'],
-      ]);
-      cat.leaf('cbc:Percent', percentForm(g.percent));
-      cat.el('cac:TaxScheme').leaf('cbc:ID', 'VAT', [
-        ['schemeAgencyID', '6'],
-        ['schemeID', 'UN/ECE 5153'],
-      ]);
+      vatCategory(sub, g.percent);
     }
     root.el('cac:TaxTotal').leaf('cbc:TaxAmount', amount2(totals.taxAmount), SAR);
-    root
+    const monetary = root
       .el('cac:LegalMonetaryTotal')
       .leaf('cbc:LineExtensionAmount', amount2(totals.lineExtensionAmount), SAR)
-      .leaf('cbc:TaxExclusiveAmount', amount2(totals.lineExtensionAmount), SAR)
-      .leaf('cbc:TaxInclusiveAmount', amount2(totals.taxInclusiveAmount), SAR)
+      .leaf('cbc:TaxExclusiveAmount', amount2(totals.taxExclusiveAmount), SAR)
+      .leaf('cbc:TaxInclusiveAmount', amount2(totals.taxInclusiveAmount), SAR);
+    if ((doc.allowances ?? []).length > 0)
+      monetary.leaf('cbc:AllowanceTotalAmount', amount2(totals.allowanceTotalAmount), SAR);
+    monetary
       .leaf('cbc:PrepaidAmount', '0', SAR)
       .leaf('cbc:PayableAmount', amount2(totals.taxInclusiveAmount), SAR);
 

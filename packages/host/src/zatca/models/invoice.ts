@@ -108,12 +108,27 @@ export class InvoiceLine {
   }
 }
 
+/** A discount on the whole document, in the VAT category of its rate. */
+export class DocumentAllowance {
+  reason: string;
+  /** Positive; it lowers the document's taxable amount. */
+  amount: number;
+  taxPercent: number;
+
+  constructor(o: { reason: string; amount: number; taxPercent: number }) {
+    this.reason = o.reason;
+    this.amount = o.amount;
+    this.taxPercent = o.taxPercent;
+  }
+}
+
 interface BaseFields {
   invoiceNumber: string;
   uuid: string;
   issueDate: string;
   issueTime: string;
   invoiceLines: InvoiceLine[];
+  allowances?: DocumentAllowance[];
   taxAmount: number;
   totalAmount: number;
   previousInvoiceHash: string;
@@ -129,6 +144,7 @@ export abstract class BaseInvoice {
   issueTime: string;
   customer: Customer | null;
   invoiceLines: InvoiceLine[];
+  allowances: DocumentAllowance[];
   taxAmount: number;
   totalAmount: number;
   previousInvoiceHash: string;
@@ -142,6 +158,7 @@ export abstract class BaseInvoice {
     this.issueTime = o.issueTime;
     this.customer = customer;
     this.invoiceLines = o.invoiceLines;
+    this.allowances = o.allowances ?? [];
     this.taxAmount = o.taxAmount;
     this.totalAmount = o.totalAmount;
     this.previousInvoiceHash = o.previousInvoiceHash;
