@@ -59,8 +59,9 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
       async close() {
         if (closed) return;
         closed = true;
-        await app.close().catch(() => undefined);
+        // no sweep starts while the server drains
         sweep.stop();
+        await app.close().catch(() => undefined);
         await db.close();
         LocalShared.resetInstance();
         lock.release();

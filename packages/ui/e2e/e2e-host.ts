@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));
 const launcher = fileURLToPath(new URL('./host-launcher.ts', import.meta.url));
+const KILL_AFTER_MS = 15_000;
 
 export interface E2eHost {
   url: string;
@@ -51,10 +52,13 @@ export async function launchHost(): Promise<E2eHost> {
       if (answer.error) throw new Error(String(answer.error));
     },
     async close() {
-      if (child.exitCode !== null) return;
+      if (child.exitCode !== null || child.signalCode !== null) return;
       const exited = new Promise((r) => child.once('exit', r));
       child.stdin!.end();
+      // the launcher leaves by itself within its own deadline; this is the last resort
+      const kill = setTimeout(() => child.kill('SIGKILL'), KILL_AFTER_MS);
       await exited;
+      clearTimeout(kill);
     },
   };
 }

@@ -11,6 +11,7 @@ import { startHost } from '../../host/src/host';
 import { registerBridge } from '../../host/src/bridge/bridge-server';
 import { seedAdmin, seedDevice } from '../../host/src/bridge/bridge-seed';
 
+const STOP_DEADLINE_MS = 10_000;
 const uiDir = fileURLToPath(new URL('../dist', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'tavro-e2e-'));
 
@@ -34,6 +35,12 @@ let stopping = false;
 async function stop(): Promise<void> {
   if (stopping) return;
   stopping = true;
+  // A close that still stalls must not hold the suite: leave with a failure code.
+  setTimeout(() => {
+    console.error('[e2e] host close did not finish; leaving');
+    rmSync(dataDir, { recursive: true, force: true });
+    process.exit(1);
+  }, STOP_DEADLINE_MS).unref();
   await host.close().catch(() => undefined);
   rmSync(dataDir, { recursive: true, force: true });
   process.exit(0);

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -22,11 +23,37 @@ export interface LocalServerOptions {
   register?: (app: FastifyInstance) => Promise<void> | void;
 }
 
+/** How long a closing server lets its open connections finish before it cuts them. */
+const CLOSE_GRACE_MS = 1000;
+
+/**
+ * A server's close waits for every connection to end: a browser's preconnected socket that never
+ * sent a request, or a half-sent one, holds it until the headers time-out (a minute and more), and
+ * an event socket whose peer never answers the closing handshake for half a minute. Idle
+ * connections are closed at once; whatever is still open after the grace is cut.
+ */
+function boundClose(app: FastifyInstance, graceMs: number): void {
+  const sockets = new Set<Socket>();
+  app.server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  app.addHook('preClose', async () => {
+    app.server.closeIdleConnections();
+    const timer = setTimeout(() => {
+      for (const socket of sockets) socket.destroy();
+    }, graceMs);
+    timer.unref();
+    app.server.once('close', () => clearTimeout(timer));
+  });
+}
+
 /** The local page and API, on the loopback interface only. */
 export async function startLocalServer(
   o: LocalServerOptions,
 ): Promise<{ app: FastifyInstance; url: string }> {
   const app = Fastify({ logger: false });
+  boundClose(app, CLOSE_GRACE_MS);
   const root = o.uiDir ?? uiDistDir();
   if (existsSync(join(root, 'index.html'))) {
     await app.register(fastifyStatic, { root, index: ['index.html'], wildcard: false });

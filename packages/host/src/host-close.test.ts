@@ -1,0 +1,122 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startHost, type RunningHost } from './host';
+import { registerBridge } from './bridge/bridge-server';
+
+let dir: string;
+let host: RunningHost | null = null;
+const clients: Socket[] = [];
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.destroy();
+  await host?.close();
+  host = null;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function started(): Promise<{ port: number; token: string }> {
+  dir = mkdtempSync(join(tmpdir(), 'tavro-close-'));
+  const ui = join(dir, 'ui');
+  mkdirSync(ui);
+  writeFileSync(join(ui, 'index.html'), '<html><head></head><body><div id="root"></div></body></html>');
+  let token = '';
+  host = await startHost({
+    dataDir: join(dir, 'data'),
+    port: 0,
+    uiDir: ui,
+    register: async (app, ctx) => {
+      token = (await registerBridge(app, { ...ctx, uiDir: ui })).token;
+    },
+  });
+  return { port: Number(new URL(host.url).port), token };
+}
+
+function rawSocket(port: number): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const s = connect(port, '127.0.0.1', () => resolve(s));
+    s.on('error', reject);
+    clients.push(s);
+  });
+}
+
+/** A masked text frame, as a client sends it. */
+function clientFrame(text: string): Buffer {
+  const payload = Buffer.from(text, 'utf8');
+  const head =
+    payload.length < 126
+      ? Buffer.from([0x81, 0x80 | payload.length])
+      : Buffer.from([0x81, 0x80 | 126, payload.length >> 8, payload.length & 0xff]);
+  // an all-zero mask leaves the payload as it is
+  return Buffer.concat([head, Buffer.alloc(4), payload]);
+}
+
+/**
+ * A signed-in event socket whose peer then goes silent: it never answers the closing handshake,
+ * as a frozen or half torn-down page does.
+ */
+async function silentEventSocket(port: number, token: string): Promise<Socket> {
+  const s = await rawSocket(port);
+  let seen = '';
+  const stateArrived = new Promise<void>((resolve) =>
+    s.on('data', (d: Buffer) => {
+      seen += d.toString('latin1');
+      if (seen.includes('"state"')) resolve();
+    }),
+  );
+  s.write(
+    [
+      'GET /api/events HTTP/1.1',
+      `Host: 127.0.0.1:${port}`,
+      `Origin: http://127.0.0.1:${port}`,
+      'Upgrade: websocket',
+      'Connection: Upgrade',
+      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+      'Sec-WebSocket-Version: 13',
+      '',
+      '',
+    ].join('\r\n'),
+  );
+  await new Promise<void>((resolve) => {
+    const check = () => (seen.includes('101 Switching Protocols') ? resolve() : s.once('data', check));
+    check();
+  });
+  s.write(clientFrame(JSON.stringify({ type: 'auth', token })));
+  await stateArrived;
+  return s;
+}
+
+const ended = (s: Socket) =>
+  new Promise<void>((resolve) => (s.destroyed ? resolve() : s.once('close', () => resolve())));
+
+describe('host close', () => {
+  it('ends promptly with an open event socket, a kept-alive connection, an unused and a half-sent one', async () => {
+    const { port, token } = await started();
+    const events = await silentEventSocket(port, token);
+
+    const agent = new Agent({ keepAlive: true });
+    const page = await new Promise<{ status: number; socket: Socket }>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, path: '/', agent }, (res) => {
+        res.resume();
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, socket: req.socket! }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(page.status).toBe(200);
+    expect(page.socket.destroyed).toBe(false);
+
+    // a browser's preconnected socket, and a request whose headers never finish
+    const unused = await rawSocket(port);
+    const halfSent = await rawSocket(port);
+    halfSent.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n`);
+
+    await host!.close();
+    host = null;
+    await Promise.all([ended(events), ended(page.socket), ended(unused), ended(halfSent)]);
+    agent.destroy();
+  }, 20_000);
+});
