@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { request } from 'node:http';
 import { join } from 'node:path';
@@ -10,7 +10,7 @@ import { startHost, type RunningHost } from '../host';
 import { AlertStack } from '../db/alert-stack';
 import { DEFAULT_ADMIN_PASSWORD_FALLBACK } from '../security/admin-password';
 import { BODY_LIMIT, registerBridge, TOKEN_HEADER, type Bridge } from './bridge-server';
-import { callable } from './callable';
+import { declaredMethods } from './callable';
 import { AppHostService } from './app-host';
 import { SEEDED_SECRETS, seedAdmin, seedDevice } from './bridge-seed';
 
@@ -44,6 +44,8 @@ beforeAll(async () => {
   origin = host.url.replace(/\/$/, '');
   await seedDevice(host.db, true);
   adminId = (await seedAdmin(host.db))!.id!;
+  // Host texts follow the page's language; these tests read them in English.
+  await call('appHost', 'setLocale', 'en');
   // The stored forms too (the password as kept in the row, the device's secret columns).
   const sql = await host.db.database;
   const stored = sql.rawQuery('SELECT password FROM users');
@@ -156,10 +158,13 @@ describe('refusals', () => {
     expect(JSON.parse(text).error).toMatchObject({ name: 'BridgeNotFound' });
   });
 
-  it('never lets a condition text through unless the host declared it', async () => {
+  it('never lets a condition text through: a find takes only its typed filter', async () => {
     const { status, text } = await rawCall('userHelper', 'findUsers', [{ '1=1) OR (1=1': [] }]);
     expect(status).toBe(400);
-    expect(JSON.parse(text).error).toMatchObject({ name: 'BridgeRefused' });
+    expect(JSON.parse(text).error).toMatchObject({
+      name: 'BridgeBadRequest',
+      message: 'userHelper.findUsers: argument 1 has no field 1=1) OR (1=1',
+    });
   });
 
   it('refuses a body over the limit, and one nested too deep to read, without harm', async () => {
@@ -197,18 +202,32 @@ describe('refusals', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
-  it('brings an exception back with its kind and message', async () => {
-    const { status, text } = await rawCall('appHost', 'setLocale', [5]);
-    expect(status).toBe(500);
-    expect(JSON.parse(text).error).toMatchObject({
-      name: 'TypeError',
-      message: 'The language code must be a text',
-    });
+  it('gives a database failure as a generic message of its kind, the SQL only to the log', async () => {
+    const sql = await host.db.database;
+    sql.execute('ALTER TABLE users RENAME TO users_away');
+    try {
+      const { status, text } = await rawCall('userHelper', 'findUser', [adminId]);
+      expect(status).toBe(500);
+      expect(JSON.parse(text).error).toEqual({
+        name: 'HostFailure',
+        code: 'database',
+        message: 'The data could not be read or saved',
+      });
+      expect(text).not.toMatch(/users|SQLITE|no such table/i);
+    } finally {
+      sql.execute('ALTER TABLE users_away RENAME TO users');
+    }
+    await vi.waitFor(() =>
+      expect(readFileSync(join(host.dataDir, 'app_log.txt'), 'utf8')).toMatch(
+        /userHelper\.findUser failed[^]*no such table: users/,
+      ),
+    );
   });
 });
 
 describe('calls', () => {
   it('revives records as their classes and keeps settings in the store', async () => {
+    await call('appHost', 'signIn', adminId, PASSWORD);
     const users = (await call('userHelper', 'findUsers')) as User[];
     expect(users[0]).toBeInstanceOf(User);
     expect(users[0].username).toBe('admin');
@@ -225,6 +244,7 @@ describe('calls', () => {
     expect(settings.invoiceOptions).toBeInstanceOf(InvoiceOptionsDetails);
     expect(settings.invoiceOptions.globalDiscountPercent).toBe(15);
     expect(host.shared.getString('invoiceOptions')).toContain('"globalDiscountPercent":15.0');
+    await call('appHost', 'logout');
   });
 
   it('signs in only with the exact password, and opens a shift', async () => {
@@ -253,6 +273,7 @@ describe('app state on the host', () => {
   });
 
   it('changes only the shop details of the device row; secrets and counters stay', async () => {
+    await call('appHost', 'signIn', adminId, PASSWORD);
     const before = host.db.device!;
     const ok = await call('appHost', 'updateDeviceDetails', {
       address: 'الرياض',
@@ -278,15 +299,15 @@ describe('app state on the host', () => {
     expect(after.currentSell).toBe(before.currentSell);
     expect(after.shopName).toBe(before.shopName);
     const { status } = await rawCall('appHost', 'updateDeviceDetails', [{ address: 1 }]);
-    expect(status).toBe(500);
+    expect(status).toBe(400);
   });
 });
 
 describe('the wipe', () => {
   it('is refused while the cloud still knows the device', async () => {
     const { status, text } = await rawCall('appHost', 'wipeAndRestart');
-    expect(status).toBe(500);
-    expect(JSON.parse(text).error.message).toMatch(/no longer knows/);
+    expect(status).toBe(422);
+    expect(JSON.parse(text).error).toMatchObject({ name: 'StateError', message: /no longer knows/ });
     expect(host.db.device).not.toBeNull();
     expect(await host.db.userHelper.userExists('admin')).toBe(true);
   });
@@ -308,13 +329,12 @@ describe('secrets', () => {
     };
     const skip = new Set(['wipeAndRestart', 'logout']);
     let calls = 0;
-    for (const [target, methods] of Object.entries(callable)) {
-      for (const method of Object.keys(methods)) {
-        if (skip.has(method)) continue;
-        const { text } = await rawCall(target, method, argsFor[method] ?? []);
-        calls++;
-        expect(leaks(text), `${target}.${method}`).toEqual([]);
-      }
+    for (const { name } of declaredMethods()) {
+      const [target, method] = name.split('.');
+      if (skip.has(method)) continue;
+      const { text } = await rawCall(target, method, argsFor[method] ?? []);
+      calls++;
+      expect(leaks(text), name).toEqual([]);
     }
     const signIn = await rawCall('appHost', 'signIn', [adminId, PASSWORD]);
     expect(leaks(signIn.text)).toEqual([]);
