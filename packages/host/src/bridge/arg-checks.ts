@@ -50,7 +50,11 @@ export type Callable<C> = { [M in MethodKeys<C>]?: MethodRule<ArgsOf<C[M]>> };
 const show = (v: unknown): string => {
   if (v === null || v === undefined) return 'nothing';
   if (typeof v === 'string') return 'a text';
-  if (typeof v === 'object') return Array.isArray(v) ? 'a list' : 'a map';
+  if (Array.isArray(v)) return 'a list';
+  if (typeof v === 'object') {
+    const p = Object.getPrototypeOf(v);
+    return p === Object.prototype || p === null ? 'a map' : `a ${(v as object).constructor.name}`;
+  }
   return `a ${typeof v}`;
 };
 
