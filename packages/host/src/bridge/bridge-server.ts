@@ -214,8 +214,12 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
         done(err, undefined);
       }
     });
-    scope.setErrorHandler((e, _req, reply) => {
+    scope.setErrorHandler((e, req, reply) => {
       const status = (e as { statusCode?: number }).statusCode ?? 500;
+      if (status >= 500) {
+        const answer = failureAnswer(e, `${req.method} ${req.url.split('?')[0]}`);
+        return sendError(reply, answer.status, answer.error);
+      }
       const message = e instanceof Error ? e.message : String(e);
       return sendError(reply, status, { name: 'BridgeBadRequest', message });
     });
