@@ -234,6 +234,8 @@ describe('calls', () => {
     await call('appHost', 'signIn', adminId, PASSWORD);
     const users = (await call('userHelper', 'findUsers')) as User[];
     expect(users[0]).toBeInstanceOf(User);
+    // An optional filter the page left undefined arrives as null and means "no filter".
+    expect(await call('userHelper', 'findUsers', null)).toHaveLength(users.length);
     expect(users[0].username).toBe('admin');
     const device = (await call('deviceHelper', 'getDevice')) as Device;
     expect(device).toBeInstanceOf(Device);

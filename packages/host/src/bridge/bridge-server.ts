@@ -258,14 +258,7 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
       if (bad)
         return sendError(reply, 400, { name: 'BridgeBadRequest', message: `${target}.${method}: ${bad}` });
       // An optional argument left out or sent as null reaches the method as undefined (its default).
-      const callArgs = rule.args.map((c, i) => (c.optional && args[i] === null ? undefined : args[i]));
-      while (
-        callArgs.length > args.length ||
-        (callArgs.length &&
-          callArgs[callArgs.length - 1] === undefined &&
-          rule.args[callArgs.length - 1].optional)
-      )
-        callArgs.pop();
+      const callArgs = args.map((a, i) => (rule.args[i].optional && a === null ? undefined : a));
       let text: string;
       try {
         const result = await (fn as (...a: unknown[]) => unknown).apply(obj, callArgs);
