@@ -7,7 +7,8 @@ import { SellItem } from '../records/sell-item';
 import { SellTab } from '../records/sell-tab';
 import { User } from '../records/user';
 import { bridgeParse, bridgeStringify, BridgeEncodeError } from './bridge-codec';
-import { BridgeError, errorFromWire, errorToWire } from './bridge-errors';
+import { ProductionException } from '../errors/production-exception';
+import { BridgeError, crossesBridge, errorFromWire, errorToWire } from './bridge-errors';
 
 const line = (price: number) =>
   new SellItem({
@@ -119,14 +120,26 @@ describe('errors on the wire', () => {
     const known = errorFromWire(errorToWire(new FormatError('bad date')));
     expect(known).toBeInstanceOf(FormatError);
     expect(known.message).toBe('bad date');
-    const thrown = Object.assign(new Error('Insufficient stock'), {
-      name: 'ProductionException',
-      code: 'productionInsufficientStock',
-      params: { material: 'Flour' },
+    const run = errorFromWire(
+      errorToWire(new ProductionException('productionInsufficientStock', { material: 'Flour' })),
+    );
+    expect(run).toBeInstanceOf(ProductionException);
+    expect(run).toMatchObject({ code: 'productionInsufficientStock', params: { material: 'Flour' } });
+    const thrown = Object.assign(new Error('Out of paper'), {
+      name: 'PrinterTrouble',
+      code: 'paper',
+      params: { printer: 'Kitchen' },
     });
     const other = errorFromWire(errorToWire(thrown)) as BridgeError;
     expect(other).toBeInstanceOf(BridgeError);
-    expect(other).toMatchObject({ name: 'ProductionException', code: 'productionInsufficientStock' });
-    expect(other.params).toEqual({ material: 'Flour' });
+    expect(other).toMatchObject({ name: 'PrinterTrouble', code: 'paper' });
+    expect(other.params).toEqual({ printer: 'Kitchen' });
+  });
+
+  it('lets only registered kinds cross as themselves', () => {
+    expect(crossesBridge(new ProductionException('x'))).toBe(true);
+    expect(crossesBridge(new TypeError('no'))).toBe(false);
+    // A name alone does not make an error one of the kinds.
+    expect(crossesBridge(Object.assign(new Error('SELECT 1'), { name: 'ProductionException' }))).toBe(false);
   });
 });

@@ -1,7 +1,9 @@
 import { FormatError } from '../values/date-time';
 import { RecordReadError } from '../values/record-reads';
 import { InvalidArgumentError } from '../records/sell-tab';
+import { ArgumentError, ProductionException, StateError } from '../errors/production-exception';
 import { decodeFromBridge, encodeForBridge } from './bridge-codec';
+import { bridgeTexts } from './bridge-texts';
 
 /** The wire form of an exception thrown by a host call. */
 export interface WireError {
@@ -46,9 +48,70 @@ export function registerBridgeError(name: string, cls: ErrorCtor): void {
   errorKinds.set(name, cls);
 }
 
+/**
+ * The host refused a call for who is calling: nobody is signed in (`signInRequired`) or the
+ * signed-in user lacks the role key in `params.role` (`insufficientPermissions`).
+ */
+export class AccessDeniedError extends Error {
+  readonly code: 'signInRequired' | 'insufficientPermissions';
+  readonly params: { role?: string };
+
+  constructor(code: AccessDeniedError['code'], role?: string) {
+    super(code === 'signInRequired' ? bridgeTexts().signInRequired : bridgeTexts().insufficientPermissions);
+    this.name = 'AccessDeniedError';
+    this.code = code;
+    this.params = role === undefined ? {} : { role };
+  }
+}
+
+/** Sign-in is paused after repeated failures; `params.seconds` until the next try. */
+export class SignInLockedError extends Error {
+  readonly code = 'signInLocked';
+  readonly params: { seconds: number };
+
+  constructor(seconds: number) {
+    super(bridgeTexts().signInLocked(seconds));
+    this.name = 'SignInLockedError';
+    this.params = { seconds };
+  }
+}
+
+export type HostFailureKind = 'database' | 'network' | 'system';
+
+/**
+ * A failure of the database, the network or the system underneath a host call. It carries a
+ * generic text of its kind; what happened in detail stays in the host's log.
+ */
+export class HostFailure extends Error {
+  readonly code: HostFailureKind;
+
+  constructor(kind: HostFailureKind) {
+    const t = bridgeTexts();
+    super(kind === 'database' ? t.databaseFailure : kind === 'network' ? t.networkFailure : t.systemFailure);
+    this.name = 'HostFailure';
+    this.code = kind;
+  }
+}
+
 registerBridgeError('FormatError', FormatError);
 registerBridgeError('RecordReadError', RecordReadError);
 registerBridgeError('InvalidArgumentError', InvalidArgumentError);
+registerBridgeError('ProductionException', ProductionException);
+registerBridgeError('StateError', StateError);
+registerBridgeError('ArgumentError', ArgumentError);
+registerBridgeError('AccessDeniedError', AccessDeniedError);
+registerBridgeError('SignInLockedError', SignInLockedError);
+registerBridgeError('HostFailure', HostFailure);
+
+/**
+ * Whether an error is one of the kinds that cross the bridge as themselves: an instance of the
+ * class registered under its name. Anything else reaches the page only as a `HostFailure`.
+ */
+export function crossesBridge(e: unknown): e is Error {
+  if (!(e instanceof Error)) return false;
+  const cls = errorKinds.get(e.name);
+  return cls !== undefined && e instanceof cls;
+}
 
 export function errorToWire(e: unknown): WireError {
   if (e instanceof Error) {

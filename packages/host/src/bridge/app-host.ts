@@ -1,6 +1,20 @@
-import { Device, InvoiceOptionsDetails, parseJson, type User } from '@tavro/domain';
+import {
+  defaultLanguageCode,
+  Device,
+  InvoiceOptionsDetails,
+  isSupportedLanguage,
+  languageCodes,
+  lookupS,
+  parseJson,
+  setCurrentS,
+  StateError,
+  type User,
+} from '@tavro/domain';
+import { SignInLockedError } from '@tavro/domain/bridge';
 import type { DatabaseService } from '../db/database-service';
 import type { LocalShared } from '../db/local-shared';
+import { bool, int, list, nullable, num, oneOf, record, shape, text, type Callable } from './arg-checks';
+import { PAGE_RULE, SignInThrottle, USER_RULE } from './sign-in-throttle';
 
 /** The LAN waiter server as the app state switches it. */
 export interface WaiterServerLike {
@@ -37,6 +51,11 @@ function readInvoiceOptions(text: string | null): InvoiceOptionsDetails {
   }
 }
 
+/** Host-built texts follow the language the page chose (Arabic until it chose one). */
+export function applyHostLocale(code: string | null): void {
+  setCurrentS(lookupS(code !== null && isSupportedLanguage(code) ? code : defaultLanguageCode));
+}
+
 /**
  * The host half of the page's app state: what must happen where the database and the settings
  * store live. Sign-in is checked here, so no password ever reaches the page.
@@ -55,7 +74,10 @@ export class AppHostService {
     private readonly makeWaiterServer: (() => WaiterServerLike) | null = null,
     /** Whether the device is locked (the cloud no longer knows it): only then may the page wipe. */
     private readonly locked: () => boolean = () => true,
-  ) {}
+    private readonly throttle = new SignInThrottle(),
+  ) {
+    applyHostLocale(shared.getString('locale'));
+  }
 
   /** The waiter server, made on first use (null where the host has none). */
   get waiterServer(): WaiterServerLike | null {
@@ -73,17 +95,15 @@ export class AppHostService {
   }
 
   async setLocale(code: string): Promise<void> {
-    if (typeof code !== 'string') throw new TypeError('The language code must be a text');
     await this.shared.setString('locale', code);
+    applyHostLocale(code);
   }
 
   async setInvoiceOptions(options: InvoiceOptionsDetails): Promise<void> {
-    if (!(options instanceof InvoiceOptionsDetails)) throw new TypeError('Invoice options expected');
     await this.shared.setString('invoiceOptions', options.toString());
   }
 
   async setPosServerEnabled(enabled: boolean): Promise<void> {
-    if (typeof enabled !== 'boolean') throw new TypeError('A switch value must be true or false');
     await this.shared.setBool('posServerEnabled', enabled);
     if (enabled) {
       try {
@@ -98,14 +118,23 @@ export class AppHostService {
 
   /**
    * Signs the user in when the typed text is their password, exactly as typed; opens a shift for
-   * them when none is open. Null for a wrong password or an unknown user.
+   * them when none is open. Null for a wrong password or an unknown user. After repeated
+   * failures for the user, or from the page, it refuses for a while, right password or not.
    */
   async signIn(userId: string, password: string): Promise<User | null> {
-    if (typeof userId !== 'string' || typeof password !== 'string') return null;
+    const keys = [
+      [`user:${userId}`, USER_RULE],
+      ['page', PAGE_RULE],
+    ] as const;
+    const wait = this.throttle.waitMs(keys);
+    if (wait > 0) throw new SignInLockedError(Math.ceil(wait / 1000));
     const ok = await this.db.userHelper.verifyPassword(userId, password);
-    if (!ok) return null;
-    const user = await this.db.userHelper.findUser(userId);
-    if (!user) return null;
+    const user = ok ? await this.db.userHelper.findUser(userId) : null;
+    if (!user) {
+      this.throttle.failed(keys);
+      return null;
+    }
+    this.throttle.succeeded(keys[0][0]);
     await this.db.setUser(user);
     this.changed();
     return user;
@@ -124,24 +153,14 @@ export class AppHostService {
   async updateDeviceDetails(d: DeviceDetails): Promise<boolean> {
     const current = this.db.device;
     if (!current) return false;
-    const text = (v: unknown, what: string): string => {
-      if (typeof v !== 'string') throw new TypeError(`${what} must be a text`);
-      return v;
-    };
-    const optText = (v: unknown, what: string): string | null =>
-      v === null || v === undefined ? null : text(v, what);
-    if (!Number.isInteger(d.closeEvery)) throw new TypeError('closeEvery must be a whole number');
-    if (typeof d.taxPerc !== 'number' || !Number.isFinite(d.taxPerc))
-      throw new TypeError('taxPerc must be a number');
-    if (!Array.isArray(d.contacts)) throw new TypeError('contacts must be a list of texts');
     const next = Object.assign(Object.create(Device.prototype) as Device, current);
-    next.address = text(d.address, 'address');
-    next.addressEn = text(d.addressEn, 'addressEn');
+    next.address = d.address;
+    next.addressEn = d.addressEn;
     next.closeEvery = d.closeEvery;
-    next.contacts = d.contacts.map((c) => text(c, 'A contact'));
-    next.logo = optText(d.logo, 'logo');
+    next.contacts = [...d.contacts];
+    next.logo = d.logo ?? null;
     next.taxPerc = d.taxPerc;
-    next.note = optText(d.note, 'note');
+    next.note = d.note ?? null;
     const stored = await this.db.deviceHelper.updateDevice(next);
     this.changed();
     return stored !== null;
@@ -167,7 +186,8 @@ export class AppHostService {
    */
   async wipeAndRestart(): Promise<void> {
     // The wipe belongs to the locked screen; a device in use is never emptied from a page.
-    if (!this.locked()) throw new Error('Local data is wiped only on a device the cloud no longer knows');
+    if (!this.locked())
+      throw new StateError('Local data is wiped only on a device the cloud no longer knows');
     const server = this.waiterServerObject;
     this.waiterServerObject = null;
     if (server) await server.stop().catch(() => undefined);
@@ -178,7 +198,38 @@ export class AppHostService {
       // Stopping the sync never stops the wipe.
     }
     await this.db.wipeLocalData(this.shared);
+    applyHostLocale(null);
     this.wiped();
     this.changed();
   }
+
+  /**
+   * What the page may call. The sign-in screen and the locked-device screen work before anyone
+   * is signed in; whatever changes the shop's data needs a signed-in user and its role.
+   */
+  static readonly callable = {
+    settings: { access: 'page', args: [] },
+    setLocale: { access: 'page', args: [oneOf(languageCodes)] },
+    setInvoiceOptions: { access: 'signedIn', args: [record(InvoiceOptionsDetails)] },
+    setPosServerEnabled: { access: 'signedIn', args: [bool()] },
+    signIn: { access: 'page', args: [text({ max: 64 }), text({ max: 256 })] },
+    logout: { access: 'page', args: [] },
+    updateDeviceDetails: {
+      access: { role: 'settingsManage' },
+      args: [
+        shape({
+          address: text({ max: 500 }),
+          addressEn: text({ max: 500 }),
+          closeEvery: int({ min: 1, max: 120 }),
+          contacts: list(text({ max: 100 }), { max: 20 }),
+          logo: nullable(text({ max: 1000 })),
+          taxPerc: num({ min: 0, max: 100 }),
+          note: nullable(text({ max: 2000 })),
+        }),
+      ],
+    },
+    validateDeviceWithServer: { access: 'page', args: [] },
+    // Refused unless the cloud no longer knows the device (see the method).
+    wipeAndRestart: { access: 'page', args: [] },
+  } satisfies Callable<AppHostService>;
 }

@@ -1,16 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { Device, InvoiceOptionsDetails, User } from '@tavro/domain';
+import { Device, InvoiceOptionsDetails, SAr, User } from '@tavro/domain';
 import { bridgeParse, bridgeStringify } from '@tavro/domain/bridge';
 import { startHost, type RunningHost } from '../host';
 import { AlertStack } from '../db/alert-stack';
 import { DEFAULT_ADMIN_PASSWORD_FALLBACK } from '../security/admin-password';
 import { BODY_LIMIT, registerBridge, TOKEN_HEADER, type Bridge } from './bridge-server';
-import { callable } from './callable';
+import { declaredMethods } from './callable';
 import { AppHostService } from './app-host';
 import { SEEDED_SECRETS, seedAdmin, seedDevice } from './bridge-seed';
 
@@ -44,6 +44,8 @@ beforeAll(async () => {
   origin = host.url.replace(/\/$/, '');
   await seedDevice(host.db, true);
   adminId = (await seedAdmin(host.db))!.id!;
+  // Host texts follow the page's language; these tests read them in English.
+  await call('appHost', 'setLocale', 'en');
   // The stored forms too (the password as kept in the row, the device's secret columns).
   const sql = await host.db.database;
   const stored = sql.rawQuery('SELECT password FROM users');
@@ -105,8 +107,9 @@ function rawRequest(
 describe('the page and its token', () => {
   it('serves the page with the run token, also on client routes', async () => {
     for (const path of ['/', '/index.html', '/login']) {
-      const html = await (await fetch(`${origin}${path}`)).text();
-      expect(html).toContain(`<meta name="tavro-token" content="${bridge.token}" />`);
+      const res = await fetch(`${origin}${path}`);
+      expect(await res.text()).toContain(`<meta name="tavro-token" content="${bridge.token}" />`);
+      expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
     }
   });
 
@@ -150,16 +153,22 @@ describe('refusals', () => {
     ['userHelper', '__proto__'],
     ['database', 'query'],
     ['toString', 'call'],
+    ['productionHelper', 'calculateProductionCost'],
+    ['appHost', 'waiterServer'],
+    ['appHost', 'throttle'],
   ])('answers 404 for %s.%s, which is not callable', async (target, method) => {
     const { status, text } = await rawCall(target, method, []);
     expect(status).toBe(404);
     expect(JSON.parse(text).error).toMatchObject({ name: 'BridgeNotFound' });
   });
 
-  it('never lets a condition text through unless the host declared it', async () => {
+  it('never lets a condition text through: a find takes only its typed filter', async () => {
     const { status, text } = await rawCall('userHelper', 'findUsers', [{ '1=1) OR (1=1': [] }]);
     expect(status).toBe(400);
-    expect(JSON.parse(text).error).toMatchObject({ name: 'BridgeRefused' });
+    expect(JSON.parse(text).error).toMatchObject({
+      name: 'BridgeBadRequest',
+      message: 'userHelper.findUsers: argument 1 has no field 1=1) OR (1=1',
+    });
   });
 
   it('refuses a body over the limit, and one nested too deep to read, without harm', async () => {
@@ -197,20 +206,36 @@ describe('refusals', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
-  it('brings an exception back with its kind and message', async () => {
-    const { status, text } = await rawCall('appHost', 'setLocale', [5]);
-    expect(status).toBe(500);
-    expect(JSON.parse(text).error).toMatchObject({
-      name: 'TypeError',
-      message: 'The language code must be a text',
-    });
+  it('gives a database failure as a generic message of its kind, the SQL only to the log', async () => {
+    const sql = await host.db.database;
+    sql.execute('ALTER TABLE users RENAME TO users_away');
+    try {
+      const { status, text } = await rawCall('userHelper', 'findUser', [adminId]);
+      expect(status).toBe(500);
+      expect(JSON.parse(text).error).toEqual({
+        name: 'HostFailure',
+        code: 'database',
+        message: 'The data could not be read or saved',
+      });
+      expect(text).not.toMatch(/users|SQLITE|no such table/i);
+    } finally {
+      sql.execute('ALTER TABLE users_away RENAME TO users');
+    }
+    await vi.waitFor(() =>
+      expect(readFileSync(join(host.dataDir, 'app_log.txt'), 'utf8')).toMatch(
+        /userHelper\.findUser failed[^]*no such table: users/,
+      ),
+    );
   });
 });
 
 describe('calls', () => {
   it('revives records as their classes and keeps settings in the store', async () => {
+    await call('appHost', 'signIn', adminId, PASSWORD);
     const users = (await call('userHelper', 'findUsers')) as User[];
     expect(users[0]).toBeInstanceOf(User);
+    // An optional filter the page left undefined arrives as null and means "no filter".
+    expect(await call('userHelper', 'findUsers', null)).toHaveLength(users.length);
     expect(users[0].username).toBe('admin');
     const device = (await call('deviceHelper', 'getDevice')) as Device;
     expect(device).toBeInstanceOf(Device);
@@ -225,6 +250,7 @@ describe('calls', () => {
     expect(settings.invoiceOptions).toBeInstanceOf(InvoiceOptionsDetails);
     expect(settings.invoiceOptions.globalDiscountPercent).toBe(15);
     expect(host.shared.getString('invoiceOptions')).toContain('"globalDiscountPercent":15.0');
+    await call('appHost', 'logout');
   });
 
   it('signs in only with the exact password, and opens a shift', async () => {
@@ -253,6 +279,7 @@ describe('app state on the host', () => {
   });
 
   it('changes only the shop details of the device row; secrets and counters stay', async () => {
+    await call('appHost', 'signIn', adminId, PASSWORD);
     const before = host.db.device!;
     const ok = await call('appHost', 'updateDeviceDetails', {
       address: 'الرياض',
@@ -278,15 +305,178 @@ describe('app state on the host', () => {
     expect(after.currentSell).toBe(before.currentSell);
     expect(after.shopName).toBe(before.shopName);
     const { status } = await rawCall('appHost', 'updateDeviceDetails', [{ address: 1 }]);
-    expect(status).toBe(500);
+    expect(status).toBe(400);
+  });
+});
+
+describe('who may call', () => {
+  let cashierId: string;
+  const CASHIER_PASSWORD = 'till-pass-1';
+  const details = (over: Record<string, unknown> = {}) => ({
+    address: 'a',
+    addressEn: 'a',
+    closeEvery: 1,
+    contacts: [],
+    logo: null,
+    taxPerc: 15,
+    note: null,
+    ...over,
+  });
+
+  beforeAll(async () => {
+    const cashier = await host.db.userHelper.createUser(
+      new User({ name: 'Cashier', username: 'cashier', roles: ['sell'], password: CASHIER_PASSWORD }),
+    );
+    cashierId = cashier!.id!;
+  });
+
+  it('a change needs a signed-in user, and the role its action needs', async () => {
+    const refused = async (method: string, args: unknown[]) => {
+      const { status, text } = await rawCall('appHost', method, args);
+      return { status, error: JSON.parse(text).error };
+    };
+    await call('appHost', 'logout');
+    expect(host.db.user).toBeNull();
+    expect(await refused('setInvoiceOptions', [new InvoiceOptionsDetails()])).toMatchObject({
+      status: 403,
+      error: { name: 'AccessDeniedError', code: 'signInRequired', message: 'Please sign in first' },
+    });
+    expect((await refused('updateDeviceDetails', [details({ taxPerc: -500 })])).status).toBe(403);
+    expect(host.db.device!.taxPerc).not.toBe(-500);
+
+    await call('appHost', 'signIn', cashierId, CASHIER_PASSWORD);
+    expect(await refused('updateDeviceDetails', [details()])).toMatchObject({
+      status: 403,
+      error: { code: 'insufficientPermissions', params: { role: 'settingsManage' } },
+    });
+    // Signed in is enough for the invoice options.
+    await call('appHost', 'setInvoiceOptions', new InvoiceOptionsDetails());
+    await call('appHost', 'logout');
+  });
+
+  it('a refusal the host builds speaks the language the page chose', async () => {
+    await call('appHost', 'signIn', cashierId, CASHIER_PASSWORD);
+    await call('appHost', 'setLocale', 'ar');
+    try {
+      const { status, text } = await rawCall('appHost', 'updateDeviceDetails', [details()]);
+      expect(status).toBe(403);
+      expect(JSON.parse(text).error.message).toBe(SAr.insufficientPermissions);
+    } finally {
+      await call('appHost', 'setLocale', 'en');
+      await call('appHost', 'logout');
+    }
+  });
+
+  it.each([
+    [
+      'a tax percentage below 0',
+      'appHost',
+      'updateDeviceDetails',
+      [details({ taxPerc: -500 })],
+      /taxPerc must be a number from 0 to 100/,
+    ],
+    [
+      'a tax percentage above 100',
+      'appHost',
+      'updateDeviceDetails',
+      [details({ taxPerc: 100.5 })],
+      /taxPerc/,
+    ],
+    [
+      'a period of no months',
+      'appHost',
+      'updateDeviceDetails',
+      [details({ closeEvery: 0 })],
+      /closeEvery must be a whole number from 1/,
+    ],
+    [
+      'an address of a megabyte',
+      'appHost',
+      'updateDeviceDetails',
+      [details({ address: 'x'.repeat(501) })],
+      /address must have at most 500/,
+    ],
+    [
+      'a field the details lack',
+      'appHost',
+      'updateDeviceDetails',
+      [details({ zatcaSecret: 'x' })],
+      /has no field zatcaSecret/,
+    ],
+    [
+      'a details field left out',
+      'appHost',
+      'updateDeviceDetails',
+      [{ address: 'a' }],
+      /needs the field addressEn/,
+    ],
+    [
+      'a language that is not one of the five',
+      'appHost',
+      'setLocale',
+      ['de'],
+      /must be one of ar, bn, en, tr, ur/,
+    ],
+    ['a number for the language', 'appHost', 'setLocale', [5], /argument 1 must be one of/],
+    ['one argument too many', 'appHost', 'settings', [1], /takes no arguments/],
+    [
+      'a map for the invoice options',
+      'appHost',
+      'setInvoiceOptions',
+      [{ globalDiscountPercent: 1 }],
+      /must be a InvoiceOptionsDetails/,
+    ],
+    [
+      'an order outside the fixed set',
+      'userHelper',
+      'findUsers',
+      [{ order: 'password' }],
+      /field order must be one of/,
+    ],
+    [
+      'a limit of a million',
+      'accountHelper',
+      'findAccounts',
+      [{ limit: 1e6 }],
+      /field limit must be a whole number from 1 to 1000/,
+    ],
+    ['a filter text of a page', 'userHelper', 'findUsers', [{ text: 'x'.repeat(101) }], /at most 100/],
+  ])('answers 400 for %s', async (_what, target, method, args, message) => {
+    await call('appHost', 'signIn', adminId, PASSWORD);
+    try {
+      const { status, text } = await rawCall(target, method, args);
+      expect(status).toBe(400);
+      expect(JSON.parse(text).error).toMatchObject({ name: 'BridgeBadRequest', message });
+    } finally {
+      await call('appHost', 'logout');
+    }
+  });
+
+  it('locks sign-in for a user after five failures, right password or not', async () => {
+    const user = await host.db.userHelper.createUser(
+      new User({ name: 'Guessed', username: 'guessed', roles: [], password: 'right-one' }),
+    );
+    const id = user!.id!;
+    for (let i = 0; i < 5; i++) expect(await call('appHost', 'signIn', id, `wrong-${i}`)).toBeNull();
+    const { status, text } = await rawCall('appHost', 'signIn', [id, 'right-one']);
+    expect(status).toBe(429);
+    expect(JSON.parse(text).error).toMatchObject({
+      name: 'SignInLockedError',
+      params: { seconds: 30 },
+      message: 'Too many failed sign-ins. Try again in 30 seconds',
+    });
+    expect(host.db.user).toBeNull();
+    // Another user of the page is not locked by it.
+    expect(await call('appHost', 'signIn', cashierId, CASHIER_PASSWORD)).toBeInstanceOf(User);
+    await call('appHost', 'logout');
   });
 });
 
 describe('the wipe', () => {
   it('is refused while the cloud still knows the device', async () => {
     const { status, text } = await rawCall('appHost', 'wipeAndRestart');
-    expect(status).toBe(500);
-    expect(JSON.parse(text).error.message).toMatch(/no longer knows/);
+    expect(status).toBe(422);
+    expect(JSON.parse(text).error).toMatchObject({ name: 'StateError', message: /no longer knows/ });
     expect(host.db.device).not.toBeNull();
     expect(await host.db.userHelper.userExists('admin')).toBe(true);
   });
@@ -308,13 +498,12 @@ describe('secrets', () => {
     };
     const skip = new Set(['wipeAndRestart', 'logout']);
     let calls = 0;
-    for (const [target, methods] of Object.entries(callable)) {
-      for (const method of Object.keys(methods)) {
-        if (skip.has(method)) continue;
-        const { text } = await rawCall(target, method, argsFor[method] ?? []);
-        calls++;
-        expect(leaks(text), `${target}.${method}`).toEqual([]);
-      }
+    for (const { name } of declaredMethods()) {
+      const [target, method] = name.split('.');
+      if (skip.has(method)) continue;
+      const { text } = await rawCall(target, method, argsFor[method] ?? []);
+      calls++;
+      expect(leaks(text), name).toEqual([]);
     }
     const signIn = await rawCall('appHost', 'signIn', [adminId, PASSWORD]);
     expect(leaks(signIn.text)).toEqual([]);

@@ -3,13 +3,26 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
-import { bridgeParse, bridgeStringify, errorToWire, type WireError } from '@tavro/domain/bridge';
+import {
+  AccessDeniedError,
+  bridgeParse,
+  bridgeStringify,
+  crossesBridge,
+  errorToWire,
+  HostFailure,
+  SignInLockedError,
+  type HostFailureKind,
+  type WireError,
+} from '@tavro/domain/bridge';
+import type { User } from '@tavro/domain';
 import type { DatabaseService } from '../db/database-service';
 import type { LocalShared } from '../db/local-shared';
+import { appLogError } from '../db/app-log';
 import { uiDistDir } from '../server/http-server';
 import { AppHostService, type WaiterServerLike } from './app-host';
+import type { MethodRule } from './arg-checks';
 import { BridgeEvents } from './bridge-events';
-import { ruleOf, type MethodRule } from './callable';
+import { callableMethod, declaredMethods } from './callable';
 
 export const TOKEN_HEADER = 'x-tavro-token';
 /** The largest call body taken; the page's calls carry records, never files. */
@@ -70,22 +83,58 @@ function sendError(reply: FastifyReply, status: number, error: WireError): Fasti
   return reply.code(status).type('application/json').send(JSON.stringify({ error }));
 }
 
-function checkWhere(rule: MethodRule, args: unknown[]): string | null {
-  if (!rule.where) return null;
-  const where = args[rule.where.arg];
-  if (where === undefined || where === null) return null;
-  const keys =
-    where instanceof Map
-      ? [...where.keys()]
-      : typeof where === 'object'
-        ? Object.keys(where as object)
-        : null;
-  if (keys === null) return 'A find condition must be a map';
-  for (const k of keys) {
-    if (typeof k !== 'string' || !rule.where.allowed.includes(k))
-      return `Condition not allowed: ${String(k)}`;
+/** Who may call: null when the signed-in user (if any) meets the rule's access. */
+function accessRefusal(rule: MethodRule, user: User | null): AccessDeniedError | null {
+  const a = rule.access;
+  if (a === 'page') return null;
+  if (!user) return new AccessDeniedError('signInRequired');
+  if (a === 'signedIn') return null;
+  return user.roles.includes(a.role) ? null : new AccessDeniedError('insufficientPermissions', a.role);
+}
+
+/** What is wrong with the arguments (their count, then each one's shape and range), or null. */
+function argumentRefusal(rule: MethodRule, args: unknown[], user: User | null): string | null {
+  const checks = rule.args;
+  if (args.length > checks.length)
+    return `takes ${checks.length === 0 ? 'no' : `at most ${checks.length}`} argument${checks.length === 1 ? '' : 's'}`;
+  for (let i = 0; i < checks.length; i++) {
+    const bad = checks[i].test(args[i], { user });
+    if (bad) return `argument ${i + 1} ${bad}`;
   }
   return null;
+}
+
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ECONNABORTED',
+]);
+
+/** The kind of a failure that is no refusal of the host's own. */
+function failureKind(e: unknown): HostFailureKind {
+  const x = e as { name?: unknown; code?: unknown } | null;
+  const code = typeof x?.code === 'string' ? x.code : '';
+  if (x?.name === 'SqliteError' || code.startsWith('SQLITE_')) return 'database';
+  if (NETWORK_CODES.has(code) || x?.name === 'AxiosError') return 'network';
+  return 'system';
+}
+
+/** The answer for an exception of a call: a refusal crosses as itself, anything else as its kind. */
+function failureAnswer(e: unknown, where: string): { status: number; error: WireError } {
+  if (crossesBridge(e)) {
+    const status = e instanceof SignInLockedError ? 429 : e instanceof AccessDeniedError ? 403 : 422;
+    return { status, error: errorToWire(e) };
+  }
+  // SQL, paths and the like stay in the log.
+  const detail = e instanceof Error ? (e.stack ?? e.message) : String(e);
+  console.error(`[bridge] ${where} failed: ${detail}`);
+  void appLogError('bridge', `${where} failed`, detail);
+  return { status: 500, error: errorToWire(new HostFailure(failureKind(e))) };
 }
 
 function injectToken(html: string, token: string): string {
@@ -110,6 +159,11 @@ function isPageRequest(req: FastifyRequest): boolean {
 export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Promise<Bridge> {
   const token = o.token ?? createRunToken();
   const { db } = o;
+  const broken = declaredMethods().filter((m) => m.problem);
+  if (broken.length)
+    throw new Error(
+      `Callable declarations are wrong: ${broken.map((m) => `${m.name} (${m.problem})`).join(', ')}`,
+    );
   const events = new BridgeEvents(db);
   const appHost = new AppHostService(
     db,
@@ -148,13 +202,6 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
     return reply;
   });
 
-  const targetObject = (target: string): Record<string, unknown> | null => {
-    if (target === 'db') return db as unknown as Record<string, unknown>;
-    if (target === 'appHost') return appHost as unknown as Record<string, unknown>;
-    const helper = (db as unknown as Record<string, unknown>)[target];
-    return helper && typeof helper === 'object' ? (helper as Record<string, unknown>) : null;
-  };
-
   await app.register(websocket, { options: { maxPayload: EVENT_MESSAGE_LIMIT } });
   await app.register(async (scope) => {
     // Bodies in wire form: whole reals and tagged records survive the trip.
@@ -167,8 +214,12 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
         done(err, undefined);
       }
     });
-    scope.setErrorHandler((e, _req, reply) => {
+    scope.setErrorHandler((e, req, reply) => {
       const status = (e as { statusCode?: number }).statusCode ?? 500;
+      if (status >= 500) {
+        const answer = failureAnswer(e, `${req.method} ${req.url.split('?')[0]}`);
+        return sendError(reply, answer.status, answer.error);
+      }
       const message = e instanceof Error ? e.message : String(e);
       return sendError(reply, status, { name: 'BridgeBadRequest', message });
     });
@@ -186,27 +237,35 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
       const body = req.body as { target?: unknown; method?: unknown; args?: unknown } | null;
       const target = typeof body?.target === 'string' ? body.target : '';
       const method = typeof body?.method === 'string' ? body.method : '';
-      const rule = ruleOf(target, method);
-      const obj = rule ? targetObject(target) : null;
+      const found = callableMethod(target, method);
+      const obj = found ? (found.reach({ db, appHost }) as Record<string, unknown> | null) : null;
       const fn = obj ? obj[method] : undefined;
-      if (!rule || typeof fn !== 'function') {
+      if (!found || typeof fn !== 'function') {
         return sendError(reply, 404, {
           name: 'BridgeNotFound',
           message: `No method ${target}.${method} may be called from the page`,
         });
       }
+      const { rule } = found;
       const args = body?.args ?? [];
       if (!Array.isArray(args)) {
         return sendError(reply, 400, { name: 'BridgeBadRequest', message: 'The arguments must be a list' });
       }
-      const whereRefusal = checkWhere(rule, args);
-      if (whereRefusal) return sendError(reply, 400, { name: 'BridgeRefused', message: whereRefusal });
+      const user = db.user;
+      const denied = accessRefusal(rule, user);
+      if (denied) return sendError(reply, 403, errorToWire(denied));
+      const bad = argumentRefusal(rule, args, user);
+      if (bad)
+        return sendError(reply, 400, { name: 'BridgeBadRequest', message: `${target}.${method}: ${bad}` });
+      // An optional argument left out or sent as null reaches the method as undefined (its default).
+      const callArgs = args.map((a, i) => (rule.args[i].optional && a === null ? undefined : a));
       let text: string;
       try {
-        const result = await (fn as (...a: unknown[]) => unknown).apply(obj, args);
+        const result = await (fn as (...a: unknown[]) => unknown).apply(obj, callArgs);
         text = bridgeStringify({ result }, { outbound: true });
       } catch (e) {
-        return sendError(reply, 500, errorToWire(e));
+        const { status, error } = failureAnswer(e, `${target}.${method}`);
+        return sendError(reply, status, error);
       } finally {
         events.publishState();
       }

@@ -1,88 +1,82 @@
-import type { DatabaseService } from '../db/database-service';
-import type { AppHostService } from './app-host';
+import { DatabaseService } from '../db/database-service';
+import { AccountHelper } from '../helpers/account-helper';
+import { DeviceHelper } from '../helpers/device-helper';
+import { FeeHelper } from '../helpers/fee-helper';
+import { ProductionHelper } from '../helpers/production-helper';
+import { SessionHelper } from '../helpers/session-helper';
+import { UserHelper } from '../helpers/user-helper';
+import { AppHostService } from './app-host';
+import { accessProblem, type Callable, type MethodRule } from './arg-checks';
 
-/**
- * How the bridge checks one callable method. `where` names an argument that is a find map of
- * condition texts: only the condition texts listed (exactly as written) may arrive, so nothing the
- * page sends ever becomes SQL text. An empty list allows only the empty map ("all rows").
- */
-export interface MethodRule {
-  where?: { arg: number; allowed: readonly string[] };
-}
-
-/**
- * The methods the page may call, per target. A target is the database service ("db"), one of its
- * table helpers (by getter name) or a host service of the bridge. Everything not listed answers
- * 404. Add a method here only when its arguments cannot widen what it does.
- */
-export const callable = {
-  db: {
-    hasAnyProductionItem: {},
-    getCurrentBuyNo: {},
-    getCurrentBondNo: {},
-    getCurrentJournalEntryNo: {},
-  },
-  appHost: {
-    settings: {},
-    setLocale: {},
-    setInvoiceOptions: {},
-    setPosServerEnabled: {},
-    signIn: {},
-    logout: {},
-    updateDeviceDetails: {},
-    validateDeviceWithServer: {},
-    wipeAndRestart: {},
-  },
-  userHelper: {
-    findUser: {},
-    findUsers: { where: { arg: 0, allowed: [] } },
-    userExists: {},
-  },
-  sessionHelper: {
-    openedSessions: {},
-    findSession: {},
-    getUserActiveSession: {},
-  },
-  deviceHelper: {
-    getDevice: {},
-  },
-  feeHelper: {
-    findFee: {},
-    findFees: {},
-    findAutoApplyFees: {},
-  },
-  accountHelper: {
-    findAccount: {},
-    findAccounts: { where: { arg: 0, allowed: [] } },
-  },
-} as const satisfies Record<string, Record<string, MethodRule>>;
-
-export type CallableMap = typeof callable;
-export type BridgeTarget = keyof CallableMap;
-
-/** The object each target name stands for. */
-export interface BridgeTargets {
+/** What the bridge reaches its targets through. */
+export interface BridgeHost {
   db: DatabaseService;
   appHost: AppHostService;
-  userHelper: DatabaseService['userHelper'];
-  sessionHelper: DatabaseService['sessionHelper'];
-  deviceHelper: DatabaseService['deviceHelper'];
-  feeHelper: DatabaseService['feeHelper'];
-  accountHelper: DatabaseService['accountHelper'];
 }
 
-type Async<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
+interface Target<C, O> {
+  /** The class whose `static callable` declares what the page may call. */
+  owner: O;
+  reach: (h: BridgeHost) => C;
+}
 
-/** The page's typed view of the host: every callable method with the host's own signature. */
-export type BridgeApi = {
-  [T in BridgeTarget]: {
-    [M in keyof CallableMap[T] & keyof BridgeTargets[T]]: Async<BridgeTargets[T][M]>;
-  };
+const target = <C, O extends { callable: Callable<C> }>(
+  owner: O,
+  reach: (h: BridgeHost) => C,
+): Target<C, O> => ({
+  owner,
+  reach,
+});
+
+/**
+ * The objects the page may call, by the name it calls them. Which of their methods it may call
+ * is declared by each owner beside its methods; a new owner adds one line here.
+ */
+export const bridgeTargets = {
+  db: target(DatabaseService, (h) => h.db),
+  appHost: target(AppHostService, (h) => h.appHost),
+  userHelper: target(UserHelper, (h) => h.db.userHelper),
+  sessionHelper: target(SessionHelper, (h) => h.db.sessionHelper),
+  deviceHelper: target(DeviceHelper, (h) => h.db.deviceHelper),
+  feeHelper: target(FeeHelper, (h) => h.db.feeHelper),
+  accountHelper: target(AccountHelper, (h) => h.db.accountHelper),
+  productionHelper: target(ProductionHelper, (h) => h.db.productionHelper),
 };
 
-export function ruleOf(target: string, method: string): MethodRule | null {
-  if (!Object.prototype.hasOwnProperty.call(callable, target)) return null;
-  const methods = (callable as Record<string, Record<string, MethodRule>>)[target];
-  if (!Object.prototype.hasOwnProperty.call(methods, method)) return null;
-  return methods[method];
+type Targets = typeof bridgeTargets;
+export type BridgeTarget = keyof Targets;
+
+type Async<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
+type ApiOf<C, D> = { [M in keyof D & keyof C]: Async<C[M]> };
+
+/** The page's typed view of the host: every declared method with the host's own signature. */
+export type BridgeApi = {
+  [T in BridgeTarget]: ApiOf<ReturnType<Targets[T]['reach']>, Targets[T]['owner']['callable']>;
+};
+
+export interface Reachable {
+  rule: MethodRule;
+  reach: (h: BridgeHost) => unknown;
+}
+
+/** The rule and the way to the object of a callable method; null for anything not declared. */
+export function callableMethod(target: string, method: string): Reachable | null {
+  if (!Object.hasOwn(bridgeTargets, target)) return null;
+  const t = bridgeTargets[target as BridgeTarget] as Target<
+    unknown,
+    { callable: Record<string, MethodRule> }
+  >;
+  const declared = t.owner.callable;
+  if (!Object.hasOwn(declared, method)) return null;
+  return { rule: declared[method], reach: t.reach };
+}
+
+/** Every declared method as "target.method", with what is wrong with its declaration, if anything. */
+export function declaredMethods(): { name: string; problem: string | null }[] {
+  const out: { name: string; problem: string | null }[] = [];
+  for (const [name, t] of Object.entries(bridgeTargets)) {
+    for (const [method, rule] of Object.entries(t.owner.callable as Record<string, MethodRule>))
+      out.push({ name: `${name}.${method}`, problem: accessProblem(rule.access) });
+  }
+  return out;
 }

@@ -38,6 +38,7 @@ import {
   runWorkOrderSyncBackfill,
   type HealResult,
 } from './startup/start-up-heals';
+import type { Callable } from '../bridge/arg-checks';
 import { AccountHelper } from '../helpers/account-helper';
 import { BondHelper } from '../helpers/bond-helper';
 import { JournalEntryHelper } from '../helpers/journal-entry-helper';
@@ -959,6 +960,13 @@ export class DatabaseService {
   runStockLedgerReconcile(): Promise<HealResult> {
     return runStockLedgerReconcile(this);
   }
+
+  static readonly callable = {
+    hasAnyProductionItem: { access: 'page', args: [] },
+    getCurrentBuyNo: { access: 'page', args: [] },
+    getCurrentBondNo: { access: 'page', args: [] },
+    getCurrentJournalEntryNo: { access: 'page', args: [] },
+  } satisfies Callable<DatabaseService>;
 }
 
 /** The sale-side operations written as an extension of the service. */

@@ -99,18 +99,20 @@ describe('chart operations', () => {
     expect(f.events.accountUpdated).toEqual([]);
   });
 
-  it('finds by the first condition; a bad condition gives an empty list', async () => {
+  it('finds by a typed filter: text as typed, type and order from fixed sets', async () => {
     const h = f.service.accountHelper;
-    expect((await h.findAccounts()).length).toBe(f.service.accounts.length);
-    expect((await h.findAccounts({ 'parentNo = ?': ['12'] })).map((a) => a.accountNo)).toEqual([
-      '121',
-      '124',
-      '125',
-      '129',
+    const all = f.service.accounts;
+    expect((await h.findAccounts()).length).toBe(all.length);
+    const found = await h.findAccounts({ text: '121', order: 'accountNo' });
+    const want = all.filter((a) => a.accountNo.includes('121') || a.name.includes('121'));
+    expect(found.map((a) => a.accountNo)).toEqual(want.map((a) => a.accountNo).sort());
+    expect(found.length).toBeGreaterThan(1);
+    expect((await h.findAccounts({ type: 'creditor', limit: 2 })).map((a) => a.type)).toEqual([
+      'creditor',
+      'creditor',
     ]);
-    expect(await h.findAccounts({ 'parentNo = = ?': ['12'] })).toEqual([]);
-    expect(await h.findAccounts({ '1=1; DELETE FROM accounts': [] })).toEqual([]);
-    expect(await h.findAccounts({ 'id IN (SELECT id FROM users)': [] })).toEqual([]);
+    // A wildcard or quote in the text is only a character to look for.
+    for (const text of ['%', '_', "' OR 1=1 --"]) expect(await h.findAccounts({ text })).toEqual([]);
   });
 });
 

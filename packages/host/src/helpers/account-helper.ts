@@ -2,9 +2,19 @@ import { Account, DateTime, type RowMap } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
 import type { DatabaseService } from '../db/database-service';
 import { appLogError } from '../db/app-log';
-import { errorStack, firstCondition, type WhereMap } from './helper-rows';
+import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
+import { filter, optional, text, type Callable } from '../bridge/arg-checks';
+import { errorStack } from './helper-rows';
 
 const TABLE = 'accounts';
+
+/** What a list of accounts may be narrowed and ordered by. */
+export const ACCOUNT_FILTER = filterColumns({
+  type: { column: 'type', values: ['debtor', 'creditor'] },
+  text: ['name', 'accountNo'],
+  orders: { stored: 'rowid', accountNo: '"accountNo"', name: '"name" COLLATE NOCASE' },
+});
+export type AccountFilter = FilterOf<typeof ACCOUNT_FILTER>;
 
 /** Columns a cloud change may overwrite; the local balance, archived flag and sync status stay. */
 const SERVER_UPDATE_COLUMNS = [
@@ -118,11 +128,9 @@ export class AccountHelper {
     return this.readSync(id);
   }
 
-  async findAccounts(where: WhereMap = {}): Promise<Account[]> {
+  async findAccounts(filter: AccountFilter = {}): Promise<Account[]> {
     try {
-      return this.database
-        .query(TABLE, firstCondition(this.database, TABLE, where))
-        .map((r) => Account.fromMap(r));
+      return this.database.query(TABLE, filterQuery(ACCOUNT_FILTER, filter)).map((r) => Account.fromMap(r));
     } catch (e) {
       console.log(`Error finding accounts: ${errorText(e)}`);
       return [];
@@ -235,6 +243,11 @@ export class AccountHelper {
     const rows = this.database.query(TABLE, { where: 'id = ?', whereArgs: [id], limit: 1 });
     return rows.length ? Account.fromMap(rows[0]) : null;
   }
+
+  static readonly callable = {
+    findAccount: { access: 'page', args: [text({ max: 64 })] },
+    findAccounts: { access: 'page', args: [optional(filter(ACCOUNT_FILTER))] },
+  } satisfies Callable<AccountHelper>;
 }
 
 /** The listed keys that the row holds, in list order. */

@@ -3,6 +3,7 @@ import type { SqlDatabase } from '../db/sql-database';
 import type { DatabaseService } from '../db/database-service';
 import { decryptSecret, encryptSecret } from '../security/key-store';
 import { stampLocal } from './helper-rows';
+import type { Callable } from '../bridge/arg-checks';
 
 const TABLE = 'device';
 
@@ -130,4 +131,8 @@ export class DeviceHelper {
     device.costAccountingEnabled = enabled;
     return this.updateDeviceSync(device) !== null;
   }
+
+  static readonly callable = {
+    getDevice: { access: 'page', args: [] },
+  } satisfies Callable<DeviceHelper>;
 }

@@ -2,6 +2,7 @@ import { FeeDefinition, SellFee, type RowMap } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
 import type { DatabaseService } from '../db/database-service';
 import { nowIso, stampLocal } from './helper-rows';
+import { bool, optional, shape, text, type Callable } from '../bridge/arg-checks';
 
 const TABLE = 'fee_definitions';
 const FEES_ORDER = 'sortOrder ASC, name ASC';
@@ -121,4 +122,10 @@ export class FeeHelper {
     this.database.delete(TABLE, 'id = ?', [id]);
     this.refresh();
   }
+
+  static readonly callable = {
+    findFee: { access: 'page', args: [text({ max: 64 })] },
+    findFees: { access: 'page', args: [optional(shape({ activeOnly: optional(bool()) }))] },
+    findAutoApplyFees: { access: 'page', args: [] },
+  } satisfies Callable<FeeHelper>;
 }

@@ -7,7 +7,7 @@ import {
   JournalEntryLine,
   StockMovement,
   type Account,
-  type Item,
+  Item,
   type ItemUnit,
   type SellItem,
   type User,
@@ -17,6 +17,7 @@ import type { DatabaseService } from '../db/database-service';
 import type { BomHelper } from './bom-helper';
 import { ProductionException } from './production-exception';
 import { fixed2, numOr } from './helper-rows';
+import { num, record, signedInUser, type Callable } from '../bridge/arg-checks';
 
 /** One line of the itemised material cost of one product. */
 export interface CostEntry {
@@ -416,6 +417,11 @@ export class ProductionHelper implements SaleProductionPort {
         `(mat=${materialCost} labor=${laborCost} mach=${machineCost} oh=${overheadCost}) total=${total}`,
     );
   }
+
+  static readonly callable = {
+    // The shape only: a quantity out of range is the run's own refusal, with its localized text.
+    postProduceN: { access: { role: 'inventoryManage' }, args: [record(Item), signedInUser(), num()] },
+  } satisfies Callable<ProductionHelper>;
 }
 
 /** A unit's price per base unit. */

@@ -297,8 +297,10 @@ describe('users', () => {
     expect(isEncryptedSecret(row.password as string)).toBe(true);
     expect(await users.verifyPassword(admin.id!, 'secret-1')).toBe(true);
     expect(await users.verifyPassword(admin.id!, 'secret-2')).toBe(false);
-    expect((await users.findUsers({ 'username = ?': ['admin'] })).map((u) => u.id)).toEqual([admin.id]);
-    expect(await users.findUsers({ 'nonsense(': [] })).toEqual([]);
+    expect((await users.findUsers({ text: 'admi', order: 'username' })).map((u) => u.username)).toEqual([
+      'Admin',
+      'admin',
+    ]);
   });
 
   it('never deletes the signed-in user or the last user manager; deletions are queued', async () => {

@@ -2,6 +2,7 @@ import { Session } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
 import type { DatabaseService } from '../db/database-service';
 import { checkOrder, firstCondition, stampLocal, type WhereMap } from './helper-rows';
+import { text, type Callable } from '../bridge/arg-checks';
 
 const TABLE = 'sessions';
 
@@ -97,4 +98,10 @@ export class SessionHelper {
       })
       .map((r) => Session.fromMap(r));
   }
+
+  static readonly callable = {
+    openedSessions: { access: 'page', args: [] },
+    findSession: { access: 'page', args: [text({ max: 64 })] },
+    getUserActiveSession: { access: 'page', args: [text({ max: 64 })] },
+  } satisfies Callable<SessionHelper>;
 }

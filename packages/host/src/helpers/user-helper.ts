@@ -2,11 +2,20 @@ import { User, type RowMap } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
 import type { DatabaseService } from '../db/database-service';
 import { decryptSecret, encryptSecret, verifyPassword } from '../security/key-store';
-import { errorText, firstCondition, nowIso, stampLocal, type WhereMap } from './helper-rows';
+import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
+import { filter, optional, text, type Callable } from '../bridge/arg-checks';
+import { errorText, nowIso, stampLocal } from './helper-rows';
 
 const TABLE = 'users';
 const SERVER_COLUMNS = ['name', 'username', 'roles', 'password', 'lastModified'] as const;
 const USER_MANAGE = 'userManage';
+
+/** What a list of users may be narrowed and ordered by. */
+export const USER_FILTER = filterColumns({
+  text: ['name', 'username'],
+  orders: { stored: 'rowid', name: '"name" COLLATE NOCASE', username: '"username"' },
+});
+export type UserFilter = FilterOf<typeof USER_FILTER>;
 
 /** The stored row keeps the password encrypted; the record read back holds it in the clear. */
 function sealRow(row: RowMap): RowMap {
@@ -96,10 +105,9 @@ export class UserHelper {
     return this.findSync(id);
   }
 
-  async findUsers(where: WhereMap = {}): Promise<User[]> {
+  async findUsers(filter: UserFilter = {}): Promise<User[]> {
     try {
-      const cond = firstCondition(this.database, TABLE, where);
-      return this.database.query(TABLE, cond).map(readUser);
+      return this.database.query(TABLE, filterQuery(USER_FILTER, filter)).map(readUser);
     } catch (e) {
       console.log(`Error finding users: ${errorText(e)}`);
       return [];
@@ -136,4 +144,11 @@ export class UserHelper {
   async applyServerDelete(id: string): Promise<void> {
     this.database.delete(TABLE, 'id = ?', [id]);
   }
+
+  /** What the page may call: the sign-in list reads users before anyone is signed in. */
+  static readonly callable = {
+    findUser: { access: 'page', args: [text({ max: 64 })] },
+    findUsers: { access: 'page', args: [optional(filter(USER_FILTER))] },
+    userExists: { access: 'page', args: [text()] },
+  } satisfies Callable<UserHelper>;
 }

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import type { Socket } from 'node:net';
@@ -14,6 +14,36 @@ export function uiDistDir(): string {
     if (existsSync(join(dir, 'index.html'))) return dir;
   }
   return resolve(here, '../../ui/dist');
+}
+
+/** Source maps are served only when TAVRO_DEV_SOURCEMAPS is 1 (they show the page's source). */
+export function sourceMapsServed(): boolean {
+  return process.env.TAVRO_DEV_SOURCEMAPS === '1';
+}
+
+const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\]):\d+$/;
+
+/**
+ * The page may load and talk only to its own origin, and no other page may frame it. Styles
+ * allow inline text because the UI's CSS-in-JS writes its rules into style elements.
+ */
+export function contentSecurityPolicy(req: FastifyRequest): string {
+  const host = req.headers.host ?? '';
+  // The event channel is a WebSocket; older engines do not count ws: as 'self'.
+  const ws = LOOPBACK_HOST.test(host) ? ` ws://${host}` : '';
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src 'self'${ws}`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
 }
 
 export interface LocalServerOptions {
@@ -54,6 +84,18 @@ export async function startLocalServer(
 ): Promise<{ app: FastifyInstance; url: string }> {
   const app = Fastify({ logger: false });
   boundClose(app, CLOSE_GRACE_MS);
+  app.addHook('onSend', async (req, reply) => {
+    reply.header('content-security-policy', contentSecurityPolicy(req));
+    reply.header('x-frame-options', 'DENY');
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.url.split('?')[0].endsWith('.map') && !sourceMapsServed()) {
+      await reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+      return reply;
+    }
+  });
   const root = o.uiDir ?? uiDistDir();
   if (existsSync(join(root, 'index.html'))) {
     await app.register(fastifyStatic, { root, index: ['index.html'], wildcard: false });

@@ -1,0 +1,189 @@
+import { DateTime, ROLE_KEYS, User } from '@tavro/domain';
+import {
+  DEFAULT_MAX_LIMIT,
+  filterFields,
+  MAX_FILTER_TEXT,
+  type FilterColumns,
+  type FilterOf,
+} from '../db/find-filter';
+
+/** What a check may look at besides the value: who is signed in on the host. */
+export interface CheckContext {
+  user: User | null;
+}
+
+/**
+ * A check of one argument that the page sends. `test` answers null for a good value, else what
+ * is wrong with it. `T` is the type the value has once it passed, so a declaration is typed
+ * against the method it guards.
+ */
+export class Check<T> {
+  declare readonly checked: T;
+
+  constructor(
+    readonly test: (v: unknown, ctx: CheckContext) => string | null,
+    /** Absent and null pass, and reach the method as undefined (its default applies). */
+    readonly optional = false,
+  ) {}
+}
+
+/** Who may call: anyone holding the page token, a signed-in user, or one holding a role key. */
+export type Access = 'page' | 'signedIn' | { role: string };
+
+type Fn = (...args: never[]) => unknown;
+type ArgsOf<F> = F extends (...args: infer A) => unknown ? A : never;
+
+/** How the bridge guards one callable method: who may call it and a check per argument. */
+export interface MethodRule<A extends readonly unknown[] = readonly unknown[]> {
+  access: Access;
+  args: { [I in keyof A]: Check<A[I]> };
+}
+
+type MethodKeys<C> = { [K in keyof C]-?: C[K] extends Fn ? K : never }[keyof C];
+
+/**
+ * The callable declaration of a host class: `static readonly callable = {...} satisfies
+ * Callable<TheClass>`. Every method not listed there stays out of the page's reach.
+ */
+export type Callable<C> = { [M in MethodKeys<C>]?: MethodRule<ArgsOf<C[M]>> };
+
+const show = (v: unknown): string => {
+  if (v === null || v === undefined) return 'nothing';
+  if (typeof v === 'string') return 'a text';
+  if (Array.isArray(v)) return 'a list';
+  if (typeof v === 'object') {
+    const p = Object.getPrototypeOf(v);
+    return p === Object.prototype || p === null ? 'a map' : `a ${(v as object).constructor.name}`;
+  }
+  return `a ${typeof v}`;
+};
+
+export function text(o: { max?: number; min?: number } = {}): Check<string> {
+  const max = o.max ?? 200;
+  const min = o.min ?? 0;
+  return new Check((v) => {
+    if (typeof v !== 'string') return `must be a text, not ${show(v)}`;
+    if (v.length < min) return min === 1 ? 'must not be empty' : `must have at least ${min} characters`;
+    return v.length > max ? `must have at most ${max} characters` : null;
+  });
+}
+
+function numberCheck(whole: boolean, o: { min?: number; max?: number }): Check<number> {
+  const range =
+    o.min !== undefined && o.max !== undefined
+      ? ` from ${o.min} to ${o.max}`
+      : o.min !== undefined
+        ? ` of at least ${o.min}`
+        : o.max !== undefined
+          ? ` of at most ${o.max}`
+          : '';
+  const what = `must be a ${whole ? 'whole number' : 'number'}${range}`;
+  return new Check((v) => {
+    if (typeof v !== 'number' || !Number.isFinite(v) || (whole && !Number.isInteger(v))) return what;
+    if ((o.min !== undefined && v < o.min) || (o.max !== undefined && v > o.max)) return what;
+    return null;
+  });
+}
+
+export const int = (o: { min?: number; max?: number } = {}): Check<number> => numberCheck(true, o);
+export const num = (o: { min?: number; max?: number } = {}): Check<number> => numberCheck(false, o);
+
+/** A number above zero (a quantity, a period length). */
+export const positive = (o: { max?: number; whole?: boolean } = {}): Check<number> => {
+  const inner = numberCheck(o.whole ?? false, { max: o.max });
+  return new Check((v, ctx) => inner.test(v, ctx) ?? ((v as number) > 0 ? null : 'must be above zero'));
+};
+
+export const bool = (): Check<boolean> =>
+  new Check((v) => (typeof v === 'boolean' ? null : `must be true or false, not ${show(v)}`));
+
+export function oneOf<const V extends string>(values: readonly V[]): Check<V> {
+  return new Check((v) =>
+    typeof v === 'string' && (values as readonly string[]).includes(v)
+      ? null
+      : `must be one of ${values.join(', ')}`,
+  );
+}
+
+export function optional<T>(c: Check<T>): Check<T | undefined> {
+  return new Check((v, ctx) => (v === undefined || v === null ? null : c.test(v, ctx)), true);
+}
+
+export function nullable<T>(c: Check<T>): Check<T | null> {
+  return new Check((v, ctx) => (v === null || v === undefined ? null : c.test(v, ctx)));
+}
+
+export function list<T>(c: Check<T>, o: { max?: number } = {}): Check<T[]> {
+  const max = o.max ?? 100;
+  return new Check((v, ctx) => {
+    if (!Array.isArray(v)) return `must be a list, not ${show(v)}`;
+    if (v.length > max) return `must have at most ${max} entries`;
+    for (let i = 0; i < v.length; i++) {
+      const bad = c.test(v[i], ctx);
+      if (bad) return `entry ${i + 1} ${bad}`;
+    }
+    return null;
+  });
+}
+
+function isPlainMap(v: unknown): v is Record<string, unknown> {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
+  const p = Object.getPrototypeOf(v);
+  return p === Object.prototype || p === null;
+}
+
+type Checked<C> = C extends Check<infer T> ? T : never;
+
+/** A plain map with exactly these keys (optional ones may be missing); no others. */
+export function shape<S extends Record<string, Check<unknown>>>(
+  fields: S,
+): Check<{ [K in keyof S]: Checked<S[K]> }> {
+  return new Check((v, ctx) => {
+    if (!isPlainMap(v)) return `must be a map, not ${show(v)}`;
+    for (const k of Object.keys(v)) if (!Object.hasOwn(fields, k)) return `has no field ${k}`;
+    for (const [k, c] of Object.entries(fields)) {
+      if (!Object.hasOwn(v, k) && !c.optional) return `needs the field ${k}`;
+      const bad = c.test(v[k], ctx);
+      if (bad) return `field ${k} ${bad}`;
+    }
+    return null;
+  });
+}
+
+/** A record of that class, as the bridge revived it. */
+export function record<T extends object>(cls: { readonly prototype: T; readonly name: string }): Check<T> {
+  return new Check((v) =>
+    Object.prototype.isPrototypeOf.call(cls.prototype, v as object)
+      ? null
+      : `must be a ${cls.name}, not ${show(v)}`,
+  );
+}
+
+export const dateTime = (): Check<DateTime> => record(DateTime);
+
+/** The signed-in user's own record: the page cannot act in another user's name. */
+export const signedInUser = (): Check<User> =>
+  new Check((v, ctx) => {
+    if (!(v instanceof User)) return `must be a User, not ${show(v)}`;
+    return ctx.user && v.id === ctx.user.id ? null : 'must be the signed-in user';
+  });
+
+/** A filter of a find with these columns: only its fields, each of its kind and range. */
+export function filter<const C extends FilterColumns>(c: C): Check<FilterOf<C>> {
+  const optText = optional(text({ max: MAX_FILTER_TEXT }));
+  const fields: Record<string, Check<unknown>> = {};
+  for (const f of filterFields(c)) {
+    if (f === 'from' || f === 'to') fields[f] = optional(dateTime());
+    else if (f === 'type') fields[f] = optional(oneOf(c.type!.values));
+    else if (f === 'order') fields[f] = optional(oneOf(Object.keys(c.orders)));
+    else if (f === 'limit') fields[f] = optional(int({ min: 1, max: c.maxLimit ?? DEFAULT_MAX_LIMIT }));
+    else fields[f] = optText;
+  }
+  return shape(fields) as unknown as Check<FilterOf<C>>;
+}
+
+/** Why an access rule is unusable (a role key that does not exist), or null. */
+export function accessProblem(a: Access): string | null {
+  if (a === 'page' || a === 'signedIn') return null;
+  return ROLE_KEYS.includes(a.role) ? null : `unknown role key ${a.role}`;
+}

@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { BOM, BOMItem, Item, ProductionException, SAr, User } from '@tavro/domain';
+import { AccessDeniedError, HostFailure } from '@tavro/domain/bridge';
+import { startHost, type RunningHost } from '@tavro/host';
+import { registerBridge, type Bridge } from '@tavro/host/bridge/bridge-server';
+import { seedDevice } from '@tavro/host/bridge/bridge-seed';
+import { createHostProxy, httpCaller, type BridgeApi } from './host-bridge';
+
+// The page's own proxy against a real host: what the host throws arrives here as its class.
+
+let dir: string;
+let host: RunningHost;
+let bridge: Bridge;
+let db: BridgeApi;
+let maker: User;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tavro-page-bridge-'));
+  const ui = join(dir, 'ui');
+  mkdirSync(ui);
+  writeFileSync(join(ui, 'index.html'), '<html><head></head><body></body></html>');
+  host = await startHost({
+    dataDir: join(dir, 'data'),
+    port: 0,
+    uiDir: ui,
+    register: async (app, ctx) => {
+      bridge = await registerBridge(app, { ...ctx, uiDir: ui });
+    },
+  });
+  const origin = host.url.replace(/\/$/, '');
+  // A browser sends its page's origin itself; Node's fetch is told to.
+  const realFetch = globalThis.fetch;
+  vi.stubGlobal('fetch', (url: string, init: RequestInit) =>
+    realFetch(`${origin}${url}`, { ...init, headers: { ...(init.headers as object), origin } }),
+  );
+  db = createHostProxy(httpCaller(bridge.token));
+  await seedDevice(host.db);
+  // May produce, but not sell into minus, so the materials are checked.
+  await host.db.userHelper.createUser(
+    new User({ name: 'Maker', username: 'maker', roles: ['inventoryManage'], password: 'make-1' }),
+  );
+  const id = (await host.db.userHelper.findUsers({ text: 'maker' }))[0].id!;
+  maker = (await db.appHost.signIn(id, 'make-1'))!;
+});
+
+afterAll(async () => {
+  vi.unstubAllGlobals();
+  await host?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('host errors in the page', () => {
+  it('a production refusal arrives as a ProductionException with its code and params', async () => {
+    await host.db.bomHelper.createBom(
+      new BOM({
+        itemId: 'bread',
+        items: [new BOMItem({ bomId: '', itemId: 'no-such-flour', qty: 1, unitId: null, scrapPerc: null })],
+      }),
+    );
+    const bread = Object.assign(Object.create(Item.prototype) as Item, {
+      id: 'bread',
+      isProductionItem: true,
+    });
+    const refused = await db.productionHelper.postProduceN(bread, maker, 1).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(ProductionException);
+    expect(refused).toMatchObject({
+      code: 'productionMaterialNotFound',
+      params: { materialId: 'no-such-flour' },
+    });
+  });
+
+  it('an access refusal arrives as its class, in the language the page set', async () => {
+    await db.appHost.setLocale('ar');
+    try {
+      const refused = await db.appHost
+        .updateDeviceDetails({
+          address: '',
+          addressEn: '',
+          closeEvery: 1,
+          contacts: [],
+          logo: null,
+          taxPerc: 15,
+          note: null,
+        })
+        .catch((e: unknown) => e);
+      expect(refused).toBeInstanceOf(AccessDeniedError);
+      expect((refused as AccessDeniedError).message).toBe(SAr.insufficientPermissions);
+    } finally {
+      await db.appHost.setLocale('en');
+    }
+  });
+
+  it('a database failure arrives as a HostFailure of its kind', async () => {
+    const sql = await host.db.database;
+    sql.execute('ALTER TABLE sessions RENAME TO sessions_away');
+    try {
+      const failed = await db.sessionHelper.findSession('x').catch((e: unknown) => e);
+      expect(failed).toBeInstanceOf(HostFailure);
+      expect(failed).toMatchObject({ code: 'database', message: 'The data could not be read or saved' });
+    } finally {
+      sql.execute('ALTER TABLE sessions_away RENAME TO sessions');
+    }
+  });
+});
