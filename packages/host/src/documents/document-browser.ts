@@ -95,6 +95,24 @@ window.rasterisePdf = async (base64, widthDots) => {
   }
   return pages;
 };
+window.rasterisePng = async (base64) => {
+  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  const doc = await pdfjs.getDocument({ data: bytes, isEvalSupported: false }).promise;
+  try {
+    const page = await doc.getPage(1);
+    const viewport = page.getViewport({ scale: 1 });
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.ceil(viewport.width);
+    canvas.height = Math.ceil(viewport.height);
+    const ctx = canvas.getContext('2d');
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
+    await page.render({ canvasContext: ctx, viewport, background: '#fff' }).promise;
+    return [canvas.toDataURL('image/png').split(',')[1]];
+  } finally {
+    await doc.destroy();
+  }
+};
 window.rasterReady = true;
 `;
 
@@ -239,6 +257,18 @@ export class DocumentBrowser {
     });
   }
 
+  /** Page 1 at one pixel per point, as PNG bytes. */
+  async rasterisePng(pdf: Buffer): Promise<Buffer[]> {
+    const lane = await this.lane('raster');
+    return lane.run(async (page) => {
+      const pages = (await page.evaluate(
+        (b64) => (globalThis as unknown as RasterWindow).rasterisePng(b64),
+        pdf.toString('base64'),
+      )) as string[];
+      return pages.map((p) => Buffer.from(p, 'base64'));
+    });
+  }
+
   async close(): Promise<void> {
     const b = this.browser;
     this.browser = null;
@@ -250,6 +280,7 @@ export class DocumentBrowser {
 
 interface RasterWindow {
   rasterisePdf(b64: string, w: number): Promise<unknown>;
+  rasterisePng(b64: string): Promise<unknown>;
 }
 
 let pdfjsDir: string | null = null;
