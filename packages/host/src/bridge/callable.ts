@@ -55,6 +55,15 @@ export const callable = {
     findAccount: {},
     findAccounts: { where: { arg: 0, allowed: [] } },
   },
+  posPrinterHelper: {
+    findPosPrinters: { where: { arg: 0, allowed: [] } },
+    createPosPrinter: {},
+    updatePosPrinter: {},
+    deletePosPrinter: {},
+  },
+  categoryHelper: {
+    findCategories: { where: { arg: 0, allowed: [] } },
+  },
 } as const satisfies Record<string, Record<string, MethodRule>>;
 
 export type CallableMap = typeof callable;
@@ -69,6 +78,8 @@ export interface BridgeTargets {
   deviceHelper: DatabaseService['deviceHelper'];
   feeHelper: DatabaseService['feeHelper'];
   accountHelper: DatabaseService['accountHelper'];
+  posPrinterHelper: DatabaseService['posPrinterHelper'];
+  categoryHelper: DatabaseService['categoryHelper'];
 }
 
 type Async<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
