@@ -5,6 +5,9 @@ import { LocalShared } from './db/local-shared';
 import { DatabaseService } from './db/database-service';
 import { startLocalServer } from './server/http-server';
 import { installZatca } from './zatca/zatca-start';
+import { DocumentBrowser } from './documents/document-browser';
+import { MobilePrintService } from './printing/mobile-print-service';
+import { PrinterRegistry } from './printing/printer-registry';
 
 export interface HostOptions {
   /** The application-support directory; default from TAVRO_DATA_DIR and the XDG rules. */
@@ -25,6 +28,8 @@ export interface RunningHost {
   db: DatabaseService;
   shared: LocalShared;
   app: FastifyInstance;
+  printService: MobilePrintService;
+  printers: PrinterRegistry;
   close(): Promise<void>;
 }
 
@@ -44,6 +49,9 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
     // The e-invoicing sweep only arms its timers here (first run after 30 s).
     const sweep = await installZatca(db);
     retry = sweep;
+    // The document browser itself starts on the first build, not here.
+    const printService = MobilePrintService.bootstrap();
+    const printers = new PrinterRegistry();
     const { app, url } = await startLocalServer({
       port: o.port,
       uiDir: o.uiDir,
@@ -56,12 +64,15 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
       db,
       shared,
       app,
+      printService,
+      printers,
       async close() {
         if (closed) return;
         closed = true;
         // no sweep starts while the server drains
         sweep.stop();
         await app.close().catch(() => undefined);
+        await DocumentBrowser.closeShared();
         await db.close();
         LocalShared.resetInstance();
         lock.release();

@@ -1,1 +1,2 @@
-export {};
+export * from './escpos-printer-double';
+export * from './png';

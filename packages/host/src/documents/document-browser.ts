@@ -1,0 +1,298 @@
+import { accessSync, constants, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { delimiter, dirname, join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+const require = createRequire(import.meta.url);
+
+/** 1 CSS pixel is 1/96 inch; PDF points are 1/72 inch. */
+export const PX_PER_PT = 96 / 72;
+export const PT_PER_MM = 72 / 25.4;
+
+/** One rasterised page: `height` rows of `width` dots, packed 8 dots a byte, MSB first, 1 = black. */
+export interface RasterPage {
+  width: number;
+  height: number;
+  bytesPerRow: number;
+  data: Buffer;
+}
+
+export interface RollPdfOptions {
+  /** The paper width in millimetres (80 or 57). */
+  widthMm: number;
+}
+
+export interface PagedPdfOptions {
+  format: 'A4';
+  /** HTML templates of the header and footer that Chromium repeats on every page. */
+  headerTemplate?: string;
+  footerTemplate?: string;
+  margin?: { top?: string; right?: string; bottom?: string; left?: string };
+}
+
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** The Chromium executable: TAVRO_CHROMIUM when set, else the first candidate on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const set = env.TAVRO_CHROMIUM?.trim();
+  if (set) return set;
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    for (const name of CANDIDATES) {
+      const p = join(dir, name);
+      try {
+        accessSync(p, constants.X_OK);
+        return p;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('Chromium was not found: put "chromium" on PATH or set TAVRO_CHROMIUM');
+}
+
+// Served to the rasterising page from a private origin, so that pdf.js loads as a module.
+const RASTER_ORIGIN = 'http://tavro-raster.invalid';
+
+const RASTER_SCRIPT = `
+import * as pdfjs from '${RASTER_ORIGIN}/pdf.mjs';
+pdfjs.GlobalWorkerOptions.workerSrc = '${RASTER_ORIGIN}/pdf.worker.mjs';
+window.rasterisePdf = async (base64, widthDots) => {
+  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  const doc = await pdfjs.getDocument({ data: bytes, isEvalSupported: false }).promise;
+  const pages = [];
+  try {
+    for (let n = 1; n <= doc.numPages; n++) {
+      const page = await doc.getPage(n);
+      const base = page.getViewport({ scale: 1 });
+      const viewport = page.getViewport({ scale: widthDots / base.width });
+      const width = widthDots;
+      const height = Math.max(1, Math.ceil(viewport.height));
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const ctx = canvas.getContext('2d', { willReadFrequently: true });
+      ctx.fillStyle = '#fff';
+      ctx.fillRect(0, 0, width, height);
+      await page.render({ canvasContext: ctx, viewport, background: '#fff' }).promise;
+      const px = ctx.getImageData(0, 0, width, height).data;
+      const bytesPerRow = Math.ceil(width / 8);
+      const out = new Uint8Array(bytesPerRow * height);
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          const i = (y * width + x) * 4;
+          const lum = 0.299 * px[i] + 0.587 * px[i + 1] + 0.114 * px[i + 2];
+          if (lum < 160) out[y * bytesPerRow + (x >> 3)] |= 0x80 >> (x & 7);
+        }
+      }
+      let s = '';
+      for (let i = 0; i < out.length; i += 0x8000) s += String.fromCharCode.apply(null, out.subarray(i, i + 0x8000));
+      pages.push({ width, height, bytesPerRow, data: btoa(s) });
+      page.cleanup();
+    }
+  } finally {
+    await doc.destroy();
+  }
+  return pages;
+};
+window.rasterisePng = async (base64) => {
+  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  const doc = await pdfjs.getDocument({ data: bytes, isEvalSupported: false }).promise;
+  try {
+    const page = await doc.getPage(1);
+    const viewport = page.getViewport({ scale: 1 });
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.ceil(viewport.width);
+    canvas.height = Math.ceil(viewport.height);
+    const ctx = canvas.getContext('2d');
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
+    await page.render({ canvasContext: ctx, viewport, background: '#fff' }).promise;
+    return [canvas.toDataURL('image/png').split(',')[1]];
+  } finally {
+    await doc.destroy();
+  }
+};
+window.rasterReady = true;
+`;
+
+// Texts marked "fit" shrink until they fit their cell instead of wrapping or spilling over.
+const FIT_SCRIPT = `
+for (const el of document.querySelectorAll('.fit')) {
+  const box = el.parentElement;
+  let size = parseFloat(getComputedStyle(el).fontSize);
+  const room = () => box.clientWidth - parseFloat(getComputedStyle(box).paddingLeft) - parseFloat(getComputedStyle(box).paddingRight);
+  el.style.display = 'inline-block';
+  while (size > 4 && el.scrollWidth > room() + 0.5) {
+    size *= 0.94;
+    el.style.fontSize = size + 'px';
+  }
+}
+`;
+
+/** Runs one job at a time on a page (a page is one tab; its content is replaced per job). */
+class PageLane {
+  private tail: Promise<unknown> = Promise.resolve();
+  constructor(readonly page: Page) {}
+  run<T>(job: (page: Page) => Promise<T>): Promise<T> {
+    const next = this.tail.then(() => job(this.page));
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+}
+
+/**
+ * The one headless Chromium the host keeps warm for its run: it turns document HTML into PDF and
+ * rasterises PDF pages for roll printers with pdf.js. Started on first use, closed with the host.
+ */
+export class DocumentBrowser {
+  private static current: DocumentBrowser | null = null;
+  private browser: Promise<Browser> | null = null;
+  private docLane: Promise<PageLane> | null = null;
+  private rasterLane: Promise<PageLane> | null = null;
+
+  constructor(private readonly executablePath?: string) {}
+
+  /** The process-wide browser. */
+  static shared(): DocumentBrowser {
+    return (DocumentBrowser.current ??= new DocumentBrowser());
+  }
+
+  static async closeShared(): Promise<void> {
+    const b = DocumentBrowser.current;
+    DocumentBrowser.current = null;
+    await b?.close();
+  }
+
+  private start(): Promise<Browser> {
+    if (!this.browser) {
+      const launch = chromium.launch({
+        executablePath: this.executablePath ?? findChromium(),
+        headless: true,
+        args: ['--font-render-hinting=none', '--disable-gpu'],
+      });
+      this.browser = launch;
+      launch.catch(() => {
+        if (this.browser === launch) this.browser = null;
+      });
+    }
+    return this.browser;
+  }
+
+  private async newPage(): Promise<Page> {
+    const browser = await this.start();
+    const context = await browser.newContext({ javaScriptEnabled: true, offline: false });
+    // Documents never load anything from outside: fonts and images arrive inline.
+    await context.route(/^(?!data:|about:)/, (route) => {
+      const url = route.request().url();
+      if (url.startsWith(RASTER_ORIGIN)) return serveRasterFile(route, url);
+      return route.abort();
+    });
+    return context.newPage();
+  }
+
+  private lane(which: 'doc' | 'raster'): Promise<PageLane> {
+    if (which === 'doc') {
+      this.docLane ??= this.newPage().then((p) => new PageLane(p));
+      return this.docLane;
+    }
+    this.rasterLane ??= this.newPage().then(async (p) => {
+      await p.goto(`${RASTER_ORIGIN}/index.html`);
+      await p.addScriptTag({ type: 'module', content: RASTER_SCRIPT });
+      await p.waitForFunction('window.rasterReady === true');
+      return new PageLane(p);
+    });
+    return this.rasterLane;
+  }
+
+  /** A roll-paper PDF: one page of the paper's width and exactly the content's height. */
+  async rollPdf(html: string, o: RollPdfOptions): Promise<Buffer> {
+    const lane = await this.lane('doc');
+    return lane.run(async (page) => {
+      const widthPx = Math.round(o.widthMm * PT_PER_MM * PX_PER_PT);
+      await page.setViewportSize({ width: widthPx, height: 800 });
+      await page.setContent(html, { waitUntil: 'load' });
+      await page.evaluate('document.fonts.ready.then(() => true)');
+      await page.evaluate(FIT_SCRIPT);
+      const height = (await page.evaluate(
+        'Math.ceil(document.documentElement.getBoundingClientRect().height)',
+      )) as number;
+      return page.pdf({
+        width: `${o.widthMm}mm`,
+        height: `${Math.max(height, 1) + 1}px`,
+        printBackground: true,
+        margin: { top: '0', right: '0', bottom: '0', left: '0' },
+        pageRanges: '1',
+      });
+    });
+  }
+
+  /** A paged PDF (A4) with Chromium's own page breaking and repeated header and footer. */
+  async pagedPdf(html: string, o: PagedPdfOptions): Promise<Buffer> {
+    const lane = await this.lane('doc');
+    return lane.run(async (page) => {
+      await page.setContent(html, { waitUntil: 'load' });
+      await page.evaluate('document.fonts.ready.then(() => true)');
+      const withHeader = o.headerTemplate !== undefined || o.footerTemplate !== undefined;
+      return page.pdf({
+        format: o.format,
+        printBackground: true,
+        displayHeaderFooter: withHeader,
+        headerTemplate: o.headerTemplate ?? '<span></span>',
+        footerTemplate: o.footerTemplate ?? '<span></span>',
+        margin: o.margin,
+      });
+    });
+  }
+
+  /** Every page of the PDF as 1-bit rows `widthDots` wide (the printer's dots per line). */
+  async rasterise(pdf: Buffer, widthDots: number): Promise<RasterPage[]> {
+    const lane = await this.lane('raster');
+    return lane.run(async (page) => {
+      const pages = (await page.evaluate(
+        ([b64, w]) => (globalThis as unknown as RasterWindow).rasterisePdf(b64, w),
+        [pdf.toString('base64'), widthDots] as const,
+      )) as { width: number; height: number; bytesPerRow: number; data: string }[];
+      return pages.map((p) => ({ ...p, data: Buffer.from(p.data, 'base64') }));
+    });
+  }
+
+  /** Page 1 at one pixel per point, as PNG bytes. */
+  async rasterisePng(pdf: Buffer): Promise<Buffer[]> {
+    const lane = await this.lane('raster');
+    return lane.run(async (page) => {
+      const pages = (await page.evaluate(
+        (b64) => (globalThis as unknown as RasterWindow).rasterisePng(b64),
+        pdf.toString('base64'),
+      )) as string[];
+      return pages.map((p) => Buffer.from(p, 'base64'));
+    });
+  }
+
+  async close(): Promise<void> {
+    const b = this.browser;
+    this.browser = null;
+    this.docLane = null;
+    this.rasterLane = null;
+    if (b) await (await b.catch(() => null))?.close().catch(() => undefined);
+  }
+}
+
+interface RasterWindow {
+  rasterisePdf(b64: string, w: number): Promise<unknown>;
+  rasterisePng(b64: string): Promise<unknown>;
+}
+
+let pdfjsDir: string | null = null;
+
+function serveRasterFile(route: import('playwright-core').Route, url: string): Promise<void> {
+  const name = url.slice(RASTER_ORIGIN.length + 1);
+  if (name === 'index.html') {
+    return route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body></body></html>' });
+  }
+  const files: Record<string, string> = { 'pdf.mjs': 'pdf.min.mjs', 'pdf.worker.mjs': 'pdf.worker.min.mjs' };
+  const file = files[name];
+  if (!file) return route.abort();
+  pdfjsDir ??= join(dirname(require.resolve('pdfjs-dist/package.json')), 'build');
+  return route.fulfill({ contentType: 'text/javascript', body: readFileSync(join(pdfjsDir, file)) });
+}

@@ -1,0 +1,79 @@
+import { copyFileSync, existsSync, mkdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { isAbsolute, join, relative, sep } from 'node:path';
+import type { Device } from '@tavro/domain';
+import { documentsDir } from '../platform/app-paths';
+
+const FOLDERS = ['category_images', 'service_images', 'add_images', 'item_images', 'device_images'] as const;
+type ImageFolder = (typeof FOLDERS)[number];
+const EXTENSIONS = ['jpg', 'jpeg', 'png'];
+/** Ids become file names: record ids and "logo" only, never a path. */
+const ID = /^[A-Za-z0-9_-]{1,64}$/;
+const STORED = /^([a-z_]+)\/([A-Za-z0-9_-]{1,64})\.(jpg|jpeg|png)$/;
+
+/** Images of items, categories, services, add-ons and the shop logo, stored by relative path. */
+export class ImageStorage {
+  private constructor() {}
+
+  /**
+   * The image file of a stored relative path, or none. Only paths of the form the store writes
+   * ("item_images/<id>.png") are resolved, so a stored text can never reach outside the folder.
+   */
+  static resolveAbsolute(relativePath: string | null | undefined): string | null {
+    if (!relativePath) return null;
+    const m = STORED.exec(relativePath);
+    if (!m || !(FOLDERS as readonly string[]).includes(m[1])) return null;
+    const root = documentsDir();
+    const file = join(root, relativePath);
+    if (!existsSync(file)) return null;
+    try {
+      const real = realpathSync(file);
+      const rel = relative(realpathSync(root), real);
+      if (rel.startsWith('..' + sep) || rel === '..' || isAbsolute(rel)) return null;
+      return statSync(real).isFile() ? file : null;
+    } catch {
+      return null;
+    }
+  }
+
+  static saveCategoryImage(picked: string, id: string): string {
+    return ImageStorage.saveInto('category_images', picked, id);
+  }
+  static saveServiceImage(picked: string, id: string): string {
+    return ImageStorage.saveInto('service_images', picked, id);
+  }
+  static saveAddImage(picked: string, id: string): string {
+    return ImageStorage.saveInto('add_images', picked, id);
+  }
+  static saveItemImage(picked: string, id: string): string {
+    return ImageStorage.saveInto('item_images', picked, id);
+  }
+  static saveDeviceLogo(picked: string): string {
+    return ImageStorage.saveInto('device_images', picked, 'logo');
+  }
+
+  private static saveInto(folder: ImageFolder, picked: string, id: string): string {
+    if (!ID.test(id)) throw new Error(`Not an image id: ${id}`);
+    const dir = join(documentsDir(), folder);
+    mkdirSync(dir, { recursive: true });
+    const base = picked.split(/[\\/]/).pop() ?? '';
+    const dot = base.lastIndexOf('.');
+    const given = dot >= 0 ? base.slice(dot + 1).toLowerCase() : '';
+    const ext = EXTENSIONS.includes(given) ? given : 'jpg';
+    copyFileSync(picked, join(dir, `${id}.${ext}`));
+    return `${folder}/${id}.${ext}`;
+  }
+}
+
+/** The shop logo's bytes for the documents, or none. */
+export class LogoResolver {
+  private constructor() {}
+
+  static resolve(device: Device | null): Uint8Array | null {
+    try {
+      const file = ImageStorage.resolveAbsolute(device?.logo);
+      return file ? readFileSync(file) : null;
+    } catch {
+      return null;
+    }
+  }
+}

@@ -1,0 +1,205 @@
+import { readFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DateTime } from '@tavro/domain';
+import { setAppSupportDir } from '../platform/app-paths';
+import { loadCurrencyGlyph } from '../printing/mobile-print-service';
+import { DocumentBrowser } from './document-browser';
+import { DocumentFont } from './document-fonts';
+import { Invoice80 } from './invoice80';
+import { arabicReadingOrder, pdfPageSizes, pdfText } from './pdf-text';
+import { ROLL_57, ROLL_80 } from './roll-frame';
+import { SampleRecords as S } from './sample-records';
+
+let dir: string;
+const font = DocumentFont.receipt();
+const glyph = loadCurrencyGlyph();
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tavro-docs-'));
+  setAppSupportDir(dir);
+});
+afterAll(async () => {
+  await DocumentBrowser.closeShared();
+  setAppSupportDir(null);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const PRESENTATION_FORMS = /[\uFB50-\uFDFF\uFE70-\uFEFF]/;
+
+describe('sale receipt', () => {
+  it.each([
+    [ROLL_80, 226.77],
+    [ROLL_57, 161.57],
+  ])('is one page %# of the paper width, with the figures and shaped Arabic', async (format, width) => {
+    const file = await Invoice80.createSell(
+      glyph,
+      null,
+      S.device(),
+      S.addNames,
+      font,
+      null,
+      12,
+      false,
+      'QR',
+      S.sale(),
+      format,
+    );
+    const [page, ...more] = await pdfPageSizes(file);
+    expect(more).toHaveLength(0);
+    expect(page.width).toBeCloseTo(width, 0);
+    const text = await pdfText(file);
+    // Subtotal 120 + 10 - 15 - 5; fee, discount, tax, total; the line of 2 at 20 + 15 % tax.
+    for (const figure of [
+      '110.00',
+      '5.00',
+      '10.00',
+      '15.00',
+      '120.00',
+      '46.00',
+      'Simplified Tax Invoice',
+      'Order No 12',
+    ])
+      expect(text).toContain(figure);
+    expect(text).not.toContain('Order DINE');
+    expect(text).toMatch(PRESENTATION_FORMS);
+    const arabic = arabicReadingOrder(text);
+    for (const w of ['عميلنقدي', 'ضريبيةمبسطه', 'الريحان', 'الرقمالضريبي']) expect(arabic).toContain(w);
+  });
+
+  it('prints the tax invoice title, the split, the table and escapes stored text', async () => {
+    const sale = S.sale({
+      type: 'Dual',
+      cash: 30,
+      ePayment: 90,
+      customerName: '<b>Acme</b>',
+      customerTaxNo: '',
+      tableName: 'T4',
+      orderType: 'dineIn',
+    });
+    const file = await Invoice80.createSell(
+      glyph,
+      '0555',
+      S.device({ note: null }),
+      S.addNames,
+      font,
+      null,
+      null,
+      true,
+      'QR',
+      sale,
+    );
+    const text = await pdfText(file);
+    expect(text).toContain('Tax Invoice');
+    expect(text).not.toContain('Simplified');
+    expect(text).toContain('<b>Acme</b>');
+    expect(text).toMatch(/E-\s?Payment 90\.00 .*Cash 30\.00/);
+    expect(text).toContain('DINE IN');
+    expect(text).toContain('T4');
+    expect(text).toContain('Phone 0555');
+  });
+
+  it('each build writes a file of its own', async () => {
+    const a = await Invoice80.createSell(
+      glyph,
+      null,
+      S.device(),
+      {},
+      font,
+      null,
+      null,
+      false,
+      'QR',
+      S.sale({ invoiceNo: 'A-1' }),
+    );
+    const b = await Invoice80.createSell(
+      glyph,
+      null,
+      S.device(),
+      {},
+      font,
+      null,
+      null,
+      false,
+      'QR',
+      S.sale({ invoiceNo: 'B-2' }),
+    );
+    expect(a).not.toBe(b);
+    expect(await pdfText(a)).toContain('A-1');
+    expect(await pdfText(b)).toContain('B-2');
+    expect(readFileSync(a).subarray(0, 5).toString()).toBe('%PDF-');
+  });
+});
+
+describe('other roll documents', () => {
+  it('kitchen ticket: plain quantities, unit and add-on rows, no amounts', async () => {
+    const lines = [
+      S.line({ name: 'Tea', qty: 3, price: 5, unitName: 'Plate', extras: ['add-2', 'missing'] }),
+      S.line({ name: 'Soup', qty: 0.5, price: 5 }),
+    ];
+    const file = await Invoice80.createKitchenOrder(
+      null,
+      S.device(),
+      S.addNames,
+      font,
+      new Map([['c', lines]]),
+      null,
+      ROLL_57,
+    );
+    const text = await pdfText(file);
+    expect(text).toMatch(/3\.0 .*Plate/);
+    expect(text).toContain('+ Sugar');
+    expect(text).toContain('0.5');
+    expect(text).not.toContain('Order No');
+    expect((await pdfPageSizes(file))[0].width).toBeCloseTo(161.57, 0);
+  });
+
+  it('purchase receipt: subtotal, line total, split', async () => {
+    const text = await pdfText(await Invoice80.createBuy(S.buy(), glyph, S.device(), font, null, 'QR'));
+    for (const f of [
+      'Price 100.00',
+      '23.00',
+      '10.00',
+      'Payment 40.00',
+      'Cash 60.00',
+      'Items Tax',
+      'Supplier',
+    ])
+      expect(text).toContain(f);
+  });
+
+  it.each([
+    ['incoming', 'Receipt /'],
+    ['outgoing', 'Payment /'],
+    ['transfer', 'transfer'],
+  ])('voucher of type %s prints %s', async (type, title) => {
+    const text = await pdfText(
+      await Invoice80.createBond(S.bond({ type }), glyph, S.device(), font, 'Ali', null, 'QR', 'Box'),
+    );
+    expect(text).toContain(title);
+    expect(text).toContain('250.00');
+    expect(text).toMatch(/From Ali .*To Box/);
+  });
+
+  it('shift report: received and spent sections sorted by time with subtotals; other kinds left out', async () => {
+    const at = (h: number) => DateTime.local(2024, 5, 1, h, 0);
+    const entries = [
+      S.entry('expense', 30, at(12)),
+      S.entry('customer_payment', 100, at(11)),
+      S.entry('cash_in', 20, at(9)),
+      S.entry('sale', 999, at(10)),
+    ];
+    const text = await pdfText(
+      await Invoice80.createSession(glyph, S.device(), at(20), font, entries, S.summary(), at(8)),
+    );
+    expect(text).toMatch(
+      /Cash Received .*09:00 ?Cash in .*20\.00 .*11:00 ?Customer payment .*100\.00 .*Subtotal 120\.00/,
+    );
+    expect(text).toMatch(/Cash Spent .*12:00 ?Expense .*30\.00 .*Subtotal 30\.00/);
+    expect(text).not.toContain('999');
+    for (const f of ['Credit 50.00', 'Total 350.00', '2024/05/01 08:00 AM', 'Sara'])
+      expect(text).toContain(f);
+  });
+});

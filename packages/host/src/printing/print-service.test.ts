@@ -1,0 +1,228 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import jsQR from 'jsqr';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PosPrinter } from '@tavro/domain';
+import { installNativeSide, NativeEscPos, PrinterDiscovery } from '@tavro/escpos-bridge';
+import { EscPosPrinterDouble, type PrinterBehaviour } from '@tavro/testkit';
+import { DocumentBrowser } from '../documents/document-browser';
+import { SampleRecords } from '../documents/sample-records';
+import { openTestDatabase, type TestDatabase } from '../db/test-db';
+import { PosPrinterHelper } from '../helpers/pos-printer-helper';
+import type { DatabaseService } from '../db/database-service';
+import { TlvUtil } from '../zatca/tlv-util';
+import {
+  MobilePrintService,
+  PrimaryPrintOutcome,
+  PrintFailedError,
+  type PrintDatabase,
+} from './mobile-print-service';
+import { PrinterRegistry } from './printer-registry';
+import { PrinterKind } from './printer-kind';
+
+let tdb: TestDatabase;
+let db: PrintDatabase & { posPrinterHelper: PosPrinterHelper };
+let service: MobilePrintService;
+let registry: PrinterRegistry;
+let serialDir: string;
+const doubles: EscPosPrinterDouble[] = [];
+
+async function printerDouble(behaviour: PrinterBehaviour = 'ok'): Promise<EscPosPrinterDouble> {
+  const d = await new EscPosPrinterDouble().start();
+  d.behaviour = behaviour;
+  doubles.push(d);
+  return d;
+}
+
+async function addPrinter(o: Partial<PosPrinter> & { address: string }): Promise<PosPrinter> {
+  return (await db.posPrinterHelper.createPosPrinter(
+    new PosPrinter({
+      name: o.name ?? 'P',
+      address: o.address,
+      type: o.type ?? '80mm',
+      kind: o.kind ?? 'escpos_network',
+      isPrimary: o.isPrimary,
+      categories: o.categories ?? [],
+    }),
+  ))!;
+}
+
+function decodeQr(img: {
+  widthDots: number;
+  height: number;
+  bytesPerRow: number;
+  data: Buffer;
+}): string | null {
+  const rgba = new Uint8ClampedArray(img.widthDots * img.height * 4);
+  for (let y = 0; y < img.height; y++)
+    for (let x = 0; x < img.widthDots; x++) {
+      const on = img.data[y * img.bytesPerRow + (x >> 3)] & (0x80 >> (x & 7));
+      const i = (y * img.widthDots + x) * 4;
+      rgba[i] = rgba[i + 1] = rgba[i + 2] = on ? 0 : 255;
+      rgba[i + 3] = 255;
+    }
+  return jsQR(rgba, img.widthDots, img.height)?.data ?? null;
+}
+
+beforeAll(() => {
+  service = MobilePrintService.bootstrap();
+  serialDir = mkdtempSync(join(tmpdir(), 'tavro-serial-'));
+  installNativeSide(
+    new NativeEscPos({
+      rasterise: (pdf, w) => DocumentBrowser.shared().rasterise(pdf, w),
+      statusTimeoutMs: 400,
+      serialDir,
+    }),
+  );
+});
+
+afterAll(async () => {
+  for (const d of doubles) await d.stop();
+  await DocumentBrowser.closeShared();
+  rmSync(serialDir, { recursive: true, force: true });
+});
+
+beforeEach((ctx) => {
+  tdb = openTestDatabase();
+  const printers: PosPrinter[] = [];
+  db = {
+    posPrinterHelper: new PosPrinterHelper(tdb.db, { printers } as unknown as DatabaseService),
+    itemHelper: { addNamesById: async () => SampleRecords.addNames },
+    accountHelper: { findAccount: async () => ({ phone: '0555' }) },
+  };
+  registry = new PrinterRegistry();
+  ctx.onTestFinished(() => tdb.cleanup());
+});
+
+describe('receipt printing', () => {
+  it.each([
+    ['80mm', 576],
+    ['A4', 576],
+    ['58mm', 384],
+  ])('prints a %s receipt at %i dots with the sale QR readable', async (type, dots) => {
+    const p = await printerDouble();
+    await addPrinter({ address: p.address, type, isPrimary: true });
+    const device = SampleRecords.device();
+    const sale = SampleRecords.sale();
+    const file = await service.printReceipt(db, device, false, registry, sale, { orderNo: 7 });
+    expect(file).toMatch(/invoice-[0-9a-f]{24}\.pdf$/);
+    const img = p.lastJobImage()!;
+    expect(p.jobs.at(-1)!.cut).toBe(true);
+    expect(img.widthDots).toBe(dots);
+    // A receipt is much longer than wide.
+    expect(img.height).toBeGreaterThan(dots * 2);
+    expect(decodeQr(img)).toBe(
+      TlvUtil.generate(device.shopName, sale.createdAt, device.taxNo, sale.tax, sale.total),
+    );
+  });
+
+  it('builds and prints nothing without a primary printer', async () => {
+    const p = await printerDouble();
+    await addPrinter({ address: p.address, isPrimary: false });
+    expect(
+      await service.printReceipt(db, SampleRecords.device(), false, registry, SampleRecords.sale()),
+    ).toBeNull();
+    expect(await service.printToPrimary(db, '/nonexistent.pdf', registry)).toBe(
+      PrimaryPrintOutcome.noPrimaryPrinter,
+    );
+    expect(p.jobs).toHaveLength(0);
+  });
+
+  it.each([
+    ['paperOut', /Print failed: PrintResultCode\.errFailure/],
+    ['stall', /PrintResultCode\.errTimeout/],
+    ['drop', /Retry failed|after retry/],
+    ['refuse', /Cannot connect|Retry failed/],
+  ] as const)('a printer that is %s gives a failed print with its reason', async (behaviour, reason) => {
+    const p = await printerDouble(behaviour);
+    await addPrinter({ address: p.address, isPrimary: true });
+    const err = await service
+      .printReceipt(db, SampleRecords.device(), false, registry, SampleRecords.sale())
+      .then(
+        () => null,
+        (e: unknown) => e,
+      );
+    // Either the connect itself throws or the print comes back failed: the cashier sees the reason.
+    expect(err).toBeInstanceOf(Error);
+    expect(err instanceof PrintFailedError ? err.reason : String(err)).toMatch(reason);
+  });
+
+  it('a ready PDF on a printer that reports paper out is a failed print', async () => {
+    const p = await printerDouble();
+    await addPrinter({ address: p.address, isPrimary: true, type: '58mm' });
+    const file = (await service.printReceipt(
+      db,
+      SampleRecords.device(),
+      false,
+      registry,
+      SampleRecords.sale(),
+    ))!;
+    expect(await service.printToPrimary(db, file, registry)).toBe(PrimaryPrintOutcome.printed);
+    p.behaviour = 'paperOut';
+    expect(await service.printToPrimary(db, file, registry)).toBe(PrimaryPrintOutcome.failed);
+  });
+
+  it('a printer of an unknown kind goes through Bluetooth, which is not available here', async () => {
+    await addPrinter({ address: 'rfcomm0', kind: 'ESCPOS_NETWORK', isPrimary: true });
+    const err = (await service
+      .printReceipt(db, SampleRecords.device(), false, registry, SampleRecords.sale())
+      .catch((e: unknown) => e)) as Error;
+    expect(String(err)).toMatch(/not available on this device/);
+  });
+});
+
+describe('kitchen tickets', () => {
+  it('go to the printers holding the lines categories, in the printer category order', async () => {
+    const kitchen = await printerDouble();
+    const bar = await printerDouble();
+    const broken = await printerDouble('refuse');
+    await addPrinter({ name: 'Kitchen', address: kitchen.address, categories: ['cat-b', 'cat-a'] });
+    await addPrinter({ name: 'Bar', address: bar.address, categories: ['cat-c'] });
+    await addPrinter({ name: 'Primary', address: bar.address, categories: [], isPrimary: true });
+    await addPrinter({ name: 'Broken', address: broken.address, categories: ['cat-a'], type: '58mm' });
+    const r = await service.printKitchenTickets(db, SampleRecords.device(), registry, SampleRecords.sale(), {
+      orderNo: 3,
+    });
+    expect(r.failed).toEqual(['Broken']);
+    expect(r.allOk).toBe(false);
+    expect(kitchen.jobs).toHaveLength(1);
+    expect(kitchen.lastJobImage()!.widthDots).toBe(576);
+    expect(bar.jobs).toHaveLength(0);
+  });
+});
+
+describe('network discovery', () => {
+  it('finds the loopback printer by sweeping its /24 and lists it once', async () => {
+    const p = await printerDouble();
+    const searchMs = PrinterDiscovery.searchMs;
+    PrinterDiscovery.searchMs = 150;
+    try {
+      const reg = new PrinterRegistry({
+        scan: { ownAddress: () => '127.0.0.200', port: p.port, probeTimeoutMs: 300 },
+      });
+      const found = [];
+      for await (const d of reg.driver(PrinterKind.escposNetwork).discover()) found.push(d);
+      expect(found).toEqual([
+        {
+          name: `127.0.0.1:${p.port}`,
+          address: `127.0.0.1:${p.port}`,
+          kind: PrinterKind.escposNetwork,
+          source: 'Subnet scan',
+        },
+      ]);
+    } finally {
+      PrinterDiscovery.searchMs = searchMs;
+    }
+  });
+
+  it('the built-in terminal printers are not available here', async () => {
+    const a = await registry.availability();
+    expect([...a]).toEqual([
+      [PrinterKind.sunmi, false],
+      [PrinterKind.imin, false],
+      [PrinterKind.escposBt, true],
+      [PrinterKind.escposNetwork, true],
+    ]);
+  });
+});
