@@ -17,7 +17,7 @@ import { useListenable } from './listenable';
 import type { MobileAppProvider } from './mobile-app-provider';
 import { navigatorKey, type AppNavigator } from './navigator';
 import { homeRoute, routeTable, screenOfRoute } from './routes';
-import { SplashScreen } from '../screens/splash-screen';
+import { SplashScreen } from '../screens/shell/splash-screen';
 
 const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
 const ltrCache = createCache({ key: 'muiltr', stylisPlugins: [prefixer] });

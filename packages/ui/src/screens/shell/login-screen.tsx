@@ -8,12 +8,12 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import type { S, User } from '@tavro/domain';
-import { useAppStateOnce, useS } from '../app/app-context';
-import { navigatorKey } from '../app/navigator';
-import { showSnackBar } from '../app/snack-bar';
-import { TavroMark, TavroSpinner } from '../design/brand';
-import { FormFactor, useFormFactor, useKeyboardInset } from '../design/form-factor';
-import { TavroForm, useFieldValidation, useFormController, type FormController } from '../design/form';
+import { useAppStateOnce, useS } from '../../app/app-context';
+import { navigatorKey } from '../../app/navigator';
+import { showSnackBar } from '../../app/snack-bar';
+import { TavroMark, TavroSpinner } from '../../design/brand';
+import { FormFactor, useFormFactor, useKeyboardInset } from '../../design/form-factor';
+import { TavroForm, useFieldValidation, useFormController, type FormController } from '../../design/form';
 import {
   ArrowForwardIcon,
   BarChartIcon,
@@ -22,8 +22,8 @@ import {
   VerifiedUserIcon,
   VisibilityIcon,
   VisibilityOffIcon,
-} from '../design/icons';
-import { Fonts, Palette, withOpacity } from '../design/palette';
+} from '../../design/icons';
+import { Fonts, Palette, withOpacity } from '../../design/palette';
 
 export const APP_VERSION = '1.6.0';
 

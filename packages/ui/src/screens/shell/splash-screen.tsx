@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useAppStateOnce, useS } from '../app/app-context';
-import { navigatorKey } from '../app/navigator';
-import { OrbitBackdrop, TavroMark, TavroSpinner } from '../design/brand';
-import { useWindowSize } from '../design/form-factor';
-import { DevicesIcon, RestaurantMenuIcon } from '../design/icons';
-import { Fonts, Palette, withOpacity } from '../design/palette';
+import { useAppStateOnce, useS } from '../../app/app-context';
+import { navigatorKey } from '../../app/navigator';
+import { OrbitBackdrop, TavroMark, TavroSpinner } from '../../design/brand';
+import { useWindowSize } from '../../design/form-factor';
+import { DevicesIcon, RestaurantMenuIcon } from '../../design/icons';
+import { Fonts, Palette, withOpacity } from '../../design/palette';
 
 /** The route stack in which the welcome panel was reached; coming back to it shows it at once. */
 let welcomeShownIn = -1;
