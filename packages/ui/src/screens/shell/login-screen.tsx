@@ -10,6 +10,7 @@ import Tooltip from '@mui/material/Tooltip';
 import type { S, User } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';
+import { isRestarting } from '../../app/page-restart';
 import { showSnackBar } from '../../app/snack-bar';
 import { TavroMark, TavroSpinner } from '../../design/brand';
 import { FormFactor, useFormFactor, useKeyboardInset } from '../../design/form-factor';
@@ -475,6 +476,12 @@ export function LoginScreen() {
       ok = await app.signIn(user, typed);
     } catch (e) {
       console.error(`[login] sign-in failed: ${String(e)}`);
+      // The page reloads for a new run of the host; the button stays busy until then.
+      if (!shown.current || isRestarting()) return;
+      // Not a wrong password: the field keeps what was typed.
+      setBusy(false);
+      showSnackBar(e instanceof TypeError || !(e instanceof Error) ? s.connectionFailed : e.message);
+      return;
     }
     if (!shown.current) return;
     if (ok) {
