@@ -1,7 +1,8 @@
 // A host on a temporary data folder for browser runs. Prints one JSON line with its address,
 // then takes one command per line on stdin ("seedDevice", "seedAdmin", "deviceNotFound",
 // "setLocale <code>") and
-// answers each with a JSON line. Closing stdin stops the host and removes the folder.
+// answers each with a JSON line. Closing stdin stops the host and removes the folder, unless the
+// folder was given (TAVRO_E2E_DATA_DIR, with TAVRO_E2E_PORT: a restart of an earlier host).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +13,8 @@ import { registerBridge } from '../../host/src/bridge/bridge-server';
 import { seedAdmin, seedDevice } from '../../host/src/bridge/bridge-seed';
 
 const uiDir = fileURLToPath(new URL('../dist', import.meta.url));
-const dataDir = mkdtempSync(join(tmpdir(), 'tavro-e2e-'));
+const givenDir = process.env.TAVRO_E2E_DATA_DIR;
+const dataDir = givenDir ?? mkdtempSync(join(tmpdir(), 'tavro-e2e-'));
 
 // Console output of the host goes to stderr; stdout carries the protocol only.
 console.log = (...a: unknown[]) => console.error(...a);
@@ -20,7 +22,7 @@ console.debug = () => undefined;
 
 const host = await startHost({
   dataDir,
-  port: 0,
+  port: Number(process.env.TAVRO_E2E_PORT ?? 0),
   uiDir,
   register: async (app, ctx) => {
     await registerBridge(app, { ...ctx, uiDir });
@@ -35,7 +37,7 @@ async function stop(): Promise<void> {
   if (stopping) return;
   stopping = true;
   await host.close().catch(() => undefined);
-  rmSync(dataDir, { recursive: true, force: true });
+  if (!givenDir) rmSync(dataDir, { recursive: true, force: true });
   process.exit(0);
 }
 process.on('SIGTERM', () => void stop());
