@@ -49,6 +49,23 @@ test('a fresh device shows the splash, then the welcome panel with relink and wa
   await expect(route(page)).toHaveAttribute('data-route', '/');
 });
 
+test('the welcome panel takes 4 parts of 9 in portrait and half of the screen in landscape', async ({
+  page,
+}) => {
+  await page.goto(host.url);
+  const panel = page.getByTestId('welcome-panel');
+  for (const [width, height, share] of [
+    [390, 844, 4 / 9],
+    [1280, 800, 1 / 2],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await expect(panel).toBeVisible();
+    const box = (await panel.boundingBox())!;
+    const size = width > height ? [box.width, width] : [box.height, height];
+    expect(size[0] / size[1]).toBeCloseTo(share, 2);
+  }
+});
+
 test('a paired device goes from splash to login; a wrong password is refused; the administrator signs in', async ({
   page,
 }) => {
@@ -74,7 +91,17 @@ test('a paired device goes from splash to login; a wrong password is refused; th
   await expect(password).toBeFocused();
   await expect(button).toBeEnabled();
   await password.pressSequentially('2');
-  await expect(page.locator('.MuiFormHelperText-root')).toHaveText(SAr.incorrectPassword);
+  const helper = page.locator('.MuiFormHelperText-root');
+  await expect(helper).toHaveText(SAr.incorrectPassword);
+  // Readable on the phone's dark glass card: a light colour, not the toolkit's dark red, and not tiny.
+  const look = await helper.evaluate((el) => {
+    const c = getComputedStyle(el);
+    return { size: parseFloat(c.fontSize), rgb: (c.color.match(/\d+/g) ?? []).map(Number) };
+  });
+  expect(look.size).toBeGreaterThanOrEqual(12);
+  const lin = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+  const [r, g, b] = look.rgb.map(lin);
+  expect(0.2126 * r + 0.7152 * g + 0.0722 * b).toBeGreaterThan(0.4);
 
   // A trailing blank makes another password.
   await password.fill(`${ADMIN_PASSWORD} `);

@@ -153,8 +153,9 @@ function PasswordField({ st, variant }: { st: LoginState; variant: Variant }) {
       }}
       sx={{
         '& .MuiOutlinedInput-root': fieldBox(variant, error !== null),
-        '& .MuiFormHelperText-root': {
-          color: variant === 'glass' ? '#FFB4AB' : Palette.errorRed,
+        // Also over the toolkit's own error colour, which is dark red: unreadable on the navy glass.
+        '& .MuiFormHelperText-root, & .MuiFormHelperText-root.Mui-error': {
+          color: variant === 'glass' ? '#FFB4AB' : 'error.main',
           fontWeight: 600,
         },
       }}
@@ -480,7 +481,8 @@ export function LoginScreen() {
       if (!shown.current || isRestarting()) return;
       // Not a wrong password: the field keeps what was typed.
       setBusy(false);
-      showSnackBar(e instanceof TypeError || !(e instanceof Error) ? s.connectionFailed : e.message);
+      const text = e instanceof TypeError || !(e instanceof Error) ? s.connectionFailed : e.message;
+      showSnackBar(text, factor === FormFactor.phone ? {} : { side: 'start' });
       return;
     }
     if (!shown.current) return;
@@ -493,7 +495,8 @@ export function LoginScreen() {
     setBusy(false);
     passwordRef.current?.focus();
     setRevalidate((n) => n + 1);
-    showSnackBar(s.incorrectPassword);
+    // On a tablet the message stays on the form's side, clear of the brand panel.
+    showSnackBar(s.incorrectPassword, factor === FormFactor.phone ? {} : { side: 'start' });
   };
 
   const st: LoginState = {
