@@ -63,6 +63,8 @@ async function pairedDevice(browser: Browser, lang: string, size: Size): Promise
     await page.getByTestId('login-button').click();
     await page.locator('#notistack-snackbar').waitFor();
     await password.pressSequentially('1');
+    // The snack bar's entrance has ended.
+    await page.waitForTimeout(400);
     await shot(page, lang, size, '04-login-wrong-password');
     await password.fill(ADMIN_PASSWORD);
     await page.getByTestId('login-button').click();

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { SAr } from '../../domain/src/l10n/s-ar';
 import { SEn } from '../../domain/src/l10n/s-en';
@@ -46,6 +49,23 @@ test('a fresh device shows the splash, then the welcome panel with relink and wa
   await expect(route(page)).toHaveAttribute('data-route', '/');
 });
 
+test('the welcome panel takes 4 parts of 9 in portrait and half of the screen in landscape', async ({
+  page,
+}) => {
+  await page.goto(host.url);
+  const panel = page.getByTestId('welcome-panel');
+  for (const [width, height, share] of [
+    [390, 844, 4 / 9],
+    [1280, 800, 1 / 2],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await expect(panel).toBeVisible();
+    const box = (await panel.boundingBox())!;
+    const size = width > height ? [box.width, width] : [box.height, height];
+    expect(size[0] / size[1]).toBeCloseTo(share, 2);
+  }
+});
+
 test('a paired device goes from splash to login; a wrong password is refused; the administrator signs in', async ({
   page,
 }) => {
@@ -71,7 +91,17 @@ test('a paired device goes from splash to login; a wrong password is refused; th
   await expect(password).toBeFocused();
   await expect(button).toBeEnabled();
   await password.pressSequentially('2');
-  await expect(page.locator('.MuiFormHelperText-root')).toHaveText(SAr.incorrectPassword);
+  const helper = page.locator('.MuiFormHelperText-root');
+  await expect(helper).toHaveText(SAr.incorrectPassword);
+  // Readable on the phone's dark glass card: a light colour, not the toolkit's dark red, and not tiny.
+  const look = await helper.evaluate((el) => {
+    const c = getComputedStyle(el);
+    return { size: parseFloat(c.fontSize), rgb: (c.color.match(/\d+/g) ?? []).map(Number) };
+  });
+  expect(look.size).toBeGreaterThanOrEqual(12);
+  const lin = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+  const [r, g, b] = look.rgb.map(lin);
+  expect(0.2126 * r + 0.7152 * g + 0.0722 * b).toBeGreaterThan(0.4);
 
   // A trailing blank makes another password.
   await password.fill(`${ADMIN_PASSWORD} `);
@@ -156,4 +186,88 @@ test('Arabic lays out right to left and English left to right', async ({ page })
   const iconLtr = await enButton.locator('svg').boundingBox();
   const boxLtr = await enButton.boundingBox();
   expect(iconLtr!.x).toBeLessThan(boxLtr!.x + boxLtr!.width / 2);
+});
+
+test.describe('the page and the host run', () => {
+  let dataDir: string;
+  test.beforeEach(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'tavro-e2e-restart-'));
+  });
+  test.afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  /** The test's host stopped and started again on the same data and port: a new run, a new token. */
+  async function restartHost(): Promise<void> {
+    await host.close();
+    host = await launchHost({ dataDir, port: Number(new URL(host.url).port) });
+  }
+
+  const tokenOf = (page: Page) => page.locator('meta[name="tavro-token"]').getAttribute('content');
+
+  for (const noticedBy of ['the event channel', 'a refused call'] as const) {
+    test(`a tab left open across a host restart reloads for the new run, noticed by ${noticedBy}`, async ({
+      page,
+    }) => {
+      await host.close();
+      host = await launchHost({ dataDir });
+      await host.send('seedDevice');
+      await host.send('seedAdmin');
+      await page.goto(host.url);
+      await expect(route(page)).toHaveAttribute('data-route', '/login');
+      const oldToken = await tokenOf(page);
+
+      if (noticedBy === 'a refused call') {
+        // The channel's next connection hears nothing, so only the sign-in call meets the new run.
+        let connections = 0;
+        await page.routeWebSocket('**/api/events', (ws) => {
+          if (connections++ > 0) ws.connectToServer();
+        });
+      }
+      await restartHost();
+      if (noticedBy === 'a refused call') {
+        await page.getByRole('textbox', { name: SAr.password }).fill(ADMIN_PASSWORD);
+        await page.getByTestId('login-button').click();
+      }
+      await expect.poll(() => tokenOf(page), { timeout: 15_000 }).not.toBe(oldToken);
+      await expect(route(page)).toHaveAttribute('data-route', '/login');
+
+      await page.getByRole('textbox', { name: SAr.password }).fill(ADMIN_PASSWORD);
+      await page.getByTestId('login-button').click();
+      await expect(route(page)).toHaveAttribute('data-route', '/home');
+      await expect(page.getByText(SAr.incorrectPassword)).toHaveCount(0);
+    });
+  }
+});
+
+test('every route path opens the app at that route; Back never leads into a stack that started over', async ({
+  page,
+}) => {
+  await host.send('seedDevice');
+  await host.send('seedAdmin');
+  await watchAppearance(page, { splash: '[data-route="/"]' });
+  // A link straight to the login.
+  await page.goto(`${host.url}login`);
+  await expect(route(page)).toHaveAttribute('data-route', '/login');
+  expect(await seenOrder(page)).toEqual([]);
+  await page.getByRole('textbox', { name: SAr.password }).fill(ADMIN_PASSWORD);
+  await page.getByTestId('login-button').click();
+  await expect(route(page)).toHaveAttribute('data-route', '/home');
+
+  // A reload stays where it was, with the user the host still holds.
+  await page.reload();
+  await expect(route(page)).toHaveAttribute('data-route', '/home');
+  await expect(page.getByTestId('home-user-name')).toHaveText('Admin');
+
+  // Signing out starts over at the login: Back does not show the signed-out home again.
+  // (Another address than the current one, so that the browser adds an entry.)
+  await page.goto(`${host.url}home?again`);
+  await page.getByRole('button', { name: SAr.logout }).click();
+  await expect(route(page)).toHaveAttribute('data-route', '/login');
+  await page.goBack();
+  await expect(route(page)).toHaveAttribute('data-route', '/login');
+  expect(new URL(page.url()).pathname).toBe('/login');
+
+  // A path with a dot is a page too: without a route of its own it opens the home route.
+  await page.goto(`${host.url}reports/2024.01`);
+  await expect(route(page)).toHaveAttribute('data-route', '/login');
+  expect(await page.locator('meta[name="tavro-token"]').getAttribute('content')).toBeTruthy();
 });

@@ -8,15 +8,23 @@ const KILL_AFTER_MS = 15_000;
 
 export interface E2eHost {
   url: string;
+  dataDir: string;
   /** Runs a launcher command and waits for its answer. */
   send(cmd: 'seedDevice' | 'seedAdmin' | 'deviceNotFound' | `setLocale ${string}`): Promise<void>;
   close(): Promise<void>;
 }
 
-/** Starts a host of its own, on a fresh temporary data folder. */
-export async function launchHost(): Promise<E2eHost> {
+/**
+ * Starts a host of its own, on a fresh temporary data folder; or on the given folder, which the
+ * caller removes, and port (how a test runs the same host again).
+ */
+export async function launchHost(on?: { dataDir: string; port?: number }): Promise<E2eHost> {
+  const env = on
+    ? { ...process.env, TAVRO_E2E_DATA_DIR: on.dataDir, TAVRO_E2E_PORT: String(on.port ?? 0) }
+    : process.env;
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', launcher], {
     cwd: root,
+    env,
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   let stderr = '';
@@ -46,6 +54,7 @@ export async function launchHost(): Promise<E2eHost> {
   const url = String(first.url);
   return {
     url,
+    dataDir: String(first.dataDir),
     async send(cmd) {
       child.stdin!.write(cmd + '\n');
       const answer = await next();

@@ -1,7 +1,8 @@
 // A host on a temporary data folder for browser runs. Prints one JSON line with its address,
 // then takes one command per line on stdin ("seedDevice", "seedAdmin", "deviceNotFound",
 // "setLocale <code>") and
-// answers each with a JSON line. Closing stdin stops the host and removes the folder.
+// answers each with a JSON line. Closing stdin stops the host and removes the folder, unless the
+// folder was given (TAVRO_E2E_DATA_DIR, with TAVRO_E2E_PORT: a restart of an earlier host).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +14,8 @@ import { seedAdmin, seedDevice } from '../../host/src/bridge/bridge-seed';
 
 const STOP_DEADLINE_MS = 10_000;
 const uiDir = fileURLToPath(new URL('../dist', import.meta.url));
-const dataDir = mkdtempSync(join(tmpdir(), 'tavro-e2e-'));
+const givenDir = process.env.TAVRO_E2E_DATA_DIR;
+const dataDir = givenDir ?? mkdtempSync(join(tmpdir(), 'tavro-e2e-'));
 
 // Console output of the host goes to stderr; stdout carries the protocol only.
 console.log = (...a: unknown[]) => console.error(...a);
@@ -21,7 +23,7 @@ console.debug = () => undefined;
 
 const host = await startHost({
   dataDir,
-  port: 0,
+  port: Number(process.env.TAVRO_E2E_PORT ?? 0),
   uiDir,
   register: async (app, ctx) => {
     await registerBridge(app, { ...ctx, uiDir });
@@ -42,7 +44,7 @@ async function stop(): Promise<void> {
     process.exit(1);
   }, STOP_DEADLINE_MS).unref();
   await host.close().catch(() => undefined);
-  rmSync(dataDir, { recursive: true, force: true });
+  if (!givenDir) rmSync(dataDir, { recursive: true, force: true });
   process.exit(0);
 }
 process.on('SIGTERM', () => void stop());

@@ -29,10 +29,12 @@ beforeAll(async () => {
   const data = join(dir, 'data');
   for (const d of [ui, data]) rmSync(d, { recursive: true, force: true });
   await import('node:fs').then((fs) => {
-    fs.mkdirSync(ui);
+    fs.mkdirSync(join(ui, 'assets'), { recursive: true });
     fs.mkdirSync(data);
   });
   writeFileSync(join(ui, 'index.html'), '<html><head><title>t</title></head><body></body></html>');
+  writeFileSync(join(ui, 'assets', 'index-1.js'), 'asset();');
+  writeFileSync(join(ui, 'icon.svg'), '<svg/>');
   host = await startHost({
     dataDir: data,
     port: 0,
@@ -105,12 +107,16 @@ function rawRequest(
 }
 
 describe('the page and its token', () => {
-  it('serves the page with the run token, also on client routes', async () => {
-    for (const path of ['/', '/index.html', '/login']) {
+  it('serves the page with the run token on every route path, a dotted one too, and files as files', async () => {
+    const paths = ['/', '/index.html', '/login', '/waiter/connect?x=1', '/reports/2024.01', '/a.b'];
+    for (const path of paths) {
       const res = await fetch(`${origin}${path}`);
-      expect(await res.text()).toContain(`<meta name="tavro-token" content="${bridge.token}" />`);
-      expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+      expect(res.headers.get('content-security-policy'), path).toContain("frame-ancestors 'none'");
+      expect(await res.text(), path).toContain(`<meta name="tavro-token" content="${bridge.token}" />`);
     }
+    expect(await (await fetch(`${origin}/assets/index-1.js`)).text()).toBe('asset();');
+    expect(await (await fetch(`${origin}/icon.svg`)).text()).toBe('<svg/>');
+    expect(await (await fetch(`${origin}/assets/gone.js`)).text()).not.toContain(bridge.token);
   });
 
   it('gives the page with the token only to a loopback host name', async () => {

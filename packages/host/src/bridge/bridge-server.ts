@@ -1,6 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import {
@@ -142,14 +142,33 @@ function injectToken(html: string, token: string): string {
   return html.includes('</head>') ? html.replace('</head>', `    ${meta}\n  </head>`) : meta + html;
 }
 
-/** A page request: the root, index.html, or a client route (a last segment without a dot). */
-function isPageRequest(req: FastifyRequest): boolean {
+/** Whether the path names a file of the built page (a script, a font, a picture). */
+function isBuiltFile(uiDir: string, path: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return true;
+  }
+  const file = resolve(uiDir, `.${decoded}`);
+  if (!file.startsWith(uiDir + sep)) return true;
+  try {
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A page request: a GET outside the API and the built assets that names no file of the built
+ * page. Every route path is one, a path with a dot in it as well.
+ */
+export function isPageRequest(req: FastifyRequest, uiDir: string): boolean {
   if (req.method !== 'GET') return false;
   const path = req.url.split('?')[0];
-  if (path.startsWith('/api/')) return false;
+  if (path.startsWith('/api/') || path.startsWith('/assets/')) return false;
   if (path === '/' || path === '/index.html') return true;
-  const last = path.split('/').pop() ?? '';
-  return !last.includes('.');
+  return !isBuiltFile(uiDir, path);
 }
 
 /**
@@ -175,7 +194,8 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
   );
   app.addHook('onClose', async () => events.close());
 
-  const indexFile = join(o.uiDir ?? uiDistDir(), 'index.html');
+  const uiDir = resolve(o.uiDir ?? uiDistDir());
+  const indexFile = join(uiDir, 'index.html');
   // Read again when the page was rebuilt, so a new build is served without a restart.
   let cached: { mtimeMs: number; html: string } | null = null;
   const page = (): string | null => {
@@ -190,7 +210,7 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
     }
   };
   app.addHook('onRequest', async (req, reply) => {
-    if (!isPageRequest(req)) return;
+    if (!isPageRequest(req, uiDir)) return;
     // The token goes only into a page asked for by a loopback name.
     if (!isLoopbackHost(req)) {
       await reply.code(403).type('text/plain; charset=utf-8').send('Host not allowed');

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { InvoiceOptionsDetails, SAr, SEn } from '@tavro/domain';
 import { createHostProxy } from '../bridge/host-bridge';
 import { HostEvents } from '../bridge/host-events';
@@ -17,7 +17,7 @@ async function appState(locale: string | null) {
     calls.push(`${target}.${method}`);
     if (method === 'settings')
       return { locale, invoiceOptions: new InvoiceOptionsDetails(), posServerEnabled: false };
-    if (method === 'findFees') return [];
+    if (method === 'findFees' || method === 'findUsers') return [];
     if (method === 'setLocale') locale = String(args[0]);
     return null;
   });
@@ -61,5 +61,32 @@ describe('application root', () => {
     await screen.findByTestId('welcome-panel', {}, { timeout: 3000 });
     expect(navigatorKey.current?.pushNamed('/nowhere')).toBe(false);
     expect(navigatorKey.current?.currentRoute).toBe('/');
+  });
+
+  it('keeps the route stack in the browser history: Back goes down it, and never into a stack that started over', async () => {
+    const { app } = await appState('en');
+    render(<TavroMobileApp appState={app} />);
+    await screen.findByTestId('welcome-panel', {}, { timeout: 3000 });
+    const nav = () => navigatorKey.current!;
+    const shown = () => document.querySelector('[data-route]')?.getAttribute('data-route');
+    const back = () =>
+      act(async () => {
+        history.back();
+        await new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+      });
+
+    await act(async () => void nav().pushNamed('/login'));
+    expect([location.pathname, shown()]).toEqual(['/login', '/login']);
+    await back();
+    expect([location.pathname, shown()]).toEqual(['/', '/']);
+
+    await act(async () => void nav().pushNamed('/login'));
+    await act(async () => void nav().resetTo('/home'));
+    expect(shown()).toBe('/home');
+    // The entry below belongs to the old stack: the new stack's first route stays.
+    await back();
+    await waitFor(() => expect([location.pathname, shown()]).toEqual(['/home', '/home']));
+    await act(async () => nav().pop());
+    expect(location.pathname).toBe('/home');
   });
 });

@@ -1,5 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
-import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
+import { useEffect, useMemo } from 'react';
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { prefixer } from 'stylis';
@@ -15,9 +14,7 @@ import { getTheme } from '../design/theme';
 import { AppObjects, AppStateContext, TextsContext } from './app-context';
 import { useListenable } from './listenable';
 import type { MobileAppProvider } from './mobile-app-provider';
-import { navigatorKey, type AppNavigator } from './navigator';
-import { homeRoute, routeTable, screenOfRoute } from './routes';
-import { SplashScreen } from '../screens/splash-screen';
+import { AppRoutes } from './app-routes';
 
 const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
 const ltrCache = createCache({ key: 'muiltr', stylisPlugins: [prefixer] });
@@ -28,73 +25,6 @@ export const supportedLanguages: readonly LanguageCode[] = ['ar', 'bn', 'en', 't
 /** The language shown: the chosen one, Arabic when none (or one the app does not speak). */
 export function languageOf(locale: string | null): LanguageCode {
   return locale !== null && isSupportedLanguage(locale) ? locale : 'ar';
-}
-
-function RouteFrame({ children }: { children: React.ReactNode }) {
-  const loc = useLocation();
-  return (
-    <Box data-route={loc.pathname} sx={{ width: '100vw', height: '100dvh', overflow: 'hidden' }}>
-      {children}
-    </Box>
-  );
-}
-
-function buildRouter(initial: string) {
-  const routes = [
-    {
-      path: homeRoute,
-      element: (
-        <RouteFrame>
-          <SplashScreen />
-        </RouteFrame>
-      ),
-    },
-    ...routeTable.map(([path, Screen]) => ({
-      path,
-      element: (
-        <RouteFrame>
-          <Screen />
-        </RouteFrame>
-      ),
-    })),
-  ];
-  return createMemoryRouter(routes, { initialEntries: [initial] });
-}
-
-/** The route stack; starting over makes a fresh stack, so no route below survives. */
-function AppRoutes({ initialRoute }: { initialRoute: string }) {
-  const [{ router, generation }, setStack] = useState(() => ({
-    router: buildRouter(initialRoute),
-    generation: 0,
-  }));
-  useEffect(() => {
-    const nav: AppNavigator = {
-      pushNamed(name) {
-        if (!screenOfRoute(name)) return false;
-        void router.navigate(name);
-        return true;
-      },
-      pushReplacementNamed(name) {
-        if (!screenOfRoute(name)) return false;
-        void router.navigate(name, { replace: true });
-        return true;
-      },
-      resetTo(name) {
-        if (!screenOfRoute(name)) return false;
-        setStack((st) => ({ router: buildRouter(name), generation: st.generation + 1 }));
-        return true;
-      },
-      pop() {
-        void router.navigate(-1);
-      },
-      get currentRoute() {
-        return router.state.location.pathname;
-      },
-    };
-    navigatorKey.install(nav, generation);
-    return () => navigatorKey.install(null, generation);
-  }, [router, generation]);
-  return <RouterProvider key={generation} router={router} />;
 }
 
 /**
@@ -117,7 +47,9 @@ export function TavroMobileApp({ appState }: { appState: MobileAppProvider }) {
     document.documentElement.dir = direction;
     document.title = 'Tavro POS';
   }, [code, direction]);
-  const initialRoute = appState.events.state.deviceNotFound ? '/device-locked' : homeRoute;
+  // The locked screen offers to wipe everything: only a locked device opens it, whatever the address.
+  const locked = appState.events.state.deviceNotFound;
+  const forcedRoute = locked ? '/device-locked' : window.location.pathname === '/device-locked' ? '/' : null;
   return (
     <CacheProvider value={direction === 'rtl' ? rtlCache : ltrCache}>
       <ThemeProvider theme={theme}>
@@ -128,7 +60,7 @@ export function TavroMobileApp({ appState }: { appState: MobileAppProvider }) {
               <CurrencyGlyphContext.Provider value={appState.currencySvg}>
                 <TextsContext.Provider value={s}>
                   <Box dir={direction} lang={code} sx={{ transition: 'background-color 200ms, color 200ms' }}>
-                    <AppRoutes initialRoute={initialRoute} />
+                    <AppRoutes forcedRoute={forcedRoute} />
                   </Box>
                 </TextsContext.Provider>
               </CurrencyGlyphContext.Provider>

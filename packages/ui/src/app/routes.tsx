@@ -1,8 +1,8 @@
 import type { ComponentType } from 'react';
-import { SplashScreen } from '../screens/splash-screen';
-import { LoginScreen } from '../screens/login-screen';
-import { HomeScreen } from '../screens/home-screen';
-import { DeviceLockedScreen } from '../screens/device-locked-screen';
+import { SplashScreen } from '../screens/shell/splash-screen';
+import { LoginScreen } from '../screens/shell/login-screen';
+import { HomeScreen } from '../screens/home/home-screen';
+import { DeviceLockedScreen } from '../screens/shell/device-locked-screen';
 
 /** The home route: the splash screen. */
 export const homeRoute = '/';

@@ -16,14 +16,18 @@ export function readToken(doc: Document = document): string {
 
 export type HostCaller = (target: string, method: string, args: unknown[]) => Promise<unknown>;
 
-/** Calls one callable host method; a host exception is re-thrown here as the same kind. */
-export function httpCaller(token: string, base = ''): HostCaller {
+/**
+ * Calls one callable host method; a host exception is re-thrown here as the same kind. A refused
+ * token (the host was started again since it served the page) is told to `onTokenRefused` too.
+ */
+export function httpCaller(token: string, base = '', onTokenRefused?: () => void): HostCaller {
   return async (target, method, args) => {
     const res = await fetch(`${base}/api/call`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'x-tavro-token': token },
       body: bridgeStringify({ target, method, args }),
     });
+    if (res.status === 401) onTokenRefused?.();
     const text = await res.text();
     let body: { result?: unknown; error?: WireError };
     try {

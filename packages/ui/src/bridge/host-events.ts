@@ -23,6 +23,8 @@ export interface HostEventHandlers {
   deviceUpdated?: () => void;
   deviceNotFound?: () => void;
   alert?: (alert: HostAlert) => void;
+  /** The host refused the token: a new run of the host, which has a new one. */
+  tokenRefused?: () => void;
 }
 
 const emptyState: HostState = {
@@ -74,6 +76,7 @@ export class HostEvents {
       // A refused token will not get better by trying again.
       if (e.code === 4401 || e.code === 4403) {
         console.error(`[bridge] event channel refused: ${e.reason}`);
+        if (e.code === 4401) for (const h of [...this.handlers]) h.tokenRefused?.();
         return;
       }
       setTimeout(() => this.connect(), this.retryMs);

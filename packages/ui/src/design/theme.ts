@@ -55,7 +55,19 @@ export function colorScheme(brightness: Brightness): M3Scheme {
   };
 }
 
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides {
+    labelSmall: true;
+  }
+}
+
 declare module '@mui/material/styles' {
+  interface TypographyVariants {
+    labelSmall: React.CSSProperties;
+  }
+  interface TypographyVariantsOptions {
+    labelSmall?: React.CSSProperties;
+  }
   interface Theme {
     m3: M3Scheme;
     brandColors: {
@@ -137,7 +149,9 @@ export function getTheme({ brightness = 'light', direction = 'rtl' }: ThemeArgs 
       body2: body(14, Palette.mutedText),
       button: { ...body(14, Palette.white, 700), textTransform: 'none' },
       subtitle1: body(12, Palette.navy),
-      caption: body(10, Palette.mutedText),
+      labelSmall: body(10, Palette.mutedText),
+      // The toolkit draws field helper and error texts in this style: the body small size.
+      caption: body(12, Palette.mutedText),
     },
     components: {
       MuiCssBaseline: {

@@ -7,10 +7,10 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useAppStateOnce, useS } from '../app/app-context';
-import { navigatorKey } from '../app/navigator';
-import { DeleteForeverIcon, LockIcon, RestartIcon, WarningIcon } from '../design/icons';
-import { Fonts, Palette, withOpacity } from '../design/palette';
+import { useAppStateOnce, useS } from '../../app/app-context';
+import { navigatorKey } from '../../app/navigator';
+import { DeleteForeverIcon, LockIcon, RestartIcon, WarningIcon } from '../../design/icons';
+import { Fonts, Palette, withOpacity } from '../../design/palette';
 
 const RED = '#D32F2F';
 

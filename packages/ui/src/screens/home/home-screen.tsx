@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useAppState, useS } from '../app/app-context';
-import { navigatorKey } from '../app/navigator';
-import { LogoutIcon, PersonIcon } from '../design/icons';
-import { Fonts, Palette } from '../design/palette';
+import { useAppState, useS } from '../../app/app-context';
+import { navigatorKey } from '../../app/navigator';
+import { LogoutIcon, PersonIcon } from '../../design/icons';
+import { Fonts, Palette } from '../../design/palette';
 
 /** The signed-in user's start: their name and signing out (the modules come later). */
 export function HomeScreen() {

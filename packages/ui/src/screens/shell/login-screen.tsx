@@ -8,12 +8,13 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import type { S, User } from '@tavro/domain';
-import { useAppStateOnce, useS } from '../app/app-context';
-import { navigatorKey } from '../app/navigator';
-import { showSnackBar } from '../app/snack-bar';
-import { TavroMark, TavroSpinner } from '../design/brand';
-import { FormFactor, useFormFactor, useKeyboardInset } from '../design/form-factor';
-import { TavroForm, useFieldValidation, useFormController, type FormController } from '../design/form';
+import { useAppStateOnce, useS } from '../../app/app-context';
+import { navigatorKey } from '../../app/navigator';
+import { isRestarting } from '../../app/page-restart';
+import { showSnackBar } from '../../app/snack-bar';
+import { TavroMark, TavroSpinner } from '../../design/brand';
+import { FormFactor, useFormFactor, useKeyboardInset } from '../../design/form-factor';
+import { TavroForm, useFieldValidation, useFormController, type FormController } from '../../design/form';
 import {
   ArrowForwardIcon,
   BarChartIcon,
@@ -22,8 +23,8 @@ import {
   VerifiedUserIcon,
   VisibilityIcon,
   VisibilityOffIcon,
-} from '../design/icons';
-import { Fonts, Palette, withOpacity } from '../design/palette';
+} from '../../design/icons';
+import { Fonts, Palette, withOpacity } from '../../design/palette';
 
 export const APP_VERSION = '1.6.0';
 
@@ -152,8 +153,9 @@ function PasswordField({ st, variant }: { st: LoginState; variant: Variant }) {
       }}
       sx={{
         '& .MuiOutlinedInput-root': fieldBox(variant, error !== null),
-        '& .MuiFormHelperText-root': {
-          color: variant === 'glass' ? '#FFB4AB' : Palette.errorRed,
+        // Also over the toolkit's own error colour, which is dark red: unreadable on the navy glass.
+        '& .MuiFormHelperText-root, & .MuiFormHelperText-root.Mui-error': {
+          color: variant === 'glass' ? '#FFB4AB' : 'error.main',
           fontWeight: 600,
         },
       }}
@@ -475,6 +477,13 @@ export function LoginScreen() {
       ok = await app.signIn(user, typed);
     } catch (e) {
       console.error(`[login] sign-in failed: ${String(e)}`);
+      // The page reloads for a new run of the host; the button stays busy until then.
+      if (!shown.current || isRestarting()) return;
+      // Not a wrong password: the field keeps what was typed.
+      setBusy(false);
+      const text = e instanceof TypeError || !(e instanceof Error) ? s.connectionFailed : e.message;
+      showSnackBar(text, factor === FormFactor.phone ? {} : { side: 'start' });
+      return;
     }
     if (!shown.current) return;
     if (ok) {
@@ -486,7 +495,8 @@ export function LoginScreen() {
     setBusy(false);
     passwordRef.current?.focus();
     setRevalidate((n) => n + 1);
-    showSnackBar(s.incorrectPassword);
+    // On a tablet the message stays on the form's side, clear of the brand panel.
+    showSnackBar(s.incorrectPassword, factor === FormFactor.phone ? {} : { side: 'start' });
   };
 
   const st: LoginState = {

@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useAppStateOnce, useS } from '../app/app-context';
-import { navigatorKey } from '../app/navigator';
-import { OrbitBackdrop, TavroMark, TavroSpinner } from '../design/brand';
-import { useWindowSize } from '../design/form-factor';
-import { DevicesIcon, RestaurantMenuIcon } from '../design/icons';
-import { Fonts, Palette, withOpacity } from '../design/palette';
+import { useAppStateOnce, useS } from '../../app/app-context';
+import { navigatorKey } from '../../app/navigator';
+import { OrbitBackdrop, TavroMark, TavroSpinner } from '../../design/brand';
+import { useWindowSize } from '../../design/form-factor';
+import { DevicesIcon, RestaurantMenuIcon } from '../../design/icons';
+import { Fonts, Palette, withOpacity } from '../../design/palette';
 
 /** The route stack in which the welcome panel was reached; coming back to it shows it at once. */
 let welcomeShownIn = -1;
@@ -85,20 +85,29 @@ export function SplashScreen() {
     <Box
       data-testid="welcome-panel"
       sx={{
-        flex: landscape ? 1 : 4,
+        // The share is of the whole panel: its padding lies inside, not on top of it.
+        flex: `${landscape ? 1 : 4} 1 0`,
+        minHeight: 0,
+        minWidth: 0,
         backgroundColor: Palette.white,
         boxShadow: '0 -6px 30px rgba(1, 8, 33, 0.25)',
         borderRadius: landscape ? 0 : '28px 28px 0 0',
+        overflowY: 'auto',
         display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        px: 3,
-        pt: 3,
-        pb: 'calc(24px + env(safe-area-inset-bottom))',
       }}
     >
       <Box
-        sx={{ width: '100%', maxWidth: 480, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}
+        sx={{
+          width: '100%',
+          maxWidth: 528,
+          m: 'auto',
+          px: 3,
+          pt: 3,
+          pb: 'calc(24px + env(safe-area-inset-bottom))',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+        }}
       >
         <Box sx={{ fontSize: 22, fontWeight: 700, textAlign: 'center', color: Palette.ink }}>
           {s.getStarted}
@@ -136,7 +145,9 @@ export function SplashScreen() {
           pt: 'env(safe-area-inset-top)',
         }}
       >
-        <Box sx={{ flex: landscape ? 1 : 5, display: 'flex', minHeight: 0 }}>{brand}</Box>
+        <Box sx={{ flex: `${landscape ? 1 : 5} 1 0`, display: 'flex', minHeight: 0, minWidth: 0 }}>
+          {brand}
+        </Box>
         {panel}
       </Box>
     </OrbitBackdrop>

@@ -1,0 +1,92 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { createBrowserRouter, Navigate, RouterProvider, useLocation } from 'react-router';
+import Box from '@mui/material/Box';
+import { navigatorKey, type AppNavigator } from './navigator';
+import { currentStack, markOf, startNewStack, type EntryMark } from './route-stack';
+import { homeRoute, routeTable, screenOfRoute } from './routes';
+import { SplashScreen } from '../screens/shell/splash-screen';
+
+/** The mark of the first entry of the current stack. */
+const stackBottom = (): EntryMark => ({ stack: currentStack().stack, depth: 0 });
+
+function RouteFrame({ children }: { children: ReactNode }) {
+  const loc = useLocation();
+  const mark = markOf(loc.state);
+  // An entry of a stack that was started over since: its screen is not shown again.
+  if (mark && mark.stack !== currentStack().stack) {
+    return <Navigate to={currentStack().route} replace state={stackBottom()} />;
+  }
+  return (
+    <Box data-route={loc.pathname} sx={{ width: '100vw', height: '100dvh', overflow: 'hidden' }}>
+      {children}
+    </Box>
+  );
+}
+
+function buildRouter() {
+  const routes = [
+    [homeRoute, SplashScreen] as const,
+    ...routeTable,
+    // An address without a route opens the home route.
+    ['*', () => <Navigate to={homeRoute} replace state={stackBottom()} />] as const,
+  ].map(([path, Screen]) => ({
+    path,
+    element: (
+      <RouteFrame>
+        <Screen />
+      </RouteFrame>
+    ),
+  }));
+  return createBrowserRouter(routes);
+}
+
+/**
+ * The route stack, in the browser's history. `forcedRoute` opens that route as a new stack
+ * whatever the address says; otherwise the page opens the route of its address.
+ */
+export function AppRoutes({ forcedRoute }: { forcedRoute: string | null }) {
+  const [{ router, generation }, setStack] = useState(() => {
+    if (forcedRoute !== null && window.location.pathname !== forcedRoute) {
+      startNewStack(forcedRoute);
+      // Unmarked, the entry joins the new stack once the router is up.
+      window.history.replaceState(null, '', forcedRoute);
+    }
+    return { router: buildRouter(), generation: currentStack().stack };
+  });
+  useEffect(() => {
+    const here = (): EntryMark => markOf(router.state.location.state) ?? stackBottom();
+    // An entry of a typed address or a link joins the current stack.
+    if (!markOf(router.state.location.state)) {
+      void router.navigate(router.state.location, { replace: true, state: here() });
+    }
+    const nav: AppNavigator = {
+      pushNamed(name) {
+        if (!screenOfRoute(name)) return false;
+        void router.navigate(name, { state: { ...here(), depth: here().depth + 1 } });
+        return true;
+      },
+      pushReplacementNamed(name) {
+        if (!screenOfRoute(name)) return false;
+        void router.navigate(name, { replace: true, state: here() });
+        return true;
+      },
+      resetTo(name) {
+        if (!screenOfRoute(name)) return false;
+        startNewStack(name);
+        void router.navigate(name, { replace: true, state: stackBottom() });
+        setStack({ router, generation: currentStack().stack });
+        return true;
+      },
+      pop() {
+        // Below the first route of a stack lies nothing of the app.
+        if (here().depth > 0) void router.navigate(-1);
+      },
+      get currentRoute() {
+        return router.state.location.pathname;
+      },
+    };
+    navigatorKey.install(nav, generation);
+    return () => navigatorKey.install(null, generation);
+  }, [router, generation]);
+  return <RouterProvider key={generation} router={router} />;
+}
