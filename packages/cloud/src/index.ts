@@ -1,0 +1,2 @@
+// The local cloud's public surface.
+export {};
