@@ -21,6 +21,23 @@ export const callable = {
     getCurrentBuyNo: {},
     getCurrentBondNo: {},
     getCurrentJournalEntryNo: {},
+    applicationStarted: {},
+    getDatabaseStats: {},
+    beginAutoSync: {},
+  },
+  syncService: {
+    validateDeviceWithServer: {},
+    syncSettingsState: {},
+    refreshPendingSyncCount: {},
+    syncNow: {},
+    currentSyncStatus: {},
+    recoverySocketConnected: {},
+    listenForRecoveryCode: {},
+    beginRecovery: {},
+    endRecovery: {},
+    recoverTable: {},
+    prepareRecoveredData: {},
+    logRecoveryFailure: {},
   },
   appHost: {
     settings: {},
@@ -69,6 +86,7 @@ export interface BridgeTargets {
   deviceHelper: DatabaseService['deviceHelper'];
   feeHelper: DatabaseService['feeHelper'];
   accountHelper: DatabaseService['accountHelper'];
+  syncService: DatabaseService['syncService'];
 }
 
 type Async<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;

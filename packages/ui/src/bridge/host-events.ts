@@ -8,6 +8,8 @@ export interface HostState {
   session: Session | null;
   accounts: Account[];
   deviceNotFound: boolean;
+  /** The cloud link's health: "connected", "degraded" or "offline". */
+  syncStatus: string;
 }
 
 export interface HostAlert {
@@ -23,6 +25,9 @@ export interface HostEventHandlers {
   deviceUpdated?: () => void;
   deviceNotFound?: () => void;
   alert?: (alert: HostAlert) => void;
+  recoveryProgress?: (table: string, total: number, done: number) => void;
+  deviceRecovered?: () => void;
+  recoverySocket?: (connected: boolean) => void;
 }
 
 const emptyState: HostState = {
@@ -31,6 +36,7 @@ const emptyState: HostState = {
   session: null,
   accounts: [],
   deviceNotFound: false,
+  syncStatus: 'connected',
 };
 
 /**
@@ -82,7 +88,15 @@ export class HostEvents {
   }
 
   private dispatch(text: string): void {
-    let msg: { type?: string; state?: HostState; table?: string; alert?: HostAlert };
+    let msg: {
+      type?: string;
+      state?: HostState;
+      table?: string;
+      alert?: HostAlert;
+      total?: number;
+      done?: number;
+      connected?: boolean;
+    };
     try {
       msg = bridgeParse(text) as typeof msg;
     } catch (e) {
@@ -105,6 +119,15 @@ export class HostEvents {
             break;
           case 'alert':
             if (msg.alert) h.alert?.(msg.alert);
+            break;
+          case 'recoveryProgress':
+            h.recoveryProgress?.(msg.table ?? '', msg.total ?? 0, msg.done ?? 0);
+            break;
+          case 'deviceRecovered':
+            h.deviceRecovered?.();
+            break;
+          case 'recoverySocket':
+            h.recoverySocket?.(msg.connected === true);
             break;
         }
       } catch (e) {

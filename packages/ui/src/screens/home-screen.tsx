@@ -4,6 +4,7 @@ import { useAppState, useS } from '../app/app-context';
 import { navigatorKey } from '../app/navigator';
 import { LogoutIcon, PersonIcon } from '../design/icons';
 import { Fonts, Palette } from '../design/palette';
+import { SyncStatusChip } from './sync/sync-status-chip';
 
 /** The signed-in user's start: their name and signing out (the modules come later). */
 export function HomeScreen() {
@@ -28,6 +29,7 @@ export function HomeScreen() {
         <Box data-testid="home-user-name" sx={{ fontFamily: Fonts.heading, fontSize: 24, fontWeight: 700 }}>
           {user?.name ?? s.noUserLoggedIn}
         </Box>
+        <SyncStatusChip />
       </Box>
       <Button
         variant="contained"
