@@ -90,6 +90,21 @@ export function next<T = unknown>(s: Socket, event: string): Promise<T> {
   return new Promise((resolve) => s.once(event, (v: T) => resolve(v)));
 }
 
+/** The next `n` occurrences of a socket event. */
+export function nextN<T = unknown>(s: Socket, event: string, n: number): Promise<T[]> {
+  return new Promise((resolve) => {
+    const got: T[] = [];
+    const on = (v: T) => {
+      got.push(v);
+      if (got.length === n) {
+        s.off(event, on);
+        resolve(got);
+      }
+    };
+    s.on(event, on);
+  });
+}
+
 /** A 24-hex id like the devices make. */
 export function oid(n: number): string {
   return n.toString(16).padStart(24, '0');
