@@ -56,6 +56,7 @@ export function registerOperatorRoutes(app: FastifyInstance, deps: OperatorDeps)
       .send(operatorHtml(deps.token, deps.companyName));
   app.get('/operator', page);
   app.get('/operator/', page);
+  app.get('/favicon.ico', (_req, reply) => reply.code(204).send());
   app.get('/operator/app.js', (_req, reply) =>
     reply.headers(PAGE_HEADERS).type('text/javascript; charset=utf-8').send(OPERATOR_JS),
   );

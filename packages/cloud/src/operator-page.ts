@@ -68,6 +68,7 @@ header { display:flex; justify-content:space-between; align-items:center; paddin
 main { max-width:1040px; margin:24px auto; padding:0 16px; display:flex; flex-direction:column; gap:20px; }
 .card { background:var(--card); border:1px solid var(--line); border-radius:12px; padding:20px 24px; box-shadow:0 1px 2px rgba(16,26,51,.05); }
 h2 { margin:0 0 8px; font-size:17px; }
+h3 { margin:14px 0 6px; font-size:14px; }
 .hint { color:var(--muted); font-size:13px; margin:0 0 14px; }
 .grid { display:grid; grid-template-columns:repeat(4, 1fr); gap:12px 16px; align-items:end; }
 .wide { grid-column:1 / -1; }
@@ -86,15 +87,15 @@ button.ghost { border-color:transparent; }
 table { width:100%; border-collapse:collapse; font-size:14px; }
 th { text-align:left; color:var(--muted); font-weight:600; font-size:12px; text-transform:uppercase; letter-spacing:.4px; padding:8px; border-bottom:1px solid var(--line); }
 td { padding:10px 8px; border-bottom:1px solid var(--line); vertical-align:top; }
-td.buttons { display:flex; flex-wrap:wrap; gap:6px; justify-content:flex-end; }
+td .buttons { display:flex; flex-wrap:wrap; gap:6px; justify-content:flex-end; }
 .id { font-family:ui-monospace, monospace; font-size:11px; color:var(--muted); }
-.pill { display:inline-block; padding:2px 9px; border-radius:999px; font-size:12px; font-weight:600; }
+.pill { display:inline-block; white-space:nowrap; padding:2px 9px; border-radius:999px; font-size:12px; font-weight:600; }
 .pill.ok { background:#dcfce7; color:var(--ok); } .pill.warn { background:#fef3c7; color:var(--warn); } .pill.off { background:#eef0f5; color:var(--muted); }
 .row-head { display:flex; justify-content:space-between; align-items:center; }
 pre { background:#f6f8fc; border:1px solid var(--line); border-radius:8px; padding:10px; font-size:12px; overflow:auto; max-height:260px; }
 #toast { position:fixed; bottom:20px; left:50%; transform:translateX(-50%); background:#101a33; color:#fff; padding:10px 18px; border-radius:8px; font-size:14px; }
 #toast.bad { background:var(--bad); }
-@media (max-width:720px) { .grid { grid-template-columns:1fr; } td.buttons { justify-content:flex-start; } }
+@media (max-width:720px) { .grid { grid-template-columns:1fr; } td .buttons { justify-content:flex-start; } }
 `;
 
 export const OPERATOR_JS = `'use strict';
@@ -145,14 +146,14 @@ export const OPERATOR_JS = `'use strict';
         el('td', {}, status),
         el('td', {}, zatca),
         el('td', {}, d.unackedActions + ' actions · ' + d.openCommands + ' commands'),
-        el('td', { class: 'buttons' },
+        el('td', {}, el('div', { class: 'buttons' },
           el('button', { onclick: () => showQueue(d) }, 'Queue'),
           el('button', { onclick: () => showUpdateInfo(d) }, 'Update info'),
           el('button', { onclick: () => showZatca(d) }, d.zatcaLinked ? 'Relink e-invoicing' : 'Link e-invoicing'),
           d.zatcaLinked ? el('button', { onclick: () => unlinkZatca(d) }, 'Unlink e-invoicing') : '',
           el('button', { class: 'danger', onclick: () => resetData(d) }, 'Reset data'),
           el('button', { class: 'danger', onclick: () => forget(d) }, 'Forget'),
-        ),
+        )),
       ));
     }
     const sel = $('#link-target');
