@@ -101,6 +101,8 @@ export class SyncService {
 
   syncTimer: ReturnType<typeof setInterval> | null = null;
   commandsRunning = false;
+  /** A device event arrived while commands ran; one more run follows. */
+  private commandsRequested = false;
   recoveryDepth = 0;
   private readonly _dio: AxiosInstance | null;
   socket: Socket | null = null;
@@ -501,7 +503,11 @@ export class SyncService {
 
   /** Runs the remote commands the cloud holds for this device, confirming each that ran. */
   async fetchAndExecuteCommands(): Promise<void> {
-    if (this.commandsRunning) return;
+    if (this.commandsRunning) {
+      // A command announced during a run would otherwise wait for the next connect.
+      this.commandsRequested = true;
+      return;
+    }
     this.commandsRunning = true;
     try {
       try {
@@ -516,6 +522,10 @@ export class SyncService {
       await this.pullAndApplyZatca();
     } finally {
       this.commandsRunning = false;
+    }
+    if (this.commandsRequested) {
+      this.commandsRequested = false;
+      await this.fetchAndExecuteCommands();
     }
   }
 
