@@ -12,10 +12,11 @@ export interface E2eHost {
   close(): Promise<void>;
 }
 
-/** Starts a host of its own, on a fresh temporary data folder. */
-export async function launchHost(): Promise<E2eHost> {
+/** Starts a host of its own, on a fresh temporary data folder; `env` adds settings (a cloud host). */
+export async function launchHost(o: { env?: Record<string, string> } = {}): Promise<E2eHost> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', launcher], {
     cwd: root,
+    env: { ...process.env, ...o.env },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   let stderr = '';
