@@ -5,6 +5,7 @@ import { navigatorKey } from '../app/navigator';
 import { LogoutIcon, PersonIcon } from '../design/icons';
 import { Fonts, Palette } from '../design/palette';
 import { SyncStatusChip } from './sync/sync-status-chip';
+import { CloudSyncIcon } from './sync/sync-icons';
 
 /** The signed-in user's start: their name and signing out (the modules come later). */
 export function HomeScreen() {
@@ -31,6 +32,15 @@ export function HomeScreen() {
         </Box>
         <SyncStatusChip />
       </Box>
+      {/* Until the settings screen hosts it, the sync page opens from here. */}
+      <Button
+        variant="outlined"
+        startIcon={<CloudSyncIcon />}
+        sx={{ color: Palette.navy, borderColor: Palette.navy, px: 3 }}
+        onClick={() => navigatorKey.current?.pushNamed('/sync-settings')}
+      >
+        {s.syncStatus}
+      </Button>
       <Button
         variant="contained"
         startIcon={<LogoutIcon />}
