@@ -11,6 +11,8 @@ export default defineConfig({
       { find: /^@tavro\/host$/, replacement: src('host/src/index.ts') },
       { find: /^@tavro\/host\/(.*)$/, replacement: src('host/src/$1') },
       { find: /^@tavro\/escpos-bridge$/, replacement: src('escpos-bridge/src/index.ts') },
+      { find: /^@tavro\/cloud$/, replacement: src('cloud/src/index.ts') },
+      { find: /^@tavro\/cloud\/(.*)$/, replacement: src('cloud/src/$1') },
       { find: /^@tavro\/testkit$/, replacement: src('testkit/src/index.ts') },
       { find: /^@tavro\/testkit\/(.*)$/, replacement: src('testkit/src/$1') },
     ],

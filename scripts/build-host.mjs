@@ -1,9 +1,13 @@
-// Bundles the host (with the domain package) into one ESM file; npm packages stay external.
+// Bundles the host (with the domain and cloud packages) into one ESM file; npm packages stay external.
 import { build } from 'esbuild';
 import { readFileSync } from 'node:fs';
 
-const pkg = JSON.parse(readFileSync(new URL('../packages/host/package.json', import.meta.url), 'utf8'));
-const external = Object.keys({ ...pkg.dependencies, ...pkg.optionalDependencies });
+const deps = (name) => {
+  const pkg = JSON.parse(readFileSync(new URL(`../packages/${name}/package.json`, import.meta.url), 'utf8'));
+  return Object.keys({ ...pkg.dependencies, ...pkg.optionalDependencies });
+};
+// The local cloud is bundled too (npm start runs it beside the host); its packages stay external.
+const external = [...new Set([...deps('host'), ...deps('cloud')])];
 
 await build({
   entryPoints: [new URL('../packages/host/src/main.ts', import.meta.url).pathname],

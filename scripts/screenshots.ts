@@ -5,6 +5,10 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumLaunchOptions } from '../packages/ui/playwright.config';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startLocalCloud } from '../packages/cloud/src/index';
 import { launchHost } from '../packages/ui/e2e/e2e-host';
 
 const outDir = fileURLToPath(new URL('../screenshots/', import.meta.url));
@@ -87,6 +91,43 @@ async function pairedDevice(browser: Browser, lang: string, size: Size): Promise
   }
 }
 
+/** A fresh device relinked through a local cloud: reconnect, recovery and the sync status page. */
+async function cloudDevice(browser: Browser, lang: string, size: Size): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'tavro-shots-cloud-'));
+  const cloud = await startLocalCloud({ dataDir: dir });
+  const host = await launchHost({ env: { TAVRO_CLOUD_URL: cloud.url } });
+  try {
+    await host.send(`setLocale ${lang}`);
+    const ctx = await browser.newContext({ viewport: sizes[size] });
+    const page = await ctx.newPage();
+    await page.goto(host.url);
+    await page.getByTestId('welcome-panel').waitFor();
+    await page.getByTestId('welcome-panel').getByRole('button').first().click();
+    await page.locator('[data-testid=reconnect-connection][data-online=true]').waitFor();
+    await shot(page, lang, size, '08-reconnect');
+    const code = (await page.getByTestId('reconnect-code').textContent())!.trim();
+    await cloud.operator.linkCode(code);
+    await route(page, '/recovery');
+    await page.getByTestId('recovery-detail').waitFor();
+    await shot(page, lang, size, '09-recovery');
+    await route(page, '/login');
+    const password = page.locator('input[type=password], input[enterkeyhint=done]').first();
+    await password.fill(ADMIN_PASSWORD);
+    await page.getByTestId('login-button').click();
+    await route(page, '/home');
+    await page.locator('[data-route="/home"] [data-icon=cloud-sync]').click();
+    await route(page, '/sync-settings');
+    await page.getByTestId('sync-stat').first().waitFor();
+    await page.waitForTimeout(1200);
+    await shot(page, lang, size, '10-sync-settings');
+    await ctx.close();
+  } finally {
+    await host.close();
+    await cloud.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 mkdirSync(outDir, { recursive: true });
 const browser = await chromium.launch(chromiumLaunchOptions);
 try {
@@ -94,6 +135,7 @@ try {
     for (const size of Object.keys(sizes) as Size[]) {
       await freshDevice(browser, lang, size);
       await pairedDevice(browser, lang, size);
+      await cloudDevice(browser, lang, size);
     }
   }
 } finally {

@@ -1,5 +1,6 @@
 import { startHost } from './host';
 import { registerBridge } from './bridge/bridge-server';
+import { startBundledCloudIfNeeded } from './bundled-cloud';
 
 /** One line for the console: the message of the error and of its causes. */
 function oneLine(e: unknown): string {
@@ -22,6 +23,7 @@ function port(): number {
 }
 
 async function main(): Promise<void> {
+  const cloud = await startBundledCloudIfNeeded();
   const host = await startHost({
     port: port(),
     register: async (app, ctx) => {
@@ -32,7 +34,10 @@ async function main(): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    host.close().finally(() => process.exit(0));
+    host
+      .close()
+      .then(() => cloud?.close())
+      .finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

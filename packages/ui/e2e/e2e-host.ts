@@ -16,12 +16,16 @@ export interface E2eHost {
 
 /**
  * Starts a host of its own, on a fresh temporary data folder; or on the given folder, which the
- * caller removes, and port (how a test runs the same host again).
+ * caller removes, and port (how a test runs the same host again). `env` adds settings (a cloud host).
  */
-export async function launchHost(on?: { dataDir: string; port?: number }): Promise<E2eHost> {
-  const env = on
-    ? { ...process.env, TAVRO_E2E_DATA_DIR: on.dataDir, TAVRO_E2E_PORT: String(on.port ?? 0) }
-    : process.env;
+export async function launchHost(
+  on: { dataDir?: string; port?: number; env?: Record<string, string> } = {},
+): Promise<E2eHost> {
+  const env: NodeJS.ProcessEnv = { ...process.env, ...on.env };
+  if (on.dataDir) {
+    env.TAVRO_E2E_DATA_DIR = on.dataDir;
+    env.TAVRO_E2E_PORT = String(on.port ?? 0);
+  }
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', launcher], {
     cwd: root,
     env,

@@ -171,10 +171,8 @@ export class AppHostService {
    * (time-outs and network errors included).
    */
   async validateDeviceWithServer(): Promise<boolean> {
-    const sync = this.db.syncService as unknown as { validateDeviceWithServer?: () => Promise<boolean> };
-    if (typeof sync.validateDeviceWithServer !== 'function') return true;
     try {
-      return await sync.validateDeviceWithServer();
+      return await this.db.syncService.validateDeviceWithServer();
     } catch {
       return true;
     }
@@ -192,8 +190,7 @@ export class AppHostService {
     this.waiterServerObject = null;
     if (server) await server.stop().catch(() => undefined);
     try {
-      const sync = this.db.syncService as unknown as { stopAutoSync(): void; dispose?(): void };
-      sync.stopAutoSync();
+      this.db.syncService.stopAutoSync();
     } catch {
       // Stopping the sync never stops the wipe.
     }

@@ -11,6 +11,8 @@ export interface MirrorState {
   session: unknown;
   accounts: unknown;
   deviceNotFound: boolean;
+  /** The cloud link's health: "connected", "degraded" or "offline". */
+  syncStatus: string;
 }
 
 export type BridgeEvent =
@@ -18,7 +20,10 @@ export type BridgeEvent =
   | { type: 'ui'; table: string }
   | { type: 'deviceUpdated' }
   | { type: 'deviceNotFound' }
-  | { type: 'alert'; alert: Alert };
+  | { type: 'alert'; alert: Alert }
+  | { type: 'recoveryProgress'; table: string; total: number; done: number }
+  | { type: 'deviceRecovered' }
+  | { type: 'recoverySocket'; connected: boolean };
 
 /**
  * The event channel's host side: screen-refresh notices by table name, device updated and
@@ -43,6 +48,25 @@ export class BridgeEvents {
       this.send({ type: 'deviceUpdated' });
       this.publishState(device);
     };
+    const sync = db.syncService;
+    const onStatus = () => this.publishState();
+    const onProgress = (table: string, total: number, done: number) =>
+      this.send({ type: 'recoveryProgress', table, total, done });
+    const onRecovered = () => {
+      this.send({ type: 'deviceRecovered' });
+      this.publishState();
+    };
+    const onRecoverySocket = (connected: boolean) => this.send({ type: 'recoverySocket', connected });
+    sync.events.on('status', onStatus);
+    sync.events.on('recoveryProgress', onProgress);
+    sync.events.on('deviceRecovered', onRecovered);
+    sync.events.on('recoverySocket', onRecoverySocket);
+    this.undo.push(() => {
+      sync.events.off('status', onStatus);
+      sync.events.off('recoveryProgress', onProgress);
+      sync.events.off('deviceRecovered', onRecovered);
+      sync.events.off('recoverySocket', onRecoverySocket);
+    });
     const previousNotFound = listener.onDeviceNotFound;
     listener.onDeviceNotFound = () => {
       previousNotFound?.();
@@ -75,6 +99,7 @@ export class BridgeEvents {
       session: db.session,
       accounts: [...db.accounts],
       deviceNotFound: this.deviceNotFound,
+      syncStatus: db.syncService.statusService.status,
     };
   }
 

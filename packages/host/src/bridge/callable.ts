@@ -5,6 +5,7 @@ import { FeeHelper } from '../helpers/fee-helper';
 import { ProductionHelper } from '../helpers/production-helper';
 import { SessionHelper } from '../helpers/session-helper';
 import { UserHelper } from '../helpers/user-helper';
+import { SyncService } from '../sync/sync-service';
 import { AppHostService } from './app-host';
 import { accessProblem, type Callable, type MethodRule } from './arg-checks';
 
@@ -41,6 +42,7 @@ export const bridgeTargets = {
   feeHelper: target(FeeHelper, (h) => h.db.feeHelper),
   accountHelper: target(AccountHelper, (h) => h.db.accountHelper),
   productionHelper: target(ProductionHelper, (h) => h.db.productionHelper),
+  syncService: target(SyncService, (h) => h.db.syncService),
 };
 
 type Targets = typeof bridgeTargets;

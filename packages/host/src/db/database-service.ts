@@ -966,6 +966,10 @@ export class DatabaseService {
     getCurrentBuyNo: { access: 'page', args: [] },
     getCurrentBondNo: { access: 'page', args: [] },
     getCurrentJournalEntryNo: { access: 'page', args: [] },
+    // The recovery screen finishes a relinked device before anyone signs in.
+    applicationStarted: { access: 'page', args: [] },
+    getDatabaseStats: { access: 'page', args: [] },
+    beginAutoSync: { access: 'page', args: [] },
   } satisfies Callable<DatabaseService>;
 }
 

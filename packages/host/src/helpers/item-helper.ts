@@ -10,7 +10,7 @@ const QTY_EPSILON = 0.0001;
 
 // Columns an inbound cloud change may overwrite on an existing item. Local stock ("qty"), grid
 // order, production flag and sync status stay as they are: the cloud never carries stock.
-const SERVER_UPDATE_COLUMNS = [
+export const SERVER_UPDATE_COLUMNS = [
   'name',
   'nameEn',
   'image',

@@ -62,30 +62,18 @@ describe('change queue', () => {
 describe('without a cloud host', () => {
   it('opens no socket, reports nothing and leaves changes queued', async () => {
     const sync = svc.syncService;
-    const hooks = sync as unknown as Record<'openDeviceSocket' | 'openRecoverySocket', () => Promise<void>>;
-    const openDevice = vi.spyOn(hooks, 'openDeviceSocket');
-    const openRecovery = vi.spyOn(hooks, 'openRecoverySocket');
     await sync.initializeSyncSocket();
     await sync.initializeRecoverySocket();
-    expect(openDevice).not.toHaveBeenCalled();
-    expect(openRecovery).not.toHaveBeenCalled();
+    expect([sync.socket, sync.recoverySocket]).toEqual([null, null]);
     expect(await sync.reportZatca('1', 'PASS', 'h', 'u', [], [])).toBe(false);
+    expect(await sync.validateDeviceWithServer()).toBe(true);
+    await sync.markForSync('units', 'u1', 'CREATE');
+    await sync.syncAllTables();
+    expect(queueRows(await svc.database)).toHaveLength(1);
     await svc.beginAutoSync();
     await svc.beginAutoSync();
     expect(sync.autoSyncRunning).toBe(true);
     sync.stopAutoSync();
-  });
-
-  it('with a cloud host, opens the device socket only for a paired device', async () => {
-    process.env.TAVRO_CLOUD_URL = 'http://127.0.0.1:9/';
-    const sync = svc.syncService;
-    expect(sync.cloudUrl).toBe('http://127.0.0.1:9');
-    const hooks = sync as unknown as Record<'openDeviceSocket' | 'openRecoverySocket', () => Promise<void>>;
-    const openDevice = vi.spyOn(hooks, 'openDeviceSocket').mockResolvedValue();
-    vi.spyOn(hooks, 'openRecoverySocket').mockResolvedValue();
-    await sync.initializeSyncSocket();
-    expect(openDevice).not.toHaveBeenCalled();
-    delete process.env.TAVRO_CLOUD_URL;
   });
 });
 

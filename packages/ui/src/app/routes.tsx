@@ -3,6 +3,9 @@ import { SplashScreen } from '../screens/shell/splash-screen';
 import { LoginScreen } from '../screens/shell/login-screen';
 import { HomeScreen } from '../screens/home/home-screen';
 import { DeviceLockedScreen } from '../screens/shell/device-locked-screen';
+import { DeviceReconnectScreen } from '../screens/sync/device-reconnect-screen';
+import { DeviceRecoveryScreen } from '../screens/sync/device-recovery-screen';
+import { SyncSettingsScreen } from '../screens/sync/sync-settings-screen';
 
 /** The home route: the splash screen. */
 export const homeRoute = '/';
@@ -15,6 +18,9 @@ export const routeTable: readonly (readonly [string, ComponentType])[] = [
   ['/login', LoginScreen],
   ['/home', HomeScreen],
   ['/device-locked', DeviceLockedScreen],
+  ['/reconnect', DeviceReconnectScreen],
+  ['/recovery', DeviceRecoveryScreen],
+  ['/sync-settings', SyncSettingsScreen],
 ];
 
 /** The screen of a route name, or null for a name without a route. */

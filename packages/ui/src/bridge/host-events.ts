@@ -8,6 +8,8 @@ export interface HostState {
   session: Session | null;
   accounts: Account[];
   deviceNotFound: boolean;
+  /** The cloud link's health: "connected", "degraded" or "offline". */
+  syncStatus: string;
 }
 
 export interface HostAlert {
@@ -25,6 +27,9 @@ export interface HostEventHandlers {
   alert?: (alert: HostAlert) => void;
   /** The host refused the token: a new run of the host, which has a new one. */
   tokenRefused?: () => void;
+  recoveryProgress?: (table: string, total: number, done: number) => void;
+  deviceRecovered?: () => void;
+  recoverySocket?: (connected: boolean) => void;
 }
 
 const emptyState: HostState = {
@@ -33,6 +38,7 @@ const emptyState: HostState = {
   session: null,
   accounts: [],
   deviceNotFound: false,
+  syncStatus: 'connected',
 };
 
 /**
@@ -85,7 +91,15 @@ export class HostEvents {
   }
 
   private dispatch(text: string): void {
-    let msg: { type?: string; state?: HostState; table?: string; alert?: HostAlert };
+    let msg: {
+      type?: string;
+      state?: HostState;
+      table?: string;
+      alert?: HostAlert;
+      total?: number;
+      done?: number;
+      connected?: boolean;
+    };
     try {
       msg = bridgeParse(text) as typeof msg;
     } catch (e) {
@@ -108,6 +122,15 @@ export class HostEvents {
             break;
           case 'alert':
             if (msg.alert) h.alert?.(msg.alert);
+            break;
+          case 'recoveryProgress':
+            h.recoveryProgress?.(msg.table ?? '', msg.total ?? 0, msg.done ?? 0);
+            break;
+          case 'deviceRecovered':
+            h.deviceRecovered?.();
+            break;
+          case 'recoverySocket':
+            h.recoverySocket?.(msg.connected === true);
             break;
         }
       } catch (e) {

@@ -4,6 +4,8 @@ import { useAppState, useS } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';
 import { LogoutIcon, PersonIcon } from '../../design/icons';
 import { Fonts, Palette } from '../../design/palette';
+import { SyncStatusChip } from '../sync/sync-status-chip';
+import { CloudSyncIcon } from '../sync/sync-icons';
 
 /** The signed-in user's start: their name and signing out (the modules come later). */
 export function HomeScreen() {
@@ -28,7 +30,17 @@ export function HomeScreen() {
         <Box data-testid="home-user-name" sx={{ fontFamily: Fonts.heading, fontSize: 24, fontWeight: 700 }}>
           {user?.name ?? s.noUserLoggedIn}
         </Box>
+        <SyncStatusChip />
       </Box>
+      {/* Until the settings screen hosts it, the sync page opens from here. */}
+      <Button
+        variant="outlined"
+        startIcon={<CloudSyncIcon />}
+        sx={{ color: Palette.navy, borderColor: Palette.navy, px: 3 }}
+        onClick={() => navigatorKey.current?.pushNamed('/sync-settings')}
+      >
+        {s.syncStatus}
+      </Button>
       <Button
         variant="contained"
         startIcon={<LogoutIcon />}

@@ -1,0 +1,519 @@
+import { EventEmitter } from 'node:events';
+import {
+  ACTION_TYPE_TABLE,
+  PENDING_KINDS,
+  TABLE_ACTION_TYPE,
+  canonical,
+  isJsonObject,
+  isObjectId,
+  isPendingKind,
+  isUuid,
+  newObjectId,
+} from './protocol';
+import type { SocketHub } from './sockets';
+import type { CloudStore, DeviceRow } from './store';
+import type {
+  CloudOperator,
+  CommandType,
+  DeviceRecordJson,
+  DeviceSummary,
+  JsonObject,
+  NewDeviceFields,
+  PendingKind,
+  QueuedAction,
+  CloudCommand,
+  ZatcaCredentials,
+} from './types';
+
+/** Error with the reply it stands for; the REST layer turns it into {"success": false, "code"}. */
+export class CloudError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message?: string,
+  ) {
+    super(message ?? code);
+  }
+}
+
+/** A reply of the REST API. */
+export interface Reply {
+  status: number;
+  body: unknown;
+}
+
+const ok = (extra: JsonObject = {}): Reply => ({ status: 200, body: { success: true, ...extra } });
+const refuse = (status: number, code: string): Reply => ({ status, body: { success: false, code } });
+
+/** How long a relinked record waits for its installation to claim an identity. */
+const CLAIM_WINDOW_MS = 15 * 60 * 1000;
+
+const SHOP_FIELDS = [
+  'shopName',
+  'shopNameEn',
+  'taxNo',
+  'regNo',
+  'address',
+  'addressEn',
+  'note',
+  'taxPerc',
+] as const;
+const ZATCA_KEYS = [
+  'uuid',
+  'privateKey',
+  'certificate',
+  'securityToken',
+  'secret',
+  'pih',
+  'taxNo',
+  'tradeName',
+  'linkedAt',
+  'crn',
+  'city',
+  'district',
+  'street',
+  'building',
+  'postalCode',
+] as const;
+const SECRET_KEYS = new Set([
+  'privateKey',
+  'securityToken',
+  'secret',
+  'zatcaPrivateKey',
+  'zatcaSecurityToken',
+  'zatcaSecret',
+]);
+const REPORT_STATUSES = new Set(['PASS', 'WARNING', 'ERROR', 'Server Error']);
+const COMMAND_EVENT: Record<string, string> = {
+  update_info: 'device:update',
+  link_zatca: 'device:zatca-linked',
+  unlink_zatca: 'device:update',
+  reset_data: 'device:reset-data',
+};
+
+function isStringList(v: unknown): v is string[] {
+  return Array.isArray(v) && v.every((x) => typeof x === 'string');
+}
+
+/** Everything the cloud does, apart from how requests reach it. */
+export class CloudCore implements CloudOperator {
+  readonly events = new EventEmitter();
+  hub: SocketHub | null = null;
+
+  constructor(
+    readonly store: CloudStore,
+    private readonly companyName: string,
+    private readonly log: (line: string) => void,
+  ) {
+    this.events.setMaxListeners(0);
+  }
+
+  changed(): void {
+    this.events.emit('change');
+  }
+
+  // --- devices -------------------------------------------------------------------------------
+
+  deviceForUuid(uuid: string | undefined): DeviceRow | null {
+    return uuid ? this.store.deviceByUuid(uuid) : null;
+  }
+
+  private requireDevice(id: string): DeviceRow {
+    const d = isObjectId(id) ? this.store.device(id) : null;
+    if (!d) throw new CloudError(404, 'DEVICE_NOT_FOUND', `no device record ${id}`);
+    return d;
+  }
+
+  async createDevice(fields: NewDeviceFields = {}): Promise<DeviceRecordJson> {
+    const n = this.store.devices().length + 1;
+    const at = new Date().toISOString();
+    const taxPerc = fields.taxPerc ?? 15;
+    if (typeof taxPerc !== 'number' || !Number.isFinite(taxPerc) || taxPerc < 0 || taxPerc > 100) {
+      throw new CloudError(400, 'INVALID_BODY', 'the tax percentage must be a number from 0 to 100');
+    }
+    const doc: DeviceRecordJson = {
+      _id: newObjectId(),
+      uuid: '',
+      company: { name: this.companyName },
+      shopName: text(fields.shopName) ?? 'My shop',
+      shopNameEn: text(fields.shopNameEn) ?? null,
+      currentSell: '000000000',
+      currentBuy: '000000000',
+      currentBond: '000000000',
+      currentJournalEntry: '000000000',
+      taxPerc,
+      regNo: text(fields.regNo) ?? null,
+      taxNo: text(fields.taxNo) ?? null,
+      address: text(fields.address) ?? null,
+      addressEn: text(fields.addressEn) ?? null,
+      note: null,
+      logo: null,
+      contacts: [],
+      closeEvery: 12,
+      lastClosing: at,
+      createdAt: at,
+      lastModified: at,
+      socketSyncEnabled: false,
+      globalDiscountPerc: 0,
+    };
+    this.store.insertDevice(text(fields.label) ?? `Device ${n}`, doc);
+    this.log(`device record ${doc._id} created`);
+    this.changed();
+    return doc;
+  }
+
+  async linkCode(code: string, o: { deviceId?: string } & NewDeviceFields = {}): Promise<DeviceRecordJson> {
+    const c = typeof code === 'string' ? code.trim().toLowerCase() : '';
+    if (!isUuid(c))
+      throw new CloudError(400, 'INVALID_CODE', 'the code is not the identifier a device shows');
+    const existing = o.deviceId ? this.requireDevice(o.deviceId) : null;
+    const doc = existing ? existing.doc : await this.createDevice(o);
+    const id = doc._id;
+    // A record belongs to one installation: the old one loses its identity and its sockets.
+    this.store.setDeviceUuid(id, null, Date.now());
+    this.store.dropOpenActions(id);
+    this.hub?.disconnectDevice(id);
+    const sent: DeviceRecordJson = { ...doc, uuid: '' };
+    this.hub?.announceRecovery(c, sent);
+    this.log(`code linked to device record ${id}`);
+    this.changed();
+    return sent;
+  }
+
+  async bindDevice(deviceId: string, uuid: string): Promise<void> {
+    this.requireDevice(deviceId);
+    if (!isUuid(uuid)) throw new CloudError(400, 'INVALID_BODY', 'not a UUID');
+    const other = this.store.deviceByUuid(uuid);
+    if (other && other.id !== deviceId) throw new CloudError(409, 'UUID_TAKEN');
+    this.store.setDeviceUuid(deviceId, uuid, null);
+    this.changed();
+  }
+
+  /** POST "/recover/claim-device-uuid": only a record that was just linked to a code may be claimed. */
+  claimDeviceUuid(body: unknown): Reply {
+    if (!isJsonObject(body) || !isObjectId(body.deviceId) || !isUuid(body.newUuid)) {
+      return refuse(400, 'INVALID_BODY');
+    }
+    const d = this.store.device(body.deviceId);
+    if (!d) return refuse(404, 'DEVICE_NOT_FOUND');
+    if (d.uuid || d.awaitingClaimSince === null || Date.now() - d.awaitingClaimSince > CLAIM_WINDOW_MS) {
+      return refuse(409, 'NOT_AWAITING_CLAIM');
+    }
+    if (this.store.deviceByUuid(body.newUuid)) return refuse(409, 'UUID_TAKEN');
+    this.store.setDeviceUuid(d.id, body.newUuid, null);
+    this.log(`device record ${d.id} claimed by its installation`);
+    this.changed();
+    return ok();
+  }
+
+  async forgetDevice(deviceId: string): Promise<void> {
+    this.requireDevice(deviceId);
+    this.hub?.disconnectDevice(deviceId);
+    this.store.deleteDevice(deviceId);
+    this.log(`device record ${deviceId} forgotten`);
+    this.changed();
+  }
+
+  enableSocketSync(device: DeviceRow): Reply {
+    this.store.updateDeviceDoc(device.id, { ...device.doc, socketSyncEnabled: true });
+    this.changed();
+    return ok();
+  }
+
+  devices(): DeviceSummary[] {
+    const online = new Set(this.hub?.connectedDevices() ?? []);
+    return this.store.devices().map((d) => {
+      const z = this.store.zatca(d.id);
+      return {
+        id: d.id,
+        label: d.label,
+        claimed: d.uuid !== null,
+        connected: online.has(d.id),
+        socketSyncEnabled: d.doc.socketSyncEnabled === true,
+        zatcaLinked: z !== null,
+        zatcaLinkedAt: z?.linkedAt ?? null,
+        unackedActions: this.store.actions(d.id, true).length,
+        openCommands: this.store.commands(d.id, true).length,
+        createdAt: d.createdAt,
+      };
+    });
+  }
+
+  queue(deviceId: string): { actions: QueuedAction[]; commands: CloudCommand[] } {
+    return { actions: this.store.actions(deviceId, true), commands: this.maskedCommands(deviceId, true) };
+  }
+
+  maskedCommands(deviceId: string, onlyOpen: boolean): CloudCommand[] {
+    return this.store.commands(deviceId, onlyOpen).map((c) => ({ ...c, payload: mask(c.payload) }));
+  }
+
+  // --- commands ------------------------------------------------------------------------------
+
+  async sendCommand(deviceId: string, type: CommandType | string, payload: JsonObject = {}): Promise<string> {
+    const d = this.requireDevice(deviceId);
+    if (typeof type !== 'string' || type === '')
+      throw new CloudError(400, 'INVALID_BODY', 'a command needs a type');
+    if (!isJsonObject(payload)) throw new CloudError(400, 'INVALID_BODY', 'the payload must be an object');
+    if (type === 'update_info') {
+      // The cloud's own record follows, so a later recovery gets the new shop data.
+      const doc: JsonObject = { ...d.doc };
+      for (const k of SHOP_FIELDS) if (payload[k] !== undefined && payload[k] !== null) doc[k] = payload[k];
+      doc.lastModified = new Date().toISOString();
+      this.store.updateDeviceDoc(d.id, doc as DeviceRecordJson);
+    }
+    const id = this.store.addCommand(d.id, type, payload);
+    this.hub?.emitToDevice(d.id, COMMAND_EVENT[type] ?? 'device:update', { commandId: id });
+    this.log(`command ${type} queued for device ${d.id}`);
+    this.changed();
+    return id;
+  }
+
+  commandsFor(device: DeviceRow): Reply {
+    const commands = this.store
+      .commands(device.id, true)
+      .map((c) => ({ _id: c._id, type: c.type, payload: c.payload }));
+    return { status: 200, body: { commands } };
+  }
+
+  commandExecuted(device: DeviceRow, id: string): Reply {
+    if (!isObjectId(id) || !this.store.commandExecuted(device.id, id))
+      return refuse(404, 'COMMAND_NOT_FOUND');
+    this.changed();
+    return ok();
+  }
+
+  async linkZatca(deviceId: string, credentials: ZatcaCredentials): Promise<string> {
+    this.requireDevice(deviceId);
+    const creds = checkCredentials(credentials);
+    this.store.setZatca(deviceId, creds);
+    return this.sendCommand(deviceId, 'link_zatca', { ...creds });
+  }
+
+  async unlinkZatca(deviceId: string): Promise<string> {
+    this.requireDevice(deviceId);
+    this.store.clearZatca(deviceId);
+    return this.sendCommand(deviceId, 'unlink_zatca', {});
+  }
+
+  zatcaFor(device: DeviceRow): Reply {
+    const z = this.store.zatca(device.id);
+    if (!z) return { status: 200, body: { linked: false, linkedAt: null } };
+    return { status: 200, body: { linked: true, linkedAt: z.linkedAt, zatca: { ...z } } };
+  }
+
+  zatcaReport(device: DeviceRow, body: unknown): Reply {
+    if (
+      !isJsonObject(body) ||
+      typeof body.invoiceNo !== 'string' ||
+      typeof body.status !== 'string' ||
+      !REPORT_STATUSES.has(body.status) ||
+      (body.hash !== null && body.hash !== undefined && typeof body.hash !== 'string') ||
+      (body.uuid !== null && body.uuid !== undefined && typeof body.uuid !== 'string') ||
+      !isStringList(body.errors ?? []) ||
+      !isStringList(body.warnings ?? [])
+    ) {
+      return refuse(400, 'INVALID_BODY');
+    }
+    const hash = typeof body.hash === 'string' ? body.hash : null;
+    this.store.addReport({
+      deviceId: device.id,
+      invoiceNo: body.invoiceNo,
+      status: body.status,
+      hash,
+      uuid: typeof body.uuid === 'string' ? body.uuid : null,
+      errors: (body.errors ?? []) as string[],
+      warnings: (body.warnings ?? []) as string[],
+      receivedAt: new Date().toISOString(),
+    });
+    // An accepted document moves the invoice chain on, so a relinked device continues it.
+    const z = this.store.zatca(device.id);
+    if (z && hash && (body.status === 'PASS' || body.status === 'WARNING'))
+      this.store.setZatca(device.id, { ...z, pih: hash });
+    this.changed();
+    return ok();
+  }
+
+  // --- pushes and downloads ------------------------------------------------------------------
+
+  /** POST /table, PUT /table/id, DELETE /table/id after the request shape has been checked. */
+  push(
+    device: DeviceRow,
+    method: 'POST' | 'PUT' | 'DELETE',
+    table: string,
+    id: string,
+    body: JsonObject | null,
+  ): Reply {
+    const stored = this.store.record(table, id);
+    if (method === 'DELETE') {
+      if (!stored || stored.deleted) return refuse(404, 'RECORD_NOT_FOUND');
+      this.store.markDeleted(table, id);
+      this.fanOut(device.id, TABLE_ACTION_TYPE[table] ?? null, 'delete', id);
+      this.changed();
+      return ok();
+    }
+    const data = body!;
+    if (method === 'PUT' && stored?.deleted) return refuse(404, 'RECORD_NOT_FOUND');
+    if (method === 'POST' && stored && !stored.deleted && canonical(stored.data) === canonical(data)) {
+      return refuse(409, 'DUPLICATE_RECORD');
+    }
+    if (table === 'sales' && typeof data.invoiceNo === 'string' && data.invoiceNo !== '') {
+      if (this.store.numberTaken('sales', 'invoiceNo', data.invoiceNo, device.id, id)) {
+        return refuse(409, 'DUPLICATE_INVOICE_NO');
+      }
+    }
+    const isNew = !stored || stored.deleted;
+    this.store.putRecord(table, id, data, device.id);
+    this.fanOut(device.id, TABLE_ACTION_TYPE[table] ?? null, isNew ? 'create' : 'update', data);
+    this.changed();
+    return ok();
+  }
+
+  download(table: string): Reply {
+    return { status: 200, body: this.store.records(table) };
+  }
+
+  /** Queues an action for every other device of the company and sends it to those online. */
+  private fanOut(
+    sourceDeviceId: string | null,
+    type: string | null,
+    operation: string,
+    data: unknown,
+  ): string[] {
+    if (!type) return [];
+    const ids: string[] = [];
+    for (const d of this.store.devices()) {
+      if (d.id === sourceDeviceId) continue;
+      ids.push(this.queueFor(d.id, type, operation, data));
+    }
+    return ids;
+  }
+
+  private queueFor(deviceId: string, type: string, operation: string, data: unknown): string {
+    const actionId = this.store.queueAction(deviceId, type, operation, data);
+    this.hub?.sendAction(deviceId, { actionId, type, operation, data });
+    return actionId;
+  }
+
+  ack(device: DeviceRow, body: unknown): Reply {
+    if (!isJsonObject(body) || !Array.isArray(body.actionIds) || body.actionIds.length > 5000) {
+      return refuse(400, 'INVALID_BODY');
+    }
+    const ids = body.actionIds;
+    if (!ids.every((x) => typeof x === 'string' && x !== '' && x.length <= 64))
+      return refuse(400, 'INVALID_BODY');
+    this.store.ack(device.id, ids as string[]);
+    this.changed();
+    return ok();
+  }
+
+  async pushAction(
+    deviceId: string | null,
+    table: string,
+    operation: string,
+    record: JsonObject | string,
+  ): Promise<string[]> {
+    if (deviceId !== null) this.requireDevice(deviceId);
+    const type = TABLE_ACTION_TYPE[table] ?? (ACTION_TYPE_TABLE[table] ? table : null);
+    const storeTable = ACTION_TYPE_TABLE[type ?? ''] ?? null;
+    if (!type || !storeTable) throw new CloudError(400, 'UNKNOWN_TABLE', `no action type for ${table}`);
+    if (operation === 'delete') {
+      if (!isObjectId(record)) throw new CloudError(400, 'INVALID_BODY', 'a delete names a 24-hex id');
+      this.store.markDeleted(storeTable, record);
+    } else {
+      if (!isJsonObject(record) || !isObjectId(record._id)) {
+        throw new CloudError(400, 'INVALID_BODY', 'a record needs a 24-hex "_id"');
+      }
+      this.store.putRecord(storeTable, record._id, record, null);
+    }
+    const ids =
+      deviceId === null
+        ? this.fanOut(null, type, operation, record)
+        : [this.queueFor(deviceId, type, operation, record)];
+    this.changed();
+    return ids;
+  }
+
+  async sendRawAction(deviceId: string, payload: unknown): Promise<string | null> {
+    this.requireDevice(deviceId);
+    this.hub?.sendRaw(deviceId, payload);
+    const id = isJsonObject(payload) ? payload.actionId : undefined;
+    return typeof id === 'string' ? id : null;
+  }
+
+  // --- pending records and claims ------------------------------------------------------------
+
+  async addPending(kind: PendingKind, row: JsonObject): Promise<string> {
+    if (!isPendingKind(kind)) throw new CloudError(400, 'UNKNOWN_KIND');
+    if (!isJsonObject(row)) throw new CloudError(400, 'INVALID_BODY');
+    const id = row._id === undefined ? newObjectId() : row._id;
+    if (!isObjectId(id)) throw new CloudError(400, 'INVALID_BODY', '"_id" is not a 24-hex id');
+    const { numberKey, type } = PENDING_KINDS[kind];
+    const data: JsonObject = { ...row, _id: id, serialStatus: 'pending' };
+    if (!(numberKey in row)) data[numberKey] = kind === 'accounts' ? null : '';
+    this.store.addPending(kind, id, data);
+    this.fanOut(null, type, 'new', data);
+    this.changed();
+    return id;
+  }
+
+  pendingList(kind: string): Reply {
+    if (!isPendingKind(kind)) return refuse(404, 'UNKNOWN_KIND');
+    return { status: 200, body: this.store.pending(kind, true).map((p) => p.row) };
+  }
+
+  claim(device: DeviceRow, kind: string, id: string, body: unknown): Reply {
+    if (!isPendingKind(kind)) return refuse(404, 'UNKNOWN_KIND');
+    if (!isObjectId(id)) return refuse(400, 'INVALID_ID');
+    const { numberKey, table, type } = PENDING_KINDS[kind];
+    const number = isJsonObject(body) ? body[numberKey] : undefined;
+    if (typeof number !== 'string' || !/^\d{1,20}$/.test(number)) return refuse(400, 'INVALID_BODY');
+    const row = this.store.pending(kind, false).find((p) => p.id === id);
+    if (!row) return refuse(404, 'RECORD_NOT_FOUND');
+    if (row.claimedBy) return refuse(409, 'ALREADY_CLAIMED');
+    // Account numbers are the company's; document numbers run per device.
+    const scope = kind === 'accounts' ? null : device.id;
+    if (this.store.numberTaken(table, numberKey, number, scope, id)) return refuse(409, 'NUMBER_TAKEN');
+    const claimed: JsonObject = { ...row.row, [numberKey]: number };
+    delete claimed.serialStatus;
+    this.store.db.transaction(() => {
+      this.store.markClaimed(kind, id, device.id, number);
+      this.store.putRecord(table, id, claimed, device.id);
+    })();
+    this.fanOut(device.id, type, 'update', claimed);
+    this.log(`${kind} ${id} claimed by device ${device.id}`);
+    this.changed();
+    return ok({ row: claimed });
+  }
+}
+
+function text(v: unknown): string | undefined {
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
+}
+
+function checkCredentials(c: ZatcaCredentials): ZatcaCredentials & { linkedAt: string } {
+  if (!isJsonObject(c)) throw new CloudError(400, 'INVALID_BODY', 'the credentials must be an object');
+  const out: JsonObject = {};
+  for (const k of ZATCA_KEYS) {
+    const v = c[k];
+    if (v === undefined || v === null || v === '') continue;
+    if (typeof v !== 'string') throw new CloudError(400, 'INVALID_BODY', `"${k}" must be text`);
+    out[k] = v;
+  }
+  if (!out.privateKey || !out.certificate) {
+    throw new CloudError(400, 'INVALID_BODY', 'a credential set needs the private key and the certificate');
+  }
+  if (out.linkedAt !== undefined && Number.isNaN(Date.parse(out.linkedAt as string))) {
+    throw new CloudError(400, 'INVALID_BODY', '"linkedAt" is not a date-time');
+  }
+  out.linkedAt ??= new Date().toISOString();
+  return out as unknown as ZatcaCredentials & { linkedAt: string };
+}
+
+/** A copy with the credential values hidden, for views and logs. */
+export function mask(payload: JsonObject): JsonObject {
+  const out: JsonObject = {};
+  for (const [k, v] of Object.entries(payload)) {
+    out[k] = SECRET_KEYS.has(k) && v !== null && v !== undefined ? '***' : isJsonObject(v) ? mask(v) : v;
+  }
+  return out;
+}

@@ -1,0 +1,110 @@
+import type { CloudFaults, PushRefusal, RouteMatch } from './types';
+
+interface Counted {
+  left: number;
+}
+interface RouteFailure extends Counted {
+  match: RouteMatch;
+  status: number;
+  code: string | null;
+  body: unknown;
+}
+interface RouteDelay extends Counted {
+  match: RouteMatch;
+  ms: number;
+}
+interface Refusal extends Counted {
+  table: string;
+  refusal: PushRefusal;
+}
+
+function matches(m: RouteMatch, method: string, path: string, deviceId: string | null): boolean {
+  if (m.method && m.method.toUpperCase() !== method) return false;
+  if (m.deviceId && m.deviceId !== deviceId) return false;
+  return typeof m.path === 'string' ? m.path === path : m.path.test(path);
+}
+
+function take<T extends Counted>(list: T[], pick: (x: T) => boolean): T | null {
+  const i = list.findIndex(pick);
+  if (i < 0) return null;
+  const hit = list[i]!;
+  hit.left -= 1;
+  if (hit.left <= 0) list.splice(i, 1);
+  return hit;
+}
+
+function times(n: number | undefined): number {
+  if (n === undefined) return 1;
+  if (!(n > 0)) throw new Error('local cloud: a fault needs a positive number of times');
+  return n;
+}
+
+/** Faults scripted by tests; consumed by the REST routes and the socket layer. */
+export class FaultScript implements CloudFaults {
+  private refusals: Refusal[] = [];
+  private failures: RouteFailure[] = [];
+  private delays: RouteDelay[] = [];
+
+  constructor(
+    private readonly drop: (ns: 'device' | 'recover', deviceId?: string) => number,
+    private readonly changed: () => void,
+  ) {}
+
+  refusePush(table: string, refusal: PushRefusal): void {
+    this.refusals.push({ table, refusal, left: times(refusal.times) });
+  }
+
+  duplicateInvoiceNo(o: { recordId?: string; times?: number } = {}): void {
+    this.refusePush('sales', { code: 'DUPLICATE_INVOICE_NO', status: 409, method: 'POST', ...o });
+  }
+
+  failRoute(
+    match: RouteMatch,
+    status: number,
+    o: { code?: string; body?: unknown; times?: number } = {},
+  ): void {
+    if (!Number.isInteger(status) || status < 400 || status > 599) {
+      throw new Error('local cloud: a failed route answers with a status of 400 to 599');
+    }
+    const code = o.code ?? (status === 401 ? 'DEVICE_NOT_FOUND' : null);
+    this.failures.push({ match, status, code, body: o.body, left: times(o.times) });
+  }
+
+  delayRoute(match: RouteMatch, ms: number, o: { times?: number } = {}): void {
+    this.delays.push({ match, ms, left: times(o.times) });
+  }
+
+  dropDeviceSockets(deviceId?: string): number {
+    return this.drop('device', deviceId);
+  }
+
+  dropRecoverSockets(): number {
+    return this.drop('recover');
+  }
+
+  clear(): void {
+    this.refusals = [];
+    this.failures = [];
+    this.delays = [];
+    this.changed();
+  }
+
+  takeDelay(method: string, path: string, deviceId: string | null): number {
+    return take(this.delays, (d) => matches(d.match, method, path, deviceId))?.ms ?? 0;
+  }
+
+  takeFailure(method: string, path: string, deviceId: string | null): RouteFailure | null {
+    return take(this.failures, (f) => matches(f.match, method, path, deviceId));
+  }
+
+  takeRefusal(table: string, method: string, recordId: string): PushRefusal | null {
+    const hit = take(
+      this.refusals,
+      (r) =>
+        r.table === table &&
+        (!r.refusal.method || r.refusal.method.toUpperCase() === method) &&
+        (!r.refusal.recordId || r.refusal.recordId === recordId),
+    );
+    return hit ? hit.refusal : null;
+  }
+}

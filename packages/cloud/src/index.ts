@@ -1,0 +1,24 @@
+// The local cloud's public surface.
+export type {
+  CloudAction,
+  CloudCommand,
+  CloudFaults,
+  CloudOperator,
+  CloudStoreView,
+  CommandType,
+  DeviceRecordJson,
+  DeviceSummary,
+  JsonObject,
+  LocalCloud,
+  LocalCloudOptions,
+  NewDeviceFields,
+  PendingKind,
+  PendingRow,
+  PushRefusal,
+  QueuedAction,
+  RequestLogEntry,
+  RouteMatch,
+  ZatcaCredentials,
+  ZatcaReport,
+} from './types';
+export { startLocalCloud } from './local-cloud';

@@ -1,0 +1,127 @@
+import Fastify from 'fastify';
+import { randomBytes } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { CloudCore } from './core';
+import { FaultScript } from './faults';
+import { registerOperatorRoutes } from './operator-api';
+import { installErrorReplies, installJsonParser, registerSyncRoutes } from './rest';
+import { SocketHub } from './sockets';
+import { CloudStore } from './store';
+import type { CloudStoreView, LocalCloud, LocalCloudOptions, RequestLogEntry } from './types';
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
+
+/** Starts the cloud on the loopback interface with its data in `o.dataDir`. */
+export async function startLocalCloud(o: LocalCloudOptions): Promise<LocalCloud> {
+  const bindHost = o.host ?? '127.0.0.1';
+  if (!LOOPBACK.has(bindHost)) throw new Error(`local cloud: ${bindHost} is not a loopback address`);
+  const log = (line: string) => o.log?.(`[cloud] ${line}`);
+  const companyName = o.companyName?.trim() || 'My company';
+  const token = o.operatorToken ?? randomBytes(24).toString('base64url');
+  const bodyLimit = o.bodyLimit ?? 2 * 1024 * 1024;
+
+  const store = new CloudStore(o.dataDir);
+  const core = new CloudCore(store, companyName, log);
+  const requests: RequestLogEntry[] = [];
+  let port = 0;
+  let releaseHeld: () => void = () => undefined;
+  const closing = new Promise<void>((r) => (releaseHeld = r));
+
+  const hostAllowed = (host: string | undefined): boolean => {
+    if (!host) return false;
+    const ipv6 = /^\[(.+)\]:(\d+)$/.exec(host);
+    const [name, p] = ipv6 ? [ipv6[1]!, ipv6[2]!] : host.split(':');
+    return (name === '127.0.0.1' || name === 'localhost' || name === '::1') && p === String(port);
+  };
+  const ownOrigin = (host: string | undefined) => `http://${host ?? ''}`;
+
+  const app = Fastify({ bodyLimit, forceCloseConnections: true, logger: false });
+  let hub: SocketHub | null = null;
+  const faults = new FaultScript(
+    (ns, deviceId) => hub?.drop(ns, deviceId) ?? 0,
+    () => core.changed(),
+  );
+  try {
+    installJsonParser(app, bodyLimit);
+    installErrorReplies(app, log);
+    registerSyncRoutes(app, { core, faults, requests, hostAllowed, closing });
+    registerOperatorRoutes(app, { core, token, companyName, hostAllowed, ownOrigin });
+    hub = new SocketHub(app.server, {
+      deviceIdForUuid: (uuid) => store.deviceByUuid(uuid)?.id ?? null,
+      backlog: (deviceId) => store.actions(deviceId, true),
+      markSent: (ids) => store.markSent(ids),
+      // Devices connect from Node and send no Origin; a browser page elsewhere does.
+      requestAllowed: (req) => hostAllowed(req.headers.host) && req.headers.origin === undefined,
+      changed: () => core.changed(),
+      log,
+    });
+    core.hub = hub;
+    await app.listen({ host: bindHost, port: o.port ?? 0 });
+  } catch (e) {
+    await app.close().catch(() => undefined);
+    store.close();
+    throw e;
+  }
+  port = (app.server.address() as AddressInfo).port;
+  const hostPart = bindHost === '::1' ? '[::1]' : bindHost;
+  const url = `http://${hostPart}:${port}`;
+  log(`listening on ${url}`);
+
+  const view: CloudStoreView = {
+    records: (table) => store.records(table),
+    record: (table, id) => store.record(table, id),
+    devices: () => store.devices().map((d) => d.doc),
+    device: (id) => store.device(id)?.doc ?? null,
+    deviceIdForUuid: (uuid) => store.deviceByUuid(uuid)?.id ?? null,
+    actions: (deviceId) => store.actions(deviceId, false),
+    acks: (deviceId) => store.acks(deviceId),
+    commands: (deviceId) => core.maskedCommands(deviceId, false),
+    pending: (kind) => store.pending(kind, false),
+    zatcaReports: (deviceId) => store.reports(deviceId),
+    requests: () => requests.slice(),
+    clearRequests: () => void requests.splice(0),
+    connectedDevices: () => hub!.connectedDevices(),
+    registeredDevices: () => hub!.registeredDevices(),
+  };
+
+  let closed = false;
+  return {
+    url,
+    operatorUrl: `${url}/operator/`,
+    operatorToken: token,
+    operator: core,
+    faults,
+    store: view,
+    waitFor<T>(probe: () => T | null | undefined | false, timeoutMs = 10_000): Promise<T> {
+      return new Promise<T>((resolve, reject) => {
+        const check = (): boolean => {
+          const v = probe();
+          if (!v) return false;
+          done();
+          resolve(v);
+          return true;
+        };
+        const timer = setTimeout(() => {
+          done();
+          reject(new Error(`local cloud: condition not met within ${timeoutMs} ms`));
+        }, timeoutMs);
+        const listener = () => void check();
+        const done = () => {
+          clearTimeout(timer);
+          core.events.off('change', listener);
+        };
+        core.events.on('change', listener);
+        check();
+      });
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      releaseHeld();
+      await hub!.close();
+      await app.close().catch(() => undefined);
+      store.close();
+      core.events.removeAllListeners();
+    },
+  };
+}

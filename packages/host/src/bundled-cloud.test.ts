@@ -1,0 +1,73 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+const root = fileURLToPath(new URL('../../..', import.meta.url));
+const children: ChildProcess[] = [];
+const dirs: string[] = [];
+
+beforeAll(() => {
+  const r = spawnSync(process.execPath, [join(root, 'scripts/build-host.mjs')], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`host build failed: ${r.stderr}`);
+}, 120_000);
+
+afterEach(async () => {
+  for (const c of children.splice(0)) {
+    if (c.exitCode === null) {
+      const gone = new Promise((r) => c.once('exit', r));
+      c.kill('SIGTERM');
+      await gone;
+    }
+  }
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+/** Runs the built host and collects its output until every pattern has been printed. */
+function startBuilt(env: Record<string, string | undefined>, until: RegExp[]): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'tavro-start-'));
+  dirs.push(dir);
+  const { TAVRO_CLOUD_URL: _unset, ...base } = process.env;
+  const child = spawn(process.execPath, [join(root, 'packages/host/dist/main.js')], {
+    cwd: root,
+    env: { ...base, TAVRO_DATA_DIR: dir, TAVRO_PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let out = '';
+  return new Promise((resolve, reject) => {
+    child.stdout!.on('data', (b: Buffer) => {
+      out += b.toString('utf8');
+      if (until.every((re) => re.test(out))) resolve(out);
+    });
+    child.stderr!.on('data', (b: Buffer) => (out += b.toString('utf8')));
+    child.once('exit', (code) => reject(new Error(`host exited with ${code}:\n${out}`)));
+  });
+}
+
+describe('npm start without a cloud setting', () => {
+  // The host finds no device row and opens its recovery link: it waits for that link to this cloud.
+  it('starts the local cloud on loopback, prints its operator page and points the host at it', async () => {
+    const out = await startBuilt({}, [/^Open http/m, /Recovery socket connected/]);
+    const operator = /^Operator page: (http:\/\/127\.0\.0\.1:\d+\/operator\/)$/m.exec(out)?.[1];
+    expect(operator, out).toBeDefined();
+    const page = await fetch(operator!);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('name="operator-token"');
+
+    const base = operator!.replace(/\/operator\/$/, '');
+    const reply = await fetch(base + '/sync/commands', { headers: { 'Content-Type': 'application/json' } });
+    expect(reply.status).toBe(401);
+    expect(await reply.json()).toEqual({ success: false, code: 'DEVICE_NOT_FOUND' });
+  }, 60_000);
+
+  it('leaves the cloud alone when one is set', async () => {
+    const out = await startBuilt({ TAVRO_CLOUD_URL: 'http://127.0.0.1:9' }, [/^Open http/m]);
+    expect(out).not.toContain('Operator page');
+  }, 60_000);
+});

@@ -1,0 +1,75 @@
+import type { RowMap } from '@tavro/domain';
+import type { DatabaseService } from '../db/database-service';
+import { appLogError } from '../db/app-log';
+import { isJsonObject } from './cloud-client';
+import { CloudInputError, isCloudId, requireRecord } from './cloud-input';
+
+interface ServerApplier {
+  applyServerUpsert(json: RowMap): Promise<void>;
+  applyServerDelete(id: string): Promise<void>;
+}
+
+/** Record type of an action and the helper that applies it. */
+const ROUTES: readonly [readonly string[], (db: DatabaseService) => ServerApplier][] = [
+  [['item', 'service', 'add'], (db) => db.itemHelper],
+  [['category'], (db) => db.categoryHelper],
+  [['restaurant_table'], (db) => db.restaurantTableHelper],
+  [['unit'], (db) => db.unitHelper],
+  [['user'], (db) => db.userHelper],
+  [['account'], (db) => db.accountHelper],
+  [['bond'], (db) => db.bondHelper],
+  [['journal_entry'], (db) => db.journalEntryHelper],
+  [['purchase'], (db) => db.purchaseHelper],
+  [['financial_period'], (db) => db.financialPeriodHelper],
+  [['fixed_asset'], (db) => db.fixedAssetHelper],
+  [['depreciation_run'], (db) => db.depreciationRunHelper],
+  [['bom'], (db) => db.bomHelper],
+  [['work_order'], (db) => db.workOrderHelper],
+  [['stocktake'], (db) => db.stocktakeHelper],
+  [['cost_center'], (db) => db.costCenterHelper],
+  [['fee_definition'], (db) => db.feeHelper],
+];
+
+export const ROUTED_ACTION_TYPES: readonly string[] = ROUTES.flatMap(([types]) => types);
+
+const DEVICE_SECRET_KEYS = ['privateKey', 'securityToken', 'secret'];
+
+/** A device record's text for the log, without the e-invoicing secrets it may carry. */
+function deviceLogText(data: unknown): string {
+  if (!isJsonObject(data)) return typeof data === 'string' ? data : JSON.stringify(data ?? null);
+  const copy: Record<string, unknown> = { ...data };
+  for (const k of ['zatcaPrivateKey', 'zatcaSecurityToken', 'zatcaSecret']) delete copy[k];
+  const zatca = copy['zatca'];
+  if (isJsonObject(zatca)) {
+    const z = { ...zatca };
+    for (const k of DEVICE_SECRET_KEYS) delete z[k];
+    copy['zatca'] = z;
+  }
+  return JSON.stringify(copy);
+}
+
+/** Routes one server action to the helper of its record type. */
+export class ActionHandler {
+  constructor(private readonly db: DatabaseService) {}
+
+  async apply(type: string, operation: string, data: unknown): Promise<void> {
+    const route = ROUTES.find(([types]) => types.includes(type));
+    if (route) {
+      const helper = route[1](this.db);
+      if (operation === 'delete') {
+        if (typeof data !== 'string')
+          throw new CloudInputError('A delete action needs the record id as text');
+        if (!isCloudId(data)) throw new CloudInputError('The record id of a delete action is not an id');
+        await helper.applyServerDelete(data);
+      } else {
+        await helper.applyServerUpsert({ ...requireRecord(data, 'The action data') });
+      }
+      return;
+    }
+    if (type === 'device') {
+      await appLogError('action.device.unhandled', `op=${operation} body=${deviceLogText(data)}`);
+      return;
+    }
+    await appLogError('action.unknown', `type=${type} op=${operation}`);
+  }
+}

@@ -1,0 +1,167 @@
+import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+
+/** Every cloud call goes under this path of the cloud host. */
+export const SYNC_BASE_PATH = '/sync';
+export const CLOUD_TIMEOUT_MS = 30_000;
+/** The largest reply body read from the cloud; a recovery list of a big shop stays well below it. */
+export const CLOUD_MAX_BODY = 64 * 1024 * 1024;
+export const USER_AGENT = 'TavroPOS/1.0.0';
+/** Header value of a request that must go without the device id. */
+export const NO_DEVICE_ID = '';
+
+export const isJsonObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The outcome of one push request. */
+export class SyncResponse {
+  constructor(
+    readonly success: boolean,
+    readonly code: string | null,
+  ) {}
+
+  static networkError(): SyncResponse {
+    return new SyncResponse(false, 'NETWORK_ERROR');
+  }
+
+  /** Reads a reply object; a "success" that is not a boolean or a "code" that is not text throws. */
+  static fromMap(m: Record<string, unknown>): SyncResponse {
+    const success = m['success'];
+    const code = m['code'];
+    if (success !== undefined && success !== null && typeof success !== 'boolean') {
+      throw new TypeError(`"success" is not a boolean: ${typeof success}`);
+    }
+    if (code !== undefined && code !== null && typeof code !== 'string') {
+      throw new TypeError(`"code" is not a text: ${typeof code}`);
+    }
+    return new SyncResponse(success === true, typeof code === 'string' ? code : null);
+  }
+}
+
+/** The reply body of a failed request, decoded when it is JSON text. */
+function failureBody(e: unknown): { has: boolean; status: number; body: unknown } {
+  if (!(e instanceof AxiosError) || !e.response) return { has: false, status: 0, body: undefined };
+  let body: unknown = e.response.data;
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body);
+    } catch {
+      // Stays text.
+    }
+  }
+  return { has: true, status: e.response.status, body };
+}
+
+function bodyHasCode(body: unknown, code: string): boolean {
+  if (isJsonObject(body)) return String(body['code']) === code;
+  return typeof body === 'string' && body.includes(code);
+}
+
+export function isDeviceNotFound(e: unknown): boolean {
+  const { has, status, body } = failureBody(e);
+  return has && status === 401 && bodyHasCode(body, 'DEVICE_NOT_FOUND');
+}
+
+export function isClientTooOld(e: unknown): boolean {
+  const { has, status, body } = failureBody(e);
+  if (!has || status !== 426) return false;
+  if (isJsonObject(body) || typeof body === 'string') return bodyHasCode(body, 'CLIENT_TOO_OLD');
+  return true;
+}
+
+/** Whether the failed request's reply body is an object with "code" "DEVICE_NOT_FOUND", any status. */
+export function replyCodeIsDeviceNotFound(e: unknown): boolean {
+  const { has, body } = failureBody(e);
+  return has && isJsonObject(body) && body['code'] === 'DEVICE_NOT_FOUND';
+}
+
+export function isHttpFailure(e: unknown): e is AxiosError {
+  return e instanceof AxiosError && e.response !== undefined;
+}
+
+export function httpStatusOf(e: unknown): number | null {
+  return isHttpFailure(e) ? (e.response?.status ?? null) : null;
+}
+
+/** A failure's text for a debug line: the method, path and status, never headers or bodies. */
+export function failureText(e: unknown): string {
+  if (e instanceof AxiosError) {
+    const where = `${e.config?.method?.toUpperCase() ?? ''} ${e.config?.url ?? ''}`.trim();
+    const status = e.response ? ` ${e.response.status}` : '';
+    return `${e.code ?? 'HTTP'}${status} ${where}`.trim();
+  }
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+/** Turns a push request's outcome into a response by the cloud's reply rule. */
+export async function pushReply(request: Promise<AxiosResponse>): Promise<SyncResponse> {
+  let reply: AxiosResponse;
+  try {
+    reply = await request;
+  } catch (e) {
+    if (!isHttpFailure(e)) return SyncResponse.networkError();
+    const { body } = failureBody(e);
+    if (body === undefined || body === null || body === '' || typeof body === 'string') {
+      return SyncResponse.networkError();
+    }
+    if (!isJsonObject(body)) throw new TypeError('Push failure reply is not an object');
+    return SyncResponse.fromMap(body);
+  }
+  if (reply.status < 200 || reply.status > 299 || !isJsonObject(reply.data))
+    return SyncResponse.networkError();
+  try {
+    return SyncResponse.fromMap(reply.data);
+  } catch {
+    return SyncResponse.networkError();
+  }
+}
+
+export interface CloudClientHooks {
+  /** The uuid for the "Device-ID" header, loaded before every request; null when unknown. */
+  deviceUuid(): Promise<string | null>;
+  /** Runs for every failed request before its caller sees it. */
+  onFailure(e: unknown): void;
+}
+
+/** The REST client of the cloud: base address, fixed headers, time-outs, a log line per call. */
+export function createCloudClient(cloudHost: string, hooks: CloudClientHooks): AxiosInstance {
+  const client = axios.create({
+    baseURL: `${cloudHost}${SYNC_BASE_PATH}`,
+    headers: { 'Content-Type': 'application/json', 'User-Agent': USER_AGENT },
+    timeout: CLOUD_TIMEOUT_MS,
+    maxContentLength: CLOUD_MAX_BODY,
+    maxBodyLength: CLOUD_MAX_BODY,
+    // Statuses outside 2xx are failures; the callers read codes from their bodies.
+    validateStatus: (s) => s >= 200 && s < 300,
+  });
+  // The log names the call and its outcome only: headers (the device id) and bodies (passwords,
+  // credentials) stay out of it.
+  client.interceptors.request.use((config) => {
+    console.debug(`[sync] → ${config.method?.toUpperCase()} ${config.url}`);
+    return config;
+  });
+  client.interceptors.response.use(
+    (reply) => {
+      console.debug(`[sync] ← ${reply.status} ${reply.config.method?.toUpperCase()} ${reply.config.url}`);
+      return reply;
+    },
+    (e: unknown) => {
+      console.debug(`[sync] ✗ ${failureText(e)}`);
+      return Promise.reject(e);
+    },
+  );
+  client.interceptors.request.use(async (config) => {
+    // A request that empties the header on purpose (the uuid claim) goes without it.
+    if (config.headers.get('Device-ID') === NO_DEVICE_ID) {
+      config.headers.delete('Device-ID');
+      return config;
+    }
+    const uuid = await hooks.deviceUuid();
+    if (uuid) config.headers.set('Device-ID', uuid);
+    return config;
+  });
+  client.interceptors.response.use(undefined, (e: unknown) => {
+    hooks.onFailure(e);
+    return Promise.reject(e);
+  });
+  return client;
+}

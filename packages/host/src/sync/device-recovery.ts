@@ -1,0 +1,272 @@
+import {
+  Account,
+  BOM,
+  Bond,
+  Buy,
+  Category,
+  CostCenter,
+  FeeDefinition,
+  FinancialPeriod,
+  Item,
+  JournalEntry,
+  RestaurantTable,
+  Sell,
+  Session,
+  StockMovement,
+  Unit,
+  User,
+  WorkOrder,
+  type RowMap,
+} from '@tavro/domain';
+import type { SqlDatabase } from '../db/sql-database';
+import type { DatabaseService } from '../db/database-service';
+import { SERVER_UPDATE_COLUMNS as ITEM_SERVER_COLUMNS } from '../helpers/item-helper';
+import { encryptSecret, isEncryptedSecret } from '../security/key-store';
+import { isJsonObject } from './cloud-client';
+import { CloudInputError, localDates, requireCloudId } from './cloud-input';
+
+/** The outcome of one table's download; `error` is null when the table was restored. */
+export interface RecoveryTableResult {
+  table: string;
+  error: unknown;
+}
+
+export type RecoveryProgress = (table: string, total: number, done: number) => void;
+
+/** Tables the recovery screen downloads, in order (the catalogue extras come last). */
+export const RECOVERY_TABLES = [
+  'users',
+  'items',
+  'categories',
+  'units',
+  'accounts',
+  'financial_periods',
+  'sessions',
+  'sales',
+  'purchases',
+  'journal_entries',
+  'stock_movements',
+  'restaurant_tables',
+  'fee_definitions',
+  'cost_centers',
+  'boms',
+  'work_orders',
+] as const;
+
+/** Every table a recovery may be asked for; anything else is refused before a request. */
+export const RECOVERABLE_TABLES: ReadonlySet<string> = new Set<string>([...RECOVERY_TABLES, 'bonds']);
+
+export const BATCH_ROWS = 100;
+export const PROGRESS_EVERY = 25;
+
+const UPSERT_COLUMNS: Record<string, readonly string[]> = {
+  users: ['name', 'username', 'roles', 'password', 'lastModified'],
+  items: ITEM_SERVER_COLUMNS,
+  categories: ['name', 'nameEn', 'type', 'image', 'globalDiscountEnabled', 'lastModified'],
+  units: ['name', 'nameEn', 'lastModified'],
+  accounts: [
+    'name',
+    'isGeneral',
+    'isPrimary',
+    'type',
+    'subType',
+    'phone',
+    'creditLimit',
+    'taxNo',
+    'parentNo',
+    'relatedTo',
+    'address',
+    'archived',
+    'lastModified',
+  ],
+  fee_definitions: [
+    'name',
+    'nameEn',
+    'calcMode',
+    'percent',
+    'fixedAmount',
+    'taxable',
+    'refundable',
+    'isDiscount',
+    'autoApply',
+    'accountId',
+    'accountNo',
+    'accountName',
+    'sortOrder',
+    'isActive',
+    'lastModified',
+  ],
+  cost_centers: ['name', 'nameEn', 'parentId', 'archived', 'sortOrder', 'lastModified'],
+  restaurant_tables: ['name', 'nameEn', 'active', 'lastModified'],
+};
+
+/** Inserts a row, or updates only the listed columns of the stored one (other columns stay). */
+export function upsertCatalogRow(
+  tx: SqlDatabase,
+  table: string,
+  row: RowMap,
+  columns: readonly string[],
+): void {
+  if (row['id'] === undefined || row['id'] === null) return;
+  const found = tx.query(table, {
+    columns: ['id'],
+    where: 'id = ?',
+    whereArgs: [String(row['id'])],
+    limit: 1,
+  });
+  if (found.length === 0) {
+    tx.insert(table, row);
+    return;
+  }
+  const values: RowMap = {};
+  for (const c of columns) if (Object.prototype.hasOwnProperty.call(row, c)) values[c] = row[c];
+  if (Object.keys(values).length > 0) tx.update(table, values, 'id = ?', [String(row['id'])]);
+}
+
+/** A local-form copy of a cloud row with "id" from "_id" and sync status 1. */
+function localCopy(row: RowMap, extra: RowMap = {}): RowMap {
+  return { ...localDates(row), id: row['_id'], syncStatus: 1, ...extra };
+}
+
+const emptyNumber = (v: unknown) => v === undefined || v === null || v === '';
+
+/**
+ * Writes one cloud row of a table, inside the batch's transaction. Answers the item when it is a
+ * production item, so its BOM can be made after the commit.
+ */
+export function applyRecoveredRow(tx: SqlDatabase, table: string, raw: unknown): Item | null {
+  if (!isJsonObject(raw)) throw new CloudInputError(`A ${table} row is not an object`);
+  const row = raw as RowMap;
+  requireCloudId(row['_id'], `A ${table} row's "_id"`);
+  const cols = UPSERT_COLUMNS[table];
+  switch (table) {
+    case 'users': {
+      const map = User.fromServer(row).toMap();
+      if (
+        typeof map['password'] === 'string' &&
+        map['password'] !== '' &&
+        !isEncryptedSecret(map['password'])
+      ) {
+        map['password'] = encryptSecret(map['password']);
+      }
+      upsertCatalogRow(tx, table, map, cols);
+      return null;
+    }
+    case 'items': {
+      const item = Item.fromServer(row);
+      upsertCatalogRow(tx, table, item.toMap(), cols);
+      for (const unit of item.units) tx.insert('item_units', unit.toMap(), 'replace');
+      return item.isProductionItem ? item : null;
+    }
+    case 'categories':
+      upsertCatalogRow(tx, table, Category.fromServer(row).toMap(), cols);
+      return null;
+    case 'units':
+      upsertCatalogRow(tx, table, Unit.fromMap(localCopy(row)).toMap(), cols);
+      return null;
+    case 'accounts':
+      upsertCatalogRow(tx, table, Account.fromServer(row).toMap(), cols);
+      return null;
+    case 'financial_periods':
+      tx.insert(table, FinancialPeriod.fromServer(row).toMap(), 'ignore');
+      return null;
+    case 'sessions':
+      tx.insert(table, Session.fromMap(localCopy(row)).toMap(), 'ignore');
+      return null;
+    case 'sales': {
+      const sale = Sell.fromMap(localCopy(row));
+      const id = String(row['_id']);
+      tx.insert('sales', sale.toMap(), 'ignore');
+      for (const line of sale.items) tx.insert('sales_items', line.toMap(id), 'ignore');
+      return null;
+    }
+    case 'purchases': {
+      if (row['serialStatus'] === 'pending' || emptyNumber(row['invoiceNo'])) return null;
+      const buy = Buy.fromServer(row);
+      const id = String(row['_id']);
+      tx.insert('purchases', buy.toMap(), 'ignore');
+      for (const line of buy.items) tx.insert('purchases_items', line.toMap(id), 'ignore');
+      return null;
+    }
+    case 'journal_entries': {
+      if (row['serialStatus'] === 'pending' || emptyNumber(row['serialNo'])) return null;
+      const entry = JournalEntry.fromServer(row);
+      const id = String(row['_id']);
+      tx.insert('journal_entries', entry.toMap(), 'ignore');
+      tx.delete('journal_entry_lines', 'journalEntryId = ?', [id]);
+      for (const line of entry.lines) {
+        line.journalEntryId = id;
+        tx.insert('journal_entry_lines', line.toMap(), 'ignore');
+      }
+      return null;
+    }
+    case 'stock_movements':
+      tx.insert(table, StockMovement.fromMap(localCopy(row, { itemUnit: row['item'] })).toMap(), 'ignore');
+      return null;
+    case 'fee_definitions':
+      upsertCatalogRow(tx, table, FeeDefinition.fromServer(row).toMap(), cols);
+      return null;
+    case 'cost_centers':
+      upsertCatalogRow(tx, table, CostCenter.fromServer(row).toMap(), cols);
+      return null;
+    case 'restaurant_tables':
+      upsertCatalogRow(tx, table, RestaurantTable.fromServer(row).toMap(), cols);
+      return null;
+    case 'boms': {
+      const bom = BOM.fromServer(row);
+      const id = String(row['_id']);
+      tx.insert('boms', bom.toMap(), 'ignore');
+      tx.delete('bom_items', 'bomId = ?', [id]);
+      for (const line of bom.items) {
+        line.bomId = id;
+        tx.insert('bom_items', line.toMap(), 'ignore');
+      }
+      return null;
+    }
+    case 'work_orders': {
+      const order = WorkOrder.fromServer(row);
+      const id = String(row['_id']);
+      tx.insert('work_orders', order.toMap(), 'ignore');
+      tx.delete('work_order_materials', 'workOrderId = ?', [id]);
+      for (const m of order.materials) {
+        m.workOrderId = id;
+        tx.insert('work_order_materials', m.toMap(), 'ignore');
+      }
+      return null;
+    }
+    case 'bonds':
+      tx.insert(table, Bond.fromServer(row).toMap(), 'ignore');
+      return null;
+    default:
+      return null;
+  }
+}
+
+/** Writes the rows of one downloaded table in transactions of 100, yielding after each. */
+export async function writeRecoveredRows(
+  service: DatabaseService,
+  db: SqlDatabase,
+  table: string,
+  rows: readonly unknown[],
+  progress: RecoveryProgress,
+): Promise<void> {
+  const total = rows.length;
+  let done = 0;
+  progress(table, total, 0);
+  for (let start = 0; start < total; start += BATCH_ROWS) {
+    const batch = rows.slice(start, start + BATCH_ROWS);
+    const production: Item[] = [];
+    db.transaction(() => {
+      for (const row of batch) {
+        const item = applyRecoveredRow(db, table, row);
+        if (item) production.push(item);
+        done++;
+        if (done % PROGRESS_EVERY === 0) progress(table, total, done);
+      }
+    });
+    for (const item of production) await service.bomHelper.ensureActiveBomForProductionItem(item);
+    if (production.length > 0) service.invalidateProductionItemCache();
+    await new Promise((r) => setTimeout(r, 0));
+  }
+  progress(table, total, done);
+}

@@ -1,0 +1,179 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Category, Item, RestaurantTable, Unit } from '@tavro/domain';
+import { queueRows, restartService, settle } from '../db/startup/service-test-fixture';
+import { sale } from '../zatca/zatca-test-fixture';
+import { pushesOf, startCloudDevice, stopCloudDevice, type CloudDevice } from './cloud-test-fixture';
+
+let d: CloudDevice | undefined;
+afterEach(async () => {
+  await stopCloudDevice(d);
+  d = undefined;
+});
+
+const unit = (name: string) => new Unit({ name, nameEn: name, syncStatus: 0 });
+
+describe('pushing the change queue to the cloud', () => {
+  it('pushes a record edited twice once, in its cloud form, and marks it in step', async () => {
+    d = await startCloudDevice();
+    const { svc, cloud } = d;
+    const stored = (await svc.unitHelper.createUnit(unit('Box')))!;
+    stored.name = 'Crate';
+    await svc.unitHelper.updateUnit(stored);
+    await settle();
+    await svc.syncService.syncAllTables();
+    expect(pushesOf(d, 'units')).toEqual(['POST /units']);
+    expect(cloud.store.record('units', stored.id!)?.data).toMatchObject({ _id: stored.id, name: 'Crate' });
+    const db = await svc.database;
+    expect(queueRows(db)).toHaveLength(0);
+    expect(db.query('units', { where: 'id = ?', whereArgs: [stored.id!] })[0].syncStatus).toBe(1);
+  });
+
+  it('sends creates, updates and deletes of catalogue records; items go without their stock', async () => {
+    d = await startCloudDevice();
+    const { svc, cloud } = d;
+    const cat = (await svc.categoryHelper.createCategory(
+      new Category({ name: 'Drinks', nameEn: 'Drinks', type: 'sellOnly' }),
+    ))!;
+    const table = (await svc.restaurantTableHelper.createTable(
+      new RestaurantTable({ id: null, name: 'T1', nameEn: 'T1', reorderIndex: 0, active: true }),
+    ))!;
+    const u = (await svc.unitHelper.createUnit(unit('Cup')))!;
+    const item = (await svc.itemHelper.createItem(
+      new Item({
+        id: null,
+        name: 'Tea',
+        nameEn: 'Tea',
+        image: null,
+        type: 'item',
+        unit: u.id!,
+        qty: 7,
+        taxPerc: 15,
+        price: 5,
+        category: cat.id,
+        categoryName: 'Drinks',
+      }),
+    ))!;
+    await settle();
+    await svc.syncService.syncAllTables();
+    const cloudItem = cloud.store.record('items', item.id!)!.data;
+    expect(cloudItem).toMatchObject({ _id: item.id, name: 'Tea' });
+    expect(cloudItem).not.toHaveProperty('qty');
+    for (const [t, id] of [
+      ['categories', cat.id],
+      ['restaurant_tables', table.id],
+    ] as const) {
+      expect(cloud.store.record(t, id!)?.deleted).toBe(false);
+    }
+
+    cat.name = 'Hot drinks';
+    await svc.categoryHelper.updateCategory(cat);
+    await svc.restaurantTableHelper.deleteTable(table);
+    await svc.itemHelper.deleteItem(item);
+    await settle();
+    await svc.syncService.syncAllTables();
+    expect(cloud.store.record('categories', cat.id!)?.data).toMatchObject({ name: 'Hot drinks' });
+    expect(pushesOf(d, 'categories')).toEqual(['POST /categories', `PUT /categories/${cat.id}`]);
+    // A table is retired, not removed.
+    expect(cloud.store.record('restaurant_tables', table.id!)?.data).toMatchObject({ active: false });
+    expect(cloud.store.record('items', item.id!)?.deleted).toBe(true);
+    expect(queueRows(await svc.database)).toHaveLength(0);
+  });
+
+  it.each([
+    ['DUPLICATE_RECORD', 0],
+    ['RECORD_NOT_FOUND', 0],
+    ['VALIDATION', 1],
+  ])('a push refused with %s leaves %i row queued', async (code, left) => {
+    d = await startCloudDevice();
+    const { svc, cloud } = d;
+    cloud.faults.refusePush('units', { code, status: 409 });
+    await svc.unitHelper.createUnit(unit('Box'));
+    await settle();
+    await svc.syncService.syncAllTables();
+    const rows = queueRows(await svc.database);
+    expect(rows).toHaveLength(left);
+    if (left) expect(rows[0].retryCount).toBe(1);
+    await svc.syncService.refreshPendingSyncCount();
+    expect([svc.syncService.pendingSyncCount, svc.syncService.failedSyncCount]).toEqual([left, left]);
+  });
+
+  it('counts a retry for every row when the cloud fails, then sends them once it answers', async () => {
+    d = await startCloudDevice();
+    const { svc, cloud } = d;
+    cloud.faults.failRoute({ path: /^\/units/ }, 500, { body: 'down', times: 2 });
+    await svc.unitHelper.createUnit(unit('A'));
+    await svc.unitHelper.createUnit(unit('B'));
+    await settle();
+    await svc.syncService.syncAllTables();
+    expect(queueRows(await svc.database).map((r) => r.retryCount)).toEqual([1, 1]);
+    await svc.syncService.syncAllTables();
+    expect(queueRows(await svc.database)).toHaveLength(0);
+    expect(cloud.store.records('units').map((r) => r.name)).toEqual(expect.arrayContaining(['A', 'B']));
+  });
+
+  it('renumbers a sale whose number the cloud already has and sends it again', async () => {
+    d = await startCloudDevice();
+    const { svc, cloud } = d;
+    const db = await svc.database;
+    const s = sale({ id: 'a1a1a1a1a1a1a1a1a1a1a1a1', invoiceNo: '000000041' });
+    db.insert('sales', s.toMap());
+    await svc.syncService.markForSync('sales', s.id!, 'CREATE');
+    cloud.faults.duplicateInvoiceNo({ times: 1 });
+    await svc.syncService.syncAllTables();
+    expect(db.query('sales')[0].invoiceNo).toBe('000000042');
+    expect(svc.device?.currentSell).toBe('000000042');
+    expect(cloud.store.record('sales', s.id!)?.data).toMatchObject({ invoiceNo: '000000042' });
+    expect(pushesOf(d, 'sales')).toEqual(['POST /sales', 'POST /sales']);
+    expect(queueRows(db)).toHaveLength(0);
+  });
+
+  it('does nothing on a push tick while a recovery runs', async () => {
+    d = await startCloudDevice();
+    const { svc } = d;
+    await svc.unitHelper.createUnit(unit('Box'));
+    await settle();
+    await svc.syncService.beginRecovery();
+    await svc.syncService.beginRecovery();
+    await svc.syncService.pushTick();
+    expect(svc.syncService.lastSyncedAt).toBeNull();
+    expect(pushesOf(d, 'units')).toEqual([]);
+    await svc.syncService.endRecovery();
+    await svc.syncService.endRecovery();
+    await svc.syncService.pushTick();
+    expect(svc.syncService.lastSyncedAt).not.toBeNull();
+    expect(pushesOf(d, 'units')).toEqual(['POST /units']);
+  });
+
+  it('sends a change queued before a restart exactly once after it', async () => {
+    d = await startCloudDevice();
+    const u = (await d.svc.unitHelper.createUnit(unit('Box')))!;
+    await settle();
+    d.svc = await restartService();
+    await d.svc.syncService.syncAllTables();
+    await d.svc.syncService.syncAllTables();
+    expect(pushesOf(d, 'units')).toEqual(['POST /units']);
+    expect(d.cloud.store.record('units', u.id!)?.deleted).toBe(false);
+  });
+
+  it('drops a queued device row without a request and leaves rows of unknown tables alone', async () => {
+    d = await startCloudDevice();
+    const { svc, cloud } = d;
+    const db = await svc.database;
+    db.insert('sync_queue', {
+      tableName: 'devices',
+      recordId: d.deviceId,
+      operation: 'UPDATE',
+      retryCount: 0,
+    });
+    db.insert('sync_queue', {
+      tableName: 'x; DROP TABLE units',
+      recordId: '1',
+      operation: 'CREATE',
+      retryCount: 0,
+    });
+    cloud.store.clearRequests();
+    await svc.syncService.syncAllTables();
+    expect(queueRows(db).map((r) => r.tableName)).toEqual(['x; DROP TABLE units']);
+    expect(cloud.store.requests().filter((r) => r.method !== 'GET')).toEqual([]);
+  });
+});
