@@ -116,7 +116,9 @@ describe('the page and its token', () => {
     }
     expect(await (await fetch(`${origin}/assets/index-1.js`)).text()).toBe('asset();');
     expect(await (await fetch(`${origin}/icon.svg`)).text()).toBe('<svg/>');
-    expect(await (await fetch(`${origin}/assets/gone.js`)).text()).not.toContain(bridge.token);
+    const gone = await fetch(`${origin}/assets/gone.js`);
+    expect(gone.status).toBe(404);
+    expect(await gone.text()).not.toContain(bridge.token);
   });
 
   it('gives the page with the token only to a loopback host name', async () => {

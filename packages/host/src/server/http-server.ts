@@ -101,7 +101,10 @@ export async function startLocalServer(
     await app.register(fastifyStatic, { root, index: ['index.html'], wildcard: false });
     // Client-side routes fall back to the page itself.
     app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/api/')) return reply.sendFile('index.html');
+      // A missing built file is a 404, never the page in its place.
+      const path = req.url.split('?')[0];
+      const isFile = path.startsWith('/assets/') || (path.split('/').pop() ?? '').includes('.');
+      if (req.method === 'GET' && !path.startsWith('/api/') && !isFile) return reply.sendFile('index.html');
       return reply.code(404).send({ error: { name: 'NotFound', message: 'Not found' } });
     });
   }
