@@ -1,4 +1,4 @@
-import { Device, InvoiceOptionsDetails, parseJson, type User } from '@tavro/domain';
+import { Device, InvoiceOptionsDetails, parseJson, type Sell, type User } from '@tavro/domain';
 import type { DatabaseService } from '../db/database-service';
 import type { LocalShared } from '../db/local-shared';
 
@@ -75,6 +75,26 @@ export class AppHostService {
   async setLocale(code: string): Promise<void> {
     if (typeof code !== 'string') throw new TypeError('The language code must be a text');
     await this.shared.setString('locale', code);
+  }
+
+  /**
+   * The counter's checkout: the sale, the removal of the table's open order and, for a counter
+   * order with order numbers on, the advance of the order number, in one call. The answer carries
+   * the order number the receipt and kitchen tickets print (the one before the advance).
+   */
+  async checkout(
+    sale: Sell,
+    openSaleId: string | null,
+  ): Promise<{ sale: Sell | null; messages: string[]; orderNo: number | null }> {
+    const posting = await this.db.salesHelper.checkout(sale, openSaleId);
+    const options = readInvoiceOptions(this.shared.getString('invoiceOptions'));
+    if (!posting.sale || !options.orderNoEnabled) return { ...posting, orderNo: null };
+    const orderNo = options.orderNoCounter;
+    if (!posting.replayed && !posting.sale.tableId) {
+      options.orderNoCounter = orderNo + 1;
+      await this.shared.setString('invoiceOptions', options.toString());
+    }
+    return { sale: posting.sale, messages: posting.messages, orderNo };
   }
 
   async setInvoiceOptions(options: InvoiceOptionsDetails): Promise<void> {

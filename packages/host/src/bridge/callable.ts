@@ -32,6 +32,7 @@ export const callable = {
     updateDeviceDetails: {},
     validateDeviceWithServer: {},
     wipeAndRestart: {},
+    checkout: {},
   },
   userHelper: {
     findUser: {},
@@ -39,6 +40,7 @@ export const callable = {
     userExists: {},
   },
   sessionHelper: {
+    closeCurrentShift: {},
     openedSessions: {},
     findSession: {},
     getUserActiveSession: {},
@@ -50,6 +52,30 @@ export const callable = {
     findFee: {},
     findFees: {},
     findAutoApplyFees: {},
+  },
+  salesHelper: {
+    findSale: {},
+    findSalesList: {},
+    findOpenSales: {},
+    saveOpenOrder: {},
+    getReturnedQuantities: {},
+    returnSale: {},
+  },
+  itemHelper: {
+    searchCounterItems: {},
+    findItemBySerial: {},
+    findItems: { where: { arg: 0, allowed: ['category = ? OR type = ?'] } },
+  },
+  categoryHelper: {
+    findCategories: { where: { arg: 0, allowed: ['type != ? AND type != ?'] } },
+    getAddsCategory: {},
+  },
+  restaurantTableHelper: {
+    findTables: {},
+  },
+  journalEntryHelper: {
+    findJournalEntries: { where: { arg: 0, allowed: ['type IN (?,?,?,?,?) AND date >= ? AND date <= ?'] } },
+    loadLinesFor: {},
   },
   accountHelper: {
     findAccount: {},
@@ -69,6 +95,11 @@ export interface BridgeTargets {
   deviceHelper: DatabaseService['deviceHelper'];
   feeHelper: DatabaseService['feeHelper'];
   accountHelper: DatabaseService['accountHelper'];
+  salesHelper: DatabaseService['salesHelper'];
+  itemHelper: DatabaseService['itemHelper'];
+  categoryHelper: DatabaseService['categoryHelper'];
+  restaurantTableHelper: DatabaseService['restaurantTableHelper'];
+  journalEntryHelper: DatabaseService['journalEntryHelper'];
 }
 
 type Async<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;

@@ -56,6 +56,26 @@ export interface SalePosting {
   messages: string[];
 }
 
+/** What the sales list may ask for; the host turns it into its own conditions. */
+export interface SalesListFilter {
+  /** Local ISO date-times, both ends included. */
+  from?: string;
+  to?: string;
+  customer?: string;
+  user?: string;
+  type?: string;
+  /** Part of the invoice number, the customer's name or the cashier's name. */
+  text?: string;
+  limit?: number;
+  order?: keyof typeof SALES_LIST_ORDERS;
+}
+
+export const SALES_LIST_ORDERS = {
+  newest: 'createdAt DESC',
+  oldest: 'createdAt ASC',
+  total: 'total DESC',
+} as const;
+
 class Refusal {
   constructor(readonly messages: string[]) {}
 }
@@ -803,6 +823,166 @@ export class SalesHelper {
       this.service.feeHelper.deleteSellFeesSync(id);
       return this.database.delete(SALES, 'id = ?', [id]);
     });
+  }
+
+  // ---------------------------------------------------------------- the counter
+
+  private checkoutChain: Promise<unknown> = Promise.resolve();
+
+  /** One checkout at a time, so two sends of the same cart cannot both store it. */
+  private serialised<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.checkoutChain.then(work, work);
+    this.checkoutChain = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * The counter's checkout in one call: the sale stored under the cart's id (a second send of the
+   * same cart answers the stored sale), then the table's open order removed. The signed-in user's
+   * roles are checked here for what the cart carries: changed prices and discounts ("sellEdit"),
+   * fees that are not applied automatically ("posManage"); stock and credit limit as for any sale.
+   */
+  async checkout(
+    sale: Sell,
+    openSaleId: string | null = null,
+  ): Promise<SalePosting & { replayed?: boolean }> {
+    return this.serialised(async () => {
+      const t = currentS() ?? SEn;
+      const user = this.service.user;
+      if (!user?.id) return { sale: null, messages: [t.noUserLoggedIn] };
+      if (!sale.id) return { sale: null, messages: ['A checkout needs the id of its cart'] };
+      const stored = this.findSaleSync(sale.id);
+      if (stored) {
+        if (stored.status === 'closed') {
+          if (openSaleId) await this.deleteOpenSale(openSaleId);
+          return { sale: stored, messages: [], replayed: true };
+        }
+        return { sale: null, messages: ['A checkout needs the id of its cart'] };
+      }
+      const refused = await this.counterRoleRefusals(sale);
+      if (refused.length > 0) return { sale: null, messages: refused };
+      sale.user = user.id;
+      sale.userName = user.name;
+      sale.status = 'closed';
+      const posting = await this.createSaleWithMessages(sale);
+      if (posting.sale && openSaleId) await this.deleteOpenSale(openSaleId);
+      return posting;
+    });
+  }
+
+  private async counterRoleRefusals(sale: Sell): Promise<string[]> {
+    const t = currentS() ?? SEn;
+    const out: string[] = [];
+    const deny = (role: keyof typeof t & string) => {
+      const text = `${t.insufficientPermissions}: ${String(t[role])}`;
+      if (!out.includes(text)) out.push(text);
+    };
+    const may = (role: string) => holdsRole(this.service, role);
+    if (!may('sellEdit') && sale.discount > CENT / 2) deny('sellEdit');
+    const device = this.service.device;
+    for (const line of sale.items) {
+      const item = this.database.query('items', {
+        columns: ['type', 'category', 'taxPerc'],
+        where: 'id = ?',
+        whereArgs: [line.item],
+      })[0];
+      // service prices are typed at the counter; lines of unknown items are refused by the posting
+      if (!item || item.type === 'service') continue;
+      const unit = this.database.query('item_units', {
+        columns: ['price', 'minSellPrice'],
+        where: 'id = ?',
+        whereArgs: [line.unit],
+      })[0];
+      if (!unit) continue;
+      let gross = numOr(unit.price, 0);
+      for (const id of line.extras) {
+        const add = this.database.query('items', { columns: ['price'], where: 'id = ?', whereArgs: [id] })[0];
+        if (add && add.price !== null) gross += numOr(add.price, 0);
+      }
+      if (!may('sellEdit') && Math.abs(line.price + line.tax - gross) > CENT) deny('sellEdit');
+      if (!may('sellEdit') && line.discount > CENT / 2) {
+        // the global discount needs no role; anything above it does
+        const cat = item.category
+          ? this.database.query('categories', {
+              columns: ['globalDiscountEnabled'],
+              where: 'id = ?',
+              whereArgs: [String(item.category)],
+            })[0]
+          : undefined;
+        const perc = cat && numOr(cat.globalDiscountEnabled, 0) === 1 ? (device?.globalDiscountPerc ?? 0) : 0;
+        const min = numOr(unit.minSellPrice, 0);
+        const cap = Math.max(0, min > 0 ? gross - min : gross);
+        let allowed = Math.min((gross * perc) / 100, cap);
+        const r = numOr(item.taxPerc, 0);
+        if (r > 0) allowed = (allowed * 100) / (r + 100);
+        if (line.discount > allowed + CENT / 2) deny('sellEdit');
+      }
+    }
+    if (!may('posManage')) {
+      for (const fee of sale.fees) {
+        const def = fee.feeDefinitionId
+          ? this.database.query('fee_definitions', {
+              columns: ['autoApply', 'isActive'],
+              where: 'id = ?',
+              whereArgs: [fee.feeDefinitionId],
+            })[0]
+          : undefined;
+        if (!def || numOr(def.autoApply, 0) !== 1 || numOr(def.isActive, 0) !== 1) deny('posManage');
+      }
+    }
+    return out;
+  }
+
+  /** Writes a table's open order back; needs a signed-in user. */
+  async saveOpenOrder(sale: Sell): Promise<Sell | null> {
+    if (!this.service.user?.id) throw new Error((currentS() ?? SEn).noUserLoggedIn);
+    return this.upsertOpenSale(sale);
+  }
+
+  /** A return by the signed-in user, with the messages of a refusal. */
+  async returnSale(
+    isWhole: boolean,
+    originalId: string,
+    reason: string,
+    lines: SellItem[],
+  ): Promise<SalePosting> {
+    const user = this.service.user;
+    if (!user?.id) return { sale: null, messages: [(currentS() ?? SEn).noUserLoggedIn] };
+    return this.serialised(() =>
+      this.processReturnWithMessages(isWhole, originalId, reason, lines, user.id!, user.name),
+    );
+  }
+
+  /**
+   * The sales list of the counter, from a typed filter: every condition text is this helper's
+   * own. Needs a signed-in user holding "sales".
+   */
+  async findSalesList(filter: SalesListFilter = {}): Promise<Sell[]> {
+    const t = currentS() ?? SEn;
+    if (!holdsRole(this.service, 'sales')) throw new Error(`${t.insufficientPermissions}: ${t.sales}`);
+    const where: WhereMap = {};
+    if (filter.from) where['createdAt >= ?'] = [filter.from];
+    if (filter.to) where['createdAt <= ?'] = [filter.to];
+    if (filter.customer) where['customer = ?'] = [filter.customer];
+    if (filter.user) where['user = ?'] = [filter.user];
+    if (filter.type) where['type = ?'] = [filter.type];
+    const text = filter.text?.trim().toLowerCase() ?? '';
+    if (text) {
+      // "%" and "_" of the text only widen the match; the exact test below narrows it again
+      const like = `%${text}%`;
+      where[
+        '(lower(invoiceNo) LIKE ? OR lower(coalesce(customerName, ?)) LIKE ? OR lower(userName) LIKE ?)'
+      ] = [like, '', like, like];
+    }
+    const limit = Math.min(Math.max(Math.floor(filter.limit ?? 200), 1), 1000);
+    const order = Object.prototype.hasOwnProperty.call(SALES_LIST_ORDERS, filter.order ?? '')
+      ? SALES_LIST_ORDERS[filter.order!]
+      : SALES_LIST_ORDERS.newest;
+    const sales = this.findSalesSync(where, { limit, orderBy: order });
+    if (!text) return sales;
+    return sales.filter((x) =>
+      [x.invoiceNo, x.customerName ?? '', x.userName].some((v) => v.toLowerCase().includes(text)),
+    );
   }
 
   // ---------------------------------------------------------------- queries
