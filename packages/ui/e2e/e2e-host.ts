@@ -8,7 +8,16 @@ const launcher = fileURLToPath(new URL('./host-launcher.ts', import.meta.url));
 export interface E2eHost {
   url: string;
   /** Runs a launcher command and waits for its answer. */
-  send(cmd: 'seedDevice' | 'seedAdmin' | 'deviceNotFound' | `setLocale ${string}`): Promise<void>;
+  send(
+    cmd:
+      | 'seedDevice'
+      | 'seedAdmin'
+      | 'seedCounter'
+      | 'orderNumbersOn'
+      | 'posServerOn'
+      | 'deviceNotFound'
+      | `setLocale ${string}`,
+  ): Promise<void>;
   close(): Promise<void>;
 }
 

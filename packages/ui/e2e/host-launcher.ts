@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { startHost } from '../../host/src/host';
 import { registerBridge } from '../../host/src/bridge/bridge-server';
 import { seedAdmin, seedDevice } from '../../host/src/bridge/bridge-seed';
+import { seedCounter } from './counter-seed';
 
 const uiDir = fileURLToPath(new URL('../dist', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'tavro-e2e-'));
@@ -50,6 +51,13 @@ lines.on('line', (line) => {
     try {
       if (cmd === 'seedDevice') await seedDevice(host.db);
       else if (cmd === 'seedAdmin') await seedAdmin(host.db);
+      else if (cmd === 'seedCounter') await seedCounter(host.db);
+      else if (cmd === 'orderNumbersOn')
+        await host.shared.setString(
+          'invoiceOptions',
+          JSON.stringify({ orderNoEnabled: true, orderNoCounter: 7 }),
+        );
+      else if (cmd === 'posServerOn') await host.shared.setBool('posServerEnabled', true);
       else if (cmd === 'deviceNotFound') host.db.databaseListener.onDeviceNotFound?.();
       else if (cmd.startsWith('setLocale '))
         await host.shared.setString('locale', cmd.slice('setLocale '.length));

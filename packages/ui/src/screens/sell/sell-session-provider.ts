@@ -277,6 +277,7 @@ export class SellSessionProvider extends Listenable {
       // A stored line the cart cannot hold (no quantity) is left out.
       for (const l of openSale.items) if (l.qty > 0) this.tab.addItem(l);
       if (openSale.waiter) this.orderType = openSale.orderType;
+      if (openSale.discount > 0) this.tab.discount.text = String(openSale.discount);
     }
     this.checkoutId = BsonId.generate();
     this.changed();
@@ -308,6 +309,11 @@ export class SellSessionProvider extends Listenable {
       orderType: this.orderType,
       status: 'open',
       createdAt: DateTime.now(),
+      // the stored order keeps what the cart was given besides its lines
+      customer: this.tab.customer?.id ?? null,
+      customerName: this.tab.customer?.name ?? null,
+      customerTaxNo: this.tab.customer?.taxNo ?? null,
+      fees: this.tab.computedFees(),
     });
   }
 
