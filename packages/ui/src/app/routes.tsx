@@ -3,6 +3,9 @@ import { SplashScreen } from '../screens/splash-screen';
 import { LoginScreen } from '../screens/login-screen';
 import { HomeScreen } from '../screens/home-screen';
 import { DeviceLockedScreen } from '../screens/device-locked-screen';
+import { SellScreen } from '../screens/sell/sell-screen';
+import { SalesScreen } from '../screens/sell/sales-screen';
+import { ShiftCloseScreen } from '../screens/sell/shift-close-screen';
 
 /** The home route: the splash screen. */
 export const homeRoute = '/';
@@ -15,6 +18,9 @@ export const routeTable: readonly (readonly [string, ComponentType])[] = [
   ['/login', LoginScreen],
   ['/home', HomeScreen],
   ['/device-locked', DeviceLockedScreen],
+  ['/sell', SellScreen],
+  ['/sales', SalesScreen],
+  ['/close-shift', ShiftCloseScreen],
 ];
 
 /** The screen of a route name, or null for a name without a route. */

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useAppState, useS } from '../app/app-context';
 import { navigatorKey } from '../app/navigator';
-import { LogoutIcon, PersonIcon } from '../design/icons';
+import { LogoutIcon, PersonIcon, PointOfSaleIcon } from '../design/icons';
 import { Fonts, Palette } from '../design/palette';
 
 /** The signed-in user's start: their name and signing out (the modules come later). */
@@ -29,6 +29,15 @@ export function HomeScreen() {
           {user?.name ?? s.noUserLoggedIn}
         </Box>
       </Box>
+      <Button
+        variant="contained"
+        data-testid="open-sell"
+        startIcon={<PointOfSaleIcon />}
+        sx={{ backgroundColor: Palette.navy, px: 4, py: 1.5, fontSize: 18 }}
+        onClick={() => navigatorKey.current?.pushNamed('/sell')}
+      >
+        {s.sell}
+      </Button>
       <Button
         variant="contained"
         startIcon={<LogoutIcon />}
