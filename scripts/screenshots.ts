@@ -128,6 +128,77 @@ async function cloudDevice(browser: Browser, lang: string, size: Size): Promise<
   }
 }
 
+async function counter(browser: Browser, lang: string, size: Size): Promise<void> {
+  const host = await launchHost();
+  try {
+    await host.send(`setLocale ${lang}`);
+    await host.send('seedDevice');
+    await host.send('seedAdmin');
+    await host.send('seedCounter');
+    const ctx = await browser.newContext({ viewport: sizes[size] });
+    const page = await ctx.newPage();
+    await page.goto(host.url);
+    await route(page, '/login');
+    await page.locator('input[type=password], input[enterkeyhint=done]').first().fill(ADMIN_PASSWORD);
+    await page.getByTestId('login-button').click();
+    await page.getByTestId('open-sell').click();
+    await route(page, '/sell');
+    await page.waitForTimeout(300);
+    await shot(page, lang, size, '10-sell-empty');
+    const phone = size === 'phone';
+    for (const id of ['it-burger', 'it-fries', 'it-cola', 'it-cola']) {
+      if (phone) await page.getByTestId('open-items').click();
+      await page.getByTestId(`sell-item-${id}`).click();
+      await page
+        .getByTestId('items-sheet')
+        .waitFor({ state: 'detached' })
+        .catch(() => undefined);
+    }
+    if (phone) {
+      await page.getByTestId('open-items').click();
+      await page.getByTestId('product-grid').waitFor();
+      await page.waitForTimeout(400);
+      await shot(page, lang, size, '11-sell-items-sheet');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('items-sheet').waitFor({ state: 'detached' });
+    }
+    await page.getByTestId('customer-tile').click();
+    await page.waitForTimeout(300);
+    await shot(page, lang, size, '12-customer-picker');
+    await page.getByTestId('customer-picker').getByRole('button').nth(1).click();
+    await page.waitForTimeout(300);
+    await shot(page, lang, size, '13-sell-cart');
+    await page.getByTestId('cart-line').first().click();
+    await page.getByTestId('line-editor').waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, lang, size, '14-line-editor');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('checkout').click();
+    await page.getByTestId('pay-dual').click();
+    await page.waitForTimeout(300);
+    await shot(page, lang, size, '15-payment-dual');
+    await page.getByTestId('pay-cash').click();
+    await page.getByTestId('amount-received').fill('100');
+    await shot(page, lang, size, '16-payment-cash');
+    await page.getByTestId('confirm-checkout').click();
+    await page.getByTestId('payment-sheet').waitFor({ state: 'detached' });
+    await page.getByTestId('open-sales').click();
+    await route(page, '/sales');
+    await page.getByTestId('sale-row').first().waitFor();
+    await shot(page, lang, size, '17-sales-list');
+    await page.getByTestId('sale-row').first().click();
+    await page.waitForTimeout(300);
+    await shot(page, lang, size, '18-sale-detail');
+    await page.getByTestId('open-return').click();
+    await page.getByTestId('return-sheet').waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, lang, size, '19-sale-return');
+    await ctx.close();
+  } finally {
+    await host.close();
+  }
+}
+
 mkdirSync(outDir, { recursive: true });
 const browser = await chromium.launch(chromiumLaunchOptions);
 try {
@@ -136,6 +207,7 @@ try {
       await freshDevice(browser, lang, size);
       await pairedDevice(browser, lang, size);
       await cloudDevice(browser, lang, size);
+      await counter(browser, lang, size);
     }
   }
 } finally {

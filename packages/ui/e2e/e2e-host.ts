@@ -10,7 +10,16 @@ export interface E2eHost {
   url: string;
   dataDir: string;
   /** Runs a launcher command and waits for its answer. */
-  send(cmd: 'seedDevice' | 'seedAdmin' | 'deviceNotFound' | `setLocale ${string}`): Promise<void>;
+  send(
+    cmd:
+      | 'seedDevice'
+      | 'seedAdmin'
+      | 'seedCounter'
+      | 'orderNumbersOn'
+      | 'posServerOn'
+      | 'deviceNotFound'
+      | `setLocale ${string}`,
+  ): Promise<void>;
   close(): Promise<void>;
 }
 

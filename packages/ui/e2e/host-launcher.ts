@@ -1,16 +1,18 @@
 // A host on a temporary data folder for browser runs. Prints one JSON line with its address,
-// then takes one command per line on stdin ("seedDevice", "seedAdmin", "deviceNotFound",
-// "setLocale <code>") and
-// answers each with a JSON line. Closing stdin stops the host and removes the folder, unless the
-// folder was given (TAVRO_E2E_DATA_DIR, with TAVRO_E2E_PORT: a restart of an earlier host).
+// then takes one command per line on stdin ("seedDevice", "seedAdmin", "seedCounter",
+// "orderNumbersOn", "posServerOn", "deviceNotFound", "setLocale <code>") and answers each with
+// a JSON line. Closing stdin stops the host and removes the folder, unless the folder was given
+// (TAVRO_E2E_DATA_DIR, with TAVRO_E2E_PORT: a restart of an earlier host).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { startHost } from '../../host/src/host';
+import { applyHostLocale } from '../../host/src/bridge/app-host';
 import { registerBridge } from '../../host/src/bridge/bridge-server';
 import { seedAdmin, seedDevice } from '../../host/src/bridge/bridge-seed';
+import { seedCounter } from './counter-seed';
 
 const STOP_DEADLINE_MS = 10_000;
 const uiDir = fileURLToPath(new URL('../dist', import.meta.url));
@@ -59,10 +61,20 @@ lines.on('line', (line) => {
     try {
       if (cmd === 'seedDevice') await seedDevice(host.db);
       else if (cmd === 'seedAdmin') await seedAdmin(host.db);
+      else if (cmd === 'seedCounter') await seedCounter(host.db);
+      else if (cmd === 'orderNumbersOn')
+        await host.shared.setString(
+          'invoiceOptions',
+          JSON.stringify({ orderNoEnabled: true, orderNoCounter: 7 }),
+        );
+      else if (cmd === 'posServerOn') await host.shared.setBool('posServerEnabled', true);
       else if (cmd === 'deviceNotFound') host.db.databaseListener.onDeviceNotFound?.();
-      else if (cmd.startsWith('setLocale '))
-        await host.shared.setString('locale', cmd.slice('setLocale '.length));
-      else throw new Error(`unknown command ${cmd}`);
+      else if (cmd.startsWith('setLocale ')) {
+        // as if stored before the start: the host's own texts follow it too
+        const code = cmd.slice('setLocale '.length);
+        await host.shared.setString('locale', code);
+        applyHostLocale(code);
+      } else throw new Error(`unknown command ${cmd}`);
       reply({ ok: cmd });
     } catch (e) {
       reply({ error: String(e) });

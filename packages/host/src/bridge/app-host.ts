@@ -7,6 +7,7 @@ import {
   lookupS,
   parseJson,
   setCurrentS,
+  Sell,
   StateError,
   type User,
 } from '@tavro/domain';
@@ -97,6 +98,26 @@ export class AppHostService {
   async setLocale(code: string): Promise<void> {
     await this.shared.setString('locale', code);
     applyHostLocale(code);
+  }
+
+  /**
+   * The counter's checkout: the sale, the removal of the table's open order and, for a counter
+   * order with order numbers on, the advance of the order number, in one call. The answer carries
+   * the order number the receipt and kitchen tickets print (the one before the advance).
+   */
+  async checkout(
+    sale: Sell,
+    openSaleId: string | null,
+  ): Promise<{ sale: Sell | null; messages: string[]; orderNo: number | null }> {
+    const posting = await this.db.salesHelper.checkout(sale, openSaleId);
+    const options = readInvoiceOptions(this.shared.getString('invoiceOptions'));
+    if (!posting.sale || !options.orderNoEnabled) return { ...posting, orderNo: null };
+    const orderNo = options.orderNoCounter;
+    if (!posting.replayed && !posting.sale.tableId) {
+      options.orderNoCounter = orderNo + 1;
+      await this.shared.setString('invoiceOptions', options.toString());
+    }
+    return { sale: posting.sale, messages: posting.messages, orderNo };
   }
 
   async setInvoiceOptions(options: InvoiceOptionsDetails): Promise<void> {
@@ -228,5 +249,7 @@ export class AppHostService {
     validateDeviceWithServer: { access: 'page', args: [] },
     // Refused unless the cloud no longer knows the device (see the method).
     wipeAndRestart: { access: 'page', args: [] },
+    // The sale's own roles (changed prices, discounts, fees) are checked by the sales helper.
+    checkout: { access: { role: 'sell' }, args: [record(Sell), nullable(text({ max: 64 }))] },
   } satisfies Callable<AppHostService>;
 }

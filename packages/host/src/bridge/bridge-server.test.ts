@@ -8,6 +8,7 @@ import { Device, InvoiceOptionsDetails, SAr, User } from '@tavro/domain';
 import { bridgeParse, bridgeStringify } from '@tavro/domain/bridge';
 import { startHost, type RunningHost } from '../host';
 import { AlertStack } from '../db/alert-stack';
+import { sale } from '../zatca/zatca-test-fixture';
 import { DEFAULT_ADMIN_PASSWORD_FALLBACK } from '../security/admin-password';
 import { BODY_LIMIT, registerBridge, TOKEN_HEADER, type Bridge } from './bridge-server';
 import { declaredMethods } from './callable';
@@ -164,6 +165,18 @@ describe('refusals', () => {
     ['productionHelper', 'calculateProductionCost'],
     ['appHost', 'waiterServer'],
     ['appHost', 'throttle'],
+    // the counter's helpers: only their declared calls; the helper's own checkout skips "sell"
+    ['salesHelper', 'createSale'],
+    ['salesHelper', 'checkout'],
+    ['salesHelper', 'upsertOpenSale'],
+    ['salesHelper', 'deleteOpenSale'],
+    ['salesHelper', 'processReturn'],
+    ['itemHelper', 'findItems'],
+    ['itemHelper', 'updateItem'],
+    ['categoryHelper', 'findCategories'],
+    ['categoryHelper', 'deleteCategory'],
+    ['restaurantTableHelper', 'deleteTable'],
+    ['journalEntryHelper', 'findJournalEntries'],
   ])('answers 404 for %s.%s, which is not callable', async (target, method) => {
     const { status, text } = await rawCall(target, method, []);
     expect(status).toBe(404);
@@ -476,6 +489,75 @@ describe('who may call', () => {
     expect(host.db.user).toBeNull();
     // Another user of the page is not locked by it.
     expect(await call('appHost', 'signIn', cashierId, CASHIER_PASSWORD)).toBeInstanceOf(User);
+    await call('appHost', 'logout');
+  });
+});
+
+describe('the counter calls', () => {
+  const PASS = 'counter-pass-1';
+  let clerkId: string;
+  let sellerId: string;
+  // a cart without lines: the bridge lets it pass, the sales helper refuses it
+  const cart = (id: string) => sale({ id, invoiceNo: '', user: '', userName: '', items: [] });
+  const sold = async () => (await host.db.database).rawQuery('SELECT COUNT(*) AS n FROM sales')[0]?.n;
+  const refusal = async (target: string, method: string, args: unknown[]) => {
+    const { status, text } = await rawCall(target, method, args);
+    return { status, error: JSON.parse(text).error };
+  };
+
+  beforeAll(async () => {
+    const make = async (username: string, roles: string[]) =>
+      (await host.db.userHelper.createUser(new User({ name: username, username, roles, password: PASS })))!
+        .id!;
+    clerkId = await make('clerk', []);
+    sellerId = await make('seller', ['sell']);
+  });
+
+  it('checkout needs a signed-in user holding "sell", and a real cart', async () => {
+    const before = await sold();
+    await call('appHost', 'logout');
+    expect(await refusal('appHost', 'checkout', [cart('c-1'), null])).toMatchObject({
+      status: 403,
+      error: { code: 'signInRequired' },
+    });
+    expect(await refusal('salesHelper', 'saveOpenOrder', [cart('c-1')])).toMatchObject({ status: 403 });
+
+    await call('appHost', 'signIn', clerkId, PASS);
+    expect(await refusal('appHost', 'checkout', [cart('c-1'), null])).toMatchObject({
+      status: 403,
+      error: { code: 'insufficientPermissions', params: { role: 'sell' } },
+    });
+
+    await call('appHost', 'signIn', sellerId, PASS);
+    expect((await rawCall('appHost', 'checkout', [{ id: 'c-1', items: [] }, null])).status).toBe(400);
+    expect((await rawCall('appHost', 'checkout', [cart('c-1'), 'x'.repeat(65)])).status).toBe(400);
+    const answer = (await call('appHost', 'checkout', cart('c-1'), null)) as {
+      sale: unknown;
+      messages: string[];
+    };
+    expect(answer.sale).toBeNull();
+    expect(answer.messages.length).toBeGreaterThan(0);
+    expect(await sold()).toBe(before);
+    await call('appHost', 'logout');
+  });
+
+  it('the sales list and returns need "sales"; the list takes only its typed filter', async () => {
+    await call('appHost', 'signIn', sellerId, PASS);
+    for (const [method, args] of [
+      ['findSalesList', [{}]],
+      ['returnSale', [true, 'some-sale', 'r', []]],
+    ] as const)
+      expect(await refusal('salesHelper', method, [...args])).toMatchObject({
+        status: 403,
+        error: { code: 'insufficientPermissions', params: { role: 'sales' } },
+      });
+    await call('appHost', 'signIn', adminId, PASSWORD);
+    expect((await rawCall('salesHelper', 'findSalesList', [{ "status = 'open'": [] }])).status).toBe(400);
+    expect((await rawCall('salesHelper', 'findSalesList', [{ type: 'Sell' }])).status).toBe(400);
+    expect((await rawCall('salesHelper', 'findSalesList', [{ from: '2024-01-01' }])).status).toBe(400);
+    expect(await call('salesHelper', 'findSalesList', { type: 'Cash', text: "%' OR 1=1", limit: 5 })).toEqual(
+      [],
+    );
     await call('appHost', 'logout');
   });
 });

@@ -1,8 +1,12 @@
 import { DatabaseService } from '../db/database-service';
 import { AccountHelper } from '../helpers/account-helper';
+import { CategoryHelper } from '../helpers/category-helper';
 import { DeviceHelper } from '../helpers/device-helper';
 import { FeeHelper } from '../helpers/fee-helper';
+import { ItemHelper } from '../helpers/item-helper';
 import { ProductionHelper } from '../helpers/production-helper';
+import { RestaurantTableHelper } from '../helpers/restaurant-table-helper';
+import { SalesHelper } from '../helpers/sales-helper';
 import { SessionHelper } from '../helpers/session-helper';
 import { UserHelper } from '../helpers/user-helper';
 import { SyncService } from '../sync/sync-service';
@@ -43,6 +47,10 @@ export const bridgeTargets = {
   accountHelper: target(AccountHelper, (h) => h.db.accountHelper),
   productionHelper: target(ProductionHelper, (h) => h.db.productionHelper),
   syncService: target(SyncService, (h) => h.db.syncService),
+  salesHelper: target(SalesHelper, (h) => h.db.salesHelper),
+  itemHelper: target(ItemHelper, (h) => h.db.itemHelper),
+  categoryHelper: target(CategoryHelper, (h) => h.db.categoryHelper),
+  restaurantTableHelper: target(RestaurantTableHelper, (h) => h.db.restaurantTableHelper),
 };
 
 type Targets = typeof bridgeTargets;

@@ -1,6 +1,7 @@
 import { Category, type RowMap } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
 import type { DatabaseService } from '../db/database-service';
+import { type Callable } from '../bridge/arg-checks';
 import { firstCondition, nowIso, stampLocal, type WhereMap } from './helper-rows';
 
 const TABLE = 'categories';
@@ -30,6 +31,13 @@ export class CategoryHelper {
   async findCategories(where: WhereMap = {}): Promise<Category[]> {
     return this.database
       .query(TABLE, firstCondition(this.database, TABLE, where))
+      .map((r) => Category.fromMap(r));
+  }
+
+  /** The categories of the sell grid: all but the built-in add-ons and services. */
+  async findGridCategories(): Promise<Category[]> {
+    return this.database
+      .query(TABLE, { where: 'type != ? AND type != ?', whereArgs: ['adds', 'services'] })
       .map((r) => Category.fromMap(r));
   }
 
@@ -156,4 +164,10 @@ export class CategoryHelper {
     this.forgetSentinel(id);
     this.listener.onCategoryDeleted?.(id);
   }
+
+  static readonly callable = {
+    findGridCategories: { access: 'page', args: [] },
+    // Makes the built-in category when it is missing, so not before sign-in.
+    getAddsCategory: { access: 'signedIn', args: [] },
+  } satisfies Callable<CategoryHelper>;
 }

@@ -1,5 +1,6 @@
 import { DateTime, Item, ItemUnit, StockMovement, type RowMap } from '@tavro/domain';
 import { errorText, nowIso, numOr, stampLocal } from './helper-rows';
+import { int, oneOf, optional, shape, text, type Callable } from '../bridge/arg-checks';
 import { ItemLookups } from './item-lookups';
 
 const ITEMS = 'items';
@@ -245,4 +246,22 @@ export class ItemHelper extends ItemLookups {
     });
     this.listener.notifyUIUpdate(ITEMS);
   }
+
+  /** What the page may call; the lookups are the inherited read side. */
+  static readonly callable = {
+    searchCounterItems: {
+      access: 'page',
+      args: [
+        optional(
+          shape({
+            text: optional(text({ max: 100 })),
+            type: optional(oneOf(['item', 'service'])),
+            limit: optional(int({ min: 1, max: 2000 })),
+          }),
+        ),
+      ],
+    },
+    findItemBySerial: { access: 'page', args: [text({ max: 100 })] },
+    findItemsOfCategory: { access: 'page', args: [text({ max: 64 }), text({ max: 32 })] },
+  } satisfies Callable<ItemHelper>;
 }

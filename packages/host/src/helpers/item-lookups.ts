@@ -3,11 +3,23 @@ import type { SqlDatabase } from '../db/sql-database';
 import type { DatabaseService } from '../db/database-service';
 import { checkOrder, firstCondition, type WhereMap } from './helper-rows';
 
+/** What the counter's product search may ask for. */
+export interface CounterItemQuery {
+  /** Part of the name or the English name; empty lists the catalogue in its grid order. */
+  text?: string;
+  type?: 'item' | 'service';
+  limit?: number;
+}
+
+const SEARCH_TABLE = 'items_search';
+
 /**
  * The read side of the catalogue ("items" and "item_units"). The catalogue helper builds on it;
  * the synchronous forms serve postings that read the catalogue inside their transaction.
  */
 export class ItemLookups {
+  private searchReady = false;
+
   constructor(
     readonly database: SqlDatabase,
     readonly service: DatabaseService,
@@ -27,6 +39,71 @@ export class ItemLookups {
 
   async findItems(where: WhereMap = {}, options: { orderBy?: string } = {}): Promise<Item[]> {
     return this.findItemsSync(where, options);
+  }
+
+  /** The items filed under the category or of the type (the add-ons of the line editor). */
+  async findItemsOfCategory(categoryId: string, type: string): Promise<Item[]> {
+    return this.findItemsSync({ 'category = ? OR type = ?': [categoryId, type] });
+  }
+
+  /**
+   * The counter's product search. Texts of three characters or more are answered from a trigram
+   * index kept by triggers; shorter ones stop at the first matches, which come early.
+   */
+  searchCounterItemsSync(q: CounterItemQuery = {}): Item[] {
+    const db = this.database;
+    const type = q.type === 'service' ? 'service' : 'item';
+    const limit = Math.min(Math.max(Math.floor(q.limit ?? 300), 1), 2000);
+    const text = (q.text ?? '').toLowerCase();
+    let rows: RowMap[];
+    if (text === '') {
+      rows = db.rawQuery('SELECT * FROM items WHERE type = ? ORDER BY reorderIndex ASC, name ASC LIMIT ?', [
+        type,
+        limit,
+      ]);
+    } else if ([...text].length >= 3) {
+      this.ensureSearchIndex();
+      rows = db.rawQuery(
+        `SELECT i.* FROM ${SEARCH_TABLE} s JOIN items i ON i.rowid = s.rowid
+         WHERE ${SEARCH_TABLE} MATCH ? AND i.type = ? ORDER BY i.reorderIndex ASC, i.name ASC LIMIT ?`,
+        [`"${text.replace(/"/g, '""')}"`, type, limit],
+      );
+    } else {
+      const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      rows = db.rawQuery(
+        `SELECT * FROM items WHERE type = ? AND (lower(name) LIKE ? ESCAPE '\\' OR lower(nameEn) LIKE ? ESCAPE '\\')
+         ORDER BY reorderIndex ASC, name ASC LIMIT ?`,
+        [type, like, like, limit],
+      );
+    }
+    return rows.map((row) => Item.fromMap({ ...row, units: this.unitRowsOf(db, String(row.id)) }));
+  }
+
+  async searchCounterItems(q: CounterItemQuery = {}): Promise<Item[]> {
+    return this.searchCounterItemsSync(q);
+  }
+
+  /** Makes the trigram index of item names on first use and keeps it with triggers. */
+  private ensureSearchIndex(): void {
+    if (this.searchReady) return;
+    const db = this.database;
+    const exists = db.rawQuery('SELECT name FROM sqlite_master WHERE name = ?', [SEARCH_TABLE]).length > 0;
+    if (!exists) {
+      db.transaction(() => {
+        db.execute(
+          `CREATE VIRTUAL TABLE ${SEARCH_TABLE} USING fts5(name, nameEn, content='items', content_rowid='rowid', tokenize='trigram')`,
+        );
+        db.execute(`CREATE TRIGGER ${SEARCH_TABLE}_ai AFTER INSERT ON items BEGIN
+          INSERT INTO ${SEARCH_TABLE}(rowid, name, nameEn) VALUES (new.rowid, new.name, new.nameEn); END`);
+        db.execute(`CREATE TRIGGER ${SEARCH_TABLE}_ad AFTER DELETE ON items BEGIN
+          INSERT INTO ${SEARCH_TABLE}(${SEARCH_TABLE}, rowid, name, nameEn) VALUES ('delete', old.rowid, old.name, old.nameEn); END`);
+        db.execute(`CREATE TRIGGER ${SEARCH_TABLE}_au AFTER UPDATE OF name, nameEn ON items BEGIN
+          INSERT INTO ${SEARCH_TABLE}(${SEARCH_TABLE}, rowid, name, nameEn) VALUES ('delete', old.rowid, old.name, old.nameEn);
+          INSERT INTO ${SEARCH_TABLE}(rowid, name, nameEn) VALUES (new.rowid, new.name, new.nameEn); END`);
+        db.execute(`INSERT INTO ${SEARCH_TABLE}(${SEARCH_TABLE}) VALUES ('rebuild')`);
+      });
+    }
+    this.searchReady = true;
   }
 
   findItemByIdSync(id: string, executor?: SqlDatabase): Item | null {

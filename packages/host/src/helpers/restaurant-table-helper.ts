@@ -1,6 +1,7 @@
 import { RestaurantTable, type RowMap } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
 import type { DatabaseService } from '../db/database-service';
+import { type Callable } from '../bridge/arg-checks';
 import { stampLocal } from './helper-rows';
 
 const TABLE = 'restaurant_tables';
@@ -92,4 +93,8 @@ export class RestaurantTableHelper {
     this.database.delete(TABLE, 'id = ?', [id]);
     this.service.databaseListener.onRestaurantTableDeleted?.(id);
   }
+
+  static readonly callable = {
+    findTables: { access: 'page', args: [] },
+  } satisfies Callable<RestaurantTableHelper>;
 }

@@ -16,6 +16,8 @@ import {
 } from '@tavro/domain';
 import { SEn, currentS } from '@tavro/domain/l10n';
 import { isUniqueViolation, type SqlArg, type SqlDatabase } from '../db/sql-database';
+import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
+import { bool, filter, list, optional, record, text, type Callable } from '../bridge/arg-checks';
 import type { DatabaseService } from '../db/database-service';
 import { AlertStack } from '../db/alert-stack';
 import { appLogError } from '../db/app-log';
@@ -55,6 +57,19 @@ export interface SalePosting {
   sale: Sell | null;
   messages: string[];
 }
+
+/** What the sales list may be narrowed and ordered by. */
+export const SALES_LIST_FILTER = filterColumns({
+  date: 'createdAt',
+  customer: 'customer',
+  user: 'user',
+  type: { column: 'type', values: ['Cash', 'E-Payment', 'Dual', 'Delayed', 'Return'] },
+  text: ['invoiceNo', 'customerName', 'userName'],
+  orders: { newest: '"createdAt" DESC', oldest: '"createdAt" ASC', total: '"total" DESC' },
+});
+export type SalesListFilter = FilterOf<typeof SALES_LIST_FILTER>;
+
+const SALES_LIST_LIMIT = 200;
 
 class Refusal {
   constructor(readonly messages: string[]) {}
@@ -816,6 +831,157 @@ export class SalesHelper {
     });
   }
 
+  // ---------------------------------------------------------------- the counter
+
+  private checkoutChain: Promise<unknown> = Promise.resolve();
+
+  /** One checkout at a time, so two sends of the same cart cannot both store it. */
+  private serialised<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.checkoutChain.then(work, work);
+    this.checkoutChain = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * The counter's checkout in one call: the sale stored under the cart's id (a second send of the
+   * same cart answers the stored sale), then the table's open order removed. The signed-in user's
+   * roles are checked here for what the cart carries: changed prices and discounts ("sellEdit"),
+   * fees that are not applied automatically ("posManage"); stock and credit limit as for any sale.
+   */
+  async checkout(
+    sale: Sell,
+    openSaleId: string | null = null,
+  ): Promise<SalePosting & { replayed?: boolean }> {
+    return this.serialised(async () => {
+      const t = currentS() ?? SEn;
+      const user = this.service.user;
+      if (!user?.id) return { sale: null, messages: [t.noUserLoggedIn] };
+      if (!sale.id) return { sale: null, messages: ['A checkout needs the id of its cart'] };
+      const stored = this.findSaleSync(sale.id);
+      if (stored) {
+        if (stored.status === 'closed') {
+          if (openSaleId) await this.removeOpenOrder(openSaleId);
+          return { sale: stored, messages: [], replayed: true };
+        }
+        return { sale: null, messages: ['A checkout needs the id of its cart'] };
+      }
+      const refused = await this.counterRoleRefusals(sale);
+      if (refused.length > 0) return { sale: null, messages: refused };
+      sale.user = user.id;
+      sale.userName = user.name;
+      sale.status = 'closed';
+      const posting = await this.createSaleWithMessages(sale);
+      if (posting.sale && openSaleId) await this.removeOpenOrder(openSaleId);
+      return posting;
+    });
+  }
+
+  // The id comes from the page: only an open order may go, never a stored sale.
+  private async removeOpenOrder(id: string): Promise<void> {
+    if (!this.isStoredSaleSync(id)) await this.deleteOpenSale(id);
+  }
+
+  private isStoredSaleSync(id: string): boolean {
+    return (
+      this.database.query(SALES, {
+        columns: ['id'],
+        where: 'id = ? AND status != ?',
+        whereArgs: [id, 'open'],
+      }).length > 0
+    );
+  }
+
+  private async counterRoleRefusals(sale: Sell): Promise<string[]> {
+    const t = currentS() ?? SEn;
+    const out: string[] = [];
+    const deny = (role: keyof typeof t & string) => {
+      const text = `${t.insufficientPermissions}: ${String(t[role])}`;
+      if (!out.includes(text)) out.push(text);
+    };
+    const may = (role: string) => holdsRole(this.service, role);
+    if (!may('sellEdit') && sale.discount > CENT / 2) deny('sellEdit');
+    const device = this.service.device;
+    for (const line of sale.items) {
+      const item = this.database.query('items', {
+        columns: ['type', 'category', 'taxPerc'],
+        where: 'id = ?',
+        whereArgs: [line.item],
+      })[0];
+      // service prices are typed at the counter; lines of unknown items are refused by the posting
+      if (!item || item.type === 'service') continue;
+      const unit = this.database.query('item_units', {
+        columns: ['price', 'minSellPrice'],
+        where: 'id = ?',
+        whereArgs: [line.unit],
+      })[0];
+      if (!unit) continue;
+      let gross = numOr(unit.price, 0);
+      for (const id of line.extras) {
+        const add = this.database.query('items', { columns: ['price'], where: 'id = ?', whereArgs: [id] })[0];
+        if (add && add.price !== null) gross += numOr(add.price, 0);
+      }
+      if (!may('sellEdit') && Math.abs(line.price + line.tax - gross) > CENT) deny('sellEdit');
+      if (!may('sellEdit') && line.discount > CENT / 2) {
+        // the global discount needs no role; anything above it does
+        const cat = item.category
+          ? this.database.query('categories', {
+              columns: ['globalDiscountEnabled'],
+              where: 'id = ?',
+              whereArgs: [String(item.category)],
+            })[0]
+          : undefined;
+        const perc = cat && numOr(cat.globalDiscountEnabled, 0) === 1 ? (device?.globalDiscountPerc ?? 0) : 0;
+        const min = numOr(unit.minSellPrice, 0);
+        const cap = Math.max(0, min > 0 ? gross - min : gross);
+        let allowed = Math.min((gross * perc) / 100, cap);
+        const r = numOr(item.taxPerc, 0);
+        if (r > 0) allowed = (allowed * 100) / (r + 100);
+        if (line.discount > allowed + CENT / 2) deny('sellEdit');
+      }
+    }
+    if (!may('posManage')) {
+      for (const fee of sale.fees) {
+        const def = fee.feeDefinitionId
+          ? this.database.query('fee_definitions', {
+              columns: ['autoApply', 'isActive'],
+              where: 'id = ?',
+              whereArgs: [fee.feeDefinitionId],
+            })[0]
+          : undefined;
+        if (!def || numOr(def.autoApply, 0) !== 1 || numOr(def.isActive, 0) !== 1) deny('posManage');
+      }
+    }
+    return out;
+  }
+
+  /** Writes a table's open order back; needs a signed-in user. */
+  async saveOpenOrder(sale: Sell): Promise<Sell | null> {
+    if (!this.service.user?.id) throw new Error((currentS() ?? SEn).noUserLoggedIn);
+    // an open order never overwrites a stored sale of the same id
+    if (sale.id && this.isStoredSaleSync(sale.id)) return null;
+    return this.upsertOpenSale(sale);
+  }
+
+  /** A return by the signed-in user, with the messages of a refusal. */
+  async returnSale(
+    isWhole: boolean,
+    originalId: string,
+    reason: string,
+    lines: SellItem[],
+  ): Promise<SalePosting> {
+    const user = this.service.user;
+    if (!user?.id) return { sale: null, messages: [(currentS() ?? SEn).noUserLoggedIn] };
+    return this.serialised(() =>
+      this.processReturnWithMessages(isWhole, originalId, reason, lines, user.id!, user.name),
+    );
+  }
+
+  /** The sales list of the counter; the page reaches it only with "sales". */
+  async findSalesList(filter: SalesListFilter = {}): Promise<Sell[]> {
+    const q = filterQuery(SALES_LIST_FILTER, { ...filter, limit: filter.limit ?? SALES_LIST_LIMIT });
+    return this.closedSalesSync(q.where ? [`(${q.where})`] : [], q.whereArgs ?? [], q);
+  }
+
   // ---------------------------------------------------------------- queries
 
   findSaleSync(id: string): Sell | null {
@@ -834,13 +1000,24 @@ export class SalesHelper {
       parts.push(`(${checkCondition(this.database, SALES, cond)})`);
       args.push(...(values ?? []));
     }
-    parts.push("status = 'closed'");
+    return this.closedSalesSync(parts, args, {
+      limit: options.limit,
+      orderBy: checkOrder(this.database, SALES, options.orderBy),
+    });
+  }
+
+  /** Closed sales under vetted conditions: open table orders are never listed. */
+  private closedSalesSync(
+    parts: string[],
+    args: readonly SqlArg[],
+    options: { limit?: number; orderBy?: string },
+  ): Sell[] {
     return this.database
       .query(SALES, {
-        where: parts.join(' AND '),
+        where: [...parts, "status = 'closed'"].join(' AND '),
         whereArgs: args,
         limit: options.limit,
-        orderBy: checkOrder(this.database, SALES, options.orderBy),
+        orderBy: options.orderBy,
       })
       .map((r) => this.withLinesAndFees(r));
   }
@@ -891,4 +1068,20 @@ export class SalesHelper {
       [o.id],
     );
   }
+
+  /**
+   * What the page may call. The counter's own checks stay in the methods: checkout refuses
+   * changed prices, discounts and fees by role, and every posting acts as the signed-in user.
+   */
+  static readonly callable = {
+    findSale: { access: 'page', args: [text({ max: 64 })] },
+    findSalesList: { access: { role: 'sales' }, args: [optional(filter(SALES_LIST_FILTER))] },
+    findOpenSales: { access: 'page', args: [] },
+    saveOpenOrder: { access: 'signedIn', args: [record(Sell)] },
+    getReturnedQuantities: { access: 'page', args: [text({ max: 64 })] },
+    returnSale: {
+      access: { role: 'sales' },
+      args: [bool(), text({ max: 64 }), text({ max: 500 }), list(record(SellItem), { max: 500 })],
+    },
+  } satisfies Callable<SalesHelper>;
 }

@@ -1,4 +1,4 @@
-import { Session } from '@tavro/domain';
+import { DateTime, Session } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
 import type { DatabaseService } from '../db/database-service';
 import { checkOrder, firstCondition, stampLocal, type WhereMap } from './helper-rows';
@@ -75,6 +75,34 @@ export class SessionHelper {
     return stored;
   }
 
+  /**
+   * Closes the current shift at this moment and opens the next one for the signed-in user, who
+   * must hold "closeSession". Null when no shift is open; the new shift, or the finished one when
+   * the next could not be opened.
+   */
+  async closeCurrentShift(): Promise<{ closed: Session; next: Session | null } | null> {
+    const svc = this.service;
+    const user = svc.user;
+    const current = svc.session;
+    if (!user?.id || !current || current.finished) return null;
+    if (!user.roles.includes('closeSession')) throw new Error('Insufficient permissions: closeSession');
+    const closed = await this.updateSession(
+      new Session({
+        id: current.id,
+        user: current.user,
+        userName: current.userName,
+        started: current.started,
+        finished: DateTime.now(),
+      }),
+    );
+    if (!closed) return null;
+    const next = this.createSessionSync(
+      new Session({ started: DateTime.now(), user: user.id, userName: user.name }),
+    );
+    await svc.setSession(next ?? closed);
+    return { closed, next };
+  }
+
   async getUserActiveSession(userId: string): Promise<Session | null> {
     return this.activeFor(userId);
   }
@@ -103,5 +131,6 @@ export class SessionHelper {
     openedSessions: { access: 'page', args: [] },
     findSession: { access: 'page', args: [text({ max: 64 })] },
     getUserActiveSession: { access: 'page', args: [text({ max: 64 })] },
+    closeCurrentShift: { access: { role: 'closeSession' }, args: [] },
   } satisfies Callable<SessionHelper>;
 }

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useAppState, useS } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';
-import { LogoutIcon, PersonIcon } from '../../design/icons';
+import { LogoutIcon, PersonIcon, PointOfSaleIcon } from '../../design/icons';
 import { Fonts, Palette } from '../../design/palette';
 import { SyncStatusChip } from '../sync/sync-status-chip';
 import { CloudSyncIcon } from '../sync/sync-icons';
@@ -40,6 +40,15 @@ export function HomeScreen() {
         onClick={() => navigatorKey.current?.pushNamed('/sync-settings')}
       >
         {s.syncStatus}
+      </Button>
+      <Button
+        variant="contained"
+        data-testid="open-sell"
+        startIcon={<PointOfSaleIcon />}
+        sx={{ backgroundColor: Palette.navy, px: 4, py: 1.5, fontSize: 18 }}
+        onClick={() => navigatorKey.current?.pushNamed('/sell')}
+      >
+        {s.sell}
       </Button>
       <Button
         variant="contained"

@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DateTime, SellItem } from '@tavro/domain';
+import { salesFixture, type SalesFixture } from './sales-test-fixture';
+
+let f: SalesFixture;
+beforeEach(async () => {
+  f = await salesFixture();
+  f.addItem({ id: 'cola', name: 'Cola Can', qty: 10, units: [{ id: 'cola-u', factor: 1, price: 11.5 }] });
+});
+afterEach(async () => {
+  await f.cleanup();
+});
+
+// a cart line at the catalogue price: 11.5 with 15 % tax is 10 + 1.5
+const line = (o: { qty?: number; price?: number; discount?: number } = {}) =>
+  f.line({
+    item: 'cola',
+    unit: 'cola-u',
+    qty: o.qty ?? 1,
+    price: o.price ?? 10,
+    tax: 1.5,
+    discount: o.discount,
+  });
+const count = () => f.db.rawQuery("SELECT COUNT(*) AS n FROM sales WHERE status = 'closed'")[0]?.n;
+
+describe('the counter checkout', () => {
+  it('stores a cart once, however often it is sent, also at the same moment', async () => {
+    const sale = () => f.sale([line()], { id: 'cart-1', total: 11.5, cash: 11.5, tax: 1.5 });
+    const [a, b] = await Promise.all([f.sales.checkout(sale()), f.sales.checkout(sale())]);
+    const c = await f.sales.checkout(sale());
+    expect(a.sale?.invoiceNo).toBeTruthy();
+    expect([b.sale?.invoiceNo, c.sale?.invoiceNo]).toEqual([a.sale?.invoiceNo, a.sale?.invoiceNo]);
+    expect(count()).toBe(1);
+    expect(f.itemQty('cola')).toBe(9);
+  });
+
+  it('removes the table order it pays and stores the signed-in user as cashier', async () => {
+    const open = await f.sales.upsertOpenSale(
+      f.sale([line()], { id: 'open-1', tableId: 't1', tableName: 'T1', status: 'open', total: 11.5 }),
+    );
+    const r = await f.sales.checkout(
+      f.sale([line()], { id: 'cart-2', total: 11.5, user: 'someone-else', userName: 'X', tableId: 't1' }),
+      open!.id,
+    );
+    expect(r.sale?.userName).toBe('Cashier');
+    expect(await f.sales.findOpenSales()).toEqual([]);
+  });
+
+  it.each([
+    ['a changed price', { price: 8 }, 0, 'Edit Sell'],
+    ['a line discount', { discount: 1 }, 0, 'Edit Sell'],
+    ['an order discount', {}, 2, 'Edit Sell'],
+  ])('refuses %s without "sellEdit" and takes it with the role', async (_n, over, discount, role) => {
+    const sale = (id: string) => f.sale([line(over)], { id, total: 10, cash: 10, tax: 1.5, discount });
+    const refused = await f.sales.checkout(sale('c-a'));
+    expect(refused.sale).toBeNull();
+    expect(refused.messages.join()).toMatch(/Insufficient permissions/);
+    expect(refused.messages).toEqual([`Insufficient permissions: ${role}`]);
+    f.setRoles(['sell', 'sellEdit']);
+    expect((await f.sales.checkout(sale('c-b'))).sale).not.toBeNull();
+    expect(count()).toBe(1);
+  });
+
+  it('refuses a fee added by hand without "posManage", and anything without a signed-in user', async () => {
+    const withFee = f.sale([line()], { id: 'c-f', total: 21.5, cash: 21.5, tax: 1.5 });
+    withFee.fees = [f.fee({ amount: 10, feeDefinitionId: 'manual' })];
+    expect((await f.sales.checkout(withFee)).messages.join()).toMatch(/Insufficient permissions/);
+    f.service.user = null;
+    const r = await f.sales.checkout(f.sale([line()], { id: 'c-u', total: 11.5 }));
+    expect(r.messages).toEqual(['You must be logged in to complete a sale']);
+    expect(count()).toBe(0);
+  });
+
+  it('answers each refusal of a return with its own message', async () => {
+    const sold = (await f.sales.checkout(f.sale([line({ qty: 3 })], { id: 's', total: 34.5, cash: 34.5 })))
+      .sale!;
+    const back = (q: number) =>
+      new SellItem({ ...line({ qty: q }), invoiceId: '', extras: [], item: 'cola', unit: 'cola-u' });
+    expect((await f.sales.returnSale(false, sold.id!, 'r', [back(2)])).sale?.total).toBeCloseTo(-23);
+    const over = await f.sales.returnSale(false, sold.id!, 'r', [back(2)]);
+    expect(over.messages.join()).toContain('exceeds remaining quantity (1.0)');
+    expect((await f.sales.returnSale(true, sold.id!, 'r', [])).messages.join()).toMatch(
+      /already been returned/,
+    );
+  });
+});
+
+describe('the ids and filters the page sends', () => {
+  it('never removes or reopens a stored sale under the id of an open order', async () => {
+    const stored = (await f.sales.checkout(f.sale([line()], { id: 'kept', total: 11.5, cash: 11.5 }))).sale!;
+    // a second cart naming the stored sale as its table order
+    await f.sales.checkout(f.sale([line()], { id: 'cart-3', total: 11.5, cash: 11.5 }), stored.id);
+    // and a replay of a stored cart naming it too
+    await f.sales.checkout(f.sale([line()], { id: 'cart-3', total: 11.5, cash: 11.5 }), stored.id);
+    expect(
+      await f.sales.saveOpenOrder(f.sale([], { id: stored.id, tableId: 't1', status: 'open' })),
+    ).toBeNull();
+    const again = (await f.sales.findSale(stored.id!))!;
+    expect([again.status, again.items.length]).toEqual(['closed', 1]);
+    expect(count()).toBe(2);
+  });
+
+  it('lists sales by type, by literal text and by a half-open time range', async () => {
+    const at = (h: number) => DateTime.local(2024, 5, 1, h);
+    const put = (id: string, h: number, type: string) =>
+      f.sales.checkout(f.sale([line()], { id, total: 11.5, cash: 11.5, type, createdAt: at(h) }));
+    await put('s9', 9, 'Cash');
+    await put('s10', 10, 'E-Payment');
+    await put('s11', 11, 'Cash');
+    const ids = async (filter: Parameters<typeof f.sales.findSalesList>[0]) =>
+      (await f.sales.findSalesList(filter)).map((x) => x.id);
+    expect(await ids({ from: at(9), to: at(11) })).toEqual(['s10', 's9']);
+    expect(await ids({ type: 'Cash', order: 'oldest' })).toEqual(['s9', 's11']);
+    expect(await ids({ text: 'cash' })).toEqual(['s11', 's10', 's9']);
+    expect(await ids({ text: '%' })).toEqual([]);
+    expect(await ids({ limit: 1 })).toEqual(['s11']);
+  });
+});
+
+describe('the counter product search', () => {
+  it('finds names by any part of three letters or more, and by short parts', async () => {
+    f.addItem({ id: 'tea', name: 'Green Tea', qty: 1, units: [{ id: 'tea-u', factor: 1 }] });
+    const names = async (text: string) =>
+      (await f.service.itemHelper.searchCounterItems({ text })).map((i) => i.name);
+    expect(await names('een t')).toEqual(['Green Tea']);
+    expect(await names('co')).toEqual(['Cola Can']);
+    f.db.update('items', { name: 'Black Tea' }, 'id = ?', ['tea']);
+    expect(await names('green')).toEqual([]);
+    expect(await names('BLACK')).toEqual(['Black Tea']);
+  });
+});

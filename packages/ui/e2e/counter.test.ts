@@ -1,0 +1,181 @@
+import { expect, test, type Page } from '@playwright/test';
+import { launchHost, type E2eHost } from './e2e-host';
+
+let host: E2eHost;
+test.beforeEach(async () => {
+  host = await launchHost();
+  await host.send('setLocale en');
+  await host.send('seedDevice');
+  await host.send('seedAdmin');
+  await host.send('seedCounter');
+});
+test.afterEach(async () => {
+  await host.close();
+});
+
+const TABLET = { width: 1280, height: 800 };
+
+async function signIn(page: Page, user = 'Admin', password = '204719'): Promise<void> {
+  await page.goto(host.url);
+  await page.locator('[data-route="/login"]').waitFor();
+  if (user !== 'Admin') {
+    await page.getByRole('combobox').click();
+    await page.getByRole('option', { name: user }).click();
+  }
+  await page.locator('input[type=password], input[enterkeyhint=done]').first().fill(password);
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('open-sell').click();
+  await page.getByTestId('product-grid').waitFor();
+}
+
+const total = (page: Page) => page.getByTestId('cart-total');
+const pay = async (page: Page, type: 'cash' | 'ePayment' | 'dual' | 'delayed') => {
+  await page.getByTestId('checkout').click();
+  await page.getByTestId(`pay-${type}`).click();
+};
+
+test('grid, search and a wedge scan fill the cart; a line is edited; cash pays once even on a double tap', async ({
+  page,
+}) => {
+  await page.setViewportSize(TABLET);
+  await signIn(page);
+  await page.getByTestId('sell-item-it-cola').click();
+  await page.getByTestId('sell-item-it-cola').click();
+  await page.getByTestId('grid-search').fill('burg');
+  await page.getByTestId('sell-item-it-burger').click();
+  // a keyboard-wedge scanner types the code and Enter
+  await page.getByTestId('grid-search').fill('');
+  await page.getByTestId('grid-search').pressSequentially('6281000000028\n');
+  await expect(page.getByTestId('cart-line')).toHaveCount(3);
+  await expect(page.getByTestId('grid-search')).toHaveValue('');
+
+  // Water 2.30 on top; edit it: quantity 3, price 4.60, discount 10 %
+  await page.getByTestId('cart-line').first().click();
+  await page.getByTestId('line-editor').getByRole('button', { name: '+' }).click();
+  await page.getByTestId('line-editor').getByRole('button', { name: '+' }).click();
+  await expect(page.getByTestId('line-qty')).toHaveText('3');
+  await page.getByTestId('line-price').fill('4.60');
+  await page.getByTestId('line-discount').fill('10%');
+  await page.getByTestId('line-save').click();
+  // 2 x 5.75 + 23 + 3 x (4.60 - 0.46) = 46.92
+  await expect(total(page)).toContainText('46.92');
+
+  await pay(page, 'cash');
+  await page.getByTestId('amount-received').fill('50');
+  await page.getByTestId('confirm-checkout').dblclick();
+  await expect(page.getByTestId('payment-sheet')).toHaveCount(0);
+  await expect(page.getByTestId('cart-line')).toHaveCount(0);
+  // nothing can print yet: that is said, as a failed print would be
+  await expect(page.getByText('Print error')).toBeVisible();
+
+  await page.getByTestId('open-sales').click();
+  await expect(page.getByTestId('sale-row')).toHaveCount(1);
+  await page.getByTestId('sale-row').click();
+  const figures = page.getByTestId('sale-figures');
+  await expect(figures).toContainText('46.92');
+  await expect(figures).toContainText('50.00');
+});
+
+test('a cashier without "sellEdit" cannot change a price or a discount', async ({ page }) => {
+  await page.setViewportSize(TABLET);
+  await signIn(page, 'Cashier', '1111');
+  await page.getByTestId('sell-item-it-cola').click();
+  await page.getByTestId('cart-line').click();
+  await expect(page.getByTestId('line-price')).toHaveAttribute('readonly');
+  await expect(page.getByTestId('line-discount')).toHaveAttribute('readonly');
+});
+
+test('Dual shares stay within the total; Delayed is refused above the credit limit', async ({ page }) => {
+  await page.setViewportSize(TABLET);
+  await signIn(page);
+  for (let i = 0; i < 5; i++) await page.getByTestId('sell-item-it-burger').click();
+  await expect(total(page)).toContainText('115.00');
+  await pay(page, 'delayed');
+  await page.getByTestId('confirm-checkout').click();
+  await expect(page.getByTestId('payment-error')).toHaveText('Delayed payment requires customer');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('customer-tile').click();
+  await page.getByTestId('customer-picker').getByText('محمد العتيبي').click();
+  await pay(page, 'delayed');
+  await page.getByTestId('confirm-checkout').click();
+  await expect(page.getByTestId('payment-error')).toContainText('credit limit');
+
+  await page.getByTestId('pay-dual').click();
+  await page.getByTestId('cash-share').fill('130');
+  await expect(page.getByTestId('e-share')).toHaveValue('0.00');
+  await page.getByTestId('cash-share').fill('40');
+  await expect(page.getByTestId('e-share')).toHaveValue('75.00');
+  await page.getByTestId('confirm-checkout').click();
+  await expect(page.getByTestId('payment-sheet')).toHaveCount(0);
+  await page.getByTestId('open-sales').click();
+  await page.getByTestId('sale-row').click();
+  await expect(page.getByTestId('sale-figures')).toContainText('40.00');
+  await expect(page.getByTestId('sale-figures')).toContainText('75.00');
+});
+
+test('a partial and then a whole return are bounded by what remains', async ({ page }) => {
+  await page.setViewportSize(TABLET);
+  await signIn(page);
+  for (let i = 0; i < 3; i++) await page.getByTestId('sell-item-it-coffee').click();
+  await pay(page, 'ePayment');
+  await page.getByTestId('confirm-checkout').click();
+  await expect(page.getByTestId('payment-sheet')).toHaveCount(0);
+  await page.getByTestId('open-sales').click();
+  await page.getByTestId('sale-row').click();
+  await page.getByTestId('open-return').click();
+  const sheet = page.getByTestId('return-sheet');
+  await sheet.getByRole('button', { name: '+' }).click();
+  await sheet.getByRole('button', { name: '+' }).click();
+  await expect(page.getByTestId('refund-amount')).toContainText('23.00');
+  await page.getByTestId('process-return').click();
+  await expect(page.getByTestId('sale-row')).toHaveCount(2);
+  await expect(page.getByTestId('sale-row').first()).toContainText('-23.00');
+  // the whole return of what is left is refused with its own message
+  await page.getByTestId('sale-row').nth(1).click();
+  await page.getByTestId('open-return').click();
+  await expect(sheet).toContainText('Remaining: 1');
+  await page.getByTestId('full-refund').click();
+  await page.getByTestId('process-return').click();
+  await expect(page.getByText(/already been returned/).first()).toBeVisible();
+  await sheet.getByRole('button', { name: 'Close' }).click();
+});
+
+test('a table order is kept, survives a reload, is switched from and paid; then the shift closes', async ({
+  page,
+}) => {
+  await host.send('orderNumbersOn');
+  await host.send('posServerOn');
+  await page.setViewportSize(TABLET);
+  await signIn(page);
+  await page.getByTestId('open-tables').click();
+  await page.getByTestId('table-T1').click();
+  await page.getByTestId('sell-item-it-burger').click();
+  await page.getByTestId('sell-item-it-fries').click();
+  // switching writes T1 back first
+  await page.getByTestId('open-tables').click();
+  await expect(page.getByTestId('tables-sheet')).toContainText('Occupied');
+  await page.getByTestId('table-T2').click();
+  await expect(page.getByTestId('cart-line')).toHaveCount(0);
+  await page.getByTestId('open-tables').click();
+  await page.getByTestId('table-T1').click();
+  await expect(page.getByTestId('cart-line')).toHaveCount(2);
+  await page.reload();
+  await page.locator('input[type=password], input[enterkeyhint=done]').first().fill('204719');
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('open-sell').click();
+  await expect(page.getByTestId('bound-table')).toContainText('T1');
+  await expect(page.getByTestId('cart-line')).toHaveCount(2);
+  await pay(page, 'cash');
+  await page.getByTestId('confirm-checkout').click();
+  await page.getByRole('button', { name: 'Dine In' }).click();
+  await expect(page.getByTestId('payment-sheet')).toHaveCount(0);
+  await page.getByTestId('open-tables').click();
+  await expect(page.getByTestId('tables-sheet')).not.toContainText('Occupied1');
+  await expect(page.getByTestId('table-T1')).toContainText('Available');
+  await page.keyboard.press('Escape');
+
+  await page.getByTestId('open-close-shift').click();
+  await expect(page.getByTestId('shift-report')).toContainText('32.20');
+  await page.getByTestId('close-shift').click();
+  await expect(page.getByText('Close shift').first()).toBeVisible();
+});

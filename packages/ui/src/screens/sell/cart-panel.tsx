@@ -1,0 +1,319 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import type { Item } from '@tavro/domain';
+import { useAppState, useS } from '../../app/app-context';
+import { CurrencyText } from '../../design/form-inputs';
+import {
+  AddIcon,
+  CloseIcon,
+  DeleteForeverIcon,
+  PersonIcon,
+  PointOfSaleIcon,
+  RestaurantIcon,
+} from '../../design/icons';
+import { TavroEmptyState } from '../../design/lists';
+import { Palette, withOpacity } from '../../design/palette';
+import { BottomSheet } from './bottom-sheet';
+import { CustomerPickerSheet } from './customer-picker-sheet';
+import { LineEditorSheet, qtyText } from './line-editor-sheet';
+import { TablesGridSheet } from './tables-grid-sheet';
+import { TotalsFooter } from './totals-footer';
+import { useSellSession } from './use-sell-session';
+
+/** The cart of the selling session: customer, table, lines and totals. */
+export function CartPanel({ compact, onOpenItems }: { compact: boolean; onOpenItems?: () => void }) {
+  const app = useAppState();
+  const session = useSellSession();
+  const s = useS();
+  const [adds, setAdds] = useState<Item[]>([]);
+  const [editing, setEditing] = useState<number | null>(null);
+  const [picking, setPicking] = useState<'customer' | 'table' | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    void (async () => {
+      const cat = await app.db.categoryHelper.getAddsCategory();
+      const list = await app.db.itemHelper.findItemsOfCategory(cat.id ?? '', 'add');
+      if (shown) setAdds(list);
+    })().catch(() => undefined);
+    return () => {
+      shown = false;
+    };
+  }, [app]);
+  useEffect(() => {
+    void session.ensureAutoApply(app.db.feeHelper);
+  });
+
+  const tablesAction =
+    app.posServerEnabled && app.invoiceOptions.orderNoEnabled ? () => setPicking('table') : undefined;
+  const customer = session.customer;
+  const lines = session.items;
+  return (
+    <Box
+      data-testid="cart-panel"
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 0,
+        flex: 1,
+        backgroundColor: compact ? undefined : '#F7F8FB',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, pb: 1 }}>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.5,
+            px: 1,
+            py: 0.5,
+            borderRadius: 99,
+            backgroundColor: withOpacity(Palette.navy, 0.08),
+            color: Palette.navy,
+          }}
+        >
+          <PointOfSaleIcon sx={{ fontSize: 18 }} />
+          {lines.length > 0 && (
+            <Box
+              data-testid="cart-count"
+              sx={{
+                minWidth: 20,
+                height: 20,
+                borderRadius: 10,
+                backgroundColor: Palette.navy,
+                color: Palette.white,
+                fontSize: 12,
+                display: 'grid',
+                placeItems: 'center',
+              }}
+            >
+              {lines.length}
+            </Box>
+          )}
+        </Box>
+        <Box
+          role="button"
+          data-testid="customer-tile"
+          onClick={() => setPicking('customer')}
+          sx={{
+            flex: 1,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            p: 1,
+            borderRadius: '12px',
+            backgroundColor: Palette.white,
+            border: `1px solid ${Palette.stone}`,
+            cursor: 'pointer',
+            minWidth: 0,
+          }}
+        >
+          <PersonIcon sx={{ color: customer ? Palette.navy : Palette.mutedText }} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box
+              sx={{
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+                color: customer ? Palette.ink : Palette.mutedText,
+              }}
+            >
+              {customer ? customer.name || s.customer : s.customer}
+            </Box>
+            {customer && <Box sx={{ fontSize: 11, color: Palette.mutedText }}>{customer.accountNo}</Box>}
+          </Box>
+          {customer && (
+            <IconButton
+              size="small"
+              onClick={(e) => {
+                e.stopPropagation();
+                session.setCustomer(null);
+              }}
+            >
+              <CloseIcon sx={{ fontSize: 16 }} />
+            </IconButton>
+          )}
+        </Box>
+        {session.hasItems && (
+          <Tooltip title={s.clearCart}>
+            <IconButton
+              data-testid="clear-cart"
+              onClick={() => session.clear()}
+              sx={{ color: Palette.errorRed }}
+            >
+              <DeleteForeverIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+      </Box>
+      {session.boundTable && (
+        <Box
+          data-testid="bound-table"
+          sx={{
+            mx: 1.5,
+            mb: 1,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            px: 1.5,
+            py: 0.5,
+            borderRadius: '10px',
+            backgroundColor: withOpacity('#10B981', 0.12),
+            color: '#047857',
+          }}
+        >
+          <RestaurantIcon sx={{ fontSize: 18 }} />
+          <Box
+            sx={{
+              flex: 1,
+              fontWeight: 700,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {session.boundTable.name}
+          </Box>
+          <IconButton size="small" onClick={() => session.unbindTable()}>
+            <CloseIcon sx={{ fontSize: 16 }} />
+          </IconButton>
+        </Box>
+      )}
+      <Box sx={{ flex: 1, overflowY: 'auto', px: 1.5, minHeight: 120 }}>
+        {session.isEmpty ? (
+          <TavroEmptyState
+            icon={<AddIcon />}
+            title={s.emptyCart}
+            message={onOpenItems ? s.addItem : undefined}
+          />
+        ) : (
+          lines.map((l, i) => {
+            const extras = l.extras
+              .map((id) => adds.find((a) => a.id === id)?.name)
+              .filter((n): n is string => !!n);
+            return (
+              <Box
+                key={`${l.item}-${l.unit}-${i}`}
+                data-testid="cart-line"
+                role="button"
+                onClick={() => setEditing(i)}
+                sx={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 1,
+                  p: 1,
+                  mb: 0.75,
+                  borderRadius: '12px',
+                  backgroundColor: Palette.white,
+                  border: `1px solid ${Palette.stone}`,
+                  cursor: 'pointer',
+                }}
+              >
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Box
+                    sx={{
+                      fontWeight: 700,
+                      overflow: 'hidden',
+                      textOverflow: 'ellipsis',
+                      whiteSpace: 'nowrap',
+                    }}
+                  >
+                    {l.name}
+                    {extras.length > 0 && (
+                      <Box component="span" sx={{ fontWeight: 400, fontSize: 12, color: Palette.mutedText }}>
+                        {'  + ' + extras.join('، ')}
+                      </Box>
+                    )}
+                  </Box>
+                  <Box
+                    sx={{
+                      fontSize: 12,
+                      color: Palette.mutedText,
+                      display: 'flex',
+                      gap: 0.5,
+                      alignItems: 'center',
+                    }}
+                  >
+                    {l.unitName} · <CurrencyText amount={l.price} fontSize={12} color={Palette.mutedText} />
+                  </Box>
+                </Box>
+                <Box
+                  onClick={(e) => e.stopPropagation()}
+                  sx={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    borderRadius: 99,
+                    border: `1px solid ${Palette.stone}`,
+                  }}
+                >
+                  <Tooltip title={s.remove}>
+                    <IconButton
+                      size="small"
+                      aria-label={s.remove}
+                      onClick={() => session.updateQty(i, l.qty - 1)}
+                    >
+                      <Box component="span" sx={{ width: 18, lineHeight: 1 }}>
+                        −
+                      </Box>
+                    </IconButton>
+                  </Tooltip>
+                  <Box
+                    data-testid="cart-line-qty"
+                    sx={{ minWidth: 24, textAlign: 'center', fontWeight: 700 }}
+                  >
+                    {qtyText(l.qty)}
+                  </Box>
+                  <IconButton size="small" aria-label="+" onClick={() => session.updateQty(i, l.qty + 1)}>
+                    <AddIcon sx={{ fontSize: 18 }} />
+                  </IconButton>
+                </Box>
+                <Box sx={{ minWidth: 72, textAlign: 'end' }}>
+                  <CurrencyText amount={l.totalPrice} fontSize={14} bold />
+                </Box>
+              </Box>
+            );
+          })
+        )}
+      </Box>
+      <TotalsFooter session={session} onOpenItems={onOpenItems} onTables={tablesAction} />
+      <BottomSheet open={editing !== null} onClose={() => setEditing(null)}>
+        {editing !== null && <LineEditorSheet index={editing} onClose={() => setEditing(null)} />}
+      </BottomSheet>
+      <BottomSheet open={picking === 'customer'} onClose={() => setPicking(null)}>
+        {picking === 'customer' && (
+          <CustomerPickerSheet
+            current={customer}
+            onClose={(a) => {
+              setPicking(null);
+              if (a) session.setCustomer(a);
+            }}
+          />
+        )}
+      </BottomSheet>
+      <BottomSheet
+        open={picking === 'table'}
+        onClose={() => setPicking(null)}
+        handle={false}
+        maxHeight="85vh"
+      >
+        {picking === 'table' && (
+          <TablesGridSheet
+            onClose={async (r) => {
+              setPicking(null);
+              if (!r) return;
+              // the cart of the table being left is written back before the next one shows
+              const open = session.snapshotOpen(app.user);
+              if (open) await app.db.salesHelper.saveOpenOrder(open).catch(() => null);
+              const fresh = r.openSale?.id
+                ? await app.db.salesHelper.findSale(r.openSale.id).catch(() => null)
+                : null;
+              session.bindToTable(r.table, r.openSale ? (fresh ?? r.openSale) : null);
+            }}
+          />
+        )}
+      </BottomSheet>
+    </Box>
+  );
+}

@@ -1,0 +1,34 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import { navigatorKey } from '../../app/navigator';
+import { ArrowForwardIcon } from '../../design/icons';
+import { Palette } from '../../design/palette';
+
+/** The title bar of the counter's pages: back, the title and the page's actions. */
+export function CounterAppBar({ title, actions }: { title: string; actions?: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1,
+        height: 56,
+        backgroundColor: Palette.navy,
+        color: Palette.white,
+        flexShrink: 0,
+      }}
+    >
+      <IconButton
+        color="inherit"
+        onClick={() => navigatorKey.current?.pop()}
+        sx={{ transform: 'scaleX(-1)', '[dir=rtl] &': { transform: 'none' } }}
+      >
+        <ArrowForwardIcon />
+      </IconButton>
+      <Box sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}>{title}</Box>
+      {actions}
+    </Box>
+  );
+}

@@ -1,0 +1,205 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import type { Item } from '@tavro/domain';
+import { useAppStateOnce, useS } from '../../app/app-context';
+import { hasRole } from '../../app/roles';
+import { CurrencyText } from '../../design/form-inputs';
+import { FormFactor, useFormFactor } from '../../design/form-factor';
+import { AddIcon, CloseIcon, DeleteForeverIcon, LockIcon } from '../../design/icons';
+import { Palette, withOpacity } from '../../design/palette';
+import { useSellSession } from './use-sell-session';
+
+/** Reads a discount text: an amount, or a percentage of the base when it ends with "%". */
+export function parseSmartDiscount(text: string, base: number): number {
+  const t = text.trim().replace(/[, ]/g, '');
+  if (t === '') return 0;
+  const num = (x: string) => (/^[+-]?(\d+\.?\d*|\.\d+)$/.test(x) ? Number(x) : NaN);
+  if (t.endsWith('%')) {
+    const n = num(t.slice(0, -1));
+    return n > 0 ? (base * n) / 100 : 0;
+  }
+  const n = num(t);
+  return n > 0 ? n : 0;
+}
+
+export const qtyText = (q: number) => (Number.isInteger(q) ? String(q) : q.toFixed(2));
+
+/**
+ * Edits one cart line: quantity at once; extras, price and discount on Save. The discount field
+ * works in prices including tax, like the price field, and is stored per unit before tax.
+ */
+export function LineEditorSheet({ index, onClose }: { index: number; onClose: () => void }) {
+  const app = useAppStateOnce();
+  const session = useSellSession();
+  const s = useS();
+  const ff = useFormFactor();
+  const line = session.items[index];
+  const [adds, setAdds] = useState<Item[] | null>(null);
+  const [draft, setDraft] = useState<string[]>([]);
+  const [price, setPrice] = useState('');
+  const [discount, setDiscount] = useState('');
+  const filled = useRef('');
+  const mayEdit = hasRole(app, 'sellEdit');
+
+  useEffect(() => {
+    let shown = true;
+    void (async () => {
+      const cat = await app.db.categoryHelper.getAddsCategory();
+      const list = await app.db.itemHelper.findItemsOfCategory(cat.id ?? '', 'add');
+      const l = session.items[index];
+      if (!shown || !l) return;
+      setAdds(list);
+      setDraft([...l.extras]);
+      filled.current = (l.price + l.tax).toFixed(2);
+      setPrice(filled.current);
+      setDiscount((l.discount * (1 + l.taxPerc / 100)).toFixed(2));
+    })().catch(() => setAdds([]));
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!line) onClose();
+  }, [line, onClose]);
+  if (!line) return null;
+
+  if (adds === null)
+    return (
+      <Box sx={{ height: 240, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+
+  const save = () => {
+    session.updateLineExtras(index, draft, adds);
+    if (mayEdit) {
+      const p = price.trim();
+      if (p !== filled.current && /^\d+(\.\d+)?$/.test(p)) session.updateLinePrice(index, Number(p));
+      const l = session.items[index]!;
+      const gross = l.price + l.tax;
+      const min = l.itemUnit?.minSellPrice ?? 0;
+      const cap = Math.max(0, min > 0 ? gross - min : gross);
+      const d = Math.min(Math.max(parseSmartDiscount(discount, gross), 0), cap);
+      session.updateLineDiscount(index, l.taxPerc > 0 ? (d * 100) / (100 + l.taxPerc) : d);
+    }
+    session.bumpToFront(index);
+    onClose();
+  };
+  const lock = (tip: string) =>
+    mayEdit ? undefined : (
+      <InputAdornment position="end">
+        <Tooltip title={tip}>
+          <LockIcon fontSize="small" />
+        </Tooltip>
+      </InputAdornment>
+    );
+  const cols = ff === FormFactor.phone ? 3 : ff === FormFactor.tabletLarge ? 5 : 4;
+  return (
+    <Box
+      data-testid="line-editor"
+      sx={{ px: 2, pt: 1.5, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Box sx={{ flex: 1, fontSize: 20, fontWeight: 700 }}>{line.name}</Box>
+        <Tooltip title={s.delete}>
+          <IconButton
+            data-testid="delete"
+            onClick={() => {
+              session.removeAt(index);
+              onClose();
+            }}
+            sx={{ color: Palette.errorRed }}
+          >
+            <DeleteForeverIcon />
+          </IconButton>
+        </Tooltip>
+        <IconButton onClick={onClose} aria-label={s.close}>
+          <CloseIcon />
+        </IconButton>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box>{s.qty}:</Box>
+        <IconButton aria-label="-" onClick={() => session.updateQty(index, line.qty - 1)}>
+          <Box component="span" sx={{ fontSize: 24, lineHeight: 1, width: 24 }}>
+            −
+          </Box>
+        </IconButton>
+        <Box data-testid="line-qty" sx={{ fontSize: 18, fontWeight: 700, minWidth: 32, textAlign: 'center' }}>
+          {qtyText(line.qty)}
+        </Box>
+        <IconButton aria-label="+" onClick={() => session.updateQty(index, line.qty + 1)}>
+          <AddIcon />
+        </IconButton>
+      </Box>
+      <TextField
+        label={s.price}
+        value={price}
+        onChange={(e) => setPrice(e.target.value)}
+        inputProps={{ inputMode: 'decimal', readOnly: !mayEdit, 'data-testid': 'line-price' }}
+        slotProps={{ input: { endAdornment: lock(s.insufficientPermissionsToEditPrices) } }}
+      />
+      <TextField
+        label={s.discount}
+        value={discount}
+        onChange={(e) => setDiscount(e.target.value)}
+        helperText={mayEdit ? '"10" أو "10%"' : undefined}
+        inputProps={{ inputMode: 'decimal', readOnly: !mayEdit, 'data-testid': 'line-discount' }}
+        slotProps={{ input: { endAdornment: lock(s.insufficientPermissionsToApplyDiscounts) } }}
+      />
+      {adds.length > 0 && (
+        <>
+          <Box sx={{ fontWeight: 700 }}>{s.adds}</Box>
+          <Box
+            sx={{ display: 'grid', gridTemplateColumns: `repeat(${cols}, 1fr)`, gap: 1, overflowY: 'auto' }}
+          >
+            {adds.map((a) => {
+              const on = draft.includes(a.id ?? '');
+              const p = a.units[0]?.price ?? a.price ?? 0;
+              return (
+                <Box
+                  key={a.id}
+                  role="button"
+                  aria-pressed={on}
+                  onClick={() => setDraft((d) => (on ? d.filter((x) => x !== a.id) : [...d, a.id ?? '']))}
+                  sx={{
+                    aspectRatio: '2.2',
+                    borderRadius: '10px',
+                    border: on ? `2px solid ${Palette.navy}` : `1px solid ${withOpacity(Palette.ink, 0.12)}`,
+                    backgroundColor: on ? withOpacity(Palette.navy, 0.08) : Palette.white,
+                    display: 'flex',
+                    flexDirection: 'column',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    cursor: 'pointer',
+                  }}
+                >
+                  <Box sx={{ fontSize: 12.5, fontWeight: 700, color: on ? Palette.navy : Palette.ink }}>
+                    {a.name}
+                  </Box>
+                  {p > 0 && (
+                    <CurrencyText amount={p} fontSize={10.5} bold color={withOpacity(Palette.ink, 0.65)} />
+                  )}
+                </Box>
+              );
+            })}
+          </Box>
+        </>
+      )}
+      <Button
+        variant="contained"
+        data-testid="line-save"
+        onClick={save}
+        sx={{ backgroundColor: Palette.navy }}
+      >
+        {s.save}
+      </Button>
+    </Box>
+  );
+}

@@ -1,0 +1,303 @@
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import { DateTime, Sell } from '@tavro/domain';
+import { useAppState, useS } from '../../app/app-context';
+import { showSnackBar } from '../../app/snack-bar';
+import { OrderTypeDialog } from '../../design/brand';
+import { CurrencyText } from '../../design/form-inputs';
+import { Palette, withOpacity } from '../../design/palette';
+import { counterPrintService, type CounterPrintService } from './counter-print';
+import type { SellSessionProvider } from './sell-session-provider';
+import { useSellSession } from './use-sell-session';
+
+export const payTypes = [
+  { key: 'cash', stored: 'Cash', label: 'cash' },
+  { key: 'ePayment', stored: 'E-Payment', label: 'ePayment' },
+  { key: 'dual', stored: 'Dual', label: 'dual' },
+  { key: 'delayed', stored: 'Delayed', label: 'delayed' },
+] as const;
+export type PayType = (typeof payTypes)[number]['key'];
+
+/** An amount field's number: commas removed; null when it does not read. */
+export function amountOf(text: string): number | null {
+  const t = text.replace(/,/g, '').trim();
+  if (t === '' || !/^[+-]?(\d+\.?\d*|\.\d+)$/.test(t)) return null;
+  return Number(t);
+}
+
+/** A typed share, held to 0..total so that no amount of a split payment is negative. */
+export function boundedShare(text: string, total: number): number {
+  return Math.min(Math.max(amountOf(text) ?? 0, 0), total);
+}
+
+/** The cash, electronic and paid amounts of a payment of the total. */
+export function paymentAmounts(
+  type: PayType,
+  total: number,
+  received: string,
+  cashShare: string,
+): { cash: number; ePayment: number; paid: number | null } {
+  switch (type) {
+    case 'cash':
+      return { cash: total, ePayment: 0, paid: amountOf(received) };
+    case 'ePayment':
+      return { cash: 0, ePayment: total, paid: null };
+    case 'dual': {
+      const cash = boundedShare(cashShare, total);
+      return { cash, ePayment: total - cash, paid: total };
+    }
+    default:
+      return { cash: 0, ePayment: 0, paid: null };
+  }
+}
+
+/** The sale of the cart as the checkout sends it, under the cart's own id. */
+export function saleOfCart(
+  session: SellSessionProvider,
+  o: {
+    type: PayType;
+    received: string;
+    cashShare: string;
+    taxPerc: number;
+    orderType: string;
+    user: { id: string | null; name: string };
+  },
+): Sell {
+  const tab = session.tab;
+  tab.taxPerc = o.taxPerc;
+  const total = session.totalPrice;
+  const amounts = paymentAmounts(o.type, total, o.received, o.cashShare);
+  const customer = tab.customer;
+  return new Sell({
+    id: session.checkoutId,
+    createdAt: DateTime.now(),
+    invoiceNo: '',
+    items: [...tab.sellItems],
+    type: payTypes.find((p) => p.key === o.type)!.stored,
+    user: o.user.id ?? '',
+    userName: o.user.name,
+    cash: amounts.cash,
+    ePayment: amounts.ePayment,
+    paid: amounts.paid,
+    tax: tab.taxAmount,
+    discount: tab.discountAmount,
+    total,
+    customer: customer?.id ?? null,
+    customerName: customer?.name ?? null,
+    customerTaxNo: customer?.taxNo ?? null,
+    address: customer?.address ?? null,
+    tableId: session.boundTable?.id ?? null,
+    tableName: session.boundTable?.name ?? null,
+    orderType: o.orderType,
+    fees: tab.computedFees(o.taxPerc),
+  });
+}
+
+/** The checkout of the cart: payment type and amounts, then one host call that stores the sale. */
+export function PaymentSheet({
+  onClose,
+  print = counterPrintService,
+}: {
+  onClose: (stored: boolean) => void;
+  print?: CounterPrintService;
+}) {
+  const app = useAppState();
+  const session = useSellSession();
+  const s = useS();
+  const total = session.totalPrice;
+  const [type, setType] = useState<PayType>('cash');
+  const [received, setReceived] = useState('');
+  const [cashShare, setCashShare] = useState(() => (total / 2).toFixed(2));
+  const [eShare, setEShare] = useState(() => (total / 2).toFixed(2));
+  const [busy, setBusy] = useState(false);
+  const [printOn, setPrintOn] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [askOrderType, setAskOrderType] = useState<((t: string) => void) | null>(null);
+  const running = useRef(false);
+  const shown = useRef(true);
+
+  const confirm = async () => {
+    // the ref holds a second tap off before the disabled button is drawn
+    if (running.current) return;
+    const user = app.user;
+    if (!user) return setError(s.noUserLoggedIn);
+    if (type === 'delayed' && !session.customer) return setError(s.delayedRequiresCustomer);
+    running.current = true;
+    try {
+      let orderType = session.orderType;
+      const options = app.invoiceOptions;
+      if (options.orderNoEnabled) {
+        orderType = await new Promise<string>((resolve) => setAskOrderType(() => resolve));
+        setAskOrderType(null);
+      }
+      setBusy(true);
+      setError(null);
+      const device = app.device;
+      const sale = saleOfCart(session, {
+        type,
+        received,
+        cashShare,
+        taxPerc: device?.taxPerc ?? 15,
+        orderType,
+        user,
+      });
+      const openSaleId = session.openSaleId;
+      const answer = await app.db.appHost.checkout(sale, openSaleId);
+      if (!answer.sale) {
+        setError(answer.messages.length > 0 ? answer.messages.join('\n') : 'Failed to save sale');
+        setBusy(false);
+        return;
+      }
+      // the sale is stored: the cart goes, whether or not the sheet is still shown
+      if (session.checkoutId === sale.id) session.clear();
+      const stored = answer.sale;
+      if (answer.orderNo !== null && !stored.tableId) {
+        options.orderNoCounter = answer.orderNo + 1;
+      }
+      if (printOn && device) {
+        void print
+          .printReceipt(stored, answer.orderNo)
+          .then((ok) => !ok && showSnackBar(s.errorPrinting))
+          .catch((e: unknown) => showSnackBar(String(e instanceof Error ? e.message : e)));
+      }
+      if (options.orderNoEnabled && device && !stored.tableId) {
+        void print
+          .printKitchenTickets(stored, answer.orderNo)
+          .then((r) => r.failed.length > 0 && showSnackBar(`${s.errorPrinting}: ${r.failed.join(', ')}`))
+          .catch(() => undefined);
+      }
+      shown.current = false;
+      onClose(true);
+      showSnackBar(s.savedSuccessfully);
+    } catch (e) {
+      if (shown.current) {
+        setError(e instanceof Error ? e.message : String(e));
+        setBusy(false);
+      }
+    } finally {
+      running.current = false;
+    }
+  };
+
+  const change = (amountOf(received) ?? 0) - total;
+  return (
+    <Box
+      data-testid="payment-sheet"
+      sx={{ px: 2, pt: 1, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+    >
+      <Box sx={{ textAlign: 'center', fontSize: 22, fontWeight: 700 }}>{s.checkout}</Box>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          p: 2,
+          borderRadius: '14px',
+          backgroundColor: withOpacity(Palette.navy, 0.08),
+        }}
+      >
+        <Box sx={{ flex: 1 }}>{s.total}</Box>
+        <Box data-testid="payment-total">
+          <CurrencyText amount={total} fontSize={22} bold color={Palette.navy} />
+        </Box>
+      </Box>
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        value={type}
+        onChange={(_e, v: PayType | null) => {
+          if (!v) return;
+          setType(v);
+          setError(null);
+        }}
+      >
+        {payTypes.map((p) => (
+          <ToggleButton key={p.key} value={p.key} data-testid={`pay-${p.key}`} sx={{ fontWeight: 700 }}>
+            {s[p.label]}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+      {type === 'cash' && (
+        <>
+          <TextField
+            label={s.amountReceived}
+            value={received}
+            onChange={(e) => setReceived(e.target.value)}
+            inputProps={{ inputMode: 'decimal', 'data-testid': 'amount-received' }}
+          />
+          {(amountOf(received) ?? 0) > 0 && (
+            <Box sx={{ display: 'flex' }}>
+              <Box sx={{ flex: 1 }}>{s.change}</Box>
+              <CurrencyText
+                amount={change}
+                fontSize={16}
+                bold
+                color={change < 0 ? Palette.errorRed : Palette.ink}
+              />
+            </Box>
+          )}
+        </>
+      )}
+      {type === 'dual' && (
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <TextField
+            label={s.cashShare}
+            value={cashShare}
+            inputProps={{ inputMode: 'decimal', 'data-testid': 'cash-share' }}
+            onChange={(e) => {
+              setCashShare(e.target.value);
+              setEShare((total - boundedShare(e.target.value, total)).toFixed(2));
+            }}
+          />
+          <TextField
+            label={s.ePaymentShare}
+            value={eShare}
+            inputProps={{ inputMode: 'decimal', 'data-testid': 'e-share' }}
+            onChange={(e) => {
+              setEShare(e.target.value);
+              setCashShare((total - boundedShare(e.target.value, total)).toFixed(2));
+            }}
+          />
+        </Box>
+      )}
+      {error && (
+        <Box
+          data-testid="payment-error"
+          sx={{
+            p: 1.5,
+            borderRadius: '8px',
+            backgroundColor: '#FDECEA',
+            color: '#5F2120',
+            whiteSpace: 'pre-line',
+          }}
+        >
+          {error}
+        </Box>
+      )}
+      <FormControlLabel
+        control={<Switch checked={printOn} onChange={(e) => setPrintOn(e.target.checked)} />}
+        label={s.print}
+      />
+      <Button
+        variant="contained"
+        size="large"
+        data-testid="confirm-checkout"
+        disabled={busy}
+        onClick={() => void confirm()}
+        startIcon={
+          busy ? <CircularProgress size={18} thickness={5} sx={{ color: Palette.white }} /> : undefined
+        }
+        sx={{ backgroundColor: Palette.navy, py: 1.5, fontWeight: 700 }}
+      >
+        {s.confirmCheckout}
+      </Button>
+      <OrderTypeDialog open={askOrderType !== null} onClose={(t) => askOrderType?.(t)} />
+    </Box>
+  );
+}

@@ -1,0 +1,375 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import type { Category, Item, ItemUnit } from '@tavro/domain';
+import { useAppStateOnce, useS } from '../../app/app-context';
+import { hasRole } from '../../app/roles';
+import { showSnackBar } from '../../app/snack-bar';
+import { CurrencyText } from '../../design/form-inputs';
+import { QrScannerIcon, SearchIcon } from '../../design/icons';
+import { TavroEmptyState, TavroFilterChipRow, type TavroFilterOption } from '../../design/lists';
+import { Palette, withOpacity } from '../../design/palette';
+import { BarcodeScannerSheet } from './barcode-scanner-sheet';
+import { BottomSheet } from './bottom-sheet';
+import { useSellSession } from './use-sell-session';
+
+const SERVICES = '__service__';
+const ACCENTS = ['#B87411', '#6E3D7C', '#10B981', '#F97316', '#E11D48', '#0EA5E9', '#CA8A04', '#6366F1'];
+
+/** The accent colour of a card, stable for an item's id. */
+export function accentFor(text: string): string {
+  let h = 0;
+  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) & 0x7fffffff;
+  return ACCENTS[h % 8]!;
+}
+
+export function isOptionalService(item: Item): boolean {
+  return item.type === 'service' && item.name === 'إختياري' && item.nameEn === 'Optional';
+}
+
+/** Columns of the grid for the width it has. */
+export function gridColumns(width: number): number {
+  return Math.min(10, Math.max(2, Math.floor((width - 24) / 110)));
+}
+
+interface ServicePrompt {
+  item: Item;
+  resolve: (r: { price: number; name: string | null } | null) => void;
+}
+
+/** The catalogue pane of the counter: search (typed or scanned), category chips and item cards. */
+export function ProductGrid({ onAdded }: { onAdded?: () => void }) {
+  const app = useAppStateOnce();
+  const session = useSellSession();
+  const s = useS();
+  const [items, setItems] = useState<Item[]>([]);
+  const [services, setServices] = useState<Item[]>([]);
+  const [categories, setCategories] = useState<Category[]>([]);
+  const [found, setFound] = useState<Item[] | null>(null);
+  const [chip, setChip] = useState<string | null>(null);
+  const [text, setText] = useState('');
+  const [loading, setLoading] = useState(true);
+  const [unitPick, setUnitPick] = useState<{ item: Item; resolve: (u: ItemUnit | null) => void } | null>(
+    null,
+  );
+  const [prompt, setPrompt] = useState<ServicePrompt | null>(null);
+  const [scanning, setScanning] = useState(false);
+  const mounted = useRef(true);
+  const searchSeq = useRef(0);
+  const box = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(600);
+
+  useEffect(() => {
+    mounted.current = true;
+    void (async () => {
+      try {
+        const db = app.db;
+        const [i, sv, c] = await Promise.all([
+          db.itemHelper.searchCounterItems({ type: 'item' }),
+          db.itemHelper.searchCounterItems({ type: 'service' }),
+          db.categoryHelper.findGridCategories(),
+        ]);
+        if (!mounted.current) return;
+        setItems(i);
+        setServices(sv);
+        setCategories(c);
+        setLoading(false);
+      } catch {
+        // the pane keeps its spinner; there is no message for a failed read
+      }
+    })();
+    return () => {
+      mounted.current = false;
+    };
+  }, [app]);
+
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
+    ro.observe(el);
+    setWidth(el.clientWidth);
+    return () => ro.disconnect();
+  }, [loading]);
+
+  // A typed search is answered by the host's index; the newest answer wins.
+  useEffect(() => {
+    if (text === '') {
+      setFound(null);
+      return;
+    }
+    const seq = ++searchSeq.current;
+    void app.db.itemHelper
+      .searchCounterItems({ text, type: chip === SERVICES ? 'service' : 'item' })
+      .then((r) => {
+        if (mounted.current && seq === searchSeq.current) setFound(r);
+      })
+      .catch(() => undefined);
+  }, [text, chip, app]);
+
+  const base = found ?? (chip === SERVICES ? services : items);
+  const shown = chip && chip !== SERVICES ? base.filter((i) => i.category === chip) : base;
+
+  const onTap = async (item: Item, scannedUnit: ItemUnit | null = null) => {
+    let unit: ItemUnit | null = scannedUnit;
+    if (!unit && item.units.length > 1) {
+      unit = await new Promise<ItemUnit | null>((resolve) => setUnitPick({ item, resolve }));
+      setUnitPick(null);
+      if (!unit) return;
+    }
+    let priceOverride: number | null = null;
+    let nameOverride: string | null = null;
+    if (item.type === 'service') {
+      const r = await new Promise<{ price: number; name: string | null } | null>((resolve) =>
+        setPrompt({ item, resolve }),
+      );
+      setPrompt(null);
+      if (!r) return;
+      priceOverride = r.price;
+      nameOverride = r.name;
+    }
+    const cat = item.category ? categories.find((c) => c.id === item.category) : undefined;
+    session.setTaxPerc(app.device?.taxPerc ?? 15);
+    const ok = session.addItem(
+      item,
+      hasRole(app, 'sellIntoMinus'),
+      cat?.globalDiscountEnabled ?? false,
+      app.device?.globalDiscountPerc ?? null,
+      nameOverride,
+      priceOverride,
+      unit,
+    );
+    if (!mounted.current) return;
+    if (ok) onAdded?.();
+    else showSnackBar(`${s.insufficientPermissions}: ${s.sellIntoMinus}`);
+  };
+
+  const addByCode = async (code: string): Promise<boolean> => {
+    if (!code) return false;
+    const item = await app.db.itemHelper.findItemBySerial(code);
+    if (!mounted.current) return false;
+    if (item && item.type === 'item') {
+      await onTap(item, item.units[0] ?? null);
+      return true;
+    }
+    showSnackBar(`${s.itemNotFound}: ${code}`);
+    return false;
+  };
+
+  if (loading)
+    return (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', minHeight: 240 }}>
+        <CircularProgress />
+      </Box>
+    );
+
+  const options: TavroFilterOption<string>[] = [
+    { value: null, label: s.allItems },
+    ...(services.length > 0 ? [{ value: SERVICES, label: s.services }] : []),
+    ...categories.map((c) => ({ value: c.id ?? '', label: c.name })),
+  ];
+  const cols = gridColumns(width);
+  return (
+    <Box data-testid="product-grid" sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }}>
+      <Box sx={{ p: 1.5, pb: 0.5 }}>
+        <TextField
+          fullWidth
+          size="small"
+          value={text}
+          placeholder={s.searchItemsHint}
+          inputProps={{ 'data-testid': 'grid-search', enterKeyHint: 'search' }}
+          onChange={(e) => setText(e.target.value)}
+          onKeyDown={(e) => {
+            // a keyboard-wedge scanner types the code and Enter into this field
+            if (e.key !== 'Enter') return;
+            e.preventDefault();
+            const code = text.trim();
+            void addByCode(code).then((added) => {
+              if (added && mounted.current) setText('');
+            });
+          }}
+          sx={{ '& .MuiOutlinedInput-root': { borderRadius: '12px', backgroundColor: Palette.white } }}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start" sx={{ color: Palette.navy }}>
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton aria-label={s.scanBarcode} onClick={() => setScanning(true)}>
+                    <QrScannerIcon />
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Box>
+      <TavroFilterChipRow options={options} selected={chip} onSelected={setChip} />
+      <Box ref={box} sx={{ flex: 1, overflowY: 'auto', p: 1.5 }}>
+        {shown.length === 0 ? (
+          <TavroEmptyState icon={<SearchIcon />} title={s.noItemsFound} />
+        ) : (
+          <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${cols}, 1fr)`, gap: 1 }}>
+            {shown.map((item, i) => (
+              <ItemCard key={`sell-item-${item.id ?? i}`} item={item} onTap={() => void onTap(item)} />
+            ))}
+          </Box>
+        )}
+      </Box>
+      <BottomSheet open={unitPick !== null} onClose={() => unitPick?.resolve(null)} testId="unit-picker">
+        {unitPick && (
+          <Box sx={{ p: 2 }}>
+            <Box sx={{ fontWeight: 700, mb: 1 }}>
+              {s.selectUnit}: {unitPick.item.name}
+            </Box>
+            {unitPick.item.units.map((u) => (
+              <Box
+                key={u.id}
+                role="button"
+                onClick={() => unitPick.resolve(u)}
+                sx={{
+                  display: 'flex',
+                  py: 1.5,
+                  borderBottom: `1px solid ${Palette.stone}`,
+                  cursor: 'pointer',
+                }}
+              >
+                <Box sx={{ flex: 1 }}>
+                  {u.name}
+                  {u.serialNo && (
+                    <Box sx={{ fontSize: 12, color: Palette.mutedText }}>
+                      {s.serialNo}: {u.serialNo}
+                    </Box>
+                  )}
+                </Box>
+                <CurrencyText amount={u.price} fontSize={14} bold />
+              </Box>
+            ))}
+          </Box>
+        )}
+      </BottomSheet>
+      {prompt && <ServicePromptDialog prompt={prompt} />}
+      {scanning && (
+        <BarcodeScannerSheet
+          onClose={(code) => {
+            setScanning(false);
+            if (code) void addByCode(code);
+          }}
+        />
+      )}
+    </Box>
+  );
+}
+
+function ItemCard({ item, onTap }: { item: Item; onTap: () => void }) {
+  const accent = accentFor(item.id ?? item.name);
+  const initial = [...item.name.trim()][0] ?? '?';
+  return (
+    <Box
+      role="button"
+      data-testid={`sell-item-${item.id}`}
+      onClick={onTap}
+      sx={{
+        aspectRatio: '0.85',
+        backgroundColor: Palette.white,
+        border: `1px solid ${withOpacity(Palette.ink, 0.08)}`,
+        borderRadius: '12px',
+        p: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        cursor: 'pointer',
+        userSelect: 'none',
+        '&:active': { transform: 'scale(0.97)' },
+      }}
+    >
+      <Box
+        sx={{
+          flex: 1,
+          borderRadius: '8px',
+          backgroundColor: withOpacity(accent, 0.12),
+          color: accent,
+          display: 'grid',
+          placeItems: 'center',
+          fontSize: 22,
+          fontWeight: 800,
+        }}
+      >
+        {initial}
+      </Box>
+      <Box
+        sx={{
+          fontSize: 11.5,
+          fontWeight: 600,
+          textAlign: 'center',
+          mt: 0.5,
+          lineHeight: 1.3,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {item.name}
+      </Box>
+      <Box sx={{ textAlign: 'center' }}>
+        <CurrencyText amount={item.units[0]?.price ?? 0} fontSize={12} bold color={Palette.navy} />
+      </Box>
+    </Box>
+  );
+}
+
+function ServicePromptDialog({ prompt }: { prompt: ServicePrompt }) {
+  const s = useS();
+  const optional = isOptionalService(prompt.item);
+  const [name, setName] = useState('');
+  const [price, setPrice] = useState('');
+  const parsed = /^\d+(\.\d+)?$/.test(price.trim()) && Number(price.trim()) > 0 ? Number(price.trim()) : null;
+  const canSave = parsed !== null && (!optional || name.trim() !== '');
+  const save = () => {
+    if (canSave) prompt.resolve({ price: parsed!, name: optional ? name.trim() : null });
+  };
+  return (
+    <Dialog open onClose={() => prompt.resolve(null)} slotProps={{ paper: { sx: { borderRadius: '16px' } } }}>
+      <DialogTitle sx={{ fontSize: 17, fontWeight: 800 }}>
+        {optional ? s.optionalService : prompt.item.name}
+      </DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+        {optional && (
+          <TextField
+            autoFocus
+            label={s.serviceName}
+            placeholder={s.enterServiceName}
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+          />
+        )}
+        <TextField
+          autoFocus={!optional}
+          label={s.servicePrice}
+          placeholder="0.00"
+          value={price}
+          inputProps={{ inputMode: 'decimal' }}
+          onChange={(e) => setPrice(e.target.value)}
+          onKeyDown={(e) => e.key === 'Enter' && save()}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => prompt.resolve(null)}>{s.cancel}</Button>
+        <Button variant="contained" disabled={!canSave} onClick={save}>
+          {s.add}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,270 @@
+import { useCallback, useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import { DoubleActions, type S, type Sell } from '@tavro/domain';
+import { useAppState, useS } from '../../app/app-context';
+import { navigatorKey } from '../../app/navigator';
+import { denyIfNoRole } from '../../app/roles';
+import { CurrencyText } from '../../design/form-inputs';
+import { CloseIcon, RestartIcon } from '../../design/icons';
+import { Palette, withOpacity } from '../../design/palette';
+import { CounterAppBar } from './counter-app-bar';
+import { BottomSheet } from './bottom-sheet';
+import { SaleReturnSheet } from './sale-return-sheet';
+import { ZatcaSaleBadge } from './zatca-sale-badge';
+
+/** The label of a stored sale type, capitalised or not. */
+export function typeLabel(type: string, s: S): string {
+  switch (type) {
+    case 'Return':
+      return s.invReturn;
+    case 'Cash':
+    case 'cash':
+      return s.cash;
+    case 'E-Payment':
+    case 'ePayment':
+    case 'epayment':
+      return s.ePayment;
+    case 'Dual':
+    case 'dual':
+      return s.dual;
+    case 'Delayed':
+    case 'delayed':
+      return s.delayed;
+    default:
+      return type;
+  }
+}
+
+const ORANGE = '#EF6C00';
+const dateText = (sale: Sell) =>
+  new Date(sale.createdAt.epochMs).toLocaleString(undefined, { dateStyle: 'short', timeStyle: 'short' });
+
+/** The newest stored sales and returns, searchable, each opening its detail. */
+export function SalesScreen() {
+  const app = useAppState();
+  const s = useS();
+  const [sales, setSales] = useState<Sell[] | null>(null);
+  const [query, setQuery] = useState('');
+  const [detail, setDetail] = useState<Sell | null>(null);
+  const [returning, setReturning] = useState<Sell | null>(null);
+  const load = useCallback(async () => {
+    const list = await app.db.salesHelper.findSalesList({ limit: 200, order: 'newest' }).catch(() => []);
+    setSales(list);
+  }, [app]);
+  useEffect(() => {
+    if (denyIfNoRole(app, 'sales', s.sales)) {
+      navigatorKey.current?.pop();
+      return;
+    }
+    void load();
+  }, [load]);
+  const q = query.toLowerCase();
+  const shown = (sales ?? []).filter(
+    (x) =>
+      q === '' ||
+      x.invoiceNo.toLowerCase().includes(q) ||
+      (x.customerName ?? '').toLowerCase().includes(q) ||
+      x.userName.toLowerCase().includes(q),
+  );
+  const linked = !!(app.device?.zatcaPrivateKey && app.device?.zatcaCertificate);
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: Palette.paper }}>
+      <CounterAppBar title={s.sales} />
+      {sales === null ? (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress />
+        </Box>
+      ) : (
+        <>
+          <Box sx={{ p: 1.5 }}>
+            <TextField
+              fullWidth
+              size="small"
+              placeholder={s.search}
+              value={query}
+              onChange={(e) => setQuery(e.target.value)}
+              sx={{ '& .MuiOutlinedInput-root': { borderRadius: '12px', backgroundColor: Palette.white } }}
+            />
+          </Box>
+          <Box sx={{ flex: 1, overflowY: 'auto' }}>
+            {shown.length === 0 ? (
+              <Box sx={{ textAlign: 'center', py: 6, color: Palette.mutedText }}>{s.noSalesFound}</Box>
+            ) : (
+              shown.map((x) => {
+                const color = x.type === 'Return' ? ORANGE : Palette.navy;
+                const parts = [typeLabel(x.type, s), dateText(x), x.customerName ?? '', x.userName].filter(
+                  (p) => p !== '',
+                );
+                return (
+                  <Box
+                    key={x.id}
+                    role="button"
+                    data-testid="sale-row"
+                    onClick={() => setDetail(x)}
+                    sx={{
+                      display: 'flex',
+                      alignItems: 'center',
+                      gap: 1.5,
+                      px: 2,
+                      py: 1.25,
+                      borderBottom: `1px solid ${Palette.stone}`,
+                      cursor: 'pointer',
+                    }}
+                  >
+                    <Box
+                      sx={{
+                        width: 40,
+                        height: 40,
+                        borderRadius: '50%',
+                        backgroundColor: withOpacity(color, 0.13),
+                        color,
+                        display: 'grid',
+                        placeItems: 'center',
+                        flexShrink: 0,
+                      }}
+                    >
+                      {x.type === 'Return' ? <RestartIcon /> : '#'}
+                    </Box>
+                    <Box sx={{ flex: 1, minWidth: 0 }}>
+                      <Box sx={{ fontWeight: 700 }}>#{x.invoiceNo}</Box>
+                      <Box
+                        sx={{
+                          fontSize: 12,
+                          color: Palette.mutedText,
+                          overflow: 'hidden',
+                          textOverflow: 'ellipsis',
+                          whiteSpace: 'nowrap',
+                        }}
+                      >
+                        {parts.join(' · ')}
+                      </Box>
+                    </Box>
+                    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
+                      <CurrencyText amount={x.total} fontSize={14} bold color={color} />
+                      {linked && <ZatcaSaleBadge sale={x} />}
+                    </Box>
+                  </Box>
+                );
+              })
+            )}
+          </Box>
+        </>
+      )}
+      <BottomSheet open={detail !== null} onClose={() => setDetail(null)} testId="sale-detail">
+        {detail && (
+          <SaleDetail
+            sale={detail}
+            linked={linked}
+            onClose={() => setDetail(null)}
+            onReturn={() => setReturning(detail)}
+          />
+        )}
+      </BottomSheet>
+      <BottomSheet open={returning !== null} onClose={() => setReturning(null)}>
+        {returning && (
+          <SaleReturnSheet
+            sale={returning}
+            onClose={(r) => {
+              setReturning(null);
+              if (r) {
+                setDetail(null);
+                void load();
+              }
+            }}
+          />
+        )}
+      </BottomSheet>
+    </Box>
+  );
+}
+
+function SaleDetail({
+  sale,
+  linked,
+  onClose,
+  onReturn,
+}: {
+  sale: Sell;
+  linked: boolean;
+  onClose: () => void;
+  onReturn: () => void;
+}) {
+  const s = useS();
+  const money = DoubleActions.formatCurrency;
+  const kv = (label: string, value: string, bold = false) => (
+    <Box sx={{ display: 'flex', py: 0.5, fontSize: bold ? 16 : 14, fontWeight: bold ? 700 : 400 }}>
+      <Box sx={{ flex: 1 }}>{label}</Box>
+      <Box dir="ltr">{value}</Box>
+    </Box>
+  );
+  return (
+    <Box sx={{ px: 2, py: 1.5, maxHeight: '80vh', overflowY: 'auto' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box sx={{ flex: 1, fontSize: 20, fontWeight: 700 }}>
+          {s.invoiceNo}: {sale.invoiceNo}
+        </Box>
+        <IconButton
+          data-testid="open-return"
+          aria-label={s.processReturn}
+          title={s.processReturn}
+          onClick={onReturn}
+        >
+          <RestartIcon />
+        </IconButton>
+        <IconButton onClick={onClose} aria-label={s.close}>
+          <CloseIcon />
+        </IconButton>
+      </Box>
+      <Box sx={{ fontSize: 12, color: Palette.mutedText, pb: 1, borderBottom: `1px solid ${Palette.stone}` }}>
+        {dateText(sale)}
+      </Box>
+      {linked && (
+        <Box sx={{ py: 1 }}>
+          <ZatcaSaleBadge sale={sale} />
+        </Box>
+      )}
+      {sale.customerName && kv(s.customer, sale.customerName)}
+      {kv(s.user, sale.userName)}
+      {kv(s.paymentMethod, typeLabel(sale.type, s))}
+      <Box sx={{ fontWeight: 700, mt: 1 }}>{s.items}</Box>
+      {sale.items.map((l, i) => (
+        <Box key={i} sx={{ display: 'flex', py: 0.5 }}>
+          <Box sx={{ flex: 1 }}>
+            <Box>{l.name}</Box>
+            <Box sx={{ fontSize: 12, color: Palette.mutedText }} dir="ltr">
+              {l.qty.toFixed(1)} {l.unitName} × {money(l.price)}
+            </Box>
+          </Box>
+          <Box dir="ltr">{money(l.qty * l.price)}</Box>
+        </Box>
+      ))}
+      {sale.fees.length > 0 && (
+        <>
+          <Box sx={{ fontWeight: 700, mt: 1 }}>{s.feesAndSurcharges}</Box>
+          {sale.fees.map((f, i) => (
+            <Box
+              key={i}
+              sx={{ display: 'flex', py: 0.5, color: f.isDiscount ? Palette.errorRed : undefined }}
+            >
+              <Box sx={{ flex: 1 }}>{f.name}</Box>
+              <Box dir="ltr" sx={{ fontWeight: 600 }}>
+                {money(f.isDiscount ? -f.amount : f.amount)}
+              </Box>
+            </Box>
+          ))}
+        </>
+      )}
+      <Box sx={{ borderTop: `1px solid ${Palette.stone}`, mt: 1, pt: 1 }} data-testid="sale-figures">
+        {kv(s.total, money(sale.total), true)}
+        {kv(s.cash, money(sale.cash))}
+        {kv(s.ePayment, money(sale.ePayment))}
+        {(sale.paid ?? 0) > 0 && kv(s.paid, money(sale.paid ?? 0))}
+        {sale.tax > 0 && kv(s.tax, money(sale.tax))}
+        {sale.discount > 0 && kv(s.discount, money(sale.discount))}
+      </Box>
+    </Box>
+  );
+}

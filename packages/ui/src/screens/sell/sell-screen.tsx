@@ -1,0 +1,90 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import { useAppStateOnce, useS } from '../../app/app-context';
+import { navigatorKey } from '../../app/navigator';
+import { FormFactor, useFormFactor, useWindowSize } from '../../design/form-factor';
+import { BarChartIcon, LogoutIcon } from '../../design/icons';
+import { Palette } from '../../design/palette';
+import { CounterAppBar } from './counter-app-bar';
+import { BottomSheet } from './bottom-sheet';
+import { CartPanel } from './cart-panel';
+import { ProductGrid } from './product-grid';
+import { useSellSession } from './use-sell-session';
+
+/** The counter: the cart beside the product grid on a landscape tablet, the grid in a sheet otherwise. */
+export function SellScreen() {
+  const app = useAppStateOnce();
+  const session = useSellSession();
+  const s = useS();
+  const ff = useFormFactor();
+  const { width, height } = useWindowSize();
+  const [itemsOpen, setItemsOpen] = useState(false);
+  const sessionRef = useRef(session);
+  sessionRef.current = session;
+
+  // Leaving the screen writes a table's cart back as its open order.
+  useEffect(() => {
+    session.setTaxPerc(app.device?.taxPerc ?? 15);
+    return () => {
+      const ses = sessionRef.current;
+      const open = ses.snapshotOpen(app.user);
+      if (!open) return;
+      void app.db.salesHelper
+        .saveOpenOrder(open)
+        .then((stored) => stored?.id && ses.setOpenSaleId(stored.id))
+        .catch(() => undefined);
+    };
+  }, []);
+
+  const split = ff !== FormFactor.phone && width > height;
+  const [g, c] = ff === FormFactor.tabletLarge ? [65, 35] : [62, 38];
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: Palette.paper }}>
+      <CounterAppBar
+        title={s.sell}
+        actions={
+          <>
+            <IconButton
+              color="inherit"
+              data-testid="open-close-shift"
+              aria-label={s.closeShift}
+              onClick={() => navigatorKey.current?.pushNamed('/close-shift')}
+            >
+              <LogoutIcon />
+            </IconButton>
+            <IconButton
+              color="inherit"
+              data-testid="open-sales"
+              aria-label={s.sales}
+              onClick={() => navigatorKey.current?.pushNamed('/sales')}
+            >
+              <BarChartIcon />
+            </IconButton>
+          </>
+        }
+      />
+      {split ? (
+        <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
+          <Box sx={{ flex: g, display: 'flex', minWidth: 0 }}>
+            <ProductGrid />
+          </Box>
+          <Divider orientation="vertical" flexItem />
+          <Box sx={{ flex: c, display: 'flex', minWidth: 0 }}>
+            <CartPanel compact={false} />
+          </Box>
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
+          <CartPanel compact onOpenItems={() => setItemsOpen(true)} />
+        </Box>
+      )}
+      <BottomSheet open={itemsOpen} onClose={() => setItemsOpen(false)} testId="items-sheet">
+        <Box sx={{ height: '85vh', display: 'flex' }}>
+          {itemsOpen && <ProductGrid onAdded={() => setItemsOpen(false)} />}
+        </Box>
+      </BottomSheet>
+    </Box>
+  );
+}

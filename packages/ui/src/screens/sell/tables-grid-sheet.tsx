@@ -1,0 +1,166 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import type { RestaurantTable, Sell } from '@tavro/domain';
+import { useAppStateOnce, useS } from '../../app/app-context';
+import { CloseIcon, RestaurantIcon } from '../../design/icons';
+import { TavroEmptyState } from '../../design/lists';
+import { Palette, withOpacity } from '../../design/palette';
+
+export interface TablePickResult {
+  table: RestaurantTable;
+  openSale: Sell | null;
+}
+
+const GREEN = '#10B981';
+const AMBER = '#F59E0B';
+
+/** Open sales by table id; of several for one table the least recently changed is kept. */
+export function openSalesByTable(openSales: readonly Sell[]): Map<string, Sell> {
+  const m = new Map<string, Sell>();
+  for (const s of openSales) if (s.tableId) m.set(s.tableId, s);
+  return m;
+}
+
+/** Picks the restaurant table of the cart, free or occupied; null when closed. */
+export function TablesGridSheet({ onClose }: { onClose: (r: TablePickResult | null) => void }) {
+  const app = useAppStateOnce();
+  const s = useS();
+  const [data, setData] = useState<{ tables: RestaurantTable[]; open: Map<string, Sell> } | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void (async () => {
+      const tables = await app.db.restaurantTableHelper.findTables();
+      const open = await app.db.salesHelper.findOpenSales();
+      if (shown) setData({ tables, open: openSalesByTable(open) });
+    })().catch(() => undefined);
+    return () => {
+      shown = false;
+    };
+  }, [app]);
+  const tables = data?.tables ?? [];
+  const occupied = tables.filter((t) => data?.open.has(t.id ?? '')).length;
+  const chip = (label: string, value: number, color: string) => (
+    <Box
+      sx={{
+        flex: 1,
+        backgroundColor: Palette.white,
+        border: `1px solid ${withOpacity(color, 0.4)}`,
+        borderRadius: '12px',
+        p: 1,
+      }}
+    >
+      <Box sx={{ fontSize: 10.5, fontWeight: 600, color: Palette.mutedText }}>{label}</Box>
+      <Box sx={{ fontSize: 16, fontWeight: 800, color }}>{value}</Box>
+    </Box>
+  );
+  return (
+    <Box data-testid="tables-sheet" sx={{ backgroundColor: '#F3F6FB', p: 2, minHeight: 320 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
+        <Box
+          sx={{
+            width: 36,
+            height: 36,
+            borderRadius: '10px',
+            backgroundColor: withOpacity(Palette.navy, 0.12),
+            display: 'grid',
+            placeItems: 'center',
+            color: Palette.navy,
+          }}
+        >
+          <RestaurantIcon sx={{ fontSize: 20 }} />
+        </Box>
+        <Box sx={{ flex: 1, fontSize: 17, fontWeight: 700 }}>{s.selectTable}</Box>
+        <IconButton onClick={() => onClose(null)} aria-label={s.close}>
+          <CloseIcon />
+        </IconButton>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, mb: 1.5 }}>
+        {chip(s.totalTables, tables.length, Palette.navy)}
+        {chip(s.available, tables.length - occupied, GREEN)}
+        {chip(s.occupied, occupied, AMBER)}
+      </Box>
+      {!data ? (
+        <Box sx={{ display: 'grid', placeItems: 'center', py: 4 }}>
+          <CircularProgress />
+        </Box>
+      ) : tables.length === 0 ? (
+        <TavroEmptyState icon={<RestaurantIcon />} title={s.noTablesFound} />
+      ) : (
+        <Box
+          sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(130px, 1fr))', gap: 1.25 }}
+        >
+          {tables.map((t) => {
+            const sale = data.open.get(t.id ?? '') ?? null;
+            const color = sale ? AMBER : GREEN;
+            return (
+              <Box
+                key={t.id}
+                role="button"
+                data-testid={`table-${t.name}`}
+                onClick={() => onClose({ table: t, openSale: sale })}
+                sx={{
+                  aspectRatio: '1.2',
+                  backgroundColor: Palette.white,
+                  border: `1px solid ${color}`,
+                  borderRadius: '12px',
+                  p: 1.25,
+                  display: 'flex',
+                  flexDirection: 'column',
+                  cursor: 'pointer',
+                }}
+              >
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                  <Box
+                    sx={{
+                      width: 30,
+                      height: 30,
+                      borderRadius: '8px',
+                      backgroundColor: withOpacity(color, 0.18),
+                      color,
+                      display: 'grid',
+                      placeItems: 'center',
+                    }}
+                  >
+                    <RestaurantIcon sx={{ fontSize: 18 }} />
+                  </Box>
+                  <Box
+                    sx={{
+                      fontWeight: 700,
+                      fontSize: 14,
+                      overflow: 'hidden',
+                      textOverflow: 'ellipsis',
+                      whiteSpace: 'nowrap',
+                    }}
+                  >
+                    {t.name}
+                  </Box>
+                </Box>
+                <Box sx={{ flex: 1 }} />
+                <Box
+                  sx={{
+                    alignSelf: 'flex-start',
+                    fontSize: 10.5,
+                    fontWeight: 700,
+                    color,
+                    backgroundColor: withOpacity(color, 0.12),
+                    borderRadius: 99,
+                    px: 1,
+                  }}
+                >
+                  {sale ? s.occupied : s.available}
+                </Box>
+                {sale && (
+                  <Box sx={{ fontSize: 11, color: Palette.mutedText, mt: 0.5 }}>
+                    {sale.items.length} {app.locale === 'ar' || app.locale === null ? 'صنف' : 'items'}
+                  </Box>
+                )}
+              </Box>
+            );
+          })}
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,183 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import type { FeeDefinition } from '@tavro/domain';
+import { useAppState, useS } from '../../app/app-context';
+import { hasRole } from '../../app/roles';
+import { CurrencyText } from '../../design/form-inputs';
+import { AddIcon, CloseIcon, LockIcon, PointOfSaleIcon, RestaurantIcon } from '../../design/icons';
+import { Palette } from '../../design/palette';
+import { BottomSheet } from './bottom-sheet';
+import { FeesSheet } from './fees-sheet';
+import { PaymentSheet } from './payment-sheet';
+import type { SellSessionProvider } from './sell-session-provider';
+
+/** The amount of one applied fee on the cart's bases. */
+export function feeAmount(f: FeeDefinition, net: number, gross: number): number {
+  if (f.calcMode === 'percentOfNet') return (f.percent / 100) * net;
+  if (f.calcMode === 'percentOfGross') return (f.percent / 100) * gross;
+  return f.fixedAmount;
+}
+
+/** The figures of the cart, its order discount and fees, and the way to payment. */
+export function TotalsFooter({
+  session,
+  onOpenItems,
+  onTables,
+}: {
+  session: SellSessionProvider;
+  onOpenItems?: () => void;
+  onTables?: () => void;
+}) {
+  const app = useAppState();
+  const s = useS();
+  const [fees, setFees] = useState(false);
+  const [paying, setPaying] = useState(false);
+  const tab = session.tab;
+  const lines = tab.sellItems;
+  const lineDiscounts = lines.reduce((a, l) => a + l.discount * l.qty, 0);
+  const net = tab.netPrice - tab.discountAmount;
+  const gross = net + tab.taxAmount;
+  const mayEdit = hasRole(app, 'sellEdit');
+  const row = (label: string, amount: number, testId?: string) => (
+    <Box sx={{ display: 'flex', fontSize: 13 }}>
+      <Box sx={{ flex: 1 }}>{label}</Box>
+      <Box data-testid={testId}>
+        <CurrencyText amount={amount} fontSize={13} bold />
+      </Box>
+    </Box>
+  );
+  return (
+    <Box
+      sx={{
+        p: 1.5,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 0.5,
+        borderTop: `1px solid ${Palette.stone}`,
+      }}
+    >
+      {row(s.subtotal, tab.netPrice)}
+      {row(s.tax, tab.taxAmount)}
+      {session.discountAllowed > 0 && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, fontSize: 13 }}>
+          <Box sx={{ flex: 1 }}>{s.discount}</Box>
+          {!mayEdit && (
+            <Tooltip title={s.insufficientPermissionsToApplyDiscounts}>
+              <LockIcon sx={{ fontSize: 16 }} />
+            </Tooltip>
+          )}
+          <Box sx={{ color: Palette.errorRed }}>
+            -<CurrencyText amount={tab.discountAmount} fontSize={13} color={Palette.errorRed} />
+          </Box>
+          <TextField
+            value={tab.discount.text}
+            onChange={(e) => session.setDiscount(e.target.value)}
+            placeholder="0"
+            inputProps={{
+              inputMode: 'decimal',
+              readOnly: !mayEdit,
+              style: { textAlign: 'center', padding: 4 },
+              'data-testid': 'order-discount',
+            }}
+            sx={{ width: 90 }}
+          />
+        </Box>
+      )}
+      {lineDiscounts > 0 && row(s.discount, lineDiscounts)}
+      {tab.appliedFees.map((f, i) => {
+        const a = feeAmount(f, net, gross);
+        return (
+          <Box key={`${f.id}-${i}`} sx={{ display: 'flex', alignItems: 'center', fontSize: 13 }}>
+            <IconButton
+              size="small"
+              onClick={() => session.removeFee(i)}
+              sx={{ color: Palette.errorRed, p: 0.25 }}
+            >
+              <CloseIcon sx={{ fontSize: 16 }} />
+            </IconButton>
+            <Box sx={{ flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              {f.displayName}
+            </Box>
+            <CurrencyText
+              amount={f.isDiscount ? -a : a}
+              fontSize={13}
+              color={f.isDiscount ? Palette.errorRed : Palette.ink}
+            />
+          </Box>
+        );
+      })}
+      {app.hasFees && hasRole(app, 'posManage') && (
+        <Button
+          size="small"
+          variant="outlined"
+          startIcon={<AddIcon />}
+          onClick={() => setFees(true)}
+          sx={{ alignSelf: 'flex-start', borderRadius: 99 }}
+        >
+          {s.addFee}
+        </Button>
+      )}
+      <Divider sx={{ my: 0.5 }} />
+      <Box sx={{ display: 'flex', alignItems: 'center', color: Palette.navy }}>
+        <Box sx={{ flex: 1, fontSize: 16, fontWeight: 700 }}>{s.total}</Box>
+        <Box data-testid="cart-total">
+          <CurrencyText amount={session.totalPrice} fontSize={18} bold color={Palette.navy} />
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, mt: 0.5 }}>
+        <Button
+          variant="contained"
+          data-testid="checkout"
+          disabled={!session.hasItems}
+          startIcon={<PointOfSaleIcon />}
+          onClick={() => setPaying(true)}
+          sx={{ flex: 2, backgroundColor: Palette.navy, py: 1.25, fontWeight: 700 }}
+        >
+          {s.checkout}
+        </Button>
+        {onOpenItems && (
+          <Button
+            variant="outlined"
+            data-testid="open-items"
+            startIcon={<AddIcon />}
+            onClick={onOpenItems}
+            sx={{ flex: 1 }}
+          >
+            {s.addItem}
+          </Button>
+        )}
+        {onTables && (
+          <Button
+            variant="outlined"
+            data-testid="open-tables"
+            color="success"
+            startIcon={<RestaurantIcon />}
+            onClick={onTables}
+            sx={{ flex: 1 }}
+          >
+            {s.restaurantTables}
+          </Button>
+        )}
+      </Box>
+      <BottomSheet open={fees} onClose={() => setFees(false)} handle={false}>
+        {fees && (
+          <FeesSheet
+            applied={tab.appliedFees}
+            onClose={(picked) => {
+              setFees(false);
+              if (picked) session.applyFees(picked);
+            }}
+          />
+        )}
+      </BottomSheet>
+      <BottomSheet open={paying} onClose={() => setPaying(false)} testId="payment-drawer">
+        {paying && <PaymentSheet onClose={() => setPaying(false)} />}
+      </BottomSheet>
+    </Box>
+  );
+}
