@@ -159,10 +159,8 @@ test('a table order is kept, survives a reload, is switched from and paid; then 
   await page.getByTestId('open-tables').click();
   await page.getByTestId('table-T1').click();
   await expect(page.getByTestId('cart-line')).toHaveCount(2);
+  // a reload keeps the route and the signed-in user
   await page.reload();
-  await page.locator('input[type=password], input[enterkeyhint=done]').first().fill('204719');
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('open-sell').click();
   await expect(page.getByTestId('bound-table')).toContainText('T1');
   await expect(page.getByTestId('cart-line')).toHaveCount(2);
   await pay(page, 'cash');
