@@ -28,6 +28,13 @@ export interface PagedPdfOptions {
   headerTemplate?: string;
   footerTemplate?: string;
   margin?: { top?: string; right?: string; bottom?: string; left?: string };
+  /** Only these pages (a single-page document never spills onto a second sheet). */
+  pageRanges?: string;
+  /**
+   * Header and footer heights taken from the laid-out page: the elements are measured, removed,
+   * and the top and bottom margins made their heights (the templates are drawn in the margins).
+   */
+  fitMargins?: { header: string; footer: string; side: string };
 }
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -231,16 +238,32 @@ export class DocumentBrowser {
   async pagedPdf(html: string, o: PagedPdfOptions): Promise<Buffer> {
     const lane = await this.lane('doc');
     return lane.run(async (page) => {
+      await page.setViewportSize({ width: 794, height: 1123 });
       await page.setContent(html, { waitUntil: 'load' });
       await page.evaluate('document.fonts.ready.then(() => true)');
+      let margin = o.margin;
+      if (o.fitMargins) {
+        const measure = (sel: string) =>
+          // A few pixels of room: the templates lay out a hair taller than the page does.
+          `(() => { const el = document.querySelector(${JSON.stringify(sel)}); const h = el ? Math.ceil(el.getBoundingClientRect().height) + 6 : 0; el?.remove(); return h; })()`;
+        const top = (await page.evaluate(measure(o.fitMargins.header))) as number;
+        const bottom = (await page.evaluate(measure(o.fitMargins.footer))) as number;
+        const side = o.fitMargins.side;
+        // The page's own @page rule wins over the margin option: the measured margins go there.
+        await page.addStyleTag({ content: `@page{margin:${top}px ${side} ${bottom}px ${side}}` });
+        margin = undefined;
+      }
       const withHeader = o.headerTemplate !== undefined || o.footerTemplate !== undefined;
       return page.pdf({
         format: o.format,
+        // The page's own @page rule gives the exact A4 size (210 x 297 mm) and its margins.
+        preferCSSPageSize: true,
         printBackground: true,
         displayHeaderFooter: withHeader,
         headerTemplate: o.headerTemplate ?? '<span></span>',
         footerTemplate: o.footerTemplate ?? '<span></span>',
-        margin: o.margin,
+        margin,
+        pageRanges: o.pageRanges,
       });
     });
   }
