@@ -5,6 +5,7 @@ import { FeeHelper } from '../helpers/fee-helper';
 import { ProductionHelper } from '../helpers/production-helper';
 import { SessionHelper } from '../helpers/session-helper';
 import { UserHelper } from '../helpers/user-helper';
+import { PrinterSettingsService } from '../printing/printer-settings-service';
 import { AppHostService } from './app-host';
 import { accessProblem, type Callable, type MethodRule } from './arg-checks';
 
@@ -12,6 +13,8 @@ import { accessProblem, type Callable, type MethodRule } from './arg-checks';
 export interface BridgeHost {
   db: DatabaseService;
   appHost: AppHostService;
+  /** None where the host made no printer registry. */
+  printerSettings: PrinterSettingsService | null;
 }
 
 interface Target<C, O> {
@@ -41,6 +44,7 @@ export const bridgeTargets = {
   feeHelper: target(FeeHelper, (h) => h.db.feeHelper),
   accountHelper: target(AccountHelper, (h) => h.db.accountHelper),
   productionHelper: target(ProductionHelper, (h) => h.db.productionHelper),
+  printerSettings: target(PrinterSettingsService, (h) => h.printerSettings),
 };
 
 type Targets = typeof bridgeTargets;
