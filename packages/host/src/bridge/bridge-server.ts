@@ -24,7 +24,7 @@ import type { MethodRule } from './arg-checks';
 import { BridgeEvents } from './bridge-events';
 import { callableMethod, declaredMethods } from './callable';
 import type { MobilePrintService } from '../printing/mobile-print-service';
-import type { PrinterRegistry } from '../printing/printer-registry';
+import { PrinterRegistry } from '../printing/printer-registry';
 import { PrinterSettingsService } from '../printing/printer-settings-service';
 
 export const TOKEN_HEADER = 'x-tavro-token';
@@ -44,7 +44,7 @@ export interface BridgeOptions {
   uiDir?: string;
   /** Makes the LAN waiter server when the page first switches it (none: the switch is only stored). */
   waiterServer?: () => WaiterServerLike;
-  /** The print service and printer registry the host made at start (none: no printer calls). */
+  /** The print service and printer registry the host made at start. */
   printService?: MobilePrintService;
   printers?: PrinterRegistry;
 }
@@ -198,7 +198,7 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
     o.waiterServer ?? null,
     () => events.isDeviceNotFound,
   );
-  const printerSettings = o.printers ? new PrinterSettingsService(db, o.printers) : null;
+  const printerSettings = new PrinterSettingsService(db, o.printers ?? new PrinterRegistry());
   app.addHook('onClose', async () => events.close());
 
   const uiDir = resolve(o.uiDir ?? uiDistDir());

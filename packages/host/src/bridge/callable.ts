@@ -13,8 +13,7 @@ import { accessProblem, type Callable, type MethodRule } from './arg-checks';
 export interface BridgeHost {
   db: DatabaseService;
   appHost: AppHostService;
-  /** None where the host made no printer registry. */
-  printerSettings: PrinterSettingsService | null;
+  printerSettings: PrinterSettingsService;
 }
 
 interface Target<C, O> {

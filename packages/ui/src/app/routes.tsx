@@ -3,6 +3,7 @@ import { SplashScreen } from '../screens/shell/splash-screen';
 import { LoginScreen } from '../screens/shell/login-screen';
 import { HomeScreen } from '../screens/home/home-screen';
 import { DeviceLockedScreen } from '../screens/shell/device-locked-screen';
+import { PrintersScreen } from '../screens/printing/printers-screen';
 
 /** The home route: the splash screen. */
 export const homeRoute = '/';
@@ -15,6 +16,7 @@ export const routeTable: readonly (readonly [string, ComponentType])[] = [
   ['/login', LoginScreen],
   ['/home', HomeScreen],
   ['/device-locked', DeviceLockedScreen],
+  ['/printers', PrintersScreen],
 ];
 
 /** The screen of a route name, or null for a name without a route. */
