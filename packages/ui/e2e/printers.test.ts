@@ -67,7 +67,7 @@ test('a printer found on loopback is added, made primary, test-printed, and a se
   await page.getByTestId('printer-save').click();
   await expect(sheet).toHaveCount(0);
   await expect(rows).toHaveCount(1);
-  await expect(rows.first()).toContainText(
+  expect((await rows.first().textContent())!.replace(/[\u2068\u2069]/g, '')).toContain(
     `WiFi / Network (ESC/POS) · 58mm · 127.0.0.1:${printer.port} · 0 Categories`,
   );
   await expect(rows.first()).toHaveAttribute('data-primary', 'false');

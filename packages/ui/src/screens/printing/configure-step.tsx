@@ -26,6 +26,11 @@ export interface ConfigureStepProps {
   onTestPrint: () => void;
 }
 
+const selectedPaper = {
+  fontWeight: 700,
+  '&.Mui-selected, &.Mui-selected:hover': { backgroundColor: Palette.navy, color: Palette.white },
+} as const;
+
 const PAPER_KEY = { '58mm': 'pageSize58mm', '80mm': 'pageSize80mm', A4: 'pageSizeA4' } as const;
 
 /** The last step: name, the address as found, paper, the primary switch and the kitchen categories. */
@@ -43,10 +48,9 @@ export function ConfigureStep(p: ConfigureStepProps) {
         />
         <Box
           data-testid="printer-address"
-          dir="ltr"
           sx={{ mt: 0.75, fontSize: 12, color: Palette.mutedText, textAlign: 'start' }}
         >
-          {p.address}
+          <span dir="ltr">{p.address}</span>
         </Box>
       </Box>
       <ToggleButtonGroup
@@ -57,7 +61,7 @@ export function ConfigureStep(p: ConfigureStepProps) {
         onChange={(_e, v: PaperType | null) => v && p.onPaperType(v)}
       >
         {PAPER_TYPES.map((t) => (
-          <ToggleButton key={t} value={t} data-testid={`paper-${t}`} sx={{ fontWeight: 700 }}>
+          <ToggleButton key={t} value={t} data-testid={`paper-${t}`} sx={selectedPaper}>
             {s[PAPER_KEY[t]]}
           </ToggleButton>
         ))}

@@ -203,7 +203,7 @@ export function PrinterEditSheet({
         onBack={!editing && step > 0 ? () => setStep(step - 1) : undefined}
         onDelete={editing ? () => setConfirmDelete(true) : undefined}
       />
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 2.5, pb: 2 }}>
+      <Box sx={{ flex: 1, overflowY: 'auto', px: 2.5, pt: 1, pb: 2 }}>
         {step === 0 ? <KindPickerStep availability={availability} onPicked={onKindPicked} /> : null}
         {step === 1 && kind !== null ? <DiscoveryStep kind={kind} onPicked={onDevicePicked} /> : null}
         {step === 2 ? (

@@ -33,8 +33,11 @@ export function categoryIds(p: PosPrinter): string[] {
   return p.categories.filter((c) => c !== '');
 }
 
+/** Each part is isolated, so an address or a size keeps its order inside an Arabic line. */
 export function printerSubtitle(s: S, p: PosPrinter): string {
-  return [kindLabel(s, p.kind), p.type, p.address, `${categoryIds(p).length} ${s.categories}`].join(' · ');
+  return [kindLabel(s, p.kind), p.type, p.address, `${categoryIds(p).length} ${s.categories}`]
+    .map((part) => `\u2068${part}\u2069`)
+    .join(' · ');
 }
 
 /** A typed network address with the default port when none is given; null for blanks. */

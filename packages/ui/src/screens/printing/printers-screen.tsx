@@ -68,6 +68,7 @@ export function PrintersScreen({ embedded = false }: { embedded?: boolean }) {
                 color={p.isPrimary ? Palette.amber : Palette.navy}
                 title={p.name}
                 subtitle={printerSubtitle(s, p)}
+                wrapSubtitle
                 onTap={() => setEditing(p)}
                 trailing={
                   <Tooltip title={s.edit}>
