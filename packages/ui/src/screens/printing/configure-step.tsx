@@ -69,7 +69,11 @@ export function ConfigureStep(p: ConfigureStepProps) {
       <FormControlLabel
         sx={{ mx: 0, justifyContent: 'space-between' }}
         labelPlacement="start"
-        label={<Box sx={{ fontSize: 15, fontWeight: 600 }}>Primary printer (receipts)</Box>}
+        label={
+          <Box component="bdi" sx={{ fontSize: 15, fontWeight: 600 }}>
+            Primary printer (receipts)
+          </Box>
+        }
         control={
           <Switch
             checked={p.primary}
