@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startLocalCloud } from '../packages/cloud/src/index';
 import { launchHost } from '../packages/ui/e2e/e2e-host';
+import { EscPosPrinterDouble } from '../packages/testkit/src/escpos-printer-double';
 
 const outDir = fileURLToPath(new URL('../screenshots/', import.meta.url));
 const sizes = { phone: { width: 390, height: 844 }, tablet: { width: 1280, height: 800 } } as const;
@@ -199,17 +200,75 @@ async function counter(browser: Browser, lang: string, size: Size): Promise<void
   }
 }
 
+async function printerSettings(browser: Browser, lang: string, size: Size): Promise<void> {
+  const printer = await new EscPosPrinterDouble().start();
+  // The search sweeps the loopback /24 only, on the double's port.
+  process.env.TAVRO_PRINTER_SCAN_ADDRESS = '127.0.0.200';
+  process.env.TAVRO_PRINTER_PORT = String(printer.port);
+  const host = await launchHost();
+  try {
+    await host.send(`setLocale ${lang}`);
+    await host.send('seedDevice');
+    await host.send('seedAdmin');
+    const ctx = await browser.newContext({ viewport: sizes[size] });
+    const page = await ctx.newPage();
+    await page.goto(host.url);
+    await route(page, '/login');
+    await page.locator('input[type=password], input[enterkeyhint=done]').first().fill(ADMIN_PASSWORD);
+    await page.getByTestId('login-button').click();
+    await route(page, '/home');
+    await page.goto(new URL('/printers', host.url).href);
+    await route(page, '/printers');
+    await page.getByTestId('printer-add').first().waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, lang, size, '30-printers-empty');
+    await page.getByTestId('printer-add').click();
+    await page.getByTestId('kind-sunmi').waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, lang, size, '31-printer-kind');
+    await page.getByTestId('kind-escpos_network').click();
+    await page.getByTestId('discovery-scanning').waitFor();
+    await shot(page, lang, size, '32-printer-discovery-scanning');
+    await page.getByTestId('discovered-printer').waitFor({ timeout: 20_000 });
+    await page.getByTestId('discovery-scanning').waitFor({ state: 'detached', timeout: 20_000 });
+    await shot(page, lang, size, '33-printer-discovery-found');
+    await page.getByTestId('discovered-printer').click();
+    await page.getByTestId('printer-name').fill(lang === 'ar' ? 'طابعة الكاشير' : 'Counter printer');
+    await page.getByTestId('printer-primary').click();
+    await page.waitForTimeout(300);
+    await shot(page, lang, size, '34-printer-configure');
+    await page.getByTestId('test-print').click();
+    await page.locator('#notistack-snackbar').waitFor();
+    await shot(page, lang, size, '35-printer-test-print');
+    await page.getByTestId('printer-save').click();
+    await page.getByTestId('printer-row').waitFor();
+    await page.addStyleTag({ content: '#notistack-snackbar { display: none }' });
+    await page.waitForTimeout(400);
+    await shot(page, lang, size, '36-printers-list');
+    await page.getByTestId('printer-row').click();
+    await page.getByTestId('printer-delete').click();
+    await page.getByRole('dialog').waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, lang, size, '37-printer-delete-confirm');
+    await ctx.close();
+  } finally {
+    await host.close();
+    await printer.stop();
+  }
+}
+
 mkdirSync(outDir, { recursive: true });
 const browser = await chromium.launch(chromiumLaunchOptions);
+// Each screen set runs its languages and sizes in turn; the sets run side by side.
+const screenSets = [freshDevice, pairedDevice, cloudDevice, counter, printerSettings];
 try {
-  for (const lang of languages) {
-    for (const size of Object.keys(sizes) as Size[]) {
-      await freshDevice(browser, lang, size);
-      await pairedDevice(browser, lang, size);
-      await cloudDevice(browser, lang, size);
-      await counter(browser, lang, size);
-    }
-  }
+  await Promise.all(
+    screenSets.map(async (set) => {
+      for (const lang of languages) {
+        for (const size of Object.keys(sizes) as Size[]) await set(browser, lang, size);
+      }
+    }),
+  );
 } finally {
   await browser.close();
 }

@@ -23,6 +23,9 @@ import { AppHostService, type WaiterServerLike } from './app-host';
 import type { MethodRule } from './arg-checks';
 import { BridgeEvents } from './bridge-events';
 import { callableMethod, declaredMethods } from './callable';
+import type { MobilePrintService } from '../printing/mobile-print-service';
+import { PrinterRegistry } from '../printing/printer-registry';
+import { PrinterSettingsService } from '../printing/printer-settings-service';
 
 export const TOKEN_HEADER = 'x-tavro-token';
 /** The largest call body taken; the page's calls carry records, never files. */
@@ -41,6 +44,9 @@ export interface BridgeOptions {
   uiDir?: string;
   /** Makes the LAN waiter server when the page first switches it (none: the switch is only stored). */
   waiterServer?: () => WaiterServerLike;
+  /** The print service and printer registry the host made at start. */
+  printService?: MobilePrintService;
+  printers?: PrinterRegistry;
 }
 
 export interface Bridge {
@@ -192,6 +198,7 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
     o.waiterServer ?? null,
     () => events.isDeviceNotFound,
   );
+  const printerSettings = new PrinterSettingsService(db, o.printers ?? new PrinterRegistry());
   app.addHook('onClose', async () => events.close());
 
   const uiDir = resolve(o.uiDir ?? uiDistDir());
@@ -258,7 +265,9 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
       const target = typeof body?.target === 'string' ? body.target : '';
       const method = typeof body?.method === 'string' ? body.method : '';
       const found = callableMethod(target, method);
-      const obj = found ? (found.reach({ db, appHost }) as Record<string, unknown> | null) : null;
+      const obj = found
+        ? (found.reach({ db, appHost, printerSettings }) as Record<string, unknown> | null)
+        : null;
       const fn = obj ? obj[method] : undefined;
       if (!found || typeof fn !== 'function') {
         return sendError(reply, 404, {

@@ -10,6 +10,7 @@ import { SalesHelper } from '../helpers/sales-helper';
 import { SessionHelper } from '../helpers/session-helper';
 import { UserHelper } from '../helpers/user-helper';
 import { SyncService } from '../sync/sync-service';
+import { PrinterSettingsService } from '../printing/printer-settings-service';
 import { AppHostService } from './app-host';
 import { accessProblem, type Callable, type MethodRule } from './arg-checks';
 
@@ -17,6 +18,7 @@ import { accessProblem, type Callable, type MethodRule } from './arg-checks';
 export interface BridgeHost {
   db: DatabaseService;
   appHost: AppHostService;
+  printerSettings: PrinterSettingsService;
 }
 
 interface Target<C, O> {
@@ -51,6 +53,7 @@ export const bridgeTargets = {
   itemHelper: target(ItemHelper, (h) => h.db.itemHelper),
   categoryHelper: target(CategoryHelper, (h) => h.db.categoryHelper),
   restaurantTableHelper: target(RestaurantTableHelper, (h) => h.db.restaurantTableHelper),
+  printerSettings: target(PrinterSettingsService, (h) => h.printerSettings),
 };
 
 type Targets = typeof bridgeTargets;

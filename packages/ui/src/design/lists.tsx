@@ -59,6 +59,8 @@ export interface TavroListRowProps {
   trailing?: ReactNode;
   onTap?: () => void;
   padding?: number | string;
+  /** Lets a long subtitle wrap instead of being cut at one line. */
+  wrapSubtitle?: boolean;
 }
 
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
@@ -72,6 +74,7 @@ export function TavroListRow({
   trailing,
   onTap,
   padding = 0,
+  wrapSubtitle = false,
 }: TavroListRowProps) {
   return (
     <Box sx={{ p: padding }}>
@@ -97,7 +100,14 @@ export function TavroListRow({
           <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
             <Box sx={{ color: Palette.ink, fontSize: 14.5, fontWeight: 600, ...oneLine }}>{title}</Box>
             {subtitle ? (
-              <Box sx={{ mt: '2px', color: withOpacity(Palette.black, 0.55), fontSize: 12, ...oneLine }}>
+              <Box
+                sx={{
+                  mt: '2px',
+                  color: withOpacity(Palette.black, 0.55),
+                  fontSize: 12,
+                  ...(wrapSubtitle ? { overflowWrap: 'anywhere' } : oneLine),
+                }}
+              >
                 {subtitle}
               </Box>
             ) : null}
