@@ -2,7 +2,9 @@ import { DatabaseService } from '../db/database-service';
 import { AccountHelper } from '../helpers/account-helper';
 import { DeviceHelper } from '../helpers/device-helper';
 import { FeeHelper } from '../helpers/fee-helper';
+import { JournalEntryHelper } from '../helpers/journal-entry-helper';
 import { ProductionHelper } from '../helpers/production-helper';
+import { PurchaseHelper } from '../helpers/purchase-helper';
 import { SessionHelper } from '../helpers/session-helper';
 import { UserHelper } from '../helpers/user-helper';
 import { AppHostService } from './app-host';
@@ -41,6 +43,8 @@ export const bridgeTargets = {
   feeHelper: target(FeeHelper, (h) => h.db.feeHelper),
   accountHelper: target(AccountHelper, (h) => h.db.accountHelper),
   productionHelper: target(ProductionHelper, (h) => h.db.productionHelper),
+  purchaseHelper: target(PurchaseHelper, (h) => h.db.purchaseHelper),
+  journalEntryHelper: target(JournalEntryHelper, (h) => h.db.journalEntryHelper),
 };
 
 type Targets = typeof bridgeTargets;
