@@ -9,7 +9,15 @@ const KILL_AFTER_MS = 15_000;
 export interface E2eHost {
   url: string;
   /** Runs a launcher command and waits for its answer. */
-  send(cmd: 'seedDevice' | 'seedAdmin' | 'deviceNotFound' | `setLocale ${string}`): Promise<void>;
+  send(
+    cmd:
+      | 'seedDevice'
+      | 'seedAdmin'
+      | 'deviceNotFound'
+      | 'seedPurchasing'
+      | `setLocale ${string}`
+      | `sql ${string}`,
+  ): Promise<unknown>;
   close(): Promise<void>;
 }
 
@@ -50,6 +58,7 @@ export async function launchHost(): Promise<E2eHost> {
       child.stdin!.write(cmd + '\n');
       const answer = await next();
       if (answer.error) throw new Error(String(answer.error));
+      return answer.data;
     },
     async close() {
       if (child.exitCode !== null || child.signalCode !== null) return;

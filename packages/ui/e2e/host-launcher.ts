@@ -1,6 +1,6 @@
 // A host on a temporary data folder for browser runs. Prints one JSON line with its address,
 // then takes one command per line on stdin ("seedDevice", "seedAdmin", "deviceNotFound",
-// "setLocale <code>") and
+// "setLocale <code>", "seedPurchasing", "sql <select>") and
 // answers each with a JSON line. Closing stdin stops the host and removes the folder.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { startHost } from '../../host/src/host';
 import { registerBridge } from '../../host/src/bridge/bridge-server';
 import { seedAdmin, seedDevice } from '../../host/src/bridge/bridge-seed';
+import { seedPurchasing } from '../../host/src/helpers/purchasing-test-seed';
 
 const STOP_DEADLINE_MS = 10_000;
 const uiDir = fileURLToPath(new URL('../dist', import.meta.url));
@@ -55,6 +56,10 @@ lines.on('line', (line) => {
   // One command at a time, in the order they came.
   queue = queue.then(async () => {
     try {
+      if (cmd === 'seedPurchasing') return void reply({ ok: cmd, data: await seedPurchasing(host.db) });
+      // Tests read what was stored; the statement comes from the test itself.
+      if (cmd.startsWith('sql '))
+        return void reply({ ok: cmd, data: host.db.sqlDatabase!.rawQuery(cmd.slice(4)) });
       if (cmd === 'seedDevice') await seedDevice(host.db);
       else if (cmd === 'seedAdmin') await seedAdmin(host.db);
       else if (cmd === 'deviceNotFound') host.db.databaseListener.onDeviceNotFound?.();

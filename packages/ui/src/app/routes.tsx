@@ -3,6 +3,8 @@ import { SplashScreen } from '../screens/splash-screen';
 import { LoginScreen } from '../screens/login-screen';
 import { HomeScreen } from '../screens/home-screen';
 import { DeviceLockedScreen } from '../screens/device-locked-screen';
+import { BuyEntryScreen } from '../screens/buy/buy-entry-screen';
+import { PurchasesScreen } from '../screens/buy/purchases-screen';
 
 /** The home route: the splash screen. */
 export const homeRoute = '/';
@@ -15,6 +17,8 @@ export const routeTable: readonly (readonly [string, ComponentType])[] = [
   ['/login', LoginScreen],
   ['/home', HomeScreen],
   ['/device-locked', DeviceLockedScreen],
+  ['/purchases', PurchasesScreen],
+  ['/purchases/new', BuyEntryScreen],
 ];
 
 /** The screen of a route name, or null for a name without a route. */
