@@ -228,3 +228,99 @@ test('a user without the roles is refused at each screen', async ({ page }) => {
     await page.locator('[data-route="/home"]').waitFor();
   }
 });
+
+async function pickAccount(page: Page, label: string, query: string): Promise<void> {
+  const field = page.getByLabel(label);
+  await field.click();
+  await field.fill(query);
+  await page.getByRole('option').first().waitFor();
+  await field.press('Enter');
+}
+
+async function enterVoucher(page: Page, from: string, to: string, amount: string): Promise<void> {
+  await page.getByRole('button', { name: SEn.bond }).dispatchEvent('click');
+  await page.locator('[data-route="/bonds/new"]').waitFor();
+  await pickAccount(page, SEn.fromAccount, from);
+  await pickAccount(page, SEn.toAccount, to);
+  await page.getByLabel(SEn.amount, { exact: true }).fill(amount);
+}
+
+test('vouchers: a receipt, a payment and a transfer, listed by kind and searched', async ({ page }) => {
+  test.setTimeout(90_000);
+  await signIn(page, 'Admin', ADMIN_PASSWORD);
+  await open(page, '/bonds');
+  await expect(page.getByText(SEn.noBondsFound)).toBeVisible();
+
+  await enterVoucher(page, '125001', '12101', '1,250.50');
+  await expect(page.getByTestId('bond-kind')).toContainText(SEn.catchReceipt);
+  // The other side's account is not offered.
+  await page.getByLabel(SEn.toAccount).fill('125001');
+  await expect(page.getByRole('option')).toHaveCount(0);
+  await page.getByLabel(SEn.toAccount).fill('');
+  await pickAccount(page, SEn.toAccount, '12101');
+  await page.getByRole('button', { name: 'swap' }).click();
+  await expect(page.getByTestId('bond-kind')).toContainText(SEn.receipt);
+  await page.getByRole('button', { name: 'swap' }).click();
+  await page.getByRole('button', { name: SEn.save }).click();
+  await page.locator('[data-route="/bonds"]').waitFor();
+
+  await enterVoucher(page, '12101', '211001', '0.00');
+  await expect(page.getByTestId('bond-kind')).toContainText(SEn.receipt);
+  await page.getByRole('button', { name: SEn.save }).click();
+  await expect(page.getByText(SEn.fieldRequired)).toBeVisible();
+  await page.getByLabel(SEn.amount, { exact: true }).fill('300.00');
+  await page.getByRole('button', { name: SEn.save }).click();
+  await page.locator('[data-route="/bonds"]').waitFor();
+
+  await enterVoucher(page, '12101', '12201', '100.00');
+  await expect(page.getByTestId('bond-kind')).toContainText(SEn.transfer);
+  await page.getByLabel(SEn.note).fill('   ');
+  await page.getByRole('button', { name: SEn.save }).click();
+  await page.locator('[data-route="/bonds"]').waitFor();
+
+  const entries = await sql(
+    'SELECT e.type, e.note, l.accountNo, l.debit, l.credit FROM journal_entries e JOIN journal_entry_lines l ON l.journalEntryId = e.id ORDER BY e.serialNo, l.rowid',
+  );
+  expect(entries.map((r) => [r.type, r.note, r.accountNo, round(r.debit), round(r.credit)])).toEqual([
+    ['customer_payment', null, '12101', 1250.5, 0],
+    ['customer_payment', null, '125001', 0, 1250.5],
+    ['supplier_payment', null, '211001', 300, 0],
+    ['supplier_payment', null, '12101', 0, 300],
+    ['cash_transfer', null, '12201', 100, 0],
+    ['cash_transfer', null, '12101', 0, 100],
+  ]);
+
+  const rows = page.getByTestId('bond-row');
+  await expect(rows).toHaveCount(3);
+  await expect(rows.nth(2)).toContainText('Sami Customer →');
+  await expect(rows.nth(2)).toContainText(SEn.catchReceipt);
+  await expect(rows.nth(2)).toContainText('1,250.50');
+  await page.getByRole('button', { name: SEn.receipt, exact: true }).click();
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText('→ Noor Trading');
+  await page.getByRole('button', { name: SEn.allTypes }).click();
+  await page.getByPlaceholder(SEn.search).fill('SAMI');
+  await expect(rows).toHaveCount(1);
+});
+
+test('vouchers need their roles at the screen and at saving', async ({ page }) => {
+  await signIn(page, 'Clerk', CLERK_PASSWORD);
+  for (const route of ['/bonds', '/bonds/new']) {
+    await open(page, route);
+    await expect(
+      snack(page)
+        .filter({ hasText: `${SEn.insufficientPermissions}: ${SEn.bonds}` })
+        .first(),
+    ).toBeVisible();
+    await page.locator('[data-route="/home"]').waitFor();
+  }
+  await page.getByRole('button', { name: SEn.logout }).click();
+  await signIn(page, 'Receiver', 'receiver-pass-1');
+  await open(page, '/bonds');
+  await enterVoucher(page, '12101', '211001', '10.00');
+  await page.getByRole('button', { name: SEn.save }).click();
+  await expect(
+    snack(page).filter({ hasText: `${SEn.insufficientPermissions}: ${SEn.receipt}` }),
+  ).toBeVisible();
+  expect(await sql('SELECT count(*) AS n FROM journal_entries')).toEqual([{ n: 0 }]);
+});

@@ -5,6 +5,8 @@ import { HomeScreen } from '../screens/home-screen';
 import { DeviceLockedScreen } from '../screens/device-locked-screen';
 import { BuyEntryScreen } from '../screens/buy/buy-entry-screen';
 import { PurchasesScreen } from '../screens/buy/purchases-screen';
+import { BondsScreen } from '../screens/bonds/bonds-screen';
+import { BondEntryScreen } from '../screens/bonds/bond-entry-screen';
 
 /** The home route: the splash screen. */
 export const homeRoute = '/';
@@ -19,6 +21,8 @@ export const routeTable: readonly (readonly [string, ComponentType])[] = [
   ['/device-locked', DeviceLockedScreen],
   ['/purchases', PurchasesScreen],
   ['/purchases/new', BuyEntryScreen],
+  ['/bonds', BondsScreen],
+  ['/bonds/new', BondEntryScreen],
 ];
 
 /** The screen of a route name, or null for a name without a route. */
