@@ -229,15 +229,15 @@ function PickerTile({
         minHeight: 48,
         display: 'flex',
         alignItems: 'center',
-        gap: 1.25,
-        px: 1.5,
+        gap: label ? 1 : 1.25,
+        px: label ? 1 : 1.5,
         py: 1,
         borderRadius: '12px',
         border: `1px solid ${withOpacity(Palette.ink, 0.12)}`,
         textAlign: 'start',
       }}
     >
-      <Box sx={{ display: 'inline-flex', color, '& svg': { fontSize: 22 } }}>{icon}</Box>
+      <Box sx={{ display: 'inline-flex', color, '& svg': { fontSize: label ? 20 : 22 } }}>{icon}</Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         {label ? <Box sx={{ fontSize: 11, color: Palette.mutedText }}>{label}</Box> : null}
         <Box
@@ -253,7 +253,8 @@ function PickerTile({
           {value}
         </Box>
       </Box>
-      <ChevronIcon sx={{ color: Palette.mutedText, fontSize: 20, transform: 'var(--chevron-flip, none)' }} />
+      {/* A labelled tile (the date) is narrow on a phone: its value keeps the room. */}
+      {label ? null : <ChevronIcon sx={{ color: Palette.mutedText, fontSize: 20 }} />}
     </ButtonBase>
   );
 }
