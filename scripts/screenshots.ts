@@ -257,10 +257,119 @@ async function printerSettings(browser: Browser, lang: string, size: Size): Prom
   }
 }
 
+const openRoute = (page: Page, name: string) =>
+  page.evaluate(`window.tavroOpenRoute(${JSON.stringify(name)})`);
+
+/** Purchasing and vouchers: every screen and sheet, with a few postings to list. */
+async function purchasing(browser: Browser, lang: string, size: Size): Promise<void> {
+  const host = await launchHost();
+  try {
+    await host.send(`setLocale ${lang}`);
+    await host.send('seedDevice');
+    await host.send('seedAdmin');
+    await host.send('seedPurchasing');
+    const ctx = await browser.newContext({ viewport: sizes[size] });
+    const page = await ctx.newPage();
+    await page.goto(host.url);
+    await route(page, '/login');
+    await page.locator('input[type=password], input[enterkeyhint=done]').first().fill(ADMIN_PASSWORD);
+    await page.getByTestId('login-button').click();
+    await route(page, '/home');
+    const dialog = () => page.getByRole('dialog').last();
+    const settle = () => page.waitForTimeout(400);
+
+    await openRoute(page, '/purchases/new');
+    await route(page, '/purchases/new');
+    await shot(page, lang, size, '20-buy-entry-empty');
+    await page.locator('[data-route="/purchases/new"] header + div button').first().click();
+    await settle();
+    await shot(page, lang, size, '21-buy-supplier-picker');
+    await dialog()
+      .locator('[role=button], .MuiButtonBase-root')
+      .filter({ hasText: 'Noor Trading' })
+      .first()
+      .click();
+    await page.locator('[data-route="/purchases/new"] input').first().fill('INV-0007');
+    for (const [item, qty, cost, tax] of [
+      ['Water', '2', '10', '3'],
+      ['Rice 5kg', '1', '5', '0'],
+    ]) {
+      await page.locator('[data-route="/purchases/new"] [data-icon=add]').first().click();
+      await settle();
+      if (item === 'Water') await shot(page, lang, size, '22-buy-item-picker');
+      await dialog().getByText(item, { exact: true }).click();
+      await settle();
+      const inputs = dialog().locator('input');
+      await inputs.nth(0).fill(qty);
+      await inputs.nth(1).fill(cost);
+      await inputs.nth(2).fill(tax);
+      if (item === 'Water') await shot(page, lang, size, '23-buy-line-editor');
+      await dialog().locator('button').last().click();
+      await settle();
+    }
+    await shot(page, lang, size, '24-buy-entry-lines');
+    await page.getByTestId('checkout-bar').locator('button').click();
+    await settle();
+    const sheet = page.getByTestId('buy-payment-sheet');
+    await sheet.locator('input').first().fill('5.00');
+    await sheet.locator('input').nth(1).fill('50.00');
+    await shot(page, lang, size, '25-buy-payment-cash');
+    await sheet.locator('.MuiToggleButton-root').nth(2).click();
+    await shot(page, lang, size, '26-buy-payment-dual');
+    await sheet.locator('.MuiToggleButton-root').nth(0).click();
+    await sheet.getByRole('switch').uncheck();
+    await sheet.locator('button').last().click();
+    await route(page, '/home');
+    await openRoute(page, '/purchases');
+    await page.getByTestId('purchase-row').first().waitFor();
+    await page.waitForTimeout(5500);
+    await shot(page, lang, size, '27-purchases-list');
+    await page.getByTestId('purchase-row').first().click();
+    await settle();
+    await shot(page, lang, size, '28-purchase-detail');
+    await page.getByTestId('purchase-detail').locator('[data-icon=return]').click();
+    await page.getByTestId('purchase-return-sheet').waitFor();
+    await page.getByTestId('return-line').first().locator('button').last().click();
+    await settle();
+    await shot(page, lang, size, '29-purchase-return');
+
+    await page.goto(host.url);
+    await route(page, '/login');
+    await page.locator('input[type=password], input[enterkeyhint=done]').first().fill(ADMIN_PASSWORD);
+    await page.getByTestId('login-button').click();
+    await route(page, '/home');
+    await openRoute(page, '/bonds');
+    await route(page, '/bonds');
+    await settle();
+    await shot(page, lang, size, '30-bonds-empty');
+    await openRoute(page, '/bonds/new');
+    await route(page, '/bonds/new');
+    const pick = async (n: number, q: string) => {
+      const f = page.locator('[data-route="/bonds/new"] input').nth(n);
+      await f.click();
+      await f.fill(q);
+      await page.getByRole('option').first().waitFor();
+      await f.press('Enter');
+    };
+    await pick(0, '125001');
+    await pick(1, '12101');
+    await page.locator('[data-route="/bonds/new"] input').nth(2).fill('1,250.50');
+    await shot(page, lang, size, '31-bond-entry');
+    await page.locator('[data-route="/bonds/new"] [data-icon=check]').click();
+    await route(page, '/bonds');
+    await page.getByTestId('bond-row').first().waitFor();
+    await page.waitForTimeout(5500);
+    await shot(page, lang, size, '32-bonds-list');
+    await ctx.close();
+  } finally {
+    await host.close();
+  }
+}
+
 mkdirSync(outDir, { recursive: true });
 const browser = await chromium.launch(chromiumLaunchOptions);
 // Each screen set runs its languages and sizes in turn; the sets run side by side.
-const screenSets = [freshDevice, pairedDevice, cloudDevice, counter, printerSettings];
+const screenSets = [purchasing, freshDevice, pairedDevice, cloudDevice, counter, printerSettings];
 try {
   await Promise.all(
     screenSets.map(async (set) => {

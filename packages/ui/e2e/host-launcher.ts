@@ -1,8 +1,9 @@
 // A host on a temporary data folder for browser runs. Prints one JSON line with its address,
 // then takes one command per line on stdin ("seedDevice", "seedAdmin", "seedCounter",
-// "orderNumbersOn", "posServerOn", "deviceNotFound", "setLocale <code>") and answers each with
-// a JSON line. Closing stdin stops the host and removes the folder, unless the folder was given
-// (TAVRO_E2E_DATA_DIR, with TAVRO_E2E_PORT: a restart of an earlier host).
+// "orderNumbersOn", "posServerOn", "deviceNotFound", "setLocale <code>", "seedPurchasing",
+// "sql <select>") and answers each with a JSON line. Closing stdin stops the host and removes the
+// folder, unless the folder was given (TAVRO_E2E_DATA_DIR, with TAVRO_E2E_PORT: a restart of an
+// earlier host).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +14,7 @@ import { applyHostLocale } from '../../host/src/bridge/app-host';
 import { registerBridge } from '../../host/src/bridge/bridge-server';
 import { seedAdmin, seedDevice } from '../../host/src/bridge/bridge-seed';
 import { seedCounter } from './counter-seed';
+import { seedPurchasing } from '../../host/src/helpers/purchasing.fixture';
 
 const STOP_DEADLINE_MS = 10_000;
 const uiDir = fileURLToPath(new URL('../dist', import.meta.url));
@@ -59,6 +61,10 @@ lines.on('line', (line) => {
   // One command at a time, in the order they came.
   queue = queue.then(async () => {
     try {
+      if (cmd === 'seedPurchasing') return void reply({ ok: cmd, data: await seedPurchasing(host.db) });
+      // Tests read what was stored; the statement comes from the test itself.
+      if (cmd.startsWith('sql '))
+        return void reply({ ok: cmd, data: host.db.sqlDatabase!.rawQuery(cmd.slice(4)) });
       if (cmd === 'seedDevice') await seedDevice(host.db);
       else if (cmd === 'seedAdmin') await seedAdmin(host.db);
       else if (cmd === 'seedCounter') await seedCounter(host.db);

@@ -168,3 +168,55 @@ export class Bond {
     return this.toServerUpdate();
   }
 }
+
+/** How money moves in a voucher, from whether each side is a cash account. */
+export type VoucherKind = 'incoming' | 'outgoing' | 'transfer';
+
+/** A cash or bank account: its number begins with "121" or "122". */
+export function isCashAccountNo(accountNo: string | null | undefined): boolean {
+  return accountNo != null && (accountNo.startsWith('121') || accountNo.startsWith('122'));
+}
+
+/** The kind of a voucher from its "from" and "to" account numbers (a missing side is not cash). */
+export function voucherKindOf(
+  fromAccountNo: string | null | undefined,
+  toAccountNo: string | null | undefined,
+): VoucherKind {
+  const fromCash = isCashAccountNo(fromAccountNo);
+  const toCash = isCashAccountNo(toAccountNo);
+  if (!fromCash && toCash) return 'incoming';
+  if (fromCash && !toCash) return 'outgoing';
+  return 'transfer';
+}
+
+/** The journal entry type a voucher of the kind is stored under. */
+export const voucherJournalType: Readonly<Record<VoucherKind, string>> = {
+  incoming: 'customer_payment',
+  outgoing: 'supplier_payment',
+  transfer: 'cash_transfer',
+};
+
+/** The role a user needs to post a voucher of the kind. */
+export const voucherRole: Readonly<Record<VoucherKind, string>> = {
+  incoming: 'catch_receipt',
+  outgoing: 'receipt',
+  transfer: 'bonds',
+};
+
+/** The kind a listed journal entry shows as; null for a type that is no voucher. */
+export function voucherKindOfEntryType(type: string): VoucherKind | null {
+  switch (type) {
+    case 'cash_in':
+    case 'customer_payment':
+      return 'incoming';
+    case 'cash_out':
+    case 'supplier_payment':
+    case 'expense':
+      return 'outgoing';
+    case 'cash_transfer':
+    case 'manual':
+      return 'transfer';
+    default:
+      return null;
+  }
+}

@@ -7,6 +7,8 @@ import { ItemHelper } from '../helpers/item-helper';
 import { ProductionHelper } from '../helpers/production-helper';
 import { RestaurantTableHelper } from '../helpers/restaurant-table-helper';
 import { SalesHelper } from '../helpers/sales-helper';
+import { JournalEntryHelper } from '../helpers/journal-entry-helper';
+import { PurchaseHelper } from '../helpers/purchase-helper';
 import { SessionHelper } from '../helpers/session-helper';
 import { UserHelper } from '../helpers/user-helper';
 import { SyncService } from '../sync/sync-service';
@@ -54,6 +56,8 @@ export const bridgeTargets = {
   categoryHelper: target(CategoryHelper, (h) => h.db.categoryHelper),
   restaurantTableHelper: target(RestaurantTableHelper, (h) => h.db.restaurantTableHelper),
   printerSettings: target(PrinterSettingsService, (h) => h.printerSettings),
+  purchaseHelper: target(PurchaseHelper, (h) => h.db.purchaseHelper),
+  journalEntryHelper: target(JournalEntryHelper, (h) => h.db.journalEntryHelper),
 };
 
 type Targets = typeof bridgeTargets;

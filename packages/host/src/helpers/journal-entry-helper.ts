@@ -1,4 +1,17 @@
-import { BsonId, DateTime, JournalEntry, JournalEntryLine, type RowMap } from '@tavro/domain';
+import {
+  ArgumentError,
+  BsonId,
+  DateTime,
+  JournalEntry,
+  JournalEntryLine,
+  voucherJournalType,
+  voucherKindOf,
+  voucherRole,
+  type RowMap,
+} from '@tavro/domain';
+import { AccessDeniedError } from '@tavro/domain/bridge';
+import { Check, filter, optional, text, type Callable } from '../bridge/arg-checks';
+import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
 import { isUniqueViolation, type SqlArg, type SqlDatabase } from '../db/sql-database';
 import type { DatabaseService } from '../db/database-service';
 import { pickPresent } from './account-helper';
@@ -7,6 +20,20 @@ import { checkOrder, firstCondition, type WhereMap } from './helper-rows';
 const ENTRIES = 'journal_entries';
 const LINES = 'journal_entry_lines';
 const MAX_CLASH_RETRIES = 50;
+
+/** The latest entries, for the vouchers list. */
+export const VOUCHER_LIST_FILTER = filterColumns({
+  orders: { latest: '"date" DESC, "serialNo" DESC' },
+  maxLimit: 200,
+});
+export type VoucherListFilter = FilterOf<typeof VOUCHER_LIST_FILTER>;
+
+/** An entry posted in the signed-in user's own name. */
+const ownEntry = (): Check<JournalEntry> =>
+  new Check((v, ctx) => {
+    if (!(v instanceof JournalEntry)) return 'must be a JournalEntry';
+    return ctx.user && v.user === ctx.user.id ? null : 'must be posted by the signed-in user';
+  });
 
 const SERVER_UPDATE_COLUMNS = [
   'serialNo',
@@ -318,4 +345,55 @@ export class JournalEntryHelper {
     const rows = this.database.query(ENTRIES, { where: 'id = ?', whereArgs: [id], limit: 1 });
     return rows.length ? this.withLines(rows[0]) : null;
   }
+
+  /**
+   * Posts a receipt, payment or transfer voucher: two lines, the "to" account debited and the
+   * "from" account credited with the same amount. The kind is worked out here from the chart, so
+   * the entry's type and the role it needs cannot be chosen by the caller.
+   */
+  async createVoucher(entry: JournalEntry): Promise<JournalEntry | null> {
+    const [to, from] = entry.lines;
+    const amount = to?.debit ?? 0;
+    if (
+      entry.lines.length !== 2 ||
+      !(amount > 0) ||
+      to.credit !== 0 ||
+      from.debit !== 0 ||
+      Math.abs(from.credit - amount) >= 0.005 ||
+      entry.sourceType !== null ||
+      entry.sourceId !== null
+    )
+      throw new ArgumentError('A voucher is one debit and one credit of the same amount');
+    const accountOf = (id: string) => this.service.accounts.find((a) => a.id === id) ?? null;
+    const toAccount = accountOf(to.accountId);
+    const fromAccount = accountOf(from.accountId);
+    if (!toAccount || !fromAccount) throw new ArgumentError('Unknown account');
+    if (toAccount.id === fromAccount.id) throw new ArgumentError('Cannot transfer to the same account');
+    const kind = voucherKindOf(fromAccount.accountNo, toAccount.accountNo);
+    const role = voucherRole[kind];
+    if (!this.service.user?.roles.includes(role))
+      throw new AccessDeniedError('insufficientPermissions', role);
+    entry.type = voucherJournalType[kind];
+    // Numbers and names as the chart has them, not as the page sent them.
+    for (const [line, account] of [
+      [to, toAccount],
+      [from, fromAccount],
+    ] as const) {
+      line.accountNo = account.accountNo;
+      line.accountName = account.name;
+    }
+    return this.createJournalEntry(entry);
+  }
+
+  /** The latest entries of every type with their lines (the vouchers list picks its own). */
+  async findVoucherEntries(filter?: VoucherListFilter): Promise<JournalEntry[]> {
+    const rows = this.database.query(ENTRIES, filterQuery(VOUCHER_LIST_FILTER, filter));
+    return rows.map((r) => this.withLines(r));
+  }
+
+  static readonly callable = {
+    createVoucher: { access: 'signedIn', args: [ownEntry()] },
+    findVoucherEntries: { access: { role: 'bonds' }, args: [optional(filter(VOUCHER_LIST_FILTER))] },
+    findJournalEntryWithLines: { access: { role: 'bonds' }, args: [text({ max: 64 })] },
+  } satisfies Callable<JournalEntryHelper>;
 }

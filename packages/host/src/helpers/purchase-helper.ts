@@ -4,6 +4,7 @@ import {
   Buy,
   BuyItem,
   DateTime,
+  Item,
   JournalEntry,
   JournalEntryLine,
   StockMovement,
@@ -13,6 +14,8 @@ import type { SqlArg, SqlDatabase } from '../db/sql-database';
 import type { DatabaseService } from '../db/database-service';
 import { pickPresent } from './account-helper';
 import { advanceDeviceCounterSync } from './journal-entry-helper';
+import { bool, Check, filter, list, optional, record, text, type Callable } from '../bridge/arg-checks';
+import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
 import { checkCondition, checkOrder, errorText, whereEntries, type WhereMap } from './helper-rows';
 
 const PURCHASES = 'purchases';
@@ -21,6 +24,25 @@ const RETURN_DAYS = 90;
 const DAY_MS = 24 * 60 * 60 * 1000;
 // Money compared after float arithmetic: below half a cent counts as equal.
 const CENT_TOLERANCE = 0.005;
+
+/** What the purchases list may be narrowed and ordered by. */
+export const PURCHASE_LIST_FILTER = filterColumns({
+  type: { column: 'type', values: ['Cash', 'E-Payment', 'Dual', 'Delayed', 'Return'] },
+  text: ['invoiceNo', 'supplierName', 'supplierInvoiceNo', 'userName'],
+  orders: { latest: '"createdAt" DESC' },
+  maxLimit: 200,
+});
+export type PurchaseListFilter = FilterOf<typeof PURCHASE_LIST_FILTER>;
+
+/** A purchase entered in the signed-in user's own name. */
+const ownPurchase = (): Check<Buy> =>
+  new Check((v, ctx) => {
+    if (!(v instanceof Buy)) return 'must be a Buy';
+    return ctx.user && v.user === ctx.user.id ? null : 'must be entered by the signed-in user';
+  });
+
+const signedInUserId = (): Check<string> =>
+  new Check((v, ctx) => (ctx.user && v === ctx.user.id ? null : 'must be the signed-in user'));
 
 const SERVER_UPDATE_COLUMNS = [
   'serialNo',
@@ -584,4 +606,34 @@ export class PurchaseHelper {
     const rows = this.database.query(PURCHASES, { where: 'id = ?', whereArgs: [id], limit: 1 });
     return rows.length ? this.withLines(rows[0]) : null;
   }
+
+  /** The latest purchases and returns with their lines, for the purchases list. */
+  async findPurchaseList(filter?: PurchaseListFilter): Promise<Buy[]> {
+    return this.database
+      .query(PURCHASES, filterQuery(PURCHASE_LIST_FILTER, filter))
+      .map((r) => this.withLines(r));
+  }
+
+  /** Every catalogue item with its units, for choosing what is bought. */
+  async findItemsForPurchase(): Promise<Item[]> {
+    return this.service.itemHelper.findItems();
+  }
+
+  static readonly callable = {
+    createPurchase: { access: { role: 'buy' }, args: [ownPurchase()] },
+    processReturn: {
+      access: { role: 'buy' },
+      args: [
+        bool(),
+        text({ min: 1, max: 64 }),
+        text({ max: 500 }),
+        list(record(BuyItem), { max: 500 }),
+        signedInUserId(),
+        text({ max: 200 }),
+      ],
+    },
+    getReturnedQuantities: { access: { role: 'buy' }, args: [text({ max: 64 })] },
+    findPurchaseList: { access: { role: 'purchases' }, args: [optional(filter(PURCHASE_LIST_FILTER))] },
+    findItemsForPurchase: { access: { role: 'buy' }, args: [] },
+  } satisfies Callable<PurchaseHelper>;
 }

@@ -10,6 +10,10 @@ import { SellScreen } from '../screens/sell/sell-screen';
 import { SalesScreen } from '../screens/sell/sales-screen';
 import { ShiftCloseScreen } from '../screens/sell/shift-close-screen';
 import { PrintersScreen } from '../screens/printing/printers-screen';
+import { BuyEntryScreen } from '../screens/buy/buy-entry-screen';
+import { PurchasesScreen } from '../screens/buy/purchases-screen';
+import { BondsScreen } from '../screens/bonds/bonds-screen';
+import { BondEntryScreen } from '../screens/bonds/bond-entry-screen';
 
 /** The home route: the splash screen. */
 export const homeRoute = '/';
@@ -29,6 +33,10 @@ export const routeTable: readonly (readonly [string, ComponentType])[] = [
   ['/sales', SalesScreen],
   ['/close-shift', ShiftCloseScreen],
   ['/printers', PrintersScreen],
+  ['/purchases', PurchasesScreen],
+  ['/purchases/new', BuyEntryScreen],
+  ['/bonds', BondsScreen],
+  ['/bonds/new', BondEntryScreen],
 ];
 
 /** The screen of a route name, or null for a name without a route. */

@@ -129,7 +129,7 @@ export function AccountAutocompletePicker({
               },
               '& .MuiOutlinedInput-input': { padding: '16px 14px' },
               '& .MuiInputLabel-root': { color: '#5C6880', fontSize: 13 },
-              '& input::placeholder': { color: '#8B94A6', fontSize: 13, opacity: 1 },
+              // No "::placeholder" rule: the page's prefixer (a newer stylis than emotion's) throws on it.
             }}
             slotProps={{
               input: {

@@ -1,0 +1,217 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Buy, BuyItem, DateTime, JournalEntry, JournalEntryLine, type Account } from '@tavro/domain';
+import { bridgeParse, bridgeStringify } from '@tavro/domain/bridge';
+import { startHost, type RunningHost } from '../host';
+import { registerBridge, TOKEN_HEADER, type Bridge } from '../bridge/bridge-server';
+import { seedAdmin, seedDevice } from '../bridge/bridge-seed';
+import { DEFAULT_ADMIN_PASSWORD_FALLBACK } from '../security/admin-password';
+import {
+  CLERK_PASSWORD,
+  RECEIVER_PASSWORD,
+  seedPurchasing,
+  type PurchasingSeed,
+} from './purchasing.fixture';
+
+let dir: string;
+let host: RunningHost;
+let bridge: Bridge;
+let origin: string;
+let adminId: string;
+let seed: PurchasingSeed;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tavro-purchasing-'));
+  const ui = join(dir, 'ui');
+  mkdirSync(ui);
+  mkdirSync(join(dir, 'data'));
+  writeFileSync(join(ui, 'index.html'), '<html><head><title>t</title></head><body></body></html>');
+  host = await startHost({
+    dataDir: join(dir, 'data'),
+    port: 0,
+    uiDir: ui,
+    register: async (app, ctx) => {
+      bridge = await registerBridge(app, { ...ctx, uiDir: ui });
+    },
+  });
+  origin = host.url.replace(/\/$/, '');
+  await seedDevice(host.db);
+  adminId = (await seedAdmin(host.db))!.id!;
+  seed = await seedPurchasing(host.db);
+});
+
+afterAll(async () => {
+  await host?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function raw(target: string, method: string, ...args: unknown[]) {
+  const res = await fetch(`${origin}/api/call`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin, [TOKEN_HEADER]: bridge.token },
+    body: bridgeStringify({ target, method, args }),
+  });
+  const body = bridgeParse(await res.text()) as { result?: unknown; error?: Record<string, unknown> };
+  return { status: res.status, ...body };
+}
+
+async function signIn(id: string, password: string) {
+  await raw('appHost', 'logout');
+  const r = await raw('appHost', 'signIn', id, password);
+  expect(r.result).toBeTruthy();
+}
+
+const acc = (no: string) => host.db.accounts.find((a) => a.accountNo === no)!;
+
+function purchaseBy(userId: string): Buy {
+  return new Buy({
+    supplier: seed.supplier.id!,
+    supplierName: seed.supplier.name,
+    supplierTaxNo: null,
+    user: userId,
+    userName: 'x',
+    type: 'Cash',
+    invoiceNo: '',
+    cash: 10,
+    ePayment: 0,
+    tax: 0,
+    discount: 0,
+    total: 10,
+    createdAt: DateTime.now(),
+    items: [
+      new BuyItem({
+        item: 'item000000000000000rice1',
+        name: 'Rice 5kg',
+        nameEn: null,
+        unit: 'unit00000000000000bag001',
+        unitName: 'Bag',
+        unitNameEn: null,
+        qty: 1,
+        price: 10,
+        tax: 0,
+        invoiceId: '',
+      }),
+    ],
+  });
+}
+
+function voucher(userId: string, from: Account, to: Account, type: string, amount = 50): JournalEntry {
+  return new JournalEntry({
+    serialNo: '',
+    date: DateTime.now(),
+    createdAt: DateTime.now(),
+    type,
+    sourceType: null,
+    sourceId: null,
+    user: userId,
+    userName: 'x',
+    note: null,
+    lines: [
+      JournalEntryLine.debit(to.id!, to.name, to.accountNo, amount),
+      JournalEntryLine.credit(from.id!, from.name, from.accountNo, amount),
+    ],
+  });
+}
+
+const denied = (role: string) => ({
+  status: 403,
+  error: { name: 'AccessDeniedError', code: 'insufficientPermissions', params: { role } },
+});
+
+describe('purchasing and vouchers called straight at the host', () => {
+  beforeEach(async () => {
+    await raw('appHost', 'logout');
+  });
+
+  it('refuses every posting and list without a signed-in user', async () => {
+    for (const [target, method, args] of [
+      ['purchaseHelper', 'createPurchase', [purchaseBy(adminId)]],
+      ['purchaseHelper', 'findPurchaseList', []],
+      [
+        'journalEntryHelper',
+        'createVoucher',
+        [voucher(adminId, seed.customer, acc('12101'), 'customer_payment')],
+      ],
+      ['journalEntryHelper', 'findVoucherEntries', []],
+    ] as const) {
+      const r = await raw(target, method, ...args);
+      expect(r, `${target}.${method}`).toMatchObject({ status: 403, error: { code: 'signInRequired' } });
+    }
+  });
+
+  it('refuses a user without the role of each call, and stores nothing', async () => {
+    await signIn(seed.clerk.id!, CLERK_PASSWORD);
+    const before = host.db.sqlDatabase!.rawQuery('SELECT count(*) AS n FROM purchases')[0].n;
+    const cases: [string, string, unknown[], string][] = [
+      ['purchaseHelper', 'createPurchase', [purchaseBy(seed.clerk.id!)], 'buy'],
+      ['purchaseHelper', 'processReturn', [true, 'p1', 'r', [], seed.clerk.id!, 'Clerk'], 'buy'],
+      ['purchaseHelper', 'getReturnedQuantities', ['p1'], 'buy'],
+      ['purchaseHelper', 'findItemsForPurchase', [], 'buy'],
+      ['purchaseHelper', 'findPurchaseList', [{ limit: 200 }], 'purchases'],
+      ['journalEntryHelper', 'findVoucherEntries', [{ limit: 200 }], 'bonds'],
+      ['journalEntryHelper', 'findJournalEntryWithLines', ['x'], 'bonds'],
+      [
+        'journalEntryHelper',
+        'createVoucher',
+        [voucher(seed.clerk.id!, seed.customer, acc('12101'), 'customer_payment')],
+        'catch_receipt',
+      ],
+      [
+        'journalEntryHelper',
+        'createVoucher',
+        [voucher(seed.clerk.id!, acc('12101'), seed.supplier, 'supplier_payment')],
+        'receipt',
+      ],
+    ];
+    for (const [target, method, args, role] of cases)
+      expect(await raw(target, method, ...args), `${target}.${method}`).toMatchObject(denied(role));
+    expect(host.db.sqlDatabase!.rawQuery('SELECT count(*) AS n FROM purchases')[0].n).toBe(before);
+  });
+
+  it('takes the voucher kind from the chart, not from the type the page sent', async () => {
+    await signIn(seed.receiver.id!, RECEIVER_PASSWORD);
+    // A payment to a supplier dressed up as a receipt is still a payment.
+    const payment = voucher(seed.receiver.id!, acc('12101'), seed.supplier, 'customer_payment');
+    expect(await raw('journalEntryHelper', 'createVoucher', payment)).toMatchObject(denied('receipt'));
+
+    const receipt = await raw(
+      'journalEntryHelper',
+      'createVoucher',
+      voucher(seed.receiver.id!, seed.customer, acc('12101'), 'cash_transfer', 75),
+    );
+    expect(receipt.status).toBe(200);
+    const stored = receipt.result as JournalEntry;
+    expect(stored.type).toBe('customer_payment');
+    expect(stored.lines.map((l) => [l.accountNo, l.debit, l.credit])).toEqual([
+      ['12101', 75, 0],
+      ['125001', 0, 75],
+    ]);
+  });
+
+  it('refuses a posting in another user’s name, and a voucher with one account on both sides', async () => {
+    await signIn(adminId, DEFAULT_ADMIN_PASSWORD_FALLBACK);
+    expect((await raw('purchaseHelper', 'createPurchase', purchaseBy(seed.clerk.id!))).status).toBe(400);
+    expect(
+      (await raw('purchaseHelper', 'processReturn', true, 'p1', 'r', [], seed.clerk.id!, 'Clerk')).status,
+    ).toBe(400);
+    expect(
+      (
+        await raw(
+          'journalEntryHelper',
+          'createVoucher',
+          voucher(seed.clerk.id!, seed.customer, acc('12101'), 'x'),
+        )
+      ).status,
+    ).toBe(400);
+    const same = await raw(
+      'journalEntryHelper',
+      'createVoucher',
+      voucher(adminId, seed.customer, seed.customer, 'x'),
+    );
+    expect(same).toMatchObject({ status: 422, error: { name: 'ArgumentError' } });
+    const ok = await raw('purchaseHelper', 'createPurchase', purchaseBy(adminId));
+    expect((ok.result as Buy).invoiceNo).toBe('000000001');
+  });
+});

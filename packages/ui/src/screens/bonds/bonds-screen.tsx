@@ -1,0 +1,179 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import {
+  Bond,
+  DateTime,
+  DoubleActions,
+  voucherKindOfEntryType,
+  type JournalEntry,
+  type VoucherKind,
+} from '@tavro/domain';
+import { useAppState, useS } from '../../app/app-context';
+import { navigatorKey } from '../../app/navigator';
+import { showSnackBar } from '../../app/snack-bar';
+import { TavroSearchField, TavroValueChip } from '../../design/form-inputs';
+import { FormFactor, useFormFactor } from '../../design/form-factor';
+import { TavroEmptyState, TavroFilterChipRow, TavroListRow } from '../../design/lists';
+import { AddIcon } from '../../design/icons';
+import { Palette } from '../../design/palette';
+import { purchasingRoutes } from '../buy/purchasing-module';
+import { ArrowDownIcon, ArrowUpIcon, ReceiptIcon, SwapIcon } from '../buy/purchasing-icons';
+import {
+  formatYMd,
+  openPurchasingDocument,
+  ScreenFrame,
+  useHostQuery,
+  useLanguage,
+  useRoleGate,
+} from '../buy/purchasing-shared';
+import { voucherStyle } from './voucher-style';
+
+/** A listed voucher built from its journal entry: credited side "from", debited side "to". */
+export function bondOfEntry(e: JournalEntry, kind: VoucherKind): Bond {
+  const from = e.lines.find((l) => l.credit > 0) ?? e.lines[e.lines.length - 1];
+  const to = e.lines.find((l) => l.debit > 0) ?? e.lines[0];
+  return new Bond({
+    id: e.id,
+    serialNo: e.serialNo,
+    fromAccount: from.accountId,
+    fromName: from.accountName,
+    toAccount: to.accountId,
+    toName: to.accountName,
+    user: e.user,
+    userName: e.userName,
+    type: kind,
+    price: e.lines.reduce((s, l) => s + l.debit, 0),
+    note: e.note,
+    createdAt: e.date,
+    syncStatus: 0,
+    lastModified: DateTime.now(),
+  });
+}
+
+/** The vouchers among the entries, in their order; entries without lines are left out. */
+export function vouchersOf(entries: readonly JournalEntry[]): Bond[] {
+  const out: Bond[] = [];
+  for (const e of entries) {
+    const kind = voucherKindOfEntryType(e.type);
+    if (kind && e.lines.length > 0) out.push(bondOfEntry(e, kind));
+  }
+  return out;
+}
+
+export function filterBonds(bonds: readonly Bond[], filter: VoucherKind | 'all', search: string): Bond[] {
+  const q = search.toLowerCase();
+  return bonds.filter(
+    (b) =>
+      (filter === 'all' || b.type === filter) &&
+      (q === '' || [b.fromName, b.toName, b.serialNo].some((t) => t.toLowerCase().includes(q))),
+  );
+}
+
+/** Receipt, payment and transfer vouchers among the latest journal entries. */
+export function BondsScreen() {
+  const s = useS();
+  return useRoleGate('bonds', s.bonds) ? <Bonds /> : null;
+}
+
+function Bonds() {
+  const s = useS();
+  const app = useAppState();
+  const lang = useLanguage();
+  const ff = useFormFactor();
+  const { data, loading } = useHostQuery(async () =>
+    vouchersOf(await app.db.journalEntryHelper.findVoucherEntries({ order: 'latest', limit: 200 })),
+  );
+  const [search, setSearch] = useState('');
+  const [filter, setFilter] = useState<VoucherKind | 'all'>('all');
+  const styles = voucherStyle(s);
+  const shown = filterBonds(data ?? [], filter, search);
+  const columns = ff === FormFactor.phone ? 1 : ff === FormFactor.tabletPortrait ? 2 : 3;
+
+  const openPdf = async (b: Bond) => {
+    if (!app.device) return showSnackBar(s.deviceReconnect);
+    const entry = b.id ? await app.db.journalEntryHelper.findJournalEntryWithLines(b.id) : null;
+    if (!entry) return showSnackBar(s.errorPrinting);
+    openPurchasingDocument({
+      title: `${s.journalEntryShort}: #${entry.serialNo}`,
+      fileName: `journal_entry_${entry.serialNo}.pdf`,
+    });
+  };
+
+  return (
+    <ScreenFrame
+      title={s.bonds}
+      fab={
+        <Fab
+          variant="extended"
+          onClick={() => navigatorKey.current?.pushNamed(purchasingRoutes.newBond)}
+          sx={{
+            backgroundColor: Palette.navy,
+            color: Palette.white,
+            '&:hover': { backgroundColor: Palette.deepBlue },
+          }}
+        >
+          <AddIcon sx={{ mr: 1 }} />
+          {s.bond}
+        </Fab>
+      }
+    >
+      {loading ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
+          <CircularProgress />
+        </Box>
+      ) : (
+        <Box sx={{ p: 2, pb: 12 }}>
+          <TavroSearchField hint={s.search} onChanged={setSearch} initialText={search} />
+          <TavroFilterChipRow<VoucherKind | 'all'>
+            padding="0"
+            options={[
+              { value: 'all', label: s.allTypes },
+              { value: 'incoming', label: s.catchReceipt, icon: <ArrowDownIcon /> },
+              { value: 'outgoing', label: s.receipt, icon: <ArrowUpIcon /> },
+              { value: 'transfer', label: s.transfer, icon: <SwapIcon /> },
+            ]}
+            selected={filter}
+            onSelected={(v) => setFilter(v ?? 'all')}
+          />
+          {shown.length === 0 ? (
+            <TavroEmptyState icon={<ReceiptIcon />} title={s.noBondsFound} />
+          ) : (
+            <Box
+              sx={{
+                mt: 1,
+                display: 'grid',
+                gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+                gridAutoRows: columns > 1 ? '84px' : undefined,
+                gap: '8px',
+              }}
+            >
+              {shown.map((b) => {
+                const st = styles[b.type as VoucherKind];
+                return (
+                  <Box key={b.id} data-testid="bond-row">
+                    <TavroListRow
+                      icon={st.icon}
+                      color={st.color}
+                      title={`${b.fromName} → ${b.toName}`}
+                      subtitle={[`#${b.serialNo}`, st.label, formatYMd(b.createdAt, lang)].join(' · ')}
+                      trailing={
+                        <TavroValueChip
+                          label={DoubleActions.formatCurrency(b.price)}
+                          color={st.color}
+                          currency
+                        />
+                      }
+                      onTap={() => void openPdf(b)}
+                    />
+                  </Box>
+                );
+              })}
+            </Box>
+          )}
+        </Box>
+      )}
+    </ScreenFrame>
+  );
+}
