@@ -30,7 +30,7 @@ export default defineConfig({
   testDir: './e2e',
   testMatch: '*.test.ts',
   timeout: 60_000,
-  workers: 2,
+  workers: 4,
   reporter: 'list',
   use: {
     browserName: 'chromium',
