@@ -6,6 +6,7 @@ import { ProductionHelper } from '../helpers/production-helper';
 import { SessionHelper } from '../helpers/session-helper';
 import { UserHelper } from '../helpers/user-helper';
 import { SyncService } from '../sync/sync-service';
+import { WaiterClientService } from '../waiter-client/waiter-client-service';
 import { AppHostService } from './app-host';
 import { accessProblem, type Callable, type MethodRule } from './arg-checks';
 
@@ -43,6 +44,7 @@ export const bridgeTargets = {
   accountHelper: target(AccountHelper, (h) => h.db.accountHelper),
   productionHelper: target(ProductionHelper, (h) => h.db.productionHelper),
   syncService: target(SyncService, (h) => h.db.syncService),
+  waiterClient: target(WaiterClientService, (h) => WaiterClientService.of(h.db)),
 };
 
 type Targets = typeof bridgeTargets;
