@@ -6,6 +6,10 @@ import { DeviceLockedScreen } from '../screens/shell/device-locked-screen';
 import { DeviceReconnectScreen } from '../screens/sync/device-reconnect-screen';
 import { DeviceRecoveryScreen } from '../screens/sync/device-recovery-screen';
 import { SyncSettingsScreen } from '../screens/sync/sync-settings-screen';
+import { WaiterConnectScreen } from '../screens/waiter/waiter-connect-screen';
+import { WaiterLoginScreen } from '../screens/waiter/waiter-login-screen';
+import { WaiterHomeScreen } from '../screens/waiter/waiter-home-screen';
+import { WaiterServerScreen } from '../screens/waiter/waiter-server-screen';
 
 /** The home route: the splash screen. */
 export const homeRoute = '/';
@@ -21,6 +25,10 @@ export const routeTable: readonly (readonly [string, ComponentType])[] = [
   ['/reconnect', DeviceReconnectScreen],
   ['/recovery', DeviceRecoveryScreen],
   ['/sync-settings', SyncSettingsScreen],
+  ['/waiter/connect', WaiterConnectScreen],
+  ['/waiter/login', WaiterLoginScreen],
+  ['/waiter/home', WaiterHomeScreen],
+  ['/waiter-server', WaiterServerScreen],
 ];
 
 /** The screen of a route name, or null for a name without a route. */
