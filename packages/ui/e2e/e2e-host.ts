@@ -10,7 +10,18 @@ export interface E2eHost {
   url: string;
   dataDir: string;
   /** Runs a launcher command and waits for its answer. */
-  send(cmd: 'seedDevice' | 'seedAdmin' | 'deviceNotFound' | `setLocale ${string}`): Promise<void>;
+  send(
+    cmd:
+      | 'seedDevice'
+      | 'seedAdmin'
+      | 'deviceNotFound'
+      | 'seedWaiterShop'
+      | 'startWaiter'
+      | 'signInAdmin'
+      | 'closedSales'
+      | `setLocale ${string}`
+      | `setting ${string} ${string}`,
+  ): Promise<unknown>;
   close(): Promise<void>;
 }
 
@@ -63,6 +74,7 @@ export async function launchHost(
       child.stdin!.write(cmd + '\n');
       const answer = await next();
       if (answer.error) throw new Error(String(answer.error));
+      return answer.value;
     },
     async close() {
       if (child.exitCode !== null || child.signalCode !== null) return;
