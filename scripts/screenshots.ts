@@ -366,18 +366,88 @@ async function purchasing(browser: Browser, lang: string, size: Size): Promise<v
   }
 }
 
+/** The waiter screens on a phone against a counter on loopback, and the counter's server settings. */
+async function waiterDevices(browser: Browser, lang: string): Promise<void> {
+  const [counter, handset] = await Promise.all([launchHost(), launchHost()]);
+  try {
+    const port = 42000 + Math.floor(Math.random() * 2000);
+    for (const cmd of ['seedDevice', 'seedAdmin', 'seedWaiterShop', 'signInAdmin'] as const)
+      await counter.send(cmd);
+    await counter.send(`setLocale ${lang}`);
+    await counter.send('setting waiterBindAddress 127.0.0.1');
+    await counter.send(`setting waiterPort ${port}`);
+    await counter.send('startWaiter');
+    await handset.send(`setLocale ${lang}`);
+    await handset.send('setting waiterScanRange 127.0.0.1');
+    await handset.send(`setting waiterPort ${port}`);
+    for (const size of Object.keys(sizes) as Size[]) {
+      const ctx = await browser.newContext({ viewport: sizes[size] });
+      const page = await ctx.newPage();
+      await page.goto(new URL('/waiter-server', counter.url).href);
+      await page.getByTestId('waiter-connect-url').waitFor();
+      await shot(page, lang, size, '11-waiter-server');
+      await ctx.close();
+    }
+    const ctx = await browser.newContext({ viewport: sizes.phone });
+    const page = await ctx.newPage();
+    await page.goto(handset.url);
+    await page.getByTestId('welcome-panel').getByRole('button').last().click();
+    await page.getByTestId('waiter-host').waitFor();
+    await shot(page, lang, 'phone', '12-waiter-connect');
+    await page.getByTestId('waiter-host').click();
+    await page.getByTestId('waiter-user').first().waitFor();
+    await shot(page, lang, 'phone', '13-waiter-login');
+    await page.getByTestId('waiter-user').filter({ hasText: 'sara' }).click();
+    await page.getByTestId('waiter-password').fill('2468');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('waiter-table').first().waitFor();
+    await page.getByTestId('waiter-table').nth(1).click();
+    await page
+      .locator('[data-testid=waiter-table-screen] button')
+      .filter({ has: page.locator('[data-icon=basket]') })
+      .click();
+    await page.getByTestId('waiter-item').first().click();
+    await page.getByTestId('waiter-extra').first().click();
+    await shot(page, lang, 'phone', '16-waiter-extras');
+    await page.locator('.MuiDrawer-root button').last().click();
+    await page
+      .locator('[data-testid=waiter-table-screen] button')
+      .filter({ has: page.locator('[data-icon=printer]') })
+      .click();
+    await page.getByTestId('sent-line').waitFor();
+    await page
+      .locator('[data-testid=waiter-table-screen] button')
+      .filter({ has: page.locator('[data-icon=basket]') })
+      .click();
+    await page.getByTestId('waiter-item').nth(1).click();
+    await page.locator('.MuiDrawer-root button').last().click();
+    await page.waitForTimeout(600);
+    await shot(page, lang, 'phone', '15-waiter-table');
+    await page.getByRole('button', { name: 'back' }).first().click();
+    await page.getByTestId('waiter-table').first().waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, lang, 'phone', '14-waiter-home');
+    await ctx.close();
+  } finally {
+    await Promise.all([counter.close(), handset.close()]);
+  }
+}
+
 mkdirSync(outDir, { recursive: true });
 const browser = await chromium.launch(chromiumLaunchOptions);
 // Each screen set runs its languages and sizes in turn; the sets run side by side.
 const screenSets = [purchasing, freshDevice, pairedDevice, cloudDevice, counter, printerSettings];
 try {
-  await Promise.all(
-    screenSets.map(async (set) => {
+  await Promise.all([
+    (async () => {
+      for (const lang of languages) await waiterDevices(browser, lang);
+    })(),
+    ...screenSets.map(async (set) => {
       for (const lang of languages) {
         for (const size of Object.keys(sizes) as Size[]) await set(browser, lang, size);
       }
     }),
-  );
+  ]);
 } finally {
   await browser.close();
 }

@@ -8,6 +8,7 @@ import { installZatca } from './zatca/zatca-start';
 import { DocumentBrowser } from './documents/document-browser';
 import { MobilePrintService } from './printing/mobile-print-service';
 import { PrinterRegistry } from './printing/printer-registry';
+import type { WaiterServerLike } from './bridge/app-host';
 
 export interface HostOptions {
   /** The application-support directory; default from TAVRO_DATA_DIR and the XDG rules. */
@@ -23,8 +24,11 @@ export interface HostOptions {
       shared: LocalShared;
       printService: MobilePrintService;
       printers: PrinterRegistry;
+      waiterServer?: () => WaiterServerLike;
     },
   ) => Promise<void> | void;
+  /** Makes the LAN waiter server (none: this host serves no waiters). */
+  waiterServer?: (db: DatabaseService, shared: LocalShared) => WaiterServerLike;
 }
 
 export interface RunningHost {
@@ -35,6 +39,8 @@ export interface RunningHost {
   app: FastifyInstance;
   printService: MobilePrintService;
   printers: PrinterRegistry;
+  /** The waiter server once made (at start-up when switched on, or by the page's switch). */
+  waiterServer(): WaiterServerLike | null;
   close(): Promise<void>;
 }
 
@@ -48,19 +54,30 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
   const dataDir = appSupportDir();
   const lock = acquireHostLock(dataDir);
   let retry: { stop(): void } | null = null;
+  let waiter: WaiterServerLike | null = null;
   try {
     const shared = await LocalShared.getInstance();
     const db = await DatabaseService.getInstance(shared);
     // The e-invoicing sweep only arms its timers here (first run after 30 s).
     const sweep = await installZatca(db);
     retry = sweep;
+    const make = o.waiterServer;
+    const waiterServer = make ? () => (waiter ??= make(db, shared)) : undefined;
+    if (waiterServer && shared.getBool('posServerEnabled')) {
+      // a server that cannot start never stops the counter from starting
+      try {
+        await waiterServer().start();
+      } catch (e) {
+        console.debug(`[main] waiterServer auto-start failed: ${String(e)}`);
+      }
+    }
     // The document browser itself starts on the first build, not here.
     const printService = MobilePrintService.bootstrap();
     const printers = new PrinterRegistry();
     const { app, url } = await startLocalServer({
       port: o.port,
       uiDir: o.uiDir,
-      register: o.register ? (a) => o.register!(a, { db, shared, printService, printers }) : undefined,
+      register: o.register ? (a) => o.register!(a, { db, shared, printService, printers, waiterServer }) : undefined,
     });
     let closed = false;
     return {
@@ -71,9 +88,11 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
       app,
       printService,
       printers,
+      waiterServer: () => waiter,
       async close() {
         if (closed) return;
         closed = true;
+        await (waiter as WaiterServerLike | null)?.stop().catch(() => undefined);
         // no sweep starts while the server drains
         sweep.stop();
         await app.close().catch(() => undefined);
@@ -85,6 +104,7 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
     };
   } catch (e) {
     retry?.stop();
+    await (waiter as WaiterServerLike | null)?.stop().catch(() => undefined);
     lock.release();
     throw e;
   }

@@ -1,6 +1,7 @@
 import { startHost } from './host';
 import { registerBridge } from './bridge/bridge-server';
 import { startBundledCloudIfNeeded } from './bundled-cloud';
+import { WaiterServer } from './waiter-server/waiter-server';
 
 /** One line for the console: the message of the error and of its causes. */
 function oneLine(e: unknown): string {
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
   const cloud = await startBundledCloudIfNeeded();
   const host = await startHost({
     port: port(),
+    waiterServer: (db, shared) => new WaiterServer(db, { shared }),
     register: async (app, ctx) => {
       await registerBridge(app, ctx);
     },

@@ -19,6 +19,11 @@ export interface E2eHost {
       | 'posServerOn'
       | 'deviceNotFound'
       | 'seedPurchasing'
+      | 'seedWaiterShop'
+      | 'startWaiter'
+      | 'signInAdmin'
+      | 'closedSales'
+      | `setting ${string} ${string}`
       | `setLocale ${string}`
       | `sql ${string}`,
   ): Promise<unknown>;

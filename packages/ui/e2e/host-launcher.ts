@@ -1,7 +1,8 @@
 // A host on a temporary data folder for browser runs. Prints one JSON line with its address,
 // then takes one command per line on stdin ("seedDevice", "seedAdmin", "seedCounter",
 // "orderNumbersOn", "posServerOn", "deviceNotFound", "setLocale <code>", "seedPurchasing",
-// "sql <select>") and answers each with a JSON line. Closing stdin stops the host and removes the
+// "sql <select>", "seedWaiterShop", "setting <key> <value>", "startWaiter", "signInAdmin",
+// "closedSales") and answers each with a JSON line. Closing stdin stops the host and removes the
 // folder, unless the folder was given (TAVRO_E2E_DATA_DIR, with TAVRO_E2E_PORT: a restart of an
 // earlier host).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,6 +16,9 @@ import { registerBridge } from '../../host/src/bridge/bridge-server';
 import { seedAdmin, seedDevice } from '../../host/src/bridge/bridge-seed';
 import { seedCounter } from './counter-seed';
 import { seedPurchasing } from '../../host/src/helpers/purchasing.fixture';
+import { WaiterServer } from '../../host/src/waiter-server/waiter-server';
+import { seedWaiterShop } from '../../host/src/waiter-server/waiter-seed';
+import type { Bridge } from '../../host/src/bridge/bridge-server';
 
 const STOP_DEADLINE_MS = 10_000;
 const uiDir = fileURLToPath(new URL('../dist', import.meta.url));
@@ -25,12 +29,14 @@ const dataDir = givenDir ?? mkdtempSync(join(tmpdir(), 'tavro-e2e-'));
 console.log = (...a: unknown[]) => console.error(...a);
 console.debug = () => undefined;
 
+let bridge: Bridge | null = null;
 const host = await startHost({
   dataDir,
   port: Number(process.env.TAVRO_E2E_PORT ?? 0),
   uiDir,
+  waiterServer: (db, shared) => new WaiterServer(db, { shared }),
   register: async (app, ctx) => {
-    await registerBridge(app, { ...ctx, uiDir });
+    bridge = await registerBridge(app, { ...ctx, uiDir });
   },
 });
 
@@ -75,7 +81,18 @@ lines.on('line', (line) => {
         );
       else if (cmd === 'posServerOn') await host.shared.setBool('posServerEnabled', true);
       else if (cmd === 'deviceNotFound') host.db.databaseListener.onDeviceNotFound?.();
-      else if (cmd.startsWith('setLocale ')) {
+      else if (cmd === 'seedWaiterShop') await seedWaiterShop(host.db);
+      else if (cmd.startsWith('setting ')) {
+        const [, key, value] = cmd.split(' ');
+        await host.shared.setString(key, value);
+      } else if (cmd === 'signInAdmin') {
+        const admin = (await host.db.userHelper.findUsers()).find((u) => u.username === 'admin');
+        await host.db.setUser(admin ?? null);
+      } else if (cmd === 'startWaiter') await bridge!.appHost.setPosServerEnabled(true);
+      else if (cmd === 'closedSales') {
+        reply({ ok: cmd, data: (await host.db.salesHelper.findSales()).length });
+        return;
+      } else if (cmd.startsWith('setLocale ')) {
         // as if stored before the start: the host's own texts follow it too
         const code = cmd.slice('setLocale '.length);
         await host.shared.setString('locale', code);

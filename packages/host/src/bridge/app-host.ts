@@ -21,6 +21,14 @@ import { PAGE_RULE, SignInThrottle, USER_RULE } from './sign-in-throttle';
 export interface WaiterServerLike {
   start(): Promise<boolean>;
   stop(): Promise<void>;
+  status?(): WaiterServerStatus;
+}
+
+/** What the waiter server settings show: whether it listens, where, and why a start failed. */
+export interface WaiterServerStatus {
+  running: boolean;
+  connectUrl: string | null;
+  startError: string | null;
 }
 
 /** The shop details the page may change on the device row. */
@@ -137,6 +145,12 @@ export class AppHostService {
     }
   }
 
+  /** The waiter server as it runs now (stopped when this host has none). */
+  async waiterServerStatus(): Promise<WaiterServerStatus> {
+    const stopped = { running: false, connectUrl: null, startError: null };
+    return this.waiterServerObject?.status?.() ?? stopped;
+  }
+
   /**
    * Signs the user in when the typed text is their password, exactly as typed; opens a shift for
    * them when none is open. Null for a wrong password or an unknown user. After repeated
@@ -229,7 +243,8 @@ export class AppHostService {
     settings: { access: 'page', args: [] },
     setLocale: { access: 'page', args: [oneOf(languageCodes)] },
     setInvoiceOptions: { access: 'signedIn', args: [record(InvoiceOptionsDetails)] },
-    setPosServerEnabled: { access: 'signedIn', args: [bool()] },
+    setPosServerEnabled: { access: { role: 'posManage' }, args: [bool()] },
+    waiterServerStatus: { access: { role: 'posManage' }, args: [] },
     signIn: { access: 'page', args: [text({ max: 64 }), text({ max: 256 })] },
     logout: { access: 'page', args: [] },
     updateDeviceDetails: {

@@ -13,6 +13,7 @@ import { SessionHelper } from '../helpers/session-helper';
 import { UserHelper } from '../helpers/user-helper';
 import { SyncService } from '../sync/sync-service';
 import { PrinterSettingsService } from '../printing/printer-settings-service';
+import { WaiterClientService } from '../waiter-client/waiter-client-service';
 import { AppHostService } from './app-host';
 import { accessProblem, type Callable, type MethodRule } from './arg-checks';
 
@@ -58,6 +59,7 @@ export const bridgeTargets = {
   printerSettings: target(PrinterSettingsService, (h) => h.printerSettings),
   purchaseHelper: target(PurchaseHelper, (h) => h.db.purchaseHelper),
   journalEntryHelper: target(JournalEntryHelper, (h) => h.db.journalEntryHelper),
+  waiterClient: target(WaiterClientService, (h) => WaiterClientService.of(h.db)),
 };
 
 type Targets = typeof bridgeTargets;

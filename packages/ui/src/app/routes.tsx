@@ -14,6 +14,10 @@ import { BuyEntryScreen } from '../screens/buy/buy-entry-screen';
 import { PurchasesScreen } from '../screens/buy/purchases-screen';
 import { BondsScreen } from '../screens/bonds/bonds-screen';
 import { BondEntryScreen } from '../screens/bonds/bond-entry-screen';
+import { WaiterConnectScreen } from '../screens/waiter/waiter-connect-screen';
+import { WaiterLoginScreen } from '../screens/waiter/waiter-login-screen';
+import { WaiterHomeScreen } from '../screens/waiter/waiter-home-screen';
+import { WaiterServerScreen } from '../screens/waiter/waiter-server-screen';
 
 /** The home route: the splash screen. */
 export const homeRoute = '/';
@@ -37,6 +41,10 @@ export const routeTable: readonly (readonly [string, ComponentType])[] = [
   ['/purchases/new', BuyEntryScreen],
   ['/bonds', BondsScreen],
   ['/bonds/new', BondEntryScreen],
+  ['/waiter/connect', WaiterConnectScreen],
+  ['/waiter/login', WaiterLoginScreen],
+  ['/waiter/home', WaiterHomeScreen],
+  ['/waiter-server', WaiterServerScreen],
 ];
 
 /** The screen of a route name, or null for a name without a route. */

@@ -1,0 +1,116 @@
+import { createServer, type Server } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { salesFixture, type SalesFixture } from '../helpers/sales-test-fixture';
+import { seedWaiterShop, WAITER_PASSWORD } from '../waiter-server/waiter-seed';
+import { WaiterServer } from '../waiter-server/waiter-server';
+import { WaiterApi } from './waiter-api';
+import { WaiterClientService } from './waiter-client-service';
+import { discoveredHost, rangeAddresses, subnetAddresses, WaiterHostScanner } from './waiter-host-scanner';
+
+let f: SalesFixture;
+let counter: WaiterServer;
+let port: number;
+const others: Server[] = [];
+
+/** A stand-in that answers the health check with the given status and body, on 127.0.0.x. */
+async function fake(address: string, status: number, body: unknown): Promise<void> {
+  const s = createServer((_req, res) => {
+    res.writeHead(status, { 'content-type': 'application/json' });
+    res.end(JSON.stringify(body));
+  });
+  await new Promise<void>((r) => s.listen(port, address, () => r()));
+  others.push(s);
+}
+
+beforeAll(async () => {
+  f = await salesFixture();
+  await seedWaiterShop(f.service, { tables: 2 });
+  counter = new WaiterServer(f.service, { bindAddress: '127.0.0.1', port: 0 });
+  expect(await counter.start()).toBe(true);
+  port = counter.port;
+  await fake('127.0.0.2', 404, {});
+  await fake('127.0.0.3', 200, { deviceType: 'primary', companyName: 5, shopName: 'x', deviceId: null });
+  await fake('127.0.0.4', 200, {
+    deviceType: 'primary',
+    companyName: null,
+    shopName: '  Corner  ',
+    deviceId: 'd',
+  });
+  await fake('127.0.0.5', 200, {
+    deviceType: 'secondary',
+    companyName: 'Other',
+    shopName: null,
+    deviceId: null,
+  });
+  await fake('127.0.0.6', 200, { deviceType: 'primary', companyName: ' ', shopName: '', deviceId: null });
+});
+
+afterAll(async () => {
+  for (const s of others) await new Promise((r) => s.close(r));
+  await counter.stop();
+  await f.cleanup();
+});
+
+describe('host scan', () => {
+  it('lists only addresses that answer the health check as a counter, each once', async () => {
+    const found: string[] = [];
+    const addresses = [...rangeAddresses('127.0.0.1-8')!, '127.0.0.1'];
+    await new WaiterHostScanner({ addresses, port, connectTimeoutMs: 300, healthTimeoutMs: 1000 }).discover(
+      (h) => found.push(`${h.hostPort} ${h.displayName}`),
+    );
+    expect(found.sort()).toEqual([
+      `127.0.0.1:${port} Shop Co`,
+      `127.0.0.4:${port} Corner`,
+      `127.0.0.6:${port} 127.0.0.6:${port}`,
+    ]);
+  });
+
+  it('takes its addresses from the device or a range setting', () => {
+    expect(subnetAddresses(null)).toEqual([]);
+    expect(subnetAddresses('fe80::1')).toEqual([]);
+    const net = subnetAddresses('192.168.1.37');
+    expect([net.length, net[0], net[253]]).toEqual([254, '192.168.1.1', '192.168.1.254']);
+    expect(rangeAddresses('127.0.0.1')).toEqual(['127.0.0.1']);
+    expect(rangeAddresses('127.0.0.0-3')).toBeNull();
+    expect(rangeAddresses('')).toBeNull();
+    expect(discoveredHost('10.0.0.5', 4242, null, null).baseUrl).toBe('http://10.0.0.5:4242');
+  });
+});
+
+describe('waiter API client', () => {
+  it('turns sign-in replies into results and other failures into status 0', async () => {
+    const api = new WaiterApi(`http://127.0.0.1:${port}`);
+    expect(await api.postLogin('sara', 'nope')).toEqual({ user: null, error: 'wrong password', status: 401 });
+    expect(await api.postLogin('nobody', 'x')).toEqual({ user: null, error: 'user not found', status: 404 });
+    const blank = await api.postLogin('  ', 'x');
+    expect(blank.status).toBe(0);
+    expect(blank.error).not.toBe('username required');
+    const ok = await api.postLogin('sara', WAITER_PASSWORD);
+    // the session token stays in the handset's host
+    expect(Object.keys(ok.user!)).toEqual(['_id', 'name', 'username']);
+    const dead = await new WaiterApi('http://127.0.0.1:1').postLogin('sara', 'x');
+    expect(dead.status).toBe(0);
+  });
+
+  it('reaches the counter only through the handset host, with the counter texts on failure', async () => {
+    await f.service.settings.setString('waiterScanRange', '127.0.0.1');
+    await f.service.settings.setString('waiterPort', String(port));
+    const client = new WaiterClientService(f.service);
+    await expect(client.getTables()).rejects.toThrow('Not connected to a host');
+    await client.startScan();
+    await expect.poll(async () => (await client.scanState()).scanning, { timeout: 5000 }).toBe(false);
+    const [host] = (await client.scanState()).hosts;
+    expect(host.baseUrl).toBe(`http://127.0.0.1:${port}`);
+    expect((await client.connect(host.baseUrl)).currency).toBe('SAR');
+    await expect(client.getItems('a b&c')).resolves.toEqual([]);
+    const sara = await client.postLogin('sara', WAITER_PASSWORD);
+    await expect(client.postInvoice('table-1', String(sara.user!._id), { type: 'cash' })).rejects.toThrow(
+      'no open sale for this table',
+    );
+    const sent = await client.postItems('table-1', [{ item: 'tea', unit: 'tea-unit', qty: 2, extras: [] }]);
+    expect(sent.itemsCount).toBe(1);
+    const closed = await client.postInvoice('table-1', String(sara.user!._id), { type: 'cash' });
+    expect(closed.total).toBeCloseTo(11.5, 9);
+    await expect(client.connect('ftp://127.0.0.1')).rejects.toThrow('Invalid address');
+  });
+});

@@ -1,0 +1,403 @@
+import { createServer, type Server } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { salesFixture, type SalesFixture } from '../helpers/sales-test-fixture';
+import { seedWaiterShop, WAITER_PASSWORD, type WaiterShop } from './waiter-seed';
+import { WaiterServer, WAITER_BODY_LIMIT } from './waiter-server';
+
+let f: SalesFixture;
+let shop: WaiterShop;
+let server: WaiterServer;
+let base: string;
+let clock: number;
+
+beforeEach(async () => {
+  f = await salesFixture({ taxPerc: 15 });
+  shop = await seedWaiterShop(f.service, { tables: 3 });
+  clock = Date.now();
+  server = new WaiterServer(f.service, {
+    bindAddress: '127.0.0.1',
+    port: 0,
+    tokenTtlMs: 60_000,
+    now: () => clock,
+  });
+  expect(await server.start()).toBe(true);
+  base = server.connectUrl!;
+});
+
+afterEach(async () => {
+  await server.stop();
+  await f.cleanup();
+});
+
+async function call(
+  method: string,
+  path: string,
+  o: { body?: unknown; raw?: string; type?: string; token?: string } = {},
+): Promise<{ status: number; type: string; text: string; json: () => unknown }> {
+  const headers: Record<string, string> = {};
+  let body: string | undefined;
+  if (o.raw !== undefined || o.body !== undefined) {
+    body = o.raw ?? JSON.stringify(o.body);
+    headers['content-type'] = o.type ?? 'application/json';
+  }
+  if (o.token) headers.authorization = `Bearer ${o.token}`;
+  const res = await fetch(base + path, { method, headers, body });
+  const text = await res.text();
+  return {
+    status: res.status,
+    type: res.headers.get('content-type') ?? '',
+    text,
+    json: () => JSON.parse(text),
+  };
+}
+
+async function signIn(username = 'sara'): Promise<{ token: string; id: string }> {
+  const r = await call('POST', '/login', { body: { username, password: WAITER_PASSWORD } });
+  expect(r.status).toBe(200);
+  const m = r.json() as { token: string; _id: string };
+  return { token: m.token, id: m._id };
+}
+
+const line = (item: string, o: Record<string, unknown> = {}) => ({
+  item,
+  category: 'drinks',
+  name: item,
+  nameEn: null,
+  unit: shop.units[item] ?? '',
+  unitName: 'Piece',
+  qty: 1,
+  price: 1,
+  extras: [],
+  ...o,
+});
+
+const openSales = () => f.service.salesHelper.findOpenSales();
+
+describe('reads', () => {
+  it('answers config, users, health, categories, items and extras in the protocol form', async () => {
+    const config = await call('GET', '/config');
+    expect(config.type).toBe('application/json');
+    expect(Object.entries(config.json() as object)).toEqual([
+      ['taxPerc', 15],
+      ['shopName', 'Shop'],
+      ['shopNameEn', null],
+      ['address', null],
+      ['currency', 'SAR'],
+    ]);
+    const health = (await call('GET', '/api/health')).json();
+    expect(health).toEqual({
+      deviceType: 'primary',
+      companyName: 'Shop Co',
+      shopName: 'Shop',
+      deviceId: 'dev1',
+    });
+
+    const users = (await call('GET', '/users')).json() as Record<string, unknown>[];
+    expect(users.map((u) => Object.keys(u))).toEqual(users.map(() => ['_id', 'name', 'username']));
+    expect(users.map((u) => u.username)).toEqual(['cashier', 'sara', 'omar']);
+
+    const cats = (await call('GET', '/categories')).json() as { _id: string }[];
+    expect(cats.map((c) => c._id)).toEqual(['drinks', 'meals']);
+
+    const drinks = (await call('GET', '/items?category=drinks')).json() as Record<string, unknown>[];
+    expect(drinks.map((i) => i._id)).toEqual(['coffee', 'tea']);
+    expect(Object.keys(drinks[0])).toEqual([
+      '_id',
+      'name',
+      'nameEn',
+      'image',
+      'type',
+      'unit',
+      'category',
+      'categoryName',
+      'taxPerc',
+      'price',
+      'qty',
+      'units',
+    ]);
+    expect(drinks[0].units).toEqual([
+      { _id: 'coffee-unit', name: 'حبة', nameEn: 'Piece', serialNo: '', qty: 1, price: 11.5 },
+    ]);
+    expect(((await call('GET', '/items?category=')).json() as unknown[]).length).toBe(0);
+    expect(((await call('GET', '/items')).json() as unknown[]).length).toBe(6);
+    const adds = (await call('GET', '/adds-items')).json() as { _id: string }[];
+    expect(adds.map((a) => a._id)).toEqual(['cheese', 'sauce']);
+
+    const tables = (await call('GET', '/tables')).json() as Record<string, unknown>[];
+    expect(tables.map((t) => [t._id, t.items, t.openSaleId])).toEqual([
+      ['table-1', [], null],
+      ['table-2', [], null],
+      ['table-3', [], null],
+    ]);
+
+    const missing = await call('GET', '/nothing');
+    expect([missing.status, missing.type.startsWith('text/plain')]).toEqual([404, true]);
+  });
+});
+
+describe('sign-in', () => {
+  it('trims the username, checks the password as sent and hands out a token with an expiry', async () => {
+    const ok = await call('POST', '/login', { body: { username: '  sara ', password: WAITER_PASSWORD } });
+    expect(ok.status).toBe(200);
+    const m = ok.json() as Record<string, unknown>;
+    expect(Object.keys(m)).toEqual(['_id', 'name', 'username', 'token', 'expiresAt']);
+    expect(m.username).toBe('sara');
+    expect(new Date(String(m.expiresAt)).getTime()).toBe(clock + 60_000);
+    expect(JSON.stringify(m)).not.toContain(WAITER_PASSWORD);
+
+    const cases: [unknown, number, string][] = [
+      [{ username: 'sara', password: ` ${WAITER_PASSWORD}` }, 401, 'wrong password'],
+      [{ username: 'Sara', password: WAITER_PASSWORD }, 404, 'user not found'],
+      [{ username: '   ', password: 'x' }, 400, 'username required'],
+      [{ password: 'x' }, 400, 'username required'],
+      [['sara'], 500, 'waiter.login: request failed'],
+    ];
+    for (const [body, status, text] of cases) {
+      const r = await call('POST', '/login', { body });
+      expect([r.status, r.text, r.type.startsWith('text/plain')]).toEqual([status, text, true]);
+    }
+  });
+
+  it('locks a peer out after a handful of failures, the right password too, for a minute', async () => {
+    for (let i = 0; i < 5; i++)
+      expect((await call('POST', '/login', { body: { username: 'sara', password: 'guess' } })).status).toBe(
+        401,
+      );
+    const locked = await call('POST', '/login', { body: { username: 'sara', password: WAITER_PASSWORD } });
+    expect([locked.status, locked.text]).toEqual([429, 'too many attempts']);
+    clock += 61_000;
+    expect(
+      (await call('POST', '/login', { body: { username: 'sara', password: WAITER_PASSWORD } })).status,
+    ).toBe(200);
+  });
+});
+
+describe('refused writes store nothing', () => {
+  it('answers each refusal with its status and a generic text', async () => {
+    const expired = await signIn();
+    clock += 61_000;
+    const omar = await signIn('omar');
+    const fresh = await signIn();
+    const good = [line('coffee')];
+    const cases: [string, Parameters<typeof call>[2], number, string][] = [
+      ['no token', { body: good }, 401, 'sign-in required'],
+      ['expired token', { body: good, token: expired.token }, 401, 'sign-in required'],
+      ['made-up token', { body: good, token: 'x'.repeat(43) }, 401, 'sign-in required'],
+      ['no right to sell', { body: good, token: omar.token }, 403, 'not allowed'],
+      ['not JSON', { raw: '[{"item": ', token: fresh.token }, 500, 'waiter.postItems: request failed'],
+      [
+        'not a JSON type',
+        { raw: JSON.stringify(good), type: 'text/plain', token: fresh.token },
+        415,
+        'unsupported content type',
+      ],
+      [
+        'too big',
+        {
+          raw: JSON.stringify([line('coffee', { name: 'x'.repeat(WAITER_BODY_LIMIT) })]),
+          token: fresh.token,
+        },
+        413,
+        'request body too large',
+      ],
+      [
+        'an object, not a list',
+        { body: line('coffee'), token: fresh.token },
+        500,
+        'waiter.postItems: request failed',
+      ],
+      [
+        'a line that is no object',
+        { body: [5], token: fresh.token },
+        500,
+        'waiter.postItems: request failed',
+      ],
+      [
+        'nameEn of another type',
+        { body: [line('coffee', { nameEn: 5 })], token: fresh.token },
+        500,
+        'waiter.postItems: request failed',
+      ],
+      [
+        'a negative quantity',
+        { body: [line('coffee', { qty: -3 })], token: fresh.token },
+        400,
+        'bad request',
+      ],
+      ['an item not in the catalogue', { body: [line('caviar')], token: fresh.token }, 400, 'unknown item'],
+    ];
+    for (const [what, o, status, text] of cases) {
+      const r = await call('POST', '/items?table=table-1', o);
+      expect([what, r.status, r.text], what).toEqual([what, status, text]);
+    }
+    expect((await call('POST', '/items?table=', { body: good, token: fresh.token })).text).toBe(
+      'table query param required',
+    );
+    expect((await call('POST', '/items?table=nope', { body: good, token: fresh.token })).status).toBe(404);
+    expect(await openSales()).toEqual([]);
+  });
+});
+
+describe('table orders', () => {
+  it('prices lines from the catalogue and merges them only by item, unit and extras', async () => {
+    const { token } = await signIn();
+    const post = (lines: unknown[]) => call('POST', '/items?table=table-2', { body: lines, token });
+    const first = await post([
+      line('coffee', { extras: ['cheese', 'sauce'], price: 0.01, tax: 99, discount: 5 }),
+      line('coffee', { extras: ['cheese'] }),
+    ]);
+    expect(first.status).toBe(200);
+    const reply = first.json() as Record<string, unknown>;
+    expect(Object.keys(reply)).toEqual(['tableId', 'openSaleId', 'itemsCount']);
+    expect(reply.itemsCount).toBe(2);
+    await post([
+      line('coffee', { extras: ['sauce', 'cheese'], qty: '2' }),
+      line('coffee', { extras: ['cheese', 'cheese'] }),
+      line('coffee', { unit: '', extras: ['cheese'] }),
+      { itemId: 'tea', unit: shop.units.tea, qty: 1, extras: 'x' },
+    ]);
+    const [sale] = await openSales();
+    expect(sale.items.map((l) => [l.item, l.unit, l.extras.join('+'), l.qty])).toEqual([
+      ['coffee', 'coffee-unit', 'cheese+sauce', 3],
+      ['coffee', 'coffee-unit', 'cheese', 1],
+      ['coffee', 'coffee-unit', 'cheese+cheese', 1],
+      ['coffee', '', 'cheese', 1],
+      ['tea', 'tea-unit', '', 1],
+    ]);
+    // 11.50 with 15 % in it; no discount for a waiter without "sellEdit"
+    expect(sale.items[0].price).toBeCloseTo(10, 10);
+    expect(sale.items[0].discount).toBe(0);
+    const lines = sale.items.reduce((s, l) => s + l.totalPrice, 0);
+    expect(sale.total).toBeCloseTo(lines, 9);
+    expect(sale.total).toBeCloseTo(11.5 * 6 + 5.75, 9);
+    expect(sale.waiter).toBe(shop.waiter.id);
+
+    const tables = (await call('GET', '/tables')).json() as {
+      _id: string;
+      items: Record<string, unknown>[];
+      openSaleId: string;
+    }[];
+    const t2 = tables.find((t) => t._id === 'table-2')!;
+    expect(t2.openSaleId).toBe(sale.id);
+    expect(Object.keys(t2.items[0])).toEqual([
+      '_id',
+      'item',
+      'category',
+      'name',
+      'nameEn',
+      'qty',
+      'price',
+      'tax',
+      'discount',
+      'unit',
+      'unitName',
+      'unitNameEn',
+      'extras',
+    ]);
+    expect(t2.items[0].tax).toBeCloseTo(4.5, 9);
+  });
+
+  it('keeps every line of requests that race for one table', async () => {
+    const { token } = await signIn();
+    const sends = Array.from({ length: 12 }, (_, i) =>
+      call('POST', '/items?table=table-1', { body: [line(i % 2 ? 'tea' : 'coffee')], token }),
+    );
+    expect((await Promise.all(sends)).map((r) => r.status)).toEqual(Array(12).fill(200));
+    const [sale] = await openSales();
+    expect(sale.items.map((l) => [l.item, l.qty])).toEqual([
+      ['coffee', 6],
+      ['tea', 6],
+    ]);
+  });
+
+  it('closes a table into one posted sale with its entry, and tells the handsets', async () => {
+    const sara = await signIn();
+    const omar = await signIn('omar');
+    await call('POST', '/items?table=table-3', { body: [line('burger', { qty: 2 })], token: sara.token });
+    const notices: unknown[] = [];
+    const ws = new WebSocket(base.replace('http', 'ws') + '/ws', {
+      headers: { authorization: `Bearer ${sara.token}` },
+    });
+    await new Promise((r, j) => ws.once('open', r).once('error', j));
+    ws.on('message', (m) => notices.push(JSON.parse(String(m))));
+
+    const pay = { type: 'cash', cash: 1, ePayment: 0, total: 1, paid: 1, orderType: 'dineIn' };
+    const refusals: [string, Parameters<typeof call>[2], number][] = [
+      [`/invoice?table=table-3`, { body: pay, token: sara.token }, 400],
+      [`/invoice?table=table-3&user=${sara.id}`, { body: pay }, 401],
+      [`/invoice?table=table-3&user=${omar.id}`, { body: pay, token: sara.token }, 401],
+      [`/invoice?table=table-3&user=${omar.id}`, { body: pay, token: omar.token }, 403],
+      [
+        `/invoice?table=table-3&user=${sara.id}`,
+        { body: { ...pay, type: 'Delayed' }, token: sara.token },
+        400,
+      ],
+      [`/invoice?table=table-1&user=${sara.id}`, { body: pay, token: sara.token }, 404],
+    ];
+    for (const [path, o, status] of refusals)
+      expect([path, (await call('POST', path, o)).status]).toEqual([path, status]);
+    expect(await f.service.salesHelper.findSales()).toEqual([]);
+
+    const closed = await call('POST', `/invoice?table=table-3&user=${sara.id}`, {
+      body: pay,
+      token: sara.token,
+    });
+    expect(closed.status).toBe(200);
+    const reply = closed.json() as { _id: string; invoiceNo: string; total: number };
+    expect(Object.keys(reply)).toEqual(['_id', 'invoiceNo', 'total']);
+    expect(reply.total).toBeCloseTo(46, 9);
+    const sales = await f.service.salesHelper.findSales();
+    expect(sales.map((s) => [s.id, s.type, s.status, s.tableId, s.waiter])).toEqual([
+      [reply._id, 'Cash', 'closed', 'table-3', shop.waiter.id],
+    ]);
+    // the counter's own total, never the handset's money
+    expect([sales[0].cash, sales[0].paid]).toEqual([sales[0].total, sales[0].total]);
+    expect(f.db.query('journal_entries', { where: 'sourceId = ?', whereArgs: [reply._id] }).length).toBe(1);
+    expect(await openSales()).toEqual([]);
+    expect(
+      (await call('POST', `/invoice?table=table-3&user=${sara.id}`, { body: pay, token: sara.token })).text,
+    ).toBe('no open sale for this table');
+    await expect.poll(() => notices.length).toBe(1);
+    expect(notices[0]).toEqual({ type: 'table', data: { _id: 'table-3', name: 'طاولة 3', items: [] } });
+    ws.close();
+  });
+});
+
+describe('the socket and the server life', () => {
+  it('refuses the socket without a token and closes it when the server stops', async () => {
+    const refused = new WebSocket(base.replace('http', 'ws') + '/ws');
+    const status = await new Promise<number>((r) =>
+      refused.once('unexpected-response', (_q, res) => r(res.statusCode ?? 0)),
+    );
+    expect(status).toBe(401);
+    const { token } = await signIn();
+    const ws = new WebSocket(base.replace('http', 'ws') + '/ws', {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    await new Promise((r) => ws.once('open', r));
+    const closed = new Promise((r) => ws.once('close', r));
+    expect(await server.start()).toBe(true);
+    await server.stop();
+    await closed;
+    expect(server.status()).toEqual({ running: false, connectUrl: null, startError: null });
+    // sign-ins are forgotten with the server
+    expect(await server.start()).toBe(true);
+    base = server.connectUrl!;
+    expect((await call('POST', '/items?table=table-1', { body: [line('tea')], token })).status).toBe(401);
+  });
+
+  it('reports a port it cannot take', async () => {
+    const blocker: Server = createServer();
+    await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', () => r()));
+    const port = (blocker.address() as { port: number }).port;
+    const other = new WaiterServer(f.service, { bindAddress: '127.0.0.1', port });
+    expect(await other.start()).toBe(false);
+    expect(other.status()).toEqual({
+      running: false,
+      connectUrl: null,
+      startError: 'Could not bind to a LAN address. Check connection / firewall.',
+    });
+    await new Promise((r) => blocker.close(r));
+  });
+});

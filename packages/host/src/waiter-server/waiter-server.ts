@@ -1,0 +1,597 @@
+import { networkInterfaces } from 'node:os';
+import { isIPv4 } from 'node:net';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import websocket from '@fastify/websocket';
+import type { WebSocket } from 'ws';
+import { BsonId, DateTime, RestaurantTable, Sell, SellItem, type Item, type User } from '@tavro/domain';
+import type { DatabaseService } from '../db/database-service';
+import type { LocalShared } from '../db/local-shared';
+import { appLogError } from '../db/app-log';
+import type { WaiterServerLike, WaiterServerStatus } from '../bridge/app-host';
+import { SignInThrottle, type ThrottleRule } from '../bridge/sign-in-throttle';
+import { WaiterSignIns, WAITER_TOKEN_TTL_MS } from './waiter-sign-ins';
+import {
+  categoryToWire,
+  configToWire,
+  extrasEqual,
+  isWireMap,
+  itemToWire,
+  lenientText,
+  saleSums,
+  tableToWire,
+  userToWire,
+  WaiterRefusal,
+  wireLine,
+  type WireLine,
+  type WireMap,
+} from './waiter-wire';
+
+export const DEFAULT_WAITER_PORT = 4242;
+/** Order lines and payments are small; anything bigger is not a handset's request. */
+export const WAITER_BODY_LIMIT = 64 * 1024;
+/** The most lines one request may add. */
+const MAX_LINES = 200;
+const MAX_QTY = 10_000;
+/** Failed sign-ins a peer may have in a minute before it must wait. */
+export const PEER_SIGN_IN_RULE: ThrottleRule = {
+  failures: 5,
+  firstLockMs: 60_000,
+  maxLockMs: 15 * 60_000,
+  forgetMs: 60_000,
+};
+
+export interface WaiterServerOptions {
+  /** Where the port ("waiterPort") and a configured interface ("waiterBindAddress") are read. */
+  shared?: LocalShared | null;
+  /** Overrides the setting; 0 takes a free port (tests). */
+  port?: number;
+  /** Overrides the setting: listen only on this address. */
+  bindAddress?: string;
+  tokenTtlMs?: number;
+  now?: () => number;
+}
+
+interface WsClient {
+  id: string;
+  channel: WebSocket;
+}
+
+/** Whether an address is one of the private ranges of a shop's network (never a public one). */
+export function isPrivateAddress(address: string): boolean {
+  if (isIPv4(address)) {
+    const [a, b] = address.split('.').map(Number);
+    return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+  }
+  return /^f[cd][0-9a-f]{2}:/i.test(address);
+}
+
+/** The private LAN addresses of this device, interface by interface. */
+export function privateLanAddresses(): string[] {
+  const out: string[] = [];
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? []) {
+      if (a.internal) continue;
+      if (isPrivateAddress(a.address)) out.push(a.address);
+    }
+  }
+  return out;
+}
+
+const hostText = (address: string) => (address.includes(':') ? `[${address}]` : address);
+
+const PAY_TYPES: Record<string, string> = {
+  cash: 'Cash',
+  'e-payment': 'E-Payment',
+  epayment: 'E-Payment',
+  card: 'E-Payment',
+};
+
+/**
+ * The counter's LAN server for waiter handsets: its catalogue, tables and open table orders, the
+ * sign-in of waiters, the lines they add and the closing of a table's order into a sale. Every
+ * request reads what it needs from the database; the server keeps only sign-ins and sockets.
+ */
+export class WaiterServer implements WaiterServerLike {
+  private httpServer: FastifyInstance | null = null;
+  private boundAddress: string | null = null;
+  private boundPort = DEFAULT_WAITER_PORT;
+  private wsClients: WsClient[] = [];
+  private readonly signIns: WaiterSignIns;
+  private readonly throttle: SignInThrottle;
+  private readonly tableLocks = new Map<string, Promise<unknown>>();
+  private startErrorText: string | null = null;
+  private starting: Promise<boolean> | null = null;
+
+  constructor(
+    private readonly database: DatabaseService,
+    private readonly options: WaiterServerOptions = {},
+  ) {
+    this.signIns = new WaiterSignIns(options.tokenTtlMs ?? WAITER_TOKEN_TTL_MS, options.now);
+    this.throttle = new SignInThrottle(options.now);
+  }
+
+  get running(): boolean {
+    return this.httpServer !== null;
+  }
+
+  get connectUrl(): string | null {
+    return this.boundAddress === null ? null : `http://${hostText(this.boundAddress)}:${this.boundPort}`;
+  }
+
+  /** The port listened on (the setting's, or the one taken for port 0). */
+  get port(): number {
+    return this.boundPort;
+  }
+
+  status(): WaiterServerStatus {
+    return { running: this.running, connectUrl: this.connectUrl, startError: this.startErrorText };
+  }
+
+  private wantedPort(): number {
+    if (this.options.port !== undefined) return this.options.port;
+    const shared = this.options.shared;
+    const raw = shared?.getInt('waiterPort') ?? Number(shared?.getString('waiterPort') ?? NaN);
+    return Number.isInteger(raw) && raw >= 0 && raw <= 65535 ? raw : DEFAULT_WAITER_PORT;
+  }
+
+  private wantedAddresses(): { addresses: string[]; fallback: boolean } {
+    const configured = this.options.bindAddress ?? this.options.shared?.getString('waiterBindAddress') ?? '';
+    if (configured.trim() !== '') return { addresses: [configured.trim()], fallback: false };
+    return { addresses: privateLanAddresses(), fallback: true };
+  }
+
+  async start(): Promise<boolean> {
+    if (this.running) return true;
+    // a second switch while binding waits for the first
+    this.starting ??= this.bind().finally(() => (this.starting = null));
+    return this.starting;
+  }
+
+  private async bind(): Promise<boolean> {
+    const port = this.wantedPort();
+    const { addresses, fallback } = this.wantedAddresses();
+    const tries = fallback ? [...addresses, '127.0.0.1'] : addresses;
+    let lastError: unknown = new Error('no address to listen on');
+    for (const address of tries) {
+      const app = await this.buildRouter();
+      try {
+        await app.listen({ host: address, port });
+        const a = app.server.address();
+        this.boundPort = typeof a === 'object' && a ? a.port : port;
+        this.httpServer = app;
+        this.boundAddress = address;
+        this.startErrorText = null;
+        const fallbackBind = fallback && address === '127.0.0.1';
+        console.debug(
+          fallbackBind
+            ? `[waiter-server] fallback bind 127.0.0.1:${this.boundPort}`
+            : `[waiter-server] listening on ${address}:${this.boundPort}`,
+        );
+        return true;
+      } catch (e) {
+        lastError = e;
+        console.debug(`[waiter-server] bind ${address}:${port} failed → ${String(e)}`);
+        await app.close().catch(() => undefined);
+      }
+    }
+    this.startErrorText = 'Could not bind to a LAN address. Check connection / firewall.';
+    await appLogError('waiter-server.start', String(lastError));
+    return false;
+  }
+
+  async stop(): Promise<void> {
+    if (this.starting) await this.starting.catch(() => false);
+    const app = this.httpServer;
+    if (!app) return;
+    await this.closeWsClients();
+    this.httpServer = null;
+    this.boundAddress = null;
+    this.signIns.clear();
+    app.server.closeAllConnections?.();
+    await app.close().catch(() => undefined);
+    console.debug('[waiter-server] stopped');
+  }
+
+  async closeWsClients(): Promise<void> {
+    const clients = this.wsClients;
+    this.wsClients = [];
+    for (const c of clients) {
+      try {
+        c.channel.close(1001, 'server stopped');
+      } catch {
+        // a socket that cannot close is dropped all the same
+      }
+    }
+  }
+
+  /** Tells every connected handset that a table's order changed. */
+  broadcast(data: WireMap): void {
+    if (!this.running) return;
+    const text = JSON.stringify({ type: 'table', data });
+    for (const c of [...this.wsClients]) {
+      try {
+        c.channel.send(text, (e) => {
+          if (e) console.debug(`[waiter-server] broadcast to ${c.id} failed: ${String(e)}`);
+        });
+      } catch (e) {
+        console.debug(`[waiter-server] broadcast to ${c.id} failed: ${String(e)}`);
+      }
+    }
+  }
+
+  /** Every route of the protocol on a fresh server (not yet listening). */
+  async buildRouter(): Promise<FastifyInstance> {
+    const app = Fastify({ logger: false, bodyLimit: WAITER_BODY_LIMIT, forceCloseConnections: true });
+    app.removeAllContentTypeParsers();
+    // The body is parsed by the route, after the checks that come before it.
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) =>
+      done(null, body),
+    );
+    app.addHook('onResponse', async (req, reply) => {
+      console.debug(`[waiter-server] ${req.method} ${req.url} ${reply.statusCode}`);
+    });
+    app.setErrorHandler((e, req, reply) => {
+      const status = (e as { statusCode?: number }).statusCode ?? 500;
+      if (status === 413) return text(reply, 413, 'request body too large');
+      if (status === 415) return text(reply, 415, 'unsupported content type');
+      if (status >= 400 && status < 500) return text(reply, 400, 'bad request');
+      void appLogError('waiter-server.request', `${req.method} ${req.url.split('?')[0]}: ${String(e)}`);
+      return text(reply, 500, 'request failed');
+    });
+    app.setNotFoundHandler((_req, reply) => text(reply, 404, 'not found'));
+    await app.register(websocket, { options: { maxPayload: 1024 } });
+
+    app.get(
+      '/api/health',
+      this.safe('health', async () => this.health()),
+    );
+    app.get(
+      '/config',
+      this.safe('config', async () => configToWire(this.database.device)),
+    );
+    app.get(
+      '/users',
+      this.safe('users', async () => (await this.database.userHelper.findUsers()).map(userToWire)),
+    );
+    app.post(
+      '/login',
+      this.safe('login', (req) => this.postLogin(req)),
+    );
+    app.get(
+      '/tables',
+      this.safe('tables', async () => this.getTables()),
+    );
+    app.get(
+      '/categories',
+      this.safe('categories', async () => this.getCategories()),
+    );
+    app.get(
+      '/items',
+      this.safe('items', (req) => this.getItems(req)),
+    );
+    app.get(
+      '/adds-items',
+      this.safe('adds-items', async () => this.getAddsItems()),
+    );
+    app.post(
+      '/items',
+      this.safe('postItems', (req) => this.postItems(req)),
+    );
+    app.post(
+      '/invoice',
+      this.safe('postInvoice', (req) => this.postInvoice(req)),
+    );
+    app.get(
+      '/ws',
+      {
+        websocket: true,
+        preValidation: async (req, reply) => {
+          if (!(await this.signedInUser(req).catch(() => null))) await text(reply, 401, 'sign-in required');
+        },
+      },
+      (socket) => this.addWsClient(socket),
+    );
+    return app;
+  }
+
+  private addWsClient(channel: WebSocket): void {
+    const client: WsClient = { id: BsonId.generate(), channel };
+    this.wsClients.push(client);
+    const drop = () => (this.wsClients = this.wsClients.filter((c) => c.id !== client.id));
+    // messages from handsets mean nothing
+    channel.on('message', () => undefined);
+    channel.on('close', drop);
+    channel.on('error', drop);
+  }
+
+  /** Runs a route; a refusal answers its own status, anything else is logged and answered generically. */
+  private safe(name: string, handler: (req: FastifyRequest) => Promise<unknown>) {
+    return async (req: FastifyRequest, reply: FastifyReply) => {
+      try {
+        const body = await handler(req);
+        return await reply
+          .code(200)
+          .header('content-type', 'application/json')
+          .send(Buffer.from(JSON.stringify(body), 'utf8'));
+      } catch (e) {
+        if (e instanceof WaiterRefusal) return text(reply, e.status, e.text);
+        const err = e instanceof Error ? e : new Error(String(e));
+        await appLogError(`waiter.${name}`, `${err.message}\n${err.stack ?? ''}`);
+        return text(reply, 500, `waiter.${name}: request failed`);
+      }
+    };
+  }
+
+  private health(): WireMap {
+    const d = this.database.device;
+    return {
+      deviceType: 'primary',
+      companyName: d?.companyName ?? null,
+      shopName: d?.shopName ?? null,
+      deviceId: d?.id ?? null,
+    };
+  }
+
+  private rate(): number {
+    return this.database.device?.taxPerc ?? 0;
+  }
+
+  // ---------------------------------------------------------------- sign-in
+
+  private async postLogin(req: FastifyRequest): Promise<WireMap> {
+    const body = parseBody(req);
+    if (!isWireMap(body)) throw new Error('login body is not an object');
+    const username = lenientText(body.username).trim();
+    const password = lenientText(body.password);
+    if (username === '') throw new WaiterRefusal(400, 'username required');
+    const keys = [[`peer:${req.ip}`, PEER_SIGN_IN_RULE]] as const;
+    if (this.throttle.waitMs(keys) > 0) throw new WaiterRefusal(429, 'too many attempts');
+    const users = await this.database.userHelper.findUsers();
+    const user = users.find((u) => u.username === username);
+    if (!user || !user.id) {
+      this.throttle.failed(keys);
+      throw new WaiterRefusal(404, 'user not found');
+    }
+    if (!(await this.database.userHelper.verifyPassword(user.id, password))) {
+      this.throttle.failed(keys);
+      throw new WaiterRefusal(401, 'wrong password');
+    }
+    const { token, expiresAt } = this.signIns.issue(user.id);
+    return { ...userToWire(user), token, expiresAt: new Date(expiresAt).toISOString() };
+  }
+
+  /** The waiter of the request's token, or null. */
+  private async signedInUser(req: FastifyRequest): Promise<User | null> {
+    const token = WaiterSignIns.bearer(req.headers.authorization);
+    const id = token ? this.signIns.userOf(token) : null;
+    return id ? await this.database.userHelper.findUser(id) : null;
+  }
+
+  /** The waiter who may write: signed in with a live token and allowed to sell. */
+  private async writer(req: FastifyRequest): Promise<User> {
+    const user = await this.signedInUser(req);
+    if (!user) throw new WaiterRefusal(401, 'sign-in required');
+    if (!user.roles.includes('sell')) throw new WaiterRefusal(403, 'not allowed');
+    return user;
+  }
+
+  // ---------------------------------------------------------------- reads
+
+  private async getTables(): Promise<WireMap[]> {
+    const tables = await this.database.restaurantTableHelper.findTables();
+    const open = await this.database.salesHelper.findOpenSales();
+    // most recently modified first: the first sale of a table is the one every route uses
+    const byTable = new Map<string, Sell>();
+    for (const s of open) if (s.tableId && !byTable.has(s.tableId)) byTable.set(s.tableId, s);
+    const rate = this.rate();
+    return tables.map((t) => {
+      const sale = byTable.get(t.id ?? '');
+      return tableToWire(t, sale?.items ?? [], sale?.id ?? null, rate);
+    });
+  }
+
+  private async getCategories(): Promise<WireMap[]> {
+    const all = await this.database.categoryHelper.findCategories();
+    return all.filter((c) => c.type === 'sellOnly' || c.type === 'sellAndPurchase').map(categoryToWire);
+  }
+
+  private async getItems(req: FastifyRequest): Promise<WireMap[]> {
+    const q = req.query as Record<string, unknown>;
+    const items = await this.database.itemHelper.findItems();
+    const category = q.category;
+    if (category === undefined) return items.map(itemToWire);
+    const wanted = lenientText(category);
+    return items.filter((i) => (i.category ?? '') === wanted).map(itemToWire);
+  }
+
+  private async getAddsItems(): Promise<WireMap[]> {
+    const items = await this.database.itemHelper.findItems();
+    return items.filter((i) => i.type === 'add').map(itemToWire);
+  }
+
+  // ---------------------------------------------------------------- writes
+
+  /** Requests that change one table's order run one after another. */
+  private async withTable<T>(tableId: string, run: () => Promise<T>): Promise<T> {
+    const before = this.tableLocks.get(tableId) ?? Promise.resolve();
+    const next = before.then(run, run);
+    const tail = next.catch(() => undefined);
+    this.tableLocks.set(tableId, tail);
+    try {
+      return await next;
+    } finally {
+      if (this.tableLocks.get(tableId) === tail) this.tableLocks.delete(tableId);
+    }
+  }
+
+  /** A line priced from the counter's own catalogue: the handset's price and tax are never used. */
+  private pricedLine(w: WireLine, item: Item, mayDiscount: boolean, rate: number): SellItem {
+    const unit = w.unit === '' ? null : item.units.find((u) => u.id === w.unit);
+    if (unit === undefined) throw new WaiterRefusal(400, 'unknown unit');
+    const gross = unit ? unit.price : item.units.length === 1 ? item.units[0].price : (item.price ?? 0);
+    const price = rate > 0 ? (gross * 100) / (rate + 100) : gross;
+    const unitDiscount = mayDiscount && w.qty > 0 ? Math.max(0, w.discount) / w.qty : 0;
+    return new SellItem({
+      item: w.item,
+      category: w.category,
+      name: w.name,
+      nameEn: w.nameEn,
+      unit: w.unit,
+      unitName: w.unitName,
+      unitNameEn: w.unitNameEn,
+      qty: w.qty,
+      price,
+      tax: (price * rate) / 100,
+      discount: Math.min(unitDiscount, price),
+      invoiceId: '',
+      extras: w.extras,
+    });
+  }
+
+  private async postItems(req: FastifyRequest): Promise<WireMap> {
+    const waiter = await this.writer(req);
+    const tableId = lenientText((req.query as Record<string, unknown>).table);
+    if (tableId === '') throw new WaiterRefusal(400, 'table query param required');
+    const body = parseBody(req);
+    if (!Array.isArray(body)) throw new Error('order lines are not a list');
+    if (body.length > MAX_LINES) throw new WaiterRefusal(400, 'bad request');
+    const lines = body.map((e) => {
+      if (!isWireMap(e)) throw new Error('an order line is not an object');
+      const w = wireLine(e);
+      // a line that takes away from what the kitchen was sent is not a waiter's to make
+      if (!(w.qty > 0 && w.qty <= MAX_QTY)) throw new WaiterRefusal(400, 'bad request');
+      return w;
+    });
+    const table = await this.database.restaurantTableHelper.findTable(tableId);
+    if (!table) throw new WaiterRefusal(404, 'table not found');
+    const rate = this.rate();
+    const mayDiscount = waiter.roles.includes('sellEdit');
+    const priced: SellItem[] = [];
+    for (const w of lines) {
+      const item = await this.database.itemHelper.findItemById(w.item);
+      if (!item) throw new WaiterRefusal(400, 'unknown item');
+      priced.push(this.pricedLine(w, item, mayDiscount, rate));
+    }
+    return this.withTable(tableId, async () => {
+      const sales = this.database.salesHelper;
+      const sale = (await sales.findOpenSaleForTable(tableId)) ?? this.emptyOpenSale(table, waiter);
+      for (const line of priced) {
+        const i = sale.items.findIndex(
+          (l) => l.item === line.item && l.unit === line.unit && extrasEqual(l.extras, line.extras),
+        );
+        if (i >= 0) sale.items[i] = sale.items[i].copyWith({ qty: sale.items[i].qty + line.qty });
+        else sale.items.push(line);
+      }
+      for (const l of sale.items) l.tax = (l.price * rate) / 100;
+      Object.assign(sale, saleSums(sale.items, rate));
+      let stored: Sell | null;
+      try {
+        stored = await sales.upsertOpenSale(sale);
+      } catch (e) {
+        await appLogError('waiter-server.postItems', String(e));
+        throw new WaiterRefusal(500, 'waiter.postItems: request failed');
+      }
+      const storedLines = stored?.items ?? [];
+      this.broadcast({
+        _id: tableId,
+        name: table.name,
+        items: storedLines.map((l) => ({ item: l.item, name: l.name, qty: l.qty, price: l.price })),
+      });
+      return { tableId, openSaleId: stored?.id ?? null, itemsCount: storedLines.length };
+    });
+  }
+
+  private emptyOpenSale(table: RestaurantTable, waiter: User): Sell {
+    const counter = this.database.user;
+    return new Sell({
+      id: BsonId.generate(),
+      invoiceNo: '',
+      items: [],
+      type: 'cash',
+      user: counter?.id ?? '',
+      userName: counter?.name ?? '',
+      cash: 0,
+      discount: 0,
+      ePayment: 0,
+      tax: 0,
+      total: 0,
+      tableId: table.id,
+      tableName: table.name,
+      waiter: waiter.id,
+      waiterName: waiter.name,
+      orderType: 'dineIn',
+      status: 'open',
+      createdAt: DateTime.now(),
+    });
+  }
+
+  private async postInvoice(req: FastifyRequest): Promise<WireMap> {
+    const q = req.query as Record<string, unknown>;
+    if (q.table === undefined || q.user === undefined)
+      throw new WaiterRefusal(400, 'table + user query params required');
+    const tableId = lenientText(q.table);
+    const userId = lenientText(q.user);
+    const signedIn = await this.signedInUser(req);
+    if (!signedIn || signedIn.id !== userId) throw new WaiterRefusal(401, 'sign-in required');
+    const waiter = await this.writer(req);
+    const payment = parseBody(req);
+    if (!isWireMap(payment)) throw new Error('payment is not an object');
+    const payType = PAY_TYPES[lenientText(payment.type, 'cash').trim().toLowerCase()];
+    if (!payType) throw new WaiterRefusal(400, 'unsupported payment type');
+    const orderType = lenientText(payment.orderType, 'dineIn');
+    return this.withTable(tableId, async () => {
+      const sales = this.database.salesHelper;
+      const table = await this.database.restaurantTableHelper.findTable(tableId);
+      const open = await sales.findOpenSaleForTable(tableId);
+      if (!open) throw new WaiterRefusal(404, 'no open sale for this table');
+      const rate = this.rate();
+      // the sale's lines are new rows, taxed at today's rate
+      const lines = open.items.map((l) =>
+        Object.assign(l.copyWith({ tax: (l.price * rate) / 100 }), { invoiceId: '' }),
+      );
+      const sums = saleSums(lines, rate);
+      const counter = this.database.user;
+      const cash = payType === 'Cash' ? sums.total : 0;
+      const sale = new Sell({
+        invoiceNo: '',
+        items: lines,
+        type: payType,
+        user: counter?.id ?? userId,
+        userName: counter?.name || waiter.name || '',
+        cash,
+        ePayment: sums.total - cash,
+        discount: sums.discount,
+        tax: sums.tax,
+        total: sums.total,
+        paid: sums.total,
+        customer: open.customer,
+        customerName: open.customerName,
+        customerTaxNo: open.customerTaxNo,
+        tableId: table?.id ?? null,
+        tableName: table?.name ?? null,
+        waiter: open.waiter ?? waiter.id,
+        waiterName: open.waiterName ?? waiter.name,
+        orderType,
+        createdAt: DateTime.now(),
+      });
+      const posted = await sales.createSaleWithMessages(sale);
+      if (!posted.sale) {
+        await appLogError('waiter.postInvoice', `createSale returned null: ${posted.messages.join('; ')}`);
+        throw new WaiterRefusal(500, 'createSale returned null');
+      }
+      await sales.deleteOpenSale(open.id ?? '');
+      this.broadcast({ _id: table?.id ?? null, name: table?.name ?? null, items: [] });
+      return { _id: posted.sale.id, invoiceNo: posted.sale.invoiceNo, total: posted.sale.total };
+    });
+  }
+}
+
+function text(reply: FastifyReply, status: number, body: string): FastifyReply {
+  return reply.code(status).type('text/plain; charset=utf-8').send(body);
+}
+
+/** The request's JSON body; a body that is not JSON fails the route. */
+function parseBody(req: FastifyRequest): unknown {
+  if (typeof req.body !== 'string') throw new Error('request without a JSON body');
+  return JSON.parse(req.body) as unknown;
+}

@@ -1,0 +1,180 @@
+import type { Category, Device, Item, ItemUnit, RestaurantTable, SellItem, User } from '@tavro/domain';
+
+/** A JSON object of the waiter protocol, keys in the order they are sent. */
+export type WireMap = Record<string, unknown>;
+
+/** A request the protocol refuses with a status of its own and a short text. */
+export class WaiterRefusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly text: string,
+  ) {
+    super(text);
+  }
+}
+
+/** The protocol's number rule: the value's text parsed as a decimal number; 0 when it does not parse. */
+export function lenientNumber(v: unknown): number {
+  const n = lenientNumberOrNull(v);
+  return n ?? 0;
+}
+
+/** As `lenientNumber`, but null for a text that does not parse (absent and null count as 0). */
+export function lenientNumberOrNull(v: unknown): number | null {
+  if (v === undefined || v === null) return 0;
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v !== 'string') return null;
+  const t = v.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The protocol's text rule: a value that is not a string in its text form; null and absent give the fallback. */
+export function lenientText(v: unknown, fallback = ''): string {
+  if (v === undefined || v === null) return fallback;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'object') return JSON.stringify(v);
+  return String(v as number | boolean);
+}
+
+/** A string or null; any other JSON type fails the request. */
+function stringOrNull(m: WireMap, key: string): string | null {
+  const v = m[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'string') return v;
+  throw new Error(`"${key}" is neither a string nor null`);
+}
+
+export function isWireMap(v: unknown): v is WireMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * The tax of a whole line at rate r: ((p - u) x r / 100) x q with u the discount of one unit,
+ * in this order. Stored lines keep amounts per unit.
+ */
+export function lineTax(line: SellItem, rate: number): number {
+  return (((line.price - line.discount) * rate) / 100) * line.qty;
+}
+
+/** Discount, tax and total of a list of lines at the device's rate. */
+export function saleSums(
+  lines: readonly SellItem[],
+  rate: number,
+): { discount: number; tax: number; total: number } {
+  let discount = 0;
+  let tax = 0;
+  let gross = 0;
+  for (const l of lines) {
+    discount += l.discount * l.qty;
+    tax += lineTax(l, rate);
+    gross += l.qty * l.price;
+  }
+  return { discount, tax, total: gross + tax - discount };
+}
+
+/** Equal when both hold the same ids, whatever their order; a repeated id counts. */
+export function extrasEqual(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  const x = [...a].sort();
+  const y = [...b].sort();
+  return x.every((v, i) => v === y[i]);
+}
+
+export function configToWire(device: Device | null): WireMap {
+  return {
+    taxPerc: device?.taxPerc ?? 0,
+    shopName: device?.shopName ?? null,
+    shopNameEn: device?.shopNameEn ?? null,
+    address: device?.address ?? null,
+    currency: 'SAR',
+  };
+}
+
+export function userToWire(u: User): WireMap {
+  return { _id: u.id, name: u.name, username: u.username };
+}
+
+export function categoryToWire(c: Category): WireMap {
+  return { _id: c.id, name: c.name, nameEn: c.nameEn, image: c.image, type: c.type };
+}
+
+function unitToWire(u: ItemUnit): WireMap {
+  return { _id: u.id, name: u.name, nameEn: u.nameEn, serialNo: u.serialNo, qty: u.qty, price: u.price };
+}
+
+export function itemToWire(i: Item): WireMap {
+  return {
+    _id: i.id,
+    name: i.name,
+    nameEn: i.nameEn,
+    image: i.image,
+    type: i.type,
+    unit: i.unit,
+    category: i.category,
+    categoryName: i.categoryName,
+    taxPerc: i.taxPerc,
+    price: i.price,
+    qty: i.qty,
+    units: i.units.map(unitToWire),
+  };
+}
+
+/** A stored line as the handsets see it: tax and discount for the whole line. */
+export function lineToWire(l: SellItem, rate: number): WireMap {
+  return {
+    _id: l.id ?? '',
+    item: l.item,
+    category: l.category,
+    name: l.name,
+    nameEn: l.nameEn,
+    qty: l.qty,
+    price: l.price,
+    tax: lineTax(l, rate),
+    discount: l.discount * l.qty,
+    unit: l.unit,
+    unitName: l.unitName,
+    unitNameEn: l.unitNameEn,
+    extras: [...l.extras],
+  };
+}
+
+export function tableToWire(
+  t: RestaurantTable,
+  lines: readonly SellItem[],
+  openSaleId: string | null,
+  rate: number,
+): WireMap {
+  return {
+    _id: t.id,
+    name: t.name,
+    nameEn: t.nameEn,
+    reorderIndex: t.reorderIndex,
+    items: lines.map((l) => lineToWire(l, rate)),
+    openSaleId,
+  };
+}
+
+/** What an order line of a handset says, before the counter puts its own prices on it; "discount" is the whole line's. */
+export type WireLine = Pick<
+  SellItem,
+  'item' | 'category' | 'name' | 'nameEn' | 'unit' | 'unitName' | 'unitNameEn' | 'qty' | 'discount' | 'extras'
+>;
+
+/** Reads one order line by the protocol's rules; its "price" and "tax" are never read. */
+export function wireLine(m: WireMap): WireLine {
+  const item = m.item === undefined || m.item === null ? m.itemId : m.item;
+  return {
+    item: lenientText(item),
+    category: lenientText(m.category),
+    name: lenientText(m.name),
+    nameEn: stringOrNull(m, 'nameEn'),
+    unit: lenientText(m.unit),
+    unitName: lenientText(m.unitName),
+    unitNameEn: stringOrNull(m, 'unitNameEn'),
+    qty: lenientNumber(m.qty),
+    discount: lenientNumber(m.discount),
+    extras: Array.isArray(m.extras) ? m.extras.map((e) => lenientText(e)) : [],
+  };
+}

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { cartTotals } from './waiter-cart-panel';
+import { completeAddress } from './waiter-connect-screen';
+import { WaiterSessionProvider } from './waiter-session-provider';
+import { beforeTax } from './waiter-table-screen';
+
+describe('waiter session', () => {
+  it('merges a line by item and extras in any order, and keeps other extras apart', () => {
+    const s = new WaiterSessionProvider();
+    let told = 0;
+    s.addListener(() => told++);
+    s.addToCart('t1', { item: 'a', qty: 1, extras: ['x', 'y'] });
+    s.addToCart('t1', { item: 'a', qty: 2, extras: ['y', 'x'] });
+    s.addToCart('t1', { item: 'a', qty: 1, extras: ['x'] });
+    s.addToCart('t1', { item: 'b', qty: 1 });
+    s.addToCart('t1', { item: 'b', qty: 1, extras: [] });
+    expect(s.cartFor('t1').map((l) => [l.item, l.qty])).toEqual([
+      ['a', 3],
+      ['a', 1],
+      ['b', 2],
+    ]);
+    expect(Object.isFrozen(s.cartFor('t1'))).toBe(true);
+    const before = told;
+    s.updateQty('t1', 9, 2);
+    s.removeFromCart('t1', -1);
+    s.updateQty('none', 0, 1);
+    expect(told).toBe(before);
+    s.updateQty('t1', 0, 0);
+    expect(s.cartFor('t1').length).toBe(2);
+    s.setConfig({ taxPerc: '15' });
+    expect(s.taxPerc).toBe(15);
+    s.setConfig({ taxPerc: 'abc' });
+    expect(s.taxPerc).toBe(0);
+    s.addToCart('t2', { item: 'c', qty: 1 });
+    s.disconnect();
+    expect([s.cartFor('t1'), s.cartFor('t2'), s.host]).toEqual([[], [], null]);
+  });
+
+  it('adds up the panel and completes typed addresses', () => {
+    expect(cartTotals([], [{ qty: 2, price: 11.5 }], 15)).toEqual({ subtotal: 20, tax: 3, total: 23 });
+    const sent = cartTotals([{ qty: 2, price: 10, tax: 3, discount: 1 }], [], 15);
+    expect(sent.total).toBe(23);
+    expect(beforeTax(11.5, 15)).toBeCloseTo(10, 12);
+    expect(beforeTax(11.5, 0)).toBe(11.5);
+    expect(completeAddress(' 10.0.0.5 ')).toBe('http://10.0.0.5:4242');
+    expect(completeAddress('10.0.0.5:9000')).toBe('http://10.0.0.5:9000');
+    expect(completeAddress('http://10.0.0.5')).toBe('http://10.0.0.5');
+  });
+});
