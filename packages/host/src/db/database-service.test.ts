@@ -19,7 +19,7 @@ import {
   queueRows,
   settle,
   startService,
-} from './startup/service-test-fixture';
+} from './startup/service.fixture';
 
 let dir: string;
 beforeEach(() => {

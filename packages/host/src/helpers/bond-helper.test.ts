@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime, JournalEntry, markReal } from '@tavro/domain';
 import { ledgerNarration } from './bond-helper';
-import { balances, ledgerFixture, line, type LedgerFixture } from './ledger-test-fixture';
+import { balances, ledgerFixture, line, type LedgerFixture } from './ledger.fixture';
 
 let f: LedgerFixture;
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 // Test support for the production helpers: the ledger fixture's real service and chart, with the
 // bill, work order, production and manufacturing helpers and the slots they fire recorded.
 import { DateTime, JournalEntry, JournalEntryLine, User, type RowMap } from '@tavro/domain';
-import { ledgerFixture, type LedgerFixture } from './ledger-test-fixture';
+import { ledgerFixture, type LedgerFixture } from './ledger.fixture';
 import { BomHelper } from './bom-helper';
 import { ProductionHelper } from './production-helper';
 import { WorkOrderHelper } from './work-order-helper';
