@@ -19,6 +19,7 @@ import type { SqlDatabase } from './sql-database';
 import { TableDefinitions } from './schema/table-definitions';
 import { appLogError } from './app-log';
 import { SyncService, type SyncOperation } from '../sync/sync-service';
+import { buildHelpers, type Helpers } from '../helpers/helper-deps';
 import { encryptSecret } from '../security/key-store';
 import { AsyncLock } from './startup/async-lock';
 import { runOpeningRepairs } from './startup/opening-repairs';
@@ -38,31 +39,6 @@ import {
   runWorkOrderSyncBackfill,
   type HealResult,
 } from './startup/start-up-heals';
-import { AccountHelper } from '../helpers/account-helper';
-import { BondHelper } from '../helpers/bond-helper';
-import { JournalEntryHelper } from '../helpers/journal-entry-helper';
-import { UserHelper } from '../helpers/user-helper';
-import { ItemHelper } from '../helpers/item-helper';
-import { CategoryHelper } from '../helpers/category-helper';
-import { FeeHelper } from '../helpers/fee-helper';
-import { RestaurantTableHelper } from '../helpers/restaurant-table-helper';
-import { SalesHelper } from '../helpers/sales-helper';
-import { PurchaseHelper } from '../helpers/purchase-helper';
-import { SessionHelper } from '../helpers/session-helper';
-import { DeviceHelper } from '../helpers/device-helper';
-import { FinancialPeriodHelper } from '../helpers/financial-period-helper';
-import { StockMovementHelper } from '../helpers/stock-movement-helper';
-import { UnitHelper } from '../helpers/unit-helper';
-import { PosPrinterHelper } from '../helpers/pos-printer-helper';
-import { StockAlertHelper } from '../helpers/stock-alert-helper';
-import { FixedAssetHelper } from '../helpers/fixed-asset-helper';
-import { DepreciationRunHelper } from '../helpers/depreciation-run-helper';
-import { CostCenterHelper } from '../helpers/cost-center-helper';
-import { StocktakeHelper } from '../helpers/stocktake-helper';
-import { BomHelper } from '../helpers/bom-helper';
-import { WorkOrderHelper } from '../helpers/work-order-helper';
-import { ManufacturingHelper } from '../helpers/manufacturing-helper';
-import { ProductionHelper } from '../helpers/production-helper';
 
 /** What e-invoicing gives back for one reported sale. */
 export interface ZatcaReportResult {
@@ -202,32 +178,8 @@ export class DatabaseService {
   zatcaRetryService: ZatcaRetryServiceLike | null = null;
   private _shared: LocalShared | undefined;
 
-  private _accountHelper: AccountHelper | undefined;
-  private _bondHelper: BondHelper | undefined;
-  private _journalEntryHelper: JournalEntryHelper | undefined;
-  private _userHelper: UserHelper | undefined;
-  private _itemHelper: ItemHelper | undefined;
-  private _categoryHelper: CategoryHelper | undefined;
-  private _feeHelper: FeeHelper | undefined;
-  private _restaurantTableHelper: RestaurantTableHelper | undefined;
-  private _salesHelper: SalesHelper | undefined;
-  private _purchaseHelper: PurchaseHelper | undefined;
-  private _sessionHelper: SessionHelper | undefined;
-  private _deviceHelper: DeviceHelper | undefined;
-  private _financialPeriodHelper: FinancialPeriodHelper | undefined;
-  private _stockMovementHelper: StockMovementHelper | undefined;
-  private _unitHelper: UnitHelper | undefined;
-  private _posPrinterHelper: PosPrinterHelper | undefined;
-  private _stockAlertHelper: StockAlertHelper | undefined;
-  private _fixedAssetHelper: FixedAssetHelper | undefined;
-  private _depreciationRunHelper: DepreciationRunHelper | undefined;
-  private _costCenterHelper: CostCenterHelper | undefined;
-  private _bomHelper: BomHelper | undefined;
-  private _workOrderHelper: WorkOrderHelper | undefined;
-  private _manufacturingHelper: ManufacturingHelper | undefined;
-  private _productionHelper: ProductionHelper | undefined;
+  private _helpers: Helpers | undefined;
   private _productionItemCache: boolean | null = null;
-  private _stocktakeHelper: StocktakeHelper | undefined;
 
   private _syncService: SyncService | undefined;
   private _databaseListener: DatabaseListener | undefined;
@@ -346,110 +298,90 @@ export class DatabaseService {
 
   private async _initializeHelpers(): Promise<void> {
     const db = required(DatabaseService._database, 'database');
-    this._accountHelper = new AccountHelper(db, this);
-    this._bondHelper = new BondHelper(db, this);
-    this._journalEntryHelper = new JournalEntryHelper(db, this);
-    this._userHelper = new UserHelper(db, this);
-    this._itemHelper = new ItemHelper(db, this);
-    this._categoryHelper = new CategoryHelper(db, this);
-    this._feeHelper = new FeeHelper(db, this);
-    this._restaurantTableHelper = new RestaurantTableHelper(db, this);
-    this._salesHelper = new SalesHelper(db, this);
-    this._purchaseHelper = new PurchaseHelper(db, this);
-    this._sessionHelper = new SessionHelper(db, this);
-    this._deviceHelper = new DeviceHelper(db, this);
-    this._financialPeriodHelper = new FinancialPeriodHelper(db, this);
-    this._stockMovementHelper = new StockMovementHelper(db, this);
-    this._unitHelper = new UnitHelper(db, this);
-    this._posPrinterHelper = new PosPrinterHelper(db, this);
-    this._stockAlertHelper = new StockAlertHelper(db, this);
-    this._fixedAssetHelper = new FixedAssetHelper(db);
-    this._depreciationRunHelper = new DepreciationRunHelper(db);
-    this._costCenterHelper = new CostCenterHelper(db, this);
-    this._stocktakeHelper = new StocktakeHelper(db, this);
-    this._bomHelper = new BomHelper(db, this);
-    this._workOrderHelper = new WorkOrderHelper(db, this);
-    this._manufacturingHelper = new ManufacturingHelper(db, this);
-    this._productionHelper = new ProductionHelper(db, this);
+    this._helpers = buildHelpers(db, this);
     void this._computeHasAnyProductionItem();
   }
 
   // ---------------------------------------------------------------- helper getters
 
-  get accountHelper(): AccountHelper {
-    return required(this._accountHelper, 'accountHelper');
+  private helper<K extends keyof Helpers>(name: K): Helpers[K] {
+    return required(this._helpers, name)[name];
   }
-  get bondHelper(): BondHelper {
-    return required(this._bondHelper, 'bondHelper');
+
+  get accountHelper(): Helpers['accountHelper'] {
+    return this.helper('accountHelper');
   }
-  get journalEntryHelper(): JournalEntryHelper {
-    return required(this._journalEntryHelper, 'journalEntryHelper');
+  get bondHelper(): Helpers['bondHelper'] {
+    return this.helper('bondHelper');
   }
-  get userHelper(): UserHelper {
-    return required(this._userHelper, 'userHelper');
+  get journalEntryHelper(): Helpers['journalEntryHelper'] {
+    return this.helper('journalEntryHelper');
   }
-  get itemHelper(): ItemHelper {
-    return required(this._itemHelper, 'itemHelper');
+  get userHelper(): Helpers['userHelper'] {
+    return this.helper('userHelper');
   }
-  get categoryHelper(): CategoryHelper {
-    return required(this._categoryHelper, 'categoryHelper');
+  get itemHelper(): Helpers['itemHelper'] {
+    return this.helper('itemHelper');
   }
-  get feeHelper(): FeeHelper {
-    return required(this._feeHelper, 'feeHelper');
+  get categoryHelper(): Helpers['categoryHelper'] {
+    return this.helper('categoryHelper');
   }
-  get restaurantTableHelper(): RestaurantTableHelper {
-    return required(this._restaurantTableHelper, 'restaurantTableHelper');
+  get feeHelper(): Helpers['feeHelper'] {
+    return this.helper('feeHelper');
   }
-  get salesHelper(): SalesHelper {
-    return required(this._salesHelper, 'salesHelper');
+  get restaurantTableHelper(): Helpers['restaurantTableHelper'] {
+    return this.helper('restaurantTableHelper');
   }
-  get purchaseHelper(): PurchaseHelper {
-    return required(this._purchaseHelper, 'purchaseHelper');
+  get salesHelper(): Helpers['salesHelper'] {
+    return this.helper('salesHelper');
   }
-  get sessionHelper(): SessionHelper {
-    return required(this._sessionHelper, 'sessionHelper');
+  get purchaseHelper(): Helpers['purchaseHelper'] {
+    return this.helper('purchaseHelper');
   }
-  get deviceHelper(): DeviceHelper {
-    return required(this._deviceHelper, 'deviceHelper');
+  get sessionHelper(): Helpers['sessionHelper'] {
+    return this.helper('sessionHelper');
   }
-  get financialPeriodHelper(): FinancialPeriodHelper {
-    return required(this._financialPeriodHelper, 'financialPeriodHelper');
+  get deviceHelper(): Helpers['deviceHelper'] {
+    return this.helper('deviceHelper');
   }
-  get stockMovementHelper(): StockMovementHelper {
-    return required(this._stockMovementHelper, 'stockMovementHelper');
+  get financialPeriodHelper(): Helpers['financialPeriodHelper'] {
+    return this.helper('financialPeriodHelper');
   }
-  get unitHelper(): UnitHelper {
-    return required(this._unitHelper, 'unitHelper');
+  get stockMovementHelper(): Helpers['stockMovementHelper'] {
+    return this.helper('stockMovementHelper');
   }
-  get posPrinterHelper(): PosPrinterHelper {
-    return required(this._posPrinterHelper, 'posPrinterHelper');
+  get unitHelper(): Helpers['unitHelper'] {
+    return this.helper('unitHelper');
   }
-  get stockAlertHelper(): StockAlertHelper {
-    return required(this._stockAlertHelper, 'stockAlertHelper');
+  get posPrinterHelper(): Helpers['posPrinterHelper'] {
+    return this.helper('posPrinterHelper');
   }
-  get fixedAssetHelper(): FixedAssetHelper {
-    return required(this._fixedAssetHelper, 'fixedAssetHelper');
+  get stockAlertHelper(): Helpers['stockAlertHelper'] {
+    return this.helper('stockAlertHelper');
   }
-  get depreciationRunHelper(): DepreciationRunHelper {
-    return required(this._depreciationRunHelper, 'depreciationRunHelper');
+  get fixedAssetHelper(): Helpers['fixedAssetHelper'] {
+    return this.helper('fixedAssetHelper');
   }
-  get costCenterHelper(): CostCenterHelper {
-    return required(this._costCenterHelper, 'costCenterHelper');
+  get depreciationRunHelper(): Helpers['depreciationRunHelper'] {
+    return this.helper('depreciationRunHelper');
   }
-  get stocktakeHelper(): StocktakeHelper {
-    return required(this._stocktakeHelper, 'stocktakeHelper');
+  get costCenterHelper(): Helpers['costCenterHelper'] {
+    return this.helper('costCenterHelper');
   }
-  get bomHelper(): BomHelper {
-    return required(this._bomHelper, 'bomHelper');
+  get stocktakeHelper(): Helpers['stocktakeHelper'] {
+    return this.helper('stocktakeHelper');
   }
-  get workOrderHelper(): WorkOrderHelper {
-    return required(this._workOrderHelper, 'workOrderHelper');
+  get bomHelper(): Helpers['bomHelper'] {
+    return this.helper('bomHelper');
   }
-  get manufacturingHelper(): ManufacturingHelper {
-    return required(this._manufacturingHelper, 'manufacturingHelper');
+  get workOrderHelper(): Helpers['workOrderHelper'] {
+    return this.helper('workOrderHelper');
   }
-  get productionHelper(): ProductionHelper {
-    return required(this._productionHelper, 'productionHelper');
+  get manufacturingHelper(): Helpers['manufacturingHelper'] {
+    return this.helper('manufacturingHelper');
+  }
+  get productionHelper(): Helpers['productionHelper'] {
+    return this.helper('productionHelper');
   }
 
   // ---------------------------------------------------------------- listener wiring

@@ -1,7 +1,7 @@
 import { Bond, JournalEntry, JournalEntryLine, type RowMap } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
-import type { DatabaseService } from '../db/database-service';
 import { pickPresent } from './account-helper';
+import { TableHelper } from './table-helper';
 
 const TABLE = 'bonds';
 
@@ -21,15 +21,7 @@ const SERVER_UPDATE_COLUMNS = [
 ] as const;
 
 /** Vouchers kept as copies of the cloud's; a numbered voucher moves its two accounts' balances. */
-export class BondHelper {
-  readonly database: SqlDatabase;
-  readonly service: DatabaseService;
-
-  constructor(database: SqlDatabase, service: DatabaseService) {
-    this.database = database;
-    this.service = service;
-  }
-
+export class BondHelper extends TableHelper<'accountHelper'> {
   async findBond(id: string): Promise<Bond | null> {
     return this.readSync(id);
   }
@@ -45,7 +37,7 @@ export class BondHelper {
     const id = bond.id;
     const row = bond.toMap();
     row.syncStatus = 1;
-    const accounts = this.service.accountHelper;
+    const accounts = this.deps.accountHelper;
     accounts.guardBalances(() =>
       this.database.transaction(() => {
         const old = this.readSync(id);
@@ -64,7 +56,7 @@ export class BondHelper {
   }
 
   async applyServerDelete(id: string): Promise<void> {
-    this.service.accountHelper.guardBalances(() =>
+    this.deps.accountHelper.guardBalances(() =>
       this.database.transaction(() => {
         const old = this.readSync(id);
         if (old) this.takeBack(old);
@@ -75,7 +67,7 @@ export class BondHelper {
 
   private takeBack(bond: Bond): void {
     if (bond.serialNo === '') return;
-    const accounts = this.service.accountHelper;
+    const accounts = this.deps.accountHelper;
     accounts.balanceToSync(bond.fromAccount, bond.price);
     accounts.balanceFromSync(bond.toAccount, bond.price);
   }

@@ -1,7 +1,7 @@
 import { Category, type RowMap } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
-import type { DatabaseService } from '../db/database-service';
 import { firstCondition, nowIso, stampLocal, type WhereMap } from './helper-rows';
+import { TableHelper } from './table-helper';
 
 const TABLE = 'categories';
 
@@ -9,18 +9,9 @@ const TABLE = 'categories';
 const SERVER_UPDATE_COLUMNS = ['name', 'nameEn', 'type', 'globalDiscountEnabled', 'lastModified'] as const;
 
 /** Catalogue categories, with the two built-in ones that file add-ons ("adds") and services. */
-export class CategoryHelper {
+export class CategoryHelper extends TableHelper {
   private addsCategory: Category | null = null;
   private serviceCategory: Category | null = null;
-
-  constructor(
-    readonly database: SqlDatabase,
-    readonly service: DatabaseService,
-  ) {}
-
-  private get listener() {
-    return this.service.databaseListener;
-  }
 
   private findSync(id: string): Category | null {
     const rows = this.database.query(TABLE, { where: 'id=?', whereArgs: [id] });

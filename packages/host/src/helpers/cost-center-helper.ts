@@ -1,23 +1,11 @@
 import { CostCenter, DateTime, type RowMap } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
-import type { DatabaseService } from '../db/database-service';
+import { TableHelper } from './table-helper';
 
 const TABLE = 'cost_centers';
 
 /** Cost centres: created on the device or copied from the cloud, listed for work orders. */
-export class CostCenterHelper {
-  readonly database: SqlDatabase;
-  readonly service: DatabaseService;
-
-  constructor(database: SqlDatabase, service: DatabaseService) {
-    this.database = database;
-    this.service = service;
-  }
-
-  private get listener() {
-    return this.service.databaseListener;
-  }
-
+export class CostCenterHelper extends TableHelper {
   async createCostCenter(center: CostCenter): Promise<CostCenter | null> {
     const row = center.toMap();
     row.syncStatus = 0;

@@ -1,16 +1,11 @@
 import { DepreciationRun, type RowMap } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
+import { TableHelper } from './table-helper';
 
 const TABLE = 'depreciation_runs';
 
 /** Monthly depreciation runs: copies of the cloud's, stored and removed as it sends them. */
-export class DepreciationRunHelper {
-  readonly database: SqlDatabase;
-
-  constructor(database: SqlDatabase) {
-    this.database = database;
-  }
-
+export class DepreciationRunHelper extends TableHelper {
   async applyServerUpsert(json: RowMap): Promise<void> {
     const run = DepreciationRun.fromServer(json);
     if (!run.id) return;

@@ -1,6 +1,7 @@
 import { FixedAsset, type RowMap } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
 import { pickPresent } from './account-helper';
+import { TableHelper } from './table-helper';
 
 const TABLE = 'fixed_assets';
 
@@ -27,13 +28,7 @@ const SERVER_UPDATE_COLUMNS = [
 ] as const;
 
 /** Fixed assets: copies of the cloud's, stored and removed as it sends them. */
-export class FixedAssetHelper {
-  readonly database: SqlDatabase;
-
-  constructor(database: SqlDatabase) {
-    this.database = database;
-  }
-
+export class FixedAssetHelper extends TableHelper {
   async applyServerUpsert(json: RowMap): Promise<void> {
     const asset = FixedAsset.fromServer(json);
     if (!asset.id) return;

@@ -10,10 +10,10 @@ import {
   type RowMap,
 } from '@tavro/domain';
 import type { SqlArg, SqlDatabase } from '../db/sql-database';
-import type { DatabaseService } from '../db/database-service';
 import { pickPresent } from './account-helper';
 import { advanceDeviceCounterSync } from './journal-entry-helper';
 import { checkCondition, checkOrder, errorText, whereEntries, type WhereMap } from './helper-rows';
+import { TableHelper } from './table-helper';
 
 const PURCHASES = 'purchases';
 const LINES = 'purchases_items';
@@ -43,19 +43,15 @@ const SERVER_UPDATE_COLUMNS = [
 ] as const;
 
 /** Purchases and purchase returns: posting (stock, moving-average cost, ledger) and queries. */
-export class PurchaseHelper {
-  readonly database: SqlDatabase;
-  readonly service: DatabaseService;
-
-  constructor(database: SqlDatabase, service: DatabaseService) {
-    this.database = database;
-    this.service = service;
-  }
-
-  private get listener() {
-    return this.service.databaseListener;
-  }
-
+export class PurchaseHelper extends TableHelper<
+  | 'accountHelper'
+  | 'accounts'
+  | 'device'
+  | 'getCurrentBuyNo'
+  | 'getCurrentJournalEntryNo'
+  | 'journalEntryHelper'
+  | 'stockMovementHelper'
+> {
   private validatePurchase(buy: Buy): string[] {
     const errors: string[] = [];
     if (buy.items.length === 0) errors.push('Purchase must have at least one item');
@@ -78,10 +74,10 @@ export class PurchaseHelper {
       this.listener.notifyValidationError(PURCHASES, buy.id || 'new', errors.join(', '));
       return null;
     }
-    const id = this.service.accountHelper.guardBalances(() =>
+    const id = this.deps.accountHelper.guardBalances(() =>
       this.database.transaction(() => {
         const row = buy.toMap();
-        row.invoiceNo = this.service.getCurrentBuyNo();
+        row.invoiceNo = this.deps.getCurrentBuyNo();
         row.syncStatus = 0;
         row.lastModified = DateTime.now().toIso();
         this.database.insert(PURCHASES, row);
@@ -101,7 +97,7 @@ export class PurchaseHelper {
             }
           }
           const baseQty = line.qty * factor;
-          this.service.stockMovementHelper.applyItemStockDeltaInTxn(line.item, this.database, baseQty);
+          this.deps.stockMovementHelper.applyItemStockDeltaInTxn(line.item, this.database, baseQty);
           console.log(`[items.qty] +${baseQty} for item=${line.item} invoiceNo=${buy.invoiceNo}`);
           this.storeMovement(
             line,
@@ -185,7 +181,7 @@ export class PurchaseHelper {
     user: string,
     createdAt: DateTime,
   ): void {
-    this.service.stockMovementHelper.createStockMovementSync(
+    this.deps.stockMovementHelper.createStockMovementSync(
       new StockMovement({
         itemUnit: line.item,
         type,
@@ -202,7 +198,7 @@ export class PurchaseHelper {
   }
 
   private getAccountByNo(accountNo: string): Account | null {
-    return this.service.accounts.find((a) => a.accountNo === accountNo) ?? null;
+    return this.deps.accounts.find((a) => a.accountNo === accountNo) ?? null;
   }
 
   private createPurchaseAccountingEntries(buy: Buy): void {
@@ -231,7 +227,7 @@ export class PurchaseHelper {
         if (!creditTotal(ePay, 'E-Payment')) return;
         break;
       case 'Delayed': {
-        const supplierNo = this.service.accounts.find((a) => a.id === buy.supplier)?.accountNo ?? '';
+        const supplierNo = this.deps.accounts.find((a) => a.id === buy.supplier)?.accountNo ?? '';
         if (buy.total > 0)
           credits.push(
             JournalEntryLine.credit(buy.supplier, buy.supplierName, supplierNo, buy.total, {
@@ -267,9 +263,9 @@ export class PurchaseHelper {
     if (taxSeparate && vat)
       lines.push(JournalEntryLine.debit(vat.id ?? '', vat.name, vat.accountNo, buy.tax, { note: 'VAT' }));
     lines.push(...credits);
-    this.service.journalEntryHelper.createJournalEntrySync(
+    this.deps.journalEntryHelper.createJournalEntrySync(
       new JournalEntry({
-        serialNo: this.service.getCurrentJournalEntryNo(),
+        serialNo: this.deps.getCurrentJournalEntryNo(),
         date: buy.createdAt,
         createdAt: buy.createdAt,
         type: 'purchase',
@@ -284,7 +280,7 @@ export class PurchaseHelper {
   }
 
   private advanceBuyCounter(): void {
-    advanceDeviceCounterSync(this.database, this.service, 'currentBuy');
+    advanceDeviceCounterSync(this.database, this.deps, 'currentBuy');
   }
 
   private subtotal(lines: readonly BuyItem[]): number {
@@ -408,10 +404,10 @@ export class PurchaseHelper {
         items: lines,
         createdAt: DateTime.now(),
       });
-      const id = this.service.accountHelper.guardBalances(() =>
+      const id = this.deps.accountHelper.guardBalances(() =>
         this.database.transaction(() => {
           const row = ret.toMap();
-          row.invoiceNo = this.service.getCurrentBuyNo();
+          row.invoiceNo = this.deps.getCurrentBuyNo();
           row.invoiceId = purchase.id;
           row.syncStatus = 0;
           row.lastModified = DateTime.now().toIso();
@@ -423,7 +419,7 @@ export class PurchaseHelper {
             this.database.insert(LINES, line.toMap(ret.id));
             const factor = this.unitFactor(line.unit, this.getPrimaryUnitId(line.item));
             const baseQty = line.qty * factor;
-            this.service.stockMovementHelper.applyItemStockDeltaInTxn(line.item, this.database, -baseQty);
+            this.deps.stockMovementHelper.applyItemStockDeltaInTxn(line.item, this.database, -baseQty);
             console.log(`[items.qty] ${-baseQty} for item=${line.item} invoiceNo=${ret.invoiceNo}`);
             this.storeMovement(
               line,
@@ -467,7 +463,7 @@ export class PurchaseHelper {
       if (!cash) return;
       refund = JournalEntryLine.debit(cash.id ?? '', cash.name, cash.accountNo, total);
     } else {
-      const supplierNo = this.service.accounts.find((a) => a.id === purchase.supplier)?.accountNo ?? '';
+      const supplierNo = this.deps.accounts.find((a) => a.id === purchase.supplier)?.accountNo ?? '';
       refund = JournalEntryLine.debit(purchase.supplier, purchase.supplierName, supplierNo, total);
     }
     const lines = [
@@ -483,9 +479,9 @@ export class PurchaseHelper {
       lines.push(
         JournalEntryLine.credit(vat.id ?? '', vat.name, vat.accountNo, taxPart, { note: 'VAT reversal' }),
       );
-    this.service.journalEntryHelper.createJournalEntrySync(
+    this.deps.journalEntryHelper.createJournalEntrySync(
       new JournalEntry({
-        serialNo: this.service.getCurrentJournalEntryNo(),
+        serialNo: this.deps.getCurrentJournalEntryNo(),
         date: ret.createdAt,
         createdAt: ret.createdAt,
         type: 'purchase_return',

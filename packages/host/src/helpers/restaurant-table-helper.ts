@@ -1,18 +1,13 @@
 import { RestaurantTable, type RowMap } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
-import type { DatabaseService } from '../db/database-service';
 import { stampLocal } from './helper-rows';
+import { TableHelper } from './table-helper';
 
 const TABLE = 'restaurant_tables';
 const SERVER_COLUMNS = ['name', 'nameEn', 'active', 'lastModified'] as const;
 
 /** Dining tables; removing one only deactivates it, so open orders keep their table. */
-export class RestaurantTableHelper {
-  constructor(
-    readonly database: SqlDatabase,
-    readonly service: DatabaseService,
-  ) {}
-
+export class RestaurantTableHelper extends TableHelper {
   private findSync(id: string): RestaurantTable | null {
     const rows = this.database.query(TABLE, { where: 'id = ?', whereArgs: [id], limit: 1 });
     return rows.length ? RestaurantTable.fromMap(rows[0]) : null;
@@ -31,17 +26,13 @@ export class RestaurantTableHelper {
 
   async createTable(table: RestaurantTable): Promise<RestaurantTable | null> {
     if (this.nameExists(table.name)) {
-      this.service.databaseListener.notifyValidationError(
-        TABLE,
-        table.id || 'new',
-        'Table name already exists',
-      );
+      this.deps.databaseListener.notifyValidationError(TABLE, table.id || 'new', 'Table name already exists');
       return null;
     }
     const row = stampLocal(table.toMap());
     this.database.insert(TABLE, row);
     const stored = this.findSync(String(row.id));
-    if (stored) this.service.databaseListener.onRestaurantTableCreated?.(stored);
+    if (stored) this.deps.databaseListener.onRestaurantTableCreated?.(stored);
     return stored;
   }
 
@@ -49,7 +40,7 @@ export class RestaurantTableHelper {
     const row = stampLocal(table.toMap());
     this.database.update(TABLE, row, 'id = ?', [row.id as string]);
     const stored = this.findSync(String(row.id));
-    if (stored) this.service.databaseListener.onRestaurantTableUpdated?.(stored);
+    if (stored) this.deps.databaseListener.onRestaurantTableUpdated?.(stored);
     return stored;
   }
 
@@ -57,7 +48,7 @@ export class RestaurantTableHelper {
     if (!table.id) return 0;
     const changed = this.database.update(TABLE, stampLocal({ active: 0 }), 'id = ?', [table.id]);
     table.active = false;
-    this.service.databaseListener.onRestaurantTableUpdated?.(table);
+    this.deps.databaseListener.onRestaurantTableUpdated?.(table);
     return changed;
   }
 
@@ -85,11 +76,11 @@ export class RestaurantTableHelper {
       for (const k of SERVER_COLUMNS) if (k in row) values[k] = row[k];
       this.database.update(TABLE, values, 'id = ?', [table.id]);
     }
-    this.service.databaseListener.onRestaurantTableUpdated?.(table);
+    this.deps.databaseListener.onRestaurantTableUpdated?.(table);
   }
 
   async applyServerDelete(id: string): Promise<void> {
     this.database.delete(TABLE, 'id = ?', [id]);
-    this.service.databaseListener.onRestaurantTableDeleted?.(id);
+    this.deps.databaseListener.onRestaurantTableDeleted?.(id);
   }
 }

@@ -16,7 +16,7 @@ import {
 } from '@tavro/domain';
 import { SEn, currentS } from '@tavro/domain/l10n';
 import { isUniqueViolation, type SqlArg, type SqlDatabase } from '../db/sql-database';
-import type { DatabaseService } from '../db/database-service';
+import type { HelperDeps } from './helper-deps';
 import { AlertStack } from '../db/alert-stack';
 import { appLogError } from '../db/app-log';
 import {
@@ -40,6 +40,7 @@ import {
   totalDiscount,
   type SaleItemUnitCache,
 } from './sales-entries';
+import { TableHelper } from './table-helper';
 
 export type { SaleItemUnitCache } from './sales-entries';
 
@@ -60,7 +61,7 @@ class Refusal {
   constructor(readonly messages: string[]) {}
 }
 
-function holdsRole(service: DatabaseService, role: string): boolean {
+function holdsRole(service: Pick<HelperDeps, 'user'>, role: string): boolean {
   return service.user?.roles?.includes(role) ?? false;
 }
 
@@ -69,29 +70,33 @@ function holdsRole(service: DatabaseService, role: string): boolean {
  * stock, movements, materials, fees, journal entry, balances and change-queue rows is stored
  * whole or not at all.
  */
-export class SalesHelper {
-  constructor(
-    readonly database: SqlDatabase,
-    readonly service: DatabaseService,
-  ) {}
-
-  private get listener() {
-    return this.service.databaseListener;
-  }
-
+export class SalesHelper extends TableHelper<
+  | 'accountHelper'
+  | 'accounts'
+  | 'device'
+  | 'feeHelper'
+  | 'getCurrentJournalEntryNo'
+  | 'journalEntryHelper'
+  | 'productionHelper'
+  | 'reportSaleToZatca'
+  | 'reserveNextSellNo'
+  | 'showAlert'
+  | 'stockMovementHelper'
+  | 'user'
+> {
   // ---------------------------------------------------------------- collaborators
 
   private production(): SaleProductionPort {
-    return this.service.productionHelper;
+    return this.deps.productionHelper;
   }
 
   private alert(text: string, kind: 'alert' | 'validation' = 'validation'): void {
-    if (kind === 'alert') this.service.showAlert(text);
+    if (kind === 'alert') this.deps.showAlert(text);
     else AlertStack.instance.showAlert(text, { kind: 'validation', entity: SALES, id: 'new' });
   }
 
   private postEntrySync(entry: JournalEntry): JournalEntry | null {
-    return this.service.journalEntryHelper.createJournalEntrySync(entry);
+    return this.deps.journalEntryHelper.createJournalEntrySync(entry);
   }
 
   // ---------------------------------------------------------------- validation and stock
@@ -110,7 +115,7 @@ export class SalesHelper {
     if (sale.total < 0) add(t.negativeSales);
     if (sale.cash < 0 || sale.ePayment < 0) add(t.negativeDeposit);
     if (newSale && sale.customer && sale.type === 'Delayed') {
-      const account = this.service.accounts.find((a) => a.id === sale.customer);
+      const account = this.deps.accounts.find((a) => a.id === sale.customer);
       // A customer account's balance is what the customer owes; the sale adds its total to it.
       if (account && account.creditLimit > 0 && account.balance + sale.total > account.creditLimit) {
         add(
@@ -149,7 +154,7 @@ export class SalesHelper {
 
   private checkStockAvailability(lines: readonly SellItem[], prod: SaleProductionPort): string[] {
     const messages: string[] = [];
-    const mayGoNegative = holdsRole(this.service, 'sellIntoMinus');
+    const mayGoNegative = holdsRole(this.deps, 'sellIntoMinus');
     for (const line of lines) {
       if (prod.isAutoModeProductionLineSync(line)) continue;
       const rows = this.database.query('items', {
@@ -214,7 +219,7 @@ export class SalesHelper {
   }
 
   private getAccountByNo(no: string): Account | null {
-    return this.service.accounts.find((a) => a.accountNo === no) ?? null;
+    return this.deps.accounts.find((a) => a.accountNo === no) ?? null;
   }
 
   private buildCOGSLines(
@@ -253,7 +258,7 @@ export class SalesHelper {
     lines: JournalEntryLine[],
   ): JournalEntry {
     return new JournalEntry({
-      serialNo: this.service.getCurrentJournalEntryNo(),
+      serialNo: this.deps.getCurrentJournalEntryNo(),
       date: source.createdAt,
       type,
       sourceType,
@@ -268,7 +273,7 @@ export class SalesHelper {
 
   private createSaleAccountingEntries(sale: Sell, cache: SaleItemUnitCache, prod: SaleProductionPort): void {
     const acc = (no: string) => this.getAccountByNo(no);
-    const lines = saleEntryLines(sale, sale.fees, acc, this.service.accounts);
+    const lines = saleEntryLines(sale, sale.fees, acc, this.deps.accounts);
     if (!lines) return;
     lines.push(...this.buildCOGSLines(sale, { unitCache: cache, prod }));
     const entry = this.entryFor(
@@ -312,7 +317,7 @@ export class SalesHelper {
     };
     for (let retries = 0; ; retries++) {
       try {
-        reserved = await this.service.reserveNextSellNo();
+        reserved = await this.deps.reserveNextSellNo();
       } catch (e) {
         if (reserved === null) {
           const text = `Failed to reserve invoice number: ${errorText(e)}`;
@@ -324,7 +329,7 @@ export class SalesHelper {
       const number = reserved;
       let outcome: Sell | Refusal;
       try {
-        outcome = this.service.accountHelper.guardBalances(() =>
+        outcome = this.deps.accountHelper.guardBalances(() =>
           this.database.transaction(() => {
             const again = this.checkStockAvailability(sale.items, prod);
             if (again.length > 0) return new Refusal(again);
@@ -359,7 +364,7 @@ export class SalesHelper {
     const saleId = String(row.id);
     const no = String(row.invoiceNo);
     const cache = this.preloadItemUnitData(sale.items);
-    const smh = this.service.stockMovementHelper;
+    const smh = this.deps.stockMovementHelper;
     const autoByItem = new Map<string, boolean>();
     const isAuto = (line: SellItem) => {
       let v = autoByItem.get(line.item);
@@ -423,7 +428,7 @@ export class SalesHelper {
     const fees = this.feesAtDeviceRate(sale.fees);
     if (fees.length > 0) {
       try {
-        this.service.feeHelper.insertSellFeesSync(saleId, fees);
+        this.deps.feeHelper.insertSellFeesSync(saleId, fees);
       } catch (e) {
         void appLogError(
           'createSale.sellFeesInsert',
@@ -458,7 +463,7 @@ export class SalesHelper {
 
   /** Fee tax at the device's tax percentage (15 without a device row), as the cart computes it. */
   private feesAtDeviceRate(fees: readonly SellFee[]): SellFee[] {
-    const perc = this.service.device?.taxPerc ?? 15;
+    const perc = this.deps.device?.taxPerc ?? 15;
     return fees.map((f) => {
       const copy = f.copyWith({ tax: f.taxable ? (f.amount * perc) / 100 : 0 });
       copy.id = BsonId.generate();
@@ -468,7 +473,7 @@ export class SalesHelper {
 
   private async reportSaleToZatcaLogged(sale: Sell): Promise<void> {
     try {
-      await this.service.reportSaleToZatca(sale);
+      await this.deps.reportSaleToZatca(sale);
     } catch (e) {
       await appLogError(
         'createSale.reportSaleToZatca',
@@ -570,12 +575,12 @@ export class SalesHelper {
 
     const { record, refund } = this.buildReturn(original, lines, isWhole, userId, userName);
     try {
-      const number = await this.service.reserveNextSellNo();
-      const stored = this.service.accountHelper.guardBalances(() =>
+      const number = await this.deps.reserveNextSellNo();
+      const stored = this.deps.accountHelper.guardBalances(() =>
         this.database.transaction(() => this.storeReturn(record, original, reason, refund, number)),
       );
       if (!stored) return { sale: null, messages: [] };
-      void this.service.reportSaleToZatca(stored).catch((e) => {
+      void this.deps.reportSaleToZatca(stored).catch((e) => {
         void appLogError(
           'createSale.reportSaleToZatca',
           `${errorText(e)} (invoiceNo=${stored.invoiceNo})`,
@@ -682,8 +687,8 @@ export class SalesHelper {
     db.insert(SALES, row);
     ret.id = String(row.id);
     ret.invoiceNo = number;
-    if (ret.fees.length > 0) this.service.feeHelper.insertSellFeesSync(ret.id, ret.fees);
-    const smh = this.service.stockMovementHelper;
+    if (ret.fees.length > 0) this.deps.feeHelper.insertSellFeesSync(ret.id, ret.fees);
+    const smh = this.deps.stockMovementHelper;
     for (const line of ret.items) {
       // returned lines are new rows, also when the caller copied them from the sale's own lines
       line.id = BsonId.generate();
@@ -734,7 +739,7 @@ export class SalesHelper {
     if (original.type === 'Cash' || original.type === 'E-Payment' || original.type === 'Dual') {
       refundAccount = acc('12101');
     } else if (original.type === 'Delayed' && original.customer) {
-      refundAccount = this.service.accounts.find((a) => a.id === original.customer) ?? acc('125');
+      refundAccount = this.deps.accounts.find((a) => a.id === original.customer) ?? acc('125');
     } else {
       refundAccount = acc('125');
     }
@@ -764,7 +769,7 @@ export class SalesHelper {
       else db.insert(SALES, row);
       db.delete(LINES, 'invoiceId = ?', [id]);
       for (const line of sale.items) db.insert(LINES, line.toMap(id));
-      const fees = this.service.feeHelper;
+      const fees = this.deps.feeHelper;
       fees.deleteSellFeesSync(id);
       if (sale.fees.length > 0) fees.insertSellFeesSync(id, sale.fees);
     });
@@ -777,7 +782,7 @@ export class SalesHelper {
     sale.items = this.database
       .query(LINES, { where: 'invoiceId=?', whereArgs: [id], orderBy: 'rowid ASC' })
       .map((r) => SellItem.fromMap(r));
-    sale.fees = this.service.feeHelper.findFeesForSaleSync(id);
+    sale.fees = this.deps.feeHelper.findFeesForSaleSync(id);
     return sale;
   }
 
@@ -800,7 +805,7 @@ export class SalesHelper {
   async deleteOpenSale(id: string): Promise<number> {
     return this.database.transaction(() => {
       this.database.delete(LINES, 'invoiceId = ?', [id]);
-      this.service.feeHelper.deleteSellFeesSync(id);
+      this.deps.feeHelper.deleteSellFeesSync(id);
       return this.database.delete(SALES, 'id = ?', [id]);
     });
   }

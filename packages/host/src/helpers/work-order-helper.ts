@@ -1,7 +1,7 @@
 import { WorkOrder, WorkOrderMaterial, type RowMap } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
-import type { DatabaseService } from '../db/database-service';
 import { nowIso, stampLocal } from './helper-rows';
+import { TableHelper } from './table-helper';
 
 const ORDERS = 'work_orders';
 const MATERIALS = 'work_order_materials';
@@ -11,16 +11,7 @@ const MATERIALS = 'work_order_materials';
  * ("work_order_materials"). Issuing and completing, with their stock and ledger effects, are the
  * manufacturing helper's; this one stores, finds and cancels orders.
  */
-export class WorkOrderHelper {
-  constructor(
-    readonly database: SqlDatabase,
-    readonly service: DatabaseService,
-  ) {}
-
-  private get listener() {
-    return this.service.databaseListener;
-  }
-
+export class WorkOrderHelper extends TableHelper {
   async findWorkOrders(status?: string | null): Promise<WorkOrder[]> {
     const rows = this.database.query(ORDERS, {
       ...(status != null ? { where: 'status = ?', whereArgs: [status] } : {}),
