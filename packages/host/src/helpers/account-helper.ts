@@ -1,5 +1,4 @@
 import { Account, DateTime, type RowMap } from '@tavro/domain';
-import type { SqlDatabase } from '../db/sql-database';
 import { appLogError } from '../db/app-log';
 import { errorStack, firstCondition, type WhereMap } from './helper-rows';
 import { TableHelper } from './table-helper';

@@ -1,5 +1,4 @@
 import { Category, type RowMap } from '@tavro/domain';
-import type { SqlDatabase } from '../db/sql-database';
 import { firstCondition, nowIso, stampLocal, type WhereMap } from './helper-rows';
 import { TableHelper } from './table-helper';
 

@@ -1,5 +1,4 @@
 import { CostCenter, DateTime, type RowMap } from '@tavro/domain';
-import type { SqlDatabase } from '../db/sql-database';
 import { TableHelper } from './table-helper';
 
 const TABLE = 'cost_centers';

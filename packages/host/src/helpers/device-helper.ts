@@ -1,5 +1,4 @@
 import { Device, type RowMap } from '@tavro/domain';
-import type { SqlDatabase } from '../db/sql-database';
 import { decryptSecret, encryptSecret } from '../security/key-store';
 import { stampLocal } from './helper-rows';
 import { TableHelper } from './table-helper';

@@ -1,5 +1,4 @@
 import { DateTime, FinancialPeriod, type RowMap } from '@tavro/domain';
-import type { SqlDatabase } from '../db/sql-database';
 import { TableHelper } from './table-helper';
 
 const TABLE = 'financial_periods';

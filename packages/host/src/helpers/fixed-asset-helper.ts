@@ -1,5 +1,4 @@
 import { FixedAsset, type RowMap } from '@tavro/domain';
-import type { SqlDatabase } from '../db/sql-database';
 import { pickPresent } from './account-helper';
 import { TableHelper } from './table-helper';
 

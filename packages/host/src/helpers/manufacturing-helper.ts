@@ -10,7 +10,6 @@ import {
   type User,
   type WorkOrderMaterial,
 } from '@tavro/domain';
-import type { SqlDatabase } from '../db/sql-database';
 import type { WorkOrderHelper } from './work-order-helper';
 import { ArgumentError, StateError } from './production-exception';
 import { averagedUnitCost, journalLine, perBase, unitForItem } from './production-helper';

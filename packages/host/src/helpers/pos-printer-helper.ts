@@ -1,5 +1,4 @@
 import { PosPrinter } from '@tavro/domain';
-import type { SqlDatabase } from '../db/sql-database';
 import { errorText, firstCondition, type WhereMap } from './helper-rows';
 import { TableHelper } from './table-helper';
 

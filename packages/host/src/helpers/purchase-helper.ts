@@ -9,7 +9,7 @@ import {
   StockMovement,
   type RowMap,
 } from '@tavro/domain';
-import type { SqlArg, SqlDatabase } from '../db/sql-database';
+import type { SqlArg } from '../db/sql-database';
 import { pickPresent } from './account-helper';
 import { advanceDeviceCounterSync } from './journal-entry-helper';
 import { checkCondition, checkOrder, errorText, whereEntries, type WhereMap } from './helper-rows';

@@ -1,5 +1,4 @@
 import { RestaurantTable, type RowMap } from '@tavro/domain';
-import type { SqlDatabase } from '../db/sql-database';
 import { stampLocal } from './helper-rows';
 import { TableHelper } from './table-helper';
 

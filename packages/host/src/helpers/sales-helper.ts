@@ -15,7 +15,7 @@ import {
   type RowMap,
 } from '@tavro/domain';
 import { SEn, currentS } from '@tavro/domain/l10n';
-import { isUniqueViolation, type SqlArg, type SqlDatabase } from '../db/sql-database';
+import { isUniqueViolation, type SqlArg } from '../db/sql-database';
 import type { HelperDeps } from './helper-deps';
 import { AlertStack } from '../db/alert-stack';
 import { appLogError } from '../db/app-log';

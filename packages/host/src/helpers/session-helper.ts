@@ -1,5 +1,4 @@
 import { Session } from '@tavro/domain';
-import type { SqlDatabase } from '../db/sql-database';
 import { checkOrder, firstCondition, stampLocal, type WhereMap } from './helper-rows';
 import { TableHelper } from './table-helper';
 

@@ -1,5 +1,4 @@
 import { currentS } from '@tavro/domain/l10n';
-import type { SqlDatabase } from '../db/sql-database';
 import { errorText } from './helper-rows';
 import { TableHelper } from './table-helper';
 

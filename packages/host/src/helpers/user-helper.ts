@@ -1,5 +1,4 @@
 import { User, type RowMap } from '@tavro/domain';
-import type { SqlDatabase } from '../db/sql-database';
 import { decryptSecret, encryptSecret, verifyPassword } from '../security/key-store';
 import { errorText, firstCondition, nowIso, stampLocal, type WhereMap } from './helper-rows';
 import { TableHelper } from './table-helper';

@@ -1,5 +1,4 @@
 import { WorkOrder, WorkOrderMaterial, type RowMap } from '@tavro/domain';
-import type { SqlDatabase } from '../db/sql-database';
 import { nowIso, stampLocal } from './helper-rows';
 import { TableHelper } from './table-helper';
 
