@@ -1,16 +1,4 @@
-import { copyFileSync, existsSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
-import {
-  Account,
-  DateTime,
-  Device,
-  FormatError,
-  PosPrinter,
-  Session,
-  Sell,
-  SellItem,
-  User,
-} from '@tavro/domain';
+import { Account, DateTime, Device, PosPrinter, Session, Sell, SellItem, User } from '@tavro/domain';
 import { closeDatabaseHandle, DatabaseModel } from './database-opening';
 import { DatabaseListener } from './database-listener';
 import { AlertStack } from './alert-stack';
@@ -20,54 +8,24 @@ import { TableDefinitions } from './schema/table-definitions';
 import { appLogError } from './app-log';
 import { SyncService, type SyncOperation } from '../sync/sync-service';
 import { buildHelpers, type Helpers } from '../helpers/helper-deps';
-import { encryptSecret } from '../security/key-store';
-import { AsyncLock } from './startup/async-lock';
+import { deviceIdentity, updateDeviceInfo } from '../sync/cloud-device-update';
+import { reportSaleToZatca, type ZatcaRetryServiceLike } from '../zatca/sale-hand-over';
+import { backupDatabaseFile, clearDeclaredTables, resetBusinessTables } from './data-reset';
+import { DocumentCounters } from './document-counters';
 import { runOpeningRepairs } from './startup/opening-repairs';
 import { initDeviceData, type SeedProgress } from './startup/first-run-seeding';
-import { postOpeningInventoryJournalEntryIfNeeded } from './startup/opening-inventory-entry';
 import {
-  HEALS,
-  mirrorLegacyMigrationMarkers,
   rebuildBalancesFromJEs,
   runAccountSyncBackfill,
   runBomSyncBackfill,
   runCostCenterSyncBackfill,
-  runGuardedHeal,
   runImportedCatalogSyncBackfill,
   runPrimaryUnitConversionHeal,
+  runStartUpSteps,
   runStockLedgerReconcile,
   runWorkOrderSyncBackfill,
   type HealResult,
 } from './startup/start-up-heals';
-
-/** What e-invoicing gives back for one reported sale. */
-export interface ZatcaReportResult {
-  status: string;
-  hash: string | null;
-  uuid: string | null;
-  errors: string[];
-  warnings: string[];
-}
-
-export interface ZatcaSaleReporter {
-  reportSale(
-    sale: Sell,
-    device: Device,
-    options: { originalInvoiceNo?: string | null; customerAddress?: string | null },
-  ): Promise<ZatcaReportResult>;
-}
-
-/** The e-invoicing retry sweep that the application start hands to the service. */
-export interface ZatcaRetryServiceLike {
-  stop?(): void;
-}
-
-let zatcaReporterFactory: (() => ZatcaSaleReporter) | null = null;
-
-/** The e-invoicing code registers how a sale is reported. */
-export function setZatcaReportingServiceFactory(factory: (() => ZatcaSaleReporter) | null): void {
-  zatcaReporterFactory = factory;
-}
 
 const noop = (): void => {};
 
@@ -75,61 +33,6 @@ function required<T>(value: T | undefined | null, name: string): T {
   if (value === undefined || value === null) throw new Error(`DatabaseService.${name} is not set yet`);
   return value;
 }
-
-function nextCounter(text: string): string {
-  if (!/^\s*[+-]?\d+\s*$/.test(text)) throw new FormatError(`Invalid counter: ${text}`);
-  const padded = String(Number.parseInt(text, 10) + 1).padStart(9, '0');
-  return padded === '1000000000' ? '000000001' : padded;
-}
-
-/** What the cloud socket depends on: who the device is and how it signs in. */
-function deviceIdentity(d: Device | null): string {
-  if (!d) return '';
-  return JSON.stringify([
-    d.id,
-    d.uuid,
-    d.zatcaPrivateKey,
-    d.zatcaCertificate,
-    d.zatcaSecurityToken,
-    d.zatcaSecret,
-  ]);
-}
-
-/** The e-invoicing settings a cloud "update_info" command may change, in order. */
-const CLOUD_DEVICE_SETTINGS = [
-  'shopName',
-  'shopNameEn',
-  'taxNo',
-  'regNo',
-  'address',
-  'addressEn',
-  'note',
-  'taxPerc',
-  'companyName',
-  'zatcaUuid',
-  'zatcaPrivateKey',
-  'zatcaCertificate',
-  'zatcaSecurityToken',
-  'zatcaSecret',
-  'zatcaPih',
-  'zatcaTaxNo',
-  'zatcaTradeName',
-  'zatcaLinkedAt',
-] as const;
-
-const NESTED_ZATCA: readonly [string, string][] = [
-  ['zatcaUuid', 'uuid'],
-  ['zatcaPrivateKey', 'privateKey'],
-  ['zatcaCertificate', 'certificate'],
-  ['zatcaSecurityToken', 'securityToken'],
-  ['zatcaSecret', 'secret'],
-  ['zatcaPih', 'pih'],
-  ['zatcaTaxNo', 'taxNo'],
-  ['zatcaTradeName', 'tradeName'],
-  ['zatcaLinkedAt', 'linkedAt'],
-];
-
-const SECRET_COLUMNS = new Set(['zatcaPrivateKey', 'zatcaSecurityToken', 'zatcaSecret']);
 
 const STATS_TABLES = [
   'users',
@@ -146,17 +49,6 @@ const STATS_TABLES = [
   'stock_movements',
 ] as const;
 
-/** The table a former release kept its heal markers in; emptied by the wipe with the rest. */
-const LEGACY_MARKER_TABLE = 'db_migrations';
-
-const isPlainObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof DateTime);
-
-function textForm(v: unknown): string {
-  if (v instanceof DateTime) return v.toIso();
-  return String(v);
-}
-
 /**
  * The single owner of the local database for the life of the process: it opens the file, builds
  * the table helpers and the sync service, wires every stored change to the change queue, keeps the
@@ -166,7 +58,6 @@ export class DatabaseService {
   private static _instance: DatabaseService | null = null;
   private static _database: SqlDatabase | null = null;
   private static _opening: Promise<DatabaseService> | null = null;
-  private static _sellCounterLock: AsyncLock | null = null;
 
   private _model: DatabaseModel | undefined;
   device: Device | null = null;
@@ -179,6 +70,7 @@ export class DatabaseService {
   private _shared: LocalShared | undefined;
 
   private _helpers: Helpers | undefined;
+  private readonly counters = new DocumentCounters(this);
   private _productionItemCache: boolean | null = null;
 
   private _syncService: SyncService | undefined;
@@ -218,16 +110,7 @@ export class DatabaseService {
     if (open) this.session = open;
     this._setupListeners();
     await this.initDevice();
-    await this._mirrorLegacyMigrationMarkers();
-    await this._postOpeningInventoryJournalEntryIfNeeded();
-    await this._healV153BalancesIfNeeded();
-    await this._healPrimaryUnitConversionFactorsIfNeeded();
-    await this._healAccountSyncBackfillIfNeeded();
-    await this._healBomSyncBackfillIfNeeded();
-    await this._healCostCenterSyncBackfillIfNeeded();
-    await this._healWorkOrderSyncBackfillIfNeeded();
-    await this._healImportedCatalogSyncBackfillIfNeeded();
-    await this._healStockLedgerIfNeeded();
+    await this._runStartUpSteps();
     return this;
   }
 
@@ -243,7 +126,6 @@ export class DatabaseService {
     if (db) closeDatabaseHandle(db.path);
     DatabaseService._database = null;
     DatabaseService._instance = null;
-    DatabaseService._sellCounterLock = null;
   }
 
   /** Same as `resetForTests`, on an instance. */
@@ -478,6 +360,15 @@ export class DatabaseService {
     if (!this._applyingCloudDeviceUpdate) this.queue('devices', device.id, 'UPDATE');
   }
 
+  private async reloadDeviceFromCloud(): Promise<void> {
+    this._applyingCloudDeviceUpdate = true;
+    try {
+      await this.reloadDevice();
+    } finally {
+      this._applyingCloudDeviceUpdate = false;
+    }
+  }
+
   /** Re-reads the device row; the cloud socket is reopened only when who the device is changed. */
   private async reloadDevice(): Promise<void> {
     const fresh = await this.deviceHelper.getDevice();
@@ -516,105 +407,46 @@ export class DatabaseService {
   // ---------------------------------------------------------------- document counters
 
   /** The next sale number, written to the device row before it is handed out. */
-  async reserveNextSellNo(): Promise<string> {
-    const device = this.device;
-    if (!device) throw new Error('Device not initialized');
-    const lock = (DatabaseService._sellCounterLock ??= new AsyncLock());
-    return lock.synchronized(() => {
-      const db = required(DatabaseService._database, 'database');
-      return db.transaction(() => {
-        const id = this.device?.id ?? device.id;
-        const row = db.query('device', {
-          columns: ['currentSell'],
-          where: 'id = ?',
-          whereArgs: [id],
-          limit: 1,
-        })[0];
-        const stored = row?.['currentSell'] == null ? '000000000' : String(row['currentSell']);
-        const parsed = /^\s*[+-]?\d+\s*$/.test(stored) ? Number.parseInt(stored, 10) : 0;
-        let next = parsed + 1;
-        if (next >= 1000000000) next = 1;
-        const text = String(next).padStart(9, '0');
-        db.update('device', { currentSell: text }, 'id = ?', [id]);
-        if (this.device) this.device.currentSell = text;
-        return text;
-      });
-    });
+  reserveNextSellNo(): Promise<string> {
+    return this.counters.reserveNextSellNo();
   }
 
   getCurrentBuyNo(): string {
-    return nextCounter(required(this.device, 'device').currentBuy);
+    return this.counters.peek('currentBuy');
   }
 
   getCurrentBondNo(): string {
-    return nextCounter(required(this.device, 'device').currentBond);
+    return this.counters.peek('currentBond');
   }
 
   getCurrentJournalEntryNo(): string {
-    return nextCounter(required(this.device, 'device').currentJournalEntry);
-  }
-
-  private advance(column: 'currentBuy' | 'currentBond' | 'currentJournalEntry', next: string): void {
-    const device = required(this.device, 'device');
-    const db = DatabaseService._database;
-    if (db) db.update('device', { [column]: next }, 'id = ?', [device.id]);
-    device[column] = next;
+    return this.counters.peek('currentJournalEntry');
   }
 
   async increaseBuy(): Promise<void> {
-    this.advance('currentBuy', this.getCurrentBuyNo());
+    this.counters.advance('currentBuy');
   }
 
   async increaseBond(): Promise<void> {
-    this.advance('currentBond', this.getCurrentBondNo());
+    this.counters.advance('currentBond');
   }
 
   async increaseJournalEntry(): Promise<void> {
-    this.advance('currentJournalEntry', this.getCurrentJournalEntryNo());
+    this.counters.advance('currentJournalEntry');
   }
 
   // ---------------------------------------------------------------- cloud-driven device update, reset, wipe
 
   /** Applies shop and e-invoicing settings the cloud sent; the row then counts as in step. */
-  async updateDeviceInfo(payload: Record<string, unknown>): Promise<void> {
-    const device = this.device;
-    if (!device) return;
-    const p: Record<string, unknown> = { ...payload };
-    const zatca = p['zatca'];
-    if (isPlainObject(zatca)) {
-      for (const [flat, nested] of NESTED_ZATCA) {
-        const v = zatca[nested];
-        if (v !== null && v !== undefined) p[flat] = nested === 'linkedAt' ? textForm(v) : v;
-      }
-    }
-    const company = p['company'];
-    if (isPlainObject(company)) p['companyName'] = company['name'] ?? null;
-    const update: Record<string, string | number | null> = {};
-    for (const key of CLOUD_DEVICE_SETTINGS) {
-      const v = p[key];
-      if (v === null || v === undefined) continue;
-      let value: string | number;
-      if (typeof v === 'boolean') value = v ? 1 : 0;
-      else if (v instanceof DateTime) value = v.toIso();
-      else if (typeof v === 'number' || typeof v === 'string') value = v;
-      else value = String(v);
-      if (SECRET_COLUMNS.has(key) && typeof value === 'string' && value !== '') value = encryptSecret(value);
-      update[key] = value;
-    }
-    if (Object.keys(update).length === 0) return;
-    update['syncStatus'] = 1;
-    update['lastModified'] = DateTime.now().toIso();
-    const db = DatabaseService._database;
-    if (db) {
-      db.update('device', update, 'id = ?', [device.id]);
-      db.delete('sync_queue', 'tableName = ? AND recordId = ?', ['devices', device.id ?? '']);
-    }
-    this._applyingCloudDeviceUpdate = true;
-    try {
-      await this.reloadDevice();
-    } finally {
-      this._applyingCloudDeviceUpdate = false;
-    }
+  updateDeviceInfo(payload: Record<string, unknown>): Promise<void> {
+    return updateDeviceInfo(
+      {
+        device: this.device,
+        sqlDatabase: this.sqlDatabase,
+        reloadDeviceFromCloud: () => this.reloadDeviceFromCloud(),
+      },
+      payload,
+    );
   }
 
   /**
@@ -622,55 +454,14 @@ export class DatabaseService {
    * command does not run when the copy fails.
    */
   backupDatabaseFile(reason: string): string | null {
-    const db = DatabaseService._database;
-    if (!db) return null;
-    db.pragma('wal_checkpoint(TRUNCATE)');
-    const t = DateTime.now();
-    const two = (n: number) => String(n).padStart(2, '0');
-    const stamp = `${t.year}${two(t.month)}${two(t.day)}-${two(t.hour)}${two(t.minute)}${two(t.second)}`;
-    const dir = dirname(db.path);
-    const base = basename(db.path);
-    let target = join(dir, `${base}.${reason}-${stamp}.bak`);
-    for (let i = 1; existsSync(target); i++) target = join(dir, `${base}.${reason}-${stamp}-${i}.bak`);
-    copyFileSync(db.path, target);
-    return target;
+    return backupDatabaseFile(this.sqlDatabase, reason);
   }
 
   /** Erases the business documents and restarts the numbering, as the cloud ordered. */
   async resetBusinessData(): Promise<void> {
-    const db = DatabaseService._database;
+    const db = this.sqlDatabase;
     const device = this.device;
-    if (db) {
-      this.backupDatabaseFile('reset');
-      // All or nothing: a half-done reset would leave documents without their numbering.
-      db.transaction(() => {
-        for (const table of [
-          'sales_items',
-          'sales',
-          'purchases_items',
-          'purchases',
-          'bonds',
-          'journal_entry_lines',
-          'journal_entries',
-        ]) {
-          db.execute(`DELETE FROM ${table}`);
-        }
-        db.execute('UPDATE accounts SET balance = 0.0');
-        if (device) {
-          db.update(
-            'device',
-            {
-              currentSell: '000000000',
-              currentBuy: '000000000',
-              currentBond: '000000000',
-              currentJournalEntry: '000000000',
-            },
-            'id = ?',
-            [device.id],
-          );
-        }
-      });
-    }
+    if (db) resetBusinessTables(db, device);
     // Numbering restarts; who the device is has not changed, so the cloud socket stays.
     if (device) await this.reloadDevice();
     this.reloadAccounts();
@@ -678,25 +469,17 @@ export class DatabaseService {
 
   /** Deletes every row of every table the system declares (and of the former marker table). */
   async clearDatabase(): Promise<void> {
-    const db = DatabaseService._database;
-    if (!db) return;
-    const declared = new Set<string>([...this.model.tables.map((t) => t.name), LEGACY_MARKER_TABLE]);
-    const rows = db.rawQuery(
-      "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'",
-    );
-    for (const row of rows) {
-      const name = String(row['name']);
-      if (!declared.has(name)) {
-        console.debug(`[database] wipe left undeclared table ${JSON.stringify(name)} alone`);
-        continue;
-      }
-      db.execute(`DELETE FROM "${name}";`);
-    }
+    const db = this.sqlDatabase;
+    if (db)
+      clearDeclaredTables(
+        db,
+        this.model.tables.map((t) => t.name),
+      );
   }
 
   /** Empties the database and the settings store; the device is as if never paired. */
   async wipeLocalData(shared: LocalShared): Promise<void> {
-    if (DatabaseService._database) this.backupDatabaseFile('wipe');
+    if (this.sqlDatabase) this.backupDatabaseFile('wipe');
     await this.clearDatabase();
     await shared.clear();
     this.device = null;
@@ -765,49 +548,8 @@ export class DatabaseService {
   }
 
   /** Reports a stored sale to e-invoicing, keeps the outcome and tells the cloud; never fails. */
-  async reportSaleToZatca(sale: Sell): Promise<void> {
-    const device = this.device;
-    if (!device || !device.zatcaCertificate || !device.zatcaPrivateKey) return;
-    try {
-      let originalInvoiceNo: string | null = null;
-      if (['Return', 'CreditNote', 'DebitNote'].includes(sale.type) && sale.invoiceId) {
-        originalInvoiceNo = (await this.salesHelper.findSale(sale.invoiceId))?.invoiceNo ?? null;
-      }
-      if (!zatcaReporterFactory) throw new Error('E-invoicing is not available');
-      const result = await zatcaReporterFactory().reportSale(sale, device, {
-        originalInvoiceNo,
-        customerAddress: sale.address,
-      });
-      await this.salesHelper.updateSaleZatcaStatus({
-        id: required(sale.id, 'sale.id'),
-        status: result.status,
-        hash: result.hash,
-        uuid: result.uuid,
-        errors: result.errors.length ? JSON.stringify(result.errors) : null,
-        warnings: result.warnings.length ? JSON.stringify(result.warnings) : null,
-      });
-      await this.syncService.reportZatca(
-        sale.invoiceNo,
-        result.status,
-        result.hash,
-        result.uuid,
-        result.errors,
-        result.warnings,
-      );
-      if (result.status !== 'PASS') {
-        await appLogError(
-          'zatca.reportSale',
-          `invoiceNo=${sale.invoiceNo} status=${result.status} errors=[${result.errors.join(', ')}] warnings=[${result.warnings.join(', ')}]`,
-        );
-      }
-    } catch (e) {
-      console.debug(`[ZATCA Auto] Reporting failed for ${sale.invoiceNo}: ${String(e)}`);
-      await appLogError(
-        'zatca.reportSale',
-        `${String(e)} (invoiceNo=${sale.invoiceNo})`,
-        e instanceof Error ? e.stack : undefined,
-      );
-    }
+  reportSaleToZatca(sale: Sell): Promise<void> {
+    return reportSaleToZatca(this, sale);
   }
 
   showAlert(message: string): void {
@@ -834,37 +576,8 @@ export class DatabaseService {
 
   // ---------------------------------------------------------------- start-up heals
 
-  private async _mirrorLegacyMigrationMarkers(): Promise<void> {
-    await mirrorLegacyMigrationMarkers(this);
-  }
-
-  private async _postOpeningInventoryJournalEntryIfNeeded(): Promise<void> {
-    await postOpeningInventoryJournalEntryIfNeeded(this);
-  }
-
-  private async _healV153BalancesIfNeeded(): Promise<void> {
-    await runGuardedHeal(this, HEALS.v153Balances);
-  }
-  private async _healPrimaryUnitConversionFactorsIfNeeded(): Promise<void> {
-    await runGuardedHeal(this, HEALS.primaryUnitConversion);
-  }
-  private async _healAccountSyncBackfillIfNeeded(): Promise<void> {
-    await runGuardedHeal(this, HEALS.accountSyncBackfill);
-  }
-  private async _healBomSyncBackfillIfNeeded(): Promise<void> {
-    await runGuardedHeal(this, HEALS.bomSyncBackfill);
-  }
-  private async _healCostCenterSyncBackfillIfNeeded(): Promise<void> {
-    await runGuardedHeal(this, HEALS.costCenterSyncBackfill);
-  }
-  private async _healWorkOrderSyncBackfillIfNeeded(): Promise<void> {
-    await runGuardedHeal(this, HEALS.workOrderSyncBackfill);
-  }
-  private async _healImportedCatalogSyncBackfillIfNeeded(): Promise<void> {
-    await runGuardedHeal(this, HEALS.importedCatalogSyncBackfill);
-  }
-  private async _healStockLedgerIfNeeded(): Promise<void> {
-    await runGuardedHeal(this, HEALS.stockLedgerReconcile);
+  private async _runStartUpSteps(): Promise<void> {
+    await runStartUpSteps(this);
   }
 
   rebuildBalancesFromJEs(): Promise<HealResult> {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZatcaGatewayDouble } from '@tavro/testkit/zatca-gateway';
-import { setZatcaReportingServiceFactory } from '../db/database-service';
+import { setZatcaReportingServiceFactory } from './sale-hand-over';
 import { salesFixture, type SalesFixture } from '../helpers/sales.fixture';
 import { TlvUtil } from './tlv-util';
 import { ZatcaDocumentStore } from './zatca-document-store';
