@@ -9,7 +9,6 @@ import {
   SellFee,
   SellItem,
   SellItemList,
-  StockMovement,
   type Account,
   type JournalEntryLine,
   type RowMap,
@@ -35,6 +34,7 @@ import type { SaleProductionPort } from './production-helper';
 import {
   cogsLines,
   lineFactor,
+  lineMovement,
   returnEntryLines,
   saleEntryLines,
   totalDiscount,
@@ -400,17 +400,18 @@ export class SalesHelper extends TableHelper<
       console.debug(`[items.qty] ${-baseQty} for item=${line.item} invoiceNo=${no}`);
       try {
         smh.createStockMovementSync(
-          new StockMovement({
-            itemUnit: line.item,
-            type: 'OUT',
-            quantity: baseQty,
-            priceAtTransaction: line.price / factor,
-            reference: `Sale ${no}`,
-            notes: `Sale to ${customer} (${line.unitName})`,
-            user: sale.user,
-            createdAt: sale.createdAt,
-            syncStatus: 0,
-          }),
+          lineMovement(
+            line,
+            {
+              type: 'OUT',
+              baseQty,
+              factor,
+              reference: `Sale ${no}`,
+              notes: `Sale to ${customer} (${line.unitName})`,
+            },
+            sale.user,
+            sale.createdAt,
+          ),
         );
       } catch (e) {
         void appLogError('createSale.stockMovement', detail(e), errorStack(e));
@@ -703,17 +704,12 @@ export class SalesHelper extends TableHelper<
       smh.applyItemStockDeltaInTxn(line.item, db, baseQty);
       console.debug(`[items.qty] +${baseQty} for item=${line.item} invoiceNo=${number}`);
       smh.createStockMovementSync(
-        new StockMovement({
-          itemUnit: line.item,
-          type: 'IN',
-          quantity: baseQty,
-          priceAtTransaction: line.price / factor,
-          reference: `Return ${number}`,
-          notes: 'Items returned by customer',
-          user: ret.user,
-          createdAt: DateTime.now(),
-          syncStatus: 0,
-        }),
+        lineMovement(
+          line,
+          { type: 'IN', baseQty, factor, reference: `Return ${number}`, notes: 'Items returned by customer' },
+          ret.user,
+          DateTime.now(),
+        ),
       );
     }
     db.transaction(() => this.createReturnAccountingEntries(ret, original, ret.user, ret.userName, refund));
