@@ -8,6 +8,8 @@ import {
   JournalEntryLine,
   StockMovement,
   type RowMap,
+  PRICED_LINE_FIELDS,
+  pickFields,
 } from '@tavro/domain';
 import type { SqlArg } from '../db/sql-database';
 import { pickPresent } from './account-helper';
@@ -352,14 +354,7 @@ export class PurchaseHelper extends TableHelper<
             (l) =>
               new BuyItem({
                 item: l.item,
-                name: l.name,
-                nameEn: l.nameEn,
-                unit: l.unit,
-                unitName: l.unitName,
-                unitNameEn: l.unitNameEn,
-                qty: l.qty,
-                price: l.price,
-                tax: l.tax,
+                ...pickFields(l, PRICED_LINE_FIELDS),
                 invoiceId: '',
               }),
           )

@@ -12,6 +12,8 @@ import {
   type Account,
   type JournalEntryLine,
   type RowMap,
+  PRICED_LINE_FIELDS,
+  pickFields,
 } from '@tavro/domain';
 import { SEn, currentS } from '@tavro/domain/l10n';
 import { isUniqueViolation, type SqlArg } from '../db/sql-database';
@@ -636,14 +638,7 @@ export class SalesHelper extends TableHelper<
             new SellItem({
               item: l.item,
               category: l.category,
-              name: l.name,
-              nameEn: l.nameEn,
-              unit: l.unit,
-              unitName: l.unitName,
-              unitNameEn: l.unitNameEn,
-              qty: l.qty,
-              price: l.price,
-              tax: l.tax,
+              ...pickFields(l, PRICED_LINE_FIELDS),
               discount: l.discount,
               invoiceId: '',
               extras: [...l.extras],
