@@ -16,26 +16,17 @@ import {
   type RowMap,
 } from '../values/record-reads';
 import { deviceTime, isCloudMap } from './device-time';
+import type { InitOf } from '../values/record-fields';
 
-export interface AccountInit {
-  id?: string | null;
-  name: string;
-  accountNo: string;
-  isGeneral: boolean;
-  isPrimary: boolean;
-  type: string;
-  subType: string;
-  phone?: string | null;
-  balance: number;
-  creditLimit: number;
-  taxNo?: string | null;
-  parentNo?: string | null;
-  relatedTo?: string | null;
-  address?: string | null;
-  archived?: boolean;
-  syncStatus?: number;
+export type AccountInit = Omit<
+  InitOf<
+    Account,
+    'id' | 'phone' | 'taxNo' | 'parentNo' | 'relatedTo' | 'address' | 'archived' | 'syncStatus'
+  >,
+  'lastModified'
+> & {
   lastModified?: DateTime | null;
-}
+};
 
 /** A required amount: the number in the value's text form; missing or not a number fails. */
 function amount(m: RowMap, k: string): number {

@@ -3,17 +3,11 @@ import { DateTime } from '../values/date-time';
 import { markReal } from '../values/number-kinds';
 import { optDate, optNum, optText, reqText, type RowMap } from '../values/record-reads';
 import { deviceTime, isCloudMap } from './device-time';
+import type { InitOf } from '../values/record-fields';
 
-export interface BOMItemInit {
-  id?: string | null;
-  bomId: string;
-  itemId: string;
-  qty: number;
-  unitId: string | null;
-  scrapPerc: number | null;
-  notes?: string | null;
+export type BOMItemInit = Omit<InitOf<BOMItem, 'id' | 'notes'>, 'lastModified'> & {
   lastModified?: DateTime | null;
-}
+};
 
 /** One material line of a bill ("bom_items"): `qty` of `itemId` per produced unit, in `unitId`. */
 export class BOMItem {

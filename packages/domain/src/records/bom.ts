@@ -14,21 +14,26 @@ import {
 import { BOMItem } from './bom-item';
 import { optList, requireMap } from './catalogue-reads';
 import { deviceTime, isCloudMap } from './device-time';
+import type { InitOf } from '../values/record-fields';
 
-export interface BOMInit {
-  id?: string | null;
-  itemId: string;
-  revision?: number;
-  isActive?: boolean;
-  notes?: string | null;
-  estimatedLaborHours?: number | null;
-  estimatedMachineHours?: number | null;
-  overheadPerUnit?: number | null;
-  productionMode?: string;
-  syncStatus?: number;
+export type BOMInit = Omit<
+  InitOf<
+    BOM,
+    | 'id'
+    | 'revision'
+    | 'isActive'
+    | 'notes'
+    | 'estimatedLaborHours'
+    | 'estimatedMachineHours'
+    | 'overheadPerUnit'
+    | 'productionMode'
+    | 'syncStatus'
+    | 'items'
+  >,
+  'lastModified'
+> & {
   lastModified?: DateTime | null;
-  items?: BOMItem[];
-}
+};
 
 /**
  * A bill of materials ("boms"): what one produced item is made of, with the labour, machine and

@@ -12,23 +12,11 @@ import {
   type RowMap,
 } from '../values/record-reads';
 import { deviceTime, isCloudMap } from './device-time';
+import type { InitOf } from '../values/record-fields';
 
-export interface BondInit {
-  id?: string | null;
-  serialNo: string;
-  fromAccount: string;
-  fromName: string;
-  toAccount: string;
-  toName: string;
-  user: string;
-  userName: string;
-  type: string;
-  note: string | null;
-  price: number;
-  createdAt: DateTime;
-  syncStatus?: number;
+export type BondInit = Omit<InitOf<Bond, 'id' | 'syncStatus'>, 'lastModified'> & {
   lastModified?: DateTime | null;
-}
+};
 
 function amount(m: RowMap, k: string): number {
   const t = textForm(m, k);

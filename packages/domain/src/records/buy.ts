@@ -16,28 +16,14 @@ import {
 } from '../values/record-reads';
 import { BuyItem } from './buy-item';
 import { deviceTime, isCloudMap } from './device-time';
+import type { InitOf } from '../values/record-fields';
 
-export interface BuyInit {
-  id?: string | null;
-  invoiceId?: string | null;
-  supplier: string;
-  supplierName: string;
-  supplierTaxNo: string | null;
-  supplierInvoiceNo?: string | null;
-  user: string;
-  userName: string;
-  type: string;
-  invoiceNo: string;
-  cash: number;
-  ePayment: number;
-  tax: number;
-  discount: number;
-  total: number;
-  items?: BuyItem[];
-  createdAt: DateTime;
-  syncStatus?: number;
+export type BuyInit = Omit<
+  InitOf<Buy, 'id' | 'invoiceId' | 'supplierInvoiceNo' | 'items' | 'syncStatus'>,
+  'lastModified'
+> & {
   lastModified?: DateTime | null;
-}
+};
 
 function amount(m: RowMap, k: string): number {
   const t = textForm(m, k);

@@ -2,19 +2,11 @@ import { BsonId } from '../values/bson-id';
 import { DateTime } from '../values/date-time';
 import { markReal } from '../values/number-kinds';
 import { RecordReadError, reqNum, reqText, textForm, type RowMap } from '../values/record-reads';
+import type { InitOf } from '../values/record-fields';
 
-export interface DepreciationRunInit {
-  id?: string | null;
-  year: number;
-  month: number;
-  runAt: DateTime;
-  runByUser: string;
-  journalEntryId: string;
-  assetCount: number;
-  totalAmount: number;
-  syncStatus?: number;
+export type DepreciationRunInit = Omit<InitOf<DepreciationRun, 'id' | 'syncStatus'>, 'lastModified'> & {
   lastModified?: DateTime | null;
-}
+};
 
 function cloudDate(m: RowMap, k: string): DateTime | null {
   const t = textForm(m, k);

@@ -12,26 +12,27 @@ import {
   reqText,
   type RowMap,
 } from '../values/record-reads';
+import type { InitOf } from '../values/record-fields';
 
-export interface FeeDefinitionOptions {
-  id?: string | null;
-  name: string;
-  nameEn?: string | null;
-  calcMode?: string;
-  percent?: number;
-  fixedAmount?: number;
-  taxable?: boolean;
-  refundable?: boolean;
-  isDiscount?: boolean;
-  autoApply?: boolean;
-  accountId?: string;
-  accountNo?: string;
-  accountName?: string;
-  sortOrder?: number;
-  isActive?: boolean;
-  syncStatus?: number;
-  lastModified?: DateTime;
-}
+export type FeeDefinitionOptions = InitOf<
+  FeeDefinition,
+  | 'id'
+  | 'nameEn'
+  | 'calcMode'
+  | 'percent'
+  | 'fixedAmount'
+  | 'taxable'
+  | 'refundable'
+  | 'isDiscount'
+  | 'autoApply'
+  | 'accountId'
+  | 'accountNo'
+  | 'accountName'
+  | 'sortOrder'
+  | 'isActive'
+  | 'syncStatus'
+  | 'lastModified'
+>;
 
 /** A fee or discount the shop defines once and applies to orders at the counter. */
 export class FeeDefinition {

@@ -21,33 +21,23 @@ import {
   type RowMap,
 } from '../values/record-reads';
 import { deviceTime, isCloudMap } from './device-time';
+import type { InitOf } from '../values/record-fields';
 
-export interface FinancialPeriodInit {
-  id?: string | null;
-  periodName: string;
-  startDate: DateTime;
-  endDate: DateTime;
-  status: string;
-  openingBalances: Record<string, number>;
-  closingBalances: Record<string, number>;
-  totalRevenue: number;
-  totalExpenses: number;
-  netIncome: number;
-  totalAssets: number;
-  totalLiabilities: number;
-  totalEquity: number;
-  closedBy?: string | null;
-  closedAt?: DateTime | null;
-  notes: string | null;
-  beginningInventoryValue?: number;
-  endingInventoryValue?: number | null;
-  endingInventoryNote?: string | null;
-  adjustmentEntries: string[];
-  isYearEnd: boolean;
-  createdAt: DateTime;
-  syncStatus?: number;
+export type FinancialPeriodInit = Omit<
+  InitOf<
+    FinancialPeriod,
+    | 'id'
+    | 'closedBy'
+    | 'closedAt'
+    | 'beginningInventoryValue'
+    | 'endingInventoryValue'
+    | 'endingInventoryNote'
+    | 'syncStatus'
+  >,
+  'lastModified'
+> & {
   lastModified?: DateTime | null;
-}
+};
 
 const TOTALS = [
   'totalRevenue',

@@ -10,29 +10,26 @@ import {
   textForm,
   type RowMap,
 } from '../values/record-reads';
+import type { InitOf } from '../values/record-fields';
 
-export interface FixedAssetInit {
-  id?: string | null;
-  name: string;
-  nameEn?: string | null;
-  category: string;
-  acquisitionDate: DateTime;
-  acquisitionCost: number;
-  salvageValue: number;
-  usefulLifeMonths: number;
-  assetAccountId: string;
-  accumDeprAccountId: string;
-  deprExpenseAccountId: string;
-  status?: string;
-  disposalDate?: DateTime | null;
-  disposalProceeds?: number | null;
-  disposalJournalEntryId?: string | null;
-  disposalNotes?: string | null;
-  accumulatedDepreciation?: number;
-  notes?: string | null;
-  syncStatus?: number;
+export type FixedAssetInit = Omit<
+  InitOf<
+    FixedAsset,
+    | 'id'
+    | 'nameEn'
+    | 'status'
+    | 'disposalDate'
+    | 'disposalProceeds'
+    | 'disposalJournalEntryId'
+    | 'disposalNotes'
+    | 'accumulatedDepreciation'
+    | 'notes'
+    | 'syncStatus'
+  >,
+  'lastModified'
+> & {
   lastModified?: DateTime | null;
-}
+};
 
 /** Strict date-time from the value's text; the device keeps it in its own (local) form. */
 function cloudDate(m: RowMap, k: string): DateTime | null {

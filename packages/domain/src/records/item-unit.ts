@@ -5,23 +5,14 @@ import { copyKinds, markReal } from '../values/number-kinds';
 import { boolToInt, lenNum, lenText, optInt, optText, type RowMap } from '../values/record-reads';
 import { readFlag, textDateOrNow } from './catalogue-reads';
 import { deviceTime, isCloudMap } from './device-time';
+import type { InitOf } from '../values/record-fields';
 
-export interface ItemUnitInit {
-  id?: string | null;
-  item: string;
-  unitId: string;
-  name: string;
-  nameEn?: string | null;
-  serialNo: string;
-  qty: number;
-  price: number;
-  minSellPrice: number;
-  purchasePrice: number;
-  isScaleItem?: boolean;
-  pluCode?: string | null;
-  syncStatus?: number;
+export type ItemUnitInit = Omit<
+  InitOf<ItemUnit, 'id' | 'nameEn' | 'isScaleItem' | 'pluCode' | 'syncStatus'>,
+  'lastModified'
+> & {
   lastModified?: DateTime | null;
-}
+};
 
 /**
  * One unit under which an item is sold and bought ("item_units"): its barcode (`serialNo`), its

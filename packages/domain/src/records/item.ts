@@ -15,28 +15,25 @@ import {
 import { optList, readFlag, requireMap } from './catalogue-reads';
 import { ItemUnit } from './item-unit';
 import { deviceTime, isCloudMap } from './device-time';
+import type { InitOf } from '../values/record-fields';
 
-export interface ItemInit {
-  id: string | null;
-  name: string;
-  nameEn: string | null;
-  image: string | null;
-  type: string;
-  unit: string;
-  qty?: number;
-  taxPerc: number;
-  price?: number | null;
-  category: string | null;
-  categoryName: string | null;
-  qtyReminderEnabled?: boolean;
-  expiryReminderEnabled?: boolean;
-  lowStockThreshold?: number;
-  reorderIndex?: number;
-  isProductionItem?: boolean;
-  units?: ItemUnit[];
-  syncStatus?: number;
+export type ItemInit = Omit<
+  InitOf<
+    Item,
+    | 'qty'
+    | 'price'
+    | 'qtyReminderEnabled'
+    | 'expiryReminderEnabled'
+    | 'lowStockThreshold'
+    | 'reorderIndex'
+    | 'isProductionItem'
+    | 'units'
+    | 'syncStatus'
+  >,
+  'lastModified'
+> & {
   lastModified?: DateTime | null;
-}
+};
 
 /**
  * One catalogue entry ("items"): a stocked product, a service or an add-on. `qty` is the stock in

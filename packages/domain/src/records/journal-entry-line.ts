@@ -1,18 +1,9 @@
 import { BsonId } from '../values/bson-id';
 import { markReal } from '../values/number-kinds';
 import { optText, parseReal, RecordReadError, reqText, textForm, type RowMap } from '../values/record-reads';
+import type { InitOf } from '../values/record-fields';
 
-export interface JournalEntryLineInit {
-  id?: string | null;
-  journalEntryId: string;
-  accountId: string;
-  accountNo: string;
-  accountName: string;
-  debit: number;
-  credit: number;
-  costCenter?: string | null;
-  note?: string | null;
-}
+export type JournalEntryLineInit = InitOf<JournalEntryLine, 'id' | 'costCenter' | 'note'>;
 
 export interface DebitLineOptions {
   costCenter?: string | null;

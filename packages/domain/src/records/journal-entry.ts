@@ -11,22 +11,11 @@ import {
 } from '../values/record-reads';
 import { JournalEntryLine } from './journal-entry-line';
 import { deviceTime, isCloudMap } from './device-time';
+import type { InitOf } from '../values/record-fields';
 
-export interface JournalEntryInit {
-  id?: string | null;
-  serialNo: string;
-  date: DateTime;
-  type: string;
-  sourceType: string | null;
-  sourceId: string | null;
-  user: string;
-  userName: string;
-  note: string | null;
-  lines: JournalEntryLine[];
-  createdAt: DateTime;
-  syncStatus?: number;
+export type JournalEntryInit = Omit<InitOf<JournalEntry, 'id' | 'syncStatus'>, 'lastModified'> & {
   lastModified?: DateTime | null;
-}
+};
 
 function parsedText(m: RowMap, k: string, text: string | null): DateTime {
   const d = text === null ? null : DateTime.tryParse(text);

@@ -11,23 +11,9 @@ import {
   optText,
   type RowMap,
 } from '../values/record-reads';
+import type { InitOf } from '../values/record-fields';
 
-export interface SellFeeOptions {
-  id?: string | null;
-  feeDefinitionId: string;
-  name: string;
-  nameEn: string | null;
-  amount: number;
-  tax: number;
-  accountId: string;
-  accountNo: string;
-  accountName: string;
-  taxable: boolean;
-  refundable: boolean;
-  isDiscount: boolean;
-  syncStatus?: number;
-  lastModified?: DateTime;
-}
+export type SellFeeOptions = InitOf<SellFee, 'id' | 'syncStatus' | 'lastModified'>;
 
 /** A fee or fee discount frozen onto a sale; stored in "sell_fees" under the sale's id. */
 export class SellFee {

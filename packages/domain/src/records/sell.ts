@@ -14,42 +14,33 @@ import {
 import { deviceTime, isCloudMap } from './device-time';
 import { SellFee } from './sell-fee';
 import { SellItem } from './sell-item';
+import type { InitOf } from '../values/record-fields';
 
-export interface SellOptions {
-  id?: string | null;
-  invoiceId?: string | null;
-  invoiceNo: string;
-  customer?: string | null;
-  customerName?: string | null;
-  customerTaxNo?: string | null;
-  user: string;
-  userName: string;
-  type: string;
-  cash: number;
-  ePayment: number;
-  tax: number;
-  discount: number;
-  total: number;
-  paid?: number | null;
-  address?: string | null;
-  tableId?: string | null;
-  tableName?: string | null;
-  waiter?: string | null;
-  waiterName?: string | null;
-  orderType?: string;
-  status?: string;
-  items: SellItem[];
-  fees?: SellFee[];
-  createdAt: DateTime;
-  syncStatus?: number;
-  lastModified?: DateTime;
-  zatcaStatus?: string | null;
-  zatcaHash?: string | null;
-  zatcaUuid?: string | null;
-  zatcaErrors?: string | null;
-  zatcaWarnings?: string | null;
-  zatcaReportedAt?: string | null;
-}
+export type SellOptions = InitOf<
+  Sell,
+  | 'id'
+  | 'invoiceId'
+  | 'customer'
+  | 'customerName'
+  | 'customerTaxNo'
+  | 'paid'
+  | 'address'
+  | 'tableId'
+  | 'tableName'
+  | 'waiter'
+  | 'waiterName'
+  | 'orderType'
+  | 'status'
+  | 'fees'
+  | 'syncStatus'
+  | 'lastModified'
+  | 'zatcaStatus'
+  | 'zatcaHash'
+  | 'zatcaUuid'
+  | 'zatcaErrors'
+  | 'zatcaWarnings'
+  | 'zatcaReportedAt'
+>;
 
 const MONEY = ['cash', 'ePayment', 'tax', 'discount', 'total', 'paid'] as const;
 

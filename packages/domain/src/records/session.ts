@@ -10,16 +10,9 @@ import {
   type RowMap,
 } from '../values/record-reads';
 import { deviceTime, isCloudMap } from './device-time';
+import type { InitOf } from '../values/record-fields';
 
-export interface SessionOptions {
-  id?: string | null;
-  user: string;
-  userName: string;
-  started: DateTime;
-  finished?: DateTime | null;
-  syncStatus?: number;
-  lastModified?: DateTime;
-}
+export type SessionOptions = InitOf<Session, 'id' | 'finished' | 'syncStatus' | 'lastModified'>;
 
 /** A cash shift: open while `finished` is null. */
 export class Session {

@@ -14,23 +14,23 @@ import {
 } from '../values/record-reads';
 import { utcIso } from './catalogue-reads';
 import { deviceTime, isCloudMap } from './device-time';
+import type { InitOf } from '../values/record-fields';
 
-export interface StockMovementInit {
-  id?: string | null;
-  itemUnit: string;
-  type: string;
-  quantity: number;
-  priceAtTransaction?: number | null;
-  reference?: string | null;
-  notes: string | null;
-  user: string;
-  createdAt: DateTime;
-  syncStatus?: number;
+export type StockMovementInit = Omit<
+  InitOf<
+    StockMovement,
+    | 'id'
+    | 'priceAtTransaction'
+    | 'reference'
+    | 'syncStatus'
+    | 'workOrderId'
+    | 'costCenterId'
+    | 'productionRunId'
+  >,
+  'lastModified'
+> & {
   lastModified?: DateTime | null;
-  workOrderId?: string | null;
-  costCenterId?: string | null;
-  productionRunId?: string | null;
-}
+};
 
 /** A number from its text form; text that is no number fails the read. */
 function numberFromText(m: RowMap, k: string, required: boolean): number | null {

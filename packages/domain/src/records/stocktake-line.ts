@@ -4,20 +4,11 @@ import { markReal } from '../values/number-kinds';
 import { lenOptText, lenText, optInt, optNum, optText, reqText, type RowMap } from '../values/record-reads';
 import { dateFromTextForm } from './catalogue-reads';
 import { deviceTime, isCloudMap } from './device-time';
+import type { InitOf } from '../values/record-fields';
 
-export interface StocktakeLineInit {
-  id: string | null;
-  stocktakeId: string;
-  itemId: string;
-  itemName: string;
-  unitId: string | null;
-  unitName: string | null;
-  systemQtyAtCount: number;
-  countedQty: number | null;
-  unitCost: number;
-  syncStatus: number;
+export type StocktakeLineInit = Omit<InitOf<StocktakeLine>, 'lastModified'> & {
   lastModified?: DateTime | null;
-}
+};
 
 /** One counted item of a stock-take ("stocktake_lines"); in the cloud it lives inside its stock-take. */
 export class StocktakeLine {

@@ -4,22 +4,12 @@ import { lenOptText, optInt, optText, type RowMap } from '../values/record-reads
 import { dateFromTextForm, requireMap, utcIso, utcIsoOrNull } from './catalogue-reads';
 import { StocktakeLine } from './stocktake-line';
 import { deviceTime, isCloudMap } from './device-time';
+import type { InitOf } from '../values/record-fields';
 
-export interface StocktakeInit {
-  id: string | null;
+export type StocktakeInit = Omit<InitOf<Stocktake>, 'reference'> & {
   /** None gives a new record id as the reference. */
   reference: string | null;
-  status: string;
-  note: string | null;
-  user: string;
-  userName: string;
-  createdAt: DateTime;
-  postedAt: DateTime | null;
-  journalEntryId: string | null;
-  syncStatus: number;
-  lastModified: DateTime;
-  lines: StocktakeLine[];
-}
+};
 
 /** A stock count made in the cloud ("stocktakes"), with its lines; the device only stores it. */
 export class Stocktake {

@@ -3,17 +3,14 @@ import { DateTime } from '../values/date-time';
 import { markReal } from '../values/number-kinds';
 import { optDate, optNum, optText, reqText, type RowMap } from '../values/record-reads';
 import { deviceTime, isCloudMap } from './device-time';
+import type { InitOf } from '../values/record-fields';
 
-export interface WorkOrderMaterialInit {
-  id?: string | null;
-  workOrderId: string;
-  itemId: string;
-  unitId: string | null;
-  qtyIssued: number;
-  costPerUnit: number;
-  stockMovementId?: string | null;
+export type WorkOrderMaterialInit = Omit<
+  InitOf<WorkOrderMaterial, 'id' | 'stockMovementId'>,
+  'lastModified'
+> & {
   lastModified?: DateTime | null;
-}
+};
 
 /** A material issued to a work order ("work_order_materials"); it travels inside the order's document. */
 export class WorkOrderMaterial {

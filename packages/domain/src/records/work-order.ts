@@ -5,25 +5,14 @@ import { optDate, optInt, optNum, optText, reqText, type RowMap } from '../value
 import { dateFromTextForm, optList, requireMap } from './catalogue-reads';
 import { WorkOrderMaterial } from './work-order-material';
 import { deviceTime, isCloudMap } from './device-time';
+import type { InitOf } from '../values/record-fields';
 
-export interface WorkOrderInit {
-  id?: string | null;
-  serialNo: string | null;
-  itemId: string;
-  qtyOrdered: number;
-  qtyCompleted?: number;
-  qtyScrap?: number;
-  status: string;
-  costCenterId: string | null;
-  bomId: string | null;
-  productionUnitId: string | null;
-  startDate: DateTime | null;
-  endDate?: DateTime | null;
-  notes: string | null;
-  syncStatus?: number;
+export type WorkOrderInit = Omit<
+  InitOf<WorkOrder, 'id' | 'qtyCompleted' | 'qtyScrap' | 'endDate' | 'syncStatus' | 'materials'>,
+  'lastModified'
+> & {
   lastModified?: DateTime | null;
-  materials?: WorkOrderMaterial[];
-}
+};
 
 /**
  * An order to produce `qtyOrdered` of one production item ("work_orders"), with the materials
