@@ -16,7 +16,7 @@ import {
   type RowMap,
 } from '../values/record-reads';
 import { deviceTime, isCloudMap } from './device-time';
-import type { InitOf } from '../values/record-fields';
+import { pickFields, type InitOf } from '../values/record-fields';
 
 export type AccountInit = Omit<
   InitOf<
@@ -27,6 +27,9 @@ export type AccountInit = Omit<
 > & {
   lastModified?: DateTime | null;
 };
+
+/** The account's limit and contact details, as its row and cloud document list them. */
+const ACCOUNT_DETAIL_FIELDS = ['creditLimit', 'taxNo', 'parentNo', 'relatedTo', 'address'] as const;
 
 /** A required amount: the number in the value's text form; missing or not a number fails. */
 function amount(m: RowMap, k: string): number {
@@ -137,11 +140,7 @@ export class Account {
         subType: this.subType,
         phone: this.phone,
         balance: this.balance,
-        creditLimit: this.creditLimit,
-        taxNo: this.taxNo,
-        parentNo: this.parentNo,
-        relatedTo: this.relatedTo,
-        address: this.address,
+        ...pickFields(this, ACCOUNT_DETAIL_FIELDS),
         archived: boolToInt(this.archived),
         syncStatus: this.syncStatus,
         lastModified: this.lastModified.toIso(),
@@ -163,11 +162,7 @@ export class Account {
       subType: this.subType,
       phone: this.phone,
       balance: 0,
-      creditLimit: this.creditLimit,
-      taxNo: this.taxNo,
-      parentNo: this.parentNo,
-      relatedTo: this.relatedTo,
-      address: this.address,
+      ...pickFields(this, ACCOUNT_DETAIL_FIELDS),
       archived: this.archived,
       lastModified: this.lastModified.toIso(),
     };

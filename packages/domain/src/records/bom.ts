@@ -14,7 +14,7 @@ import {
 import { BOMItem } from './bom-item';
 import { optList, requireMap } from './catalogue-reads';
 import { deviceTime, isCloudMap } from './device-time';
-import type { InitOf } from '../values/record-fields';
+import { pickFields, type InitOf } from '../values/record-fields';
 
 export type BOMInit = Omit<
   InitOf<
@@ -34,6 +34,15 @@ export type BOMInit = Omit<
 > & {
   lastModified?: DateTime | null;
 };
+
+/** The bill's notes and costing, as its row and cloud document list them. */
+const BOM_COSTING_FIELDS = [
+  'notes',
+  'estimatedLaborHours',
+  'estimatedMachineHours',
+  'overheadPerUnit',
+  'productionMode',
+] as const;
 
 /**
  * A bill of materials ("boms"): what one produced item is made of, with the labour, machine and
@@ -113,11 +122,7 @@ export class BOM {
       itemId: this.itemId,
       revision: this.revision,
       isActive: boolToInt(this.isActive),
-      notes: this.notes,
-      estimatedLaborHours: this.estimatedLaborHours,
-      estimatedMachineHours: this.estimatedMachineHours,
-      overheadPerUnit: this.overheadPerUnit,
-      productionMode: this.productionMode,
+      ...pickFields(this, BOM_COSTING_FIELDS),
       syncStatus: this.syncStatus,
       lastModified: this.lastModified.toIso(),
     };
@@ -131,11 +136,7 @@ export class BOM {
       itemId: this.itemId,
       revision: this.revision,
       isActive: this.isActive,
-      notes: this.notes,
-      estimatedLaborHours: this.estimatedLaborHours,
-      estimatedMachineHours: this.estimatedMachineHours,
-      overheadPerUnit: this.overheadPerUnit,
-      productionMode: this.productionMode,
+      ...pickFields(this, BOM_COSTING_FIELDS),
       items: this.items.map((l) => l.toServerCreate()),
       lastModified: this.lastModified.toIso(),
     };

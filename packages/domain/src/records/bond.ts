@@ -12,7 +12,7 @@ import {
   type RowMap,
 } from '../values/record-reads';
 import { deviceTime, isCloudMap } from './device-time';
-import type { InitOf } from '../values/record-fields';
+import { pickFields, type InitOf } from '../values/record-fields';
 
 export type BondInit = Omit<InitOf<Bond, 'id' | 'syncStatus'>, 'lastModified'> & {
   lastModified?: DateTime | null;
@@ -31,6 +31,20 @@ function dateOf(m: RowMap, k: string): DateTime {
   if (!d) throw new RecordReadError(`Invalid date format (key "${k}"): ${t}`);
   return d;
 }
+
+/** The voucher's number, accounts, user and amount, as its row and cloud document list them. */
+export const BOND_FIELDS = [
+  'serialNo',
+  'fromAccount',
+  'fromName',
+  'toAccount',
+  'toName',
+  'user',
+  'userName',
+  'type',
+  'note',
+  'price',
+] as const;
 
 /**
  * A receipt or payment voucher ("bonds"): `price` leaves `fromAccount` (credited) and reaches
@@ -114,16 +128,7 @@ export class Bond {
     return markReal(
       {
         id: this.id ?? BsonId.generate(),
-        serialNo: this.serialNo,
-        fromAccount: this.fromAccount,
-        fromName: this.fromName,
-        toAccount: this.toAccount,
-        toName: this.toName,
-        user: this.user,
-        userName: this.userName,
-        type: this.type,
-        note: this.note,
-        price: this.price,
+        ...pickFields(this, BOND_FIELDS),
         createdAt: this.createdAt.toIso(),
         syncStatus: this.syncStatus,
         lastModified: this.lastModified.toIso(),
@@ -136,16 +141,7 @@ export class Bond {
   toServerUpdate(): RowMap {
     const json: RowMap = {
       _id: this.id,
-      serialNo: this.serialNo,
-      fromAccount: this.fromAccount,
-      fromName: this.fromName,
-      toAccount: this.toAccount,
-      toName: this.toName,
-      user: this.user,
-      userName: this.userName,
-      type: this.type,
-      note: this.note,
-      price: this.price,
+      ...pickFields(this, BOND_FIELDS),
       createdAt: this.createdAt.toUtc().toIso(),
       lastModified: this.lastModified.toUtc().toIso(),
     };

@@ -16,7 +16,7 @@ import {
 } from '../values/record-reads';
 import { BuyItem } from './buy-item';
 import { deviceTime, isCloudMap } from './device-time';
-import type { InitOf } from '../values/record-fields';
+import { pickFields, type InitOf } from '../values/record-fields';
 
 export type BuyInit = Omit<
   InitOf<Buy, 'id' | 'invoiceId' | 'supplierInvoiceNo' | 'items' | 'syncStatus'>,
@@ -40,6 +40,24 @@ function dateOf(m: RowMap, k: string): DateTime {
 }
 
 const AMOUNTS = ['cash', 'ePayment', 'tax', 'discount', 'total'] as const;
+
+/** The purchase's numbers, supplier and amounts, as its row and cloud document list them. */
+export const BUY_HEAD_FIELDS = [
+  'invoiceId',
+  'supplier',
+  'supplierName',
+  'supplierTaxNo',
+  'supplierInvoiceNo',
+  'user',
+  'userName',
+  'type',
+  'invoiceNo',
+  'cash',
+  'ePayment',
+  'tax',
+  'discount',
+  'total',
+] as const;
 
 /**
  * A purchase invoice or a purchase return ("purchases"). Types: "Cash", "E-Payment", "Dual",
@@ -151,20 +169,7 @@ export class Buy {
     return markReal(
       {
         id: this.id ?? BsonId.generate(),
-        invoiceId: this.invoiceId,
-        supplier: this.supplier,
-        supplierName: this.supplierName,
-        supplierTaxNo: this.supplierTaxNo,
-        supplierInvoiceNo: this.supplierInvoiceNo,
-        user: this.user,
-        userName: this.userName,
-        type: this.type,
-        invoiceNo: this.invoiceNo,
-        cash: this.cash,
-        ePayment: this.ePayment,
-        tax: this.tax,
-        discount: this.discount,
-        total: this.total,
+        ...pickFields(this, BUY_HEAD_FIELDS),
         createdAt: this.createdAt.toIso(),
         syncStatus: this.syncStatus,
         lastModified: this.lastModified.toIso(),
@@ -177,20 +182,7 @@ export class Buy {
   toServerCreate(): RowMap {
     const json: RowMap = {
       _id: this.id,
-      invoiceId: this.invoiceId,
-      supplier: this.supplier,
-      supplierName: this.supplierName,
-      supplierTaxNo: this.supplierTaxNo,
-      supplierInvoiceNo: this.supplierInvoiceNo,
-      user: this.user,
-      userName: this.userName,
-      type: this.type,
-      invoiceNo: this.invoiceNo,
-      cash: this.cash,
-      ePayment: this.ePayment,
-      tax: this.tax,
-      discount: this.discount,
-      total: this.total,
+      ...pickFields(this, BUY_HEAD_FIELDS),
       items: this.items.map((i) => i.toServerCreate()),
       createdAt: this.createdAt.toUtc().toIso(),
       lastModified: this.lastModified.toUtc().toIso(),

@@ -12,7 +12,7 @@ import {
   reqText,
   type RowMap,
 } from '../values/record-reads';
-import type { InitOf } from '../values/record-fields';
+import { pickFields, type InitOf } from '../values/record-fields';
 
 export type FeeDefinitionOptions = InitOf<
   FeeDefinition,
@@ -33,6 +33,9 @@ export type FeeDefinitionOptions = InitOf<
   | 'syncStatus'
   | 'lastModified'
 >;
+
+/** The fee's names and amount, as its row and cloud document list them. */
+const FEE_AMOUNT_FIELDS = ['name', 'nameEn', 'calcMode', 'percent', 'fixedAmount'] as const;
 
 /** A fee or discount the shop defines once and applies to orders at the counter. */
 export class FeeDefinition {
@@ -110,11 +113,7 @@ export class FeeDefinition {
     return markReal(
       {
         id: this.id ?? BsonId.generate(),
-        name: this.name,
-        nameEn: this.nameEn,
-        calcMode: this.calcMode,
-        percent: this.percent,
-        fixedAmount: this.fixedAmount,
+        ...pickFields(this, FEE_AMOUNT_FIELDS),
         taxable: boolToInt(this.taxable),
         refundable: boolToInt(this.refundable),
         isDiscount: boolToInt(this.isDiscount),
@@ -137,11 +136,7 @@ export class FeeDefinition {
     return markReal(
       {
         _id: this.id,
-        name: this.name,
-        nameEn: this.nameEn,
-        calcMode: this.calcMode,
-        percent: this.percent,
-        fixedAmount: this.fixedAmount,
+        ...pickFields(this, FEE_AMOUNT_FIELDS),
         taxable: this.taxable,
         refundable: this.refundable,
         isDiscount: this.isDiscount,

@@ -21,7 +21,7 @@ import {
   type RowMap,
 } from '../values/record-reads';
 import { deviceTime, isCloudMap } from './device-time';
-import type { InitOf } from '../values/record-fields';
+import { pickFields, type InitOf } from '../values/record-fields';
 
 export type FinancialPeriodInit = Omit<
   InitOf<
@@ -56,6 +56,9 @@ function amount(m: RowMap, k: string): number {
   if (n === null) throw new RecordReadError(`Invalid number (key "${k}"): ${t}`);
   return n;
 }
+
+/** The period's closing totals, as its row and cloud document list them. */
+const PERIOD_TOTAL_FIELDS = [...TOTALS, 'closedBy'] as const;
 
 /** A stored balance map: all of it or, when any part is unreadable, nothing. */
 function balancesFromRow(m: RowMap, k: string): Record<string, number> {
@@ -234,13 +237,7 @@ export class FinancialPeriod {
       closingBalances: hasEntries(this.closingBalances)
         ? stringifyJson(balancesJson(this.closingBalances))
         : null,
-      totalRevenue: this.totalRevenue,
-      totalExpenses: this.totalExpenses,
-      netIncome: this.netIncome,
-      totalAssets: this.totalAssets,
-      totalLiabilities: this.totalLiabilities,
-      totalEquity: this.totalEquity,
-      closedBy: this.closedBy,
+      ...pickFields(this, PERIOD_TOTAL_FIELDS),
       closedAt: this.closedAt?.toIso() ?? null,
       notes: this.notes,
       beginningInventoryValue: this.beginningInventoryValue,
@@ -265,13 +262,7 @@ export class FinancialPeriod {
       status: this.status,
       openingBalances: balancesJson(this.openingBalances),
       closingBalances: balancesJson(this.closingBalances),
-      totalRevenue: this.totalRevenue,
-      totalExpenses: this.totalExpenses,
-      netIncome: this.netIncome,
-      totalAssets: this.totalAssets,
-      totalLiabilities: this.totalLiabilities,
-      totalEquity: this.totalEquity,
-      closedBy: this.closedBy,
+      ...pickFields(this, PERIOD_TOTAL_FIELDS),
       closedAt: this.closedAt?.toIso() ?? null,
       notes: this.notes,
       beginningInventoryValue: this.beginningInventoryValue,

@@ -5,7 +5,7 @@ import { copyKinds, markReal } from '../values/number-kinds';
 import { boolToInt, lenNum, lenText, optInt, optText, type RowMap } from '../values/record-reads';
 import { readFlag, textDateOrNow } from './catalogue-reads';
 import { deviceTime, isCloudMap } from './device-time';
-import type { InitOf } from '../values/record-fields';
+import { pickFields, type InitOf } from '../values/record-fields';
 
 export type ItemUnitInit = Omit<
   InitOf<ItemUnit, 'id' | 'nameEn' | 'isScaleItem' | 'pluCode' | 'syncStatus'>,
@@ -13,6 +13,19 @@ export type ItemUnitInit = Omit<
 > & {
   lastModified?: DateTime | null;
 };
+
+/** The unit's names, quantity and prices, as its row and cloud document list them. */
+const ITEM_UNIT_FIELDS = [
+  'unitId',
+  'item',
+  'name',
+  'nameEn',
+  'serialNo',
+  'qty',
+  'price',
+  'purchasePrice',
+  'minSellPrice',
+] as const;
 
 /**
  * One unit under which an item is sold and bought ("item_units"): its barcode (`serialNo`), its
@@ -91,15 +104,7 @@ export class ItemUnit {
   toMap(): RowMap {
     const m: RowMap = {
       id: this.id ?? BsonId.generate(),
-      unitId: this.unitId,
-      item: this.item,
-      name: this.name,
-      nameEn: this.nameEn,
-      serialNo: this.serialNo,
-      qty: this.qty,
-      price: this.price,
-      purchasePrice: this.purchasePrice,
-      minSellPrice: this.minSellPrice,
+      ...pickFields(this, ITEM_UNIT_FIELDS),
       isScaleItem: boolToInt(this.isScaleItem),
       pluCode: this.pluCode,
       syncStatus: this.syncStatus,
@@ -112,15 +117,7 @@ export class ItemUnit {
   toServerUpdate(): RowMap {
     const m: RowMap = {
       _id: this.id,
-      unitId: this.unitId,
-      item: this.item,
-      name: this.name,
-      nameEn: this.nameEn,
-      serialNo: this.serialNo,
-      qty: this.qty,
-      price: this.price,
-      purchasePrice: this.purchasePrice,
-      minSellPrice: this.minSellPrice,
+      ...pickFields(this, ITEM_UNIT_FIELDS),
       isScaleItem: this.isScaleItem,
       pluCode: this.pluCode,
       lastModified: this.lastModified.toIso(),

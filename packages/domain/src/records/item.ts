@@ -15,7 +15,7 @@ import {
 import { optList, readFlag, requireMap } from './catalogue-reads';
 import { ItemUnit } from './item-unit';
 import { deviceTime, isCloudMap } from './device-time';
-import type { InitOf } from '../values/record-fields';
+import { pickFields, type InitOf } from '../values/record-fields';
 
 export type ItemInit = Omit<
   InitOf<
@@ -34,6 +34,9 @@ export type ItemInit = Omit<
 > & {
   lastModified?: DateTime | null;
 };
+
+/** The item's names, unit, tax and price, as its row and cloud documents list them. */
+const ITEM_HEAD_FIELDS = ['name', 'nameEn', 'image', 'type', 'unit', 'taxPerc', 'price', 'qty'] as const;
 
 /**
  * One catalogue entry ("items"): a stocked product, a service or an add-on. `qty` is the stock in
@@ -157,14 +160,7 @@ export class Item {
   toServerCreate(): RowMap {
     const m: RowMap = {
       _id: this.id,
-      name: this.name,
-      nameEn: this.nameEn,
-      image: this.image,
-      type: this.type,
-      unit: this.unit,
-      taxPerc: this.taxPerc,
-      price: this.price,
-      qty: this.qty,
+      ...pickFields(this, ITEM_HEAD_FIELDS),
       category: this.category,
       units: this.units.map((u) => u.toServerUpdate()),
       categoryName: this.categoryName,
@@ -182,14 +178,7 @@ export class Item {
   toServerUpdate(): RowMap {
     const m: RowMap = {
       _id: this.id,
-      name: this.name,
-      nameEn: this.nameEn,
-      image: this.image,
-      type: this.type,
-      unit: this.unit,
-      taxPerc: this.taxPerc,
-      price: this.price,
-      qty: this.qty,
+      ...pickFields(this, ITEM_HEAD_FIELDS),
       units: this.units.map((u) => u.toServerUpdate()),
       category: this.category,
       categoryName: this.categoryName,

@@ -1,7 +1,7 @@
 import { BsonId } from '../values/bson-id';
 import { markReal } from '../values/number-kinds';
 import { optText, parseReal, RecordReadError, reqText, textForm, type RowMap } from '../values/record-reads';
-import type { InitOf } from '../values/record-fields';
+import { pickFields, type InitOf } from '../values/record-fields';
 
 export type JournalEntryLineInit = InitOf<JournalEntryLine, 'id' | 'costCenter' | 'note'>;
 
@@ -9,6 +9,17 @@ export interface DebitLineOptions {
   costCenter?: string | null;
   note?: string | null;
 }
+
+/** The line's account and amounts, as its row and cloud document list them. */
+const JOURNAL_LINE_FIELDS = [
+  'accountId',
+  'accountNo',
+  'accountName',
+  'debit',
+  'credit',
+  'costCenter',
+  'note',
+] as const;
 
 /** A missing amount is 0; a present one must read as a number from its text form. */
 function lineAmount(m: RowMap, k: string): number {
@@ -116,13 +127,7 @@ export class JournalEntryLine {
       {
         id: this.id ?? BsonId.generate(),
         journalEntryId: this.journalEntryId,
-        accountId: this.accountId,
-        accountNo: this.accountNo,
-        accountName: this.accountName,
-        debit: this.debit,
-        credit: this.credit,
-        costCenter: this.costCenter,
-        note: this.note,
+        ...pickFields(this, JOURNAL_LINE_FIELDS),
       },
       'debit',
       'credit',
@@ -131,13 +136,7 @@ export class JournalEntryLine {
 
   toServerSubdoc(): RowMap {
     const json: RowMap = {
-      accountId: this.accountId,
-      accountNo: this.accountNo,
-      accountName: this.accountName,
-      debit: this.debit,
-      credit: this.credit,
-      costCenter: this.costCenter,
-      note: this.note,
+      ...pickFields(this, JOURNAL_LINE_FIELDS),
     };
     return markReal(json, 'debit', 'credit');
   }

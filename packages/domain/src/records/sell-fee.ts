@@ -11,9 +11,21 @@ import {
   optText,
   type RowMap,
 } from '../values/record-reads';
-import type { InitOf } from '../values/record-fields';
+import { pickFields, type InitOf } from '../values/record-fields';
 
 export type SellFeeOptions = InitOf<SellFee, 'id' | 'syncStatus' | 'lastModified'>;
+
+/** The applied fee, its amount and account, as its row and cloud document list them. */
+const SELL_FEE_FIELDS = [
+  'feeDefinitionId',
+  'name',
+  'nameEn',
+  'amount',
+  'tax',
+  'accountId',
+  'accountNo',
+  'accountName',
+] as const;
 
 /** A fee or fee discount frozen onto a sale; stored in "sell_fees" under the sale's id. */
 export class SellFee {
@@ -95,14 +107,7 @@ export class SellFee {
       {
         id: this.id ?? BsonId.generate(),
         saleId,
-        feeDefinitionId: this.feeDefinitionId,
-        name: this.name,
-        nameEn: this.nameEn,
-        amount: this.amount,
-        tax: this.tax,
-        accountId: this.accountId,
-        accountNo: this.accountNo,
-        accountName: this.accountName,
+        ...pickFields(this, SELL_FEE_FIELDS),
         taxable: boolToInt(this.taxable),
         refundable: boolToInt(this.refundable),
         isDiscount: boolToInt(this.isDiscount),
@@ -118,14 +123,7 @@ export class SellFee {
     return markReal(
       {
         _id: this.id,
-        feeDefinitionId: this.feeDefinitionId,
-        name: this.name,
-        nameEn: this.nameEn,
-        amount: this.amount,
-        tax: this.tax,
-        accountId: this.accountId,
-        accountNo: this.accountNo,
-        accountName: this.accountName,
+        ...pickFields(this, SELL_FEE_FIELDS),
         taxable: this.taxable,
         refundable: this.refundable,
         isDiscount: this.isDiscount,

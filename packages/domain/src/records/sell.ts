@@ -14,7 +14,7 @@ import {
 import { deviceTime, isCloudMap } from './device-time';
 import { SellFee } from './sell-fee';
 import { SellItem } from './sell-item';
-import type { InitOf } from '../values/record-fields';
+import { pickFields, type InitOf } from '../values/record-fields';
 
 export type SellOptions = InitOf<
   Sell,
@@ -43,6 +43,35 @@ export type SellOptions = InitOf<
 >;
 
 const MONEY = ['cash', 'ePayment', 'tax', 'discount', 'total', 'paid'] as const;
+
+/** Where and how the sale was served. */
+const SALE_TABLE_FIELDS = [
+  'address',
+  'tableId',
+  'tableName',
+  'waiter',
+  'waiterName',
+  'orderType',
+  'status',
+] as const;
+
+/** The sale's numbers, parties and amounts, in the order its row and cloud document list them. */
+const SALE_HEAD_FIELDS = [
+  'invoiceId',
+  'invoiceNo',
+  'customer',
+  'customerName',
+  'customerTaxNo',
+  'user',
+  'userName',
+  'type',
+  'cash',
+  'ePayment',
+  'tax',
+  'discount',
+  'total',
+  'paid',
+] as const;
 
 /** A sale, a sale return or an open table order; lines and fees live in their own tables. */
 export class Sell {
@@ -173,27 +202,8 @@ export class Sell {
     return markReal(
       {
         id: this.id ?? BsonId.generate(),
-        invoiceId: this.invoiceId,
-        invoiceNo: this.invoiceNo,
-        customer: this.customer,
-        customerName: this.customerName,
-        customerTaxNo: this.customerTaxNo,
-        user: this.user,
-        userName: this.userName,
-        type: this.type,
-        cash: this.cash,
-        ePayment: this.ePayment,
-        tax: this.tax,
-        discount: this.discount,
-        total: this.total,
-        paid: this.paid,
-        address: this.address,
-        tableId: this.tableId,
-        tableName: this.tableName,
-        waiter: this.waiter,
-        waiterName: this.waiterName,
-        orderType: this.orderType,
-        status: this.status,
+        ...pickFields(this, SALE_HEAD_FIELDS),
+        ...pickFields(this, SALE_TABLE_FIELDS),
         createdAt: this.createdAt.toIso(),
         syncStatus: this.syncStatus,
         lastModified: this.lastModified.toIso(),
@@ -213,29 +223,10 @@ export class Sell {
     return markReal(
       {
         _id: this.id,
-        invoiceId: this.invoiceId,
-        invoiceNo: this.invoiceNo,
-        customer: this.customer,
-        customerName: this.customerName,
-        customerTaxNo: this.customerTaxNo,
-        user: this.user,
-        userName: this.userName,
-        type: this.type,
-        cash: this.cash,
-        ePayment: this.ePayment,
-        tax: this.tax,
-        discount: this.discount,
-        total: this.total,
-        paid: this.paid,
+        ...pickFields(this, SALE_HEAD_FIELDS),
         items: this.items.map((i) => i.toServerUpdate()),
         fees: this.fees.map((f) => f.toServerSubdoc()),
-        address: this.address,
-        tableId: this.tableId,
-        tableName: this.tableName,
-        waiter: this.waiter,
-        waiterName: this.waiterName,
-        orderType: this.orderType,
-        status: this.status,
+        ...pickFields(this, SALE_TABLE_FIELDS),
         createdAt: this.createdAt.toUtc().toIso(),
         lastModified: this.lastModified.toUtc().toIso(),
       },

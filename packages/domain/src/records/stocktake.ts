@@ -4,12 +4,15 @@ import { lenOptText, optInt, optText, type RowMap } from '../values/record-reads
 import { dateFromTextForm, requireMap, utcIso, utcIsoOrNull } from './catalogue-reads';
 import { StocktakeLine } from './stocktake-line';
 import { deviceTime, isCloudMap } from './device-time';
-import type { InitOf } from '../values/record-fields';
+import { pickFields, type InitOf } from '../values/record-fields';
 
 export type StocktakeInit = Omit<InitOf<Stocktake>, 'reference'> & {
   /** None gives a new record id as the reference. */
   reference: string | null;
 };
+
+/** The count's reference, state and user, as its row and cloud document list them. */
+const STOCKTAKE_FIELDS = ['reference', 'status', 'note', 'user', 'userName'] as const;
 
 /** A stock count made in the cloud ("stocktakes"), with its lines; the device only stores it. */
 export class Stocktake {
@@ -85,11 +88,7 @@ export class Stocktake {
   toMap(): RowMap {
     return {
       id: this.id ?? BsonId.generate(),
-      reference: this.reference,
-      status: this.status,
-      note: this.note,
-      user: this.user,
-      userName: this.userName,
+      ...pickFields(this, STOCKTAKE_FIELDS),
       createdAt: this.createdAt.toIso(),
       postedAt: this.postedAt?.toIso() ?? null,
       journalEntryId: this.journalEntryId,
@@ -102,11 +101,7 @@ export class Stocktake {
   toServerCreate(): RowMap {
     return {
       _id: this.id,
-      reference: this.reference,
-      status: this.status,
-      note: this.note,
-      user: this.user,
-      userName: this.userName,
+      ...pickFields(this, STOCKTAKE_FIELDS),
       createdAt: utcIso(this.createdAt),
       postedAt: utcIsoOrNull(this.postedAt),
       journalEntryId: this.journalEntryId,

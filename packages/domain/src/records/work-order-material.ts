@@ -3,7 +3,7 @@ import { DateTime } from '../values/date-time';
 import { markReal } from '../values/number-kinds';
 import { optDate, optNum, optText, reqText, type RowMap } from '../values/record-reads';
 import { deviceTime, isCloudMap } from './device-time';
-import type { InitOf } from '../values/record-fields';
+import { pickFields, type InitOf } from '../values/record-fields';
 
 export type WorkOrderMaterialInit = Omit<
   InitOf<WorkOrderMaterial, 'id' | 'stockMovementId'>,
@@ -11,6 +11,15 @@ export type WorkOrderMaterialInit = Omit<
 > & {
   lastModified?: DateTime | null;
 };
+
+/** The issued material, as its row and cloud document list them. */
+const WORK_ORDER_MATERIAL_FIELDS = [
+  'itemId',
+  'unitId',
+  'qtyIssued',
+  'costPerUnit',
+  'stockMovementId',
+] as const;
 
 /** A material issued to a work order ("work_order_materials"); it travels inside the order's document. */
 export class WorkOrderMaterial {
@@ -64,11 +73,7 @@ export class WorkOrderMaterial {
     const m: RowMap = {
       id: this.id ?? BsonId.generate(),
       workOrderId: this.workOrderId,
-      itemId: this.itemId,
-      unitId: this.unitId,
-      qtyIssued: this.qtyIssued,
-      costPerUnit: this.costPerUnit,
-      stockMovementId: this.stockMovementId,
+      ...pickFields(this, WORK_ORDER_MATERIAL_FIELDS),
       lastModified: this.lastModified.toIso(),
     };
     return markReal(m, 'qtyIssued', 'costPerUnit');
@@ -78,11 +83,7 @@ export class WorkOrderMaterial {
   toServerCreate(): RowMap {
     const m: RowMap = {
       _id: this.id ?? BsonId.generate(),
-      itemId: this.itemId,
-      unitId: this.unitId,
-      qtyIssued: this.qtyIssued,
-      costPerUnit: this.costPerUnit,
-      stockMovementId: this.stockMovementId,
+      ...pickFields(this, WORK_ORDER_MATERIAL_FIELDS),
     };
     return markReal(m, 'qtyIssued', 'costPerUnit');
   }

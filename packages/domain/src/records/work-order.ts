@@ -5,7 +5,7 @@ import { optDate, optInt, optNum, optText, reqText, type RowMap } from '../value
 import { dateFromTextForm, optList, requireMap } from './catalogue-reads';
 import { WorkOrderMaterial } from './work-order-material';
 import { deviceTime, isCloudMap } from './device-time';
-import type { InitOf } from '../values/record-fields';
+import { pickFields, type InitOf } from '../values/record-fields';
 
 export type WorkOrderInit = Omit<
   InitOf<WorkOrder, 'id' | 'qtyCompleted' | 'qtyScrap' | 'endDate' | 'syncStatus' | 'materials'>,
@@ -13,6 +13,19 @@ export type WorkOrderInit = Omit<
 > & {
   lastModified?: DateTime | null;
 };
+
+/** The order's item, quantities, state and costing links, as its row and cloud document list them. */
+const WORK_ORDER_FIELDS = [
+  'serialNo',
+  'itemId',
+  'qtyOrdered',
+  'qtyCompleted',
+  'qtyScrap',
+  'status',
+  'costCenterId',
+  'bomId',
+  'productionUnitId',
+] as const;
 
 /**
  * An order to produce `qtyOrdered` of one production item ("work_orders"), with the materials
@@ -104,15 +117,7 @@ export class WorkOrder {
   toMap(): RowMap {
     const m: RowMap = {
       id: this.id ?? BsonId.generate(),
-      serialNo: this.serialNo,
-      itemId: this.itemId,
-      qtyOrdered: this.qtyOrdered,
-      qtyCompleted: this.qtyCompleted,
-      qtyScrap: this.qtyScrap,
-      status: this.status,
-      costCenterId: this.costCenterId,
-      bomId: this.bomId,
-      productionUnitId: this.productionUnitId,
+      ...pickFields(this, WORK_ORDER_FIELDS),
       startDate: this.startDate?.toIso() ?? null,
       endDate: this.endDate?.toIso() ?? null,
       notes: this.notes,
@@ -126,15 +131,7 @@ export class WorkOrder {
   toServerCreate(): RowMap {
     const m: RowMap = {
       _id: this.id,
-      serialNo: this.serialNo,
-      itemId: this.itemId,
-      qtyOrdered: this.qtyOrdered,
-      qtyCompleted: this.qtyCompleted,
-      qtyScrap: this.qtyScrap,
-      status: this.status,
-      costCenterId: this.costCenterId,
-      bomId: this.bomId,
-      productionUnitId: this.productionUnitId,
+      ...pickFields(this, WORK_ORDER_FIELDS),
       startDate: this.startDate ? this.startDate.toIso() : null,
       endDate: this.endDate ? this.endDate.toIso() : null,
       notes: this.notes,

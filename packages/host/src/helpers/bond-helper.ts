@@ -1,23 +1,10 @@
-import { Bond, JournalEntry, JournalEntryLine, type RowMap } from '@tavro/domain';
+import { Bond, BOND_FIELDS, JournalEntry, JournalEntryLine, type RowMap } from '@tavro/domain';
 import { pickPresent } from './account-helper';
 import { TableHelper } from './table-helper';
 
 const TABLE = 'bonds';
 
-const SERVER_UPDATE_COLUMNS = [
-  'serialNo',
-  'fromAccount',
-  'fromName',
-  'toAccount',
-  'toName',
-  'user',
-  'userName',
-  'type',
-  'note',
-  'price',
-  'createdAt',
-  'lastModified',
-] as const;
+const SERVER_UPDATE_COLUMNS = [...BOND_FIELDS, 'createdAt', 'lastModified'] as const;
 
 /** Vouchers kept as copies of the cloud's; a numbered voucher moves its two accounts' balances. */
 export class BondHelper extends TableHelper<'accountHelper'> {

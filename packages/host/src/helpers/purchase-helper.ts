@@ -3,6 +3,7 @@ import {
   Account,
   Buy,
   BuyItem,
+  BUY_HEAD_FIELDS,
   DateTime,
   JournalEntry,
   JournalEntryLine,
@@ -24,25 +25,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 // Money compared after float arithmetic: below half a cent counts as equal.
 const CENT_TOLERANCE = 0.005;
 
-const SERVER_UPDATE_COLUMNS = [
-  'serialNo',
-  'invoiceNo',
-  'invoiceId',
-  'supplier',
-  'supplierName',
-  'supplierTaxNo',
-  'supplierInvoiceNo',
-  'user',
-  'userName',
-  'type',
-  'cash',
-  'ePayment',
-  'tax',
-  'discount',
-  'total',
-  'createdAt',
-  'lastModified',
-] as const;
+// The columns a cloud update may change (the update's column order does not matter).
+const SERVER_UPDATE_COLUMNS = ['serialNo', ...BUY_HEAD_FIELDS, 'createdAt', 'lastModified'] as const;
 
 /** Purchases and purchase returns: posting (stock, moving-average cost, ledger) and queries. */
 export class PurchaseHelper extends TableHelper<
