@@ -8,12 +8,10 @@ import {
   optDate,
   optInt,
   optText,
-  parseReal,
-  RecordReadError,
   reqBool,
   reqText,
-  textForm,
   type RowMap,
+  textReal,
 } from '../values/record-reads';
 import { deviceTime, isCloudMap } from './device-time';
 import { pickFields, type InitOf } from '../values/record-fields';
@@ -30,14 +28,6 @@ export type AccountInit = Omit<
 
 /** The account's limit and contact details, as its row and cloud document list them. */
 const ACCOUNT_DETAIL_FIELDS = ['creditLimit', 'taxNo', 'parentNo', 'relatedTo', 'address'] as const;
-
-/** A required amount: the number in the value's text form; missing or not a number fails. */
-function amount(m: RowMap, k: string): number {
-  const t = textForm(m, k);
-  const n = t === null ? null : parseReal(t);
-  if (n === null) throw new RecordReadError(`Invalid number (key "${k}"): ${t}`);
-  return n;
-}
 
 /**
  * One node of the chart of accounts ("accounts"): a root, a group, a posting account, a customer
@@ -94,8 +84,8 @@ export class Account {
       type: reqText(m, 'type'),
       subType: reqText(m, 'subType'),
       phone: optText(m, 'phone'),
-      balance: amount(m, 'balance'),
-      creditLimit: amount(m, 'creditLimit'),
+      balance: textReal(m, 'balance'),
+      creditLimit: textReal(m, 'creditLimit'),
       taxNo: optText(m, 'taxNo'),
       parentNo: optText(m, 'parentNo'),
       relatedTo: optText(m, 'relatedTo'),
@@ -116,8 +106,8 @@ export class Account {
       type: reqText(json, 'type'),
       subType: reqText(json, 'subType'),
       phone: optText(json, 'phone'),
-      balance: amount(json, 'balance'),
-      creditLimit: amount(json, 'creditLimit'),
+      balance: textReal(json, 'balance'),
+      creditLimit: textReal(json, 'creditLimit'),
       taxNo: optText(json, 'taxNo'),
       parentNo: optText(json, 'parentNo'),
       relatedTo: optText(json, 'relatedTo'),

@@ -5,11 +5,10 @@ import {
   optDate,
   optInt,
   optText,
-  parseReal,
-  RecordReadError,
   reqText,
-  textForm,
   type RowMap,
+  textReal,
+  textDateTime,
 } from '../values/record-reads';
 import { deviceTime, isCloudMap } from './device-time';
 import { pickFields, type InitOf } from '../values/record-fields';
@@ -17,20 +16,6 @@ import { pickFields, type InitOf } from '../values/record-fields';
 export type BondInit = Omit<InitOf<Bond, 'id' | 'syncStatus'>, 'lastModified'> & {
   lastModified?: DateTime | null;
 };
-
-function amount(m: RowMap, k: string): number {
-  const t = textForm(m, k);
-  const n = t === null ? null : parseReal(t);
-  if (n === null) throw new RecordReadError(`Invalid number (key "${k}"): ${t}`);
-  return n;
-}
-
-function dateOf(m: RowMap, k: string): DateTime {
-  const t = textForm(m, k);
-  const d = t === null ? null : DateTime.tryParse(t);
-  if (!d) throw new RecordReadError(`Invalid date format (key "${k}"): ${t}`);
-  return d;
-}
 
 /** The voucher's number, accounts, user and amount, as its row and cloud document list them. */
 export const BOND_FIELDS = [
@@ -96,8 +81,8 @@ export class Bond {
       userName: reqText(m, 'userName'),
       type: reqText(m, 'type'),
       note: optText(m, 'note'),
-      price: amount(m, 'price'),
-      createdAt: deviceTime(dateOf(m, 'createdAt'), cloud),
+      price: textReal(m, 'price'),
+      createdAt: deviceTime(textDateTime(m, 'createdAt'), cloud),
       syncStatus,
       lastModified: deviceTime(lastModified, cloud),
     });

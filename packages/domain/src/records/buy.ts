@@ -8,11 +8,11 @@ import {
   optDate,
   optInt,
   optText,
-  parseReal,
   RecordReadError,
   reqText,
-  textForm,
   type RowMap,
+  textReal,
+  textDateTime,
 } from '../values/record-reads';
 import { BuyItem } from './buy-item';
 import { deviceTime, isCloudMap } from './device-time';
@@ -24,20 +24,6 @@ export type BuyInit = Omit<
 > & {
   lastModified?: DateTime | null;
 };
-
-function amount(m: RowMap, k: string): number {
-  const t = textForm(m, k);
-  const n = t === null ? null : parseReal(t);
-  if (n === null) throw new RecordReadError(`Invalid number (key "${k}"): ${t}`);
-  return n;
-}
-
-function dateOf(m: RowMap, k: string): DateTime {
-  const t = textForm(m, k);
-  const d = t === null ? null : DateTime.tryParse(t);
-  if (!d) throw new RecordReadError(`Invalid date format (key "${k}"): ${t}`);
-  return d;
-}
 
 const AMOUNTS = ['cash', 'ePayment', 'tax', 'discount', 'total'] as const;
 
@@ -120,12 +106,12 @@ export class Buy {
       userName: reqText(m, 'userName'),
       type: reqText(m, 'type'),
       invoiceNo: reqText(m, 'invoiceNo'),
-      cash: amount(m, 'cash'),
-      ePayment: amount(m, 'ePayment'),
-      tax: amount(m, 'tax'),
-      discount: amount(m, 'discount'),
-      total: amount(m, 'total'),
-      createdAt: deviceTime(dateOf(m, 'createdAt'), cloud),
+      cash: textReal(m, 'cash'),
+      ePayment: textReal(m, 'ePayment'),
+      tax: textReal(m, 'tax'),
+      discount: textReal(m, 'discount'),
+      total: textReal(m, 'total'),
+      createdAt: deviceTime(textDateTime(m, 'createdAt'), cloud),
       syncStatus: optInt(m, 'syncStatus') ?? 0,
       lastModified: deviceTime(optDate(m, 'lastModified'), cloud),
     });

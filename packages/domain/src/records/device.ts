@@ -13,6 +13,8 @@ import {
   splitList,
   textForm,
   type RowMap,
+  textReal,
+  textDateTime,
 } from '../values/record-reads';
 import { deviceTime, isCloudMap } from './device-time';
 
@@ -107,25 +109,11 @@ const PLAIN_TEXTS = [
 // Node's console looks a custom form up under this key; a plain symbol keeps the package free of Node.
 const INSPECT: unique symbol = Symbol.for('nodejs.util.inspect.custom');
 
-function textNumber(m: RowMap, k: string, def: string | null): number {
-  const t = textForm(m, k) ?? def;
-  const n = t === null ? null : parseReal(t);
-  if (n === null) throw new RecordReadError(`Invalid number (key "${k}"): ${t}`);
-  return n;
-}
-
 function textInt(m: RowMap, k: string): number {
   const t = textForm(m, k);
   const n = t === null ? null : parseIntText(t);
   if (n === null) throw new RecordReadError(`Invalid integer (key "${k}"): ${t}`);
   return n;
-}
-
-function textDate(m: RowMap, k: string): DateTime {
-  const t = textForm(m, k);
-  const d = t === null ? null : DateTime.tryParse(t);
-  if (!d) throw new RecordReadError(`Invalid date format (key "${k}"): ${t}`);
-  return d;
 }
 
 /** A row flag: true for the text form "1" or the boolean true. */
@@ -261,15 +249,15 @@ export class Device {
       currentBuy: reqText(m, 'currentBuy'),
       currentBond: reqText(m, 'currentBond'),
       currentJournalEntry: optText(m, 'currentJournalEntry') ?? '000000000',
-      taxPerc: textNumber(m, 'taxPerc', null),
+      taxPerc: textReal(m, 'taxPerc', null),
       closeEvery: textInt(m, 'closeEvery'),
-      lastClosing: deviceTime(textDate(m, 'lastClosing'), isCloudMap(m)),
-      createdAt: deviceTime(textDate(m, 'createdAt'), isCloudMap(m)),
+      lastClosing: deviceTime(textDateTime(m, 'lastClosing'), isCloudMap(m)),
+      createdAt: deviceTime(textDateTime(m, 'createdAt'), isCloudMap(m)),
       // Empty pieces stay: the empty text is one empty contact entry.
       contacts: splitList(optText(m, 'contacts'), false),
       syncStatus: optInt(m, 'syncStatus') ?? 0,
       lastModified: deviceTime(optDate(m, 'lastModified'), isCloudMap(m)),
-      globalDiscountPerc: textNumber(m, 'globalDiscountPerc', '0'),
+      globalDiscountPerc: textReal(m, 'globalDiscountPerc', '0'),
       costAccountingEnabled: rowFlag(m, 'costAccountingEnabled'),
       socketSyncEnabled: rowFlag(m, 'socketSyncEnabled'),
       posTerminalMode: rowFlag(m, 'posTerminalMode'),
@@ -314,14 +302,14 @@ export class Device {
       currentBuy: reqText(json, 'currentBuy'),
       currentBond: reqText(json, 'currentBond'),
       currentJournalEntry: optText(json, 'currentJournalEntry') ?? '000000000',
-      taxPerc: textNumber(json, 'taxPerc', null),
+      taxPerc: textReal(json, 'taxPerc', null),
       closeEvery: textInt(json, 'closeEvery'),
-      lastClosing: textDate(json, 'lastClosing').toLocal(),
-      createdAt: textDate(json, 'createdAt').toLocal(),
+      lastClosing: textDateTime(json, 'lastClosing').toLocal(),
+      createdAt: textDateTime(json, 'createdAt').toLocal(),
       contacts,
       syncStatus: 1,
       lastModified: local(optDate(json, 'lastModified')),
-      globalDiscountPerc: textNumber(json, 'globalDiscountPerc', '0'),
+      globalDiscountPerc: textReal(json, 'globalDiscountPerc', '0'),
       costAccountingEnabled: json.costAccountingEnabled === true,
       socketSyncEnabled: json.socketSyncEnabled === true,
       posTerminalMode: json.posTerminalMode === true,

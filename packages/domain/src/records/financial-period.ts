@@ -14,11 +14,11 @@ import {
   optNum,
   optText,
   parseReal,
-  RecordReadError,
   reqDate,
   reqText,
   textForm,
   type RowMap,
+  textReal,
 } from '../values/record-reads';
 import { deviceTime, isCloudMap } from './device-time';
 import { pickFields, type InitOf } from '../values/record-fields';
@@ -49,13 +49,6 @@ const TOTALS = [
 ] as const;
 
 const isObject = (v: unknown): v is RowMap => v !== null && typeof v === 'object' && !Array.isArray(v);
-
-function amount(m: RowMap, k: string): number {
-  const t = textForm(m, k);
-  const n = t === null ? null : parseReal(t);
-  if (n === null) throw new RecordReadError(`Invalid number (key "${k}"): ${t}`);
-  return n;
-}
 
 /** The period's closing totals, as its row and cloud document list them. */
 const PERIOD_TOTAL_FIELDS = [...TOTALS, 'closedBy'] as const;
@@ -170,7 +163,7 @@ export class FinancialPeriod {
   static fromMap(m: RowMap): FinancialPeriod {
     const adj = optText(m, 'adjustmentEntries');
     const totals = {} as Record<(typeof TOTALS)[number], number>;
-    for (const k of TOTALS) totals[k] = amount(m, k);
+    for (const k of TOTALS) totals[k] = textReal(m, k);
     return new FinancialPeriod({
       ...totals,
       id: optText(m, 'id'),

@@ -9,6 +9,7 @@ import {
   reqText,
   textForm,
   type RowMap,
+  textOptDateTime,
 } from '../values/record-reads';
 import type { InitOf } from '../values/record-fields';
 
@@ -31,17 +32,8 @@ export type FixedAssetInit = Omit<
   lastModified?: DateTime | null;
 };
 
-/** Strict date-time from the value's text; the device keeps it in its own (local) form. */
-function cloudDate(m: RowMap, k: string): DateTime | null {
-  const t = textForm(m, k);
-  if (t === null) return null;
-  const d = DateTime.tryParse(t);
-  if (!d) throw new RecordReadError(`Invalid date format (key "${k}"): ${t}`);
-  return d.toLocal();
-}
-
 function requiredCloudDate(m: RowMap, k: string): DateTime {
-  const d = cloudDate(m, k);
+  const d = textOptDateTime(m, k)?.toLocal() ?? null;
   if (!d) throw new RecordReadError(`Missing date (key "${k}")`);
   return d;
 }
@@ -106,14 +98,14 @@ export class FixedAsset {
       accumDeprAccountId: reqText(json, 'accumDeprAccountId'),
       deprExpenseAccountId: reqText(json, 'deprExpenseAccountId'),
       status: optText(json, 'status') ?? 'active',
-      disposalDate: cloudDate(json, 'disposalDate'),
+      disposalDate: textOptDateTime(json, 'disposalDate')?.toLocal() ?? null,
       disposalProceeds: optNum(json, 'disposalProceeds'),
       disposalJournalEntryId: optText(json, 'disposalJournalEntryId'),
       disposalNotes: optText(json, 'disposalNotes'),
       accumulatedDepreciation: optNum(json, 'accumulatedDepreciation') ?? 0,
       notes: optText(json, 'notes'),
       syncStatus: 1,
-      lastModified: cloudDate(json, 'lastModified'),
+      lastModified: textOptDateTime(json, 'lastModified')?.toLocal() ?? null,
     });
   }
 

@@ -1,6 +1,6 @@
 import { BsonId } from '../values/bson-id';
 import { markReal } from '../values/number-kinds';
-import { optText, parseReal, RecordReadError, reqText, textForm, type RowMap } from '../values/record-reads';
+import { optText, reqText, type RowMap, textReal } from '../values/record-reads';
 import { pickFields, type InitOf } from '../values/record-fields';
 
 export type JournalEntryLineInit = InitOf<JournalEntryLine, 'id' | 'costCenter' | 'note'>;
@@ -20,15 +20,6 @@ const JOURNAL_LINE_FIELDS = [
   'costCenter',
   'note',
 ] as const;
-
-/** A missing amount is 0; a present one must read as a number from its text form. */
-function lineAmount(m: RowMap, k: string): number {
-  const t = textForm(m, k);
-  if (t === null) return 0;
-  const n = parseReal(t);
-  if (n === null) throw new RecordReadError(`Invalid number (key "${k}"): ${t}`);
-  return n;
-}
 
 /** One debit or credit of a journal entry ("journal_entry_lines"); in the cloud it lives inside its entry. */
 export class JournalEntryLine {
@@ -100,8 +91,8 @@ export class JournalEntryLine {
       accountId: reqText(m, 'accountId'),
       accountNo: reqText(m, 'accountNo'),
       accountName: reqText(m, 'accountName'),
-      debit: lineAmount(m, 'debit'),
-      credit: lineAmount(m, 'credit'),
+      debit: textReal(m, 'debit', '0'),
+      credit: textReal(m, 'credit', '0'),
       costCenter: optText(m, 'costCenter'),
       note: optText(m, 'note'),
     });
@@ -115,8 +106,8 @@ export class JournalEntryLine {
       accountId: reqText(m, 'accountId'),
       accountNo: reqText(m, 'accountNo'),
       accountName: reqText(m, 'accountName'),
-      debit: lineAmount(m, 'debit'),
-      credit: lineAmount(m, 'credit'),
+      debit: textReal(m, 'debit', '0'),
+      credit: textReal(m, 'credit', '0'),
       costCenter: optText(m, 'costCenter'),
       note: optText(m, 'note'),
     });
