@@ -70,7 +70,7 @@ export interface DeviceInit {
 }
 
 /** Row column of each e-invoicing field and its member in the cloud's "zatca" object. */
-const ZATCA_MEMBERS = [
+export const ZATCA_MEMBERS = [
   ['zatcaUuid', 'uuid'],
   ['zatcaPrivateKey', 'privateKey'],
   ['zatcaCertificate', 'certificate'],

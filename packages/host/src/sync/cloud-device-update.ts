@@ -1,4 +1,4 @@
-import { DateTime, type Device } from '@tavro/domain';
+import { DateTime, ZATCA_MEMBERS, type Device } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
 import { encryptSecret } from '../security/key-store';
 
@@ -37,17 +37,10 @@ const CLOUD_DEVICE_SETTINGS = [
   'zatcaLinkedAt',
 ] as const;
 
-const NESTED_ZATCA: readonly [string, string][] = [
-  ['zatcaUuid', 'uuid'],
-  ['zatcaPrivateKey', 'privateKey'],
-  ['zatcaCertificate', 'certificate'],
-  ['zatcaSecurityToken', 'securityToken'],
-  ['zatcaSecret', 'secret'],
-  ['zatcaPih', 'pih'],
-  ['zatcaTaxNo', 'taxNo'],
-  ['zatcaTradeName', 'tradeName'],
-  ['zatcaLinkedAt', 'linkedAt'],
-];
+/** The members of the cloud's "zatca" object that stand for one of those settings. */
+const NESTED_ZATCA = ZATCA_MEMBERS.filter(([flat]) =>
+  (CLOUD_DEVICE_SETTINGS as readonly string[]).includes(flat),
+);
 
 const SECRET_COLUMNS = new Set(['zatcaPrivateKey', 'zatcaSecurityToken', 'zatcaSecret']);
 
