@@ -17,57 +17,43 @@ import {
   textDateTime,
 } from '../values/record-reads';
 import { deviceTime, isCloudMap } from './device-time';
+import type { InitOf } from '../values/record-fields';
 
-export interface DeviceInit {
-  id: string | null;
-  uuid: string;
-  companyName: string;
-  shopName: string;
-  currentSell: string;
-  currentBuy: string;
-  currentBond: string;
-  currentJournalEntry?: string;
-  shopNameEn: string | null;
-  regNo: string | null;
-  taxNo: string | null;
-  address: string | null;
-  addressEn: string | null;
-  note: string | null;
-  logo: string | null;
-  taxPerc: number;
-  contacts: string[];
-  lastClosing: DateTime;
-  closeEvery: number;
-  createdAt: DateTime;
-  syncStatus: number;
+export type DeviceInit = Omit<
+  InitOf<
+    Device,
+    | 'currentJournalEntry'
+    | 'zatcaUuid'
+    | 'zatcaPrivateKey'
+    | 'zatcaCertificate'
+    | 'zatcaSecurityToken'
+    | 'zatcaSecret'
+    | 'zatcaPih'
+    | 'zatcaTaxNo'
+    | 'zatcaTradeName'
+    | 'zatcaLinkedAt'
+    | 'zatcaCrn'
+    | 'zatcaCity'
+    | 'zatcaDistrict'
+    | 'zatcaStreet'
+    | 'zatcaBuilding'
+    | 'zatcaPostalCode'
+    | 'gainOnDisposalAccountId'
+    | 'lossOnDisposalAccountId'
+    | 'globalDiscountPerc'
+    | 'costAccountingEnabled'
+    | 'socketSyncEnabled'
+    | 'defaultLaborRate'
+    | 'defaultMachineRate'
+    | 'posTerminalMode'
+    | 'primaryHost'
+    | 'primaryDeviceId'
+    | 'primaryDeviceName'
+  >,
+  'lastModified'
+> & {
   lastModified?: DateTime | null;
-  zatcaUuid?: string | null;
-  zatcaPrivateKey?: string | null;
-  zatcaCertificate?: string | null;
-  zatcaSecurityToken?: string | null;
-  zatcaSecret?: string | null;
-  zatcaPih?: string | null;
-  zatcaTaxNo?: string | null;
-  zatcaTradeName?: string | null;
-  zatcaLinkedAt?: string | null;
-  zatcaCrn?: string | null;
-  zatcaCity?: string | null;
-  zatcaDistrict?: string | null;
-  zatcaStreet?: string | null;
-  zatcaBuilding?: string | null;
-  zatcaPostalCode?: string | null;
-  gainOnDisposalAccountId?: string | null;
-  lossOnDisposalAccountId?: string | null;
-  globalDiscountPerc?: number;
-  costAccountingEnabled?: boolean;
-  socketSyncEnabled?: boolean;
-  defaultLaborRate?: number;
-  defaultMachineRate?: number;
-  posTerminalMode?: boolean;
-  primaryHost?: string | null;
-  primaryDeviceId?: string | null;
-  primaryDeviceName?: string | null;
-}
+};
 
 /** Row column of each e-invoicing field and its member in the cloud's "zatca" object. */
 export const ZATCA_MEMBERS = [

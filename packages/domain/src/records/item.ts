@@ -35,6 +35,16 @@ export type ItemInit = Omit<
   lastModified?: DateTime | null;
 };
 
+/** The item's category name, stock reminders and order, as its cloud documents list them. */
+const ITEM_CATALOGUE_FIELDS = [
+  'categoryName',
+  'lowStockThreshold',
+  'qtyReminderEnabled',
+  'expiryReminderEnabled',
+  'reorderIndex',
+  'isProductionItem',
+] as const;
+
 /** The item's names, unit, tax and price, as its row and cloud documents list them. */
 const ITEM_HEAD_FIELDS = ['name', 'nameEn', 'image', 'type', 'unit', 'taxPerc', 'price', 'qty'] as const;
 
@@ -163,12 +173,7 @@ export class Item {
       ...pickFields(this, ITEM_HEAD_FIELDS),
       category: this.category,
       units: this.units.map((u) => u.toServerUpdate()),
-      categoryName: this.categoryName,
-      lowStockThreshold: this.lowStockThreshold,
-      qtyReminderEnabled: this.qtyReminderEnabled,
-      expiryReminderEnabled: this.expiryReminderEnabled,
-      reorderIndex: this.reorderIndex,
-      isProductionItem: this.isProductionItem,
+      ...pickFields(this, ITEM_CATALOGUE_FIELDS),
       lastModified: this.lastModified.toIso(),
     };
     return markReal(m, 'taxPerc', 'price', 'qty');
@@ -181,12 +186,7 @@ export class Item {
       ...pickFields(this, ITEM_HEAD_FIELDS),
       units: this.units.map((u) => u.toServerUpdate()),
       category: this.category,
-      categoryName: this.categoryName,
-      lowStockThreshold: this.lowStockThreshold,
-      qtyReminderEnabled: this.qtyReminderEnabled,
-      expiryReminderEnabled: this.expiryReminderEnabled,
-      reorderIndex: this.reorderIndex,
-      isProductionItem: this.isProductionItem,
+      ...pickFields(this, ITEM_CATALOGUE_FIELDS),
       lastModified: this.lastModified.toIso(),
     };
     return markReal(m, 'taxPerc', 'price', 'qty');

@@ -10,6 +10,19 @@ export interface DebitLineOptions {
   note?: string | null;
 }
 
+/** The account and amounts of a line, read alike from its row and from a cloud entry. */
+function readLineAmounts(m: RowMap) {
+  return {
+    accountId: reqText(m, 'accountId'),
+    accountNo: reqText(m, 'accountNo'),
+    accountName: reqText(m, 'accountName'),
+    debit: textReal(m, 'debit', '0'),
+    credit: textReal(m, 'credit', '0'),
+    costCenter: optText(m, 'costCenter'),
+    note: optText(m, 'note'),
+  };
+}
+
 /** The line's account and amounts, as its row and cloud document list them. */
 const JOURNAL_LINE_FIELDS = [
   'accountId',
@@ -88,13 +101,7 @@ export class JournalEntryLine {
     return new JournalEntryLine({
       id: optText(m, 'id'),
       journalEntryId: reqText(m, 'journalEntryId'),
-      accountId: reqText(m, 'accountId'),
-      accountNo: reqText(m, 'accountNo'),
-      accountName: reqText(m, 'accountName'),
-      debit: textReal(m, 'debit', '0'),
-      credit: textReal(m, 'credit', '0'),
-      costCenter: optText(m, 'costCenter'),
-      note: optText(m, 'note'),
+      ...readLineAmounts(m),
     });
   }
 
@@ -103,13 +110,7 @@ export class JournalEntryLine {
     return new JournalEntryLine({
       id: null,
       journalEntryId,
-      accountId: reqText(m, 'accountId'),
-      accountNo: reqText(m, 'accountNo'),
-      accountName: reqText(m, 'accountName'),
-      debit: textReal(m, 'debit', '0'),
-      credit: textReal(m, 'credit', '0'),
-      costCenter: optText(m, 'costCenter'),
-      note: optText(m, 'note'),
+      ...readLineAmounts(m),
     });
   }
 

@@ -15,6 +15,20 @@ import { pickFields, type InitOf } from '../values/record-fields';
 
 export type SellFeeOptions = InitOf<SellFee, 'id' | 'syncStatus' | 'lastModified'>;
 
+/** The fee, its amount and account, read alike from its row and from a cloud sale. */
+function readFeeAmounts(m: RowMap) {
+  return {
+    feeDefinitionId: lenText(m, 'feeDefinitionId'),
+    name: lenText(m, 'name'),
+    nameEn: optText(m, 'nameEn'),
+    amount: lenNum(m, 'amount'),
+    tax: lenNum(m, 'tax'),
+    accountId: lenText(m, 'accountId'),
+    accountNo: lenText(m, 'accountNo'),
+    accountName: lenText(m, 'accountName'),
+  };
+}
+
 /** The applied fee, its amount and account, as its row and cloud document list them. */
 const SELL_FEE_FIELDS = [
   'feeDefinitionId',
@@ -66,14 +80,7 @@ export class SellFee {
     // "saleId" belongs to the row; the sale holds its fees itself.
     return new SellFee({
       id: optText(m, 'id'),
-      feeDefinitionId: lenText(m, 'feeDefinitionId'),
-      name: lenText(m, 'name'),
-      nameEn: optText(m, 'nameEn'),
-      amount: lenNum(m, 'amount'),
-      tax: lenNum(m, 'tax'),
-      accountId: lenText(m, 'accountId'),
-      accountNo: lenText(m, 'accountNo'),
-      accountName: lenText(m, 'accountName'),
+      ...readFeeAmounts(m),
       taxable: (optInt(m, 'taxable') ?? 0) === 1,
       refundable: (optInt(m, 'refundable') ?? 1) === 1,
       isDiscount: (optInt(m, 'isDiscount') ?? 0) === 1,
@@ -86,14 +93,7 @@ export class SellFee {
   static fromServerSubdoc(m: RowMap): SellFee {
     return new SellFee({
       id: optText(m, '_id'),
-      feeDefinitionId: lenText(m, 'feeDefinitionId'),
-      name: lenText(m, 'name'),
-      nameEn: optText(m, 'nameEn'),
-      amount: lenNum(m, 'amount'),
-      tax: lenNum(m, 'tax'),
-      accountId: lenText(m, 'accountId'),
-      accountNo: lenText(m, 'accountNo'),
-      accountName: lenText(m, 'accountName'),
+      ...readFeeAmounts(m),
       taxable: optBool(m, 'taxable') ?? false,
       refundable: optBool(m, 'refundable') ?? true,
       isDiscount: optBool(m, 'isDiscount') ?? false,

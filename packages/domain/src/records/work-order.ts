@@ -14,6 +14,21 @@ export type WorkOrderInit = Omit<
   lastModified?: DateTime | null;
 };
 
+/** The order's item, quantities, state and costing links, read alike from its row and its cloud document. */
+function readOrderFields(m: RowMap) {
+  return {
+    serialNo: optText(m, 'serialNo'),
+    itemId: reqText(m, 'itemId'),
+    qtyOrdered: optNum(m, 'qtyOrdered') ?? 0,
+    qtyCompleted: optNum(m, 'qtyCompleted') ?? 0,
+    qtyScrap: optNum(m, 'qtyScrap') ?? 0,
+    status: optText(m, 'status') ?? 'open',
+    costCenterId: optText(m, 'costCenterId'),
+    bomId: optText(m, 'bomId'),
+    productionUnitId: optText(m, 'productionUnitId'),
+  };
+}
+
 /** The order's item, quantities, state and costing links, as its row and cloud document list them. */
 const WORK_ORDER_FIELDS = [
   'serialNo',
@@ -72,15 +87,7 @@ export class WorkOrder {
   static fromMap(m: RowMap): WorkOrder {
     return new WorkOrder({
       id: optText(m, 'id'),
-      serialNo: optText(m, 'serialNo'),
-      itemId: reqText(m, 'itemId'),
-      qtyOrdered: optNum(m, 'qtyOrdered') ?? 0,
-      qtyCompleted: optNum(m, 'qtyCompleted') ?? 0,
-      qtyScrap: optNum(m, 'qtyScrap') ?? 0,
-      status: optText(m, 'status') ?? 'open',
-      costCenterId: optText(m, 'costCenterId'),
-      bomId: optText(m, 'bomId'),
-      productionUnitId: optText(m, 'productionUnitId'),
+      ...readOrderFields(m),
       startDate: deviceTime(optDate(m, 'startDate'), isCloudMap(m)),
       endDate: deviceTime(optDate(m, 'endDate'), isCloudMap(m)),
       notes: optText(m, 'notes'),
@@ -96,15 +103,7 @@ export class WorkOrder {
     );
     return new WorkOrder({
       id: optText(json, '_id'),
-      serialNo: optText(json, 'serialNo'),
-      itemId: reqText(json, 'itemId'),
-      qtyOrdered: optNum(json, 'qtyOrdered') ?? 0,
-      qtyCompleted: optNum(json, 'qtyCompleted') ?? 0,
-      qtyScrap: optNum(json, 'qtyScrap') ?? 0,
-      status: optText(json, 'status') ?? 'open',
-      costCenterId: optText(json, 'costCenterId'),
-      bomId: optText(json, 'bomId'),
-      productionUnitId: optText(json, 'productionUnitId'),
+      ...readOrderFields(json),
       startDate: deviceTime(dateFromTextForm(json, 'startDate'), true),
       endDate: deviceTime(dateFromTextForm(json, 'endDate'), true),
       notes: optText(json, 'notes'),
