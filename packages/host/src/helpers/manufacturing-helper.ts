@@ -7,6 +7,7 @@ import {
   WorkOrder,
   type Item,
   type ItemUnit,
+  type JournalEntryLine,
   type User,
   type WorkOrderMaterial,
 } from '@tavro/domain';
@@ -183,19 +184,10 @@ export class ManufacturingHelper extends TableHelper<
     }
     if (cost < 0.01) return;
 
-    const entry = new JournalEntry({
-      id: BsonId.generate(),
-      serialNo: this.deps.getCurrentJournalEntryNo(),
-      date: issueTime,
-      type: 'wip_issue',
-      sourceType: 'WorkOrder',
-      sourceId: orderId,
-      user: user?.id ?? '',
-      userName: user?.name ?? '',
-      note: `WIP issue WO ${serial}`,
-      lines: [journalLine(wip, cost, 0, centre), journalLine(inventory, 0, cost)],
-      createdAt: issueTime,
-    });
+    const entry = this.workOrderEntry(user, orderId, issueTime, 'wip_issue', `WIP issue WO ${serial}`, [
+      journalLine(wip, cost, 0, centre),
+      journalLine(inventory, 0, cost),
+    ]);
 
     const db = this.database;
     const stock = this.deps.stockMovementHelper;
@@ -235,6 +227,30 @@ export class ManufacturingHelper extends TableHelper<
       limit: 1,
     })[0];
     return row ? String(row.status) : null;
+  }
+
+  /** A journal entry of a work order, numbered with the next journal number. */
+  private workOrderEntry(
+    user: User | null,
+    orderId: string,
+    at: DateTime,
+    type: string,
+    note: string,
+    lines: JournalEntryLine[],
+  ): JournalEntry {
+    return new JournalEntry({
+      id: BsonId.generate(),
+      serialNo: this.deps.getCurrentJournalEntryNo(),
+      date: at,
+      type,
+      sourceType: 'WorkOrder',
+      sourceId: orderId,
+      user: user?.id ?? '',
+      userName: user?.name ?? '',
+      note,
+      lines,
+      createdAt: at,
+    });
   }
 
   async postWipToFinished(user: User | null, workOrder: WorkOrder, qtyCompleted: number): Promise<void> {
@@ -277,19 +293,14 @@ export class ManufacturingHelper extends TableHelper<
     const baseQty = qtyCompleted * unit.qty;
     const baseUnitCost = cost / qtyCompleted / unit.qty;
     const serial = workOrder.serialNo || orderId;
-    const entry = new JournalEntry({
-      id: BsonId.generate(),
-      serialNo: this.deps.getCurrentJournalEntryNo(),
-      date: doneTime,
-      type: 'wip_to_finished',
-      sourceType: 'WorkOrder',
-      sourceId: orderId,
-      user: user?.id ?? '',
-      userName: user?.name ?? '',
-      note: `WO ${serial} completed (${qtyCompleted.toFixed(2)} units @ ${(cost / qtyCompleted).toFixed(2)})`,
-      lines: [journalLine(finished, cost, 0, workOrder.costCenterId), journalLine(wip, 0, cost)],
-      createdAt: doneTime,
-    });
+    const entry = this.workOrderEntry(
+      user,
+      orderId,
+      doneTime,
+      'wip_to_finished',
+      `WO ${serial} completed (${qtyCompleted.toFixed(2)} units @ ${(cost / qtyCompleted).toFixed(2)})`,
+      [journalLine(finished, cost, 0, workOrder.costCenterId), journalLine(wip, 0, cost)],
+    );
 
     const db = this.database;
     const productId = product.id ?? workOrder.itemId;
