@@ -197,17 +197,7 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
     if (!account.id) return;
     const row = account.toMap();
     row.syncStatus = 1;
-    const exists = this.database.query(TABLE, {
-      columns: ['id'],
-      where: 'id = ?',
-      whereArgs: [account.id],
-      limit: 1,
-    });
-    if (exists.length === 0) {
-      this.database.insert(TABLE, row);
-    } else {
-      this.database.update(TABLE, pickPresent(row, SERVER_UPDATE_COLUMNS), 'id = ?', [account.id]);
-    }
+    this.insertOrUpdate(TABLE, account.id, row, pickPresent(row, SERVER_UPDATE_COLUMNS));
     await this.deps.applicationStarted();
   }
 

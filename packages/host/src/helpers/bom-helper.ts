@@ -111,16 +111,11 @@ export class BomHelper extends TableHelper {
   /** The cloud's bill replaces the local one with all its lines; nothing is queued back. */
   async upsertFromServer(bom: BOM): Promise<void> {
     const id = bom.id ?? '';
-    const existing = this.database.query(BOMS, {
-      columns: ['id'],
-      where: 'id = ?',
-      whereArgs: [id],
-      limit: 1,
-    });
+    const existing = this.hasRow(BOMS, id);
     const row = bom.toMap();
     row.syncStatus = 1;
     this.database.transaction(() => {
-      if (existing.length === 0) {
+      if (!existing) {
         this.database.insert(BOMS, row);
       } else {
         this.database.update(BOMS, row, 'id = ?', [id]);

@@ -126,9 +126,7 @@ export class CategoryHelper extends TableHelper {
     const category = Category.fromServer(json);
     if (!category.id) return;
     const row = category.toMap();
-    const exists =
-      this.database.query(TABLE, { columns: ['id'], where: 'id = ?', whereArgs: [category.id], limit: 1 })
-        .length > 0;
+    const exists = this.hasRow(TABLE, category.id);
     if (!exists) {
       this.database.insert(TABLE, row);
     } else {

@@ -38,14 +38,7 @@ export class CostCenterHelper extends TableHelper {
     const row = center.toMap();
     row.syncStatus = 1;
     const id = center.id ?? '';
-    const exists = this.database.query(TABLE, {
-      columns: ['id'],
-      where: 'id = ?',
-      whereArgs: [id],
-      limit: 1,
-    });
-    if (exists.length === 0) this.database.insert(TABLE, row);
-    else this.database.update(TABLE, row, 'id = ?', [id]);
+    this.insertOrUpdate(TABLE, id, row);
     this.listener.notifyUIUpdate(TABLE);
   }
 

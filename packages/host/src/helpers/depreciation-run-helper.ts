@@ -10,14 +10,7 @@ export class DepreciationRunHelper extends TableHelper {
     if (!run.id) return;
     const row = run.toMap();
     row.syncStatus = 1;
-    const exists = this.database.query(TABLE, {
-      columns: ['id'],
-      where: 'id = ?',
-      whereArgs: [run.id],
-      limit: 1,
-    });
-    if (exists.length === 0) this.database.insert(TABLE, row);
-    else this.database.update(TABLE, row, 'id = ?', [run.id]);
+    this.insertOrUpdate(TABLE, run.id, row);
   }
 
   async applyServerDelete(id: string): Promise<void> {

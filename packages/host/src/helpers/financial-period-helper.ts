@@ -145,18 +145,8 @@ export class FinancialPeriodHelper extends TableHelper<'accounts' | 'deviceHelpe
     if (!period.id) return;
     const row = period.toMap();
     row.syncStatus = 1;
-    const exists = this.database.query(TABLE, {
-      columns: ['id'],
-      where: 'id = ?',
-      whereArgs: [period.id],
-      limit: 1,
-    });
-    if (exists.length === 0) {
-      this.database.insert(TABLE, row);
-    } else {
-      const { id: _id, ...rest } = row;
-      this.database.update(TABLE, rest, 'id = ?', [period.id]);
-    }
+    const { id: _id, ...rest } = row;
+    this.insertOrUpdate(TABLE, period.id, row, rest);
   }
 
   async applyServerDelete(id: string): Promise<void> {

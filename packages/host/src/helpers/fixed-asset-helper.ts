@@ -33,14 +33,7 @@ export class FixedAssetHelper extends TableHelper {
     if (!asset.id) return;
     const row = asset.toMap();
     row.syncStatus = 1;
-    const exists = this.database.query(TABLE, {
-      columns: ['id'],
-      where: 'id = ?',
-      whereArgs: [asset.id],
-      limit: 1,
-    });
-    if (exists.length === 0) this.database.insert(TABLE, row);
-    else this.database.update(TABLE, pickPresent(row, SERVER_UPDATE_COLUMNS), 'id = ?', [asset.id]);
+    this.insertOrUpdate(TABLE, asset.id, row, pickPresent(row, SERVER_UPDATE_COLUMNS));
   }
 
   async applyServerDelete(id: string): Promise<void> {

@@ -34,9 +34,7 @@ export class ItemHelper extends ItemLookups<
   'bomHelper' | 'invalidateProductionItemCache' | 'stockMovementHelper' | 'user'
 > {
   private itemExistsSync(id: string): boolean {
-    return (
-      this.database.query(ITEMS, { columns: ['id'], where: 'id = ?', whereArgs: [id], limit: 1 }).length > 0
-    );
+    return this.hasRow(ITEMS, id);
   }
 
   private unitRow(id: string): RowMap | null {

@@ -222,14 +222,9 @@ export class JournalEntryHelper extends TableHelper<
     row.syncStatus = 1;
     this.deps.accountHelper.guardBalances(() =>
       this.database.transaction(() => {
-        const exists = this.database.query(ENTRIES, {
-          columns: ['id'],
-          where: 'id = ?',
-          whereArgs: [id],
-          limit: 1,
-        });
-        const oldLines = exists.length ? this.linesOf(id) : [];
-        if (exists.length === 0) this.database.insert(ENTRIES, row);
+        const exists = this.hasRow(ENTRIES, id);
+        const oldLines = exists ? this.linesOf(id) : [];
+        if (!exists) this.database.insert(ENTRIES, row);
         else this.database.update(ENTRIES, pickPresent(row, SERVER_UPDATE_COLUMNS), 'id = ?', [id]);
         this.database.delete(LINES, 'journalEntryId = ?', [id]);
         for (const line of entry.lines) this.insertLine(line, id, true);

@@ -521,13 +521,8 @@ export class PurchaseHelper extends TableHelper<
     const row = buy.toMap();
     row.syncStatus = 1;
     this.database.transaction(() => {
-      const exists = this.database.query(PURCHASES, {
-        columns: ['id'],
-        where: 'id = ?',
-        whereArgs: [id],
-        limit: 1,
-      });
-      if (exists.length === 0) {
+      const exists = this.hasRow(PURCHASES, id);
+      if (!exists) {
         this.database.insert(PURCHASES, row);
         for (const line of buy.items) {
           const lineRow = line.toMap(id);

@@ -65,9 +65,7 @@ export class RestaurantTableHelper extends TableHelper {
     const table = RestaurantTable.fromServer(json);
     if (!table.id) return;
     const row = table.toMap();
-    const exists =
-      this.database.query(TABLE, { columns: ['id'], where: 'id = ?', whereArgs: [table.id], limit: 1 })
-        .length > 0;
+    const exists = this.hasRow(TABLE, table.id);
     if (!exists) {
       this.database.insert(TABLE, row);
     } else {

@@ -1,3 +1,4 @@
+import type { RowMap } from '@tavro/domain';
 import type { DatabaseListener } from '../db/database-listener';
 import type { SqlDatabase } from '../db/sql-database';
 import type { HelperDeps } from './helper-deps';
@@ -14,5 +15,18 @@ export abstract class TableHelper<K extends keyof HelperDeps = never> {
 
   protected get listener(): DatabaseListener {
     return this.deps.databaseListener;
+  }
+
+  /** Whether `table` holds a row with this id. */
+  protected hasRow(table: string, id: string): boolean {
+    return (
+      this.database.query(table, { columns: ['id'], where: 'id = ?', whereArgs: [id], limit: 1 }).length > 0
+    );
+  }
+
+  /** Inserts `row` when its id is new, else writes `update` (the whole row unless given) over it. */
+  protected insertOrUpdate(table: string, id: string, row: RowMap, update: RowMap = row): void {
+    if (!this.hasRow(table, id)) this.database.insert(table, row);
+    else this.database.update(table, update, 'id = ?', [id]);
   }
 }

@@ -96,17 +96,12 @@ export class WorkOrderHelper extends TableHelper {
   /** The cloud's order replaces the local one with all its material rows; nothing is queued back. */
   async upsertFromServer(order: WorkOrder): Promise<void> {
     const id = order.id ?? '';
-    const existing = this.database.query(ORDERS, {
-      columns: ['id'],
-      where: 'id = ?',
-      whereArgs: [id],
-      limit: 1,
-    });
+    const existing = this.hasRow(ORDERS, id);
     const row = order.toMap();
     row.syncStatus = 1;
     const orderId = String(row.id);
     this.database.transaction(() => {
-      if (existing.length === 0) {
+      if (!existing) {
         this.database.insert(ORDERS, row);
       } else {
         this.database.update(ORDERS, row, 'id = ?', [id]);
