@@ -52,7 +52,8 @@ const STATS_TABLES = [
 /**
  * The single owner of the local database for the life of the process: it opens the file, builds
  * the table helpers and the sync service, wires every stored change to the change queue, keeps the
- * device row with its document counters, and runs the start-up repairs.
+ * device row and runs the start-up repairs. The counters, reset and wipe, the e-invoicing hand-over
+ * and the cloud's device update are written in their own modules; the service hands them its state.
  */
 export class DatabaseService {
   private static _instance: DatabaseService | null = null;
