@@ -27,6 +27,13 @@ const ITEM_UNIT_FIELDS = [
   'minSellPrice',
 ] as const;
 
+/** A catalogue name in the current language: Arabic and Urdu (or no screen) show `name`. */
+export function catalogueName(name: string, nameEn: string | null): string {
+  const code = currentS()?.locale;
+  if (!code || code === 'ar' || code === 'ur') return name;
+  return nameEn ? nameEn : name;
+}
+
 /**
  * One unit under which an item is sold and bought ("item_units"): its barcode (`serialNo`), its
  * conversion factor `qty` (base units per one of this unit) and its prices. It has no cloud document
@@ -96,9 +103,7 @@ export class ItemUnit {
 
   /** The name in the current language; `name` when no screen is shown. */
   get displayName(): string {
-    const code = currentS()?.locale;
-    if (!code || code === 'ar' || code === 'ur') return this.name;
-    return this.nameEn ? this.nameEn : this.name;
+    return catalogueName(this.name, this.nameEn);
   }
 
   toMap(): RowMap {

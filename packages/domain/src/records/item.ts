@@ -1,4 +1,3 @@
-import { currentS } from '../l10n';
 import { BsonId } from '../values/bson-id';
 import { DateTime } from '../values/date-time';
 import { copyKinds, markReal } from '../values/number-kinds';
@@ -13,7 +12,7 @@ import {
   type RowMap,
 } from '../values/record-reads';
 import { optList, readFlag, requireMap } from './catalogue-reads';
-import { ItemUnit } from './item-unit';
+import { catalogueName, ItemUnit } from './item-unit';
 import { deviceTime, isCloudMap } from './device-time';
 import { pickFields, type InitOf } from '../values/record-fields';
 
@@ -137,9 +136,7 @@ export class Item {
 
   /** The name in the current language; `name` when no screen is shown. */
   get displayName(): string {
-    const code = currentS()?.locale;
-    if (!code || code === 'ar' || code === 'ur') return this.name;
-    return this.nameEn ? this.nameEn : this.name;
+    return catalogueName(this.name, this.nameEn);
   }
 
   toMap(): RowMap {
