@@ -1,7 +1,7 @@
 // Test support for the production helpers: the ledger fixture's real service and chart, with the
 // bill, work order, production and manufacturing helpers and the slots they fire recorded.
 import { DateTime, JournalEntry, JournalEntryLine, User, type RowMap } from '@tavro/domain';
-import { ledgerFixture, type LedgerFixture } from './ledger.fixture';
+import { ledgerFixture, wrapSlot, type LedgerFixture } from './ledger.fixture';
 import type { BomHelper } from './bom-helper';
 import type { ProductionHelper } from './production-helper';
 import type { WorkOrderHelper } from './work-order-helper';
@@ -60,17 +60,11 @@ export async function productionFixture(): Promise<ProductionFixture> {
     workOrderDeleted: [],
   };
   const l = service.databaseListener;
-  const wrap =
-    <T extends unknown[]>(slot: ((...a: T) => unknown) | null, record: (...a: T) => void) =>
-    (...a: T) => {
-      record(...a);
-      return slot?.(...a);
-    };
-  l.onBomCreated = wrap(l.onBomCreated, (b) => slots.bomCreated.push(b.id));
-  l.onBomUpdated = wrap(l.onBomUpdated, (b) => slots.bomUpdated.push(b.id));
-  l.onWorkOrderCreated = wrap(l.onWorkOrderCreated, (w) => slots.workOrderCreated.push(w.id));
-  l.onWorkOrderUpdated = wrap(l.onWorkOrderUpdated, (w) => slots.workOrderUpdated.push(w.id));
-  l.onWorkOrderDeleted = wrap(l.onWorkOrderDeleted, (id) => slots.workOrderDeleted.push(id));
+  l.onBomCreated = wrapSlot(l.onBomCreated, (b) => slots.bomCreated.push(b.id));
+  l.onBomUpdated = wrapSlot(l.onBomUpdated, (b) => slots.bomUpdated.push(b.id));
+  l.onWorkOrderCreated = wrapSlot(l.onWorkOrderCreated, (w) => slots.workOrderCreated.push(w.id));
+  l.onWorkOrderUpdated = wrapSlot(l.onWorkOrderUpdated, (w) => slots.workOrderUpdated.push(w.id));
+  l.onWorkOrderDeleted = wrapSlot(l.onWorkOrderDeleted, (id) => slots.workOrderDeleted.push(id));
 
   const user = new User({
     id: 'usr000000000000000000001',
