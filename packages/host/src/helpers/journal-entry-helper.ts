@@ -1,8 +1,9 @@
 import { BsonId, DateTime, JournalEntry, JournalEntryLine, type RowMap } from '@tavro/domain';
 import { isUniqueViolation, type SqlArg, type SqlDatabase } from '../db/sql-database';
-import type { DatabaseService } from '../db/database-service';
+import type { HelperDeps } from './helper-deps';
 import { pickPresent } from './account-helper';
 import { checkOrder, firstCondition, type WhereMap } from './helper-rows';
+import { TableHelper } from './table-helper';
 
 const ENTRIES = 'journal_entries';
 const LINES = 'journal_entry_lines';
@@ -36,7 +37,7 @@ export class JournalEntryRefusedError extends Error {
  */
 export function advanceDeviceCounterSync(
   database: SqlDatabase,
-  service: DatabaseService,
+  service: Pick<HelperDeps, 'device' | 'getCurrentBuyNo' | 'getCurrentJournalEntryNo'>,
   column: 'currentBuy' | 'currentJournalEntry',
 ): string {
   const device = service.device;
@@ -52,19 +53,9 @@ function isoLocal(d: DateTime): string {
 }
 
 /** The double-entry ledger: numbering, storing and posting journal entries, and their queries. */
-export class JournalEntryHelper {
-  readonly database: SqlDatabase;
-  readonly service: DatabaseService;
-
-  constructor(database: SqlDatabase, service: DatabaseService) {
-    this.database = database;
-    this.service = service;
-  }
-
-  private get listener() {
-    return this.service.databaseListener;
-  }
-
+export class JournalEntryHelper extends TableHelper<
+  'accountHelper' | 'device' | 'getCurrentBuyNo' | 'getCurrentJournalEntryNo'
+> {
   private validateForInsert(entry: JournalEntry): string | null {
     if (!entry.isBalanced) {
       return `JournalEntry is unbalanced: Σ debit ${entry.totalDebit.toFixed(2)} ≠ Σ credit ${entry.totalCredit.toFixed(2)}`;
@@ -108,9 +99,9 @@ export class JournalEntryHelper {
     const header = this.headerRow(entry);
     // The number is taken here, in the same synchronous step that stores it and advances the
     // counter, so two postings can never share one.
-    header.serialNo = this.service.getCurrentJournalEntryNo();
+    header.serialNo = this.deps.getCurrentJournalEntryNo();
     const id = String(header.id);
-    this.service.accountHelper.guardBalances(() =>
+    this.deps.accountHelper.guardBalances(() =>
       this.database.transaction(() => {
         for (let retries = 0; ; retries++) {
           try {
@@ -119,7 +110,7 @@ export class JournalEntryHelper {
           } catch (e) {
             if (retries >= MAX_CLASH_RETRIES || !isUniqueViolation(e, ENTRIES, 'serialNo')) throw e;
             this.advanceJournalCounter();
-            header.serialNo = this.service.getCurrentJournalEntryNo();
+            header.serialNo = this.deps.getCurrentJournalEntryNo();
           }
         }
         this.postBalances(entry.lines);
@@ -144,7 +135,7 @@ export class JournalEntryHelper {
 
   /** After the caller's commit: balances, counter, and the created notice of an entry stored in it. */
   async applyJournalEntryPostCommit(entry: JournalEntry): Promise<void> {
-    this.service.accountHelper.guardBalances(() =>
+    this.deps.accountHelper.guardBalances(() =>
       this.database.transaction(() => {
         this.postBalances(entry.lines);
         this.advanceJournalCounter();
@@ -229,16 +220,11 @@ export class JournalEntryHelper {
     const id = entry.id;
     const row = entry.toMap();
     row.syncStatus = 1;
-    this.service.accountHelper.guardBalances(() =>
+    this.deps.accountHelper.guardBalances(() =>
       this.database.transaction(() => {
-        const exists = this.database.query(ENTRIES, {
-          columns: ['id'],
-          where: 'id = ?',
-          whereArgs: [id],
-          limit: 1,
-        });
-        const oldLines = exists.length ? this.linesOf(id) : [];
-        if (exists.length === 0) this.database.insert(ENTRIES, row);
+        const exists = this.hasRow(ENTRIES, id);
+        const oldLines = exists ? this.linesOf(id) : [];
+        if (!exists) this.database.insert(ENTRIES, row);
         else this.database.update(ENTRIES, pickPresent(row, SERVER_UPDATE_COLUMNS), 'id = ?', [id]);
         this.database.delete(LINES, 'journalEntryId = ?', [id]);
         for (const line of entry.lines) this.insertLine(line, id, true);
@@ -253,7 +239,7 @@ export class JournalEntryHelper {
   async applyServerDelete(id: string): Promise<void> {
     const stored = this.readWithLines(id);
     if (!stored) return;
-    this.service.accountHelper.guardBalances(() =>
+    this.deps.accountHelper.guardBalances(() =>
       this.database.transaction(() => {
         this.reverseBalances(stored.lines);
         this.database.delete(LINES, 'journalEntryId = ?', [id]);
@@ -265,7 +251,7 @@ export class JournalEntryHelper {
 
   /** Debits post to the account's debit side, credits to its credit side, up the chart. */
   postBalances(lines: readonly JournalEntryLine[]): void {
-    const accounts = this.service.accountHelper;
+    const accounts = this.deps.accountHelper;
     for (const l of lines) {
       if (l.debit > 0) accounts.balanceToSync(l.accountId, l.debit);
       if (l.credit > 0) accounts.balanceFromSync(l.accountId, l.credit);
@@ -273,7 +259,7 @@ export class JournalEntryHelper {
   }
 
   private reverseBalances(lines: readonly JournalEntryLine[]): void {
-    const accounts = this.service.accountHelper;
+    const accounts = this.deps.accountHelper;
     for (const l of lines) {
       if (l.debit > 0) accounts.balanceFromSync(l.accountId, l.debit);
       if (l.credit > 0) accounts.balanceToSync(l.accountId, l.credit);
@@ -281,7 +267,7 @@ export class JournalEntryHelper {
   }
 
   private advanceJournalCounter(): void {
-    advanceDeviceCounterSync(this.database, this.service, 'currentJournalEntry');
+    advanceDeviceCounterSync(this.database, this.deps, 'currentJournalEntry');
   }
 
   private headerRow(entry: JournalEntry): RowMap {
