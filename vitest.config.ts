@@ -8,7 +8,6 @@ export default defineConfig({
     alias: [
       { find: /^@tavro\/domain$/, replacement: src('domain/src/index.ts') },
       { find: /^@tavro\/domain\/(.*)$/, replacement: src('domain/src/$1') },
-      { find: /^@tavro\/host$/, replacement: src('host/src/index.ts') },
       { find: /^@tavro\/host\/(.*)$/, replacement: src('host/src/$1') },
       { find: /^@tavro\/escpos-bridge$/, replacement: src('escpos-bridge/src/index.ts') },
       { find: /^@tavro\/cloud$/, replacement: src('cloud/src/index.ts') },

@@ -10,7 +10,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import { BsonId, DateTime } from '@tavro/domain';
-import { salesFixture } from '../packages/host/src/helpers/sales-test-fixture';
+import { salesFixture } from '../packages/host/src/helpers/sales.fixture';
 
 const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const SALES = Number(args[0] ?? 10_000);

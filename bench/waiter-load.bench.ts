@@ -7,7 +7,7 @@
  */
 import Fastify from 'fastify';
 import { performance } from 'node:perf_hooks';
-import { salesFixture } from '../packages/host/src/helpers/sales-test-fixture';
+import { salesFixture } from '../packages/host/src/helpers/sales.fixture';
 import { registerBridge, TOKEN_HEADER } from '../packages/host/src/bridge/bridge-server';
 import { WaiterApi } from '../packages/host/src/waiter-client/waiter-api';
 import { WaiterServer } from '../packages/host/src/waiter-server/waiter-server';

@@ -8,42 +8,26 @@ import {
   optDate,
   optInt,
   optText,
-  parseReal,
-  RecordReadError,
   reqBool,
   reqText,
-  textForm,
   type RowMap,
+  textReal,
 } from '../values/record-reads';
 import { deviceTime, isCloudMap } from './device-time';
+import { pickFields, type InitOf } from '../values/record-fields';
 
-export interface AccountInit {
-  id?: string | null;
-  name: string;
-  accountNo: string;
-  isGeneral: boolean;
-  isPrimary: boolean;
-  type: string;
-  subType: string;
-  phone?: string | null;
-  balance: number;
-  creditLimit: number;
-  taxNo?: string | null;
-  parentNo?: string | null;
-  relatedTo?: string | null;
-  address?: string | null;
-  archived?: boolean;
-  syncStatus?: number;
+export type AccountInit = Omit<
+  InitOf<
+    Account,
+    'id' | 'phone' | 'taxNo' | 'parentNo' | 'relatedTo' | 'address' | 'archived' | 'syncStatus'
+  >,
+  'lastModified'
+> & {
   lastModified?: DateTime | null;
-}
+};
 
-/** A required amount: the number in the value's text form; missing or not a number fails. */
-function amount(m: RowMap, k: string): number {
-  const t = textForm(m, k);
-  const n = t === null ? null : parseReal(t);
-  if (n === null) throw new RecordReadError(`Invalid number (key "${k}"): ${t}`);
-  return n;
-}
+/** The account's limit and contact details, as its row and cloud document list them. */
+const ACCOUNT_DETAIL_FIELDS = ['creditLimit', 'taxNo', 'parentNo', 'relatedTo', 'address'] as const;
 
 /**
  * One node of the chart of accounts ("accounts"): a root, a group, a posting account, a customer
@@ -100,8 +84,8 @@ export class Account {
       type: reqText(m, 'type'),
       subType: reqText(m, 'subType'),
       phone: optText(m, 'phone'),
-      balance: amount(m, 'balance'),
-      creditLimit: amount(m, 'creditLimit'),
+      balance: textReal(m, 'balance'),
+      creditLimit: textReal(m, 'creditLimit'),
       taxNo: optText(m, 'taxNo'),
       parentNo: optText(m, 'parentNo'),
       relatedTo: optText(m, 'relatedTo'),
@@ -122,8 +106,8 @@ export class Account {
       type: reqText(json, 'type'),
       subType: reqText(json, 'subType'),
       phone: optText(json, 'phone'),
-      balance: amount(json, 'balance'),
-      creditLimit: amount(json, 'creditLimit'),
+      balance: textReal(json, 'balance'),
+      creditLimit: textReal(json, 'creditLimit'),
       taxNo: optText(json, 'taxNo'),
       parentNo: optText(json, 'parentNo'),
       relatedTo: optText(json, 'relatedTo'),
@@ -146,11 +130,7 @@ export class Account {
         subType: this.subType,
         phone: this.phone,
         balance: this.balance,
-        creditLimit: this.creditLimit,
-        taxNo: this.taxNo,
-        parentNo: this.parentNo,
-        relatedTo: this.relatedTo,
-        address: this.address,
+        ...pickFields(this, ACCOUNT_DETAIL_FIELDS),
         archived: boolToInt(this.archived),
         syncStatus: this.syncStatus,
         lastModified: this.lastModified.toIso(),
@@ -172,11 +152,7 @@ export class Account {
       subType: this.subType,
       phone: this.phone,
       balance: 0,
-      creditLimit: this.creditLimit,
-      taxNo: this.taxNo,
-      parentNo: this.parentNo,
-      relatedTo: this.relatedTo,
-      address: this.address,
+      ...pickFields(this, ACCOUNT_DETAIL_FIELDS),
       archived: this.archived,
       lastModified: this.lastModified.toIso(),
     };

@@ -3,17 +3,14 @@ import { DateTime } from '../values/date-time';
 import { markReal } from '../values/number-kinds';
 import { optDate, optNum, optText, reqText, type RowMap } from '../values/record-reads';
 import { deviceTime, isCloudMap } from './device-time';
+import { pickFields, type InitOf } from '../values/record-fields';
 
-export interface BOMItemInit {
-  id?: string | null;
-  bomId: string;
-  itemId: string;
-  qty: number;
-  unitId: string | null;
-  scrapPerc: number | null;
-  notes?: string | null;
+export type BOMItemInit = Omit<InitOf<BOMItem, 'id' | 'notes'>, 'lastModified'> & {
   lastModified?: DateTime | null;
-}
+};
+
+/** A material line's fields, as its row and cloud document list them. */
+const BOM_ITEM_FIELDS = ['itemId', 'qty', 'unitId', 'scrapPerc', 'notes'] as const;
 
 /** One material line of a bill ("bom_items"): `qty` of `itemId` per produced unit, in `unitId`. */
 export class BOMItem {
@@ -67,11 +64,7 @@ export class BOMItem {
     const m: RowMap = {
       id: this.id ?? BsonId.generate(),
       bomId: this.bomId,
-      itemId: this.itemId,
-      qty: this.qty,
-      unitId: this.unitId,
-      scrapPerc: this.scrapPerc,
-      notes: this.notes,
+      ...pickFields(this, BOM_ITEM_FIELDS),
       lastModified: this.lastModified.toIso(),
     };
     return markReal(m, 'qty', 'scrapPerc');
@@ -81,11 +74,7 @@ export class BOMItem {
   toServerCreate(): RowMap {
     const m: RowMap = {
       _id: this.id ?? BsonId.generate(),
-      itemId: this.itemId,
-      qty: this.qty,
-      unitId: this.unitId,
-      scrapPerc: this.scrapPerc,
-      notes: this.notes,
+      ...pickFields(this, BOM_ITEM_FIELDS),
     };
     return markReal(m, 'qty', 'scrapPerc');
   }

@@ -14,21 +14,35 @@ import {
 import { BOMItem } from './bom-item';
 import { optList, requireMap } from './catalogue-reads';
 import { deviceTime, isCloudMap } from './device-time';
+import { pickFields, type InitOf } from '../values/record-fields';
 
-export interface BOMInit {
-  id?: string | null;
-  itemId: string;
-  revision?: number;
-  isActive?: boolean;
-  notes?: string | null;
-  estimatedLaborHours?: number | null;
-  estimatedMachineHours?: number | null;
-  overheadPerUnit?: number | null;
-  productionMode?: string;
-  syncStatus?: number;
+export type BOMInit = Omit<
+  InitOf<
+    BOM,
+    | 'id'
+    | 'revision'
+    | 'isActive'
+    | 'notes'
+    | 'estimatedLaborHours'
+    | 'estimatedMachineHours'
+    | 'overheadPerUnit'
+    | 'productionMode'
+    | 'syncStatus'
+    | 'items'
+  >,
+  'lastModified'
+> & {
   lastModified?: DateTime | null;
-  items?: BOMItem[];
-}
+};
+
+/** The bill's notes and costing, as its row and cloud document list them. */
+const BOM_COSTING_FIELDS = [
+  'notes',
+  'estimatedLaborHours',
+  'estimatedMachineHours',
+  'overheadPerUnit',
+  'productionMode',
+] as const;
 
 /**
  * A bill of materials ("boms"): what one produced item is made of, with the labour, machine and
@@ -108,11 +122,7 @@ export class BOM {
       itemId: this.itemId,
       revision: this.revision,
       isActive: boolToInt(this.isActive),
-      notes: this.notes,
-      estimatedLaborHours: this.estimatedLaborHours,
-      estimatedMachineHours: this.estimatedMachineHours,
-      overheadPerUnit: this.overheadPerUnit,
-      productionMode: this.productionMode,
+      ...pickFields(this, BOM_COSTING_FIELDS),
       syncStatus: this.syncStatus,
       lastModified: this.lastModified.toIso(),
     };
@@ -126,11 +136,7 @@ export class BOM {
       itemId: this.itemId,
       revision: this.revision,
       isActive: this.isActive,
-      notes: this.notes,
-      estimatedLaborHours: this.estimatedLaborHours,
-      estimatedMachineHours: this.estimatedMachineHours,
-      overheadPerUnit: this.overheadPerUnit,
-      productionMode: this.productionMode,
+      ...pickFields(this, BOM_COSTING_FIELDS),
       items: this.items.map((l) => l.toServerCreate()),
       lastModified: this.lastModified.toIso(),
     };

@@ -5,44 +5,31 @@ import {
   optDate,
   optInt,
   optText,
-  parseReal,
-  RecordReadError,
   reqText,
-  textForm,
   type RowMap,
+  textReal,
+  textDateTime,
 } from '../values/record-reads';
 import { deviceTime, isCloudMap } from './device-time';
+import { pickFields, type InitOf } from '../values/record-fields';
 
-export interface BondInit {
-  id?: string | null;
-  serialNo: string;
-  fromAccount: string;
-  fromName: string;
-  toAccount: string;
-  toName: string;
-  user: string;
-  userName: string;
-  type: string;
-  note: string | null;
-  price: number;
-  createdAt: DateTime;
-  syncStatus?: number;
+export type BondInit = Omit<InitOf<Bond, 'id' | 'syncStatus'>, 'lastModified'> & {
   lastModified?: DateTime | null;
-}
+};
 
-function amount(m: RowMap, k: string): number {
-  const t = textForm(m, k);
-  const n = t === null ? null : parseReal(t);
-  if (n === null) throw new RecordReadError(`Invalid number (key "${k}"): ${t}`);
-  return n;
-}
-
-function dateOf(m: RowMap, k: string): DateTime {
-  const t = textForm(m, k);
-  const d = t === null ? null : DateTime.tryParse(t);
-  if (!d) throw new RecordReadError(`Invalid date format (key "${k}"): ${t}`);
-  return d;
-}
+/** The voucher's number, accounts, user and amount, as its row and cloud document list them. */
+export const BOND_FIELDS = [
+  'serialNo',
+  'fromAccount',
+  'fromName',
+  'toAccount',
+  'toName',
+  'user',
+  'userName',
+  'type',
+  'note',
+  'price',
+] as const;
 
 /**
  * A receipt or payment voucher ("bonds"): `price` leaves `fromAccount` (credited) and reaches
@@ -94,8 +81,8 @@ export class Bond {
       userName: reqText(m, 'userName'),
       type: reqText(m, 'type'),
       note: optText(m, 'note'),
-      price: amount(m, 'price'),
-      createdAt: deviceTime(dateOf(m, 'createdAt'), cloud),
+      price: textReal(m, 'price'),
+      createdAt: deviceTime(textDateTime(m, 'createdAt'), cloud),
       syncStatus,
       lastModified: deviceTime(lastModified, cloud),
     });
@@ -126,16 +113,7 @@ export class Bond {
     return markReal(
       {
         id: this.id ?? BsonId.generate(),
-        serialNo: this.serialNo,
-        fromAccount: this.fromAccount,
-        fromName: this.fromName,
-        toAccount: this.toAccount,
-        toName: this.toName,
-        user: this.user,
-        userName: this.userName,
-        type: this.type,
-        note: this.note,
-        price: this.price,
+        ...pickFields(this, BOND_FIELDS),
         createdAt: this.createdAt.toIso(),
         syncStatus: this.syncStatus,
         lastModified: this.lastModified.toIso(),
@@ -148,16 +126,7 @@ export class Bond {
   toServerUpdate(): RowMap {
     const json: RowMap = {
       _id: this.id,
-      serialNo: this.serialNo,
-      fromAccount: this.fromAccount,
-      fromName: this.fromName,
-      toAccount: this.toAccount,
-      toName: this.toName,
-      user: this.user,
-      userName: this.userName,
-      type: this.type,
-      note: this.note,
-      price: this.price,
+      ...pickFields(this, BOND_FIELDS),
       createdAt: this.createdAt.toUtc().toIso(),
       lastModified: this.lastModified.toUtc().toIso(),
     };

@@ -1,38 +1,27 @@
 import { BsonId } from '../values/bson-id';
 import { DateTime } from '../values/date-time';
 import { markReal } from '../values/number-kinds';
-import { lenDate, lenNum, lenOptDate, lenText, optInt, optText, type RowMap } from '../values/record-reads';
+import { pickFields, type InitOf } from '../values/record-fields';
+import { lenDate, lenOptDate, lenText, optInt, optText, type RowMap } from '../values/record-reads';
 import { deviceTime, isCloudMap } from './device-time';
+import { PRICED_LINE_FIELDS, readPricedLine, type PricedLineFields } from './priced-line';
 
-export interface BuyItemInit {
-  id?: string | null;
-  item: string;
-  name: string;
-  nameEn: string | null;
-  unit: string;
-  unitName: string;
-  unitNameEn: string | null;
-  qty: number;
-  price: number;
-  tax: number;
-  invoiceId: string;
-  syncStatus?: number;
+export type BuyItemInit = Omit<InitOf<BuyItem, 'id' | 'syncStatus' | 'expiryDate'>, 'lastModified'> & {
   lastModified?: DateTime | null;
-  expiryDate?: DateTime | null;
-}
+};
 
 /** One line of a purchase ("purchases_items"). `tax` is the tax of the whole line, not per unit. */
-export class BuyItem {
+export class BuyItem implements PricedLineFields {
   id: string | null;
   item: string;
-  name: string;
-  nameEn: string | null;
-  unit: string;
-  unitName: string;
-  unitNameEn: string | null;
-  qty: number;
-  price: number;
-  tax: number;
+  name!: string;
+  nameEn!: string | null;
+  unit!: string;
+  unitName!: string;
+  unitNameEn!: string | null;
+  qty!: number;
+  price!: number;
+  tax!: number;
   invoiceId: string;
   syncStatus: number;
   lastModified: DateTime;
@@ -41,14 +30,7 @@ export class BuyItem {
   constructor(init: BuyItemInit) {
     this.id = init.id ?? null;
     this.item = init.item;
-    this.name = init.name;
-    this.nameEn = init.nameEn;
-    this.unit = init.unit;
-    this.unitName = init.unitName;
-    this.unitNameEn = init.unitNameEn;
-    this.qty = init.qty;
-    this.price = init.price;
-    this.tax = init.tax;
+    Object.assign(this, pickFields(init, PRICED_LINE_FIELDS));
     this.invoiceId = init.invoiceId;
     this.syncStatus = init.syncStatus ?? 0;
     this.lastModified = init.lastModified ?? DateTime.now();
@@ -60,14 +42,7 @@ export class BuyItem {
     return new BuyItem({
       id: optText(m, 'id'),
       item: lenText(m, 'item'),
-      name: lenText(m, 'name'),
-      nameEn: optText(m, 'nameEn'),
-      unit: lenText(m, 'unit'),
-      unitName: lenText(m, 'unitName'),
-      unitNameEn: optText(m, 'unitNameEn'),
-      qty: lenNum(m, 'qty'),
-      price: lenNum(m, 'price'),
-      tax: lenNum(m, 'tax'),
+      ...readPricedLine(m),
       invoiceId: lenText(m, 'invoiceId'),
       syncStatus: optInt(m, 'syncStatus') ?? 0,
       lastModified: deviceTime(lenDate(m, 'lastModified'), isCloudMap(m)),
@@ -83,14 +58,7 @@ export class BuyItem {
     return new BuyItem({
       id: optText(json, '_id'),
       item: lenText(json, 'item'),
-      name: lenText(json, 'name'),
-      nameEn: optText(json, 'nameEn'),
-      unit: lenText(json, 'unit'),
-      unitName: lenText(json, 'unitName'),
-      unitNameEn: optText(json, 'unitNameEn'),
-      qty: lenNum(json, 'qty'),
-      price: lenNum(json, 'price'),
-      tax: lenNum(json, 'tax'),
+      ...readPricedLine(json),
       invoiceId: lenText(json, 'invoiceId'),
       syncStatus: 1,
       lastModified: lenDate(json, 'lastModified').toLocal(),
@@ -104,14 +72,7 @@ export class BuyItem {
       {
         id: this.id ?? BsonId.generate(),
         item: this.item,
-        name: this.name,
-        nameEn: this.nameEn,
-        unit: this.unit,
-        unitName: this.unitName,
-        unitNameEn: this.unitNameEn,
-        qty: this.qty,
-        price: this.price,
-        tax: this.tax,
+        ...pickFields(this, PRICED_LINE_FIELDS),
         invoiceId,
         syncStatus: this.syncStatus,
         lastModified: this.lastModified.toIso(),
@@ -127,14 +88,7 @@ export class BuyItem {
   toServerCreate(): RowMap {
     const json: RowMap = {
       item: this.item,
-      name: this.name,
-      nameEn: this.nameEn,
-      unit: this.unit,
-      unitName: this.unitName,
-      unitNameEn: this.unitNameEn,
-      qty: this.qty,
-      price: this.price,
-      tax: this.tax,
+      ...pickFields(this, PRICED_LINE_FIELDS),
       invoiceId: this.invoiceId,
       lastModified: this.lastModified.toIso(),
       expiryDate: this.expiryDate?.toIso() ?? null,

@@ -8,52 +8,42 @@ import {
   optDate,
   optInt,
   optText,
-  parseReal,
   RecordReadError,
   reqText,
-  textForm,
   type RowMap,
+  textReal,
+  textDateTime,
 } from '../values/record-reads';
 import { BuyItem } from './buy-item';
 import { deviceTime, isCloudMap } from './device-time';
+import { pickFields, type InitOf } from '../values/record-fields';
 
-export interface BuyInit {
-  id?: string | null;
-  invoiceId?: string | null;
-  supplier: string;
-  supplierName: string;
-  supplierTaxNo: string | null;
-  supplierInvoiceNo?: string | null;
-  user: string;
-  userName: string;
-  type: string;
-  invoiceNo: string;
-  cash: number;
-  ePayment: number;
-  tax: number;
-  discount: number;
-  total: number;
-  items?: BuyItem[];
-  createdAt: DateTime;
-  syncStatus?: number;
+export type BuyInit = Omit<
+  InitOf<Buy, 'id' | 'invoiceId' | 'supplierInvoiceNo' | 'items' | 'syncStatus'>,
+  'lastModified'
+> & {
   lastModified?: DateTime | null;
-}
-
-function amount(m: RowMap, k: string): number {
-  const t = textForm(m, k);
-  const n = t === null ? null : parseReal(t);
-  if (n === null) throw new RecordReadError(`Invalid number (key "${k}"): ${t}`);
-  return n;
-}
-
-function dateOf(m: RowMap, k: string): DateTime {
-  const t = textForm(m, k);
-  const d = t === null ? null : DateTime.tryParse(t);
-  if (!d) throw new RecordReadError(`Invalid date format (key "${k}"): ${t}`);
-  return d;
-}
+};
 
 const AMOUNTS = ['cash', 'ePayment', 'tax', 'discount', 'total'] as const;
+
+/** The purchase's numbers, supplier and amounts, as its row and cloud document list them. */
+export const BUY_HEAD_FIELDS = [
+  'invoiceId',
+  'supplier',
+  'supplierName',
+  'supplierTaxNo',
+  'supplierInvoiceNo',
+  'user',
+  'userName',
+  'type',
+  'invoiceNo',
+  'cash',
+  'ePayment',
+  'tax',
+  'discount',
+  'total',
+] as const;
 
 /**
  * A purchase invoice or a purchase return ("purchases"). Types: "Cash", "E-Payment", "Dual",
@@ -116,12 +106,12 @@ export class Buy {
       userName: reqText(m, 'userName'),
       type: reqText(m, 'type'),
       invoiceNo: reqText(m, 'invoiceNo'),
-      cash: amount(m, 'cash'),
-      ePayment: amount(m, 'ePayment'),
-      tax: amount(m, 'tax'),
-      discount: amount(m, 'discount'),
-      total: amount(m, 'total'),
-      createdAt: deviceTime(dateOf(m, 'createdAt'), cloud),
+      cash: textReal(m, 'cash'),
+      ePayment: textReal(m, 'ePayment'),
+      tax: textReal(m, 'tax'),
+      discount: textReal(m, 'discount'),
+      total: textReal(m, 'total'),
+      createdAt: deviceTime(textDateTime(m, 'createdAt'), cloud),
       syncStatus: optInt(m, 'syncStatus') ?? 0,
       lastModified: deviceTime(optDate(m, 'lastModified'), cloud),
     });
@@ -165,20 +155,7 @@ export class Buy {
     return markReal(
       {
         id: this.id ?? BsonId.generate(),
-        invoiceId: this.invoiceId,
-        supplier: this.supplier,
-        supplierName: this.supplierName,
-        supplierTaxNo: this.supplierTaxNo,
-        supplierInvoiceNo: this.supplierInvoiceNo,
-        user: this.user,
-        userName: this.userName,
-        type: this.type,
-        invoiceNo: this.invoiceNo,
-        cash: this.cash,
-        ePayment: this.ePayment,
-        tax: this.tax,
-        discount: this.discount,
-        total: this.total,
+        ...pickFields(this, BUY_HEAD_FIELDS),
         createdAt: this.createdAt.toIso(),
         syncStatus: this.syncStatus,
         lastModified: this.lastModified.toIso(),
@@ -191,20 +168,7 @@ export class Buy {
   toServerCreate(): RowMap {
     const json: RowMap = {
       _id: this.id,
-      invoiceId: this.invoiceId,
-      supplier: this.supplier,
-      supplierName: this.supplierName,
-      supplierTaxNo: this.supplierTaxNo,
-      supplierInvoiceNo: this.supplierInvoiceNo,
-      user: this.user,
-      userName: this.userName,
-      type: this.type,
-      invoiceNo: this.invoiceNo,
-      cash: this.cash,
-      ePayment: this.ePayment,
-      tax: this.tax,
-      discount: this.discount,
-      total: this.total,
+      ...pickFields(this, BUY_HEAD_FIELDS),
       items: this.items.map((i) => i.toServerCreate()),
       createdAt: this.createdAt.toUtc().toIso(),
       lastModified: this.lastModified.toUtc().toIso(),

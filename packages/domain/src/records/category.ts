@@ -2,18 +2,14 @@ import { BsonId } from '../values/bson-id';
 import { DateTime } from '../values/date-time';
 import { boolToInt, optBool, optDate, optInt, optText, reqText, type RowMap } from '../values/record-reads';
 import { deviceTime, isCloudMap } from './device-time';
+import type { InitOf } from '../values/record-fields';
 
-export interface CategoryInit {
-  id?: string | null;
-  name: string;
-  nameEn: string | null;
-  type: string;
-  image?: string | null;
-  globalDiscountEnabled?: boolean;
-  reorderIndex?: number;
-  syncStatus?: number;
+export type CategoryInit = Omit<
+  InitOf<Category, 'id' | 'image' | 'globalDiscountEnabled' | 'reorderIndex' | 'syncStatus'>,
+  'lastModified'
+> & {
   lastModified?: DateTime | null;
-}
+};
 
 /**
  * A catalogue category ("categories"). Types: "sellAndPurchase", "sellOnly", "purchaseOnly", and the

@@ -11,17 +11,14 @@ import {
   type RowMap,
 } from '../values/record-reads';
 import { deviceTime, isCloudMap } from './device-time';
+import type { InitOf } from '../values/record-fields';
 
-export interface CostCenterInit {
-  id?: string | null;
-  name: string;
-  nameEn: string | null;
-  parentId: string | null;
-  archived?: boolean;
-  sortOrder?: number;
-  syncStatus?: number;
+export type CostCenterInit = Omit<
+  InitOf<CostCenter, 'id' | 'archived' | 'sortOrder' | 'syncStatus'>,
+  'lastModified'
+> & {
   lastModified?: DateTime | null;
-}
+};
 
 /** A node of the cost-centre tree ("cost_centers"), linked by `parentId` alone. */
 export class CostCenter {

@@ -1,28 +1,19 @@
 import { BsonId } from '../values/bson-id';
 import { DateTime } from '../values/date-time';
 import { markReal } from '../values/number-kinds';
-import { RecordReadError, reqNum, reqText, textForm, type RowMap } from '../values/record-reads';
+import {
+  RecordReadError,
+  reqNum,
+  reqText,
+  textForm,
+  type RowMap,
+  textOptDateTime,
+} from '../values/record-reads';
+import type { InitOf } from '../values/record-fields';
 
-export interface DepreciationRunInit {
-  id?: string | null;
-  year: number;
-  month: number;
-  runAt: DateTime;
-  runByUser: string;
-  journalEntryId: string;
-  assetCount: number;
-  totalAmount: number;
-  syncStatus?: number;
+export type DepreciationRunInit = Omit<InitOf<DepreciationRun, 'id' | 'syncStatus'>, 'lastModified'> & {
   lastModified?: DateTime | null;
-}
-
-function cloudDate(m: RowMap, k: string): DateTime | null {
-  const t = textForm(m, k);
-  if (t === null) return null;
-  const d = DateTime.tryParse(t);
-  if (!d) throw new RecordReadError(`Invalid date format (key "${k}"): ${t}`);
-  return d.toLocal();
-}
+};
 
 /** One monthly depreciation posting ("depreciation_runs"), mirrored from the cloud. */
 export class DepreciationRun {
@@ -51,7 +42,7 @@ export class DepreciationRun {
   }
 
   static fromServer(json: RowMap): DepreciationRun {
-    const runAt = cloudDate(json, 'runAt');
+    const runAt = textOptDateTime(json, 'runAt')?.toLocal() ?? null;
     if (!runAt) throw new RecordReadError('Missing date (key "runAt")');
     return new DepreciationRun({
       id: textForm(json, '_id'),
@@ -64,7 +55,7 @@ export class DepreciationRun {
       assetCount: Math.trunc(reqNum(json, 'assetCount')),
       totalAmount: reqNum(json, 'totalAmount'),
       syncStatus: 1,
-      lastModified: cloudDate(json, 'lastModified'),
+      lastModified: textOptDateTime(json, 'lastModified')?.toLocal() ?? null,
     });
   }
 

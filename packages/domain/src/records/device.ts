@@ -13,62 +13,50 @@ import {
   splitList,
   textForm,
   type RowMap,
+  textReal,
+  textDateTime,
 } from '../values/record-reads';
 import { deviceTime, isCloudMap } from './device-time';
+import type { InitOf } from '../values/record-fields';
 
-export interface DeviceInit {
-  id: string | null;
-  uuid: string;
-  companyName: string;
-  shopName: string;
-  currentSell: string;
-  currentBuy: string;
-  currentBond: string;
-  currentJournalEntry?: string;
-  shopNameEn: string | null;
-  regNo: string | null;
-  taxNo: string | null;
-  address: string | null;
-  addressEn: string | null;
-  note: string | null;
-  logo: string | null;
-  taxPerc: number;
-  contacts: string[];
-  lastClosing: DateTime;
-  closeEvery: number;
-  createdAt: DateTime;
-  syncStatus: number;
+export type DeviceInit = Omit<
+  InitOf<
+    Device,
+    | 'currentJournalEntry'
+    | 'zatcaUuid'
+    | 'zatcaPrivateKey'
+    | 'zatcaCertificate'
+    | 'zatcaSecurityToken'
+    | 'zatcaSecret'
+    | 'zatcaPih'
+    | 'zatcaTaxNo'
+    | 'zatcaTradeName'
+    | 'zatcaLinkedAt'
+    | 'zatcaCrn'
+    | 'zatcaCity'
+    | 'zatcaDistrict'
+    | 'zatcaStreet'
+    | 'zatcaBuilding'
+    | 'zatcaPostalCode'
+    | 'gainOnDisposalAccountId'
+    | 'lossOnDisposalAccountId'
+    | 'globalDiscountPerc'
+    | 'costAccountingEnabled'
+    | 'socketSyncEnabled'
+    | 'defaultLaborRate'
+    | 'defaultMachineRate'
+    | 'posTerminalMode'
+    | 'primaryHost'
+    | 'primaryDeviceId'
+    | 'primaryDeviceName'
+  >,
+  'lastModified'
+> & {
   lastModified?: DateTime | null;
-  zatcaUuid?: string | null;
-  zatcaPrivateKey?: string | null;
-  zatcaCertificate?: string | null;
-  zatcaSecurityToken?: string | null;
-  zatcaSecret?: string | null;
-  zatcaPih?: string | null;
-  zatcaTaxNo?: string | null;
-  zatcaTradeName?: string | null;
-  zatcaLinkedAt?: string | null;
-  zatcaCrn?: string | null;
-  zatcaCity?: string | null;
-  zatcaDistrict?: string | null;
-  zatcaStreet?: string | null;
-  zatcaBuilding?: string | null;
-  zatcaPostalCode?: string | null;
-  gainOnDisposalAccountId?: string | null;
-  lossOnDisposalAccountId?: string | null;
-  globalDiscountPerc?: number;
-  costAccountingEnabled?: boolean;
-  socketSyncEnabled?: boolean;
-  defaultLaborRate?: number;
-  defaultMachineRate?: number;
-  posTerminalMode?: boolean;
-  primaryHost?: string | null;
-  primaryDeviceId?: string | null;
-  primaryDeviceName?: string | null;
-}
+};
 
 /** Row column of each e-invoicing field and its member in the cloud's "zatca" object. */
-const ZATCA_MEMBERS = [
+export const ZATCA_MEMBERS = [
   ['zatcaUuid', 'uuid'],
   ['zatcaPrivateKey', 'privateKey'],
   ['zatcaCertificate', 'certificate'],
@@ -107,25 +95,11 @@ const PLAIN_TEXTS = [
 // Node's console looks a custom form up under this key; a plain symbol keeps the package free of Node.
 const INSPECT: unique symbol = Symbol.for('nodejs.util.inspect.custom');
 
-function textNumber(m: RowMap, k: string, def: string | null): number {
-  const t = textForm(m, k) ?? def;
-  const n = t === null ? null : parseReal(t);
-  if (n === null) throw new RecordReadError(`Invalid number (key "${k}"): ${t}`);
-  return n;
-}
-
 function textInt(m: RowMap, k: string): number {
   const t = textForm(m, k);
   const n = t === null ? null : parseIntText(t);
   if (n === null) throw new RecordReadError(`Invalid integer (key "${k}"): ${t}`);
   return n;
-}
-
-function textDate(m: RowMap, k: string): DateTime {
-  const t = textForm(m, k);
-  const d = t === null ? null : DateTime.tryParse(t);
-  if (!d) throw new RecordReadError(`Invalid date format (key "${k}"): ${t}`);
-  return d;
 }
 
 /** A row flag: true for the text form "1" or the boolean true. */
@@ -261,15 +235,15 @@ export class Device {
       currentBuy: reqText(m, 'currentBuy'),
       currentBond: reqText(m, 'currentBond'),
       currentJournalEntry: optText(m, 'currentJournalEntry') ?? '000000000',
-      taxPerc: textNumber(m, 'taxPerc', null),
+      taxPerc: textReal(m, 'taxPerc', null),
       closeEvery: textInt(m, 'closeEvery'),
-      lastClosing: deviceTime(textDate(m, 'lastClosing'), isCloudMap(m)),
-      createdAt: deviceTime(textDate(m, 'createdAt'), isCloudMap(m)),
+      lastClosing: deviceTime(textDateTime(m, 'lastClosing'), isCloudMap(m)),
+      createdAt: deviceTime(textDateTime(m, 'createdAt'), isCloudMap(m)),
       // Empty pieces stay: the empty text is one empty contact entry.
       contacts: splitList(optText(m, 'contacts'), false),
       syncStatus: optInt(m, 'syncStatus') ?? 0,
       lastModified: deviceTime(optDate(m, 'lastModified'), isCloudMap(m)),
-      globalDiscountPerc: textNumber(m, 'globalDiscountPerc', '0'),
+      globalDiscountPerc: textReal(m, 'globalDiscountPerc', '0'),
       costAccountingEnabled: rowFlag(m, 'costAccountingEnabled'),
       socketSyncEnabled: rowFlag(m, 'socketSyncEnabled'),
       posTerminalMode: rowFlag(m, 'posTerminalMode'),
@@ -314,14 +288,14 @@ export class Device {
       currentBuy: reqText(json, 'currentBuy'),
       currentBond: reqText(json, 'currentBond'),
       currentJournalEntry: optText(json, 'currentJournalEntry') ?? '000000000',
-      taxPerc: textNumber(json, 'taxPerc', null),
+      taxPerc: textReal(json, 'taxPerc', null),
       closeEvery: textInt(json, 'closeEvery'),
-      lastClosing: textDate(json, 'lastClosing').toLocal(),
-      createdAt: textDate(json, 'createdAt').toLocal(),
+      lastClosing: textDateTime(json, 'lastClosing').toLocal(),
+      createdAt: textDateTime(json, 'createdAt').toLocal(),
       contacts,
       syncStatus: 1,
       lastModified: local(optDate(json, 'lastModified')),
-      globalDiscountPerc: textNumber(json, 'globalDiscountPerc', '0'),
+      globalDiscountPerc: textReal(json, 'globalDiscountPerc', '0'),
       costAccountingEnabled: json.costAccountingEnabled === true,
       socketSyncEnabled: json.socketSyncEnabled === true,
       posTerminalMode: json.posTerminalMode === true,

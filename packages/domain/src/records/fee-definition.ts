@@ -12,26 +12,30 @@ import {
   reqText,
   type RowMap,
 } from '../values/record-reads';
+import { pickFields, type InitOf } from '../values/record-fields';
 
-export interface FeeDefinitionOptions {
-  id?: string | null;
-  name: string;
-  nameEn?: string | null;
-  calcMode?: string;
-  percent?: number;
-  fixedAmount?: number;
-  taxable?: boolean;
-  refundable?: boolean;
-  isDiscount?: boolean;
-  autoApply?: boolean;
-  accountId?: string;
-  accountNo?: string;
-  accountName?: string;
-  sortOrder?: number;
-  isActive?: boolean;
-  syncStatus?: number;
-  lastModified?: DateTime;
-}
+export type FeeDefinitionOptions = InitOf<
+  FeeDefinition,
+  | 'id'
+  | 'nameEn'
+  | 'calcMode'
+  | 'percent'
+  | 'fixedAmount'
+  | 'taxable'
+  | 'refundable'
+  | 'isDiscount'
+  | 'autoApply'
+  | 'accountId'
+  | 'accountNo'
+  | 'accountName'
+  | 'sortOrder'
+  | 'isActive'
+  | 'syncStatus'
+  | 'lastModified'
+>;
+
+/** The fee's names and amount, as its row and cloud document list them. */
+const FEE_AMOUNT_FIELDS = ['name', 'nameEn', 'calcMode', 'percent', 'fixedAmount'] as const;
 
 /** A fee or discount the shop defines once and applies to orders at the counter. */
 export class FeeDefinition {
@@ -109,11 +113,7 @@ export class FeeDefinition {
     return markReal(
       {
         id: this.id ?? BsonId.generate(),
-        name: this.name,
-        nameEn: this.nameEn,
-        calcMode: this.calcMode,
-        percent: this.percent,
-        fixedAmount: this.fixedAmount,
+        ...pickFields(this, FEE_AMOUNT_FIELDS),
         taxable: boolToInt(this.taxable),
         refundable: boolToInt(this.refundable),
         isDiscount: boolToInt(this.isDiscount),
@@ -136,11 +136,7 @@ export class FeeDefinition {
     return markReal(
       {
         _id: this.id,
-        name: this.name,
-        nameEn: this.nameEn,
-        calcMode: this.calcMode,
-        percent: this.percent,
-        fixedAmount: this.fixedAmount,
+        ...pickFields(this, FEE_AMOUNT_FIELDS),
         taxable: this.taxable,
         refundable: this.refundable,
         isDiscount: this.isDiscount,

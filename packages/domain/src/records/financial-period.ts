@@ -14,40 +14,30 @@ import {
   optNum,
   optText,
   parseReal,
-  RecordReadError,
   reqDate,
   reqText,
   textForm,
   type RowMap,
+  textReal,
 } from '../values/record-reads';
 import { deviceTime, isCloudMap } from './device-time';
+import { pickFields, type InitOf } from '../values/record-fields';
 
-export interface FinancialPeriodInit {
-  id?: string | null;
-  periodName: string;
-  startDate: DateTime;
-  endDate: DateTime;
-  status: string;
-  openingBalances: Record<string, number>;
-  closingBalances: Record<string, number>;
-  totalRevenue: number;
-  totalExpenses: number;
-  netIncome: number;
-  totalAssets: number;
-  totalLiabilities: number;
-  totalEquity: number;
-  closedBy?: string | null;
-  closedAt?: DateTime | null;
-  notes: string | null;
-  beginningInventoryValue?: number;
-  endingInventoryValue?: number | null;
-  endingInventoryNote?: string | null;
-  adjustmentEntries: string[];
-  isYearEnd: boolean;
-  createdAt: DateTime;
-  syncStatus?: number;
+export type FinancialPeriodInit = Omit<
+  InitOf<
+    FinancialPeriod,
+    | 'id'
+    | 'closedBy'
+    | 'closedAt'
+    | 'beginningInventoryValue'
+    | 'endingInventoryValue'
+    | 'endingInventoryNote'
+    | 'syncStatus'
+  >,
+  'lastModified'
+> & {
   lastModified?: DateTime | null;
-}
+};
 
 const TOTALS = [
   'totalRevenue',
@@ -60,12 +50,8 @@ const TOTALS = [
 
 const isObject = (v: unknown): v is RowMap => v !== null && typeof v === 'object' && !Array.isArray(v);
 
-function amount(m: RowMap, k: string): number {
-  const t = textForm(m, k);
-  const n = t === null ? null : parseReal(t);
-  if (n === null) throw new RecordReadError(`Invalid number (key "${k}"): ${t}`);
-  return n;
-}
+/** The period's closing totals, as its row and cloud document list them. */
+const PERIOD_TOTAL_FIELDS = [...TOTALS, 'closedBy'] as const;
 
 /** A stored balance map: all of it or, when any part is unreadable, nothing. */
 function balancesFromRow(m: RowMap, k: string): Record<string, number> {
@@ -177,7 +163,7 @@ export class FinancialPeriod {
   static fromMap(m: RowMap): FinancialPeriod {
     const adj = optText(m, 'adjustmentEntries');
     const totals = {} as Record<(typeof TOTALS)[number], number>;
-    for (const k of TOTALS) totals[k] = amount(m, k);
+    for (const k of TOTALS) totals[k] = textReal(m, k);
     return new FinancialPeriod({
       ...totals,
       id: optText(m, 'id'),
@@ -244,13 +230,7 @@ export class FinancialPeriod {
       closingBalances: hasEntries(this.closingBalances)
         ? stringifyJson(balancesJson(this.closingBalances))
         : null,
-      totalRevenue: this.totalRevenue,
-      totalExpenses: this.totalExpenses,
-      netIncome: this.netIncome,
-      totalAssets: this.totalAssets,
-      totalLiabilities: this.totalLiabilities,
-      totalEquity: this.totalEquity,
-      closedBy: this.closedBy,
+      ...pickFields(this, PERIOD_TOTAL_FIELDS),
       closedAt: this.closedAt?.toIso() ?? null,
       notes: this.notes,
       beginningInventoryValue: this.beginningInventoryValue,
@@ -275,13 +255,7 @@ export class FinancialPeriod {
       status: this.status,
       openingBalances: balancesJson(this.openingBalances),
       closingBalances: balancesJson(this.closingBalances),
-      totalRevenue: this.totalRevenue,
-      totalExpenses: this.totalExpenses,
-      netIncome: this.netIncome,
-      totalAssets: this.totalAssets,
-      totalLiabilities: this.totalLiabilities,
-      totalEquity: this.totalEquity,
-      closedBy: this.closedBy,
+      ...pickFields(this, PERIOD_TOTAL_FIELDS),
       closedAt: this.closedAt?.toIso() ?? null,
       notes: this.notes,
       beginningInventoryValue: this.beginningInventoryValue,

@@ -9,42 +9,31 @@ import {
   reqText,
   textForm,
   type RowMap,
+  textOptDateTime,
 } from '../values/record-reads';
+import type { InitOf } from '../values/record-fields';
 
-export interface FixedAssetInit {
-  id?: string | null;
-  name: string;
-  nameEn?: string | null;
-  category: string;
-  acquisitionDate: DateTime;
-  acquisitionCost: number;
-  salvageValue: number;
-  usefulLifeMonths: number;
-  assetAccountId: string;
-  accumDeprAccountId: string;
-  deprExpenseAccountId: string;
-  status?: string;
-  disposalDate?: DateTime | null;
-  disposalProceeds?: number | null;
-  disposalJournalEntryId?: string | null;
-  disposalNotes?: string | null;
-  accumulatedDepreciation?: number;
-  notes?: string | null;
-  syncStatus?: number;
+export type FixedAssetInit = Omit<
+  InitOf<
+    FixedAsset,
+    | 'id'
+    | 'nameEn'
+    | 'status'
+    | 'disposalDate'
+    | 'disposalProceeds'
+    | 'disposalJournalEntryId'
+    | 'disposalNotes'
+    | 'accumulatedDepreciation'
+    | 'notes'
+    | 'syncStatus'
+  >,
+  'lastModified'
+> & {
   lastModified?: DateTime | null;
-}
-
-/** Strict date-time from the value's text; the device keeps it in its own (local) form. */
-function cloudDate(m: RowMap, k: string): DateTime | null {
-  const t = textForm(m, k);
-  if (t === null) return null;
-  const d = DateTime.tryParse(t);
-  if (!d) throw new RecordReadError(`Invalid date format (key "${k}"): ${t}`);
-  return d.toLocal();
-}
+};
 
 function requiredCloudDate(m: RowMap, k: string): DateTime {
-  const d = cloudDate(m, k);
+  const d = textOptDateTime(m, k)?.toLocal() ?? null;
   if (!d) throw new RecordReadError(`Missing date (key "${k}")`);
   return d;
 }
@@ -109,14 +98,14 @@ export class FixedAsset {
       accumDeprAccountId: reqText(json, 'accumDeprAccountId'),
       deprExpenseAccountId: reqText(json, 'deprExpenseAccountId'),
       status: optText(json, 'status') ?? 'active',
-      disposalDate: cloudDate(json, 'disposalDate'),
+      disposalDate: textOptDateTime(json, 'disposalDate')?.toLocal() ?? null,
       disposalProceeds: optNum(json, 'disposalProceeds'),
       disposalJournalEntryId: optText(json, 'disposalJournalEntryId'),
       disposalNotes: optText(json, 'disposalNotes'),
       accumulatedDepreciation: optNum(json, 'accumulatedDepreciation') ?? 0,
       notes: optText(json, 'notes'),
       syncStatus: 1,
-      lastModified: cloudDate(json, 'lastModified'),
+      lastModified: textOptDateTime(json, 'lastModified')?.toLocal() ?? null,
     });
   }
 

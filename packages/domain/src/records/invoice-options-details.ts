@@ -1,19 +1,21 @@
 import { stringifyJson } from '../values/json';
 import { formatReal, markReal } from '../values/number-kinds';
 import { boolToInt, optBool, optInt, optNum, optText, parseReal, type RowMap } from '../values/record-reads';
+import type { InitOf } from '../values/record-fields';
 
-export interface InvoiceOptionsDetailsOptions {
-  addService?: boolean;
-  orderNoCounter?: number;
-  orderNoEnabled?: boolean;
-  fastSellMode?: boolean;
-  quickPresets?: number[];
-  categorizedLayout?: boolean;
-  globalDiscountEnabled?: boolean;
-  globalDiscountPercent?: number;
-  globalDiscountCategoryIds?: string[];
-  kitchenPrintEnabled?: boolean;
-}
+export type InvoiceOptionsDetailsOptions = InitOf<
+  InvoiceOptionsDetails,
+  | 'addService'
+  | 'orderNoCounter'
+  | 'orderNoEnabled'
+  | 'fastSellMode'
+  | 'quickPresets'
+  | 'categorizedLayout'
+  | 'globalDiscountEnabled'
+  | 'globalDiscountPercent'
+  | 'globalDiscountCategoryIds'
+  | 'kitchenPrintEnabled'
+>;
 
 /** The device's selling and printing options, kept as JSON under "invoiceOptions" in the settings file. */
 export class InvoiceOptionsDetails {

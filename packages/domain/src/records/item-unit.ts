@@ -5,22 +5,33 @@ import { copyKinds, markReal } from '../values/number-kinds';
 import { boolToInt, lenNum, lenText, optInt, optText, type RowMap } from '../values/record-reads';
 import { readFlag, textDateOrNow } from './catalogue-reads';
 import { deviceTime, isCloudMap } from './device-time';
+import { pickFields, type InitOf } from '../values/record-fields';
 
-export interface ItemUnitInit {
-  id?: string | null;
-  item: string;
-  unitId: string;
-  name: string;
-  nameEn?: string | null;
-  serialNo: string;
-  qty: number;
-  price: number;
-  minSellPrice: number;
-  purchasePrice: number;
-  isScaleItem?: boolean;
-  pluCode?: string | null;
-  syncStatus?: number;
+export type ItemUnitInit = Omit<
+  InitOf<ItemUnit, 'id' | 'nameEn' | 'isScaleItem' | 'pluCode' | 'syncStatus'>,
+  'lastModified'
+> & {
   lastModified?: DateTime | null;
+};
+
+/** The unit's names, quantity and prices, as its row and cloud document list them. */
+const ITEM_UNIT_FIELDS = [
+  'unitId',
+  'item',
+  'name',
+  'nameEn',
+  'serialNo',
+  'qty',
+  'price',
+  'purchasePrice',
+  'minSellPrice',
+] as const;
+
+/** A catalogue name in the current language: Arabic and Urdu (or no screen) show `name`. */
+export function catalogueName(name: string, nameEn: string | null): string {
+  const code = currentS()?.locale;
+  if (!code || code === 'ar' || code === 'ur') return name;
+  return nameEn ? nameEn : name;
 }
 
 /**
@@ -92,23 +103,13 @@ export class ItemUnit {
 
   /** The name in the current language; `name` when no screen is shown. */
   get displayName(): string {
-    const code = currentS()?.locale;
-    if (!code || code === 'ar' || code === 'ur') return this.name;
-    return this.nameEn ? this.nameEn : this.name;
+    return catalogueName(this.name, this.nameEn);
   }
 
   toMap(): RowMap {
     const m: RowMap = {
       id: this.id ?? BsonId.generate(),
-      unitId: this.unitId,
-      item: this.item,
-      name: this.name,
-      nameEn: this.nameEn,
-      serialNo: this.serialNo,
-      qty: this.qty,
-      price: this.price,
-      purchasePrice: this.purchasePrice,
-      minSellPrice: this.minSellPrice,
+      ...pickFields(this, ITEM_UNIT_FIELDS),
       isScaleItem: boolToInt(this.isScaleItem),
       pluCode: this.pluCode,
       syncStatus: this.syncStatus,
@@ -121,15 +122,7 @@ export class ItemUnit {
   toServerUpdate(): RowMap {
     const m: RowMap = {
       _id: this.id,
-      unitId: this.unitId,
-      item: this.item,
-      name: this.name,
-      nameEn: this.nameEn,
-      serialNo: this.serialNo,
-      qty: this.qty,
-      price: this.price,
-      purchasePrice: this.purchasePrice,
-      minSellPrice: this.minSellPrice,
+      ...pickFields(this, ITEM_UNIT_FIELDS),
       isScaleItem: this.isScaleItem,
       pluCode: this.pluCode,
       lastModified: this.lastModified.toIso(),

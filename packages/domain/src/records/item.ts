@@ -1,4 +1,3 @@
-import { currentS } from '../l10n';
 import { BsonId } from '../values/bson-id';
 import { DateTime } from '../values/date-time';
 import { copyKinds, markReal } from '../values/number-kinds';
@@ -13,30 +12,40 @@ import {
   type RowMap,
 } from '../values/record-reads';
 import { optList, readFlag, requireMap } from './catalogue-reads';
-import { ItemUnit } from './item-unit';
+import { catalogueName, ItemUnit } from './item-unit';
 import { deviceTime, isCloudMap } from './device-time';
+import { pickFields, type InitOf } from '../values/record-fields';
 
-export interface ItemInit {
-  id: string | null;
-  name: string;
-  nameEn: string | null;
-  image: string | null;
-  type: string;
-  unit: string;
-  qty?: number;
-  taxPerc: number;
-  price?: number | null;
-  category: string | null;
-  categoryName: string | null;
-  qtyReminderEnabled?: boolean;
-  expiryReminderEnabled?: boolean;
-  lowStockThreshold?: number;
-  reorderIndex?: number;
-  isProductionItem?: boolean;
-  units?: ItemUnit[];
-  syncStatus?: number;
+export type ItemInit = Omit<
+  InitOf<
+    Item,
+    | 'qty'
+    | 'price'
+    | 'qtyReminderEnabled'
+    | 'expiryReminderEnabled'
+    | 'lowStockThreshold'
+    | 'reorderIndex'
+    | 'isProductionItem'
+    | 'units'
+    | 'syncStatus'
+  >,
+  'lastModified'
+> & {
   lastModified?: DateTime | null;
-}
+};
+
+/** The item's category name, stock reminders and order, as its cloud documents list them. */
+const ITEM_CATALOGUE_FIELDS = [
+  'categoryName',
+  'lowStockThreshold',
+  'qtyReminderEnabled',
+  'expiryReminderEnabled',
+  'reorderIndex',
+  'isProductionItem',
+] as const;
+
+/** The item's names, unit, tax and price, as its row and cloud documents list them. */
+const ITEM_HEAD_FIELDS = ['name', 'nameEn', 'image', 'type', 'unit', 'taxPerc', 'price', 'qty'] as const;
 
 /**
  * One catalogue entry ("items"): a stocked product, a service or an add-on. `qty` is the stock in
@@ -127,9 +136,7 @@ export class Item {
 
   /** The name in the current language; `name` when no screen is shown. */
   get displayName(): string {
-    const code = currentS()?.locale;
-    if (!code || code === 'ar' || code === 'ur') return this.name;
-    return this.nameEn ? this.nameEn : this.name;
+    return catalogueName(this.name, this.nameEn);
   }
 
   toMap(): RowMap {
@@ -160,22 +167,10 @@ export class Item {
   toServerCreate(): RowMap {
     const m: RowMap = {
       _id: this.id,
-      name: this.name,
-      nameEn: this.nameEn,
-      image: this.image,
-      type: this.type,
-      unit: this.unit,
-      taxPerc: this.taxPerc,
-      price: this.price,
-      qty: this.qty,
+      ...pickFields(this, ITEM_HEAD_FIELDS),
       category: this.category,
       units: this.units.map((u) => u.toServerUpdate()),
-      categoryName: this.categoryName,
-      lowStockThreshold: this.lowStockThreshold,
-      qtyReminderEnabled: this.qtyReminderEnabled,
-      expiryReminderEnabled: this.expiryReminderEnabled,
-      reorderIndex: this.reorderIndex,
-      isProductionItem: this.isProductionItem,
+      ...pickFields(this, ITEM_CATALOGUE_FIELDS),
       lastModified: this.lastModified.toIso(),
     };
     return markReal(m, 'taxPerc', 'price', 'qty');
@@ -185,22 +180,10 @@ export class Item {
   toServerUpdate(): RowMap {
     const m: RowMap = {
       _id: this.id,
-      name: this.name,
-      nameEn: this.nameEn,
-      image: this.image,
-      type: this.type,
-      unit: this.unit,
-      taxPerc: this.taxPerc,
-      price: this.price,
-      qty: this.qty,
+      ...pickFields(this, ITEM_HEAD_FIELDS),
       units: this.units.map((u) => u.toServerUpdate()),
       category: this.category,
-      categoryName: this.categoryName,
-      lowStockThreshold: this.lowStockThreshold,
-      qtyReminderEnabled: this.qtyReminderEnabled,
-      expiryReminderEnabled: this.expiryReminderEnabled,
-      reorderIndex: this.reorderIndex,
-      isProductionItem: this.isProductionItem,
+      ...pickFields(this, ITEM_CATALOGUE_FIELDS),
       lastModified: this.lastModified.toIso(),
     };
     return markReal(m, 'taxPerc', 'price', 'qty');

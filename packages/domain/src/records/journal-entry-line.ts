@@ -1,32 +1,38 @@
 import { BsonId } from '../values/bson-id';
 import { markReal } from '../values/number-kinds';
-import { optText, parseReal, RecordReadError, reqText, textForm, type RowMap } from '../values/record-reads';
+import { optText, reqText, type RowMap, textReal } from '../values/record-reads';
+import { pickFields, type InitOf } from '../values/record-fields';
 
-export interface JournalEntryLineInit {
-  id?: string | null;
-  journalEntryId: string;
-  accountId: string;
-  accountNo: string;
-  accountName: string;
-  debit: number;
-  credit: number;
-  costCenter?: string | null;
-  note?: string | null;
-}
+export type JournalEntryLineInit = InitOf<JournalEntryLine, 'id' | 'costCenter' | 'note'>;
 
 export interface DebitLineOptions {
   costCenter?: string | null;
   note?: string | null;
 }
 
-/** A missing amount is 0; a present one must read as a number from its text form. */
-function lineAmount(m: RowMap, k: string): number {
-  const t = textForm(m, k);
-  if (t === null) return 0;
-  const n = parseReal(t);
-  if (n === null) throw new RecordReadError(`Invalid number (key "${k}"): ${t}`);
-  return n;
+/** The account and amounts of a line, read alike from its row and from a cloud entry. */
+function readLineAmounts(m: RowMap) {
+  return {
+    accountId: reqText(m, 'accountId'),
+    accountNo: reqText(m, 'accountNo'),
+    accountName: reqText(m, 'accountName'),
+    debit: textReal(m, 'debit', '0'),
+    credit: textReal(m, 'credit', '0'),
+    costCenter: optText(m, 'costCenter'),
+    note: optText(m, 'note'),
+  };
 }
+
+/** The line's account and amounts, as its row and cloud document list them. */
+const JOURNAL_LINE_FIELDS = [
+  'accountId',
+  'accountNo',
+  'accountName',
+  'debit',
+  'credit',
+  'costCenter',
+  'note',
+] as const;
 
 /** One debit or credit of a journal entry ("journal_entry_lines"); in the cloud it lives inside its entry. */
 export class JournalEntryLine {
@@ -95,13 +101,7 @@ export class JournalEntryLine {
     return new JournalEntryLine({
       id: optText(m, 'id'),
       journalEntryId: reqText(m, 'journalEntryId'),
-      accountId: reqText(m, 'accountId'),
-      accountNo: reqText(m, 'accountNo'),
-      accountName: reqText(m, 'accountName'),
-      debit: lineAmount(m, 'debit'),
-      credit: lineAmount(m, 'credit'),
-      costCenter: optText(m, 'costCenter'),
-      note: optText(m, 'note'),
+      ...readLineAmounts(m),
     });
   }
 
@@ -110,13 +110,7 @@ export class JournalEntryLine {
     return new JournalEntryLine({
       id: null,
       journalEntryId,
-      accountId: reqText(m, 'accountId'),
-      accountNo: reqText(m, 'accountNo'),
-      accountName: reqText(m, 'accountName'),
-      debit: lineAmount(m, 'debit'),
-      credit: lineAmount(m, 'credit'),
-      costCenter: optText(m, 'costCenter'),
-      note: optText(m, 'note'),
+      ...readLineAmounts(m),
     });
   }
 
@@ -125,13 +119,7 @@ export class JournalEntryLine {
       {
         id: this.id ?? BsonId.generate(),
         journalEntryId: this.journalEntryId,
-        accountId: this.accountId,
-        accountNo: this.accountNo,
-        accountName: this.accountName,
-        debit: this.debit,
-        credit: this.credit,
-        costCenter: this.costCenter,
-        note: this.note,
+        ...pickFields(this, JOURNAL_LINE_FIELDS),
       },
       'debit',
       'credit',
@@ -140,13 +128,7 @@ export class JournalEntryLine {
 
   toServerSubdoc(): RowMap {
     const json: RowMap = {
-      accountId: this.accountId,
-      accountNo: this.accountNo,
-      accountName: this.accountName,
-      debit: this.debit,
-      credit: this.credit,
-      costCenter: this.costCenter,
-      note: this.note,
+      ...pickFields(this, JOURNAL_LINE_FIELDS),
     };
     return markReal(json, 'debit', 'credit');
   }

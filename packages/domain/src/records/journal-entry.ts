@@ -11,28 +11,20 @@ import {
 } from '../values/record-reads';
 import { JournalEntryLine } from './journal-entry-line';
 import { deviceTime, isCloudMap } from './device-time';
+import { pickFields, type InitOf } from '../values/record-fields';
 
-export interface JournalEntryInit {
-  id?: string | null;
-  serialNo: string;
-  date: DateTime;
-  type: string;
-  sourceType: string | null;
-  sourceId: string | null;
-  user: string;
-  userName: string;
-  note: string | null;
-  lines: JournalEntryLine[];
-  createdAt: DateTime;
-  syncStatus?: number;
+export type JournalEntryInit = Omit<InitOf<JournalEntry, 'id' | 'syncStatus'>, 'lastModified'> & {
   lastModified?: DateTime | null;
-}
+};
 
 function parsedText(m: RowMap, k: string, text: string | null): DateTime {
   const d = text === null ? null : DateTime.tryParse(text);
   if (!d) throw new RecordReadError(`Invalid date format (key "${k}"): ${text}`);
   return d;
 }
+
+/** The entry's kind, source and user, as its row and cloud document list them. */
+const JOURNAL_ENTRY_FIELDS = ['type', 'sourceType', 'sourceId', 'user', 'userName', 'note'] as const;
 
 /**
  * One double-entry posting ("journal_entries") with its lines. Types written here: "sale",
@@ -158,12 +150,7 @@ export class JournalEntry {
       id: this.id ?? BsonId.generate(),
       serialNo: this.serialNo,
       date: this.date.toIso(),
-      type: this.type,
-      sourceType: this.sourceType,
-      sourceId: this.sourceId,
-      user: this.user,
-      userName: this.userName,
-      note: this.note,
+      ...pickFields(this, JOURNAL_ENTRY_FIELDS),
       createdAt: this.createdAt.toIso(),
       syncStatus: this.syncStatus,
       lastModified: this.lastModified.toIso(),
@@ -176,12 +163,7 @@ export class JournalEntry {
       _id: this.id,
       serialNo: this.serialNo,
       date: this.date.toUtc().toIso(),
-      type: this.type,
-      sourceType: this.sourceType,
-      sourceId: this.sourceId,
-      user: this.user,
-      userName: this.userName,
-      note: this.note,
+      ...pickFields(this, JOURNAL_ENTRY_FIELDS),
       lines: this.lines.map((l) => l.toServerSubdoc()),
       createdAt: this.createdAt.toUtc().toIso(),
       lastModified: this.lastModified.toUtc().toIso(),

@@ -10,23 +10,22 @@ import {
   reqText,
   type RowMap,
 } from '../values/record-reads';
+import type { InitOf } from '../values/record-fields';
 
-export interface PosPrinterOptions {
-  id?: string | null;
-  name: string;
-  address: string;
-  type: string;
-  kind?: string;
-  isPrimary?: boolean;
-  categories?: string[];
-  templateId?: string | null;
-  dmMode?: string | null;
-  arabicMode?: string | null;
-  marginTopMm?: number | null;
-  marginRightMm?: number | null;
-  marginBottomMm?: number | null;
-  marginLeftMm?: number | null;
-}
+export type PosPrinterOptions = InitOf<
+  PosPrinter,
+  | 'id'
+  | 'kind'
+  | 'isPrimary'
+  | 'categories'
+  | 'templateId'
+  | 'dmMode'
+  | 'arabicMode'
+  | 'marginTopMm'
+  | 'marginRightMm'
+  | 'marginBottomMm'
+  | 'marginLeftMm'
+>;
 
 const MARGINS = ['marginTopMm', 'marginRightMm', 'marginBottomMm', 'marginLeftMm'] as const;
 

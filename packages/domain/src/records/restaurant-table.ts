@@ -1,16 +1,9 @@
 import { BsonId } from '../values/bson-id';
 import { DateTime } from '../values/date-time';
 import { boolToInt, optBool, optDate, optInt, optText, reqText, type RowMap } from '../values/record-reads';
+import type { InitOf } from '../values/record-fields';
 
-export interface RestaurantTableOptions {
-  id: string | null;
-  name: string;
-  nameEn: string | null;
-  reorderIndex: number;
-  active: boolean;
-  syncStatus?: number;
-  lastModified?: DateTime;
-}
+export type RestaurantTableOptions = InitOf<RestaurantTable, 'syncStatus' | 'lastModified'>;
 
 /** A dining table of the shop; removing one on the device only deactivates it. */
 export class RestaurantTable {

@@ -11,23 +11,35 @@ import {
   optText,
   type RowMap,
 } from '../values/record-reads';
+import { pickFields, type InitOf } from '../values/record-fields';
 
-export interface SellFeeOptions {
-  id?: string | null;
-  feeDefinitionId: string;
-  name: string;
-  nameEn: string | null;
-  amount: number;
-  tax: number;
-  accountId: string;
-  accountNo: string;
-  accountName: string;
-  taxable: boolean;
-  refundable: boolean;
-  isDiscount: boolean;
-  syncStatus?: number;
-  lastModified?: DateTime;
+export type SellFeeOptions = InitOf<SellFee, 'id' | 'syncStatus' | 'lastModified'>;
+
+/** The fee, its amount and account, read alike from its row and from a cloud sale. */
+function readFeeAmounts(m: RowMap) {
+  return {
+    feeDefinitionId: lenText(m, 'feeDefinitionId'),
+    name: lenText(m, 'name'),
+    nameEn: optText(m, 'nameEn'),
+    amount: lenNum(m, 'amount'),
+    tax: lenNum(m, 'tax'),
+    accountId: lenText(m, 'accountId'),
+    accountNo: lenText(m, 'accountNo'),
+    accountName: lenText(m, 'accountName'),
+  };
 }
+
+/** The applied fee, its amount and account, as its row and cloud document list them. */
+const SELL_FEE_FIELDS = [
+  'feeDefinitionId',
+  'name',
+  'nameEn',
+  'amount',
+  'tax',
+  'accountId',
+  'accountNo',
+  'accountName',
+] as const;
 
 /** A fee or fee discount frozen onto a sale; stored in "sell_fees" under the sale's id. */
 export class SellFee {
@@ -68,14 +80,7 @@ export class SellFee {
     // "saleId" belongs to the row; the sale holds its fees itself.
     return new SellFee({
       id: optText(m, 'id'),
-      feeDefinitionId: lenText(m, 'feeDefinitionId'),
-      name: lenText(m, 'name'),
-      nameEn: optText(m, 'nameEn'),
-      amount: lenNum(m, 'amount'),
-      tax: lenNum(m, 'tax'),
-      accountId: lenText(m, 'accountId'),
-      accountNo: lenText(m, 'accountNo'),
-      accountName: lenText(m, 'accountName'),
+      ...readFeeAmounts(m),
       taxable: (optInt(m, 'taxable') ?? 0) === 1,
       refundable: (optInt(m, 'refundable') ?? 1) === 1,
       isDiscount: (optInt(m, 'isDiscount') ?? 0) === 1,
@@ -88,14 +93,7 @@ export class SellFee {
   static fromServerSubdoc(m: RowMap): SellFee {
     return new SellFee({
       id: optText(m, '_id'),
-      feeDefinitionId: lenText(m, 'feeDefinitionId'),
-      name: lenText(m, 'name'),
-      nameEn: optText(m, 'nameEn'),
-      amount: lenNum(m, 'amount'),
-      tax: lenNum(m, 'tax'),
-      accountId: lenText(m, 'accountId'),
-      accountNo: lenText(m, 'accountNo'),
-      accountName: lenText(m, 'accountName'),
+      ...readFeeAmounts(m),
       taxable: optBool(m, 'taxable') ?? false,
       refundable: optBool(m, 'refundable') ?? true,
       isDiscount: optBool(m, 'isDiscount') ?? false,
@@ -109,14 +107,7 @@ export class SellFee {
       {
         id: this.id ?? BsonId.generate(),
         saleId,
-        feeDefinitionId: this.feeDefinitionId,
-        name: this.name,
-        nameEn: this.nameEn,
-        amount: this.amount,
-        tax: this.tax,
-        accountId: this.accountId,
-        accountNo: this.accountNo,
-        accountName: this.accountName,
+        ...pickFields(this, SELL_FEE_FIELDS),
         taxable: boolToInt(this.taxable),
         refundable: boolToInt(this.refundable),
         isDiscount: boolToInt(this.isDiscount),
@@ -132,14 +123,7 @@ export class SellFee {
     return markReal(
       {
         _id: this.id,
-        feeDefinitionId: this.feeDefinitionId,
-        name: this.name,
-        nameEn: this.nameEn,
-        amount: this.amount,
-        tax: this.tax,
-        accountId: this.accountId,
-        accountNo: this.accountNo,
-        accountName: this.accountName,
+        ...pickFields(this, SELL_FEE_FIELDS),
         taxable: this.taxable,
         refundable: this.refundable,
         isDiscount: this.isDiscount,

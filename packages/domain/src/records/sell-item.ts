@@ -2,6 +2,7 @@ import { currentS } from '../l10n';
 import { BsonId } from '../values/bson-id';
 import { DateTime } from '../values/date-time';
 import { markReal } from '../values/number-kinds';
+import { pickFields, type InitOf } from '../values/record-fields';
 import {
   joinList,
   lenDate,
@@ -15,41 +16,24 @@ import {
 } from '../values/record-reads';
 import { deviceTime, isCloudMap } from './device-time';
 import type { ItemUnit } from './item-unit';
+import { PRICED_LINE_FIELDS, readPricedLine, type PricedLineFields } from './priced-line';
 
-export interface SellItemOptions {
-  id?: string | null;
-  item: string;
-  category: string;
-  name: string;
-  nameEn: string | null;
-  unit: string;
-  unitName: string;
-  unitNameEn: string | null;
-  qty: number;
-  price: number;
-  tax: number;
-  discount: number;
-  invoiceId: string;
-  extras: string[];
-  itemUnit?: ItemUnit | null;
-  syncStatus?: number;
-  lastModified?: DateTime;
-}
+export type SellItemOptions = InitOf<SellItem, 'id' | 'itemUnit' | 'syncStatus' | 'lastModified'>;
 
 /** One line of a sale, return, open table order or cart; amounts are per one unit, before tax. */
-export class SellItem {
+export class SellItem implements PricedLineFields {
   id: string | null;
   item: string;
   category: string;
-  name: string;
-  nameEn: string | null;
-  unit: string;
-  unitName: string;
-  unitNameEn: string | null;
-  qty: number;
-  price: number;
+  name!: string;
+  nameEn!: string | null;
+  unit!: string;
+  unitName!: string;
+  unitNameEn!: string | null;
+  qty!: number;
+  price!: number;
   /** Tax of one unit at `price`, before the discount. */
-  tax: number;
+  tax!: number;
   /** Discount of one unit, taken off `price` before tax. */
   discount: number;
   invoiceId: string;
@@ -63,14 +47,7 @@ export class SellItem {
     this.id = o.id ?? null;
     this.item = o.item;
     this.category = o.category;
-    this.name = o.name;
-    this.nameEn = o.nameEn;
-    this.unit = o.unit;
-    this.unitName = o.unitName;
-    this.unitNameEn = o.unitNameEn;
-    this.qty = o.qty;
-    this.price = o.price;
-    this.tax = o.tax;
+    Object.assign(this, pickFields(o, PRICED_LINE_FIELDS));
     this.discount = o.discount;
     this.invoiceId = o.invoiceId;
     this.extras = o.extras;
@@ -86,14 +63,7 @@ export class SellItem {
       id: optText(m, 'id'),
       item: lenText(m, 'item'),
       category: lenText(m, 'category'),
-      name: lenText(m, 'name'),
-      nameEn: optText(m, 'nameEn'),
-      unit: lenText(m, 'unit'),
-      unitName: lenText(m, 'unitName'),
-      unitNameEn: optText(m, 'unitNameEn'),
-      qty: lenNum(m, 'qty'),
-      price: lenNum(m, 'price'),
-      tax: lenNum(m, 'tax'),
+      ...readPricedLine(m),
       discount: lenNum(m, 'discount'),
       invoiceId: lenText(m, 'invoiceId'),
       extras: extrasText ? extrasText.split(',').filter((p) => p.trim() !== '') : [],
@@ -114,14 +84,7 @@ export class SellItem {
         id: this.id ?? BsonId.generate(),
         item: this.item,
         category: this.category,
-        name: this.name,
-        nameEn: this.nameEn,
-        unit: this.unit,
-        unitName: this.unitName,
-        unitNameEn: this.unitNameEn,
-        qty: this.qty,
-        price: this.price,
-        tax: this.tax,
+        ...pickFields(this, PRICED_LINE_FIELDS),
         discount: this.discount,
         invoiceId,
         extras: joinList(this.extras),
@@ -140,14 +103,7 @@ export class SellItem {
       {
         _id: this.id,
         item: this.item,
-        name: this.name,
-        nameEn: this.nameEn,
-        unit: this.unit,
-        unitName: this.unitName,
-        unitNameEn: this.unitNameEn,
-        qty: this.qty,
-        price: this.price,
-        tax: this.tax,
+        ...pickFields(this, PRICED_LINE_FIELDS),
         discount: this.discount,
         invoiceId: this.invoiceId,
         extras: joinList(this.extras),
@@ -195,11 +151,7 @@ export class SellItem {
     return new SellItem({
       item: this.item,
       category: this.category,
-      name: this.name,
-      nameEn: this.nameEn,
-      unit: this.unit,
-      unitName: this.unitName,
-      unitNameEn: this.unitNameEn,
+      ...pickFields(this, PRICED_LINE_FIELDS),
       qty: o.qty ?? this.qty,
       price: o.price ?? this.price,
       tax: o.tax ?? this.tax,

@@ -14,44 +14,64 @@ import {
 import { deviceTime, isCloudMap } from './device-time';
 import { SellFee } from './sell-fee';
 import { SellItem } from './sell-item';
+import { pickFields, type InitOf } from '../values/record-fields';
 
-export interface SellOptions {
-  id?: string | null;
-  invoiceId?: string | null;
-  invoiceNo: string;
-  customer?: string | null;
-  customerName?: string | null;
-  customerTaxNo?: string | null;
-  user: string;
-  userName: string;
-  type: string;
-  cash: number;
-  ePayment: number;
-  tax: number;
-  discount: number;
-  total: number;
-  paid?: number | null;
-  address?: string | null;
-  tableId?: string | null;
-  tableName?: string | null;
-  waiter?: string | null;
-  waiterName?: string | null;
-  orderType?: string;
-  status?: string;
-  items: SellItem[];
-  fees?: SellFee[];
-  createdAt: DateTime;
-  syncStatus?: number;
-  lastModified?: DateTime;
-  zatcaStatus?: string | null;
-  zatcaHash?: string | null;
-  zatcaUuid?: string | null;
-  zatcaErrors?: string | null;
-  zatcaWarnings?: string | null;
-  zatcaReportedAt?: string | null;
-}
+export type SellOptions = InitOf<
+  Sell,
+  | 'id'
+  | 'invoiceId'
+  | 'customer'
+  | 'customerName'
+  | 'customerTaxNo'
+  | 'paid'
+  | 'address'
+  | 'tableId'
+  | 'tableName'
+  | 'waiter'
+  | 'waiterName'
+  | 'orderType'
+  | 'status'
+  | 'fees'
+  | 'syncStatus'
+  | 'lastModified'
+  | 'zatcaStatus'
+  | 'zatcaHash'
+  | 'zatcaUuid'
+  | 'zatcaErrors'
+  | 'zatcaWarnings'
+  | 'zatcaReportedAt'
+>;
 
 const MONEY = ['cash', 'ePayment', 'tax', 'discount', 'total', 'paid'] as const;
+
+/** Where and how the sale was served. */
+const SALE_TABLE_FIELDS = [
+  'address',
+  'tableId',
+  'tableName',
+  'waiter',
+  'waiterName',
+  'orderType',
+  'status',
+] as const;
+
+/** The sale's numbers, parties and amounts, in the order its row and cloud document list them. */
+const SALE_HEAD_FIELDS = [
+  'invoiceId',
+  'invoiceNo',
+  'customer',
+  'customerName',
+  'customerTaxNo',
+  'user',
+  'userName',
+  'type',
+  'cash',
+  'ePayment',
+  'tax',
+  'discount',
+  'total',
+  'paid',
+] as const;
 
 /** A sale, a sale return or an open table order; lines and fees live in their own tables. */
 export class Sell {
@@ -182,27 +202,8 @@ export class Sell {
     return markReal(
       {
         id: this.id ?? BsonId.generate(),
-        invoiceId: this.invoiceId,
-        invoiceNo: this.invoiceNo,
-        customer: this.customer,
-        customerName: this.customerName,
-        customerTaxNo: this.customerTaxNo,
-        user: this.user,
-        userName: this.userName,
-        type: this.type,
-        cash: this.cash,
-        ePayment: this.ePayment,
-        tax: this.tax,
-        discount: this.discount,
-        total: this.total,
-        paid: this.paid,
-        address: this.address,
-        tableId: this.tableId,
-        tableName: this.tableName,
-        waiter: this.waiter,
-        waiterName: this.waiterName,
-        orderType: this.orderType,
-        status: this.status,
+        ...pickFields(this, SALE_HEAD_FIELDS),
+        ...pickFields(this, SALE_TABLE_FIELDS),
         createdAt: this.createdAt.toIso(),
         syncStatus: this.syncStatus,
         lastModified: this.lastModified.toIso(),
@@ -222,29 +223,10 @@ export class Sell {
     return markReal(
       {
         _id: this.id,
-        invoiceId: this.invoiceId,
-        invoiceNo: this.invoiceNo,
-        customer: this.customer,
-        customerName: this.customerName,
-        customerTaxNo: this.customerTaxNo,
-        user: this.user,
-        userName: this.userName,
-        type: this.type,
-        cash: this.cash,
-        ePayment: this.ePayment,
-        tax: this.tax,
-        discount: this.discount,
-        total: this.total,
-        paid: this.paid,
+        ...pickFields(this, SALE_HEAD_FIELDS),
         items: this.items.map((i) => i.toServerUpdate()),
         fees: this.fees.map((f) => f.toServerSubdoc()),
-        address: this.address,
-        tableId: this.tableId,
-        tableName: this.tableName,
-        waiter: this.waiter,
-        waiterName: this.waiterName,
-        orderType: this.orderType,
-        status: this.status,
+        ...pickFields(this, SALE_TABLE_FIELDS),
         createdAt: this.createdAt.toUtc().toIso(),
         lastModified: this.lastModified.toUtc().toIso(),
       },

@@ -4,22 +4,15 @@ import {
   optDate,
   optInt,
   optText,
-  RecordReadError,
   reqText,
   textForm,
   type RowMap,
+  textDateTime,
 } from '../values/record-reads';
 import { deviceTime, isCloudMap } from './device-time';
+import type { InitOf } from '../values/record-fields';
 
-export interface SessionOptions {
-  id?: string | null;
-  user: string;
-  userName: string;
-  started: DateTime;
-  finished?: DateTime | null;
-  syncStatus?: number;
-  lastModified?: DateTime;
-}
+export type SessionOptions = InitOf<Session, 'id' | 'finished' | 'syncStatus' | 'lastModified'>;
 
 /** A cash shift: open while `finished` is null. */
 export class Session {
@@ -49,12 +42,12 @@ export class Session {
   static fromMap(m: RowMap): Session {
     const fromCloud = isCloudMap(m);
     const local = (d: DateTime) => deviceTime(d, fromCloud);
-    const finished = textForm(m, 'finished') === null ? null : parsedTime(m, 'finished');
+    const finished = textForm(m, 'finished') === null ? null : textDateTime(m, 'finished');
     return new Session({
       id: optText(m, 'id'),
       user: reqText(m, 'user'),
       userName: reqText(m, 'userName'),
-      started: local(parsedTime(m, 'started')),
+      started: local(textDateTime(m, 'started')),
       finished: finished && local(finished),
       syncStatus: optInt(m, 'syncStatus') ?? 0,
       lastModified: local(optDate(m, 'lastModified') ?? DateTime.now()),
@@ -86,12 +79,4 @@ export class Session {
       lastModified: this.lastModified.toIso(),
     };
   }
-}
-
-/** The text form of the value parsed as ISO-8601; missing or unreadable fails the read. */
-function parsedTime(m: RowMap, k: string): DateTime {
-  const t = textForm(m, k);
-  const d = t === null ? null : DateTime.tryParse(t);
-  if (!d) throw new RecordReadError(`Invalid date format (key "${k}"): ${t}`);
-  return d;
 }

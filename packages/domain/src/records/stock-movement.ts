@@ -14,23 +14,26 @@ import {
 } from '../values/record-reads';
 import { utcIso } from './catalogue-reads';
 import { deviceTime, isCloudMap } from './device-time';
+import { pickFields, type InitOf } from '../values/record-fields';
 
-export interface StockMovementInit {
-  id?: string | null;
-  itemUnit: string;
-  type: string;
-  quantity: number;
-  priceAtTransaction?: number | null;
-  reference?: string | null;
-  notes: string | null;
-  user: string;
-  createdAt: DateTime;
-  syncStatus?: number;
+export type StockMovementInit = Omit<
+  InitOf<
+    StockMovement,
+    | 'id'
+    | 'priceAtTransaction'
+    | 'reference'
+    | 'syncStatus'
+    | 'workOrderId'
+    | 'costCenterId'
+    | 'productionRunId'
+  >,
+  'lastModified'
+> & {
   lastModified?: DateTime | null;
-  workOrderId?: string | null;
-  costCenterId?: string | null;
-  productionRunId?: string | null;
-}
+};
+
+/** The movement's kind, quantity and reference, as its row and cloud document list them. */
+const MOVEMENT_FIELDS = ['type', 'quantity', 'priceAtTransaction', 'reference', 'notes', 'user'] as const;
 
 /** A number from its text form; text that is no number fails the read. */
 function numberFromText(m: RowMap, k: string, required: boolean): number | null {
@@ -102,12 +105,7 @@ export class StockMovement {
     const m: RowMap = {
       id: this.id ?? BsonId.generate(),
       itemUnit: this.itemUnit,
-      type: this.type,
-      quantity: this.quantity,
-      priceAtTransaction: this.priceAtTransaction,
-      reference: this.reference,
-      notes: this.notes,
-      user: this.user,
+      ...pickFields(this, MOVEMENT_FIELDS),
       createdAt: this.createdAt.toIso(),
       syncStatus: this.syncStatus,
       lastModified: this.lastModified.toIso(),
@@ -123,12 +121,7 @@ export class StockMovement {
     const m: RowMap = {
       _id: this.id,
       item: this.itemUnit,
-      type: this.type,
-      quantity: this.quantity,
-      priceAtTransaction: this.priceAtTransaction,
-      reference: this.reference,
-      notes: this.notes,
-      user: this.user,
+      ...pickFields(this, MOVEMENT_FIELDS),
       createdAt: utcIso(this.createdAt),
       lastModified: utcIso(this.lastModified),
       workOrderId: this.workOrderId,

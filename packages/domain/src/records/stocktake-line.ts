@@ -4,20 +4,22 @@ import { markReal } from '../values/number-kinds';
 import { lenOptText, lenText, optInt, optNum, optText, reqText, type RowMap } from '../values/record-reads';
 import { dateFromTextForm } from './catalogue-reads';
 import { deviceTime, isCloudMap } from './device-time';
+import { pickFields, type InitOf } from '../values/record-fields';
 
-export interface StocktakeLineInit {
-  id: string | null;
-  stocktakeId: string;
-  itemId: string;
-  itemName: string;
-  unitId: string | null;
-  unitName: string | null;
-  systemQtyAtCount: number;
-  countedQty: number | null;
-  unitCost: number;
-  syncStatus: number;
+export type StocktakeLineInit = Omit<InitOf<StocktakeLine>, 'lastModified'> & {
   lastModified?: DateTime | null;
-}
+};
+
+/** The counted line, as its row and cloud document list them. */
+const STOCKTAKE_LINE_FIELDS = [
+  'itemId',
+  'itemName',
+  'unitId',
+  'unitName',
+  'systemQtyAtCount',
+  'countedQty',
+  'unitCost',
+] as const;
 
 /** One counted item of a stock-take ("stocktake_lines"); in the cloud it lives inside its stock-take. */
 export class StocktakeLine {
@@ -83,13 +85,7 @@ export class StocktakeLine {
     const m: RowMap = {
       id: this.id ?? BsonId.generate(),
       stocktakeId: this.stocktakeId,
-      itemId: this.itemId,
-      itemName: this.itemName,
-      unitId: this.unitId,
-      unitName: this.unitName,
-      systemQtyAtCount: this.systemQtyAtCount,
-      countedQty: this.countedQty,
-      unitCost: this.unitCost,
+      ...pickFields(this, STOCKTAKE_LINE_FIELDS),
       syncStatus: this.syncStatus,
       lastModified: this.lastModified.toIso(),
     };
@@ -99,13 +95,7 @@ export class StocktakeLine {
   toServerSubdoc(): RowMap {
     const m: RowMap = {
       _id: this.id,
-      itemId: this.itemId,
-      itemName: this.itemName,
-      unitId: this.unitId,
-      unitName: this.unitName,
-      systemQtyAtCount: this.systemQtyAtCount,
-      countedQty: this.countedQty,
-      unitCost: this.unitCost,
+      ...pickFields(this, STOCKTAKE_LINE_FIELDS),
     };
     return markReal(m, 'systemQtyAtCount', 'countedQty', 'unitCost');
   }

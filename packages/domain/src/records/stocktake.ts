@@ -4,22 +4,15 @@ import { lenOptText, optInt, optText, type RowMap } from '../values/record-reads
 import { dateFromTextForm, requireMap, utcIso, utcIsoOrNull } from './catalogue-reads';
 import { StocktakeLine } from './stocktake-line';
 import { deviceTime, isCloudMap } from './device-time';
+import { pickFields, type InitOf } from '../values/record-fields';
 
-export interface StocktakeInit {
-  id: string | null;
+export type StocktakeInit = Omit<InitOf<Stocktake>, 'reference'> & {
   /** None gives a new record id as the reference. */
   reference: string | null;
-  status: string;
-  note: string | null;
-  user: string;
-  userName: string;
-  createdAt: DateTime;
-  postedAt: DateTime | null;
-  journalEntryId: string | null;
-  syncStatus: number;
-  lastModified: DateTime;
-  lines: StocktakeLine[];
-}
+};
+
+/** The count's reference, state and user, as its row and cloud document list them. */
+const STOCKTAKE_FIELDS = ['reference', 'status', 'note', 'user', 'userName'] as const;
 
 /** A stock count made in the cloud ("stocktakes"), with its lines; the device only stores it. */
 export class Stocktake {
@@ -95,11 +88,7 @@ export class Stocktake {
   toMap(): RowMap {
     return {
       id: this.id ?? BsonId.generate(),
-      reference: this.reference,
-      status: this.status,
-      note: this.note,
-      user: this.user,
-      userName: this.userName,
+      ...pickFields(this, STOCKTAKE_FIELDS),
       createdAt: this.createdAt.toIso(),
       postedAt: this.postedAt?.toIso() ?? null,
       journalEntryId: this.journalEntryId,
@@ -112,11 +101,7 @@ export class Stocktake {
   toServerCreate(): RowMap {
     return {
       _id: this.id,
-      reference: this.reference,
-      status: this.status,
-      note: this.note,
-      user: this.user,
-      userName: this.userName,
+      ...pickFields(this, STOCKTAKE_FIELDS),
       createdAt: utcIso(this.createdAt),
       postedAt: utcIsoOrNull(this.postedAt),
       journalEntryId: this.journalEntryId,

@@ -1,14 +1,8 @@
 import { DateTime } from '../values/date-time';
 import { RecordReadError, reqDate, reqInt, reqText, textForm, type RowMap } from '../values/record-reads';
+import type { InitOf } from '../values/record-fields';
 
-export interface SyncQueueOptions {
-  id?: number | null;
-  tableName: string;
-  recordId: string;
-  operation: string;
-  retryCount: number;
-  createdAt: DateTime;
-}
+export type SyncQueueOptions = InitOf<SyncQueue, 'id'>;
 
 /** One change still to be pushed to the cloud; its integer id is assigned by the database. */
 export class SyncQueue {

@@ -2,14 +2,11 @@ import { BsonId } from '../values/bson-id';
 import { DateTime } from '../values/date-time';
 import { optDate, optInt, optText, reqText, serverCopy, type RowMap } from '../values/record-reads';
 import { deviceTime, isCloudMap } from './device-time';
+import type { InitOf } from '../values/record-fields';
 
-export interface UnitInit {
-  id?: string | null;
-  name: string;
-  nameEn: string | null;
-  syncStatus?: number;
+export type UnitInit = Omit<InitOf<Unit, 'id' | 'syncStatus'>, 'lastModified'> & {
   lastModified?: DateTime | null;
-}
+};
 
 /** A unit of measure of the catalogue ("units"); item units name one by `unitId`. */
 export class Unit {

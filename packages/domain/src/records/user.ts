@@ -3,16 +3,9 @@ import { DateTime } from '../values/date-time';
 import { formatReal, numberKind } from '../values/number-kinds';
 import { joinList, optDate, optInt, optText, reqText, serverCopy, type RowMap } from '../values/record-reads';
 import { deviceTime, isCloudMap } from './device-time';
+import type { InitOf } from '../values/record-fields';
 
-export interface UserOptions {
-  id?: string | null;
-  name: string;
-  username: string;
-  roles: string[];
-  password: string;
-  syncStatus?: number;
-  lastModified?: DateTime;
-}
+export type UserOptions = InitOf<User, 'id' | 'syncStatus' | 'lastModified'>;
 
 /** A person who signs in on the device, with the role keys that decide what they may do. */
 export class User {

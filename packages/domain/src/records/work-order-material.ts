@@ -3,17 +3,23 @@ import { DateTime } from '../values/date-time';
 import { markReal } from '../values/number-kinds';
 import { optDate, optNum, optText, reqText, type RowMap } from '../values/record-reads';
 import { deviceTime, isCloudMap } from './device-time';
+import { pickFields, type InitOf } from '../values/record-fields';
 
-export interface WorkOrderMaterialInit {
-  id?: string | null;
-  workOrderId: string;
-  itemId: string;
-  unitId: string | null;
-  qtyIssued: number;
-  costPerUnit: number;
-  stockMovementId?: string | null;
+export type WorkOrderMaterialInit = Omit<
+  InitOf<WorkOrderMaterial, 'id' | 'stockMovementId'>,
+  'lastModified'
+> & {
   lastModified?: DateTime | null;
-}
+};
+
+/** The issued material, as its row and cloud document list them. */
+const WORK_ORDER_MATERIAL_FIELDS = [
+  'itemId',
+  'unitId',
+  'qtyIssued',
+  'costPerUnit',
+  'stockMovementId',
+] as const;
 
 /** A material issued to a work order ("work_order_materials"); it travels inside the order's document. */
 export class WorkOrderMaterial {
@@ -67,11 +73,7 @@ export class WorkOrderMaterial {
     const m: RowMap = {
       id: this.id ?? BsonId.generate(),
       workOrderId: this.workOrderId,
-      itemId: this.itemId,
-      unitId: this.unitId,
-      qtyIssued: this.qtyIssued,
-      costPerUnit: this.costPerUnit,
-      stockMovementId: this.stockMovementId,
+      ...pickFields(this, WORK_ORDER_MATERIAL_FIELDS),
       lastModified: this.lastModified.toIso(),
     };
     return markReal(m, 'qtyIssued', 'costPerUnit');
@@ -81,11 +83,7 @@ export class WorkOrderMaterial {
   toServerCreate(): RowMap {
     const m: RowMap = {
       _id: this.id ?? BsonId.generate(),
-      itemId: this.itemId,
-      unitId: this.unitId,
-      qtyIssued: this.qtyIssued,
-      costPerUnit: this.costPerUnit,
-      stockMovementId: this.stockMovementId,
+      ...pickFields(this, WORK_ORDER_MATERIAL_FIELDS),
     };
     return markReal(m, 'qtyIssued', 'costPerUnit');
   }

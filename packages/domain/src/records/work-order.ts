@@ -5,25 +5,42 @@ import { optDate, optInt, optNum, optText, reqText, type RowMap } from '../value
 import { dateFromTextForm, optList, requireMap } from './catalogue-reads';
 import { WorkOrderMaterial } from './work-order-material';
 import { deviceTime, isCloudMap } from './device-time';
+import { pickFields, type InitOf } from '../values/record-fields';
 
-export interface WorkOrderInit {
-  id?: string | null;
-  serialNo: string | null;
-  itemId: string;
-  qtyOrdered: number;
-  qtyCompleted?: number;
-  qtyScrap?: number;
-  status: string;
-  costCenterId: string | null;
-  bomId: string | null;
-  productionUnitId: string | null;
-  startDate: DateTime | null;
-  endDate?: DateTime | null;
-  notes: string | null;
-  syncStatus?: number;
+export type WorkOrderInit = Omit<
+  InitOf<WorkOrder, 'id' | 'qtyCompleted' | 'qtyScrap' | 'endDate' | 'syncStatus' | 'materials'>,
+  'lastModified'
+> & {
   lastModified?: DateTime | null;
-  materials?: WorkOrderMaterial[];
+};
+
+/** The order's item, quantities, state and costing links, read alike from its row and its cloud document. */
+function readOrderFields(m: RowMap) {
+  return {
+    serialNo: optText(m, 'serialNo'),
+    itemId: reqText(m, 'itemId'),
+    qtyOrdered: optNum(m, 'qtyOrdered') ?? 0,
+    qtyCompleted: optNum(m, 'qtyCompleted') ?? 0,
+    qtyScrap: optNum(m, 'qtyScrap') ?? 0,
+    status: optText(m, 'status') ?? 'open',
+    costCenterId: optText(m, 'costCenterId'),
+    bomId: optText(m, 'bomId'),
+    productionUnitId: optText(m, 'productionUnitId'),
+  };
 }
+
+/** The order's item, quantities, state and costing links, as its row and cloud document list them. */
+const WORK_ORDER_FIELDS = [
+  'serialNo',
+  'itemId',
+  'qtyOrdered',
+  'qtyCompleted',
+  'qtyScrap',
+  'status',
+  'costCenterId',
+  'bomId',
+  'productionUnitId',
+] as const;
 
 /**
  * An order to produce `qtyOrdered` of one production item ("work_orders"), with the materials
@@ -70,15 +87,7 @@ export class WorkOrder {
   static fromMap(m: RowMap): WorkOrder {
     return new WorkOrder({
       id: optText(m, 'id'),
-      serialNo: optText(m, 'serialNo'),
-      itemId: reqText(m, 'itemId'),
-      qtyOrdered: optNum(m, 'qtyOrdered') ?? 0,
-      qtyCompleted: optNum(m, 'qtyCompleted') ?? 0,
-      qtyScrap: optNum(m, 'qtyScrap') ?? 0,
-      status: optText(m, 'status') ?? 'open',
-      costCenterId: optText(m, 'costCenterId'),
-      bomId: optText(m, 'bomId'),
-      productionUnitId: optText(m, 'productionUnitId'),
+      ...readOrderFields(m),
       startDate: deviceTime(optDate(m, 'startDate'), isCloudMap(m)),
       endDate: deviceTime(optDate(m, 'endDate'), isCloudMap(m)),
       notes: optText(m, 'notes'),
@@ -94,15 +103,7 @@ export class WorkOrder {
     );
     return new WorkOrder({
       id: optText(json, '_id'),
-      serialNo: optText(json, 'serialNo'),
-      itemId: reqText(json, 'itemId'),
-      qtyOrdered: optNum(json, 'qtyOrdered') ?? 0,
-      qtyCompleted: optNum(json, 'qtyCompleted') ?? 0,
-      qtyScrap: optNum(json, 'qtyScrap') ?? 0,
-      status: optText(json, 'status') ?? 'open',
-      costCenterId: optText(json, 'costCenterId'),
-      bomId: optText(json, 'bomId'),
-      productionUnitId: optText(json, 'productionUnitId'),
+      ...readOrderFields(json),
       startDate: deviceTime(dateFromTextForm(json, 'startDate'), true),
       endDate: deviceTime(dateFromTextForm(json, 'endDate'), true),
       notes: optText(json, 'notes'),
@@ -115,15 +116,7 @@ export class WorkOrder {
   toMap(): RowMap {
     const m: RowMap = {
       id: this.id ?? BsonId.generate(),
-      serialNo: this.serialNo,
-      itemId: this.itemId,
-      qtyOrdered: this.qtyOrdered,
-      qtyCompleted: this.qtyCompleted,
-      qtyScrap: this.qtyScrap,
-      status: this.status,
-      costCenterId: this.costCenterId,
-      bomId: this.bomId,
-      productionUnitId: this.productionUnitId,
+      ...pickFields(this, WORK_ORDER_FIELDS),
       startDate: this.startDate?.toIso() ?? null,
       endDate: this.endDate?.toIso() ?? null,
       notes: this.notes,
@@ -137,15 +130,7 @@ export class WorkOrder {
   toServerCreate(): RowMap {
     const m: RowMap = {
       _id: this.id,
-      serialNo: this.serialNo,
-      itemId: this.itemId,
-      qtyOrdered: this.qtyOrdered,
-      qtyCompleted: this.qtyCompleted,
-      qtyScrap: this.qtyScrap,
-      status: this.status,
-      costCenterId: this.costCenterId,
-      bomId: this.bomId,
-      productionUnitId: this.productionUnitId,
+      ...pickFields(this, WORK_ORDER_FIELDS),
       startDate: this.startDate ? this.startDate.toIso() : null,
       endDate: this.endDate ? this.endDate.toIso() : null,
       notes: this.notes,

@@ -6,3 +6,4 @@ export * from './bson-id';
 export * from './value-helpers';
 export * from './record-reads';
 export * from './role-keys';
+export * from './record-fields';

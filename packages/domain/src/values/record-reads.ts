@@ -132,6 +132,29 @@ export function parseIntText(text: string): number | null {
   return null;
 }
 
+// ---- text-form reads: the value's text form must parse, or the read fails --------------------
+
+/** A number from the value's text form; `def` stands in for a missing value. */
+export function textReal(m: RowMap, k: string, def: string | null = null): number {
+  const t = textForm(m, k) ?? def;
+  const n = t === null ? null : parseReal(t);
+  if (n === null) throw new RecordReadError(`Invalid number (key "${k}"): ${t}`);
+  return n;
+}
+
+/** A required date-time from the value's text form. */
+export function textDateTime(m: RowMap, k: string): DateTime {
+  const t = textForm(m, k);
+  const d = t === null ? null : DateTime.tryParse(t);
+  if (!d) throw new RecordReadError(`Invalid date format (key "${k}"): ${t}`);
+  return d;
+}
+
+/** A date-time from the value's text form, or null when the key holds nothing. */
+export function textOptDateTime(m: RowMap, k: string): DateTime | null {
+  return textForm(m, k) === null ? null : textDateTime(m, k);
+}
+
 export function lenNum(m: RowMap, k: string, def = 0): number {
   const v = m[k];
   if (typeof v === 'number') return v;

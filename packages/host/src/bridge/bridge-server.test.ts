@@ -8,7 +8,7 @@ import { Device, InvoiceOptionsDetails, SAr, User } from '@tavro/domain';
 import { bridgeParse, bridgeStringify } from '@tavro/domain/bridge';
 import { startHost, type RunningHost } from '../host';
 import { AlertStack } from '../db/alert-stack';
-import { sale } from '../zatca/zatca-test-fixture';
+import { sale } from '../zatca/zatca.fixture';
 import { DEFAULT_ADMIN_PASSWORD_FALLBACK } from '../security/admin-password';
 import { BODY_LIMIT, registerBridge, TOKEN_HEADER, type Bridge } from './bridge-server';
 import { declaredMethods } from './callable';

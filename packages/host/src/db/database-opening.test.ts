@@ -13,7 +13,7 @@ import {
   setConnectionPragmas,
 } from './database-opening';
 import type { SqlDatabase } from './sql-database';
-import { openTestDatabase } from './test-db';
+import { openTestDatabase } from './test-db.fixture';
 
 let dir: string;
 beforeEach(() => {

@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime, Session, User } from '@tavro/domain';
-import { DatabaseService, setZatcaReportingServiceFactory } from './database-service';
+import { DatabaseService } from './database-service';
+import { START_UP_STEPS } from './startup/start-up-heals';
+import { setZatcaReportingServiceFactory } from '../zatca/sale-hand-over';
 import { LocalShared } from './local-shared';
 import { SyncService } from '../sync/sync-service';
 import { DatabaseModel } from './database-opening';
@@ -19,7 +21,7 @@ import {
   queueRows,
   settle,
   startService,
-} from './startup/service-test-fixture';
+} from './startup/service.fixture';
 
 let dir: string;
 beforeEach(() => {
@@ -47,22 +49,14 @@ function recordOrder(names: string[]): string[] {
 
 describe('start-up', () => {
   it('runs its steps in order on a fresh install and opens the recovery socket', async () => {
-    const order = recordOrder([
-      '_initializeHelpers',
-      'initSync',
-      '_setupListeners',
-      'initDevice',
-      '_mirrorLegacyMigrationMarkers',
-      '_postOpeningInventoryJournalEntryIfNeeded',
-      '_healV153BalancesIfNeeded',
-      '_healPrimaryUnitConversionFactorsIfNeeded',
-      '_healAccountSyncBackfillIfNeeded',
-      '_healBomSyncBackfillIfNeeded',
-      '_healCostCenterSyncBackfillIfNeeded',
-      '_healWorkOrderSyncBackfillIfNeeded',
-      '_healImportedCatalogSyncBackfillIfNeeded',
-      '_healStockLedgerIfNeeded',
-    ]);
+    const order = recordOrder(['_initializeHelpers', 'initSync', '_setupListeners', 'initDevice']);
+    for (const step of START_UP_STEPS) {
+      const original = step.run;
+      vi.spyOn(step, 'run').mockImplementation((service) => {
+        order.push(step.name);
+        return original(service);
+      });
+    }
     const others: [Record<string, unknown>, string][] = [
       [DatabaseModel.prototype as unknown as Record<string, unknown>, 'init'],
       [SessionHelper.prototype as unknown as Record<string, unknown>, 'openedSessions'],
@@ -87,16 +81,16 @@ describe('start-up', () => {
       'openedSessions',
       '_setupListeners',
       'initDevice',
-      '_mirrorLegacyMigrationMarkers',
-      '_postOpeningInventoryJournalEntryIfNeeded',
-      '_healV153BalancesIfNeeded',
-      '_healPrimaryUnitConversionFactorsIfNeeded',
-      '_healAccountSyncBackfillIfNeeded',
-      '_healBomSyncBackfillIfNeeded',
-      '_healCostCenterSyncBackfillIfNeeded',
-      '_healWorkOrderSyncBackfillIfNeeded',
-      '_healImportedCatalogSyncBackfillIfNeeded',
-      '_healStockLedgerIfNeeded',
+      'mirrorLegacyMigrationMarkers',
+      'postOpeningInventoryJournalEntryIfNeeded',
+      'v153Balances',
+      'primaryUnitConversion',
+      'accountSyncBackfill',
+      'bomSyncBackfill',
+      'costCenterSyncBackfill',
+      'workOrderSyncBackfill',
+      'importedCatalogSyncBackfill',
+      'stockLedgerReconcile',
     ]);
     expect(svc.device).toBeNull();
     expect(recovery).toHaveBeenCalledTimes(1);

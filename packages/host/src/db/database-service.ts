@@ -1,16 +1,4 @@
-import { copyFileSync, existsSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
-import {
-  Account,
-  DateTime,
-  Device,
-  FormatError,
-  PosPrinter,
-  Session,
-  Sell,
-  SellItem,
-  User,
-} from '@tavro/domain';
+import { Account, DateTime, Device, PosPrinter, Session, Sell, SellItem, User } from '@tavro/domain';
 import { closeDatabaseHandle, DatabaseModel } from './database-opening';
 import { DatabaseListener } from './database-listener';
 import { AlertStack } from './alert-stack';
@@ -19,80 +7,26 @@ import type { SqlDatabase } from './sql-database';
 import { TableDefinitions } from './schema/table-definitions';
 import { appLogError } from './app-log';
 import { SyncService, type SyncOperation } from '../sync/sync-service';
-import { encryptSecret } from '../security/key-store';
-import { AsyncLock } from './startup/async-lock';
+import { buildHelpers, type Helpers } from '../helpers/helper-deps';
+import { deviceIdentity, updateDeviceInfo } from '../sync/cloud-device-update';
+import { reportSaleToZatca, type ZatcaRetryServiceLike } from '../zatca/sale-hand-over';
+import { backupDatabaseFile, clearDeclaredTables, resetBusinessTables } from './data-reset';
+import { DocumentCounters } from './document-counters';
 import { runOpeningRepairs } from './startup/opening-repairs';
 import { initDeviceData, type SeedProgress } from './startup/first-run-seeding';
-import { postOpeningInventoryJournalEntryIfNeeded } from './startup/opening-inventory-entry';
 import {
-  HEALS,
-  mirrorLegacyMigrationMarkers,
   rebuildBalancesFromJEs,
   runAccountSyncBackfill,
   runBomSyncBackfill,
   runCostCenterSyncBackfill,
-  runGuardedHeal,
   runImportedCatalogSyncBackfill,
   runPrimaryUnitConversionHeal,
+  runStartUpSteps,
   runStockLedgerReconcile,
   runWorkOrderSyncBackfill,
   type HealResult,
 } from './startup/start-up-heals';
 import type { Callable } from '../bridge/arg-checks';
-import { AccountHelper } from '../helpers/account-helper';
-import { BondHelper } from '../helpers/bond-helper';
-import { JournalEntryHelper } from '../helpers/journal-entry-helper';
-import { UserHelper } from '../helpers/user-helper';
-import { ItemHelper } from '../helpers/item-helper';
-import { CategoryHelper } from '../helpers/category-helper';
-import { FeeHelper } from '../helpers/fee-helper';
-import { RestaurantTableHelper } from '../helpers/restaurant-table-helper';
-import { SalesHelper } from '../helpers/sales-helper';
-import { PurchaseHelper } from '../helpers/purchase-helper';
-import { SessionHelper } from '../helpers/session-helper';
-import { DeviceHelper } from '../helpers/device-helper';
-import { FinancialPeriodHelper } from '../helpers/financial-period-helper';
-import { StockMovementHelper } from '../helpers/stock-movement-helper';
-import { UnitHelper } from '../helpers/unit-helper';
-import { PosPrinterHelper } from '../helpers/pos-printer-helper';
-import { StockAlertHelper } from '../helpers/stock-alert-helper';
-import { FixedAssetHelper } from '../helpers/fixed-asset-helper';
-import { DepreciationRunHelper } from '../helpers/depreciation-run-helper';
-import { CostCenterHelper } from '../helpers/cost-center-helper';
-import { StocktakeHelper } from '../helpers/stocktake-helper';
-import { BomHelper } from '../helpers/bom-helper';
-import { WorkOrderHelper } from '../helpers/work-order-helper';
-import { ManufacturingHelper } from '../helpers/manufacturing-helper';
-import { ProductionHelper } from '../helpers/production-helper';
-
-/** What e-invoicing gives back for one reported sale. */
-export interface ZatcaReportResult {
-  status: string;
-  hash: string | null;
-  uuid: string | null;
-  errors: string[];
-  warnings: string[];
-}
-
-export interface ZatcaSaleReporter {
-  reportSale(
-    sale: Sell,
-    device: Device,
-    options: { originalInvoiceNo?: string | null; customerAddress?: string | null },
-  ): Promise<ZatcaReportResult>;
-}
-
-/** The e-invoicing retry sweep that the application start hands to the service. */
-export interface ZatcaRetryServiceLike {
-  stop?(): void;
-}
-
-let zatcaReporterFactory: (() => ZatcaSaleReporter) | null = null;
-
-/** The e-invoicing code registers how a sale is reported. */
-export function setZatcaReportingServiceFactory(factory: (() => ZatcaSaleReporter) | null): void {
-  zatcaReporterFactory = factory;
-}
 
 const noop = (): void => {};
 
@@ -100,61 +34,6 @@ function required<T>(value: T | undefined | null, name: string): T {
   if (value === undefined || value === null) throw new Error(`DatabaseService.${name} is not set yet`);
   return value;
 }
-
-function nextCounter(text: string): string {
-  if (!/^\s*[+-]?\d+\s*$/.test(text)) throw new FormatError(`Invalid counter: ${text}`);
-  const padded = String(Number.parseInt(text, 10) + 1).padStart(9, '0');
-  return padded === '1000000000' ? '000000001' : padded;
-}
-
-/** What the cloud socket depends on: who the device is and how it signs in. */
-function deviceIdentity(d: Device | null): string {
-  if (!d) return '';
-  return JSON.stringify([
-    d.id,
-    d.uuid,
-    d.zatcaPrivateKey,
-    d.zatcaCertificate,
-    d.zatcaSecurityToken,
-    d.zatcaSecret,
-  ]);
-}
-
-/** The e-invoicing settings a cloud "update_info" command may change, in order. */
-const CLOUD_DEVICE_SETTINGS = [
-  'shopName',
-  'shopNameEn',
-  'taxNo',
-  'regNo',
-  'address',
-  'addressEn',
-  'note',
-  'taxPerc',
-  'companyName',
-  'zatcaUuid',
-  'zatcaPrivateKey',
-  'zatcaCertificate',
-  'zatcaSecurityToken',
-  'zatcaSecret',
-  'zatcaPih',
-  'zatcaTaxNo',
-  'zatcaTradeName',
-  'zatcaLinkedAt',
-] as const;
-
-const NESTED_ZATCA: readonly [string, string][] = [
-  ['zatcaUuid', 'uuid'],
-  ['zatcaPrivateKey', 'privateKey'],
-  ['zatcaCertificate', 'certificate'],
-  ['zatcaSecurityToken', 'securityToken'],
-  ['zatcaSecret', 'secret'],
-  ['zatcaPih', 'pih'],
-  ['zatcaTaxNo', 'taxNo'],
-  ['zatcaTradeName', 'tradeName'],
-  ['zatcaLinkedAt', 'linkedAt'],
-];
-
-const SECRET_COLUMNS = new Set(['zatcaPrivateKey', 'zatcaSecurityToken', 'zatcaSecret']);
 
 const STATS_TABLES = [
   'users',
@@ -171,27 +50,16 @@ const STATS_TABLES = [
   'stock_movements',
 ] as const;
 
-/** The table a former release kept its heal markers in; emptied by the wipe with the rest. */
-const LEGACY_MARKER_TABLE = 'db_migrations';
-
-const isPlainObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof DateTime);
-
-function textForm(v: unknown): string {
-  if (v instanceof DateTime) return v.toIso();
-  return String(v);
-}
-
 /**
  * The single owner of the local database for the life of the process: it opens the file, builds
  * the table helpers and the sync service, wires every stored change to the change queue, keeps the
- * device row with its document counters, and runs the start-up repairs.
+ * device row and runs the start-up repairs. The counters, reset and wipe, the e-invoicing hand-over
+ * and the cloud's device update are written in their own modules; the service hands them its state.
  */
 export class DatabaseService {
   private static _instance: DatabaseService | null = null;
   private static _database: SqlDatabase | null = null;
   private static _opening: Promise<DatabaseService> | null = null;
-  private static _sellCounterLock: AsyncLock | null = null;
 
   private _model: DatabaseModel | undefined;
   device: Device | null = null;
@@ -203,32 +71,9 @@ export class DatabaseService {
   zatcaRetryService: ZatcaRetryServiceLike | null = null;
   private _shared: LocalShared | undefined;
 
-  private _accountHelper: AccountHelper | undefined;
-  private _bondHelper: BondHelper | undefined;
-  private _journalEntryHelper: JournalEntryHelper | undefined;
-  private _userHelper: UserHelper | undefined;
-  private _itemHelper: ItemHelper | undefined;
-  private _categoryHelper: CategoryHelper | undefined;
-  private _feeHelper: FeeHelper | undefined;
-  private _restaurantTableHelper: RestaurantTableHelper | undefined;
-  private _salesHelper: SalesHelper | undefined;
-  private _purchaseHelper: PurchaseHelper | undefined;
-  private _sessionHelper: SessionHelper | undefined;
-  private _deviceHelper: DeviceHelper | undefined;
-  private _financialPeriodHelper: FinancialPeriodHelper | undefined;
-  private _stockMovementHelper: StockMovementHelper | undefined;
-  private _unitHelper: UnitHelper | undefined;
-  private _posPrinterHelper: PosPrinterHelper | undefined;
-  private _stockAlertHelper: StockAlertHelper | undefined;
-  private _fixedAssetHelper: FixedAssetHelper | undefined;
-  private _depreciationRunHelper: DepreciationRunHelper | undefined;
-  private _costCenterHelper: CostCenterHelper | undefined;
-  private _bomHelper: BomHelper | undefined;
-  private _workOrderHelper: WorkOrderHelper | undefined;
-  private _manufacturingHelper: ManufacturingHelper | undefined;
-  private _productionHelper: ProductionHelper | undefined;
+  private _helpers: Helpers | undefined;
+  private readonly counters = new DocumentCounters(this);
   private _productionItemCache: boolean | null = null;
-  private _stocktakeHelper: StocktakeHelper | undefined;
 
   private _syncService: SyncService | undefined;
   private _databaseListener: DatabaseListener | undefined;
@@ -267,16 +112,7 @@ export class DatabaseService {
     if (open) this.session = open;
     this._setupListeners();
     await this.initDevice();
-    await this._mirrorLegacyMigrationMarkers();
-    await this._postOpeningInventoryJournalEntryIfNeeded();
-    await this._healV153BalancesIfNeeded();
-    await this._healPrimaryUnitConversionFactorsIfNeeded();
-    await this._healAccountSyncBackfillIfNeeded();
-    await this._healBomSyncBackfillIfNeeded();
-    await this._healCostCenterSyncBackfillIfNeeded();
-    await this._healWorkOrderSyncBackfillIfNeeded();
-    await this._healImportedCatalogSyncBackfillIfNeeded();
-    await this._healStockLedgerIfNeeded();
+    await this._runStartUpSteps();
     return this;
   }
 
@@ -292,7 +128,6 @@ export class DatabaseService {
     if (db) closeDatabaseHandle(db.path);
     DatabaseService._database = null;
     DatabaseService._instance = null;
-    DatabaseService._sellCounterLock = null;
   }
 
   /** Same as `resetForTests`, on an instance. */
@@ -347,110 +182,90 @@ export class DatabaseService {
 
   private async _initializeHelpers(): Promise<void> {
     const db = required(DatabaseService._database, 'database');
-    this._accountHelper = new AccountHelper(db, this);
-    this._bondHelper = new BondHelper(db, this);
-    this._journalEntryHelper = new JournalEntryHelper(db, this);
-    this._userHelper = new UserHelper(db, this);
-    this._itemHelper = new ItemHelper(db, this);
-    this._categoryHelper = new CategoryHelper(db, this);
-    this._feeHelper = new FeeHelper(db, this);
-    this._restaurantTableHelper = new RestaurantTableHelper(db, this);
-    this._salesHelper = new SalesHelper(db, this);
-    this._purchaseHelper = new PurchaseHelper(db, this);
-    this._sessionHelper = new SessionHelper(db, this);
-    this._deviceHelper = new DeviceHelper(db, this);
-    this._financialPeriodHelper = new FinancialPeriodHelper(db, this);
-    this._stockMovementHelper = new StockMovementHelper(db, this);
-    this._unitHelper = new UnitHelper(db, this);
-    this._posPrinterHelper = new PosPrinterHelper(db, this);
-    this._stockAlertHelper = new StockAlertHelper(db, this);
-    this._fixedAssetHelper = new FixedAssetHelper(db);
-    this._depreciationRunHelper = new DepreciationRunHelper(db);
-    this._costCenterHelper = new CostCenterHelper(db, this);
-    this._stocktakeHelper = new StocktakeHelper(db, this);
-    this._bomHelper = new BomHelper(db, this);
-    this._workOrderHelper = new WorkOrderHelper(db, this);
-    this._manufacturingHelper = new ManufacturingHelper(db, this);
-    this._productionHelper = new ProductionHelper(db, this);
+    this._helpers = buildHelpers(db, this);
     void this._computeHasAnyProductionItem();
   }
 
   // ---------------------------------------------------------------- helper getters
 
-  get accountHelper(): AccountHelper {
-    return required(this._accountHelper, 'accountHelper');
+  private helper<K extends keyof Helpers>(name: K): Helpers[K] {
+    return required(this._helpers, name)[name];
   }
-  get bondHelper(): BondHelper {
-    return required(this._bondHelper, 'bondHelper');
+
+  get accountHelper(): Helpers['accountHelper'] {
+    return this.helper('accountHelper');
   }
-  get journalEntryHelper(): JournalEntryHelper {
-    return required(this._journalEntryHelper, 'journalEntryHelper');
+  get bondHelper(): Helpers['bondHelper'] {
+    return this.helper('bondHelper');
   }
-  get userHelper(): UserHelper {
-    return required(this._userHelper, 'userHelper');
+  get journalEntryHelper(): Helpers['journalEntryHelper'] {
+    return this.helper('journalEntryHelper');
   }
-  get itemHelper(): ItemHelper {
-    return required(this._itemHelper, 'itemHelper');
+  get userHelper(): Helpers['userHelper'] {
+    return this.helper('userHelper');
   }
-  get categoryHelper(): CategoryHelper {
-    return required(this._categoryHelper, 'categoryHelper');
+  get itemHelper(): Helpers['itemHelper'] {
+    return this.helper('itemHelper');
   }
-  get feeHelper(): FeeHelper {
-    return required(this._feeHelper, 'feeHelper');
+  get categoryHelper(): Helpers['categoryHelper'] {
+    return this.helper('categoryHelper');
   }
-  get restaurantTableHelper(): RestaurantTableHelper {
-    return required(this._restaurantTableHelper, 'restaurantTableHelper');
+  get feeHelper(): Helpers['feeHelper'] {
+    return this.helper('feeHelper');
   }
-  get salesHelper(): SalesHelper {
-    return required(this._salesHelper, 'salesHelper');
+  get restaurantTableHelper(): Helpers['restaurantTableHelper'] {
+    return this.helper('restaurantTableHelper');
   }
-  get purchaseHelper(): PurchaseHelper {
-    return required(this._purchaseHelper, 'purchaseHelper');
+  get salesHelper(): Helpers['salesHelper'] {
+    return this.helper('salesHelper');
   }
-  get sessionHelper(): SessionHelper {
-    return required(this._sessionHelper, 'sessionHelper');
+  get purchaseHelper(): Helpers['purchaseHelper'] {
+    return this.helper('purchaseHelper');
   }
-  get deviceHelper(): DeviceHelper {
-    return required(this._deviceHelper, 'deviceHelper');
+  get sessionHelper(): Helpers['sessionHelper'] {
+    return this.helper('sessionHelper');
   }
-  get financialPeriodHelper(): FinancialPeriodHelper {
-    return required(this._financialPeriodHelper, 'financialPeriodHelper');
+  get deviceHelper(): Helpers['deviceHelper'] {
+    return this.helper('deviceHelper');
   }
-  get stockMovementHelper(): StockMovementHelper {
-    return required(this._stockMovementHelper, 'stockMovementHelper');
+  get financialPeriodHelper(): Helpers['financialPeriodHelper'] {
+    return this.helper('financialPeriodHelper');
   }
-  get unitHelper(): UnitHelper {
-    return required(this._unitHelper, 'unitHelper');
+  get stockMovementHelper(): Helpers['stockMovementHelper'] {
+    return this.helper('stockMovementHelper');
   }
-  get posPrinterHelper(): PosPrinterHelper {
-    return required(this._posPrinterHelper, 'posPrinterHelper');
+  get unitHelper(): Helpers['unitHelper'] {
+    return this.helper('unitHelper');
   }
-  get stockAlertHelper(): StockAlertHelper {
-    return required(this._stockAlertHelper, 'stockAlertHelper');
+  get posPrinterHelper(): Helpers['posPrinterHelper'] {
+    return this.helper('posPrinterHelper');
   }
-  get fixedAssetHelper(): FixedAssetHelper {
-    return required(this._fixedAssetHelper, 'fixedAssetHelper');
+  get stockAlertHelper(): Helpers['stockAlertHelper'] {
+    return this.helper('stockAlertHelper');
   }
-  get depreciationRunHelper(): DepreciationRunHelper {
-    return required(this._depreciationRunHelper, 'depreciationRunHelper');
+  get fixedAssetHelper(): Helpers['fixedAssetHelper'] {
+    return this.helper('fixedAssetHelper');
   }
-  get costCenterHelper(): CostCenterHelper {
-    return required(this._costCenterHelper, 'costCenterHelper');
+  get depreciationRunHelper(): Helpers['depreciationRunHelper'] {
+    return this.helper('depreciationRunHelper');
   }
-  get stocktakeHelper(): StocktakeHelper {
-    return required(this._stocktakeHelper, 'stocktakeHelper');
+  get costCenterHelper(): Helpers['costCenterHelper'] {
+    return this.helper('costCenterHelper');
   }
-  get bomHelper(): BomHelper {
-    return required(this._bomHelper, 'bomHelper');
+  get stocktakeHelper(): Helpers['stocktakeHelper'] {
+    return this.helper('stocktakeHelper');
   }
-  get workOrderHelper(): WorkOrderHelper {
-    return required(this._workOrderHelper, 'workOrderHelper');
+  get bomHelper(): Helpers['bomHelper'] {
+    return this.helper('bomHelper');
   }
-  get manufacturingHelper(): ManufacturingHelper {
-    return required(this._manufacturingHelper, 'manufacturingHelper');
+  get workOrderHelper(): Helpers['workOrderHelper'] {
+    return this.helper('workOrderHelper');
   }
-  get productionHelper(): ProductionHelper {
-    return required(this._productionHelper, 'productionHelper');
+  get manufacturingHelper(): Helpers['manufacturingHelper'] {
+    return this.helper('manufacturingHelper');
+  }
+  get productionHelper(): Helpers['productionHelper'] {
+    return this.helper('productionHelper');
   }
 
   // ---------------------------------------------------------------- listener wiring
@@ -547,6 +362,15 @@ export class DatabaseService {
     if (!this._applyingCloudDeviceUpdate) this.queue('devices', device.id, 'UPDATE');
   }
 
+  private async reloadDeviceFromCloud(): Promise<void> {
+    this._applyingCloudDeviceUpdate = true;
+    try {
+      await this.reloadDevice();
+    } finally {
+      this._applyingCloudDeviceUpdate = false;
+    }
+  }
+
   /** Re-reads the device row; the cloud socket is reopened only when who the device is changed. */
   private async reloadDevice(): Promise<void> {
     const fresh = await this.deviceHelper.getDevice();
@@ -585,105 +409,46 @@ export class DatabaseService {
   // ---------------------------------------------------------------- document counters
 
   /** The next sale number, written to the device row before it is handed out. */
-  async reserveNextSellNo(): Promise<string> {
-    const device = this.device;
-    if (!device) throw new Error('Device not initialized');
-    const lock = (DatabaseService._sellCounterLock ??= new AsyncLock());
-    return lock.synchronized(() => {
-      const db = required(DatabaseService._database, 'database');
-      return db.transaction(() => {
-        const id = this.device?.id ?? device.id;
-        const row = db.query('device', {
-          columns: ['currentSell'],
-          where: 'id = ?',
-          whereArgs: [id],
-          limit: 1,
-        })[0];
-        const stored = row?.['currentSell'] == null ? '000000000' : String(row['currentSell']);
-        const parsed = /^\s*[+-]?\d+\s*$/.test(stored) ? Number.parseInt(stored, 10) : 0;
-        let next = parsed + 1;
-        if (next >= 1000000000) next = 1;
-        const text = String(next).padStart(9, '0');
-        db.update('device', { currentSell: text }, 'id = ?', [id]);
-        if (this.device) this.device.currentSell = text;
-        return text;
-      });
-    });
+  reserveNextSellNo(): Promise<string> {
+    return this.counters.reserveNextSellNo();
   }
 
   getCurrentBuyNo(): string {
-    return nextCounter(required(this.device, 'device').currentBuy);
+    return this.counters.peek('currentBuy');
   }
 
   getCurrentBondNo(): string {
-    return nextCounter(required(this.device, 'device').currentBond);
+    return this.counters.peek('currentBond');
   }
 
   getCurrentJournalEntryNo(): string {
-    return nextCounter(required(this.device, 'device').currentJournalEntry);
-  }
-
-  private advance(column: 'currentBuy' | 'currentBond' | 'currentJournalEntry', next: string): void {
-    const device = required(this.device, 'device');
-    const db = DatabaseService._database;
-    if (db) db.update('device', { [column]: next }, 'id = ?', [device.id]);
-    device[column] = next;
+    return this.counters.peek('currentJournalEntry');
   }
 
   async increaseBuy(): Promise<void> {
-    this.advance('currentBuy', this.getCurrentBuyNo());
+    this.counters.advance('currentBuy');
   }
 
   async increaseBond(): Promise<void> {
-    this.advance('currentBond', this.getCurrentBondNo());
+    this.counters.advance('currentBond');
   }
 
   async increaseJournalEntry(): Promise<void> {
-    this.advance('currentJournalEntry', this.getCurrentJournalEntryNo());
+    this.counters.advance('currentJournalEntry');
   }
 
   // ---------------------------------------------------------------- cloud-driven device update, reset, wipe
 
   /** Applies shop and e-invoicing settings the cloud sent; the row then counts as in step. */
-  async updateDeviceInfo(payload: Record<string, unknown>): Promise<void> {
-    const device = this.device;
-    if (!device) return;
-    const p: Record<string, unknown> = { ...payload };
-    const zatca = p['zatca'];
-    if (isPlainObject(zatca)) {
-      for (const [flat, nested] of NESTED_ZATCA) {
-        const v = zatca[nested];
-        if (v !== null && v !== undefined) p[flat] = nested === 'linkedAt' ? textForm(v) : v;
-      }
-    }
-    const company = p['company'];
-    if (isPlainObject(company)) p['companyName'] = company['name'] ?? null;
-    const update: Record<string, string | number | null> = {};
-    for (const key of CLOUD_DEVICE_SETTINGS) {
-      const v = p[key];
-      if (v === null || v === undefined) continue;
-      let value: string | number;
-      if (typeof v === 'boolean') value = v ? 1 : 0;
-      else if (v instanceof DateTime) value = v.toIso();
-      else if (typeof v === 'number' || typeof v === 'string') value = v;
-      else value = String(v);
-      if (SECRET_COLUMNS.has(key) && typeof value === 'string' && value !== '') value = encryptSecret(value);
-      update[key] = value;
-    }
-    if (Object.keys(update).length === 0) return;
-    update['syncStatus'] = 1;
-    update['lastModified'] = DateTime.now().toIso();
-    const db = DatabaseService._database;
-    if (db) {
-      db.update('device', update, 'id = ?', [device.id]);
-      db.delete('sync_queue', 'tableName = ? AND recordId = ?', ['devices', device.id ?? '']);
-    }
-    this._applyingCloudDeviceUpdate = true;
-    try {
-      await this.reloadDevice();
-    } finally {
-      this._applyingCloudDeviceUpdate = false;
-    }
+  updateDeviceInfo(payload: Record<string, unknown>): Promise<void> {
+    return updateDeviceInfo(
+      {
+        device: this.device,
+        sqlDatabase: this.sqlDatabase,
+        reloadDeviceFromCloud: () => this.reloadDeviceFromCloud(),
+      },
+      payload,
+    );
   }
 
   /**
@@ -691,55 +456,14 @@ export class DatabaseService {
    * command does not run when the copy fails.
    */
   backupDatabaseFile(reason: string): string | null {
-    const db = DatabaseService._database;
-    if (!db) return null;
-    db.pragma('wal_checkpoint(TRUNCATE)');
-    const t = DateTime.now();
-    const two = (n: number) => String(n).padStart(2, '0');
-    const stamp = `${t.year}${two(t.month)}${two(t.day)}-${two(t.hour)}${two(t.minute)}${two(t.second)}`;
-    const dir = dirname(db.path);
-    const base = basename(db.path);
-    let target = join(dir, `${base}.${reason}-${stamp}.bak`);
-    for (let i = 1; existsSync(target); i++) target = join(dir, `${base}.${reason}-${stamp}-${i}.bak`);
-    copyFileSync(db.path, target);
-    return target;
+    return backupDatabaseFile(this.sqlDatabase, reason);
   }
 
   /** Erases the business documents and restarts the numbering, as the cloud ordered. */
   async resetBusinessData(): Promise<void> {
-    const db = DatabaseService._database;
+    const db = this.sqlDatabase;
     const device = this.device;
-    if (db) {
-      this.backupDatabaseFile('reset');
-      // All or nothing: a half-done reset would leave documents without their numbering.
-      db.transaction(() => {
-        for (const table of [
-          'sales_items',
-          'sales',
-          'purchases_items',
-          'purchases',
-          'bonds',
-          'journal_entry_lines',
-          'journal_entries',
-        ]) {
-          db.execute(`DELETE FROM ${table}`);
-        }
-        db.execute('UPDATE accounts SET balance = 0.0');
-        if (device) {
-          db.update(
-            'device',
-            {
-              currentSell: '000000000',
-              currentBuy: '000000000',
-              currentBond: '000000000',
-              currentJournalEntry: '000000000',
-            },
-            'id = ?',
-            [device.id],
-          );
-        }
-      });
-    }
+    if (db) resetBusinessTables(db, device);
     // Numbering restarts; who the device is has not changed, so the cloud socket stays.
     if (device) await this.reloadDevice();
     this.reloadAccounts();
@@ -747,25 +471,17 @@ export class DatabaseService {
 
   /** Deletes every row of every table the system declares (and of the former marker table). */
   async clearDatabase(): Promise<void> {
-    const db = DatabaseService._database;
-    if (!db) return;
-    const declared = new Set<string>([...this.model.tables.map((t) => t.name), LEGACY_MARKER_TABLE]);
-    const rows = db.rawQuery(
-      "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'",
-    );
-    for (const row of rows) {
-      const name = String(row['name']);
-      if (!declared.has(name)) {
-        console.debug(`[database] wipe left undeclared table ${JSON.stringify(name)} alone`);
-        continue;
-      }
-      db.execute(`DELETE FROM "${name}";`);
-    }
+    const db = this.sqlDatabase;
+    if (db)
+      clearDeclaredTables(
+        db,
+        this.model.tables.map((t) => t.name),
+      );
   }
 
   /** Empties the database and the settings store; the device is as if never paired. */
   async wipeLocalData(shared: LocalShared): Promise<void> {
-    if (DatabaseService._database) this.backupDatabaseFile('wipe');
+    if (this.sqlDatabase) this.backupDatabaseFile('wipe');
     await this.clearDatabase();
     await shared.clear();
     this.device = null;
@@ -834,49 +550,8 @@ export class DatabaseService {
   }
 
   /** Reports a stored sale to e-invoicing, keeps the outcome and tells the cloud; never fails. */
-  async reportSaleToZatca(sale: Sell): Promise<void> {
-    const device = this.device;
-    if (!device || !device.zatcaCertificate || !device.zatcaPrivateKey) return;
-    try {
-      let originalInvoiceNo: string | null = null;
-      if (['Return', 'CreditNote', 'DebitNote'].includes(sale.type) && sale.invoiceId) {
-        originalInvoiceNo = (await this.salesHelper.findSale(sale.invoiceId))?.invoiceNo ?? null;
-      }
-      if (!zatcaReporterFactory) throw new Error('E-invoicing is not available');
-      const result = await zatcaReporterFactory().reportSale(sale, device, {
-        originalInvoiceNo,
-        customerAddress: sale.address,
-      });
-      await this.salesHelper.updateSaleZatcaStatus({
-        id: required(sale.id, 'sale.id'),
-        status: result.status,
-        hash: result.hash,
-        uuid: result.uuid,
-        errors: result.errors.length ? JSON.stringify(result.errors) : null,
-        warnings: result.warnings.length ? JSON.stringify(result.warnings) : null,
-      });
-      await this.syncService.reportZatca(
-        sale.invoiceNo,
-        result.status,
-        result.hash,
-        result.uuid,
-        result.errors,
-        result.warnings,
-      );
-      if (result.status !== 'PASS') {
-        await appLogError(
-          'zatca.reportSale',
-          `invoiceNo=${sale.invoiceNo} status=${result.status} errors=[${result.errors.join(', ')}] warnings=[${result.warnings.join(', ')}]`,
-        );
-      }
-    } catch (e) {
-      console.debug(`[ZATCA Auto] Reporting failed for ${sale.invoiceNo}: ${String(e)}`);
-      await appLogError(
-        'zatca.reportSale',
-        `${String(e)} (invoiceNo=${sale.invoiceNo})`,
-        e instanceof Error ? e.stack : undefined,
-      );
-    }
+  reportSaleToZatca(sale: Sell): Promise<void> {
+    return reportSaleToZatca(this, sale);
   }
 
   showAlert(message: string): void {
@@ -903,37 +578,8 @@ export class DatabaseService {
 
   // ---------------------------------------------------------------- start-up heals
 
-  private async _mirrorLegacyMigrationMarkers(): Promise<void> {
-    await mirrorLegacyMigrationMarkers(this);
-  }
-
-  private async _postOpeningInventoryJournalEntryIfNeeded(): Promise<void> {
-    await postOpeningInventoryJournalEntryIfNeeded(this);
-  }
-
-  private async _healV153BalancesIfNeeded(): Promise<void> {
-    await runGuardedHeal(this, HEALS.v153Balances);
-  }
-  private async _healPrimaryUnitConversionFactorsIfNeeded(): Promise<void> {
-    await runGuardedHeal(this, HEALS.primaryUnitConversion);
-  }
-  private async _healAccountSyncBackfillIfNeeded(): Promise<void> {
-    await runGuardedHeal(this, HEALS.accountSyncBackfill);
-  }
-  private async _healBomSyncBackfillIfNeeded(): Promise<void> {
-    await runGuardedHeal(this, HEALS.bomSyncBackfill);
-  }
-  private async _healCostCenterSyncBackfillIfNeeded(): Promise<void> {
-    await runGuardedHeal(this, HEALS.costCenterSyncBackfill);
-  }
-  private async _healWorkOrderSyncBackfillIfNeeded(): Promise<void> {
-    await runGuardedHeal(this, HEALS.workOrderSyncBackfill);
-  }
-  private async _healImportedCatalogSyncBackfillIfNeeded(): Promise<void> {
-    await runGuardedHeal(this, HEALS.importedCatalogSyncBackfill);
-  }
-  private async _healStockLedgerIfNeeded(): Promise<void> {
-    await runGuardedHeal(this, HEALS.stockLedgerReconcile);
+  private async _runStartUpSteps(): Promise<void> {
+    await runStartUpSteps(this);
   }
 
   rebuildBalancesFromJEs(): Promise<HealResult> {

@@ -1,7 +1,7 @@
 import { markReal, numberKind } from '@tavro/domain';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isUniqueViolation, type SqlDatabase } from './sql-database';
-import { openTestDatabase, type TestDatabase } from './test-db';
+import { openTestDatabase, type TestDatabase } from './test-db.fixture';
 
 let t: TestDatabase;
 let db: SqlDatabase;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Device, type Sell } from '@tavro/domain';
 import { SEn, setCurrentS } from '@tavro/domain/l10n';
-import { salesFixture, type SalesFixture } from '../helpers/sales-test-fixture';
+import { salesFixture, type SalesFixture } from '../helpers/sales.fixture';
 import { saleQrText } from '../printing/mobile-print-service';
 import { DocumentBrowser } from './document-browser';
 import { DocumentFont } from './document-fonts';

@@ -2,7 +2,7 @@ import { basename } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Bond, BsonId, Buy, BuyItem, DateTime, Device, JournalEntry, PosPrinter } from '@tavro/domain';
 import { SAr, SEn, setCurrentS } from '@tavro/domain/l10n';
-import { ledgerFixture, line, type LedgerFixture } from '../helpers/ledger-test-fixture';
+import { ledgerFixture, line, type LedgerFixture } from '../helpers/ledger.fixture';
 import { loadCurrencyGlyph } from '../printing/mobile-print-service';
 import { DocumentBrowser } from './document-browser';
 import { DocumentFont } from './document-fonts';

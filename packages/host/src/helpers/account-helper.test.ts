@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Account, markReal } from '@tavro/domain';
-import { balances, ledgerFixture, type LedgerFixture } from './ledger-test-fixture';
+import { balances, ledgerFixture, type LedgerFixture } from './ledger.fixture';
 
 let f: LedgerFixture;
 beforeEach(async () => {

@@ -1,10 +1,9 @@
 import { Account, DateTime, type RowMap } from '@tavro/domain';
-import type { SqlDatabase } from '../db/sql-database';
-import type { DatabaseService } from '../db/database-service';
 import { appLogError } from '../db/app-log';
 import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
 import { filter, optional, text, type Callable } from '../bridge/arg-checks';
 import { errorStack } from './helper-rows';
+import { TableHelper } from './table-helper';
 
 const TABLE = 'accounts';
 
@@ -38,19 +37,7 @@ function errorText(e: unknown): string {
 }
 
 /** The chart of accounts: its rows, the cached chart held by the service and the balance roll-up. */
-export class AccountHelper {
-  readonly database: SqlDatabase;
-  readonly service: DatabaseService;
-
-  constructor(database: SqlDatabase, service: DatabaseService) {
-    this.database = database;
-    this.service = service;
-  }
-
-  private get listener() {
-    return this.service.databaseListener;
-  }
-
+export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted' | 'device'> {
   async createAccount(account: Account): Promise<Account | null> {
     const row = account.toMap();
     row.syncStatus = 0;
@@ -74,7 +61,7 @@ export class AccountHelper {
       );
       return null;
     }
-    await this.service.applicationStarted();
+    await this.deps.applicationStarted();
     this.listener.onAccountCreated?.(stored);
     return stored;
   }
@@ -103,7 +90,7 @@ export class AccountHelper {
     }
     const stored = this.readSync(account.id ?? '');
     if (!stored) return null;
-    const cache = this.service.accounts;
+    const cache = this.deps.accounts;
     const i = cache.findIndex((a) => a.id === stored.id);
     if (i >= 0) cache[i] = stored;
     this.listener.onAccountUpdated?.(stored);
@@ -118,7 +105,7 @@ export class AccountHelper {
       [id],
     );
     if (changed > 0) {
-      for (const a of this.service.accounts) if (a.id === id) a.archived = true;
+      for (const a of this.deps.accounts) if (a.id === id) a.archived = true;
       this.listener.notifyUIUpdate(TABLE);
     }
     return changed;
@@ -139,7 +126,7 @@ export class AccountHelper {
 
   /** The first cached account with that number (archived ones included). */
   accountByNo(accountNo: string): Account | null {
-    return this.service.accounts.find((a) => a.accountNo === accountNo) ?? null;
+    return this.deps.accounts.find((a) => a.accountNo === accountNo) ?? null;
   }
 
   /** A debit of `amount` to the account and each of its ancestors, each by its own type. */
@@ -153,7 +140,7 @@ export class AccountHelper {
   }
 
   private rollUp(accountId: string, amount: number, side: 1 | -1): void {
-    const cache = this.service.accounts;
+    const cache = this.deps.accounts;
     let account = cache.find((a) => a.id === accountId);
     // A chart whose parent links loop would otherwise walk forever.
     const seen = new Set<string>();
@@ -177,7 +164,7 @@ export class AccountHelper {
     for (const r of this.database.query(TABLE, { columns: ['id', 'balance'] })) {
       stored.set(String(r.id), Number(r.balance ?? 0));
     }
-    for (const a of this.service.accounts) {
+    for (const a of this.deps.accounts) {
       const b = stored.get(a.id ?? '');
       if (b !== undefined) a.balance = b;
     }
@@ -198,7 +185,7 @@ export class AccountHelper {
   }
 
   private reloadCachedCountersSync(): void {
-    const device = this.service.device;
+    const device = this.deps.device;
     if (!device) return;
     const row = this.database.query('device', {
       columns: ['currentSell', 'currentBuy', 'currentBond', 'currentJournalEntry'],
@@ -218,23 +205,13 @@ export class AccountHelper {
     if (!account.id) return;
     const row = account.toMap();
     row.syncStatus = 1;
-    const exists = this.database.query(TABLE, {
-      columns: ['id'],
-      where: 'id = ?',
-      whereArgs: [account.id],
-      limit: 1,
-    });
-    if (exists.length === 0) {
-      this.database.insert(TABLE, row);
-    } else {
-      this.database.update(TABLE, pickPresent(row, SERVER_UPDATE_COLUMNS), 'id = ?', [account.id]);
-    }
-    await this.service.applicationStarted();
+    this.insertOrUpdate(TABLE, account.id, row, pickPresent(row, SERVER_UPDATE_COLUMNS));
+    await this.deps.applicationStarted();
   }
 
   async applyServerDelete(id: string): Promise<void> {
     this.database.delete(TABLE, 'id = ?', [id]);
-    const cache = this.service.accounts;
+    const cache = this.deps.accounts;
     for (let i = cache.length - 1; i >= 0; i--) if (cache[i].id === id) cache.splice(i, 1);
     this.listener.onAccountDeleted?.(id);
   }

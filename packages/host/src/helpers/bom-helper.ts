@@ -1,7 +1,7 @@
 import { BOM, BOMItem, type Item, type RowMap } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
-import type { DatabaseService } from '../db/database-service';
 import { nowIso, stampLocal } from './helper-rows';
+import { TableHelper } from './table-helper';
 
 const BOMS = 'boms';
 const LINES = 'bom_items';
@@ -10,16 +10,7 @@ const LINES = 'bom_items';
  * Bills of materials ("boms") and their lines ("bom_items"). A bill's lines are always replaced
  * as a whole, together with the bill, in one transaction.
  */
-export class BomHelper {
-  constructor(
-    readonly database: SqlDatabase,
-    readonly service: DatabaseService,
-  ) {}
-
-  private get listener() {
-    return this.service.databaseListener;
-  }
-
+export class BomHelper extends TableHelper {
   private findBomItemsSync(bomId: string, db: SqlDatabase = this.database): BOMItem[] {
     return db
       .query(LINES, { where: 'bomId = ?', whereArgs: [bomId], orderBy: 'rowid ASC' })
@@ -120,16 +111,11 @@ export class BomHelper {
   /** The cloud's bill replaces the local one with all its lines; nothing is queued back. */
   async upsertFromServer(bom: BOM): Promise<void> {
     const id = bom.id ?? '';
-    const existing = this.database.query(BOMS, {
-      columns: ['id'],
-      where: 'id = ?',
-      whereArgs: [id],
-      limit: 1,
-    });
+    const existing = this.hasRow(BOMS, id);
     const row = bom.toMap();
     row.syncStatus = 1;
     this.database.transaction(() => {
-      if (existing.length === 0) {
+      if (!existing) {
         this.database.insert(BOMS, row);
       } else {
         this.database.update(BOMS, row, 'id = ?', [id]);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime, JournalEntry, markReal } from '@tavro/domain';
 import { BondToJournalEntryMigration } from '../db/startup/bond-to-journal-entry-migration';
 import { ledgerNarration } from './bond-helper';
-import { balances, ledgerFixture, line, type LedgerFixture } from './ledger-test-fixture';
+import { balances, ledgerFixture, line, type LedgerFixture } from './ledger.fixture';
 
 let f: LedgerFixture;
 beforeEach(async () => {

@@ -1,40 +1,18 @@
-import { Bond, JournalEntry, JournalEntryLine, type RowMap } from '@tavro/domain';
-import type { SqlDatabase } from '../db/sql-database';
-import type { DatabaseService } from '../db/database-service';
+import { Bond, BOND_FIELDS, JournalEntry, JournalEntryLine, type RowMap } from '@tavro/domain';
 import { pickPresent } from './account-helper';
 import {
   bondEntryHeader,
   bondTag,
   insertBondEntryLines,
 } from '../db/startup/bond-to-journal-entry-migration';
+import { TableHelper } from './table-helper';
 
 const TABLE = 'bonds';
 
-const SERVER_UPDATE_COLUMNS = [
-  'serialNo',
-  'fromAccount',
-  'fromName',
-  'toAccount',
-  'toName',
-  'user',
-  'userName',
-  'type',
-  'note',
-  'price',
-  'createdAt',
-  'lastModified',
-] as const;
+const SERVER_UPDATE_COLUMNS = [...BOND_FIELDS, 'createdAt', 'lastModified'] as const;
 
 /** Vouchers kept as copies of the cloud's; a numbered voucher moves its two accounts' balances. */
-export class BondHelper {
-  readonly database: SqlDatabase;
-  readonly service: DatabaseService;
-
-  constructor(database: SqlDatabase, service: DatabaseService) {
-    this.database = database;
-    this.service = service;
-  }
-
+export class BondHelper extends TableHelper<'accountHelper' | 'accounts'> {
   async findBond(id: string): Promise<Bond | null> {
     return this.readSync(id);
   }
@@ -51,7 +29,7 @@ export class BondHelper {
     const id = bond.id;
     const row = bond.toMap();
     row.syncStatus = 1;
-    const accounts = this.service.accountHelper;
+    const accounts = this.deps.accountHelper;
     accounts.guardBalances(() =>
       this.database.transaction(() => {
         const old = this.readSync(id);
@@ -75,7 +53,7 @@ export class BondHelper {
   }
 
   async applyServerDelete(id: string): Promise<void> {
-    this.service.accountHelper.guardBalances(() =>
+    this.deps.accountHelper.guardBalances(() =>
       this.database.transaction(() => {
         const old = this.readSync(id);
         if (old) this.takeBack(old);
@@ -92,7 +70,7 @@ export class BondHelper {
 
   private takeBack(bond: Bond): void {
     if (bond.serialNo === '') return;
-    const accounts = this.service.accountHelper;
+    const accounts = this.deps.accountHelper;
     accounts.balanceToSync(bond.fromAccount, bond.price);
     accounts.balanceFromSync(bond.toAccount, bond.price);
   }
@@ -112,7 +90,7 @@ export class BondHelper {
       whereArgs: [entryId],
     })[0];
     if (!head || String(head.serialNo ?? '') === '') return;
-    const accounts = this.service.accountHelper;
+    const accounts = this.deps.accountHelper;
     const lines = this.database.query('journal_entry_lines', {
       columns: ['accountId', 'debit', 'credit'],
       where: 'journalEntryId = ?',
@@ -126,7 +104,7 @@ export class BondHelper {
   }
 
   private rewriteEntry(entryId: string, bond: Bond): void {
-    const lookup = (accountId: string) => this.service.accounts.find((a) => a.id === accountId);
+    const lookup = (accountId: string) => this.deps.accounts.find((a) => a.id === accountId);
     this.database.update('journal_entries', bondEntryHeader(bond, lookup), 'id = ?', [entryId]);
     this.database.delete('journal_entry_lines', 'journalEntryId = ?', [entryId]);
     insertBondEntryLines(this.database, entryId, bond, lookup);

@@ -1,8 +1,7 @@
 import { Category, type RowMap } from '@tavro/domain';
-import type { SqlDatabase } from '../db/sql-database';
-import type { DatabaseService } from '../db/database-service';
 import { type Callable } from '../bridge/arg-checks';
 import { firstCondition, nowIso, stampLocal, type WhereMap } from './helper-rows';
+import { TableHelper } from './table-helper';
 
 const TABLE = 'categories';
 
@@ -10,18 +9,9 @@ const TABLE = 'categories';
 const SERVER_UPDATE_COLUMNS = ['name', 'nameEn', 'type', 'globalDiscountEnabled', 'lastModified'] as const;
 
 /** Catalogue categories, with the two built-in ones that file add-ons ("adds") and services. */
-export class CategoryHelper {
+export class CategoryHelper extends TableHelper {
   private addsCategory: Category | null = null;
   private serviceCategory: Category | null = null;
-
-  constructor(
-    readonly database: SqlDatabase,
-    readonly service: DatabaseService,
-  ) {}
-
-  private get listener() {
-    return this.service.databaseListener;
-  }
 
   private findSync(id: string): Category | null {
     const rows = this.database.query(TABLE, { where: 'id=?', whereArgs: [id] });
@@ -144,9 +134,7 @@ export class CategoryHelper {
     const category = Category.fromServer(json);
     if (!category.id) return;
     const row = category.toMap();
-    const exists =
-      this.database.query(TABLE, { columns: ['id'], where: 'id = ?', whereArgs: [category.id], limit: 1 })
-        .length > 0;
+    const exists = this.hasRow(TABLE, category.id);
     if (!exists) {
       this.database.insert(TABLE, row);
     } else {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Category, Unit } from '@tavro/domain';
-import { catalogueFixture, type CatalogueFixture } from './catalogue-test-service';
+import { catalogueFixture, type CatalogueFixture } from './catalogue.fixture';
 import { CategoryHelper } from './category-helper';
 import { UnitHelper } from './unit-helper';
 

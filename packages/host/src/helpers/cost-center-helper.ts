@@ -1,23 +1,10 @@
 import { CostCenter, DateTime, type RowMap } from '@tavro/domain';
-import type { SqlDatabase } from '../db/sql-database';
-import type { DatabaseService } from '../db/database-service';
+import { TableHelper } from './table-helper';
 
 const TABLE = 'cost_centers';
 
 /** Cost centres: created on the device or copied from the cloud, listed for work orders. */
-export class CostCenterHelper {
-  readonly database: SqlDatabase;
-  readonly service: DatabaseService;
-
-  constructor(database: SqlDatabase, service: DatabaseService) {
-    this.database = database;
-    this.service = service;
-  }
-
-  private get listener() {
-    return this.service.databaseListener;
-  }
-
+export class CostCenterHelper extends TableHelper {
   async createCostCenter(center: CostCenter): Promise<CostCenter | null> {
     const row = center.toMap();
     row.syncStatus = 0;
@@ -51,14 +38,7 @@ export class CostCenterHelper {
     const row = center.toMap();
     row.syncStatus = 1;
     const id = center.id ?? '';
-    const exists = this.database.query(TABLE, {
-      columns: ['id'],
-      where: 'id = ?',
-      whereArgs: [id],
-      limit: 1,
-    });
-    if (exists.length === 0) this.database.insert(TABLE, row);
-    else this.database.update(TABLE, row, 'id = ?', [id]);
+    this.insertOrUpdate(TABLE, id, row);
     this.listener.notifyUIUpdate(TABLE);
   }
 

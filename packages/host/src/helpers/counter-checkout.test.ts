@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime, SellItem } from '@tavro/domain';
-import { salesFixture, type SalesFixture } from './sales-test-fixture';
+import { salesFixture, type SalesFixture } from './sales.fixture';
 
 let f: SalesFixture;
 beforeEach(async () => {

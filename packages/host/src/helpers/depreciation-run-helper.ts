@@ -1,29 +1,16 @@
 import { DepreciationRun, type RowMap } from '@tavro/domain';
-import type { SqlDatabase } from '../db/sql-database';
+import { TableHelper } from './table-helper';
 
 const TABLE = 'depreciation_runs';
 
 /** Monthly depreciation runs: copies of the cloud's, stored and removed as it sends them. */
-export class DepreciationRunHelper {
-  readonly database: SqlDatabase;
-
-  constructor(database: SqlDatabase) {
-    this.database = database;
-  }
-
+export class DepreciationRunHelper extends TableHelper {
   async applyServerUpsert(json: RowMap): Promise<void> {
     const run = DepreciationRun.fromServer(json);
     if (!run.id) return;
     const row = run.toMap();
     row.syncStatus = 1;
-    const exists = this.database.query(TABLE, {
-      columns: ['id'],
-      where: 'id = ?',
-      whereArgs: [run.id],
-      limit: 1,
-    });
-    if (exists.length === 0) this.database.insert(TABLE, row);
-    else this.database.update(TABLE, row, 'id = ?', [run.id]);
+    this.insertOrUpdate(TABLE, run.id, row);
   }
 
   async applyServerDelete(id: string): Promise<void> {

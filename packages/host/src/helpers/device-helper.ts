@@ -1,9 +1,8 @@
 import { Device, type RowMap } from '@tavro/domain';
-import type { SqlDatabase } from '../db/sql-database';
-import type { DatabaseService } from '../db/database-service';
 import { decryptSecret, encryptSecret } from '../security/key-store';
 import { stampLocal } from './helper-rows';
 import type { Callable } from '../bridge/arg-checks';
+import { TableHelper } from './table-helper';
 
 const TABLE = 'device';
 
@@ -56,12 +55,7 @@ function textOrNull(v: unknown): string | null {
 }
 
 /** The one settings row of the installation. */
-export class DeviceHelper {
-  constructor(
-    readonly database: SqlDatabase,
-    readonly service: DatabaseService,
-  ) {}
-
+export class DeviceHelper extends TableHelper<'device'> {
   private firstRow(): RowMap | null {
     const rows = this.database.query(TABLE, { limit: 1 });
     return rows.length ? rows[0] : null;
@@ -78,7 +72,7 @@ export class DeviceHelper {
 
   async createDevice(device: Device): Promise<Device | null> {
     if (this.firstRow()) {
-      this.service.databaseListener.notifyValidationError(
+      this.deps.databaseListener.notifyValidationError(
         TABLE,
         device.id || 'new',
         'Device already exists. Use update instead.',
@@ -95,8 +89,8 @@ export class DeviceHelper {
     const rows = this.database.query(TABLE, { where: 'id = ?', whereArgs: [String(row.id)], limit: 1 });
     if (rows.length === 0) return null;
     const stored = Device.fromMap(openRow(rows[0]));
-    this.service.device = stored;
-    this.service.databaseListener.onDeviceUpdated?.(stored);
+    this.deps.device = stored;
+    this.deps.databaseListener.onDeviceUpdated?.(stored);
     return stored;
   }
 
@@ -109,7 +103,7 @@ export class DeviceHelper {
     if (!row) return false;
     this.database.update(TABLE, sealRow(values), 'id = ?', [String(row.id)]);
     const stored = this.getDeviceSync();
-    if (stored) this.service.databaseListener.onDeviceUpdated?.(stored);
+    if (stored) this.deps.databaseListener.onDeviceUpdated?.(stored);
     return true;
   }
 

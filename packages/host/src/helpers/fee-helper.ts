@@ -1,21 +1,15 @@
 import { FeeDefinition, SellFee, type RowMap } from '@tavro/domain';
-import type { SqlDatabase } from '../db/sql-database';
-import type { DatabaseService } from '../db/database-service';
 import { nowIso, stampLocal } from './helper-rows';
 import { bool, optional, shape, text, type Callable } from '../bridge/arg-checks';
+import { TableHelper } from './table-helper';
 
 const TABLE = 'fee_definitions';
 const FEES_ORDER = 'sortOrder ASC, name ASC';
 
 /** Fee and discount definitions, and the fees a sale actually carried. */
-export class FeeHelper {
-  constructor(
-    readonly database: SqlDatabase,
-    readonly service: DatabaseService,
-  ) {}
-
+export class FeeHelper extends TableHelper {
   private refresh(): void {
-    this.service.databaseListener.notifyUIUpdate(TABLE);
+    this.deps.databaseListener.notifyUIUpdate(TABLE);
   }
 
   findFeeSync(id: string): FeeDefinition | null {
@@ -27,7 +21,7 @@ export class FeeHelper {
     const row = stampLocal(def.toMap());
     this.database.insert(TABLE, row);
     const stored = this.findFeeSync(String(row.id));
-    if (stored) this.service.databaseListener.onFeeDefinitionCreated?.(stored);
+    if (stored) this.deps.databaseListener.onFeeDefinitionCreated?.(stored);
     this.refresh();
     return stored;
   }
@@ -37,7 +31,7 @@ export class FeeHelper {
     const row = stampLocal(def.toMap());
     this.database.update(TABLE, row, 'id = ?', [def.id]);
     const stored = this.findFeeSync(def.id);
-    if (stored) this.service.databaseListener.onFeeDefinitionUpdated?.(stored);
+    if (stored) this.deps.databaseListener.onFeeDefinitionUpdated?.(stored);
     this.refresh();
     return stored;
   }
@@ -46,7 +40,7 @@ export class FeeHelper {
     const marked = this.database.update(TABLE, { syncStatus: -1, lastModified: nowIso() }, 'id = ?', [id]);
     if (marked > 0) {
       this.database.delete(TABLE, 'id = ?', [id]);
-      this.service.databaseListener.onFeeDefinitionDeleted?.(id);
+      this.deps.databaseListener.onFeeDefinitionDeleted?.(id);
       this.refresh();
     }
     return marked;

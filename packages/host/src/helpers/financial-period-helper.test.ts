@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DateTime, FinancialPeriod, markReal } from '@tavro/domain';
 import { FinancialPeriodDatabase } from './financial-period-helper';
-import { ledgerFixture, type LedgerFixture } from './ledger-test-fixture';
+import { ledgerFixture, type LedgerFixture } from './ledger.fixture';
 
 let f: LedgerFixture | null = null;
 afterEach(async () => {

@@ -1,6 +1,5 @@
 import { DateTime, FinancialPeriod, type RowMap } from '@tavro/domain';
-import type { SqlDatabase } from '../db/sql-database';
-import type { DatabaseService } from '../db/database-service';
+import { TableHelper } from './table-helper';
 
 const TABLE = 'financial_periods';
 
@@ -73,18 +72,10 @@ export class FinancialPeriodDatabase {
 }
 
 /** Financial periods: the default period of a new device, the current period, cloud copies. */
-export class FinancialPeriodHelper {
-  readonly database: SqlDatabase;
-  readonly service: DatabaseService;
-
-  constructor(database: SqlDatabase, service: DatabaseService) {
-    this.database = database;
-    this.service = service;
-  }
-
+export class FinancialPeriodHelper extends TableHelper<'accounts' | 'deviceHelper'> {
   async initializeFinancialPeriodSystem(): Promise<FinancialPeriod | null> {
     try {
-      const device = await this.service.deviceHelper.getDevice();
+      const device = await this.deps.deviceHelper.getDevice();
       if (!device) return null;
       if (this.anyPeriod()) return await this.getCurrentFinancialPeriod();
       return await this.createDefaultFinancialPeriod();
@@ -95,7 +86,7 @@ export class FinancialPeriodHelper {
   }
 
   async createDefaultFinancialPeriod(): Promise<FinancialPeriod> {
-    const device = await this.service.deviceHelper.getDevice();
+    const device = await this.deps.deviceHelper.getDevice();
     if (!device) throw new Error('Device must be configured before creating financial periods');
     if (this.anyPeriod()) throw new Error('Financial periods already exist');
     const { start, end } = FinancialPeriodDatabase.periodBounds(DateTime.now(), device.closeEvery);
@@ -115,7 +106,7 @@ export class FinancialPeriodHelper {
     row.syncStatus = 0;
     row.lastModified = DateTime.now().toIso();
     this.database.insert(TABLE, row);
-    this.service.databaseListener.onFinancialPeriodCreated?.(FinancialPeriod.fromMap(row));
+    this.deps.databaseListener.onFinancialPeriodCreated?.(FinancialPeriod.fromMap(row));
     return String(row.id);
   }
 
@@ -154,18 +145,8 @@ export class FinancialPeriodHelper {
     if (!period.id) return;
     const row = period.toMap();
     row.syncStatus = 1;
-    const exists = this.database.query(TABLE, {
-      columns: ['id'],
-      where: 'id = ?',
-      whereArgs: [period.id],
-      limit: 1,
-    });
-    if (exists.length === 0) {
-      this.database.insert(TABLE, row);
-    } else {
-      const { id: _id, ...rest } = row;
-      this.database.update(TABLE, rest, 'id = ?', [period.id]);
-    }
+    const { id: _id, ...rest } = row;
+    this.insertOrUpdate(TABLE, period.id, row, rest);
   }
 
   async applyServerDelete(id: string): Promise<void> {
@@ -174,7 +155,7 @@ export class FinancialPeriodHelper {
 
   private calculateDefaultOpeningBalances(): Record<string, number> {
     const balances: Record<string, number> = {};
-    for (const a of this.service.accounts) balances[a.accountNo] = a.balance;
+    for (const a of this.deps.accounts) balances[a.accountNo] = a.balance;
     for (const no of ['111', '125', '131', '211', '311']) balances[no] = 0;
     for (const prefix of ['4', '5'])
       for (const no of Object.keys(balances)) if (no.startsWith(prefix)) balances[no] = 0;
@@ -182,10 +163,10 @@ export class FinancialPeriodHelper {
   }
 
   private async updateDeviceLastClosing(end: DateTime): Promise<void> {
-    const device = await this.service.deviceHelper.getDevice();
+    const device = await this.deps.deviceHelper.getDevice();
     if (!device) return;
     device.lastClosing = end;
-    await this.service.deviceHelper.updateDevice(device);
+    await this.deps.deviceHelper.updateDevice(device);
   }
 
   private anyPeriod(): boolean {

@@ -1,6 +1,6 @@
 import { FixedAsset, type RowMap } from '@tavro/domain';
-import type { SqlDatabase } from '../db/sql-database';
 import { pickPresent } from './account-helper';
+import { TableHelper } from './table-helper';
 
 const TABLE = 'fixed_assets';
 
@@ -27,26 +27,13 @@ const SERVER_UPDATE_COLUMNS = [
 ] as const;
 
 /** Fixed assets: copies of the cloud's, stored and removed as it sends them. */
-export class FixedAssetHelper {
-  readonly database: SqlDatabase;
-
-  constructor(database: SqlDatabase) {
-    this.database = database;
-  }
-
+export class FixedAssetHelper extends TableHelper {
   async applyServerUpsert(json: RowMap): Promise<void> {
     const asset = FixedAsset.fromServer(json);
     if (!asset.id) return;
     const row = asset.toMap();
     row.syncStatus = 1;
-    const exists = this.database.query(TABLE, {
-      columns: ['id'],
-      where: 'id = ?',
-      whereArgs: [asset.id],
-      limit: 1,
-    });
-    if (exists.length === 0) this.database.insert(TABLE, row);
-    else this.database.update(TABLE, pickPresent(row, SERVER_UPDATE_COLUMNS), 'id = ?', [asset.id]);
+    this.insertOrUpdate(TABLE, asset.id, row, pickPresent(row, SERVER_UPDATE_COLUMNS));
   }
 
   async applyServerDelete(id: string): Promise<void> {

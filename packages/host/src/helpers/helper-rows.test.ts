@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { openTestDatabase } from '../db/test-db';
+import { openTestDatabase } from '../db/test-db.fixture';
 import { checkCondition, checkOrder, UnsafeConditionError } from './helper-rows';
 
 const t = openTestDatabase();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Item, ItemUnit, stringifyJson, type RowMap } from '@tavro/domain';
 import { parseJson } from '@tavro/domain';
-import { catalogueFixture, type CatalogueFixture } from './catalogue-test-service';
+import { catalogueFixture, type CatalogueFixture } from './catalogue.fixture';
 import { ItemHelper } from './item-helper';
 
 let f: CatalogueFixture;

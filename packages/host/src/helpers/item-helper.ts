@@ -31,15 +31,11 @@ export const SERVER_UPDATE_COLUMNS = [
  * The catalogue writes: items and their units, hand edits of stock with their audit movements,
  * the grid order and the cloud's changes. The lookups come from `ItemLookups`.
  */
-export class ItemHelper extends ItemLookups {
-  private get listener() {
-    return this.service.databaseListener;
-  }
-
+export class ItemHelper extends ItemLookups<
+  'bomHelper' | 'invalidateProductionItemCache' | 'stockMovementHelper' | 'user'
+> {
   private itemExistsSync(id: string): boolean {
-    return (
-      this.database.query(ITEMS, { columns: ['id'], where: 'id = ?', whereArgs: [id], limit: 1 }).length > 0
-    );
+    return this.hasRow(ITEMS, id);
   }
 
   private unitRow(id: string): RowMap | null {
@@ -60,13 +56,13 @@ export class ItemHelper extends ItemLookups {
   /** The movement that records a hand edit of stock; its failure never undoes the edit. */
   private async auditMovement(itemId: string, delta: number, notes: string, tag: string): Promise<void> {
     try {
-      await this.service.stockMovementHelper.createStockMovement(
+      await this.deps.stockMovementHelper.createStockMovement(
         new StockMovement({
           itemUnit: itemId,
           type: delta > 0 ? 'IN' : 'OUT',
           quantity: Math.abs(delta),
           notes,
-          user: this.service.user?.name || 'system',
+          user: this.deps.user?.name || 'system',
           createdAt: DateTime.now(),
         }),
       );
@@ -76,8 +72,8 @@ export class ItemHelper extends ItemLookups {
   }
 
   private async afterItemSaved(item: Item): Promise<void> {
-    await this.service.bomHelper.ensureActiveBomForProductionItem(item);
-    this.service.invalidateProductionItemCache();
+    await this.deps.bomHelper.ensureActiveBomForProductionItem(item);
+    this.deps.invalidateProductionItemCache();
     this.resetPrimaryUnitConversionFactor(item);
   }
 
@@ -91,8 +87,7 @@ export class ItemHelper extends ItemLookups {
     const opening = numOr(row.qty, 0);
     this.database.transaction(() => {
       this.database.insert(ITEMS, { ...row, qty: 0 });
-      if (opening !== 0)
-        this.service.stockMovementHelper.applyItemStockDeltaInTxn(id, this.database, opening);
+      if (opening !== 0) this.deps.stockMovementHelper.applyItemStockDeltaInTxn(id, this.database, opening);
     });
     if (opening !== 0) await this.auditMovement(id, opening, 'Initial stock on item creation', 'createItem');
     const stored = this.findItemByIdSync(id);
@@ -119,7 +114,7 @@ export class ItemHelper extends ItemLookups {
       delete withoutQty.qty;
       this.database.update(ITEMS, withoutQty, 'id = ?', [id]);
       if (Math.abs(d) > QTY_EPSILON)
-        this.service.stockMovementHelper.applyItemStockDeltaInTxn(id, this.database, d);
+        this.deps.stockMovementHelper.applyItemStockDeltaInTxn(id, this.database, d);
       return d;
     });
     if (Math.abs(delta) > QTY_EPSILON)
@@ -235,7 +230,7 @@ export class ItemHelper extends ItemLookups {
       }
     });
     // A production item may have arrived: the sale side must not go on trusting "none".
-    this.service.invalidateProductionItemCache();
+    this.deps.invalidateProductionItemCache();
     this.listener.notifyUIUpdate(ITEMS);
   }
 

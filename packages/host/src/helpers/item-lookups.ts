@@ -1,7 +1,8 @@
 import { Item, ItemUnit, type RowMap } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
-import type { DatabaseService } from '../db/database-service';
 import { checkOrder, firstCondition, type WhereMap } from './helper-rows';
+import type { HelperDeps } from './helper-deps';
+import { TableHelper } from './table-helper';
 
 /** What the counter's product search may ask for. */
 export interface CounterItemQuery {
@@ -17,13 +18,8 @@ const SEARCH_TABLE = 'items_search';
  * The read side of the catalogue ("items" and "item_units"). The catalogue helper builds on it;
  * the synchronous forms serve postings that read the catalogue inside their transaction.
  */
-export class ItemLookups {
+export class ItemLookups<K extends keyof HelperDeps = never> extends TableHelper<K> {
   private searchReady = false;
-
-  constructor(
-    readonly database: SqlDatabase,
-    readonly service: DatabaseService,
-  ) {}
 
   private unitRowsOf(db: SqlDatabase, itemId: string): RowMap[] {
     return db.query('item_units', { where: 'item = ?', whereArgs: [itemId] });

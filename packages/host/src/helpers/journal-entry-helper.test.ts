@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BsonId, DateTime, JournalEntry, JournalEntryLine, markReal } from '@tavro/domain';
 import { JournalEntryRefusedError } from './journal-entry-helper';
-import { balances, ledgerFixture, line, type LedgerFixture } from './ledger-test-fixture';
+import { balances, ledgerFixture, line, type LedgerFixture } from './ledger.fixture';
 
 let f: LedgerFixture;
 beforeEach(async () => {

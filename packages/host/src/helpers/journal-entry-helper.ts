@@ -13,9 +13,10 @@ import { AccessDeniedError } from '@tavro/domain/bridge';
 import { Check, filter, optional, text, type Callable } from '../bridge/arg-checks';
 import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
 import { isUniqueViolation, type SqlArg, type SqlDatabase } from '../db/sql-database';
-import type { DatabaseService } from '../db/database-service';
+import type { HelperDeps } from './helper-deps';
 import { pickPresent } from './account-helper';
 import { checkOrder, firstCondition, type WhereMap } from './helper-rows';
+import { TableHelper } from './table-helper';
 
 const ENTRIES = 'journal_entries';
 const LINES = 'journal_entry_lines';
@@ -63,7 +64,7 @@ export class JournalEntryRefusedError extends Error {
  */
 export function advanceDeviceCounterSync(
   database: SqlDatabase,
-  service: DatabaseService,
+  service: Pick<HelperDeps, 'device' | 'getCurrentBuyNo' | 'getCurrentJournalEntryNo'>,
   column: 'currentBuy' | 'currentJournalEntry',
 ): string {
   const device = service.device;
@@ -79,19 +80,9 @@ function isoLocal(d: DateTime): string {
 }
 
 /** The double-entry ledger: numbering, storing and posting journal entries, and their queries. */
-export class JournalEntryHelper {
-  readonly database: SqlDatabase;
-  readonly service: DatabaseService;
-
-  constructor(database: SqlDatabase, service: DatabaseService) {
-    this.database = database;
-    this.service = service;
-  }
-
-  private get listener() {
-    return this.service.databaseListener;
-  }
-
+export class JournalEntryHelper extends TableHelper<
+  'accountHelper' | 'accounts' | 'device' | 'getCurrentBuyNo' | 'getCurrentJournalEntryNo' | 'user'
+> {
   private validateForInsert(entry: JournalEntry): string | null {
     if (!entry.isBalanced) {
       return `JournalEntry is unbalanced: Σ debit ${entry.totalDebit.toFixed(2)} ≠ Σ credit ${entry.totalCredit.toFixed(2)}`;
@@ -135,9 +126,9 @@ export class JournalEntryHelper {
     const header = this.headerRow(entry);
     // The number is taken here, in the same synchronous step that stores it and advances the
     // counter, so two postings can never share one.
-    header.serialNo = this.service.getCurrentJournalEntryNo();
+    header.serialNo = this.deps.getCurrentJournalEntryNo();
     const id = String(header.id);
-    this.service.accountHelper.guardBalances(() =>
+    this.deps.accountHelper.guardBalances(() =>
       this.database.transaction(() => {
         for (let retries = 0; ; retries++) {
           try {
@@ -146,7 +137,7 @@ export class JournalEntryHelper {
           } catch (e) {
             if (retries >= MAX_CLASH_RETRIES || !isUniqueViolation(e, ENTRIES, 'serialNo')) throw e;
             this.advanceJournalCounter();
-            header.serialNo = this.service.getCurrentJournalEntryNo();
+            header.serialNo = this.deps.getCurrentJournalEntryNo();
           }
         }
         this.postBalances(entry.lines);
@@ -171,7 +162,7 @@ export class JournalEntryHelper {
 
   /** After the caller's commit: balances, counter, and the created notice of an entry stored in it. */
   async applyJournalEntryPostCommit(entry: JournalEntry): Promise<void> {
-    this.service.accountHelper.guardBalances(() =>
+    this.deps.accountHelper.guardBalances(() =>
       this.database.transaction(() => {
         this.postBalances(entry.lines);
         this.advanceJournalCounter();
@@ -256,16 +247,11 @@ export class JournalEntryHelper {
     const id = entry.id;
     const row = entry.toMap();
     row.syncStatus = 1;
-    this.service.accountHelper.guardBalances(() =>
+    this.deps.accountHelper.guardBalances(() =>
       this.database.transaction(() => {
-        const exists = this.database.query(ENTRIES, {
-          columns: ['id'],
-          where: 'id = ?',
-          whereArgs: [id],
-          limit: 1,
-        });
-        const oldLines = exists.length ? this.linesOf(id) : [];
-        if (exists.length === 0) this.database.insert(ENTRIES, row);
+        const exists = this.hasRow(ENTRIES, id);
+        const oldLines = exists ? this.linesOf(id) : [];
+        if (!exists) this.database.insert(ENTRIES, row);
         else this.database.update(ENTRIES, pickPresent(row, SERVER_UPDATE_COLUMNS), 'id = ?', [id]);
         this.database.delete(LINES, 'journalEntryId = ?', [id]);
         for (const line of entry.lines) this.insertLine(line, id, true);
@@ -280,7 +266,7 @@ export class JournalEntryHelper {
   async applyServerDelete(id: string): Promise<void> {
     const stored = this.readWithLines(id);
     if (!stored) return;
-    this.service.accountHelper.guardBalances(() =>
+    this.deps.accountHelper.guardBalances(() =>
       this.database.transaction(() => {
         this.reverseBalances(stored.lines);
         this.database.delete(LINES, 'journalEntryId = ?', [id]);
@@ -292,7 +278,7 @@ export class JournalEntryHelper {
 
   /** Debits post to the account's debit side, credits to its credit side, up the chart. */
   postBalances(lines: readonly JournalEntryLine[]): void {
-    const accounts = this.service.accountHelper;
+    const accounts = this.deps.accountHelper;
     for (const l of lines) {
       if (l.debit > 0) accounts.balanceToSync(l.accountId, l.debit);
       if (l.credit > 0) accounts.balanceFromSync(l.accountId, l.credit);
@@ -300,7 +286,7 @@ export class JournalEntryHelper {
   }
 
   private reverseBalances(lines: readonly JournalEntryLine[]): void {
-    const accounts = this.service.accountHelper;
+    const accounts = this.deps.accountHelper;
     for (const l of lines) {
       if (l.debit > 0) accounts.balanceFromSync(l.accountId, l.debit);
       if (l.credit > 0) accounts.balanceToSync(l.accountId, l.credit);
@@ -308,7 +294,7 @@ export class JournalEntryHelper {
   }
 
   private advanceJournalCounter(): void {
-    advanceDeviceCounterSync(this.database, this.service, 'currentJournalEntry');
+    advanceDeviceCounterSync(this.database, this.deps, 'currentJournalEntry');
   }
 
   private headerRow(entry: JournalEntry): RowMap {
@@ -364,15 +350,14 @@ export class JournalEntryHelper {
       entry.sourceId !== null
     )
       throw new ArgumentError('A voucher is one debit and one credit of the same amount');
-    const accountOf = (id: string) => this.service.accounts.find((a) => a.id === id) ?? null;
+    const accountOf = (id: string) => this.deps.accounts.find((a) => a.id === id) ?? null;
     const toAccount = accountOf(to.accountId);
     const fromAccount = accountOf(from.accountId);
     if (!toAccount || !fromAccount) throw new ArgumentError('Unknown account');
     if (toAccount.id === fromAccount.id) throw new ArgumentError('Cannot transfer to the same account');
     const kind = voucherKindOf(fromAccount.accountNo, toAccount.accountNo);
     const role = voucherRole[kind];
-    if (!this.service.user?.roles.includes(role))
-      throw new AccessDeniedError('insufficientPermissions', role);
+    if (!this.deps.user?.roles.includes(role)) throw new AccessDeniedError('insufficientPermissions', role);
     entry.type = voucherJournalType[kind];
     // Numbers and names as the chart has them, not as the page sent them.
     for (const [line, account] of [

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Account, DateTime, WorkOrder, WorkOrderMaterial } from '@tavro/domain';
-import { jl, productionFixture, type ProductionFixture } from './production-test-fixture';
+import { jl, productionFixture, type ProductionFixture } from './production.fixture';
 import { ArgumentError, StateError } from './production-exception';
 
 let f: ProductionFixture;

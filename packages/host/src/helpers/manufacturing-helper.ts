@@ -7,15 +7,15 @@ import {
   WorkOrder,
   type Item,
   type ItemUnit,
+  type JournalEntryLine,
   type User,
   type WorkOrderMaterial,
 } from '@tavro/domain';
-import type { SqlDatabase } from '../db/sql-database';
-import type { DatabaseService } from '../db/database-service';
 import type { WorkOrderHelper } from './work-order-helper';
 import { ArgumentError, StateError } from './production-exception';
 import { averagedUnitCost, journalLine, perBase, unitForItem } from './production-helper';
 import { nowIso, numOr } from './helper-rows';
+import { TableHelper } from './table-helper';
 
 /** What seeding the manufacturing accounts did. */
 export class SeedAccountsReport {
@@ -48,22 +48,26 @@ const DISABLED =
  * work in progress (1241), a completion moves it on into finished goods (1242) and puts the
  * product into stock at that cost. Each posting is one transaction.
  */
-export class ManufacturingHelper {
-  constructor(
-    readonly database: SqlDatabase,
-    readonly service: DatabaseService,
-  ) {}
-
+export class ManufacturingHelper extends TableHelper<
+  | 'accountHelper'
+  | 'accounts'
+  | 'device'
+  | 'getCurrentJournalEntryNo'
+  | 'itemHelper'
+  | 'journalEntryHelper'
+  | 'stockMovementHelper'
+  | 'workOrderHelper'
+> {
   private get workOrderHelper(): WorkOrderHelper {
-    return this.service.workOrderHelper as WorkOrderHelper;
+    return this.deps.workOrderHelper as WorkOrderHelper;
   }
 
   private assertEnabled(): void {
-    if (this.service.device?.costAccountingEnabled !== true) throw new StateError(DISABLED);
+    if (this.deps.device?.costAccountingEnabled !== true) throw new StateError(DISABLED);
   }
 
   private acc(accountNo: string): Account | null {
-    return this.service.accounts.find((a) => a.accountNo === accountNo) ?? null;
+    return this.deps.accounts.find((a) => a.accountNo === accountNo) ?? null;
   }
 
   private unitFor(item: Item, unitId: string | null | undefined): ItemUnit | null {
@@ -74,9 +78,9 @@ export class ManufacturingHelper {
   async ensureSeededAccounts(): Promise<SeedAccountsReport> {
     this.assertEnabled();
     const report = new SeedAccountsReport();
-    const accounts = this.service.accountHelper;
+    const accounts = this.deps.accountHelper;
     for (const no of LEGACY_ACCOUNTS) {
-      const legacy = this.service.accounts.find((a) => a.accountNo === no && !a.archived);
+      const legacy = this.deps.accounts.find((a) => a.accountNo === no && !a.archived);
       if (!legacy) continue;
       if (Math.abs(legacy.balance) < 0.01) {
         await accounts.archiveAccount(legacy.id ?? '');
@@ -88,7 +92,7 @@ export class ManufacturingHelper {
       }
     }
     for (const [no, parentNo, type, subType, name] of MANUFACTURING_ACCOUNTS) {
-      if (this.service.accounts.some((a) => a.accountNo === no && !a.archived)) continue;
+      if (this.deps.accounts.some((a) => a.accountNo === no && !a.archived)) continue;
       const created = await accounts.createAccount(
         new Account({
           id: BsonId.generate(),
@@ -116,7 +120,7 @@ export class ManufacturingHelper {
   /** Fires the order's updated slot so the cloud gets its new status and materials. */
   private announce(workOrderId: string): void {
     const stored = this.workOrderHelper.findWorkOrderSync(workOrderId);
-    if (stored) this.service.databaseListener.onWorkOrderUpdated?.(stored);
+    if (stored) this.deps.databaseListener.onWorkOrderUpdated?.(stored);
   }
 
   /**
@@ -142,7 +146,7 @@ export class ManufacturingHelper {
     const orderId = workOrder.id ?? '';
     const serial = workOrder.serialNo || orderId;
     const centre = costCenterId ?? workOrder.costCenterId;
-    const items = this.service.itemHelper;
+    const items = this.deps.itemHelper;
     const prepared: { line: WorkOrderMaterial; movement: StockMovement; baseQty: number }[] = [];
     let cost = 0;
     for (const line of lines) {
@@ -180,23 +184,14 @@ export class ManufacturingHelper {
     }
     if (cost < 0.01) return;
 
-    const entry = new JournalEntry({
-      id: BsonId.generate(),
-      serialNo: this.service.getCurrentJournalEntryNo(),
-      date: issueTime,
-      type: 'wip_issue',
-      sourceType: 'WorkOrder',
-      sourceId: orderId,
-      user: user?.id ?? '',
-      userName: user?.name ?? '',
-      note: `WIP issue WO ${serial}`,
-      lines: [journalLine(wip, cost, 0, centre), journalLine(inventory, 0, cost)],
-      createdAt: issueTime,
-    });
+    const entry = this.workOrderEntry(user, orderId, issueTime, 'wip_issue', `WIP issue WO ${serial}`, [
+      journalLine(wip, cost, 0, centre),
+      journalLine(inventory, 0, cost),
+    ]);
 
     const db = this.database;
-    const stock = this.service.stockMovementHelper;
-    this.service.accountHelper.guardBalances(() =>
+    const stock = this.deps.stockMovementHelper;
+    this.deps.accountHelper.guardBalances(() =>
       db.transaction(() => {
         for (const p of prepared) {
           const row = p.movement.toMap();
@@ -213,7 +208,7 @@ export class ManufacturingHelper {
             [orderId],
           );
         }
-        this.service.journalEntryHelper.postJournalEntryInTxn(entry);
+        this.deps.journalEntryHelper.postJournalEntryInTxn(entry);
       }),
     );
     this.announce(orderId);
@@ -232,6 +227,30 @@ export class ManufacturingHelper {
       limit: 1,
     })[0];
     return row ? String(row.status) : null;
+  }
+
+  /** A journal entry of a work order, numbered with the next journal number. */
+  private workOrderEntry(
+    user: User | null,
+    orderId: string,
+    at: DateTime,
+    type: string,
+    note: string,
+    lines: JournalEntryLine[],
+  ): JournalEntry {
+    return new JournalEntry({
+      id: BsonId.generate(),
+      serialNo: this.deps.getCurrentJournalEntryNo(),
+      date: at,
+      type,
+      sourceType: 'WorkOrder',
+      sourceId: orderId,
+      user: user?.id ?? '',
+      userName: user?.name ?? '',
+      note,
+      lines,
+      createdAt: at,
+    });
   }
 
   async postWipToFinished(user: User | null, workOrder: WorkOrder, qtyCompleted: number): Promise<void> {
@@ -260,7 +279,7 @@ export class ManufacturingHelper {
     }
 
     const doneTime = DateTime.now();
-    const product = this.service.itemHelper.findItemByIdSync(workOrder.itemId);
+    const product = this.deps.itemHelper.findItemByIdSync(workOrder.itemId);
     if (!product) throw new StateError(`Produced item ${workOrder.itemId} not found — cannot complete WO.`);
     const unit = this.unitFor(product, workOrder.productionUnitId);
     if (!unit) throw new StateError(`Produced item ${workOrder.itemId} has no units — cannot complete.`);
@@ -274,23 +293,18 @@ export class ManufacturingHelper {
     const baseQty = qtyCompleted * unit.qty;
     const baseUnitCost = cost / qtyCompleted / unit.qty;
     const serial = workOrder.serialNo || orderId;
-    const entry = new JournalEntry({
-      id: BsonId.generate(),
-      serialNo: this.service.getCurrentJournalEntryNo(),
-      date: doneTime,
-      type: 'wip_to_finished',
-      sourceType: 'WorkOrder',
-      sourceId: orderId,
-      user: user?.id ?? '',
-      userName: user?.name ?? '',
-      note: `WO ${serial} completed (${qtyCompleted.toFixed(2)} units @ ${(cost / qtyCompleted).toFixed(2)})`,
-      lines: [journalLine(finished, cost, 0, workOrder.costCenterId), journalLine(wip, 0, cost)],
-      createdAt: doneTime,
-    });
+    const entry = this.workOrderEntry(
+      user,
+      orderId,
+      doneTime,
+      'wip_to_finished',
+      `WO ${serial} completed (${qtyCompleted.toFixed(2)} units @ ${(cost / qtyCompleted).toFixed(2)})`,
+      [journalLine(finished, cost, 0, workOrder.costCenterId), journalLine(wip, 0, cost)],
+    );
 
     const db = this.database;
     const productId = product.id ?? workOrder.itemId;
-    this.service.accountHelper.guardBalances(() =>
+    this.deps.accountHelper.guardBalances(() =>
       db.transaction(() => {
         if (this.storedStatus(orderId) === 'completed')
           throw new StateError(`Work order ${serial} is already completed.`);
@@ -299,7 +313,7 @@ export class ManufacturingHelper {
         // The cost is kept on the primary unit, whichever unit the order was made in.
         const price = averagedUnitCost(stored, primary, baseQty, baseUnitCost);
         db.run('UPDATE item_units SET purchasePrice = ? WHERE id = ?', [price, primary.id]);
-        this.service.stockMovementHelper.applyItemStockDeltaInTxn(productId, db, baseQty);
+        this.deps.stockMovementHelper.applyItemStockDeltaInTxn(productId, db, baseQty);
         db.update(
           'work_orders',
           {
@@ -312,7 +326,7 @@ export class ManufacturingHelper {
           'id = ?',
           [orderId],
         );
-        this.service.journalEntryHelper.postJournalEntryInTxn(entry);
+        this.deps.journalEntryHelper.postJournalEntryInTxn(entry);
       }),
     );
     this.announce(orderId);

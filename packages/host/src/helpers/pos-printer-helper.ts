@@ -1,19 +1,13 @@
 import { PosPrinter } from '@tavro/domain';
-import type { SqlDatabase } from '../db/sql-database';
-import type { DatabaseService } from '../db/database-service';
 import { errorText, firstCondition, type WhereMap } from './helper-rows';
+import { TableHelper } from './table-helper';
 
 const TABLE = 'pos_printers';
 
 /** Configured printers (device-local, never synced); at most one is primary. */
-export class PosPrinterHelper {
-  constructor(
-    readonly database: SqlDatabase,
-    readonly service: DatabaseService,
-  ) {}
-
+export class PosPrinterHelper extends TableHelper<'printers'> {
   private get cache(): PosPrinter[] {
-    return this.service.printers;
+    return this.deps.printers;
   }
 
   private findSync(id: string): PosPrinter | null {

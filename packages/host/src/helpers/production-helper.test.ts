@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BOM, BOMItem, SellItem } from '@tavro/domain';
-import { jl, productionFixture, type ProductionFixture } from './production-test-fixture';
+import { jl, productionFixture, type ProductionFixture } from './production.fixture';
 import { ProductionException } from './production-exception';
 import { JournalEntryRefusedError } from './journal-entry-helper';
 

@@ -13,11 +13,11 @@ import {
   type User,
 } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
-import type { DatabaseService } from '../db/database-service';
 import type { BomHelper } from './bom-helper';
 import { ProductionException } from './production-exception';
 import { fixed2, numOr } from './helper-rows';
 import { num, record, signedInUser, type Callable } from '../bridge/arg-checks';
+import { TableHelper } from './table-helper';
 
 /** One line of the itemised material cost of one product. */
 export interface CostEntry {
@@ -75,18 +75,28 @@ export interface SaleProductionPort {
  * Production from bills of materials: the material cost of a product, the material checks and
  * consumption of products sold from automatic lines, and production runs.
  */
-export class ProductionHelper implements SaleProductionPort {
-  constructor(
-    readonly database: SqlDatabase,
-    readonly service: DatabaseService,
-  ) {}
-
+export class ProductionHelper
+  extends TableHelper<
+    | 'accountHelper'
+    | 'accounts'
+    | 'bomHelper'
+    | 'device'
+    | 'getCurrentJournalEntryNo'
+    | 'hasAnyProductionItem'
+    | 'invalidateProductionItemCache'
+    | 'itemHelper'
+    | 'journalEntryHelper'
+    | 'stockMovementHelper'
+    | 'user'
+  >
+  implements SaleProductionPort
+{
   private get bomHelper(): BomHelper {
-    return this.service.bomHelper as BomHelper;
+    return this.deps.bomHelper as BomHelper;
   }
 
   private get itemHelper() {
-    return this.service.itemHelper;
+    return this.deps.itemHelper;
   }
 
   private activeBomFor(itemId: string, db: SqlDatabase = this.database): BOM | null {
@@ -99,16 +109,16 @@ export class ProductionHelper implements SaleProductionPort {
 
   /** The first cached account with that number. */
   private acc(accountNo: string): Account | null {
-    return this.service.accounts.find((a) => a.accountNo === accountNo) ?? null;
+    return this.deps.accounts.find((a) => a.accountNo === accountNo) ?? null;
   }
 
   private holdsRole(role: string): boolean {
-    return this.service.user?.roles?.includes(role) ?? false;
+    return this.deps.user?.roles?.includes(role) ?? false;
   }
 
   /** False only when the catalogue is known to hold no production item. */
   private mayHaveProductionItems(): boolean {
-    return this.service.hasAnyProductionItem();
+    return this.deps.hasAnyProductionItem();
   }
 
   // ---------------------------------------------------------------- cost
@@ -219,7 +229,7 @@ export class ProductionHelper implements SaleProductionPort {
   /** Runs on the sale's own transaction: the materials fall with the sale or not at all. */
   decrementMaterialsForSaleSync(lines: readonly SellItem[]): void {
     if (!this.mayHaveProductionItems()) return;
-    const stock = this.service.stockMovementHelper;
+    const stock = this.deps.stockMovementHelper;
     for (const saleLine of lines) {
       const auto = this.autoBomFor(saleLine.item);
       if (!auto) continue;
@@ -278,7 +288,7 @@ export class ProductionHelper implements SaleProductionPort {
       }
     }
 
-    const device = this.service.device;
+    const device = this.deps.device;
     const materialCost = this.calculateProductionCostSync(itemId);
     const laborCost = (bom.estimatedLaborHours ?? 0) * (device?.defaultLaborRate ?? 0);
     const machineCost = (bom.estimatedMachineHours ?? 0) * (device?.defaultMachineRate ?? 0);
@@ -330,7 +340,7 @@ export class ProductionHelper implements SaleProductionPort {
     const entry = new JournalEntry({
       id: BsonId.generate(),
       // Taken before anything is written: without a device row the run stops here.
-      serialNo: this.service.getCurrentJournalEntryNo(),
+      serialNo: this.deps.getCurrentJournalEntryNo(),
       date: runTime,
       type: costAccounting ? 'wip_to_finished' : 'production_reclass',
       sourceType: 'ProductionRun',
@@ -345,7 +355,7 @@ export class ProductionHelper implements SaleProductionPort {
     const userId = user.id ?? '';
     const baseQty = qty * productUnit.qty;
     const db = this.database;
-    const stock = this.service.stockMovementHelper;
+    const stock = this.deps.stockMovementHelper;
     const movement = (o: {
       itemId: string;
       type: string;
@@ -368,7 +378,7 @@ export class ProductionHelper implements SaleProductionPort {
       db.insert('stock_movements', row);
     };
 
-    this.service.accountHelper.guardBalances(() =>
+    this.deps.accountHelper.guardBalances(() =>
       db.transaction(() => {
         for (const line of bom.items) {
           const m = this.material(line.itemId, db);
@@ -403,15 +413,15 @@ export class ProductionHelper implements SaleProductionPort {
           notes: `Manual production — ${qtyText} × ${item.name} (unit cost ${unitCostText})`,
         });
         // A refused entry throws here and takes the whole run back with it.
-        this.service.journalEntryHelper.postJournalEntryInTxn(entry);
+        this.deps.journalEntryHelper.postJournalEntryInTxn(entry);
       }),
     );
 
-    const l = this.service.databaseListener;
+    const l = this.deps.databaseListener;
     l.notifyUIUpdate('items');
     l.notifyUIUpdate('stock_movements');
     l.notifyUIUpdate('journal_entries');
-    this.service.invalidateProductionItemCache();
+    this.deps.invalidateProductionItemCache();
     console.debug(
       `[production.postProduceN] runId=${runId} item=${itemId} qty=${qty} cost=${unitCost} ` +
         `(mat=${materialCost} labor=${laborCost} mach=${machineCost} oh=${overheadCost}) total=${total}`,

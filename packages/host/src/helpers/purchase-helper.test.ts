@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Buy, BuyItem, DateTime, markReal } from '@tavro/domain';
-import { balances, ledgerFixture, type LedgerFixture } from './ledger-test-fixture';
+import { balances, ledgerFixture, type LedgerFixture } from './ledger.fixture';
 
 let f: LedgerFixture;
 beforeEach(async () => {

@@ -3,20 +3,23 @@ import {
   Account,
   Buy,
   BuyItem,
+  BUY_HEAD_FIELDS,
   DateTime,
   Item,
   JournalEntry,
   JournalEntryLine,
   StockMovement,
   type RowMap,
+  PRICED_LINE_FIELDS,
+  pickFields,
 } from '@tavro/domain';
-import type { SqlArg, SqlDatabase } from '../db/sql-database';
-import type { DatabaseService } from '../db/database-service';
+import type { SqlArg } from '../db/sql-database';
 import { pickPresent } from './account-helper';
 import { advanceDeviceCounterSync } from './journal-entry-helper';
 import { bool, Check, filter, list, optional, record, text, type Callable } from '../bridge/arg-checks';
 import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
 import { checkCondition, checkOrder, errorText, whereEntries, type WhereMap } from './helper-rows';
+import { TableHelper } from './table-helper';
 
 const PURCHASES = 'purchases';
 const LINES = 'purchases_items';
@@ -44,40 +47,20 @@ const ownPurchase = (): Check<Buy> =>
 const signedInUserId = (): Check<string> =>
   new Check((v, ctx) => (ctx.user && v === ctx.user.id ? null : 'must be the signed-in user'));
 
-const SERVER_UPDATE_COLUMNS = [
-  'serialNo',
-  'invoiceNo',
-  'invoiceId',
-  'supplier',
-  'supplierName',
-  'supplierTaxNo',
-  'supplierInvoiceNo',
-  'user',
-  'userName',
-  'type',
-  'cash',
-  'ePayment',
-  'tax',
-  'discount',
-  'total',
-  'createdAt',
-  'lastModified',
-] as const;
+// The columns a cloud update may change (the update's column order does not matter).
+const SERVER_UPDATE_COLUMNS = ['serialNo', ...BUY_HEAD_FIELDS, 'createdAt', 'lastModified'] as const;
 
 /** Purchases and purchase returns: posting (stock, moving-average cost, ledger) and queries. */
-export class PurchaseHelper {
-  readonly database: SqlDatabase;
-  readonly service: DatabaseService;
-
-  constructor(database: SqlDatabase, service: DatabaseService) {
-    this.database = database;
-    this.service = service;
-  }
-
-  private get listener() {
-    return this.service.databaseListener;
-  }
-
+export class PurchaseHelper extends TableHelper<
+  | 'accountHelper'
+  | 'accounts'
+  | 'device'
+  | 'getCurrentBuyNo'
+  | 'getCurrentJournalEntryNo'
+  | 'itemHelper'
+  | 'journalEntryHelper'
+  | 'stockMovementHelper'
+> {
   private validatePurchase(buy: Buy): string[] {
     const errors: string[] = [];
     if (buy.items.length === 0) errors.push('Purchase must have at least one item');
@@ -100,10 +83,10 @@ export class PurchaseHelper {
       this.listener.notifyValidationError(PURCHASES, buy.id || 'new', errors.join(', '));
       return null;
     }
-    const id = this.service.accountHelper.guardBalances(() =>
+    const id = this.deps.accountHelper.guardBalances(() =>
       this.database.transaction(() => {
         const row = buy.toMap();
-        row.invoiceNo = this.service.getCurrentBuyNo();
+        row.invoiceNo = this.deps.getCurrentBuyNo();
         row.syncStatus = 0;
         row.lastModified = DateTime.now().toIso();
         this.database.insert(PURCHASES, row);
@@ -123,7 +106,7 @@ export class PurchaseHelper {
             }
           }
           const baseQty = line.qty * factor;
-          this.service.stockMovementHelper.applyItemStockDeltaInTxn(line.item, this.database, baseQty);
+          this.deps.stockMovementHelper.applyItemStockDeltaInTxn(line.item, this.database, baseQty);
           console.log(`[items.qty] +${baseQty} for item=${line.item} invoiceNo=${buy.invoiceNo}`);
           this.storeMovement(
             line,
@@ -207,7 +190,7 @@ export class PurchaseHelper {
     user: string,
     createdAt: DateTime,
   ): void {
-    this.service.stockMovementHelper.createStockMovementSync(
+    this.deps.stockMovementHelper.createStockMovementSync(
       new StockMovement({
         itemUnit: line.item,
         type,
@@ -224,7 +207,7 @@ export class PurchaseHelper {
   }
 
   private getAccountByNo(accountNo: string): Account | null {
-    return this.service.accounts.find((a) => a.accountNo === accountNo) ?? null;
+    return this.deps.accounts.find((a) => a.accountNo === accountNo) ?? null;
   }
 
   private createPurchaseAccountingEntries(buy: Buy): void {
@@ -253,7 +236,7 @@ export class PurchaseHelper {
         if (!creditTotal(ePay, 'E-Payment')) return;
         break;
       case 'Delayed': {
-        const supplierNo = this.service.accounts.find((a) => a.id === buy.supplier)?.accountNo ?? '';
+        const supplierNo = this.deps.accounts.find((a) => a.id === buy.supplier)?.accountNo ?? '';
         if (buy.total > 0)
           credits.push(
             JournalEntryLine.credit(buy.supplier, buy.supplierName, supplierNo, buy.total, {
@@ -289,9 +272,9 @@ export class PurchaseHelper {
     if (taxSeparate && vat)
       lines.push(JournalEntryLine.debit(vat.id ?? '', vat.name, vat.accountNo, buy.tax, { note: 'VAT' }));
     lines.push(...credits);
-    this.service.journalEntryHelper.createJournalEntrySync(
+    this.deps.journalEntryHelper.createJournalEntrySync(
       new JournalEntry({
-        serialNo: this.service.getCurrentJournalEntryNo(),
+        serialNo: this.deps.getCurrentJournalEntryNo(),
         date: buy.createdAt,
         createdAt: buy.createdAt,
         type: 'purchase',
@@ -306,7 +289,7 @@ export class PurchaseHelper {
   }
 
   private advanceBuyCounter(): void {
-    advanceDeviceCounterSync(this.database, this.service, 'currentBuy');
+    advanceDeviceCounterSync(this.database, this.deps, 'currentBuy');
   }
 
   private subtotal(lines: readonly BuyItem[]): number {
@@ -378,14 +361,7 @@ export class PurchaseHelper {
             (l) =>
               new BuyItem({
                 item: l.item,
-                name: l.name,
-                nameEn: l.nameEn,
-                unit: l.unit,
-                unitName: l.unitName,
-                unitNameEn: l.unitNameEn,
-                qty: l.qty,
-                price: l.price,
-                tax: l.tax,
+                ...pickFields(l, PRICED_LINE_FIELDS),
                 invoiceId: '',
               }),
           )
@@ -430,10 +406,10 @@ export class PurchaseHelper {
         items: lines,
         createdAt: DateTime.now(),
       });
-      const id = this.service.accountHelper.guardBalances(() =>
+      const id = this.deps.accountHelper.guardBalances(() =>
         this.database.transaction(() => {
           const row = ret.toMap();
-          row.invoiceNo = this.service.getCurrentBuyNo();
+          row.invoiceNo = this.deps.getCurrentBuyNo();
           row.invoiceId = purchase.id;
           row.syncStatus = 0;
           row.lastModified = DateTime.now().toIso();
@@ -445,7 +421,7 @@ export class PurchaseHelper {
             this.database.insert(LINES, line.toMap(ret.id));
             const factor = this.unitFactor(line.unit, this.getPrimaryUnitId(line.item));
             const baseQty = line.qty * factor;
-            this.service.stockMovementHelper.applyItemStockDeltaInTxn(line.item, this.database, -baseQty);
+            this.deps.stockMovementHelper.applyItemStockDeltaInTxn(line.item, this.database, -baseQty);
             console.log(`[items.qty] ${-baseQty} for item=${line.item} invoiceNo=${ret.invoiceNo}`);
             this.storeMovement(
               line,
@@ -489,7 +465,7 @@ export class PurchaseHelper {
       if (!cash) return;
       refund = JournalEntryLine.debit(cash.id ?? '', cash.name, cash.accountNo, total);
     } else {
-      const supplierNo = this.service.accounts.find((a) => a.id === purchase.supplier)?.accountNo ?? '';
+      const supplierNo = this.deps.accounts.find((a) => a.id === purchase.supplier)?.accountNo ?? '';
       refund = JournalEntryLine.debit(purchase.supplier, purchase.supplierName, supplierNo, total);
     }
     const lines = [
@@ -505,9 +481,9 @@ export class PurchaseHelper {
       lines.push(
         JournalEntryLine.credit(vat.id ?? '', vat.name, vat.accountNo, taxPart, { note: 'VAT reversal' }),
       );
-    this.service.journalEntryHelper.createJournalEntrySync(
+    this.deps.journalEntryHelper.createJournalEntrySync(
       new JournalEntry({
-        serialNo: this.service.getCurrentJournalEntryNo(),
+        serialNo: this.deps.getCurrentJournalEntryNo(),
         date: ret.createdAt,
         createdAt: ret.createdAt,
         type: 'purchase_return',
@@ -568,13 +544,8 @@ export class PurchaseHelper {
     const row = buy.toMap();
     row.syncStatus = 1;
     this.database.transaction(() => {
-      const exists = this.database.query(PURCHASES, {
-        columns: ['id'],
-        where: 'id = ?',
-        whereArgs: [id],
-        limit: 1,
-      });
-      if (exists.length === 0) {
+      const exists = this.hasRow(PURCHASES, id);
+      if (!exists) {
         this.database.insert(PURCHASES, row);
         for (const line of buy.items) {
           const lineRow = line.toMap(id);
@@ -616,7 +587,7 @@ export class PurchaseHelper {
 
   /** Every catalogue item with its units, for choosing what is bought. */
   async findItemsForPurchase(): Promise<Item[]> {
-    return this.service.itemHelper.findItems();
+    return this.deps.itemHelper.findItems();
   }
 
   static readonly callable = {

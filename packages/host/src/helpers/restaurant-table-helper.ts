@@ -1,19 +1,13 @@
 import { RestaurantTable, type RowMap } from '@tavro/domain';
-import type { SqlDatabase } from '../db/sql-database';
-import type { DatabaseService } from '../db/database-service';
 import { type Callable } from '../bridge/arg-checks';
 import { stampLocal } from './helper-rows';
+import { TableHelper } from './table-helper';
 
 const TABLE = 'restaurant_tables';
 const SERVER_COLUMNS = ['name', 'nameEn', 'active', 'lastModified'] as const;
 
 /** Dining tables; removing one only deactivates it, so open orders keep their table. */
-export class RestaurantTableHelper {
-  constructor(
-    readonly database: SqlDatabase,
-    readonly service: DatabaseService,
-  ) {}
-
+export class RestaurantTableHelper extends TableHelper {
   private findSync(id: string): RestaurantTable | null {
     const rows = this.database.query(TABLE, { where: 'id = ?', whereArgs: [id], limit: 1 });
     return rows.length ? RestaurantTable.fromMap(rows[0]) : null;
@@ -32,17 +26,13 @@ export class RestaurantTableHelper {
 
   async createTable(table: RestaurantTable): Promise<RestaurantTable | null> {
     if (this.nameExists(table.name)) {
-      this.service.databaseListener.notifyValidationError(
-        TABLE,
-        table.id || 'new',
-        'Table name already exists',
-      );
+      this.deps.databaseListener.notifyValidationError(TABLE, table.id || 'new', 'Table name already exists');
       return null;
     }
     const row = stampLocal(table.toMap());
     this.database.insert(TABLE, row);
     const stored = this.findSync(String(row.id));
-    if (stored) this.service.databaseListener.onRestaurantTableCreated?.(stored);
+    if (stored) this.deps.databaseListener.onRestaurantTableCreated?.(stored);
     return stored;
   }
 
@@ -50,7 +40,7 @@ export class RestaurantTableHelper {
     const row = stampLocal(table.toMap());
     this.database.update(TABLE, row, 'id = ?', [row.id as string]);
     const stored = this.findSync(String(row.id));
-    if (stored) this.service.databaseListener.onRestaurantTableUpdated?.(stored);
+    if (stored) this.deps.databaseListener.onRestaurantTableUpdated?.(stored);
     return stored;
   }
 
@@ -58,7 +48,7 @@ export class RestaurantTableHelper {
     if (!table.id) return 0;
     const changed = this.database.update(TABLE, stampLocal({ active: 0 }), 'id = ?', [table.id]);
     table.active = false;
-    this.service.databaseListener.onRestaurantTableUpdated?.(table);
+    this.deps.databaseListener.onRestaurantTableUpdated?.(table);
     return changed;
   }
 
@@ -76,9 +66,7 @@ export class RestaurantTableHelper {
     const table = RestaurantTable.fromServer(json);
     if (!table.id) return;
     const row = table.toMap();
-    const exists =
-      this.database.query(TABLE, { columns: ['id'], where: 'id = ?', whereArgs: [table.id], limit: 1 })
-        .length > 0;
+    const exists = this.hasRow(TABLE, table.id);
     if (!exists) {
       this.database.insert(TABLE, row);
     } else {
@@ -86,12 +74,12 @@ export class RestaurantTableHelper {
       for (const k of SERVER_COLUMNS) if (k in row) values[k] = row[k];
       this.database.update(TABLE, values, 'id = ?', [table.id]);
     }
-    this.service.databaseListener.onRestaurantTableUpdated?.(table);
+    this.deps.databaseListener.onRestaurantTableUpdated?.(table);
   }
 
   async applyServerDelete(id: string): Promise<void> {
     this.database.delete(TABLE, 'id = ?', [id]);
-    this.service.databaseListener.onRestaurantTableDeleted?.(id);
+    this.deps.databaseListener.onRestaurantTableDeleted?.(id);
   }
 
   static readonly callable = {

@@ -14,7 +14,7 @@ import { setCurrentS } from '@tavro/domain/l10n';
 import { AlertStack, type Alert } from '../db/alert-stack';
 import { isEncryptedSecret } from '../security/key-store';
 import { ItemLookups } from './item-lookups';
-import { salesFixture, type SalesFixture } from './sales-test-fixture';
+import { salesFixture, type SalesFixture } from './sales.fixture';
 
 let f: SalesFixture;
 let alerts: Alert[];

@@ -1,4 +1,12 @@
-import { JournalEntryLine, type Account, type Sell, type SellFee, type SellItem } from '@tavro/domain';
+import {
+  JournalEntryLine,
+  StockMovement,
+  type Account,
+  type DateTime,
+  type Sell,
+  type SellFee,
+  type SellItem,
+} from '@tavro/domain';
 
 /** Per-sale unit data: read once for the stock changes and the cost of goods. */
 export interface SaleItemUnitCache {
@@ -22,6 +30,26 @@ export function totalDiscount(lines: readonly SellItem[]): number {
   let s = 0;
   for (const l of lines) s += l.discount * l.qty;
   return s;
+}
+
+/** The audit movement of one sale or return line, in the item's base unit. */
+export function lineMovement(
+  line: SellItem,
+  o: { type: 'IN' | 'OUT'; baseQty: number; factor: number; reference: string; notes: string },
+  user: string,
+  createdAt: DateTime,
+): StockMovement {
+  return new StockMovement({
+    itemUnit: line.item,
+    type: o.type,
+    quantity: o.baseQty,
+    priceAtTransaction: line.price / o.factor,
+    reference: o.reference,
+    notes: o.notes,
+    user,
+    createdAt,
+    syncStatus: 0,
+  });
 }
 
 /** The factor of a line's unit: 1 for the primary unit, else the unit's own, else 1. */

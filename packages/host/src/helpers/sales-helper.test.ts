@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '@tavro/domain';
 import { AlertStack, type Alert } from '../db/alert-stack';
 import { UnsafeConditionError } from './helper-rows';
-import { salesFixture, type SalesFixture } from './sales-test-fixture';
+import { salesFixture, type SalesFixture } from './sales.fixture';
 
 let f: SalesFixture;
 let alerts: Alert[];

@@ -9,16 +9,17 @@ import {
   SellFee,
   SellItem,
   SellItemList,
-  StockMovement,
   type Account,
   type JournalEntryLine,
   type RowMap,
+  PRICED_LINE_FIELDS,
+  pickFields,
 } from '@tavro/domain';
 import { SEn, currentS } from '@tavro/domain/l10n';
-import { isUniqueViolation, type SqlArg, type SqlDatabase } from '../db/sql-database';
+import { isUniqueViolation, type SqlArg } from '../db/sql-database';
 import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
 import { bool, filter, list, optional, record, text, type Callable } from '../bridge/arg-checks';
-import type { DatabaseService } from '../db/database-service';
+import type { HelperDeps } from './helper-deps';
 import { AlertStack } from '../db/alert-stack';
 import { appLogError } from '../db/app-log';
 import {
@@ -37,11 +38,13 @@ import type { SaleProductionPort } from './production-helper';
 import {
   cogsLines,
   lineFactor,
+  lineMovement,
   returnEntryLines,
   saleEntryLines,
   totalDiscount,
   type SaleItemUnitCache,
 } from './sales-entries';
+import { TableHelper } from './table-helper';
 
 export type { SaleItemUnitCache } from './sales-entries';
 
@@ -75,7 +78,7 @@ class Refusal {
   constructor(readonly messages: string[]) {}
 }
 
-function holdsRole(service: DatabaseService, role: string): boolean {
+function holdsRole(service: Pick<HelperDeps, 'user'>, role: string): boolean {
   return service.user?.roles?.includes(role) ?? false;
 }
 
@@ -84,29 +87,33 @@ function holdsRole(service: DatabaseService, role: string): boolean {
  * stock, movements, materials, fees, journal entry, balances and change-queue rows is stored
  * whole or not at all.
  */
-export class SalesHelper {
-  constructor(
-    readonly database: SqlDatabase,
-    readonly service: DatabaseService,
-  ) {}
-
-  private get listener() {
-    return this.service.databaseListener;
-  }
-
+export class SalesHelper extends TableHelper<
+  | 'accountHelper'
+  | 'accounts'
+  | 'device'
+  | 'feeHelper'
+  | 'getCurrentJournalEntryNo'
+  | 'journalEntryHelper'
+  | 'productionHelper'
+  | 'reportSaleToZatca'
+  | 'reserveNextSellNo'
+  | 'showAlert'
+  | 'stockMovementHelper'
+  | 'user'
+> {
   // ---------------------------------------------------------------- collaborators
 
   private production(): SaleProductionPort {
-    return this.service.productionHelper;
+    return this.deps.productionHelper;
   }
 
   private alert(text: string, kind: 'alert' | 'validation' = 'validation'): void {
-    if (kind === 'alert') this.service.showAlert(text);
+    if (kind === 'alert') this.deps.showAlert(text);
     else AlertStack.instance.showAlert(text, { kind: 'validation', entity: SALES, id: 'new' });
   }
 
   private postEntrySync(entry: JournalEntry): JournalEntry | null {
-    return this.service.journalEntryHelper.createJournalEntrySync(entry);
+    return this.deps.journalEntryHelper.createJournalEntrySync(entry);
   }
 
   // ---------------------------------------------------------------- validation and stock
@@ -139,7 +146,7 @@ export class SalesHelper {
    */
   private creditLimitRefusals(sale: Sell): MessageData[] {
     if (!sale.customer || sale.type !== 'Delayed') return [];
-    const account = this.service.accounts.find((a) => a.id === sale.customer);
+    const account = this.deps.accounts.find((a) => a.id === sale.customer);
     if (!account || account.creditLimit <= 0 || account.balance + sale.total <= account.creditLimit)
       return [];
     const t = currentS() ?? SEn;
@@ -173,7 +180,7 @@ export class SalesHelper {
 
   private checkStockAvailability(lines: readonly SellItem[], prod: SaleProductionPort): string[] {
     const messages: string[] = [];
-    const mayGoNegative = holdsRole(this.service, 'sellIntoMinus');
+    const mayGoNegative = holdsRole(this.deps, 'sellIntoMinus');
     for (const line of lines) {
       if (prod.isAutoModeProductionLineSync(line)) continue;
       const rows = this.database.query('items', {
@@ -238,7 +245,7 @@ export class SalesHelper {
   }
 
   private getAccountByNo(no: string): Account | null {
-    return this.service.accounts.find((a) => a.accountNo === no) ?? null;
+    return this.deps.accounts.find((a) => a.accountNo === no) ?? null;
   }
 
   private buildCOGSLines(
@@ -277,7 +284,7 @@ export class SalesHelper {
     lines: JournalEntryLine[],
   ): JournalEntry {
     return new JournalEntry({
-      serialNo: this.service.getCurrentJournalEntryNo(),
+      serialNo: this.deps.getCurrentJournalEntryNo(),
       date: source.createdAt,
       type,
       sourceType,
@@ -292,7 +299,7 @@ export class SalesHelper {
 
   private createSaleAccountingEntries(sale: Sell, cache: SaleItemUnitCache, prod: SaleProductionPort): void {
     const acc = (no: string) => this.getAccountByNo(no);
-    const lines = saleEntryLines(sale, sale.fees, acc, this.service.accounts);
+    const lines = saleEntryLines(sale, sale.fees, acc, this.deps.accounts);
     if (!lines) return;
     lines.push(...this.buildCOGSLines(sale, { unitCache: cache, prod }));
     const entry = this.entryFor(
@@ -336,7 +343,7 @@ export class SalesHelper {
     };
     for (let retries = 0; ; retries++) {
       try {
-        reserved = await this.service.reserveNextSellNo();
+        reserved = await this.deps.reserveNextSellNo();
       } catch (e) {
         if (reserved === null) {
           const text = `Failed to reserve invoice number: ${errorText(e)}`;
@@ -348,7 +355,7 @@ export class SalesHelper {
       const number = reserved;
       let outcome: Sell | Refusal;
       try {
-        outcome = this.service.accountHelper.guardBalances(() =>
+        outcome = this.deps.accountHelper.guardBalances(() =>
           this.database.transaction(() => {
             const overLimit = this.creditLimitRefusals(sale).map((m) => `${m.title}: ${m.message}`);
             if (overLimit.length > 0) return new Refusal(overLimit);
@@ -385,7 +392,7 @@ export class SalesHelper {
     const saleId = String(row.id);
     const no = String(row.invoiceNo);
     const cache = this.preloadItemUnitData(sale.items);
-    const smh = this.service.stockMovementHelper;
+    const smh = this.deps.stockMovementHelper;
     const autoByItem = new Map<string, boolean>();
     const isAuto = (line: SellItem) => {
       let v = autoByItem.get(line.item);
@@ -421,17 +428,18 @@ export class SalesHelper {
       console.debug(`[items.qty] ${-baseQty} for item=${line.item} invoiceNo=${no}`);
       try {
         smh.createStockMovementSync(
-          new StockMovement({
-            itemUnit: line.item,
-            type: 'OUT',
-            quantity: baseQty,
-            priceAtTransaction: line.price / factor,
-            reference: `Sale ${no}`,
-            notes: `Sale to ${customer} (${line.unitName})`,
-            user: sale.user,
-            createdAt: sale.createdAt,
-            syncStatus: 0,
-          }),
+          lineMovement(
+            line,
+            {
+              type: 'OUT',
+              baseQty,
+              factor,
+              reference: `Sale ${no}`,
+              notes: `Sale to ${customer} (${line.unitName})`,
+            },
+            sale.user,
+            sale.createdAt,
+          ),
         );
       } catch (e) {
         void appLogError('createSale.stockMovement', detail(e), errorStack(e));
@@ -449,7 +457,7 @@ export class SalesHelper {
     const fees = this.feesAtDeviceRate(sale.fees);
     if (fees.length > 0) {
       try {
-        this.service.feeHelper.insertSellFeesSync(saleId, fees);
+        this.deps.feeHelper.insertSellFeesSync(saleId, fees);
       } catch (e) {
         void appLogError(
           'createSale.sellFeesInsert',
@@ -484,7 +492,7 @@ export class SalesHelper {
 
   /** Fee tax at the device's tax percentage (15 without a device row), as the cart computes it. */
   private feesAtDeviceRate(fees: readonly SellFee[]): SellFee[] {
-    const perc = this.service.device?.taxPerc ?? 15;
+    const perc = this.deps.device?.taxPerc ?? 15;
     return fees.map((f) => {
       const copy = f.copyWith({ tax: f.taxable ? (f.amount * perc) / 100 : 0 });
       copy.id = BsonId.generate();
@@ -494,7 +502,7 @@ export class SalesHelper {
 
   private async reportSaleToZatcaLogged(sale: Sell): Promise<void> {
     try {
-      await this.service.reportSaleToZatca(sale);
+      await this.deps.reportSaleToZatca(sale);
     } catch (e) {
       await appLogError(
         'createSale.reportSaleToZatca',
@@ -596,12 +604,12 @@ export class SalesHelper {
 
     const { record, refund } = this.buildReturn(original, lines, isWhole, userId, userName);
     try {
-      const number = await this.service.reserveNextSellNo();
-      const stored = this.service.accountHelper.guardBalances(() =>
+      const number = await this.deps.reserveNextSellNo();
+      const stored = this.deps.accountHelper.guardBalances(() =>
         this.database.transaction(() => this.storeReturn(record, original, reason, refund, number)),
       );
       if (!stored) return { sale: null, messages: [] };
-      void this.service.reportSaleToZatca(stored).catch((e) => {
+      void this.deps.reportSaleToZatca(stored).catch((e) => {
         void appLogError(
           'createSale.reportSaleToZatca',
           `${errorText(e)} (invoiceNo=${stored.invoiceNo})`,
@@ -656,14 +664,7 @@ export class SalesHelper {
             new SellItem({
               item: l.item,
               category: l.category,
-              name: l.name,
-              nameEn: l.nameEn,
-              unit: l.unit,
-              unitName: l.unitName,
-              unitNameEn: l.unitNameEn,
-              qty: l.qty,
-              price: l.price,
-              tax: l.tax,
+              ...pickFields(l, PRICED_LINE_FIELDS),
               discount: l.discount,
               invoiceId: '',
               extras: [...l.extras],
@@ -708,8 +709,8 @@ export class SalesHelper {
     db.insert(SALES, row);
     ret.id = String(row.id);
     ret.invoiceNo = number;
-    if (ret.fees.length > 0) this.service.feeHelper.insertSellFeesSync(ret.id, ret.fees);
-    const smh = this.service.stockMovementHelper;
+    if (ret.fees.length > 0) this.deps.feeHelper.insertSellFeesSync(ret.id, ret.fees);
+    const smh = this.deps.stockMovementHelper;
     for (const line of ret.items) {
       // returned lines are new rows, also when the caller copied them from the sale's own lines
       line.id = BsonId.generate();
@@ -724,17 +725,12 @@ export class SalesHelper {
       smh.applyItemStockDeltaInTxn(line.item, db, baseQty);
       console.debug(`[items.qty] +${baseQty} for item=${line.item} invoiceNo=${number}`);
       smh.createStockMovementSync(
-        new StockMovement({
-          itemUnit: line.item,
-          type: 'IN',
-          quantity: baseQty,
-          priceAtTransaction: line.price / factor,
-          reference: `Return ${number}`,
-          notes: 'Items returned by customer',
-          user: ret.user,
-          createdAt: DateTime.now(),
-          syncStatus: 0,
-        }),
+        lineMovement(
+          line,
+          { type: 'IN', baseQty, factor, reference: `Return ${number}`, notes: 'Items returned by customer' },
+          ret.user,
+          DateTime.now(),
+        ),
       );
     }
     db.transaction(() => this.createReturnAccountingEntries(ret, original, ret.user, ret.userName, refund));
@@ -760,7 +756,7 @@ export class SalesHelper {
     if (original.type === 'Cash' || original.type === 'E-Payment' || original.type === 'Dual') {
       refundAccount = acc('12101');
     } else if (original.type === 'Delayed' && original.customer) {
-      refundAccount = this.service.accounts.find((a) => a.id === original.customer) ?? acc('125');
+      refundAccount = this.deps.accounts.find((a) => a.id === original.customer) ?? acc('125');
     } else {
       refundAccount = acc('125');
     }
@@ -790,7 +786,7 @@ export class SalesHelper {
       else db.insert(SALES, row);
       db.delete(LINES, 'invoiceId = ?', [id]);
       for (const line of sale.items) db.insert(LINES, line.toMap(id));
-      const fees = this.service.feeHelper;
+      const fees = this.deps.feeHelper;
       fees.deleteSellFeesSync(id);
       if (sale.fees.length > 0) fees.insertSellFeesSync(id, sale.fees);
     });
@@ -803,7 +799,7 @@ export class SalesHelper {
     sale.items = this.database
       .query(LINES, { where: 'invoiceId=?', whereArgs: [id], orderBy: 'rowid ASC' })
       .map((r) => SellItem.fromMap(r));
-    sale.fees = this.service.feeHelper.findFeesForSaleSync(id);
+    sale.fees = this.deps.feeHelper.findFeesForSaleSync(id);
     return sale;
   }
 
@@ -826,7 +822,7 @@ export class SalesHelper {
   async deleteOpenSale(id: string): Promise<number> {
     return this.database.transaction(() => {
       this.database.delete(LINES, 'invoiceId = ?', [id]);
-      this.service.feeHelper.deleteSellFeesSync(id);
+      this.deps.feeHelper.deleteSellFeesSync(id);
       return this.database.delete(SALES, 'id = ?', [id]);
     });
   }
@@ -854,7 +850,7 @@ export class SalesHelper {
   ): Promise<SalePosting & { replayed?: boolean }> {
     return this.serialised(async () => {
       const t = currentS() ?? SEn;
-      const user = this.service.user;
+      const user = this.deps.user;
       if (!user?.id) return { sale: null, messages: [t.noUserLoggedIn] };
       if (!sale.id) return { sale: null, messages: ['A checkout needs the id of its cart'] };
       const stored = this.findSaleSync(sale.id);
@@ -898,9 +894,9 @@ export class SalesHelper {
       const text = `${t.insufficientPermissions}: ${String(t[role])}`;
       if (!out.includes(text)) out.push(text);
     };
-    const may = (role: string) => holdsRole(this.service, role);
+    const may = (role: string) => holdsRole(this.deps, role);
     if (!may('sellEdit') && sale.discount > CENT / 2) deny('sellEdit');
-    const device = this.service.device;
+    const device = this.deps.device;
     for (const line of sale.items) {
       const item = this.database.query('items', {
         columns: ['type', 'category', 'taxPerc'],
@@ -956,7 +952,7 @@ export class SalesHelper {
 
   /** Writes a table's open order back; needs a signed-in user. */
   async saveOpenOrder(sale: Sell): Promise<Sell | null> {
-    if (!this.service.user?.id) throw new Error((currentS() ?? SEn).noUserLoggedIn);
+    if (!this.deps.user?.id) throw new Error((currentS() ?? SEn).noUserLoggedIn);
     // an open order never overwrites a stored sale of the same id
     if (sale.id && this.isStoredSaleSync(sale.id)) return null;
     return this.upsertOpenSale(sale);
@@ -969,7 +965,7 @@ export class SalesHelper {
     reason: string,
     lines: SellItem[],
   ): Promise<SalePosting> {
-    const user = this.service.user;
+    const user = this.deps.user;
     if (!user?.id) return { sale: null, messages: [(currentS() ?? SEn).noUserLoggedIn] };
     return this.serialised(() =>
       this.processReturnWithMessages(isWhole, originalId, reason, lines, user.id!, user.name),

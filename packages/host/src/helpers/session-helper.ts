@@ -1,18 +1,12 @@
 import { DateTime, Session } from '@tavro/domain';
-import type { SqlDatabase } from '../db/sql-database';
-import type { DatabaseService } from '../db/database-service';
 import { checkOrder, firstCondition, stampLocal, type WhereMap } from './helper-rows';
 import { text, type Callable } from '../bridge/arg-checks';
+import { TableHelper } from './table-helper';
 
 const TABLE = 'sessions';
 
 /** Cash shifts: one open shift per user at most; closing is an update that sets "finished". */
-export class SessionHelper {
-  constructor(
-    readonly database: SqlDatabase,
-    readonly service: DatabaseService,
-  ) {}
-
+export class SessionHelper extends TableHelper<'session' | 'setSession' | 'user'> {
   private findSync(id: string): Session | null {
     const rows = this.database.query(TABLE, { where: 'id=?', whereArgs: [id] });
     return rows.length ? Session.fromMap(rows[0]) : null;
@@ -44,7 +38,7 @@ export class SessionHelper {
 
   /** Synchronous form, for callers that open a shift inside their own transaction. */
   createSessionSync(s: Session): Session | null {
-    const listener = this.service.databaseListener;
+    const listener = this.deps.databaseListener;
     const messages = this.validateSession(s);
     if (messages.length > 0) {
       listener.notifyValidationError(TABLE, s.id || 'new', messages.join(', '));
@@ -71,7 +65,7 @@ export class SessionHelper {
     if (row.finished === null || row.finished === undefined || row.finished === '') delete row.finished;
     this.database.update(TABLE, row, 'id=?', [String(row.id)]);
     const stored = this.findSync(String(row.id));
-    if (stored) this.service.databaseListener.onSessionUpdated?.(stored);
+    if (stored) this.deps.databaseListener.onSessionUpdated?.(stored);
     return stored;
   }
 
@@ -81,7 +75,7 @@ export class SessionHelper {
    * the next could not be opened.
    */
   async closeCurrentShift(): Promise<{ closed: Session; next: Session | null } | null> {
-    const svc = this.service;
+    const svc = this.deps;
     const user = svc.user;
     const current = svc.session;
     if (!user?.id || !current || current.finished) return null;

@@ -1,15 +1,9 @@
 import { currentS } from '@tavro/domain/l10n';
-import type { SqlDatabase } from '../db/sql-database';
-import type { DatabaseService } from '../db/database-service';
 import { errorText } from './helper-rows';
+import { TableHelper } from './table-helper';
 
 /** Raises the low-stock alert when an item's stock falls to its threshold. */
-export class StockAlertHelper {
-  constructor(
-    readonly database: SqlDatabase,
-    readonly service: DatabaseService,
-  ) {}
-
+export class StockAlertHelper extends TableHelper<'showAlert'> {
   async checkItemStockLevel(itemId: string): Promise<void> {
     try {
       const rows = this.database.query('items', { where: 'id = ?', whereArgs: [itemId] });
@@ -33,7 +27,7 @@ export class StockAlertHelper {
     const text = s
       ? `${s.lowStockAlert}: ${s.lowStockAlertMessage(itemName, qty, limit)}`
       : `Low stock alert for ${itemName}.\nCurrent: ${qty}\nThreshold: ${limit}`;
-    this.service.showAlert(text);
+    this.deps.showAlert(text);
   }
 }
 

@@ -1,8 +1,8 @@
 import { StockMovement } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
-import type { DatabaseService } from '../db/database-service';
 import { appLogError } from '../db/app-log';
 import { stampLocal } from './helper-rows';
+import { TableHelper } from './table-helper';
 
 const TABLE = 'stock_movements';
 const DELTA_SQL = 'UPDATE items SET qty = COALESCE(qty, 0) + ? WHERE id = ?';
@@ -11,12 +11,7 @@ const DELTA_SQL = 'UPDATE items SET qty = COALESCE(qty, 0) + ? WHERE id = ?';
  * Stock is one number per item (base units); every goods movement also leaves a movement row.
  * The two steps are separate so callers can put them in one transaction of their own.
  */
-export class StockMovementHelper {
-  constructor(
-    readonly database: SqlDatabase,
-    readonly service: DatabaseService,
-  ) {}
-
+export class StockMovementHelper extends TableHelper {
   private validate(m: StockMovement): string[] {
     const messages: string[] = [];
     if (!m.itemUnit) messages.push('Item unit is required');
@@ -39,7 +34,7 @@ export class StockMovementHelper {
     const messages = this.validate(m);
     if (messages.length > 0) {
       const joined = messages.join(', ');
-      this.service.databaseListener.notifyValidationError(TABLE, m.id || 'new', joined);
+      this.deps.databaseListener.notifyValidationError(TABLE, m.id || 'new', joined);
       appLogError(
         'createStockMovement.validation',
         `${joined} (itemUnit=${m.itemUnit} type=${m.type} qty=${m.quantity})`,
@@ -50,7 +45,7 @@ export class StockMovementHelper {
     const row = stampLocal(m.toMap());
     this.database.insert(TABLE, row);
     const stored = this.findSync(String(row.id));
-    if (stored) this.service.databaseListener.onStockMovementCreated?.(stored);
+    if (stored) this.deps.databaseListener.onStockMovementCreated?.(stored);
     return stored;
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '@tavro/domain';
-import { catalogueFixture, type CatalogueFixture } from './catalogue-test-service';
+import { catalogueFixture, type CatalogueFixture } from './catalogue.fixture';
 import { StocktakeHelper } from './stocktake-helper';
 
 let f: CatalogueFixture;

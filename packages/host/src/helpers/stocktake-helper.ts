@@ -1,17 +1,11 @@
 import { Stocktake, StocktakeLine, type RowMap } from '@tavro/domain';
-import type { SqlDatabase } from '../db/sql-database';
-import type { DatabaseService } from '../db/database-service';
+import { TableHelper } from './table-helper';
 
 const TABLE = 'stocktakes';
 const LINES = 'stocktake_lines';
 
 /** Stock counts as the cloud sends them; the device never makes or posts one. */
-export class StocktakeHelper {
-  constructor(
-    readonly database: SqlDatabase,
-    readonly service: DatabaseService,
-  ) {}
-
+export class StocktakeHelper extends TableHelper {
   async findStocktake(id: string): Promise<Stocktake | null> {
     const rows = this.database.query(TABLE, { where: 'id = ?', whereArgs: [id], limit: 1 });
     if (rows.length === 0) return null;
@@ -39,7 +33,7 @@ export class StocktakeHelper {
       this.database.delete(LINES, 'stocktakeId = ?', [id]);
       for (const line of stocktake.lines) this.database.insert(LINES, { ...line.toMap(), syncStatus: 1 });
     });
-    this.service.databaseListener.notifyUIUpdate(TABLE);
+    this.deps.databaseListener.notifyUIUpdate(TABLE);
   }
 
   async applyServerDelete(id: string): Promise<void> {
@@ -47,6 +41,6 @@ export class StocktakeHelper {
       this.database.delete(LINES, 'stocktakeId = ?', [id]);
       this.database.delete(TABLE, 'id = ?', [id]);
     });
-    this.service.databaseListener.notifyUIUpdate(TABLE);
+    this.deps.databaseListener.notifyUIUpdate(TABLE);
   }
 }

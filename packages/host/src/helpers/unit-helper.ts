@@ -1,23 +1,13 @@
 import { Unit, type RowMap } from '@tavro/domain';
-import type { SqlDatabase } from '../db/sql-database';
-import type { DatabaseService } from '../db/database-service';
 import { firstCondition, stampLocal, type WhereMap } from './helper-rows';
+import { TableHelper } from './table-helper';
 
 const TABLE = 'units';
 const DUPLICATE_NAME = 'Unit name already exists';
 const DUPLICATE_EN_NAME = 'Unit English name already exists';
 
 /** Units of measure; names are unique in both languages. */
-export class UnitHelper {
-  constructor(
-    readonly database: SqlDatabase,
-    readonly service: DatabaseService,
-  ) {}
-
-  private get listener() {
-    return this.service.databaseListener;
-  }
-
+export class UnitHelper extends TableHelper {
   private findSync(id: string): Unit | null {
     const rows = this.database.query(TABLE, { where: 'id = ?', whereArgs: [id] });
     return rows.length ? Unit.fromMap(rows[0]!) : null;

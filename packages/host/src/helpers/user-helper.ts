@@ -1,10 +1,9 @@
 import { User, type RowMap } from '@tavro/domain';
-import type { SqlDatabase } from '../db/sql-database';
-import type { DatabaseService } from '../db/database-service';
 import { decryptSecret, encryptSecret, verifyPassword } from '../security/key-store';
 import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
 import { filter, optional, text, type Callable } from '../bridge/arg-checks';
 import { errorText, nowIso, stampLocal } from './helper-rows';
+import { TableHelper } from './table-helper';
 
 const TABLE = 'users';
 const SERVER_COLUMNS = ['name', 'username', 'roles', 'password', 'lastModified'] as const;
@@ -34,12 +33,7 @@ function rolesOf(row: RowMap): string[] {
 }
 
 /** The people who sign in on this device, with their role keys. */
-export class UserHelper {
-  constructor(
-    readonly database: SqlDatabase,
-    readonly service: DatabaseService,
-  ) {}
-
+export class UserHelper extends TableHelper<'user'> {
   private findSync(id: string): User | null {
     const rows = this.database.query(TABLE, { where: 'id=?', whereArgs: [id] });
     return rows.length ? readUser(rows[0]) : null;
@@ -54,13 +48,13 @@ export class UserHelper {
 
   async createUser(user: User): Promise<User | null> {
     if (this.exists(user.username)) {
-      this.service.databaseListener.notifyValidationError(TABLE, user.id || 'new', 'Username already exists');
+      this.deps.databaseListener.notifyValidationError(TABLE, user.id || 'new', 'Username already exists');
       return null;
     }
     const row = sealRow(stampLocal(user.toMap()));
     this.database.insert(TABLE, row);
     const stored = this.findSync(String(row.id));
-    if (stored) this.service.databaseListener.onUserCreated?.(stored);
+    if (stored) this.deps.databaseListener.onUserCreated?.(stored);
     return stored;
   }
 
@@ -68,7 +62,7 @@ export class UserHelper {
     const row = sealRow(stampLocal(user.toMap()));
     this.database.update(TABLE, row, 'id=?', [String(row.id)]);
     const stored = this.findSync(String(row.id));
-    if (stored) this.service.databaseListener.onUserUpdated?.(stored);
+    if (stored) this.deps.databaseListener.onUserUpdated?.(stored);
     return stored;
   }
 
@@ -78,8 +72,8 @@ export class UserHelper {
    */
   async deleteUser(user: User): Promise<number> {
     const id = user.id ?? '';
-    const listener = this.service.databaseListener;
-    if (id !== '' && this.service.user?.id === id) {
+    const listener = this.deps.databaseListener;
+    if (id !== '' && this.deps.user?.id === id) {
       listener.notifyValidationError(TABLE, id, 'Cannot delete the signed-in user');
       return 0;
     }

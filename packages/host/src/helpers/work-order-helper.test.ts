@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime, markReal, parseJson, WorkOrder, type RowMap } from '@tavro/domain';
-import { productionFixture, type ProductionFixture } from './production-test-fixture';
+import { productionFixture, type ProductionFixture } from './production.fixture';
 
 let f: ProductionFixture;
 beforeEach(async () => {

@@ -1,7 +1,6 @@
 import { WorkOrder, WorkOrderMaterial, type RowMap } from '@tavro/domain';
-import type { SqlDatabase } from '../db/sql-database';
-import type { DatabaseService } from '../db/database-service';
 import { nowIso, stampLocal } from './helper-rows';
+import { TableHelper } from './table-helper';
 
 const ORDERS = 'work_orders';
 const MATERIALS = 'work_order_materials';
@@ -11,16 +10,7 @@ const MATERIALS = 'work_order_materials';
  * ("work_order_materials"). Issuing and completing, with their stock and ledger effects, are the
  * manufacturing helper's; this one stores, finds and cancels orders.
  */
-export class WorkOrderHelper {
-  constructor(
-    readonly database: SqlDatabase,
-    readonly service: DatabaseService,
-  ) {}
-
-  private get listener() {
-    return this.service.databaseListener;
-  }
-
+export class WorkOrderHelper extends TableHelper {
   async findWorkOrders(status?: string | null): Promise<WorkOrder[]> {
     const rows = this.database.query(ORDERS, {
       ...(status != null ? { where: 'status = ?', whereArgs: [status] } : {}),
@@ -106,17 +96,12 @@ export class WorkOrderHelper {
   /** The cloud's order replaces the local one with all its material rows; nothing is queued back. */
   async upsertFromServer(order: WorkOrder): Promise<void> {
     const id = order.id ?? '';
-    const existing = this.database.query(ORDERS, {
-      columns: ['id'],
-      where: 'id = ?',
-      whereArgs: [id],
-      limit: 1,
-    });
+    const existing = this.hasRow(ORDERS, id);
     const row = order.toMap();
     row.syncStatus = 1;
     const orderId = String(row.id);
     this.database.transaction(() => {
-      if (existing.length === 0) {
+      if (!existing) {
         this.database.insert(ORDERS, row);
       } else {
         this.database.update(ORDERS, row, 'id = ?', [id]);

@@ -8,7 +8,7 @@ import { installNativeSide, NativeEscPos, PrinterDiscovery } from '@tavro/escpos
 import { EscPosPrinterDouble, type PrinterBehaviour } from '@tavro/testkit';
 import { DocumentBrowser } from '../documents/document-browser';
 import { SampleRecords } from '../documents/sample-records';
-import { openTestDatabase, type TestDatabase } from '../db/test-db';
+import { openTestDatabase, type TestDatabase } from '../db/test-db.fixture';
 import { PosPrinterHelper } from '../helpers/pos-printer-helper';
 import type { DatabaseService } from '../db/database-service';
 import { TlvUtil } from '../zatca/tlv-util';

@@ -21,6 +21,8 @@ import {
 import type { SqlDatabase } from '../db/sql-database';
 import type { DatabaseService } from '../db/database-service';
 import { SERVER_UPDATE_COLUMNS as ITEM_SERVER_COLUMNS } from '../helpers/item-helper';
+import { pickPresent } from '../helpers/account-helper';
+import { rowExists } from '../helpers/table-helper';
 import { encryptSecret, isEncryptedSecret } from '../security/key-store';
 import { isJsonObject } from './cloud-client';
 import { CloudInputError, localDates, requireCloudId } from './cloud-input';
@@ -108,19 +110,13 @@ export function upsertCatalogRow(
   columns: readonly string[],
 ): void {
   if (row['id'] === undefined || row['id'] === null) return;
-  const found = tx.query(table, {
-    columns: ['id'],
-    where: 'id = ?',
-    whereArgs: [String(row['id'])],
-    limit: 1,
-  });
-  if (found.length === 0) {
+  const id = String(row['id']);
+  if (!rowExists(tx, table, id)) {
     tx.insert(table, row);
     return;
   }
-  const values: RowMap = {};
-  for (const c of columns) if (Object.prototype.hasOwnProperty.call(row, c)) values[c] = row[c];
-  if (Object.keys(values).length > 0) tx.update(table, values, 'id = ?', [String(row['id'])]);
+  const values = pickPresent(row, columns);
+  if (Object.keys(values).length > 0) tx.update(table, values, 'id = ?', [id]);
 }
 
 /** A local-form copy of a cloud row with "id" from "_id" and sync status 1. */

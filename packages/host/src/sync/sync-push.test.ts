@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Category, Item, RestaurantTable, Unit } from '@tavro/domain';
-import { queueRows, restartService, settle } from '../db/startup/service-test-fixture';
-import { sale } from '../zatca/zatca-test-fixture';
-import { pushesOf, startCloudDevice, stopCloudDevice, type CloudDevice } from './cloud-test-fixture';
+import { queueRows, restartService, settle } from '../db/startup/service.fixture';
+import { sale } from '../zatca/zatca.fixture';
+import { pushesOf, startCloudDevice, stopCloudDevice, type CloudDevice } from './cloud.fixture';
 
 let d: CloudDevice | undefined;
 afterEach(async () => {

@@ -6,7 +6,7 @@ import {
   newDataDir,
   queueRows,
   startService,
-} from '../db/startup/service-test-fixture';
+} from '../db/startup/service.fixture';
 
 let dir: string;
 let svc: DatabaseService;

@@ -1,7 +1,7 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appLogPath } from '../db/app-log';
-import { registered, startCloudDevice, stopCloudDevice, type CloudDevice } from './cloud-test-fixture';
+import { registered, startCloudDevice, stopCloudDevice, type CloudDevice } from './cloud.fixture';
 import { syncTimings } from './sync-service';
 
 let d: CloudDevice | undefined;

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { salesFixture, type SalesFixture } from '../helpers/sales-test-fixture';
+import { salesFixture, type SalesFixture } from '../helpers/sales.fixture';
 import { seedWaiterShop, WAITER_PASSWORD } from '../waiter-server/waiter-seed';
 import { WaiterServer } from '../waiter-server/waiter-server';
 import { WaiterApi } from './waiter-api';

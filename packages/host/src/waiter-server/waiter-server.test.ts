@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { salesFixture, type SalesFixture } from '../helpers/sales-test-fixture';
+import { salesFixture, type SalesFixture } from '../helpers/sales.fixture';
 import { seedWaiterShop, WAITER_PASSWORD, type WaiterShop } from './waiter-seed';
 import { WaiterServer, WAITER_BODY_LIMIT } from './waiter-server';
 

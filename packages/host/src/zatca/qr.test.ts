@@ -1,19 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '@tavro/domain';
-import { openTestDatabase, type TestDatabase } from '../db/test-db';
+import { openTestDatabase, type TestDatabase } from '../db/test-db.fixture';
 import { CertificateUtil } from './certificate-util';
 import { generateTlv } from './tlv';
 import { TlvUtil } from './tlv-util';
 import { ZatcaDocumentStore } from './zatca-document-store';
 import { ZatcaManager } from './zatca-manager';
-import {
-  exampleInvoice,
-  exampleSupplier,
-  line,
-  linkedDevice,
-  sale,
-  testIdentity,
-} from './zatca-test-fixture';
+import { exampleInvoice, exampleSupplier, line, linkedDevice, sale, testIdentity } from './zatca.fixture';
 
 const id = testIdentity();
 

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZatcaGatewayDouble, type GatewayAnswer } from '@tavro/testkit/zatca-gateway';
-import { openTestDatabase, type TestDatabase } from '../db/test-db';
+import { openTestDatabase, type TestDatabase } from '../db/test-db.fixture';
 import { encryptSecret } from '../security/key-store';
 import { INITIAL_PIH } from './sale-invoice';
 import { ZatcaDocumentStore } from './zatca-document-store';
 import { ZatcaReportingService, ZatcaReportResult } from './zatca-reporting-service';
-import { line, linkedDevice, sale, testIdentity } from './zatca-test-fixture';
+import { line, linkedDevice, sale, testIdentity } from './zatca.fixture';
 
 const id = testIdentity();
 let gateway: ZatcaGatewayDouble;

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime, type RowMap } from '@tavro/domain';
 import { ZatcaGatewayDouble } from '@tavro/testkit/zatca-gateway';
-import { setZatcaReportingServiceFactory, type DatabaseService } from '../db/database-service';
+import type { DatabaseService } from '../db/database-service';
+import { setZatcaReportingServiceFactory } from './sale-hand-over';
 import {
   disposeDataDir,
   newDataDir,
@@ -11,14 +12,14 @@ import {
   restartService,
   startService,
   settle,
-} from '../db/startup/service-test-fixture';
+} from '../db/startup/service.fixture';
 import type { SqlDatabase } from '../db/sql-database';
 import { encryptSecret } from '../security/key-store';
 import { INITIAL_PIH } from './sale-invoice';
 import { ZatcaDocumentStore } from './zatca-document-store';
 import { ZatcaReportingService } from './zatca-reporting-service';
 import { FIRST_SWEEP_MS, SWEEP_EVERY_MS, ZatcaRetryService, type RetryTimers } from './zatca-retry-service';
-import { line, linkedDevice, sale, testIdentity } from './zatca-test-fixture';
+import { line, linkedDevice, sale, testIdentity } from './zatca.fixture';
 
 const id = testIdentity();
 let gateway: ZatcaGatewayDouble;

@@ -12,7 +12,7 @@ import {
 import { buildSaleInvoice, INITIAL_PIH, sellerOf } from './sale-invoice';
 import { XmlUtil } from './xml-util';
 import { writeXml } from './xml-node';
-import { fee, line, linkedDevice, sale } from './zatca-test-fixture';
+import { fee, line, linkedDevice, sale } from './zatca.fixture';
 
 const device = linkedDevice();
 

@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZatcaGatewayDouble } from '@tavro/testkit/zatca-gateway';
-import { setZatcaReportingServiceFactory } from '../db/database-service';
-import { salesFixture, type SalesFixture } from '../helpers/sales-test-fixture';
+import { setZatcaReportingServiceFactory } from './sale-hand-over';
+import { salesFixture, type SalesFixture } from '../helpers/sales.fixture';
 import { TlvUtil } from './tlv-util';
 import { ZatcaDocumentStore } from './zatca-document-store';
 import { installZatca } from './zatca-start';
 import type { RetryTimers, ZatcaRetryService } from './zatca-retry-service';
-import { testIdentity } from './zatca-test-fixture';
+import { testIdentity } from './zatca.fixture';
 
 const id = testIdentity();
 let gateway: ZatcaGatewayDouble;

@@ -8,7 +8,7 @@ import { SignatureUtil } from './signature-util';
 import { XmlUtil } from './xml-util';
 import { writeXml } from './xml-node';
 import { normalizeXml, ZatcaManager } from './zatca-manager';
-import { exampleInvoice, exampleSupplier, testIdentity } from './zatca-test-fixture';
+import { exampleInvoice, exampleSupplier, testIdentity } from './zatca.fixture';
 
 const id = testIdentity();
 const DS = 'http://www.w3.org/2000/09/xmldsig#';

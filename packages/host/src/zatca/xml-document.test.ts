@@ -14,7 +14,7 @@ import {
 import { amount2, fixedDecimals, percentForm, zatcaRound2 } from './number-forms';
 import { XmlUtil } from './xml-util';
 import { parseXml, writeXml } from './xml-node';
-import { exampleInvoice, exampleSupplier } from './zatca-test-fixture';
+import { exampleInvoice, exampleSupplier } from './zatca.fixture';
 
 const doc = (lines: [number, number][]): BaseInvoice =>
   exampleInvoiceWith(

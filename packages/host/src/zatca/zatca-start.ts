@@ -1,4 +1,5 @@
-import { setZatcaReportingServiceFactory, type DatabaseService } from '../db/database-service';
+import type { DatabaseService } from '../db/database-service';
+import { setZatcaReportingServiceFactory } from './sale-hand-over';
 import { ZatcaDocumentStore } from './zatca-document-store';
 import { ZatcaReportingService } from './zatca-reporting-service';
 import { ZatcaRetryService, type RetryTimers } from './zatca-retry-service';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BOM, BOMItem, Item, ProductionException, SAr, User } from '@tavro/domain';
 import { AccessDeniedError, HostFailure } from '@tavro/domain/bridge';
-import { startHost, type RunningHost } from '@tavro/host';
+import { startHost, type RunningHost } from '@tavro/host/host';
 import { registerBridge, type Bridge } from '@tavro/host/bridge/bridge-server';
 import { seedDevice } from '@tavro/host/bridge/bridge-seed';
 import { createHostProxy, httpCaller, type BridgeApi } from './host-bridge';

@@ -15,7 +15,7 @@ import {
   restartService,
   settle,
   startService,
-} from './service-test-fixture';
+} from './service.fixture';
 
 let dir: string;
 let lines: string[];

@@ -100,7 +100,7 @@ export function seedAccount(row: SeedRow): Account {
 }
 
 /** The administrator a database without users gets. */
-export function defaultAdministrator(service: DatabaseService): User {
+export function defaultAdministrator(service: Pick<DatabaseService, 'settings'>): User {
   return new User({
     name: 'Admin',
     username: 'admin',
@@ -116,7 +116,13 @@ export type SeedProgress = (done: number, total: number) => void;
  * Fills a company database that has no chart yet: the chart, an administrator, a unit and the
  * first period, each through its table service so that every row is queued for the cloud.
  */
-export async function initDeviceData(service: DatabaseService, onProgress?: SeedProgress): Promise<boolean> {
+/** What the seeding uses of the database service. */
+export type SeedDeps = Pick<
+  DatabaseService,
+  'settings' | 'accountHelper' | 'userHelper' | 'unitHelper' | 'financialPeriodHelper'
+>;
+
+export async function initDeviceData(service: SeedDeps, onProgress?: SeedProgress): Promise<boolean> {
   const total = SEED_CHART.length;
   let done = 0;
   for (const row of SEED_CHART) {

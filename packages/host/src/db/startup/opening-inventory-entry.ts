@@ -9,7 +9,13 @@ const OPENING_NOTE = `${OPENING_NOTE_MARK} Opening inventory at cost from upgrad
  * Brings stock that never entered the ledger in once: debit inventory 124, credit the partners'
  * current accounts 32, both with the stock value at cost. The entry itself is the proof it ran.
  */
-export async function postOpeningInventoryJournalEntryIfNeeded(service: DatabaseService): Promise<void> {
+/** What the opening entry uses of the database service. */
+export type OpeningInventoryDeps = Pick<
+  DatabaseService,
+  'sqlDatabase' | 'device' | 'accounts' | 'getCurrentJournalEntryNo' | 'journalEntryHelper'
+>;
+
+export async function postOpeningInventoryJournalEntryIfNeeded(service: OpeningInventoryDeps): Promise<void> {
   const db = service.sqlDatabase;
   if (!db || !service.device || service.accounts.length === 0) return;
   try {

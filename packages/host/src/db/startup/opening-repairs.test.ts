@@ -2,11 +2,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Account, Bond, type RowMap } from '@tavro/domain';
-import { openTestDatabase, type TestDatabase } from '../test-db';
+import { openTestDatabase, type TestDatabase } from '../test-db.fixture';
 import type { SqlDatabase } from '../sql-database';
 import { runOpeningRepairs } from './opening-repairs';
 import { BondToJournalEntryMigration, mapBondTypeToJEType } from './bond-to-journal-entry-migration';
-import { captureDebug, deviceRow, insertChart, queueRows } from './service-test-fixture';
+import { captureDebug, deviceRow, insertChart, queueRows } from './service.fixture';
 
 let t: TestDatabase;
 let db: SqlDatabase;

@@ -15,7 +15,7 @@ import {
   restartService,
   settle,
   startService,
-} from './service-test-fixture';
+} from './service.fixture';
 
 describe('heal markers', () => {
   const store = (value: string | null): MarkerStore => ({ getString: () => value, setString: () => true });

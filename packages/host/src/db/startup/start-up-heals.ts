@@ -2,6 +2,23 @@ import { DateTime, StockMovement } from '@tavro/domain';
 import type { DatabaseService } from '../database-service';
 import type { SqlDatabase } from '../sql-database';
 import { HealMarker } from './heal-marker';
+import {
+  postOpeningInventoryJournalEntryIfNeeded,
+  type OpeningInventoryDeps,
+} from './opening-inventory-entry';
+
+/** What the heals use of the database service. */
+export type HealDeps = Pick<
+  DatabaseService,
+  | 'sqlDatabase'
+  | 'settings'
+  | 'accounts'
+  | 'balanceTo'
+  | 'balanceFrom'
+  | 'syncService'
+  | 'stockMovementHelper'
+  | 'user'
+>;
 
 export interface HealResult {
   /** Milliseconds since the worker started. */
@@ -18,7 +35,7 @@ function timer(): () => number {
   return () => Math.floor(performance.now() - start);
 }
 
-function openDb(service: DatabaseService): SqlDatabase {
+function openDb(service: HealDeps): SqlDatabase {
   const db = service.sqlDatabase;
   if (!db) throw new Error('Database not open');
   return db;
@@ -27,13 +44,13 @@ function openDb(service: DatabaseService): SqlDatabase {
 export interface HealSpec {
   marker: string;
   sinceVersion?: string;
-  worker: (service: DatabaseService) => Promise<HealResult>;
+  worker: (service: HealDeps) => Promise<HealResult>;
   summary: (r: HealResult) => string;
   failure: string;
 }
 
 /** Runs a heal once per marker: the marker is written only after the worker has finished. */
-export async function runGuardedHeal(service: DatabaseService, heal: HealSpec): Promise<void> {
+export async function runGuardedHeal(service: HealDeps, heal: HealSpec): Promise<void> {
   if (!service.sqlDatabase) return;
   const store = service.settings;
   try {
@@ -47,7 +64,7 @@ export async function runGuardedHeal(service: DatabaseService, heal: HealSpec): 
 }
 
 /** Copies the markers a former release kept in its own table into the settings store. */
-export async function mirrorLegacyMigrationMarkers(service: DatabaseService): Promise<void> {
+export async function mirrorLegacyMigrationMarkers(service: HealDeps): Promise<void> {
   const db = service.sqlDatabase;
   if (!db) return;
   try {
@@ -67,7 +84,7 @@ export async function mirrorLegacyMigrationMarkers(service: DatabaseService): Pr
 }
 
 /** Rebuilds every balance from the journal lines, through the roll-up of the cached chart. */
-export async function rebuildBalancesFromJEs(service: DatabaseService): Promise<HealResult> {
+export async function rebuildBalancesFromJEs(service: HealDeps): Promise<HealResult> {
   const elapsed = timer();
   const db = openDb(service);
   // Replaying into an unloaded chart would leave every stored balance at 0; try at a later start.
@@ -94,7 +111,7 @@ export async function rebuildBalancesFromJEs(service: DatabaseService): Promise<
   return { elapsed: elapsed(), count: lines };
 }
 
-export async function runPrimaryUnitConversionHeal(service: DatabaseService): Promise<HealResult> {
+export async function runPrimaryUnitConversionHeal(service: HealDeps): Promise<HealResult> {
   const elapsed = timer();
   const n = openDb(service).run(
     `UPDATE item_units
@@ -109,7 +126,7 @@ export async function runPrimaryUnitConversionHeal(service: DatabaseService): Pr
   return { elapsed: elapsed(), count: n };
 }
 
-export async function runAccountSyncBackfill(service: DatabaseService): Promise<HealResult> {
+export async function runAccountSyncBackfill(service: HealDeps): Promise<HealResult> {
   const elapsed = timer();
   const rows = openDb(service).rawQuery(
     `SELECT id, accountNo FROM accounts
@@ -139,7 +156,7 @@ export async function runAccountSyncBackfill(service: DatabaseService): Promise<
 type BackfillTable = 'boms' | 'cost_centers' | 'work_orders' | 'units' | 'categories' | 'items';
 
 async function backfillTable(
-  service: DatabaseService,
+  service: HealDeps,
   table: BackfillTable,
   onlyUnsynced: boolean,
   rowFailure: (id: string, e: unknown) => string,
@@ -164,7 +181,7 @@ async function backfillTable(
   return count;
 }
 
-export async function runBomSyncBackfill(service: DatabaseService): Promise<HealResult> {
+export async function runBomSyncBackfill(service: HealDeps): Promise<HealResult> {
   const elapsed = timer();
   const count = await backfillTable(
     service,
@@ -175,7 +192,7 @@ export async function runBomSyncBackfill(service: DatabaseService): Promise<Heal
   return { elapsed: elapsed(), count };
 }
 
-export async function runCostCenterSyncBackfill(service: DatabaseService): Promise<HealResult> {
+export async function runCostCenterSyncBackfill(service: HealDeps): Promise<HealResult> {
   const elapsed = timer();
   const count = await backfillTable(
     service,
@@ -186,7 +203,7 @@ export async function runCostCenterSyncBackfill(service: DatabaseService): Promi
   return { elapsed: elapsed(), count };
 }
 
-export async function runWorkOrderSyncBackfill(service: DatabaseService): Promise<HealResult> {
+export async function runWorkOrderSyncBackfill(service: HealDeps): Promise<HealResult> {
   const elapsed = timer();
   const count = await backfillTable(
     service,
@@ -197,7 +214,7 @@ export async function runWorkOrderSyncBackfill(service: DatabaseService): Promis
   return { elapsed: elapsed(), count };
 }
 
-export async function runImportedCatalogSyncBackfill(service: DatabaseService): Promise<HealResult> {
+export async function runImportedCatalogSyncBackfill(service: HealDeps): Promise<HealResult> {
   const elapsed = timer();
   let count = 0;
   for (const table of ['units', 'categories', 'items'] as const) {
@@ -212,7 +229,7 @@ export async function runImportedCatalogSyncBackfill(service: DatabaseService): 
 }
 
 /** Adds stock movements so that every item's ledger explains its quantity. */
-export async function runStockLedgerReconcile(service: DatabaseService): Promise<HealResult> {
+export async function runStockLedgerReconcile(service: HealDeps): Promise<HealResult> {
   const elapsed = timer();
   const rows = openDb(service).rawQuery(
     `SELECT i.id AS id, i.qty AS qty,
@@ -309,3 +326,24 @@ export const HEALS = {
     failure: '[database] stock ledger reconcile failed: ',
   },
 } satisfies Record<string, HealSpec>;
+
+export type StartUpDeps = HealDeps & OpeningInventoryDeps;
+
+export interface StartUpStep {
+  readonly name: string;
+  run(service: StartUpDeps): Promise<void>;
+}
+
+/** The repairs every start runs once the device is loaded, in this order. */
+export const START_UP_STEPS: readonly StartUpStep[] = [
+  { name: 'mirrorLegacyMigrationMarkers', run: mirrorLegacyMigrationMarkers },
+  { name: 'postOpeningInventoryJournalEntryIfNeeded', run: postOpeningInventoryJournalEntryIfNeeded },
+  ...Object.entries(HEALS).map(([name, heal]) => ({
+    name,
+    run: (service: StartUpDeps) => runGuardedHeal(service, heal),
+  })),
+];
+
+export async function runStartUpSteps(service: StartUpDeps): Promise<void> {
+  for (const step of START_UP_STEPS) await step.run(service);
+}

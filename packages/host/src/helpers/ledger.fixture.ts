@@ -68,6 +68,14 @@ export interface LedgerFixture {
   cleanup(): Promise<void>;
 }
 
+/** A listener slot that records each call before it runs the slot it replaces. */
+export const wrapSlot =
+  <T extends unknown[]>(slot: ((...a: T) => unknown) | null, record: (...a: T) => void) =>
+  (...a: T) => {
+    record(...a);
+    return slot?.(...a);
+  };
+
 export const line = {
   debit: (a: Account, amount: number) => JournalEntryLine.debit(a.id ?? '', a.name, a.accountNo, amount),
   credit: (a: Account, amount: number) => JournalEntryLine.credit(a.id ?? '', a.name, a.accountNo, amount),
@@ -151,19 +159,13 @@ export async function ledgerFixture(options: { device?: boolean } = {}): Promise
     business(message);
   };
   l.subscribeUIUpdates((t) => events.refreshed.push(t));
-  const wrap =
-    <T extends unknown[]>(slot: ((...a: T) => unknown) | null, record: (...a: T) => void) =>
-    (...a: T) => {
-      record(...a);
-      return slot?.(...a);
-    };
-  l.onJournalEntryCreated = wrap(l.onJournalEntryCreated, (e) => events.journalCreated.push(e.id));
-  l.onBuyCreated = wrap(l.onBuyCreated, (b) => events.buyCreated.push(b.id));
-  l.onAccountCreated = wrap(l.onAccountCreated, (a) => events.accountCreated.push(a.id));
-  l.onAccountUpdated = wrap(l.onAccountUpdated, (a) => events.accountUpdated.push(a.id));
-  l.onAccountDeleted = wrap(l.onAccountDeleted, (id) => events.accountDeleted.push(id));
-  l.onCostCenterCreated = wrap(l.onCostCenterCreated, (c) => events.costCenterCreated.push(c.id));
-  l.onFinancialPeriodCreated = wrap(l.onFinancialPeriodCreated, (p) => events.periodCreated.push(p.id));
+  l.onJournalEntryCreated = wrapSlot(l.onJournalEntryCreated, (e) => events.journalCreated.push(e.id));
+  l.onBuyCreated = wrapSlot(l.onBuyCreated, (b) => events.buyCreated.push(b.id));
+  l.onAccountCreated = wrapSlot(l.onAccountCreated, (a) => events.accountCreated.push(a.id));
+  l.onAccountUpdated = wrapSlot(l.onAccountUpdated, (a) => events.accountUpdated.push(a.id));
+  l.onAccountDeleted = wrapSlot(l.onAccountDeleted, (id) => events.accountDeleted.push(id));
+  l.onCostCenterCreated = wrapSlot(l.onCostCenterCreated, (c) => events.costCenterCreated.push(c.id));
+  l.onFinancialPeriodCreated = wrapSlot(l.onFinancialPeriodCreated, (p) => events.periodCreated.push(p.id));
 
   const acc = (accountNo: string): Account => {
     const a = service.accounts.find((x) => x.accountNo === accountNo);

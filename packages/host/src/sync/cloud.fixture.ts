@@ -9,7 +9,7 @@ import {
   newDataDir,
   prepareFile,
   startService,
-} from '../db/startup/service-test-fixture';
+} from '../db/startup/service.fixture';
 import { syncTimings } from './sync-service';
 
 const defaults = { ...syncTimings };

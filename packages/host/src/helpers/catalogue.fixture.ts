@@ -3,7 +3,7 @@
 import type { Item, RowMap } from '@tavro/domain';
 import { DatabaseListener } from '../db/database-listener';
 import type { DatabaseService } from '../db/database-service';
-import { openTestDatabase, type TestDatabase } from '../db/test-db';
+import { openTestDatabase, type TestDatabase } from '../db/test-db.fixture';
 import { StockMovementHelper } from './stock-movement-helper';
 
 export interface CatalogueFixture {

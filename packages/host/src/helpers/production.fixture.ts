@@ -1,11 +1,11 @@
 // Test support for the production helpers: the ledger fixture's real service and chart, with the
 // bill, work order, production and manufacturing helpers and the slots they fire recorded.
 import { DateTime, JournalEntry, JournalEntryLine, User, type RowMap } from '@tavro/domain';
-import { ledgerFixture, type LedgerFixture } from './ledger-test-fixture';
-import { BomHelper } from './bom-helper';
-import { ProductionHelper } from './production-helper';
-import { WorkOrderHelper } from './work-order-helper';
-import { ManufacturingHelper } from './manufacturing-helper';
+import { ledgerFixture, wrapSlot, type LedgerFixture } from './ledger.fixture';
+import type { BomHelper } from './bom-helper';
+import type { ProductionHelper } from './production-helper';
+import type { WorkOrderHelper } from './work-order-helper';
+import type { ManufacturingHelper } from './manufacturing-helper';
 
 export interface ProductionEvents {
   bomCreated: (string | null)[];
@@ -51,12 +51,6 @@ export const jl = (l: JournalEntryLine): [string, number, number] => [
 export async function productionFixture(): Promise<ProductionFixture> {
   const f = await ledgerFixture();
   const { db, service } = f;
-  // The service builds these itself once they are wired; until then the tests install them.
-  const fields = service as unknown as Record<string, unknown>;
-  fields._bomHelper ??= new BomHelper(db, service);
-  fields._workOrderHelper ??= new WorkOrderHelper(db, service);
-  fields._manufacturingHelper ??= new ManufacturingHelper(db, service);
-  fields._productionHelper ??= new ProductionHelper(db, service);
 
   const slots: ProductionEvents = {
     bomCreated: [],
@@ -66,17 +60,11 @@ export async function productionFixture(): Promise<ProductionFixture> {
     workOrderDeleted: [],
   };
   const l = service.databaseListener;
-  const wrap =
-    <T extends unknown[]>(slot: ((...a: T) => unknown) | null, record: (...a: T) => void) =>
-    (...a: T) => {
-      record(...a);
-      return slot?.(...a);
-    };
-  l.onBomCreated = wrap(l.onBomCreated, (b) => slots.bomCreated.push(b.id));
-  l.onBomUpdated = wrap(l.onBomUpdated, (b) => slots.bomUpdated.push(b.id));
-  l.onWorkOrderCreated = wrap(l.onWorkOrderCreated, (w) => slots.workOrderCreated.push(w.id));
-  l.onWorkOrderUpdated = wrap(l.onWorkOrderUpdated, (w) => slots.workOrderUpdated.push(w.id));
-  l.onWorkOrderDeleted = wrap(l.onWorkOrderDeleted, (id) => slots.workOrderDeleted.push(id));
+  l.onBomCreated = wrapSlot(l.onBomCreated, (b) => slots.bomCreated.push(b.id));
+  l.onBomUpdated = wrapSlot(l.onBomUpdated, (b) => slots.bomUpdated.push(b.id));
+  l.onWorkOrderCreated = wrapSlot(l.onWorkOrderCreated, (w) => slots.workOrderCreated.push(w.id));
+  l.onWorkOrderUpdated = wrapSlot(l.onWorkOrderUpdated, (w) => slots.workOrderUpdated.push(w.id));
+  l.onWorkOrderDeleted = wrapSlot(l.onWorkOrderDeleted, (id) => slots.workOrderDeleted.push(id));
 
   const user = new User({
     id: 'usr000000000000000000001',
@@ -95,10 +83,10 @@ export async function productionFixture(): Promise<ProductionFixture> {
 
   return {
     ...f,
-    boms: fields._bomHelper as BomHelper,
-    production: fields._productionHelper as ProductionHelper,
-    workOrders: fields._workOrderHelper as WorkOrderHelper,
-    manufacturing: fields._manufacturingHelper as ManufacturingHelper,
+    boms: service.bomHelper,
+    production: service.productionHelper,
+    workOrders: service.workOrderHelper,
+    manufacturing: service.manufacturingHelper,
     slots,
     user,
     item({ id, qty, units, name, production }) {

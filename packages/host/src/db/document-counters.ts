@@ -1,0 +1,71 @@
+import { FormatError, type Device } from '@tavro/domain';
+import type { SqlDatabase } from './sql-database';
+import { AsyncLock } from './startup/async-lock';
+
+/** What the counters use: the open file and the cached device row they advance. */
+export interface CounterDeps {
+  readonly sqlDatabase: SqlDatabase | null;
+  readonly device: Device | null;
+}
+
+type CounterColumn = 'currentBuy' | 'currentBond' | 'currentJournalEntry';
+
+function nextCounter(text: string): string {
+  if (!/^\s*[+-]?\d+\s*$/.test(text)) throw new FormatError(`Invalid counter: ${text}`);
+  const padded = String(Number.parseInt(text, 10) + 1).padStart(9, '0');
+  return padded === '1000000000' ? '000000001' : padded;
+}
+
+function deviceOf(deps: CounterDeps): Device {
+  const device = deps.device;
+  if (!device) throw new Error('DatabaseService.device is not set yet');
+  return device;
+}
+
+/** The nine-digit document numbers kept in the device row: sales, purchases, vouchers, entries. */
+export class DocumentCounters {
+  private readonly sellLock = new AsyncLock();
+
+  constructor(private readonly deps: CounterDeps) {}
+
+  /** The next sale number, written to the device row before it is handed out. */
+  async reserveNextSellNo(): Promise<string> {
+    const device = this.deps.device;
+    if (!device) throw new Error('Device not initialized');
+    return this.sellLock.synchronized(() => {
+      const db = this.deps.sqlDatabase;
+      if (!db) throw new Error('DatabaseService.database is not set yet');
+      return db.transaction(() => {
+        const id = this.deps.device?.id ?? device.id;
+        const row = db.query('device', {
+          columns: ['currentSell'],
+          where: 'id = ?',
+          whereArgs: [id],
+          limit: 1,
+        })[0];
+        const stored = row?.['currentSell'] == null ? '000000000' : String(row['currentSell']);
+        const parsed = /^\s*[+-]?\d+\s*$/.test(stored) ? Number.parseInt(stored, 10) : 0;
+        let next = parsed + 1;
+        if (next >= 1000000000) next = 1;
+        const text = String(next).padStart(9, '0');
+        db.update('device', { currentSell: text }, 'id = ?', [id]);
+        if (this.deps.device) this.deps.device.currentSell = text;
+        return text;
+      });
+    });
+  }
+
+  /** The number the next document of that kind gets; the row is not changed. */
+  peek(column: CounterColumn): string {
+    return nextCounter(deviceOf(this.deps)[column]);
+  }
+
+  /** Stores the number `peek` gives as the latest one used. */
+  advance(column: CounterColumn): void {
+    const device = deviceOf(this.deps);
+    const next = this.peek(column);
+    const db = this.deps.sqlDatabase;
+    if (db) db.update('device', { [column]: next }, 'id = ?', [device.id]);
+    device[column] = next;
+  }
+}
