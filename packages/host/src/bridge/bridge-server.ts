@@ -1,3 +1,4 @@
+import { ReportsService, type ReportPrinting } from '../reports/reports-service';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
@@ -41,6 +42,8 @@ export interface BridgeOptions {
   uiDir?: string;
   /** Makes the LAN waiter server when the page first switches it (none: the switch is only stored). */
   waiterServer?: () => WaiterServerLike;
+  /** The host's print service and printers, for the shift report (made on first use when absent). */
+  printing?: ReportPrinting;
 }
 
 export interface Bridge {
@@ -192,6 +195,7 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
     o.waiterServer ?? null,
     () => events.isDeviceNotFound,
   );
+  const reports = new ReportsService(db, o.printing);
   app.addHook('onClose', async () => events.close());
 
   const uiDir = resolve(o.uiDir ?? uiDistDir());
@@ -258,7 +262,7 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
       const target = typeof body?.target === 'string' ? body.target : '';
       const method = typeof body?.method === 'string' ? body.method : '';
       const found = callableMethod(target, method);
-      const obj = found ? (found.reach({ db, appHost }) as Record<string, unknown> | null) : null;
+      const obj = found ? (found.reach({ db, appHost, reports }) as Record<string, unknown> | null) : null;
       const fn = obj ? obj[method] : undefined;
       if (!found || typeof fn !== 'function') {
         return sendError(reply, 404, {

@@ -9,6 +9,7 @@ import { RestaurantTableHelper } from '../helpers/restaurant-table-helper';
 import { SalesHelper } from '../helpers/sales-helper';
 import { SessionHelper } from '../helpers/session-helper';
 import { UserHelper } from '../helpers/user-helper';
+import { ReportsService } from '../reports/reports-service';
 import { SyncService } from '../sync/sync-service';
 import { AppHostService } from './app-host';
 import { accessProblem, type Callable, type MethodRule } from './arg-checks';
@@ -17,6 +18,7 @@ import { accessProblem, type Callable, type MethodRule } from './arg-checks';
 export interface BridgeHost {
   db: DatabaseService;
   appHost: AppHostService;
+  reports: ReportsService;
 }
 
 interface Target<C, O> {
@@ -51,6 +53,7 @@ export const bridgeTargets = {
   itemHelper: target(ItemHelper, (h) => h.db.itemHelper),
   categoryHelper: target(CategoryHelper, (h) => h.db.categoryHelper),
   restaurantTableHelper: target(RestaurantTableHelper, (h) => h.db.restaurantTableHelper),
+  reports: target(ReportsService, (h) => h.reports),
 };
 
 type Targets = typeof bridgeTargets;
