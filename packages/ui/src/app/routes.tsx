@@ -9,6 +9,7 @@ import { SyncSettingsScreen } from '../screens/sync/sync-settings-screen';
 import { SellScreen } from '../screens/sell/sell-screen';
 import { SalesScreen } from '../screens/sell/sales-screen';
 import { ShiftCloseScreen } from '../screens/sell/shift-close-screen';
+import { reportsModule } from '../screens/reports/reports-module';
 
 /** The home route: the splash screen. */
 export const homeRoute = '/';
@@ -27,6 +28,7 @@ export const routeTable: readonly (readonly [string, ComponentType])[] = [
   ['/sell', SellScreen],
   ['/sales', SalesScreen],
   ['/close-shift', ShiftCloseScreen],
+  ...reportsModule.map((m) => [m.route, m.screen] as const),
 ];
 
 /** The screen of a route name, or null for a name without a route. */
