@@ -13,6 +13,7 @@ import { applyHostLocale } from '../../host/src/bridge/app-host';
 import { registerBridge } from '../../host/src/bridge/bridge-server';
 import { seedAdmin, seedDevice } from '../../host/src/bridge/bridge-seed';
 import { seedCounter } from './counter-seed';
+import { seedReports } from './reports-seed';
 
 const STOP_DEADLINE_MS = 10_000;
 const uiDir = fileURLToPath(new URL('../dist', import.meta.url));
@@ -62,6 +63,7 @@ lines.on('line', (line) => {
       if (cmd === 'seedDevice') await seedDevice(host.db);
       else if (cmd === 'seedAdmin') await seedAdmin(host.db);
       else if (cmd === 'seedCounter') await seedCounter(host.db);
+      else if (cmd === 'seedReports') await seedReports(host.db);
       else if (cmd === 'orderNumbersOn')
         await host.shared.setString(
           'invoiceOptions',
