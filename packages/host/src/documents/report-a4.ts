@@ -41,6 +41,8 @@ table.grid{width:100%;table-layout:fixed;border-collapse:collapse;margin-top:15p
 .grid th{height:35pt;font-size:12pt}
 .grid td{height:45pt}
 .grid tr.sum td{background:#e0e0e0;font-size:12pt}
+/* A negative amount keeps its sign in front, whatever the cell's direction. */
+.grid td,.grid td>div,.st td{unicode-bidi:plaintext}
 .one{white-space:nowrap;overflow:hidden}
 `;
 
@@ -241,7 +243,7 @@ export class ReportA4 {
       `<tr style="${bg ? `background:${bg}` : ''}"><td style="${labelCss};padding:${padPt}pt">${label}</td>` +
       `<td style="text-align:center;${valueCss};padding:${padPt}pt">${value}</td></tr>`;
     const fig = (amount: number, colour = '#000') =>
-      `<span style="font-size:14pt;font-weight:700;color:${colour}">${money(amount)}</span>`;
+      `<span class="ltr" style="font-size:14pt;font-weight:700;color:${colour}">${money(amount)}</span>`;
     const section = 'font-size:18pt;font-weight:700';
     const label = 'font-size:12pt;font-weight:400';
     const time = `${isoDay(at)} ${pad(at.hour)}:${pad(at.minute)}`;
