@@ -6,7 +6,8 @@ export async function seedReports(db: DatabaseService): Promise<void> {
   const sql = db.sqlDatabase!;
   const today = DateTime.now().startOfDay();
   const iso = (h: number) => today.addMs(h * 3_600_000 + 60_000).toIso();
-  const admin = sql.rawQuery('SELECT id, name FROM users LIMIT 1')[0];
+  const row = sql.rawQuery('SELECT id, name FROM users LIMIT 1')[0];
+  const admin = { id: row.id, name: row.name };
   sql.insert('users', {
     id: 'u-mona',
     name: 'Mona',
