@@ -15,6 +15,7 @@ export interface E2eHost {
       | 'seedDevice'
       | 'seedAdmin'
       | 'seedCounter'
+      | 'seedReports'
       | 'orderNumbersOn'
       | 'posServerOn'
       | 'deviceNotFound'

@@ -19,6 +19,7 @@ import { seedPurchasing } from '../../host/src/helpers/purchasing.fixture';
 import { WaiterServer } from '../../host/src/waiter-server/waiter-server';
 import { seedWaiterShop } from '../../host/src/waiter-server/waiter-seed';
 import type { Bridge } from '../../host/src/bridge/bridge-server';
+import { seedReports } from './reports-seed';
 
 const STOP_DEADLINE_MS = 10_000;
 const uiDir = fileURLToPath(new URL('../dist', import.meta.url));
@@ -74,6 +75,7 @@ lines.on('line', (line) => {
       if (cmd === 'seedDevice') await seedDevice(host.db);
       else if (cmd === 'seedAdmin') await seedAdmin(host.db);
       else if (cmd === 'seedCounter') await seedCounter(host.db);
+      else if (cmd === 'seedReports') await seedReports(host.db);
       else if (cmd === 'orderNumbersOn')
         await host.shared.setString(
           'invoiceOptions',

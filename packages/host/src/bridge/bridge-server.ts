@@ -1,3 +1,4 @@
+import { ReportsService, type ReportPrinting } from '../reports/reports-service';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
@@ -199,6 +200,10 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
     () => events.isDeviceNotFound,
   );
   const printerSettings = new PrinterSettingsService(db, o.printers ?? new PrinterRegistry());
+  const reports = new ReportsService(
+    db,
+    o.printService && o.printers ? { service: o.printService, printers: o.printers } : undefined,
+  );
   app.addHook('onClose', async () => events.close());
 
   const uiDir = resolve(o.uiDir ?? uiDistDir());
@@ -266,7 +271,7 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
       const method = typeof body?.method === 'string' ? body.method : '';
       const found = callableMethod(target, method);
       const obj = found
-        ? (found.reach({ db, appHost, printerSettings }) as Record<string, unknown> | null)
+        ? (found.reach({ db, appHost, printerSettings, reports }) as Record<string, unknown> | null)
         : null;
       const fn = obj ? obj[method] : undefined;
       if (!found || typeof fn !== 'function') {

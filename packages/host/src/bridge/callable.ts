@@ -11,6 +11,7 @@ import { JournalEntryHelper } from '../helpers/journal-entry-helper';
 import { PurchaseHelper } from '../helpers/purchase-helper';
 import { SessionHelper } from '../helpers/session-helper';
 import { UserHelper } from '../helpers/user-helper';
+import { ReportsService } from '../reports/reports-service';
 import { SyncService } from '../sync/sync-service';
 import { PrinterSettingsService } from '../printing/printer-settings-service';
 import { WaiterClientService } from '../waiter-client/waiter-client-service';
@@ -22,6 +23,7 @@ export interface BridgeHost {
   db: DatabaseService;
   appHost: AppHostService;
   printerSettings: PrinterSettingsService;
+  reports: ReportsService;
 }
 
 interface Target<C, O> {
@@ -60,6 +62,7 @@ export const bridgeTargets = {
   purchaseHelper: target(PurchaseHelper, (h) => h.db.purchaseHelper),
   journalEntryHelper: target(JournalEntryHelper, (h) => h.db.journalEntryHelper),
   waiterClient: target(WaiterClientService, (h) => WaiterClientService.of(h.db)),
+  reports: target(ReportsService, (h) => h.reports),
 };
 
 type Targets = typeof bridgeTargets;

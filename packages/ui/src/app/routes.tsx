@@ -18,6 +18,7 @@ import { WaiterConnectScreen } from '../screens/waiter/waiter-connect-screen';
 import { WaiterLoginScreen } from '../screens/waiter/waiter-login-screen';
 import { WaiterHomeScreen } from '../screens/waiter/waiter-home-screen';
 import { WaiterServerScreen } from '../screens/waiter/waiter-server-screen';
+import { reportsModule } from '../screens/reports/reports-module';
 
 /** The home route: the splash screen. */
 export const homeRoute = '/';
@@ -45,6 +46,7 @@ export const routeTable: readonly (readonly [string, ComponentType])[] = [
   ['/waiter/login', WaiterLoginScreen],
   ['/waiter/home', WaiterHomeScreen],
   ['/waiter-server', WaiterServerScreen],
+  ...reportsModule.map((m) => [m.route, m.screen] as const),
 ];
 
 /** The screen of a route name, or null for a name without a route. */

@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dayRange } from '@tavro/domain/bridge';
+import { DocumentBrowser } from './document-browser';
+import { hasArabic, pdfPageTexts } from './pdf-text';
+import { pageGroups } from './report-a4';
+import { ReportsService } from '../reports/reports-service';
+import { reportsFixture, type ReportsFixture } from '../reports/reports.fixture';
+import { documentFile } from './document-files';
+
+let f: ReportsFixture;
+let reports: ReportsService;
+beforeAll(async () => {
+  f = await reportsFixture();
+  reports = new ReportsService(f.service);
+});
+afterAll(async () => {
+  await DocumentBrowser.closeShared();
+  await f.cleanup();
+});
+
+const pages = async (doc: { kind: string; id: string } | null) =>
+  pdfPageTexts(documentFile(doc!.kind, doc!.id)!);
+
+describe('A4 report layouts', () => {
+  it('cuts lists into pages of 11, ending with an empty page after a full one', () => {
+    expect([0, 11, 12, 30].map((n) => pageGroups(Array.from({ length: n })).map((g) => g.length))).toEqual([
+      [0],
+      [11, 0],
+      [11, 1],
+      [11, 11, 8],
+    ]);
+  });
+
+  it('prints the sales report with its totals row, returns included', async () => {
+    const [page] = await pages(await reports.salesReportPdf(dayRange(f.at(1), f.at(7))));
+    expect(page).toContain('2025-03-01');
+    expect(page).toContain('2025-03-07');
+    expect(page).toContain('-11.50');
+    expect(page).toContain('144.50');
+    expect(hasArabic(page, 'المبيعات')).toBe(true);
+  });
+
+  it('prints the tax report payable or refundable by the document figures', async () => {
+    const [page] = await pages(await reports.taxReportPdf(dayRange(f.at(1), f.at(7))));
+    // 19.50 collected, 19.80 paid: 0.30 to get back
+    expect(page).toContain('0.30');
+    expect(hasArabic(page, 'صافي الضريبة المستردة')).toBe(true);
+  });
+
+  it('prints the statement with opening and closing balances and the inventory sheet with its English headings', async () => {
+    const st = await pages(await reports.accountStatementPdf(f.customerId, dayRange(f.at(1), f.at(7))));
+    expect(st[0]).toContain('100.00');
+    expect(st[0]).toContain('93.00');
+    const { setCurrentS, SEn } = await import('@tavro/domain/l10n');
+    setCurrentS(SEn);
+    const inv = await pages(await reports.inventoryReportPdf(dayRange(f.at(1), f.at(7))));
+    expect(inv[0]).toContain('Sell Price');
+    expect(inv[0]).toContain('115.00');
+  });
+});

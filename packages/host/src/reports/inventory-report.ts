@@ -1,0 +1,380 @@
+import { DateTime } from '@tavro/domain';
+import type { SqlArg, SqlDatabase } from '../db/sql-database';
+import {
+  categoryRating,
+  inventoryAnalytics,
+  inventoryTotals,
+  itemRating,
+  itemRecommendations,
+  NO_SALES_DAYS,
+} from './inventory-analytics';
+import type {
+  CategorySummary,
+  InventoryData,
+  InventoryItemReport,
+  InventoryReportData,
+  InventoryUnitBreakdown,
+} from './inventory-records';
+import { num0, rangeArgs, rangeDays, text0, type ReportRange } from './report-range';
+
+interface ItemRow {
+  id: string;
+  name: string;
+  nameEn: string;
+  qty: number;
+  price: number | null;
+  category: string;
+  categoryName: string;
+  unit: string;
+}
+
+interface UnitRow {
+  id: string;
+  name: string;
+  nameEn: string;
+  factor: number;
+  price: number;
+}
+
+/** Sums of one item in one unit over the range's documents. */
+interface Movement {
+  qty: number;
+  value: number;
+  tax: number;
+  docs: number;
+  max: number;
+  min: number;
+}
+
+const NO_MOVE: Movement = { qty: 0, value: 0, tax: 0, docs: 0, max: 0, min: 0 };
+
+/** What the inventory report screen needs besides the analysis: its pickers and the by-category card. */
+export interface InventoryReportPayload {
+  report: InventoryReportData;
+  items: { id: string; name: string; category: string }[];
+  categories: { id: string; name: string }[];
+  /** Category name ("—" for none) to stock at the primary unit's price, in order of first appearance. */
+  categoryBreakdown: [string, number][];
+}
+
+const bilingual = (name: string, en: string) => (en ? `${name} / ${en}` : name);
+
+/**
+ * Per-document sums of the range's lines by item and unit, grouped in SQLite, then per item and
+ * unit: quantity, value, tax, document count and the highest and lowest per-document price.
+ * A line without an item id is keyed by its name ("#name"). Purchase returns count negative.
+ */
+function movements(db: SqlDatabase, purchases: boolean, range: ReportRange) {
+  const sign = purchases ? "(CASE WHEN d.type = 'Return' THEN -1 ELSE 1 END)" : '1';
+  const head = purchases ? 'purchases d JOIN purchases_items l' : 'sales d JOIN sales_items l';
+  const closed = purchases ? '' : "d.status = 'closed' AND ";
+  const tax = purchases ? '0' : 'l.qty * l.tax';
+  const rows = db.rawQuery(
+    `SELECT k, unit, SUM(q) AS q, SUM(v) AS v, SUM(t) AS t, COUNT(*) AS n,
+       MAX(CASE WHEN q > 0 AND v / q > 0 THEN v / q END) AS mx,
+       MIN(CASE WHEN q > 0 AND v / q > 0 THEN v / q END) AS mn
+     FROM (SELECT CASE WHEN l.item IS NULL OR l.item = '' THEN '#' || COALESCE(l.name, '') ELSE l.item END AS k,
+             l.unit AS unit, SUM(l.qty * ${sign}) AS q, SUM(l.qty * l.price * ${sign}) AS v, SUM(${tax}) AS t
+           FROM ${head} ON l.invoiceId = d.id
+           WHERE ${closed}d.createdAt >= ? AND d.createdAt < ?
+           GROUP BY k, l.unit, d.id)
+     GROUP BY k, unit`,
+    rangeArgs(range),
+  );
+  const docs = db.rawQuery(
+    `SELECT CASE WHEN l.item IS NULL OR l.item = '' THEN '#' || COALESCE(l.name, '') ELSE l.item END AS k,
+       COUNT(DISTINCT d.id) AS n
+     FROM ${head} ON l.invoiceId = d.id WHERE ${closed}d.createdAt >= ? AND d.createdAt < ? GROUP BY k`,
+    rangeArgs(range),
+  );
+  const byUnit = new Map<string, Map<string, Movement>>();
+  for (const r of rows) {
+    const key = text0(r.k);
+    const units = byUnit.get(key) ?? new Map<string, Movement>();
+    units.set(text0(r.unit), {
+      qty: num0(r.q),
+      value: num0(r.v),
+      tax: num0(r.t),
+      docs: num0(r.n),
+      max: num0(r.mx),
+      min: num0(r.mn),
+    });
+    byUnit.set(key, units);
+  }
+  const docCount = new Map(docs.map((r) => [text0(r.k), num0(r.n)]));
+  return { byUnit, docCount };
+}
+
+function merge(a: Movement, b: Movement): Movement {
+  if (a === NO_MOVE) return b;
+  const pos = (x: number, y: number) => (x > 0 && y > 0 ? Math.min(x, y) : Math.max(x, y));
+  return {
+    qty: a.qty + b.qty,
+    value: a.value + b.value,
+    tax: a.tax + b.tax,
+    docs: a.docs + b.docs,
+    max: Math.max(a.max, b.max),
+    min: pos(a.min, b.min),
+  };
+}
+
+/** Inventory analysis of a range: one row per item with its units, categories, totals and analytics. */
+export class EnhancedInventoryUtils {
+  static generate(
+    db: SqlDatabase,
+    range: ReportRange,
+    categoryId?: string,
+    itemId?: string,
+  ): { payload: InventoryReportPayload; legacy: InventoryData } {
+    const parts = ["i.type = 'item'"];
+    const args: SqlArg[] = [];
+    if (categoryId) {
+      parts.push('i.category = ?');
+      args.push(categoryId);
+    }
+    if (itemId) {
+      parts.push('i.id = ?');
+      args.push(itemId);
+    }
+    const items: ItemRow[] = db
+      .rawQuery(
+        `SELECT i.id, i.name, i.nameEn, i.qty, i.price, i.category, COALESCE(c.name, i.categoryName) AS categoryName, i.unit
+         FROM items i LEFT JOIN categories c ON c.id = i.category WHERE ${parts.join(' AND ')} ORDER BY i.rowid`,
+        args,
+      )
+      .map((r) => ({
+        id: text0(r.id),
+        name: text0(r.name),
+        nameEn: text0(r.nameEn),
+        qty: num0(r.qty),
+        price: r.price == null ? null : num0(r.price),
+        category: text0(r.category),
+        categoryName: text0(r.categoryName),
+        unit: text0(r.unit),
+      }));
+    const unitsOf = new Map<string, UnitRow[]>();
+    for (const r of db.rawQuery(
+      `SELECT u.id, u.item, u.name, u.nameEn, u.qty, u.price FROM item_units u
+       JOIN items i ON i.id = u.item WHERE ${parts.join(' AND ')} ORDER BY u.rowid`,
+      args,
+    )) {
+      const list = unitsOf.get(text0(r.item)) ?? [];
+      list.push({
+        id: text0(r.id),
+        name: text0(r.name),
+        nameEn: text0(r.nameEn),
+        factor: num0(r.qty) > 0 ? num0(r.qty) : 1,
+        price: num0(r.price),
+      });
+      unitsOf.set(text0(r.item), list);
+    }
+    const sold = movements(db, false, range);
+    const bought = movements(db, true, range);
+    const days = rangeDays(range);
+
+    const rows: InventoryItemReport[] = [];
+    const legacy: InventoryData = { segments: [] };
+    const groups = new Map<string, { name: string; rows: InventoryItemReport[] }>();
+    const breakdown = new Map<string, number>();
+
+    for (const item of items) {
+      const units = unitsOf.get(item.id) ?? [];
+      // Lines with an id belong to that item only; lines without one are matched by name.
+      const keys = [
+        item.id,
+        `#${item.name}`,
+        ...(item.nameEn && item.nameEn !== item.name ? [`#${item.nameEn}`] : []),
+      ];
+      const moveOf = (m: ReturnType<typeof movements>, unitId: string) =>
+        keys.reduce((acc, k) => {
+          const x = m.byUnit.get(k)?.get(unitId);
+          return x ? merge(acc, x) : acc;
+        }, NO_MOVE);
+      const docsOf = (m: ReturnType<typeof movements>) =>
+        keys.reduce((n, k) => n + (m.docCount.get(k) ?? 0), 0);
+      const primary = units.find((u) => u.id === item.unit) ?? units[0] ?? null;
+      const stock = item.qty;
+      // Cost per base unit: money over quantities weighted by their unit's factor.
+      let boughtMoney = 0;
+      let boughtBase = 0;
+      for (const u of units) {
+        const b = moveOf(bought, u.id);
+        boughtMoney += b.value;
+        boughtBase += b.qty * u.factor;
+      }
+      const pricePerBase = item.price == null ? null : item.price / (primary?.factor ?? 1);
+      const unitCost = boughtBase > 0 ? boughtMoney / boughtBase : (pricePerBase ?? 0);
+
+      const breakdowns: InventoryUnitBreakdown[] = [];
+      for (const u of units) {
+        if (!u.id) continue;
+        const s = moveOf(sold, u.id);
+        const b = moveOf(bought, u.id);
+        if (s.qty === 0 && b.qty === 0) continue;
+        breakdowns.push({
+          unitId: u.id,
+          unitName: u.name,
+          unitNameEn: u.nameEn,
+          bilingualUnitName: bilingual(u.name, u.nameEn),
+          conversionFactor: u.factor,
+          currentQty: stock / u.factor,
+          salesCount: s.docs,
+          totalSalesQty: s.qty,
+          totalSalesTax: s.tax,
+          totalSalesPrice: s.value,
+          averageSalePrice: s.qty > 0 ? s.value / s.qty : 0,
+          maxSalePrice: s.max,
+          minSalePrice: s.min,
+          purchasesCount: b.docs,
+          totalPurchaseQty: b.qty,
+          totalPurchasePrice: b.value,
+          averagePurchasePrice: b.qty > 0 ? b.value / b.qty : 0,
+          maxPurchasePrice: b.max,
+          minPurchasePrice: b.min,
+        });
+      }
+      let soldQty = 0;
+      let boughtQty = 0;
+      let salesValue = 0;
+      let purchaseValue = 0;
+      for (const u of breakdowns) {
+        soldQty += u.totalSalesQty * u.conversionFactor;
+        boughtQty += u.totalPurchaseQty * u.conversionFactor;
+        salesValue += u.totalSalesPrice;
+        purchaseValue += u.totalPurchasePrice;
+      }
+      const maxOf = (f: (u: InventoryUnitBreakdown) => number) =>
+        breakdowns.reduce((m, u) => Math.max(m, f(u)), 0);
+      const minOf = (f: (u: InventoryUnitBreakdown) => number) => {
+        const v = breakdowns.map(f).filter((x) => x > 0);
+        return v.length ? Math.min(...v) : 0;
+      };
+      const turnoverRate = stock > 0 ? soldQty / stock : 0;
+      const grossMarginAmount = salesValue - soldQty * unitCost;
+      const grossMargin = salesValue > 0 ? (grossMarginAmount / salesValue) * 100 : 0;
+      const rate = soldQty / days;
+      const stockDays = rate > 0 ? stock / rate : NO_SALES_DAYS;
+      const primaryUnit = primary ? primary.name : 'Unit';
+      const primaryUnitEn = primary ? primary.nameEn || primary.name : 'Unit';
+      const row: InventoryItemReport = {
+        itemId: item.id,
+        itemName: item.name,
+        itemNameEn: item.nameEn,
+        bilingualItemName: bilingual(item.name, item.nameEn),
+        categoryId: item.category || 'unknown',
+        categoryName: item.categoryName || 'Unknown',
+        categoryNameEn: '',
+        bilingualCategoryName: item.categoryName || 'Unknown',
+        primaryUnit,
+        primaryUnitEn,
+        bilingualPrimaryUnit: `${primaryUnit} / ${primaryUnitEn}`,
+        currentQty: stock,
+        currentValue: stock * (pricePerBase ?? unitCost),
+        unitCost,
+        salesCount: docsOf(sold),
+        totalSalesQty: soldQty,
+        totalSalesPrice: salesValue,
+        averageSalePrice: soldQty > 0 ? salesValue / soldQty : 0,
+        maxSalePrice: maxOf((u) => u.maxSalePrice),
+        minSalePrice: minOf((u) => u.minSalePrice),
+        purchasesCount: docsOf(bought),
+        totalPurchaseQty: boughtQty,
+        totalPurchasePrice: purchaseValue,
+        averagePurchasePrice: boughtQty > 0 ? purchaseValue / boughtQty : 0,
+        maxPurchasePrice: maxOf((u) => u.maxPurchasePrice),
+        minPurchasePrice: minOf((u) => u.minPurchasePrice),
+        turnoverRate,
+        grossMargin,
+        grossMarginAmount,
+        stockValue: stock * unitCost,
+        stockDays,
+        performanceRating: itemRating(turnoverRate, grossMargin, stockDays),
+        recommendations: itemRecommendations(turnoverRate, grossMargin, stockDays, stock),
+        unitBreakdowns: breakdowns,
+      };
+      rows.push(row);
+      const group = groups.get(row.categoryId) ?? { name: '', rows: [] };
+      group.name = item.categoryName || 'Unknown Category';
+      group.rows.push(row);
+      groups.set(row.categoryId, group);
+      const bKey = item.categoryName || '—';
+      breakdown.set(
+        bKey,
+        (breakdown.get(bKey) ?? 0) + (primary ? primary.price / primary.factor : 0) * stock,
+      );
+      for (const u of breakdowns)
+        legacy.segments.push({
+          itemName: item.name,
+          unitName: u.unitName,
+          stockQty: u.currentQty,
+          salesQty: u.totalSalesQty,
+          purchasesQty: u.totalPurchaseQty,
+          salesValue: u.totalSalesPrice + u.totalSalesTax,
+          purchasesValue: u.totalPurchasePrice,
+        });
+    }
+
+    let allSales = 0;
+    for (const g of groups.values()) for (const r of g.rows) allSales += r.totalSalesPrice;
+    const categorySummaries: CategorySummary[] = [...groups.entries()].map(([id, g]) => {
+      let qty = 0;
+      let value = 0;
+      let salesAmount = 0;
+      let purchaseAmount = 0;
+      let soldQty = 0;
+      let margin = 0;
+      for (const r of g.rows) {
+        qty += r.currentQty;
+        value += r.stockValue;
+        salesAmount += r.totalSalesPrice;
+        purchaseAmount += r.totalPurchasePrice;
+        soldQty += r.totalSalesQty;
+        margin += r.grossMarginAmount;
+      }
+      const categoryTurnover = qty > 0 ? soldQty / qty : 0;
+      const categoryMargin = salesAmount > 0 ? (margin / salesAmount) * 100 : 0;
+      const marketShare = allSales > 0 ? (salesAmount / allSales) * 100 : 0;
+      return {
+        categoryId: id,
+        categoryName: g.name,
+        categoryNameEn: '',
+        bilingualCategoryName: g.name,
+        itemCount: g.rows.length,
+        totalCurrentQty: qty,
+        totalCurrentValue: value,
+        totalSalesAmount: salesAmount,
+        totalPurchaseAmount: purchaseAmount,
+        categoryTurnover,
+        categoryMargin,
+        marketShare,
+        performanceRating: categoryRating(categoryTurnover, categoryMargin, marketShare),
+      };
+    });
+    const totals = inventoryTotals(rows, categorySummaries);
+    const categories = db
+      .rawQuery('SELECT id, name FROM categories ORDER BY rowid')
+      .map((r) => ({ id: text0(r.id), name: text0(r.name) }));
+    const selectedCategory = categoryId ? (categories.find((c) => c.id === categoryId) ?? null) : null;
+    const selectedItem = itemId ? (items.find((i) => i.id === itemId) ?? null) : null;
+    const report: InventoryReportData = {
+      startDate: range.from,
+      endDate: range.to,
+      selectedCategory,
+      selectedItem: selectedItem ? { id: selectedItem.id, name: selectedItem.name } : null,
+      itemReports: rows,
+      categorySummaries,
+      totals,
+      generatedAt: DateTime.now(),
+      analytics: inventoryAnalytics(rows, categorySummaries, totals),
+    };
+    return {
+      payload: {
+        report,
+        items: items.map((i) => ({ id: i.id, name: i.name, category: i.category })),
+        categories,
+        categoryBreakdown: [...breakdown.entries()],
+      },
+      legacy,
+    };
+  }
+}

@@ -1,0 +1,51 @@
+import { DateTime } from '@tavro/domain';
+import type { SqlArg } from '../db/sql-database';
+
+/** A report's period: from `from` (inclusive) up to `to` (exclusive). */
+export interface ReportRange {
+  from: DateTime;
+  to: DateTime;
+}
+
+/** Who a report was narrowed to, as printed on it. */
+export interface ReportUser {
+  id: string;
+  name: string;
+}
+
+export interface ReportAccount {
+  id: string;
+  accountNo: string;
+  name: string;
+}
+
+export const DAY_MS = 86_400_000;
+
+/** The stored form of the bounds: local ISO-8601 text, which compares in time order. */
+export function rangeArgs(r: ReportRange): [string, string] {
+  return [r.from.toIso(), r.to.toIso()];
+}
+
+/** Whole days of the range, at least one (a part day counts as a day). */
+export function rangeDays(r: ReportRange): number {
+  return Math.max(1, Math.ceil((r.to.epochMs - r.from.epochMs) / DAY_MS));
+}
+
+/** The last day a range covers (the day before its exclusive end), for printing. */
+export function lastDay(r: ReportRange): DateTime {
+  return r.to.addMs(-1).startOfDay();
+}
+
+export const num0 = (v: unknown): number => (typeof v === 'number' ? v : v == null ? 0 : Number(v) || 0);
+export const text0 = (v: unknown): string => (v == null ? '' : String(v));
+
+/** Optional equality conditions, in order, with their arguments. */
+export function andEquals(parts: string[], args: SqlArg[], column: string, value: string | undefined): void {
+  if (value === undefined || value === '') return;
+  parts.push(`${column} = ?`);
+  args.push(value);
+}
+
+export function parseTime(v: unknown): DateTime {
+  return DateTime.parse(String(v));
+}

@@ -1,0 +1,280 @@
+import { DateTime, Session, type Device } from '@tavro/domain';
+import type { DatabaseService } from '../db/database-service';
+import type { SqlDatabase } from '../db/sql-database';
+import { dateTime, optional, shape, text, type Callable } from '../bridge/arg-checks';
+import { documentRef, fileLabel } from '../documents/document-files';
+import { Invoice80 } from '../documents/invoice80';
+import { ReportA4 } from '../documents/report-a4';
+import { ROLL_57 } from '../documents/roll-frame';
+import { MobilePrintService, PrimaryPrintOutcome } from '../printing/mobile-print-service';
+import { PrinterRegistry } from '../printing/printer-registry';
+import { EnhancedInventoryUtils, type InventoryReportPayload } from './inventory-report';
+import { lastDay, text0, type ReportAccount, type ReportRange, type ReportUser } from './report-range';
+import {
+  PurchasesUtils,
+  queryPurchaseRows,
+  querySalesRows,
+  SalesUtils,
+  type PurchaseData,
+  type SalesData,
+} from './sales-report';
+import { SessionUtils, type SessionFigures } from './session-utils';
+import { StatementUtils, type StatementData } from './statement-report';
+import { TaxUtils, VatUtils, type TaxReport } from './tax-report';
+
+/** A built document as the viewer addresses it, with the name it is shared under. */
+export interface ReportDocument {
+  kind: string;
+  id: string;
+  fileName: string;
+}
+
+export interface SessionDetail {
+  session: Session;
+  figures: SessionFigures;
+  salesCount: number;
+}
+
+const ID = () => text({ min: 1, max: 64 });
+const RANGE = () => shape({ from: dateTime(), to: dateTime() });
+const CASH_ENTRY_TYPES = ['cash_in', 'cash_out', 'customer_payment', 'supplier_payment', 'expense'];
+
+/** The page's printers: the host's own when it runs with them, else made here on first use. */
+export interface ReportPrinting {
+  service: MobilePrintService;
+  printers: PrinterRegistry;
+}
+
+function checkedRange(r: ReportRange): ReportRange {
+  if (!r.from.isBefore(r.to)) throw new RangeError('The range must end after it starts');
+  return r;
+}
+
+/**
+ * The reports, calculated in SQLite over the half-open ranges the page sends; the page gets the
+ * figures, and the documents are built here from the same figures.
+ */
+export class ReportsService {
+  private printing: ReportPrinting | null;
+
+  constructor(
+    private readonly db: DatabaseService,
+    printing?: ReportPrinting,
+  ) {
+    this.printing = printing ?? null;
+  }
+
+  private get sql(): SqlDatabase {
+    const s = this.db.sqlDatabase;
+    if (!s) throw new Error('The database is not open');
+    return s;
+  }
+
+  private device(): Device {
+    const d = this.db.device;
+    if (!d) throw new Error('No shop device');
+    return d;
+  }
+
+  private userOf(id: string | undefined): ReportUser | null {
+    if (!id) return null;
+    const r = this.sql.rawQuery('SELECT id, name FROM users WHERE id = ?', [id])[0];
+    return r ? { id: text0(r.id), name: text0(r.name) } : { id, name: '' };
+  }
+
+  private accountOf(id: string | undefined): ReportAccount | null {
+    if (!id) return null;
+    const r = this.sql.rawQuery('SELECT id, accountNo, name FROM accounts WHERE id = ?', [id])[0];
+    return r ? { id: text0(r.id), accountNo: text0(r.accountNo), name: text0(r.name) } : null;
+  }
+
+  private signedInName(): string {
+    return this.db.user?.name ?? '';
+  }
+
+  private ref(path: string, fileName: string): ReportDocument {
+    return { ...documentRef(path), fileName };
+  }
+
+  async salesReport(range: ReportRange, user?: string, customer?: string): Promise<SalesData> {
+    const utils = new SalesUtils();
+    utils.generateData(
+      querySalesRows(this.sql, checkedRange(range), user, customer),
+      this.accountOf(customer),
+      this.userOf(user),
+    );
+    return utils.data;
+  }
+
+  async purchasesReport(range: ReportRange, user?: string, supplier?: string): Promise<PurchaseData> {
+    const utils = new PurchasesUtils();
+    utils.generateData(
+      queryPurchaseRows(this.sql, checkedRange(range), user, supplier),
+      this.accountOf(supplier),
+      this.userOf(user),
+    );
+    return utils.data;
+  }
+
+  async taxReport(range: ReportRange): Promise<TaxReport> {
+    const r = checkedRange(range);
+    const utils = new TaxUtils();
+    utils.generateData(this.sql, r);
+    return { utils: utils.figures(), vat: VatUtils.generateData(this.sql, r) };
+  }
+
+  async accountStatement(accountId: string, range: ReportRange): Promise<StatementData | null> {
+    return StatementUtils.generateData(this.sql, accountId, checkedRange(range));
+  }
+
+  /** The shifts that started in the range, latest first. */
+  async sessionsReport(range: ReportRange): Promise<Session[]> {
+    const r = checkedRange(range);
+    return this.sql
+      .rawQuery('SELECT * FROM sessions WHERE started >= ? AND started < ? ORDER BY started DESC', [
+        r.from.toIso(),
+        r.to.toIso(),
+      ])
+      .map((row) => Session.fromMap(row));
+  }
+
+  private shiftWindow(s: Session): { start: DateTime; end: DateTime } {
+    return { start: s.started, end: s.finished ?? DateTime.now() };
+  }
+
+  /** A shift's figures over the closed sales of its user from its start to its end (or now). */
+  async sessionDetail(sessionId: string): Promise<SessionDetail | null> {
+    const session = await this.db.sessionHelper.findSession(sessionId);
+    if (!session) return null;
+    const { start, end } = this.shiftWindow(session);
+    const utils = new SessionUtils();
+    const salesCount = utils.generateFromDb(this.sql, start.toIso(), end.toIso(), session.user);
+    return { session, figures: utils.figures(), salesCount };
+  }
+
+  async salesReportPdf(range: ReportRange, user?: string, customer?: string): Promise<ReportDocument> {
+    const d = await this.salesReport(range, user, customer);
+    return this.ref(
+      await ReportA4.createSalesReport(this.device(), range.from, lastDay(range), d),
+      'sales-report',
+    );
+  }
+
+  async purchasesReportPdf(range: ReportRange, user?: string, supplier?: string): Promise<ReportDocument> {
+    const d = await this.purchasesReport(range, user, supplier);
+    return this.ref(
+      await ReportA4.createPurchasesReport(this.device(), range.from, lastDay(range), d),
+      'purchases-report',
+    );
+  }
+
+  async taxReportPdf(range: ReportRange): Promise<ReportDocument> {
+    const { utils } = await this.taxReport(range);
+    const path = await ReportA4.createTaxReport(
+      this.device(),
+      range.from,
+      lastDay(range),
+      utils,
+      this.signedInName(),
+      DateTime.now(),
+    );
+    return this.ref(path, 'tax-report');
+  }
+
+  async accountStatementPdf(accountId: string, range: ReportRange): Promise<ReportDocument | null> {
+    const d = await this.accountStatement(accountId, range);
+    if (!d) return null;
+    const path = await ReportA4.createAccountStatement(
+      this.device(),
+      range.from,
+      lastDay(range),
+      d,
+      this.signedInName(),
+    );
+    return this.ref(path, 'account-statement');
+  }
+
+  async inventoryReport(
+    range: ReportRange,
+    categoryId?: string,
+    itemId?: string,
+  ): Promise<InventoryReportPayload> {
+    return EnhancedInventoryUtils.generate(this.sql, checkedRange(range), categoryId, itemId).payload;
+  }
+
+  async inventoryReportPdf(
+    range: ReportRange,
+    categoryId?: string,
+    itemId?: string,
+  ): Promise<ReportDocument> {
+    const { legacy } = EnhancedInventoryUtils.generate(this.sql, checkedRange(range), categoryId, itemId);
+    const path = await ReportA4.createInventory(
+      this.device(),
+      range.from,
+      lastDay(range),
+      legacy,
+      this.signedInName(),
+    );
+    return this.ref(path, 'inventory-report');
+  }
+
+  private printers(): ReportPrinting {
+    return (this.printing ??= { service: MobilePrintService.bootstrap(), printers: new PrinterRegistry() });
+  }
+
+  /** The roll shift report of a shift, at the primary printer's paper width (80 mm without one). */
+  private async buildSessionReport(session: Session): Promise<string> {
+    const { start, end } = this.shiftWindow(session);
+    const utils = new SessionUtils();
+    utils.generateFromDb(this.sql, start.toIso(), end.toIso(), session.user);
+    const entries = (await this.db.journalEntryHelper.getJournalEntriesForPeriod(start, end.addMs(1))).filter(
+      (e) => CASH_ENTRY_TYPES.includes(e.type),
+    );
+    const { service } = this.printers();
+    const primary = await service.findPrimaryPrinter(this.db);
+    const args = [
+      service.currencyGlyph,
+      this.device(),
+      end,
+      service.receiptFont,
+      entries,
+      utils,
+      start,
+    ] as const;
+    return primary?.type === '58mm'
+      ? Invoice80.createSession(...args, ROLL_57)
+      : Invoice80.createSession(...args);
+  }
+
+  async sessionReportPdf(sessionId: string): Promise<ReportDocument | null> {
+    const session = await this.db.sessionHelper.findSession(sessionId);
+    if (!session) return null;
+    const path = await this.buildSessionReport(session);
+    return this.ref(path, `session-${fileLabel(session.id ?? session.userName)}`);
+  }
+
+  async printSessionReport(sessionId: string): Promise<PrimaryPrintOutcome | null> {
+    const session = await this.db.sessionHelper.findSession(sessionId);
+    if (!session) return null;
+    const path = await this.buildSessionReport(session);
+    const { service, printers } = this.printers();
+    return service.printToPrimary(this.db, path, printers);
+  }
+
+  static readonly callable = {
+    salesReport: { access: { role: 'reports' }, args: [RANGE(), optional(ID()), optional(ID())] },
+    purchasesReport: { access: { role: 'reports' }, args: [RANGE(), optional(ID()), optional(ID())] },
+    taxReport: { access: { role: 'reports' }, args: [RANGE()] },
+    accountStatement: { access: { role: 'reports' }, args: [ID(), RANGE()] },
+    sessionsReport: { access: { role: 'reports' }, args: [RANGE()] },
+    sessionDetail: { access: { role: 'reports' }, args: [ID()] },
+    inventoryReport: { access: { role: 'reports' }, args: [RANGE(), optional(ID()), optional(ID())] },
+    salesReportPdf: { access: { role: 'reports' }, args: [RANGE(), optional(ID()), optional(ID())] },
+    purchasesReportPdf: { access: { role: 'reports' }, args: [RANGE(), optional(ID()), optional(ID())] },
+    taxReportPdf: { access: { role: 'reports' }, args: [RANGE()] },
+    accountStatementPdf: { access: { role: 'reports' }, args: [ID(), RANGE()] },
+    inventoryReportPdf: { access: { role: 'reports' }, args: [RANGE(), optional(ID()), optional(ID())] },
+    sessionReportPdf: { access: { role: 'reports' }, args: [ID()] },
+    printSessionReport: { access: { role: 'reports' }, args: [ID()] },
+  } satisfies Callable<ReportsService>;
+}

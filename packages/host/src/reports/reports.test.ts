@@ -1,0 +1,249 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DateTime } from '@tavro/domain';
+import { dayRange } from '@tavro/domain/bridge';
+import { ReportsService } from './reports-service';
+import { reportsFixture, type ReportsFixture } from './reports.fixture';
+import { rangeDays } from './report-range';
+import { SessionUtils } from './session-utils';
+import { Sell } from '@tavro/domain';
+
+let f: ReportsFixture;
+let reports: ReportsService;
+let week: { from: DateTime; to: DateTime };
+
+beforeAll(async () => {
+  f = await reportsFixture();
+  reports = new ReportsService(f.service);
+  week = dayRange(f.at(1), f.at(7));
+});
+afterAll(async () => f.cleanup());
+
+/** One figure summed independently, straight from the tables. */
+const sql = (q: string, args: unknown[] = []) =>
+  Number(Object.values(f.db.rawQuery(q, args as never[])[0])[0] ?? 0);
+const inWeek = () => [week.from.toIso(), week.to.toIso()];
+
+describe('sales and purchases reports', () => {
+  it('sums the closed sales of the days chosen, the return lowering every figure', async () => {
+    const d = await reports.salesReport(week);
+    expect(d.sales.map((s) => s.total)).toEqual([-11.5, 23, 110, 23]);
+    expect(d).toMatchObject({
+      cash: 11.5,
+      ePayment: 110,
+      tax: 19.5,
+      discount: 5,
+      net: 125,
+      total: 144.5,
+      qty: 6,
+    });
+    const closed = "FROM sales WHERE status = 'closed' AND createdAt >= ? AND createdAt < ?";
+    expect(d.total).toBeCloseTo(sql(`SELECT SUM(total) ${closed}`, inWeek()));
+    expect(d.tax).toBeCloseTo(sql(`SELECT SUM(tax) ${closed}`, inWeek()));
+    expect(d.qty).toBeCloseTo(
+      sql(
+        `SELECT SUM(i.qty) FROM sales_items i JOIN sales s ON s.id = i.invoiceId WHERE s.status = 'closed' AND s.createdAt >= ? AND s.createdAt < ?`,
+        inWeek(),
+      ),
+    );
+  });
+
+  it('covers the whole last day but not the first instant after it', async () => {
+    const lastOnly = await reports.salesReport(dayRange(f.at(8), f.at(8)));
+    expect(lastOnly.sales.map((s) => s.total)).toEqual([50]);
+    const week = await reports.salesReport(dayRange(f.at(1), f.at(7)));
+    expect(week.sales.some((s) => s.total === 50 || s.total === 7)).toBe(false);
+  });
+
+  it('narrows to a user and a customer together', async () => {
+    const d = await reports.salesReport(week, f.user.id!, f.customerId);
+    expect(d.sales.map((s) => s.total)).toEqual([23]);
+    expect(d.user?.name).toBe('Cashier');
+    expect(d.account).toMatchObject({ accountNo: '125001', name: 'Omar Trading' });
+    expect((await reports.salesReport(week, f.second.id!)).total).toBe(110);
+  });
+
+  it('counts a purchase return against the bought quantity as it does against the money', async () => {
+    const d = await reports.purchasesReport(week, undefined, f.supplierId);
+    expect(d.purchases).toHaveLength(2);
+    expect(d.total).toBeCloseTo(151.8);
+    expect(d.tax).toBeCloseTo(19.8);
+    expect(d.net).toBeCloseTo(132);
+    expect(d.qty).toBe(22);
+    expect(d.total).toBeCloseTo(
+      sql('SELECT SUM(total) FROM purchases WHERE createdAt >= ? AND createdAt < ?', inWeek()),
+    );
+  });
+
+  it('refuses a range that ends before it starts', async () => {
+    await expect(reports.salesReport({ from: week.to, to: week.from })).rejects.toThrow(RangeError);
+  });
+});
+
+describe('tax report', () => {
+  it('takes returns off the document figures and reads the ledger of the tax accounts', async () => {
+    const { utils, vat } = await reports.taxReport(week);
+    expect(utils.salesNet).toBeCloseTo(125);
+    expect(utils.salesTax).toBeCloseTo(19.5);
+    expect(utils.purchasesNet).toBeCloseTo(132);
+    expect(utils.purchasesTax).toBeCloseTo(19.8);
+    const lines = (no: string, side: string) =>
+      sql(
+        `SELECT SUM(l.${side}) FROM journal_entry_lines l JOIN journal_entries je ON je.id = l.journalEntryId
+         JOIN accounts a ON a.id = l.accountId WHERE a.accountNo = ? AND je.date >= ? AND je.date < ?`,
+        [no, ...inWeek()],
+      );
+    expect(vat.outputVat).toBeCloseTo(lines('216', 'credit') - lines('216', 'debit'));
+    expect(vat.outputVat).toBeCloseTo(4.5);
+    expect(vat.inputVat).toBeCloseTo(19.8);
+    expect(vat.netVat).toBeCloseTo(4.5 - 19.8);
+  });
+
+  it('is all zero, and payable, on days without documents', async () => {
+    const empty = await reports.taxReport(dayRange(f.at(20), f.at(21)));
+    expect(empty.utils).toEqual({ salesNet: 0, salesTax: 0, purchasesNet: 0, purchasesTax: 0 });
+    expect(empty.vat.netVat).toBe(0);
+  });
+});
+
+describe('account statement', () => {
+  it('runs a debtor account from its opening balance', async () => {
+    const d = (await reports.accountStatement(f.customerId, week))!;
+    expect(d.openingBalance).toBe(100);
+    expect(d.segments.map((s) => [s.balance, s.isIncrease])).toEqual([
+      [123, true],
+      [93, false],
+    ]);
+    expect(d.closingBalance).toBe(93);
+    expect(d.segments[1].entry.note).toBe('Receipt voucher');
+    expect(d.segments[0].counterpartName).toBe(f.acc('421').name);
+  });
+
+  it('runs any other account by its credits', async () => {
+    const d = (await reports.accountStatement(f.supplierId, week))!;
+    expect(d.segments.map((s) => Math.round(s.balance * 100) / 100)).toEqual([165.6, 151.8]);
+    expect(d.closingBalance).toBeCloseTo(
+      sql(
+        `SELECT SUM(l.credit) - SUM(l.debit) FROM journal_entry_lines l JOIN journal_entries je ON je.id = l.journalEntryId WHERE l.accountId = ? AND je.date < ?`,
+        [f.supplierId, week.to.toIso()],
+      ),
+    );
+  });
+
+  it('puts an entry dated exactly at the start in the range, and none for an unknown account', async () => {
+    const fromEntry = await reports.accountStatement(f.supplierId, { from: f.at(1, 8), to: f.at(2) });
+    expect(fromEntry!.openingBalance).toBe(0);
+    expect(fromEntry!.segments).toHaveLength(1);
+    expect(await reports.accountStatement('nobody', week)).toBeNull();
+  });
+});
+
+describe('shifts', () => {
+  it('lists the shifts started in the range, latest first', async () => {
+    const list = await reports.sessionsReport(week);
+    expect(list.map((s) => [s.userName, s.finished === null])).toEqual([
+      ['Mona', true],
+      ['Cashier', false],
+    ]);
+  });
+
+  it('sums a shift over its user’s closed sales of its window', async () => {
+    const closed = (await reports.sessionsReport(week)).find((s) => s.finished)!;
+    const d = (await reports.sessionDetail(closed.id!))!;
+    expect(d.salesCount).toBe(1);
+    expect(d.figures).toMatchObject({ total: 23, cash: 23, tax: 3, ePayment: 0, delayed: 0 });
+    expect(d.figures.users).toEqual([
+      { user: f.user.id, userName: 'Cashier', cash: 23, ePayment: 0, tax: 3 },
+    ]);
+  });
+
+  it('makes one row per user in the order of first sales, counting open orders nowhere', () => {
+    const sale = (user: string, type: string, cash: number, status = 'closed') =>
+      new Sell({
+        invoiceNo: '1',
+        user,
+        userName: user.toUpperCase(),
+        type,
+        cash,
+        ePayment: 0,
+        tax: 0,
+        discount: 0,
+        total: cash,
+        items: [],
+        createdAt: DateTime.now(),
+        status,
+      });
+    const u = new SessionUtils();
+    u.generateData([
+      sale('b', 'Cash', 10),
+      sale('a', 'Delayed', 5),
+      sale('b', 'Return', -3),
+      sale('c', 'Cash', 99, 'open'),
+    ]);
+    expect(u.users.map((r) => [r.user, r.userName, r.cash])).toEqual([
+      ['b', 'B', 7],
+      ['a', 'A', 5],
+    ]);
+    expect([u.total, u.delayed]).toEqual([12, 5]);
+  });
+});
+
+describe('inventory report', () => {
+  it('analyses each item by its units, in primary units, with cost per base unit', async () => {
+    const { report, categoryBreakdown } = await reports.inventoryReport(week);
+    const tea = report.itemReports.find((r) => r.itemId === 'itemA')!;
+    expect(
+      tea.unitBreakdowns.map((u) => [u.unitId, u.totalSalesQty, u.totalSalesPrice, u.totalSalesTax]),
+    ).toEqual([
+      ['A1', 1, 10, 1.5],
+      ['A12', 1, 100, 15],
+    ]);
+    expect(tea).toMatchObject({
+      totalSalesQty: 13,
+      totalSalesPrice: 110,
+      salesCount: 3,
+      totalPurchaseQty: 22,
+      totalPurchasePrice: 132,
+      unitCost: 6,
+      stockValue: 300,
+      currentValue: 500,
+      grossMarginAmount: 32,
+    });
+    expect(tea.stockDays).toBeCloseTo(50 / (13 / 7));
+    expect(tea.unitBreakdowns[0]).toMatchObject({ maxSalePrice: 10, minSalePrice: 10, maxPurchasePrice: 6 });
+    expect(report.totals.totalSalesAmount).toBeCloseTo(
+      sql(
+        `SELECT SUM(i.qty * i.price) FROM sales_items i JOIN sales s ON s.id = i.invoiceId WHERE s.status = 'closed' AND s.createdAt >= ? AND s.createdAt < ?`,
+        inWeek(),
+      ),
+    );
+    expect(categoryBreakdown).toEqual([
+      ['Drinks', 500],
+      ['—', 320],
+    ]);
+  });
+
+  it('raises alerts, and leaves an empty shelf out of the overstocked', async () => {
+    const { report } = await reports.inventoryReport(week);
+    const kinds = report.analytics.alerts.map((a) => `${a.type}:${a.itemId}`);
+    expect(kinds).toEqual(['OUT_OF_STOCK:itemB', 'OUT_OF_STOCK:itemD', 'OVERSTOCK:itemC']);
+    const salt = report.itemReports.find((r) => r.itemId === 'itemD')!;
+    expect(salt.stockDays).toBe(999999);
+    expect(salt.recommendations).not.toContain('Overstocked - Reduce inventory levels');
+    expect(salt.recommendations).toContain('Out of stock - Immediate reorder required');
+    expect(report.analytics.healthScore.diversificationScore).toBe(20);
+  });
+
+  it('narrows to a category and to an item', async () => {
+    expect((await reports.inventoryReport(week, 'cat1')).report.itemReports.map((r) => r.itemId)).toEqual([
+      'itemA',
+    ]);
+    const one = await reports.inventoryReport(week, undefined, 'itemC');
+    expect(one.items.map((i) => i.id)).toEqual(['itemC']);
+    expect(one.report.selectedItem?.name).toBe('Rice');
+  });
+
+  it('counts a part day as a whole one', () => {
+    expect(rangeDays({ from: f.at(1), to: f.at(1, 0, 5) })).toBe(1);
+    expect(rangeDays(dayRange(f.at(1), f.at(17)))).toBe(17);
+  });
+});

@@ -1,0 +1,78 @@
+import { expect, test, type Page } from '@playwright/test';
+import { SEn } from '../../domain/src/l10n/s-en';
+import { launchHost, type E2eHost } from './e2e-host';
+
+let host: E2eHost;
+test.beforeEach(async () => {
+  host = await launchHost();
+  await host.send('setLocale en');
+  await host.send('seedDevice');
+  await host.send('seedAdmin');
+  await host.send('seedReports');
+});
+test.afterEach(async () => {
+  await host.close();
+});
+
+async function openHub(page: Page): Promise<void> {
+  await page.goto(host.url);
+  await page.locator('[data-route="/login"]').waitFor();
+  await page.locator('input[type=password], input[enterkeyhint=done]').first().fill('204719');
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('open-sell').waitFor();
+  // The home module comes with the home screen; until then the route is entered through history.
+  await page.evaluate(() => {
+    history.pushState(history.state, '', '/reports');
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+  });
+  await page.getByTestId('report-sales').waitFor();
+}
+
+test('the hub shows each report; the sales report narrows by range, user and customer and exports', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openHub(page);
+  const rows = page.getByTestId('report-rows').locator('> div');
+  await expect(rows).toHaveCount(3);
+  await expect(page.getByTestId(`total-${SEn.total}`).last()).toContainText('184.00');
+
+  // a user filter
+  await page.getByTestId('user-filter').click();
+  await page.getByRole('option', { name: 'Mona' }).click();
+  await expect(rows).toHaveCount(1);
+  await page.getByTestId('user-filter').click();
+  await page.getByRole('option', { name: SEn.allUsers }).click();
+  await expect(rows).toHaveCount(3);
+
+  // a customer filter
+  await page.getByTestId('party-filter').click();
+  await page.getByTestId('account-sheet').getByText('Omar Trading').click();
+  await expect(rows).toHaveCount(1);
+  await expect(page.getByTestId(`total-${SEn.total}`).last()).toContainText('46.00');
+
+  // export builds the document on the host and hands it to the viewer
+  await page.getByTestId('view-pdf').click();
+  await expect(page.getByText(/sales report: sales-report\.pdf/)).toBeVisible();
+
+  // a range of days that holds no sale
+  await page.getByTestId('date-range').click();
+  await page.getByTestId('range-start').fill('2020-01-01');
+  await page.getByTestId('range-end').fill('2020-01-02');
+  await page.getByTestId('range-ok').click();
+  await expect(page.getByText(SEn.noSalesFound)).toBeVisible();
+
+  for (const [tab, shows] of [
+    ['inventory', SEn.stockValue],
+    ['purchases', SEn.noPurchasesFound],
+    ['tax', SEn.vatOutput],
+    ['accountStatement', SEn.selectAccount],
+    ['sessions', SEn.inProgress],
+  ] as const) {
+    await page.getByTestId(`tab-${tab}`).click();
+    await expect(page.getByTestId(`report-${tab}`).getByText(shows).first()).toBeVisible();
+  }
+  // back on sales, the filters start afresh
+  await page.getByTestId('tab-sales').click();
+  await expect(rows).toHaveCount(3);
+});

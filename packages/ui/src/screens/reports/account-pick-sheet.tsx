@@ -1,0 +1,89 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Drawer from '@mui/material/Drawer';
+import type { Account } from '@tavro/domain';
+import { useS } from '../../app/app-context';
+import { TavroSearchField } from '../../design/form-inputs';
+import { TavroEmptyState, TavroListRow } from '../../design/lists';
+import { CloseIcon, PersonIcon, WalletIcon } from '../../design/icons';
+
+/** Accounts offered for a search text: by name in any case, or by number, phone or tax number. */
+export function matchAccounts(accounts: readonly Account[], query: string): Account[] {
+  if (!query) return [...accounts];
+  const q = query.toLowerCase();
+  return accounts.filter(
+    (a) =>
+      a.name.toLowerCase().includes(q) ||
+      a.accountNo.includes(q) ||
+      (a.phone ?? '').toLowerCase().includes(q) ||
+      (a.taxNo ?? '').toLowerCase().includes(q),
+  );
+}
+
+/** A sheet of accounts to pick one from; closing it any other way answers none. */
+export function AccountPickSheet({
+  open,
+  title,
+  accounts,
+  emptyText,
+  withClear,
+  onClose,
+}: {
+  open: boolean;
+  title: string;
+  accounts: readonly Account[];
+  emptyText: string;
+  withClear: boolean;
+  onClose: (a: Account | null) => void;
+}) {
+  const s = useS();
+  const [query, setQuery] = useState('');
+  const shown = matchAccounts(accounts, query);
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={() => onClose(null)}
+      PaperProps={{ sx: { height: '70vh', borderRadius: '16px 16px 0 0' } }}
+    >
+      <Box
+        data-testid="account-sheet"
+        sx={{
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+          height: '100%',
+          boxSizing: 'border-box',
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <Box sx={{ flex: 1, fontWeight: 700, fontSize: 17 }}>{title}</Box>
+          {withClear ? (
+            <Button startIcon={<CloseIcon />} onClick={() => onClose(null)}>
+              {s.clear}
+            </Button>
+          ) : null}
+        </Box>
+        <TavroSearchField hint={s.search} onChanged={setQuery} />
+        <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1 }}>
+          {shown.length === 0 ? (
+            <TavroEmptyState icon={withClear ? <PersonIcon /> : <WalletIcon />} title={emptyText} />
+          ) : (
+            shown.map((a) => (
+              <TavroListRow
+                key={a.id}
+                icon={withClear ? <PersonIcon /> : <WalletIcon />}
+                color="#0E7C5A"
+                title={a.name}
+                subtitle={a.phone ? `${a.accountNo} · ${a.phone}` : a.accountNo}
+                onTap={() => onClose(a)}
+              />
+            ))
+          )}
+        </Box>
+      </Box>
+    </Drawer>
+  );
+}

@@ -1,0 +1,168 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { Account } from '@tavro/domain';
+import type { Segment } from '@tavro/host/reports/statement-report';
+import { useAppState, useS } from '../../app/app-context';
+import { useHostQuery } from '../../app/use-host-query';
+import { CurrencyText } from '../../design/form-inputs';
+import { TavroCard, TavroEmptyState, TavroListRow } from '../../design/lists';
+import { WalletIcon } from '../../design/icons';
+import { Palette, withOpacity } from '../../design/palette';
+import { AccountPickSheet } from './account-pick-sheet';
+import {
+  Centered,
+  DateRangeField,
+  defaultRange,
+  hostRange,
+  ReportActionBar,
+  ReportPage,
+  ReportTwoPane,
+  shortDate,
+  usePageLocale,
+} from './report-parts';
+
+const GREEN = '#2E7D32';
+const RED = '#C62828';
+const signColour = (n: number) => (n < 0 ? RED : n > 0 ? GREEN : Palette.mutedText);
+
+function title(g: Segment): string {
+  const note = (g.entry.note ?? '').trim();
+  return note || `${g.line.accountName} ↔ ${g.counterpartName}`;
+}
+
+/** One account's lines over the range, with its opening, running and closing balances. */
+export function AccountStatementReportScreen() {
+  const app = useAppState();
+  const s = useS();
+  const locale = usePageLocale();
+  const [range, setRange] = useState(defaultRange);
+  const [account, setAccount] = useState<Account | null>(null);
+  const [picking, setPicking] = useState(false);
+  const r = hostRange(range);
+  const q = useHostQuery(
+    () => (account?.id ? app.db.reports.accountStatement(account.id, r) : Promise.resolve(null)),
+    [account?.id, r.from.epochMs, r.to.epochMs],
+  );
+  const offered = app.events.state.accounts
+    .filter((a) => !a.isPrimary)
+    .sort((a, b) => (a.accountNo < b.accountNo ? -1 : a.accountNo > b.accountNo ? 1 : 0));
+  const d = q.data;
+  const balanceRow = (label: string, amount: number, strong = false) => (
+    <Box sx={{ display: 'flex', alignItems: 'center', py: 0.5 }}>
+      <Box sx={{ flex: 1, fontWeight: strong ? 700 : 500, color: strong ? Palette.ink : Palette.mutedText }}>
+        {label}
+      </Box>
+      <CurrencyText amount={amount} color={signColour(amount)} bold={strong} fontSize={strong ? 17 : 14} />
+    </Box>
+  );
+  const picker = (
+    <TavroCard padding="12px">
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box
+          role="button"
+          data-testid="account-picker"
+          onClick={() => setPicking(true)}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            p: 1,
+            borderRadius: '10px',
+            border: `1px solid ${withOpacity(Palette.ink, 0.15)}`,
+            backgroundColor: withOpacity(Palette.navy, 0.03),
+            cursor: 'pointer',
+          }}
+        >
+          <WalletIcon sx={{ color: Palette.navy }} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box sx={{ fontSize: 11, color: Palette.mutedText }}>{s.selectAccount}</Box>
+            <Box sx={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              {account?.name ?? '—'}
+            </Box>
+          </Box>
+          <Box sx={{ color: Palette.mutedText }}>›</Box>
+        </Box>
+        <DateRangeField range={range} onChanged={setRange} label={s.dateRange} />
+      </Box>
+    </TavroCard>
+  );
+  const summary = d ? (
+    <TavroCard padding="12px">
+      <Box sx={{ fontWeight: 700 }}>{d.account.name}</Box>
+      <Box sx={{ color: Palette.mutedText, fontSize: 13, mb: 1 }} dir="ltr" style={{ textAlign: 'start' }}>
+        #{d.account.accountNo}
+      </Box>
+      {d.account.phone ? <Box sx={{ fontSize: 13 }}>{`${s.phone}: ${d.account.phone}`}</Box> : null}
+      {d.account.taxNo ? <Box sx={{ fontSize: 13 }}>{`${s.taxNo}: ${d.account.taxNo}`}</Box> : null}
+      <Box sx={{ borderTop: `1px solid ${Palette.stone}`, my: 1 }} />
+      {balanceRow(s.openingBalance, d.openingBalance)}
+      <Box data-testid="closing-balance">{balanceRow(s.closingBalance, d.closingBalance, true)}</Box>
+    </TavroCard>
+  ) : null;
+  const body = !account ? (
+    <TavroEmptyState icon={<WalletIcon />} title={s.selectAccount} message={s.dateRange} />
+  ) : q.loading ? (
+    <Centered>
+      <CircularProgress />
+    </Centered>
+  ) : d && d.segments.length > 0 ? (
+    <Box data-testid="statement-rows" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {d.segments.map((g, i) => {
+        const amount = (g.line.debit > 0 ? g.line.debit : g.line.credit) * (g.isIncrease ? 1 : -1);
+        const c = g.isIncrease ? GREEN : RED;
+        return (
+          <TavroListRow
+            key={i}
+            icon={<span style={{ fontSize: 18 }}>{g.isIncrease ? '↓' : '↑'}</span>}
+            color={c}
+            title={title(g)}
+            subtitle={`${shortDate(g.entry.date, locale)} · #${g.entry.serialNo}`}
+            trailing={
+              <Box sx={{ textAlign: 'end' }}>
+                <Box sx={{ color: c, fontWeight: 700, display: 'flex', gap: 0.5, alignItems: 'center' }}>
+                  {amount >= 0 ? '+' : '-'}
+                  <CurrencyText amount={Math.abs(amount)} color={c} bold fontSize={14} />
+                </Box>
+                <CurrencyText amount={g.balance} color={Palette.mutedText} fontSize={11.5} />
+              </Box>
+            }
+          />
+        );
+      })}
+    </Box>
+  ) : d ? (
+    <TavroEmptyState icon={<WalletIcon />} title={s.noData} />
+  ) : null;
+  return (
+    <ReportPage
+      actions={
+        account?.id ? (
+          <ReportActionBar
+            name="account-statement"
+            buildPdf={() => app.db.reports.accountStatementPdf(account.id!, r)}
+          />
+        ) : undefined
+      }
+    >
+      <ReportTwoPane
+        sideWidth={360}
+        side={[picker, summary].map((x, i) => (
+          <Box key={i}>{x}</Box>
+        ))}
+        body={body}
+      />
+      <AccountPickSheet
+        open={picking}
+        title={s.selectAccount}
+        accounts={offered}
+        withClear={false}
+        emptyText={s.noData}
+        onClose={(a) => {
+          setPicking(false);
+          if (a) setAccount(a);
+        }}
+      />
+    </ReportPage>
+  );
+}

@@ -1,0 +1,215 @@
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import MenuItem from '@mui/material/MenuItem';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import { DoubleActions } from '@tavro/domain';
+import { useAppState, useS } from '../../app/app-context';
+import { useHostQuery } from '../../app/use-host-query';
+import { CurrencyText, TavroSearchField, TavroValueChip } from '../../design/form-inputs';
+import { TavroCard, TavroEmptyState, TavroListRow } from '../../design/lists';
+import { BarChartIcon, TakeoutBoxIcon } from '../../design/icons';
+import { Palette, withOpacity } from '../../design/palette';
+import {
+  Centered,
+  DateRangeField,
+  defaultRange,
+  hostRange,
+  ReportActionBar,
+  ReportPage,
+  ReportTwoPane,
+} from './report-parts';
+
+const qtyText = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(2));
+
+/** Stock, sales and purchases of the items over the range, by category and item. */
+export function InventoryReportScreen() {
+  const app = useAppState();
+  const s = useS();
+  const [range, setRange] = useState(defaultRange);
+  const [category, setCategory] = useState('');
+  const [item, setItem] = useState('');
+  const [query, setQuery] = useState('');
+  const [lowOnly, setLowOnly] = useState(false);
+  const r = hostRange(range);
+  const q = useHostQuery(
+    () => app.db.reports.inventoryReport(r, category || undefined, item || undefined),
+    [r.from.epochMs, r.to.epochMs, category, item],
+  );
+  const d = q.data;
+  const rows = (d?.report.itemReports ?? []).filter(
+    (x) =>
+      (!lowOnly || x.currentQty <= 10) &&
+      (!query ||
+        x.itemName.toLowerCase().includes(query.toLowerCase()) ||
+        x.itemNameEn.toLowerCase().includes(query.toLowerCase())),
+  );
+  const totals = d?.report.totals;
+  const offeredItems = (d?.items ?? []).filter((i) => !category || i.category === category);
+  const stat = (title: string, amount: number, color: string, below?: string) => (
+    <TavroCard padding="10px">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box
+          sx={{
+            width: 32,
+            height: 32,
+            borderRadius: '50%',
+            backgroundColor: withOpacity(color, 0.13),
+            color,
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          <BarChartIcon sx={{ fontSize: 18 }} />
+        </Box>
+        <Box sx={{ minWidth: 0, flex: 1 }}>
+          <Box
+            sx={{
+              fontSize: 12,
+              color: Palette.mutedText,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {title}
+          </Box>
+          <CurrencyText amount={amount} bold fontSize={15} color={color} />
+          {below ? <Box sx={{ fontSize: 11, color: Palette.mutedText }}>{below}</Box> : null}
+        </Box>
+      </Box>
+    </TavroCard>
+  );
+  const salesCount = (d?.report.itemReports ?? []).filter((x) => x.totalSalesQty > 0).length;
+  const purchasesCount = (d?.report.itemReports ?? []).filter((x) => x.totalPurchaseQty > 0).length;
+  const select = (
+    label: string,
+    value: string,
+    set: (v: string) => void,
+    all: string,
+    entries: { id: string; name: string }[],
+    testid: string,
+  ): ReactNode => (
+    <TextField
+      select
+      size="small"
+      label={label}
+      value={value}
+      data-testid={testid}
+      onChange={(e) => set(e.target.value)}
+      SelectProps={{ displayEmpty: true }}
+      InputLabelProps={{ shrink: true }}
+    >
+      <MenuItem value="">{all}</MenuItem>
+      {entries.map((c) => (
+        <MenuItem key={c.id} value={c.id}>
+          {c.name}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+  const side = (
+    <>
+      <TavroCard padding="12px">
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+          <DateRangeField range={range} onChanged={setRange} label={s.dateRange} />
+          {select(
+            s.selectCategory,
+            category,
+            (v) => {
+              setCategory(v);
+              setItem('');
+            },
+            s.allCategories,
+            d?.categories ?? [],
+            'category-filter',
+          )}
+          {select(s.selectItem, item, setItem, s.allItems, offeredItems, 'item-filter')}
+          <TavroSearchField hint={s.searchItemsHint} onChanged={setQuery} />
+          <Box
+            component="label"
+            sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}
+          >
+            {s.lowStockOnly}
+            <Switch checked={lowOnly} onChange={(e) => setLowOnly(e.target.checked)} />
+          </Box>
+        </Box>
+      </TavroCard>
+      {d && totals ? (
+        <>
+          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
+            {stat(s.stockValue, totals.totalCurrentValue, Palette.navy)}
+            {stat(s.salesTotal, totals.totalSalesAmount, '#2E7D32', `${salesCount} ${s.salesCount}`)}
+            {stat(
+              s.purchasesTotal,
+              totals.totalPurchaseAmount,
+              '#C62828',
+              `${purchasesCount} ${s.purchasesCount}`,
+            )}
+            {stat('Net', totals.totalSalesAmount - totals.totalPurchaseAmount, Palette.amber)}
+          </Box>
+          {d.categoryBreakdown.length ? (
+            <TavroCard padding="12px">
+              <Box sx={{ fontWeight: 700, mb: 1 }}>{s.categoryBreakdown}</Box>
+              {[...d.categoryBreakdown]
+                .sort((a, b) => b[1] - a[1])
+                .slice(0, 5)
+                .map(([name, v]) => (
+                  <Box key={name} sx={{ display: 'flex', py: 0.5 }}>
+                    <Box sx={{ flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                      {name}
+                    </Box>
+                    <CurrencyText amount={v} bold fontSize={13} />
+                  </Box>
+                ))}
+            </TavroCard>
+          ) : null}
+        </>
+      ) : null}
+    </>
+  );
+  const body = q.loading ? (
+    <Centered>
+      <CircularProgress />
+    </Centered>
+  ) : !d ? null : rows.length === 0 ? (
+    <TavroEmptyState icon={<TakeoutBoxIcon />} title={s.noItemsFound} />
+  ) : (
+    <Box data-testid="inventory-rows" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {rows.map((x) => (
+        <Box key={x.itemId} sx={{ contentVisibility: 'auto', containIntrinsicSize: '0 68px' }}>
+          <TavroListRow
+            icon={<TakeoutBoxIcon />}
+            color={x.currentQty <= 10 ? '#EF5350' : '#B87411'}
+            title={x.itemName}
+            subtitle={[
+              `${s.qty}: ${qtyText(x.currentQty)}`,
+              ...(x.totalPurchaseQty > 0 ? [`+${x.totalPurchaseQty.toFixed(0)}`] : []),
+              ...(x.totalSalesQty > 0 ? [`-${x.totalSalesQty.toFixed(0)}`] : []),
+            ].join(' · ')}
+            trailing={
+              <TavroValueChip
+                label={DoubleActions.formatCurrency(x.stockValue)}
+                color={Palette.amber}
+                currency
+              />
+            }
+          />
+        </Box>
+      ))}
+    </Box>
+  );
+  return (
+    <ReportPage
+      actions={
+        <ReportActionBar
+          name="inventory-report"
+          buildPdf={() => app.db.reports.inventoryReportPdf(r, category || undefined, item || undefined)}
+        />
+      }
+    >
+      <ReportTwoPane sideWidth={420} side={side} body={body} />
+    </ReportPage>
+  );
+}

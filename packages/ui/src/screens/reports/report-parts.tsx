@@ -1,0 +1,350 @@
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import { DateTime } from '@tavro/domain';
+import { dayRange } from '@tavro/domain/bridge';
+import { useS } from '../../app/app-context';
+import { showSnackBar } from '../../app/snack-bar';
+import { CurrencyText } from '../../design/form-inputs';
+import { FormFactor, useFormFactor, useWindowSize } from '../../design/form-factor';
+import { TavroCard } from '../../design/lists';
+import { BarChartIcon, VisibilityIcon } from '../../design/icons';
+import { Palette, withOpacity } from '../../design/palette';
+import { openReportPdf, titleFromName, type ReportDocumentRef } from './open-report-pdf';
+
+export interface DayRange {
+  start: DateTime;
+  end: DateTime;
+}
+
+/** From the first day of this month at midnight to now. */
+export function defaultRange(now = DateTime.now()): DayRange {
+  return { start: DateTime.local(now.year, now.month, 1), end: now };
+}
+
+/** What the host is asked for: the whole chosen days, up to the start of the day after the last. */
+export function hostRange(r: DayRange): { from: DateTime; to: DateTime } {
+  return dayRange(r.start, r.end);
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const inputDay = (t: DateTime) => `${t.year}-${pad(t.month)}-${pad(t.day)}`;
+const fromInput = (v: string): DateTime | null => {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
+  return m ? DateTime.local(Number(m[1]), Number(m[2]), Number(m[3])) : null;
+};
+
+/** Short numeric date of the page's language. */
+export function shortDate(t: DateTime, locale: string): string {
+  return new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'numeric', day: 'numeric' }).format(
+    t.toDate(),
+  );
+}
+
+export function shortDateTime(t: DateTime, locale: string): string {
+  return new Intl.DateTimeFormat(locale, {
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: '2-digit',
+  }).format(t.toDate());
+}
+
+export function usePageLocale(): string {
+  return document.documentElement.lang || 'en';
+}
+
+/** The range box: a tap opens the day pickers; a confirmed choice arrives as whole days. */
+export function DateRangeField({
+  range,
+  onChanged,
+  label,
+}: {
+  range: DayRange;
+  onChanged: (r: DayRange) => void;
+  label: string;
+}) {
+  const s = useS();
+  const locale = usePageLocale();
+  const [open, setOpen] = useState(false);
+  const [start, setStart] = useState('');
+  const [end, setEnd] = useState('');
+  const latest = inputDay(DateTime.now().addDays(1));
+  const show = () => {
+    setStart(inputDay(range.start));
+    setEnd(inputDay(range.end));
+    setOpen(true);
+  };
+  const a = fromInput(start);
+  const b = fromInput(end);
+  const valid = a !== null && b !== null && !b.isBefore(a);
+  return (
+    <>
+      <Box
+        role="button"
+        tabIndex={0}
+        data-testid="date-range"
+        onClick={show}
+        onKeyDown={(e) => e.key === 'Enter' && show()}
+        sx={{
+          position: 'relative',
+          border: `1px solid ${withOpacity(Palette.ink, 0.25)}`,
+          borderRadius: '10px',
+          px: 1.5,
+          pt: 1.5,
+          pb: 1,
+          cursor: 'pointer',
+          backgroundColor: Palette.white,
+        }}
+      >
+        <Box
+          sx={{
+            position: 'absolute',
+            top: -9,
+            insetInlineStart: 10,
+            px: 0.5,
+            fontSize: 12,
+            color: Palette.mutedText,
+            backgroundColor: Palette.white,
+          }}
+        >
+          {label}
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box sx={{ flex: 1, fontSize: 15 }} dir="ltr" style={{ textAlign: 'start' }}>
+            <bdi>{shortDate(range.start, locale)}</bdi> → <bdi>{shortDate(range.end, locale)}</bdi>
+          </Box>
+          <BarChartIcon sx={{ color: Palette.navy, fontSize: 20 }} />
+        </Box>
+      </Box>
+      <Dialog open={open} onClose={() => setOpen(false)}>
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, minWidth: 260 }}>
+          <Box sx={{ fontWeight: 700 }}>{label}</Box>
+          <input
+            aria-label="start"
+            data-testid="range-start"
+            type="date"
+            min="2020-01-01"
+            max={latest}
+            value={start}
+            onChange={(e) => setStart(e.target.value)}
+          />
+          <input
+            aria-label="end"
+            data-testid="range-end"
+            type="date"
+            min="2020-01-01"
+            max={latest}
+            value={end}
+            onChange={(e) => setEnd(e.target.value)}
+          />
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
+            <Button onClick={() => setOpen(false)}>{s.cancel}</Button>
+            <Button
+              variant="contained"
+              data-testid="range-ok"
+              disabled={!valid}
+              onClick={() => {
+                setOpen(false);
+                if (a && b) onChanged({ start: a, end: b });
+              }}
+            >
+              {s.done}
+            </Button>
+          </Box>
+        </Box>
+      </Dialog>
+    </>
+  );
+}
+
+/** View PDF, print and share of a report; the document is built on the host for every action. */
+export function ReportActionBar({
+  buildPdf,
+  name,
+}: {
+  buildPdf: () => Promise<ReportDocumentRef | null>;
+  name: string;
+}) {
+  const s = useS();
+  const [busy, setBusy] = useState(false);
+  const run = async (title: string) => {
+    setBusy(true);
+    try {
+      const doc = await buildPdf();
+      if (doc) await openReportPdf({ doc: { ...doc, fileName: name }, title });
+    } catch (e) {
+      showSnackBar(`${s.errorPrinting}: ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 0.5 }}>
+      <Button
+        variant="contained"
+        data-testid="view-pdf"
+        disabled={busy}
+        startIcon={busy ? <CircularProgress size={14} color="inherit" /> : <VisibilityIcon />}
+        sx={{ backgroundColor: Palette.navy }}
+        onClick={() => void run(titleFromName(name))}
+      >
+        {s.viewPdf}
+      </Button>
+      <Tooltip title={s.print}>
+        <span>
+          <IconButton disabled={busy} onClick={() => void run(titleFromName(name))} aria-label={s.print}>
+            <PrintGlyph />
+          </IconButton>
+        </span>
+      </Tooltip>
+    </Box>
+  );
+}
+
+function PrintGlyph() {
+  return (
+    <svg width="22" height="22" viewBox="0 0 24 24" fill={Palette.navy} aria-hidden>
+      <path d="M6 2h12v5H6zM4 8h16a2 2 0 0 1 2 2v7h-4v5H6v-5H2v-7a2 2 0 0 1 2-2m4 9v3h8v-3z" />
+    </svg>
+  );
+}
+
+export interface TotalRow {
+  label: string;
+  value: number;
+  color: string;
+  emphasized?: boolean;
+}
+
+/** The totals of a report: stacked in portrait, in two columns in landscape. */
+export function ReportTotalsCard({
+  title,
+  rows,
+  total,
+  dividerAfter,
+  loading,
+}: {
+  title: string;
+  rows: TotalRow[];
+  total: TotalRow;
+  dividerAfter: number[];
+  loading: boolean;
+}) {
+  const { width, height } = useWindowSize();
+  const landscape = width > height;
+  const row = (r: TotalRow, i: number | string) => (
+    <Box key={i} data-testid={`total-${r.label}`} sx={{ display: 'flex', alignItems: 'center', py: 0.5 }}>
+      <Box
+        sx={{
+          flex: 1,
+          fontWeight: r.emphasized ? 700 : 500,
+          fontSize: r.emphasized ? 15 : 13,
+          color: r.emphasized ? r.color : withOpacity(Palette.black, 0.65),
+        }}
+      >
+        {r.label}
+      </Box>
+      <CurrencyText amount={r.value} color={r.color} bold fontSize={r.emphasized ? 16 : 13} />
+    </Box>
+  );
+  const divider = (k: string) => <Box key={k} sx={{ borderTop: `1px solid ${Palette.stone}`, my: '6px' }} />;
+  const half = Math.ceil(rows.length / 2);
+  return (
+    <TavroCard padding="12px">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+        <BarChartIcon sx={{ fontSize: 18, color: Palette.deepBlue }} />
+        <Box sx={{ fontWeight: 700, flex: 1 }}>{title}</Box>
+        {loading ? <CircularProgress size={14} thickness={5} /> : null}
+      </Box>
+      {landscape ? (
+        <Box sx={{ display: 'flex', gap: 2 }}>
+          <Box sx={{ flex: 1 }}>{rows.slice(0, half).map(row)}</Box>
+          <Box sx={{ flex: 1 }}>{rows.slice(half).map((r, i) => row(r, i + half))}</Box>
+        </Box>
+      ) : (
+        rows.flatMap((r, i) =>
+          dividerAfter.includes(i) && i !== rows.length - 1 ? [row(r, i), divider(`d${i}`)] : [row(r, i)],
+        )
+      )}
+      {divider('total')}
+      {row(total, 'total')}
+    </TavroCard>
+  );
+}
+
+/** Filters beside the list on a tablet in landscape, above it otherwise. */
+export function ReportTwoPane({
+  side,
+  body,
+  sideWidth,
+}: {
+  side: ReactNode;
+  body: ReactNode;
+  sideWidth: number;
+}) {
+  const ff = useFormFactor();
+  const { width, height } = useWindowSize();
+  const stacked = ff === FormFactor.phone || width <= height;
+  if (stacked)
+    return (
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '12px',
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+        }}
+      >
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>{side}</Box>
+        <Box sx={{ flex: 1 }}>{body}</Box>
+      </Box>
+    );
+  return (
+    <Box sx={{ display: 'flex', gap: '12px', flex: 1, minHeight: 0 }}>
+      <Box
+        sx={{
+          width: sideWidth,
+          flex: 'none',
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '12px',
+        }}
+      >
+        {side}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0, overflowY: 'auto' }}>{body}</Box>
+    </Box>
+  );
+}
+
+/** The frame of every report tab: the export bar (when given) above the two panes. */
+export function ReportPage({ actions, children }: { actions?: ReactNode; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '8px',
+        p: '12px',
+        boxSizing: 'border-box',
+      }}
+    >
+      {actions}
+      {children}
+    </Box>
+  );
+}
+
+export function Centered({ children }: { children: ReactNode }) {
+  return <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>{children}</Box>;
+}

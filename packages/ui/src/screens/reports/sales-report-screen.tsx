@@ -1,0 +1,214 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import { DoubleActions, type Account, type User } from '@tavro/domain';
+import type { PurchaseData, SalesData } from '@tavro/host/reports/sales-report';
+import { useAppState, useS } from '../../app/app-context';
+import { useHostQuery } from '../../app/use-host-query';
+import { TavroValueChip } from '../../design/form-inputs';
+import { TavroCard, TavroEmptyState, TavroListRow } from '../../design/lists';
+import { CloseIcon, PersonIcon, PointOfSaleIcon, TakeoutBoxIcon } from '../../design/icons';
+import { Palette, withOpacity } from '../../design/palette';
+import { AccountPickSheet } from './account-pick-sheet';
+import {
+  Centered,
+  DateRangeField,
+  defaultRange,
+  hostRange,
+  ReportActionBar,
+  ReportPage,
+  ReportTotalsCard,
+  ReportTwoPane,
+  shortDateTime,
+  usePageLocale,
+} from './report-parts';
+
+type Kind = 'sales' | 'purchases';
+
+/** The sales report, and with `kind` "purchases" its twin over purchases and suppliers. */
+export function SalesReportScreen({ kind = 'sales' }: { kind?: Kind }) {
+  const app = useAppState();
+  const s = useS();
+  const locale = usePageLocale();
+  const [range, setRange] = useState(defaultRange);
+  const [user, setUser] = useState<User | null>(null);
+  const [party, setParty] = useState<Account | null>(null);
+  const [picking, setPicking] = useState(false);
+  const [users, setUsers] = useState<User[]>([]);
+  useEffect(() => {
+    let live = true;
+    app.db.userHelper.findUsers().then(
+      (u) => live && setUsers(u),
+      () => live && setUsers([]),
+    );
+    return () => {
+      live = false;
+    };
+  }, [app]);
+  const r = hostRange(range);
+  const q = useHostQuery<SalesData | PurchaseData>(
+    () =>
+      kind === 'sales'
+        ? app.db.reports.salesReport(r, user?.id ?? undefined, party?.id ?? undefined)
+        : app.db.reports.purchasesReport(r, user?.id ?? undefined, party?.id ?? undefined),
+    [kind, r.from.epochMs, r.to.epochMs, user?.id, party?.id],
+  );
+  const d = q.data;
+  const rows = d ? ('sales' in d ? d.sales : d.purchases) : [];
+  const loading = q.loading;
+  const parentNo = kind === 'sales' ? '125' : '211';
+  const offered = app.events.state.accounts
+    .filter((a) => a.parentNo === parentNo)
+    .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  const partyLabel = kind === 'sales' ? s.customer : s.supplier;
+  const filters = (
+    <TavroCard padding="12px">
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <DateRangeField range={range} onChanged={setRange} label={s.dateRange} />
+        <TextField
+          select
+          size="small"
+          label={s.user}
+          value={user?.id ?? ''}
+          data-testid="user-filter"
+          onChange={(e) => setUser(users.find((u) => u.id === e.target.value) ?? null)}
+          SelectProps={{ displayEmpty: true }}
+          InputLabelProps={{ shrink: true }}
+        >
+          <MenuItem value="">{s.allUsers}</MenuItem>
+          {users.map((u) => (
+            <MenuItem key={u.id} value={u.id ?? ''}>
+              {u.name}
+            </MenuItem>
+          ))}
+        </TextField>
+        <Box
+          role="button"
+          data-testid="party-filter"
+          onClick={() => setPicking(true)}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            p: 1,
+            borderRadius: '10px',
+            border: `1px solid ${withOpacity(Palette.ink, 0.15)}`,
+            cursor: 'pointer',
+          }}
+        >
+          {kind === 'sales' ? (
+            <PersonIcon sx={{ color: Palette.navy }} />
+          ) : (
+            <TakeoutBoxIcon sx={{ color: Palette.navy }} />
+          )}
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box sx={{ fontSize: 11, color: Palette.mutedText }}>{partyLabel}</Box>
+            <Box sx={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              {party?.name ?? '—'}
+            </Box>
+          </Box>
+          {party ? (
+            <IconButton
+              size="small"
+              aria-label={s.clear}
+              onClick={(e) => {
+                e.stopPropagation();
+                setParty(null);
+              }}
+            >
+              <CloseIcon />
+            </IconButton>
+          ) : (
+            <Box sx={{ color: Palette.mutedText }}>›</Box>
+          )}
+        </Box>
+      </Box>
+    </TavroCard>
+  );
+  const dark = Palette.bodyText;
+  const totals = (
+    <ReportTotalsCard
+      title={s.total}
+      loading={loading}
+      dividerAfter={[2]}
+      rows={[
+        { label: s.subtotal, value: d?.net ?? 0, color: dark },
+        { label: s.tax, value: d?.tax ?? 0, color: dark },
+        { label: s.discount, value: -(d?.discount ?? 0), color: Palette.errorRed },
+        { label: s.cash, value: d?.cash ?? 0, color: dark },
+        { label: s.ePayment, value: d?.ePayment ?? 0, color: dark },
+      ]}
+      total={{ label: s.total, value: d?.total ?? 0, color: Palette.deepBlue, emphasized: true }}
+    />
+  );
+  const list = loading ? (
+    <Centered>
+      <CircularProgress />
+    </Centered>
+  ) : rows.length === 0 ? (
+    <TavroEmptyState
+      icon={kind === 'sales' ? <PointOfSaleIcon /> : <TakeoutBoxIcon />}
+      title={kind === 'sales' ? s.noSalesFound : s.noPurchasesFound}
+    />
+  ) : (
+    <Box data-testid="report-rows" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {rows.map((x) => (
+        <Box key={x.id} sx={{ contentVisibility: 'auto', containIntrinsicSize: '0 68px' }}>
+          <TavroListRow
+            icon={kind === 'sales' ? <PointOfSaleIcon /> : <TakeoutBoxIcon />}
+            color={Palette.royalBlue}
+            title={kind === 'sales' ? `#${x.invoiceNo}` : x.partyName}
+            subtitle={
+              kind === 'sales'
+                ? `${shortDateTime(x.createdAt, locale)} · ${x.userName}`
+                : `#${x.invoiceNo} · ${shortDateTime(x.createdAt, locale)}`
+            }
+            trailing={
+              <TavroValueChip
+                label={DoubleActions.formatCurrency(x.total)}
+                color={Palette.deepBlue}
+                currency
+              />
+            }
+          />
+        </Box>
+      ))}
+    </Box>
+  );
+  return (
+    <ReportPage
+      actions={
+        <ReportActionBar
+          name={kind === 'sales' ? 'sales-report' : 'purchases-report'}
+          buildPdf={() =>
+            kind === 'sales'
+              ? app.db.reports.salesReportPdf(r, user?.id ?? undefined, party?.id ?? undefined)
+              : app.db.reports.purchasesReportPdf(r, user?.id ?? undefined, party?.id ?? undefined)
+          }
+        />
+      }
+    >
+      <ReportTwoPane
+        side={[filters, totals].map((x, i) => (
+          <Box key={i}>{x}</Box>
+        ))}
+        body={list}
+        sideWidth={360}
+      />
+      <AccountPickSheet
+        open={picking}
+        title={partyLabel}
+        accounts={offered}
+        withClear
+        emptyText={kind === 'sales' ? s.noCustomersFound : s.noSuppliersFound}
+        onClose={(a) => {
+          setPicking(false);
+          setParty(a);
+        }}
+      />
+    </ReportPage>
+  );
+}

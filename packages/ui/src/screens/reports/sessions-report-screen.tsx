@@ -1,0 +1,227 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Drawer from '@mui/material/Drawer';
+import { DateTime, type Session } from '@tavro/domain';
+import type { SessionDetail } from '@tavro/host/reports/reports-service';
+import { useAppState, useS } from '../../app/app-context';
+import { showSnackBar } from '../../app/snack-bar';
+import { useHostQuery } from '../../app/use-host-query';
+import { CurrencyText, TavroSearchField, TavroValueChip } from '../../design/form-inputs';
+import { TavroCard, TavroEmptyState, TavroFilterChipRow, TavroListRow } from '../../design/lists';
+import { CloseIcon, RestartIcon, VerifiedUserIcon, VisibilityIcon } from '../../design/icons';
+import { Palette } from '../../design/palette';
+import { openReportPdf } from './open-report-pdf';
+import {
+  Centered,
+  DateRangeField,
+  defaultRange,
+  hostRange,
+  ReportPage,
+  ReportTwoPane,
+  shortDateTime,
+  usePageLocale,
+} from './report-parts';
+
+type StatusFilter = 'all' | 'open' | 'closed';
+const GREEN = '#2E7D32';
+
+/** 45m under an hour, else 2h 5m. */
+export function formatDuration(ms: number): string {
+  const minutes = Math.floor(ms / 60_000);
+  const h = Math.floor(minutes / 60);
+  return h < 1 ? `${minutes}m` : `${h}h ${minutes % 60}m`;
+}
+
+const durationOf = (x: Session) => (x.finished ?? DateTime.now()).epochMs - x.started.epochMs;
+
+/** The cash shifts started in the range, filtered by state and user name. */
+export function SessionsReportScreen() {
+  const app = useAppState();
+  const s = useS();
+  const locale = usePageLocale();
+  const [range, setRange] = useState(defaultRange);
+  const [query, setQuery] = useState('');
+  const [filter, setFilter] = useState<StatusFilter>('all');
+  const [detail, setDetail] = useState<SessionDetail | null>(null);
+  const r = hostRange(range);
+  const q = useHostQuery(() => app.db.reports.sessionsReport(r), [r.from.epochMs, r.to.epochMs]);
+  const all = q.data ?? [];
+  const openCount = all.filter((x) => !x.finished).length;
+  const shown = all.filter(
+    (x) =>
+      (filter === 'all' || (filter === 'open') === !x.finished) &&
+      (!query || x.userName.toLowerCase().includes(query.toLowerCase())),
+  );
+  const side = (
+    <TavroCard padding="12px">
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <DateRangeField range={range} onChanged={setRange} label={s.dateRange} />
+        <TavroSearchField hint={s.user} onChanged={setQuery} />
+        <TavroFilterChipRow<StatusFilter>
+          options={[
+            { value: 'all', label: s.allTypes },
+            { value: 'open', label: `${s.openSessions} (${openCount})` },
+            { value: 'closed', label: `${s.closedSessions} (${all.length - openCount})` },
+          ]}
+          selected={filter}
+          onSelected={(v) => setFilter(v ?? 'all')}
+        />
+      </Box>
+    </TavroCard>
+  );
+  const body = q.loading ? (
+    <Centered>
+      <CircularProgress />
+    </Centered>
+  ) : shown.length === 0 ? (
+    <TavroEmptyState icon={<RestartIcon />} title={s.noData} />
+  ) : (
+    <Box data-testid="session-rows" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {shown.map((x) => {
+        const open = !x.finished;
+        const c = open ? GREEN : Palette.navy;
+        return (
+          <TavroListRow
+            key={x.id}
+            icon={open ? <span>▶</span> : <VerifiedUserIcon />}
+            color={c}
+            title={x.userName}
+            subtitle={`${shortDateTime(x.started, locale)} · ${formatDuration(durationOf(x))}`}
+            trailing={
+              <TavroValueChip label={open ? s.inProgress : s.closedSessions.split(' ')[0]} color={c} />
+            }
+            onTap={async () => {
+              const d = await app.db.reports.sessionDetail(x.id!);
+              if (d) setDetail(d);
+            }}
+          />
+        );
+      })}
+    </Box>
+  );
+  return (
+    <ReportPage>
+      <ReportTwoPane sideWidth={360} side={side} body={body} />
+      {detail ? <SessionDetailSheet detail={detail} onClose={() => setDetail(null)} /> : null}
+    </ReportPage>
+  );
+}
+
+function SessionDetailSheet({ detail, onClose }: { detail: SessionDetail; onClose: () => void }) {
+  const app = useAppState();
+  const s = useS();
+  const locale = usePageLocale();
+  const [busy, setBusy] = useState(false);
+  const { session, figures } = detail;
+  const open = !session.finished;
+  const c = open ? GREEN : Palette.navy;
+  const print = async () => {
+    setBusy(true);
+    try {
+      const outcome = await app.db.reports.printSessionReport(session.id!);
+      if (outcome === 'failed') showSnackBar(s.errorPrinting);
+      else if (outcome === 'noPrimaryPrinter') showSnackBar(s.noPrinterConfigured);
+    } catch (e) {
+      showSnackBar(`${s.errorPrinting}: ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      setBusy(false);
+    }
+  };
+  const view = async () => {
+    setBusy(true);
+    try {
+      const doc = await app.db.reports.sessionReportPdf(session.id!);
+      if (doc) await openReportPdf({ doc, title: `${session.userName} — ${s.sessions}`, print });
+    } catch (e) {
+      showSnackBar(`${s.errorPrinting}: ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      setBusy(false);
+    }
+  };
+  const kv = (label: string, value: string) => (
+    <Box sx={{ display: 'flex', py: 0.75 }}>
+      <Box sx={{ flex: 1, color: Palette.mutedText }}>{label}</Box>
+      <Box sx={{ fontWeight: 600 }}>{value}</Box>
+    </Box>
+  );
+  const amount = (label: string, v: number, bold = false) => (
+    <Box sx={{ display: 'flex', alignItems: 'center', py: 0.5 }}>
+      <Box sx={{ flex: 1, fontWeight: bold ? 700 : 500 }}>{label}</Box>
+      <CurrencyText amount={v} bold={bold} fontSize={bold ? 16 : 14} />
+    </Box>
+  );
+  const fmt = (t: DateTime) =>
+    new Intl.DateTimeFormat(locale, { dateStyle: 'short', timeStyle: 'medium' }).format(t.toDate());
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={onClose}
+      PaperProps={{ sx: { maxHeight: '85vh', borderRadius: '16px 16px 0 0' } }}
+    >
+      <Box data-testid="session-sheet" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Box
+            sx={{
+              width: 40,
+              height: 40,
+              borderRadius: '50%',
+              backgroundColor: c,
+              color: '#fff',
+              display: 'grid',
+              placeItems: 'center',
+              fontWeight: 700,
+            }}
+          >
+            {([...(session.userName || '?')][0] ?? '?').toUpperCase()}
+          </Box>
+          <Box sx={{ flex: 1 }}>
+            <Box sx={{ fontWeight: 700 }}>{session.userName}</Box>
+            <Box sx={{ color: c, fontSize: 13 }}>{open ? s.inProgress : s.closedSessions}</Box>
+          </Box>
+          <Button onClick={onClose} aria-label={s.cancel}>
+            <CloseIcon />
+          </Button>
+        </Box>
+        <TavroCard padding="12px">
+          {kv(s.duration, formatDuration(durationOf(session)))}
+          {kv('Start', fmt(session.started))}
+          {kv('End', session.finished ? fmt(session.finished) : s.inProgress)}
+        </TavroCard>
+        <TavroCard padding="12px">
+          <Box sx={{ fontWeight: 700, mb: 1 }}>{s.salesTotal}</Box>
+          {kv(s.salesCount, String(detail.salesCount))}
+          {amount(s.cash, figures.cash)}
+          {amount(s.ePayment, figures.ePayment)}
+          {amount(s.tax, figures.tax)}
+          <Box sx={{ borderTop: `1px solid ${Palette.stone}`, my: 0.5 }} />
+          {amount(s.total, figures.total, true)}
+        </TavroCard>
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Button
+            fullWidth
+            variant="contained"
+            data-testid="session-view"
+            disabled={busy}
+            startIcon={<VisibilityIcon />}
+            onClick={() => void view()}
+            sx={{ backgroundColor: Palette.navy }}
+          >
+            {s.viewPdf}
+          </Button>
+          <Button
+            fullWidth
+            variant="outlined"
+            disabled={busy}
+            onClick={() => void print()}
+            startIcon={busy ? <CircularProgress size={14} /> : undefined}
+          >
+            {s.print}
+          </Button>
+        </Box>
+      </Box>
+    </Drawer>
+  );
+}

@@ -1,0 +1,96 @@
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useAppState, useS } from '../../app/app-context';
+import { useHostQuery } from '../../app/use-host-query';
+import { CurrencyText } from '../../design/form-inputs';
+import { TavroCard, TavroSectionHeader } from '../../design/lists';
+import { BarChartIcon, WalletIcon } from '../../design/icons';
+import { withOpacity } from '../../design/palette';
+import {
+  Centered,
+  DateRangeField,
+  defaultRange,
+  hostRange,
+  ReportActionBar,
+  ReportPage,
+  ReportTwoPane,
+} from './report-parts';
+
+const GREEN = '#2E7D32';
+const RED = '#C62828';
+
+function row(color: string, icon: ReactNode, label: string, amount: number, bold = false) {
+  return (
+    <Box data-testid={`tax-${label}`} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75, color }}>
+      {icon}
+      <Box sx={{ flex: 1, fontWeight: bold ? 700 : 500, fontSize: bold ? 15 : 13.5 }}>{label}</Box>
+      <CurrencyText amount={amount} color={color} bold fontSize={bold ? 16 : 14} />
+    </Box>
+  );
+}
+
+/** Tax of the range, from the ledger's tax accounts and from the documents. */
+export function TaxReportScreen() {
+  const app = useAppState();
+  const s = useS();
+  const [range, setRange] = useState(defaultRange);
+  const r = hostRange(range);
+  const q = useHostQuery(() => app.db.reports.taxReport(r), [r.from.epochMs, r.to.epochMs]);
+  const pct = <BarChartIcon sx={{ fontSize: 18 }} />;
+  const body =
+    q.loading && !q.data ? (
+      <Centered>
+        <CircularProgress />
+      </Centered>
+    ) : q.data ? (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <TavroSectionHeader title={s.taxBreakdown} icon={pct} />
+        <TavroCard padding="12px">
+          {row(GREEN, pct, s.vatOutput, q.data.vat.outputVat, true)}
+          {row(RED, pct, s.vatInput, q.data.vat.inputVat, true)}
+        </TavroCard>
+        {(() => {
+          const payable = q.data.vat.netVat >= 0;
+          const c = payable ? RED : GREEN;
+          return (
+            <TavroCard
+              padding="14px"
+              backgroundColor={withOpacity(c, 0.08)}
+              borderColor={withOpacity(c, 0.3)}
+            >
+              <Box data-testid="net-vat" sx={{ display: 'flex', alignItems: 'center', gap: 1, color: c }}>
+                <WalletIcon />
+                <Box sx={{ flex: 1, fontWeight: 700 }}>{payable ? s.netVatPayable : s.netRefundable}</Box>
+                <CurrencyText amount={Math.abs(q.data.vat.netVat)} color={c} bold fontSize={18} />
+              </Box>
+            </TavroCard>
+          );
+        })()}
+        <TavroSectionHeader title={`${s.sales} / ${s.purchases}`} icon={pct} />
+        <TavroCard padding="12px" backgroundColor={withOpacity(GREEN, 0.06)}>
+          {row(GREEN, pct, s.salesGross, q.data.utils.salesNet + q.data.utils.salesTax)}
+          {row(GREEN, pct, s.salesNet, q.data.utils.salesNet, true)}
+        </TavroCard>
+        <TavroCard padding="12px" backgroundColor={withOpacity(RED, 0.06)}>
+          {row(RED, pct, s.purchasesGross, q.data.utils.purchasesNet + q.data.utils.purchasesTax)}
+          {row(RED, pct, s.purchasesNet, q.data.utils.purchasesNet, true)}
+        </TavroCard>
+      </Box>
+    ) : null;
+  return (
+    <ReportPage
+      actions={<ReportActionBar name="tax-report" buildPdf={() => app.db.reports.taxReportPdf(r)} />}
+    >
+      <ReportTwoPane
+        sideWidth={360}
+        side={
+          <TavroCard padding="12px">
+            <DateRangeField range={range} onChanged={setRange} label={s.dateRange} />
+          </TavroCard>
+        }
+        body={body}
+      />
+    </ReportPage>
+  );
+}
