@@ -1,4 +1,4 @@
-import { ReportsService, type ReportPrinting } from '../reports/reports-service';
+import { ReportsService } from '../reports/reports-service';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
