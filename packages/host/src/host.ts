@@ -18,7 +18,12 @@ export interface HostOptions {
   /** More routes on the local server (the bridge), given the started services. */
   register?: (
     app: FastifyInstance,
-    ctx: { db: DatabaseService; shared: LocalShared },
+    ctx: {
+      db: DatabaseService;
+      shared: LocalShared;
+      printService: MobilePrintService;
+      printers: PrinterRegistry;
+    },
   ) => Promise<void> | void;
 }
 
@@ -55,7 +60,7 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
     const { app, url } = await startLocalServer({
       port: o.port,
       uiDir: o.uiDir,
-      register: o.register ? (a) => o.register!(a, { db, shared }) : undefined,
+      register: o.register ? (a) => o.register!(a, { db, shared, printService, printers }) : undefined,
     });
     let closed = false;
     return {

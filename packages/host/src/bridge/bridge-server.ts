@@ -22,7 +22,11 @@ import { uiDistDir } from '../server/http-server';
 import { AppHostService, type WaiterServerLike } from './app-host';
 import type { MethodRule } from './arg-checks';
 import { BridgeEvents } from './bridge-events';
-import { callableMethod, declaredMethods } from './callable';
+import { callableMethod, declaredMethods, type BridgeHost } from './callable';
+import { DocumentService } from '../documents/document-service';
+import { MobilePrintService } from '../printing/mobile-print-service';
+import { PrintBridgeService } from '../printing/print-bridge-service';
+import { PrinterRegistry } from '../printing/printer-registry';
 
 export const TOKEN_HEADER = 'x-tavro-token';
 /** The largest call body taken; the page's calls carry records, never files. */
@@ -41,6 +45,9 @@ export interface BridgeOptions {
   uiDir?: string;
   /** Makes the LAN waiter server when the page first switches it (none: the switch is only stored). */
   waiterServer?: () => WaiterServerLike;
+  /** The host's print service and printer registry; made here when not given. */
+  printService?: MobilePrintService;
+  printers?: PrinterRegistry;
 }
 
 export interface Bridge {
@@ -193,6 +200,17 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
     () => events.isDeviceNotFound,
   );
   app.addHook('onClose', async () => events.close());
+  const reachable: BridgeHost = {
+    db,
+    appHost,
+    documents: new DocumentService(),
+    printBridge: new PrintBridgeService(
+      db,
+      o.shared,
+      o.printService ?? MobilePrintService.bootstrap(),
+      o.printers ?? new PrinterRegistry(),
+    ),
+  };
 
   const uiDir = resolve(o.uiDir ?? uiDistDir());
   const indexFile = join(uiDir, 'index.html');
@@ -258,7 +276,7 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
       const target = typeof body?.target === 'string' ? body.target : '';
       const method = typeof body?.method === 'string' ? body.method : '';
       const found = callableMethod(target, method);
-      const obj = found ? (found.reach({ db, appHost }) as Record<string, unknown> | null) : null;
+      const obj = found ? (found.reach(reachable) as Record<string, unknown> | null) : null;
       const fn = obj ? obj[method] : undefined;
       if (!found || typeof fn !== 'function') {
         return sendError(reply, 404, {

@@ -10,6 +10,8 @@ import { SalesHelper } from '../helpers/sales-helper';
 import { SessionHelper } from '../helpers/session-helper';
 import { UserHelper } from '../helpers/user-helper';
 import { SyncService } from '../sync/sync-service';
+import { DocumentService } from '../documents/document-service';
+import { PrintBridgeService } from '../printing/print-bridge-service';
 import { AppHostService } from './app-host';
 import { accessProblem, type Callable, type MethodRule } from './arg-checks';
 
@@ -17,6 +19,8 @@ import { accessProblem, type Callable, type MethodRule } from './arg-checks';
 export interface BridgeHost {
   db: DatabaseService;
   appHost: AppHostService;
+  documents: DocumentService;
+  printBridge: PrintBridgeService;
 }
 
 interface Target<C, O> {
@@ -51,6 +55,8 @@ export const bridgeTargets = {
   itemHelper: target(ItemHelper, (h) => h.db.itemHelper),
   categoryHelper: target(CategoryHelper, (h) => h.db.categoryHelper),
   restaurantTableHelper: target(RestaurantTableHelper, (h) => h.db.restaurantTableHelper),
+  documents: target(DocumentService, (h) => h.documents),
+  printBridge: target(PrintBridgeService, (h) => h.printBridge),
 };
 
 type Targets = typeof bridgeTargets;
