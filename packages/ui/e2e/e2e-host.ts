@@ -18,8 +18,10 @@ export interface E2eHost {
       | 'orderNumbersOn'
       | 'posServerOn'
       | 'deviceNotFound'
+      | 'longDocument'
+      | `primaryPrinter ${string}`
       | `setLocale ${string}`,
-  ): Promise<void>;
+  ): Promise<Record<string, unknown>>;
   close(): Promise<void>;
 }
 
@@ -72,6 +74,7 @@ export async function launchHost(
       child.stdin!.write(cmd + '\n');
       const answer = await next();
       if (answer.error) throw new Error(String(answer.error));
+      return answer;
     },
     async close() {
       if (child.exitCode !== null || child.signalCode !== null) return;

@@ -1,7 +1,7 @@
 // A host on a temporary data folder for browser runs. Prints one JSON line with its address,
 // then takes one command per line on stdin ("seedDevice", "seedAdmin", "seedCounter",
-// "orderNumbersOn", "posServerOn", "deviceNotFound", "setLocale <code>") and answers each with
-// a JSON line. Closing stdin stops the host and removes the folder, unless the folder was given
+// "orderNumbersOn", "posServerOn", "deviceNotFound", "setLocale <code>", "primaryPrinter <address>",
+// "longDocument") and answers each with a JSON line. Closing stdin stops the host and removes the folder, unless the folder was given
 // (TAVRO_E2E_DATA_DIR, with TAVRO_E2E_PORT: a restart of an earlier host).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +12,10 @@ import { startHost } from '../../host/src/host';
 import { applyHostLocale } from '../../host/src/bridge/app-host';
 import { registerBridge } from '../../host/src/bridge/bridge-server';
 import { seedAdmin, seedDevice } from '../../host/src/bridge/bridge-seed';
+import { BuyItem, PosPrinter } from '@tavro/domain';
+import { documentRef } from '../../host/src/documents/document-files';
+import { InvoiceA4 } from '../../host/src/documents/invoice-a4';
+import { SampleRecords } from '../../host/src/documents/sample-records';
 import { seedCounter } from './counter-seed';
 
 const STOP_DEADLINE_MS = 10_000;
@@ -59,6 +63,7 @@ lines.on('line', (line) => {
   // One command at a time, in the order they came.
   queue = queue.then(async () => {
     try {
+      let extra: Record<string, unknown> = {};
       if (cmd === 'seedDevice') await seedDevice(host.db);
       else if (cmd === 'seedAdmin') await seedAdmin(host.db);
       else if (cmd === 'seedCounter') await seedCounter(host.db);
@@ -74,8 +79,30 @@ lines.on('line', (line) => {
         const code = cmd.slice('setLocale '.length);
         await host.shared.setString('locale', code);
         applyHostLocale(code);
+      } else if (cmd.startsWith('primaryPrinter ')) {
+        // a network printer on loopback, the only one and primary
+        host.db.sqlDatabase!.rawQuery('DELETE FROM pos_printers');
+        await host.db.posPrinterHelper.createPosPrinter(
+          new PosPrinter({
+            name: 'Counter',
+            address: cmd.slice('primaryPrinter '.length),
+            type: '80mm',
+            kind: 'escpos_network',
+            isPrimary: true,
+            categories: [],
+          }),
+        );
+      } else if (cmd === 'longDocument') {
+        // a purchase invoice of forty lines: several A4 pages
+        const buy = SampleRecords.buy();
+        const line = buy.items[0];
+        buy.items = Array.from(
+          { length: 40 },
+          (_, i) => new BuyItem({ ...line, name: `${line.name} ${i + 1}` }),
+        );
+        extra = documentRef(await InvoiceA4.createBuy(buy, SampleRecords.device(), null, 'QR'));
       } else throw new Error(`unknown command ${cmd}`);
-      reply({ ok: cmd });
+      reply({ ok: cmd, ...extra });
     } catch (e) {
       reply({ error: String(e) });
     }

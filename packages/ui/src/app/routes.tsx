@@ -9,6 +9,7 @@ import { SyncSettingsScreen } from '../screens/sync/sync-settings-screen';
 import { SellScreen } from '../screens/sell/sell-screen';
 import { SalesScreen } from '../screens/sell/sales-screen';
 import { ShiftCloseScreen } from '../screens/sell/shift-close-screen';
+import { PdfViewerScreen } from '../screens/pdf/pdf-viewer-screen';
 
 /** The home route: the splash screen. */
 export const homeRoute = '/';
@@ -27,10 +28,12 @@ export const routeTable: readonly (readonly [string, ComponentType])[] = [
   ['/sell', SellScreen],
   ['/sales', SalesScreen],
   ['/close-shift', ShiftCloseScreen],
+  ['/pdf', PdfViewerScreen],
 ];
 
-/** The screen of a route name, or null for a name without a route. */
+/** The screen of a route name (its query, the screen's arguments, aside), or null for a name without a route. */
 export function screenOfRoute(name: string): ComponentType | null {
-  if (name === homeRoute) return SplashScreen;
-  return routeTable.find(([n]) => n === name)?.[1] ?? null;
+  const path = name.split('?')[0];
+  if (path === homeRoute) return SplashScreen;
+  return routeTable.find(([n]) => n === path)?.[1] ?? null;
 }

@@ -1,7 +1,7 @@
 import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
 
 /** The app's own small icon set (24 x 24 drawings), so no icon font or package is needed. */
-function make(name: string, path: string, extra?: React.ReactNode) {
+export function make(name: string, path: string, extra?: React.ReactNode) {
   const Icon = (props: SvgIconProps) => (
     <SvgIcon data-icon={name} {...props}>
       <path d={path} />
