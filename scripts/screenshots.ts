@@ -137,21 +137,32 @@ async function cloudDevice(browser: Browser, lang: string, size: Size): Promise<
   }
 }
 
+/** The seeded shop's counter, signed in as the administrator. */
+async function signedInCounter(
+  host: Awaited<ReturnType<typeof launchHost>>,
+  browser: Browser,
+  lang: string,
+  size: Size,
+) {
+  await host.send(`setLocale ${lang}`);
+  await host.send('seedDevice');
+  await host.send('seedAdmin');
+  await host.send('seedCounter');
+  const ctx = await browser.newContext({ viewport: sizes[size] });
+  const page = await ctx.newPage();
+  await page.goto(host.url);
+  await route(page, '/login');
+  await page.locator('input[type=password], input[enterkeyhint=done]').first().fill(ADMIN_PASSWORD);
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('open-sell').click();
+  await route(page, '/sell');
+  return { ctx, page };
+}
+
 async function counter(browser: Browser, lang: string, size: Size): Promise<void> {
   const host = await launchHost();
   try {
-    await host.send(`setLocale ${lang}`);
-    await host.send('seedDevice');
-    await host.send('seedAdmin');
-    await host.send('seedCounter');
-    const ctx = await browser.newContext({ viewport: sizes[size] });
-    const page = await ctx.newPage();
-    await page.goto(host.url);
-    await route(page, '/login');
-    await page.locator('input[type=password], input[enterkeyhint=done]').first().fill(ADMIN_PASSWORD);
-    await page.getByTestId('login-button').click();
-    await page.getByTestId('open-sell').click();
-    await route(page, '/sell');
+    const { ctx, page } = await signedInCounter(host, browser, lang, size);
     await page.waitForTimeout(300);
     await shot(page, lang, size, '10-sell-empty');
     const phone = size === 'phone';
@@ -212,18 +223,7 @@ async function counter(browser: Browser, lang: string, size: Size): Promise<void
 async function viewer(browser: Browser, lang: string, size: Size): Promise<void> {
   const host = await launchHost();
   try {
-    await host.send(`setLocale ${lang}`);
-    await host.send('seedDevice');
-    await host.send('seedAdmin');
-    await host.send('seedCounter');
-    const ctx = await browser.newContext({ viewport: sizes[size] });
-    const page = await ctx.newPage();
-    await page.goto(host.url);
-    await route(page, '/login');
-    await page.locator('input[type=password], input[enterkeyhint=done]').first().fill(ADMIN_PASSWORD);
-    await page.getByTestId('login-button').click();
-    await page.getByTestId('open-sell').click();
-    await route(page, '/sell');
+    const { ctx, page } = await signedInCounter(host, browser, lang, size);
     for (const id of ['it-burger', 'it-fries', 'it-cola']) {
       if (size === 'phone') await page.getByTestId('open-items').click();
       await page.getByTestId(`sell-item-${id}`).click();
