@@ -5,12 +5,20 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumLaunchOptions } from '../packages/ui/playwright.config';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startLocalCloud } from '../packages/cloud/src/index';
 import { launchHost } from '../packages/ui/e2e/e2e-host';
 import { EscPosPrinterDouble } from '../packages/testkit/src/escpos-printer-double';
+import { DateTime, Sell } from '@tavro/domain';
+import { setAppSupportDir } from '../packages/host/src/platform/app-paths';
+import { applyHostLocale } from '../packages/host/src/bridge/app-host';
+import { DocumentBrowser } from '../packages/host/src/documents/document-browser';
+import { DocumentFont } from '../packages/host/src/documents/document-fonts';
+import { InvoiceA4 } from '../packages/host/src/documents/invoice-a4';
+import { SampleRecords } from '../packages/host/src/documents/sample-records';
+import { loadCurrencyGlyph, saleQrText } from '../packages/host/src/printing/mobile-print-service';
 
 const outDir = fileURLToPath(new URL('../screenshots/', import.meta.url));
 const sizes = { phone: { width: 390, height: 844 }, tablet: { width: 1280, height: 800 } } as const;
@@ -433,10 +441,119 @@ async function waiterDevices(browser: Browser, lang: string): Promise<void> {
   }
 }
 
+/** The seeded shop's counter, signed in as the administrator. */
+async function signedInCounter(
+  host: Awaited<ReturnType<typeof launchHost>>,
+  browser: Browser,
+  lang: string,
+  size: Size,
+) {
+  await host.send(`setLocale ${lang}`);
+  await host.send('seedDevice');
+  await host.send('seedAdmin');
+  await host.send('seedCounter');
+  const ctx = await browser.newContext({ viewport: sizes[size] });
+  const page = await ctx.newPage();
+  await page.goto(host.url);
+  await route(page, '/login');
+  await page.locator('input[type=password], input[enterkeyhint=done]').first().fill(ADMIN_PASSWORD);
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('open-sell').click();
+  await route(page, '/sell');
+  return { ctx, page };
+}
+
+/** A sale paid at the counter, opened from the sales list in the viewer (the A4 invoice). */
+async function viewer(browser: Browser, lang: string, size: Size): Promise<void> {
+  const host = await launchHost();
+  try {
+    const { ctx, page } = await signedInCounter(host, browser, lang, size);
+    for (const id of ['it-burger', 'it-fries', 'it-cola']) {
+      if (size === 'phone') await page.getByTestId('open-items').click();
+      await page.getByTestId(`sell-item-${id}`).click();
+      await page
+        .getByTestId('items-sheet')
+        .waitFor({ state: 'detached' })
+        .catch(() => undefined);
+    }
+    await page.getByTestId('checkout').click();
+    await page.getByTestId('confirm-checkout').click();
+    await page.getByTestId('payment-sheet').waitFor({ state: 'detached' });
+    await page.getByTestId('open-sales').click();
+    await page.getByTestId('sale-row').first().click();
+    await page.getByTestId('view-pdf').click();
+    await page.locator('canvas[data-rendered]').first().waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, lang, size, '20-pdf-viewer');
+    await ctx.close();
+  } finally {
+    await host.close();
+  }
+}
+
+/** The first page of every A4 document, built from sample records in the host's language. */
+async function a4Documents(lang: string): Promise<void> {
+  applyHostLocale(lang);
+  const device = SampleRecords.device({ taxNo: '300000000000003', address: 'الرياض' });
+  const font = DocumentFont.receipt();
+  const names = SampleRecords.addNames;
+  const sell = (o: Partial<Sell>) => {
+    const sale = SampleRecords.sale(o);
+    return InvoiceA4.createSell(device, names, font, null, saleQrText(device, sale), sale);
+  };
+  const buy = SampleRecords.buy();
+  buy.items = Array.from({ length: 40 }, () => buy.items[0]);
+  const unbalanced = SampleRecords.entry('cash_in', 250, DateTime.local(2024, 5, 3, 9, 0));
+  unbalanced.lines[1].credit = 200;
+  const docs: [string, Promise<string>][] = [
+    ['a4-sale-simplified', sell({})],
+    ['a4-sale-standard', sell({ customerName: 'شركة النور', customerTaxNo: '311111111111113' })],
+    ['a4-credit-note', sell({ type: 'Return', total: -120, cash: -120, tax: -15 })],
+    ['a4-purchase', InvoiceA4.createBuy(buy, device, null, 'QR')],
+    [
+      'a4-voucher',
+      InvoiceA4.createBond(
+        SampleRecords.bond(),
+        loadCurrencyGlyph(),
+        device,
+        'عميل نقدي',
+        null,
+        'QR',
+        'الصندوق',
+      ),
+    ],
+    [
+      'a4-journal-entry',
+      InvoiceA4.createJournalEntry(
+        device,
+        SampleRecords.entry('cash_in', 250, DateTime.local(2024, 5, 3, 9, 0)),
+        null,
+        'B-12',
+        'قبض نقدي',
+      ),
+    ],
+    ['a4-journal-entry-unbalanced', InvoiceA4.createJournalEntry(device, unbalanced, null, null, 'قيد يدوي')],
+  ];
+  for (const [name, built] of docs) {
+    const [first] = await DocumentBrowser.shared().rasterisePng(readFileSync(await built));
+    const file = `${outDir}${name}-${lang}.png`;
+    writeFileSync(file, first);
+    saved.push(file);
+  }
+}
+
 mkdirSync(outDir, { recursive: true });
+const docsDir = mkdtempSync(join(tmpdir(), 'tavro-shots-docs-'));
+setAppSupportDir(docsDir);
+try {
+  for (const lang of languages) await a4Documents(lang);
+} finally {
+  await DocumentBrowser.closeShared();
+  rmSync(docsDir, { recursive: true, force: true });
+}
 const browser = await chromium.launch(chromiumLaunchOptions);
 // Each screen set runs its languages and sizes in turn; the sets run side by side.
-const screenSets = [purchasing, freshDevice, pairedDevice, cloudDevice, counter, printerSettings];
+const screenSets = [viewer, purchasing, freshDevice, pairedDevice, cloudDevice, counter, printerSettings];
 try {
   await Promise.all([
     (async () => {

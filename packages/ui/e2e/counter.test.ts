@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { EscPosPrinterDouble } from '@tavro/testkit';
 import { launchHost, type E2eHost } from './e2e-host';
 
 let host: E2eHost;
@@ -65,8 +66,9 @@ test('grid, search and a wedge scan fill the cart; a line is edited; cash pays o
   await page.getByTestId('confirm-checkout').dblclick();
   await expect(page.getByTestId('payment-sheet')).toHaveCount(0);
   await expect(page.getByTestId('cart-line')).toHaveCount(0);
-  // nothing can print yet: that is said, as a failed print would be
-  await expect(page.getByText('Print error')).toBeVisible();
+  // without a primary printer the receipt is not printed, and that is no failure
+  await expect(page.getByText('Saved successfully')).toBeVisible();
+  await expect(page.getByText('Print error')).toHaveCount(0);
 
   await page.getByTestId('open-sales').click();
   await expect(page.getByTestId('sale-row')).toHaveCount(1);
@@ -176,4 +178,95 @@ test('a table order is kept, survives a reload, is switched from and paid; then 
   await expect(page.getByTestId('shift-report')).toContainText('32.20');
   await page.getByTestId('close-shift').click();
   await expect(page.getByText('Close shift').first()).toBeVisible();
+});
+
+async function sellCola(page: Page): Promise<void> {
+  await page.getByTestId('sell-item-it-cola').click();
+  await page.getByTestId('checkout').click();
+  await page.getByTestId('confirm-checkout').click();
+  await expect(page.getByTestId('payment-sheet')).toHaveCount(0);
+}
+
+test('a paid sale prints on the primary network printer; a printer that fails says so and the sale stays', async ({
+  page,
+}) => {
+  const printer = await new EscPosPrinterDouble().start();
+  try {
+    await host.send(`primaryPrinter ${printer.address}`);
+    await page.setViewportSize(TABLET);
+    await signIn(page);
+    await sellCola(page);
+    await expect.poll(() => printer.jobs.length).toBe(1);
+    // an 80 mm receipt: 576 dots a line
+    expect(printer.lastJobImage()!.widthDots).toBe(576);
+
+    printer.behaviour = 'paperOut';
+    await sellCola(page);
+    await expect(page.getByText(/^Print error: .*errFailure/)).toBeVisible();
+    await page.getByTestId('open-sales').click();
+    await expect(page.getByTestId('sale-row')).toHaveCount(2);
+  } finally {
+    await printer.stop();
+  }
+});
+
+test("a sale's receipt opens in the viewer: zoom, page badge, print and download; a missing document offers retry", async ({
+  page,
+}) => {
+  await page.setViewportSize(TABLET);
+  await signIn(page);
+  await sellCola(page);
+  await page.getByTestId('open-sales').click();
+  await page.getByTestId('sale-row').click();
+  await page.getByTestId('view-pdf').click();
+
+  const viewer = page.getByTestId('pdf-viewer');
+  await expect(viewer).toContainText('Invoice No: 000000001');
+  await expect(page.locator('canvas[data-rendered]')).toHaveCount(1);
+  await expect(page.getByTestId('pdf-page-badge')).toHaveText('1 / 1');
+  const pageBox = page.locator('[data-page="1"]');
+  const before = (await pageBox.boundingBox())!.width;
+  await page.getByTestId('zoom-in').click();
+  await expect.poll(async () => (await pageBox.boundingBox())!.width).toBeGreaterThan(before * 1.2);
+
+  // no primary printer: Print is the browser's dialog, with the job named after the file
+  await page.evaluate(() => {
+    const w = window as unknown as { printed: { title: string; pages: number }[] };
+    w.printed = [];
+    window.print = () =>
+      w.printed.push({
+        title: document.title,
+        pages: document.querySelectorAll('#pdf-print-root img').length,
+      });
+  });
+  await page.getByTestId('pdf-print').click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { printed: unknown[] }).printed))
+    .toEqual([{ title: 'invoice-000000001', pages: 1 }]);
+  await expect(page.locator('#pdf-print-root')).toHaveCount(0);
+
+  const download = page.waitForEvent('download');
+  await page.getByTestId('pdf-share').click();
+  expect((await download).suggestedFilename()).toBe('invoice-000000001.pdf');
+
+  // a document that is not there: the error view with Retry, print and share disabled
+  await page.goto(`${host.url}pdf?doc=invoice:${'0'.repeat(24)}&title=T&file=t.pdf`);
+  await expect(page.getByTestId('pdf-error')).toContainText('No data');
+  await expect(page.getByTestId('pdf-print')).toBeDisabled();
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByTestId('pdf-error')).toBeVisible();
+});
+
+test('the page badge follows the scroll through a document of several pages', async ({ page }) => {
+  const ref = (await host.send('longDocument')) as { kind: string; id: string };
+  await page.setViewportSize(TABLET);
+  await signIn(page);
+  await page.goto(`${host.url}pdf?doc=${ref.kind}:${ref.id}&title=P&file=purchase-P-0007.pdf`);
+  const badge = page.getByTestId('pdf-page-badge');
+  await expect(badge).toHaveText(/^1 \/ [2-9]$/);
+  const count = Number((await badge.textContent())!.split('/')[1]);
+  await page.getByTestId('pdf-pages').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(badge).toHaveText(`${count} / ${count}`);
+  await page.getByTestId('pdf-pages').evaluate((el) => el.scrollTo(0, 0));
+  await expect(badge).toHaveText(`1 / ${count}`);
 });

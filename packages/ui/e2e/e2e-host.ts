@@ -26,7 +26,9 @@ export interface E2eHost {
       | 'closedSales'
       | `setting ${string} ${string}`
       | `setLocale ${string}`
-      | `sql ${string}`,
+      | `sql ${string}`
+      | 'longDocument'
+      | `primaryPrinter ${string}`,
   ): Promise<unknown>;
   close(): Promise<void>;
 }

@@ -2,7 +2,7 @@
 // then takes one command per line on stdin ("seedDevice", "seedAdmin", "seedCounter",
 // "orderNumbersOn", "posServerOn", "deviceNotFound", "setLocale <code>", "seedPurchasing",
 // "sql <select>", "seedWaiterShop", "setting <key> <value>", "startWaiter", "signInAdmin",
-// "closedSales") and answers each with a JSON line. Closing stdin stops the host and removes the
+// "closedSales", "primaryPrinter <address>", "longDocument") and answers each with a JSON line. Closing stdin stops the host and removes the
 // folder, unless the folder was given (TAVRO_E2E_DATA_DIR, with TAVRO_E2E_PORT: a restart of an
 // earlier host).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,6 +14,10 @@ import { startHost } from '../../host/src/host';
 import { applyHostLocale } from '../../host/src/bridge/app-host';
 import { registerBridge } from '../../host/src/bridge/bridge-server';
 import { seedAdmin, seedDevice } from '../../host/src/bridge/bridge-seed';
+import { BuyItem, PosPrinter } from '@tavro/domain';
+import { documentRef } from '../../host/src/documents/document-files';
+import { InvoiceA4 } from '../../host/src/documents/invoice-a4';
+import { SampleRecords } from '../../host/src/documents/sample-records';
 import { seedCounter } from './counter-seed';
 import { seedPurchasing } from '../../host/src/helpers/purchasing.fixture';
 import { WaiterServer } from '../../host/src/waiter-server/waiter-server';
@@ -99,6 +103,31 @@ lines.on('line', (line) => {
         const code = cmd.slice('setLocale '.length);
         await host.shared.setString('locale', code);
         applyHostLocale(code);
+      } else if (cmd.startsWith('primaryPrinter ')) {
+        // a network printer on loopback, the only one and primary
+        host.db.sqlDatabase!.rawQuery('DELETE FROM pos_printers');
+        await host.db.posPrinterHelper.createPosPrinter(
+          new PosPrinter({
+            name: 'Counter',
+            address: cmd.slice('primaryPrinter '.length),
+            type: '80mm',
+            kind: 'escpos_network',
+            isPrimary: true,
+            categories: [],
+          }),
+        );
+      } else if (cmd === 'longDocument') {
+        // a purchase invoice of forty lines: several A4 pages
+        const buy = SampleRecords.buy();
+        const line = buy.items[0];
+        buy.items = Array.from(
+          { length: 40 },
+          (_, i) => new BuyItem({ ...line, name: `${line.name} ${i + 1}` }),
+        );
+        return void reply({
+          ok: cmd,
+          data: documentRef(await InvoiceA4.createBuy(buy, SampleRecords.device(), null, 'QR')),
+        });
       } else throw new Error(`unknown command ${cmd}`);
       reply({ ok: cmd });
     } catch (e) {

@@ -49,7 +49,7 @@ export interface AppSettings {
   posServerEnabled: boolean;
 }
 
-function readInvoiceOptions(text: string | null): InvoiceOptionsDetails {
+export function readInvoiceOptions(text: string | null): InvoiceOptionsDetails {
   if (text === null) return new InvoiceOptionsDetails();
   try {
     const m = parseJson(text);

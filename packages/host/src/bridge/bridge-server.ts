@@ -23,8 +23,10 @@ import { uiDistDir } from '../server/http-server';
 import { AppHostService, type WaiterServerLike } from './app-host';
 import type { MethodRule } from './arg-checks';
 import { BridgeEvents } from './bridge-events';
-import { callableMethod, declaredMethods } from './callable';
-import type { MobilePrintService } from '../printing/mobile-print-service';
+import { callableMethod, declaredMethods, type BridgeHost } from './callable';
+import { DocumentService } from '../documents/document-service';
+import { MobilePrintService } from '../printing/mobile-print-service';
+import { PrintBridgeService } from '../printing/print-bridge-service';
 import { PrinterRegistry } from '../printing/printer-registry';
 import { PrinterSettingsService } from '../printing/printer-settings-service';
 
@@ -45,7 +47,7 @@ export interface BridgeOptions {
   uiDir?: string;
   /** Makes the LAN waiter server when the page first switches it (none: the switch is only stored). */
   waiterServer?: () => WaiterServerLike;
-  /** The print service and printer registry the host made at start. */
+  /** The host's print service and printer registry; made here when not given. */
   printService?: MobilePrintService;
   printers?: PrinterRegistry;
 }
@@ -199,12 +201,17 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
     o.waiterServer ?? null,
     () => events.isDeviceNotFound,
   );
-  const printerSettings = new PrinterSettingsService(db, o.printers ?? new PrinterRegistry());
-  const reports = new ReportsService(
-    db,
-    o.printService && o.printers ? { service: o.printService, printers: o.printers } : undefined,
-  );
   app.addHook('onClose', async () => events.close());
+  const printService = o.printService ?? MobilePrintService.bootstrap();
+  const printers = o.printers ?? new PrinterRegistry();
+  const reachable: BridgeHost = {
+    db,
+    appHost,
+    printerSettings: new PrinterSettingsService(db, printers),
+    reports: new ReportsService(db, { service: printService, printers }),
+    documents: new DocumentService(),
+    printBridge: new PrintBridgeService(db, o.shared, printService, printers),
+  };
 
   const uiDir = resolve(o.uiDir ?? uiDistDir());
   const indexFile = join(uiDir, 'index.html');
@@ -270,9 +277,7 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
       const target = typeof body?.target === 'string' ? body.target : '';
       const method = typeof body?.method === 'string' ? body.method : '';
       const found = callableMethod(target, method);
-      const obj = found
-        ? (found.reach({ db, appHost, printerSettings, reports }) as Record<string, unknown> | null)
-        : null;
+      const obj = found ? (found.reach(reachable) as Record<string, unknown> | null) : null;
       const fn = obj ? obj[method] : undefined;
       if (!found || typeof fn !== 'function') {
         return sendError(reply, 404, {

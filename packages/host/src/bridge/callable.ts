@@ -15,6 +15,8 @@ import { ReportsService } from '../reports/reports-service';
 import { SyncService } from '../sync/sync-service';
 import { PrinterSettingsService } from '../printing/printer-settings-service';
 import { WaiterClientService } from '../waiter-client/waiter-client-service';
+import { DocumentService } from '../documents/document-service';
+import { PrintBridgeService } from '../printing/print-bridge-service';
 import { AppHostService } from './app-host';
 import { accessProblem, type Callable, type MethodRule } from './arg-checks';
 
@@ -24,6 +26,8 @@ export interface BridgeHost {
   appHost: AppHostService;
   printerSettings: PrinterSettingsService;
   reports: ReportsService;
+  documents: DocumentService;
+  printBridge: PrintBridgeService;
 }
 
 interface Target<C, O> {
@@ -63,6 +67,8 @@ export const bridgeTargets = {
   journalEntryHelper: target(JournalEntryHelper, (h) => h.db.journalEntryHelper),
   waiterClient: target(WaiterClientService, (h) => WaiterClientService.of(h.db)),
   reports: target(ReportsService, (h) => h.reports),
+  documents: target(DocumentService, (h) => h.documents),
+  printBridge: target(PrintBridgeService, (h) => h.printBridge),
 };
 
 type Targets = typeof bridgeTargets;

@@ -321,7 +321,8 @@ export class InvoiceA4 {
       row(
         half(
           'Inv.Date',
-          `<span class="ltr nowrap">${esc(`${ymd(buy.createdAt)} ${clock12(buy.createdAt)}`)}</span>`,
+          // the longest value of the box: a size smaller, so it keeps clear of its labels
+          `<span class="ltr nowrap" style="font-size:12pt">${esc(`${ymd(buy.createdAt)} ${clock12(buy.createdAt)}`)}</span>`,
           'تاريخ الفاتورة',
         ),
         buy.type === 'Return'
@@ -448,7 +449,7 @@ body{font-size:14pt}
 .vrow{display:flex;width:100%;align-items:center;gap:0;margin-top:3pt}
 .lbl{white-space:pre}
 .cut{height:3pt;display:flex;align-items:center;margin-left:5pt;flex:none}
-.cut>div{height:1pt;width:100%;background:repeating-linear-gradient(to right,#000 0 3pt,transparent 3pt 6pt)}`;
+.cut>div{width:100%;border-top:1pt dashed #000}`;
     const html = a4Document({
       font,
       margin: 10,

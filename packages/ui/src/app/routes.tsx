@@ -19,6 +19,7 @@ import { WaiterLoginScreen } from '../screens/waiter/waiter-login-screen';
 import { WaiterHomeScreen } from '../screens/waiter/waiter-home-screen';
 import { WaiterServerScreen } from '../screens/waiter/waiter-server-screen';
 import { reportsModule } from '../screens/reports/reports-module';
+import { PdfViewerScreen } from '../screens/pdf/pdf-viewer-screen';
 
 /** The home route: the splash screen. */
 export const homeRoute = '/';
@@ -47,10 +48,12 @@ export const routeTable: readonly (readonly [string, ComponentType])[] = [
   ['/waiter/home', WaiterHomeScreen],
   ['/waiter-server', WaiterServerScreen],
   ...reportsModule.map((m) => [m.route, m.screen] as const),
+  ['/pdf', PdfViewerScreen],
 ];
 
-/** The screen of a route name, or null for a name without a route. */
+/** The screen of a route name (its query, the screen's arguments, aside), or null for a name without a route. */
 export function screenOfRoute(name: string): ComponentType | null {
-  if (name === homeRoute) return SplashScreen;
-  return routeTable.find(([n]) => n === name)?.[1] ?? null;
+  const path = name.split('?')[0];
+  if (path === homeRoute) return SplashScreen;
+  return routeTable.find(([n]) => n === path)?.[1] ?? null;
 }

@@ -1,17 +1,41 @@
-import type { Sell } from '@tavro/domain';
+import type { S, Sell } from '@tavro/domain';
+import type { BridgeApi } from '../../bridge/host-bridge';
+import { openPdfViewer } from '../pdf/pdf-viewer-service';
+
+export type PrintOutcome = 'printed' | 'noPrimaryPrinter' | 'failed';
 
 /** What the counter asks of the print service. */
 export interface CounterPrintService {
   getPreviewBeforePrint(): Promise<boolean>;
-  /** The receipt on the primary printer; false when nothing was printed. */
-  printReceipt(sale: Sell, orderNo: number | null): Promise<boolean>;
+  /** The receipt on the primary printer; a failed print carries the printer's reason where known. */
+  printReceipt(
+    sale: Sell,
+    orderNo: number | null,
+  ): Promise<{ outcome: PrintOutcome; message: string | null }>;
   /** Kitchen tickets; the names of the printers that failed. */
   printKitchenTickets(sale: Sell, orderNo: number | null): Promise<{ failed: string[] }>;
+  /** The sale's document in the viewer, whose Print is the receipt print; completes when it is left. */
+  viewReceipt(sale: Sell, orderNo: number | null, s: S): Promise<void>;
 }
 
-/** Until printers can be reached, nothing is printed, and that is reported like a failed print. */
-export const counterPrintService: CounterPrintService = {
-  getPreviewBeforePrint: async () => false,
-  printReceipt: async () => false,
-  printKitchenTickets: async () => ({ failed: [] }),
-};
+/** The print service of the host, reached by the sale's id. */
+export function counterPrintService(db: BridgeApi): CounterPrintService {
+  return {
+    getPreviewBeforePrint: () => db.printBridge.getPreviewBeforePrint(),
+    printReceipt: (sale, orderNo) => db.printBridge.printReceipt(sale.id!, orderNo ?? undefined),
+    printKitchenTickets: (sale, orderNo) =>
+      db.printBridge.printKitchenTickets(sale.id!, orderNo ?? undefined),
+    viewReceipt: (sale, orderNo, s) =>
+      openPdfViewer({
+        source: { sale: sale.id!, orderNo },
+        fileName: `invoice-${sale.invoiceNo}.pdf`,
+        title: `${s.invoiceNo}: ${sale.invoiceNo}`,
+        print: 'receipt',
+      }),
+  };
+}
+
+/** The snack bar text of a failed print: "Print error", with the reason when there is one. */
+export function printFailureText(s: S, message: string | null | undefined): string {
+  return message ? `${s.errorPrinting}: ${message}` : s.errorPrinting;
+}

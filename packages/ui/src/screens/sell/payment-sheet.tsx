@@ -13,7 +13,7 @@ import { showSnackBar } from '../../app/snack-bar';
 import { OrderTypeDialog } from '../../design/brand';
 import { CurrencyText } from '../../design/form-inputs';
 import { Palette, withOpacity } from '../../design/palette';
-import { counterPrintService, type CounterPrintService } from './counter-print';
+import { counterPrintService, printFailureText, type CounterPrintService } from './counter-print';
 import type { SellSessionProvider } from './sell-session-provider';
 import { useSellSession } from './use-sell-session';
 
@@ -103,7 +103,7 @@ export function saleOfCart(
 /** The checkout of the cart: payment type and amounts, then one host call that stores the sale. */
 export function PaymentSheet({
   onClose,
-  print = counterPrintService,
+  print: givenPrint,
 }: {
   onClose: (stored: boolean) => void;
   print?: CounterPrintService;
@@ -111,6 +111,7 @@ export function PaymentSheet({
   const app = useAppState();
   const session = useSellSession();
   const s = useS();
+  const print = givenPrint ?? counterPrintService(app.db);
   const total = session.totalPrice;
   const [type, setType] = useState<PayType>('cash');
   const [received, setReceived] = useState('');
@@ -161,20 +162,28 @@ export function PaymentSheet({
       if (answer.orderNo !== null && !stored.tableId) {
         options.orderNoCounter = answer.orderNo + 1;
       }
-      if (printOn && device) {
+      const orderNo = answer.orderNo;
+      const preview = printOn && !!device && (await print.getPreviewBeforePrint().catch(() => false));
+      if (printOn && device && !preview) {
         void print
-          .printReceipt(stored, answer.orderNo)
-          .then((ok) => !ok && showSnackBar(s.errorPrinting))
-          .catch((e: unknown) => showSnackBar(String(e instanceof Error ? e.message : e)));
+          .printReceipt(stored, orderNo)
+          .then((r) => r.outcome === 'failed' && showSnackBar(printFailureText(s, r.message)))
+          .catch((e: unknown) =>
+            showSnackBar(printFailureText(s, e instanceof Error ? e.message : String(e))),
+          );
       }
+      // with the preview too: the order number has moved on, so the kitchen gets its tickets
       if (options.orderNoEnabled && device && !stored.tableId) {
         void print
-          .printKitchenTickets(stored, answer.orderNo)
+          .printKitchenTickets(stored, orderNo)
           .then((r) => r.failed.length > 0 && showSnackBar(`${s.errorPrinting}: ${r.failed.join(', ')}`))
           .catch(() => undefined);
       }
       shown.current = false;
       onClose(true);
+      if (preview) {
+        await print.viewReceipt(stored, orderNo, s);
+      }
       showSnackBar(s.savedSuccessfully);
     } catch (e) {
       if (shown.current) {

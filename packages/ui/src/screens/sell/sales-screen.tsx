@@ -8,9 +8,12 @@ import { useAppState, useS } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';
 import { denyIfNoRole } from '../../app/roles';
 import { CurrencyText } from '../../design/form-inputs';
-import { CloseIcon, RestartIcon } from '../../design/icons';
+import { CloseIcon, RestartIcon, RestaurantMenuIcon } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
+import { showSnackBar } from '../../app/snack-bar';
+import { PdfIcon, PrintIcon } from '../pdf/pdf-icons';
 import { CounterAppBar } from './counter-app-bar';
+import { counterPrintService, printFailureText } from './counter-print';
 import { BottomSheet } from './bottom-sheet';
 import { SaleReturnSheet } from './sale-return-sheet';
 import { ZatcaSaleBadge } from './zatca-sale-badge';
@@ -192,8 +195,26 @@ function SaleDetail({
   onClose: () => void;
   onReturn: () => void;
 }) {
+  const app = useAppState();
   const s = useS();
   const money = DoubleActions.formatCurrency;
+  const print = counterPrintService(app.db);
+  // every action needs the device row first
+  const withDevice = (action: () => Promise<void>) => () => {
+    if (!app.device) return showSnackBar(s.deviceReconnect);
+    action().catch((e: unknown) =>
+      showSnackBar(printFailureText(s, e instanceof Error ? e.message : String(e))),
+    );
+  };
+  const reprint = async () => {
+    const r = await print.printReceipt(sale, null);
+    if (r.outcome === 'noPrimaryPrinter') showSnackBar(s.noData);
+    else if (r.outcome === 'failed') showSnackBar(printFailureText(s, r.message));
+  };
+  const reprintKitchen = async () => {
+    const r = await print.printKitchenTickets(sale, null);
+    if (r.failed.length > 0) showSnackBar(`${s.errorPrinting}: ${r.failed.join(', ')}`);
+  };
   const kv = (label: string, value: string, bold = false) => (
     <Box sx={{ display: 'flex', py: 0.5, fontSize: bold ? 16 : 14, fontWeight: bold ? 700 : 400 }}>
       <Box sx={{ flex: 1 }}>{label}</Box>
@@ -213,6 +234,25 @@ function SaleDetail({
           onClick={onReturn}
         >
           <RestartIcon />
+        </IconButton>
+        <IconButton
+          data-testid="reprint-kitchen"
+          aria-label={s.reprintKitchen}
+          title={s.reprintKitchen}
+          onClick={withDevice(reprintKitchen)}
+        >
+          <RestaurantMenuIcon />
+        </IconButton>
+        <IconButton
+          data-testid="view-pdf"
+          aria-label={s.viewPdf}
+          title={s.viewPdf}
+          onClick={withDevice(() => print.viewReceipt(sale, null, s))}
+        >
+          <PdfIcon />
+        </IconButton>
+        <IconButton data-testid="reprint" aria-label={s.print} title={s.print} onClick={withDevice(reprint)}>
+          <PrintIcon />
         </IconButton>
         <IconButton onClick={onClose} aria-label={s.close}>
           <CloseIcon />

@@ -6,7 +6,10 @@ import type { Sell } from '@tavro/domain';
 import { useAppState, useS } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';
 import { showSnackBar } from '../../app/snack-bar';
+import IconButton from '@mui/material/IconButton';
 import { CurrencyText } from '../../design/form-inputs';
+import { PdfIcon } from '../pdf/pdf-icons';
+import { openPdfViewer } from '../pdf/pdf-viewer-service';
 
 import { Palette } from '../../design/palette';
 import { CounterAppBar } from './counter-app-bar';
@@ -48,7 +51,30 @@ export function ShiftCloseScreen() {
   );
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: Palette.paper }}>
-      <CounterAppBar title={s.closeShift} />
+      <CounterAppBar
+        title={s.closeShift}
+        actions={
+          shift && (
+            <IconButton
+              color="inherit"
+              data-testid="shift-report-pdf"
+              title={s.viewPdf}
+              aria-label={s.viewPdf}
+              // the report of the shift so far, printed on the primary printer from the viewer
+              onClick={() =>
+                void openPdfViewer({
+                  source: { shift: true },
+                  fileName: 'session.pdf',
+                  title: s.closeShift,
+                  print: 'primary',
+                })
+              }
+            >
+              <PdfIcon />
+            </IconButton>
+          )
+        }
+      />
       {sales === null ? (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
           <CircularProgress />

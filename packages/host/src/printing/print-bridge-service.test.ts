@@ -1,0 +1,225 @@
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DateTime, PosPrinter, Sell, SellItem, User } from '@tavro/domain';
+import { bridgeParse, bridgeStringify } from '@tavro/domain/bridge';
+import { EscPosPrinterDouble, type PrinterBehaviour } from '@tavro/testkit';
+import { startHost, type RunningHost } from '../host';
+import { DEFAULT_ADMIN_PASSWORD_FALLBACK } from '../security/admin-password';
+import { registerBridge, TOKEN_HEADER, type Bridge } from '../bridge/bridge-server';
+import { seedAdmin, seedDevice } from '../bridge/bridge-seed';
+import { documentFile } from '../documents/document-files';
+import { pdfText } from '../documents/pdf-text';
+import { seedCounter } from '../../../ui/e2e/counter-seed';
+
+const CASHIER_PASS = 'cashier-pass-1';
+let dir: string;
+let host: RunningHost;
+let bridge: Bridge;
+let origin: string;
+let adminId: string;
+let cashierId: string;
+const doubles: EscPosPrinterDouble[] = [];
+
+async function rawCall(target: string, method: string, args: unknown[]) {
+  const res = await fetch(`${origin}/api/call`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin, [TOKEN_HEADER]: bridge.token },
+    body: bridgeStringify({ target, method, args }),
+  });
+  const body = bridgeParse(await res.text()) as { result?: unknown; error?: { code?: string; name: string } };
+  return { status: res.status, ...body };
+}
+
+async function call<T>(target: string, method: string, ...args: unknown[]): Promise<T> {
+  const r = await rawCall(target, method, args);
+  if (r.status !== 200) throw new Error(`${target}.${method}: ${r.status} ${JSON.stringify(r.error)}`);
+  return r.result as T;
+}
+
+const signIn = (id: string, pass: string) => call('appHost', 'signIn', id, pass);
+
+/** A cart of two colas, checked out by whoever is signed in. */
+async function sell(id: string): Promise<Sell> {
+  const line = new SellItem({
+    invoiceId: '',
+    item: 'it-cola',
+    unit: 'it-cola-u',
+    name: 'Cola',
+    nameEn: 'Cola',
+    unitName: 'Piece',
+    unitNameEn: 'Piece',
+    discount: 0,
+    qty: 2,
+    price: 5,
+    tax: 0.75,
+    category: '',
+    extras: [],
+  });
+  const cart = new Sell({
+    id,
+    invoiceNo: '',
+    user: '',
+    userName: '',
+    type: 'Cash',
+    cash: 11.5,
+    ePayment: 0,
+    tax: 1.5,
+    discount: 0,
+    total: 11.5,
+    items: [line],
+    createdAt: DateTime.now(),
+  });
+  const answer = await call<{ sale: Sell | null; messages: string[] }>('appHost', 'checkout', cart, null);
+  if (!answer.sale) throw new Error(answer.messages.join());
+  return answer.sale;
+}
+
+async function primaryPrinter(behaviour: PrinterBehaviour): Promise<EscPosPrinterDouble> {
+  const p = await new EscPosPrinterDouble().start();
+  p.behaviour = behaviour;
+  doubles.push(p);
+  const sql = host.db.sqlDatabase!;
+  sql.rawQuery('DELETE FROM pos_printers');
+  await host.db.posPrinterHelper.createPosPrinter(
+    new PosPrinter({
+      name: 'Counter',
+      address: p.address,
+      type: '80mm',
+      kind: 'escpos_network',
+      isPrimary: true,
+      categories: [],
+    }),
+  );
+  return p;
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tavro-print-bridge-'));
+  const ui = join(dir, 'ui');
+  mkdirSync(ui);
+  writeFileSync(join(ui, 'index.html'), '<html><head></head><body></body></html>');
+  host = await startHost({
+    dataDir: join(dir, 'data'),
+    port: 0,
+    uiDir: ui,
+    register: async (app, ctx) => {
+      bridge = await registerBridge(app, { ...ctx, uiDir: ui });
+    },
+  });
+  origin = host.url.replace(/\/$/, '');
+  await seedDevice(host.db);
+  adminId = (await seedAdmin(host.db))!.id!;
+  cashierId = (await host.db.userHelper.createUser(
+    new User({ name: 'clerk', username: 'clerk', roles: ['sell'], password: CASHIER_PASS }),
+  ))!.id!;
+  // the shop's catalogue of the browser runs
+  await seedCounter(host.db);
+  await call('appHost', 'setLocale', 'en');
+}, 60_000);
+
+afterAll(async () => {
+  for (const d of doubles) await d.stop();
+  await host?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('printing a stored sale from the page', () => {
+  it('prints the cashier\'s own receipt on the primary network printer, another\'s only with "sales"', async () => {
+    await signIn(adminId, DEFAULT_ADMIN_PASSWORD_FALLBACK);
+    const others = await sell('cart-admin');
+    await signIn(cashierId, CASHIER_PASS);
+    const own = await sell('cart-cashier');
+    const printer = await primaryPrinter('ok');
+    expect(await call('printBridge', 'printReceipt', own.id, 7)).toEqual({
+      outcome: 'printed',
+      message: null,
+    });
+    expect(printer.jobs).toHaveLength(1);
+    expect(printer.lastJobImage()!.widthDots).toBe(576);
+    for (const method of ['printReceipt', 'previewSale', 'printKitchenTickets'])
+      expect(await rawCall('printBridge', method, [others.id])).toMatchObject({
+        status: 403,
+        error: { code: 'insufficientPermissions' },
+      });
+    expect(await rawCall('printBridge', 'shiftReport', [])).toMatchObject({ status: 403 });
+    await signIn(adminId, DEFAULT_ADMIN_PASSWORD_FALLBACK);
+    expect(await call('printBridge', 'printReceipt', own.id)).toMatchObject({ outcome: 'printed' });
+    expect(printer.jobs).toHaveLength(2);
+    await call('appHost', 'logout');
+    expect(await rawCall('printBridge', 'printReceipt', [own.id])).toMatchObject({ status: 403 });
+  });
+
+  it.each([
+    // a printer that answers "not ok" is a failed print, with the printer's reason
+    ['paperOut', { outcome: 'failed', message: expect.stringMatching(/errFailure/) }],
+    // a refused connection too; its detail (an address) stays in the log
+    ['refuse', { outcome: 'failed', message: null }],
+  ] as const)('a %s printer answers a failed print', async (behaviour, answer) => {
+    await signIn(adminId, DEFAULT_ADMIN_PASSWORD_FALLBACK);
+    const sale = await sell(`cart-${behaviour}`);
+    await primaryPrinter(behaviour);
+    expect(await call('printBridge', 'printReceipt', sale.id)).toEqual(answer);
+  });
+
+  it('without a primary printer prints nothing, and the preview is the A4 invoice the viewer reads by kind and id', async () => {
+    await signIn(cashierId, CASHIER_PASS);
+    host.db.sqlDatabase!.rawQuery('DELETE FROM pos_printers');
+    const sale = await sell('cart-preview');
+    expect(await call('printBridge', 'printReceipt', sale.id)).toEqual({
+      outcome: 'noPrimaryPrinter',
+      message: null,
+    });
+    const ref = await call<{ kind: string; id: string }>('printBridge', 'previewSale', sale.id);
+    expect(ref.kind).toBe('invoice');
+    const b64 = await call<string>('documents', 'read', ref.kind, ref.id);
+    expect(Buffer.from(b64, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
+    expect(await pdfText(documentFile(ref.kind, ref.id)!)).toContain(sale.invoiceNo);
+  });
+
+  it.each([
+    ['a path for a kind', ['../invoice', '0123456789abcdef01234567'], 422],
+    ['a path for an id', ['invoice', '../../../etc/passwd'], 422],
+    ['an unknown id', ['invoice', '0123456789abcdef01234567'], 422],
+    ['an over-long id', ['invoice', 'x'.repeat(25)], 400],
+  ])('reads no document for %s', async (_n, args, status) => {
+    await signIn(cashierId, CASHIER_PASS);
+    expect(await rawCall('documents', 'read', args)).toMatchObject({ status });
+  });
+
+  it('a signed-out page reads no document', async () => {
+    await call('appHost', 'logout');
+    expect(await rawCall('documents', 'read', ['invoice', '0123456789abcdef01234567'])).toMatchObject({
+      status: 403,
+    });
+  });
+});
+
+describe('the shift report and the preview preference', () => {
+  it('builds the open shift report with its sales, and prints it on the primary printer', async () => {
+    await signIn(adminId, DEFAULT_ADMIN_PASSWORD_FALLBACK);
+    await sell('cart-shift');
+    const ref = await call<{ kind: string; id: string }>('printBridge', 'shiftReport');
+    expect(ref.kind).toBe('session');
+    const text = await pdfText(documentFile(ref.kind, ref.id)!);
+    // six sales of 11.50 in the shift so far, four of them the administrator's
+    expect(text).toContain('Total 69.00');
+    expect(text).toContain('Admin 46.00 0.00 6.00');
+    const printer = await primaryPrinter('ok');
+    expect(await call('printBridge', 'printDocument', ref.kind, ref.id)).toEqual({
+      outcome: 'printed',
+      message: null,
+    });
+    expect(printer.jobs).toHaveLength(1);
+  });
+
+  it('keeps the preview-before-print preference', async () => {
+    await signIn(cashierId, CASHIER_PASS);
+    expect(await call('printBridge', 'getPreviewBeforePrint')).toBe(false);
+    await call('printBridge', 'setPreviewBeforePrint', true);
+    expect(await call('printBridge', 'getPreviewBeforePrint')).toBe(true);
+    expect(await rawCall('printBridge', 'setPreviewBeforePrint', ['yes'])).toMatchObject({ status: 400 });
+    await call('printBridge', 'setPreviewBeforePrint', false);
+  });
+});

@@ -1,0 +1,189 @@
+import { AccessDeniedError } from '@tavro/domain/bridge';
+import { currentS, DateTime, SEn, StateError, type JournalEntry, type Sell } from '@tavro/domain';
+import type { DatabaseService } from '../db/database-service';
+import type { LocalShared } from '../db/local-shared';
+import { appLogError } from '../db/app-log';
+import { bool, int, optional, text, type Callable } from '../bridge/arg-checks';
+import { readInvoiceOptions } from '../bridge/app-host';
+import { documentFile, documentRef } from '../documents/document-files';
+import { Invoice80, type SessionDataLike, type SessionSummary } from '../documents/invoice80';
+import { ReceiptRenderer } from '../documents/receipt-renderer';
+import { MobilePrintService, PrimaryPrintOutcome, PrintFailedError } from './mobile-print-service';
+import type { PrinterRegistry } from './printer-registry';
+
+/** A print on the primary printer as the page learns of it; `message` is the printer's own reason. */
+export interface PrintAnswer {
+  outcome: PrimaryPrintOutcome;
+  message: string | null;
+}
+
+export interface DocumentRef {
+  kind: string;
+  id: string;
+}
+
+const CASH_MOVEMENTS = ['cash_in', 'cash_out', 'customer_payment', 'supplier_payment', 'expense'];
+
+/** The shift figures of its closed sales, per user in the order of each user's first sale. */
+export function shiftSummary(sales: readonly Sell[]): SessionSummary {
+  const f = { total: 0, cash: 0, tax: 0, ePayment: 0, delayed: 0 };
+  const users = new Map<string, SessionDataLike & { cash: number; tax: number; ePayment: number }>();
+  for (const x of sales) {
+    if (x.status !== 'closed') continue;
+    f.total += x.total;
+    f.cash += x.cash;
+    f.tax += x.tax;
+    f.ePayment += x.ePayment;
+    if (x.type === 'Delayed') f.delayed += x.total;
+    let u = users.get(x.user);
+    if (!u) users.set(x.user, (u = { userName: x.userName, cash: 0, tax: 0, ePayment: 0 }));
+    u.cash += x.cash;
+    u.tax += x.tax;
+    u.ePayment += x.ePayment;
+  }
+  return { ...f, data: [...users.values()] };
+}
+
+const texts = () => currentS() ?? SEn;
+
+/**
+ * What the page's screens print: the receipt of a stored sale, its kitchen tickets, its preview
+ * and the shift report. The page names sales and documents by id; the host finds them itself.
+ */
+export class PrintBridgeService {
+  constructor(
+    private readonly db: DatabaseService,
+    private readonly shared: LocalShared,
+    private readonly print: MobilePrintService,
+    private readonly printers: PrinterRegistry,
+  ) {}
+
+  async getPreviewBeforePrint(): Promise<boolean> {
+    return MobilePrintService.getPreviewBeforePrint();
+  }
+
+  async setPreviewBeforePrint(value: boolean): Promise<void> {
+    await MobilePrintService.setPreviewBeforePrint(value);
+  }
+
+  /** The sale's receipt on the primary printer. */
+  async printReceipt(saleId: string, orderNo?: number): Promise<PrintAnswer> {
+    const sale = await this.saleFor(saleId);
+    const device = this.device();
+    return this.answer(async () => {
+      const file = await this.print.printReceipt(
+        this.db,
+        device,
+        this.orderNoEnabled(),
+        this.printers,
+        sale,
+        { orderNo: orderNo ?? null },
+      );
+      return file ? PrimaryPrintOutcome.printed : PrimaryPrintOutcome.noPrimaryPrinter;
+    });
+  }
+
+  /** The names of the kitchen printers that did not print. */
+  async printKitchenTickets(saleId: string, orderNo?: number): Promise<{ failed: string[] }> {
+    const sale = await this.saleFor(saleId);
+    const r = await this.print.printKitchenTickets(this.db, this.device(), this.printers, sale, {
+      orderNo: orderNo ?? null,
+    });
+    return { failed: [...r.failed] };
+  }
+
+  /** Builds the sale's document for the viewer, in the layout of the primary printer's paper. */
+  async previewSale(saleId: string, orderNo?: number): Promise<DocumentRef> {
+    const sale = await this.saleFor(saleId);
+    const file = await ReceiptRenderer.sell(
+      this.print.currencyGlyph,
+      this.db,
+      this.device(),
+      this.print.receiptFont,
+      this.orderNoEnabled(),
+      sale,
+      { orderNo: orderNo ?? null },
+    );
+    return documentRef(file);
+  }
+
+  /** The report of the open shift up to now, for the viewer before the shift is closed. */
+  async shiftReport(): Promise<DocumentRef> {
+    const session = this.db.session;
+    if (!session || session.finished || !this.db.user) throw new StateError(texts().noOpenShift);
+    const device = this.device();
+    const start = session.started;
+    const finish = DateTime.now();
+    const range = [start.toIso(), finish.toIso()];
+    const sales = await this.db.salesHelper.findSales({ 'createdAt >= ? AND createdAt <= ?': range });
+    const entries: JournalEntry[] = await this.db.journalEntryHelper.findJournalEntries(
+      { 'type IN (?,?,?,?,?) AND date >= ? AND date <= ?': [...CASH_MOVEMENTS, ...range] },
+      'date ASC',
+    );
+    for (const e of entries) e.lines = await this.db.journalEntryHelper.loadLinesFor(String(e.id));
+    const printer = await this.print.findPrimaryPrinter(this.db);
+    const narrow = printer !== null && MobilePrintService.widthMm(printer.type) === 58;
+    const build = narrow ? Invoice80.createSession58 : Invoice80.createSession;
+    const file = await build(
+      this.print.currencyGlyph,
+      device,
+      finish,
+      this.print.receiptFont,
+      entries,
+      shiftSummary(sales),
+      start,
+    );
+    return documentRef(file);
+  }
+
+  /** A built document on the primary printer, as its builder laid it out. */
+  async printDocument(kind: string, id: string): Promise<PrintAnswer> {
+    const file = documentFile(kind, id);
+    if (!file) throw new StateError(texts().noData);
+    return this.answer(() => this.print.printToPrimary(this.db, file, this.printers));
+  }
+
+  private device() {
+    const device = this.db.device;
+    if (!device) throw new StateError(texts().deviceReconnect);
+    return device;
+  }
+
+  private orderNoEnabled(): boolean {
+    return readInvoiceOptions(this.shared.getString('invoiceOptions')).orderNoEnabled;
+  }
+
+  /** A stored sale that the signed-in user may print: one of their own, or any with "sales". */
+  private async saleFor(id: string): Promise<Sell> {
+    const user = this.db.user;
+    if (!user) throw new AccessDeniedError('signInRequired');
+    const sale = await this.db.salesHelper.findSale(id);
+    if (!sale || sale.status !== 'closed') throw new StateError(texts().noData);
+    if (sale.user !== user.id && !user.roles.includes('sales'))
+      throw new AccessDeniedError('insufficientPermissions', 'sales');
+    return sale;
+  }
+
+  /** A printer's refusal reaches the page with its reason; other failures only as failed. */
+  private async answer(run: () => Promise<PrimaryPrintOutcome>): Promise<PrintAnswer> {
+    try {
+      return { outcome: await run(), message: null };
+    } catch (e) {
+      if (e instanceof PrintFailedError) return { outcome: PrimaryPrintOutcome.failed, message: e.reason };
+      // connection errors name addresses and the like: the log has them
+      const detail = e instanceof Error ? (e.stack ?? e.message) : String(e);
+      void appLogError('print', 'print failed', detail);
+      return { outcome: PrimaryPrintOutcome.failed, message: null };
+    }
+  }
+
+  static readonly callable = {
+    getPreviewBeforePrint: { access: 'signedIn', args: [] },
+    setPreviewBeforePrint: { access: 'signedIn', args: [bool()] },
+    printReceipt: { access: 'signedIn', args: [text({ max: 64 }), optional(int({ min: 0 }))] },
+    printKitchenTickets: { access: 'signedIn', args: [text({ max: 64 }), optional(int({ min: 0 }))] },
+    previewSale: { access: 'signedIn', args: [text({ max: 64 }), optional(int({ min: 0 }))] },
+    shiftReport: { access: { role: 'closeSession' }, args: [] },
+    printDocument: { access: 'signedIn', args: [text({ max: 32 }), text({ max: 24 })] },
+  } satisfies Callable<PrintBridgeService>;
+}

@@ -1,0 +1,79 @@
+import { navigatorKey } from '../../app/navigator';
+
+export const pdfRoute = '/pdf';
+
+/** Where the viewer's document comes from; each is built or read again on Retry. */
+export type PdfSource =
+  { doc: { kind: string; id: string } } | { sale: string; orderNo?: number | null } | { shift: true };
+
+/**
+ * What Print does instead of the browser's print dialog: the sale's receipt, or the document
+ * itself, on the primary printer.
+ */
+export type PdfPrintAction = 'receipt' | 'primary' | null;
+
+export interface PdfViewerRequest {
+  source: PdfSource;
+  title: string;
+  fileName: string;
+  print?: PdfPrintAction;
+}
+
+/** The request as the route's query, so a reload of the viewer opens the same document. */
+export function viewerQuery(r: PdfViewerRequest, visit?: number): string {
+  const q = new URLSearchParams();
+  const src = r.source;
+  if ('doc' in src) q.set('doc', `${src.doc.kind}:${src.doc.id}`);
+  else if ('sale' in src) {
+    q.set('sale', src.sale);
+    if (src.orderNo != null) q.set('orderNo', String(src.orderNo));
+  } else q.set('shift', '1');
+  q.set('title', r.title);
+  q.set('file', r.fileName);
+  if (r.print) q.set('print', r.print);
+  if (visit !== undefined) q.set('v', String(visit));
+  return q.toString();
+}
+
+/** The request of a query; null when it names no document. */
+export function viewerRequestOf(search: string): PdfViewerRequest | null {
+  const q = new URLSearchParams(search);
+  const print = q.get('print');
+  const base: Omit<PdfViewerRequest, 'source'> = {
+    title: q.get('title') ?? '',
+    fileName: q.get('file') || 'document.pdf',
+    print: print === 'receipt' || print === 'primary' ? print : null,
+  };
+  const doc = /^([a-z_]+):([0-9a-f]{24})$/.exec(q.get('doc') ?? '');
+  if (doc) return { ...base, source: { doc: { kind: doc[1], id: doc[2] } } };
+  const sale = q.get('sale');
+  if (sale) {
+    const n = Number(q.get('orderNo'));
+    const orderNo = q.has('orderNo') && Number.isInteger(n) && n >= 0 ? n : null;
+    return { ...base, source: { sale, orderNo } };
+  }
+  if (q.get('shift') === '1') return { ...base, source: { shift: true } };
+  return null;
+}
+
+let visits = 0;
+const leaving = new Map<number, () => void>();
+
+/** Opens the viewer on top; completes when the user leaves it. */
+export function openPdfViewer(r: PdfViewerRequest): Promise<void> {
+  const visit = ++visits;
+  return new Promise((resolve) => {
+    leaving.set(visit, resolve);
+    if (!navigatorKey.current?.pushNamed(`${pdfRoute}?${viewerQuery(r, visit)}`)) {
+      leaving.delete(visit);
+      resolve();
+    }
+  });
+}
+
+/** Called by the viewer as it goes away. */
+export function viewerLeft(visit: string | null): void {
+  const n = Number(visit);
+  leaving.get(n)?.();
+  leaving.delete(n);
+}
