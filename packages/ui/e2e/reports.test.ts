@@ -53,7 +53,9 @@ test('the hub shows each report; the sales report narrows by range, user and cus
 
   // export builds the document on the host and hands it to the viewer
   await page.getByTestId('view-pdf').click();
-  await expect(page.getByText(/sales report: sales-report\.pdf/)).toBeVisible();
+  await expect(page.locator('canvas[data-rendered]').first()).toBeVisible();
+  await expect(page.getByTestId('pdf-page-badge')).toContainText('1 /');
+  await page.goBack();
 
   // a range of days that holds no sale
   await page.getByTestId('date-range').click();

@@ -1,4 +1,4 @@
-import { showSnackBar } from '../../app/snack-bar';
+import { openPdfViewer } from '../pdf/pdf-viewer-service';
 
 /** A document the host built, as the viewer addresses it. */
 export interface ReportDocumentRef {
@@ -16,8 +16,14 @@ export interface ReportPdfRequest {
 
 type Opener = (r: ReportPdfRequest) => void | Promise<void>;
 
-// Until the PDF viewer is in, a built document is announced by its share name.
-let opener: Opener = (r) => showSnackBar(`${r.title}: ${r.doc.fileName}.pdf`);
+// A report opens in the viewer; one that prints elsewhere (the shift report) prints on the primary printer.
+let opener: Opener = (r) =>
+  openPdfViewer({
+    source: { doc: { kind: r.doc.kind, id: r.doc.id } },
+    title: r.title,
+    fileName: `${r.doc.fileName}.pdf`,
+    print: r.print ? 'primary' : null,
+  });
 let last: ReportPdfRequest | null = null;
 
 /** Where every report opens its PDF: the one place the viewer is plugged in. */
