@@ -1,11 +1,10 @@
 // Saves a PNG of every built screen, at phone and tablet size, in Arabic and English, into
 // screenshots/. Each run starts its own hosts on temporary data folders; the page must be built
 // (npm run build -w @tavro/ui).
-import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumLaunchOptions } from '../packages/ui/playwright.config';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startLocalCloud } from '../packages/cloud/src/index';
@@ -19,6 +18,11 @@ import { DocumentFont } from '../packages/host/src/documents/document-fonts';
 import { InvoiceA4 } from '../packages/host/src/documents/invoice-a4';
 import { SampleRecords } from '../packages/host/src/documents/sample-records';
 import { loadCurrencyGlyph, saleQrText } from '../packages/host/src/printing/mobile-print-service';
+import { dayRange } from '@tavro/domain/bridge';
+import { SAr, SEn, setCurrentS } from '@tavro/domain/l10n';
+import { documentFile } from '../packages/host/src/documents/document-files';
+import { ReportsService } from '../packages/host/src/reports/reports-service';
+import { reportsFixture } from '../packages/host/src/reports/reports.fixture';
 
 const outDir = fileURLToPath(new URL('../screenshots/', import.meta.url));
 const sizes = { phone: { width: 390, height: 844 }, tablet: { width: 1280, height: 800 } } as const;
@@ -542,28 +546,118 @@ async function a4Documents(lang: string): Promise<void> {
   }
 }
 
+/** Every report tab with a few days of figures, and the shift's detail sheet. */
+async function reports(browser: Browser, lang: string, size: Size): Promise<void> {
+  const host = await launchHost();
+  try {
+    await host.send(`setLocale ${lang}`);
+    await host.send('seedDevice');
+    await host.send('seedAdmin');
+    await host.send('seedReports');
+    await host.send('seedReportsLedger');
+    const ctx = await browser.newContext({ viewport: sizes[size] });
+    const page = await ctx.newPage();
+    await page.goto(host.url);
+    await route(page, '/login');
+    await page.locator('input[type=password], input[enterkeyhint=done]').first().fill(ADMIN_PASSWORD);
+    await page.getByTestId('login-button').click();
+    await route(page, '/home');
+    await page.goto(new URL('/reports', host.url).href);
+    await page.getByTestId('report-sales').waitFor();
+    const settle = () => page.waitForTimeout(400);
+    await page.getByTestId('report-rows').locator('> div').first().waitFor();
+    await settle();
+    await shot(page, lang, size, '40-report-sales');
+    const tabs = ['purchases', 'tax', 'accountStatement', 'sessions', 'inventory'] as const;
+    for (const [n, tab] of tabs.entries()) {
+      await page.getByTestId(`tab-${tab}`).click();
+      await page.getByTestId(`report-${tab}`).waitFor();
+      if (tab === 'accountStatement') {
+        await page.getByTestId('account-picker').click();
+        await page.getByTestId('account-sheet').getByText('Omar Trading').click();
+        await page.getByTestId('statement-rows').locator('> *').first().waitFor();
+      }
+      if (tab === 'sessions') await page.getByTestId('session-rows').locator('> *').first().waitFor();
+      if (tab === 'inventory') await page.getByTestId('inventory-rows').locator('> *').first().waitFor();
+      await settle();
+      await shot(page, lang, size, `${41 + n}-report-${tab}`);
+    }
+    await page.getByTestId('tab-sessions').click();
+    await page.getByTestId('session-rows').locator('> *').last().click();
+    await page.getByTestId('session-sheet').waitFor();
+    await settle();
+    await shot(page, lang, size, '46-report-session-detail');
+    await ctx.close();
+  } finally {
+    await host.close();
+  }
+}
+
+/** The first page of each A4 report layout, from the reports' test week, in one language. */
+async function reportDocuments(lang: 'ar' | 'en'): Promise<void> {
+  setCurrentS(lang === 'ar' ? SAr : SEn);
+  const f = await reportsFixture();
+  try {
+    const r = new ReportsService(f.service);
+    const week = dayRange(f.at(1), f.at(7));
+    const docs = {
+      sales: await r.salesReportPdf(week),
+      purchases: await r.purchasesReportPdf(week),
+      tax: await r.taxReportPdf(week),
+      statement: await r.accountStatementPdf(f.customerId, week),
+      inventory: await r.inventoryReportPdf(week),
+    };
+    for (const [name, doc] of Object.entries(docs)) {
+      const [png] = await DocumentBrowser.shared().rasterisePng(
+        readFileSync(documentFile(doc!.kind, doc!.id)!),
+      );
+      const file = `${outDir}50-a4-${name}-${lang}.png`;
+      writeFileSync(file, png!);
+      saved.push(file);
+    }
+  } finally {
+    await f.cleanup();
+  }
+}
+
 mkdirSync(outDir, { recursive: true });
+// Only the named sets when some are given: npm run screenshots -- reports
+const only = process.argv.slice(2);
+const chosen = (name: string) => only.length === 0 || only.includes(name);
+// Documents first, one at a time: they share the process's data folder and document browser.
 const docsDir = mkdtempSync(join(tmpdir(), 'tavro-shots-docs-'));
 setAppSupportDir(docsDir);
 try {
-  for (const lang of languages) await a4Documents(lang);
+  if (chosen('a4Documents')) for (const lang of languages) await a4Documents(lang);
+  if (chosen('reportDocuments')) for (const lang of languages) await reportDocuments(lang);
 } finally {
   await DocumentBrowser.closeShared();
   rmSync(docsDir, { recursive: true, force: true });
 }
 const browser = await chromium.launch(chromiumLaunchOptions);
 // Each screen set runs its languages and sizes in turn; the sets run side by side.
-const screenSets = [viewer, purchasing, freshDevice, pairedDevice, cloudDevice, counter, printerSettings];
+const screenSets = [
+  viewer,
+  purchasing,
+  freshDevice,
+  pairedDevice,
+  cloudDevice,
+  counter,
+  printerSettings,
+  reports,
+];
 try {
   await Promise.all([
     (async () => {
-      for (const lang of languages) await waiterDevices(browser, lang);
+      if (chosen('waiterDevices')) for (const lang of languages) await waiterDevices(browser, lang);
     })(),
-    ...screenSets.map(async (set) => {
-      for (const lang of languages) {
-        for (const size of Object.keys(sizes) as Size[]) await set(browser, lang, size);
-      }
-    }),
+    ...screenSets
+      .filter((set) => chosen(set.name))
+      .map(async (set) => {
+        for (const lang of languages) {
+          for (const size of Object.keys(sizes) as Size[]) await set(browser, lang, size);
+        }
+      }),
   ]);
 } finally {
   await browser.close();

@@ -16,6 +16,7 @@ export interface E2eHost {
       | 'seedAdmin'
       | 'seedCounter'
       | 'seedReports'
+      | 'seedReportsLedger'
       | 'orderNumbersOn'
       | 'posServerOn'
       | 'deviceNotFound'

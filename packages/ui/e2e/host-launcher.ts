@@ -1,6 +1,7 @@
 // A host on a temporary data folder for browser runs. Prints one JSON line with its address,
 // then takes one command per line on stdin ("seedDevice", "seedAdmin", "seedCounter",
 // "orderNumbersOn", "posServerOn", "deviceNotFound", "setLocale <code>", "seedPurchasing",
+// "seedReports", "seedReportsLedger",
 // "sql <select>", "seedWaiterShop", "setting <key> <value>", "startWaiter", "signInAdmin",
 // "closedSales", "primaryPrinter <address>", "longDocument") and answers each with a JSON line. Closing stdin stops the host and removes the
 // folder, unless the folder was given (TAVRO_E2E_DATA_DIR, with TAVRO_E2E_PORT: a restart of an
@@ -23,7 +24,7 @@ import { seedPurchasing } from '../../host/src/helpers/purchasing.fixture';
 import { WaiterServer } from '../../host/src/waiter-server/waiter-server';
 import { seedWaiterShop } from '../../host/src/waiter-server/waiter-seed';
 import type { Bridge } from '../../host/src/bridge/bridge-server';
-import { seedReports } from './reports-seed';
+import { seedReports, seedReportsLedger } from './reports-seed';
 
 const STOP_DEADLINE_MS = 10_000;
 const uiDir = fileURLToPath(new URL('../dist', import.meta.url));
@@ -80,6 +81,7 @@ lines.on('line', (line) => {
       else if (cmd === 'seedAdmin') await seedAdmin(host.db);
       else if (cmd === 'seedCounter') await seedCounter(host.db);
       else if (cmd === 'seedReports') await seedReports(host.db);
+      else if (cmd === 'seedReportsLedger') await seedReportsLedger(host.db);
       else if (cmd === 'orderNumbersOn')
         await host.shared.setString(
           'invoiceOptions',

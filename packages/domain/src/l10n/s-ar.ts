@@ -412,6 +412,7 @@ export const SAr: S = {
   inProgress: 'جارية',
   inventory: 'المخزون',
   lowStockOnly: 'المخزون المنخفض فقط',
+  net: 'الصافي',
   netRefundable: 'صافي الضريبة المستردة',
   netVatPayable: 'صافي الضريبة المستحقة',
   noPrinterConfigured: 'لم يتم إعداد طابعة',

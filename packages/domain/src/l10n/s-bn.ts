@@ -414,6 +414,7 @@ export const SBn: S = {
   inProgress: 'চলমান',
   inventory: 'ইনভেন্টরি',
   lowStockOnly: 'শুধু কম স্টক',
+  net: 'নিট',
   netRefundable: 'নিট ফেরতযোগ্য ভ্যাট',
   netVatPayable: 'নিট প্রদেয় ভ্যাট',
   noPrinterConfigured: 'কোনো প্রিন্টার সেট করা নেই',

@@ -416,6 +416,7 @@ export const SEn: S = {
   inProgress: 'In progress',
   inventory: 'Inventory',
   lowStockOnly: 'Low stock only',
+  net: 'Net',
   netRefundable: 'Net Refundable',
   netVatPayable: 'Net VAT Payable',
   noPrinterConfigured: 'No printer configured',

@@ -414,6 +414,7 @@ export const STr: S = {
   inProgress: 'Devam ediyor',
   inventory: 'Envanter',
   lowStockOnly: 'Yalnızca düşük stok',
+  net: 'Net',
   netRefundable: 'Net İade Alınacak KDV',
   netVatPayable: 'Net Ödenecek KDV',
   noPrinterConfigured: 'Yazıcı yapılandırılmadı',

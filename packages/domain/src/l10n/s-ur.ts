@@ -415,6 +415,7 @@ export const SUr: S = {
   inProgress: 'جاری ہے',
   inventory: 'انوینٹری',
   lowStockOnly: 'صرف کم اسٹاک',
+  net: 'خالص',
   netRefundable: 'خالص قابل واپسی ویٹ',
   netVatPayable: 'خالص قابل ادائیگی ویٹ',
   noPrinterConfigured: 'کوئی پرنٹر ترتیب نہیں دیا گیا',

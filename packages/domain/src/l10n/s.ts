@@ -436,6 +436,8 @@ export interface SKeys {
   readonly inProgress: string;
   readonly inventory: string;
   readonly lowStockOnly: string;
+  /** Sales less purchases on the inventory report. */
+  readonly net: string;
   readonly netRefundable: string;
   readonly netVatPayable: string;
   readonly noPrinterConfigured: string;

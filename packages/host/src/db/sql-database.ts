@@ -119,6 +119,17 @@ export class SqlDatabase {
     return rows;
   }
 
+  /**
+   * Rows as plain values, without number-kind marks: for reads that turn every row into their own
+   * shape at once (reports over a year of lines), where marking each row costs more than the query.
+   * Integers beyond 2^53 lose precision.
+   */
+  readRows(sql: string, args: readonly SqlArg[] = []): Record<string, unknown>[] {
+    return this.prepare(sql)
+      .safeIntegers(false)
+      .all(...bindArgs(args)) as Record<string, unknown>[];
+  }
+
   /** A statement that returns no rows; gives the changed row count and the last rowid. */
   run(sql: string, args: readonly SqlArg[] = []): { changes: number; lastInsertRowid: number } {
     const r = this.prepare(sql).run(...bindArgs(args));

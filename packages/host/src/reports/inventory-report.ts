@@ -69,27 +69,32 @@ function movements(db: SqlDatabase, purchases: boolean, range: ReportRange) {
   const head = purchases ? 'purchases d JOIN purchases_items l' : 'sales d JOIN sales_items l';
   const closed = purchases ? '' : "d.status = 'closed' AND ";
   const tax = purchases ? '0' : 'l.qty * l.tax';
-  const rows = db.rawQuery(
-    `SELECT k, unit, SUM(q) AS q, SUM(v) AS v, SUM(t) AS t, COUNT(*) AS n,
+  // One pass over the lines: the per-document sums feed both the unit rows (part 0) and the
+  // documents per item (part 1).
+  const rows = db.readRows(
+    `WITH per AS MATERIALIZED (
+       SELECT CASE WHEN l.item IS NULL OR l.item = '' THEN '#' || COALESCE(l.name, '') ELSE l.item END AS k,
+         l.unit AS unit, d.id AS doc, SUM(l.qty * ${sign}) AS q, SUM(l.qty * l.price * ${sign}) AS v,
+         SUM(${tax}) AS t
+       FROM ${head} ON l.invoiceId = d.id
+       WHERE ${closed}d.createdAt >= ? AND d.createdAt < ?
+       GROUP BY k, l.unit, d.id)
+     SELECT 0 AS part, k, unit, SUM(q) AS q, SUM(v) AS v, SUM(t) AS t, COUNT(*) AS n,
        MAX(CASE WHEN q > 0 AND v / q > 0 THEN v / q END) AS mx,
        MIN(CASE WHEN q > 0 AND v / q > 0 THEN v / q END) AS mn
-     FROM (SELECT CASE WHEN l.item IS NULL OR l.item = '' THEN '#' || COALESCE(l.name, '') ELSE l.item END AS k,
-             l.unit AS unit, SUM(l.qty * ${sign}) AS q, SUM(l.qty * l.price * ${sign}) AS v, SUM(${tax}) AS t
-           FROM ${head} ON l.invoiceId = d.id
-           WHERE ${closed}d.createdAt >= ? AND d.createdAt < ?
-           GROUP BY k, l.unit, d.id)
-     GROUP BY k, unit`,
-    rangeArgs(range),
-  );
-  const docs = db.rawQuery(
-    `SELECT CASE WHEN l.item IS NULL OR l.item = '' THEN '#' || COALESCE(l.name, '') ELSE l.item END AS k,
-       COUNT(DISTINCT d.id) AS n
-     FROM ${head} ON l.invoiceId = d.id WHERE ${closed}d.createdAt >= ? AND d.createdAt < ? GROUP BY k`,
+     FROM per GROUP BY k, unit
+     UNION ALL
+     SELECT 1, k, NULL, NULL, NULL, NULL, COUNT(DISTINCT doc), NULL, NULL FROM per GROUP BY k`,
     rangeArgs(range),
   );
   const byUnit = new Map<string, Map<string, Movement>>();
+  const docCount = new Map<string, number>();
   for (const r of rows) {
     const key = text0(r.k);
+    if (num0(r.part) === 1) {
+      docCount.set(key, num0(r.n));
+      continue;
+    }
     const units = byUnit.get(key) ?? new Map<string, Movement>();
     units.set(text0(r.unit), {
       qty: num0(r.q),
@@ -101,7 +106,6 @@ function movements(db: SqlDatabase, purchases: boolean, range: ReportRange) {
     });
     byUnit.set(key, units);
   }
-  const docCount = new Map(docs.map((r) => [text0(r.k), num0(r.n)]));
   return { byUnit, docCount };
 }
 
@@ -137,7 +141,7 @@ export class EnhancedInventoryUtils {
       args.push(itemId);
     }
     const items: ItemRow[] = db
-      .rawQuery(
+      .readRows(
         `SELECT i.id, i.name, i.nameEn, i.qty, i.price, i.category, COALESCE(c.name, i.categoryName) AS categoryName, i.unit
          FROM items i LEFT JOIN categories c ON c.id = i.category WHERE ${parts.join(' AND ')} ORDER BY i.rowid`,
         args,
@@ -153,7 +157,7 @@ export class EnhancedInventoryUtils {
         unit: text0(r.unit),
       }));
     const unitsOf = new Map<string, UnitRow[]>();
-    for (const r of db.rawQuery(
+    for (const r of db.readRows(
       `SELECT u.id, u.item, u.name, u.nameEn, u.qty, u.price FROM item_units u
        JOIN items i ON i.id = u.item WHERE ${parts.join(' AND ')} ORDER BY u.rowid`,
       args,

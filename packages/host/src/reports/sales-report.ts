@@ -130,7 +130,7 @@ export function querySalesRows(
   andEquals(parts, args, 's.user', user);
   andEquals(parts, args, 's.customer', customer);
   return db
-    .rawQuery(
+    .readRows(
       `SELECT s.id, s.invoiceNo, s.createdAt, s.userName, s.customerName AS partyName, s.type, s.cash,
         s.ePayment, s.tax, s.discount, s.total,
         (SELECT SUM(i.qty) FROM sales_items i WHERE i.invoiceId = s.id) AS qty
@@ -155,7 +155,7 @@ export function queryPurchaseRows(
   andEquals(parts, args, 'p.user', user);
   andEquals(parts, args, 'p.supplier', supplier);
   return db
-    .rawQuery(
+    .readRows(
       `SELECT p.id, p.invoiceNo, p.createdAt, p.userName, p.supplierName AS partyName, p.type, p.cash,
         p.ePayment, p.tax, p.discount, p.total,
         (SELECT SUM(i.qty) FROM purchases_items i WHERE i.invoiceId = p.id)

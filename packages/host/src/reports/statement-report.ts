@@ -55,7 +55,7 @@ export class StatementUtils {
       [accountId, from],
     )[0];
     const openingBalance = amount(num0(before?.d), num0(before?.c));
-    const rows = db.rawQuery(
+    const rows = db.readRows(
       `SELECT je.id, je.date, je.serialNo, je.note, l.accountId, l.accountName, l.debit, l.credit,
          (SELECT o.accountName FROM journal_entry_lines o WHERE o.journalEntryId = je.id
             AND o.accountId <> l.accountId ORDER BY o.rowid LIMIT 1) AS counterpart,

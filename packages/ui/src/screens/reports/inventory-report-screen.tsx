@@ -147,7 +147,7 @@ export function InventoryReportScreen() {
               '#C62828',
               `${purchasesCount} ${s.purchasesCount}`,
             )}
-            {stat('Net', totals.totalSalesAmount - totals.totalPurchaseAmount, Palette.amber)}
+            {stat(s.net, totals.totalSalesAmount - totals.totalPurchaseAmount, Palette.amber)}
           </Box>
           {d.categoryBreakdown.length ? (
             <TavroCard padding="12px">
