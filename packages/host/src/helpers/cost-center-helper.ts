@@ -1,6 +1,7 @@
 import { CostCenter, DateTime, type RowMap } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
 import type { DatabaseService } from '../db/database-service';
+import { record, text, type Callable } from '../bridge/arg-checks';
 
 const TABLE = 'cost_centers';
 
@@ -75,4 +76,10 @@ export class CostCenterHelper {
     const rows = this.database.query(TABLE, { where: 'id = ?', whereArgs: [id], limit: 1 });
     return rows.length ? CostCenter.fromMap(rows[0]) : null;
   }
+
+  static readonly callable = {
+    createCostCenter: { access: { role: 'settingsManage' }, args: [record(CostCenter)] },
+    findCostCenter: { access: { role: 'settingsManage' }, args: [text({ max: 64 })] },
+    findCostCenters: { access: { role: 'settingsManage' }, args: [] },
+  } satisfies Callable<CostCenterHelper>;
 }

@@ -5,10 +5,10 @@ import {
   JournalEntry,
   StockMovement,
   WorkOrder,
+  WorkOrderMaterial,
   type Item,
   type ItemUnit,
   type User,
-  type WorkOrderMaterial,
 } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
 import type { DatabaseService } from '../db/database-service';
@@ -16,6 +16,10 @@ import type { WorkOrderHelper } from './work-order-helper';
 import { ArgumentError, StateError } from './production-exception';
 import { averagedUnitCost, journalLine, perBase, unitForItem } from './production-helper';
 import { nowIso, numOr } from './helper-rows';
+import { list, nullable, num, record, signedInUser, text, type Callable } from '../bridge/arg-checks';
+
+/** Statuses after which an order takes no more issues, completions or cancellations. */
+export const CLOSED_WORK_ORDER_STATUSES: readonly string[] = ['completed', 'cancelled'];
 
 /** What seeding the manufacturing accounts did. */
 export class SeedAccountsReport {
@@ -130,7 +134,9 @@ export class ManufacturingHelper {
     workOrder: WorkOrder,
   ): Promise<void> {
     this.assertEnabled();
-    if (lines.length === 0) return;
+    // The stored order decides, not the copy the caller holds.
+    workOrder = this.openOrder(workOrder.id);
+    if (lines.length === 0) throw new ArgumentError('no material lines to issue');
     const wip = this.acc('1241');
     const inventory = this.acc('124');
     if (!wip || !inventory) {
@@ -178,21 +184,24 @@ export class ManufacturingHelper {
       prepared.push({ line, movement, baseQty });
       cost += line.qtyIssued * line.costPerUnit;
     }
-    if (cost < 0.01) return;
 
-    const entry = new JournalEntry({
-      id: BsonId.generate(),
-      serialNo: this.service.getCurrentJournalEntryNo(),
-      date: issueTime,
-      type: 'wip_issue',
-      sourceType: 'WorkOrder',
-      sourceId: orderId,
-      user: user?.id ?? '',
-      userName: user?.name ?? '',
-      note: `WIP issue WO ${serial}`,
-      lines: [journalLine(wip, cost, 0, centre), journalLine(inventory, 0, cost)],
-      createdAt: issueTime,
-    });
+    // Materials without a price still leave stock; only their entry is skipped.
+    const entry =
+      cost < 0.01
+        ? null
+        : new JournalEntry({
+            id: BsonId.generate(),
+            serialNo: this.service.getCurrentJournalEntryNo(),
+            date: issueTime,
+            type: 'wip_issue',
+            sourceType: 'WorkOrder',
+            sourceId: orderId,
+            user: user?.id ?? '',
+            userName: user?.name ?? '',
+            note: `WIP issue WO ${serial}`,
+            lines: [journalLine(wip, cost, 0, centre), journalLine(inventory, 0, cost)],
+            createdAt: issueTime,
+          });
 
     const db = this.database;
     const stock = this.service.stockMovementHelper;
@@ -213,10 +222,11 @@ export class ManufacturingHelper {
             [orderId],
           );
         }
-        this.service.journalEntryHelper.postJournalEntryInTxn(entry);
+        if (entry) this.service.journalEntryHelper.postJournalEntryInTxn(entry);
       }),
     );
     this.announce(orderId);
+    this.service.databaseListener.notifyUIUpdate('work_orders');
     console.debug(`[manufacturing.postWipIssue] WO=${orderId} cost=${cost} lines=${lines.length}`);
   }
 
@@ -234,6 +244,15 @@ export class ManufacturingHelper {
     return row ? String(row.status) : null;
   }
 
+  /** The stored order, refused when it is gone or already completed or cancelled. */
+  private openOrder(id: string | null): WorkOrder {
+    const stored = id ? this.workOrderHelper.findWorkOrderSync(id, { withMaterials: false }) : null;
+    if (!stored) throw new StateError(`Work order ${id ?? ''} not found.`);
+    if (CLOSED_WORK_ORDER_STATUSES.includes(stored.status))
+      throw new StateError(`Work order ${stored.serialNo || id} is ${stored.status}.`);
+    return stored;
+  }
+
   async postWipToFinished(user: User | null, workOrder: WorkOrder, qtyCompleted: number): Promise<void> {
     this.assertEnabled();
     if (!(qtyCompleted > 0)) throw new ArgumentError('qtyCompleted must be > 0');
@@ -244,10 +263,9 @@ export class ManufacturingHelper {
         'Manufacturing accounts not seeded — call ensureSeededAccounts() before completing a Work Order.',
       );
     }
-    const orderId = workOrder.id ?? '';
     // A second completion would move the same material cost and stock again.
-    if (this.storedStatus(orderId) === 'completed')
-      throw new StateError(`Work order ${workOrder.serialNo || orderId} is already completed.`);
+    workOrder = this.openOrder(workOrder.id);
+    const orderId = workOrder.id ?? '';
     const materials = await this.workOrderHelper.findMaterials(orderId);
     let cost = 0;
     for (const m of materials) cost += m.qtyIssued * m.costPerUnit;
@@ -292,8 +310,8 @@ export class ManufacturingHelper {
     const productId = product.id ?? workOrder.itemId;
     this.service.accountHelper.guardBalances(() =>
       db.transaction(() => {
-        if (this.storedStatus(orderId) === 'completed')
-          throw new StateError(`Work order ${serial} is already completed.`);
+        if (CLOSED_WORK_ORDER_STATUSES.includes(this.storedStatus(orderId) ?? ''))
+          throw new StateError(`Work order ${serial} is already closed.`);
         const row = db.query('items', { columns: ['qty'], where: 'id = ?', whereArgs: [productId] });
         const stored = numOr(row[0]?.qty, 0);
         // The cost is kept on the primary unit, whichever unit the order was made in.
@@ -316,8 +334,25 @@ export class ManufacturingHelper {
       }),
     );
     this.announce(orderId);
+    this.service.databaseListener.notifyUIUpdate('work_orders');
     console.debug(
       `[manufacturing.postWipToFinished] WO=${orderId} qty=${qtyCompleted} unitCost=${cost / qtyCompleted} total=${cost}`,
     );
   }
+
+  static readonly callable = {
+    postWipIssue: {
+      access: { role: 'settingsManage' },
+      args: [
+        nullable(text({ max: 64 })),
+        list(record(WorkOrderMaterial), { max: 500 }),
+        signedInUser(),
+        record(WorkOrder),
+      ],
+    },
+    postWipToFinished: {
+      access: { role: 'settingsManage' },
+      args: [signedInUser(), record(WorkOrder), num({ min: 0 })],
+    },
+  } satisfies Callable<ManufacturingHelper>;
 }
