@@ -18,6 +18,8 @@ import { WaiterConnectScreen } from '../screens/waiter/waiter-connect-screen';
 import { WaiterLoginScreen } from '../screens/waiter/waiter-login-screen';
 import { WaiterHomeScreen } from '../screens/waiter/waiter-home-screen';
 import { WaiterServerScreen } from '../screens/waiter/waiter-server-screen';
+import { ProductionLinesScreen } from '../screens/production/production-lines-screen';
+import { ProductionScreen } from '../screens/production/production-screen';
 
 /** The home route: the splash screen. */
 export const homeRoute = '/';
@@ -45,6 +47,8 @@ export const routeTable: readonly (readonly [string, ComponentType])[] = [
   ['/waiter/login', WaiterLoginScreen],
   ['/waiter/home', WaiterHomeScreen],
   ['/waiter-server', WaiterServerScreen],
+  ['/production-lines', ProductionLinesScreen],
+  ['/production', ProductionScreen],
 ];
 
 /** The screen of a route name, or null for a name without a route. */
