@@ -19,6 +19,7 @@ export interface E2eHost {
       | 'posServerOn'
       | 'deviceNotFound'
       | 'seedPurchasing'
+      | 'seedProduction'
       | 'seedWaiterShop'
       | 'startWaiter'
       | 'signInAdmin'

@@ -2,7 +2,7 @@
 // then takes one command per line on stdin ("seedDevice", "seedAdmin", "seedCounter",
 // "orderNumbersOn", "posServerOn", "deviceNotFound", "setLocale <code>", "seedPurchasing",
 // "sql <select>", "seedWaiterShop", "setting <key> <value>", "startWaiter", "signInAdmin",
-// "closedSales") and answers each with a JSON line. Closing stdin stops the host and removes the
+// "closedSales", "seedProduction") and answers each with a JSON line. Closing stdin stops the host and removes the
 // folder, unless the folder was given (TAVRO_E2E_DATA_DIR, with TAVRO_E2E_PORT: a restart of an
 // earlier host).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,6 +15,7 @@ import { applyHostLocale } from '../../host/src/bridge/app-host';
 import { registerBridge } from '../../host/src/bridge/bridge-server';
 import { seedAdmin, seedDevice } from '../../host/src/bridge/bridge-seed';
 import { seedCounter } from './counter-seed';
+import { seedProduction } from './production-seed';
 import { seedPurchasing } from '../../host/src/helpers/purchasing.fixture';
 import { WaiterServer } from '../../host/src/waiter-server/waiter-server';
 import { seedWaiterShop } from '../../host/src/waiter-server/waiter-seed';
@@ -74,6 +75,7 @@ lines.on('line', (line) => {
       if (cmd === 'seedDevice') await seedDevice(host.db);
       else if (cmd === 'seedAdmin') await seedAdmin(host.db);
       else if (cmd === 'seedCounter') await seedCounter(host.db);
+      else if (cmd === 'seedProduction') await seedProduction(host.db);
       else if (cmd === 'orderNumbersOn')
         await host.shared.setString(
           'invoiceOptions',
