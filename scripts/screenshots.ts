@@ -620,6 +620,114 @@ async function reportDocuments(lang: 'ar' | 'en'): Promise<void> {
   }
 }
 
+async function production(browser: Browser, lang: string, size: Size): Promise<void> {
+  const host = await launchHost();
+  try {
+    await host.send(`setLocale ${lang}`);
+    await host.send('seedDevice');
+    await host.send('seedAdmin');
+    await host.send('seedProduction');
+    const ctx = await browser.newContext({ viewport: sizes[size] });
+    const page = await ctx.newPage();
+    await page.goto(host.url);
+    await route(page, '/login');
+    await page.locator('input[type=password], input[enterkeyhint=done]').first().fill(ADMIN_PASSWORD);
+    await page.getByTestId('login-button').click();
+    await route(page, '/home');
+    const dialog = () => page.getByRole('dialog').last();
+    const settle = () => page.waitForTimeout(400);
+    const option = (name: string) => dialog().getByRole('option', { name, exact: true }).click();
+
+    await openRoute(page, '/production-lines');
+    await route(page, '/production-lines');
+    await page.getByTestId('production-line').first().waitFor();
+    await shot(page, lang, size, '40-production-lines');
+    await page.getByTestId('production-line').filter({ hasText: 'Cake' }).click();
+    await settle();
+    const editor = dialog();
+    await editor.locator('[data-icon=add]').first().click();
+    await settle();
+    await shot(page, lang, size, '41-production-item-picker');
+    await option('Flour');
+    await settle();
+    await shot(page, lang, size, '42-production-unit-picker');
+    await option('Bag');
+    for (const name of ['Sugar', 'Eggs']) {
+      await editor.locator('[data-icon=add]').first().click();
+      await option(name);
+    }
+    await editor.getByTestId('material-row').first().locator('input').first().fill('0.02');
+    await editor.locator('.MuiToggleButton-root').last().click();
+    await editor.locator('[data-icon=save]').click();
+    await settle();
+    await shot(page, lang, size, '43-production-line-editor');
+    await editor.getByRole('button', { name: 'close' }).click();
+    await settle();
+    await page.getByTestId('production-line').filter({ hasText: 'Cake' }).locator('button button').click();
+    await settle();
+    await dialog().locator('input').fill('.');
+    await dialog().locator('[data-icon=play]').click();
+    await settle();
+    await shot(page, lang, size, '44-produce-dialog');
+    await page.keyboard.press('Escape');
+
+    await openRoute(page, '/production');
+    await route(page, '/production');
+    await settle();
+    await page.getByRole('button', { name: 'أمر إنتاج جديد' }).click();
+    await settle();
+    const form = dialog();
+    await form.getByRole('button', { name: 'الصنف المُنتَج' }).click();
+    await option('Cookies');
+    await settle();
+    await form.getByRole('button', { name: 'قائمة المواد (اختياري)' }).click();
+    await settle();
+    await shot(page, lang, size, '45-bom-picker');
+    await dialog().getByRole('button', { name: 'قائمة مواد جديدة' }).click();
+    await settle();
+    await dialog().locator('[data-icon=add]').first().click();
+    await option('Sugar');
+    await settle();
+    await shot(page, lang, size, '46-bom-form');
+    await dialog().getByRole('button', { name: 'close' }).click();
+    await settle();
+    await form.getByRole('button', { name: 'مركز التكلفة (اختياري)' }).click();
+    await settle();
+    await shot(page, lang, size, '47-cost-centre-picker');
+    await dialog().getByRole('button', { name: 'إنشاء أول مركز تكلفة' }).click();
+    await settle();
+    await dialog().locator('input').first().fill('مخبز');
+    await shot(page, lang, size, '48-cost-centre-form');
+    await dialog().locator('[data-icon=save]').click();
+    await settle();
+    await form.locator('input').first().fill('10');
+    await shot(page, lang, size, '49-work-order-form');
+    await form.getByRole('button', { name: 'إنشاء أمر الإنتاج' }).click();
+    await settle();
+    await shot(page, lang, size, '50-production-screen');
+    await page.getByTestId('work-order-row').first().click();
+    await settle();
+    const detail = dialog();
+    await detail.getByRole('button', { name: 'إصدار', exact: true }).click();
+    await settle();
+    await shot(page, lang, size, '51-issue-materials');
+    await dialog().getByRole('button', { name: 'تأكيد الإصدار' }).click();
+    await settle();
+    await shot(page, lang, size, '52-work-order-detail');
+    await detail.getByRole('button', { name: 'إتمام', exact: true }).click();
+    await settle();
+    await shot(page, lang, size, '53-complete-work-order');
+    await dialog().getByRole('button', { name: 'إلغاء', exact: true }).click();
+    await settle();
+    await detail.getByRole('button', { name: 'إلغاء', exact: true }).click();
+    await settle();
+    await shot(page, lang, size, '54-cancel-work-order');
+    await ctx.close();
+  } finally {
+    await host.close();
+  }
+}
+
 mkdirSync(outDir, { recursive: true });
 // Only the named sets when some are given: npm run screenshots -- reports
 const only = process.argv.slice(2);
@@ -645,6 +753,7 @@ const screenSets = [
   counter,
   printerSettings,
   reports,
+  production,
 ];
 try {
   await Promise.all([

@@ -21,6 +21,7 @@ export interface E2eHost {
       | 'posServerOn'
       | 'deviceNotFound'
       | 'seedPurchasing'
+      | 'seedProduction'
       | 'seedWaiterShop'
       | 'startWaiter'
       | 'signInAdmin'

@@ -3,7 +3,7 @@
 // "orderNumbersOn", "posServerOn", "deviceNotFound", "setLocale <code>", "seedPurchasing",
 // "seedReports", "seedReportsLedger",
 // "sql <select>", "seedWaiterShop", "setting <key> <value>", "startWaiter", "signInAdmin",
-// "closedSales", "primaryPrinter <address>", "longDocument") and answers each with a JSON line. Closing stdin stops the host and removes the
+// "closedSales", "primaryPrinter <address>", "longDocument", "seedProduction") and answers each with a JSON line. Closing stdin stops the host and removes the
 // folder, unless the folder was given (TAVRO_E2E_DATA_DIR, with TAVRO_E2E_PORT: a restart of an
 // earlier host).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -20,6 +20,7 @@ import { documentRef } from '../../host/src/documents/document-files';
 import { InvoiceA4 } from '../../host/src/documents/invoice-a4';
 import { SampleRecords } from '../../host/src/documents/sample-records';
 import { seedCounter } from './counter-seed';
+import { seedProduction } from './production-seed';
 import { seedPurchasing } from '../../host/src/helpers/purchasing.fixture';
 import { WaiterServer } from '../../host/src/waiter-server/waiter-server';
 import { seedWaiterShop } from '../../host/src/waiter-server/waiter-seed';
@@ -82,6 +83,7 @@ lines.on('line', (line) => {
       else if (cmd === 'seedCounter') await seedCounter(host.db);
       else if (cmd === 'seedReports') await seedReports(host.db);
       else if (cmd === 'seedReportsLedger') await seedReportsLedger(host.db);
+      else if (cmd === 'seedProduction') await seedProduction(host.db);
       else if (cmd === 'orderNumbersOn')
         await host.shared.setString(
           'invoiceOptions',

@@ -5,6 +5,10 @@ import { DeviceHelper } from '../helpers/device-helper';
 import { FeeHelper } from '../helpers/fee-helper';
 import { ItemHelper } from '../helpers/item-helper';
 import { ProductionHelper } from '../helpers/production-helper';
+import { BomHelper } from '../helpers/bom-helper';
+import { WorkOrderHelper } from '../helpers/work-order-helper';
+import { ManufacturingHelper } from '../helpers/manufacturing-helper';
+import { CostCenterHelper } from '../helpers/cost-center-helper';
 import { RestaurantTableHelper } from '../helpers/restaurant-table-helper';
 import { SalesHelper } from '../helpers/sales-helper';
 import { JournalEntryHelper } from '../helpers/journal-entry-helper';
@@ -57,6 +61,10 @@ export const bridgeTargets = {
   feeHelper: target(FeeHelper, (h) => h.db.feeHelper),
   accountHelper: target(AccountHelper, (h) => h.db.accountHelper),
   productionHelper: target(ProductionHelper, (h) => h.db.productionHelper),
+  bomHelper: target(BomHelper, (h) => h.db.bomHelper),
+  workOrderHelper: target(WorkOrderHelper, (h) => h.db.workOrderHelper),
+  manufacturingHelper: target(ManufacturingHelper, (h) => h.db.manufacturingHelper),
+  costCenterHelper: target(CostCenterHelper, (h) => h.db.costCenterHelper),
   syncService: target(SyncService, (h) => h.db.syncService),
   salesHelper: target(SalesHelper, (h) => h.db.salesHelper),
   itemHelper: target(ItemHelper, (h) => h.db.itemHelper),

@@ -2,6 +2,7 @@ import { BOM, BOMItem, type Item, type RowMap } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
 import { nowIso, stampLocal } from './helper-rows';
 import { TableHelper } from './table-helper';
+import { record, text, type Callable } from '../bridge/arg-checks';
 
 const BOMS = 'boms';
 const LINES = 'bom_items';
@@ -137,4 +138,12 @@ export class BomHelper extends TableHelper {
     });
     this.listener.notifyUIUpdate(BOMS);
   }
+
+  static readonly callable = {
+    findCurrentBomForItem: { access: { role: 'settingsManage' }, args: [text({ max: 64 })] },
+    findBom: { access: { role: 'settingsManage' }, args: [text({ max: 64 })] },
+    findBoms: { access: { role: 'settingsManage' }, args: [] },
+    createBom: { access: { role: 'settingsManage' }, args: [record(BOM)] },
+    updateBom: { access: { role: 'settingsManage' }, args: [record(BOM)] },
+  } satisfies Callable<BomHelper>;
 }

@@ -1,5 +1,6 @@
 import { CostCenter, DateTime, type RowMap } from '@tavro/domain';
 import { TableHelper } from './table-helper';
+import { record, text, type Callable } from '../bridge/arg-checks';
 
 const TABLE = 'cost_centers';
 
@@ -55,4 +56,10 @@ export class CostCenterHelper extends TableHelper {
     const rows = this.database.query(TABLE, { where: 'id = ?', whereArgs: [id], limit: 1 });
     return rows.length ? CostCenter.fromMap(rows[0]) : null;
   }
+
+  static readonly callable = {
+    createCostCenter: { access: { role: 'settingsManage' }, args: [record(CostCenter)] },
+    findCostCenter: { access: { role: 'settingsManage' }, args: [text({ max: 64 })] },
+    findCostCenters: { access: { role: 'settingsManage' }, args: [] },
+  } satisfies Callable<CostCenterHelper>;
 }

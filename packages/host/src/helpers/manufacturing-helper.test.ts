@@ -168,23 +168,27 @@ describe('work-order costing', () => {
 
   it('names an order without a number by its id', async () => {
     const wo = await workshop();
-    wo.serialNo = '';
+    f.db.update('work_orders', { serialNo: null }, 'id = ?', [wo.id]);
     await f.manufacturing.postWipIssue(null, [issue('sugar', 1, null)], f.user, wo);
     expect(f.rows('stock_movements')[0].reference).toBe(`WO ${wo.id}`);
     expect(f.entries('wip_issue')[0].note).toBe(`WIP issue WO ${wo.id}`);
   });
 
-  it('writes nothing for an issue that costs less than a cent, or names an item it cannot issue', async () => {
+  it('records an issue that costs less than a cent without its entry, refuses an empty one, or names an item it cannot issue', async () => {
     const wo = await workshop();
     f.item({ id: 'bare', qty: 5, units: [] });
+    f.item({ id: 'salt', qty: 4, units: [{ id: 'pinch', factor: 1, cost: 0 }] });
+    const entries = f.count('journal_entries');
+    await f.manufacturing.postWipIssue(null, [issue('salt', 3, 'pinch')], f.user, wo);
+    expect([f.itemQty('salt'), f.count('work_order_materials'), f.count('journal_entries')]).toEqual([
+      1,
+      1,
+      entries,
+    ]);
+    expect(f.rows('work_orders')[0].status).toBe('in_progress');
+    f.db.delete('work_order_materials', 'workOrderId = ?', [wo.id!]);
     const before = snapshot();
-    await f.manufacturing.postWipIssue(
-      null,
-      [issue('cola', 0.001, 'can'), issue('sugar', 0.0004, null)],
-      f.user,
-      wo,
-    );
-    await f.manufacturing.postWipIssue(null, [], f.user, wo);
+    await expect(f.manufacturing.postWipIssue(null, [], f.user, wo)).rejects.toThrow(ArgumentError);
     await expect(
       f.manufacturing.postWipIssue(null, [issue('cola', 1, 'can'), issue('ghost', 1, null)], f.user, wo),
     ).rejects.toThrow(new StateError('Item ghost not found for material issue.'));
@@ -248,7 +252,7 @@ describe('work-order costing', () => {
     expect(f.count('stock_movements')).toBe(2);
 
     // completing it again would post the same cost and stock twice
-    await expect(f.manufacturing.postWipToFinished(f.user, done, 10)).rejects.toThrow('already completed');
+    await expect(f.manufacturing.postWipToFinished(f.user, done, 10)).rejects.toThrow(/completed/);
     expect(f.itemQty('bread')).toBe(10);
     expect(f.entries('wip_to_finished')).toHaveLength(1);
     expect(f.storedBalance('1242')).toBe(55);
@@ -258,7 +262,7 @@ describe('work-order costing', () => {
     const wo = await workshop();
     f.db.update('items', { qty: 12 }, 'id = ?', ['bread']);
     f.db.update('item_units', { purchasePrice: 1 }, 'id = ?', ['loaf']);
-    wo.productionUnitId = 'tray';
+    f.db.update('work_orders', { productionUnitId: 'tray' }, 'id = ?', [wo.id]);
     await f.manufacturing.postWipIssue(null, [issue('cola', 2, 'cbox')], f.user, wo);
     await f.manufacturing.postWipToFinished(f.user, wo, 2); // 24 loaves for 48.00: 2.00 each
     expect(f.itemQty('bread')).toBe(36);
@@ -293,6 +297,62 @@ describe('work-order costing', () => {
     await expect(f.manufacturing.postWipToFinished(f.user, issued, 6)).rejects.toThrow('disk full');
     expect(snapshot()).toEqual(before);
     expect(f.service.device!.currentJournalEntry).toBe('000000042');
+  });
+
+  it('cancelling after an issue puts the materials back and reverses the work in process, once', async () => {
+    const wo = await workshop();
+    await f.manufacturing.postWipIssue(null, [issue('cola', 2, 'cbox'), issue('sugar', 3, null)], f.user, wo);
+    expect([f.itemQty('cola'), f.itemQty('sugar'), f.storedBalance('1241')]).toEqual([76, 47, 63]);
+    f.signIn(['settingsManage']);
+    expect(await f.workOrders.cancelWorkOrder(wo.id!, f.service.user)).toBe(1);
+    expect([f.itemQty('cola'), f.itemQty('sugar')]).toEqual([100, 50]);
+    expect(['124', '1241'].map((no) => f.storedBalance(no))).toEqual([0, 0]);
+    const [entry] = f.entries('wip_cancel');
+    expect(entry.lines.map(jl)).toEqual([
+      ['124', 63, 0],
+      ['1241', 0, 63],
+    ]);
+    expect(entry.lines[1].costCenter).toBe('cc-bakery');
+    expect(
+      f
+        .rows('stock_movements', 'type = ?', ['IN'])
+        .map((m) => [m.itemUnit, m.quantity, m.priceAtTransaction]),
+    ).toEqual([
+      ['cola', 24, 2],
+      ['sugar', 3, 5],
+    ]);
+    expect(f.rows('work_orders')[0].status).toBe('cancelled');
+  });
+
+  it('takes no issue, completion or cancellation once an order is completed or cancelled', async () => {
+    const wo = await workshop();
+    const done = (await f.workOrders.createWorkOrder(new WorkOrder({ ...wo, id: null, serialNo: null })))!;
+    await f.manufacturing.postWipIssue(null, [issue('sugar', 2, null)], f.user, done);
+    await f.manufacturing.postWipToFinished(f.user, done, 5);
+    await f.workOrders.cancelWorkOrder(wo.id!);
+    const before = snapshot();
+    for (const closed of [wo, done]) {
+      // The page's copy may still say "open"; the stored status decides.
+      const stale = new WorkOrder({ ...closed, status: 'open' });
+      await expect(
+        f.manufacturing.postWipIssue(null, [issue('sugar', 1, null)], f.user, stale),
+      ).rejects.toThrow(StateError);
+      await expect(f.manufacturing.postWipToFinished(f.user, stale, 1)).rejects.toThrow(StateError);
+      await expect(f.workOrders.cancelWorkOrder(closed.id!)).rejects.toThrow(StateError);
+    }
+    expect(snapshot()).toEqual(before);
+    expect(f.rows('work_orders').map((r) => r.status)).toEqual(['cancelled', 'completed']);
+  });
+
+  it('numbers orders from a counter kept with them, whatever number the caller proposes', async () => {
+    const wo = await workshop();
+    const next = async (serialNo: string | null) =>
+      (await f.workOrders.createWorkOrder(new WorkOrder({ ...wo, id: null, serialNo })))!.serialNo;
+    expect(await next(null)).toBe('WO-000002');
+    expect(await next('')).toBe('WO-000003');
+    expect(await next('WO-1')).toBe('WO-000004');
+    expect(await next('WO-000009')).toBe('WO-000009');
+    expect(await next(null)).toBe('WO-000010');
   });
 
   it('refuses to run with the switch off, without its accounts, or for no quantity', async () => {

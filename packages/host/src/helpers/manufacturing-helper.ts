@@ -5,17 +5,21 @@ import {
   JournalEntry,
   StockMovement,
   WorkOrder,
+  WorkOrderMaterial,
   type Item,
   type ItemUnit,
   type JournalEntryLine,
   type User,
-  type WorkOrderMaterial,
 } from '@tavro/domain';
 import type { WorkOrderHelper } from './work-order-helper';
 import { ArgumentError, StateError } from './production-exception';
 import { averagedUnitCost, journalLine, perBase, unitForItem } from './production-helper';
 import { nowIso, numOr } from './helper-rows';
 import { TableHelper } from './table-helper';
+import { list, nullable, num, record, signedInUser, text, type Callable } from '../bridge/arg-checks';
+
+/** Statuses after which an order takes no more issues, completions or cancellations. */
+export const CLOSED_WORK_ORDER_STATUSES: readonly string[] = ['completed', 'cancelled'];
 
 /** What seeding the manufacturing accounts did. */
 export class SeedAccountsReport {
@@ -134,7 +138,9 @@ export class ManufacturingHelper extends TableHelper<
     workOrder: WorkOrder,
   ): Promise<void> {
     this.assertEnabled();
-    if (lines.length === 0) return;
+    // The stored order decides, not the copy the caller holds.
+    workOrder = this.openOrder(workOrder.id);
+    if (lines.length === 0) throw new ArgumentError('no material lines to issue');
     const wip = this.acc('1241');
     const inventory = this.acc('124');
     if (!wip || !inventory) {
@@ -182,12 +188,15 @@ export class ManufacturingHelper extends TableHelper<
       prepared.push({ line, movement, baseQty });
       cost += line.qtyIssued * line.costPerUnit;
     }
-    if (cost < 0.01) return;
 
-    const entry = this.workOrderEntry(user, orderId, issueTime, 'wip_issue', `WIP issue WO ${serial}`, [
-      journalLine(wip, cost, 0, centre),
-      journalLine(inventory, 0, cost),
-    ]);
+    // Materials without a price still leave stock; only their entry is skipped.
+    const entry =
+      cost < 0.01
+        ? null
+        : this.workOrderEntry(user, orderId, issueTime, 'wip_issue', `WIP issue WO ${serial}`, [
+            journalLine(wip, cost, 0, centre),
+            journalLine(inventory, 0, cost),
+          ]);
 
     const db = this.database;
     const stock = this.deps.stockMovementHelper;
@@ -208,10 +217,11 @@ export class ManufacturingHelper extends TableHelper<
             [orderId],
           );
         }
-        this.deps.journalEntryHelper.postJournalEntryInTxn(entry);
+        if (entry) this.deps.journalEntryHelper.postJournalEntryInTxn(entry);
       }),
     );
     this.announce(orderId);
+    this.listener.notifyUIUpdate('work_orders');
     console.debug(`[manufacturing.postWipIssue] WO=${orderId} cost=${cost} lines=${lines.length}`);
   }
 
@@ -253,6 +263,15 @@ export class ManufacturingHelper extends TableHelper<
     });
   }
 
+  /** The stored order, refused when it is gone or already completed or cancelled. */
+  private openOrder(id: string | null): WorkOrder {
+    const stored = id ? this.workOrderHelper.findWorkOrderSync(id, { withMaterials: false }) : null;
+    if (!stored) throw new StateError(`Work order ${id ?? ''} not found.`);
+    if (CLOSED_WORK_ORDER_STATUSES.includes(stored.status))
+      throw new StateError(`Work order ${stored.serialNo || id} is ${stored.status}.`);
+    return stored;
+  }
+
   async postWipToFinished(user: User | null, workOrder: WorkOrder, qtyCompleted: number): Promise<void> {
     this.assertEnabled();
     if (!(qtyCompleted > 0)) throw new ArgumentError('qtyCompleted must be > 0');
@@ -263,10 +282,9 @@ export class ManufacturingHelper extends TableHelper<
         'Manufacturing accounts not seeded — call ensureSeededAccounts() before completing a Work Order.',
       );
     }
-    const orderId = workOrder.id ?? '';
     // A second completion would move the same material cost and stock again.
-    if (this.storedStatus(orderId) === 'completed')
-      throw new StateError(`Work order ${workOrder.serialNo || orderId} is already completed.`);
+    workOrder = this.openOrder(workOrder.id);
+    const orderId = workOrder.id ?? '';
     const materials = await this.workOrderHelper.findMaterials(orderId);
     let cost = 0;
     for (const m of materials) cost += m.qtyIssued * m.costPerUnit;
@@ -306,8 +324,8 @@ export class ManufacturingHelper extends TableHelper<
     const productId = product.id ?? workOrder.itemId;
     this.deps.accountHelper.guardBalances(() =>
       db.transaction(() => {
-        if (this.storedStatus(orderId) === 'completed')
-          throw new StateError(`Work order ${serial} is already completed.`);
+        if (CLOSED_WORK_ORDER_STATUSES.includes(this.storedStatus(orderId) ?? ''))
+          throw new StateError(`Work order ${serial} is already closed.`);
         const row = db.query('items', { columns: ['qty'], where: 'id = ?', whereArgs: [productId] });
         const stored = numOr(row[0]?.qty, 0);
         // The cost is kept on the primary unit, whichever unit the order was made in.
@@ -330,8 +348,25 @@ export class ManufacturingHelper extends TableHelper<
       }),
     );
     this.announce(orderId);
+    this.listener.notifyUIUpdate('work_orders');
     console.debug(
       `[manufacturing.postWipToFinished] WO=${orderId} qty=${qtyCompleted} unitCost=${cost / qtyCompleted} total=${cost}`,
     );
   }
+
+  static readonly callable = {
+    postWipIssue: {
+      access: { role: 'settingsManage' },
+      args: [
+        nullable(text({ max: 64 })),
+        list(record(WorkOrderMaterial), { max: 500 }),
+        signedInUser(),
+        record(WorkOrder),
+      ],
+    },
+    postWipToFinished: {
+      access: { role: 'settingsManage' },
+      args: [signedInUser(), record(WorkOrder), num({ min: 0 })],
+    },
+  } satisfies Callable<ManufacturingHelper>;
 }

@@ -63,6 +63,13 @@ export function journalLine(
   });
 }
 
+/** One row of the production lines list: a production item, its current bill and material cost. */
+export interface ProductionLine {
+  item: Item;
+  bom: BOM | null;
+  cost: number;
+}
+
 /** What a sale needs of production: the automatic-line test, the material check and use, the cost. */
 export interface SaleProductionPort {
   isAutoModeProductionLineSync(line: SellItem): boolean;
@@ -428,7 +435,23 @@ export class ProductionHelper
     );
   }
 
+  /** Every production item in table order, with its current bill and the material cost of one. */
+  async findProductionLines(): Promise<ProductionLine[]> {
+    return this.itemHelper.findItemsSync({ 'isProductionItem = ?': ['1'] }).map((item) => ({
+      item,
+      bom: this.activeBomFor(item.id ?? ''),
+      cost: this.calculateProductionCostSync(item.id ?? ''),
+    }));
+  }
+
+  /** Every item of the catalogue with its units, for the production pickers. */
+  async findPickerItems(): Promise<Item[]> {
+    return this.itemHelper.findItemsSync();
+  }
+
   static readonly callable = {
+    findProductionLines: { access: { role: 'settingsManage' }, args: [] },
+    findPickerItems: { access: { role: 'settingsManage' }, args: [] },
     // The shape only: a quantity out of range is the run's own refusal, with its localized text.
     postProduceN: { access: { role: 'inventoryManage' }, args: [record(Item), signedInUser(), num()] },
   } satisfies Callable<ProductionHelper>;

@@ -68,9 +68,9 @@ describe('work orders', () => {
     expect(await f.workOrders.findWorkOrder('missing')).toBeNull();
   });
 
-  it('updates the row alone and cancels without touching stock or the ledger', async () => {
-    f.item({ id: 'flour', qty: 5, units: [{ id: 'kg', factor: 1, cost: 2 }] });
-    const stored = await f.workOrders.createWorkOrder(order({ status: 'completed' }));
+  it('updates the row alone; cancelling returns priceless materials to stock without an entry', async () => {
+    f.item({ id: 'flour', qty: 5, units: [{ id: 'kg', factor: 1, cost: 0 }] });
+    const stored = await f.workOrders.createWorkOrder(order({ status: 'open' }));
     const id = stored!.id!;
     material(id, 'm1', '2025-06-03T08:00:00.000');
     stored!.notes = 'rush';
@@ -84,12 +84,13 @@ describe('work orders', () => {
     expect(await f.workOrders.cancelWorkOrder('missing')).toBe(0);
     expect(f.slots.workOrderDeleted).toEqual([]);
     const journals = f.count('journal_entries');
+    f.db.update('work_order_materials', { costPerUnit: 0 }, 'workOrderId = ?', [id]);
     expect(await f.workOrders.cancelWorkOrder(id)).toBe(1);
     expect(f.rows('work_orders', 'id = ?', [id])[0]).toMatchObject({ status: 'cancelled', syncStatus: 0 });
     expect(f.slots.workOrderDeleted).toEqual([id]);
     expect(f.events.refreshed.at(-1)).toBe('work_orders');
     expect([f.itemQty('flour'), f.count('journal_entries'), f.count('work_order_materials')]).toEqual([
-      5,
+      6,
       journals,
       1,
     ]);

@@ -1,6 +1,31 @@
-import { WorkOrder, WorkOrderMaterial, type RowMap } from '@tavro/domain';
+import {
+  BsonId,
+  DateTime,
+  JournalEntry,
+  StockMovement,
+  WorkOrder,
+  WorkOrderMaterial,
+  type RowMap,
+  type User,
+} from '@tavro/domain';
 import { nowIso, stampLocal } from './helper-rows';
 import { TableHelper } from './table-helper';
+import { StateError } from './production-exception';
+import { journalLine, perBase, unitForItem } from './production-helper';
+import { nullable, oneOf, record, signedInUser, text, type Callable } from '../bridge/arg-checks';
+
+const CLOSED = ['completed', 'cancelled'];
+const SERIAL = /^WO-(\d+)$/;
+
+/** The next free order number: one above the highest "WO-" number stored. */
+export function nextWorkOrderSerial(stored: readonly (string | null)[]): string {
+  let top = 0;
+  for (const s of stored) {
+    const m = SERIAL.exec(s ?? '');
+    if (m) top = Math.max(top, Number(m[1]));
+  }
+  return `WO-${String(top + 1).padStart(6, '0')}`;
+}
 
 const ORDERS = 'work_orders';
 const MATERIALS = 'work_order_materials';
@@ -10,7 +35,14 @@ const MATERIALS = 'work_order_materials';
  * ("work_order_materials"). Issuing and completing, with their stock and ledger effects, are the
  * manufacturing helper's; this one stores, finds and cancels orders.
  */
-export class WorkOrderHelper extends TableHelper {
+export class WorkOrderHelper extends TableHelper<
+  | 'accountHelper'
+  | 'accounts'
+  | 'getCurrentJournalEntryNo'
+  | 'itemHelper'
+  | 'journalEntryHelper'
+  | 'stockMovementHelper'
+> {
   async findWorkOrders(status?: string | null): Promise<WorkOrder[]> {
     const rows = this.database.query(ORDERS, {
       ...(status != null ? { where: 'status = ?', whereArgs: [status] } : {}),
@@ -48,7 +80,16 @@ export class WorkOrderHelper extends TableHelper {
 
   async createWorkOrder(order: WorkOrder): Promise<WorkOrder | null> {
     const row = stampLocal(order.toMap());
-    this.database.insert(ORDERS, row);
+    const db = this.database;
+    // Numbered here so that no two orders share a reference.
+    db.transaction(() => {
+      const serials = db
+        .query(ORDERS, { columns: ['serialNo'], where: "serialNo LIKE 'WO-%'" })
+        .map((r) => (r.serialNo == null ? null : String(r.serialNo)));
+      const given = order.serialNo?.trim() ?? '';
+      if (given === '' || serials.includes(given)) row.serialNo = nextWorkOrderSerial(serials);
+      db.insert(ORDERS, row);
+    });
     const stored = this.findWorkOrderSync(String(row.id));
     if (stored) {
       this.listener.onWorkOrderCreated?.(stored);
@@ -70,20 +111,91 @@ export class WorkOrderHelper extends TableHelper {
   }
 
   /**
-   * The local row stays as "cancelled" while the cloud is told to delete the order. Issued
-   * materials stay consumed.
+   * The local row stays as "cancelled" while the cloud is told to delete the order. Materials
+   * issued to it go back into stock and their work-in-process cost back to inventory, in the
+   * same transaction. A completed or cancelled order is refused.
    */
-  async cancelWorkOrder(id: string): Promise<number> {
-    const changed = this.database.update(
-      ORDERS,
-      { status: 'cancelled', syncStatus: 0, lastModified: nowIso() },
-      'id = ?',
-      [id],
-    );
-    if (changed > 0) {
-      this.listener.onWorkOrderDeleted?.(id);
-      this.listener.notifyUIUpdate(ORDERS);
+  async cancelWorkOrder(id: string, user: User | null = null): Promise<number> {
+    const order = this.findWorkOrderSync(id);
+    if (!order) return 0;
+    if (CLOSED.includes(order.status))
+      throw new StateError(`Work order ${order.serialNo || id} is ${order.status}.`);
+    const now = DateTime.now();
+    const serial = order.serialNo || id;
+    const items = this.deps.itemHelper;
+    const back: { itemId: string; baseQty: number; movement: StockMovement }[] = [];
+    let cost = 0;
+    for (const m of order.materials) {
+      cost += m.qtyIssued * m.costPerUnit;
+      const item = items.findItemByIdSync(m.itemId);
+      const unit = item ? unitForItem(item, m.unitId) : null;
+      // An item gone from the catalogue has no stock to return to.
+      if (!item || !unit || !(unit.qty > 0)) continue;
+      const baseQty = m.qtyIssued * unit.qty;
+      back.push({
+        itemId: m.itemId,
+        baseQty,
+        movement: new StockMovement({
+          id: BsonId.generate(),
+          itemUnit: m.itemId,
+          type: 'IN',
+          quantity: baseQty,
+          priceAtTransaction: perBase(m.costPerUnit, unit.qty),
+          reference: `WO ${serial}`,
+          notes: 'Material returned from cancelled Work Order',
+          user: user?.id ?? '',
+          createdAt: now,
+          syncStatus: 0,
+          workOrderId: id,
+          costCenterId: order.costCenterId,
+        }),
+      });
     }
+    let entry: JournalEntry | null = null;
+    if (cost >= 0.01) {
+      const accounts = this.deps.accounts;
+      const wip = accounts.find((a) => a.accountNo === '1241');
+      const inventory = accounts.find((a) => a.accountNo === '124');
+      if (!wip || !inventory)
+        throw new StateError('Manufacturing accounts not seeded — cannot reverse the issued materials.');
+      entry = new JournalEntry({
+        id: BsonId.generate(),
+        serialNo: this.deps.getCurrentJournalEntryNo(),
+        date: now,
+        type: 'wip_cancel',
+        sourceType: 'WorkOrder',
+        sourceId: id,
+        user: user?.id ?? '',
+        userName: user?.name ?? '',
+        note: `WO ${serial} cancelled`,
+        lines: [journalLine(inventory, cost, 0), journalLine(wip, 0, cost, order.costCenterId)],
+        createdAt: now,
+      });
+    }
+    const db = this.database;
+    const stock = this.deps.stockMovementHelper;
+    let changed = 0;
+    this.deps.accountHelper.guardBalances(() =>
+      db.transaction(() => {
+        changed = db.update(
+          ORDERS,
+          { status: 'cancelled', syncStatus: 0, lastModified: nowIso() },
+          "id = ? AND status NOT IN ('completed', 'cancelled')",
+          [id],
+        );
+        if (changed === 0) throw new StateError(`Work order ${serial} is already closed.`);
+        for (const b of back) {
+          const row = b.movement.toMap();
+          row.lastModified = nowIso();
+          db.insert('stock_movements', row);
+          stock.applyItemStockDeltaInTxn(b.itemId, db, b.baseQty);
+        }
+        if (entry) this.deps.journalEntryHelper.postJournalEntryInTxn(entry);
+      }),
+    );
+    this.listener.onWorkOrderDeleted?.(id);
+    if (back.length > 0) this.listener.notifyUIUpdate('items');
+    this.listener.notifyUIUpdate(ORDERS);
     return changed;
   }
 
@@ -126,4 +238,14 @@ export class WorkOrderHelper extends TableHelper {
     });
     this.listener.notifyUIUpdate(ORDERS);
   }
+
+  static readonly callable = {
+    findWorkOrders: {
+      access: { role: 'settingsManage' },
+      args: [nullable(oneOf(['open', 'in_progress', 'completed', 'cancelled']))],
+    },
+    findWorkOrder: { access: { role: 'settingsManage' }, args: [text({ max: 64 })] },
+    createWorkOrder: { access: { role: 'settingsManage' }, args: [record(WorkOrder)] },
+    cancelWorkOrder: { access: { role: 'settingsManage' }, args: [text({ max: 64 }), signedInUser()] },
+  } satisfies Callable<WorkOrderHelper>;
 }

@@ -20,6 +20,8 @@ import { WaiterHomeScreen } from '../screens/waiter/waiter-home-screen';
 import { WaiterServerScreen } from '../screens/waiter/waiter-server-screen';
 import { reportsModule } from '../screens/reports/reports-module';
 import { PdfViewerScreen } from '../screens/pdf/pdf-viewer-screen';
+import { ProductionLinesScreen } from '../screens/production/production-lines-screen';
+import { ProductionScreen } from '../screens/production/production-screen';
 
 /** The home route: the splash screen. */
 export const homeRoute = '/';
@@ -49,6 +51,8 @@ export const routeTable: readonly (readonly [string, ComponentType])[] = [
   ['/waiter-server', WaiterServerScreen],
   ...reportsModule.map((m) => [m.route, m.screen] as const),
   ['/pdf', PdfViewerScreen],
+  ['/production-lines', ProductionLinesScreen],
+  ['/production', ProductionScreen],
 ];
 
 /** The screen of a route name (its query, the screen's arguments, aside), or null for a name without a route. */

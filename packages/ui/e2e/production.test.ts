@@ -1,0 +1,261 @@
+import { expect, test, type Page } from '@playwright/test';
+import { SEn } from '../../domain/src/l10n/s-en';
+import { launchHost, type E2eHost } from './e2e-host';
+
+let host: E2eHost;
+test.beforeEach(async () => {
+  host = await launchHost();
+  await host.send('setLocale en');
+  await host.send('seedDevice');
+  await host.send('seedAdmin');
+  await host.send('seedProduction');
+});
+test.afterEach(async () => {
+  await host.close();
+});
+
+const sql = async (text: string) => (await host.send(`sql ${text}`)) as Record<string, unknown>[];
+const round = (n: unknown) => Math.round(Number(n) * 1000) / 1000;
+const stock = async () =>
+  Object.fromEntries(
+    (await sql(`SELECT id, qty FROM items WHERE id LIKE 'pr-%' ORDER BY id`)).map((r) => [
+      r.id,
+      round(r.qty),
+    ]),
+  );
+const balance = async (no: string) =>
+  round((await sql(`SELECT balance FROM accounts WHERE accountNo = '${no}'`))[0].balance);
+const entryLines = (type: string) =>
+  sql(
+    `SELECT l.accountNo, l.debit, l.credit, l.costCenter FROM journal_entry_lines l JOIN journal_entries e ` +
+      `ON e.id = l.journalEntryId WHERE e.type = '${type}' ORDER BY e.serialNo, l.rowid`,
+  ).then((rows) => rows.map((r) => [r.accountNo, round(r.debit), round(r.credit), r.costCenter]));
+
+async function signIn(page: Page, name: string, password: string): Promise<void> {
+  await page.goto(host.url);
+  await page.locator('[data-route="/login"]').waitFor();
+  const users = page.getByRole('combobox', { name: SEn.user });
+  if (!(await users.textContent())?.includes(name)) {
+    await users.click();
+    await page.getByRole('option', { name }).click();
+  }
+  await page.getByRole('textbox', { name: SEn.password }).fill(password);
+  await page.getByTestId('login-button').click();
+  await page.locator('[data-route="/home"]').waitFor();
+}
+
+const open = (page: Page, route: string) =>
+  page.evaluate((r) => (window as unknown as { tavroOpenRoute(r: string): void }).tavroOpenRoute(r), route);
+
+async function pick(page: Page, picker: string, option: string): Promise<void> {
+  await page.getByRole('dialog', { name: picker }).getByRole('option', { name: option, exact: true }).click();
+}
+
+test('a production line of three materials is saved in place, produces 10 at its cost and names a shortage', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(page, 'Baker', 'baker-pass-1');
+  await open(page, '/production-lines');
+  const cake = page.getByTestId('production-line').filter({ hasText: 'Cake' });
+  await expect(cake).toContainText(SEn.noRecipeYetTapToConfigure);
+  await expect(page.getByTestId('production-line').filter({ hasText: 'Cookies' })).toContainText(
+    SEn.costAndMaterials('5.50', 2),
+  );
+
+  await cake.click();
+  const editor = page.getByRole('dialog', { name: SEn.productionLineSheetTitle('Cake') });
+  await editor.getByRole('button', { name: SEn.modeManual }).click();
+  const add = async (name: string, qty: string, unit?: string) => {
+    await editor.getByRole('button', { name: SEn.add, exact: true }).click();
+    await pick(page, 'اختر مادة خام', name);
+    if (unit) await pick(page, `اختر الوحدة: ${name}`, unit);
+    const row = editor.getByTestId('material-row').filter({ hasText: name });
+    await row.getByLabel(SEn.qtyLabel).fill(qty);
+  };
+  await add('Flour', '0.02', 'Bag');
+  await add('Sugar', '0.2');
+  await add('Eggs', '3');
+  await expect(editor.getByTestId('figure')).toHaveText('2.90');
+  await editor.getByRole('button', { name: SEn.saveProductionLine }).click();
+  await expect(page.getByText(SEn.productionLineSaved).first()).toBeVisible();
+  const [first] = await sql(`SELECT id, revision FROM boms WHERE itemId = 'pr-cake'`);
+  await editor.getByTestId('material-row').filter({ hasText: 'Eggs' }).getByLabel(SEn.qtyLabel).fill('2');
+  await expect(editor.getByTestId('figure')).toHaveText('2.40');
+  await editor.getByRole('button', { name: SEn.saveProductionLine }).click();
+  await expect(editor.getByText(SEn.manualModeUseProduceButton)).toBeVisible();
+  await expect
+    .poll(() =>
+      sql(`SELECT qty FROM bom_items WHERE itemId = 'pr-eggs'`).then((r) => r.map((x) => round(x.qty))),
+    )
+    .toEqual([2]);
+  // The current bill is rewritten: same id, same revision, its three lines replaced.
+  expect(await sql(`SELECT id, revision, productionMode FROM boms WHERE itemId = 'pr-cake'`)).toEqual([
+    { ...first, productionMode: 'manual' },
+  ]);
+  expect(first.revision).toBe(1);
+  expect(
+    (
+      await sql(
+        `SELECT itemId, unitId, qty FROM bom_items WHERE bomId = '${String(first.id)}' ORDER BY rowid`,
+      )
+    ).map((r) => [r.itemId, r.unitId, round(r.qty)]),
+  ).toEqual([
+    ['pr-flour', 'pr-flour-bag', 0.02],
+    ['pr-sugar', 'pr-sugar-kg', 0.2],
+    ['pr-eggs', 'pr-eggs-pc', 2],
+  ]);
+  await editor.getByRole('button', { name: 'close' }).click();
+  await expect(cake).toContainText(SEn.costAndMaterials('2.40', 3));
+
+  await cake.getByRole('button', { name: SEn.produceBtn, exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: SEn.produceTitle('Cake') });
+  await expect(dialog.getByTestId('figure')).toHaveText('2.40');
+  await dialog.getByLabel(SEn.qtyToProduce).fill('10');
+  await dialog.getByRole('button', { name: SEn.produceBtn }).click();
+  await expect(page.getByText(SEn.producedFromItem('Cake'))).toBeVisible();
+  expect(await stock()).toMatchObject({ 'pr-flour': 45, 'pr-sugar': 8, 'pr-eggs': 40, 'pr-cake': 10 });
+  expect(
+    round((await sql(`SELECT purchasePrice FROM item_units WHERE id = 'pr-cake-pc'`))[0].purchasePrice),
+  ).toBe(2.4);
+  expect(await entryLines('wip_to_finished')).toEqual([
+    ['1242', 24, 0, null],
+    ['124', 0, 24, null],
+  ]);
+
+  await cake.getByRole('button', { name: SEn.produceBtn, exact: true }).click();
+  await dialog.getByLabel(SEn.qtyToProduce).fill('100');
+  await dialog.getByRole('button', { name: SEn.produceBtn }).click();
+  await expect(dialog.getByRole('alert')).toHaveText(
+    SEn.productionInsufficientStock('Flour', '45.00', '50.00'),
+  );
+  await dialog.getByRole('button', { name: SEn.cancel }).click();
+  expect(await stock()).toMatchObject({ 'pr-flour': 45, 'pr-cake': 10 });
+});
+
+test('work orders: issued in two steps and completed into finished goods; another cancelled back into stock', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await signIn(page, 'Admin', '204719');
+  await open(page, '/production');
+  await expect(page.getByText('لا توجد أوامر إنتاج')).toBeVisible();
+
+  const newOrder = async (qty: string, centre?: string) => {
+    await page.getByRole('button', { name: 'أمر إنتاج جديد' }).click();
+    const form = page.getByRole('dialog', { name: 'أمر إنتاج جديد' });
+    await form.getByRole('button', { name: 'الصنف المُنتَج' }).click();
+    await pick(page, 'الصنف المُنتَج', 'Cookies');
+    await expect(form.getByRole('button', { name: 'قائمة المواد (اختياري)' })).toContainText(
+      'قائمة — الإصدار 1',
+    );
+    await form.getByLabel('الكمية المطلوبة').fill(qty);
+    if (centre) {
+      await form.getByRole('button', { name: 'مركز التكلفة (اختياري)' }).click();
+      await page
+        .getByRole('dialog', { name: 'اختر مركز تكلفة' })
+        .getByRole('button', { name: 'إنشاء أول مركز تكلفة' })
+        .click();
+      const cc = page.getByRole('dialog', { name: 'مركز تكلفة جديد' });
+      await cc.getByLabel('الاسم بالعربية').fill(`  ${centre} `);
+      await cc.getByRole('button', { name: 'حفظ' }).click();
+      await expect(form.getByRole('button', { name: 'مركز التكلفة (اختياري)' })).toContainText(centre);
+    }
+    await form.getByRole('button', { name: 'إنشاء أمر الإنتاج' }).click();
+    await expect(form).toHaveCount(0);
+  };
+  const issue = async (
+    detail: ReturnType<Page['getByRole']>,
+    serial: string,
+    keep: string,
+    proposed: string[],
+  ) => {
+    await detail.getByRole('button', { name: 'إصدار', exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: `إصدار مواد للأمر ${serial}` });
+    const rows = sheet.getByTestId('issue-row');
+    await expect(rows).toHaveCount(proposed.length);
+    for (const [i, q] of proposed.entries()) await expect(rows.nth(i).getByLabel('الكمية')).toHaveValue(q);
+    if (keep !== 'all') await rows.filter({ hasNotText: keep }).getByRole('button', { name: 'حذف' }).click();
+    await sheet.getByRole('button', { name: 'تأكيد الإصدار' }).click();
+    await expect(sheet).toHaveCount(0);
+  };
+
+  await newOrder('10', 'مخبز');
+  await page.getByTestId('work-order-row').filter({ hasText: 'WO-000001' }).click();
+  const detail = page.getByRole('dialog', { name: 'WO-000001' });
+  await expect(detail.getByRole('button', { name: 'إتمام', exact: true })).toBeDisabled();
+  await issue(detail, 'WO-000001', 'Flour', ['21.00', '5.00']);
+  await expect(detail).toContainText('قيد التنفيذ');
+  await issue(detail, 'WO-000001', 'Sugar', ['21.00', '5.00']);
+  await expect(detail.getByTestId('materials-total')).toHaveText('57.00');
+  await detail.getByRole('button', { name: 'إتمام', exact: true }).click();
+  const complete = page.getByRole('dialog', { name: 'إتمام أمر الإنتاج' });
+  await expect(complete.getByLabel('الكمية المُنتَجة')).toHaveValue('10.0');
+  await complete.getByLabel('الكمية المُنتَجة').fill('9');
+  await complete.getByRole('button', { name: 'تأكيد الإتمام' }).click();
+  await expect(detail).toContainText('مكتملة');
+  for (const b of ['إلغاء', 'إصدار', 'إتمام'])
+    await expect(detail.getByRole('button', { name: b, exact: true })).toBeDisabled();
+
+  const [centre] = await sql(`SELECT id, name FROM cost_centers`);
+  expect(centre.name).toBe('مخبز');
+  const [wo] = await sql(
+    `SELECT id, serialNo, status, qtyOrdered, qtyCompleted, costCenterId FROM work_orders`,
+  );
+  expect(wo).toMatchObject({
+    serialNo: 'WO-000001',
+    status: 'completed',
+    qtyOrdered: 10,
+    qtyCompleted: 9,
+    costCenterId: centre.id,
+  });
+  expect(
+    (await sql(`SELECT itemId, qtyIssued, costPerUnit FROM work_order_materials ORDER BY rowid`)).map((r) => [
+      r.itemId,
+      round(r.qtyIssued),
+      round(r.costPerUnit),
+    ]),
+  ).toEqual([
+    ['pr-flour', 21, 2],
+    ['pr-sugar', 5, 3],
+  ]);
+  expect(await entryLines('wip_issue')).toEqual([
+    ['1241', 42, 0, centre.id],
+    ['124', 0, 42, null],
+    ['1241', 15, 0, centre.id],
+    ['124', 0, 15, null],
+  ]);
+  expect(await entryLines('wip_to_finished')).toEqual([
+    ['1242', 57, 0, centre.id],
+    ['1241', 0, 57, null],
+  ]);
+  expect(await stock()).toMatchObject({ 'pr-flour': 29, 'pr-sugar': 5, 'pr-cookies': 9 });
+  expect(
+    round((await sql(`SELECT purchasePrice FROM item_units WHERE id = 'pr-cookies-pc'`))[0].purchasePrice),
+  ).toBe(round(57 / 9));
+  await detail.getByRole('button', { name: 'close' }).click();
+
+  await newOrder('2');
+  await page.getByRole('button', { name: 'الكل' }).click();
+  await page.getByTestId('work-order-row').filter({ hasText: 'WO-000002' }).click();
+  const second = page.getByRole('dialog', { name: 'WO-000002' });
+  await issue(second, 'WO-000002', 'all', ['4.20', '1.00']);
+  expect(await stock()).toMatchObject({ 'pr-flour': 24.8, 'pr-sugar': 4 });
+  expect(await balance('1241')).toBe(11.4);
+  await second.getByRole('button', { name: 'إلغاء', exact: true }).click();
+  await page.getByRole('button', { name: 'تأكيد الإلغاء' }).click();
+  await expect(second).toContainText('ملغاة');
+  expect(await stock()).toMatchObject({ 'pr-flour': 29, 'pr-sugar': 5 });
+  expect(await balance('1241')).toBe(0);
+  expect(await entryLines('wip_cancel')).toEqual([
+    ['124', 11.4, 0, null],
+    ['1241', 0, 11.4, null],
+  ]);
+});
+
+test('without the settings role the production screens turn the user away', async ({ page }) => {
+  await signIn(page, 'Clerk', 'clerk-pass-1');
+  await open(page, '/production');
+  await expect(page.getByText(`${SEn.insufficientPermissions}: الإنتاج`)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'أمر إنتاج جديد' })).toHaveCount(0);
+});

@@ -1,0 +1,140 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { BOM, type Item } from '@tavro/domain';
+import { useAppStateOnce } from '../../app/app-context';
+import { showSnackBar } from '../../app/snack-bar';
+import { TavroForm, useFormController } from '../../design/form';
+import { TavroFormField, useTextController } from '../../design/form-inputs';
+import { AddIcon } from '../../design/icons';
+import { BottomSheet, useShown } from '../buy/purchasing-shared';
+import { showItemPicker, showUnitPicker } from './production-pickers';
+import { draftLines, MaterialRow, newDraft, type MaterialDraft } from './production-line-editor-sheet';
+import {
+  BusyButton,
+  EmptyBox,
+  failureText,
+  InventoryIcon,
+  PickerTile,
+  SaveIcon,
+  SheetHeader,
+  useSheetHost,
+} from './production-shared';
+
+/** Creates a new bill of materials (revision 1, automatic); closes with the stored bill. */
+export function BomFormSheet({ item, onClose }: { item: Item | null; onClose: (stored?: BOM) => void }) {
+  const app = useAppStateOnce();
+  const shown = useShown();
+  const form = useFormController();
+  const sheets = useSheetHost();
+  const notes = useTextController();
+  const [produced, setProduced] = useState<Item | null>(item);
+  const [materials, setMaterials] = useState<MaterialDraft[]>([]);
+  const [allItems, setAllItems] = useState<Item[]>([]);
+  const [saving, setSaving] = useState(false);
+
+  useEffect(() => {
+    app.db.productionHelper.findPickerItems().then(
+      (all) => shown.current && setAllItems(all),
+      (e: unknown) => console.error(`[production] bom form load: ${failureText(e)}`),
+    );
+  }, []);
+
+  const update = (key: number, change: Partial<MaterialDraft>) =>
+    setMaterials((list) => list.map((d) => (d.key === key ? { ...d, ...change } : d)));
+
+  const pickProduced = async () => {
+    const picked = await showItemPicker(sheets, allItems, 'اختر الصنف المُنتَج');
+    if (picked && shown.current) setProduced(picked);
+  };
+
+  const addMaterial = async () => {
+    const picked = await showItemPicker(sheets, allItems, 'اختر مادة خام');
+    if (!picked || !shown.current) return;
+    const unit = await showUnitPicker(sheets, picked);
+    if (shown.current) setMaterials((list) => [...list, newDraft(picked, unit)]);
+  };
+
+  const save = async () => {
+    if (saving || !form.validate()) return;
+    if (!produced) return showSnackBar('يجب اختيار الصنف المُنتَج');
+    if (materials.length === 0) return showSnackBar('أضف مادة واحدة على الأقل');
+    setSaving(true);
+    try {
+      const text = notes.text.trim();
+      const stored = await app.db.bomHelper.createBom(
+        new BOM({
+          itemId: produced.id ?? '',
+          notes: text === '' ? null : text,
+          items: draftLines(materials, ''),
+        }),
+      );
+      if (!shown.current) return;
+      if (!stored) {
+        setSaving(false);
+        return showSnackBar('فشل إنشاء قائمة المواد');
+      }
+      onClose(stored);
+    } catch (e) {
+      if (!shown.current) return;
+      setSaving(false);
+      showSnackBar(failureText(e));
+    }
+  };
+
+  return (
+    <BottomSheet open onClose={() => onClose()} height={0.9} label="قائمة مواد جديدة">
+      <SheetHeader title="قائمة مواد جديدة" onClose={() => onClose()} />
+      <Box
+        sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+      >
+        <TavroForm controller={form}>
+          <PickerTile
+            label="الصنف المُنتَج"
+            value={produced?.name ?? null}
+            hint="اضغط لاختيار صنف"
+            icon={<InventoryIcon />}
+            onTap={() => void pickProduced()}
+          />
+          <TavroFormField label="ملاحظات (اختياري)" controller={notes} maxLines={2} />
+          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            <Box sx={{ flex: 1, fontWeight: 700 }}>المواد الخام</Box>
+            <Button variant="outlined" startIcon={<AddIcon />} onClick={() => void addMaterial()}>
+              إضافة
+            </Button>
+          </Box>
+          {materials.length === 0 ? (
+            <EmptyBox text="لا توجد مواد بعد — اضغط «إضافة» لاختيار مادة خام" />
+          ) : (
+            materials.map((d) => (
+              <MaterialRow
+                key={d.key}
+                draft={d}
+                name={d.item.name}
+                unitName={d.unit?.name ?? null}
+                qtyLabel="الكمية"
+                scrapLabel="الفاقد %"
+                deleteLabel="حذف"
+                invalidQty="كمية غير صحيحة"
+                onChange={(change) => update(d.key, change)}
+                onChangeUnit={() =>
+                  void showUnitPicker(sheets, d.item).then(
+                    (unit) => unit && shown.current && update(d.key, { unit }),
+                  )
+                }
+                onRemove={() => setMaterials((list) => list.filter((x) => x.key !== d.key))}
+              />
+            ))
+          )}
+          <BusyButton
+            label="حفظ قائمة المواد"
+            icon={<SaveIcon />}
+            busy={saving}
+            onClick={() => void save()}
+          />
+        </TavroForm>
+      </Box>
+      {sheets.node}
+    </BottomSheet>
+  );
+}

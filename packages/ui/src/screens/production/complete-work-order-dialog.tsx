@@ -1,0 +1,85 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import type { WorkOrder } from '@tavro/domain';
+import { useAppStateOnce } from '../../app/app-context';
+import { useShown } from '../buy/purchasing-shared';
+import {
+  BusyButton,
+  CheckIcon,
+  Colors,
+  decimalText,
+  failureText,
+  QtyField,
+  readDecimal,
+} from './production-shared';
+
+/** Confirms the produced quantity and completes the order; true after a completion, false on cancel. */
+export function CompleteWorkOrderDialog({
+  order,
+  onClose,
+}: {
+  order: WorkOrder;
+  onClose: (done?: boolean) => void;
+}) {
+  const app = useAppStateOnce();
+  const shown = useShown();
+  const [qty, setQty] = useState(decimalText(order.qtyOrdered));
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const confirm = async () => {
+    if (busy) return;
+    const n = readDecimal(qty);
+    if (n === null || !(n > 0)) return setError('كمية غير صحيحة');
+    setBusy(true);
+    setError(null);
+    const user = app.user;
+    if (!user) {
+      setBusy(false);
+      return setError('لم يتم العثور على المستخدم');
+    }
+    try {
+      await app.db.manufacturingHelper.postWipToFinished(user, order, n);
+      if (shown.current) onClose(true);
+    } catch (e) {
+      if (!shown.current) return;
+      setBusy(false);
+      setError(failureText(e));
+    }
+  };
+
+  return (
+    <Dialog open onClose={() => onClose(undefined)} fullWidth maxWidth="xs">
+      <DialogTitle sx={{ fontWeight: 700 }}>إتمام أمر الإنتاج</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box sx={{ fontWeight: 600 }}>{`أنت على وشك إتمام الأمر ${order.serialNo ?? ''}`}</Box>
+        <QtyField label="الكمية المُنتَجة" value={qty} onChange={setQty} />
+        <Box sx={{ fontSize: 11, color: Colors.grey600 }}>
+          ستُرحَّل القيمة من «إنتاج تحت التشغيل» إلى «إنتاج تام» ويُحدَّث متوسط تكلفة الصنف.
+        </Box>
+        {error ? (
+          <Box role="alert" sx={{ fontSize: 12, color: Colors.red }}>
+            {error}
+          </Box>
+        ) : null}
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button disabled={busy} onClick={() => onClose(false)}>
+          إلغاء
+        </Button>
+        <BusyButton
+          label="تأكيد الإتمام"
+          icon={<CheckIcon />}
+          busy={busy}
+          onClick={() => void confirm()}
+          fullWidth={false}
+        />
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,82 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import { CostCenter } from '@tavro/domain';
+import { useAppStateOnce } from '../../app/app-context';
+import { showSnackBar } from '../../app/snack-bar';
+import { TavroForm, useFormController } from '../../design/form';
+import { TavroFormField, useTextController } from '../../design/form-inputs';
+import { BottomSheet, useShown } from '../buy/purchasing-shared';
+import { BusyButton, failureText, SaveIcon, SheetHeader } from './production-shared';
+
+/** Creates one cost centre, optionally under a parent; closes with the stored centre. */
+export function CostCenterFormSheet({
+  parents,
+  onClose,
+}: {
+  parents: readonly CostCenter[];
+  onClose: (stored?: CostCenter) => void;
+}) {
+  const app = useAppStateOnce();
+  const shown = useShown();
+  const form = useFormController();
+  const name = useTextController();
+  const nameEn = useTextController();
+  const [parentId, setParentId] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+
+  const save = async () => {
+    if (saving || !form.validate()) return;
+    setSaving(true);
+    try {
+      const en = nameEn.text.trim();
+      const stored = await app.db.costCenterHelper.createCostCenter(
+        new CostCenter({ name: name.text.trim(), nameEn: en === '' ? null : en, parentId }),
+      );
+      if (!shown.current) return;
+      if (!stored) {
+        setSaving(false);
+        return showSnackBar('فشل إنشاء مركز التكلفة');
+      }
+      onClose(stored);
+    } catch (e) {
+      if (!shown.current) return;
+      setSaving(false);
+      showSnackBar(failureText(e));
+    }
+  };
+
+  return (
+    <BottomSheet open onClose={() => onClose()} label="مركز تكلفة جديد">
+      <SheetHeader title="مركز تكلفة جديد" onClose={() => onClose()} />
+      <Box sx={{ px: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5, overflowY: 'auto' }}>
+        <TavroForm controller={form}>
+          <TavroFormField
+            label="الاسم بالعربية"
+            controller={name}
+            validator={(t) => (t.trim() === '' ? 'الاسم مطلوب' : null)}
+          />
+          <TavroFormField label="الاسم بالإنجليزية (اختياري)" controller={nameEn} />
+          {parents.length > 0 ? (
+            <TextField
+              select
+              size="small"
+              label="المركز الأب (اختياري)"
+              value={parentId ?? ''}
+              onChange={(e) => setParentId(e.target.value === '' ? null : e.target.value)}
+            >
+              <MenuItem value="">— بدون —</MenuItem>
+              {parents.map((p) => (
+                <MenuItem key={p.id} value={p.id ?? ''}>
+                  {p.name}
+                </MenuItem>
+              ))}
+            </TextField>
+          ) : null}
+          <BusyButton label="حفظ" icon={<SaveIcon />} busy={saving} onClick={() => void save()} />
+        </TavroForm>
+      </Box>
+    </BottomSheet>
+  );
+}

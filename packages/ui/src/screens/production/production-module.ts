@@ -1,0 +1,38 @@
+import type { Device } from '@tavro/domain';
+import { ProductionSettingsTab } from './production-screen';
+
+/** Where the production screens live. */
+export const productionRoutes = {
+  productionLines: '/production-lines',
+  manufacturing: '/production',
+} as const;
+
+/**
+ * The home screen's production modules with the role each needs (the screens check it again);
+ * the work orders module is listed only while the device's cost accounting is on.
+ */
+export function productionEntries(device: Device | null) {
+  const entries: { key: string; route: string; role: string; label?: string; description?: string }[] = [
+    { key: 'productionLines', route: productionRoutes.productionLines, role: 'settingsManage' },
+  ];
+  if (device?.costAccountingEnabled === true)
+    entries.push({
+      key: 'manufacturing',
+      route: productionRoutes.manufacturing,
+      role: 'settingsManage',
+      label: 'التصنيع',
+      description: 'أوامر الإنتاج وقوائم المواد',
+    });
+  return entries;
+}
+
+/** The settings tab "الإنتاج": its role is one nobody holds while cost accounting is off. */
+export function productionSettingsTab(device: Device | null) {
+  return {
+    key: 'production',
+    label: 'الإنتاج',
+    icon: 'factory',
+    role: device?.costAccountingEnabled === true ? 'settingsManage' : '__disabled__',
+    component: ProductionSettingsTab,
+  } as const;
+}

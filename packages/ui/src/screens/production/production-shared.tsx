@@ -1,0 +1,338 @@
+import { useCallback, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import type { Item, ItemUnit } from '@tavro/domain';
+import { useFieldValidation } from '../../design/form';
+import { CloseIcon, make } from '../../design/icons';
+import { Fonts, Palette, withOpacity } from '../../design/palette';
+
+export const Colors = {
+  navy: Palette.navy,
+  orange: '#FF9800',
+  orange700: '#F57C00',
+  green: '#4CAF50',
+  green700: '#388E3C',
+  grey: '#9E9E9E',
+  grey400: '#BDBDBD',
+  grey600: '#757575',
+  grey700: '#616161',
+  red: '#E53935',
+  lightBlue: '#E3F2FD',
+  lightGreen: '#E8F5E9',
+} as const;
+
+export const FactoryIcon = make(
+  'factory',
+  'M2 21V10l6 4V10l6 4V4h4l2 17zm5-3h2v-2H7zm4 0h2v-2h-2zm4 0h2v-2h-2z',
+);
+export const PlayIcon = make('play', 'M8 5v14l11-7z');
+export const SaveIcon = make(
+  'save',
+  'M17 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V7zm-5 16a3 3 0 1 1 0-6 3 3 0 0 1 0 6zm3-10H5V5h10z',
+);
+export const DeleteIcon = make(
+  'delete',
+  'M6 19a2 2 0 0 0 2 2h8a2 2 0 0 0 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z',
+);
+export const InventoryIcon = make('inventory', 'M20 2H4v5h16zM5 8v13h14V8zm10 5H9v-2h6z');
+export const RulerIcon = make('ruler', 'M3 7h18v10H3zm2 2v6h2v-3h2v3h2v-4h2v4h2v-3h2v3h2V9z');
+export const ListIcon = make(
+  'list',
+  'M3 5h2v2H3zm4 0h14v2H7zM3 11h2v2H3zm4 0h14v2H7zm-4 6h2v2H3zm4 0h14v2H7z',
+);
+export const TreeIcon = make(
+  'tree',
+  'M10 3h4v4h-1v3h6v4h1v4h-4v-4h1v-2h-4v2h1v4h-4v-4h1v-2H7v2h1v4H4v-4h1v-4h6V7h-1z',
+);
+export const CalendarIcon = make(
+  'calendar',
+  'M7 2v2H5a2 2 0 0 0-2 2v14h18V6a2 2 0 0 0-2-2h-2V2h-2v2H9V2zM5 9h14v9H5z',
+);
+export const ChevronIcon = make('chevron', 'M9 6l6 6-6 6-1.4-1.4 4.6-4.6-4.6-4.6z');
+export const OutboxIcon = make(
+  'outbox',
+  'M19 3H5a2 2 0 0 0-2 2v14h18V5a2 2 0 0 0-2-2zm0 12h-4a3 3 0 0 1-6 0H5V5h14zM8 11h3v3h2v-3h3l-4-4z',
+);
+export const CheckIcon = make('check', 'M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z');
+export const CancelIcon = make(
+  'cancel',
+  'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm5 13.6L15.6 17 12 13.4 8.4 17 7 15.6 10.6 12 7 8.4 8.4 7 12 10.6 15.6 7 17 8.4 13.4 12z',
+);
+export const SendIcon = make('send', 'M2 21 23 12 2 3v7l15 2-15 2z');
+
+/**
+ * A typed quantity read from the whole text: "1." and ".5" read, a lone point, two points or an
+ * empty text do not (null).
+ */
+export function readDecimal(text: string): number | null {
+  if (!/^(\d+\.?\d*|\.\d+)$/.test(text)) return null;
+  return Number(text);
+}
+
+/** Only the characters a quantity field takes. */
+export const onlyDecimalChars = (text: string) => text.replace(/[^0-9.]/g, '');
+
+/** A number as decimal text, a whole one with one decimal (2 is "2.0"). */
+export function decimalText(n: number): string {
+  return Number.isInteger(n) ? n.toFixed(1) : String(n);
+}
+
+/** The unit of an item whose id is given, else its main unit, else its first, else none. */
+export function unitOrMain(item: Item, unitId: string | null | undefined): ItemUnit | null {
+  const units = item.units ?? [];
+  return (
+    (unitId != null ? units.find((u) => u.id === unitId) : undefined) ??
+    units.find((u) => u.id === item.unit) ??
+    units[0] ??
+    null
+  );
+}
+
+/** The text a failure shows: the host's own (already localized) message, else the error as text. */
+export function failureText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Where a form shows its pickers and sub-forms: `show` renders one and resolves with what it
+ * closes with (undefined when dismissed).
+ */
+export function useSheetHost(): {
+  node: ReactNode;
+  show: <T>(render: (done: (v: T | undefined) => void) => ReactNode) => Promise<T | undefined>;
+} {
+  const [node, setNode] = useState<ReactNode>(null);
+  const show = useCallback(
+    <T,>(render: (done: (v: T | undefined) => void) => ReactNode) =>
+      new Promise<T | undefined>((resolve) => {
+        setNode(
+          render((v) => {
+            setNode(null);
+            resolve(v);
+          }),
+        );
+      }),
+    [],
+  );
+  return { node, show };
+}
+
+/** The title row of a production sheet with its close button. */
+export function SheetHeader({ title, onClose }: { title: string; onClose: () => void }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 0.5, pb: 1 }}>
+      <Box
+        component="h2"
+        sx={{ flex: 1, m: 0, fontFamily: Fonts.heading, fontSize: 18, fontWeight: 700, color: Palette.navy }}
+      >
+        {title}
+      </Box>
+      <IconButton aria-label="close" onClick={onClose}>
+        <CloseIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
+/** A filled full-width button whose icon turns into a small white spinner while busy. */
+export function BusyButton({
+  label,
+  icon,
+  busy,
+  onClick,
+  color = Colors.navy,
+  fullWidth = true,
+}: {
+  label: string;
+  icon: ReactNode;
+  busy: boolean;
+  onClick: () => void;
+  color?: string;
+  fullWidth?: boolean;
+}) {
+  return (
+    <Button
+      variant="contained"
+      fullWidth={fullWidth}
+      disabled={busy}
+      onClick={onClick}
+      startIcon={busy ? <CircularProgress size={16} sx={{ color: Palette.white }} /> : icon}
+      sx={{
+        backgroundColor: color,
+        color: Palette.white,
+        py: fullWidth ? 1.25 : undefined,
+        borderRadius: '12px',
+        fontWeight: 700,
+        '&:hover': { backgroundColor: color },
+        '&.Mui-disabled': { backgroundColor: withOpacity(color, 0.6), color: Palette.white },
+      }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/** A quantity field: digits and "." only, decimal keyboard, checked when its form validates. */
+export function QtyField({
+  label,
+  value,
+  onChange,
+  validator,
+  disabled,
+  autoFocus,
+}: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  validator?: (text: string) => string | null;
+  disabled?: boolean;
+  autoFocus?: boolean;
+}) {
+  const { error } = useFieldValidation(value, validator);
+  return (
+    <TextField
+      size="small"
+      fullWidth
+      label={label}
+      value={value}
+      disabled={disabled}
+      autoFocus={autoFocus}
+      error={error !== null}
+      helperText={error ?? undefined}
+      onChange={(e) => onChange(onlyDecimalChars(e.target.value))}
+      slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+    />
+  );
+}
+
+/** A check that fails with `message` unless the text reads as a number above 0. */
+export const positiveQty =
+  (message: string) =>
+  (text: string): string | null => {
+    const n = readDecimal(text);
+    return n !== null && n > 0 ? null : message;
+  };
+
+/** A rounded pill in a colour at 15 % behind its text. */
+export function Pill({ label, color }: { label: string; color: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        px: 1,
+        py: 0.25,
+        borderRadius: '12px',
+        backgroundColor: withOpacity(color, 0.15),
+        color,
+        fontSize: 11,
+        fontWeight: 700,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {label}
+    </Box>
+  );
+}
+
+const STATUS: Record<string, [string, string]> = {
+  all: ['الكل', Colors.grey],
+  open: ['مفتوحة', Colors.navy],
+  in_progress: ['قيد التنفيذ', Colors.orange],
+  completed: ['مكتملة', Colors.green],
+  cancelled: ['ملغاة', Colors.grey],
+};
+
+/** The label of a work order status; any other value is shown as stored. */
+export const statusLabel = (status: string) => STATUS[status]?.[0] ?? status;
+/** The colour of a work order status; grey for any other value. */
+export const statusColor = (status: string) => STATUS[status]?.[1] ?? Colors.grey;
+
+/** A tile that shows a choice and opens its picker. */
+export function PickerTile({
+  label,
+  value,
+  hint,
+  icon,
+  onTap,
+  enabled = true,
+}: {
+  label: string;
+  value: string | null;
+  hint: string;
+  icon: ReactNode;
+  onTap: () => void;
+  enabled?: boolean;
+}) {
+  return (
+    <Box
+      role="button"
+      aria-label={label}
+      aria-disabled={!enabled}
+      tabIndex={enabled ? 0 : -1}
+      onClick={enabled ? onTap : undefined}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.5,
+        border: `1px solid ${Colors.grey400}`,
+        borderRadius: '12px',
+        opacity: enabled ? 1 : 0.5,
+        cursor: enabled ? 'pointer' : 'default',
+        '& > svg': { fontSize: 20, color: Colors.grey600 },
+      }}
+    >
+      {icon}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ fontSize: 11, color: Colors.grey600 }}>{label}</Box>
+        {value !== null ? (
+          <Box sx={{ fontSize: 14, fontWeight: 600, color: Palette.bodyText }}>{value}</Box>
+        ) : (
+          <Box sx={{ fontSize: 14, color: Colors.grey }}>{hint}</Box>
+        )}
+      </Box>
+      <ChevronIcon sx={{ color: Colors.grey, transform: 'scaleX(var(--dir-flip, 1))' }} />
+    </Box>
+  );
+}
+
+/** A tinted box with a caption and a big figure. */
+export function FigureBox({ label, value, tint }: { label: string; value: string; tint: string }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        p: 1.5,
+        borderRadius: '12px',
+        backgroundColor: tint,
+      }}
+    >
+      <Box sx={{ fontWeight: 700 }}>{label}</Box>
+      <Box data-testid="figure" sx={{ fontWeight: 800, fontSize: 20 }}>
+        {value}
+      </Box>
+    </Box>
+  );
+}
+
+/** A grey box that says a list is still empty. */
+export function EmptyBox({ text }: { text: string }) {
+  return (
+    <Box
+      sx={{
+        p: 2,
+        borderRadius: '12px',
+        backgroundColor: Palette.lightGrey,
+        color: Colors.grey700,
+        fontSize: 13,
+      }}
+    >
+      {text}
+    </Box>
+  );
+}

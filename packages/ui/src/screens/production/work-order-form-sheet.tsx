@@ -1,0 +1,226 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import TextField from '@mui/material/TextField';
+import { DateTime, WorkOrder, type BOM, type CostCenter, type Item, type ItemUnit } from '@tavro/domain';
+import { useAppStateOnce } from '../../app/app-context';
+import { showSnackBar } from '../../app/snack-bar';
+import { TavroForm, useFormController } from '../../design/form';
+import { TavroFormField, useTextController } from '../../design/form-inputs';
+import { BottomSheet, useShown } from '../buy/purchasing-shared';
+import { BomFormSheet } from './bom-form-sheet';
+import { CostCenterFormSheet } from './cost-center-form-sheet';
+import { showBomPicker, showCostCenterPicker, showItemPicker, showUnitPicker } from './production-pickers';
+import {
+  BusyButton,
+  CalendarIcon,
+  failureText,
+  InventoryIcon,
+  ListIcon,
+  PickerTile,
+  positiveQty,
+  QtyField,
+  readDecimal,
+  RulerIcon,
+  SaveIcon,
+  SheetHeader,
+  TreeIcon,
+  unitOrMain,
+  useSheetHost,
+} from './production-shared';
+
+const ymd = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+/** Creates one work order, "open"; closes with the stored order. */
+export function WorkOrderFormSheet({ onClose }: { onClose: (stored?: WorkOrder) => void }) {
+  const app = useAppStateOnce();
+  const shown = useShown();
+  const form = useFormController();
+  const sheets = useSheetHost();
+  const [qty, setQty] = useState('1.0');
+  const notes = useTextController();
+  const [item, setItem] = useState<Item | null>(null);
+  const [unit, setUnit] = useState<ItemUnit | null>(null);
+  const [bom, setBom] = useState<BOM | null>(null);
+  const [centre, setCentre] = useState<CostCenter | null>(null);
+  const [startDate, setStartDate] = useState<Date>(() => new Date());
+  const [items, setItems] = useState<Item[]>([]);
+  const [boms, setBoms] = useState<BOM[]>([]);
+  const [centres, setCentres] = useState<CostCenter[]>([]);
+  const [saving, setSaving] = useState(false);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    void (async () => {
+      try {
+        const all = await app.db.productionHelper.findPickerItems();
+        const allBoms = await app.db.bomHelper.findBoms();
+        const allCentres = await app.db.costCenterHelper.findCostCenters();
+        if (!shown.current) return;
+        setItems(all);
+        setBoms(allBoms);
+        setCentres(allCentres);
+        setLoading(false);
+      } catch (e) {
+        console.error(`[production] order form load: ${failureText(e)}`);
+        if (shown.current) setLoading(false);
+      }
+    })();
+  }, []);
+
+  const pickItem = async () => {
+    const picked = await showItemPicker(sheets, items, 'الصنف المُنتَج');
+    if (!picked || !shown.current) return;
+    setItem(picked);
+    setUnit(unitOrMain(picked, null));
+    setBom((b) => (b && b.itemId !== picked.id ? null : b));
+    app.db.bomHelper.findCurrentBomForItem(picked.id ?? '').then(
+      (current) => current && shown.current && setBom(current),
+      () => undefined,
+    );
+  };
+
+  const pickBom = async () => {
+    const createBom = async () => {
+      const created = await sheets.show<BOM>((done) => <BomFormSheet item={item} onClose={done} />);
+      if (created && shown.current) {
+        setBoms((list) => [...list, created]);
+        setBom(created);
+      }
+    };
+    const picked = await showBomPicker(
+      sheets,
+      boms,
+      item?.id ?? null,
+      item ? () => void createBom() : undefined,
+    );
+    if (picked && shown.current) setBom(picked);
+  };
+
+  const pickCentre = async () => {
+    const createCentre = async () => {
+      const created = await sheets.show<CostCenter>((done) => (
+        <CostCenterFormSheet parents={centres} onClose={done} />
+      ));
+      if (created && shown.current) {
+        setCentres((list) => [...list, created]);
+        setCentre(created);
+      }
+    };
+    const picked = await showCostCenterPicker(sheets, centres, () => void createCentre());
+    if (picked && shown.current) setCentre(picked);
+  };
+
+  const save = async () => {
+    if (saving || !form.validate()) return;
+    if (!item) return showSnackBar('اختر الصنف المُنتَج');
+    setSaving(true);
+    try {
+      const text = notes.text.trim();
+      const stored = await app.db.workOrderHelper.createWorkOrder(
+        new WorkOrder({
+          // The host numbers the order.
+          serialNo: null,
+          itemId: item.id ?? '',
+          qtyOrdered: readDecimal(qty) ?? 0,
+          status: 'open',
+          bomId: bom?.id ?? null,
+          costCenterId: centre?.id ?? null,
+          productionUnitId: unit?.id ?? null,
+          startDate: DateTime.fromDate(startDate),
+          notes: text === '' ? null : text,
+        }),
+      );
+      if (!shown.current) return;
+      if (!stored) {
+        setSaving(false);
+        return showSnackBar('فشل حفظ أمر الإنتاج');
+      }
+      onClose(stored);
+    } catch (e) {
+      if (!shown.current) return;
+      setSaving(false);
+      showSnackBar(failureText(e));
+    }
+  };
+
+  const last = new Date(Date.now() + 63_072_000_000);
+  return (
+    <BottomSheet open onClose={() => onClose()} height={0.9} label="أمر إنتاج جديد">
+      <SheetHeader title="أمر إنتاج جديد" onClose={() => onClose()} />
+      <Box
+        sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+      >
+        {loading ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+            <CircularProgress />
+          </Box>
+        ) : (
+          <TavroForm controller={form}>
+            <PickerTile
+              label="الصنف المُنتَج"
+              value={item?.name ?? null}
+              hint="اضغط لاختيار صنف"
+              icon={<InventoryIcon />}
+              onTap={() => void pickItem()}
+            />
+            <QtyField
+              label="الكمية المطلوبة"
+              value={qty}
+              onChange={setQty}
+              validator={positiveQty('كمية غير صحيحة')}
+            />
+            {item && (item.units ?? []).length > 1 ? (
+              <PickerTile
+                label="وحدة الإنتاج"
+                value={unit?.name ?? null}
+                hint="اضغط لاختيار وحدة"
+                icon={<RulerIcon />}
+                onTap={() => void showUnitPicker(sheets, item).then((u) => u && shown.current && setUnit(u))}
+              />
+            ) : null}
+            <PickerTile
+              label="قائمة المواد (اختياري)"
+              value={bom ? `${bom.notes || 'قائمة'} — الإصدار ${bom.revision}` : null}
+              hint="اضغط لاختيار قائمة"
+              icon={<ListIcon />}
+              enabled={item !== null}
+              onTap={() => void pickBom()}
+            />
+            <PickerTile
+              label="مركز التكلفة (اختياري)"
+              value={centre?.name ?? null}
+              hint="اضغط لاختيار مركز تكلفة"
+              icon={<TreeIcon />}
+              onTap={() => void pickCentre()}
+            />
+            <TextField
+              type="date"
+              size="small"
+              label="تاريخ البدء"
+              value={ymd(startDate)}
+              slotProps={{
+                inputLabel: { shrink: true },
+                htmlInput: { min: '2020-01-01', max: ymd(last) },
+                input: { startAdornment: <CalendarIcon sx={{ color: '#757575', mr: 1, fontSize: 20 }} /> },
+              }}
+              onChange={(e) => {
+                const [y, m, d] = e.target.value.split('-').map(Number);
+                if (y && m && d) setStartDate(new Date(y, m - 1, d));
+              }}
+            />
+            <TavroFormField label="ملاحظات (اختياري)" controller={notes} maxLines={2} />
+            <BusyButton
+              label="إنشاء أمر الإنتاج"
+              icon={<SaveIcon />}
+              busy={saving}
+              onClick={() => void save()}
+            />
+          </TavroForm>
+        )}
+      </Box>
+      {sheets.node}
+    </BottomSheet>
+  );
+}
