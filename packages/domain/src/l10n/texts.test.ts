@@ -32,15 +32,15 @@ function text(s: S, key: string): string {
 const sameAsEnglish: Record<(typeof others)[number], string[]> = {
   ar: ['pageSize58mm', 'pageSize80mm', 'pageSizeA4'],
   bn: ['pageSize58mm', 'pageSize80mm', 'pageSizeA4', 'addItem'],
-  tr: ['pageSize58mm', 'pageSize80mm', 'pageSizeA4', 'printerKindBluetooth'],
+  tr: ['pageSize58mm', 'pageSize80mm', 'pageSizeA4', 'printerKindBluetooth', 'net'],
   ur: ['pageSize58mm', 'pageSize80mm', 'pageSizeA4'],
 };
 
 describe('text tables', () => {
-  it('every language has the same 422 texts and 19 builders, none empty', () => {
+  it('every language has the same 423 texts and 19 builders, none empty', () => {
     const keys = textKeys(SEn).sort();
     const builders = builderKeys(SEn).sort();
-    expect(keys).toHaveLength(422);
+    expect(keys).toHaveLength(423);
     expect(builders).toHaveLength(19);
     for (const code of languageCodes) {
       const s = tables[code];
