@@ -50,6 +50,8 @@ test('a fresh device is relinked from the operator, recovers its data and reache
   await expect(route(page)).toHaveAttribute('data-route', '/home');
   // What the recovery seeded reaches the cloud with the periodic push.
   await cloud.waitFor(() => cloud.store.records('users').length > 0 || null, 20_000);
+  // The relinked device registered its socket under the identity it claimed.
+  await cloud.waitFor(() => cloud.store.registeredDevices().includes(linked._id), 20_000);
 });
 
 test('a device the cloud forgets is locked', async ({ page }) => {
