@@ -26,6 +26,7 @@ export interface E2eHost {
       | 'closedSales'
       | `setting ${string} ${string}`
       | `setLocale ${string}`
+      | `statusTimings ${number} ${number} ${number}`
       | `sql ${string}`,
   ): Promise<unknown>;
   close(): Promise<void>;
