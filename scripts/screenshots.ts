@@ -133,6 +133,12 @@ async function cloudDevice(browser: Browser, lang: string, size: Size): Promise<
     await page.getByTestId('sync-stat').first().waitFor();
     await page.waitForTimeout(1200);
     await shot(page, lang, size, '10-sync-settings');
+    // The link held down: the chip turns offline on the settings card.
+    await host.send('statusTimings 100 300 50');
+    cloud.faults.holdDeviceSockets();
+    await page.locator('[data-testid=sync-status-chip][data-status=offline]').waitFor();
+    await shot(page, lang, size, '11-sync-status-chip');
+    cloud.faults.restoreDeviceSockets();
     await ctx.close();
   } finally {
     await host.close();

@@ -44,6 +44,8 @@ export class FaultScript implements CloudFaults {
   private refusals: Refusal[] = [];
   private failures: RouteFailure[] = [];
   private delays: RouteDelay[] = [];
+  /** Devices whose sockets are held down; "*" holds every device. */
+  private held = new Set<string>();
 
   constructor(
     private readonly drop: (ns: 'device' | 'recover', deviceId?: string) => number,
@@ -78,6 +80,21 @@ export class FaultScript implements CloudFaults {
     return this.drop('device', deviceId);
   }
 
+  holdDeviceSockets(deviceId?: string): number {
+    this.held.add(deviceId ?? '*');
+    return this.drop('device', deviceId);
+  }
+
+  restoreDeviceSockets(): void {
+    this.held.clear();
+    this.changed();
+  }
+
+  /** Whether a device socket connection of this device is refused for now. */
+  deviceHeld(deviceId: string): boolean {
+    return this.held.has('*') || this.held.has(deviceId);
+  }
+
   dropRecoverSockets(): number {
     return this.drop('recover');
   }
@@ -86,6 +103,7 @@ export class FaultScript implements CloudFaults {
     this.refusals = [];
     this.failures = [];
     this.delays = [];
+    this.held.clear();
     this.changed();
   }
 

@@ -35,6 +35,13 @@ export async function startLocalCloud(o: LocalCloudOptions): Promise<LocalCloud>
   };
   const ownOrigin = (host: string | undefined) => `http://${host ?? ''}`;
 
+  // A held device's connection is refused before any namespace, so its client keeps retrying.
+  const heldDevice = (url: string | undefined): boolean => {
+    const uuid = new URL(url ?? '/', 'http://cloud').searchParams.get('uuid');
+    const deviceId = uuid ? store.deviceByUuid(uuid)?.id : undefined;
+    return deviceId !== undefined && faults.deviceHeld(deviceId);
+  };
+
   const app = Fastify({ bodyLimit, forceCloseConnections: true, logger: false });
   let hub: SocketHub | null = null;
   const faults = new FaultScript(
@@ -51,7 +58,8 @@ export async function startLocalCloud(o: LocalCloudOptions): Promise<LocalCloud>
       backlog: (deviceId) => store.actions(deviceId, true),
       markSent: (ids) => store.markSent(ids),
       // Devices connect from Node and send no Origin; a browser page elsewhere does.
-      requestAllowed: (req) => hostAllowed(req.headers.host) && req.headers.origin === undefined,
+      requestAllowed: (req) =>
+        hostAllowed(req.headers.host) && req.headers.origin === undefined && !heldDevice(req.url),
       changed: () => core.changed(),
       log,
     });

@@ -267,9 +267,16 @@ export interface CloudFaults {
   delayRoute(match: RouteMatch, ms: number, o?: { times?: number }): void;
   /** Cuts the device's "/device" sockets as a network loss would (the client reconnects). */
   dropDeviceSockets(deviceId?: string): number;
+  /**
+   * Cuts the device's "/device" sockets (every device's without an id) and refuses its new
+   * connections until `restoreDeviceSockets`: a link down for as long as the test says.
+   */
+  holdDeviceSockets(deviceId?: string): number;
+  /** Lets held devices connect again; their clients reconnect by themselves. */
+  restoreDeviceSockets(): void;
   /** Cuts every "/recover" socket the same way. */
   dropRecoverSockets(): number;
-  /** Removes every scripted fault. */
+  /** Removes every scripted fault (and lets held devices connect again). */
   clear(): void;
 }
 

@@ -29,6 +29,7 @@ export interface E2eHost {
       | `setting ${string} ${string}`
       | `setLocale ${string}`
       | `sql ${string}`
+      | `statusTimings ${number} ${number} ${number}`
       | 'longDocument'
       | `primaryPrinter ${string}`,
   ): Promise<unknown>;

@@ -3,7 +3,8 @@
 // "orderNumbersOn", "posServerOn", "deviceNotFound", "setLocale <code>", "seedPurchasing",
 // "seedReports", "seedReportsLedger",
 // "sql <select>", "seedWaiterShop", "setting <key> <value>", "startWaiter", "signInAdmin",
-// "closedSales", "primaryPrinter <address>", "longDocument", "seedProduction") and answers each with a JSON line. Closing stdin stops the host and removes the
+// "closedSales", "primaryPrinter <address>", "longDocument", "seedProduction",
+// "statusTimings <degraded> <offline> <check>") and answers each with a JSON line. Closing stdin stops the host and removes the
 // folder, unless the folder was given (TAVRO_E2E_DATA_DIR, with TAVRO_E2E_PORT: a restart of an
 // earlier host).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -26,6 +27,7 @@ import { WaiterServer } from '../../host/src/waiter-server/waiter-server';
 import { seedWaiterShop } from '../../host/src/waiter-server/waiter-seed';
 import type { Bridge } from '../../host/src/bridge/bridge-server';
 import { seedReports, seedReportsLedger } from './reports-seed';
+import { statusTimings } from '../../host/src/sync/sync-status-service';
 
 const STOP_DEADLINE_MS = 10_000;
 const uiDir = fileURLToPath(new URL('../dist', import.meta.url));
@@ -102,6 +104,10 @@ lines.on('line', (line) => {
       else if (cmd === 'closedSales') {
         reply({ ok: cmd, data: (await host.db.salesHelper.findSales()).length });
         return;
+      } else if (cmd.startsWith('statusTimings ')) {
+        // degraded after, offline after, check every (ms): the chip's states without long waits
+        const [degradedAfterMs, offlineAfterMs, checkEveryMs] = cmd.split(' ').slice(1).map(Number);
+        Object.assign(statusTimings, { degradedAfterMs, offlineAfterMs, checkEveryMs });
       } else if (cmd.startsWith('setLocale ')) {
         // as if stored before the start: the host's own texts follow it too
         const code = cmd.slice('setLocale '.length);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { startLocalCloud, type LocalCloud } from '../../cloud/src/index';
 import { SEn } from '../../domain/src/l10n/s-en';
+import { RECOVERY_TABLES } from '../../host/src/sync/device-recovery';
 import { launchHost, type E2eHost } from './e2e-host';
 
 const ADMIN_PASSWORD = '204719';
@@ -50,6 +51,8 @@ test('a fresh device is relinked from the operator, recovers its data and reache
   await expect(route(page)).toHaveAttribute('data-route', '/home');
   // What the recovery seeded reaches the cloud with the periodic push.
   await cloud.waitFor(() => cloud.store.records('users').length > 0 || null, 20_000);
+  // The relinked device registered its socket under the identity it claimed.
+  await cloud.waitFor(() => cloud.store.registeredDevices().includes(linked._id), 20_000);
 });
 
 test('a device the cloud forgets is locked', async ({ page }) => {
@@ -62,4 +65,74 @@ test('a device the cloud forgets is locked', async ({ page }) => {
   await cloud.operator.forgetDevice(linked._id);
   await page.reload();
   await expect(route(page)).toHaveAttribute('data-route', '/device-locked', { timeout: 15_000 });
+});
+
+/** Welcome, relink, the code linked from the operator; answers the device record's id. */
+async function relink(page: import('@playwright/test').Page): Promise<string> {
+  await page.goto(host.url);
+  await page.getByRole('button', { name: SEn.relinkExistingDevice }).click();
+  await expect(page.getByTestId('reconnect-connection')).toHaveAttribute('data-online', 'true');
+  const code = (await page.getByTestId('reconnect-code').textContent())!.trim();
+  return (await cloud.operator.linkCode(code))._id;
+}
+
+test('a retry after a failed table downloads only that table', async ({ page }) => {
+  test.setTimeout(60_000);
+  // Every attempt of the first run fails for the items.
+  cloud.faults.failRoute({ method: 'GET', path: '/items' }, 500, { times: 3 });
+  await relink(page);
+  await expect(page.getByRole('button', { name: SEn.retry })).toBeVisible({ timeout: 30_000 });
+  const tableGets = () =>
+    cloud.store
+      .requests()
+      .filter((r) => r.method === 'GET' && (RECOVERY_TABLES as readonly string[]).includes(r.path.slice(1)))
+      .map((r) => r.path);
+  expect(tableGets().filter((p) => p === '/items')).toHaveLength(3);
+  expect(tableGets()).toContain('/users');
+  cloud.store.clearRequests();
+  await page.getByRole('button', { name: SEn.retry }).click();
+  await expect(route(page)).toHaveAttribute('data-route', '/login', { timeout: 30_000 });
+  expect(tableGets()).toEqual(['/items']);
+});
+
+test('the sync status chip shows a degraded and an offline link, explains each, and goes when it is back', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const id = await relink(page);
+  await expect(route(page)).toHaveAttribute('data-route', '/login', { timeout: 30_000 });
+  await cloud.waitFor(() => cloud.store.registeredDevices().includes(id), 20_000);
+  const password = page.getByRole('textbox', { name: SEn.password });
+  await password.fill(ADMIN_PASSWORD);
+  await password.press('Enter');
+  await expect(route(page)).toHaveAttribute('data-route', '/home');
+  await page.goto(`${host.url.replace(/\/$/, '')}/sync-settings`);
+  await expect(page.getByTestId('sync-stat').first()).toBeVisible();
+  const chip = page.getByTestId('sync-status-chip');
+  await expect(chip).toHaveCount(0);
+
+  // Degraded soon, offline never: the degraded pill stays while the test reads it.
+  await host.send('statusTimings 200 3600000 50');
+  cloud.faults.holdDeviceSockets(id);
+  await expect(chip).toHaveAttribute('data-status', 'degraded', { timeout: 15_000 });
+  await expect(chip).toHaveText(SEn.syncDegradedLabel);
+  // On the light card the label is dark amber, not white.
+  await expect(chip).toHaveCSS('color', 'rgb(180, 83, 9)');
+  await chip.click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText(SEn.syncDegradedBody);
+  await expect(dialog.getByRole('button')).toHaveText([SEn.close]);
+  await dialog.getByRole('button', { name: SEn.close }).click();
+  await expect(dialog).toHaveCount(0);
+
+  await host.send('statusTimings 200 400 50');
+  await expect(chip).toHaveAttribute('data-status', 'offline', { timeout: 15_000 });
+  await expect(chip).toHaveText(SEn.syncOfflineLabel);
+  await expect(chip).toHaveCSS('color', 'rgb(185, 28, 28)');
+  await chip.click();
+  await expect(dialog).toContainText(SEn.syncOfflineBody);
+  await dialog.getByRole('button', { name: SEn.close }).click();
+
+  cloud.faults.restoreDeviceSockets();
+  await expect(chip).toHaveCount(0, { timeout: 20_000 });
 });

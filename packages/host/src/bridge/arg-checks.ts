@@ -27,8 +27,14 @@ export class Check<T> {
   ) {}
 }
 
-/** Who may call: anyone holding the page token, a signed-in user, or one holding a role key. */
-export type Access = 'page' | 'signedIn' | { role: string };
+/**
+ * Who may call: anyone holding the page token, a signed-in user, or one holding a role key;
+ * `orRecovery` also lets the page call while a device recovery is under way (no one can sign in yet).
+ */
+export type Access = 'page' | 'signedIn' | { role: string; orRecovery?: true };
+
+/** Recovery runs before anyone can sign in; outside one it is a manager's call. */
+export const DURING_RECOVERY: Access = { role: 'posManage', orRecovery: true };
 
 type Fn = (...args: never[]) => unknown;
 type ArgsOf<F> = F extends (...args: infer A) => unknown ? A : never;

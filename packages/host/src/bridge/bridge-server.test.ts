@@ -375,6 +375,50 @@ describe('who may call', () => {
     await call('appHost', 'logout');
   });
 
+  it('the recovery calls of a device in use need a signed-in user holding "posManage"', async () => {
+    const recoveryCalls: [string, string, unknown[]][] = [
+      ['syncService', 'beginRecovery', []],
+      ['syncService', 'endRecovery', []],
+      ['syncService', 'recoverTable', ['users']],
+      ['syncService', 'prepareRecoveredData', []],
+      ['syncService', 'listenForRecoveryCode', ['0f8fad5b-d9cb-469f-a165-70867728950e']],
+      ['syncService', 'logRecoveryFailure', ['phase', 'x']],
+      ['db', 'applicationStarted', []],
+      ['db', 'getDatabaseStats', []],
+      ['db', 'beginAutoSync', []],
+    ];
+    const errors = async () => {
+      const out: unknown[] = [];
+      for (const [target, method, args] of recoveryCalls) {
+        const { status, text } = await rawCall(target, method, args);
+        out.push(status === 200 ? 200 : { status, ...JSON.parse(text).error });
+      }
+      return out;
+    };
+    await call('appHost', 'logout');
+    expect(host.db.syncService.recoveryUnderWay()).toBe(false);
+    expect(await errors()).toEqual(
+      recoveryCalls.map(() => expect.objectContaining({ status: 403, code: 'signInRequired' })),
+    );
+    await call('appHost', 'signIn', cashierId, CASHIER_PASSWORD);
+    expect(await errors()).toEqual(
+      recoveryCalls.map(() =>
+        expect.objectContaining({
+          status: 403,
+          code: 'insufficientPermissions',
+          params: { role: 'posManage' },
+        }),
+      ),
+    );
+    await call('appHost', 'logout');
+    await call('appHost', 'signIn', adminId, PASSWORD);
+    expect(await call('db', 'getDatabaseStats')).toMatchObject({ users: expect.any(Number) });
+    await call('syncService', 'beginRecovery');
+    await call('syncService', 'endRecovery');
+    expect(host.db.syncService.recoveryDepth).toBe(0);
+    await call('appHost', 'logout');
+  });
+
   it('a refusal the host builds speaks the language the page chose', async () => {
     await call('appHost', 'signIn', cashierId, CASHIER_PASSWORD);
     await call('appHost', 'setLocale', 'ar');
@@ -707,5 +751,44 @@ describe('waiter server switch and wipe (last: they empty the database)', () => 
     expect(host.shared.getBool('posServerEnabled')).toBeNull();
     expect(svc.waiterServer).not.toBeNull();
     expect(made).toBe(2);
+  });
+});
+
+describe('recovery calls on a device without a row (after the wipe above)', () => {
+  const cloudDevice = (id: string) => ({
+    _id: id,
+    uuid: '3b241101-e2bb-4255-8caf-4136c566a962',
+    company: { name: 'Relinked Co' },
+    shopName: 'Relinked',
+    currentSell: '000000000',
+    currentBuy: '000000000',
+    currentBond: '000000000',
+    taxPerc: 15,
+    closeEvery: 1,
+    lastClosing: '2024-03-01T10:00:00.000Z',
+    createdAt: '2024-03-01T10:00:00.000Z',
+  });
+
+  it('are open to the page until the relinked device finishes its recovery, then closed again', async () => {
+    expect(host.db.device).toBeNull();
+    expect(host.db.user).toBeNull();
+    await call('syncService', 'beginRecovery');
+    await call('syncService', 'endRecovery');
+    expect(await call('db', 'getDatabaseStats')).toMatchObject({ users: 0 });
+
+    // What the recovery socket's event does once the operator linked the code.
+    expect(await host.db.syncService.handleDeviceRecovery(cloudDevice('6b30aa000000000000000001'))).toBe(
+      true,
+    );
+    expect(host.db.device?.id).toBe('6b30aa000000000000000001');
+    await call('syncService', 'prepareRecoveredData');
+    await call('db', 'applicationStarted');
+    await call('db', 'beginAutoSync');
+
+    const { status, text } = await rawCall('db', 'getDatabaseStats');
+    expect(status).toBe(403);
+    expect(JSON.parse(text).error).toMatchObject({ name: 'AccessDeniedError', code: 'signInRequired' });
+    expect((await rawCall('syncService', 'beginRecovery')).status).toBe(403);
+    expect(host.db.syncService.recoveryDepth).toBe(0);
   });
 });

@@ -93,9 +93,14 @@ function sendError(reply: FastifyReply, status: number, error: WireError): Fasti
 }
 
 /** Who may call: null when the signed-in user (if any) meets the rule's access. */
-function accessRefusal(rule: MethodRule, user: User | null): AccessDeniedError | null {
+function accessRefusal(
+  rule: MethodRule,
+  user: User | null,
+  recovering: () => boolean,
+): AccessDeniedError | null {
   const a = rule.access;
   if (a === 'page') return null;
+  if (typeof a === 'object' && a.orRecovery && recovering()) return null;
   if (!user) return new AccessDeniedError('signInRequired');
   if (a === 'signedIn') return null;
   return user.roles.includes(a.role) ? null : new AccessDeniedError('insufficientPermissions', a.role);
@@ -291,7 +296,7 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
         return sendError(reply, 400, { name: 'BridgeBadRequest', message: 'The arguments must be a list' });
       }
       const user = db.user;
-      const denied = accessRefusal(rule, user);
+      const denied = accessRefusal(rule, user, () => db.syncService.recoveryUnderWay());
       if (denied) return sendError(reply, 403, errorToWire(denied));
       const bad = argumentRefusal(rule, args, user);
       if (bad)

@@ -26,7 +26,7 @@ import {
   runWorkOrderSyncBackfill,
   type HealResult,
 } from './startup/start-up-heals';
-import type { Callable } from '../bridge/arg-checks';
+import { DURING_RECOVERY, type Callable } from '../bridge/arg-checks';
 
 const noop = (): void => {};
 
@@ -170,6 +170,7 @@ export class DatabaseService {
   async initDevice(): Promise<void> {
     const device = await this.deviceHelper.getDevice();
     this.device = device;
+    this.syncService.deviceRowLoaded(device);
     if (device) {
       this.socketIdentity = deviceIdentity(device);
       void this.syncService.initializeSyncSocket().catch(noop);
@@ -488,6 +489,7 @@ export class DatabaseService {
     this.session = null;
     this.user = null;
     this.socketIdentity = '';
+    this._syncService?.deviceRowLoaded(null);
     this.accounts.length = 0;
     this.printers.length = 0;
   }
@@ -510,6 +512,7 @@ export class DatabaseService {
   }
 
   async beginAutoSync(): Promise<void> {
+    this.syncService.recoveryFinished();
     await this.syncService.startAutoSync();
   }
 
@@ -613,9 +616,9 @@ export class DatabaseService {
     getCurrentBondNo: { access: 'page', args: [] },
     getCurrentJournalEntryNo: { access: 'page', args: [] },
     // The recovery screen finishes a relinked device before anyone signs in.
-    applicationStarted: { access: 'page', args: [] },
-    getDatabaseStats: { access: 'page', args: [] },
-    beginAutoSync: { access: 'page', args: [] },
+    applicationStarted: { access: DURING_RECOVERY, args: [] },
+    getDatabaseStats: { access: DURING_RECOVERY, args: [] },
+    beginAutoSync: { access: DURING_RECOVERY, args: [] },
   } satisfies Callable<DatabaseService>;
 }
 

@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { text, type Callable } from '../bridge/arg-checks';
+import { DURING_RECOVERY, text, type Callable } from '../bridge/arg-checks';
 import { DateTime, Device, Unit, type RowMap } from '@tavro/domain';
 import type { AxiosInstance } from 'axios';
 import { io, type Socket } from 'socket.io-client';
@@ -114,6 +114,10 @@ export class SyncService {
   readonly statusService: SyncStatusService;
   device: Device | null = null;
   deviceNotFoundFired = false;
+  /** The id and uuid of the device row last loaded, or null while the device has none. */
+  private deviceRowKey: string | null = null;
+  /** This run linked the device through the recovery socket and its recovery has not finished. */
+  private linkedForRecovery = false;
   lastSyncedAt: DateTime | null = null;
   pendingSyncCount = 0;
   failedSyncCount = 0;
@@ -168,6 +172,29 @@ export class SyncService {
       }
     }
     if (isClientTooOld(e)) console.debug('[sync] CLIENT_TOO_OLD received but listener not wired yet');
+  }
+
+  /**
+   * Told of every device row the database service loads (null after a wipe). A different row, or
+   * the first after none, starts a new device life whose own "not found" locks it again.
+   */
+  deviceRowLoaded(device: Device | null): void {
+    const key = device ? JSON.stringify([device.id, device.uuid]) : null;
+    if (key !== null && key !== this.deviceRowKey) this.deviceNotFoundFired = false;
+    this.deviceRowKey = key;
+  }
+
+  /**
+   * Whether a device recovery is under way, so its calls may run before anyone can sign in: the
+   * device has no row yet, or was linked through the recovery socket in this run and not finished.
+   */
+  recoveryUnderWay(): boolean {
+    return !this.service.device || this.linkedForRecovery;
+  }
+
+  /** The recovery screen is done; from now on its calls need a signed-in user with the role. */
+  recoveryFinished(): void {
+    this.linkedForRecovery = false;
   }
 
   /** Loads the service's copy of the device row when it has none; then makes sure the database service has it. */
@@ -445,7 +472,12 @@ export class SyncService {
       await this.startAutoSync();
       void this._selfFlipSocketSyncIfNeeded();
       this.closeSocket('socket');
-      const socket = io(`${this.cloudUrl}/device`, { transports: ['websocket'], query: { uuid } });
+      // A connection of its own: a shared one (opened by the recovery socket) would carry no uuid.
+      const socket = io(`${this.cloudUrl}/device`, {
+        transports: ['websocket'],
+        query: { uuid },
+        forceNew: true,
+      });
       this.socket = socket;
       socket.on('connect', () => void this.onDeviceConnected(socket));
       socket.on('disconnect', () => this.onDeviceDisconnected());
@@ -714,7 +746,7 @@ export class SyncService {
     try {
       if (!this.cloudUrl) return;
       this.closeSocket('recoverySocket');
-      const socket = io(`${this.cloudUrl}/recover`, { transports: ['websocket'] });
+      const socket = io(`${this.cloudUrl}/recover`, { transports: ['websocket'], forceNew: true });
       this.recoverySocket = socket;
       socket.on('connect', () => {
         console.debug('Recovery socket connected to recover namespace successfully');
@@ -774,7 +806,8 @@ export class SyncService {
         }
         device.uuid = uuid;
       }
-      await this.service.deviceHelper.createDevice(device);
+      if (!(await this.service.deviceHelper.createDevice(device))) return false;
+      this.linkedForRecovery = true;
       this.device = null;
       await this._ensureDeviceInfo();
       return true;
@@ -922,7 +955,6 @@ export class SyncService {
     this.events.removeAllListeners();
   }
 
-  // Recovery runs before anyone can sign in: the device has just been linked.
   static readonly callable = {
     validateDeviceWithServer: { access: 'page', args: [] },
     syncSettingsState: { access: 'page', args: [] },
@@ -930,12 +962,12 @@ export class SyncService {
     currentSyncStatus: { access: 'page', args: [] },
     syncNow: { access: { role: 'posManage' }, args: [] },
     recoverySocketConnected: { access: 'page', args: [] },
-    listenForRecoveryCode: { access: 'page', args: [text({ max: 64 })] },
-    beginRecovery: { access: 'page', args: [] },
-    endRecovery: { access: 'page', args: [] },
-    recoverTable: { access: 'page', args: [text({ max: 64 })] },
-    prepareRecoveredData: { access: 'page', args: [] },
-    logRecoveryFailure: { access: 'page', args: [text({ max: 64 }), text({ max: 4000 })] },
+    listenForRecoveryCode: { access: DURING_RECOVERY, args: [text({ max: 64 })] },
+    beginRecovery: { access: DURING_RECOVERY, args: [] },
+    endRecovery: { access: DURING_RECOVERY, args: [] },
+    recoverTable: { access: DURING_RECOVERY, args: [text({ max: 64 })] },
+    prepareRecoveredData: { access: DURING_RECOVERY, args: [] },
+    logRecoveryFailure: { access: DURING_RECOVERY, args: [text({ max: 64 }), text({ max: 4000 })] },
   } satisfies Callable<SyncService>;
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SyncStatus, SyncStatusService } from './sync-status-service';
+import { registered, startCloudDevice, stopCloudDevice, type CloudDevice } from './cloud.fixture';
+import { statusTimings, SyncStatus, SyncStatusService } from './sync-status-service';
 
 afterEach(() => vi.useRealTimers());
 
@@ -22,5 +23,34 @@ describe('connection status', () => {
     expect(service.status).toBe(SyncStatus.connected);
     expect(seen).toEqual([SyncStatus.degraded, SyncStatus.offline, SyncStatus.connected]);
     service.dispose();
+  });
+});
+
+describe('connection status of a device against the cloud', () => {
+  let d: CloudDevice | undefined;
+  const saved = { ...statusTimings };
+  afterEach(async () => {
+    Object.assign(statusTimings, saved);
+    await stopCloudDevice(d);
+    d = undefined;
+  });
+
+  it('follows the device link: degraded, then offline while the cloud is down, connected once it is back', async () => {
+    Object.assign(statusTimings, { degradedAfterMs: 100, offlineAfterMs: 400, checkEveryMs: 20 });
+    d = await startCloudDevice();
+    const { svc, cloud } = d;
+    await registered(d);
+    const sync = svc.syncService;
+    const seen: SyncStatus[] = [];
+    sync.events.on('status', (s) => seen.push(s));
+    cloud.faults.holdDeviceSockets();
+    await vi.waitFor(() => expect(sync.statusService.status).toBe(SyncStatus.degraded), { timeout: 5000 });
+    await vi.waitFor(() => expect(sync.statusService.status).toBe(SyncStatus.offline), { timeout: 5000 });
+    // Held down, the device's own retries do not bring it back.
+    expect(cloud.store.connectedDevices()).toEqual([]);
+    cloud.faults.restoreDeviceSockets();
+    await vi.waitFor(() => expect(sync.statusService.status).toBe(SyncStatus.connected), { timeout: 15000 });
+    expect(await sync.currentSyncStatus()).toBe(SyncStatus.connected);
+    expect(seen).toEqual([SyncStatus.degraded, SyncStatus.offline, SyncStatus.connected]);
   });
 });

@@ -4,9 +4,12 @@ export enum SyncStatus {
   offline = 'offline',
 }
 
-export const DEGRADED_AFTER_MS = 30_000;
-export const OFFLINE_AFTER_MS = 300_000;
-const CHECK_EVERY_MS = 5_000;
+/** When the status changes and how often a down link is looked at; browser tests shorten them. */
+export const statusTimings = {
+  degradedAfterMs: 30_000,
+  offlineAfterMs: 300_000,
+  checkEveryMs: 5_000,
+};
 
 /**
  * The device link's health from its connect and disconnect notices: connected while up or down
@@ -36,7 +39,7 @@ export class SyncStatusService {
   onSocketDisconnected(): void {
     this.disconnectedSince ??= this.now();
     if (!this.checkTimer) {
-      this.checkTimer = setInterval(() => this._evaluate(), CHECK_EVERY_MS);
+      this.checkTimer = setInterval(() => this._evaluate(), statusTimings.checkEveryMs);
       this.checkTimer.unref?.();
     }
     this._evaluate();
@@ -52,9 +55,9 @@ export class SyncStatusService {
     if (this.disconnectedSince === null) return this._setStatus(SyncStatus.connected);
     const down = this.now() - this.disconnectedSince;
     this._setStatus(
-      down < DEGRADED_AFTER_MS
+      down < statusTimings.degradedAfterMs
         ? SyncStatus.connected
-        : down < OFFLINE_AFTER_MS
+        : down < statusTimings.offlineAfterMs
           ? SyncStatus.degraded
           : SyncStatus.offline,
     );

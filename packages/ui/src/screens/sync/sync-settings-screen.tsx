@@ -9,6 +9,8 @@ import { useAppStateOnce, useS } from '../../app/app-context';
 import { Fonts, Palette, withOpacity } from '../../design/palette';
 import { CloudSyncIcon, ErrorIcon, PendingActionsIcon, ScheduleIcon, SyncIcon } from './sync-icons';
 import { SyncScreenBar } from './sync-screen-bar';
+import { SyncStatusChip } from './sync-status-chip';
+import { denyIfNoRole } from '../../app/roles';
 
 const GREEN = '#2E7D32';
 const ORANGE = '#EF6C00';
@@ -93,6 +95,8 @@ export function SyncSettingsScreen({ asTab = false }: { asTab?: boolean }) {
   }, [app]);
 
   const syncNow = async () => {
+    // The host refuses it too; this says why before any request.
+    if (denyIfNoRole(app, 'posManage', s.syncNow)) return;
     setSyncing(true);
     try {
       const st = await app.db.syncService.syncNow();
@@ -144,9 +148,12 @@ export function SyncSettingsScreen({ asTab = false }: { asTab?: boolean }) {
             >
               <CloudSyncIcon />
             </Box>
-            <Box sx={{ fontFamily: Fonts.heading, fontSize: 18, fontWeight: 700, color: Palette.ink }}>
+            <Box
+              sx={{ flex: 1, fontFamily: Fonts.heading, fontSize: 18, fontWeight: 700, color: Palette.ink }}
+            >
               {s.syncStatus}
             </Box>
+            <SyncStatusChip onLight />
           </Box>
           <StatRow
             icon={<ScheduleIcon />}

@@ -14,8 +14,14 @@ const DEGRADED = '#F59E0B';
 
 type Shown = 'degraded' | 'offline';
 
-/** The cloud link's health on the home screen: nothing while connected, a pill otherwise. */
-export function SyncStatusChip() {
+/** Text and icon colours of the pill on a light surface, where white would not show. */
+const ON_LIGHT = { offline: '#B91C1C', degraded: '#B45309' } as const;
+
+/**
+ * The cloud link's health: nothing while connected, a pill otherwise. It sits on the home
+ * screen's dark greeting row; `onLight` suits it to a light surface such as the sync settings.
+ */
+export function SyncStatusChip({ onLight = false }: { onLight?: boolean } = {}) {
   const app = useAppState();
   const s = useS();
   const [dialog, setDialog] = useState<Shown | null>(null);
@@ -23,14 +29,14 @@ export function SyncStatusChip() {
   const shown: Shown | null = status === 'degraded' || status === 'offline' ? status : null;
   return (
     <>
-      {shown ? <StatusPill status={shown} onTap={() => setDialog(shown)} /> : null}
+      {shown ? <StatusPill status={shown} onLight={onLight} onTap={() => setDialog(shown)} /> : null}
       <Dialog open={dialog !== null} onClose={() => setDialog(null)} data-testid="sync-status-dialog">
         {dialog ? (
           <DialogContent sx={{ textAlign: 'center', pt: 3 }}>
             {dialog === 'offline' ? (
-              <CloudOffIcon sx={{ fontSize: 40, color: '#B91C1C' }} />
+              <CloudOffIcon sx={{ fontSize: 40, color: ON_LIGHT.offline }} />
             ) : (
-              <CloudQueueIcon sx={{ fontSize: 40, color: '#B45309' }} />
+              <CloudQueueIcon sx={{ fontSize: 40, color: ON_LIGHT.degraded }} />
             )}
             <Box sx={{ fontSize: 18, fontWeight: 700, my: 1 }}>
               {dialog === 'offline' ? s.syncOfflineTitle : s.syncDegradedTitle}
@@ -46,9 +52,10 @@ export function SyncStatusChip() {
   );
 }
 
-function StatusPill({ status, onTap }: { status: Shown; onTap: () => void }) {
+function StatusPill({ status, onLight, onTap }: { status: Shown; onLight: boolean; onTap: () => void }) {
   const s = useS();
   const color = status === 'offline' ? OFFLINE : DEGRADED;
+  const ink = onLight ? ON_LIGHT[status] : '#FFFFFF';
   return (
     <ButtonBase
       data-testid="sync-status-chip"
@@ -61,9 +68,9 @@ function StatusPill({ status, onTap }: { status: Shown; onTap: () => void }) {
         px: 1.25,
         py: 0.5,
         borderRadius: '20px',
-        backgroundColor: withOpacity('#FFFFFF', 0.14),
+        backgroundColor: onLight ? withOpacity(color, 0.12) : withOpacity('#FFFFFF', 0.14),
         border: `1px solid ${withOpacity(color, 0.85)}`,
-        color: '#FFFFFF',
+        color: ink,
         fontSize: 11,
         fontWeight: 700,
       }}
