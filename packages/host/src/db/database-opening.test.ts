@@ -120,6 +120,18 @@ describe('database opening', () => {
     debug.mockRestore();
   });
 
+  it('leaves the checkpoint to its timer, which moves the whole log into the file', async () => {
+    const m = model();
+    await m.init();
+    const db = m.database!;
+    expect(db.pragma('wal_autocheckpoint')[0]).toEqual({ wal_autocheckpoint: 0 });
+    db.execute('CREATE TABLE t (x); INSERT INTO t VALUES (1), (2)');
+    db.checkpoint();
+    const [after] = db.pragma('wal_checkpoint(PASSIVE)');
+    expect(Number(after.log)).toBeGreaterThan(0);
+    expect(after.checkpointed).toBe(after.log);
+  });
+
   it('refuses file names that leave the data folder', () => {
     expect(() => new DatabaseModel({ shared: null, dir, dbName: '../x.db' })).toThrow(
       /Invalid database file name/,

@@ -147,6 +147,11 @@ export class DatabaseModel {
 
   private onOpen(db: SqlDatabase): void {
     setConnectionPragmas(db);
+    try {
+      db.checkpointEvery(CHECKPOINT_MS);
+    } catch (e) {
+      console.debug(`[database] failed to move the checkpoint: ${String(e)}`);
+    }
   }
 }
 
@@ -172,6 +177,9 @@ export function setConnectionPragmas(db: SqlDatabase): void {
     console.debug(`[database] failed to set busy_timeout: ${String(e)}`);
   }
 }
+
+/** How often the write-ahead log is moved into the file, off the request path. */
+const CHECKPOINT_MS = 1000;
 
 /** Another host already runs on the data folder. */
 export class HostAlreadyRunningError extends Error {

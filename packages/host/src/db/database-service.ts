@@ -414,6 +414,11 @@ export class DatabaseService {
     return this.counters.reserveNextSellNo();
   }
 
+  /** The same, on the caller's open transaction. */
+  reserveNextSellNoInTxn(): string {
+    return this.counters.reserveNextSellNoInTxn();
+  }
+
   getCurrentBuyNo(): string {
     return this.counters.peek('currentBuy');
   }

@@ -35,24 +35,38 @@ export class DocumentCounters {
     return this.sellLock.synchronized(() => {
       const db = this.deps.sqlDatabase;
       if (!db) throw new Error('DatabaseService.database is not set yet');
-      return db.transaction(() => {
-        const id = this.deps.device?.id ?? device.id;
-        const row = db.query('device', {
-          columns: ['currentSell'],
-          where: 'id = ?',
-          whereArgs: [id],
-          limit: 1,
-        })[0];
-        const stored = row?.['currentSell'] == null ? '000000000' : String(row['currentSell']);
-        const parsed = /^\s*[+-]?\d+\s*$/.test(stored) ? Number.parseInt(stored, 10) : 0;
-        let next = parsed + 1;
-        if (next >= 1000000000) next = 1;
-        const text = String(next).padStart(9, '0');
-        db.update('device', { currentSell: text }, 'id = ?', [id]);
-        if (this.deps.device) this.deps.device.currentSell = text;
-        return text;
-      });
+      return db.transaction(() => this.takeSellNo(db, device));
     });
+  }
+
+  /**
+   * The same reservation on the caller's open transaction: the number commits or rolls back with
+   * the posting. Synchronous, so no other reservation can run in between.
+   */
+  reserveNextSellNoInTxn(): string {
+    const device = this.deps.device;
+    if (!device) throw new Error('Device not initialized');
+    const db = this.deps.sqlDatabase;
+    if (!db) throw new Error('DatabaseService.database is not set yet');
+    return this.takeSellNo(db, device);
+  }
+
+  private takeSellNo(db: SqlDatabase, device: Device): string {
+    const id = this.deps.device?.id ?? device.id;
+    const row = db.query('device', {
+      columns: ['currentSell'],
+      where: 'id = ?',
+      whereArgs: [id],
+      limit: 1,
+    })[0];
+    const stored = row?.['currentSell'] == null ? '000000000' : String(row['currentSell']);
+    const parsed = /^\s*[+-]?\d+\s*$/.test(stored) ? Number.parseInt(stored, 10) : 0;
+    let next = parsed + 1;
+    if (next >= 1000000000) next = 1;
+    const text = String(next).padStart(9, '0');
+    db.update('device', { currentSell: text }, 'id = ?', [id]);
+    if (this.deps.device) this.deps.device.currentSell = text;
+    return text;
   }
 
   /** The number the next document of that kind gets; the row is not changed. */

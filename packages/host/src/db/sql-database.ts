@@ -75,6 +75,7 @@ export class SqlDatabase {
   readonly path: string;
   private readonly cache = new Map<string, BetterSqlite3.Statement>();
   private depth = 0;
+  private checkpointTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(raw: BetterSqlite3.Database, path: string) {
     this.raw = raw;
@@ -220,7 +221,35 @@ export class SqlDatabase {
     return this.rawQuery(`PRAGMA ${sql}`);
   }
 
+  /**
+   * Moves the write-ahead log into the file every `ms` instead of inside a write: with the
+   * automatic checkpoint off, no request pays for one. Commits stay as durable as before.
+   */
+  checkpointEvery(ms: number): void {
+    if (this.checkpointTimer) clearInterval(this.checkpointTimer);
+    this.raw.pragma('wal_autocheckpoint = 0');
+    this.checkpointTimer = setInterval(() => this.checkpoint(), ms);
+    this.checkpointTimer.unref();
+  }
+
+  /** A passive checkpoint, never inside a transaction and never waiting on readers. */
+  checkpoint(): void {
+    if (!this.raw.open) {
+      if (this.checkpointTimer) clearInterval(this.checkpointTimer);
+      this.checkpointTimer = null;
+      return;
+    }
+    if (this.raw.inTransaction) return;
+    try {
+      this.raw.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // busy: the next round takes it
+    }
+  }
+
   close(): void {
+    if (this.checkpointTimer) clearInterval(this.checkpointTimer);
+    this.checkpointTimer = null;
     this.cache.clear();
     if (this.raw.open) this.raw.close();
   }

@@ -1,4 +1,5 @@
-import { Account, DateTime, type RowMap } from '@tavro/domain';
+import { Account, DateTime, markReal, type RowMap } from '@tavro/domain';
+import type { SqlArg } from '../db/sql-database';
 import { appLogError } from '../db/app-log';
 import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
 import { filter, optional, text, type Callable } from '../bridge/arg-checks';
@@ -34,6 +35,13 @@ const SERVER_UPDATE_COLUMNS = [
 
 function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+/** A debit (side 1) or credit (side -1) of an account. */
+export interface BalanceMove {
+  accountId: string;
+  amount: number;
+  side: 1 | -1;
 }
 
 /** The chart of accounts: its rows, the cached chart held by the service and the balance roll-up. */
@@ -81,11 +89,7 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
     try {
       this.database.update(TABLE, row, 'id = ?', [account.id]);
     } catch (e) {
-      void appLogError(
-        'accountHelper.updateAccount',
-        `${errorText(e)} (id=${account.id} accountNo=${account.accountNo})`,
-        errorStack(e),
-      );
+      logUpdateFailure(e, account);
       throw e;
     }
     const stored = this.readSync(account.id ?? '');
@@ -131,27 +135,56 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
 
   /** A debit of `amount` to the account and each of its ancestors, each by its own type. */
   balanceToSync(accountId: string, amount: number): void {
-    this.rollUp(accountId, amount, 1);
+    this.moveBalancesSync([{ accountId, amount, side: 1 }]);
   }
 
   /** A credit of `amount` to the account and each of its ancestors, each by its own type. */
   balanceFromSync(accountId: string, amount: number): void {
-    this.rollUp(accountId, amount, -1);
+    this.moveBalancesSync([{ accountId, amount, side: -1 }]);
   }
 
-  private rollUp(accountId: string, amount: number, side: 1 | -1): void {
+  /**
+   * Debits (side 1) and credits (side -1), each rolled up through the account's ancestors by each
+   * one's own type. The moves are summed per account first, so every account touched is written
+   * once, by an increment, whatever the number of lines that reach it.
+   */
+  moveBalancesSync(moves: readonly BalanceMove[]): void {
     const cache = this.deps.accounts;
-    let account = cache.find((a) => a.id === accountId);
-    // A chart whose parent links loop would otherwise walk forever.
-    const seen = new Set<string>();
-    while (account && !seen.has(account.id ?? '')) {
-      seen.add(account.id ?? '');
-      const sign = account.type === 'debtor' ? side : -side;
-      account.balance += sign * amount;
-      const stored = this.updateAccountSync(account);
-      const parentNo = (stored ?? account).parentNo;
-      if (!parentNo) return;
-      account = cache.find((a) => a.accountNo === parentNo);
+    const byId = new Map<string, Account>();
+    const byNo = new Map<string, Account>();
+    for (const a of cache) {
+      if (a.id && !byId.has(a.id)) byId.set(a.id, a);
+      if (!byNo.has(a.accountNo)) byNo.set(a.accountNo, a);
+    }
+    const sums = new Map<Account, number>();
+    for (const { accountId, amount, side } of moves) {
+      let account = byId.get(accountId);
+      // A chart whose parent links loop would otherwise walk forever.
+      const seen = new Set<Account>();
+      while (account && !seen.has(account)) {
+        seen.add(account);
+        const sign = account.type === 'debtor' ? side : -side;
+        sums.set(account, (sums.get(account) ?? 0) + sign * amount);
+        account = account.parentNo ? byNo.get(account.parentNo) : undefined;
+      }
+    }
+    const stamp = DateTime.now();
+    for (const [account, delta] of sums) {
+      const args: SqlArg[] = [delta, stamp.toIso(), account.id];
+      markReal(args, 0);
+      try {
+        this.database.run(
+          `UPDATE ${TABLE} SET balance = COALESCE(balance, 0) + ?, syncStatus = 0, lastModified = ? WHERE id = ?`,
+          args,
+        );
+      } catch (e) {
+        logUpdateFailure(e, account);
+        throw e;
+      }
+      account.balance += delta;
+      account.syncStatus = 0;
+      account.lastModified = stamp;
+      this.listener.onAccountUpdated?.(account);
     }
   }
 
@@ -225,6 +258,14 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
     findAccount: { access: 'page', args: [text({ max: 64 })] },
     findAccounts: { access: 'page', args: [optional(filter(ACCOUNT_FILTER))] },
   } satisfies Callable<AccountHelper>;
+}
+
+function logUpdateFailure(e: unknown, account: Account): void {
+  void appLogError(
+    'accountHelper.updateAccount',
+    `${errorText(e)} (id=${account.id} accountNo=${account.accountNo})`,
+    errorStack(e),
+  );
 }
 
 /** The listed keys that the row holds, in list order. */

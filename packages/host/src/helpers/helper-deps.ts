@@ -74,6 +74,7 @@ export interface HelperDeps extends Helpers {
   invalidateProductionItemCache(): void;
   showAlert(message: string): void;
   reserveNextSellNo(): Promise<string>;
+  reserveNextSellNoInTxn(): string;
   getCurrentBuyNo(): string;
   getCurrentJournalEntryNo(): string;
   reportSaleToZatca(sale: Sell): Promise<void>;

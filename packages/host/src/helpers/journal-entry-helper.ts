@@ -14,7 +14,7 @@ import { Check, filter, optional, text, type Callable } from '../bridge/arg-chec
 import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
 import { isUniqueViolation, type SqlArg, type SqlDatabase } from '../db/sql-database';
 import type { HelperDeps } from './helper-deps';
-import { pickPresent } from './account-helper';
+import { pickPresent, type BalanceMove } from './account-helper';
 import { checkOrder, firstCondition, type WhereMap } from './helper-rows';
 import { TableHelper } from './table-helper';
 
@@ -75,6 +75,15 @@ export function advanceDeviceCounterSync(
   return next;
 }
 
+function balanceMoves(lines: readonly JournalEntryLine[], side: 1 | -1): BalanceMove[] {
+  const moves: BalanceMove[] = [];
+  for (const l of lines) {
+    if (l.debit > 0) moves.push({ accountId: l.accountId, amount: l.debit, side });
+    if (l.credit > 0) moves.push({ accountId: l.accountId, amount: l.credit, side: side === 1 ? -1 : 1 });
+  }
+  return moves;
+}
+
 function isoLocal(d: DateTime): string {
   return d.toLocal().toIso();
 }
@@ -127,12 +136,12 @@ export class JournalEntryHelper extends TableHelper<
     // The number is taken here, in the same synchronous step that stores it and advances the
     // counter, so two postings can never share one.
     header.serialNo = this.deps.getCurrentJournalEntryNo();
-    const id = String(header.id);
+    let lineRows: RowMap[] = [];
     this.deps.accountHelper.guardBalances(() =>
       this.database.transaction(() => {
         for (let retries = 0; ; retries++) {
           try {
-            this.database.transaction(() => this.insertHeaderAndLines(header, entry));
+            lineRows = this.database.transaction(() => this.insertHeaderAndLines(header, entry));
             break;
           } catch (e) {
             if (retries >= MAX_CLASH_RETRIES || !isUniqueViolation(e, ENTRIES, 'serialNo')) throw e;
@@ -144,8 +153,12 @@ export class JournalEntryHelper extends TableHelper<
         this.advanceJournalCounter();
       }),
     );
-    const stored = this.readWithLines(id);
-    if (stored) this.listener.onJournalEntryCreated?.(stored);
+    // the rows just written, not read back
+    const stored = JournalEntry.fromMap(
+      header,
+      lineRows.map((r) => JournalEntryLine.fromMap(r)),
+    );
+    this.listener.onJournalEntryCreated?.(stored);
     return stored;
   }
 
@@ -278,19 +291,11 @@ export class JournalEntryHelper extends TableHelper<
 
   /** Debits post to the account's debit side, credits to its credit side, up the chart. */
   postBalances(lines: readonly JournalEntryLine[]): void {
-    const accounts = this.deps.accountHelper;
-    for (const l of lines) {
-      if (l.debit > 0) accounts.balanceToSync(l.accountId, l.debit);
-      if (l.credit > 0) accounts.balanceFromSync(l.accountId, l.credit);
-    }
+    this.deps.accountHelper.moveBalancesSync(balanceMoves(lines, 1));
   }
 
   private reverseBalances(lines: readonly JournalEntryLine[]): void {
-    const accounts = this.deps.accountHelper;
-    for (const l of lines) {
-      if (l.debit > 0) accounts.balanceFromSync(l.accountId, l.debit);
-      if (l.credit > 0) accounts.balanceToSync(l.accountId, l.credit);
-    }
+    this.deps.accountHelper.moveBalancesSync(balanceMoves(lines, -1));
   }
 
   private advanceJournalCounter(): void {
@@ -305,16 +310,17 @@ export class JournalEntryHelper extends TableHelper<
     return row;
   }
 
-  private insertHeaderAndLines(header: RowMap, entry: JournalEntry): void {
+  private insertHeaderAndLines(header: RowMap, entry: JournalEntry): RowMap[] {
     this.database.insert(ENTRIES, header);
-    for (const line of entry.lines) this.insertLine(line, String(header.id), false);
+    return entry.lines.map((line) => this.insertLine(line, String(header.id), false));
   }
 
-  private insertLine(line: JournalEntryLine, entryId: string, freshId: boolean): void {
+  private insertLine(line: JournalEntryLine, entryId: string, freshId: boolean): RowMap {
     const row = line.toMap();
     if (freshId) row.id = BsonId.generate();
     row.journalEntryId = entryId;
     this.database.insert(LINES, row);
+    return row;
   }
 
   private linesOf(entryId: string): JournalEntryLine[] {

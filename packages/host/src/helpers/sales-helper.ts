@@ -75,7 +75,10 @@ export type SalesListFilter = FilterOf<typeof SALES_LIST_FILTER>;
 const SALES_LIST_LIMIT = 200;
 
 class Refusal {
-  constructor(readonly messages: string[]) {}
+  constructor(
+    readonly messages: string[],
+    readonly kind: 'alert' | 'validation' = 'validation',
+  ) {}
 }
 
 function holdsRole(service: Pick<HelperDeps, 'user'>, role: string): boolean {
@@ -97,6 +100,7 @@ export class SalesHelper extends TableHelper<
   | 'productionHelper'
   | 'reportSaleToZatca'
   | 'reserveNextSellNo'
+  | 'reserveNextSellNoInTxn'
   | 'showAlert'
   | 'stockMovementHelper'
   | 'user'
@@ -201,12 +205,6 @@ export class SalesHelper extends TableHelper<
     }
     messages.push(...prod.checkMaterialAvailabilitySync(lines));
     return messages;
-  }
-
-  private refusalsOf(sale: Sell, prod: SaleProductionPort): string[] {
-    const invalid = this.validateSale(sale);
-    if (invalid.length > 0) return invalid.map((m) => `${m.title}: ${m.message}`);
-    return this.checkStockAvailability(sale.items, prod);
   }
 
   // ---------------------------------------------------------------- unit data and accounts
@@ -326,15 +324,15 @@ export class SalesHelper extends TableHelper<
    */
   async createSaleWithMessages(sale: Sell): Promise<SalePosting> {
     const prod = this.production();
-    const first = this.refusalsOf(sale, prod);
-    if (first.length > 0) {
-      for (const m of first) this.alert(m);
-      return { sale: null, messages: first };
+    const invalid = this.validateSale(sale);
+    if (invalid.length > 0) {
+      const messages = invalid.map((m) => `${m.title}: ${m.message}`);
+      for (const m of messages) this.alert(m);
+      return { sale: null, messages };
     }
-    // The number is reserved (and kept, whatever happens) before the posting's transaction; the
-    // credit limit and the stock are checked again inside it, as another posting may have run during the wait. A clash
-    // of the number rolls the attempt back and takes the next number.
-    let reserved: string | null = null;
+    // Inside the posting's transaction: the credit limit and the stock against what other
+    // postings left, then the number, so a refused sale takes none. A number that clashes, or an
+    // attempt that fails after taking it, still uses it up, and a clash takes the next one.
     const before = {
       id: sale.id,
       invoiceNo: sale.invoiceNo,
@@ -342,25 +340,22 @@ export class SalesHelper extends TableHelper<
       lineIds: sale.items.map((l) => l.id),
     };
     for (let retries = 0; ; retries++) {
-      try {
-        reserved = await this.deps.reserveNextSellNo();
-      } catch (e) {
-        if (reserved === null) {
-          const text = `Failed to reserve invoice number: ${errorText(e)}`;
-          this.alert(text, 'alert');
-          return { sale: null, messages: [text] };
-        }
-        // a failed re-reservation keeps the number it had
-      }
-      const number = reserved;
+      let numbered = false;
       let outcome: Sell | Refusal;
       try {
         outcome = this.deps.accountHelper.guardBalances(() =>
           this.database.transaction(() => {
             const overLimit = this.creditLimitRefusals(sale).map((m) => `${m.title}: ${m.message}`);
             if (overLimit.length > 0) return new Refusal(overLimit);
-            const again = this.checkStockAvailability(sale.items, prod);
-            if (again.length > 0) return new Refusal(again);
+            const stock = this.checkStockAvailability(sale.items, prod);
+            if (stock.length > 0) return new Refusal(stock);
+            let number: string;
+            try {
+              number = this.deps.reserveNextSellNoInTxn();
+            } catch (e) {
+              return new Refusal([`Failed to reserve invoice number: ${errorText(e)}`], 'alert');
+            }
+            numbered = true;
             return this.storeSale(sale, number, prod);
           }),
         );
@@ -369,11 +364,12 @@ export class SalesHelper extends TableHelper<
         sale.invoiceNo = before.invoiceNo;
         sale.fees = before.fees;
         sale.items.forEach((l, i) => (l.id = before.lineIds[i]));
+        if (numbered) await this.deps.reserveNextSellNo().catch(() => undefined);
         if (retries < MAX_NUMBER_RETRIES && isUniqueViolation(e, SALES, 'invoiceNo')) continue;
         throw e;
       }
       if (outcome instanceof Refusal) {
-        for (const m of outcome.messages) this.alert(m);
+        for (const m of outcome.messages) this.alert(m, outcome.kind);
         return { sale: null, messages: outcome.messages };
       }
       void this.reportSaleToZatcaLogged(outcome);

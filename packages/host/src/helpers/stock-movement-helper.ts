@@ -44,8 +44,9 @@ export class StockMovementHelper extends TableHelper {
     }
     const row = stampLocal(m.toMap());
     this.database.insert(TABLE, row);
-    const stored = this.findSync(String(row.id));
-    if (stored) this.deps.databaseListener.onStockMovementCreated?.(stored);
+    // the row just written, not read back
+    const stored = StockMovement.fromMap(row);
+    this.deps.databaseListener.onStockMovementCreated?.(stored);
     return stored;
   }
 

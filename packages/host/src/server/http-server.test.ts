@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { startLocalServer } from './http-server';
 
@@ -14,6 +15,7 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'index.html'), '<html><head></head><body><div id="root"></div></body></html>');
   writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1);\n//# sourceMappingURL=app.js.map\n');
+  writeFileSync(join(dir, 'assets', 'app.js.br'), brotliCompressSync('console.log(1);\n'));
   writeFileSync(join(dir, 'assets', 'app.js.map'), '{"version":3,"sources":["secret.tsx"]}');
   ({ app, url } = await startLocalServer({ port: 0, uiDir: dir }));
 });
@@ -42,6 +44,18 @@ describe('the local server', () => {
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     },
   );
+
+  it('sends the hashed files compressed when the browser accepts it, cached for good', async () => {
+    const br = await fetch(`${url}assets/app.js`, { headers: { 'accept-encoding': 'br' } });
+    expect(br.headers.get('content-encoding')).toBe('br');
+    expect(br.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(await br.text()).toBe('console.log(1);\n');
+    const plain = await fetch(`${url}assets/app.js`, { headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(await plain.text()).toContain('sourceMappingURL');
+    const page = await fetch(`${url}login`);
+    expect(page.headers.get('cache-control')).not.toContain('immutable');
+  });
 
   it('serves source maps only when the development setting asks for them', async () => {
     expect((await fetch(`${url}assets/app.js.map`)).status).toBe(404);

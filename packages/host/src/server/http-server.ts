@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import type { Socket } from 'node:net';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** Where the built UI lies: TAVRO_UI_DIR, else packages/ui/dist beside the host package. */
@@ -53,6 +53,8 @@ export interface LocalServerOptions {
   register?: (app: FastifyInstance) => Promise<void> | void;
 }
 
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
 /** How long a closing server lets its open connections finish before it cuts them. */
 const CLOSE_GRACE_MS = 1000;
 
@@ -97,8 +99,21 @@ export async function startLocalServer(
     }
   });
   const root = o.uiDir ?? uiDistDir();
+  const assetsDir = resolve(root, 'assets') + sep;
   if (existsSync(join(root, 'index.html'))) {
-    await app.register(fastifyStatic, { root, index: ['index.html'], wildcard: false });
+    await app.register(fastifyStatic, {
+      root,
+      index: ['index.html'],
+      wildcard: false,
+      // the build writes .br and .gz beside each file; the one the browser accepts is sent
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        // file names under assets/ carry their content hash: a new build is a new name
+        const hashed = resolve(path).startsWith(assetsDir);
+        res.setHeader('cache-control', hashed ? IMMUTABLE : 'public, max-age=0');
+      },
+    });
     // Client-side routes fall back to the page itself.
     app.setNotFoundHandler((req, reply) => {
       // A missing built file is a 404, never the page in its place.

@@ -53,6 +53,22 @@ describe('change queue', () => {
     ]);
   });
 
+  it('keeps one row per record in a file whose queue could not get its unique key', async () => {
+    const db = await svc.database;
+    db.execute(
+      'DROP INDEX idx_sync_queue_table; CREATE INDEX idx_sync_queue_table ON sync_queue (tableName, recordId)',
+    );
+    db.delete('sync_queue');
+    const sync = svc.syncService;
+    for (const op of ['CREATE', 'UPDATE', 'CREATE']) await sync.markForSync('items', 'i9', op);
+    await sync.markForSync('units', 'u9', 'UPDATE');
+    await sync.markForSync('units', 'u9', 'DELETE');
+    expect(queueRows(db).map((r) => [r.recordId, r.operation])).toEqual([
+      ['i9', 'CREATE'],
+      ['u9', 'DELETE'],
+    ]);
+  });
+
   it('fails its result when the database refuses the write', async () => {
     (await svc.database).execute('DROP TABLE sync_queue');
     await expect(svc.syncService.markForSync('items', 'i1')).rejects.toThrow();

@@ -91,6 +91,33 @@ export interface SyncServiceEvents {
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
+const QUEUE_KEY = 'tableName = ? AND recordId = ?';
+const uniqueQueueKey = new WeakMap<SqlDatabase, boolean>();
+
+/**
+ * One statement that queues a record unless it is queued already: on the unique key, or, in a
+ * file whose queue still holds duplicates (the key could not be made unique), by a look-up.
+ */
+function queueInsert(db: SqlDatabase, args: readonly string[]): void {
+  let unique = uniqueQueueKey.get(db);
+  if (unique === undefined) {
+    unique = db
+      .rawQuery("PRAGMA index_list('sync_queue')")
+      .some((r) => r.name === 'idx_sync_queue_table' && Number(r.unique) === 1);
+    uniqueQueueKey.set(db, unique);
+  }
+  if (unique)
+    db.run(
+      'INSERT INTO sync_queue (tableName, recordId, operation, retryCount, createdAt) VALUES (?, ?, ?, 0, ?) ON CONFLICT (tableName, recordId) DO NOTHING',
+      args,
+    );
+  else
+    db.run(
+      `INSERT INTO sync_queue (tableName, recordId, operation, retryCount, createdAt) SELECT ?, ?, ?, 0, ? WHERE NOT EXISTS (SELECT 1 FROM sync_queue WHERE tableName = ? AND recordId = ?)`,
+      [...args, args[0], args[1]],
+    );
+}
+
 /**
  * The device's one client of the cloud: the change queue "sync_queue" and its push, the device
  * and recovery sockets, server actions and their acknowledgements, claims, e-invoicing data and
@@ -248,33 +275,26 @@ export class SyncService {
   ): void {
     const op = (typeof operation === 'string' ? operation : operation.operation) ?? 'UPDATE';
     const db = this.database;
-    db.transaction(() => {
-      const existing = db.query('sync_queue', {
-        where: 'tableName = ? AND recordId = ?',
-        whereArgs: [tableName, recordId],
-        limit: 1,
-      })[0];
-      if (!existing) {
-        db.insert('sync_queue', {
-          tableName,
-          recordId,
-          operation: op,
-          retryCount: 0,
-          createdAt: DateTime.now().toIso(),
-        });
+    const key = [tableName, recordId];
+    if (op === 'DELETE') {
+      // the cloud never saw a record whose create is still queued
+      if (db.run(`DELETE FROM sync_queue WHERE ${QUEUE_KEY} AND operation = 'CREATE'`, key).changes > 0)
         return;
-      }
-      if (op !== 'DELETE') return;
-      const queued = existing['operation'];
-      if (queued === 'CREATE') {
-        db.delete('sync_queue', 'tableName = ? AND recordId = ?', [tableName, recordId]);
-      } else if (queued !== 'DELETE') {
-        db.update('sync_queue', { operation: 'DELETE', retryCount: 0 }, 'tableName = ? AND recordId = ?', [
-          tableName,
-          recordId,
-        ]);
-      }
-    });
+      const superseded = db.run(
+        `UPDATE sync_queue SET operation = 'DELETE', retryCount = 0 WHERE ${QUEUE_KEY} AND operation != 'DELETE'`,
+        key,
+      );
+      if (superseded.changes > 0) return;
+    }
+    const args = [tableName, recordId, op, DateTime.now().toIso()];
+    try {
+      queueInsert(db, args);
+    } catch (e) {
+      // the unique key went away with the table (a reset); the look-up form still holds
+      if (!String(e).includes('ON CONFLICT clause does not match')) throw e;
+      uniqueQueueKey.set(db, false);
+      queueInsert(db, args);
+    }
   }
 
   /**

@@ -48,6 +48,8 @@ export function hexDigestBase64(text: string): string {
   return Buffer.from(hex, 'latin1').toString('base64');
 }
 
+let lastInfo: { text: string; info: CertificateInfo } | null = null;
+
 export class CertificateUtil {
   private constructor() {}
 
@@ -55,7 +57,14 @@ export class CertificateUtil {
     return text.split(BEGIN).join('').split(END).join('').replace(/\n/g, '').replace(/\r/g, '');
   }
 
+  /** Parsed once per certificate text: every signed document reads it twice. */
   static getCertificateInfo(certificate: string): CertificateInfo {
+    if (lastInfo?.text !== certificate)
+      lastInfo = { text: certificate, info: CertificateUtil.readCertificateInfo(certificate) };
+    return lastInfo.info;
+  }
+
+  private static readCertificateInfo(certificate: string): CertificateInfo {
     const certificateHash = hexDigestBase64(CertificateUtil.cleanCertificatePem(certificate));
     const top = readDerWhole(CertificateUtil.decodePem(certificate));
     if (top.tag !== TAG.SEQUENCE) throw new DerError('Not a certificate');

@@ -14,9 +14,10 @@ export class SignatureUtil {
    * Signs the 32 hash bytes (hashed once more inside ECDSA-SHA256); DER (r, s) in base64. The
    * nonce comes from the platform's secure random source, so two signatures of one hash differ.
    */
-  static createInvoiceDigitalSignature(invoiceHash: string, privateKey: string): string {
+  static createInvoiceDigitalSignature(invoiceHash: string, privateKey: string | KeyObject): string {
     const digest = strictBase64(invoiceHash);
-    const key = SignatureUtil.parseECPrivateKeyFromPem(privateKey);
+    const key =
+      typeof privateKey === 'string' ? SignatureUtil.parseECPrivateKeyFromPem(privateKey) : privateKey;
     return sign('sha256', digest, { key, dsaEncoding: 'der' }).toString('base64');
   }
 

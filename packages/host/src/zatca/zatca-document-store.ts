@@ -1,9 +1,11 @@
+import type { KeyObject } from 'node:crypto';
 import type { Device, Sell, SellItem } from '@tavro/domain';
 import { v1 as uuidV1 } from 'uuid';
 import type { SqlDatabase } from '../db/sql-database';
 import { decryptSecret } from '../security/key-store';
 import type { BaseInvoice } from './models';
 import { buildSaleInvoice, INITIAL_PIH, NOTE_TYPES, sellerOf } from './sale-invoice';
+import { SignatureUtil } from './signature-util';
 import { ZatcaManager } from './zatca-manager';
 
 /** A sale's signed tax document, made once and kept with the sale. */
@@ -41,11 +43,29 @@ export interface DocumentOptions {
 /** The device's signing identity in the clear; only ever held in the host. */
 export function signingIdentity(device: Device): { certificate: string; privateKey: string } {
   if (device.zatcaPrivateKey == null) throw new Error('Device is not linked to ZATCA');
+  return { certificate: certificateOf(device), privateKey: decryptSecret(device.zatcaPrivateKey) };
+}
+
+function certificateOf(device: Device): string {
   const token = device.zatcaSecurityToken;
   const certificate =
     token != null ? Buffer.from(decryptSecret(token), 'base64').toString('latin1') : device.zatcaCertificate;
   if (certificate == null) throw new Error('Device is not linked to ZATCA');
-  return { certificate, privateKey: decryptSecret(device.zatcaPrivateKey) };
+  return certificate;
+}
+
+// The parsed key of the latest identity, under its encrypted form: parsing costs as much as a
+// signature, and the key stays encrypted in the row.
+let parsedKey: { encrypted: string; key: KeyObject } | null = null;
+
+/** The same identity with the key parsed, once per key the device holds. */
+function signingKeyOf(device: Device): { certificate: string; privateKey: KeyObject } {
+  const encrypted = device.zatcaPrivateKey;
+  if (encrypted == null) throw new Error('Device is not linked to ZATCA');
+  const certificate = certificateOf(device);
+  if (parsedKey?.encrypted !== encrypted)
+    parsedKey = { encrypted, key: SignatureUtil.parseECPrivateKeyFromPem(decryptSecret(encrypted)) };
+  return { certificate, privateKey: parsedKey.key };
 }
 
 /**
@@ -127,7 +147,7 @@ export class ZatcaDocumentStore {
     if (!saleId) throw new Error('The sale has no id');
     // an open table order still changes; its document would be kept with the wrong lines
     if (sale.status === 'open') throw new Error('An open order has no tax document');
-    const { certificate, privateKey } = signingIdentity(device);
+    const { certificate, privateKey } = signingKeyOf(device);
     const made = this.database.transaction(() => {
       const existing = this.find(saleId);
       if (existing) return { record: existing, fresh: false };
@@ -172,7 +192,7 @@ export class ZatcaDocumentStore {
     doc: BaseInvoice,
     device: Device,
     certificate: string,
-    privateKey: string,
+    privateKey: KeyObject,
   ): ZatcaDocument {
     const seller = sellerOf(device);
     const manager = ZatcaManager.instance;

@@ -1,3 +1,4 @@
+import type { KeyObject } from 'node:crypto';
 import { CertificateInfo, CertificateUtil, hexDigestBase64 } from './certificate-util';
 import type { BaseInvoice, Supplier } from './models';
 import { amount2 } from './number-forms';
@@ -57,7 +58,7 @@ export class ZatcaManager {
     return (ZatcaManager._instance ??= new ZatcaManager());
   }
 
-  privateKey: string | null = null;
+  privateKey: string | KeyObject | null = null;
   certificate: string | null = null;
   supplier: Supplier | null = null;
   sellerName: string | null = null;
@@ -65,7 +66,7 @@ export class ZatcaManager {
 
   initializeZacta(
     certificate: string,
-    privateKey: string,
+    privateKey: string | KeyObject,
     sellerName: string,
     sellerVatNumber: string,
     supplier: Supplier,

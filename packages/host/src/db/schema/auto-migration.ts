@@ -95,10 +95,16 @@ export async function autoMigrate(model: MigratableModel): Promise<MigrationIssu
 
   // Every item's primary unit has the factor 1.
   try {
-    db.run(
-      'UPDATE item_units SET qty = 1, syncStatus = 0, lastModified = ? WHERE qty != 1 AND id IN (SELECT unit FROM items WHERE unit IS NOT NULL)',
-      [DateTime.now().toIso()],
+    // A read first, walking the items once: the write (and its new lastModified) only when a
+    // primary unit needs it.
+    const wrong = db.rawQuery(
+      'SELECT 1 FROM items i JOIN item_units u ON u.id = i.unit WHERE u.qty != 1 LIMIT 1',
     );
+    if (wrong.length > 0)
+      db.run(
+        'UPDATE item_units SET qty = 1, syncStatus = 0, lastModified = ? WHERE qty != 1 AND id IN (SELECT unit FROM items WHERE unit IS NOT NULL)',
+        [DateTime.now().toIso()],
+      );
   } catch {
     // A file without these tables yet has nothing to repair.
   }

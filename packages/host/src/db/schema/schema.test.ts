@@ -119,7 +119,7 @@ describe('column and index SQL', () => {
     ]);
     expect(users.generateIndexAlterSql(['idx_users_sync'])).toEqual([users.createIndexesSql[0]]);
     expect(allTables.find((t) => t.name === 'sync_queue')!.createIndexesSql).toEqual([
-      'CREATE INDEX IF NOT EXISTS idx_sync_queue_table ON sync_queue (tableName, recordId);',
+      'CREATE UNIQUE INDEX IF NOT EXISTS idx_sync_queue_table ON sync_queue (tableName, recordId);',
       'CREATE INDEX IF NOT EXISTS idx_sync_queue_retry ON sync_queue (retryCount);',
       'CREATE INDEX IF NOT EXISTS idx_sync_queue_created ON sync_queue (createdAt);',
     ]);
@@ -174,6 +174,7 @@ describe('column and index SQL', () => {
         'idx_pos_terminals_device_uuid',
         'idx_pos_terminals_token',
         'idx_price_previews_previewNo',
+        'idx_sync_queue_table',
         'idx_users_username',
         'uniq_depreciation_runs_year_month',
       ].sort(),

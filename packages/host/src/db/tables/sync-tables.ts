@@ -16,9 +16,9 @@ export function createSyncQueueTable(): DatabaseTable {
       column('lastAttempt', DATETIME),
     ],
     indexes: [
-      // With the record id, the per-change "already queued?" look-up stays an index seek however long
-      // the queue grows while the device is offline; it still serves look-ups by table alone.
-      index(name, 'idx_sync_queue_table', ['tableName', 'recordId']),
+      // One row per record: a change is queued by one insert on this key, an index seek however
+      // long the queue grows while the device is offline; it still serves look-ups by table alone.
+      index(name, 'idx_sync_queue_table', ['tableName', 'recordId'], true),
       index(name, 'idx_sync_queue_retry', ['retryCount']),
       index(name, 'idx_sync_queue_created', ['createdAt']),
     ],
