@@ -10,6 +10,8 @@ import { uiDistDir } from '../server/http-server';
 import { AppHostService, type WaiterServerLike } from './app-host';
 import { BridgeEvents } from './bridge-events';
 import { ruleOf, type MethodRule } from './callable';
+import { SettingsService } from '../settings/settings-service';
+import { ShiftCloseHost } from '../home/shift-close-host';
 
 export const TOKEN_HEADER = 'x-tavro-token';
 /** The largest call body taken; the page's calls carry records, never files. */
@@ -120,6 +122,8 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
     () => events.isDeviceNotFound,
   );
   app.addHook('onClose', async () => events.close());
+  const settingsService = new SettingsService(db, appHost);
+  const shiftCloseHost = new ShiftCloseHost(db);
 
   const indexFile = join(o.uiDir ?? uiDistDir(), 'index.html');
   // Read again when the page was rebuilt, so a new build is served without a restart.
@@ -151,6 +155,8 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
   const targetObject = (target: string): Record<string, unknown> | null => {
     if (target === 'db') return db as unknown as Record<string, unknown>;
     if (target === 'appHost') return appHost as unknown as Record<string, unknown>;
+    if (target === 'settingsService') return settingsService as unknown as Record<string, unknown>;
+    if (target === 'shiftCloseHost') return shiftCloseHost as unknown as Record<string, unknown>;
     const helper = (db as unknown as Record<string, unknown>)[target];
     return helper && typeof helper === 'object' ? (helper as Record<string, unknown>) : null;
   };

@@ -1,5 +1,7 @@
 import type { DatabaseService } from '../db/database-service';
 import type { AppHostService } from './app-host';
+import type { SettingsService } from '../settings/settings-service';
+import type { ShiftCloseHost } from '../home/shift-close-host';
 
 /**
  * How the bridge checks one callable method. `where` names an argument that is a find map of
@@ -42,6 +44,30 @@ export const callable = {
     openedSessions: {},
     findSession: {},
     getUserActiveSession: {},
+    findSessions: { where: { arg: 0, allowed: [] } },
+  },
+  salesHelper: {
+    findSales: {
+      where: { arg: 0, allowed: ['createdAt BETWEEN ? AND ?', 'createdAt >= ? AND createdAt <= ?'] },
+    },
+  },
+  categoryHelper: {
+    findCategories: { where: { arg: 0, allowed: [] } },
+  },
+  settingsService: {
+    saveDeviceDetails: {},
+    deviceLogo: {},
+    setInvoiceOptions: {},
+    createFee: {},
+    updateFee: {},
+    deleteFee: {},
+    setCostAccountingEnabled: {},
+    ensureSeededAccounts: {},
+    exportCatalog: {},
+    importCatalog: {},
+  },
+  shiftCloseHost: {
+    finishAndOpenNext: {},
   },
   deviceHelper: {
     getDevice: {},
@@ -69,6 +95,10 @@ export interface BridgeTargets {
   deviceHelper: DatabaseService['deviceHelper'];
   feeHelper: DatabaseService['feeHelper'];
   accountHelper: DatabaseService['accountHelper'];
+  salesHelper: DatabaseService['salesHelper'];
+  categoryHelper: DatabaseService['categoryHelper'];
+  settingsService: SettingsService;
+  shiftCloseHost: ShiftCloseHost;
 }
 
 type Async<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
