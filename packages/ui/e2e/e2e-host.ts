@@ -9,7 +9,15 @@ const KILL_AFTER_MS = 15_000;
 export interface E2eHost {
   url: string;
   /** Runs a launcher command and waits for its answer. */
-  send(cmd: 'seedDevice' | 'seedAdmin' | 'deviceNotFound' | `setLocale ${string}`): Promise<void>;
+  send(
+    cmd:
+      | 'seedDevice'
+      | 'seedAdmin'
+      | 'deviceNotFound'
+      | `setLocale ${string}`
+      | `seedSale ${number}`
+      | `seedUser ${string}`,
+  ): Promise<void>;
   close(): Promise<void>;
 }
 

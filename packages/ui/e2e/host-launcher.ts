@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { startHost } from '../../host/src/host';
 import { registerBridge } from '../../host/src/bridge/bridge-server';
 import { seedAdmin, seedDevice } from '../../host/src/bridge/bridge-seed';
+import { runSeedCommand } from './e2e-seed';
 
 const STOP_DEADLINE_MS = 10_000;
 const uiDir = fileURLToPath(new URL('../dist', import.meta.url));
@@ -60,7 +61,7 @@ lines.on('line', (line) => {
       else if (cmd === 'deviceNotFound') host.db.databaseListener.onDeviceNotFound?.();
       else if (cmd.startsWith('setLocale '))
         await host.shared.setString('locale', cmd.slice('setLocale '.length));
-      else throw new Error(`unknown command ${cmd}`);
+      else if (!(await runSeedCommand(host.db, cmd))) throw new Error(`unknown command ${cmd}`);
       reply({ ok: cmd });
     } catch (e) {
       reply({ error: String(e) });

@@ -103,8 +103,12 @@ export class MobileAppProvider extends Listenable {
     this.notifyListeners();
   }
 
-  async setInvoiceOptions(options: InvoiceOptionsDetails): Promise<void> {
-    await this.db.appHost.setInvoiceOptions(options);
+  /** Stores the options (by default through the app host; the settings pages store theirs role-checked). */
+  async setInvoiceOptions(
+    options: InvoiceOptionsDetails,
+    store: (o: InvoiceOptionsDetails) => Promise<void> = (o) => this.db.appHost.setInvoiceOptions(o),
+  ): Promise<void> {
+    await store(options);
     this.invoiceOptions = options;
     this.notifyListeners();
   }
