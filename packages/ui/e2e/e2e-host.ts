@@ -15,6 +15,7 @@ export interface E2eHost {
       | 'seedAdmin'
       | 'deviceNotFound'
       | `setLocale ${string}`
+      | 'seedChart'
       | `seedSale ${number}`
       | `seedUser ${string}`,
   ): Promise<void>;

@@ -1,8 +1,9 @@
 // Seeding commands of the browser runs' host for the home and settings screens.
 import { DateTime, Sell, SellItem, User } from '@tavro/domain';
 import type { DatabaseService } from '../../host/src/db/database-service';
+import { SEED_CHART, seedAccount } from '../../host/src/db/startup/first-run-seeding';
 
-/** "seedSale <total>", "seedUser <username> <role,role,...>"; false for any other command. */
+/** "seedChart", "seedSale <total>", "seedUser <username> <role,role,...>"; false for any other command. */
 export async function runSeedCommand(db: DatabaseService, cmd: string): Promise<boolean> {
   const [name, ...args] = cmd.split(' ');
   if (name === 'seedSale') {
@@ -56,6 +57,10 @@ export async function runSeedCommand(db: DatabaseService, cmd: string): Promise<
     });
     const posted = await db.salesHelper.createSaleWithMessages(sale);
     if (!posted.sale) throw new Error(`the sale was refused: ${posted.messages.join(', ')}`);
+    return true;
+  }
+  if (name === 'seedChart') {
+    for (const row of SEED_CHART) await db.accountHelper.createAccount(seedAccount(row));
     return true;
   }
   if (name === 'seedUser') {

@@ -60,16 +60,15 @@ export function CostAccountingSettingsScreen(_p: SettingsTabPageProps) {
     try {
       const next = !(device.costAccountingEnabled === true);
       const saved = await app.db.settingsService.setCostAccountingEnabled(next);
-      if (!mounted.current) return;
       if (!saved) {
-        setError('فشل حفظ الإعداد. حاول مرة أخرى.');
+        if (mounted.current) setError('فشل حفظ الإعداد. حاول مرة أخرى.');
         return;
       }
+      // Switching on adds the production tab, which takes the settings back to their first tab
+      // and this page off the screen: the seeding and its report still happen.
       if (next) {
         try {
-          const report = await app.db.settingsService.ensureSeededAccounts();
-          if (!mounted.current) return;
-          showSeedReport(report);
+          showSeedReport(await app.db.settingsService.ensureSeededAccounts());
         } catch (e) {
           if (mounted.current) setError(`فشل إنشاء الحسابات المحجوزة: ${refusalText(e, app.locale ?? 'ar')}`);
         }

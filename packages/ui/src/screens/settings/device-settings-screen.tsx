@@ -83,7 +83,7 @@ export function DeviceSettingsScreen(_p: SettingsTabPageProps) {
   const taxPerc = useTextController(decimalText(d?.taxPerc ?? 0));
   const closeEvery = useTextController(String(d?.closeEvery ?? 1));
   const contactInput = useTextController('');
-  const [contacts, setContacts] = useState<string[]>([...(d?.contacts ?? [])]);
+  const [contacts, setContacts] = useState<string[]>((d?.contacts ?? []).filter((c) => c.trim() !== ''));
   const [logoPath, setLogoPath] = useState<string | null>(d?.logo ?? null);
   const [stored, setStored] = useState<string | null>(null);
   const [picked, setPicked] = useState<{ blob: Blob; url: string } | null>(null);
