@@ -85,6 +85,63 @@ async function pairedDevice(browser: Browser, lang: string, size: Size): Promise
   }
 }
 
+async function homeAndSettings(browser: Browser, lang: string, size: Size): Promise<void> {
+  const host = await launchHost();
+  try {
+    await host.send(`setLocale ${lang}`);
+    for (const cmd of ['seedDevice', 'seedAdmin', 'seedChart', 'seedSale 1500', 'seedSale 250.5'] as const)
+      await host.send(cmd);
+    const ctx = await browser.newContext({ viewport: sizes[size] });
+    const page = await ctx.newPage();
+    await page.goto(host.url);
+    await route(page, '/login');
+    await page.locator('input[type=password], input[enterkeyhint=done]').first().fill(ADMIN_PASSWORD);
+    await page.getByTestId('login-button').click();
+    await page.getByTestId('kpi-sales').filter({ hasText: '2' }).waitFor();
+    const quiet = () =>
+      page
+        .locator('#notistack-snackbar')
+        .waitFor({ state: 'detached', timeout: 15_000 })
+        .catch(() => undefined);
+    await quiet();
+    await shot(page, lang, size, '08-home');
+    await page.getByTestId('close-shift').click();
+    await page.getByTestId('close-shift-confirm').click();
+    await page.getByTestId('shift-preview').waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, lang, size, '09-close-shift-preview');
+    await page.getByTestId('shift-preview-cancel').click();
+    await page.getByTestId('module-reports').click();
+    await page.getByTestId('module-placeholder').waitFor();
+    await shot(page, lang, size, '10-module-not-yet');
+    await page.getByTestId('module-placeholder').getByRole('button').first().click();
+    await page.getByTestId('module-settings').click();
+    const tabs = [
+      'general',
+      'device',
+      'invoice',
+      'fees',
+      'printers',
+      'administration',
+      'dataManagement',
+      'costAccounting',
+    ];
+    for (const [i, tab] of tabs.entries()) {
+      await page.getByTestId(`settings-tab-${tab}`).click();
+      await page.waitForTimeout(300);
+      await shot(page, lang, size, `${11 + i}-settings-${tab}`);
+    }
+    await page.getByTestId('settings-tab-fees').click();
+    await page.getByTestId('fee-add').click();
+    await page.getByTestId('fee-form').waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, lang, size, '19-settings-fee-form');
+    await ctx.close();
+  } finally {
+    await host.close();
+  }
+}
+
 mkdirSync(outDir, { recursive: true });
 const browser = await chromium.launch(chromiumLaunchOptions);
 try {
@@ -92,6 +149,7 @@ try {
     for (const size of Object.keys(sizes) as Size[]) {
       await freshDevice(browser, lang, size);
       await pairedDevice(browser, lang, size);
+      await homeAndSettings(browser, lang, size);
     }
   }
 } finally {

@@ -36,7 +36,10 @@ test('the home screen shows the day from real sales, the actions and the modules
   await expect(page.getByTestId('home-screen')).toHaveAttribute('data-layout', 'phone');
   await expect(page.getByTestId('home-greeting')).toContainText('Admin');
   await expect(page.getByTestId('kpi-sales')).toHaveText('2');
-  await expect(page.getByTestId('kpi-revenue')).toHaveText('1750.50 \uFDFC');
+  await expect(page.getByTestId('kpi-revenue').locator('[data-value]')).toHaveAttribute(
+    'data-value',
+    '1750.50 \uFDFC',
+  );
   // Signing in opened a shift.
   await expect(page.getByTestId('kpi-shift')).toHaveText(SAr.shiftOpen);
   for (const a of ['action-buy', 'action-sell', 'action-voucher'])

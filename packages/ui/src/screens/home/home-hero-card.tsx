@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import type { Device, S, User } from '@tavro/domain';
+import { CurrencyGlyph, useCurrencySvg } from '../../design/currency-glyph';
 import { LogoutIcon } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
 import { GlobeIcon } from './home-icons';
@@ -70,6 +71,9 @@ function KpiColumn({
   dot?: string;
   testId: string;
 }) {
+  const svg = useCurrencySvg();
+  // The shipped fonts have no Rial sign: the app's currency drawing stands in for it on screen.
+  const sign = testId === 'kpi-revenue' && svg !== '' && value.endsWith(' \uFDFC');
   const line = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
   return (
     <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -96,7 +100,18 @@ function KpiColumn({
           dir={testId === 'kpi-revenue' ? 'ltr' : undefined}
           sx={{ ...line, color: Palette.white, fontSize: 19, fontWeight: 800, letterSpacing: -0.2 }}
         >
-          {value}
+          {sign ? (
+            <Box
+              component="span"
+              data-value={value}
+              sx={{ display: 'inline-flex', alignItems: 'center', gap: '4px' }}
+            >
+              {value.slice(0, -2)}
+              <CurrencyGlyph svg={svg} size={16} color={Palette.white} />
+            </Box>
+          ) : (
+            value
+          )}
         </Box>
       </Box>
     </Box>

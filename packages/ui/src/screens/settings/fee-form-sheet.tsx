@@ -151,7 +151,17 @@ function FeeForm({
           <CloseIcon />
         </IconButton>
       </Box>
-      <Box sx={{ overflowY: 'auto', px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: '10px' }}>
+      <Box
+        sx={{
+          overflowY: 'auto',
+          px: 2,
+          pb: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '10px',
+          '& > *, & > form > *': { flexShrink: 0 },
+        }}
+      >
         <TavroForm controller={form}>
           <TavroFormField
             label={s.name}

@@ -169,6 +169,7 @@ export function TabPage({ children, testId }: { children: ReactNode; testId: str
         display: 'flex',
         flexDirection: 'column',
         gap: '8px',
+        '& > *': { flexShrink: 0 },
         maxWidth: 900,
         mx: 'auto',
         width: '100%',
