@@ -142,7 +142,7 @@ async function counter(browser: Browser, lang: string, size: Size): Promise<void
     await route(page, '/login');
     await page.locator('input[type=password], input[enterkeyhint=done]').first().fill(ADMIN_PASSWORD);
     await page.getByTestId('login-button').click();
-    await page.getByTestId('open-sell').click();
+    await page.getByTestId('action-sell').click();
     await route(page, '/sell');
     await page.waitForTimeout(300);
     await shot(page, lang, size, '10-sell-empty');
@@ -257,8 +257,20 @@ async function printerSettings(browser: Browser, lang: string, size: Size): Prom
   }
 }
 
-const openRoute = (page: Page, name: string) =>
-  page.evaluate(`window.tavroOpenRoute(${JSON.stringify(name)})`);
+/** The home screen's entry of each purchasing screen. */
+const homeEntry: Record<string, string> = {
+  '/purchases': 'module-purchases',
+  '/purchases/new': 'action-buy',
+  '/bonds': 'module-bonds',
+  '/bonds/new': 'action-voucher',
+};
+/** Opens a purchasing screen from the home screen, going back to it first when elsewhere. */
+const openRoute = async (page: Page, name: string) => {
+  const home = page.locator('[data-route="/home"]');
+  if (!(await home.isVisible())) await page.goBack();
+  await home.waitFor();
+  await page.getByTestId(homeEntry[name]).click();
+};
 
 /** Purchasing and vouchers: every screen and sheet, with a few postings to list. */
 async function purchasing(browser: Browser, lang: string, size: Size): Promise<void> {
@@ -433,10 +445,78 @@ async function waiterDevices(browser: Browser, lang: string): Promise<void> {
   }
 }
 
+/** The home screen with the day's sales, the shift close's preview, a module not there yet, every settings tab. */
+async function homeAndSettings(browser: Browser, lang: string, size: Size): Promise<void> {
+  const host = await launchHost();
+  try {
+    await host.send(`setLocale ${lang}`);
+    for (const cmd of ['seedDevice', 'seedAdmin', 'seedChart', 'seedSale 1500', 'seedSale 250.5'] as const)
+      await host.send(cmd);
+    const ctx = await browser.newContext({ viewport: sizes[size] });
+    const page = await ctx.newPage();
+    await page.goto(host.url);
+    await route(page, '/login');
+    await page.locator('input[type=password], input[enterkeyhint=done]').first().fill(ADMIN_PASSWORD);
+    await page.getByTestId('login-button').click();
+    await page.getByTestId('kpi-sales').filter({ hasText: '2' }).waitFor();
+    const quiet = () =>
+      page
+        .locator('#notistack-snackbar')
+        .waitFor({ state: 'detached', timeout: 15_000 })
+        .catch(() => undefined);
+    await quiet();
+    await shot(page, lang, size, '40-home');
+    await page.getByTestId('close-shift').click();
+    await page.getByTestId('close-shift-confirm').click();
+    await page.getByTestId('shift-preview').waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, lang, size, '41-close-shift-preview');
+    await page.getByTestId('shift-preview-cancel').click();
+    await page.getByTestId('module-reports').click();
+    await page.getByTestId('module-placeholder').waitFor();
+    await shot(page, lang, size, '42-module-not-yet');
+    await page.getByTestId('module-placeholder').getByRole('button').first().click();
+    await page.getByTestId('module-settings').click();
+    const tabs = [
+      'general',
+      'device',
+      'invoice',
+      'fees',
+      'printers',
+      'waiterServer',
+      'administration',
+      'dataManagement',
+      'sync',
+      'costAccounting',
+    ];
+    for (const [i, tab] of tabs.entries()) {
+      await page.getByTestId(`settings-tab-${tab}`).click();
+      await page.waitForTimeout(300);
+      await shot(page, lang, size, `${43 + i}-settings-${tab}`);
+    }
+    await page.getByTestId('settings-tab-fees').click();
+    await page.getByTestId('fee-add').click();
+    await page.getByTestId('fee-form').waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, lang, size, '56-settings-fee-form');
+    await ctx.close();
+  } finally {
+    await host.close();
+  }
+}
+
 mkdirSync(outDir, { recursive: true });
 const browser = await chromium.launch(chromiumLaunchOptions);
 // Each screen set runs its languages and sizes in turn; the sets run side by side.
-const screenSets = [purchasing, freshDevice, pairedDevice, cloudDevice, counter, printerSettings];
+const screenSets = [
+  purchasing,
+  freshDevice,
+  pairedDevice,
+  cloudDevice,
+  counter,
+  printerSettings,
+  homeAndSettings,
+];
 try {
   await Promise.all([
     (async () => {

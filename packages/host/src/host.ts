@@ -77,7 +77,9 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
     const { app, url } = await startLocalServer({
       port: o.port,
       uiDir: o.uiDir,
-      register: o.register ? (a) => o.register!(a, { db, shared, printService, printers, waiterServer }) : undefined,
+      register: o.register
+        ? (a) => o.register!(a, { db, shared, printService, printers, waiterServer })
+        : undefined,
     });
     let closed = false;
     return {

@@ -112,7 +112,7 @@ test('a paired device goes from splash to login; a wrong password is refused; th
   await password.fill(ADMIN_PASSWORD);
   await password.press('Enter');
   await expect(route(page)).toHaveAttribute('data-route', '/home');
-  await expect(page.getByTestId('home-user-name')).toHaveText('Admin');
+  await expect(page.getByTestId('home-greeting')).toContainText('Admin');
 
   await page.getByRole('button', { name: SAr.logout }).click();
   await expect(route(page)).toHaveAttribute('data-route', '/login');

@@ -19,6 +19,7 @@ import { seedPurchasing } from '../../host/src/helpers/purchasing.fixture';
 import { WaiterServer } from '../../host/src/waiter-server/waiter-server';
 import { seedWaiterShop } from '../../host/src/waiter-server/waiter-seed';
 import type { Bridge } from '../../host/src/bridge/bridge-server';
+import { runSeedCommand } from './e2e-seed';
 
 const STOP_DEADLINE_MS = 10_000;
 const uiDir = fileURLToPath(new URL('../dist', import.meta.url));
@@ -97,7 +98,7 @@ lines.on('line', (line) => {
         const code = cmd.slice('setLocale '.length);
         await host.shared.setString('locale', code);
         applyHostLocale(code);
-      } else throw new Error(`unknown command ${cmd}`);
+      } else if (!(await runSeedCommand(host.db, cmd))) throw new Error(`unknown command ${cmd}`);
       reply({ ok: cmd });
     } catch (e) {
       reply({ error: String(e) });

@@ -26,6 +26,7 @@ import { callableMethod, declaredMethods } from './callable';
 import type { MobilePrintService } from '../printing/mobile-print-service';
 import { PrinterRegistry } from '../printing/printer-registry';
 import { PrinterSettingsService } from '../printing/printer-settings-service';
+import { SettingsService } from '../settings/settings-service';
 
 export const TOKEN_HEADER = 'x-tavro-token';
 /** The largest call body taken; the page's calls carry records, never files. */
@@ -199,6 +200,7 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
     () => events.isDeviceNotFound,
   );
   const printerSettings = new PrinterSettingsService(db, o.printers ?? new PrinterRegistry());
+  const settings = new SettingsService(db, appHost);
   app.addHook('onClose', async () => events.close());
 
   const uiDir = resolve(o.uiDir ?? uiDistDir());
@@ -266,7 +268,7 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
       const method = typeof body?.method === 'string' ? body.method : '';
       const found = callableMethod(target, method);
       const obj = found
-        ? (found.reach({ db, appHost, printerSettings }) as Record<string, unknown> | null)
+        ? (found.reach({ db, appHost, printerSettings, settings }) as Record<string, unknown> | null)
         : null;
       const fn = obj ? obj[method] : undefined;
       if (!found || typeof fn !== 'function') {

@@ -14,6 +14,7 @@ import { UserHelper } from '../helpers/user-helper';
 import { SyncService } from '../sync/sync-service';
 import { PrinterSettingsService } from '../printing/printer-settings-service';
 import { WaiterClientService } from '../waiter-client/waiter-client-service';
+import { SettingsService } from '../settings/settings-service';
 import { AppHostService } from './app-host';
 import { accessProblem, type Callable, type MethodRule } from './arg-checks';
 
@@ -22,6 +23,7 @@ export interface BridgeHost {
   db: DatabaseService;
   appHost: AppHostService;
   printerSettings: PrinterSettingsService;
+  settings: SettingsService;
 }
 
 interface Target<C, O> {
@@ -59,6 +61,7 @@ export const bridgeTargets = {
   printerSettings: target(PrinterSettingsService, (h) => h.printerSettings),
   purchaseHelper: target(PurchaseHelper, (h) => h.db.purchaseHelper),
   journalEntryHelper: target(JournalEntryHelper, (h) => h.db.journalEntryHelper),
+  settingsService: target(SettingsService, (h) => h.settings),
   waiterClient: target(WaiterClientService, (h) => WaiterClientService.of(h.db)),
 };
 

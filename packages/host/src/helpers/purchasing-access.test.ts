@@ -8,12 +8,7 @@ import { startHost, type RunningHost } from '../host';
 import { registerBridge, TOKEN_HEADER, type Bridge } from '../bridge/bridge-server';
 import { seedAdmin, seedDevice } from '../bridge/bridge-seed';
 import { DEFAULT_ADMIN_PASSWORD_FALLBACK } from '../security/admin-password';
-import {
-  CLERK_PASSWORD,
-  RECEIVER_PASSWORD,
-  seedPurchasing,
-  type PurchasingSeed,
-} from './purchasing.fixture';
+import { CLERK_PASSWORD, RECEIVER_PASSWORD, seedPurchasing, type PurchasingSeed } from './purchasing.fixture';
 
 let dir: string;
 let host: RunningHost;

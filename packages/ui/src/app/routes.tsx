@@ -18,6 +18,8 @@ import { WaiterConnectScreen } from '../screens/waiter/waiter-connect-screen';
 import { WaiterLoginScreen } from '../screens/waiter/waiter-login-screen';
 import { WaiterHomeScreen } from '../screens/waiter/waiter-home-screen';
 import { WaiterServerScreen } from '../screens/waiter/waiter-server-screen';
+import { gated, notYet } from '../screens/home/role-gate';
+import { SettingsScreen } from '../screens/settings/settings-screen';
 
 /** The home route: the splash screen. */
 export const homeRoute = '/';
@@ -33,9 +35,10 @@ export const routeTable: readonly (readonly [string, ComponentType])[] = [
   ['/reconnect', DeviceReconnectScreen],
   ['/recovery', DeviceRecoveryScreen],
   ['/sync-settings', SyncSettingsScreen],
-  ['/sell', SellScreen],
+  // The pages the home screen opens, each under its role.
+  ['/sell', gated('sell', (s) => s.sell, SellScreen)],
   ['/sales', SalesScreen],
-  ['/close-shift', ShiftCloseScreen],
+  ['/close-shift', gated('closeSession', (s) => s.closeShift, ShiftCloseScreen)],
   ['/printers', PrintersScreen],
   ['/purchases', PurchasesScreen],
   ['/purchases/new', BuyEntryScreen],
@@ -45,6 +48,20 @@ export const routeTable: readonly (readonly [string, ComponentType])[] = [
   ['/waiter/login', WaiterLoginScreen],
   ['/waiter/home', WaiterHomeScreen],
   ['/waiter-server', WaiterServerScreen],
+  ['/settings', gated('settingsManage', (s) => s.settings, SettingsScreen)],
+  // Not there yet: each line takes its screen when it lands.
+  ['/manufacturing', notYet('settingsManage', () => 'التصنيع')],
+  ['/production-lines', notYet('settingsManage', () => 'خطوط الإنتاج')],
+  ['/customers', notYet('customers', (s) => s.customers)],
+  ['/suppliers', notYet('suppliers', (s) => s.suppliers)],
+  ['/users', notYet('userManage', (s) => s.users)],
+  ['/products', notYet('inventoryManage', (s) => s.products)],
+  ['/categories', notYet('inventoryManage', (s) => s.categories)],
+  ['/restaurant-tables', notYet('inventoryManage', (s) => s.restaurantTables)],
+  ['/units', notYet('inventoryManage', (s) => s.units)],
+  ['/services', notYet('inventoryManage', (s) => s.services)],
+  ['/adds', notYet('inventoryManage', (s) => s.adds)],
+  ['/reports', notYet('reports', (s) => s.reports)],
 ];
 
 /** The screen of a route name, or null for a name without a route. */
