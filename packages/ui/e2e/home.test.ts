@@ -114,7 +114,7 @@ test('closing the shift: confirmation, report preview, close and a new shift; a 
   // A failing host call ends the close with its message; the shift stays open.
   await page.route('**/api/call', async (r) => {
     const body = r.request().postData() ?? '';
-    if (body.includes('finishAndOpenNext'))
+    if (body.includes('closeCurrentShift'))
       return r.fulfill({
         status: 500,
         contentType: 'application/json',
