@@ -116,8 +116,8 @@ async function cloudDevice(browser: Browser, lang: string, size: Size): Promise<
     await password.fill(ADMIN_PASSWORD);
     await page.getByTestId('login-button').click();
     await route(page, '/home');
-    await page.locator('[data-route="/home"] [data-icon=cloud-sync]').click();
-    await route(page, '/sync-settings');
+    await page.getByTestId('module-settings').click();
+    await page.getByTestId('settings-tab-sync').click();
     await page.getByTestId('sync-stat').first().waitFor();
     await page.waitForTimeout(1200);
     await shot(page, lang, size, '10-sync-settings');
@@ -262,13 +262,10 @@ const homeEntry: Record<string, string> = {
   '/purchases': 'module-purchases',
   '/purchases/new': 'action-buy',
   '/bonds': 'module-bonds',
-  '/bonds/new': 'action-voucher',
 };
-/** Opens a purchasing screen from the home screen, going back to it first when elsewhere. */
+/** Opens a purchasing screen from the home screen. */
 const openRoute = async (page: Page, name: string) => {
-  const home = page.locator('[data-route="/home"]');
-  if (!(await home.isVisible())) await page.goBack();
-  await home.waitFor();
+  await route(page, '/home');
   await page.getByTestId(homeEntry[name]).click();
 };
 
@@ -354,7 +351,8 @@ async function purchasing(browser: Browser, lang: string, size: Size): Promise<v
     await route(page, '/bonds');
     await settle();
     await shot(page, lang, size, '30-bonds-empty');
-    await openRoute(page, '/bonds/new');
+    // From the list, so that saving comes back to it.
+    await page.locator('[data-route="/bonds"] .MuiFab-root').click();
     await route(page, '/bonds/new');
     const pick = async (n: number, q: string) => {
       const f = page.locator('[data-route="/bonds/new"] input').nth(n);
@@ -498,7 +496,7 @@ async function homeAndSettings(browser: Browser, lang: string, size: Size): Prom
     await page.getByTestId('fee-add').click();
     await page.getByTestId('fee-form').waitFor();
     await page.waitForTimeout(400);
-    await shot(page, lang, size, '56-settings-fee-form');
+    await shot(page, lang, size, '53-settings-fee-form');
     await ctx.close();
   } finally {
     await host.close();

@@ -99,7 +99,13 @@ function KpiColumn({
         <Box
           data-testid={testId}
           dir={testId === 'kpi-revenue' ? 'ltr' : undefined}
-          sx={{ ...line, color: Palette.white, fontSize: 19, fontWeight: 800, letterSpacing: -0.2 }}
+          sx={{
+            ...(testId === 'kpi-shift' ? { lineHeight: 1.15 } : line),
+            color: Palette.white,
+            fontSize: testId === 'kpi-shift' ? 16 : 19,
+            fontWeight: 800,
+            letterSpacing: -0.2,
+          }}
         >
           {sign ? (
             <Box
@@ -142,7 +148,9 @@ export function HomeHeroCard(p: HomeHeroCardProps) {
   const name = p.user?.name ?? '';
   const subtitle = p.device?.shopName ? p.device.shopName : name;
   const greeting = greetingFor(p.s, new Date());
-  const greetingLine = name ? `${greeting}، ${name}` : greeting;
+  // Arabic and Urdu write their own comma.
+  const comma = p.s.locale === 'ar' || p.s.locale === 'ur' ? '، ' : ', ';
+  const greetingLine = name ? `${greeting}${comma}${name}` : greeting;
   return (
     <Box
       data-testid="home-hero"

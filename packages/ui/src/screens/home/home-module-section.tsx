@@ -72,9 +72,11 @@ function HomeModuleCard({
               fontSize: 14.5,
               fontWeight: 800,
               lineHeight: 1.15,
-              whiteSpace: 'nowrap',
+              // Long names (Arabic ones above all) take a second line rather than losing their end.
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
               overflow: 'hidden',
-              textOverflow: 'ellipsis',
             }}
           >
             {label}

@@ -78,7 +78,9 @@ export function GeneralTab() {
             <Box sx={{ fontWeight: 700 }}>{s.deviceInfo}</Box>
             {shop ? (
               <>
-                <Box sx={{ ...oneLine, fontSize: 13 }}>Shop: {shop}</Box>
+                <Box sx={{ ...oneLine, fontSize: 13 }}>
+                  {s.shopName}: {shop}
+                </Box>
                 {vat && <Box sx={{ ...oneLine, fontSize: 13 }}>VAT: {vat}</Box>}
               </>
             ) : (
