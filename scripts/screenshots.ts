@@ -128,8 +128,8 @@ async function cloudDevice(browser: Browser, lang: string, size: Size): Promise<
     await password.fill(ADMIN_PASSWORD);
     await page.getByTestId('login-button').click();
     await route(page, '/home');
-    await page.locator('[data-route="/home"] [data-icon=cloud-sync]').click();
-    await route(page, '/sync-settings');
+    await page.getByTestId('module-settings').click();
+    await page.getByTestId('settings-tab-sync').click();
     await page.getByTestId('sync-stat').first().waitFor();
     await page.waitForTimeout(1200);
     await shot(page, lang, size, '10-sync-settings');
@@ -160,7 +160,7 @@ async function counter(browser: Browser, lang: string, size: Size): Promise<void
     await route(page, '/login');
     await page.locator('input[type=password], input[enterkeyhint=done]').first().fill(ADMIN_PASSWORD);
     await page.getByTestId('login-button').click();
-    await page.getByTestId('open-sell').click();
+    await page.getByTestId('action-sell').click();
     await route(page, '/sell');
     await page.waitForTimeout(300);
     await shot(page, lang, size, '10-sell-empty');
@@ -275,8 +275,11 @@ async function printerSettings(browser: Browser, lang: string, size: Size): Prom
   }
 }
 
-const openRoute = (page: Page, name: string) =>
-  page.evaluate(`window.tavroOpenRoute(${JSON.stringify(name)})`);
+/** Opens a screen by its address: routes follow the browser's history. */
+const openRoute = async (page: Page, name: string) => {
+  await page.goto(new URL(name, page.url()).href);
+  await route(page, name);
+};
 
 /** Purchasing and vouchers: every screen and sheet, with a few postings to list. */
 async function purchasing(browser: Browser, lang: string, size: Size): Promise<void> {
@@ -360,7 +363,8 @@ async function purchasing(browser: Browser, lang: string, size: Size): Promise<v
     await route(page, '/bonds');
     await settle();
     await shot(page, lang, size, '30-bonds-empty');
-    await openRoute(page, '/bonds/new');
+    // From the list, so that saving comes back to it.
+    await page.locator('[data-route="/bonds"] .MuiFab-root').click();
     await route(page, '/bonds/new');
     const pick = async (n: number, q: string) => {
       const f = page.locator('[data-route="/bonds/new"] input').nth(n);
@@ -468,7 +472,7 @@ async function signedInCounter(
   await route(page, '/login');
   await page.locator('input[type=password], input[enterkeyhint=done]').first().fill(ADMIN_PASSWORD);
   await page.getByTestId('login-button').click();
-  await page.getByTestId('open-sell').click();
+  await page.getByTestId('action-sell').click();
   await route(page, '/sell');
   return { ctx, page };
 }
@@ -734,6 +738,66 @@ async function production(browser: Browser, lang: string, size: Size): Promise<v
   }
 }
 
+/** The home screen with the day's sales, the shift close's preview, a module not there yet, every settings tab. */
+async function homeAndSettings(browser: Browser, lang: string, size: Size): Promise<void> {
+  const host = await launchHost();
+  try {
+    await host.send(`setLocale ${lang}`);
+    for (const cmd of ['seedDevice', 'seedAdmin', 'seedChart', 'seedSale 1500', 'seedSale 250.5'] as const)
+      await host.send(cmd);
+    const ctx = await browser.newContext({ viewport: sizes[size] });
+    const page = await ctx.newPage();
+    await page.goto(host.url);
+    await route(page, '/login');
+    await page.locator('input[type=password], input[enterkeyhint=done]').first().fill(ADMIN_PASSWORD);
+    await page.getByTestId('login-button').click();
+    await page.getByTestId('kpi-sales').filter({ hasText: '2' }).waitFor();
+    const quiet = () =>
+      page
+        .locator('#notistack-snackbar')
+        .waitFor({ state: 'detached', timeout: 15_000 })
+        .catch(() => undefined);
+    await quiet();
+    await shot(page, lang, size, '40-home');
+    await page.getByTestId('close-shift').click();
+    await page.getByTestId('close-shift-confirm').click();
+    await page.getByTestId('shift-preview').waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, lang, size, '41-close-shift-preview');
+    await page.getByTestId('shift-preview-cancel').click();
+    await page.getByTestId('module-reports').click();
+    await page.getByTestId('module-placeholder').waitFor();
+    await shot(page, lang, size, '42-module-not-yet');
+    await page.getByTestId('module-placeholder').getByRole('button').first().click();
+    await page.getByTestId('module-settings').click();
+    const tabs = [
+      'general',
+      'device',
+      'invoice',
+      'fees',
+      'printers',
+      'waiterServer',
+      'administration',
+      'dataManagement',
+      'sync',
+      'costAccounting',
+    ];
+    for (const [i, tab] of tabs.entries()) {
+      await page.getByTestId(`settings-tab-${tab}`).click();
+      await page.waitForTimeout(300);
+      await shot(page, lang, size, `${43 + i}-settings-${tab}`);
+    }
+    await page.getByTestId('settings-tab-fees').click();
+    await page.getByTestId('fee-add').click();
+    await page.getByTestId('fee-form').waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, lang, size, '53-settings-fee-form');
+    await ctx.close();
+  } finally {
+    await host.close();
+  }
+}
+
 mkdirSync(outDir, { recursive: true });
 // Only the named sets when some are given: npm run screenshots -- reports
 const only = process.argv.slice(2);
@@ -760,6 +824,7 @@ const screenSets = [
   printerSettings,
   reports,
   production,
+  homeAndSettings,
 ];
 try {
   await Promise.all([

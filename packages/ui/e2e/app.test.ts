@@ -112,7 +112,7 @@ test('a paired device goes from splash to login; a wrong password is refused; th
   await password.fill(ADMIN_PASSWORD);
   await password.press('Enter');
   await expect(route(page)).toHaveAttribute('data-route', '/home');
-  await expect(page.getByTestId('home-user-name')).toHaveText('Admin');
+  await expect(page.getByTestId('home-greeting')).toContainText('Admin');
 
   await page.getByRole('button', { name: SAr.logout }).click();
   await expect(route(page)).toHaveAttribute('data-route', '/login');
@@ -255,7 +255,7 @@ test('every route path opens the app at that route; Back never leads into a stac
   // A reload stays where it was, with the user the host still holds.
   await page.reload();
   await expect(route(page)).toHaveAttribute('data-route', '/home');
-  await expect(page.getByTestId('home-user-name')).toHaveText('Admin');
+  await expect(page.getByTestId('home-greeting')).toContainText('Admin');
 
   // Signing out starts over at the login: Back does not show the signed-out home again.
   // (Another address than the current one, so that the browser adds an entry.)

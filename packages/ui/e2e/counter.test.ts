@@ -25,7 +25,7 @@ async function signIn(page: Page, user = 'Admin', password = '204719'): Promise<
   }
   await page.locator('input[type=password], input[enterkeyhint=done]').first().fill(password);
   await page.getByTestId('login-button').click();
-  await page.getByTestId('open-sell').click();
+  await page.getByTestId('action-sell').click();
   await page.getByTestId('product-grid').waitFor();
 }
 

@@ -26,6 +26,9 @@ export interface E2eHost {
       | 'startWaiter'
       | 'signInAdmin'
       | 'closedSales'
+      | 'seedChart'
+      | `seedSale ${number}`
+      | `seedUser ${string}`
       | `setting ${string} ${string}`
       | `setLocale ${string}`
       | `sql ${string}`

@@ -28,6 +28,7 @@ import { seedWaiterShop } from '../../host/src/waiter-server/waiter-seed';
 import type { Bridge } from '../../host/src/bridge/bridge-server';
 import { seedReports, seedReportsLedger } from './reports-seed';
 import { statusTimings } from '../../host/src/sync/sync-status-service';
+import { runSeedCommand } from './e2e-seed';
 
 const STOP_DEADLINE_MS = 10_000;
 const uiDir = fileURLToPath(new URL('../dist', import.meta.url));
@@ -138,7 +139,7 @@ lines.on('line', (line) => {
           ok: cmd,
           data: documentRef(await InvoiceA4.createBuy(buy, SampleRecords.device(), null, 'QR')),
         });
-      } else throw new Error(`unknown command ${cmd}`);
+      } else if (!(await runSeedCommand(host.db, cmd))) throw new Error(`unknown command ${cmd}`);
       reply({ ok: cmd });
     } catch (e) {
       reply({ error: String(e) });

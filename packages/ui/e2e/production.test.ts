@@ -44,8 +44,8 @@ async function signIn(page: Page, name: string, password: string): Promise<void>
   await page.locator('[data-route="/home"]').waitFor();
 }
 
-const open = (page: Page, route: string) =>
-  page.evaluate((r) => (window as unknown as { tavroOpenRoute(r: string): void }).tavroOpenRoute(r), route);
+// Routes follow the browser's history, so an address opens its screen.
+const open = (page: Page, route: string) => page.goto(new URL(route, page.url()).href);
 
 async function pick(page: Page, picker: string, option: string): Promise<void> {
   await page.getByRole('dialog', { name: picker }).getByRole('option', { name: option, exact: true }).click();

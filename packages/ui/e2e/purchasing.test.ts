@@ -34,8 +34,26 @@ async function signIn(page: Page, name: string, password: string): Promise<void>
   await page.locator('[data-route="/home"]').waitFor();
 }
 
-const open = (page: Page, route: string) =>
-  page.evaluate((r) => (window as unknown as { tavroOpenRoute(r: string): void }).tavroOpenRoute(r), route);
+const homeEntry: Record<string, string> = {
+  '/purchases': 'module-purchases',
+  '/purchases/new': 'action-buy',
+  '/bonds': 'module-bonds',
+  '/bonds/new': 'action-voucher',
+};
+
+/**
+ * Opens a screen from the home screen's entry; an entry the user's roles hide is reached the way
+ * the browser's history would take them there.
+ */
+async function open(page: Page, route: string): Promise<void> {
+  await page.locator('[data-route="/home"]').waitFor();
+  const entry = page.getByTestId(homeEntry[route]);
+  if (await entry.isVisible()) return entry.click();
+  await page.evaluate((r) => {
+    history.pushState(null, '', r);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, route);
+}
 
 async function addLine(page: Page, item: string, qty: string, cost: string, tax: string): Promise<void> {
   await page.getByRole('button', { name: SEn.addItem }).first().click();

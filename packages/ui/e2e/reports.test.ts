@@ -19,7 +19,7 @@ async function openHub(page: Page): Promise<void> {
   await page.locator('[data-route="/login"]').waitFor();
   await page.locator('input[type=password], input[enterkeyhint=done]').first().fill('204719');
   await page.getByTestId('login-button').click();
-  await page.getByTestId('open-sell').waitFor();
+  await page.getByTestId('action-sell').waitFor();
   // The home module comes with the home screen; until then the route is entered through history.
   await page.evaluate(() => {
     history.pushState(history.state, '', '/reports');

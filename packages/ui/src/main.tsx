@@ -30,8 +30,6 @@ async function main(): Promise<void> {
       onAlert: (message) => showSnackBar(message),
     },
   );
-  // Browser tests and screenshots open a screen by its route, as a home-screen entry does.
-  Object.assign(window, { tavroOpenRoute: (name: string) => navigatorKey.current?.pushNamed(name) });
   createRoot(document.getElementById('root')!).render(<TavroMobileApp appState={app} />);
 }
 

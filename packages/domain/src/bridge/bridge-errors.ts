@@ -2,6 +2,7 @@ import { FormatError } from '../values/date-time';
 import { RecordReadError } from '../values/record-reads';
 import { InvalidArgumentError } from '../records/sell-tab';
 import { ArgumentError, ProductionException, StateError } from '../errors/production-exception';
+import { SettingsRefusal } from '../errors/settings-refusal';
 import { decodeFromBridge, encodeForBridge } from './bridge-codec';
 import { bridgeTexts } from './bridge-texts';
 
@@ -102,6 +103,7 @@ registerBridgeError('ArgumentError', ArgumentError);
 registerBridgeError('AccessDeniedError', AccessDeniedError);
 registerBridgeError('SignInLockedError', SignInLockedError);
 registerBridgeError('HostFailure', HostFailure);
+registerBridgeError('SettingsRefusal', SettingsRefusal);
 
 /**
  * Whether an error is one of the kinds that cross the bridge as themselves: an instance of the

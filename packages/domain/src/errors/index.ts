@@ -1,1 +1,2 @@
 export * from './production-exception';
+export * from './settings-refusal';

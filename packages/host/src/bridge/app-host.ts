@@ -14,8 +14,48 @@ import {
 import { SignInLockedError } from '@tavro/domain/bridge';
 import type { DatabaseService } from '../db/database-service';
 import type { LocalShared } from '../db/local-shared';
-import { bool, int, list, nullable, num, oneOf, record, shape, text, type Callable } from './arg-checks';
+import {
+  bool,
+  int,
+  list,
+  nullable,
+  num,
+  oneOf,
+  record,
+  recordWith,
+  shape,
+  text,
+  Check,
+  type Callable,
+} from './arg-checks';
 import { PAGE_RULE, SignInThrottle, USER_RULE } from './sign-in-throttle';
+
+/** The shop details as the page sends them, each field within its sane range. */
+export const deviceDetails = () =>
+  shape({
+    address: text({ max: 500 }),
+    addressEn: text({ max: 500 }),
+    closeEvery: int({ min: 1, max: 120 }),
+    contacts: list(text({ max: 100 }), { max: 20 }),
+    logo: nullable(text({ max: 1000 })),
+    taxPerc: num({ min: 0, max: 100 }),
+    note: nullable(text({ max: 2000 })),
+  });
+
+// The category ids are stored joined with ","; one holding a comma would become two.
+const categoryId = text({ max: 64 });
+const commaFreeId = new Check<string>(
+  (v, ctx) => categoryId.test(v, ctx) ?? ((v as string).includes(',') ? 'must not hold ","' : null),
+);
+
+/** The invoice options with their numbers in range and their lists bounded. */
+const invoiceOptions = () =>
+  recordWith(InvoiceOptionsDetails, {
+    orderNoCounter: int({ min: 0, max: Number.MAX_SAFE_INTEGER }),
+    globalDiscountPercent: num({ min: 0, max: 100 }),
+    quickPresets: list(num({ min: 0.01, max: 1e9 }), { max: 50 }),
+    globalDiscountCategoryIds: list(commaFreeId, { max: 1000 }),
+  });
 
 /** The LAN waiter server as the app state switches it. */
 export interface WaiterServerLike {
@@ -242,25 +282,12 @@ export class AppHostService {
   static readonly callable = {
     settings: { access: 'page', args: [] },
     setLocale: { access: 'page', args: [oneOf(languageCodes)] },
-    setInvoiceOptions: { access: 'signedIn', args: [record(InvoiceOptionsDetails)] },
+    setInvoiceOptions: { access: 'signedIn', args: [invoiceOptions()] },
     setPosServerEnabled: { access: { role: 'posManage' }, args: [bool()] },
     waiterServerStatus: { access: { role: 'posManage' }, args: [] },
     signIn: { access: 'page', args: [text({ max: 64 }), text({ max: 256 })] },
     logout: { access: 'page', args: [] },
-    updateDeviceDetails: {
-      access: { role: 'settingsManage' },
-      args: [
-        shape({
-          address: text({ max: 500 }),
-          addressEn: text({ max: 500 }),
-          closeEvery: int({ min: 1, max: 120 }),
-          contacts: list(text({ max: 100 }), { max: 20 }),
-          logo: nullable(text({ max: 1000 })),
-          taxPerc: num({ min: 0, max: 100 }),
-          note: nullable(text({ max: 2000 })),
-        }),
-      ],
-    },
+    updateDeviceDetails: { access: { role: 'settingsManage' }, args: [deviceDetails()] },
     validateDeviceWithServer: { access: 'page', args: [] },
     // Refused unless the cloud no longer knows the device (see the method).
     wipeAndRestart: { access: 'page', args: [] },

@@ -165,6 +165,23 @@ export function record<T extends object>(cls: { readonly prototype: T; readonly 
   );
 }
 
+/** A record of that class whose named fields each pass their check; its other fields are its own. */
+export function recordWith<T extends object>(
+  cls: { readonly prototype: T; readonly name: string },
+  fields: { [K in Exclude<keyof T, 'toString'>]?: Check<T[K]> },
+): Check<T> {
+  const isRecord = record(cls);
+  return new Check((v, ctx) => {
+    const bad = isRecord.test(v, ctx);
+    if (bad) return bad;
+    for (const [k, c] of Object.entries(fields) as [string, Check<unknown>][]) {
+      const wrong = c.test((v as Record<string, unknown>)[k], ctx);
+      if (wrong) return `field ${k} ${wrong}`;
+    }
+    return null;
+  });
+}
+
 export const dateTime = (): Check<DateTime> => record(DateTime);
 
 /** The signed-in user's own record: the page cannot act in another user's name. */

@@ -29,6 +29,7 @@ import { MobilePrintService } from '../printing/mobile-print-service';
 import { PrintBridgeService } from '../printing/print-bridge-service';
 import { PrinterRegistry } from '../printing/printer-registry';
 import { PrinterSettingsService } from '../printing/printer-settings-service';
+import { SettingsService } from '../settings/settings-service';
 
 export const TOKEN_HEADER = 'x-tavro-token';
 /** The largest call body taken; the page's calls carry records, never files. */
@@ -213,6 +214,7 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
     db,
     appHost,
     printerSettings: new PrinterSettingsService(db, printers),
+    settings: new SettingsService(db, appHost),
     reports: new ReportsService(db, { service: printService, printers }),
     documents: new DocumentService(),
     printBridge: new PrintBridgeService(db, o.shared, printService, printers),

@@ -21,6 +21,7 @@ import { PrinterSettingsService } from '../printing/printer-settings-service';
 import { WaiterClientService } from '../waiter-client/waiter-client-service';
 import { DocumentService } from '../documents/document-service';
 import { PrintBridgeService } from '../printing/print-bridge-service';
+import { SettingsService } from '../settings/settings-service';
 import { AppHostService } from './app-host';
 import { accessProblem, type Callable, type MethodRule } from './arg-checks';
 
@@ -32,6 +33,7 @@ export interface BridgeHost {
   reports: ReportsService;
   documents: DocumentService;
   printBridge: PrintBridgeService;
+  settings: SettingsService;
 }
 
 interface Target<C, O> {
@@ -73,6 +75,7 @@ export const bridgeTargets = {
   printerSettings: target(PrinterSettingsService, (h) => h.printerSettings),
   purchaseHelper: target(PurchaseHelper, (h) => h.db.purchaseHelper),
   journalEntryHelper: target(JournalEntryHelper, (h) => h.db.journalEntryHelper),
+  settingsService: target(SettingsService, (h) => h.settings),
   waiterClient: target(WaiterClientService, (h) => WaiterClientService.of(h.db)),
   reports: target(ReportsService, (h) => h.reports),
   documents: target(DocumentService, (h) => h.documents),

@@ -18,7 +18,7 @@ import {
 import { SEn, currentS } from '@tavro/domain/l10n';
 import { isUniqueViolation, type SqlArg } from '../db/sql-database';
 import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
-import { bool, filter, list, optional, record, text, type Callable } from '../bridge/arg-checks';
+import { bool, dateTime, filter, list, optional, record, text, type Callable } from '../bridge/arg-checks';
 import type { HelperDeps } from './helper-deps';
 import { AlertStack } from '../db/alert-stack';
 import { appLogError } from '../db/app-log';
@@ -974,6 +974,19 @@ export class SalesHelper extends TableHelper<
     return this.closedSalesSync(q.where ? [`(${q.where})`] : [], q.whereArgs ?? [], q);
   }
 
+  /**
+   * How many closed sales were made from `from` up to `to` (excluded) and what they came to:
+   * the day's figures of the home screen and the shift report, for any signed-in user.
+   */
+  async salesSummary(from: DateTime, to: DateTime): Promise<{ count: number; revenue: number }> {
+    const q = filterQuery(SALES_LIST_FILTER, { from, to });
+    const [row] = this.database.rawQuery(
+      `SELECT count(*) AS n, coalesce(sum("total"), 0) AS revenue FROM ${SALES} WHERE ${q.where} AND status = 'closed'`,
+      q.whereArgs,
+    );
+    return { count: Number(row.n), revenue: Number(row.revenue) };
+  }
+
   // ---------------------------------------------------------------- queries
 
   findSaleSync(id: string): Sell | null {
@@ -1068,6 +1081,7 @@ export class SalesHelper extends TableHelper<
   static readonly callable = {
     findSale: { access: 'page', args: [text({ max: 64 })] },
     findSalesList: { access: { role: 'sales' }, args: [optional(filter(SALES_LIST_FILTER))] },
+    salesSummary: { access: 'signedIn', args: [dateTime(), dateTime()] },
     findOpenSales: { access: 'page', args: [] },
     saveOpenOrder: { access: 'signedIn', args: [record(Sell)] },
     getReturnedQuantities: { access: 'page', args: [text({ max: 64 })] },

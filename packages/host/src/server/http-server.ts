@@ -39,6 +39,8 @@ export function contentSecurityPolicy(req: FastifyRequest): string {
     "font-src 'self' data:",
     `connect-src 'self'${ws}`,
     "worker-src 'self' blob:",
+    // Document previews (the shift report) show a blob in a frame sandboxed without scripts.
+    "frame-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

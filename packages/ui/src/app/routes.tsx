@@ -22,6 +22,8 @@ import { reportsModule } from '../screens/reports/reports-module';
 import { PdfViewerScreen } from '../screens/pdf/pdf-viewer-screen';
 import { ProductionLinesScreen } from '../screens/production/production-lines-screen';
 import { ProductionScreen } from '../screens/production/production-screen';
+import { gated, notYet } from '../screens/home/role-gate';
+import { SettingsScreen } from '../screens/settings/settings-screen';
 
 /** The home route: the splash screen. */
 export const homeRoute = '/';
@@ -37,9 +39,10 @@ export const routeTable: readonly (readonly [string, ComponentType])[] = [
   ['/reconnect', DeviceReconnectScreen],
   ['/recovery', DeviceRecoveryScreen],
   ['/sync-settings', SyncSettingsScreen],
-  ['/sell', SellScreen],
+  // The pages the home screen opens, each under its role.
+  ['/sell', gated('sell', (s) => s.sell, SellScreen)],
   ['/sales', SalesScreen],
-  ['/close-shift', ShiftCloseScreen],
+  ['/close-shift', gated('closeSession', (s) => s.closeShift, ShiftCloseScreen)],
   ['/printers', PrintersScreen],
   ['/purchases', PurchasesScreen],
   ['/purchases/new', BuyEntryScreen],
@@ -53,6 +56,18 @@ export const routeTable: readonly (readonly [string, ComponentType])[] = [
   ['/pdf', PdfViewerScreen],
   ['/production-lines', ProductionLinesScreen],
   ['/production', ProductionScreen],
+  ['/settings', gated('settingsManage', (s) => s.settings, SettingsScreen)],
+  // Not there yet: each line takes its screen when it lands.
+  ['/manufacturing', ProductionScreen],
+  ['/customers', notYet('customers', (s) => s.customers)],
+  ['/suppliers', notYet('suppliers', (s) => s.suppliers)],
+  ['/users', notYet('userManage', (s) => s.users)],
+  ['/products', notYet('inventoryManage', (s) => s.products)],
+  ['/categories', notYet('inventoryManage', (s) => s.categories)],
+  ['/restaurant-tables', notYet('inventoryManage', (s) => s.restaurantTables)],
+  ['/units', notYet('inventoryManage', (s) => s.units)],
+  ['/services', notYet('inventoryManage', (s) => s.services)],
+  ['/adds', notYet('inventoryManage', (s) => s.adds)],
 ];
 
 /** The screen of a route name (its query, the screen's arguments, aside), or null for a name without a route. */

@@ -1,66 +1,238 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
+import { DateTime, type S } from '@tavro/domain';
 import { useAppState, useS } from '../../app/app-context';
+import type { MobileAppProvider } from '../../app/mobile-app-provider';
 import { navigatorKey } from '../../app/navigator';
-import { LogoutIcon, PersonIcon, PointOfSaleIcon } from '../../design/icons';
-import { Fonts, Palette } from '../../design/palette';
-import { SyncStatusChip } from '../sync/sync-status-chip';
-import { CloudSyncIcon } from '../sync/sync-icons';
+import { denyIfNoRole } from '../../app/roles';
+import { showSnackBar } from '../../app/snack-bar';
+import { FormFactor, useFormFactor, useWindowSize } from '../../design/form-factor';
+import { Palette } from '../../design/palette';
+import { CloseShiftButton } from './close-shift-button';
+import { CloseShiftPreview } from './close-shift-preview';
+import { HomeHeroCard, heroGradient } from './home-hero-card';
+import { HomeModuleSections } from './home-module-section';
+import { purchasingRoutes } from '../buy/purchasing-module';
+import type { HomeModule } from './home-modules';
+import { HomePrimaryActions } from './home-primary-actions';
+import { useMounted } from '../../app/use-mounted';
+import { homeServices, PrimaryPrintOutcome, SessionCloseOutcome } from './session-close-service';
 
-/** The signed-in user's start: their name and signing out (the modules come later). */
+interface Stats {
+  saleCount: number;
+  revenue: number;
+  shiftOpen: boolean;
+}
+const zero: Stats = { saleCount: 0, revenue: 0, shiftOpen: false };
+
+/** Today's closed sales (from midnight to the next) and whether a shift is open. */
+export async function loadHomeStats(app: MobileAppProvider, now = new Date()): Promise<Stats> {
+  const start = DateTime.local(now.getFullYear(), now.getMonth() + 1, now.getDate());
+  const [today, open] = await Promise.all([
+    app.db.salesHelper.salesSummary(start, start.addMs(86_400_000)),
+    app.db.sessionHelper.openedSessions(),
+  ]);
+  return { saleCount: today.count, revenue: today.revenue, shiftOpen: open !== null };
+}
+
+function SectionHeader({ title }: { title: string }) {
+  return (
+    <Box component="h2" sx={{ m: 0, color: Palette.ink, fontSize: 19, fontWeight: 800 }}>
+      {title}
+    </Box>
+  );
+}
+
+/** The dashboard after sign-in: greeting, the day's figures, the actions and the modules. */
 export function HomeScreen() {
   const app = useAppState();
   const s = useS();
-  const user = app.user;
+  const factor = useFormFactor();
+  const { width } = useWindowSize();
+  const mounted = useMounted();
+  const [stats, setStats] = useState<Stats>(zero);
+  const [closing, setClosing] = useState(false);
+  const [preview, setPreview] = useState<{ file: File; answer: (yes: boolean) => void } | null>(null);
+
+  const loadStats = useCallback(async () => {
+    if (!mounted.current) return;
+    let next = zero;
+    try {
+      next = await loadHomeStats(app);
+    } catch {
+      next = zero;
+    }
+    if (mounted.current) setStats(next);
+  }, [app, mounted]);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    // After the first frame, like every start of a screen's work.
+    requestAnimationFrame(() => void loadStats());
+  }, [loadStats]);
+
+  // Opening a page leaves this screen; coming back mounts it again, which reloads the figures.
+  const openModule = (route: string) => navigatorKey.current?.pushNamed(route);
+  const openGated = (role: string, label: string, route: string) => {
+    if (denyIfNoRole(app, role, label)) return;
+    openModule(route);
+  };
+
+  const toggleLocale = () => void app.setLocale(app.locale === 'en' ? 'ar' : 'en');
+  const logout = async () => {
+    await app.logout();
+    if (mounted.current) navigatorKey.current?.resetTo('/login');
+  };
+
+  const askPreview = (file: File) => new Promise<boolean>((resolve) => setPreview({ file, answer: resolve }));
+
+  const closeShift = async () => {
+    if (denyIfNoRole(app, 'closeSession', s.closeSession)) return;
+    setClosing(true);
+    const printer = homeServices.print(app);
+    try {
+      const outcome = await homeServices.sessionClose(app).closeSession(async (file) => {
+        if (!mounted.current) return false;
+        const yes = await askPreview(file);
+        setPreview(null);
+        if (!yes) return false;
+        try {
+          const printed = await printer.printToPrimary(file);
+          if (printed === PrimaryPrintOutcome.failed) showSnackBar(s.errorPrinting);
+          else if (printed === PrimaryPrintOutcome.noPrimaryPrinter) showSnackBar(s.noPrinterConfigured);
+        } catch (e) {
+          showSnackBar(`${s.errorPrinting}: ${e instanceof Error ? e.message : String(e)}`);
+        }
+        return true;
+      });
+      if (outcome === SessionCloseOutcome.closed) showSnackBar(s.closeShift);
+      else if (outcome === SessionCloseOutcome.noOpenSession) showSnackBar(s.noOpenShift);
+      await loadStats();
+    } catch (e) {
+      showSnackBar(e instanceof Error ? e.message : String(e));
+    } finally {
+      setPreview(null);
+      if (mounted.current) setClosing(false);
+    }
+  };
+
+  const hero = (fullBleed: boolean) => (
+    <HomeHeroCard
+      s={s}
+      user={app.user}
+      device={app.device}
+      saleCount={stats.saleCount}
+      revenue={stats.revenue}
+      shiftOpen={stats.shiftOpen}
+      onLogout={() => void logout()}
+      onLanguage={toggleLocale}
+      fullBleed={fullBleed}
+    />
+  );
+  const actions = (
+    <HomePrimaryActions
+      s={s}
+      onBuy={() => openGated('buy', s.buy, purchasingRoutes.newPurchase)}
+      onSell={() => openGated('sell', s.sell, '/sell')}
+      onVoucher={() => openGated('bonds', s.bonds, purchasingRoutes.newBond)}
+    />
+  );
+  const sections = (columns: number, available: number) => (
+    <HomeModuleSections
+      app={app}
+      s={s}
+      columns={columns}
+      availableWidth={available}
+      onOpen={(m: HomeModule) => openModule(m.route)}
+    />
+  );
+  const closeButton = <CloseShiftButton s={s} busy={closing} onConfirmed={() => void closeShift()} />;
+
   return (
     <Box
-      sx={{
-        height: '100%',
-        backgroundColor: Palette.paper,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 3,
-        p: 3,
-      }}
+      data-testid="home-screen"
+      data-layout={factor === FormFactor.phone ? 'phone' : 'tablet'}
+      sx={{ height: '100%', backgroundColor: Palette.paper }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, color: Palette.navy }}>
-        <PersonIcon sx={{ fontSize: 32 }} />
-        <Box data-testid="home-user-name" sx={{ fontFamily: Fonts.heading, fontSize: 24, fontWeight: 700 }}>
-          {user?.name ?? s.noUserLoggedIn}
-        </Box>
-        <SyncStatusChip />
-      </Box>
-      {/* Until the settings screen hosts it, the sync page opens from here. */}
-      <Button
-        variant="outlined"
-        startIcon={<CloudSyncIcon />}
-        sx={{ color: Palette.navy, borderColor: Palette.navy, px: 3 }}
-        onClick={() => navigatorKey.current?.pushNamed('/sync-settings')}
-      >
-        {s.syncStatus}
-      </Button>
-      <Button
-        variant="contained"
-        data-testid="open-sell"
-        startIcon={<PointOfSaleIcon />}
-        sx={{ backgroundColor: Palette.navy, px: 4, py: 1.5, fontSize: 18 }}
-        onClick={() => navigatorKey.current?.pushNamed('/sell')}
-      >
-        {s.sell}
-      </Button>
-      <Button
-        variant="contained"
-        startIcon={<LogoutIcon />}
-        sx={{ backgroundColor: Palette.navy, px: 3 }}
-        onClick={async () => {
-          await app.logout();
-          navigatorKey.current?.resetTo('/login');
+      {factor === FormFactor.phone ? (
+        <PhoneLayout
+          hero={hero(true)}
+          actions={actions}
+          sections={sections(2, width - 28)}
+          closeButton={closeButton}
+        />
+      ) : (
+        <TabletLayout
+          s={s}
+          hero={hero(false)}
+          actions={actions}
+          sections={sections(factor === FormFactor.tabletLarge ? 4 : 3, width - width * 0.4 - 1 - 48)}
+          closeButton={closeButton}
+        />
+      )}
+      <CloseShiftPreview s={s} file={preview?.file ?? null} onAnswer={(yes) => preview?.answer(yes)} />
+    </Box>
+  );
+}
+
+interface LayoutParts {
+  hero: React.ReactNode;
+  actions: React.ReactNode;
+  sections: React.ReactNode;
+  closeButton: React.ReactNode;
+}
+
+function PhoneLayout({ hero, actions, sections, closeButton }: LayoutParts) {
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto' }}>
+      {hero}
+      <Box sx={{ px: '14px', pt: '16px' }}>{actions}</Box>
+      <Box sx={{ px: '14px', pt: '20px', pb: '12px' }}>{sections}</Box>
+      <Box sx={{ px: '14px', pt: '8px', pb: '28px' }}>{closeButton}</Box>
+    </Box>
+  );
+}
+
+function TabletLayout({ s, hero, actions, sections, closeButton }: LayoutParts & { s: S }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'stretch' }}>
+      <Box
+        data-testid="home-rail"
+        sx={{
+          width: '40%',
+          flexShrink: 0,
+          background: heroGradient,
+          px: '20px',
+          pt: '12px',
+          pb: '24px',
+          display: 'flex',
+          flexDirection: 'column',
         }}
       >
-        {s.logout}
-      </Button>
+        {hero}
+        <Box sx={{ flex: 1 }} />
+        {closeButton}
+      </Box>
+      <Box sx={{ width: '1px', backgroundColor: '#E5EEF5' }} />
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          px: '24px',
+          pt: 'calc(env(safe-area-inset-top, 0px) + 20px)',
+          pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
+        }}
+      >
+        <SectionHeader title={s.quickActionsSectionTitle} />
+        <Box sx={{ height: 12 }} />
+        {actions}
+        <Box sx={{ height: 28 }} />
+        <SectionHeader title={s.allModulesSectionTitle} />
+        <Box sx={{ height: 12 }} />
+        {sections}
+      </Box>
     </Box>
   );
 }

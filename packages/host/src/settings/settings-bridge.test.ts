@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { FeeDefinition, InvoiceOptionsDetails, User } from '@tavro/domain';
+import { bridgeParse, bridgeStringify } from '@tavro/domain/bridge';
+import { startHost, type RunningHost } from '../host';
+import { DEFAULT_ADMIN_PASSWORD_FALLBACK } from '../security/admin-password';
+import { registerBridge, TOKEN_HEADER, type Bridge } from '../bridge/bridge-server';
+import { seedAdmin, seedDevice } from '../bridge/bridge-seed';
+
+// The settings pages' calls as the page makes them: through the bridge of a running host.
+let dir: string;
+let host: RunningHost;
+let bridge: Bridge;
+let origin: string;
+let adminId: string;
+let clerkId: string;
+const CLERK_PASSWORD = 'clerk-pass-1';
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tavro-settings-bridge-'));
+  const ui = join(dir, 'ui');
+  mkdirSync(ui);
+  writeFileSync(join(ui, 'index.html'), '<html><head></head><body></body></html>');
+  host = await startHost({
+    dataDir: join(dir, 'data'),
+    port: 0,
+    uiDir: ui,
+    register: async (app, ctx) => {
+      bridge = await registerBridge(app, { ...ctx, uiDir: ui });
+    },
+  });
+  origin = host.url.replace(/\/$/, '');
+  await seedDevice(host.db);
+  adminId = (await seedAdmin(host.db))!.id!;
+  clerkId = (await host.db.userHelper.createUser(
+    new User({ name: 'Clerk', username: 'clerk', roles: ['sell', 'posManage'], password: CLERK_PASSWORD }),
+  ))!.id!;
+  await call('appHost', 'setLocale', 'en');
+});
+
+afterAll(async () => {
+  await host?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function call(
+  target: string,
+  method: string,
+  ...args: unknown[]
+): Promise<{ status: number; body: { result?: unknown; error?: Record<string, unknown> } }> {
+  const res = await fetch(`${origin}/api/call`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin, [TOKEN_HEADER]: bridge.token },
+    body: bridgeStringify({ target, method, args }),
+  });
+  return { status: res.status, body: bridgeParse(await res.text()) as never };
+}
+
+const details = (over: Record<string, unknown> = {}) => ({
+  address: 'Main street',
+  addressEn: 'Main street',
+  closeEvery: 12,
+  contacts: ['0500000000'],
+  logo: null,
+  taxPerc: 15,
+  note: null,
+  ...over,
+});
+
+describe('the settings calls from the page', () => {
+  it.each([
+    ['a tax percentage above 100', { taxPerc: 100.5 }],
+    ['a negative tax percentage', { taxPerc: -1 }],
+    ['a period of 0 months', { closeEvery: 0 }],
+    ['an address of 10,000 letters', { address: 'x'.repeat(10_000) }],
+    ['a field the form does not have', { secret: 'x' }],
+  ])('refuse device details with %s and leave the row as it was', async (_what, over) => {
+    await call('appHost', 'signIn', adminId, DEFAULT_ADMIN_PASSWORD_FALLBACK);
+    const before = host.db.device!.toMap();
+    expect((await call('settingsService', 'saveDeviceDetails', details(over))).status).toBe(400);
+    expect(host.db.device!.toMap()).toEqual(before);
+  });
+
+  it('a logo path the page made up crosses as the settings refusal, nothing stored', async () => {
+    await call('appHost', 'signIn', adminId, DEFAULT_ADMIN_PASSWORD_FALLBACK);
+    const r = await call('settingsService', 'saveDeviceDetails', details({ logo: '../../etc/passwd' }));
+    expect(r.status).toBe(422);
+    expect(r.body.error).toMatchObject({ name: 'SettingsRefusal', code: 'badValue' });
+    expect(host.db.device!.logo).toBeNull();
+  });
+
+  it('every change needs settingsManage; without it nothing changes', async () => {
+    await call('appHost', 'signIn', clerkId, CLERK_PASSWORD);
+    const fee = new FeeDefinition({ name: 'Service', calcMode: 'fixed', fixedAmount: 5, accountId: 'a1' });
+    for (const [method, args] of [
+      ['saveDeviceDetails', [details({ taxPerc: 5 })]],
+      ['setCostAccountingEnabled', [true]],
+      ['createFee', [fee]],
+      ['exportCatalog', []],
+      ['importCatalog', ['x.vpos', 'UEsFBgAAAAAAAAAAAAAAAAAAAAAAAA==']],
+    ] as const) {
+      const r = await call('settingsService', method, ...args);
+      expect(r.status, method).toBe(403);
+      expect(r.body.error).toMatchObject({
+        code: 'insufficientPermissions',
+        params: { role: 'settingsManage' },
+      });
+    }
+    expect(host.db.device!.taxPerc).toBe(15);
+    expect(host.db.device!.costAccountingEnabled).toBe(false);
+    expect(await host.db.feeHelper.findFees({ activeOnly: false })).toEqual([]);
+  });
+
+  it('a fee without a name or with an unknown calculation is refused; a good one is stored', async () => {
+    await call('appHost', 'signIn', adminId, DEFAULT_ADMIN_PASSWORD_FALLBACK);
+    const fee = (o: Record<string, unknown>) =>
+      new FeeDefinition({ name: 'Service', calcMode: 'fixed', fixedAmount: 5, accountId: 'a1', ...o });
+    expect((await call('settingsService', 'createFee', fee({ name: '  ' }))).status).toBe(400);
+    expect((await call('settingsService', 'createFee', fee({ calcMode: 'magic' }))).status).toBe(400);
+    expect((await call('settingsService', 'createFee', fee({ percent: 101 }))).status).toBe(400);
+    expect(await host.db.feeHelper.findFees({ activeOnly: false })).toEqual([]);
+    expect((await call('settingsService', 'createFee', fee({}))).status).toBe(200);
+    expect(await host.db.feeHelper.findFees({ activeOnly: false })).toHaveLength(1);
+  });
+
+  it('invoice options out of range are refused and the stored ones stay', async () => {
+    await call('appHost', 'signIn', adminId, DEFAULT_ADMIN_PASSWORD_FALLBACK);
+    const good = new InvoiceOptionsDetails({ globalDiscountPercent: 10, globalDiscountCategoryIds: ['c1'] });
+    expect((await call('appHost', 'setInvoiceOptions', good)).status).toBe(200);
+    for (const bad of [
+      { globalDiscountPercent: 150 },
+      { quickPresets: [0] },
+      { globalDiscountCategoryIds: ['a,b'] },
+      { orderNoCounter: 1.5 },
+    ]) {
+      const r = await call('appHost', 'setInvoiceOptions', new InvoiceOptionsDetails({ ...good, ...bad }));
+      expect(r.status, JSON.stringify(bad)).toBe(400);
+    }
+    const stored = (await call('appHost', 'settings')).body.result as {
+      invoiceOptions: InvoiceOptionsDetails;
+    };
+    expect(stored.invoiceOptions.globalDiscountPercent).toBe(10);
+    expect(stored.invoiceOptions.globalDiscountCategoryIds).toEqual(['c1']);
+  });
+});

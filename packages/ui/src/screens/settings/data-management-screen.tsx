@@ -1,0 +1,92 @@
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useAppStateOnce, useS } from '../../app/app-context';
+import { showSnackBar } from '../../app/snack-bar';
+import { TavroCard } from '../../design/lists';
+import { Palette } from '../../design/palette';
+import { ChevronIcon, DownloadIcon, UploadFileIcon } from '../home/home-icons';
+import { refusalText } from '../home/local-texts';
+import { useMounted } from '../../app/use-mounted';
+import { blobToBase64, TabPage } from './settings-shared';
+import type { SettingsTabPageProps } from './settings-tabs';
+
+function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
+  const bin = atob(base64);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+const chevron = <ChevronIcon sx={{ color: Palette.mutedText, '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />;
+
+/** The catalogue out as a ".vpos" archive the browser downloads, and in from a picked one. */
+export function DataManagementScreen(_p: SettingsTabPageProps) {
+  const app = useAppStateOnce();
+  const s = useS();
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const picker = useRef<HTMLInputElement>(null);
+  const lang = app.locale ?? 'ar';
+
+  const run = async (work: () => Promise<void>) => {
+    setBusy(true);
+    try {
+      await work();
+    } catch (e) {
+      showSnackBar(refusalText(e, lang));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+  const exportCatalog = () =>
+    run(async () => {
+      const { fileName, data } = await app.db.settingsService.exportCatalog();
+      const url = URL.createObjectURL(new Blob([bytesOf(data)], { type: 'application/zip' }));
+      const a = document.createElement('a');
+      a.href = url;
+      a.download = fileName;
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+      setTimeout(() => URL.revokeObjectURL(url), 10_000);
+      showSnackBar(s.exportSuccessful);
+    });
+  const importCatalog = (file: File | undefined) => {
+    if (!file) return;
+    void run(async () => {
+      await app.db.settingsService.importCatalog(file.name, await blobToBase64(file));
+      showSnackBar(s.importSuccessful);
+    });
+  };
+
+  return (
+    <TabPage testId="data-management">
+      <TavroCard padding="14px" onTap={busy ? undefined : () => void exportCatalog()}>
+        <Box data-testid="export-catalog" sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+          <UploadFileIcon sx={{ color: Palette.navy }} />
+          <Box sx={{ flex: 1, fontWeight: 700 }}>{s.exportProductCatalog}</Box>
+          {busy ? <CircularProgress size={18} /> : chevron}
+        </Box>
+      </TavroCard>
+      <TavroCard padding="14px" onTap={busy ? undefined : () => picker.current?.click()}>
+        <Box data-testid="import-catalog" sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+          <DownloadIcon sx={{ color: '#2E7D32' }} />
+          <Box sx={{ flex: 1, fontWeight: 700 }}>{s.importProductCatalog}</Box>
+          {chevron}
+        </Box>
+      </TavroCard>
+      <input
+        ref={picker}
+        data-testid="import-file"
+        type="file"
+        accept=".vpos,.zip"
+        hidden
+        onChange={(e) => {
+          importCatalog(e.target.files?.[0]);
+          e.target.value = '';
+        }}
+      />
+    </TabPage>
+  );
+}
