@@ -3,10 +3,10 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import {
-  Bond,
-  DateTime,
+  bondOfEntry,
   DoubleActions,
   voucherKindOfEntryType,
+  type Bond,
   type JournalEntry,
   type VoucherKind,
 } from '@tavro/domain';
@@ -29,28 +29,6 @@ import {
   useRoleGate,
 } from '../buy/purchasing-shared';
 import { voucherStyle } from './voucher-style';
-
-/** A listed voucher built from its journal entry: credited side "from", debited side "to". */
-export function bondOfEntry(e: JournalEntry, kind: VoucherKind): Bond {
-  const from = e.lines.find((l) => l.credit > 0) ?? e.lines[e.lines.length - 1];
-  const to = e.lines.find((l) => l.debit > 0) ?? e.lines[0];
-  return new Bond({
-    id: e.id,
-    serialNo: e.serialNo,
-    fromAccount: from.accountId,
-    fromName: from.accountName,
-    toAccount: to.accountId,
-    toName: to.accountName,
-    user: e.user,
-    userName: e.userName,
-    type: kind,
-    price: e.lines.reduce((s, l) => s + l.debit, 0),
-    note: e.note,
-    createdAt: e.date,
-    syncStatus: 0,
-    lastModified: DateTime.now(),
-  });
-}
 
 /** The vouchers among the entries, in their order; entries without lines are left out. */
 export function vouchersOf(entries: readonly JournalEntry[]): Bond[] {
