@@ -28,6 +28,7 @@ export interface E2eHost {
       | `setLocale ${string}`
       | `sql ${string}`
       | 'longDocument'
+      | 'previewOn'
       | `primaryPrinter ${string}`,
   ): Promise<unknown>;
   close(): Promise<void>;

@@ -22,7 +22,7 @@ import { purchasingRoutes } from '../buy/purchasing-module';
 import { ArrowDownIcon, ArrowUpIcon, ReceiptIcon, SwapIcon } from '../buy/purchasing-icons';
 import {
   formatYMd,
-  openPurchasingDocument,
+  openRecordDocument,
   ScreenFrame,
   useHostQuery,
   useLanguage,
@@ -72,8 +72,10 @@ function Bonds() {
   const openPdf = async (b: Bond) => {
     if (!app.device) return showSnackBar(s.deviceReconnect);
     const entry = b.id ? await app.db.journalEntryHelper.findJournalEntryWithLines(b.id) : null;
-    if (!entry) return showSnackBar(s.errorPrinting);
-    openPurchasingDocument({
+    if (!entry?.id) return showSnackBar(s.errorPrinting);
+    void openRecordDocument({
+      record: 'entry',
+      id: entry.id,
       title: `${s.journalEntryShort}: #${entry.serialNo}`,
       fileName: `journal_entry_${entry.serialNo}.pdf`,
     });
