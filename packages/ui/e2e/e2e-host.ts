@@ -34,6 +34,7 @@ export interface E2eHost {
       | `sql ${string}`
       | `statusTimings ${number} ${number} ${number}`
       | 'longDocument'
+      | 'previewOn'
       | `primaryPrinter ${string}`,
   ): Promise<unknown>;
   close(): Promise<void>;

@@ -3,7 +3,7 @@
 // "orderNumbersOn", "posServerOn", "deviceNotFound", "setLocale <code>", "seedPurchasing",
 // "seedReports", "seedReportsLedger",
 // "sql <select>", "seedWaiterShop", "setting <key> <value>", "startWaiter", "signInAdmin",
-// "closedSales", "primaryPrinter <address>", "longDocument", "seedProduction",
+// "closedSales", "primaryPrinter <address>", "longDocument", "seedProduction", "previewOn",
 // "statusTimings <degraded> <offline> <check>") and answers each with a JSON line. Closing stdin stops the host and removes the
 // folder, unless the folder was given (TAVRO_E2E_DATA_DIR, with TAVRO_E2E_PORT: a restart of an
 // earlier host).
@@ -18,6 +18,7 @@ import { registerBridge } from '../../host/src/bridge/bridge-server';
 import { seedAdmin, seedDevice } from '../../host/src/bridge/bridge-seed';
 import { BuyItem, PosPrinter } from '@tavro/domain';
 import { documentRef } from '../../host/src/documents/document-files';
+import { MobilePrintService } from '../../host/src/printing/mobile-print-service';
 import { InvoiceA4 } from '../../host/src/documents/invoice-a4';
 import { SampleRecords } from '../../host/src/documents/sample-records';
 import { seedCounter } from './counter-seed';
@@ -87,6 +88,7 @@ lines.on('line', (line) => {
       else if (cmd === 'seedReports') await seedReports(host.db);
       else if (cmd === 'seedReportsLedger') await seedReportsLedger(host.db);
       else if (cmd === 'seedProduction') await seedProduction(host.db);
+      else if (cmd === 'previewOn') await MobilePrintService.setPreviewBeforePrint(true);
       else if (cmd === 'orderNumbersOn')
         await host.shared.setString(
           'invoiceOptions',

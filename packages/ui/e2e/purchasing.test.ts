@@ -342,3 +342,41 @@ test('vouchers need their roles at the screen and at saving', async ({ page }) =
   ).toBeVisible();
   expect(await sql('SELECT count(*) AS n FROM journal_entries')).toEqual([{ n: 0 }]);
 });
+
+/** The viewer shows the document: its title, one drawn page and the page badge. */
+async function expectViewer(page: Page, title: string): Promise<void> {
+  await page.locator('[data-route="/pdf"]').waitFor();
+  await expect(page.getByTestId('pdf-viewer')).toContainText(title);
+  await expect(page.locator('canvas[data-rendered]')).toHaveCount(1);
+  await expect(page.getByTestId('pdf-page-badge')).toHaveText('1 / 1');
+}
+
+test('a saved purchase and a voucher open in the viewer, and again from their lists', async ({ page }) => {
+  test.setTimeout(90_000);
+  await host.send('previewOn');
+  await signIn(page, 'Admin', ADMIN_PASSWORD);
+  await open(page, '/purchases');
+  await newPurchase(page, 'Noor Trading', 'INV/9 01');
+  await addLine(page, 'Rice 5kg', '3', '10', '0');
+  const sheet = await checkout(page);
+  await expect(sheet.getByRole('switch')).toBeChecked();
+  await sheet.getByRole('button', { name: SEn.confirmPurchase }).click();
+  await expectViewer(page, `${SEn.invoiceNo}: 000000001`);
+  const download = page.waitForEvent('download');
+  await page.getByTestId('pdf-share').click();
+  expect((await download).suggestedFilename()).toBe('purchase-000000001.pdf');
+  await page.goBack();
+  await page.getByTestId('purchase-row').first().click();
+  await page.getByTestId('purchase-detail').getByRole('button', { name: SEn.viewPdf }).click();
+  await expectViewer(page, `${SEn.invoiceNo}: 000000001`);
+
+  await open(page, '/bonds');
+  await enterVoucher(page, '125001', '12101', '40.00');
+  await page.getByRole('button', { name: SEn.save }).click();
+  const [entry] = await sql("SELECT serialNo FROM journal_entries WHERE type = 'customer_payment'");
+  await expectViewer(page, `${SEn.bond}: #${entry.serialNo}`);
+  await page.goBack();
+  await page.locator('[data-route="/bonds"]').waitFor();
+  await page.getByTestId('bond-row').click();
+  await expectViewer(page, `${SEn.journalEntryShort}: #${entry.serialNo}`);
+});

@@ -12,6 +12,7 @@ import {
 } from '../values/record-reads';
 import { deviceTime, isCloudMap } from './device-time';
 import { pickFields, type InitOf } from '../values/record-fields';
+import type { JournalEntry } from './journal-entry';
 
 export type BondInit = Omit<InitOf<Bond, 'id' | 'syncStatus'>, 'lastModified'> & {
   lastModified?: DateTime | null;
@@ -188,4 +189,26 @@ export function voucherKindOfEntryType(type: string): VoucherKind | null {
     default:
       return null;
   }
+}
+
+/** A voucher as listed and printed, from its journal entry: credited side "from", debited side "to". */
+export function bondOfEntry(e: JournalEntry, kind: VoucherKind): Bond {
+  const from = e.lines.find((l) => l.credit > 0) ?? e.lines[e.lines.length - 1];
+  const to = e.lines.find((l) => l.debit > 0) ?? e.lines[0];
+  return new Bond({
+    id: e.id,
+    serialNo: e.serialNo,
+    fromAccount: from.accountId,
+    fromName: from.accountName,
+    toAccount: to.accountId,
+    toName: to.accountName,
+    user: e.user,
+    userName: e.userName,
+    type: kind,
+    price: e.lines.reduce((s, l) => s + l.debit, 0),
+    note: e.note,
+    createdAt: e.date,
+    syncStatus: 0,
+    lastModified: DateTime.now(),
+  });
 }

@@ -2,13 +2,20 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Buy, BuyItem, DateTime, JournalEntry, JournalEntryLine, type Account } from '@tavro/domain';
+import type { Buy, JournalEntry } from '@tavro/domain';
 import { bridgeParse, bridgeStringify } from '@tavro/domain/bridge';
 import { startHost, type RunningHost } from '../host';
 import { registerBridge, TOKEN_HEADER, type Bridge } from '../bridge/bridge-server';
 import { seedAdmin, seedDevice } from '../bridge/bridge-seed';
 import { DEFAULT_ADMIN_PASSWORD_FALLBACK } from '../security/admin-password';
-import { CLERK_PASSWORD, RECEIVER_PASSWORD, seedPurchasing, type PurchasingSeed } from './purchasing.fixture';
+import {
+  CLERK_PASSWORD,
+  purchaseOf,
+  RECEIVER_PASSWORD,
+  seedPurchasing,
+  voucher,
+  type PurchasingSeed,
+} from './purchasing.fixture';
 
 let dir: string;
 let host: RunningHost;
@@ -60,55 +67,7 @@ async function signIn(id: string, password: string) {
 
 const acc = (no: string) => host.db.accounts.find((a) => a.accountNo === no)!;
 
-function purchaseBy(userId: string): Buy {
-  return new Buy({
-    supplier: seed.supplier.id!,
-    supplierName: seed.supplier.name,
-    supplierTaxNo: null,
-    user: userId,
-    userName: 'x',
-    type: 'Cash',
-    invoiceNo: '',
-    cash: 10,
-    ePayment: 0,
-    tax: 0,
-    discount: 0,
-    total: 10,
-    createdAt: DateTime.now(),
-    items: [
-      new BuyItem({
-        item: 'item000000000000000rice1',
-        name: 'Rice 5kg',
-        nameEn: null,
-        unit: 'unit00000000000000bag001',
-        unitName: 'Bag',
-        unitNameEn: null,
-        qty: 1,
-        price: 10,
-        tax: 0,
-        invoiceId: '',
-      }),
-    ],
-  });
-}
-
-function voucher(userId: string, from: Account, to: Account, type: string, amount = 50): JournalEntry {
-  return new JournalEntry({
-    serialNo: '',
-    date: DateTime.now(),
-    createdAt: DateTime.now(),
-    type,
-    sourceType: null,
-    sourceId: null,
-    user: userId,
-    userName: 'x',
-    note: null,
-    lines: [
-      JournalEntryLine.debit(to.id!, to.name, to.accountNo, amount),
-      JournalEntryLine.credit(from.id!, from.name, from.accountNo, amount),
-    ],
-  });
-}
+const purchaseBy = (userId: string): Buy => purchaseOf(seed.supplier, userId);
 
 const denied = (role: string) => ({
   status: 403,

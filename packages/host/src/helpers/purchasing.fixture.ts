@@ -1,6 +1,16 @@
 // Test support for purchasing and vouchers: the seed chart, two suppliers, a customer, two items
 // (one bought by the carton of 12) and users who lack the purchasing roles.
-import { Account, Item, ItemUnit, User } from '@tavro/domain';
+import {
+  Account,
+  Buy,
+  BuyItem,
+  DateTime,
+  Item,
+  ItemUnit,
+  JournalEntry,
+  JournalEntryLine,
+  User,
+} from '@tavro/domain';
 import type { DatabaseService } from '../db/database-service';
 
 export const CLERK_PASSWORD = 'clerk-pass-1';
@@ -103,4 +113,56 @@ export async function seedPurchasing(db: DatabaseService): Promise<PurchasingSee
     }),
   ))!;
   return { supplier, otherSupplier, customer, clerk, receiver };
+}
+
+/** A cash purchase of one bag of rice at `price`, entered by the user. */
+export function purchaseOf(supplier: Account, userId: string, price = 10): Buy {
+  return new Buy({
+    supplier: supplier.id!,
+    supplierName: supplier.name,
+    supplierTaxNo: null,
+    user: userId,
+    userName: 'x',
+    type: 'Cash',
+    invoiceNo: '',
+    cash: price,
+    ePayment: 0,
+    tax: 0,
+    discount: 0,
+    total: price,
+    createdAt: DateTime.now(),
+    items: [
+      new BuyItem({
+        item: 'item000000000000000rice1',
+        name: 'Rice 5kg',
+        nameEn: null,
+        unit: 'unit00000000000000bag001',
+        unitName: 'Bag',
+        unitNameEn: null,
+        qty: 1,
+        price,
+        tax: 0,
+        invoiceId: '',
+      }),
+    ],
+  });
+}
+
+/** A two-line voucher entry: `to` debited and `from` credited with the amount. */
+export function voucher(userId: string, from: Account, to: Account, type: string, amount = 50): JournalEntry {
+  return new JournalEntry({
+    serialNo: '',
+    date: DateTime.now(),
+    createdAt: DateTime.now(),
+    type,
+    sourceType: null,
+    sourceId: null,
+    user: userId,
+    userName: 'x',
+    note: null,
+    lines: [
+      JournalEntryLine.debit(to.id!, to.name, to.accountNo, amount),
+      JournalEntryLine.credit(from.id!, from.name, from.accountNo, amount),
+    ],
+  });
 }

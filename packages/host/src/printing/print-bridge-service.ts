@@ -1,5 +1,17 @@
 import { AccessDeniedError } from '@tavro/domain/bridge';
-import { currentS, DateTime, SEn, StateError, type JournalEntry, type Sell } from '@tavro/domain';
+import {
+  bondOfEntry,
+  currentS,
+  DateTime,
+  SEn,
+  StateError,
+  voucherKindOfEntryType,
+  voucherRole,
+  type Buy,
+  type JournalEntry,
+  type S,
+  type Sell,
+} from '@tavro/domain';
 import type { DatabaseService } from '../db/database-service';
 import type { LocalShared } from '../db/local-shared';
 import { appLogError } from '../db/app-log';
@@ -46,9 +58,30 @@ export function shiftSummary(sales: readonly Sell[]): SessionSummary {
 
 const texts = () => currentS() ?? SEn;
 
+/** The type of a journal entry as its document names it; a type without a text as itself. */
+export function journalTypeLabel(s: S, type: string): string {
+  const keys: Record<string, keyof S> = {
+    cash_in: 'jeCashIn',
+    cash_out: 'jeCashOut',
+    cash_transfer: 'jeCashTransfer',
+    customer_payment: 'jeCustomerPayment',
+    supplier_payment: 'jeSupplierPayment',
+    expense: 'jeExpense',
+  };
+  const key = keys[type];
+  return key ? String(s[key]) : type;
+}
+
+/** Where an entry came from ("sale 1a2b3c4d"), the id cut to its last 8 characters; null without one. */
+export function sourceRefLabel(entry: JournalEntry): string | null {
+  if (!entry.sourceType || !entry.sourceId) return null;
+  return `${entry.sourceType} ${entry.sourceId.slice(-8)}`;
+}
+
 /**
- * What the page's screens print: the receipt of a stored sale, its kitchen tickets, its preview
- * and the shift report. The page names sales and documents by id; the host finds them itself.
+ * What the page's screens print: the receipt of a stored sale, its kitchen tickets, its preview,
+ * the shift report, and the documents of purchases, vouchers and journal entries. The page names
+ * records and documents by id; the host finds them itself.
  */
 export class PrintBridgeService {
   constructor(
@@ -136,6 +169,58 @@ export class PrintBridgeService {
     return documentRef(file);
   }
 
+  /** A stored purchase or return for the viewer: any with "purchases", one's own with "buy". */
+  async previewBuy(buyId: string): Promise<DocumentRef> {
+    const user = this.signedIn();
+    const buy: Buy | null = await this.db.purchaseHelper.findPurchase(buyId);
+    if (!buy) throw new StateError(texts().noData);
+    const own = buy.user === user.id && user.roles.includes('buy');
+    if (!own && !user.roles.includes('purchases'))
+      throw new AccessDeniedError('insufficientPermissions', 'purchases');
+    const file = await ReceiptRenderer.buy(
+      buy,
+      this.print.currencyGlyph,
+      this.db,
+      this.device(),
+      this.print.receiptFont,
+    );
+    return documentRef(file);
+  }
+
+  /**
+   * A stored voucher's own document (two copies on A4, or the roll voucher), from its journal
+   * entry; it needs the role of the voucher's kind, as posting it did.
+   */
+  async previewVoucher(entryId: string): Promise<DocumentRef> {
+    const user = this.signedIn();
+    const entry = await this.db.journalEntryHelper.findJournalEntryWithLines(entryId);
+    const kind = entry ? voucherKindOfEntryType(entry.type) : null;
+    if (!entry || !kind || entry.lines.length === 0) throw new StateError(texts().noData);
+    const role = voucherRole[kind];
+    if (!user.roles.includes(role)) throw new AccessDeniedError('insufficientPermissions', role);
+    const file = await ReceiptRenderer.bond(
+      bondOfEntry(entry, kind),
+      this.print.currencyGlyph,
+      this.db,
+      this.device(),
+      this.print.receiptFont,
+    );
+    return documentRef(file);
+  }
+
+  /** A stored journal entry as the A4 entry document, with its type and source named. */
+  async previewJournalEntry(entryId: string): Promise<DocumentRef> {
+    const entry = await this.db.journalEntryHelper.findJournalEntryWithLines(entryId);
+    if (!entry) throw new StateError(texts().noData);
+    const file = await ReceiptRenderer.journalEntry(
+      this.device(),
+      entry,
+      sourceRefLabel(entry),
+      journalTypeLabel(texts(), entry.type),
+    );
+    return documentRef(file);
+  }
+
   /** A built document on the primary printer, as its builder laid it out. */
   async printDocument(kind: string, id: string): Promise<PrintAnswer> {
     const file = documentFile(kind, id);
@@ -153,10 +238,15 @@ export class PrintBridgeService {
     return readInvoiceOptions(this.shared.getString('invoiceOptions')).orderNoEnabled;
   }
 
-  /** A stored sale that the signed-in user may print: one of their own, or any with "sales". */
-  private async saleFor(id: string): Promise<Sell> {
+  private signedIn() {
     const user = this.db.user;
     if (!user) throw new AccessDeniedError('signInRequired');
+    return user;
+  }
+
+  /** A stored sale that the signed-in user may print: one of their own, or any with "sales". */
+  private async saleFor(id: string): Promise<Sell> {
+    const user = this.signedIn();
     const sale = await this.db.salesHelper.findSale(id);
     if (!sale || sale.status !== 'closed') throw new StateError(texts().noData);
     if (sale.user !== user.id && !user.roles.includes('sales'))
@@ -184,6 +274,9 @@ export class PrintBridgeService {
     printKitchenTickets: { access: 'signedIn', args: [text({ max: 64 }), optional(int({ min: 0 }))] },
     previewSale: { access: 'signedIn', args: [text({ max: 64 }), optional(int({ min: 0 }))] },
     shiftReport: { access: { role: 'closeSession' }, args: [] },
+    previewBuy: { access: 'signedIn', args: [text({ min: 1, max: 64 })] },
+    previewVoucher: { access: 'signedIn', args: [text({ min: 1, max: 64 })] },
+    previewJournalEntry: { access: { role: 'bonds' }, args: [text({ min: 1, max: 64 })] },
     printDocument: { access: 'signedIn', args: [text({ max: 32 }), text({ max: 24 })] },
   } satisfies Callable<PrintBridgeService>;
 }

@@ -59,10 +59,14 @@ export function AppRoutes({ forcedRoute }: { forcedRoute: string | null }) {
     if (!markOf(router.state.location.state)) {
       void router.navigate(router.state.location, { replace: true, state: here() });
     }
+    // A back step lands only at the browser's popstate: a push right after a pop (a screen that
+    // closes and opens the viewer) waits for it, or the back step would take the pushed route.
+    let popping: Promise<void> | null = null;
+    const afterPop = (run: () => void) => (popping ? void popping.then(run) : run());
     const nav: AppNavigator = {
       pushNamed(name) {
         if (!screenOfRoute(name)) return false;
-        void router.navigate(name, { state: { ...here(), depth: here().depth + 1 } });
+        afterPop(() => void router.navigate(name, { state: { ...here(), depth: here().depth + 1 } }));
         return true;
       },
       pushReplacementNamed(name) {
@@ -79,7 +83,11 @@ export function AppRoutes({ forcedRoute }: { forcedRoute: string | null }) {
       },
       pop() {
         // Below the first route of a stack lies nothing of the app.
-        if (here().depth > 0) void router.navigate(-1);
+        if (here().depth === 0) return;
+        const step: Promise<void> = router.navigate(-1).finally(() => {
+          if (popping === step) popping = null;
+        });
+        popping = step;
       },
       get currentRoute() {
         return router.state.location.pathname;

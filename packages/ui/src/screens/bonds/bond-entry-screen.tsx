@@ -24,7 +24,7 @@ import { CurrencyInput, TavroFormField, useTextController } from '../../design/f
 import { TavroCard, TavroSectionHeader } from '../../design/lists';
 import { withOpacity } from '../../design/palette';
 import { CheckIcon, PaymentsIcon, SwapIcon } from '../buy/purchasing-icons';
-import { ScreenFrame, useRoleGate, useShown } from '../buy/purchasing-shared';
+import { openRecordDocument, ScreenFrame, useRoleGate, useShown } from '../buy/purchasing-shared';
 import { voucherStyle } from './voucher-style';
 
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
@@ -92,7 +92,15 @@ function BondEntry() {
         return;
       }
       showSnackBar(s.savedSuccessfully);
+      const preview = await app.db.printBridge.getPreviewBeforePrint();
       navigatorKey.current?.pop();
+      if (preview && app.device && stored.id)
+        void openRecordDocument({
+          record: 'voucher',
+          id: stored.id,
+          title: `${s.bond}: #${stored.serialNo}`,
+          fileName: `bond-${stored.serialNo}.pdf`,
+        });
     } catch (e) {
       showSnackBar(e instanceof Error ? e.message : String(e));
     } finally {

@@ -3,10 +3,10 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import {
-  Bond,
-  DateTime,
+  bondOfEntry,
   DoubleActions,
   voucherKindOfEntryType,
+  type Bond,
   type JournalEntry,
   type VoucherKind,
 } from '@tavro/domain';
@@ -22,35 +22,13 @@ import { purchasingRoutes } from '../buy/purchasing-module';
 import { ArrowDownIcon, ArrowUpIcon, ReceiptIcon, SwapIcon } from '../buy/purchasing-icons';
 import {
   formatYMd,
-  openPurchasingDocument,
+  openRecordDocument,
   ScreenFrame,
   useHostQuery,
   useLanguage,
   useRoleGate,
 } from '../buy/purchasing-shared';
 import { voucherStyle } from './voucher-style';
-
-/** A listed voucher built from its journal entry: credited side "from", debited side "to". */
-export function bondOfEntry(e: JournalEntry, kind: VoucherKind): Bond {
-  const from = e.lines.find((l) => l.credit > 0) ?? e.lines[e.lines.length - 1];
-  const to = e.lines.find((l) => l.debit > 0) ?? e.lines[0];
-  return new Bond({
-    id: e.id,
-    serialNo: e.serialNo,
-    fromAccount: from.accountId,
-    fromName: from.accountName,
-    toAccount: to.accountId,
-    toName: to.accountName,
-    user: e.user,
-    userName: e.userName,
-    type: kind,
-    price: e.lines.reduce((s, l) => s + l.debit, 0),
-    note: e.note,
-    createdAt: e.date,
-    syncStatus: 0,
-    lastModified: DateTime.now(),
-  });
-}
 
 /** The vouchers among the entries, in their order; entries without lines are left out. */
 export function vouchersOf(entries: readonly JournalEntry[]): Bond[] {
@@ -94,8 +72,10 @@ function Bonds() {
   const openPdf = async (b: Bond) => {
     if (!app.device) return showSnackBar(s.deviceReconnect);
     const entry = b.id ? await app.db.journalEntryHelper.findJournalEntryWithLines(b.id) : null;
-    if (!entry) return showSnackBar(s.errorPrinting);
-    openPurchasingDocument({
+    if (!entry?.id) return showSnackBar(s.errorPrinting);
+    void openRecordDocument({
+      record: 'entry',
+      id: entry.id,
       title: `${s.journalEntryShort}: #${entry.serialNo}`,
       fileName: `journal_entry_${entry.serialNo}.pdf`,
     });

@@ -12,7 +12,7 @@ import { amountOfText, formatInitialAmount } from '../../design/currency-format'
 import { CurrencyInput, CurrencyText, useTextController } from '../../design/form-inputs';
 import { Palette, withOpacity } from '../../design/palette';
 import { CheckIcon, PrintIcon } from './purchasing-icons';
-import { BottomSheet, openPurchasingDocument, useShown } from './purchasing-shared';
+import { BottomSheet, openRecordDocument, useShown } from './purchasing-shared';
 
 export type BuyPayType = 'cash' | 'ePayment' | 'dual' | 'delayed';
 const payTypes: readonly BuyPayType[] = ['cash', 'ePayment', 'dual', 'delayed'];
@@ -116,10 +116,14 @@ export function BuyPaymentSheet({
         setBusy(false);
         return;
       }
+      const preview = print && (await app.db.printBridge.getPreviewBeforePrint());
+      if (!shown.current) return;
       onClose(true);
       showSnackBar(s.purchaseSavedSuccessfully);
-      if (print && app.device)
-        openPurchasingDocument({
+      if (preview && app.device && saved.id)
+        void openRecordDocument({
+          record: 'buy',
+          id: saved.id,
           title: `${s.invoiceNo}: ${saved.invoiceNo}`,
           fileName: `purchase-${saved.invoiceNo}.pdf`,
         });

@@ -22,7 +22,7 @@ import {
   BottomSheet,
   formatYMd,
   formatYMdJm,
-  openPurchasingDocument,
+  openRecordDocument,
   plainDecimal,
   ScreenFrame,
   useHostQuery,
@@ -182,7 +182,8 @@ function PurchaseDetailSheet({
   const title = `${s.invoiceNo}: ${p.invoiceNo}`;
   const viewPdf = () => {
     if (!app.device) return showSnackBar(s.deviceReconnect);
-    openPurchasingDocument({ title, fileName: `purchase-${p.invoiceNo}.pdf` });
+    if (p.id)
+      void openRecordDocument({ record: 'buy', id: p.id, title, fileName: `purchase-${p.invoiceNo}.pdf` });
   };
   return (
     <BottomSheet open onClose={() => onClose(false)} height={0.7} label={title}>

@@ -2,13 +2,13 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
-import { currentS, SEn, type DateTime } from '@tavro/domain';
+import type { DateTime } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';
 import { denyIfNoRole } from '../../app/roles';
-import { showSnackBar } from '../../app/snack-bar';
 import { useKeyboardInset } from '../../design/form-factor';
 import { Fonts, Palette, withOpacity } from '../../design/palette';
+import { openPdfViewer, type RecordDocument } from '../pdf/pdf-viewer-service';
 import { BackIcon } from './purchasing-icons';
 
 /**
@@ -71,12 +71,21 @@ export function useRoleGate(key: string, label: string): boolean {
 }
 
 /**
- * Shows a purchase document, voucher or journal entry. Until the document renderer is part of
- * the app, the user is told that the document is not available.
+ * Shows a stored purchase, voucher or journal entry in the viewer; the host builds it on the
+ * paper of the primary printer. The viewer's own print is the browser's, as for any page.
  */
-export function openPurchasingDocument(doc: { title: string; fileName: string }): void {
-  console.log(`[documents] ${safeDocumentName(doc.fileName)} not rendered`);
-  showSnackBar(`${doc.title} — ${(currentS() ?? SEn).kindNotAvailable}`);
+export function openRecordDocument(doc: {
+  record: RecordDocument;
+  id: string;
+  title: string;
+  fileName: string;
+}): Promise<void> {
+  return openPdfViewer({
+    source: { record: doc.record, id: doc.id },
+    title: doc.title,
+    fileName: safeDocumentName(doc.fileName),
+    print: null,
+  });
 }
 
 /** A document file name from stored numbers: only letters, digits, "-", "_" and "." remain. */

@@ -31,12 +31,19 @@ async function loadDocument(
   r: PdfViewerRequest,
 ): Promise<{ ref: Ref; bytes: Uint8Array }> {
   const src = r.source;
+  const bridge = app.db.printBridge;
   const ref =
     'doc' in src
       ? src.doc
       : 'sale' in src
-        ? await app.db.printBridge.previewSale(src.sale, src.orderNo ?? undefined)
-        : await app.db.printBridge.shiftReport();
+        ? await bridge.previewSale(src.sale, src.orderNo ?? undefined)
+        : 'record' in src
+          ? await (src.record === 'buy'
+              ? bridge.previewBuy(src.id)
+              : src.record === 'voucher'
+                ? bridge.previewVoucher(src.id)
+                : bridge.previewJournalEntry(src.id))
+          : await bridge.shiftReport();
   return { ref, bytes: base64Bytes(await app.db.documents.read(ref.kind, ref.id)) };
 }
 

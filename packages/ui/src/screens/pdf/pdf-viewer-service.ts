@@ -2,9 +2,16 @@ import { navigatorKey } from '../../app/navigator';
 
 export const pdfRoute = '/pdf';
 
+/** A stored record whose document the host builds: a purchase, a voucher or any journal entry. */
+export type RecordDocument = 'buy' | 'voucher' | 'entry';
+const RECORD_DOCUMENTS: readonly RecordDocument[] = ['buy', 'voucher', 'entry'];
+
 /** Where the viewer's document comes from; each is built or read again on Retry. */
 export type PdfSource =
-  { doc: { kind: string; id: string } } | { sale: string; orderNo?: number | null } | { shift: true };
+  | { doc: { kind: string; id: string } }
+  | { sale: string; orderNo?: number | null }
+  | { shift: true }
+  | { record: RecordDocument; id: string };
 
 /**
  * What Print does instead of the browser's print dialog: the sale's receipt, or the document
@@ -27,7 +34,8 @@ export function viewerQuery(r: PdfViewerRequest, visit?: number): string {
   else if ('sale' in src) {
     q.set('sale', src.sale);
     if (src.orderNo != null) q.set('orderNo', String(src.orderNo));
-  } else q.set('shift', '1');
+  } else if ('record' in src) q.set(src.record, src.id);
+  else q.set('shift', '1');
   q.set('title', r.title);
   q.set('file', r.fileName);
   if (r.print) q.set('print', r.print);
@@ -53,6 +61,8 @@ export function viewerRequestOf(search: string): PdfViewerRequest | null {
     return { ...base, source: { sale, orderNo } };
   }
   if (q.get('shift') === '1') return { ...base, source: { shift: true } };
+  const record = RECORD_DOCUMENTS.find((r) => q.get(r));
+  if (record) return { ...base, source: { record, id: q.get(record)! } };
   return null;
 }
 

@@ -1,0 +1,60 @@
+// Test support: a real host with its bridge on 127.0.0.1 in a temporary folder, and calls to it
+// as the page makes them (token, origin, the bridge's own codec).
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { bridgeParse, bridgeStringify } from '@tavro/domain/bridge';
+import { startHost, type RunningHost } from '../host';
+import { registerBridge, TOKEN_HEADER, type Bridge } from './bridge-server';
+
+export interface BridgeAnswer {
+  status: number;
+  result?: unknown;
+  error?: Record<string, unknown>;
+}
+
+export interface BridgeHost {
+  host: RunningHost;
+  raw(target: string, method: string, ...args: unknown[]): Promise<BridgeAnswer>;
+  /** The result of a call that must succeed. */
+  call<T>(target: string, method: string, ...args: unknown[]): Promise<T>;
+  close(): Promise<void>;
+}
+
+export async function startBridgeHost(prefix: string): Promise<BridgeHost> {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  const ui = join(dir, 'ui');
+  mkdirSync(ui);
+  writeFileSync(join(ui, 'index.html'), '<html><head></head><body></body></html>');
+  let bridge: Bridge | null = null;
+  const host = await startHost({
+    dataDir: join(dir, 'data'),
+    port: 0,
+    uiDir: ui,
+    register: async (app, ctx) => {
+      bridge = await registerBridge(app, { ...ctx, uiDir: ui });
+    },
+  });
+  const origin = host.url.replace(/\/$/, '');
+  const raw = async (target: string, method: string, ...args: unknown[]): Promise<BridgeAnswer> => {
+    const res = await fetch(`${origin}/api/call`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin, [TOKEN_HEADER]: bridge!.token },
+      body: bridgeStringify({ target, method, args }),
+    });
+    return { status: res.status, ...(bridgeParse(await res.text()) as Omit<BridgeAnswer, 'status'>) };
+  };
+  return {
+    host,
+    raw,
+    async call<T>(target: string, method: string, ...args: unknown[]): Promise<T> {
+      const r = await raw(target, method, ...args);
+      if (r.status !== 200) throw new Error(`${target}.${method}: ${r.status} ${JSON.stringify(r.error)}`);
+      return r.result as T;
+    },
+    async close() {
+      await host.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
