@@ -40,7 +40,7 @@ beforeAll(async () => {
   await seedDevice(host.db);
   // May produce, but not sell into minus, so the materials are checked.
   await host.db.userHelper.createUser(
-    new User({ name: 'Maker', username: 'maker', roles: ['inventoryManage'], password: 'make-1' }),
+    new User({ name: 'Maker', username: 'maker', roles: ['settingsManage'], password: 'make-1' }),
   );
   const id = (await host.db.userHelper.findUsers({ text: 'maker' }))[0].id!;
   maker = (await db.appHost.signIn(id, 'make-1'))!;
