@@ -75,17 +75,8 @@ describe('host errors in the page', () => {
   it('an access refusal arrives as its class, in the language the page set', async () => {
     await db.appHost.setLocale('ar');
     try {
-      const refused = await db.appHost
-        .updateDeviceDetails({
-          address: '',
-          addressEn: '',
-          closeEvery: 1,
-          contacts: [],
-          logo: null,
-          taxPerc: 15,
-          note: null,
-        })
-        .catch((e: unknown) => e);
+      // the waiter server's switch needs "posManage", which the maker does not hold
+      const refused = await db.appHost.setPosServerEnabled(true).catch((e: unknown) => e);
       expect(refused).toBeInstanceOf(AccessDeniedError);
       expect((refused as AccessDeniedError).message).toBe(SAr.insufficientPermissions);
     } finally {
