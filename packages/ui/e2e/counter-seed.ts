@@ -46,7 +46,28 @@ export async function seedCounter(db: DatabaseService): Promise<void> {
       lastModified: now,
     });
   });
-  const parent = db.accounts.find((a) => a.accountNo === '125') ?? { type: 'debtor', subType: 'customer' };
+  // the customers' branch of the chart, where the device's seeding left it out
+  for (const [accountNo, name, parentNo] of [
+    ['1', 'الأصول', null],
+    ['12', 'الأصول المتداولة', '1'],
+    ['125', 'العملاء', '12'],
+  ] as const) {
+    if (db.accounts.some((a) => a.accountNo === accountNo)) continue;
+    await db.accountHelper.createAccount(
+      new Account({
+        name,
+        accountNo,
+        parentNo,
+        type: 'debtor',
+        subType: 'budget',
+        isGeneral: parentNo === null,
+        isPrimary: false,
+        balance: 0,
+        creditLimit: 0,
+      }),
+    );
+  }
+  const parent = db.accounts.find((a) => a.accountNo === '125')!;
   await db.accountHelper.createAccount(
     new Account({
       name: 'محمد العتيبي',

@@ -177,3 +177,56 @@ test('a table order is kept, survives a reload, is switched from and paid; then 
   await page.getByTestId('close-shift').click();
   await expect(page.getByText('Close shift').first()).toBeVisible();
 });
+
+async function openRoute(page: Page, route: string): Promise<void> {
+  // The home modules come with the home screen; until then the route is entered through history.
+  await page.evaluate((r) => {
+    history.pushState(history.state, '', r);
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+  }, route);
+}
+
+test('customers are listed and searched; adding fills the next number, editing keeps it', async ({
+  page,
+}) => {
+  await page.setViewportSize(TABLET);
+  await signIn(page);
+  await openRoute(page, '/customers');
+  const rows = page.getByTestId('customer-row');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText('125001 · 0551234567');
+  await expect(page.getByTestId('customer-list')).toHaveAttribute('data-columns', '2');
+
+  await page.getByTestId('add-customer').click();
+  await expect(page.getByTestId('customer-account-no')).toContainText('125002');
+  await page.getByTestId('save-customer').click();
+  await expect(page.getByTestId('customer-sheet')).toContainText('Required field');
+  await page.getByLabel('Name').fill('Huda Stores');
+  await page.getByLabel('Phone').fill('0509999999');
+  await page.getByTestId('save-customer').click();
+  await expect(rows).toHaveCount(2);
+  await expect(rows.nth(1)).toContainText('125002 · 0509999999');
+
+  await rows.nth(1).click();
+  await expect(page.getByTestId('customer-account-no')).toContainText('125002');
+  await page.getByLabel('Name').fill('Huda Trading');
+  await page.getByLabel('Phone').fill('');
+  await page.getByTestId('save-customer').click();
+  await expect(rows.nth(1)).toHaveText(/Huda Trading125002(?! ·)/);
+
+  // a search for letters in another case matches names, digits match numbers and phones
+  await page.getByPlaceholder('Search...').fill('HUDA');
+  await expect(rows).toHaveCount(1);
+  await page.getByPlaceholder('Search...').fill('0551');
+  await expect(rows).toHaveText([/محمد العتيبي/]);
+  await page.getByPlaceholder('Search...').fill('zzz');
+  await expect(page.getByText('No customers found')).toBeVisible();
+
+  // the cart's picker reads the same accounts
+  await page.goBack();
+  await page.getByTestId('customer-tile').click();
+  await expect(page.getByTestId('customer-picker')).toContainText('Huda Trading');
+  expect(await host.send("sql SELECT accountNo, phone FROM accounts WHERE name = 'Huda Trading'")).toEqual([
+    { accountNo: '125002', phone: null },
+  ]);
+});

@@ -9,6 +9,7 @@ import { SyncSettingsScreen } from '../screens/sync/sync-settings-screen';
 import { SellScreen } from '../screens/sell/sell-screen';
 import { SalesScreen } from '../screens/sell/sales-screen';
 import { ShiftCloseScreen } from '../screens/sell/shift-close-screen';
+import { CustomersScreen } from '../screens/sell/customers-screen';
 import { PrintersScreen } from '../screens/printing/printers-screen';
 import { BuyEntryScreen } from '../screens/buy/buy-entry-screen';
 import { PurchasesScreen } from '../screens/buy/purchases-screen';
@@ -37,6 +38,7 @@ export const routeTable: readonly (readonly [string, ComponentType])[] = [
   ['/sell', SellScreen],
   ['/sales', SalesScreen],
   ['/close-shift', ShiftCloseScreen],
+  ['/customers', CustomersScreen],
   ['/printers', PrintersScreen],
   ['/purchases', PurchasesScreen],
   ['/purchases/new', BuyEntryScreen],
