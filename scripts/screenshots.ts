@@ -136,6 +136,8 @@ async function counter(browser: Browser, lang: string, size: Size): Promise<void
     await host.send('seedDevice');
     await host.send('seedAdmin');
     await host.send('seedCounter');
+    // the sales list shows each sale's e-invoicing outcome
+    await host.send('zatcaLink');
     const ctx = await browser.newContext({ viewport: sizes[size] });
     const page = await ctx.newPage();
     await page.goto(host.url);

@@ -230,3 +230,39 @@ test('customers are listed and searched; adding fills the next number, editing k
     { accountNo: '125002', phone: null },
   ]);
 });
+
+test('a rejected sale is submitted again from the sales list; its badge and detail follow', async ({
+  page,
+}) => {
+  await host.send('zatcaLink');
+  await host.send('zatcaAnswer error');
+  await page.setViewportSize(TABLET);
+  await signIn(page);
+  await page.getByTestId('sell-item-it-cola').click();
+  await pay(page, 'ePayment');
+  await page.getByTestId('confirm-checkout').click();
+  await expect(page.getByTestId('payment-sheet')).toHaveCount(0);
+  await expect.poll(() => host.send('sql SELECT zatcaStatus FROM sales')).toEqual([{ zatcaStatus: 'ERROR' }]);
+
+  await page.getByTestId('open-sales').click();
+  const badge = page.getByTestId('sale-row').getByTestId('zatca-badge');
+  await expect(badge).toHaveText('Rejected');
+  await host.send('zatcaAnswer warning');
+  await page.getByTestId('sale-row').getByTestId('zatca-action').dblclick();
+  // the answer's warnings are shown at once, without an errors block
+  const details = page.getByTestId('zatca-details');
+  await expect(details).toContainText('Status: WARNING');
+  await expect(details).toContainText('Warnings:');
+  await expect(details).not.toContainText('Errors:');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(badge).toHaveText('Sent with warnings');
+  await expect(page.getByTestId('sale-row')).toHaveCount(1);
+  expect(await host.send('sql SELECT zatcaStatus FROM sales')).toEqual([{ zatcaStatus: 'WARNING' }]);
+
+  // the detail shows the stored outcome; an accepted sale's action opens its details
+  await page.getByTestId('sale-row').click();
+  const detail = page.getByTestId('sale-detail');
+  await expect(detail.getByTestId('zatca-badge')).toHaveAttribute('data-status', 'WARNING');
+  await detail.getByTestId('zatca-action').click();
+  await expect(details).toContainText('Status: WARNING');
+});

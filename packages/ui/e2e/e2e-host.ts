@@ -24,6 +24,8 @@ export interface E2eHost {
       | 'startWaiter'
       | 'signInAdmin'
       | 'closedSales'
+      | 'zatcaLink'
+      | `zatcaAnswer ${string}`
       | `setting ${string} ${string}`
       | `setLocale ${string}`
       | `sql ${string}`,
