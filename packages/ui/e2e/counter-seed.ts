@@ -1,4 +1,4 @@
-import { Account, DateTime, RestaurantTable, User } from '@tavro/domain';
+import { Account, DateTime, FeeDefinition, RestaurantTable, User } from '@tavro/domain';
 import type { DatabaseService } from '../../host/src/db/database-service';
 
 /** A small shop for the counter: products with barcodes, a customer with a credit limit, tables. */
@@ -81,6 +81,9 @@ export async function seedCounter(db: DatabaseService): Promise<void> {
       creditLimit: 100,
       phone: '0551234567',
     } as ConstructorParameters<typeof Account>[0]),
+  );
+  await db.feeHelper.createFee(
+    new FeeDefinition({ name: 'رسوم الخدمة', nameEn: 'Service', calcMode: 'percentOfNet', percent: 10 }),
   );
   for (const [i, name] of ['T1', 'T2', 'T3'].entries()) {
     await db.restaurantTableHelper.createTable(

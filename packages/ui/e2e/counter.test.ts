@@ -266,3 +266,33 @@ test('a rejected sale is submitted again from the sales list; its badge and deta
   await detail.getByTestId('zatca-action').click();
   await expect(details).toContainText('Status: WARNING');
 });
+
+test("a table's open order keeps its customer and fees when the cashier comes back to it", async ({
+  page,
+}) => {
+  await host.send('orderNumbersOn');
+  await host.send('posServerOn');
+  await page.setViewportSize(TABLET);
+  await signIn(page);
+  await page.getByTestId('open-tables').click();
+  await page.getByTestId('table-T1').click();
+  await page.getByTestId('sell-item-it-burger').click();
+  await page.getByTestId('customer-tile').click();
+  await page.getByTestId('customer-picker').getByText('محمد العتيبي').click();
+  await page.getByRole('button', { name: 'Add fee' }).click();
+  await page.getByTestId('fees-sheet').getByText('Service').click();
+  await page.getByTestId('fees-done').click();
+  // 23.00 and 10 % of its 20.00 before tax
+  await expect(total(page)).toContainText('25.00');
+
+  await page.getByTestId('open-tables').click();
+  await page.getByTestId('table-T2').click();
+  await expect(page.getByTestId('customer-tile')).not.toContainText('محمد العتيبي');
+  await page.getByTestId('open-tables').click();
+  await page.getByTestId('table-T1').click();
+  await expect(page.getByTestId('customer-tile')).toContainText('محمد العتيبي');
+  await expect(total(page)).toContainText('25.00');
+  expect(
+    await host.send('sql SELECT customerName, (SELECT COUNT(*) FROM sell_fees) AS fees FROM sales'),
+  ).toEqual([{ customerName: 'محمد العتيبي', fees: 1 }]);
+});
