@@ -76,9 +76,13 @@ test('grid, search and a wedge scan fill the cart; a line is edited; cash pays o
   await expect(figures).toContainText('50.00');
 });
 
-test('a cashier without "sellEdit" cannot change a price or a discount', async ({ page }) => {
+test('a cashier without "sellEdit" cannot change a price or a discount, nor reorder the grid', async ({
+  page,
+}) => {
   await page.setViewportSize(TABLET);
   await signIn(page, 'Cashier', '1111');
+  // nor reorder the grid, which needs "posManage"
+  await expect(page.getByTestId('sell-item-it-cola')).toHaveAttribute('draggable', 'false');
   await page.getByTestId('sell-item-it-cola').click();
   await page.getByTestId('cart-line').click();
   await expect(page.getByTestId('line-price')).toHaveAttribute('readonly');
@@ -295,4 +299,23 @@ test("a table's open order keeps its customer and fees when the cashier comes ba
   expect(
     await host.send('sql SELECT customerName, (SELECT COUNT(*) FROM sell_fees) AS fees FROM sales'),
   ).toEqual([{ customerName: 'محمد العتيبي', fees: 1 }]);
+});
+
+test('grid cards are dragged into a new order that is stored, but not while a search is typed', async ({
+  page,
+}) => {
+  await page.setViewportSize(TABLET);
+  await signIn(page);
+  const cards = page.locator('[data-testid^="sell-item-"]');
+  await expect(cards.first()).toHaveAttribute('data-testid', 'sell-item-it-cola');
+  await page.getByTestId('sell-item-it-cake').dragTo(page.getByTestId('sell-item-it-cola'));
+  await expect(cards.first()).toHaveAttribute('data-testid', 'sell-item-it-cake');
+  await expect
+    .poll(() => host.send('sql SELECT id FROM items ORDER BY reorderIndex LIMIT 2'))
+    .toEqual([{ id: 'it-cake' }, { id: 'it-cola' }]);
+  // while a search is typed the cards stay in place
+  await page.getByTestId('grid-search').fill('c');
+  await expect(page.getByTestId('sell-item-it-cola')).toHaveAttribute('draggable', 'false');
+  await page.reload();
+  await expect(cards.first()).toHaveAttribute('data-testid', 'sell-item-it-cake');
 });
