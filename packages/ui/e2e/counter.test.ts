@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { launchHost, type E2eHost } from './e2e-host';
+import { freePort, launchHost, type E2eHost } from './e2e-host';
 
 let host: E2eHost;
 test.beforeEach(async () => {
@@ -26,6 +26,17 @@ async function signIn(page: Page, user = 'Admin', password = '204719'): Promise<
   await page.getByTestId('login-button').click();
   await page.getByTestId('open-sell').click();
   await page.getByTestId('product-grid').waitFor();
+}
+
+/** With tables on, the cashier binds the cart to T1 and adds a burger. */
+async function startTableOrder(page: Page): Promise<void> {
+  await host.send('orderNumbersOn');
+  await host.send('posServerOn');
+  await page.setViewportSize(TABLET);
+  await signIn(page);
+  await page.getByTestId('open-tables').click();
+  await page.getByTestId('table-T1').click();
+  await page.getByTestId('sell-item-it-burger').click();
 }
 
 const total = (page: Page) => page.getByTestId('cart-total');
@@ -147,13 +158,7 @@ test('a partial and then a whole return are bounded by what remains', async ({ p
 test('a table order is kept, survives a reload, is switched from and paid; then the shift closes', async ({
   page,
 }) => {
-  await host.send('orderNumbersOn');
-  await host.send('posServerOn');
-  await page.setViewportSize(TABLET);
-  await signIn(page);
-  await page.getByTestId('open-tables').click();
-  await page.getByTestId('table-T1').click();
-  await page.getByTestId('sell-item-it-burger').click();
+  await startTableOrder(page);
   await page.getByTestId('sell-item-it-fries').click();
   // switching writes T1 back first
   await page.getByTestId('open-tables').click();
@@ -274,13 +279,7 @@ test('a rejected sale is submitted again from the sales list; its badge and deta
 test("a table's open order keeps its customer and fees when the cashier comes back to it", async ({
   page,
 }) => {
-  await host.send('orderNumbersOn');
-  await host.send('posServerOn');
-  await page.setViewportSize(TABLET);
-  await signIn(page);
-  await page.getByTestId('open-tables').click();
-  await page.getByTestId('table-T1').click();
-  await page.getByTestId('sell-item-it-burger').click();
+  await startTableOrder(page);
   await page.getByTestId('customer-tile').click();
   await page.getByTestId('customer-picker').getByText('محمد العتيبي').click();
   await page.getByRole('button', { name: 'Add fee' }).click();
@@ -318,4 +317,36 @@ test('grid cards are dragged into a new order that is stored, but not while a se
   await expect(page.getByTestId('sell-item-it-cola')).toHaveAttribute('draggable', 'false');
   await page.reload();
   await expect(cards.first()).toHaveAttribute('data-testid', 'sell-item-it-cake');
+});
+
+test("the tables sheet shows a waiter's order from a handset as it arrives", async ({ page }) => {
+  const port = await freePort();
+  await host.send('orderNumbersOn');
+  await host.send('setting waiterBindAddress 127.0.0.1');
+  await host.send(`setting waiterPort ${port}`);
+  await host.send('startWaiter');
+  await page.setViewportSize(TABLET);
+  await signIn(page);
+  await page.getByTestId('open-tables').click();
+  await expect(page.getByTestId('table-T2')).toContainText('Available');
+
+  const waiter = `http://127.0.0.1:${port}`;
+  const json = { 'content-type': 'application/json' };
+  const login = await fetch(`${waiter}/login`, {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ username: 'cashier', password: '1111' }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const sent = await fetch(`${waiter}/items?table=tb-1`, {
+    method: 'POST',
+    headers: { ...json, authorization: `Bearer ${token}` },
+    body: JSON.stringify([{ item: 'it-cola', unit: 'it-cola-u', name: 'Cola', unitName: 'Piece', qty: 2 }]),
+  });
+  expect(sent.status).toBe(200);
+  // the open sheet follows without being closed
+  await expect(page.getByTestId('table-T2')).toContainText('Occupied');
+  await page.getByTestId('table-T2').click();
+  await expect(page.getByTestId('cart-line')).toHaveCount(1);
+  await expect(page.getByTestId('cart-line')).toContainText('2');
 });
