@@ -154,6 +154,8 @@ async function counter(browser: Browser, lang: string, size: Size): Promise<void
     await host.send('seedDevice');
     await host.send('seedAdmin');
     await host.send('seedCounter');
+    // the sales list shows each sale's e-invoicing outcome
+    await host.send('zatcaLink');
     const ctx = await browser.newContext({ viewport: sizes[size] });
     const page = await ctx.newPage();
     await page.goto(host.url);
@@ -212,6 +214,32 @@ async function counter(browser: Browser, lang: string, size: Size): Promise<void
     await page.getByTestId('return-sheet').waitFor();
     await page.waitForTimeout(300);
     await shot(page, lang, size, '19-sale-return');
+    await page.keyboard.press('Escape');
+    await page.evaluate(
+      "history.pushState(history.state, '', '/customers'); dispatchEvent(new PopStateEvent('popstate', { state: history.state }))",
+    );
+    await page.getByTestId('customer-row').first().waitFor();
+    for (const [name, phone] of [
+      ['مؤسسة النخبة للتجارة', '0503344556'],
+      ['Huda Catering', '0569988776'],
+      ['سارة القحطاني', ''],
+    ]) {
+      await page.getByTestId('add-customer').click();
+      await page.getByTestId('customer-sheet').locator('input').first().fill(name);
+      await page.getByTestId('customer-sheet').locator('input').nth(1).fill(phone);
+      await page.getByTestId('save-customer').click();
+      await page.getByTestId('customer-sheet').waitFor({ state: 'detached' });
+    }
+    // the sale's notices are gone before the list is shown
+    await page
+      .waitForFunction("!document.querySelector('#notistack-snackbar')", null, { timeout: 10_000 })
+      .catch(() => undefined);
+    await page.waitForTimeout(400);
+    await shot(page, lang, size, '19a-customers');
+    await page.getByTestId('add-customer').click();
+    await page.getByTestId('customer-account-no').waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, lang, size, '19b-customer-add');
     await ctx.close();
   } finally {
     await host.close();

@@ -1,6 +1,7 @@
 import { DateTime, Item, ItemUnit, StockMovement, type RowMap } from '@tavro/domain';
+import { AccessDeniedError } from '@tavro/domain/bridge';
 import { errorText, nowIso, numOr, stampLocal } from './helper-rows';
-import { int, oneOf, optional, shape, text, type Callable } from '../bridge/arg-checks';
+import { int, list, oneOf, optional, shape, text, type Callable } from '../bridge/arg-checks';
 import { ItemLookups } from './item-lookups';
 
 const ITEMS = 'items';
@@ -208,6 +209,18 @@ export class ItemHelper extends ItemLookups<
     });
   }
 
+  /**
+   * The counter grid's new order, by the signed-in user with "posManage": the item at position i
+   * gets reorderIndex i. Ids of no item are passed over.
+   */
+  async reorderCounterItems(ids: readonly string[]): Promise<void> {
+    if (!this.deps.user) throw new AccessDeniedError('signInRequired');
+    if (!this.deps.user.roles.includes('posManage'))
+      throw new AccessDeniedError('insufficientPermissions', 'posManage');
+    const items = ids.map((id) => this.findItemByIdSync(id)).filter((i): i is Item => i !== null);
+    await this.updateItemOrder(items);
+  }
+
   /** A cloud change: nothing is queued back; the units are written by insert-or-replace. */
   async applyServerUpsert(json: RowMap): Promise<void> {
     const item = Item.fromServer(json);
@@ -257,6 +270,7 @@ export class ItemHelper extends ItemLookups<
       ],
     },
     findItemBySerial: { access: 'page', args: [text({ max: 100 })] },
+    reorderCounterItems: { access: { role: 'posManage' }, args: [list(text({ max: 64 }), { max: 100_000 })] },
     findItemsOfCategory: { access: 'page', args: [text({ max: 64 }), text({ max: 32 })] },
   } satisfies Callable<ItemHelper>;
 }

@@ -9,6 +9,7 @@ import { SyncSettingsScreen } from '../screens/sync/sync-settings-screen';
 import { SellScreen } from '../screens/sell/sell-screen';
 import { SalesScreen } from '../screens/sell/sales-screen';
 import { ShiftCloseScreen } from '../screens/sell/shift-close-screen';
+import { CustomersScreen } from '../screens/sell/customers-screen';
 import { PrintersScreen } from '../screens/printing/printers-screen';
 import { BuyEntryScreen } from '../screens/buy/buy-entry-screen';
 import { PurchasesScreen } from '../screens/buy/purchases-screen';
@@ -43,6 +44,7 @@ export const routeTable: readonly (readonly [string, ComponentType])[] = [
   ['/sell', gated('sell', (s) => s.sell, SellScreen)],
   ['/sales', SalesScreen],
   ['/close-shift', gated('closeSession', (s) => s.closeShift, ShiftCloseScreen)],
+  ['/customers', gated('customers', (s) => s.customers, CustomersScreen)],
   ['/printers', PrintersScreen],
   ['/purchases', PurchasesScreen],
   ['/purchases/new', BuyEntryScreen],
@@ -59,7 +61,6 @@ export const routeTable: readonly (readonly [string, ComponentType])[] = [
   ['/settings', gated('settingsManage', (s) => s.settings, SettingsScreen)],
   // Not there yet: each line takes its screen when it lands.
   ['/manufacturing', ProductionScreen],
-  ['/customers', notYet('customers', (s) => s.customers)],
   ['/suppliers', notYet('suppliers', (s) => s.suppliers)],
   ['/users', notYet('userManage', (s) => s.users)],
   ['/products', notYet('inventoryManage', (s) => s.products)],
