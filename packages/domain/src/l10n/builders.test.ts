@@ -202,6 +202,105 @@ const cases: { name: string; text: (s: S) => string; expected: Record<LanguageCo
       ur: 'کچھ ڈیٹا لوڈ نہیں ہو سکا: items, units',
     },
   },
+  {
+    name: 'outOfRange',
+    text: (s) => s.outOfRange('Price', 0, 100),
+    expected: {
+      ar: 'قيمة خارج النطاق المسموح: Price (0 – 100)',
+      bn: 'অনুমোদিত সীমার বাইরের মান: Price (0 – 100)',
+      en: 'Value out of range: Price (0 – 100)',
+      tr: 'İzin verilen aralığın dışında değer: Price (0 – 100)',
+      ur: 'اجازت شدہ حد سے باہر قدر: Price (0 – 100)',
+    },
+  },
+  {
+    name: 'textTooLong',
+    text: (s) => s.textTooLong('Name'),
+    expected: {
+      ar: 'النص طويل جدًا: Name',
+      bn: 'লেখাটি খুব দীর্ঘ: Name',
+      en: 'Text too long: Name',
+      tr: 'Metin çok uzun: Name',
+      ur: 'متن بہت لمبا ہے: Name',
+    },
+  },
+  {
+    name: 'archiveWrongType',
+    text: (s) => s.archiveWrongType('menu.zip'),
+    expected: {
+      ar: 'الملف ليس من نوع ‎.vpos: menu.zip',
+      bn: 'এটি .vpos ফাইল নয়: menu.zip',
+      en: 'Not a .vpos file: menu.zip',
+      tr: '.vpos dosyası değil: menu.zip',
+      ur: 'یہ ‎.vpos فائل نہیں ہے: menu.zip',
+    },
+  },
+  {
+    name: 'archiveMissingMember',
+    text: (s) => s.archiveMissingMember('items.json'),
+    expected: {
+      ar: 'الأرشيف لا يحتوي على items.json',
+      bn: 'আর্কাইভে items.json নেই',
+      en: 'The archive has no items.json',
+      tr: 'Arşivde items.json yok',
+      ur: 'آرکائیو میں items.json موجود نہیں',
+    },
+  },
+  {
+    name: 'archiveBadMember',
+    text: (s) => s.archiveBadMember('items.json'),
+    expected: {
+      ar: 'محتوى items.json ليس قائمة JSON صالحة',
+      bn: 'items.json বৈধ JSON তালিকা নয়',
+      en: 'items.json is not a valid JSON list',
+      tr: 'items.json geçerli bir JSON listesi değil',
+      ur: 'items.json درست JSON فہرست نہیں ہے',
+    },
+  },
+  {
+    name: 'archiveBadRecord',
+    text: (s) => s.archiveBadRecord('items.json', 3),
+    expected: {
+      ar: 'items.json: لا يمكن قراءة السجل 3',
+      bn: 'items.json: রেকর্ড 3 পড়া যাচ্ছে না',
+      en: 'items.json: record 3 cannot be read',
+      tr: 'items.json: 3. kayıt okunamıyor',
+      ur: 'items.json: ریکارڈ 3 پڑھا نہیں جا سکتا',
+    },
+  },
+  {
+    name: 'archivePathName',
+    text: (s) => s.archivePathName('a/b.json'),
+    expected: {
+      ar: 'اسم ملف بمسار داخل الأرشيف: a/b.json',
+      bn: 'আর্কাইভের ভেতরে পাথসহ ফাইলের নাম: a/b.json',
+      en: 'Archive member with a path: a/b.json',
+      tr: 'Arşivde yol içeren dosya adı: a/b.json',
+      ur: 'آرکائیو کے اندر راستے والا فائل نام: a/b.json',
+    },
+  },
+  {
+    name: 'archiveTooLarge',
+    text: (s) => s.archiveTooLarge('items.json'),
+    expected: {
+      ar: 'ملف كبير جدًا داخل الأرشيف: items.json',
+      bn: 'আর্কাইভের ভেতরে খুব বড় ফাইল: items.json',
+      en: 'Archive member too large: items.json',
+      tr: 'Arşivdeki dosya çok büyük: items.json',
+      ur: 'آرکائیو کے اندر بہت بڑی فائل: items.json',
+    },
+  },
+  {
+    name: 'archiveClash',
+    text: (s) => s.archiveClash('items.json', 'Tea'),
+    expected: {
+      ar: 'items.json: تعارض في السجل «Tea»، لم يُستورد شيء',
+      bn: 'items.json: «Tea» রেকর্ডে বিরোধ, কিছুই আমদানি হয়নি',
+      en: 'items.json: record "Tea" clashes; nothing was imported',
+      tr: 'items.json: "Tea" kaydı çakışıyor; hiçbir şey içe aktarılmadı',
+      ur: 'items.json: ریکارڈ «Tea» میں تصادم، کچھ بھی درآمد نہیں ہوا',
+    },
+  },
 ];
 
 describe('text builders', () => {

@@ -31,6 +31,16 @@ export interface SBuilders {
   productionUnitFactorCorrupted(unitName: string, qty: TextValue): string;
   recoveryMissingData(details: string): string;
   rowProgress(current: number, total: number): string;
+  // Refusals of the host, keyed by the code it sends.
+  outOfRange(field: string, min: TextValue, max: TextValue): string;
+  textTooLong(field: string): string;
+  archiveWrongType(name: string): string;
+  archiveMissingMember(name: string): string;
+  archiveBadMember(name: string): string;
+  archiveBadRecord(name: string, index: TextValue): string;
+  archivePathName(name: string): string;
+  archiveTooLarge(name: string): string;
+  archiveClash(name: string, value: string): string;
 }
 
 export interface SKeys {
@@ -458,6 +468,19 @@ export interface SKeys {
   readonly taxBreakdown: string;
   readonly vatInput: string;
   readonly vatOutput: string;
+  readonly notThereYetTitle: string;
+  readonly notThereYetMessage: string;
+  readonly back: string;
+  readonly noPermission: string;
+  readonly badValue: string;
+  readonly logoTooLarge: string;
+  readonly logoNotImage: string;
+  readonly archiveNotCatalog: string;
+  readonly archiveTooManyMembers: string;
+  readonly shiftReport: string;
+  readonly started: string;
+  readonly finished: string;
+  readonly cropLogo: string;
 }
 
 export interface S extends SKeys, SBuilders {}

@@ -68,23 +68,65 @@ async function write(kind: DocumentKind, format: RollFormat, html: string): Prom
 
 const present = (t: string | null | undefined): t is string => t != null && t !== '';
 
+// Each document's arguments, once: the 57 mm builders pass them on with their own roll.
+type SellArgs = [
+  currency: string,
+  phone: string | null,
+  device: Device,
+  addNames: AddNames,
+  font: DocumentFont,
+  logo: Uint8Array | null,
+  orderNo: number | null,
+  showOrderType: boolean,
+  qrText: string,
+  sell: Sell,
+];
+type BuyArgs = [
+  buy: Buy,
+  currency: string,
+  device: Device,
+  font: DocumentFont,
+  logo: Uint8Array | null,
+  qrText: string,
+];
+type BondArgs = [
+  bond: Bond,
+  currency: string,
+  device: Device,
+  font: DocumentFont,
+  fromName: string,
+  logo: Uint8Array | null,
+  qrText: string,
+  toName: string,
+];
+type SessionArgs = [
+  currency: string,
+  device: Device,
+  finish: DateTime,
+  font: DocumentFont,
+  entries: readonly JournalEntry[],
+  summary: SessionSummary,
+  start: DateTime,
+];
+
 /** The roll-paper documents: each builder writes one PDF and returns its path. */
 export class Invoice80 {
   private constructor() {}
 
-  static async createSell(
-    currency: string,
-    phone: string | null,
-    device: Device,
-    addNames: AddNames,
-    font: DocumentFont,
-    logo: Uint8Array | null,
-    orderNo: number | null,
-    showOrderType: boolean,
-    qrText: string,
-    sell: Sell,
-    format: RollFormat = ROLL_80,
-  ): Promise<string> {
+  static async createSell(...args: [...SellArgs, format?: RollFormat]): Promise<string> {
+    const [
+      currency,
+      phone,
+      device,
+      addNames,
+      font,
+      logo,
+      orderNo,
+      showOrderType,
+      qrText,
+      sell,
+      format = ROLL_80,
+    ] = args;
     const p = new RollPage(format, currency);
     const parts: string[] = [p.shopHeader(device, logo)];
     parts.push(p.stacked(sell.customerTaxNo != null ? 'taxInvoice' : 'simpleTaxInvoice', 14));
@@ -147,31 +189,8 @@ export class Invoice80 {
     return write('invoice', format, p.document(font, parts.join('')));
   }
 
-  static createSell58(
-    currency: string,
-    phone: string | null,
-    device: Device,
-    addNames: AddNames,
-    font: DocumentFont,
-    logo: Uint8Array | null,
-    orderNo: number | null,
-    showOrderType: boolean,
-    qrText: string,
-    sell: Sell,
-  ): Promise<string> {
-    return Invoice80.createSell(
-      currency,
-      phone,
-      device,
-      addNames,
-      font,
-      logo,
-      orderNo,
-      showOrderType,
-      qrText,
-      sell,
-      ROLL_57,
-    );
+  static createSell58(...args: SellArgs): Promise<string> {
+    return Invoice80.createSell(...args, ROLL_57);
   }
 
   static async createKitchenOrder(
@@ -223,15 +242,8 @@ export class Invoice80 {
     return write('kitchen', format, p.document(font, parts.join('')));
   }
 
-  static async createBuy(
-    buy: Buy,
-    currency: string,
-    device: Device,
-    font: DocumentFont,
-    logo: Uint8Array | null,
-    qrText: string,
-    format: RollFormat = ROLL_80,
-  ): Promise<string> {
+  static async createBuy(...args: [...BuyArgs, format?: RollFormat]): Promise<string> {
+    const [buy, currency, device, font, logo, qrText, format = ROLL_80] = args;
     const p = new RollPage(format, currency);
     const parts: string[] = [p.shopHeader(device, logo), p.stacked('taxInvoice', 14), p.titleRule()];
     if (device.taxNo != null) {
@@ -278,28 +290,12 @@ export class Invoice80 {
     return write('invoice', format, p.document(font, parts.join('')));
   }
 
-  static createBuy58(
-    buy: Buy,
-    currency: string,
-    device: Device,
-    font: DocumentFont,
-    logo: Uint8Array | null,
-    qrText: string,
-  ) {
-    return Invoice80.createBuy(buy, currency, device, font, logo, qrText, ROLL_57);
+  static createBuy58(...args: BuyArgs): Promise<string> {
+    return Invoice80.createBuy(...args, ROLL_57);
   }
 
-  static async createBond(
-    bond: Bond,
-    currency: string,
-    device: Device,
-    font: DocumentFont,
-    fromName: string,
-    logo: Uint8Array | null,
-    qrText: string,
-    toName: string,
-    format: RollFormat = ROLL_80,
-  ): Promise<string> {
+  static async createBond(...args: [...BondArgs, format?: RollFormat]): Promise<string> {
+    const [bond, currency, device, font, fromName, logo, qrText, toName, format = ROLL_80] = args;
     const p = new RollPage(format, currency);
     const title =
       bond.type === 'outgoing' ? 'Payment / صرف' : bond.type === 'incoming' ? 'Receipt / قبض' : bond.type;
@@ -330,29 +326,12 @@ export class Invoice80 {
     return write('bond', format, p.document(font, parts.join('')));
   }
 
-  static createBond58(
-    bond: Bond,
-    currency: string,
-    device: Device,
-    font: DocumentFont,
-    fromName: string,
-    logo: Uint8Array | null,
-    qrText: string,
-    toName: string,
-  ) {
-    return Invoice80.createBond(bond, currency, device, font, fromName, logo, qrText, toName, ROLL_57);
+  static createBond58(...args: BondArgs): Promise<string> {
+    return Invoice80.createBond(...args, ROLL_57);
   }
 
-  static async createSession(
-    currency: string,
-    device: Device,
-    finish: DateTime,
-    font: DocumentFont,
-    entries: readonly JournalEntry[],
-    summary: SessionSummary,
-    start: DateTime,
-    format: RollFormat = ROLL_80,
-  ): Promise<string> {
+  static async createSession(...args: [...SessionArgs, format?: RollFormat]): Promise<string> {
+    const [currency, device, finish, font, entries, summary, start, format = ROLL_80] = args;
     const p = new RollPage(format, currency);
     const byDate = (a: JournalEntry, b: JournalEntry) => a.date.compareTo(b.date);
     const received = entries.filter((e) => RECEIVED.includes(e.type)).sort(byDate);
@@ -394,16 +373,8 @@ export class Invoice80 {
     return write('session', format, p.document(font, style + parts.join('')));
   }
 
-  static createSession58(
-    currency: string,
-    device: Device,
-    finish: DateTime,
-    font: DocumentFont,
-    entries: readonly JournalEntry[],
-    summary: SessionSummary,
-    start: DateTime,
-  ) {
-    return Invoice80.createSession(currency, device, finish, font, entries, summary, start, ROLL_57);
+  static createSession58(...args: SessionArgs): Promise<string> {
+    return Invoice80.createSession(...args, ROLL_57);
   }
 }
 

@@ -1,10 +1,10 @@
 import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
 
 /** The app's own small icon set (24 x 24 drawings), so no icon font or package is needed. */
-export function make(name: string, path: string, extra?: React.ReactNode) {
+export function make(name: string, path: string, extra?: React.ReactNode, fillRule?: 'evenodd') {
   const Icon = (props: SvgIconProps) => (
     <SvgIcon data-icon={name} {...props}>
-      <path d={path} />
+      <path d={path} fillRule={fillRule} />
       {extra}
     </SvgIcon>
   );
@@ -80,4 +80,13 @@ export const DeliveryScooterIcon = make(
 export const PersonIcon = make(
   'person',
   'M12 3a4.5 4.5 0 1 1 0 9 4.5 4.5 0 0 1 0-9zm0 11c4.4 0 8 2.2 8 5v2H4v-2c0-2.8 3.6-5 8-5z',
+);
+
+// Drawn the same in several modules, so drawn once here.
+export const BackIcon = make('back', 'M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z');
+export const MinusIcon = make('minus', 'M5 11h14v2H5z');
+export const PlusIcon = make('plus', 'M11 5h2v6h6v2h-6v6h-2v-6H5v-2h6z');
+export const CheckCircleIcon = make(
+  'check-circle',
+  'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm-2 15-5-5 1.4-1.4 3.6 3.6 7.6-7.6L19 8z',
 );

@@ -1,7 +1,5 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
 import {
   bondOfEntry,
   DoubleActions,
@@ -13,21 +11,18 @@ import {
 import { useAppState, useS } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';
 import { showSnackBar } from '../../app/snack-bar';
-import { TavroSearchField, TavroValueChip } from '../../design/form-inputs';
-import { FormFactor, useFormFactor } from '../../design/form-factor';
-import { TavroEmptyState, TavroFilterChipRow, TavroListRow } from '../../design/lists';
-import { AddIcon } from '../../design/icons';
-import { Palette } from '../../design/palette';
+import { TavroValueChip } from '../../design/form-inputs';
+import { TavroFilterChipRow, TavroListRow } from '../../design/lists';
 import { purchasingRoutes } from '../buy/purchasing-module';
 import { ArrowDownIcon, ArrowUpIcon, ReceiptIcon, SwapIcon } from '../buy/purchasing-icons';
 import {
   formatYMd,
   openRecordDocument,
-  ScreenFrame,
   useHostQuery,
   useLanguage,
   useRoleGate,
 } from '../buy/purchasing-shared';
+import { ListScreen } from '../buy/list-screen';
 import { voucherStyle } from './voucher-style';
 
 /** The vouchers among the entries, in their order; entries without lines are left out. */
@@ -59,7 +54,6 @@ function Bonds() {
   const s = useS();
   const app = useAppState();
   const lang = useLanguage();
-  const ff = useFormFactor();
   const { data, loading } = useHostQuery(async () =>
     vouchersOf(await app.db.journalEntryHelper.findVoucherEntries({ order: 'latest', limit: 200 })),
   );
@@ -67,7 +61,6 @@ function Bonds() {
   const [filter, setFilter] = useState<VoucherKind | 'all'>('all');
   const styles = voucherStyle(s);
   const shown = filterBonds(data ?? [], filter, search);
-  const columns = ff === FormFactor.phone ? 1 : ff === FormFactor.tabletPortrait ? 2 : 3;
 
   const openPdf = async (b: Bond) => {
     if (!app.device) return showSnackBar(s.deviceReconnect);
@@ -82,78 +75,48 @@ function Bonds() {
   };
 
   return (
-    <ScreenFrame
+    <ListScreen
       title={s.bonds}
-      fab={
-        <Fab
-          variant="extended"
-          onClick={() => navigatorKey.current?.pushNamed(purchasingRoutes.newBond)}
-          sx={{
-            backgroundColor: Palette.navy,
-            color: Palette.white,
-            '&:hover': { backgroundColor: Palette.deepBlue },
-          }}
-        >
-          <AddIcon sx={{ mr: 1 }} />
-          {s.bond}
-        </Fab>
+      addLabel={s.bond}
+      onAdd={() => navigatorKey.current?.pushNamed(purchasingRoutes.newBond)}
+      loading={loading}
+      search={search}
+      onSearch={setSearch}
+      filters={
+        <TavroFilterChipRow<VoucherKind | 'all'>
+          padding="0"
+          options={[
+            { value: 'all', label: s.allTypes },
+            { value: 'incoming', label: s.catchReceipt, icon: <ArrowDownIcon /> },
+            { value: 'outgoing', label: s.receipt, icon: <ArrowUpIcon /> },
+            { value: 'transfer', label: s.transfer, icon: <SwapIcon /> },
+          ]}
+          selected={filter}
+          onSelected={(v) => setFilter(v ?? 'all')}
+        />
       }
+      empty={shown.length === 0}
+      emptyIcon={<ReceiptIcon />}
+      emptyTitle={s.noBondsFound}
+      listMt={1}
     >
-      {loading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
-          <CircularProgress />
-        </Box>
-      ) : (
-        <Box sx={{ p: 2, pb: 12 }}>
-          <TavroSearchField hint={s.search} onChanged={setSearch} initialText={search} />
-          <TavroFilterChipRow<VoucherKind | 'all'>
-            padding="0"
-            options={[
-              { value: 'all', label: s.allTypes },
-              { value: 'incoming', label: s.catchReceipt, icon: <ArrowDownIcon /> },
-              { value: 'outgoing', label: s.receipt, icon: <ArrowUpIcon /> },
-              { value: 'transfer', label: s.transfer, icon: <SwapIcon /> },
-            ]}
-            selected={filter}
-            onSelected={(v) => setFilter(v ?? 'all')}
-          />
-          {shown.length === 0 ? (
-            <TavroEmptyState icon={<ReceiptIcon />} title={s.noBondsFound} />
-          ) : (
-            <Box
-              sx={{
-                mt: 1,
-                display: 'grid',
-                gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-                gridAutoRows: columns > 1 ? '84px' : undefined,
-                gap: '8px',
-              }}
-            >
-              {shown.map((b) => {
-                const st = styles[b.type as VoucherKind];
-                return (
-                  <Box key={b.id} data-testid="bond-row">
-                    <TavroListRow
-                      icon={st.icon}
-                      color={st.color}
-                      title={`${b.fromName} → ${b.toName}`}
-                      subtitle={[`#${b.serialNo}`, st.label, formatYMd(b.createdAt, lang)].join(' · ')}
-                      trailing={
-                        <TavroValueChip
-                          label={DoubleActions.formatCurrency(b.price)}
-                          color={st.color}
-                          currency
-                        />
-                      }
-                      onTap={() => void openPdf(b)}
-                    />
-                  </Box>
-                );
-              })}
-            </Box>
-          )}
-        </Box>
-      )}
-    </ScreenFrame>
+      {shown.map((b) => {
+        const st = styles[b.type as VoucherKind];
+        return (
+          <Box key={b.id} data-testid="bond-row">
+            <TavroListRow
+              icon={st.icon}
+              color={st.color}
+              title={`${b.fromName} → ${b.toName}`}
+              subtitle={[`#${b.serialNo}`, st.label, formatYMd(b.createdAt, lang)].join(' · ')}
+              trailing={
+                <TavroValueChip label={DoubleActions.formatCurrency(b.price)} color={st.color} currency />
+              }
+              onTap={() => void openPdf(b)}
+            />
+          </Box>
+        );
+      })}
+    </ListScreen>
   );
 }

@@ -1,8 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { DoubleActions, type Buy, type S } from '@tavro/domain';
@@ -10,21 +8,20 @@ import { useAppState, useAppStateOnce, useS } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';
 import { denyIfNoRole } from '../../app/roles';
 import { showSnackBar } from '../../app/snack-bar';
-import { CurrencyText, TavroSearchField, TavroValueChip } from '../../design/form-inputs';
-import { FormFactor, useFormFactor } from '../../design/form-factor';
-import { TavroEmptyState, TavroListRow } from '../../design/lists';
-import { AddIcon, CloseIcon } from '../../design/icons';
+import { CurrencyText, TavroValueChip } from '../../design/form-inputs';
+import { TavroListRow } from '../../design/lists';
+import { CloseIcon } from '../../design/icons';
 import { Palette } from '../../design/palette';
 import { purchasingRoutes } from './purchasing-module';
 import { EyeIcon, ReturnIcon, ShoppingBagIcon } from './purchasing-icons';
 import { PurchaseReturnSheet } from './purchase-return-sheet';
+import { ListScreen } from './list-screen';
 import {
   BottomSheet,
   formatYMd,
   formatYMdJm,
   openRecordDocument,
   plainDecimal,
-  ScreenFrame,
   useHostQuery,
   useLanguage,
   useRoleGate,
@@ -69,73 +66,44 @@ function Purchases() {
   const s = useS();
   const app = useAppState();
   const lang = useLanguage();
-  const ff = useFormFactor();
   const { data, loading, reload } = useHostQuery(() =>
     app.db.purchaseHelper.findPurchaseList({ order: 'latest', limit: 200 }),
   );
   const [query, setQuery] = useState('');
   const [open, setOpen] = useState<Buy | null>(null);
   const shown = filterPurchases(data ?? [], query);
-  const columns = ff === FormFactor.phone ? 1 : ff === FormFactor.tabletPortrait ? 2 : 3;
 
   return (
-    <ScreenFrame
+    <ListScreen
       title={s.purchases}
-      fab={
-        <Fab
-          variant="extended"
-          onClick={() => {
-            if (!denyIfNoRole(app, 'buy', s.buy))
-              navigatorKey.current?.pushNamed(purchasingRoutes.newPurchase);
-          }}
-          sx={{
-            backgroundColor: Palette.navy,
-            color: Palette.white,
-            '&:hover': { backgroundColor: Palette.deepBlue },
-          }}
-        >
-          <AddIcon sx={{ mr: 1 }} />
-          {s.newPurchase}
-        </Fab>
+      addLabel={s.newPurchase}
+      onAdd={() => {
+        if (!denyIfNoRole(app, 'buy', s.buy)) navigatorKey.current?.pushNamed(purchasingRoutes.newPurchase);
+      }}
+      loading={loading}
+      search={query}
+      onSearch={setQuery}
+      empty={shown.length === 0}
+      emptyIcon={<ShoppingBagIcon />}
+      emptyTitle={s.noPurchasesFound}
+      listTestId="purchase-list"
+      listMt={1.5}
+      after={
+        open ? (
+          <PurchaseDetailSheet
+            purchase={open}
+            onClose={(returned) => {
+              setOpen(null);
+              if (returned) reload();
+            }}
+          />
+        ) : null
       }
     >
-      {loading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
-          <CircularProgress />
-        </Box>
-      ) : (
-        <Box sx={{ p: 2, pb: 12 }}>
-          <TavroSearchField hint={s.search} onChanged={setQuery} initialText={query} />
-          {shown.length === 0 ? (
-            <TavroEmptyState icon={<ShoppingBagIcon />} title={s.noPurchasesFound} />
-          ) : (
-            <Box
-              data-testid="purchase-list"
-              sx={{
-                mt: 1.5,
-                display: 'grid',
-                gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-                gridAutoRows: columns > 1 ? '84px' : undefined,
-                gap: '8px',
-              }}
-            >
-              {shown.map((p) => (
-                <PurchaseRow key={p.id} purchase={p} lang={lang} onTap={() => setOpen(p)} />
-              ))}
-            </Box>
-          )}
-        </Box>
-      )}
-      {open ? (
-        <PurchaseDetailSheet
-          purchase={open}
-          onClose={(returned) => {
-            setOpen(null);
-            if (returned) reload();
-          }}
-        />
-      ) : null}
-    </ScreenFrame>
+      {shown.map((p) => (
+        <PurchaseRow key={p.id} purchase={p} lang={lang} onTap={() => setOpen(p)} />
+      ))}
+    </ListScreen>
   );
 }
 

@@ -1,17 +1,7 @@
-import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
+import { make } from '../../design/icons';
 
-/** Icons of the purchasing and voucher screens (24 x 24 drawings). */
-function make(name: string, path: string) {
-  const Icon = (props: SvgIconProps) => (
-    <SvgIcon data-icon={name} {...props}>
-      <path d={path} />
-    </SvgIcon>
-  );
-  Icon.displayName = name;
-  return Icon;
-}
-
-export const BackIcon = make('back', 'M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z');
+// Icons of the purchasing and voucher screens (24 x 24 drawings).
+export { BackIcon, MinusIcon, PlusIcon } from '../../design/icons';
 export const StoreIcon = make(
   'store',
   'M4 4h16l1 5a3 3 0 0 1-2 2.8V20H5v-8.2A3 3 0 0 1 3 9zm3 9v5h4v-5zm6 0v5h4v-5z',
@@ -48,5 +38,3 @@ export const PrintIcon = make(
   'print',
   'M6 2h12v5H6zm-2 6h16a2 2 0 0 1 2 2v7h-4v5H6v-5H2v-7a2 2 0 0 1 2-2zm4 8v4h8v-4z',
 );
-export const MinusIcon = make('minus', 'M5 11h14v2H5z');
-export const PlusIcon = make('plus', 'M11 5h2v6h6v2h-6v6h-2v-6H5v-2h6z');

@@ -1,16 +1,6 @@
-import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
+import { make } from '../../design/icons';
 
-/** The home and settings screens' own small drawings (24 x 24). */
-function make(name: string, path: string) {
-  const Icon = (props: SvgIconProps) => (
-    <SvgIcon data-icon={name} {...props}>
-      <path d={path} />
-    </SvgIcon>
-  );
-  Icon.displayName = name;
-  return Icon;
-}
-
+// The home and settings screens' own small drawings (24 x 24).
 export const TrendingUpIcon = make(
   'trending-up',
   'M3 17.6 9.2 11.4l4 4L19.6 9H16V7h7v7h-2v-3.6l-7.8 7.8-4-4L4.4 19z',

@@ -1,3 +1,4 @@
+import { lookupS } from '@tavro/domain';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useAppState, useS } from '../../app/app-context';
@@ -6,7 +7,6 @@ import { TavroEmptyState } from '../../design/lists';
 import { ArrowForwardIcon } from '../../design/icons';
 import { Palette } from '../../design/palette';
 import { InventoryIcon } from './home-icons';
-import { localText } from './local-texts';
 
 /** The page of a module whose screen is not built yet: it says so, and goes back. */
 export function ModulePlaceholderScreen({ title }: { title: string }) {
@@ -32,7 +32,7 @@ export function ModulePlaceholderScreen({ title }: { title: string }) {
         <Button
           onClick={() => navigatorKey.current?.pop()}
           sx={{ color: Palette.white, minWidth: 0 }}
-          aria-label={localText('back', lang)}
+          aria-label={lookupS(lang).back}
         >
           <ArrowForwardIcon sx={{ transform: 'scaleX(-1)', '[dir=rtl] &': { transform: 'none' } }} />
         </Button>
@@ -43,9 +43,9 @@ export function ModulePlaceholderScreen({ title }: { title: string }) {
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
         <TavroEmptyState
           icon={<InventoryIcon />}
-          title={localText('notThereYetTitle', lang)}
-          message={localText('notThereYetMessage', lang)}
-          actionLabel={localText('back', lang)}
+          title={lookupS(lang).notThereYetTitle}
+          message={lookupS(lang).notThereYetMessage}
+          actionLabel={lookupS(lang).back}
           onAction={() => navigatorKey.current?.pop()}
         />
       </Box>

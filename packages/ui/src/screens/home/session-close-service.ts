@@ -1,6 +1,5 @@
-import { DateTime } from '@tavro/domain';
+import { DateTime, lookupS } from '@tavro/domain';
 import type { MobileAppProvider } from '../../app/mobile-app-provider';
-import { localText } from './local-texts';
 
 export enum SessionCloseOutcome {
   closed = 'closed',
@@ -46,10 +45,10 @@ export class ShiftSessionCloseService implements SessionCloseService {
       `<!doctype html><html lang="${lang}" dir="${lang === 'ar' ? 'rtl' : 'ltr'}"><meta charset="utf-8">` +
       `<style>body{font-family:sans-serif;margin:16px;color:#010821}table{width:100%;border-collapse:collapse}` +
       `th,td{padding:6px;border-bottom:1px solid #E7E3DA;text-align:start}</style>` +
-      `<h3>${escapeHtml(localText('shiftReport', lang))}</h3><table>` +
+      `<h3>${escapeHtml(lookupS(lang).shiftReport)}</h3><table>` +
       row(user.name, session.userName) +
-      row(localText('started', lang), session.started.toIso().slice(0, 16).replace('T', ' ')) +
-      row(localText('finished', lang), end.toIso().slice(0, 16).replace('T', ' ')) +
+      row(lookupS(lang).started, session.started.toIso().slice(0, 16).replace('T', ' ')) +
+      row(lookupS(lang).finished, end.toIso().slice(0, 16).replace('T', ' ')) +
       row('#', String(sales.count)) +
       row('Σ', sales.revenue.toFixed(2)) +
       `</table></html>`;

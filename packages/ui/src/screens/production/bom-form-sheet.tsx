@@ -14,6 +14,7 @@ import {
   BusyButton,
   EmptyBox,
   failureText,
+  saveRecord,
   InventoryIcon,
   PickerTile,
   SaveIcon,
@@ -59,27 +60,22 @@ export function BomFormSheet({ item, onClose }: { item: Item | null; onClose: (s
     if (saving || !form.validate()) return;
     if (!produced) return showSnackBar('يجب اختيار الصنف المُنتَج');
     if (materials.length === 0) return showSnackBar('أضف مادة واحدة على الأقل');
-    setSaving(true);
-    try {
-      const text = notes.text.trim();
-      const stored = await app.db.bomHelper.createBom(
-        new BOM({
-          itemId: produced.id ?? '',
-          notes: text === '' ? null : text,
-          items: draftLines(materials, ''),
-        }),
-      );
-      if (!shown.current) return;
-      if (!stored) {
-        setSaving(false);
-        return showSnackBar('فشل إنشاء قائمة المواد');
-      }
-      onClose(stored);
-    } catch (e) {
-      if (!shown.current) return;
-      setSaving(false);
-      showSnackBar(failureText(e));
-    }
+    await saveRecord(
+      shown,
+      setSaving,
+      'فشل إنشاء قائمة المواد',
+      () => {
+        const text = notes.text.trim();
+        return app.db.bomHelper.createBom(
+          new BOM({
+            itemId: produced.id ?? '',
+            notes: text === '' ? null : text,
+            items: draftLines(materials, ''),
+          }),
+        );
+      },
+      (stored) => onClose(stored),
+    );
   };
 
   return (

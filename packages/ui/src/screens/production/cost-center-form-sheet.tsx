@@ -4,11 +4,10 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { CostCenter } from '@tavro/domain';
 import { useAppStateOnce } from '../../app/app-context';
-import { showSnackBar } from '../../app/snack-bar';
 import { TavroForm, useFormController } from '../../design/form';
 import { TavroFormField, useTextController } from '../../design/form-inputs';
 import { BottomSheet, useShown } from '../buy/purchasing-shared';
-import { BusyButton, failureText, SaveIcon, SheetHeader } from './production-shared';
+import { BusyButton, saveRecord, SaveIcon, SheetHeader } from './production-shared';
 
 /** Creates one cost centre, optionally under a parent; closes with the stored centre. */
 export function CostCenterFormSheet({
@@ -28,23 +27,18 @@ export function CostCenterFormSheet({
 
   const save = async () => {
     if (saving || !form.validate()) return;
-    setSaving(true);
-    try {
-      const en = nameEn.text.trim();
-      const stored = await app.db.costCenterHelper.createCostCenter(
-        new CostCenter({ name: name.text.trim(), nameEn: en === '' ? null : en, parentId }),
-      );
-      if (!shown.current) return;
-      if (!stored) {
-        setSaving(false);
-        return showSnackBar('فشل إنشاء مركز التكلفة');
-      }
-      onClose(stored);
-    } catch (e) {
-      if (!shown.current) return;
-      setSaving(false);
-      showSnackBar(failureText(e));
-    }
+    await saveRecord(
+      shown,
+      setSaving,
+      'فشل إنشاء مركز التكلفة',
+      () => {
+        const en = nameEn.text.trim();
+        return app.db.costCenterHelper.createCostCenter(
+          new CostCenter({ name: name.text.trim(), nameEn: en === '' ? null : en, parentId }),
+        );
+      },
+      (stored) => onClose(stored),
+    );
   };
 
   return (

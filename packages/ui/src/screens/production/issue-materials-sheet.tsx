@@ -18,6 +18,7 @@ import {
   DeleteIcon,
   EmptyBox,
   failureText,
+  loadOnce,
   FigureBox,
   positiveQty,
   QtyField,
@@ -74,19 +75,14 @@ export function IssueMaterialsSheet({
   const [submitting, setSubmitting] = useState(false);
 
   useEffect(() => {
-    void (async () => {
-      try {
-        const all = await app.db.productionHelper.findPickerItems();
-        const bom = order.bomId ? await app.db.bomHelper.findBom(order.bomId) : null;
-        if (!shown.current) return;
+    loadOnce(shown, setLoading, 'issue', async () => {
+      const all = await app.db.productionHelper.findPickerItems();
+      const bom = order.bomId ? await app.db.bomHelper.findBom(order.bomId) : null;
+      return () => {
         setItems(all);
         setRows(bom ? proposedRows(bom, order, all) : []);
-        setLoading(false);
-      } catch (e) {
-        console.error(`[production] issue load: ${failureText(e)}`);
-        if (shown.current) setLoading(false);
-      }
-    })();
+      };
+    });
   }, []);
 
   const update = (key: number, change: Partial<IssueDraft>) =>

@@ -21,6 +21,7 @@ import {
   DeleteIcon,
   EmptyBox,
   failureText,
+  loadOnce,
   FigureBox,
   positiveQty,
   QtyField,
@@ -92,34 +93,29 @@ export function ProductionLineEditorSheet({
   const changed = useRef(false);
 
   useEffect(() => {
-    void (async () => {
-      try {
-        const items = await app.db.productionHelper.findPickerItems();
-        const current = await app.db.bomHelper.findCurrentBomForItem(item.id ?? '');
-        const drafts: MaterialDraft[] = [];
-        for (const line of current?.items ?? []) {
-          const material = items.find((i) => i.id === line.itemId);
-          if (!material) continue;
-          drafts.push(
-            newDraft(
-              material,
-              unitOrMain(material, line.unitId),
-              decimalText(line.qty),
-              decimalText(line.scrapPerc ?? 0),
-            ),
-          );
-        }
-        if (!shown.current) return;
+    loadOnce(shown, setLoading, 'editor', async () => {
+      const items = await app.db.productionHelper.findPickerItems();
+      const current = await app.db.bomHelper.findCurrentBomForItem(item.id ?? '');
+      const drafts: MaterialDraft[] = [];
+      for (const line of current?.items ?? []) {
+        const material = items.find((i) => i.id === line.itemId);
+        if (!material) continue;
+        drafts.push(
+          newDraft(
+            material,
+            unitOrMain(material, line.unitId),
+            decimalText(line.qty),
+            decimalText(line.scrapPerc ?? 0),
+          ),
+        );
+      }
+      return () => {
         setAllItems(items);
         setBom(current);
         setMode(current?.productionMode ?? 'auto');
         setMaterials(drafts);
-        setLoading(false);
-      } catch (e) {
-        console.error(`[production] editor load: ${failureText(e)}`);
-        if (shown.current) setLoading(false);
-      }
-    })();
+      };
+    });
   }, []);
 
   const update = (key: number, change: Partial<MaterialDraft>) =>

@@ -5,6 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import type { Item, ItemUnit } from '@tavro/domain';
+import { showSnackBar } from '../../app/snack-bar';
 import { useFieldValidation } from '../../design/form';
 import { CloseIcon, make } from '../../design/icons';
 import { Fonts, Palette, withOpacity } from '../../design/palette';
@@ -94,6 +95,53 @@ export function unitOrMain(item: Item, unitId: string | null | undefined): ItemU
 /** The text a failure shows: the host's own (already localized) message, else the error as text. */
 export function failureText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * A sheet's save: busy while it runs, done(stored) when the host stores the record, the busy flag
+ * back and a message when it does not or fails; nothing once the sheet is gone.
+ */
+export async function saveRecord<T>(
+  shown: { readonly current: boolean },
+  setBusy: (busy: boolean) => void,
+  failed: string,
+  save: () => Promise<T | null>,
+  done: (stored: T) => void,
+): Promise<void> {
+  setBusy(true);
+  try {
+    const stored = await save();
+    if (!shown.current) return;
+    if (!stored) {
+      setBusy(false);
+      return showSnackBar(failed);
+    }
+    done(stored);
+  } catch (e) {
+    if (!shown.current) return;
+    setBusy(false);
+    showSnackBar(failureText(e));
+  }
+}
+
+/** A sheet's first load: apply() runs only while the sheet is shown; a failure is logged and ends the wait. */
+export function loadOnce(
+  shown: { readonly current: boolean },
+  setLoading: (loading: boolean) => void,
+  what: string,
+  load: () => Promise<() => void>,
+): void {
+  void (async () => {
+    try {
+      const apply = await load();
+      if (!shown.current) return;
+      apply();
+      setLoading(false);
+    } catch (e) {
+      console.error(`[production] ${what} load: ${failureText(e)}`);
+      if (shown.current) setLoading(false);
+    }
+  })();
 }
 
 /**

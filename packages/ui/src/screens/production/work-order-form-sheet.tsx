@@ -15,6 +15,7 @@ import {
   BusyButton,
   CalendarIcon,
   failureText,
+  saveRecord,
   InventoryIcon,
   ListIcon,
   PickerTile,
@@ -115,34 +116,29 @@ export function WorkOrderFormSheet({ onClose }: { onClose: (stored?: WorkOrder) 
   const save = async () => {
     if (saving || !form.validate()) return;
     if (!item) return showSnackBar('اختر الصنف المُنتَج');
-    setSaving(true);
-    try {
-      const text = notes.text.trim();
-      const stored = await app.db.workOrderHelper.createWorkOrder(
-        new WorkOrder({
-          // The host numbers the order.
-          serialNo: null,
-          itemId: item.id ?? '',
-          qtyOrdered: readDecimal(qty) ?? 0,
-          status: 'open',
-          bomId: bom?.id ?? null,
-          costCenterId: centre?.id ?? null,
-          productionUnitId: unit?.id ?? null,
-          startDate: DateTime.fromDate(startDate),
-          notes: text === '' ? null : text,
-        }),
-      );
-      if (!shown.current) return;
-      if (!stored) {
-        setSaving(false);
-        return showSnackBar('فشل حفظ أمر الإنتاج');
-      }
-      onClose(stored);
-    } catch (e) {
-      if (!shown.current) return;
-      setSaving(false);
-      showSnackBar(failureText(e));
-    }
+    await saveRecord(
+      shown,
+      setSaving,
+      'فشل حفظ أمر الإنتاج',
+      () => {
+        const text = notes.text.trim();
+        return app.db.workOrderHelper.createWorkOrder(
+          new WorkOrder({
+            // The host numbers the order.
+            serialNo: null,
+            itemId: item.id ?? '',
+            qtyOrdered: readDecimal(qty) ?? 0,
+            status: 'open',
+            bomId: bom?.id ?? null,
+            costCenterId: centre?.id ?? null,
+            productionUnitId: unit?.id ?? null,
+            startDate: DateTime.fromDate(startDate),
+            notes: text === '' ? null : text,
+          }),
+        );
+      },
+      (stored) => onClose(stored),
+    );
   };
 
   const last = new Date(Date.now() + 63_072_000_000);

@@ -12,7 +12,7 @@ import { LockIcon } from '../../design/icons';
 import { TavroCard, TavroEmptyState } from '../../design/lists';
 import { Palette } from '../../design/palette';
 import { DiscountIcon, PercentIcon } from '../home/home-icons';
-import { refusalText } from '../home/local-texts';
+import { refusalText } from '../../app/refusal-text';
 import { useHostQuery } from '../../app/use-host-query';
 import { decimalText, readDecimal, TabPage, updateInvoiceOptions } from './settings-shared';
 import type { SettingsTabPageProps } from './settings-tabs';

@@ -5,7 +5,7 @@ import { enqueueSnackbar } from 'notistack';
 import { useAppState } from '../../app/app-context';
 import { TavroCard } from '../../design/lists';
 import { CalculateIcon } from '../home/home-icons';
-import { refusalText } from '../home/local-texts';
+import { refusalText } from '../../app/refusal-text';
 import { useMounted } from '../../app/use-mounted';
 import { IconBadge, TabPage } from './settings-shared';
 import type { SettingsTabPageProps } from './settings-tabs';

@@ -6,7 +6,7 @@ import { showSnackBar } from '../../app/snack-bar';
 import { TavroCard } from '../../design/lists';
 import { Palette } from '../../design/palette';
 import { ChevronIcon, DownloadIcon, UploadFileIcon } from '../home/home-icons';
-import { refusalText } from '../home/local-texts';
+import { refusalText } from '../../app/refusal-text';
 import { useMounted } from '../../app/use-mounted';
 import { blobToBase64, TabPage } from './settings-shared';
 import type { SettingsTabPageProps } from './settings-tabs';

@@ -1,3 +1,4 @@
+import { lookupS } from '@tavro/domain';
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -11,7 +12,7 @@ import { CloseIcon, WarningIcon } from '../../design/icons';
 import { TavroCard, TavroSectionHeader } from '../../design/lists';
 import { Palette, withOpacity } from '../../design/palette';
 import { AddPhotoIcon, VerifiedIcon } from '../home/home-icons';
-import { localText, refusalText } from '../home/local-texts';
+import { refusalText } from '../../app/refusal-text';
 import { useMounted } from '../../app/use-mounted';
 import { LogoCropDialog } from './logo-crop-dialog';
 import { blobToBase64, decimalText, readDecimal, readInteger, SaveButton, TabPage } from './settings-shared';
@@ -254,7 +255,7 @@ export function DeviceSettingsScreen(_p: SettingsTabPageProps) {
       <SaveButton testId="device-save" label={s.save} busy={saving} onClick={() => void save()} />
       <LogoCropDialog
         s={s}
-        title={localText('cropLogo', lang)}
+        title={lookupS(lang).cropLogo}
         src={cropping}
         onDone={(jpeg) => {
           if (cropping) URL.revokeObjectURL(cropping);

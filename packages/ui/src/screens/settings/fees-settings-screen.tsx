@@ -14,7 +14,7 @@ import { AddIcon } from '../../design/icons';
 import { TavroCard, TavroEmptyState } from '../../design/lists';
 import { Palette, withOpacity } from '../../design/palette';
 import { DeleteIcon, EditIcon, PercentIcon } from '../home/home-icons';
-import { refusalText } from '../home/local-texts';
+import { refusalText } from '../../app/refusal-text';
 import { useHostQuery } from '../../app/use-host-query';
 import { useMounted } from '../../app/use-mounted';
 import { FeeFormSheet } from './fee-form-sheet';

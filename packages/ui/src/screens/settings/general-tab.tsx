@@ -16,7 +16,7 @@ import { TavroCard } from '../../design/lists';
 import { Palette } from '../../design/palette';
 import { GlobeIcon, LabelIcon } from '../home/home-icons';
 import { initialOf } from '../home/home-hero-card';
-import { refusalText } from '../home/local-texts';
+import { refusalText } from '../../app/refusal-text';
 import { useMounted } from '../../app/use-mounted';
 import { QuickActionsCard } from './quick-actions-card';
 import { IconBadge, SettingCard, TabPage, updateInvoiceOptions } from './settings-shared';

@@ -1,8 +1,8 @@
+import { lookupS } from '@tavro/domain';
 import Box from '@mui/material/Box';
 import { useAppState } from '../../app/app-context';
 import { TavroEmptyState } from '../../design/lists';
 import { InventoryIcon } from '../home/home-icons';
-import { localText } from '../home/local-texts';
 
 /** A tab whose page is not built yet says so plainly. */
 export function ModulePlaceholderBody({ title }: { title: string }) {
@@ -14,8 +14,8 @@ export function ModulePlaceholderBody({ title }: { title: string }) {
     >
       <TavroEmptyState
         icon={<InventoryIcon />}
-        title={`${title} — ${localText('notThereYetTitle', lang)}`}
-        message={localText('notThereYetMessage', lang)}
+        title={`${title} — ${lookupS(lang).notThereYetTitle}`}
+        message={lookupS(lang).notThereYetMessage}
       />
     </Box>
   );

@@ -8,7 +8,7 @@ import { AddIcon } from '../../design/icons';
 import { TavroCard } from '../../design/lists';
 import { Palette } from '../../design/palette';
 import { BoltIcon } from '../home/home-icons';
-import { refusalText } from '../home/local-texts';
+import { refusalText } from '../../app/refusal-text';
 import { IconBadge, readDecimal, updateInvoiceOptions } from './settings-shared';
 
 /** The quick amounts of the counter, added and removed at once. */

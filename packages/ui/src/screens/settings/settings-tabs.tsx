@@ -57,72 +57,35 @@ function SyncTab() {
 
 const productionLabel = () => 'الإنتاج';
 
+// One line per tab: most differ only in these five things.
+function tab(
+  key: string,
+  icon: SettingsTab['icon'],
+  label: SettingsTab['label'],
+  page: SettingsTab['page'],
+  role: string | null,
+): SettingsTab {
+  return { key, icon, label, page, role: () => role };
+}
+
 /** Every tab in its order; the production tab takes its page when that screen lands. */
 export const settingsTabs: SettingsTab[] = [
-  { key: 'general', icon: TuneIcon, label: (s) => s.settings, page: GeneralTab, role: () => null },
-  {
-    key: 'device',
-    icon: DevicesIcon,
-    label: (s) => s.deviceInfo,
-    page: DeviceSettingsScreen,
-    role: () => 'settingsManage',
-  },
-  {
-    key: 'invoice',
-    icon: ReceiptIcon,
-    label: (s) => s.invoiceSettings,
-    page: InvoiceSettingsScreen,
-    role: () => 'settingsManage',
-  },
-  {
-    key: 'fees',
-    icon: PercentIcon,
-    label: (s) => s.feesAndSurcharges,
-    page: FeesSettingsScreen,
-    role: () => 'settingsManage',
-  },
-  {
-    key: 'printers',
-    icon: PrintIcon,
-    label: (s) => s.printerSettings,
-    page: PrintersTab,
-    role: () => 'posManage',
-  },
-  {
-    key: 'waiterServer',
-    icon: WifiIcon,
-    label: (s) => s.waiterServer,
-    page: WaiterServerTab,
-    role: () => 'posManage',
-  },
-  {
-    key: 'administration',
-    icon: AdminIcon,
-    label: (s) => s.administration,
-    page: AdminSettingsScreen,
-    role: () => null,
-  },
-  {
-    key: 'dataManagement',
-    icon: DatasetIcon,
-    label: (s) => s.dataManagement,
-    page: DataManagementScreen,
-    role: () => 'settingsManage',
-  },
-  {
-    key: 'sync',
-    icon: CloudSyncIcon,
-    label: (s) => s.syncStatus,
-    page: SyncTab,
-    role: () => 'posManage',
-  },
-  {
-    key: 'costAccounting',
-    icon: CalculateIcon,
-    label: () => 'محاسبة التكاليف',
-    page: CostAccountingSettingsScreen,
-    role: () => 'settingsManage',
-  },
+  tab('general', TuneIcon, (s) => s.settings, GeneralTab, null),
+  tab('device', DevicesIcon, (s) => s.deviceInfo, DeviceSettingsScreen, 'settingsManage'),
+  tab('invoice', ReceiptIcon, (s) => s.invoiceSettings, InvoiceSettingsScreen, 'settingsManage'),
+  tab('fees', PercentIcon, (s) => s.feesAndSurcharges, FeesSettingsScreen, 'settingsManage'),
+  tab('printers', PrintIcon, (s) => s.printerSettings, PrintersTab, 'posManage'),
+  tab('waiterServer', WifiIcon, (s) => s.waiterServer, WaiterServerTab, 'posManage'),
+  tab('administration', AdminIcon, (s) => s.administration, AdminSettingsScreen, null),
+  tab('dataManagement', DatasetIcon, (s) => s.dataManagement, DataManagementScreen, 'settingsManage'),
+  tab('sync', CloudSyncIcon, (s) => s.syncStatus, SyncTab, 'posManage'),
+  tab(
+    'costAccounting',
+    CalculateIcon,
+    () => 'محاسبة التكاليف',
+    CostAccountingSettingsScreen,
+    'settingsManage',
+  ),
   {
     key: 'production',
     icon: FactoryIcon,

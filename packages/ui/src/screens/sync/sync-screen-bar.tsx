@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import SvgIcon from '@mui/material/SvgIcon';
 import { useTheme } from '@mui/material/styles';
 import { navigatorKey } from '../../app/navigator';
+import { BackIcon } from '../../design/icons';
 import { Fonts, Palette } from '../../design/palette';
 
 /** The navy title bar of the sync screens, with a back arrow where the screen can be left. */
@@ -29,9 +29,7 @@ export function SyncScreenBar({ title, back }: { title: string; back?: boolean }
           sx={{ color: Palette.white }}
         >
           {/* The arrow points back in both writing directions. */}
-          <SvgIcon sx={{ transform: rtl ? 'scaleX(-1)' : undefined }}>
-            <path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z" />
-          </SvgIcon>
+          <BackIcon sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
         </IconButton>
       ) : (
         <Box sx={{ width: 8 }} />

@@ -1,17 +1,7 @@
-import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
+import { make } from '../../design/icons';
 
-/** The few drawings the waiter screens need beyond the shared set (24 x 24). */
-function make(name: string, path: string) {
-  const Icon = (props: SvgIconProps) => (
-    <SvgIcon data-icon={name} {...props}>
-      <path d={path} />
-    </SvgIcon>
-  );
-  Icon.displayName = name;
-  return Icon;
-}
-
-export const BackIcon = make('back', 'M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z');
+// The few drawings the waiter screens need beyond the shared set (24 x 24).
+export { BackIcon, MinusIcon, PlusIcon, CheckCircleIcon } from '../../design/icons';
 export const WifiIcon = make(
   'wifi',
   'M12 20.5 9.6 18a3.4 3.4 0 0 1 4.8 0zM5.6 14a9 9 0 0 1 12.8 0L17 15.4a7 7 0 0 0-10 0zM1.7 10.1a14.5 14.5 0 0 1 20.6 0l-1.4 1.4a12.5 12.5 0 0 0-17.8 0z',
@@ -30,10 +20,6 @@ export const BasketIcon = make(
   'basket',
   'M7 10 11 3l1.7 1-3.4 6h5.4l-3.4-6L13 3l4 7h4l-2 9H5l-2-9zm2 3v4h2v-4zm4 0v4h2v-4z',
 );
-export const CheckCircleIcon = make(
-  'check-circle',
-  'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm-2 15-5-5 1.4-1.4 3.6 3.6 7.6-7.6L19 8z',
-);
 export const PrinterIcon = make(
   'printer',
   'M7 3h10v4H7zM4 8h16a2 2 0 0 1 2 2v6h-4v5H6v-5H2v-6a2 2 0 0 1 2-2zm4 7v4h8v-4z',
@@ -42,8 +28,6 @@ export const ReceiptIcon = make(
   'receipt',
   'M5 2h14v20l-2.3-1.5L14.3 22 12 20.5 9.7 22l-2.4-1.5L5 22zm3 5v2h8V7zm0 4v2h8v-2z',
 );
-export const MinusIcon = make('minus', 'M5 11h14v2H5z');
-export const PlusIcon = make('plus', 'M11 5h2v6h6v2h-6v6h-2v-6H5v-2h6z');
 export const BinIcon = make('bin', 'M9 3h6l1 1h4v2H4V4h4zM6 8h12l-1 13H7zm3 2v9h2v-9zm4 0v9h2v-9z');
 export const LinkIcon = make(
   'link',
