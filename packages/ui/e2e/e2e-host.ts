@@ -10,7 +10,9 @@ export interface E2eHost {
   url: string;
   dataDir: string;
   /** Runs a launcher command and waits for its answer. */
-  send(cmd: 'seedDevice' | 'seedAdmin' | 'deviceNotFound' | `setLocale ${string}`): Promise<void>;
+  send(
+    cmd: 'seedDevice' | 'seedAdmin' | 'deviceNotFound' | `setLocale ${string}` | `seedCatalogue${string}`,
+  ): Promise<void>;
   close(): Promise<void>;
 }
 

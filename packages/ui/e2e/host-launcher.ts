@@ -1,6 +1,6 @@
 // A host on a temporary data folder for browser runs. Prints one JSON line with its address,
 // then takes one command per line on stdin ("seedDevice", "seedAdmin", "deviceNotFound",
-// "setLocale <code>") and
+// "setLocale <code>", "seedCatalogue [products]") and
 // answers each with a JSON line. Closing stdin stops the host and removes the folder, unless the
 // folder was given (TAVRO_E2E_DATA_DIR, with TAVRO_E2E_PORT: a restart of an earlier host).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { startHost } from '../../host/src/host';
 import { registerBridge } from '../../host/src/bridge/bridge-server';
 import { seedAdmin, seedDevice } from '../../host/src/bridge/bridge-seed';
+import { seedCatalogue } from './catalogue-seed';
 
 const STOP_DEADLINE_MS = 10_000;
 const uiDir = fileURLToPath(new URL('../dist', import.meta.url));
@@ -59,6 +60,7 @@ lines.on('line', (line) => {
     try {
       if (cmd === 'seedDevice') await seedDevice(host.db);
       else if (cmd === 'seedAdmin') await seedAdmin(host.db);
+      else if (cmd.startsWith('seedCatalogue')) await seedCatalogue(host.db, Number(cmd.split(' ')[1] ?? 0));
       else if (cmd === 'deviceNotFound') host.db.databaseListener.onDeviceNotFound?.();
       else if (cmd.startsWith('setLocale '))
         await host.shared.setString('locale', cmd.slice('setLocale '.length));

@@ -159,7 +159,7 @@ describe('refusals', () => {
     ['userHelper', '__proto__'],
     ['database', 'query'],
     ['toString', 'call'],
-    ['productionHelper', 'calculateProductionCost'],
+    ['productionHelper', 'calculateProductionCostSync'],
     ['appHost', 'waiterServer'],
     ['appHost', 'throttle'],
   ])('answers 404 for %s.%s, which is not callable', async (target, method) => {

@@ -1,10 +1,15 @@
 import { DatabaseService } from '../db/database-service';
 import { AccountHelper } from '../helpers/account-helper';
+import { CategoryHelper } from '../helpers/category-helper';
 import { DeviceHelper } from '../helpers/device-helper';
 import { FeeHelper } from '../helpers/fee-helper';
+import { ItemHelper } from '../helpers/item-helper';
 import { ProductionHelper } from '../helpers/production-helper';
+import { RestaurantTableHelper } from '../helpers/restaurant-table-helper';
 import { SessionHelper } from '../helpers/session-helper';
+import { UnitHelper } from '../helpers/unit-helper';
 import { UserHelper } from '../helpers/user-helper';
+import { CatalogueImages } from '../documents/catalogue-images';
 import { SyncService } from '../sync/sync-service';
 import { AppHostService } from './app-host';
 import { accessProblem, type Callable, type MethodRule } from './arg-checks';
@@ -43,6 +48,11 @@ export const bridgeTargets = {
   accountHelper: target(AccountHelper, (h) => h.db.accountHelper),
   productionHelper: target(ProductionHelper, (h) => h.db.productionHelper),
   syncService: target(SyncService, (h) => h.db.syncService),
+  itemHelper: target(ItemHelper, (h) => h.db.itemHelper),
+  categoryHelper: target(CategoryHelper, (h) => h.db.categoryHelper),
+  unitHelper: target(UnitHelper, (h) => h.db.unitHelper),
+  restaurantTableHelper: target(RestaurantTableHelper, (h) => h.db.restaurantTableHelper),
+  catalogueImages: target(CatalogueImages, () => CatalogueImages.instance),
 };
 
 type Targets = typeof bridgeTargets;

@@ -2,6 +2,8 @@ import { Category, type RowMap } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
 import type { DatabaseService } from '../db/database-service';
 import { firstCondition, nowIso, stampLocal, type WhereMap } from './helper-rows';
+import { text, type Callable } from '../bridge/arg-checks';
+import { namedRecord } from '../bridge/catalogue-checks';
 
 const TABLE = 'categories';
 
@@ -156,4 +158,12 @@ export class CategoryHelper {
     this.forgetSentinel(id);
     this.listener.onCategoryDeleted?.(id);
   }
+
+  /** The page reads all categories; changes need the catalogue role. */
+  static readonly callable = {
+    findCategories: { access: 'signedIn', args: [] },
+    createCategory: { access: { role: 'inventoryManage' }, args: [namedRecord(Category)] },
+    updateCategory: { access: { role: 'inventoryManage' }, args: [namedRecord(Category)] },
+    deleteCategory: { access: { role: 'inventoryManage' }, args: [text({ min: 1, max: 64 })] },
+  } satisfies Callable<CategoryHelper>;
 }

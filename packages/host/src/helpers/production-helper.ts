@@ -17,7 +17,7 @@ import type { DatabaseService } from '../db/database-service';
 import type { BomHelper } from './bom-helper';
 import { ProductionException } from './production-exception';
 import { fixed2, numOr } from './helper-rows';
-import { num, record, signedInUser, type Callable } from '../bridge/arg-checks';
+import { num, record, signedInUser, text, type Callable } from '../bridge/arg-checks';
 
 /** One line of the itemised material cost of one product. */
 export interface CostEntry {
@@ -421,6 +421,7 @@ export class ProductionHelper implements SaleProductionPort {
   static readonly callable = {
     // The shape only: a quantity out of range is the run's own refusal, with its localized text.
     postProduceN: { access: { role: 'inventoryManage' }, args: [record(Item), signedInUser(), num()] },
+    calculateProductionCost: { access: { role: 'inventoryManage' }, args: [text({ min: 1, max: 64 })] },
   } satisfies Callable<ProductionHelper>;
 }
 

@@ -2,6 +2,8 @@ import { RestaurantTable, type RowMap } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
 import type { DatabaseService } from '../db/database-service';
 import { stampLocal } from './helper-rows';
+import { record, type Callable } from '../bridge/arg-checks';
+import { namedRecord } from '../bridge/catalogue-checks';
 
 const TABLE = 'restaurant_tables';
 const SERVER_COLUMNS = ['name', 'nameEn', 'active', 'lastModified'] as const;
@@ -92,4 +94,12 @@ export class RestaurantTableHelper {
     this.database.delete(TABLE, 'id = ?', [id]);
     this.service.databaseListener.onRestaurantTableDeleted?.(id);
   }
+
+  /** The page reads the active tables; changes need the catalogue role. */
+  static readonly callable = {
+    findTables: { access: 'signedIn', args: [] },
+    createTable: { access: { role: 'inventoryManage' }, args: [namedRecord(RestaurantTable)] },
+    updateTable: { access: { role: 'inventoryManage' }, args: [namedRecord(RestaurantTable)] },
+    deleteTable: { access: { role: 'inventoryManage' }, args: [record(RestaurantTable)] },
+  } satisfies Callable<RestaurantTableHelper>;
 }

@@ -6,6 +6,9 @@ import { DeviceLockedScreen } from '../screens/shell/device-locked-screen';
 import { DeviceReconnectScreen } from '../screens/sync/device-reconnect-screen';
 import { DeviceRecoveryScreen } from '../screens/sync/device-recovery-screen';
 import { SyncSettingsScreen } from '../screens/sync/sync-settings-screen';
+import { ProductsScreen } from '../screens/master-data/products-screen';
+import { MobileCategoriesScreen } from '../screens/master-data/categories-screen';
+import { MobileUnitsScreen } from '../screens/master-data/units-screen';
 
 /** The home route: the splash screen. */
 export const homeRoute = '/';
@@ -21,6 +24,9 @@ export const routeTable: readonly (readonly [string, ComponentType])[] = [
   ['/reconnect', DeviceReconnectScreen],
   ['/recovery', DeviceRecoveryScreen],
   ['/sync-settings', SyncSettingsScreen],
+  ['/products', ProductsScreen],
+  ['/categories', MobileCategoriesScreen],
+  ['/units', MobileUnitsScreen],
 ];
 
 /** The screen of a route name, or null for a name without a route. */

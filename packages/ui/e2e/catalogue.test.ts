@@ -1,0 +1,195 @@
+import { expect, test, type Page } from '@playwright/test';
+import { SAr } from '../../domain/src/l10n/s-ar';
+import { bitsToPng } from '../../testkit/src/png';
+import { launchHost, type E2eHost } from './e2e-host';
+
+let host: E2eHost;
+test.beforeEach(async () => {
+  host = await launchHost();
+  await host.send('seedDevice');
+  await host.send('seedAdmin');
+});
+test.afterEach(async () => {
+  await host.close();
+});
+
+const route = (page: Page) => page.locator('[data-route]').last();
+const snack = (page: Page) => page.locator('#notistack-snackbar').last();
+
+async function signIn(page: Page, user = 'Admin', password = '204719'): Promise<void> {
+  await page.goto(host.url);
+  await expect(route(page)).toHaveAttribute('data-route', '/login');
+  if (user !== 'Admin') {
+    await page.getByRole('combobox', { name: SAr.user }).click();
+    await page.getByRole('option', { name: user }).click();
+  }
+  await page.getByRole('textbox', { name: SAr.password }).fill(password);
+  await page.getByTestId('login-button').click();
+  await expect(route(page)).toHaveAttribute('data-route', '/home');
+}
+
+/** Opens a screen above home as the home module would (the browser's history carries the stack). */
+async function open(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    const start = JSON.parse(sessionStorage.getItem('tavro.routeStack') ?? '{"stack":0}') as {
+      stack: number;
+    };
+    const state = { stack: start.stack, depth: 1 };
+    history.pushState(state, '', p);
+    dispatchEvent(new PopStateEvent('popstate', { state }));
+  }, path);
+  await expect(route(page)).toHaveAttribute('data-route', path);
+}
+
+const png = (): Buffer => {
+  const side = 64;
+  const bits = new Uint8Array((side / 8) * side).fill(0xaa);
+  return bitsToPng(side, side, side / 8, bits);
+};
+
+/** The unit card at `i` on the product form. */
+const card = (page: Page, i: number) => page.getByTestId('unit-card').nth(i);
+
+async function fillUnit(
+  page: Page,
+  i: number,
+  o: { unit?: string; serial: string; price: string; factor?: string },
+) {
+  const c = card(page, i);
+  if (o.unit) {
+    await c.getByRole('combobox', { name: SAr.selectUnit }).click();
+    await page.getByRole('option', { name: o.unit }).click();
+  }
+  await c.getByRole('textbox', { name: SAr.serialNo }).fill(o.serial);
+  await c.getByRole('textbox', { name: SAr.price }).fill(o.price);
+  if (o.factor) await c.getByRole('textbox', { name: SAr.conversionFactor }).fill(o.factor);
+}
+
+async function newProduct(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: SAr.add }).last().click();
+  const form = page.getByTestId('product-form');
+  await expect(form).toBeVisible();
+  await form.getByRole('textbox', { name: SAr.name, exact: true }).fill(name);
+  await form.getByRole('combobox', { name: SAr.selectCategory }).click();
+  await page.getByRole('option', { name: 'مشروبات' }).click();
+}
+
+test('bad input on the product form gets its message and stores nothing', async ({ page }) => {
+  await host.send('seedCatalogue');
+  await signIn(page);
+  await open(page, '/products');
+  await page.getByRole('button', { name: SAr.add }).last().click();
+  const form = page.getByTestId('product-form');
+  // The category is required from the start; an empty name is refused at Save.
+  await expect(form.getByText(SAr.fieldRequired)).toHaveCount(1);
+  await form.getByRole('button', { name: SAr.save }).dispatchEvent('click');
+  await expect(form.getByText(SAr.fieldRequired)).toHaveCount(2);
+
+  await form.getByRole('textbox', { name: SAr.name, exact: true }).fill('Cola');
+  await form.getByRole('combobox', { name: SAr.selectCategory }).click();
+  await page.getByRole('option', { name: 'مشروبات' }).click();
+  const save = form.getByRole('button', { name: SAr.save });
+  for (const [fill, message] of [
+    [{ serial: 'A1', price: 'abc' }, 'Sell price must be greater than zero'],
+    [{ serial: 'A1', price: '0' }, 'Sell price must be greater than zero'],
+  ] as const) {
+    await fillUnit(page, 0, fill);
+    await save.dispatchEvent('click');
+    await expect(snack(page)).toContainText(message);
+  }
+  await fillUnit(page, 0, { serial: 'A1', price: '200' });
+  await form.getByTestId('add-unit-row').click();
+  await fillUnit(page, 1, { unit: 'درزن', serial: 'A1', price: '2000', factor: '0' });
+  await save.dispatchEvent('click');
+  await expect(snack(page)).toContainText('Conversion factor must be greater than zero');
+  await fillUnit(page, 1, { serial: 'A1', price: '2000', factor: '12' });
+  await save.dispatchEvent('click');
+  await expect(snack(page)).toContainText('Duplicate serial number across units: A1');
+
+  // Not a picture, and a picture too big to open.
+  const input = form.getByTestId('image-file-input');
+  await input.setInputFiles({
+    name: 'photo.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from('not a picture at all'),
+  });
+  await expect(snack(page)).toHaveText(SAr.imageNotAnImage);
+  const big = Buffer.concat([png(), Buffer.alloc(11 * 1024 * 1024)]);
+  await input.setInputFiles({ name: 'big.png', mimeType: 'image/png', buffer: big });
+  await expect(snack(page)).toHaveText(SAr.imageTooLarge);
+  await expect(page.getByTestId('image-cropper')).toHaveCount(0);
+
+  await form.getByRole('button', { name: 'close' }).first().click();
+  await expect(page.getByText(SAr.noItemsFound)).toBeVisible();
+  await expect(page.getByTestId('product-count')).toContainText('0');
+});
+
+test('a product with three units, barcodes, prices and a picture is created, found and edited', async ({
+  page,
+}) => {
+  await host.send('seedCatalogue');
+  await signIn(page);
+  await open(page, '/products');
+  await expect(page.getByText(SAr.noItemsFound)).toBeVisible();
+
+  await newProduct(page, 'Cola');
+  const form = page.getByTestId('product-form');
+  await form
+    .getByTestId('image-file-input')
+    .setInputFiles({ name: 'cola.png', mimeType: 'image/png', buffer: png() });
+  await expect(page.getByTestId('image-cropper')).toBeVisible();
+  await page.getByRole('dialog').last().getByRole('button', { name: SAr.save }).click();
+  await expect(form.getByTestId('image-picker-tile').locator('img')).toBeVisible();
+  await fillUnit(page, 0, { serial: '6281000000011', price: '200' });
+  await form.getByTestId('add-unit-row').click();
+  await fillUnit(page, 1, { unit: 'درزن', serial: '6281000000028', price: '2200', factor: '12' });
+  await form.getByTestId('add-unit-row').click();
+  await fillUnit(page, 2, { unit: 'كرتون', serial: '6281000000035', price: '8000', factor: '48' });
+  await form.getByRole('button', { name: SAr.save }).dispatchEvent('click');
+  await expect(form).toHaveCount(0);
+
+  const list = page.getByTestId('products-list');
+  await expect(list.getByText('Cola')).toBeVisible();
+  await expect(list).toContainText('6281000000011');
+  await expect(page.getByTestId('product-count')).toContainText('1');
+
+  // Found by name (any case) and by the barcode of any unit; a miss shows the empty state.
+  const search = page.getByPlaceholder(SAr.searchItemsHint);
+  for (const [text, found] of [
+    ['COL', true],
+    ['6281000000035', true],
+    ['nothing', false],
+  ] as const) {
+    await search.fill(text);
+    if (found) await expect(list.getByText('Cola')).toBeVisible();
+    else await expect(page.getByText(SAr.noItemsFound)).toBeVisible();
+  }
+  await search.fill('');
+
+  // A barcode already held by a unit of Cola: nothing of the new product is stored, and it can save again.
+  await newProduct(page, 'Fanta');
+  await fillUnit(page, 0, { serial: '6281000000028', price: '150' });
+  await form.getByRole('button', { name: SAr.save }).dispatchEvent('click');
+  await expect(snack(page)).toContainText('Serial number already used by another item: 6281000000028');
+  await expect(page.getByTestId('product-count')).toContainText('1');
+  await fillUnit(page, 0, { serial: '6281000000042', price: '150' });
+  await form.getByRole('button', { name: SAr.save }).dispatchEvent('click');
+  await expect(form).toHaveCount(0);
+  await expect(page.getByTestId('product-count')).toContainText('2');
+
+  // Edited: the three units come back with the primary one first, the picture with them.
+  await list.getByText('Cola').click();
+  await expect(form.getByTestId('unit-card')).toHaveCount(3);
+  await expect(card(page, 0).getByText('Primary')).toBeVisible();
+  await expect(card(page, 2).getByRole('textbox', { name: SAr.conversionFactor })).toHaveValue('48.0');
+  await expect(form.getByTestId('image-picker-tile').locator('img')).toBeVisible();
+  await form.getByRole('textbox', { name: SAr.name, exact: true }).fill('Cola Zero');
+  await card(page, 1).getByRole('textbox', { name: SAr.price }).fill('2400');
+  await form.getByRole('button', { name: SAr.save }).dispatchEvent('click');
+  await expect(form).toHaveCount(0);
+  await search.fill('6281000000028');
+  await expect(list.getByText('Cola Zero')).toBeVisible();
+  await list.getByText('Cola Zero').click();
+  await expect(card(page, 1).getByRole('textbox', { name: SAr.price })).toHaveValue('24.00');
+  await expect(form.getByTestId('unit-card')).toHaveCount(3);
+});
