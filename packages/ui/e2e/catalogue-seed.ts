@@ -1,5 +1,6 @@
 import { Account, Category, Item, ItemUnit, Unit, User } from '../../domain/src/index';
 import type { DatabaseService } from '../../host/src/db/database-service';
+import { seedAccount } from '../../host/src/db/startup/first-run-seeding';
 
 /**
  * The catalogue a browser run starts from: three units, two categories, a supplier, a table, a
@@ -21,6 +22,10 @@ export async function seedCatalogue(db: DatabaseService, products = 0): Promise<
   await db.userHelper.createUser(
     new User({ name: 'Clerk', username: 'clerk', roles: ['sell'], password: '1111' }),
   );
+  if (!db.accountHelper.accountByNo('211'))
+    await db.accountHelper.createAccount(
+      seedAccount(['211', 'الدائنون', '21', 'creditor', 'budget', false, true]),
+    );
   const parent = db.accountHelper.accountByNo('211');
   if (parent)
     await db.accountHelper.createAccount(

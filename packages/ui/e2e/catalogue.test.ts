@@ -29,16 +29,16 @@ async function signIn(page: Page, user = 'Admin', password = '204719'): Promise<
 }
 
 /** Opens a screen above home as the home module would (the browser's history carries the stack). */
-async function open(page: Page, path: string): Promise<void> {
+async function open(page: Page, path: string, shown = true): Promise<void> {
   await page.evaluate((p) => {
-    const start = JSON.parse(sessionStorage.getItem('tavro.routeStack') ?? '{"stack":0}') as {
-      stack: number;
-    };
-    const state = { stack: start.stack, depth: 1 };
+    const here = history.state as { idx: number; usr: { stack: number; depth: number } };
+    const idx = here.idx + 1;
+    // The entry in the router's own form, one level above the current screen.
+    const state = { usr: { stack: here.usr.stack, depth: here.usr.depth + 1 }, key: `e2e${idx}`, idx };
     history.pushState(state, '', p);
     dispatchEvent(new PopStateEvent('popstate', { state }));
   }, path);
-  await expect(route(page)).toHaveAttribute('data-route', path);
+  if (shown) await expect(route(page)).toHaveAttribute('data-route', path);
 }
 
 const png = (): Buffer => {
@@ -192,4 +192,179 @@ test('a product with three units, barcodes, prices and a picture is created, fou
   await list.getByText('Cola Zero').click();
   await expect(card(page, 1).getByRole('textbox', { name: SAr.price })).toHaveValue('24.00');
   await expect(form.getByTestId('unit-card')).toHaveCount(3);
+});
+
+/** Opens the sheet, fills the named fields in order and saves. */
+async function fillSheet(page: Page, testId: string, fields: [string, string][]): Promise<void> {
+  const sheet = page.getByTestId(testId);
+  await expect(sheet).toBeVisible();
+  for (const [label, value] of fields)
+    await sheet.getByRole('textbox', { name: label, exact: true }).fill(value);
+  await sheet.getByRole('button', { name: SAr.save }).dispatchEvent('click');
+}
+
+test('categories with pictures and units: added, refused when blank or taken, edited', async ({ page }) => {
+  await host.send('seedCatalogue');
+  await signIn(page);
+  await open(page, '/categories');
+  await expect(page.getByTestId('categories-list')).toContainText('مشروبات');
+  await page.getByRole('button', { name: SAr.addCategory }).click();
+  const sheet = page.getByTestId('category-form');
+  await sheet.getByRole('button', { name: SAr.save }).click();
+  await expect(sheet.getByText(SAr.fieldRequired)).toBeVisible();
+  await sheet
+    .getByTestId('image-file-input')
+    .setInputFiles({ name: 'c.png', mimeType: 'image/png', buffer: png() });
+  await page.getByRole('dialog').last().getByRole('button', { name: SAr.save }).click();
+  await fillSheet(page, 'category-form', [[SAr.name, 'مشروبات']]);
+  await expect(snack(page)).toContainText(SAr.errorSaving);
+  await fillSheet(page, 'category-form', [
+    [SAr.name, 'معلبات'],
+    ['Name (English)', 'Cans'],
+  ]);
+  await expect(sheet).toHaveCount(0);
+  await page.getByTestId('categories-list').getByText('معلبات').click();
+  await expect(sheet.getByTestId('image-picker-tile').locator('img')).toBeVisible();
+  await sheet.getByRole('button', { name: 'close' }).click();
+  await page.getByPlaceholder(SAr.search).fill('CAN');
+  await expect(page.getByTestId('categories-list').getByText('معلبات')).toBeVisible();
+
+  await page.goBack();
+  await open(page, '/units');
+  await page.getByRole('button', { name: SAr.add }).click();
+  await fillSheet(page, 'unit-form', [[SAr.name, 'درزن']]);
+  await expect(snack(page)).toContainText(SAr.errorSaving);
+  await fillSheet(page, 'unit-form', [
+    [SAr.name, 'علبة'],
+    ['Name (English)', 'Box'],
+  ]);
+  await expect(page.getByTestId('unit-form')).toHaveCount(0);
+  await expect(page.getByTestId('units-list')).toContainText('علبة');
+});
+
+test('a service and an add-on are added and edited; tables are added, renamed and removed', async ({
+  page,
+}) => {
+  await host.send('seedCatalogue');
+  await signIn(page);
+  await open(page, '/services');
+  await page.getByRole('button', { name: SAr.add }).last().click();
+  await fillSheet(page, 'service-form', [
+    [SAr.name, 'Delivery'],
+    [SAr.tax, '7.5'],
+  ]);
+  await expect(page.getByTestId('service-items-list')).toContainText('7.5%');
+  await page.getByTestId('service-items-list').getByText('Delivery').click();
+  await expect(page.getByTestId('service-form').getByRole('textbox', { name: SAr.tax })).toHaveValue('7.5');
+  await fillSheet(page, 'service-form', [[SAr.name, 'Home delivery']]);
+  await expect(page.getByTestId('service-items-list')).toContainText('Home delivery');
+  await expect(page.getByTestId('service-items-list')).toContainText('7.5%');
+
+  await page.goBack();
+  await open(page, '/adds');
+  await page.getByRole('button', { name: SAr.add }).last().click();
+  await fillSheet(page, 'service-form', [
+    [SAr.name, 'Cheese'],
+    [SAr.price, '350'],
+  ]);
+  await expect(page.getByTestId('service-items-list')).toContainText('3.50');
+
+  await page.goBack();
+  await open(page, '/restaurant-tables');
+  for (const name of ['T1', 'T2']) {
+    await page.getByRole('button', { name: SAr.addTable }).last().click();
+    await fillSheet(page, 'table-form', [[SAr.tableName, name]]);
+    await expect(page.getByTestId('tables-list')).toContainText(name);
+  }
+  await page.getByRole('button', { name: SAr.addTable }).last().click();
+  await fillSheet(page, 'table-form', [[SAr.tableName, 'T1']]);
+  await expect(snack(page)).toContainText(SAr.errorSaving);
+  await page.getByTestId('table-form').getByRole('button', { name: 'close' }).click();
+  await page.getByTestId('tables-list').getByText('T2').click();
+  await fillSheet(page, 'table-form', [[SAr.tableName, 'Terrace']]);
+  await expect(page.getByTestId('tables-list')).toContainText('Terrace');
+  await page
+    .getByTestId('tables-list')
+    .getByRole('button', { name: SAr.delete, exact: true })
+    .first()
+    .click();
+  await page.getByRole('dialog').getByRole('button', { name: SAr.delete }).click();
+  await expect(page.getByTestId('tables-list')).not.toContainText('T1');
+});
+
+test('suppliers: a new one gets the next number; an edit keeps the balance', async ({ page }) => {
+  await host.send('seedCatalogue');
+  await signIn(page);
+  await open(page, '/suppliers');
+  const list = page.getByTestId('suppliers-list');
+  await expect(list).toContainText('Old Supplier');
+  await expect(list).toContainText('-250.00');
+  await page.getByRole('button', { name: SAr.addSupplier }).last().click();
+  await expect(page.getByTestId('supplier-account-no')).toContainText('211002');
+  await fillSheet(page, 'supplier-form', [
+    [SAr.name, 'Fresh Farms'],
+    [SAr.phone, '0551234567'],
+  ]);
+  await expect(list).toContainText('211002 · 0551234567');
+  await list.getByText('Old Supplier').click();
+  await fillSheet(page, 'supplier-form', [
+    [SAr.name, 'Old Supplier Co'],
+    [SAr.taxNo, '300000000000003'],
+  ]);
+  await expect(list).toContainText('Old Supplier Co');
+  await expect(list).toContainText('-250.00');
+  await page.getByPlaceholder(SAr.search).fill('0003');
+  await expect(list).toContainText('Old Supplier Co');
+  await expect(list).not.toContainText('Fresh Farms');
+});
+
+test('users: a new user with roles signs in; the last user manager cannot be deleted', async ({ page }) => {
+  await host.send('seedCatalogue');
+  await signIn(page);
+  await open(page, '/users');
+  const list = page.getByTestId('users-list');
+  await expect(list).toContainText('Clerk');
+  await page.getByRole('button', { name: SAr.add }).last().click();
+  const sheet = page.getByTestId('user-form');
+  await fillSheet(page, 'user-form', [
+    [SAr.name, 'Sara'],
+    [SAr.username, 'sara'],
+    [SAr.password, '123'],
+  ]);
+  await expect(sheet.getByText(SAr.fieldRequired)).toBeVisible();
+  await sheet.getByRole('button', { name: SAr.selectAll }).click();
+  await expect(sheet.getByText('4/4')).toHaveCount(2);
+  await expect(sheet.getByRole('button', { name: SAr.clear })).toBeVisible();
+  await fillSheet(page, 'user-form', [[SAr.password, '1234']]);
+  await expect(list).toContainText('sara · 17');
+
+  // An edit with the password left empty keeps it; the roles change alone.
+  await list.getByText('Clerk', { exact: true }).click();
+  await sheet.getByRole('button', { name: SAr.sellEdit }).click();
+  await fillSheet(page, 'user-form', []);
+  await expect(list).toContainText('clerk · 2');
+
+  // Admin and Sara hold user management: Sara goes, then Admin (signed in, the last) stays.
+  const rowOf = (name: string) => list.locator('[data-index]').filter({ hasText: name });
+  await rowOf('Sara').getByRole('button', { name: SAr.delete, exact: true }).click();
+  await page.getByRole('dialog').getByRole('button', { name: SAr.delete }).click();
+  await expect(list).not.toContainText('Sara');
+  await rowOf('Admin').getByRole('button', { name: SAr.delete, exact: true }).click();
+  await page.getByRole('dialog').getByRole('button', { name: SAr.delete }).click();
+  await expect(snack(page)).toBeVisible();
+  await expect(list).toContainText('Admin');
+
+  await page.getByRole('button', { name: 'back' }).click();
+  await page.getByRole('button', { name: SAr.logout }).click();
+  await signIn(page, 'Clerk', '1111');
+});
+
+test('a user without the role is turned back at each screen', async ({ page }) => {
+  await host.send('seedCatalogue');
+  await signIn(page, 'Clerk', '1111');
+  for (const path of ['/products', '/users', '/suppliers']) {
+    await open(page, path, false);
+    await expect(snack(page)).toContainText(SAr.insufficientPermissions);
+    await expect(route(page)).toHaveAttribute('data-route', '/home');
+  }
 });

@@ -1,4 +1,13 @@
-import { BsonId, currentS, ItemUnit, SEn, type Item, type RowMap } from '@tavro/domain';
+import {
+  BsonId,
+  currentS,
+  ItemUnit,
+  SEn,
+  serialTakenText,
+  unitRowsProblem,
+  type Item,
+  type RowMap,
+} from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
 import { stampLocal } from './helper-rows';
 
@@ -13,8 +22,8 @@ const label = (u: ItemUnit): string => (u.name === '' ? '—' : u.name);
 const finite = (n: unknown): boolean => typeof n === 'number' && Number.isFinite(n);
 
 /**
- * The checks of the product form over its unit rows, in the form's order (each check over all
- * rows before the next), repeated here because the page's word is not enough. Null when they pass.
+ * The product form's checks, repeated here because the page's word is not enough, and the one
+ * the page cannot make: a barcode held by a unit that is not this row's. Null when they pass.
  */
 export function unitRowsRefusal(
   db: SqlDatabase,
@@ -24,36 +33,17 @@ export function unitRowsRefusal(
 ): string | null {
   const s = currentS() ?? SEn;
   if (item.name.trim() === '' || !item.category) return s.fieldRequired;
-  if (units.length === 0) return 'يجب اختيار وحدة لكل صف\nEach unit row must have a unit selected';
   const numbers = [item.taxPerc, item.qty, item.lowStockThreshold, item.reorderIndex];
   for (const u of units) numbers.push(u.price, u.minSellPrice, u.purchasePrice, u.qty);
   if (!numbers.every(finite)) return s.errorSaving;
-  for (const u of units)
-    if (u.price <= 0)
-      return `سعر البيع يجب أن يكون أكبر من صفر: ${label(u)}\nSell price must be greater than zero for each unit`;
-  for (const u of units)
-    if (u.price > 0 && u.price < u.minSellPrice)
-      return 'الحد الأدنى للبيع يجب أن لا يتجاوز سعر البيع لكل وحدة\nMin sell price must not exceed sell price for each unit';
-  for (const u of units)
-    if (u.unitId === '') return 'يجب اختيار وحدة لكل صف\nEach unit row must have a unit selected';
-  // A factor of 0 or below would divide stock by nothing; the primary one becomes 1 anyway.
-  for (const [i, u] of units.entries())
-    if (i !== primary && u.qty <= 0)
-      return `معامل التحويل يجب أن يكون أكبر من صفر: ${label(u)}\nConversion factor must be greater than zero for each unit`;
-  const seen = new Set<string>();
-  for (const u of units) {
-    const serial = u.serialNo.trim();
-    if (serial === '') continue;
-    if (seen.has(serial))
-      return `الرقم التسلسلي مكرر بين الوحدات: ${serial}\nDuplicate serial number across units: ${serial}`;
-    seen.add(serial);
-  }
+  const facts = units.map((u) => ({ ...u, serial: u.serialNo, factor: u.qty }));
+  const problem = unitRowsProblem(facts, primary);
+  if (problem) return problem;
   for (const u of units) {
     const serial = u.serialNo.trim();
     if (serial === '') continue;
     const holders = db.query('item_units', { columns: ['id'], where: 'serialNo = ?', whereArgs: [serial] });
-    if (holders.some((h) => h.id !== u.id))
-      return `الرقم التسلسلي مستخدم في صنف آخر: ${serial}\nSerial number already used by another item: ${serial}`;
+    if (holders.some((h) => h.id !== u.id)) return serialTakenText(serial);
   }
   return null;
 }

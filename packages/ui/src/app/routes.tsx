@@ -9,6 +9,11 @@ import { SyncSettingsScreen } from '../screens/sync/sync-settings-screen';
 import { ProductsScreen } from '../screens/master-data/products-screen';
 import { MobileCategoriesScreen } from '../screens/master-data/categories-screen';
 import { MobileUnitsScreen } from '../screens/master-data/units-screen';
+import { MobileServicesScreen } from '../screens/master-data/services-screen';
+import { MobileAddsScreen } from '../screens/master-data/adds-screen';
+import { MobileTablesScreen } from '../screens/master-data/tables-screen';
+import { MobileSuppliersScreen } from '../screens/master-data/suppliers-screen';
+import { MobileUsersScreen } from '../screens/master-data/users-screen';
 
 /** The home route: the splash screen. */
 export const homeRoute = '/';
@@ -27,6 +32,11 @@ export const routeTable: readonly (readonly [string, ComponentType])[] = [
   ['/products', ProductsScreen],
   ['/categories', MobileCategoriesScreen],
   ['/units', MobileUnitsScreen],
+  ['/services', MobileServicesScreen],
+  ['/adds', MobileAddsScreen],
+  ['/restaurant-tables', MobileTablesScreen],
+  ['/suppliers', MobileSuppliersScreen],
+  ['/users', MobileUsersScreen],
 ];
 
 /** The screen of a route name, or null for a name without a route. */

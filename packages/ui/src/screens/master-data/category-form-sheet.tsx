@@ -1,17 +1,16 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { Category } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
-import { showSnackBar } from '../../app/snack-bar';
 import { TavroForm, useFormController } from '../../design/form';
 import { TavroFormField, useTextController } from '../../design/form-inputs';
 import { TavroSectionHeader } from '../../design/lists';
 import { Palette, withOpacity } from '../../design/palette';
-import { showCatalogueFailure } from './catalogue-failure';
 import { FormSheet } from './form-sheet';
 import { ImagePickerTile, storePicture, type PictureValue } from './image-picker-tile';
 import { CheckIcon, LabelIcon, TranslateIcon } from './master-data-icons';
+import { optionalText, requiredText, useSheetSave } from './use-sheet-save';
 
 export const CATEGORY_TYPES = [
   { key: 'sellAndPurchase', label: 'بيع وشراء', color: '#7B1FA2' },
@@ -65,43 +64,25 @@ export function CategoryFormSheet({
   const nameEn = useTextController(category?.nameEn ?? '');
   const [type, setType] = useState(category?.type ?? 'sellAndPurchase');
   const [picture, setPicture] = useState<PictureValue>({ stored: category?.image ?? null, picked: null });
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
-  const save = async () => {
-    if (!form.validate() || running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
+  const { busy, save } = useSheetSave(
+    form,
+    async () => {
       const image = await storePicture(app, 'category', category?.id ?? `cat-${Date.now()}`, picture);
       const record = new Category({
         id: category?.id ?? null,
         name: name.text.trim(),
-        nameEn: nameEn.text.trim() === '' ? null : nameEn.text.trim(),
+        nameEn: optionalText(nameEn.text),
         type,
         image,
         globalDiscountEnabled: category?.globalDiscountEnabled ?? false,
         reorderIndex: category?.reorderIndex ?? 0,
       });
-      const stored = category
-        ? await app.db.categoryHelper.updateCategory(record)
-        : await app.db.categoryHelper.createCategory(record);
-      if (!shown.current) return;
-      if (stored) onClose(stored);
-      else showSnackBar(s.errorSaving);
-    } catch (e) {
-      if (shown.current) showCatalogueFailure(e);
-    } finally {
-      running.current = false;
-      if (shown.current) setBusy(false);
-    }
-  };
+      return category
+        ? app.db.categoryHelper.updateCategory(record)
+        : app.db.categoryHelper.createCategory(record);
+    },
+    onClose,
+  );
   return (
     <FormSheet
       testId="category-form"
@@ -116,7 +97,7 @@ export function CategoryFormSheet({
           label={s.name}
           controller={name}
           prefixIcon={<LabelIcon />}
-          validator={(t) => (t.trim() === '' ? s.fieldRequired : null)}
+          validator={requiredText(s.fieldRequired)}
         />
         <TavroFormField label="Name (English)" controller={nameEn} prefixIcon={<TranslateIcon />} />
         <TavroSectionHeader title="نوع الفئة" icon={<LabelIcon />} />

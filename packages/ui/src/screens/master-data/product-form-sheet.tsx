@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import { Item, ItemUnit, type Category, type Unit } from '@tavro/domain';
+import { Item, ItemUnit, unitRowsProblem, type Category, type Unit } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { TavroForm, useFormController } from '../../design/form';
@@ -70,31 +70,6 @@ const parseIntOr = (t: string, fallback: number) => {
   const n = parseInt(t.trim(), 10);
   return Number.isFinite(n) ? n : fallback;
 };
-
-/** The page's own checks over the unit rows (the host checks again, and the stored barcodes). */
-export function unitRowsProblem(rows: readonly UnitDraft[]): string | null {
-  const label = (r: UnitDraft) => (r.unitName === '' ? '—' : r.unitName);
-  for (const r of rows)
-    if (r.price <= 0)
-      return `سعر البيع يجب أن يكون أكبر من صفر: ${label(r)}\nSell price must be greater than zero for each unit`;
-  for (const r of rows)
-    if (r.price > 0 && r.price < r.minSellPrice)
-      return 'الحد الأدنى للبيع يجب أن لا يتجاوز سعر البيع لكل وحدة\nMin sell price must not exceed sell price for each unit';
-  for (const r of rows)
-    if (r.unitId === '') return 'يجب اختيار وحدة لكل صف\nEach unit row must have a unit selected';
-  for (const r of rows)
-    if (!r.isPrimary && r.factor <= 0)
-      return `معامل التحويل يجب أن يكون أكبر من صفر: ${label(r)}\nConversion factor must be greater than zero for each unit`;
-  const seen = new Set<string>();
-  for (const r of rows) {
-    const serial = r.serial.trim();
-    if (serial === '') continue;
-    if (seen.has(serial))
-      return `الرقم التسلسلي مكرر بين الوحدات: ${serial}\nDuplicate serial number across units: ${serial}`;
-    seen.add(serial);
-  }
-  return null;
-}
 
 function SwitchRow(p: { title: string; subtitle: string; checked: boolean; onChange: (v: boolean) => void }) {
   return (
@@ -197,12 +172,15 @@ export function ProductFormSheet({
   const save = async () => {
     const valid = form.validate();
     if (!valid || busy.current || !category) return;
-    const problem = unitRowsProblem(drafts);
-    if (problem) return showSnackBar(problem);
     const primary = Math.max(
       0,
       drafts.findIndex((r) => r.isPrimary),
     );
+    const problem = unitRowsProblem(
+      drafts.map((r) => ({ ...r, name: r.unitName })),
+      primary,
+    );
+    if (problem) return showSnackBar(problem);
     busy.current = true;
     setSaving(true);
     try {

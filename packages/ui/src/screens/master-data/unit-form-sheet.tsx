@@ -1,12 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
 import { Unit } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
-import { showSnackBar } from '../../app/snack-bar';
 import { TavroForm, useFormController } from '../../design/form';
 import { TavroFormField, useTextController } from '../../design/form-inputs';
-import { showCatalogueFailure } from './catalogue-failure';
 import { FormSheet } from './form-sheet';
 import { RulerIcon, TranslateIcon } from './master-data-icons';
+import { optionalText, requiredText, useSheetSave } from './use-sheet-save';
 
 /** Adds or edits a unit of measure; closes with the stored unit, or none. */
 export function UnitFormSheet({ unit, onClose }: { unit: Unit | null; onClose: (u: Unit | null) => void }) {
@@ -15,38 +13,18 @@ export function UnitFormSheet({ unit, onClose }: { unit: Unit | null; onClose: (
   const form = useFormController();
   const name = useTextController(unit?.name ?? '');
   const nameEn = useTextController(unit?.nameEn ?? '');
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
-  const save = async () => {
-    if (!form.validate() || running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
+  const { busy, save } = useSheetSave(
+    form,
+    () => {
       const record = new Unit({
         id: unit?.id ?? null,
         name: name.text.trim(),
-        nameEn: nameEn.text.trim() === '' ? null : nameEn.text.trim(),
+        nameEn: optionalText(nameEn.text),
       });
-      const stored = unit
-        ? await app.db.unitHelper.updateUnit(record)
-        : await app.db.unitHelper.createUnit(record);
-      if (!shown.current) return;
-      if (stored) onClose(stored);
-      else showSnackBar(s.errorSaving);
-    } catch (e) {
-      if (shown.current) showCatalogueFailure(e);
-    } finally {
-      running.current = false;
-      if (shown.current) setBusy(false);
-    }
-  };
+      return unit ? app.db.unitHelper.updateUnit(record) : app.db.unitHelper.createUnit(record);
+    },
+    onClose,
+  );
   return (
     <FormSheet
       testId="unit-form"
@@ -60,7 +38,7 @@ export function UnitFormSheet({ unit, onClose }: { unit: Unit | null; onClose: (
           label={s.name}
           controller={name}
           prefixIcon={<RulerIcon />}
-          validator={(t) => (t.trim() === '' ? s.fieldRequired : null)}
+          validator={requiredText(s.fieldRequired)}
         />
         <TavroFormField label="Name (English)" controller={nameEn} prefixIcon={<TranslateIcon />} />
       </TavroForm>
