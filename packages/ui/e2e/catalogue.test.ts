@@ -368,3 +368,28 @@ test('a user without the role is turned back at each screen', async ({ page }) =
     await expect(route(page)).toHaveAttribute('data-route', '/home');
   }
 });
+
+test('a long products list loads fifty at a time and builds only the rows in sight', async ({ page }) => {
+  await host.send('seedCatalogue 3000');
+  await signIn(page);
+  await open(page, '/products');
+  const list = page.getByTestId('products-list');
+  await expect(page.getByTestId('product-count')).toContainText('3000');
+  await expect(list.locator('[data-index="0"]')).toHaveCount(1);
+  await expect(list.getByRole('progressbar')).toHaveCount(0);
+  expect(await list.locator('[data-index]').count()).toBeLessThan(30);
+  // At the end of the fifty the next page comes; the rows built stay few.
+  const scrollToEnd = () => list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await scrollToEnd();
+  await expect(list.locator('[data-index="49"]')).toHaveCount(1);
+  const lastBuilt = () =>
+    list
+      .locator('[data-index]')
+      .evaluateAll((els) => Math.max(...els.map((e) => Number(e.getAttribute('data-index')))));
+  await scrollToEnd();
+  await expect.poll(lastBuilt).toBeGreaterThanOrEqual(50);
+  expect(await list.locator('[data-index]').count()).toBeLessThan(30);
+  await page.getByPlaceholder(SAr.searchItemsHint).fill('2000000002999');
+  await expect(list.locator('[data-index]')).toHaveCount(1);
+  await expect(list).toContainText('Product 002999');
+});

@@ -51,7 +51,8 @@ export function findProductPage(db: SqlDatabase, q: ProductPageQuery): ProductPa
   if (q.text) {
     const like = likeText(q.text);
     parts.push(
-      `(i.name LIKE ? ESCAPE '\\' OR i.nameEn LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM item_units u WHERE u.item = i.id AND u.serialNo LIKE ? ESCAPE '\\'))`,
+      // The barcode matches are found once, not once per product.
+      `(i.name LIKE ? ESCAPE '\\' OR i.nameEn LIKE ? ESCAPE '\\' OR i.id IN (SELECT u.item FROM item_units u WHERE u.serialNo LIKE ? ESCAPE '\\'))`,
     );
     args.push(like, like, like);
   }

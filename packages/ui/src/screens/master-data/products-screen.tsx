@@ -129,6 +129,15 @@ export function ProductsScreen() {
     if (allowed) void load();
   }, [allowed, load]);
 
+  // The card counts all products whatever the search: read on opening and after each change.
+  const refreshSummary = useCallback(async () => {
+    const sum = await app.db.itemHelper.productSummary();
+    if (shown.current) setSummary(sum);
+  }, [app]);
+  useEffect(() => {
+    if (allowed) void refreshSummary();
+  }, [allowed, refreshSummary]);
+
   const more = async () => {
     if (!next || fetching.current) return;
     const gen = generation.current;
@@ -148,7 +157,12 @@ export function ProductsScreen() {
   };
 
   // A reload keeps as many products as were shown.
-  const reload = () => load(Math.min(500, Math.max(PAGE, Math.ceil(items.length / PAGE) * PAGE)));
+  const reload = async () => {
+    await Promise.all([
+      load(Math.min(500, Math.max(PAGE, Math.ceil(items.length / PAGE) * PAGE))),
+      refreshSummary(),
+    ]);
+  };
 
   const openForm = async (item: Item | null) => {
     const saved = await sheets.open<boolean>((close) => <ProductFormSheet item={item} onClose={close} />);
@@ -239,6 +253,8 @@ export function ProductsScreen() {
         />
       ) : (
         <VirtualGrid
+          // A new search or order starts at the top.
+          key={`${sort}\n${query}`}
           testId="products-list"
           items={items}
           columns={columns}

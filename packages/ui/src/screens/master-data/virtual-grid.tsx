@@ -37,6 +37,10 @@ export function VirtualGrid<T>(p: VirtualGridProps<T>) {
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
+  // A shorter list clamps the scroll position; read it again so the rows in sight are built.
+  useLayoutEffect(() => {
+    if (ref.current) setScrollTop(ref.current.scrollTop);
+  }, [p.items.length]);
   const stride = p.rowHeight + gap;
   const dataRows = Math.ceil(p.items.length / p.columns);
   const rows = dataRows + (p.footer ? 1 : 0);
