@@ -138,7 +138,7 @@ test('a product with three units, barcodes, prices and a picture is created, fou
     .getByTestId('image-file-input')
     .setInputFiles({ name: 'cola.png', mimeType: 'image/png', buffer: png() });
   await expect(page.getByTestId('image-cropper')).toBeVisible();
-  await page.getByRole('dialog').last().getByRole('button', { name: SAr.save }).click();
+  await page.getByTestId('crop-save').click();
   await expect(form.getByTestId('image-picker-tile').locator('img')).toBeVisible();
   await fillUnit(page, 0, { serial: '6281000000011', price: '200' });
   await form.getByTestId('add-unit-row').click();
@@ -215,7 +215,7 @@ test('categories with pictures and units: added, refused when blank or taken, ed
   await sheet
     .getByTestId('image-file-input')
     .setInputFiles({ name: 'c.png', mimeType: 'image/png', buffer: png() });
-  await page.getByRole('dialog').last().getByRole('button', { name: SAr.save }).click();
+  await page.getByTestId('crop-save').click();
   await fillSheet(page, 'category-form', [[SAr.name, 'مشروبات']]);
   await expect(snack(page)).toContainText(SAr.errorSaving);
   await fillSheet(page, 'category-form', [

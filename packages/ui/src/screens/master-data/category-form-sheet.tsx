@@ -9,13 +9,13 @@ import { TavroSectionHeader } from '../../design/lists';
 import { Palette, withOpacity } from '../../design/palette';
 import { FormSheet } from './form-sheet';
 import { ImagePickerTile, storePicture, type PictureValue } from './image-picker-tile';
-import { CheckIcon, LabelIcon, TranslateIcon } from './master-data-icons';
+import { CartIcon, CheckIcon, LabelIcon, SwapIcon, TranslateIcon } from './master-data-icons';
 import { optionalText, requiredText, useSheetSave } from './use-sheet-save';
 
 export const CATEGORY_TYPES = [
-  { key: 'sellAndPurchase', label: 'بيع وشراء', color: '#7B1FA2' },
-  { key: 'sellOnly', label: 'بيع فقط', color: '#2E7D32' },
-  { key: 'purchaseOnly', label: 'شراء فقط', color: '#1565C0' },
+  { key: 'sellAndPurchase', label: 'بيع وشراء', color: '#7B1FA2', Icon: SwapIcon },
+  { key: 'sellOnly', label: 'بيع فقط', color: '#2E7D32', Icon: LabelIcon },
+  { key: 'purchaseOnly', label: 'شراء فقط', color: '#1565C0', Icon: CartIcon },
 ] as const;
 
 function TypeSelector({ value, onChanged }: { value: string; onChanged: (key: string) => void }) {

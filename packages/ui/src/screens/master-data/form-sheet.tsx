@@ -74,7 +74,17 @@ export function FormSheet({ title, onClose, onSave, busy, children, testId }: Fo
         </IconButton>
       </Box>
       <Box
-        sx={{ flex: 1, overflowY: 'auto', px: 2, py: 1, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          px: 2,
+          py: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+          // The fields keep their height; the sheet scrolls instead.
+          '& > *, & > form > *': { flexShrink: 0 },
+        }}
       >
         {children}
       </Box>

@@ -195,6 +195,7 @@ export function ImagePickerTile({
           </Button>
           <Button
             variant="contained"
+            data-testid="crop-save"
             onClick={() => void finishCrop()}
             sx={{ backgroundColor: Palette.navy }}
           >

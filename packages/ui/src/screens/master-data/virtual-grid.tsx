@@ -18,7 +18,8 @@ export interface VirtualGridProps<T> {
 
 const OVERSCAN = 4;
 const NEAR_END = 200;
-const END_SPACE = 32;
+// Room for the floating add button over the last row.
+const END_SPACE = 88;
 
 /**
  * A list or grid that builds only the rows in sight (and a few around them), so a catalogue of
@@ -90,6 +91,10 @@ export function VirtualGrid<T>(p: VirtualGridProps<T>) {
             insetInlineStart: `calc(${c} * (${width} + ${gap}px))`,
             width,
             height: p.rowHeight,
+            // A row fills its tile, its content centred in it.
+            '& > div, & .MuiPaper-root, & .MuiPaper-root > *, & .MuiPaper-root > * > div': { height: '100%' },
+            '& .MuiPaper-root > * > div, & .MuiPaper-root > div': { display: 'flex', alignItems: 'center' },
+            '& .MuiPaper-root > * > div > *, & .MuiPaper-root > div > *': { flex: 1, minWidth: 0 },
           }}
         >
           {p.render(item, i)}
