@@ -27,6 +27,8 @@ export interface E2eHost {
       | 'signInAdmin'
       | 'closedSales'
       | 'seedChart'
+      | 'seedCatalogue'
+      | `seedCatalogue ${number}`
       | `seedSale ${number}`
       | `seedUser ${string}`
       | `setting ${string} ${string}`

@@ -37,10 +37,10 @@ const sameAsEnglish: Record<(typeof others)[number], string[]> = {
 };
 
 describe('text tables', () => {
-  it('every language has the same 423 texts and 19 builders, none empty', () => {
+  it('every language has the same 425 texts and 19 builders, none empty', () => {
     const keys = textKeys(SEn).sort();
     const builders = builderKeys(SEn).sort();
-    expect(keys).toHaveLength(423);
+    expect(keys).toHaveLength(425);
     expect(builders).toHaveLength(19);
     for (const code of languageCodes) {
       const s = tables[code];
