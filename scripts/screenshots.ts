@@ -16,6 +16,8 @@ import { applyHostLocale } from '../packages/host/src/bridge/app-host';
 import { DocumentBrowser } from '../packages/host/src/documents/document-browser';
 import { DocumentFont } from '../packages/host/src/documents/document-fonts';
 import { InvoiceA4 } from '../packages/host/src/documents/invoice-a4';
+import { Invoice80 } from '../packages/host/src/documents/invoice80';
+import { ROLL_57, ROLL_80 } from '../packages/host/src/documents/roll-frame';
 import { SampleRecords } from '../packages/host/src/documents/sample-records';
 import { loadCurrencyGlyph, saleQrText } from '../packages/host/src/printing/mobile-print-service';
 import { dayRange } from '@tavro/domain/bridge';
@@ -154,6 +156,8 @@ async function counter(browser: Browser, lang: string, size: Size): Promise<void
     await host.send('seedDevice');
     await host.send('seedAdmin');
     await host.send('seedCounter');
+    // the sales list shows each sale's e-invoicing outcome
+    await host.send('zatcaLink');
     const ctx = await browser.newContext({ viewport: sizes[size] });
     const page = await ctx.newPage();
     await page.goto(host.url);
@@ -212,6 +216,32 @@ async function counter(browser: Browser, lang: string, size: Size): Promise<void
     await page.getByTestId('return-sheet').waitFor();
     await page.waitForTimeout(300);
     await shot(page, lang, size, '19-sale-return');
+    await page.keyboard.press('Escape');
+    await page.evaluate(
+      "history.pushState(history.state, '', '/customers'); dispatchEvent(new PopStateEvent('popstate', { state: history.state }))",
+    );
+    await page.getByTestId('customer-row').first().waitFor();
+    for (const [name, phone] of [
+      ['مؤسسة النخبة للتجارة', '0503344556'],
+      ['Huda Catering', '0569988776'],
+      ['سارة القحطاني', ''],
+    ]) {
+      await page.getByTestId('add-customer').click();
+      await page.getByTestId('customer-sheet').locator('input').first().fill(name);
+      await page.getByTestId('customer-sheet').locator('input').nth(1).fill(phone);
+      await page.getByTestId('save-customer').click();
+      await page.getByTestId('customer-sheet').waitFor({ state: 'detached' });
+    }
+    // the sale's notices are gone before the list is shown
+    await page
+      .waitForFunction("!document.querySelector('#notistack-snackbar')", null, { timeout: 10_000 })
+      .catch(() => undefined);
+    await page.waitForTimeout(400);
+    await shot(page, lang, size, '19a-customers');
+    await page.getByTestId('add-customer').click();
+    await page.getByTestId('customer-account-no').waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, lang, size, '19b-customer-add');
     await ctx.close();
   } finally {
     await host.close();
@@ -556,6 +586,75 @@ async function a4Documents(lang: string): Promise<void> {
   }
 }
 
+/** The first page of every roll document at 58 mm and 80 mm, from sample records, in one language. */
+async function rollDocuments(lang: string): Promise<void> {
+  applyHostLocale(lang);
+  const device = SampleRecords.device();
+  const font = DocumentFont.receipt();
+  const glyph = loadCurrencyGlyph();
+  const names = SampleRecords.addNames;
+  const sale = SampleRecords.sale({ tableName: 'T4', waiterName: 'Omar', orderType: 'dineIn' });
+  const bond = SampleRecords.bond();
+  const day = (h: number, m: number) => DateTime.local(2024, 5, 3, h, m);
+  const entries = [
+    SampleRecords.entry('cash_in', 100, day(10, 15)),
+    SampleRecords.entry('customer_payment', 250, day(12, 40)),
+    SampleRecords.entry('expense', 35.5, day(14, 5)),
+  ];
+  const groups = new Map([
+    ['cat-a', sale.items.filter((l) => l.category === 'cat-a')],
+    ['cat-b', sale.items.filter((l) => l.category === 'cat-b')],
+  ]);
+  for (const [paper, format] of [
+    ['58', ROLL_57],
+    ['80', ROLL_80],
+  ] as const) {
+    const docs: [string, Promise<string>][] = [
+      [
+        'sale',
+        Invoice80.createSell(
+          glyph,
+          '0551234567',
+          device,
+          names,
+          font,
+          null,
+          17,
+          true,
+          saleQrText(device, sale),
+          sale,
+          format,
+        ),
+      ],
+      ['kitchen', Invoice80.createKitchenOrder('Ahmed', device, names, font, groups, 17, format)],
+      ['purchase', Invoice80.createBuy(SampleRecords.buy(), glyph, device, font, null, 'QR', format)],
+      [
+        'voucher',
+        Invoice80.createBond(bond, glyph, device, font, bond.fromName, null, 'QR', bond.toName, format),
+      ],
+      [
+        'shift',
+        Invoice80.createSession(
+          glyph,
+          device,
+          day(22, 0),
+          font,
+          entries,
+          SampleRecords.summary(),
+          day(8, 0),
+          format,
+        ),
+      ],
+    ];
+    for (const [name, built] of docs) {
+      const [first] = await DocumentBrowser.shared().rasterisePng(readFileSync(await built));
+      const file = `${outDir}roll-${name}-${paper}mm-${lang}.png`;
+      writeFileSync(file, first);
+      saved.push(file);
+    }
+  }
+}
+
 /** Every report tab with a few days of figures, and the shift's detail sheet. */
 async function reports(browser: Browser, lang: string, size: Size): Promise<void> {
   const host = await launchHost();
@@ -874,6 +973,7 @@ const docsDir = mkdtempSync(join(tmpdir(), 'tavro-shots-docs-'));
 setAppSupportDir(docsDir);
 try {
   if (chosen('a4Documents')) for (const lang of languages) await a4Documents(lang);
+  if (chosen('rollDocuments')) for (const lang of languages) await rollDocuments(lang);
   if (chosen('reportDocuments')) for (const lang of languages) await reportDocuments(lang);
 } finally {
   await DocumentBrowser.closeShared();

@@ -1,4 +1,4 @@
-import { Account, DateTime, RestaurantTable, User } from '@tavro/domain';
+import { Account, DateTime, FeeDefinition, RestaurantTable, User } from '@tavro/domain';
 import type { DatabaseService } from '../../host/src/db/database-service';
 
 /** A small shop for the counter: products with barcodes, a customer with a credit limit, tables. */
@@ -46,7 +46,28 @@ export async function seedCounter(db: DatabaseService): Promise<void> {
       lastModified: now,
     });
   });
-  const parent = db.accounts.find((a) => a.accountNo === '125') ?? { type: 'debtor', subType: 'customer' };
+  // the customers' branch of the chart, where the device's seeding left it out
+  for (const [accountNo, name, parentNo] of [
+    ['1', 'الأصول', null],
+    ['12', 'الأصول المتداولة', '1'],
+    ['125', 'العملاء', '12'],
+  ] as const) {
+    if (db.accounts.some((a) => a.accountNo === accountNo)) continue;
+    await db.accountHelper.createAccount(
+      new Account({
+        name,
+        accountNo,
+        parentNo,
+        type: 'debtor',
+        subType: 'budget',
+        isGeneral: parentNo === null,
+        isPrimary: false,
+        balance: 0,
+        creditLimit: 0,
+      }),
+    );
+  }
+  const parent = db.accounts.find((a) => a.accountNo === '125')!;
   await db.accountHelper.createAccount(
     new Account({
       name: 'محمد العتيبي',
@@ -60,6 +81,9 @@ export async function seedCounter(db: DatabaseService): Promise<void> {
       creditLimit: 100,
       phone: '0551234567',
     } as ConstructorParameters<typeof Account>[0]),
+  );
+  await db.feeHelper.createFee(
+    new FeeDefinition({ name: 'رسوم الخدمة', nameEn: 'Service', calcMode: 'percentOfNet', percent: 10 }),
   );
   for (const [i, name] of ['T1', 'T2', 'T3'].entries()) {
     await db.restaurantTableHelper.createTable(

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { EscPosPrinterDouble } from '@tavro/testkit';
-import { launchHost, type E2eHost } from './e2e-host';
+import { freePort, launchHost, type E2eHost } from './e2e-host';
 
 let host: E2eHost;
 test.beforeEach(async () => {
@@ -78,15 +78,6 @@ test('grid, search and a wedge scan fill the cart; a line is edited; cash pays o
   await expect(figures).toContainText('50.00');
 });
 
-test('a cashier without "sellEdit" cannot change a price or a discount', async ({ page }) => {
-  await page.setViewportSize(TABLET);
-  await signIn(page, 'Cashier', '1111');
-  await page.getByTestId('sell-item-it-cola').click();
-  await page.getByTestId('cart-line').click();
-  await expect(page.getByTestId('line-price')).toHaveAttribute('readonly');
-  await expect(page.getByTestId('line-discount')).toHaveAttribute('readonly');
-});
-
 test('Dual shares stay within the total; Delayed is refused above the credit limit', async ({ page }) => {
   await page.setViewportSize(TABLET);
   await signIn(page);
@@ -145,13 +136,7 @@ test('a partial and then a whole return are bounded by what remains', async ({ p
 test('a table order is kept, survives a reload, is switched from and paid; then the shift closes', async ({
   page,
 }) => {
-  await host.send('orderNumbersOn');
-  await host.send('posServerOn');
-  await page.setViewportSize(TABLET);
-  await signIn(page);
-  await page.getByTestId('open-tables').click();
-  await page.getByTestId('table-T1').click();
-  await page.getByTestId('sell-item-it-burger').click();
+  await startTableOrder(page);
   await page.getByTestId('sell-item-it-fries').click();
   // switching writes T1 back first
   await page.getByTestId('open-tables').click();
@@ -269,4 +254,191 @@ test('the page badge follows the scroll through a document of several pages', as
   await expect(badge).toHaveText(`${count} / ${count}`);
   await page.getByTestId('pdf-pages').evaluate((el) => el.scrollTo(0, 0));
   await expect(badge).toHaveText(`1 / ${count}`);
+});
+
+async function startTableOrder(page: Page): Promise<void> {
+  await host.send('orderNumbersOn');
+  await host.send('posServerOn');
+  await page.setViewportSize(TABLET);
+  await signIn(page);
+  await page.getByTestId('open-tables').click();
+  await page.getByTestId('table-T1').click();
+  await page.getByTestId('sell-item-it-burger').click();
+}
+
+test('a cashier without "sellEdit" cannot change a price or a discount, nor reorder the grid', async ({
+  page,
+}) => {
+  await page.setViewportSize(TABLET);
+  await signIn(page, 'Cashier', '1111');
+  // nor reorder the grid, which needs "posManage"
+  await expect(page.getByTestId('sell-item-it-cola')).toHaveAttribute('draggable', 'false');
+  await page.getByTestId('sell-item-it-cola').click();
+  await page.getByTestId('cart-line').click();
+  await expect(page.getByTestId('line-price')).toHaveAttribute('readonly');
+  await expect(page.getByTestId('line-discount')).toHaveAttribute('readonly');
+});
+
+async function openRoute(page: Page, route: string): Promise<void> {
+  // Routes follow the browser's history, so an address opens its screen.
+  await page.evaluate((r) => {
+    history.pushState(history.state, '', r);
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+  }, route);
+}
+
+test('customers are listed and searched; adding fills the next number, editing keeps it', async ({
+  page,
+}) => {
+  await page.setViewportSize(TABLET);
+  await signIn(page);
+  await openRoute(page, '/customers');
+  const rows = page.getByTestId('customer-row');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText('125001 · 0551234567');
+  await expect(page.getByTestId('customer-list')).toHaveAttribute('data-columns', '2');
+
+  await page.getByTestId('add-customer').click();
+  await expect(page.getByTestId('customer-account-no')).toContainText('125002');
+  await page.getByTestId('save-customer').click();
+  await expect(page.getByTestId('customer-sheet')).toContainText('Required field');
+  await page.getByLabel('Name').fill('Huda Stores');
+  await page.getByLabel('Phone').fill('0509999999');
+  await page.getByTestId('save-customer').click();
+  await expect(rows).toHaveCount(2);
+  await expect(rows.nth(1)).toContainText('125002 · 0509999999');
+
+  await rows.nth(1).click();
+  await expect(page.getByTestId('customer-account-no')).toContainText('125002');
+  await page.getByLabel('Name').fill('Huda Trading');
+  await page.getByLabel('Phone').fill('');
+  await page.getByTestId('save-customer').click();
+  await expect(rows.nth(1)).toHaveText(/Huda Trading125002(?! ·)/);
+
+  // a search for letters in another case matches names, digits match numbers and phones
+  await page.getByPlaceholder('Search...').fill('HUDA');
+  await expect(rows).toHaveCount(1);
+  await page.getByPlaceholder('Search...').fill('0551');
+  await expect(rows).toHaveText([/محمد العتيبي/]);
+  await page.getByPlaceholder('Search...').fill('zzz');
+  await expect(page.getByText('No customers found')).toBeVisible();
+
+  // the cart's picker reads the same accounts
+  await page.goBack();
+  await page.getByTestId('customer-tile').click();
+  await expect(page.getByTestId('customer-picker')).toContainText('Huda Trading');
+  expect(await host.send("sql SELECT accountNo, phone FROM accounts WHERE name = 'Huda Trading'")).toEqual([
+    { accountNo: '125002', phone: null },
+  ]);
+});
+
+test('a rejected sale is submitted again from the sales list; its badge and detail follow', async ({
+  page,
+}) => {
+  await host.send('zatcaLink');
+  await host.send('zatcaAnswer error');
+  await page.setViewportSize(TABLET);
+  await signIn(page);
+  await page.getByTestId('sell-item-it-cola').click();
+  await pay(page, 'ePayment');
+  await page.getByTestId('confirm-checkout').click();
+  await expect(page.getByTestId('payment-sheet')).toHaveCount(0);
+  await expect.poll(() => host.send('sql SELECT zatcaStatus FROM sales')).toEqual([{ zatcaStatus: 'ERROR' }]);
+
+  await page.getByTestId('open-sales').click();
+  const badge = page.getByTestId('sale-row').getByTestId('zatca-badge');
+  await expect(badge).toHaveText('Rejected');
+  await host.send('zatcaAnswer warning');
+  await page.getByTestId('sale-row').getByTestId('zatca-action').dblclick();
+  // the answer's warnings are shown at once, without an errors block
+  const details = page.getByTestId('zatca-details');
+  await expect(details).toContainText('Status: WARNING');
+  await expect(details).toContainText('Warnings:');
+  await expect(details).not.toContainText('Errors:');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(badge).toHaveText('Sent with warnings');
+  await expect(page.getByTestId('sale-row')).toHaveCount(1);
+  expect(await host.send('sql SELECT zatcaStatus FROM sales')).toEqual([{ zatcaStatus: 'WARNING' }]);
+
+  // the detail shows the stored outcome; an accepted sale's action opens its details
+  await page.getByTestId('sale-row').click();
+  const detail = page.getByTestId('sale-detail');
+  await expect(detail.getByTestId('zatca-badge')).toHaveAttribute('data-status', 'WARNING');
+  await detail.getByTestId('zatca-action').click();
+  await expect(details).toContainText('Status: WARNING');
+});
+
+test("a table's open order keeps its customer and fees when the cashier comes back to it", async ({
+  page,
+}) => {
+  await startTableOrder(page);
+  await page.getByTestId('customer-tile').click();
+  await page.getByTestId('customer-picker').getByText('محمد العتيبي').click();
+  await page.getByRole('button', { name: 'Add fee' }).click();
+  await page.getByTestId('fees-sheet').getByText('Service').click();
+  await page.getByTestId('fees-done').click();
+  // 23.00 and 10 % of its 20.00 before tax
+  await expect(total(page)).toContainText('25.00');
+
+  await page.getByTestId('open-tables').click();
+  await page.getByTestId('table-T2').click();
+  await expect(page.getByTestId('customer-tile')).not.toContainText('محمد العتيبي');
+  await page.getByTestId('open-tables').click();
+  await page.getByTestId('table-T1').click();
+  await expect(page.getByTestId('customer-tile')).toContainText('محمد العتيبي');
+  await expect(total(page)).toContainText('25.00');
+  expect(
+    await host.send('sql SELECT customerName, (SELECT COUNT(*) FROM sell_fees) AS fees FROM sales'),
+  ).toEqual([{ customerName: 'محمد العتيبي', fees: 1 }]);
+});
+
+test('grid cards are dragged into a new order that is stored, but not while a search is typed', async ({
+  page,
+}) => {
+  await page.setViewportSize(TABLET);
+  await signIn(page);
+  const cards = page.locator('[data-testid^="sell-item-"]');
+  await expect(cards.first()).toHaveAttribute('data-testid', 'sell-item-it-cola');
+  await page.getByTestId('sell-item-it-cake').dragTo(page.getByTestId('sell-item-it-cola'));
+  await expect(cards.first()).toHaveAttribute('data-testid', 'sell-item-it-cake');
+  await expect
+    .poll(() => host.send('sql SELECT id FROM items ORDER BY reorderIndex LIMIT 2'))
+    .toEqual([{ id: 'it-cake' }, { id: 'it-cola' }]);
+  // while a search is typed the cards stay in place
+  await page.getByTestId('grid-search').fill('c');
+  await expect(page.getByTestId('sell-item-it-cola')).toHaveAttribute('draggable', 'false');
+  await page.reload();
+  await expect(cards.first()).toHaveAttribute('data-testid', 'sell-item-it-cake');
+});
+
+test("the tables sheet shows a waiter's order from a handset as it arrives", async ({ page }) => {
+  const port = await freePort();
+  await host.send('orderNumbersOn');
+  await host.send('setting waiterBindAddress 127.0.0.1');
+  await host.send(`setting waiterPort ${port}`);
+  await host.send('startWaiter');
+  await page.setViewportSize(TABLET);
+  await signIn(page);
+  await page.getByTestId('open-tables').click();
+  await expect(page.getByTestId('table-T2')).toContainText('Available');
+
+  const waiter = `http://127.0.0.1:${port}`;
+  const json = { 'content-type': 'application/json' };
+  const login = await fetch(`${waiter}/login`, {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ username: 'cashier', password: '1111' }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const sent = await fetch(`${waiter}/items?table=tb-1`, {
+    method: 'POST',
+    headers: { ...json, authorization: `Bearer ${token}` },
+    body: JSON.stringify([{ item: 'it-cola', unit: 'it-cola-u', name: 'Cola', unitName: 'Piece', qty: 2 }]),
+  });
+  expect(sent.status).toBe(200);
+  // the open sheet follows without being closed
+  await expect(page.getByTestId('table-T2')).toContainText('Occupied');
+  await page.getByTestId('table-T2').click();
+  await expect(page.getByTestId('cart-line')).toHaveCount(1);
+  await expect(page.getByTestId('cart-line')).toContainText('2');
 });

@@ -3,7 +3,8 @@
 // "orderNumbersOn", "posServerOn", "deviceNotFound", "setLocale <code>", "seedPurchasing",
 // "seedReports", "seedReportsLedger", "seedCatalogue [products]",
 // "sql <select>", "seedWaiterShop", "setting <key> <value>", "startWaiter", "signInAdmin",
-// "closedSales", "primaryPrinter <address>", "longDocument", "seedProduction", "previewOn",
+// "closedSales", "primaryPrinter <address>", "longDocument", "seedProduction", "previewOn", "zatcaLink",
+// "zatcaAnswer <answer>",
 // "statusTimings <degraded> <offline> <check>") and answers each with a JSON line. Closing stdin stops the host and removes the
 // folder, unless the folder was given (TAVRO_E2E_DATA_DIR, with TAVRO_E2E_PORT: a restart of an
 // earlier host).
@@ -31,6 +32,11 @@ import { seedReports, seedReportsLedger } from './reports-seed';
 import { statusTimings } from '../../host/src/sync/sync-status-service';
 import { runSeedCommand } from './e2e-seed';
 import { seedCatalogue } from './catalogue-seed';
+import {
+  makeZatcaTestIdentity,
+  ZatcaGatewayDouble,
+  type GatewayAnswer,
+} from '../../testkit/src/zatca-gateway';
 
 const STOP_DEADLINE_MS = 10_000;
 const uiDir = fileURLToPath(new URL('../dist', import.meta.url));
@@ -42,6 +48,24 @@ console.log = (...a: unknown[]) => console.error(...a);
 console.debug = () => undefined;
 
 let bridge: Bridge | null = null;
+let gateway: ZatcaGatewayDouble | null = null;
+
+/** Links the device to a tax-authority double on loopback. */
+async function linkZatca(): Promise<void> {
+  const id = makeZatcaTestIdentity();
+  gateway = await ZatcaGatewayDouble.start({ securityToken: id.securityToken, secret: id.secret });
+  process.env.TAVRO_ZATCA_URL = gateway.url;
+  await host.db.deviceHelper.updateZatcaCredentials({
+    privateKey: id.privateKeyPem,
+    certificate: id.certificatePem,
+    securityToken: id.securityToken,
+    secret: id.secret,
+    taxNo: '310122393500003',
+    tradeName: 'Test Trading',
+    crn: '1010010000',
+  });
+  await host.db.initDevice();
+}
 const host = await startHost({
   dataDir,
   port: Number(process.env.TAVRO_E2E_PORT ?? 0),
@@ -66,6 +90,7 @@ async function stop(): Promise<void> {
     process.exit(1);
   }, STOP_DEADLINE_MS).unref();
   await host.close().catch(() => undefined);
+  await gateway?.close().catch(() => undefined);
   if (!givenDir) rmSync(dataDir, { recursive: true, force: true });
   process.exit(0);
 }
@@ -99,6 +124,8 @@ lines.on('line', (line) => {
       else if (cmd === 'seedCatalogue' || cmd.startsWith('seedCatalogue '))
         await seedCatalogue(host.db, Number(cmd.split(' ')[1] ?? 0));
       else if (cmd === 'deviceNotFound') host.db.databaseListener.onDeviceNotFound?.();
+      else if (cmd === 'zatcaLink') await linkZatca();
+      else if (cmd.startsWith('zatcaAnswer ')) gateway!.answer(cmd.slice(12) as GatewayAnswer);
       else if (cmd === 'seedWaiterShop') await seedWaiterShop(host.db);
       else if (cmd.startsWith('setting ')) {
         const [, key, value] = cmd.split(' ');

@@ -46,7 +46,9 @@ const homeEntry: Record<string, string> = {
  * the browser's history would take them there.
  */
 async function open(page: Page, route: string): Promise<void> {
-  await page.locator('[data-route="/home"]').waitFor();
+  const home = page.locator('[data-route="/home"]');
+  if (!(await home.isVisible())) await page.goto(new URL('/home', page.url()).href);
+  await home.waitFor();
   const entry = page.getByTestId(homeEntry[route]);
   if (await entry.isVisible()) return entry.click();
   await page.evaluate((r) => {

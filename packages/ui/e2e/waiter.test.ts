@@ -1,20 +1,10 @@
-import { createServer } from 'node:net';
 import { expect, test } from '@playwright/test';
 import { SEn } from '../../domain/src/l10n/s-en';
 import { WAITER_PASSWORD } from '../../host/src/waiter-server/waiter-seed';
-import { launchHost, type E2eHost } from './e2e-host';
+import { freePort, launchHost, type E2eHost } from './e2e-host';
 
 let counter: E2eHost;
 let handset: E2eHost;
-
-/** A port free on loopback now, for the counter's waiter server. */
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
-  const port = (s.address() as { port: number }).port;
-  await new Promise((r) => s.close(r));
-  return port;
-}
 
 test.beforeEach(async () => {
   const port = await freePort();

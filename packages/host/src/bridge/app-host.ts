@@ -168,6 +168,19 @@ export class AppHostService {
     return { sale: posting.sale, messages: posting.messages, orderNo };
   }
 
+  /**
+   * Hands a stored sale to e-invoicing again for the signed-in user and answers it with the new
+   * outcome; null for an unknown id or an open table order. A report already running for the sale
+   * is joined, not sent twice.
+   */
+  async submitSaleToZatca(saleId: string): Promise<Sell | null> {
+    if (!this.db.user?.roles.includes('sales')) throw new Error('The sales role is needed');
+    const sale = await this.db.salesHelper.findSale(saleId);
+    if (!sale || sale.status === 'open') return null;
+    await this.db.reportSaleToZatca(sale);
+    return this.db.salesHelper.findSale(saleId);
+  }
+
   async setInvoiceOptions(options: InvoiceOptionsDetails): Promise<void> {
     await this.shared.setString('invoiceOptions', options.toString());
   }
@@ -293,5 +306,6 @@ export class AppHostService {
     wipeAndRestart: { access: 'page', args: [] },
     // The sale's own roles (changed prices, discounts, fees) are checked by the sales helper.
     checkout: { access: { role: 'sell' }, args: [record(Sell), nullable(text({ max: 64 }))] },
+    submitSaleToZatca: { access: { role: 'sales' }, args: [text({ max: 64 })] },
   } satisfies Callable<AppHostService>;
 }

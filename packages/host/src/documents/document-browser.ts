@@ -64,9 +64,12 @@ const RASTER_ORIGIN = 'http://tavro-raster.invalid';
 const RASTER_SCRIPT = `
 import * as pdfjs from '${RASTER_ORIGIN}/pdf.mjs';
 pdfjs.GlobalWorkerOptions.workerSrc = '${RASTER_ORIGIN}/pdf.worker.mjs';
+// One worker for the page's life: a worker per document would load and compile pdf.js's worker
+// script again for every receipt.
+const worker = new pdfjs.PDFWorker();
 window.rasterisePdf = async (base64, widthDots) => {
   const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-  const doc = await pdfjs.getDocument({ data: bytes, isEvalSupported: false }).promise;
+  const doc = await pdfjs.getDocument({ data: bytes, isEvalSupported: false, worker }).promise;
   const pages = [];
   try {
     for (let n = 1; n <= doc.numPages; n++) {
@@ -104,7 +107,7 @@ window.rasterisePdf = async (base64, widthDots) => {
 };
 window.rasterisePng = async (base64) => {
   const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-  const doc = await pdfjs.getDocument({ data: bytes, isEvalSupported: false }).promise;
+  const doc = await pdfjs.getDocument({ data: bytes, isEvalSupported: false, worker }).promise;
   try {
     const page = await doc.getPage(1);
     const viewport = page.getViewport({ scale: 1 });
@@ -123,19 +126,27 @@ window.rasterisePng = async (base64) => {
 window.rasterReady = true;
 `;
 
-// Texts marked "fit" shrink until they fit their cell instead of wrapping or spilling over.
-const FIT_SCRIPT = `
-for (const el of document.querySelectorAll('.fit')) {
+// Texts marked "fit" shrink until they fit their cell instead of wrapping or spilling over. All
+// are measured in one layout first; only those that overflow are shrunk step by step. Returns the
+// laid-out height of the page in CSS pixels.
+const FIT_SCRIPT = `(async () => {
+await document.fonts.ready;
+const els = Array.from(document.querySelectorAll('.fit'));
+const sizes = els.map((el) => parseFloat(getComputedStyle(el).fontSize));
+for (const el of els) el.style.display = 'inline-block';
+const room = (box) => box.clientWidth - parseFloat(getComputedStyle(box).paddingLeft) - parseFloat(getComputedStyle(box).paddingRight);
+const over = els.map((el) => el.scrollWidth > room(el.parentElement) + 0.5);
+els.forEach((el, i) => {
+  if (!over[i]) return;
   const box = el.parentElement;
-  let size = parseFloat(getComputedStyle(el).fontSize);
-  const room = () => box.clientWidth - parseFloat(getComputedStyle(box).paddingLeft) - parseFloat(getComputedStyle(box).paddingRight);
-  el.style.display = 'inline-block';
-  while (size > 4 && el.scrollWidth > room() + 0.5) {
+  let size = sizes[i];
+  while (size > 4 && el.scrollWidth > room(box) + 0.5) {
     size *= 0.94;
     el.style.fontSize = size + 'px';
   }
-}
-`;
+});
+return Math.ceil(document.documentElement.getBoundingClientRect().height);
+})()`;
 
 /** Runs one job at a time on a page (a page is one tab; its content is replaced per job). */
 class PageLane {
@@ -217,13 +228,12 @@ export class DocumentBrowser {
     const lane = await this.lane('doc');
     return lane.run(async (page) => {
       const widthPx = Math.round(o.widthMm * PT_PER_MM * PX_PER_PT);
-      await page.setViewportSize({ width: widthPx, height: 800 });
+      const size = page.viewportSize();
+      if (size?.width !== widthPx || size.height !== 800)
+        await page.setViewportSize({ width: widthPx, height: 800 });
       await page.setContent(html, { waitUntil: 'load' });
-      await page.evaluate('document.fonts.ready.then(() => true)');
-      await page.evaluate(FIT_SCRIPT);
-      const height = (await page.evaluate(
-        'Math.ceil(document.documentElement.getBoundingClientRect().height)',
-      )) as number;
+      // Fonts, fitting and the measured height in one round trip to the page.
+      const height = (await page.evaluate(FIT_SCRIPT)) as number;
       return page.pdf({
         width: `${o.widthMm}mm`,
         height: `${Math.max(height, 1) + 1}px`,

@@ -52,17 +52,10 @@ describe('sale receipt', () => {
     expect(page.width).toBeCloseTo(width, 0);
     const text = await pdfText(file);
     // Subtotal 120 + 10 - 15 - 5; fee, discount, tax, total; the line of 2 at 20 + 15 % tax.
-    for (const figure of [
-      '110.00',
-      '5.00',
-      '10.00',
-      '15.00',
-      '120.00',
-      '46.00',
-      'Simplified Tax Invoice',
-      'Order No 12',
-    ])
+    for (const figure of ['110.00', '5.00', '10.00', '15.00', '120.00', '46.00', 'Simplified Tax Invoice'])
       expect(text).toContain(figure);
+    // on narrow paper the value has a line of its own, below both labels
+    expect(text).toMatch(/Order No [^0-9]*12 /);
     expect(text).not.toContain('Order DINE');
     expect(text).toMatch(PRESENTATION_FORMS);
     const arabic = arabicReadingOrder(text);

@@ -282,6 +282,8 @@ table{border-collapse:collapse;table-layout:fixed}
 td,th{padding:0;overflow:hidden}
 .fit{white-space:nowrap}
 .frame{border:0.5pt solid #000;border-radius:2pt;padding:2.5pt}
-</style></head><body><div class="page"><div class="box">${body}</div></div></body></html>`;
+.narrow .lr,.narrow .amount{flex-wrap:wrap;row-gap:0}
+.narrow .lr .val,.narrow .amount .val{order:3;flex-basis:100%}
+</style></head><body><div class="page${this.format.widthMm < 70 ? ' narrow' : ''}"><div class="box">${body}</div></div></body></html>`;
   }
 }

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Account, markReal } from '@tavro/domain';
+import { Account, markReal, User } from '@tavro/domain';
+import type { CustomerDetails } from './account-helper';
 import { balances, ledgerFixture, type LedgerFixture } from './ledger.fixture';
 
 let f: LedgerFixture;
@@ -167,4 +168,73 @@ describe('accounts from the cloud', () => {
       expect(f.count('accounts')).toBe(20);
     },
   );
+});
+
+describe('customers', () => {
+  const clerk = (roles: string[]) =>
+    new User({ id: 'usr000000000000000000009', name: 'Clerk', username: 'clerk', roles, password: 'x' });
+  const details = (o: Partial<CustomerDetails> = {}): CustomerDetails => ({
+    id: null,
+    name: ' Huda ',
+    phone: '0551',
+    taxNo: null,
+    address: null,
+    ...o,
+  });
+  beforeEach(() => {
+    f.service.user = clerk(['customers']);
+  });
+
+  it('fills the lowest free number first, then the next, under the parent type', async () => {
+    const h = f.service.accountHelper;
+    f.service.sqlDatabase!.insert('accounts', { ...f.acc('125001').toMap(), id: 'x3', accountNo: '125003' });
+    expect(await h.nextCustomerNo()).toBe('125002');
+    const a = await h.saveCustomer(details());
+    const b = await h.saveCustomer(details({ name: 'Omar', phone: '' }));
+    expect([a?.accountNo, b?.accountNo]).toEqual(['125002', '125004']);
+    expect(a).toMatchObject({ name: 'Huda', parentNo: '125', type: 'debtor', balance: 0, creditLimit: 0 });
+    expect(b?.phone).toBeNull();
+    expect((await h.findCustomers()).map((c) => c.accountNo)).toEqual([
+      '125001',
+      '125003',
+      '125002',
+      '125004',
+    ]);
+  });
+
+  it('an edit keeps number, balance and credit limit and clears blank details', async () => {
+    const h = f.service.accountHelper;
+    const stored = f.acc('125001');
+    h.updateAccountSync(
+      Object.assign(stored, { balance: 80, creditLimit: 500, phone: '0552', address: 'Old' }),
+    );
+    const edited = await h.saveCustomer(
+      details({ id: stored.id, name: 'Renamed', phone: '  ', taxNo: '3001', address: '' }),
+    );
+    expect(edited).toMatchObject({
+      accountNo: '125001',
+      balance: 80,
+      creditLimit: 500,
+      name: 'Renamed',
+      phone: null,
+      taxNo: '3001',
+      address: null,
+    });
+  });
+
+  it('refuses without the role, edits only customers, and adds nothing without the parent', async () => {
+    const h = f.service.accountHelper;
+    f.service.user = clerk(['sell']);
+    await expect(h.saveCustomer(details())).rejects.toThrow(/customers/);
+    f.service.user = clerk(['customers']);
+    expect(await h.saveCustomer(details({ id: f.acc('12101').id }))).toBeNull();
+    expect(f.acc('12101').name).toBe('Account 12101');
+    f.service.accounts.splice(
+      f.service.accounts.findIndex((a) => a.accountNo === '125'),
+      1,
+    );
+    expect(await h.saveCustomer(details())).toBeNull();
+    expect(await h.findCustomers()).toEqual([]);
+    expect(await h.nextCustomerNo()).toBeNull();
+  });
 });

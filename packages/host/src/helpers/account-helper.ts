@@ -2,13 +2,35 @@ import { Account, DateTime, markReal, type RowMap } from '@tavro/domain';
 import type { SqlArg } from '../db/sql-database';
 import { appLogError } from '../db/app-log';
 import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
-import { filter, optional, text, type Callable } from '../bridge/arg-checks';
+import { filter, nullable, optional, shape, text, type Callable } from '../bridge/arg-checks';
 import { errorStack } from './helper-rows';
 import { TableHelper } from './table-helper';
 import { namedRecord } from '../bridge/catalogue-checks';
 import { computeNextAccountNo, SUPPLIERS_PARENT, supplierFields } from './supplier-accounts';
 
 const TABLE = 'accounts';
+/** The customers' parent account; its children are numbered after it. */
+export const CUSTOMERS_NO = '125';
+
+/** What the page may set on a customer; number, balance and credit limit stay the host's. */
+export interface CustomerDetails {
+  /** None for a new customer. */
+  id: string | null;
+  name: string;
+  phone: string | null;
+  taxNo: string | null;
+  address: string | null;
+}
+
+/** The lowest free child number of the parent: its number and n on three digits, from n = 1. */
+export function nextChildNo(accounts: readonly Pick<Account, 'accountNo'>[], parentNo: string): string {
+  const taken = new Set(accounts.map((a) => a.accountNo));
+  let n = 1;
+  while (taken.has(parentNo + String(n).padStart(3, '0'))) n++;
+  return parentNo + String(n).padStart(3, '0');
+}
+
+const blankToNull = (v: string | null): string | null => (v === null || v.trim() === '' ? null : v.trim());
 
 /** What a list of accounts may be narrowed and ordered by. */
 export const ACCOUNT_FILTER = filterColumns({
@@ -47,7 +69,7 @@ export interface BalanceMove {
 }
 
 /** The chart of accounts: its rows, the cached chart held by the service and the balance roll-up. */
-export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted' | 'device'> {
+export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted' | 'device' | 'user'> {
   async createAccount(account: Account): Promise<Account | null> {
     const row = account.toMap();
     row.syncStatus = 0;
@@ -301,7 +323,83 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
     return rows.length ? Account.fromMap(rows[0]) : null;
   }
 
+  // ---------------------------------------------------------------- customers
+
+  /** The customers in stored order: the children of "125"; none while the chart lacks it. */
+  async findCustomers(): Promise<Account[]> {
+    const parent = this.accountByNo(CUSTOMERS_NO);
+    if (!parent) return [];
+    return this.database
+      .query(TABLE, { where: 'parentNo = ?', whereArgs: [parent.accountNo], orderBy: 'rowid' })
+      .map((r) => Account.fromMap(r));
+  }
+
+  /** The number the next new customer gets; null while the chart lacks "125". */
+  async nextCustomerNo(): Promise<string | null> {
+    const parent = this.accountByNo(CUSTOMERS_NO);
+    return parent ? this.nextChildNoSync(parent.accountNo) : null;
+  }
+
+  // The stored numbers count too: a row the cloud wrote may not be in the cached chart yet.
+  private nextChildNoSync(parentNo: string): string {
+    const stored = this.database
+      .query(TABLE, { columns: ['accountNo'], where: 'parentNo = ?', whereArgs: [parentNo] })
+      .map((r) => ({ accountNo: String(r.accountNo) }));
+    return nextChildNo([...this.deps.accounts, ...stored], parentNo);
+  }
+
+  /**
+   * Adds or edits a customer for the signed-in user. A new one takes the lowest free number under
+   * "125" and the parent's type; an edit keeps the stored number, balance and credit limit. Null
+   * without the parent, or when the id is not a customer's.
+   */
+  async saveCustomer(c: CustomerDetails): Promise<Account | null> {
+    if (!this.deps.user?.roles.includes('customers')) throw new Error('The customers role is needed');
+    const parent = this.accountByNo(CUSTOMERS_NO);
+    const name = c.name.trim();
+    if (!parent || name === '') return null;
+    const fields = {
+      name,
+      phone: blankToNull(c.phone),
+      taxNo: blankToNull(c.taxNo),
+      address: blankToNull(c.address),
+    };
+    if (c.id === null) {
+      return this.createAccount(
+        new Account({
+          ...fields,
+          accountNo: this.nextChildNoSync(parent.accountNo),
+          isGeneral: false,
+          isPrimary: false,
+          type: parent.type,
+          subType: parent.subType,
+          balance: 0,
+          creditLimit: 0,
+          parentNo: parent.accountNo,
+          relatedTo: null,
+        }),
+      );
+    }
+    const stored = this.readSync(c.id);
+    if (!stored || stored.parentNo !== parent.accountNo) return null;
+    return this.updateAccountSync(Object.assign(stored, fields));
+  }
+
   static readonly callable = {
+    findCustomers: { access: 'page', args: [] },
+    nextCustomerNo: { access: 'page', args: [] },
+    saveCustomer: {
+      access: { role: 'customers' },
+      args: [
+        shape({
+          id: nullable(text({ max: 64 })),
+          name: text({ min: 1, max: 200 }),
+          phone: nullable(text({ max: 50 })),
+          taxNo: nullable(text({ max: 50 })),
+          address: nullable(text({ max: 500 })),
+        }),
+      ],
+    },
     findAccount: { access: 'page', args: [text({ max: 64 })] },
     findAccounts: { access: 'page', args: [optional(filter(ACCOUNT_FILTER))] },
     findSuppliers: { access: { role: 'suppliers' }, args: [] },

@@ -15,6 +15,7 @@ export interface CatalogueFixture {
   /** How often the production-item flag was cleared. */
   invalidations(): number;
   setUserName(name: string | null): void;
+  setUserRoles(roles: string[]): void;
   rows(table: string, where?: string, args?: unknown[]): RowMap[];
   cleanup(): void;
 }
@@ -51,11 +52,12 @@ export function catalogueFixture(): CatalogueFixture {
   listener.subscribeUIUpdates((table) => events.push(`ui:${table}`));
 
   let userName: string | null = null;
+  let roles: string[] = [];
   let invalidations = 0;
   const service = {
     databaseListener: listener,
     get user() {
-      return userName === null ? null : { name: userName };
+      return userName === null ? null : { name: userName, roles };
     },
     bomHelper: {
       async ensureActiveBomForProductionItem(item: Item) {
@@ -80,6 +82,7 @@ export function catalogueFixture(): CatalogueFixture {
     bomCalls,
     invalidations: () => invalidations,
     setUserName: (n) => (userName = n),
+    setUserRoles: (r) => (roles = r),
     rows: (table, where, args = []) =>
       t.db.query(table, { where, whereArgs: args as never[], orderBy: 'rowid' }),
     cleanup: () => t.cleanup(),

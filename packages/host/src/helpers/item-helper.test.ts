@@ -216,3 +216,29 @@ describe('cloud changes', () => {
     expect([f.rows('items').length, f.rows('item_units').length]).toEqual([0, 0]);
   });
 });
+
+describe('the counter grid order', () => {
+  it('stores the order for a user with "posManage" only, and passes over unknown ids', async () => {
+    const [a, b, c] = [
+      (await h.createItem(item({ name: 'A' })))!,
+      (await h.createItem(item({ name: 'B' })))!,
+      (await h.createItem(item({ name: 'C' })))!,
+    ];
+    const order = () => f.rows('items').map((r) => [r.name, r.reorderIndex]);
+    const before = order();
+    await expect(h.reorderCounterItems([c.id!, a.id!, b.id!])).rejects.toThrow(/sign/i);
+    f.setUserName('Sara');
+    f.setUserRoles(['sell', 'inventoryManage']);
+    await expect(h.reorderCounterItems([c.id!, a.id!, b.id!])).rejects.toThrow(/permission/i);
+    expect(order()).toEqual(before);
+    f.setUserRoles(['posManage']);
+    f.events.length = 0;
+    await h.reorderCounterItems([c.id!, 'gone', a.id!, b.id!]);
+    expect(order()).toEqual([
+      ['A', 1],
+      ['B', 2],
+      ['C', 0],
+    ]);
+    expect(f.events.filter((e) => e.startsWith('onItemUpdated'))).toHaveLength(3);
+  });
+});

@@ -1,4 +1,5 @@
 import { BsonId, Category, DateTime, Item, ItemUnit, StockMovement, type RowMap } from '@tavro/domain';
+import { AccessDeniedError } from '@tavro/domain/bridge';
 import { int, list, oneOf, optional, record, shape, text, type Callable } from '../bridge/arg-checks';
 import { namedRecord } from '../bridge/catalogue-checks';
 import { errorText, nowIso, numOr, stampLocal } from './helper-rows';
@@ -225,6 +226,18 @@ export class ItemHelper extends ItemLookups<
     });
   }
 
+  /**
+   * The counter grid's new order, by the signed-in user with "posManage": the item at position i
+   * gets reorderIndex i. Ids of no item are passed over.
+   */
+  async reorderCounterItems(ids: readonly string[]): Promise<void> {
+    if (!this.deps.user) throw new AccessDeniedError('signInRequired');
+    if (!this.deps.user.roles.includes('posManage'))
+      throw new AccessDeniedError('insufficientPermissions', 'posManage');
+    const items = ids.map((id) => this.findItemByIdSync(id)).filter((i): i is Item => i !== null);
+    await this.updateItemOrder(items);
+  }
+
   /** One page of the products list (keyset paged on an index; see product-list-query). */
   async findProductPage(query: ProductPageQuery = {}): Promise<ProductPage> {
     return findProductPage(this.database, query);
@@ -389,6 +402,7 @@ export class ItemHelper extends ItemLookups<
       ],
     },
     findItemBySerial: { access: 'page', args: [text({ max: 100 })] },
+    reorderCounterItems: { access: { role: 'posManage' }, args: [list(text({ max: 64 }), { max: 100_000 })] },
     findItemsOfCategory: { access: 'page', args: [text({ max: 64 }), text({ max: 32 })] },
     findProductPage: {
       access: { role: 'inventoryManage' },

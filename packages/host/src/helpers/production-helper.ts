@@ -453,7 +453,7 @@ export class ProductionHelper
     findProductionLines: { access: { role: 'settingsManage' }, args: [] },
     findPickerItems: { access: { role: 'settingsManage' }, args: [] },
     // The shape only: a quantity out of range is the run's own refusal, with its localized text.
-    postProduceN: { access: { role: 'inventoryManage' }, args: [record(Item), signedInUser(), num()] },
+    postProduceN: { access: { role: 'settingsManage' }, args: [record(Item), signedInUser(), num()] },
     calculateProductionCost: { access: { role: 'inventoryManage' }, args: [text({ min: 1, max: 64 })] },
   } satisfies Callable<ProductionHelper>;
 }

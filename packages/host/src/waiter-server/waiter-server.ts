@@ -492,6 +492,8 @@ export class WaiterServer implements WaiterServerLike {
         throw new WaiterRefusal(500, 'waiter.postItems: request failed');
       }
       const storedLines = stored?.items ?? [];
+      // the counter's tables sheet shows the table's order as the waiter left it
+      this.database.databaseListener.notifyUIUpdate('sales');
       this.broadcast({
         _id: tableId,
         name: table.name,
@@ -580,6 +582,7 @@ export class WaiterServer implements WaiterServerLike {
         throw new WaiterRefusal(500, 'createSale returned null');
       }
       await sales.deleteOpenSale(open.id ?? '');
+      this.database.databaseListener.notifyUIUpdate('sales');
       this.broadcast({ _id: table?.id ?? null, name: table?.name ?? null, items: [] });
       return { _id: posted.sale.id, invoiceNo: posted.sale.invoiceNo, total: posted.sale.total };
     });

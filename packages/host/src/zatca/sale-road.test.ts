@@ -7,6 +7,8 @@ import { ZatcaDocumentStore } from './zatca-document-store';
 import { installZatca } from './zatca-start';
 import type { RetryTimers, ZatcaRetryService } from './zatca-retry-service';
 import { testIdentity } from './zatca.fixture';
+import { AppHostService } from '../bridge/app-host';
+import { LocalShared } from '../db/local-shared';
 
 const id = testIdentity();
 let gateway: ZatcaGatewayDouble;
@@ -137,5 +139,35 @@ describe('a counter sale with a discount', () => {
     expect(xml).toContain(
       `<cbc:EmbeddedDocumentBinaryObject mimeCode="text/plain">${qr}</cbc:EmbeddedDocumentBinaryObject>`,
     );
+  });
+});
+
+describe('a sale submitted again from the sales list', () => {
+  it('stores the new outcome once for two quick presses; needs "sales" and a closed sale', async () => {
+    const host = new AppHostService(f.service, await LocalShared.getInstance());
+    gateway.answer('server-error');
+    const created = (await f.sales.createSale(
+      f.sale([f.line({ unit: 'pc', qty: 1, price: 10, tax: 1.5 })]),
+    ))!;
+    expect((await stored(created.id!)).zatcaStatus).not.toBe('PASS');
+    const sent = gateway.received.length;
+
+    f.setRoles(['sell']);
+    await expect(host.submitSaleToZatca(created.id!)).rejects.toThrow(/sales/);
+    f.setRoles(['sales']);
+    const [a, b] = await Promise.all([
+      host.submitSaleToZatca(created.id!),
+      host.submitSaleToZatca(created.id!),
+    ]);
+    expect([a?.zatcaStatus, b?.zatcaStatus]).toEqual(['PASS', 'PASS']);
+    expect(gateway.received.length).toBe(sent + 1);
+    expect((await f.sales.findSale(created.id!))?.zatcaErrors).toBeNull();
+
+    const open = (await f.sales.upsertOpenSale(
+      f.sale([f.line({ unit: 'pc', qty: 1, price: 10, tax: 1.5 })], { tableId: 'tb-1', status: 'open' }),
+    ))!;
+    expect(await host.submitSaleToZatca(open.id!)).toBeNull();
+    expect(await host.submitSaleToZatca('nothing')).toBeNull();
+    expect(gateway.received.length).toBe(sent + 1);
   });
 });

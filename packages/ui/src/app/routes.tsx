@@ -9,6 +9,7 @@ import { SyncSettingsScreen } from '../screens/sync/sync-settings-screen';
 import { SellScreen } from '../screens/sell/sell-screen';
 import { SalesScreen } from '../screens/sell/sales-screen';
 import { ShiftCloseScreen } from '../screens/sell/shift-close-screen';
+import { CustomersScreen } from '../screens/sell/customers-screen';
 import { PrintersScreen } from '../screens/printing/printers-screen';
 import { BuyEntryScreen } from '../screens/buy/buy-entry-screen';
 import { PurchasesScreen } from '../screens/buy/purchases-screen';
@@ -22,7 +23,7 @@ import { reportsModule } from '../screens/reports/reports-module';
 import { PdfViewerScreen } from '../screens/pdf/pdf-viewer-screen';
 import { ProductionLinesScreen } from '../screens/production/production-lines-screen';
 import { ProductionScreen } from '../screens/production/production-screen';
-import { gated, notYet } from '../screens/home/role-gate';
+import { gated } from '../screens/home/role-gate';
 import { SettingsScreen } from '../screens/settings/settings-screen';
 import { ProductsScreen } from '../screens/master-data/products-screen';
 import { MobileCategoriesScreen } from '../screens/master-data/categories-screen';
@@ -51,6 +52,7 @@ export const routeTable: readonly (readonly [string, ComponentType])[] = [
   ['/sell', gated('sell', (s) => s.sell, SellScreen)],
   ['/sales', SalesScreen],
   ['/close-shift', gated('closeSession', (s) => s.closeShift, ShiftCloseScreen)],
+  ['/customers', gated('customers', (s) => s.customers, CustomersScreen)],
   ['/printers', PrintersScreen],
   ['/purchases', PurchasesScreen],
   ['/purchases/new', BuyEntryScreen],
@@ -76,7 +78,6 @@ export const routeTable: readonly (readonly [string, ComponentType])[] = [
   ['/adds', gated('inventoryManage', (s) => s.adds, MobileAddsScreen)],
   // Not there yet: each line takes its screen when it lands.
   ['/manufacturing', ProductionScreen],
-  ['/customers', notYet('customers', (s) => s.customers)],
 ];
 
 /** The screen of a route name (its query, the screen's arguments, aside), or null for a name without a route. */

@@ -40,7 +40,7 @@ beforeAll(async () => {
   await seedDevice(host.db);
   // May produce, but not sell into minus, so the materials are checked.
   await host.db.userHelper.createUser(
-    new User({ name: 'Maker', username: 'maker', roles: ['inventoryManage'], password: 'make-1' }),
+    new User({ name: 'Maker', username: 'maker', roles: ['settingsManage'], password: 'make-1' }),
   );
   const id = (await host.db.userHelper.findUsers({ text: 'maker' }))[0].id!;
   maker = (await db.appHost.signIn(id, 'make-1'))!;
@@ -75,17 +75,8 @@ describe('host errors in the page', () => {
   it('an access refusal arrives as its class, in the language the page set', async () => {
     await db.appHost.setLocale('ar');
     try {
-      const refused = await db.appHost
-        .updateDeviceDetails({
-          address: '',
-          addressEn: '',
-          closeEvery: 1,
-          contacts: [],
-          logo: null,
-          taxPerc: 15,
-          note: null,
-        })
-        .catch((e: unknown) => e);
+      // the waiter server's switch needs "posManage", which the maker does not hold
+      const refused = await db.appHost.setPosServerEnabled(true).catch((e: unknown) => e);
       expect(refused).toBeInstanceOf(AccessDeniedError);
       expect((refused as AccessDeniedError).message).toBe(SAr.insufficientPermissions);
     } finally {

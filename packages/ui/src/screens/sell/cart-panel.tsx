@@ -309,7 +309,13 @@ export function CartPanel({ compact, onOpenItems }: { compact: boolean; onOpenIt
               const fresh = r.openSale?.id
                 ? await app.db.salesHelper.findSale(r.openSale.id).catch(() => null)
                 : null;
-              session.bindToTable(r.table, r.openSale ? (fresh ?? r.openSale) : null);
+              const fees = r.openSale
+                ? await app.db.feeHelper.findFees({ activeOnly: false }).catch(() => [])
+                : [];
+              session.bindToTable(r.table, r.openSale ? (fresh ?? r.openSale) : null, {
+                accounts: app.events.state.accounts,
+                fees,
+              });
             }}
           />
         )}

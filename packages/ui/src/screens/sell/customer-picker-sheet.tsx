@@ -7,12 +7,9 @@ import { useAppState, useS } from '../../app/app-context';
 import { CloseIcon } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
 
-/** The customer accounts matching a search, sorted by name code unit by code unit. */
-export function customersMatching(accounts: readonly Account[], query: string): Account[] {
-  const list = accounts
-    .filter((a) => a.parentNo === '125')
-    .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-  if (query === '') return list;
+/** The customers matching a search (name, phone, tax number, account number), in their order. */
+export function filterCustomers(list: readonly Account[], query: string): Account[] {
+  if (query === '') return [...list];
   const q = query.toLowerCase();
   return list.filter(
     (a) =>
@@ -21,6 +18,14 @@ export function customersMatching(accounts: readonly Account[], query: string): 
       (a.taxNo ?? '').toLowerCase().includes(q) ||
       a.accountNo.includes(q),
   );
+}
+
+/** The customer accounts matching a search, sorted by name code unit by code unit. */
+export function customersMatching(accounts: readonly Account[], query: string): Account[] {
+  const list = accounts
+    .filter((a) => a.parentNo === '125')
+    .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  return filterCustomers(list, query);
 }
 
 /** Picks the customer of the sale from the cached accounts; null when closed. */

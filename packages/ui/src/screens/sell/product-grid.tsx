@@ -66,6 +66,9 @@ export function ProductGrid({ onAdded }: { onAdded?: () => void }) {
   const searchSeq = useRef(0);
   const box = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(600);
+  // A failed order save loads the catalogue again, which brings back the stored order.
+  const [reloads, setReloads] = useState(0);
+  const dragFrom = useRef<number | null>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -89,7 +92,7 @@ export function ProductGrid({ onAdded }: { onAdded?: () => void }) {
     return () => {
       mounted.current = false;
     };
-  }, [app]);
+  }, [app, reloads]);
 
   useEffect(() => {
     const el = box.current;
@@ -117,6 +120,24 @@ export function ProductGrid({ onAdded }: { onAdded?: () => void }) {
 
   const base = found ?? (chip === SERVICES ? services : items);
   const shown = chip && chip !== SERVICES ? base.filter((i) => i.category === chip) : base;
+  const reorderable = text === '' && found === null && hasRole(app, 'posManage');
+
+  const onReorder = (from: number, to: number) => {
+    if (from === to) return;
+    const full = chip === SERVICES ? services : items;
+    const visible = [...shown];
+    const [moved] = visible.splice(from, 1);
+    visible.splice(to, 0, moved!);
+    // hidden entries keep their places; the visible ones fill theirs in the new order
+    const ids = new Set(visible.map((i) => i.id));
+    let next = 0;
+    const merged = full.map((i) => (ids.has(i.id) ? visible[next++]! : i));
+    if (chip === SERVICES) setServices(merged);
+    else setItems(merged);
+    void app.db.itemHelper.reorderCounterItems(merged.map((i) => i.id ?? '')).catch(() => {
+      if (mounted.current) setReloads((n) => n + 1);
+    });
+  };
 
   const onTap = async (item: Item, scannedUnit: ItemUnit | null = null) => {
     let unit: ItemUnit | null = scannedUnit;
@@ -222,7 +243,23 @@ export function ProductGrid({ onAdded }: { onAdded?: () => void }) {
         ) : (
           <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${cols}, 1fr)`, gap: 1 }}>
             {shown.map((item, i) => (
-              <ItemCard key={`sell-item-${item.id ?? i}`} item={item} onTap={() => void onTap(item)} />
+              <ItemCard
+                key={`sell-item-${item.id ?? i}`}
+                item={item}
+                onTap={() => void onTap(item)}
+                drag={
+                  reorderable
+                    ? {
+                        start: () => (dragFrom.current = i),
+                        drop: () => {
+                          const from = dragFrom.current;
+                          dragFrom.current = null;
+                          if (from !== null) onReorder(from, i);
+                        },
+                      }
+                    : null
+                }
+              />
             ))}
           </Box>
         )}
@@ -272,7 +309,16 @@ export function ProductGrid({ onAdded }: { onAdded?: () => void }) {
   );
 }
 
-function ItemCard({ item, onTap }: { item: Item; onTap: () => void }) {
+function ItemCard({
+  item,
+  onTap,
+  drag,
+}: {
+  item: Item;
+  onTap: () => void;
+  /** While no search is typed, a card is dragged onto another card's place. */
+  drag: { start: () => void; drop: () => void } | null;
+}) {
   const accent = accentFor(item.id ?? item.name);
   const initial = [...item.name.trim()][0] ?? '?';
   return (
@@ -280,6 +326,17 @@ function ItemCard({ item, onTap }: { item: Item; onTap: () => void }) {
       role="button"
       data-testid={`sell-item-${item.id}`}
       onClick={onTap}
+      draggable={drag !== null}
+      onDragStart={drag ? () => drag.start() : undefined}
+      onDragOver={drag ? (e) => e.preventDefault() : undefined}
+      onDrop={
+        drag
+          ? (e) => {
+              e.preventDefault();
+              drag.drop();
+            }
+          : undefined
+      }
       sx={{
         aspectRatio: '0.85',
         backgroundColor: Palette.white,

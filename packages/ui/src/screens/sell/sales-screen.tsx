@@ -56,6 +56,8 @@ export function SalesScreen() {
   const load = useCallback(async () => {
     const list = await app.db.salesHelper.findSalesList({ limit: 200, order: 'newest' }).catch(() => []);
     setSales(list);
+    // an open detail follows its reloaded sale
+    setDetail((d) => (d && list.find((x) => x.id === d.id)) ?? d);
   }, [app]);
   useEffect(() => {
     if (denyIfNoRole(app, 'sales', s.sales)) {
@@ -72,7 +74,8 @@ export function SalesScreen() {
       (x.customerName ?? '').toLowerCase().includes(q) ||
       x.userName.toLowerCase().includes(q),
   );
-  const linked = !!(app.device?.zatcaPrivateKey && app.device?.zatcaCertificate);
+  // the private key never reaches the page; the certificate stands for the link
+  const linked = !!app.device?.zatcaCertificate;
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: Palette.paper }}>
       <CounterAppBar title={s.sales} />
@@ -147,7 +150,7 @@ export function SalesScreen() {
                     </Box>
                     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
                       <CurrencyText amount={x.total} fontSize={14} bold color={color} />
-                      {linked && <ZatcaSaleBadge sale={x} />}
+                      {linked && <ZatcaSaleBadge sale={x} onChanged={() => void load()} />}
                     </Box>
                   </Box>
                 );
@@ -163,6 +166,7 @@ export function SalesScreen() {
             linked={linked}
             onClose={() => setDetail(null)}
             onReturn={() => setReturning(detail)}
+            onChanged={() => void load()}
           />
         )}
       </BottomSheet>
@@ -189,11 +193,13 @@ function SaleDetail({
   linked,
   onClose,
   onReturn,
+  onChanged,
 }: {
   sale: Sell;
   linked: boolean;
   onClose: () => void;
   onReturn: () => void;
+  onChanged: () => void;
 }) {
   const app = useAppState();
   const s = useS();
@@ -263,7 +269,7 @@ function SaleDetail({
       </Box>
       {linked && (
         <Box sx={{ py: 1 }}>
-          <ZatcaSaleBadge sale={sale} />
+          <ZatcaSaleBadge sale={sale} onChanged={onChanged} />
         </Box>
       )}
       {sale.customerName && kv(s.customer, sale.customerName)}

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { FeeDefinition, Item, ItemUnit, RestaurantTable, Sell, DateTime } from '@tavro/domain';
+import {
+  Account,
+  DateTime,
+  FeeDefinition,
+  Item,
+  ItemUnit,
+  RestaurantTable,
+  Sell,
+  SellFee,
+} from '@tavro/domain';
 import { SellSessionProvider, type CartStore } from './sell-session-provider';
 import { boundedShare, paymentAmounts } from './payment-sheet';
 import { parseSmartDiscount } from './line-editor-sheet';
@@ -125,6 +134,81 @@ describe('the selling session', () => {
     const id = again.checkoutId;
     again.clear();
     expect([again.boundTable, again.checkoutId === id, store.text]).toEqual([null, false, null]);
+  });
+
+  it("brings a table order's customer, fees and waiter back, and writes them back again", () => {
+    const store = memory();
+    const s = new SellSessionProvider(store);
+    const table = new RestaurantTable({ id: 't1', name: 'T1', nameEn: null, reorderIndex: 0, active: true });
+    const customer = new Account({
+      id: 'c1',
+      name: 'Huda',
+      accountNo: '125002',
+      parentNo: '125',
+      isGeneral: false,
+      isPrimary: false,
+      type: 'debtor',
+      subType: 'budget',
+      balance: 0,
+      creditLimit: 0,
+    });
+    const service = FeeDefinition.fromMap({
+      id: 'svc',
+      name: 'Service',
+      calcMode: 'percentOfNet',
+      percent: 10,
+    });
+    const gone = new SellFee({
+      feeDefinitionId: 'gone',
+      name: 'Delivery',
+      nameEn: null,
+      amount: 7,
+      tax: 0,
+      accountId: '',
+      accountNo: '',
+      accountName: '',
+      taxable: false,
+      refundable: true,
+      isDiscount: false,
+    });
+    const x = new SellSessionProvider(memory());
+    x.addItem(item(), true, false, null);
+    const open = new Sell({
+      id: 'o1',
+      invoiceNo: '',
+      items: [x.items[0]!],
+      type: 'cash',
+      user: '',
+      userName: '',
+      cash: 0,
+      ePayment: 0,
+      tax: 15,
+      discount: 0,
+      total: 0,
+      customer: 'c1',
+      customerName: 'Huda',
+      waiter: 'w1',
+      waiterName: 'Sara',
+      orderType: 'takeaway',
+      createdAt: DateTime.now(),
+      fees: [new SellFee({ ...gone, feeDefinitionId: 'svc', name: 'Service', amount: 10 }), gone],
+    });
+    s.bindToTable(table, open, { accounts: [customer], fees: [service] });
+    expect([s.customer?.name, s.orderType, s.appliedFees.map((f) => f.name)]).toEqual([
+      'Huda',
+      'takeaway',
+      ['Service', 'Delivery'],
+    ]);
+    // the fee still defined follows the cart; the one since removed keeps its stored amount
+    s.updateQty(0, 2);
+    expect(s.totalPrice).toBeCloseTo(230 + 20 + 7, 6);
+    const back = new SellSessionProvider(store).snapshotOpen(null)!;
+    expect([back.customer, back.waiter, back.waiterName, back.fees.map((f) => f.amount)]).toEqual([
+      'c1',
+      'w1',
+      'Sara',
+      [20, 7],
+    ]);
   });
 
   it('looks the automatic fees up once per cart', async () => {

@@ -8,6 +8,7 @@ import {
   Sell,
   SellItem,
   SellTab,
+  type SellFee,
   type Item,
   type RowMap,
   type User,
@@ -23,6 +24,31 @@ export function splitTaxInclusive(gross: number, rate: number): { net: number; t
 
 function rateOf(line: SellItem): number {
   return line.price > 0 ? (line.tax / line.price) * 100 : 0;
+}
+
+/** What a table's open order is read back with: the cached customers and the fee definitions. */
+export interface OpenOrderLookups {
+  accounts: readonly Account[];
+  fees: readonly FeeDefinition[];
+}
+
+/** The definition a stored fee came from; a definition since removed stays at its stored amount. */
+function feeDefinitionOf(fee: SellFee, definitions: readonly FeeDefinition[]): FeeDefinition {
+  const def = definitions.find((d) => d.id !== null && d.id === fee.feeDefinitionId);
+  if (def) return def;
+  return new FeeDefinition({
+    id: fee.feeDefinitionId || null,
+    name: fee.name,
+    nameEn: fee.nameEn,
+    calcMode: 'fixed',
+    fixedAmount: fee.amount,
+    taxable: fee.taxable,
+    refundable: fee.refundable,
+    isDiscount: fee.isDiscount,
+    accountId: fee.accountId,
+    accountNo: fee.accountNo,
+    accountName: fee.accountName,
+  });
 }
 
 /** What the session needs of the fee lookup. */
@@ -63,6 +89,8 @@ export class SellSessionProvider extends Listenable {
   /** The stored open order of the bound table that this cart continues. */
   openSaleId: string | null = null;
   orderType = 'dineIn';
+  /** The waiter of the bound table's open order, kept when the order is written back. */
+  waiter: { id: string; name: string | null } | null = null;
   autoApplied = false;
   /**
    * The id the sale of this cart is stored under: one cart gives one sale, however often its
@@ -262,11 +290,16 @@ export class SellSessionProvider extends Listenable {
     }
   }
 
-  bindToTable(table: RestaurantTable, openSale: Sell | null): void {
+  bindToTable(
+    table: RestaurantTable,
+    openSale: Sell | null,
+    lookups: OpenOrderLookups = { accounts: [], fees: [] },
+  ): void {
     this.boundTable = table;
     this.autoApplied = false;
     const name = table.name.trim().slice(0, 50);
     const taxPerc = this.tab.taxPerc;
+    this.waiter = null;
     if (!openSale) {
       this.openSaleId = null;
       this.tab = SellTab.empty({ id: BsonId.generate(), name, taxPerc });
@@ -276,8 +309,16 @@ export class SellSessionProvider extends Listenable {
       this.tab = SellTab.empty({ id: openSale.id ?? BsonId.generate(), name, taxPerc });
       // A stored line the cart cannot hold (no quantity) is left out.
       for (const l of openSale.items) if (l.qty > 0) this.tab.addItem(l);
-      if (openSale.waiter) this.orderType = openSale.orderType;
+      if (openSale.waiter) {
+        this.orderType = openSale.orderType;
+        this.waiter = { id: openSale.waiter, name: openSale.waiterName };
+      }
       if (openSale.discount > 0) this.tab.discount.text = String(openSale.discount);
+      // the table's order keeps its customer and fees
+      if (openSale.customer)
+        this.tab.customer = lookups.accounts.find((a) => a.id === openSale.customer) ?? null;
+      if (openSale.fees.length > 0)
+        this.tab.replaceFees(openSale.fees.map((f) => feeDefinitionOf(f, lookups.fees)));
     }
     this.checkoutId = BsonId.generate();
     this.changed();
@@ -286,6 +327,7 @@ export class SellSessionProvider extends Listenable {
   unbindTable(): void {
     this.boundTable = null;
     this.openSaleId = null;
+    this.waiter = null;
     this.changed();
   }
 
@@ -307,6 +349,8 @@ export class SellSessionProvider extends Listenable {
       tableId: this.boundTable.id,
       tableName: this.boundTable.name,
       orderType: this.orderType,
+      waiter: this.waiter?.id ?? null,
+      waiterName: this.waiter?.name ?? null,
       status: 'open',
       createdAt: DateTime.now(),
       // the stored order keeps what the cart was given besides its lines
@@ -327,6 +371,7 @@ export class SellSessionProvider extends Listenable {
     this.tab = SellTab.empty({ id: BsonId.generate(), name: 'cart', taxPerc: this.tab.taxPerc });
     this.boundTable = null;
     this.openSaleId = null;
+    this.waiter = null;
     this.orderType = 'dineIn';
     this.autoApplied = false;
     this.checkoutId = BsonId.generate();
@@ -368,6 +413,7 @@ export class SellSessionProvider extends Listenable {
       table: this.boundTable ? this.boundTable.toMap() : null,
       openSaleId: this.openSaleId,
       orderType: this.orderType,
+      waiter: this.waiter,
       checkoutId: this.checkoutId,
     };
     this.store.save(JSON.stringify(m));
@@ -393,6 +439,7 @@ export class SellSessionProvider extends Listenable {
       this.boundTable = m.table ? RestaurantTable.fromMap(m.table as RowMap) : null;
       this.openSaleId = (m.openSaleId as string | null) ?? null;
       this.orderType = String(m.orderType ?? 'dineIn');
+      this.waiter = (m.waiter as { id: string; name: string | null } | null | undefined) ?? null;
       this.checkoutId = String(m.checkoutId ?? this.checkoutId);
     } catch {
       // An unreadable copy is dropped; the cart starts empty.

@@ -1,9 +1,9 @@
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import type { RestaurantTable, Sell } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
+import { useHostQuery } from '../../app/use-host-query';
 import { CloseIcon, RestaurantIcon } from '../../design/icons';
 import { TavroEmptyState } from '../../design/lists';
 import { Palette, withOpacity } from '../../design/palette';
@@ -16,10 +16,15 @@ export interface TablePickResult {
 const GREEN = '#10B981';
 const AMBER = '#F59E0B';
 
-/** Open sales by table id; of several for one table the least recently changed is kept. */
+/** Open sales by table id; of several for one table the most recently changed is kept. */
 export function openSalesByTable(openSales: readonly Sell[]): Map<string, Sell> {
+  const newest = (s: Sell) => s.lastModified.epochMs;
   const m = new Map<string, Sell>();
-  for (const s of openSales) if (s.tableId) m.set(s.tableId, s);
+  for (const s of openSales) {
+    if (!s.tableId) continue;
+    const held = m.get(s.tableId);
+    if (!held || newest(s) > newest(held)) m.set(s.tableId, s);
+  }
   return m;
 }
 
@@ -27,18 +32,15 @@ export function openSalesByTable(openSales: readonly Sell[]): Map<string, Sell> 
 export function TablesGridSheet({ onClose }: { onClose: (r: TablePickResult | null) => void }) {
   const app = useAppStateOnce();
   const s = useS();
-  const [data, setData] = useState<{ tables: RestaurantTable[]; open: Map<string, Sell> } | null>(null);
-  useEffect(() => {
-    let shown = true;
-    void (async () => {
-      const tables = await app.db.restaurantTableHelper.findTables();
-      const open = await app.db.salesHelper.findOpenSales();
-      if (shown) setData({ tables, open: openSalesByTable(open) });
-    })().catch(() => undefined);
-    return () => {
-      shown = false;
-    };
-  }, [app]);
+  // waiters' handsets write the same open orders; their notice redraws the sheet
+  const { data } = useHostQuery(
+    async () => ({
+      tables: await app.db.restaurantTableHelper.findTables(),
+      open: openSalesByTable(await app.db.salesHelper.findOpenSales()),
+    }),
+    [app],
+    { tables: ['sales'] },
+  );
   const tables = data?.tables ?? [];
   const occupied = tables.filter((t) => data?.open.has(t.id ?? '')).length;
   const chip = (label: string, value: number, color: string) => (

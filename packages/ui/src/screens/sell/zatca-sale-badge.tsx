@@ -1,13 +1,17 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import type { S, Sell } from '@tavro/domain';
-import { useS } from '../../app/app-context';
+import { useAppStateOnce, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
+import { make, RestartIcon } from '../../design/icons';
 import { withOpacity } from '../../design/palette';
 
 /** The colour and label of a stored e-invoicing outcome. */
@@ -52,23 +56,66 @@ export function detailsText(
   return lines.join('\n');
 }
 
-/** The stored e-invoicing outcome of one sale, with its details. */
-export function ZatcaSaleBadge({ sale }: { sale: Sell }) {
+const InfoIcon = make('info', 'M12 2a10 10 0 1 1 0 20 10 10 0 0 1 0-20zm-1 8v7h2v-7zm0-4v2h2V6z');
+const CloudUploadIcon = make(
+  'cloud-upload',
+  'M19.4 10A7 7 0 0 0 6.3 8.1 5.5 5.5 0 0 0 6.5 19H19a4.5 4.5 0 0 0 .4-9zM13 13v4h-2v-4H8l4-4 4 4z',
+);
+
+/** Accepted outcomes show their details; any other sends the sale again. */
+const isAccepted = (status: string | null) => status === 'PASS' || status === 'WARNING';
+
+function hasMessages(sale: Sell): boolean {
+  return detailsText(sale.zatcaStatus, sale.zatcaErrors, sale.zatcaWarnings).includes('\n');
+}
+
+/**
+ * The stored e-invoicing outcome of one sale with its action: the details of an accepted sale,
+ * or a new submission of any other, after which `onChanged` reloads the list.
+ */
+export function ZatcaSaleBadge({ sale, onChanged }: { sale: Sell; onChanged: () => void }) {
   const s = useS();
-  const [open, setOpen] = useState(false);
+  const app = useAppStateOnce();
+  const [details, setDetails] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
   const { color, label } = badgeOf(sale.zatcaStatus, s);
-  const text = detailsText(sale.zatcaStatus, sale.zatcaErrors, sale.zatcaWarnings);
+  const accepted = isAccepted(sale.zatcaStatus);
+
+  const submit = async () => {
+    if (busy || !app.device || !sale.id) return;
+    setBusy(true);
+    try {
+      showSnackBar(s.zatcaSubmitting);
+      const next = await app.db.appHost.submitSaleToZatca(sale.id);
+      if (!shown.current) return;
+      onChanged();
+      if (!next) return;
+      showSnackBar(badgeOf(next.zatcaStatus, s).label);
+      if (hasMessages(next)) setDetails(detailsText(next.zatcaStatus, next.zatcaErrors, next.zatcaWarnings));
+    } catch (e) {
+      showSnackBar(e instanceof Error ? e.message : String(e));
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
   return (
-    <>
+    <Box
+      component="span"
+      sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5 }}
+      onClick={(e) => e.stopPropagation()}
+    >
       <Box
         component="span"
-        role="button"
         data-testid="zatca-badge"
         data-status={sale.zatcaStatus ?? 'none'}
-        onClick={(e) => {
-          e.stopPropagation();
-          setOpen(true);
-        }}
         sx={{
           display: 'inline-flex',
           fontSize: 11,
@@ -78,28 +125,64 @@ export function ZatcaSaleBadge({ sale }: { sale: Sell }) {
           border: `1px solid ${color}`,
           borderRadius: 99,
           px: 1,
-          cursor: 'pointer',
         }}
       >
         {label}
       </Box>
-      <Dialog open={open} onClose={() => setOpen(false)} onClick={(e) => e.stopPropagation()}>
+      <Tooltip
+        title={
+          accepted
+            ? s.zatcaSubmissionDetails
+            : sale.zatcaStatus === 'ERROR' || sale.zatcaStatus === 'Server Error'
+              ? s.zatcaRetrySubmission
+              : s.zatcaSubmitInvoice
+        }
+      >
+        <span>
+          <IconButton
+            size="small"
+            data-testid="zatca-action"
+            disabled={busy}
+            sx={{ color, p: 0.25 }}
+            onClick={() =>
+              accepted
+                ? setDetails(detailsText(sale.zatcaStatus, sale.zatcaErrors, sale.zatcaWarnings))
+                : void submit()
+            }
+          >
+            {busy ? (
+              <CircularProgress size={14} thickness={5} sx={{ color }} />
+            ) : accepted ? (
+              <InfoIcon sx={{ fontSize: 18 }} />
+            ) : sale.zatcaStatus === 'ERROR' || sale.zatcaStatus === 'Server Error' ? (
+              <RestartIcon sx={{ fontSize: 18 }} />
+            ) : (
+              <CloudUploadIcon sx={{ fontSize: 18 }} />
+            )}
+          </IconButton>
+        </span>
+      </Tooltip>
+      <Dialog open={details !== null} onClose={() => setDetails(null)} onClick={(e) => e.stopPropagation()}>
         <DialogTitle>{s.zatcaSubmissionDetails}</DialogTitle>
-        <DialogContent sx={{ whiteSpace: 'pre-wrap', userSelect: 'text' }} dir="ltr">
-          {text}
+        <DialogContent
+          data-testid="zatca-details"
+          sx={{ whiteSpace: 'pre-wrap', userSelect: 'text' }}
+          dir="ltr"
+        >
+          {details}
         </DialogContent>
         <DialogActions>
           <Button
             onClick={async () => {
-              await navigator.clipboard?.writeText(text).catch(() => undefined);
+              await navigator.clipboard?.writeText(details ?? '').catch(() => undefined);
               showSnackBar(s.copiedToClipboard(s.zatcaSubmissionDetails));
             }}
           >
             {s.copyToClipboard}
           </Button>
-          <Button onClick={() => setOpen(false)}>OK</Button>
+          <Button onClick={() => setDetails(null)}>OK</Button>
         </DialogActions>
       </Dialog>
-    </>
+    </Box>
   );
 }

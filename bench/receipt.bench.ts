@@ -1,0 +1,104 @@
+// The warm 80 mm sale receipt per receipt: the PDF built (HTML, QR, Chromium's PDF, file
+// written), rasterised at the printer's 576 dots and encoded as ESC/POS raster, beside Chromium's
+// bare page-to-PDF time of the same HTML on a warm page of its own. One document browser serves
+// the whole run. Run: node --import tsx bench/receipt.bench.ts
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { chromium } from 'playwright-core';
+import { EscPosCommands, EscPosGenerator, rasterCommands } from '../packages/escpos-bridge/src/generator';
+import { DocumentBrowser, findChromium } from '../packages/host/src/documents/document-browser';
+import { DocumentFont } from '../packages/host/src/documents/document-fonts';
+import { Invoice80 } from '../packages/host/src/documents/invoice80';
+import { SampleRecords } from '../packages/host/src/documents/sample-records';
+import { loadCurrencyGlyph, saleQrText } from '../packages/host/src/printing/mobile-print-service';
+import { setAppSupportDir } from '../packages/host/src/platform/app-paths';
+import { percentile, printTable, type Timed } from './bench-table';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 100);
+const WARM_UP = 10;
+const DOTS = 576;
+
+const dir = mkdtempSync(join(tmpdir(), 'tavro-bench-'));
+setAppSupportDir(dir);
+const font = DocumentFont.receipt();
+const glyph = loadCurrencyGlyph();
+const device = SampleRecords.device();
+const sale = SampleRecords.sale();
+const qr = saleQrText(device, sale);
+const browser = DocumentBrowser.shared();
+
+const build = () =>
+  Invoice80.createSell(glyph, null, device, SampleRecords.addNames, font, null, null, false, qr, sale);
+
+/** One receipt as the printer gets it: built, rasterised and encoded. */
+async function receipt(): Promise<number> {
+  const path = await build();
+  const pages = await browser.rasterise(readFileSync(path), DOTS);
+  const g = new EscPosGenerator();
+  g.reset();
+  for (const p of pages) for (const c of rasterCommands(p.bytesPerRow, p.height, p.data)) g.add(c);
+  g.add(EscPosCommands.feedLines(3)).add(EscPosCommands.cut);
+  return g.bytes.length;
+}
+
+async function timeEach(name: string, run: () => Promise<unknown>): Promise<Timed> {
+  for (let i = 0; i < WARM_UP; i++) await run();
+  const out: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const t = performance.now();
+    await run();
+    out.push(performance.now() - t);
+  }
+  out.sort((a, b) => a - b);
+  return { name, p50: percentile(out, 50), p99: percentile(out, 99) };
+}
+
+// The HTML the builder hands to Chromium, caught once, with the page height it measured.
+let html = '';
+const rollPdf = browser.rollPdf.bind(browser);
+browser.rollPdf = (h, o) => {
+  html = h;
+  return rollPdf(h, o);
+};
+const bare = await chromium.launch({
+  executablePath: findChromium(),
+  headless: true,
+  args: ['--font-render-hinting=none', '--disable-gpu'],
+});
+try {
+  const bytes = await receipt();
+  const page = await bare.newPage({ viewport: { width: Math.round((80 / 25.4) * 96), height: 800 } });
+  await page.setContent(html, { waitUntil: 'load' });
+  const height = (await page.evaluate(
+    'Math.ceil(document.documentElement.getBoundingClientRect().height)',
+  )) as number;
+  const pagePdf = async () => {
+    await page.setContent(html, { waitUntil: 'load' });
+    return page.pdf({
+      width: '80mm',
+      height: `${height + 1}px`,
+      printBackground: true,
+      margin: { top: '0', right: '0', bottom: '0', left: '0' },
+      pageRanges: '1',
+    });
+  };
+  const chromiumBare = await timeEach("Chromium's bare page-to-PDF", pagePdf);
+  const full = await timeEach('receipt: PDF, 576-dot raster, ESC/POS', receipt);
+  const pdfOnly = await timeEach('  of which the PDF (createSell)', build);
+  printTable(
+    `80 mm sale receipt, warm, ${ROUNDS} rounds (${(html.length / 1024).toFixed(0)} KiB of HTML, ${(bytes / 1024).toFixed(0)} KiB to the printer)`,
+    [
+      [full, chromiumBare],
+      [pdfOnly, chromiumBare],
+    ],
+  );
+  const goal = full.p50 / chromiumBare.p50 <= 1.5 ? 'within' : 'outside';
+  console.log(`  goal: a receipt within 1.5 x Chromium's bare time (p50: ${goal})`);
+} finally {
+  await bare.close();
+  await DocumentBrowser.closeShared();
+  setAppSupportDir(null);
+  rmSync(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,264 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import { DoubleActions, type Account } from '@tavro/domain';
+import { useAppState, useS } from '../../app/app-context';
+import { showSnackBar } from '../../app/snack-bar';
+import { useHostQuery } from '../../app/use-host-query';
+import { FormFactor, useFormFactor } from '../../design/form-factor';
+import {
+  TavroFormField,
+  TavroSearchField,
+  TavroValueChip,
+  useTextController,
+} from '../../design/form-inputs';
+import { TavroForm, useFormController } from '../../design/form';
+import { AddIcon, CloseIcon, make, PersonIcon } from '../../design/icons';
+import { TavroCard, TavroEmptyState, TavroListRow, TavroSectionHeader } from '../../design/lists';
+import { Palette, withOpacity } from '../../design/palette';
+import { ReceiptIcon } from '../buy/purchasing-icons';
+import { useRoleGate } from '../buy/purchasing-shared';
+import { BottomSheet } from './bottom-sheet';
+import { CounterAppBar } from './counter-app-bar';
+import { filterCustomers } from './customer-picker-sheet';
+
+const PhoneIcon = make(
+  'phone',
+  'M6.6 10.8a15.1 15.1 0 0 0 6.6 6.6l2.2-2.2c.3-.3.7-.4 1-.2 1.1.4 2.3.6 3.6.6.6 0 1 .4 1 1V20c0 .6-.4 1-1 1A17 17 0 0 1 3 4c0-.6.4-1 1-1h3.5c.6 0 1 .4 1 1 0 1.3.2 2.5.6 3.6.1.3 0 .7-.2 1z',
+);
+const HomeIcon = make('home', 'M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z');
+const TagIcon = make(
+  'tag',
+  'M21.4 11.6l-9-9A2 2 0 0 0 11 2H4a2 2 0 0 0-2 2v7c0 .6.2 1.1.6 1.4l9 9a2 2 0 0 0 2.8 0l7-7a2 2 0 0 0 0-2.8zM6.5 8a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3z',
+);
+const SaveIcon = make(
+  'save',
+  'M17 3H5a2 2 0 0 0-2 2v14c0 1.1.9 2 2 2h14a2 2 0 0 0 2-2V7zm-5 16a3 3 0 1 1 0-6 3 3 0 0 1 0 6zm3-10H5V5h10z',
+);
+
+const GREEN = '#10B981';
+const PAGE = '#F3F6FB';
+
+function balanceColor(balance: number): string {
+  if (balance < 0) return Palette.errorRed;
+  return balance > 0 ? GREEN : Palette.mutedText;
+}
+
+/** The customer accounts with their balances; adds and edits them. */
+export function CustomersScreen() {
+  const s = useS();
+  return useRoleGate('customers', s.customers) ? <Customers /> : null;
+}
+
+function Customers() {
+  const s = useS();
+  const app = useAppState();
+  const ff = useFormFactor();
+  const { data, refresh } = useHostQuery(() => app.db.accountHelper.findCustomers(), []);
+  const [query, setQuery] = useState('');
+  // undefined: closed; null: a new customer
+  const [editing, setEditing] = useState<Account | null | undefined>(undefined);
+  const shown = filterCustomers(data ?? [], query);
+  const columns = ff === FormFactor.phone ? 1 : ff === FormFactor.tabletPortrait ? 2 : 3;
+  return (
+    <Box
+      data-testid="customers-screen"
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: PAGE }}
+    >
+      <CounterAppBar title={s.customers} />
+      {data === undefined ? (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress />
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, overflowY: 'auto' }}>
+          <Box sx={{ px: '12px', pt: '12px', pb: '8px' }}>
+            <TavroSearchField hint={s.search} onChanged={setQuery} initialText={query} />
+          </Box>
+          {shown.length === 0 ? (
+            <TavroEmptyState
+              icon={<PersonIcon />}
+              title={s.noCustomersFound}
+              actionLabel={s.add}
+              onAction={() => setEditing(null)}
+            />
+          ) : (
+            <Box
+              data-testid="customer-list"
+              data-columns={columns}
+              sx={{
+                px: '12px',
+                pt: '8px',
+                pb: '96px',
+                display: 'grid',
+                gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+                gap: '8px',
+              }}
+            >
+              {shown.map((a) => (
+                <Box key={a.id} data-testid="customer-row">
+                  <TavroListRow
+                    icon={<PersonIcon />}
+                    color={GREEN}
+                    title={a.name}
+                    subtitle={a.phone ? `${a.accountNo} · ${a.phone}` : a.accountNo}
+                    trailing={
+                      <TavroValueChip
+                        label={DoubleActions.formatCurrency(a.balance)}
+                        color={balanceColor(a.balance)}
+                        currency
+                      />
+                    }
+                    onTap={() => setEditing(a)}
+                  />
+                </Box>
+              ))}
+            </Box>
+          )}
+        </Box>
+      )}
+      <Fab
+        variant="extended"
+        data-testid="add-customer"
+        onClick={() => setEditing(null)}
+        sx={{
+          position: 'fixed',
+          bottom: 24,
+          insetInlineEnd: 24,
+          backgroundColor: Palette.navy,
+          color: Palette.white,
+          gap: 1,
+          '&:hover': { backgroundColor: Palette.deepBlue },
+        }}
+      >
+        <AddIcon />
+        {s.add}
+      </Fab>
+      <BottomSheet open={editing !== undefined} onClose={() => setEditing(undefined)}>
+        {editing !== undefined && (
+          <AddCustomerSheet
+            account={editing}
+            onClose={(saved) => {
+              setEditing(undefined);
+              if (saved) refresh();
+            }}
+          />
+        )}
+      </BottomSheet>
+    </Box>
+  );
+}
+
+/** Adds a customer (account null) or edits one; answers true after a save. */
+function AddCustomerSheet({
+  account,
+  onClose,
+}: {
+  account: Account | null;
+  onClose: (saved: boolean) => void;
+}) {
+  const s = useS();
+  const app = useAppState();
+  const form = useFormController();
+  const name = useTextController(account?.name ?? '');
+  const phone = useTextController(account?.phone ?? '');
+  const taxNo = useTextController(account?.taxNo ?? '');
+  const address = useTextController(account?.address ?? '');
+  const [busy, setBusy] = useState(false);
+  const [accountNo, setAccountNo] = useState<string | null>(account?.accountNo ?? null);
+  useEffect(() => {
+    if (account) return;
+    let shown = true;
+    void app.db.accountHelper.nextCustomerNo().then(
+      (no) => shown && setAccountNo(no),
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [app, account]);
+
+  const save = async () => {
+    if (!form.validate() || busy) return;
+    setBusy(true);
+    try {
+      const stored = await app.db.accountHelper.saveCustomer({
+        id: account?.id ?? null,
+        name: name.text,
+        phone: phone.text,
+        taxNo: taxNo.text,
+        address: address.text,
+      });
+      if (stored) return onClose(true);
+      showSnackBar(s.errorSaving);
+    } catch (e) {
+      showSnackBar(e instanceof Error ? e.message : s.errorSaving);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Box
+      data-testid="customer-sheet"
+      sx={{ p: '16px', pb: 'max(16px, env(keyboard-inset-height))', overflowY: 'auto' }}
+    >
+      <TavroForm controller={form}>
+        <Box sx={{ display: 'flex', alignItems: 'center', mb: 1.5 }}>
+          <Box sx={{ flex: 1, fontSize: 18, fontWeight: 700, color: Palette.ink }}>
+            {account ? s.edit : s.addCustomer}
+          </Box>
+          <IconButton aria-label={s.close} onClick={() => onClose(false)}>
+            <CloseIcon />
+          </IconButton>
+        </Box>
+        {accountNo && (
+          <Box sx={{ mb: 2, display: 'inline-block' }}>
+            <TavroCard padding="8px 12px" borderColor={withOpacity(GREEN, 0.4)}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }} data-testid="customer-account-no">
+                <TagIcon sx={{ fontSize: 16, color: GREEN }} />
+                <Box component="span" sx={{ color: Palette.mutedText, fontSize: 13 }}>
+                  {s.accountNo}:
+                </Box>
+                <Box component="span" dir="ltr" sx={{ fontWeight: 700, fontSize: 14 }}>
+                  {accountNo}
+                </Box>
+              </Box>
+            </TavroCard>
+          </Box>
+        )}
+        <TavroSectionHeader title={s.customer} icon={<PersonIcon />} />
+        <Box sx={{ display: 'grid', gap: 1.5, my: 1.5 }}>
+          <TavroFormField
+            label={s.name}
+            controller={name}
+            prefixIcon={<PersonIcon />}
+            validator={(t) => (t.trim() === '' ? s.fieldRequired : null)}
+          />
+          <TavroFormField label={s.phone} controller={phone} prefixIcon={<PhoneIcon />} keyboardType="tel" />
+        </Box>
+        <TavroSectionHeader title={s.taxNo} icon={<ReceiptIcon />} />
+        <Box sx={{ display: 'grid', gap: 1.5, my: 1.5 }}>
+          <TavroFormField label={s.taxNo} controller={taxNo} prefixIcon={<ReceiptIcon />} />
+          <TavroFormField label={s.address} controller={address} prefixIcon={<HomeIcon />} maxLines={2} />
+        </Box>
+        <Button
+          fullWidth
+          variant="contained"
+          data-testid="save-customer"
+          disabled={busy}
+          onClick={() => void save()}
+          startIcon={
+            busy ? <CircularProgress size={18} thickness={4} sx={{ color: Palette.white }} /> : <SaveIcon />
+          }
+          sx={{ backgroundColor: Palette.navy, color: Palette.white, py: 1.5, borderRadius: '12px' }}
+        >
+          {s.save}
+        </Button>
+      </TavroForm>
+    </Box>
+  );
+}
