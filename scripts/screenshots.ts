@@ -897,6 +897,73 @@ async function homeAndSettings(browser: Browser, lang: string, size: Size): Prom
   }
 }
 
+/** Settles the open sheet or dialog (its entrance) before the picture. */
+const settleSheet = (page: Page) => page.waitForTimeout(450);
+
+/** The catalogue and master-data screens with their sheets, on a seeded catalogue. */
+async function catalogueDevice(browser: Browser, lang: string, size: Size): Promise<void> {
+  const host = await launchHost();
+  try {
+    await host.send(`setLocale ${lang}`);
+    await host.send('seedDevice');
+    await host.send('seedAdmin');
+    await host.send('seedCatalogue 120');
+    const ctx = await browser.newContext({ viewport: sizes[size] });
+    const page = await ctx.newPage();
+    await page.goto(host.url);
+    await route(page, '/login');
+    await page.locator('input[type=password], input[enterkeyhint=done]').first().fill(ADMIN_PASSWORD);
+    await page.getByTestId('login-button').click();
+    await route(page, '/home');
+    await page
+      .locator('#notistack-snackbar')
+      .waitFor({ state: 'detached', timeout: 15_000 })
+      .catch(() => undefined);
+
+    await openRoute(page, '/products');
+    await page.getByTestId('products-list').waitFor();
+    await shot(page, lang, size, '20-products');
+    await page.getByTestId('products-list').locator('[data-index="0"]').click();
+    await page.getByTestId('unit-card').first().waitFor();
+    await settleSheet(page);
+    await shot(page, lang, size, '21-product-form-edit');
+    await page.getByTestId('product-form').getByRole('button', { name: 'close' }).first().click();
+    await page.locator('.MuiFab-root').click();
+    await page.getByTestId('unit-card').first().waitFor();
+    await page.getByTestId('add-unit-row').click();
+    await settleSheet(page);
+    await shot(page, lang, size, '22-product-form-new');
+    await page.getByTestId('product-form').getByRole('button', { name: 'close' }).first().click();
+
+    const sheets: [string, string, string][] = [
+      ['/categories', 'category-form', '23-categories'],
+      ['/units', 'unit-form', '25-units'],
+      ['/services', 'service-form', '27-services'],
+      ['/adds', 'service-form', '29-adds'],
+      ['/restaurant-tables', 'table-form', '31-tables'],
+      ['/suppliers', 'supplier-form', '33-suppliers'],
+      ['/users', 'user-form', '35-users'],
+    ];
+    for (const [path, sheet, name] of sheets) {
+      await openRoute(page, path);
+      await page.locator('.MuiFab-root').waitFor();
+      await page.waitForTimeout(300);
+      await shot(page, lang, size, name);
+      const first = page.locator(`[data-route="${path}"] [data-index="0"]`);
+      if (await first.count()) await first.click();
+      else await page.locator('.MuiFab-root').click();
+      await page.getByTestId(sheet).waitFor();
+      await settleSheet(page);
+      const n = Number(name.slice(0, 2)) + 1;
+      await shot(page, lang, size, `${n}-${name.slice(3)}-sheet`);
+      await page.getByTestId(sheet).getByRole('button', { name: 'close' }).click();
+    }
+    await ctx.close();
+  } finally {
+    await host.close();
+  }
+}
+
 mkdirSync(outDir, { recursive: true });
 // Only the named sets when some are given: npm run screenshots -- reports
 const only = process.argv.slice(2);
@@ -925,6 +992,7 @@ const screenSets = [
   reports,
   production,
   homeAndSettings,
+  catalogueDevice,
 ];
 try {
   await Promise.all([

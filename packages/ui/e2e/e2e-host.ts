@@ -28,6 +28,8 @@ export interface E2eHost {
       | 'signInAdmin'
       | 'closedSales'
       | 'seedChart'
+      | 'seedCatalogue'
+      | `seedCatalogue ${number}`
       | `seedSale ${number}`
       | `seedUser ${string}`
       | 'zatcaLink'

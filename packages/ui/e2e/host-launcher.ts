@@ -1,7 +1,7 @@
 // A host on a temporary data folder for browser runs. Prints one JSON line with its address,
 // then takes one command per line on stdin ("seedDevice", "seedAdmin", "seedCounter",
 // "orderNumbersOn", "posServerOn", "deviceNotFound", "setLocale <code>", "seedPurchasing",
-// "seedReports", "seedReportsLedger",
+// "seedReports", "seedReportsLedger", "seedCatalogue [products]",
 // "sql <select>", "seedWaiterShop", "setting <key> <value>", "startWaiter", "signInAdmin",
 // "closedSales", "primaryPrinter <address>", "longDocument", "seedProduction", "previewOn", "zatcaLink",
 // "zatcaAnswer <answer>",
@@ -31,6 +31,7 @@ import type { Bridge } from '../../host/src/bridge/bridge-server';
 import { seedReports, seedReportsLedger } from './reports-seed';
 import { statusTimings } from '../../host/src/sync/sync-status-service';
 import { runSeedCommand } from './e2e-seed';
+import { seedCatalogue } from './catalogue-seed';
 import {
   makeZatcaTestIdentity,
   ZatcaGatewayDouble,
@@ -120,6 +121,8 @@ lines.on('line', (line) => {
           JSON.stringify({ orderNoEnabled: true, orderNoCounter: 7 }),
         );
       else if (cmd === 'posServerOn') await host.shared.setBool('posServerEnabled', true);
+      else if (cmd === 'seedCatalogue' || cmd.startsWith('seedCatalogue '))
+        await seedCatalogue(host.db, Number(cmd.split(' ')[1] ?? 0));
       else if (cmd === 'deviceNotFound') host.db.databaseListener.onDeviceNotFound?.();
       else if (cmd === 'zatcaLink') await linkZatca();
       else if (cmd.startsWith('zatcaAnswer ')) gateway!.answer(cmd.slice(12) as GatewayAnswer);

@@ -12,6 +12,8 @@ export const SAr: S = {
   edit: 'تعديل',
   errorPrinting: 'خطأ في الطباعة',
   errorSaving: 'خطأ في حفظ البيانات',
+  imageNotAnImage: 'الملف ليس صورة JPEG أو PNG',
+  imageTooLarge: 'الصورة كبيرة جدًا',
   fieldRequired: 'هذا الحقل مطلوب',
   items: 'الأصناف',
   name: 'الاسم',

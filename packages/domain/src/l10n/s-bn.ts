@@ -12,6 +12,8 @@ export const SBn: S = {
   edit: 'সম্পাদনা করুন',
   errorPrinting: 'প্রিন্ট ত্রুটি',
   errorSaving: 'ডেটা সংরক্ষণে ত্রুটি',
+  imageNotAnImage: 'ফাইলটি JPEG বা PNG ছবি নয়',
+  imageTooLarge: 'ছবিটি অনেক বড়',
   fieldRequired: 'এই ঘরটি পূরণ করা আবশ্যক',
   items: 'আইটেম',
   name: 'নাম',

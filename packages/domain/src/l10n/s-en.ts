@@ -11,6 +11,8 @@ export const SEn: S = {
   edit: 'Edit',
   errorPrinting: 'Print error',
   errorSaving: 'Error saving data',
+  imageNotAnImage: 'The file is not a JPEG or PNG picture',
+  imageTooLarge: 'The picture is too large',
   fieldRequired: 'Required field',
   items: 'Items',
   name: 'Name',

@@ -12,6 +12,8 @@ export const STr: S = {
   edit: 'Düzenle',
   errorPrinting: 'Yazdırma hatası',
   errorSaving: 'Veriler kaydedilirken hata oluştu',
+  imageNotAnImage: 'Dosya bir JPEG veya PNG resmi değil',
+  imageTooLarge: 'Resim çok büyük',
   fieldRequired: 'Bu alan zorunludur',
   items: 'Ürünler',
   name: 'Ad',

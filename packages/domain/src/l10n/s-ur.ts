@@ -12,6 +12,8 @@ export const SUr: S = {
   edit: 'ترمیم کریں',
   errorPrinting: 'پرنٹنگ میں خرابی',
   errorSaving: 'ڈیٹا محفوظ کرنے میں خرابی',
+  imageNotAnImage: 'فائل JPEG یا PNG تصویر نہیں ہے',
+  imageTooLarge: 'تصویر بہت بڑی ہے',
   fieldRequired: 'یہ خانہ لازمی ہے',
   items: 'اشیاء',
   name: 'نام',

@@ -55,6 +55,8 @@ export interface SKeys {
   readonly edit: string;
   readonly errorPrinting: string;
   readonly errorSaving: string;
+  readonly imageNotAnImage: string;
+  readonly imageTooLarge: string;
   readonly fieldRequired: string;
   readonly items: string;
   readonly name: string;

@@ -31,6 +31,7 @@ export * from './bom-item';
 export * from './work-order';
 export * from './work-order-material';
 export * from './restaurant-table';
+export * from './unit-row-checks';
 export * from './sell-tab';
 export * from './fee-definition';
 export * from './invoice-options-details';

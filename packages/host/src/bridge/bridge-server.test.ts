@@ -162,7 +162,7 @@ describe('refusals', () => {
     ['userHelper', '__proto__'],
     ['database', 'query'],
     ['toString', 'call'],
-    ['productionHelper', 'calculateProductionCost'],
+    ['productionHelper', 'calculateProductionCostSync'],
     ['appHost', 'waiterServer'],
     ['appHost', 'throttle'],
     // the counter's helpers: only their declared calls; the helper's own checkout skips "sell"
@@ -173,9 +173,10 @@ describe('refusals', () => {
     ['salesHelper', 'processReturn'],
     ['itemHelper', 'findItems'],
     ['itemHelper', 'updateItem'],
-    ['categoryHelper', 'findCategories'],
-    ['categoryHelper', 'deleteCategory'],
-    ['restaurantTableHelper', 'deleteTable'],
+    // the catalogue's calls are declared under their roles; the cloud's writes are not
+    ['categoryHelper', 'applyServerUpsert'],
+    ['categoryHelper', 'applyServerDelete'],
+    ['restaurantTableHelper', 'applyServerDelete'],
     ['journalEntryHelper', 'findJournalEntries'],
   ])('answers 404 for %s.%s, which is not callable', async (target, method) => {
     const { status, text } = await rawCall(target, method, []);

@@ -14,8 +14,10 @@ import { SalesHelper } from '../helpers/sales-helper';
 import { JournalEntryHelper } from '../helpers/journal-entry-helper';
 import { PurchaseHelper } from '../helpers/purchase-helper';
 import { SessionHelper } from '../helpers/session-helper';
+import { UnitHelper } from '../helpers/unit-helper';
 import { UserHelper } from '../helpers/user-helper';
 import { ReportsService } from '../reports/reports-service';
+import { CatalogueImages } from '../documents/catalogue-images';
 import { SyncService } from '../sync/sync-service';
 import { PrinterSettingsService } from '../printing/printer-settings-service';
 import { WaiterClientService } from '../waiter-client/waiter-client-service';
@@ -80,6 +82,8 @@ export const bridgeTargets = {
   reports: target(ReportsService, (h) => h.reports),
   documents: target(DocumentService, (h) => h.documents),
   printBridge: target(PrintBridgeService, (h) => h.printBridge),
+  unitHelper: target(UnitHelper, (h) => h.db.unitHelper),
+  catalogueImages: target(CatalogueImages, () => CatalogueImages.instance),
 };
 
 type Targets = typeof bridgeTargets;

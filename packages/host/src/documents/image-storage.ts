@@ -1,10 +1,18 @@
-import { copyFileSync, existsSync, mkdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  realpathSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import type { Device } from '@tavro/domain';
 import { documentsDir } from '../platform/app-paths';
 
 const FOLDERS = ['category_images', 'service_images', 'add_images', 'item_images', 'device_images'] as const;
-type ImageFolder = (typeof FOLDERS)[number];
+export type ImageFolder = (typeof FOLDERS)[number];
 const EXTENSIONS = ['jpg', 'jpeg', 'png'];
 /** Ids become file names: record ids and "logo" only, never a path. */
 const ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -49,6 +57,15 @@ export class ImageStorage {
   }
   static saveDeviceLogo(picked: string): string {
     return ImageStorage.saveInto('device_images', picked, 'logo');
+  }
+
+  /** Writes image bytes that arrived from the page (already checked) as the folder's `<id>.<ext>`. */
+  static saveImageBytes(folder: ImageFolder, bytes: Uint8Array, id: string, ext: 'jpg' | 'png'): string {
+    if (!ID.test(id)) throw new Error(`Not an image id: ${id}`);
+    const dir = join(documentsDir(), folder);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, `${id}.${ext}`), bytes);
+    return `${folder}/${id}.${ext}`;
   }
 
   private static saveInto(folder: ImageFolder, picked: string, id: string): string {

@@ -5,6 +5,8 @@ import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
 import { filter, nullable, optional, shape, text, type Callable } from '../bridge/arg-checks';
 import { errorStack } from './helper-rows';
 import { TableHelper } from './table-helper';
+import { namedRecord } from '../bridge/catalogue-checks';
+import { computeNextAccountNo, SUPPLIERS_PARENT, supplierFields } from './supplier-accounts';
 
 const TABLE = 'accounts';
 /** The customers' parent account; its children are numbered after it. */
@@ -271,6 +273,51 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
     this.listener.onAccountDeleted?.(id);
   }
 
+  /** Every account directly under the suppliers account, archived ones included. */
+  async findSuppliers(): Promise<Account[]> {
+    return this.database
+      .query(TABLE, { where: 'parentNo = ?', whereArgs: [SUPPLIERS_PARENT] })
+      .map((r) => Account.fromMap(r));
+  }
+
+  /** The number a new supplier would get now; none without the suppliers account. */
+  async nextSupplierNo(): Promise<string | null> {
+    const parent = this.accountByNo(SUPPLIERS_PARENT);
+    return parent ? computeNextAccountNo(this.deps.accounts, parent.accountNo) : null;
+  }
+
+  /**
+   * The supplier sheet's save. A new supplier gets the next free number under "211" and the
+   * parent's type; an edit writes only the sheet's fields, so balance, archive and link stay.
+   * Only accounts under "211" are edited here.
+   */
+  async saveSupplier(account: Account): Promise<Account | null> {
+    const parent = this.accountByNo(SUPPLIERS_PARENT);
+    if (!parent) return null;
+    const fields = supplierFields(account);
+    if (!account.id) {
+      const fresh = new Account({
+        name: fields.name,
+        accountNo: computeNextAccountNo(this.deps.accounts, parent.accountNo),
+        isGeneral: false,
+        isPrimary: false,
+        type: parent.type,
+        subType: parent.subType,
+        phone: fields.phone,
+        balance: 0,
+        creditLimit: 0,
+        taxNo: fields.taxNo,
+        parentNo: parent.accountNo,
+        address: fields.address,
+      });
+      return this.createAccount(fresh);
+    }
+    const stored = this.readSync(account.id);
+    if (!stored || stored.parentNo !== SUPPLIERS_PARENT) return null;
+    Object.assign(stored, fields);
+    return this.updateAccountSync(stored);
+  }
+
   private readSync(id: string): Account | null {
     const rows = this.database.query(TABLE, { where: 'id = ?', whereArgs: [id], limit: 1 });
     return rows.length ? Account.fromMap(rows[0]) : null;
@@ -355,6 +402,9 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
     },
     findAccount: { access: 'page', args: [text({ max: 64 })] },
     findAccounts: { access: 'page', args: [optional(filter(ACCOUNT_FILTER))] },
+    findSuppliers: { access: { role: 'suppliers' }, args: [] },
+    nextSupplierNo: { access: { role: 'suppliers' }, args: [] },
+    saveSupplier: { access: { role: 'suppliers' }, args: [namedRecord(Account)] },
   } satisfies Callable<AccountHelper>;
 }
 

@@ -1,7 +1,8 @@
 import { Category, type RowMap } from '@tavro/domain';
-import { type Callable } from '../bridge/arg-checks';
 import { firstCondition, nowIso, stampLocal, type WhereMap } from './helper-rows';
 import { TableHelper } from './table-helper';
+import { text, type Callable } from '../bridge/arg-checks';
+import { namedRecord } from '../bridge/catalogue-checks';
 
 const TABLE = 'categories';
 
@@ -153,9 +154,14 @@ export class CategoryHelper extends TableHelper {
     this.listener.onCategoryDeleted?.(id);
   }
 
+  /** The page reads all categories; changes need the catalogue role. */
   static readonly callable = {
     findGridCategories: { access: 'page', args: [] },
     // Makes the built-in category when it is missing, so not before sign-in.
     getAddsCategory: { access: 'signedIn', args: [] },
+    findCategories: { access: 'signedIn', args: [] },
+    createCategory: { access: { role: 'inventoryManage' }, args: [namedRecord(Category)] },
+    updateCategory: { access: { role: 'inventoryManage' }, args: [namedRecord(Category)] },
+    deleteCategory: { access: { role: 'inventoryManage' }, args: [text({ min: 1, max: 64 })] },
   } satisfies Callable<CategoryHelper>;
 }

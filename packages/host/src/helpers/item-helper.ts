@@ -1,8 +1,25 @@
-import { DateTime, Item, ItemUnit, StockMovement, type RowMap } from '@tavro/domain';
+import { BsonId, Category, DateTime, Item, ItemUnit, StockMovement, type RowMap } from '@tavro/domain';
 import { AccessDeniedError } from '@tavro/domain/bridge';
+import { int, list, oneOf, optional, record, shape, text, type Callable } from '../bridge/arg-checks';
+import { namedRecord } from '../bridge/catalogue-checks';
 import { errorText, nowIso, numOr, stampLocal } from './helper-rows';
-import { int, list, oneOf, optional, shape, text, type Callable } from '../bridge/arg-checks';
 import { ItemLookups } from './item-lookups';
+import {
+  findProductPage,
+  MAX_PRODUCT_PAGE,
+  PRODUCT_SORTS,
+  productSummary,
+  type ProductPage,
+  type ProductPageQuery,
+  type ProductSummary,
+} from './product-list-query';
+import {
+  unitRowsRefusal,
+  UnitRowsFailed,
+  unitsFailedText,
+  writeUnitRows,
+  type ProductSaveResult,
+} from './product-save';
 
 const ITEMS = 'items';
 const UNITS = 'item_units';
@@ -33,7 +50,7 @@ export const SERVER_UPDATE_COLUMNS = [
  * the grid order and the cloud's changes. The lookups come from `ItemLookups`.
  */
 export class ItemHelper extends ItemLookups<
-  'bomHelper' | 'invalidateProductionItemCache' | 'stockMovementHelper' | 'user'
+  'bomHelper' | 'categoryHelper' | 'invalidateProductionItemCache' | 'stockMovementHelper' | 'user'
 > {
   private itemExistsSync(id: string): boolean {
     return this.hasRow(ITEMS, id);
@@ -221,6 +238,121 @@ export class ItemHelper extends ItemLookups<
     await this.updateItemOrder(items);
   }
 
+  /** One page of the products list (keyset paged on an index; see product-list-query). */
+  async findProductPage(query: ProductPageQuery = {}): Promise<ProductPage> {
+    return findProductPage(this.database, query);
+  }
+
+  async productSummary(): Promise<ProductSummary> {
+    return productSummary(this.database);
+  }
+
+  /**
+   * The product form's save: the product and all its unit rows in one transaction, so a unit
+   * that cannot be written leaves nothing stored. `primary` is the index of the primary row.
+   */
+  async saveProduct(item: Item, units: ItemUnit[], primary: number): Promise<ProductSaveResult> {
+    const first = primary >= 0 && primary < units.length ? primary : 0;
+    const refusal = unitRowsRefusal(this.database, item, units, first);
+    if (refusal) return { item: null, refusal };
+    item.name = item.name.trim();
+    item.type = 'item';
+    item.units = [];
+    const adding = !item.id;
+    if (adding && (await this.itemExists(item.name))) {
+      this.listener.notifyValidationError(ITEMS, 'new', 'Item name already exists');
+      return { item: null, refusal: null };
+    }
+    const id = item.id ?? BsonId.generate();
+    let delta: number | null;
+    try {
+      delta = this.database.transaction(() => {
+        const before = this.database.query(ITEMS, {
+          columns: ['qty', 'price'],
+          where: 'id = ?',
+          whereArgs: [id],
+        });
+        if (!adding && before.length === 0) return null;
+        const row = stampLocal({ ...item.toMap(), id });
+        let d: number;
+        if (adding) {
+          row.price = null;
+          this.database.insert(ITEMS, { ...row, qty: 0 });
+          d = numOr(row.qty, 0);
+        } else {
+          d = numOr(row.qty, 0) - numOr(before[0].qty, 0);
+          // Products keep their prices in their units; the stored item price stays.
+          row.price = before[0].price ?? null;
+          delete row.qty;
+          this.database.update(ITEMS, row, 'id = ?', [id]);
+        }
+        writeUnitRows(this.database, id, units, first);
+        this.database.update(ITEMS, { unit: units[first].id }, 'id = ?', [id]);
+        if (Math.abs(d) > QTY_EPSILON)
+          this.deps.stockMovementHelper.applyItemStockDeltaInTxn(id, this.database, d);
+        return d;
+      });
+    } catch (e) {
+      if (e instanceof UnitRowsFailed) return { item: null, refusal: unitsFailedText(e.labels) };
+      throw e;
+    }
+    if (delta === null) return { item: null, refusal: null };
+    if (Math.abs(delta) > QTY_EPSILON)
+      await this.auditMovement(
+        id,
+        delta,
+        adding ? 'Initial stock on item creation' : 'Qty edit from item form',
+        adding ? 'createItem' : 'updateItem',
+      );
+    const stored = this.findItemByIdSync(id);
+    if (!stored) return { item: null, refusal: null };
+    if (adding) this.listener.onItemCreated?.(stored);
+    else this.listener.onItemUpdated?.(stored);
+    await this.afterItemSaved(stored);
+    return { item: stored, refusal: null };
+  }
+
+  private reservedCategory(type: 'service' | 'add'): Promise<Category> {
+    const categories = this.deps.categoryHelper;
+    return type === 'add' ? categories.getAddsCategory() : categories.getServiceCategory();
+  }
+
+  /** The reserved category of services or add-ons with every item filed under it. */
+  async findServiceItems(type: 'service' | 'add'): Promise<{ category: Category; items: Item[] }> {
+    const category = await this.reservedCategory(type);
+    return { category, items: this.findItemsSync({ 'category = ?': [category.id ?? ''] }) };
+  }
+
+  /**
+   * Saves a service or an add-on under its reserved category. An edit keeps what the sheet does
+   * not show: stock, reminders, threshold, order and production flag.
+   */
+  async saveServiceItem(item: Item): Promise<Item | null> {
+    const type = item.type === 'add' ? 'add' : 'service';
+    const category = await this.reservedCategory(type);
+    item.type = type;
+    item.name = item.name.trim();
+    item.unit = '';
+    item.units = [];
+    item.category = category.id;
+    item.categoryName = category.name;
+    if (type === 'add') item.taxPerc = 0;
+    else item.price = null;
+    if (!item.id) {
+      item.qty = 0;
+      return this.createItem(item);
+    }
+    const stored = this.findItemByIdSync(item.id);
+    if (!stored) return null;
+    item.qty = stored.qty;
+    item.qtyReminderEnabled = stored.qtyReminderEnabled;
+    item.expiryReminderEnabled = stored.expiryReminderEnabled;
+    item.lowStockThreshold = stored.lowStockThreshold;
+    item.reorderIndex = stored.reorderIndex;
+    item.isProductionItem = stored.isProductionItem;
+    return this.updateItem(item);
+  }
+
   /** A cloud change: nothing is queued back; the units are written by insert-or-replace. */
   async applyServerUpsert(json: RowMap): Promise<void> {
     const item = Item.fromServer(json);
@@ -255,7 +387,7 @@ export class ItemHelper extends ItemLookups<
     this.listener.notifyUIUpdate(ITEMS);
   }
 
-  /** What the page may call; the lookups are the inherited read side. */
+  /** What the page may call; the lookups are the inherited read side; every catalogue change needs the catalogue role. */
   static readonly callable = {
     searchCounterItems: {
       access: 'page',
@@ -272,5 +404,26 @@ export class ItemHelper extends ItemLookups<
     findItemBySerial: { access: 'page', args: [text({ max: 100 })] },
     reorderCounterItems: { access: { role: 'posManage' }, args: [list(text({ max: 64 }), { max: 100_000 })] },
     findItemsOfCategory: { access: 'page', args: [text({ max: 64 }), text({ max: 32 })] },
+    findProductPage: {
+      access: { role: 'inventoryManage' },
+      args: [
+        optional(
+          shape({
+            text: optional(text({ max: 100 })),
+            sort: optional(oneOf(PRODUCT_SORTS)),
+            after: optional(shape({ key: text({ max: 100 }), id: text({ max: 64 }) })),
+            limit: optional(int({ min: 1, max: MAX_PRODUCT_PAGE })),
+          }),
+        ),
+      ],
+    },
+    productSummary: { access: { role: 'inventoryManage' }, args: [] },
+    saveProduct: {
+      access: { role: 'inventoryManage' },
+      args: [namedRecord(Item), list(record(ItemUnit), { max: 50 }), int({ min: 0, max: 49 })],
+    },
+    findServiceItems: { access: { role: 'inventoryManage' }, args: [oneOf(['service', 'add'] as const)] },
+    saveServiceItem: { access: { role: 'inventoryManage' }, args: [namedRecord(Item)] },
+    deleteItem: { access: { role: 'inventoryManage' }, args: [text({ min: 1, max: 64 })] },
   } satisfies Callable<ItemHelper>;
 }

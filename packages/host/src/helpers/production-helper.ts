@@ -16,8 +16,8 @@ import type { SqlDatabase } from '../db/sql-database';
 import type { BomHelper } from './bom-helper';
 import { ProductionException } from './production-exception';
 import { fixed2, numOr } from './helper-rows';
-import { num, record, signedInUser, type Callable } from '../bridge/arg-checks';
 import { TableHelper } from './table-helper';
+import { num, record, signedInUser, text, type Callable } from '../bridge/arg-checks';
 
 /** One line of the itemised material cost of one product. */
 export interface CostEntry {
@@ -454,6 +454,7 @@ export class ProductionHelper
     findPickerItems: { access: { role: 'settingsManage' }, args: [] },
     // The shape only: a quantity out of range is the run's own refusal, with its localized text.
     postProduceN: { access: { role: 'settingsManage' }, args: [record(Item), signedInUser(), num()] },
+    calculateProductionCost: { access: { role: 'inventoryManage' }, args: [text({ min: 1, max: 64 })] },
   } satisfies Callable<ProductionHelper>;
 }
 

@@ -1,7 +1,8 @@
 import { RestaurantTable, type RowMap } from '@tavro/domain';
-import { type Callable } from '../bridge/arg-checks';
 import { stampLocal } from './helper-rows';
 import { TableHelper } from './table-helper';
+import { record, type Callable } from '../bridge/arg-checks';
+import { namedRecord } from '../bridge/catalogue-checks';
 
 const TABLE = 'restaurant_tables';
 const SERVER_COLUMNS = ['name', 'nameEn', 'active', 'lastModified'] as const;
@@ -82,7 +83,11 @@ export class RestaurantTableHelper extends TableHelper {
     this.deps.databaseListener.onRestaurantTableDeleted?.(id);
   }
 
+  /** The page reads the active tables; changes need the catalogue role. */
   static readonly callable = {
-    findTables: { access: 'page', args: [] },
+    findTables: { access: 'signedIn', args: [] },
+    createTable: { access: { role: 'inventoryManage' }, args: [namedRecord(RestaurantTable)] },
+    updateTable: { access: { role: 'inventoryManage' }, args: [namedRecord(RestaurantTable)] },
+    deleteTable: { access: { role: 'inventoryManage' }, args: [record(RestaurantTable)] },
   } satisfies Callable<RestaurantTableHelper>;
 }

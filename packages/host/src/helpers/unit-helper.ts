@@ -1,6 +1,8 @@
 import { Unit, type RowMap } from '@tavro/domain';
 import { firstCondition, stampLocal, type WhereMap } from './helper-rows';
 import { TableHelper } from './table-helper';
+import { type Callable } from '../bridge/arg-checks';
+import { namedRecord } from '../bridge/catalogue-checks';
 
 const TABLE = 'units';
 const DUPLICATE_NAME = 'Unit name already exists';
@@ -103,4 +105,11 @@ export class UnitHelper extends TableHelper {
   async applyServerDelete(id: string): Promise<void> {
     this.database.delete(TABLE, 'id = ?', [id]);
   }
+
+  /** The page reads all units; changes need the catalogue role. */
+  static readonly callable = {
+    findUnits: { access: 'signedIn', args: [] },
+    createUnit: { access: { role: 'inventoryManage' }, args: [namedRecord(Unit)] },
+    updateUnit: { access: { role: 'inventoryManage' }, args: [namedRecord(Unit)] },
+  } satisfies Callable<UnitHelper>;
 }

@@ -1,13 +1,15 @@
 import { User, type RowMap } from '@tavro/domain';
 import { decryptSecret, encryptSecret, verifyPassword } from '../security/key-store';
 import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
-import { filter, optional, text, type Callable } from '../bridge/arg-checks';
+import { filter, nullable, optional, text, type Callable } from '../bridge/arg-checks';
+import { namedRecord } from '../bridge/catalogue-checks';
 import { errorText, nowIso, stampLocal } from './helper-rows';
 import { TableHelper } from './table-helper';
 
 const TABLE = 'users';
 const SERVER_COLUMNS = ['name', 'username', 'roles', 'password', 'lastModified'] as const;
 const USER_MANAGE = 'userManage';
+const MIN_PASSWORD = 4;
 
 /** What a list of users may be narrowed and ordered by. */
 export const USER_FILTER = filterColumns({
@@ -95,6 +97,27 @@ export class UserHelper extends TableHelper<'user'> {
     return deleted;
   }
 
+  /**
+   * The users sheet's save. The page never holds a stored password: it sends a new one, or none
+   * on an edit to keep the stored one. A new user needs a password of at least 4 characters.
+   */
+  async saveUser(user: User, password: string | null): Promise<User | null> {
+    const typed = password ?? '';
+    if (typed !== '' && typed.length < MIN_PASSWORD) return null;
+    user.name = user.name.trim();
+    user.username = user.username.trim();
+    if (user.username === '') return null;
+    if (!user.id) {
+      if (typed === '') return null;
+      user.password = typed;
+      return this.createUser(user);
+    }
+    const stored = this.findSync(user.id);
+    if (!stored) return null;
+    user.password = typed === '' ? stored.password : typed;
+    return this.updateUser(user);
+  }
+
   async findUser(id: string): Promise<User | null> {
     return this.findSync(id);
   }
@@ -144,5 +167,10 @@ export class UserHelper extends TableHelper<'user'> {
     findUser: { access: 'page', args: [text({ max: 64 })] },
     findUsers: { access: 'page', args: [optional(filter(USER_FILTER))] },
     userExists: { access: 'page', args: [text()] },
+    saveUser: {
+      access: { role: USER_MANAGE },
+      args: [namedRecord(User), nullable(text({ max: 200 }))],
+    },
+    deleteUser: { access: { role: USER_MANAGE }, args: [namedRecord(User)] },
   } satisfies Callable<UserHelper>;
 }

@@ -23,8 +23,16 @@ import { reportsModule } from '../screens/reports/reports-module';
 import { PdfViewerScreen } from '../screens/pdf/pdf-viewer-screen';
 import { ProductionLinesScreen } from '../screens/production/production-lines-screen';
 import { ProductionScreen } from '../screens/production/production-screen';
-import { gated, notYet } from '../screens/home/role-gate';
+import { gated } from '../screens/home/role-gate';
 import { SettingsScreen } from '../screens/settings/settings-screen';
+import { ProductsScreen } from '../screens/master-data/products-screen';
+import { MobileCategoriesScreen } from '../screens/master-data/categories-screen';
+import { MobileUnitsScreen } from '../screens/master-data/units-screen';
+import { MobileServicesScreen } from '../screens/master-data/services-screen';
+import { MobileAddsScreen } from '../screens/master-data/adds-screen';
+import { MobileTablesScreen } from '../screens/master-data/tables-screen';
+import { MobileSuppliersScreen } from '../screens/master-data/suppliers-screen';
+import { MobileUsersScreen } from '../screens/master-data/users-screen';
 
 /** The home route: the splash screen. */
 export const homeRoute = '/';
@@ -59,16 +67,17 @@ export const routeTable: readonly (readonly [string, ComponentType])[] = [
   ['/production-lines', ProductionLinesScreen],
   ['/production', ProductionScreen],
   ['/settings', gated('settingsManage', (s) => s.settings, SettingsScreen)],
+  // The catalogue and master data, each under its role.
+  ['/suppliers', gated('suppliers', (s) => s.suppliers, MobileSuppliersScreen)],
+  ['/users', gated('userManage', (s) => s.users, MobileUsersScreen)],
+  ['/products', gated('inventoryManage', (s) => s.products, ProductsScreen)],
+  ['/categories', gated('inventoryManage', (s) => s.categories, MobileCategoriesScreen)],
+  ['/restaurant-tables', gated('inventoryManage', (s) => s.restaurantTables, MobileTablesScreen)],
+  ['/units', gated('inventoryManage', (s) => s.units, MobileUnitsScreen)],
+  ['/services', gated('inventoryManage', (s) => s.services, MobileServicesScreen)],
+  ['/adds', gated('inventoryManage', (s) => s.adds, MobileAddsScreen)],
   // Not there yet: each line takes its screen when it lands.
   ['/manufacturing', ProductionScreen],
-  ['/suppliers', notYet('suppliers', (s) => s.suppliers)],
-  ['/users', notYet('userManage', (s) => s.users)],
-  ['/products', notYet('inventoryManage', (s) => s.products)],
-  ['/categories', notYet('inventoryManage', (s) => s.categories)],
-  ['/restaurant-tables', notYet('inventoryManage', (s) => s.restaurantTables)],
-  ['/units', notYet('inventoryManage', (s) => s.units)],
-  ['/services', notYet('inventoryManage', (s) => s.services)],
-  ['/adds', notYet('inventoryManage', (s) => s.adds)],
 ];
 
 /** The screen of a route name (its query, the screen's arguments, aside), or null for a name without a route. */

@@ -131,7 +131,7 @@ describe('column and index SQL', () => {
       ['users', 2],
       ['categories', 3],
       ['restaurant_tables', 2],
-      ['items', 6],
+      ['items', 8],
       ['item_units', 4],
       ['units', 1],
       ['accounts', 4],

@@ -43,6 +43,9 @@ export function createItemsTable(): DatabaseTable {
       index(name, 'idx_items_name', ['name']),
       index(name, 'idx_items_production', ['isProductionItem']),
       index(name, 'idx_items_sync', ['syncStatus', 'lastModified']),
+      // The products list pages through these in both directions.
+      index(name, 'idx_items_type_lastModified', ['type', 'lastModified', 'id']),
+      index(name, 'idx_items_type_name', ['type', 'name', 'id']),
     ],
   });
 }

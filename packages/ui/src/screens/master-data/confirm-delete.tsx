@@ -1,0 +1,38 @@
+import { useCallback, useState, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import { useS } from '../../app/app-context';
+import { Palette } from '../../design/palette';
+
+/** The delete question of the list screens; `ask` answers true only for the filled button. */
+export function useConfirmDelete(): { dialog: ReactNode; ask: (name: string) => Promise<boolean> } {
+  const s = useS();
+  const [open, setOpen] = useState<{ name: string; answer: (yes: boolean) => void } | null>(null);
+  const ask = useCallback((name: string) => new Promise<boolean>((answer) => setOpen({ name, answer })), []);
+  const close = (yes: boolean) => {
+    open?.answer(yes);
+    setOpen(null);
+  };
+  const dialog = (
+    <Dialog open={open !== null} onClose={() => close(false)}>
+      <DialogTitle>{s.delete}</DialogTitle>
+      <DialogContent>{`${s.delete}: ${open?.name ?? ''}?`}</DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)} sx={{ color: Palette.navy }}>
+          {s.cancel}
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => close(true)}
+          sx={{ backgroundColor: Palette.errorRed, '&:hover': { backgroundColor: Palette.errorRed } }}
+        >
+          {s.delete}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+  return { dialog, ask };
+}

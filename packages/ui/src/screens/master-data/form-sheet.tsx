@@ -1,0 +1,125 @@
+import { useCallback, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import { useS } from '../../app/app-context';
+import { CloseIcon } from '../../design/icons';
+import { useKeyboardInset } from '../../design/form-factor';
+import { Fonts, Palette } from '../../design/palette';
+
+/** Shows one sheet at a time and answers what it closed with (none for a dismissal). */
+export function useSheets(): {
+  node: ReactNode;
+  open: <T>(render: (close: (result: T | null) => void) => ReactNode) => Promise<T | null>;
+} {
+  const [node, setNode] = useState<ReactNode>(null);
+  const open = useCallback(
+    <T,>(render: (close: (result: T | null) => void) => ReactNode) =>
+      new Promise<T | null>((resolve) => {
+        const close = (result: T | null) => {
+          setNode(null);
+          resolve(result);
+        };
+        setNode(render(close));
+      }),
+    [],
+  );
+  return { node, open };
+}
+
+export interface FormSheetProps {
+  title: string;
+  onClose: () => void;
+  onSave: () => void;
+  busy: boolean;
+  children: ReactNode;
+  testId?: string;
+}
+
+/** A form in a bottom sheet: title row with close, the fields, and the full-width save button. */
+export function FormSheet({ title, onClose, onSave, busy, children, testId }: FormSheetProps) {
+  const s = useS();
+  const inset = useKeyboardInset();
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          'data-testid': testId,
+          sx: {
+            maxHeight: '94%',
+            width: '100%',
+            maxWidth: 640,
+            mx: 'auto',
+            borderTopLeftRadius: 20,
+            borderTopRightRadius: 20,
+            pb: `${inset}px`,
+          },
+        } as object,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 1.5, pb: 1 }}>
+        <Box
+          component="h2"
+          sx={{ m: 0, flex: 1, fontFamily: Fonts.heading, fontSize: 17, color: Palette.navy }}
+        >
+          {title}
+        </Box>
+        <IconButton aria-label="close" onClick={onClose}>
+          <CloseIcon />
+        </IconButton>
+      </Box>
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          px: 2,
+          py: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+          // The fields keep their height; the sheet scrolls instead.
+          '& > *, & > form > *': { flexShrink: 0 },
+        }}
+      >
+        {children}
+      </Box>
+      <Box sx={{ p: 2 }}>
+        <SaveButton busy={busy} onSave={onSave} label={s.save} />
+      </Box>
+    </Drawer>
+  );
+}
+
+/** The filled save button of the forms; disabled with a small progress while busy. */
+export function SaveButton({ busy, onSave, label }: { busy: boolean; onSave: () => void; label: string }) {
+  return (
+    <Button
+      fullWidth
+      variant="contained"
+      disabled={busy}
+      onClick={onSave}
+      startIcon={busy ? <CircularProgress size={16} sx={{ color: Palette.white }} /> : <SaveIcon />}
+      sx={{
+        backgroundColor: Palette.navy,
+        py: 1.4,
+        borderRadius: '12px',
+        '&:hover': { backgroundColor: Palette.navy },
+      }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+function SaveIcon() {
+  return (
+    <svg width="20" height="20" viewBox="0 0 24 24" fill="currentColor" aria-hidden>
+      <path d="M5 3h11l5 5v11a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2zm2 2v5h9V5zm5 8a3 3 0 1 0 0 6 3 3 0 0 0 0-6z" />
+    </svg>
+  );
+}
