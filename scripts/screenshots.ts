@@ -864,10 +864,6 @@ async function homeAndSettings(browser: Browser, lang: string, size: Size): Prom
     await page.waitForTimeout(400);
     await shot(page, lang, size, '41-close-shift-preview');
     await page.getByTestId('shift-preview-cancel').click();
-    await page.getByTestId('module-reports').click();
-    await page.getByTestId('module-placeholder').waitFor();
-    await shot(page, lang, size, '42-module-not-yet');
-    await page.getByTestId('module-placeholder').getByRole('button').first().click();
     await page.getByTestId('module-settings').click();
     const tabs = [
       'general',

@@ -5,7 +5,6 @@ import { navigatorKey } from '../../app/navigator';
 import { denyIfNoRole, hasRole } from '../../app/roles';
 import { TavroEmptyState } from '../../design/lists';
 import { LockIcon } from '../../design/icons';
-import { ModulePlaceholderScreen } from './module-placeholder-screen';
 
 /**
  * A route whose screen needs a role: checked on entry, whichever way the page was reached; a
@@ -36,13 +35,4 @@ export function gated(role: string, label: (s: S) => string, Screen: ComponentTy
   }
   Gated.displayName = `Gated(${role})`;
   return Gated;
-}
-
-/** A module page that is not built yet, under its role. */
-export function notYet(role: string, label: (s: S) => string): ComponentType {
-  function Placeholder() {
-    const s = useS();
-    return <ModulePlaceholderScreen title={label(s)} />;
-  }
-  return gated(role, label, Placeholder);
 }

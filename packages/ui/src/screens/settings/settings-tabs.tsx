@@ -1,8 +1,6 @@
 import type { ComponentType } from 'react';
 import type { S } from '@tavro/domain';
 import type { MobileAppProvider } from '../../app/mobile-app-provider';
-import { useS } from '../../app/app-context';
-import { ModulePlaceholderBody } from './placeholder-tab';
 import {
   AdminIcon,
   CalculateIcon,
@@ -26,6 +24,7 @@ import { CostAccountingSettingsScreen } from './cost-accounting-settings-screen'
 import { PrintersScreen } from '../printing/printers-screen';
 import { WaiterServerTab } from '../waiter/waiter-server-screen';
 import { SyncSettingsScreen } from '../sync/sync-settings-screen';
+import { ProductionSettingsTab } from '../production/production-screen';
 
 export interface SettingsTabPageProps {
   embedded: boolean;
@@ -39,12 +38,6 @@ export interface SettingsTab {
   page: ComponentType<SettingsTabPageProps>;
   /** The role the user must hold; null shows the tab to everyone. */
   role: (app: MobileAppProvider) => string | null;
-}
-
-function notYet(label: (s: S) => string): ComponentType<SettingsTabPageProps> {
-  return function PendingTab() {
-    return <ModulePlaceholderBody title={label(useS())} />;
-  };
 }
 
 function PrintersTab() {
@@ -90,7 +83,7 @@ export const settingsTabs: SettingsTab[] = [
     key: 'production',
     icon: FactoryIcon,
     label: productionLabel,
-    page: notYet(productionLabel),
+    page: ProductionSettingsTab,
     // "__disabled__" is no role key: the tab is hidden until cost accounting is on.
     role: (app) => (app.device?.costAccountingEnabled === true ? 'settingsManage' : '__disabled__'),
   },
