@@ -60,25 +60,27 @@ export class ShiftSessionCloseService implements SessionCloseService {
   }
 }
 
-const PREVIEW_KEY = 'previewBeforePrint';
+/** The shift's report on the primary printer; the preference is the host's, shared with the counter. */
+export class HostPrintService implements PrimaryPrintService {
+  constructor(private readonly app: MobileAppProvider) {}
 
-/** Until the print service is wired: no printer is reachable, the preference stays in this browser. */
-export class StandInPrintService implements PrimaryPrintService {
   async printToPrimary(): Promise<PrimaryPrintOutcome> {
-    return PrimaryPrintOutcome.noPrimaryPrinter;
+    const report = await this.app.db.printBridge.shiftReport();
+    const answer = await this.app.db.printBridge.printDocument(report.kind, report.id);
+    return answer.outcome as string as PrimaryPrintOutcome;
   }
 
-  async getPreviewBeforePrint(): Promise<boolean> {
-    return localStorage.getItem(PREVIEW_KEY) === 'true';
+  getPreviewBeforePrint(): Promise<boolean> {
+    return this.app.db.printBridge.getPreviewBeforePrint();
   }
 
-  async setPreviewBeforePrint(on: boolean): Promise<void> {
-    localStorage.setItem(PREVIEW_KEY, String(on));
+  setPreviewBeforePrint(on: boolean): Promise<void> {
+    return this.app.db.printBridge.setPreviewBeforePrint(on);
   }
 }
 
-/** What the home screen closes and prints with; the real services replace these factories. */
+/** What the home screen closes and prints with. */
 export const homeServices = {
   sessionClose: (app: MobileAppProvider): SessionCloseService => new ShiftSessionCloseService(app),
-  print: (_app: MobileAppProvider): PrimaryPrintService => new StandInPrintService(),
+  print: (app: MobileAppProvider): PrimaryPrintService => new HostPrintService(app),
 };
