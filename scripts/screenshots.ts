@@ -370,7 +370,7 @@ async function purchasing(browser: Browser, lang: string, size: Size): Promise<v
     await sheet.locator('.MuiToggleButton-root').nth(0).click();
     await sheet.getByRole('switch').uncheck();
     await sheet.locator('button').last().click();
-    await route(page, '/home');
+    await sheet.waitFor({ state: 'detached' });
     await openRoute(page, '/purchases');
     await page.getByTestId('purchase-row').first().waitFor();
     await page.waitForTimeout(5500);
