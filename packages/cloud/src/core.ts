@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events';
+import { CLOUD_SHOP_FIELDS, ZATCA_CREDENTIAL_KEYS } from '@tavro/domain';
 import {
   ACTION_TYPE_TABLE,
   PENDING_KINDS,
@@ -48,33 +49,6 @@ const refuse = (status: number, code: string): Reply => ({ status, body: { succe
 /** How long a relinked record waits for its installation to claim an identity. */
 const CLAIM_WINDOW_MS = 15 * 60 * 1000;
 
-const SHOP_FIELDS = [
-  'shopName',
-  'shopNameEn',
-  'taxNo',
-  'regNo',
-  'address',
-  'addressEn',
-  'note',
-  'taxPerc',
-] as const;
-const ZATCA_KEYS = [
-  'uuid',
-  'privateKey',
-  'certificate',
-  'securityToken',
-  'secret',
-  'pih',
-  'taxNo',
-  'tradeName',
-  'linkedAt',
-  'crn',
-  'city',
-  'district',
-  'street',
-  'building',
-  'postalCode',
-] as const;
 const SECRET_KEYS = new Set([
   'privateKey',
   'securityToken',
@@ -257,7 +231,8 @@ export class CloudCore implements CloudOperator {
     if (type === 'update_info') {
       // The cloud's own record follows, so a later recovery gets the new shop data.
       const doc: JsonObject = { ...d.doc };
-      for (const k of SHOP_FIELDS) if (payload[k] !== undefined && payload[k] !== null) doc[k] = payload[k];
+      for (const k of CLOUD_SHOP_FIELDS)
+        if (payload[k] !== undefined && payload[k] !== null) doc[k] = payload[k];
       doc.lastModified = new Date().toISOString();
       this.store.updateDeviceDoc(d.id, doc as DeviceRecordJson);
     }
@@ -493,7 +468,7 @@ function text(v: unknown): string | undefined {
 function checkCredentials(c: ZatcaCredentials): ZatcaCredentials & { linkedAt: string } {
   if (!isJsonObject(c)) throw new CloudError(400, 'INVALID_BODY', 'the credentials must be an object');
   const out: JsonObject = {};
-  for (const k of ZATCA_KEYS) {
+  for (const k of ZATCA_CREDENTIAL_KEYS) {
     const v = c[k];
     if (v === undefined || v === null || v === '') continue;
     if (typeof v !== 'string') throw new CloudError(400, 'INVALID_BODY', `"${k}" must be text`);

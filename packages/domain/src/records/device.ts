@@ -74,6 +74,21 @@ export const ZATCA_MEMBERS = [
   ['zatcaPostalCode', 'postalCode'],
 ] as const;
 
+/** The members of a cloud credential set, in the order the device and the cloud check them. */
+export const ZATCA_CREDENTIAL_KEYS = ZATCA_MEMBERS.map(([, member]) => member);
+
+/** The shop settings a cloud "update_info" command carries, in order. */
+export const CLOUD_SHOP_FIELDS = [
+  'shopName',
+  'shopNameEn',
+  'taxNo',
+  'regNo',
+  'address',
+  'addressEn',
+  'note',
+  'taxPerc',
+] as const;
+
 type ZatcaField = (typeof ZATCA_MEMBERS)[number][0];
 
 /** Plain optional texts read alike from the row and from the cloud document's top level. */

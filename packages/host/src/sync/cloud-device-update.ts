@@ -1,4 +1,4 @@
-import { DateTime, ZATCA_MEMBERS, type Device } from '@tavro/domain';
+import { CLOUD_SHOP_FIELDS, DateTime, ZATCA_MEMBERS, type Device } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
 import { encryptSecret } from '../security/key-store';
 
@@ -17,14 +17,7 @@ export function deviceIdentity(d: Device | null): string {
 
 /** The e-invoicing settings a cloud "update_info" command may change, in order. */
 const CLOUD_DEVICE_SETTINGS = [
-  'shopName',
-  'shopNameEn',
-  'taxNo',
-  'regNo',
-  'address',
-  'addressEn',
-  'note',
-  'taxPerc',
+  ...CLOUD_SHOP_FIELDS,
   'companyName',
   'zatcaUuid',
   'zatcaPrivateKey',

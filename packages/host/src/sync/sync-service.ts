@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { DURING_RECOVERY, text, type Callable } from '../bridge/arg-checks';
-import { DateTime, Device, Unit, type RowMap } from '@tavro/domain';
+import { DateTime, Device, Unit, ZATCA_CREDENTIAL_KEYS, type RowMap } from '@tavro/domain';
 import type { AxiosInstance } from 'axios';
 import { io, type Socket } from 'socket.io-client';
 import { v4 as uuidV4 } from 'uuid';
@@ -1000,31 +1000,13 @@ function parseTime(text: string | null | undefined): DateTime | null {
   return DateTime.tryParse(text);
 }
 
-const CREDENTIAL_KEYS = [
-  'uuid',
-  'privateKey',
-  'certificate',
-  'securityToken',
-  'secret',
-  'pih',
-  'taxNo',
-  'tradeName',
-  'linkedAt',
-  'crn',
-  'city',
-  'district',
-  'street',
-  'building',
-  'postalCode',
-] as const;
-
 /**
  * A credential set from the cloud, checked: every value text or absent, the link time in local
  * form. A previous-invoice hash the cloud leaves out keeps the device's own.
  */
 function checkedCredentials(source: Record<string, unknown>, device: Device | null): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const key of CREDENTIAL_KEYS) {
+  for (const key of ZATCA_CREDENTIAL_KEYS) {
     const v = source[key];
     if (v !== undefined && v !== null && typeof v !== 'string') {
       throw new CloudInputError(`The credential "${key}" is not a text`);
