@@ -14,18 +14,7 @@ import { backupDatabaseFile, clearDeclaredTables, resetBusinessTables } from './
 import { DocumentCounters } from './document-counters';
 import { runOpeningRepairs } from './startup/opening-repairs';
 import { initDeviceData, type SeedProgress } from './startup/first-run-seeding';
-import {
-  rebuildBalancesFromJEs,
-  runAccountSyncBackfill,
-  runBomSyncBackfill,
-  runCostCenterSyncBackfill,
-  runImportedCatalogSyncBackfill,
-  runPrimaryUnitConversionHeal,
-  runStartUpSteps,
-  runStockLedgerReconcile,
-  runWorkOrderSyncBackfill,
-  type HealResult,
-} from './startup/start-up-heals';
+import { runPrimaryUnitConversionHeal, runStartUpSteps, type HealResult } from './startup/start-up-heals';
 import { DURING_RECOVERY, type Callable } from '../bridge/arg-checks';
 
 const noop = (): void => {};
@@ -590,29 +579,9 @@ export class DatabaseService {
     await runStartUpSteps(this);
   }
 
-  rebuildBalancesFromJEs(): Promise<HealResult> {
-    return rebuildBalancesFromJEs(this);
-  }
+  /** The primary-unit heal alone; the other heals run only as start-up steps. */
   runPrimaryUnitConversionHeal(): Promise<HealResult> {
     return runPrimaryUnitConversionHeal(this);
-  }
-  runAccountSyncBackfill(): Promise<HealResult> {
-    return runAccountSyncBackfill(this);
-  }
-  runBomSyncBackfill(): Promise<HealResult> {
-    return runBomSyncBackfill(this);
-  }
-  runCostCenterSyncBackfill(): Promise<HealResult> {
-    return runCostCenterSyncBackfill(this);
-  }
-  runWorkOrderSyncBackfill(): Promise<HealResult> {
-    return runWorkOrderSyncBackfill(this);
-  }
-  runImportedCatalogSyncBackfill(): Promise<HealResult> {
-    return runImportedCatalogSyncBackfill(this);
-  }
-  runStockLedgerReconcile(): Promise<HealResult> {
-    return runStockLedgerReconcile(this);
   }
 
   static readonly callable = {
