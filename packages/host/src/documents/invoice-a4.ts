@@ -257,35 +257,30 @@ function half(en: string, value: string, ar: string): string {
 
 const EMPTY_HALF = '<div class="half"></div>';
 
+/** What a sale's A4 invoice is made from. */
+type SellPdfArgs = [
+  device: Device,
+  addNames: AddNames,
+  font: DocumentFont,
+  logo: Uint8Array | null,
+  qrText: string,
+  sale: Sell,
+];
+
 /** The A4 documents: each builder writes one PDF of its own and returns its path. */
 export class InvoiceA4 {
   private constructor() {}
 
   static async buildSellPdfBytes(
-    device: Device,
-    addNames: AddNames,
-    font: DocumentFont,
-    logo: Uint8Array | null,
-    qrText: string,
-    sale: Sell,
+    ...[device, addNames, font, logo, qrText, sale]: SellPdfArgs
   ): Promise<Buffer> {
     const qr = await qrImg(qrText, 90, SellInvoiceA4.ink);
     const html = SellInvoiceA4.build(device, addNames, font, logo, qr, sale);
     return DocumentBrowser.shared().pagedPdf(html, { format: 'A4' });
   }
 
-  static async createSell(
-    device: Device,
-    addNames: AddNames,
-    font: DocumentFont,
-    logo: Uint8Array | null,
-    qrText: string,
-    sale: Sell,
-  ): Promise<string> {
-    return writeDocument(
-      'invoice',
-      await InvoiceA4.buildSellPdfBytes(device, addNames, font, logo, qrText, sale),
-    );
+  static async createSell(...args: SellPdfArgs): Promise<string> {
+    return writeDocument('invoice', await InvoiceA4.buildSellPdfBytes(...args));
   }
 
   /** `valPriceWidget`: the amount with its glyph at the left, the label at the right. */

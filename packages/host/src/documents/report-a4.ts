@@ -156,6 +156,29 @@ function pagedHtml<T>(o: {
   });
 }
 
+/** The sales or the purchases report: the list of documents with their totals. */
+function docListHtml(
+  device: Device,
+  title: string,
+  from: DateTime,
+  to: DateTime,
+  d: SalesData | PurchaseData,
+  rows: ReportDocRow[],
+): string {
+  return pagedHtml({
+    shopName: device.shopName,
+    title,
+    from,
+    to,
+    user: d.user?.name ?? null,
+    account: d.account,
+    rows,
+    cols: docColumns(d),
+    totals: true,
+    dir: 'rtl',
+  });
+}
+
 const pdf = (html: string) => DocumentBrowser.shared().pagedPdf(html, { format: 'A4' });
 
 /** The A4 report documents; each build writes a file of its own and returns its path. */
@@ -163,33 +186,11 @@ export class ReportA4 {
   private constructor() {}
 
   static salesReportHtml(device: Device, from: DateTime, to: DateTime, d: SalesData): string {
-    return pagedHtml({
-      shopName: device.shopName,
-      title: 'المبيعات',
-      from,
-      to,
-      user: d.user?.name ?? null,
-      account: d.account,
-      rows: d.sales,
-      cols: docColumns(d),
-      totals: true,
-      dir: 'rtl',
-    });
+    return docListHtml(device, 'المبيعات', from, to, d, d.sales);
   }
 
   static purchasesReportHtml(device: Device, from: DateTime, to: DateTime, d: PurchaseData): string {
-    return pagedHtml({
-      shopName: device.shopName,
-      title: 'المشتريات',
-      from,
-      to,
-      user: d.user?.name ?? null,
-      account: d.account,
-      rows: d.purchases,
-      cols: docColumns(d),
-      totals: true,
-      dir: 'rtl',
-    });
+    return docListHtml(device, 'المشتريات', from, to, d, d.purchases);
   }
 
   static inventoryHtml(

@@ -68,23 +68,23 @@ export function categoryRating(turnover: number, margin: number, share: number):
   return p >= 80 ? 'Leading' : p >= 60 ? 'Strong' : p >= 40 ? 'Moderate' : p >= 20 ? 'Weak' : 'Critical';
 }
 
-export function inventoryTotals(rows: InventoryItemReport[], categories: CategorySummary[]): InventoryTotals {
-  let value = 0;
-  let sales = 0;
-  let purchases = 0;
-  let margin = 0;
-  let soldQty = 0;
-  let stock = 0;
-  let days = 0;
+/** The sums of a group of item rows that the category and the overall figures are made of. */
+export function itemSums(rows: readonly InventoryItemReport[]) {
+  const s = { value: 0, sales: 0, purchases: 0, margin: 0, soldQty: 0, stock: 0, days: 0 };
   for (const r of rows) {
-    value += r.stockValue;
-    sales += r.totalSalesPrice;
-    purchases += r.totalPurchasePrice;
-    margin += r.grossMarginAmount;
-    soldQty += r.totalSalesQty;
-    stock += r.currentQty;
-    days += r.stockDays;
+    s.value += r.stockValue;
+    s.sales += r.totalSalesPrice;
+    s.purchases += r.totalPurchasePrice;
+    s.margin += r.grossMarginAmount;
+    s.soldQty += r.totalSalesQty;
+    s.stock += r.currentQty;
+    s.days += r.stockDays;
   }
+  return s;
+}
+
+export function inventoryTotals(rows: InventoryItemReport[], categories: CategorySummary[]): InventoryTotals {
+  const { value, sales, purchases, margin, soldQty, stock, days } = itemSums(rows);
   return {
     totalItems: rows.length,
     totalCategories: categories.length,

@@ -1,16 +1,9 @@
 import type { DateTime } from '@tavro/domain';
 
-/** One unit of an item in the inventory analysis; quantities and prices in that unit. */
-export interface InventoryUnitBreakdown {
-  unitId: string;
-  unitName: string;
-  unitNameEn: string;
-  bilingualUnitName: string;
-  conversionFactor: number;
-  currentQty: number;
+/** The sales and purchases of a unit or an item over the range. */
+interface TradeFigures {
   salesCount: number;
   totalSalesQty: number;
-  totalSalesTax: number;
   totalSalesPrice: number;
   averageSalePrice: number;
   maxSalePrice: number;
@@ -23,7 +16,18 @@ export interface InventoryUnitBreakdown {
   minPurchasePrice: number;
 }
 
-export interface InventoryItemReport {
+/** One unit of an item in the inventory analysis; quantities and prices in that unit. */
+export interface InventoryUnitBreakdown extends TradeFigures {
+  unitId: string;
+  unitName: string;
+  unitNameEn: string;
+  bilingualUnitName: string;
+  conversionFactor: number;
+  currentQty: number;
+  totalSalesTax: number;
+}
+
+export interface InventoryItemReport extends TradeFigures {
   itemId: string;
   itemName: string;
   itemNameEn: string;
@@ -38,18 +42,6 @@ export interface InventoryItemReport {
   currentQty: number;
   currentValue: number;
   unitCost: number;
-  salesCount: number;
-  totalSalesQty: number;
-  totalSalesPrice: number;
-  averageSalePrice: number;
-  maxSalePrice: number;
-  minSalePrice: number;
-  purchasesCount: number;
-  totalPurchaseQty: number;
-  totalPurchasePrice: number;
-  averagePurchasePrice: number;
-  maxPurchasePrice: number;
-  minPurchasePrice: number;
   turnoverRate: number;
   grossMargin: number;
   grossMarginAmount: number;

@@ -4,6 +4,7 @@ import {
   categoryRating,
   inventoryAnalytics,
   inventoryTotals,
+  itemSums,
   itemRating,
   itemRecommendations,
   NO_SALES_DAYS,
@@ -321,33 +322,20 @@ export class EnhancedInventoryUtils {
     let allSales = 0;
     for (const g of groups.values()) for (const r of g.rows) allSales += r.totalSalesPrice;
     const categorySummaries: CategorySummary[] = [...groups.entries()].map(([id, g]) => {
-      let qty = 0;
-      let value = 0;
-      let salesAmount = 0;
-      let purchaseAmount = 0;
-      let soldQty = 0;
-      let margin = 0;
-      for (const r of g.rows) {
-        qty += r.currentQty;
-        value += r.stockValue;
-        salesAmount += r.totalSalesPrice;
-        purchaseAmount += r.totalPurchasePrice;
-        soldQty += r.totalSalesQty;
-        margin += r.grossMarginAmount;
-      }
-      const categoryTurnover = qty > 0 ? soldQty / qty : 0;
-      const categoryMargin = salesAmount > 0 ? (margin / salesAmount) * 100 : 0;
-      const marketShare = allSales > 0 ? (salesAmount / allSales) * 100 : 0;
+      const s = itemSums(g.rows);
+      const categoryTurnover = s.stock > 0 ? s.soldQty / s.stock : 0;
+      const categoryMargin = s.sales > 0 ? (s.margin / s.sales) * 100 : 0;
+      const marketShare = allSales > 0 ? (s.sales / allSales) * 100 : 0;
       return {
         categoryId: id,
         categoryName: g.name,
         categoryNameEn: '',
         bilingualCategoryName: g.name,
         itemCount: g.rows.length,
-        totalCurrentQty: qty,
-        totalCurrentValue: value,
-        totalSalesAmount: salesAmount,
-        totalPurchaseAmount: purchaseAmount,
+        totalCurrentQty: s.stock,
+        totalCurrentValue: s.value,
+        totalSalesAmount: s.sales,
+        totalPurchaseAmount: s.purchases,
         categoryTurnover,
         categoryMargin,
         marketShare,

@@ -62,18 +62,7 @@ function sums(rows: readonly ReportDocRow[]) {
 
 /** The sales report: refilled in place by every `generateData`. */
 export class SalesUtils {
-  readonly data: SalesData = {
-    user: null,
-    account: null,
-    cash: 0,
-    ePayment: 0,
-    tax: 0,
-    discount: 0,
-    net: 0,
-    total: 0,
-    qty: 0,
-    sales: [],
-  };
+  readonly data: SalesData = { user: null, account: null, ...sums([]), sales: [] };
 
   /** Adds the rows as stored: returns, stored negative, lower every sum. */
   generateData(sales: ReportDocRow[], account: ReportAccount | null, user: ReportUser | null): void {
@@ -82,18 +71,7 @@ export class SalesUtils {
 }
 
 export class PurchasesUtils {
-  readonly data: PurchaseData = {
-    user: null,
-    account: null,
-    cash: 0,
-    ePayment: 0,
-    tax: 0,
-    discount: 0,
-    net: 0,
-    total: 0,
-    qty: 0,
-    purchases: [],
-  };
+  readonly data: PurchaseData = { user: null, account: null, ...sums([]), purchases: [] };
 
   generateData(purchases: ReportDocRow[], account: ReportAccount | null, user: ReportUser | null): void {
     Object.assign(this.data, sums(purchases), { purchases, account, user });
