@@ -11,9 +11,9 @@ import {
   type JournalEntryLine,
   type User,
 } from '@tavro/domain';
-import type { WorkOrderHelper } from './work-order-helper';
+import { materialMovement, type WorkOrderHelper } from './work-order-helper';
 import { ArgumentError, StateError } from './production-exception';
-import { averagedUnitCost, journalLine, perBase, unitForItem } from './production-helper';
+import { averagedUnitCost, journalLine, unitForItem } from './production-helper';
 import { nowIso, numOr } from './helper-rows';
 import { TableHelper } from './table-helper';
 import { list, nullable, num, record, signedInUser, text, type Callable } from '../bridge/arg-checks';
@@ -169,23 +169,16 @@ export class ManufacturingHelper extends TableHelper<
       if (line.unitId == null) line.unitId = unit.id;
       line.workOrderId = orderId;
       line.lastModified = issueTime;
-      const baseQty = line.qtyIssued * unit.qty;
-      const movement = new StockMovement({
-        id: BsonId.generate(),
-        itemUnit: line.itemId,
-        type: 'OUT',
-        quantity: baseQty,
-        priceAtTransaction: perBase(line.costPerUnit, unit.qty),
-        reference: `WO ${serial}`,
+      const movement = materialMovement('OUT', line, unit.qty, {
+        serial,
         notes: 'Material issue to Work Order',
-        user: user?.id ?? '',
-        createdAt: issueTime,
-        syncStatus: 0,
+        user,
+        at: issueTime,
         workOrderId: orderId,
         costCenterId: centre,
       });
       line.stockMovementId = movement.id;
-      prepared.push({ line, movement, baseQty });
+      prepared.push({ line, movement, baseQty: movement.quantity });
       cost += line.qtyIssued * line.costPerUnit;
     }
 

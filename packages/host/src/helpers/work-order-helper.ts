@@ -27,6 +27,39 @@ export function nextWorkOrderSerial(stored: readonly (string | null)[]): string 
   return `WO-${String(top + 1).padStart(6, '0')}`;
 }
 
+/**
+ * The stock movement of a material line issued to an order or returned from it: the issued
+ * quantity in base units, at the line's cost per base unit.
+ */
+export function materialMovement(
+  type: 'IN' | 'OUT',
+  line: WorkOrderMaterial,
+  factor: number,
+  o: {
+    serial: string;
+    notes: string;
+    user: User | null;
+    at: DateTime;
+    workOrderId: string;
+    costCenterId: string | null;
+  },
+): StockMovement {
+  return new StockMovement({
+    id: BsonId.generate(),
+    itemUnit: line.itemId,
+    type,
+    quantity: line.qtyIssued * factor,
+    priceAtTransaction: perBase(line.costPerUnit, factor),
+    reference: `WO ${o.serial}`,
+    notes: o.notes,
+    user: o.user?.id ?? '',
+    createdAt: o.at,
+    syncStatus: 0,
+    workOrderId: o.workOrderId,
+    costCenterId: o.costCenterId,
+  });
+}
+
 const ORDERS = 'work_orders';
 const MATERIALS = 'work_order_materials';
 
@@ -131,25 +164,15 @@ export class WorkOrderHelper extends TableHelper<
       const unit = item ? unitForItem(item, m.unitId) : null;
       // An item gone from the catalogue has no stock to return to.
       if (!item || !unit || !(unit.qty > 0)) continue;
-      const baseQty = m.qtyIssued * unit.qty;
-      back.push({
-        itemId: m.itemId,
-        baseQty,
-        movement: new StockMovement({
-          id: BsonId.generate(),
-          itemUnit: m.itemId,
-          type: 'IN',
-          quantity: baseQty,
-          priceAtTransaction: perBase(m.costPerUnit, unit.qty),
-          reference: `WO ${serial}`,
-          notes: 'Material returned from cancelled Work Order',
-          user: user?.id ?? '',
-          createdAt: now,
-          syncStatus: 0,
-          workOrderId: id,
-          costCenterId: order.costCenterId,
-        }),
+      const movement = materialMovement('IN', m, unit.qty, {
+        serial,
+        notes: 'Material returned from cancelled Work Order',
+        user,
+        at: now,
+        workOrderId: id,
+        costCenterId: order.costCenterId,
       });
+      back.push({ itemId: m.itemId, baseQty: movement.quantity, movement });
     }
     let entry: JournalEntry | null = null;
     if (cost >= 0.01) {
