@@ -1,8 +1,7 @@
-import { BsonId } from '../values/bson-id';
 import { DateTime } from '../values/date-time';
 import { boolToInt, optBool, optDate, optInt, optText, reqText, type RowMap } from '../values/record-reads';
 import { deviceTime, isCloudMap } from './device-time';
-import type { InitOf } from '../values/record-fields';
+import { cloudDoc, pickFields, syncedRow, type InitOf } from '../values/record-fields';
 
 export type CategoryInit = Omit<
   InitOf<Category, 'id' | 'image' | 'globalDiscountEnabled' | 'reorderIndex' | 'syncStatus'>,
@@ -10,6 +9,9 @@ export type CategoryInit = Omit<
 > & {
   lastModified?: DateTime | null;
 };
+
+/** What the row and the cloud document both carry; the discount switch is 0 or 1 in the row. */
+const CATEGORY_FIELDS = ['name', 'nameEn', 'type', 'image', 'globalDiscountEnabled', 'reorderIndex'] as const;
 
 /**
  * A catalogue category ("categories"). Types: "sellAndPurchase", "sellOnly", "purchaseOnly", and the
@@ -69,30 +71,12 @@ export class Category {
   }
 
   toMap(): RowMap {
-    return {
-      id: this.id ?? BsonId.generate(),
-      name: this.name,
-      nameEn: this.nameEn,
-      type: this.type,
-      image: this.image,
-      globalDiscountEnabled: boolToInt(this.globalDiscountEnabled),
-      reorderIndex: this.reorderIndex,
-      syncStatus: this.syncStatus,
-      lastModified: this.lastModified.toIso(),
-    };
+    const f = pickFields(this, CATEGORY_FIELDS);
+    return syncedRow(this, { ...f, globalDiscountEnabled: boolToInt(f.globalDiscountEnabled) });
   }
 
   /** The one cloud form, for creations and updates alike. */
   toServerUpdate(): RowMap {
-    return {
-      _id: this.id,
-      name: this.name,
-      nameEn: this.nameEn,
-      type: this.type,
-      image: this.image,
-      globalDiscountEnabled: this.globalDiscountEnabled,
-      reorderIndex: this.reorderIndex,
-      lastModified: this.lastModified.toIso(),
-    };
+    return cloudDoc(this, pickFields(this, CATEGORY_FIELDS));
   }
 }

@@ -1,4 +1,3 @@
-import { BsonId } from '../values/bson-id';
 import { DateTime } from '../values/date-time';
 import {
   boolToInt,
@@ -11,7 +10,7 @@ import {
   type RowMap,
 } from '../values/record-reads';
 import { deviceTime, isCloudMap } from './device-time';
-import type { InitOf } from '../values/record-fields';
+import { cloudDoc, pickFields, syncedRow, type InitOf } from '../values/record-fields';
 
 export type CostCenterInit = Omit<
   InitOf<CostCenter, 'id' | 'archived' | 'sortOrder' | 'syncStatus'>,
@@ -19,6 +18,9 @@ export type CostCenterInit = Omit<
 > & {
   lastModified?: DateTime | null;
 };
+
+/** What the row and the cloud document both carry; "archived" is 0 or 1 in the row. */
+const COST_CENTER_FIELDS = ['name', 'nameEn', 'parentId', 'archived', 'sortOrder'] as const;
 
 /** A node of the cost-centre tree ("cost_centers"), linked by `parentId` alone. */
 export class CostCenter {
@@ -69,29 +71,13 @@ export class CostCenter {
   }
 
   toMap(): RowMap {
-    return {
-      id: this.id ?? BsonId.generate(),
-      name: this.name,
-      nameEn: this.nameEn,
-      parentId: this.parentId,
-      archived: boolToInt(this.archived),
-      sortOrder: this.sortOrder,
-      syncStatus: this.syncStatus,
-      lastModified: this.lastModified.toIso(),
-    };
+    const f = pickFields(this, COST_CENTER_FIELDS);
+    return syncedRow(this, { ...f, archived: boolToInt(f.archived) });
   }
 
   /** One cloud form for creates and updates. */
   toServerCreate(): RowMap {
-    return {
-      _id: this.id,
-      name: this.name,
-      nameEn: this.nameEn,
-      parentId: this.parentId,
-      archived: this.archived,
-      sortOrder: this.sortOrder,
-      lastModified: this.lastModified.toIso(),
-    };
+    return cloudDoc(this, pickFields(this, COST_CENTER_FIELDS));
   }
 
   toServerUpdate(): RowMap {

@@ -53,6 +53,23 @@ const isObject = (v: unknown): v is RowMap => v !== null && typeof v === 'object
 /** The period's closing totals, as its row and cloud document list them. */
 const PERIOD_TOTAL_FIELDS = [...TOTALS, 'closedBy'] as const;
 
+/** The period's notes and inventory figures, as its row and cloud document list them. */
+const PERIOD_INVENTORY_FIELDS = [
+  'notes',
+  'beginningInventoryValue',
+  'endingInventoryValue',
+  'endingInventoryNote',
+] as const;
+
+/** The closing totals, the closing time and the inventory figures, alike in the row and the cloud. */
+function closingFields(p: FinancialPeriod): RowMap {
+  return {
+    ...pickFields(p, PERIOD_TOTAL_FIELDS),
+    closedAt: p.closedAt?.toIso() ?? null,
+    ...pickFields(p, PERIOD_INVENTORY_FIELDS),
+  };
+}
+
 /** A stored balance map: all of it or, when any part is unreadable, nothing. */
 function balancesFromRow(m: RowMap, k: string): Record<string, number> {
   const text = optText(m, k);
@@ -230,12 +247,7 @@ export class FinancialPeriod {
       closingBalances: hasEntries(this.closingBalances)
         ? stringifyJson(balancesJson(this.closingBalances))
         : null,
-      ...pickFields(this, PERIOD_TOTAL_FIELDS),
-      closedAt: this.closedAt?.toIso() ?? null,
-      notes: this.notes,
-      beginningInventoryValue: this.beginningInventoryValue,
-      endingInventoryValue: this.endingInventoryValue,
-      endingInventoryNote: this.endingInventoryNote,
+      ...closingFields(this),
       adjustmentEntries: this.adjustmentEntries.length > 0 ? this.adjustmentEntries.join(',') : null,
       isYearEnd: boolToInt(this.isYearEnd),
       createdAt: this.createdAt.toIso(),
@@ -255,12 +267,7 @@ export class FinancialPeriod {
       status: this.status,
       openingBalances: balancesJson(this.openingBalances),
       closingBalances: balancesJson(this.closingBalances),
-      ...pickFields(this, PERIOD_TOTAL_FIELDS),
-      closedAt: this.closedAt?.toIso() ?? null,
-      notes: this.notes,
-      beginningInventoryValue: this.beginningInventoryValue,
-      endingInventoryValue: this.endingInventoryValue,
-      endingInventoryNote: this.endingInventoryNote,
+      ...closingFields(this),
       adjustmentEntries: [...this.adjustmentEntries],
       isYearEnd: boolToInt(this.isYearEnd),
       createdAt: this.createdAt.toIso(),

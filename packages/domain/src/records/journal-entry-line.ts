@@ -66,16 +66,11 @@ export class JournalEntryLine {
     amount: number,
     options: DebitLineOptions = {},
   ): JournalEntryLine {
-    return new JournalEntryLine({
-      journalEntryId: '',
-      accountId,
-      accountNo,
-      accountName,
-      debit: amount,
-      credit: 0,
-      costCenter: options.costCenter ?? null,
-      note: options.note ?? null,
-    });
+    return unsavedLine(
+      { accountId, accountNo, accountName, debit: amount, credit: 0 },
+      options.costCenter ?? null,
+      options.note ?? null,
+    );
   }
 
   /** A credit line; credits carry no cost centre. */
@@ -86,15 +81,11 @@ export class JournalEntryLine {
     amount: number,
     options: { note?: string | null } = {},
   ): JournalEntryLine {
-    return new JournalEntryLine({
-      journalEntryId: '',
-      accountId,
-      accountNo,
-      accountName,
-      debit: 0,
-      credit: amount,
-      note: options.note ?? null,
-    });
+    return unsavedLine(
+      { accountId, accountNo, accountName, debit: 0, credit: amount },
+      null,
+      options.note ?? null,
+    );
   }
 
   static fromMap(m: RowMap): JournalEntryLine {
@@ -132,4 +123,13 @@ export class JournalEntryLine {
     };
     return markReal(json, 'debit', 'credit');
   }
+}
+
+/** A line not yet in an entry; the writer of the rows fills in the entry id. */
+function unsavedLine(
+  amounts: Pick<JournalEntryLine, 'accountId' | 'accountNo' | 'accountName' | 'debit' | 'credit'>,
+  costCenter: string | null,
+  note: string | null,
+): JournalEntryLine {
+  return new JournalEntryLine({ journalEntryId: '', ...amounts, costCenter, note });
 }

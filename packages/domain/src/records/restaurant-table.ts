@@ -1,9 +1,11 @@
-import { BsonId } from '../values/bson-id';
 import { DateTime } from '../values/date-time';
 import { boolToInt, optBool, optDate, optInt, optText, reqText, type RowMap } from '../values/record-reads';
-import type { InitOf } from '../values/record-fields';
+import { cloudDoc, pickFields, syncedRow, type InitOf } from '../values/record-fields';
 
 export type RestaurantTableOptions = InitOf<RestaurantTable, 'syncStatus' | 'lastModified'>;
+
+/** What the row and the cloud document both carry; "active" is 0 or 1 in the row. */
+const TABLE_FIELDS = ['name', 'nameEn', 'reorderIndex', 'active'] as const;
 
 /** A dining table of the shop; removing one on the device only deactivates it. */
 export class RestaurantTable {
@@ -51,26 +53,12 @@ export class RestaurantTable {
   }
 
   toMap(): RowMap {
-    return {
-      id: this.id ?? BsonId.generate(),
-      name: this.name,
-      nameEn: this.nameEn,
-      reorderIndex: this.reorderIndex,
-      active: boolToInt(this.active),
-      syncStatus: this.syncStatus,
-      lastModified: this.lastModified.toIso(),
-    };
+    const f = pickFields(this, TABLE_FIELDS);
+    return syncedRow(this, { ...f, active: boolToInt(f.active) });
   }
 
   /** The only cloud form, for creates and updates alike; the time goes as held. */
   toServerCreate(): RowMap {
-    return {
-      _id: this.id,
-      name: this.name,
-      nameEn: this.nameEn,
-      reorderIndex: this.reorderIndex,
-      active: this.active,
-      lastModified: this.lastModified.toIso(),
-    };
+    return cloudDoc(this, pickFields(this, TABLE_FIELDS));
   }
 }

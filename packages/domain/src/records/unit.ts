@@ -1,12 +1,14 @@
-import { BsonId } from '../values/bson-id';
 import { DateTime } from '../values/date-time';
 import { optDate, optInt, optText, reqText, serverCopy, type RowMap } from '../values/record-reads';
 import { deviceTime, isCloudMap } from './device-time';
-import type { InitOf } from '../values/record-fields';
+import { cloudDoc, pickFields, syncedRow, type InitOf } from '../values/record-fields';
 
 export type UnitInit = Omit<InitOf<Unit, 'id' | 'syncStatus'>, 'lastModified'> & {
   lastModified?: DateTime | null;
 };
+
+/** The unit's names, as its row and cloud document list them. */
+const UNIT_FIELDS = ['name', 'nameEn'] as const;
 
 /** A unit of measure of the catalogue ("units"); item units name one by `unitId`. */
 export class Unit {
@@ -40,22 +42,11 @@ export class Unit {
   }
 
   toMap(): RowMap {
-    return {
-      id: this.id ?? BsonId.generate(),
-      name: this.name,
-      nameEn: this.nameEn,
-      syncStatus: this.syncStatus,
-      lastModified: this.lastModified.toIso(),
-    };
+    return syncedRow(this, pickFields(this, UNIT_FIELDS));
   }
 
   /** The one cloud form, for creations and updates alike. */
   toServerUpdate(): RowMap {
-    return {
-      _id: this.id,
-      name: this.name,
-      nameEn: this.nameEn,
-      lastModified: this.lastModified.toIso(),
-    };
+    return cloudDoc(this, pickFields(this, UNIT_FIELDS));
   }
 }

@@ -1,9 +1,8 @@
-import { BsonId } from '../values/bson-id';
 import { DateTime } from '../values/date-time';
 import { formatReal, numberKind } from '../values/number-kinds';
 import { joinList, optDate, optInt, optText, reqText, serverCopy, type RowMap } from '../values/record-reads';
 import { deviceTime, isCloudMap } from './device-time';
-import type { InitOf } from '../values/record-fields';
+import { cloudDoc, syncedRow, type InitOf } from '../values/record-fields';
 
 export type UserOptions = InitOf<User, 'id' | 'syncStatus' | 'lastModified'>;
 
@@ -53,28 +52,18 @@ export class User {
   }
 
   toMap(): RowMap {
-    return {
-      id: this.id ?? BsonId.generate(),
-      name: this.name,
-      username: this.username,
-      roles: joinList(this.roles),
-      password: this.password,
-      syncStatus: this.syncStatus,
-      lastModified: this.lastModified.toIso(),
-    };
+    return syncedRow(this, userFields(this));
   }
 
   /** The only cloud form, for creates and updates alike; "roles" goes as one joined text. */
   toServerUpdate(): RowMap {
-    return {
-      _id: this.id,
-      name: this.name,
-      username: this.username,
-      roles: joinList(this.roles),
-      password: this.password,
-      lastModified: this.lastModified.toIso(),
-    };
+    return cloudDoc(this, userFields(this));
   }
+}
+
+/** The user's names, roles and password, alike in the row and the cloud document. */
+function userFields(u: User): RowMap {
+  return { name: u.name, username: u.username, roles: joinList(u.roles), password: u.password };
 }
 
 function elementText(list: unknown[], i: number, v: unknown): string {
