@@ -1,4 +1,4 @@
-import { DateTime, Device, type User } from '@tavro/domain';
+import { DateTime, Device, type DeviceInit, type User } from '@tavro/domain';
 import type { DatabaseService } from '../db/database-service';
 import { defaultAdministrator } from '../db/startup/first-run-seeding';
 
@@ -10,18 +10,20 @@ export const SEEDED_SECRETS = {
   zatcaSecret: 'SECRET-never-leaves-the-host',
 } as const;
 
-export async function seedDevice(db: DatabaseService, withSecrets = false): Promise<Device | null> {
-  const now = DateTime.now();
-  const device = new Device({
-    id: null,
-    uuid: 'bridge-test-device',
-    companyName: 'Test Company',
-    shopName: 'متجر الاختبار',
+/** A device's fields that a seed must name; the rest have the defaults of `plainDevice`. */
+type NamedDeviceFields = Pick<DeviceInit, 'id' | 'uuid' | 'companyName' | 'shopName' | 'closeEvery'>;
+
+/**
+ * A paired device in step with the cloud: counters at zero, no shop texts, no e-invoicing, 15 %
+ * tax, closed and created at `at`.
+ */
+export function plainDevice(o: NamedDeviceFields & Partial<DeviceInit>, at = DateTime.now()): Device {
+  return new Device({
     currentSell: '000000000',
     currentBuy: '000000000',
     currentBond: '000000000',
     currentJournalEntry: '000000000',
-    shopNameEn: 'Test Shop',
+    shopNameEn: null,
     regNo: null,
     taxNo: null,
     address: null,
@@ -30,10 +32,21 @@ export async function seedDevice(db: DatabaseService, withSecrets = false): Prom
     logo: null,
     taxPerc: 15,
     contacts: [],
-    lastClosing: now,
-    closeEvery: 1,
-    createdAt: now,
+    lastClosing: at,
+    createdAt: at,
     syncStatus: 1,
+    ...o,
+  });
+}
+
+export async function seedDevice(db: DatabaseService, withSecrets = false): Promise<Device | null> {
+  const device = plainDevice({
+    id: null,
+    uuid: 'bridge-test-device',
+    companyName: 'Test Company',
+    shopName: 'متجر الاختبار',
+    shopNameEn: 'Test Shop',
+    closeEvery: 1,
     ...(withSecrets ? { ...SEEDED_SECRETS, zatcaCertificate: 'CERT' } : {}),
   });
   const stored = await db.deviceHelper.createDevice(device);

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Account, DateTime, Device, Sell, SellFee, SellItem, User, type RowMap } from '@tavro/domain';
+import { Account, DateTime, Sell, SellFee, SellItem, User, type RowMap } from '@tavro/domain';
 import { setAppSupportDir } from '../platform/app-paths';
 import { DatabaseService } from '../db/database-service';
 import { LocalShared } from '../db/local-shared';
@@ -9,6 +9,7 @@ import { SEED_CHART, seedAccount } from '../db/startup/first-run-seeding';
 import { forgetSecretKeys } from '../security/key-store';
 import type { SqlDatabase } from '../db/sql-database';
 import { SalesHelper } from './sales-helper';
+import { plainDevice } from '../bridge/bridge-seed';
 
 export interface UnitSpec {
   id: string;
@@ -56,29 +57,17 @@ export async function salesFixture(options: { taxPerc?: number } = {}): Promise<
   const db = service.sqlDatabase!;
   const now = DateTime.now();
   await service.deviceHelper.createDevice(
-    new Device({
-      id: 'dev1',
-      uuid: 'uuid-1',
-      companyName: 'Shop Co',
-      shopName: 'Shop',
-      currentSell: '000000000',
-      currentBuy: '000000000',
-      currentBond: '000000000',
-      currentJournalEntry: '000000000',
-      shopNameEn: null,
-      regNo: null,
-      taxNo: null,
-      address: null,
-      addressEn: null,
-      note: null,
-      logo: null,
-      taxPerc: options.taxPerc ?? 15,
-      contacts: [],
-      lastClosing: now,
-      closeEvery: 12,
-      createdAt: now,
-      syncStatus: 1,
-    }),
+    plainDevice(
+      {
+        id: 'dev1',
+        uuid: 'uuid-1',
+        companyName: 'Shop Co',
+        shopName: 'Shop',
+        taxPerc: options.taxPerc ?? 15,
+        closeEvery: 12,
+      },
+      now,
+    ),
   );
   await service.initDevice();
   for (const row of SEED_CHART) await service.accountHelper.createAccount(seedAccount(row));

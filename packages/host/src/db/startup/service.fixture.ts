@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { vi } from 'vitest';
-import { DateTime, Device, type RowMap } from '@tavro/domain';
+import type { RowMap } from '@tavro/domain';
 import { setAppSupportDir } from '../../platform/app-paths';
 import { forgetSecretKeys } from '../../security/key-store';
 import {
@@ -16,6 +16,7 @@ import { LocalShared } from '../local-shared';
 import { TableDefinitions } from '../schema/table-definitions';
 import type { SqlDatabase } from '../sql-database';
 import { SEED_CHART, seedAccount } from './first-run-seeding';
+import { plainDevice } from '../../bridge/bridge-seed';
 
 /** A data folder of its own for one test: database, settings, key and log files. */
 export function newDataDir(): string {
@@ -63,8 +64,7 @@ export async function restartService(): Promise<DatabaseService> {
 }
 
 export function deviceRow(overrides: Partial<Record<string, unknown>> = {}): RowMap {
-  const now = DateTime.now();
-  const row = new Device({
+  const row = plainDevice({
     id: 'a1b2c3d4e5f60718293a4b5c',
     uuid: 'device-uuid-1',
     companyName: 'Co',
@@ -73,19 +73,7 @@ export function deviceRow(overrides: Partial<Record<string, unknown>> = {}): Row
     currentBuy: '000000007',
     currentBond: '000000003',
     currentJournalEntry: '000000010',
-    shopNameEn: null,
-    regNo: null,
-    taxNo: null,
-    address: null,
-    addressEn: null,
-    note: null,
-    logo: null,
-    taxPerc: 15,
-    contacts: [],
-    lastClosing: now,
     closeEvery: 3,
-    createdAt: now,
-    syncStatus: 1,
   }).toMap();
   return { ...row, ...overrides } as RowMap;
 }
