@@ -57,10 +57,13 @@ export interface LedgerFixture {
   count(table: string): number;
   device(): Device;
   storedDevice(): Device;
+  /** An item with units, written directly; `name` defaults to the id, a unit's too. */
   addItem(spec: {
     id: string;
     qty: number;
-    units: { id: string; factor: number; cost: number; primary?: boolean }[];
+    units: { id: string; factor: number; cost: number; primary?: boolean; name?: string }[];
+    name?: string;
+    production?: boolean;
   }): void;
   unitCost(unitId: string): number;
   itemQty(itemId: string): number;
@@ -183,14 +186,15 @@ export async function ledgerFixture(options: { device?: boolean } = {}): Promise
     count: (table) => Number(db.rawQuery(`SELECT COUNT(*) AS n FROM ${table}`)[0].n),
     device: () => service.device!,
     storedDevice: () => service.deviceHelper.getDeviceSync()!,
-    addItem({ id, qty, units }) {
+    addItem({ id, qty, units, name, production }) {
       const primary = units.find((u) => u.primary) ?? units[0];
       db.insert('items', {
         id,
-        name: id,
+        name: name ?? id,
         type: 'item',
-        unit: primary.id,
+        unit: primary?.id ?? '',
         qty,
+        isProductionItem: production ? 1 : 0,
         syncStatus: 1,
         lastModified: DateTime.now().toIso(),
       });
@@ -199,7 +203,7 @@ export async function ledgerFixture(options: { device?: boolean } = {}): Promise
           id: u.id,
           item: id,
           unitId: `u-${u.id}`,
-          name: u.id,
+          name: u.name ?? u.id,
           qty: u.factor,
           purchasePrice: u.cost,
           price: 0,

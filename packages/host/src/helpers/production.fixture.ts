@@ -1,6 +1,6 @@
 // Test support for the production helpers: the ledger fixture's real service and chart, with the
 // bill, work order, production and manufacturing helpers and the slots they fire recorded.
-import { DateTime, JournalEntry, JournalEntryLine, User, type RowMap } from '@tavro/domain';
+import { JournalEntry, JournalEntryLine, User, type RowMap } from '@tavro/domain';
 import { ledgerFixture, wrapSlot, type LedgerFixture } from './ledger.fixture';
 import type { BomHelper } from './bom-helper';
 import type { ProductionHelper } from './production-helper';
@@ -89,30 +89,8 @@ export async function productionFixture(): Promise<ProductionFixture> {
     manufacturing: service.manufacturingHelper,
     slots,
     user,
-    item({ id, qty, units, name, production }) {
-      const primary = units.find((u) => u.primary) ?? units[0];
-      db.insert('items', {
-        id,
-        name: name ?? id,
-        type: 'item',
-        unit: primary?.id ?? '',
-        qty,
-        isProductionItem: production ? 1 : 0,
-        syncStatus: 1,
-        lastModified: DateTime.now().toIso(),
-      });
-      for (const u of units) {
-        db.insert('item_units', {
-          id: u.id,
-          item: id,
-          unitId: `u-${u.id}`,
-          name: u.name ?? u.id,
-          qty: u.factor,
-          purchasePrice: u.cost,
-          price: 0,
-          syncStatus: 1,
-        });
-      }
+    item(o) {
+      f.addItem(o);
       service.invalidateProductionItemCache();
     },
     setCosting({ enabled, laborRate = 0, machineRate = 0 }) {
