@@ -1,21 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Account, Category, Item, ItemUnit, RestaurantTable, Unit, User } from '@tavro/domain';
-import { bridgeParse, bridgeStringify } from '@tavro/domain/bridge';
-import { startHost, type RunningHost } from '../host';
 import { DEFAULT_ADMIN_PASSWORD_FALLBACK } from '../security/admin-password';
-import { registerBridge, TOKEN_HEADER, type Bridge } from '../bridge/bridge-server';
+import { startBridgeHost, type BridgeHost } from '../bridge/bridge-host.fixture';
 import { seedAdmin, seedDevice } from '../bridge/bridge-seed';
 import { seedAccount } from '../db/startup/first-run-seeding';
 import { MAX_IMAGE_BYTES } from '../documents/catalogue-images';
 import type { SqlDatabase } from '../db/sql-database';
 
-let dir: string;
-let host: RunningHost;
-let bridge: Bridge;
-let origin: string;
+let peer: BridgeHost;
+let host: BridgeHost['host'];
 let adminId: string;
 let clerkId: string;
 let sql: SqlDatabase;
@@ -25,19 +18,8 @@ const dozen = new Unit({ id: 'u-dozen', name: 'درزن', nameEn: 'Dozen' });
 const drinks = new Category({ id: 'c-drinks', name: 'مشروبات', nameEn: null, type: 'sellOnly' });
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tavro-catalogue-'));
-  const ui = join(dir, 'ui');
-  mkdirSync(ui);
-  writeFileSync(join(ui, 'index.html'), '<html><head></head><body></body></html>');
-  host = await startHost({
-    dataDir: join(dir, 'data'),
-    port: 0,
-    uiDir: ui,
-    register: async (app, ctx) => {
-      bridge = await registerBridge(app, { ...ctx, uiDir: ui });
-    },
-  });
-  origin = host.url.replace(/\/$/, '');
+  peer = await startBridgeHost('tavro-catalogue-');
+  host = peer.host;
   const db = host.db;
   sql = await db.database;
   await seedDevice(db);
@@ -55,8 +37,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await host?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await peer?.close();
 });
 
 async function rawCall(
@@ -64,12 +45,8 @@ async function rawCall(
   method: string,
   args: unknown[],
 ): Promise<{ status: number; body: any }> {
-  const res = await fetch(`${origin}/api/call`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', origin, [TOKEN_HEADER]: bridge.token },
-    body: bridgeStringify({ target, method, args }),
-  });
-  return { status: res.status, body: bridgeParse(await res.text()) };
+  const { status, ...body } = await peer.raw(target, method, ...args);
+  return { status, body };
 }
 
 async function call(target: string, method: string, ...args: unknown[]): Promise<any> {

@@ -1,11 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Buy, JournalEntry } from '@tavro/domain';
-import { bridgeParse, bridgeStringify } from '@tavro/domain/bridge';
-import { startHost, type RunningHost } from '../host';
-import { registerBridge, TOKEN_HEADER, type Bridge } from '../bridge/bridge-server';
+import { startBridgeHost, type BridgeHost } from '../bridge/bridge-host.fixture';
 import { seedAdmin, seedDevice } from '../bridge/bridge-seed';
 import { DEFAULT_ADMIN_PASSWORD_FALLBACK } from '../security/admin-password';
 import {
@@ -17,47 +12,24 @@ import {
   type PurchasingSeed,
 } from './purchasing.fixture';
 
-let dir: string;
-let host: RunningHost;
-let bridge: Bridge;
-let origin: string;
+let peer: BridgeHost;
+let host: BridgeHost['host'];
 let adminId: string;
 let seed: PurchasingSeed;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tavro-purchasing-'));
-  const ui = join(dir, 'ui');
-  mkdirSync(ui);
-  mkdirSync(join(dir, 'data'));
-  writeFileSync(join(ui, 'index.html'), '<html><head><title>t</title></head><body></body></html>');
-  host = await startHost({
-    dataDir: join(dir, 'data'),
-    port: 0,
-    uiDir: ui,
-    register: async (app, ctx) => {
-      bridge = await registerBridge(app, { ...ctx, uiDir: ui });
-    },
-  });
-  origin = host.url.replace(/\/$/, '');
+  peer = await startBridgeHost('tavro-purchasing-');
+  host = peer.host;
   await seedDevice(host.db);
   adminId = (await seedAdmin(host.db))!.id!;
   seed = await seedPurchasing(host.db);
 });
 
 afterAll(async () => {
-  await host?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await peer?.close();
 });
 
-async function raw(target: string, method: string, ...args: unknown[]) {
-  const res = await fetch(`${origin}/api/call`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', origin, [TOKEN_HEADER]: bridge.token },
-    body: bridgeStringify({ target, method, args }),
-  });
-  const body = bridgeParse(await res.text()) as { result?: unknown; error?: Record<string, unknown> };
-  return { status: res.status, ...body };
-}
+const raw = (target: string, method: string, ...args: unknown[]) => peer.raw(target, method, ...args);
 
 async function signIn(id: string, password: string) {
   await raw('appHost', 'logout');

@@ -1,42 +1,22 @@
-import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DateTime, PosPrinter, Sell, SellItem, User } from '@tavro/domain';
-import { bridgeParse, bridgeStringify } from '@tavro/domain/bridge';
 import { EscPosPrinterDouble, type PrinterBehaviour } from '@tavro/testkit';
-import { startHost, type RunningHost } from '../host';
 import { DEFAULT_ADMIN_PASSWORD_FALLBACK } from '../security/admin-password';
-import { registerBridge, TOKEN_HEADER, type Bridge } from '../bridge/bridge-server';
+import { startBridgeHost, type BridgeHost } from '../bridge/bridge-host.fixture';
 import { seedAdmin, seedDevice } from '../bridge/bridge-seed';
 import { documentFile } from '../documents/document-files';
 import { pdfText } from '../documents/pdf-text';
 import { seedCounter } from '../../../ui/e2e/counter-seed';
 
 const CASHIER_PASS = 'cashier-pass-1';
-let dir: string;
-let host: RunningHost;
-let bridge: Bridge;
-let origin: string;
+let peer: BridgeHost;
+let host: BridgeHost['host'];
 let adminId: string;
 let cashierId: string;
 const doubles: EscPosPrinterDouble[] = [];
 
-async function rawCall(target: string, method: string, args: unknown[]) {
-  const res = await fetch(`${origin}/api/call`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', origin, [TOKEN_HEADER]: bridge.token },
-    body: bridgeStringify({ target, method, args }),
-  });
-  const body = bridgeParse(await res.text()) as { result?: unknown; error?: { code?: string; name: string } };
-  return { status: res.status, ...body };
-}
-
-async function call<T>(target: string, method: string, ...args: unknown[]): Promise<T> {
-  const r = await rawCall(target, method, args);
-  if (r.status !== 200) throw new Error(`${target}.${method}: ${r.status} ${JSON.stringify(r.error)}`);
-  return r.result as T;
-}
+const rawCall = (target: string, method: string, args: unknown[]) => peer.raw(target, method, ...args);
+const call = <T>(target: string, method: string, ...args: unknown[]) => peer.call<T>(target, method, ...args);
 
 const signIn = (id: string, pass: string) => call('appHost', 'signIn', id, pass);
 
@@ -96,19 +76,8 @@ async function primaryPrinter(behaviour: PrinterBehaviour): Promise<EscPosPrinte
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tavro-print-bridge-'));
-  const ui = join(dir, 'ui');
-  mkdirSync(ui);
-  writeFileSync(join(ui, 'index.html'), '<html><head></head><body></body></html>');
-  host = await startHost({
-    dataDir: join(dir, 'data'),
-    port: 0,
-    uiDir: ui,
-    register: async (app, ctx) => {
-      bridge = await registerBridge(app, { ...ctx, uiDir: ui });
-    },
-  });
-  origin = host.url.replace(/\/$/, '');
+  peer = await startBridgeHost('tavro-print-bridge-');
+  host = peer.host;
   await seedDevice(host.db);
   adminId = (await seedAdmin(host.db))!.id!;
   cashierId = (await host.db.userHelper.createUser(
@@ -121,8 +90,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const d of doubles) await d.stop();
-  await host?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await peer?.close();
 });
 
 describe('printing a stored sale from the page', () => {

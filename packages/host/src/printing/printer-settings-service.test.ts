@@ -1,23 +1,16 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Category, PosPrinter, User } from '@tavro/domain';
-import { bridgeParse, bridgeStringify } from '@tavro/domain/bridge';
 import { PrinterDiscovery } from '@tavro/escpos-bridge';
 import { EscPosPrinterDouble } from '@tavro/testkit';
-import { startHost, type RunningHost } from '../host';
-import { registerBridge, TOKEN_HEADER, type Bridge } from '../bridge/bridge-server';
+import { startBridgeHost, type BridgeHost } from '../bridge/bridge-host.fixture';
 import { seedAdmin, seedDevice } from '../bridge/bridge-seed';
 import { DEFAULT_ADMIN_PASSWORD_FALLBACK } from '../security/admin-password';
 import { PrinterKind } from './printer-kind';
 import { isPrinterAddress, type DiscoveryProgress, type TestPrintOutcome } from './printer-settings-service';
 
 const CASHIER_PASSWORD = 'cashier-pass';
-let dir: string;
-let host: RunningHost;
-let bridge: Bridge;
-let origin: string;
+let peer: BridgeHost;
+let host: BridgeHost['host'];
 let adminId: string;
 let cashierId: string;
 let printer: EscPosPrinterDouble;
@@ -26,12 +19,8 @@ const env = { ...process.env };
 const searchMs = PrinterDiscovery.searchMs;
 
 async function rawCall(target: string, method: string, args: unknown[]) {
-  const res = await fetch(`${origin}/api/call`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', origin, [TOKEN_HEADER]: bridge.token },
-    body: bridgeStringify({ target, method, args }),
-  });
-  return { status: res.status, body: bridgeParse(await res.text()) as { result?: unknown; error?: unknown } };
+  const { status, ...body } = await peer.raw(target, method, ...args);
+  return { status, body };
 }
 
 async function call<T>(method: string, ...args: unknown[]): Promise<T> {
@@ -54,19 +43,8 @@ beforeAll(async () => {
   process.env.TAVRO_PRINTER_SCAN_ADDRESS = '127.0.0.200';
   process.env.TAVRO_PRINTER_PORT = String(printer.port);
   PrinterDiscovery.searchMs = 150;
-  dir = mkdtempSync(join(tmpdir(), 'tavro-printers-'));
-  const ui = join(dir, 'ui');
-  await import('node:fs').then((fs) => fs.mkdirSync(ui));
-  writeFileSync(join(ui, 'index.html'), '<html><head></head><body></body></html>');
-  host = await startHost({
-    dataDir: join(dir, 'data'),
-    port: 0,
-    uiDir: ui,
-    register: async (app, ctx) => {
-      bridge = await registerBridge(app, { ...ctx, uiDir: ui });
-    },
-  });
-  origin = host.url.replace(/\/$/, '');
+  peer = await startBridgeHost('tavro-printers-');
+  host = peer.host;
   await seedDevice(host.db);
   adminId = (await seedAdmin(host.db))!.id!;
   cashierId = (await host.db.userHelper.createUser(
@@ -76,7 +54,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await host?.close();
+  await peer?.close();
   await printer?.stop();
   await refusing?.stop();
   process.env.TAVRO_PRINTER_SCAN_ADDRESS = env.TAVRO_PRINTER_SCAN_ADDRESS;
@@ -84,7 +62,6 @@ afterAll(async () => {
   if (env.TAVRO_PRINTER_SCAN_ADDRESS === undefined) delete process.env.TAVRO_PRINTER_SCAN_ADDRESS;
   if (env.TAVRO_PRINTER_PORT === undefined) delete process.env.TAVRO_PRINTER_PORT;
   PrinterDiscovery.searchMs = searchMs;
-  rmSync(dir, { recursive: true, force: true });
 });
 
 describe('printer rows from the page', () => {

@@ -1,37 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { FeeDefinition, InvoiceOptionsDetails, User } from '@tavro/domain';
-import { bridgeParse, bridgeStringify } from '@tavro/domain/bridge';
-import { startHost, type RunningHost } from '../host';
 import { DEFAULT_ADMIN_PASSWORD_FALLBACK } from '../security/admin-password';
-import { registerBridge, TOKEN_HEADER, type Bridge } from '../bridge/bridge-server';
+import { startBridgeHost, type BridgeHost } from '../bridge/bridge-host.fixture';
 import { seedAdmin, seedDevice } from '../bridge/bridge-seed';
 
 // The settings pages' calls as the page makes them: through the bridge of a running host.
-let dir: string;
-let host: RunningHost;
-let bridge: Bridge;
-let origin: string;
+let peer: BridgeHost;
+let host: BridgeHost['host'];
 let adminId: string;
 let clerkId: string;
 const CLERK_PASSWORD = 'clerk-pass-1';
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tavro-settings-bridge-'));
-  const ui = join(dir, 'ui');
-  mkdirSync(ui);
-  writeFileSync(join(ui, 'index.html'), '<html><head></head><body></body></html>');
-  host = await startHost({
-    dataDir: join(dir, 'data'),
-    port: 0,
-    uiDir: ui,
-    register: async (app, ctx) => {
-      bridge = await registerBridge(app, { ...ctx, uiDir: ui });
-    },
-  });
-  origin = host.url.replace(/\/$/, '');
+  peer = await startBridgeHost('tavro-settings-bridge-');
+  host = peer.host;
   await seedDevice(host.db);
   adminId = (await seedAdmin(host.db))!.id!;
   clerkId = (await host.db.userHelper.createUser(
@@ -41,8 +23,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await host?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await peer?.close();
 });
 
 async function call(
@@ -50,12 +31,8 @@ async function call(
   method: string,
   ...args: unknown[]
 ): Promise<{ status: number; body: { result?: unknown; error?: Record<string, unknown> } }> {
-  const res = await fetch(`${origin}/api/call`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', origin, [TOKEN_HEADER]: bridge.token },
-    body: bridgeStringify({ target, method, args }),
-  });
-  return { status: res.status, body: bridgeParse(await res.text()) as never };
+  const { status, ...body } = await peer.raw(target, method, ...args);
+  return { status, body };
 }
 
 const details = (over: Record<string, unknown> = {}) => ({
