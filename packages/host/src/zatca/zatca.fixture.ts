@@ -2,6 +2,7 @@ import { DateTime, Device, Sell, SellFee, SellItem } from '@tavro/domain';
 import { makeZatcaTestIdentity, type ZatcaTestIdentity } from '@tavro/testkit/zatca-gateway';
 import { InvoiceLine, Location, SimplifiedInvoice, Supplier } from './models';
 import { INITIAL_PIH } from './sale-invoice';
+import { plainDevice } from '../bridge/bridge-seed';
 
 let shared: ZatcaTestIdentity | null = null;
 
@@ -15,40 +16,33 @@ export function linkedDevice(
   overrides: Partial<Device> = {},
 ): Device {
   const now = DateTime.local(2024, 1, 31, 9, 0, 0);
-  const d = new Device({
-    id: 'a1b2c3d4e5f60718293a4b5c',
-    uuid: 'device-uuid-1',
-    companyName: 'Co',
-    shopName: 'متجر الاختبار',
-    currentSell: '000000041',
-    currentBuy: '000000007',
-    currentBond: '000000003',
-    shopNameEn: 'Test Shop',
-    regNo: null,
-    taxNo: '300000000000003',
-    address: null,
-    addressEn: null,
-    note: null,
-    logo: null,
-    taxPerc: 15,
-    contacts: [],
-    lastClosing: now,
-    closeEvery: 3,
-    createdAt: now,
-    syncStatus: 1,
-    zatcaPrivateKey: id.privateKeyPem,
-    zatcaCertificate: id.certificatePem,
-    zatcaSecurityToken: id.securityToken,
-    zatcaSecret: id.secret,
-    zatcaTaxNo: '310122393500003',
-    zatcaTradeName: 'Maestro Trading',
-    zatcaCrn: '1010010000',
-    zatcaStreet: 'Prince Sultan',
-    zatcaBuilding: '2322',
-    zatcaDistrict: 'Al-Murabba',
-    zatcaCity: 'Riyadh',
-    zatcaPostalCode: '23333',
-  });
+  const d = plainDevice(
+    {
+      id: 'a1b2c3d4e5f60718293a4b5c',
+      uuid: 'device-uuid-1',
+      companyName: 'Co',
+      shopName: 'متجر الاختبار',
+      currentSell: '000000041',
+      currentBuy: '000000007',
+      currentBond: '000000003',
+      shopNameEn: 'Test Shop',
+      taxNo: '300000000000003',
+      closeEvery: 3,
+      zatcaPrivateKey: id.privateKeyPem,
+      zatcaCertificate: id.certificatePem,
+      zatcaSecurityToken: id.securityToken,
+      zatcaSecret: id.secret,
+      zatcaTaxNo: '310122393500003',
+      zatcaTradeName: 'Maestro Trading',
+      zatcaCrn: '1010010000',
+      zatcaStreet: 'Prince Sultan',
+      zatcaBuilding: '2322',
+      zatcaDistrict: 'Al-Murabba',
+      zatcaCity: 'Riyadh',
+      zatcaPostalCode: '23333',
+    },
+    now,
+  );
   return Object.assign(d, overrides);
 }
 
