@@ -277,7 +277,9 @@ export class DatabaseService {
     }
   }
 
-  private notice(table: string): void {
+  /** Queues the change and tells the page, whose lists of that table follow. */
+  private queueShown(table: string, id: string | null | undefined, operation: SyncOperation): void {
+    this.queue(table, id, operation);
     this.databaseListener.notifyUIUpdate(table);
   }
 
@@ -288,28 +290,16 @@ export class DatabaseService {
     l.onUserUpdated = (u) => this.queue('users', u.id, 'UPDATE');
     l.onUserCreated = (u) => this.queue('users', u.id, 'CREATE');
     l.onUserDeleted = (id) => this.queue('users', id, 'DELETE');
-    l.onItemUpdated = (i) => {
-      this.queue('items', i.id, 'UPDATE');
-      this.notice('items');
-    };
-    l.onItemCreated = (i) => {
-      this.queue('items', i.id, 'CREATE');
-      this.notice('items');
-    };
+    l.onItemUpdated = (i) => this.queueShown('items', i.id, 'UPDATE');
+    l.onItemCreated = (i) => this.queueShown('items', i.id, 'CREATE');
     l.onCategoryUpdated = (c) => this.queue('categories', c.id, 'UPDATE');
     l.onCategoryCreated = (c) => this.queue('categories', c.id, 'CREATE');
     l.onFeeDefinitionUpdated = (f) => this.queue('fee_definitions', f.id, 'UPDATE');
     l.onFeeDefinitionCreated = (f) => this.queue('fee_definitions', f.id, 'CREATE');
     l.onRestaurantTableUpdated = (t) => this.queue('restaurant_tables', t.id, 'UPDATE');
     l.onRestaurantTableCreated = (t) => this.queue('restaurant_tables', t.id, 'CREATE');
-    l.onSellSaved = (s) => {
-      this.queue('sales', s.id, 'CREATE');
-      this.notice('sales');
-    };
-    l.onBuyCreated = (b) => {
-      this.queue('purchases', b.id, 'CREATE');
-      this.notice('purchases');
-    };
+    l.onSellSaved = (s) => this.queueShown('sales', s.id, 'CREATE');
+    l.onBuyCreated = (b) => this.queueShown('purchases', b.id, 'CREATE');
     l.onSessionUpdated = (s) => this.queue('sessions', s.id, 'UPDATE');
     l.onDeviceUpdated = (d) => {
       void this.onDeviceStored(d).catch(noop);
@@ -323,20 +313,14 @@ export class DatabaseService {
     l.onWorkOrderCreated = (w) => this.queue('work_orders', w.id, 'CREATE');
     l.onWorkOrderUpdated = (w) => this.queue('work_orders', w.id, 'UPDATE');
     l.onAccountDeleted = (id) => this.queue('accounts', id, 'DELETE');
-    l.onItemDeleted = (id) => {
-      this.queue('items', id, 'DELETE');
-      this.notice('items');
-    };
+    l.onItemDeleted = (id) => this.queueShown('items', id, 'DELETE');
     l.onCategoryDeleted = (id) => this.queue('categories', id, 'DELETE');
     l.onFeeDefinitionDeleted = (id) => this.queue('fee_definitions', id, 'DELETE');
     l.onWorkOrderDeleted = (id) => this.queue('work_orders', id, 'DELETE');
     l.onRestaurantTableDeleted = (id) => this.queue('restaurant_tables', id, 'DELETE');
     l.onSessionCreated = (s) => this.queue('sessions', s.id, 'CREATE');
     l.onBondCreated = (b) => this.queue('bonds', b.id, 'CREATE');
-    l.onJournalEntryCreated = (e) => {
-      this.queue('journal_entries', e.id, 'CREATE');
-      this.notice('journal_entries');
-    };
+    l.onJournalEntryCreated = (e) => this.queueShown('journal_entries', e.id, 'CREATE');
     l.onUnitCreated = (u) => this.queue('units', u.id, 'CREATE');
     l.onStockChanged = (item) => {
       if (item.id) void this.stockAlertHelper.checkItemStockLevel(item.id).catch(noop);
