@@ -55,6 +55,17 @@ export type DeviceInit = Omit<
   lastModified?: DateTime | null;
 };
 
+/** The shop details the page may change on the device row. */
+export interface DeviceDetails {
+  address: string;
+  addressEn: string;
+  closeEvery: number;
+  contacts: string[];
+  logo: string | null;
+  taxPerc: number;
+  note: string | null;
+}
+
 /** Row column of each e-invoicing field and its member in the cloud's "zatca" object. */
 export const ZATCA_MEMBERS = [
   ['zatcaUuid', 'uuid'],

@@ -9,6 +9,7 @@ import {
   setCurrentS,
   Sell,
   StateError,
+  type DeviceDetails,
   type User,
 } from '@tavro/domain';
 import { SignInLockedError } from '@tavro/domain/bridge';
@@ -71,16 +72,7 @@ export interface WaiterServerStatus {
   startError: string | null;
 }
 
-/** The shop details the page may change on the device row. */
-export interface DeviceDetails {
-  address: string;
-  addressEn: string;
-  closeEvery: number;
-  contacts: string[];
-  logo: string | null;
-  taxPerc: number;
-  note: string | null;
-}
+export type { DeviceDetails };
 
 /** What the page reads of the settings store when its app state starts. */
 export interface AppSettings {

@@ -1,4 +1,4 @@
-import { InvoiceOptionsDetails, type Device, type User } from '@tavro/domain';
+import { InvoiceOptionsDetails, type Device, type DeviceDetails, type User } from '@tavro/domain';
 import type { BridgeApi } from '../bridge/host-bridge';
 import type { HostEvents } from '../bridge/host-events';
 import { Listenable } from './listenable';
@@ -115,15 +115,7 @@ export class MobileAppProvider extends Listenable {
     this.notifyListeners();
   }
 
-  async updateDeviceDetails(d: {
-    address: string;
-    addressEn: string;
-    closeEvery: number;
-    contacts: string[];
-    logo: string | null;
-    taxPerc: number;
-    note: string | null;
-  }): Promise<void> {
+  async updateDeviceDetails(d: DeviceDetails): Promise<void> {
     if (!this.device) return;
     await this.db.appHost.updateDeviceDetails(d);
     this.notifyListeners();
