@@ -21,6 +21,17 @@ const STOCKTAKE_LINE_FIELDS = [
   'unitCost',
 ] as const;
 
+/** The names and counted figures, read alike from the row and from the cloud line. */
+function readCount(m: RowMap) {
+  return {
+    itemName: optText(m, 'itemName') ?? '',
+    unitName: optText(m, 'unitName'),
+    systemQtyAtCount: optNum(m, 'systemQtyAtCount') ?? 0,
+    countedQty: optNum(m, 'countedQty'),
+    unitCost: optNum(m, 'unitCost') ?? 0,
+  };
+}
+
 /** One counted item of a stock-take ("stocktake_lines"); in the cloud it lives inside its stock-take. */
 export class StocktakeLine {
   id: string | null;
@@ -54,12 +65,8 @@ export class StocktakeLine {
       id: optText(m, 'id'),
       stocktakeId: reqText(m, 'stocktakeId'),
       itemId: reqText(m, 'itemId'),
-      itemName: optText(m, 'itemName') ?? '',
       unitId: optText(m, 'unitId'),
-      unitName: optText(m, 'unitName'),
-      systemQtyAtCount: optNum(m, 'systemQtyAtCount') ?? 0,
-      countedQty: optNum(m, 'countedQty'),
-      unitCost: optNum(m, 'unitCost') ?? 0,
+      ...readCount(m),
       syncStatus: optInt(m, 'syncStatus') ?? 0,
       lastModified: deviceTime(dateFromTextForm(m, 'lastModified'), isCloudMap(m)),
     });
@@ -71,12 +78,8 @@ export class StocktakeLine {
       id: lenOptText(json, '_id'),
       stocktakeId,
       itemId: lenText(json, 'itemId', 'null'),
-      itemName: optText(json, 'itemName') ?? '',
       unitId: lenOptText(json, 'unitId'),
-      unitName: optText(json, 'unitName'),
-      systemQtyAtCount: optNum(json, 'systemQtyAtCount') ?? 0,
-      countedQty: optNum(json, 'countedQty'),
-      unitCost: optNum(json, 'unitCost') ?? 0,
+      ...readCount(json),
       syncStatus: 1,
     });
   }

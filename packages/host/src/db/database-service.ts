@@ -586,11 +586,6 @@ export const EnhancedSalesExtension = {
     service.initDeviceData(onProgress),
   processReturn: (
     service: DatabaseService,
-    isWhole: boolean,
-    originalSaleId: string,
-    reason: string,
-    items: SellItem[],
-    userId: string,
-    userName: string,
-  ): Promise<Sell | null> => service.processReturn(isWhole, originalSaleId, reason, items, userId, userName),
+    ...args: Parameters<DatabaseService['processReturn']>
+  ): Promise<Sell | null> => service.processReturn(...args),
 };
