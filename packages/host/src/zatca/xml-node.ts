@@ -48,34 +48,14 @@ export class XmlElement {
   }
 
   /** Appends a child element that carries a text node (possibly empty) and returns this. */
-  leaf(name: string, text: string | null, attrs: [string, string][] = []): this {
+  leaf(name: string, text: string | null, attrs?: readonly [string, string][]): this {
     const child = this.el(name, text);
-    for (const [k, v] of attrs) child.attr(k, v);
+    if (attrs) for (const [k, v] of attrs) child.attr(k, v);
     return this;
   }
 
   get elements(): XmlElement[] {
     return this.children.filter((c): c is XmlElement => c.kind === 'element');
-  }
-
-  clone(): XmlElement {
-    const copy = new XmlElement(this.name);
-    for (const [k, v] of this.attributes) copy.attributes.push([k, v]);
-    for (const c of this.children) copy.children.push(cloneChild(c));
-    return copy;
-  }
-}
-
-function cloneChild(c: XmlChild): XmlChild {
-  switch (c.kind) {
-    case 'element':
-      return c.clone();
-    case 'text':
-      return new XmlText(c.text);
-    case 'pi':
-      return new XmlProcessing(c.target, c.value);
-    case 'comment':
-      return new XmlComment(c.text);
   }
 }
 
@@ -143,18 +123,61 @@ function normalizeText(t: string): string {
   return t.replace(TEXT_CONTROL, '').replace(EDGE_WS, '').replace(WS, ' ');
 }
 
-const isBlankText = (c: XmlChild): boolean => c.kind === 'text' && normalizeText(c.text) === '';
+/**
+ * True when white space collapsing and escaping leave the text as it is: no control, no line
+ * separator, none of & < >, and blanks only single and inside. Nearly every value is such a text.
+ */
+function isPlainText(t: string): boolean {
+  let blank = true;
+  for (let i = 0; i < t.length; i++) {
+    const c = t.charCodeAt(i);
+    if (c === 0x20) {
+      if (blank) return false;
+      blank = true;
+    } else if (c < 0x20 || c === 0x26 || c === 0x3c || c === 0x3e || c === 0x2028 || c === 0x2029) {
+      return false;
+    } else blank = false;
+  }
+  return !blank || t.length === 0;
+}
+
+/** A text value as it is written. */
+export function textForm(t: string): string {
+  return isPlainText(t) ? t : escapeText(normalizeText(t));
+}
+
+/** An attribute value as it is written. */
+function attributeForm(t: string): string {
+  for (let i = 0; i < t.length; i++) {
+    const c = t.charCodeAt(i);
+    if (c < 0x20 || c === 0x22 || c === 0x26 || c === 0x3c || (c >= 0x7f && c <= 0x9f))
+      return escapeAttribute(t);
+  }
+  return t;
+}
+
+const isBlankText = (c: XmlChild): boolean =>
+  c.kind === 'text' && (isPlainText(c.text) ? c.text === '' : normalizeText(c.text) === '');
+
+const PADS = new Map<string, string[]>();
+
+/** The line break and indentation of `level`, made once per indent and level. */
+function lineStart(indent: string, level: number): string {
+  let pads = PADS.get(indent);
+  if (!pads) PADS.set(indent, (pads = []));
+  return (pads[level] ??= '\n' + indent.repeat(level));
+}
 
 function startTag(e: XmlElement): string {
   let s = '<' + e.name;
-  for (const [k, v] of e.attributes) s += ' ' + k + '="' + escapeAttribute(v) + '"';
+  for (const [k, v] of e.attributes) s += ' ' + k + '="' + attributeForm(v) + '"';
   return s;
 }
 
 function writeChild(c: XmlChild, level: number, indent: string, out: string[]): void {
   switch (c.kind) {
     case 'text':
-      out.push(escapeText(normalizeText(c.text)));
+      out.push(textForm(c.text));
       return;
     case 'pi':
       out.push('<?' + c.target + ' ' + c.value + '?>');
@@ -169,29 +192,44 @@ function writeChild(c: XmlChild, level: number, indent: string, out: string[]): 
 
 function writeElement(e: XmlElement, level: number, indent: string, out: string[]): void {
   const open = startTag(e);
-  if (e.children.length === 0) {
+  const children = e.children;
+  if (children.length === 0) {
     out.push(open + '/>');
     return;
   }
-  if (e.children.every((c) => c.kind === 'text')) {
-    const text = normalizeText(e.children.map((c) => (c as XmlText).text).join(''));
-    out.push(open + '>' + escapeText(text) + '</' + e.name + '>');
+  let textOnly = true;
+  for (const c of children) {
+    if (c.kind !== 'text') {
+      textOnly = false;
+      break;
+    }
+  }
+  if (textOnly) {
+    const text =
+      children.length === 1
+        ? (children[0] as XmlText).text
+        : children.map((c) => (c as XmlText).text).join('');
+    out.push(open + '>' + textForm(text) + '</' + e.name + '>');
     return;
   }
   out.push(open + '>');
-  for (const c of e.children) {
+  const inner = lineStart(indent, level + 1);
+  for (const c of children) {
     if (isBlankText(c)) continue;
-    out.push('\n' + indent.repeat(level + 1));
+    out.push(inner);
     writeChild(c, level + 1, indent, out);
   }
-  out.push('\n' + indent.repeat(level) + '</' + e.name + '>');
+  out.push(lineStart(indent, level) + '</' + e.name + '>');
 }
 
-/** The pretty text form: four blanks per level, each top-level node on a line of its own. */
-export function writeXml(node: XmlDocument | XmlElement, indent = '    '): string {
+/**
+ * The pretty text form: four blanks per level, each top-level node on a line of its own. An
+ * element is written as it stands `level` levels deep, its first line not indented.
+ */
+export function writeXml(node: XmlDocument | XmlElement, indent = '    ', level = 0): string {
   const out: string[] = [];
   if (node instanceof XmlElement) {
-    writeElement(node, 0, indent, out);
+    writeElement(node, level, indent, out);
     return out.join('');
   }
   let first = true;
