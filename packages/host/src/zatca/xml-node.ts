@@ -22,12 +22,18 @@ export class XmlComment {
 
 export type XmlChild = XmlElement | XmlText | XmlProcessing | XmlComment;
 
+// arrays made at their size: most elements keep the one text they start with
+const textChildren = (text: string | null | undefined): XmlChild[] =>
+  text !== undefined && text !== null ? [new XmlText(text)] : [];
+
 export class XmlElement {
   readonly kind = 'element';
-  readonly attributes: [string, string][] = [];
-  readonly children: XmlChild[] = [];
 
-  constructor(public name: string) {}
+  constructor(
+    public name: string,
+    readonly children: XmlChild[] = [],
+    readonly attributes: [string, string][] = [],
+  ) {}
 
   get localName(): string {
     const i = this.name.indexOf(':');
@@ -41,16 +47,15 @@ export class XmlElement {
 
   /** Appends a child element and returns it. */
   el(name: string, text?: string | null): XmlElement {
-    const child = new XmlElement(name);
-    if (text !== undefined && text !== null) child.children.push(new XmlText(text));
+    const child = new XmlElement(name, textChildren(text));
     this.children.push(child);
     return child;
   }
 
   /** Appends a child element that carries a text node (possibly empty) and returns this. */
   leaf(name: string, text: string | null, attrs?: readonly [string, string][]): this {
-    const child = this.el(name, text);
-    if (attrs) for (const [k, v] of attrs) child.attr(k, v);
+    const attributes = attrs ? attrs.map(([k, v]): [string, string] => [k, v]) : [];
+    this.children.push(new XmlElement(name, textChildren(text), attributes));
     return this;
   }
 
@@ -168,10 +173,20 @@ function lineStart(indent: string, level: number): string {
   return (pads[level] ??= '\n' + indent.repeat(level));
 }
 
-function startTag(e: XmlElement): string {
-  let s = '<' + e.name;
-  for (const [k, v] of e.attributes) s += ' ' + k + '="' + attributeForm(v) + '"';
-  return s;
+/** `<name`, `</name>` */
+const TAGS = new Map<string, [string, string]>();
+
+/** The start tag's opening and the end tag of a name, made once per name. */
+function tagsOf(name: string): [string, string] {
+  let tags = TAGS.get(name);
+  if (!tags) TAGS.set(name, (tags = ['<' + name, '</' + name + '>']));
+  return tags;
+}
+
+/** Pushes the start tag but its closing ">" or "/>". */
+function startTag(e: XmlElement, open: string, out: string[]): void {
+  out.push(open);
+  for (const [k, v] of e.attributes) out.push(' ', k, '="', attributeForm(v), '"');
 }
 
 function writeChild(c: XmlChild, level: number, indent: string, out: string[]): void {
@@ -190,11 +205,13 @@ function writeChild(c: XmlChild, level: number, indent: string, out: string[]): 
   }
 }
 
+// pieces go to `out` one by one: joined once, they make no string in between
 function writeElement(e: XmlElement, level: number, indent: string, out: string[]): void {
-  const open = startTag(e);
+  const [open, close] = tagsOf(e.name);
+  startTag(e, open, out);
   const children = e.children;
   if (children.length === 0) {
-    out.push(open + '/>');
+    out.push('/>');
     return;
   }
   let textOnly = true;
@@ -209,17 +226,17 @@ function writeElement(e: XmlElement, level: number, indent: string, out: string[
       children.length === 1
         ? (children[0] as XmlText).text
         : children.map((c) => (c as XmlText).text).join('');
-    out.push(open + '>' + textForm(text) + '</' + e.name + '>');
+    out.push('>', textForm(text), close);
     return;
   }
-  out.push(open + '>');
+  out.push('>');
   const inner = lineStart(indent, level + 1);
   for (const c of children) {
     if (isBlankText(c)) continue;
     out.push(inner);
     writeChild(c, level + 1, indent, out);
   }
-  out.push(lineStart(indent, level) + '</' + e.name + '>');
+  out.push(lineStart(indent, level), close);
 }
 
 /**
