@@ -2,16 +2,16 @@
 // signed properties, the QR code and the signed document) beside bare SHA-256 + ECDSA of the same
 // hashed bytes with the same key object. Run: node --import tsx bench/zatca-signing.bench.ts
 import { createHash, createPublicKey, sign, verify, type KeyObject } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
 import { makeZatcaTestIdentity } from '../packages/testkit/src/zatca-gateway';
 import { InvoiceLine, Location, SimplifiedInvoice, Supplier } from '../packages/host/src/zatca/models';
 import { INITIAL_PIH } from '../packages/host/src/zatca/sale-invoice';
 import { SignatureUtil } from '../packages/host/src/zatca/signature-util';
 import { XmlUtil } from '../packages/host/src/zatca/xml-util';
 import { ZatcaManager } from '../packages/host/src/zatca/zatca-manager';
-import { percentile, printTable, timeEach, type Timed } from './bench-table';
+import { percentile, printTable, type Timed } from './bench-table';
 
 const COUNT = 1000;
-// rounds of each kind, taken in turn, so that a busy machine weighs on both alike
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const id = makeZatcaTestIdentity();
 const supplier = new Supplier({
@@ -94,12 +94,23 @@ if (digest0.toString('base64') !== first.invoiceHash) throw new Error('The basel
 if (!verify('sha256', digest0, { key: createPublicKey(key), dsaEncoding: 'der' }, bare(0)))
   throw new Error('The baseline signature does not verify');
 
-const runs: Record<'signed' | 'keyText' | 'bare', number[]> = { signed: [], keyText: [], bare: [] };
-for (let r = 0; r < ROUNDS; r++) {
-  runs.signed.push(...timeEach(COUNT, signed));
-  runs.bare.push(...timeEach(COUNT, bare));
-  runs.keyText.push(...timeEach(COUNT, keyText));
+function timeAll(kinds: [number[], (i: number) => unknown][]): void {
+  for (let i = 0; i < 50; i++) for (const [, run] of kinds) run(i);
+  for (let i = 0; i < COUNT * ROUNDS; i++) {
+    for (const [times, run] of kinds) {
+      const t = performance.now();
+      run(i);
+      times.push(performance.now() - t);
+    }
+  }
 }
+const runs = { signed: [] as number[], bare: [] as number[], keyText: [] as number[] };
+// taken in turn, invoice by invoice, so that a busy machine weighs on both alike
+timeAll([
+  [runs.signed, signed],
+  [runs.bare, bare],
+]);
+timeAll([[runs.keyText, keyText]]);
 const timed = (name: string, ms: number[]): Timed => {
   const sorted = [...ms].sort((a, b) => a - b);
   return { name, p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
