@@ -1,6 +1,7 @@
-// Builds, hashes and signs 1,000 tax invoices and compares the rate with bare SHA-256 + ECDSA
-// signing of the same bytes. Run: npx tsx bench/zatca-signing.bench.ts
-import { createHash, createPrivateKey, sign, type KeyObject } from 'node:crypto';
+// Builds, hashes and signs tax invoices one at a time (the XML, its hash, the ECDSA signature, the
+// signed properties, the QR code and the signed document) beside bare SHA-256 + ECDSA of the same
+// hashed bytes with the same key object. Run: node --import tsx bench/zatca-signing.bench.ts
+import { createHash, createPublicKey, sign, verify, type KeyObject } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { makeZatcaTestIdentity } from '../packages/testkit/src/zatca-gateway';
 import { InvoiceLine, Location, SimplifiedInvoice, Supplier } from '../packages/host/src/zatca/models';
@@ -8,8 +9,10 @@ import { INITIAL_PIH } from '../packages/host/src/zatca/sale-invoice';
 import { SignatureUtil } from '../packages/host/src/zatca/signature-util';
 import { XmlUtil } from '../packages/host/src/zatca/xml-util';
 import { ZatcaManager } from '../packages/host/src/zatca/zatca-manager';
+import { percentile, printTable, type Timed } from './bench-table';
 
 const COUNT = 1000;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const id = makeZatcaTestIdentity();
 const supplier = new Supplier({
   companyID: '310122393500003',
@@ -55,40 +58,67 @@ function invoice(n: number): SimplifiedInvoice {
 
 const docs = Array.from({ length: COUNT }, (_, i) => invoice(i + 1));
 const manager = ZatcaManager.instance;
+// the key as the host holds it once the credentials load
+const key = SignatureUtil.parseECPrivateKeyFromPem(id.privateKeyPem);
 
-function signAll(privateKey: string | KeyObject): number {
-  manager.initializeZacta(id.certificatePem, privateKey, 'Maestro Trading', '310122393500003', supplier);
-  for (const d of docs.slice(0, 20)) manager.generateZatcaQrInit(d);
-  const t0 = performance.now();
-  for (const d of docs) {
-    const qr = manager.generateZatcaQrInit(d);
-    manager.generateUBLXml(
+function signer(privateKey: string | KeyObject): (i: number) => string {
+  return (i) => {
+    manager.initializeZacta(id.certificatePem, privateKey, 'Maestro Trading', '310122393500003', supplier);
+    const qr = manager.generateZatcaQrInit(docs[i % COUNT]);
+    return manager.generateUBLXml(
       qr.signature,
       qr.invoiceHash,
       qr.xml,
       manager.getQrString(qr),
       '2024-01-31T11:05:10Z',
     );
-  }
-  return performance.now() - t0;
+  };
 }
-// the key text parsed for every invoice, as before; the key parsed once, as the host now holds it
-const perInvoice = signAll(id.privateKeyPem);
-const full = signAll(SignatureUtil.parseECPrivateKeyFromPem(id.privateKeyPem));
+const signed = signer(key);
+const keyText = signer(id.privateKeyPem);
 
+// the exact text the invoice hash is taken over
 const texts = docs.map((d) => ZatcaManager.hashableText(XmlUtil.generateZATCAXml(d, supplier).root));
-const key = createPrivateKey(id.privateKeyPem);
-const t0 = performance.now();
-for (const text of texts) {
-  const digest = createHash('sha256').update(text, 'utf8').digest();
-  sign('sha256', digest, { key, dsaEncoding: 'der' });
-}
-const bare = performance.now() - t0;
+const bare = (i: number): Buffer => {
+  const digest = createHash('sha256')
+    .update(texts[i % COUNT], 'utf8')
+    .digest();
+  return sign('sha256', digest, { key, dsaEncoding: 'der' });
+};
 
-const rate = (ms: number): string => ((COUNT / ms) * 1000).toFixed(0);
-console.log(
-  `key parsed per invoice: ${rate(perInvoice)} invoices/s (${(perInvoice / bare).toFixed(2)} x bare)`,
-);
-console.log(`signed invoices: ${COUNT} in ${full.toFixed(1)} ms, ${rate(full)} invoices/s`);
-console.log(`bare SHA-256 + ECDSA of the same bytes: ${rate(bare)} signatures/s`);
-console.log(`ratio (signed invoice time / bare signing time): ${(full / bare).toFixed(2)}`);
+// the baseline signs what the invoice signs
+manager.initializeZacta(id.certificatePem, key, 'Maestro Trading', '310122393500003', supplier);
+const first = manager.generateZatcaQrInit(docs[0]);
+const digest0 = createHash('sha256').update(texts[0], 'utf8').digest();
+if (digest0.toString('base64') !== first.invoiceHash) throw new Error('The baseline hashes other bytes');
+if (!verify('sha256', digest0, { key: createPublicKey(key), dsaEncoding: 'der' }, bare(0)))
+  throw new Error('The baseline signature does not verify');
+
+function timeAll(kinds: [number[], (i: number) => unknown][]): void {
+  for (let i = 0; i < 50; i++) for (const [, run] of kinds) run(i);
+  for (let i = 0; i < COUNT * ROUNDS; i++) {
+    for (const [times, run] of kinds) {
+      const t = performance.now();
+      run(i);
+      times.push(performance.now() - t);
+    }
+  }
+}
+const runs = { signed: [] as number[], bare: [] as number[], keyText: [] as number[] };
+// taken in turn, invoice by invoice, so that a busy machine weighs on both alike
+timeAll([
+  [runs.signed, signed],
+  [runs.bare, bare],
+]);
+timeAll([[runs.keyText, keyText]]);
+const timed = (name: string, ms: number[]): Timed => {
+  const sorted = [...ms].sort((a, b) => a - b);
+  return { name, p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
+};
+const bareRow = timed('SHA-256 + ECDSA, same bytes, key', runs.bare);
+printTable(`e-invoice signing, 5 lines, ${COUNT} invoices x ${ROUNDS} rounds`, [
+  [timed('signed invoice (XML, hash, QR)', runs.signed), bareRow],
+  [timed('same, key text parsed each time', runs.keyText), bareRow],
+]);
+const rate = (ms: number[]): string => ((ms.length / ms.reduce((a, b) => a + b, 0)) * 1000).toFixed(0);
+console.log(`  ${rate(runs.signed)} signed invoices/s, ${rate(runs.bare)} bare signatures/s`);

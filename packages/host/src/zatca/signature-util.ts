@@ -15,7 +15,11 @@ export class SignatureUtil {
    * nonce comes from the platform's secure random source, so two signatures of one hash differ.
    */
   static createInvoiceDigitalSignature(invoiceHash: string, privateKey: string | KeyObject): string {
-    const digest = strictBase64(invoiceHash);
+    return SignatureUtil.signHash(strictBase64(invoiceHash), privateKey);
+  }
+
+  /** The same, of the hash bytes themselves. */
+  static signHash(digest: Uint8Array, privateKey: string | KeyObject): string {
     const key =
       typeof privateKey === 'string' ? SignatureUtil.parseECPrivateKeyFromPem(privateKey) : privateKey;
     return sign('sha256', digest, { key, dsaEncoding: 'der' }).toString('base64');

@@ -163,6 +163,22 @@ describe('invoice hash', () => {
   it('normalises line ends, trailing blanks and blank lines', () => {
     expect(normalizeXml('  <a>  \r\n\r\n   <b/>\t\n</a>\n\n')).toBe('<a>\n   <b/>\n</a>');
   });
+
+  it.each([
+    ['a blank before a line separator', '<a x="p \u2028q"/>', '<a x="p\u2028q"/>'],
+    ['a line of blanks', '<a>\n  \n</a>', '<a>\n</a>'],
+    ['a no-break space ending a line', '<a>\u00A0\n</a>', '<a>\n</a>'],
+    ['a blank at the start', ' <a/>', '<a/>'],
+    ['a no-break space at the end', '<a/>\u00A0', '<a/>'],
+    ['a carriage return', '<a>\r\n    <b/>\n</a>', '<a>\n    <b/>\n</a>'],
+    [
+      'a normal text, a no-break space inside',
+      '<a>\n    <b>\u00A0x</b>\n</a>',
+      '<a>\n    <b>\u00A0x</b>\n</a>',
+    ],
+  ])('normalises %s alone', (_, text, normal) => {
+    expect(normalizeXml(text)).toBe(normal);
+  });
 });
 
 /** Fragment 3 as the signature digests it, written out by hand. */

@@ -22,12 +22,18 @@ export class XmlComment {
 
 export type XmlChild = XmlElement | XmlText | XmlProcessing | XmlComment;
 
+// arrays made at their size: most elements keep the one text they start with
+const textChildren = (text: string | null | undefined): XmlChild[] =>
+  text !== undefined && text !== null ? [new XmlText(text)] : [];
+
 export class XmlElement {
   readonly kind = 'element';
-  readonly attributes: [string, string][] = [];
-  readonly children: XmlChild[] = [];
 
-  constructor(public name: string) {}
+  constructor(
+    public name: string,
+    readonly children: XmlChild[] = [],
+    readonly attributes: [string, string][] = [],
+  ) {}
 
   get localName(): string {
     const i = this.name.indexOf(':');
@@ -41,41 +47,20 @@ export class XmlElement {
 
   /** Appends a child element and returns it. */
   el(name: string, text?: string | null): XmlElement {
-    const child = new XmlElement(name);
-    if (text !== undefined && text !== null) child.children.push(new XmlText(text));
+    const child = new XmlElement(name, textChildren(text));
     this.children.push(child);
     return child;
   }
 
   /** Appends a child element that carries a text node (possibly empty) and returns this. */
-  leaf(name: string, text: string | null, attrs: [string, string][] = []): this {
-    const child = this.el(name, text);
-    for (const [k, v] of attrs) child.attr(k, v);
+  leaf(name: string, text: string | null, attrs?: readonly [string, string][]): this {
+    const attributes = attrs ? attrs.map(([k, v]): [string, string] => [k, v]) : [];
+    this.children.push(new XmlElement(name, textChildren(text), attributes));
     return this;
   }
 
   get elements(): XmlElement[] {
     return this.children.filter((c): c is XmlElement => c.kind === 'element');
-  }
-
-  clone(): XmlElement {
-    const copy = new XmlElement(this.name);
-    for (const [k, v] of this.attributes) copy.attributes.push([k, v]);
-    for (const c of this.children) copy.children.push(cloneChild(c));
-    return copy;
-  }
-}
-
-function cloneChild(c: XmlChild): XmlChild {
-  switch (c.kind) {
-    case 'element':
-      return c.clone();
-    case 'text':
-      return new XmlText(c.text);
-    case 'pi':
-      return new XmlProcessing(c.target, c.value);
-    case 'comment':
-      return new XmlComment(c.text);
   }
 }
 
@@ -143,18 +128,71 @@ function normalizeText(t: string): string {
   return t.replace(TEXT_CONTROL, '').replace(EDGE_WS, '').replace(WS, ' ');
 }
 
-const isBlankText = (c: XmlChild): boolean => c.kind === 'text' && normalizeText(c.text) === '';
+/**
+ * True when white space collapsing and escaping leave the text as it is: no control, no line
+ * separator, none of & < >, and blanks only single and inside. Nearly every value is such a text.
+ */
+function isPlainText(t: string): boolean {
+  let blank = true;
+  for (let i = 0; i < t.length; i++) {
+    const c = t.charCodeAt(i);
+    if (c === 0x20) {
+      if (blank) return false;
+      blank = true;
+    } else if (c < 0x20 || c === 0x26 || c === 0x3c || c === 0x3e || c === 0x2028 || c === 0x2029) {
+      return false;
+    } else blank = false;
+  }
+  return !blank || t.length === 0;
+}
 
-function startTag(e: XmlElement): string {
-  let s = '<' + e.name;
-  for (const [k, v] of e.attributes) s += ' ' + k + '="' + escapeAttribute(v) + '"';
-  return s;
+/** A text value as it is written. */
+export function textForm(t: string): string {
+  return isPlainText(t) ? t : escapeText(normalizeText(t));
+}
+
+/** An attribute value as it is written. */
+function attributeForm(t: string): string {
+  for (let i = 0; i < t.length; i++) {
+    const c = t.charCodeAt(i);
+    if (c < 0x20 || c === 0x22 || c === 0x26 || c === 0x3c || (c >= 0x7f && c <= 0x9f))
+      return escapeAttribute(t);
+  }
+  return t;
+}
+
+const isBlankText = (c: XmlChild): boolean =>
+  c.kind === 'text' && (isPlainText(c.text) ? c.text === '' : normalizeText(c.text) === '');
+
+const PADS = new Map<string, string[]>();
+
+/** The line break and indentation of `level`, made once per indent and level. */
+function lineStart(indent: string, level: number): string {
+  let pads = PADS.get(indent);
+  if (!pads) PADS.set(indent, (pads = []));
+  return (pads[level] ??= '\n' + indent.repeat(level));
+}
+
+/** `<name`, `</name>` */
+const TAGS = new Map<string, [string, string]>();
+
+/** The start tag's opening and the end tag of a name, made once per name. */
+function tagsOf(name: string): [string, string] {
+  let tags = TAGS.get(name);
+  if (!tags) TAGS.set(name, (tags = ['<' + name, '</' + name + '>']));
+  return tags;
+}
+
+/** Pushes the start tag but its closing ">" or "/>". */
+function startTag(e: XmlElement, open: string, out: string[]): void {
+  out.push(open);
+  for (const [k, v] of e.attributes) out.push(' ', k, '="', attributeForm(v), '"');
 }
 
 function writeChild(c: XmlChild, level: number, indent: string, out: string[]): void {
   switch (c.kind) {
     case 'text':
-      out.push(escapeText(normalizeText(c.text)));
+      out.push(textForm(c.text));
       return;
     case 'pi':
       out.push('<?' + c.target + ' ' + c.value + '?>');
@@ -167,31 +205,48 @@ function writeChild(c: XmlChild, level: number, indent: string, out: string[]): 
   }
 }
 
+// pieces go to `out` one by one: joined once, they make no string in between
 function writeElement(e: XmlElement, level: number, indent: string, out: string[]): void {
-  const open = startTag(e);
-  if (e.children.length === 0) {
-    out.push(open + '/>');
+  const [open, close] = tagsOf(e.name);
+  startTag(e, open, out);
+  const children = e.children;
+  if (children.length === 0) {
+    out.push('/>');
     return;
   }
-  if (e.children.every((c) => c.kind === 'text')) {
-    const text = normalizeText(e.children.map((c) => (c as XmlText).text).join(''));
-    out.push(open + '>' + escapeText(text) + '</' + e.name + '>');
+  let textOnly = true;
+  for (const c of children) {
+    if (c.kind !== 'text') {
+      textOnly = false;
+      break;
+    }
+  }
+  if (textOnly) {
+    const text =
+      children.length === 1
+        ? (children[0] as XmlText).text
+        : children.map((c) => (c as XmlText).text).join('');
+    out.push('>', textForm(text), close);
     return;
   }
-  out.push(open + '>');
-  for (const c of e.children) {
+  out.push('>');
+  const inner = lineStart(indent, level + 1);
+  for (const c of children) {
     if (isBlankText(c)) continue;
-    out.push('\n' + indent.repeat(level + 1));
+    out.push(inner);
     writeChild(c, level + 1, indent, out);
   }
-  out.push('\n' + indent.repeat(level) + '</' + e.name + '>');
+  out.push(lineStart(indent, level), close);
 }
 
-/** The pretty text form: four blanks per level, each top-level node on a line of its own. */
-export function writeXml(node: XmlDocument | XmlElement, indent = '    '): string {
+/**
+ * The pretty text form: four blanks per level, each top-level node on a line of its own. An
+ * element is written as it stands `level` levels deep, its first line not indented.
+ */
+export function writeXml(node: XmlDocument | XmlElement, indent = '    ', level = 0): string {
   const out: string[] = [];
   if (node instanceof XmlElement) {
-    writeElement(node, 0, indent, out);
+    writeElement(node, level, indent, out);
     return out.join('');
   }
   let first = true;

@@ -1,11 +1,11 @@
-import type { KeyObject } from 'node:crypto';
+import { createHash, type KeyObject } from 'node:crypto';
 import { CertificateInfo, CertificateUtil, hexDigestBase64 } from './certificate-util';
 import type { BaseInvoice, Supplier } from './models';
 import { amount2 } from './number-forms';
 import { SignatureUtil } from './signature-util';
-import { generateTlv, tlvToBase64 } from './tlv';
+import { tlvBytes } from './tlv';
 import { XmlUtil } from './xml-util';
-import { parseXml, writeXml, type XmlElement } from './xml-node';
+import { parseXml, textForm, writeXml, type XmlElement } from './xml-node';
 
 /** The values of one document's QR code and its unsigned text. */
 export class ZatcaQr {
@@ -24,7 +24,22 @@ export class ZatcaQr {
 
 /** No trailing white space on any line, no blank line, nothing around the whole text. */
 export function normalizeXml(text: string): string {
+  if (isNormal(text)) return text;
   return text.replace(/\r\n/g, '\n').replace(/\s+$/gm, '').trim();
+}
+
+const BLANK = /\s/;
+
+/**
+ * True when `normalizeXml` would leave the text as it is: a line can only end at a line feed, and
+ * no white space stands before one, at the start or at the end. The written documents are so.
+ */
+function isNormal(text: string): boolean {
+  if (text.length === 0 || BLANK.test(text[0]) || BLANK.test(text[text.length - 1])) return false;
+  if (text.includes('\r') || text.includes('\u2028') || text.includes('\u2029')) return false;
+  for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1))
+    if (BLANK.test(text[at - 1])) return false;
+  return true;
 }
 
 const PROFILE = '<cbc:ProfileID>reporting:1.0</cbc:ProfileID>';
@@ -42,6 +57,111 @@ function nestedText(root: XmlElement, depth: number, firstTag: string): string {
     .map((line) => pad + line)
     .join('\n');
   return text.replace(pad + firstTag, firstTag);
+}
+
+/**
+ * The text whose SHA-256 is the invoice hash, from the written root, in pieces: the normalised
+ * root cut where the signed parts' lines go back, before the profile and before the seller party.
+ */
+function hashablePieces(rootText: string): string[] {
+  const text = normalizeXml(rootText);
+  const cuts: [number, string][] = [];
+  const profile = text.indexOf(PROFILE);
+  if (profile >= 0) cuts.push([profile, '\n    ']);
+  const seller = text.indexOf(SUPPLIER_PARTY);
+  if (seller >= 0) cuts.push([seller, '\n    \n    ']);
+  cuts.sort((a, b) => a[0] - b[0]);
+  const pieces: string[] = [];
+  let from = 0;
+  for (const [at, lines] of cuts) {
+    pieces.push(text.slice(from, at), lines);
+    from = at;
+  }
+  pieces.push(text.slice(from));
+  return pieces;
+}
+
+/** The qualifying properties as they replace the placeholder of the signature extension. */
+function objectText(info: CertificateInfo, signingTime: string): string {
+  const qualifying = XmlUtil.defaultUBLExtensionsSignedProperties(
+    info.certificateHash,
+    info.issuerName,
+    info.serialNumber,
+    signingTime,
+  );
+  const pad = ' '.repeat(28);
+  return `<ds:Object>\n${pad}${nestedText(qualifying.root, 28, QUALIFYING_TAG)}\n${pad}</ds:Object>`;
+}
+
+const OBJECT_PLACEHOLDER = '<ds:Object-1/>';
+// stand-ins for a document's values while the shared text is written: no written text holds them
+const MARK = ['\uE000', '\uE001', '\uE002'] as const;
+
+/** `text` cut at each mark in turn. */
+function cutAt(text: string, marks: readonly string[]): string[] {
+  const parts: string[] = [];
+  let from = 0;
+  for (const mark of marks) {
+    const at = text.indexOf(mark, from);
+    if (at < 0) throw new Error(`No ${mark} in the text`);
+    parts.push(text.slice(from, at));
+    from = at + mark.length;
+  }
+  parts.push(text.slice(from));
+  return parts;
+}
+
+/** The QR reference and the signature element as the root's children write them. */
+const [QR_REFERENCE, SIGNATURE_ELEMENT] = ((): [string[], string] => {
+  const [ref, sig] = XmlUtil.generateQrAndSignatureXMl(MARK[0]).elements;
+  return [cutAt(writeXml(ref, '    ', 1), [MARK[0]]), writeXml(sig, '    ', 1)];
+})();
+
+/**
+ * What the signed documents of one certificate share, worked out once: its fields, and the text
+ * of the signature parts written with stand-ins and cut around each document's values.
+ */
+class CertificateForms {
+  readonly info: CertificateInfo;
+  /** The certificate as the signature carries it. */
+  readonly body: string;
+  private readonly props: string[];
+  private readonly object: string[];
+  private readonly extension: string[];
+
+  constructor(readonly certificate: string) {
+    this.body = CertificateUtil.cleanCertificatePem(certificate);
+    this.info = CertificateUtil.getCertificateInfo(certificate);
+    this.props = cutAt(ZatcaManager.signedPropertiesDigest(this.info, MARK[0]).text, [MARK[0]]);
+    this.object = cutAt(objectText(this.info, MARK[0]), [MARK[0]]);
+    const extension = XmlUtil.generateUBLSignExtensionsXml(this.body, MARK[2], MARK[0], MARK[1]);
+    this.extension = cutAt(writeXml(extension.root, '    ', 1), [...MARK, OBJECT_PLACEHOLDER]);
+  }
+
+  /** The hash of the signed properties, as `signedPropertiesDigest` gives it. */
+  propertiesHash(signingTime: string): string {
+    const [before, after] = this.props;
+    return hexDigestBase64(before + textForm(signingTime) + after);
+  }
+
+  /** The signature extension as the root's first child writes it, qualifying properties in place. */
+  extensionText(signature: string, invoiceHash: string, signingTime: string): string {
+    const [a, b, c, d, e] = this.extension;
+    const time = textForm(signingTime);
+    return (
+      a +
+      textForm(invoiceHash) +
+      b +
+      textForm(this.propertiesHash(signingTime)) +
+      c +
+      textForm(signature) +
+      d +
+      this.object[0] +
+      time +
+      this.object[1] +
+      e
+    );
+  }
 }
 
 const MISSING =
@@ -63,6 +183,9 @@ export class ZatcaManager {
   supplier: Supplier | null = null;
   sellerName: string | null = null;
   sellerVatNumber: string | null = null;
+  private forms: CertificateForms | null = null;
+  /** The last unsigned text made here: its signed form is put together without reading it again. */
+  private unsigned: string | null = null;
 
   initializeZacta(
     certificate: string,
@@ -78,11 +201,15 @@ export class ZatcaManager {
     this.supplier = supplier;
   }
 
+  /** The forms of the certificate in hand, made on its first use. */
+  private certificateForms(certificate: string): CertificateForms {
+    if (this.forms?.certificate !== certificate) this.forms = new CertificateForms(certificate);
+    return this.forms;
+  }
+
   /** The text whose SHA-256 is the invoice hash: the root alone, normalised, with the signed parts' lines put back. */
   static hashableText(root: XmlElement): string {
-    return normalizeXml(writeXml(root))
-      .replace(PROFILE, '\n    ' + PROFILE)
-      .replace(SUPPLIER_PARTY, '\n    \n    ' + SUPPLIER_PARTY);
+    return hashablePieces(writeXml(root)).join('');
   }
 
   generateZatcaQrInit(doc: BaseInvoice): ZatcaQr {
@@ -96,11 +223,16 @@ export class ZatcaManager {
       sellerVatNumber == null
     )
       throw new Error(MISSING);
-    const tree = XmlUtil.generateZATCAXml(doc, supplier);
-    const xml = writeXml(tree);
-    const invoiceHash = XmlUtil.generateHash(ZatcaManager.hashableText(tree.root));
-    const signature = SignatureUtil.createInvoiceDigitalSignature(invoiceHash, privateKey);
-    const info = CertificateUtil.getCertificateInfo(certificate);
+    const xml = writeXml(XmlUtil.generateZATCAXml(doc, supplier));
+    // the declaration is the first line, the root all the rest; every cut is at a "<", so the
+    // pieces' UTF-8 bytes are those of the whole text
+    const hash = createHash('sha256');
+    for (const piece of hashablePieces(xml.slice(xml.indexOf('\n') + 1))) hash.update(piece, 'utf8');
+    const digest = hash.digest();
+    const invoiceHash = digest.toString('base64');
+    const signature = SignatureUtil.signHash(digest, privateKey);
+    const { info } = this.certificateForms(certificate);
+    this.unsigned = xml;
     return new ZatcaQr(
       sellerName,
       sellerVatNumber,
@@ -116,21 +248,19 @@ export class ZatcaManager {
 
   /** Base64 of the nine-element QR code. */
   getQrString(qr: ZatcaQr): string {
-    return tlvToBase64(
-      generateTlv(
-        new Map<number, unknown>([
-          [1, qr.sellerName],
-          [2, qr.vatNumber],
-          [3, qr.timestamp],
-          [4, amount2(qr.invoice.totalAmount)],
-          [5, amount2(qr.invoice.taxAmount)],
-          [6, qr.invoiceHash],
-          [7, qr.signature],
-          [8, Buffer.from(qr.publicKey, 'base64')],
-          [9, Buffer.from(qr.certificateSignature, 'base64')],
-        ]),
-      ),
-    );
+    return tlvBytes(
+      new Map<number, unknown>([
+        [1, qr.sellerName],
+        [2, qr.vatNumber],
+        [3, qr.timestamp],
+        [4, amount2(qr.invoice.totalAmount)],
+        [5, amount2(qr.invoice.taxAmount)],
+        [6, qr.invoiceHash],
+        [7, qr.signature],
+        [8, Buffer.from(qr.publicKey, 'base64')],
+        [9, Buffer.from(qr.certificateSignature, 'base64')],
+      ]),
+    ).toString('base64');
   }
 
   /** The signed properties text as it is digested, and its digest. */
@@ -154,33 +284,44 @@ export class ZatcaManager {
     signingTime: string,
   ): string {
     if (this.certificate == null) throw new Error(MISSING);
-    const body = CertificateUtil.cleanCertificatePem(this.certificate);
-    const info = CertificateUtil.getCertificateInfo(this.certificate);
-    const { hash: propsHash } = ZatcaManager.signedPropertiesDigest(info, signingTime);
-    const qualifying = XmlUtil.defaultUBLExtensionsSignedProperties(
-      info.certificateHash,
-      info.issuerName,
-      info.serialNumber,
-      signingTime,
+    const forms = this.certificateForms(this.certificate);
+    if (xml === this.unsigned) {
+      // written here, so the root's start tag ends the second line and the seller party's line
+      // is the only one of its kind: the parts go in as the tree would write them
+      const head = xml.indexOf('\n', xml.indexOf('\n') + 1);
+      const seller = xml.indexOf('\n    ' + SUPPLIER_PARTY, head);
+      if (head > 0 && seller > 0) {
+        return (
+          xml.slice(0, head) +
+          '\n    ' +
+          forms.extensionText(signature, invoiceHash, signingTime) +
+          xml.slice(head, seller) +
+          '\n    ' +
+          QR_REFERENCE[0] +
+          textForm(qr) +
+          QR_REFERENCE[1] +
+          '\n    ' +
+          SIGNATURE_ELEMENT +
+          xml.slice(seller)
+        );
+      }
+    }
+    const extension = XmlUtil.generateUBLSignExtensionsXml(
+      forms.body,
+      signature,
+      invoiceHash,
+      forms.propertiesHash(signingTime),
     );
-    const extension = XmlUtil.generateUBLSignExtensionsXml(body, signature, invoiceHash, propsHash);
     const doc = parseXml(xml);
     const root = doc.root;
-    root.children.unshift(extension.root.clone());
+    root.children.unshift(extension.root);
     const at = root.children.findIndex(
       (c) => c.kind === 'element' && c.localName === 'AccountingSupplierParty',
     );
     if (at < 0) throw new Error('The invoice has no seller party');
-    root.children.splice(at, 0, ...XmlUtil.generateQrAndSignatureXMl(qr).elements.map((e) => e.clone()));
+    root.children.splice(at, 0, ...XmlUtil.generateQrAndSignatureXMl(qr).elements);
     const text = writeXml(doc);
-    const object =
-      '<ds:Object>\n' +
-      ' '.repeat(28) +
-      nestedText(qualifying.root, 28, QUALIFYING_TAG) +
-      '\n' +
-      ' '.repeat(28) +
-      '</ds:Object>';
-    return text.replace('<ds:Object-1/>', () => object);
+    return text.replace(OBJECT_PLACEHOLDER, () => objectText(forms.info, signingTime));
   }
 }
 
