@@ -46,8 +46,8 @@ import {
   type Size,
 } from './screenshots-kit';
 
+// Held time keeps the splash on screen for its picture.
 const freshDevice = screens('freshDevice', { clock: true }, async ({ page, shot }) => {
-  // Held time keeps the splash on screen for its picture.
   await page.getByTestId('splash-brand').getByRole('progressbar').waitFor();
   await shot('01-splash');
   await page.clock.runFor(600);
