@@ -1,10 +1,10 @@
 import { RestaurantTable } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
-import { TavroForm, useFormController } from '../../design/form';
-import { TavroFormField, useTextController } from '../../design/form-inputs';
-import { FormSheet } from './form-sheet';
-import { TableIcon, TranslateIcon } from './master-data-icons';
-import { optionalText, requiredText, useSheetSave } from './use-sheet-save';
+import { useFormController } from '../../design/form';
+import { useTextController } from '../../design/form-inputs';
+import { FormSheet, NameFields } from './form-sheet';
+import { TableIcon } from './master-data-icons';
+import { optionalText, useSheetSave } from './use-sheet-save';
 
 /** Adds or renames a dining table; closes with true once stored. */
 export function TableFormSheet({
@@ -40,18 +40,11 @@ export function TableFormSheet({
       testId="table-form"
       title={table ? s.edit : s.addTable}
       onClose={() => onClose(false)}
-      onSave={() => void save()}
+      form={form}
+      onSave={save}
       busy={busy}
     >
-      <TavroForm controller={form}>
-        <TavroFormField
-          label={s.tableName}
-          controller={name}
-          prefixIcon={<TableIcon />}
-          validator={requiredText(s.fieldRequired)}
-        />
-        <TavroFormField label="Name (English)" controller={nameEn} prefixIcon={<TranslateIcon />} />
-      </TavroForm>
+      <NameFields name={name} nameEn={nameEn} icon={<TableIcon />} label={s.tableName} />
     </FormSheet>
   );
 }

@@ -1,10 +1,10 @@
 import { Unit } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
-import { TavroForm, useFormController } from '../../design/form';
-import { TavroFormField, useTextController } from '../../design/form-inputs';
-import { FormSheet } from './form-sheet';
-import { RulerIcon, TranslateIcon } from './master-data-icons';
-import { optionalText, requiredText, useSheetSave } from './use-sheet-save';
+import { useFormController } from '../../design/form';
+import { useTextController } from '../../design/form-inputs';
+import { FormSheet, NameFields } from './form-sheet';
+import { RulerIcon } from './master-data-icons';
+import { optionalText, useSheetSave } from './use-sheet-save';
 
 /** Adds or edits a unit of measure; closes with the stored unit, or none. */
 export function UnitFormSheet({ unit, onClose }: { unit: Unit | null; onClose: (u: Unit | null) => void }) {
@@ -30,18 +30,11 @@ export function UnitFormSheet({ unit, onClose }: { unit: Unit | null; onClose: (
       testId="unit-form"
       title={unit ? s.edit : s.add}
       onClose={() => onClose(null)}
-      onSave={() => void save()}
+      form={form}
+      onSave={save}
       busy={busy}
     >
-      <TavroForm controller={form}>
-        <TavroFormField
-          label={s.name}
-          controller={name}
-          prefixIcon={<RulerIcon />}
-          validator={requiredText(s.fieldRequired)}
-        />
-        <TavroFormField label="Name (English)" controller={nameEn} prefixIcon={<TranslateIcon />} />
-      </TavroForm>
+      <NameFields name={name} nameEn={nameEn} icon={<RulerIcon />} />
     </FormSheet>
   );
 }
