@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { Category } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
-import { useFormController } from '../../design/form';
 import { useTextController } from '../../design/form-inputs';
 import { TavroSectionHeader } from '../../design/lists';
 import { Palette, withOpacity } from '../../design/palette';
@@ -59,38 +58,31 @@ export function CategoryFormSheet({
 }) {
   const s = useS();
   const app = useAppStateOnce();
-  const form = useFormController();
   const name = useTextController(category?.name ?? '');
   const nameEn = useTextController(category?.nameEn ?? '');
   const [type, setType] = useState(category?.type ?? 'sellAndPurchase');
   const [picture, setPicture] = useState<PictureValue>({ stored: category?.image ?? null, picked: null });
-  const { busy, save } = useSheetSave(
-    form,
-    async () => {
-      const image = await storePicture(app, 'category', category?.id ?? `cat-${Date.now()}`, picture);
-      const record = new Category({
-        id: category?.id ?? null,
-        name: name.text.trim(),
-        nameEn: optionalText(nameEn.text),
-        type,
-        image,
-        globalDiscountEnabled: category?.globalDiscountEnabled ?? false,
-        reorderIndex: category?.reorderIndex ?? 0,
-      });
-      return category
-        ? app.db.categoryHelper.updateCategory(record)
-        : app.db.categoryHelper.createCategory(record);
-    },
-    onClose,
-  );
+  const saving = useSheetSave(async () => {
+    const image = await storePicture(app, 'category', category?.id ?? `cat-${Date.now()}`, picture);
+    const record = new Category({
+      id: category?.id ?? null,
+      name: name.text.trim(),
+      nameEn: optionalText(nameEn.text),
+      type,
+      image,
+      globalDiscountEnabled: category?.globalDiscountEnabled ?? false,
+      reorderIndex: category?.reorderIndex ?? 0,
+    });
+    return category
+      ? app.db.categoryHelper.updateCategory(record)
+      : app.db.categoryHelper.createCategory(record);
+  }, onClose);
   return (
     <FormSheet
       testId="category-form"
       title={category ? s.edit : s.addCategory}
       onClose={() => onClose(null)}
-      form={form}
-      onSave={save}
-      busy={busy}
+      saving={saving}
     >
       <ImagePickerTile value={picture} onChange={setPicture} />
       <NameFields name={name} nameEn={nameEn} icon={<LabelIcon />} />

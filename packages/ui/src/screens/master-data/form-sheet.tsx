@@ -5,13 +5,13 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import { useS } from '../../app/app-context';
-import { TavroForm, type FormController } from '../../design/form';
+import { TavroForm } from '../../design/form';
 import { TavroFormField, type TextController } from '../../design/form-inputs';
 import { CloseIcon } from '../../design/icons';
 import { useKeyboardInset } from '../../design/form-factor';
 import { Fonts, Palette } from '../../design/palette';
 import { TranslateIcon } from './master-data-icons';
-import { requiredText } from './use-sheet-save';
+import { requiredText, type SheetSave } from './use-sheet-save';
 
 /** Shows one sheet at a time and answers what it closed with (none for a dismissal). */
 export function useSheets(): {
@@ -36,16 +36,14 @@ export function useSheets(): {
 export interface FormSheetProps {
   title: string;
   onClose: () => void;
-  /** The fields' form, validated by `onSave`. */
-  form: FormController;
-  onSave: () => Promise<void>;
-  busy: boolean;
+  /** The fields' form and its save. */
+  saving: SheetSave;
   children: ReactNode;
   testId?: string;
 }
 
 /** A form in a bottom sheet: title row with close, the fields, and the full-width save button. */
-export function FormSheet({ title, onClose, form, onSave, busy, children, testId }: FormSheetProps) {
+export function FormSheet({ title, onClose, saving, children, testId }: FormSheetProps) {
   const s = useS();
   const inset = useKeyboardInset();
   return (
@@ -92,10 +90,10 @@ export function FormSheet({ title, onClose, form, onSave, busy, children, testId
           '& > *, & > form > *': { flexShrink: 0 },
         }}
       >
-        <TavroForm controller={form}>{children}</TavroForm>
+        <TavroForm controller={saving.form}>{children}</TavroForm>
       </Box>
       <Box sx={{ p: 2 }}>
-        <SaveButton busy={busy} onSave={() => void onSave()} label={s.save} />
+        <SaveButton busy={saving.busy} onSave={() => void saving.save()} label={s.save} />
       </Box>
     </Drawer>
   );

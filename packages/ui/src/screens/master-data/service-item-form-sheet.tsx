@@ -4,7 +4,6 @@ import Switch from '@mui/material/Switch';
 import { Item, type Category } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { amountOfText } from '../../design/currency-format';
-import { useFormController } from '../../design/form';
 import { CurrencyInput, TavroFormField, useTextController } from '../../design/form-inputs';
 import { Palette } from '../../design/palette';
 import { FormSheet, NameFields } from './form-sheet';
@@ -25,7 +24,6 @@ export interface ServiceItemFormSheetProps {
 export function ServiceItemFormSheet({ item, category, type, onClose }: ServiceItemFormSheetProps) {
   const s = useS();
   const app = useAppStateOnce();
-  const form = useFormController();
   const isAdd = type === 'add';
   const name = useTextController(item?.name ?? '');
   const nameEn = useTextController(item?.nameEn ?? '');
@@ -36,8 +34,7 @@ export function ServiceItemFormSheet({ item, category, type, onClose }: ServiceI
     item?.name === OPTIONAL_NAME || (item?.nameEn ?? '').toLowerCase() === 'optional',
   );
   const [picture, setPicture] = useState<PictureValue>({ stored: item?.image ?? null, picked: null });
-  const { busy, save } = useSheetSave(
-    form,
+  const saving = useSheetSave(
     async () => {
       const image = await storePicture(app, type, item?.id ?? `${type}-${Date.now()}`, picture);
       const taxPerc = Number(tax.text.trim());
@@ -62,9 +59,7 @@ export function ServiceItemFormSheet({ item, category, type, onClose }: ServiceI
       testId="service-form"
       title={item ? s.edit : s.add}
       onClose={() => onClose(false)}
-      form={form}
-      onSave={save}
-      busy={busy}
+      saving={saving}
     >
       <ImagePickerTile value={picture} onChange={setPicture} />
       {!isAdd && (

@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { Account } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
-import { useFormController } from '../../design/form';
 import { TavroFormField, useTextController } from '../../design/form-inputs';
 import { TavroCard, TavroSectionHeader } from '../../design/lists';
 import { Palette } from '../../design/palette';
@@ -23,7 +22,6 @@ export function SupplierSheet({
 }) {
   const s = useS();
   const app = useAppStateOnce();
-  const form = useFormController();
   const name = useTextController(account?.name ?? '');
   const phone = useTextController(account?.phone ?? '');
   const taxNo = useTextController(account?.taxNo ?? '');
@@ -40,8 +38,7 @@ export function SupplierSheet({
       live = false;
     };
   }, [app, account]);
-  const { busy, save } = useSheetSave(
-    form,
+  const saving = useSheetSave(
     () =>
       app.db.accountHelper.saveSupplier(
         new Account({
@@ -66,9 +63,7 @@ export function SupplierSheet({
       testId="supplier-form"
       title={account ? s.edit : s.addSupplier}
       onClose={() => onClose(false)}
-      form={form}
-      onSave={save}
-      busy={busy}
+      saving={saving}
     >
       {accountNo && (
         <TavroCard padding="12px">

@@ -1,6 +1,5 @@
 import { RestaurantTable } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
-import { useFormController } from '../../design/form';
 import { useTextController } from '../../design/form-inputs';
 import { FormSheet, NameFields } from './form-sheet';
 import { TableIcon } from './master-data-icons';
@@ -16,11 +15,9 @@ export function TableFormSheet({
 }) {
   const s = useS();
   const app = useAppStateOnce();
-  const form = useFormController();
   const name = useTextController(table?.name ?? '');
   const nameEn = useTextController(table?.nameEn ?? '');
-  const { busy, save } = useSheetSave(
-    form,
+  const saving = useSheetSave(
     () => {
       const record = new RestaurantTable({
         id: table?.id ?? null,
@@ -40,9 +37,7 @@ export function TableFormSheet({
       testId="table-form"
       title={table ? s.edit : s.addTable}
       onClose={() => onClose(false)}
-      form={form}
-      onSave={save}
-      busy={busy}
+      saving={saving}
     >
       <NameFields name={name} nameEn={nameEn} icon={<TableIcon />} label={s.tableName} />
     </FormSheet>

@@ -1,6 +1,5 @@
 import { Unit } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
-import { useFormController } from '../../design/form';
 import { useTextController } from '../../design/form-inputs';
 import { FormSheet, NameFields } from './form-sheet';
 import { RulerIcon } from './master-data-icons';
@@ -10,30 +9,18 @@ import { optionalText, useSheetSave } from './use-sheet-save';
 export function UnitFormSheet({ unit, onClose }: { unit: Unit | null; onClose: (u: Unit | null) => void }) {
   const s = useS();
   const app = useAppStateOnce();
-  const form = useFormController();
   const name = useTextController(unit?.name ?? '');
   const nameEn = useTextController(unit?.nameEn ?? '');
-  const { busy, save } = useSheetSave(
-    form,
-    () => {
-      const record = new Unit({
-        id: unit?.id ?? null,
-        name: name.text.trim(),
-        nameEn: optionalText(nameEn.text),
-      });
-      return unit ? app.db.unitHelper.updateUnit(record) : app.db.unitHelper.createUnit(record);
-    },
-    onClose,
-  );
+  const saving = useSheetSave(() => {
+    const record = new Unit({
+      id: unit?.id ?? null,
+      name: name.text.trim(),
+      nameEn: optionalText(nameEn.text),
+    });
+    return unit ? app.db.unitHelper.updateUnit(record) : app.db.unitHelper.createUnit(record);
+  }, onClose);
   return (
-    <FormSheet
-      testId="unit-form"
-      title={unit ? s.edit : s.add}
-      onClose={() => onClose(null)}
-      form={form}
-      onSave={save}
-      busy={busy}
-    >
+    <FormSheet testId="unit-form" title={unit ? s.edit : s.add} onClose={() => onClose(null)} saving={saving}>
       <NameFields name={name} nameEn={nameEn} icon={<RulerIcon />} />
     </FormSheet>
   );

@@ -7,7 +7,6 @@ import IconButton from '@mui/material/IconButton';
 import { ROLE_KEYS, User, type S } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { permissionLabel } from '../../app/roles';
-import { useFormController } from '../../design/form';
 import { TavroFormField, TavroValueChip, useTextController } from '../../design/form-inputs';
 import { LockIcon, PersonIcon, VisibilityIcon, VisibilityOffIcon } from '../../design/icons';
 import { TavroCard, TavroSectionHeader } from '../../design/lists';
@@ -86,14 +85,12 @@ export function UserFormSheet({
 }) {
   const s = useS();
   const app = useAppStateOnce();
-  const form = useFormController();
   const name = useTextController(user?.name ?? '');
   const username = useTextController(user?.username ?? '');
   const password = useTextController('');
   const [roles, setRoles] = useState<string[]>(() => [...(user?.roles ?? [])]);
   const [obscure, setObscure] = useState(true);
-  const { busy, save } = useSheetSave(
-    form,
+  const saving = useSheetSave(
     () =>
       app.db.userHelper.saveUser(
         new User({
@@ -114,9 +111,7 @@ export function UserFormSheet({
       testId="user-form"
       title={user ? s.edit : s.add}
       onClose={() => onClose(false)}
-      form={form}
-      onSave={save}
-      busy={busy}
+      saving={saving}
     >
       <TavroSectionHeader title={s.user} icon={<PersonIcon />} />
       <TavroFormField label={s.name} controller={name} validator={requiredText(s.fieldRequired)} />
