@@ -3,14 +3,13 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { Category } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
-import { TavroForm, useFormController } from '../../design/form';
-import { TavroFormField, useTextController } from '../../design/form-inputs';
+import { useTextController } from '../../design/form-inputs';
 import { TavroSectionHeader } from '../../design/lists';
 import { Palette, withOpacity } from '../../design/palette';
-import { FormSheet } from './form-sheet';
+import { FormSheet, NameFields } from './form-sheet';
 import { ImagePickerTile, storePicture, type PictureValue } from './image-picker-tile';
-import { CartIcon, CheckIcon, LabelIcon, SwapIcon, TranslateIcon } from './master-data-icons';
-import { optionalText, requiredText, useSheetSave } from './use-sheet-save';
+import { CartIcon, CheckIcon, LabelIcon, SwapIcon } from './master-data-icons';
+import { optionalText, useSheetSave } from './use-sheet-save';
 
 export const CATEGORY_TYPES = [
   { key: 'sellAndPurchase', label: 'بيع وشراء', color: '#7B1FA2', Icon: SwapIcon },
@@ -59,50 +58,36 @@ export function CategoryFormSheet({
 }) {
   const s = useS();
   const app = useAppStateOnce();
-  const form = useFormController();
   const name = useTextController(category?.name ?? '');
   const nameEn = useTextController(category?.nameEn ?? '');
   const [type, setType] = useState(category?.type ?? 'sellAndPurchase');
   const [picture, setPicture] = useState<PictureValue>({ stored: category?.image ?? null, picked: null });
-  const { busy, save } = useSheetSave(
-    form,
-    async () => {
-      const image = await storePicture(app, 'category', category?.id ?? `cat-${Date.now()}`, picture);
-      const record = new Category({
-        id: category?.id ?? null,
-        name: name.text.trim(),
-        nameEn: optionalText(nameEn.text),
-        type,
-        image,
-        globalDiscountEnabled: category?.globalDiscountEnabled ?? false,
-        reorderIndex: category?.reorderIndex ?? 0,
-      });
-      return category
-        ? app.db.categoryHelper.updateCategory(record)
-        : app.db.categoryHelper.createCategory(record);
-    },
-    onClose,
-  );
+  const saving = useSheetSave(async () => {
+    const image = await storePicture(app, 'category', category?.id ?? `cat-${Date.now()}`, picture);
+    const record = new Category({
+      id: category?.id ?? null,
+      name: name.text.trim(),
+      nameEn: optionalText(nameEn.text),
+      type,
+      image,
+      globalDiscountEnabled: category?.globalDiscountEnabled ?? false,
+      reorderIndex: category?.reorderIndex ?? 0,
+    });
+    return category
+      ? app.db.categoryHelper.updateCategory(record)
+      : app.db.categoryHelper.createCategory(record);
+  }, onClose);
   return (
     <FormSheet
       testId="category-form"
       title={category ? s.edit : s.addCategory}
       onClose={() => onClose(null)}
-      onSave={() => void save()}
-      busy={busy}
+      saving={saving}
     >
-      <TavroForm controller={form}>
-        <ImagePickerTile value={picture} onChange={setPicture} />
-        <TavroFormField
-          label={s.name}
-          controller={name}
-          prefixIcon={<LabelIcon />}
-          validator={requiredText(s.fieldRequired)}
-        />
-        <TavroFormField label="Name (English)" controller={nameEn} prefixIcon={<TranslateIcon />} />
-        <TavroSectionHeader title="نوع الفئة" icon={<LabelIcon />} />
-        <TypeSelector value={type} onChanged={setType} />
-      </TavroForm>
+      <ImagePickerTile value={picture} onChange={setPicture} />
+      <NameFields name={name} nameEn={nameEn} icon={<LabelIcon />} />
+      <TavroSectionHeader title="نوع الفئة" icon={<LabelIcon />} />
+      <TypeSelector value={type} onChanged={setType} />
     </FormSheet>
   );
 }

@@ -5,9 +5,13 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import { useS } from '../../app/app-context';
+import { TavroForm } from '../../design/form';
+import { TavroFormField, type TextController } from '../../design/form-inputs';
 import { CloseIcon } from '../../design/icons';
 import { useKeyboardInset } from '../../design/form-factor';
 import { Fonts, Palette } from '../../design/palette';
+import { TranslateIcon } from './master-data-icons';
+import { requiredText, type SheetSave } from './use-sheet-save';
 
 /** Shows one sheet at a time and answers what it closed with (none for a dismissal). */
 export function useSheets(): {
@@ -32,14 +36,14 @@ export function useSheets(): {
 export interface FormSheetProps {
   title: string;
   onClose: () => void;
-  onSave: () => void;
-  busy: boolean;
+  /** The fields' form and its save. */
+  saving: SheetSave;
   children: ReactNode;
   testId?: string;
 }
 
 /** A form in a bottom sheet: title row with close, the fields, and the full-width save button. */
-export function FormSheet({ title, onClose, onSave, busy, children, testId }: FormSheetProps) {
+export function FormSheet({ title, onClose, saving, children, testId }: FormSheetProps) {
   const s = useS();
   const inset = useKeyboardInset();
   return (
@@ -86,12 +90,39 @@ export function FormSheet({ title, onClose, onSave, busy, children, testId }: Fo
           '& > *, & > form > *': { flexShrink: 0 },
         }}
       >
-        {children}
+        <TavroForm controller={saving.form}>{children}</TavroForm>
       </Box>
       <Box sx={{ p: 2 }}>
-        <SaveButton busy={busy} onSave={onSave} label={s.save} />
+        <SaveButton busy={saving.busy} onSave={() => void saving.save()} label={s.save} />
       </Box>
     </Drawer>
+  );
+}
+
+/** A record's required name and its optional English name. */
+export function NameFields({
+  name,
+  nameEn,
+  icon,
+  label,
+}: {
+  name: TextController;
+  nameEn: TextController;
+  icon: ReactNode;
+  /** The name field's label; "Name" when left out. */
+  label?: string;
+}) {
+  const s = useS();
+  return (
+    <>
+      <TavroFormField
+        label={label ?? s.name}
+        controller={name}
+        prefixIcon={icon}
+        validator={requiredText(s.fieldRequired)}
+      />
+      <TavroFormField label="Name (English)" controller={nameEn} prefixIcon={<TranslateIcon />} />
+    </>
   );
 }
 

@@ -16,9 +16,9 @@ import { TavroSectionHeader } from '../../design/lists';
 import { Fonts, Palette } from '../../design/palette';
 import { showCatalogueFailure } from './catalogue-failure';
 import { CategoryFormSheet } from './category-form-sheet';
-import { SaveButton, useSheets } from './form-sheet';
+import { NameFields, SaveButton, useSheets } from './form-sheet';
 import { ImagePickerTile, storePicture, type PictureValue } from './image-picker-tile';
-import { CategoryIcon, LabelIcon, PercentIcon, RulerIcon, TranslateIcon } from './master-data-icons';
+import { CategoryIcon, LabelIcon, PercentIcon, RulerIcon } from './master-data-icons';
 import { QuickAddButton } from './quick-add-button';
 import { generateBarcode, UnitDraftCard, type UnitDraft } from './unit-draft-card';
 import { UnitFormSheet } from './unit-form-sheet';
@@ -271,13 +271,7 @@ export function ProductFormSheet({
             <TavroForm controller={form}>
               <ImagePickerTile value={picture} onChange={setPicture} />
               <TavroSectionHeader title={s.name} icon={<LabelIcon />} />
-              <TavroFormField
-                label={s.name}
-                controller={name}
-                prefixIcon={<LabelIcon />}
-                validator={(t) => (t.trim() === '' ? s.fieldRequired : null)}
-              />
-              <TavroFormField label="Name (English)" controller={nameEn} prefixIcon={<TranslateIcon />} />
+              <NameFields name={name} nameEn={nameEn} icon={<LabelIcon />} />
               <TavroSectionHeader title={s.selectCategory} icon={<CategoryIcon />} />
               <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
                 <TextField

@@ -1,8 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { DoubleActions, type Item } from '@tavro/domain';
 import type { ProductCursor, ProductSort, ProductSummary } from '@tavro/host/helpers/product-list-query';
 import { useAppStateOnce, useS } from '../../app/app-context';
@@ -16,8 +14,9 @@ import { CatalogueScaffold } from './catalogue-scaffold';
 import { showCatalogueFailure } from './catalogue-failure';
 import { useConfirmDelete } from './confirm-delete';
 import { useSheets } from './form-sheet';
-import { DeleteIcon, InventoryIcon } from './master-data-icons';
+import { InventoryIcon } from './master-data-icons';
 import { ProductFormSheet } from './product-form-sheet';
+import { RowIconButton } from './row-actions';
 import { useRoleGate } from './use-role-gate';
 import { VirtualGrid } from './virtual-grid';
 
@@ -52,18 +51,7 @@ function ProductRow({ item, onTap, onDelete }: { item: Item; onTap: () => void; 
             color={Palette.navy}
             currency
           />
-          <Tooltip title={s.delete}>
-            <IconButton
-              aria-label={s.delete}
-              size="small"
-              onClick={(e) => {
-                e.stopPropagation();
-                onDelete();
-              }}
-            >
-              <DeleteIcon sx={{ fontSize: 18, color: Palette.errorRed }} />
-            </IconButton>
-          </Tooltip>
+          <RowIconButton label={s.delete} onPressed={onDelete} />
         </Box>
       }
     />

@@ -4,13 +4,12 @@ import Switch from '@mui/material/Switch';
 import { Item, type Category } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { amountOfText } from '../../design/currency-format';
-import { TavroForm, useFormController } from '../../design/form';
 import { CurrencyInput, TavroFormField, useTextController } from '../../design/form-inputs';
 import { Palette } from '../../design/palette';
-import { FormSheet } from './form-sheet';
+import { FormSheet, NameFields } from './form-sheet';
 import { ImagePickerTile, storePicture, type PictureValue } from './image-picker-tile';
-import { PercentIcon, ServicesIcon, TranslateIcon } from './master-data-icons';
-import { optionalText, requiredText, useSheetSave } from './use-sheet-save';
+import { PercentIcon, ServicesIcon } from './master-data-icons';
+import { optionalText, useSheetSave } from './use-sheet-save';
 
 const OPTIONAL_NAME = 'إختياري';
 
@@ -25,7 +24,6 @@ export interface ServiceItemFormSheetProps {
 export function ServiceItemFormSheet({ item, category, type, onClose }: ServiceItemFormSheetProps) {
   const s = useS();
   const app = useAppStateOnce();
-  const form = useFormController();
   const isAdd = type === 'add';
   const name = useTextController(item?.name ?? '');
   const nameEn = useTextController(item?.nameEn ?? '');
@@ -36,8 +34,7 @@ export function ServiceItemFormSheet({ item, category, type, onClose }: ServiceI
     item?.name === OPTIONAL_NAME || (item?.nameEn ?? '').toLowerCase() === 'optional',
   );
   const [picture, setPicture] = useState<PictureValue>({ stored: item?.image ?? null, picked: null });
-  const { busy, save } = useSheetSave(
-    form,
+  const saving = useSheetSave(
     async () => {
       const image = await storePicture(app, type, item?.id ?? `${type}-${Date.now()}`, picture);
       const taxPerc = Number(tax.text.trim());
@@ -62,48 +59,34 @@ export function ServiceItemFormSheet({ item, category, type, onClose }: ServiceI
       testId="service-form"
       title={item ? s.edit : s.add}
       onClose={() => onClose(false)}
-      onSave={() => void save()}
-      busy={busy}
+      saving={saving}
     >
-      <TavroForm controller={form}>
-        <ImagePickerTile value={picture} onChange={setPicture} />
-        {!isAdd && (
-          <Box sx={{ display: 'flex', alignItems: 'center' }}>
-            <Box sx={{ flex: 1 }}>
-              <Box sx={{ fontWeight: 600, color: Palette.ink }}>خدمة اختيارية</Box>
-              <Box sx={{ fontSize: 12, color: Palette.mutedText }}>Optional service — auto-fills name</Box>
-            </Box>
-            <Switch
-              checked={optional}
-              inputProps={{ 'aria-label': 'خدمة اختيارية' }}
-              onChange={(e) => {
-                setOptional(e.target.checked);
-                if (e.target.checked) {
-                  name.setText(OPTIONAL_NAME);
-                  nameEn.setText('Optional');
-                }
-              }}
-            />
+      <ImagePickerTile value={picture} onChange={setPicture} />
+      {!isAdd && (
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <Box sx={{ flex: 1 }}>
+            <Box sx={{ fontWeight: 600, color: Palette.ink }}>خدمة اختيارية</Box>
+            <Box sx={{ fontSize: 12, color: Palette.mutedText }}>Optional service — auto-fills name</Box>
           </Box>
-        )}
-        <TavroFormField
-          label={s.name}
-          controller={name}
-          prefixIcon={<ServicesIcon />}
-          validator={requiredText(s.fieldRequired)}
-        />
-        <TavroFormField label="Name (English)" controller={nameEn} prefixIcon={<TranslateIcon />} />
-        {isAdd ? (
-          <CurrencyInput label={s.price} controller={price} />
-        ) : (
-          <TavroFormField
-            label={s.tax}
-            controller={tax}
-            keyboardType="decimal"
-            prefixIcon={<PercentIcon />}
+          <Switch
+            checked={optional}
+            inputProps={{ 'aria-label': 'خدمة اختيارية' }}
+            onChange={(e) => {
+              setOptional(e.target.checked);
+              if (e.target.checked) {
+                name.setText(OPTIONAL_NAME);
+                nameEn.setText('Optional');
+              }
+            }}
           />
-        )}
-      </TavroForm>
+        </Box>
+      )}
+      <NameFields name={name} nameEn={nameEn} icon={<ServicesIcon />} />
+      {isAdd ? (
+        <CurrencyInput label={s.price} controller={price} />
+      ) : (
+        <TavroFormField label={s.tax} controller={tax} keyboardType="decimal" prefixIcon={<PercentIcon />} />
+      )}
     </FormSheet>
   );
 }

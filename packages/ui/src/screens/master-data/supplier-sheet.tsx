@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { Account } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
-import { TavroForm, useFormController } from '../../design/form';
 import { TavroFormField, useTextController } from '../../design/form-inputs';
 import { TavroCard, TavroSectionHeader } from '../../design/lists';
 import { Palette } from '../../design/palette';
@@ -23,7 +22,6 @@ export function SupplierSheet({
 }) {
   const s = useS();
   const app = useAppStateOnce();
-  const form = useFormController();
   const name = useTextController(account?.name ?? '');
   const phone = useTextController(account?.phone ?? '');
   const taxNo = useTextController(account?.taxNo ?? '');
@@ -40,8 +38,7 @@ export function SupplierSheet({
       live = false;
     };
   }, [app, account]);
-  const { busy, save } = useSheetSave(
-    form,
+  const saving = useSheetSave(
     () =>
       app.db.accountHelper.saveSupplier(
         new Account({
@@ -66,29 +63,26 @@ export function SupplierSheet({
       testId="supplier-form"
       title={account ? s.edit : s.addSupplier}
       onClose={() => onClose(false)}
-      onSave={() => void save()}
-      busy={busy}
+      saving={saving}
     >
-      <TavroForm controller={form}>
-        {accountNo && (
-          <TavroCard padding="12px">
-            <Box
-              data-testid="supplier-account-no"
-              sx={{ display: 'flex', gap: 1, alignItems: 'center', color: Palette.navy }}
-            >
-              <LabelIcon sx={{ fontSize: 18 }} />
-              <span>{`${s.accountNo}: `}</span>
-              <b dir="ltr">{accountNo}</b>
-            </Box>
-          </TavroCard>
-        )}
-        <TavroSectionHeader title={s.supplier} icon={<StoreIcon />} />
-        <TavroFormField label={s.name} controller={name} validator={requiredText(s.fieldRequired)} />
-        <TavroFormField label={s.phone} controller={phone} keyboardType="tel" />
-        <TavroSectionHeader title={s.taxNo} icon={<LabelIcon />} />
-        <TavroFormField label={s.taxNo} controller={taxNo} />
-        <TavroFormField label={s.address} controller={address} maxLines={2} />
-      </TavroForm>
+      {accountNo && (
+        <TavroCard padding="12px">
+          <Box
+            data-testid="supplier-account-no"
+            sx={{ display: 'flex', gap: 1, alignItems: 'center', color: Palette.navy }}
+          >
+            <LabelIcon sx={{ fontSize: 18 }} />
+            <span>{`${s.accountNo}: `}</span>
+            <b dir="ltr">{accountNo}</b>
+          </Box>
+        </TavroCard>
+      )}
+      <TavroSectionHeader title={s.supplier} icon={<StoreIcon />} />
+      <TavroFormField label={s.name} controller={name} validator={requiredText(s.fieldRequired)} />
+      <TavroFormField label={s.phone} controller={phone} keyboardType="tel" />
+      <TavroSectionHeader title={s.taxNo} icon={<LabelIcon />} />
+      <TavroFormField label={s.taxNo} controller={taxNo} />
+      <TavroFormField label={s.address} controller={address} maxLines={2} />
     </FormSheet>
   );
 }

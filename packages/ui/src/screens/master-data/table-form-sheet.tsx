@@ -1,10 +1,9 @@
 import { RestaurantTable } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
-import { TavroForm, useFormController } from '../../design/form';
-import { TavroFormField, useTextController } from '../../design/form-inputs';
-import { FormSheet } from './form-sheet';
-import { TableIcon, TranslateIcon } from './master-data-icons';
-import { optionalText, requiredText, useSheetSave } from './use-sheet-save';
+import { useTextController } from '../../design/form-inputs';
+import { FormSheet, NameFields } from './form-sheet';
+import { TableIcon } from './master-data-icons';
+import { optionalText, useSheetSave } from './use-sheet-save';
 
 /** Adds or renames a dining table; closes with true once stored. */
 export function TableFormSheet({
@@ -16,11 +15,9 @@ export function TableFormSheet({
 }) {
   const s = useS();
   const app = useAppStateOnce();
-  const form = useFormController();
   const name = useTextController(table?.name ?? '');
   const nameEn = useTextController(table?.nameEn ?? '');
-  const { busy, save } = useSheetSave(
-    form,
+  const saving = useSheetSave(
     () => {
       const record = new RestaurantTable({
         id: table?.id ?? null,
@@ -40,18 +37,9 @@ export function TableFormSheet({
       testId="table-form"
       title={table ? s.edit : s.addTable}
       onClose={() => onClose(false)}
-      onSave={() => void save()}
-      busy={busy}
+      saving={saving}
     >
-      <TavroForm controller={form}>
-        <TavroFormField
-          label={s.tableName}
-          controller={name}
-          prefixIcon={<TableIcon />}
-          validator={requiredText(s.fieldRequired)}
-        />
-        <TavroFormField label="Name (English)" controller={nameEn} prefixIcon={<TranslateIcon />} />
-      </TavroForm>
+      <NameFields name={name} nameEn={nameEn} icon={<TableIcon />} label={s.tableName} />
     </FormSheet>
   );
 }

@@ -73,6 +73,12 @@ export function UnitDraftCard({
     row.serial = v;
   };
   const chosen = units.some((u) => u.id === row.unitId) ? row.unitId : '';
+  const choose = (u: Unit | null | undefined) => {
+    if (!u) return;
+    row.unitId = u.id ?? '';
+    row.unitName = u.name;
+    onChanged();
+  };
   const scan = async () => {
     const code = await barcodeScanner.open?.();
     if (code) {
@@ -109,13 +115,7 @@ export function UnitDraftCard({
               size="small"
               label={s.selectUnit}
               value={chosen}
-              onChange={(e) => {
-                const u = units.find((x) => x.id === e.target.value);
-                if (!u) return;
-                row.unitId = u.id ?? '';
-                row.unitName = u.name;
-                onChanged();
-              }}
+              onChange={(e) => choose(units.find((x) => x.id === e.target.value))}
             >
               {units.map((u) => (
                 <MenuItem key={u.id} value={u.id ?? ''}>
@@ -123,15 +123,7 @@ export function UnitDraftCard({
                 </MenuItem>
               ))}
             </TextField>
-            <QuickAddButton
-              onPressed={async () => {
-                const u = await onQuickAddUnit();
-                if (!u) return;
-                row.unitId = u.id ?? '';
-                row.unitName = u.name;
-                onChanged();
-              }}
-            />
+            <QuickAddButton onPressed={async () => choose(await onQuickAddUnit())} />
           </Box>
           <TavroFormField
             label={s.serialNo}

@@ -1,47 +1,27 @@
 import { Unit } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
-import { TavroForm, useFormController } from '../../design/form';
-import { TavroFormField, useTextController } from '../../design/form-inputs';
-import { FormSheet } from './form-sheet';
-import { RulerIcon, TranslateIcon } from './master-data-icons';
-import { optionalText, requiredText, useSheetSave } from './use-sheet-save';
+import { useTextController } from '../../design/form-inputs';
+import { FormSheet, NameFields } from './form-sheet';
+import { RulerIcon } from './master-data-icons';
+import { optionalText, useSheetSave } from './use-sheet-save';
 
 /** Adds or edits a unit of measure; closes with the stored unit, or none. */
 export function UnitFormSheet({ unit, onClose }: { unit: Unit | null; onClose: (u: Unit | null) => void }) {
   const s = useS();
   const app = useAppStateOnce();
-  const form = useFormController();
   const name = useTextController(unit?.name ?? '');
   const nameEn = useTextController(unit?.nameEn ?? '');
-  const { busy, save } = useSheetSave(
-    form,
-    () => {
-      const record = new Unit({
-        id: unit?.id ?? null,
-        name: name.text.trim(),
-        nameEn: optionalText(nameEn.text),
-      });
-      return unit ? app.db.unitHelper.updateUnit(record) : app.db.unitHelper.createUnit(record);
-    },
-    onClose,
-  );
+  const saving = useSheetSave(() => {
+    const record = new Unit({
+      id: unit?.id ?? null,
+      name: name.text.trim(),
+      nameEn: optionalText(nameEn.text),
+    });
+    return unit ? app.db.unitHelper.updateUnit(record) : app.db.unitHelper.createUnit(record);
+  }, onClose);
   return (
-    <FormSheet
-      testId="unit-form"
-      title={unit ? s.edit : s.add}
-      onClose={() => onClose(null)}
-      onSave={() => void save()}
-      busy={busy}
-    >
-      <TavroForm controller={form}>
-        <TavroFormField
-          label={s.name}
-          controller={name}
-          prefixIcon={<RulerIcon />}
-          validator={requiredText(s.fieldRequired)}
-        />
-        <TavroFormField label="Name (English)" controller={nameEn} prefixIcon={<TranslateIcon />} />
-      </TavroForm>
+    <FormSheet testId="unit-form" title={unit ? s.edit : s.add} onClose={() => onClose(null)} saving={saving}>
+      <NameFields name={name} nameEn={nameEn} icon={<RulerIcon />} />
     </FormSheet>
   );
 }

@@ -1,19 +1,23 @@
 import { useEffect, useRef, useState } from 'react';
 import { useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
-import type { FormController } from '../../design/form';
+import { useFormController, type FormController } from '../../design/form';
 import { showCatalogueFailure } from './catalogue-failure';
 
+/** A form sheet's form and its save. */
+export interface SheetSave {
+  form: FormController;
+  busy: boolean;
+  save: () => Promise<void>;
+}
+
 /**
- * The save of a form sheet: validates, runs once at a time, answers the stored record to
- * `onStored`, shows "Error saving data" for none and a failure's own text for a failure.
+ * The save of a form sheet: validates its form, runs once at a time, answers the stored record
+ * to `onStored`, shows "Error saving data" for none and a failure's own text for a failure.
  */
-export function useSheetSave<T>(
-  form: FormController,
-  store: () => Promise<T | null>,
-  onStored: (stored: T) => void,
-): { busy: boolean; save: () => Promise<void> } {
+export function useSheetSave<T>(store: () => Promise<T | null>, onStored: (stored: T) => void): SheetSave {
   const s = useS();
+  const form = useFormController();
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const shown = useRef(true);
@@ -39,7 +43,7 @@ export function useSheetSave<T>(
       if (shown.current) setBusy(false);
     }
   };
-  return { busy, save };
+  return { form, busy, save };
 }
 
 /** The check of a required text: "Required field" when blank after trimming. */

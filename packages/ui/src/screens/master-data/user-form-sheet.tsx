@@ -7,7 +7,6 @@ import IconButton from '@mui/material/IconButton';
 import { ROLE_KEYS, User, type S } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { permissionLabel } from '../../app/roles';
-import { TavroForm, useFormController } from '../../design/form';
 import { TavroFormField, TavroValueChip, useTextController } from '../../design/form-inputs';
 import { LockIcon, PersonIcon, VisibilityIcon, VisibilityOffIcon } from '../../design/icons';
 import { TavroCard, TavroSectionHeader } from '../../design/lists';
@@ -86,14 +85,12 @@ export function UserFormSheet({
 }) {
   const s = useS();
   const app = useAppStateOnce();
-  const form = useFormController();
   const name = useTextController(user?.name ?? '');
   const username = useTextController(user?.username ?? '');
   const password = useTextController('');
   const [roles, setRoles] = useState<string[]>(() => [...(user?.roles ?? [])]);
   const [obscure, setObscure] = useState(true);
-  const { busy, save } = useSheetSave(
-    form,
+  const saving = useSheetSave(
     () =>
       app.db.userHelper.saveUser(
         new User({
@@ -114,48 +111,45 @@ export function UserFormSheet({
       testId="user-form"
       title={user ? s.edit : s.add}
       onClose={() => onClose(false)}
-      onSave={() => void save()}
-      busy={busy}
+      saving={saving}
     >
-      <TavroForm controller={form}>
-        <TavroSectionHeader title={s.user} icon={<PersonIcon />} />
-        <TavroFormField label={s.name} controller={name} validator={requiredText(s.fieldRequired)} />
-        <TavroFormField label={s.username} controller={username} validator={requiredText(s.fieldRequired)} />
-        <TavroFormField
-          label={s.password}
-          controller={password}
-          prefixIcon={<LockIcon />}
-          obscureText={obscure}
-          validator={(t) => ((user === null || t !== '') && t.length < 4 ? s.fieldRequired : null)}
-          suffix={
-            <IconButton aria-label="show password" size="small" onClick={() => setObscure((o) => !o)}>
-              {obscure ? <VisibilityIcon /> : <VisibilityOffIcon />}
-            </IconButton>
-          }
+      <TavroSectionHeader title={s.user} icon={<PersonIcon />} />
+      <TavroFormField label={s.name} controller={name} validator={requiredText(s.fieldRequired)} />
+      <TavroFormField label={s.username} controller={username} validator={requiredText(s.fieldRequired)} />
+      <TavroFormField
+        label={s.password}
+        controller={password}
+        prefixIcon={<LockIcon />}
+        obscureText={obscure}
+        validator={(t) => ((user === null || t !== '') && t.length < 4 ? s.fieldRequired : null)}
+        suffix={
+          <IconButton aria-label="show password" size="small" onClick={() => setObscure((o) => !o)}>
+            {obscure ? <VisibilityIcon /> : <VisibilityOffIcon />}
+          </IconButton>
+        }
+      />
+      <TavroSectionHeader
+        title={s.roles}
+        icon={<ShieldIcon />}
+        action={
+          <Button
+            size="small"
+            sx={{ color: Palette.navy }}
+            onClick={() => setRoles(full ? [] : [...ROLE_KEYS])}
+          >
+            {full ? s.clear : s.selectAll}
+          </Button>
+        }
+      />
+      {roleGroups.map(([group, keys]) => (
+        <RoleGroup
+          key={`${group}-${full}`}
+          title={String(s[group])}
+          keys={keys}
+          roles={roles}
+          onToggle={toggle}
         />
-        <TavroSectionHeader
-          title={s.roles}
-          icon={<ShieldIcon />}
-          action={
-            <Button
-              size="small"
-              sx={{ color: Palette.navy }}
-              onClick={() => setRoles(full ? [] : [...ROLE_KEYS])}
-            >
-              {full ? s.clear : s.selectAll}
-            </Button>
-          }
-        />
-        {roleGroups.map(([group, keys]) => (
-          <RoleGroup
-            key={`${group}-${full}`}
-            title={String(s[group])}
-            keys={keys}
-            roles={roles}
-            onToggle={toggle}
-          />
-        ))}
-      </TavroForm>
+      ))}
     </FormSheet>
   );
 }
