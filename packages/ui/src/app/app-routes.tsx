@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { startTransition, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { createBrowserRouter, Navigate, RouterProvider, useLocation } from 'react-router';
 import Box from '@mui/material/Box';
 import { navigatorKey, type AppNavigator } from './navigator';
@@ -78,7 +78,9 @@ export function AppRoutes({ forcedRoute }: { forcedRoute: string | null }) {
         if (!screenOfRoute(name)) return false;
         startNewStack(name);
         void router.navigate(name, { replace: true, state: stackBottom() });
-        setStack({ router, generation: currentStack().stack });
+        // As a transition, like the router's own steps: the screen before stays until the new
+        // stack's screen has loaded.
+        startTransition(() => setStack({ router, generation: currentStack().stack }));
         return true;
       },
       pop() {
@@ -96,5 +98,11 @@ export function AppRoutes({ forcedRoute }: { forcedRoute: string | null }) {
     navigatorKey.install(nav, generation);
     return () => navigatorKey.install(null, generation);
   }, [router, generation]);
-  return <RouterProvider key={generation} router={router} />;
+  // A screen loads with its route: the router's steps are transitions, so the screen before stays
+  // on show meanwhile; only a page opened at such a route shows nothing until its screen is there.
+  return (
+    <Suspense fallback={null}>
+      <RouterProvider key={generation} router={router} />
+    </Suspense>
+  );
 }
