@@ -3,7 +3,7 @@ import { createBrowserRouter, Navigate, RouterProvider, useLocation } from 'reac
 import Box from '@mui/material/Box';
 import { navigatorKey, type AppNavigator } from './navigator';
 import { currentStack, markOf, startNewStack, type EntryMark } from './route-stack';
-import { homeRoute, routeTable, screenOfRoute } from './routes';
+import { homeRoute, preloadScreens, routeTable, screenOfRoute } from './routes';
 import { SplashScreen } from '../screens/shell/splash-screen';
 
 /** The mark of the first entry of the current stack. */
@@ -53,6 +53,12 @@ export function AppRoutes({ forcedRoute }: { forcedRoute: string | null }) {
     }
     return { router: buildRouter(), generation: currentStack().stack };
   });
+  useEffect(() => {
+    // The other screens' files load once the page leaves the splash (the first screen is up).
+    const leftSplash = (path: string) => path !== homeRoute && preloadScreens();
+    leftSplash(router.state.location.pathname);
+    return router.subscribe((state) => leftSplash(state.location.pathname));
+  }, [router]);
   useEffect(() => {
     const here = (): EntryMark => markOf(router.state.location.state) ?? stackBottom();
     // An entry of a typed address or a link joins the current stack.

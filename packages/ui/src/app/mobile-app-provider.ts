@@ -78,8 +78,6 @@ export class MobileAppProvider extends Listenable {
     }
     const settings = await db.appHost.settings();
     if (typeof settings.locale === 'string') this.locale = settings.locale;
-    // The first screen shows in the stored language, never in another one first.
-    await loadS(languageOf(this.locale));
     this.invoiceOptions = settings.invoiceOptions;
     this.posServer = settings.posServerEnabled;
     events.on({
@@ -92,6 +90,8 @@ export class MobileAppProvider extends Listenable {
       alert: (a) => hooks.onAlert?.(a.message),
     });
     void this.refreshHasFees();
+    // The first screen shows in the stored language, never in another one first.
+    await loadS(languageOf(this.locale));
     return this;
   }
 

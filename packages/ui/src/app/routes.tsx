@@ -1,15 +1,44 @@
-import { lazy, type ComponentType } from 'react';
+import { lazy, useState, type ComponentType } from 'react';
 import { SplashScreen } from '../screens/shell/splash-screen';
 import { LoginScreen } from '../screens/shell/login-screen';
 import { HomeScreen } from '../screens/home/home-screen';
 import { gated } from '../screens/home/role-gate';
 
+const preloads: (() => Promise<unknown>)[] = [];
+
 /**
- * A screen loaded with its route, the first time it is shown: the first page carries only the
- * splash, sign-in and home screens. Meanwhile the root's Suspense keeps the screen before it.
+ * A screen in a file of its own: the first page carries only the splash, sign-in and home screens.
+ * Opened before its file is there, the root's Suspense keeps the screen before it meanwhile; once
+ * loaded (preloadScreens) it renders at once, as if it were in the first page.
  */
 function screen<M, K extends keyof M>(load: () => Promise<M>, name: K): ComponentType {
-  return lazy(async () => ({ default: (await load())[name] as ComponentType }));
+  let loaded: ComponentType | null = null;
+  let loading: Promise<ComponentType> | null = null;
+  const preload = () =>
+    (loading ??= load().then(
+      (m) => (loaded = m[name] as ComponentType),
+      (e: unknown) => {
+        // A failed load (a new build, a dropped link) is tried again the next time.
+        loading = null;
+        throw e;
+      },
+    ));
+  const Lazy = lazy(async () => ({ default: await preload() }));
+  preloads.push(preload);
+  return function Screen() {
+    // Fixed for the mounted screen, so that the loaded file does not remount it.
+    const [Ready] = useState(() => loaded);
+    return Ready ? <Ready /> : <Lazy />;
+  };
+}
+
+let preloaded = false;
+
+/** Loads every screen's file, once, in the background (after the first screen). */
+export function preloadScreens(): void {
+  if (preloaded) return;
+  preloaded = true;
+  for (const preload of preloads) preload().catch(() => undefined);
 }
 
 const DeviceLockedScreen = screen(
