@@ -40,6 +40,8 @@ export default defineConfig({
     alias: [
       { find: /^@tavro\/domain$/, replacement: pkg('domain/src/index.ts') },
       { find: /^@tavro\/domain\/(.*)$/, replacement: pkg('domain/src/$1') },
+      // The page loads the catalogue of the language it shows, not all five.
+      { find: /^\.\/catalogues$/, replacement: pkg('domain/src/l10n/catalogues-on-demand.ts') },
     ],
   },
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: true },

@@ -22,3 +22,4 @@ export type {
   ZatcaReport,
 } from './types';
 export { startLocalCloud } from './local-cloud';
+export { lazySchemaCompilers } from './lazy-schema-compilers';

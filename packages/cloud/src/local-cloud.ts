@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { CloudCore } from './core';
 import { FaultScript } from './faults';
+import { lazySchemaCompilers } from './lazy-schema-compilers';
 import { registerOperatorRoutes } from './operator-api';
 import { installErrorReplies, installJsonParser, registerSyncRoutes } from './rest';
 import { SocketHub } from './sockets';
@@ -42,7 +43,12 @@ export async function startLocalCloud(o: LocalCloudOptions): Promise<LocalCloud>
     return deviceId !== undefined && faults.deviceHeld(deviceId);
   };
 
-  const app = Fastify({ bodyLimit, forceCloseConnections: true, logger: false });
+  const app = Fastify({
+    bodyLimit,
+    forceCloseConnections: true,
+    logger: false,
+    schemaController: lazySchemaCompilers(),
+  });
   let hub: SocketHub | null = null;
   const faults = new FaultScript(
     (ns, deviceId) => hub?.drop(ns, deviceId) ?? 0,

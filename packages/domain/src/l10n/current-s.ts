@@ -1,9 +1,4 @@
 import type { LanguageCode, S } from './s';
-import { SAr } from './s-ar';
-import { SBn } from './s-bn';
-import { SEn } from './s-en';
-import { STr } from './s-tr';
-import { SUr } from './s-ur';
 
 /** The supported languages, in the order the app lists them. */
 export const languageCodes: readonly LanguageCode[] = ['ar', 'bn', 'en', 'tr', 'ur'];
@@ -21,11 +16,9 @@ export function textDirection(code: LanguageCode): TextDirection {
   return code === 'ar' || code === 'ur' ? 'rtl' : 'ltr';
 }
 
-const tables: Record<LanguageCode, S> = { ar: SAr, bn: SBn, en: SEn, tr: STr, ur: SUr };
-
-export function lookupS(code: string): S {
-  if (isSupportedLanguage(code)) return tables[code];
-  throw new Error(
+/** The refusal of a language the app does not speak. */
+export function unsupportedLocale(code: string): Error {
+  return new Error(
     'S.delegate failed to load unsupported locale "' +
       code +
       '". The supported languages are ' +

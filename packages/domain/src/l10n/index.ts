@@ -9,8 +9,8 @@ export {
   defaultLanguageCode,
   isSupportedLanguage,
   textDirection,
-  lookupS,
   currentS,
   setCurrentS,
 } from './current-s';
 export type { TextDirection } from './current-s';
+export { lookupS, loadS } from './catalogues';

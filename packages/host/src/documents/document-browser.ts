@@ -1,7 +1,7 @@
 import { accessSync, constants, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { delimiter, dirname, join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 const require = createRequire(import.meta.url);
 
@@ -184,11 +184,15 @@ export class DocumentBrowser {
 
   private start(): Promise<Browser> {
     if (!this.browser) {
-      const launch = chromium.launch({
-        executablePath: this.executablePath ?? findChromium(),
-        headless: true,
-        args: ['--font-render-hinting=none', '--disable-gpu'],
-      });
+      const executablePath = this.executablePath ?? findChromium();
+      // Loaded with the first document: the driver is large, and start-up does not need it.
+      const launch = import('playwright-core').then(({ chromium }) =>
+        chromium.launch({
+          executablePath,
+          headless: true,
+          args: ['--font-render-hinting=none', '--disable-gpu'],
+        }),
+      );
       this.browser = launch;
       launch.catch(() => {
         if (this.browser === launch) this.browser = null;

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { lazySchemaCompilers } from '@tavro/cloud';
 import { existsSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { dirname, join, resolve, sep } from 'node:path';
@@ -86,7 +87,7 @@ function boundClose(app: FastifyInstance, graceMs: number): void {
 export async function startLocalServer(
   o: LocalServerOptions,
 ): Promise<{ app: FastifyInstance; url: string }> {
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, schemaController: lazySchemaCompilers() });
   boundClose(app, CLOSE_GRACE_MS);
   app.addHook('onSend', async (req, reply) => {
     reply.header('content-security-policy', contentSecurityPolicy(req));

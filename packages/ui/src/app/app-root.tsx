@@ -8,12 +8,12 @@ import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider } from '@mui/material/styles';
 import { SnackbarProvider } from 'notistack';
-import { isSupportedLanguage, lookupS, setCurrentS, textDirection, type LanguageCode } from '@tavro/domain';
+import { lookupS, setCurrentS, textDirection, type LanguageCode } from '@tavro/domain';
 import { CurrencyGlyphContext } from '../design/currency-glyph';
 import { getTheme } from '../design/theme';
 import { AppObjects, AppStateContext, TextsContext } from './app-context';
 import { useListenable } from './listenable';
-import type { MobileAppProvider } from './mobile-app-provider';
+import { languageOf, type MobileAppProvider } from './mobile-app-provider';
 import { AppRoutes } from './app-routes';
 
 const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
@@ -22,10 +22,7 @@ const ltrCache = createCache({ key: 'muiltr', stylisPlugins: [prefixer] });
 /** The languages the app speaks, in the order it lists them. */
 export const supportedLanguages: readonly LanguageCode[] = ['ar', 'bn', 'en', 'tr', 'ur'];
 
-/** The language shown: the chosen one, Arabic when none (or one the app does not speak). */
-export function languageOf(locale: string | null): LanguageCode {
-  return locale !== null && isSupportedLanguage(locale) ? locale : 'ar';
-}
+export { languageOf };
 
 /**
  * The application root: the app-wide objects above every screen, and a frame rebuilt on every
@@ -34,6 +31,7 @@ export function languageOf(locale: string | null): LanguageCode {
 export function TavroMobileApp({ appState }: { appState: MobileAppProvider }) {
   useListenable(appState);
   const code = languageOf(appState.locale);
+  // Loaded by the app state before it names the language.
   const s = lookupS(code);
   setCurrentS(s);
   const direction = textDirection(code);

@@ -1,9 +1,9 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { startTransition, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { createBrowserRouter, Navigate, RouterProvider, useLocation } from 'react-router';
 import Box from '@mui/material/Box';
 import { navigatorKey, type AppNavigator } from './navigator';
 import { currentStack, markOf, startNewStack, type EntryMark } from './route-stack';
-import { homeRoute, routeTable, screenOfRoute } from './routes';
+import { homeRoute, preloadScreens, routeTable, screenOfRoute } from './routes';
 import { SplashScreen } from '../screens/shell/splash-screen';
 
 /** The mark of the first entry of the current stack. */
@@ -54,6 +54,12 @@ export function AppRoutes({ forcedRoute }: { forcedRoute: string | null }) {
     return { router: buildRouter(), generation: currentStack().stack };
   });
   useEffect(() => {
+    // The other screens' files load once the page leaves the splash (the first screen is up).
+    const leftSplash = (path: string) => path !== homeRoute && preloadScreens();
+    leftSplash(router.state.location.pathname);
+    return router.subscribe((state) => leftSplash(state.location.pathname));
+  }, [router]);
+  useEffect(() => {
     const here = (): EntryMark => markOf(router.state.location.state) ?? stackBottom();
     // An entry of a typed address or a link joins the current stack.
     if (!markOf(router.state.location.state)) {
@@ -78,7 +84,9 @@ export function AppRoutes({ forcedRoute }: { forcedRoute: string | null }) {
         if (!screenOfRoute(name)) return false;
         startNewStack(name);
         void router.navigate(name, { replace: true, state: stackBottom() });
-        setStack({ router, generation: currentStack().stack });
+        // As a transition, like the router's own steps: the screen before stays until the new
+        // stack's screen has loaded.
+        startTransition(() => setStack({ router, generation: currentStack().stack }));
         return true;
       },
       pop() {
@@ -96,5 +104,11 @@ export function AppRoutes({ forcedRoute }: { forcedRoute: string | null }) {
     navigatorKey.install(nav, generation);
     return () => navigatorKey.install(null, generation);
   }, [router, generation]);
-  return <RouterProvider key={generation} router={router} />;
+  // A screen loads with its route: the router's steps are transitions, so the screen before stays
+  // on show meanwhile; only a page opened at such a route shows nothing until its screen is there.
+  return (
+    <Suspense fallback={null}>
+      <RouterProvider key={generation} router={router} />
+    </Suspense>
+  );
 }

@@ -1,4 +1,12 @@
-import { InvoiceOptionsDetails, type Device, type DeviceDetails, type User } from '@tavro/domain';
+import {
+  InvoiceOptionsDetails,
+  isSupportedLanguage,
+  loadS,
+  type Device,
+  type DeviceDetails,
+  type LanguageCode,
+  type User,
+} from '@tavro/domain';
 import type { BridgeApi } from '../bridge/host-bridge';
 import type { HostEvents } from '../bridge/host-events';
 import { Listenable } from './listenable';
@@ -6,6 +14,11 @@ import { Listenable } from './listenable';
 /** The currency sign's drawing without its XML declaration line. */
 export function stripXmlDeclaration(svg: string): string {
   return svg.replace(/<\?xml version="1\.0" encoding="UTF-8"\?>\r?\n?/, '');
+}
+
+/** The language shown: the chosen one, Arabic when none (or one the app does not speak). */
+export function languageOf(locale: string | null): LanguageCode {
+  return locale !== null && isSupportedLanguage(locale) ? locale : 'ar';
 }
 
 export interface AppHooks {
@@ -78,6 +91,8 @@ export class MobileAppProvider extends Listenable {
       alert: (a) => hooks.onAlert?.(a.message),
     });
     void this.refreshHasFees();
+    // The first screen shows in the stored language, never in another one first.
+    await loadS(languageOf(this.locale));
     return this;
   }
 
@@ -98,7 +113,14 @@ export class MobileAppProvider extends Listenable {
   }
 
   async setLocale(code: string): Promise<void> {
-    await this.db.appHost.setLocale(code);
+    // The new language's texts are at hand before the screens re-render in it, and for the
+    // message of a refused switch.
+    const [saved, texts] = await Promise.allSettled([
+      this.db.appHost.setLocale(code),
+      loadS(languageOf(code)),
+    ]);
+    if (saved.status === 'rejected') throw saved.reason;
+    if (texts.status === 'rejected') throw texts.reason;
     this.locale = code;
     this.notifyListeners();
   }
@@ -136,7 +158,7 @@ export class MobileAppProvider extends Listenable {
 
   /** Deletes every local row and setting; the app state returns to its defaults. */
   async wipeAndRestart(): Promise<void> {
-    await this.db.appHost.wipeAndRestart();
+    await Promise.all([this.db.appHost.wipeAndRestart(), loadS(languageOf(null))]);
     this.events.state = {
       ...this.events.state,
       user: null,

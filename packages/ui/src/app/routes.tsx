@@ -1,38 +1,103 @@
-import type { ComponentType } from 'react';
+import { lazy, useState, type ComponentType } from 'react';
 import { SplashScreen } from '../screens/shell/splash-screen';
 import { LoginScreen } from '../screens/shell/login-screen';
 import { HomeScreen } from '../screens/home/home-screen';
-import { DeviceLockedScreen } from '../screens/shell/device-locked-screen';
-import { DeviceReconnectScreen } from '../screens/sync/device-reconnect-screen';
-import { DeviceRecoveryScreen } from '../screens/sync/device-recovery-screen';
-import { SyncSettingsScreen } from '../screens/sync/sync-settings-screen';
-import { SellScreen } from '../screens/sell/sell-screen';
-import { SalesScreen } from '../screens/sell/sales-screen';
-import { ShiftCloseScreen } from '../screens/sell/shift-close-screen';
-import { CustomersScreen } from '../screens/sell/customers-screen';
-import { PrintersScreen } from '../screens/printing/printers-screen';
-import { BuyEntryScreen } from '../screens/buy/buy-entry-screen';
-import { PurchasesScreen } from '../screens/buy/purchases-screen';
-import { BondsScreen } from '../screens/bonds/bonds-screen';
-import { BondEntryScreen } from '../screens/bonds/bond-entry-screen';
-import { WaiterConnectScreen } from '../screens/waiter/waiter-connect-screen';
-import { WaiterLoginScreen } from '../screens/waiter/waiter-login-screen';
-import { WaiterHomeScreen } from '../screens/waiter/waiter-home-screen';
-import { WaiterServerScreen } from '../screens/waiter/waiter-server-screen';
-import { reportsModule } from '../screens/reports/reports-module';
-import { PdfViewerScreen } from '../screens/pdf/pdf-viewer-screen';
-import { ProductionLinesScreen } from '../screens/production/production-lines-screen';
-import { ProductionScreen } from '../screens/production/production-screen';
 import { gated } from '../screens/home/role-gate';
-import { SettingsScreen } from '../screens/settings/settings-screen';
-import { ProductsScreen } from '../screens/master-data/products-screen';
-import { MobileCategoriesScreen } from '../screens/master-data/categories-screen';
-import { MobileUnitsScreen } from '../screens/master-data/units-screen';
-import { MobileServicesScreen } from '../screens/master-data/services-screen';
-import { MobileAddsScreen } from '../screens/master-data/adds-screen';
-import { MobileTablesScreen } from '../screens/master-data/tables-screen';
-import { MobileSuppliersScreen } from '../screens/master-data/suppliers-screen';
-import { MobileUsersScreen } from '../screens/master-data/users-screen';
+
+const preloads: (() => Promise<unknown>)[] = [];
+
+/**
+ * A screen in a file of its own: the first page carries only the splash, sign-in and home screens.
+ * Opened before its file is there, the root's Suspense keeps the screen before it meanwhile; once
+ * loaded (preloadScreens) it renders at once, as if it were in the first page.
+ */
+function screen<M, K extends keyof M>(load: () => Promise<M>, name: K): ComponentType {
+  let loaded: ComponentType | null = null;
+  let loading: Promise<ComponentType> | null = null;
+  const preload = () =>
+    (loading ??= load().then(
+      (m) => (loaded = m[name] as ComponentType),
+      (e: unknown) => {
+        // A failed load (a new build, a dropped link) is tried again the next time.
+        loading = null;
+        throw e;
+      },
+    ));
+  const Lazy = lazy(async () => ({ default: await preload() }));
+  preloads.push(preload);
+  return function Screen() {
+    // Fixed for the mounted screen, so that the loaded file does not remount it.
+    const [Ready] = useState(() => loaded);
+    return Ready ? <Ready /> : <Lazy />;
+  };
+}
+
+let preloaded = false;
+
+/** Loads every screen's file, once, in the background (after the first screen). */
+export function preloadScreens(): void {
+  if (preloaded) return;
+  preloaded = true;
+  for (const preload of preloads) preload().catch(() => undefined);
+}
+
+const DeviceLockedScreen = screen(
+  () => import('../screens/shell/device-locked-screen'),
+  'DeviceLockedScreen',
+);
+const DeviceReconnectScreen = screen(
+  () => import('../screens/sync/device-reconnect-screen'),
+  'DeviceReconnectScreen',
+);
+const DeviceRecoveryScreen = screen(
+  () => import('../screens/sync/device-recovery-screen'),
+  'DeviceRecoveryScreen',
+);
+const SyncSettingsScreen = screen(() => import('../screens/sync/sync-settings-screen'), 'SyncSettingsScreen');
+const SellScreen = screen(() => import('../screens/sell/sell-screen'), 'SellScreen');
+const SalesScreen = screen(() => import('../screens/sell/sales-screen'), 'SalesScreen');
+const ShiftCloseScreen = screen(() => import('../screens/sell/shift-close-screen'), 'ShiftCloseScreen');
+const CustomersScreen = screen(() => import('../screens/sell/customers-screen'), 'CustomersScreen');
+const PrintersScreen = screen(() => import('../screens/printing/printers-screen'), 'PrintersScreen');
+const BuyEntryScreen = screen(() => import('../screens/buy/buy-entry-screen'), 'BuyEntryScreen');
+const PurchasesScreen = screen(() => import('../screens/buy/purchases-screen'), 'PurchasesScreen');
+const BondsScreen = screen(() => import('../screens/bonds/bonds-screen'), 'BondsScreen');
+const BondEntryScreen = screen(() => import('../screens/bonds/bond-entry-screen'), 'BondEntryScreen');
+const WaiterConnectScreen = screen(
+  () => import('../screens/waiter/waiter-connect-screen'),
+  'WaiterConnectScreen',
+);
+const WaiterLoginScreen = screen(() => import('../screens/waiter/waiter-login-screen'), 'WaiterLoginScreen');
+const WaiterHomeScreen = screen(() => import('../screens/waiter/waiter-home-screen'), 'WaiterHomeScreen');
+const WaiterServerScreen = screen(
+  () => import('../screens/waiter/waiter-server-screen'),
+  'WaiterServerScreen',
+);
+const ReportsHubScreen = screen(() => import('../screens/reports/reports-hub-screen'), 'ReportsHubScreen');
+const PdfViewerScreen = screen(() => import('../screens/pdf/pdf-viewer-screen'), 'PdfViewerScreen');
+const ProductionLinesScreen = screen(
+  () => import('../screens/production/production-lines-screen'),
+  'ProductionLinesScreen',
+);
+const ProductionScreen = screen(() => import('../screens/production/production-screen'), 'ProductionScreen');
+const SettingsScreen = screen(() => import('../screens/settings/settings-screen'), 'SettingsScreen');
+const ProductsScreen = screen(() => import('../screens/master-data/products-screen'), 'ProductsScreen');
+const MobileCategoriesScreen = screen(
+  () => import('../screens/master-data/categories-screen'),
+  'MobileCategoriesScreen',
+);
+const MobileUnitsScreen = screen(() => import('../screens/master-data/units-screen'), 'MobileUnitsScreen');
+const MobileServicesScreen = screen(
+  () => import('../screens/master-data/services-screen'),
+  'MobileServicesScreen',
+);
+const MobileAddsScreen = screen(() => import('../screens/master-data/adds-screen'), 'MobileAddsScreen');
+const MobileTablesScreen = screen(() => import('../screens/master-data/tables-screen'), 'MobileTablesScreen');
+const MobileSuppliersScreen = screen(
+  () => import('../screens/master-data/suppliers-screen'),
+  'MobileSuppliersScreen',
+);
+const MobileUsersScreen = screen(() => import('../screens/master-data/users-screen'), 'MobileUsersScreen');
 
 /** The home route: the splash screen. */
 export const homeRoute = '/';
@@ -62,7 +127,8 @@ export const routeTable: readonly (readonly [string, ComponentType])[] = [
   ['/waiter/login', WaiterLoginScreen],
   ['/waiter/home', WaiterHomeScreen],
   ['/waiter-server', WaiterServerScreen],
-  ...reportsModule.map((m) => [m.route, m.screen] as const),
+  // The reports module's one route.
+  ['/reports', ReportsHubScreen],
   ['/pdf', PdfViewerScreen],
   ['/production-lines', ProductionLinesScreen],
   ['/production', ProductionScreen],

@@ -1,0 +1,134 @@
+/**
+ * The built host as `npm start` runs it (node packages/host/dist/main.js, the page from
+ * packages/ui/dist), on a given data folder and a free loopback port, for the page benchmarks.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { request } from 'node:http';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = fileURLToPath(new URL('../', import.meta.url));
+export const hostMain = join(repoRoot, 'packages/host/dist/main.js');
+export const uiDist = join(repoRoot, 'packages/ui/dist');
+
+/** Stops with the command to run when the build is missing. */
+export function requireBuild(): void {
+  for (const f of [hostMain, join(uiDist, 'index.html')])
+    if (!existsSync(f)) throw new Error(`${f} is missing: run npm run build first`);
+}
+
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const addr = server.address();
+  await new Promise<void>((ok) => server.close(() => ok()));
+  if (typeof addr !== 'object' || !addr) throw new Error('no free port');
+  return addr.port;
+}
+
+export interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  /** The bytes as they came over the wire (still compressed). */
+  body: Buffer;
+  /** The status line and header lines as sent. */
+  headerBytes: number;
+}
+
+/** One GET with the given request headers; the body is not decoded. */
+export function get(url: string, headers: Record<string, string> = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const raw = res.rawHeaders;
+        let headerBytes = `HTTP/${res.httpVersion} ${res.statusCode} ${res.statusMessage}\r\n`.length + 2;
+        for (let i = 0; i < raw.length; i += 2) headerBytes += raw[i].length + 2 + raw[i + 1].length + 2;
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          body: Buffer.concat(chunks),
+          headerBytes,
+        });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Asks for the page until it comes (200 with a body); the milliseconds since `since`. */
+export async function firstPageServed(url: string, since: number, child: ChildProcess): Promise<number> {
+  for (;;) {
+    if (child.exitCode !== null)
+      throw new Error(`the server ended (${child.exitCode}) before serving the page`);
+    try {
+      const a = await get(url);
+      if (a.status === 200 && a.body.length > 0) return performance.now() - since;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 2));
+  }
+}
+
+export interface Started {
+  url: string;
+  child: ChildProcess;
+  /** From the spawn to the first page served. */
+  ms: number;
+  output(): string;
+}
+
+/** Spawns `node <args>` with the environment added, and waits for its first page on `port`. */
+export async function startServing(
+  args: readonly string[],
+  env: Record<string, string>,
+  port: number,
+): Promise<Started> {
+  const since = performance.now();
+  const child = spawn(process.execPath, args, {
+    cwd: repoRoot,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (d) => (out += String(d)));
+  child.stderr!.on('data', (d) => (out += String(d)));
+  const url = `http://127.0.0.1:${port}/`;
+  try {
+    const ms = await firstPageServed(url, since, child);
+    return { url, child, ms, output: () => out };
+  } catch (e) {
+    child.kill('SIGKILL');
+    throw new Error(`${String(e)}\n${out}`);
+  }
+}
+
+/** The built host on `dataDir`, like npm start (the local cloud beside it unless TAVRO_CLOUD_URL is set). */
+export async function startBuiltHost(
+  dataDir: string,
+  o: { nodeArgs?: readonly string[]; env?: Record<string, string> } = {},
+): Promise<Started> {
+  const port = await freePort();
+  return startServing(
+    [...(o.nodeArgs ?? []), hostMain],
+    { TAVRO_DATA_DIR: dataDir, TAVRO_PORT: String(port), ...o.env },
+    port,
+  );
+}
+
+/** SIGTERM (the host closes its services), SIGKILL after 15 s; resolves once the process is gone. */
+export async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise<void>((ok) => child.once('exit', () => ok()));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+  await gone;
+  clearTimeout(timer);
+}
