@@ -36,6 +36,7 @@ export function isUniqueViolation(e: unknown, table?: string, column?: string): 
 }
 
 const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+const STATEMENT_CACHE_SIZE = 500;
 function ident(name: string): string {
   if (!NAME.test(name)) throw new Error(`Invalid SQL identifier: ${name}`);
   return `"${name}"`;
@@ -98,10 +99,15 @@ export class SqlDatabase {
     let st = this.cache.get(sql);
     if (!st) {
       st = this.raw.prepare(sql);
-      if (this.cache.size > 500) this.cache.clear();
-      this.cache.set(sql, st);
+      this.remember(sql, st);
     }
     return st;
+  }
+
+  // A full cache lets its oldest statement go, not every statement at once.
+  private remember(key: string, st: BetterSqlite3.Statement): void {
+    if (this.cache.size >= STATEMENT_CACHE_SIZE) this.cache.delete(this.cache.keys().next().value!);
+    this.cache.set(key, st);
   }
 
   /** Runs one or more statements without arguments or results. */
@@ -152,11 +158,33 @@ export class SqlDatabase {
   /** Inserts a row map; gives the new rowid. Keys must be column names. */
   insert(table: string, values: RowMap, conflict: ConflictAlgorithm = 'abort'): number {
     const keys = Object.keys(values).filter((k) => values[k] !== undefined);
-    const verb = conflict === 'abort' ? 'INSERT' : `INSERT OR ${conflict.toUpperCase()}`;
-    const sql = keys.length
-      ? `${verb} INTO ${ident(table)} (${keys.map(ident).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`
-      : `${verb} INTO ${ident(table)} DEFAULT VALUES`;
-    return this.run(sql, rowArgs(values, keys)).lastInsertRowid;
+    const r = this.insertStatement(table, keys, conflict).run(...bindArgs(rowArgs(values, keys)));
+    return Number(r.lastInsertRowid);
+  }
+
+  /**
+   * The statement of an insert into these columns, kept under the table and column list, so a row
+   * of a known shape costs no SQL text. A key that is no column name never reaches the cache: the
+   * first build checks every name, and a list holding a "," cannot match a cached one of as many
+   * keys, since cached names hold none.
+   */
+  private insertStatement(
+    table: string,
+    keys: readonly string[],
+    conflict: ConflictAlgorithm,
+  ): BetterSqlite3.Statement {
+    const into = ident(table);
+    const key = `\0${conflict}\0${into}\0${keys.length}\0${keys.join(',')}`;
+    let st = this.cache.get(key);
+    if (!st) {
+      const verb = conflict === 'abort' ? 'INSERT' : `INSERT OR ${conflict.toUpperCase()}`;
+      const sql = keys.length
+        ? `${verb} INTO ${into} (${keys.map(ident).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`
+        : `${verb} INTO ${into} DEFAULT VALUES`;
+      st = this.prepare(sql);
+      this.remember(key, st);
+    }
+    return st;
   }
 
   /** Updates the rows matching `where`; gives the changed row count. */

@@ -193,8 +193,9 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
       }
     }
     const stamp = DateTime.now();
+    const stampIso = stamp.toIso();
     for (const [account, delta] of sums) {
-      const args: SqlArg[] = [delta, stamp.toIso(), account.id];
+      const args: SqlArg[] = [delta, stampIso, account.id];
       markReal(args, 0);
       try {
         this.database.run(
