@@ -37,6 +37,13 @@ export function isUniqueViolation(e: unknown, table?: string, column?: string): 
 
 const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const STATEMENT_CACHE_SIZE = 500;
+const SHAPES_PER_TABLE = 16;
+
+function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
 function ident(name: string): string {
   if (!NAME.test(name)) throw new Error(`Invalid SQL identifier: ${name}`);
   return `"${name}"`;
@@ -75,6 +82,10 @@ export class SqlDatabase {
   readonly raw: BetterSqlite3.Database;
   readonly path: string;
   private readonly cache = new Map<string, BetterSqlite3.Statement>();
+  private readonly insertShapes = new Map<
+    string,
+    { keys: readonly string[]; statement: BetterSqlite3.Statement }[]
+  >();
   private depth = 0;
   private checkpointTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -99,15 +110,11 @@ export class SqlDatabase {
     let st = this.cache.get(sql);
     if (!st) {
       st = this.raw.prepare(sql);
-      this.remember(sql, st);
+      // a full cache lets its oldest statement go, not every statement at once
+      if (this.cache.size >= STATEMENT_CACHE_SIZE) this.cache.delete(this.cache.keys().next().value!);
+      this.cache.set(sql, st);
     }
     return st;
-  }
-
-  // A full cache lets its oldest statement go, not every statement at once.
-  private remember(key: string, st: BetterSqlite3.Statement): void {
-    if (this.cache.size >= STATEMENT_CACHE_SIZE) this.cache.delete(this.cache.keys().next().value!);
-    this.cache.set(key, st);
   }
 
   /** Runs one or more statements without arguments or results. */
@@ -163,28 +170,32 @@ export class SqlDatabase {
   }
 
   /**
-   * The statement of an insert into these columns, kept under the table and column list, so a row
-   * of a known shape costs no SQL text. A key that is no column name never reaches the cache: the
-   * first build checks every name, and a list holding a "," cannot match a cached one of as many
-   * keys, since cached names hold none.
+   * The statement of an insert into these columns, kept per table and conflict with its column
+   * list, so a row of a known shape costs no SQL text. Only a list equal to a stored one matches,
+   * and a stored one was checked name by name when it was built.
    */
   private insertStatement(
     table: string,
     keys: readonly string[],
     conflict: ConflictAlgorithm,
   ): BetterSqlite3.Statement {
-    const into = ident(table);
-    const key = `\0${conflict}\0${into}\0${keys.length}\0${keys.join(',')}`;
-    let st = this.cache.get(key);
-    if (!st) {
-      const verb = conflict === 'abort' ? 'INSERT' : `INSERT OR ${conflict.toUpperCase()}`;
-      const sql = keys.length
-        ? `${verb} INTO ${into} (${keys.map(ident).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`
-        : `${verb} INTO ${into} DEFAULT VALUES`;
-      st = this.prepare(sql);
-      this.remember(key, st);
+    const shapeKey = `${conflict}\0${table}`;
+    let shapes = this.insertShapes.get(shapeKey);
+    if (shapes) {
+      for (const shape of shapes) if (sameKeys(shape.keys, keys)) return shape.statement;
     }
-    return st;
+    const verb = conflict === 'abort' ? 'INSERT' : `INSERT OR ${conflict.toUpperCase()}`;
+    const sql = keys.length
+      ? `${verb} INTO ${ident(table)} (${keys.map(ident).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`
+      : `${verb} INTO ${ident(table)} DEFAULT VALUES`;
+    const statement = this.prepare(sql);
+    if (!shapes) {
+      shapes = [];
+      this.insertShapes.set(shapeKey, shapes);
+    }
+    if (shapes.length >= SHAPES_PER_TABLE) shapes.shift();
+    shapes.push({ keys: [...keys], statement });
+    return statement;
   }
 
   /** Updates the rows matching `where`; gives the changed row count. */
@@ -279,6 +290,7 @@ export class SqlDatabase {
     if (this.checkpointTimer) clearInterval(this.checkpointTimer);
     this.checkpointTimer = null;
     this.cache.clear();
+    this.insertShapes.clear();
     if (this.raw.open) this.raw.close();
   }
 }

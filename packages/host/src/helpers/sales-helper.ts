@@ -258,7 +258,7 @@ export class SalesHelper extends TableHelper<
   }
 
   private getAccountByNo(no: string): Account | null {
-    return this.deps.accounts.find((a) => a.accountNo === no) ?? null;
+    return this.deps.accountHelper.accountByNo(no);
   }
 
   private buildCOGSLines(
