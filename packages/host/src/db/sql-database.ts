@@ -64,13 +64,9 @@ function bindArgs(args: readonly SqlArg[]): (string | number | bigint | null | U
   return args.map((v, i) => toSql(v, numberKind(args, i) === 'real'));
 }
 
-/** The values of `keys` in order, keeping the row map's real marks. */
-function rowArgs(values: RowMap, keys: readonly string[]): SqlArg[] {
-  const args = keys.map((k) => values[k] as SqlArg);
-  keys.forEach((k, i) => {
-    if (numberKind(values, k) === 'real') markReal(args, i);
-  });
-  return args;
+/** The values of `keys` in order, bound by the row map's own number kinds. */
+function rowArgs(values: RowMap, keys: readonly string[]): (string | number | bigint | null | Uint8Array)[] {
+  return keys.map((k) => toSql(values[k] as SqlArg, numberKind(values, k) === 'real'));
 }
 
 /**
@@ -165,7 +161,7 @@ export class SqlDatabase {
   /** Inserts a row map; gives the new rowid. Keys must be column names. */
   insert(table: string, values: RowMap, conflict: ConflictAlgorithm = 'abort'): number {
     const keys = Object.keys(values).filter((k) => values[k] !== undefined);
-    const r = this.insertStatement(table, keys, conflict).run(...bindArgs(rowArgs(values, keys)));
+    const r = this.insertStatement(table, keys, conflict).run(...rowArgs(values, keys));
     return Number(r.lastInsertRowid);
   }
 
@@ -204,12 +200,7 @@ export class SqlDatabase {
     if (keys.length === 0) return 0;
     let sql = `UPDATE ${ident(table)} SET ${keys.map((k) => `${ident(k)} = ?`).join(', ')}`;
     if (where) sql += ` WHERE ${where}`;
-    const args = rowArgs(values, keys);
-    whereArgs.forEach((v, i) => {
-      args.push(v);
-      if (numberKind(whereArgs, i) === 'real') markReal(args, args.length - 1);
-    });
-    return this.run(sql, args).changes;
+    return this.prepare(sql).run(...rowArgs(values, keys), ...bindArgs(whereArgs)).changes;
   }
 
   delete(table: string, where?: string, whereArgs: readonly SqlArg[] = []): number {

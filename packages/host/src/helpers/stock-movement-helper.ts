@@ -43,19 +43,16 @@ export class StockMovementHelper extends TableHelper {
       );
       return null;
     }
-    const stamp = DateTime.now();
-    const row = m.toMap();
-    row.syncStatus = 0;
-    row.lastModified = stamp.toIso();
-    this.database.insert(TABLE, row);
-    // the record in hand with what its row was given, not read back
+    // the record as stored, written from the one in hand rather than read back
     const stored = new StockMovement({
       ...m,
-      id: String(row.id),
       notes: m.notes ?? null,
       syncStatus: 0,
-      lastModified: stamp,
+      lastModified: DateTime.now(),
     });
+    const row = stored.toMap();
+    stored.id = String(row.id);
+    this.database.insert(TABLE, row);
     this.deps.databaseListener.onStockMovementCreated?.(stored);
     return stored;
   }
