@@ -70,7 +70,7 @@ export function advanceDeviceCounterSync(
   const device = service.device;
   if (!device) throw new Error('Device not initialized');
   const next = column === 'currentBuy' ? service.getCurrentBuyNo() : service.getCurrentJournalEntryNo();
-  database.update('device', { [column]: next }, 'id = ?', [device.id]);
+  database.run(`UPDATE "device" SET "${column}" = ? WHERE id = ?`, [next, device.id]);
   device[column] = next;
   return next;
 }
