@@ -94,6 +94,10 @@ class Refusal {
   ) {}
 }
 
+function lineFailure(e: unknown, invoiceNo: string, itemId: string): string {
+  return `${errorText(e)} (invoiceNo=${invoiceNo} itemId=${itemId})`;
+}
+
 function holdsRole(service: Pick<HelperDeps, 'user'>, role: string): boolean {
   return service.user?.roles?.includes(role) ?? false;
 }
@@ -261,11 +265,14 @@ export class SalesHelper extends TableHelper<
     return this.deps.accountHelper.accountByNo(no);
   }
 
+  /** The account look-up the entry builders take, made once. */
+  private readonly accountOf = (no: string): Account | null => this.getAccountByNo(no);
+
   private buildCOGSLines(
     sale: Sell,
     options: { reversed?: boolean; unitCache?: SaleItemUnitCache; prod?: SaleProductionPort } = {},
   ): JournalEntryLine[] {
-    const acc = (no: string) => this.getAccountByNo(no);
+    const acc = this.accountOf;
     if (!acc('545') || !acc('124')) return [];
     const cache = options.unitCache ?? this.preloadItemUnitData(sale.items);
     const prod = options.prod ?? this.production();
@@ -311,7 +318,7 @@ export class SalesHelper extends TableHelper<
   }
 
   private createSaleAccountingEntries(sale: Sell, cache: SaleItemUnitCache, prod: SaleProductionPort): void {
-    const acc = (no: string) => this.getAccountByNo(no);
+    const acc = this.accountOf;
     const lines = saleEntryLines(sale, sale.fees, acc, this.deps.accounts);
     if (!lines) return;
     lines.push(...this.buildCOGSLines(sale, { unitCache: cache, prod }));
@@ -442,11 +449,10 @@ export class SalesHelper extends TableHelper<
     for (const line of sale.items) {
       // A new sale's lines are new rows, also when they come from an open order that still exists.
       line.id = BsonId.generate();
-      const detail = (e: unknown) => `${errorText(e)} (invoiceNo=${no} itemId=${line.item})`;
       try {
         db.insert(LINES, line.toMap(saleId));
       } catch (e) {
-        void appLogError('createSale.salesItemsInsert', detail(e), errorStack(e));
+        void appLogError('createSale.salesItemsInsert', lineFailure(e, no, line.item), errorStack(e));
         throw e;
       }
       if (isAuto(line)) continue;
@@ -457,7 +463,7 @@ export class SalesHelper extends TableHelper<
       try {
         smh.applyItemStockDeltaInTxn(line.item, db, -baseQty);
       } catch (e) {
-        void appLogError('createSale.qtyUpdate', detail(e), errorStack(e));
+        void appLogError('createSale.qtyUpdate', lineFailure(e, no, line.item), errorStack(e));
         throw e;
       }
       console.debug(`[items.qty] ${-baseQty} for item=${line.item} invoiceNo=${no}`);
@@ -479,7 +485,7 @@ export class SalesHelper extends TableHelper<
           true,
         );
       } catch (e) {
-        void appLogError('createSale.stockMovement', detail(e), errorStack(e));
+        void appLogError('createSale.stockMovement', lineFailure(e, no, line.item), errorStack(e));
         throw e;
       }
     }
@@ -785,7 +791,7 @@ export class SalesHelper extends TableHelper<
     userName: string,
     refund: number,
   ): void {
-    const acc = (no: string) => this.getAccountByNo(no);
+    const acc = this.accountOf;
     let refundAccount: Account | null;
     if (original.type === 'Cash' || original.type === 'E-Payment' || original.type === 'Dual') {
       refundAccount = acc('12101');
