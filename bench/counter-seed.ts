@@ -51,9 +51,11 @@ export function seedShop(
 }
 
 /**
- * The rows one posted sale wrote (sale, lines, stock, movements, journal entry with the balances
- * of its accounts and their parents, change queue), written again with plain prepared statements,
- * one commit per sale. Call after at least one sale was posted: its journal entry is the model.
+ * The rows one posted sale wrote (sale number and journal counter, sale, lines, stock, movements,
+ * journal entry with the balances of its accounts and their parents, change queue), written again
+ * with plain prepared statements, one commit per sale. Call after at least one sale was posted:
+ * its journal entry is the model. The posting stamps each balance row it moves (an indexed
+ * column) and advances the journal counter, so the baseline does both too.
  */
 export function rawSaleWriter(f: SalesFixture, now: string): (s: number, items: readonly number[]) => void {
   const { db } = f;
@@ -74,6 +76,7 @@ export function rawSaleWriter(f: SalesFixture, now: string): (s: number, items: 
   const accountIds = [...touched];
 
   const counter = db.prepare("UPDATE device SET currentSell = ? WHERE id = 'dev1'");
+  const entryCounter = db.prepare("UPDATE device SET currentJournalEntry = ? WHERE id = 'dev1'");
   const sale = db.prepare(
     "INSERT INTO sales (id, invoiceNo, user, userName, type, cash, ePayment, tax, discount, total, orderType, status, createdAt, syncStatus, lastModified) VALUES (?, ?, 'u', 'n', 'Cash', 34.5, 0, 4.5, 0, 34.5, 'dineIn', 'closed', ?, 0, ?)",
   );
@@ -90,7 +93,9 @@ export function rawSaleWriter(f: SalesFixture, now: string): (s: number, items: 
   const entryLine = db.prepare(
     "INSERT INTO journal_entry_lines (id, journalEntryId, accountId, accountNo, accountName, debit, credit) VALUES (?, ?, ?, '1', 'n', ?, ?)",
   );
-  const balance = db.prepare('UPDATE accounts SET balance = balance + ?, syncStatus = 0 WHERE id = ?');
+  const balance = db.prepare(
+    'UPDATE accounts SET balance = balance + ?, syncStatus = 0, lastModified = ? WHERE id = ?',
+  );
   const queue = db.prepare(
     'INSERT INTO sync_queue (tableName, recordId, operation, retryCount, createdAt) VALUES (?, ?, ?, 0, ?) ON CONFLICT DO NOTHING',
   );
@@ -114,9 +119,39 @@ export function rawSaleWriter(f: SalesFixture, now: string): (s: number, items: 
       for (const l of entryLines)
         entryLine.run(BsonId.generate(), e, String(l.accountId), Number(l.debit), Number(l.credit));
       for (const a of accountIds) {
-        balance.run(1, a);
+        balance.run(1, now, a);
         queue.run('accounts', a, 'UPDATE', now);
       }
+      entryCounter.run(`j${String(s).padStart(9, '0')}`);
     });
+  };
+}
+
+/**
+ * Counts the statements run on the connection from now on (prepared ones, and each `exec` such as
+ * BEGIN, SAVEPOINT or COMMIT); `take()` gives the count since the last call.
+ */
+export function countStatements(f: SalesFixture): { take(): number } {
+  const raw = f.db.raw;
+  let n = 0;
+  const statement = Object.getPrototypeOf(raw.prepare('SELECT 1')) as Record<string, unknown>;
+  for (const m of ['run', 'get', 'all', 'iterate']) {
+    const run = statement[m] as (...a: unknown[]) => unknown;
+    statement[m] = function (this: unknown, ...a: unknown[]) {
+      n++;
+      return run.apply(this, a);
+    };
+  }
+  const exec = raw.exec.bind(raw);
+  raw.exec = (sql: string) => {
+    n++;
+    return exec(sql);
+  };
+  return {
+    take() {
+      const out = n;
+      n = 0;
+      return out;
+    },
   };
 }

@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { DateTime } from '@tavro/domain';
 import { salesFixture } from '../packages/host/src/helpers/sales.fixture';
 import { percentile, printTable } from './bench-table';
-import { LINES, rawSaleWriter, seedShop } from './counter-seed';
+import { LINES, countStatements, rawSaleWriter, seedShop } from './counter-seed';
 
 const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const SALES = Number(args[0] ?? 3_000);
@@ -34,6 +34,7 @@ async function main(): Promise<void> {
   const lineOf = (n: number) =>
     f.line({ item: `item${n}`, unit: `unit${n}`, qty: 1, price: 10, tax: 1.5, name: `Item ${n}` });
 
+  const statements = countStatements(f);
   // the posting service, one sale after another as the counter does
   const posted: number[] = [];
   for (let s = 0; s < SALES; s++) {
@@ -43,8 +44,10 @@ async function main(): Promise<void> {
     posted.push(performance.now() - t);
     if (!stored) throw new Error(`sale ${s} was refused`);
   }
+  const postedStatements = statements.take() / SALES;
 
   const writeRaw = rawSaleWriter(f, now);
+  statements.take();
   const raw: number[] = [];
   for (let s = 0; s < SALES; s++) {
     const items = [0, 1, 2].map((k) => pick(s * LINES + k));
@@ -52,6 +55,7 @@ async function main(): Promise<void> {
     writeRaw(s, items);
     raw.push(performance.now() - t);
   }
+  const rawStatements = statements.take() / SALES;
 
   console.debug = quiet;
   const row = (name: string, ms: number[]) => {
@@ -61,6 +65,9 @@ async function main(): Promise<void> {
   printTable(`counter sale, ${LINES} lines, ${ITEMS} items, ${PAST} past sales (${SALES} sales)`, [
     [row('posting service', posted), row('raw writes, one commit per sale', raw)],
   ]);
+  console.log(
+    `  statements per sale: posting service ${postedStatements.toFixed(1)}, raw writes ${rawStatements.toFixed(1)}`,
+  );
   await f.cleanup();
 }
 

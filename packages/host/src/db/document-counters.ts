@@ -53,18 +53,13 @@ export class DocumentCounters {
 
   private takeSellNo(db: SqlDatabase, device: Device): string {
     const id = this.deps.device?.id ?? device.id;
-    const row = db.query('device', {
-      columns: ['currentSell'],
-      where: 'id = ?',
-      whereArgs: [id],
-      limit: 1,
-    })[0];
+    const row = db.rawQuery('SELECT currentSell FROM "device" WHERE id = ? LIMIT 1', [id])[0];
     const stored = row?.['currentSell'] == null ? '000000000' : String(row['currentSell']);
     const parsed = /^\s*[+-]?\d+\s*$/.test(stored) ? Number.parseInt(stored, 10) : 0;
     let next = parsed + 1;
     if (next >= 1000000000) next = 1;
     const text = String(next).padStart(9, '0');
-    db.update('device', { currentSell: text }, 'id = ?', [id]);
+    db.run('UPDATE "device" SET "currentSell" = ? WHERE id = ?', [text, id]);
     if (this.deps.device) this.deps.device.currentSell = text;
     return text;
   }

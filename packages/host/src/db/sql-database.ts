@@ -36,6 +36,14 @@ export function isUniqueViolation(e: unknown, table?: string, column?: string): 
 }
 
 const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+const STATEMENT_CACHE_SIZE = 500;
+const SHAPES_PER_TABLE = 16;
+
+function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
 function ident(name: string): string {
   if (!NAME.test(name)) throw new Error(`Invalid SQL identifier: ${name}`);
   return `"${name}"`;
@@ -56,13 +64,9 @@ function bindArgs(args: readonly SqlArg[]): (string | number | bigint | null | U
   return args.map((v, i) => toSql(v, numberKind(args, i) === 'real'));
 }
 
-/** The values of `keys` in order, keeping the row map's real marks. */
-function rowArgs(values: RowMap, keys: readonly string[]): SqlArg[] {
-  const args = keys.map((k) => values[k] as SqlArg);
-  keys.forEach((k, i) => {
-    if (numberKind(values, k) === 'real') markReal(args, i);
-  });
-  return args;
+/** The values of `keys` in order, bound by the row map's own number kinds. */
+function rowArgs(values: RowMap, keys: readonly string[]): (string | number | bigint | null | Uint8Array)[] {
+  return keys.map((k) => toSql(values[k] as SqlArg, numberKind(values, k) === 'real'));
 }
 
 /**
@@ -74,6 +78,10 @@ export class SqlDatabase {
   readonly raw: BetterSqlite3.Database;
   readonly path: string;
   private readonly cache = new Map<string, BetterSqlite3.Statement>();
+  private readonly insertShapes = new Map<
+    string,
+    { keys: readonly string[]; statement: BetterSqlite3.Statement }[]
+  >();
   private depth = 0;
   private checkpointTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -98,7 +106,8 @@ export class SqlDatabase {
     let st = this.cache.get(sql);
     if (!st) {
       st = this.raw.prepare(sql);
-      if (this.cache.size > 500) this.cache.clear();
+      // a full cache lets its oldest statement go, not every statement at once
+      if (this.cache.size >= STATEMENT_CACHE_SIZE) this.cache.delete(this.cache.keys().next().value!);
       this.cache.set(sql, st);
     }
     return st;
@@ -152,11 +161,37 @@ export class SqlDatabase {
   /** Inserts a row map; gives the new rowid. Keys must be column names. */
   insert(table: string, values: RowMap, conflict: ConflictAlgorithm = 'abort'): number {
     const keys = Object.keys(values).filter((k) => values[k] !== undefined);
+    const r = this.insertStatement(table, keys, conflict).run(...rowArgs(values, keys));
+    return Number(r.lastInsertRowid);
+  }
+
+  /**
+   * The statement of an insert into these columns, kept per table and conflict with its column
+   * list, so a row of a known shape costs no SQL text. Only a list equal to a stored one matches,
+   * and a stored one was checked name by name when it was built.
+   */
+  private insertStatement(
+    table: string,
+    keys: readonly string[],
+    conflict: ConflictAlgorithm,
+  ): BetterSqlite3.Statement {
+    const shapeKey = `${conflict}\0${table}`;
+    let shapes = this.insertShapes.get(shapeKey);
+    if (shapes) {
+      for (const shape of shapes) if (sameKeys(shape.keys, keys)) return shape.statement;
+    }
     const verb = conflict === 'abort' ? 'INSERT' : `INSERT OR ${conflict.toUpperCase()}`;
     const sql = keys.length
       ? `${verb} INTO ${ident(table)} (${keys.map(ident).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`
       : `${verb} INTO ${ident(table)} DEFAULT VALUES`;
-    return this.run(sql, rowArgs(values, keys)).lastInsertRowid;
+    const statement = this.prepare(sql);
+    if (!shapes) {
+      shapes = [];
+      this.insertShapes.set(shapeKey, shapes);
+    }
+    if (shapes.length >= SHAPES_PER_TABLE) shapes.shift();
+    shapes.push({ keys: [...keys], statement });
+    return statement;
   }
 
   /** Updates the rows matching `where`; gives the changed row count. */
@@ -165,12 +200,7 @@ export class SqlDatabase {
     if (keys.length === 0) return 0;
     let sql = `UPDATE ${ident(table)} SET ${keys.map((k) => `${ident(k)} = ?`).join(', ')}`;
     if (where) sql += ` WHERE ${where}`;
-    const args = rowArgs(values, keys);
-    whereArgs.forEach((v, i) => {
-      args.push(v);
-      if (numberKind(whereArgs, i) === 'real') markReal(args, args.length - 1);
-    });
-    return this.run(sql, args).changes;
+    return this.prepare(sql).run(...rowArgs(values, keys), ...bindArgs(whereArgs)).changes;
   }
 
   delete(table: string, where?: string, whereArgs: readonly SqlArg[] = []): number {
@@ -251,6 +281,7 @@ export class SqlDatabase {
     if (this.checkpointTimer) clearInterval(this.checkpointTimer);
     this.checkpointTimer = null;
     this.cache.clear();
+    this.insertShapes.clear();
     if (this.raw.open) this.raw.close();
   }
 }

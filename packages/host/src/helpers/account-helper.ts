@@ -1,5 +1,4 @@
-import { Account, DateTime, markReal, type RowMap } from '@tavro/domain';
-import type { SqlArg } from '../db/sql-database';
+import { Account, DateTime, type RowMap } from '@tavro/domain';
 import { appLogError } from '../db/app-log';
 import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
 import { filter, nullable, optional, shape, text, type Callable } from '../bridge/arg-checks';
@@ -59,6 +58,14 @@ const SERVER_UPDATE_COLUMNS = [
 
 function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+/** Where the cached chart's accounts stand in it, by id and by number. */
+interface ChartIndex {
+  list: readonly Account[];
+  length: number;
+  byId: Map<string, number>;
+  byNo: Map<string, number>;
 }
 
 /** A debit (side 1) or credit (side -1) of an account. */
@@ -154,7 +161,49 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
 
   /** The first cached account with that number (archived ones included). */
   accountByNo(accountNo: string): Account | null {
-    return this.deps.accounts.find((a) => a.accountNo === accountNo) ?? null;
+    return this.cachedAccount('accountNo', accountNo) ?? null;
+  }
+
+  /** The first cached account with that id. */
+  accountById(id: string): Account | null {
+    return this.cachedAccount('id', id) ?? null;
+  }
+
+  private chartIndex: ChartIndex | null = null;
+
+  /**
+   * The first account of the cached chart whose `key` is `value`, through positions kept between
+   * calls. The chart is changed in place from many places, so a position counts only while the
+   * chart is the same list of the same length and the account there still has that key; any
+   * doubt (or no position) rebuilds the positions once. Ids and numbers are unique in the table.
+   */
+  private cachedAccount(key: 'id' | 'accountNo', value: string): Account | undefined {
+    const list = this.deps.accounts;
+    let index = this.chartIndex;
+    let fresh = false;
+    if (!index || index.list !== list || index.length !== list.length) {
+      index = this.indexChart(list);
+      fresh = true;
+    }
+    for (;;) {
+      const at = (key === 'id' ? index.byId : index.byNo).get(value);
+      const found = at === undefined ? undefined : list[at];
+      if (found?.[key] === value) return found;
+      if (fresh) return undefined;
+      index = this.indexChart(list);
+      fresh = true;
+    }
+  }
+
+  private indexChart(list: readonly Account[]): ChartIndex {
+    const byId = new Map<string, number>();
+    const byNo = new Map<string, number>();
+    list.forEach((a, i) => {
+      if (a.id && !byId.has(a.id)) byId.set(a.id, i);
+      if (!byNo.has(a.accountNo)) byNo.set(a.accountNo, i);
+    });
+    this.chartIndex = { list, length: list.length, byId, byNo };
+    return this.chartIndex;
   }
 
   /** A debit of `amount` to the account and each of its ancestors, each by its own type. */
@@ -173,34 +222,27 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
    * once, by an increment, whatever the number of lines that reach it.
    */
   moveBalancesSync(moves: readonly BalanceMove[]): void {
-    const cache = this.deps.accounts;
-    const byId = new Map<string, Account>();
-    const byNo = new Map<string, Account>();
-    for (const a of cache) {
-      if (a.id && !byId.has(a.id)) byId.set(a.id, a);
-      if (!byNo.has(a.accountNo)) byNo.set(a.accountNo, a);
-    }
     const sums = new Map<Account, number>();
     for (const { accountId, amount, side } of moves) {
-      let account = byId.get(accountId);
+      let account = this.cachedAccount('id', accountId);
       // A chart whose parent links loop would otherwise walk forever.
       const seen = new Set<Account>();
       while (account && !seen.has(account)) {
         seen.add(account);
         const sign = account.type === 'debtor' ? side : -side;
         sums.set(account, (sums.get(account) ?? 0) + sign * amount);
-        account = account.parentNo ? byNo.get(account.parentNo) : undefined;
+        account = account.parentNo ? this.cachedAccount('accountNo', account.parentNo) : undefined;
       }
     }
     const stamp = DateTime.now();
+    const stampIso = stamp.toIso();
+    // a JavaScript number binds as a real, as the balance column holds
+    const move = this.database.prepare(
+      `UPDATE ${TABLE} SET balance = COALESCE(balance, 0) + ?, syncStatus = 0, lastModified = ? WHERE id = ?`,
+    );
     for (const [account, delta] of sums) {
-      const args: SqlArg[] = [delta, stamp.toIso(), account.id];
-      markReal(args, 0);
       try {
-        this.database.run(
-          `UPDATE ${TABLE} SET balance = COALESCE(balance, 0) + ?, syncStatus = 0, lastModified = ? WHERE id = ?`,
-          args,
-        );
+        move.run(delta, stampIso, account.id);
       } catch (e) {
         logUpdateFailure(e, account);
         throw e;

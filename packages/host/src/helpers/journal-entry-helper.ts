@@ -70,7 +70,7 @@ export function advanceDeviceCounterSync(
   const device = service.device;
   if (!device) throw new Error('Device not initialized');
   const next = column === 'currentBuy' ? service.getCurrentBuyNo() : service.getCurrentJournalEntryNo();
-  database.update('device', { [column]: next }, 'id = ?', [device.id]);
+  database.run(`UPDATE "device" SET "${column}" = ? WHERE id = ?`, [next, device.id]);
   device[column] = next;
   return next;
 }
@@ -131,35 +131,67 @@ export class JournalEntryHelper extends TableHelper<
     return stored;
   }
 
-  private store(entry: JournalEntry): JournalEntry | null {
-    const header = this.headerRow(entry);
+  /**
+   * The same posting without a savepoint of its own, for a caller that rolls its whole
+   * transaction back when this throws; a refused entry gives null, as `createJournalEntrySync`.
+   */
+  createJournalEntryInCallerTxn(entry: JournalEntry): JournalEntry | null {
+    const refusal = this.validateForInsert(entry);
+    if (refusal) {
+      this.listener.notifyBusinessLogicError(refusal);
+      return null;
+    }
+    return this.store(entry, false);
+  }
+
+  private store(entry: JournalEntry, savepoint = true): JournalEntry | null {
+    const stamp = DateTime.now();
+    const header = this.headerRow(entry, stamp);
     // The number is taken here, in the same synchronous step that stores it and advances the
     // counter, so two postings can never share one.
     header.serialNo = this.deps.getCurrentJournalEntryNo();
     let lineRows: RowMap[] = [];
-    this.deps.accountHelper.guardBalances(() =>
-      this.database.transaction(() => {
-        for (let retries = 0; ; retries++) {
-          try {
-            lineRows = this.database.transaction(() => this.insertHeaderAndLines(header, entry));
-            break;
-          } catch (e) {
-            if (retries >= MAX_CLASH_RETRIES || !isUniqueViolation(e, ENTRIES, 'serialNo')) throw e;
-            this.advanceJournalCounter();
-            header.serialNo = this.deps.getCurrentJournalEntryNo();
-          }
-        }
-        this.postBalances(entry.lines);
-        this.advanceJournalCounter();
-      }),
-    );
-    // the rows just written, not read back
-    const stored = JournalEntry.fromMap(
-      header,
-      lineRows.map((r) => JournalEntryLine.fromMap(r)),
-    );
+    const write = () => {
+      this.insertNumberedHeader(header);
+      lineRows = entry.lines.map((line) => this.insertLine(line, String(header.id), false));
+      this.postBalances(entry.lines);
+      this.advanceJournalCounter();
+    };
+    this.deps.accountHelper.guardBalances(() => (savepoint ? this.database.transaction(write) : write()));
+    // the records in hand with what their rows were given, not read back
+    const id = String(header.id);
+    const stored = new JournalEntry({
+      ...entry,
+      id,
+      serialNo: String(header.serialNo),
+      sourceType: entry.sourceType ?? null,
+      sourceId: entry.sourceId ?? null,
+      note: entry.note ?? null,
+      lines: entry.lines.map(
+        (l, i) => new JournalEntryLine({ ...l, id: String(lineRows[i].id), journalEntryId: id }),
+      ),
+      syncStatus: 0,
+      lastModified: stamp,
+    });
     this.listener.onJournalEntryCreated?.(stored);
     return stored;
+  }
+
+  /**
+   * Inserts the header; a number another entry holds takes the next one. A failed insert leaves
+   * nothing behind (one statement), so the lines follow only the header that stood.
+   */
+  private insertNumberedHeader(header: RowMap): void {
+    for (let retries = 0; ; retries++) {
+      try {
+        this.database.insert(ENTRIES, header);
+        return;
+      } catch (e) {
+        if (retries >= MAX_CLASH_RETRIES || !isUniqueViolation(e, ENTRIES, 'serialNo')) throw e;
+        this.advanceJournalCounter();
+        header.serialNo = this.deps.getCurrentJournalEntryNo();
+      }
+    }
   }
 
   /**
@@ -302,11 +334,11 @@ export class JournalEntryHelper extends TableHelper<
     advanceDeviceCounterSync(this.database, this.deps, 'currentJournalEntry');
   }
 
-  private headerRow(entry: JournalEntry): RowMap {
+  private headerRow(entry: JournalEntry, stamp = DateTime.now()): RowMap {
     const row = entry.toMap();
     if (!entry.id) entry.id = String(row.id);
     row.syncStatus = 0;
-    row.lastModified = DateTime.now().toIso();
+    row.lastModified = stamp.toIso();
     return row;
   }
 

@@ -444,6 +444,38 @@ describe('counter sale posting', () => {
     ]);
   });
 
+  it('posts to the chart as it stands at each sale: renumbered, moved and reloaded accounts', async () => {
+    const sell = () => f.sales.createSale(f.sale([f.line({ unit: 'pcs', qty: 1, price: 10 })]));
+    const accounts = f.service.accountHelper;
+    await sell();
+    expect([f.balance('12101'), f.balance('121'), f.balance('122')]).toEqual([10, 10, 0]);
+
+    // the cash account moves from "121" to "122" ("12" also holds the stock at cost 2)
+    accounts.updateAccountSync(Object.assign(f.acc('12101'), { parentNo: '122' }));
+    await sell();
+    expect([f.balance('12101'), f.balance('121'), f.balance('122'), f.balance('12')]).toEqual([
+      20, 10, 10, 16,
+    ]);
+
+    // "12101" becomes another account: the next sale's cash goes there
+    const old = f.acc('12101');
+    accounts.updateAccountSync(Object.assign(old, { accountNo: '12199' }));
+    accounts.updateAccountSync(Object.assign(f.acc('12201'), { accountNo: '12101' }));
+    const third = (await sell())!;
+    const cash = f.db.query('journal_entry_lines', {
+      where: "accountNo = '12101' AND journalEntryId = (SELECT id FROM journal_entries WHERE sourceId = ?)",
+      whereArgs: [third.id!],
+    });
+    expect(cash.map((l) => [l.accountId, Number(l.debit)])).toEqual([[f.acc('12101').id, 10]]);
+    expect([f.balance('12199'), f.balance('12101')]).toEqual([20, 10]);
+
+    // a reload puts new records in the same places; their cached balances move with the sale
+    await f.service.applicationStarted();
+    await sell();
+    expect(f.acc('12101').balance).toBe(20);
+    expect([f.acc('122').balance, f.balance('122')]).toEqual([30, 30]);
+  });
+
   it('sells products of an automatic line from their materials, in base units of the sold unit', async () => {
     // flour counted in grams, bought in kg (1000 g, 5 per kg); the bill needs 0.5 kg per cake
     f.addItem({

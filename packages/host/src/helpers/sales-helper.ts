@@ -74,11 +74,28 @@ export type SalesListFilter = FilterOf<typeof SALES_LIST_FILTER>;
 
 const SALES_LIST_LIMIT = 200;
 
+/** The unit data of a sale's lines with the stock of their items, as read in the posting. */
+interface SaleLineData extends SaleItemUnitCache {
+  stockByItem: Map<string, number>;
+}
+
+/** The sale's journal entry failed; the posting is done again without it. */
+class LedgerFailure {
+  constructor(
+    readonly cause: unknown,
+    readonly invoiceNo: string,
+  ) {}
+}
+
 class Refusal {
   constructor(
     readonly messages: string[],
     readonly kind: 'alert' | 'validation' = 'validation',
   ) {}
+}
+
+function lineFailure(e: unknown, invoiceNo: string, itemId: string): string {
+  return `${errorText(e)} (invoiceNo=${invoiceNo} itemId=${itemId})`;
 }
 
 function holdsRole(service: Pick<HelperDeps, 'user'>, role: string): boolean {
@@ -182,20 +199,19 @@ export class SalesHelper extends TableHelper<
     return rows.length ? numOr(rows[0].qty, 1) : 1;
   }
 
-  private checkStockAvailability(lines: readonly SellItem[], prod: SaleProductionPort): string[] {
+  /** Each line against its item's stock as read into `data`; unknown items are not checked. */
+  private checkStockAvailability(
+    lines: readonly SellItem[],
+    data: SaleLineData,
+    prod: SaleProductionPort,
+  ): string[] {
     const messages: string[] = [];
     const mayGoNegative = holdsRole(this.deps, 'sellIntoMinus');
     for (const line of lines) {
       if (prod.isAutoModeProductionLineSync(line)) continue;
-      const rows = this.database.query('items', {
-        columns: ['unit', 'qty'],
-        where: 'id = ?',
-        whereArgs: [line.item],
-      });
-      if (rows.length === 0) continue;
-      const primary = typeof rows[0].unit === 'string' ? rows[0].unit : null;
-      const factor = line.unit === primary ? 1 : this.getUnitConversionFactor(line.unit);
-      const stock = numOr(rows[0].qty, 0);
+      const stock = data.stockByItem.get(line.item);
+      if (stock === undefined) continue;
+      const factor = lineFactor(data, line, data.primaryUnitByItem.get(line.item) ?? null);
       if (line.qty * factor > stock && !mayGoNegative) {
         messages.push(
           `Insufficient stock for ${line.name}.\nAvailable: ${fixed2(stock / factor)} ${line.unitName}` +
@@ -209,22 +225,25 @@ export class SalesHelper extends TableHelper<
 
   // ---------------------------------------------------------------- unit data and accounts
 
-  private preloadItemUnitData(lines: readonly SellItem[]): SaleItemUnitCache {
-    const cache: SaleItemUnitCache = {
+  /** The items and units of the lines, read once for the stock check, the stock changes and the cost. */
+  private preloadItemUnitData(lines: readonly SellItem[]): SaleLineData {
+    const cache: SaleLineData = {
       primaryUnitByItem: new Map(),
       factorByUnit: new Map(),
       purchasePriceByUnit: new Map(),
+      stockByItem: new Map(),
     };
     const itemIds = [...new Set(lines.map((l) => l.item))];
     const unitIds = new Set(lines.map((l) => l.unit));
     if (itemIds.length > 0) {
       const rows = this.database.rawQuery(
-        `SELECT id, unit FROM items WHERE id IN (${itemIds.map(() => '?').join(',')})`,
+        `SELECT id, unit, qty FROM items WHERE id IN (${itemIds.map(() => '?').join(',')})`,
         itemIds,
       );
       for (const r of rows) {
         const unit = typeof r.unit === 'string' ? r.unit : null;
         cache.primaryUnitByItem.set(String(r.id), unit);
+        cache.stockByItem.set(String(r.id), numOr(r.qty, 0));
         if (unit) unitIds.add(unit);
       }
     }
@@ -243,14 +262,17 @@ export class SalesHelper extends TableHelper<
   }
 
   private getAccountByNo(no: string): Account | null {
-    return this.deps.accounts.find((a) => a.accountNo === no) ?? null;
+    return this.deps.accountHelper.accountByNo(no);
   }
+
+  /** The account look-up the entry builders take, made once. */
+  private readonly accountOf = (no: string): Account | null => this.getAccountByNo(no);
 
   private buildCOGSLines(
     sale: Sell,
     options: { reversed?: boolean; unitCache?: SaleItemUnitCache; prod?: SaleProductionPort } = {},
   ): JournalEntryLine[] {
-    const acc = (no: string) => this.getAccountByNo(no);
+    const acc = this.accountOf;
     if (!acc('545') || !acc('124')) return [];
     const cache = options.unitCache ?? this.preloadItemUnitData(sale.items);
     const prod = options.prod ?? this.production();
@@ -296,7 +318,7 @@ export class SalesHelper extends TableHelper<
   }
 
   private createSaleAccountingEntries(sale: Sell, cache: SaleItemUnitCache, prod: SaleProductionPort): void {
-    const acc = (no: string) => this.getAccountByNo(no);
+    const acc = this.accountOf;
     const lines = saleEntryLines(sale, sale.fees, acc, this.deps.accounts);
     if (!lines) return;
     lines.push(...this.buildCOGSLines(sale, { unitCache: cache, prod }));
@@ -309,7 +331,8 @@ export class SalesHelper extends TableHelper<
       `Sale ${sale.invoiceNo}`,
       lines,
     );
-    this.postEntrySync(entry);
+    // a failure rolls the whole posting back, which is then made again without the entry
+    this.deps.journalEntryHelper.createJournalEntryInCallerTxn(entry);
   }
 
   // ---------------------------------------------------------------- sale posting
@@ -339,6 +362,9 @@ export class SalesHelper extends TableHelper<
       fees: sale.fees,
       lineIds: sale.items.map((l) => l.id),
     };
+    // A failing journal entry leaves the sale standing without it: the attempt is rolled back
+    // whole and made again without the entry, which needs no savepoint on the common path.
+    let withEntry = true;
     for (let retries = 0; ; retries++) {
       let numbered = false;
       let outcome: Sell | Refusal;
@@ -347,7 +373,8 @@ export class SalesHelper extends TableHelper<
           this.database.transaction(() => {
             const overLimit = this.creditLimitRefusals(sale).map((m) => `${m.title}: ${m.message}`);
             if (overLimit.length > 0) return new Refusal(overLimit);
-            const stock = this.checkStockAvailability(sale.items, prod);
+            const data = this.preloadItemUnitData(sale.items);
+            const stock = this.checkStockAvailability(sale.items, data, prod);
             if (stock.length > 0) return new Refusal(stock);
             let number: string;
             try {
@@ -356,7 +383,7 @@ export class SalesHelper extends TableHelper<
               return new Refusal([`Failed to reserve invoice number: ${errorText(e)}`], 'alert');
             }
             numbered = true;
-            return this.storeSale(sale, number, prod);
+            return this.storeSale(sale, number, data, prod, withEntry);
           }),
         );
       } catch (e) {
@@ -364,6 +391,17 @@ export class SalesHelper extends TableHelper<
         sale.invoiceNo = before.invoiceNo;
         sale.fees = before.fees;
         sale.items.forEach((l, i) => (l.id = before.lineIds[i]));
+        if (e instanceof LedgerFailure) {
+          // the rollback gave the number back: the sale takes it again
+          void appLogError(
+            'createSale.accountingEntries',
+            `${errorText(e.cause)} (invoiceNo=${e.invoiceNo} type=${sale.type})`,
+            errorStack(e.cause),
+          );
+          withEntry = false;
+          retries--;
+          continue;
+        }
         if (numbered) await this.deps.reserveNextSellNo().catch(() => undefined);
         if (retries < MAX_NUMBER_RETRIES && isUniqueViolation(e, SALES, 'invoiceNo')) continue;
         throw e;
@@ -378,16 +416,24 @@ export class SalesHelper extends TableHelper<
   }
 
   /** The writes of one posting; runs inside the caller's transaction. */
-  private storeSale(sale: Sell, number: string, prod: SaleProductionPort): Sell {
+  private storeSale(
+    sale: Sell,
+    number: string,
+    cache: SaleLineData,
+    prod: SaleProductionPort,
+    withEntry: boolean,
+  ): Sell {
     const db = this.database;
-    const row = stampLocal(sale.toMap());
+    const stamp = DateTime.now();
+    const row = sale.toMap();
+    row.syncStatus = 0;
+    row.lastModified = stamp.toIso();
     row.invoiceNo = number;
     // a posted sale is closed, also when it was built from a table's open order
     row.status = 'closed';
     db.insert(SALES, row);
     const saleId = String(row.id);
     const no = String(row.invoiceNo);
-    const cache = this.preloadItemUnitData(sale.items);
     const smh = this.deps.stockMovementHelper;
     const autoByItem = new Map<string, boolean>();
     const isAuto = (line: SellItem) => {
@@ -403,11 +449,10 @@ export class SalesHelper extends TableHelper<
     for (const line of sale.items) {
       // A new sale's lines are new rows, also when they come from an open order that still exists.
       line.id = BsonId.generate();
-      const detail = (e: unknown) => `${errorText(e)} (invoiceNo=${no} itemId=${line.item})`;
       try {
         db.insert(LINES, line.toMap(saleId));
       } catch (e) {
-        void appLogError('createSale.salesItemsInsert', detail(e), errorStack(e));
+        void appLogError('createSale.salesItemsInsert', lineFailure(e, no, line.item), errorStack(e));
         throw e;
       }
       if (isAuto(line)) continue;
@@ -418,7 +463,7 @@ export class SalesHelper extends TableHelper<
       try {
         smh.applyItemStockDeltaInTxn(line.item, db, -baseQty);
       } catch (e) {
-        void appLogError('createSale.qtyUpdate', detail(e), errorStack(e));
+        void appLogError('createSale.qtyUpdate', lineFailure(e, no, line.item), errorStack(e));
         throw e;
       }
       console.debug(`[items.qty] ${-baseQty} for item=${line.item} invoiceNo=${no}`);
@@ -436,9 +481,11 @@ export class SalesHelper extends TableHelper<
             sale.user,
             sale.createdAt,
           ),
+          // its item's row was read in this transaction
+          true,
         );
       } catch (e) {
-        void appLogError('createSale.stockMovement', detail(e), errorStack(e));
+        void appLogError('createSale.stockMovement', lineFailure(e, no, line.item), errorStack(e));
         throw e;
       }
     }
@@ -469,17 +516,14 @@ export class SalesHelper extends TableHelper<
     sale.fees = fees;
     sale.status = 'closed';
     sale.syncStatus = 0;
-    sale.lastModified = DateTime.parse(String(row.lastModified));
+    sale.lastModified = stamp;
 
-    try {
-      // A savepoint of its own: a failing entry leaves the sale standing without it.
-      db.transaction(() => this.createSaleAccountingEntries(sale, cache, prod));
-    } catch (e) {
-      void appLogError(
-        'createSale.accountingEntries',
-        `${errorText(e)} (invoiceNo=${no} type=${sale.type})`,
-        errorStack(e),
-      );
+    if (withEntry) {
+      try {
+        this.createSaleAccountingEntries(sale, cache, prod);
+      } catch (e) {
+        throw new LedgerFailure(e, no);
+      }
     }
 
     this.listener.onSellSaved?.(sale);
@@ -747,7 +791,7 @@ export class SalesHelper extends TableHelper<
     userName: string,
     refund: number,
   ): void {
-    const acc = (no: string) => this.getAccountByNo(no);
+    const acc = this.accountOf;
     let refundAccount: Account | null;
     if (original.type === 'Cash' || original.type === 'E-Payment' || original.type === 'Dual') {
       refundAccount = acc('12101');

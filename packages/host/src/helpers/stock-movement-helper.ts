@@ -1,7 +1,6 @@
-import { StockMovement } from '@tavro/domain';
+import { DateTime, StockMovement } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
 import { appLogError } from '../db/app-log';
-import { stampLocal } from './helper-rows';
 import { TableHelper } from './table-helper';
 
 const TABLE = 'stock_movements';
@@ -12,7 +11,7 @@ const DELTA_SQL = 'UPDATE items SET qty = COALESCE(qty, 0) + ? WHERE id = ?';
  * The two steps are separate so callers can put them in one transaction of their own.
  */
 export class StockMovementHelper extends TableHelper {
-  private validate(m: StockMovement): string[] {
+  private validate(m: StockMovement, itemRead: boolean): string[] {
     const messages: string[] = [];
     if (!m.itemUnit) messages.push('Item unit is required');
     if (!(m.quantity > 0)) messages.push('Quantity must be greater than zero');
@@ -20,8 +19,9 @@ export class StockMovementHelper extends TableHelper {
     if (!m.user) messages.push('User is required');
     const found =
       m.itemUnit &&
-      this.database.query('items', { columns: ['id'], where: 'id=?', whereArgs: [m.itemUnit], limit: 1 })
-        .length > 0;
+      (itemRead ||
+        this.database.query('items', { columns: ['id'], where: 'id=?', whereArgs: [m.itemUnit], limit: 1 })
+          .length > 0);
     if (!found) messages.push('Item unit not found');
     return messages;
   }
@@ -29,9 +29,10 @@ export class StockMovementHelper extends TableHelper {
   /**
    * Validates and stores a movement; a refused one is reported and gives null. Synchronous, so it
    * can run inside a posting's transaction (the created slot queues it in the same transaction).
+   * `itemRead`: the caller read the item's row in its running transaction, so it is not looked up.
    */
-  createStockMovementSync(m: StockMovement): StockMovement | null {
-    const messages = this.validate(m);
+  createStockMovementSync(m: StockMovement, itemRead = false): StockMovement | null {
+    const messages = this.validate(m, itemRead);
     if (messages.length > 0) {
       const joined = messages.join(', ');
       this.deps.databaseListener.notifyValidationError(TABLE, m.id || 'new', joined);
@@ -42,10 +43,16 @@ export class StockMovementHelper extends TableHelper {
       );
       return null;
     }
-    const row = stampLocal(m.toMap());
+    // the record as stored, written from the one in hand rather than read back
+    const stored = new StockMovement({
+      ...m,
+      notes: m.notes ?? null,
+      syncStatus: 0,
+      lastModified: DateTime.now(),
+    });
+    const row = stored.toMap();
+    stored.id = String(row.id);
     this.database.insert(TABLE, row);
-    // the row just written, not read back
-    const stored = StockMovement.fromMap(row);
     this.deps.databaseListener.onStockMovementCreated?.(stored);
     return stored;
   }
