@@ -172,11 +172,24 @@ export class DateTime {
 
   /** "2024-03-05T14:07:09.120" (+ "456" microseconds when not zero) (+ "Z" when UTC). */
   toIso(): string {
-    const y = this.year;
+    // The value never changes, and a sale writes the same stamps many times: build the text once.
+    // (kept aside, not on the value, so that equal values stay equal field by field).
+    const known = isoTexts.get(this);
+    if (known !== undefined) return known;
+    const p = this.parts();
+    const u = this.isUtc;
+    const y = u ? p.getUTCFullYear() : p.getFullYear();
     const ys = y >= 0 && y <= 9999 ? pad(y, 4) : (y < 0 ? '-' : '+') + pad(Math.abs(y), 6);
-    let s = `${ys}-${pad(this.month, 2)}-${pad(this.day, 2)}T${pad(this.hour, 2)}:${pad(this.minute, 2)}:${pad(this.second, 2)}.${pad(this.millisecond, 3)}`;
+    const mo = (u ? p.getUTCMonth() : p.getMonth()) + 1;
+    const d = u ? p.getUTCDate() : p.getDate();
+    const h = u ? p.getUTCHours() : p.getHours();
+    const mi = u ? p.getUTCMinutes() : p.getMinutes();
+    const sec = u ? p.getUTCSeconds() : p.getSeconds();
+    let s = `${ys}-${pad(mo, 2)}-${pad(d, 2)}T${pad(h, 2)}:${pad(mi, 2)}:${pad(sec, 2)}.${pad(this.millisecond, 3)}`;
     if (this.micros !== 0) s += pad(this.micros, 3);
-    return this.isUtc ? s + 'Z' : s;
+    const text = u ? s + 'Z' : s;
+    isoTexts.set(this, text);
+    return text;
   }
 
   toString(): string {
@@ -197,6 +210,8 @@ export class FormatError extends Error {
 
 const ISO_RE =
   /^([+-])?(\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?)?\s*(?:(Z|z)|(([+-])(\d\d):?(\d\d)?))?$/;
+
+const isoTexts = new WeakMap<DateTime, string>();
 
 function pad(n: number, w: number): string {
   return String(n).padStart(w, '0');
