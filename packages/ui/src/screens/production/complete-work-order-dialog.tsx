@@ -5,7 +5,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import type { WorkOrder } from '@tavro/domain';
 import { useAppStateOnce } from '../../app/app-context';
 import { useShown } from '../buy/purchasing-shared';
 import {
@@ -16,16 +15,12 @@ import {
   failureText,
   QtyField,
   readDecimal,
+  runPosting,
+  type OrderActionProps,
 } from './production-shared';
 
 /** Confirms the produced quantity and completes the order; true after a completion, false on cancel. */
-export function CompleteWorkOrderDialog({
-  order,
-  onClose,
-}: {
-  order: WorkOrder;
-  onClose: (done?: boolean) => void;
-}) {
+export function CompleteWorkOrderDialog({ order, onClose }: OrderActionProps) {
   const app = useAppStateOnce();
   const shown = useShown();
   const [qty, setQty] = useState(decimalText(order.qtyOrdered));
@@ -43,14 +38,13 @@ export function CompleteWorkOrderDialog({
       setBusy(false);
       return setError('لم يتم العثور على المستخدم');
     }
-    try {
-      await app.db.manufacturingHelper.postWipToFinished(user, order, n);
-      if (shown.current) onClose(true);
-    } catch (e) {
-      if (!shown.current) return;
-      setBusy(false);
-      setError(failureText(e));
-    }
+    await runPosting(
+      shown,
+      setBusy,
+      () => app.db.manufacturingHelper.postWipToFinished(user, order, n),
+      () => onClose(true),
+      (e) => setError(failureText(e)),
+    );
   };
 
   return (

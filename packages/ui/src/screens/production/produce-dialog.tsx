@@ -19,6 +19,7 @@ import {
   onlyDecimalChars,
   PlayIcon,
   readDecimal,
+  runPosting,
 } from './production-shared';
 
 const txt = (p: Record<string, unknown>, k: string) => (typeof p[k] === 'string' ? (p[k] as string) : '');
@@ -87,14 +88,13 @@ export function ProduceDialog({
     if (!user) return setError(s.userNotFound);
     setBusy(true);
     setError(null);
-    try {
-      await app.db.productionHelper.postProduceN(item, user, n);
-      if (shown.current) onClose(true);
-    } catch (e) {
-      if (!shown.current) return;
-      setBusy(false);
-      setError(e instanceof ProductionException ? localizeProductionException(s, e) : failureText(e));
-    }
+    await runPosting(
+      shown,
+      setBusy,
+      () => app.db.productionHelper.postProduceN(item, user, n),
+      () => onClose(true),
+      (e) => setError(e instanceof ProductionException ? localizeProductionException(s, e) : failureText(e)),
+    );
   };
 
   return (
