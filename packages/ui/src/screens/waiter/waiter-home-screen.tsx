@@ -6,6 +6,7 @@ import { navigatorKey } from '../../app/navigator';
 import { FormFactor, useFormFactor } from '../../design/form-factor';
 import { LogoutIcon, PersonIcon, RestartIcon } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
+import { PaperPage } from '../../design/paper-page';
 import { BasketIcon, TableIcon } from './waiter-icons';
 import { AMBER, BarButton, Centered, ErrorBlock, GREEN, Spinner, WaiterBar, errorText } from './waiter-parts';
 import { WaiterSessionProvider, type WireMap } from './waiter-session-provider';
@@ -192,7 +193,7 @@ export function WaiterHomeScreen() {
   );
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: Palette.paper }}>
+    <PaperPage>
       <WaiterBar
         title={s.restaurantTables}
         end={
@@ -219,6 +220,6 @@ export function WaiterHomeScreen() {
           }}
         />
       ) : null}
-    </Box>
+    </PaperPage>
   );
 }

@@ -13,6 +13,7 @@ import { useAppObject, useAppStateOnce, useS } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';
 import { FormFactor, useFormFactor } from '../../design/form-factor';
 import { Palette } from '../../design/palette';
+import { PaperPage } from '../../design/paper-page';
 import { CloseIcon, LockIcon, PersonIcon, VisibilityIcon, VisibilityOffIcon } from '../../design/icons';
 import { Centered, ErrorBlock, Spinner, WaiterBar, errorText } from './waiter-parts';
 import { ErrorBox } from './waiter-parts';
@@ -272,7 +273,7 @@ export function WaiterLoginScreen() {
   );
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: Palette.paper }}>
+    <PaperPage>
       <WaiterBar
         start={
           <IconButton aria-label="close" onClick={close}>
@@ -283,6 +284,6 @@ export function WaiterLoginScreen() {
       />
       {body}
       {picking ? <WaiterPasswordModal target={picking} onClose={(u) => void signedIn(u)} /> : null}
-    </Box>
+    </PaperPage>
   );
 }

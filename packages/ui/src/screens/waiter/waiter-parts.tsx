@@ -17,7 +17,16 @@ export function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-export function Centered({ children }: { children: ReactNode }) {
+/** A muted column centred in the space left; `padded` keeps it off the edges. */
+export function Centered({
+  children,
+  gap = 1.5,
+  padded = true,
+}: {
+  children: ReactNode;
+  gap?: number;
+  padded?: boolean;
+}) {
   return (
     <Box
       sx={{
@@ -26,8 +35,8 @@ export function Centered({ children }: { children: ReactNode }) {
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: 1.5,
-        p: 3,
+        gap,
+        p: padded ? 3 : undefined,
         textAlign: 'center',
         color: Palette.mutedText,
       }}
