@@ -1,8 +1,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useAppStateOnce } from '../../app/app-context';
@@ -12,6 +10,7 @@ import {
   CheckIcon,
   Colors,
   decimalText,
+  DialogButtons,
   failureText,
   QtyField,
   readDecimal,
@@ -62,10 +61,7 @@ export function CompleteWorkOrderDialog({ order, onClose }: OrderActionProps) {
           </Box>
         ) : null}
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button disabled={busy} onClick={() => onClose(false)}>
-          إلغاء
-        </Button>
+      <DialogButtons busy={busy} cancelLabel="إلغاء" onCancel={() => onClose(false)}>
         <BusyButton
           label="تأكيد الإتمام"
           icon={<CheckIcon />}
@@ -73,7 +69,7 @@ export function CompleteWorkOrderDialog({ order, onClose }: OrderActionProps) {
           onClick={() => void confirm()}
           fullWidth={false}
         />
-      </DialogActions>
+      </DialogButtons>
     </Dialog>
   );
 }

@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
@@ -14,6 +13,7 @@ import { useShown } from '../buy/purchasing-shared';
 import {
   Colors,
   decimalText,
+  DialogButtons,
   failureText,
   FigureBox,
   onlyDecimalChars,
@@ -135,10 +135,7 @@ export function ProduceDialog({
           </Box>
         ) : null}
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button disabled={busy} onClick={() => onClose(false)}>
-          {s.cancel}
-        </Button>
+      <DialogButtons busy={busy} cancelLabel={s.cancel} onCancel={() => onClose(false)}>
         <Button
           variant="contained"
           disabled={busy}
@@ -148,7 +145,7 @@ export function ProduceDialog({
         >
           {s.produceBtn}
         </Button>
-      </DialogActions>
+      </DialogButtons>
     </Dialog>
   );
 }

@@ -2,6 +2,7 @@ import { useCallback, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import type { Item, ItemUnit, WorkOrder } from '@tavro/domain';
@@ -246,6 +247,28 @@ export function SheetHeader({ title, onClose }: { title: string; onClose: () => 
         <CloseIcon />
       </IconButton>
     </Box>
+  );
+}
+
+/** A dialog's actions: Cancel (closes with false), then its confirm button; both wait while busy. */
+export function DialogButtons({
+  busy,
+  cancelLabel,
+  onCancel,
+  children,
+}: {
+  busy: boolean;
+  cancelLabel: string;
+  onCancel: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <DialogActions sx={{ px: 3, pb: 2 }}>
+      <Button disabled={busy} onClick={onCancel}>
+        {cancelLabel}
+      </Button>
+      {children}
+    </DialogActions>
   );
 }
 

@@ -5,6 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { Fonts, Palette } from '../../design/palette';
+import { PaperPage } from '../../design/paper-page';
 import { RestartIcon, WarningIcon } from '../../design/icons';
 import { useS } from '../../app/app-context';
 
@@ -102,6 +103,26 @@ export function WaiterBar({ start, title, end }: { start?: ReactNode; title: Rea
       </Box>
       {end}
     </Box>
+  );
+}
+
+/** A waiter screen: its bar over the rest of its parts, on the paper background. */
+export function WaiterPage({
+  start,
+  title,
+  end,
+  children,
+}: {
+  start?: ReactNode;
+  title: ReactNode;
+  end?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <PaperPage>
+      <WaiterBar start={start} title={title} end={end} />
+      {children}
+    </PaperPage>
   );
 }
 
