@@ -1,18 +1,16 @@
 import { useEffect, useState } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import { BOM, type Item } from '@tavro/domain';
 import { useAppStateOnce } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { TavroForm, useFormController } from '../../design/form';
 import { TavroFormField, useTextController } from '../../design/form-inputs';
-import { AddIcon } from '../../design/icons';
 import { useShown } from '../buy/purchasing-shared';
 import { showItemPicker, showUnitPicker } from './production-pickers';
 import { draftLines, MaterialRow, newDraft, type MaterialDraft } from './production-line-editor-sheet';
 import {
   BusyButton,
   EmptyBox,
+  LinesHeading,
   failureText,
   saveRecord,
   InventoryIcon,
@@ -89,12 +87,7 @@ export function BomFormSheet({ item, onClose }: { item: Item | null; onClose: (s
           onTap={() => void pickProduced()}
         />
         <TavroFormField label="ملاحظات (اختياري)" controller={notes} maxLines={2} />
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <Box sx={{ flex: 1, fontWeight: 700 }}>المواد الخام</Box>
-          <Button variant="outlined" startIcon={<AddIcon />} onClick={() => void addMaterial()}>
-            إضافة
-          </Button>
-        </Box>
+        <LinesHeading title="المواد الخام" addLabel="إضافة" onAdd={() => void addMaterial()} />
         {materials.length === 0 ? (
           <EmptyBox text="لا توجد مواد بعد — اضغط «إضافة» لاختيار مادة خام" />
         ) : (

@@ -1,11 +1,9 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import { WorkOrderMaterial, type BOM, type Item, type ItemUnit, type WorkOrder } from '@tavro/domain';
 import { useAppStateOnce } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { TavroForm, useFormController } from '../../design/form';
-import { AddIcon } from '../../design/icons';
 import { useShown } from '../buy/purchasing-shared';
 import { LineCard } from './production-line-editor-sheet';
 import { showItemPicker, showUnitPicker } from './production-pickers';
@@ -13,6 +11,7 @@ import {
   BusyButton,
   Colors,
   EmptyBox,
+  LinesHeading,
   failureText,
   loadOnce,
   FigureBox,
@@ -131,12 +130,7 @@ export function IssueMaterialsSheet({ order, onClose }: OrderActionProps) {
         <SheetSpinner />
       ) : (
         <TavroForm controller={form}>
-          <Box sx={{ display: 'flex', alignItems: 'center' }}>
-            <Box sx={{ flex: 1, fontWeight: 700 }}>بنود المواد</Box>
-            <Button variant="outlined" startIcon={<AddIcon />} onClick={() => void addRow()}>
-              إضافة
-            </Button>
-          </Box>
+          <LinesHeading title="بنود المواد" addLabel="إضافة" onAdd={() => void addRow()} />
           {rows.length === 0 ? (
             <EmptyBox text="لا توجد مواد بعد — اضغط «إضافة» لاختيار مادة خام" />
           ) : (

@@ -9,7 +9,6 @@ import { BOM, BOMItem, type Item, type ItemUnit } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { TavroForm, useFormController } from '../../design/form';
-import { AddIcon } from '../../design/icons';
 import { Palette } from '../../design/palette';
 import { useShown } from '../buy/purchasing-shared';
 import { showItemPicker, showUnitPicker } from './production-pickers';
@@ -19,6 +18,7 @@ import {
   decimalText,
   DeleteIcon,
   EmptyBox,
+  LinesHeading,
   failureText,
   loadOnce,
   FigureBox,
@@ -207,12 +207,7 @@ export function ProductionLineEditorSheet({
                 {mode === 'auto' ? s.modeAutoDescription : s.modeManualDescription}
               </Box>
             </Box>
-            <Box sx={{ display: 'flex', alignItems: 'center' }}>
-              <Box sx={{ flex: 1, fontWeight: 700 }}>{s.rawMaterials}</Box>
-              <Button variant="outlined" startIcon={<AddIcon />} onClick={() => void addMaterial()}>
-                {s.add}
-              </Button>
-            </Box>
+            <LinesHeading title={s.rawMaterials} addLabel={s.add} onAdd={() => void addMaterial()} />
             {materials.length === 0 ? (
               <EmptyBox text={s.noMaterialsYetTapAdd} />
             ) : (

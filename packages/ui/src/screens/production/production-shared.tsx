@@ -8,7 +8,7 @@ import TextField from '@mui/material/TextField';
 import type { Item, ItemUnit, WorkOrder } from '@tavro/domain';
 import { showSnackBar } from '../../app/snack-bar';
 import { useFieldValidation } from '../../design/form';
-import { CloseIcon, make } from '../../design/icons';
+import { AddIcon, CloseIcon, make } from '../../design/icons';
 import { Fonts, Palette, withOpacity } from '../../design/palette';
 import { BottomSheet } from '../buy/purchasing-shared';
 import { useSheets } from '../master-data/form-sheet';
@@ -451,6 +451,26 @@ export function FigureBox({ label, value, tint }: { label: string; value: string
       <Box data-testid="figure" sx={{ fontWeight: 800, fontSize: 20 }}>
         {value}
       </Box>
+    </Box>
+  );
+}
+
+/** The heading of a sheet's list of lines, with its add button. */
+export function LinesHeading({
+  title,
+  addLabel,
+  onAdd,
+}: {
+  title: string;
+  addLabel: string;
+  onAdd: () => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      <Box sx={{ flex: 1, fontWeight: 700 }}>{title}</Box>
+      <Button variant="outlined" startIcon={<AddIcon />} onClick={onAdd}>
+        {addLabel}
+      </Button>
     </Box>
   );
 }
