@@ -60,26 +60,41 @@ const inputModes = {
   tel: 'tel',
 } as const;
 
-/** A labelled text field of a form. */
-export function TavroFormField(p: TavroFormFieldProps) {
-  const own = useTextController(p.initialValue ?? '');
+/**
+ * What the fields of a form share: the text (their own unless a controller is given), whether
+ * they take input, and the text field props that follow from these and the check.
+ */
+function useFieldBase(
+  p: { label: string; controller?: TextController; enabled?: boolean; validator?: Validator },
+  initial: string,
+) {
+  const own = useTextController(initial);
   const ctrl = p.controller ?? own;
   const enabled = p.enabled ?? true;
   const { error } = useFieldValidation(ctrl.text, p.validator);
+  const field = {
+    fullWidth: true,
+    size: 'small',
+    label: p.label,
+    value: ctrl.text,
+    disabled: !enabled,
+    error: error !== null,
+    helperText: error ?? undefined,
+  } as const;
+  return { ctrl, enabled, field };
+}
+
+/** A labelled text field of a form. */
+export function TavroFormField(p: TavroFormFieldProps) {
+  const { ctrl, enabled, field } = useFieldBase(p, p.initialValue ?? '');
   const obscure = p.obscureText ?? false;
   const maxLines = obscure ? 1 : (p.maxLines ?? 1);
   return (
     <TextField
-      fullWidth
-      size="small"
-      label={p.label}
-      value={ctrl.text}
-      disabled={!enabled}
+      {...field}
       type={obscure ? 'password' : 'text'}
       multiline={maxLines > 1}
       maxRows={maxLines > 1 ? maxLines : undefined}
-      error={error !== null}
-      helperText={error ?? undefined}
       onChange={(e) => {
         ctrl.setText(e.target.value);
         p.onChanged?.(e.target.value);
@@ -111,20 +126,14 @@ export interface CurrencyInputProps {
 
 /** An amount field: digits enter from the right, two decimals, en_US grouping. */
 export function CurrencyInput(p: CurrencyInputProps) {
-  const own = useTextController(p.initialAmount === undefined ? '' : formatInitialAmount(p.initialAmount));
-  const ctrl = p.controller ?? own;
+  const { ctrl, enabled, field } = useFieldBase(
+    p,
+    p.initialAmount === undefined ? '' : formatInitialAmount(p.initialAmount),
+  );
   const svg = useCurrencySvg();
-  const enabled = p.enabled ?? true;
-  const { error } = useFieldValidation(ctrl.text, p.validator);
   return (
     <TextField
-      fullWidth
-      size="small"
-      label={p.label}
-      value={ctrl.text}
-      disabled={!enabled}
-      error={error !== null}
-      helperText={error ?? undefined}
+      {...field}
       onChange={(e) => {
         const next = formatCurrencyEdit(ctrl.text, e.target.value);
         ctrl.setText(next);

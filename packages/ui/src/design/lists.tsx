@@ -63,7 +63,8 @@ export interface TavroListRowProps {
   wrapSubtitle?: boolean;
 }
 
-const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+/** One line of text, cut with an ellipsis. */
+export const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
 /** One record of a list: tinted icon, title, subtitle and an optional trailing element. */
 export function TavroListRow({

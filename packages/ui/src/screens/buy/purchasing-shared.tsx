@@ -8,6 +8,7 @@ import { navigatorKey } from '../../app/navigator';
 import { denyIfNoRole } from '../../app/roles';
 import { useKeyboardInset } from '../../design/form-factor';
 import { Fonts, Palette, withOpacity } from '../../design/palette';
+import { PaperPage } from '../../design/paper-page';
 import { openPdfViewer, type RecordDocument } from '../pdf/pdf-viewer-service';
 import { BackIcon } from './purchasing-icons';
 
@@ -140,7 +141,7 @@ export function ScreenFrame({
 }) {
   useLanguage();
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: Palette.paper }}>
+    <PaperPage>
       <Box
         component="header"
         sx={{
@@ -171,7 +172,7 @@ export function ScreenFrame({
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}>{children}</Box>
       {bottom ? <Box sx={{ flex: 'none' }}>{bottom}</Box> : null}
       {fab ? <Box sx={{ position: 'absolute', insetInlineEnd: 16, bottom: 16, zIndex: 2 }}>{fab}</Box> : null}
-    </Box>
+    </PaperPage>
   );
 }
 

@@ -1,24 +1,22 @@
 import { useEffect, useState } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import { BOM, type Item } from '@tavro/domain';
 import { useAppStateOnce } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { TavroForm, useFormController } from '../../design/form';
 import { TavroFormField, useTextController } from '../../design/form-inputs';
-import { AddIcon } from '../../design/icons';
-import { BottomSheet, useShown } from '../buy/purchasing-shared';
+import { useShown } from '../buy/purchasing-shared';
 import { showItemPicker, showUnitPicker } from './production-pickers';
 import { draftLines, MaterialRow, newDraft, type MaterialDraft } from './production-line-editor-sheet';
 import {
   BusyButton,
   EmptyBox,
+  LinesHeading,
   failureText,
   saveRecord,
   InventoryIcon,
   PickerTile,
+  ProductionSheet,
   SaveIcon,
-  SheetHeader,
   useSheetHost,
 } from './production-shared';
 
@@ -79,58 +77,42 @@ export function BomFormSheet({ item, onClose }: { item: Item | null; onClose: (s
   };
 
   return (
-    <BottomSheet open onClose={() => onClose()} height={0.9} label="قائمة مواد جديدة">
-      <SheetHeader title="قائمة مواد جديدة" onClose={() => onClose()} />
-      <Box
-        sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}
-      >
-        <TavroForm controller={form}>
-          <PickerTile
-            label="الصنف المُنتَج"
-            value={produced?.name ?? null}
-            hint="اضغط لاختيار صنف"
-            icon={<InventoryIcon />}
-            onTap={() => void pickProduced()}
-          />
-          <TavroFormField label="ملاحظات (اختياري)" controller={notes} maxLines={2} />
-          <Box sx={{ display: 'flex', alignItems: 'center' }}>
-            <Box sx={{ flex: 1, fontWeight: 700 }}>المواد الخام</Box>
-            <Button variant="outlined" startIcon={<AddIcon />} onClick={() => void addMaterial()}>
-              إضافة
-            </Button>
-          </Box>
-          {materials.length === 0 ? (
-            <EmptyBox text="لا توجد مواد بعد — اضغط «إضافة» لاختيار مادة خام" />
-          ) : (
-            materials.map((d) => (
-              <MaterialRow
-                key={d.key}
-                draft={d}
-                name={d.item.name}
-                unitName={d.unit?.name ?? null}
-                qtyLabel="الكمية"
-                scrapLabel="الفاقد %"
-                deleteLabel="حذف"
-                invalidQty="كمية غير صحيحة"
-                onChange={(change) => update(d.key, change)}
-                onChangeUnit={() =>
-                  void showUnitPicker(sheets, d.item).then(
-                    (unit) => unit && shown.current && update(d.key, { unit }),
-                  )
-                }
-                onRemove={() => setMaterials((list) => list.filter((x) => x.key !== d.key))}
-              />
-            ))
-          )}
-          <BusyButton
-            label="حفظ قائمة المواد"
-            icon={<SaveIcon />}
-            busy={saving}
-            onClick={() => void save()}
-          />
-        </TavroForm>
-      </Box>
-      {sheets.node}
-    </BottomSheet>
+    <ProductionSheet title="قائمة مواد جديدة" onDismiss={() => onClose()} height={0.9} after={sheets.node}>
+      <TavroForm controller={form}>
+        <PickerTile
+          label="الصنف المُنتَج"
+          value={produced?.name ?? null}
+          hint="اضغط لاختيار صنف"
+          icon={<InventoryIcon />}
+          onTap={() => void pickProduced()}
+        />
+        <TavroFormField label="ملاحظات (اختياري)" controller={notes} maxLines={2} />
+        <LinesHeading title="المواد الخام" addLabel="إضافة" onAdd={() => void addMaterial()} />
+        {materials.length === 0 ? (
+          <EmptyBox text="لا توجد مواد بعد — اضغط «إضافة» لاختيار مادة خام" />
+        ) : (
+          materials.map((d) => (
+            <MaterialRow
+              key={d.key}
+              draft={d}
+              name={d.item.name}
+              unitName={d.unit?.name ?? null}
+              qtyLabel="الكمية"
+              scrapLabel="الفاقد %"
+              deleteLabel="حذف"
+              invalidQty="كمية غير صحيحة"
+              onChange={(change) => update(d.key, change)}
+              onChangeUnit={() =>
+                void showUnitPicker(sheets, d.item).then(
+                  (unit) => unit && shown.current && update(d.key, { unit }),
+                )
+              }
+              onRemove={() => setMaterials((list) => list.filter((x) => x.key !== d.key))}
+            />
+          ))
+        )}
+        <BusyButton label="حفظ قائمة المواد" icon={<SaveIcon />} busy={saving} onClick={() => void save()} />
+      </TavroForm>
+    </ProductionSheet>
   );
 }

@@ -1,11 +1,8 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import type { WorkOrder } from '@tavro/domain';
 import { useAppStateOnce } from '../../app/app-context';
 import { useShown } from '../buy/purchasing-shared';
 import {
@@ -13,19 +10,16 @@ import {
   CheckIcon,
   Colors,
   decimalText,
+  DialogButtons,
   failureText,
   QtyField,
   readDecimal,
+  runPosting,
+  type OrderActionProps,
 } from './production-shared';
 
 /** Confirms the produced quantity and completes the order; true after a completion, false on cancel. */
-export function CompleteWorkOrderDialog({
-  order,
-  onClose,
-}: {
-  order: WorkOrder;
-  onClose: (done?: boolean) => void;
-}) {
+export function CompleteWorkOrderDialog({ order, onClose }: OrderActionProps) {
   const app = useAppStateOnce();
   const shown = useShown();
   const [qty, setQty] = useState(decimalText(order.qtyOrdered));
@@ -43,14 +37,13 @@ export function CompleteWorkOrderDialog({
       setBusy(false);
       return setError('لم يتم العثور على المستخدم');
     }
-    try {
-      await app.db.manufacturingHelper.postWipToFinished(user, order, n);
-      if (shown.current) onClose(true);
-    } catch (e) {
-      if (!shown.current) return;
-      setBusy(false);
-      setError(failureText(e));
-    }
+    await runPosting(
+      shown,
+      setBusy,
+      () => app.db.manufacturingHelper.postWipToFinished(user, order, n),
+      () => onClose(true),
+      (e) => setError(failureText(e)),
+    );
   };
 
   return (
@@ -68,10 +61,7 @@ export function CompleteWorkOrderDialog({
           </Box>
         ) : null}
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button disabled={busy} onClick={() => onClose(false)}>
-          إلغاء
-        </Button>
+      <DialogButtons busy={busy} cancelLabel="إلغاء" onCancel={() => onClose(false)}>
         <BusyButton
           label="تأكيد الإتمام"
           icon={<CheckIcon />}
@@ -79,7 +69,7 @@ export function CompleteWorkOrderDialog({
           onClick={() => void confirm()}
           fullWidth={false}
         />
-      </DialogActions>
+      </DialogButtons>
     </Dialog>
   );
 }

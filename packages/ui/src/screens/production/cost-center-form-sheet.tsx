@@ -1,13 +1,12 @@
 import { useState } from 'react';
-import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { CostCenter } from '@tavro/domain';
 import { useAppStateOnce } from '../../app/app-context';
 import { TavroForm, useFormController } from '../../design/form';
 import { TavroFormField, useTextController } from '../../design/form-inputs';
-import { BottomSheet, useShown } from '../buy/purchasing-shared';
-import { BusyButton, saveRecord, SaveIcon, SheetHeader } from './production-shared';
+import { useShown } from '../buy/purchasing-shared';
+import { BusyButton, ProductionSheet, saveRecord, SaveIcon } from './production-shared';
 
 /** Creates one cost centre, optionally under a parent; closes with the stored centre. */
 export function CostCenterFormSheet({
@@ -42,35 +41,32 @@ export function CostCenterFormSheet({
   };
 
   return (
-    <BottomSheet open onClose={() => onClose()} label="مركز تكلفة جديد">
-      <SheetHeader title="مركز تكلفة جديد" onClose={() => onClose()} />
-      <Box sx={{ px: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5, overflowY: 'auto' }}>
-        <TavroForm controller={form}>
-          <TavroFormField
-            label="الاسم بالعربية"
-            controller={name}
-            validator={(t) => (t.trim() === '' ? 'الاسم مطلوب' : null)}
-          />
-          <TavroFormField label="الاسم بالإنجليزية (اختياري)" controller={nameEn} />
-          {parents.length > 0 ? (
-            <TextField
-              select
-              size="small"
-              label="المركز الأب (اختياري)"
-              value={parentId ?? ''}
-              onChange={(e) => setParentId(e.target.value === '' ? null : e.target.value)}
-            >
-              <MenuItem value="">— بدون —</MenuItem>
-              {parents.map((p) => (
-                <MenuItem key={p.id} value={p.id ?? ''}>
-                  {p.name}
-                </MenuItem>
-              ))}
-            </TextField>
-          ) : null}
-          <BusyButton label="حفظ" icon={<SaveIcon />} busy={saving} onClick={() => void save()} />
-        </TavroForm>
-      </Box>
-    </BottomSheet>
+    <ProductionSheet title="مركز تكلفة جديد" onDismiss={() => onClose()}>
+      <TavroForm controller={form}>
+        <TavroFormField
+          label="الاسم بالعربية"
+          controller={name}
+          validator={(t) => (t.trim() === '' ? 'الاسم مطلوب' : null)}
+        />
+        <TavroFormField label="الاسم بالإنجليزية (اختياري)" controller={nameEn} />
+        {parents.length > 0 ? (
+          <TextField
+            select
+            size="small"
+            label="المركز الأب (اختياري)"
+            value={parentId ?? ''}
+            onChange={(e) => setParentId(e.target.value === '' ? null : e.target.value)}
+          >
+            <MenuItem value="">— بدون —</MenuItem>
+            {parents.map((p) => (
+              <MenuItem key={p.id} value={p.id ?? ''}>
+                {p.name}
+              </MenuItem>
+            ))}
+          </TextField>
+        ) : null}
+        <BusyButton label="حفظ" icon={<SaveIcon />} busy={saving} onClick={() => void save()} />
+      </TavroForm>
+    </ProductionSheet>
   );
 }

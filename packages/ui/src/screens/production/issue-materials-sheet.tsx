@@ -1,30 +1,28 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { WorkOrderMaterial, type BOM, type Item, type ItemUnit, type WorkOrder } from '@tavro/domain';
 import { useAppStateOnce } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { TavroForm, useFormController } from '../../design/form';
-import { AddIcon } from '../../design/icons';
-import { Palette } from '../../design/palette';
-import { BottomSheet, useShown } from '../buy/purchasing-shared';
+import { useShown } from '../buy/purchasing-shared';
+import { LineCard } from './production-line-editor-sheet';
 import { showItemPicker, showUnitPicker } from './production-pickers';
 import {
   BusyButton,
   Colors,
-  DeleteIcon,
   EmptyBox,
+  LinesHeading,
   failureText,
   loadOnce,
   FigureBox,
   positiveQty,
   QtyField,
   readDecimal,
+  ProductionSheet,
+  runPosting,
   SendIcon,
-  SheetHeader,
+  SheetSpinner,
+  type OrderActionProps,
   unitOrMain,
   useSheetHost,
 } from './production-shared';
@@ -58,13 +56,7 @@ export function lineCost(row: IssueDraft): number {
 }
 
 /** Issues materials from stock to an order; closes with true after a posted issue. */
-export function IssueMaterialsSheet({
-  order,
-  onClose,
-}: {
-  order: WorkOrder;
-  onClose: (done?: boolean) => void;
-}) {
+export function IssueMaterialsSheet({ order, onClose }: OrderActionProps) {
   const app = useAppStateOnce();
   const shown = useShown();
   const form = useFormController();
@@ -104,122 +96,87 @@ export function IssueMaterialsSheet({
       setSubmitting(false);
       return showSnackBar('لم يتم العثور على المستخدم');
     }
-    try {
-      const lines = rows.map((r) => {
-        const unit = r.unit ?? unitOrMain(r.item, null);
-        return new WorkOrderMaterial({
-          workOrderId: order.id ?? '',
-          itemId: r.item.id ?? '',
-          unitId: unit?.id ?? null,
-          qtyIssued: readDecimal(r.qty) ?? 0,
-          costPerUnit: unit?.purchasePrice ?? 0,
+    await runPosting(
+      shown,
+      setSubmitting,
+      () => {
+        const lines = rows.map((r) => {
+          const unit = r.unit ?? unitOrMain(r.item, null);
+          return new WorkOrderMaterial({
+            workOrderId: order.id ?? '',
+            itemId: r.item.id ?? '',
+            unitId: unit?.id ?? null,
+            qtyIssued: readDecimal(r.qty) ?? 0,
+            costPerUnit: unit?.purchasePrice ?? 0,
+          });
         });
-      });
-      await app.db.manufacturingHelper.postWipIssue(order.costCenterId, lines, user, order);
-      if (shown.current) onClose(true);
-    } catch (e) {
-      if (!shown.current) return;
-      setSubmitting(false);
-      showSnackBar(failureText(e));
-    }
+        return app.db.manufacturingHelper.postWipIssue(order.costCenterId, lines, user, order);
+      },
+      () => onClose(true),
+      (e) => showSnackBar(failureText(e)),
+    );
   };
 
   const title = `إصدار مواد للأمر ${order.serialNo ?? ''}`;
   const total = rows.reduce((sum, r) => sum + lineCost(r), 0);
   return (
-    <BottomSheet open onClose={() => onClose()} height={0.9} label={title}>
-      <SheetHeader title={title} onClose={() => onClose()} />
-      <Box
-        sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}
-      >
-        {order.bomId && !loading && rows.length > 0 ? (
-          <Box sx={{ p: 1.5, borderRadius: '12px', backgroundColor: Colors.lightBlue, fontSize: 13 }}>
-            تم اقتراح الكميات من قائمة المواد + نسبة الفاقد. يمكن تعديلها قبل الإصدار.
-          </Box>
-        ) : null}
-        {loading ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-            <CircularProgress />
-          </Box>
-        ) : (
-          <TavroForm controller={form}>
-            <Box sx={{ display: 'flex', alignItems: 'center' }}>
-              <Box sx={{ flex: 1, fontWeight: 700 }}>بنود المواد</Box>
-              <Button variant="outlined" startIcon={<AddIcon />} onClick={() => void addRow()}>
-                إضافة
-              </Button>
-            </Box>
-            {rows.length === 0 ? (
-              <EmptyBox text="لا توجد مواد بعد — اضغط «إضافة» لاختيار مادة خام" />
-            ) : (
-              rows.map((r) => (
-                <Box
-                  key={r.key}
-                  data-testid="issue-row"
-                  sx={{
-                    p: 1.5,
-                    backgroundColor: Palette.white,
-                    border: `1px solid ${Colors.grey400}`,
-                    borderRadius: '12px',
-                  }}
-                >
-                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-                    <Box sx={{ flex: 1, fontWeight: 600, minWidth: 0 }}>{r.item.name}</Box>
-                    {r.unit ? (
-                      <Button
-                        size="small"
-                        variant="outlined"
-                        disabled={(r.item.units ?? []).length <= 1}
-                        onClick={() =>
-                          void showUnitPicker(sheets, r.item).then(
-                            (unit) => unit && shown.current && update(r.key, { unit }),
-                          )
-                        }
-                        sx={{ minWidth: 0, borderRadius: '16px', py: 0, textTransform: 'none' }}
-                      >
-                        {r.unit.name}
-                      </Button>
-                    ) : null}
-                    <Tooltip title="حذف">
-                      <IconButton
-                        aria-label="حذف"
-                        onClick={() => setRows((list) => list.filter((x) => x.key !== r.key))}
-                        sx={{ color: Colors.red }}
-                      >
-                        <DeleteIcon />
-                      </IconButton>
-                    </Tooltip>
+    <ProductionSheet title={title} onDismiss={() => onClose()} height={0.9} after={sheets.node}>
+      {order.bomId && !loading && rows.length > 0 ? (
+        <Box sx={{ p: 1.5, borderRadius: '12px', backgroundColor: Colors.lightBlue, fontSize: 13 }}>
+          تم اقتراح الكميات من قائمة المواد + نسبة الفاقد. يمكن تعديلها قبل الإصدار.
+        </Box>
+      ) : null}
+      {loading ? (
+        <SheetSpinner />
+      ) : (
+        <TavroForm controller={form}>
+          <LinesHeading title="بنود المواد" addLabel="إضافة" onAdd={() => void addRow()} />
+          {rows.length === 0 ? (
+            <EmptyBox text="لا توجد مواد بعد — اضغط «إضافة» لاختيار مادة خام" />
+          ) : (
+            rows.map((r) => (
+              <LineCard
+                key={r.key}
+                testId="issue-row"
+                item={r.item}
+                name={r.item.name}
+                unitName={r.unit?.name ?? null}
+                deleteLabel="حذف"
+                onChangeUnit={() =>
+                  void showUnitPicker(sheets, r.item).then(
+                    (unit) => unit && shown.current && update(r.key, { unit }),
+                  )
+                }
+                onRemove={() => setRows((list) => list.filter((x) => x.key !== r.key))}
+              >
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+                  <Box sx={{ flex: 1 }}>
+                    <QtyField
+                      label="الكمية"
+                      value={r.qty}
+                      onChange={(qty) => update(r.key, { qty })}
+                      validator={positiveQty('كمية غير صحيحة')}
+                    />
                   </Box>
-                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-                    <Box sx={{ flex: 1 }}>
-                      <QtyField
-                        label="الكمية"
-                        value={r.qty}
-                        onChange={(qty) => update(r.key, { qty })}
-                        validator={positiveQty('كمية غير صحيحة')}
-                      />
-                    </Box>
-                    <Box
-                      data-testid="row-cost"
-                      sx={{ fontSize: 12, color: Colors.grey700, whiteSpace: 'nowrap' }}
-                    >
-                      {`التكلفة: ${lineCost(r).toFixed(2)}`}
-                    </Box>
+                  <Box
+                    data-testid="row-cost"
+                    sx={{ fontSize: 12, color: Colors.grey700, whiteSpace: 'nowrap' }}
+                  >
+                    {`التكلفة: ${lineCost(r).toFixed(2)}`}
                   </Box>
                 </Box>
-              ))
-            )}
-            <FigureBox label="إجمالي تكلفة الإصدار" value={total.toFixed(2)} tint={Colors.lightGreen} />
-            <BusyButton
-              label="تأكيد الإصدار"
-              icon={<SendIcon />}
-              busy={submitting}
-              onClick={() => void submit()}
-            />
-          </TavroForm>
-        )}
-      </Box>
-      {sheets.node}
-    </BottomSheet>
+              </LineCard>
+            ))
+          )}
+          <FigureBox label="إجمالي تكلفة الإصدار" value={total.toFixed(2)} tint={Colors.lightGreen} />
+          <BusyButton
+            label="تأكيد الإصدار"
+            icon={<SendIcon />}
+            busy={submitting}
+            onClick={() => void submit()}
+          />
+        </TavroForm>
+      )}
+    </ProductionSheet>
   );
 }

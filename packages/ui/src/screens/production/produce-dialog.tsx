@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
@@ -14,11 +13,13 @@ import { useShown } from '../buy/purchasing-shared';
 import {
   Colors,
   decimalText,
+  DialogButtons,
   failureText,
   FigureBox,
   onlyDecimalChars,
   PlayIcon,
   readDecimal,
+  runPosting,
 } from './production-shared';
 
 const txt = (p: Record<string, unknown>, k: string) => (typeof p[k] === 'string' ? (p[k] as string) : '');
@@ -87,14 +88,13 @@ export function ProduceDialog({
     if (!user) return setError(s.userNotFound);
     setBusy(true);
     setError(null);
-    try {
-      await app.db.productionHelper.postProduceN(item, user, n);
-      if (shown.current) onClose(true);
-    } catch (e) {
-      if (!shown.current) return;
-      setBusy(false);
-      setError(e instanceof ProductionException ? localizeProductionException(s, e) : failureText(e));
-    }
+    await runPosting(
+      shown,
+      setBusy,
+      () => app.db.productionHelper.postProduceN(item, user, n),
+      () => onClose(true),
+      (e) => setError(e instanceof ProductionException ? localizeProductionException(s, e) : failureText(e)),
+    );
   };
 
   return (
@@ -135,10 +135,7 @@ export function ProduceDialog({
           </Box>
         ) : null}
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button disabled={busy} onClick={() => onClose(false)}>
-          {s.cancel}
-        </Button>
+      <DialogButtons busy={busy} cancelLabel={s.cancel} onCancel={() => onClose(false)}>
         <Button
           variant="contained"
           disabled={busy}
@@ -148,7 +145,7 @@ export function ProduceDialog({
         >
           {s.produceBtn}
         </Button>
-      </DialogActions>
+      </DialogButtons>
     </Dialog>
   );
 }

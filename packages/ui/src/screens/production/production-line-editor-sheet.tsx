@@ -1,7 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -10,9 +9,8 @@ import { BOM, BOMItem, type Item, type ItemUnit } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { TavroForm, useFormController } from '../../design/form';
-import { AddIcon } from '../../design/icons';
 import { Palette } from '../../design/palette';
-import { BottomSheet, useShown } from '../buy/purchasing-shared';
+import { useShown } from '../buy/purchasing-shared';
 import { showItemPicker, showUnitPicker } from './production-pickers';
 import {
   BusyButton,
@@ -20,14 +18,16 @@ import {
   decimalText,
   DeleteIcon,
   EmptyBox,
+  LinesHeading,
   failureText,
   loadOnce,
   FigureBox,
   positiveQty,
   QtyField,
   readDecimal,
+  ProductionSheet,
   SaveIcon,
-  SheetHeader,
+  SheetSpinner,
   unitOrMain,
   useSheetHost,
 } from './production-shared';
@@ -178,90 +178,85 @@ export function ProductionLineEditorSheet({
 
   const title = s.productionLineSheetTitle(item.displayName);
   return (
-    <BottomSheet open onClose={() => onClose(undefined)} height={0.9} label={title}>
-      <SheetHeader title={title} onClose={() => onClose(changed.current)} />
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 3 }}>
-        {loading ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-            <CircularProgress />
-          </Box>
-        ) : (
-          <TavroForm controller={form}>
-            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-              <Box sx={{ p: 1.5, border: `1px solid ${Colors.grey400}`, borderRadius: '12px' }}>
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap' }}>
-                  <Box sx={{ fontWeight: 700 }}>{s.productionModeLabel}</Box>
-                  <ToggleButtonGroup
-                    exclusive
-                    size="small"
-                    value={mode}
-                    onChange={(_e, v: string | null) => v && setMode(v)}
-                  >
-                    <ToggleButton value="auto">{s.modeAuto}</ToggleButton>
-                    <ToggleButton value="manual">{s.modeManual}</ToggleButton>
-                  </ToggleButtonGroup>
-                </Box>
-                <Box sx={{ mt: 1, fontSize: 12, color: Colors.grey600 }}>
-                  {mode === 'auto' ? s.modeAutoDescription : s.modeManualDescription}
-                </Box>
-              </Box>
-              <Box sx={{ display: 'flex', alignItems: 'center' }}>
-                <Box sx={{ flex: 1, fontWeight: 700 }}>{s.rawMaterials}</Box>
-                <Button variant="outlined" startIcon={<AddIcon />} onClick={() => void addMaterial()}>
-                  {s.add}
-                </Button>
-              </Box>
-              {materials.length === 0 ? (
-                <EmptyBox text={s.noMaterialsYetTapAdd} />
-              ) : (
-                <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-                  {materials.map((d) => (
-                    <MaterialRow
-                      key={d.key}
-                      draft={d}
-                      name={d.item.displayName}
-                      unitName={d.unit?.displayName ?? null}
-                      qtyLabel={s.qtyLabel}
-                      scrapLabel={s.scrapPercent}
-                      deleteLabel={s.delete}
-                      invalidQty="!"
-                      onChange={(change) => update(d.key, change)}
-                      onChangeUnit={() => void changeUnit(d)}
-                      onRemove={() => setMaterials((list) => list.filter((x) => x.key !== d.key))}
-                    />
-                  ))}
-                </Box>
-              )}
-              <FigureBox
-                label={s.producedUnitCost}
-                value={computedCost(materials).toFixed(2)}
-                tint={Colors.lightGreen}
-              />
-              <BusyButton
-                label={s.saveProductionLine}
-                icon={<SaveIcon />}
-                busy={saving}
-                onClick={() => void save()}
-              />
-              {mode === 'manual' && bom ? (
-                <Box
-                  sx={{
-                    p: 1.5,
-                    borderRadius: '12px',
-                    backgroundColor: '#FFF3E0',
-                    color: '#E65100',
-                    fontSize: 13,
-                  }}
+    <ProductionSheet
+      title={title}
+      onDismiss={() => onClose(undefined)}
+      onClose={() => onClose(changed.current)}
+      height={0.9}
+      after={sheets.node}
+    >
+      {loading ? (
+        <SheetSpinner />
+      ) : (
+        <TavroForm controller={form}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            <Box sx={{ p: 1.5, border: `1px solid ${Colors.grey400}`, borderRadius: '12px' }}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap' }}>
+                <Box sx={{ fontWeight: 700 }}>{s.productionModeLabel}</Box>
+                <ToggleButtonGroup
+                  exclusive
+                  size="small"
+                  value={mode}
+                  onChange={(_e, v: string | null) => v && setMode(v)}
                 >
-                  {s.manualModeUseProduceButton}
-                </Box>
-              ) : null}
+                  <ToggleButton value="auto">{s.modeAuto}</ToggleButton>
+                  <ToggleButton value="manual">{s.modeManual}</ToggleButton>
+                </ToggleButtonGroup>
+              </Box>
+              <Box sx={{ mt: 1, fontSize: 12, color: Colors.grey600 }}>
+                {mode === 'auto' ? s.modeAutoDescription : s.modeManualDescription}
+              </Box>
             </Box>
-          </TavroForm>
-        )}
-      </Box>
-      {sheets.node}
-    </BottomSheet>
+            <LinesHeading title={s.rawMaterials} addLabel={s.add} onAdd={() => void addMaterial()} />
+            {materials.length === 0 ? (
+              <EmptyBox text={s.noMaterialsYetTapAdd} />
+            ) : (
+              <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+                {materials.map((d) => (
+                  <MaterialRow
+                    key={d.key}
+                    draft={d}
+                    name={d.item.displayName}
+                    unitName={d.unit?.displayName ?? null}
+                    qtyLabel={s.qtyLabel}
+                    scrapLabel={s.scrapPercent}
+                    deleteLabel={s.delete}
+                    invalidQty="!"
+                    onChange={(change) => update(d.key, change)}
+                    onChangeUnit={() => void changeUnit(d)}
+                    onRemove={() => setMaterials((list) => list.filter((x) => x.key !== d.key))}
+                  />
+                ))}
+              </Box>
+            )}
+            <FigureBox
+              label={s.producedUnitCost}
+              value={computedCost(materials).toFixed(2)}
+              tint={Colors.lightGreen}
+            />
+            <BusyButton
+              label={s.saveProductionLine}
+              icon={<SaveIcon />}
+              busy={saving}
+              onClick={() => void save()}
+            />
+            {mode === 'manual' && bom ? (
+              <Box
+                sx={{
+                  p: 1.5,
+                  borderRadius: '12px',
+                  backgroundColor: '#FFF3E0',
+                  color: '#E65100',
+                  fontSize: 13,
+                }}
+              >
+                {s.manualModeUseProduceButton}
+              </Box>
+            ) : null}
+          </Box>
+        </TavroForm>
+      )}
+    </ProductionSheet>
   );
 }
 
@@ -290,8 +285,54 @@ export function MaterialRow({
   onRemove: () => void;
 }) {
   return (
+    <LineCard
+      testId="material-row"
+      item={draft.item}
+      name={name}
+      unitName={unitName}
+      deleteLabel={deleteLabel}
+      onChangeUnit={onChangeUnit}
+      onRemove={onRemove}
+    >
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <QtyField
+          label={qtyLabel}
+          value={draft.qty}
+          onChange={(qty) => onChange({ qty })}
+          validator={positiveQty(invalidQty)}
+        />
+        <QtyField label={scrapLabel} value={draft.scrap} onChange={(scrap) => onChange({ scrap })} />
+      </Box>
+    </LineCard>
+  );
+}
+
+/**
+ * The card of one material line: its name, its unit (a tap changes it when the item has more
+ * than one), delete, and below them `children`.
+ */
+export function LineCard({
+  testId,
+  item,
+  name,
+  unitName,
+  deleteLabel,
+  onChangeUnit,
+  onRemove,
+  children,
+}: {
+  testId: string;
+  item: Item;
+  name: string;
+  unitName: string | null;
+  deleteLabel: string;
+  onChangeUnit: () => void;
+  onRemove: () => void;
+  children: ReactNode;
+}) {
+  return (
     <Box
-      data-testid="material-row"
+      data-testid={testId}
       sx={{
         p: 1.5,
         backgroundColor: Palette.white,
@@ -305,7 +346,7 @@ export function MaterialRow({
           <Button
             size="small"
             variant="outlined"
-            disabled={(draft.item.units ?? []).length <= 1}
+            disabled={(item.units ?? []).length <= 1}
             onClick={onChangeUnit}
             sx={{ minWidth: 0, borderRadius: '16px', py: 0, textTransform: 'none' }}
           >
@@ -318,15 +359,7 @@ export function MaterialRow({
           </IconButton>
         </Tooltip>
       </Box>
-      <Box sx={{ display: 'flex', gap: 1 }}>
-        <QtyField
-          label={qtyLabel}
-          value={draft.qty}
-          onChange={(qty) => onChange({ qty })}
-          validator={positiveQty(invalidQty)}
-        />
-        <QtyField label={scrapLabel} value={draft.scrap} onChange={(scrap) => onChange({ scrap })} />
-      </Box>
+      {children}
     </Box>
   );
 }

@@ -1,14 +1,17 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import type { Item, ItemUnit } from '@tavro/domain';
+import type { Item, ItemUnit, WorkOrder } from '@tavro/domain';
 import { showSnackBar } from '../../app/snack-bar';
 import { useFieldValidation } from '../../design/form';
-import { CloseIcon, make } from '../../design/icons';
+import { AddIcon, CloseIcon, make } from '../../design/icons';
 import { Fonts, Palette, withOpacity } from '../../design/palette';
+import { BottomSheet } from '../buy/purchasing-shared';
+import { useSheets } from '../master-data/form-sheet';
 
 export const Colors = {
   navy: Palette.navy,
@@ -152,20 +155,82 @@ export function useSheetHost(): {
   node: ReactNode;
   show: <T>(render: (done: (v: T | undefined) => void) => ReactNode) => Promise<T | undefined>;
 } {
-  const [node, setNode] = useState<ReactNode>(null);
+  const { node, open } = useSheets();
   const show = useCallback(
     <T,>(render: (done: (v: T | undefined) => void) => ReactNode) =>
-      new Promise<T | undefined>((resolve) => {
-        setNode(
-          render((v) => {
-            setNode(null);
-            resolve(v);
-          }),
-        );
-      }),
-    [],
+      open<T>((close) => render((v) => close(v ?? null))).then((v) => v ?? undefined),
+    [open],
   );
   return { node, show };
+}
+
+/**
+ * The frame of a production sheet: the title row with its close button over a scrolling column.
+ * `onDismiss` answers an outside tap, `onClose` the close button (the same unless given).
+ */
+export function ProductionSheet({
+  title,
+  onDismiss,
+  onClose = onDismiss,
+  height,
+  after,
+  children,
+}: {
+  title: string;
+  onDismiss: () => void;
+  onClose?: () => void;
+  height?: number;
+  /** Shown over the sheet, outside its scrolling column (its pickers). */
+  after?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <BottomSheet open onClose={onDismiss} height={height} label={title}>
+      <SheetHeader title={title} onClose={onClose} />
+      <Box
+        sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+      >
+        {children}
+      </Box>
+      {after}
+    </BottomSheet>
+  );
+}
+
+/** The spinner a sheet shows while its first load runs. */
+export function SheetSpinner() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
+/** The props of a sheet or dialog that acts on one work order; true once it has posted. */
+export interface OrderActionProps {
+  order: WorkOrder;
+  onClose: (done?: boolean) => void;
+}
+
+/**
+ * A posting from a sheet or dialog: done() once the host has posted, the busy flag back and
+ * failed(error) when it throws; nothing once the sheet is gone.
+ */
+export async function runPosting(
+  shown: { readonly current: boolean },
+  setBusy: (busy: boolean) => void,
+  post: () => Promise<unknown>,
+  done: () => void,
+  failed: (e: unknown) => void,
+): Promise<void> {
+  try {
+    await post();
+    if (shown.current) done();
+  } catch (e) {
+    if (!shown.current) return;
+    setBusy(false);
+    failed(e);
+  }
 }
 
 /** The title row of a production sheet with its close button. */
@@ -182,6 +247,28 @@ export function SheetHeader({ title, onClose }: { title: string; onClose: () => 
         <CloseIcon />
       </IconButton>
     </Box>
+  );
+}
+
+/** A dialog's actions: Cancel (closes with false), then its confirm button; both wait while busy. */
+export function DialogButtons({
+  busy,
+  cancelLabel,
+  onCancel,
+  children,
+}: {
+  busy: boolean;
+  cancelLabel: string;
+  onCancel: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <DialogActions sx={{ px: 3, pb: 2 }}>
+      <Button disabled={busy} onClick={onCancel}>
+        {cancelLabel}
+      </Button>
+      {children}
+    </DialogActions>
   );
 }
 
@@ -364,6 +451,26 @@ export function FigureBox({ label, value, tint }: { label: string; value: string
       <Box data-testid="figure" sx={{ fontWeight: 800, fontSize: 20 }}>
         {value}
       </Box>
+    </Box>
+  );
+}
+
+/** The heading of a sheet's list of lines, with its add button. */
+export function LinesHeading({
+  title,
+  addLabel,
+  onAdd,
+}: {
+  title: string;
+  addLabel: string;
+  onAdd: () => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      <Box sx={{ flex: 1, fontWeight: 700 }}>{title}</Box>
+      <Button variant="outlined" startIcon={<AddIcon />} onClick={onAdd}>
+        {addLabel}
+      </Button>
     </Box>
   );
 }

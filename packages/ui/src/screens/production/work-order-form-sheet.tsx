@@ -1,13 +1,11 @@
 import { useEffect, useState } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import { DateTime, WorkOrder, type BOM, type CostCenter, type Item, type ItemUnit } from '@tavro/domain';
 import { useAppStateOnce } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { TavroForm, useFormController } from '../../design/form';
 import { TavroFormField, useTextController } from '../../design/form-inputs';
-import { BottomSheet, useShown } from '../buy/purchasing-shared';
+import { useShown } from '../buy/purchasing-shared';
 import { BomFormSheet } from './bom-form-sheet';
 import { CostCenterFormSheet } from './cost-center-form-sheet';
 import { showBomPicker, showCostCenterPicker, showItemPicker, showUnitPicker } from './production-pickers';
@@ -23,8 +21,9 @@ import {
   QtyField,
   readDecimal,
   RulerIcon,
+  ProductionSheet,
   SaveIcon,
-  SheetHeader,
+  SheetSpinner,
   TreeIcon,
   unitOrMain,
   useSheetHost,
@@ -143,80 +142,72 @@ export function WorkOrderFormSheet({ onClose }: { onClose: (stored?: WorkOrder) 
 
   const last = new Date(Date.now() + 63_072_000_000);
   return (
-    <BottomSheet open onClose={() => onClose()} height={0.9} label="أمر إنتاج جديد">
-      <SheetHeader title="أمر إنتاج جديد" onClose={() => onClose()} />
-      <Box
-        sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}
-      >
-        {loading ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-            <CircularProgress />
-          </Box>
-        ) : (
-          <TavroForm controller={form}>
+    <ProductionSheet title="أمر إنتاج جديد" onDismiss={() => onClose()} height={0.9} after={sheets.node}>
+      {loading ? (
+        <SheetSpinner />
+      ) : (
+        <TavroForm controller={form}>
+          <PickerTile
+            label="الصنف المُنتَج"
+            value={item?.name ?? null}
+            hint="اضغط لاختيار صنف"
+            icon={<InventoryIcon />}
+            onTap={() => void pickItem()}
+          />
+          <QtyField
+            label="الكمية المطلوبة"
+            value={qty}
+            onChange={setQty}
+            validator={positiveQty('كمية غير صحيحة')}
+          />
+          {item && (item.units ?? []).length > 1 ? (
             <PickerTile
-              label="الصنف المُنتَج"
-              value={item?.name ?? null}
-              hint="اضغط لاختيار صنف"
-              icon={<InventoryIcon />}
-              onTap={() => void pickItem()}
+              label="وحدة الإنتاج"
+              value={unit?.name ?? null}
+              hint="اضغط لاختيار وحدة"
+              icon={<RulerIcon />}
+              onTap={() => void showUnitPicker(sheets, item).then((u) => u && shown.current && setUnit(u))}
             />
-            <QtyField
-              label="الكمية المطلوبة"
-              value={qty}
-              onChange={setQty}
-              validator={positiveQty('كمية غير صحيحة')}
-            />
-            {item && (item.units ?? []).length > 1 ? (
-              <PickerTile
-                label="وحدة الإنتاج"
-                value={unit?.name ?? null}
-                hint="اضغط لاختيار وحدة"
-                icon={<RulerIcon />}
-                onTap={() => void showUnitPicker(sheets, item).then((u) => u && shown.current && setUnit(u))}
-              />
-            ) : null}
-            <PickerTile
-              label="قائمة المواد (اختياري)"
-              value={bom ? `${bom.notes || 'قائمة'} — الإصدار ${bom.revision}` : null}
-              hint="اضغط لاختيار قائمة"
-              icon={<ListIcon />}
-              enabled={item !== null}
-              onTap={() => void pickBom()}
-            />
-            <PickerTile
-              label="مركز التكلفة (اختياري)"
-              value={centre?.name ?? null}
-              hint="اضغط لاختيار مركز تكلفة"
-              icon={<TreeIcon />}
-              onTap={() => void pickCentre()}
-            />
-            <TextField
-              type="date"
-              size="small"
-              label="تاريخ البدء"
-              value={ymd(startDate)}
-              slotProps={{
-                inputLabel: { shrink: true },
-                htmlInput: { min: '2020-01-01', max: ymd(last) },
-                input: { startAdornment: <CalendarIcon sx={{ color: '#757575', mr: 1, fontSize: 20 }} /> },
-              }}
-              onChange={(e) => {
-                const [y, m, d] = e.target.value.split('-').map(Number);
-                if (y && m && d) setStartDate(new Date(y, m - 1, d));
-              }}
-            />
-            <TavroFormField label="ملاحظات (اختياري)" controller={notes} maxLines={2} />
-            <BusyButton
-              label="إنشاء أمر الإنتاج"
-              icon={<SaveIcon />}
-              busy={saving}
-              onClick={() => void save()}
-            />
-          </TavroForm>
-        )}
-      </Box>
-      {sheets.node}
-    </BottomSheet>
+          ) : null}
+          <PickerTile
+            label="قائمة المواد (اختياري)"
+            value={bom ? `${bom.notes || 'قائمة'} — الإصدار ${bom.revision}` : null}
+            hint="اضغط لاختيار قائمة"
+            icon={<ListIcon />}
+            enabled={item !== null}
+            onTap={() => void pickBom()}
+          />
+          <PickerTile
+            label="مركز التكلفة (اختياري)"
+            value={centre?.name ?? null}
+            hint="اضغط لاختيار مركز تكلفة"
+            icon={<TreeIcon />}
+            onTap={() => void pickCentre()}
+          />
+          <TextField
+            type="date"
+            size="small"
+            label="تاريخ البدء"
+            value={ymd(startDate)}
+            slotProps={{
+              inputLabel: { shrink: true },
+              htmlInput: { min: '2020-01-01', max: ymd(last) },
+              input: { startAdornment: <CalendarIcon sx={{ color: '#757575', mr: 1, fontSize: 20 }} /> },
+            }}
+            onChange={(e) => {
+              const [y, m, d] = e.target.value.split('-').map(Number);
+              if (y && m && d) setStartDate(new Date(y, m - 1, d));
+            }}
+          />
+          <TavroFormField label="ملاحظات (اختياري)" controller={notes} maxLines={2} />
+          <BusyButton
+            label="إنشاء أمر الإنتاج"
+            icon={<SaveIcon />}
+            busy={saving}
+            onClick={() => void save()}
+          />
+        </TavroForm>
+      )}
+    </ProductionSheet>
   );
 }

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import type { Account } from '@tavro/domain';
 import type { Segment } from '@tavro/host/reports/statement-report';
 import { useAppState, useS } from '../../app/app-context';
@@ -8,18 +7,19 @@ import { useHostQuery } from '../../app/use-host-query';
 import { CurrencyText } from '../../design/form-inputs';
 import { TavroCard, TavroEmptyState, TavroListRow } from '../../design/lists';
 import { WalletIcon } from '../../design/icons';
-import { Palette, withOpacity } from '../../design/palette';
+import { Palette } from '../../design/palette';
 import { AccountPickSheet } from './account-pick-sheet';
 import {
-  Centered,
   DateRangeField,
-  defaultRange,
-  hostRange,
   ReportActionBar,
   ReportPage,
+  ReportPickTile,
+  ReportRows,
+  ReportSpinner,
   ReportTwoPane,
   shortDate,
   usePageLocale,
+  useReportRange,
 } from './report-parts';
 
 const GREEN = '#2E7D32';
@@ -36,10 +36,9 @@ export function AccountStatementReportScreen() {
   const app = useAppState();
   const s = useS();
   const locale = usePageLocale();
-  const [range, setRange] = useState(defaultRange);
+  const { range, setRange, r } = useReportRange();
   const [account, setAccount] = useState<Account | null>(null);
   const [picking, setPicking] = useState(false);
-  const r = hostRange(range);
   const q = useHostQuery(
     () => (account?.id ? app.db.reports.accountStatement(account.id, r) : Promise.resolve(null)),
     [account?.id, r.from.epochMs, r.to.epochMs],
@@ -59,30 +58,14 @@ export function AccountStatementReportScreen() {
   const picker = (
     <TavroCard padding="12px">
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Box
-          role="button"
-          data-testid="account-picker"
+        <ReportPickTile
+          testId="account-picker"
+          icon={<WalletIcon sx={{ color: Palette.navy }} />}
+          label={s.selectAccount}
+          value={account?.name ?? '—'}
           onClick={() => setPicking(true)}
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-            p: 1,
-            borderRadius: '10px',
-            border: `1px solid ${withOpacity(Palette.ink, 0.15)}`,
-            backgroundColor: withOpacity(Palette.navy, 0.03),
-            cursor: 'pointer',
-          }}
-        >
-          <WalletIcon sx={{ color: Palette.navy }} />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box sx={{ fontSize: 11, color: Palette.mutedText }}>{s.selectAccount}</Box>
-            <Box sx={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-              {account?.name ?? '—'}
-            </Box>
-          </Box>
-          <Box sx={{ color: Palette.mutedText }}>›</Box>
-        </Box>
+          tinted
+        />
         <DateRangeField range={range} onChanged={setRange} label={s.dateRange} />
       </Box>
     </TavroCard>
@@ -103,11 +86,9 @@ export function AccountStatementReportScreen() {
   const body = !account ? (
     <TavroEmptyState icon={<WalletIcon />} title={s.selectAccount} message={s.dateRange} />
   ) : q.loading ? (
-    <Centered>
-      <CircularProgress />
-    </Centered>
+    <ReportSpinner />
   ) : d && d.segments.length > 0 ? (
-    <Box data-testid="statement-rows" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <ReportRows testId="statement-rows">
       {d.segments.map((g, i) => {
         const amount = (g.line.debit > 0 ? g.line.debit : g.line.credit) * (g.isIncrease ? 1 : -1);
         const c = g.isIncrease ? GREEN : RED;
@@ -130,7 +111,7 @@ export function AccountStatementReportScreen() {
           />
         );
       })}
-    </Box>
+    </ReportRows>
   ) : d ? (
     <TavroEmptyState icon={<WalletIcon />} title={s.noData} />
   ) : null;

@@ -1,24 +1,23 @@
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import { DoubleActions } from '@tavro/domain';
 import { useAppState, useS } from '../../app/app-context';
 import { useHostQuery } from '../../app/use-host-query';
-import { CurrencyText, TavroSearchField, TavroValueChip } from '../../design/form-inputs';
-import { TavroCard, TavroEmptyState, TavroListRow } from '../../design/lists';
+import { CurrencyText, TavroSearchField } from '../../design/form-inputs';
+import { TavroCard, TavroEmptyState } from '../../design/lists';
 import { BarChartIcon, TakeoutBoxIcon } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
 import {
-  Centered,
   DateRangeField,
-  defaultRange,
-  hostRange,
   ReportActionBar,
+  ReportAmountRow,
   ReportPage,
+  ReportRows,
+  ReportSpinner,
   ReportTwoPane,
+  useReportRange,
 } from './report-parts';
 
 const qtyText = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(2));
@@ -27,12 +26,11 @@ const qtyText = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(2));
 export function InventoryReportScreen() {
   const app = useAppState();
   const s = useS();
-  const [range, setRange] = useState(defaultRange);
   const [category, setCategory] = useState('');
   const [item, setItem] = useState('');
   const [query, setQuery] = useState('');
   const [lowOnly, setLowOnly] = useState(false);
-  const r = hostRange(range);
+  const { range, setRange, r } = useReportRange();
   const q = useHostQuery(
     () => app.db.reports.inventoryReport(r, category || undefined, item || undefined),
     [r.from.epochMs, r.to.epochMs, category, item],
@@ -170,35 +168,27 @@ export function InventoryReportScreen() {
     </>
   );
   const body = q.loading ? (
-    <Centered>
-      <CircularProgress />
-    </Centered>
+    <ReportSpinner />
   ) : !d ? null : rows.length === 0 ? (
     <TavroEmptyState icon={<TakeoutBoxIcon />} title={s.noItemsFound} />
   ) : (
-    <Box data-testid="inventory-rows" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <ReportRows testId="inventory-rows">
       {rows.map((x) => (
-        <Box key={x.itemId} sx={{ contentVisibility: 'auto', containIntrinsicSize: '0 68px' }}>
-          <TavroListRow
-            icon={<TakeoutBoxIcon />}
-            color={x.currentQty <= 10 ? '#EF5350' : '#B87411'}
-            title={x.itemName}
-            subtitle={[
-              `${s.qty}: ${qtyText(x.currentQty)}`,
-              ...(x.totalPurchaseQty > 0 ? [`+${x.totalPurchaseQty.toFixed(0)}`] : []),
-              ...(x.totalSalesQty > 0 ? [`-${x.totalSalesQty.toFixed(0)}`] : []),
-            ].join(' · ')}
-            trailing={
-              <TavroValueChip
-                label={DoubleActions.formatCurrency(x.stockValue)}
-                color={Palette.amber}
-                currency
-              />
-            }
-          />
-        </Box>
+        <ReportAmountRow
+          key={x.itemId}
+          icon={<TakeoutBoxIcon />}
+          color={x.currentQty <= 10 ? '#EF5350' : '#B87411'}
+          title={x.itemName}
+          subtitle={[
+            `${s.qty}: ${qtyText(x.currentQty)}`,
+            ...(x.totalPurchaseQty > 0 ? [`+${x.totalPurchaseQty.toFixed(0)}`] : []),
+            ...(x.totalSalesQty > 0 ? [`-${x.totalSalesQty.toFixed(0)}`] : []),
+          ].join(' · ')}
+          amount={x.stockValue}
+          amountColor={Palette.amber}
+        />
       ))}
-    </Box>
+    </ReportRows>
   );
   return (
     <ReportPage

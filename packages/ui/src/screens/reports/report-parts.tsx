@@ -5,13 +5,13 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { DateTime } from '@tavro/domain';
+import { DateTime, DoubleActions } from '@tavro/domain';
 import { dayRange } from '@tavro/domain/bridge';
 import { useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
-import { CurrencyText } from '../../design/form-inputs';
+import { CurrencyText, TavroValueChip } from '../../design/form-inputs';
 import { FormFactor, useFormFactor, useWindowSize } from '../../design/form-factor';
-import { TavroCard } from '../../design/lists';
+import { oneLine, TavroCard, TavroListRow } from '../../design/lists';
 import { BarChartIcon, VisibilityIcon } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
 import { openReportPdf, titleFromName, type ReportDocumentRef } from './open-report-pdf';
@@ -347,4 +347,103 @@ export function ReportPage({ actions, children }: { actions?: ReactNode; childre
 
 export function Centered({ children }: { children: ReactNode }) {
   return <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>{children}</Box>;
+}
+
+/** What a report's list shows while its query runs. */
+export function ReportSpinner() {
+  return (
+    <Centered>
+      <CircularProgress />
+    </Centered>
+  );
+}
+
+/** A report's chosen days (this month so far at first) and the range the host is asked for. */
+export function useReportRange() {
+  const [range, setRange] = useState(defaultRange);
+  return { range, setRange, r: hostRange(range) };
+}
+
+/** A report's list of rows. */
+export function ReportRows({ testId, children }: { testId: string; children: ReactNode }) {
+  return (
+    <Box data-testid={testId} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {children}
+    </Box>
+  );
+}
+
+/** One row of a long report list, its amount in a chip; rows out of view skip their layout. */
+export function ReportAmountRow({
+  icon,
+  color,
+  title,
+  subtitle,
+  amount,
+  amountColor,
+}: {
+  icon: ReactNode;
+  color: string;
+  title: string;
+  subtitle: string;
+  amount: number;
+  amountColor: string;
+}) {
+  return (
+    <Box sx={{ contentVisibility: 'auto', containIntrinsicSize: '0 68px' }}>
+      <TavroListRow
+        icon={icon}
+        color={color}
+        title={title}
+        subtitle={subtitle}
+        trailing={
+          <TavroValueChip label={DoubleActions.formatCurrency(amount)} color={amountColor} currency />
+        }
+      />
+    </Box>
+  );
+}
+
+/** A filter tile that opens a picker: icon, caption, the chosen name, and `end` (a chevron unless given). */
+export function ReportPickTile({
+  testId,
+  icon,
+  label,
+  value,
+  onClick,
+  tinted = false,
+  end = <Box sx={{ color: Palette.mutedText }}>›</Box>,
+}: {
+  testId: string;
+  icon: ReactNode;
+  label: string;
+  value: string;
+  onClick: () => void;
+  tinted?: boolean;
+  end?: ReactNode;
+}) {
+  return (
+    <Box
+      role="button"
+      data-testid={testId}
+      onClick={onClick}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        p: 1,
+        borderRadius: '10px',
+        border: `1px solid ${withOpacity(Palette.ink, 0.15)}`,
+        backgroundColor: tinted ? withOpacity(Palette.navy, 0.03) : undefined,
+        cursor: 'pointer',
+      }}
+    >
+      {icon}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ fontSize: 11, color: Palette.mutedText }}>{label}</Box>
+        <Box sx={{ fontWeight: 700, ...oneLine }}>{value}</Box>
+      </Box>
+      {end}
+    </Box>
+  );
 }

@@ -1,29 +1,29 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { DoubleActions, type Account, type User } from '@tavro/domain';
+import type { Account, User } from '@tavro/domain';
 import type { PurchaseData, SalesData } from '@tavro/host/reports/sales-report';
 import { useAppState, useS } from '../../app/app-context';
 import { useHostQuery } from '../../app/use-host-query';
-import { TavroValueChip } from '../../design/form-inputs';
-import { TavroCard, TavroEmptyState, TavroListRow } from '../../design/lists';
+import { TavroCard, TavroEmptyState } from '../../design/lists';
 import { CloseIcon, PersonIcon, PointOfSaleIcon, TakeoutBoxIcon } from '../../design/icons';
-import { Palette, withOpacity } from '../../design/palette';
+import { Palette } from '../../design/palette';
 import { AccountPickSheet } from './account-pick-sheet';
 import {
-  Centered,
   DateRangeField,
-  defaultRange,
-  hostRange,
   ReportActionBar,
+  ReportAmountRow,
   ReportPage,
+  ReportPickTile,
+  ReportRows,
+  ReportSpinner,
   ReportTotalsCard,
   ReportTwoPane,
   shortDateTime,
   usePageLocale,
+  useReportRange,
 } from './report-parts';
 
 type Kind = 'sales' | 'purchases';
@@ -33,7 +33,6 @@ export function SalesReportScreen({ kind = 'sales' }: { kind?: Kind }) {
   const app = useAppState();
   const s = useS();
   const locale = usePageLocale();
-  const [range, setRange] = useState(defaultRange);
   const [user, setUser] = useState<User | null>(null);
   const [party, setParty] = useState<Account | null>(null);
   const [picking, setPicking] = useState(false);
@@ -48,7 +47,7 @@ export function SalesReportScreen({ kind = 'sales' }: { kind?: Kind }) {
       live = false;
     };
   }, [app]);
-  const r = hostRange(range);
+  const { range, setRange, r } = useReportRange();
   const q = useHostQuery<SalesData | PurchaseData>(
     () =>
       kind === 'sales'
@@ -85,46 +84,33 @@ export function SalesReportScreen({ kind = 'sales' }: { kind?: Kind }) {
             </MenuItem>
           ))}
         </TextField>
-        <Box
-          role="button"
-          data-testid="party-filter"
+        <ReportPickTile
+          testId="party-filter"
+          icon={
+            kind === 'sales' ? (
+              <PersonIcon sx={{ color: Palette.navy }} />
+            ) : (
+              <TakeoutBoxIcon sx={{ color: Palette.navy }} />
+            )
+          }
+          label={partyLabel}
+          value={party?.name ?? '—'}
           onClick={() => setPicking(true)}
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-            p: 1,
-            borderRadius: '10px',
-            border: `1px solid ${withOpacity(Palette.ink, 0.15)}`,
-            cursor: 'pointer',
-          }}
-        >
-          {kind === 'sales' ? (
-            <PersonIcon sx={{ color: Palette.navy }} />
-          ) : (
-            <TakeoutBoxIcon sx={{ color: Palette.navy }} />
-          )}
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box sx={{ fontSize: 11, color: Palette.mutedText }}>{partyLabel}</Box>
-            <Box sx={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-              {party?.name ?? '—'}
-            </Box>
-          </Box>
-          {party ? (
-            <IconButton
-              size="small"
-              aria-label={s.clear}
-              onClick={(e) => {
-                e.stopPropagation();
-                setParty(null);
-              }}
-            >
-              <CloseIcon />
-            </IconButton>
-          ) : (
-            <Box sx={{ color: Palette.mutedText }}>›</Box>
-          )}
-        </Box>
+          end={
+            party ? (
+              <IconButton
+                size="small"
+                aria-label={s.clear}
+                onClick={(e) => {
+                  e.stopPropagation();
+                  setParty(null);
+                }}
+              >
+                <CloseIcon />
+              </IconButton>
+            ) : undefined
+          }
+        />
       </Box>
     </TavroCard>
   );
@@ -145,38 +131,30 @@ export function SalesReportScreen({ kind = 'sales' }: { kind?: Kind }) {
     />
   );
   const list = loading ? (
-    <Centered>
-      <CircularProgress />
-    </Centered>
+    <ReportSpinner />
   ) : rows.length === 0 ? (
     <TavroEmptyState
       icon={kind === 'sales' ? <PointOfSaleIcon /> : <TakeoutBoxIcon />}
       title={kind === 'sales' ? s.noSalesFound : s.noPurchasesFound}
     />
   ) : (
-    <Box data-testid="report-rows" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <ReportRows testId="report-rows">
       {rows.map((x) => (
-        <Box key={x.id} sx={{ contentVisibility: 'auto', containIntrinsicSize: '0 68px' }}>
-          <TavroListRow
-            icon={kind === 'sales' ? <PointOfSaleIcon /> : <TakeoutBoxIcon />}
-            color={Palette.royalBlue}
-            title={kind === 'sales' ? `#${x.invoiceNo}` : x.partyName}
-            subtitle={
-              kind === 'sales'
-                ? `${shortDateTime(x.createdAt, locale)} · ${x.userName}`
-                : `#${x.invoiceNo} · ${shortDateTime(x.createdAt, locale)}`
-            }
-            trailing={
-              <TavroValueChip
-                label={DoubleActions.formatCurrency(x.total)}
-                color={Palette.deepBlue}
-                currency
-              />
-            }
-          />
-        </Box>
+        <ReportAmountRow
+          key={x.id}
+          icon={kind === 'sales' ? <PointOfSaleIcon /> : <TakeoutBoxIcon />}
+          color={Palette.royalBlue}
+          title={kind === 'sales' ? `#${x.invoiceNo}` : x.partyName}
+          subtitle={
+            kind === 'sales'
+              ? `${shortDateTime(x.createdAt, locale)} · ${x.userName}`
+              : `#${x.invoiceNo} · ${shortDateTime(x.createdAt, locale)}`
+          }
+          amount={x.total}
+          amountColor={Palette.deepBlue}
+        />
       ))}
-    </Box>
+    </ReportRows>
   );
   return (
     <ReportPage

@@ -14,14 +14,14 @@ import { CloseIcon, RestartIcon, VerifiedUserIcon, VisibilityIcon } from '../../
 import { Palette } from '../../design/palette';
 import { openReportPdf } from './open-report-pdf';
 import {
-  Centered,
   DateRangeField,
-  defaultRange,
-  hostRange,
   ReportPage,
+  ReportRows,
+  ReportSpinner,
   ReportTwoPane,
   shortDateTime,
   usePageLocale,
+  useReportRange,
 } from './report-parts';
 
 type StatusFilter = 'all' | 'open' | 'closed';
@@ -41,11 +41,10 @@ export function SessionsReportScreen() {
   const app = useAppState();
   const s = useS();
   const locale = usePageLocale();
-  const [range, setRange] = useState(defaultRange);
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState<StatusFilter>('all');
   const [detail, setDetail] = useState<SessionDetail | null>(null);
-  const r = hostRange(range);
+  const { range, setRange, r } = useReportRange();
   const q = useHostQuery(() => app.db.reports.sessionsReport(r), [r.from.epochMs, r.to.epochMs]);
   const all = q.data ?? [];
   const openCount = all.filter((x) => !x.finished).length;
@@ -72,13 +71,11 @@ export function SessionsReportScreen() {
     </TavroCard>
   );
   const body = q.loading ? (
-    <Centered>
-      <CircularProgress />
-    </Centered>
+    <ReportSpinner />
   ) : shown.length === 0 ? (
     <TavroEmptyState icon={<RestartIcon />} title={s.noData} />
   ) : (
-    <Box data-testid="session-rows" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <ReportRows testId="session-rows">
       {shown.map((x) => {
         const open = !x.finished;
         const c = open ? GREEN : Palette.navy;
@@ -99,7 +96,7 @@ export function SessionsReportScreen() {
           />
         );
       })}
-    </Box>
+    </ReportRows>
   );
   return (
     <ReportPage>

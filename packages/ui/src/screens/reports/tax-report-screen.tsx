@@ -1,6 +1,5 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useAppState, useS } from '../../app/app-context';
 import { useHostQuery } from '../../app/use-host-query';
 import { CurrencyText } from '../../design/form-inputs';
@@ -8,13 +7,12 @@ import { TavroCard, TavroSectionHeader } from '../../design/lists';
 import { BarChartIcon, WalletIcon } from '../../design/icons';
 import { withOpacity } from '../../design/palette';
 import {
-  Centered,
   DateRangeField,
-  defaultRange,
-  hostRange,
   ReportActionBar,
   ReportPage,
+  ReportSpinner,
   ReportTwoPane,
+  useReportRange,
 } from './report-parts';
 
 const GREEN = '#2E7D32';
@@ -34,15 +32,12 @@ function row(color: string, icon: ReactNode, label: string, amount: number, bold
 export function TaxReportScreen() {
   const app = useAppState();
   const s = useS();
-  const [range, setRange] = useState(defaultRange);
-  const r = hostRange(range);
+  const { range, setRange, r } = useReportRange();
   const q = useHostQuery(() => app.db.reports.taxReport(r), [r.from.epochMs, r.to.epochMs]);
   const pct = <BarChartIcon sx={{ fontSize: 18 }} />;
   const body =
     q.loading && !q.data ? (
-      <Centered>
-        <CircularProgress />
-      </Centered>
+      <ReportSpinner />
     ) : q.data ? (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <TavroSectionHeader title={s.taxBreakdown} icon={pct} />

@@ -13,7 +13,7 @@ import {
   PointOfSaleIcon,
   RestaurantIcon,
 } from '../../design/icons';
-import { TavroEmptyState } from '../../design/lists';
+import { oneLine, TavroEmptyState } from '../../design/lists';
 import { Palette, withOpacity } from '../../design/palette';
 import { BottomSheet } from './bottom-sheet';
 import { CustomerPickerSheet } from './customer-picker-sheet';
@@ -165,17 +165,7 @@ export function CartPanel({ compact, onOpenItems }: { compact: boolean; onOpenIt
           }}
         >
           <RestaurantIcon sx={{ fontSize: 18 }} />
-          <Box
-            sx={{
-              flex: 1,
-              fontWeight: 700,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {session.boundTable.name}
-          </Box>
+          <Box sx={{ flex: 1, fontWeight: 700, ...oneLine }}>{session.boundTable.name}</Box>
           <IconButton size="small" onClick={() => session.unbindTable()}>
             <CloseIcon sx={{ fontSize: 16 }} />
           </IconButton>

@@ -6,7 +6,7 @@ import { navigatorKey } from '../../app/navigator';
 import { DevicesIcon } from '../../design/icons';
 import { Fonts, Palette, withOpacity } from '../../design/palette';
 import { CloudDoneIcon, CloudOffIcon } from './sync-icons';
-import { SyncScreenBar } from './sync-screen-bar';
+import { SyncMessagePage } from './sync-screen-bar';
 
 /**
  * Shows a fresh code as a QR code and as text, and waits for the cloud to send the device record
@@ -50,68 +50,53 @@ export function DeviceReconnectScreen() {
   }, [app, uuid]);
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: Palette.paper }}>
-      <SyncScreenBar title={s.deviceRecovery} back />
+    <SyncMessagePage title={s.deviceRecovery} back>
+      <DevicesIcon sx={{ fontSize: 80, color: Palette.navy }} />
+      <Box sx={{ fontFamily: Fonts.heading, fontSize: 22, fontWeight: 700, color: Palette.ink }}>
+        {s.deviceRecovery}
+      </Box>
+      <Box sx={{ fontSize: 15, color: Palette.mutedText }}>{s.deviceReconnect}</Box>
       <Box
+        data-testid="reconnect-qr"
         sx={{
-          flex: 1,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          textAlign: 'center',
-          gap: 2,
-          px: 3,
-          py: 4,
+          width: 240,
+          height: 240,
+          p: 2,
+          boxSizing: 'content-box',
+          backgroundColor: Palette.white,
+          border: `2px solid ${withOpacity(Palette.navy, 0.2)}`,
+          borderRadius: '16px',
+          '& svg': { width: '100%', height: '100%', display: 'block' },
+        }}
+        dangerouslySetInnerHTML={{ __html: qr }}
+      />
+      <Box
+        data-testid="reconnect-code"
+        dir="ltr"
+        sx={{
+          fontFamily: 'monospace',
+          fontSize: 15,
+          userSelect: 'text',
+          wordBreak: 'break-all',
+          color: Palette.ink,
         }}
       >
-        <DevicesIcon sx={{ fontSize: 80, color: Palette.navy }} />
-        <Box sx={{ fontFamily: Fonts.heading, fontSize: 22, fontWeight: 700, color: Palette.ink }}>
-          {s.deviceRecovery}
-        </Box>
-        <Box sx={{ fontSize: 15, color: Palette.mutedText }}>{s.deviceReconnect}</Box>
-        <Box
-          data-testid="reconnect-qr"
-          sx={{
-            width: 240,
-            height: 240,
-            p: 2,
-            boxSizing: 'content-box',
-            backgroundColor: Palette.white,
-            border: `2px solid ${withOpacity(Palette.navy, 0.2)}`,
-            borderRadius: '16px',
-            '& svg': { width: '100%', height: '100%', display: 'block' },
-          }}
-          dangerouslySetInnerHTML={{ __html: qr }}
-        />
-        <Box
-          data-testid="reconnect-code"
-          dir="ltr"
-          sx={{
-            fontFamily: 'monospace',
-            fontSize: 15,
-            userSelect: 'text',
-            wordBreak: 'break-all',
-            color: Palette.ink,
-          }}
-        >
-          {uuid}
-        </Box>
-        <Box
-          data-testid="reconnect-connection"
-          data-online={online}
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-            fontWeight: 700,
-            color: online ? '#2E7D32' : '#EF6C00',
-          }}
-        >
-          {online ? <CloudDoneIcon /> : <CloudOffIcon />}
-          {online ? s.online : s.offline}
-        </Box>
+        {uuid}
       </Box>
-    </Box>
+      <Box
+        data-testid="reconnect-connection"
+        data-online={online}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          fontWeight: 700,
+          color: online ? '#2E7D32' : '#EF6C00',
+        }}
+      >
+        {online ? <CloudDoneIcon /> : <CloudOffIcon />}
+        {online ? s.online : s.offline}
+      </Box>
+    </SyncMessagePage>
   );
 }

@@ -7,7 +7,7 @@ import { useAppStateOnce, useS } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';
 import { Fonts, Palette } from '../../design/palette';
 import { CheckCircleIcon, CloudSyncIcon, ErrorOutlineIcon, RefreshIcon } from './sync-icons';
-import { SyncScreenBar } from './sync-screen-bar';
+import { SyncMessagePage } from './sync-screen-bar';
 
 /** Tables downloaded, in order, with the label shown meanwhile. */
 const TABLE_LABELS: readonly (readonly [string, (s: S) => string])[] = [
@@ -168,93 +168,74 @@ export function DeviceRecoveryScreen() {
   );
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: Palette.paper }}>
-      <SyncScreenBar title={s.deviceRecovery} />
+    <SyncMessagePage title={s.deviceRecovery} centred>
       <Box
         sx={{
-          flex: 1,
-          overflowY: 'auto',
+          width: '100%',
+          maxWidth: 520,
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          justifyContent: 'center',
-          textAlign: 'center',
           gap: 2,
-          px: 3,
-          py: 4,
         }}
       >
-        <Box
-          sx={{
-            width: '100%',
-            maxWidth: 520,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: 2,
-          }}
-        >
-          {icon}
-          <Box sx={{ fontFamily: Fonts.heading, fontSize: 22, fontWeight: 700, color: Palette.ink }}>
-            {view.done ? s.recoveryComplete : s.deviceRecovery}
-          </Box>
-          {view.error === null ? (
-            <>
-              <LinearProgress
-                data-testid="recovery-progress"
-                variant="determinate"
-                value={Math.round(view.progress * 100)}
-                sx={{ width: '100%', height: 8, borderRadius: 4 }}
-              />
-              <Box
-                data-testid="recovery-step"
-                sx={{ fontSize: 16, fontWeight: 600, color: Palette.bodyText }}
-              >
-                {view.step}
-              </Box>
-              {view.detail !== null ? (
-                <Box data-testid="recovery-detail" sx={{ fontSize: 14, color: Palette.mutedText }}>
-                  {view.detail}
-                </Box>
-              ) : null}
-            </>
-          ) : (
-            <>
-              <Box data-testid="recovery-error" sx={{ color: Palette.errorRed, fontWeight: 600 }}>
-                {view.error}
-              </Box>
-              {view.errorDetails !== null ? (
-                <Box
-                  dir="ltr"
-                  sx={{
-                    width: '100%',
-                    maxHeight: 180,
-                    overflowY: 'auto',
-                    textAlign: 'start',
-                    whiteSpace: 'pre-wrap',
-                    fontFamily: 'monospace',
-                    fontSize: 11,
-                    userSelect: 'text',
-                    p: 1.5,
-                    borderRadius: '10px',
-                    backgroundColor: Palette.lightGrey,
-                  }}
-                >
-                  {view.errorDetails}
-                </Box>
-              ) : null}
-              <Button
-                variant="contained"
-                startIcon={<RefreshIcon />}
-                onClick={() => void run()}
-                sx={{ backgroundColor: Palette.navy }}
-              >
-                {s.retry}
-              </Button>
-            </>
-          )}
+        {icon}
+        <Box sx={{ fontFamily: Fonts.heading, fontSize: 22, fontWeight: 700, color: Palette.ink }}>
+          {view.done ? s.recoveryComplete : s.deviceRecovery}
         </Box>
+        {view.error === null ? (
+          <>
+            <LinearProgress
+              data-testid="recovery-progress"
+              variant="determinate"
+              value={Math.round(view.progress * 100)}
+              sx={{ width: '100%', height: 8, borderRadius: 4 }}
+            />
+            <Box data-testid="recovery-step" sx={{ fontSize: 16, fontWeight: 600, color: Palette.bodyText }}>
+              {view.step}
+            </Box>
+            {view.detail !== null ? (
+              <Box data-testid="recovery-detail" sx={{ fontSize: 14, color: Palette.mutedText }}>
+                {view.detail}
+              </Box>
+            ) : null}
+          </>
+        ) : (
+          <>
+            <Box data-testid="recovery-error" sx={{ color: Palette.errorRed, fontWeight: 600 }}>
+              {view.error}
+            </Box>
+            {view.errorDetails !== null ? (
+              <Box
+                dir="ltr"
+                sx={{
+                  width: '100%',
+                  maxHeight: 180,
+                  overflowY: 'auto',
+                  textAlign: 'start',
+                  whiteSpace: 'pre-wrap',
+                  fontFamily: 'monospace',
+                  fontSize: 11,
+                  userSelect: 'text',
+                  p: 1.5,
+                  borderRadius: '10px',
+                  backgroundColor: Palette.lightGrey,
+                }}
+              >
+                {view.errorDetails}
+              </Box>
+            ) : null}
+            <Button
+              variant="contained"
+              startIcon={<RefreshIcon />}
+              onClick={() => void run()}
+              sx={{ backgroundColor: Palette.navy }}
+            >
+              {s.retry}
+            </Button>
+          </>
+        )}
       </Box>
-    </Box>
+    </SyncMessagePage>
   );
 }

@@ -8,7 +8,8 @@ import type { SyncSettingsState } from '@tavro/host/sync/sync-service';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { Fonts, Palette, withOpacity } from '../../design/palette';
 import { CloudSyncIcon, ErrorIcon, PendingActionsIcon, ScheduleIcon, SyncIcon } from './sync-icons';
-import { SyncScreenBar } from './sync-screen-bar';
+import { SettingsCard, SyncScreenBar } from './sync-screen-bar';
+import { PaperPage } from '../../design/paper-page';
 import { SyncStatusChip } from './sync-status-chip';
 import { denyIfNoRole } from '../../app/roles';
 
@@ -117,75 +118,58 @@ export function SyncSettingsScreen({ asTab = false }: { asTab?: boolean }) {
   const last = state?.lastSyncedAt ? new Date(String(state.lastSyncedAt)) : null;
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: Palette.paper }}>
+    <PaperPage>
       {asTab ? null : <SyncScreenBar title={s.syncStatus} back />}
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', justifyContent: 'center' }}>
-        <Box
-          sx={{
-            width: '100%',
-            maxWidth: 560,
-            alignSelf: 'flex-start',
-            backgroundColor: Palette.white,
-            borderRadius: '16px',
-            boxShadow: '0 2px 12px rgba(1, 8, 33, 0.08)',
-            p: 2.5,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 1.5,
-          }}
-        >
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1 }}>
-            <Box
-              sx={{
-                width: 44,
-                height: 44,
-                borderRadius: '12px',
-                display: 'grid',
-                placeItems: 'center',
-                backgroundColor: withOpacity(Palette.navy, 0.1),
-                color: Palette.navy,
-              }}
-            >
-              <CloudSyncIcon />
-            </Box>
-            <Box
-              sx={{ flex: 1, fontFamily: Fonts.heading, fontSize: 18, fontWeight: 700, color: Palette.ink }}
-            >
-              {s.syncStatus}
-            </Box>
-            <SyncStatusChip onLight />
-          </Box>
-          <StatRow
-            icon={<ScheduleIcon />}
-            label={s.lastSync}
-            value={formatLastSynced(s, last)}
-            color={Palette.navy}
-          />
-          <StatRow
-            icon={<PendingActionsIcon />}
-            label={s.pendingSyncRows(pending)}
-            value={String(pending)}
-            color={pending < 1 ? GREEN : ORANGE}
-          />
-          <StatRow
-            icon={<ErrorIcon />}
-            label={s.failedSyncRows(failed)}
-            value={String(failed)}
-            color={failed < 1 ? GREEN : RED}
-          />
-          <Button
-            data-testid="sync-now"
-            variant="contained"
-            fullWidth
-            disabled={syncing}
-            onClick={() => void syncNow()}
-            startIcon={syncing ? <CircularProgress size={18} sx={{ color: Palette.white }} /> : <SyncIcon />}
-            sx={{ mt: 1, height: 48, backgroundColor: Palette.navy, borderRadius: '12px', fontSize: 16 }}
+      <SettingsCard look={{ borderRadius: '16px', boxShadow: '0 2px 12px rgba(1, 8, 33, 0.08)', p: 2.5 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1 }}>
+          <Box
+            sx={{
+              width: 44,
+              height: 44,
+              borderRadius: '12px',
+              display: 'grid',
+              placeItems: 'center',
+              backgroundColor: withOpacity(Palette.navy, 0.1),
+              color: Palette.navy,
+            }}
           >
-            {s.syncNow}
-          </Button>
+            <CloudSyncIcon />
+          </Box>
+          <Box sx={{ flex: 1, fontFamily: Fonts.heading, fontSize: 18, fontWeight: 700, color: Palette.ink }}>
+            {s.syncStatus}
+          </Box>
+          <SyncStatusChip onLight />
         </Box>
-      </Box>
-    </Box>
+        <StatRow
+          icon={<ScheduleIcon />}
+          label={s.lastSync}
+          value={formatLastSynced(s, last)}
+          color={Palette.navy}
+        />
+        <StatRow
+          icon={<PendingActionsIcon />}
+          label={s.pendingSyncRows(pending)}
+          value={String(pending)}
+          color={pending < 1 ? GREEN : ORANGE}
+        />
+        <StatRow
+          icon={<ErrorIcon />}
+          label={s.failedSyncRows(failed)}
+          value={String(failed)}
+          color={failed < 1 ? GREEN : RED}
+        />
+        <Button
+          data-testid="sync-now"
+          variant="contained"
+          fullWidth
+          disabled={syncing}
+          onClick={() => void syncNow()}
+          startIcon={syncing ? <CircularProgress size={18} sx={{ color: Palette.white }} /> : <SyncIcon />}
+          sx={{ mt: 1, height: 48, backgroundColor: Palette.navy, borderRadius: '12px', fontSize: 16 }}
+        >
+          {s.syncNow}
+        </Button>
+      </SettingsCard>
+    </PaperPage>
   );
 }

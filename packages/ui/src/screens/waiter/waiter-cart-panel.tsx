@@ -5,6 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import { useS } from '../../app/app-context';
 import { CurrencyText } from '../../design/form-inputs';
 import { RestaurantMenuIcon } from '../../design/icons';
+import { oneLine } from '../../design/lists';
 import { Palette, withOpacity } from '../../design/palette';
 import {
   BasketIcon,
@@ -15,12 +16,13 @@ import {
   PrinterIcon,
   ReceiptIcon,
 } from './waiter-icons';
-import { GREEN } from './waiter-parts';
+import { Centered, GREEN } from './waiter-parts';
 import { lenientNum, type WireMap } from './waiter-session-provider';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v as string));
 const qtyText = (q: number) => (Number.isInteger(q) ? String(q) : q.toFixed(2));
 const lineIncl = (l: WireMap) => lenientNum(l.qty) * lenientNum(l.price);
+const lineName = { flex: 1, fontWeight: 600, ...oneLine } as const;
 
 /** Subtotal, tax and total of what was sent (prices before tax) and the draft (prices with tax). */
 export function cartTotals(sent: readonly WireMap[], draft: readonly WireMap[], taxPerc: number) {
@@ -143,20 +145,10 @@ export function WaiterCartPanel(p: CartPanelProps) {
       </Box>
       <Box sx={{ borderTop: `1px solid ${Palette.stone}` }} />
       {!any ? (
-        <Box
-          sx={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            color: Palette.mutedText,
-            gap: 1,
-          }}
-        >
+        <Centered gap={1} padded={false}>
           <RestaurantMenuIcon sx={{ fontSize: 56, opacity: 0.5 }} />
           {s.openOrder}
-        </Box>
+        </Centered>
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 1 }}>
           {p.sentLines.length > 0 ? (
@@ -175,17 +167,7 @@ export function WaiterCartPanel(p: CartPanelProps) {
               }}
             >
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                <Box
-                  sx={{
-                    flex: 1,
-                    fontWeight: 600,
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                    whiteSpace: 'nowrap',
-                  }}
-                >
-                  {text(l.name)}
-                </Box>
+                <Box sx={lineName}>{text(l.name)}</Box>
                 <Box dir="ltr" sx={{ fontSize: 13, color: Palette.mutedText }}>
                   ×{qtyText(lenientNum(l.qty))}
                 </Box>
@@ -204,17 +186,7 @@ export function WaiterCartPanel(p: CartPanelProps) {
               sx={{ p: 1.2, mb: 1, borderRadius: '12px', border: `1px solid ${Palette.stone}` }}
             >
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                <Box
-                  sx={{
-                    flex: 1,
-                    fontWeight: 600,
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                    whiteSpace: 'nowrap',
-                  }}
-                >
-                  {text(l.name)}
-                </Box>
+                <Box sx={lineName}>{text(l.name)}</Box>
                 <IconButton
                   aria-label="remove"
                   size="small"

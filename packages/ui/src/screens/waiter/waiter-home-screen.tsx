@@ -7,7 +7,16 @@ import { FormFactor, useFormFactor } from '../../design/form-factor';
 import { LogoutIcon, PersonIcon, RestartIcon } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
 import { BasketIcon, TableIcon } from './waiter-icons';
-import { AMBER, BarButton, Centered, ErrorBlock, GREEN, Spinner, WaiterBar, errorText } from './waiter-parts';
+import {
+  AMBER,
+  BarButton,
+  Centered,
+  ErrorBlock,
+  GREEN,
+  Spinner,
+  WaiterPage,
+  errorText,
+} from './waiter-parts';
 import { WaiterSessionProvider, type WireMap } from './waiter-session-provider';
 import { WaiterTableScreen } from './waiter-table-screen';
 
@@ -192,23 +201,22 @@ export function WaiterHomeScreen() {
   );
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: Palette.paper }}>
-      <WaiterBar
-        title={s.restaurantTables}
-        end={
-          <>
-            <BarButton tip={text(session.user?.name)}>
-              <PersonIcon />
-            </BarButton>
-            <BarButton tip={s.retry} onClick={() => void load()}>
-              <RestartIcon />
-            </BarButton>
-            <BarButton tip="Disconnect" onClick={logout}>
-              <LogoutIcon />
-            </BarButton>
-          </>
-        }
-      />
+    <WaiterPage
+      title={s.restaurantTables}
+      end={
+        <>
+          <BarButton tip={text(session.user?.name)}>
+            <PersonIcon />
+          </BarButton>
+          <BarButton tip={s.retry} onClick={() => void load()}>
+            <RestartIcon />
+          </BarButton>
+          <BarButton tip="Disconnect" onClick={logout}>
+            <LogoutIcon />
+          </BarButton>
+        </>
+      }
+    >
       {body}
       {open ? (
         <WaiterTableScreen
@@ -219,6 +227,6 @@ export function WaiterHomeScreen() {
           }}
         />
       ) : null}
-    </Box>
+    </WaiterPage>
   );
 }

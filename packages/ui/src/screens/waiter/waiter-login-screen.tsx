@@ -14,7 +14,7 @@ import { navigatorKey } from '../../app/navigator';
 import { FormFactor, useFormFactor } from '../../design/form-factor';
 import { Palette } from '../../design/palette';
 import { CloseIcon, LockIcon, PersonIcon, VisibilityIcon, VisibilityOffIcon } from '../../design/icons';
-import { Centered, ErrorBlock, Spinner, WaiterBar, errorText } from './waiter-parts';
+import { Centered, ErrorBlock, Spinner, WaiterPage, errorText } from './waiter-parts';
 import { ErrorBox } from './waiter-parts';
 import { WaiterSessionProvider, type WireMap } from './waiter-session-provider';
 
@@ -272,17 +272,16 @@ export function WaiterLoginScreen() {
   );
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: Palette.paper }}>
-      <WaiterBar
-        start={
-          <IconButton aria-label="close" onClick={close}>
-            <CloseIcon />
-          </IconButton>
-        }
-        title={s.pickWaiter}
-      />
+    <WaiterPage
+      start={
+        <IconButton aria-label="close" onClick={close}>
+          <CloseIcon />
+        </IconButton>
+      }
+      title={s.pickWaiter}
+    >
       {body}
       {picking ? <WaiterPasswordModal target={picking} onClose={(u) => void signedIn(u)} /> : null}
-    </Box>
+    </WaiterPage>
   );
 }

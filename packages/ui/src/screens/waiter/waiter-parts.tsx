@@ -5,6 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { Fonts, Palette } from '../../design/palette';
+import { PaperPage } from '../../design/paper-page';
 import { RestartIcon, WarningIcon } from '../../design/icons';
 import { useS } from '../../app/app-context';
 
@@ -17,7 +18,16 @@ export function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-export function Centered({ children }: { children: ReactNode }) {
+/** A muted column centred in the space left; `padded` keeps it off the edges. */
+export function Centered({
+  children,
+  gap = 1.5,
+  padded = true,
+}: {
+  children: ReactNode;
+  gap?: number;
+  padded?: boolean;
+}) {
   return (
     <Box
       sx={{
@@ -26,8 +36,8 @@ export function Centered({ children }: { children: ReactNode }) {
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: 1.5,
-        p: 3,
+        gap,
+        p: padded ? 3 : undefined,
         textAlign: 'center',
         color: Palette.mutedText,
       }}
@@ -93,6 +103,26 @@ export function WaiterBar({ start, title, end }: { start?: ReactNode; title: Rea
       </Box>
       {end}
     </Box>
+  );
+}
+
+/** A waiter screen: its bar over the rest of its parts, on the paper background. */
+export function WaiterPage({
+  start,
+  title,
+  end,
+  children,
+}: {
+  start?: ReactNode;
+  title: ReactNode;
+  end?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <PaperPage>
+      <WaiterBar start={start} title={title} end={end} />
+      {children}
+    </PaperPage>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -9,7 +9,8 @@ import type { WaiterServerStatus } from '@tavro/host/bridge/app-host';
 import { useAppState, useS } from '../../app/app-context';
 
 import { Palette, withOpacity } from '../../design/palette';
-import { SyncScreenBar } from '../sync/sync-screen-bar';
+import { PaperPage } from '../../design/paper-page';
+import { SettingsCard, SyncScreenBar } from '../sync/sync-screen-bar';
 import { CopyIcon, LinkIcon, PowerOffIcon, TetheringIcon, WifiOffIcon } from './waiter-icons';
 import { GREEN, errorText } from './waiter-parts';
 import { ErrorBox } from './waiter-parts';
@@ -69,100 +70,94 @@ export function WaiterServerTab() {
   };
 
   return (
-    <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', justifyContent: 'center' }}>
-      <Box
-        sx={{
-          width: '100%',
-          maxWidth: 560,
-          alignSelf: 'flex-start',
-          backgroundColor: Palette.white,
-          borderRadius: '18px',
-          border: `1px solid ${Palette.stone}`,
-          p: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1.5,
-        }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Box
-            data-testid="waiter-server-badge"
-            sx={{
-              width: 44,
-              height: 44,
-              flex: 'none',
-              borderRadius: '12px',
-              display: 'grid',
-              placeItems: 'center',
-              backgroundColor: withOpacity(running ? GREEN : '#9E9E9E', 0.14),
-            }}
-          >
-            {running ? <TetheringIcon sx={{ color: GREEN }} /> : <WifiOffIcon sx={{ color: '#757575' }} />}
-          </Box>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box sx={{ fontWeight: 700, color: Palette.ink }}>{s.waiterServer}</Box>
-            <Box sx={{ fontSize: 13, color: Palette.mutedText }}>{s.waiterServerSubtitle}</Box>
-          </Box>
-          <Switch
-            checked={app.posServerEnabled}
-            disabled={busy}
-            onChange={(e) => void toggle(e.target.checked)}
-            slotProps={{ input: { 'aria-label': s.waiterServer } }}
-          />
+    <SettingsCard look={{ borderRadius: '18px', border: `1px solid ${Palette.stone}`, p: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Box
+          data-testid="waiter-server-badge"
+          sx={{
+            width: 44,
+            height: 44,
+            flex: 'none',
+            borderRadius: '12px',
+            display: 'grid',
+            placeItems: 'center',
+            backgroundColor: withOpacity(running ? GREEN : '#9E9E9E', 0.14),
+          }}
+        >
+          {running ? <TetheringIcon sx={{ color: GREEN }} /> : <WifiOffIcon sx={{ color: '#757575' }} />}
         </Box>
-        {busy ? <LinearProgress sx={{ borderRadius: 2 }} /> : null}
-        {url ? (
-          <Box
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1,
-              p: 1.5,
-              borderRadius: '12px',
-              backgroundColor: withOpacity(GREEN, 0.08),
-              border: `1px solid ${withOpacity(GREEN, 0.4)}`,
-            }}
-          >
-            <LinkIcon sx={{ color: GREEN }} />
-            <Box
-              data-testid="waiter-connect-url"
-              dir="ltr"
-              sx={{
-                flex: 1,
-                fontFamily: 'monospace',
-                fontSize: 15,
-                userSelect: 'text',
-                wordBreak: 'break-all',
-                textAlign: 'start',
-              }}
-            >
-              {url}
-            </Box>
-            <Tooltip title={s.copyToClipboard}>
-              <IconButton aria-label={s.copyToClipboard} onClick={() => void copy()}>
-                <CopyIcon />
-              </IconButton>
-            </Tooltip>
-          </Box>
-        ) : (
-          <Box
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1,
-              p: 1.5,
-              borderRadius: '12px',
-              backgroundColor: Palette.lightGrey,
-              border: `1px solid ${Palette.stone}`,
-              color: Palette.mutedText,
-            }}
-          >
-            <PowerOffIcon />
-            {s.waiterServerStopped}
-          </Box>
-        )}
-        {error ? <ErrorBox text={error} /> : null}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ fontWeight: 700, color: Palette.ink }}>{s.waiterServer}</Box>
+          <Box sx={{ fontSize: 13, color: Palette.mutedText }}>{s.waiterServerSubtitle}</Box>
+        </Box>
+        <Switch
+          checked={app.posServerEnabled}
+          disabled={busy}
+          onChange={(e) => void toggle(e.target.checked)}
+          slotProps={{ input: { 'aria-label': s.waiterServer } }}
+        />
       </Box>
+      {busy ? <LinearProgress sx={{ borderRadius: 2 }} /> : null}
+      {url ? (
+        <StateStrip tint={withOpacity(GREEN, 0.08)} edge={withOpacity(GREEN, 0.4)}>
+          <LinkIcon sx={{ color: GREEN }} />
+          <Box
+            data-testid="waiter-connect-url"
+            dir="ltr"
+            sx={{
+              flex: 1,
+              fontFamily: 'monospace',
+              fontSize: 15,
+              userSelect: 'text',
+              wordBreak: 'break-all',
+              textAlign: 'start',
+            }}
+          >
+            {url}
+          </Box>
+          <Tooltip title={s.copyToClipboard}>
+            <IconButton aria-label={s.copyToClipboard} onClick={() => void copy()}>
+              <CopyIcon />
+            </IconButton>
+          </Tooltip>
+        </StateStrip>
+      ) : (
+        <StateStrip tint={Palette.lightGrey} edge={Palette.stone} color={Palette.mutedText}>
+          <PowerOffIcon />
+          {s.waiterServerStopped}
+        </StateStrip>
+      )}
+      {error ? <ErrorBox text={error} /> : null}
+    </SettingsCard>
+  );
+}
+
+/** The server's state under its switch: the address to type, or that it is stopped. */
+function StateStrip({
+  tint,
+  edge,
+  color,
+  children,
+}: {
+  tint: string;
+  edge: string;
+  color?: string;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      sx={{
+        p: 1.5,
+        borderRadius: '12px',
+        backgroundColor: tint,
+        border: `1px solid ${edge}`,
+        color,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+      }}
+    >
+      {children}
     </Box>
   );
 }
@@ -171,9 +166,9 @@ export function WaiterServerTab() {
 export function WaiterServerScreen() {
   const s = useS();
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: Palette.paper }}>
+    <PaperPage>
       <SyncScreenBar title={s.waiterServer} back />
       <WaiterServerTab />
-    </Box>
+    </PaperPage>
   );
 }

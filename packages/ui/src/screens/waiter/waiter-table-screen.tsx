@@ -9,6 +9,7 @@ import { useListenable } from '../../app/listenable';
 import { FormFactor, useFormFactor, useWindowSize } from '../../design/form-factor';
 import { CurrencyText } from '../../design/form-inputs';
 import { CloseIcon, RestaurantMenuIcon } from '../../design/icons';
+import { oneLine } from '../../design/lists';
 import { Palette, withOpacity } from '../../design/palette';
 import { WaiterCartPanel } from './waiter-cart-panel';
 import { WaiterExtrasModal, itemPrice } from './waiter-extras-modal';
@@ -472,17 +473,7 @@ export function WaiterTableScreen({ table, onClose }: { table: WireMap; onClose:
         />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
           <RestaurantMenuIcon sx={{ color: Palette.navy }} />
-          <Box
-            sx={{
-              flex: 1,
-              fontWeight: 700,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {tableName}
-          </Box>
+          <Box sx={{ flex: 1, fontWeight: 700, ...oneLine }}>{tableName}</Box>
           <IconButton aria-label="close" onClick={() => setSheetOpen(false)}>
             <CloseIcon />
           </IconButton>
