@@ -112,6 +112,8 @@ describe('the item search keeps its answers on the indexes', () => {
     put('12', 'Cheese Cake', { order: 1 });
     put('13', 'Cheese Cake', { order: 0 });
     put('14', 'Milk "Full"');
+    // Holds each piece of "ese C" but not the whole.
+    put('15', 'Rose Cream Cheese');
   });
 
   it.each([

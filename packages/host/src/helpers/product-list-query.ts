@@ -61,11 +61,17 @@ const WINDOW_PER_ROW = 40;
  * indexes fold case wider than LIKE does, so they may name more items, never fewer.
  */
 function candidates(db: SqlDatabase, text: string, cap: number): number[] | null {
-  if ([...text].length < 3) return null;
-  const p = phrase(text);
+  const chars = [...text];
+  if (chars.length < 3) return null;
+  // Side-by-side pieces of three letters (and the last three), all of which a match holds: a
+  // phrase would read the index of every overlapping piece, and LIKE checks the rest anyway.
+  const pieces = new Set<string>();
+  for (let i = 0; i + 3 <= chars.length; i += 3) pieces.add(chars.slice(i, i + 3).join(''));
+  pieces.add(chars.slice(-3).join(''));
+  const query = [...pieces].map(phrase).join(' AND ');
   const found = new Set<number>();
   for (const table of [NAME_SEARCH, CODE_SEARCH]) {
-    const rows = db.rawQuery(`SELECT rowid AS r FROM ${table} WHERE ${table} MATCH ? LIMIT ?`, [p, cap]);
+    const rows = db.rawQuery(`SELECT rowid AS r FROM ${table} WHERE ${table} MATCH ? LIMIT ?`, [query, cap]);
     if (rows.length >= cap) return null;
     for (const r of rows) found.add(Number(r.r));
   }
