@@ -6,7 +6,7 @@ import type { HelperDeps } from './helper-deps';
 import { TableHelper } from './table-helper';
 
 /** How far along the grid order a short search first looks for its matches. */
-const SHORT_WINDOW_PER_ROW = 8;
+const SHORT_WINDOW_PER_ROW = 4;
 
 /** What the counter's product search may ask for. */
 export interface CounterItemQuery {
@@ -72,13 +72,12 @@ export class ItemLookups<K extends keyof HelperDeps = never> extends TableHelper
       const order = 'ORDER BY i.reorderIndex ASC, i.name ASC';
       rows =
         this.headOfGrid(type, limit, match, [like, like]) ??
-        // A rare one reads every item in file order, which beats walking the index through them all.
-        db.rawQuery(`SELECT i.* FROM items i NOT INDEXED WHERE i.type = ? AND ${match} ${order} LIMIT ?`, [
-          type,
-          like,
-          like,
-          limit,
-        ]);
+        // A rare one reads every item of the type in file order, then sorts: cheaper than walking the
+        // grid-order index through them all.
+        db.rawQuery(
+          `SELECT i.* FROM items i INDEXED BY idx_items_type WHERE i.type = ? AND ${match} ${order} LIMIT ?`,
+          [type, like, like, limit],
+        );
     }
     return rows.map((row) => Item.fromMap({ ...row, units: this.unitRowsOf(db, String(row.id)) }));
   }
