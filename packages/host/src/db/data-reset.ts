@@ -2,6 +2,7 @@ import { copyFileSync, existsSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { DateTime, type Device } from '@tavro/domain';
 import type { SqlDatabase } from './sql-database';
+import { dropItemSearchIndexes } from './schema/item-search-index';
 
 /** The table a former release kept its heal markers in; emptied by the wipe with the rest. */
 const LEGACY_MARKER_TABLE = 'db_migrations';
@@ -60,6 +61,8 @@ export function resetBusinessTables(db: SqlDatabase, device: Pick<Device, 'id'> 
 
 /** Deletes every row of every declared table (and of the former marker table); others stay. */
 export function clearDeclaredTables(db: SqlDatabase, declared: readonly string[]): void {
+  // The search indexes are made again from the rows by the next search.
+  dropItemSearchIndexes(db);
   const names = new Set<string>([...declared, LEGACY_MARKER_TABLE]);
   const rows = db.rawQuery("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'");
   for (const row of rows) {

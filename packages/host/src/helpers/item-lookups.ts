@@ -1,8 +1,12 @@
 import { Item, ItemUnit, type RowMap } from '@tavro/domain';
-import type { SqlDatabase } from '../db/sql-database';
+import { ensureItemSearchIndexes, NAME_SEARCH } from '../db/schema/item-search-index';
+import type { SqlArg, SqlDatabase } from '../db/sql-database';
 import { checkOrder, firstCondition, type WhereMap } from './helper-rows';
 import type { HelperDeps } from './helper-deps';
 import { TableHelper } from './table-helper';
+
+/** How far along the grid order a short search first looks for its matches. */
+const SHORT_WINDOW_PER_ROW = 4;
 
 /** What the counter's product search may ask for. */
 export interface CounterItemQuery {
@@ -12,15 +16,11 @@ export interface CounterItemQuery {
   limit?: number;
 }
 
-const SEARCH_TABLE = 'items_search';
-
 /**
  * The read side of the catalogue ("items" and "item_units"). The catalogue helper builds on it;
  * the synchronous forms serve postings that read the catalogue inside their transaction.
  */
 export class ItemLookups<K extends keyof HelperDeps = never> extends TableHelper<K> {
-  private searchReady = false;
-
   private unitRowsOf(db: SqlDatabase, itemId: string): RowMap[] {
     return db.query('item_units', { where: 'item = ?', whereArgs: [itemId] });
   }
@@ -44,13 +44,16 @@ export class ItemLookups<K extends keyof HelperDeps = never> extends TableHelper
 
   /**
    * The counter's product search. Texts of three characters or more are answered from a trigram
-   * index kept by triggers; shorter ones stop at the first matches, which come early.
+   * index kept by triggers; shorter ones look at the head of the grid order first, where common ones
+   * fill the limit, and only a rare one reads every item.
    */
   searchCounterItemsSync(q: CounterItemQuery = {}): Item[] {
     const db = this.database;
     const type = q.type === 'service' ? 'service' : 'item';
     const limit = Math.min(Math.max(Math.floor(q.limit ?? 300), 1), 2000);
     const text = (q.text ?? '').toLowerCase();
+    // Start-up makes the indexes; a file without items then gets them here.
+    ensureItemSearchIndexes(db);
     let rows: RowMap[];
     if (text === '') {
       rows = db.rawQuery('SELECT * FROM items WHERE type = ? ORDER BY reorderIndex ASC, name ASC LIMIT ?', [
@@ -58,48 +61,53 @@ export class ItemLookups<K extends keyof HelperDeps = never> extends TableHelper
         limit,
       ]);
     } else if ([...text].length >= 3) {
-      this.ensureSearchIndex();
       rows = db.rawQuery(
-        `SELECT i.* FROM ${SEARCH_TABLE} s JOIN items i ON i.rowid = s.rowid
-         WHERE ${SEARCH_TABLE} MATCH ? AND i.type = ? ORDER BY i.reorderIndex ASC, i.name ASC LIMIT ?`,
+        `SELECT i.* FROM ${NAME_SEARCH} s JOIN items i ON i.rowid = s.rowid
+         WHERE ${NAME_SEARCH} MATCH ? AND i.type = ? ORDER BY i.reorderIndex ASC, i.name ASC LIMIT ?`,
         [`"${text.replace(/"/g, '""')}"`, type, limit],
       );
     } else {
       const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      rows = db.rawQuery(
-        `SELECT * FROM items WHERE type = ? AND (lower(name) LIKE ? ESCAPE '\\' OR lower(nameEn) LIKE ? ESCAPE '\\')
-         ORDER BY reorderIndex ASC, name ASC LIMIT ?`,
-        [type, like, like, limit],
-      );
+      const match = `(lower(i.name) LIKE ? ESCAPE '\\' OR lower(i.nameEn) LIKE ? ESCAPE '\\')`;
+      const order = 'ORDER BY i.reorderIndex ASC, i.name ASC';
+      rows =
+        this.headOfGrid(type, limit, match, [like, like]) ??
+        // A rare one reads every item of the type in file order, then sorts: cheaper than walking the
+        // grid-order index through them all.
+        db.rawQuery(
+          `SELECT i.* FROM items i INDEXED BY idx_items_type WHERE i.type = ? AND ${match} ${order} LIMIT ?`,
+          [type, like, like, limit],
+        );
     }
     return rows.map((row) => Item.fromMap({ ...row, units: this.unitRowsOf(db, String(row.id)) }));
   }
 
-  async searchCounterItems(q: CounterItemQuery = {}): Promise<Item[]> {
-    return this.searchCounterItemsSync(q);
+  /**
+   * A short search in the head of the grid order: the items up to the key of the
+   * `limit * SHORT_WINDOW_PER_ROW`-th, walked on the grid-order index until the limit is met.
+   * Null when the head holds fewer matches, or fewer items than it should (NULL keys fall out).
+   */
+  private headOfGrid(type: string, limit: number, match: string, args: SqlArg[]): RowMap[] | null {
+    const db = this.database;
+    const window = limit * SHORT_WINDOW_PER_ROW;
+    const last = db.rawQuery(
+      'SELECT reorderIndex AS r, name AS n FROM items WHERE type = ? ORDER BY reorderIndex, name LIMIT 1 OFFSET ?',
+      [type, window - 1],
+    )[0];
+    if (!last) return null;
+    const bound = 'i.type = ? AND (i.reorderIndex, i.name) <= (?, ?)';
+    const boundArgs: SqlArg[] = [type, last.r as SqlArg, last.n as SqlArg];
+    const held = db.rawQuery(`SELECT COUNT(*) AS n FROM items i WHERE ${bound}`, boundArgs)[0];
+    if (Number(held?.n ?? 0) < window) return null;
+    const rows = db.rawQuery(
+      `SELECT i.* FROM items i WHERE ${bound} AND ${match} ORDER BY i.reorderIndex ASC, i.name ASC LIMIT ?`,
+      [...boundArgs, ...args, limit],
+    );
+    return rows.length === limit ? rows : null;
   }
 
-  /** Makes the trigram index of item names on first use and keeps it with triggers. */
-  private ensureSearchIndex(): void {
-    if (this.searchReady) return;
-    const db = this.database;
-    const exists = db.rawQuery('SELECT name FROM sqlite_master WHERE name = ?', [SEARCH_TABLE]).length > 0;
-    if (!exists) {
-      db.transaction(() => {
-        db.execute(
-          `CREATE VIRTUAL TABLE ${SEARCH_TABLE} USING fts5(name, nameEn, content='items', content_rowid='rowid', tokenize='trigram')`,
-        );
-        db.execute(`CREATE TRIGGER ${SEARCH_TABLE}_ai AFTER INSERT ON items BEGIN
-          INSERT INTO ${SEARCH_TABLE}(rowid, name, nameEn) VALUES (new.rowid, new.name, new.nameEn); END`);
-        db.execute(`CREATE TRIGGER ${SEARCH_TABLE}_ad AFTER DELETE ON items BEGIN
-          INSERT INTO ${SEARCH_TABLE}(${SEARCH_TABLE}, rowid, name, nameEn) VALUES ('delete', old.rowid, old.name, old.nameEn); END`);
-        db.execute(`CREATE TRIGGER ${SEARCH_TABLE}_au AFTER UPDATE OF name, nameEn ON items BEGIN
-          INSERT INTO ${SEARCH_TABLE}(${SEARCH_TABLE}, rowid, name, nameEn) VALUES ('delete', old.rowid, old.name, old.nameEn);
-          INSERT INTO ${SEARCH_TABLE}(rowid, name, nameEn) VALUES (new.rowid, new.name, new.nameEn); END`);
-        db.execute(`INSERT INTO ${SEARCH_TABLE}(${SEARCH_TABLE}) VALUES ('rebuild')`);
-      });
-    }
-    this.searchReady = true;
+  async searchCounterItems(q: CounterItemQuery = {}): Promise<Item[]> {
+    return this.searchCounterItemsSync(q);
   }
 
   findItemByIdSync(id: string, executor?: SqlDatabase): Item | null {

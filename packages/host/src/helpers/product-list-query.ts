@@ -1,4 +1,5 @@
 import { Item, type RowMap } from '@tavro/domain';
+import { CODE_SEARCH, ensureItemSearchIndexes, NAME_SEARCH } from '../db/schema/item-search-index';
 import type { SqlArg, SqlDatabase } from '../db/sql-database';
 
 export const PRODUCT_SORTS = ['newest', 'oldest', 'az', 'za'] as const;
@@ -41,29 +42,127 @@ const ORDERS: Record<ProductSort, { key: 'lastModified' | 'name'; dir: 'ASC' | '
 };
 
 const likeText = (t: string): string => `%${t.replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
+const phrase = (t: string): string => `"${t.replace(/"/g, '""')}"`;
 
-/** The rows of one page of products ("item" type), ordered, searched in names and barcodes. */
+// The exact match of a search, as LIKE has it: ASCII letters in either case, '%' and '_' literal.
+const NAME_MATCH = `i.name LIKE ? ESCAPE '\\' OR i.nameEn LIKE ? ESCAPE '\\'`;
+const CODE_MATCH = `EXISTS (SELECT 1 FROM item_units u WHERE u.item = i.id AND u.serialNo LIKE ? ESCAPE '\\')`;
+// The barcode matches found once, not once per product: for a search that reads many products.
+const CODE_SET = `i.id IN (SELECT u.item FROM item_units u WHERE u.serialNo LIKE ? ESCAPE '\\')`;
+
+/** Below this many possible matches a search reads them one by one. */
+const MIN_CANDIDATES = 2000;
+/** How far along its order a search first looks for a full page. */
+const WINDOW_PER_ROW = 40;
+
+/**
+ * The rowids of the items a search of three letters or more may match, from the trigram indexes
+ * of names and barcodes, or null when there are too many to be worth reading one by one. The
+ * indexes fold case wider than LIKE does, so they may name more items, never fewer.
+ */
+function candidates(db: SqlDatabase, text: string, cap: number): number[] | null {
+  const chars = [...text];
+  if (chars.length < 3) return null;
+  // Side-by-side pieces of three letters (and the last three), all of which a match holds: a
+  // phrase would read the index of every overlapping piece, and LIKE checks the rest anyway.
+  const pieces = new Set<string>();
+  for (let i = 0; i + 3 <= chars.length; i += 3) pieces.add(chars.slice(i, i + 3).join(''));
+  pieces.add(chars.slice(-3).join(''));
+  const query = [...pieces].map(phrase).join(' AND ');
+  const found = new Set<number>();
+  for (const table of [NAME_SEARCH, CODE_SEARCH]) {
+    const rows = db.rawQuery(`SELECT rowid AS r FROM ${table} WHERE ${table} MATCH ? LIMIT ?`, [query, cap]);
+    if (rows.length >= cap) return null;
+    for (const r of rows) found.add(Number(r.r));
+  }
+  return [...found];
+}
+
+type Order = (typeof ORDERS)[ProductSort];
+
+/**
+ * The page looked for in the head of the order's index: the next `limit * WINDOW_PER_ROW` products, bounded by
+ * the key of the last of them so the walk streams and stops at the page's end. Null when the
+ * head holds too few matches, or cannot be bounded so (a NULL key would fall out of it).
+ */
+function headOfOrder(
+  db: SqlDatabase,
+  order: Order,
+  after: boolean,
+  head: { where: string[]; args: SqlArg[] },
+  limit: number,
+  read: (bound: string[], boundArgs: SqlArg[]) => RowMap[],
+): RowMap[] | null {
+  const asc = order.dir === 'ASC';
+  const last = db.rawQuery(
+    `SELECT i.${order.key} AS k, i.id AS id FROM items i WHERE ${head.where.join(' AND ')}
+     ORDER BY i.${order.key} ${order.dir}, i.id ${order.dir} LIMIT 1 OFFSET ?`,
+    [...head.args, limit * WINDOW_PER_ROW - 1],
+  )[0];
+  // Fewer products than the head are left: walking them all is the bounded walk.
+  if (!last) return read([], []);
+  // NULL keys come first in an ascending order (before any cursor) and last in a descending one.
+  if (last.k === null) return null;
+  const nullKeys = `SELECT 1 FROM items WHERE type = 'item' AND ${order.key} IS NULL LIMIT 1`;
+  if (asc && !after && db.rawQuery(nullKeys).length > 0) return null;
+  const rows = read(
+    [`(i.${order.key}, i.id) ${asc ? '<=' : '>='} (?, ?)`],
+    [last.k as SqlArg, String(last.id)],
+  );
+  return rows.length > limit ? rows : null;
+}
+
+/**
+ * The rows of one page of products ("item" type), ordered, searched in names and barcodes, with
+ * LIKE's matches in every case. A search with few possible matches (trigram indexes) reads just
+ * those; else the page is looked for in a window at the head of the order's index, where common
+ * texts fill it; only a text that is rare there reads on through all products.
+ */
 export function findProductPage(db: SqlDatabase, q: ProductPageQuery): ProductPage {
   const order = ORDERS[q.sort ?? 'newest'];
   const limit = Math.min(Math.max(1, q.limit ?? PRODUCT_PAGE_SIZE), MAX_PRODUCT_PAGE);
-  const parts = ['i.type = ?'];
-  const args: SqlArg[] = ['item'];
-  if (q.text) {
-    const like = likeText(q.text);
-    parts.push(
-      // The barcode matches are found once, not once per product.
-      `(i.name LIKE ? ESCAPE '\\' OR i.nameEn LIKE ? ESCAPE '\\' OR i.id IN (SELECT u.item FROM item_units u WHERE u.serialNo LIKE ? ESCAPE '\\'))`,
-    );
-    args.push(like, like, like);
-  }
+  ensureItemSearchIndexes(db);
+  const head = ['i.type = ?'];
+  const headArgs: SqlArg[] = ['item'];
   if (q.after) {
-    parts.push(`(i.${order.key}, i.id) ${order.dir === 'ASC' ? '>' : '<'} (?, ?)`);
-    args.push(q.after.key, q.after.id);
+    head.push(`(i.${order.key}, i.id) ${order.dir === 'ASC' ? '>' : '<'} (?, ?)`);
+    headArgs.push(q.after.key, q.after.id);
   }
-  const sql =
-    `SELECT i.* FROM items i WHERE ${parts.join(' AND ')}` +
-    ` ORDER BY i.${order.key} ${order.dir}, i.id ${order.dir} LIMIT ?`;
-  const rows = db.rawQuery(sql, [...args, limit + 1]);
+  const orderBy = `ORDER BY i.${order.key} ${order.dir}, i.id ${order.dir}`;
+  const page = (from: string, fromArgs: SqlArg[], match: string, matchArgs: SqlArg[]) =>
+    db.rawQuery(`SELECT i.* FROM ${from} WHERE ${[...head, match].join(' AND ')} ${orderBy} LIMIT ?`, [
+      ...fromArgs,
+      ...headArgs,
+      ...matchArgs,
+      limit + 1,
+    ]);
+  let rows: RowMap[];
+  if (!q.text) {
+    rows = page('items i', [], '1', []);
+  } else {
+    const like = likeText(q.text);
+    const likes = [like, like, like];
+    const found = candidates(db, q.text, Math.max(MIN_CANDIDATES, limit * 40));
+    if (found) {
+      // CROSS JOIN keeps the candidates as the outer loop: each is one rowid look-up.
+      rows = page(
+        'json_each(?) c CROSS JOIN items i ON i.rowid = c.value',
+        [JSON.stringify(found)],
+        `(${NAME_MATCH} OR ${CODE_MATCH})`,
+        likes,
+      );
+    } else {
+      rows =
+        headOfOrder(db, order, !!q.after, { where: head, args: headArgs }, limit, (bound, boundArgs) =>
+          page('items i', [], [...bound, `(${NAME_MATCH} OR ${CODE_MATCH})`].join(' AND '), [
+            ...boundArgs,
+            ...likes,
+          ]),
+        ) ??
+        // The head held too few matches: read on through all products.
+        page('items i', [], `(${NAME_MATCH} OR ${CODE_SET})`, likes);
+    }
+  }
   const more = rows.length > limit;
   const pageRows = more ? rows.slice(0, limit) : rows;
   const items = withUnits(db, pageRows);

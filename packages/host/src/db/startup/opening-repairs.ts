@@ -1,5 +1,6 @@
 import { BsonId, DateTime } from '@tavro/domain';
 import type { SqlDatabase } from '../sql-database';
+import { ensureItemSearchIndexes } from '../schema/item-search-index';
 import { BondToJournalEntryMigration } from './bond-to-journal-entry-migration';
 
 const nowIso = (): string => DateTime.now().toIso();
@@ -125,6 +126,11 @@ function guarded(failure: string, fn: () => void | Promise<void>): Promise<void>
 export async function runOpeningRepairs(db: SqlDatabase): Promise<void> {
   db.execute('UPDATE items SET reorderIndex = 9999 WHERE reorderIndex IS NULL');
   db.execute('UPDATE categories SET reorderIndex = 9999 WHERE reorderIndex IS NULL');
+
+  // A file from before the item search indexes gets them once; an empty one at its first search.
+  await guarded('[database] item search index failed: ', () => {
+    if (ensureItemSearchIndexes(db, { skipEmpty: true })) line('[database] built the item search indexes');
+  });
 
   await guarded('[database] bond→JE migration failed: ', async () => {
     const converted = await new BondToJournalEntryMigration(db).run();

@@ -1,0 +1,178 @@
+/**
+ * Item name search at 100,000 items: the products list (`findProductPage`) and the counter grid
+ * (`searchCounterItems`) searched by the start of a name and by a part inside a word, each next
+ * to the bare indexed SQL of the same rows (the trigram index joined to the items, with the same
+ * unit reads). Short texts (1-2 letters) and the one-off index build on a file from before the
+ * index are timed too.
+ *
+ *   npx tsx bench/item-search.bench.ts [items] [repeats]
+ */
+import { performance } from 'node:perf_hooks';
+import { DateTime } from '@tavro/domain';
+import { salesFixture } from '../packages/host/src/helpers/sales.fixture';
+import { percentile, printTable, timeEach, type Timed } from './bench-table';
+import { seedShop } from './counter-seed';
+
+const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+const ITEMS = Number(args[0] ?? 100_000);
+const REPEATS = Number(args[1] ?? 300);
+
+const BRANDS = [
+  'Marai',
+  'Nadi',
+  'Sunbulah',
+  'Rabea',
+  'Afia',
+  'Luna',
+  'Goody',
+  'Halwani',
+  'Abu Kass',
+  'Alwazzan',
+];
+const GOODS = [
+  'Fresh Milk',
+  'Cheddar Cheese',
+  'Green Tea',
+  'Orange Juice',
+  'Basmati Rice',
+  'Olive Oil',
+  'Chocolate',
+];
+const MORE = [
+  'Tomato Paste',
+  'Tuna',
+  'Shampoo',
+  'Dish Soap',
+  'Water',
+  'Brown Bread',
+  'Dates',
+  'Honey',
+  'Coffee',
+];
+const KINDS = [
+  'Classic',
+  'Light',
+  'Extra',
+  'Family',
+  'Mini',
+  'Organic',
+  'Spicy',
+  'Vanilla',
+  'Original',
+  'Premium',
+];
+const SIZES = ['200 g', '500 g', '1 kg', '250 ml', '1 L', '2 L', '6 pack', '12 pack'];
+const PRODUCTS = [...GOODS, ...MORE];
+
+// 12,800 brand, product, kind and size combinations, each a few times with its own number.
+const pick = (list: readonly string[], n: number, every: number) => list[Math.floor(n / every) % list.length];
+const nameOf = (n: number) =>
+  `${pick(BRANDS, n, 1)} ${pick(PRODUCTS, n, 10)} ${pick(KINDS, n, 160)} ${pick(SIZES, n, 1600)} ${n}`;
+
+const timed = (name: string, ms: readonly number[]): Timed => ({
+  name,
+  p50: percentile(ms, 50),
+  p99: percentile(ms, 99),
+});
+
+async function main(): Promise<void> {
+  const quiet = console.debug;
+  console.debug = () => {};
+  const f = await salesFixture();
+  const { db, service } = f;
+  const items = service.itemHelper;
+  const t0 = performance.now();
+  // Seeded before any search: the file is like one from before the indexes.
+  seedShop(f, { items: ITEMS, past: 0, now: DateTime.now().toIso(), name: nameOf });
+  db.run("UPDATE items SET lastModified = printf('2024-01-01T00:00:%09d', rowid * 7919 % ?)", [ITEMS]);
+  console.log(`set-up: ${ITEMS} items in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  const tIndex = performance.now();
+  await items.findProductPage({ text: 'milk' });
+  console.log(`search indexes built on the first search in ${(performance.now() - tIndex).toFixed(0)} ms`);
+
+  const units = (ids: string[]) =>
+    db
+      .prepare(`SELECT * FROM item_units WHERE item IN (${ids.map(() => '?').join(',')}) ORDER BY rowid`)
+      .all(...ids);
+  const unitOf = db.prepare('SELECT * FROM item_units WHERE item = ?');
+  const like = (t: string) => `%${t}%`;
+  const phrase = (t: string) => `"${t}"`;
+  const pageSql = db.prepare(
+    `SELECT i.* FROM items_search s CROSS JOIN items i ON i.rowid = s.rowid
+     WHERE items_search MATCH ? AND i.type = 'item' AND (i.name LIKE ? OR i.nameEn LIKE ?)
+     ORDER BY i.lastModified DESC, i.id DESC LIMIT 51`,
+  );
+  const gridSql = db.prepare(
+    `SELECT i.* FROM items_search s JOIN items i ON i.rowid = s.rowid
+     WHERE items_search MATCH ? AND i.type = 'item' ORDER BY i.reorderIndex ASC, i.name ASC LIMIT 300`,
+  );
+  const shortGridSql = db.prepare(
+    `SELECT * FROM items WHERE type = 'item' AND (lower(name) LIKE ? OR lower(nameEn) LIKE ?)
+     ORDER BY reorderIndex ASC, name ASC LIMIT 300`,
+  );
+  const shortPageSql = db.prepare(
+    `SELECT * FROM items i WHERE type = 'item' AND (name LIKE ? OR nameEn LIKE ?)
+     ORDER BY lastModified DESC, id DESC LIMIT 51`,
+  );
+
+  const same = (what: string, host: { id: string | null }[], bare: { id: string }[]) => {
+    const a = host.map((i) => i.id).join();
+    const b = bare.map((r) => r.id).join();
+    if (a !== b) throw new Error(`${what}: the host answered other items than the bare query`);
+  };
+  const pairs: [Timed, Timed][] = [];
+  const pagePair = async (label: string, text: string, bare: (t: string) => { id: string }[]) => {
+    const host = await items.findProductPage({ text });
+    same(label, host.items, bare(text).slice(0, 50));
+    pairs.push([
+      timed(
+        `list, ${label} (host)`,
+        timeEach(REPEATS, () => void items.findProductPage({ text })),
+      ),
+      timed(
+        `same SQL + unit reads`,
+        timeEach(REPEATS, () => void units(bare(text).map((r) => r.id))),
+      ),
+    ]);
+  };
+  const gridPair = (label: string, text: string, bare: (t: string) => { id: string }[]) => {
+    same(label, items.searchCounterItemsSync({ text, type: 'item' }), bare(text));
+    pairs.push([
+      timed(
+        `grid, ${label} (host)`,
+        timeEach(REPEATS, () => void items.searchCounterItemsSync({ text })),
+      ),
+      timed(
+        `same SQL + unit reads`,
+        timeEach(REPEATS, () => {
+          for (const r of bare(text)) unitOf.all(r.id);
+        }),
+      ),
+    ]);
+  };
+  const ftsPage = (t: string) => pageSql.all(phrase(t), like(t), like(t)) as { id: string }[];
+  const ftsGrid = (t: string) => gridSql.all(phrase(t.toLowerCase())) as { id: string }[];
+  const counts: string[] = [];
+  for (const [label, text] of [
+    ['prefix', 'Sunbulah Green Tea Or'],
+    ['inside a word', 'bulah Green Tea Orig'],
+    ['prefix, one word', 'halwani'],
+    ['inside, one word', 'ASMAT'],
+  ] as const) {
+    await pagePair(`${label} "${text}"`, text, ftsPage);
+    gridPair(`${label} "${text}"`, text, ftsGrid);
+    counts.push(`"${text}": ${ftsGrid(text).length}`);
+  }
+  await pagePair('1 letter "n"', 'n', (t) => shortPageSql.all(like(t), like(t)) as { id: string }[]);
+  gridPair('1 letter "n"', 'n', (t) => shortGridSql.all(like(t), like(t)) as { id: string }[]);
+  gridPair('2 letters "zz"', 'zz', (t) => shortGridSql.all(like(t), like(t)) as { id: string }[]);
+  console.debug = quiet;
+  console.log(`grid matches (limit 300): ${counts.join(', ')}; list pages hold 50`);
+  printTable(`item search, ${ITEMS} items`, pairs);
+  await f.cleanup();
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exitCode = 1;
+});
