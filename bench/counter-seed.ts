@@ -8,6 +8,21 @@ import type { SalesFixture } from '../packages/host/src/helpers/sales.fixture';
 
 export const LINES = 3;
 
+/** Words the benchmarks' item names are made of, beside their own brands and goods. */
+export const KINDS = [
+  'Classic',
+  'Light',
+  'Extra',
+  'Family',
+  'Mini',
+  'Organic',
+  'Spicy',
+  'Vanilla',
+  'Original',
+  'Premium',
+];
+export const SIZES = ['200 g', '500 g', '1 kg', '250 ml', '1 L', '2 L', '6 pack', '12 pack'];
+
 /** A fixed spread over the catalogue, the same on every run. */
 export const spread = (seed: number, n: number) => (seed * 7919 + 13) % n;
 

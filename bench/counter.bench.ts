@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { BsonId, DateTime } from '@tavro/domain';
 import { salesFixture } from '../packages/host/src/helpers/sales.fixture';
 import { percentile, printTable, type Timed } from './bench-table';
-import { LINES, barcodeOf, rawSaleWriter, seedShop, spread } from './counter-seed';
+import { LINES, barcodeOf, rawSaleWriter, seedShop, spread, KINDS, SIZES } from './counter-seed';
 
 const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const CHECKOUTS = Number(args[0] ?? 2_000);
@@ -65,19 +65,6 @@ const PRODUCTS = [
   'Sukkari Dates',
   'Sidr Honey',
 ];
-const KINDS = [
-  'Classic',
-  'Light',
-  'Extra',
-  'Family',
-  'Mini',
-  'Organic',
-  'Spicy',
-  'Vanilla',
-  'Original',
-  'Premium',
-];
-const SIZES = ['200 g', '500 g', '1 kg', '250 ml', '1 L', '2 L', '6 pack', '12 pack'];
 
 function nameOf(n: number): string {
   let r = n;

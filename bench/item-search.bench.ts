@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { DateTime } from '@tavro/domain';
 import { salesFixture } from '../packages/host/src/helpers/sales.fixture';
 import { percentile, printTable, timeEach, type Timed } from './bench-table';
-import { seedShop } from './counter-seed';
+import { seedShop, KINDS, SIZES } from './counter-seed';
 
 const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const ITEMS = Number(args[0] ?? 100_000);
@@ -49,19 +49,6 @@ const MORE = [
   'Honey',
   'Coffee',
 ];
-const KINDS = [
-  'Classic',
-  'Light',
-  'Extra',
-  'Family',
-  'Mini',
-  'Organic',
-  'Spicy',
-  'Vanilla',
-  'Original',
-  'Premium',
-];
-const SIZES = ['200 g', '500 g', '1 kg', '250 ml', '1 L', '2 L', '6 pack', '12 pack'];
 const PRODUCTS = [...GOODS, ...MORE];
 
 // 12,800 brand, product, kind and size combinations, each a few times with its own number.

@@ -4,7 +4,8 @@
 import { createHash, createPublicKey, sign, verify, type KeyObject } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { makeZatcaTestIdentity } from '../packages/testkit/src/zatca-gateway';
-import { InvoiceLine, Location, SimplifiedInvoice, Supplier } from '../packages/host/src/zatca/models';
+import { InvoiceLine, SimplifiedInvoice } from '../packages/host/src/zatca/models';
+import { exampleSupplier } from '../packages/host/src/zatca/zatca.fixture';
 import { INITIAL_PIH } from '../packages/host/src/zatca/sale-invoice';
 import { SignatureUtil } from '../packages/host/src/zatca/signature-util';
 import { XmlUtil } from '../packages/host/src/zatca/xml-util';
@@ -14,19 +15,7 @@ import { percentile, printTable, type Timed } from './bench-table';
 const COUNT = 1000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const id = makeZatcaTestIdentity();
-const supplier = new Supplier({
-  companyID: '310122393500003',
-  crn: '1010010000',
-  registrationName: 'Maestro Trading',
-  location: new Location({
-    street: 'Prince Sultan',
-    building: '2322',
-    plotIdentification: '2322',
-    citySubdivision: 'Al-Murabba',
-    city: 'Riyadh',
-    postalZone: '23333',
-  }),
-});
+const supplier = exampleSupplier();
 
 function invoice(n: number): SimplifiedInvoice {
   const lines = Array.from({ length: 5 }, (_, i) => {

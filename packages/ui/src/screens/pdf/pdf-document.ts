@@ -1,4 +1,5 @@
 import type { PDFDocumentProxy } from 'pdfjs-dist';
+import { downloadBlob } from '../../app/download';
 
 let loaded: Promise<typeof import('pdfjs-dist')> | null = null;
 
@@ -86,12 +87,5 @@ export async function sharePdf(bytes: Uint8Array, fileName: string, title: strin
       throw e;
     }
   }
-  const url = URL.createObjectURL(file);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = fileName;
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  downloadBlob(file, fileName);
 }

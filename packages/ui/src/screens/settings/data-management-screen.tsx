@@ -10,6 +10,7 @@ import { refusalText } from '../../app/refusal-text';
 import { useMounted } from '../../app/use-mounted';
 import { blobToBase64, TabPage } from './settings-shared';
 import type { SettingsTabPageProps } from './settings-tabs';
+import { downloadBlob } from '../../app/download';
 
 function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
   const bin = atob(base64);
@@ -42,14 +43,7 @@ export function DataManagementScreen(_p: SettingsTabPageProps) {
   const exportCatalog = () =>
     run(async () => {
       const { fileName, data } = await app.db.settingsService.exportCatalog();
-      const url = URL.createObjectURL(new Blob([bytesOf(data)], { type: 'application/zip' }));
-      const a = document.createElement('a');
-      a.href = url;
-      a.download = fileName;
-      document.body.appendChild(a);
-      a.click();
-      a.remove();
-      setTimeout(() => URL.revokeObjectURL(url), 10_000);
+      downloadBlob(new Blob([bytesOf(data)], { type: 'application/zip' }), fileName);
       showSnackBar(s.exportSuccessful);
     });
   const importCatalog = (file: File | undefined) => {
