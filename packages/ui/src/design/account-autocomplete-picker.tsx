@@ -9,6 +9,7 @@ import TextField from '@mui/material/TextField';
 import type { Account } from '@tavro/domain';
 import { ClearIcon, SearchIcon, WalletIcon } from './icons';
 import { Fonts } from './palette';
+import { oneLine } from './lists';
 
 /** The label of a chosen account: its number, an em dash and its name. */
 export function displayLabel(a: Account): string {
@@ -231,9 +232,7 @@ export function AccountAutocompletePicker({
                     sx={{
                       flex: 1,
                       minWidth: 0,
-                      overflow: 'hidden',
-                      textOverflow: 'ellipsis',
-                      whiteSpace: 'nowrap',
+                      ...oneLine,
                     }}
                   >
                     {a.name}

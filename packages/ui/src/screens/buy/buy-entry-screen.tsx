@@ -13,7 +13,7 @@ import { useAppState, useS } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';
 import { showSnackBar } from '../../app/snack-bar';
 import { CurrencyText, TavroFormField, TavroSearchField, useTextController } from '../../design/form-inputs';
-import { TavroCard, TavroEmptyState, TavroListRow, TavroSectionHeader } from '../../design/lists';
+import { TavroCard, TavroEmptyState, TavroListRow, TavroSectionHeader, oneLine } from '../../design/lists';
 import { AddIcon } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
 import { BuyPaymentSheet } from './buy-payment-sheet';
@@ -245,9 +245,7 @@ function PickerTile({
             fontSize: 14.5,
             fontWeight: 600,
             color: Palette.ink,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
+            ...oneLine,
           }}
         >
           {value}
@@ -419,9 +417,7 @@ function BuyLineEditor({
             sx={{
               fontWeight: 700,
               fontSize: 17,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
+              ...oneLine,
             }}
           >
             {item.name}

@@ -6,6 +6,7 @@ import Dialog from '@mui/material/Dialog';
 import type { S } from '@tavro/domain';
 import { Palette } from '../../design/palette';
 import { LongReceiptIcon } from './home-icons';
+import { oneLine } from '../../design/lists';
 
 /** The shift report before the close: cancel leaves the shift open, close goes on. */
 export function CloseShiftPreview({
@@ -77,9 +78,7 @@ export function CloseShiftPreview({
             color: Palette.white,
             fontSize: 16,
             fontWeight: 800,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
+            ...oneLine,
           }}
         >
           {s.closeShift}

@@ -7,6 +7,7 @@ import { LogoutIcon } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
 import { GlobeIcon } from './home-icons';
 import { SyncStatusChip } from '../sync/sync-status-chip';
+import { oneLine } from '../../design/lists';
 
 /** The brand gradient of the phone's hero card and the tablet's rail. */
 export const heroGradient = 'linear-gradient(135deg, #011539 0%, #06245C 70%, #184391 110%)';
@@ -199,9 +200,7 @@ export function HomeHeroCard(p: HomeHeroCardProps) {
               fontSize: 20,
               fontWeight: 800,
               lineHeight: 1.15,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
+              ...oneLine,
             }}
           >
             {greetingLine}
@@ -213,9 +212,7 @@ export function HomeHeroCard(p: HomeHeroCardProps) {
                 color: withOpacity(Palette.white, 0.78),
                 fontSize: 13,
                 fontWeight: 500,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
+                ...oneLine,
               }}
             >
               {subtitle}

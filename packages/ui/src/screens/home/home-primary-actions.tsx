@@ -4,6 +4,7 @@ import type { S } from '@tavro/domain';
 import { PointOfSaleIcon } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
 import { LongReceiptIcon, ShoppingBagIcon } from './home-icons';
+import { oneLine } from '../../design/lists';
 
 function ActionTile(p: {
   label: string;
@@ -54,9 +55,7 @@ function ActionTile(p: {
           fontSize: 14,
           fontWeight: 800,
           maxWidth: '100%',
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          ...oneLine,
         }}
       >
         {p.label}

@@ -6,7 +6,7 @@ import TextField from '@mui/material/TextField';
 import { useAppState, useS } from '../../app/app-context';
 import { useHostQuery } from '../../app/use-host-query';
 import { CurrencyText, TavroSearchField } from '../../design/form-inputs';
-import { TavroCard, TavroEmptyState } from '../../design/lists';
+import { TavroCard, TavroEmptyState, oneLine } from '../../design/lists';
 import { BarChartIcon, TakeoutBoxIcon } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
 import {
@@ -66,9 +66,7 @@ export function InventoryReportScreen() {
             sx={{
               fontSize: 12,
               color: Palette.mutedText,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
+              ...oneLine,
             }}
           >
             {title}

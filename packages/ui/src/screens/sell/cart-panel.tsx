@@ -114,9 +114,7 @@ export function CartPanel({ compact, onOpenItems }: { compact: boolean; onOpenIt
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box
               sx={{
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
+                ...oneLine,
                 color: customer ? Palette.ink : Palette.mutedText,
               }}
             >
@@ -205,9 +203,7 @@ export function CartPanel({ compact, onOpenItems }: { compact: boolean; onOpenIt
                   <Box
                     sx={{
                       fontWeight: 700,
-                      overflow: 'hidden',
-                      textOverflow: 'ellipsis',
-                      whiteSpace: 'nowrap',
+                      ...oneLine,
                     }}
                   >
                     {l.name}

@@ -17,6 +17,7 @@ import { counterPrintService, printFailureText } from './counter-print';
 import { BottomSheet } from './bottom-sheet';
 import { SaleReturnSheet } from './sale-return-sheet';
 import { ZatcaSaleBadge } from './zatca-sale-badge';
+import { oneLine } from '../../design/lists';
 
 /** The label of a stored sale type, capitalised or not. */
 export function typeLabel(type: string, s: S): string {
@@ -140,9 +141,7 @@ export function SalesScreen() {
                         sx={{
                           fontSize: 12,
                           color: Palette.mutedText,
-                          overflow: 'hidden',
-                          textOverflow: 'ellipsis',
-                          whiteSpace: 'nowrap',
+                          ...oneLine,
                         }}
                       >
                         {parts.join(' · ')}

@@ -5,7 +5,7 @@ import type { RestaurantTable, Sell } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { useHostQuery } from '../../app/use-host-query';
 import { CloseIcon, RestaurantIcon } from '../../design/icons';
-import { TavroEmptyState } from '../../design/lists';
+import { TavroEmptyState, oneLine } from '../../design/lists';
 import { Palette, withOpacity } from '../../design/palette';
 
 export interface TablePickResult {
@@ -131,9 +131,7 @@ export function TablesGridSheet({ onClose }: { onClose: (r: TablePickResult | nu
                     sx={{
                       fontWeight: 700,
                       fontSize: 14,
-                      overflow: 'hidden',
-                      textOverflow: 'ellipsis',
-                      whiteSpace: 'nowrap',
+                      ...oneLine,
                     }}
                   >
                     {t.name}

@@ -25,6 +25,7 @@ import {
   VisibilityOffIcon,
 } from '../../design/icons';
 import { Fonts, Palette, withOpacity } from '../../design/palette';
+import { oneLine } from '../../design/lists';
 
 export const APP_VERSION = '1.6.0';
 
@@ -280,9 +281,7 @@ function FeaturePill({ icon, text }: { icon: ReactNode; text: string }) {
         sx={{
           color: Palette.white,
           fontWeight: 700,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
+          ...oneLine,
         }}
       >
         {text}

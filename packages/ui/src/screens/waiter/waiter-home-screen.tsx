@@ -19,6 +19,7 @@ import {
 } from './waiter-parts';
 import { WaiterSessionProvider, type WireMap } from './waiter-session-provider';
 import { WaiterTableScreen } from './waiter-table-screen';
+import { oneLine } from '../../design/lists';
 
 const cols = (f: FormFactor) => (f === FormFactor.tabletLarge ? 6 : f === FormFactor.tabletPortrait ? 4 : 2);
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v as string));
@@ -40,9 +41,7 @@ function Pill({ label, value, color }: { label: string; value: number; color: st
         sx={{
           fontSize: 12,
           color: Palette.mutedText,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          ...oneLine,
         }}
       >
         {label}
@@ -154,9 +153,7 @@ export function WaiterHomeScreen() {
                       sx={{
                         fontWeight: 700,
                         color: Palette.ink,
-                        overflow: 'hidden',
-                        textOverflow: 'ellipsis',
-                        whiteSpace: 'nowrap',
+                        ...oneLine,
                       }}
                     >
                       {text(t.name)}

@@ -17,6 +17,7 @@ import { CloseIcon, LockIcon, PersonIcon, VisibilityIcon, VisibilityOffIcon } fr
 import { Centered, ErrorBlock, Spinner, WaiterPage, errorText } from './waiter-parts';
 import { ErrorBox } from './waiter-parts';
 import { WaiterSessionProvider, type WireMap } from './waiter-session-provider';
+import { oneLine } from '../../design/lists';
 
 const gridCols = (f: FormFactor) =>
   f === FormFactor.tabletLarge ? 4 : f === FormFactor.tabletPortrait ? 3 : 2;
@@ -252,9 +253,7 @@ export function WaiterLoginScreen() {
                   fontWeight: 700,
                   color: Palette.ink,
                   maxWidth: '100%',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                  whiteSpace: 'nowrap',
+                  ...oneLine,
                 }}
               >
                 {name}

@@ -8,6 +8,7 @@ import { Fonts, Palette } from '../../design/palette';
 import { PaperPage } from '../../design/paper-page';
 import { RestartIcon, WarningIcon } from '../../design/icons';
 import { useS } from '../../app/app-context';
+import { oneLine } from '../../design/lists';
 
 export const GREEN = '#22C55E';
 export const AMBER = '#F59E0B';
@@ -94,9 +95,7 @@ export function WaiterBar({ start, title, end }: { start?: ReactNode; title: Rea
           fontSize: 18,
           color: Palette.ink,
           px: start ? 0 : 1,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
+          ...oneLine,
         }}
       >
         {title}
