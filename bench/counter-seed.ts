@@ -90,6 +90,8 @@ export function rawSaleWriter(f: SalesFixture, now: string): (s: number, items: 
   }
   const accountIds = [...touched];
 
+  const device = f.service.device;
+  if (!device) throw new Error('no device');
   const counter = db.prepare("UPDATE device SET currentSell = ? WHERE id = 'dev1'");
   const entryCounter = db.prepare("UPDATE device SET currentJournalEntry = ? WHERE id = 'dev1'");
   const sale = db.prepare(
@@ -117,7 +119,10 @@ export function rawSaleWriter(f: SalesFixture, now: string): (s: number, items: 
   return (s, items) => {
     db.transaction(() => {
       const id = BsonId.generate();
-      const no = `r${String(s).padStart(9, '0')}`;
+      // The next sale number in the device's own sequence (known in memory, as the posting knows
+      // its journal counter), so that raw sales and posted ones can take turns.
+      const no = String(Number.parseInt(device.currentSell ?? '0', 10) + 1).padStart(9, '0');
+      device.currentSell = no;
       counter.run(no);
       sale.run(id, no, now, now);
       queue.run('sales', id, 'CREATE', now);
@@ -129,7 +134,7 @@ export function rawSaleWriter(f: SalesFixture, now: string): (s: number, items: 
         queue.run('stock_movements', m, 'CREATE', now);
       }
       const e = BsonId.generate();
-      head.run(e, no, now, id, now, now);
+      head.run(e, `r${String(s).padStart(9, '0')}`, now, id, now, now);
       queue.run('journal_entries', e, 'CREATE', now);
       for (const l of entryLines)
         entryLine.run(BsonId.generate(), e, String(l.accountId), Number(l.debit), Number(l.credit));

@@ -35,27 +35,34 @@ async function main(): Promise<void> {
     f.line({ item: `item${n}`, unit: `unit${n}`, qty: 1, price: 10, tax: 1.5, name: `Item ${n}` });
 
   const statements = countStatements(f);
-  // the posting service, one sale after another as the counter does
-  const posted: number[] = [];
-  for (let s = 0; s < SALES; s++) {
+  const post = async (s: number) => {
     const lines = [0, 1, 2].map((k) => lineOf(pick(s * LINES + k)));
     const t = performance.now();
     const stored = await f.sales.createSale(f.sale(lines));
-    posted.push(performance.now() - t);
+    const ms = performance.now() - t;
     if (!stored) throw new Error(`sale ${s} was refused`);
-  }
-  const postedStatements = statements.take() / SALES;
-
+    return ms;
+  };
+  // The raw writer copies the rows of a posted sale, so one sale is posted first (not counted).
+  await post(SALES);
   const writeRaw = rawSaleWriter(f, now);
   statements.take();
+  // One sale of each in turn, so that a busy moment of the machine weighs on both alike.
+  const posted: number[] = [];
   const raw: number[] = [];
+  let postedStatements = 0;
+  let rawStatements = 0;
   for (let s = 0; s < SALES; s++) {
+    posted.push(await post(s));
+    postedStatements += statements.take();
     const items = [0, 1, 2].map((k) => pick(s * LINES + k));
     const t = performance.now();
     writeRaw(s, items);
     raw.push(performance.now() - t);
+    rawStatements += statements.take();
   }
-  const rawStatements = statements.take() / SALES;
+  postedStatements /= SALES;
+  rawStatements /= SALES;
 
   console.debug = quiet;
   const row = (name: string, ms: number[]) => {

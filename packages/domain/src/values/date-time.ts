@@ -172,24 +172,28 @@ export class DateTime {
 
   /** "2024-03-05T14:07:09.120" (+ "456" microseconds when not zero) (+ "Z" when UTC). */
   toIso(): string {
-    // The value never changes, and a sale writes the same stamps many times: build the text once.
-    // (kept aside, not on the value, so that equal values stay equal field by field).
-    const known = isoTexts.get(this);
-    if (known !== undefined) return known;
+    // One Date serves every field (it keeps its local fields once worked out), and the text up to
+    // the milliseconds is kept for the next value of the same millisecond and zone offset: a
+    // posting stamps many rows within one.
     const p = this.parts();
     const u = this.isUtc;
-    const y = u ? p.getUTCFullYear() : p.getFullYear();
-    const ys = y >= 0 && y <= 9999 ? pad(y, 4) : (y < 0 ? '-' : '+') + pad(Math.abs(y), 6);
-    const mo = (u ? p.getUTCMonth() : p.getMonth()) + 1;
-    const d = u ? p.getUTCDate() : p.getDate();
-    const h = u ? p.getUTCHours() : p.getHours();
-    const mi = u ? p.getUTCMinutes() : p.getMinutes();
-    const sec = u ? p.getUTCSeconds() : p.getSeconds();
-    let s = `${ys}-${pad(mo, 2)}-${pad(d, 2)}T${pad(h, 2)}:${pad(mi, 2)}:${pad(sec, 2)}.${pad(this.millisecond, 3)}`;
-    if (this.micros !== 0) s += pad(this.micros, 3);
-    const text = u ? s + 'Z' : s;
-    isoTexts.set(this, text);
-    return text;
+    const offset = u ? 0 : p.getTimezoneOffset();
+    let head: string;
+    if (this.epochMs === lastHead.ms && offset === lastHead.offset && u === lastHead.utc) {
+      head = lastHead.text;
+    } else {
+      const y = u ? p.getUTCFullYear() : p.getFullYear();
+      const ys = y >= 0 && y <= 9999 ? pad(y, 4) : (y < 0 ? '-' : '+') + pad(Math.abs(y), 6);
+      const mo = (u ? p.getUTCMonth() : p.getMonth()) + 1;
+      const d = u ? p.getUTCDate() : p.getDate();
+      const h = u ? p.getUTCHours() : p.getHours();
+      const mi = u ? p.getUTCMinutes() : p.getMinutes();
+      const sec = u ? p.getUTCSeconds() : p.getSeconds();
+      head = `${ys}-${pad(mo, 2)}-${pad(d, 2)}T${pad(h, 2)}:${pad(mi, 2)}:${pad(sec, 2)}.${pad(this.millisecond, 3)}`;
+      lastHead = { ms: this.epochMs, offset, utc: u, text: head };
+    }
+    if (this.micros !== 0) head += pad(this.micros, 3);
+    return u ? head + 'Z' : head;
   }
 
   toString(): string {
@@ -211,7 +215,7 @@ export class FormatError extends Error {
 const ISO_RE =
   /^([+-])?(\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?)?\s*(?:(Z|z)|(([+-])(\d\d):?(\d\d)?))?$/;
 
-const isoTexts = new WeakMap<DateTime, string>();
+let lastHead = { ms: NaN, offset: 0, utc: false, text: '' };
 
 function pad(n: number, w: number): string {
   return String(n).padStart(w, '0');

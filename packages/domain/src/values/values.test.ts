@@ -43,6 +43,38 @@ describe('DateTime text forms', () => {
     expect(local.addDays(1).toIso()).toBe('2024-02-01T23:30:00.000');
     expect(local.startOfDay().toIso()).toBe('2024-01-31T00:00:00.000');
   });
+
+  it('writes local text in the zone of the moment, across daylight changes, old offsets and a zone change', () => {
+    const saved = process.env.TZ;
+    const fields = (d: DateTime) =>
+      `${String(d.year).padStart(4, '0')}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}T` +
+      `${String(d.hour).padStart(2, '0')}:${String(d.minute).padStart(2, '0')}:${String(d.second).padStart(2, '0')}.` +
+      String(d.millisecond).padStart(3, '0');
+    try {
+      const same = DateTime.utc(2024, 3, 10, 6, 59, 59, 999).toLocal();
+      for (const zone of ['Asia/Riyadh', 'America/New_York', 'Asia/Kolkata', 'Australia/Lord_Howe', 'UTC']) {
+        process.env.TZ = zone;
+        // the same value once more right after a zone change: its text follows the new zone
+        expect(same.toIso()).toBe(fields(same));
+        for (const [y, mo, d, h] of [
+          [1900, 1, 1, 12],
+          [1947, 3, 14, 0],
+          [2024, 3, 10, 7],
+          [2024, 11, 3, 5],
+          [2024, 4, 6, 15],
+          [2026, 12, 26, 21],
+        ]) {
+          for (const step of [0, 1, 59_999, 3_600_000]) {
+            const v = DateTime.utc(y, mo, d, h).addMs(step).toLocal();
+            expect(v.toIso()).toBe(fields(v));
+          }
+        }
+      }
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
+  });
 });
 
 describe('number kinds', () => {
