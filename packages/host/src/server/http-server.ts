@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { lazySchemaCompilers } from '@tavro/cloud';
+// The module itself, not the package's index, which would load the whole cloud with it.
+import { lazySchemaCompilers } from '@tavro/cloud/lazy-schema-compilers';
 import { existsSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { dirname, join, resolve, sep } from 'node:path';
