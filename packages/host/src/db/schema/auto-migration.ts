@@ -133,11 +133,13 @@ function migrateTables(db: SqlDatabase, tables: readonly DatabaseTable[], issues
 /** Every item's primary unit has the factor 1. */
 function repairPrimaryUnitFactors(db: SqlDatabase): void {
   try {
-    // A read first, walking the items once: the write (and its new lastModified) only when a
-    // primary unit needs it.
-    const wrong = db.rawQuery(
-      'SELECT 1 FROM items i JOIN item_units u ON u.id = i.unit WHERE u.qty != 1 LIMIT 1',
-    );
+    // Reads first: the write (and its new lastModified) only when a primary unit needs it. Most
+    // files hold no unit off 1 at all, which the units alone tell without walking the items.
+    const offOne = db.rawQuery('SELECT 1 FROM item_units WHERE qty != 1 LIMIT 1');
+    const wrong =
+      offOne.length === 0
+        ? offOne
+        : db.rawQuery('SELECT 1 FROM items i JOIN item_units u ON u.id = i.unit WHERE u.qty != 1 LIMIT 1');
     if (wrong.length > 0)
       db.run(
         'UPDATE item_units SET qty = 1, syncStatus = 0, lastModified = ? WHERE qty != 1 AND id IN (SELECT unit FROM items WHERE unit IS NOT NULL)',
