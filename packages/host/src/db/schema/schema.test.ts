@@ -53,6 +53,19 @@ function withTable(name: string, change: (t: DatabaseTable) => DatabaseTable | n
   });
 }
 
+/** The declarations of a build before work orders had notes. */
+function withoutWorkOrderNotes(): DatabaseTable[] {
+  return withTable(
+    'work_orders',
+    (t) =>
+      new DatabaseTable({
+        name: t.name,
+        columns: t.columns.filter((c) => c.name !== 'notes'),
+        indexes: t.indexes,
+      }),
+  );
+}
+
 function indexFlags(db: SqlDatabase, table: string): Map<string, boolean> {
   return new Map(
     db
@@ -263,15 +276,7 @@ describe('opening and automatic migration', () => {
   });
 
   it('leaves a unique index it cannot build because of duplicates, reports it and goes on', async () => {
-    const old = withTable(
-      'work_orders',
-      (t) =>
-        new DatabaseTable({
-          name: t.name,
-          columns: t.columns.filter((c) => c.name !== 'notes'),
-          indexes: t.indexes,
-        }),
-    );
+    const old = withoutWorkOrderNotes();
     writeOldFile(old, [
       'DROP INDEX idx_accounts_accountNo',
       'CREATE INDEX idx_accounts_accountNo ON accounts (accountNo)',
@@ -317,15 +322,7 @@ describe('opening and automatic migration', () => {
     const current = schemaFingerprint(TableDefinitions.getAllTables());
     try {
       // A file an older build left: a column short, stamped with that build's fingerprint.
-      const old = withTable(
-        'work_orders',
-        (t) =>
-          new DatabaseTable({
-            name: t.name,
-            columns: t.columns.filter((c) => c.name !== 'notes'),
-            indexes: t.indexes,
-          }),
-      );
+      const old = withoutWorkOrderNotes();
       writeOldFile(old, [`PRAGMA application_id = ${schemaFingerprint(old)}`]);
       expect(schemaFingerprint(old)).not.toBe(current);
 
