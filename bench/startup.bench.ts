@@ -1,11 +1,13 @@
 /**
  * Start-up to the first page served, on the data folder of a large shop (100,000 items, 50,000
- * past sales): the built host as npm start runs it (local cloud beside it), next to a bare Node
- * process that opens the same database file with the same pragmas (WAL, busy time-out) and serves
- * the same built page over HTTP. After one start of each that is not counted (the host's first
- * start on a folder runs its one-time repairs), each is started `runs` times in turn; the medians
- * and their ratio are printed (goal: within 2x). `--cpu-prof` writes a V8 profile of each counted
- * host start into a temporary folder.
+ * past sales): the built host as a shop runs it (TAVRO_CLOUD_URL set, here to a local cloud the
+ * bench starts before each run, outside the timing), next to a bare Node process that opens the
+ * same database file with the same pragmas (WAL, busy time-out) and serves the same built page
+ * over HTTP. A second row is npm start without TAVRO_CLOUD_URL, which also starts the local cloud
+ * beside the host (a development convenience). After one start of each that is not counted (the
+ * host's first start on a folder runs its one-time repairs), each is started `runs` times in turn;
+ * the medians and their ratio are printed (goal: within 2x for the shop's host). `--cpu-prof`
+ * writes a V8 profile of each counted start of the shop's host into a temporary folder.
  *
  *   npx tsx bench/startup.bench.ts [runs] [items] [pastSales] [--cpu-prof]
  */
@@ -13,6 +15,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DateTime } from '@tavro/domain';
+import { startLocalCloud } from '@tavro/cloud';
 import { DatabaseService } from '../packages/host/src/db/database-service';
 import { LocalShared } from '../packages/host/src/db/local-shared';
 import { setAppSupportDir } from '../packages/host/src/platform/app-paths';
@@ -20,6 +23,7 @@ import { forgetSecretKeys } from '../packages/host/src/security/key-store';
 import { salesFixture } from '../packages/host/src/helpers/sales.fixture';
 import { freePort, requireBuild, startBuiltHost, startServing, stop, uiDist } from './built-host';
 import { seedShop } from './counter-seed';
+import { percentile, printTable, type Timed } from './bench-table';
 
 const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const RUNS = Number(args[0] ?? 7);
@@ -58,13 +62,25 @@ try {
   );
 
   const profiles = mkdtempSync(join(tmpdir(), 'tavro-startup-profiles-'));
-  const host: number[] = [];
+  // The cloud's folder is the one npm start gives its local cloud, so both rows meet the same cloud.
+  const cloudDir = join(dataDir, 'cloud');
+  const shop: number[] = [];
+  const npmStart: number[] = [];
   const bare: number[] = [];
   for (let i = 0; i <= RUNS; i++) {
-    const h = await startBuiltHost(dataDir, {
-      nodeArgs: PROFILE && i > 0 ? ['--cpu-prof', `--cpu-prof-dir=${profiles}`] : [],
-    });
-    await stop(h.child);
+    const cloud = await startLocalCloud({ dataDir: cloudDir });
+    let s;
+    try {
+      s = await startBuiltHost(dataDir, {
+        nodeArgs: PROFILE && i > 0 ? ['--cpu-prof', `--cpu-prof-dir=${profiles}`] : [],
+        env: { TAVRO_CLOUD_URL: cloud.url },
+      });
+      await stop(s.child);
+    } finally {
+      await cloud.close();
+    }
+    const n = await startBuiltHost(dataDir, { env: { TAVRO_CLOUD_URL: '' } });
+    await stop(n.child);
     const port = await freePort();
     const b = await startServing(
       ['--input-type=module', '-e', BARE],
@@ -73,22 +89,25 @@ try {
     );
     await stop(b.child);
     if (i === 0) continue;
-    host.push(h.ms);
+    shop.push(s.ms);
+    npmStart.push(n.ms);
     bare.push(b.ms);
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  const ms = (v: number) => `${v.toFixed(0)} ms`.padStart(8);
-  console.log(`\nStart-up to the first page served (median of ${RUNS})`);
-  console.log(
-    `  host (npm start)        ${ms(median(host))}   runs: ${host.map((v) => v.toFixed(0)).join(' ')}`,
-  );
-  console.log(
-    `  bare node + sqlite      ${ms(median(bare))}   runs: ${bare.map((v) => v.toFixed(0)).join(' ')}`,
-  );
-  const ratio = median(host) / median(bare);
-  console.log(
-    `  ratio                   ${ratio.toFixed(2).padStart(5)} x   goal within 2x: ${ratio <= 2 ? 'met' : 'NOT met'}`,
-  );
+  const timed = (name: string, xs: number[]): Timed => {
+    const sorted = [...xs].sort((a, b) => a - b);
+    return { name, p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
+  };
+  const baseline = timed('bare node + sqlite', bare);
+  printTable(`Start-up to the first page served (${RUNS} runs; p99 is the slowest)`, [
+    [timed('host (TAVRO_CLOUD_URL set)', shop), baseline],
+    [timed('npm start (local cloud beside)', npmStart), baseline],
+  ]);
+  const ratio =
+    percentile(
+      [...shop].sort((a, b) => a - b),
+      50,
+    ) / baseline.p50;
+  console.log(`  goal within 2x (host, p50): ${ratio <= 2 ? 'met' : 'NOT met'}`);
   if (PROFILE) console.log(`  profiles in ${profiles}`);
   else rmSync(profiles, { recursive: true, force: true });
 } finally {

@@ -11,7 +11,11 @@ const external = [...new Set([...deps('host'), ...deps('cloud')])];
 
 await build({
   entryPoints: [new URL('../packages/host/src/main.ts', import.meta.url).pathname],
-  outfile: new URL('../packages/host/dist/main.js', import.meta.url).pathname,
+  // Split so that a module imported with import() (and its npm packages) loads on first use.
+  outdir: new URL('../packages/host/dist', import.meta.url).pathname,
+  entryNames: '[name]',
+  chunkNames: 'chunks/[name]-[hash]',
+  splitting: true,
   bundle: true,
   platform: 'node',
   format: 'esm',

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { startLocalCloud, type LocalCloud } from '@tavro/cloud';
+import type { LocalCloud } from '@tavro/cloud';
 import { appSupportDir } from './platform/app-paths';
 
 /**
@@ -12,6 +12,8 @@ export async function startBundledCloudIfNeeded(
 ): Promise<LocalCloud | null> {
   if (process.env.TAVRO_CLOUD_URL) return null;
   const dataDir = join(appSupportDir(), 'cloud');
+  // Loaded only here: a shop's host (cloud URL set) never pays for the cloud's modules.
+  const { startLocalCloud } = await import('@tavro/cloud');
   const cloud = await startLocalCloud({ dataDir, log: print });
   process.env.TAVRO_CLOUD_URL = cloud.url;
   print(`Local cloud on ${cloud.url} (data in ${dataDir})`);

@@ -57,7 +57,8 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
   let waiter: WaiterServerLike | null = null;
   try {
     const shared = await LocalShared.getInstance();
-    const db = await DatabaseService.getInstance(shared);
+    // The cloud's requests and socket wait until the page is served.
+    const db = await DatabaseService.getInstance(shared, { cloudLater: true });
     // The e-invoicing sweep only arms its timers here (first run after 30 s).
     const sweep = await installZatca(db);
     retry = sweep;
@@ -81,6 +82,7 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
         ? (a) => o.register!(a, { db, shared, printService, printers, waiterServer })
         : undefined,
     });
+    void db.startCloud().catch(() => undefined);
     let closed = false;
     return {
       url,

@@ -69,22 +69,37 @@ export class DatabaseService {
   private _applyingCloudDeviceUpdate = false;
   /** The device identity the cloud socket was last opened with. */
   private socketIdentity = '';
+  /** The start-up's cloud work, held for `startCloud` when the opening was asked to defer it. */
+  private deferredCloud: (() => Promise<void>) | null = null;
 
   private constructor() {}
 
   // ---------------------------------------------------------------- start-up
 
-  /** The one service; the first call opens and prepares the database. */
-  static async getInstance(shared: LocalShared): Promise<DatabaseService> {
+  /**
+   * The one service; the first call opens and prepares the database. With `cloudLater` the
+   * opening leaves its cloud work (the device socket, the e-invoicing pull) to `startCloud`, so
+   * the host can serve its page first.
+   */
+  static async getInstance(shared: LocalShared, o: { cloudLater?: boolean } = {}): Promise<DatabaseService> {
     const instance = (DatabaseService._instance ??= new DatabaseService());
     instance._shared = shared;
     if (DatabaseService._database) return instance;
     // A second caller during the opening waits for the same start-up instead of opening twice.
-    DatabaseService._opening ??= instance.startUp(shared).finally(() => (DatabaseService._opening = null));
+    DatabaseService._opening ??= instance
+      .startUp(shared, o.cloudLater === true)
+      .finally(() => (DatabaseService._opening = null));
     return DatabaseService._opening;
   }
 
-  private async startUp(shared: LocalShared): Promise<DatabaseService> {
+  /** Runs the cloud work an opening with `cloudLater` held back; nothing when none is held. */
+  startCloud(): Promise<void> {
+    const run = this.deferredCloud;
+    this.deferredCloud = null;
+    return run ? run() : Promise.resolve();
+  }
+
+  private async startUp(shared: LocalShared, cloudLater = false): Promise<DatabaseService> {
     const model = new DatabaseModel({
       shared,
       dbName: 'tavro.db',
@@ -100,7 +115,7 @@ export class DatabaseService {
     const open = await this.sessionHelper.openedSessions();
     if (open) this.session = open;
     this._setupListeners();
-    await this.initDevice();
+    await this.initDevice(cloudLater);
     await this._runStartUpSteps();
     return this;
   }
@@ -155,18 +170,31 @@ export class DatabaseService {
     this._syncService = new SyncService(required(DatabaseService._database, 'database'), this);
   }
 
-  /** Reloads the device row and opens the cloud connection that suits it. */
-  async initDevice(): Promise<void> {
+  /**
+   * Reloads the device row and opens the cloud connection that suits it; `cloudLater` holds the
+   * connection and the cloud's e-invoicing pull back for `startCloud`.
+   */
+  async initDevice(cloudLater = false): Promise<void> {
     const device = await this.deviceHelper.getDevice();
     this.device = device;
     this.syncService.deviceRowLoaded(device);
     if (device) {
       this.socketIdentity = deviceIdentity(device);
+      if (cloudLater) {
+        await this.reloadCachedRows();
+        this.deferredCloud = () => {
+          void this.syncService.initializeSyncSocket().catch(noop);
+          return this.syncService.pullAndApplyZatca();
+        };
+        return;
+      }
       void this.syncService.initializeSyncSocket().catch(noop);
       await this.applicationStarted();
     } else {
       this.socketIdentity = '';
-      void this.syncService.initializeRecoverySocket().catch(noop);
+      const open = () => this.syncService.initializeRecoverySocket().catch(noop);
+      if (cloudLater) this.deferredCloud = open;
+      else void open();
     }
   }
 
@@ -373,11 +401,15 @@ export class DatabaseService {
 
   /** Reloads the cached chart and printers, then the e-invoicing state from the cloud. */
   async applicationStarted(): Promise<void> {
+    await this.reloadCachedRows();
+    await this.syncService.pullAndApplyZatca();
+  }
+
+  private async reloadCachedRows(): Promise<void> {
     this.reloadAccounts();
     const printers = await this.posPrinterHelper.getAvailablePrinters();
     this.printers.length = 0;
     this.printers.push(...printers);
-    await this.syncService.pullAndApplyZatca();
   }
 
   // ---------------------------------------------------------------- document counters

@@ -1,4 +1,3 @@
-import QRCode from 'qrcode';
 import { DoubleActions, type DateTime } from '@tavro/domain';
 import type { DocumentFont } from './document-fonts';
 import { esc, svgDataUrl } from './html';
@@ -50,6 +49,8 @@ export function cssString(text: string): string {
 
 /** The QR code of a text (error correction L) as an image `size` points square. */
 export async function qrImg(text: string, size: number, colour = '#000000'): Promise<string> {
+  // Loaded on the first document with a code, not at start-up.
+  const QRCode = (await import('qrcode')).default;
   const svg = await QRCode.toString(text, {
     type: 'svg',
     errorCorrectionLevel: 'L',

@@ -1,4 +1,3 @@
-import QRCode from 'qrcode';
 import { DoubleActions, formatReal, type DateTime, type Device } from '@tavro/domain';
 import type { DocumentFont } from './document-fonts';
 import { esc, imageDataUrl, svgDataUrl } from './html';
@@ -249,6 +248,8 @@ export class RollPage {
   }
 
   async qr(text: string, space: number): Promise<string> {
+    // Loaded on the first document with a code, not at start-up.
+    const QRCode = (await import('qrcode')).default;
     const svg = await QRCode.toString(text, {
       type: 'svg',
       errorCorrectionLevel: 'L',

@@ -1,7 +1,8 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { lazySchemaCompilers } from '@tavro/cloud';
-import { existsSync } from 'node:fs';
+// The module itself, not the package's index, which would load the whole cloud with it.
+import { lazySchemaCompilers } from '@tavro/cloud/lazy-schema-compilers';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -83,6 +84,39 @@ function boundClose(app: FastifyInstance, graceMs: number): void {
   });
 }
 
+/**
+ * The built files by URL path as the static plugin lists them for a route each (no dot files,
+ * links followed), with every folder that holds an index page as "folder/". One route answers
+ * for exactly these: a route per file cost a tenth of a second at start-up.
+ */
+function builtPaths(root: string): Set<string> {
+  const paths = new Set<string>();
+  const walk = (dir: string, url: string): void => {
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      if (e.name.startsWith('.')) continue;
+      const full = join(dir, e.name);
+      let folder = e.isDirectory();
+      if (e.isSymbolicLink()) {
+        try {
+          folder = statSync(full).isDirectory();
+        } catch {
+          // A dangling link stays a file name.
+        }
+      }
+      if (folder) {
+        walk(full, `${url}${e.name}/`);
+        continue;
+      }
+      paths.add(`${url}${e.name}`);
+      if (e.name === INDEX_PAGE) paths.add(url);
+    }
+  };
+  walk(root, '/');
+  return paths;
+}
+
+const INDEX_PAGE = 'index.html';
+
 /** The local page and API, on the loopback interface only. */
 export async function startLocalServer(
   o: LocalServerOptions,
@@ -103,11 +137,15 @@ export async function startLocalServer(
   });
   const root = o.uiDir ?? uiDistDir();
   const assetsDir = resolve(root, 'assets') + sep;
-  if (existsSync(join(root, 'index.html'))) {
+  if (existsSync(join(root, INDEX_PAGE))) {
+    const served = builtPaths(root);
     await app.register(fastifyStatic, {
       root,
-      index: ['index.html'],
-      wildcard: false,
+      index: [INDEX_PAGE],
+      // One route for the files found at start-up; any other path goes to the not-found handler,
+      // whose page it sends itself.
+      wildcard: true,
+      allowedPath: (path, _root, req) => req.is404 || served.has(path),
       // the build writes .br and .gz beside each file; the one the browser accepts is sent
       preCompressed: true,
       cacheControl: false,

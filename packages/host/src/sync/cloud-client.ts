@@ -1,4 +1,5 @@
-import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+import type { AxiosError, AxiosInstance, AxiosResponse } from 'axios';
+import { isAxiosError, lazyAxiosClient } from './lazy-axios';
 
 /** Every cloud call goes under this path of the cloud host. */
 export const SYNC_BASE_PATH = '/sync';
@@ -39,7 +40,7 @@ export class SyncResponse {
 
 /** The reply body of a failed request, decoded when it is JSON text. */
 function failureBody(e: unknown): { has: boolean; status: number; body: unknown } {
-  if (!(e instanceof AxiosError) || !e.response) return { has: false, status: 0, body: undefined };
+  if (!isAxiosError(e) || !e.response) return { has: false, status: 0, body: undefined };
   let body: unknown = e.response.data;
   if (typeof body === 'string') {
     try {
@@ -75,7 +76,7 @@ export function replyCodeIsDeviceNotFound(e: unknown): boolean {
 }
 
 export function isHttpFailure(e: unknown): e is AxiosError {
-  return e instanceof AxiosError && e.response !== undefined;
+  return isAxiosError(e) && e.response !== undefined;
 }
 
 export function httpStatusOf(e: unknown): number | null {
@@ -84,7 +85,7 @@ export function httpStatusOf(e: unknown): number | null {
 
 /** A failure's text for a debug line: the method, path and status, never headers or bodies. */
 export function failureText(e: unknown): string {
-  if (e instanceof AxiosError) {
+  if (isAxiosError(e)) {
     const where = `${e.config?.method?.toUpperCase() ?? ''} ${e.config?.url ?? ''}`.trim();
     const status = e.response ? ` ${e.response.status}` : '';
     return `${e.code ?? 'HTTP'}${status} ${where}`.trim();
@@ -124,15 +125,23 @@ export interface CloudClientHooks {
 
 /** The REST client of the cloud: base address, fixed headers, time-outs, a log line per call. */
 export function createCloudClient(cloudHost: string, hooks: CloudClientHooks): AxiosInstance {
-  const client = axios.create({
-    baseURL: `${cloudHost}${SYNC_BASE_PATH}`,
-    headers: { 'Content-Type': 'application/json', 'User-Agent': USER_AGENT },
-    timeout: CLOUD_TIMEOUT_MS,
-    maxContentLength: CLOUD_MAX_BODY,
-    maxBodyLength: CLOUD_MAX_BODY,
-    // Statuses outside 2xx are failures; the callers read codes from their bodies.
-    validateStatus: (s) => s >= 200 && s < 300,
-  });
+  return lazyAxiosClient((axios) =>
+    withHooks(
+      axios.create({
+        baseURL: `${cloudHost}${SYNC_BASE_PATH}`,
+        headers: { 'Content-Type': 'application/json', 'User-Agent': USER_AGENT },
+        timeout: CLOUD_TIMEOUT_MS,
+        maxContentLength: CLOUD_MAX_BODY,
+        maxBodyLength: CLOUD_MAX_BODY,
+        // Statuses outside 2xx are failures; the callers read codes from their bodies.
+        validateStatus: (s) => s >= 200 && s < 300,
+      }),
+      hooks,
+    ),
+  );
+}
+
+function withHooks(client: AxiosInstance, hooks: CloudClientHooks): AxiosInstance {
   // The log names the call and its outcome only: headers (the device id) and bodies (passwords,
   // credentials) stay out of it.
   client.interceptors.request.use((config) => {

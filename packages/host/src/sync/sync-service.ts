@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { DURING_RECOVERY, text, type Callable } from '../bridge/arg-checks';
 import { DateTime, Device, Unit, ZATCA_CREDENTIAL_KEYS, type RowMap } from '@tavro/domain';
 import type { AxiosInstance } from 'axios';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { v4 as uuidV4 } from 'uuid';
 import type { SqlDatabase } from '../db/sql-database';
 import { declaredTable, isDeclaredTable } from '../db/schema/table-definitions';
@@ -35,6 +35,10 @@ import {
 import { pushBody } from './push-bodies';
 import { SyncStatus, SyncStatusService } from './sync-status-service';
 import { appendFile } from 'node:fs/promises';
+
+let socketIo: Promise<typeof import('socket.io-client')> | null = null;
+/** socket.io-client is imported with the first socket, not at start-up. */
+const loadSocketIo = () => (socketIo ??= import('socket.io-client'));
 
 export { SyncResponse } from './cloud-client';
 export { SyncStatus } from './sync-status-service';
@@ -491,6 +495,7 @@ export class SyncService {
       // A device with a row pushes its changes whether or not it was recovered in this run.
       await this.startAutoSync();
       void this._selfFlipSocketSyncIfNeeded();
+      const { io } = await loadSocketIo();
       this.closeSocket('socket');
       // A connection of its own: a shared one (opened by the recovery socket) would carry no uuid.
       const socket = io(`${this.cloudUrl}/device`, {
@@ -765,6 +770,7 @@ export class SyncService {
   async initializeRecoverySocket(): Promise<void> {
     try {
       if (!this.cloudUrl) return;
+      const { io } = await loadSocketIo();
       this.closeSocket('recoverySocket');
       const socket = io(`${this.cloudUrl}/recover`, { transports: ['websocket'], forceNew: true });
       this.recoverySocket = socket;

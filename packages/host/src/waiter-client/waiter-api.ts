@@ -1,4 +1,5 @@
-import axios, { AxiosError, type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
+import { isAxiosError, lazyAxiosClient } from '../sync/lazy-axios';
 
 export type WireMap = Record<string, unknown>;
 
@@ -15,7 +16,7 @@ const isMap = (v: unknown): v is WireMap => typeof v === 'object' && v !== null 
 
 /** What a failed request tells the waiter: the counter's own text when it answered one. */
 export function failureText(e: unknown): string {
-  if (e instanceof AxiosError) {
+  if (isAxiosError(e)) {
     const body: unknown = e.response?.data;
     if (typeof body === 'string' && body !== '') return body;
     if (body !== undefined && body !== null && body !== '') return JSON.stringify(body);
@@ -36,16 +37,18 @@ export class WaiterApi {
     readonly baseUrl: string,
     timeoutMs = WAITER_TIMEOUT_MS,
   ) {
-    this.http = axios.create({
-      baseURL: baseUrl,
-      timeout: timeoutMs,
-      // the body stays text unless the counter says it is JSON
-      transformResponse: (data: unknown, headers) =>
-        String(headers['content-type'] ?? '').startsWith('application/json') && typeof data === 'string'
-          ? (JSON.parse(data) as unknown)
-          : data,
-      proxy: false,
-    });
+    this.http = lazyAxiosClient((axios) =>
+      axios.create({
+        baseURL: baseUrl,
+        timeout: timeoutMs,
+        // the body stays text unless the counter says it is JSON
+        transformResponse: (data: unknown, headers) =>
+          String(headers['content-type'] ?? '').startsWith('application/json') && typeof data === 'string'
+            ? (JSON.parse(data) as unknown)
+            : data,
+        proxy: false,
+      }),
+    );
   }
 
   private auth(): Record<string, string> {

@@ -1,4 +1,5 @@
-import axios, { AxiosError, type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
+import { isAxiosError, lazyAxiosClient } from '../sync/lazy-axios';
 import type { Device, Sell } from '@tavro/domain';
 import { decryptSecret } from '../security/key-store';
 import { ZatcaDocumentStore, type DocumentOptions } from './zatca-document-store';
@@ -46,12 +47,15 @@ export class ZatcaReportingService {
 
   constructor(o: { baseUrl?: string; timeoutMs?: number; store?: ZatcaDocumentStore } = {}) {
     this.store = o.store ?? ZatcaDocumentStore.instance;
-    this.client = axios.create({
-      baseURL: (o.baseUrl ?? zatcaGatewayUrl()).replace(/\/+$/, '') + BASE_PATH,
-      timeout: o.timeoutMs ?? TIMEOUT_MS,
-      responseType: 'json',
-      validateStatus: (s) => s >= 200 && s < 300,
-    });
+    const baseURL = (o.baseUrl ?? zatcaGatewayUrl()).replace(/\/+$/, '') + BASE_PATH;
+    this.client = lazyAxiosClient((axios) =>
+      axios.create({
+        baseURL,
+        timeout: o.timeoutMs ?? TIMEOUT_MS,
+        responseType: 'json',
+        validateStatus: (s) => s >= 200 && s < 300,
+      }),
+    );
   }
 
   reportSale(sale: Sell, device: Device, o: DocumentOptions = {}): Promise<ZatcaReportResult> {
@@ -114,7 +118,7 @@ export class ZatcaReportingService {
         ZatcaReportingService.extractMessages(results?.warningMessages),
       );
     } catch (e) {
-      const data = e instanceof AxiosError ? e.response?.data : undefined;
+      const data = isAxiosError(e) ? e.response?.data : undefined;
       const description = e instanceof Error ? e.message : String(e);
       console.debug(
         `[ZATCA] ${description} | data: ${typeof data === 'string' ? data : JSON.stringify(data ?? null)}`,

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { DateTime } from '@tavro/domain';
 import { appLogError } from '../app-log';
 import type { SqlDatabase } from '../sql-database';
@@ -18,17 +19,56 @@ export interface MigrationIssue {
   message: string;
 }
 
+/** Bump when the checks below change in a way an unchanged declaration would not show. */
+const RUNNER_VERSION = 1;
+
+/**
+ * A 31-bit digest of the declared schema (and of this runner), kept in the file's header
+ * (PRAGMA application_id) once a migration left nothing to report: a start that finds it equal
+ * skips the per-table checks, which read every table's columns and indexes.
+ */
+export function schemaFingerprint(tables: readonly DatabaseTable[]): number {
+  const hash = createHash('sha256').update(`runner ${RUNNER_VERSION}\n`);
+  for (const t of tables) {
+    hash.update(`${t.createSql}\n`);
+    for (const i of t.indexes) hash.update(`${i.createSql}\n`);
+  }
+  // Never 0, the value of a file no migration has stamped.
+  return hash.digest().readUInt32BE(0) & 0x7fffffff || 1;
+}
+
+function storedFingerprint(db: SqlDatabase): number {
+  return Number(db.rawQuery('PRAGMA application_id;')[0]?.application_id ?? 0);
+}
+
 /**
  * Brings the file forward to the declarations: missing tables, columns and indexes are created,
  * an index whose uniqueness changed is rebuilt. Nothing is ever dropped, renamed or altered
- * otherwise. A unique index over rows that hold duplicates is left as it is and reported.
+ * otherwise. A unique index over rows that hold duplicates is left as it is and reported. A file
+ * stamped with the fingerprint of these declarations skips the checks of the tables.
  */
 export async function autoMigrate(model: MigratableModel): Promise<MigrationIssue[]> {
   const db = model.database;
   const issues: MigrationIssue[] = [];
   if (!db) return issues;
 
-  for (const table of model.tables) {
+  const fingerprint = schemaFingerprint(model.tables);
+  if (storedFingerprint(db) !== fingerprint) {
+    migrateTables(db, model.tables, issues);
+    // A file left with issues is checked (and its issues reported) again at the next start.
+    if (issues.length === 0) db.execute(`PRAGMA application_id = ${fingerprint};`);
+  }
+
+  for (const issue of issues) {
+    await appLogError('autoMigrate.uniqueIndex', `${issue.table}.${issue.index}: ${issue.message}`);
+  }
+
+  repairPrimaryUnitFactors(db);
+  return issues;
+}
+
+function migrateTables(db: SqlDatabase, tables: readonly DatabaseTable[], issues: MigrationIssue[]): void {
+  for (const table of tables) {
     const found = db.rawQuery("SELECT name FROM sqlite_master WHERE type='table' AND name=?", [table.name]);
     if (found.length === 0) {
       db.execute(table.createSql);
@@ -88,18 +128,18 @@ export async function autoMigrate(model: MigratableModel): Promise<MigrationIssu
       db.execute(idx.createSql);
     }
   }
+}
 
-  for (const issue of issues) {
-    await appLogError('autoMigrate.uniqueIndex', `${issue.table}.${issue.index}: ${issue.message}`);
-  }
-
-  // Every item's primary unit has the factor 1.
+/** Every item's primary unit has the factor 1. */
+function repairPrimaryUnitFactors(db: SqlDatabase): void {
   try {
-    // A read first, walking the items once: the write (and its new lastModified) only when a
-    // primary unit needs it.
-    const wrong = db.rawQuery(
-      'SELECT 1 FROM items i JOIN item_units u ON u.id = i.unit WHERE u.qty != 1 LIMIT 1',
-    );
+    // Reads first: the write (and its new lastModified) only when a primary unit needs it. Most
+    // files hold no unit off 1 at all, which the units alone tell without walking the items.
+    const offOne = db.rawQuery('SELECT 1 FROM item_units WHERE qty != 1 LIMIT 1');
+    const wrong =
+      offOne.length === 0
+        ? offOne
+        : db.rawQuery('SELECT 1 FROM items i JOIN item_units u ON u.id = i.unit WHERE u.qty != 1 LIMIT 1');
     if (wrong.length > 0)
       db.run(
         'UPDATE item_units SET qty = 1, syncStatus = 0, lastModified = ? WHERE qty != 1 AND id IN (SELECT unit FROM items WHERE unit IS NOT NULL)',
@@ -108,7 +148,6 @@ export async function autoMigrate(model: MigratableModel): Promise<MigrationIssu
   } catch {
     // A file without these tables yet has nothing to repair.
   }
-  return issues;
 }
 
 /** Rows that a UNIQUE index over these columns would refuse (NULLs never clash). */

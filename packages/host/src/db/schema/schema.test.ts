@@ -2,11 +2,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppSupportDir } from '../../platform/app-paths';
 import { closeDatabaseHandle, DatabaseModel } from '../database-opening';
-import type { SqlDatabase } from '../sql-database';
+import { SqlDatabase } from '../sql-database';
 import { allTables } from '../tables/all-tables';
+import { schemaFingerprint } from './auto-migration';
 import { ColumnType } from './column-type';
 import { DatabaseColumn } from './database-column';
 import { DatabaseTable } from './database-table';
@@ -50,6 +51,19 @@ function withTable(name: string, change: (t: DatabaseTable) => DatabaseTable | n
     const c = change(t);
     return c ? [c] : [];
   });
+}
+
+/** The declarations of a build before work orders had notes. */
+function withoutWorkOrderNotes(): DatabaseTable[] {
+  return withTable(
+    'work_orders',
+    (t) =>
+      new DatabaseTable({
+        name: t.name,
+        columns: t.columns.filter((c) => c.name !== 'notes'),
+        indexes: t.indexes,
+      }),
+  );
 }
 
 function indexFlags(db: SqlDatabase, table: string): Map<string, boolean> {
@@ -262,15 +276,7 @@ describe('opening and automatic migration', () => {
   });
 
   it('leaves a unique index it cannot build because of duplicates, reports it and goes on', async () => {
-    const old = withTable(
-      'work_orders',
-      (t) =>
-        new DatabaseTable({
-          name: t.name,
-          columns: t.columns.filter((c) => c.name !== 'notes'),
-          indexes: t.indexes,
-        }),
-    );
+    const old = withoutWorkOrderNotes();
     writeOldFile(old, [
       'DROP INDEX idx_accounts_accountNo',
       'CREATE INDEX idx_accounts_accountNo ON accounts (accountNo)',
@@ -303,6 +309,35 @@ describe('opening and automatic migration', () => {
     const next = await openModel();
     expect(next.migrationIssues).toEqual([]);
     expectDeclaredSchema(next.database!);
+  });
+
+  it('checks the tables only when the stamped fingerprint differs from the declarations', async () => {
+    const tableChecks = vi.spyOn(SqlDatabase.prototype, 'rawQuery');
+    const checksOfOpening = async () => {
+      tableChecks.mockClear();
+      const model = await openModel();
+      const n = tableChecks.mock.calls.filter(([sql]) => sql.startsWith('PRAGMA table_info')).length;
+      return { model, n };
+    };
+    const current = schemaFingerprint(TableDefinitions.getAllTables());
+    try {
+      // A file an older build left: a column short, stamped with that build's fingerprint.
+      const old = withoutWorkOrderNotes();
+      writeOldFile(old, [`PRAGMA application_id = ${schemaFingerprint(old)}`]);
+      expect(schemaFingerprint(old)).not.toBe(current);
+
+      const first = await checksOfOpening();
+      expect(first.n).toBe(allTables.length);
+      expectDeclaredSchema(first.model.database!);
+      expect(first.model.database!.pragma('application_id')[0]!.application_id).toBe(current);
+      closeDatabaseHandle(path);
+
+      const unchanged = await checksOfOpening();
+      expect(unchanged.n).toBe(0);
+      expect(unchanged.model.migrationIssues).toEqual([]);
+    } finally {
+      tableChecks.mockRestore();
+    }
   });
 
   it('forces the factor of every primary unit to 1 at each start', async () => {
