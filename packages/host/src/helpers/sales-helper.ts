@@ -236,7 +236,8 @@ export class SalesHelper extends TableHelper<
     const itemIds = [...new Set(lines.map((l) => l.item))];
     const unitIds = new Set(lines.map((l) => l.unit));
     if (itemIds.length > 0) {
-      const rows = this.database.rawQuery(
+      // plain values: the figures are read into the maps at once, no row leaves this method
+      const rows = this.database.readRows(
         `SELECT id, unit, qty FROM items WHERE id IN (${itemIds.map(() => '?').join(',')})`,
         itemIds,
       );
@@ -249,7 +250,7 @@ export class SalesHelper extends TableHelper<
     }
     const ids = [...unitIds];
     if (ids.length > 0) {
-      const rows = this.database.rawQuery(
+      const rows = this.database.readRows(
         `SELECT id, qty, purchasePrice FROM item_units WHERE id IN (${ids.map(() => '?').join(',')})`,
         ids,
       );
