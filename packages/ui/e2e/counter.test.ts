@@ -1,18 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { EscPosPrinterDouble } from '@tavro/testkit';
-import { freePort, launchHost, type E2eHost } from './e2e-host';
+import { freePort } from './e2e-host';
+import { hostPerTest } from './host-per-test';
 
-let host: E2eHost;
-test.beforeEach(async () => {
-  host = await launchHost();
-  await host.send('setLocale en');
-  await host.send('seedDevice');
-  await host.send('seedAdmin');
-  await host.send('seedCounter');
-});
-test.afterEach(async () => {
-  await host.close();
-});
+const host = hostPerTest('setLocale en', 'seedDevice', 'seedAdmin', 'seedCounter');
 
 const TABLET = { width: 1280, height: 800 };
 

@@ -1,15 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { SAr } from '../../domain/src/l10n/s-ar';
 import { SEn } from '../../domain/src/l10n/s-en';
-import { launchHost, type E2eHost } from './e2e-host';
+import { hostPerTest } from './host-per-test';
 
-let host: E2eHost;
-test.beforeEach(async () => {
-  host = await launchHost();
-  await host.send('seedDevice');
-  await host.send('seedAdmin');
-});
-test.afterEach(async () => host.close());
+const host = hostPerTest('seedDevice', 'seedAdmin');
 
 const route = (page: Page) => page.locator('[data-route]').first();
 const snack = (page: Page) => page.locator('#notistack-snackbar');

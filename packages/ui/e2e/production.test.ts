@@ -1,18 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { SEn } from '../../domain/src/l10n/s-en';
-import { launchHost, type E2eHost } from './e2e-host';
+import { hostPerTest } from './host-per-test';
 
-let host: E2eHost;
-test.beforeEach(async () => {
-  host = await launchHost();
-  await host.send('setLocale en');
-  await host.send('seedDevice');
-  await host.send('seedAdmin');
-  await host.send('seedProduction');
-});
-test.afterEach(async () => {
-  await host.close();
-});
+const host = hostPerTest('setLocale en', 'seedDevice', 'seedAdmin', 'seedProduction');
 
 const sql = async (text: string) => (await host.send(`sql ${text}`)) as Record<string, unknown>[];
 const round = (n: unknown) => Math.round(Number(n) * 1000) / 1000;

@@ -1,21 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { SEn } from '../../domain/src/l10n/s-en';
-import { launchHost, type E2eHost } from './e2e-host';
+import { hostPerTest } from './host-per-test';
 
 const ADMIN_PASSWORD = '204719';
 const CLERK_PASSWORD = 'clerk-pass-1';
 
-let host: E2eHost;
-test.beforeEach(async () => {
-  host = await launchHost();
-  await host.send('setLocale en');
-  await host.send('seedDevice');
-  await host.send('seedAdmin');
-  await host.send('seedPurchasing');
-});
-test.afterEach(async () => {
-  await host.close();
-});
+const host = hostPerTest('setLocale en', 'seedDevice', 'seedAdmin', 'seedPurchasing');
 
 const sql = async (text: string) => (await host.send(`sql ${text}`)) as Record<string, unknown>[];
 const snack = (page: Page) => page.locator('#notistack-snackbar');

@@ -1,18 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { SEn } from '../../domain/src/l10n/s-en';
-import { launchHost, type E2eHost } from './e2e-host';
+import { hostPerTest } from './host-per-test';
 
-let host: E2eHost;
-test.beforeEach(async () => {
-  host = await launchHost();
-  await host.send('setLocale en');
-  await host.send('seedDevice');
-  await host.send('seedAdmin');
-  await host.send('seedReports');
-});
-test.afterEach(async () => {
-  await host.close();
-});
+const host = hostPerTest('setLocale en', 'seedDevice', 'seedAdmin', 'seedReports');
 
 async function openHub(page: Page): Promise<void> {
   await page.goto(host.url);

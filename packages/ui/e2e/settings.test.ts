@@ -1,16 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { zipSync, strToU8 } from 'fflate';
 import { SAr } from '../../domain/src/l10n/s-ar';
-import { launchHost, type E2eHost } from './e2e-host';
+import { hostPerTest } from './host-per-test';
 
-let host: E2eHost;
-test.beforeEach(async () => {
-  host = await launchHost();
-  await host.send('seedDevice');
-  await host.send('seedAdmin');
-  await host.send('seedChart');
-});
-test.afterEach(async () => host.close());
+const host = hostPerTest('seedDevice', 'seedAdmin', 'seedChart');
 
 const snack = (page: Page) => page.locator('#notistack-snackbar');
 

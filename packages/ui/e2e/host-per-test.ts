@@ -1,0 +1,34 @@
+import { test } from '@playwright/test';
+import { launchHost, type E2eHost } from './e2e-host';
+
+type Command = Parameters<E2eHost['send']>[0];
+
+/**
+ * A fresh host for each test of the file, the given launcher commands run on it first, closed
+ * after the test. The returned object always speaks to the current test's host.
+ */
+export function hostPerTest(...commands: Command[]): E2eHost {
+  let current: E2eHost | null = null;
+  test.beforeEach(async () => {
+    current = await launchHost();
+    for (const c of commands) await current.send(c);
+  });
+  test.afterEach(async () => {
+    await current?.close();
+    current = null;
+  });
+  const now = (): E2eHost => {
+    if (!current) throw new Error('the host runs only inside a test');
+    return current;
+  };
+  return {
+    get url() {
+      return now().url;
+    },
+    get dataDir() {
+      return now().dataDir;
+    },
+    send: (cmd) => now().send(cmd),
+    close: () => now().close(),
+  };
+}
