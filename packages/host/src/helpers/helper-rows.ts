@@ -6,10 +6,10 @@ export type WhereMap = Record<string, readonly SqlArg[]> | Map<string, readonly 
 
 export const nowIso = (): string => DateTime.now().toIso();
 
-/** Stamps a row for a local write: changed here, not yet accepted by the cloud. */
-export function stampLocal(row: RowMap, syncStatus = 0): RowMap {
+/** Stamps a row for a local write: changed here (at `at`), not yet accepted by the cloud. */
+export function stampLocal(row: RowMap, syncStatus = 0, at: DateTime = DateTime.now()): RowMap {
   row.syncStatus = syncStatus;
-  row.lastModified = nowIso();
+  row.lastModified = at.toIso();
   return row;
 }
 

@@ -426,9 +426,7 @@ export class SalesHelper extends TableHelper<
   ): Sell {
     const db = this.database;
     const stamp = DateTime.now();
-    const row = sale.toMap();
-    row.syncStatus = 0;
-    row.lastModified = stamp.toIso();
+    const row = stampLocal(sale.toMap(), 0, stamp);
     row.invoiceNo = number;
     // a posted sale is closed, also when it was built from a table's open order
     row.status = 'closed';
