@@ -1,6 +1,6 @@
 // Bundles the host (with the domain and cloud packages) into one ESM file; npm packages stay external.
 import { build } from 'esbuild';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 
 const deps = (name) => {
   const pkg = JSON.parse(readFileSync(new URL(`../packages/${name}/package.json`, import.meta.url), 'utf8'));
@@ -9,10 +9,14 @@ const deps = (name) => {
 // The local cloud is bundled too (npm start runs it beside the host); its packages stay external.
 const external = [...new Set([...deps('host'), ...deps('cloud')])];
 
+const outdir = new URL('../packages/host/dist', import.meta.url).pathname;
+// Chunk names carry a hash: an earlier build's chunks would stay beside the new ones.
+rmSync(outdir, { recursive: true, force: true });
+
 await build({
   entryPoints: [new URL('../packages/host/src/main.ts', import.meta.url).pathname],
   // Split so that a module imported with import() (and its npm packages) loads on first use.
-  outdir: new URL('../packages/host/dist', import.meta.url).pathname,
+  outdir,
   entryNames: '[name]',
   chunkNames: 'chunks/[name]-[hash]',
   splitting: true,

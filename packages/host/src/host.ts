@@ -3,11 +3,9 @@ import { appSupportDir, setAppSupportDir } from './platform/app-paths';
 import { acquireHostLock } from './db/database-opening';
 import { LocalShared } from './db/local-shared';
 import { DatabaseService } from './db/database-service';
-import { startLocalServer } from './server/http-server';
-import { installZatca } from './zatca/zatca-start';
-import { DocumentBrowser } from './documents/document-browser';
-import { MobilePrintService } from './printing/mobile-print-service';
-import { PrinterRegistry } from './printing/printer-registry';
+import { listenEarly, type EarlyAnswer, type EarlyServer } from './server/early-server';
+import type { MobilePrintService } from './printing/mobile-print-service';
+import type { PrinterRegistry } from './printing/printer-registry';
 import type { WaiterServerLike } from './bridge/app-host';
 
 export interface HostOptions {
@@ -29,6 +27,13 @@ export interface HostOptions {
   ) => Promise<void> | void;
   /** Makes the LAN waiter server (none: this host serves no waiters). */
   waiterServer?: (db: DatabaseService, shared: LocalShared) => WaiterServerLike;
+  /**
+   * Answers what it can as soon as the database is open (the page with the bridge's token, as
+   * the bridge serves it); every other request waits until the local server is ready.
+   */
+  firstPage?: EarlyAnswer;
+  /** `register` and `waiterServer` loaded once the page is served, so their modules stay out of the start-up. */
+  loadLater?: () => Promise<Pick<HostOptions, 'register' | 'waiterServer'>>;
 }
 
 export interface RunningHost {
@@ -46,8 +51,9 @@ export interface RunningHost {
 
 /**
  * Brings the host up in its fixed order: claim the data folder, settings store, database service
- * (which opens, migrates, repairs and wires everything it owns), the e-invoicing sweep, then the
- * local page.
+ * (which opens, migrates, repairs and wires everything it owns), the page's port, the e-invoicing
+ * sweep, then the local server. Only what the database needs loads before the port listens; the
+ * rest loads after it.
  */
 export async function startHost(o: HostOptions): Promise<RunningHost> {
   if (o.dataDir) setAppSupportDir(o.dataDir);
@@ -55,14 +61,32 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
   const lock = acquireHostLock(dataDir);
   let retry: { stop(): void } | null = null;
   let waiter: WaiterServerLike | null = null;
+  let early: EarlyServer | null = null;
   try {
     const shared = await LocalShared.getInstance();
     // The cloud's requests and socket wait until the page is served.
     const db = await DatabaseService.getInstance(shared, { cloudLater: true });
+    early = await listenEarly({ port: o.port, answer: o.firstPage });
+    const [
+      { installZatca },
+      { DocumentBrowser },
+      printing,
+      { PrinterRegistry },
+      { startLocalServer },
+      later,
+    ] = await Promise.all([
+      import('./zatca/zatca-start'),
+      import('./documents/document-browser'),
+      import('./printing/mobile-print-service'),
+      import('./printing/printer-registry'),
+      import('./server/http-server'),
+      o.loadLater?.(),
+    ]);
+    const register = o.register ?? later?.register;
     // The e-invoicing sweep only arms its timers here (first run after 30 s).
     const sweep = await installZatca(db);
     retry = sweep;
-    const make = o.waiterServer;
+    const make = o.waiterServer ?? later?.waiterServer;
     const waiterServer = make ? () => (waiter ??= make(db, shared)) : undefined;
     if (waiterServer && shared.getBool('posServerEnabled')) {
       // a server that cannot start never stops the counter from starting
@@ -73,13 +97,14 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
       }
     }
     // The document browser itself starts on the first build, not here.
-    const printService = MobilePrintService.bootstrap();
+    const printService = printing.MobilePrintService.bootstrap();
     const printers = new PrinterRegistry();
     const { app, url } = await startLocalServer({
       port: o.port,
       uiDir: o.uiDir,
-      register: o.register
-        ? (a) => o.register!(a, { db, shared, printService, printers, waiterServer })
+      server: early,
+      register: register
+        ? (a) => register(a, { db, shared, printService, printers, waiterServer })
         : undefined,
     });
     void db.startCloud().catch(() => undefined);
@@ -109,6 +134,7 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
   } catch (e) {
     retry?.stop();
     await (waiter as WaiterServerLike | null)?.stop().catch(() => undefined);
+    await (early as EarlyServer | null)?.destroy();
     lock.release();
     throw e;
   }

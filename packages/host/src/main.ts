@@ -1,7 +1,7 @@
 import { startHost } from './host';
-import { registerBridge } from './bridge/bridge-server';
 import { startBundledCloudIfNeeded } from './bundled-cloud';
-import { WaiterServer } from './waiter-server/waiter-server';
+import { uiDistDir } from './server/page-headers';
+import { answerTokenPage, createRunToken } from './server/token-page';
 
 /** One line for the console: the message of the error and of its causes. */
 function oneLine(e: unknown): string {
@@ -25,11 +25,22 @@ function port(): number {
 
 async function main(): Promise<void> {
   const cloud = await startBundledCloudIfNeeded();
+  const token = createRunToken();
   const host = await startHost({
     port: port(),
-    waiterServer: (db, shared) => new WaiterServer(db, { shared }),
-    register: async (app, ctx) => {
-      await registerBridge(app, ctx);
+    // The page is served as soon as the database is open; the bridge and the waiter server load after.
+    firstPage: answerTokenPage({ uiDir: uiDistDir(), token }),
+    loadLater: async () => {
+      const [{ registerBridge }, { WaiterServer }] = await Promise.all([
+        import('./bridge/bridge-server'),
+        import('./waiter-server/waiter-server'),
+      ]);
+      return {
+        waiterServer: (db, shared) => new WaiterServer(db, { shared }),
+        register: async (app, ctx) => {
+          await registerBridge(app, { ...ctx, token });
+        },
+      };
     },
   });
   let stopping = false;

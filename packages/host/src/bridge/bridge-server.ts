@@ -1,7 +1,6 @@
 import { ReportsService } from '../reports/reports-service';
-import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
-import { join, resolve, sep } from 'node:path';
+import { timingSafeEqual } from 'node:crypto';
+import { resolve } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import {
@@ -19,7 +18,8 @@ import type { User } from '@tavro/domain';
 import type { DatabaseService } from '../db/database-service';
 import type { LocalShared } from '../db/local-shared';
 import { appLogError } from '../db/app-log';
-import { uiDistDir } from '../server/http-server';
+import { isLoopbackHost, uiDistDir } from '../server/page-headers';
+import { createRunToken, isPageRequest, tokenPage } from '../server/token-page';
 import { AppHostService, type WaiterServerLike } from './app-host';
 import type { MethodRule } from './arg-checks';
 import { BridgeEvents } from './bridge-events';
@@ -31,13 +31,13 @@ import { PrinterRegistry } from '../printing/printer-registry';
 import { PrinterSettingsService } from '../printing/printer-settings-service';
 import { SettingsService } from '../settings/settings-service';
 
+export { createRunToken, isPageRequest, TOKEN_META } from '../server/token-page';
+
 export const TOKEN_HEADER = 'x-tavro-token';
 /** The largest call body taken; the page's calls carry records, never files. */
 export const BODY_LIMIT = 1024 * 1024;
 /** The page sends the event channel one short sign-on message and nothing else. */
 const EVENT_MESSAGE_LIMIT = 4 * 1024;
-/** The page finds the run's token in this meta element of the served index.html. */
-export const TOKEN_META = 'tavro-token';
 
 export interface BridgeOptions {
   db: DatabaseService;
@@ -59,21 +59,10 @@ export interface Bridge {
   appHost: AppHostService;
 }
 
-export function createRunToken(): string {
-  return randomBytes(32).toString('base64url');
-}
-
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);
-}
-
-const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\]):\d+$/;
-
-/** The request names a loopback host, not another name that was made to resolve to this address. */
-function isLoopbackHost(req: FastifyRequest): boolean {
-  return LOOPBACK_HOST.test(req.headers.host ?? '');
 }
 
 /**
@@ -152,40 +141,6 @@ function failureAnswer(e: unknown, where: string): { status: number; error: Wire
   return { status: 500, error: errorToWire(new HostFailure(failureKind(e))) };
 }
 
-function injectToken(html: string, token: string): string {
-  const meta = `<meta name="${TOKEN_META}" content="${token}" />`;
-  return html.includes('</head>') ? html.replace('</head>', `    ${meta}\n  </head>`) : meta + html;
-}
-
-/** Whether the path names a file of the built page (a script, a font, a picture). */
-function isBuiltFile(uiDir: string, path: string): boolean {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(path);
-  } catch {
-    return true;
-  }
-  const file = resolve(uiDir, `.${decoded}`);
-  if (!file.startsWith(uiDir + sep)) return true;
-  try {
-    return statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/**
- * A page request: a GET outside the API and the built assets that names no file of the built
- * page. Every route path is one, a path with a dot in it as well.
- */
-export function isPageRequest(req: FastifyRequest, uiDir: string): boolean {
-  if (req.method !== 'GET') return false;
-  const path = req.url.split('?')[0];
-  if (path.startsWith('/api/') || path.startsWith('/assets/')) return false;
-  if (path === '/' || path === '/index.html') return true;
-  return !isBuiltFile(uiDir, path);
-}
-
 /**
  * The bridge between the page and the host, on the local server's app: the page with the run's
  * token, `POST /api/call` for the callable methods and the event channel `/api/events`.
@@ -221,20 +176,8 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
   };
 
   const uiDir = resolve(o.uiDir ?? uiDistDir());
-  const indexFile = join(uiDir, 'index.html');
   // Read again when the page was rebuilt, so a new build is served without a restart.
-  let cached: { mtimeMs: number; html: string } | null = null;
-  const page = (): string | null => {
-    try {
-      const { mtimeMs } = statSync(indexFile);
-      if (!cached || cached.mtimeMs !== mtimeMs) {
-        cached = { mtimeMs, html: injectToken(readFileSync(indexFile, 'utf8'), token) };
-      }
-      return cached.html;
-    } catch {
-      return null;
-    }
-  };
+  const page = tokenPage(uiDir, token);
   app.addHook('onRequest', async (req, reply) => {
     if (!isPageRequest(req, uiDir)) return;
     // The token goes only into a page asked for by a loopback name.

@@ -1,60 +1,22 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 // The module itself, not the package's index, which would load the whole cloud with it.
 import { lazySchemaCompilers } from '@tavro/cloud/lazy-schema-compilers';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import type { Socket } from 'node:net';
-import { dirname, join, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, resolve, sep } from 'node:path';
+import { listenEarly, type EarlyServer, type ServerTimeouts } from './early-server';
+import { securityHeaders, sourceMapsServed, uiDistDir } from './page-headers';
 
-/** Where the built UI lies: TAVRO_UI_DIR, else packages/ui/dist beside the host package. */
-export function uiDistDir(): string {
-  if (process.env.TAVRO_UI_DIR) return resolve(process.env.TAVRO_UI_DIR);
-  const here = dirname(fileURLToPath(import.meta.url));
-  for (const rel of ['../../ui/dist', '../../../ui/dist']) {
-    const dir = resolve(here, rel);
-    if (existsSync(join(dir, 'index.html'))) return dir;
-  }
-  return resolve(here, '../../ui/dist');
-}
-
-/** Source maps are served only when TAVRO_DEV_SOURCEMAPS is 1 (they show the page's source). */
-export function sourceMapsServed(): boolean {
-  return process.env.TAVRO_DEV_SOURCEMAPS === '1';
-}
-
-const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\]):\d+$/;
-
-/**
- * The page may load and talk only to its own origin, and no other page may frame it. Styles
- * allow inline text because the UI's CSS-in-JS writes its rules into style elements.
- */
-export function contentSecurityPolicy(req: FastifyRequest): string {
-  const host = req.headers.host ?? '';
-  // The event channel is a WebSocket; older engines do not count ws: as 'self'.
-  const ws = LOOPBACK_HOST.test(host) ? ` ws://${host}` : '';
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "font-src 'self' data:",
-    `connect-src 'self'${ws}`,
-    "worker-src 'self' blob:",
-    // Document previews (the shift report) show a blob in a frame sandboxed without scripts.
-    "frame-src 'self' blob:",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
+export { contentSecurityPolicy, sourceMapsServed, uiDistDir } from './page-headers';
 
 export interface LocalServerOptions {
   port: number;
   uiDir?: string;
-  /** Adds routes (the bridge) before the server listens. */
+  /** Adds routes (the bridge) before the server takes requests. */
   register?: (app: FastifyInstance) => Promise<void> | void;
+  /** The server listening on the port, holding requests until this one is ready; made here when not given. */
+  server?: EarlyServer;
 }
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -68,12 +30,7 @@ const CLOSE_GRACE_MS = 1000;
  * an event socket whose peer never answers the closing handshake for half a minute. Idle
  * connections are closed at once; whatever is still open after the grace is cut.
  */
-function boundClose(app: FastifyInstance, graceMs: number): void {
-  const sockets = new Set<Socket>();
-  app.server.on('connection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
-  });
+function boundClose(app: FastifyInstance, sockets: Set<Socket>, graceMs: number): void {
   app.addHook('preClose', async () => {
     app.server.closeIdleConnections();
     const timer = setTimeout(() => {
@@ -121,13 +78,27 @@ const INDEX_PAGE = 'index.html';
 export async function startLocalServer(
   o: LocalServerOptions,
 ): Promise<{ app: FastifyInstance; url: string }> {
-  const app = Fastify({ logger: false, schemaController: lazySchemaCompilers() });
-  boundClose(app, CLOSE_GRACE_MS);
+  const early = o.server ?? (await listenEarly({ port: o.port }));
+  try {
+    const app = await ready(early, o);
+    early.release();
+    return { app, url: `http://127.0.0.1:${early.port}/` };
+  } catch (e) {
+    await early.destroy();
+    throw e;
+  }
+}
+
+async function ready(early: EarlyServer, o: LocalServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: false,
+    schemaController: lazySchemaCompilers(),
+    // Fastify's resolved options carry the time-outs it would set on a server of its own.
+    serverFactory: (handler, options) => early.adopt(handler, options as unknown as ServerTimeouts),
+  });
+  boundClose(app, early.sockets, CLOSE_GRACE_MS);
   app.addHook('onSend', async (req, reply) => {
-    reply.header('content-security-policy', contentSecurityPolicy(req));
-    reply.header('x-frame-options', 'DENY');
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
+    for (const [name, value] of securityHeaders(req)) reply.header(name, value);
   });
   app.addHook('onRequest', async (req, reply) => {
     if (req.url.split('?')[0].endsWith('.map') && !sourceMapsServed()) {
@@ -165,8 +136,6 @@ export async function startLocalServer(
     });
   }
   if (o.register) await o.register(app);
-  await app.listen({ host: '127.0.0.1', port: o.port });
-  const addr = app.server.address();
-  const port = typeof addr === 'object' && addr ? addr.port : o.port;
-  return { app, url: `http://127.0.0.1:${port}/` };
+  await app.listen({ host: '127.0.0.1', port: early.port });
+  return app;
 }

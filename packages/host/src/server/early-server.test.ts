@@ -1,0 +1,180 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { connect, createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { bridgeParse, bridgeStringify } from '@tavro/domain/bridge';
+import { startHost, type RunningHost } from '../host';
+import { registerBridge, TOKEN_HEADER } from '../bridge/bridge-server';
+import { listenEarly } from './early-server';
+import { answerTokenPage, createRunToken } from './token-page';
+
+let dir = '';
+let host: RunningHost | null = null;
+
+afterEach(async () => {
+  await host?.close();
+  host = null;
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  dir = '';
+});
+
+async function freePort(): Promise<number> {
+  const s = createNetServer();
+  await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
+  const { port } = s.address() as { port: number };
+  await new Promise<void>((ok) => s.close(() => ok()));
+  return port;
+}
+
+interface Answer {
+  status: number;
+  /** Name and value of every header as sent, in order, but the date. */
+  headers: string[];
+  body: string;
+}
+
+function get(url: string, headers: Record<string, string> = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (d: string) => (body += d));
+      res.on('end', () => {
+        const pairs: string[] = [];
+        for (let i = 0; i < res.rawHeaders.length; i += 2)
+          if (res.rawHeaders[i].toLowerCase() !== 'date')
+            pairs.push(`${res.rawHeaders[i]}: ${res.rawHeaders[i + 1]}`);
+        resolve({ status: res.statusCode ?? 0, headers: pairs, body });
+      });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+async function firstAnswer(url: string): Promise<Answer> {
+  for (;;) {
+    try {
+      return await get(url);
+    } catch {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  }
+}
+
+/** Writes the bytes on a connection of its own; everything that comes back until the peer ends. */
+function exchange(port: number, text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const s = connect(port, '127.0.0.1', () => s.write(text));
+    let seen = '';
+    s.on('data', (d: Buffer) => (seen += d.toString('latin1')));
+    s.on('close', () => resolve(seen));
+    s.on('error', reject);
+  });
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('the page served before the host has loaded', () => {
+  it('is the page the bridge serves, byte for byte; calls and the event socket wait for the bridge', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tavro-early-'));
+    const ui = join(dir, 'ui');
+    mkdirSync(join(ui, 'assets'), { recursive: true });
+    writeFileSync(join(ui, 'index.html'), '<html><head><title>t</title></head><body></body></html>');
+    writeFileSync(join(ui, 'assets', 'index-1.js'), 'asset();');
+    const port = await freePort();
+    const origin = `http://127.0.0.1:${port}`;
+    const token = createRunToken();
+    let openGate!: () => void;
+    const gate = new Promise<void>((resolve) => (openGate = resolve));
+    const starting = startHost({
+      dataDir: join(dir, 'data'),
+      port,
+      uiDir: ui,
+      firstPage: answerTokenPage({ uiDir: ui, token }),
+      register: async (app, ctx) => {
+        await gate;
+        await registerBridge(app, { ...ctx, uiDir: ui, token });
+      },
+    });
+
+    const paths = ['/', '/?from=start', '/index.html'];
+    await firstAnswer(`${origin}/`);
+    const early = await Promise.all(paths.map((p) => get(`${origin}${p}`)));
+    for (const a of early) {
+      expect(a.status).toBe(200);
+      expect(a.body).toContain(`<meta name="tavro-token" content="${token}" />`);
+    }
+
+    let answered = false;
+    const call = fetch(`${origin}/api/call`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin, [TOKEN_HEADER]: token },
+      body: bridgeStringify({ target: 'appHost', method: 'settings', args: [] }),
+    }).then(async (res) => {
+      answered = true;
+      return { status: res.status, body: bridgeParse(await res.text()) as { result?: unknown } };
+    });
+    const asset = get(`${origin}/assets/index-1.js`);
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/api/events`, { headers: { origin } });
+    const firstMessage = new Promise<Record<string, unknown>>((resolve, reject) => {
+      ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', token })));
+      ws.once('message', (d) => resolve(bridgeParse(String(d)) as Record<string, unknown>));
+      ws.on('error', reject);
+    });
+    await pause(100);
+    expect(answered).toBe(false);
+
+    openGate();
+    host = await starting;
+    expect(host.url).toBe(`${origin}/`);
+    const done = await call;
+    expect(done.status).toBe(200);
+    expect(done.body.result).toHaveProperty('posServerEnabled');
+    expect((await asset).body).toBe('asset();');
+    expect((await firstMessage).type).toBe('state');
+    ws.close();
+
+    // The same requests now reach the bridge on the local server.
+    expect(await Promise.all(paths.map((p) => get(`${origin}${p}`)))).toEqual(early);
+  });
+
+  it('holds requests, malformed requests and upgrades until released, then hands them on in order', async () => {
+    const early = await listenEarly({ port: 0 });
+    const sends = [
+      'GET /a HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      'NOT HTTP\r\n\r\n',
+      'GET /socket HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n',
+    ];
+    const answers: Promise<string>[] = [];
+    for (const text of sends) {
+      answers.push(exchange(early.port, text));
+      // one after the other, so that they are held in this order
+      await pause(30);
+    }
+    const seen: string[] = [];
+    const server = early.adopt(
+      (req, res) => {
+        seen.push(req.url ?? '');
+        res.end(`answered ${req.url}`);
+      },
+      { keepAliveTimeout: 72_000, requestTimeout: 0, connectionTimeout: 0 },
+    );
+    server.on('clientError', (_e, socket) => {
+      seen.push('malformed');
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    });
+    expect(seen).toEqual([]);
+    early.release();
+    const [a, bad, upgrade] = await Promise.all(answers);
+    expect(seen).toEqual(['/a', 'malformed', '/socket']);
+    expect(a).toContain('answered /a');
+    expect(bad).toMatch(/^HTTP\/1\.1 400/);
+    // Nobody takes upgrades here: answered as the plain request Node makes of one then.
+    expect(upgrade).toContain('answered /socket');
+    await early.destroy();
+  });
+});
