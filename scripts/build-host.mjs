@@ -7,7 +7,10 @@ const deps = (name) => {
   return Object.keys({ ...pkg.dependencies, ...pkg.optionalDependencies });
 };
 // The local cloud is bundled too (npm start runs it beside the host); its packages stay external.
-const external = [...new Set([...deps('host'), ...deps('cloud')])];
+// uuid is bundled: the database's start-up needs it, and its twenty small modules took longer to
+// find and load than to run.
+const bundled = new Set(['uuid']);
+const external = [...new Set([...deps('host'), ...deps('cloud')])].filter((d) => !bundled.has(d));
 
 const outdir = new URL('../packages/host/dist', import.meta.url).pathname;
 // Chunk names carry a hash: an earlier build's chunks would stay beside the new ones.
