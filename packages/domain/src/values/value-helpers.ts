@@ -1,12 +1,14 @@
-const currency = new Intl.NumberFormat('en-US', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-  useGrouping: true,
-});
+// Made on first use: the first Intl formatter loads the locale data, which costs the host's start-up.
+let currency: Intl.NumberFormat | null = null;
 
 export const DoubleActions = {
   /** "#,##0.00" in en_US, whatever the UI language. */
   formatCurrency(value: number): string {
+    currency ??= new Intl.NumberFormat('en-US', {
+      minimumFractionDigits: 2,
+      maximumFractionDigits: 2,
+      useGrouping: true,
+    });
     return currency.format(value === 0 ? 0 : value);
   },
 };
