@@ -4,7 +4,7 @@ import { acquireHostLock } from './db/database-opening';
 import { LocalShared } from './db/local-shared';
 import { DatabaseService } from './db/database-service';
 import { listenEarly, type EarlyAnswer, type EarlyServer } from './server/early-server';
-import type { MobilePrintService } from './printing/mobile-print-service';
+import type { MobilePrintService as PrintService } from './printing/mobile-print-service';
 import type { PrinterRegistry } from './printing/printer-registry';
 import type { WaiterServerLike } from './bridge/app-host';
 
@@ -20,7 +20,7 @@ export interface HostOptions {
     ctx: {
       db: DatabaseService;
       shared: LocalShared;
-      printService: MobilePrintService;
+      printService: PrintService;
       printers: PrinterRegistry;
       waiterServer?: () => WaiterServerLike;
     },
@@ -42,7 +42,7 @@ export interface RunningHost {
   db: DatabaseService;
   shared: LocalShared;
   app: FastifyInstance;
-  printService: MobilePrintService;
+  printService: PrintService;
   printers: PrinterRegistry;
   /** The waiter server once made (at start-up when switched on, or by the page's switch). */
   waiterServer(): WaiterServerLike | null;
@@ -70,7 +70,7 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
     const [
       { installZatca },
       { DocumentBrowser },
-      printing,
+      { MobilePrintService },
       { PrinterRegistry },
       { startLocalServer },
       later,
@@ -97,7 +97,7 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
       }
     }
     // The document browser itself starts on the first build, not here.
-    const printService = printing.MobilePrintService.bootstrap();
+    const printService = MobilePrintService.bootstrap();
     const printers = new PrinterRegistry();
     const { app, url } = await startLocalServer({
       port: o.port,
