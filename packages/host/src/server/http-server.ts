@@ -80,7 +80,7 @@ export async function startLocalServer(
 ): Promise<{ app: FastifyInstance; url: string }> {
   const early = o.server ?? (await listenEarly({ port: o.port }));
   try {
-    const app = await ready(early, o);
+    const app = await localApp(early, o);
     early.release();
     return { app, url: `http://127.0.0.1:${early.port}/` };
   } catch (e) {
@@ -89,7 +89,8 @@ export async function startLocalServer(
   }
 }
 
-async function ready(early: EarlyServer, o: LocalServerOptions): Promise<FastifyInstance> {
+/** Fastify on the early server with the page, its files and the registered routes, listening. */
+async function localApp(early: EarlyServer, o: LocalServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     schemaController: lazySchemaCompilers(),
