@@ -119,6 +119,8 @@ describe('the page served before the host has loaded', () => {
       return { status: res.status, body: bridgeParse(await res.text()) as { result?: unknown } };
     });
     const asset = get(`${origin}/assets/index-1.js`);
+    // A name other than a loopback one gets no token, early or late.
+    const foreign = get(`${origin}/`, { host: 'tavro.example' });
     const ws = new WebSocket(`ws://127.0.0.1:${port}/api/events`, { headers: { origin } });
     const firstMessage = new Promise<Record<string, unknown>>((resolve, reject) => {
       ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', token })));
@@ -135,6 +137,7 @@ describe('the page served before the host has loaded', () => {
     expect(done.status).toBe(200);
     expect(done.body.result).toHaveProperty('posServerEnabled');
     expect((await asset).body).toBe('asset();');
+    expect((await foreign).status).toBe(403);
     expect((await firstMessage).type).toBe('state');
     ws.close();
 
