@@ -1,6 +1,15 @@
 import { Item, ItemUnit, type RowMap } from '@tavro/domain';
-import { ensureItemSearchIndexes, NAME_SEARCH } from '../db/schema/item-search-index';
+import { ensureItemSearchIndexes, FOLDED_APART, NAME_SEARCH } from '../db/schema/item-search-index';
+import {
+  indexCandidates,
+  itemsWithUnits,
+  likeFoldsAsIndex,
+  likeText,
+  MAX_CANDIDATES,
+  trigramQuery,
+} from './product-list-query';
 import type { SqlArg, SqlDatabase } from '../db/sql-database';
+import { tableRows } from '../db/table-rows';
 import { checkOrder, firstCondition, type WhereMap } from './helper-rows';
 import type { HelperDeps } from './helper-deps';
 import { TableHelper } from './table-helper';
@@ -56,30 +65,67 @@ export class ItemLookups<K extends keyof HelperDeps = never> extends TableHelper
     ensureItemSearchIndexes(db);
     let rows: RowMap[];
     if (text === '') {
-      rows = db.rawQuery('SELECT * FROM items WHERE type = ? ORDER BY reorderIndex ASC, name ASC LIMIT ?', [
-        type,
-        limit,
-      ]);
-    } else if ([...text].length >= 3) {
-      rows = db.rawQuery(
-        `SELECT i.* FROM ${NAME_SEARCH} s JOIN items i ON i.rowid = s.rowid
-         WHERE ${NAME_SEARCH} MATCH ? AND i.type = ? ORDER BY i.reorderIndex ASC, i.name ASC LIMIT ?`,
-        [`"${text.replace(/"/g, '""')}"`, type, limit],
+      rows = tableRows(
+        db,
+        'items',
+        'SELECT * FROM items WHERE type = ? ORDER BY reorderIndex ASC, name ASC LIMIT ?',
+        [type, limit],
       );
+    } else if ([...text].length >= 3) {
+      rows = this.gridByIndex(type, text, limit) ?? this.gridByPhrase(type, text, limit);
     } else {
-      const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      const match = `(lower(i.name) LIKE ? ESCAPE '\\' OR lower(i.nameEn) LIKE ? ESCAPE '\\')`;
+      const like = likeText(text);
+      // LIKE folds ASCII letters itself
+      const match = `(i.name LIKE ? ESCAPE '\\' OR i.nameEn LIKE ? ESCAPE '\\')`;
       const order = 'ORDER BY i.reorderIndex ASC, i.name ASC';
       rows =
         this.headOfGrid(type, limit, match, [like, like]) ??
-        // A rare one reads every item of the type in file order, then sorts: cheaper than walking the
-        // grid-order index through them all.
-        db.rawQuery(
-          `SELECT i.* FROM items i INDEXED BY idx_items_type WHERE i.type = ? AND ${match} ${order} LIMIT ?`,
-          [type, like, like, limit],
-        );
+        // A rare one walks on through the grid order, its names tested on the index.
+        tableRows(db, 'items', `SELECT i.* FROM items i WHERE i.type = ? AND ${match} ${order} LIMIT ?`, [
+          type,
+          like,
+          like,
+          limit,
+        ]);
     }
-    return rows.map((row) => Item.fromMap({ ...row, units: this.unitRowsOf(db, String(row.id)) }));
+    return itemsWithUnits(db, rows);
+  }
+
+  /** The trigram index's own answer: every item whose name holds the text as the index folds it. */
+  private gridByPhrase(type: string, text: string, limit: number): RowMap[] {
+    return tableRows(
+      this.database,
+      'items',
+      `SELECT i.* FROM ${NAME_SEARCH} s JOIN items i ON i.rowid = s.rowid
+       WHERE ${NAME_SEARCH} MATCH ? AND i.type = ? ORDER BY i.reorderIndex ASC, i.name ASC LIMIT ?`,
+      [`"${text.replace(/"/g, '""')}"`, type, limit],
+    );
+  }
+
+  /**
+   * The same answer by LIKE, which folds as the index does a text of ASCII and caseless letters
+   * (Arabic, digits, signs) on names without the few letters the index folds into those. A text
+   * the index names few items for reads just them; else the grid order is walked on its index,
+   * the names tested there. Null when LIKE may answer otherwise.
+   */
+  private gridByIndex(type: string, text: string, limit: number): RowMap[] | null {
+    const db = this.database;
+    if (!likeFoldsAsIndex(text)) return null;
+    const apart = `SELECT 1 FROM ${FOLDED_APART} a CROSS JOIN items i ON i.rowid = a.rowid LIMIT 1`;
+    if (db.readRows(apart).length > 0) return null;
+    const like = likeText(text);
+    const found = indexCandidates(db, NAME_SEARCH, trigramQuery(text)!, MAX_CANDIDATES);
+    const where = `i.type = ? AND (i.name LIKE ? ESCAPE '\\' OR i.nameEn LIKE ? ESCAPE '\\')`;
+    const order = 'ORDER BY i.reorderIndex ASC, i.name ASC LIMIT ?';
+    const args: SqlArg[] = [type, like, like, limit];
+    return found
+      ? tableRows(
+          db,
+          'items',
+          `SELECT i.* FROM json_each(?) c CROSS JOIN items i ON i.rowid = c.value WHERE ${where} ${order}`,
+          [JSON.stringify(found), ...args],
+        )
+      : tableRows(db, 'items', `SELECT i.* FROM items i WHERE ${where} ${order}`, args);
   }
 
   /**
@@ -99,7 +145,9 @@ export class ItemLookups<K extends keyof HelperDeps = never> extends TableHelper
     const boundArgs: SqlArg[] = [type, last.r as SqlArg, last.n as SqlArg];
     const held = db.rawQuery(`SELECT COUNT(*) AS n FROM items i WHERE ${bound}`, boundArgs)[0];
     if (Number(held?.n ?? 0) < window) return null;
-    const rows = db.rawQuery(
+    const rows = tableRows(
+      db,
+      'items',
       `SELECT i.* FROM items i WHERE ${bound} AND ${match} ORDER BY i.reorderIndex ASC, i.name ASC LIMIT ?`,
       [...boundArgs, ...args, limit],
     );

@@ -1,6 +1,12 @@
 import { Item, type RowMap } from '@tavro/domain';
-import { CODE_SEARCH, ensureItemSearchIndexes, NAME_SEARCH } from '../db/schema/item-search-index';
+import {
+  CODE_SEARCH,
+  ensureItemSearchIndexes,
+  FOLDED_APART_LETTERS,
+  NAME_SEARCH,
+} from '../db/schema/item-search-index';
 import type { SqlArg, SqlDatabase } from '../db/sql-database';
+import { tableRows } from '../db/table-rows';
 
 export const PRODUCT_SORTS = ['newest', 'oldest', 'az', 'za'] as const;
 export type ProductSort = (typeof PRODUCT_SORTS)[number];
@@ -41,7 +47,7 @@ const ORDERS: Record<ProductSort, { key: 'lastModified' | 'name'; dir: 'ASC' | '
   za: { key: 'name', dir: 'DESC' },
 };
 
-const likeText = (t: string): string => `%${t.replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
+export const likeText = (t: string): string => `%${t.replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
 const phrase = (t: string): string => `"${t.replace(/"/g, '""')}"`;
 
 // The exact match of a search, as LIKE has it: ASCII letters in either case, '%' and '_' literal.
@@ -51,31 +57,46 @@ const CODE_MATCH = `EXISTS (SELECT 1 FROM item_units u WHERE u.item = i.id AND u
 const CODE_SET = `i.id IN (SELECT u.item FROM item_units u WHERE u.serialNo LIKE ? ESCAPE '\\')`;
 
 /** Below this many possible matches a search reads them one by one. */
-const MIN_CANDIDATES = 2000;
+export const MAX_CANDIDATES = 1000;
 /** How far along its order a search first looks for a full page. */
 const WINDOW_PER_ROW = 40;
 
 /**
- * The rowids of the items a search of three letters or more may match, from the trigram indexes
- * of names and barcodes, or null when there are too many to be worth reading one by one. The
- * indexes fold case wider than LIKE does, so they may name more items, never fewer.
+ * The trigram index query of a text of three letters or more: side-by-side pieces of three letters
+ * (and the last three), all of which a match holds. A phrase would read the index of every
+ * overlapping piece; the caller's exact test checks the rest. Null for a shorter text.
  */
-function candidates(db: SqlDatabase, text: string, cap: number): number[] | null {
+export function trigramQuery(text: string): string | null {
   const chars = [...text];
   if (chars.length < 3) return null;
-  // Side-by-side pieces of three letters (and the last three), all of which a match holds: a
-  // phrase would read the index of every overlapping piece, and LIKE checks the rest anyway.
   const pieces = new Set<string>();
   for (let i = 0; i + 3 <= chars.length; i += 3) pieces.add(chars.slice(i, i + 3).join(''));
   pieces.add(chars.slice(-3).join(''));
-  const query = [...pieces].map(phrase).join(' AND ');
-  const found = new Set<number>();
-  for (const table of [NAME_SEARCH, CODE_SEARCH]) {
-    const rows = db.rawQuery(`SELECT rowid AS r FROM ${table} WHERE ${table} MATCH ? LIMIT ?`, [query, cap]);
-    if (rows.length >= cap) return null;
-    for (const r of rows) found.add(Number(r.r));
+  return [...pieces].map(phrase).join(' AND ');
+}
+
+const FOLDS_APART = new RegExp(`[${FOLDED_APART_LETTERS}]`, 'u');
+
+/**
+ * Whether LIKE folds the text as the trigram index does: each of its letters is ASCII or has no
+ * case (Arabic, digits, signs), and is none the index folds.
+ */
+export function likeFoldsAsIndex(text: string): boolean {
+  for (const c of text) {
+    if (c.charCodeAt(0) < 0x80) continue;
+    if (c.toLowerCase() !== c.toUpperCase() || FOLDS_APART.test(c)) return false;
   }
-  return [...found];
+  return true;
+}
+
+/**
+ * The rowids a trigram index names for its query, or null when there are `cap` or more: too many
+ * to be worth reading one by one. The indexes fold case wider than LIKE does, so they may name
+ * more items than match, never fewer.
+ */
+export function indexCandidates(db: SqlDatabase, table: string, query: string, cap: number): number[] | null {
+  const rows = db.readRows(`SELECT rowid AS r FROM ${table} WHERE ${table} MATCH ? LIMIT ?`, [query, cap]);
+  return rows.length >= cap ? null : rows.map((r) => Number(r.r));
 }
 
 type Order = (typeof ORDERS)[ProductSort];
@@ -130,42 +151,50 @@ export function findProductPage(db: SqlDatabase, q: ProductPageQuery): ProductPa
   }
   const orderBy = `ORDER BY i.${order.key} ${order.dir}, i.id ${order.dir}`;
   const page = (from: string, fromArgs: SqlArg[], match: string, matchArgs: SqlArg[]) =>
-    db.rawQuery(`SELECT i.* FROM ${from} WHERE ${[...head, match].join(' AND ')} ${orderBy} LIMIT ?`, [
-      ...fromArgs,
-      ...headArgs,
-      ...matchArgs,
-      limit + 1,
-    ]);
+    tableRows(
+      db,
+      'items',
+      `SELECT i.* FROM ${from} WHERE ${[...head, match].join(' AND ')} ${orderBy} LIMIT ?`,
+      [...fromArgs, ...headArgs, ...matchArgs, limit + 1],
+    );
   let rows: RowMap[];
   if (!q.text) {
     rows = page('items i', [], '1', []);
   } else {
     const like = likeText(q.text);
-    const likes = [like, like, like];
-    const found = candidates(db, q.text, Math.max(MIN_CANDIDATES, limit * 40));
-    if (found) {
+    const query = trigramQuery(q.text);
+    const names = query && indexCandidates(db, NAME_SEARCH, query, MAX_CANDIDATES);
+    const codes = query && indexCandidates(db, CODE_SEARCH, query, MAX_CANDIDATES);
+    if (names && codes) {
       // CROSS JOIN keeps the candidates as the outer loop: each is one rowid look-up.
       rows = page(
         'json_each(?) c CROSS JOIN items i ON i.rowid = c.value',
-        [JSON.stringify(found)],
+        [JSON.stringify([...new Set([...names, ...codes])])],
         `(${NAME_MATCH} OR ${CODE_MATCH})`,
-        likes,
+        [like, like, like],
       );
     } else {
+      // Too many names to read one by one: the order's index is walked, its names tested on it.
+      // Barcodes are looked up only for the products the barcode index names, when it names few.
+      const codeTest = codes ? `(i.rowid IN (SELECT value FROM json_each(?)) AND ${CODE_MATCH})` : null;
+      const codeArgs: SqlArg[] = codes ? [JSON.stringify(codes), like] : [like];
+      const match = (code: string) => `(${NAME_MATCH} OR ${codeTest ?? code})`;
       rows =
         headOfOrder(db, order, !!q.after, { where: head, args: headArgs }, limit, (bound, boundArgs) =>
-          page('items i', [], [...bound, `(${NAME_MATCH} OR ${CODE_MATCH})`].join(' AND '), [
+          page('items i', [], [...bound, match(CODE_MATCH)].join(' AND '), [
             ...boundArgs,
-            ...likes,
+            like,
+            like,
+            ...codeArgs,
           ]),
         ) ??
         // The head held too few matches: read on through all products.
-        page('items i', [], `(${NAME_MATCH} OR ${CODE_SET})`, likes);
+        page('items i', [], match(CODE_SET), [like, like, ...codeArgs]);
     }
   }
   const more = rows.length > limit;
   const pageRows = more ? rows.slice(0, limit) : rows;
-  const items = withUnits(db, pageRows);
+  const items = itemsWithUnits(db, pageRows);
   const last = pageRows[pageRows.length - 1];
   return {
     items,
@@ -173,11 +202,13 @@ export function findProductPage(db: SqlDatabase, q: ProductPageQuery): ProductPa
   };
 }
 
-/** Units of the page's items, in stored order, read with one query. */
-function withUnits(db: SqlDatabase, rows: RowMap[]): Item[] {
+/** The items of these rows with their units, in stored order, read with one query. */
+export function itemsWithUnits(db: SqlDatabase, rows: RowMap[]): Item[] {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => String(r.id));
-  const units = db.rawQuery(
+  const units = tableRows(
+    db,
+    'item_units',
     `SELECT * FROM item_units WHERE item IN (${ids.map(() => '?').join(',')}) ORDER BY rowid`,
     ids,
   );
