@@ -1,5 +1,10 @@
 import { Item, ItemUnit, type RowMap } from '@tavro/domain';
-import { ensureItemSearchIndexes, FOLDED_APART, NAME_SEARCH } from '../db/schema/item-search-index';
+import {
+  ensureItemSearchIndexes,
+  FOLDED_APART,
+  GRID_WALK,
+  NAME_SEARCH,
+} from '../db/schema/item-search-index';
 import {
   indexCandidates,
   itemsWithUnits,
@@ -81,12 +86,12 @@ export class ItemLookups<K extends keyof HelperDeps = never> extends TableHelper
       rows =
         this.headOfGrid(type, limit, match, [like, like]) ??
         // A rare one walks on through the grid order, its names tested on the index.
-        tableRows(db, 'items', `SELECT i.* FROM items i WHERE i.type = ? AND ${match} ${order} LIMIT ?`, [
-          type,
-          like,
-          like,
-          limit,
-        ]);
+        tableRows(
+          db,
+          'items',
+          `SELECT i.* FROM items i INDEXED BY ${GRID_WALK} WHERE i.type = ? AND ${match} ${order} LIMIT ?`,
+          [type, like, like, limit],
+        );
     }
     return itemsWithUnits(db, rows);
   }
@@ -125,7 +130,12 @@ export class ItemLookups<K extends keyof HelperDeps = never> extends TableHelper
           `SELECT i.* FROM json_each(?) c CROSS JOIN items i ON i.rowid = c.value WHERE ${where} ${order}`,
           [JSON.stringify(found), ...args],
         )
-      : tableRows(db, 'items', `SELECT i.* FROM items i WHERE ${where} ${order}`, args);
+      : tableRows(
+          db,
+          'items',
+          `SELECT i.* FROM items i INDEXED BY ${GRID_WALK} WHERE ${where} ${order}`,
+          args,
+        );
   }
 
   /**
@@ -148,7 +158,7 @@ export class ItemLookups<K extends keyof HelperDeps = never> extends TableHelper
     const rows = tableRows(
       db,
       'items',
-      `SELECT i.* FROM items i WHERE ${bound} AND ${match} ORDER BY i.reorderIndex ASC, i.name ASC LIMIT ?`,
+      `SELECT i.* FROM items i INDEXED BY ${GRID_WALK} WHERE ${bound} AND ${match} ORDER BY i.reorderIndex ASC, i.name ASC LIMIT ?`,
       [...boundArgs, ...args, limit],
     );
     return rows.length === limit ? rows : null;

@@ -4,6 +4,8 @@ import {
   ensureItemSearchIndexes,
   FOLDED_APART_LETTERS,
   NAME_SEARCH,
+  NAME_WALK,
+  RECENT_WALK,
 } from '../db/schema/item-search-index';
 import type { SqlArg, SqlDatabase } from '../db/sql-database';
 import { tableRows } from '../db/table-rows';
@@ -40,11 +42,12 @@ export const PRODUCT_PAGE_SIZE = 50;
 export const MAX_PRODUCT_PAGE = 500;
 
 // Each order walks one index of items (type, key, id), so a page reads only its own rows.
-const ORDERS: Record<ProductSort, { key: 'lastModified' | 'name'; dir: 'ASC' | 'DESC' }> = {
-  newest: { key: 'lastModified', dir: 'DESC' },
-  oldest: { key: 'lastModified', dir: 'ASC' },
-  az: { key: 'name', dir: 'ASC' },
-  za: { key: 'name', dir: 'DESC' },
+// A search walks the one that also holds the names (the planner would take the narrower one).
+const ORDERS: Record<ProductSort, { key: 'lastModified' | 'name'; dir: 'ASC' | 'DESC'; walk: string }> = {
+  newest: { key: 'lastModified', dir: 'DESC', walk: RECENT_WALK },
+  oldest: { key: 'lastModified', dir: 'ASC', walk: RECENT_WALK },
+  az: { key: 'name', dir: 'ASC', walk: NAME_WALK },
+  za: { key: 'name', dir: 'DESC', walk: NAME_WALK },
 };
 
 export const likeText = (t: string): string => `%${t.replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
@@ -157,6 +160,7 @@ export function findProductPage(db: SqlDatabase, q: ProductPageQuery): ProductPa
       `SELECT i.* FROM ${from} WHERE ${[...head, match].join(' AND ')} ${orderBy} LIMIT ?`,
       [...fromArgs, ...headArgs, ...matchArgs, limit + 1],
     );
+  const walked = `items i INDEXED BY ${order.walk}`;
   let rows: RowMap[];
   if (!q.text) {
     rows = page('items i', [], '1', []);
@@ -173,23 +177,31 @@ export function findProductPage(db: SqlDatabase, q: ProductPageQuery): ProductPa
         `(${NAME_MATCH} OR ${CODE_MATCH})`,
         [like, like, like],
       );
+    } else if (codes) {
+      // Too many names to read one by one: the order's index is walked, its names tested on it,
+      // and barcodes looked at only for the products the barcode index names.
+      const codeTest =
+        codes.length > 0 ? ` OR (i.rowid IN (SELECT value FROM json_each(?)) AND ${CODE_MATCH})` : '';
+      rows = page(
+        walked,
+        [],
+        `(${NAME_MATCH}${codeTest})`,
+        codes.length > 0 ? [like, like, JSON.stringify(codes), like] : [like, like],
+      );
     } else {
-      // Too many names to read one by one: the order's index is walked, its names tested on it.
-      // Barcodes are looked up only for the products the barcode index names, when it names few.
-      const codeTest = codes ? `(i.rowid IN (SELECT value FROM json_each(?)) AND ${CODE_MATCH})` : null;
-      const codeArgs: SqlArg[] = codes ? [JSON.stringify(codes), like] : [like];
-      const match = (code: string) => `(${NAME_MATCH} OR ${codeTest ?? code})`;
+      // A short text, or one in many barcodes: every product's barcodes may match. The head of the
+      // order is looked at first, where a common text fills the page.
       rows =
         headOfOrder(db, order, !!q.after, { where: head, args: headArgs }, limit, (bound, boundArgs) =>
-          page('items i', [], [...bound, match(CODE_MATCH)].join(' AND '), [
+          page(walked, [], [...bound, `(${NAME_MATCH} OR ${CODE_MATCH})`].join(' AND '), [
             ...boundArgs,
             like,
             like,
-            ...codeArgs,
+            like,
           ]),
         ) ??
         // The head held too few matches: read on through all products.
-        page('items i', [], match(CODE_SET), [like, like, ...codeArgs]);
+        page(walked, [], `(${NAME_MATCH} OR ${CODE_SET})`, [like, like, like]);
     }
   }
   const more = rows.length > limit;

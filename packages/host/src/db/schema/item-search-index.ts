@@ -86,10 +86,13 @@ const INDEXES: readonly SearchIndex[] = [
  * The orders a search walks, each holding the names, so a walk tests them on the index alone:
  * the products list's (newest, oldest; a-z, z-a) and the counter grid's.
  */
+export const RECENT_WALK = 'idx_items_search_recent';
+export const NAME_WALK = 'idx_items_search_names';
+export const GRID_WALK = 'idx_items_search_grid';
 const WALK_INDEXES = [
-  'CREATE INDEX IF NOT EXISTS idx_items_search_recent ON items (type, lastModified, id, name, nameEn)',
-  'CREATE INDEX IF NOT EXISTS idx_items_search_names ON items (type, name, id, nameEn)',
-  'CREATE INDEX IF NOT EXISTS idx_items_search_grid ON items (type, reorderIndex, name, nameEn)',
+  `CREATE INDEX IF NOT EXISTS ${RECENT_WALK} ON items (type, lastModified, id, name, nameEn)`,
+  `CREATE INDEX IF NOT EXISTS ${NAME_WALK} ON items (type, name, id, nameEn)`,
+  `CREATE INDEX IF NOT EXISTS ${GRID_WALK} ON items (type, reorderIndex, name, nameEn)`,
   // the grid's index before it held the English name
   'DROP INDEX IF EXISTS idx_items_type_reorder_name',
 ];
