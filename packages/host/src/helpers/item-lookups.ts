@@ -19,8 +19,10 @@ import { checkOrder, firstCondition, type WhereMap } from './helper-rows';
 import type { HelperDeps } from './helper-deps';
 import { TableHelper } from './table-helper';
 
-/** How far along the grid order a short search first looks for its matches. */
-const SHORT_WINDOW_PER_ROW = 4;
+// LIKE folds ASCII letters itself.
+const NAME_LIKE = `(i.name LIKE ? ESCAPE '\\' OR i.nameEn LIKE ? ESCAPE '\\')`;
+// Equal places in file order.
+const GRID_ORDER = 'ORDER BY i.reorderIndex ASC, i.name ASC, i.rowid ASC';
 
 /** What the counter's product search may ask for. */
 export interface CounterItemQuery {
@@ -70,28 +72,14 @@ export class ItemLookups<K extends keyof HelperDeps = never> extends TableHelper
     ensureItemSearchIndexes(db);
     let rows: RowMap[];
     if (text === '') {
-      rows = tableRows(
-        db,
-        'items',
-        'SELECT * FROM items WHERE type = ? ORDER BY reorderIndex ASC, name ASC LIMIT ?',
-        [type, limit],
-      );
+      rows = tableRows(db, 'items', 'SELECT * FROM items i WHERE type = ? ' + GRID_ORDER + ' LIMIT ?', [
+        type,
+        limit,
+      ]);
     } else if ([...text].length >= 3) {
       rows = this.gridByIndex(type, text, limit) ?? this.gridByPhrase(type, text, limit);
     } else {
-      const like = likeText(text);
-      // LIKE folds ASCII letters itself
-      const match = `(i.name LIKE ? ESCAPE '\\' OR i.nameEn LIKE ? ESCAPE '\\')`;
-      const order = 'ORDER BY i.reorderIndex ASC, i.name ASC';
-      rows =
-        this.headOfGrid(type, limit, match, [like, like]) ??
-        // A rare one walks on through the grid order, its names tested on the index.
-        tableRows(
-          db,
-          'items',
-          `SELECT i.* FROM items i INDEXED BY ${GRID_WALK} WHERE i.type = ? AND ${match} ${order} LIMIT ?`,
-          [type, like, like, limit],
-        );
+      rows = this.gridWalk(type, likeText(text), limit);
     }
     return itemsWithUnits(db, rows);
   }
@@ -120,48 +108,48 @@ export class ItemLookups<K extends keyof HelperDeps = never> extends TableHelper
     if (db.readRows(apart).length > 0) return null;
     const like = likeText(text);
     const found = indexCandidates(db, NAME_SEARCH, trigramQuery(text)!, MAX_CANDIDATES);
-    const where = `i.type = ? AND (i.name LIKE ? ESCAPE '\\' OR i.nameEn LIKE ? ESCAPE '\\')`;
-    const order = 'ORDER BY i.reorderIndex ASC, i.name ASC LIMIT ?';
-    const args: SqlArg[] = [type, like, like, limit];
     return found
       ? tableRows(
           db,
           'items',
-          `SELECT i.* FROM json_each(?) c CROSS JOIN items i ON i.rowid = c.value WHERE ${where} ${order}`,
-          [JSON.stringify(found), ...args],
+          `SELECT i.* FROM json_each(?) c CROSS JOIN items i ON i.rowid = c.value
+           WHERE i.type = ? AND ${NAME_LIKE} ${GRID_ORDER} LIMIT ?`,
+          [JSON.stringify(found), type, like, like, limit],
         )
-      : tableRows(
-          db,
-          'items',
-          `SELECT i.* FROM items i INDEXED BY ${GRID_WALK} WHERE ${where} ${order}`,
-          args,
-        );
+      : this.gridWalk(type, like, limit);
   }
 
   /**
-   * A short search in the head of the grid order: the items up to the key of the
-   * `limit * SHORT_WINDOW_PER_ROW`-th, walked on the grid-order index until the limit is met.
-   * Null when the head holds fewer matches, or fewer items than it should (NULL keys fall out).
+   * The first `limit` items whose names are LIKE the pattern, in grid order, by a walk of the grid
+   * order's index that holds the names. That index puts equal names in English-name order, the
+   * grid in file order: the matches with the last one's place are all read, and the rows put in
+   * grid order.
    */
-  private headOfGrid(type: string, limit: number, match: string, args: SqlArg[]): RowMap[] | null {
+  private gridWalk(type: string, like: string, limit: number): RowMap[] {
     const db = this.database;
-    const window = limit * SHORT_WINDOW_PER_ROW;
-    const last = db.rawQuery(
-      'SELECT reorderIndex AS r, name AS n FROM items WHERE type = ? ORDER BY reorderIndex, name LIMIT 1 OFFSET ?',
-      [type, window - 1],
-    )[0];
-    if (!last) return null;
-    const bound = 'i.type = ? AND (i.reorderIndex, i.name) <= (?, ?)';
-    const boundArgs: SqlArg[] = [type, last.r as SqlArg, last.n as SqlArg];
-    const held = db.rawQuery(`SELECT COUNT(*) AS n FROM items i WHERE ${bound}`, boundArgs)[0];
-    if (Number(held?.n ?? 0) < window) return null;
-    const rows = tableRows(
+    const walk = `FROM items i INDEXED BY ${GRID_WALK} WHERE i.type = ? AND ${NAME_LIKE}`;
+    const found = db.readRows(
+      `SELECT i.rowid AS id, i.reorderIndex AS r, i.name AS n ${walk} ORDER BY i.reorderIndex, i.name LIMIT ?`,
+      [type, like, like, limit],
+    );
+    const ids = found.map((f) => Number(f.id));
+    const last = found[found.length - 1];
+    if (last && found.length === limit) {
+      const tied = db.readRows(`SELECT i.rowid AS id ${walk} AND i.reorderIndex IS ? AND i.name IS ?`, [
+        type,
+        like,
+        like,
+        last.r as SqlArg,
+        last.n as SqlArg,
+      ]);
+      ids.push(...tied.map((t) => Number(t.id)));
+    }
+    return tableRows(
       db,
       'items',
-      `SELECT i.* FROM items i INDEXED BY ${GRID_WALK} WHERE ${bound} AND ${match} ORDER BY i.reorderIndex ASC, i.name ASC LIMIT ?`,
-      [...boundArgs, ...args, limit],
+      `SELECT i.* FROM json_each(?) c CROSS JOIN items i ON i.rowid = c.value ${GRID_ORDER} LIMIT ?`,
+      [JSON.stringify([...new Set(ids)]), limit],
     );
-    return rows.length === limit ? rows : null;
   }
 
   async searchCounterItems(q: CounterItemQuery = {}): Promise<Item[]> {

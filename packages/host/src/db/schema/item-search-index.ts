@@ -84,7 +84,7 @@ const INDEXES: readonly SearchIndex[] = [
 
 /**
  * The orders a search walks, each holding the names, so a walk tests them on the index alone:
- * the products list's (newest, oldest; a-z, z-a) and the counter grid's.
+ * the products list's (newest, oldest; a-z, z-a) and the counter grid's; and the grid's order.
  */
 export const RECENT_WALK = 'idx_items_search_recent';
 export const NAME_WALK = 'idx_items_search_names';
@@ -93,8 +93,8 @@ const WALK_INDEXES = [
   `CREATE INDEX IF NOT EXISTS ${RECENT_WALK} ON items (type, lastModified, id, name, nameEn)`,
   `CREATE INDEX IF NOT EXISTS ${NAME_WALK} ON items (type, name, id, nameEn)`,
   `CREATE INDEX IF NOT EXISTS ${GRID_WALK} ON items (type, reorderIndex, name, nameEn)`,
-  // the grid's index before it held the English name
-  'DROP INDEX IF EXISTS idx_items_type_reorder_name',
+  // the grid's own order, equal places in file order
+  'CREATE INDEX IF NOT EXISTS idx_items_type_reorder_name ON items (type, reorderIndex, name)',
 ];
 
 // Files whose indexes were looked at on this connection: a search checks the schema only once.
