@@ -215,13 +215,13 @@ describe('a large catalogue', () => {
     for (const sort of ['newest', 'az'] as const) await pagesMatch(text, sort, limit);
   });
 
-  it.each(['bulk', 'ulk r', 'rice 1', 'oil 25', 'ice 2599', 'bulk zz', 'tie'])(
+  it.each(['bulk', 'ulk r', 'rice 1', 'oil 25', 'ice 2599', 'bulk zz', 'aaa'])(
     'the counter finds "%s" as the trigram index did, few matches or many',
     (text) => {
       db.run("UPDATE items SET reorderIndex = rowid % 7, nameEn = 'Bulk ' || id WHERE rowid % 5 = 0");
       // equal names, their English names against their file order, where a limit cuts them
       db.run(
-        "UPDATE items SET name = 'Bulk Tie', reorderIndex = 0, nameEn = 'Bulk ' || (9999 - rowid) WHERE rowid % 97 = 0",
+        "UPDATE items SET name = 'Bulk Aaa', reorderIndex = 0, nameEn = 'Bulk ' || (9999 - rowid) WHERE rowid % 97 = 0",
       );
       counterAsBefore(text, [300, 7, 3]);
       counterAsBefore('bu', [5, 40]);
