@@ -6,6 +6,8 @@ type Kind = 'text' | 'real' | 'int';
 interface Plan {
   names: string[];
   kinds: Kind[];
+  /** A row of the names from the values in order: one object shape for all rows. */
+  build: (values: unknown[]) => RowMap;
 }
 
 // A column's declared type decides how SQLite stores a number in it (its affinity).
@@ -36,10 +38,16 @@ function planOf(db: SqlDatabase, table: string, sql: string): Plan | null {
     names.length === info.length &&
     names.every((n, i) => n === info[i]!.name) &&
     kinds.every((k): k is Kind => k !== null)
-      ? { names, kinds }
+      ? { names, kinds, build: builder(names) }
       : null;
   bySql.set(sql, plan);
   return plan;
+}
+
+// The names are the table's own columns, each written as a JSON string key.
+function builder(names: readonly string[]): (values: unknown[]) => RowMap {
+  const fields = names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ');
+  return new Function('v', `return { ${fields} };`) as (values: unknown[]) => RowMap;
 }
 
 // Beyond this an INTEGER column keeps a number as a real.
@@ -50,12 +58,21 @@ const INT64 = 2 ** 63;
  * marked), read as arrays: several times cheaper than row objects with safe integers, for reads
  * of many rows. A stored number's class follows from its column's affinity: a REAL column holds
  * reals, an INTEGER or NUMERIC one integers unless not whole or beyond 64 bits. Any other shape
- * is read by rawQuery.
+ * is read by rawQuery. `kinds: false` leaves the rows unmarked, as a copy of them would be.
  */
-export function tableRows(db: SqlDatabase, table: string, sql: string, args: readonly SqlArg[]): RowMap[] {
+export function tableRows(
+  db: SqlDatabase,
+  table: string,
+  sql: string,
+  args: readonly SqlArg[],
+  o: { kinds?: boolean } = {},
+): RowMap[] {
   const plan = planOf(db, table, sql);
-  if (!plan) return db.rawQuery(sql, args);
-  const { names, kinds } = plan;
+  if (!plan) {
+    const rows = db.rawQuery(sql, args);
+    return o.kinds === false ? rows.map((r) => ({ ...r })) : rows;
+  }
+  const { names, kinds, build } = plan;
   const st = db.prepare(sql);
   let raw: unknown[][];
   try {
@@ -69,15 +86,17 @@ export function tableRows(db: SqlDatabase, table: string, sql: string, args: rea
   const rows: RowMap[] = new Array(raw.length);
   for (let r = 0; r < raw.length; r++) {
     const values = raw[r]!;
-    const row: RowMap = {};
-    const reals: string[] = [];
-    for (let i = 0; i < names.length; i++) {
-      const v = values[i] as RowMap[string];
-      row[names[i]!] = v;
-      if (typeof v === 'number' && (kinds[i] === 'real' || !Number.isInteger(v) || Math.abs(v) >= INT64))
-        reals.push(names[i]!);
+    const row = build(values);
+    if (o.kinds !== false) {
+      const reals: string[] = [];
+      for (let i = 0; i < names.length; i++) {
+        const v = values[i];
+        if (typeof v === 'number' && (kinds[i] === 'real' || !Number.isInteger(v) || Math.abs(v) >= INT64))
+          reals.push(names[i]!);
+      }
+      markReal(row, ...reals);
     }
-    rows[r] = markReal(row, ...reals);
+    rows[r] = row;
   }
   return rows;
 }

@@ -7,20 +7,20 @@ import {
 } from '../db/schema/item-search-index';
 import {
   indexCandidates,
+  itemRows,
   itemsWithUnits,
   likeFoldsAsIndex,
-  likeText,
+  likeOf,
   MAX_CANDIDATES,
   trigramQuery,
 } from './product-list-query';
 import type { SqlArg, SqlDatabase } from '../db/sql-database';
-import { tableRows } from '../db/table-rows';
 import { checkOrder, firstCondition, type WhereMap } from './helper-rows';
 import type { HelperDeps } from './helper-deps';
 import { TableHelper } from './table-helper';
 
 // LIKE folds ASCII letters itself.
-const NAME_LIKE = `(i.name LIKE ? ESCAPE '\\' OR i.nameEn LIKE ? ESCAPE '\\')`;
+const nameLike = (op: string) => `(i.name ${op} OR i.nameEn ${op})`;
 // Equal places in file order.
 const GRID_ORDER = 'ORDER BY i.reorderIndex ASC, i.name ASC, i.rowid ASC';
 
@@ -72,23 +72,19 @@ export class ItemLookups<K extends keyof HelperDeps = never> extends TableHelper
     ensureItemSearchIndexes(db);
     let rows: RowMap[];
     if (text === '') {
-      rows = tableRows(db, 'items', 'SELECT * FROM items i WHERE type = ? ' + GRID_ORDER + ' LIMIT ?', [
-        type,
-        limit,
-      ]);
+      rows = itemRows(db, 'SELECT * FROM items i WHERE type = ? ' + GRID_ORDER + ' LIMIT ?', [type, limit]);
     } else if ([...text].length >= 3) {
       rows = this.gridByIndex(type, text, limit) ?? this.gridByPhrase(type, text, limit);
     } else {
-      rows = this.gridWalk(type, likeText(text), limit);
+      rows = this.gridWalk(type, likeOf(text), limit);
     }
     return itemsWithUnits(db, rows);
   }
 
   /** The trigram index's own answer: every item whose name holds the text as the index folds it. */
   private gridByPhrase(type: string, text: string, limit: number): RowMap[] {
-    return tableRows(
+    return itemRows(
       this.database,
-      'items',
       `SELECT i.* FROM ${NAME_SEARCH} s JOIN items i ON i.rowid = s.rowid
        WHERE ${NAME_SEARCH} MATCH ? AND i.type = ? ORDER BY i.reorderIndex ASC, i.name ASC LIMIT ?`,
       [`"${text.replace(/"/g, '""')}"`, type, limit],
@@ -106,15 +102,14 @@ export class ItemLookups<K extends keyof HelperDeps = never> extends TableHelper
     if (!likeFoldsAsIndex(text)) return null;
     const apart = `SELECT 1 FROM ${FOLDED_APART} a CROSS JOIN items i ON i.rowid = a.rowid LIMIT 1`;
     if (db.readRows(apart).length > 0) return null;
-    const like = likeText(text);
+    const like = likeOf(text);
     const found = indexCandidates(db, NAME_SEARCH, trigramQuery(text)!, MAX_CANDIDATES);
     return found
-      ? tableRows(
+      ? itemRows(
           db,
-          'items',
           `SELECT i.* FROM json_each(?) c CROSS JOIN items i ON i.rowid = c.value
-           WHERE i.type = ? AND ${NAME_LIKE} ${GRID_ORDER} LIMIT ?`,
-          [JSON.stringify(found), type, like, like, limit],
+           WHERE i.type = ? AND ${nameLike(like.op)} ${GRID_ORDER} LIMIT ?`,
+          [JSON.stringify(found), type, like.arg, like.arg, limit],
         )
       : this.gridWalk(type, like, limit);
   }
@@ -125,28 +120,27 @@ export class ItemLookups<K extends keyof HelperDeps = never> extends TableHelper
    * grid in file order: the matches with the last one's place are all read, and the rows put in
    * grid order.
    */
-  private gridWalk(type: string, like: string, limit: number): RowMap[] {
+  private gridWalk(type: string, like: { arg: string; op: string }, limit: number): RowMap[] {
     const db = this.database;
-    const walk = `FROM items i INDEXED BY ${GRID_WALK} WHERE i.type = ? AND ${NAME_LIKE}`;
+    const walk = `FROM items i INDEXED BY ${GRID_WALK} WHERE i.type = ? AND ${nameLike(like.op)}`;
     const found = db.readRows(
       `SELECT i.rowid AS id, i.reorderIndex AS r, i.name AS n ${walk} ORDER BY i.reorderIndex, i.name LIMIT ?`,
-      [type, like, like, limit],
+      [type, like.arg, like.arg, limit],
     );
     const ids = found.map((f) => Number(f.id));
     const last = found[found.length - 1];
     if (last && found.length === limit) {
       const tied = db.readRows(`SELECT i.rowid AS id ${walk} AND i.reorderIndex IS ? AND i.name IS ?`, [
         type,
-        like,
-        like,
+        like.arg,
+        like.arg,
         last.r as SqlArg,
         last.n as SqlArg,
       ]);
       ids.push(...tied.map((t) => Number(t.id)));
     }
-    return tableRows(
+    return itemRows(
       db,
-      'items',
       `SELECT i.* FROM json_each(?) c CROSS JOIN items i ON i.rowid = c.value ${GRID_ORDER} LIMIT ?`,
       [JSON.stringify([...new Set(ids)]), limit],
     );

@@ -50,14 +50,22 @@ const ORDERS: Record<ProductSort, { key: 'lastModified' | 'name'; dir: 'ASC' | '
   za: { key: 'name', dir: 'DESC', walk: NAME_WALK },
 };
 
-export const likeText = (t: string): string => `%${t.replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
+/**
+ * A text's "contains" test by LIKE, '%', '_' and '\\' in it taken as they are: its argument and
+ * the operator to write after the column. Without those signs no escape is named: LIKE is faster so.
+ */
+export function likeOf(text: string): { arg: string; op: string } {
+  if (!/[\\%_]/.test(text)) return { arg: `%${text}%`, op: 'LIKE ?' };
+  return { arg: `%${text.replace(/[\\%_]/g, (m) => `\\${m}`)}%`, op: "LIKE ? ESCAPE '\\'" };
+}
 const phrase = (t: string): string => `"${t.replace(/"/g, '""')}"`;
 
 // The exact match of a search, as LIKE has it: ASCII letters in either case, '%' and '_' literal.
-const NAME_MATCH = `i.name LIKE ? ESCAPE '\\' OR i.nameEn LIKE ? ESCAPE '\\'`;
-const CODE_MATCH = `EXISTS (SELECT 1 FROM item_units u WHERE u.item = i.id AND u.serialNo LIKE ? ESCAPE '\\')`;
+const NAME_MATCH = (op: string) => `i.name ${op} OR i.nameEn ${op}`;
+const CODE_MATCH = (op: string) =>
+  `EXISTS (SELECT 1 FROM item_units u WHERE u.item = i.id AND u.serialNo ${op})`;
 // The barcode matches found once, not once per product: for a search that reads many products.
-const CODE_SET = `i.id IN (SELECT u.item FROM item_units u WHERE u.serialNo LIKE ? ESCAPE '\\')`;
+const CODE_SET = (op: string) => `i.id IN (SELECT u.item FROM item_units u WHERE u.serialNo ${op})`;
 
 /** Below this many possible matches a search reads them one by one. */
 export const MAX_CANDIDATES = 1000;
@@ -154,18 +162,18 @@ export function findProductPage(db: SqlDatabase, q: ProductPageQuery): ProductPa
   }
   const orderBy = `ORDER BY i.${order.key} ${order.dir}, i.id ${order.dir}`;
   const page = (from: string, fromArgs: SqlArg[], match: string, matchArgs: SqlArg[]) =>
-    tableRows(
-      db,
-      'items',
-      `SELECT i.* FROM ${from} WHERE ${[...head, match].join(' AND ')} ${orderBy} LIMIT ?`,
-      [...fromArgs, ...headArgs, ...matchArgs, limit + 1],
-    );
+    itemRows(db, `SELECT i.* FROM ${from} WHERE ${[...head, match].join(' AND ')} ${orderBy} LIMIT ?`, [
+      ...fromArgs,
+      ...headArgs,
+      ...matchArgs,
+      limit + 1,
+    ]);
   const walked = `items i INDEXED BY ${order.walk}`;
   let rows: RowMap[];
   if (!q.text) {
     rows = page('items i', [], '1', []);
   } else {
-    const like = likeText(q.text);
+    const { arg: like, op } = likeOf(q.text);
     const query = trigramQuery(q.text);
     const names = query && indexCandidates(db, NAME_SEARCH, query, MAX_CANDIDATES);
     const codes = query && indexCandidates(db, CODE_SEARCH, query, MAX_CANDIDATES);
@@ -174,18 +182,18 @@ export function findProductPage(db: SqlDatabase, q: ProductPageQuery): ProductPa
       rows = page(
         'json_each(?) c CROSS JOIN items i ON i.rowid = c.value',
         [JSON.stringify([...new Set([...names, ...codes])])],
-        `(${NAME_MATCH} OR ${CODE_MATCH})`,
+        `(${NAME_MATCH(op)} OR ${CODE_MATCH(op)})`,
         [like, like, like],
       );
     } else if (codes) {
       // Too many names to read one by one: the order's index is walked, its names tested on it,
       // and barcodes looked at only for the products the barcode index names.
       const codeTest =
-        codes.length > 0 ? ` OR (i.rowid IN (SELECT value FROM json_each(?)) AND ${CODE_MATCH})` : '';
+        codes.length > 0 ? ` OR (i.rowid IN (SELECT value FROM json_each(?)) AND ${CODE_MATCH(op)})` : '';
       rows = page(
         walked,
         [],
-        `(${NAME_MATCH}${codeTest})`,
+        `(${NAME_MATCH(op)}${codeTest})`,
         codes.length > 0 ? [like, like, JSON.stringify(codes), like] : [like, like],
       );
     } else {
@@ -193,7 +201,7 @@ export function findProductPage(db: SqlDatabase, q: ProductPageQuery): ProductPa
       // order is looked at first, where a common text fills the page.
       rows =
         headOfOrder(db, order, !!q.after, { where: head, args: headArgs }, limit, (bound, boundArgs) =>
-          page(walked, [], [...bound, `(${NAME_MATCH} OR ${CODE_MATCH})`].join(' AND '), [
+          page(walked, [], [...bound, `(${NAME_MATCH(op)} OR ${CODE_MATCH(op)})`].join(' AND '), [
             ...boundArgs,
             like,
             like,
@@ -201,7 +209,7 @@ export function findProductPage(db: SqlDatabase, q: ProductPageQuery): ProductPa
           ]),
         ) ??
         // The head held too few matches: read on through all products.
-        page(walked, [], `(${NAME_MATCH} OR ${CODE_SET})`, [like, like, like]);
+        page(walked, [], `(${NAME_MATCH(op)} OR ${CODE_SET(op)})`, [like, like, like]);
     }
   }
   const more = rows.length > limit;
@@ -213,6 +221,10 @@ export function findProductPage(db: SqlDatabase, q: ProductPageQuery): ProductPa
     next: more && last ? { key: String(last[order.key] ?? ''), id: String(last.id) } : null,
   };
 }
+
+/** Rows of items read to become items: unmarked, as the copies they were made from before. */
+export const itemRows = (db: SqlDatabase, sql: string, args: readonly SqlArg[]): RowMap[] =>
+  tableRows(db, 'items', sql, args, { kinds: false });
 
 /** The items of these rows with their units, in stored order, read with one query. */
 export function itemsWithUnits(db: SqlDatabase, rows: RowMap[]): Item[] {
@@ -231,7 +243,7 @@ export function itemsWithUnits(db: SqlDatabase, rows: RowMap[]): Item[] {
     if (!list) byItem.set(k, (list = []));
     list.push(u);
   }
-  return rows.map((r) => Item.fromMap({ ...r, units: byItem.get(String(r.id)) ?? [] }));
+  return rows.map((r) => Item.fromMap(Object.assign(r, { units: byItem.get(String(r.id)) ?? [] })));
 }
 
 /** The count of all products and their stock value, whatever the search. */
