@@ -187,6 +187,18 @@ describe('the item search keeps its answers on the indexes', () => {
     for (const text of ['silk', 'glass', 'café', 'cheese']) counterAsBefore(text, [300, 1]);
   });
 
+  it('keeps its answers when the names change after the index counted their pieces', async () => {
+    await pagesMatch('cheese cake', 'newest', 50);
+    counterAsBefore('cheese cake', [300]);
+    // the rarest piece of the text then is no longer rare, and a piece never seen appears
+    db.transaction(() => {
+      for (let n = 0; n < 40; n++) put(`c${n}`, n % 2 ? 'Cake Stand' : 'Cheese Cakes Xq');
+    });
+    for (const text of ['cheese cake', 'e cakes xq', 'ke st'])
+      for (const limit of [1, 50]) await pagesMatch(text, 'newest', limit);
+    for (const text of ['cheese cake', 'e cakes xq', 'ke st']) counterAsBefore(text, [300, 3]);
+  });
+
   it('keeps the order of equal names, and finds services only as services', () => {
     expect(h.searchCounterItemsSync({ text: 'ca' }).map((i) => i.id)).toEqual(['13', '11', '12']);
     expect(h.searchCounterItemsSync({ text: 'cheese cake' }).map((i) => i.id)).toEqual(['13', '11', '12']);

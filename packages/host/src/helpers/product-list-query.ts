@@ -73,7 +73,7 @@ export const MAX_CANDIDATES = 1000;
 const WINDOW_PER_ROW = 40;
 
 /**
- * The trigram index query of a text of three letters or more: side-by-side pieces of three letters
+ * The barcode index query of a text of three letters or more: side-by-side pieces of three letters
  * (and the last three), all of which a match holds. A phrase would read the index of every
  * overlapping piece; the caller's exact test checks the rest. Null for a shorter text.
  */
@@ -98,6 +98,59 @@ export function likeFoldsAsIndex(text: string): boolean {
     if (c.toLowerCase() !== c.toUpperCase() || FOLDS_APART.test(c)) return false;
   }
   return true;
+}
+
+/** How many of a text's pieces a name search asks the index for: its rarest. */
+const NAME_PIECES = 3;
+/** How long the names' piece counts are trusted; they only steer which pieces are asked for. */
+const PIECE_COUNTS_MS = 10 * 60_000;
+const NAME_TERMS = 'items_search_terms';
+const pieceCounts = new WeakMap<SqlDatabase, { since: number; counts: Map<string, number> }>();
+
+/**
+ * How many names hold each piece, as the name index last told (a piece new since then counts as
+ * rare, which it is). Asked once per piece, not per search.
+ */
+function namesHolding(db: SqlDatabase, pieces: readonly string[]): number[] {
+  const now = Date.now();
+  let known = pieceCounts.get(db);
+  if (!known || now - known.since > PIECE_COUNTS_MS || known.counts.size > 50_000) {
+    db.execute(
+      `CREATE VIRTUAL TABLE IF NOT EXISTS temp.${NAME_TERMS} USING fts5vocab(main, ${NAME_SEARCH}, 'row')`,
+    );
+    pieceCounts.set(db, (known = { since: now, counts: new Map() }));
+  }
+  const { counts } = known;
+  return pieces.map((p) => {
+    let n = counts.get(p);
+    if (n === undefined) {
+      n = Number(db.readRows(`SELECT doc FROM temp.${NAME_TERMS} WHERE term = ?`, [p])[0]?.doc ?? 0);
+      counts.set(p, n);
+    }
+    return n;
+  });
+}
+
+/**
+ * The name index query of a text of three letters or more: its rarest pieces of three letters,
+ * all of which a match holds; rare ones read short index lists and leave few names to test.
+ * Null for a shorter text.
+ */
+export function nameQuery(db: SqlDatabase, text: string): string | null {
+  const chars = [...text];
+  if (chars.length < 3) return null;
+  const pieces = [...new Set(chars.slice(2).map((_, i) => chars.slice(i, i + 3).join('')))];
+  // the index keeps its pieces folded, ASCII letters in lower case
+  const counts = namesHolding(
+    db,
+    pieces.map((p) => p.replace(/[A-Z]+/g, (m) => m.toLowerCase())),
+  );
+  return pieces
+    .map((p, i) => ({ p, n: counts[i]! }))
+    .sort((a, b) => a.n - b.n)
+    .slice(0, NAME_PIECES)
+    .map((x) => phrase(x.p))
+    .join(' AND ');
 }
 
 /**
@@ -175,7 +228,7 @@ export function findProductPage(db: SqlDatabase, q: ProductPageQuery): ProductPa
   } else {
     const { arg: like, op } = likeOf(q.text);
     const query = trigramQuery(q.text);
-    const names = query && indexCandidates(db, NAME_SEARCH, query, MAX_CANDIDATES);
+    const names = query && indexCandidates(db, NAME_SEARCH, nameQuery(db, q.text)!, MAX_CANDIDATES);
     const codes = query && indexCandidates(db, CODE_SEARCH, query, MAX_CANDIDATES);
     if (names && codes) {
       // CROSS JOIN keeps the candidates as the outer loop: each is one rowid look-up.
