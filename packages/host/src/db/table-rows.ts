@@ -21,12 +21,15 @@ function affinity(declared: string): Kind | null {
   return 'int';
 }
 
-const plans = new WeakMap<SqlDatabase, Map<string, Plan | null>>();
+// Kept while the file's schema stays as it was when they were made.
+const plans = new WeakMap<SqlDatabase, { version: number; bySql: Map<string, Plan | null> }>();
 
 // The statement's columns are the table's, in order, each with an affinity that fixes its kinds.
 function planOf(db: SqlDatabase, table: string, sql: string): Plan | null {
-  let bySql = plans.get(db);
-  if (!bySql) plans.set(db, (bySql = new Map()));
+  const version = Number(db.readRows('PRAGMA main.schema_version')[0]?.schema_version ?? 0);
+  let known = plans.get(db);
+  if (!known || known.version !== version) plans.set(db, (known = { version, bySql: new Map() }));
+  const { bySql } = known;
   if (bySql.has(sql)) return bySql.get(sql)!;
   const info = db.readRows(`SELECT name, type FROM pragma_table_info(?)`, [table]);
   const names = db
