@@ -60,7 +60,7 @@ function toSql(v: SqlArg, real: boolean): string | number | bigint | null | Uint
 }
 
 /** Arguments for binding; an argument list may mark whole reals with `markReal(args, index)`. */
-function bindArgs(args: readonly SqlArg[]): (string | number | bigint | null | Uint8Array)[] {
+export function bindArgs(args: readonly SqlArg[]): (string | number | bigint | null | Uint8Array)[] {
   return args.map((v, i) => toSql(v, numberKind(args, i) === 'real'));
 }
 

@@ -1,12 +1,28 @@
 import { Item, ItemUnit, type RowMap } from '@tavro/domain';
-import { ensureItemSearchIndexes, NAME_SEARCH } from '../db/schema/item-search-index';
+import {
+  ensureItemSearchIndexes,
+  FOLDED_APART,
+  GRID_WALK,
+  NAME_SEARCH,
+} from '../db/schema/item-search-index';
+import {
+  indexCandidates,
+  itemRows,
+  itemsWithUnits,
+  likeFoldsAsIndex,
+  likeOf,
+  MAX_CANDIDATES,
+  nameQuery,
+} from './product-list-query';
 import type { SqlArg, SqlDatabase } from '../db/sql-database';
 import { checkOrder, firstCondition, type WhereMap } from './helper-rows';
 import type { HelperDeps } from './helper-deps';
 import { TableHelper } from './table-helper';
 
-/** How far along the grid order a short search first looks for its matches. */
-const SHORT_WINDOW_PER_ROW = 4;
+// LIKE folds ASCII letters itself.
+const nameLike = (op: string) => `(i.name ${op} OR i.nameEn ${op})`;
+// Equal places in file order.
+const GRID_ORDER = 'ORDER BY i.reorderIndex ASC, i.name ASC, i.rowid ASC';
 
 /** What the counter's product search may ask for. */
 export interface CounterItemQuery {
@@ -56,54 +72,78 @@ export class ItemLookups<K extends keyof HelperDeps = never> extends TableHelper
     ensureItemSearchIndexes(db);
     let rows: RowMap[];
     if (text === '') {
-      rows = db.rawQuery('SELECT * FROM items WHERE type = ? ORDER BY reorderIndex ASC, name ASC LIMIT ?', [
-        type,
-        limit,
-      ]);
+      rows = itemRows(db, 'SELECT * FROM items i WHERE type = ? ' + GRID_ORDER + ' LIMIT ?', [type, limit]);
     } else if ([...text].length >= 3) {
-      rows = db.rawQuery(
-        `SELECT i.* FROM ${NAME_SEARCH} s JOIN items i ON i.rowid = s.rowid
-         WHERE ${NAME_SEARCH} MATCH ? AND i.type = ? ORDER BY i.reorderIndex ASC, i.name ASC LIMIT ?`,
-        [`"${text.replace(/"/g, '""')}"`, type, limit],
-      );
+      rows = this.gridByIndex(type, text, limit) ?? this.gridByPhrase(type, text, limit);
     } else {
-      const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      const match = `(lower(i.name) LIKE ? ESCAPE '\\' OR lower(i.nameEn) LIKE ? ESCAPE '\\')`;
-      const order = 'ORDER BY i.reorderIndex ASC, i.name ASC';
-      rows =
-        this.headOfGrid(type, limit, match, [like, like]) ??
-        // A rare one reads every item of the type in file order, then sorts: cheaper than walking the
-        // grid-order index through them all.
-        db.rawQuery(
-          `SELECT i.* FROM items i INDEXED BY idx_items_type WHERE i.type = ? AND ${match} ${order} LIMIT ?`,
-          [type, like, like, limit],
-        );
+      rows = this.gridWalk(type, likeOf(text), limit);
     }
-    return rows.map((row) => Item.fromMap({ ...row, units: this.unitRowsOf(db, String(row.id)) }));
+    return itemsWithUnits(db, rows);
+  }
+
+  /** The trigram index's own answer: every item whose name holds the text as the index folds it. */
+  private gridByPhrase(type: string, text: string, limit: number): RowMap[] {
+    return itemRows(
+      this.database,
+      `SELECT i.* FROM ${NAME_SEARCH} s JOIN items i ON i.rowid = s.rowid
+       WHERE ${NAME_SEARCH} MATCH ? AND i.type = ? ORDER BY i.reorderIndex ASC, i.name ASC LIMIT ?`,
+      [`"${text.replace(/"/g, '""')}"`, type, limit],
+    );
   }
 
   /**
-   * A short search in the head of the grid order: the items up to the key of the
-   * `limit * SHORT_WINDOW_PER_ROW`-th, walked on the grid-order index until the limit is met.
-   * Null when the head holds fewer matches, or fewer items than it should (NULL keys fall out).
+   * The same answer by LIKE, which folds as the index does a text of ASCII and caseless letters
+   * (Arabic, digits, signs) on names without the few letters the index folds into those. A text
+   * the index names few items for reads just them; else the grid order is walked on its index,
+   * the names tested there. Null when LIKE may answer otherwise.
    */
-  private headOfGrid(type: string, limit: number, match: string, args: SqlArg[]): RowMap[] | null {
+  private gridByIndex(type: string, text: string, limit: number): RowMap[] | null {
     const db = this.database;
-    const window = limit * SHORT_WINDOW_PER_ROW;
-    const last = db.rawQuery(
-      'SELECT reorderIndex AS r, name AS n FROM items WHERE type = ? ORDER BY reorderIndex, name LIMIT 1 OFFSET ?',
-      [type, window - 1],
-    )[0];
-    if (!last) return null;
-    const bound = 'i.type = ? AND (i.reorderIndex, i.name) <= (?, ?)';
-    const boundArgs: SqlArg[] = [type, last.r as SqlArg, last.n as SqlArg];
-    const held = db.rawQuery(`SELECT COUNT(*) AS n FROM items i WHERE ${bound}`, boundArgs)[0];
-    if (Number(held?.n ?? 0) < window) return null;
-    const rows = db.rawQuery(
-      `SELECT i.* FROM items i WHERE ${bound} AND ${match} ORDER BY i.reorderIndex ASC, i.name ASC LIMIT ?`,
-      [...boundArgs, ...args, limit],
+    if (!likeFoldsAsIndex(text)) return null;
+    const apart = `SELECT 1 FROM ${FOLDED_APART} a CROSS JOIN items i ON i.rowid = a.rowid LIMIT 1`;
+    if (db.readRows(apart).length > 0) return null;
+    const like = likeOf(text);
+    const found = indexCandidates(db, NAME_SEARCH, nameQuery(db, text)!, MAX_CANDIDATES);
+    return found
+      ? itemRows(
+          db,
+          `SELECT i.* FROM json_each(?) c CROSS JOIN items i ON i.rowid = c.value
+           WHERE i.type = ? AND ${nameLike(like.op)} ${GRID_ORDER} LIMIT ?`,
+          [JSON.stringify(found), type, like.arg, like.arg, limit],
+        )
+      : this.gridWalk(type, like, limit);
+  }
+
+  /**
+   * The first `limit` items whose names are LIKE the pattern, in grid order, by a walk of the grid
+   * order's index that holds the names. That index puts equal names in English-name order, the
+   * grid in file order: the matches with the last one's place are all read, and the rows put in
+   * grid order.
+   */
+  private gridWalk(type: string, like: { arg: string; op: string }, limit: number): RowMap[] {
+    const db = this.database;
+    const walk = `FROM items i INDEXED BY ${GRID_WALK} WHERE i.type = ? AND ${nameLike(like.op)}`;
+    const found = db.readRows(
+      `SELECT i.rowid AS id, i.reorderIndex AS r, i.name AS n ${walk} ORDER BY i.reorderIndex, i.name LIMIT ?`,
+      [type, like.arg, like.arg, limit],
     );
-    return rows.length === limit ? rows : null;
+    const ids = found.map((f) => Number(f.id));
+    const last = found[found.length - 1];
+    if (last && found.length === limit) {
+      const tied = db.readRows(`SELECT i.rowid AS id ${walk} AND i.reorderIndex IS ? AND i.name IS ?`, [
+        type,
+        like.arg,
+        like.arg,
+        last.r as SqlArg,
+        last.n as SqlArg,
+      ]);
+      ids.push(...tied.map((t) => Number(t.id)));
+    }
+    return itemRows(
+      db,
+      `SELECT i.* FROM json_each(?) c CROSS JOIN items i ON i.rowid = c.value ${GRID_ORDER} LIMIT ?`,
+      [JSON.stringify([...new Set(ids)]), limit],
+    );
   }
 
   async searchCounterItems(q: CounterItemQuery = {}): Promise<Item[]> {

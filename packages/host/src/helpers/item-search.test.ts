@@ -5,7 +5,8 @@ import { runOpeningRepairs } from '../db/startup/opening-repairs';
 import type { SqlArg, SqlDatabase } from '../db/sql-database';
 import { catalogueFixture, type CatalogueFixture } from './catalogue.fixture';
 import { ItemHelper } from './item-helper';
-import type { ProductCursor, ProductSort } from './product-list-query';
+import { likeFoldsAsIndex, type ProductCursor, type ProductSort } from './product-list-query';
+import { FOLDED_APART_LETTERS } from '../db/schema/item-search-index';
 
 let f: CatalogueFixture;
 let h: ItemHelper;
@@ -75,6 +76,27 @@ function scannedCounter(text: string, type: string): string[] {
       [type, like(text.toLowerCase()), like(text.toLowerCase())],
     )
     .map((r) => String(r.id));
+}
+
+// The counter's search of three letters or more as the trigram index alone answered it.
+function phraseCounter(text: string, type = 'item'): string[] {
+  return db
+    .rawQuery(
+      `SELECT i.id FROM items_search s JOIN items i ON i.rowid = s.rowid
+       WHERE items_search MATCH ? AND i.type = ? ORDER BY i.reorderIndex ASC, i.name ASC`,
+      [`"${text.toLowerCase().replace(/"/g, '""')}"`, type],
+    )
+    .map((r) => String(r.id));
+}
+
+function counterAsBefore(text: string, limits: readonly number[]): void {
+  h.searchCounterItemsSync({ text: 'x' }); // the first search makes the indexes
+  const want = [...text].length < 3 ? scannedCounter(text, 'item') : phraseCounter(text);
+  for (const limit of limits)
+    expect(
+      h.searchCounterItemsSync({ text, limit }).map((i) => i.id),
+      `"${text}" limit ${limit}`,
+    ).toEqual(want.slice(0, limit));
 }
 
 /** Every page of a search, by the host's cursors, checked against the scan at each cursor. */
@@ -149,13 +171,33 @@ describe('the item search keeps its answers on the indexes', () => {
   it.each(['chee', 'CHEESE', 'ch', 'E', 'حليب', 'لب', 'pfel', '%', '_', 'a_b', 'ese c'])(
     '"%s" finds at the counter what it found before, in grid order',
     (text) => {
-      const found = h.searchCounterItemsSync({ text }).map((i) => i.id);
       // The counter never looked at barcodes; from three letters on it matches as the trigram index does.
-      if ([...text].length < 3) expect(found).toEqual(scannedCounter(text, 'item'));
-      else expect(found).toEqual(expect.arrayContaining(scannedCounter(text, 'item')));
-      expect(h.searchCounterItemsSync({ text, limit: 2 }).map((i) => i.id)).toEqual(found.slice(0, 2));
+      counterAsBefore(text, [300, 2]);
     },
   );
+
+  it('answers as the trigram index where it folds letters LIKE keeps apart', () => {
+    // The Kelvin sign and the long s are k and s to the index; É is é to it, not to LIKE.
+    put('20', 'Sil\u212a Scarf');
+    put('21', 'Gla\u017fs Jar', { nameEn: 'Glass' });
+    put('22', 'CAFÉ Latte');
+    for (const text of ['silk', 'SILK', 'glass', 'gla\u017f', 'café', 'afé', 'cheese', 'ليب'])
+      counterAsBefore(text, [300, 1]);
+    db.delete('items', 'id IN (?, ?)', ['20', '21']);
+    for (const text of ['silk', 'glass', 'café', 'cheese']) counterAsBefore(text, [300, 1]);
+  });
+
+  it('keeps its answers when the names change after the index counted their pieces', async () => {
+    await pagesMatch('cheese cake', 'newest', 50);
+    counterAsBefore('cheese cake', [300]);
+    // the rarest piece of the text then is no longer rare, and a piece never seen appears
+    db.transaction(() => {
+      for (let n = 0; n < 40; n++) put(`c${n}`, n % 2 ? 'Cake Stand' : 'Cheese Cakes Xq');
+    });
+    for (const text of ['cheese cake', 'e cakes xq', 'ke st'])
+      for (const limit of [1, 50]) await pagesMatch(text, 'newest', limit);
+    for (const text of ['cheese cake', 'e cakes xq', 'ke st']) counterAsBefore(text, [300, 3]);
+  });
 
   it('keeps the order of equal names, and finds services only as services', () => {
     expect(h.searchCounterItemsSync({ text: 'ca' }).map((i) => i.id)).toEqual(['13', '11', '12']);
@@ -184,6 +226,19 @@ describe('a large catalogue', () => {
   ] as const)('"%s" pages as LIKE does (page size %s)', async (text, limit) => {
     for (const sort of ['newest', 'az'] as const) await pagesMatch(text, sort, limit);
   });
+
+  it.each(['bulk', 'ulk r', 'rice 1', 'oil 25', 'ice 2599', 'bulk zz', 'aaa'])(
+    'the counter finds "%s" as the trigram index did, few matches or many',
+    (text) => {
+      db.run("UPDATE items SET reorderIndex = rowid % 7, nameEn = 'Bulk ' || id WHERE rowid % 5 = 0");
+      // equal names, their English names against their file order, where a limit cuts them
+      db.run(
+        "UPDATE items SET name = 'Bulk Aaa', reorderIndex = 0, nameEn = 'Bulk ' || (9999 - rowid) WHERE rowid % 97 = 0",
+      );
+      counterAsBefore(text, [300, 7, 3]);
+      counterAsBefore('bu', [5, 40]);
+    },
+  );
 
   it('the counter stops at its limit on the head of the grid order, and reads on for a rare text', () => {
     db.run("UPDATE items SET reorderIndex = 0 WHERE id IN ('2599', '7')");
@@ -284,7 +339,7 @@ describe('start-up', () => {
   const searchTables = (d: SqlDatabase) =>
     d
       .rawQuery(
-        "SELECT name FROM sqlite_master WHERE name IN ('items_search', 'item_codes_search', 'idx_items_type_reorder_name') ORDER BY name",
+        "SELECT name FROM sqlite_master WHERE name IN ('items_search', 'item_codes_search') OR name LIKE 'idx_items_search_%' ORDER BY name",
       )
       .map((r) => String(r.name));
 
@@ -297,7 +352,9 @@ describe('start-up', () => {
       old.db.insert('item_units', { id: 'a-u', item: 'a', serialNo: 'HN-1' });
       await runOpeningRepairs(old.db);
       expect(searchTables(old.db)).toEqual([
-        'idx_items_type_reorder_name',
+        'idx_items_search_grid',
+        'idx_items_search_names',
+        'idx_items_search_recent',
         'item_codes_search',
         'items_search',
       ]);
@@ -307,5 +364,37 @@ describe('start-up', () => {
     } finally {
       old.cleanup();
     }
+  });
+});
+
+describe('where LIKE and the trigram index fold alike', () => {
+  it('every letter either folds alike, is one the search looks out for, or keeps the fast path away', () => {
+    // What the index makes of each code point, next to what the search assumes of it.
+    db.execute("CREATE VIRTUAL TABLE temp.fold USING fts5(t, tokenize='trigram')");
+    db.execute("CREATE VIRTUAL TABLE temp.fold_terms USING fts5vocab(temp, fold, 'instance')");
+    db.transaction(() => {
+      // beyond the first plane only letters with a case can fold
+      for (let c = 0x80; c <= 0x10ffff; c++) {
+        if (c >= 0xd800 && c <= 0xdfff) continue;
+        const s = String.fromCodePoint(c);
+        if (c > 0xffff && s.toLowerCase() === s.toUpperCase()) continue;
+        db.run('INSERT INTO temp.fold(rowid, t) VALUES (?, ?)', [c, `${s}!!`]);
+      }
+    });
+    const wrong: string[] = [];
+    for (const r of db.readRows('SELECT doc, term FROM temp.fold_terms')) {
+      const c = String.fromCodePoint(Number(r.doc));
+      const folded = [...String(r.term)][0]!;
+      // A text letter the fast path takes must be its own fold.
+      if (likeFoldsAsIndex(c) && folded !== c) wrong.push(`text ${c}`);
+      // A name letter folded into one the fast path takes must be looked out for.
+      if (
+        folded !== c &&
+        (folded < '\u0080' || likeFoldsAsIndex(folded)) &&
+        !FOLDED_APART_LETTERS.includes(c)
+      )
+        wrong.push(`name ${c} -> ${folded}`);
+    }
+    expect(wrong).toEqual([]);
   });
 });

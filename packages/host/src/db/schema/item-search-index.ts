@@ -13,6 +13,19 @@ const reindexCodes = (idSql: string) =>
   `INSERT OR REPLACE INTO ${CODE_SEARCH}(rowid, serials)
      SELECT i.rowid, ${codesOf('i.id')} FROM items i WHERE i.id = ${idSql};`;
 
+/**
+ * The items whose name holds a letter the trigram index folds into an ASCII letter or a caseless
+ * sign, where LIKE keeps them apart (the Kelvin sign and the long s, and two non-characters). It
+ * may name rowids no longer in use, never miss one.
+ */
+export const FOLDED_APART = 'items_folded_apart';
+export const FOLDED_APART_LETTERS = '\u017f\u212a\ufffe\uffff';
+const foldsApart = (row: string) =>
+  `(${row}.name GLOB '*[${FOLDED_APART_LETTERS}]*' OR ${row}.nameEn GLOB '*[${FOLDED_APART_LETTERS}]*')`;
+const reflag = (row: string) =>
+  `DELETE FROM ${FOLDED_APART} WHERE rowid = ${row}.rowid;
+   INSERT INTO ${FOLDED_APART}(rowid) SELECT ${row}.rowid WHERE ${foldsApart(row)};`;
+
 interface SearchIndex {
   table: string;
   createSql: string;
@@ -53,18 +66,43 @@ const INDEXES: readonly SearchIndex[] = [
       `INSERT INTO ${CODE_SEARCH}(rowid, serials) SELECT i.rowid, ${codesOf('i.id')} FROM items i`,
     ],
   },
+  {
+    table: FOLDED_APART,
+    createSql: `CREATE TABLE IF NOT EXISTS ${FOLDED_APART} (rowid INTEGER PRIMARY KEY)`,
+    triggers: {
+      // A rowid taken again after an insert-or-replace (which fires no delete trigger) is cleared.
+      [`${FOLDED_APART}_ai`]: `AFTER INSERT ON items BEGIN ${reflag('new')} END`,
+      [`${FOLDED_APART}_au`]: `AFTER UPDATE OF name, nameEn ON items BEGIN ${reflag('new')} END`,
+      [`${FOLDED_APART}_ad`]: `AFTER DELETE ON items BEGIN DELETE FROM ${FOLDED_APART} WHERE rowid = old.rowid; END`,
+    },
+    fillSql: [
+      `DELETE FROM ${FOLDED_APART}`,
+      `INSERT INTO ${FOLDED_APART}(rowid) SELECT i.rowid FROM items i WHERE ${foldsApart('i')}`,
+    ],
+  },
 ];
 
-/** The counter grid's order, so a short search walks it and stops at its limit. */
-const GRID_ORDER_INDEX =
-  'CREATE INDEX IF NOT EXISTS idx_items_type_reorder_name ON items (type, reorderIndex, name)';
+/**
+ * The orders a search walks, each holding the names, so a walk tests them on the index alone:
+ * the products list's (newest, oldest; a-z, z-a) and the counter grid's; and the grid's order.
+ */
+export const RECENT_WALK = 'idx_items_search_recent';
+export const NAME_WALK = 'idx_items_search_names';
+export const GRID_WALK = 'idx_items_search_grid';
+const WALK_INDEXES = [
+  `CREATE INDEX IF NOT EXISTS ${RECENT_WALK} ON items (type, lastModified, id, name, nameEn)`,
+  `CREATE INDEX IF NOT EXISTS ${NAME_WALK} ON items (type, name, id, nameEn)`,
+  `CREATE INDEX IF NOT EXISTS ${GRID_WALK} ON items (type, reorderIndex, name, nameEn)`,
+  // the grid's own order, equal places in file order
+  'CREATE INDEX IF NOT EXISTS idx_items_type_reorder_name ON items (type, reorderIndex, name)',
+];
 
 // Files whose indexes were looked at on this connection: a search checks the schema only once.
 const ready = new WeakSet<SqlDatabase>();
 
 /**
  * Makes the trigram indexes of item names and barcodes with the triggers that keep them in step,
- * and the grid-order index. An index is filled from the tables only when it or one of its
+ * and the indexes of the orders a search walks. An index is filled from the tables only when it or one of its
  * triggers was missing (a file from before it); otherwise this is one look at the schema.
  * `skipEmpty` leaves a file without items as it is (start-up): its first search makes them.
  * Answers whether anything was built.
@@ -80,7 +118,7 @@ export function ensureItemSearchIndexes(db: SqlDatabase, o: { skipEmpty?: boolea
   if (o.skipEmpty && db.rawQuery('SELECT 1 FROM items LIMIT 1').length === 0) return false;
   let built = false;
   db.transaction(() => {
-    db.execute(GRID_ORDER_INDEX);
+    for (const sql of WALK_INDEXES) db.execute(sql);
     for (const index of INDEXES) {
       const triggers = Object.keys(index.triggers);
       if (names.has(index.table) && triggers.every((t) => names.has(t))) continue;
