@@ -130,11 +130,14 @@ function migrateTables(db: SqlDatabase, tables: readonly DatabaseTable[], issues
   }
 }
 
+const OFF_ONE_INDEX = 'idx_item_units_off_one';
+
 /** Every item's primary unit has the factor 1. */
 function repairPrimaryUnitFactors(db: SqlDatabase): void {
   try {
     // Reads first: the write (and its new lastModified) only when a primary unit needs it. Most
-    // files hold no unit off 1 at all, which the units alone tell without walking the items.
+    // files hold no unit off 1 at all, which a small index of just those units tells at once.
+    db.execute(`CREATE INDEX IF NOT EXISTS ${OFF_ONE_INDEX} ON item_units (item) WHERE qty != 1`);
     const offOne = db.rawQuery('SELECT 1 FROM item_units WHERE qty != 1 LIMIT 1');
     const wrong =
       offOne.length === 0
