@@ -113,6 +113,7 @@ export class SalesHelper extends TableHelper<
   | 'device'
   | 'feeHelper'
   | 'getCurrentJournalEntryNo'
+  | 'holdQueueWrites'
   | 'journalEntryHelper'
   | 'productionHelper'
   | 'reportSaleToZatca'
@@ -384,7 +385,7 @@ export class SalesHelper extends TableHelper<
               return new Refusal([`Failed to reserve invoice number: ${errorText(e)}`], 'alert');
             }
             numbered = true;
-            return this.storeSale(sale, number, data, prod, withEntry);
+            return this.deps.holdQueueWrites(() => this.storeSale(sale, number, data, prod, withEntry));
           }),
         );
       } catch (e) {
