@@ -357,6 +357,16 @@ describe('document counters', () => {
     expect(cloud()).toBe(0);
   });
 
+  it('numbers after the stored sale number when the row changed behind the cached device', async () => {
+    const svc = await withCounters({ currentSell: '000000041' });
+    const db = await svc.database;
+    db.run('UPDATE device SET currentSell = ?', ['000000100']);
+    expect(db.transaction(() => svc.reserveNextSellNoInTxn())).toBe('000000101');
+    expect(svc.device?.currentSell).toBe('000000101');
+    expect(await svc.reserveNextSellNo()).toBe('000000102');
+    expect(await storedCounter(svc, 'currentSell')).toBe('000000102');
+  });
+
   it('refuses to reserve a sale number without a device and writes nothing', async () => {
     const svc = await startService();
     await expect(svc.reserveNextSellNo()).rejects.toThrow('Device not initialized');
