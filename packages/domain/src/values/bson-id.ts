@@ -6,13 +6,17 @@ export class BsonId {
 
   static generate(): string {
     const ms = Math.floor(nowMicros() / 1000);
-    let id = ms.toString(16);
-    for (let i = 0; i < 13; i++) id += HEX[(Math.random() * 16) | 0];
-    return id;
+    // one draw gives the 52 random bits of the 13 digits
+    return (
+      ms.toString(16) +
+      Math.floor(Math.random() * RANDOM_SPAN)
+        .toString(16)
+        .padStart(13, '0')
+    );
   }
 
   /** The pattern every id made by `generate` (in this era) matches; used to vet ids used as file names. */
   static readonly pattern = /^[0-9a-f]{24}$/;
 }
 
-const HEX = '0123456789abcdef';
+const RANDOM_SPAN = 2 ** 52;
