@@ -94,6 +94,24 @@ class Refusal {
   ) {}
 }
 
+const itemUnitSqlByCount = new Map<string, string>();
+
+/** The read of `items` items with their primary units and `units` more units (by id). */
+function itemUnitSql(items: number, units: number): string {
+  const key = `${items},${units}`;
+  let sql = itemUnitSqlByCount.get(key);
+  if (!sql) {
+    const marks = (n: number) => Array(n).fill('?').join(',');
+    sql =
+      `SELECT 0 AS isUnit, id, unit, qty, NULL AS purchasePrice FROM items WHERE id IN (${marks(items)})` +
+      ` UNION ALL SELECT 1, id, NULL, qty, purchasePrice FROM item_units WHERE id IN (${marks(units)})` +
+      ' UNION ALL SELECT 1, u.id, NULL, u.qty, u.purchasePrice FROM items i JOIN item_units u ON u.id = i.unit' +
+      ` WHERE i.id IN (${marks(items)})`;
+    itemUnitSqlByCount.set(key, sql);
+  }
+  return sql;
+}
+
 function lineFailure(e: unknown, invoiceNo: string, itemId: string): string {
   return `${errorText(e)} (invoiceNo=${invoiceNo} itemId=${itemId})`;
 }
@@ -234,30 +252,28 @@ export class SalesHelper extends TableHelper<
       purchasePriceByUnit: new Map(),
       stockByItem: new Map(),
     };
-    const itemIds = [...new Set(lines.map((l) => l.item))];
-    const unitIds = new Set(lines.map((l) => l.unit));
-    if (itemIds.length > 0) {
-      // plain values: the figures are read into the maps at once, no row leaves this method
-      const rows = this.database.readRows(
-        `SELECT id, unit, qty FROM items WHERE id IN (${itemIds.map(() => '?').join(',')})`,
-        itemIds,
-      );
-      for (const r of rows) {
-        const unit = typeof r.unit === 'string' ? r.unit : null;
-        cache.primaryUnitByItem.set(String(r.id), unit);
-        cache.stockByItem.set(String(r.id), numOr(r.qty, 0));
-        if (unit) unitIds.add(unit);
-      }
+    const itemIds: string[] = [];
+    const unitIds: string[] = [];
+    for (const l of lines) {
+      if (!itemIds.includes(l.item)) itemIds.push(l.item);
+      if (!unitIds.includes(l.unit)) unitIds.push(l.unit);
     }
-    const ids = [...unitIds];
-    if (ids.length > 0) {
-      const rows = this.database.readRows(
-        `SELECT id, qty, purchasePrice FROM item_units WHERE id IN (${ids.map(() => '?').join(',')})`,
-        ids,
-      );
-      for (const r of rows) {
-        cache.factorByUnit.set(String(r.id), numOr(r.qty, 1));
-        cache.purchasePriceByUnit.set(String(r.id), numOr(r.purchasePrice, 0));
+    if (itemIds.length === 0) return cache;
+    // One statement: the items, the lines' units and the items' primary units. Plain values: the
+    // figures go into the maps at once, no row leaves this method.
+    const rows = this.database.readRows(itemUnitSql(itemIds.length, unitIds.length), [
+      ...itemIds,
+      ...unitIds,
+      ...itemIds,
+    ]);
+    for (const r of rows) {
+      const id = String(r.id);
+      if (r.isUnit === 0) {
+        cache.primaryUnitByItem.set(id, typeof r.unit === 'string' ? r.unit : null);
+        cache.stockByItem.set(id, numOr(r.qty, 0));
+      } else {
+        cache.factorByUnit.set(id, numOr(r.qty, 1));
+        cache.purchasePriceByUnit.set(id, numOr(r.purchasePrice, 0));
       }
     }
     return cache;
