@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime, FormatError } from './date-time';
-import { formatReal, markReal, numberKind } from './number-kinds';
+import { copyKinds, formatReal, hasKnownKinds, markKinds, markReal, numberKind } from './number-kinds';
 import { parseJson, stringifyJson } from './json';
 import { base64UrlDecode, base64UrlEncode, utf8Decode } from './base64';
 import { BsonId } from './bson-id';
@@ -90,6 +90,25 @@ describe('number kinds', () => {
 
   it('marks fields of built maps', () => {
     expect(stringifyJson(markReal({ price: 10, qty: 2 }, 'price'))).toBe('{"price":10.0,"qty":2}');
+  });
+
+  it('keeps marks out of sight: copies lose them, keys, JSON and equality never show them', () => {
+    const row = markReal({ price: 10, qty: 2 }, 'price');
+    expect(Object.keys(row)).toEqual(['price', 'qty']);
+    expect(JSON.stringify(row)).toBe('{"price":10,"qty":2}');
+    expect(row).toStrictEqual({ price: 10, qty: 2 });
+    expect(numberKind({ ...row }, 'price')).toBe('int');
+    expect(hasKnownKinds({ ...row })).toBe(false);
+    expect(numberKind(copyKinds(row, { ...row }), 'price')).toBe('real');
+  });
+
+  it('marks a frozen map as any other, and adds to the marks of a frozen one', () => {
+    const frozen = markReal(Object.freeze({ a: 1, b: 2 }), 'a');
+    expect([numberKind(frozen, 'a'), numberKind(frozen, 'b')]).toEqual(['real', 'int']);
+    const later = Object.freeze(markReal({ a: 1, b: 2 }, 'a'));
+    markReal(later, 'b');
+    expect(numberKind(later, 'b')).toBe('real');
+    expect(numberKind(copyKinds(later, markKinds({ b: 2 })), 'b')).toBe('real');
   });
 
   it.each([
