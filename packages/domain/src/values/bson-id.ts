@@ -6,12 +6,22 @@ export class BsonId {
 
   static generate(): string {
     const ms = Math.floor(nowMicros() / 1000);
-    // one draw gives the 52 random bits of the 13 digits
+    if (ms !== lastMs) {
+      lastMs = ms;
+      lastHead = ms.toString(16);
+    }
+    // two draws of 24 bits and one of 4: the 13 digits, two at a time from a table
+    const a = (Math.random() * 0x1000000) | 0;
+    const b = (Math.random() * 0x1000000) | 0;
     return (
-      ms.toString(16) +
-      Math.floor(Math.random() * RANDOM_SPAN)
-        .toString(16)
-        .padStart(13, '0')
+      lastHead +
+      BYTE_HEX[a >>> 16] +
+      BYTE_HEX[(a >>> 8) & 255] +
+      BYTE_HEX[a & 255] +
+      BYTE_HEX[b >>> 16] +
+      BYTE_HEX[(b >>> 8) & 255] +
+      BYTE_HEX[b & 255] +
+      HEX[(Math.random() * 16) | 0]
     );
   }
 
@@ -19,4 +29,7 @@ export class BsonId {
   static readonly pattern = /^[0-9a-f]{24}$/;
 }
 
-const RANDOM_SPAN = 2 ** 52;
+const HEX = '0123456789abcdef';
+const BYTE_HEX = Array.from({ length: 256 }, (_, i) => HEX[i >> 4] + HEX[i & 15]);
+let lastMs = NaN;
+let lastHead = '';
