@@ -41,6 +41,11 @@ export function markKinds<T extends object>(container: T): T {
   return container;
 }
 
+/** The keys of `container` marked real, or undefined when its kinds are not known. */
+export function realKeysOf(container: object): ReadonlySet<PropertyKey> | undefined {
+  return realSet(container);
+}
+
 export function hasKnownKinds(container: object): boolean {
   return realSet(container) !== undefined;
 }
