@@ -236,13 +236,16 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
     }
     const stamp = DateTime.now();
     const stampIso = stamp.toIso();
+    const together = sums.size > 1 && this.moveTogetherSync(sums, stampIso);
     // a JavaScript number binds as a real, as the balance column holds
-    const move = this.database.prepare(
-      `UPDATE ${TABLE} SET balance = COALESCE(balance, 0) + ?, syncStatus = 0, lastModified = ? WHERE id = ?`,
-    );
+    const move = together
+      ? null
+      : this.database.prepare(
+          `UPDATE ${TABLE} SET balance = COALESCE(balance, 0) + ?, syncStatus = 0, lastModified = ? WHERE id = ?`,
+        );
     for (const [account, delta] of sums) {
       try {
-        move.run(delta, stampIso, account.id);
+        move?.run(delta, stampIso, account.id);
       } catch (e) {
         logUpdateFailure(e, account);
         throw e;
@@ -251,6 +254,23 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
       account.syncStatus = 0;
       account.lastModified = stamp;
       this.listener.onAccountUpdated?.(account);
+    }
+  }
+
+  /**
+   * The same increments in one statement. False when it was refused: nothing of it stands then,
+   * and the accounts are written one by one, so that a refusal is logged as its account's.
+   */
+  private moveTogetherSync(sums: ReadonlyMap<Account, number>, stampIso: string): boolean {
+    const args: unknown[] = [];
+    for (const [account, delta] of sums) args.push(account.id, delta);
+    args.push(stampIso);
+    for (const account of sums.keys()) args.push(account.id);
+    try {
+      this.database.prepare(moveTogetherSql(sums.size)).run(...args);
+      return true;
+    } catch {
+      return false;
     }
   }
 
@@ -448,6 +468,20 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
     nextSupplierNo: { access: { role: 'suppliers' }, args: [] },
     saveSupplier: { access: { role: 'suppliers' }, args: [namedRecord(Account)] },
   } satisfies Callable<AccountHelper>;
+}
+
+const moveTogetherSqlByCount: string[] = [];
+
+/** Each of `n` accounts moved by its own increment: (id, delta) pairs, the time, then the ids. */
+function moveTogetherSql(n: number): string {
+  let sql = moveTogetherSqlByCount[n];
+  if (!sql) {
+    sql =
+      `UPDATE ${TABLE} SET balance = COALESCE(balance, 0) + CASE id${' WHEN ? THEN ?'.repeat(n)} END,` +
+      ` syncStatus = 0, lastModified = ? WHERE id IN (${Array(n).fill('?').join(', ')})`;
+    moveTogetherSqlByCount[n] = sql;
+  }
+  return sql;
 }
 
 function logUpdateFailure(e: unknown, account: Account): void {
