@@ -88,37 +88,3 @@ it('tells a UNIQUE failure of exactly one column', () => {
     isUniqueViolation(new Error('x')),
   ]).toEqual([true, false, false]);
 });
-
-describe('insertAll', () => {
-  const rows = () => [
-    markReal({ t: 15, i: 1, n: 2 }, 't'),
-    { t: 'x', i: 2, n: 2.5 },
-    markReal({ t: 7, i: 3, n: 4 }, 'n'),
-  ];
-  const stored = () => db.rawQuery('SELECT rowid, t, i, n, typeof(n) AS tn FROM kinds ORDER BY rowid');
-
-  it('writes the rows, rowids and number kinds that inserting them one by one writes', () => {
-    for (const r of rows()) db.insert('kinds', r);
-    const one = stored();
-    db.delete('kinds');
-    db.insertAll('kinds', rows());
-    expect(stored()).toEqual(one);
-    expect(one.map((r) => [r.t, r.tn])).toEqual([
-      ['15.0', 'integer'],
-      ['x', 'real'],
-      ['7', 'real'],
-    ]);
-  });
-
-  it('writes rows of other columns one by one, and nothing of a refused set', () => {
-    db.insertAll('kinds', [{ t: 'a' }, { t: 'b', i: 2 }, { i: 3, t: 'c' }]);
-    expect(stored().map((r) => [r.t, r.i])).toEqual([
-      ['a', null],
-      ['b', 2],
-      ['c', 3],
-    ]);
-    db.execute('CREATE UNIQUE INDEX kinds_t ON kinds (t)');
-    expect(() => db.insertAll('kinds', [{ t: 'd' }, { t: 'a' }])).toThrow(/UNIQUE/);
-    expect(stored()).toHaveLength(3);
-  });
-});

@@ -82,23 +82,6 @@ function rowArgs(values: RowMap, keys: readonly string[]): Bound[] {
   return out;
 }
 
-/** An insert into one list of columns, and the same for several rows at once by their count. */
-interface InsertShape {
-  keys: readonly string[];
-  sql: string;
-  statement: BetterSqlite3.Statement;
-  many?: Map<number, BetterSqlite3.Statement>;
-}
-
-/** Fewer arguments to a statement than any SQLite build allows. */
-const MAX_BOUND = 999;
-
-/** A one-row insert's text for `rows` rows of `columns` values each. */
-function manyRowsSql(oneRow: string, columns: number, rows: number): string {
-  const values = `(${Array(columns).fill('?').join(', ')})`;
-  return `${oneRow.slice(0, oneRow.lastIndexOf(' VALUES ('))} VALUES ${Array(rows).fill(values).join(', ')}`;
-}
-
 /** The keys of the row whose values are not undefined, in order. */
 function definedKeys(values: RowMap): string[] {
   const keys = Object.keys(values);
@@ -115,7 +98,10 @@ export class SqlDatabase {
   readonly raw: BetterSqlite3.Database;
   readonly path: string;
   private readonly cache = new Map<string, BetterSqlite3.Statement>();
-  private readonly insertShapes = new Map<ConflictAlgorithm, Map<string, InsertShape[]>>();
+  private readonly insertShapes = new Map<
+    ConflictAlgorithm,
+    Map<string, { keys: readonly string[]; statement: BetterSqlite3.Statement }[]>
+  >();
   private depth = 0;
   private checkpointTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -200,47 +186,15 @@ export class SqlDatabase {
   }
 
   /**
-   * Inserts the rows in their order: in one statement when they share their columns, else one by
-   * one. The same rows and rowids as `insert` for each; throws what that would.
+   * The statement of an insert into these columns, kept per table and conflict with its column
+   * list, so a row of a known shape costs no SQL text. Only a list equal to a stored one matches,
+   * and a stored one was checked name by name when it was built.
    */
-  insertAll(table: string, rows: readonly RowMap[]): void {
-    const keys = rows.length > 1 ? definedKeys(rows[0]) : [];
-    if (keys.length === 0 || keys.length * rows.length > MAX_BOUND) {
-      for (const row of rows) this.insert(table, row);
-      return;
-    }
-    const args = rowArgs(rows[0], keys);
-    for (let i = 1; i < rows.length; i++) {
-      if (!sameKeys(definedKeys(rows[i]), keys)) {
-        for (const row of rows) this.insert(table, row);
-        return;
-      }
-      for (const v of rowArgs(rows[i], keys)) args.push(v);
-    }
-    const shape = this.insertShape(table, keys, 'abort');
-    const many = (shape.many ??= new Map());
-    let statement = many.get(rows.length);
-    if (!statement) {
-      statement = this.prepare(manyRowsSql(shape.sql, keys.length, rows.length));
-      many.set(rows.length, statement);
-    }
-    statement.run(...args);
-  }
-
   private insertStatement(
     table: string,
     keys: readonly string[],
     conflict: ConflictAlgorithm,
   ): BetterSqlite3.Statement {
-    return this.insertShape(table, keys, conflict).statement;
-  }
-
-  /**
-   * The statement of an insert into these columns, kept per table and conflict with its column
-   * list, so a row of a known shape costs no SQL text. Only a list equal to a stored one matches,
-   * and a stored one was checked name by name when it was built.
-   */
-  private insertShape(table: string, keys: readonly string[], conflict: ConflictAlgorithm): InsertShape {
     let byTable = this.insertShapes.get(conflict);
     if (!byTable) {
       byTable = new Map();
@@ -248,7 +202,7 @@ export class SqlDatabase {
     }
     let shapes = byTable.get(table);
     if (shapes) {
-      for (const shape of shapes) if (sameKeys(shape.keys, keys)) return shape;
+      for (const shape of shapes) if (sameKeys(shape.keys, keys)) return shape.statement;
     }
     const verb = conflict === 'abort' ? 'INSERT' : `INSERT OR ${conflict.toUpperCase()}`;
     const sql = keys.length
@@ -260,9 +214,8 @@ export class SqlDatabase {
       byTable.set(table, shapes);
     }
     if (shapes.length >= SHAPES_PER_TABLE) shapes.shift();
-    const shape: InsertShape = { keys: [...keys], sql, statement };
-    shapes.push(shape);
-    return shape;
+    shapes.push({ keys: [...keys], statement });
+    return statement;
   }
 
   /** Updates the rows matching `where`; gives the changed row count. */

@@ -153,7 +153,7 @@ export class JournalEntryHelper extends TableHelper<
     let lineRows: RowMap[] = [];
     const write = () => {
       this.insertNumberedHeader(header);
-      lineRows = this.insertLines(entry.lines, String(header.id), false);
+      lineRows = entry.lines.map((line) => this.insertLine(line, String(header.id), false));
       this.postBalances(entry.lines);
       this.advanceJournalCounter();
     };
@@ -299,7 +299,7 @@ export class JournalEntryHelper extends TableHelper<
         if (!exists) this.database.insert(ENTRIES, row);
         else this.database.update(ENTRIES, pickPresent(row, SERVER_UPDATE_COLUMNS), 'id = ?', [id]);
         this.database.delete(LINES, 'journalEntryId = ?', [id]);
-        this.insertLines(entry.lines, id, true);
+        for (const line of entry.lines) this.insertLine(line, id, true);
         this.reverseBalances(oldLines);
         this.postBalances(entry.lines);
       }),
@@ -344,19 +344,15 @@ export class JournalEntryHelper extends TableHelper<
 
   private insertHeaderAndLines(header: RowMap, entry: JournalEntry): RowMap[] {
     this.database.insert(ENTRIES, header);
-    return this.insertLines(entry.lines, String(header.id), false);
+    return entry.lines.map((line) => this.insertLine(line, String(header.id), false));
   }
 
-  /** The rows of the lines, written in their order in one statement. */
-  private insertLines(lines: readonly JournalEntryLine[], entryId: string, freshId: boolean): RowMap[] {
-    const rows = lines.map((line) => {
-      const row = line.toMap();
-      if (freshId) row.id = BsonId.generate();
-      row.journalEntryId = entryId;
-      return row;
-    });
-    this.database.insertAll(LINES, rows);
-    return rows;
+  private insertLine(line: JournalEntryLine, entryId: string, freshId: boolean): RowMap {
+    const row = line.toMap();
+    if (freshId) row.id = BsonId.generate();
+    row.journalEntryId = entryId;
+    this.database.insert(LINES, row);
+    return row;
   }
 
   private linesOf(entryId: string): JournalEntryLine[] {
