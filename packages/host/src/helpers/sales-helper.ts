@@ -167,15 +167,21 @@ export class SalesHelper extends TableHelper<
     const t = s ?? SEn;
     const title = t.sales;
     const out: MessageData[] = [];
-    const add = (message: string, head = title) => out.push(new MessageData({ title: head, message }));
-    if (sale.items.length === 0) add(t.atLeastOneItem);
-    if (sale.total < 0) add(t.negativeSales);
-    if (sale.cash < 0 || sale.ePayment < 0) add(t.negativeDeposit);
+    if (sale.items.length === 0) out.push(new MessageData({ title, message: t.atLeastOneItem }));
+    if (sale.total < 0) out.push(new MessageData({ title, message: t.negativeSales }));
+    if (sale.cash < 0 || sale.ePayment < 0) out.push(new MessageData({ title, message: t.negativeDeposit }));
     if (newSale) out.push(...this.creditLimitRefusals(sale));
     for (const line of sale.items) {
+      if (line.qty > 0 && line.price > 0) continue;
       const name = line.displayName;
-      if (line.qty <= 0) add(s ? s.itemQtyError(name) : `Invalid quantity for ${name}`);
-      if (line.price <= 0) add(s ? s.itemPriceError(name) : `Invalid price for ${name}`);
+      if (line.qty <= 0)
+        out.push(
+          new MessageData({ title, message: s ? s.itemQtyError(name) : `Invalid quantity for ${name}` }),
+        );
+      if (line.price <= 0)
+        out.push(
+          new MessageData({ title, message: s ? s.itemPriceError(name) : `Invalid price for ${name}` }),
+        );
     }
     return out;
   }
@@ -452,14 +458,6 @@ export class SalesHelper extends TableHelper<
     const no = String(row.invoiceNo);
     const smh = this.deps.stockMovementHelper;
     const autoByItem = new Map<string, boolean>();
-    const isAuto = (line: SellItem) => {
-      let v = autoByItem.get(line.item);
-      if (v === undefined) {
-        v = prod.isAutoModeProductionLineSync(line);
-        autoByItem.set(line.item, v);
-      }
-      return v;
-    };
     const customer = sale.customerName ? sale.customerName : 'Walk-in customer';
 
     for (const line of sale.items) {
@@ -471,7 +469,12 @@ export class SalesHelper extends TableHelper<
         void appLogError('createSale.salesItemsInsert', lineFailure(e, no, line.item), errorStack(e));
         throw e;
       }
-      if (isAuto(line)) continue;
+      let auto = autoByItem.get(line.item);
+      if (auto === undefined) {
+        auto = prod.isAutoModeProductionLineSync(line);
+        autoByItem.set(line.item, auto);
+      }
+      if (auto) continue;
       const primary = cache.primaryUnitByItem.get(line.item);
       if (!primary) continue;
       const factor = lineFactor(cache, line, primary);
