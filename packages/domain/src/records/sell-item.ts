@@ -2,7 +2,7 @@ import { currentS } from '../l10n';
 import { BsonId } from '../values/bson-id';
 import { DateTime } from '../values/date-time';
 import { markReal } from '../values/number-kinds';
-import { pickFields, putFields, type InitOf } from '../values/record-fields';
+import { pickFields, type InitOf } from '../values/record-fields';
 import {
   joinList,
   lenDate,
@@ -79,17 +79,31 @@ export class SellItem implements PricedLineFields {
 
   /** The "sales_items" row; "invoiceId" is the given sale id, not the field. */
   toMap(invoiceId: string): RowMap {
-    const row = putFields(
-      { id: this.id ?? BsonId.generate(), item: this.item, category: this.category },
-      this,
-      PRICED_LINE_FIELDS,
+    // written out (the priced fields in their list's order): a posting builds many rows
+    return markReal(
+      {
+        id: this.id ?? BsonId.generate(),
+        item: this.item,
+        category: this.category,
+        name: this.name,
+        nameEn: this.nameEn,
+        unit: this.unit,
+        unitName: this.unitName,
+        unitNameEn: this.unitNameEn,
+        qty: this.qty,
+        price: this.price,
+        tax: this.tax,
+        discount: this.discount,
+        invoiceId,
+        extras: joinList(this.extras),
+        syncStatus: this.syncStatus,
+        lastModified: this.lastModified.toIso(),
+      },
+      'qty',
+      'price',
+      'tax',
+      'discount',
     );
-    row.discount = this.discount;
-    row.invoiceId = invoiceId;
-    row.extras = joinList(this.extras);
-    row.syncStatus = this.syncStatus;
-    row.lastModified = this.lastModified.toIso();
-    return markReal(row, 'qty', 'price', 'tax', 'discount');
   }
 
   toServerUpdate(): RowMap {

@@ -26,15 +26,6 @@ export function pickFields<T, K extends keyof T>(from: T, keys: readonly K[]): P
   return out;
 }
 
-/**
- * Writes the named fields of `from` into the row `to`, in the order given, and returns it: the
- * same row as spreading `pickFields` into it, without the object in between.
- */
-export function putFields<T, K extends keyof T & string>(to: RowMap, from: T, keys: readonly K[]): RowMap {
-  for (const k of keys) to[k] = from[k];
-  return to;
-}
-
 interface Synced {
   id: string | null;
   syncStatus: number;
