@@ -226,9 +226,9 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
     for (const { accountId, amount, side } of moves) {
       let account = this.cachedAccount('id', accountId);
       // A chart whose parent links loop would otherwise walk forever.
-      const seen = new Set<Account>();
-      while (account && !seen.has(account)) {
-        seen.add(account);
+      const seen: Account[] = [];
+      while (account && !seen.includes(account)) {
+        seen.push(account);
         const sign = account.type === 'debtor' ? side : -side;
         sums.set(account, (sums.get(account) ?? 0) + sign * amount);
         account = account.parentNo ? this.cachedAccount('accountNo', account.parentNo) : undefined;
