@@ -31,6 +31,23 @@ describe('DateTime text forms', () => {
     expect(d.toIso()).toBe(iso);
   });
 
+  it('writes each of values taken in turn as its own, in its zone and with its microseconds', () => {
+    const texts = [
+      '2024-03-05T14:07:09.120',
+      '2024-03-05T14:07:09.121456',
+      '2024-03-05T14:07:09.120Z',
+      '2025-01-01T00:00:00.000',
+      '2024-03-05T14:07:09.120001',
+    ];
+    const values = texts.map((t) => DateTime.parse(t));
+    for (let round = 0; round < 2; round++)
+      expect([...values, ...values.slice().reverse()].map((d) => d.toIso())).toEqual([
+        ...texts,
+        ...texts.slice().reverse(),
+      ]);
+    expect(values[0].toUtc().toLocal().toIso()).toBe(texts[0]);
+  });
+
   it.each(['', 'yesterday', '2024-13-01', '2024-02-30x', '12/03/2024'])('refuses %j', (text) => {
     expect(DateTime.tryParse(text)).toBeNull();
     expect(() => DateTime.parse(text)).toThrow(FormatError);
