@@ -186,9 +186,9 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
       fresh = true;
     }
     for (;;) {
-      const at = (key === 'id' ? index.byId : index.byNo).get(value);
+      const at = key === 'id' ? index.byId.get(value) : index.byNo.get(value);
       const found = at === undefined ? undefined : list[at];
-      if (found?.[key] === value) return found;
+      if (found !== undefined && (key === 'id' ? found.id : found.accountNo) === value) return found;
       if (fresh) return undefined;
       index = this.indexChart(list);
       fresh = true;
