@@ -95,7 +95,7 @@ describe('change queue', () => {
       db.delete('sync_queue');
       db.execute("DELETE FROM sqlite_sequence WHERE name = 'sync_queue'");
       sync.markForSyncSync('units', 'u1', 'CREATE', '2024-01-01T09:00:00.000000');
-      for (const r of list) sync.markForSyncSync(...r);
+      for (const [table, id, op, at] of list) sync.markForSyncSync(table, id, op, at);
       one.push(written());
     }
     const many: unknown[] = [];
