@@ -258,10 +258,17 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
   }
 
   /**
-   * The same increments in one statement. False when it was refused: nothing of it stands then,
-   * and the accounts are written one by one, so that a refusal is logged as its account's.
+   * The same increments in one statement. False when it was not written (refused, or two cached
+   * records of one row): the accounts are then written one by one, and a refusal is logged as its
+   * account's.
    */
   private moveTogetherSync(sums: ReadonlyMap<Account, number>, stampIso: string): boolean {
+    const ids: (string | null)[] = [];
+    for (const account of sums.keys()) {
+      // two cached records of one row each add their own increment, as one by one
+      if (account.id !== null && ids.includes(account.id)) return false;
+      ids.push(account.id);
+    }
     const args: unknown[] = [];
     for (const [account, delta] of sums) args.push(account.id, delta);
     args.push(stampIso);
