@@ -110,7 +110,14 @@ export class JournalEntryLine {
       {
         id: this.id ?? BsonId.generate(),
         journalEntryId: this.journalEntryId,
-        ...pickFields(this, JOURNAL_LINE_FIELDS),
+        // written out (in the fields' list order): a posting builds many rows
+        accountId: this.accountId,
+        accountNo: this.accountNo,
+        accountName: this.accountName,
+        debit: this.debit,
+        credit: this.credit,
+        costCenter: this.costCenter,
+        note: this.note,
       },
       'debit',
       'credit',

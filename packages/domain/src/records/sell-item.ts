@@ -79,12 +79,20 @@ export class SellItem implements PricedLineFields {
 
   /** The "sales_items" row; "invoiceId" is the given sale id, not the field. */
   toMap(invoiceId: string): RowMap {
+    // written out (the priced fields in their list's order): a posting builds many rows
     return markReal(
       {
         id: this.id ?? BsonId.generate(),
         item: this.item,
         category: this.category,
-        ...pickFields(this, PRICED_LINE_FIELDS),
+        name: this.name,
+        nameEn: this.nameEn,
+        unit: this.unit,
+        unitName: this.unitName,
+        unitNameEn: this.unitNameEn,
+        qty: this.qty,
+        price: this.price,
+        tax: this.tax,
         discount: this.discount,
         invoiceId,
         extras: joinList(this.extras),

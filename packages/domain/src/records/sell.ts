@@ -199,11 +199,31 @@ export class Sell {
 
   /** The "sales" row; lines and fees are written by their own `toMap` with the sale's id. */
   toMap(): RowMap {
+    // written out (the head and table fields in their lists' order): a posting builds many rows
     return markReal(
       {
         id: this.id ?? BsonId.generate(),
-        ...pickFields(this, SALE_HEAD_FIELDS),
-        ...pickFields(this, SALE_TABLE_FIELDS),
+        invoiceId: this.invoiceId,
+        invoiceNo: this.invoiceNo,
+        customer: this.customer,
+        customerName: this.customerName,
+        customerTaxNo: this.customerTaxNo,
+        user: this.user,
+        userName: this.userName,
+        type: this.type,
+        cash: this.cash,
+        ePayment: this.ePayment,
+        tax: this.tax,
+        discount: this.discount,
+        total: this.total,
+        paid: this.paid,
+        address: this.address,
+        tableId: this.tableId,
+        tableName: this.tableName,
+        waiter: this.waiter,
+        waiterName: this.waiterName,
+        orderType: this.orderType,
+        status: this.status,
         createdAt: this.createdAt.toIso(),
         syncStatus: this.syncStatus,
         lastModified: this.lastModified.toIso(),

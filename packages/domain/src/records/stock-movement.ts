@@ -102,10 +102,16 @@ export class StockMovement {
   }
 
   toMap(): RowMap {
+    // written out (the movement fields in their list's order): a posting builds many rows
     const m: RowMap = {
       id: this.id ?? BsonId.generate(),
       itemUnit: this.itemUnit,
-      ...pickFields(this, MOVEMENT_FIELDS),
+      type: this.type,
+      quantity: this.quantity,
+      priceAtTransaction: this.priceAtTransaction,
+      reference: this.reference,
+      notes: this.notes,
+      user: this.user,
       createdAt: this.createdAt.toIso(),
       syncStatus: this.syncStatus,
       lastModified: this.lastModified.toIso(),

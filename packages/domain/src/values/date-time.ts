@@ -173,14 +173,18 @@ export class DateTime {
   /** "2024-03-05T14:07:09.120" (+ "456" microseconds when not zero) (+ "Z" when UTC). */
   toIso(): string {
     // One Date serves every field (it keeps its local fields once worked out), and the text up to
-    // the milliseconds is kept for the next value of the same millisecond and zone offset: a
-    // posting stamps many rows within one.
+    // the milliseconds is kept for the next values of the same millisecond and zone offset: a
+    // posting stamps many rows within one, between the stamps of the sale it was given.
     const p = this.parts();
     const u = this.isUtc;
     const offset = u ? 0 : p.getTimezoneOffset();
     let head: string;
+    const other = lastHead === heads[0] ? heads[1] : heads[0];
     if (this.epochMs === lastHead.ms && offset === lastHead.offset && u === lastHead.utc) {
       head = lastHead.text;
+    } else if (this.epochMs === other.ms && offset === other.offset && u === other.utc) {
+      head = other.text;
+      lastHead = other;
     } else {
       const y = u ? p.getUTCFullYear() : p.getFullYear();
       const ys = y >= 0 && y <= 9999 ? pad(y, 4) : (y < 0 ? '-' : '+') + pad(Math.abs(y), 6);
@@ -190,7 +194,12 @@ export class DateTime {
       const mi = u ? p.getUTCMinutes() : p.getMinutes();
       const sec = u ? p.getUTCSeconds() : p.getSeconds();
       head = `${ys}-${pad(mo, 2)}-${pad(d, 2)}T${pad(h, 2)}:${pad(mi, 2)}:${pad(sec, 2)}.${pad(this.millisecond, 3)}`;
-      lastHead = { ms: this.epochMs, offset, utc: u, text: head };
+      // the older of the two kept heads gives way
+      other.ms = this.epochMs;
+      other.offset = offset;
+      other.utc = u;
+      other.text = head;
+      lastHead = other;
     }
     if (this.micros !== 0) head += pad(this.micros, 3);
     return u ? head + 'Z' : head;
@@ -215,7 +224,11 @@ export class FormatError extends Error {
 const ISO_RE =
   /^([+-])?(\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?)?\s*(?:(Z|z)|(([+-])(\d\d):?(\d\d)?))?$/;
 
-let lastHead = { ms: NaN, offset: 0, utc: false, text: '' };
+const heads = [
+  { ms: NaN, offset: 0, utc: false, text: '' },
+  { ms: NaN, offset: 0, utc: false, text: '' },
+];
+let lastHead = heads[0];
 
 function pad(n: number, w: number): string {
   return String(n).padStart(w, '0');

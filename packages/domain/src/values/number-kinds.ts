@@ -3,14 +3,33 @@
  * an integer from a real: 15 and 15.0 differ. A map or array read from either source is annotated
  * here with the keys that hold reals, so strict reads can ask the source's own kind.
  */
-const realKeys = new WeakMap<object, Set<PropertyKey>>();
+// The marks ride on the container as a hidden (non-enumerable) property: copies, spreads, JSON
+// and equality checks do not see it, and it costs far less than a weak map entry per row. A
+// container that takes no new property (frozen, sealed) keeps its marks in the weak map.
+const REALS = Symbol('realKeys');
+const lockedKeys = new WeakMap<object, Set<PropertyKey>>();
+
+type Marked = { [REALS]?: Set<PropertyKey> };
+
+function realSet(container: object): Set<PropertyKey> | undefined {
+  const own = (container as Marked)[REALS];
+  if (own !== undefined && Object.prototype.hasOwnProperty.call(container, REALS)) return own;
+  return lockedKeys.get(container);
+}
+
+function setRealSet(container: object, set: Set<PropertyKey>): void {
+  if (Object.isExtensible(container))
+    Object.defineProperty(container, REALS, { value: set, configurable: true });
+  else lockedKeys.set(container, set);
+}
 
 /** Marks `keys` of `container` as holding reals; returns the container. */
 export function markReal<T extends object>(container: T, ...keys: PropertyKey[]): T {
-  let set = realKeys.get(container);
+  let set = realSet(container);
   if (!set) {
-    set = new Set();
-    realKeys.set(container, set);
+    set = new Set(keys);
+    setRealSet(container, set);
+    return container;
   }
   for (const k of keys) set.add(k);
   return container;
@@ -18,12 +37,17 @@ export function markReal<T extends object>(container: T, ...keys: PropertyKey[])
 
 /** Declares that the container's number kinds are known (every unmarked number is an integer). */
 export function markKinds<T extends object>(container: T): T {
-  if (!realKeys.has(container)) realKeys.set(container, new Set());
+  if (!realSet(container)) setRealSet(container, new Set());
   return container;
 }
 
+/** The keys of `container` marked real, or undefined when its kinds are not known. */
+export function realKeysOf(container: object): ReadonlySet<PropertyKey> | undefined {
+  return realSet(container);
+}
+
 export function hasKnownKinds(container: object): boolean {
-  return realKeys.has(container);
+  return realSet(container) !== undefined;
 }
 
 export type NumberKind = 'int' | 'real';
@@ -34,14 +58,19 @@ export function numberKind(container: object, key: PropertyKey): NumberKind | nu
   if (typeof v === 'bigint') return 'int';
   if (typeof v !== 'number') return null;
   if (!Number.isInteger(v)) return 'real';
-  const set = realKeys.get(container);
-  return set?.has(key) ? 'real' : 'int';
+  return realSet(container)?.has(key) ? 'real' : 'int';
 }
 
 /** Copies the real marks of `from` onto `to` (for map copies such as the cloud id rewrite). */
 export function copyKinds<T extends object>(from: object, to: T): T {
-  const set = realKeys.get(from);
-  if (set) realKeys.set(to, new Set(set));
+  const set = realSet(from);
+  if (set) {
+    const own = realSet(to);
+    if (own) {
+      own.clear();
+      for (const k of set) own.add(k);
+    } else setRealSet(to, new Set(set));
+  }
   return to;
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime, FormatError } from './date-time';
-import { formatReal, markReal, numberKind } from './number-kinds';
+import { copyKinds, formatReal, hasKnownKinds, markKinds, markReal, numberKind } from './number-kinds';
 import { parseJson, stringifyJson } from './json';
 import { base64UrlDecode, base64UrlEncode, utf8Decode } from './base64';
 import { BsonId } from './bson-id';
@@ -29,6 +29,23 @@ describe('DateTime text forms', () => {
     const d = DateTime.parse(text);
     expect(d.isUtc).toBe(utc);
     expect(d.toIso()).toBe(iso);
+  });
+
+  it('writes each of values taken in turn as its own, in its zone and with its microseconds', () => {
+    const texts = [
+      '2024-03-05T14:07:09.120',
+      '2024-03-05T14:07:09.121456',
+      '2024-03-05T14:07:09.120Z',
+      '2025-01-01T00:00:00.000',
+      '2024-03-05T14:07:09.120001',
+    ];
+    const values = texts.map((t) => DateTime.parse(t));
+    for (let round = 0; round < 2; round++)
+      expect([...values, ...values.slice().reverse()].map((d) => d.toIso())).toEqual([
+        ...texts,
+        ...texts.slice().reverse(),
+      ]);
+    expect(values[0].toUtc().toLocal().toIso()).toBe(texts[0]);
   });
 
   it.each(['', 'yesterday', '2024-13-01', '2024-02-30x', '12/03/2024'])('refuses %j', (text) => {
@@ -90,6 +107,25 @@ describe('number kinds', () => {
 
   it('marks fields of built maps', () => {
     expect(stringifyJson(markReal({ price: 10, qty: 2 }, 'price'))).toBe('{"price":10.0,"qty":2}');
+  });
+
+  it('keeps marks out of sight: copies lose them, keys, JSON and equality never show them', () => {
+    const row = markReal({ price: 10, qty: 2 }, 'price');
+    expect(Object.keys(row)).toEqual(['price', 'qty']);
+    expect(JSON.stringify(row)).toBe('{"price":10,"qty":2}');
+    expect(row).toStrictEqual({ price: 10, qty: 2 });
+    expect(numberKind({ ...row }, 'price')).toBe('int');
+    expect(hasKnownKinds({ ...row })).toBe(false);
+    expect(numberKind(copyKinds(row, { ...row }), 'price')).toBe('real');
+  });
+
+  it('marks a frozen map as any other, and adds to the marks of a frozen one', () => {
+    const frozen = markReal(Object.freeze({ a: 1, b: 2 }), 'a');
+    expect([numberKind(frozen, 'a'), numberKind(frozen, 'b')]).toEqual(['real', 'int']);
+    const later = Object.freeze(markReal({ a: 1, b: 2 }, 'a'));
+    markReal(later, 'b');
+    expect(numberKind(later, 'b')).toBe('real');
+    expect(numberKind(copyKinds(later, markKinds({ b: 2 })), 'b')).toBe('real');
   });
 
   it.each([

@@ -244,6 +244,58 @@ describe('listener wiring', () => {
     );
   });
 
+  it('writes held queue rows in their order when the held part returns, and none when it throws', async () => {
+    const svc = await startService();
+    const db = await svc.database;
+    const l = svc.databaseListener;
+    db.transaction(() =>
+      svc.holdQueueWrites(() => {
+        l.onItemCreated!({ id: 'gone' } as never);
+        l.onAccountUpdated!({ id: 'a1' } as never);
+        expect(queueRows(db)).toEqual([]);
+        // a delete meets the create queued before it
+        l.onItemDeleted!('gone');
+        l.onSellSaved!({ id: 's1' } as never);
+        l.onAccountUpdated!({ id: 'a1' } as never);
+      }),
+    );
+    expect(() =>
+      db.transaction(() =>
+        svc.holdQueueWrites(() => {
+          l.onSellSaved!({ id: 'rolled-back' } as never);
+          throw new Error('posting failed');
+        }),
+      ),
+    ).toThrow('posting failed');
+    l.onSellSaved!({ id: 's2' } as never);
+    expect(queueRows(db).map((r) => [r.tableName, r.recordId, r.operation])).toEqual([
+      ['accounts', 'a1', 'UPDATE'],
+      ['sales', 's1', 'CREATE'],
+      ['sales', 's2', 'CREATE'],
+    ]);
+  });
+
+  it('logs each held queue write that the database refuses', async () => {
+    const svc = await startService();
+    const db = await svc.database;
+    db.execute(
+      "CREATE TRIGGER refuse_queue BEFORE INSERT ON sync_queue WHEN NEW.recordId = 's9' BEGIN SELECT RAISE(ABORT, 'queue refused'); END;",
+    );
+    db.transaction(() =>
+      svc.holdQueueWrites(() => {
+        svc.databaseListener.onSellSaved!({ id: 's8' } as never);
+        svc.databaseListener.onSellSaved!({ id: 's9' } as never);
+      }),
+    );
+    expect(queueRows(db).map((r) => r.recordId)).toEqual(['s8']);
+    const log = join(dir, 'app_log.txt');
+    await vi.waitFor(() =>
+      expect(readFileSync(log, 'utf8')).toContain(
+        '[sync.markForSync] SqliteError: queue refused (table=sales id=s9 operation=CREATE)',
+      ),
+    );
+  });
+
   it('takes in a stored device row and queues "devices" without reopening the socket', async () => {
     prepareFile(dir, (db) => db.insert('device', deviceRow()));
     const svc = await startService();
@@ -303,6 +355,16 @@ describe('document counters', () => {
     expect(numbers).toEqual(['000000042', '000000043', '000000044']);
     expect(await storedCounter(svc, 'currentSell')).toBe('000000044');
     expect(cloud()).toBe(0);
+  });
+
+  it('numbers after the stored sale number when the row changed behind the cached device', async () => {
+    const svc = await withCounters({ currentSell: '000000041' });
+    const db = await svc.database;
+    db.run('UPDATE device SET currentSell = ?', ['000000100']);
+    expect(db.transaction(() => svc.reserveNextSellNoInTxn())).toBe('000000101');
+    expect(svc.device?.currentSell).toBe('000000101');
+    expect(await svc.reserveNextSellNo()).toBe('000000102');
+    expect(await storedCounter(svc, 'currentSell')).toBe('000000102');
   });
 
   it('refuses to reserve a sale number without a device and writes nothing', async () => {

@@ -6,7 +6,7 @@ import type { LocalShared } from './local-shared';
 import type { SqlDatabase } from './sql-database';
 import { TableDefinitions } from './schema/table-definitions';
 import { appLogError } from './app-log';
-import { SyncService, type SyncOperation } from '../sync/sync-service';
+import { SyncService, type QueueRow, type SyncOperation } from '../sync/sync-service';
 import { buildHelpers, type Helpers } from '../helpers/helper-deps';
 import { deviceIdentity, updateDeviceInfo } from '../sync/cloud-device-update';
 import { reportSaleToZatca, type ZatcaRetryServiceLike } from '../zatca/sale-hand-over';
@@ -294,14 +294,64 @@ export class DatabaseService {
    */
   private queue(table: string, id: string | null | undefined, operation: SyncOperation): void {
     if (!id) return;
+    const held = this.heldQueue;
+    if (held) {
+      if (operation !== 'DELETE') {
+        held.push([table, id, operation, DateTime.now().toIso()]);
+        return;
+      }
+      // a delete acts on the rows before it, so they are written first
+      this.writeHeldQueue();
+    }
     try {
       this.syncService.markForSyncSync(table, id, { operation });
     } catch (e) {
-      void appLogError(
-        'sync.markForSync',
-        `${String(e)} (table=${table} id=${id} operation=${operation})`,
-        e instanceof Error ? e.stack : undefined,
-      );
+      this.queueFailed(e, table, id, operation);
+    }
+  }
+
+  private queueFailed(e: unknown, table: string, id: string, operation: string): void {
+    void appLogError(
+      'sync.markForSync',
+      `${String(e)} (table=${table} id=${id} operation=${operation})`,
+      e instanceof Error ? e.stack : undefined,
+    );
+  }
+
+  private heldQueue: QueueRow[] | null = null;
+
+  /**
+   * Runs `fn`, a part of the caller's transaction, with the creates and updates it queues written
+   * together when it returns: one statement instead of one per change, the same rows in the same
+   * order. When `fn` throws, the caller's rollback takes them with it.
+   */
+  holdQueueWrites<T>(fn: () => T): T {
+    if (this.heldQueue) return fn();
+    this.heldQueue = [];
+    try {
+      const r = fn();
+      this.writeHeldQueue();
+      return r;
+    } finally {
+      this.heldQueue = null;
+    }
+  }
+
+  private writeHeldQueue(): void {
+    const rows = this.heldQueue;
+    if (!rows || rows.length === 0) return;
+    this.heldQueue = [];
+    try {
+      this.syncService.markManyForSyncSync(rows);
+    } catch {
+      // each on its own, so that a failure is logged as its change's
+      for (const [table, id, operation, at] of rows) {
+        try {
+          this.syncService.markForSyncSync(table, id, operation, at);
+        } catch (e) {
+          this.queueFailed(e, table, id, operation);
+        }
+      }
     }
   }
 

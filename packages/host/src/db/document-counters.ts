@@ -16,6 +16,14 @@ function nextCounter(text: string): string {
   return padded === '1000000000' ? '000000001' : padded;
 }
 
+/** The sale number after `stored`; text that is no number counts as 0, and 999999999 wraps to 1. */
+function nextSellText(stored: string): string {
+  const parsed = /^\s*[+-]?\d+\s*$/.test(stored) ? Number.parseInt(stored, 10) : 0;
+  let next = parsed + 1;
+  if (next >= 1000000000) next = 1;
+  return String(next).padStart(9, '0');
+}
+
 function deviceOf(deps: CounterDeps): Device {
   const device = deps.device;
   if (!device) throw new Error('DatabaseService.device is not set yet');
@@ -52,14 +60,21 @@ export class DocumentCounters {
   }
 
   private takeSellNo(db: SqlDatabase, device: Device): string {
-    const id = this.deps.device?.id ?? device.id;
-    const row = db.rawQuery('SELECT currentSell FROM "device" WHERE id = ? LIMIT 1', [id])[0];
-    const stored = row?.['currentSell'] == null ? '000000000' : String(row['currentSell']);
-    const parsed = /^\s*[+-]?\d+\s*$/.test(stored) ? Number.parseInt(stored, 10) : 0;
-    let next = parsed + 1;
-    if (next >= 1000000000) next = 1;
-    const text = String(next).padStart(9, '0');
-    db.run('UPDATE "device" SET "currentSell" = ? WHERE id = ?', [text, id]);
+    const cached = this.deps.device ?? device;
+    const id = cached.id;
+    // One statement while the row still holds the number this process last saw; the stored one
+    // is read only when something else changed it.
+    const seen = cached.currentSell;
+    let text = typeof seen === 'string' ? nextSellText(seen) : null;
+    if (
+      text === null ||
+      db.run('UPDATE "device" SET "currentSell" = ? WHERE id = ? AND "currentSell" = ?', [text, id, seen])
+        .changes === 0
+    ) {
+      const row = db.rawQuery('SELECT currentSell FROM "device" WHERE id = ? LIMIT 1', [id])[0];
+      text = nextSellText(row?.['currentSell'] == null ? '000000000' : String(row['currentSell']));
+      db.run('UPDATE "device" SET "currentSell" = ? WHERE id = ?', [text, id]);
+    }
     if (this.deps.device) this.deps.device.currentSell = text;
     return text;
   }

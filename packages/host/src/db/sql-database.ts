@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { DateTime, markReal, numberKind, type RowMap } from '@tavro/domain';
+import { DateTime, markReal, realKeysOf, type RowMap } from '@tavro/domain';
 
 export type SqlArg = string | number | bigint | boolean | null | undefined | Uint8Array | DateTime;
 
@@ -59,14 +59,34 @@ function toSql(v: SqlArg, real: boolean): string | number | bigint | null | Uint
   return v;
 }
 
+type Bound = string | number | bigint | null | Uint8Array;
+
+// A whole number binds as a real only when marked so; any other value binds the same either way.
+
 /** Arguments for binding; an argument list may mark whole reals with `markReal(args, index)`. */
-export function bindArgs(args: readonly SqlArg[]): (string | number | bigint | null | Uint8Array)[] {
-  return args.map((v, i) => toSql(v, numberKind(args, i) === 'real'));
+export function bindArgs(args: readonly SqlArg[]): Bound[] {
+  const reals = realKeysOf(args);
+  const out: Bound[] = new Array<Bound>(args.length);
+  for (let i = 0; i < args.length; i++) out[i] = toSql(args[i], reals !== undefined && reals.has(i));
+  return out;
 }
 
 /** The values of `keys` in order, bound by the row map's own number kinds. */
-function rowArgs(values: RowMap, keys: readonly string[]): (string | number | bigint | null | Uint8Array)[] {
-  return keys.map((k) => toSql(values[k] as SqlArg, numberKind(values, k) === 'real'));
+function rowArgs(values: RowMap, keys: readonly string[]): Bound[] {
+  const reals = realKeysOf(values);
+  const out: Bound[] = new Array<Bound>(keys.length);
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i];
+    out[i] = toSql(values[k] as SqlArg, reals !== undefined && reals.has(k));
+  }
+  return out;
+}
+
+/** The keys of the row whose values are not undefined, in order. */
+function definedKeys(values: RowMap): string[] {
+  const keys = Object.keys(values);
+  for (const k of keys) if (values[k] === undefined) return keys.filter((key) => values[key] !== undefined);
+  return keys;
 }
 
 /**
@@ -79,8 +99,8 @@ export class SqlDatabase {
   readonly path: string;
   private readonly cache = new Map<string, BetterSqlite3.Statement>();
   private readonly insertShapes = new Map<
-    string,
-    { keys: readonly string[]; statement: BetterSqlite3.Statement }[]
+    ConflictAlgorithm,
+    Map<string, { keys: readonly string[]; statement: BetterSqlite3.Statement }[]>
   >();
   private depth = 0;
   private checkpointTimer: ReturnType<typeof setInterval> | null = null;
@@ -160,7 +180,7 @@ export class SqlDatabase {
 
   /** Inserts a row map; gives the new rowid. Keys must be column names. */
   insert(table: string, values: RowMap, conflict: ConflictAlgorithm = 'abort'): number {
-    const keys = Object.keys(values).filter((k) => values[k] !== undefined);
+    const keys = definedKeys(values);
     const r = this.insertStatement(table, keys, conflict).run(...rowArgs(values, keys));
     return Number(r.lastInsertRowid);
   }
@@ -175,8 +195,12 @@ export class SqlDatabase {
     keys: readonly string[],
     conflict: ConflictAlgorithm,
   ): BetterSqlite3.Statement {
-    const shapeKey = `${conflict}\0${table}`;
-    let shapes = this.insertShapes.get(shapeKey);
+    let byTable = this.insertShapes.get(conflict);
+    if (!byTable) {
+      byTable = new Map();
+      this.insertShapes.set(conflict, byTable);
+    }
+    let shapes = byTable.get(table);
     if (shapes) {
       for (const shape of shapes) if (sameKeys(shape.keys, keys)) return shape.statement;
     }
@@ -187,7 +211,7 @@ export class SqlDatabase {
     const statement = this.prepare(sql);
     if (!shapes) {
       shapes = [];
-      this.insertShapes.set(shapeKey, shapes);
+      byTable.set(table, shapes);
     }
     if (shapes.length >= SHAPES_PER_TABLE) shapes.shift();
     shapes.push({ keys: [...keys], statement });
@@ -196,7 +220,7 @@ export class SqlDatabase {
 
   /** Updates the rows matching `where`; gives the changed row count. */
   update(table: string, values: RowMap, where?: string, whereArgs: readonly SqlArg[] = []): number {
-    const keys = Object.keys(values).filter((k) => values[k] !== undefined);
+    const keys = definedKeys(values);
     if (keys.length === 0) return 0;
     let sql = `UPDATE ${ident(table)} SET ${keys.map((k) => `${ident(k)} = ?`).join(', ')}`;
     if (where) sql += ` WHERE ${where}`;

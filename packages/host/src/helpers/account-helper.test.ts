@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Account, markReal, User } from '@tavro/domain';
 import type { CustomerDetails } from './account-helper';
 import { balances, ledgerFixture, type LedgerFixture } from './ledger.fixture';
@@ -39,6 +39,21 @@ describe('balance roll-up', () => {
     for (const [accountNo, b] of Object.entries(moved)) expect(f.storedBalance(accountNo)).toBe(b);
     expect(f.events.accountUpdated).toHaveLength(Object.keys(moved).length);
     expect(f.acc('4').balance).toBe(0);
+  });
+
+  it('logs a refused balance as its account, after the accounts written before it', async () => {
+    const refused = f.acc('12');
+    f.db.execute(
+      `CREATE TRIGGER refuse_12 BEFORE UPDATE OF balance ON accounts WHEN OLD.id = '${refused.id}' BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+    );
+    expect(() => f.service.accountHelper.balanceToSync(f.acc('125001').id!, 50)).toThrow('refused');
+    expect([f.storedBalance('125001'), f.storedBalance('125'), f.storedBalance('12')]).toEqual([50, 50, 0]);
+    expect(f.events.accountUpdated).toEqual([f.acc('125001').id, f.acc('125').id]);
+    await vi.waitFor(() =>
+      expect(readFileSync(join(f.dir, 'app_log.txt'), 'utf8')).toContain(
+        `[accountHelper.updateAccount] SqliteError: refused (id=${refused.id} accountNo=12)`,
+      ),
+    );
   });
 
   it('ignores an unknown account and stops at a missing or looping parent', () => {

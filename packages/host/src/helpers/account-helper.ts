@@ -186,9 +186,9 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
       fresh = true;
     }
     for (;;) {
-      const at = (key === 'id' ? index.byId : index.byNo).get(value);
+      const at = key === 'id' ? index.byId.get(value) : index.byNo.get(value);
       const found = at === undefined ? undefined : list[at];
-      if (found?.[key] === value) return found;
+      if (found !== undefined && (key === 'id' ? found.id : found.accountNo) === value) return found;
       if (fresh) return undefined;
       index = this.indexChart(list);
       fresh = true;
@@ -226,9 +226,9 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
     for (const { accountId, amount, side } of moves) {
       let account = this.cachedAccount('id', accountId);
       // A chart whose parent links loop would otherwise walk forever.
-      const seen = new Set<Account>();
-      while (account && !seen.has(account)) {
-        seen.add(account);
+      const seen: Account[] = [];
+      while (account && !seen.includes(account)) {
+        seen.push(account);
         const sign = account.type === 'debtor' ? side : -side;
         sums.set(account, (sums.get(account) ?? 0) + sign * amount);
         account = account.parentNo ? this.cachedAccount('accountNo', account.parentNo) : undefined;
@@ -236,13 +236,16 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
     }
     const stamp = DateTime.now();
     const stampIso = stamp.toIso();
+    const together = sums.size > 1 && this.moveTogetherSync(sums, stampIso);
     // a JavaScript number binds as a real, as the balance column holds
-    const move = this.database.prepare(
-      `UPDATE ${TABLE} SET balance = COALESCE(balance, 0) + ?, syncStatus = 0, lastModified = ? WHERE id = ?`,
-    );
+    const move = together
+      ? null
+      : this.database.prepare(
+          `UPDATE ${TABLE} SET balance = COALESCE(balance, 0) + ?, syncStatus = 0, lastModified = ? WHERE id = ?`,
+        );
     for (const [account, delta] of sums) {
       try {
-        move.run(delta, stampIso, account.id);
+        move?.run(delta, stampIso, account.id);
       } catch (e) {
         logUpdateFailure(e, account);
         throw e;
@@ -251,6 +254,30 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
       account.syncStatus = 0;
       account.lastModified = stamp;
       this.listener.onAccountUpdated?.(account);
+    }
+  }
+
+  /**
+   * The same increments in one statement. False when it was not written (refused, or two cached
+   * records of one row): the accounts are then written one by one, and a refusal is logged as its
+   * account's.
+   */
+  private moveTogetherSync(sums: ReadonlyMap<Account, number>, stampIso: string): boolean {
+    const ids: (string | null)[] = [];
+    for (const account of sums.keys()) {
+      // two cached records of one row each add their own increment, as one by one
+      if (account.id !== null && ids.includes(account.id)) return false;
+      ids.push(account.id);
+    }
+    const args: unknown[] = [];
+    for (const [account, delta] of sums) args.push(account.id, delta);
+    args.push(stampIso);
+    for (const account of sums.keys()) args.push(account.id);
+    try {
+      this.database.prepare(moveTogetherSql(sums.size)).run(...args);
+      return true;
+    } catch {
+      return false;
     }
   }
 
@@ -448,6 +475,20 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
     nextSupplierNo: { access: { role: 'suppliers' }, args: [] },
     saveSupplier: { access: { role: 'suppliers' }, args: [namedRecord(Account)] },
   } satisfies Callable<AccountHelper>;
+}
+
+const moveTogetherSqlByCount: string[] = [];
+
+/** Each of `n` accounts moved by its own increment: (id, delta) pairs, the time, then the ids. */
+function moveTogetherSql(n: number): string {
+  let sql = moveTogetherSqlByCount[n];
+  if (!sql) {
+    sql =
+      `UPDATE ${TABLE} SET balance = COALESCE(balance, 0) + CASE id${' WHEN ? THEN ?'.repeat(n)} END,` +
+      ` syncStatus = 0, lastModified = ? WHERE id IN (${Array(n).fill('?').join(', ')})`;
+    moveTogetherSqlByCount[n] = sql;
+  }
+  return sql;
 }
 
 function logUpdateFailure(e: unknown, account: Account): void {

@@ -78,6 +78,8 @@ export interface HelperDeps extends Helpers {
   getCurrentBuyNo(): string;
   getCurrentJournalEntryNo(): string;
   reportSaleToZatca(sale: Sell): Promise<void>;
+  /** Runs `fn` in the caller's transaction with its change-queue rows written together at its end. */
+  holdQueueWrites<T>(fn: () => T): T;
 }
 
 type HelperClass<K extends keyof Helpers> = new (database: SqlDatabase, deps: HelperDeps) => Helpers[K];

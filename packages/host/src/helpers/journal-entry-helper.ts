@@ -150,14 +150,11 @@ export class JournalEntryHelper extends TableHelper<
     // The number is taken here, in the same synchronous step that stores it and advances the
     // counter, so two postings can never share one.
     header.serialNo = this.deps.getCurrentJournalEntryNo();
-    let lineRows: RowMap[] = [];
-    const write = () => {
-      this.insertNumberedHeader(header);
-      lineRows = entry.lines.map((line) => this.insertLine(line, String(header.id), false));
-      this.postBalances(entry.lines);
-      this.advanceJournalCounter();
-    };
-    this.deps.accountHelper.guardBalances(() => (savepoint ? this.database.transaction(write) : write()));
+    const lineRows = this.deps.accountHelper.guardBalances(
+      savepoint
+        ? () => this.database.transaction(() => this.writeEntry(header, entry))
+        : () => this.writeEntry(header, entry),
+    );
     // the records in hand with what their rows were given, not read back
     const id = String(header.id);
     const stored = new JournalEntry({
@@ -175,6 +172,15 @@ export class JournalEntryHelper extends TableHelper<
     });
     this.listener.onJournalEntryCreated?.(stored);
     return stored;
+  }
+
+  /** The header, lines, balances and counter of an entry; gives the lines' rows. */
+  private writeEntry(header: RowMap, entry: JournalEntry): RowMap[] {
+    this.insertNumberedHeader(header);
+    const lineRows = entry.lines.map((line) => this.insertLine(line, String(header.id), false));
+    this.postBalances(entry.lines);
+    this.advanceJournalCounter();
+    return lineRows;
   }
 
   /**

@@ -94,6 +94,24 @@ class Refusal {
   ) {}
 }
 
+const itemUnitSqlByCount = new Map<string, string>();
+
+/** The read of `items` items with their primary units and `units` more units (by id). */
+function itemUnitSql(items: number, units: number): string {
+  const key = `${items},${units}`;
+  let sql = itemUnitSqlByCount.get(key);
+  if (!sql) {
+    const marks = (n: number) => Array(n).fill('?').join(',');
+    sql =
+      `SELECT 0 AS isUnit, id, unit, qty, NULL AS purchasePrice FROM items WHERE id IN (${marks(items)})` +
+      ` UNION ALL SELECT 1, id, NULL, qty, purchasePrice FROM item_units WHERE id IN (${marks(units)})` +
+      ' UNION ALL SELECT 1, u.id, NULL, u.qty, u.purchasePrice FROM items i JOIN item_units u ON u.id = i.unit' +
+      ` WHERE i.id IN (${marks(items)})`;
+    itemUnitSqlByCount.set(key, sql);
+  }
+  return sql;
+}
+
 function lineFailure(e: unknown, invoiceNo: string, itemId: string): string {
   return `${errorText(e)} (invoiceNo=${invoiceNo} itemId=${itemId})`;
 }
@@ -113,6 +131,7 @@ export class SalesHelper extends TableHelper<
   | 'device'
   | 'feeHelper'
   | 'getCurrentJournalEntryNo'
+  | 'holdQueueWrites'
   | 'journalEntryHelper'
   | 'productionHelper'
   | 'reportSaleToZatca'
@@ -148,15 +167,21 @@ export class SalesHelper extends TableHelper<
     const t = s ?? SEn;
     const title = t.sales;
     const out: MessageData[] = [];
-    const add = (message: string, head = title) => out.push(new MessageData({ title: head, message }));
-    if (sale.items.length === 0) add(t.atLeastOneItem);
-    if (sale.total < 0) add(t.negativeSales);
-    if (sale.cash < 0 || sale.ePayment < 0) add(t.negativeDeposit);
+    if (sale.items.length === 0) out.push(new MessageData({ title, message: t.atLeastOneItem }));
+    if (sale.total < 0) out.push(new MessageData({ title, message: t.negativeSales }));
+    if (sale.cash < 0 || sale.ePayment < 0) out.push(new MessageData({ title, message: t.negativeDeposit }));
     if (newSale) out.push(...this.creditLimitRefusals(sale));
     for (const line of sale.items) {
+      if (line.qty > 0 && line.price > 0) continue;
       const name = line.displayName;
-      if (line.qty <= 0) add(s ? s.itemQtyError(name) : `Invalid quantity for ${name}`);
-      if (line.price <= 0) add(s ? s.itemPriceError(name) : `Invalid price for ${name}`);
+      if (line.qty <= 0)
+        out.push(
+          new MessageData({ title, message: s ? s.itemQtyError(name) : `Invalid quantity for ${name}` }),
+        );
+      if (line.price <= 0)
+        out.push(
+          new MessageData({ title, message: s ? s.itemPriceError(name) : `Invalid price for ${name}` }),
+        );
     }
     return out;
   }
@@ -233,30 +258,28 @@ export class SalesHelper extends TableHelper<
       purchasePriceByUnit: new Map(),
       stockByItem: new Map(),
     };
-    const itemIds = [...new Set(lines.map((l) => l.item))];
-    const unitIds = new Set(lines.map((l) => l.unit));
-    if (itemIds.length > 0) {
-      // plain values: the figures are read into the maps at once, no row leaves this method
-      const rows = this.database.readRows(
-        `SELECT id, unit, qty FROM items WHERE id IN (${itemIds.map(() => '?').join(',')})`,
-        itemIds,
-      );
-      for (const r of rows) {
-        const unit = typeof r.unit === 'string' ? r.unit : null;
-        cache.primaryUnitByItem.set(String(r.id), unit);
-        cache.stockByItem.set(String(r.id), numOr(r.qty, 0));
-        if (unit) unitIds.add(unit);
-      }
+    const itemIds: string[] = [];
+    const unitIds: string[] = [];
+    for (const l of lines) {
+      if (!itemIds.includes(l.item)) itemIds.push(l.item);
+      if (!unitIds.includes(l.unit)) unitIds.push(l.unit);
     }
-    const ids = [...unitIds];
-    if (ids.length > 0) {
-      const rows = this.database.readRows(
-        `SELECT id, qty, purchasePrice FROM item_units WHERE id IN (${ids.map(() => '?').join(',')})`,
-        ids,
-      );
-      for (const r of rows) {
-        cache.factorByUnit.set(String(r.id), numOr(r.qty, 1));
-        cache.purchasePriceByUnit.set(String(r.id), numOr(r.purchasePrice, 0));
+    if (itemIds.length === 0) return cache;
+    // One statement: the items, the lines' units and the items' primary units. Plain values: the
+    // figures go into the maps at once, no row leaves this method.
+    const rows = this.database.readRows(itemUnitSql(itemIds.length, unitIds.length), [
+      ...itemIds,
+      ...unitIds,
+      ...itemIds,
+    ]);
+    for (const r of rows) {
+      const id = String(r.id);
+      if (r.isUnit === 0) {
+        cache.primaryUnitByItem.set(id, typeof r.unit === 'string' ? r.unit : null);
+        cache.stockByItem.set(id, numOr(r.qty, 0));
+      } else {
+        cache.factorByUnit.set(id, numOr(r.qty, 1));
+        cache.purchasePriceByUnit.set(id, numOr(r.purchasePrice, 0));
       }
     }
     return cache;
@@ -384,7 +407,7 @@ export class SalesHelper extends TableHelper<
               return new Refusal([`Failed to reserve invoice number: ${errorText(e)}`], 'alert');
             }
             numbered = true;
-            return this.storeSale(sale, number, data, prod, withEntry);
+            return this.deps.holdQueueWrites(() => this.storeSale(sale, number, data, prod, withEntry));
           }),
         );
       } catch (e) {
@@ -435,14 +458,6 @@ export class SalesHelper extends TableHelper<
     const no = String(row.invoiceNo);
     const smh = this.deps.stockMovementHelper;
     const autoByItem = new Map<string, boolean>();
-    const isAuto = (line: SellItem) => {
-      let v = autoByItem.get(line.item);
-      if (v === undefined) {
-        v = prod.isAutoModeProductionLineSync(line);
-        autoByItem.set(line.item, v);
-      }
-      return v;
-    };
     const customer = sale.customerName ? sale.customerName : 'Walk-in customer';
 
     for (const line of sale.items) {
@@ -454,7 +469,12 @@ export class SalesHelper extends TableHelper<
         void appLogError('createSale.salesItemsInsert', lineFailure(e, no, line.item), errorStack(e));
         throw e;
       }
-      if (isAuto(line)) continue;
+      let auto = autoByItem.get(line.item);
+      if (auto === undefined) {
+        auto = prod.isAutoModeProductionLineSync(line);
+        autoByItem.set(line.item, auto);
+      }
+      if (auto) continue;
       const primary = cache.primaryUnitByItem.get(line.item);
       if (!primary) continue;
       const factor = lineFactor(cache, line, primary);

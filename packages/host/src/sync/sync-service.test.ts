@@ -69,6 +69,51 @@ describe('change queue', () => {
     ]);
   });
 
+  // a row skipped on the unique key still uses up its id; one skipped by the look-up does not
+  it.each([
+    ['with', '', 5],
+    [
+      'without',
+      'DROP INDEX idx_sync_queue_table; CREATE INDEX idx_sync_queue_table ON sync_queue (tableName, recordId)',
+      3,
+    ],
+  ])('writes held rows %s the unique key as one by one', async (_, change, lastId) => {
+    const db = await svc.database;
+    if (change) db.execute(change);
+    const sync = svc.syncService;
+    const rows = [
+      ['items', 'i1', 'CREATE', '2024-01-01T10:00:00.000001'],
+      ['units', 'u1', 'UPDATE', '2024-01-01T10:00:00.000002'],
+      ['items', 'i1', 'UPDATE', '2024-01-01T10:00:00.000003'],
+      ['accounts', 'a1', 'UPDATE', '2024-01-01T10:00:00.000004'],
+    ] as const;
+    const written = () =>
+      queueRows(db).map((r) => [r.id, r.tableName, r.recordId, r.operation, r.retryCount, r.createdAt]);
+    const cases = [rows, rows.slice(0, 1), rows.slice(1, 3)];
+    const one: unknown[] = [];
+    for (const list of cases) {
+      db.delete('sync_queue');
+      db.execute("DELETE FROM sqlite_sequence WHERE name = 'sync_queue'");
+      sync.markForSyncSync('units', 'u1', 'CREATE', '2024-01-01T09:00:00.000000');
+      for (const [table, id, op, at] of list) sync.markForSyncSync(table, id, op, at);
+      one.push(written());
+    }
+    const many: unknown[] = [];
+    for (const list of cases) {
+      db.delete('sync_queue');
+      db.execute("DELETE FROM sqlite_sequence WHERE name = 'sync_queue'");
+      sync.markForSyncSync('units', 'u1', 'CREATE', '2024-01-01T09:00:00.000000');
+      sync.markManyForSyncSync(list);
+      many.push(written());
+    }
+    expect(many).toEqual(one);
+    expect(one[0]).toEqual([
+      [1, 'units', 'u1', 'CREATE', 0, '2024-01-01T09:00:00.000000'],
+      [2, 'items', 'i1', 'CREATE', 0, '2024-01-01T10:00:00.000001'],
+      [lastId, 'accounts', 'a1', 'UPDATE', 0, '2024-01-01T10:00:00.000004'],
+    ]);
+  });
+
   it('fails its result when the database refuses the write', async () => {
     (await svc.database).execute('DROP TABLE sync_queue');
     await expect(svc.syncService.markForSync('items', 'i1')).rejects.toThrow();

@@ -122,6 +122,29 @@ function queueInsert(db: SqlDatabase, args: readonly string[]): void {
     );
 }
 
+/** A queued create or update as `markForSyncSync` writes it: table, record, operation, time. */
+export type QueueRow = readonly [tableName: string, recordId: string, operation: string, createdAt: string];
+
+/** The unique key went away with the table (a reset): from now on the look-up form is used. */
+function lostUniqueKey(e: unknown, db: SqlDatabase): boolean {
+  if (!String(e).includes('ON CONFLICT clause does not match')) return false;
+  uniqueQueueKey.set(db, false);
+  return true;
+}
+
+const QUEUE_VALUES = '(?, ?, ?, 0, ?)';
+const manyInsertSql: string[] = [];
+
+/** The insert of `n` queue rows on the unique key, each skipped when its record is queued. */
+function manyInsert(n: number): string {
+  let sql = manyInsertSql[n];
+  if (!sql) {
+    sql = `INSERT INTO sync_queue (tableName, recordId, operation, retryCount, createdAt) VALUES ${Array(n).fill(QUEUE_VALUES).join(', ')} ON CONFLICT (tableName, recordId) DO NOTHING`;
+    manyInsertSql[n] = sql;
+  }
+  return sql;
+}
+
 /**
  * The device's one client of the cloud: the change queue "sync_queue" and its push, the device
  * and recovery sockets, server actions and their acknowledgements, claims, e-invoicing data and
@@ -270,12 +293,14 @@ export class SyncService {
 
   /**
    * The same queue write, done at once: fired from a posting's transaction, the queue row commits
-   * or rolls back with the posting. Throws what the database throws.
+   * or rolls back with the posting. `at` is the time of the change when it was held back (now
+   * when not given). Throws what the database throws.
    */
   markForSyncSync(
     tableName: string,
     recordId: string,
     operation: SyncOperation | string | { operation?: SyncOperation | string } = 'UPDATE',
+    at?: string,
   ): void {
     const op = (typeof operation === 'string' ? operation : operation.operation) ?? 'UPDATE';
     const db = this.database;
@@ -290,14 +315,40 @@ export class SyncService {
       );
       if (superseded.changes > 0) return;
     }
-    const args = [tableName, recordId, op, DateTime.now().toIso()];
+    this.queueRowSync([tableName, recordId, op, at ?? DateTime.now().toIso()]);
+  }
+
+  private queueRowSync(args: QueueRow): void {
+    const db = this.database;
     try {
       queueInsert(db, args);
     } catch (e) {
-      // the unique key went away with the table (a reset); the look-up form still holds
-      if (!String(e).includes('ON CONFLICT clause does not match')) throw e;
-      uniqueQueueKey.set(db, false);
+      if (!lostUniqueKey(e, db)) throw e;
       queueInsert(db, args);
+    }
+  }
+
+  /**
+   * Creates and updates (never deletes) queued in one statement, in the order given: the same
+   * rows, ids and skips as `markForSyncSync` one by one. Throws what the database throws; writing
+   * the rows again is harmless, as a queued record keeps its row.
+   */
+  markManyForSyncSync(rows: readonly QueueRow[]): void {
+    const db = this.database;
+    let i = 0;
+    // the first write learns whether the queue has its unique key
+    if (rows.length > 0 && uniqueQueueKey.get(db) === undefined) this.queueRowSync(rows[i++]);
+    if (rows.length - i < 2 || uniqueQueueKey.get(db) !== true) {
+      for (; i < rows.length; i++) this.queueRowSync(rows[i]);
+      return;
+    }
+    const args: string[] = [];
+    for (let k = i; k < rows.length; k++) args.push(...rows[k]);
+    try {
+      db.prepare(manyInsert(rows.length - i)).run(...args);
+    } catch (e) {
+      if (!lostUniqueKey(e, db)) throw e;
+      for (; i < rows.length; i++) this.queueRowSync(rows[i]);
     }
   }
 
