@@ -100,8 +100,8 @@ export function likeFoldsAsIndex(text: string): boolean {
   return true;
 }
 
-/** How many of a text's pieces a name search asks the index for: its rarest. */
-const NAME_PIECES = 3;
+/** How many of a text's pieces a name search asks the index for: its rarest (a third reads more than it saves). */
+const NAME_PIECES = 2;
 /** How long the names' piece counts are trusted; they only steer which pieces are asked for. */
 const PIECE_COUNTS_MS = 10 * 60_000;
 const NAME_TERMS = 'items_search_terms';
@@ -230,25 +230,22 @@ export function findProductPage(db: SqlDatabase, q: ProductPageQuery): ProductPa
     const query = trigramQuery(q.text);
     const names = query && indexCandidates(db, NAME_SEARCH, nameQuery(db, q.text)!, MAX_CANDIDATES);
     const codes = query && indexCandidates(db, CODE_SEARCH, query, MAX_CANDIDATES);
-    if (names && codes) {
-      // CROSS JOIN keeps the candidates as the outer loop: each is one rowid look-up.
-      rows = page(
-        'json_each(?) c CROSS JOIN items i ON i.rowid = c.value',
-        [JSON.stringify([...new Set([...names, ...codes])])],
-        `(${NAME_MATCH(op)} OR ${CODE_MATCH(op)})`,
-        [like, like, like],
-      );
-    } else if (codes) {
-      // Too many names to read one by one: the order's index is walked, its names tested on it,
-      // and barcodes looked at only for the products the barcode index names.
+    if (codes) {
+      // Barcodes are looked at only for the products the barcode index names.
       const codeTest =
         codes.length > 0 ? ` OR (i.rowid IN (SELECT value FROM json_each(?)) AND ${CODE_MATCH(op)})` : '';
-      rows = page(
-        walked,
-        [],
-        `(${NAME_MATCH(op)}${codeTest})`,
-        codes.length > 0 ? [like, like, JSON.stringify(codes), like] : [like, like],
-      );
+      const match = `(${NAME_MATCH(op)}${codeTest})`;
+      const matchArgs = codes.length > 0 ? [like, like, JSON.stringify(codes), like] : [like, like];
+      rows = names
+        ? // CROSS JOIN keeps the candidates as the outer loop: each is one rowid look-up.
+          page(
+            'json_each(?) c CROSS JOIN items i ON i.rowid = c.value',
+            [JSON.stringify([...new Set([...names, ...codes])])],
+            match,
+            matchArgs,
+          )
+        : // Too many names to read one by one: the order's index is walked, its names tested on it.
+          page(walked, [], match, matchArgs);
     } else {
       // A short text, or one in many barcodes: every product's barcodes may match. The head of the
       // order is looked at first, where a common text fills the page.
