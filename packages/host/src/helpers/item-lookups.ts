@@ -13,7 +13,8 @@ import {
   likeOf,
   MAX_CANDIDATES,
   nameQuery,
-} from './product-list-query';
+  phrase,
+} from './item-search-query';
 import type { SqlArg, SqlDatabase } from '../db/sql-database';
 import { checkOrder, firstCondition, type WhereMap } from './helper-rows';
 import type { HelperDeps } from './helper-deps';
@@ -59,9 +60,9 @@ export class ItemLookups<K extends keyof HelperDeps = never> extends TableHelper
   }
 
   /**
-   * The counter's product search. Texts of three characters or more are answered from a trigram
-   * index kept by triggers; shorter ones look at the head of the grid order first, where common ones
-   * fill the limit, and only a rare one reads every item.
+   * The counter's product search. From three characters on it matches as the trigram index of
+   * names does: by the few items the index names, else by a walk of the grid order; shorter texts
+   * walk the grid order, their names tested on its index.
    */
   searchCounterItemsSync(q: CounterItemQuery = {}): Item[] {
     const db = this.database;
@@ -87,7 +88,7 @@ export class ItemLookups<K extends keyof HelperDeps = never> extends TableHelper
       this.database,
       `SELECT i.* FROM ${NAME_SEARCH} s JOIN items i ON i.rowid = s.rowid
        WHERE ${NAME_SEARCH} MATCH ? AND i.type = ? ORDER BY i.reorderIndex ASC, i.name ASC LIMIT ?`,
-      [`"${text.replace(/"/g, '""')}"`, type, limit],
+      [phrase(text), type, limit],
     );
   }
 

@@ -5,7 +5,8 @@ import { runOpeningRepairs } from '../db/startup/opening-repairs';
 import type { SqlArg, SqlDatabase } from '../db/sql-database';
 import { catalogueFixture, type CatalogueFixture } from './catalogue.fixture';
 import { ItemHelper } from './item-helper';
-import { likeFoldsAsIndex, type ProductCursor, type ProductSort } from './product-list-query';
+import { likeFoldsAsIndex } from './item-search-query';
+import type { ProductCursor, ProductSort } from './product-list-query';
 import { FOLDED_APART_LETTERS } from '../db/schema/item-search-index';
 
 let f: CatalogueFixture;

@@ -1,14 +1,21 @@
-import { Item, type RowMap } from '@tavro/domain';
+import type { Item, RowMap } from '@tavro/domain';
 import {
   CODE_SEARCH,
   ensureItemSearchIndexes,
-  FOLDED_APART_LETTERS,
   NAME_SEARCH,
   NAME_WALK,
   RECENT_WALK,
 } from '../db/schema/item-search-index';
 import type { SqlArg, SqlDatabase } from '../db/sql-database';
-import { tableRows } from '../db/table-rows';
+import {
+  indexCandidates,
+  itemRows,
+  itemsWithUnits,
+  likeOf,
+  MAX_CANDIDATES,
+  nameQuery,
+  trigramQuery,
+} from './item-search-query';
 
 export const PRODUCT_SORTS = ['newest', 'oldest', 'az', 'za'] as const;
 export type ProductSort = (typeof PRODUCT_SORTS)[number];
@@ -50,16 +57,6 @@ const ORDERS: Record<ProductSort, { key: 'lastModified' | 'name'; dir: 'ASC' | '
   za: { key: 'name', dir: 'DESC', walk: NAME_WALK },
 };
 
-/**
- * A text's "contains" test by LIKE, '%', '_' and '\\' in it taken as they are: its argument and
- * the operator to write after the column. Without those signs no escape is named: LIKE is faster so.
- */
-export function likeOf(text: string): { arg: string; op: string } {
-  if (!/[\\%_]/.test(text)) return { arg: `%${text}%`, op: 'LIKE ?' };
-  return { arg: `%${text.replace(/[\\%_]/g, (m) => `\\${m}`)}%`, op: "LIKE ? ESCAPE '\\'" };
-}
-const phrase = (t: string): string => `"${t.replace(/"/g, '""')}"`;
-
 // The exact match of a search, as LIKE has it: ASCII letters in either case, '%' and '_' literal.
 const NAME_MATCH = (op: string) => `i.name ${op} OR i.nameEn ${op}`;
 const CODE_MATCH = (op: string) =>
@@ -67,101 +64,8 @@ const CODE_MATCH = (op: string) =>
 // The barcode matches found once, not once per product: for a search that reads many products.
 const CODE_SET = (op: string) => `i.id IN (SELECT u.item FROM item_units u WHERE u.serialNo ${op})`;
 
-/** Below this many possible matches a search reads them one by one. */
-export const MAX_CANDIDATES = 1000;
 /** How far along its order a search first looks for a full page. */
 const WINDOW_PER_ROW = 40;
-
-/**
- * The barcode index query of a text of three letters or more: side-by-side pieces of three letters
- * (and the last three), all of which a match holds. A phrase would read the index of every
- * overlapping piece; the caller's exact test checks the rest. Null for a shorter text.
- */
-export function trigramQuery(text: string): string | null {
-  const chars = [...text];
-  if (chars.length < 3) return null;
-  const pieces = new Set<string>();
-  for (let i = 0; i + 3 <= chars.length; i += 3) pieces.add(chars.slice(i, i + 3).join(''));
-  pieces.add(chars.slice(-3).join(''));
-  return [...pieces].map(phrase).join(' AND ');
-}
-
-const FOLDS_APART = new RegExp(`[${FOLDED_APART_LETTERS}]`, 'u');
-
-/**
- * Whether LIKE folds the text as the trigram index does: each of its letters is ASCII or has no
- * case (Arabic, digits, signs), and is none the index folds.
- */
-export function likeFoldsAsIndex(text: string): boolean {
-  for (const c of text) {
-    if (c.charCodeAt(0) < 0x80) continue;
-    if (c.toLowerCase() !== c.toUpperCase() || FOLDS_APART.test(c)) return false;
-  }
-  return true;
-}
-
-/** How many of a text's pieces a name search asks the index for: its rarest (a third reads more than it saves). */
-const NAME_PIECES = 2;
-/** How long the names' piece counts are trusted; they only steer which pieces are asked for. */
-const PIECE_COUNTS_MS = 10 * 60_000;
-const NAME_TERMS = 'items_search_terms';
-const pieceCounts = new WeakMap<SqlDatabase, { since: number; counts: Map<string, number> }>();
-
-/**
- * How many names hold each piece, as the name index last told (a piece new since then counts as
- * rare, which it is). Asked once per piece, not per search.
- */
-function namesHolding(db: SqlDatabase, pieces: readonly string[]): number[] {
-  const now = Date.now();
-  let known = pieceCounts.get(db);
-  if (!known || now - known.since > PIECE_COUNTS_MS || known.counts.size > 50_000) {
-    db.execute(
-      `CREATE VIRTUAL TABLE IF NOT EXISTS temp.${NAME_TERMS} USING fts5vocab(main, ${NAME_SEARCH}, 'row')`,
-    );
-    pieceCounts.set(db, (known = { since: now, counts: new Map() }));
-  }
-  const { counts } = known;
-  return pieces.map((p) => {
-    let n = counts.get(p);
-    if (n === undefined) {
-      n = Number(db.readRows(`SELECT doc FROM temp.${NAME_TERMS} WHERE term = ?`, [p])[0]?.doc ?? 0);
-      counts.set(p, n);
-    }
-    return n;
-  });
-}
-
-/**
- * The name index query of a text of three letters or more: its rarest pieces of three letters,
- * all of which a match holds; rare ones read short index lists and leave few names to test.
- * Null for a shorter text.
- */
-export function nameQuery(db: SqlDatabase, text: string): string | null {
-  const chars = [...text];
-  if (chars.length < 3) return null;
-  const pieces = [...new Set(chars.slice(2).map((_, i) => chars.slice(i, i + 3).join('')))];
-  // the index keeps its pieces folded, ASCII letters in lower case
-  const counts = namesHolding(
-    db,
-    pieces.map((p) => p.replace(/[A-Z]+/g, (m) => m.toLowerCase())),
-  );
-  return pieces
-    .map((p, i) => ({ p, n: counts[i]! }))
-    .sort((a, b) => a.n - b.n)
-    .slice(0, NAME_PIECES)
-    .map((x) => phrase(x.p))
-    .join(' AND ');
-}
-
-/**
- * The rowids a trigram index names for its query, or null when there are `cap` or more: too many
- * to be worth reading one by one. The indexes fold case wider than LIKE does, so they may name
- * more items than match, never fewer.
- */
-export function indexCandidates(db: SqlDatabase, table: string, query: string, cap: number): number[] | null {
-  const rows = db.readRows(`SELECT rowid AS r FROM ${table} WHERE ${table} MATCH ? LIMIT ?`, [query, cap]);
-  return rows.length >= cap ? null : rows.map((r) => Number(r.r));
-}
 
 type Order = (typeof ORDERS)[ProductSort];
 
@@ -200,8 +104,9 @@ function headOfOrder(
 /**
  * The rows of one page of products ("item" type), ordered, searched in names and barcodes, with
  * LIKE's matches in every case. A search with few possible matches (trigram indexes) reads just
- * those; else the page is looked for in a window at the head of the order's index, where common
- * texts fill it; only a text that is rare there reads on through all products.
+ * those; one with many walks the order's index that holds the names. A short text, which any
+ * barcode may hold, looks in a window at the head of the order first, where common texts fill it,
+ * and reads on through all products only when it is rare there.
  */
 export function findProductPage(db: SqlDatabase, q: ProductPageQuery): ProductPage {
   const order = ORDERS[q.sort ?? 'newest'];
@@ -270,30 +175,6 @@ export function findProductPage(db: SqlDatabase, q: ProductPageQuery): ProductPa
     items,
     next: more && last ? { key: String(last[order.key] ?? ''), id: String(last.id) } : null,
   };
-}
-
-/** Rows of items read to become items: unmarked, as the copies they were made from before. */
-export const itemRows = (db: SqlDatabase, sql: string, args: readonly SqlArg[]): RowMap[] =>
-  tableRows(db, 'items', sql, args, { kinds: false });
-
-/** The items of these rows with their units, in stored order, read with one query. */
-export function itemsWithUnits(db: SqlDatabase, rows: RowMap[]): Item[] {
-  if (rows.length === 0) return [];
-  const ids = rows.map((r) => String(r.id));
-  const units = tableRows(
-    db,
-    'item_units',
-    `SELECT * FROM item_units WHERE item IN (${ids.map(() => '?').join(',')}) ORDER BY rowid`,
-    ids,
-  );
-  const byItem = new Map<string, RowMap[]>();
-  for (const u of units) {
-    const k = String(u.item);
-    let list = byItem.get(k);
-    if (!list) byItem.set(k, (list = []));
-    list.push(u);
-  }
-  return rows.map((r) => Item.fromMap(Object.assign(r, { units: byItem.get(String(r.id)) ?? [] })));
 }
 
 /** The count of all products and their stock value, whatever the search. */

@@ -98,6 +98,19 @@ const errorText = (e: unknown): string => (e instanceof Error ? e.message : Stri
 const QUEUE_KEY = 'tableName = ? AND recordId = ?';
 const uniqueQueueKey = new WeakMap<SqlDatabase, boolean>();
 
+const QUEUE_VALUES = '(?, ?, ?, 0, ?)';
+const manyInsertSql: string[] = [];
+
+/** The insert of `n` queue rows on the unique key, each skipped when its record is queued. */
+function manyInsert(n: number): string {
+  let sql = manyInsertSql[n];
+  if (!sql) {
+    sql = `INSERT INTO sync_queue (tableName, recordId, operation, retryCount, createdAt) VALUES ${Array(n).fill(QUEUE_VALUES).join(', ')} ON CONFLICT (tableName, recordId) DO NOTHING`;
+    manyInsertSql[n] = sql;
+  }
+  return sql;
+}
+
 /**
  * One statement that queues a record unless it is queued already: on the unique key, or, in a
  * file whose queue still holds duplicates (the key could not be made unique), by a look-up.
@@ -110,11 +123,7 @@ function queueInsert(db: SqlDatabase, args: readonly string[]): void {
       .some((r) => r.name === 'idx_sync_queue_table' && Number(r.unique) === 1);
     uniqueQueueKey.set(db, unique);
   }
-  if (unique)
-    db.run(
-      'INSERT INTO sync_queue (tableName, recordId, operation, retryCount, createdAt) VALUES (?, ?, ?, 0, ?) ON CONFLICT (tableName, recordId) DO NOTHING',
-      args,
-    );
+  if (unique) db.run(manyInsert(1), args);
   else
     db.run(
       `INSERT INTO sync_queue (tableName, recordId, operation, retryCount, createdAt) SELECT ?, ?, ?, 0, ? WHERE NOT EXISTS (SELECT 1 FROM sync_queue WHERE tableName = ? AND recordId = ?)`,
@@ -130,19 +139,6 @@ function lostUniqueKey(e: unknown, db: SqlDatabase): boolean {
   if (!String(e).includes('ON CONFLICT clause does not match')) return false;
   uniqueQueueKey.set(db, false);
   return true;
-}
-
-const QUEUE_VALUES = '(?, ?, ?, 0, ?)';
-const manyInsertSql: string[] = [];
-
-/** The insert of `n` queue rows on the unique key, each skipped when its record is queued. */
-function manyInsert(n: number): string {
-  let sql = manyInsertSql[n];
-  if (!sql) {
-    sql = `INSERT INTO sync_queue (tableName, recordId, operation, retryCount, createdAt) VALUES ${Array(n).fill(QUEUE_VALUES).join(', ')} ON CONFLICT (tableName, recordId) DO NOTHING`;
-    manyInsertSql[n] = sql;
-  }
-  return sql;
 }
 
 /**
