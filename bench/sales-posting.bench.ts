@@ -52,14 +52,27 @@ async function main(): Promise<void> {
   const raw: number[] = [];
   let postedStatements = 0;
   let rawStatements = 0;
-  for (let s = 0; s < SALES; s++) {
+  const postOne = async (s: number) => {
     posted.push(await post(s));
     postedStatements += statements.take();
+  };
+  const writeOne = (s: number) => {
     const items = [0, 1, 2].map((k) => pick(s * LINES + k));
     const t = performance.now();
     writeRaw(s, items);
     raw.push(performance.now() - t);
     rawStatements += statements.take();
+  };
+  for (let s = 0; s < SALES; s++) {
+    // Both sell the same items; whichever goes first finds their pages out of the cache, so the
+    // two take turns at going first.
+    if (s % 2 === 0) {
+      await postOne(s);
+      writeOne(s);
+    } else {
+      writeOne(s);
+      await postOne(s);
+    }
   }
   postedStatements /= SALES;
   rawStatements /= SALES;
