@@ -54,6 +54,10 @@ export class DateTime {
    * the value is UTC; without one it is local time.
    */
   static tryParse(text: string): DateTime | null {
+    if (text.length >= 23 && text.length <= 27) {
+      const v = DateTime.readStamp(text);
+      if (v !== undefined) return v;
+    }
     const m = ISO_RE.exec(text);
     if (!m) return null;
     const [, sign, ys, mos, ds, hs, mis, ss, frac, zulu, offset, zsign, zh, zm] = m;
@@ -65,23 +69,57 @@ export class DateTime {
     const h = hs ? Number(hs) : 0;
     const mi = mis ? Number(mis) : 0;
     const s = ss ? Number(ss) : 0;
-    if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 24 || mi > 59 || s > 59) return null;
+    if (!inRange(mo, d, h, mi, s)) return null;
     let us6 = 0;
     if (frac) us6 = Number((frac + '000000').slice(0, 6));
-    const msPart = Math.floor(us6 / 1000);
-    const usPart = us6 % 1000;
     if (zone) {
-      let t = utcMs(y, mo, d, h, mi, s, msPart);
+      let t = utcMs(y, mo, d, h, mi, s, Math.floor(us6 / 1000));
       if (zone !== 'Z' && zone !== 'z') {
         const off = (Number(zh) * 60 + (zm ? Number(zm) : 0)) * 60000;
         t -= zsign === '-' ? -off : off;
       }
-      return new DateTime(t, usPart, true);
+      return new DateTime(t, us6 % 1000, true);
     }
+    return DateTime.ofLocalFields(y, mo, d, h, mi, s, us6);
+  }
+
+  private static ofLocalFields(
+    y: number,
+    mo: number,
+    d: number,
+    h: number,
+    mi: number,
+    s: number,
+    us6: number,
+  ) {
     const local = new Date(0);
     local.setFullYear(y, mo - 1, d);
-    local.setHours(h, mi, s, msPart);
-    return new DateTime(local.getTime(), usPart, false);
+    local.setHours(h, mi, s, Math.floor(us6 / 1000));
+    return new DateTime(local.getTime(), us6 % 1000, false);
+  }
+
+  /**
+   * Stored stamps are nearly all in toIso's shapes, "YYYY-MM-DDTHH:MM:SS.fff" or with six places,
+   * and "Z" when UTC: read from their digits, with the general read's answer. Undefined for any
+   * other shape.
+   */
+  private static readStamp(text: string): DateTime | null | undefined {
+    const utc = text.charCodeAt(text.length - 1) === 90; // Z
+    const places = text.length - (utc ? 21 : 20);
+    if (places !== 3 && places !== 6) return undefined;
+    if (!STAMP_MARKS.every(([at, c]) => text.charCodeAt(at) === c)) return undefined;
+    const y = digits(text, 0, 4);
+    const mo = digits(text, 5, 7);
+    const d = digits(text, 8, 10);
+    const h = digits(text, 11, 13);
+    const mi = digits(text, 14, 16);
+    const s = digits(text, 17, 19);
+    const frac = digits(text, 20, 20 + places);
+    if (y < 0 || mo < 0 || d < 0 || h < 0 || mi < 0 || s < 0 || frac < 0) return undefined;
+    if (!inRange(mo, d, h, mi, s)) return null;
+    const us6 = places === 3 ? frac * 1000 : frac;
+    if (utc) return new DateTime(utcMs(y, mo, d, h, mi, s, Math.floor(us6 / 1000)), us6 % 1000, true);
+    return DateTime.ofLocalFields(y, mo, d, h, mi, s, us6);
   }
 
   private parts(): Date {
@@ -220,6 +258,31 @@ export class FormatError extends Error {
     this.name = 'FormatError';
   }
 }
+
+function inRange(mo: number, d: number, h: number, mi: number, s: number): boolean {
+  return mo >= 1 && mo <= 12 && d >= 1 && d <= 31 && h <= 24 && mi <= 59 && s <= 59;
+}
+
+// The value of the digits from `from` to `to` (exclusive), or -1 if one is not a digit.
+function digits(text: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    n = n * 10 + c;
+  }
+  return n;
+}
+
+// "-", "-", "T", ":", ":" and "." where toIso writes them.
+const STAMP_MARKS: readonly [number, number][] = [
+  [4, 45],
+  [7, 45],
+  [10, 84],
+  [13, 58],
+  [16, 58],
+  [19, 46],
+];
 
 const ISO_RE =
   /^([+-])?(\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?)?\s*(?:(Z|z)|(([+-])(\d\d):?(\d\d)?))?$/;

@@ -53,6 +53,44 @@ describe('DateTime text forms', () => {
     expect(() => DateTime.parse(text)).toThrow(FormatError);
   });
 
+  it('reads stamps of its own shapes as the general read does, in any zone', () => {
+    const saved = process.env.TZ;
+    const same = (d: DateTime | null) => d && [d.epochMs, d.micros, d.isUtc];
+    try {
+      for (const zone of ['Asia/Riyadh', 'America/New_York', 'UTC']) {
+        process.env.TZ = zone;
+        for (const stamp of [
+          '2024-03-05T14:07:09.120',
+          '2024-03-05T14:07:09.120456',
+          '2024-03-05T14:07:09.120Z',
+          '2024-03-05T14:07:09.000001Z',
+          '2024-03-10T02:30:00.000000', // a local time skipped by the clock change there
+          '2024-11-03T01:30:00.500',
+          '0050-06-01T08:00:00.000',
+          '2023-02-29T10:00:00.000', // rolls into March, as the general read does
+          '2024-12-31T24:00:00.000',
+          '2024-13-01T00:00:00.000',
+          '2024-00-10T00:00:00.000',
+          '2024-01-01T10:60:00.000',
+        ]) {
+          // a space in place of the "T" takes the general read
+          const general = DateTime.tryParse(stamp.replace('T', ' '));
+          expect(same(DateTime.tryParse(stamp)), `${stamp} in ${zone}`).toEqual(same(general));
+        }
+      }
+      for (const other of [
+        '2024-03-05T14:07:09.12345',
+        '2024-03-05T14:07:09.1204567',
+        '2024-03-05T14:07:09,120',
+      ])
+        expect(DateTime.tryParse(other)?.toIso()).toBe(DateTime.tryParse(other.replace('T', ' '))?.toIso());
+      expect(DateTime.tryParse('2024-03-05T14:07:0x.120')).toBeNull();
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
+  });
+
   it('keeps local wall time across the UTC conversion', () => {
     const local = DateTime.local(2024, 1, 31, 23, 30);
     expect(local.toUtc().toLocal().toIso()).toBe('2024-01-31T23:30:00.000');
