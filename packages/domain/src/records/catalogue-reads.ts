@@ -24,13 +24,19 @@ export function dateFromTextForm(m: RowMap, k: string): DateTime | null {
   return d;
 }
 
-/** A copy of a map element of a list (keeping number kinds); anything else fails the read. */
-export function requireMap(v: unknown, what: string): RowMap {
+/** A map element of a list, itself; anything else fails the read. */
+export function mapElement(v: unknown, what: string): RowMap {
   if (v === null || typeof v !== 'object' || Array.isArray(v) || v instanceof DateTime) {
     const kind = v === null || v === undefined ? 'Null' : Array.isArray(v) ? 'List' : typeof v;
     throw new RecordReadError(`type '${kind}' is not a subtype of type 'Map' (${what})`);
   }
-  return copyKinds(v, { ...(v as RowMap) });
+  return v as RowMap;
+}
+
+/** A copy of a map element of a list (keeping number kinds); anything else fails the read. */
+export function requireMap(v: unknown, what: string): RowMap {
+  const m = mapElement(v, what);
+  return copyKinds(m, { ...m });
 }
 
 /** A list value (absent gives null); anything else fails the read. */

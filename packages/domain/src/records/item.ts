@@ -11,7 +11,7 @@ import {
   optText,
   type RowMap,
 } from '../values/record-reads';
-import { optList, readFlag, requireMap } from './catalogue-reads';
+import { optList, readFlag, mapElement } from './catalogue-reads';
 import { catalogueName, ItemUnit } from './item-unit';
 import { deviceTime, isCloudMap } from './device-time';
 import { pickFields, type InitOf } from '../values/record-fields';
@@ -194,10 +194,10 @@ export class Item {
 function readUnits(m: RowMap): ItemUnit[] {
   const v = optList(m, 'units');
   return (v ?? []).map((el, i) => {
-    const copy = requireMap(el, `units[${i}]`);
-    const fromRow =
-      (copy.id !== undefined && copy.id !== null) || copy._id === undefined || copy._id === null;
-    return fromRow ? ItemUnit.fromMap(copy) : ItemUnit.fromServer(copy);
+    // Both reads leave the map as it is.
+    const u = mapElement(el, `units[${i}]`);
+    const fromRow = (u.id !== undefined && u.id !== null) || u._id === undefined || u._id === null;
+    return fromRow ? ItemUnit.fromMap(u) : ItemUnit.fromServer(u);
   });
 }
 
