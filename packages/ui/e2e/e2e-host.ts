@@ -65,8 +65,10 @@ export async function launchHost(
   let stderr = '';
   child.stderr!.on('data', (d) => (stderr += String(d)));
   const lines = createInterface({ input: child.stdout! });
-  const waiting: ((o: Record<string, unknown>) => void)[] = [];
+  type Waiter = { resolve: (o: Record<string, unknown>) => void; reject: (e: Error) => void };
+  const waiting: Waiter[] = [];
   const early: Record<string, unknown>[] = [];
+  let gone: Error | null = null;
   lines.on('line', (l) => {
     let o: Record<string, unknown>;
     try {
@@ -75,15 +77,20 @@ export async function launchHost(
       return;
     }
     const w = waiting.shift();
-    if (w) w(o);
+    if (w) w.resolve(o);
     else early.push(o);
+  });
+  // One listener for the whole run: every answer still awaited fails with the host's last words.
+  child.once('exit', (code) => {
+    gone = new Error(`host exited (${code}): ${stderr.slice(-2000)}`);
+    for (const w of waiting.splice(0)) w.reject(gone);
   });
   const next = () =>
     new Promise<Record<string, unknown>>((resolve, reject) => {
       const e = early.shift();
       if (e) return resolve(e);
-      waiting.push(resolve);
-      child.once('exit', (code) => reject(new Error(`host exited (${code}): ${stderr.slice(-2000)}`)));
+      if (gone) return reject(gone);
+      waiting.push({ resolve, reject });
     });
   const first = await next();
   const url = String(first.url);
