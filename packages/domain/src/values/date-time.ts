@@ -61,7 +61,6 @@ export class DateTime {
     const m = ISO_RE.exec(text);
     if (!m) return null;
     const [, sign, ys, mos, ds, hs, mis, ss, frac, zulu, offset, zsign, zh, zm] = m;
-    const zone = zulu ?? offset;
     let y = Number(ys);
     if (sign === '-') y = -y;
     const mo = Number(mos);
@@ -69,21 +68,22 @@ export class DateTime {
     const h = hs ? Number(hs) : 0;
     const mi = mis ? Number(mis) : 0;
     const s = ss ? Number(ss) : 0;
-    if (!inRange(mo, d, h, mi, s)) return null;
     let us6 = 0;
     if (frac) us6 = Number((frac + '000000').slice(0, 6));
-    if (zone) {
-      let t = utcMs(y, mo, d, h, mi, s, Math.floor(us6 / 1000));
-      if (zone !== 'Z' && zone !== 'z') {
-        const off = (Number(zh) * 60 + (zm ? Number(zm) : 0)) * 60000;
-        t -= zsign === '-' ? -off : off;
-      }
-      return new DateTime(t, us6 % 1000, true);
+    let offsetMs: number | null = null;
+    if (zulu) offsetMs = 0;
+    else if (offset) {
+      const off = (Number(zh) * 60 + (zm ? Number(zm) : 0)) * 60000;
+      offsetMs = zsign === '-' ? -off : off;
     }
-    return DateTime.ofLocalFields(y, mo, d, h, mi, s, us6);
+    return DateTime.ofFields(y, mo, d, h, mi, s, us6, offsetMs);
   }
 
-  private static ofLocalFields(
+  /**
+   * The value of the fields; null when one is out of range. `offsetMs` is the zone's offset from
+   * UTC (the value is then UTC), or null for local time.
+   */
+  private static ofFields(
     y: number,
     mo: number,
     d: number,
@@ -91,10 +91,14 @@ export class DateTime {
     mi: number,
     s: number,
     us6: number,
-  ) {
+    offsetMs: number | null,
+  ): DateTime | null {
+    if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 24 || mi > 59 || s > 59) return null;
+    const ms = Math.floor(us6 / 1000);
+    if (offsetMs !== null) return new DateTime(utcMs(y, mo, d, h, mi, s, ms) - offsetMs, us6 % 1000, true);
     const local = new Date(0);
     local.setFullYear(y, mo - 1, d);
-    local.setHours(h, mi, s, Math.floor(us6 / 1000));
+    local.setHours(h, mi, s, ms);
     return new DateTime(local.getTime(), us6 % 1000, false);
   }
 
@@ -116,10 +120,7 @@ export class DateTime {
     const s = digits(text, 17, 19);
     const frac = digits(text, 20, 20 + places);
     if (y < 0 || mo < 0 || d < 0 || h < 0 || mi < 0 || s < 0 || frac < 0) return undefined;
-    if (!inRange(mo, d, h, mi, s)) return null;
-    const us6 = places === 3 ? frac * 1000 : frac;
-    if (utc) return new DateTime(utcMs(y, mo, d, h, mi, s, Math.floor(us6 / 1000)), us6 % 1000, true);
-    return DateTime.ofLocalFields(y, mo, d, h, mi, s, us6);
+    return DateTime.ofFields(y, mo, d, h, mi, s, places === 3 ? frac * 1000 : frac, utc ? 0 : null);
   }
 
   private parts(): Date {
@@ -257,10 +258,6 @@ export class FormatError extends Error {
     super(message);
     this.name = 'FormatError';
   }
-}
-
-function inRange(mo: number, d: number, h: number, mi: number, s: number): boolean {
-  return mo >= 1 && mo <= 12 && d >= 1 && d <= 31 && h <= 24 && mi <= 59 && s <= 59;
 }
 
 // The value of the digits from `from` to `to` (exclusive), or -1 if one is not a digit.

@@ -87,7 +87,7 @@ export class ItemLookups<K extends keyof HelperDeps = never> extends TableHelper
     return itemRows(
       this.database,
       `SELECT i.* FROM ${NAME_SEARCH} s JOIN items i ON i.rowid = s.rowid
-       WHERE ${NAME_SEARCH} MATCH ? AND i.type = ? ORDER BY i.reorderIndex ASC, i.name ASC LIMIT ?`,
+       WHERE ${NAME_SEARCH} MATCH ? AND i.type = ? ${GRID_ORDER} LIMIT ?`,
       [phrase(text), type, limit],
     );
   }
