@@ -71,15 +71,15 @@ function movements(db: SqlDatabase, purchases: boolean, range: ReportRange) {
   const closed = purchases ? '' : "d.status = 'closed' AND ";
   const tax = purchases ? '0' : 'l.qty * l.tax';
   // One pass over the lines: the per-document sums feed both the unit rows (part 0) and the
-  // documents per item (part 1).
+  // documents per item (part 1). Kept in order, so both parts group them without sorting again.
   const rows = db.readRows(
     `WITH per AS MATERIALIZED (
        SELECT CASE WHEN l.item IS NULL OR l.item = '' THEN '#' || COALESCE(l.name, '') ELSE l.item END AS k,
-         l.unit AS unit, d.id AS doc, SUM(l.qty * ${sign}) AS q, SUM(l.qty * l.price * ${sign}) AS v,
+         l.unit AS unit, d.rowid AS doc, SUM(l.qty * ${sign}) AS q, SUM(l.qty * l.price * ${sign}) AS v,
          SUM(${tax}) AS t
        FROM ${head} ON l.invoiceId = d.id
        WHERE ${closed}d.createdAt >= ? AND d.createdAt < ?
-       GROUP BY k, l.unit, d.id)
+       GROUP BY k, l.unit, d.rowid ORDER BY k, unit, doc)
      SELECT 0 AS part, k, unit, SUM(q) AS q, SUM(v) AS v, SUM(t) AS t, COUNT(*) AS n,
        MAX(CASE WHEN q > 0 AND v / q > 0 THEN v / q END) AS mx,
        MIN(CASE WHEN q > 0 AND v / q > 0 THEN v / q END) AS mn
