@@ -160,6 +160,22 @@ export class SqlDatabase {
       .all(...bindArgs(args)) as Record<string, unknown>[];
   }
 
+  /**
+   * Rows as arrays of plain values in the statement's column order: what `readRows` gives, for
+   * reads of a year of documents, where building an object per row costs more than the query.
+   */
+  readArrays(sql: string, args: readonly SqlArg[] = []): unknown[][] {
+    const st = this.prepare(sql);
+    try {
+      return st
+        .safeIntegers(false)
+        .raw(true)
+        .all(...bindArgs(args)) as unknown[][];
+    } finally {
+      st.raw(false);
+    }
+  }
+
   /** A statement that returns no rows; gives the changed row count and the last rowid. */
   run(sql: string, args: readonly SqlArg[] = []): { changes: number; lastInsertRowid: number } {
     const r = this.prepare(sql).run(...bindArgs(args));

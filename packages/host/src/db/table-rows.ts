@@ -1,5 +1,5 @@
 import { markReal, type RowMap } from '@tavro/domain';
-import { bindArgs, type SqlArg, type SqlDatabase } from './sql-database';
+import type { SqlArg, SqlDatabase } from './sql-database';
 
 type Kind = 'text' | 'real' | 'int';
 
@@ -76,16 +76,7 @@ export function tableRows(
     return o.kinds === false ? rows.map((r) => ({ ...r })) : rows;
   }
   const { names, kinds, build } = plan;
-  const st = db.prepare(sql);
-  let raw: unknown[][];
-  try {
-    raw = st
-      .safeIntegers(false)
-      .raw(true)
-      .all(...bindArgs(args)) as unknown[][];
-  } finally {
-    st.raw(false);
-  }
+  const raw = db.readArrays(sql, args);
   const rows: RowMap[] = new Array(raw.length);
   for (let r = 0; r < raw.length; r++) {
     const values = raw[r]!;

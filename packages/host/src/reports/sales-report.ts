@@ -78,19 +78,34 @@ export class PurchasesUtils {
   }
 }
 
-const toRow = (r: Record<string, unknown>): ReportDocRow => ({
-  id: text0(r.id),
-  invoiceNo: text0(r.invoiceNo),
-  createdAt: parseTime(r.createdAt),
-  userName: text0(r.userName),
-  partyName: text0(r.partyName),
-  type: text0(r.type),
-  cash: num0(r.cash),
-  ePayment: num0(r.ePayment),
-  tax: num0(r.tax),
-  discount: num0(r.discount),
-  total: num0(r.total),
-  qty: num0(r.qty),
+// A row of either document query, whose columns come in this order: read as arrays, a year of
+// documents costs much less than with an object per row.
+const toRow = ([
+  id,
+  invoiceNo,
+  createdAt,
+  userName,
+  partyName,
+  type,
+  cash,
+  ePayment,
+  tax,
+  discount,
+  total,
+  qty,
+]: unknown[]): ReportDocRow => ({
+  id: text0(id),
+  invoiceNo: text0(invoiceNo),
+  createdAt: parseTime(createdAt),
+  userName: text0(userName),
+  partyName: text0(partyName),
+  type: text0(type),
+  cash: num0(cash),
+  ePayment: num0(ePayment),
+  tax: num0(tax),
+  discount: num0(discount),
+  total: num0(total),
+  qty: num0(qty),
 });
 
 /**
@@ -108,7 +123,7 @@ export function querySalesRows(
   andEquals(parts, args, 's.user', user);
   andEquals(parts, args, 's.customer', customer);
   return db
-    .readRows(
+    .readArrays(
       `SELECT s.id, s.invoiceNo, s.createdAt, s.userName, s.customerName AS partyName, s.type, s.cash,
         s.ePayment, s.tax, s.discount, s.total,
         (SELECT SUM(i.qty) FROM sales_items i WHERE i.invoiceId = s.id) AS qty
@@ -133,7 +148,7 @@ export function queryPurchaseRows(
   andEquals(parts, args, 'p.user', user);
   andEquals(parts, args, 'p.supplier', supplier);
   return db
-    .readRows(
+    .readArrays(
       `SELECT p.id, p.invoiceNo, p.createdAt, p.userName, p.supplierName AS partyName, p.type, p.cash,
         p.ePayment, p.tax, p.discount, p.total,
         (SELECT SUM(i.qty) FROM purchases_items i WHERE i.invoiceId = p.id)

@@ -55,7 +55,8 @@ export class StatementUtils {
       [accountId, from],
     )[0];
     const openingBalance = amount(num0(before?.d), num0(before?.c));
-    const rows = db.readRows(
+    // Arrays, in the columns' order: a busy account's year is a hundred thousand lines and more.
+    const rows = db.readArrays(
       `SELECT je.id, je.date, je.serialNo, je.note, l.accountId, l.accountName, l.debit, l.credit,
          (SELECT o.accountName FROM journal_entry_lines o WHERE o.journalEntryId = je.id
             AND o.accountId <> l.accountId ORDER BY o.rowid LIMIT 1) AS counterpart,
@@ -67,24 +68,26 @@ export class StatementUtils {
       [accountId, from, to],
     );
     let balance = openingBalance;
-    const segments = rows.map((r): Segment => {
-      const debit = num0(r.debit);
-      const credit = num0(r.credit);
-      balance += amount(debit, credit);
-      return {
-        entry: {
-          id: text0(r.id),
-          date: parseTime(r.date),
-          serialNo: text0(r.serialNo),
-          note: r.note == null ? null : String(r.note),
-        },
-        line: { accountId: text0(r.accountId), accountName: text0(r.accountName), debit, credit },
-        counterpartName: r.counterpart == null ? text0(r.accountName) : String(r.counterpart),
-        otherLines: num0(r.others),
-        balance,
-        isIncrease: debtor ? debit > 0 : credit > 0,
-      };
-    });
+    const segments = rows.map(
+      ([id, date, serialNo, note, lineAccount, lineName, d, c, counterpart, others]): Segment => {
+        const debit = num0(d);
+        const credit = num0(c);
+        balance += amount(debit, credit);
+        return {
+          entry: {
+            id: text0(id),
+            date: parseTime(date),
+            serialNo: text0(serialNo),
+            note: note == null ? null : String(note),
+          },
+          line: { accountId: text0(lineAccount), accountName: text0(lineName), debit, credit },
+          counterpartName: counterpart == null ? text0(lineName) : String(counterpart),
+          otherLines: num0(others),
+          balance,
+          isIncrease: debtor ? debit > 0 : credit > 0,
+        };
+      },
+    );
     return {
       account: {
         id: text0(a.id),
