@@ -233,6 +233,76 @@ describe('inventory report', () => {
     expect(report.analytics.healthScore.diversificationScore).toBe(20);
   });
 
+  it('prices each document once, by its own lines of the unit summed, and keys lines without an item by name', async () => {
+    // Two days after the week, so the week's figures stay as they are.
+    const day = (d: number, h: number) => f.at(d, h).toIso();
+    const sale = (
+      sid: string,
+      when: string,
+      status: string,
+      lines: [string, string, string, number, number][],
+    ) => {
+      f.db.insert('sales', {
+        id: sid,
+        invoiceNo: sid,
+        user: f.user.id,
+        userName: f.user.name,
+        type: 'Cash',
+        cash: 0,
+        ePayment: 0,
+        tax: 0,
+        discount: 0,
+        total: 0,
+        status,
+        createdAt: when,
+        syncStatus: 1,
+        lastModified: when,
+      });
+      lines.forEach(([item, name, unit, qty, price], n) =>
+        f.db.insert('sales_items', {
+          id: `${sid}-${n}`,
+          item,
+          name,
+          unit,
+          unitName: unit,
+          qty,
+          price,
+          tax: price * 0.15,
+          invoiceId: sid,
+          syncStatus: 1,
+          lastModified: when,
+        }),
+      );
+    };
+    sale('dupA', day(20, 9), 'closed', [
+      ['itemA', 'Tea', 'A1', 2, 10],
+      ['itemA', 'Tea', 'A12', 1, 100],
+      ['', 'Tea', 'A1', 1, 12],
+      ['itemA', 'Tea', 'A1', 1, 7],
+    ]);
+    sale('dupB', day(21, 9), 'closed', [['itemA', 'Tea', 'A1', 1, 11]]);
+    sale('dupC', day(21, 10), 'open', [['itemA', 'Tea', 'A1', 5, 1]]);
+    const { report } = await reports.inventoryReport(dayRange(f.at(20), f.at(21)));
+    const tea = report.itemReports.find((r) => r.itemId === 'itemA')!;
+    expect(
+      tea.unitBreakdowns.map((u) => [
+        u.unitId,
+        u.salesCount,
+        u.totalSalesQty,
+        u.totalSalesPrice,
+        u.maxSalePrice,
+        u.minSalePrice,
+      ]),
+    ).toEqual([
+      // dupA's two A1 lines of the item are one document at 27 / 3 = 9; its line by name is another at 12
+      ['A1', 3, 5, 50, 12, 9],
+      ['A12', 1, 1, 100, 100, 100],
+    ]);
+    expect(tea.unitBreakdowns[0]!.totalSalesTax).toBeCloseTo(7.5);
+    // dupA and dupB by the item's id, dupA again by its name
+    expect(tea.salesCount).toBe(3);
+  });
+
   it('narrows to a category and to an item', async () => {
     expect((await reports.inventoryReport(week, 'cat1')).report.itemReports.map((r) => r.itemId)).toEqual([
       'itemA',
