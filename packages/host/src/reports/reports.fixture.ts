@@ -7,7 +7,25 @@ export interface ReportsFixture extends SalesFixture {
   customerId: string;
   supplierId: string;
   at(day: number, h?: number, mi?: number, s?: number, ms?: number): DateTime;
+  writeSale: SaleWriter;
 }
+
+/** Lines are item, unit, quantity, price, tax and, when it is not the item id, the line's name. */
+type SaleWriter = (
+  when: DateTime,
+  o: {
+    user?: User;
+    type?: string;
+    cash?: number;
+    ePayment?: number;
+    tax: number;
+    discount?: number;
+    total: number;
+    customer?: string;
+    status?: string;
+  },
+  lines: [string, string, number, number, number, string?][],
+) => void;
 
 let seq = 0;
 const id = (p: string) => `${p}${String(++seq).padStart(6, '0')}`;
@@ -90,21 +108,7 @@ export async function reportsFixture(): Promise<ReportsFixture> {
   item('itemC', 'Rice', 40, 8, '', [['C1', 'Sack', 1, 8]]);
   item('itemD', 'Salt', 0, 2, '', [['D1', 'Pack', 1, 2]]);
 
-  const sale = (
-    when: DateTime,
-    o: {
-      user?: User;
-      type?: string;
-      cash?: number;
-      ePayment?: number;
-      tax: number;
-      discount?: number;
-      total: number;
-      customer?: string;
-      status?: string;
-    },
-    lines: [string, string, number, number, number][],
-  ) => {
+  const sale: SaleWriter = (when, o, lines) => {
     const sid = id('sale');
     const user = o.user ?? f.user;
     db.insert('sales', {
@@ -125,12 +129,12 @@ export async function reportsFixture(): Promise<ReportsFixture> {
       syncStatus: 1,
       lastModified: t(when),
     });
-    for (const [item, unit, qty, price, tax] of lines)
+    for (const [item, unit, qty, price, tax, name] of lines)
       db.insert('sales_items', {
         id: id('sl'),
         item,
         unit,
-        name: item,
+        name: name ?? item,
         qty,
         price,
         tax,
@@ -284,5 +288,5 @@ export async function reportsFixture(): Promise<ReportsFixture> {
   shift(f.user, at(1, 8), at(1, 20));
   shift(second, at(2, 8), null);
   shift(f.user, at(8), at(8, 9));
-  return { ...f, second, customerId, supplierId, at };
+  return { ...f, second, customerId, supplierId, at, writeSale: sale };
 }

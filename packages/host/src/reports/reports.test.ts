@@ -234,54 +234,15 @@ describe('inventory report', () => {
   });
 
   it('prices each document once, by its own lines of the unit summed, and keys lines without an item by name', async () => {
-    // Two days after the week, so the week's figures stay as they are.
-    const day = (d: number, h: number) => f.at(d, h).toIso();
-    const sale = (
-      sid: string,
-      when: string,
-      status: string,
-      lines: [string, string, string, number, number][],
-    ) => {
-      f.db.insert('sales', {
-        id: sid,
-        invoiceNo: sid,
-        user: f.user.id,
-        userName: f.user.name,
-        type: 'Cash',
-        cash: 0,
-        ePayment: 0,
-        tax: 0,
-        discount: 0,
-        total: 0,
-        status,
-        createdAt: when,
-        syncStatus: 1,
-        lastModified: when,
-      });
-      lines.forEach(([item, name, unit, qty, price], n) =>
-        f.db.insert('sales_items', {
-          id: `${sid}-${n}`,
-          item,
-          name,
-          unit,
-          unitName: unit,
-          qty,
-          price,
-          tax: price * 0.15,
-          invoiceId: sid,
-          syncStatus: 1,
-          lastModified: when,
-        }),
-      );
-    };
-    sale('dupA', day(20, 9), 'closed', [
-      ['itemA', 'Tea', 'A1', 2, 10],
-      ['itemA', 'Tea', 'A12', 1, 100],
-      ['', 'Tea', 'A1', 1, 12],
-      ['itemA', 'Tea', 'A1', 1, 7],
+    // Two weeks after the week, so the week's figures stay as they are.
+    f.writeSale(f.at(20, 9), { tax: 0, total: 0 }, [
+      ['itemA', 'A1', 2, 10, 1.5],
+      ['itemA', 'A12', 1, 100, 15],
+      ['', 'A1', 1, 12, 1.8, 'Tea'],
+      ['itemA', 'A1', 1, 7, 1.05],
     ]);
-    sale('dupB', day(21, 9), 'closed', [['itemA', 'Tea', 'A1', 1, 11]]);
-    sale('dupC', day(21, 10), 'open', [['itemA', 'Tea', 'A1', 5, 1]]);
+    f.writeSale(f.at(21, 9), { tax: 0, total: 0 }, [['itemA', 'A1', 1, 11, 1.65]]);
+    f.writeSale(f.at(21, 10), { tax: 0, total: 0, status: 'open' }, [['itemA', 'A1', 5, 1, 0]]);
     const { report } = await reports.inventoryReport(dayRange(f.at(20), f.at(21)));
     const tea = report.itemReports.find((r) => r.itemId === 'itemA')!;
     expect(
@@ -294,12 +255,12 @@ describe('inventory report', () => {
         u.minSalePrice,
       ]),
     ).toEqual([
-      // dupA's two A1 lines of the item are one document at 27 / 3 = 9; its line by name is another at 12
+      // the first sale's two A1 lines of the item are one document at 27 / 3 = 9; its line by name another at 12
       ['A1', 3, 5, 50, 12, 9],
       ['A12', 1, 1, 100, 100, 100],
     ]);
     expect(tea.unitBreakdowns[0]!.totalSalesTax).toBeCloseTo(7.5);
-    // dupA and dupB by the item's id, dupA again by its name
+    // both closed sales by the item's id, the first again by its name
     expect(tea.salesCount).toBe(3);
   });
 
