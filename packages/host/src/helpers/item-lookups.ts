@@ -104,7 +104,7 @@ export class ItemLookups<K extends keyof HelperDeps = never> extends TableHelper
     const apart = `SELECT 1 FROM ${FOLDED_APART} a CROSS JOIN items i ON i.rowid = a.rowid LIMIT 1`;
     if (db.readRows(apart).length > 0) return null;
     const like = likeOf(text);
-    const found = indexCandidates(db, NAME_SEARCH, nameQuery(db, text)!, MAX_CANDIDATES);
+    const found = indexCandidates(db, NAME_SEARCH, nameQuery(db, text)!.query, MAX_CANDIDATES);
     return found
       ? itemRows(
           db,

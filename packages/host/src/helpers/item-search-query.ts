@@ -54,22 +54,29 @@ const NAME_PIECES = 2;
 /** How long the names' piece counts are trusted; they only steer which pieces are asked for. */
 const PIECE_COUNTS_MS = 10 * 60_000;
 const NAME_TERMS = 'items_search_terms';
-const pieceCounts = new WeakMap<SqlDatabase, { since: number; counts: Map<string, number> }>();
+/** Per file: the names' piece counts, and about how many items there were then (never fewer). */
+const pieceCounts = new WeakMap<SqlDatabase, { since: number; counts: Map<string, number>; items: number }>();
 
-/**
- * How many names hold each piece, as the name index last told (a piece new since then counts as
- * rare, which it is). Asked once per piece, not per search.
- */
-function namesHolding(db: SqlDatabase, pieces: readonly string[]): number[] {
+function piecesKnown(db: SqlDatabase) {
   const now = Date.now();
   let known = pieceCounts.get(db);
   if (!known || now - known.since > PIECE_COUNTS_MS || known.counts.size > 50_000) {
     db.execute(
       `CREATE VIRTUAL TABLE IF NOT EXISTS temp.${NAME_TERMS} USING fts5vocab(main, ${NAME_SEARCH}, 'row')`,
     );
-    pieceCounts.set(db, (known = { since: now, counts: new Map() }));
+    // the highest rowid: one look, where a count would read every item
+    const items = Number(db.readRows('SELECT max(rowid) AS n FROM items')[0]?.n ?? 0);
+    pieceCounts.set(db, (known = { since: now, counts: new Map(), items }));
   }
-  const { counts } = known;
+  return known;
+}
+
+/**
+ * How many names hold each piece, as the name index last told (a piece new since then counts as
+ * rare, which it is). Asked once per piece, not per search.
+ */
+function namesHolding(db: SqlDatabase, pieces: readonly string[]): number[] {
+  const { counts } = piecesKnown(db);
   return pieces.map((p) => {
     let n = counts.get(p);
     if (n === undefined) {
@@ -83,9 +90,10 @@ function namesHolding(db: SqlDatabase, pieces: readonly string[]): number[] {
 /**
  * The name index query of a text of three letters or more: its rarest pieces of three letters,
  * all of which a match holds; rare ones read short index lists and leave few names to test.
- * Null for a shorter text.
+ * `share` is the part of all items whose names held the rarest when the index was last asked:
+ * about the most that can match. Null for a shorter text.
  */
-export function nameQuery(db: SqlDatabase, text: string): string | null {
+export function nameQuery(db: SqlDatabase, text: string): { query: string; share: number } | null {
   const chars = [...text];
   if (chars.length < 3) return null;
   const pieces = [...new Set(chars.slice(2).map((_, i) => chars.slice(i, i + 3).join('')))];
@@ -94,12 +102,14 @@ export function nameQuery(db: SqlDatabase, text: string): string | null {
     db,
     pieces.map((p) => p.replace(/[A-Z]+/g, (m) => m.toLowerCase())),
   );
-  return pieces
+  const rarest = pieces
     .map((p, i) => ({ p, n: counts[i]! }))
     .sort((a, b) => a.n - b.n)
-    .slice(0, NAME_PIECES)
-    .map((x) => phrase(x.p))
-    .join(' AND ');
+    .slice(0, NAME_PIECES);
+  return {
+    query: rarest.map((x) => phrase(x.p)).join(' AND '),
+    share: rarest[0]!.n / Math.max(1, piecesKnown(db).items),
+  };
 }
 
 /**

@@ -228,6 +228,20 @@ describe('a large catalogue', () => {
     for (const sort of ['newest', 'az'] as const) await pagesMatch(text, sort, limit);
   });
 
+  it('a text in many names but none at the head of the order is read on past the head', async () => {
+    // every oil older than every rice
+    db.run("UPDATE items SET lastModified = '2023-01-01T00:00:00.000' WHERE name LIKE 'Bulk Oil%'");
+    for (const limit of [1, 2, 50]) {
+      const first = await h.findProductPage({ text: 'oil', limit });
+      const want = scannedPage('oil', 'newest', limit);
+      expect(first.items.map((i) => i.id)).toEqual(want.map((r) => String(r.id)));
+      const second = await h.findProductPage({ text: 'oil', limit, after: first.next! });
+      expect(second.items.map((i) => i.id)).toEqual(
+        scannedPage('oil', 'newest', limit, first.next!).map((r) => String(r.id)),
+      );
+    }
+  });
+
   it.each(['bulk', 'ulk r', 'rice 1', 'oil 25', 'ice 2599', 'bulk zz', 'aaa'])(
     'the counter finds "%s" as the trigram index did, few matches or many',
     (text) => {

@@ -133,7 +133,6 @@ export function findProductPage(db: SqlDatabase, q: ProductPageQuery): ProductPa
   } else {
     const { arg: like, op } = likeOf(q.text);
     const query = trigramQuery(q.text);
-    const names = query && indexCandidates(db, NAME_SEARCH, nameQuery(db, q.text)!, MAX_CANDIDATES);
     const codes = query && indexCandidates(db, CODE_SEARCH, query, MAX_CANDIDATES);
     if (codes) {
       // Barcodes are looked at only for the products the barcode index names.
@@ -141,16 +140,29 @@ export function findProductPage(db: SqlDatabase, q: ProductPageQuery): ProductPa
         codes.length > 0 ? ` OR (i.rowid IN (SELECT value FROM json_each(?)) AND ${CODE_MATCH(op)})` : '';
       const match = `(${NAME_MATCH(op)}${codeTest})`;
       const matchArgs = codes.length > 0 ? [like, like, JSON.stringify(codes), like] : [like, like];
-      rows = names
-        ? // CROSS JOIN keeps the candidates as the outer loop: each is one rowid look-up.
-          page(
-            'json_each(?) c CROSS JOIN items i ON i.rowid = c.value',
-            [JSON.stringify([...new Set([...names, ...codes])])],
-            match,
-            matchArgs,
-          )
-        : // Too many names to read one by one: the order's index is walked, its names tested on it.
-          page(walked, [], match, matchArgs);
+      // The order's index walked, its names tested on it.
+      const walk = (bound: string[], boundArgs: SqlArg[]) =>
+        page(walked, [], [...bound, match].join(' AND '), [...boundArgs, ...matchArgs]);
+      const name = nameQuery(db, q.text)!;
+      // A text in enough names to fill a page at the head of the order (if they are spread over
+      // it) is looked for there first, which costs less than the index's list of those names.
+      const inHead =
+        name.share * limit * WINDOW_PER_ROW > limit
+          ? headOfOrder(db, order, !!q.after, { where: head, args: headArgs }, limit, walk)
+          : null;
+      const names = inHead ? null : indexCandidates(db, NAME_SEARCH, name.query, MAX_CANDIDATES);
+      rows =
+        inHead ??
+        (names
+          ? // CROSS JOIN keeps the candidates as the outer loop: each is one rowid look-up.
+            page(
+              'json_each(?) c CROSS JOIN items i ON i.rowid = c.value',
+              [JSON.stringify([...new Set([...names, ...codes])])],
+              match,
+              matchArgs,
+            )
+          : // Too many names to read one by one: the whole order is walked.
+            walk([], []));
     } else {
       // A short text, or one in many barcodes: every product's barcodes may match. The head of the
       // order is looked at first, where a common text fills the page.
