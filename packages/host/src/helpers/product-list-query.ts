@@ -126,7 +126,14 @@ export function findProductPage(db: SqlDatabase, q: ProductPageQuery): ProductPa
       ...matchArgs,
       limit + 1,
     ]);
-  const walked = `items i INDEXED BY ${order.walk}`;
+  // The order's index walked, the match tested on the names it holds; `bound` keeps it to a window.
+  const walkOrder =
+    (match: string, matchArgs: SqlArg[]) =>
+    (bound: string[] = [], boundArgs: SqlArg[] = []) =>
+      page(`items i INDEXED BY ${order.walk}`, [], [...bound, match].join(' AND '), [
+        ...boundArgs,
+        ...matchArgs,
+      ]);
   let rows: RowMap[];
   if (!q.text) {
     rows = page('items i', [], '1', []);
@@ -140,14 +147,13 @@ export function findProductPage(db: SqlDatabase, q: ProductPageQuery): ProductPa
         codes.length > 0 ? ` OR (i.rowid IN (SELECT value FROM json_each(?)) AND ${CODE_MATCH(op)})` : '';
       const match = `(${NAME_MATCH(op)}${codeTest})`;
       const matchArgs = codes.length > 0 ? [like, like, JSON.stringify(codes), like] : [like, like];
-      // The order's index walked, its names tested on it.
-      const walk = (bound: string[], boundArgs: SqlArg[]) =>
-        page(walked, [], [...bound, match].join(' AND '), [...boundArgs, ...matchArgs]);
+      const walk = walkOrder(match, matchArgs);
       const name = nameQuery(db, q.text)!;
-      // A text in enough names to fill a page at the head of the order (if they are spread over
-      // it) is looked for there first, which costs less than the index's list of those names.
+      // A text in enough names to fill the window at the head of the order with more than a page
+      // (if they are spread over it) is looked for there first, which costs less than the
+      // index's list of those names.
       const inHead =
-        name.share * limit * WINDOW_PER_ROW > limit
+        name.share * WINDOW_PER_ROW > 1
           ? headOfOrder(db, order, !!q.after, { where: head, args: headArgs }, limit, walk)
           : null;
       const names = inHead ? null : indexCandidates(db, NAME_SEARCH, name.query, MAX_CANDIDATES);
@@ -162,21 +168,21 @@ export function findProductPage(db: SqlDatabase, q: ProductPageQuery): ProductPa
               matchArgs,
             )
           : // Too many names to read one by one: the whole order is walked.
-            walk([], []));
+            walk());
     } else {
       // A short text, or one in many barcodes: every product's barcodes may match. The head of the
       // order is looked at first, where a common text fills the page.
       rows =
-        headOfOrder(db, order, !!q.after, { where: head, args: headArgs }, limit, (bound, boundArgs) =>
-          page(walked, [], [...bound, `(${NAME_MATCH(op)} OR ${CODE_MATCH(op)})`].join(' AND '), [
-            ...boundArgs,
-            like,
-            like,
-            like,
-          ]),
+        headOfOrder(
+          db,
+          order,
+          !!q.after,
+          { where: head, args: headArgs },
+          limit,
+          walkOrder(`(${NAME_MATCH(op)} OR ${CODE_MATCH(op)})`, [like, like, like]),
         ) ??
         // The head held too few matches: read on through all products.
-        page(walked, [], `(${NAME_MATCH(op)} OR ${CODE_SET(op)})`, [like, like, like]);
+        walkOrder(`(${NAME_MATCH(op)} OR ${CODE_SET(op)})`, [like, like, like])();
     }
   }
   const more = rows.length > limit;

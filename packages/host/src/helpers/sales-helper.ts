@@ -112,6 +112,8 @@ function itemUnitSql(items: number, units: number): string {
   return sql;
 }
 
+const notice = (title: string, message: string) => new MessageData({ title, message });
+
 function lineFailure(e: unknown, invoiceNo: string, itemId: string): string {
   return `${errorText(e)} (invoiceNo=${invoiceNo} itemId=${itemId})`;
 }
@@ -167,21 +169,15 @@ export class SalesHelper extends TableHelper<
     const t = s ?? SEn;
     const title = t.sales;
     const out: MessageData[] = [];
-    if (sale.items.length === 0) out.push(new MessageData({ title, message: t.atLeastOneItem }));
-    if (sale.total < 0) out.push(new MessageData({ title, message: t.negativeSales }));
-    if (sale.cash < 0 || sale.ePayment < 0) out.push(new MessageData({ title, message: t.negativeDeposit }));
+    if (sale.items.length === 0) out.push(notice(title, t.atLeastOneItem));
+    if (sale.total < 0) out.push(notice(title, t.negativeSales));
+    if (sale.cash < 0 || sale.ePayment < 0) out.push(notice(title, t.negativeDeposit));
     if (newSale) out.push(...this.creditLimitRefusals(sale));
     for (const line of sale.items) {
       if (line.qty > 0 && line.price > 0) continue;
       const name = line.displayName;
-      if (line.qty <= 0)
-        out.push(
-          new MessageData({ title, message: s ? s.itemQtyError(name) : `Invalid quantity for ${name}` }),
-        );
-      if (line.price <= 0)
-        out.push(
-          new MessageData({ title, message: s ? s.itemPriceError(name) : `Invalid price for ${name}` }),
-        );
+      if (line.qty <= 0) out.push(notice(title, s ? s.itemQtyError(name) : `Invalid quantity for ${name}`));
+      if (line.price <= 0) out.push(notice(title, s ? s.itemPriceError(name) : `Invalid price for ${name}`));
     }
     return out;
   }
