@@ -24,11 +24,15 @@ export function printTable(title: string, pairs: readonly (readonly [Timed, Time
   }
 }
 
-/** Times `fn` `n` times after a warm-up; ascending milliseconds. */
-export function timeEach(n: number, fn: (i: number) => void): number[] {
-  for (let i = 0; i < Math.min(50, n); i++) fn(i);
+/** Times `fn` `n` times after a warm-up, `before` each time untimed; ascending milliseconds. */
+export function timeEach(n: number, fn: (i: number) => void, before?: (i: number) => void): number[] {
+  for (let i = 0; i < Math.min(50, n); i++) {
+    before?.(i);
+    fn(i);
+  }
   const out: number[] = [];
   for (let i = 0; i < n; i++) {
+    before?.(i);
     const t = performance.now();
     fn(i);
     out.push(performance.now() - t);

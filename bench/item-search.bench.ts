@@ -3,7 +3,8 @@
  * (`searchCounterItems`) searched by the start of a name and by a part inside a word, each next
  * to the bare indexed SQL of the same rows (the trigram index joined to the items, with the same
  * unit reads). Short texts (1-2 letters) and the one-off index build on a file from before the
- * index are timed too.
+ * index are timed too. The grid keeps the items it answered: each grid text is timed again with
+ * its items changed before every search, so they are read from the file.
  *
  *   npx tsx bench/item-search.bench.ts [items] [repeats]
  */
@@ -122,19 +123,26 @@ async function main(): Promise<void> {
       ),
     ]);
   };
+  // A write to an item, even of the same values, lets the grid's kept copy of it go.
+  const touch = db.prepare('UPDATE items SET qty = qty WHERE id IN (SELECT value FROM json_each(?))');
   const gridPair = (label: string, text: string, bare: (t: string) => { id: string }[]) => {
-    same(label, items.searchCounterItemsSync({ text, type: 'item' }), bare(text));
+    const answer = items.searchCounterItemsSync({ text, type: 'item' });
+    same(label, answer, bare(text));
+    const bareTimed = timed(
+      `same SQL + unit reads`,
+      timeEach(REPEATS, () => {
+        for (const r of bare(text)) unitOf.all(r.id);
+      }),
+    );
+    const search = () => void items.searchCounterItemsSync({ text });
+    pairs.push([timed(`grid, ${label} (host)`, timeEach(REPEATS, search)), bareTimed]);
+    const ids = JSON.stringify(answer.map((i) => i.id));
     pairs.push([
       timed(
-        `grid, ${label} (host)`,
-        timeEach(REPEATS, () => void items.searchCounterItemsSync({ text })),
+        `  the same, its items read again`,
+        timeEach(REPEATS, search, () => touch.run(ids)),
       ),
-      timed(
-        `same SQL + unit reads`,
-        timeEach(REPEATS, () => {
-          for (const r of bare(text)) unitOf.all(r.id);
-        }),
-      ),
+      bareTimed,
     ]);
   };
   const ftsPage = (t: string) => pageSql.all(phrase(t), like(t), like(t)) as { id: string }[];

@@ -16,6 +16,7 @@ import {
   phrase,
 } from './item-search-query';
 import type { SqlArg, SqlDatabase } from '../db/sql-database';
+import { CounterGrid } from './counter-grid';
 import { checkOrder, firstCondition, type WhereMap } from './helper-rows';
 import type { HelperDeps } from './helper-deps';
 import { TableHelper } from './table-helper';
@@ -62,7 +63,8 @@ export class ItemLookups<K extends keyof HelperDeps = never> extends TableHelper
   /**
    * The counter's product search. From three characters on it matches as the trigram index of
    * names does: by the few items the index names, else by a walk of the grid order; shorter texts
-   * walk the grid order, their names tested on its index.
+   * walk the grid order, their names tested on its index. Where LIKE answers, the grid kept in
+   * memory gives the same answer outside a transaction.
    */
   searchCounterItemsSync(q: CounterItemQuery = {}): Item[] {
     const db = this.database;
@@ -71,6 +73,10 @@ export class ItemLookups<K extends keyof HelperDeps = never> extends TableHelper
     const text = (q.text ?? '').toLowerCase();
     // Start-up makes the indexes; a file without items then gets them here.
     ensureItemSearchIndexes(db);
+    if ([...text].length < 3 || this.likeAnswers(text)) {
+      const kept = CounterGrid.of(db).find(type, text, limit);
+      if (kept) return kept;
+    }
     let rows: RowMap[];
     if (text === '') {
       rows = itemRows(db, 'SELECT * FROM items i WHERE type = ? ' + GRID_ORDER + ' LIMIT ?', [type, limit]);
@@ -92,6 +98,13 @@ export class ItemLookups<K extends keyof HelperDeps = never> extends TableHelper
     );
   }
 
+  /** Whether LIKE finds what the trigram index does for a text of three letters or more. */
+  private likeAnswers(text: string): boolean {
+    if (!likeFoldsAsIndex(text)) return false;
+    const apart = `SELECT 1 FROM ${FOLDED_APART} a CROSS JOIN items i ON i.rowid = a.rowid LIMIT 1`;
+    return this.database.readRows(apart).length === 0;
+  }
+
   /**
    * The same answer by LIKE, which folds as the index does a text of ASCII and caseless letters
    * (Arabic, digits, signs) on names without the few letters the index folds into those. A text
@@ -100,9 +113,7 @@ export class ItemLookups<K extends keyof HelperDeps = never> extends TableHelper
    */
   private gridByIndex(type: string, text: string, limit: number): RowMap[] | null {
     const db = this.database;
-    if (!likeFoldsAsIndex(text)) return null;
-    const apart = `SELECT 1 FROM ${FOLDED_APART} a CROSS JOIN items i ON i.rowid = a.rowid LIMIT 1`;
-    if (db.readRows(apart).length > 0) return null;
+    if (!this.likeAnswers(text)) return null;
     const like = likeOf(text);
     const found = indexCandidates(db, NAME_SEARCH, nameQuery(db, text)!.query, MAX_CANDIDATES);
     return found

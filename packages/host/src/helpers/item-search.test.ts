@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import BetterSqlite3 from 'better-sqlite3';
 import { Item, ItemUnit, type RowMap } from '@tavro/domain';
 import { openTestDatabase } from '../db/test-db.fixture';
 import { runOpeningRepairs } from '../db/startup/opening-repairs';
@@ -411,5 +412,93 @@ describe('where LIKE and the trigram index fold alike', () => {
         wrong.push(`name ${c} -> ${folded}`);
     }
     expect(wrong).toEqual([]);
+  });
+});
+
+describe('the counter grid kept in memory', () => {
+  beforeEach(() => {
+    put('1', 'Cheddar Cheese', { nameEn: 'Cheese' });
+    put('2', 'CHEESE Slices', { order: 2 });
+    put('3', 'حليب طازج', { nameEn: 'Fresh Milk' });
+    put('4', 'Cheese Cake', { order: 1 });
+    put('5', 'Tea Bags', { type: 'service' });
+  });
+  const QUERIES = [
+    {},
+    { text: 'ch' },
+    { text: 'CHEESE', limit: 2 },
+    { text: 'حليب' },
+    { type: 'service' as const },
+  ];
+  // A stored time that does not parse reads as the time of reading: left out of the comparison.
+  const plain = (items: Item[]) =>
+    items.map(({ lastModified: _, units, ...rest }) => ({
+      ...rest,
+      units: units.map(({ lastModified: __, ...u }) => u),
+    }));
+  const kept = (q: object) => plain(h.searchCounterItemsSync(q));
+  // Inside a transaction the grid answers from the file alone.
+  const fromFile = (q: object) => plain(db.transaction(() => h.searchCounterItemsSync(q)));
+  const sameAsFile = (what: string) => {
+    for (const q of QUERIES) expect(kept(q), `${what}: ${JSON.stringify(q)}`).toEqual(fromFile(q));
+  };
+
+  it.each<[string, () => void]>([
+    ['price', () => db.run("UPDATE items SET price = 9.5 WHERE id = '1'")],
+    ['stock', () => db.run("UPDATE items SET qty = COALESCE(qty, 0) + 3 WHERE id = '4'")],
+    ['unit price', () => db.run("UPDATE item_units SET price = 7 WHERE id = '2-u'")],
+    ['unit added', () => db.insert('item_units', { id: '1-b', item: '1', unitId: 'u2', name: 'box' })],
+    ['unit deleted', () => db.delete('item_units', 'id = ?', ['4-u'])],
+    // insert-or-replace deletes the unit from its first item without a delete trigger
+    [
+      'unit moved',
+      () => db.insert('item_units', { id: '1-u', item: '2', unitId: 'u1', name: 'pc' }, 'replace'),
+    ],
+    ['renamed', () => db.run("UPDATE items SET name = 'Chives' WHERE id = '2'")],
+    ['reordered', () => db.run("UPDATE items SET reorderIndex = 0 WHERE id = '2'")],
+    ['made a service', () => db.run("UPDATE items SET type = 'service' WHERE id = '4'")],
+    ['added', () => put('6', 'Chocolate', { order: 0 })],
+    ['replaced', () => db.insert('items', { id: '1', name: 'Chai', type: 'item', unit: '1-u' }, 'replace')],
+    ['deleted', () => db.delete('items', 'id = ?', ['1'])],
+  ])('a change of an item (%s) reaches its next answer', (_, write) => {
+    sameAsFile('before');
+    write();
+    sameAsFile('after');
+  });
+
+  it('sees what another connection commits, and nothing a rolled-back transaction wrote', () => {
+    sameAsFile('before');
+    const other = new BetterSqlite3(db.path);
+    try {
+      other.prepare("UPDATE items SET price = 4, name = 'Chard' WHERE id = '1'").run();
+      other.prepare("UPDATE item_units SET price = 2 WHERE id = '4-u'").run();
+    } finally {
+      other.close();
+    }
+    sameAsFile('after the other connection');
+    expect(() =>
+      db.transaction(() => {
+        db.run("UPDATE items SET price = 99 WHERE id = '4'");
+        expect(h.searchCounterItemsSync({ text: 'cake' })[0]!.price).toBe(99);
+        throw new Error('undone');
+      }),
+    ).toThrow('undone');
+    expect(h.searchCounterItemsSync({ text: 'cake' })[0]!.price).toBeNull();
+    sameAsFile('after the rollback');
+  });
+
+  it('reads from the file only the items it does not hold, and hands out copies', () => {
+    const first = h.searchCounterItemsSync({ text: 'ch' });
+    first[0]!.price = 123;
+    first[0]!.units[0]!.price = 456;
+    const want = fromFile({ text: 'ch' });
+    const reads = vi.spyOn(db, 'readArrays');
+    expect(kept({ text: 'ch' })).toEqual(want);
+    const itemReads = () => reads.mock.calls.filter(([sql]) => /json_each/.test(sql));
+    expect(itemReads()).toHaveLength(0);
+    db.run("UPDATE items SET price = 2 WHERE id = '4'");
+    h.searchCounterItemsSync({ text: 'ch' });
+    const rowid = db.readRows("SELECT rowid AS r FROM items WHERE id = '4'")[0]!.r;
+    expect(itemReads().map(([, args]) => args)).toEqual([[JSON.stringify([rowid])]]);
   });
 });
