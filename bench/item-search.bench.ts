@@ -4,7 +4,8 @@
  * to the bare indexed SQL of the same rows (the trigram index joined to the items, with the same
  * unit reads). Short texts (1-2 letters) and the one-off index build on a file from before the
  * index are timed too. The grid keeps the items it answered: each grid text is timed again with
- * its items changed before every search, so they are read from the file.
+ * its items changed before every search, so they are read from the file, and once more after an
+ * item moved in the order, which the grid then reads again.
  *
  *   npx tsx bench/item-search.bench.ts [items] [repeats]
  */
@@ -161,6 +162,26 @@ async function main(): Promise<void> {
   await pagePair('1 letter "n"', 'n', (t) => shortPageSql.all(like(t), like(t)) as { id: string }[]);
   gridPair('1 letter "n"', 'n', (t) => shortGridSql.all(like(t), like(t)) as { id: string }[]);
   gridPair('2 letters "zz"', 'zz', (t) => shortGridSql.all(like(t), like(t)) as { id: string }[]);
+  // An item moved in the grid order: the next search reads the order and the items again.
+  const move = db.prepare(
+    'UPDATE items SET reorderIndex = CASE reorderIndex WHEN 9999 THEN 9998 ELSE 9999 END WHERE rowid = 1',
+  );
+  pairs.push([
+    timed(
+      'grid, "n" after an item moved',
+      timeEach(
+        30,
+        () => void items.searchCounterItemsSync({ text: 'n' }),
+        () => move.run(),
+      ),
+    ),
+    timed(
+      'same SQL + unit reads',
+      timeEach(30, () => {
+        for (const r of shortGridSql.all(like('n'), like('n')) as { id: string }[]) unitOf.all(r.id);
+      }),
+    ),
+  ]);
   console.debug = quiet;
   console.log(`grid matches (limit 300): ${counts.join(', ')}; list pages hold 50`);
   printTable(`item search, ${ITEMS} items`, pairs);

@@ -30,6 +30,8 @@ async function main(): Promise<void> {
 
   seedShop(f, { items: ITEMS, past: PAST, now });
   console.log(`set-up: ${ITEMS} items, ${PAST} past sales`);
+  // The counter's grid is open, as at a till: its triggers see every write, raw ones too.
+  f.service.itemHelper.searchCounterItemsSync({});
 
   const lineOf = (n: number) =>
     f.line({ item: `item${n}`, unit: `unit${n}`, qty: 1, price: 10, tax: 1.5, name: `Item ${n}` });

@@ -1,5 +1,5 @@
 import type { Item } from '@tavro/domain';
-import { NAME_SEARCH } from '../db/schema/item-search-index';
+import { GRID_WALK, NAME_SEARCH } from '../db/schema/item-search-index';
 import type { SqlDatabase } from '../db/sql-database';
 import { indexCandidates, itemRows, itemsWithUnits, MAX_CANDIDATES, nameQuery } from './item-search-query';
 
@@ -109,10 +109,12 @@ export class CounterGrid {
     let order = this.orders.get(type);
     if (order) return order;
     // One row: SQLite builds the text, where reading 100,000 rows of names costs several times more.
+    // The walk's index holds the names: no look-up of each row, only equal names put in file order.
     const folded = (c: string) => (this.lowerFoldsAscii() ? `lower(${c})` : c);
     const [list, joined] = this.db.readArrays(
       `SELECT json_group_array(rowid), group_concat(coalesce(${folded('name')}, '') || char(0) || coalesce(${folded('nameEn')}, ''), char(0))
-       FROM (SELECT rowid, name, nameEn FROM items WHERE type = ? ORDER BY reorderIndex ASC, name ASC, rowid ASC)`,
+       FROM (SELECT rowid, name, nameEn FROM items INDEXED BY ${GRID_WALK} WHERE type = ?
+             ORDER BY reorderIndex ASC, name ASC, rowid ASC)`,
       [type],
     )[0]!;
     const rowids = JSON.parse(String(list)) as number[];
