@@ -3,9 +3,9 @@
  * (`searchCounterItems`) searched by the start of a name and by a part inside a word, each next
  * to the bare indexed SQL of the same rows (the trigram index joined to the items, with the same
  * unit reads). Short texts (1-2 letters) and the one-off index build on a file from before the
- * index are timed too. The grid keeps the items it answered: each grid text is timed again with
- * its items changed before every search, so they are read from the file, and once more after an
- * item moved in the order, which the grid then reads again.
+ * index are timed too. Both keep the items they answered: each text is timed again with its
+ * items changed before every search, so they are read from the file; the grid once more after an
+ * item moved in its order, which it then reads again.
  *
  *   npx tsx bench/item-search.bench.ts [items] [repeats]
  */
@@ -110,22 +110,26 @@ async function main(): Promise<void> {
     if (a !== b) throw new Error(`${what}: the host answered other items than the bare query`);
   };
   const pairs: [Timed, Timed][] = [];
+  // A write to an item, even of the same values, lets the kept copy of it go.
+  const touch = db.prepare('UPDATE items SET qty = qty WHERE id IN (SELECT value FROM json_each(?))');
   const pagePair = async (label: string, text: string, bare: (t: string) => { id: string }[]) => {
     const host = await items.findProductPage({ text });
     same(label, host.items, bare(text).slice(0, 50));
+    const bareTimed = timed(
+      `same SQL + unit reads`,
+      timeEach(REPEATS, () => void units(bare(text).map((r) => r.id))),
+    );
+    const search = () => void items.findProductPage({ text });
+    const ids = JSON.stringify(host.items.map((i) => i.id));
+    pairs.push([timed(`list, ${label} (host)`, timeEach(REPEATS, search)), bareTimed]);
     pairs.push([
       timed(
-        `list, ${label} (host)`,
-        timeEach(REPEATS, () => void items.findProductPage({ text })),
+        `  the same, its items read again`,
+        timeEach(REPEATS, search, () => touch.run(ids)),
       ),
-      timed(
-        `same SQL + unit reads`,
-        timeEach(REPEATS, () => void units(bare(text).map((r) => r.id))),
-      ),
+      bareTimed,
     ]);
   };
-  // A write to an item, even of the same values, lets the grid's kept copy of it go.
-  const touch = db.prepare('UPDATE items SET qty = qty WHERE id IN (SELECT value FROM json_each(?))');
   const gridPair = (label: string, text: string, bare: (t: string) => { id: string }[]) => {
     const answer = items.searchCounterItemsSync({ text, type: 'item' });
     same(label, answer, bare(text));

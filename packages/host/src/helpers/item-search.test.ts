@@ -7,7 +7,7 @@ import type { SqlArg, SqlDatabase } from '../db/sql-database';
 import { catalogueFixture, type CatalogueFixture } from './catalogue.fixture';
 import { ItemHelper } from './item-helper';
 import { likeFoldsAsIndex } from './item-search-query';
-import type { ProductCursor, ProductSort } from './product-list-query';
+import { findProductPage, type ProductCursor, type ProductSort } from './product-list-query';
 import { FOLDED_APART_LETTERS } from '../db/schema/item-search-index';
 
 let f: CatalogueFixture;
@@ -415,7 +415,7 @@ describe('where LIKE and the trigram index fold alike', () => {
   });
 });
 
-describe('the counter grid kept in memory', () => {
+describe('the counter grid and the products list kept in memory', () => {
   beforeEach(() => {
     put('1', 'Cheddar Cheese', { nameEn: 'Cheese' });
     put('2', 'CHEESE Slices', { order: 2 });
@@ -439,8 +439,12 @@ describe('the counter grid kept in memory', () => {
   const kept = (q: object) => plain(h.searchCounterItemsSync(q));
   // Inside a transaction the grid answers from the file alone.
   const fromFile = (q: object) => plain(db.transaction(() => h.searchCounterItemsSync(q)));
+  // The products list keeps its items in the same store.
+  const listPage = (text: string) => plain(findProductPage(db, { text, limit: 3 }).items);
   const sameAsFile = (what: string) => {
     for (const q of QUERIES) expect(kept(q), `${what}: ${JSON.stringify(q)}`).toEqual(fromFile(q));
+    for (const text of ['', 'ch'])
+      expect(listPage(text), `${what}: list "${text}"`).toEqual(db.transaction(() => listPage(text)));
   };
 
   it.each<[string, () => void]>([

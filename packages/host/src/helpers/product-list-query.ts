@@ -7,15 +7,8 @@ import {
   RECENT_WALK,
 } from '../db/schema/item-search-index';
 import type { SqlArg, SqlDatabase } from '../db/sql-database';
-import {
-  indexCandidates,
-  itemRows,
-  itemsWithUnits,
-  likeOf,
-  MAX_CANDIDATES,
-  nameQuery,
-  trigramQuery,
-} from './item-search-query';
+import { indexCandidates, likeOf, MAX_CANDIDATES, nameQuery, trigramQuery } from './item-search-query';
+import { itemsAt, KeptItems } from './kept-items';
 
 export const PRODUCT_SORTS = ['newest', 'oldest', 'az', 'za'] as const;
 export type ProductSort = (typeof PRODUCT_SORTS)[number];
@@ -119,13 +112,13 @@ export function findProductPage(db: SqlDatabase, q: ProductPageQuery): ProductPa
     headArgs.push(q.after.key, q.after.id);
   }
   const orderBy = `ORDER BY i.${order.key} ${order.dir}, i.id ${order.dir}`;
-  const page = (from: string, fromArgs: SqlArg[], match: string, matchArgs: SqlArg[]) =>
-    itemRows(db, `SELECT i.* FROM ${from} WHERE ${[...head, match].join(' AND ')} ${orderBy} LIMIT ?`, [
-      ...fromArgs,
-      ...headArgs,
-      ...matchArgs,
-      limit + 1,
-    ]);
+  // A page's rows are its items' places: the items themselves come kept or read after.
+  const page = (from: string, fromArgs: SqlArg[], match: string, matchArgs: SqlArg[]): RowMap[] =>
+    db.readRows(
+      `SELECT i.rowid AS r, i.${order.key} AS k, i.id AS id FROM ${from}
+       WHERE ${[...head, match].join(' AND ')} ${orderBy} LIMIT ?`,
+      [...fromArgs, ...headArgs, ...matchArgs, limit + 1],
+    );
   // The order's index walked, the match tested on the names it holds; `bound` keeps it to a window.
   const walkOrder =
     (match: string, matchArgs: SqlArg[]) =>
@@ -187,11 +180,12 @@ export function findProductPage(db: SqlDatabase, q: ProductPageQuery): ProductPa
   }
   const more = rows.length > limit;
   const pageRows = more ? rows.slice(0, limit) : rows;
-  const items = itemsWithUnits(db, pageRows);
+  const rowids = pageRows.map((r) => Number(r.r));
+  const items = KeptItems.of(db).read(rowids) ?? itemsAt(db, rowids);
   const last = pageRows[pageRows.length - 1];
   return {
     items,
-    next: more && last ? { key: String(last[order.key] ?? ''), id: String(last.id) } : null,
+    next: more && last ? { key: String(last.k ?? ''), id: String(last.id) } : null,
   };
 }
 

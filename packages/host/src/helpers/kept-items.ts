@@ -1,0 +1,132 @@
+import type { Item } from '@tavro/domain';
+import type { SqlDatabase } from '../db/sql-database';
+import { itemRows, itemsWithUnits } from './item-search-query';
+
+const CHANGED = 'tavro_kept_items_changed';
+// Kept items between searches; a shop's catalogue beyond this is read again as it is searched.
+const MAX_KEPT = 5000;
+
+// What a write to the catalogue on this connection means for what is kept: 1 when an item may
+// have come, gone or moved in an order (everything kept is dropped), else the one item's record
+// is dropped. A unit written by insert-or-replace fires no delete trigger for the row it
+// replaces, so the item that held it is told before the insert.
+const TRIGGERS: Record<string, string> = {
+  ai: `AFTER INSERT ON main.items BEGIN SELECT ${CHANGED}(NEW.rowid, 1); END`,
+  ad: `AFTER DELETE ON main.items BEGIN SELECT ${CHANGED}(OLD.rowid, 1); END`,
+  au: `AFTER UPDATE ON main.items BEGIN SELECT ${CHANGED}(OLD.rowid, NOT (OLD.rowid = NEW.rowid
+    AND OLD.id IS NEW.id AND OLD.type IS NEW.type AND OLD.reorderIndex IS NEW.reorderIndex
+    AND OLD.name IS NEW.name AND OLD.nameEn IS NEW.nameEn)); END`,
+  unit_bi: `BEFORE INSERT ON main.item_units BEGIN
+    SELECT ${CHANGED}(i.rowid, 0) FROM main.item_units u JOIN main.items i ON i.id = u.item WHERE u.id = NEW.id; END`,
+  unit_ai: `AFTER INSERT ON main.item_units BEGIN
+    SELECT ${CHANGED}(i.rowid, 0) FROM main.items i WHERE i.id = NEW.item; END`,
+  unit_au: `AFTER UPDATE ON main.item_units BEGIN
+    SELECT ${CHANGED}(0, OLD.id IS NOT NEW.id OR OLD.rowid != NEW.rowid);
+    SELECT ${CHANGED}(i.rowid, 0) FROM main.items i WHERE i.id = OLD.item OR i.id = NEW.item; END`,
+  unit_ad: `AFTER DELETE ON main.item_units BEGIN
+    SELECT ${CHANGED}(i.rowid, 0) FROM main.items i WHERE i.id = OLD.item; END`,
+};
+
+const kept = new WeakMap<SqlDatabase, KeptItems>();
+
+const copyOf = <T extends object>(o: T): T =>
+  Object.assign(Object.create(Object.getPrototypeOf(o) as object), o);
+const copyItem = (item: Item): Item => Object.assign(copyOf(item), { units: item.units.map(copyOf) });
+
+/** The items of these rowids with their units, in the same order; those no longer there left out. */
+export function itemsAt(db: SqlDatabase, rowids: readonly number[]): Item[] {
+  if (rowids.length === 0) return [];
+  const rows = itemRows(db, 'SELECT i.* FROM json_each(?) c CROSS JOIN items i ON i.rowid = c.value', [
+    JSON.stringify(rowids),
+  ]);
+  return itemsWithUnits(db, rows);
+}
+
+/**
+ * The catalogue's items last answered by a search, kept in memory. Temporary triggers on this
+ * connection tell it of every write to the catalogue, and SQLite's data version of every commit
+ * by another connection; nothing kept is used inside a transaction, where it could see writes
+ * that are then rolled back.
+ */
+export class KeptItems {
+  private readonly items = new Map<number, Item>();
+  private readonly reshapes: (() => void)[] = [];
+  private seen: { data: number; schema: number } | null = null;
+
+  private constructor(private readonly db: SqlDatabase) {
+    db.raw.function(CHANGED, { deterministic: false }, (rowid: unknown, reshaped: unknown) => {
+      if (reshaped) this.forget();
+      else this.items.delete(Number(rowid));
+      return null;
+    });
+  }
+
+  static of(db: SqlDatabase): KeptItems {
+    let k = kept.get(db);
+    if (!k) kept.set(db, (k = new KeptItems(db)));
+    return k;
+  }
+
+  /** `fn` runs whenever an item may have come, gone or moved in an order. */
+  onReshape(fn: () => void): void {
+    this.reshapes.push(fn);
+  }
+
+  private forget(): void {
+    this.items.clear();
+    for (const fn of this.reshapes) fn();
+  }
+
+  private version(): { data: number; schema: number } {
+    return {
+      data: Number(this.db.readRows('PRAGMA main.data_version')[0]?.data_version),
+      schema: Number(this.db.readRows('PRAGMA main.schema_version')[0]?.schema_version),
+    };
+  }
+
+  /** Whether what is kept may answer now; a change of the file's schema may have taken the triggers. */
+  ready(): boolean {
+    if (this.db.inTransaction) return false;
+    const now = this.version();
+    if (this.seen && this.seen.data === now.data && this.seen.schema === now.schema) return true;
+    this.forget();
+    for (const [name, body] of Object.entries(TRIGGERS)) {
+      this.db.execute(`DROP TRIGGER IF EXISTS temp.kept_items_${name}`);
+      this.db.execute(`CREATE TEMP TRIGGER kept_items_${name} ${body}`);
+    }
+    this.seen = this.version();
+    return true;
+  }
+
+  /**
+   * The items of these rowids, kept ones as they are and the others read from the file; copies,
+   * so no caller changes what is kept. Null when one is no longer there.
+   */
+  read(rowids: readonly number[]): Item[] | null {
+    if (!this.ready()) {
+      const found = itemsAt(this.db, rowids);
+      return found.length === rowids.length ? found : null;
+    }
+    const { items } = this;
+    const missing: number[] = [];
+    for (const rowid of rowids) {
+      const item = items.get(rowid);
+      if (!item) missing.push(rowid);
+      else {
+        // the last answered are let go last
+        items.delete(rowid);
+        items.set(rowid, item);
+      }
+    }
+    if (missing.length > 0) {
+      const read = itemsAt(this.db, missing);
+      if (read.length !== missing.length) return null;
+      for (let k = 0; k < read.length; k++) items.set(missing[k]!, read[k]!);
+      for (const rowid of items.keys()) {
+        if (items.size <= MAX_KEPT) break;
+        items.delete(rowid);
+      }
+    }
+    return rowids.map((r) => copyItem(items.get(r)!));
+  }
+}
