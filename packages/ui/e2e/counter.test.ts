@@ -172,7 +172,8 @@ test('a paid sale prints on the primary network printer; a printer that fails sa
     await page.setViewportSize(TABLET);
     await signIn(page);
     await sellCola(page);
-    await expect.poll(() => printer.jobs.length).toBe(1);
+    // the first receipt also starts the document browser
+    await expect.poll(() => printer.jobs.length, { timeout: 15_000 }).toBe(1);
     // an 80 mm receipt: 576 dots a line
     expect(printer.lastJobImage()!.widthDots).toBe(576);
 
