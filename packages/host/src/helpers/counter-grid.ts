@@ -18,7 +18,15 @@ interface GridOrder {
   searchable: boolean;
   /** rowid to place, made when first asked for. */
   place?: (rowid: number) => number | undefined;
+  /** Per block of items, a bit for each pair of letters (hashed) in their names; made when first asked for. */
+  pairs?: Uint32Array;
 }
+
+// A search skips the blocks whose names lack a pair of letters of its text.
+const BLOCK = 256;
+const PAIR_BITS = 2048;
+const WORDS = PAIR_BITS / 32;
+const pairBit = (a: number, b: number) => (a * 31 + b) & (PAIR_BITS - 1);
 
 const SEP = '\u0000';
 const LONE_SURROGATE = /\p{Cs}/u;
@@ -134,23 +142,50 @@ export class CounterGrid {
     return places.sort((a, b) => a - b).slice(0, limit);
   }
 
+  private pairsOf(order: GridOrder): Uint32Array {
+    if (order.pairs) return order.pairs;
+    const { text, starts } = order;
+    const n = order.rowids.length;
+    const bits = new Uint32Array(Math.ceil(n / BLOCK) * WORDS);
+    for (let b = 0; b * BLOCK < n; b++) {
+      const end = starts[Math.min((b + 1) * BLOCK, n)]! - 1;
+      for (let i = starts[b * BLOCK]!; i < end; i++) {
+        const h = pairBit(text.charCodeAt(i), text.charCodeAt(i + 1));
+        bits[b * WORDS + (h >>> 5)]! |= 1 << (h & 31);
+      }
+    }
+    return (order.pairs = bits);
+  }
+
   private scan(order: GridOrder, text: string, limit: number): number[] {
     const { starts } = order;
+    const n = order.rowids.length;
+    const need = new Set<number>();
+    for (let i = 0; i + 1 < text.length; i++) need.add(pairBit(text.charCodeAt(i), text.charCodeAt(i + 1)));
+    const bits = need.size > 0 ? this.pairsOf(order) : null;
     const places: number[] = [];
-    let from = 0;
-    while (places.length < limit) {
-      const at = order.text.indexOf(text, from);
-      if (at < 0) break;
-      // the item whose names hold `at`: the last start at or before it
-      let lo = 0;
-      let hi = starts.length - 2;
-      while (lo < hi) {
-        const mid = (lo + hi + 1) >> 1;
-        if (starts[mid]! <= at) lo = mid;
-        else hi = mid - 1;
+    for (let b = 0; b * BLOCK < n && places.length < limit; b++) {
+      if (bits && ![...need].every((h) => bits[b * WORDS + (h >>> 5)]! & (1 << (h & 31)))) continue;
+      const first = b * BLOCK;
+      const last = Math.min(first + BLOCK, n);
+      const base = starts[first]!;
+      // a match lies inside one item's names, so inside its block
+      const names = order.text.slice(base, starts[last]);
+      let from = 0;
+      while (places.length < limit) {
+        const at = names.indexOf(text, from) + base;
+        if (at < base) break;
+        // the item whose names hold `at`: the last start at or before it
+        let lo = first;
+        let hi = last - 1;
+        while (lo < hi) {
+          const mid = (lo + hi + 1) >> 1;
+          if (starts[mid]! <= at) lo = mid;
+          else hi = mid - 1;
+        }
+        places.push(lo);
+        from = starts[lo + 1]! - base;
       }
-      places.push(lo);
-      from = starts[lo + 1]!;
     }
     return places;
   }
