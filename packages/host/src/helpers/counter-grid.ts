@@ -14,7 +14,7 @@ interface GridOrder {
   text: string;
   /** Where each item's names start in `text`, and one past the last. */
   starts: Int32Array;
-  /** Some name holds a NUL, which SQLite's LIKE stops at: such an order answers no search. */
+  /** False when a name holds a NUL, which SQLite's LIKE stops at: such an order answers no search. */
   searchable: boolean;
   /** rowid to place, made when first asked for. */
   place?: (rowid: number) => number | undefined;
@@ -162,10 +162,11 @@ export class CounterGrid {
     const n = order.rowids.length;
     const need = new Set<number>();
     for (let i = 0; i + 1 < text.length; i++) need.add(pairBit(text.charCodeAt(i), text.charCodeAt(i + 1)));
-    const bits = need.size > 0 ? this.pairsOf(order) : null;
+    const needed = [...need];
+    const bits = needed.length > 0 ? this.pairsOf(order) : null;
     const places: number[] = [];
     for (let b = 0; b * BLOCK < n && places.length < limit; b++) {
-      if (bits && ![...need].every((h) => bits[b * WORDS + (h >>> 5)]! & (1 << (h & 31)))) continue;
+      if (bits && !needed.every((h) => bits[b * WORDS + (h >>> 5)]! & (1 << (h & 31)))) continue;
       const first = b * BLOCK;
       const last = Math.min(first + BLOCK, n);
       const base = starts[first]!;
