@@ -1,7 +1,7 @@
 import type { Item } from '@tavro/domain';
 import { GRID_WALK, NAME_SEARCH } from '../db/schema/item-search-index';
 import type { SqlDatabase } from '../db/sql-database';
-import { indexCandidates, MAX_CANDIDATES, nameQuery } from './item-search-query';
+import { foldAscii, indexCandidates, MAX_CANDIDATES, nameQuery } from './item-search-query';
 import { KeptItems } from './kept-items';
 
 /**
@@ -30,8 +30,6 @@ const pairBit = (a: number, b: number) => (a * 31 + b) & (PAIR_BITS - 1);
 
 const SEP = '\u0000';
 const LONE_SURROGATE = /\p{Cs}/u;
-
-const foldAscii = (s: string) => (/[A-Z]/.test(s) ? s.replace(/[A-Z]+/g, (m) => m.toLowerCase()) : s);
 
 const grids = new WeakMap<SqlDatabase, CounterGrid>();
 

@@ -35,6 +35,10 @@ export function trigramQuery(text: string): string | null {
   return [...pieces].map(phrase).join(' AND ');
 }
 
+/** ASCII letters in lower case, as LIKE and the trigram indexes compare them; others as they are. */
+export const foldAscii = (s: string): string =>
+  /[A-Z]/.test(s) ? s.replace(/[A-Z]+/g, (m) => m.toLowerCase()) : s;
+
 const FOLDS_APART = new RegExp(`[${FOLDED_APART_LETTERS}]`, 'u');
 
 /**
@@ -98,10 +102,7 @@ export function nameQuery(db: SqlDatabase, text: string): { query: string; share
   if (chars.length < 3) return null;
   const pieces = [...new Set(chars.slice(2).map((_, i) => chars.slice(i, i + 3).join('')))];
   // the index keeps its pieces folded, ASCII letters in lower case
-  const counts = namesHolding(
-    db,
-    pieces.map((p) => p.replace(/[A-Z]+/g, (m) => m.toLowerCase())),
-  );
+  const counts = namesHolding(db, pieces.map(foldAscii));
   const rarest = pieces
     .map((p, i) => ({ p, n: counts[i]! }))
     .sort((a, b) => a.n - b.n)
