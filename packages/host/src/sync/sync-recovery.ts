@@ -65,8 +65,10 @@ export class SyncRecovery extends SyncSocket {
     const socket = this.recoverySocket;
     if (!socket) return false;
     socket.off(code);
-    socket.on(code, (data: unknown) => {
+    socket.on(code, (data: unknown, answer?: unknown) => {
       if (!isJsonObject(data)) return;
+      // tells a cloud that waits for it that the record reached this device
+      if (typeof answer === 'function') (answer as (ok: boolean) => void)(true);
       void this.handleDeviceRecovery(data).then((ok) => {
         if (ok) this.events.emit('deviceRecovered');
       });
