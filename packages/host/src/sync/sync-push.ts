@@ -19,11 +19,14 @@ const uniqueQueueKey = new WeakMap<SqlDatabase, boolean>();
 const QUEUE_VALUES = '(?, ?, ?, 0, ?)';
 const manyInsertSql: string[] = [];
 
-/** The insert of `n` queue rows on the unique key, each skipped when its record is queued. */
+/**
+ * The insert of `n` queue rows on the unique key. A record already queued keeps its row and
+ * operation; its version grows, so a push in flight can tell that the record changed meanwhile.
+ */
 function manyInsert(n: number): string {
   let sql = manyInsertSql[n];
   if (!sql) {
-    sql = `INSERT INTO sync_queue (tableName, recordId, operation, retryCount, createdAt) VALUES ${Array(n).fill(QUEUE_VALUES).join(', ')} ON CONFLICT (tableName, recordId) DO NOTHING`;
+    sql = `INSERT INTO sync_queue (tableName, recordId, operation, retryCount, createdAt) VALUES ${Array(n).fill(QUEUE_VALUES).join(', ')} ON CONFLICT (tableName, recordId) DO UPDATE SET version = version + 1`;
     manyInsertSql[n] = sql;
   }
   return sql;
@@ -42,12 +45,28 @@ function queueInsert(db: SqlDatabase, args: readonly string[]): void {
     uniqueQueueKey.set(db, unique);
   }
   if (unique) db.run(manyInsert(1), args);
-  else
+  else if (
     db.run(
       `INSERT INTO sync_queue (tableName, recordId, operation, retryCount, createdAt) SELECT ?, ?, ?, 0, ? WHERE NOT EXISTS (SELECT 1 FROM sync_queue WHERE tableName = ? AND recordId = ?)`,
       [...args, args[0], args[1]],
-    );
+    ).changes === 0
+  )
+    db.run(`UPDATE sync_queue SET version = version + 1 WHERE ${QUEUE_KEY}`, [args[0], args[1]]);
 }
+
+/** Tables whose later changes are queued as updates (the others send every change as a create). */
+const UPDATED_BY_PUT: ReadonlySet<string> = new Set([
+  'accounts',
+  'users',
+  'items',
+  'categories',
+  'fee_definitions',
+  'restaurant_tables',
+  'sessions',
+  'units',
+  'boms',
+  'work_orders',
+]);
 
 /** A queued create or update as `markForSyncSync` writes it: table, record, operation, time. */
 export type QueueRow = readonly [tableName: string, recordId: string, operation: string, createdAt: string];
@@ -64,7 +83,7 @@ export class SyncPush extends SyncCore {
   /**
    * Queues one change for the cloud, one row per table and record. A later create or update of a
    * queued record keeps the queued operation; a delete supersedes a queued update, and removes a
-   * queued create outright (the cloud never saw the record).
+   * queued create outright when no push of it was ever tried (the cloud never saw the record).
    */
   async markForSync(
     tableName: string,
@@ -89,11 +108,11 @@ export class SyncPush extends SyncCore {
     const db = this.database;
     const key = [tableName, recordId];
     if (op === 'DELETE') {
-      // the cloud never saw a record whose create is still queued
-      if (db.run(`DELETE FROM sync_queue WHERE ${QUEUE_KEY} AND operation = 'CREATE'`, key).changes > 0)
-        return;
+      // the cloud never saw a record whose create is still queued and was never sent
+      const unsent = `${QUEUE_KEY} AND operation = 'CREATE' AND lastAttempt IS NULL`;
+      if (db.run(`DELETE FROM sync_queue WHERE ${unsent}`, key).changes > 0) return;
       const superseded = db.run(
-        `UPDATE sync_queue SET operation = 'DELETE', retryCount = 0 WHERE ${QUEUE_KEY} AND operation != 'DELETE'`,
+        `UPDATE sync_queue SET operation = 'DELETE', retryCount = 0, version = version + 1 WHERE ${QUEUE_KEY} AND operation != 'DELETE'`,
         key,
       );
       if (superseded.changes > 0) return;
@@ -167,7 +186,6 @@ export class SyncPush extends SyncCore {
   }
 
   /** Stops the tick and closes both sockets (before a wipe, at the end of the process). */
-  /** Stops the tick and closes both sockets (before a wipe, at the end of the process). */
   stopAutoSync(): void {
     if (this.syncTimer) clearInterval(this.syncTimer);
     this.syncTimer = null;
@@ -179,9 +197,17 @@ export class SyncPush extends SyncCore {
     return this.syncTimer !== null;
   }
 
-  /** One run of the push tick; does nothing while a recovery writes the tables. */
+  /**
+   * Whether nothing may reach the cloud now: a recovery writes the tables, or one was started in
+   * this run and has not yet succeeded (what it seeded to fill gaps is not the company's data).
+   */
+  pushHeld(): boolean {
+    return this.recoveryDepth > 0 || this.linkedForRecovery;
+  }
+
+  /** One run of the push tick; does nothing while a recovery is under way. */
   async pushTick(): Promise<void> {
-    if (this.recoveryDepth > 0 || !this._dio) return;
+    if (this.pushHeld() || !this._dio) return;
     try {
       await this.refreshPendingSyncCount();
       await this.syncAllTables();
@@ -199,11 +225,24 @@ export class SyncPush extends SyncCore {
 
   /** One push pass over the whole queue, oldest first; a second pass meanwhile returns at once. */
   async syncAllTables(): Promise<void> {
-    if (this.isSyncing || !this._dio) return;
+    if (this.isSyncing || !this._dio || this.linkedForRecovery) return;
     this.isSyncing = true;
     try {
-      const rows = this.database.query('sync_queue', { orderBy: 'createdAt ASC' });
-      for (const row of rows) await this.pushRow(row);
+      const rows = this.database.query('sync_queue', { columns: ['id'], orderBy: 'createdAt ASC' });
+      for (const { id } of rows) {
+        // read again: the row may have changed or gone since the pass began
+        const row = this.database.query('sync_queue', { where: 'id = ?', whereArgs: [Number(id)] })[0];
+        if (!row) continue;
+        try {
+          await this.pushRow(row);
+        } catch (e) {
+          // one row that cannot be pushed does not hold back those behind it
+          console.debug(
+            `[sync] push of a ${String(row['tableName']).slice(0, 64)} row failed: ${failureText(e)}`,
+          );
+          this.countRetry(row);
+        }
+      }
     } finally {
       this.isSyncing = false;
     }
@@ -226,17 +265,28 @@ export class SyncPush extends SyncCore {
     if (op === 'UPDATE') {
       const body = await this.getUpdatedData(row);
       if (!body) return;
+      this.markAttempted(row);
       await this.updateQueue(await this.serverUpdate(table, body, recordId), row);
     } else if (op === 'CREATE') {
       const body = await this.getCreatedData(row);
       if (!body) return;
+      this.markAttempted(row);
       let reply = await this.serverCreate(table, body);
       if (table === 'sales' && reply.code === 'DUPLICATE_INVOICE_NO')
         reply = await this.renumberSale(recordId, body, reply);
       await this.updateQueue(reply, row);
     } else {
+      this.markAttempted(row);
       await this.updateQueue(await this.serverDelete(table, recordId), row);
     }
+  }
+
+  /** From now on the cloud may hold the record, whatever becomes of the request. */
+  private markAttempted(row: RowMap): void {
+    this.database.run('UPDATE sync_queue SET lastAttempt = ? WHERE id = ?', [
+      DateTime.now().toIso(),
+      Number(row['id']),
+    ]);
   }
 
   private async renumberSale(recordId: string, body: RowMap, first: SyncResponse): Promise<SyncResponse> {
@@ -274,20 +324,38 @@ export class SyncPush extends SyncCore {
     return pushReply(this.http.delete(`/${table}/${encodeURIComponent(recordId)}`));
   }
 
-  /** An accepted push leaves the queue and marks the record in step; a refused one counts a retry. */
+  /**
+   * An accepted push leaves the queue and marks the record in step, unless the record changed
+   * while the push was under way (its queue row's version moved on): then the row stays for the
+   * next pass, as an update once the cloud has accepted the create. A refused push counts a retry.
+   */
   async updateQueue(response: SyncResponse, row: RowMap): Promise<void> {
     const id = Number(row['id']);
-    if (response.success || response.code === 'DUPLICATE_RECORD' || response.code === 'RECORD_NOT_FOUND') {
-      this.database.delete('sync_queue', 'id = ?', [id]);
-      const table = String(row['tableName']);
-      const def = declaredTable(table);
-      if (def?.columns.some((c) => c.name === 'syncStatus')) {
-        this.database.update(table, { syncStatus: 1 }, 'id = ?', [String(row['recordId'])]);
-      }
+    if (!(response.success || response.code === 'DUPLICATE_RECORD' || response.code === 'RECORD_NOT_FOUND')) {
+      this.countRetry(row);
       return;
     }
-    const retryCount = Number(row['retryCount'] ?? 0) + 1;
-    this.database.update('sync_queue', { retryCount }, 'id = ?', [id]);
+    const table = String(row['tableName']);
+    const db = this.database;
+    db.transaction(() => {
+      const gone = db.run('DELETE FROM sync_queue WHERE id = ? AND version = ?', [
+        id,
+        Number(row['version'] ?? 0),
+      ]);
+      if (gone.changes === 0) {
+        if (row['operation'] === 'CREATE' && UPDATED_BY_PUT.has(table))
+          db.run(`UPDATE sync_queue SET operation = 'UPDATE' WHERE id = ? AND operation = 'CREATE'`, [id]);
+        return;
+      }
+      const def = declaredTable(table);
+      if (def?.columns.some((c) => c.name === 'syncStatus')) {
+        db.update(table, { syncStatus: 1 }, 'id = ?', [String(row['recordId'])]);
+      }
+    });
+  }
+
+  private countRetry(row: RowMap): void {
+    this.database.run('UPDATE sync_queue SET retryCount = retryCount + 1 WHERE id = ?', [Number(row['id'])]);
   }
 
   async refreshPendingSyncCount(): Promise<void> {
