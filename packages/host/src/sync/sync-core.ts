@@ -192,20 +192,25 @@ export class SyncCore {
     return (this._claims ??= new ClaimRuns(this.database, this.service, this.http));
   }
 
+  /** Claims write to the cloud: none without a cloud, nor before this run's recovery succeeded. */
+  private mayClaim(): boolean {
+    return this._dio !== null && !this.linkedForRecovery;
+  }
+
   claimPendingAccounts(): Promise<void> {
-    return this._dio ? this.claims.claimPendingAccounts() : Promise.resolve();
+    return this.mayClaim() ? this.claims.claimPendingAccounts() : Promise.resolve();
   }
 
   claimPendingPurchases(): Promise<void> {
-    return this._dio ? this.claims.claimPendingPurchases() : Promise.resolve();
+    return this.mayClaim() ? this.claims.claimPendingPurchases() : Promise.resolve();
   }
 
   claimPendingBonds(): Promise<void> {
-    return this._dio ? this.claims.claimPendingBonds() : Promise.resolve();
+    return this.mayClaim() ? this.claims.claimPendingBonds() : Promise.resolve();
   }
 
   claimPendingJournalEntries(): Promise<void> {
-    return this._dio ? this.claims.claimPendingJournalEntries() : Promise.resolve();
+    return this.mayClaim() ? this.claims.claimPendingJournalEntries() : Promise.resolve();
   }
 }
 

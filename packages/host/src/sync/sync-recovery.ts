@@ -2,9 +2,11 @@ import { Unit, Device, DateTime, type RowMap } from '@tavro/domain';
 import { v4 as uuidV4 } from 'uuid';
 import { appLogPath } from '../db/app-log';
 import { defaultAdministrator, initDeviceData } from '../db/startup/first-run-seeding';
-import { failureText, isHttpFailure, isJsonObject, NO_DEVICE_ID } from './cloud-client';
+import { failureText, httpStatusOf, isHttpFailure, isJsonObject, NO_DEVICE_ID } from './cloud-client';
 import { CloudInputError, isCloudId, MAX_ACTION_BYTES } from './cloud-input';
 import {
+  OPTIONAL_RECOVERY_TABLES,
+  rebuildBalancesFromLines,
   RECOVERABLE_TABLES,
   RECOVERY_TABLES,
   writeRecoveredRows,
@@ -16,6 +18,9 @@ import { SyncSocket } from './sync-socket';
 import { appendFile } from 'node:fs/promises';
 
 /** A code the reconnect screen shows: a UUID version 4 in its standard text form. */
+/** Tables whose gaps a recovery fills with defaults. */
+const SEEDED_TABLES = ['users', 'units', 'accounts'] as const;
+
 const RECONNECT_CODE = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 /** Tags under which the recovery screen may log a failure. */
@@ -26,6 +31,9 @@ const RECOVERY_LOG_TAGS: ReadonlySet<string> = new Set([...RECOVERY_TABLES, 'pha
  * device record, the tables one by one and what a working company needs afterwards.
  */
 export class SyncRecovery extends SyncSocket {
+  /** Rows that filled gaps of this run's recovery, by table, until a download replaces them. */
+  private readonly seeded = new Map<string, string[]>();
+
   /** Opens (or replaces) the recovery socket; does nothing without a cloud host. */
   async initializeRecoverySocket(): Promise<void> {
     try {
@@ -134,12 +142,19 @@ export class SyncRecovery extends SyncSocket {
           break;
         } catch (e) {
           if (!isHttpFailure(e)) throw e;
+          if (httpStatusOf(e) === 404 && OPTIONAL_RECOVERY_TABLES.has(table)) {
+            console.debug(`[recoverDataFromServer] ${table}: the cloud has none`);
+            data = [];
+            lastFailure = null;
+            break;
+          }
           lastFailure = e;
           if (attempt < 2) await sleep(syncTimings.recoveryRetryBaseMs * 2 ** attempt);
         }
       }
       if (lastFailure) return { table, error: lastFailure };
       const rows = Array.isArray(data) ? data : [];
+      this.dropSeeded(table);
       await writeRecoveredRows(this.service, this.database, table, rows, progress);
       return { table, error: null };
     } catch (e) {
@@ -148,6 +163,32 @@ export class SyncRecovery extends SyncSocket {
     } finally {
       await this.endRecovery();
     }
+  }
+
+  /**
+   * A table downloaded after an earlier attempt seeded it (a failed run, then Retry) replaces the
+   * seeded rows, and their queued creates go with them.
+   */
+  private dropSeeded(table: string): void {
+    const ids = this.seeded.get(table);
+    if (!ids || ids.length === 0 || !(SEEDED_TABLES as readonly string[]).includes(table)) return;
+    const db = this.database;
+    db.transaction(() => {
+      for (const id of ids) {
+        db.delete(table, 'id = ?', [id]);
+        db.delete('sync_queue', 'tableName = ? AND recordId = ?', [table, id]);
+      }
+    });
+    this.seeded.delete(table);
+  }
+
+  /** Runs a seeding step and notes the rows it added to the table, for a later Retry to replace. */
+  private async seed(table: (typeof SEEDED_TABLES)[number], step: () => Promise<unknown>): Promise<void> {
+    const idsOf = () => new Set(this.database.query(table, { columns: ['id'] }).map((r) => String(r['id'])));
+    const before = idsOf();
+    await step();
+    const added = [...idsOf()].filter((id) => !before.has(id));
+    this.seeded.set(table, [...(this.seeded.get(table) ?? []), ...added]);
   }
 
   /**
@@ -178,18 +219,23 @@ export class SyncRecovery extends SyncSocket {
   async prepareRecoveredData(): Promise<void> {
     const db = this.service;
     if ((await db.userHelper.findUsers({})).length === 0) {
-      await db.userHelper.createUser(defaultAdministrator(db));
+      await this.seed('users', () => db.userHelper.createUser(defaultAdministrator(db)));
     }
     if ((await db.unitHelper.findUnits({}, 1)).length === 0) {
-      await db.unitHelper.createUnit(new Unit({ name: 'قطعة', nameEn: 'Peice', syncStatus: 0 }));
+      await this.seed('units', () =>
+        db.unitHelper.createUnit(new Unit({ name: 'قطعة', nameEn: 'Peice', syncStatus: 0 })),
+      );
     }
     await this.resyncSerialCounters();
     await db.financialPeriodHelper.initializeFinancialPeriodSystem();
     if ((await db.accountHelper.findAccounts({})).length === 0) {
-      await initDeviceData(db, (done, total) =>
-        this.events.emit('recoveryProgress', 'accounts-seed', total, done),
+      await this.seed('accounts', () =>
+        initDeviceData(db, (done, total) =>
+          this.events.emit('recoveryProgress', 'accounts-seed', total, done),
+        ),
       );
     }
+    rebuildBalancesFromLines(db, this.database);
   }
 
   /** Raises the sale, purchase and voucher counters to the highest numbers stored. */
