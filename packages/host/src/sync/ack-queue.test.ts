@@ -12,15 +12,20 @@ afterEach(async () => {
   d = undefined;
 });
 
-/** A queue of its own against the device's cloud; no timer flushes it unless the test says. */
-async function ackQueue(o: { flushDelayMs?: number; capacity?: number } = {}): Promise<AckQueue> {
-  d = await startCloudDevice();
-  const dev = d;
+type QueueOptions = { flushDelayMs?: number; capacity?: number };
+
+/** A queue of the device's own against its cloud; no timer flushes it unless the test says. */
+async function queueFor(dev: CloudDevice, o: QueueOptions = {}): Promise<AckQueue> {
   const http = createCloudClient(dev.cloud.url, {
     deviceUuid: async () => dev.uuid,
     onFailure: () => undefined,
   });
-  queue = new AckQueue(await dev.svc.database, http, { flushDelayMs: 60_000, ...o });
+  return new AckQueue(await dev.svc.database, http, { flushDelayMs: 60_000, ...o });
+}
+
+async function ackQueue(o: QueueOptions = {}): Promise<AckQueue> {
+  d = await startCloudDevice();
+  queue = await queueFor(d, o);
   return queue;
 }
 
