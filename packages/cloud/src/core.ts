@@ -170,6 +170,7 @@ export class CloudCore implements CloudOperator {
     const uuid = o.withUuid ? randomUUID() : '';
     if (uuid) this.store.setDeviceUuid(id, uuid, null);
     const sent: DeviceRecordJson = { ...doc, uuid };
+    for (const [k, l] of this.links) if (Date.now() > l.until) this.links.delete(k);
     this.links.set(c, { sent, until: Date.now() + CLAIM_WINDOW_MS, reached: null });
     this.announce(c);
     this.log(`code linked to device record ${id}`);
