@@ -94,12 +94,6 @@ function numberCheck(whole: boolean, o: { min?: number; max?: number }): Check<n
 export const int = (o: { min?: number; max?: number } = {}): Check<number> => numberCheck(true, o);
 export const num = (o: { min?: number; max?: number } = {}): Check<number> => numberCheck(false, o);
 
-/** A number above zero (a quantity, a period length). */
-export const positive = (o: { max?: number; whole?: boolean } = {}): Check<number> => {
-  const inner = numberCheck(o.whole ?? false, { max: o.max });
-  return new Check((v, ctx) => inner.test(v, ctx) ?? ((v as number) > 0 ? null : 'must be above zero'));
-};
-
 export const bool = (): Check<boolean> =>
   new Check((v) => (typeof v === 'boolean' ? null : `must be true or false, not ${show(v)}`));
 

@@ -139,18 +139,34 @@ describe('refusals', () => {
     ['a wrong token', { [TOKEN_HEADER]: 'x'.repeat(43) }, 401, 'BridgeUnauthorized'],
     ['another origin', { origin: 'http://evil.example' }, 403, 'BridgeForbidden'],
     ['no origin', { origin: '' }, 403, 'BridgeForbidden'],
-    [
-      'a foreign host name',
-      { host: 'evil.example:80', origin: 'http://evil.example:80' },
-      403,
-      'BridgeForbidden',
-    ],
   ])('refuses a call with %s', async (_what, headers, status, name) => {
     const { status: got, text } = await rawCall('userHelper', 'findUsers', [], headers);
     expect(got).toBe(status);
     const body = JSON.parse(text);
     expect(body.error.name).toBe(name);
     expect(body.error.message).toMatch(/token|Origin|Host/);
+  });
+
+  it('refuses a call naming a foreign host, even with the origin of that host', async () => {
+    // fetch replaces Host with the address it connects to; only a raw request sends a foreign one.
+    for (const name of ['evil.example', `evil.example:${new URL(origin).port}`]) {
+      const res = await rawRequest(
+        'POST',
+        '/api/call',
+        {
+          host: name,
+          origin: `http://${name}`,
+          'content-type': 'application/json',
+          [TOKEN_HEADER]: bridge.token,
+        },
+        bridgeStringify({ target: 'userHelper', method: 'findUsers', args: [] }),
+      );
+      expect(res.status, name).toBe(403);
+      expect(JSON.parse(res.text).error).toEqual({
+        name: 'BridgeForbidden',
+        message: `Host not allowed: ${name}`,
+      });
+    }
   });
 
   it.each([
