@@ -286,8 +286,8 @@ export class AppHostService {
    */
   static readonly callable = {
     settings: { access: 'page', args: [] },
-    setLocale: { access: 'page', args: [oneOf(languageCodes)] },
-    setInvoiceOptions: { access: 'signedIn', args: [invoiceOptions()] },
+    setLocale: { access: 'signedIn', args: [oneOf(languageCodes)] },
+    setInvoiceOptions: { access: { role: 'settingsManage' }, args: [invoiceOptions()] },
     setPosServerEnabled: { access: { role: 'posManage' }, args: [bool()] },
     waiterServerStatus: { access: { role: 'posManage' }, args: [] },
     signIn: { access: 'page', args: [text({ max: 64 }), text({ max: 256 })] },

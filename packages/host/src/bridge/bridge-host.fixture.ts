@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bridgeParse, bridgeStringify } from '@tavro/domain/bridge';
 import { startHost, type RunningHost } from '../host';
+import { applyHostLocale } from './app-host';
 import { registerBridge, TOKEN_HEADER, type Bridge } from './bridge-server';
 
 export interface BridgeAnswer {
@@ -19,6 +20,12 @@ export interface BridgeHost {
   /** The result of a call that must succeed. */
   call<T>(target: string, method: string, ...args: unknown[]): Promise<T>;
   close(): Promise<void>;
+}
+
+/** The language of the host's own texts, as if the page had chosen it before the test. */
+export async function setHostLocale(host: RunningHost, code: string): Promise<void> {
+  await host.shared.setString('locale', code);
+  applyHostLocale(code);
 }
 
 export async function startBridgeHost(prefix: string): Promise<BridgeHost> {

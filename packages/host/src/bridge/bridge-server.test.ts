@@ -14,6 +14,7 @@ import { BODY_LIMIT, registerBridge, TOKEN_HEADER, type Bridge } from './bridge-
 import { declaredMethods } from './callable';
 import { AppHostService } from './app-host';
 import { SEEDED_SECRETS, seedAdmin, seedDevice } from './bridge-seed';
+import { setHostLocale } from './bridge-host.fixture';
 
 const PASSWORD = DEFAULT_ADMIN_PASSWORD_FALLBACK;
 const FORBIDDEN: string[] = [PASSWORD, ...Object.values(SEEDED_SECRETS)];
@@ -48,7 +49,7 @@ beforeAll(async () => {
   await seedDevice(host.db, true);
   adminId = (await seedAdmin(host.db))!.id!;
   // Host texts follow the page's language; these tests read them in English.
-  await call('appHost', 'setLocale', 'en');
+  await setHostLocale(host, 'en');
   // The stored forms too (the password as kept in the row, the device's secret columns).
   const sql = await host.db.database;
   const stored = sql.rawQuery('SELECT password FROM users');
@@ -387,9 +388,51 @@ describe('who may call', () => {
       status: 403,
       error: { code: 'insufficientPermissions', params: { role: 'settingsManage' } },
     });
-    // Signed in is enough for the invoice options.
-    await call('appHost', 'setInvoiceOptions', new InvoiceOptionsDetails());
     await call('appHost', 'logout');
+  });
+
+  it('every setting needs the role of its screen, on every path', async () => {
+    const settingCalls: [string, string, unknown[], string][] = [
+      [
+        'appHost',
+        'setInvoiceOptions',
+        [new InvoiceOptionsDetails({ globalDiscountPercent: 100 })],
+        'settingsManage',
+      ],
+      ['printBridge', 'setPreviewBeforePrint', [true], 'settingsManage'],
+      ['printerSettings', 'setPreviewBeforePrint', [true], 'settingsManage'],
+      ['appHost', 'updateDeviceDetails', [details()], 'settingsManage'],
+      ['settingsService', 'saveDeviceDetails', [details()], 'settingsManage'],
+      ['settingsService', 'setCostAccountingEnabled', [true], 'settingsManage'],
+      ['appHost', 'setPosServerEnabled', [true], 'posManage'],
+    ];
+    const answers = async () => {
+      const out: unknown[] = [];
+      for (const [target, method, args] of settingCalls) {
+        const { status, text } = await rawCall(target, method, args);
+        out.push({ status, ...JSON.parse(text).error });
+      }
+      return out;
+    };
+    const optionsBefore = host.shared.getString('invoiceOptions');
+    await call('appHost', 'logout');
+    expect(await answers()).toEqual(
+      settingCalls.map(() => expect.objectContaining({ status: 403, code: 'signInRequired' })),
+    );
+    expect((await rawCall('appHost', 'setLocale', ['ar'])).status).toBe(403);
+    await call('appHost', 'signIn', cashierId, CASHIER_PASSWORD);
+    try {
+      expect(await answers()).toEqual(
+        settingCalls.map(([, , , role]) =>
+          expect.objectContaining({ status: 403, code: 'insufficientPermissions', params: { role } }),
+        ),
+      );
+      expect(host.shared.getString('invoiceOptions')).toBe(optionsBefore);
+      // The language is the home screen's: any signed-in user switches it.
+      await call('appHost', 'setLocale', 'en');
+    } finally {
+      await call('appHost', 'logout');
+    }
   });
 
   it('the recovery calls of a device in use need a signed-in user holding "posManage"', async () => {

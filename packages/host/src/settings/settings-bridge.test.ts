@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FeeDefinition, InvoiceOptionsDetails, User } from '@tavro/domain';
 import { DEFAULT_ADMIN_PASSWORD_FALLBACK } from '../security/admin-password';
-import { startBridgeHost, type BridgeHost } from '../bridge/bridge-host.fixture';
+import { setHostLocale, startBridgeHost, type BridgeHost } from '../bridge/bridge-host.fixture';
 import { seedAdmin, seedDevice } from '../bridge/bridge-seed';
 
 // The settings pages' calls as the page makes them: through the bridge of a running host.
@@ -19,7 +19,7 @@ beforeAll(async () => {
   clerkId = (await host.db.userHelper.createUser(
     new User({ name: 'Clerk', username: 'clerk', roles: ['sell', 'posManage'], password: CLERK_PASSWORD }),
   ))!.id!;
-  await call('appHost', 'setLocale', 'en');
+  await setHostLocale(host, 'en');
 });
 
 afterAll(async () => {
