@@ -52,7 +52,7 @@ const commaFreeId = new Check<string>(
 /** The invoice options with their numbers in range and their lists bounded. */
 const invoiceOptions = () =>
   recordWith(InvoiceOptionsDetails, {
-    orderNoCounter: int({ min: 0, max: Number.MAX_SAFE_INTEGER }),
+    orderNoCounter: int({ min: 0 }),
     globalDiscountPercent: num({ min: 0, max: 100 }),
     quickPresets: list(num({ min: 0.01, max: 1e9 }), { max: 50 }),
     globalDiscountCategoryIds: list(commaFreeId, { max: 1000 }),

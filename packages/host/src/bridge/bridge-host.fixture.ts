@@ -17,6 +17,8 @@ export interface BridgeAnswer {
 export interface BridgeHost {
   host: RunningHost;
   raw(target: string, method: string, ...args: unknown[]): Promise<BridgeAnswer>;
+  /** A call whose body is the given text, as a page of its own making would send it. */
+  rawText(body: string): Promise<BridgeAnswer>;
   /** The result of a call that must succeed. */
   call<T>(target: string, method: string, ...args: unknown[]): Promise<T>;
   close(): Promise<void>;
@@ -43,17 +45,20 @@ export async function startBridgeHost(prefix: string): Promise<BridgeHost> {
     },
   });
   const origin = host.url.replace(/\/$/, '');
-  const raw = async (target: string, method: string, ...args: unknown[]): Promise<BridgeAnswer> => {
+  const rawText = async (body: string): Promise<BridgeAnswer> => {
     const res = await fetch(`${origin}/api/call`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', origin, [TOKEN_HEADER]: bridge!.token },
-      body: bridgeStringify({ target, method, args }),
+      body,
     });
     return { status: res.status, ...(bridgeParse(await res.text()) as Omit<BridgeAnswer, 'status'>) };
   };
+  const raw = (target: string, method: string, ...args: unknown[]): Promise<BridgeAnswer> =>
+    rawText(bridgeStringify({ target, method, args }));
   return {
     host,
     raw,
+    rawText,
     async call<T>(target: string, method: string, ...args: unknown[]): Promise<T> {
       const r = await raw(target, method, ...args);
       if (r.status !== 200) throw new Error(`${target}.${method}: ${r.status} ${JSON.stringify(r.error)}`);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { Device, InvoiceOptionsDetails, SAr, User } from '@tavro/domain';
+import { Device, InvoiceOptionsDetails, Item, SAr, User } from '@tavro/domain';
 import { bridgeParse, bridgeStringify } from '@tavro/domain/bridge';
 import { startHost, type RunningHost } from '../host';
 import { AlertStack } from '../db/alert-stack';
@@ -82,6 +82,33 @@ async function call(target: string, method: string, ...args: unknown[]): Promise
   const body = bridgeParse(text) as { result?: unknown; error?: unknown };
   if (status !== 200) throw Object.assign(new Error(`status ${status}`), { body });
   return body.result;
+}
+
+/** A service item as the services form sends it. */
+const serviceItem = (over: Partial<ConstructorParameters<typeof Item>[0]> = {}) =>
+  new Item({
+    id: null,
+    name: 'Delivery',
+    nameEn: 'Delivery',
+    image: null,
+    type: 'service',
+    unit: '',
+    taxPerc: 15,
+    price: 5,
+    qty: 2,
+    category: null,
+    categoryName: null,
+    ...over,
+  });
+
+/** A call whose body is the given text, as a page of its own making would send it. */
+function sendBody(body: string): Promise<{ status: number; text: string }> {
+  return rawRequest(
+    'POST',
+    '/api/call',
+    { host: new URL(origin).host, origin, 'content-type': 'application/json', [TOKEN_HEADER]: bridge.token },
+    body,
+  );
 }
 
 function leaks(text: string): string[] {
@@ -213,15 +240,7 @@ describe('refusals', () => {
   it('refuses a body over the limit, and one nested too deep to read, without harm', async () => {
     const big = await rawCall('userHelper', 'findUsers', ['x'.repeat(BODY_LIMIT)]);
     expect(big.status).toBe(413);
-    const deep = await rawRequest(
-      'POST',
-      '/api/call',
-      {
-        host: new URL(origin).host,
-        origin,
-        'content-type': 'application/json',
-        [TOKEN_HEADER]: bridge.token,
-      },
+    const deep = await sendBody(
       `{"target":"userHelper","method":"findUsers","args":[${'['.repeat(200_000)}${']'.repeat(200_000)}]}`,
     );
     expect(deep.status).toBe(400);
@@ -230,17 +249,7 @@ describe('refusals', () => {
 
   it('refuses arguments that would reach a prototype', async () => {
     const body = `{"target":"appHost","method":"setInvoiceOptions","args":[{"$t":"InvoiceOptionsDetails","f":{"__proto__":{"polluted":1}}}]}`;
-    const res = await rawRequest(
-      'POST',
-      '/api/call',
-      {
-        host: new URL(origin).host,
-        origin,
-        'content-type': 'application/json',
-        [TOKEN_HEADER]: bridge.token,
-      },
-      body,
-    );
+    const res = await sendBody(body);
     expect(res.status).toBe(400);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
@@ -265,6 +274,39 @@ describe('refusals', () => {
         /userHelper\.findUser failed[^]*no such table: users/,
       ),
     );
+  });
+});
+
+describe('bodies no page of ours sends', () => {
+  it('answers 400 for an infinite quantity in a service item, and stores nothing', async () => {
+    await call('appHost', 'signIn', adminId, PASSWORD);
+    try {
+      const body = bridgeStringify({
+        target: 'itemHelper',
+        method: 'saveServiceItem',
+        args: [serviceItem()],
+      });
+      expect(body).toContain('"qty":2');
+      const { status, text } = await sendBody(body.replace('"qty":2', '"qty":1e999'));
+      expect(status).toBe(400);
+      expect(JSON.parse(text).error).toEqual({
+        name: 'BridgeBadRequest',
+        message: 'The field qty of an Item must be a number from -10000000000 to 10000000000',
+      });
+      expect(host.db.sqlDatabase!.rawQuery("SELECT id FROM items WHERE name = 'Delivery'")).toEqual([]);
+    } finally {
+      await call('appHost', 'logout');
+    }
+  });
+
+  it('answers 400 "too deeply nested" for a body nested past any record', async () => {
+    for (const levels of [65, 200_000]) {
+      const { status, text } = await sendBody(
+        `{"target":"userHelper","method":"findUsers","args":[${'['.repeat(levels)}${']'.repeat(levels)}]}`,
+      );
+      expect(status, String(levels)).toBe(400);
+      expect(JSON.parse(text).error.message).toMatch(/too deeply nested/);
+    }
   });
 });
 
@@ -549,7 +591,7 @@ describe('who may call', () => {
       'appHost',
       'setInvoiceOptions',
       [{ globalDiscountPercent: 1 }],
-      /must be a InvoiceOptionsDetails/,
+      /must be an InvoiceOptionsDetails/,
     ],
     [
       'an order outside the fixed set',
@@ -566,6 +608,41 @@ describe('who may call', () => {
       /field limit must be a whole number from 1 to 1000/,
     ],
     ['a filter text of a page', 'userHelper', 'findUsers', [{ text: 'x'.repeat(101) }], /at most 100/],
+    [
+      'a picture key with a slash',
+      'catalogueImages',
+      'storeImage',
+      ['item', '../../key', 'iVBORw0KGgo='],
+      /argument 2 must be an image id$/,
+    ],
+    [
+      'a reconnect code that is none',
+      'syncService',
+      'listenForRecoveryCode',
+      ['not-a-code'],
+      /argument 1 must be a reconnect code$/,
+    ],
+    [
+      'a recovery log tag that is none',
+      'syncService',
+      'logRecoveryFailure',
+      ['../x', 'y'],
+      /argument 1 must be one of/,
+    ],
+    [
+      'a record missing a field it needs',
+      'itemHelper',
+      'saveServiceItem',
+      [Object.assign(Object.create(Item.prototype) as Item, { name: 'Tea', type: 'service' })],
+      /^An Item needs the field id$/,
+    ],
+    [
+      'a text where a record holds a number',
+      'itemHelper',
+      'saveServiceItem',
+      [serviceItem({ qty: '5' as unknown as number })],
+      /^The field qty of an Item must be a number$/,
+    ],
   ])('answers 400 for %s', async (_what, target, method, args, message) => {
     await call('appHost', 'signIn', adminId, PASSWORD);
     try {

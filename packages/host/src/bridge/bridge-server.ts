@@ -196,7 +196,7 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
     // Bodies in wire form: whole reals and tagged records survive the trip.
     scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
       try {
-        done(null, bridgeParse(String(body)));
+        done(null, bridgeParse(String(body), { inbound: true }));
       } catch (e) {
         const err = e instanceof Error ? e : new Error(String(e));
         (err as Error & { statusCode?: number }).statusCode = 400;

@@ -15,7 +15,7 @@ const FOLDERS = ['category_images', 'service_images', 'add_images', 'item_images
 export type ImageFolder = (typeof FOLDERS)[number];
 const EXTENSIONS = ['jpg', 'jpeg', 'png'];
 /** Ids become file names: record ids and "logo" only, never a path. */
-const ID = /^[A-Za-z0-9_-]{1,64}$/;
+export const IMAGE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const STORED = /^([a-z_]+)\/([A-Za-z0-9_-]{1,64})\.(jpg|jpeg|png)$/;
 
 /** Images of items, categories, services, add-ons and the shop logo, stored by relative path. */
@@ -61,7 +61,7 @@ export class ImageStorage {
 
   /** Writes image bytes that arrived from the page (already checked) as the folder's `<id>.<ext>`. */
   static saveImageBytes(folder: ImageFolder, bytes: Uint8Array, id: string, ext: 'jpg' | 'png'): string {
-    if (!ID.test(id)) throw new Error(`Not an image id: ${id}`);
+    if (!IMAGE_ID.test(id)) throw new Error(`Not an image id: ${id}`);
     const dir = join(documentsDir(), folder);
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, `${id}.${ext}`), bytes);
@@ -69,7 +69,7 @@ export class ImageStorage {
   }
 
   private static saveInto(folder: ImageFolder, picked: string, id: string): string {
-    if (!ID.test(id)) throw new Error(`Not an image id: ${id}`);
+    if (!IMAGE_ID.test(id)) throw new Error(`Not an image id: ${id}`);
     const dir = join(documentsDir(), folder);
     mkdirSync(dir, { recursive: true });
     const base = picked.split(/[\\/]/).pop() ?? '';

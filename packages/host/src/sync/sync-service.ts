@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { DURING_RECOVERY, text, type Callable } from '../bridge/arg-checks';
+import { DURING_RECOVERY, matching, oneOf, text, type Callable } from '../bridge/arg-checks';
 import { DateTime, Device, Unit, ZATCA_CREDENTIAL_KEYS, type RowMap } from '@tavro/domain';
 import type { AxiosInstance } from 'axios';
 import type { Socket } from 'socket.io-client';
@@ -1035,12 +1035,15 @@ export class SyncService {
     currentSyncStatus: { access: 'page', args: [] },
     syncNow: { access: { role: 'posManage' }, args: [] },
     recoverySocketConnected: { access: 'page', args: [] },
-    listenForRecoveryCode: { access: DURING_RECOVERY, args: [text({ max: 64 })] },
+    listenForRecoveryCode: { access: DURING_RECOVERY, args: [matching(RECONNECT_CODE, 'a reconnect code')] },
     beginRecovery: { access: DURING_RECOVERY, args: [] },
     endRecovery: { access: DURING_RECOVERY, args: [] },
     recoverTable: { access: DURING_RECOVERY, args: [text({ max: 64 })] },
     prepareRecoveredData: { access: DURING_RECOVERY, args: [] },
-    logRecoveryFailure: { access: DURING_RECOVERY, args: [text({ max: 64 }), text({ max: 4000 })] },
+    logRecoveryFailure: {
+      access: DURING_RECOVERY,
+      args: [oneOf([...RECOVERY_LOG_TAGS]), text({ max: 4000 })],
+    },
   } satisfies Callable<SyncService>;
 }
 

@@ -60,8 +60,16 @@ describe('host errors in the page', () => {
         items: [new BOMItem({ bomId: '', itemId: 'no-such-flour', qty: 1, unitId: null, scrapPerc: null })],
       }),
     );
-    const bread = Object.assign(Object.create(Item.prototype) as Item, {
+    const bread = new Item({
       id: 'bread',
+      name: 'خبز',
+      nameEn: 'Bread',
+      image: null,
+      type: 'item',
+      unit: '',
+      taxPerc: 15,
+      category: null,
+      categoryName: null,
       isProductionItem: true,
     });
     const refused = await db.productionHelper.postProduceN(bread, maker, 1).catch((e: unknown) => e);
