@@ -30,7 +30,7 @@ test('a fresh device is relinked from the operator, recovers its data and reache
   page,
 }) => {
   test.setTimeout(60_000);
-  await page.goto(host.url);
+  await host.open(page);
   await page.getByRole('button', { name: SEn.relinkExistingDevice }).click();
   await expect(route(page)).toHaveAttribute('data-route', '/reconnect');
   await expect(page.getByTestId('reconnect-qr').locator('svg')).toBeVisible();
@@ -56,7 +56,7 @@ test('a fresh device is relinked from the operator, recovers its data and reache
 });
 
 test('a device the cloud forgets is locked', async ({ page }) => {
-  await page.goto(host.url);
+  await host.open(page);
   await page.getByRole('button', { name: SEn.relinkExistingDevice }).click();
   await expect(page.getByTestId('reconnect-connection')).toHaveAttribute('data-online', 'true');
   const code = (await page.getByTestId('reconnect-code').textContent())!.trim();
@@ -69,7 +69,7 @@ test('a device the cloud forgets is locked', async ({ page }) => {
 
 /** Welcome, relink, the code linked from the operator; answers the device record's id. */
 async function relink(page: import('@playwright/test').Page): Promise<string> {
-  await page.goto(host.url);
+  await host.open(page);
   await page.getByRole('button', { name: SEn.relinkExistingDevice }).click();
   await expect(page.getByTestId('reconnect-connection')).toHaveAttribute('data-online', 'true');
   const code = (await page.getByTestId('reconnect-code').textContent())!.trim();

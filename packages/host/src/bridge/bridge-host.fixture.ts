@@ -1,12 +1,13 @@
 // Test support: a real host with its bridge on 127.0.0.1 in a temporary folder, and calls to it
-// as the page makes them (token, origin, the bridge's own codec).
+// as the page makes them (signed on with the start address, origin, the bridge's own codec).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bridgeParse, bridgeStringify } from '@tavro/domain/bridge';
 import { startHost, type RunningHost } from '../host';
 import { applyHostLocale } from './app-host';
-import { registerBridge, TOKEN_HEADER, type Bridge } from './bridge-server';
+import { registerBridge, type Bridge } from './bridge-server';
+import { signOn } from '../server/page-access.fixture';
 
 export interface BridgeAnswer {
   status: number;
@@ -45,10 +46,11 @@ export async function startBridgeHost(prefix: string): Promise<BridgeHost> {
     },
   });
   const origin = host.url.replace(/\/$/, '');
+  const cookie = await signOn(bridge!.access, host.url);
   const rawText = async (body: string): Promise<BridgeAnswer> => {
     const res = await fetch(`${origin}/api/call`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', origin, [TOKEN_HEADER]: bridge!.token },
+      headers: { 'content-type': 'application/json', origin, cookie },
       body,
     });
     return { status: res.status, ...(bridgeParse(await res.text()) as Omit<BridgeAnswer, 'status'>) };

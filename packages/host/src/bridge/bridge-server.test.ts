@@ -10,7 +10,8 @@ import { startHost, type RunningHost } from '../host';
 import { AlertStack } from '../db/alert-stack';
 import { sale } from '../zatca/zatca.fixture';
 import { DEFAULT_ADMIN_PASSWORD_FALLBACK } from '../security/admin-password';
-import { BODY_LIMIT, registerBridge, TOKEN_HEADER, type Bridge } from './bridge-server';
+import { BODY_LIMIT, registerBridge, type Bridge } from './bridge-server';
+import { signOn } from '../server/page-access.fixture';
 import { declaredMethods } from './callable';
 import { AppHostService } from './app-host';
 import { SEEDED_SECRETS, seedAdmin, seedDevice } from './bridge-seed';
@@ -23,6 +24,8 @@ let dir: string;
 let host: RunningHost;
 let bridge: Bridge;
 let origin: string;
+/** The Cookie header of the browser these tests call as. */
+let cookie: string;
 let adminId: string;
 
 beforeAll(async () => {
@@ -46,6 +49,7 @@ beforeAll(async () => {
     },
   });
   origin = host.url.replace(/\/$/, '');
+  cookie = await signOn(bridge.access, host.url);
   await seedDevice(host.db, true);
   adminId = (await seedAdmin(host.db))!.id!;
   // Host texts follow the page's language; these tests read them in English.
@@ -71,7 +75,7 @@ async function rawCall(
 ): Promise<{ status: number; text: string }> {
   const res = await fetch(`${origin}/api/call`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', origin, [TOKEN_HEADER]: bridge.token, ...headers },
+    headers: { 'content-type': 'application/json', origin, cookie, ...headers },
     body: bridgeStringify({ target, method, args }),
   });
   return { status: res.status, text: await res.text() };
@@ -106,7 +110,7 @@ function sendBody(body: string): Promise<{ status: number; text: string }> {
   return rawRequest(
     'POST',
     '/api/call',
-    { host: new URL(origin).host, origin, 'content-type': 'application/json', [TOKEN_HEADER]: bridge.token },
+    { host: new URL(origin).host, origin, 'content-type': 'application/json', cookie },
     body,
   );
 }
@@ -135,36 +139,82 @@ function rawRequest(
   });
 }
 
-describe('the page and its token', () => {
-  it('serves the page with the run token on every route path, a dotted one too, and files as files', async () => {
+describe('the page and the start address', () => {
+  const SESSION = /^tavro-session=[\w-]{43}; Path=\/; HttpOnly; SameSite=Strict$/;
+
+  it('serves the page on every route path to a signed-on browser, a dotted one too, and files as files', async () => {
     const paths = ['/', '/index.html', '/login', '/waiter/connect?x=1', '/reports/2024.01', '/a.b'];
     for (const path of paths) {
-      const res = await fetch(`${origin}${path}`);
+      const res = await fetch(`${origin}${path}`, { headers: { cookie } });
+      expect(res.status, path).toBe(200);
       expect(res.headers.get('content-security-policy'), path).toContain("frame-ancestors 'none'");
-      expect(await res.text(), path).toContain(`<meta name="tavro-token" content="${bridge.token}" />`);
+      expect(res.headers.get('cache-control'), path).toBe('no-store');
+      expect(await res.text(), path).toBe('<html><head><title>t</title></head><body></body></html>');
     }
     expect(await (await fetch(`${origin}/assets/index-1.js`)).text()).toBe('asset();');
     expect(await (await fetch(`${origin}/icon.svg`)).text()).toBe('<svg/>');
-    const gone = await fetch(`${origin}/assets/gone.js`);
-    expect(gone.status).toBe(404);
-    expect(await gone.text()).not.toContain(bridge.token);
+    expect((await fetch(`${origin}/assets/gone.js`)).status).toBe(404);
   });
 
-  it('gives the page with the token only to a loopback host name', async () => {
-    const { port } = new URL(origin);
-    for (const host of ['evil.example', `evil.example:${port}`, `127.0.0.1.evil.example:${port}`]) {
-      const res = await rawRequest('GET', '/', { host });
+  it('gives any other process no page and no session: it says which address to open', async () => {
+    const tries: Record<string, string>[] = [
+      {},
+      { cookie: 'tavro-session=' + 'x'.repeat(43) },
+      { cookie: 'other=1' },
+    ];
+    for (const headers of tries) {
+      const res = await fetch(`${origin}/login`, { headers, redirect: 'manual' });
       expect(res.status).toBe(403);
-      expect(res.text).not.toContain(bridge.token);
+      expect(res.headers.get('set-cookie')).toBeNull();
+      const text = await res.text();
+      expect(text).toContain(`http://${new URL(origin).host}/?key=…`);
+      expect(text).not.toContain('<body></body>');
     }
-    expect((await rawRequest('GET', '/login', { host: `localhost:${port}` })).text).toContain(bridge.token);
+    const call = await rawCall('userHelper', 'findUsers', [], { cookie: '' });
+    expect(call.status).toBe(401);
+    expect(JSON.parse(call.text).error).toEqual({
+      name: 'BridgeUnauthorized',
+      message: 'Not signed on: open the address Tavro printed at start',
+    });
+  });
+
+  it('exchanges the start secret once for an HttpOnly, SameSite=Strict cookie, and leaves the address clean', async () => {
+    const start = bridge.access.startAddress(host.url, '/login?from=start');
+    expect(start).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/login\?from=start&key=[\w-]{43}$/);
+    const first = await fetch(start, { redirect: 'manual' });
+    expect(first.status).toBe(303);
+    expect(first.headers.get('location')).toBe('/login?from=start');
+    expect(first.headers.get('set-cookie')).toMatch(SESSION);
+    const mine = first.headers.get('set-cookie')!.split(';')[0];
+    expect((await rawCall('userHelper', 'findUsers', [], { cookie: mine })).status).toBe(200);
+    // Used once, it opens nothing for the next process that read it.
+    const again = await fetch(start, { redirect: 'manual' });
+    expect(again.status).toBe(403);
+    expect(again.headers.get('set-cookie')).toBeNull();
+    // A browser already signed on is only sent on.
+    const signedOn = await fetch(start, { redirect: 'manual', headers: { cookie: mine } });
+    expect([signedOn.status, signedOn.headers.get('location')]).toEqual([303, '/login?from=start']);
+    expect(signedOn.headers.get('set-cookie')).toBeNull();
+    expect((await fetch(`${origin}/?key=${'a'.repeat(43)}`, { redirect: 'manual' })).status).toBe(403);
+  });
+
+  it('answers a foreign host name with neither the page nor a session, and leaves its secret unspent', async () => {
+    const { port } = new URL(origin);
+    const start = new URL(bridge.access.startAddress(host.url));
+    for (const name of ['evil.example', `evil.example:${port}`, `127.0.0.1.evil.example:${port}`]) {
+      const res = await rawRequest('GET', `/${start.search}`, { host: name, cookie });
+      expect(res.status).toBe(403);
+      expect(res.text).toBe('Host not allowed');
+    }
+    expect((await rawRequest('GET', '/login', { host: `localhost:${port}`, cookie })).status).toBe(200);
+    expect((await fetch(start, { redirect: 'manual' })).status).toBe(303);
   });
 });
 
 describe('refusals', () => {
   it.each([
-    ['no token', { [TOKEN_HEADER]: '' }, 401, 'BridgeUnauthorized'],
-    ['a wrong token', { [TOKEN_HEADER]: 'x'.repeat(43) }, 401, 'BridgeUnauthorized'],
+    ['no session', { cookie: '' }, 401, 'BridgeUnauthorized'],
+    ['a made-up session', { cookie: `tavro-session=${'x'.repeat(43)}` }, 401, 'BridgeUnauthorized'],
     ['another origin', { origin: 'http://evil.example' }, 403, 'BridgeForbidden'],
     ['no origin', { origin: '' }, 403, 'BridgeForbidden'],
   ])('refuses a call with %s', async (_what, headers, status, name) => {
@@ -172,7 +222,7 @@ describe('refusals', () => {
     expect(got).toBe(status);
     const body = JSON.parse(text);
     expect(body.error.name).toBe(name);
-    expect(body.error.message).toMatch(/token|Origin|Host/);
+    expect(body.error.message).toMatch(/signed on|Origin|Host/);
   });
 
   it('refuses a call naming a foreign host, even with the origin of that host', async () => {
@@ -185,7 +235,7 @@ describe('refusals', () => {
           host: name,
           origin: `http://${name}`,
           'content-type': 'application/json',
-          [TOKEN_HEADER]: bridge.token,
+          cookie,
         },
         bridgeStringify({ target: 'userHelper', method: 'findUsers', args: [] }),
       );
@@ -244,7 +294,7 @@ describe('refusals', () => {
       `{"target":"userHelper","method":"findUsers","args":[${'['.repeat(200_000)}${']'.repeat(200_000)}]}`,
     );
     expect(deep.status).toBe(400);
-    expect((await call('userHelper', 'userExists', 'admin')) as boolean).toBe(true);
+    expect(await call('userHelper', 'findUsers')).not.toHaveLength(0);
   });
 
   it('refuses arguments that would reach a prototype', async () => {
@@ -255,6 +305,7 @@ describe('refusals', () => {
   });
 
   it('gives a database failure as a generic message of its kind, the SQL only to the log', async () => {
+    await call('appHost', 'signIn', adminId, PASSWORD);
     const sql = await host.db.database;
     sql.execute('ALTER TABLE users RENAME TO users_away');
     try {
@@ -268,6 +319,7 @@ describe('refusals', () => {
       expect(text).not.toMatch(/users|SQLITE|no such table/i);
     } finally {
       sql.execute('ALTER TABLE users_away RENAME TO users');
+      await call('appHost', 'logout');
     }
     await vi.waitFor(() =>
       expect(readFileSync(join(host.dataDir, 'app_log.txt'), 'utf8')).toMatch(
@@ -431,6 +483,58 @@ describe('who may call', () => {
       error: { code: 'insufficientPermissions', params: { role: 'settingsManage' } },
     });
     await call('appHost', 'logout');
+  });
+
+  it('a signed-out page reaches only what the sign-in, recovery and waiter screens need', async () => {
+    const signedOut = declaredMethods()
+      .filter((m) => m.rule.access === 'page')
+      .map((m) => m.name)
+      .sort();
+    expect(signedOut).toEqual([
+      'appHost.logout',
+      'appHost.settings',
+      'appHost.signIn',
+      'appHost.validateDeviceWithServer',
+      'appHost.wipeAndRestart',
+      'syncService.recoverySocketConnected',
+      'syncService.validateDeviceWithServer',
+      'userHelper.findUsers',
+      ...[
+        'connect',
+        'disconnect',
+        'getAddsItems',
+        'getCategories',
+        'getItems',
+        'getTables',
+        'getUsers',
+        'postInvoice',
+        'postItems',
+        'postLogin',
+        'scanState',
+        'startScan',
+      ].map((m) => `waiterClient.${m}`),
+    ]);
+    // What another process read with the page's key while no one was signed in.
+    const reads: [string, string, unknown[]][] = [
+      ['accountHelper', 'findAccounts', []],
+      ['accountHelper', 'findCustomers', []],
+      ['userHelper', 'findUser', [adminId]],
+      ['salesHelper', 'findSale', ['x']],
+      ['salesHelper', 'findOpenSales', []],
+      ['sessionHelper', 'openedSessions', []],
+      ['deviceHelper', 'getDevice', []],
+      ['settingsService', 'deviceLogo', []],
+      ['syncService', 'syncSettingsState', []],
+    ];
+    await call('appHost', 'logout');
+    for (const [target, method, args] of reads) {
+      const { status, text } = await rawCall(target, method, args);
+      expect([`${target}.${method}`, status, JSON.parse(text).error?.code]).toEqual([
+        `${target}.${method}`,
+        403,
+        'signInRequired',
+      ]);
+    }
   });
 
   it('every setting needs the role of its screen, on every path', async () => {
@@ -781,15 +885,16 @@ describe('secrets', () => {
     expect(calls).toBeGreaterThan(10);
   });
 
-  it('the event channel needs the token, sends the mirrored state and alerts, and no secrets', async () => {
-    const refused = new WebSocket(`${origin.replace('http', 'ws')}/api/events`, { headers: { origin } });
-    const closeCode = await new Promise<number>((resolve) => {
-      refused.on('open', () => refused.send(JSON.stringify({ type: 'auth', token: 'wrong' })));
-      refused.on('close', (code) => resolve(code));
-    });
-    expect(closeCode).toBe(4401);
+  it('the event channel needs a signed-on browser, sends the mirrored state and alerts, and no secrets', async () => {
+    for (const headers of [{ origin }, { origin, cookie: `tavro-session=${'x'.repeat(43)}` }]) {
+      const refused = new WebSocket(`${origin.replace('http', 'ws')}/api/events`, { headers });
+      const closeCode = await new Promise<number>((resolve) => refused.on('close', (code) => resolve(code)));
+      expect(closeCode).toBe(4401);
+    }
 
-    const flood = new WebSocket(`${origin.replace('http', 'ws')}/api/events`, { headers: { origin } });
+    const flood = new WebSocket(`${origin.replace('http', 'ws')}/api/events`, {
+      headers: { origin, cookie },
+    });
     const floodCode = await new Promise<number>((resolve) => {
       flood.on('open', () => flood.send('x'.repeat(64 * 1024)));
       flood.on('close', (code) => resolve(code));
@@ -801,7 +906,7 @@ describe('secrets', () => {
     });
     expect(await new Promise<number>((r) => foreign.on('close', (code) => r(code)))).toBe(4403);
 
-    const ws = new WebSocket(`${origin.replace('http', 'ws')}/api/events`, { headers: { origin } });
+    const ws = new WebSocket(`${origin.replace('http', 'ws')}/api/events`, { headers: { origin, cookie } });
     const texts: string[] = [];
     const got = (pred: (m: Record<string, unknown>) => boolean) =>
       new Promise<Record<string, unknown>>((resolve) => {
@@ -816,7 +921,6 @@ describe('secrets', () => {
       });
     ws.on('message', (d) => texts.push(String(d)));
     await new Promise((r) => ws.on('open', r));
-    ws.send(JSON.stringify({ type: 'auth', token: bridge.token }));
     const state = (await got((m) => m.type === 'state')).state as { user: User; device: Device };
     expect(state.device).toBeInstanceOf(Device);
     expect(state.device.zatcaPrivateKey).toBeNull();

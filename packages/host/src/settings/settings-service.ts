@@ -121,7 +121,7 @@ export class SettingsService {
     return this.archive.importArchive(fileName, new Uint8Array(Buffer.from(data, 'base64')));
   }
 
-  /** Every change here belongs to the shop's settings manager; the logo is read by any page. */
+  /** Everything here belongs to the shop's settings manager, the logo as well. */
   static readonly callable = {
     saveDeviceDetails: {
       access: { role: 'settingsManage' },
@@ -130,7 +130,7 @@ export class SettingsService {
         optional(shape({ data: text({ min: 1, max: MAX_LOGO_BASE64 }), extension: text({ max: 8 }) })),
       ],
     },
-    deviceLogo: { access: 'page', args: [] },
+    deviceLogo: { access: { role: 'settingsManage' }, args: [] },
     createFee: { access: { role: 'settingsManage' }, args: [feeDefinition()] },
     updateFee: { access: { role: 'settingsManage' }, args: [feeDefinition()] },
     deleteFee: { access: { role: 'settingsManage' }, args: [filled(64)] },

@@ -1030,9 +1030,9 @@ export class SyncService {
 
   static readonly callable = {
     validateDeviceWithServer: { access: 'page', args: [] },
-    syncSettingsState: { access: 'page', args: [] },
-    refreshPendingSyncCount: { access: 'page', args: [] },
-    currentSyncStatus: { access: 'page', args: [] },
+    syncSettingsState: { access: 'signedIn', args: [] },
+    refreshPendingSyncCount: { access: 'signedIn', args: [] },
+    currentSyncStatus: { access: 'signedIn', args: [] },
     syncNow: { access: { role: 'posManage' }, args: [] },
     recoverySocketConnected: { access: 'page', args: [] },
     listenForRecoveryCode: { access: DURING_RECOVERY, args: [matching(RECONNECT_CODE, 'a reconnect code')] },
