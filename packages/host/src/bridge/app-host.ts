@@ -29,7 +29,8 @@ import {
   Check,
   type Callable,
 } from './arg-checks';
-import { PAGE_RULE, SignInThrottle, USER_RULE } from './sign-in-throttle';
+import { CLIENT_RULE, SignInThrottle, SqlThrottleStore, USER_RULE } from './sign-in-throttle';
+import { callingClient } from './call-context';
 
 /** The shop details as the page sends them, each field within its sane range. */
 export const deviceDetails = () =>
@@ -115,7 +116,8 @@ export class AppHostService {
     private readonly makeWaiterServer: (() => WaiterServerLike) | null = null,
     /** Whether the device is locked (the cloud no longer knows it): only then may the page wipe. */
     private readonly locked: () => boolean = () => true,
-    private readonly throttle = new SignInThrottle(),
+    // Per user in the database (a restart keeps the lock), per browser in memory.
+    private readonly throttle = new SignInThrottle(Date.now, new SqlThrottleStore(() => db.sqlDatabase)),
   ) {
     applyHostLocale(shared.getString('locale'));
   }
@@ -202,9 +204,10 @@ export class AppHostService {
    * failures for the user, or from the page, it refuses for a while, right password or not.
    */
   async signIn(userId: string, password: string): Promise<User | null> {
+    // One browser's guesses lock that browser, never the others.
     const keys = [
       [`user:${userId}`, USER_RULE],
-      ['page', PAGE_RULE],
+      [`client:${callingClient() ?? 'host'}`, CLIENT_RULE],
     ] as const;
     const wait = this.throttle.waitMs(keys);
     if (wait > 0) throw new SignInLockedError(Math.ceil(wait / 1000));
@@ -214,7 +217,7 @@ export class AppHostService {
       this.throttle.failed(keys);
       return null;
     }
-    this.throttle.succeeded(keys[0][0]);
+    this.throttle.succeeded(keys[0]);
     await this.db.setUser(user);
     this.changed();
     return user;

@@ -775,6 +775,25 @@ describe('who may call', () => {
     // Another user of the page is not locked by it.
     expect(await call('appHost', 'signIn', cashierId, CASHIER_PASSWORD)).toBeInstanceOf(User);
     await call('appHost', 'logout');
+    // The lock is in the database: the host's next run (a new service, nothing in memory) keeps it.
+    const nextRun = new AppHostService(host.db, host.shared);
+    await expect(nextRun.signIn(id, 'right-one')).rejects.toMatchObject({ name: 'SignInLockedError' });
+    expect(host.db.user).toBeNull();
+  });
+
+  it("locks one browser's guessing across users, never the other browsers", async () => {
+    const [guesser, other] = [await signOn(bridge.access, host.url), await signOn(bridge.access, host.url)];
+    const signIn = (who: string, id: string, password: string) =>
+      rawCall('appHost', 'signIn', [id, password], { cookie: who });
+    // Ten users that do not exist, a wrong password each: no user is locked, the browser is.
+    for (let i = 0; i < 10; i++) expect((await signIn(guesser, `nobody-${i}`, 'x')).status).toBe(200);
+    const locked = await signIn(guesser, cashierId, CASHIER_PASSWORD);
+    expect(locked.status).toBe(429);
+    expect(host.db.user).toBeNull();
+    const answer = await signIn(other, cashierId, CASHIER_PASSWORD);
+    expect(answer.status).toBe(200);
+    expect(host.db.user?.id).toBe(cashierId);
+    await call('appHost', 'logout');
   });
 });
 

@@ -4,7 +4,7 @@ import { dayRange } from '@tavro/domain/bridge';
 import { filterColumns, filterQuery } from '../db/find-filter';
 import { filter, int, num, optional, record, signedInUser, text, type Callable } from './arg-checks';
 import { declaredMethods, type BridgeApi } from './callable';
-import { PAGE_RULE, SignInThrottle, USER_RULE } from './sign-in-throttle';
+import { CLIENT_RULE, SignInThrottle, USER_RULE } from './sign-in-throttle';
 
 describe('callable declarations', () => {
   it('name only real role keys, and give the page proxy the host signatures of declared methods only', () => {
@@ -119,16 +119,16 @@ describe('sign-in throttle', () => {
     expect(t.waitMs(keys)).toBe(0);
   });
 
-  it('locks the page across users, and a success clears only that user', () => {
+  it('locks a browser across users, and a success clears only that user', () => {
     const t = new SignInThrottle(() => 0);
-    const tries = (u: string) => [[`user:${u}`, USER_RULE] as const, ['page', PAGE_RULE] as const];
+    const tries = (u: string) => [[`user:${u}`, USER_RULE] as const, ['client:a', CLIENT_RULE] as const];
     for (let i = 0; i < 9; i++) t.failed(tries(`u${i}`));
     expect(t.waitMs(tries('fresh'))).toBe(0);
     t.failed(tries('u9'));
     expect(t.waitMs(tries('fresh'))).toBe(30_000);
     const one = [['user:x', USER_RULE] as const];
     for (let i = 0; i < 4; i++) t.failed(one);
-    t.succeeded('user:x');
+    t.succeeded(one[0]);
     t.failed(one);
     expect(t.waitMs(one)).toBe(0);
   });
