@@ -8,6 +8,7 @@ import {
   parseJson,
   setCurrentS,
   Sell,
+  SettingsRefusal,
   StateError,
   type DeviceDetails,
   type User,
@@ -29,6 +30,8 @@ import {
   Check,
   type Callable,
 } from './arg-checks';
+import { imagePath } from './catalogue-checks';
+import { LOGO_IMAGE_FOLDERS } from '../documents/image-storage';
 import { CLIENT_RULE, SignInThrottle, SqlThrottleStore, USER_RULE } from './sign-in-throttle';
 import { callingClient } from './call-context';
 
@@ -39,7 +42,7 @@ export const deviceDetails = () =>
     addressEn: text({ max: 500 }),
     closeEvery: int({ min: 1, max: 120 }),
     contacts: list(text({ max: 100 }), { max: 20 }),
-    logo: nullable(text({ max: 1000 })),
+    logo: nullable(imagePath(LOGO_IMAGE_FOLDERS)),
     taxPerc: num({ min: 0, max: 100 }),
     note: nullable(text({ max: 2000 })),
   });
@@ -91,6 +94,16 @@ export function readInvoiceOptions(text: string | null): InvoiceOptionsDetails {
   } catch {
     return new InvoiceOptionsDetails();
   }
+}
+
+/**
+ * The logo path of shop details the page sent: it may keep the stored logo or drop it; a new path
+ * comes only from a picture the host stored, on every way in.
+ */
+export function keptLogo(sent: string | null, current: string | null): string | null {
+  if (sent !== null && sent !== current)
+    throw new SettingsRefusal('badValue', 'A logo path is set only by storing a picture', { field: 'logo' });
+  return sent;
 }
 
 /** Host-built texts follow the language the page chose (Arabic until it chose one). */
@@ -234,6 +247,13 @@ export class AppHostService {
    * among them, keeps its stored value (the page's copy has no secrets). False without a row.
    */
   async updateDeviceDetails(d: DeviceDetails): Promise<boolean> {
+    const current = this.db.device;
+    if (!current) return false;
+    return this.storeDeviceDetails({ ...d, logo: keptLogo(d.logo, current.logo) });
+  }
+
+  /** Stores the shop details as given, the logo path too: for the host's own callers. */
+  async storeDeviceDetails(d: DeviceDetails): Promise<boolean> {
     const current = this.db.device;
     if (!current) return false;
     const next = Object.assign(Object.create(Device.prototype) as Device, current);
