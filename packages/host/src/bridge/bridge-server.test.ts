@@ -140,7 +140,7 @@ function rawRequest(
 }
 
 describe('the page and the start address', () => {
-  const SESSION = /^tavro-session=[\w-]{43}; Path=\/; HttpOnly; SameSite=Strict$/;
+  const SESSION = /^tavro-session-\d+=[\w-]{43}; Path=\/; HttpOnly; SameSite=Strict$/;
 
   it('serves the page on every route path to a signed-on browser, a dotted one too, and files as files', async () => {
     const paths = ['/', '/index.html', '/login', '/waiter/connect?x=1', '/reports/2024.01', '/a.b'];
@@ -159,7 +159,7 @@ describe('the page and the start address', () => {
   it('gives any other process no page and no session: it says which address to open', async () => {
     const tries: Record<string, string>[] = [
       {},
-      { cookie: 'tavro-session=' + 'x'.repeat(43) },
+      { cookie: `tavro-session-${new URL(origin).port}=${'x'.repeat(43)}` },
       { cookie: 'other=1' },
     ];
     for (const headers of tries) {
@@ -185,6 +185,8 @@ describe('the page and the start address', () => {
     expect(first.status).toBe(303);
     expect(first.headers.get('location')).toBe('/login?from=start');
     expect(first.headers.get('set-cookie')).toMatch(SESSION);
+    // Named by the port: another host on this machine keeps its own session in the same browser.
+    expect(first.headers.get('set-cookie')).toMatch(new RegExp(`^tavro-session-${new URL(origin).port}=`));
     const mine = first.headers.get('set-cookie')!.split(';')[0];
     expect((await rawCall('userHelper', 'findUsers', [], { cookie: mine })).status).toBe(200);
     // Used once, it opens nothing for the next process that read it.
@@ -905,7 +907,10 @@ describe('secrets', () => {
   });
 
   it('the event channel needs a signed-on browser, sends the mirrored state and alerts, and no secrets', async () => {
-    for (const headers of [{ origin }, { origin, cookie: `tavro-session=${'x'.repeat(43)}` }]) {
+    for (const headers of [
+      { origin },
+      { origin, cookie: `tavro-session-${new URL(origin).port}=${'x'.repeat(43)}` },
+    ]) {
       const refused = new WebSocket(`${origin.replace('http', 'ws')}/api/events`, { headers });
       const closeCode = await new Promise<number>((resolve) => refused.on('close', (code) => resolve(code)));
       expect(closeCode).toBe(4401);

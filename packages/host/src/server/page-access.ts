@@ -4,8 +4,15 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 
-/** The cookie that names the browser's session; the script of the page never sees it. */
-export const SESSION_COOKIE = 'tavro-session';
+/**
+ * The cookie that names the browser's session; the script of the page never sees it. A browser
+ * sends a host's cookies to every port of it, so the name carries the port: two hosts on one
+ * machine do not overwrite each other's session.
+ */
+export function sessionCookieName(headers: IncomingHttpHeaders): string {
+  const port = /:(\d+)$/.exec(headers.host ?? '')?.[1] ?? '80';
+  return `tavro-session-${port}`;
+}
 /** The query parameter of the start address that carries its one-time secret. */
 export const START_KEY = 'key';
 
@@ -79,15 +86,15 @@ export class PageAccess {
 
   /** The client a request comes from (its session), or null when it holds none of this run. */
   clientOf(req: { headers: IncomingHttpHeaders }): string | null {
-    const session = cookieOf(req.headers, SESSION_COOKIE);
+    const session = cookieOf(req.headers, sessionCookieName(req.headers));
     if (!session) return null;
     const key = digest(session);
     return this.sessions.has(key) ? key : null;
   }
 
   /** The Set-Cookie value of a session: sent back only to this origin's own pages and calls. */
-  static cookie(session: string): string {
-    return `${SESSION_COOKIE}=${session}; Path=/; HttpOnly; SameSite=Strict`;
+  static cookie(headers: IncomingHttpHeaders, session: string): string {
+    return `${sessionCookieName(headers)}=${session}; Path=/; HttpOnly; SameSite=Strict`;
   }
 
   /**
@@ -102,7 +109,7 @@ export class PageAccess {
       url.searchParams.delete(START_KEY);
       const location = url.pathname + url.search;
       const session = this.exchange(secret);
-      if (session) return { kind: 'signOn', location, cookie: PageAccess.cookie(session) };
+      if (session) return { kind: 'signOn', location, cookie: PageAccess.cookie(req.headers, session) };
       if (this.clientOf(req)) return { kind: 'signOn', location, cookie: null };
     } else if (this.clientOf(req)) return { kind: 'page' };
     const host = req.headers.host ?? '127.0.0.1';
