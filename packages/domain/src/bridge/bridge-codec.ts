@@ -245,8 +245,9 @@ export interface DecodeOptions {
 /** How deep a body may nest: a record with its lines and their date-times is a dozen levels. */
 export const BRIDGE_MAX_DEPTH = 64;
 
-const article = (name: string) => (/^[AEIO]/.test(name) ? `an ${name}` : `a ${name}`);
-const Article = (name: string) => (/^[AEIO]/.test(name) ? `An ${name}` : `A ${name}`);
+/** "a Sell", "an Item": a record's name as the texts of a refusal use it. */
+export const article = (name: string): string => (/^[AEIO]/.test(name) ? `an ${name}` : `a ${name}`);
+const Article = (name: string) => article(name).replace(/^a/, 'A');
 
 /** A record of the class as its constructor makes it from nothing: its fields and their defaults. */
 function blankRecord(codec: RecordCodec): Record<string, unknown> | null {

@@ -1,5 +1,5 @@
 import { DateTime, MAX_AMOUNT, ROLE_KEYS, User } from '@tavro/domain';
-import { bridgeRecordName } from '@tavro/domain/bridge';
+import { article as a, bridgeRecordName } from '@tavro/domain/bridge';
 import {
   DEFAULT_MAX_LIMIT,
   filterFields,
@@ -57,8 +57,6 @@ export type Callable<C> = { [M in MethodKeys<C>]?: MethodRule<ArgsOf<C[M]>> };
 /** A record class's own name, never the one a bundler gave it ("_Sell"). */
 const nameOf = (cls: { readonly prototype: object; readonly name: string }): string =>
   bridgeRecordName(cls) ?? cls.name.replace(/^_+/, '');
-
-const a = (name: string): string => (/^[AEIO]/.test(name) ? `an ${name}` : `a ${name}`);
 
 const show = (v: unknown): string => {
   if (v === null || v === undefined) return 'nothing';
