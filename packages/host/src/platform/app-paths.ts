@@ -24,7 +24,11 @@ export function appSupportDir(): string {
  */
 export function makeDataPrivate(dir: string = appSupportDir()): void {
   if (process.platform === 'win32') return;
-  process.umask(0o077);
+  try {
+    process.umask(0o077);
+  } catch {
+    // A worker thread cannot change it; what is made there is closed by the folder's mode.
+  }
   chmodSync(dir, 0o700);
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
