@@ -8,7 +8,8 @@
 import Fastify from 'fastify';
 import { performance } from 'node:perf_hooks';
 import { salesFixture } from '../packages/host/src/helpers/sales.fixture';
-import { registerBridge, TOKEN_HEADER } from '../packages/host/src/bridge/bridge-server';
+import { registerBridge } from '../packages/host/src/bridge/bridge-server';
+import { signOn } from '../packages/host/src/server/page-access.fixture';
 import { WaiterApi } from '../packages/host/src/waiter-client/waiter-api';
 import { WaiterServer } from '../packages/host/src/waiter-server/waiter-server';
 import { seedWaiterShop, WAITER_PASSWORD } from '../packages/host/src/waiter-server/waiter-seed';
@@ -32,11 +33,12 @@ async function main(): Promise<void> {
   const page = Fastify();
   const bridge = await registerBridge(page, { db: f.service, shared: f.service.settings });
   const pageUrl = await page.listen({ host: '127.0.0.1', port: 0 });
+  const cookie = await signOn(bridge.access, pageUrl);
   const pageCall = async () => {
     const t = performance.now();
     const res = await fetch(`${pageUrl}/api/call`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', origin: pageUrl, [TOKEN_HEADER]: bridge.token },
+      headers: { 'content-type': 'application/json', origin: pageUrl, cookie },
       body: JSON.stringify({ target: 'userHelper', method: 'findUsers', args: [] }),
     });
     await res.text();

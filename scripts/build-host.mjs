@@ -28,6 +28,8 @@ await build({
   format: 'esm',
   target: 'node20',
   sourcemap: true,
+  // Lowered classes would be "_Sell": the records' names are in refusals and logs.
+  keepNames: true,
   external,
   banner: {
     js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",

@@ -8,7 +8,7 @@ const host = hostPerTest('setLocale en', 'seedDevice', 'seedAdmin', 'seedCounter
 const TABLET = { width: 1280, height: 800 };
 
 async function signIn(page: Page, user = 'Admin', password = '204719'): Promise<void> {
-  await page.goto(host.url);
+  await host.open(page);
   await page.locator('[data-route="/login"]').waitFor();
   if (user !== 'Admin') {
     await page.getByRole('combobox').click();

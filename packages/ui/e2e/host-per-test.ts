@@ -29,6 +29,7 @@ export function hostPerTest(...commands: Command[]): E2eHost {
       return now().dataDir;
     },
     send: (cmd) => now().send(cmd),
+    open: (page, path) => now().open(page, path),
     close: () => now().close(),
   };
 }

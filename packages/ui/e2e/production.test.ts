@@ -22,7 +22,7 @@ const entryLines = (type: string) =>
   ).then((rows) => rows.map((r) => [r.accountNo, round(r.debit), round(r.credit), r.costCenter]));
 
 async function signIn(page: Page, name: string, password: string): Promise<void> {
-  await page.goto(host.url);
+  await host.open(page);
   await page.locator('[data-route="/login"]').waitFor();
   const users = page.getByRole('combobox', { name: SEn.user });
   if (!(await users.textContent())?.includes(name)) {

@@ -12,7 +12,7 @@ const snack = (page: Page) => page.locator('#notistack-snackbar');
 const round = (n: unknown) => Math.round(Number(n) * 1000) / 1000;
 
 async function signIn(page: Page, name: string, password: string): Promise<void> {
-  await page.goto(host.url);
+  await host.open(page);
   await page.locator('[data-route="/login"]').waitFor();
   const users = page.getByRole('combobox', { name: SEn.user });
   if (!(await users.textContent())?.includes(name)) {

@@ -31,7 +31,7 @@ test('a fresh device is relinked from the operator, recovers its data and reache
   page,
 }) => {
   test.setTimeout(60_000);
-  await page.goto(host.url);
+  await host.open(page);
   await page.getByRole('button', { name: SEn.relinkExistingDevice }).click();
   await expect(route(page)).toHaveAttribute('data-route', '/reconnect');
   await expect(page.getByTestId('reconnect-qr').locator('svg')).toBeVisible();
@@ -57,7 +57,7 @@ test('a fresh device is relinked from the operator, recovers its data and reache
 });
 
 test('a device the cloud forgets is locked', async ({ page }) => {
-  await page.goto(host.url);
+  await host.open(page);
   await page.getByRole('button', { name: SEn.relinkExistingDevice }).click();
   await expect(page.getByTestId('reconnect-connection')).toHaveAttribute('data-online', 'true');
   const code = (await page.getByTestId('reconnect-code').textContent())!.trim();
@@ -70,7 +70,7 @@ test('a device the cloud forgets is locked', async ({ page }) => {
 
 /** Welcome, relink, the code linked from the operator; answers the device record's id. */
 async function relink(page: import('@playwright/test').Page): Promise<string> {
-  await page.goto(host.url);
+  await host.open(page);
   await page.getByRole('button', { name: SEn.relinkExistingDevice }).click();
   await expect(page.getByTestId('reconnect-connection')).toHaveAttribute('data-online', 'true');
   const code = (await page.getByTestId('reconnect-code').textContent())!.trim();

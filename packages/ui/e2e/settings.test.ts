@@ -8,7 +8,7 @@ const host = hostPerTest('seedDevice', 'seedAdmin', 'seedChart');
 const snack = (page: Page) => page.locator('#notistack-snackbar');
 
 async function openSettings(page: Page, tab: string): Promise<void> {
-  await page.goto(host.url);
+  await host.open(page);
   await page.getByRole('textbox', { name: SAr.password }).fill('204719');
   await page.getByTestId('login-button').click();
   await page.getByTestId('module-settings').click();

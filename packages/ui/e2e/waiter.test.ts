@@ -29,11 +29,11 @@ test('a handset finds the counter, a waiter orders for a table with extras and c
 }) => {
   const counterPage = await browser.newPage();
   await counter.send('signInAdmin');
-  await counterPage.goto(new URL('/waiter-server', counter.url).href);
+  await counter.open(counterPage, '/waiter-server');
   await expect(counterPage.getByTestId('waiter-connect-url')).toHaveText(/^http:\/\/127\.0\.0\.1:\d+$/);
 
   const page = await browser.newPage();
-  await page.goto(handset.url);
+  await handset.open(page);
   await page.getByTestId('welcome-panel').getByRole('button', { name: SEn.waiterMode }).click();
   const host = page.getByTestId('waiter-host');
   await expect(host).toHaveCount(1);

@@ -156,7 +156,7 @@ export class CategoryHelper extends TableHelper {
 
   /** The page reads all categories; changes need the catalogue role. */
   static readonly callable = {
-    findGridCategories: { access: 'page', args: [] },
+    findGridCategories: { access: 'signedIn', args: [] },
     // Makes the built-in category when it is missing, so not before sign-in.
     getAddsCategory: { access: 'signedIn', args: [] },
     findCategories: { access: 'signedIn', args: [] },

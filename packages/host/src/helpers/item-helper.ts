@@ -390,7 +390,7 @@ export class ItemHelper extends ItemLookups<
   /** What the page may call; the lookups are the inherited read side; every catalogue change needs the catalogue role. */
   static readonly callable = {
     searchCounterItems: {
-      access: 'page',
+      access: 'signedIn',
       args: [
         optional(
           shape({
@@ -401,9 +401,9 @@ export class ItemHelper extends ItemLookups<
         ),
       ],
     },
-    findItemBySerial: { access: 'page', args: [text({ max: 100 })] },
+    findItemBySerial: { access: 'signedIn', args: [text({ max: 100 })] },
     reorderCounterItems: { access: { role: 'posManage' }, args: [list(text({ max: 64 }), { max: 100_000 })] },
-    findItemsOfCategory: { access: 'page', args: [text({ max: 64 }), text({ max: 32 })] },
+    findItemsOfCategory: { access: 'signedIn', args: [text({ max: 64 }), text({ max: 32 })] },
     findProductPage: {
       access: { role: 'inventoryManage' },
       args: [

@@ -1138,12 +1138,12 @@ export class SalesHelper extends TableHelper<
    * changed prices, discounts and fees by role, and every posting acts as the signed-in user.
    */
   static readonly callable = {
-    findSale: { access: 'page', args: [text({ max: 64 })] },
+    findSale: { access: 'signedIn', args: [text({ max: 64 })] },
     findSalesList: { access: { role: 'sales' }, args: [optional(filter(SALES_LIST_FILTER))] },
     salesSummary: { access: 'signedIn', args: [dateTime(), dateTime()] },
-    findOpenSales: { access: 'page', args: [] },
+    findOpenSales: { access: 'signedIn', args: [] },
     saveOpenOrder: { access: 'signedIn', args: [record(Sell)] },
-    getReturnedQuantities: { access: 'page', args: [text({ max: 64 })] },
+    getReturnedQuantities: { access: 'signedIn', args: [text({ max: 64 })] },
     returnSale: {
       access: { role: 'sales' },
       args: [bool(), text({ max: 64 }), text({ max: 500 }), list(record(SellItem), { max: 500 })],

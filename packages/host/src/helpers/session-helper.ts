@@ -122,9 +122,9 @@ export class SessionHelper extends TableHelper<'session' | 'setSession' | 'user'
   }
 
   static readonly callable = {
-    openedSessions: { access: 'page', args: [] },
-    findSession: { access: 'page', args: [text({ max: 64 })] },
-    getUserActiveSession: { access: 'page', args: [text({ max: 64 })] },
+    openedSessions: { access: 'signedIn', args: [] },
+    findSession: { access: 'signedIn', args: [text({ max: 64 })] },
+    getUserActiveSession: { access: 'signedIn', args: [text({ max: 64 })] },
     closeCurrentShift: { access: { role: 'closeSession' }, args: [] },
   } satisfies Callable<SessionHelper>;
 }

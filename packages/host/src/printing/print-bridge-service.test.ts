@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DateTime, PosPrinter, Sell, SellItem, User } from '@tavro/domain';
 import { EscPosPrinterDouble, type PrinterBehaviour } from '@tavro/testkit';
 import { DEFAULT_ADMIN_PASSWORD_FALLBACK } from '../security/admin-password';
-import { startBridgeHost, type BridgeHost } from '../bridge/bridge-host.fixture';
+import { setHostLocale, startBridgeHost, type BridgeHost } from '../bridge/bridge-host.fixture';
 import { seedAdmin, seedDevice } from '../bridge/bridge-seed';
 import { documentFile } from '../documents/document-files';
 import { pdfText } from '../documents/pdf-text';
@@ -85,7 +85,7 @@ beforeAll(async () => {
   ))!.id!;
   // the shop's catalogue of the browser runs
   await seedCounter(host.db);
-  await call('appHost', 'setLocale', 'en');
+  await setHostLocale(host, 'en');
 }, 60_000);
 
 afterAll(async () => {
@@ -182,9 +182,12 @@ describe('the shift report and the preview preference', () => {
     expect(printer.jobs).toHaveLength(1);
   });
 
-  it('keeps the preview-before-print preference', async () => {
+  it("keeps the preview-before-print preference, which the invoice settings' role switches", async () => {
     await signIn(cashierId, CASHIER_PASS);
     expect(await call('printBridge', 'getPreviewBeforePrint')).toBe(false);
+    expect(await rawCall('printBridge', 'setPreviewBeforePrint', [true])).toMatchObject({ status: 403 });
+    expect(await call('printBridge', 'getPreviewBeforePrint')).toBe(false);
+    await signIn(adminId, DEFAULT_ADMIN_PASSWORD_FALLBACK);
     await call('printBridge', 'setPreviewBeforePrint', true);
     expect(await call('printBridge', 'getPreviewBeforePrint')).toBe(true);
     expect(await rawCall('printBridge', 'setPreviewBeforePrint', ['yes'])).toMatchObject({ status: 400 });

@@ -269,7 +269,7 @@ export class PrintBridgeService {
 
   static readonly callable = {
     getPreviewBeforePrint: { access: 'signedIn', args: [] },
-    setPreviewBeforePrint: { access: 'signedIn', args: [bool()] },
+    setPreviewBeforePrint: { access: { role: 'settingsManage' }, args: [bool()] },
     printReceipt: { access: 'signedIn', args: [text({ max: 64 }), optional(int({ min: 0 }))] },
     printKitchenTickets: { access: 'signedIn', args: [text({ max: 64 }), optional(int({ min: 0 }))] },
     previewSale: { access: 'signedIn', args: [text({ max: 64 }), optional(int({ min: 0 }))] },

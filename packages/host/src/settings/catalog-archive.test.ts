@@ -94,6 +94,19 @@ const goodMembers = () => ({
   ]),
 });
 
+/** An item row of an archive, as the export writes one. */
+const TEA = {
+  id: 'it-9',
+  name: 'Tea',
+  type: 'item',
+  unit: 'iu-9',
+  taxPerc: 15.5,
+  qty: 0.5,
+  price: 1.5,
+  category: 'cat-1',
+  categoryName: 'Drinks',
+};
+
 describe('catalogue archive', () => {
   it('export then import into an empty device gives the same items, categories and units', async () => {
     await settings.importCatalog('seed.vpos', b64(zipSync(goodMembers())));
@@ -179,6 +192,29 @@ describe('catalogue archive', () => {
       ],
       /categories\.json: record 1/,
     ],
+    ...(
+      [
+        ['items.json', '../../secret.key'],
+        ['items.json', '/etc/passwd'],
+        ['items.json', 'device_images/logo.png'],
+        ['categories.json', 'category_images/../../x.png'],
+      ] as const
+    ).map(([member, image]): (typeof cases)[number] => [
+      `a picture path the product form refuses (${member}: ${image})`,
+      'archiveBadRecord',
+      () => [
+        'x.vpos',
+        zipSync({
+          ...goodMembers(),
+          [member]: json([
+            member === 'items.json' ? { ...TEA, image } : { id: 'c9', name: 'A', type: 'sellOnly', image },
+          ]),
+        }),
+      ],
+      new RegExp(
+        `${member.replace('.', '\\.')}: record 1 cannot be read \\(its picture path is not one the image store writes\\)`,
+      ),
+    ]),
     [
       'a unit with a number as its id',
       'archiveBadRecord',

@@ -1,6 +1,7 @@
 import { unzipSync, zipSync, strFromU8, strToU8, type Unzipped } from 'fflate';
 import { Category, Item, Unit, parseJson, stringifyJson, type RowMap } from '@tavro/domain';
 import type { DatabaseService } from '../db/database-service';
+import { CATALOGUE_IMAGE_FOLDERS, isStoredImagePath } from '../documents/image-storage';
 import { SettingsRefusal } from '@tavro/domain';
 
 export const CATALOG_MEMBERS = ['items.json', 'categories.json', 'units.json'] as const;
@@ -109,6 +110,13 @@ function decodeUtf8Strict(name: string, data: Uint8Array): Uint8Array {
   return data;
 }
 
+/** The record, when its picture path is one the image store writes (the product form's rule). */
+function withStoredImage<T extends { image: string | null }>(r: T): T {
+  if (r.image !== null && !isStoredImagePath(r.image, CATALOGUE_IMAGE_FOLDERS))
+    throw new Error('its picture path is not one the image store writes');
+  return r;
+}
+
 /** Reads an archive into records, refusing anything the export would not have written. */
 export function readCatalogArchive(fileName: string, bytes: Uint8Array): CatalogContents {
   if (!/\.(vpos|zip)$/i.test(fileName))
@@ -119,8 +127,10 @@ export function readCatalogArchive(fileName: string, bytes: Uint8Array): Catalog
   const rows = new Map<string, RowMap[]>();
   for (const [name, data] of Object.entries(files))
     rows.set(name, memberRows(name, decodeUtf8Strict(name, data)));
-  const items = build('items.json', rows.get('items.json')!, Item.fromMap);
-  const categories = build('categories.json', rows.get('categories.json')!, Category.fromMap);
+  const items = build('items.json', rows.get('items.json')!, (m) => withStoredImage(Item.fromMap(m)));
+  const categories = build('categories.json', rows.get('categories.json')!, (m) =>
+    withStoredImage(Category.fromMap(m)),
+  );
   const units = build('units.json', rows.get('units.json')!, Unit.fromMap);
   // Imported items come without units, whatever the object carried.
   for (const it of items) it.units = [];

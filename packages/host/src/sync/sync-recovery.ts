@@ -17,14 +17,14 @@ import { loadSocketIo, sleep, syncTimings } from './sync-core';
 import { SyncSocket } from './sync-socket';
 import { appendFile } from 'node:fs/promises';
 
-/** A code the reconnect screen shows: a UUID version 4 in its standard text form. */
 /** Tables whose gaps a recovery fills with defaults. */
 const SEEDED_TABLES = ['users', 'units', 'accounts'] as const;
 
-const RECONNECT_CODE = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+/** A code the reconnect screen shows: a UUID version 4 in its standard text form. */
+export const RECONNECT_CODE = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 /** Tags under which the recovery screen may log a failure. */
-const RECOVERY_LOG_TAGS: ReadonlySet<string> = new Set([...RECOVERY_TABLES, 'phase']);
+export const RECOVERY_LOG_TAGS: ReadonlySet<string> = new Set([...RECOVERY_TABLES, 'phase']);
 
 /**
  * Relinking a device without a row and refilling it from the cloud: the recovery socket, the

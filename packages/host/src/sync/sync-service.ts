@@ -1,6 +1,6 @@
-import { DURING_RECOVERY, text, type Callable } from '../bridge/arg-checks';
+import { DURING_RECOVERY, matching, oneOf, text, type Callable } from '../bridge/arg-checks';
 import type { SyncStatus } from './sync-status-service';
-import { SyncRecovery } from './sync-recovery';
+import { RECONNECT_CODE, RECOVERY_LOG_TAGS, SyncRecovery } from './sync-recovery';
 
 export { SyncResponse } from './cloud-client';
 export { SyncStatus } from './sync-status-service';
@@ -29,16 +29,19 @@ export class SyncService extends SyncRecovery {
 
   static readonly callable = {
     validateDeviceWithServer: { access: 'page', args: [] },
-    syncSettingsState: { access: 'page', args: [] },
-    refreshPendingSyncCount: { access: 'page', args: [] },
-    currentSyncStatus: { access: 'page', args: [] },
+    syncSettingsState: { access: 'signedIn', args: [] },
+    refreshPendingSyncCount: { access: 'signedIn', args: [] },
+    currentSyncStatus: { access: 'signedIn', args: [] },
     syncNow: { access: { role: 'posManage' }, args: [] },
     recoverySocketConnected: { access: 'page', args: [] },
-    listenForRecoveryCode: { access: DURING_RECOVERY, args: [text({ max: 64 })] },
+    listenForRecoveryCode: { access: DURING_RECOVERY, args: [matching(RECONNECT_CODE, 'a reconnect code')] },
     beginRecovery: { access: DURING_RECOVERY, args: [] },
     endRecovery: { access: DURING_RECOVERY, args: [] },
     recoverTable: { access: DURING_RECOVERY, args: [text({ max: 64 })] },
     prepareRecoveredData: { access: DURING_RECOVERY, args: [] },
-    logRecoveryFailure: { access: DURING_RECOVERY, args: [text({ max: 64 }), text({ max: 4000 })] },
+    logRecoveryFailure: {
+      access: DURING_RECOVERY,
+      args: [oneOf([...RECOVERY_LOG_TAGS]), text({ max: 4000 })],
+    },
   } satisfies Callable<SyncService>;
 }

@@ -103,6 +103,8 @@ export class MobileAppProvider extends Listenable {
     // The mirror follows over the event channel; take the user now so the next screen has it.
     this.events.state = { ...this.events.state, user: signedIn };
     this.notifyListeners();
+    // The fees are read only signed in.
+    void this.refreshHasFees();
     return true;
   }
 

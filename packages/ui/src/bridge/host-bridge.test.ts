@@ -7,6 +7,7 @@ import { AccessDeniedError, HostFailure } from '@tavro/domain/bridge';
 import { startHost, type RunningHost } from '@tavro/host/host';
 import { registerBridge, type Bridge } from '@tavro/host/bridge/bridge-server';
 import { seedDevice } from '@tavro/host/bridge/bridge-seed';
+import { signOn } from '@tavro/host/server/page-access.fixture';
 import { createHostProxy, httpCaller, type BridgeApi } from './host-bridge';
 
 // The page's own proxy against a real host: what the host throws arrives here as its class.
@@ -31,12 +32,13 @@ beforeAll(async () => {
     },
   });
   const origin = host.url.replace(/\/$/, '');
-  // A browser sends its page's origin itself; Node's fetch is told to.
+  // A browser sends its page's origin and its session cookie itself; Node's fetch is told to.
+  const cookie = await signOn(bridge.access, host.url);
   const realFetch = globalThis.fetch;
   vi.stubGlobal('fetch', (url: string, init: RequestInit) =>
-    realFetch(`${origin}${url}`, { ...init, headers: { ...(init.headers as object), origin } }),
+    realFetch(`${origin}${url}`, { ...init, headers: { ...(init.headers as object), origin, cookie } }),
   );
-  db = createHostProxy(httpCaller(bridge.token));
+  db = createHostProxy(httpCaller());
   await seedDevice(host.db);
   // May produce, but not sell into minus, so the materials are checked.
   await host.db.userHelper.createUser(
@@ -60,8 +62,16 @@ describe('host errors in the page', () => {
         items: [new BOMItem({ bomId: '', itemId: 'no-such-flour', qty: 1, unitId: null, scrapPerc: null })],
       }),
     );
-    const bread = Object.assign(Object.create(Item.prototype) as Item, {
+    const bread = new Item({
       id: 'bread',
+      name: 'خبز',
+      nameEn: 'Bread',
+      image: null,
+      type: 'item',
+      unit: '',
+      taxPerc: 15,
+      category: null,
+      categoryName: null,
       isProductionItem: true,
     });
     const refused = await db.productionHelper.postProduceN(bread, maker, 1).catch((e: unknown) => e);
