@@ -56,6 +56,10 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
   console.log(`Tavro is running on the data folder ${host.dataDir}`);
   console.log(`Open ${host.url}`);
+  // Found once the page is served: the search may unpack the packaged browser.
+  void import('./documents/browser-finder')
+    .then(({ documentBrowserLine }) => documentBrowserLine())
+    .then((line) => console.log(line));
 }
 
 main().catch((e) => {
