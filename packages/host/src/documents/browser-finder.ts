@@ -162,6 +162,11 @@ export function documentBrowser(): Promise<FoundBrowser> {
   return found;
 }
 
+/** Searches again on the next call (a test that changes TAVRO_CHROMIUM). */
+export function forgetDocumentBrowser(): void {
+  found = null;
+}
+
 /** One line for the console: which browser builds documents, or why documents are off. */
 export async function documentBrowserLine(
   find: () => Promise<FoundBrowser> = documentBrowser,
