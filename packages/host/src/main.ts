@@ -1,5 +1,4 @@
 import { startHost } from './host';
-import { startBundledCloudIfNeeded } from './bundled-cloud';
 import { uiDistDir } from './server/page-headers';
 import { answerTokenPage, createRunToken } from './server/token-page';
 
@@ -24,7 +23,6 @@ function port(): number {
 }
 
 async function main(): Promise<void> {
-  const cloud = await startBundledCloudIfNeeded();
   const token = createRunToken();
   const host = await startHost({
     port: port(),
@@ -47,10 +45,7 @@ async function main(): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    host
-      .close()
-      .then(() => cloud?.close())
-      .finally(() => process.exit(0));
+    host.close().finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -19,8 +19,8 @@ afterAll(() => {
 /** A machine with these executables, of which `broken` do not run. */
 function machine(o: {
   env?: NodeJS.ProcessEnv;
-  files?: string[];
-  broken?: string[];
+  files?: readonly string[];
+  broken?: readonly string[];
   packaged?: boolean;
   platform?: NodeJS.Platform;
 }): FinderEnvironment {
