@@ -12,19 +12,16 @@ const deps = (name) => {
 const bundled = new Set(['uuid']);
 const external = [...new Set([...deps('host'), ...deps('cloud')])].filter((d) => !bundled.has(d));
 
-for (const [pkg, entry] of [
-  ['host', 'main.ts'],
-  ['launcher', 'start.ts'],
-])
-  await bundle(pkg, entry);
+await bundle('host', ['main.ts']);
+await bundle('launcher', ['start.ts', 'local-cloud.ts']);
 
-async function bundle(pkg, entry) {
+async function bundle(pkg, entries) {
   const outdir = new URL(`../packages/${pkg}/dist`, import.meta.url).pathname;
   // Chunk names carry a hash: an earlier build's chunks would stay beside the new ones.
   rmSync(outdir, { recursive: true, force: true });
 
   await build({
-    entryPoints: [new URL(`../packages/${pkg}/src/${entry}`, import.meta.url).pathname],
+    entryPoints: entries.map((e) => new URL(`../packages/${pkg}/src/${e}`, import.meta.url).pathname),
     // Split so that a module imported with import() (and its npm packages) loads on first use.
     outdir,
     entryNames: '[name]',
