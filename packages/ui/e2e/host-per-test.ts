@@ -1,4 +1,4 @@
-import { test } from '@playwright/test';
+import { test, type Page } from '@playwright/test';
 import { launchHost, type E2eHost } from './e2e-host';
 
 type Command = Parameters<E2eHost['send']>[0];
@@ -31,4 +31,23 @@ export function hostPerTest(...commands: Command[]): E2eHost {
     send: (cmd) => now().send(cmd),
     close: () => now().close(),
   };
+}
+
+/** Signs in on the page of `url` and opens the counter with its product grid. */
+export async function openCounter(
+  page: Page,
+  url: string,
+  user = 'Admin',
+  password = '204719',
+): Promise<void> {
+  await page.goto(url);
+  await page.locator('[data-route="/login"]').waitFor();
+  if (user !== 'Admin') {
+    await page.getByRole('combobox').click();
+    await page.getByRole('option', { name: user }).click();
+  }
+  await page.locator('input[type=password], input[enterkeyhint=done]').first().fill(password);
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('action-sell').click();
+  await page.getByTestId('product-grid').waitFor();
 }
