@@ -1,6 +1,7 @@
 /**
- * The built host as `npm start` runs it (node packages/host/dist/main.js, the page from
- * packages/ui/dist), on a given data folder and a free loopback port, for the page benchmarks.
+ * The built host (node packages/host/dist/main.js) and what `npm start` runs (the launcher), with
+ * the page from packages/ui/dist, on a given data folder and a free loopback port, for the page
+ * benchmarks.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
