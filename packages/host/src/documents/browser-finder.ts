@@ -266,7 +266,7 @@ export function unpackPackagedChromium(
           await unbrotli(await readFile(path.join(bin, 'fonts.tar.br'))),
           path.join(tmp, 'fonts'),
         );
-        const fontsDir = path.join(dest, 'fonts');
+        const fontsDir = path.join(dest, 'fonts').replace(/[&<>]/g, (c) => `&#${c.charCodeAt(0)};`);
         await writeFile(
           path.join(tmp, 'fonts', 'fonts.conf'),
           `<?xml version="1.0"?>\n<fontconfig><dir>${fontsDir}/fonts</dir><cachedir>${fontsDir}/cache</cachedir></fontconfig>\n`,
