@@ -1,6 +1,7 @@
 /**
- * The built host as `npm start` runs it (node packages/host/dist/main.js, the page from
- * packages/ui/dist), on a given data folder and a free loopback port, for the page benchmarks.
+ * The built host (node packages/host/dist/main.js) and what `npm start` runs (the launcher), with
+ * the page from packages/ui/dist, on a given data folder and a free loopback port, for the page
+ * benchmarks.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -12,11 +13,13 @@ import { fileURLToPath } from 'node:url';
 
 export const repoRoot = fileURLToPath(new URL('../', import.meta.url));
 export const hostMain = join(repoRoot, 'packages/host/dist/main.js');
+/** What npm start runs: the host, and the local cloud beside it unless TAVRO_CLOUD_URL is set. */
+export const launcherMain = join(repoRoot, 'packages/launcher/dist/start.js');
 export const uiDist = join(repoRoot, 'packages/ui/dist');
 
 /** Stops with the command to run when the build is missing. */
 export function requireBuild(): void {
-  for (const f of [hostMain, join(uiDist, 'index.html')])
+  for (const f of [hostMain, launcherMain, join(uiDist, 'index.html')])
     if (!existsSync(f)) throw new Error(`${f} is missing: run npm run build first`);
 }
 
@@ -141,14 +144,14 @@ export async function startServing(
   }
 }
 
-/** The built host on `dataDir`, like npm start (the local cloud beside it unless TAVRO_CLOUD_URL is set). */
+/** The built host on `dataDir`; with `main: launcherMain`, as npm start runs it. */
 export async function startBuiltHost(
   dataDir: string,
-  o: { nodeArgs?: readonly string[]; env?: Record<string, string> } = {},
+  o: { nodeArgs?: readonly string[]; env?: Record<string, string>; main?: string } = {},
 ): Promise<Started> {
   const port = await freePort();
   return startServing(
-    [...(o.nodeArgs ?? []), hostMain],
+    [...(o.nodeArgs ?? []), o.main ?? hostMain],
     { TAVRO_DATA_DIR: dataDir, TAVRO_PORT: String(port), ...o.env },
     port,
     true,

@@ -1,5 +1,4 @@
 import { startHost } from './host';
-import { startBundledCloudIfNeeded } from './bundled-cloud';
 import { uiDistDir } from './server/page-headers';
 import { answerPage } from './server/page-answer';
 import { PageAccess } from './server/page-access';
@@ -25,7 +24,6 @@ function port(): number {
 }
 
 async function main(): Promise<void> {
-  const cloud = await startBundledCloudIfNeeded();
   const access = new PageAccess();
   const host = await startHost({
     port: port(),
@@ -50,14 +48,15 @@ async function main(): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    host
-      .close()
-      .then(() => cloud?.close())
-      .finally(() => process.exit(0));
+    host.close().finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   console.log(`Tavro is running on the data folder ${host.dataDir}`);
+  // Found once the page is served: the search may unpack the packaged browser.
+  void import('./documents/browser-finder')
+    .then(({ documentBrowserLine }) => documentBrowserLine())
+    .then((line) => console.log(line));
 }
 
 main().catch((e) => {

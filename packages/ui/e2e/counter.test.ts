@@ -1,24 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { EscPosPrinterDouble } from '@tavro/testkit';
 import { freePort } from './e2e-host';
-import { hostPerTest } from './host-per-test';
+import { hostPerTest, openCounter } from './host-per-test';
 
 const host = hostPerTest('setLocale en', 'seedDevice', 'seedAdmin', 'seedCounter');
 
 const TABLET = { width: 1280, height: 800 };
 
-async function signIn(page: Page, user = 'Admin', password = '204719'): Promise<void> {
-  await host.open(page);
-  await page.locator('[data-route="/login"]').waitFor();
-  if (user !== 'Admin') {
-    await page.getByRole('combobox').click();
-    await page.getByRole('option', { name: user }).click();
-  }
-  await page.locator('input[type=password], input[enterkeyhint=done]').first().fill(password);
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('action-sell').click();
-  await page.getByTestId('product-grid').waitFor();
-}
+const signIn = (page: Page, user?: string, password?: string) => openCounter(page, host, user, password);
 
 const total = (page: Page) => page.getByTestId('cart-total');
 const pay = async (page: Page, type: 'cash' | 'ePayment' | 'dual' | 'delayed') => {

@@ -301,6 +301,28 @@ const cases: { name: string; text: (s: S) => string; expected: Record<LanguageCo
       ur: 'items.json: ریکارڈ «Tea» میں تصادم، کچھ بھی درآمد نہیں ہوا',
     },
   },
+  {
+    name: 'documentTooLarge',
+    text: (s) => s.documentTooLarge(20000, 2000),
+    expected: {
+      ar: 'المستند أكبر من أن يُنشأ (20000 سطرًا، والحد 2000). اختر فترة أقصر أو أصنافًا أقل.',
+      bn: 'ডকুমেন্টটিতে তৈরি করার জন্য অনেক বেশি সারি (20000; সর্বোচ্চ 2000)। ছোট সময়কাল বা কম আইটেম বেছে নিন।',
+      en: 'The document has too many rows to build (20000; at most 2000). Choose a shorter period or fewer items.',
+      tr: 'Belge oluşturulamayacak kadar çok satır içeriyor (20000; en fazla 2000). Daha kısa bir dönem ya da daha az ürün seçin.',
+      ur: 'دستاویز میں بنانے کے لیے بہت زیادہ سطریں ہیں (20000؛ زیادہ سے زیادہ 2000)۔ کم مدت یا کم اشیاء منتخب کریں۔',
+    },
+  },
+  {
+    name: 'documentTimedOut',
+    text: (s) => s.documentTimedOut(90),
+    expected: {
+      ar: 'استغرق إنشاء المستند أكثر من 90 ثانية فأُوقف.',
+      bn: 'ডকুমেন্ট তৈরি করতে 90 সেকেন্ডের বেশি লেগেছে, তাই থামানো হয়েছে।',
+      en: 'The document took longer than 90 s to build and was stopped.',
+      tr: 'Belgenin oluşturulması 90 saniyeden uzun sürdü ve durduruldu.',
+      ur: 'دستاویز بنانے میں 90 سیکنڈ سے زیادہ لگے اور اسے روک دیا گیا۔',
+    },
+  },
 ];
 
 describe('text builders', () => {

@@ -438,6 +438,8 @@ export const SAr: S = {
   notThereYetTitle: 'غير متاح بعد',
   notThereYetMessage: 'هذه الشاشة لم تُضف إلى التطبيق بعد.',
   back: 'رجوع',
+  documentsOff:
+    'المستندات والطباعة متوقفة: لا يعمل على هذا الجهاز متصفح Chromium أو Chrome أو Edge. ثبّت أحدها أو اضبط TAVRO_CHROMIUM ثم أعد التشغيل.',
   noPermission: 'لا تملك الصلاحية لهذا الإجراء',
   badValue: 'قيمة غير صالحة',
   logoTooLarge: 'الشعار كبير جدًا (الحد 2 ميغابايت)',
@@ -512,4 +514,7 @@ export const SAr: S = {
   archivePathName: (name) => `اسم ملف بمسار داخل الأرشيف: ${name}`,
   archiveTooLarge: (name) => `ملف كبير جدًا داخل الأرشيف: ${name}`,
   archiveClash: (name, value) => `${name}: تعارض في السجل «${value}»، لم يُستورد شيء`,
+  documentTooLarge: (rows, max) =>
+    `المستند أكبر من أن يُنشأ (${rows} سطرًا، والحد ${max}). اختر فترة أقصر أو أصنافًا أقل.`,
+  documentTimedOut: (seconds) => `استغرق إنشاء المستند أكثر من ${seconds} ثانية فأُوقف.`,
 };

@@ -440,6 +440,8 @@ export const SBn: S = {
   notThereYetTitle: 'এখনও উপলব্ধ নয়',
   notThereYetMessage: 'এই স্ক্রিনটি এখনও অ্যাপে যোগ করা হয়নি।',
   back: 'ফিরে যান',
+  documentsOff:
+    'ডকুমেন্ট ও প্রিন্টিং বন্ধ: এই ডিভাইসে কোনো Chromium, Chrome বা Edge চলে না। একটি ইনস্টল করুন অথবা TAVRO_CHROMIUM সেট করুন, তারপর আবার চালু করুন।',
   noPermission: 'এই কাজের অনুমতি আপনার নেই',
   badValue: 'অবৈধ মান',
   logoTooLarge: 'লোগোটি খুব বড় (সর্বোচ্চ 2 MB)',
@@ -501,4 +503,7 @@ export const SBn: S = {
   archivePathName: (name) => `আর্কাইভের ভেতরে পাথসহ ফাইলের নাম: ${name}`,
   archiveTooLarge: (name) => `আর্কাইভের ভেতরে খুব বড় ফাইল: ${name}`,
   archiveClash: (name, value) => `${name}: «${value}» রেকর্ডে বিরোধ, কিছুই আমদানি হয়নি`,
+  documentTooLarge: (rows, max) =>
+    `ডকুমেন্টটিতে তৈরি করার জন্য অনেক বেশি সারি (${rows}; সর্বোচ্চ ${max})। ছোট সময়কাল বা কম আইটেম বেছে নিন।`,
+  documentTimedOut: (seconds) => `ডকুমেন্ট তৈরি করতে ${seconds} সেকেন্ডের বেশি লেগেছে, তাই থামানো হয়েছে।`,
 };

@@ -442,6 +442,8 @@ export const SEn: S = {
   notThereYetTitle: 'Not available yet',
   notThereYetMessage: 'This screen is not part of the app yet.',
   back: 'Back',
+  documentsOff:
+    'Documents and printing are off: no Chromium, Chrome or Edge can run on this device. Install one, or set TAVRO_CHROMIUM, and start again.',
   noPermission: 'You do not have the permission for this',
   badValue: 'Invalid value',
   logoTooLarge: 'The logo is too large (2 MB at most)',
@@ -516,4 +518,7 @@ export const SEn: S = {
   archivePathName: (name) => `Archive member with a path: ${name}`,
   archiveTooLarge: (name) => `Archive member too large: ${name}`,
   archiveClash: (name, value) => `${name}: record "${value}" clashes; nothing was imported`,
+  documentTooLarge: (rows, max) =>
+    `The document has too many rows to build (${rows}; at most ${max}). Choose a shorter period or fewer items.`,
+  documentTimedOut: (seconds) => `The document took longer than ${seconds} s to build and was stopped.`,
 };

@@ -440,6 +440,8 @@ export const STr: S = {
   notThereYetTitle: 'Henüz kullanılamıyor',
   notThereYetMessage: 'Bu ekran henüz uygulamada yok.',
   back: 'Geri',
+  documentsOff:
+    'Belgeler ve yazdırma kapalı: bu cihazda çalışan bir Chromium, Chrome veya Edge yok. Birini kurun ya da TAVRO_CHROMIUM ayarlayın ve yeniden başlatın.',
   noPermission: 'Bu işlem için yetkiniz yok',
   badValue: 'Geçersiz değer',
   logoTooLarge: 'Logo çok büyük (en fazla 2 MB)',
@@ -506,4 +508,7 @@ export const STr: S = {
   archivePathName: (name) => `Arşivde yol içeren dosya adı: ${name}`,
   archiveTooLarge: (name) => `Arşivdeki dosya çok büyük: ${name}`,
   archiveClash: (name, value) => `${name}: "${value}" kaydı çakışıyor; hiçbir şey içe aktarılmadı`,
+  documentTooLarge: (rows, max) =>
+    `Belge oluşturulamayacak kadar çok satır içeriyor (${rows}; en fazla ${max}). Daha kısa bir dönem ya da daha az ürün seçin.`,
+  documentTimedOut: (seconds) => `Belgenin oluşturulması ${seconds} saniyeden uzun sürdü ve durduruldu.`,
 };

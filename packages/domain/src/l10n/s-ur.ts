@@ -441,6 +441,8 @@ export const SUr: S = {
   notThereYetTitle: 'ابھی دستیاب نہیں',
   notThereYetMessage: 'یہ اسکرین ابھی ایپ میں شامل نہیں کی گئی۔',
   back: 'واپس',
+  documentsOff:
+    'دستاویزات اور پرنٹنگ بند ہیں: اس آلے پر کوئی Chromium، Chrome یا Edge نہیں چلتا۔ ان میں سے ایک انسٹال کریں یا TAVRO_CHROMIUM مقرر کریں، پھر دوبارہ شروع کریں۔',
   noPermission: 'آپ کو اس کام کی اجازت نہیں ہے',
   badValue: 'غلط قدر',
   logoTooLarge: 'لوگو بہت بڑا ہے (زیادہ سے زیادہ 2 MB)',
@@ -507,4 +509,7 @@ export const SUr: S = {
   archivePathName: (name) => `آرکائیو کے اندر راستے والا فائل نام: ${name}`,
   archiveTooLarge: (name) => `آرکائیو کے اندر بہت بڑی فائل: ${name}`,
   archiveClash: (name, value) => `${name}: ریکارڈ «${value}» میں تصادم، کچھ بھی درآمد نہیں ہوا`,
+  documentTooLarge: (rows, max) =>
+    `دستاویز میں بنانے کے لیے بہت زیادہ سطریں ہیں (${rows}؛ زیادہ سے زیادہ ${max})۔ کم مدت یا کم اشیاء منتخب کریں۔`,
+  documentTimedOut: (seconds) => `دستاویز بنانے میں ${seconds} سیکنڈ سے زیادہ لگے اور اسے روک دیا گیا۔`,
 };

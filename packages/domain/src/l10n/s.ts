@@ -41,6 +41,9 @@ export interface SBuilders {
   archivePathName(name: string): string;
   archiveTooLarge(name: string): string;
   archiveClash(name: string, value: string): string;
+  // Documents that are not built.
+  documentTooLarge(rows: number, max: number): string;
+  documentTimedOut(seconds: number): string;
 }
 
 export interface SKeys {
@@ -473,6 +476,7 @@ export interface SKeys {
   readonly notThereYetTitle: string;
   readonly notThereYetMessage: string;
   readonly back: string;
+  readonly documentsOff: string;
   readonly noPermission: string;
   readonly badValue: string;
   readonly logoTooLarge: string;

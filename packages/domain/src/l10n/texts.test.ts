@@ -37,11 +37,11 @@ const sameAsEnglish: Record<(typeof others)[number], string[]> = {
 };
 
 describe('text tables', () => {
-  it('every language has the same 438 texts and 28 builders, none empty', () => {
+  it('every language has the same 439 texts and 30 builders, none empty', () => {
     const keys = textKeys(SEn).sort();
     const builders = builderKeys(SEn).sort();
-    expect(keys).toHaveLength(438);
-    expect(builders).toHaveLength(28);
+    expect(keys).toHaveLength(439);
+    expect(builders).toHaveLength(30);
     for (const code of languageCodes) {
       const s = tables[code];
       expect(textKeys(s).sort(), code).toEqual(keys);

@@ -7,6 +7,9 @@ import { seedAdmin, seedDevice } from '../bridge/bridge-seed';
 import { documentFile } from '../documents/document-files';
 import { pdfText } from '../documents/pdf-text';
 import { seedCounter } from '../../../ui/e2e/counter-seed';
+import { SEn } from '@tavro/domain/l10n';
+import { DocumentBrowser } from '../documents/document-browser';
+import { forgetDocumentBrowser } from '../documents/browser-finder';
 
 const CASHIER_PASS = 'cashier-pass-1';
 let peer: BridgeHost;
@@ -192,5 +195,33 @@ describe('the shift report and the preview preference', () => {
     expect(await call('printBridge', 'getPreviewBeforePrint')).toBe(true);
     expect(await rawCall('printBridge', 'setPreviewBeforePrint', ['yes'])).toMatchObject({ status: 400 });
     await call('printBridge', 'setPreviewBeforePrint', false);
+  });
+});
+
+describe('printing without a document browser', () => {
+  it("with no browser that can build documents, a print fails with the reason in the user's language", async () => {
+    await signIn(adminId, DEFAULT_ADMIN_PASSWORD_FALLBACK);
+    const sale = await sell('cart-no-browser');
+    const printer = await primaryPrinter('ok');
+    const was = process.env.TAVRO_CHROMIUM;
+    process.env.TAVRO_CHROMIUM = '/nonexistent/chromium';
+    forgetDocumentBrowser();
+    await DocumentBrowser.closeShared();
+    try {
+      expect(await call('printBridge', 'printReceipt', sale.id)).toEqual({
+        outcome: 'failed',
+        message: SEn.documentsOff,
+      });
+      expect(await rawCall('printBridge', 'previewSale', [sale.id])).toMatchObject({
+        status: 422,
+        error: { name: 'StateError', message: SEn.documentsOff },
+      });
+      expect(printer.jobs).toHaveLength(0);
+    } finally {
+      if (was === undefined) delete process.env.TAVRO_CHROMIUM;
+      else process.env.TAVRO_CHROMIUM = was;
+      forgetDocumentBrowser();
+    }
+    expect(await call('printBridge', 'printReceipt', sale.id)).toMatchObject({ outcome: 'printed' });
   });
 });
