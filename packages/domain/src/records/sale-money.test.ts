@@ -81,14 +81,16 @@ describe('payments', () => {
   });
 
   it.each([
-    ['Cash', 44.28, 0, { cash: 44.28, ePayment: 0 }],
-    ['E-Payment', 44.28, 10, { cash: 0, ePayment: 44.28 }],
-    ['Dual', 44.28, 20.005, { cash: 20.01, ePayment: 24.27 }],
-    ['Dual', 44.28, -5, { cash: 0, ePayment: 44.28 }],
-    ['Dual', 44.28, 90, { cash: 44.28, ePayment: 0 }],
-    ['Delayed', 44.28, 10, { cash: 0, ePayment: 0 }],
-  ])('%s of %d with a cash share of %d', (type, total, share, parts) => {
-    expect(paymentSplit(type, total, share)).toEqual(parts);
+    ['Cash', 44.28, [0, 0], { cash: 44.28, ePayment: 0 }],
+    ['E-Payment', 44.28, [10, 0], { cash: 0, ePayment: 44.28 }],
+    ['Dual', 44.28, [20.01, 24.27], { cash: 20.01, ePayment: 24.27 }],
+    // shares that do not add up: the electronic one within 0..total, the rest cash
+    ['Dual', 44.28, [30, 20.005], { cash: 24.27, ePayment: 20.01 }],
+    ['Dual', 44.28, [50, -5], { cash: 44.28, ePayment: 0 }],
+    ['Dual', 44.28, [0, 90], { cash: 0, ePayment: 44.28 }],
+    ['Delayed', 44.28, [10, 0], { cash: 0, ePayment: 0 }],
+  ] as const)('%s of %d with shares %j', (type, total, [cash, ePayment], parts) => {
+    expect(paymentSplit(type, total, { cash, ePayment })).toEqual(parts);
   });
 });
 

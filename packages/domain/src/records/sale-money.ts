@@ -269,13 +269,13 @@ export type SalePayType = (typeof SALE_PAY_TYPES)[number];
 
 /**
  * The cash and electronic parts of a payment of `total` (an amount): cash and electronic pay the
- * whole; a split keeps its cash share within 0..total, in halalas, and the rest is electronic;
- * a delayed sale pays nothing now.
+ * whole; a split whose shares do not add up to the total keeps its electronic share within
+ * 0..total and takes the rest as cash, in halalas; a delayed sale pays nothing now.
  */
 export function paymentSplit(
   type: string,
   total: number,
-  cashShare: number,
+  shares: { cash: number; ePayment: number },
 ): { cash: number; ePayment: number } {
   const t = halalasOf(total);
   switch (type) {
@@ -284,8 +284,11 @@ export function paymentSplit(
     case 'E-Payment':
       return { cash: 0, ePayment: amountOf(t) };
     case 'Dual': {
-      const c = Math.min(Math.max(halalasOf(Number.isFinite(cashShare) ? cashShare : 0), 0), Math.max(t, 0));
-      return { cash: amountOf(c), ePayment: amountOf(t - c) };
+      const c = halalasOf(shares.cash);
+      const e = halalasOf(shares.ePayment);
+      if (c >= 0 && e >= 0 && c + e === t) return { cash: amountOf(c), ePayment: amountOf(e) };
+      const ep = Math.min(Math.max(Number.isFinite(e) ? e : 0, 0), Math.max(t, 0));
+      return { cash: amountOf(t - ep), ePayment: amountOf(ep) };
     }
     default:
       return { cash: 0, ePayment: 0 };

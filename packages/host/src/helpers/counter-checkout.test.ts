@@ -102,8 +102,9 @@ describe('the ids and filters the page sends', () => {
 
   it('lists sales by type, by literal text and by a half-open time range', async () => {
     const at = (h: number) => DateTime.local(2024, 5, 1, h);
+    // a checkout dates its sale itself: these are stored as other postings store theirs
     const put = (id: string, h: number, type: string) =>
-      f.sales.checkout(f.sale([line()], { id, total: 11.5, cash: 11.5, type, createdAt: at(h) }));
+      f.sales.createSale(f.sale([line()], { id, total: 11.5, cash: 11.5, type, createdAt: at(h) }));
     await put('s9', 9, 'Cash');
     await put('s10', 10, 'E-Payment');
     await put('s11', 11, 'Cash');

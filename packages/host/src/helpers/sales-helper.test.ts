@@ -206,8 +206,12 @@ describe('counter sale posting', () => {
           ...cost,
         ],
       ],
-      ['total 0', () => sale({ total: 0, cash: 0, tax: 0 }), null],
-      ['delayed without customer', () => sale({ type: 'Delayed', cash: 0 }), null],
+      // the host works the total out again: a page's total of 0 still books the sale's
+      [
+        'page total 0',
+        () => sale({ total: 0, cash: 0, tax: 0 }),
+        [['12101', 115, 0, 'Cash'], ['421', 0, 100, null], ['216', 0, 15, 'VAT'], ...cost],
+      ],
       ['no sales account', () => sale(), null, '421'],
     ];
     for (const [label, make, lines, missing] of cases) {
@@ -230,7 +234,12 @@ describe('counter sale posting', () => {
     const ok = f.line({ unit: 'pcs', qty: 1, price: 10 });
     const cases: [string, ReturnType<SalesFixture['sale']>, string][] = [
       ['no lines', f.sale([]), 'Sales: Sale must have at least one item'],
-      ['negative total', f.sale([ok], { total: -1 }), 'Sales: Sale total cannot be negative'],
+      [
+        'negative total',
+        f.sale([ok], { fees: [f.fee({ name: 'Free', amount: 50, isDiscount: true })] }),
+        'Sales: Sale total cannot be negative',
+      ],
+      ['delayed without customer', f.sale([ok], { type: 'Delayed', cash: 0 }), 'Sales: Delayed payment requires customer'],
       ['negative payment', f.sale([ok], { ePayment: -5 }), 'Sales: Payment amounts cannot be negative'],
       [
         'zero quantity',
@@ -304,7 +313,7 @@ describe('counter sale posting', () => {
         customer: customer.id,
         customerName: 'Ali',
       });
-    // 80 owed + 30 is above the limit of 100 (the difference of the two would not be)
+    // 80 owed + 34.50 is above the limit of 100 (the difference of the two would not be)
     const refused = await f.sales.createSaleWithMessages(delayed());
     expect(refused.sale).toBeNull();
     expect(refused.messages[0]).toContain(
@@ -314,8 +323,8 @@ describe('counter sale posting', () => {
     f.service.accounts.find((a) => a.id === customer.id)!.creditLimit = 0;
     const stored = await f.sales.createSale(delayed());
     expect(stored).not.toBeNull();
-    expect(entryOf(stored!.id!).lines[0]).toEqual(['125001', 30, 0, 'Delayed']);
-    expect(f.acc('125001').balance).toBeCloseTo(110, 6);
+    expect(entryOf(stored!.id!).lines[0]).toEqual(['125001', 34.5, 0, 'Delayed']);
+    expect(f.acc('125001').balance).toBeCloseTo(114.5, 6);
     // the balance already holds this sale: rewriting it is no new credit
     f.service.accounts.find((a) => a.id === customer.id)!.creditLimit = 120;
     expect(await f.sales.updateSale(stored!)).not.toBeNull();
@@ -432,14 +441,16 @@ describe('counter sale posting', () => {
   });
 
   it('posts a dual sale whose parts do not add up: electronic part as given, the rest as cash', async () => {
+    // 100 and its VAT of 15
     const sale = f.sale([f.line({ unit: 'pcs', qty: 10, price: 10 })], {
       type: 'Dual',
       cash: 70,
       ePayment: 40,
     });
     const stored = await f.sales.createSale(sale);
+    expect([stored!.cash, stored!.ePayment, stored!.total]).toEqual([75, 40, 115]);
     expect(entryOf(stored!.id!).lines.slice(0, 2)).toEqual([
-      ['12101', 60, 0, 'Cash portion'],
+      ['12101', 75, 0, 'Cash portion'],
       ['12102', 40, 0, 'E-Payment portion'],
     ]);
   });
@@ -448,13 +459,14 @@ describe('counter sale posting', () => {
     const sell = () => f.sales.createSale(f.sale([f.line({ unit: 'pcs', qty: 1, price: 10 })]));
     const accounts = f.service.accountHelper;
     await sell();
-    expect([f.balance('12101'), f.balance('121'), f.balance('122')]).toEqual([10, 10, 0]);
+    // 10 and its VAT of 1.50
+    expect([f.balance('12101'), f.balance('121'), f.balance('122')]).toEqual([11.5, 11.5, 0]);
 
     // the cash account moves from "121" to "122" ("12" also holds the stock at cost 2)
     accounts.updateAccountSync(Object.assign(f.acc('12101'), { parentNo: '122' }));
     await sell();
     expect([f.balance('12101'), f.balance('121'), f.balance('122'), f.balance('12')]).toEqual([
-      20, 10, 10, 16,
+      23, 11.5, 11.5, 19,
     ]);
 
     // "12101" becomes another account: the next sale's cash goes there
@@ -466,14 +478,14 @@ describe('counter sale posting', () => {
       where: "accountNo = '12101' AND journalEntryId = (SELECT id FROM journal_entries WHERE sourceId = ?)",
       whereArgs: [third.id!],
     });
-    expect(cash.map((l) => [l.accountId, Number(l.debit)])).toEqual([[f.acc('12101').id, 10]]);
-    expect([f.balance('12199'), f.balance('12101')]).toEqual([20, 10]);
+    expect(cash.map((l) => [l.accountId, Number(l.debit)])).toEqual([[f.acc('12101').id, 11.5]]);
+    expect([f.balance('12199'), f.balance('12101')]).toEqual([23, 11.5]);
 
     // a reload puts new records in the same places; their cached balances move with the sale
     await f.service.applicationStarted();
     await sell();
-    expect(f.acc('12101').balance).toBe(20);
-    expect([f.acc('122').balance, f.balance('122')]).toEqual([30, 30]);
+    expect(f.acc('12101').balance).toBe(23);
+    expect([f.acc('122').balance, f.balance('122')]).toEqual([34.5, 34.5]);
   });
 
   it('sells products of an automatic line from their materials, in base units of the sold unit', async () => {
@@ -830,7 +842,7 @@ async function addCustomer(name: string, accountNo: string, balance: number, cre
 describe('credit limit under concurrent postings', () => {
   it('refuses the second of two delayed sales started together that pass the limit only each alone', async () => {
     const customer = await addCustomer('Sara', '125002', 50, 100);
-    // 50 owed + 30 stays within 100; 50 + 30 + 30 does not
+    // 50 owed + 34.50 stays within 100; 50 + 34.50 + 34.50 does not
     const delayed = () =>
       f.sales.createSaleWithMessages(
         f.sale([f.line({ unit: 'pcs', qty: 3, price: 10 })], {
@@ -845,8 +857,8 @@ describe('credit limit under concurrent postings', () => {
     expect(race.find((r) => r.sale === null)!.messages[0]).toContain(
       'Customer credit limit exceeded: Customer "Sara" has reached their credit limit.',
     );
-    expect(f.balance('125002')).toBeCloseTo(80, 6);
-    expect(f.acc('125002').balance).toBeCloseTo(80, 6);
+    expect(f.balance('125002')).toBeCloseTo(84.5, 6);
+    expect(f.acc('125002').balance).toBeCloseTo(84.5, 6);
     expect(counts().sales).toBe(1);
   });
 });

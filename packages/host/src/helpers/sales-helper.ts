@@ -2,6 +2,7 @@ import {
   BsonId,
   DateTime,
   DoubleActions,
+  FeeDefinition,
   formatReal,
   JournalEntry,
   MessageData,
@@ -45,6 +46,7 @@ import {
   type SaleItemUnitCache,
 } from './sales-entries';
 import { TableHelper } from './table-helper';
+import { definitionAmount, priceSale, saleShapeRefusals } from './sale-pricing';
 
 export type { SaleItemUnitCache } from './sales-entries';
 
@@ -54,6 +56,8 @@ const MAX_NUMBER_RETRIES = 50;
 const RETURN_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const CENT = 0.01;
+/** The tax percentage without a device row. */
+const DEFAULT_TAX_PERC = 15;
 
 /** The outcome of a posting: the stored sale, or null with the messages that refused it. */
 export interface SalePosting {
@@ -77,6 +81,8 @@ const SALES_LIST_LIMIT = 200;
 /** The unit data of a sale's lines with the stock of their items, as read in the posting. */
 interface SaleLineData extends SaleItemUnitCache {
   stockByItem: Map<string, number>;
+  /** The items' own VAT rates; null where an item has none. */
+  rateByItem: Map<string, number | null>;
 }
 
 /** The sale's journal entry failed; the posting is done again without it. */
@@ -103,9 +109,9 @@ function itemUnitSql(items: number, units: number): string {
   if (!sql) {
     const marks = (n: number) => Array(n).fill('?').join(',');
     sql =
-      `SELECT 0 AS isUnit, id, unit, qty, NULL AS purchasePrice FROM items WHERE id IN (${marks(items)})` +
-      ` UNION ALL SELECT 1, id, NULL, qty, purchasePrice FROM item_units WHERE id IN (${marks(units)})` +
-      ' UNION ALL SELECT 1, u.id, NULL, u.qty, u.purchasePrice FROM items i JOIN item_units u ON u.id = i.unit' +
+      `SELECT 0 AS isUnit, id, unit, qty, NULL AS purchasePrice, taxPerc FROM items WHERE id IN (${marks(items)})` +
+      ` UNION ALL SELECT 1, id, NULL, qty, purchasePrice, NULL FROM item_units WHERE id IN (${marks(units)})` +
+      ' UNION ALL SELECT 1, u.id, NULL, u.qty, u.purchasePrice, NULL FROM items i JOIN item_units u ON u.id = i.unit' +
       ` WHERE i.id IN (${marks(items)})`;
     itemUnitSqlByCount.set(key, sql);
   }
@@ -253,6 +259,7 @@ export class SalesHelper extends TableHelper<
       factorByUnit: new Map(),
       purchasePriceByUnit: new Map(),
       stockByItem: new Map(),
+      rateByItem: new Map(),
     };
     const itemIds: string[] = [];
     const unitIds: string[] = [];
@@ -273,6 +280,7 @@ export class SalesHelper extends TableHelper<
       if (r.isUnit === 0) {
         cache.primaryUnitByItem.set(id, typeof r.unit === 'string' ? r.unit : null);
         cache.stockByItem.set(id, numOr(r.qty, 0));
+        cache.rateByItem.set(id, typeof r.taxPerc === 'number' ? r.taxPerc : null);
       } else {
         cache.factorByUnit.set(id, numOr(r.qty, 1));
         cache.purchasePriceByUnit.set(id, numOr(r.purchasePrice, 0));
@@ -367,11 +375,12 @@ export class SalesHelper extends TableHelper<
    */
   async createSaleWithMessages(sale: Sell): Promise<SalePosting> {
     const prod = this.production();
-    const invalid = this.validateSale(sale);
-    if (invalid.length > 0) {
-      const messages = invalid.map((m) => `${m.title}: ${m.message}`);
-      for (const m of messages) this.alert(m);
-      return { sale: null, messages };
+    const t = currentS() ?? SEn;
+    const shape = sale.items.length === 0 ? [`${t.sales}: ${t.atLeastOneItem}`] : [];
+    shape.push(...saleShapeRefusals(sale, this.deps.accounts));
+    if (shape.length > 0) {
+      for (const m of shape) this.alert(m);
+      return { sale: null, messages: shape };
     }
     // Inside the posting's transaction: the credit limit and the stock against what other
     // postings left, then the number, so a refused sale takes none. A number that clashes, or an
@@ -391,9 +400,11 @@ export class SalesHelper extends TableHelper<
       try {
         outcome = this.deps.accountHelper.guardBalances(() =>
           this.database.transaction(() => {
-            const overLimit = this.creditLimitRefusals(sale).map((m) => `${m.title}: ${m.message}`);
-            if (overLimit.length > 0) return new Refusal(overLimit);
             const data = this.preloadItemUnitData(sale.items);
+            // the host's own figures, from the lines, the items' rates, the fees and the discount
+            priceSale(sale, data.rateByItem, this.deps.device?.taxPerc ?? DEFAULT_TAX_PERC);
+            const invalid = this.validateSale(sale).map((m) => `${m.title}: ${m.message}`);
+            if (invalid.length > 0) return new Refusal(invalid);
             const stock = this.checkStockAvailability(sale.items, data, prod);
             if (stock.length > 0) return new Refusal(stock);
             let number: string;
@@ -512,7 +523,8 @@ export class SalesHelper extends TableHelper<
       throw e;
     }
 
-    const fees = this.feesAtDeviceRate(sale.fees);
+    // a sale's fees are new rows, priced with the sale
+    const fees = sale.fees.map((f) => Object.assign(f.copyWith(), { id: BsonId.generate() }));
     if (fees.length > 0) {
       try {
         this.deps.feeHelper.insertSellFeesSync(saleId, fees);
@@ -543,16 +555,6 @@ export class SalesHelper extends TableHelper<
 
     this.listener.onSellSaved?.(sale);
     return sale;
-  }
-
-  /** Fee tax at the device's tax percentage (15 without a device row), as the cart computes it. */
-  private feesAtDeviceRate(fees: readonly SellFee[]): SellFee[] {
-    const perc = this.deps.device?.taxPerc ?? 15;
-    return fees.map((f) => {
-      const copy = f.copyWith({ tax: f.taxable ? (f.amount * perc) / 100 : 0 });
-      copy.id = BsonId.generate();
-      return copy;
-    });
   }
 
   private async reportSaleToZatcaLogged(sale: Sell): Promise<void> {
@@ -921,6 +923,9 @@ export class SalesHelper extends TableHelper<
       sale.user = user.id;
       sale.userName = user.name;
       sale.status = 'closed';
+      // a new document is dated by the host; a resend answers the stored sale above
+      sale.createdAt = DateTime.now();
+      this.customerFromAccount(sale);
       const posting = await this.createSaleWithMessages(sale);
       if (posting.sale && openSaleId) await this.removeOpenOrder(openSaleId);
       return posting;
@@ -972,6 +977,8 @@ export class SalesHelper extends TableHelper<
         if (add && add.price !== null) gross += numOr(add.price, 0);
       }
       if (!may('sellEdit') && Math.abs(line.price + line.tax - gross) > CENT) deny('sellEdit');
+      // a negative discount raises the price
+      if (!may('sellEdit') && line.discount < -CENT / 2) deny('sellEdit');
       if (!may('sellEdit') && line.discount > CENT / 2) {
         // the global discount needs no role; anything above it does
         const cat = item.category
@@ -990,19 +997,46 @@ export class SalesHelper extends TableHelper<
         if (line.discount > allowed + CENT / 2) deny('sellEdit');
       }
     }
-    if (!may('posManage')) {
-      for (const fee of sale.fees) {
-        const def = fee.feeDefinitionId
-          ? this.database.query('fee_definitions', {
-              columns: ['autoApply', 'isActive'],
-              where: 'id = ?',
-              whereArgs: [fee.feeDefinitionId],
-            })[0]
-          : undefined;
-        if (!def || numOr(def.autoApply, 0) !== 1 || numOr(def.isActive, 0) !== 1) deny('posManage');
+    // a fee is its definition's: flags and account always, the amount unless changed by a manager
+    sale.fees = sale.fees.map((fee) => {
+      const def = fee.feeDefinitionId ? this.feeDefinitionSync(fee.feeDefinitionId) : null;
+      if (!def) {
+        if (!may('posManage')) deny('posManage');
+        return fee;
       }
-    }
+      if (!may('posManage') && (!def.autoApply || !def.isActive)) deny('posManage');
+      const amount = definitionAmount(def, sale);
+      if (Math.abs(fee.amount - amount) > CENT / 2 && !may('posManage')) deny('posManage');
+      return new SellFee({
+        feeDefinitionId: fee.feeDefinitionId,
+        name: def.name,
+        nameEn: def.nameEn,
+        amount: may('posManage') ? fee.amount : amount,
+        tax: 0,
+        accountId: def.accountId,
+        accountNo: def.accountNo,
+        accountName: def.accountName,
+        taxable: def.taxable,
+        refundable: def.refundable,
+        isDiscount: def.isDiscount,
+      });
+    });
     return out;
+  }
+
+  private feeDefinitionSync(id: string): FeeDefinition | null {
+    const row = this.database.query('fee_definitions', { where: 'id = ?', whereArgs: [id], limit: 1 })[0];
+    return row ? FeeDefinition.fromMap(row) : null;
+  }
+
+  /** The customer's name, tax number and address are the account's own, not the page's. */
+  private customerFromAccount(sale: Sell): void {
+    if (!sale.customer) return;
+    const c = this.deps.accounts.find((a) => a.id === sale.customer);
+    if (!c) return;
+    sale.customerName = c.name;
+    sale.customerTaxNo = c.taxNo;
+    sale.address = c.address;
   }
 
   /** Writes a table's open order back; needs a signed-in user. */
