@@ -1,5 +1,6 @@
 import {
   amountOf,
+  roundMoney,
   storedSaleMoney,
   JournalEntryLine,
   StockMovement,
@@ -179,6 +180,7 @@ export function returnEntryLines(
   ret: Sell,
   refundAccount: Account | null,
   refund: number,
+  discounts: number,
   acc: AccountByNo,
 ): JournalEntryLine[] | null {
   const returns = acc('422');
@@ -187,12 +189,11 @@ export function returnEntryLines(
   const disc = acc('423');
   const tax = Math.abs(ret.tax);
   const taxSplit = tax >= 0.01 && vat !== null;
-  const base = taxSplit ? refund - tax : refund;
-  const discount = totalDiscount(ret.items);
-  const discSplit = discount > 0.01 && disc !== null;
-  const lines = [debit(returns, base + (discSplit ? discount : 0))];
+  const base = taxSplit ? roundMoney(refund - tax) : refund;
+  const discSplit = discounts >= 0.01 && disc !== null;
+  const lines = [debit(returns, roundMoney(base + (discSplit ? discounts : 0)))];
   if (taxSplit && vat) lines.push(debit(vat, tax, 'VAT reversal'));
   lines.push(credit(refundAccount, refund));
-  if (discSplit && disc) lines.push(credit(disc, discount, 'Discount reversal'));
+  if (discSplit && disc) lines.push(credit(disc, discounts, 'Discount reversal'));
   return lines;
 }

@@ -575,7 +575,12 @@ describe('sale returns', () => {
   async function sold(over: Parameters<SalesFixture['sale']>[1] = {}, qty = 5) {
     return (await f.sales.createSale(f.sale([f.line({ unit: 'pcs', qty, price: 10, tax: 1.5 })], over)))!;
   }
-  const back = (qty: number) => [f.line({ unit: 'pcs', qty, price: 10, tax: 1.5 })];
+  /** The page names a sale line by its id, with the quantity to return. */
+  const backOf = (sale: { items: { id: string | null }[] }, qty: number, i = 0) => {
+    const l = f.line({ unit: 'pcs', qty, price: 10, tax: 1.5 });
+    l.id = sale.items[i]!.id;
+    return [l];
+  };
 
   it('returns part of a sale: negative lines with the reason, stock back in base units, reversing entry', async () => {
     const sale = await sold();
@@ -604,7 +609,7 @@ describe('sale returns', () => {
       ['124', 4, 0, null],
       ['545', 0, 4, null],
     ]);
-    expect(await f.sales.getReturnedQuantities(sale.id!)).toEqual({ pcs: 2 });
+    expect(await f.sales.getReturnedQuantities(sale.id!)).toEqual({ [line.id!]: 2 });
     expect(f.queued('sales').map((q) => q.recordId)).toEqual([sale.id, ret!.id]);
   });
 
@@ -614,7 +619,7 @@ describe('sale returns', () => {
       false,
       sale.id!,
       'wrong size',
-      [f.line({ unit: 'box', qty: 1, price: 100 })],
+      [Object.assign(f.line({ unit: 'box', qty: 1, price: 100 }), { id: sale.items[0]!.id })],
       f.user.id!,
       'x',
     ))!;
@@ -624,22 +629,19 @@ describe('sale returns', () => {
     // cost of goods back at the piece's price: 12 x 2
     expect(entryOf(ret.id!).lines).toEqual([
       ['422', 100, 0, null],
-      ['12101', 0, 100, null],
+      ['216', 15, 0, 'VAT reversal'],
+      ['12101', 0, 115, null],
       ['124', 24, 0, null],
       ['545', 0, 24, null],
     ]);
   });
 
-  it('bounds returns by what remains', async () => {
+  it('bounds returns by what remains; a whole return after a part gives back the rest', async () => {
     const sale = await sold();
-    expect(await f.sales.processReturn(false, sale.id!, '', back(2), f.user.id!, 'x')).not.toBeNull();
-    const tooMany = await f.sales.processReturnWithMessages(false, sale.id!, '', back(4), f.user.id!, 'x');
+    expect(await f.sales.processReturn(false, sale.id!, '', backOf(sale, 2), f.user.id!, 'x')).not.toBeNull();
+    const tooMany = await f.sales.processReturnWithMessages(false, sale.id!, '', backOf(sale, 4), f.user.id!, 'x');
     expect(tooMany.sale).toBeNull();
-    // 4 more would also refund more than the 34.50 left of the total
-    expect(tooMany.messages).toEqual([
-      'Return amount cannot exceed original sale total',
-      'Return quantity for line-pcs exceeds remaining quantity (3.0)',
-    ]);
+    expect(tooMany.messages).toEqual(['Return quantity for line-pcs exceeds remaining quantity (3.0)']);
     const order = (await f.sales.upsertOpenSale(
       f.sale([f.line({ unit: 'pcs', qty: 1, price: 10 })], { tableId: 't1' }),
     ))!;
@@ -648,12 +650,15 @@ describe('sale returns', () => {
         'Original sale not found',
       ]);
     }
-    const whole = await f.sales.processReturnWithMessages(true, sale.id!, '', [], f.user.id!, 'x');
-    expect(whole.messages).toEqual(['Sale has already been returned in part or in whole']);
-    expect(await f.sales.processReturn(false, sale.id!, '', back(3), f.user.id!, 'x')).not.toBeNull();
-    const rest = await f.sales.processReturnWithMessages(false, sale.id!, '', back(1), f.user.id!, 'x');
-    expect(rest.messages[0]).toBe('Return amount cannot exceed original sale total');
-    expect(rest.messages).toContain('line-pcs has already been fully returned');
+    // the whole return after the part takes the 3 that remain: 34.50 of the 57.50
+    const whole = (await f.sales.processReturnWithMessages(true, sale.id!, '', [], f.user.id!, 'x')).sale!;
+    expect([whole.total, whole.tax, whole.items.map((l) => l.qty)]).toEqual([-34.5, -4.5, [-3]]);
+    expect(f.itemQty('itemA')).toBe(100);
+    const rest = await f.sales.processReturnWithMessages(false, sale.id!, '', backOf(sale, 1), f.user.id!, 'x');
+    expect(rest.messages).toEqual(['line-pcs has already been fully returned']);
+    expect((await f.sales.processReturnWithMessages(true, sale.id!, '', [], f.user.id!, 'x')).messages).toEqual([
+      'Sale has already been fully returned',
+    ]);
   });
 
   it('refunds the refundable fees of a whole return and keeps the others', async () => {

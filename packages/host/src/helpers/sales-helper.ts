@@ -47,6 +47,7 @@ import {
 } from './sales-entries';
 import { TableHelper } from './table-helper';
 import { definitionAmount, priceSale, saleShapeRefusals } from './sale-pricing';
+import { planReturn, returnedByLine, soldLines, type ReturnPlan } from './sale-returns';
 
 export type { SaleItemUnitCache } from './sales-entries';
 
@@ -571,59 +572,23 @@ export class SalesHelper extends TableHelper<
 
   // ---------------------------------------------------------------- returns
 
-  /** Per item unit id, the quantities already returned from a sale. */
-  private returnedQuantitiesSync(saleId: string): Map<string, number> {
-    const out = new Map<string, number>();
-    for (const ret of this.findSalesSync({ 'invoiceId = ? AND type = ?': [saleId, 'Return'] })) {
-      for (const line of ret.items) out.set(line.unit, (out.get(line.unit) ?? 0) + Math.abs(line.qty));
-    }
-    return out;
+  /** The closed returns of a sale, in their order. */
+  private returnsOfSync(saleId: string): Sell[] {
+    return this.findSalesSync({ 'invoiceId = ? AND type = ?': [saleId, 'Return'] });
   }
 
+  /** Per sale line id, the quantities earlier returns took of a sale. */
   async getReturnedQuantities(saleId: string): Promise<Record<string, number>> {
-    return Object.fromEntries(this.returnedQuantitiesSync(saleId));
+    const original = this.findSaleSync(saleId);
+    if (!original) return {};
+    return returnedByLine(soldLines(original, this.returnsOfSync(saleId)));
   }
 
-  private returnedTotalSync(saleId: string): { count: number; total: number } {
-    const rows = this.database.rawQuery(
-      "SELECT COUNT(*) AS n, COALESCE(SUM(ABS(total)), 0) AS t FROM sales WHERE invoiceId = ? AND type = ? AND status = 'closed'",
-      [saleId, 'Return'],
-    );
-    return { count: numOr(rows[0]?.n, 0), total: numOr(rows[0]?.t, 0) };
-  }
-
-  /**
-   * Besides the written rules: a whole return after any earlier return is refused, and a partial
-   * return may not refund more than what the earlier returns left of the sale's total.
-   */
-  private validateReturn(original: Sell, lines: readonly SellItem[], isWhole: boolean): string[] {
+  private returnRefusals(original: Sell): string[] {
     const messages: string[] = [];
     if (original.type === 'Return') messages.push('Cannot return a return transaction');
-    if (!isWhole && lines.length === 0) messages.push('Return must have items for partial return');
     const days = Math.floor((DateTime.now().epochMs - original.createdAt.epochMs) / DAY_MS);
     if (days > RETURN_DAYS) messages.push('Return period expired (30 days limit)');
-    const earlier = this.returnedTotalSync(original.id ?? '');
-    if (isWhole && earlier.count > 0) messages.push('Sale has already been returned in part or in whole');
-    if (!isWhole) {
-      const total = SellItemList.totalInvoice(lines);
-      if (total > original.total - earlier.total + CENT)
-        messages.push('Return amount cannot exceed original sale total');
-      const returned = this.returnedQuantitiesSync(original.id ?? '');
-      for (const line of lines) {
-        const orig = original.items.find((o) => o.unit === line.unit);
-        if (!orig) {
-          messages.push(`Item ${line.name} not found in original sale`);
-          continue;
-        }
-        const remaining = orig.qty - (returned.get(line.unit) ?? 0);
-        if (remaining <= 0) messages.push(`${line.name} has already been fully returned`);
-        else if (remaining < line.qty) {
-          messages.push(
-            `Return quantity for ${line.name} exceeds remaining quantity (${formatReal(remaining)})`,
-          );
-        }
-      }
-    }
     return messages;
   }
 
@@ -638,7 +603,10 @@ export class SalesHelper extends TableHelper<
     return (await this.processReturnWithMessages(isWhole, originalId, reason, lines, userId, userName)).sale;
   }
 
-  /** A return of an earlier sale; stored whole or not at all. */
+  /**
+   * A return of an earlier sale; stored whole or not at all, its number taken inside the
+   * posting. Its lines come from the stored sale (the page names them by id and quantity).
+   */
   async processReturnWithMessages(
     isWhole: boolean,
     originalId: string,
@@ -656,109 +624,45 @@ export class SalesHelper extends TableHelper<
     const original = this.findSaleSync(originalId);
     // an open table order was never posted: nothing of it can come back
     if (!original || original.status !== 'closed') return refuse('Original sale not found');
-    const invalid = this.validateReturn(original, lines, isWhole);
+    const invalid = this.returnRefusals(original);
+    if (!isWhole && lines.length === 0) invalid.push('Return must have items for partial return');
     if (invalid.length > 0) return refuse(...invalid);
-
-    const { record, refund } = this.buildReturn(original, lines, isWhole, userId, userName);
-    try {
-      const number = await this.deps.reserveNextSellNo();
-      const stored = this.deps.accountHelper.guardBalances(() =>
-        this.database.transaction(() => this.storeReturn(record, original, reason, refund, number)),
-      );
-      if (!stored) return { sale: null, messages: [] };
-      void this.deps.reportSaleToZatca(stored).catch((e) => {
-        void appLogError(
-          'createSale.reportSaleToZatca',
-          `${errorText(e)} (invoiceNo=${stored.invoiceNo})`,
-          errorStack(e),
+    for (let retries = 0; ; retries++) {
+      let numbered = false;
+      try {
+        const outcome = this.deps.accountHelper.guardBalances(() =>
+          this.database.transaction(() => {
+            // what earlier returns left, read in the posting's transaction
+            const planned = planReturn({
+              original,
+              earlier: this.returnsOfSync(original.id ?? ''),
+              isWhole,
+              lines,
+              user: { id: userId, name: userName },
+            });
+            if ('refused' in planned) return new Refusal(planned.refused);
+            const number = this.deps.reserveNextSellNoInTxn();
+            numbered = true;
+            return this.storeReturn(planned.plan, original, reason, number);
+          }),
         );
-      });
-      return { sale: stored, messages: [] };
-    } catch (e) {
-      return refuse(`Error processing return: ${errorText(e)}`);
-    }
-  }
-
-  private buildReturn(
-    original: Sell,
-    lines: readonly SellItem[],
-    isWhole: boolean,
-    userId: string,
-    userName: string,
-  ): { record: Sell; refund: number } {
-    let total: number;
-    let tax: number;
-    let discount: number;
-    let fees: SellFee[] = [];
-    if (isWhole) {
-      // Refundable charges are given back with the goods, the others stay with the shop. A
-      // discount always goes back with the goods: the refund never exceeds what was paid.
-      let keptGross = 0;
-      let keptTax = 0;
-      for (const f of original.fees) {
-        if (f.refundable || f.isDiscount) fees.push(f.copyWith({ amount: -f.amount, tax: -f.tax }));
-        else {
-          keptGross += f.amount + f.tax;
-          keptTax += f.tax;
+        if (outcome instanceof Refusal) return refuse(...outcome.messages);
+        if (!outcome) return { sale: null, messages: [] };
+        void this.reportSaleToZatcaLogged(outcome);
+        return { sale: outcome, messages: [] };
+      } catch (e) {
+        // a clash of the number itself takes the next one, as a sale does
+        if (numbered && retries < MAX_NUMBER_RETRIES && isUniqueViolation(e, SALES, 'invoiceNo')) {
+          await this.deps.reserveNextSellNo().catch(() => undefined);
+          continue;
         }
+        return refuse(`Error processing return: ${errorText(e)}`);
       }
-      fees = fees.map((f) => {
-        f.id = null;
-        return f;
-      });
-      total = original.total - keptGross;
-      tax = original.tax - keptTax;
-      discount = original.discount;
-    } else {
-      const net = SellItemList.totalNet(lines);
-      tax = SellItemList.totalTax(lines);
-      discount = totalDiscount(lines);
-      total = net + tax - discount;
     }
-    const items = isWhole
-      ? original.items.map(
-          (l) =>
-            new SellItem({
-              item: l.item,
-              category: l.category,
-              ...pickFields(l, PRICED_LINE_FIELDS),
-              discount: l.discount,
-              invoiceId: '',
-              extras: [...l.extras],
-            }),
-        )
-      : [...lines];
-    const refund = total;
-    const record = new Sell({
-      invoiceId: original.id,
-      invoiceNo: '',
-      customer: original.customer,
-      customerName: original.customerName,
-      customerTaxNo: original.customerTaxNo,
-      address: original.address,
-      user: userId,
-      userName,
-      type: 'Return',
-      cash: -refund,
-      ePayment: 0,
-      tax: -tax,
-      discount: -discount,
-      total: -refund,
-      paid: -refund,
-      items,
-      fees,
-      createdAt: DateTime.now(),
-    });
-    return { record, refund };
   }
 
-  private storeReturn(
-    ret: Sell,
-    original: Sell,
-    reason: string,
-    refund: number,
-    number: string,
-  ): Sell | null {
+  private storeReturn(plan: ReturnPlan, original: Sell, reason: string, number: string): Sell | null {
+    const ret = plan.record;
     const db = this.database;
     const row = stampLocal(ret.toMap());
     row.invoiceNo = number;
@@ -769,7 +673,7 @@ export class SalesHelper extends TableHelper<
     if (ret.fees.length > 0) this.deps.feeHelper.insertSellFeesSync(ret.id, ret.fees);
     const smh = this.deps.stockMovementHelper;
     for (const line of ret.items) {
-      // returned lines are new rows, also when the caller copied them from the sale's own lines
+      // returned lines are new rows
       line.id = BsonId.generate();
       const lineRow = line.toMap(ret.id);
       lineRow.extras = reason;
@@ -790,7 +694,7 @@ export class SalesHelper extends TableHelper<
         ),
       );
     }
-    db.transaction(() => this.createReturnAccountingEntries(ret, original, ret.user, ret.userName, refund));
+    this.createReturnAccountingEntries(ret, original, plan);
     const stored = this.findSaleSync(ret.id);
     if (stored) this.listener.onSellSaved?.(stored);
     return stored;
@@ -801,13 +705,7 @@ export class SalesHelper extends TableHelper<
   }
 
   /** A return of a "Delayed" sale credits the customer's own account; cash sales refund in cash. */
-  private createReturnAccountingEntries(
-    ret: Sell,
-    original: Sell,
-    userId: string,
-    userName: string,
-    refund: number,
-  ): void {
+  private createReturnAccountingEntries(ret: Sell, original: Sell, plan: ReturnPlan): void {
     const acc = this.accountOf;
     let refundAccount: Account | null;
     if (original.type === 'Cash' || original.type === 'E-Payment' || original.type === 'Dual') {
@@ -817,11 +715,11 @@ export class SalesHelper extends TableHelper<
     } else {
       refundAccount = acc('125');
     }
-    const lines = returnEntryLines(ret, refundAccount, refund, acc);
+    const lines = returnEntryLines(ret, refundAccount, plan.refund, plan.discounts, acc);
     if (!lines) return;
     lines.push(...this.buildCOGSLines(ret, { reversed: true }));
     this.postEntrySync(
-      this.entryFor('sale_return', 'SellReturn', ret, userId, userName, `Return ${ret.invoiceNo}`, lines),
+      this.entryFor('sale_return', 'SellReturn', ret, ret.user, ret.userName, `Return ${ret.invoiceNo}`, lines),
     );
   }
 
