@@ -35,6 +35,19 @@ const returned = [line({ name: 'Tea', qty: -2, price: 10, tax: 1.5, discount: -1
 describe('the tax document of a sale', () => {
   it.each([
     ['a cash sale', { type: 'Cash', customerName: 'Walk-in' }, SimplifiedInvoice, null],
+    // an empty tax number is no registered buyer
+    [
+      'a sale to a buyer of no tax number',
+      { type: 'Cash', customerTaxNo: '', customerName: 'Ali' },
+      SimplifiedInvoice,
+      null,
+    ],
+    [
+      'a return to a buyer of no tax number',
+      { type: 'Return', items: returned, customerTaxNo: '' },
+      SimplifiedCreditNoteInvoice,
+      'Customer requested cancellation',
+    ],
     [
       'a sale to a VAT-registered buyer',
       { type: 'Delayed', customerTaxNo: '399999999900003', customerName: 'Buyer Co' },
