@@ -114,6 +114,8 @@ describe('returns and extras', () => {
 
   it('prices a line with its extras at the line rate', () => {
     const p = linePriceWithExtras(11.5, [2.3], 15);
-    expect([p.gross, amountOf(lineMoney({ ...p, discount: 0, qty: 1, rate: 15 }).total)]).toEqual([13.8, 13.8]);
+    expect([p.gross, amountOf(lineMoney({ ...p, discount: 0, qty: 1, rate: 15 }).total)]).toEqual([
+      13.8, 13.8,
+    ]);
   });
 });

@@ -306,7 +306,8 @@ export function changeDue(received: number, total: number): number {
  * a line together give back exactly the line (three returns of one of 3 teas: 0.68 + 0.67 + 0.68).
  */
 export function returnedPart(sold: LineMoney, soldQty: number, before: number, qty: number): LineMoney {
-  const upTo = (q: number) => (x: number) => (soldQty > 0 ? Math.round((x * Math.min(q, soldQty)) / soldQty) : 0);
+  const upTo = (q: number) => (x: number) =>
+    soldQty > 0 ? Math.round((x * Math.min(q, soldQty)) / soldQty) : 0;
   const a = upTo(before + qty);
   const b = upTo(before);
   const base = a(sold.base) - b(sold.base);
@@ -347,4 +348,64 @@ export function storedSaleMoney(s: StoredSaleLike, deviceRate = 0): SaleMoney {
     deviceRate,
   ).map((x) => ({ rate: x.rate, net: sign * x.net, vat: sign * x.vat }));
   return moneyFrom(lines, fees, d, shares);
+}
+
+/** What a sale's return gives back, in halalas. */
+export interface ReturnMoney {
+  net: number;
+  vat: number;
+  /** The whole lines' discounts given back. */
+  lineDiscounts: number;
+  /** The order discount given back: tax-inclusive and before tax. */
+  discountTotal: number;
+  discountNet: number;
+  refund: number;
+}
+
+/**
+ * The refund of returning `asked` of each sale line (by line id) after earlier returns took
+ * `returned`: each line's part in proportion, and, with the return that takes the rest of the
+ * sale, the refundable fees and fee discounts and the order discount. The sheet shows it, the
+ * host stores it.
+ */
+export function returnMoney(
+  sale: StoredSaleLike & {
+    items: readonly { id: string | null; price: number; tax: number; discount: number; qty: number }[];
+    fees: readonly { amount: number; tax: number; isDiscount: boolean; refundable: boolean }[];
+  },
+  returned: Readonly<Record<string, number>>,
+  asked: ReadonlyMap<string, number>,
+): ReturnMoney {
+  let net = 0;
+  let vat = 0;
+  let lineDiscounts = 0;
+  let rest = true;
+  for (const l of sale.items) {
+    if (!(l.qty > 0) || !l.id) continue;
+    const before = returned[l.id] ?? 0;
+    const q = asked.get(l.id) ?? 0;
+    if (l.qty - before - q > 1e-9) rest = false;
+    if (q <= 0) continue;
+    const sold = lineMoney({ price: l.price, discount: l.discount, qty: l.qty, rate: storedLineRate(l) });
+    const part = returnedPart(sold, l.qty, before, q);
+    net += part.net;
+    vat += part.vat;
+    lineDiscounts += part.discount;
+  }
+  let discountTotal = 0;
+  let discountNet = 0;
+  if (rest) {
+    for (const f of sale.fees) {
+      if (!f.refundable && !f.isDiscount) continue;
+      const sign = f.isDiscount ? -1 : 1;
+      net += sign * halalasOf(f.amount);
+      vat += sign * halalasOf(f.tax);
+    }
+    const whole = storedSaleMoney(sale);
+    discountTotal = whole.orderDiscount.total;
+    discountNet = whole.orderDiscount.net;
+    net -= discountNet;
+    vat -= whole.orderDiscount.vat;
+  }
+  return { net, vat, lineDiscounts, discountTotal, discountNet, refund: net + vat };
 }

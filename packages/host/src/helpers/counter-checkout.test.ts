@@ -75,9 +75,12 @@ describe('the counter checkout', () => {
     const sold = (await f.sales.checkout(f.sale([line({ qty: 3 })], { id: 's', total: 34.5, cash: 34.5 })))
       .sale!;
     const back = (q: number) =>
-      Object.assign(new SellItem({ ...line({ qty: q }), invoiceId: '', extras: [], item: 'cola', unit: 'cola-u' }), {
-        id: sold.items[0]!.id,
-      });
+      Object.assign(
+        new SellItem({ ...line({ qty: q }), invoiceId: '', extras: [], item: 'cola', unit: 'cola-u' }),
+        {
+          id: sold.items[0]!.id,
+        },
+      );
     expect((await f.sales.returnSale(false, sold.id!, 'r', [back(2)])).sale?.total).toBeCloseTo(-23);
     const over = await f.sales.returnSale(false, sold.id!, 'r', [back(2)]);
     expect(over.messages.join()).toContain('exceeds remaining quantity (1.0)');

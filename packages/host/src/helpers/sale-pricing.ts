@@ -82,7 +82,11 @@ export function definitionAmount(def: FeeDefinitionRow, sale: Sell): number {
  * device's where the item has none), the fees at the device's rate, the order discount, the
  * totals and the payment split, in whole halalas. The page's own figures are not kept.
  */
-export function priceSale(sale: Sell, rateByItem: ReadonlyMap<string, number | null>, deviceRate: number): SaleMoney {
+export function priceSale(
+  sale: Sell,
+  rateByItem: ReadonlyMap<string, number | null>,
+  deviceRate: number,
+): SaleMoney {
   for (const line of sale.items) {
     const rate = lineRate(rateByItem.get(line.item), deviceRate);
     line.taxRate = rate;
@@ -95,7 +99,11 @@ export function priceSale(sale: Sell, rateByItem: ReadonlyMap<string, number | n
   });
   const money = saleMoney({
     lines: sale.items.map((l) => ({ price: l.price, discount: l.discount, qty: l.qty, rate: l.rate })),
-    fees: sale.fees.map((f) => ({ amount: f.amount, isDiscount: f.isDiscount, rate: f.taxable ? deviceRate : 0 })),
+    fees: sale.fees.map((f) => ({
+      amount: f.amount,
+      isDiscount: f.isDiscount,
+      rate: f.taxable ? deviceRate : 0,
+    })),
     orderDiscount: sale.discount,
     deviceRate,
   });

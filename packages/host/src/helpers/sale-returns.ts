@@ -2,15 +2,13 @@ import {
   amountOf,
   DateTime,
   formatReal,
-  halalasOf,
   lineMoney,
   PRICED_LINE_FIELDS,
   pickFields,
-  returnedPart,
+  returnMoney,
   Sell,
   SellItem,
   storedLineRate,
-  storedSaleMoney,
   type LineMoney,
 } from '@tavro/domain';
 
@@ -36,7 +34,12 @@ export function soldLines(original: Sell, returns: readonly Sell[]): SoldLine[] 
     .filter((l) => l.qty > 0)
     .map((line) => ({
       line,
-      money: lineMoney({ price: line.price, discount: line.discount, qty: line.qty, rate: storedLineRate(line) }),
+      money: lineMoney({
+        price: line.price,
+        discount: line.discount,
+        qty: line.qty,
+        rate: storedLineRate(line),
+      }),
       returned: 0,
     }));
   for (const ret of returns) {
@@ -118,14 +121,9 @@ export function planReturn(o: {
   if (refused.length > 0) return { refused };
 
   const items: SellItem[] = [];
-  let net = 0;
-  let vat = 0;
-  let lineDiscounts = 0;
+  const byId = new Map<string, number>();
   for (const [s, q] of asked) {
-    const part = returnedPart(s.money, s.line.qty, s.returned, q);
-    net += part.net;
-    vat += part.vat;
-    lineDiscounts += part.discount;
+    byId.set(s.line.id ?? '', q);
     const l = s.line;
     items.push(
       new SellItem({
@@ -139,26 +137,17 @@ export function planReturn(o: {
       }),
     );
   }
-  // fees and the order discount go back once, with the return that takes the rest of the sale
-  const rest = sold.every((s) => s.line.qty - s.returned - (asked.get(s) ?? 0) <= QTY_EPS);
-  const feesBack = rest && !o.earlier.some((r) => r.fees.length > 0 || r.discount !== 0);
-  const whole = storedSaleMoney(original);
-  const given = feesBack ? original.fees.filter((f) => f.refundable || f.isDiscount) : [];
-  const fees = given.map((f) => Object.assign(f.copyWith({ amount: -f.amount, tax: -f.tax }), { id: null }));
-  for (const f of given) {
-    const sign = f.isDiscount ? -1 : 1;
-    net += sign * halalasOf(f.amount);
-    vat += sign * halalasOf(f.tax);
-  }
-  let discountTotal = 0;
-  let discountNet = 0;
-  if (feesBack) {
-    discountTotal = whole.orderDiscount.total;
-    discountNet = whole.orderDiscount.net;
-    net -= discountNet;
-    vat -= whole.orderDiscount.vat;
-  }
-  const refund = net + vat;
+  const m = returnMoney(original, returnedByLine(sold), byId);
+  // fees go back with the return that takes the rest of the sale
+  const fees =
+    m.discountTotal !== 0 || sold.every((s) => s.line.qty - s.returned - (asked.get(s) ?? 0) <= QTY_EPS)
+      ? original.fees
+          .filter((f) => f.refundable || f.isDiscount)
+          .map((f) => Object.assign(f.copyWith({ amount: -f.amount, tax: -f.tax }), { id: null }))
+      : [];
+  const refund = m.refund;
+  const vat = m.vat;
+  const discountTotal = m.discountTotal;
   const record = new Sell({
     invoiceId: original.id,
     invoiceNo: '',
@@ -179,5 +168,5 @@ export function planReturn(o: {
     fees,
     createdAt: o.now ?? DateTime.now(),
   });
-  return { plan: { record, refund: amountOf(refund), discounts: amountOf(lineDiscounts + discountNet) } };
+  return { plan: { record, refund: amountOf(refund), discounts: amountOf(m.lineDiscounts + m.discountNet) } };
 }

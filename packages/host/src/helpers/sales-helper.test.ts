@@ -239,7 +239,11 @@ describe('counter sale posting', () => {
         f.sale([ok], { fees: [f.fee({ name: 'Free', amount: 50, isDiscount: true })] }),
         'Sales: Sale total cannot be negative',
       ],
-      ['delayed without customer', f.sale([ok], { type: 'Delayed', cash: 0 }), 'Sales: Delayed payment requires customer'],
+      [
+        'delayed without customer',
+        f.sale([ok], { type: 'Delayed', cash: 0 }),
+        'Sales: Delayed payment requires customer',
+      ],
       ['negative payment', f.sale([ok], { ePayment: -5 }), 'Sales: Payment amounts cannot be negative'],
       [
         'zero quantity',
@@ -639,7 +643,14 @@ describe('sale returns', () => {
   it('bounds returns by what remains; a whole return after a part gives back the rest', async () => {
     const sale = await sold();
     expect(await f.sales.processReturn(false, sale.id!, '', backOf(sale, 2), f.user.id!, 'x')).not.toBeNull();
-    const tooMany = await f.sales.processReturnWithMessages(false, sale.id!, '', backOf(sale, 4), f.user.id!, 'x');
+    const tooMany = await f.sales.processReturnWithMessages(
+      false,
+      sale.id!,
+      '',
+      backOf(sale, 4),
+      f.user.id!,
+      'x',
+    );
     expect(tooMany.sale).toBeNull();
     expect(tooMany.messages).toEqual(['Return quantity for line-pcs exceeds remaining quantity (3.0)']);
     const order = (await f.sales.upsertOpenSale(
@@ -654,11 +665,18 @@ describe('sale returns', () => {
     const whole = (await f.sales.processReturnWithMessages(true, sale.id!, '', [], f.user.id!, 'x')).sale!;
     expect([whole.total, whole.tax, whole.items.map((l) => l.qty)]).toEqual([-34.5, -4.5, [-3]]);
     expect(f.itemQty('itemA')).toBe(100);
-    const rest = await f.sales.processReturnWithMessages(false, sale.id!, '', backOf(sale, 1), f.user.id!, 'x');
+    const rest = await f.sales.processReturnWithMessages(
+      false,
+      sale.id!,
+      '',
+      backOf(sale, 1),
+      f.user.id!,
+      'x',
+    );
     expect(rest.messages).toEqual(['line-pcs has already been fully returned']);
-    expect((await f.sales.processReturnWithMessages(true, sale.id!, '', [], f.user.id!, 'x')).messages).toEqual([
-      'Sale has already been fully returned',
-    ]);
+    expect(
+      (await f.sales.processReturnWithMessages(true, sale.id!, '', [], f.user.id!, 'x')).messages,
+    ).toEqual(['Sale has already been fully returned']);
   });
 
   it('refunds the refundable fees of a whole return and keeps the others', async () => {

@@ -719,7 +719,15 @@ export class SalesHelper extends TableHelper<
     if (!lines) return;
     lines.push(...this.buildCOGSLines(ret, { reversed: true }));
     this.postEntrySync(
-      this.entryFor('sale_return', 'SellReturn', ret, ret.user, ret.userName, `Return ${ret.invoiceNo}`, lines),
+      this.entryFor(
+        'sale_return',
+        'SellReturn',
+        ret,
+        ret.user,
+        ret.userName,
+        `Return ${ret.invoiceNo}`,
+        lines,
+      ),
     );
   }
 
