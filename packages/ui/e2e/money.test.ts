@@ -1,9 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { EscPosPrinterDouble, qrTags, rasterQr } from '@tavro/testkit';
+import { pdfText } from '../../host/src/documents/pdf-text';
 import { hostPerTest } from './host-per-test';
 
 // A linked device (its receipts carry the tax QR) and a primary network printer
-const host = hostPerTest('setLocale en', 'seedDevice', 'seedAdmin', 'seedCounter', 'zatcaLink');
+const host = hostPerTest('setLocale en', 'seedDevice', 'seedAdmin', 'seedChart', 'seedCounter', 'zatcaLink');
 
 const TABLET = { width: 1280, height: 800 };
 
@@ -54,13 +55,15 @@ async function entry(saleId: string): Promise<[string, number, number][]> {
   return rows.map((r) => [String(r.no), Number(r.d), Number(r.c)]);
 }
 
-async function viewReceipt(page: Page, row: number): Promise<string> {
+/** The text of a sale's receipt as the viewer downloads it (the PDF the printer got). */
+async function receiptText(page: Page, row: number): Promise<string> {
   await page.getByTestId('sale-row').nth(row).click();
   await page.getByTestId('view-pdf').click();
-  const viewer = page.getByTestId('pdf-viewer');
-  await expect(viewer).toContainText('Invoice No');
-  const text = (await viewer.textContent()) ?? '';
-  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('pdf-viewer')).toContainText('Invoice No');
+  const download = page.waitForEvent('download');
+  await page.getByTestId('pdf-share').click();
+  const text = await pdfText((await (await download).path())!);
+  await page.goBack();
   return text;
 }
 
@@ -98,7 +101,7 @@ test('a taxable fee: cart, printed receipt, QR, stored sale, e-invoice and ledge
     ]);
 
     await page.getByTestId('open-sales').click();
-    const printed = await viewReceipt(page, 0);
+    const printed = await receiptText(page, 0);
     for (const figure of ['35.00', '5.00', '6.00', '46.00']) expect(printed).toContain(figure);
   } finally {
     await printer.stop();
@@ -142,7 +145,11 @@ test('a 10 % line discount and its partial return: cart, receipts, QR, stored fi
     await expect(detail.getByTestId('sale-line-discount')).toHaveCount(1);
     await page.getByTestId('open-return').click();
     const sheet = page.getByTestId('return-sheet');
-    await sheet.getByTestId('return-line').filter({ hasText: 'كولا' }).getByRole('button', { name: '+' }).click();
+    await sheet
+      .getByTestId('return-line')
+      .filter({ has: page.getByText('كولا', { exact: true }) })
+      .getByRole('button', { name: '+' })
+      .click();
     await expect(page.getByTestId('refund-amount')).toContainText('5.18');
     await page.getByTestId('process-return').click();
     await expect(page.getByTestId('sale-row')).toHaveCount(2);
@@ -150,7 +157,9 @@ test('a 10 % line discount and its partial return: cart, receipts, QR, stored fi
     const [ret] = await sql("SELECT id, total, tax, cash FROM sales WHERE type = 'Return'");
     const retId = String(ret.id);
     expect([ret.total, ret.tax, ret.cash]).toEqual([-5.18, -0.68, -5.18]);
-    await expect.poll(async () => (await sql(`SELECT 1 FROM zatca_documents WHERE saleId = '${retId}'`)).length).toBe(1);
+    await expect
+      .poll(async () => (await sql(`SELECT 1 FROM zatca_documents WHERE saleId = '${retId}'`)).length)
+      .toBe(1);
     const note = await eInvoice(retId);
     expect([note.total, note.vat]).toEqual(['5.18', '0.68']);
     expect(note.xml).toContain('>381</cbc:InvoiceTypeCode>');
@@ -166,7 +175,7 @@ test('a 10 % line discount and its partial return: cart, receipts, QR, stored fi
     await page.getByTestId('reprint').click();
     expect(await printedQr(printer, 2)).toEqual(['5.18', '0.68']);
     await page.keyboard.press('Escape');
-    const printed = await viewReceipt(page, 0);
+    const printed = await receiptText(page, 0);
     expect(printed).toContain('Credit Note');
     for (const figure of ['-4.50', '-0.68', '-5.18']) expect(printed).toContain(figure);
   } finally {
