@@ -409,3 +409,27 @@ export function returnMoney(
   }
   return { net, vat, lineDiscounts, discountTotal, discountNet, refund: net + vat };
 }
+
+/** A purchase's money in halalas: its lines (quantity x price plus the line's tax), less its discount. */
+export interface PurchaseMoney {
+  subtotal: number;
+  tax: number;
+  discount: number;
+  total: number;
+}
+
+/** A purchase line holds the tax of the whole line, as the supplier's invoice gives it. */
+export function purchaseMoney(
+  lines: readonly { qty: number; price: number; tax: number }[],
+  discount: number,
+): PurchaseMoney {
+  let subtotal = 0;
+  let tax = 0;
+  for (const l of lines) {
+    const t = halalasOf(l.tax);
+    subtotal += halalasOf(l.qty * l.price) + t;
+    tax += t;
+  }
+  const d = Math.min(Math.max(halalasOf(discount) || 0, 0), Math.max(subtotal, 0));
+  return { subtotal, tax, discount: d, total: subtotal - d };
+}
