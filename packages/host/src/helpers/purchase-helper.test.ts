@@ -169,16 +169,19 @@ describe('purchase posting', () => {
       ],
     },
     { name: 'total 0 posts nothing', buy: { type: 'Cash', tax: 0, total: 0 }, price: 0, lines: [] },
-  ] as { name: string; buy: Parameters<typeof purchase>[1]; lines: unknown[][]; lineTax?: number; price?: number }[])(
-    'journal entry: $name',
-    async ({ buy, lines, lineTax, price }) => {
-      const stored = await f.service.purchaseHelper.createPurchase(
-        purchase([lineOf('pcs', 10, price ?? 10, lineTax ?? 0)], buy),
-      );
-      expect(stored).not.toBeNull();
-      expect(entryLines(stored!.id!)).toEqual(lines);
-    },
-  );
+  ] as {
+    name: string;
+    buy: Parameters<typeof purchase>[1];
+    lines: unknown[][];
+    lineTax?: number;
+    price?: number;
+  }[])('journal entry: $name', async ({ buy, lines, lineTax, price }) => {
+    const stored = await f.service.purchaseHelper.createPurchase(
+      purchase([lineOf('pcs', 10, price ?? 10, lineTax ?? 0)], buy),
+    );
+    expect(stored).not.toBeNull();
+    expect(entryLines(stored!.id!)).toEqual(lines);
+  });
 
   it('posts no entry for an electronic purchase without account 12102, but keeps the purchase', async () => {
     f.removeAccount('12102');
@@ -204,14 +207,21 @@ describe('purchase posting', () => {
   it('refuses what a page may not send, as sales do, and stores its own figures', async () => {
     const cases: [string, Parameters<typeof purchase>[1], string][] = [
       // a negative electronic part would post its leg the wrong way round
-      ['negative e-payment', { type: 'Dual', cash: 110, ePayment: -10 }, 'Payment amounts cannot be negative'],
+      [
+        'negative e-payment',
+        { type: 'Dual', cash: 110, ePayment: -10 },
+        'Payment amounts cannot be negative',
+      ],
       ['negative cash', { type: 'Dual', cash: -10, ePayment: 110 }, 'Payment amounts cannot be negative'],
       ['unknown payment type', { type: 'Gift' }, 'Unknown payment type "Gift"'],
       ['infinite discount', { discount: Infinity }, 'Invalid discount'],
     ];
     for (const [label, over, message] of cases) {
       f.events.validationErrors.length = 0;
-      expect(await f.service.purchaseHelper.createPurchase(purchase([lineOf('pcs', 10, 5.75)], over)), label).toBeNull();
+      expect(
+        await f.service.purchaseHelper.createPurchase(purchase([lineOf('pcs', 10, 5.75)], over)),
+        label,
+      ).toBeNull();
       expect(f.events.validationErrors[0]?.[2], label).toContain(message);
     }
     for (const [label, line] of [

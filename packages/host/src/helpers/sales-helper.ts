@@ -824,6 +824,9 @@ export class SalesHelper extends TableHelper<
         }
         return { sale: null, messages: ['A checkout needs the id of its cart'] };
       }
+      // what no role allows first, then what the cashier's roles do not
+      const shape = saleShapeRefusals(sale, this.deps.accounts);
+      if (shape.length > 0) return { sale: null, messages: shape };
       const refused = await this.counterRoleRefusals(sale);
       if (refused.length > 0) return { sale: null, messages: refused };
       sale.user = user.id;
