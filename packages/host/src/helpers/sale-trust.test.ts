@@ -111,9 +111,8 @@ describe('what the page sends for a sale', () => {
         cart({ type: 'Dual', cash: 30, ePayment: 30 }),
         [34.5, 4.5, 4.5, 30],
       ],
-      ],
       [
-        'a fee of the page’s own amount for an automatic fee',
+        "an automatic fee of its definition's amount",
         cart({ fees: [f.fee({ feeDefinitionId: 'auto-fee', name: 'x', amount: 1 })] }),
         [35.5, 4.5, 35.5, 0],
       ],
