@@ -5,7 +5,7 @@ import { salesFixture, type SalesFixture } from './sales.fixture';
 let f: SalesFixture;
 beforeEach(async () => {
   f = await salesFixture();
-  f.addItem({ id: 'cola', name: 'Cola', qty: 10, units: [{ id: 'cola-u', factor: 1, price: 11.5 }] });
+  f.addItem({ id: 'cola', name: 'Cola', qty: 100, units: [{ id: 'cola-u', factor: 1, price: 11.5 }] });
   f.addItem({ id: 'tea', name: 'Tea', qty: 10, units: [{ id: 'tea-u', factor: 1, price: 5.75 }] });
   f.addItem({ id: 'other', name: 'Other', qty: 10, units: [{ id: 'other-u', factor: 1, price: 10 }] });
   f.db.insert('fee_definitions', {
