@@ -335,6 +335,24 @@ describe('counter sale posting', () => {
     expect((await f.sales.createSaleWithMessages(delayed())).sale).toBeNull();
   });
 
+  it('takes a delayed sale that brings the customer exactly to the limit, and refuses a halala more', async () => {
+    const customer = await addCustomer('Huda', '125003', 80, 114.5);
+    const delayed = (price: number) =>
+      f.sales.createSaleWithMessages(
+        f.sale([f.line({ unit: 'pcs', qty: 1, price })], {
+          type: 'Delayed',
+          cash: 0,
+          customer: customer.id,
+          customerName: 'Huda',
+        }),
+      );
+    // 80 + 34.51 (30.01 and its VAT) is above 114.50; 80 + 34.50 is the limit itself
+    expect((await delayed(30.01)).sale).toBeNull();
+    expect((await delayed(30)).sale).not.toBeNull();
+    expect(f.acc('125003').balance).toBeCloseTo(114.5, 6);
+    expect((await delayed(0.01)).messages[0]).toContain('Customer credit limit exceeded');
+  });
+
   it('leaves nothing stored when a step fails, and logs the step', async () => {
     // [failing statement, log line]
     const cases: [string, RegExp][] = [
