@@ -903,3 +903,54 @@ describe('credit limit under concurrent postings', () => {
     expect(counts().sales).toBe(1);
   });
 });
+
+describe('the money of a sale, to the halala', () => {
+  it("books a taxable fee's VAT with the sale's: 35.00 of goods and a 5.00 fee come to 46.00 and 6.00", async () => {
+    const fee = f.fee({ name: 'Service', amount: 5, taxable: true, tax: 0 });
+    const sale = (await f.sales.createSale(
+      f.sale([f.line({ unit: 'pcs', qty: 1, price: 35, tax: 5.25 })], {
+        fees: [fee],
+        total: 40.25,
+        tax: 5.25,
+      }),
+    ))!;
+    const back = (await f.sales.findSale(sale.id!))!;
+    expect([back.total, back.tax, back.cash, back.fees[0]!.tax]).toEqual([46, 6, 46, 0.75]);
+    expect(entryOf(sale.id!).lines.filter(([no]) => no !== '545' && no !== '124')).toEqual([
+      ['12101', 46, 0, 'Cash'],
+      ['421', 0, 35, null],
+      ['216', 0, 6, 'VAT'],
+      ['421', 0, 5, 'Fee: Service'],
+    ]);
+  });
+
+  it('keeps whole halalas: 3 teas at 5.75 less 10 % and 28.75 of goods are 44.28, a tea back is 5.18', async () => {
+    f.addItem({ id: 'tea', qty: 10, units: [{ id: 'tea-u', factor: 1, price: 5.75 }] });
+    const cash = f.balance('12101');
+    const sale = (await f.sales.createSale(
+      f.sale([
+        f.line({ item: 'tea', unit: 'tea-u', qty: 3, price: 5, tax: 0.75, discount: 0.5 }),
+        f.line({ unit: 'pcs', qty: 1, price: 25, tax: 3.75 }),
+      ]),
+    ))!;
+    const back = (await f.sales.findSale(sale.id!))!;
+    expect([back.total, back.tax, back.cash]).toEqual([44.28, 5.78, 44.28]);
+    expect(f.balance('12101') - cash).toBeCloseTo(44.28, 9);
+    const tea = Object.assign(f.line({ item: 'tea', unit: 'tea-u', qty: 1, price: 5, tax: 0.75 }), {
+      id: back.items[0]!.id,
+    });
+    const ret = (await f.sales.processReturn(false, sale.id!, '', [tea], f.user.id!, 'x'))!;
+    expect([ret.total, ret.tax]).toEqual([-5.18, -0.68]);
+    // the other two give back the rest of the line: 0.67 and 0.68 of VAT, never more than was paid
+    const rest = (await f.sales.processReturn(
+      false,
+      sale.id!,
+      '',
+      [Object.assign(tea, { qty: 2 })],
+      f.user.id!,
+      'x',
+    ))!;
+    expect([rest.total, rest.tax]).toEqual([-10.35, -1.35]);
+    expect(f.balance('12101') - cash).toBeCloseTo(44.28 - 15.53, 9);
+  });
+});
