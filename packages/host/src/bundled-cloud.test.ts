@@ -61,7 +61,9 @@ describe('npm start without a cloud setting', () => {
     expect(await page.text()).toContain('name="operator-token"');
 
     const base = operator!.replace(/\/operator\/$/, '');
-    const reply = await fetch(base + '/sync/commands', { headers: { 'Content-Type': 'application/json' } });
+    const reply = await fetch(base + '/sync/commands', {
+      headers: { 'Content-Type': 'application/json', 'Device-ID': '00000000-0000-4000-8000-000000000000' },
+    });
     expect(reply.status).toBe(401);
     expect(await reply.json()).toEqual({ success: false, code: 'DEVICE_NOT_FOUND' });
   }, 60_000);
