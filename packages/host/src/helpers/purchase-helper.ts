@@ -78,7 +78,8 @@ export class PurchaseHelper extends TableHelper<
       errors.push('Payment amounts cannot be negative');
     if (!finiteIn(buy.discount, 0, MAX_AMOUNT)) errors.push('Invalid discount');
     for (const line of buy.items) {
-      if (!finiteIn(line.qty, Number.MIN_VALUE, MAX_QTY)) errors.push('Item quantity must be greater than zero');
+      if (!finiteIn(line.qty, Number.MIN_VALUE, MAX_QTY))
+        errors.push('Item quantity must be greater than zero');
       if (!finiteIn(line.price, 0, MAX_AMOUNT)) errors.push('Item price cannot be negative');
       if (!finiteIn(line.tax, 0, MAX_AMOUNT)) errors.push('Item tax cannot be negative');
     }
