@@ -132,7 +132,7 @@ describe('receipt QR code of a sale', () => {
     ]);
   });
 
-  it('taxes each line at the rate it was priced at (its item\'s, or the shop\'s where the item has none)', () => {
+  it("taxes each line at the rate it was priced at (its item's, or the shop's where the item has none)", () => {
     const store = ZatcaDocumentStore.open(t.db);
     t.db.run("INSERT INTO items (id, name, taxPerc, unit) VALUES ('reduced', 'Bread', 5, 'u1')");
     t.db.run("INSERT INTO items (id, name, taxPerc, unit) VALUES ('unrated', 'Cake', NULL, 'u1')");

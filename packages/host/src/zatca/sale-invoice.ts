@@ -78,7 +78,11 @@ export function issueDateTime(sale: Sell): { date: string; time: string } {
  * the quantity; the net is price x qty - line discount. Fees and the order discount are charges
  * and allowances of the whole document: see `allowancesOf`.
  */
-export function invoiceLinesOf(sale: Sell, device: Device, rateOf: (line: SellItem) => number): InvoiceLine[] {
+export function invoiceLinesOf(
+  sale: Sell,
+  device: Device,
+  rateOf: (line: SellItem) => number,
+): InvoiceLine[] {
   const note = NOTE_TYPES.includes(sale.type);
   return sale.items.map((item, i) => {
     // a note carries positive amounts whatever the signs its lines were stored with

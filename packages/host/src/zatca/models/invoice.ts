@@ -123,7 +123,13 @@ export class DocumentAllowance {
   /** Its VAT as the sale's calculation rounded it; worked out from the amount when absent. */
   taxAmount: number | null;
 
-  constructor(o: { reason: string; amount: number; taxPercent: number; charge?: boolean; taxAmount?: number | null }) {
+  constructor(o: {
+    reason: string;
+    amount: number;
+    taxPercent: number;
+    charge?: boolean;
+    taxAmount?: number | null;
+  }) {
     this.reason = o.reason;
     this.amount = o.amount;
     this.taxPercent = o.taxPercent;

@@ -47,7 +47,8 @@ export function buyAmounts(
   // A typed share outside 0..total would post a negative leg.
   const cashShare = roundMoney(clamp(amountOfText(cashShareText), 0, Math.max(0, total)));
   const cash = payType === 'cash' ? total : payType === 'dual' ? cashShare : 0;
-  const ePayment = payType === 'ePayment' ? total : payType === 'dual' ? amountOf(m.total - halalasOf(cashShare)) : 0;
+  const ePayment =
+    payType === 'ePayment' ? total : payType === 'dual' ? amountOf(m.total - halalasOf(cashShare)) : 0;
   return { subtotal, discount, total, taxTotal, cash, ePayment };
 }
 
