@@ -8,6 +8,7 @@ import {
   lineMoney,
   paymentSplit,
   returnedPart,
+  returnMoney,
   saleMoney,
   shareOut,
   storedSaleMoney,
@@ -117,5 +118,35 @@ describe('returns and extras', () => {
     expect([p.gross, amountOf(lineMoney({ ...p, discount: 0, qty: 1, rate: 15 }).total)]).toEqual([
       13.8, 13.8,
     ]);
+  });
+
+  it('keeps the order discount from each return in proportion, so the returns add up to what was paid', () => {
+    // 115.00 and 11.50 less an order discount of 23.00: 103.50 paid
+    const sale = {
+      items: [
+        { id: 'a', price: 100, tax: 15, discount: 0, qty: 1 },
+        { id: 'b', price: 10, tax: 1.5, discount: 0, qty: 1 },
+      ],
+      fees: [],
+      discount: 23,
+    };
+    const paid = storedSaleMoney(sale).total;
+    const first = returnMoney(sale, {}, new Map([['a', 1]]));
+    const second = returnMoney(sale, { a: 1 }, new Map([['b', 1]]));
+    expect([first.rest, second.rest]).toEqual([false, true]);
+    expect(first.refund).toBeGreaterThan(0);
+    expect(second.refund).toBeGreaterThan(0);
+    expect(first.refund + second.refund).toBe(paid);
+    expect(first.discountTotal + second.discountTotal).toBe(2300);
+    expect(
+      returnMoney(
+        sale,
+        {},
+        new Map([
+          ['a', 1],
+          ['b', 1],
+        ]),
+      ).refund,
+    ).toBe(paid);
   });
 });

@@ -356,17 +356,20 @@ export interface ReturnMoney {
   vat: number;
   /** The whole lines' discounts given back. */
   lineDiscounts: number;
-  /** The order discount given back: tax-inclusive and before tax. */
+  /** The part of the order discount on what this return takes, kept from its refund: with and before tax. */
   discountTotal: number;
   discountNet: number;
   refund: number;
+  /** Whether the return takes the rest of the sale (and with it the refundable fees). */
+  rest: boolean;
 }
 
 /**
  * The refund of returning `asked` of each sale line (by line id) after earlier returns took
- * `returned`: each line's part in proportion, and, with the return that takes the rest of the
- * sale, the refundable fees and fee discounts and the order discount. The sheet shows it, the
- * host stores it.
+ * `returned`: each line's part in proportion, less the same part of the order discount on the
+ * line's rate, all taken cumulatively so that the returns of a sale together give back exactly
+ * what was paid; with the return that takes the rest, the refundable fees and fee discounts.
+ * The sheet shows it, the host stores it.
  */
 export function returnMoney(
   sale: StoredSaleLike & {
@@ -380,20 +383,37 @@ export function returnMoney(
   let vat = 0;
   let lineDiscounts = 0;
   let rest = true;
+  // per rate: the lines' totals, and the parts of them returned before and with this return
+  const byRate = new Map<number, { total: number; before: number; after: number }>();
   for (const l of sale.items) {
     if (!(l.qty > 0) || !l.id) continue;
     const before = returned[l.id] ?? 0;
     const q = asked.get(l.id) ?? 0;
     if (l.qty - before - q > 1e-9) rest = false;
-    if (q <= 0) continue;
     const sold = lineMoney({ price: l.price, discount: l.discount, qty: l.qty, rate: storedLineRate(l) });
+    const r = byRate.get(sold.rate) ?? { total: 0, before: 0, after: 0 };
+    r.total += sold.total;
+    r.before += returnedPart(sold, l.qty, 0, before).total;
+    r.after += returnedPart(sold, l.qty, 0, before + q).total;
+    byRate.set(sold.rate, r);
+    if (q <= 0) continue;
     const part = returnedPart(sold, l.qty, before, q);
     net += part.net;
     vat += part.vat;
     lineDiscounts += part.discount;
   }
-  let discountTotal = 0;
+  const whole = storedSaleMoney(sale);
   let discountNet = 0;
+  let discountVat = 0;
+  for (const share of whole.orderDiscount.shares) {
+    const r = byRate.get(share.rate);
+    if (!r || r.total <= 0) continue;
+    const upTo = (x: number, part: number) => Math.round((x * part) / r.total);
+    discountNet += upTo(share.net, r.after) - upTo(share.net, r.before);
+    discountVat += upTo(share.vat, r.after) - upTo(share.vat, r.before);
+  }
+  net -= discountNet;
+  vat -= discountVat;
   if (rest) {
     for (const f of sale.fees) {
       if (!f.refundable && !f.isDiscount) continue;
@@ -401,15 +421,17 @@ export function returnMoney(
       net += sign * halalasOf(f.amount);
       vat += sign * halalasOf(f.tax);
     }
-    const whole = storedSaleMoney(sale);
-    discountTotal = whole.orderDiscount.total;
-    discountNet = whole.orderDiscount.net;
-    net -= discountNet;
-    vat -= whole.orderDiscount.vat;
   }
-  return { net, vat, lineDiscounts, discountTotal, discountNet, refund: net + vat };
+  return {
+    net,
+    vat,
+    lineDiscounts,
+    discountTotal: discountNet + discountVat,
+    discountNet,
+    refund: net + vat,
+    rest,
+  };
 }
-
 /** A purchase's money in halalas: its lines (quantity x price plus the line's tax), less its discount. */
 export interface PurchaseMoney {
   subtotal: number;

@@ -158,12 +158,11 @@ export function planReturn(o: {
   }
   const m = returnMoney(original, returnedByLine(sold), byId);
   // fees go back with the return that takes the rest of the sale
-  const fees =
-    m.discountTotal !== 0 || sold.every((s) => s.line.qty - s.returned - (asked.get(s) ?? 0) <= QTY_EPS)
-      ? original.fees
-          .filter((f) => f.refundable || f.isDiscount)
-          .map((f) => Object.assign(f.copyWith({ amount: -f.amount, tax: -f.tax }), { id: null }))
-      : [];
+  const fees = m.rest
+    ? original.fees
+        .filter((f) => f.refundable || f.isDiscount)
+        .map((f) => Object.assign(f.copyWith({ amount: -f.amount, tax: -f.tax }), { id: null }))
+    : [];
   const refund = m.refund;
   const vat = m.vat;
   const discountTotal = m.discountTotal;

@@ -697,6 +697,16 @@ describe('sale returns', () => {
     ).toEqual(['Sale has already been fully returned']);
   });
 
+  it('keeps the order discount from each partial return in proportion, so the returns give back what was paid', async () => {
+    // 5 x 11.50 less an order discount of 11.50: 46.00 paid
+    const sale = await sold({ discount: 11.5 });
+    expect(sale.total).toBe(46);
+    const first = (await f.sales.processReturn(false, sale.id!, '', backOf(sale, 2), f.user.id!, 'x'))!;
+    const rest = (await f.sales.processReturn(false, sale.id!, '', backOf(sale, 3), f.user.id!, 'x'))!;
+    expect([first.total, first.discount, rest.total, rest.discount]).toEqual([-18.4, -4.6, -27.6, -6.9]);
+    expect(f.balance('12101')).toBeCloseTo(0, 9);
+  });
+
   it('refunds the refundable fees of a whole return and keeps the others', async () => {
     const fees = [
       f.fee({ name: 'Delivery', amount: 10, taxable: true, refundable: true }),
