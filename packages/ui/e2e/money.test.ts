@@ -142,7 +142,11 @@ test('a 10 % line discount and its partial return: cart, receipts, QR, stored fi
     await page.getByTestId('open-sales').click();
     await page.getByTestId('sale-row').first().click();
     const detail = page.getByTestId('sale-detail');
+    // the detail's lines at their net after the discount: 13.50 + 10.00 + 15.00, tax 5.78, total 44.28
     await expect(detail.getByTestId('sale-line-discount')).toHaveCount(1);
+    await expect(detail.getByTestId('sale-line-discount')).toContainText('-1.50');
+    for (const figure of ['13.50', '10.00', '15.00', '5.78', '44.28'])
+      await expect(detail).toContainText(figure);
     await page.getByTestId('open-return').click();
     const sheet = page.getByTestId('return-sheet');
     await sheet
