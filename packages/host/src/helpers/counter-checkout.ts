@@ -13,6 +13,7 @@ const CENT = 0.01;
  * figures taken from the account.
  */
 export class CounterChecks extends TableHelper<SaleDepKeys> {
+  /** The refusals of the cashier's roles; each fee of the sale becomes its definition's on the way. */
   async refusals(sale: Sell): Promise<string[]> {
     const t = currentS() ?? SEn;
     const out: string[] = [];
