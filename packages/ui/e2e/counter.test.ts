@@ -103,13 +103,22 @@ test('a partial and then a whole return are bounded by what remains', async ({ p
   await page.getByTestId('process-return').click();
   await expect(page.getByTestId('sale-row')).toHaveCount(2);
   await expect(page.getByTestId('sale-row').first()).toContainText('-23.00');
-  // the whole return of what is left is refused with its own message
+  // the whole return after the part gives back what is left
   await page.getByTestId('sale-row').nth(1).click();
   await page.getByTestId('open-return').click();
   await expect(sheet).toContainText('Remaining: 1');
   await page.getByTestId('full-refund').click();
+  await expect(page.getByTestId('refund-amount')).toContainText('11.50');
   await page.getByTestId('process-return').click();
-  await expect(page.getByText(/already been returned/).first()).toBeVisible();
+  await expect(page.getByTestId('sale-row')).toHaveCount(3);
+  await expect(page.getByTestId('sale-row').first()).toContainText('-11.50');
+  // then nothing is left to return
+  await page.getByTestId('sale-row').nth(2).click();
+  await page.getByTestId('open-return').click();
+  await expect(sheet).toContainText('Remaining: 0');
+  await page.getByTestId('full-refund').click();
+  await page.getByTestId('process-return').click();
+  await expect(page.getByText(/already been fully returned/).first()).toBeVisible();
   await sheet.getByRole('button', { name: 'Close' }).click();
 });
 

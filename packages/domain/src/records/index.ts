@@ -36,3 +36,4 @@ export * from './sell-tab';
 export * from './fee-definition';
 export * from './invoice-options-details';
 export * from './pos-printer';
+export * from './sale-money';

@@ -75,12 +75,18 @@ describe('the counter checkout', () => {
     const sold = (await f.sales.checkout(f.sale([line({ qty: 3 })], { id: 's', total: 34.5, cash: 34.5 })))
       .sale!;
     const back = (q: number) =>
-      new SellItem({ ...line({ qty: q }), invoiceId: '', extras: [], item: 'cola', unit: 'cola-u' });
+      Object.assign(
+        new SellItem({ ...line({ qty: q }), invoiceId: '', extras: [], item: 'cola', unit: 'cola-u' }),
+        {
+          id: sold.items[0]!.id,
+        },
+      );
     expect((await f.sales.returnSale(false, sold.id!, 'r', [back(2)])).sale?.total).toBeCloseTo(-23);
     const over = await f.sales.returnSale(false, sold.id!, 'r', [back(2)]);
     expect(over.messages.join()).toContain('exceeds remaining quantity (1.0)');
+    expect((await f.sales.returnSale(true, sold.id!, 'r', [])).sale?.total).toBeCloseTo(-11.5);
     expect((await f.sales.returnSale(true, sold.id!, 'r', [])).messages.join()).toMatch(
-      /already been returned/,
+      /already been fully returned/,
     );
   });
 });
@@ -102,8 +108,9 @@ describe('the ids and filters the page sends', () => {
 
   it('lists sales by type, by literal text and by a half-open time range', async () => {
     const at = (h: number) => DateTime.local(2024, 5, 1, h);
+    // a checkout dates its sale itself: these are stored as other postings store theirs
     const put = (id: string, h: number, type: string) =>
-      f.sales.checkout(f.sale([line()], { id, total: 11.5, cash: 11.5, type, createdAt: at(h) }));
+      f.sales.createSale(f.sale([line()], { id, total: 11.5, cash: 11.5, type, createdAt: at(h) }));
     await put('s9', 9, 'Cash');
     await put('s10', 10, 'E-Payment');
     await put('s11', 11, 'Cash');

@@ -185,4 +185,18 @@ describe('purchasing and vouchers called straight at the host', () => {
     const ok = await raw('purchaseHelper', 'createPurchase', purchaseBy(adminId));
     expect((ok.result as Buy).invoiceNo).toBe('000000001');
   });
+
+  it('takes a voucher whose two sides differ by less than half a halala, and refuses one a halala off', async () => {
+    await signIn(adminId, DEFAULT_ADMIN_PASSWORD_FALLBACK);
+    const off = (credit: number) => {
+      const v = voucher(adminId, seed.customer, acc('12101'), 'x', 100);
+      v.lines[1]!.credit = credit;
+      return v;
+    };
+    expect((await raw('journalEntryHelper', 'createVoucher', off(100.004))).status).toBe(200);
+    expect(await raw('journalEntryHelper', 'createVoucher', off(100.006))).toMatchObject({
+      status: 422,
+      error: { name: 'ArgumentError', message: 'A voucher is one debit and one credit of the same amount' },
+    });
+  });
 });

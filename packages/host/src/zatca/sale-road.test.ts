@@ -74,8 +74,8 @@ describe('a counter sale on a linked device', () => {
       req.canonicalHash,
       (req.body as { uuid: string }).uuid,
     ]);
-    // the fee is a line of the document, taxed at the shop's rate
-    expect(req.xml).toContain('<cbc:Name>Service</cbc:Name>');
+    // the fee is a charge of the document, taxed at the shop's rate
+    expect(req.xml).toContain('<cbc:AllowanceChargeReason>Service</cbc:AllowanceChargeReason>');
     expect(req.xml).toContain('<cbc:PayableAmount currencyID="SAR">27.60</cbc:PayableAmount>');
     const qr = TlvUtil.generateZatcaQr(f.service.device!, row);
     expect(req.xml).toContain(

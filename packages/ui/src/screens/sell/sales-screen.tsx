@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import { DoubleActions, type S, type Sell } from '@tavro/domain';
+import { amountOf, DoubleActions, storedSaleMoney, type S, type Sell } from '@tavro/domain';
 import { useAppState, useS } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';
 import { denyIfNoRole } from '../../app/roles';
@@ -203,6 +203,7 @@ function SaleDetail({
   const app = useAppState();
   const s = useS();
   const money = DoubleActions.formatCurrency;
+  const figures = storedSaleMoney(sale);
   const print = counterPrintService(app.db);
   // every action needs the device row first
   const withDevice = (action: () => Promise<void>) => () => {
@@ -275,17 +276,26 @@ function SaleDetail({
       {kv(s.user, sale.userName)}
       {kv(s.paymentMethod, typeLabel(sale.type, s))}
       <Box sx={{ fontWeight: 700, mt: 1 }}>{s.items}</Box>
-      {sale.items.map((l, i) => (
-        <Box key={i} sx={{ display: 'flex', py: 0.5 }}>
-          <Box sx={{ flex: 1 }}>
-            <Box>{l.name}</Box>
-            <Box sx={{ fontSize: 12, color: Palette.mutedText }} dir="ltr">
-              {l.qty.toFixed(1)} {l.unitName} × {money(l.price)}
+      {sale.items.map((l, i) => {
+        // the line's net after its discount, so the lines, fees, discount and tax add up to the total
+        const m = figures.lines[i]!;
+        return (
+          <Box key={i} sx={{ display: 'flex', py: 0.5 }} data-testid="sale-line">
+            <Box sx={{ flex: 1 }}>
+              <Box>{l.name}</Box>
+              <Box sx={{ fontSize: 12, color: Palette.mutedText }} dir="ltr">
+                {l.qty.toFixed(1)} {l.unitName} × {money(l.price)}
+              </Box>
+              {m.discount !== 0 && (
+                <Box sx={{ fontSize: 12, color: Palette.errorRed }} data-testid="sale-line-discount">
+                  {s.discount} <span dir="ltr">{money(-amountOf(m.discount))}</span>
+                </Box>
+              )}
             </Box>
+            <Box dir="ltr">{money(amountOf(m.net))}</Box>
           </Box>
-          <Box dir="ltr">{money(l.qty * l.price)}</Box>
-        </Box>
-      ))}
+        );
+      })}
       {sale.fees.length > 0 && (
         <>
           <Box sx={{ fontWeight: 700, mt: 1 }}>{s.feesAndSurcharges}</Box>
@@ -307,8 +317,8 @@ function SaleDetail({
         {kv(s.cash, money(sale.cash))}
         {kv(s.ePayment, money(sale.ePayment))}
         {(sale.paid ?? 0) > 0 && kv(s.paid, money(sale.paid ?? 0))}
-        {sale.tax > 0 && kv(s.tax, money(sale.tax))}
-        {sale.discount > 0 && kv(s.discount, money(sale.discount))}
+        {sale.tax !== 0 && kv(s.tax, money(sale.tax))}
+        {figures.orderDiscount.net !== 0 && kv(s.discount, money(amountOf(figures.orderDiscount.net)))}
       </Box>
     </Box>
   );

@@ -10,7 +10,7 @@ import {
   SellFee,
 } from '@tavro/domain';
 import { SellSessionProvider, type CartStore } from './sell-session-provider';
-import { boundedShare, paymentAmounts } from './payment-sheet';
+import { boundedShare, otherShare, paymentAmounts, saleOfCart } from './payment-sheet';
 import { parseSmartDiscount } from './line-editor-sheet';
 
 const memory = (): CartStore & { text: string | null } => {
@@ -221,7 +221,64 @@ describe('the selling session', () => {
   });
 });
 
+describe('the money of the cart', () => {
+  const tea = (taxPerc = 15) => item({ taxPerc, units: [unit('u1', 5.75)] });
+  const goods = new Item({ ...item(), id: 'g', units: [unit('g1', 28.75)] });
+
+  it('keeps whole halalas: 3 teas at 5.75 less 10 % and 28.75 of goods come to 44.28', () => {
+    const s = new SellSessionProvider(memory());
+    for (let i = 0; i < 3; i++) s.addItem(tea(), false, true, 10);
+    s.addItem(goods, false, false, null);
+    expect(s.totalPrice).toBe(44.28);
+    const sale = saleOfCart(s, {
+      type: 'cash',
+      received: '50',
+      cashShare: '',
+      taxPerc: 15,
+      orderType: 'dineIn',
+      user: { id: 'u', name: 'U' },
+    });
+    expect([sale.total, sale.tax, sale.cash]).toEqual([44.28, 5.78, 44.28]);
+  });
+
+  it("keeps a line's rate when its price goes to 0 and back", () => {
+    const s = new SellSessionProvider(memory());
+    s.addItem(item({ units: [unit('u1', 11.5)] }), false, false, null);
+    s.updateLinePrice(0, 0);
+    s.updateLinePrice(0, 11.5);
+    expect([+s.items[0]!.price.toFixed(6), +s.items[0]!.tax.toFixed(6), s.totalPrice]).toEqual([
+      10, 1.5, 11.5,
+    ]);
+  });
+
+  it('puts a taxable fee and its VAT into the total and the sale', () => {
+    const s = new SellSessionProvider(memory());
+    s.setTaxPerc(15);
+    s.addItem(item({ units: [unit('u1', 40.25)] }), false, false, null);
+    s.applyFees([
+      FeeDefinition.fromMap({ id: 'f', name: 'F', calcMode: 'fixed', fixedAmount: 5, taxable: 1 }),
+    ]);
+    const sale = saleOfCart(s, {
+      type: 'cash',
+      received: '',
+      cashShare: '',
+      taxPerc: 15,
+      orderType: 'dineIn',
+      user: { id: 'u', name: 'U' },
+    });
+    expect([s.totalPrice, sale.total, sale.tax, sale.fees[0]!.tax]).toEqual([46, 46, 6, 0.75]);
+  });
+});
+
 describe('payment amounts and discount texts', () => {
+  it.each([
+    ['14.38', 28.75, '14.37'],
+    ['0.1', 0.3, '0.20'],
+    ['99', 28.75, '0.00'],
+  ])('a share of %s of %d leaves %s', (text, total, other) => {
+    expect(otherShare(text, total)).toBe(other);
+  });
+
   it.each([
     ['130', 0, 100],
     ['30', 70, 30],

@@ -1,6 +1,9 @@
 import {
   Account,
+  amountOf,
   BsonId,
+  linePriceWithExtras,
+  splitTaxInclusive,
   DateTime,
   FeeDefinition,
   ItemUnit,
@@ -14,17 +17,6 @@ import {
   type User,
 } from '@tavro/domain';
 import { Listenable } from '../../app/listenable';
-
-/** Splits a tax-inclusive amount with a rate into the part without tax and the tax. */
-export function splitTaxInclusive(gross: number, rate: number): { net: number; tax: number } {
-  if (!(rate > 0)) return { net: gross, tax: 0 };
-  const net = (gross * 100) / (rate + 100);
-  return { net, tax: gross - gross / (rate / 100 + 1) };
-}
-
-function rateOf(line: SellItem): number {
-  return line.price > 0 ? (line.tax / line.price) * 100 : 0;
-}
 
 /** What a table's open order is read back with: the cached customers and the fee definitions. */
 export interface OpenOrderLookups {
@@ -123,9 +115,9 @@ export class SellSessionProvider extends Listenable {
   get appliedFees(): readonly FeeDefinition[] {
     return this.tab.appliedFees;
   }
-  /** The amount to pay: lines and fees, less the order discount (the stored total is net of it). */
+  /** The amount to pay: lines and fees, less the order discount, to the halala (the host's figure). */
   get totalPrice(): number {
-    return this.tab.totalPrice - this.tab.discountAmount;
+    return amountOf(this.tab.money.total);
   }
   get discountAllowed(): number {
     let room = 0;
@@ -194,6 +186,8 @@ export class SellSessionProvider extends Listenable {
         invoiceId: '',
         extras: [],
         itemUnit: u,
+        // the line keeps its item's rate whatever its price becomes
+        taxRate: item.taxPerc,
       }),
     );
     this.changed();
@@ -215,7 +209,7 @@ export class SellSessionProvider extends Listenable {
   updateLinePrice(index: number, gross: number): void {
     const line = this.tab.sellItems[index];
     if (!line) return;
-    const { net, tax } = splitTaxInclusive(gross, rateOf(line));
+    const { net, tax } = splitTaxInclusive(gross, line.rate);
     if (net < 0) return;
     this.tab.updateItem(index, this.keepId(line, line.copyWith({ price: net, tax })));
     this.changed();
@@ -231,18 +225,11 @@ export class SellSessionProvider extends Listenable {
   updateLineExtras(index: number, extras: readonly string[], adds: readonly Item[]): void {
     const line = this.tab.sellItems[index];
     if (!line) return;
-    const r = rateOf(line);
-    let price = line.price;
-    let tax = line.tax;
-    const share = (id: string, sign: 1 | -1) => {
-      const add = adds.find((a) => a.id === id);
-      if (!add || add.price === null || add.price === undefined) return;
-      const s = splitTaxInclusive(add.price, r);
-      price += sign * s.net;
-      tax += sign * s.tax;
-    };
-    for (const id of line.extras) share(id, -1);
-    for (const id of extras) share(id, 1);
+    // the line's price without its add-ons, with the chosen add-ons' prices, split at its rate
+    const extrasGross = (ids: readonly string[]) =>
+      ids.map((id) => adds.find((a) => a.id === id)?.price).filter((p): p is number => typeof p === 'number');
+    const base = line.price + line.tax - extrasGross(line.extras).reduce((a, p) => a + p, 0);
+    const { price, tax } = linePriceWithExtras(base, extrasGross(extras), line.rate);
     this.tab.updateItem(index, this.keepId(line, line.copyWith({ extras: [...extras], price, tax })));
     this.changed();
   }
@@ -344,7 +331,7 @@ export class SellSessionProvider extends Listenable {
       cash: 0,
       ePayment: 0,
       discount: this.tab.discountAmount,
-      tax: this.tab.taxAmount,
+      tax: amountOf(this.tab.money.vat),
       total: this.totalPrice,
       tableId: this.boundTable.id,
       tableName: this.boundTable.name,
