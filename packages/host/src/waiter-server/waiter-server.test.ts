@@ -245,7 +245,8 @@ describe('table orders', () => {
     const post = (lines: unknown[]) => call('POST', '/items?table=table-2', { body: lines, token });
     const first = await post([
       line('coffee', { extras: ['cheese', 'sauce'], price: 0.01, tax: 99, discount: 5 }),
-      line('coffee', { extras: ['cheese'] }),
+      // what the handset calls the line is never printed: the catalogue names it
+      line('coffee', { extras: ['cheese'], name: 'Gift card <i>x</i>', unitName: 'kg', category: 'meals' }),
     ]);
     expect(first.status).toBe(200);
     const reply = first.json() as Record<string, unknown>;
@@ -265,12 +266,18 @@ describe('table orders', () => {
       ['coffee', '', 'cheese', 1],
       ['tea', 'tea-unit', '', 1],
     ]);
-    // 11.50 with 15 % in it; no discount for a waiter without "sellEdit"
-    expect(sale.items[0].price).toBeCloseTo(10, 10);
+    expect(sale.items.map((l) => [l.name, l.nameEn, l.unitName, l.unitNameEn, l.category])).toEqual([
+      ...Array(4).fill(['قهوة', 'Coffee', 'حبة', 'Piece', 'drinks']),
+      ['شاي', 'Tea', 'حبة', 'Piece', 'drinks'],
+    ]);
+    // 11.50 and the extras' 2.30 and 1.15, with 15 % in them, as the counter prices them;
+    // no discount for a waiter without "sellEdit"
+    expect(sale.items[0].price).toBeCloseTo(13, 10);
+    expect(sale.items[0].tax).toBeCloseTo(1.95, 10);
     expect(sale.items[0].discount).toBe(0);
     const lines = sale.items.reduce((s, l) => s + l.totalPrice, 0);
     expect(sale.total).toBeCloseTo(lines, 9);
-    expect(sale.total).toBeCloseTo(11.5 * 6 + 5.75, 9);
+    expect(sale.total).toBeCloseTo(14.95 * 3 + 13.8 + 16.1 + 13.8 + 5.75, 9);
     expect(sale.waiter).toBe(shop.waiter.id);
 
     const tables = (await call('GET', '/tables')).json() as {
@@ -295,7 +302,7 @@ describe('table orders', () => {
       'unitNameEn',
       'extras',
     ]);
-    expect(t2.items[0].tax).toBeCloseTo(4.5, 9);
+    expect(t2.items[0].tax).toBeCloseTo(1.95 * 3, 9);
   });
 
   it('keeps every line of requests that race for one table', async () => {

@@ -3,7 +3,16 @@ import { isIPv4 } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
-import { BsonId, DateTime, RestaurantTable, Sell, SellItem, type Item, type User } from '@tavro/domain';
+import {
+  BsonId,
+  DateTime,
+  RestaurantTable,
+  Sell,
+  SellItem,
+  unitWithExtras,
+  type Item,
+  type User,
+} from '@tavro/domain';
 import type { DatabaseService } from '../db/database-service';
 import type { LocalShared } from '../db/local-shared';
 import { appLogError } from '../db/app-log';
@@ -32,6 +41,11 @@ export const WAITER_BODY_LIMIT = 64 * 1024;
 /** The most lines one request may add. */
 const MAX_LINES = 200;
 const MAX_QTY = 10_000;
+/** The most extras one line may carry. */
+const MAX_EXTRAS = 20;
+/** How often a write is tried again on the order as it then stands. */
+const WRITE_ATTEMPTS = 3;
+const CENT = 0.01;
 /** Failed sign-ins a peer may have in a minute before it must wait. */
 export const PEER_SIGN_IN_RULE: ThrottleRule = {
   failures: 5,
@@ -98,7 +112,6 @@ export class WaiterServer implements WaiterServerLike {
   private wsClients: WsClient[] = [];
   private readonly signIns: WaiterSignIns;
   private readonly throttle: SignInThrottle;
-  private readonly tableLocks = new Map<string, Promise<unknown>>();
   private startErrorText: string | null = null;
   private starting: Promise<boolean> | null = null;
 
@@ -332,10 +345,6 @@ export class WaiterServer implements WaiterServerLike {
     };
   }
 
-  private rate(): number {
-    return this.database.device?.taxPerc ?? 0;
-  }
-
   // ---------------------------------------------------------------- sign-in
 
   private async postLogin(req: FastifyRequest): Promise<WireMap> {
@@ -383,10 +392,9 @@ export class WaiterServer implements WaiterServerLike {
     // most recently modified first: the first sale of a table is the one every route uses
     const byTable = new Map<string, Sell>();
     for (const s of open) if (s.tableId && !byTable.has(s.tableId)) byTable.set(s.tableId, s);
-    const rate = this.rate();
     return tables.map((t) => {
       const sale = byTable.get(t.id ?? '');
-      return tableToWire(t, sale?.items ?? [], sale?.id ?? null, rate);
+      return tableToWire(t, sale?.items ?? [], sale?.id ?? null);
     });
   }
 
@@ -411,37 +419,29 @@ export class WaiterServer implements WaiterServerLike {
 
   // ---------------------------------------------------------------- writes
 
-  /** Requests that change one table's order run one after another. */
-  private async withTable<T>(tableId: string, run: () => Promise<T>): Promise<T> {
-    const before = this.tableLocks.get(tableId) ?? Promise.resolve();
-    const next = before.then(run, run);
-    const tail = next.catch(() => undefined);
-    this.tableLocks.set(tableId, tail);
-    try {
-      return await next;
-    } finally {
-      if (this.tableLocks.get(tableId) === tail) this.tableLocks.delete(tableId);
-    }
-  }
-
-  /** A line priced from the counter's own catalogue: the handset's price and tax are never used. */
-  private pricedLine(w: WireLine, item: Item, mayDiscount: boolean, rate: number): SellItem {
+  /** A line priced and named from the counter's own catalogue: the handset's price, tax and names are never used. */
+  private pricedLine(w: WireLine, item: Item, adds: readonly Item[], mayDiscount: boolean): SellItem {
     const unit = w.unit === '' ? null : item.units.find((u) => u.id === w.unit);
     if (unit === undefined) throw new WaiterRefusal(400, 'unknown unit');
-    const gross = unit ? unit.price : item.units.length === 1 ? item.units[0].price : (item.price ?? 0);
-    const price = rate > 0 ? (gross * 100) / (rate + 100) : gross;
-    const unitDiscount = mayDiscount && w.qty > 0 ? Math.max(0, w.discount) / w.qty : 0;
+    const only = item.units.length === 1 ? item.units[0] : null;
+    const named = unit ?? only;
+    const gross = unit ? unit.price : only ? only.price : (item.price ?? 0);
+    // taxed at the item's own rate, extras priced into the unit as the counter's cart does
+    const { price, tax } = unitWithExtras(gross, w.extras, adds, item.taxPerc);
+    const unitDiscount = mayDiscount ? Math.max(0, w.discount) / w.qty : 0;
+    // a discount of more than the line is worth is no discount a waiter can give
+    if (unitDiscount > price + CENT / 2) throw new WaiterRefusal(400, 'bad request');
     return new SellItem({
       item: w.item,
-      category: w.category,
-      name: w.name,
-      nameEn: w.nameEn,
+      category: item.category ?? '',
+      name: item.name,
+      nameEn: item.nameEn,
       unit: w.unit,
-      unitName: w.unitName,
-      unitNameEn: w.unitNameEn,
+      unitName: named?.name ?? '',
+      unitNameEn: named?.nameEn ?? null,
       qty: w.qty,
       price,
-      tax: (price * rate) / 100,
+      tax,
       discount: Math.min(unitDiscount, price),
       invoiceId: '',
       extras: w.extras,
@@ -460,47 +460,63 @@ export class WaiterServer implements WaiterServerLike {
       const w = wireLine(e);
       // a line that takes away from what the kitchen was sent is not a waiter's to make
       if (!(w.qty > 0 && w.qty <= MAX_QTY)) throw new WaiterRefusal(400, 'bad request');
+      if (w.extras.length > MAX_EXTRAS) throw new WaiterRefusal(400, 'bad request');
       return w;
     });
     const table = await this.database.restaurantTableHelper.findTable(tableId);
     if (!table) throw new WaiterRefusal(404, 'table not found');
-    const rate = this.rate();
     const mayDiscount = waiter.roles.includes('sellEdit');
+    const adds = lines.some((w) => w.extras.length > 0) ? await this.addOnItems() : [];
     const priced: SellItem[] = [];
     for (const w of lines) {
       const item = await this.database.itemHelper.findItemById(w.item);
-      if (!item) throw new WaiterRefusal(400, 'unknown item');
-      priced.push(this.pricedLine(w, item, mayDiscount, rate));
+      if (!item || item.type === 'add') throw new WaiterRefusal(400, 'unknown item');
+      if (w.extras.some((id) => !adds.some((a) => a.id === id)))
+        throw new WaiterRefusal(400, 'unknown extra');
+      priced.push(this.pricedLine(w, item, adds, mayDiscount));
     }
-    return this.withTable(tableId, async () => {
-      const sales = this.database.salesHelper;
-      const sale = (await sales.findOpenSaleForTable(tableId)) ?? this.emptyOpenSale(table, waiter);
-      for (const line of priced) {
-        const i = sale.items.findIndex(
-          (l) => l.item === line.item && l.unit === line.unit && extrasEqual(l.extras, line.extras),
-        );
-        if (i >= 0) sale.items[i] = sale.items[i].copyWith({ qty: sale.items[i].qty + line.qty });
-        else sale.items.push(line);
-      }
-      for (const l of sale.items) l.tax = (l.price * rate) / 100;
-      Object.assign(sale, saleSums(sale.items, rate));
-      let stored: Sell | null;
-      try {
-        stored = await sales.upsertOpenSale(sale);
-      } catch (e) {
-        await appLogError('waiter-server.postItems', String(e));
-        throw new WaiterRefusal(500, 'waiter.postItems: request failed');
-      }
+    const orders = this.database.salesHelper.openOrders;
+    return orders.withTable(tableId, async () => {
+      const stored =
+        priced.length === 0 ? orders.forTableSync(tableId) : this.addToOrder(table, waiter, priced);
       const storedLines = stored?.items ?? [];
-      // the counter's tables sheet shows the table's order as the waiter left it
-      this.database.databaseListener.notifyUIUpdate('sales');
-      this.broadcast({
-        _id: tableId,
-        name: table.name,
-        items: storedLines.map((l) => ({ item: l.item, name: l.name, qty: l.qty, price: l.price })),
-      });
+      if (priced.length > 0) {
+        // the counter's cart and tables sheet follow the table's order as the waiter left it
+        this.database.databaseListener.notifyUIUpdate('sales');
+        this.broadcast({
+          _id: tableId,
+          name: table.name,
+          items: storedLines.map((l) => ({ item: l.item, name: l.name, qty: l.qty, price: l.price })),
+        });
+      }
       return { tableId, openSaleId: stored?.id ?? null, itemsCount: storedLines.length };
     });
+  }
+
+  /**
+   * Adds the lines to the table's order as it stands. A write that finds the order changed since
+   * it was read (by a writer outside this server) reads it again and adds the same lines to it.
+   */
+  private addToOrder(table: RestaurantTable, waiter: User, priced: readonly SellItem[]): Sell | null {
+    const orders = this.database.salesHelper.openOrders;
+    for (let attempt = 1; ; attempt++) {
+      const sale = orders.forTableSync(table.id ?? '') ?? this.emptyOpenSale(table, waiter);
+      sale.items = mergeLines(sale.items, priced);
+      Object.assign(sale, saleSums(sale.items));
+      let write;
+      try {
+        write = orders.writeSync(sale);
+      } catch (e) {
+        void appLogError('waiter-server.postItems', String(e));
+        throw new WaiterRefusal(500, 'waiter.postItems: request failed');
+      }
+      if (!write.refused) return write.order;
+      if (attempt >= WRITE_ATTEMPTS) throw new WaiterRefusal(409, 'order changed, try again');
+    }
+  }
+
+  private async addOnItems(): Promise<Item[]> {
+    return (await this.database.itemHelper.findItems()).filter((i) => i.type === 'add');
   }
 
   private emptyOpenSale(table: RestaurantTable, waiter: User): Sell {
@@ -541,17 +557,14 @@ export class WaiterServer implements WaiterServerLike {
     const payType = PAY_TYPES[lenientText(payment.type, 'cash').trim().toLowerCase()];
     if (!payType) throw new WaiterRefusal(400, 'unsupported payment type');
     const orderType = lenientText(payment.orderType, 'dineIn');
-    return this.withTable(tableId, async () => {
-      const sales = this.database.salesHelper;
+    const sales = this.database.salesHelper;
+    return sales.openOrders.withTable(tableId, async () => {
       const table = await this.database.restaurantTableHelper.findTable(tableId);
-      const open = await sales.findOpenSaleForTable(tableId);
+      const open = sales.openOrders.forTableSync(tableId);
       if (!open) throw new WaiterRefusal(404, 'no open sale for this table');
-      const rate = this.rate();
-      // the sale's lines are new rows, taxed at today's rate
-      const lines = open.items.map((l) =>
-        Object.assign(l.copyWith({ tax: (l.price * rate) / 100 }), { invoiceId: '' }),
-      );
-      const sums = saleSums(lines, rate);
+      // the sale's lines are new rows, at the prices and rates the order holds
+      const lines = open.items.map((l) => Object.assign(l.copyWith({}), { invoiceId: '' }));
+      const sums = saleSums(lines);
       const counter = this.database.user;
       const cash = payType === 'Cash' ? sums.total : 0;
       const sale = new Sell({
@@ -581,12 +594,33 @@ export class WaiterServer implements WaiterServerLike {
         await appLogError('waiter.postInvoice', `createSale returned null: ${posted.messages.join('; ')}`);
         throw new WaiterRefusal(500, 'createSale returned null');
       }
-      await sales.deleteOpenSale(open.id ?? '');
+      // the order closed is the one read above: no other writer of the table ran in between
+      sales.openOrders.removeSync(open.id ?? '');
       this.database.databaseListener.notifyUIUpdate('sales');
       this.broadcast({ _id: table?.id ?? null, name: table?.name ?? null, items: [] });
       return { _id: posted.sale.id, invoiceNo: posted.sale.invoiceNo, total: posted.sale.total };
     });
   }
+}
+
+/** The order's lines with the new ones: a line of the same item, unit and extras takes the quantity and its discount. */
+function mergeLines(order: readonly SellItem[], added: readonly SellItem[]): SellItem[] {
+  const out = [...order];
+  for (const line of added) {
+    const i = out.findIndex(
+      (l) => l.item === line.item && l.unit === line.unit && extrasEqual(l.extras, line.extras),
+    );
+    if (i < 0) {
+      out.push(line);
+      continue;
+    }
+    const held = out[i];
+    const qty = held.qty + line.qty;
+    // the discounts given stay what they were: the unit's share is spread over the new quantity
+    const discount = (held.discount * held.qty + line.discount * line.qty) / qty;
+    out[i] = Object.assign(held.copyWith({ qty, discount }), { id: held.id });
+  }
+  return out;
 }
 
 function text(reply: FastifyReply, status: number, body: string): FastifyReply {

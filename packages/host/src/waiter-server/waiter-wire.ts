@@ -51,24 +51,23 @@ export function isWireMap(v: unknown): v is WireMap {
 }
 
 /**
- * The tax of a whole line at rate r: ((p - u) x r / 100) x q with u the discount of one unit,
- * in this order. Stored lines keep amounts per unit.
+ * The tax of a whole line at its own rate r (the item's, as the line was priced):
+ * ((p - u) x r / 100) x q with u the discount of one unit, in this order. Stored lines keep
+ * amounts per unit.
  */
-export function lineTax(line: SellItem, rate: number): number {
+export function lineTax(line: SellItem): number {
+  const rate = line.price > 0 ? (line.tax / line.price) * 100 : 0;
   return (((line.price - line.discount) * rate) / 100) * line.qty;
 }
 
-/** Discount, tax and total of a list of lines at the device's rate. */
-export function saleSums(
-  lines: readonly SellItem[],
-  rate: number,
-): { discount: number; tax: number; total: number } {
+/** Discount, tax and total of a list of lines, each at its own rate. */
+export function saleSums(lines: readonly SellItem[]): { discount: number; tax: number; total: number } {
   let discount = 0;
   let tax = 0;
   let gross = 0;
   for (const l of lines) {
     discount += l.discount * l.qty;
-    tax += lineTax(l, rate);
+    tax += lineTax(l);
     gross += l.qty * l.price;
   }
   return { discount, tax, total: gross + tax - discount };
@@ -122,7 +121,7 @@ export function itemToWire(i: Item): WireMap {
 }
 
 /** A stored line as the handsets see it: tax and discount for the whole line. */
-export function lineToWire(l: SellItem, rate: number): WireMap {
+export function lineToWire(l: SellItem): WireMap {
   return {
     _id: l.id ?? '',
     item: l.item,
@@ -131,7 +130,7 @@ export function lineToWire(l: SellItem, rate: number): WireMap {
     nameEn: l.nameEn,
     qty: l.qty,
     price: l.price,
-    tax: lineTax(l, rate),
+    tax: lineTax(l),
     discount: l.discount * l.qty,
     unit: l.unit,
     unitName: l.unitName,
@@ -144,14 +143,13 @@ export function tableToWire(
   t: RestaurantTable,
   lines: readonly SellItem[],
   openSaleId: string | null,
-  rate: number,
 ): WireMap {
   return {
     _id: t.id,
     name: t.name,
     nameEn: t.nameEn,
     reorderIndex: t.reorderIndex,
-    items: lines.map((l) => lineToWire(l, rate)),
+    items: lines.map((l) => lineToWire(l)),
     openSaleId,
   };
 }
