@@ -5,9 +5,10 @@ import { freePort, launchHost, type E2eHost } from './e2e-host';
 
 let counter: E2eHost;
 let handset: E2eHost;
+let port: number;
 
 test.beforeEach(async () => {
-  const port = await freePort();
+  port = await freePort();
   [counter, handset] = await Promise.all([launchHost(), launchHost()]);
   for (const cmd of ['seedDevice', 'seedAdmin', 'seedWaiterShop', 'setLocale en'] as const)
     await counter.send(cmd);
@@ -68,4 +69,143 @@ test('a handset finds the counter, a waiter orders for a table with extras and c
   await expect(page.getByTestId('waiter-table-screen')).toHaveCount(0);
   await expect(page.getByTestId('waiter-table').first()).toHaveAttribute('data-occupied', 'false');
   expect(await counter.send('closedSales')).toBe(1);
+});
+
+// ---------------------------------------------------------------- the counter's cart and the handsets
+
+/** A waiter's handset as the protocol has it: a sign-in, lines for a table, the close of a table. */
+async function waiterClient(port: number) {
+  const base = `http://127.0.0.1:${port}`;
+  const json = { 'content-type': 'application/json' };
+  const login = await fetch(`${base}/login`, {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ username: 'sara', password: WAITER_PASSWORD }),
+  });
+  const { token, _id } = (await login.json()) as { token: string; _id: string };
+  const headers = { ...json, authorization: `Bearer ${token}` };
+  return {
+    async send(table: string, item: string, qty = 1) {
+      const r = await fetch(`${base}/items?table=${table}`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify([{ item, unit: `${item}-unit`, qty, extras: [] }]),
+      });
+      expect(r.status).toBe(200);
+    },
+    async close(table: string) {
+      const r = await fetch(`${base}/invoice?table=${table}&user=${_id}`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ type: 'cash', orderType: 'dineIn' }),
+      });
+      expect(r.status).toBe(200);
+    },
+    async tableLines(table: string) {
+      const tables = (await (await fetch(`${base}/tables`)).json()) as {
+        _id: string;
+        items: { item: string; qty: number }[];
+      }[];
+      return tables.find((t) => t._id === table)!.items.map((l) => [l.item, l.qty]);
+    },
+  };
+}
+
+test.describe('the counter and the handsets write one order per table', () => {
+  let waiter: Awaited<ReturnType<typeof waiterClient>>;
+  let page: import('@playwright/test').Page;
+  const openOrders = async () =>
+    (await counter.send(
+      "sql SELECT tableId, COUNT(*) AS n FROM sales WHERE status = 'open' GROUP BY tableId",
+    )) as {
+      tableId: string;
+      n: number;
+    }[];
+  const soldLines = async () =>
+    (await counter.send(
+      "sql SELECT l.item, l.qty FROM sales s JOIN sales_items l ON l.invoiceId = s.id WHERE s.status = 'closed' ORDER BY l.item",
+    )) as { item: string; qty: number }[];
+  const pickTable = async (n: number) => {
+    await page.getByTestId('open-tables').click();
+    await page.getByTestId(`table-طاولة ${n}`).click();
+    await expect(page.getByTestId('bound-table')).toContainText(`طاولة ${n}`);
+  };
+  const payCash = async () => {
+    await page.getByTestId('checkout').click();
+    await page.getByTestId('pay-cash').click();
+    await page.getByTestId('confirm-checkout').click();
+    await page.getByRole('button', { name: 'Dine In' }).click();
+    await expect(page.getByTestId('payment-sheet')).toHaveCount(0);
+  };
+
+  test.beforeEach(async ({ browser }) => {
+    // the counter's tables button shows with order numbers on
+    await counter.send('orderNumbersOn');
+    waiter = await waiterClient(port);
+    page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(counter.url);
+    await page.locator('[data-route="/login"]').waitFor();
+    await page.locator('input[type=password], input[enterkeyhint=done]').first().fill('204719');
+    await page.getByTestId('login-button').click();
+    await page.getByTestId('action-sell').click();
+    await page.getByTestId('product-grid').waitFor();
+  });
+
+  test("a checkout sells the waiter's lines too: the cart follows them as they come", async () => {
+    await pickTable(3);
+    await page.getByTestId('sell-item-coffee').click();
+    await waiter.send('table-3', 'burger');
+    // the burger shows in the counter's cart beside the cashier's coffee
+    await expect(page.getByTestId('cart-line')).toHaveCount(2);
+    await expect(page.getByTestId('cart-total')).toContainText('34.50');
+    await payCash();
+    expect(await soldLines()).toEqual([
+      { item: 'burger', qty: 1 },
+      { item: 'coffee', qty: 1 },
+    ]);
+    expect(await openOrders()).toEqual([]);
+  });
+
+  test('switching tables keeps the tea a waiter sent to the table being left', async () => {
+    await pickTable(1);
+    await page.getByTestId('sell-item-coffee').click();
+    await pickTable(2);
+    await pickTable(1);
+    await waiter.send('table-1', 'tea');
+    await expect(page.getByTestId('cart-line')).toHaveCount(2);
+    await page.getByTestId('sell-item-coffee').click();
+    await pickTable(2);
+    expect((await waiter.tableLines('table-1')).sort()).toEqual([
+      ['coffee', 2],
+      ['tea', 1],
+    ]);
+  });
+
+  test("an order a waiter closed leaves the counter's cart and is never sold twice", async () => {
+    await waiter.send('table-2', 'burger', 2);
+    await pickTable(2);
+    await expect(page.getByTestId('cart-line')).toHaveCount(1);
+    await waiter.close('table-2');
+    await expect(page.getByText("This table's order was closed on another device.")).toBeVisible();
+    await expect(page.getByTestId('cart-line')).toHaveCount(0);
+    expect(await counter.send('closedSales')).toBe(1);
+    expect(await soldLines()).toEqual([{ item: 'burger', qty: 2 }]);
+  });
+
+  test('the counter and a waiter starting an order for one table make one order, closed once', async () => {
+    await pickTable(4);
+    await page.getByTestId('sell-item-coffee').click();
+    await waiter.send('table-4', 'tea');
+    await expect(page.getByTestId('cart-line')).toHaveCount(2);
+    // leaving the table writes the counter's coffee into the waiter's order, not beside it
+    await pickTable(5);
+    expect(await openOrders()).toEqual([{ tableId: 'table-4', n: 1 }]);
+    await waiter.close('table-4');
+    expect(await soldLines()).toEqual([
+      { item: 'coffee', qty: 1 },
+      { item: 'tea', qty: 1 },
+    ]);
+    expect(await openOrders()).toEqual([]);
+    expect(await waiter.tableLines('table-4')).toEqual([]);
+  });
 });
