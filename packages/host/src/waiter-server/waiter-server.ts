@@ -1,5 +1,5 @@
 import { networkInterfaces } from 'node:os';
-import { isIPv4 } from 'node:net';
+import { isIP, isIPv4 } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
@@ -18,6 +18,7 @@ import type { LocalShared } from '../db/local-shared';
 import { appLogError } from '../db/app-log';
 import type { WaiterServerLike, WaiterServerStatus } from '../bridge/app-host';
 import { SignInThrottle, type ThrottleRule } from '../bridge/sign-in-throttle';
+import { FailureLog } from './failure-log';
 import { WaiterSignIns, WAITER_TOKEN_TTL_MS } from './waiter-sign-ins';
 import {
   categoryToWire,
@@ -54,6 +55,14 @@ export const PEER_SIGN_IN_RULE: ThrottleRule = {
   forgetMs: 60_000,
 };
 
+/** Failed sign-ins of one waiter, from whatever addresses, before the waiter must wait. */
+export const USER_SIGN_IN_RULE: ThrottleRule = {
+  failures: 10,
+  firstLockMs: 60_000,
+  maxLockMs: 15 * 60_000,
+  forgetMs: 15 * 60_000,
+};
+
 export interface WaiterServerOptions {
   /** Where the port ("waiterPort") and a configured interface ("waiterBindAddress") are read. */
   shared?: LocalShared | null;
@@ -77,6 +86,13 @@ export function isPrivateAddress(address: string): boolean {
     return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
   }
   return /^f[cd][0-9a-f]{2}:/i.test(address);
+}
+
+/** Whether the server may listen on an address: loopback or private, never every interface or a public one. */
+export function isBindableAddress(address: string): boolean {
+  if (address === 'localhost' || address === '::1') return true;
+  if (isIPv4(address) && address.startsWith('127.')) return true;
+  return isIP(address) !== 0 && isPrivateAddress(address);
 }
 
 /** The private LAN addresses of this device, interface by interface. */
@@ -112,6 +128,7 @@ export class WaiterServer implements WaiterServerLike {
   private wsClients: WsClient[] = [];
   private readonly signIns: WaiterSignIns;
   private readonly throttle: SignInThrottle;
+  private readonly failures: FailureLog;
   private startErrorText: string | null = null;
   private starting: Promise<boolean> | null = null;
 
@@ -121,6 +138,7 @@ export class WaiterServer implements WaiterServerLike {
   ) {
     this.signIns = new WaiterSignIns(options.tokenTtlMs ?? WAITER_TOKEN_TTL_MS, options.now);
     this.throttle = new SignInThrottle(options.now);
+    this.failures = new FailureLog(options.now);
   }
 
   get running(): boolean {
@@ -163,6 +181,11 @@ export class WaiterServer implements WaiterServerLike {
   private async bind(): Promise<boolean> {
     const port = this.wantedPort();
     const { addresses, fallback } = this.wantedAddresses();
+    if (!fallback && !addresses.every(isBindableAddress)) {
+      this.startErrorText = 'The bind address must be a loopback or private address.';
+      await appLogError('waiter-server.start', `refused bind address ${addresses.join(', ')}`);
+      return false;
+    }
     const tries = fallback ? [...addresses, '127.0.0.1'] : addresses;
     let lastError: unknown = new Error('no address to listen on');
     for (const address of tries) {
@@ -200,6 +223,7 @@ export class WaiterServer implements WaiterServerLike {
     this.httpServer = null;
     this.boundAddress = null;
     this.signIns.clear();
+    this.failures.flush();
     app.server.closeAllConnections?.();
     await app.close().catch(() => undefined);
     console.debug('[waiter-server] stopped');
@@ -236,10 +260,15 @@ export class WaiterServer implements WaiterServerLike {
   async buildRouter(): Promise<FastifyInstance> {
     const app = Fastify({ logger: false, bodyLimit: WAITER_BODY_LIMIT, forceCloseConnections: true });
     app.removeAllContentTypeParsers();
-    // The body is parsed by the route, after the checks that come before it.
-    app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) =>
-      done(null, body),
-    );
+    // The body is read in the charset it names, and parsed by the route after the checks that
+    // come before it.
+    app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+      try {
+        done(null, bodyText(req.headers['content-type'], body as Buffer));
+      } catch (e) {
+        done(e as Error, undefined);
+      }
+    });
     app.addHook('onResponse', async (req, reply) => {
       console.debug(`[waiter-server] ${req.method} ${req.url} ${reply.statusCode}`);
     });
@@ -248,7 +277,7 @@ export class WaiterServer implements WaiterServerLike {
       if (status === 413) return text(reply, 413, 'request body too large');
       if (status === 415) return text(reply, 415, 'unsupported content type');
       if (status >= 400 && status < 500) return text(reply, 400, 'bad request');
-      void appLogError('waiter-server.request', `${req.method} ${req.url.split('?')[0]}: ${String(e)}`);
+      this.failures.report('waiter-server.request', `${req.method} ${req.url.split('?')[0]}: ${String(e)}`);
       return text(reply, 500, 'request failed');
     });
     app.setNotFoundHandler((_req, reply) => text(reply, 404, 'not found'));
@@ -329,7 +358,7 @@ export class WaiterServer implements WaiterServerLike {
       } catch (e) {
         if (e instanceof WaiterRefusal) return text(reply, e.status, e.text);
         const err = e instanceof Error ? e : new Error(String(e));
-        await appLogError(`waiter.${name}`, `${err.message}\n${err.stack ?? ''}`);
+        this.failures.report(`waiter.${name}`, err.message, err.stack);
         return text(reply, 500, `waiter.${name}: request failed`);
       }
     };
@@ -353,18 +382,22 @@ export class WaiterServer implements WaiterServerLike {
     const username = lenientText(body.username).trim();
     const password = lenientText(body.password);
     if (username === '') throw new WaiterRefusal(400, 'username required');
-    const keys = [[`peer:${req.ip}`, PEER_SIGN_IN_RULE]] as const;
-    if (this.throttle.waitMs(keys) > 0) throw new WaiterRefusal(429, 'too many attempts');
+    const peer = [`peer:${req.ip}`, PEER_SIGN_IN_RULE] as const;
+    if (this.throttle.waitMs([peer]) > 0) throw new WaiterRefusal(429, 'too many attempts');
     const users = await this.database.userHelper.findUsers();
     const user = users.find((u) => u.username === username);
     if (!user || !user.id) {
-      this.throttle.failed(keys);
+      this.throttle.failed([peer]);
       throw new WaiterRefusal(404, 'user not found');
     }
+    // one waiter's password is guessed at from many addresses, too: a limit per user beside it
+    const keys = [peer, [`user:${user.id}`, USER_SIGN_IN_RULE]] as const;
+    if (this.throttle.waitMs(keys) > 0) throw new WaiterRefusal(429, 'too many attempts');
     if (!(await this.database.userHelper.verifyPassword(user.id, password))) {
       this.throttle.failed(keys);
       throw new WaiterRefusal(401, 'wrong password');
     }
+    this.throttle.succeeded(`user:${user.id}`);
     const { token, expiresAt } = this.signIns.issue(user.id);
     return { ...userToWire(user), token, expiresAt: new Date(expiresAt).toISOString() };
   }
@@ -507,7 +540,7 @@ export class WaiterServer implements WaiterServerLike {
       try {
         write = orders.writeSync(sale);
       } catch (e) {
-        void appLogError('waiter-server.postItems', String(e));
+        this.failures.report('waiter-server.postItems', String(e));
         throw new WaiterRefusal(500, 'waiter.postItems: request failed');
       }
       if (!write.refused) return write.order;
@@ -591,7 +624,7 @@ export class WaiterServer implements WaiterServerLike {
       });
       const posted = await sales.createSaleWithMessages(sale);
       if (!posted.sale) {
-        await appLogError('waiter.postInvoice', `createSale returned null: ${posted.messages.join('; ')}`);
+        this.failures.report('waiter.postInvoice', `createSale returned null: ${posted.messages.join('; ')}`);
         throw new WaiterRefusal(500, 'createSale returned null');
       }
       // the order closed is the one read above: no other writer of the table ran in between
@@ -625,6 +658,27 @@ function mergeLines(order: readonly SellItem[], added: readonly SellItem[]): Sel
 
 function text(reply: FastifyReply, status: number, body: string): FastifyReply {
   return reply.code(status).type('text/plain; charset=utf-8').send(body);
+}
+
+/** A failure of the request itself, answered with its status. */
+function requestFailure(statusCode: number, message: string): Error {
+  return Object.assign(new Error(message), { statusCode });
+}
+
+/** The body's text in the charset its content type names (UTF-8 when none); 415 for one not known. */
+export function bodyText(contentType: string | undefined, body: Buffer): string {
+  const m = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  let decoder: InstanceType<typeof TextDecoder>;
+  try {
+    decoder = new TextDecoder(m ? m[1] : 'utf-8', { fatal: true });
+  } catch {
+    throw requestFailure(415, `unsupported charset ${m?.[1] ?? ''}`);
+  }
+  try {
+    return decoder.decode(body);
+  } catch {
+    throw requestFailure(400, `body is not ${decoder.encoding}`);
+  }
 }
 
 /** The request's JSON body; a body that is not JSON fails the route. */
