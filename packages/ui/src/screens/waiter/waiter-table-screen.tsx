@@ -14,7 +14,7 @@ import { Palette, withOpacity } from '../../design/palette';
 import { WaiterCartPanel } from './waiter-cart-panel';
 import { WaiterExtrasModal, itemPrice } from './waiter-extras-modal';
 import { BackIcon, BasketIcon } from './waiter-icons';
-import { GREEN, RED, WaiterBar, errorText, flipInRtl } from './waiter-parts';
+import { GREEN, RED, WaiterBar, errorText, flipInRtl, signInLost } from './waiter-parts';
 import { WaiterSessionProvider, lenientNum, type WireMap } from './waiter-session-provider';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v as string));
@@ -248,7 +248,7 @@ export function WaiterTableScreen({ table, onClose }: { table: WireMap; onClose:
   const loadItems = async (id: string) => {
     setLoadingItems(true);
     try {
-      const list = await client.getItems(id);
+      const list = await client.getItems(session.page, id);
       if (!shown.current) return;
       setItems(list);
     } catch (e) {
@@ -262,7 +262,7 @@ export function WaiterTableScreen({ table, onClose }: { table: WireMap; onClose:
     const frame = requestAnimationFrame(() => {
       void (async () => {
         try {
-          const list = await client.getCategories();
+          const list = await client.getCategories(session.page);
           if (!shown.current) return;
           setCategories(list);
           setLoadingCategories(false);
@@ -285,7 +285,7 @@ export function WaiterTableScreen({ table, onClose }: { table: WireMap; onClose:
 
   const refreshTable = async () => {
     try {
-      const tables = await client.getTables();
+      const tables = await client.getTables(session.page);
       const found = tables.find((t) => text(t._id) === tableId);
       if (found && shown.current) setRecord(found);
     } catch {
@@ -308,6 +308,7 @@ export function WaiterTableScreen({ table, onClose }: { table: WireMap; onClose:
     session.cartFor(tableId).map((l) => ({ ...l, price: beforeTax(lenientNum(l.price), session.taxPerc) }));
 
   const failed = (e: unknown) => {
+    if (signInLost(e, session, s)) return;
     if (shown.current)
       enqueueSnackbar(errorText(e), { style: { backgroundColor: RED, color: Palette.white } });
   };
@@ -318,7 +319,7 @@ export function WaiterTableScreen({ table, onClose }: { table: WireMap; onClose:
     setBusy(true);
     setError(null);
     try {
-      await client.postItems(tableId, wireLines());
+      await client.postItems(session.page, tableId, wireLines());
       session.clearCart(tableId);
       await refreshTable();
       if (shown.current)
@@ -341,9 +342,9 @@ export function WaiterTableScreen({ table, onClose }: { table: WireMap; onClose:
     let lines = sent;
     try {
       if (session.cartFor(tableId).length > 0) {
-        await client.postItems(tableId, wireLines());
+        await client.postItems(session.page, tableId, wireLines());
         session.clearCart(tableId);
-        const tables = await client.getTables().catch(() => null);
+        const tables = await client.getTables(session.page).catch(() => null);
         const found = tables?.find((t) => text(t._id) === tableId);
         if (found) {
           lines = Array.isArray(found.items) ? (found.items as WireMap[]) : [];
@@ -355,7 +356,7 @@ export function WaiterTableScreen({ table, onClose }: { table: WireMap; onClose:
           sum + lenientNum(l.qty) * lenientNum(l.price) + lenientNum(l.tax) - lenientNum(l.discount),
         0,
       );
-      await client.postInvoice(tableId, text(user._id), {
+      await client.postInvoice(session.page, tableId, text(user._id), {
         type: 'cash',
         cash: total,
         ePayment: 0,
