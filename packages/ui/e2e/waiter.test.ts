@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { SAr } from '../../domain/src/l10n/s-ar';
 import { SEn } from '../../domain/src/l10n/s-en';
 import { WAITER_PASSWORD } from '../../host/src/waiter-server/waiter-seed';
 import { freePort, launchHost, type E2eHost } from './e2e-host';
@@ -69,6 +70,67 @@ test('a handset finds the counter, a waiter orders for a table with extras and c
   await expect(page.getByTestId('waiter-table-screen')).toHaveCount(0);
   await expect(page.getByTestId('waiter-table').first()).toHaveAttribute('data-occupied', 'false');
   expect(await counter.send('closedSales')).toBe(1);
+});
+
+/** A handset page in waiter mode, connected to the counter, signed in as a waiter. */
+async function handsetPage(
+  browser: import('@playwright/test').Browser,
+  t: typeof SEn,
+  username = 'sara',
+): Promise<import('@playwright/test').Page> {
+  const page = await browser.newPage();
+  await page.goto(handset.url);
+  await page.getByTestId('welcome-panel').getByRole('button', { name: t.waiterMode }).click();
+  await page.getByTestId('waiter-host').click();
+  await signInWaiter(page, t, username);
+  return page;
+}
+
+async function signInWaiter(page: import('@playwright/test').Page, t: typeof SEn, username = 'sara') {
+  await page.getByTestId('waiter-user').filter({ hasText: username }).click();
+  await page.getByTestId('waiter-password').fill(WAITER_PASSWORD);
+  await page.getByRole('button', { name: t.login }).click();
+  await expect(page.getByTestId('waiter-table').first()).toBeVisible();
+}
+
+async function draftCoffee(page: import('@playwright/test').Page, t: typeof SEn) {
+  await page.getByRole('button', { name: t.add }).click();
+  await page.getByTestId('waiter-item').filter({ hasText: 'قهوة' }).click();
+  await page.getByRole('button', { name: t.done }).click();
+}
+
+test('a waiter whose sign-in the counter lost signs in again, told in Arabic, the draft kept', async ({
+  browser,
+}) => {
+  await handset.send('setLocale ar');
+  const page = await handsetPage(browser, SAr);
+  await page.getByTestId('waiter-table').first().click();
+  await draftCoffee(page, SAr);
+  await expect(page.getByTestId('draft-line')).toHaveCount(1);
+  await counter.send('restartWaiter');
+  await page.getByRole('button', { name: SAr.sendToKitchen }).click();
+  await expect(page.getByText(SAr.signInToContinue)).toBeVisible();
+  await expect(page.getByText('sign-in required')).toHaveCount(0);
+  await signInWaiter(page, SAr);
+  await page.getByTestId('waiter-table').first().click();
+  await expect(page.getByTestId('draft-line')).toHaveCount(1);
+  await page.getByRole('button', { name: SAr.sendToKitchen }).click();
+  await expect(page.getByTestId('sent-line')).toHaveCount(1);
+});
+
+test("two pages of one handset each keep their own waiter's sign-in", async ({ browser }) => {
+  const sara = await handsetPage(browser, SEn);
+  // omar signs in on a second page of the same handset; he may not sell
+  const omar = await handsetPage(browser, SEn, 'omar');
+  await sara.getByTestId('waiter-table').first().click();
+  await draftCoffee(sara, SEn);
+  await sara.getByRole('button', { name: SEn.sendToKitchen }).click();
+  await expect(sara.getByTestId('sent-line')).toHaveCount(1);
+  const [order] = (await counter.send("sql SELECT waiterName FROM sales WHERE status = 'open'")) as {
+    waiterName: string;
+  }[];
+  expect(order.waiterName).toBe('سارة');
+  await omar.close();
 });
 
 // ---------------------------------------------------------------- the counter's cart and the handsets
@@ -149,6 +211,23 @@ test.describe('the counter and the handsets write one order per table', () => {
     await page.getByTestId('login-button').click();
     await page.getByTestId('action-sell').click();
     await page.getByTestId('product-grid').waitFor();
+  });
+
+  test("a sign-out leaves the next user an empty cart, and the table's order on its table", async () => {
+    await pickTable(6);
+    await page.getByTestId('sell-item-coffee').click();
+    await page.goBack();
+    await page.getByTestId('home-logout').click();
+    await page.locator('[data-route="/login"]').waitFor();
+    await page.getByRole('combobox').click();
+    await page.getByRole('option', { name: 'سارة' }).click();
+    await page.locator('input[type=password], input[enterkeyhint=done]').first().fill(WAITER_PASSWORD);
+    await page.getByTestId('login-button').click();
+    await page.getByTestId('action-sell').click();
+    await page.getByTestId('product-grid').waitFor();
+    await expect(page.getByTestId('bound-table')).toHaveCount(0);
+    await expect(page.getByTestId('cart-line')).toHaveCount(0);
+    expect(await waiter.tableLines('table-6')).toEqual([['coffee', 1]]);
   });
 
   test("a checkout sells the waiter's lines too: the cart follows them as they come", async () => {
