@@ -52,6 +52,33 @@ const item = (
     units: o.units ?? [unit('u1', 115)],
   });
 
+const table = new RestaurantTable({ id: 't1', name: 'T1', nameEn: null, reorderIndex: 0, active: true });
+let n = 0;
+/** A stored line, as the host answers it: with an id. */
+const stored = (name: string, qty = 1) => {
+  const x = new SellSessionProvider(memory());
+  x.addItem(Object.assign(item(), { id: name, name }), true, false, null);
+  return Object.assign(x.items[0]!.copyWith({ qty }), { id: `line-${name}-${n++}` });
+};
+const order = (version: number, lines: ReturnType<typeof stored>[], id = 'o1') =>
+  new Sell({
+    id,
+    version,
+    invoiceNo: '',
+    items: lines,
+    type: 'cash',
+    user: '',
+    userName: '',
+    cash: 0,
+    ePayment: 0,
+    tax: 0,
+    discount: 0,
+    total: 0,
+    tableId: 't1',
+    status: 'open',
+    createdAt: DateTime.now(),
+  });
+
 describe('the selling session', () => {
   it('merges, splits the tax, refuses short stock and notifies once per change', () => {
     const s = new SellSessionProvider(memory());
@@ -102,26 +129,10 @@ describe('the selling session', () => {
   it('binds a table in reverse order, snapshots it, and a reload finds the cart again', () => {
     const store = memory();
     const s = new SellSessionProvider(store);
-    const table = new RestaurantTable({ id: 't1', name: 'T1', nameEn: null, reorderIndex: 0, active: true });
-    const lines = ['A', 'B', 'C'].map((n) => {
-      const x = new SellSessionProvider(memory());
-      x.addItem(Object.assign(item(), { id: n, name: n }), true, false, null);
-      return x.items[0]!;
-    });
-    const open = new Sell({
-      id: 'o1',
-      invoiceNo: '',
-      items: lines,
-      type: 'cash',
-      user: '',
-      userName: '',
-      cash: 0,
-      ePayment: 0,
-      tax: 0,
-      discount: 0,
-      total: 0,
-      createdAt: DateTime.now(),
-    });
+    const open = order(
+      1,
+      ['A', 'B', 'C'].map((n) => stored(n)),
+    );
     s.bindToTable(table, open);
     expect(s.items.map((l) => l.name)).toEqual(['C', 'B', 'A']);
     expect(s.snapshotOpen(null)?.id).toBe('o1');
@@ -140,7 +151,6 @@ describe('the selling session', () => {
   it("brings a table order's customer, fees and waiter back, and writes them back again", () => {
     const store = memory();
     const s = new SellSessionProvider(store);
-    const table = new RestaurantTable({ id: 't1', name: 'T1', nameEn: null, reorderIndex: 0, active: true });
     const customer = new Account({
       id: 'c1',
       name: 'Huda',
@@ -223,32 +233,6 @@ describe('the selling session', () => {
 });
 
 describe("following a table's order that another device writes", () => {
-  const table = new RestaurantTable({ id: 't1', name: 'T1', nameEn: null, reorderIndex: 0, active: true });
-  let n = 0;
-  /** A stored line, as the host answers it: with an id. */
-  const stored = (name: string, qty = 1) => {
-    const x = new SellSessionProvider(memory());
-    x.addItem(Object.assign(item(), { id: name, name }), true, false, null);
-    return Object.assign(x.items[0]!.copyWith({ qty }), { id: `line-${name}-${n++}` });
-  };
-  const order = (version: number, lines: ReturnType<typeof stored>[], id = 'o1') =>
-    new Sell({
-      id,
-      version,
-      invoiceNo: '',
-      items: lines,
-      type: 'cash',
-      user: '',
-      userName: '',
-      cash: 0,
-      ePayment: 0,
-      tax: 0,
-      discount: 0,
-      total: 0,
-      tableId: 't1',
-      status: 'open',
-      createdAt: DateTime.now(),
-    });
   const shown = (s: SellSessionProvider) => s.items.map((l) => [l.name, l.qty]);
 
   it("takes the waiter's lines in and keeps the cashier's own changes", () => {
