@@ -260,6 +260,19 @@ test.describe('the counter and the handsets write one order per table', () => {
     ]);
   });
 
+  test("taking the table off the cart leaves its order, the waiter's lines with it, on the table", async () => {
+    await waiter.send('table-1', 'tea');
+    await pickTable(1);
+    await page.getByTestId('sell-item-coffee').click();
+    await page.getByTestId('unbind-table').click();
+    await expect(page.getByTestId('cart-line')).toHaveCount(0);
+    await expect(page.getByTestId('bound-table')).toHaveCount(0);
+    expect((await waiter.tableLines('table-1')).sort()).toEqual([
+      ['coffee', 1],
+      ['tea', 1],
+    ]);
+  });
+
   test("an order a waiter closed leaves the counter's cart and is never sold twice", async () => {
     await waiter.send('table-2', 'burger', 2);
     await pickTable(2);

@@ -1011,7 +1011,10 @@ export class SalesHelper extends TableHelper<
     if (!this.deps.user?.id) throw new Error((currentS() ?? SEn).noUserLoggedIn);
     const tableId = sale.tableId;
     if (!tableId) return this.openOrders.writeSync(sale);
-    return this.openOrders.withTable(tableId, async () => this.openOrders.writeSync(sale));
+    const write = await this.openOrders.withTable(tableId, async () => this.openOrders.writeSync(sale));
+    // the tables sheet and other pages follow the table's order
+    if (!write.refused) this.listener.notifyUIUpdate(SALES);
+    return write;
   }
 
   /** A return by the signed-in user, with the messages of a refusal. */

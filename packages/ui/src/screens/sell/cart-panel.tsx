@@ -48,6 +48,13 @@ export function CartPanel({ compact, onOpenItems }: { compact: boolean; onOpenIt
     void session.ensureAutoApply(app.db.feeHelper);
   });
 
+  // Taking the table off the cart leaves its order on the table, as a switch does; the cart
+  // starts empty, so the table's lines can never be sold again from it.
+  const leaveTable = async () => {
+    if (!(await writeBackTable(app, session).catch(() => false))) return showSnackBar(s.openOrderChanged);
+    session.clear();
+  };
+
   const tablesAction =
     app.posServerEnabled && app.invoiceOptions.orderNoEnabled ? () => setPicking('table') : undefined;
   const customer = session.customer;
@@ -166,7 +173,7 @@ export function CartPanel({ compact, onOpenItems }: { compact: boolean; onOpenIt
         >
           <RestaurantIcon sx={{ fontSize: 18 }} />
           <Box sx={{ flex: 1, fontWeight: 700, ...oneLine }}>{session.boundTable.name}</Box>
-          <IconButton size="small" onClick={() => session.unbindTable()}>
+          <IconButton size="small" data-testid="unbind-table" onClick={() => void leaveTable()}>
             <CloseIcon sx={{ fontSize: 16 }} />
           </IconButton>
         </Box>

@@ -428,13 +428,6 @@ export class SellSessionProvider extends Listenable {
     ]);
   }
 
-  unbindTable(): void {
-    this.boundTable = null;
-    this.base = null;
-    this.waiter = null;
-    this.changed();
-  }
-
   snapshotOpen(user: User | null): Sell | null {
     if (!this.boundTable) return null;
     if (!this.hasItems && !this.openSaleId) return null;
