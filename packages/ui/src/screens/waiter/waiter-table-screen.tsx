@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import { enqueueSnackbar } from 'notistack';
+import { extrasGross } from '@tavro/domain';
 import { useAppObject, useAppStateOnce, useS } from '../../app/app-context';
 import { useListenable } from '../../app/listenable';
 import { FormFactor, useFormFactor, useWindowSize } from '../../design/form-factor';
@@ -24,11 +25,15 @@ export function beforeTax(price: number, taxPerc: number): number {
   return taxPerc <= 0 ? price : price / (1 + taxPerc / 100);
 }
 
-/** A draft line from an item of the counter's catalogue: its first unit, priced with tax. */
-export function draftLine(item: WireMap, extras: string[]): WireMap {
+/**
+ * A draft line from an item of the counter's catalogue: its first unit, priced with tax and with
+ * its extras' prices, at the item's own rate, as the counter prices it.
+ */
+export function draftLine(item: WireMap, extras: string[], adds: readonly WireMap[] = []): WireMap {
   const units = Array.isArray(item.units) ? (item.units as WireMap[]) : [];
   const u = units[0];
-  const unitPrice = u?.price;
+  const unitPrice = lenientNum(u?.price ?? item.price ?? 0);
+  const addPrices = adds.map((a) => ({ id: text(a._id), price: lenientNum(a.price) }));
   return {
     item: item._id,
     category: item.category,
@@ -38,7 +43,8 @@ export function draftLine(item: WireMap, extras: string[]): WireMap {
     unitName: u ? u.name : null,
     unitNameEn: u ? u.nameEn : null,
     qty: 1,
-    price: unitPrice ?? item.price ?? 0,
+    price: unitPrice + extrasGross(extras, addPrices),
+    taxPerc: lenientNum(item.taxPerc),
     tax: 0,
     discount: 0,
     extras,
@@ -488,7 +494,7 @@ export function WaiterTableScreen({ table, onClose }: { table: WireMap; onClose:
           onClose={(ids) => {
             const item = extrasFor;
             setExtrasFor(null);
-            if (ids) session.addToCart(tableId, draftLine(item, ids));
+            if (ids) session.addToCart(tableId, draftLine(item, ids, session.adds));
           }}
         />
       ) : null}
