@@ -24,7 +24,8 @@ export class FailureLog {
   ) {}
 
   report(tag: string, message: string, detail?: string): void {
-    const key = `${tag}\n${message.slice(0, 200)}`;
+    // one kind whatever its numbers (a position in a body, a length): a sender cannot vary them into new entries
+    const key = `${tag}\n${message.slice(0, 200).replace(/\d+/g, '#')}`;
     const t = this.now();
     const s = this.seen.get(key);
     if (s && t < s.until) {
@@ -41,8 +42,8 @@ export class FailureLog {
   flush(): void {
     for (const [key, s] of this.seen) {
       if (s.more === 0) continue;
-      const [tag, message] = key.split('\n');
-      void this.write(tag, `${message} (${s.more} more like it)`);
+      const [tag, kind] = key.split('\n');
+      void this.write(tag, `${kind} (${s.more} more like it)`);
     }
     this.seen.clear();
   }

@@ -344,9 +344,10 @@ describe('the log of failed requests', () => {
       }
     };
     const before = log().length;
-    for (let i = 0; i < 40; i++) await call('POST', '/login', { raw: '{"username": ' });
+    // bodies broken at different places fail alike
+    for (let i = 0; i < 40; i++) await call('POST', '/login', { raw: `{"username": ${' '.repeat(i)}x` });
     await expect.poll(() => log().length).toBe(before + 1);
-    expect(log().slice(before)[0]).toMatch(/\[waiter\.login\] .*JSON/);
+    expect(log().slice(before)[0]).toMatch(/\[waiter\.login\] request body is not JSON$/);
     await server.stop();
     await expect.poll(() => log().at(-1)).toMatch(/\[waiter\.login\] .*\(39 more like it\)$/);
   });

@@ -684,5 +684,10 @@ export function bodyText(contentType: string | undefined, body: Buffer): string 
 /** The request's JSON body; a body that is not JSON fails the route. */
 function parseBody(req: FastifyRequest): unknown {
   if (typeof req.body !== 'string') throw new Error('request without a JSON body');
-  return JSON.parse(req.body) as unknown;
+  try {
+    return JSON.parse(req.body) as unknown;
+  } catch {
+    // the parser's message quotes the body: what a sender wrote never goes into the log
+    throw new Error('request body is not JSON');
+  }
 }
