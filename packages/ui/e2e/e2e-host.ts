@@ -29,6 +29,7 @@ export interface E2eHost {
       | 'seedProduction'
       | 'seedWaiterShop'
       | 'startWaiter'
+      | 'restartWaiter'
       | 'signInAdmin'
       | 'closedSales'
       | 'seedChart'

@@ -2,7 +2,7 @@
 // then takes one command per line on stdin ("seedDevice", "seedAdmin", "seedCounter",
 // "orderNumbersOn", "posServerOn", "deviceNotFound", "setLocale <code>", "seedPurchasing",
 // "seedReports", "seedReportsLedger", "seedCatalogue [products]",
-// "sql <select>", "seedWaiterShop", "setting <key> <value>", "startWaiter", "signInAdmin",
+// "sql <select>", "seedWaiterShop", "setting <key> <value>", "startWaiter", "restartWaiter", "signInAdmin",
 // "closedSales", "primaryPrinter <address>", "longDocument", "seedProduction", "previewOn", "zatcaLink",
 // "zatcaAnswer <answer>",
 // "statusTimings <degraded> <offline> <check>", "startAddress <path>") and answers each with a JSON line. Closing stdin stops the host and removes the
@@ -137,7 +137,11 @@ lines.on('line', (line) => {
         const admin = (await host.db.userHelper.findUsers()).find((u) => u.username === 'admin');
         await host.db.setUser(admin ?? null);
       } else if (cmd === 'startWaiter') await bridge!.appHost.setPosServerEnabled(true);
-      else if (cmd === 'closedSales') {
+      // a restart of the counter's waiter server: its sign-ins are gone
+      else if (cmd === 'restartWaiter') {
+        await bridge!.appHost.setPosServerEnabled(false);
+        await bridge!.appHost.setPosServerEnabled(true);
+      } else if (cmd === 'closedSales') {
         reply({ ok: cmd, data: (await host.db.salesHelper.findSales()).length });
         return;
       } else if (cmd.startsWith('statusTimings ')) {

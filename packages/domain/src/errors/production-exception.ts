@@ -26,6 +26,9 @@ export class StateError extends Error {
   }
 }
 
+/** The text of the `StateError` a handset's host throws when the counter no longer knows the waiter's sign-in. */
+export const WAITER_SIGN_IN_LOST = 'waiter.signInLost';
+
 /** An argument out of its range. */
 export class ArgumentError extends Error {
   constructor(message: string) {

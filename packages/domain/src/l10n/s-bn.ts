@@ -298,6 +298,10 @@ export const SBn: S = {
   sendToKitchen: 'রান্নাঘরে পাঠান',
   sentItems: 'পাঠানো আইটেম',
   sentSuccessfully: 'সফলভাবে পাঠানো হয়েছে',
+  openOrderChanged:
+    'এই টেবিলের অর্ডার অন্য ডিভাইসে পরিবর্তিত হয়েছে। কার্ট এখন তা দেখাচ্ছে: যাচাই করে আবার চেষ্টা করুন।',
+  openOrderClosed: 'এই টেবিলের অর্ডার অন্য ডিভাইসে বন্ধ করা হয়েছে।',
+  openOrderNeedsTable: 'একটি খোলা অর্ডারের জন্য একটি টেবিল প্রয়োজন।',
   waiterModeSubtitle: 'Wi-Fi-এর মাধ্যমে হোস্ট POS-এর জন্য অর্ডার নিন',
   waiterServerStopped: 'বন্ধ',
   waiterServerSubtitle: 'ওয়েটারের ডিভাইসগুলোকে Wi-Fi-এর মাধ্যমে যুক্ত হতে দিন',

@@ -298,6 +298,10 @@ export const SEn: S = {
   sendToKitchen: 'Send to Kitchen',
   sentItems: 'Sent',
   sentSuccessfully: 'Sent successfully',
+  openOrderChanged:
+    "This table's order was changed on another device. The cart now shows it: check it and try again.",
+  openOrderClosed: "This table's order was closed on another device.",
+  openOrderNeedsTable: 'An open order needs a table.',
   waiterModeSubtitle: 'Take orders for a host POS over Wi-Fi',
   waiterServerStopped: 'Stopped',
   waiterServerSubtitle: 'Let waiter devices connect over Wi-Fi',

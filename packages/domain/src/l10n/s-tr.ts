@@ -298,6 +298,10 @@ export const STr: S = {
   sendToKitchen: 'Mutfağa Gönder',
   sentItems: 'Gönderilenler',
   sentSuccessfully: 'Başarıyla gönderildi',
+  openOrderChanged:
+    'Bu masanın siparişi başka bir cihazda değiştirildi. Sepet şimdi onu gösteriyor: kontrol edip tekrar deneyin.',
+  openOrderClosed: 'Bu masanın siparişi başka bir cihazda kapatıldı.',
+  openOrderNeedsTable: 'Açık bir sipariş için masa gerekir.',
   waiterModeSubtitle: 'Wi-Fi üzerinden ana POS için sipariş alın',
   waiterServerStopped: 'Durduruldu',
   waiterServerSubtitle: 'Garson cihazlarının Wi-Fi üzerinden bağlanmasına izin ver',

@@ -299,6 +299,10 @@ export const SUr: S = {
   sendToKitchen: 'کچن کو بھیجیں',
   sentItems: 'بھیجی گئیں',
   sentSuccessfully: 'کامیابی سے بھیج دیا گیا',
+  openOrderChanged:
+    'اس میز کا آرڈر کسی اور ڈیوائس پر بدل گیا ہے۔ کارٹ اب اسے دکھا رہی ہے: جانچ کر دوبارہ کوشش کریں۔',
+  openOrderClosed: 'اس میز کا آرڈر کسی اور ڈیوائس پر بند کر دیا گیا ہے۔',
+  openOrderNeedsTable: 'کھلے آرڈر کے لیے میز ضروری ہے۔',
   waiterModeSubtitle: 'Wi-Fi کے ذریعے ہوسٹ POS کے لیے آرڈر لیں',
   waiterServerStopped: 'بند ہے',
   waiterServerSubtitle: 'ویٹر ڈیوائسز کو Wi-Fi کے ذریعے جڑنے دیں',

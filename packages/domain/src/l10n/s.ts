@@ -338,6 +338,9 @@ export interface SKeys {
   readonly sendToKitchen: string;
   readonly sentItems: string;
   readonly sentSuccessfully: string;
+  readonly openOrderChanged: string;
+  readonly openOrderClosed: string;
+  readonly openOrderNeedsTable: string;
   readonly waiterModeSubtitle: string;
   readonly waiterServerStopped: string;
   readonly waiterServerSubtitle: string;

@@ -37,10 +37,10 @@ const sameAsEnglish: Record<(typeof others)[number], string[]> = {
 };
 
 describe('text tables', () => {
-  it('every language has the same 439 texts and 30 builders, none empty', () => {
+  it('every language has the same 442 texts and 30 builders, none empty', () => {
     const keys = textKeys(SEn).sort();
     const builders = builderKeys(SEn).sort();
-    expect(keys).toHaveLength(439);
+    expect(keys).toHaveLength(442);
     expect(builders).toHaveLength(30);
     for (const code of languageCodes) {
       const s = tables[code];

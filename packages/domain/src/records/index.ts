@@ -2,6 +2,7 @@
 export {};
 export * from './sell';
 export * from './sell-item';
+export * from './line-extras';
 export * from './priced-line';
 export * from './sell-fee';
 export * from './user';

@@ -23,6 +23,7 @@ import {
   nullable,
   num,
   oneOf,
+  optional,
   record,
   recordWith,
   shape,
@@ -163,8 +164,9 @@ export class AppHostService {
   async checkout(
     sale: Sell,
     openSaleId: string | null,
+    openVersion = 0,
   ): Promise<{ sale: Sell | null; messages: string[]; orderNo: number | null }> {
-    const posting = await this.db.salesHelper.checkout(sale, openSaleId);
+    const posting = await this.db.salesHelper.checkout(sale, openSaleId, openVersion);
     const options = readInvoiceOptions(this.shared.getString('invoiceOptions'));
     if (!posting.sale || !options.orderNoEnabled) return { ...posting, orderNo: null };
     const orderNo = options.orderNoCounter;
@@ -320,7 +322,10 @@ export class AppHostService {
     // Refused unless the cloud no longer knows the device (see the method).
     wipeAndRestart: { access: 'page', args: [] },
     // The sale's own roles (changed prices, discounts, fees) are checked by the sales helper.
-    checkout: { access: { role: 'sell' }, args: [record(Sell), nullable(text({ max: 64 }))] },
+    checkout: {
+      access: { role: 'sell' },
+      args: [record(Sell), nullable(text({ max: 64 })), optional(int({ min: 0 }))],
+    },
     submitSaleToZatca: { access: { role: 'sales' }, args: [text({ max: 64 })] },
   } satisfies Callable<AppHostService>;
 }

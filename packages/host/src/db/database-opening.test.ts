@@ -183,7 +183,7 @@ describe('test database', () => {
       t.db.rawQuery(
         "SELECT count(*) AS n FROM sqlite_master WHERE type='index' AND name NOT LIKE 'sqlite_%'",
       )[0]!.n,
-    ).toBe(113);
+    ).toBe(114);
     t.cleanup();
     expect(t.db.isOpen).toBe(false);
   });

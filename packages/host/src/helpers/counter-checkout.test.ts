@@ -40,7 +40,8 @@ describe('the counter checkout', () => {
     );
     const r = await f.sales.checkout(
       f.sale([line()], { id: 'cart-2', total: 11.5, user: 'someone-else', userName: 'X', tableId: 't1' }),
-      open!.id,
+      open.order!.id,
+      open.order!.version,
     );
     expect(r.sale?.userName).toBe('Cashier');
     expect(await f.sales.findOpenSales()).toEqual([]);
@@ -98,9 +99,10 @@ describe('the ids and filters the page sends', () => {
     await f.sales.checkout(f.sale([line()], { id: 'cart-3', total: 11.5, cash: 11.5 }), stored.id);
     // and a replay of a stored cart naming it too
     await f.sales.checkout(f.sale([line()], { id: 'cart-3', total: 11.5, cash: 11.5 }), stored.id);
-    expect(
-      await f.sales.saveOpenOrder(f.sale([], { id: stored.id, tableId: 't1', status: 'open' })),
-    ).toBeNull();
+    const overStored = await f.sales.saveOpenOrder(
+      f.sale([line()], { id: stored.id, tableId: 't1', status: 'open' }),
+    );
+    expect(overStored.order).toBeNull();
     const again = (await f.sales.findSale(stored.id!))!;
     expect([again.status, again.items.length]).toEqual(['closed', 1]);
     expect(count()).toBe(2);

@@ -671,9 +671,9 @@ describe('sale returns', () => {
     );
     expect(tooMany.sale).toBeNull();
     expect(tooMany.messages).toEqual(['Return quantity for line-pcs exceeds remaining quantity (3.0)']);
-    const order = (await f.sales.upsertOpenSale(
-      f.sale([f.line({ unit: 'pcs', qty: 1, price: 10 })], { tableId: 't1' }),
-    ))!;
+    const order = (
+      await f.sales.upsertOpenSale(f.sale([f.line({ unit: 'pcs', qty: 1, price: 10 })], { tableId: 't1' }))
+    ).order!;
     for (const id of ['missing', order.id!]) {
       expect((await f.sales.processReturnWithMessages(true, id, '', [], f.user.id!, 'x')).messages).toEqual([
         'Original sale not found',
@@ -788,7 +788,7 @@ describe('open table orders and queries', () => {
       tableName: 'T1',
       type: 'cash',
     });
-    const first = (await f.sales.upsertOpenSale(order))!;
+    const first = (await f.sales.upsertOpenSale(order)).order!;
     expect(first.status).toBe('open');
     expect(first.syncStatus).toBe(-2);
     expect(first.invoiceNo).toBe('');
@@ -803,15 +803,13 @@ describe('open table orders and queries', () => {
       ['box', 1],
     ]);
     expect(open.fees.map((x) => x.amount)).toEqual([3]);
-    expect(await f.sales.upsertOpenSale(f.sale([], { tableId: null }))).toBeNull();
-    // of two open orders of one table the one changed last is the table's order
-    const stray = (await f.sales.upsertOpenSale(
+    expect((await f.sales.upsertOpenSale(f.sale([], { tableId: null }))).order).toBeNull();
+    // a second order of the table is never made: the writer is shown the table's order
+    const stray = await f.sales.upsertOpenSale(
       f.sale([f.line({ unit: 'pcs', qty: 9, price: 10 })], { tableId: 't1' }),
-    ))!;
-    f.db.update('sales', { lastModified: '2000-01-01T00:00:00.000' }, 'id = ?', [stray.id!]);
-    expect((await f.sales.findOpenSaleForTable('t1'))!.id).toBe(first.id);
-    expect((await f.sales.findOpenSales()).map((o) => o.id)).toEqual([first.id, stray.id]);
-    await f.sales.deleteOpenSale(stray.id!);
+    );
+    expect([stray.order, stray.current?.id]).toEqual([null, first.id]);
+    expect((await f.sales.findOpenSales()).map((o) => o.id)).toEqual([first.id]);
     expect(f.db.query('sync_queue')).toHaveLength(0);
     expect(await f.sales.findSales({})).toHaveLength(0);
     expect(f.itemQty('itemA')).toBe(100);

@@ -9,9 +9,11 @@ import { LINES, SALES, SalePostings, type SaleDepKeys, type SalePosting } from '
 import { saleShapeRefusals } from './sale-pricing';
 import { SaleReturns } from './sale-returns';
 import { TableHelper } from './table-helper';
+import { driftText, openOrderDrift, OpenOrders, type OpenOrderWrite } from './open-orders';
 
 export type { SaleItemUnitCache } from './sales-entries';
 export type { SalePosting } from './sale-posting';
+export type { OpenOrderWrite } from './open-orders';
 
 /** What the sales list may be narrowed and ordered by. */
 export const SALES_LIST_FILTER = filterColumns({
@@ -68,27 +70,23 @@ export class SalesHelper extends TableHelper<SaleDepKeys> {
 
   // ---------------------------------------------------------------- open table orders
 
-  async upsertOpenSale(sale: Sell): Promise<Sell | null> {
-    if (!sale.tableId) return null;
-    const db = this.database;
-    const row = sale.toMap();
-    row.status = 'open';
-    row.syncStatus = -2;
-    row.lastModified = nowIso();
-    row.invoiceNo = '';
-    const id = String(row.id);
-    db.transaction(() => {
-      const exists =
-        db.query(SALES, { columns: ['id'], where: 'id = ?', whereArgs: [id], limit: 1 }).length > 0;
-      if (exists) db.update(SALES, row, 'id = ?', [id]);
-      else db.insert(SALES, row);
-      db.delete(LINES, 'invoiceId = ?', [id]);
-      for (const line of sale.items) db.insert(LINES, line.toMap(id));
-      const fees = this.deps.feeHelper;
-      fees.deleteSellFeesSync(id);
-      if (sale.fees.length > 0) fees.insertSellFeesSync(id, sale.fees);
-    });
-    return this.findSaleSync(id);
+  private openOrdersStore: OpenOrders | null = null;
+
+  /** The tables' open orders: one per table, each write checked against the version its writer loaded. */
+  get openOrders(): OpenOrders {
+    this.openOrdersStore ??= new OpenOrders(this.database, this.deps.feeHelper, (r) =>
+      this.withLinesAndFees(r),
+    );
+    return this.openOrdersStore;
+  }
+
+  /**
+   * Writes a table's open order when the table's order is still the one `sale` was loaded from
+   * (its id and version; version 0 when the table had none); else nothing is written and the
+   * answer carries the order as it stands.
+   */
+  async upsertOpenSale(sale: Sell): Promise<OpenOrderWrite> {
+    return this.openOrders.writeSync(sale);
   }
 
   private withLinesAndFees(row: RowMap): Sell {
@@ -108,21 +106,12 @@ export class SalesHelper extends TableHelper<SaleDepKeys> {
   }
 
   async findOpenSaleForTable(tableId: string): Promise<Sell | null> {
-    const rows = this.database.query(SALES, {
-      where: 'status = ? AND tableId = ?',
-      whereArgs: ['open', tableId],
-      orderBy: 'lastModified DESC',
-      limit: 1,
-    });
-    return rows.length ? this.withLinesAndFees(rows[0]) : null;
+    return this.openOrders.forTableSync(tableId);
   }
 
+  /** Removes an open order; a stored sale of the same id is never touched. */
   async deleteOpenSale(id: string): Promise<number> {
-    return this.database.transaction(() => {
-      this.database.delete(LINES, 'invoiceId = ?', [id]);
-      this.deps.feeHelper.deleteSellFeesSync(id);
-      return this.database.delete(SALES, 'id = ?', [id]);
-    });
+    return this.openOrders.removeSync(id);
   }
 
   // ---------------------------------------------------------------- the counter
@@ -141,20 +130,27 @@ export class SalesHelper extends TableHelper<SaleDepKeys> {
    * same cart answers the stored sale), then the table's open order removed. The signed-in user's
    * roles are checked here for what the cart carries: changed prices and discounts ("sellEdit"),
    * fees that are not applied automatically ("posManage"); stock and credit limit as for any sale.
+   * A cart of a table closes exactly the order it was loaded from (`openSaleId` at `openVersion`;
+   * none when the table had none): one changed or closed meanwhile refuses the checkout.
    */
   async checkout(
     sale: Sell,
     openSaleId: string | null = null,
+    openVersion = 0,
   ): Promise<SalePosting & { replayed?: boolean }> {
     return this.serialised(async () => {
       const t = currentS() ?? SEn;
       const user = this.deps.user;
       if (!user?.id) return { sale: null, messages: [t.noUserLoggedIn] };
       if (!sale.id) return { sale: null, messages: ['A checkout needs the id of its cart'] };
+      const loaded = { id: openSaleId, version: openSaleId ? openVersion : 0 };
+      const tableId = sale.tableId ?? (openSaleId ? this.openTableOf(openSaleId) : null);
       const stored = this.findSaleSync(sale.id);
       if (stored) {
         if (stored.status === 'closed') {
-          if (openSaleId) await this.removeOpenOrder(openSaleId);
+          // a resend after a lost answer: the order it paid goes if it is still the one paid
+          if (tableId && openSaleId && !openOrderDrift(this.openOrders.forTableSync(tableId), loaded))
+            this.openOrders.removeSync(openSaleId);
           return { sale: stored, messages: [], replayed: true };
         }
         return { sale: null, messages: ['A checkout needs the id of its cart'] };
@@ -170,33 +166,41 @@ export class SalesHelper extends TableHelper<SaleDepKeys> {
       // a new document is dated by the host; a resend answers the stored sale above
       sale.createdAt = DateTime.now();
       this.counter.customerFromAccount(sale);
-      const posting = await this.createSaleWithMessages(sale);
-      if (posting.sale && openSaleId) await this.removeOpenOrder(openSaleId);
-      return posting;
+      if (!tableId) return this.createSaleWithMessages(sale);
+      // no other writer of the table's order runs between the check and the removal
+      return this.openOrders.withTable(tableId, async () => {
+        const current = this.openOrders.forTableSync(tableId);
+        const drift = openOrderDrift(current, loaded);
+        if (drift) return { sale: null, messages: [driftText(drift)] };
+        const posting = await this.createSaleWithMessages(sale);
+        if (posting.sale && current?.id) this.openOrders.removeSync(current.id);
+        return posting;
+      });
     });
   }
 
-  // The id comes from the page: only an open order may go, never a stored sale.
-  private async removeOpenOrder(id: string): Promise<void> {
-    if (!this.isStoredSaleSync(id)) await this.deleteOpenSale(id);
+  /** The table of an open order, or null. */
+  private openTableOf(id: string): string | null {
+    const row = this.database.query(SALES, {
+      columns: ['tableId'],
+      where: "id = ? AND status = 'open'",
+      whereArgs: [id],
+    })[0];
+    return typeof row?.tableId === 'string' ? row.tableId : null;
   }
 
-  private isStoredSaleSync(id: string): boolean {
-    return (
-      this.database.query(SALES, {
-        columns: ['id'],
-        where: 'id = ? AND status != ?',
-        whereArgs: [id, 'open'],
-      }).length > 0
-    );
-  }
-
-  /** Writes a table's open order back; needs a signed-in user. */
-  async saveOpenOrder(sale: Sell): Promise<Sell | null> {
+  /**
+   * Writes a table's open order back from the counter; needs a signed-in user. Checked as
+   * `upsertOpenSale`: a refusal answers the order as it stands, for the cart to follow.
+   */
+  async saveOpenOrder(sale: Sell): Promise<OpenOrderWrite> {
     if (!this.deps.user?.id) throw new Error((currentS() ?? SEn).noUserLoggedIn);
-    // an open order never overwrites a stored sale of the same id
-    if (sale.id && this.isStoredSaleSync(sale.id)) return null;
-    return this.upsertOpenSale(sale);
+    const tableId = sale.tableId;
+    if (!tableId) return this.openOrders.writeSync(sale);
+    const write = await this.openOrders.withTable(tableId, async () => this.openOrders.writeSync(sale));
+    // the tables sheet and other pages follow the table's order
+    if (!write.refused) this.listener.notifyUIUpdate(SALES);
+    return write;
   }
 
   /** A return by the signed-in user, with the messages of a refusal. */
@@ -328,6 +332,7 @@ export class SalesHelper extends TableHelper<SaleDepKeys> {
     findSalesList: { access: { role: 'sales' }, args: [optional(filter(SALES_LIST_FILTER))] },
     salesSummary: { access: 'signedIn', args: [dateTime(), dateTime()] },
     findOpenSales: { access: 'signedIn', args: [] },
+    findOpenSaleForTable: { access: 'signedIn', args: [text({ max: 64 })] },
     saveOpenOrder: { access: 'signedIn', args: [record(Sell)] },
     getReturnedQuantities: { access: 'signedIn', args: [text({ max: 64 })] },
     returnSale: {

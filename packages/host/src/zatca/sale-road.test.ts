@@ -163,9 +163,11 @@ describe('a sale submitted again from the sales list', () => {
     expect(gateway.received.length).toBe(sent + 1);
     expect((await f.sales.findSale(created.id!))?.zatcaErrors).toBeNull();
 
-    const open = (await f.sales.upsertOpenSale(
-      f.sale([f.line({ unit: 'pc', qty: 1, price: 10, tax: 1.5 })], { tableId: 'tb-1', status: 'open' }),
-    ))!;
+    const open = (
+      await f.sales.upsertOpenSale(
+        f.sale([f.line({ unit: 'pc', qty: 1, price: 10, tax: 1.5 })], { tableId: 'tb-1', status: 'open' }),
+      )
+    ).order!;
     expect(await host.submitSaleToZatca(open.id!)).toBeNull();
     expect(await host.submitSaleToZatca('nothing')).toBeNull();
     expect(gateway.received.length).toBe(sent + 1);

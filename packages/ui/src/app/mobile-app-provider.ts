@@ -10,6 +10,7 @@ import {
 import type { BridgeApi } from '../bridge/host-bridge';
 import type { HostEvents } from '../bridge/host-events';
 import { Listenable } from './listenable';
+import { forgetSignedOutUser } from './sign-out';
 
 /** The currency sign's drawing without its XML declaration line. */
 export function stripXmlDeclaration(svg: string): string {
@@ -108,7 +109,9 @@ export class MobileAppProvider extends Listenable {
     return true;
   }
 
+  /** Signs the user out; the counter's cart goes with them (a table's order stays on its table). */
   async logout(): Promise<void> {
+    forgetSignedOutUser();
     await this.db.appHost.logout();
     this.events.state = { ...this.events.state, user: null };
     this.notifyListeners();

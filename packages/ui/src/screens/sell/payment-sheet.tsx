@@ -23,6 +23,7 @@ import { CurrencyText } from '../../design/form-inputs';
 import { Palette, withOpacity } from '../../design/palette';
 import { counterPrintService, printFailureText, type CounterPrintService } from './counter-print';
 import type { SellSessionProvider } from './sell-session-provider';
+import { followAfterRefusal, holdingTable } from './table-follow';
 import { useSellSession } from './use-sell-session';
 
 export const payTypes = [
@@ -163,8 +164,12 @@ export function PaymentSheet({
         orderType,
         user,
       });
-      const openSaleId = session.openSaleId;
-      const answer = await app.db.appHost.checkout(sale, openSaleId);
+      // the checkout closes the table's order exactly as this cart was loaded from it
+      const answer = await holdingTable(app, session, async () => {
+        const r = await app.db.appHost.checkout(sale, session.openSaleId, session.openVersion);
+        if (!r.sale && session.boundTable) followAfterRefusal(session);
+        return r;
+      });
       if (!answer.sale) {
         setError(answer.messages.length > 0 ? answer.messages.join('\n') : 'Failed to save sale');
         setBusy(false);

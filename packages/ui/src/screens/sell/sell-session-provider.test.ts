@@ -12,6 +12,7 @@ import {
 import { SellSessionProvider, type CartStore } from './sell-session-provider';
 import { boundedShare, otherShare, paymentAmounts, saleOfCart } from './payment-sheet';
 import { parseSmartDiscount } from './line-editor-sheet';
+import { forgetSignedOutUser } from '../../app/sign-out';
 
 const memory = (): CartStore & { text: string | null } => {
   const m = {
@@ -49,6 +50,33 @@ const item = (
     category: null,
     categoryName: null,
     units: o.units ?? [unit('u1', 115)],
+  });
+
+const table = new RestaurantTable({ id: 't1', name: 'T1', nameEn: null, reorderIndex: 0, active: true });
+let n = 0;
+/** A stored line, as the host answers it: with an id. */
+const stored = (name: string, qty = 1) => {
+  const x = new SellSessionProvider(memory());
+  x.addItem(Object.assign(item(), { id: name, name }), true, false, null);
+  return Object.assign(x.items[0]!.copyWith({ qty }), { id: `line-${name}-${n++}` });
+};
+const order = (version: number, lines: ReturnType<typeof stored>[], id = 'o1') =>
+  new Sell({
+    id,
+    version,
+    invoiceNo: '',
+    items: lines,
+    type: 'cash',
+    user: '',
+    userName: '',
+    cash: 0,
+    ePayment: 0,
+    tax: 0,
+    discount: 0,
+    total: 0,
+    tableId: 't1',
+    status: 'open',
+    createdAt: DateTime.now(),
   });
 
 describe('the selling session', () => {
@@ -101,26 +129,10 @@ describe('the selling session', () => {
   it('binds a table in reverse order, snapshots it, and a reload finds the cart again', () => {
     const store = memory();
     const s = new SellSessionProvider(store);
-    const table = new RestaurantTable({ id: 't1', name: 'T1', nameEn: null, reorderIndex: 0, active: true });
-    const lines = ['A', 'B', 'C'].map((n) => {
-      const x = new SellSessionProvider(memory());
-      x.addItem(Object.assign(item(), { id: n, name: n }), true, false, null);
-      return x.items[0]!;
-    });
-    const open = new Sell({
-      id: 'o1',
-      invoiceNo: '',
-      items: lines,
-      type: 'cash',
-      user: '',
-      userName: '',
-      cash: 0,
-      ePayment: 0,
-      tax: 0,
-      discount: 0,
-      total: 0,
-      createdAt: DateTime.now(),
-    });
+    const open = order(
+      1,
+      ['A', 'B', 'C'].map((n) => stored(n)),
+    );
     s.bindToTable(table, open);
     expect(s.items.map((l) => l.name)).toEqual(['C', 'B', 'A']);
     expect(s.snapshotOpen(null)?.id).toBe('o1');
@@ -139,7 +151,6 @@ describe('the selling session', () => {
   it("brings a table order's customer, fees and waiter back, and writes them back again", () => {
     const store = memory();
     const s = new SellSessionProvider(store);
-    const table = new RestaurantTable({ id: 't1', name: 'T1', nameEn: null, reorderIndex: 0, active: true });
     const customer = new Account({
       id: 'c1',
       name: 'Huda',
@@ -267,6 +278,70 @@ describe('the money of the cart', () => {
       user: { id: 'u', name: 'U' },
     });
     expect([s.totalPrice, sale.total, sale.tax, sale.fees[0]!.tax]).toEqual([46, 46, 6, 0.75]);
+  });
+});
+
+describe("following a table's order that another device writes", () => {
+  const shown = (s: SellSessionProvider) => s.items.map((l) => [l.name, l.qty]);
+
+  it("takes the waiter's lines in and keeps the cashier's own changes", () => {
+    const coffee = stored('coffee');
+    const tea = stored('tea', 2);
+    const s = new SellSessionProvider(memory());
+    s.bindToTable(table, order(1, [coffee, tea]));
+    // the cashier adds a burger, one more coffee, and takes the tea off
+    s.addItem(Object.assign(item(), { id: 'burger', name: 'burger' }), true, false, null);
+    s.updateQty(
+      s.items.findIndex((l) => l.name === 'coffee'),
+      2,
+    );
+    s.removeAt(s.items.findIndex((l) => l.name === 'tea'));
+    // meanwhile a waiter sent a second coffee and a juice
+    const twoCoffees = Object.assign(coffee.copyWith({ qty: 2 }), { id: coffee.id });
+    expect(s.follow(order(2, [twoCoffees, tea, stored('juice')]))).toBe('changed');
+    expect(shown(s)).toEqual([
+      ['burger', 1],
+      ['juice', 1],
+      ['coffee', 3],
+    ]);
+    expect([s.openSaleId, s.openVersion]).toEqual(['o1', 2]);
+    // what the cart writes back is that order with the cashier's changes, at the version seen
+    const back = s.snapshotOpen(null)!;
+    expect([back.version, back.items.map((l) => l.name)]).toEqual([2, ['coffee', 'juice', 'burger']]);
+    // the same version again, or an older answer, changes nothing
+    expect(s.follow(order(2, []))).toBeNull();
+    expect(s.follow(order(1, []))).toBeNull();
+  });
+
+  it('drops an order closed on another device, keeping only what the cashier added', () => {
+    const s = new SellSessionProvider(memory());
+    s.bindToTable(table, order(1, [stored('coffee')]));
+    const checkoutId = s.checkoutId;
+    s.addItem(Object.assign(item(), { id: 'burger', name: 'burger' }), true, false, null);
+    expect(s.follow(null)).toBe('closed');
+    expect(shown(s)).toEqual([['burger', 1]]);
+    expect([s.openSaleId, s.openVersion, s.checkoutId]).toEqual([null, 0, checkoutId]);
+    // a new order of the table that another device made is taken in the same way
+    expect(s.follow(order(1, [stored('tea')], 'o2'))).toBe('changed');
+    expect(shown(s)).toEqual([
+      ['burger', 1],
+      ['tea', 1],
+    ]);
+  });
+
+  it('keeps what it continues across a reload, and forgets the cart at a sign-out', () => {
+    const store = memory();
+    const s = new SellSessionProvider(store);
+    s.bindToTable(table, order(4, [stored('coffee')]));
+    s.updateQty(0, 3);
+    const again = new SellSessionProvider(store);
+    expect([again.openSaleId, again.openVersion, again.base?.lines.map((l) => l.qty)]).toEqual([
+      'o1',
+      4,
+      [1],
+    ]);
+    forgetSignedOutUser();
+    expect([s.items.length, s.boundTable, again.items.length, store.text]).toEqual([0, null, 0, null]);
   });
 });
 

@@ -17,6 +17,8 @@ import {
   type User,
 } from '@tavro/domain';
 import { Listenable } from '../../app/listenable';
+import { CART_COPY_KEY, onSignOut } from '../../app/sign-out';
+import { rebaseLines } from './open-order-rebase';
 
 /** What a table's open order is read back with: the cached customers and the fee definitions. */
 export interface OpenOrderLookups {
@@ -43,6 +45,18 @@ function feeDefinitionOf(fee: SellFee, definitions: readonly FeeDefinition[]): F
   });
 }
 
+/**
+ * The stored open order a table's cart continues, as the cart was loaded from it: its id and
+ * version (none and 0 when the table had no order), its lines, and the cart's head (customer,
+ * discount, fees, order type) as loaded. What the cart holds beyond this is the cashier's own.
+ */
+export interface OrderBase {
+  id: string | null;
+  version: number;
+  lines: SellItem[];
+  head: string;
+}
+
 /** What the session needs of the fee lookup. */
 export interface AutoFeeSource {
   findAutoApplyFees(): Promise<FeeDefinition[]>;
@@ -54,32 +68,53 @@ export interface CartStore {
   save(text: string | null): void;
 }
 
-const STORE_KEY = 'tavro.cart';
-
 export const browserCartStore: CartStore = {
   load: () => {
     try {
-      return globalThis.localStorage?.getItem(STORE_KEY) ?? null;
+      return globalThis.localStorage?.getItem(CART_COPY_KEY) ?? null;
     } catch {
       return null;
     }
   },
   save: (text) => {
     try {
-      if (text === null) globalThis.localStorage?.removeItem(STORE_KEY);
-      else globalThis.localStorage?.setItem(STORE_KEY, text);
+      if (text === null) globalThis.localStorage?.removeItem(CART_COPY_KEY);
+      else globalThis.localStorage?.setItem(CART_COPY_KEY, text);
     } catch {
       // A full or missing storage only costs the reload copy.
     }
   },
 };
 
+/** A cart line in the reload copy: its row with its id and unit. */
+function lineRow(l: SellItem): RowMap {
+  return { ...l.toMap(l.invoiceId), id: l.id, itemUnit: l.itemUnit ? l.itemUnit.toMap() : null };
+}
+
+/** A copy of a line that keeps its id. */
+function copyLine(l: SellItem): SellItem {
+  const c = l.copyWith();
+  c.id = l.id;
+  c.invoiceId = l.invoiceId;
+  c.itemUnit = l.itemUnit;
+  return c;
+}
+
+function lineOfRow(r: RowMap): SellItem {
+  const l = SellItem.fromMap(r);
+  l.id = (r.id as string | null) ?? null;
+  l.itemUnit = r.itemUnit ? ItemUnit.fromMap(r.itemUnit as RowMap) : null;
+  return l;
+}
+
 /** The one cart of the counter and every rule for changing it. */
 export class SellSessionProvider extends Listenable {
   tab: SellTab;
   boundTable: RestaurantTable | null = null;
-  /** The stored open order of the bound table that this cart continues. */
-  openSaleId: string | null = null;
+  /** The bound table's order as the cart was loaded from it; null when no table is bound. */
+  base: OrderBase | null = null;
+  /** A write or checkout of the table's order is on its way: following waits for its answer. */
+  busy = 0;
   orderType = 'dineIn';
   /** The waiter of the bound table's open order, kept when the order is written back. */
   waiter: { id: string; name: string | null } | null = null;
@@ -95,6 +130,18 @@ export class SellSessionProvider extends Listenable {
     this.tab = SellTab.empty({ id: BsonId.generate(), name: 'cart' });
     this.checkoutId = BsonId.generate();
     this.restore();
+    this.stopSignOut = onSignOut(() => this.clear());
+  }
+
+  private readonly stopSignOut: () => void;
+
+  /** The stored open order of the bound table that this cart continues. */
+  get openSaleId(): string | null {
+    return this.base?.id ?? null;
+  }
+  /** The version of that order the cart was loaded from (0: the table had none). */
+  get openVersion(): number {
+    return this.base?.version ?? 0;
   }
 
   get items(): readonly SellItem[] {
@@ -172,6 +219,8 @@ export class SellSessionProvider extends Listenable {
     const { net, tax } = splitTaxInclusive(gross, item.taxPerc);
     this.tab.addItem(
       new SellItem({
+        // a line keeps its id from the cart into the table's order, where it is known by it
+        id: BsonId.generate(),
         item: item.id ?? '',
         category: item.category ?? '',
         name,
@@ -284,38 +333,99 @@ export class SellSessionProvider extends Listenable {
   ): void {
     this.boundTable = table;
     this.autoApplied = false;
-    const name = table.name.trim().slice(0, 50);
-    const taxPerc = this.tab.taxPerc;
-    this.waiter = null;
-    if (!openSale) {
-      this.openSaleId = null;
-      this.tab = SellTab.empty({ id: BsonId.generate(), name, taxPerc });
-      this.orderType = 'dineIn';
-    } else {
-      this.openSaleId = openSale.id;
-      this.tab = SellTab.empty({ id: openSale.id ?? BsonId.generate(), name, taxPerc });
-      // A stored line the cart cannot hold (no quantity) is left out.
-      for (const l of openSale.items) if (l.qty > 0) this.tab.addItem(l);
-      if (openSale.waiter) {
-        this.orderType = openSale.orderType;
-        this.waiter = { id: openSale.waiter, name: openSale.waiterName };
-      }
-      if (openSale.discount > 0) this.tab.discount.text = String(openSale.discount);
-      // the table's order keeps its customer and fees
-      if (openSale.customer)
-        this.tab.customer = lookups.accounts.find((a) => a.id === openSale.customer) ?? null;
-      if (openSale.fees.length > 0)
-        this.tab.replaceFees(openSale.fees.map((f) => feeDefinitionOf(f, lookups.fees)));
-    }
+    this.load(openSale, lookups);
     this.checkoutId = BsonId.generate();
     this.changed();
   }
 
-  unbindTable(): void {
-    this.boundTable = null;
-    this.openSaleId = null;
-    this.waiter = null;
+  /**
+   * Follows the bound table's order as it now stands, after another device wrote or closed it:
+   * the cart becomes that order with the cashier's own changes since the last load applied
+   * again. Answers "closed" when the order the cart continued is gone, "changed" when it moved
+   * on, null when there was nothing to follow. The cart keeps its checkout id: a sale already
+   * stored under it is answered again, never made twice.
+   */
+  follow(
+    order: Sell | null,
+    lookups: OpenOrderLookups = { accounts: [], fees: [] },
+  ): 'closed' | 'changed' | null {
+    const base = this.base;
+    if (!this.boundTable || !base) return null;
+    if (order && order.tableId !== this.boundTable.id) return null;
+    if (order ? order.id === base.id && order.version <= base.version : base.id === null) return null;
+    const closed = base.id !== null && order?.id !== base.id;
+    const ownHead = this.headKey() !== base.head;
+    const head = {
+      customer: this.tab.customer,
+      discount: this.tab.discount.text,
+      fees: this.tab.appliedFees,
+    };
+    const orderType = this.orderType;
+    const lines = rebaseLines(base.lines, this.storedOrderLines(), order?.items ?? []);
+    this.load(order, lookups, lines);
+    if (ownHead) {
+      this.tab.customer = head.customer;
+      this.tab.discount.text = head.discount;
+      this.tab.replaceFees(head.fees);
+      this.orderType = orderType;
+    }
     this.changed();
+    return closed ? 'closed' : 'changed';
+  }
+
+  /** Takes the answer of a write of the bound table's order: the cart continues what was stored. */
+  stored(order: Sell | null): void {
+    if (!this.boundTable) return;
+    this.base = {
+      id: order?.id ?? null,
+      version: order?.version ?? 0,
+      lines: (order?.items ?? []).map(copyLine),
+      head: this.headKey(),
+    };
+    this.persist();
+  }
+
+  /** The cart as the order of its bound table, the lines given in stored order (else the order's own). */
+  private load(order: Sell | null, lookups: OpenOrderLookups, lines?: readonly SellItem[]): void {
+    const name = this.boundTable!.name.trim().slice(0, 50);
+    const taxPerc = this.tab.taxPerc;
+    this.waiter = null;
+    this.orderType = 'dineIn';
+    this.tab = SellTab.empty({ id: order?.id ?? BsonId.generate(), name, taxPerc });
+    // A stored line the cart cannot hold (no quantity) is left out.
+    for (const l of lines ?? order?.items ?? []) if (l.qty > 0) this.tab.addItem(l);
+    if (order) {
+      if (order.waiter) {
+        this.orderType = order.orderType;
+        this.waiter = { id: order.waiter, name: order.waiterName };
+      }
+      if (order.discount > 0) this.tab.discount.text = String(order.discount);
+      // the table's order keeps its customer and fees
+      if (order.customer) this.tab.customer = lookups.accounts.find((a) => a.id === order.customer) ?? null;
+      if (order.fees.length > 0)
+        this.tab.replaceFees(order.fees.map((f) => feeDefinitionOf(f, lookups.fees)));
+    }
+    this.base = {
+      id: order?.id ?? null,
+      version: order?.version ?? 0,
+      lines: (order?.items ?? []).filter((l) => l.qty > 0).map(copyLine),
+      head: this.headKey(),
+    };
+  }
+
+  /** The cart's lines oldest first, the order they are stored in (the cart shows the newest first). */
+  private storedOrderLines(): SellItem[] {
+    return [...this.tab.sellItems].reverse();
+  }
+
+  /** What the cart holds besides its lines, to tell the cashier's changes of it from the loaded ones. */
+  private headKey(): string {
+    return JSON.stringify([
+      this.tab.customer?.id ?? null,
+      this.tab.discount.text,
+      this.tab.appliedFees.map((f) => f.toMap()),
+      this.orderType,
+    ]);
   }
 
   snapshotOpen(user: User | null): Sell | null {
@@ -323,8 +433,9 @@ export class SellSessionProvider extends Listenable {
     if (!this.hasItems && !this.openSaleId) return null;
     return new Sell({
       id: this.openSaleId,
+      version: this.openVersion,
       invoiceNo: '',
-      items: [...this.tab.sellItems],
+      items: this.storedOrderLines(),
       type: 'cash',
       user: user?.id ?? '',
       userName: user?.name ?? '',
@@ -348,16 +459,10 @@ export class SellSessionProvider extends Listenable {
     });
   }
 
-  /** Records the id under which the bound table's open order was stored (no notice). */
-  setOpenSaleId(id: string): void {
-    this.openSaleId = id;
-    this.persist();
-  }
-
   clear(): void {
     this.tab = SellTab.empty({ id: BsonId.generate(), name: 'cart', taxPerc: this.tab.taxPerc });
     this.boundTable = null;
-    this.openSaleId = null;
+    this.base = null;
     this.waiter = null;
     this.orderType = 'dineIn';
     this.autoApplied = false;
@@ -366,6 +471,7 @@ export class SellSessionProvider extends Listenable {
   }
 
   dispose(): void {
+    this.stopSignOut();
     // The reload copy stays: it is what a reload finds again.
   }
 
@@ -389,16 +495,17 @@ export class SellSessionProvider extends Listenable {
     const m: RowMap = {
       tabId: this.tab.id,
       tabName: this.tab.name,
-      lines: this.tab.sellItems.map((l) => ({
-        ...l.toMap(l.invoiceId),
-        id: l.id,
-        itemUnit: l.itemUnit ? l.itemUnit.toMap() : null,
-      })),
+      lines: this.tab.sellItems.map(lineRow),
       customer: this.tab.customer ? this.tab.customer.toMap() : null,
       discount: this.tab.discount.text,
       fees: this.tab.appliedFees.map((f) => f.toMap()),
       table: this.boundTable ? this.boundTable.toMap() : null,
-      openSaleId: this.openSaleId,
+      base: this.base && {
+        id: this.base.id,
+        version: this.base.version,
+        head: this.base.head,
+        lines: this.base.lines.map(lineRow),
+      },
       orderType: this.orderType,
       waiter: this.waiter,
       checkoutId: this.checkoutId,
@@ -412,19 +519,25 @@ export class SellSessionProvider extends Listenable {
     try {
       const m = JSON.parse(text) as Record<string, unknown>;
       const tab = SellTab.empty({ id: String(m.tabId), name: String(m.tabName ?? 'cart') });
-      const lines = (m.lines as RowMap[]).map((r) => {
-        const l = SellItem.fromMap(r);
-        l.id = (r.id as string | null) ?? null;
-        l.itemUnit = r.itemUnit ? ItemUnit.fromMap(r.itemUnit as RowMap) : null;
-        return l;
-      });
+      const lines = (m.lines as RowMap[]).map(lineOfRow);
       for (const l of [...lines].reverse()) tab.addItem(l);
       if (m.customer) tab.customer = Account.fromMap(m.customer as RowMap);
       tab.discount.text = String(m.discount ?? '0.00');
       tab.replaceFees((m.fees as RowMap[]).map((f) => FeeDefinition.fromMap(f)));
       this.tab = tab;
       this.boundTable = m.table ? RestaurantTable.fromMap(m.table as RowMap) : null;
-      this.openSaleId = (m.openSaleId as string | null) ?? null;
+      const base = m.base as (Omit<OrderBase, 'lines'> & { lines: RowMap[] }) | null | undefined;
+      const legacyId = (m.openSaleId as string | null | undefined) ?? null;
+      this.base = base
+        ? {
+            id: base.id,
+            version: Number(base.version),
+            head: String(base.head),
+            lines: base.lines.map(lineOfRow),
+          }
+        : this.boundTable
+          ? { id: legacyId, version: 0, head: '', lines: [] }
+          : null;
       this.orderType = String(m.orderType ?? 'dineIn');
       this.waiter = (m.waiter as { id: string; name: string | null } | null | undefined) ?? null;
       this.checkoutId = String(m.checkoutId ?? this.checkoutId);
