@@ -291,6 +291,17 @@ const cases: { name: string; text: (s: S) => string; expected: Record<LanguageCo
     },
   },
   {
+    name: 'archiveBadChecksum',
+    text: (s) => s.archiveBadChecksum('items.json'),
+    expected: {
+      ar: 'ملف تالف داخل الأرشيف: items.json',
+      bn: 'আর্কাইভের ভেতরে ক্ষতিগ্রস্ত ফাইল: items.json',
+      en: 'Archive member damaged: items.json',
+      tr: 'Arşivdeki dosya bozuk: items.json',
+      ur: 'آرکائیو کے اندر خراب فائل: items.json',
+    },
+  },
+  {
     name: 'archiveClash',
     text: (s) => s.archiveClash('items.json', 'Tea'),
     expected: {

@@ -511,5 +511,6 @@ export const SAr: S = {
   archiveBadRecord: (name, index) => `${name}: لا يمكن قراءة السجل ${index}`,
   archivePathName: (name) => `اسم ملف بمسار داخل الأرشيف: ${name}`,
   archiveTooLarge: (name) => `ملف كبير جدًا داخل الأرشيف: ${name}`,
+  archiveBadChecksum: (name) => `ملف تالف داخل الأرشيف: ${name}`,
   archiveClash: (name, value) => `${name}: تعارض في السجل «${value}»، لم يُستورد شيء`,
 };

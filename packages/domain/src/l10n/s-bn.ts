@@ -500,5 +500,6 @@ export const SBn: S = {
   archiveBadRecord: (name, index) => `${name}: রেকর্ড ${index} পড়া যাচ্ছে না`,
   archivePathName: (name) => `আর্কাইভের ভেতরে পাথসহ ফাইলের নাম: ${name}`,
   archiveTooLarge: (name) => `আর্কাইভের ভেতরে খুব বড় ফাইল: ${name}`,
+  archiveBadChecksum: (name) => `আর্কাইভের ভেতরে ক্ষতিগ্রস্ত ফাইল: ${name}`,
   archiveClash: (name, value) => `${name}: «${value}» রেকর্ডে বিরোধ, কিছুই আমদানি হয়নি`,
 };

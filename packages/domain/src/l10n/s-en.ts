@@ -515,5 +515,6 @@ export const SEn: S = {
   archiveBadRecord: (name, index) => `${name}: record ${index} cannot be read`,
   archivePathName: (name) => `Archive member with a path: ${name}`,
   archiveTooLarge: (name) => `Archive member too large: ${name}`,
+  archiveBadChecksum: (name) => `Archive member damaged: ${name}`,
   archiveClash: (name, value) => `${name}: record "${value}" clashes; nothing was imported`,
 };

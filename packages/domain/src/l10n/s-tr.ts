@@ -505,5 +505,6 @@ export const STr: S = {
   archiveBadRecord: (name, index) => `${name}: ${index}. kayıt okunamıyor`,
   archivePathName: (name) => `Arşivde yol içeren dosya adı: ${name}`,
   archiveTooLarge: (name) => `Arşivdeki dosya çok büyük: ${name}`,
+  archiveBadChecksum: (name) => `Arşivdeki dosya bozuk: ${name}`,
   archiveClash: (name, value) => `${name}: "${value}" kaydı çakışıyor; hiçbir şey içe aktarılmadı`,
 };

@@ -506,5 +506,6 @@ export const SUr: S = {
   archiveBadRecord: (name, index) => `${name}: ریکارڈ ${index} پڑھا نہیں جا سکتا`,
   archivePathName: (name) => `آرکائیو کے اندر راستے والا فائل نام: ${name}`,
   archiveTooLarge: (name) => `آرکائیو کے اندر بہت بڑی فائل: ${name}`,
+  archiveBadChecksum: (name) => `آرکائیو کے اندر خراب فائل: ${name}`,
   archiveClash: (name, value) => `${name}: ریکارڈ «${value}» میں تصادم، کچھ بھی درآمد نہیں ہوا`,
 };

@@ -40,6 +40,7 @@ export interface SBuilders {
   archiveBadRecord(name: string, index: TextValue): string;
   archivePathName(name: string): string;
   archiveTooLarge(name: string): string;
+  archiveBadChecksum(name: string): string;
   archiveClash(name: string, value: string): string;
 }
 

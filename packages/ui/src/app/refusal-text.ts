@@ -19,6 +19,7 @@ const refusals: Record<string, (s: S, params: Params) => string> = {
   archiveBadRecord: (s, x) => s.archiveBadRecord(p(x, 'name'), p(x, 'index')),
   archivePathName: (s, x) => s.archivePathName(p(x, 'name')),
   archiveTooLarge: (s, x) => s.archiveTooLarge(p(x, 'name')),
+  archiveBadChecksum: (s, x) => s.archiveBadChecksum(p(x, 'name')),
   archiveClash: (s, x) => s.archiveClash(p(x, 'name'), p(x, 'value')),
 };
 
