@@ -465,6 +465,15 @@ describe('catalogue archive', () => {
       expect(f.queued('items')).toHaveLength(many);
     });
 
+    it('a second import sent meanwhile waits for the first, and then finds its names taken', async () => {
+      const [a, b] = await Promise.all([
+        settings.importCatalog('big.vpos', archive()),
+        settings.importCatalog('big.vpos', archive()),
+      ]);
+      expect([a.items, b.items, b.skipped]).toEqual([many, 0, many]);
+      expect(counts().items).toBe(many);
+    });
+
     it('an item of the same name stored meanwhile refuses the import as a whole', async () => {
       // after the names were looked at, before the transaction
       const { result } = await importing(5, async () =>

@@ -295,7 +295,16 @@ export class CatalogArchive {
     return { fileName: catalogFileName(now), bytes: withPictures.length <= budget ? withPictures : plain };
   }
 
-  async importArchive(fileName: string, bytes: Uint8Array): Promise<ImportCounts> {
+  /** The import under way; a second one waits for it, as both would fill the same tables. */
+  private importing: Promise<unknown> = Promise.resolve();
+
+  importArchive(fileName: string, bytes: Uint8Array): Promise<ImportCounts> {
+    const run = this.importing.then(() => this.importNow(fileName, bytes));
+    this.importing = run.catch(() => undefined);
+    return run;
+  }
+
+  private async importNow(fileName: string, bytes: Uint8Array): Promise<ImportCounts> {
     const c = await readCatalogArchive(fileName, bytes);
     const sql = this.db.sqlDatabase;
     if (!sql) throw new Error('The database is not open');
