@@ -223,6 +223,7 @@ export const SAr: S = {
   insufficientPermissionsToApplyDiscounts: 'لا تملك صلاحية تطبيق الخصومات',
   insufficientPermissionsToEditPrices: 'لا تملك صلاحية تعديل الأسعار',
   itemNotFound: 'الصنف غير موجود',
+  itemHasNoSaleUnit: "لا توجد وحدة بيع لهذا الصنف: أضف وحدة في شاشة المنتجات",
   occupied: 'مشغولة',
   optionalService: 'خدمة اختيارية',
   paid: 'المدفوع',

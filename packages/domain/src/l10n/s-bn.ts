@@ -223,6 +223,7 @@ export const SBn: S = {
   insufficientPermissionsToApplyDiscounts: 'ছাড় দেওয়ার জন্য পর্যাপ্ত অনুমতি নেই',
   insufficientPermissionsToEditPrices: 'মূল্য পরিবর্তনের জন্য পর্যাপ্ত অনুমতি নেই',
   itemNotFound: 'আইটেম পাওয়া যায়নি',
+  itemHasNoSaleUnit: "এই আইটেমের বিক্রয়ের কোনো একক নেই: পণ্য পর্দায় একটি একক যোগ করুন",
   occupied: 'ব্যস্ত',
   optionalService: 'ঐচ্ছিক সেবা',
   paid: 'পরিশোধিত',

@@ -223,6 +223,7 @@ export const SEn: S = {
   insufficientPermissionsToApplyDiscounts: 'Insufficient permissions to apply discounts',
   insufficientPermissionsToEditPrices: 'Insufficient permissions to edit prices',
   itemNotFound: 'Item not found',
+  itemHasNoSaleUnit: "This item has no unit to sell: add one on the products screen",
   occupied: 'Occupied',
   optionalService: 'Optional Service',
   paid: 'Paid',

@@ -223,6 +223,7 @@ export const STr: S = {
   insufficientPermissionsToApplyDiscounts: 'İndirim uygulamak için yetkiniz yok',
   insufficientPermissionsToEditPrices: 'Fiyatları düzenlemek için yetkiniz yok',
   itemNotFound: 'Ürün bulunamadı',
+  itemHasNoSaleUnit: "Bu ürünün satış birimi yok: ürünler ekranında bir birim ekleyin",
   occupied: 'Dolu',
   optionalService: 'İsteğe Bağlı Hizmet',
   paid: 'Ödenen',

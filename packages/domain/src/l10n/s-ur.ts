@@ -224,6 +224,7 @@ export const SUr: S = {
   insufficientPermissionsToApplyDiscounts: 'رعایت دینے کی اجازت نہیں ہے',
   insufficientPermissionsToEditPrices: 'قیمتوں میں ترمیم کی اجازت نہیں ہے',
   itemNotFound: 'آئٹم نہیں ملا',
+  itemHasNoSaleUnit: "اس آئٹم کا فروخت کا کوئی یونٹ نہیں: مصنوعات کی اسکرین پر ایک یونٹ شامل کریں",
   occupied: 'مصروف',
   optionalService: 'اختیاری سروس',
   paid: 'ادا شدہ',

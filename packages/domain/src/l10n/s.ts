@@ -263,6 +263,7 @@ export interface SKeys {
   readonly insufficientPermissionsToApplyDiscounts: string;
   readonly insufficientPermissionsToEditPrices: string;
   readonly itemNotFound: string;
+  readonly itemHasNoSaleUnit: string;
   readonly occupied: string;
   readonly optionalService: string;
   readonly paid: string;
