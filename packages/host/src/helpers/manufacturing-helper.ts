@@ -17,6 +17,7 @@ import { averagedUnitCost, journalLine, unitForItem } from './production-helper'
 import { nowIso, numOr } from './helper-rows';
 import { TableHelper } from './table-helper';
 import { list, nullable, num, record, signedInUser, text, type Callable } from '../bridge/arg-checks';
+import { unitCostOf } from './stock-cost';
 
 /** Statuses after which an order takes no more issues, completions or cancellations. */
 export const CLOSED_WORK_ORDER_STATUSES: readonly string[] = ['completed', 'cancelled'];
@@ -165,7 +166,7 @@ export class ManufacturingHelper extends TableHelper<
           `Unit «${unit.name}» of item ${line.itemId} has an invalid conversion factor (${unit.qty}) — cannot issue.`,
         );
       }
-      if (!(line.costPerUnit > 0)) line.costPerUnit = unit.purchasePrice;
+      if (!(line.costPerUnit > 0)) line.costPerUnit = unitCostOf(item, unit);
       if (line.unitId == null) line.unitId = unit.id;
       line.workOrderId = orderId;
       line.lastModified = issueTime;

@@ -18,6 +18,7 @@ import { ProductionException } from './production-exception';
 import { fixed2, numOr } from './helper-rows';
 import { TableHelper } from './table-helper';
 import { num, record, signedInUser, text, type Callable } from '../bridge/arg-checks';
+import { unitCostOf } from './stock-cost';
 
 /** One line of the itemised material cost of one product. */
 export interface CostEntry {
@@ -139,7 +140,7 @@ export class ProductionHelper
       if (!m) continue;
       const unit = unitForItem(m, line.unitId);
       if (!unit) continue;
-      sum += line.qty * unit.purchasePrice;
+      sum += line.qty * unitCostOf(m, unit);
     }
     return sum;
   }
@@ -162,13 +163,8 @@ export class ProductionHelper
           lineCost: 0.0,
         };
       }
-      return {
-        name: m.name,
-        qty: line.qty,
-        unitName: unit.name,
-        unitPrice: unit.purchasePrice,
-        lineCost: line.qty * unit.purchasePrice,
-      };
+      const unitPrice = unitCostOf(m, unit);
+      return { name: m.name, qty: line.qty, unitName: unit.name, unitPrice, lineCost: line.qty * unitPrice };
     });
   }
 
@@ -398,7 +394,7 @@ export class ProductionHelper
             itemId: m.id,
             type: 'OUT',
             quantity: consumed,
-            price: perBase(unit.purchasePrice, unit.qty),
+            price: perBase(unitCostOf(m, unit), unit.qty),
             notes: `Manual production — material consumed for ${qtyText} × ${item.name}`,
           });
         }
