@@ -302,6 +302,28 @@ const cases: { name: string; text: (s: S) => string; expected: Record<LanguageCo
     },
   },
   {
+    name: 'categoryInUse',
+    text: (s) => s.categoryInUse(3),
+    expected: {
+      ar: 'لا يمكن حذف التصنيف: يستخدمه 3 صنف',
+      bn: 'বিভাগটি মুছে ফেলা যায় না: 3টি আইটেম এটি ব্যবহার করছে',
+      en: 'Cannot delete category: it is being used by 3 items',
+      tr: 'Kategori silinemez: 3 ürün tarafından kullanılıyor',
+      ur: 'زمرہ حذف نہیں کیا جا سکتا: 3 آئٹم اسے استعمال کر رہے ہیں',
+    },
+  },
+  {
+    name: 'lastRoleHolder',
+    text: (s) => s.lastRoleHolder('X'),
+    expected: {
+      ar: 'هذا آخر مستخدم يملك «X»، فلا يمكن نزعها منه',
+      bn: '«X» আছে এমন শেষ ব্যবহারকারী এটি; এটি সরানো যায় না',
+      en: 'This is the last user who holds "X": it cannot be taken away',
+      tr: '"X" yetkisine sahip son kullanıcı bu: geri alınamaz',
+      ur: 'یہ «X» رکھنے والا آخری صارف ہے: اسے واپس نہیں لیا جا سکتا',
+    },
+  },
+  {
     name: 'archiveClash',
     text: (s) => s.archiveClash('items.json', 'Tea'),
     expected: {

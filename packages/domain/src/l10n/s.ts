@@ -41,6 +41,8 @@ export interface SBuilders {
   archivePathName(name: string): string;
   archiveTooLarge(name: string): string;
   archiveBadChecksum(name: string): string;
+  categoryInUse(count: TextValue): string;
+  lastRoleHolder(role: string): string;
   archiveClash(name: string, value: string): string;
 }
 
@@ -264,6 +266,17 @@ export interface SKeys {
   readonly insufficientPermissionsToEditPrices: string;
   readonly itemNotFound: string;
   readonly itemHasNoSaleUnit: string;
+  readonly itemNameTaken: string;
+  readonly serialNoTaken: string;
+  readonly categoryNameTaken: string;
+  readonly unitNameTaken: string;
+  readonly unitNameEnTaken: string;
+  readonly tableNameTaken: string;
+  readonly usernameTaken: string;
+  readonly cannotDeleteSignedInUser: string;
+  readonly sessionAlreadyOpen: string;
+  readonly requestTooLarge: string;
+  readonly noRoles: string;
   readonly occupied: string;
   readonly optionalService: string;
   readonly paid: string;

@@ -1,0 +1,66 @@
+import type { S } from './s';
+import { SEn } from './s-en';
+
+export type RefusalParams = Record<string, string | number>;
+
+/**
+ * One refusal of the host as it crosses to the page: the catalogue text named by `code`, filled
+ * in from `params`. The host logs it in English; the page shows it in its own language.
+ */
+export interface Refusal {
+  code: string;
+  params?: RefusalParams;
+}
+
+const p = (params: RefusalParams, k: string) => (k in params ? String(params[k]) : '');
+
+// The role keys whose label text key differs from the key itself.
+const ROLE_LABEL: Record<string, keyof S> = { userManage: 'usersManage', catch_receipt: 'catchReceipt' };
+const roleLabel = (s: S, role: string): string => {
+  const key = ROLE_LABEL[role] ?? role;
+  const text = (s as unknown as Record<string, unknown>)[key];
+  return typeof text === 'string' ? text : role;
+};
+
+/** Each refusal code with its text; a code not listed keeps the host's own message. */
+const REFUSAL_TEXTS: Record<string, (s: S, x: RefusalParams) => string> = {
+  noPermission: (s) => s.noPermission,
+  badValue: (s) => s.badValue,
+  logoTooLarge: (s) => s.logoTooLarge,
+  logoNotImage: (s) => s.logoNotImage,
+  archiveNotCatalog: (s) => s.archiveNotCatalog,
+  archiveTooManyMembers: (s) => s.archiveTooManyMembers,
+  outOfRange: (s, x) => s.outOfRange(p(x, 'field'), p(x, 'min'), p(x, 'max')),
+  textTooLong: (s, x) => s.textTooLong(p(x, 'field')),
+  archiveWrongType: (s, x) => s.archiveWrongType(p(x, 'name')),
+  archiveMissingMember: (s, x) => s.archiveMissingMember(p(x, 'name')),
+  archiveBadMember: (s, x) => s.archiveBadMember(p(x, 'name')),
+  archiveBadRecord: (s, x) => s.archiveBadRecord(p(x, 'name'), p(x, 'index')),
+  archivePathName: (s, x) => s.archivePathName(p(x, 'name')),
+  archiveTooLarge: (s, x) => s.archiveTooLarge(p(x, 'name')),
+  archiveBadChecksum: (s, x) => s.archiveBadChecksum(p(x, 'name')),
+  archiveClash: (s, x) => s.archiveClash(p(x, 'name'), p(x, 'value')),
+  itemNameTaken: (s) => s.itemNameTaken,
+  serialNoTaken: (s) => s.serialNoTaken,
+  categoryNameTaken: (s) => s.categoryNameTaken,
+  categoryInUse: (s, x) => s.categoryInUse(p(x, 'count')),
+  unitNameTaken: (s) => s.unitNameTaken,
+  unitNameEnTaken: (s) => s.unitNameEnTaken,
+  tableNameTaken: (s) => s.tableNameTaken,
+  usernameTaken: (s) => s.usernameTaken,
+  cannotDeleteSignedInUser: (s) => s.cannotDeleteSignedInUser,
+  lastRoleHolder: (s, x) => s.lastRoleHolder(roleLabel(s, p(x, 'role'))),
+  sessionAlreadyOpen: (s) => s.sessionAlreadyOpen,
+  requestTooLarge: (s) => s.requestTooLarge,
+};
+
+/** The text of a refusal in the catalogue given, or none for a code it does not know. */
+export function refusalIn(s: S, r: Refusal): string | null {
+  const text = Object.hasOwn(REFUSAL_TEXTS, r.code) ? REFUSAL_TEXTS[r.code] : undefined;
+  return text ? text(s, r.params ?? {}) : null;
+}
+
+/** The English text of refusals, for the host's log and for callers that read the message. */
+export function refusalMessage(refusals: readonly Refusal[]): string {
+  return refusals.map((r) => refusalIn(SEn, r) ?? r.code).join(', ');
+}
