@@ -7,6 +7,7 @@ import { AccessDeniedError, HostFailure } from '@tavro/domain/bridge';
 import { startHost, type RunningHost } from '@tavro/host/host';
 import { registerBridge, type Bridge } from '@tavro/host/bridge/bridge-server';
 import { seedDevice } from '@tavro/host/bridge/bridge-seed';
+import { refusalText } from '../app/refusal-text';
 import { createHostProxy, httpCaller, type BridgeApi } from './host-bridge';
 
 // The page's own proxy against a real host: what the host throws arrives here as its class.
@@ -53,6 +54,23 @@ afterAll(async () => {
 });
 
 describe('host errors in the page', () => {
+  it('a body past the bridge limit and a refused record read in the page language', async () => {
+    const refused = await db.settings.importCatalog('x.vpos', 'A'.repeat(1_100_000)).catch((e: unknown) => e);
+    expect(refused).toMatchObject({ status: 413 });
+    expect(refusalText(refused, 'ar')).toBe(SAr.requestTooLarge);
+    const alert = {
+      kind: 'validation',
+      message: 'Unit name already exists',
+      refusals: [{ code: 'unitNameTaken' }],
+    };
+    expect(refusalText(alert, 'ar')).toBe(SAr.unitNameTaken);
+    expect(refusalText(alert, 'en')).toBe('Unit name already exists');
+    // codes the catalogue does not know keep the host's text
+    expect(refusalText({ ...alert, refusals: [{ code: 'somethingNew' }] }, 'ar')).toBe(
+      'Unit name already exists',
+    );
+  });
+
   it('a production refusal arrives as a ProductionException with its code and params', async () => {
     await host.db.bomHelper.createBom(
       new BOM({

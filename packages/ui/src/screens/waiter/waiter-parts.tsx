@@ -9,6 +9,7 @@ import { PaperPage } from '../../design/paper-page';
 import { RestartIcon, WarningIcon } from '../../design/icons';
 import { useS } from '../../app/app-context';
 import { oneLine } from '../../design/lists';
+import { hostErrorText } from '../../app/refusal-text';
 
 export const GREEN = '#22C55E';
 export const AMBER = '#F59E0B';
@@ -16,7 +17,7 @@ export const RED = '#E53935';
 
 /** A failure's text as the handset shows it (the counter's own text when it sent one). */
 export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  return hostErrorText(e);
 }
 
 /** A muted column centred in the space left; `padded` keeps it off the edges. */
