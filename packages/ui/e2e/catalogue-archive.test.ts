@@ -31,12 +31,19 @@ async function dataManagement(page: Page, url: string): Promise<void> {
   await page.getByTestId('settings-tab-dataManagement').click();
 }
 
-const rows = async (h: E2eHost, sql: string) =>
-  (await h.send(`sql ${sql}`)) as Record<string, unknown>[];
+const rows = async (h: E2eHost, sql: string) => (await h.send(`sql ${sql}`)) as Record<string, unknown>[];
 
 test('a catalogue exported on one device sells on another at its prices and barcodes', async ({ page }) => {
   await page.setViewportSize(TABLET);
   await dataManagement(page, shop.url);
+  // a card that is a button is drawn in the page's own font, not the browser's
+  const [card, body] = await page
+    .getByTestId('export-catalog')
+    .evaluate((el) => [
+      getComputedStyle(el.closest('button')!).fontFamily,
+      getComputedStyle(document.body).fontFamily,
+    ]);
+  expect(card).toBe(body);
   const download = page.waitForEvent('download');
   await page.getByTestId('export-catalog').click();
   const file = await download;

@@ -171,6 +171,8 @@ test('work orders: issued in two steps and completed into finished goods; anothe
   };
 
   await newOrder('10', 'مخبز');
+  // the row names the item it makes, not its id
+  await expect(page.getByTestId('work-order-row').filter({ hasText: 'WO-000001' })).toContainText('Cookies');
   await page.getByTestId('work-order-row').filter({ hasText: 'WO-000001' }).click();
   const detail = page.getByRole('dialog', { name: 'WO-000001' });
   await expect(detail.getByRole('button', { name: 'إتمام', exact: true })).toBeDisabled();

@@ -84,6 +84,16 @@ export class WorkOrderHelper extends TableHelper<
     return rows.map((r) => WorkOrder.fromMap(r));
   }
 
+  /** The names of the items that work orders make, by item id, for the orders' list. */
+  async findWorkOrderItemNames(): Promise<Record<string, { name: string; nameEn: string | null }>> {
+    const out: Record<string, { name: string; nameEn: string | null }> = {};
+    for (const r of this.database.readRows(
+      `SELECT DISTINCT i.id, i.name, i.nameEn FROM ${ORDERS} w JOIN items i ON i.id = w.itemId`,
+    ))
+      out[String(r.id)] = { name: String(r.name ?? ''), nameEn: r.nameEn == null ? null : String(r.nameEn) };
+    return out;
+  }
+
   findWorkOrderSync(id: string, options: { withMaterials?: boolean } = {}): WorkOrder | null {
     const rows = this.database.query(ORDERS, { where: 'id = ?', whereArgs: [id], limit: 1 });
     if (rows.length === 0) return null;
@@ -263,6 +273,7 @@ export class WorkOrderHelper extends TableHelper<
   }
 
   static readonly callable = {
+    findWorkOrderItemNames: { access: { role: 'settingsManage' }, args: [] },
     findWorkOrders: {
       access: { role: 'settingsManage' },
       args: [nullable(oneOf(['open', 'in_progress', 'completed', 'cancelled']))],

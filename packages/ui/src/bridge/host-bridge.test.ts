@@ -55,7 +55,7 @@ afterAll(async () => {
 
 describe('host errors in the page', () => {
   it('a body past the bridge limit and a refused record read in the page language', async () => {
-    const refused = await db.settings.importCatalog('x.vpos', 'A'.repeat(1_100_000)).catch((e: unknown) => e);
+    const refused = await db.settingsService.importCatalog('x.vpos', 'A'.repeat(1_100_000)).catch((e: unknown) => e);
     expect(refused).toMatchObject({ status: 413 });
     expect(refusalText(refused, 'ar')).toBe(SAr.requestTooLarge);
     const alert = {

@@ -157,7 +157,7 @@ export function PurchaseReturnSheet({
         >
           <Box sx={{ display: 'flex', alignItems: 'center', px: 2 }}>
             <Box sx={{ flex: 1, fontWeight: 700, fontSize: 17, color: ORANGE }}>{title}</Box>
-            <IconButton aria-label={s.delete} onClick={() => onClose(null)}>
+            <IconButton aria-label={s.close} onClick={() => onClose(null)}>
               <CloseIcon />
             </IconButton>
           </Box>
