@@ -324,6 +324,72 @@ const cases: { name: string; text: (s: S) => string; expected: Record<LanguageCo
     },
   },
   {
+    name: 'returnPeriodExpired',
+    text: (s) => s.returnPeriodExpired(30),
+    expected: {
+      ar: 'انتهت مدة الإرجاع (30 يومًا)',
+      bn: 'ফেরতের মেয়াদ শেষ (30 দিনের সীমা)',
+      en: 'Return period expired (30 days limit)',
+      tr: 'İade süresi doldu (30 gün sınırı)',
+      ur: 'واپسی کی مدت ختم ہو گئی (30 دن کی حد)',
+    },
+  },
+  {
+    name: 'returnItemNotInSale',
+    text: (s) => s.returnItemNotInSale('Tea'),
+    expected: {
+      ar: 'الصنف Tea غير موجود في الفاتورة الأصلية',
+      bn: 'Tea আইটেমটি মূল বিক্রয়ে নেই',
+      en: 'Item Tea not found in original sale',
+      tr: 'Tea ürünü asıl satışta yok',
+      ur: 'آئٹم Tea اصل فروخت میں نہیں ملا',
+    },
+  },
+  {
+    name: 'itemFullyReturned',
+    text: (s) => s.itemFullyReturned('Tea'),
+    expected: {
+      ar: 'تم إرجاع Tea بالكامل من قبل',
+      bn: 'Tea আগেই সম্পূর্ণ ফেরত হয়েছে',
+      en: 'Tea has already been fully returned',
+      tr: 'Tea zaten tamamen iade edildi',
+      ur: 'Tea پہلے ہی مکمل واپس ہو چکا ہے',
+    },
+  },
+  {
+    name: 'returnQtyExceedsRemaining',
+    text: (s) => s.returnQtyExceedsRemaining('Tea', '2.0'),
+    expected: {
+      ar: 'كمية الإرجاع لـ Tea تتجاوز الكمية المتبقية (2.0)',
+      bn: 'Tea-এর ফেরতের পরিমাণ অবশিষ্ট পরিমাণ (2.0) ছাড়িয়ে যায়',
+      en: 'Return quantity for Tea exceeds remaining quantity (2.0)',
+      tr: 'Tea için iade miktarı kalan miktarı (2.0) aşıyor',
+      ur: 'Tea کی واپسی کی مقدار باقی مقدار (2.0) سے زیادہ ہے',
+    },
+  },
+  {
+    name: 'returnItemNotInPurchase',
+    text: (s) => s.returnItemNotInPurchase('Tea'),
+    expected: {
+      ar: 'صنف الإرجاع Tea غير موجود في فاتورة المشتريات الأصلية',
+      bn: 'ফেরতের আইটেম Tea মূল ক্রয়ে নেই',
+      en: 'Return item Tea not found in original purchase',
+      tr: 'İade ürünü Tea asıl alımda yok',
+      ur: 'واپسی کا آئٹم Tea اصل خریداری میں نہیں ملا',
+    },
+  },
+  {
+    name: 'returnQtyExceedsPurchase',
+    text: (s) => s.returnQtyExceedsPurchase('Tea'),
+    expected: {
+      ar: 'كمية الإرجاع لـ Tea تتجاوز الكمية الأصلية',
+      bn: 'Tea-এর ফেরতের পরিমাণ মূল পরিমাণ ছাড়িয়ে যায়',
+      en: 'Return quantity for Tea exceeds original quantity',
+      tr: 'Tea için iade miktarı asıl miktarı aşıyor',
+      ur: 'Tea کی واپسی کی مقدار اصل مقدار سے زیادہ ہے',
+    },
+  },
+  {
     name: 'archiveClash',
     text: (s) => s.archiveClash('items.json', 'Tea'),
     expected: {

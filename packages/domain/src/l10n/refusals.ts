@@ -52,7 +52,30 @@ const REFUSAL_TEXTS: Record<string, (s: S, x: RefusalParams) => string> = {
   lastRoleHolder: (s, x) => s.lastRoleHolder(roleLabel(s, p(x, 'role'))),
   sessionAlreadyOpen: (s) => s.sessionAlreadyOpen,
   requestTooLarge: (s) => s.requestTooLarge,
+  // sales and purchases, their returns
+  returnOfReturn: (s) => s.returnOfReturn,
+  partialReturnNeedsItems: (s) => s.partialReturnNeedsItems,
+  saleAlreadyReturned: (s) => s.saleAlreadyReturned,
+  returnExceedsSaleTotal: (s) => s.returnExceedsSaleTotal,
+  originalSaleNotFound: (s) => s.originalSaleNotFound,
+  purchaseNeedsItems: (s) => s.purchaseNeedsItems,
+  purchaseTotalNegative: (s) => s.purchaseTotalNegative,
+  lineQtyNotPositive: (s) => s.lineQtyNotPositive,
+  linePriceNegative: (s) => s.linePriceNegative,
+  returnNeedsItems: (s) => s.returnNeedsItems,
+  returnQtyNotPositive: (s) => s.returnQtyNotPositive,
+  returnsExceedPurchase: (s) => s.returnsExceedPurchase,
+  originalPurchaseNotFound: (s) => s.originalPurchaseNotFound,
+  returnPeriodExpired: (s, x) => s.returnPeriodExpired(p(x, 'days')),
+  returnItemNotInSale: (s, x) => s.returnItemNotInSale(p(x, 'name')),
+  itemFullyReturned: (s, x) => s.itemFullyReturned(p(x, 'name')),
+  returnQtyExceedsRemaining: (s, x) => s.returnQtyExceedsRemaining(p(x, 'name'), p(x, 'remaining')),
+  returnItemNotInPurchase: (s, x) => s.returnItemNotInPurchase(p(x, 'name')),
+  returnQtyExceedsPurchase: (s, x) => s.returnQtyExceedsPurchase(p(x, 'name')),
 };
+
+/** Every refusal code the catalogue has a text for. */
+export const REFUSAL_CODES: readonly string[] = Object.keys(REFUSAL_TEXTS);
 
 /** The text of a refusal in the catalogue given, or none for a code it does not know. */
 export function refusalIn(s: S, r: Refusal): string | null {

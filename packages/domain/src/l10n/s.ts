@@ -43,6 +43,12 @@ export interface SBuilders {
   archiveBadChecksum(name: string): string;
   categoryInUse(count: TextValue): string;
   lastRoleHolder(role: string): string;
+  returnPeriodExpired(days: TextValue): string;
+  returnItemNotInSale(name: string): string;
+  itemFullyReturned(name: string): string;
+  returnQtyExceedsRemaining(name: string, remaining: TextValue): string;
+  returnItemNotInPurchase(name: string): string;
+  returnQtyExceedsPurchase(name: string): string;
   archiveClash(name: string, value: string): string;
 }
 
@@ -277,6 +283,19 @@ export interface SKeys {
   readonly sessionAlreadyOpen: string;
   readonly requestTooLarge: string;
   readonly noRoles: string;
+  readonly returnOfReturn: string;
+  readonly partialReturnNeedsItems: string;
+  readonly saleAlreadyReturned: string;
+  readonly returnExceedsSaleTotal: string;
+  readonly originalSaleNotFound: string;
+  readonly purchaseNeedsItems: string;
+  readonly purchaseTotalNegative: string;
+  readonly lineQtyNotPositive: string;
+  readonly linePriceNegative: string;
+  readonly returnNeedsItems: string;
+  readonly returnQtyNotPositive: string;
+  readonly returnsExceedPurchase: string;
+  readonly originalPurchaseNotFound: string;
   readonly occupied: string;
   readonly optionalService: string;
   readonly paid: string;

@@ -66,6 +66,8 @@ export function SessionsReportScreen() {
           ]}
           selected={filter}
           onSelected={(v) => setFilter(v ?? 'all')}
+          padding="0"
+          wrap
         />
       </Box>
     </TavroCard>
