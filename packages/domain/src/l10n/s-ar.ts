@@ -437,6 +437,7 @@ export const SAr: S = {
   dateRange: 'الفترة',
   duration: 'المدة',
   inProgress: 'جارية',
+  closedSession: 'مغلقة',
   inventory: 'المخزون',
   lowStockOnly: 'المخزون المنخفض فقط',
   net: 'الصافي',

@@ -439,6 +439,7 @@ export const SBn: S = {
   dateRange: 'তারিখের পরিসর',
   duration: 'সময়কাল',
   inProgress: 'চলমান',
+  closedSession: 'বন্ধ',
   inventory: 'ইনভেন্টরি',
   lowStockOnly: 'শুধু কম স্টক',
   net: 'নিট',

@@ -441,6 +441,7 @@ export const SEn: S = {
   dateRange: 'Date Range',
   duration: 'Duration',
   inProgress: 'In progress',
+  closedSession: 'Closed',
   inventory: 'Inventory',
   lowStockOnly: 'Low stock only',
   net: 'Net',

@@ -439,6 +439,7 @@ export const STr: S = {
   dateRange: 'Tarih Aralığı',
   duration: 'Süre',
   inProgress: 'Devam ediyor',
+  closedSession: 'Kapalı',
   inventory: 'Envanter',
   lowStockOnly: 'Yalnızca düşük stok',
   net: 'Net',

@@ -440,6 +440,7 @@ export const SUr: S = {
   dateRange: 'تاریخوں کی حد',
   duration: 'دورانیہ',
   inProgress: 'جاری ہے',
+  closedSession: 'بند',
   inventory: 'انوینٹری',
   lowStockOnly: 'صرف کم اسٹاک',
   net: 'خالص',

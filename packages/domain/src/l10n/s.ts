@@ -480,6 +480,7 @@ export interface SKeys {
   readonly dateRange: string;
   readonly duration: string;
   readonly inProgress: string;
+  readonly closedSession: string;
   readonly inventory: string;
   readonly lowStockOnly: string;
   /** Sales less purchases on the inventory report. */

@@ -89,7 +89,7 @@ export function SessionsReportScreen() {
             title={x.userName}
             subtitle={`${shortDateTime(x.started, locale)} · ${formatDuration(durationOf(x))}`}
             trailing={
-              <TavroValueChip label={open ? s.inProgress : s.closedSessions.split(' ')[0]} color={c} />
+              <TavroValueChip label={open ? s.inProgress : s.closedSession} color={c} />
             }
             onTap={async () => {
               const d = await app.db.reports.sessionDetail(x.id!);
