@@ -10,6 +10,7 @@ import {
   type ItemUnit,
   type JournalEntryLine,
   type User,
+  unitCostOf,
 } from '@tavro/domain';
 import { materialMovement, type WorkOrderHelper } from './work-order-helper';
 import { ArgumentError, StateError } from './production-exception';
@@ -17,7 +18,6 @@ import { averagedUnitCost, journalLine, unitForItem } from './production-helper'
 import { nowIso, numOr } from './helper-rows';
 import { TableHelper } from './table-helper';
 import { list, nullable, num, record, signedInUser, text, type Callable } from '../bridge/arg-checks';
-import { unitCostOf } from './stock-cost';
 
 /** Statuses after which an order takes no more issues, completions or cancellations. */
 export const CLOSED_WORK_ORDER_STATUSES: readonly string[] = ['completed', 'cancelled'];

@@ -11,6 +11,7 @@ import {
   type ItemUnit,
   type SellItem,
   type User,
+  unitCostOf,
 } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
 import type { BomHelper } from './bom-helper';
@@ -18,7 +19,6 @@ import { ProductionException } from './production-exception';
 import { fixed2, numOr } from './helper-rows';
 import { TableHelper } from './table-helper';
 import { num, record, signedInUser, text, type Callable } from '../bridge/arg-checks';
-import { unitCostOf } from './stock-cost';
 
 /** One line of the itemised material cost of one product. */
 export interface CostEntry {
