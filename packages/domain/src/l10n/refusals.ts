@@ -52,6 +52,11 @@ const REFUSAL_TEXTS: Record<string, (s: S, x: RefusalParams) => string> = {
   lastRoleHolder: (s, x) => s.lastRoleHolder(roleLabel(s, p(x, 'role'))),
   sessionAlreadyOpen: (s) => s.sessionAlreadyOpen,
   requestTooLarge: (s) => s.requestTooLarge,
+  imageTooLarge: (s) => s.imageTooLarge,
+  imageNotAnImage: (s) => s.imageNotAnImage,
+  voucherOneLineEach: (s) => s.voucherOneLineEach,
+  unknownAccount: (s) => s.unknownAccount,
+  cannotTransferToSameAccount: (s) => s.cannotTransferToSameAccount,
   // sales and purchases, their returns
   returnOfReturn: (s) => s.returnOfReturn,
   partialReturnNeedsItems: (s) => s.partialReturnNeedsItems,

@@ -438,6 +438,8 @@ export const SAr: S = {
   duration: 'المدة',
   inProgress: 'جارية',
   closedSession: 'مغلقة',
+  voucherOneLineEach: 'السند قيد مدين واحد وقيد دائن واحد بالمبلغ نفسه',
+  unknownAccount: 'حساب غير معروف',
   inventory: 'المخزون',
   lowStockOnly: 'المخزون المنخفض فقط',
   net: 'الصافي',

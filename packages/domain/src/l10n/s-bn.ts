@@ -440,6 +440,8 @@ export const SBn: S = {
   duration: 'সময়কাল',
   inProgress: 'চলমান',
   closedSession: 'বন্ধ',
+  voucherOneLineEach: 'একটি ভাউচার একই পরিমাণের একটি ডেবিট ও একটি ক্রেডিট',
+  unknownAccount: 'অজানা হিসাব',
   inventory: 'ইনভেন্টরি',
   lowStockOnly: 'শুধু কম স্টক',
   net: 'নিট',

@@ -442,6 +442,8 @@ export const SEn: S = {
   duration: 'Duration',
   inProgress: 'In progress',
   closedSession: 'Closed',
+  voucherOneLineEach: 'A voucher is one debit and one credit of the same amount',
+  unknownAccount: 'Unknown account',
   inventory: 'Inventory',
   lowStockOnly: 'Low stock only',
   net: 'Net',

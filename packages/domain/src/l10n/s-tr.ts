@@ -440,6 +440,8 @@ export const STr: S = {
   duration: 'Süre',
   inProgress: 'Devam ediyor',
   closedSession: 'Kapalı',
+  voucherOneLineEach: 'Bir fiş aynı tutarda bir borç ve bir alacaktır',
+  unknownAccount: 'Bilinmeyen hesap',
   inventory: 'Envanter',
   lowStockOnly: 'Yalnızca düşük stok',
   net: 'Net',

@@ -441,6 +441,8 @@ export const SUr: S = {
   duration: 'دورانیہ',
   inProgress: 'جاری ہے',
   closedSession: 'بند',
+  voucherOneLineEach: 'واؤچر ایک ہی رقم کا ایک ڈیبٹ اور ایک کریڈٹ ہوتا ہے',
+  unknownAccount: 'نامعلوم اکاؤنٹ',
   inventory: 'انوینٹری',
   lowStockOnly: 'صرف کم اسٹاک',
   net: 'خالص',

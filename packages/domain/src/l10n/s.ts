@@ -481,6 +481,8 @@ export interface SKeys {
   readonly duration: string;
   readonly inProgress: string;
   readonly closedSession: string;
+  readonly voucherOneLineEach: string;
+  readonly unknownAccount: string;
   readonly inventory: string;
   readonly lowStockOnly: string;
   /** Sales less purchases on the inventory report. */

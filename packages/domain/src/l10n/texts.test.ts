@@ -37,10 +37,10 @@ const sameAsEnglish: Record<(typeof others)[number], string[]> = {
 };
 
 describe('text tables', () => {
-  it('every language has the same 464 texts and 37 builders, none empty', () => {
+  it('every language has the same 466 texts and 37 builders, none empty', () => {
     const keys = textKeys(SEn).sort();
     const builders = builderKeys(SEn).sort();
-    expect(keys).toHaveLength(464);
+    expect(keys).toHaveLength(466);
     expect(builders).toHaveLength(37);
     for (const code of languageCodes) {
       const s = tables[code];
