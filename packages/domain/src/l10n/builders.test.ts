@@ -390,6 +390,17 @@ const cases: { name: string; text: (s: S) => string; expected: Record<LanguageCo
     },
   },
   {
+    name: 'workOrderClosed',
+    text: (s) => s.workOrderClosed('WO-000001'),
+    expected: {
+      ar: 'أمر الإنتاج WO-000001 مغلق بالفعل',
+      bn: 'উৎপাদন আদেশ WO-000001 ইতিমধ্যে বন্ধ',
+      en: 'Work order WO-000001 is already closed',
+      tr: 'İş emri WO-000001 zaten kapalı',
+      ur: 'ورک آرڈر WO-000001 پہلے ہی بند ہے',
+    },
+  },
+  {
     name: 'archiveClash',
     text: (s) => s.archiveClash('items.json', 'Tea'),
     expected: {

@@ -57,6 +57,10 @@ const REFUSAL_TEXTS: Record<string, (s: S, x: RefusalParams) => string> = {
   voucherOneLineEach: (s) => s.voucherOneLineEach,
   unknownAccount: (s) => s.unknownAccount,
   cannotTransferToSameAccount: (s) => s.cannotTransferToSameAccount,
+  costAccountingOff: (s) => s.costAccountingOff,
+  manufacturingAccountsMissing: (s) => s.manufacturingAccountsMissing,
+  workOrderNotFound: (s) => s.workOrderNotFound,
+  workOrderClosed: (s, x) => s.workOrderClosed(p(x, 'serial')),
   // sales and purchases, their returns
   returnOfReturn: (s) => s.returnOfReturn,
   partialReturnNeedsItems: (s) => s.partialReturnNeedsItems,

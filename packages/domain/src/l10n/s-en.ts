@@ -444,6 +444,10 @@ export const SEn: S = {
   closedSession: 'Closed',
   voucherOneLineEach: 'A voucher is one debit and one credit of the same amount',
   unknownAccount: 'Unknown account',
+  costAccountingOff: 'Cost accounting is off on this device',
+  manufacturingAccountsMissing:
+    'The manufacturing accounts are missing: switch cost accounting on again to create them',
+  workOrderNotFound: 'Work order not found',
   inventory: 'Inventory',
   lowStockOnly: 'Low stock only',
   net: 'Net',
@@ -546,6 +550,7 @@ export const SEn: S = {
   archiveBadChecksum: (name) => `Archive member damaged: ${name}`,
   categoryInUse: (count) => `Cannot delete category: it is being used by ${count} items`,
   lastRoleHolder: (role) => `This is the last user who holds "${role}": it cannot be taken away`,
+  workOrderClosed: (serial) => `Work order ${serial} is already closed`,
   returnPeriodExpired: (days) => `Return period expired (${days} days limit)`,
   returnItemNotInSale: (name) => `Item ${name} not found in original sale`,
   itemFullyReturned: (name) => `${name} has already been fully returned`,

@@ -443,6 +443,10 @@ export const SUr: S = {
   closedSession: 'بند',
   voucherOneLineEach: 'واؤچر ایک ہی رقم کا ایک ڈیبٹ اور ایک کریڈٹ ہوتا ہے',
   unknownAccount: 'نامعلوم اکاؤنٹ',
+  costAccountingOff: 'اس ڈیوائس پر لاگت کا حساب بند ہے',
+  manufacturingAccountsMissing:
+    'مینوفیکچرنگ اکاؤنٹس موجود نہیں: انہیں بنانے کے لیے لاگت کا حساب دوبارہ آن کریں',
+  workOrderNotFound: 'ورک آرڈر نہیں ملا',
   inventory: 'انوینٹری',
   lowStockOnly: 'صرف کم اسٹاک',
   net: 'خالص',
@@ -537,6 +541,7 @@ export const SUr: S = {
   archiveBadChecksum: (name) => `آرکائیو کے اندر خراب فائل: ${name}`,
   categoryInUse: (count) => `زمرہ حذف نہیں کیا جا سکتا: ${count} آئٹم اسے استعمال کر رہے ہیں`,
   lastRoleHolder: (role) => `یہ «${role}» رکھنے والا آخری صارف ہے: اسے واپس نہیں لیا جا سکتا`,
+  workOrderClosed: (serial) => `ورک آرڈر ${serial} پہلے ہی بند ہے`,
   returnPeriodExpired: (days) => `واپسی کی مدت ختم ہو گئی (${days} دن کی حد)`,
   returnItemNotInSale: (name) => `آئٹم ${name} اصل فروخت میں نہیں ملا`,
   itemFullyReturned: (name) => `${name} پہلے ہی مکمل واپس ہو چکا ہے`,

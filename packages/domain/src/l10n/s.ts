@@ -43,6 +43,7 @@ export interface SBuilders {
   archiveBadChecksum(name: string): string;
   categoryInUse(count: TextValue): string;
   lastRoleHolder(role: string): string;
+  workOrderClosed(serial: string): string;
   returnPeriodExpired(days: TextValue): string;
   returnItemNotInSale(name: string): string;
   itemFullyReturned(name: string): string;
@@ -483,6 +484,9 @@ export interface SKeys {
   readonly closedSession: string;
   readonly voucherOneLineEach: string;
   readonly unknownAccount: string;
+  readonly costAccountingOff: string;
+  readonly manufacturingAccountsMissing: string;
+  readonly workOrderNotFound: string;
   readonly inventory: string;
   readonly lowStockOnly: string;
   /** Sales less purchases on the inventory report. */

@@ -37,11 +37,11 @@ const sameAsEnglish: Record<(typeof others)[number], string[]> = {
 };
 
 describe('text tables', () => {
-  it('every language has the same 466 texts and 37 builders, none empty', () => {
+  it('every language has the same 469 texts and 38 builders, none empty', () => {
     const keys = textKeys(SEn).sort();
     const builders = builderKeys(SEn).sort();
-    expect(keys).toHaveLength(466);
-    expect(builders).toHaveLength(37);
+    expect(keys).toHaveLength(469);
+    expect(builders).toHaveLength(38);
     for (const code of languageCodes) {
       const s = tables[code];
       expect(textKeys(s).sort(), code).toEqual(keys);

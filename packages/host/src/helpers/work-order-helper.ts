@@ -162,7 +162,10 @@ export class WorkOrderHelper extends TableHelper<
     const order = this.findWorkOrderSync(id);
     if (!order) return 0;
     if (CLOSED.includes(order.status))
-      throw new StateError(`Work order ${order.serialNo || id} is ${order.status}.`);
+      throw new StateError(`Work order ${order.serialNo || id} is ${order.status}.`, {
+        code: 'workOrderClosed',
+        params: { serial: order.serialNo || id },
+      });
     const now = DateTime.now();
     const serial = order.serialNo || id;
     const items = this.deps.itemHelper;
@@ -190,7 +193,9 @@ export class WorkOrderHelper extends TableHelper<
       const wip = accounts.find((a) => a.accountNo === '1241');
       const inventory = accounts.find((a) => a.accountNo === '124');
       if (!wip || !inventory)
-        throw new StateError('Manufacturing accounts not seeded — cannot reverse the issued materials.');
+        throw new StateError('Manufacturing accounts not seeded — cannot reverse the issued materials.', {
+          code: 'manufacturingAccountsMissing',
+        });
       entry = new JournalEntry({
         id: BsonId.generate(),
         serialNo: this.deps.getCurrentJournalEntryNo(),
@@ -216,7 +221,11 @@ export class WorkOrderHelper extends TableHelper<
           "id = ? AND status NOT IN ('completed', 'cancelled')",
           [id],
         );
-        if (changed === 0) throw new StateError(`Work order ${serial} is already closed.`);
+        if (changed === 0)
+          throw new StateError(`Work order ${serial} is already closed.`, {
+            code: 'workOrderClosed',
+            params: { serial },
+          });
         for (const b of back) {
           const row = b.movement.toMap();
           row.lastModified = nowIso();
