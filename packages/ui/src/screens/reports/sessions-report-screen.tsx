@@ -88,9 +88,7 @@ export function SessionsReportScreen() {
             color={c}
             title={x.userName}
             subtitle={`${shortDateTime(x.started, locale)} · ${formatDuration(durationOf(x))}`}
-            trailing={
-              <TavroValueChip label={open ? s.inProgress : s.closedSession} color={c} />
-            }
+            trailing={<TavroValueChip label={open ? s.inProgress : s.closedSession} color={c} />}
             onTap={async () => {
               const d = await app.db.reports.sessionDetail(x.id!);
               if (d) setDetail(d);
