@@ -184,6 +184,9 @@ test('purchases paid cash, dual and delayed post their stock, cost and entries; 
   await rows.first().click();
   const detail = page.getByTestId('purchase-detail');
   await expect(detail).toContainText('INV-0007');
+  // the sheet's close button says what it does
+  await expect(detail.getByRole('button', { name: SEn.close })).toBeVisible();
+  await expect(detail.getByRole('button', { name: SEn.delete })).toHaveCount(0);
   await detail.getByRole('button', { name: SEn.processReturn }).click();
   const ret = page.getByTestId('purchase-return-sheet');
   const plus = ret.getByTestId('return-line').first().getByRole('button', { name: '+' });

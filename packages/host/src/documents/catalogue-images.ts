@@ -34,9 +34,9 @@ export class CatalogueImages {
   /** Stores a JPEG or PNG under the key; refuses anything else and anything too big. */
   async storeImage(kind: ImageKind, key: string, base64: string): Promise<string> {
     const bytes = Buffer.from(base64, 'base64');
-    if (bytes.length > MAX_IMAGE_BYTES) throw new ArgumentError('imageTooLarge');
+    if (bytes.length > MAX_IMAGE_BYTES) throw new ArgumentError('imageTooLarge', { code: 'imageTooLarge' });
     const type = imageTypeOf(bytes);
-    if (!type) throw new ArgumentError('imageNotAnImage');
+    if (!type) throw new ArgumentError('imageNotAnImage', { code: 'imageNotAnImage' });
     return ImageStorage.saveImageBytes(FOLDER_OF[kind], bytes, key, type);
   }
 

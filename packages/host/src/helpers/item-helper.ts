@@ -97,7 +97,7 @@ export class ItemHelper extends ItemLookups<
 
   async createItem(item: Item): Promise<Item | null> {
     if (await this.itemExists(item.name)) {
-      this.listener.notifyValidationError(ITEMS, item.id || 'new', 'Item name already exists');
+      this.listener.refuseRecord(ITEMS, item.id || 'new', { code: 'itemNameTaken' });
       return null;
     }
     const row = stampLocal(item.toMap());
@@ -157,7 +157,7 @@ export class ItemHelper extends ItemLookups<
   async createItemUnit(unit: ItemUnit): Promise<ItemUnit | null> {
     // An empty barcode is no barcode: only real ones must be unique.
     if (unit.serialNo.trim() !== '' && (await this.serialNoExists(unit.serialNo))) {
-      this.listener.notifyValidationError(UNITS, unit.id || 'new', 'Serial number already exists');
+      this.listener.refuseRecord(UNITS, unit.id || 'new', { code: 'serialNoTaken' });
       return null;
     }
     const row = stampLocal(unit.toMap());
@@ -260,7 +260,7 @@ export class ItemHelper extends ItemLookups<
     item.units = [];
     const adding = !item.id;
     if (adding && (await this.itemExists(item.name))) {
-      this.listener.notifyValidationError(ITEMS, 'new', 'Item name already exists');
+      this.listener.refuseRecord(ITEMS, 'new', { code: 'itemNameTaken' });
       return { item: null, refusal: null };
     }
     const id = item.id ?? BsonId.generate();

@@ -45,7 +45,7 @@ export class SessionHelper extends TableHelper<'session' | 'setSession' | 'user'
       return null;
     }
     if (this.activeFor(s.user)) {
-      listener.notifyValidationError(TABLE, s.id || 'new', 'User already has an active session');
+      listener.refuseRecord(TABLE, s.id || 'new', { code: 'sessionAlreadyOpen' });
       return null;
     }
     const row = stampLocal(s.toMap());

@@ -13,11 +13,9 @@ import {
   Check,
   type Callable,
 } from '../bridge/arg-checks';
-import { CatalogArchive, type ImportCounts } from './catalog-archive';
+import { CatalogArchive, MAX_ARCHIVE_BASE64, type ImportCounts } from './catalog-archive';
 import { LogoStorage, MAX_LOGO_BYTES } from './logo-storage';
 
-/** Base64 of the largest archive the bridge takes in one call. */
-const MAX_ARCHIVE_BASE64 = 1_000_000;
 const MAX_LOGO_BASE64 = Math.ceil((MAX_LOGO_BYTES * 4) / 3) + 4;
 
 export interface PickedLogo {

@@ -11,6 +11,7 @@ import type { BridgeApi } from '../bridge/host-bridge';
 import type { HostEvents } from '../bridge/host-events';
 import { Listenable } from './listenable';
 import { forgetSignedOutUser } from './sign-out';
+import { refusalText } from './refusal-text';
 
 /** The currency sign's drawing without its XML declaration line. */
 export function stripXmlDeclaration(svg: string): string {
@@ -89,7 +90,7 @@ export class MobileAppProvider extends Listenable {
       ui: (table) => {
         if (table === 'fee_definitions') void this.refreshHasFees();
       },
-      alert: (a) => hooks.onAlert?.(a.message),
+      alert: (a) => hooks.onAlert?.(refusalText(a, languageOf(this.locale))),
     });
     void this.refreshHasFees();
     // The first screen shows in the stored language, never in another one first.

@@ -1,5 +1,5 @@
 import { bridgeParse } from '@tavro/domain/bridge';
-import type { Account, Device, Session, User } from '@tavro/domain';
+import type { Account, Device, Refusal, Session, User } from '@tavro/domain';
 
 /** What the page mirrors of the host. */
 export interface HostState {
@@ -17,6 +17,8 @@ export interface HostAlert {
   message: string;
   entity?: string;
   id?: string;
+  /** What was refused, as catalogue codes; `message` is their English. */
+  refusals?: Refusal[];
 }
 
 export interface HostEventHandlers {

@@ -22,6 +22,7 @@ import { CurrencyInput, CurrencyText, useTextController } from '../../design/for
 import { Palette, withOpacity } from '../../design/palette';
 import { CheckIcon, PrintIcon } from './purchasing-icons';
 import { BottomSheet, openRecordDocument, useShown } from './purchasing-shared';
+import { hostErrorText } from '../../app/refusal-text';
 
 export type BuyPayType = 'cash' | 'ePayment' | 'dual' | 'delayed';
 const payTypes: readonly BuyPayType[] = ['cash', 'ePayment', 'dual', 'delayed'];
@@ -138,7 +139,7 @@ export function BuyPaymentSheet({
         });
     } catch (e) {
       if (!shown.current) return;
-      setError(e instanceof Error ? e.message : String(e));
+      setError(hostErrorText(e));
       setBusy(false);
     }
   };

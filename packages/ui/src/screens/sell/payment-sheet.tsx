@@ -25,6 +25,7 @@ import { counterPrintService, printFailureText, type CounterPrintService } from 
 import type { SellSessionProvider } from './sell-session-provider';
 import { followAfterRefusal, holdingTable } from './table-follow';
 import { useSellSession } from './use-sell-session';
+import { hostErrorText } from '../../app/refusal-text';
 
 export const payTypes = [
   { key: 'cash', stored: 'Cash', label: 'cash' },
@@ -187,9 +188,7 @@ export function PaymentSheet({
         void print
           .printReceipt(stored, orderNo)
           .then((r) => r.outcome === 'failed' && showSnackBar(printFailureText(s, r.message)))
-          .catch((e: unknown) =>
-            showSnackBar(printFailureText(s, e instanceof Error ? e.message : String(e))),
-          );
+          .catch((e: unknown) => showSnackBar(printFailureText(s, hostErrorText(e))));
       }
       // with the preview too: the order number has moved on, so the kitchen gets its tickets
       if (options.orderNoEnabled && device && !stored.tableId) {
@@ -206,7 +205,7 @@ export function PaymentSheet({
       showSnackBar(s.savedSuccessfully);
     } catch (e) {
       if (shown.current) {
-        setError(e instanceof Error ? e.message : String(e));
+        setError(hostErrorText(e));
         setBusy(false);
       }
     } finally {

@@ -13,6 +13,7 @@ import { CurrencyText } from '../../design/form-inputs';
 import { AddIcon, CloseIcon } from '../../design/icons';
 import { Palette } from '../../design/palette';
 import { qtyText } from './line-editor-sheet';
+import { hostErrorText } from '../../app/refusal-text';
 
 /** Per sale line id, what of each line is left to return. */
 export function remainingOf(sale: Sell, returned: Record<string, number>): Map<string, number> {
@@ -83,7 +84,7 @@ export function SaleReturnSheet({ sale, onClose }: { sale: Sell; onClose: (r: Se
       if (r.sale) return onClose(r.sale);
       showSnackBar(r.messages.length ? r.messages.join('\n') : s.errorSaving);
     } catch (e) {
-      showSnackBar(`${s.errorSaving}: ${e instanceof Error ? e.message : String(e)}`);
+      showSnackBar(`${s.errorSaving}: ${hostErrorText(e)}`);
     }
     setBusy(false);
   };

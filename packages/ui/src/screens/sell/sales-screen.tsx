@@ -18,6 +18,7 @@ import { BottomSheet } from './bottom-sheet';
 import { SaleReturnSheet } from './sale-return-sheet';
 import { ZatcaSaleBadge } from './zatca-sale-badge';
 import { oneLine } from '../../design/lists';
+import { formatYMdJm, useLanguage } from '../buy/purchasing-shared';
 
 /** The label of a stored sale type, capitalised or not. */
 export function typeLabel(type: string, s: S): string {
@@ -43,13 +44,14 @@ export function typeLabel(type: string, s: S): string {
 }
 
 const ORANGE = '#EF6C00';
-const dateText = (sale: Sell) =>
-  new Date(sale.createdAt.epochMs).toLocaleString(undefined, { dateStyle: 'short', timeStyle: 'short' });
+// in the page's language, never the browser's own
+const dateText = (sale: Sell, lang: string) => formatYMdJm(sale.createdAt, lang);
 
 /** The newest stored sales and returns, searchable, each opening its detail. */
 export function SalesScreen() {
   const app = useAppState();
   const s = useS();
+  const lang = useLanguage();
   const [sales, setSales] = useState<Sell[] | null>(null);
   const [query, setQuery] = useState('');
   const [detail, setDetail] = useState<Sell | null>(null);
@@ -102,9 +104,12 @@ export function SalesScreen() {
             ) : (
               shown.map((x) => {
                 const color = x.type === 'Return' ? ORANGE : Palette.navy;
-                const parts = [typeLabel(x.type, s), dateText(x), x.customerName ?? '', x.userName].filter(
-                  (p) => p !== '',
-                );
+                const parts = [
+                  typeLabel(x.type, s),
+                  dateText(x, lang),
+                  x.customerName ?? '',
+                  x.userName,
+                ].filter((p) => p !== '');
                 return (
                   <Box
                     key={x.id}
@@ -202,6 +207,7 @@ function SaleDetail({
 }) {
   const app = useAppState();
   const s = useS();
+  const lang = useLanguage();
   const money = DoubleActions.formatCurrency;
   const figures = storedSaleMoney(sale);
   const print = counterPrintService(app.db);
@@ -265,7 +271,7 @@ function SaleDetail({
         </IconButton>
       </Box>
       <Box sx={{ fontSize: 12, color: Palette.mutedText, pb: 1, borderBottom: `1px solid ${Palette.stone}` }}>
-        {dateText(sale)}
+        {dateText(sale, lang)}
       </Box>
       {linked && (
         <Box sx={{ py: 1 }}>

@@ -98,7 +98,10 @@ describe('the selling session', () => {
       ['u2', 1, 200, 30],
       ['u1', 3, 100, 15],
     ]);
-    expect(s.addItem(item({ qty: 0.5 }), false, false, null)).toBe(false);
+    // each refusal says why, and changes nothing
+    expect(s.addItem(item({ qty: 0.5 }), false, false, null)).toBe('noStock');
+    expect(s.addItem(item({ units: [] }), true, false, null)).toBe('noUnit');
+    expect(s.addItem(item({ type: 'service', units: [] }), true, false, null)).toBe('noPrice');
     expect(notices).toBe(4);
     s.updateQty(9, 2);
     expect(notices).toBe(4);

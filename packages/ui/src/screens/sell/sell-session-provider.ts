@@ -108,6 +108,9 @@ function lineOfRow(r: RowMap): SellItem {
 }
 
 /** The one cart of the counter and every rule for changing it. */
+/** Why an item could not go into the cart: no unit to sell, no price typed, or no stock. */
+export type AddRefusal = 'noUnit' | 'noPrice' | 'noStock';
+
 export class SellSessionProvider extends Listenable {
   tab: SellTab;
   boundTable: RestaurantTable | null = null;
@@ -182,6 +185,7 @@ export class SellSessionProvider extends Listenable {
     this.changed();
   }
 
+  /** Puts one of the item into the cart; answers why not when it cannot. */
   addItem(
     item: Item,
     allowMinus: boolean,
@@ -190,12 +194,12 @@ export class SellSessionProvider extends Listenable {
     nameOverride: string | null = null,
     priceOverride: number | null = null,
     unit: ItemUnit | null = null,
-  ): boolean {
+  ): AddRefusal | null {
     const isService = item.type === 'service';
     const u = unit ?? item.units[0] ?? null;
-    if (!isService && !u) return false;
-    if (isService && priceOverride === null) return false;
-    if (!isService && !allowMinus && item.qty - 1 < 0) return false;
+    if (!isService && !u) return 'noUnit';
+    if (isService && priceOverride === null) return 'noPrice';
+    if (!isService && !allowMinus && item.qty - 1 < 0) return 'noStock';
     const gross = priceOverride ?? u!.price;
     const name = nameOverride ?? item.name;
     const nameEn = nameOverride ?? item.nameEn;
@@ -205,7 +209,7 @@ export class SellSessionProvider extends Listenable {
         const line = this.tab.sellItems[idx]!;
         this.tab.updateItem(idx, this.keepId(line, line.copyWith({ qty: line.qty + 1 })));
         this.changed();
-        return true;
+        return null;
       }
     }
     let discount = 0;
@@ -240,7 +244,7 @@ export class SellSessionProvider extends Listenable {
       }),
     );
     this.changed();
-    return true;
+    return null;
   }
 
   updateQty(index: number, qty: number): void {

@@ -13,6 +13,7 @@ import { useS } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';
 import type { WaiterSessionProvider } from './waiter-session-provider';
 import { oneLine } from '../../design/lists';
+import { hostErrorText } from '../../app/refusal-text';
 
 export const GREEN = '#22C55E';
 export const AMBER = '#F59E0B';
@@ -20,7 +21,7 @@ export const RED = '#E53935';
 
 /** A failure's text as the handset shows it (the counter's own text when it sent one). */
 export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  return hostErrorText(e);
 }
 
 /**
