@@ -42,6 +42,13 @@ describe('the tax document of a sale', () => {
       SimplifiedInvoice,
       null,
     ],
+    // nor is one of spaces: the receipt prints a simplified document for it too
+    [
+      'a sale to a buyer whose tax number is blank',
+      { type: 'Cash', customerTaxNo: '   ', customerName: 'Ali' },
+      SimplifiedInvoice,
+      null,
+    ],
     [
       'a return to a buyer of no tax number',
       { type: 'Return', items: returned, customerTaxNo: '' },
