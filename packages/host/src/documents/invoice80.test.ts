@@ -201,6 +201,7 @@ describe('other roll documents', () => {
 describe('return receipt', () => {
   it.each([
     ['', 'Simplified Credit Note'],
+    ['   ', 'Simplified Credit Note'],
     ['399999999900003', 'Credit Note'],
   ])('with a buyer tax number of "%s" is titled %s and prints its refund and VAT', async (taxNo, title) => {
     // one tea of 5.75 returned from a line with a 10 % discount: 4.50 + 0.68 VAT
@@ -219,7 +220,7 @@ describe('return receipt', () => {
       await Invoice80.createSell(glyph, null, S.device(), {}, font, null, null, false, 'QR', ret),
     );
     expect(text).toContain(title);
-    if (taxNo === '') expect(text).not.toMatch(/(^|[^d] )Credit Note/);
+    if (taxNo.trim() === '') expect(text).not.toMatch(/(^|[^d] )Credit Note/);
     expect(text).not.toContain('Tax Invoice');
     for (const row of ['Price -4.50', 'Tax -0.68', 'Total -5.18']) expect(text).toContain(row);
   });

@@ -468,33 +468,56 @@ describe('table orders', () => {
     expect([paid.messages, paid.sale?.total]).toEqual([[], order.total]);
   });
 
-  it("waits for the table's other writer (a counter's checkout, a write-back) before it adds", async () => {
-    const { token } = await signIn();
-    await call('POST', '/items?table=table-1', { body: [line('coffee')], token });
-    let release!: () => void;
-    const held = f.service.salesHelper.openOrders.withTable('table-1', async () => {
-      await new Promise<void>((r) => (release = r));
-      // the other writer changes the order meanwhile
-      const o = (await f.service.salesHelper.findOpenSaleForTable('table-1'))!;
-      o.items[0].qty = 5;
-      expect((await f.service.salesHelper.upsertOpenSale(o)).refused).toBeNull();
-    });
-    let answered = false;
-    const sent = call('POST', '/items?table=table-1', { body: [line('tea')], token }).then((r) => {
-      answered = true;
-      return r;
-    });
-    await new Promise((r) => setTimeout(r, 100));
-    expect(answered).toBe(false);
-    release();
-    await held;
-    expect((await sent).status).toBe(200);
-    const [sale] = await openSales();
-    expect(sale.items.map((l) => [l.item, l.qty])).toEqual([
-      ['coffee', 5],
-      ['tea', 1],
-    ]);
-  });
+  type Sent = (sara: { token: string; id: string }) => Promise<{ status: number }>;
+  const linesOf = (sales: Sell[]) => sales.map((s) => s.items.map((l) => [l.item, l.qty]));
+  // what a handset sends while the table's other writer (a counter's checkout, a write-back)
+  // holds it, and what must follow once that writer has changed the order
+  const whileHeld: [string, Sent, () => Promise<unknown>, unknown][] = [
+    [
+      'adds',
+      ({ token }) => call('POST', '/items?table=table-1', { body: [line('tea')], token }),
+      async () => linesOf(await openSales()),
+      [
+        [
+          ['coffee', 5],
+          ['tea', 1],
+        ],
+      ],
+    ],
+    [
+      'closes the table',
+      ({ token, id }) => call('POST', `/invoice?table=table-1&user=${id}`, { body: { type: 'cash' }, token }),
+      // the sale bills the order as the other writer left it, and no order stays open
+      async () => [linesOf(await f.service.salesHelper.findSales()), await openSales()],
+      [[[['coffee', 5]]], []],
+    ],
+  ];
+  it.each(whileHeld)(
+    "waits for the table's other writer before it %s",
+    async (_what, send, outcome, expected) => {
+      const sara = await signIn();
+      await call('POST', '/items?table=table-1', { body: [line('coffee')], token: sara.token });
+      let release!: () => void;
+      const held = f.service.salesHelper.openOrders.withTable('table-1', async () => {
+        await new Promise<void>((r) => (release = r));
+        // the other writer changes the order meanwhile
+        const o = (await f.service.salesHelper.findOpenSaleForTable('table-1'))!;
+        o.items[0].qty = 5;
+        expect((await f.service.salesHelper.upsertOpenSale(o)).refused).toBeNull();
+      });
+      let answered = false;
+      const sent = send(sara).then((r) => {
+        answered = true;
+        return r;
+      });
+      await new Promise((r) => setTimeout(r, 100));
+      expect(answered).toBe(false);
+      release();
+      await held;
+      expect((await sent).status).toBe(200);
+      expect(await outcome()).toEqual(expected);
+    },
+  );
 
   it('keeps every line of requests that race for one table', async () => {
     const { token } = await signIn();

@@ -101,6 +101,7 @@ describe('reporting and clearance', () => {
 
   it.each([
     ['a simplified invoice', 'Cash', null, 'reporting', '0200000', '388'],
+    ['a simplified invoice to a buyer of an empty tax number', 'Cash', '', 'reporting', '0200000', '388'],
     ['a standard invoice', 'Cash', '399999999900003', 'clearance', '0100000', '388'],
     ['a simplified credit note', 'Return', null, 'reporting', '0200000', '381'],
     ['a standard credit note', 'CreditNote', '399999999900003', 'clearance', '0100000', '381'],

@@ -42,6 +42,13 @@ describe('the tax document of a sale', () => {
       SimplifiedInvoice,
       null,
     ],
+    // nor is one of spaces: the receipt prints a simplified document for it too
+    [
+      'a sale to a buyer whose tax number is blank',
+      { type: 'Cash', customerTaxNo: '   ', customerName: 'Ali' },
+      SimplifiedInvoice,
+      null,
+    ],
     [
       'a return to a buyer of no tax number',
       { type: 'Return', items: returned, customerTaxNo: '' },
@@ -162,6 +169,26 @@ describe('the tax document of a sale', () => {
       /<cbc:ChargeIndicator>true<\/cbc:ChargeIndicator>\s*<cbc:AllowanceChargeReason>Service<\/cbc:AllowanceChargeReason>\s*<cbc:Amount currencyID="SAR">5.00<\/cbc:Amount>\s*<cac:TaxCategory>\s*<cbc:ID[^>]*>S<\/cbc:ID>\s*<cbc:Percent>15<\/cbc:Percent>/,
     );
     expect(xml).toContain('<cbc:ChargeTotalAmount currencyID="SAR">5.50</cbc:ChargeTotalAmount>');
+  });
+
+  it("gives a taxable fee too small to carry a halala of VAT the shop's rate, an untaxed one none", () => {
+    const d = buildSaleInvoice({
+      sale: sale({
+        items: [line({ name: 'Tea', qty: 1, price: 10, tax: 0.5 })],
+        fees: [
+          fee({ name: 'Cup', amount: 0.03, tax: 0 }),
+          fee({ name: 'Bag', amount: 0.03, taxable: false }),
+        ],
+      }),
+      device: linkedDevice(undefined, { taxPerc: 5 }),
+      uuid: 'u',
+      invoiceCounterValue: 1,
+      previousInvoiceHash: INITIAL_PIH,
+    });
+    expect(d.allowances!.map((a) => [a.reason, a.taxPercent, a.taxAmount])).toEqual([
+      ['Cup', 5, 0],
+      ['Bag', 0, 0],
+    ]);
   });
 
   it('splits the buyer address and keeps the seller data of the device', () => {

@@ -18,6 +18,7 @@ import {
   type BaseInvoice,
 } from './models';
 import { amountOf, lineMoney, storedLineRate, storedSaleMoney } from '@tavro/domain';
+import { isStandardDocument } from '../documents/sale-totals';
 import { amount2 } from './number-forms';
 import { XmlUtil } from './xml-util';
 
@@ -140,7 +141,8 @@ export function buildSaleInvoice(i: SaleInvoiceInput): BaseInvoice {
   const rateOf = i.rateOf ?? (() => device.taxPerc);
   const { date, time } = issueDateTime(sale);
   const invoiceLines = invoiceLinesOf(sale, device, rateOf);
-  const b2b = sale.customerTaxNo != null && sale.customerTaxNo !== '';
+  // the receipt's rule: a blank tax number is no registered buyer
+  const b2b = isStandardDocument(sale.customerTaxNo);
   const parts = new AddressUtils(i.customerAddress ?? '');
   const customer = new Customer({
     companyID: sale.customerTaxNo ?? '',
