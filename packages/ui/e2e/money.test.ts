@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { EscPosPrinterDouble, qrTags, rasterQr } from '@tavro/testkit';
 import { pdfText } from '../../host/src/documents/pdf-text';
-import { hostPerTest } from './host-per-test';
+import { hostPerTest, openCounter } from './host-per-test';
 
 // A linked device (its receipts carry the tax QR) and a primary network printer
 const host = hostPerTest('setLocale en', 'seedDevice', 'seedAdmin', 'seedChart', 'seedCounter', 'zatcaLink');
@@ -13,12 +13,7 @@ const sql = async (q: string) => (await host.send(`sql ${q}`)) as Row[];
 
 async function signIn(page: Page): Promise<void> {
   await page.setViewportSize(TABLET);
-  await page.goto(host.url);
-  await page.locator('[data-route="/login"]').waitFor();
-  await page.locator('input[type=password], input[enterkeyhint=done]').first().fill('204719');
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('action-sell').click();
-  await page.getByTestId('product-grid').waitFor();
+  await openCounter(page, host);
 }
 
 async function payCash(page: Page, received: string, change: string): Promise<void> {

@@ -3,6 +3,7 @@ import { SAr } from '../../domain/src/l10n/s-ar';
 import { SEn } from '../../domain/src/l10n/s-en';
 import { WAITER_PASSWORD } from '../../host/src/waiter-server/waiter-seed';
 import { freePort, launchHost, type E2eHost } from './e2e-host';
+import { openCounter } from './host-per-test';
 
 let counter: E2eHost;
 let handset: E2eHost;
@@ -79,7 +80,7 @@ async function handsetPage(
   username = 'sara',
 ): Promise<import('@playwright/test').Page> {
   const page = await browser.newPage();
-  await page.goto(handset.url);
+  await handset.open(page);
   await page.getByTestId('welcome-panel').getByRole('button', { name: t.waiterMode }).click();
   await page.getByTestId('waiter-host').click();
   await signInWaiter(page, t, username);
@@ -205,12 +206,7 @@ test.describe('the counter and the handsets write one order per table', () => {
     await counter.send('orderNumbersOn');
     waiter = await waiterClient(port);
     page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(counter.url);
-    await page.locator('[data-route="/login"]').waitFor();
-    await page.locator('input[type=password], input[enterkeyhint=done]').first().fill('204719');
-    await page.getByTestId('login-button').click();
-    await page.getByTestId('action-sell').click();
-    await page.getByTestId('product-grid').waitFor();
+    await openCounter(page, counter);
   });
 
   test("a sign-out leaves the next user an empty cart, and the table's order on its table", async () => {
