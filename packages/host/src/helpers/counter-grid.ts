@@ -254,7 +254,13 @@ export class CounterGrid {
    */
   find(type: string, text: string, limit: number): Item[] | null {
     if (text.includes(SEP) || LONE_SURROGATE.test(text) || !this.kept.ready()) return null;
-    this.follow();
+    try {
+      this.follow();
+    } catch {
+      // Never an answer from a half-followed order: SQL answers, and the orders are read again.
+      this.orders.clear();
+      return null;
+    }
     const order = this.orderOf(type);
     let rowids: number[];
     if (text === '') {
