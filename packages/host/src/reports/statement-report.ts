@@ -65,7 +65,7 @@ export function segmentNarration(s: Segment): string {
 
 type AccountRow = StatementData['account'];
 
-/** The account of a statement, and whether it grows by its debits. */
+/** The account of a statement, as the statement shows it. */
 function statementAccount(db: SqlDatabase, accountId: string): AccountRow | null {
   const a = db.rawQuery('SELECT id, accountNo, name, type, phone, taxNo FROM accounts WHERE id = ?', [
     accountId,
@@ -81,6 +81,7 @@ function statementAccount(db: SqlDatabase, accountId: string): AccountRow | null
   };
 }
 
+/** What a line adds to the balance: a debtor account grows by its debits, any other by its credits. */
 const movement = (account: AccountRow) => {
   const debtor = account.type === 'debtor';
   return (debit: number, credit: number) => (debtor ? debit - credit : credit - debit);
