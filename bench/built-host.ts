@@ -1,6 +1,7 @@
 /**
- * The built host as `npm start` runs it (node packages/host/dist/main.js, the page from
- * packages/ui/dist), on a given data folder and a free loopback port, for the page benchmarks.
+ * The built host (node packages/host/dist/main.js) and what `npm start` runs (the launcher), with
+ * the page from packages/ui/dist, on a given data folder and a free loopback port, for the page
+ * benchmarks.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -12,11 +13,13 @@ import { fileURLToPath } from 'node:url';
 
 export const repoRoot = fileURLToPath(new URL('../', import.meta.url));
 export const hostMain = join(repoRoot, 'packages/host/dist/main.js');
+/** What npm start runs: the host, and the local cloud beside it unless TAVRO_CLOUD_URL is set. */
+export const launcherMain = join(repoRoot, 'packages/launcher/dist/start.js');
 export const uiDist = join(repoRoot, 'packages/ui/dist');
 
 /** Stops with the command to run when the build is missing. */
 export function requireBuild(): void {
-  for (const f of [hostMain, join(uiDist, 'index.html')])
+  for (const f of [hostMain, launcherMain, join(uiDist, 'index.html')])
     if (!existsSync(f)) throw new Error(`${f} is missing: run npm run build first`);
 }
 
@@ -62,14 +65,34 @@ export function get(url: string, headers: Record<string, string> = {}): Promise<
   });
 }
 
-/** Asks for the page until it comes (200 with a body); the milliseconds since `since`. */
-export async function firstPageServed(url: string, since: number, child: ChildProcess): Promise<number> {
+/** The start address the host printed ("Open http://…?key=…"), once it did. */
+const startAddressIn = (out: string): string | null => /^Open (http\S+)$/m.exec(out)?.[1] ?? null;
+
+/**
+ * Asks for the page until it comes (200 with a body); the milliseconds since `since`. With
+ * `startAddress`, the page comes only to a browser that signed on there first, as npm start's does.
+ */
+export async function firstPageServed(
+  url: string,
+  since: number,
+  child: ChildProcess,
+  startAddress?: () => string | null,
+): Promise<{ ms: number; cookie: string | null }> {
+  let cookie: string | null = null;
   for (;;) {
     if (child.exitCode !== null)
       throw new Error(`the server ended (${child.exitCode}) before serving the page`);
     try {
-      const a = await get(url);
-      if (a.status === 200 && a.body.length > 0) return performance.now() - since;
+      const address = startAddress && !cookie ? startAddress() : null;
+      if (address) {
+        const a = await get(address);
+        const set = a.headers['set-cookie'];
+        if (a.status === 303 && set) cookie = String(set).split(';')[0];
+      }
+      if (!startAddress || cookie) {
+        const a = await get(url, cookie ? { cookie } : {});
+        if (a.status === 200 && a.body.length > 0) return { ms: performance.now() - since, cookie };
+      }
     } catch {
       // not listening yet
     }
@@ -82,14 +105,20 @@ export interface Started {
   child: ChildProcess;
   /** From the spawn to the first page served. */
   ms: number;
+  /** The session cookie ("name=value") the start address set; null for a server without one. */
+  cookie: string | null;
   output(): string;
 }
 
-/** Spawns `node <args>` with the environment added, and waits for its first page on `port`. */
+/**
+ * Spawns `node <args>` with the environment added, and waits for its first page on `port`
+ * (signed on with the start address it prints, when `signOn`).
+ */
 export async function startServing(
   args: readonly string[],
   env: Record<string, string>,
   port: number,
+  signOn = false,
 ): Promise<Started> {
   const since = performance.now();
   const child = spawn(process.execPath, args, {
@@ -102,24 +131,30 @@ export async function startServing(
   child.stderr!.on('data', (d) => (out += String(d)));
   const url = `http://127.0.0.1:${port}/`;
   try {
-    const ms = await firstPageServed(url, since, child);
-    return { url, child, ms, output: () => out };
+    const { ms, cookie } = await firstPageServed(
+      url,
+      since,
+      child,
+      signOn ? () => startAddressIn(out) : undefined,
+    );
+    return { url, child, ms, cookie, output: () => out };
   } catch (e) {
     child.kill('SIGKILL');
     throw new Error(`${String(e)}\n${out}`);
   }
 }
 
-/** The built host on `dataDir`, like npm start (the local cloud beside it unless TAVRO_CLOUD_URL is set). */
+/** The built host on `dataDir`; with `main: launcherMain`, as npm start runs it. */
 export async function startBuiltHost(
   dataDir: string,
-  o: { nodeArgs?: readonly string[]; env?: Record<string, string> } = {},
+  o: { nodeArgs?: readonly string[]; env?: Record<string, string>; main?: string } = {},
 ): Promise<Started> {
   const port = await freePort();
   return startServing(
-    [...(o.nodeArgs ?? []), hostMain],
+    [...(o.nodeArgs ?? []), o.main ?? hostMain],
     { TAVRO_DATA_DIR: dataDir, TAVRO_PORT: String(port), ...o.env },
     port,
+    true,
   );
 }
 

@@ -22,7 +22,11 @@ const dataDir = mkdtempSync(join(tmpdir(), 'tavro-first-page-'));
 const host = await startBuiltHost(dataDir);
 const browser = await chromium.launch(chromiumLaunchOptions);
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  // The browser holds the session the start address gave, as one that opened it does.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const [name, value] = host.cookie!.split('=');
+  await context.addCookies([{ name, value, url: host.url }]);
+  const page = await context.newPage();
   const asked: string[] = [];
   page.on('request', (r) => {
     const u = new URL(r.url());
@@ -37,7 +41,10 @@ try {
 
   const rows: { path: string; encoding: string; bytes: number }[] = [];
   for (const path of asked) {
-    const a = await get(new URL(path, host.url).href, { 'accept-encoding': 'br, gzip' });
+    const a = await get(new URL(path, host.url).href, {
+      'accept-encoding': 'br, gzip',
+      cookie: host.cookie!,
+    });
     if (a.status !== 200) throw new Error(`${path}: ${a.status}`);
     rows.push({
       path,

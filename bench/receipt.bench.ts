@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
 import { EscPosCommands, EscPosGenerator, rasterCommands } from '../packages/escpos-bridge/src/generator';
-import { DocumentBrowser, findChromium } from '../packages/host/src/documents/document-browser';
+import { DocumentBrowser } from '../packages/host/src/documents/document-browser';
+import { documentBrowser } from '../packages/host/src/documents/browser-finder';
 import { DocumentFont } from '../packages/host/src/documents/document-fonts';
 import { Invoice80 } from '../packages/host/src/documents/invoice80';
 import { SampleRecords } from '../packages/host/src/documents/sample-records';
@@ -62,8 +63,10 @@ browser.rollPdf = (h, o) => {
   html = h;
   return rollPdf(h, o);
 };
+const found = await documentBrowser();
 const bare = await chromium.launch({
-  executablePath: findChromium(),
+  executablePath: found.executablePath,
+  env: { ...process.env, ...found.env },
   headless: true,
   args: ['--font-render-hinting=none', '--disable-gpu'],
 });

@@ -3,10 +3,11 @@
  * past sales): the built host as a shop runs it (TAVRO_CLOUD_URL set, here to a local cloud the
  * bench starts before each run, outside the timing), next to a bare Node process that opens the
  * same database file with the same pragmas (WAL, busy time-out) and serves the same built page
- * over HTTP. A second row is npm start without TAVRO_CLOUD_URL, which also starts the local cloud
- * beside the host (a development convenience). After one start of each that is not counted (the
+ * over HTTP. A second row is npm start without TAVRO_CLOUD_URL: its launcher starts the host and
+ * the local cloud beside it; each of its runs waits, outside the timing, until the cloud is up
+ * too. After one start of each that is not counted (the
  * host's first start on a folder runs its one-time repairs), each is started `runs` times in turn;
- * the medians and their ratio are printed (goal: within 2x for the shop's host). `--cpu-prof`
+ * the medians and their ratios are printed (goal: within 2x for both). `--cpu-prof`
  * writes a V8 profile of each counted start of the shop's host into a temporary folder.
  *
  *   npx tsx bench/startup.bench.ts [runs] [items] [pastSales] [--cpu-prof]
@@ -21,7 +22,15 @@ import { LocalShared } from '../packages/host/src/db/local-shared';
 import { setAppSupportDir } from '../packages/host/src/platform/app-paths';
 import { forgetSecretKeys } from '../packages/host/src/security/key-store';
 import { salesFixture } from '../packages/host/src/helpers/sales.fixture';
-import { freePort, requireBuild, startBuiltHost, startServing, stop, uiDist } from './built-host';
+import {
+  freePort,
+  launcherMain,
+  requireBuild,
+  startBuiltHost,
+  startServing,
+  stop,
+  uiDist,
+} from './built-host';
 import { seedShop } from './counter-seed';
 import { percentile, printTable, type Timed } from './bench-table';
 
@@ -45,6 +54,15 @@ createServer((req, res) => {
   res.end(page);
 }).listen(Number(process.env.BARE_PORT), '127.0.0.1');
 `;
+
+/** Waits (outside the timing) until `done`, or fails with the process's output. */
+async function until(done: () => boolean, s: { output(): string }): Promise<void> {
+  const deadline = performance.now() + 30_000;
+  while (!done()) {
+    if (performance.now() > deadline) throw new Error(`timed out:\n${s.output()}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
 
 requireBuild();
 const seeded = performance.now();
@@ -79,7 +97,8 @@ try {
     } finally {
       await cloud.close();
     }
-    const n = await startBuiltHost(dataDir, { env: { TAVRO_CLOUD_URL: '' } });
+    const n = await startBuiltHost(dataDir, { main: launcherMain, env: { TAVRO_CLOUD_URL: '' } });
+    await until(() => n.output().includes('Operator page:'), n);
     await stop(n.child);
     const port = await freePort();
     const b = await startServing(
@@ -102,12 +121,17 @@ try {
     [timed('host (TAVRO_CLOUD_URL set)', shop), baseline],
     [timed('npm start (local cloud beside)', npmStart), baseline],
   ]);
-  const ratio =
-    percentile(
-      [...shop].sort((a, b) => a - b),
-      50,
-    ) / baseline.p50;
-  console.log(`  goal within 2x (host, p50): ${ratio <= 2 ? 'met' : 'NOT met'}`);
+  for (const [name, xs] of [
+    ['host', shop],
+    ['npm start', npmStart],
+  ] as const) {
+    const ratio =
+      percentile(
+        [...xs].sort((a, b) => a - b),
+        50,
+      ) / baseline.p50;
+    console.log(`  goal within 2x (${name}, p50): ${ratio.toFixed(2)}x, ${ratio <= 2 ? 'met' : 'NOT met'}`);
+  }
   if (PROFILE) console.log(`  profiles in ${profiles}`);
   else rmSync(profiles, { recursive: true, force: true });
 } finally {

@@ -1,14 +1,17 @@
 /**
  * Waiter load: 20 handsets send lines to 20 tables at once against one counter, all on loopback,
- * while the counter's page keeps calling its bridge. Checks that every line was stored once and
- * that each table's total is the sum of its lines; reports the p99 of the page's calls.
+ * while the counter's page keeps calling its bridge, its cart bound to the first table: it
+ * follows that table's order and writes its own lines back into it over the version it loaded,
+ * as the counter does. Checks that every acknowledged line was stored once (the counter's too)
+ * and that each table's total is the sum of its lines; reports the p99 of the page's calls.
  *
  *   npx tsx bench/waiter-load.bench.ts [seconds (default 10, at most 60)] [requests per handset (default 300)]
  */
 import Fastify from 'fastify';
 import { performance } from 'node:perf_hooks';
 import { salesFixture } from '../packages/host/src/helpers/sales.fixture';
-import { registerBridge, TOKEN_HEADER } from '../packages/host/src/bridge/bridge-server';
+import { registerBridge } from '../packages/host/src/bridge/bridge-server';
+import { signOn } from '../packages/host/src/server/page-access.fixture';
 import { WaiterApi } from '../packages/host/src/waiter-client/waiter-api';
 import { WaiterServer } from '../packages/host/src/waiter-server/waiter-server';
 import { seedWaiterShop, WAITER_PASSWORD } from '../packages/host/src/waiter-server/waiter-seed';
@@ -32,11 +35,12 @@ async function main(): Promise<void> {
   const page = Fastify();
   const bridge = await registerBridge(page, { db: f.service, shared: f.service.settings });
   const pageUrl = await page.listen({ host: '127.0.0.1', port: 0 });
+  const cookie = await signOn(bridge.access, pageUrl);
   const pageCall = async () => {
     const t = performance.now();
     const res = await fetch(`${pageUrl}/api/call`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', origin: pageUrl, [TOKEN_HEADER]: bridge.token },
+      headers: { 'content-type': 'application/json', origin: pageUrl, cookie },
       body: JSON.stringify({ target: 'userHelper', method: 'findUsers', args: [] }),
     });
     await res.text();
@@ -53,6 +57,25 @@ async function main(): Promise<void> {
     }),
   );
 
+  // the counter's cart, bound to the first table: it reads the order, adds a water of its own
+  // and writes back over the version it read; a refusal reads again and adds it again
+  const bound = shop.tables[0].id!;
+  const sales = f.service.salesHelper;
+  let counterWaters = 0;
+  let counterRefusals = 0;
+  const counterAdds = async () => {
+    for (;;) {
+      const order = await sales.findOpenSaleForTable(bound);
+      if (!order) return false;
+      const water = order.items.find((l) => l.item === 'coffee')!.copyWith({ qty: 1 });
+      water.item = 'water';
+      order.items.push(water);
+      const r = await sales.saveOpenOrder(order);
+      if (!r.refused) return true;
+      counterRefusals++;
+    }
+  };
+
   const deadline = performance.now() + SECONDS * 1000;
   const sent = new Map<string, Map<string, number>>();
   let requests = 0;
@@ -61,6 +84,7 @@ async function main(): Promise<void> {
   const pageLoop = (async () => {
     while (performance.now() < deadline) {
       pageTimes.push(await pageCall());
+      if (await counterAdds()) counterWaters++;
       await new Promise((r) => setTimeout(r, 20));
     }
   })();
@@ -81,23 +105,25 @@ async function main(): Promise<void> {
   await pageLoop;
   const elapsed = (performance.now() - t0) / 1000;
 
-  const open = await f.service.salesHelper.findOpenSales();
+  const open = await sales.findOpenSales();
   let problems = 0;
   for (const [table, mine] of sent) {
-    const sales = open.filter((s) => s.tableId === table);
-    if (sales.length !== 1) {
+    const tableSales = open.filter((s) => s.tableId === table);
+    if (tableSales.length !== 1) {
       problems++;
-      console.log(`${table}: ${sales.length} open orders`);
+      console.log(`${table}: ${tableSales.length} open orders`);
       continue;
     }
-    const [sale] = sales;
-    const stored = new Map(sale.items.map((l) => [l.item, l.qty]));
+    const [sale] = tableSales;
+    const stored = new Map<string, number>();
+    for (const l of sale.items) stored.set(l.item, (stored.get(l.item) ?? 0) + l.qty);
+    if (table === bound) mine.set('water', counterWaters);
     for (const [item, qty] of mine)
       if (stored.get(item) !== qty) {
         problems++;
         console.log(`${table} ${item}: sent ${qty}, stored ${stored.get(item) ?? 0}`);
       }
-    if (sale.items.length !== mine.size) problems++;
+    if (new Set(sale.items.map((l) => l.item)).size !== mine.size) problems++;
     const lines = sale.items.reduce((s, l) => s + l.totalPrice, 0);
     if (Math.abs(lines - sale.total) > 1e-6) {
       problems++;
@@ -105,6 +131,9 @@ async function main(): Promise<void> {
     }
   }
   pageTimes.sort((a, b) => a - b);
+  console.log(
+    `counter cart on ${bound}: ${counterWaters} lines of its own written back, ${counterRefusals} writes refused and made again`,
+  );
   console.log(
     `${HANDSETS} handsets, ${requests} requests in ${elapsed.toFixed(1)} s (${(requests / elapsed).toFixed(0)}/s)`,
   );

@@ -1,4 +1,5 @@
-// Bundles the host (with the domain and cloud packages) into one ESM file; npm packages stay external.
+// Bundles the host (with the domain package) and the launcher that npm start runs (with the local
+// cloud) into ESM files; npm packages stay external.
 import { build } from 'esbuild';
 import { readFileSync, rmSync } from 'node:fs';
 
@@ -6,31 +7,37 @@ const deps = (name) => {
   const pkg = JSON.parse(readFileSync(new URL(`../packages/${name}/package.json`, import.meta.url), 'utf8'));
   return Object.keys({ ...pkg.dependencies, ...pkg.optionalDependencies });
 };
-// The local cloud is bundled too (npm start runs it beside the host); its packages stay external.
 // uuid is bundled: the database's start-up needs it, and its twenty small modules took longer to
 // find and load than to run.
 const bundled = new Set(['uuid']);
 const external = [...new Set([...deps('host'), ...deps('cloud')])].filter((d) => !bundled.has(d));
 
-const outdir = new URL('../packages/host/dist', import.meta.url).pathname;
-// Chunk names carry a hash: an earlier build's chunks would stay beside the new ones.
-rmSync(outdir, { recursive: true, force: true });
+await bundle('host', ['main.ts']);
+await bundle('launcher', ['start.ts', 'local-cloud.ts']);
 
-await build({
-  entryPoints: [new URL('../packages/host/src/main.ts', import.meta.url).pathname],
-  // Split so that a module imported with import() (and its npm packages) loads on first use.
-  outdir,
-  entryNames: '[name]',
-  chunkNames: 'chunks/[name]-[hash]',
-  splitting: true,
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  sourcemap: true,
-  external,
-  banner: {
-    js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
-  },
-  logLevel: 'warning',
-});
+async function bundle(pkg, entries) {
+  const outdir = new URL(`../packages/${pkg}/dist`, import.meta.url).pathname;
+  // Chunk names carry a hash: an earlier build's chunks would stay beside the new ones.
+  rmSync(outdir, { recursive: true, force: true });
+
+  await build({
+    entryPoints: entries.map((e) => new URL(`../packages/${pkg}/src/${e}`, import.meta.url).pathname),
+    // Split so that a module imported with import() (and its npm packages) loads on first use.
+    outdir,
+    entryNames: '[name]',
+    chunkNames: 'chunks/[name]-[hash]',
+    splitting: true,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: true,
+    // Lowered classes would be "_Sell": the records' names are in refusals and logs.
+    keepNames: true,
+    external,
+    banner: {
+      js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
+    },
+    logLevel: 'warning',
+  });
+}

@@ -99,7 +99,7 @@ export async function onDevice(
     try {
       const page = await ctx.newPage();
       if (device.clock) await page.clock.install();
-      await page.goto(host.url);
+      await host.open(page);
       if (device.signIn) await signIn(page);
       await body({
         page,

@@ -342,7 +342,7 @@ const waiterDevices: ScreenSet = {
       for (const size of Object.keys(sizes) as Size[]) {
         const ctx = await browser.newContext({ viewport: sizes[size] });
         const page = await ctx.newPage();
-        await page.goto(new URL('/waiter-server', counter.url).href);
+        await counter.open(page, '/waiter-server');
         await page.getByTestId('waiter-connect-url').waitFor();
         await saveShot(page, lang, size, '11-waiter-server');
         await ctx.close();
@@ -350,7 +350,7 @@ const waiterDevices: ScreenSet = {
       const ctx = await browser.newContext({ viewport: sizes.phone });
       const page = await ctx.newPage();
       const shot = (name: string) => saveShot(page, lang, 'phone', name);
-      await page.goto(handset.url);
+      await handset.open(page);
       await page.getByTestId('welcome-panel').getByRole('button').last().click();
       await page.getByTestId('waiter-host').waitFor();
       await shot('12-waiter-connect');

@@ -1,21 +1,13 @@
 import { defineConfig } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
+import { documentBrowser } from '../host/src/documents/browser-finder';
 
-/** The system's Chromium, found on PATH; no browser is ever downloaded. */
-function chromiumOnPath(): string {
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // not this name
-    }
-  }
-  throw new Error('No chromium on PATH (install it with: apt-get install -y chromium)');
-}
+// The browser that builds the host's documents, found the same way: TAVRO_CHROMIUM, an installed
+// Chromium, Chrome or Edge, else the packaged headless Chromium. No browser is ever downloaded.
+const browser = await documentBrowser();
 
 export const chromiumLaunchOptions = {
-  executablePath: chromiumOnPath(),
+  executablePath: browser.executablePath,
+  env: { ...process.env, ...browser.env } as Record<string, string>,
   headless: true,
   args: [
     '--disable-gpu',

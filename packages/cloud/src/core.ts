@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { CLOUD_SHOP_FIELDS, ZATCA_CREDENTIAL_KEYS } from '@tavro/domain';
 import {
@@ -48,6 +49,19 @@ const refuse = (status: number, code: string): Reply => ({ status, body: { succe
 
 /** How long a relinked record waits for its installation to claim an identity. */
 const CLAIM_WINDOW_MS = 15 * 60 * 1000;
+/** How long an announced link waits for the device's answer, and the pause before the next. */
+const LINK_ANSWER_MS = 1500;
+const LINK_RETRY_MS = 2000;
+
+/** A code linked to a record, announced on "/recover" until the device showing it answers. */
+interface PendingLink {
+  sent: DeviceRecordJson;
+  until: number;
+  reached: Promise<boolean> | null;
+  tell?: (reached: boolean) => void;
+  announcing?: boolean;
+  taken?: boolean;
+}
 
 const SECRET_KEYS = new Set([
   'privateKey',
@@ -73,6 +87,8 @@ function isStringList(v: unknown): v is string[] {
 export class CloudCore implements CloudOperator {
   readonly events = new EventEmitter();
   hub: SocketHub | null = null;
+  private readonly links = new Map<string, PendingLink>();
+  private announceTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly store: CloudStore,
@@ -136,7 +152,10 @@ export class CloudCore implements CloudOperator {
     return doc;
   }
 
-  async linkCode(code: string, o: { deviceId?: string } & NewDeviceFields = {}): Promise<DeviceRecordJson> {
+  async linkCode(
+    code: string,
+    o: { deviceId?: string; withUuid?: boolean } & NewDeviceFields = {},
+  ): Promise<DeviceRecordJson> {
     const c = typeof code === 'string' ? code.trim().toLowerCase() : '';
     if (!isUuid(c))
       throw new CloudError(400, 'INVALID_CODE', 'the code is not the identifier a device shows');
@@ -147,11 +166,71 @@ export class CloudCore implements CloudOperator {
     this.store.setDeviceUuid(id, null, Date.now());
     this.store.dropOpenActions(id);
     this.hub?.disconnectDevice(id);
-    const sent: DeviceRecordJson = { ...doc, uuid: '' };
-    this.hub?.announceRecovery(c, sent);
+    // Either the installation claims a new identity, or the cloud hands it one with the record.
+    const uuid = o.withUuid ? randomUUID() : '';
+    if (uuid) this.store.setDeviceUuid(id, uuid, null);
+    const sent: DeviceRecordJson = { ...doc, uuid };
+    for (const [k, l] of this.links) if (Date.now() > l.until) this.links.delete(k);
+    this.links.set(c, { sent, until: Date.now() + CLAIM_WINDOW_MS, reached: null });
+    this.announce(c);
     this.log(`code linked to device record ${id}`);
     this.changed();
     return sent;
+  }
+
+  /**
+   * Whether the device showing the code took its record: true once it answered the event, false
+   * when it did not within the first announcement. A link not yet taken is announced again
+   * every few seconds until it is or its claim window ends.
+   */
+  linkReached(code: string): Promise<boolean> {
+    const link = this.links.get(code.trim().toLowerCase());
+    if (!link) return Promise.resolve(false);
+    if (link.taken) return Promise.resolve(true);
+    return (link.reached ??= new Promise<boolean>((resolve) => (link.tell = resolve)));
+  }
+
+  private announce(code: string): void {
+    const link = this.links.get(code);
+    if (!link || link.taken || link.announcing) return;
+    if (Date.now() > link.until) {
+      this.links.delete(code);
+      link.tell?.(false);
+      return;
+    }
+    link.announcing = true;
+    const hub = this.hub;
+    if (!hub) return;
+    hub.announceRecovery(code, link.sent, LINK_ANSWER_MS, (taken) => {
+      link.announcing = false;
+      if (taken) {
+        link.taken = true;
+        this.log('linked code taken by its device');
+        this.changed();
+      }
+      link.tell?.(taken);
+      link.tell = undefined;
+      link.reached = taken ? Promise.resolve(true) : null;
+      if (!taken) this.scheduleAnnouncements();
+    });
+  }
+
+  /** Links whose device was not listening yet are sent again until it takes them. */
+  private scheduleAnnouncements(): void {
+    if (this.announceTimer) return;
+    this.announceTimer = setTimeout(() => {
+      this.announceTimer = null;
+      for (const code of [...this.links.keys()]) this.announce(code);
+    }, LINK_RETRY_MS);
+    this.announceTimer.unref?.();
+  }
+
+  /** Stops announcing (the cloud closes). */
+  stop(): void {
+    if (this.announceTimer) clearTimeout(this.announceTimer);
+    this.announceTimer = null;
+    for (const link of this.links.values()) link.tell?.(false);
+    this.links.clear();
   }
 
   async bindDevice(deviceId: string, uuid: string): Promise<void> {
@@ -233,6 +312,8 @@ export class CloudCore implements CloudOperator {
       const doc: JsonObject = { ...d.doc };
       for (const k of CLOUD_SHOP_FIELDS)
         if (payload[k] !== undefined && payload[k] !== null) doc[k] = payload[k];
+      const company = payload.company;
+      if (isJsonObject(company) && typeof company.name === 'string') doc.company = { name: company.name };
       doc.lastModified = new Date().toISOString();
       this.store.updateDeviceDoc(d.id, doc as DeviceRecordJson);
     }
@@ -329,6 +410,15 @@ export class CloudCore implements CloudOperator {
     const data = body!;
     if (method === 'PUT' && stored?.deleted) return refuse(404, 'RECORD_NOT_FOUND');
     if (method === 'POST' && stored && !stored.deleted && canonical(stored.data) === canonical(data)) {
+      return refuse(409, 'DUPLICATE_RECORD');
+    }
+    // Account numbers are unique in the company, as the cloud's own index keeps them.
+    const accountNo = data.accountNo;
+    if (
+      table === 'accounts' &&
+      (typeof accountNo === 'number' || (typeof accountNo === 'string' && accountNo !== '')) &&
+      this.store.numberTaken('accounts', 'accountNo', accountNo, null, id)
+    ) {
       return refuse(409, 'DUPLICATE_RECORD');
     }
     if (table === 'sales' && typeof data.invoiceNo === 'string' && data.invoiceNo !== '') {

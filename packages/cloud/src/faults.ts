@@ -1,4 +1,4 @@
-import type { CloudFaults, PushRefusal, RouteMatch } from './types';
+import type { CloudFaults, HeldRoute, PushRefusal, RouteMatch } from './types';
 
 interface Counted {
   left: number;
@@ -12,6 +12,14 @@ interface RouteFailure extends Counted {
 interface RouteDelay extends Counted {
   match: RouteMatch;
   ms: number;
+}
+interface RouteCut extends Counted {
+  match: RouteMatch;
+}
+interface RouteHold extends Counted {
+  match: RouteMatch;
+  reach: () => void;
+  released: Promise<void>;
 }
 interface Refusal extends Counted {
   table: string;
@@ -44,6 +52,8 @@ export class FaultScript implements CloudFaults {
   private refusals: Refusal[] = [];
   private failures: RouteFailure[] = [];
   private delays: RouteDelay[] = [];
+  private cuts: RouteCut[] = [];
+  private holds: RouteHold[] = [];
   /** Devices whose sockets are held down; "*" holds every device. */
   private held = new Set<string>();
 
@@ -65,8 +75,8 @@ export class FaultScript implements CloudFaults {
     status: number,
     o: { code?: string; body?: unknown; times?: number } = {},
   ): void {
-    if (!Number.isInteger(status) || status < 400 || status > 599) {
-      throw new Error('local cloud: a failed route answers with a status of 400 to 599');
+    if (!Number.isInteger(status) || status < 200 || status > 599) {
+      throw new Error('local cloud: a scripted answer has a status of 200 to 599');
     }
     const code = o.code ?? (status === 401 ? 'DEVICE_NOT_FOUND' : null);
     this.failures.push({ match, status, code, body: o.body, left: times(o.times) });
@@ -74,6 +84,19 @@ export class FaultScript implements CloudFaults {
 
   delayRoute(match: RouteMatch, ms: number, o: { times?: number } = {}): void {
     this.delays.push({ match, ms, left: times(o.times) });
+  }
+
+  cutRoute(match: RouteMatch, o: { times?: number } = {}): void {
+    this.cuts.push({ match, left: times(o.times) });
+  }
+
+  holdRoute(match: RouteMatch): HeldRoute {
+    let reach = () => undefined as void;
+    let release = () => undefined as void;
+    const reached = new Promise<void>((r) => (reach = r));
+    const released = new Promise<void>((r) => (release = r));
+    this.holds.push({ match, left: 1, reach, released });
+    return { reached, release };
   }
 
   dropDeviceSockets(deviceId?: string): number {
@@ -103,12 +126,26 @@ export class FaultScript implements CloudFaults {
     this.refusals = [];
     this.failures = [];
     this.delays = [];
+    this.cuts = [];
+    this.holds = [];
     this.held.clear();
     this.changed();
   }
 
   takeDelay(method: string, path: string, deviceId: string | null): number {
     return take(this.delays, (d) => matches(d.match, method, path, deviceId))?.ms ?? 0;
+  }
+
+  /** A hold for this request: it is told it was reached and answers once released. */
+  takeHold(method: string, path: string, deviceId: string | null): Promise<void> | null {
+    const hit = take(this.holds, (h) => matches(h.match, method, path, deviceId));
+    if (!hit) return null;
+    hit.reach();
+    return hit.released;
+  }
+
+  takeCut(method: string, path: string, deviceId: string | null): boolean {
+    return take(this.cuts, (c) => matches(c.match, method, path, deviceId)) !== null;
   }
 
   takeFailure(method: string, path: string, deviceId: string | null): RouteFailure | null {

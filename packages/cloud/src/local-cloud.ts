@@ -57,7 +57,14 @@ export async function startLocalCloud(o: LocalCloudOptions): Promise<LocalCloud>
   try {
     installJsonParser(app, bodyLimit);
     installErrorReplies(app, log);
-    registerSyncRoutes(app, { core, faults, requests, hostAllowed, closing });
+    registerSyncRoutes(app, {
+      core,
+      faults,
+      requests,
+      requestWindow: o.requestWindow ?? 1000,
+      hostAllowed,
+      closing,
+    });
     registerOperatorRoutes(app, { core, token, companyName, hostAllowed, ownOrigin });
     hub = new SocketHub(app.server, {
       deviceIdForUuid: (uuid) => store.deviceByUuid(uuid)?.id ?? null,
@@ -132,6 +139,7 @@ export async function startLocalCloud(o: LocalCloudOptions): Promise<LocalCloud>
       if (closed) return;
       closed = true;
       releaseHeld();
+      core.stop();
       await hub!.close();
       await app.close().catch(() => undefined);
       store.close();

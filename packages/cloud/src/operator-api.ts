@@ -31,6 +31,21 @@ function fail(reply: FastifyReply, status: number, code: string): FastifyReply {
   return reply.code(status).send({ success: false, code });
 }
 
+/** The keys an update may carry in its nested "zatca" object. */
+const NESTED_ZATCA_KEYS = ['uuid', 'pih', 'taxNo', 'tradeName', 'linkedAt'] as const;
+
+function nestedZatca(v: unknown): JsonObject {
+  if (!isJsonObject(v)) throw new CloudError(400, 'INVALID_BODY', '"zatca" must be an object');
+  const out: JsonObject = {};
+  for (const k of NESTED_ZATCA_KEYS) {
+    const x = v[k];
+    if (x === undefined || x === null || x === '') continue;
+    if (typeof x !== 'string') throw new CloudError(400, 'INVALID_BODY', `"zatca.${k}" must be text`);
+    out[k] = x;
+  }
+  return out;
+}
+
 /** The operator page and its API, for the shop's operator on this machine only. */
 export function registerOperatorRoutes(app: FastifyInstance, deps: OperatorDeps): void {
   const { core } = deps;
@@ -74,13 +89,15 @@ export function registerOperatorRoutes(app: FastifyInstance, deps: OperatorDeps)
   app.post('/operator/api/link', async (req) => {
     const b = body(req.body);
     const taxPerc = b.taxPerc === undefined || b.taxPerc === '' ? undefined : Number(b.taxPerc);
-    const device = await core.linkCode(String(b.code ?? ''), {
+    const code = String(b.code ?? '');
+    const device = await core.linkCode(code, {
       deviceId: optText(b.deviceId) || undefined,
       label: optText(b.label),
       shopName: optText(b.shopName),
       taxPerc,
     });
-    return { success: true, deviceId: device._id };
+    // A device not yet listening for its code gets the link again until it takes it.
+    return { success: true, deviceId: device._id, reached: await core.linkReached(code) };
   });
   app.get<{ Params: { id: string } }>('/operator/api/devices/:id/queue', async (req) =>
     core.queue(req.params.id),
@@ -98,6 +115,9 @@ export function registerOperatorRoutes(app: FastifyInstance, deps: OperatorDeps)
         throw new CloudError(400, 'INVALID_BODY', 'tax percentage 0 to 100');
       payload.taxPerc = n;
     }
+    const companyName = optText(b.companyName)?.trim();
+    if (companyName) payload.company = { name: companyName };
+    if (b.zatca !== undefined) payload.zatca = nestedZatca(b.zatca);
     if (Object.keys(payload).length === 0) throw new CloudError(400, 'INVALID_BODY', 'nothing to update');
     return { success: true, commandId: await core.sendCommand(req.params.id, 'update_info', payload) };
   });

@@ -51,6 +51,7 @@ describe('operator page', () => {
       body: { code, label: 'Till 2', shopName: 'Kiosk', taxPerc: '5' },
     });
     expect(linked.status).toBe(200);
+    expect(await linked.json()).toMatchObject({ success: true, reached: true });
     const json = await heard;
     expect(json).toMatchObject({ shopName: 'Kiosk', taxPerc: 5 });
 
@@ -88,5 +89,19 @@ describe('operator page', () => {
     expect((await api('POST', '/link', { body: { code: 'not a code' } })).status).toBe(400);
     expect((await api('DELETE', `/devices/${json._id}`)).status).toBe(200);
     expect(((await (await api('GET', '/devices')).json()) as { devices: unknown[] }).devices).toEqual([]);
+  });
+
+  it('says a device not yet listening for its code was not reached, and sends the link until it listens', async () => {
+    const code = randomUUID();
+    const early = f.recoverSocket();
+    await next(early, 'connect');
+    const linked = await api('POST', '/link', { body: { code, label: 'Till 3' } });
+    expect(await linked.json()).toMatchObject({ success: true, reached: false });
+    // the reconnect screen starts listening later and still gets its record
+    const json = await next<{ _id: string; uuid: string }>(early, code);
+    expect(json).toMatchObject({ uuid: '' });
+    expect(await f.cloud.operator.linkReached(code)).toBe(true);
+    const device = f.cloud.store.device(json._id);
+    expect(device?._id).toBe(json._id);
   });
 });

@@ -210,7 +210,8 @@ export const OPERATOR_JS = `'use strict';
   function showUpdateInfo(d) {
     panel('Update info of ' + d.label, el('p', { class: 'hint' }, 'Only the fields you fill are sent.'),
       form([['shopName', 'Shop name'], ['shopNameEn', 'Shop name (English)'], ['taxNo', 'VAT number'], ['regNo', 'Registration no.'],
-        ['address', 'Address'], ['addressEn', 'Address (English)'], ['taxPerc', 'VAT %', 'number'], ['note', 'Note']],
+        ['address', 'Address'], ['addressEn', 'Address (English)'], ['taxPerc', 'VAT %', 'number'], ['note', 'Note'],
+        ['companyName', 'Company name']],
       'Send update', async (v) => { await api('POST', '/devices/' + d.id + '/update-info', v); toast('Update sent to ' + d.label); }));
   }
 
@@ -244,10 +245,10 @@ export const OPERATOR_JS = `'use strict';
     const values = Object.fromEntries(new FormData(ev.target).entries());
     try {
       const r = await api('POST', '/link', values);
-      toast('Code linked. The device is recovering its data.');
+      if (r.reached) toast('Code linked. The device is recovering its data.');
+      else toast('The device was not reached: it is not listening for this code yet. The link is kept and sent again until it is.', true);
       ev.target.reset();
       await refresh();
-      void r;
     } catch (e) { toast(e.message, true); }
   });
   refresh();

@@ -11,6 +11,8 @@ export interface RestDeps {
   core: CloudCore;
   faults: FaultScript;
   requests: RequestLogEntry[];
+  /** How many of the latest requests `requests` keeps. */
+  requestWindow: number;
   /** Host header and Origin checks shared with the operator page. */
   hostAllowed(host: string | undefined): boolean;
   /** Resolves when the cloud closes, so held requests let go. */
@@ -41,9 +43,17 @@ export function registerSyncRoutes(app: FastifyInstance, deps: RestDeps): void {
     const path = syncPath(req.url);
     const header = req.headers['device-id'];
     const found = core.deviceForUuid(typeof header === 'string' ? header : undefined);
-    const ms = faults.takeDelay(req.method, path, found?.id ?? null);
+    const deviceId = found?.id ?? null;
+    const ms = faults.takeDelay(req.method, path, deviceId);
     if (ms > 0) await Promise.race([new Promise((r) => setTimeout(r, ms)), deps.closing]);
-    const failure = faults.takeFailure(req.method, path, found?.id ?? null);
+    const held = faults.takeHold(req.method, path, deviceId);
+    if (held) await Promise.race([held, deps.closing]);
+    if (faults.takeCut(req.method, path, deviceId)) {
+      reply.hijack();
+      req.raw.socket.destroy();
+      return reply;
+    }
+    const failure = faults.takeFailure(req.method, path, deviceId);
     if (failure) {
       if (typeof failure.body === 'string')
         return reply.code(failure.status).type('text/plain').send(failure.body);
@@ -51,6 +61,9 @@ export function registerSyncRoutes(app: FastifyInstance, deps: RestDeps): void {
       return send(reply, { status: failure.status, body });
     }
     if (path === CLAIM_PATH) return;
+    // A request without the header is malformed; only an unknown identity is "not found".
+    if (typeof header !== 'string' || header === '')
+      return send(reply, { status: 400, body: { success: false, code: 'DEVICE_ID_REQUIRED' } });
     if (!found) return send(reply, { status: 401, body: { success: false, code: 'DEVICE_NOT_FOUND' } });
     devices.set(req, found);
   });
@@ -75,6 +88,9 @@ export function registerSyncRoutes(app: FastifyInstance, deps: RestDeps): void {
     };
     if (req.method === 'POST' || req.method === 'PUT') entry.body = req.body;
     deps.requests.push(entry);
+    // a long-running cloud keeps a window of what it served, not every body since it started
+    if (deps.requests.length > deps.requestWindow)
+      deps.requests.splice(0, deps.requests.length - deps.requestWindow);
     return payload;
   });
 

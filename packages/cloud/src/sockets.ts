@@ -99,8 +99,16 @@ export class SocketHub {
   }
 
   /** The reconnect screen listens for an event named by the code it shows. */
-  announceRecovery(code: string, deviceJson: unknown): void {
-    this.recoverNs.emit(code, deviceJson);
+  announceRecovery(
+    code: string,
+    deviceJson: unknown,
+    answerMs: number,
+    done: (answered: boolean) => void,
+  ): void {
+    // Only a socket with a handler for the code answers; the others let the time run out.
+    this.recoverNs.timeout(answerMs).emit(code, deviceJson, (_err: unknown, answers: unknown[]) => {
+      done(Array.isArray(answers) && answers.length > 0);
+    });
   }
 
   /** Closes the device's sockets for good (identity revoked); the client does not reconnect. */

@@ -221,7 +221,13 @@ export class CloudStore {
   }
 
   /** Whether another live record of the table already carries this number (of this device, when given). */
-  numberTaken(table: string, key: string, value: string, deviceId: string | null, exceptId: string): boolean {
+  numberTaken(
+    table: string,
+    key: string,
+    value: string | number,
+    deviceId: string | null,
+    exceptId: string,
+  ): boolean {
     const path = `$.${key}`;
     const r = this.db
       .prepare(

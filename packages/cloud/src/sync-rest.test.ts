@@ -63,15 +63,42 @@ describe('pushes and downloads', () => {
     expect((await f.call(dev.uuid, 'POST', '/sales', { _id: oid(14), invoiceNo: '' })).status).toBe(200);
   });
 
-  it('answers 401 "DEVICE_NOT_FOUND" without a known identity', async () => {
-    for (const uuid of [null, '00000000-0000-4000-8000-000000000000']) {
-      expect(await f.call(uuid, 'GET', '/commands')).toEqual({
-        status: 401,
-        body: { success: false, code: 'DEVICE_NOT_FOUND' },
-      });
-    }
+  it.each([
+    ['no Device-ID header', null, 400, 'DEVICE_ID_REQUIRED'],
+    ['an empty Device-ID header', '', 400, 'DEVICE_ID_REQUIRED'],
+    ['an unknown identity', '00000000-0000-4000-8000-000000000000', 401, 'DEVICE_NOT_FOUND'],
+  ])('answers a request with %s', async (_name, uuid, status, code) => {
+    const headers: Record<string, string> = uuid === null ? {} : { 'Device-ID': uuid };
+    expect(await f.call(null, 'GET', '/commands', undefined, headers)).toEqual({
+      status,
+      body: { success: false, code },
+    });
+  });
+
+  it('answers 401 "DEVICE_NOT_FOUND" once the record is forgotten', async () => {
     await f.cloud.operator.forgetDevice(dev.id);
     expect((await f.call(dev.uuid, 'POST', '/items', { _id: oid(1) })).status).toBe(401);
+  });
+
+  it('keeps account numbers unique in the company: another record with a taken number is a duplicate', async () => {
+    const other = await f.device('Second');
+    const cash = { _id: oid(20), accountNo: '1101', name: 'Cash' };
+    expect((await f.call(dev.uuid, 'POST', '/accounts', cash)).status).toBe(200);
+    // the same record may change; another record may not take its number, from any device
+    expect(
+      (await f.call(dev.uuid, 'PUT', `/accounts/${oid(20)}`, { ...cash, name: 'Cash box' })).status,
+    ).toBe(200);
+    for (const uuid of [dev.uuid, other.uuid]) {
+      expect(
+        await f.call(uuid, 'POST', '/accounts', { _id: oid(21), accountNo: '1101', name: 'Again' }),
+      ).toEqual({ status: 409, body: { success: false, code: 'DUPLICATE_RECORD' } });
+    }
+    expect(f.cloud.store.record('accounts', oid(21))).toBeNull();
+    // a deleted account frees its number
+    await f.call(dev.uuid, 'DELETE', `/accounts/${oid(20)}`);
+    expect((await f.call(other.uuid, 'POST', '/accounts', { _id: oid(21), accountNo: '1101' })).status).toBe(
+      200,
+    );
   });
 
   it.each([
@@ -299,6 +326,37 @@ describe('scripted faults', () => {
     expect((await f.call(dev.uuid, 'POST', '/ack', { actionIds: [] })).status).toBe(403);
   });
 
+  it.each([
+    ['a 2xx without "success"', 'POST', '/items', 200, { ok: true }, { status: 200, body: { ok: true } }],
+    ['a 2xx that is a list', 'POST', '/items', 200, [1, 2], { status: 200, body: [1, 2] }],
+    ['a 2xx that is text', 'PUT', `/items/${oid(1)}`, 200, 'done', { status: 200, body: 'done' }],
+    ['201 on "/ack"', 'POST', '/ack', 201, { success: true }, { status: 201, body: { success: true } }],
+  ])('scripts any answer: %s, storing nothing', async (_name, method, path, status, body, expected) => {
+    f.cloud.faults.failRoute({ method, path }, status, { body });
+    const sent = path === '/ack' ? { actionIds: [] } : { _id: oid(1), name: 'Tea' };
+    expect(await f.call(dev.uuid, method, path, sent)).toEqual(expected);
+    expect(f.cloud.store.record('items', oid(1))).toBeNull();
+    expect(() => f.cloud.faults.failRoute({ path }, 199)).toThrow(/200 to 599/);
+  });
+
+  it('cuts the connection of a scripted request, then answers the next', async () => {
+    f.cloud.faults.cutRoute({ method: 'POST', path: '/items' });
+    await expect(f.call(dev.uuid, 'POST', '/items', { _id: oid(1) })).rejects.toThrow();
+    expect(f.cloud.store.record('items', oid(1))).toBeNull();
+    expect((await f.call(dev.uuid, 'POST', '/items', { _id: oid(1) })).status).toBe(200);
+  });
+
+  it('holds a push until released, then stores what it carried', async () => {
+    const hold = f.cloud.faults.holdRoute({ method: 'PUT', path: `/items/${oid(1)}` });
+    await f.call(dev.uuid, 'POST', '/items', { _id: oid(1), name: 'Tea' });
+    const put = f.call(dev.uuid, 'PUT', `/items/${oid(1)}`, { _id: oid(1), name: 'Green tea' });
+    await hold.reached;
+    expect(f.cloud.store.record('items', oid(1))?.data.name).toBe('Tea');
+    hold.release();
+    expect((await put).status).toBe(200);
+    expect(f.cloud.store.record('items', oid(1))?.data.name).toBe('Green tea');
+  });
+
   it('holds a request so a client gives up waiting', async () => {
     f.cloud.faults.delayRoute({ path: '/commands' }, 60_000);
     await expect(
@@ -309,5 +367,24 @@ describe('scripted faults', () => {
     ).rejects.toThrow();
     // The next request is not held.
     expect((await f.call(dev.uuid, 'GET', '/commands')).status).toBe(200);
+  });
+});
+
+describe('the request log', () => {
+  it('keeps a window of the latest requests, not every body since the start', async () => {
+    const small = await cloudFixture({ requestWindow: 3 });
+    try {
+      const d = await small.device('Counter');
+      for (let i = 1; i <= 5; i++)
+        await small.call(d.uuid, 'POST', '/items', { _id: oid(i), name: `Item ${i}` });
+      expect(small.cloud.store.requests().map((r) => r.path)).toEqual(['/items', '/items', '/items']);
+      expect(small.cloud.store.requests().map((r) => (r.body as { name: string }).name)).toEqual([
+        'Item 3',
+        'Item 4',
+        'Item 5',
+      ]);
+    } finally {
+      await small.close();
+    }
   });
 });

@@ -18,6 +18,8 @@ export interface LocalCloudOptions {
   bodyLimit?: number;
   /** Receives one line per notable event; never given secrets. */
   log?: (line: string) => void;
+  /** How many of the latest requests the request log keeps, bodies included. Default 1000. */
+  requestWindow?: number;
 }
 
 export interface LocalCloud {
@@ -192,9 +194,16 @@ export interface CloudOperator {
    * Links the code a device shows on its reconnect screen to a device record: the existing one
    * named by `deviceId`, or a new one with sensible defaults. The record's old identity is
    * revoked; the device JSON is sent on "/recover" under the code's event name, and the device
-   * then claims a new identity. Returns the JSON sent.
+   * then claims a new identity (or, with `withUuid`, takes the one the cloud gives it in the
+   * JSON). Until the device answers the event, the link is sent again every few seconds.
+   * Returns the JSON sent.
    */
-  linkCode(code: string, o?: { deviceId?: string } & NewDeviceFields): Promise<DeviceRecordJson>;
+  linkCode(
+    code: string,
+    o?: { deviceId?: string; withUuid?: boolean } & NewDeviceFields,
+  ): Promise<DeviceRecordJson>;
+  /** Whether the device showing the code answered its link (false: not listening yet). */
+  linkReached(code: string): Promise<boolean>;
   /** Creates a device record without linking it (for tests that need two records). */
   createDevice(fields?: NewDeviceFields): Promise<DeviceRecordJson>;
   /**
@@ -252,19 +261,32 @@ export interface PushRefusal {
   times?: number;
 }
 
+export interface HeldRoute {
+  reached: Promise<void>;
+  release(): void;
+}
+
 export interface CloudFaults {
   /** Refuses the next push(es) of `table` with {"success": false, "code": ...}; nothing is stored. */
   refusePush(table: string, refusal: PushRefusal): void;
   /** Refuses the next sale create(s) with "DUPLICATE_INVOICE_NO", as a taken number would. */
   duplicateInvoiceNo(o?: { recordId?: string; times?: number }): void;
   /**
-   * Answers matching requests with `status` (401, 403, 500...) and {"success": false, "code"}.
-   * A 401 defaults to the code "DEVICE_NOT_FOUND"; `body` replaces the whole reply (a string is
-   * sent as text). Default once; `times: Infinity` until cleared.
+   * Answers matching requests with `status` (200 to 599) and {"success": false, "code"}, before
+   * anything is stored. A 401 defaults to the code "DEVICE_NOT_FOUND"; `body` replaces the whole
+   * reply (a string is sent as text; any JSON value otherwise), so a 2xx without "success" or
+   * with a list can be scripted too. Default once; `times: Infinity` until cleared.
    */
   failRoute(match: RouteMatch, status: number, o?: { code?: string; body?: unknown; times?: number }): void;
   /** Holds matching requests for `ms` before handling them (a time-out on the device's side). */
   delayRoute(match: RouteMatch, ms: number, o?: { times?: number }): void;
+  /** Cuts the connection of matching requests without an answer, as a dropped network would. */
+  cutRoute(match: RouteMatch, o?: { times?: number }): void;
+  /**
+   * Holds the next matching request until `release` (or the cloud closes), then handles it as
+   * usual; `reached` resolves when it arrives. For edits made while a push is in flight.
+   */
+  holdRoute(match: RouteMatch): HeldRoute;
   /** Cuts the device's "/device" sockets as a network loss would (the client reconnects). */
   dropDeviceSockets(deviceId?: string): number;
   /**
@@ -296,7 +318,7 @@ export interface CloudStoreView {
   commands(deviceId: string): CloudCommand[];
   pending(kind: PendingKind): PendingRow[];
   zatcaReports(deviceId?: string): ZatcaReport[];
-  /** Every REST request answered since start (or since `clearRequests`). */
+  /** The latest REST requests answered (a window of them), oldest first. */
   requests(): RequestLogEntry[];
   clearRequests(): void;
   /** "/device" sockets open now, by device id. */

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHost, type RunningHost } from './host';
 import { registerBridge } from './bridge/bridge-server';
+import { signOn } from './server/page-access.fixture';
 
 let dir: string;
 let host: RunningHost | null = null;
@@ -18,21 +19,25 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function started(): Promise<{ port: number; token: string }> {
+async function started(): Promise<{ port: number; cookie: string }> {
   dir = mkdtempSync(join(tmpdir(), 'tavro-close-'));
   const ui = join(dir, 'ui');
   mkdirSync(ui);
   writeFileSync(join(ui, 'index.html'), '<html><head></head><body><div id="root"></div></body></html>');
-  let token = '';
+  let bridge: Awaited<ReturnType<typeof registerBridge>> | null = null;
   host = await startHost({
     dataDir: join(dir, 'data'),
     port: 0,
     uiDir: ui,
     register: async (app, ctx) => {
-      token = (await registerBridge(app, { ...ctx, uiDir: ui })).token;
+      bridge = await registerBridge(app, { ...ctx, uiDir: ui });
     },
   });
-  return { port: Number(new URL(host.url).port), token };
+  const cookie = await signOn(
+    (bridge as Awaited<ReturnType<typeof registerBridge>> | null)!.access,
+    host.url,
+  );
+  return { port: Number(new URL(host.url).port), cookie };
 }
 
 function rawSocket(port: number): Promise<Socket> {
@@ -43,22 +48,11 @@ function rawSocket(port: number): Promise<Socket> {
   });
 }
 
-/** A masked text frame, as a client sends it. */
-function clientFrame(text: string): Buffer {
-  const payload = Buffer.from(text, 'utf8');
-  const head =
-    payload.length < 126
-      ? Buffer.from([0x81, 0x80 | payload.length])
-      : Buffer.from([0x81, 0x80 | 126, payload.length >> 8, payload.length & 0xff]);
-  // an all-zero mask leaves the payload as it is
-  return Buffer.concat([head, Buffer.alloc(4), payload]);
-}
-
 /**
  * A signed-in event socket whose peer then goes silent: it never answers the closing handshake,
  * as a frozen or half torn-down page does.
  */
-async function silentEventSocket(port: number, token: string): Promise<Socket> {
+async function silentEventSocket(port: number, cookie: string): Promise<Socket> {
   const s = await rawSocket(port);
   let seen = '';
   const stateArrived = new Promise<void>((resolve) =>
@@ -72,6 +66,7 @@ async function silentEventSocket(port: number, token: string): Promise<Socket> {
       'GET /api/events HTTP/1.1',
       `Host: 127.0.0.1:${port}`,
       `Origin: http://127.0.0.1:${port}`,
+      `Cookie: ${cookie}`,
       'Upgrade: websocket',
       'Connection: Upgrade',
       'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
@@ -84,7 +79,6 @@ async function silentEventSocket(port: number, token: string): Promise<Socket> {
     const check = () => (seen.includes('101 Switching Protocols') ? resolve() : s.once('data', check));
     check();
   });
-  s.write(clientFrame(JSON.stringify({ type: 'auth', token })));
   await stateArrived;
   return s;
 }
@@ -94,12 +88,12 @@ const ended = (s: Socket) =>
 
 describe('host close', () => {
   it('ends promptly with an open event socket, a kept-alive connection, an unused and a half-sent one', async () => {
-    const { port, token } = await started();
-    const events = await silentEventSocket(port, token);
+    const { port, cookie } = await started();
+    const events = await silentEventSocket(port, cookie);
 
     const agent = new Agent({ keepAlive: true });
     const page = await new Promise<{ status: number; socket: Socket }>((resolve, reject) => {
-      const req = request({ host: '127.0.0.1', port, path: '/', agent }, (res) => {
+      const req = request({ host: '127.0.0.1', port, path: '/', agent, headers: { cookie } }, (res) => {
         res.resume();
         res.on('end', () => resolve({ status: res.statusCode ?? 0, socket: req.socket! }));
       });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -8,6 +8,9 @@ import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { startHost, type RunningHost } from './host';
 import { HostAlreadyRunningError } from './db/database-opening';
+import { seedAdmin } from './bridge/bridge-seed';
+import { appLogError } from './db/app-log';
+import { KEY_FILE } from './security/key-store';
 
 const dirs: string[] = [];
 const hosts: RunningHost[] = [];
@@ -57,7 +60,7 @@ describe('host start', () => {
     hosts.pop();
 
     const first = shape(join(dir, 'tavro.db'));
-    expect(first.tables).toHaveLength(36);
+    expect(first.tables).toHaveLength(37);
     expect(first.userVersion).toBe(1);
     expect(first.journal).toBe('wal');
     // The settings file starts as "e30=" ({}); the only keys a first start adds are the heal markers.
@@ -73,6 +76,31 @@ describe('host start', () => {
     hosts.pop();
     expect(shape(join(dir, 'tavro.db'))).toEqual(first);
     expect(readFileSync(join(dir, 'store.bl'), 'utf8')).toBe(modified);
+  });
+
+  it('keeps the data folder and its files to the account that runs it, what an earlier run left open too', async () => {
+    const dir = tempDir();
+    chmodSync(dir, 0o755);
+    // An earlier run's log and documents, made readable by all.
+    writeFileSync(join(dir, 'app_log.txt'), '', { mode: 0o644 });
+    mkdirSync(join(dir, 'documents'), { mode: 0o755 });
+    chmodSync(join(dir, 'app_log.txt'), 0o644);
+    chmodSync(join(dir, 'documents'), 0o755);
+    const host = await startHost({ dataDir: dir, port: 0 });
+    hosts.push(host);
+    await seedAdmin(host.db);
+    await appLogError('test', 'a line', 'detail');
+    mkdirSync(join(dir, 'documents', 'invoices'), { recursive: true });
+    writeFileSync(join(dir, 'documents', 'invoices', 'a.pdf'), 'x');
+    const mode = (p: string) => (statSync(join(dir, p)).mode & 0o777).toString(8);
+    expect(mode('.')).toBe('700');
+    const names = readdirSync(dir);
+    for (const f of ['tavro.db', 'tavro.db-wal', 'tavro.db-shm', 'store.bl', KEY_FILE, 'app_log.txt'])
+      expect(names, f).toContain(f);
+    for (const name of names)
+      expect([name, mode(name)]).toEqual([name, statSync(join(dir, name)).isDirectory() ? '700' : '600']);
+    expect(mode('documents/invoices')).toBe('700');
+    expect(mode('documents/invoices/a.pdf')).toBe('600');
   });
 
   it('refuses a second host on the same data folder', async () => {

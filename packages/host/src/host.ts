@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { appSupportDir, setAppSupportDir } from './platform/app-paths';
+import { appSupportDir, makeDataPrivate, setAppSupportDir } from './platform/app-paths';
 import { acquireHostLock } from './db/database-opening';
 import { LocalShared } from './db/local-shared';
 import { DatabaseService } from './db/database-service';
@@ -28,10 +28,12 @@ export interface HostOptions {
   /** Makes the LAN waiter server (none: this host serves no waiters). */
   waiterServer?: (db: DatabaseService, shared: LocalShared) => WaiterServerLike;
   /**
-   * Answers what it can as soon as the database is open (the page with the bridge's token, as
-   * the bridge serves it); every other request waits until the local server is ready.
+   * Answers what it can as soon as the database is open (the page, as the bridge serves it);
+   * every other request waits until the local server is ready.
    */
   firstPage?: EarlyAnswer;
+  /** Told the server's address as soon as it listens, before the rest has loaded. */
+  onListening?: (url: string) => void;
   /** `register` and `waiterServer` loaded once the page is served, so their modules stay out of the start-up. */
   loadLater?: () => Promise<Pick<HostOptions, 'register' | 'waiterServer'>>;
 }
@@ -58,6 +60,7 @@ export interface RunningHost {
 export async function startHost(o: HostOptions): Promise<RunningHost> {
   if (o.dataDir) setAppSupportDir(o.dataDir);
   const dataDir = appSupportDir();
+  makeDataPrivate(dataDir);
   const lock = acquireHostLock(dataDir);
   let retry: { stop(): void } | null = null;
   let waiter: WaiterServerLike | null = null;
@@ -67,6 +70,7 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
     // The cloud's requests and socket wait until the page is served.
     const db = await DatabaseService.getInstance(shared, { cloudLater: true });
     early = await listenEarly({ port: o.port, answer: o.firstPage });
+    o.onListening?.(`http://127.0.0.1:${early.port}/`);
     const [
       { installZatca },
       { DocumentBrowser },

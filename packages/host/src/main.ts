@@ -1,7 +1,7 @@
 import { startHost } from './host';
-import { startBundledCloudIfNeeded } from './bundled-cloud';
 import { uiDistDir } from './server/page-headers';
-import { answerTokenPage, createRunToken } from './server/token-page';
+import { answerPage } from './server/page-answer';
+import { PageAccess } from './server/page-access';
 
 /** One line for the console: the message of the error and of its causes. */
 function oneLine(e: unknown): string {
@@ -24,12 +24,13 @@ function port(): number {
 }
 
 async function main(): Promise<void> {
-  const cloud = await startBundledCloudIfNeeded();
-  const token = createRunToken();
+  const access = new PageAccess();
   const host = await startHost({
     port: port(),
     // The page is served as soon as the database is open; the bridge and the waiter server load after.
-    firstPage: answerTokenPage({ uiDir: uiDistDir(), token }),
+    firstPage: answerPage({ uiDir: uiDistDir(), access }),
+    // The one address that signs a browser on (its key works once), as soon as it answers.
+    onListening: (url) => console.log(`Open ${access.startAddress(url)}`),
     loadLater: async () => {
       const [{ registerBridge }, { WaiterServer }] = await Promise.all([
         import('./bridge/bridge-server'),
@@ -38,7 +39,7 @@ async function main(): Promise<void> {
       return {
         waiterServer: (db, shared) => new WaiterServer(db, { shared }),
         register: async (app, ctx) => {
-          await registerBridge(app, { ...ctx, token });
+          await registerBridge(app, { ...ctx, access });
         },
       };
     },
@@ -47,15 +48,15 @@ async function main(): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    host
-      .close()
-      .then(() => cloud?.close())
-      .finally(() => process.exit(0));
+    host.close().finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   console.log(`Tavro is running on the data folder ${host.dataDir}`);
-  console.log(`Open ${host.url}`);
+  // Found once the page is served: the search may unpack the packaged browser.
+  void import('./documents/browser-finder')
+    .then(({ documentBrowserLine }) => documentBrowserLine())
+    .then((line) => console.log(line));
 }
 
 main().catch((e) => {

@@ -1,2 +1,3 @@
 export * from './escpos-printer-double';
 export * from './png';
+export * from './raster-qr';

@@ -39,7 +39,7 @@ test('a fresh device shows the splash, then the welcome panel with relink and wa
     spinner: '[data-testid=splash-brand] [role=progressbar]',
     welcome: '[data-testid=welcome-panel]',
   });
-  await page.goto(host.url);
+  await host.open(page);
   const panel = page.getByTestId('welcome-panel');
   await expect(panel).toBeVisible();
   await expect(panel.getByRole('button', { name: SAr.relinkExistingDevice })).toBeVisible();
@@ -52,7 +52,7 @@ test('a fresh device shows the splash, then the welcome panel with relink and wa
 test('the welcome panel takes 4 parts of 9 in portrait and half of the screen in landscape', async ({
   page,
 }) => {
-  await page.goto(host.url);
+  await host.open(page);
   const panel = page.getByTestId('welcome-panel');
   for (const [width, height, share] of [
     [390, 844, 4 / 9],
@@ -72,7 +72,7 @@ test('a paired device goes from splash to login; a wrong password is refused; th
   await host.send('seedDevice');
   await host.send('seedAdmin');
   await watchAppearance(page, { splash: '[data-route="/"]', login: '[data-route="/login"]' });
-  await page.goto(host.url);
+  await host.open(page);
   await expect(route(page)).toHaveAttribute('data-route', '/login');
   expect(await seenOrder(page)).toEqual(['splash', 'login']);
 
@@ -123,7 +123,7 @@ test('the login button is busy while the password is checked', async ({ page }) 
   await host.send('seedAdmin');
   // Held time: the splash wait and the check's pause end only when the test lets them.
   await page.clock.install();
-  await page.goto(host.url);
+  await host.open(page);
   await page.clock.runFor(600);
   await expect(route(page)).toHaveAttribute('data-route', '/login');
   const button = page.getByTestId('login-button');
@@ -142,7 +142,7 @@ test('device not found replaces every screen with the locked screen, whose wipe 
 }) => {
   await host.send('seedDevice');
   await host.send('seedAdmin');
-  await page.goto(host.url);
+  await host.open(page);
   await expect(route(page)).toHaveAttribute('data-route', '/login');
   await page.getByRole('textbox', { name: SAr.password }).fill(ADMIN_PASSWORD);
   await page.getByTestId('login-button').click();
@@ -166,7 +166,7 @@ test('device not found replaces every screen with the locked screen, whose wipe 
 });
 
 test('Arabic lays out right to left and English left to right', async ({ page }) => {
-  await page.goto(host.url);
+  await host.open(page);
   await expect(page.getByTestId('welcome-panel')).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
@@ -201,19 +201,16 @@ test.describe('the page and the host run', () => {
     host = await launchHost({ dataDir, port: Number(new URL(host.url).port) });
   }
 
-  const tokenOf = (page: Page) => page.locator('meta[name="tavro-token"]').getAttribute('content');
-
   for (const noticedBy of ['the event channel', 'a refused call'] as const) {
-    test(`a tab left open across a host restart reloads for the new run, noticed by ${noticedBy}`, async ({
+    test(`a tab left open across a host restart asks for the new run's start address, noticed by ${noticedBy}`, async ({
       page,
     }) => {
       await host.close();
       host = await launchHost({ dataDir });
       await host.send('seedDevice');
       await host.send('seedAdmin');
-      await page.goto(host.url);
+      await host.open(page);
       await expect(route(page)).toHaveAttribute('data-route', '/login');
-      const oldToken = await tokenOf(page);
 
       if (noticedBy === 'a refused call') {
         // The channel's next connection hears nothing, so only the sign-in call meets the new run.
@@ -227,9 +224,12 @@ test.describe('the page and the host run', () => {
         await page.getByRole('textbox', { name: SAr.password }).fill(ADMIN_PASSWORD);
         await page.getByTestId('login-button').click();
       }
-      await expect.poll(() => tokenOf(page), { timeout: 15_000 }).not.toBe(oldToken);
-      await expect(route(page)).toHaveAttribute('data-route', '/login');
+      // The last run's cookie opens nothing: the reloaded tab says which address to open.
+      await expect(page.locator('code').first()).toContainText('/?key=…', { timeout: 15_000 });
+      await expect(route(page)).toHaveCount(0);
 
+      await host.open(page);
+      await expect(route(page)).toHaveAttribute('data-route', '/login');
       await page.getByRole('textbox', { name: SAr.password }).fill(ADMIN_PASSWORD);
       await page.getByTestId('login-button').click();
       await expect(route(page)).toHaveAttribute('data-route', '/home');
@@ -245,7 +245,7 @@ test('every route path opens the app at that route; Back never leads into a stac
   await host.send('seedAdmin');
   await watchAppearance(page, { splash: '[data-route="/"]' });
   // A link straight to the login.
-  await page.goto(`${host.url}login`);
+  await host.open(page, '/login');
   await expect(route(page)).toHaveAttribute('data-route', '/login');
   expect(await seenOrder(page)).toEqual([]);
   await page.getByRole('textbox', { name: SAr.password }).fill(ADMIN_PASSWORD);
@@ -269,5 +269,4 @@ test('every route path opens the app at that route; Back never leads into a stac
   // A path with a dot is a page too: without a route of its own it opens the home route.
   await page.goto(`${host.url}reports/2024.01`);
   await expect(route(page)).toHaveAttribute('data-route', '/login');
-  expect(await page.locator('meta[name="tavro-token"]').getAttribute('content')).toBeTruthy();
 });

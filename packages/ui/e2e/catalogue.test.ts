@@ -9,7 +9,7 @@ const route = (page: Page) => page.locator('[data-route]').last();
 const snack = (page: Page) => page.locator('#notistack-snackbar').last();
 
 async function signIn(page: Page, user = 'Admin', password = '204719'): Promise<void> {
-  await page.goto(host.url);
+  await host.open(page);
   await expect(route(page)).toHaveAttribute('data-route', '/login');
   if (user !== 'Admin') {
     await page.getByRole('combobox', { name: SAr.user }).click();
@@ -356,6 +356,19 @@ test('users: a new user with roles signs in; the last user manager cannot be del
   await page.getByRole('dialog').getByRole('button', { name: SAr.delete }).click();
   await expect(snack(page)).toBeVisible();
   await expect(list).toContainText('Admin');
+  // Nor may the last manager take the rights from themselves; the refusal reads in Arabic.
+  await list.getByText('Admin', { exact: true }).click();
+  await sheet.getByRole('button', { name: SAr.clear }).click();
+  await fillSheet(page, 'user-form', []);
+  await expect(page.getByText(SAr.lastRoleHolder(SAr.usersManage))).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(rowOf('Admin')).toContainText('admin · 17');
+  // An empty role list is "no roles", not one role.
+  await list.getByText('Clerk', { exact: true }).click();
+  await sheet.getByRole('button', { name: SAr.sell, exact: true }).click();
+  await sheet.getByRole('button', { name: SAr.sellEdit }).click();
+  await fillSheet(page, 'user-form', []);
+  await expect(rowOf('Clerk')).toContainText(`clerk · ${SAr.noRoles}`);
 
   await page.getByRole('button', { name: 'back' }).click();
   await page.getByRole('button', { name: SAr.logout }).click();

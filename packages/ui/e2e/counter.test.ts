@@ -1,24 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { EscPosPrinterDouble } from '@tavro/testkit';
 import { freePort } from './e2e-host';
-import { hostPerTest } from './host-per-test';
+import { hostPerTest, openCounter } from './host-per-test';
 
 const host = hostPerTest('setLocale en', 'seedDevice', 'seedAdmin', 'seedCounter');
 
 const TABLET = { width: 1280, height: 800 };
 
-async function signIn(page: Page, user = 'Admin', password = '204719'): Promise<void> {
-  await page.goto(host.url);
-  await page.locator('[data-route="/login"]').waitFor();
-  if (user !== 'Admin') {
-    await page.getByRole('combobox').click();
-    await page.getByRole('option', { name: user }).click();
-  }
-  await page.locator('input[type=password], input[enterkeyhint=done]').first().fill(password);
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('action-sell').click();
-  await page.getByTestId('product-grid').waitFor();
-}
+const signIn = (page: Page, user?: string, password?: string) => openCounter(page, host, user, password);
 
 const total = (page: Page) => page.getByTestId('cart-total');
 const pay = async (page: Page, type: 'cash' | 'ePayment' | 'dual' | 'delayed') => {
@@ -114,13 +103,22 @@ test('a partial and then a whole return are bounded by what remains', async ({ p
   await page.getByTestId('process-return').click();
   await expect(page.getByTestId('sale-row')).toHaveCount(2);
   await expect(page.getByTestId('sale-row').first()).toContainText('-23.00');
-  // the whole return of what is left is refused with its own message
+  // the whole return after the part gives back what is left
   await page.getByTestId('sale-row').nth(1).click();
   await page.getByTestId('open-return').click();
   await expect(sheet).toContainText('Remaining: 1');
   await page.getByTestId('full-refund').click();
+  await expect(page.getByTestId('refund-amount')).toContainText('11.50');
   await page.getByTestId('process-return').click();
-  await expect(page.getByText(/already been returned/).first()).toBeVisible();
+  await expect(page.getByTestId('sale-row')).toHaveCount(3);
+  await expect(page.getByTestId('sale-row').first()).toContainText('-11.50');
+  // then nothing is left to return
+  await page.getByTestId('sale-row').nth(2).click();
+  await page.getByTestId('open-return').click();
+  await expect(sheet).toContainText('Remaining: 0');
+  await page.getByTestId('full-refund').click();
+  await page.getByTestId('process-return').click();
+  await expect(page.getByText(/already been fully returned/).first()).toBeVisible();
   await sheet.getByRole('button', { name: 'Close' }).click();
 });
 

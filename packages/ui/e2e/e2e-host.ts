@@ -2,13 +2,17 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));
 const launcher = fileURLToPath(new URL('./host-launcher.ts', import.meta.url));
 const KILL_AFTER_MS = 15_000;
 
 export interface E2eHost {
+  /** The server's address; a browser gets the page there only once it signed on (`open`). */
   url: string;
+  /** Signs the page's browser on with a fresh start address and opens `path` (default "/"). */
+  open(page: Page, path?: string): Promise<void>;
   dataDir: string;
   /** Runs a launcher command and waits for its answer. */
   send(
@@ -25,6 +29,7 @@ export interface E2eHost {
       | 'seedProduction'
       | 'seedWaiterShop'
       | 'startWaiter'
+      | 'restartWaiter'
       | 'signInAdmin'
       | 'closedSales'
       | 'seedChart'
@@ -40,7 +45,8 @@ export interface E2eHost {
       | `statusTimings ${number} ${number} ${number}`
       | 'longDocument'
       | 'previewOn'
-      | `primaryPrinter ${string}`,
+      | `primaryPrinter ${string}`
+      | `startAddress ${string}`,
   ): Promise<unknown>;
   close(): Promise<void>;
 }
@@ -94,14 +100,18 @@ export async function launchHost(
     });
   const first = await next();
   const url = String(first.url);
+  const send: E2eHost['send'] = async (cmd) => {
+    child.stdin!.write(cmd + '\n');
+    const answer = await next();
+    if (answer.error) throw new Error(String(answer.error));
+    return answer.data;
+  };
   return {
     url,
     dataDir: String(first.dataDir),
-    async send(cmd) {
-      child.stdin!.write(cmd + '\n');
-      const answer = await next();
-      if (answer.error) throw new Error(String(answer.error));
-      return answer.data;
+    send,
+    async open(page, path = '/') {
+      await page.goto(String(await send(`startAddress ${path}`)));
     },
     async close() {
       if (child.exitCode !== null || child.signalCode !== null) return;

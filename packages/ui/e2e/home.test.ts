@@ -9,7 +9,7 @@ const route = (page: Page) => page.locator('[data-route]').first();
 const snack = (page: Page) => page.locator('#notistack-snackbar');
 
 async function signIn(page: Page, user = 'Admin', password = '204719'): Promise<void> {
-  await page.goto(host.url);
+  await host.open(page);
   await expect(route(page)).toHaveAttribute('data-route', '/login');
   const picker = page.getByRole('combobox', { name: SAr.user });
   if (user !== 'Admin') {

@@ -2,10 +2,10 @@
 // then takes one command per line on stdin ("seedDevice", "seedAdmin", "seedCounter",
 // "orderNumbersOn", "posServerOn", "deviceNotFound", "setLocale <code>", "seedPurchasing",
 // "seedReports", "seedReportsLedger", "seedCatalogue [products]",
-// "sql <select>", "seedWaiterShop", "setting <key> <value>", "startWaiter", "signInAdmin",
+// "sql <select>", "seedWaiterShop", "setting <key> <value>", "startWaiter", "restartWaiter", "signInAdmin",
 // "closedSales", "primaryPrinter <address>", "longDocument", "seedProduction", "previewOn", "zatcaLink",
 // "zatcaAnswer <answer>",
-// "statusTimings <degraded> <offline> <check>") and answers each with a JSON line. Closing stdin stops the host and removes the
+// "statusTimings <degraded> <offline> <check>", "startAddress <path>") and answers each with a JSON line. Closing stdin stops the host and removes the
 // folder, unless the folder was given (TAVRO_E2E_DATA_DIR, with TAVRO_E2E_PORT: a restart of an
 // earlier host).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -105,6 +105,9 @@ lines.on('line', (line) => {
   queue = queue.then(async () => {
     try {
       if (cmd === 'seedPurchasing') return void reply({ ok: cmd, data: await seedPurchasing(host.db) });
+      // A fresh start address, as the host prints at start: a browser signs on with it once.
+      if (cmd.startsWith('startAddress '))
+        return void reply({ ok: cmd, data: bridge!.access.startAddress(host.url, cmd.slice(13)) });
       // Tests read what was stored; the statement comes from the test itself.
       if (cmd.startsWith('sql '))
         return void reply({ ok: cmd, data: host.db.sqlDatabase!.rawQuery(cmd.slice(4)) });
@@ -134,7 +137,11 @@ lines.on('line', (line) => {
         const admin = (await host.db.userHelper.findUsers()).find((u) => u.username === 'admin');
         await host.db.setUser(admin ?? null);
       } else if (cmd === 'startWaiter') await bridge!.appHost.setPosServerEnabled(true);
-      else if (cmd === 'closedSales') {
+      // a restart of the counter's waiter server: its sign-ins are gone
+      else if (cmd === 'restartWaiter') {
+        await bridge!.appHost.setPosServerEnabled(false);
+        await bridge!.appHost.setPosServerEnabled(true);
+      } else if (cmd === 'closedSales') {
         reply({ ok: cmd, data: (await host.db.salesHelper.findSales()).length });
         return;
       } else if (cmd.startsWith('statusTimings ')) {

@@ -1,4 +1,4 @@
-import { test } from '@playwright/test';
+import { test, type Page } from '@playwright/test';
 import { launchHost, type E2eHost } from './e2e-host';
 
 type Command = Parameters<E2eHost['send']>[0];
@@ -29,6 +29,26 @@ export function hostPerTest(...commands: Command[]): E2eHost {
       return now().dataDir;
     },
     send: (cmd) => now().send(cmd),
+    open: (page, path) => now().open(page, path),
     close: () => now().close(),
   };
+}
+
+/** Signs in on the page of `host` and opens the counter with its product grid. */
+export async function openCounter(
+  page: Page,
+  host: Pick<E2eHost, 'open'>,
+  user = 'Admin',
+  password = '204719',
+): Promise<void> {
+  await host.open(page);
+  await page.locator('[data-route="/login"]').waitFor();
+  if (user !== 'Admin') {
+    await page.getByRole('combobox').click();
+    await page.getByRole('option', { name: user }).click();
+  }
+  await page.locator('input[type=password], input[enterkeyhint=done]').first().fill(password);
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('action-sell').click();
+  await page.getByTestId('product-grid').waitFor();
 }

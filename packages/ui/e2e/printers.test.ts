@@ -34,7 +34,7 @@ test.afterEach(async () => {
 test('a printer found on loopback is added, made primary, test-printed, and a second primary replaces it', async ({
   page,
 }) => {
-  await page.goto(host.url);
+  await host.open(page);
   await page.getByTestId('login-button').waitFor();
   await page.getByRole('textbox', { name: SEn.password }).fill(ADMIN_PASSWORD);
   await page.getByTestId('login-button').click();

@@ -22,7 +22,7 @@ const entryLines = (type: string) =>
   ).then((rows) => rows.map((r) => [r.accountNo, round(r.debit), round(r.credit), r.costCenter]));
 
 async function signIn(page: Page, name: string, password: string): Promise<void> {
-  await page.goto(host.url);
+  await host.open(page);
   await page.locator('[data-route="/login"]').waitFor();
   const users = page.getByRole('combobox', { name: SEn.user });
   if (!(await users.textContent())?.includes(name)) {
@@ -66,12 +66,14 @@ test('a production line of three materials is saved in place, produces 10 at its
   await add('Flour', '0.02', 'Bag');
   await add('Sugar', '0.2');
   await add('Eggs', '3');
-  await expect(editor.getByTestId('figure')).toHaveText('2.90');
+  // A bag costs 25 kg at the kilo's moving-average 2.00 (the 40.00 stored on the bag row is not
+  // kept up by purchases): 0.02 bag 1.00 + 0.2 kg 0.60 + 3 eggs 1.50.
+  await expect(editor.getByTestId('figure')).toHaveText('3.10');
   await editor.getByRole('button', { name: SEn.saveProductionLine }).click();
   await expect(page.getByText(SEn.productionLineSaved).first()).toBeVisible();
   const [first] = await sql(`SELECT id, revision FROM boms WHERE itemId = 'pr-cake'`);
   await editor.getByTestId('material-row').filter({ hasText: 'Eggs' }).getByLabel(SEn.qtyLabel).fill('2');
-  await expect(editor.getByTestId('figure')).toHaveText('2.40');
+  await expect(editor.getByTestId('figure')).toHaveText('2.60');
   await editor.getByRole('button', { name: SEn.saveProductionLine }).click();
   await expect(editor.getByText(SEn.manualModeUseProduceButton)).toBeVisible();
   await expect
@@ -96,21 +98,21 @@ test('a production line of three materials is saved in place, produces 10 at its
     ['pr-eggs', 'pr-eggs-pc', 2],
   ]);
   await editor.getByRole('button', { name: 'close' }).click();
-  await expect(cake).toContainText(SEn.costAndMaterials('2.40', 3));
+  await expect(cake).toContainText(SEn.costAndMaterials('2.60', 3));
 
   await cake.getByRole('button', { name: SEn.produceBtn, exact: true }).click();
   const dialog = page.getByRole('dialog', { name: SEn.produceTitle('Cake') });
-  await expect(dialog.getByTestId('figure')).toHaveText('2.40');
+  await expect(dialog.getByTestId('figure')).toHaveText('2.60');
   await dialog.getByLabel(SEn.qtyToProduce).fill('10');
   await dialog.getByRole('button', { name: SEn.produceBtn }).click();
   await expect(page.getByText(SEn.producedFromItem('Cake'))).toBeVisible();
   expect(await stock()).toMatchObject({ 'pr-flour': 45, 'pr-sugar': 8, 'pr-eggs': 40, 'pr-cake': 10 });
   expect(
     round((await sql(`SELECT purchasePrice FROM item_units WHERE id = 'pr-cake-pc'`))[0].purchasePrice),
-  ).toBe(2.4);
+  ).toBe(2.6);
   expect(await entryLines('wip_to_finished')).toEqual([
-    ['1242', 24, 0, null],
-    ['124', 0, 24, null],
+    ['1242', 26, 0, null],
+    ['124', 0, 26, null],
   ]);
 
   await cake.getByRole('button', { name: SEn.produceBtn, exact: true }).click();
@@ -171,6 +173,8 @@ test('work orders: issued in two steps and completed into finished goods; anothe
   };
 
   await newOrder('10', 'مخبز');
+  // the row names the item it makes, not its id
+  await expect(page.getByTestId('work-order-row').filter({ hasText: 'WO-000001' })).toContainText('Cookies');
   await page.getByTestId('work-order-row').filter({ hasText: 'WO-000001' }).click();
   const detail = page.getByRole('dialog', { name: 'WO-000001' });
   await expect(detail.getByRole('button', { name: 'إتمام', exact: true })).toBeDisabled();

@@ -12,7 +12,7 @@ const snack = (page: Page) => page.locator('#notistack-snackbar');
 const round = (n: unknown) => Math.round(Number(n) * 1000) / 1000;
 
 async function signIn(page: Page, name: string, password: string): Promise<void> {
-  await page.goto(host.url);
+  await host.open(page);
   await page.locator('[data-route="/login"]').waitFor();
   const users = page.getByRole('combobox', { name: SEn.user });
   if (!(await users.textContent())?.includes(name)) {
@@ -184,6 +184,9 @@ test('purchases paid cash, dual and delayed post their stock, cost and entries; 
   await rows.first().click();
   const detail = page.getByTestId('purchase-detail');
   await expect(detail).toContainText('INV-0007');
+  // the sheet's close button says what it does
+  await expect(detail.getByRole('button', { name: SEn.close })).toBeVisible();
+  await expect(detail.getByRole('button', { name: SEn.delete })).toHaveCount(0);
   await detail.getByRole('button', { name: SEn.processReturn }).click();
   const ret = page.getByTestId('purchase-return-sheet');
   const plus = ret.getByTestId('return-line').first().getByRole('button', { name: '+' });

@@ -5,6 +5,7 @@ import { expect, test } from '@playwright/test';
 import { startLocalCloud, type LocalCloud } from '../../cloud/src/index';
 import { SEn } from '../../domain/src/l10n/s-en';
 import { RECOVERY_TABLES } from '../../host/src/sync/device-recovery';
+import { seedCloudCompany } from '../../host/src/sync/recovery.fixture';
 import { launchHost, type E2eHost } from './e2e-host';
 
 const ADMIN_PASSWORD = '204719';
@@ -30,7 +31,7 @@ test('a fresh device is relinked from the operator, recovers its data and reache
   page,
 }) => {
   test.setTimeout(60_000);
-  await page.goto(host.url);
+  await host.open(page);
   await page.getByRole('button', { name: SEn.relinkExistingDevice }).click();
   await expect(route(page)).toHaveAttribute('data-route', '/reconnect');
   await expect(page.getByTestId('reconnect-qr').locator('svg')).toBeVisible();
@@ -56,7 +57,7 @@ test('a fresh device is relinked from the operator, recovers its data and reache
 });
 
 test('a device the cloud forgets is locked', async ({ page }) => {
-  await page.goto(host.url);
+  await host.open(page);
   await page.getByRole('button', { name: SEn.relinkExistingDevice }).click();
   await expect(page.getByTestId('reconnect-connection')).toHaveAttribute('data-online', 'true');
   const code = (await page.getByTestId('reconnect-code').textContent())!.trim();
@@ -69,7 +70,7 @@ test('a device the cloud forgets is locked', async ({ page }) => {
 
 /** Welcome, relink, the code linked from the operator; answers the device record's id. */
 async function relink(page: import('@playwright/test').Page): Promise<string> {
-  await page.goto(host.url);
+  await host.open(page);
   await page.getByRole('button', { name: SEn.relinkExistingDevice }).click();
   await expect(page.getByTestId('reconnect-connection')).toHaveAttribute('data-online', 'true');
   const code = (await page.getByTestId('reconnect-code').textContent())!.trim();
@@ -93,6 +94,45 @@ test('a retry after a failed table downloads only that table', async ({ page }) 
   await page.getByRole('button', { name: SEn.retry }).click();
   await expect(route(page)).toHaveAttribute('data-route', '/login', { timeout: 30_000 });
   expect(tableGets()).toEqual(['/items']);
+});
+
+/** Each account's stored balance by number, to the halala. */
+async function storedBalances(): Promise<Record<string, number>> {
+  const data = (await host.send('sql SELECT accountNo, balance FROM accounts')) as {
+    accountNo: string;
+    balance: number;
+  }[];
+  return Object.fromEntries(data.map((r) => [r.accountNo, Math.round(r.balance * 100) / 100]));
+}
+
+test('a company with journal entries is recovered with balances that equal the lines, after a failed accounts download and a Retry', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const expected = await seedCloudCompany(cloud);
+  cloud.faults.failRoute({ method: 'GET', path: '/accounts' }, 500, { times: 3 });
+  const id = await relink(page);
+  await expect(page.getByRole('button', { name: SEn.retry })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('recovery-error')).toContainText('accounts');
+  // the error screen stays past a push tick: the chart seeded meanwhile never reaches the cloud
+  await page.waitForTimeout(6_000);
+  const accountPushes = () =>
+    cloud.store
+      .requests()
+      .filter((r) => r.deviceId === id && r.method !== 'GET' && r.path.startsWith('/accounts'));
+  expect(accountPushes()).toEqual([]);
+
+  await page.getByRole('button', { name: SEn.retry }).click();
+  await expect(route(page)).toHaveAttribute('data-route', '/login', { timeout: 30_000 });
+  expect(await storedBalances()).toEqual(expected);
+  await page.waitForTimeout(6_000);
+  expect(accountPushes().filter((r) => r.method === 'POST')).toEqual([]);
+  expect(
+    cloud.store
+      .records('accounts')
+      .map((a) => a.accountNo)
+      .sort(),
+  ).toEqual(Object.keys(expected).sort());
 });
 
 test('the sync status chip shows a degraded and an offline link, explains each, and goes when it is back', async ({

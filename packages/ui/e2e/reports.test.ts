@@ -5,7 +5,7 @@ import { hostPerTest } from './host-per-test';
 const host = hostPerTest('setLocale en', 'seedDevice', 'seedAdmin', 'seedReports');
 
 async function openHub(page: Page): Promise<void> {
-  await page.goto(host.url);
+  await host.open(page);
   await page.locator('[data-route="/login"]').waitFor();
   await page.locator('input[type=password], input[enterkeyhint=done]').first().fill('204719');
   await page.getByTestId('login-button').click();

@@ -8,7 +8,7 @@ const host = hostPerTest('seedDevice', 'seedAdmin', 'seedChart');
 const snack = (page: Page) => page.locator('#notistack-snackbar');
 
 async function openSettings(page: Page, tab: string): Promise<void> {
-  await page.goto(host.url);
+  await host.open(page);
   await page.getByRole('textbox', { name: SAr.password }).fill('204719');
   await page.getByTestId('login-button').click();
   await page.getByTestId('module-settings').click();
@@ -91,12 +91,12 @@ test('cost accounting seeds its accounts once and brings the production tab', as
   await page.getByTestId('cost-accounting-switch').click();
   await expect(snack(page)).toHaveText(/^تم إنشاء 4 حساب/);
   await expect(page.getByTestId('settings-tab-production')).toBeVisible();
-  // The tab list grew, so the settings start again on their first tab.
-  await expect(page.getByTestId('general-tab')).toBeVisible();
-  await page.getByTestId('settings-tab-costAccounting').click();
+  // The tab list grew, and the user stays on the tab they switched on.
+  await expect(page.getByTestId('cost-accounting-switch')).toBeVisible();
+  await expect(page.getByTestId('settings-tab-costAccounting')).toHaveAttribute('aria-selected', 'true');
   await page.getByTestId('cost-accounting-switch').click();
   await expect(page.getByTestId('settings-tab-production')).toHaveCount(0);
-  await page.getByTestId('settings-tab-costAccounting').click();
+  await expect(page.getByTestId('cost-accounting-switch')).toBeVisible();
   await page.getByTestId('cost-accounting-switch').click();
   await expect(snack(page).filter({ hasText: 'الحسابات المحجوزة جاهزة بالفعل' })).toBeVisible();
 });

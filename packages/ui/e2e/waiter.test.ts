@@ -1,13 +1,15 @@
 import { expect, test } from '@playwright/test';
+import { SAr } from '../../domain/src/l10n/s-ar';
 import { SEn } from '../../domain/src/l10n/s-en';
 import { WAITER_PASSWORD } from '../../host/src/waiter-server/waiter-seed';
 import { freePort, launchHost, type E2eHost } from './e2e-host';
 
 let counter: E2eHost;
 let handset: E2eHost;
+let port: number;
 
 test.beforeEach(async () => {
-  const port = await freePort();
+  port = await freePort();
   [counter, handset] = await Promise.all([launchHost(), launchHost()]);
   for (const cmd of ['seedDevice', 'seedAdmin', 'seedWaiterShop', 'setLocale en'] as const)
     await counter.send(cmd);
@@ -29,11 +31,11 @@ test('a handset finds the counter, a waiter orders for a table with extras and c
 }) => {
   const counterPage = await browser.newPage();
   await counter.send('signInAdmin');
-  await counterPage.goto(new URL('/waiter-server', counter.url).href);
+  await counter.open(counterPage, '/waiter-server');
   await expect(counterPage.getByTestId('waiter-connect-url')).toHaveText(/^http:\/\/127\.0\.0\.1:\d+$/);
 
   const page = await browser.newPage();
-  await page.goto(handset.url);
+  await handset.open(page);
   await page.getByTestId('welcome-panel').getByRole('button', { name: SEn.waiterMode }).click();
   const host = page.getByTestId('waiter-host');
   await expect(host).toHaveCount(1);
@@ -68,4 +70,234 @@ test('a handset finds the counter, a waiter orders for a table with extras and c
   await expect(page.getByTestId('waiter-table-screen')).toHaveCount(0);
   await expect(page.getByTestId('waiter-table').first()).toHaveAttribute('data-occupied', 'false');
   expect(await counter.send('closedSales')).toBe(1);
+});
+
+/** A handset page in waiter mode, connected to the counter, signed in as a waiter. */
+async function handsetPage(
+  browser: import('@playwright/test').Browser,
+  t: typeof SEn,
+  username = 'sara',
+): Promise<import('@playwright/test').Page> {
+  const page = await browser.newPage();
+  await page.goto(handset.url);
+  await page.getByTestId('welcome-panel').getByRole('button', { name: t.waiterMode }).click();
+  await page.getByTestId('waiter-host').click();
+  await signInWaiter(page, t, username);
+  return page;
+}
+
+async function signInWaiter(page: import('@playwright/test').Page, t: typeof SEn, username = 'sara') {
+  await page.getByTestId('waiter-user').filter({ hasText: username }).click();
+  await page.getByTestId('waiter-password').fill(WAITER_PASSWORD);
+  await page.getByRole('button', { name: t.login }).click();
+  await expect(page.getByTestId('waiter-table').first()).toBeVisible();
+}
+
+async function draftCoffee(page: import('@playwright/test').Page, t: typeof SEn) {
+  await page.getByRole('button', { name: t.add }).click();
+  await page.getByTestId('waiter-item').filter({ hasText: 'قهوة' }).click();
+  await page.getByRole('button', { name: t.done }).click();
+}
+
+test('a waiter whose sign-in the counter lost signs in again, told in Arabic, the draft kept', async ({
+  browser,
+}) => {
+  await handset.send('setLocale ar');
+  const page = await handsetPage(browser, SAr);
+  await page.getByTestId('waiter-table').first().click();
+  await draftCoffee(page, SAr);
+  await expect(page.getByTestId('draft-line')).toHaveCount(1);
+  await counter.send('restartWaiter');
+  await page.getByRole('button', { name: SAr.sendToKitchen }).click();
+  await expect(page.getByText(SAr.signInToContinue)).toBeVisible();
+  await expect(page.getByText('sign-in required')).toHaveCount(0);
+  await signInWaiter(page, SAr);
+  await page.getByTestId('waiter-table').first().click();
+  await expect(page.getByTestId('draft-line')).toHaveCount(1);
+  await page.getByRole('button', { name: SAr.sendToKitchen }).click();
+  await expect(page.getByTestId('sent-line')).toHaveCount(1);
+});
+
+test("two pages of one handset each keep their own waiter's sign-in", async ({ browser }) => {
+  const sara = await handsetPage(browser, SEn);
+  // omar signs in on a second page of the same handset; he may not sell
+  const omar = await handsetPage(browser, SEn, 'omar');
+  await sara.getByTestId('waiter-table').first().click();
+  await draftCoffee(sara, SEn);
+  await sara.getByRole('button', { name: SEn.sendToKitchen }).click();
+  await expect(sara.getByTestId('sent-line')).toHaveCount(1);
+  const [order] = (await counter.send("sql SELECT waiterName FROM sales WHERE status = 'open'")) as {
+    waiterName: string;
+  }[];
+  expect(order.waiterName).toBe('سارة');
+  await omar.close();
+});
+
+// ---------------------------------------------------------------- the counter's cart and the handsets
+
+/** A waiter's handset as the protocol has it: a sign-in, lines for a table, the close of a table. */
+async function waiterClient(port: number) {
+  const base = `http://127.0.0.1:${port}`;
+  const json = { 'content-type': 'application/json' };
+  const login = await fetch(`${base}/login`, {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ username: 'sara', password: WAITER_PASSWORD }),
+  });
+  const { token, _id } = (await login.json()) as { token: string; _id: string };
+  const headers = { ...json, authorization: `Bearer ${token}` };
+  return {
+    async send(table: string, item: string, qty = 1) {
+      const r = await fetch(`${base}/items?table=${table}`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify([{ item, unit: `${item}-unit`, qty, extras: [] }]),
+      });
+      expect(r.status).toBe(200);
+    },
+    async close(table: string) {
+      const r = await fetch(`${base}/invoice?table=${table}&user=${_id}`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ type: 'cash', orderType: 'dineIn' }),
+      });
+      expect(r.status).toBe(200);
+    },
+    async tableLines(table: string) {
+      const tables = (await (await fetch(`${base}/tables`)).json()) as {
+        _id: string;
+        items: { item: string; qty: number }[];
+      }[];
+      return tables.find((t) => t._id === table)!.items.map((l) => [l.item, l.qty]);
+    },
+  };
+}
+
+test.describe('the counter and the handsets write one order per table', () => {
+  let waiter: Awaited<ReturnType<typeof waiterClient>>;
+  let page: import('@playwright/test').Page;
+  const openOrders = async () =>
+    (await counter.send(
+      "sql SELECT tableId, COUNT(*) AS n FROM sales WHERE status = 'open' GROUP BY tableId",
+    )) as {
+      tableId: string;
+      n: number;
+    }[];
+  const soldLines = async () =>
+    (await counter.send(
+      "sql SELECT l.item, l.qty FROM sales s JOIN sales_items l ON l.invoiceId = s.id WHERE s.status = 'closed' ORDER BY l.item",
+    )) as { item: string; qty: number }[];
+  const pickTable = async (n: number) => {
+    await page.getByTestId('open-tables').click();
+    await page.getByTestId(`table-طاولة ${n}`).click();
+    await expect(page.getByTestId('bound-table')).toContainText(`طاولة ${n}`);
+  };
+  const payCash = async () => {
+    await page.getByTestId('checkout').click();
+    await page.getByTestId('pay-cash').click();
+    await page.getByTestId('confirm-checkout').click();
+    await page.getByRole('button', { name: 'Dine In' }).click();
+    await expect(page.getByTestId('payment-sheet')).toHaveCount(0);
+  };
+
+  test.beforeEach(async ({ browser }) => {
+    // the counter's tables button shows with order numbers on
+    await counter.send('orderNumbersOn');
+    waiter = await waiterClient(port);
+    page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(counter.url);
+    await page.locator('[data-route="/login"]').waitFor();
+    await page.locator('input[type=password], input[enterkeyhint=done]').first().fill('204719');
+    await page.getByTestId('login-button').click();
+    await page.getByTestId('action-sell').click();
+    await page.getByTestId('product-grid').waitFor();
+  });
+
+  test("a sign-out leaves the next user an empty cart, and the table's order on its table", async () => {
+    await pickTable(6);
+    await page.getByTestId('sell-item-coffee').click();
+    await page.goBack();
+    await page.getByTestId('home-logout').click();
+    await page.locator('[data-route="/login"]').waitFor();
+    await page.getByRole('combobox').click();
+    await page.getByRole('option', { name: 'سارة' }).click();
+    await page.locator('input[type=password], input[enterkeyhint=done]').first().fill(WAITER_PASSWORD);
+    await page.getByTestId('login-button').click();
+    await page.getByTestId('action-sell').click();
+    await page.getByTestId('product-grid').waitFor();
+    await expect(page.getByTestId('bound-table')).toHaveCount(0);
+    await expect(page.getByTestId('cart-line')).toHaveCount(0);
+    expect(await waiter.tableLines('table-6')).toEqual([['coffee', 1]]);
+  });
+
+  test("a checkout sells the waiter's lines too: the cart follows them as they come", async () => {
+    await pickTable(3);
+    await page.getByTestId('sell-item-coffee').click();
+    await waiter.send('table-3', 'burger');
+    // the burger shows in the counter's cart beside the cashier's coffee
+    await expect(page.getByTestId('cart-line')).toHaveCount(2);
+    await expect(page.getByTestId('cart-total')).toContainText('34.50');
+    await payCash();
+    expect(await soldLines()).toEqual([
+      { item: 'burger', qty: 1 },
+      { item: 'coffee', qty: 1 },
+    ]);
+    expect(await openOrders()).toEqual([]);
+  });
+
+  test('switching tables keeps the tea a waiter sent to the table being left', async () => {
+    await pickTable(1);
+    await page.getByTestId('sell-item-coffee').click();
+    await pickTable(2);
+    await pickTable(1);
+    await waiter.send('table-1', 'tea');
+    await expect(page.getByTestId('cart-line')).toHaveCount(2);
+    await page.getByTestId('sell-item-coffee').click();
+    await pickTable(2);
+    expect((await waiter.tableLines('table-1')).sort()).toEqual([
+      ['coffee', 2],
+      ['tea', 1],
+    ]);
+  });
+
+  test("taking the table off the cart leaves its order, the waiter's lines with it, on the table", async () => {
+    await waiter.send('table-1', 'tea');
+    await pickTable(1);
+    await page.getByTestId('sell-item-coffee').click();
+    await page.getByTestId('unbind-table').click();
+    await expect(page.getByTestId('cart-line')).toHaveCount(0);
+    await expect(page.getByTestId('bound-table')).toHaveCount(0);
+    expect((await waiter.tableLines('table-1')).sort()).toEqual([
+      ['coffee', 1],
+      ['tea', 1],
+    ]);
+  });
+
+  test("an order a waiter closed leaves the counter's cart and is never sold twice", async () => {
+    await waiter.send('table-2', 'burger', 2);
+    await pickTable(2);
+    await expect(page.getByTestId('cart-line')).toHaveCount(1);
+    await waiter.close('table-2');
+    await expect(page.getByText("This table's order was closed on another device.")).toBeVisible();
+    await expect(page.getByTestId('cart-line')).toHaveCount(0);
+    expect(await counter.send('closedSales')).toBe(1);
+    expect(await soldLines()).toEqual([{ item: 'burger', qty: 2 }]);
+  });
+
+  test('the counter and a waiter starting an order for one table make one order, closed once', async () => {
+    await pickTable(4);
+    await page.getByTestId('sell-item-coffee').click();
+    await waiter.send('table-4', 'tea');
+    await expect(page.getByTestId('cart-line')).toHaveCount(2);
+    // leaving the table writes the counter's coffee into the waiter's order, not beside it
+    await pickTable(5);
+    expect(await openOrders()).toEqual([{ tableId: 'table-4', n: 1 }]);
+    await waiter.close('table-4');
+    expect(await soldLines()).toEqual([
+      { item: 'coffee', qty: 1 },
+      { item: 'tea', qty: 1 },
+    ]);
+    expect(await openOrders()).toEqual([]);
+    expect(await waiter.tableLines('table-4')).toEqual([]);
+  });
 });

@@ -11,14 +11,13 @@ import { MobileAppProvider } from './app/mobile-app-provider';
 import { navigatorKey } from './app/navigator';
 import { restartForNewRun } from './app/page-restart';
 import { showSnackBar } from './app/snack-bar';
-import { createHostProxy, httpCaller, readToken } from './bridge/host-bridge';
+import { createHostProxy, httpCaller } from './bridge/host-bridge';
 import { HostEvents } from './bridge/host-events';
 
 async function main(): Promise<void> {
-  const token = readToken();
-  const db = createHostProxy(httpCaller(token, '', restartForNewRun));
-  const events = new HostEvents(token);
-  events.on({ tokenRefused: restartForNewRun });
+  const db = createHostProxy(httpCaller('', restartForNewRun));
+  const events = new HostEvents();
+  events.on({ sessionRefused: restartForNewRun });
   events.connect();
   await events.ready;
   const app = await new MobileAppProvider().init(

@@ -87,7 +87,13 @@ export async function cloudFixture(o: Partial<LocalCloudOptions> = {}): Promise<
 
 /** The next occurrence of a socket event. */
 export function next<T = unknown>(s: Socket, event: string): Promise<T> {
-  return new Promise((resolve) => s.once(event, (v: T) => resolve(v)));
+  return new Promise((resolve) =>
+    s.once(event, (v: T, answer?: unknown) => {
+      // a cloud that waits for the answer learns the event arrived
+      if (typeof answer === 'function') (answer as (ok: boolean) => void)(true);
+      resolve(v);
+    }),
+  );
 }
 
 /** The next `n` occurrences of a socket event. */

@@ -115,6 +115,51 @@ describe('wire form', () => {
   });
 });
 
+describe('what the page sends, as the host reads it', () => {
+  const inbound = (text: string) => bridgeParse(text, { inbound: true });
+  const sent = (v: unknown) => bridgeStringify(v);
+
+  it('takes a field the page left out from the class, and refuses one the class needs', () => {
+    const text = sent(line(4)).replace(',"syncStatus":0', '');
+    expect(text).not.toContain('syncStatus');
+    const back = inbound(text) as SellItem;
+    expect(back).toBeInstanceOf(SellItem);
+    expect(back.syncStatus).toBe(0);
+    // The page side reads as before: what came is what there is.
+    expect((bridgeParse(text) as SellItem).syncStatus).toBeUndefined();
+    expect(() => inbound(sent(line(4)).replace('"price":4,', ''))).toThrow(
+      'A SellItem needs the field price',
+    );
+  });
+
+  it.each([
+    [
+      'a number past the bound',
+      '"price":4',
+      '"price":1e11',
+      'The field price of a SellItem must be a number from',
+    ],
+    ['an infinite number', '"qty":2', '"qty":1e999', 'The field qty of a SellItem must be a number from'],
+    ['a text for a number the class holds', '"syncStatus":0', '"syncStatus":"0"', 'must be a number'],
+    [
+      'a number inside a list of a record',
+      '"extras":[]',
+      '"extras":[1e300]',
+      'The field extras of a SellItem',
+    ],
+  ])('refuses %s inside a record', (_what, from, to, message) => {
+    const text = sent(line(4));
+    expect(text).toContain(from);
+    expect(() => inbound(text.replace(from, to))).toThrow(message);
+    expect(() => bridgeParse(text.replace(from, to))).not.toThrow();
+  });
+
+  it('refuses a body nested deeper than any record', () => {
+    expect(() => bridgeParse(`${'['.repeat(65)}${']'.repeat(65)}`)).toThrow('too deeply nested');
+    expect(bridgeParse(`${'['.repeat(64)}${']'.repeat(64)}`)).toBeDefined();
+  });
+});
+
 describe('errors on the wire', () => {
   it('re-throws a known kind as that kind, an unknown one by name with code and params', () => {
     const known = errorFromWire(errorToWire(new FormatError('bad date')));

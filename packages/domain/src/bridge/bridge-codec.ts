@@ -1,6 +1,7 @@
 import { DateTime } from '../values/date-time';
 import { parseJson, stringifyJson } from '../values/json';
 import { copyKinds } from '../values/number-kinds';
+import { isShopNumber, MAX_AMOUNT } from '../values/amount-bounds';
 import { Account } from '../records/account';
 import { BOM } from '../records/bom';
 import { BOMItem } from '../records/bom-item';
@@ -232,15 +233,57 @@ function refuseKey(k: string, where: string): void {
     throw new BridgeEncodeError(`The key ${JSON.stringify(k)} is not allowed in ${where}`);
 }
 
+export interface DecodeOptions {
+  /**
+   * True on the host, for what the page sent: every record is checked against a fresh one of its
+   * class (a field it needs is there, a number field holds a number, a text field a text; one it
+   * left out takes the class's default) and every number in it is one a shop can hold.
+   */
+  inbound?: boolean;
+}
+
+/** How deep a body may nest: a record with its lines and their date-times is a dozen levels. */
+export const BRIDGE_MAX_DEPTH = 64;
+
+/** "a Sell", "an Item": a record's name as the texts of a refusal use it. */
+export const article = (name: string): string => (/^[AEIO]/.test(name) ? `an ${name}` : `a ${name}`);
+const Article = (name: string) => article(name).replace(/^a/, 'A');
+
+/** A record of the class as its constructor makes it from nothing: its fields and their defaults. */
+function blankRecord(codec: RecordCodec): Record<string, unknown> | null {
+  try {
+    return new (codec.cls as unknown as new (o: object) => Record<string, unknown>)({});
+  } catch {
+    return null;
+  }
+}
+
+const PRIMITIVE_NAMES: Readonly<Record<string, string>> = {
+  number: 'a number',
+  string: 'a text',
+  boolean: 'true or false',
+};
+
 /**
  * Revives a wire form: tagged records become instances of their classes. Only plain data is
  * taken: a key that would reach a prototype, or a record field that would hide one of the
  * class's own members (a method, an accessor), refuses the whole value.
  */
-export function decodeFromBridge(value: unknown): unknown {
-  const dec = (v: unknown): unknown => {
+export function decodeFromBridge(value: unknown, opts: DecodeOptions = {}): unknown {
+  const inbound = opts.inbound === true;
+  // `field` names the record field a value sits in, for the bounds of its numbers.
+  const dec = (v: unknown, field: string | null = null): unknown => {
+    if (typeof v === 'number' && inbound) {
+      if (field !== null && !isShopNumber(v))
+        throw new BridgeEncodeError(`${field} must be a number from -${MAX_AMOUNT} to ${MAX_AMOUNT}`);
+      if (!Number.isFinite(v)) throw new BridgeEncodeError('A number must be finite');
+    }
     if (v === null || typeof v !== 'object') return v;
-    if (Array.isArray(v)) return copyKinds(v, v.map(dec));
+    if (Array.isArray(v))
+      return copyKinds(
+        v,
+        v.map((x) => dec(x, field)),
+      );
     const o = v as Record<string, unknown>;
     for (const k of Object.keys(o)) refuseKey(k, 'a value');
     const tag = o[TAG];
@@ -257,7 +300,7 @@ export function decodeFromBridge(value: unknown): unknown {
         return new Map(
           entries.map((e) => {
             if (!Array.isArray(e) || e.length !== 2) throw new BridgeEncodeError('A map entry is a pair');
-            return [dec(e[0]), dec(e[1])] as const;
+            return [dec(e[0], field), dec(e[1], field)] as const;
           }),
         );
       }
@@ -265,24 +308,45 @@ export function decodeFromBridge(value: unknown): unknown {
       if (!codec) throw new BridgeEncodeError(`Unknown record kind ${JSON.stringify(tag)}`);
       const f = o.f ?? {};
       if (typeof f !== 'object' || f === null || Array.isArray(f))
-        throw new BridgeEncodeError(`The fields of a ${tag} must be a map`);
+        throw new BridgeEncodeError(`The fields of ${article(tag)} must be a map`);
       const fields = f as Record<string, unknown>;
       const proto = codec.cls.prototype as object;
-      for (const k of Object.keys(fields)) refuseKey(k, `a ${tag}`);
+      for (const k of Object.keys(fields)) refuseKey(k, article(tag));
+      const fieldOf = (k: string) => (inbound ? `The field ${k} of ${article(tag)}` : null);
       // A custom form names its own fields; it reads only those it knows.
-      if (codec.decode) return codec.decode(fields, dec);
+      if (codec.decode)
+        return codec.decode(fields, (x) => dec(x, inbound ? `A field of ${article(tag)}` : null));
       for (const k of Object.keys(fields)) {
-        if (k in proto) throw new BridgeEncodeError(`A ${tag} has no data field ${JSON.stringify(k)}`);
+        if (k in proto) throw new BridgeEncodeError(`${Article(tag)} has no data field ${JSON.stringify(k)}`);
       }
       const rec = Object.create(proto) as Record<string, unknown>;
-      for (const [k, x] of Object.entries(fields)) rec[k] = dec(x);
+      const blank = inbound ? blankRecord(codec) : null;
+      if (blank) {
+        for (const [k, def] of Object.entries(blank)) {
+          if (!Object.hasOwn(fields, k)) {
+            if (def === undefined) throw new BridgeEncodeError(`${Article(tag)} needs the field ${k}`);
+            rec[k] = def;
+            continue;
+          }
+          const sent = fields[k];
+          const kind = typeof def;
+          if (def !== null && sent !== null && kind in PRIMITIVE_NAMES && typeof sent !== kind)
+            throw new BridgeEncodeError(`${fieldOf(k)} must be ${PRIMITIVE_NAMES[kind]}`);
+        }
+      }
+      for (const [k, x] of Object.entries(fields)) rec[k] = dec(x, fieldOf(k));
       return copyKinds(fields, rec);
     }
     const out: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(o)) out[k] = dec(x);
+    for (const [k, x] of Object.entries(o)) out[k] = dec(x, field);
     return copyKinds(o, out);
   };
   return dec(value);
+}
+
+/** The name a record class crosses the bridge under (its own, whatever a bundler made of it), or null. */
+export function bridgeRecordName(cls: { readonly prototype: object }): string | null {
+  return byProto.get(cls.prototype)?.name ?? null;
 }
 
 /** The JSON text of a value in wire form. */
@@ -291,6 +355,6 @@ export function bridgeStringify(value: unknown, opts: EncodeOptions = {}): strin
 }
 
 /** The value of a JSON text in wire form. */
-export function bridgeParse(text: string): unknown {
-  return decodeFromBridge(parseJson(text));
+export function bridgeParse(text: string, opts: DecodeOptions = {}): unknown {
+  return decodeFromBridge(parseJson(text, { maxDepth: BRIDGE_MAX_DEPTH }), opts);
 }

@@ -148,5 +148,7 @@ export function errorFromWire(w: WireError, status?: number): Error {
     if (params !== undefined) e.params = params;
     return e;
   }
-  return new BridgeError(w.name, w.message, { code: w.code, params, status });
+  // A body past the bridge's limit is refused before any host code sees it.
+  const code = w.code ?? (status === 413 ? 'requestTooLarge' : undefined);
+  return new BridgeError(w.name, w.message, { code, params, status });
 }

@@ -291,6 +291,116 @@ const cases: { name: string; text: (s: S) => string; expected: Record<LanguageCo
     },
   },
   {
+    name: 'archiveBadChecksum',
+    text: (s) => s.archiveBadChecksum('items.json'),
+    expected: {
+      ar: 'ملف تالف داخل الأرشيف: items.json',
+      bn: 'আর্কাইভের ভেতরে ক্ষতিগ্রস্ত ফাইল: items.json',
+      en: 'Archive member damaged: items.json',
+      tr: 'Arşivdeki dosya bozuk: items.json',
+      ur: 'آرکائیو کے اندر خراب فائل: items.json',
+    },
+  },
+  {
+    name: 'categoryInUse',
+    text: (s) => s.categoryInUse(3),
+    expected: {
+      ar: 'لا يمكن حذف التصنيف: يستخدمه 3 صنف',
+      bn: 'বিভাগটি মুছে ফেলা যায় না: 3টি আইটেম এটি ব্যবহার করছে',
+      en: 'Cannot delete category: it is being used by 3 items',
+      tr: 'Kategori silinemez: 3 ürün tarafından kullanılıyor',
+      ur: 'زمرہ حذف نہیں کیا جا سکتا: 3 آئٹم اسے استعمال کر رہے ہیں',
+    },
+  },
+  {
+    name: 'lastRoleHolder',
+    text: (s) => s.lastRoleHolder('X'),
+    expected: {
+      ar: 'هذا آخر مستخدم يملك «X»، فلا يمكن نزعها منه',
+      bn: '«X» আছে এমন শেষ ব্যবহারকারী এটি; এটি সরানো যায় না',
+      en: 'This is the last user who holds "X": it cannot be taken away',
+      tr: '"X" yetkisine sahip son kullanıcı bu: geri alınamaz',
+      ur: 'یہ «X» رکھنے والا آخری صارف ہے: اسے واپس نہیں لیا جا سکتا',
+    },
+  },
+  {
+    name: 'returnPeriodExpired',
+    text: (s) => s.returnPeriodExpired(30),
+    expected: {
+      ar: 'انتهت مدة الإرجاع (30 يومًا)',
+      bn: 'ফেরতের মেয়াদ শেষ (30 দিনের সীমা)',
+      en: 'Return period expired (30 days limit)',
+      tr: 'İade süresi doldu (30 gün sınırı)',
+      ur: 'واپسی کی مدت ختم ہو گئی (30 دن کی حد)',
+    },
+  },
+  {
+    name: 'returnItemNotInSale',
+    text: (s) => s.returnItemNotInSale('Tea'),
+    expected: {
+      ar: 'الصنف Tea غير موجود في الفاتورة الأصلية',
+      bn: 'Tea আইটেমটি মূল বিক্রয়ে নেই',
+      en: 'Item Tea not found in original sale',
+      tr: 'Tea ürünü asıl satışta yok',
+      ur: 'آئٹم Tea اصل فروخت میں نہیں ملا',
+    },
+  },
+  {
+    name: 'itemFullyReturned',
+    text: (s) => s.itemFullyReturned('Tea'),
+    expected: {
+      ar: 'تم إرجاع Tea بالكامل من قبل',
+      bn: 'Tea আগেই সম্পূর্ণ ফেরত হয়েছে',
+      en: 'Tea has already been fully returned',
+      tr: 'Tea zaten tamamen iade edildi',
+      ur: 'Tea پہلے ہی مکمل واپس ہو چکا ہے',
+    },
+  },
+  {
+    name: 'returnQtyExceedsRemaining',
+    text: (s) => s.returnQtyExceedsRemaining('Tea', '2.0'),
+    expected: {
+      ar: 'كمية الإرجاع لـ Tea تتجاوز الكمية المتبقية (2.0)',
+      bn: 'Tea-এর ফেরতের পরিমাণ অবশিষ্ট পরিমাণ (2.0) ছাড়িয়ে যায়',
+      en: 'Return quantity for Tea exceeds remaining quantity (2.0)',
+      tr: 'Tea için iade miktarı kalan miktarı (2.0) aşıyor',
+      ur: 'Tea کی واپسی کی مقدار باقی مقدار (2.0) سے زیادہ ہے',
+    },
+  },
+  {
+    name: 'returnItemNotInPurchase',
+    text: (s) => s.returnItemNotInPurchase('Tea'),
+    expected: {
+      ar: 'صنف الإرجاع Tea غير موجود في فاتورة المشتريات الأصلية',
+      bn: 'ফেরতের আইটেম Tea মূল ক্রয়ে নেই',
+      en: 'Return item Tea not found in original purchase',
+      tr: 'İade ürünü Tea asıl alımda yok',
+      ur: 'واپسی کا آئٹم Tea اصل خریداری میں نہیں ملا',
+    },
+  },
+  {
+    name: 'returnQtyExceedsPurchase',
+    text: (s) => s.returnQtyExceedsPurchase('Tea'),
+    expected: {
+      ar: 'كمية الإرجاع لـ Tea تتجاوز الكمية الأصلية',
+      bn: 'Tea-এর ফেরতের পরিমাণ মূল পরিমাণ ছাড়িয়ে যায়',
+      en: 'Return quantity for Tea exceeds original quantity',
+      tr: 'Tea için iade miktarı asıl miktarı aşıyor',
+      ur: 'Tea کی واپسی کی مقدار اصل مقدار سے زیادہ ہے',
+    },
+  },
+  {
+    name: 'workOrderClosed',
+    text: (s) => s.workOrderClosed('WO-000001'),
+    expected: {
+      ar: 'أمر الإنتاج WO-000001 مغلق بالفعل',
+      bn: 'উৎপাদন আদেশ WO-000001 ইতিমধ্যে বন্ধ',
+      en: 'Work order WO-000001 is already closed',
+      tr: 'İş emri WO-000001 zaten kapalı',
+      ur: 'ورک آرڈر WO-000001 پہلے ہی بند ہے',
+    },
+  },
+  {
     name: 'archiveClash',
     text: (s) => s.archiveClash('items.json', 'Tea'),
     expected: {
@@ -299,6 +409,28 @@ const cases: { name: string; text: (s: S) => string; expected: Record<LanguageCo
       en: 'items.json: record "Tea" clashes; nothing was imported',
       tr: 'items.json: "Tea" kaydı çakışıyor; hiçbir şey içe aktarılmadı',
       ur: 'items.json: ریکارڈ «Tea» میں تصادم، کچھ بھی درآمد نہیں ہوا',
+    },
+  },
+  {
+    name: 'documentTooLarge',
+    text: (s) => s.documentTooLarge(20000, 2000),
+    expected: {
+      ar: 'المستند أكبر من أن يُنشأ (20000 سطرًا، والحد 2000). اختر فترة أقصر أو أصنافًا أقل.',
+      bn: 'ডকুমেন্টটিতে তৈরি করার জন্য অনেক বেশি সারি (20000; সর্বোচ্চ 2000)। ছোট সময়কাল বা কম আইটেম বেছে নিন।',
+      en: 'The document has too many rows to build (20000; at most 2000). Choose a shorter period or fewer items.',
+      tr: 'Belge oluşturulamayacak kadar çok satır içeriyor (20000; en fazla 2000). Daha kısa bir dönem ya da daha az ürün seçin.',
+      ur: 'دستاویز میں بنانے کے لیے بہت زیادہ سطریں ہیں (20000؛ زیادہ سے زیادہ 2000)۔ کم مدت یا کم اشیاء منتخب کریں۔',
+    },
+  },
+  {
+    name: 'documentTimedOut',
+    text: (s) => s.documentTimedOut(90),
+    expected: {
+      ar: 'استغرق إنشاء المستند أكثر من 90 ثانية فأُوقف.',
+      bn: 'ডকুমেন্ট তৈরি করতে 90 সেকেন্ডের বেশি লেগেছে, তাই থামানো হয়েছে।',
+      en: 'The document took longer than 90 s to build and was stopped.',
+      tr: 'Belgenin oluşturulması 90 saniyeden uzun sürdü ve durduruldu.',
+      ur: 'دستاویز بنانے میں 90 سیکنڈ سے زیادہ لگے اور اسے روک دیا گیا۔',
     },
   },
 ];

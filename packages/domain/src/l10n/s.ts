@@ -40,7 +40,20 @@ export interface SBuilders {
   archiveBadRecord(name: string, index: TextValue): string;
   archivePathName(name: string): string;
   archiveTooLarge(name: string): string;
+  archiveBadChecksum(name: string): string;
+  categoryInUse(count: TextValue): string;
+  lastRoleHolder(role: string): string;
+  workOrderClosed(serial: string): string;
+  returnPeriodExpired(days: TextValue): string;
+  returnItemNotInSale(name: string): string;
+  itemFullyReturned(name: string): string;
+  returnQtyExceedsRemaining(name: string, remaining: TextValue): string;
+  returnItemNotInPurchase(name: string): string;
+  returnQtyExceedsPurchase(name: string): string;
   archiveClash(name: string, value: string): string;
+  // Documents that are not built.
+  documentTooLarge(rows: number, max: number): string;
+  documentTimedOut(seconds: number): string;
 }
 
 export interface SKeys {
@@ -262,6 +275,31 @@ export interface SKeys {
   readonly insufficientPermissionsToApplyDiscounts: string;
   readonly insufficientPermissionsToEditPrices: string;
   readonly itemNotFound: string;
+  readonly itemHasNoSaleUnit: string;
+  readonly itemNameTaken: string;
+  readonly serialNoTaken: string;
+  readonly categoryNameTaken: string;
+  readonly unitNameTaken: string;
+  readonly unitNameEnTaken: string;
+  readonly tableNameTaken: string;
+  readonly usernameTaken: string;
+  readonly cannotDeleteSignedInUser: string;
+  readonly sessionAlreadyOpen: string;
+  readonly requestTooLarge: string;
+  readonly noRoles: string;
+  readonly returnOfReturn: string;
+  readonly partialReturnNeedsItems: string;
+  readonly saleAlreadyReturned: string;
+  readonly returnExceedsSaleTotal: string;
+  readonly originalSaleNotFound: string;
+  readonly purchaseNeedsItems: string;
+  readonly purchaseTotalNegative: string;
+  readonly lineQtyNotPositive: string;
+  readonly linePriceNegative: string;
+  readonly returnNeedsItems: string;
+  readonly returnQtyNotPositive: string;
+  readonly returnsExceedPurchase: string;
+  readonly originalPurchaseNotFound: string;
   readonly occupied: string;
   readonly optionalService: string;
   readonly paid: string;
@@ -335,6 +373,9 @@ export interface SKeys {
   readonly sendToKitchen: string;
   readonly sentItems: string;
   readonly sentSuccessfully: string;
+  readonly openOrderChanged: string;
+  readonly openOrderClosed: string;
+  readonly openOrderNeedsTable: string;
   readonly waiterModeSubtitle: string;
   readonly waiterServerStopped: string;
   readonly waiterServerSubtitle: string;
@@ -446,6 +487,12 @@ export interface SKeys {
   readonly dateRange: string;
   readonly duration: string;
   readonly inProgress: string;
+  readonly closedSession: string;
+  readonly voucherOneLineEach: string;
+  readonly unknownAccount: string;
+  readonly costAccountingOff: string;
+  readonly manufacturingAccountsMissing: string;
+  readonly workOrderNotFound: string;
   readonly inventory: string;
   readonly lowStockOnly: string;
   /** Sales less purchases on the inventory report. */
@@ -473,6 +520,7 @@ export interface SKeys {
   readonly notThereYetTitle: string;
   readonly notThereYetMessage: string;
   readonly back: string;
+  readonly documentsOff: string;
   readonly noPermission: string;
   readonly badValue: string;
   readonly logoTooLarge: string;

@@ -37,11 +37,11 @@ const sameAsEnglish: Record<(typeof others)[number], string[]> = {
 };
 
 describe('text tables', () => {
-  it('every language has the same 438 texts and 28 builders, none empty', () => {
+  it('every language has the same 473 texts and 40 builders, none empty', () => {
     const keys = textKeys(SEn).sort();
     const builders = builderKeys(SEn).sort();
-    expect(keys).toHaveLength(438);
-    expect(builders).toHaveLength(28);
+    expect(keys).toHaveLength(473);
+    expect(builders).toHaveLength(40);
     for (const code of languageCodes) {
       const s = tables[code];
       expect(textKeys(s).sort(), code).toEqual(keys);

@@ -2,6 +2,7 @@
 export {};
 export * from './sell';
 export * from './sell-item';
+export * from './line-extras';
 export * from './priced-line';
 export * from './sell-fee';
 export * from './user';
@@ -36,3 +37,4 @@ export * from './sell-tab';
 export * from './fee-definition';
 export * from './invoice-options-details';
 export * from './pos-printer';
+export * from './sale-money';

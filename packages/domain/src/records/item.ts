@@ -213,3 +213,15 @@ function settlePrimaryUnit(u: string, units: readonly ItemUnit[]): string {
   if (first && first.id !== null) return first.id;
   return u;
 }
+
+/**
+ * What one of `unit` of the item costs now: the moving-average price per base unit that the
+ * primary unit keeps (purchases and production average into it), times the unit's factor. Other
+ * units' own purchase prices are not kept up by purchases, so they are never read as a cost.
+ */
+export function unitCostOf(item: Item, unit: ItemUnit): number {
+  const primary = item.units.find((u) => u.id === item.unit) ?? item.units[0];
+  if (!primary) return 0;
+  const factor = (u: ItemUnit) => (u.qty > 0 ? u.qty : 1);
+  return (primary.purchasePrice / factor(primary)) * factor(unit);
+}

@@ -16,9 +16,10 @@ import {
 } from '../values/record-reads';
 import { deviceTime, isCloudMap } from './device-time';
 import type { ItemUnit } from './item-unit';
+import { amountOf, lineMoney, storedLineRate, type LineMoney } from './sale-money';
 import { PRICED_LINE_FIELDS, readPricedLine, type PricedLineFields } from './priced-line';
 
-export type SellItemOptions = InitOf<SellItem, 'id' | 'itemUnit' | 'syncStatus' | 'lastModified'>;
+export type SellItemOptions = InitOf<SellItem, 'id' | 'itemUnit' | 'taxRate' | 'syncStatus' | 'lastModified'>;
 
 /** One line of a sale, return, open table order or cart; amounts are per one unit, before tax. */
 export class SellItem implements PricedLineFields {
@@ -42,6 +43,8 @@ export class SellItem implements PricedLineFields {
   lastModified: DateTime;
   /** Set by the cart; never stored. */
   itemUnit: ItemUnit | null;
+  /** The VAT rate of the line's item (the device's where it has none), set by the cart; never stored. */
+  taxRate: number | null;
 
   constructor(o: SellItemOptions) {
     this.id = o.id ?? null;
@@ -52,6 +55,7 @@ export class SellItem implements PricedLineFields {
     this.invoiceId = o.invoiceId;
     this.extras = o.extras;
     this.itemUnit = o.itemUnit ?? null;
+    this.taxRate = o.taxRate ?? null;
     this.syncStatus = o.syncStatus ?? 0;
     this.lastModified = o.lastModified ?? DateTime.now();
   }
@@ -137,12 +141,19 @@ export class SellItem implements PricedLineFields {
     return 0;
   }
 
-  /** Gross line total: discounted price plus its tax, times the quantity. */
+  /** Gross line total: discounted price plus its tax, times the quantity, net and VAT each to the halala. */
   get totalPrice(): number {
-    const r = this.taxPerc;
-    const net = this.price - this.discount;
-    const t = r > 0 ? (net * r) / 100 : 0;
-    return (net + t) * this.qty;
+    return amountOf(this.money.total);
+  }
+
+  /** The line's VAT rate: the one the cart set, else the one it was priced at. */
+  get rate(): number {
+    return this.taxRate ?? storedLineRate(this);
+  }
+
+  /** The line's money in halalas (net and VAT rounded). */
+  get money(): LineMoney {
+    return lineMoney({ price: this.price, discount: this.discount, qty: this.qty, rate: this.rate });
   }
 
   /** The name in the current language; with no screen shown, the English one. */
@@ -167,6 +178,7 @@ export class SellItem implements PricedLineFields {
       invoiceId: this.invoiceId,
       extras: o.extras ?? [...this.extras],
       itemUnit: this.itemUnit,
+      taxRate: this.taxRate,
     });
   }
 }
@@ -176,18 +188,19 @@ export const SellItemList = {
   /** Price times quantity; line discounts are not subtracted. */
   totalNet(items: readonly SellItem[]): number {
     let s = 0;
-    for (const i of items) s += i.price * i.qty;
-    return s;
+    for (const i of items) s += i.money.base;
+    return amountOf(s);
   },
+  /** The lines' VAT, each line's rounded to the halala. */
   totalTax(items: readonly SellItem[]): number {
     let s = 0;
-    for (const i of items) s += i.taxAfterDisc * i.qty;
-    return s;
+    for (const i of items) s += i.money.vat;
+    return amountOf(s);
   },
   totalInvoice(items: readonly SellItem[]): number {
     let s = 0;
-    for (const i of items) s += i.totalPrice;
-    return s;
+    for (const i of items) s += i.money.total;
+    return amountOf(s);
   },
 };
 

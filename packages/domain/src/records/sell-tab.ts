@@ -4,6 +4,7 @@ import type { Account } from './account';
 import type { FeeDefinition } from './fee-definition';
 import { SellFee } from './sell-fee';
 import { SellItem, SellItemList } from './sell-item';
+import { amountOf, feeAmountOf, feeMoney, saleMoney, type SaleMoney } from './sale-money';
 
 /** A refused argument of a cart tab operation. */
 export class InvalidArgumentError extends Error {
@@ -135,45 +136,52 @@ export class SellTab {
 
   /** Fee amounts, discounts subtracted. */
   get feesNet(): number {
-    let s = 0;
-    for (const [f, amount] of this.feeAmounts()) s += f.isDiscount ? -amount : amount;
-    return s;
+    return amountOf(this.money.feesNet);
   }
 
   /** Tax of the taxable fees at `taxPerc`, discounts subtracted. */
   get feesTaxAt(): number {
-    let s = 0;
-    for (const [f, amount] of this.feeAmounts()) {
-      if (!f.taxable) continue;
-      const t = (amount * this.taxPerc) / 100;
-      s += f.isDiscount ? -t : t;
-    }
-    return s;
+    return amountOf(this.money.feesVat);
   }
 
-  /** Lines with their discounts and tax, plus the fees and their tax. */
+  /** Lines with their discounts and tax, plus the fees and their tax (the order discount aside). */
   get totalPrice(): number {
-    return SellItemList.totalInvoice(this.items) + this.feesNet + this.feesTaxAt;
+    const m = this.money;
+    return amountOf(m.total + m.orderDiscount.total);
+  }
+
+  /** The money of the cart in halalas: lines, fees, the order discount and what is to pay. */
+  get money(): SaleMoney {
+    return saleMoney({
+      lines: this.items.map((l) => ({ price: l.price, discount: l.discount, qty: l.qty, rate: l.rate })),
+      fees: this.feeAmounts().map(([f, amount]) => ({
+        amount,
+        isDiscount: f.isDiscount,
+        rate: f.taxable ? this.taxPerc : 0,
+      })),
+      orderDiscount: this.discountAmount,
+      deviceRate: this.taxPerc,
+    });
   }
 
   /** The sale fees of the applied definitions; amounts are positive for discounts too. */
   computedFees(taxPercentage: number = this.taxPerc): SellFee[] {
-    return this.feeAmounts().map(
-      ([f, amount]) =>
-        new SellFee({
-          feeDefinitionId: f.id ?? '',
-          name: f.name,
-          nameEn: f.nameEn,
-          amount,
-          tax: f.taxable ? (amount * taxPercentage) / 100 : 0,
-          accountId: f.accountId,
-          accountNo: f.accountNo,
-          accountName: f.accountName,
-          taxable: f.taxable,
-          refundable: f.refundable,
-          isDiscount: f.isDiscount,
-        }),
-    );
+    return this.feeAmounts().map(([f, amount]) => {
+      const m = feeMoney({ amount, isDiscount: false, rate: f.taxable ? taxPercentage : 0 });
+      return new SellFee({
+        feeDefinitionId: f.id ?? '',
+        name: f.name,
+        nameEn: f.nameEn,
+        amount: amountOf(m.amount),
+        tax: amountOf(m.vat),
+        accountId: f.accountId,
+        accountNo: f.accountNo,
+        accountName: f.accountName,
+        taxable: f.taxable,
+        refundable: f.refundable,
+        isDiscount: f.isDiscount,
+      });
+    });
   }
 
   addItem(item: SellItem): void {
@@ -246,15 +254,6 @@ export class SellTab {
     if (this.fees.length === 0) return [];
     const netBase = SellItemList.totalNet(this.items) - this.discountAmount;
     const grossBase = netBase + SellItemList.totalTax(this.items);
-    return this.fees.map((f): [FeeDefinition, number] => {
-      switch (f.calcMode) {
-        case 'percentOfNet':
-          return [f, (f.percent / 100) * netBase];
-        case 'percentOfGross':
-          return [f, (f.percent / 100) * grossBase];
-        default:
-          return [f, f.fixedAmount];
-      }
-    });
+    return this.fees.map((f): [FeeDefinition, number] => [f, feeAmountOf(f, netBase, grossBase)]);
   }
 }

@@ -280,7 +280,8 @@ describe('SellItem totals', () => {
   it.each([
     // price, tax, discount, qty -> taxPerc, taxAfterDisc, totalPrice
     [100, 15, 10, 2, 15, 13.5, 207],
-    [3, 1, 0, 1, 33.33, 0.9999, 3.9999],
+    // net 3.00 and VAT 1.00 to the halala
+    [3, 1, 0, 1, 33.33, 0.9999, 4],
     [0, 0, 2, 3, 0, 0, -6],
     [10, 1.5, 12, 1, 15, -0.3, -2.3],
     [10, 0, 1, 2, 0, 0, 18],

@@ -40,6 +40,7 @@ export type SellOptions = InitOf<
   | 'zatcaErrors'
   | 'zatcaWarnings'
   | 'zatcaReportedAt'
+  | 'version'
 >;
 
 const MONEY = ['cash', 'ePayment', 'tax', 'discount', 'total', 'paid'] as const;
@@ -108,6 +109,11 @@ export class Sell {
   zatcaErrors: string | null;
   zatcaWarnings: string | null;
   zatcaReportedAt: string | null;
+  /**
+   * How often an open table order was written (0: never stored). A writer sends back the version
+   * it loaded, and the host refuses the write when the stored order has moved on since.
+   */
+  version: number;
 
   constructor(o: SellOptions) {
     this.id = o.id ?? null;
@@ -143,6 +149,7 @@ export class Sell {
     this.zatcaErrors = o.zatcaErrors ?? null;
     this.zatcaWarnings = o.zatcaWarnings ?? null;
     this.zatcaReportedAt = o.zatcaReportedAt ?? null;
+    this.version = o.version ?? 0;
   }
 
   /**
@@ -194,6 +201,7 @@ export class Sell {
       zatcaErrors: optText(m, 'zatcaErrors'),
       zatcaWarnings: optText(m, 'zatcaWarnings'),
       zatcaReportedAt: optText(m, 'zatcaReportedAt'),
+      version: optInt(m, 'version') ?? 0,
     });
   }
 

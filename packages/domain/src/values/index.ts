@@ -7,3 +7,4 @@ export * from './value-helpers';
 export * from './record-reads';
 export * from './role-keys';
 export * from './record-fields';
+export * from './amount-bounds';

@@ -4,9 +4,15 @@ import { markKinds, markReal, numberKind } from './number-kinds';
  * JSON that keeps integer versus real: parsed containers are annotated (a number written with a
  * fraction or exponent is a real), and `stringifyJson` writes marked whole reals as "15.0".
  */
-export function parseJson(text: string): unknown {
+export function parseJson(text: string, o: { maxDepth?: number } = {}): unknown {
   let i = 0;
   const n = text.length;
+  const maxDepth = o.maxDepth ?? Infinity;
+  let depth = 0;
+  const enter = () => {
+    if (++depth > maxDepth)
+      throw new SyntaxError(`The JSON is too deeply nested (more than ${maxDepth} levels)`);
+  };
 
   const fail = (msg: string): never => {
     throw new SyntaxError(`${msg} at position ${i} in JSON`);
@@ -60,11 +66,13 @@ export function parseJson(text: string): unknown {
     const c = text[i];
     if (c === '{') {
       i++;
+      enter();
       const obj: Record<string, unknown> = {};
       markKinds(obj);
       ws();
       if (text[i] === '}') {
         i++;
+        depth--;
         return obj;
       }
       for (;;) {
@@ -92,6 +100,7 @@ export function parseJson(text: string): unknown {
         }
         if (text[i] === '}') {
           i++;
+          depth--;
           return obj;
         }
         fail("Expected ',' or '}'");
@@ -99,11 +108,13 @@ export function parseJson(text: string): unknown {
     }
     if (c === '[') {
       i++;
+      enter();
       const arr: unknown[] = [];
       markKinds(arr);
       ws();
       if (text[i] === ']') {
         i++;
+        depth--;
         return arr;
       }
       for (;;) {
@@ -120,6 +131,7 @@ export function parseJson(text: string): unknown {
         }
         if (text[i] === ']') {
           i++;
+          depth--;
           return arr;
         }
         fail("Expected ',' or ']'");

@@ -8,6 +8,7 @@ import {
   parseJson,
   setCurrentS,
   Sell,
+  SettingsRefusal,
   StateError,
   type DeviceDetails,
   type User,
@@ -22,6 +23,7 @@ import {
   nullable,
   num,
   oneOf,
+  optional,
   record,
   recordWith,
   shape,
@@ -29,7 +31,10 @@ import {
   Check,
   type Callable,
 } from './arg-checks';
-import { PAGE_RULE, SignInThrottle, USER_RULE } from './sign-in-throttle';
+import { imagePath } from './catalogue-checks';
+import { LOGO_IMAGE_FOLDERS } from '../documents/image-storage';
+import { CLIENT_RULE, SignInThrottle, SqlThrottleStore, USER_RULE } from './sign-in-throttle';
+import { callingClient } from './call-context';
 
 /** The shop details as the page sends them, each field within its sane range. */
 export const deviceDetails = () =>
@@ -38,7 +43,7 @@ export const deviceDetails = () =>
     addressEn: text({ max: 500 }),
     closeEvery: int({ min: 1, max: 120 }),
     contacts: list(text({ max: 100 }), { max: 20 }),
-    logo: nullable(text({ max: 1000 })),
+    logo: nullable(imagePath(LOGO_IMAGE_FOLDERS)),
     taxPerc: num({ min: 0, max: 100 }),
     note: nullable(text({ max: 2000 })),
   });
@@ -52,7 +57,7 @@ const commaFreeId = new Check<string>(
 /** The invoice options with their numbers in range and their lists bounded. */
 const invoiceOptions = () =>
   recordWith(InvoiceOptionsDetails, {
-    orderNoCounter: int({ min: 0, max: Number.MAX_SAFE_INTEGER }),
+    orderNoCounter: int({ min: 0 }),
     globalDiscountPercent: num({ min: 0, max: 100 }),
     quickPresets: list(num({ min: 0.01, max: 1e9 }), { max: 50 }),
     globalDiscountCategoryIds: list(commaFreeId, { max: 1000 }),
@@ -92,6 +97,16 @@ export function readInvoiceOptions(text: string | null): InvoiceOptionsDetails {
   }
 }
 
+/**
+ * The logo path of shop details the page sent: it may keep the stored logo or drop it; a new path
+ * comes only from a picture the host stored, on every way in.
+ */
+export function keptLogo(sent: string | null, current: string | null): string | null {
+  if (sent !== null && sent !== current)
+    throw new SettingsRefusal('badValue', 'A logo path is set only by storing a picture', { field: 'logo' });
+  return sent;
+}
+
 /** Host-built texts follow the language the page chose (Arabic until it chose one). */
 export function applyHostLocale(code: string | null): void {
   setCurrentS(lookupS(code !== null && isSupportedLanguage(code) ? code : defaultLanguageCode));
@@ -115,7 +130,8 @@ export class AppHostService {
     private readonly makeWaiterServer: (() => WaiterServerLike) | null = null,
     /** Whether the device is locked (the cloud no longer knows it): only then may the page wipe. */
     private readonly locked: () => boolean = () => true,
-    private readonly throttle = new SignInThrottle(),
+    // Per user in the database (a restart keeps the lock), per browser in memory.
+    private readonly throttle = new SignInThrottle(Date.now, new SqlThrottleStore(() => db.sqlDatabase)),
   ) {
     applyHostLocale(shared.getString('locale'));
   }
@@ -148,8 +164,9 @@ export class AppHostService {
   async checkout(
     sale: Sell,
     openSaleId: string | null,
+    openVersion = 0,
   ): Promise<{ sale: Sell | null; messages: string[]; orderNo: number | null }> {
-    const posting = await this.db.salesHelper.checkout(sale, openSaleId);
+    const posting = await this.db.salesHelper.checkout(sale, openSaleId, openVersion);
     const options = readInvoiceOptions(this.shared.getString('invoiceOptions'));
     if (!posting.sale || !options.orderNoEnabled) return { ...posting, orderNo: null };
     const orderNo = options.orderNoCounter;
@@ -202,9 +219,10 @@ export class AppHostService {
    * failures for the user, or from the page, it refuses for a while, right password or not.
    */
   async signIn(userId: string, password: string): Promise<User | null> {
+    // One browser's guesses lock that browser, never the others.
     const keys = [
       [`user:${userId}`, USER_RULE],
-      ['page', PAGE_RULE],
+      [`client:${callingClient() ?? 'host'}`, CLIENT_RULE],
     ] as const;
     const wait = this.throttle.waitMs(keys);
     if (wait > 0) throw new SignInLockedError(Math.ceil(wait / 1000));
@@ -214,7 +232,7 @@ export class AppHostService {
       this.throttle.failed(keys);
       return null;
     }
-    this.throttle.succeeded(keys[0][0]);
+    this.throttle.succeeded(keys[0]);
     await this.db.setUser(user);
     this.changed();
     return user;
@@ -231,6 +249,13 @@ export class AppHostService {
    * among them, keeps its stored value (the page's copy has no secrets). False without a row.
    */
   async updateDeviceDetails(d: DeviceDetails): Promise<boolean> {
+    const current = this.db.device;
+    if (!current) return false;
+    return this.storeDeviceDetails({ ...d, logo: keptLogo(d.logo, current.logo) });
+  }
+
+  /** Stores the shop details as given, the logo path too: for the host's own callers. */
+  async storeDeviceDetails(d: DeviceDetails): Promise<boolean> {
     const current = this.db.device;
     if (!current) return false;
     const next = Object.assign(Object.create(Device.prototype) as Device, current);
@@ -286,8 +311,8 @@ export class AppHostService {
    */
   static readonly callable = {
     settings: { access: 'page', args: [] },
-    setLocale: { access: 'page', args: [oneOf(languageCodes)] },
-    setInvoiceOptions: { access: 'signedIn', args: [invoiceOptions()] },
+    setLocale: { access: 'signedIn', args: [oneOf(languageCodes)] },
+    setInvoiceOptions: { access: { role: 'settingsManage' }, args: [invoiceOptions()] },
     setPosServerEnabled: { access: { role: 'posManage' }, args: [bool()] },
     waiterServerStatus: { access: { role: 'posManage' }, args: [] },
     signIn: { access: 'page', args: [text({ max: 64 }), text({ max: 256 })] },
@@ -297,7 +322,10 @@ export class AppHostService {
     // Refused unless the cloud no longer knows the device (see the method).
     wipeAndRestart: { access: 'page', args: [] },
     // The sale's own roles (changed prices, discounts, fees) are checked by the sales helper.
-    checkout: { access: { role: 'sell' }, args: [record(Sell), nullable(text({ max: 64 }))] },
+    checkout: {
+      access: { role: 'sell' },
+      args: [record(Sell), nullable(text({ max: 64 })), optional(int({ min: 0 }))],
+    },
     submitSaleToZatca: { access: { role: 'sales' }, args: [text({ max: 64 })] },
   } satisfies Callable<AppHostService>;
 }

@@ -1,4 +1,5 @@
-import { DateTime, ROLE_KEYS, User } from '@tavro/domain';
+import { DateTime, MAX_AMOUNT, ROLE_KEYS, User } from '@tavro/domain';
+import { article as a, bridgeRecordName } from '@tavro/domain/bridge';
 import {
   DEFAULT_MAX_LIMIT,
   filterFields,
@@ -53,13 +54,17 @@ type MethodKeys<C> = { [K in keyof C]-?: C[K] extends Fn ? K : never }[keyof C];
  */
 export type Callable<C> = { [M in MethodKeys<C>]?: MethodRule<ArgsOf<C[M]>> };
 
+/** A record class's own name, never the one a bundler gave it ("_Sell"). */
+const nameOf = (cls: { readonly prototype: object; readonly name: string }): string =>
+  bridgeRecordName(cls) ?? cls.name.replace(/^_+/, '');
+
 const show = (v: unknown): string => {
   if (v === null || v === undefined) return 'nothing';
   if (typeof v === 'string') return 'a text';
   if (Array.isArray(v)) return 'a list';
   if (typeof v === 'object') {
     const p = Object.getPrototypeOf(v);
-    return p === Object.prototype || p === null ? 'a map' : `a ${(v as object).constructor.name}`;
+    return p === Object.prototype || p === null ? 'a map' : a(nameOf((v as object).constructor));
   }
   return `a ${typeof v}`;
 };
@@ -74,31 +79,24 @@ export function text(o: { max?: number; min?: number } = {}): Check<string> {
   });
 }
 
-function numberCheck(whole: boolean, o: { min?: number; max?: number }): Check<number> {
-  const range =
-    o.min !== undefined && o.max !== undefined
-      ? ` from ${o.min} to ${o.max}`
-      : o.min !== undefined
-        ? ` of at least ${o.min}`
-        : o.max !== undefined
-          ? ` of at most ${o.max}`
-          : '';
-  const what = `must be a ${whole ? 'whole number' : 'number'}${range}`;
+/** A number within the given range; a bound not given is what a shop can hold (`MAX_AMOUNT`). */
+function numberCheck(whole: boolean, given: { min?: number; max?: number }): Check<number> {
+  const min = given.min ?? -MAX_AMOUNT;
+  const max = given.max ?? MAX_AMOUNT;
+  const what = `must be a ${whole ? 'whole number' : 'number'} from ${min} to ${max}`;
   return new Check((v) => {
     if (typeof v !== 'number' || !Number.isFinite(v) || (whole && !Number.isInteger(v))) return what;
-    if ((o.min !== undefined && v < o.min) || (o.max !== undefined && v > o.max)) return what;
-    return null;
+    return v < min || v > max ? what : null;
   });
 }
 
 export const int = (o: { min?: number; max?: number } = {}): Check<number> => numberCheck(true, o);
 export const num = (o: { min?: number; max?: number } = {}): Check<number> => numberCheck(false, o);
 
-/** A number above zero (a quantity, a period length). */
-export const positive = (o: { max?: number; whole?: boolean } = {}): Check<number> => {
-  const inner = numberCheck(o.whole ?? false, { max: o.max });
-  return new Check((v, ctx) => inner.test(v, ctx) ?? ((v as number) > 0 ? null : 'must be above zero'));
-};
+/** A text of one fixed form (an id, a code), `what` saying which. */
+export function matching(form: RegExp, what: string): Check<string> {
+  return new Check((v) => (typeof v === 'string' && form.test(v) ? null : `must be ${what}`));
+}
 
 export const bool = (): Check<boolean> =>
   new Check((v) => (typeof v === 'boolean' ? null : `must be true or false, not ${show(v)}`));
@@ -161,7 +159,7 @@ export function record<T extends object>(cls: { readonly prototype: T; readonly 
   return new Check((v) =>
     Object.prototype.isPrototypeOf.call(cls.prototype, v as object)
       ? null
-      : `must be a ${cls.name}, not ${show(v)}`,
+      : `must be ${a(nameOf(cls))}, not ${show(v)}`,
   );
 }
 

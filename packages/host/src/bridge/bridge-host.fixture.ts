@@ -1,11 +1,13 @@
 // Test support: a real host with its bridge on 127.0.0.1 in a temporary folder, and calls to it
-// as the page makes them (token, origin, the bridge's own codec).
+// as the page makes them (signed on with the start address, origin, the bridge's own codec).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bridgeParse, bridgeStringify } from '@tavro/domain/bridge';
 import { startHost, type RunningHost } from '../host';
-import { registerBridge, TOKEN_HEADER, type Bridge } from './bridge-server';
+import { applyHostLocale } from './app-host';
+import { registerBridge, type Bridge } from './bridge-server';
+import { signOn } from '../server/page-access.fixture';
 
 export interface BridgeAnswer {
   status: number;
@@ -16,9 +18,17 @@ export interface BridgeAnswer {
 export interface BridgeHost {
   host: RunningHost;
   raw(target: string, method: string, ...args: unknown[]): Promise<BridgeAnswer>;
+  /** A call whose body is the given text, as a page of its own making would send it. */
+  rawText(body: string): Promise<BridgeAnswer>;
   /** The result of a call that must succeed. */
   call<T>(target: string, method: string, ...args: unknown[]): Promise<T>;
   close(): Promise<void>;
+}
+
+/** The language of the host's own texts, as if the page had chosen it before the test. */
+export async function setHostLocale(host: RunningHost, code: string): Promise<void> {
+  await host.shared.setString('locale', code);
+  applyHostLocale(code);
 }
 
 export async function startBridgeHost(prefix: string): Promise<BridgeHost> {
@@ -36,17 +46,21 @@ export async function startBridgeHost(prefix: string): Promise<BridgeHost> {
     },
   });
   const origin = host.url.replace(/\/$/, '');
-  const raw = async (target: string, method: string, ...args: unknown[]): Promise<BridgeAnswer> => {
+  const cookie = await signOn(bridge!.access, host.url);
+  const rawText = async (body: string): Promise<BridgeAnswer> => {
     const res = await fetch(`${origin}/api/call`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', origin, [TOKEN_HEADER]: bridge!.token },
-      body: bridgeStringify({ target, method, args }),
+      headers: { 'content-type': 'application/json', origin, cookie },
+      body,
     });
     return { status: res.status, ...(bridgeParse(await res.text()) as Omit<BridgeAnswer, 'status'>) };
   };
+  const raw = (target: string, method: string, ...args: unknown[]): Promise<BridgeAnswer> =>
+    rawText(bridgeStringify({ target, method, args }));
   return {
     host,
     raw,
+    rawText,
     async call<T>(target: string, method: string, ...args: unknown[]): Promise<T> {
       const r = await raw(target, method, ...args);
       if (r.status !== 200) throw new Error(`${target}.${method}: ${r.status} ${JSON.stringify(r.error)}`);

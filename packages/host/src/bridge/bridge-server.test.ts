@@ -4,16 +4,18 @@ import { tmpdir } from 'node:os';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { Device, InvoiceOptionsDetails, SAr, User } from '@tavro/domain';
+import { Device, InvoiceOptionsDetails, Item, SAr, User } from '@tavro/domain';
 import { bridgeParse, bridgeStringify } from '@tavro/domain/bridge';
 import { startHost, type RunningHost } from '../host';
 import { AlertStack } from '../db/alert-stack';
 import { sale } from '../zatca/zatca.fixture';
 import { DEFAULT_ADMIN_PASSWORD_FALLBACK } from '../security/admin-password';
-import { BODY_LIMIT, registerBridge, TOKEN_HEADER, type Bridge } from './bridge-server';
+import { BODY_LIMIT, registerBridge, type Bridge } from './bridge-server';
+import { signOn } from '../server/page-access.fixture';
 import { declaredMethods } from './callable';
 import { AppHostService } from './app-host';
 import { SEEDED_SECRETS, seedAdmin, seedDevice } from './bridge-seed';
+import { setHostLocale } from './bridge-host.fixture';
 
 const PASSWORD = DEFAULT_ADMIN_PASSWORD_FALLBACK;
 const FORBIDDEN: string[] = [PASSWORD, ...Object.values(SEEDED_SECRETS)];
@@ -22,6 +24,8 @@ let dir: string;
 let host: RunningHost;
 let bridge: Bridge;
 let origin: string;
+/** The Cookie header of the browser these tests call as. */
+let cookie: string;
 let adminId: string;
 
 beforeAll(async () => {
@@ -45,10 +49,11 @@ beforeAll(async () => {
     },
   });
   origin = host.url.replace(/\/$/, '');
+  cookie = await signOn(bridge.access, host.url);
   await seedDevice(host.db, true);
   adminId = (await seedAdmin(host.db))!.id!;
   // Host texts follow the page's language; these tests read them in English.
-  await call('appHost', 'setLocale', 'en');
+  await setHostLocale(host, 'en');
   // The stored forms too (the password as kept in the row, the device's secret columns).
   const sql = await host.db.database;
   const stored = sql.rawQuery('SELECT password FROM users');
@@ -70,7 +75,7 @@ async function rawCall(
 ): Promise<{ status: number; text: string }> {
   const res = await fetch(`${origin}/api/call`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', origin, [TOKEN_HEADER]: bridge.token, ...headers },
+    headers: { 'content-type': 'application/json', origin, cookie, ...headers },
     body: bridgeStringify({ target, method, args }),
   });
   return { status: res.status, text: await res.text() };
@@ -81,6 +86,33 @@ async function call(target: string, method: string, ...args: unknown[]): Promise
   const body = bridgeParse(text) as { result?: unknown; error?: unknown };
   if (status !== 200) throw Object.assign(new Error(`status ${status}`), { body });
   return body.result;
+}
+
+/** A service item as the services form sends it. */
+const serviceItem = (over: Partial<ConstructorParameters<typeof Item>[0]> = {}) =>
+  new Item({
+    id: null,
+    name: 'Delivery',
+    nameEn: 'Delivery',
+    image: null,
+    type: 'service',
+    unit: '',
+    taxPerc: 15,
+    price: 5,
+    qty: 2,
+    category: null,
+    categoryName: null,
+    ...over,
+  });
+
+/** A call whose body is the given text, as a page of its own making would send it. */
+function sendBody(body: string): Promise<{ status: number; text: string }> {
+  return rawRequest(
+    'POST',
+    '/api/call',
+    { host: new URL(origin).host, origin, 'content-type': 'application/json', cookie },
+    body,
+  );
 }
 
 function leaks(text: string): string[] {
@@ -107,50 +139,114 @@ function rawRequest(
   });
 }
 
-describe('the page and its token', () => {
-  it('serves the page with the run token on every route path, a dotted one too, and files as files', async () => {
+describe('the page and the start address', () => {
+  const SESSION = /^tavro-session-\d+=[\w-]{43}; Path=\/; HttpOnly; SameSite=Strict$/;
+
+  it('serves the page on every route path to a signed-on browser, a dotted one too, and files as files', async () => {
     const paths = ['/', '/index.html', '/login', '/waiter/connect?x=1', '/reports/2024.01', '/a.b'];
     for (const path of paths) {
-      const res = await fetch(`${origin}${path}`);
+      const res = await fetch(`${origin}${path}`, { headers: { cookie } });
+      expect(res.status, path).toBe(200);
       expect(res.headers.get('content-security-policy'), path).toContain("frame-ancestors 'none'");
-      expect(await res.text(), path).toContain(`<meta name="tavro-token" content="${bridge.token}" />`);
+      expect(res.headers.get('cache-control'), path).toBe('no-store');
+      expect(await res.text(), path).toBe('<html><head><title>t</title></head><body></body></html>');
     }
     expect(await (await fetch(`${origin}/assets/index-1.js`)).text()).toBe('asset();');
     expect(await (await fetch(`${origin}/icon.svg`)).text()).toBe('<svg/>');
-    const gone = await fetch(`${origin}/assets/gone.js`);
-    expect(gone.status).toBe(404);
-    expect(await gone.text()).not.toContain(bridge.token);
+    expect((await fetch(`${origin}/assets/gone.js`)).status).toBe(404);
   });
 
-  it('gives the page with the token only to a loopback host name', async () => {
-    const { port } = new URL(origin);
-    for (const host of ['evil.example', `evil.example:${port}`, `127.0.0.1.evil.example:${port}`]) {
-      const res = await rawRequest('GET', '/', { host });
+  it('gives any other process no page and no session: it says which address to open', async () => {
+    const tries: Record<string, string>[] = [
+      {},
+      { cookie: `tavro-session-${new URL(origin).port}=${'x'.repeat(43)}` },
+      { cookie: 'other=1' },
+    ];
+    for (const headers of tries) {
+      const res = await fetch(`${origin}/login`, { headers, redirect: 'manual' });
       expect(res.status).toBe(403);
-      expect(res.text).not.toContain(bridge.token);
+      expect(res.headers.get('set-cookie')).toBeNull();
+      const text = await res.text();
+      expect(text).toContain(`http://${new URL(origin).host}/?key=…`);
+      expect(text).not.toContain('<body></body>');
     }
-    expect((await rawRequest('GET', '/login', { host: `localhost:${port}` })).text).toContain(bridge.token);
+    const call = await rawCall('userHelper', 'findUsers', [], { cookie: '' });
+    expect(call.status).toBe(401);
+    expect(JSON.parse(call.text).error).toEqual({
+      name: 'BridgeUnauthorized',
+      message: 'Not signed on: open the address Tavro printed at start',
+    });
+  });
+
+  it('exchanges the start secret once for an HttpOnly, SameSite=Strict cookie, and leaves the address clean', async () => {
+    const start = bridge.access.startAddress(host.url, '/login?from=start');
+    expect(start).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/login\?from=start&key=[\w-]{43}$/);
+    const first = await fetch(start, { redirect: 'manual' });
+    expect(first.status).toBe(303);
+    expect(first.headers.get('location')).toBe('/login?from=start');
+    expect(first.headers.get('set-cookie')).toMatch(SESSION);
+    // Named by the port: another host on this machine keeps its own session in the same browser.
+    expect(first.headers.get('set-cookie')).toMatch(new RegExp(`^tavro-session-${new URL(origin).port}=`));
+    const mine = first.headers.get('set-cookie')!.split(';')[0];
+    expect((await rawCall('userHelper', 'findUsers', [], { cookie: mine })).status).toBe(200);
+    // Used once, it opens nothing for the next process that read it.
+    const again = await fetch(start, { redirect: 'manual' });
+    expect(again.status).toBe(403);
+    expect(again.headers.get('set-cookie')).toBeNull();
+    // A browser already signed on is only sent on.
+    const signedOn = await fetch(start, { redirect: 'manual', headers: { cookie: mine } });
+    expect([signedOn.status, signedOn.headers.get('location')]).toEqual([303, '/login?from=start']);
+    expect(signedOn.headers.get('set-cookie')).toBeNull();
+    expect((await fetch(`${origin}/?key=${'a'.repeat(43)}`, { redirect: 'manual' })).status).toBe(403);
+  });
+
+  it('answers a foreign host name with neither the page nor a session, and leaves its secret unspent', async () => {
+    const { port } = new URL(origin);
+    const start = new URL(bridge.access.startAddress(host.url));
+    for (const name of ['evil.example', `evil.example:${port}`, `127.0.0.1.evil.example:${port}`]) {
+      const res = await rawRequest('GET', `/${start.search}`, { host: name, cookie });
+      expect(res.status).toBe(403);
+      expect(res.text).toBe('Host not allowed');
+    }
+    expect((await rawRequest('GET', '/login', { host: `localhost:${port}`, cookie })).status).toBe(200);
+    expect((await fetch(start, { redirect: 'manual' })).status).toBe(303);
   });
 });
 
 describe('refusals', () => {
   it.each([
-    ['no token', { [TOKEN_HEADER]: '' }, 401, 'BridgeUnauthorized'],
-    ['a wrong token', { [TOKEN_HEADER]: 'x'.repeat(43) }, 401, 'BridgeUnauthorized'],
+    ['no session', { cookie: '' }, 401, 'BridgeUnauthorized'],
+    ['a made-up session', { cookie: `tavro-session=${'x'.repeat(43)}` }, 401, 'BridgeUnauthorized'],
     ['another origin', { origin: 'http://evil.example' }, 403, 'BridgeForbidden'],
     ['no origin', { origin: '' }, 403, 'BridgeForbidden'],
-    [
-      'a foreign host name',
-      { host: 'evil.example:80', origin: 'http://evil.example:80' },
-      403,
-      'BridgeForbidden',
-    ],
   ])('refuses a call with %s', async (_what, headers, status, name) => {
     const { status: got, text } = await rawCall('userHelper', 'findUsers', [], headers);
     expect(got).toBe(status);
     const body = JSON.parse(text);
     expect(body.error.name).toBe(name);
-    expect(body.error.message).toMatch(/token|Origin|Host/);
+    expect(body.error.message).toMatch(/signed on|Origin|Host/);
+  });
+
+  it('refuses a call naming a foreign host, even with the origin of that host', async () => {
+    // fetch replaces Host with the address it connects to; only a raw request sends a foreign one.
+    for (const name of ['evil.example', `evil.example:${new URL(origin).port}`]) {
+      const res = await rawRequest(
+        'POST',
+        '/api/call',
+        {
+          host: name,
+          origin: `http://${name}`,
+          'content-type': 'application/json',
+          cookie,
+        },
+        bridgeStringify({ target: 'userHelper', method: 'findUsers', args: [] }),
+      );
+      expect(res.status, name).toBe(403);
+      expect(JSON.parse(res.text).error).toEqual({
+        name: 'BridgeForbidden',
+        message: `Host not allowed: ${name}`,
+      });
+    }
   });
 
   it.each([
@@ -196,39 +292,22 @@ describe('refusals', () => {
   it('refuses a body over the limit, and one nested too deep to read, without harm', async () => {
     const big = await rawCall('userHelper', 'findUsers', ['x'.repeat(BODY_LIMIT)]);
     expect(big.status).toBe(413);
-    const deep = await rawRequest(
-      'POST',
-      '/api/call',
-      {
-        host: new URL(origin).host,
-        origin,
-        'content-type': 'application/json',
-        [TOKEN_HEADER]: bridge.token,
-      },
+    const deep = await sendBody(
       `{"target":"userHelper","method":"findUsers","args":[${'['.repeat(200_000)}${']'.repeat(200_000)}]}`,
     );
     expect(deep.status).toBe(400);
-    expect((await call('userHelper', 'userExists', 'admin')) as boolean).toBe(true);
+    expect(await call('userHelper', 'findUsers')).not.toHaveLength(0);
   });
 
   it('refuses arguments that would reach a prototype', async () => {
     const body = `{"target":"appHost","method":"setInvoiceOptions","args":[{"$t":"InvoiceOptionsDetails","f":{"__proto__":{"polluted":1}}}]}`;
-    const res = await rawRequest(
-      'POST',
-      '/api/call',
-      {
-        host: new URL(origin).host,
-        origin,
-        'content-type': 'application/json',
-        [TOKEN_HEADER]: bridge.token,
-      },
-      body,
-    );
+    const res = await sendBody(body);
     expect(res.status).toBe(400);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
   it('gives a database failure as a generic message of its kind, the SQL only to the log', async () => {
+    await call('appHost', 'signIn', adminId, PASSWORD);
     const sql = await host.db.database;
     sql.execute('ALTER TABLE users RENAME TO users_away');
     try {
@@ -242,12 +321,46 @@ describe('refusals', () => {
       expect(text).not.toMatch(/users|SQLITE|no such table/i);
     } finally {
       sql.execute('ALTER TABLE users_away RENAME TO users');
+      await call('appHost', 'logout');
     }
     await vi.waitFor(() =>
       expect(readFileSync(join(host.dataDir, 'app_log.txt'), 'utf8')).toMatch(
         /userHelper\.findUser failed[^]*no such table: users/,
       ),
     );
+  });
+});
+
+describe('bodies no page of ours sends', () => {
+  it('answers 400 for an infinite quantity in a service item, and stores nothing', async () => {
+    await call('appHost', 'signIn', adminId, PASSWORD);
+    try {
+      const body = bridgeStringify({
+        target: 'itemHelper',
+        method: 'saveServiceItem',
+        args: [serviceItem()],
+      });
+      expect(body).toContain('"qty":2');
+      const { status, text } = await sendBody(body.replace('"qty":2', '"qty":1e999'));
+      expect(status).toBe(400);
+      expect(JSON.parse(text).error).toEqual({
+        name: 'BridgeBadRequest',
+        message: 'The field qty of an Item must be a number from -10000000000 to 10000000000',
+      });
+      expect(host.db.sqlDatabase!.rawQuery("SELECT id FROM items WHERE name = 'Delivery'")).toEqual([]);
+    } finally {
+      await call('appHost', 'logout');
+    }
+  });
+
+  it('answers 400 "too deeply nested" for a body nested past any record', async () => {
+    for (const levels of [65, 200_000]) {
+      const { status, text } = await sendBody(
+        `{"target":"userHelper","method":"findUsers","args":[${'['.repeat(levels)}${']'.repeat(levels)}]}`,
+      );
+      expect(status, String(levels)).toBe(400);
+      expect(JSON.parse(text).error.message).toMatch(/too deeply nested/);
+    }
   });
 });
 
@@ -371,9 +484,103 @@ describe('who may call', () => {
       status: 403,
       error: { code: 'insufficientPermissions', params: { role: 'settingsManage' } },
     });
-    // Signed in is enough for the invoice options.
-    await call('appHost', 'setInvoiceOptions', new InvoiceOptionsDetails());
     await call('appHost', 'logout');
+  });
+
+  it('a signed-out page reaches only what the sign-in, recovery and waiter screens need', async () => {
+    const signedOut = declaredMethods()
+      .filter((m) => m.rule.access === 'page')
+      .map((m) => m.name)
+      .sort();
+    expect(signedOut).toEqual([
+      'appHost.logout',
+      'appHost.settings',
+      'appHost.signIn',
+      'appHost.validateDeviceWithServer',
+      'appHost.wipeAndRestart',
+      'syncService.recoverySocketConnected',
+      'syncService.validateDeviceWithServer',
+      'userHelper.findUsers',
+      ...[
+        'connect',
+        'disconnect',
+        'getAddsItems',
+        'getCategories',
+        'getItems',
+        'getTables',
+        'getUsers',
+        'postInvoice',
+        'postItems',
+        'postLogin',
+        'scanState',
+        'startScan',
+      ].map((m) => `waiterClient.${m}`),
+    ]);
+    // What another process read with the page's key while no one was signed in.
+    const reads: [string, string, unknown[]][] = [
+      ['accountHelper', 'findAccounts', []],
+      ['accountHelper', 'findCustomers', []],
+      ['userHelper', 'findUser', [adminId]],
+      ['salesHelper', 'findSale', ['x']],
+      ['salesHelper', 'findOpenSales', []],
+      ['sessionHelper', 'openedSessions', []],
+      ['deviceHelper', 'getDevice', []],
+      ['settingsService', 'deviceLogo', []],
+      ['syncService', 'syncSettingsState', []],
+    ];
+    await call('appHost', 'logout');
+    for (const [target, method, args] of reads) {
+      const { status, text } = await rawCall(target, method, args);
+      expect([`${target}.${method}`, status, JSON.parse(text).error?.code]).toEqual([
+        `${target}.${method}`,
+        403,
+        'signInRequired',
+      ]);
+    }
+  });
+
+  it('every setting needs the role of its screen, on every path', async () => {
+    const settingCalls: [string, string, unknown[], string][] = [
+      [
+        'appHost',
+        'setInvoiceOptions',
+        [new InvoiceOptionsDetails({ globalDiscountPercent: 100 })],
+        'settingsManage',
+      ],
+      ['printBridge', 'setPreviewBeforePrint', [true], 'settingsManage'],
+      ['printerSettings', 'setPreviewBeforePrint', [true], 'settingsManage'],
+      ['appHost', 'updateDeviceDetails', [details()], 'settingsManage'],
+      ['settingsService', 'saveDeviceDetails', [details()], 'settingsManage'],
+      ['settingsService', 'setCostAccountingEnabled', [true], 'settingsManage'],
+      ['appHost', 'setPosServerEnabled', [true], 'posManage'],
+    ];
+    const answers = async () => {
+      const out: unknown[] = [];
+      for (const [target, method, args] of settingCalls) {
+        const { status, text } = await rawCall(target, method, args);
+        out.push({ status, ...JSON.parse(text).error });
+      }
+      return out;
+    };
+    const optionsBefore = host.shared.getString('invoiceOptions');
+    await call('appHost', 'logout');
+    expect(await answers()).toEqual(
+      settingCalls.map(() => expect.objectContaining({ status: 403, code: 'signInRequired' })),
+    );
+    expect((await rawCall('appHost', 'setLocale', ['ar'])).status).toBe(403);
+    await call('appHost', 'signIn', cashierId, CASHIER_PASSWORD);
+    try {
+      expect(await answers()).toEqual(
+        settingCalls.map(([, , , role]) =>
+          expect.objectContaining({ status: 403, code: 'insufficientPermissions', params: { role } }),
+        ),
+      );
+      expect(host.shared.getString('invoiceOptions')).toBe(optionsBefore);
+      // The language is the home screen's: any signed-in user switches it.
+      await call('appHost', 'setLocale', 'en');
+    } finally {
+      await call('appHost', 'logout');
+    }
   });
 
   it('the recovery calls of a device in use need a signed-in user holding "posManage"', async () => {
@@ -490,7 +697,7 @@ describe('who may call', () => {
       'appHost',
       'setInvoiceOptions',
       [{ globalDiscountPercent: 1 }],
-      /must be a InvoiceOptionsDetails/,
+      /must be an InvoiceOptionsDetails/,
     ],
     [
       'an order outside the fixed set',
@@ -507,6 +714,41 @@ describe('who may call', () => {
       /field limit must be a whole number from 1 to 1000/,
     ],
     ['a filter text of a page', 'userHelper', 'findUsers', [{ text: 'x'.repeat(101) }], /at most 100/],
+    [
+      'a picture key with a slash',
+      'catalogueImages',
+      'storeImage',
+      ['item', '../../key', 'iVBORw0KGgo='],
+      /argument 2 must be an image id$/,
+    ],
+    [
+      'a reconnect code that is none',
+      'syncService',
+      'listenForRecoveryCode',
+      ['not-a-code'],
+      /argument 1 must be a reconnect code$/,
+    ],
+    [
+      'a recovery log tag that is none',
+      'syncService',
+      'logRecoveryFailure',
+      ['../x', 'y'],
+      /argument 1 must be one of/,
+    ],
+    [
+      'a record missing a field it needs',
+      'itemHelper',
+      'saveServiceItem',
+      [Object.assign(Object.create(Item.prototype) as Item, { name: 'Tea', type: 'service' })],
+      /^An Item needs the field id$/,
+    ],
+    [
+      'a text where a record holds a number',
+      'itemHelper',
+      'saveServiceItem',
+      [serviceItem({ qty: '5' as unknown as number })],
+      /^The field qty of an Item must be a number$/,
+    ],
   ])('answers 400 for %s', async (_what, target, method, args, message) => {
     await call('appHost', 'signIn', adminId, PASSWORD);
     try {
@@ -534,6 +776,25 @@ describe('who may call', () => {
     expect(host.db.user).toBeNull();
     // Another user of the page is not locked by it.
     expect(await call('appHost', 'signIn', cashierId, CASHIER_PASSWORD)).toBeInstanceOf(User);
+    await call('appHost', 'logout');
+    // The lock is in the database: the host's next run (a new service, nothing in memory) keeps it.
+    const nextRun = new AppHostService(host.db, host.shared);
+    await expect(nextRun.signIn(id, 'right-one')).rejects.toMatchObject({ name: 'SignInLockedError' });
+    expect(host.db.user).toBeNull();
+  });
+
+  it("locks one browser's guessing across users, never the other browsers", async () => {
+    const [guesser, other] = [await signOn(bridge.access, host.url), await signOn(bridge.access, host.url)];
+    const signIn = (who: string, id: string, password: string) =>
+      rawCall('appHost', 'signIn', [id, password], { cookie: who });
+    // Ten users that do not exist, a wrong password each: no user is locked, the browser is.
+    for (let i = 0; i < 10; i++) expect((await signIn(guesser, `nobody-${i}`, 'x')).status).toBe(200);
+    const locked = await signIn(guesser, cashierId, CASHIER_PASSWORD);
+    expect(locked.status).toBe(429);
+    expect(host.db.user).toBeNull();
+    const answer = await signIn(other, cashierId, CASHIER_PASSWORD);
+    expect(answer.status).toBe(200);
+    expect(host.db.user?.id).toBe(cashierId);
     await call('appHost', 'logout');
   });
 });
@@ -645,15 +906,19 @@ describe('secrets', () => {
     expect(calls).toBeGreaterThan(10);
   });
 
-  it('the event channel needs the token, sends the mirrored state and alerts, and no secrets', async () => {
-    const refused = new WebSocket(`${origin.replace('http', 'ws')}/api/events`, { headers: { origin } });
-    const closeCode = await new Promise<number>((resolve) => {
-      refused.on('open', () => refused.send(JSON.stringify({ type: 'auth', token: 'wrong' })));
-      refused.on('close', (code) => resolve(code));
-    });
-    expect(closeCode).toBe(4401);
+  it('the event channel needs a signed-on browser, sends the mirrored state and alerts, and no secrets', async () => {
+    for (const headers of [
+      { origin },
+      { origin, cookie: `tavro-session-${new URL(origin).port}=${'x'.repeat(43)}` },
+    ]) {
+      const refused = new WebSocket(`${origin.replace('http', 'ws')}/api/events`, { headers });
+      const closeCode = await new Promise<number>((resolve) => refused.on('close', (code) => resolve(code)));
+      expect(closeCode).toBe(4401);
+    }
 
-    const flood = new WebSocket(`${origin.replace('http', 'ws')}/api/events`, { headers: { origin } });
+    const flood = new WebSocket(`${origin.replace('http', 'ws')}/api/events`, {
+      headers: { origin, cookie },
+    });
     const floodCode = await new Promise<number>((resolve) => {
       flood.on('open', () => flood.send('x'.repeat(64 * 1024)));
       flood.on('close', (code) => resolve(code));
@@ -665,7 +930,7 @@ describe('secrets', () => {
     });
     expect(await new Promise<number>((r) => foreign.on('close', (code) => r(code)))).toBe(4403);
 
-    const ws = new WebSocket(`${origin.replace('http', 'ws')}/api/events`, { headers: { origin } });
+    const ws = new WebSocket(`${origin.replace('http', 'ws')}/api/events`, { headers: { origin, cookie } });
     const texts: string[] = [];
     const got = (pred: (m: Record<string, unknown>) => boolean) =>
       new Promise<Record<string, unknown>>((resolve) => {
@@ -680,7 +945,6 @@ describe('secrets', () => {
       });
     ws.on('message', (d) => texts.push(String(d)));
     await new Promise((r) => ws.on('open', r));
-    ws.send(JSON.stringify({ type: 'auth', token: bridge.token }));
     const state = (await got((m) => m.type === 'state')).state as { user: User; device: Device };
     expect(state.device).toBeInstanceOf(Device);
     expect(state.device.zatcaPrivateKey).toBeNull();

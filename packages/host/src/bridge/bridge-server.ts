@@ -1,5 +1,4 @@
 import { ReportsService } from '../reports/reports-service';
-import { timingSafeEqual } from 'node:crypto';
 import { resolve } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
@@ -19,7 +18,9 @@ import type { DatabaseService } from '../db/database-service';
 import type { LocalShared } from '../db/local-shared';
 import { appLogError } from '../db/app-log';
 import { isLoopbackHost, uiDistDir } from '../server/page-headers';
-import { createRunToken, isPageRequest, tokenPage } from '../server/token-page';
+import { isPageRequest, pageFile, pageResponse } from '../server/page-answer';
+import { PageAccess } from '../server/page-access';
+import { callContext } from './call-context';
 import { AppHostService, type WaiterServerLike } from './app-host';
 import type { MethodRule } from './arg-checks';
 import { BridgeEvents } from './bridge-events';
@@ -31,19 +32,20 @@ import { PrinterRegistry } from '../printing/printer-registry';
 import { PrinterSettingsService } from '../printing/printer-settings-service';
 import { SettingsService } from '../settings/settings-service';
 
-export { createRunToken, isPageRequest, TOKEN_META } from '../server/token-page';
-
-export const TOKEN_HEADER = 'x-tavro-token';
+export { isPageRequest } from '../server/page-answer';
+export { PageAccess } from '../server/page-access';
 /** The largest call body taken; the page's calls carry records, never files. */
 export const BODY_LIMIT = 1024 * 1024;
-/** The page sends the event channel one short sign-on message and nothing else. */
+/** The page sends the event channel nothing; a few bytes are all a peer may send it. */
 const EVENT_MESSAGE_LIMIT = 4 * 1024;
+/** The refusal of a call or channel from a browser that did not sign on with the start address. */
+const NOT_SIGNED_ON = 'Not signed on: open the address Tavro printed at start';
 
 export interface BridgeOptions {
   db: DatabaseService;
   shared: LocalShared;
-  /** The per-run token; a fresh random one when not given. */
-  token?: string;
+  /** The run's start secrets and the sessions signed on with them; a fresh one when not given. */
+  access?: PageAccess;
   /** Folder of the built page; default the one the local server serves. */
   uiDir?: string;
   /** Makes the LAN waiter server when the page first switches it (none: the switch is only stored). */
@@ -54,15 +56,9 @@ export interface BridgeOptions {
 }
 
 export interface Bridge {
-  token: string;
+  access: PageAccess;
   events: BridgeEvents;
   appHost: AppHostService;
-}
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
 }
 
 /**
@@ -146,7 +142,7 @@ function failureAnswer(e: unknown, where: string): { status: number; error: Wire
  * token, `POST /api/call` for the callable methods and the event channel `/api/events`.
  */
 export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Promise<Bridge> {
-  const token = o.token ?? createRunToken();
+  const access = o.access ?? new PageAccess();
   const { db } = o;
   const broken = declaredMethods().filter((m) => m.problem);
   if (broken.length)
@@ -177,17 +173,13 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
 
   const uiDir = resolve(o.uiDir ?? uiDistDir());
   // Read again when the page was rebuilt, so a new build is served without a restart.
-  const page = tokenPage(uiDir, token);
+  const page = pageFile(uiDir);
   app.addHook('onRequest', async (req, reply) => {
     if (!isPageRequest(req, uiDir)) return;
-    // The token goes only into a page asked for by a loopback name.
-    if (!isLoopbackHost(req)) {
-      await reply.code(403).type('text/plain; charset=utf-8').send('Host not allowed');
-      return reply;
-    }
-    const html = page();
-    if (html === null) return;
-    await reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
+    const answer = pageResponse(req, access, page);
+    if (!answer) return;
+    for (const [name, value] of answer.headers) reply.header(name, value);
+    await reply.code(answer.status).send(answer.body);
     return reply;
   });
 
@@ -196,7 +188,7 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
     // Bodies in wire form: whole reals and tagged records survive the trip.
     scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
       try {
-        done(null, bridgeParse(String(body)));
+        done(null, bridgeParse(String(body), { inbound: true }));
       } catch (e) {
         const err = e instanceof Error ? e : new Error(String(e));
         (err as Error & { statusCode?: number }).statusCode = 400;
@@ -216,13 +208,8 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
     scope.post('/api/call', { bodyLimit: BODY_LIMIT }, async (req, reply) => {
       const refusal = originRefusal(req);
       if (refusal) return sendError(reply, 403, { name: 'BridgeForbidden', message: refusal });
-      const sent = req.headers[TOKEN_HEADER];
-      if (typeof sent !== 'string' || !sameText(sent, token)) {
-        return sendError(reply, 401, {
-          name: 'BridgeUnauthorized',
-          message: 'Missing or wrong bridge token',
-        });
-      }
+      const client = access.clientOf(req);
+      if (!client) return sendError(reply, 401, { name: 'BridgeUnauthorized', message: NOT_SIGNED_ON });
       const body = req.body as { target?: unknown; method?: unknown; args?: unknown } | null;
       const target = typeof body?.target === 'string' ? body.target : '';
       const method = typeof body?.method === 'string' ? body.method : '';
@@ -250,7 +237,9 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
       const callArgs = args.map((a, i) => (rule.args[i].optional && a === null ? undefined : a));
       let text: string;
       try {
-        const result = await (fn as (...a: unknown[]) => unknown).apply(obj, callArgs);
+        const result = await callContext.run({ client }, () =>
+          (fn as (...a: unknown[]) => unknown).apply(obj, callArgs),
+        );
         text = bridgeStringify({ result }, { outbound: true });
       } catch (e) {
         const { status, error } = failureAnswer(e, `${target}.${method}`);
@@ -267,28 +256,14 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
         socket.close(4403, refusal.slice(0, 120));
         return;
       }
-      // The token comes as the first message, never in the address (which may be logged).
-      let authed = false;
-      socket.once('message', (data) => {
-        try {
-          const msg = JSON.parse(String(data)) as { type?: unknown; token?: unknown };
-          if (msg.type === 'auth' && typeof msg.token === 'string' && sameText(msg.token, token)) {
-            authed = true;
-            events.add(socket);
-            return;
-          }
-        } catch {
-          // Anything but a good first message closes the channel below.
-        }
-        socket.close(4401, 'Missing or wrong bridge token');
-      });
-      const timer = setTimeout(() => {
-        if (!authed) socket.close(4401, 'Missing or wrong bridge token');
-      }, 10_000);
-      timer.unref?.();
-      socket.on('close', () => clearTimeout(timer));
+      // The cookie of a signed-on browser comes with the upgrade; nothing else opens the channel.
+      if (!access.clientOf(req)) {
+        socket.close(4401, NOT_SIGNED_ON);
+        return;
+      }
+      events.add(socket);
     });
   });
 
-  return { token, events, appHost };
+  return { access, events, appHost };
 }

@@ -1,10 +1,10 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
-import { DateTime, User } from '@tavro/domain';
+import { DateTime, Item, MAX_AMOUNT, Sell, User } from '@tavro/domain';
 import { dayRange } from '@tavro/domain/bridge';
 import { filterColumns, filterQuery } from '../db/find-filter';
-import { filter, num, optional, signedInUser, text, type Callable } from './arg-checks';
+import { filter, int, num, optional, record, signedInUser, text, type Callable } from './arg-checks';
 import { declaredMethods, type BridgeApi } from './callable';
-import { PAGE_RULE, SignInThrottle, USER_RULE } from './sign-in-throttle';
+import { CLIENT_RULE, SignInThrottle, USER_RULE } from './sign-in-throttle';
 
 describe('callable declarations', () => {
   it('name only real role keys, and give the page proxy the host signatures of declared methods only', () => {
@@ -54,6 +54,27 @@ describe('argument checks', () => {
     expect(check.test(value, { user: null })).toBe(problem);
   });
 
+  it('bound a number without a range of its own to what a shop holds', () => {
+    const ctx = { user: null };
+    expect(num().test(MAX_AMOUNT, ctx)).toBeNull();
+    expect(num().test(-MAX_AMOUNT, ctx)).toBeNull();
+    for (const v of [MAX_AMOUNT + 1, -1e308, Infinity, NaN])
+      expect(num().test(v, ctx), String(v)).toBe('must be a number from -10000000000 to 10000000000');
+    expect(int({ min: 1 }).test(1e15, ctx)).toBe('must be a whole number from 1 to 10000000000');
+  });
+
+  it("name records by their own class names, not the bundler's", () => {
+    // A bundled class with static fields is renamed "_Sell"; the refusal names the record.
+    const renamed = [Sell, Item].map((c) => [c, Object.getOwnPropertyDescriptor(c, 'name')!] as const);
+    try {
+      for (const [c] of renamed) Object.defineProperty(c, 'name', { value: `_${c.name}` });
+      const item = Object.create(Item.prototype) as Item;
+      expect(record(Sell).test(item, { user: null })).toBe('must be a Sell, not an Item');
+    } finally {
+      for (const [c, d] of renamed) Object.defineProperty(c, 'name', d);
+    }
+  });
+
   it('takes only the signed-in user as the acting user', () => {
     const c = signedInUser();
     expect(c.test(me, { user: me })).toBeNull();
@@ -98,16 +119,16 @@ describe('sign-in throttle', () => {
     expect(t.waitMs(keys)).toBe(0);
   });
 
-  it('locks the page across users, and a success clears only that user', () => {
+  it('locks a browser across users, and a success clears only that user', () => {
     const t = new SignInThrottle(() => 0);
-    const tries = (u: string) => [[`user:${u}`, USER_RULE] as const, ['page', PAGE_RULE] as const];
+    const tries = (u: string) => [[`user:${u}`, USER_RULE] as const, ['client:a', CLIENT_RULE] as const];
     for (let i = 0; i < 9; i++) t.failed(tries(`u${i}`));
     expect(t.waitMs(tries('fresh'))).toBe(0);
     t.failed(tries('u9'));
     expect(t.waitMs(tries('fresh'))).toBe(30_000);
     const one = [['user:x', USER_RULE] as const];
     for (let i = 0; i < 4; i++) t.failed(one);
-    t.succeeded('user:x');
+    t.succeeded(one[0]);
     t.failed(one);
     expect(t.waitMs(one)).toBe(0);
   });

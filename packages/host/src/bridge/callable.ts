@@ -115,11 +115,11 @@ export function callableMethod(target: string, method: string): Reachable | null
 }
 
 /** Every declared method as "target.method", with what is wrong with its declaration, if anything. */
-export function declaredMethods(): { name: string; problem: string | null }[] {
-  const out: { name: string; problem: string | null }[] = [];
+export function declaredMethods(): { name: string; rule: MethodRule; problem: string | null }[] {
+  const out: { name: string; rule: MethodRule; problem: string | null }[] = [];
   for (const [name, t] of Object.entries(bridgeTargets)) {
     for (const [method, rule] of Object.entries(t.owner.callable as Record<string, MethodRule>))
-      out.push({ name: `${name}.${method}`, problem: accessProblem(rule.access) });
+      out.push({ name: `${name}.${method}`, rule, problem: accessProblem(rule.access) });
   }
   return out;
 }

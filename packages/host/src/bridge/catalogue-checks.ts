@@ -1,7 +1,11 @@
+import { CATALOGUE_IMAGE_FOLDERS, isStoredImagePath, type ImageFolder } from '../documents/image-storage';
 import { Check, record } from './arg-checks';
 
-/** The only image paths a record may carry: the ones the image store writes. */
-const IMAGE_PATH = /^(item|category|service|add)_images\/[A-Za-z0-9_-]{1,64}\.(jpg|jpeg|png)$/;
+/** A picture path of these folders as the image store writes it (the one rule for stored pictures). */
+export const imagePath = (folders: readonly ImageFolder[]): Check<string> =>
+  new Check((v) => (isStoredImagePath(v, folders) ? null : 'must be an image path the image store wrote'));
+
+const catalogueImage = imagePath(CATALOGUE_IMAGE_FOLDERS);
 
 /** A record of that class whose name is not blank: the forms' one required field, checked here too. */
 export function namedRecord<T extends { name: string }>(cls: {
@@ -15,7 +19,7 @@ export function namedRecord<T extends { name: string }>(cls: {
     const name = (v as T).name;
     if (typeof name !== 'string' || name.trim() === '') return 'needs a name';
     const image = (v as { image?: unknown }).image;
-    if (image !== undefined && image !== null && !(typeof image === 'string' && IMAGE_PATH.test(image)))
+    if (image !== undefined && image !== null && catalogueImage.test(image, ctx))
       return 'has an image path the image store did not write';
     return null;
   });

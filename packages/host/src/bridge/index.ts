@@ -1,4 +1,4 @@
-export { registerBridge, createRunToken, TOKEN_HEADER, TOKEN_META } from './bridge-server';
+export { registerBridge, PageAccess } from './bridge-server';
 export type { Bridge, BridgeOptions } from './bridge-server';
 export { AppHostService, applyHostLocale } from './app-host';
 export type { AppSettings, DeviceDetails, WaiterServerLike } from './app-host';

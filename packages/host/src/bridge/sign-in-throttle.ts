@@ -1,3 +1,5 @@
+import type { SqlDatabase } from '../db/sql-database';
+
 /** How many failures a key may have before it is locked, and for how long. */
 export interface ThrottleRule {
   failures: number;
@@ -5,6 +7,8 @@ export interface ThrottleRule {
   maxLockMs: number;
   /** A key without a failure for this long starts afresh. */
   forgetMs: number;
+  /** Kept in the durable store (the database), so that a restart does not lift the lock. */
+  durable?: true;
 }
 
 /** One user: a short lock after five failures, doubling with each further failure. */
@@ -13,15 +17,74 @@ export const USER_RULE: ThrottleRule = {
   firstLockMs: 30_000,
   maxLockMs: 15 * 60_000,
   forgetMs: 15 * 60_000,
+  durable: true,
 };
-/** The page, across every user it tries. */
-export const PAGE_RULE: ThrottleRule = { ...USER_RULE, failures: 10 };
+/** One signed-on browser, across every user it tries; the others go on signing in. */
+export const CLIENT_RULE: ThrottleRule = { ...USER_RULE, failures: 10, durable: undefined };
 
-interface Entry {
+export interface ThrottleEntry {
   failures: number;
   lastFailure: number;
   lockMs: number;
   lockedUntil: number;
+}
+
+/** Where the entries of a key are kept. */
+export interface ThrottleStore {
+  get(key: string): ThrottleEntry | null;
+  put(key: string, e: ThrottleEntry): void;
+  remove(key: string): void;
+}
+
+export class MemoryThrottleStore implements ThrottleStore {
+  private readonly entries = new Map<string, ThrottleEntry>();
+  get(key: string): ThrottleEntry | null {
+    return this.entries.get(key) ?? null;
+  }
+  put(key: string, e: ThrottleEntry): void {
+    this.entries.set(key, { ...e });
+  }
+  remove(key: string): void {
+    this.entries.delete(key);
+  }
+}
+
+/** The entries in the database's "sign_in_locks" table (the database of the moment it is asked). */
+export class SqlThrottleStore implements ThrottleStore {
+  constructor(private readonly database: () => SqlDatabase | null) {}
+
+  private get db(): SqlDatabase {
+    const db = this.database();
+    if (!db) throw new Error('The database is not open');
+    return db;
+  }
+
+  get(key: string): ThrottleEntry | null {
+    const [row] = this.db.rawQuery(
+      'SELECT failures, lastFailure, lockMs, lockedUntil FROM sign_in_locks WHERE lockKey = ?',
+      [key],
+    );
+    if (!row) return null;
+    return {
+      failures: Number(row.failures),
+      lastFailure: Number(row.lastFailure),
+      lockMs: Number(row.lockMs),
+      lockedUntil: Number(row.lockedUntil),
+    };
+  }
+
+  put(key: string, e: ThrottleEntry): void {
+    this.db.run(
+      'INSERT INTO sign_in_locks (lockKey, failures, lastFailure, lockMs, lockedUntil) VALUES (?, ?, ?, ?, ?) ' +
+        'ON CONFLICT(lockKey) DO UPDATE SET failures = excluded.failures, lastFailure = excluded.lastFailure, ' +
+        'lockMs = excluded.lockMs, lockedUntil = excluded.lockedUntil',
+      [key, e.failures, e.lastFailure, e.lockMs, e.lockedUntil],
+    );
+  }
+
+  remove(key: string): void {
+    this.db.run('DELETE FROM sign_in_locks WHERE lockKey = ?', [key]);
+  }
 }
 
 /**
@@ -29,16 +92,25 @@ interface Entry {
  * it has too many, the lock growing with every failure after that.
  */
 export class SignInThrottle {
-  private readonly entries = new Map<string, Entry>();
+  private readonly memory = new MemoryThrottleStore();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly now: () => number = Date.now,
+    /** Where the keys of durable rules are kept; in memory when not given. */
+    private readonly durable: ThrottleStore = new MemoryThrottleStore(),
+  ) {}
 
-  private entry(key: string, rule: ThrottleRule): Entry | null {
-    const e = this.entries.get(key);
+  private storeOf(rule: ThrottleRule): ThrottleStore {
+    return rule.durable ? this.durable : this.memory;
+  }
+
+  private entry(key: string, rule: ThrottleRule): ThrottleEntry | null {
+    const store = this.storeOf(rule);
+    const e = store.get(key);
     if (!e) return null;
     const t = this.now();
     if (t >= e.lockedUntil && t - e.lastFailure >= rule.forgetMs) {
-      this.entries.delete(key);
+      store.remove(key);
       return null;
     }
     return e;
@@ -65,11 +137,11 @@ export class SignInThrottle {
         e.lockMs = e.lockMs === 0 ? rule.firstLockMs : Math.min(e.lockMs * 2, rule.maxLockMs);
         e.lockedUntil = t + e.lockMs;
       }
-      this.entries.set(key, e);
+      this.storeOf(rule).put(key, e);
     }
   }
 
-  succeeded(key: string): void {
-    this.entries.delete(key);
+  succeeded(key: readonly [string, ThrottleRule]): void {
+    this.storeOf(key[1]).remove(key[0]);
   }
 }

@@ -1,3 +1,5 @@
+import type { Refusal } from '@tavro/domain';
+
 /** Where an alert comes from: a plain alert, a refused record, or a broken business rule. */
 export type AlertKind = 'alert' | 'validation' | 'businessRule';
 
@@ -7,6 +9,8 @@ export interface Alert {
   /** For a refused record: its table and id ("new" when not stored yet). */
   entity?: string;
   id?: string;
+  /** What was refused, for the page to say in its own language (`message` is their English). */
+  refusals?: Refusal[];
 }
 
 export type AlertSubscriber = (alert: Alert) => void;

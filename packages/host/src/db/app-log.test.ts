@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { DateTime } from '@tavro/domain';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppSupportDir } from '../platform/app-paths';
-import { appLogError, formatLogEntry } from './app-log';
+import { APP_LOG_MAX_BYTES, appLogError, formatLogEntry } from './app-log';
 
 let dir: string;
 beforeEach(() => {
@@ -67,5 +67,16 @@ describe('error log', () => {
     expect(debug.mock.calls.some((c) => String(c[0]).startsWith('[appLogError] failed to write log: '))).toBe(
       true,
     );
+  });
+});
+
+describe('the size of the error log', () => {
+  it('moves a full log aside and starts again, so it never holds more than two files', async () => {
+    const path = join(dir, 'app_log.txt');
+    writeFileSync(path, 'x'.repeat(APP_LOG_MAX_BYTES - 10));
+    writeFileSync(join(dir, 'app_log.1.txt'), 'the oldest');
+    await appLogError('waiter.login', 'one more');
+    expect(readFileSync(join(dir, 'app_log.1.txt'), 'utf8')).toHaveLength(APP_LOG_MAX_BYTES - 10);
+    expect(readFileSync(path, 'utf8')).toMatch(/^\[[^\]]+\] \[waiter\.login\] one more\n$/);
   });
 });

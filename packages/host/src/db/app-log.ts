@@ -1,9 +1,11 @@
-import { open } from 'node:fs/promises';
+import { open, rename, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { DateTime } from '@tavro/domain';
 import { appSupportDir } from '../platform/app-paths';
 
 export const APP_LOG_FILE = 'app_log.txt';
+/** Above this size the log moves aside to "app_log.1.txt" (replacing it) and starts again. */
+export const APP_LOG_MAX_BYTES = 4 * 1024 * 1024;
 
 /** The path of the error log; resolved on every call, as tests move the data folder. */
 export function appLogPath(): string {
@@ -25,6 +27,12 @@ export async function appLogError(tag: string, message: unknown, detail?: unknow
   try {
     const path = appLogPath();
     const entry = formatLogEntry(DateTime.now(), tag, message, detail);
+    // the log never holds more than two files' worth
+    const size = await stat(path).then(
+      (s) => s.size,
+      () => 0,
+    );
+    if (size + Buffer.byteLength(entry) > APP_LOG_MAX_BYTES) await rename(path, `${path.slice(0, -4)}.1.txt`);
     const fh = await open(path, 'a');
     try {
       await fh.write(entry, null, 'utf8');

@@ -80,15 +80,25 @@ describe('refusals', () => {
     const l = new DatabaseListener();
     l.notifyValidationError('users', 'new', 'Username already exists');
     l.notifyBusinessLogicError('Entry is not balanced');
+    // a refusal by catalogue code carries the code for the page and its English for the log
+    l.refuseRecord('categories', 'c1', { code: 'categoryInUse', params: { count: 3 } });
     stop();
     AlertStack.instance.showAlert('after unsubscribe');
     expect(alerts).toEqual([
       { kind: 'validation', entity: 'users', id: 'new', message: 'Username already exists' },
       { kind: 'businessRule', message: 'Entry is not balanced' },
+      {
+        kind: 'validation',
+        entity: 'categories',
+        id: 'c1',
+        message: 'Cannot delete category: it is being used by 3 items',
+        refusals: [{ code: 'categoryInUse', params: { count: 3 } }],
+      },
     ]);
     expect(debug.mock.calls.map((c) => c[0])).toEqual([
       'Validation Error - users[new]: Username already exists',
       'Business Logic Error: Entry is not balanced',
+      'Validation Error - categories[c1]: Cannot delete category: it is being used by 3 items',
     ]);
   });
 

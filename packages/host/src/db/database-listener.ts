@@ -14,10 +14,12 @@ import type {
   Sell,
   Session,
   StockMovement,
+  Refusal,
   Unit,
   User,
   WorkOrder,
 } from '@tavro/domain';
+import { refusalMessage } from '@tavro/domain';
 import { AlertStack } from './alert-stack';
 
 type Slot<A extends unknown[]> = ((...args: A) => unknown) | null;
@@ -172,9 +174,19 @@ export class DatabaseListener {
   }
 
   /** A helper refused a record: the message goes to the debug console and to the alert sink. */
-  notifyValidationError(entity: string, id: string, message: string): void {
+  notifyValidationError(entity: string, id: string, message: string, refusals?: Refusal[]): void {
     console.debug(`Validation Error - ${entity}[${id}]: ${message}`);
-    AlertStack.instance.showAlert(message, { kind: 'validation', entity, id });
+    AlertStack.instance.showAlert(message, {
+      kind: 'validation',
+      entity,
+      id,
+      ...(refusals ? { refusals } : {}),
+    });
+  }
+
+  /** A helper refused a record for these reasons, each a text of the catalogue. */
+  refuseRecord(entity: string, id: string, ...refusals: Refusal[]): void {
+    this.notifyValidationError(entity, id, refusalMessage(refusals), refusals);
   }
 
   notifyBusinessLogicError(message: string): void {

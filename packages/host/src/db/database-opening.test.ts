@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -71,7 +71,7 @@ describe('database opening', () => {
     const b = model();
     await b.init();
     expect(b.database).toBe(a.database);
-    expect(seen).toEqual(['37']); // the 36 tables and SQLite's own sequence table
+    expect(seen).toEqual(['38']); // the 37 tables and SQLite's own sequence table
   });
 
   it('creates a new file in one transaction: a failed creation leaves nothing and runs again next time', () => {
@@ -132,6 +132,33 @@ describe('database opening', () => {
     expect(after.checkpointed).toBe(after.log);
   });
 
+  it('empties the log file once nothing was written for a while, never while writes come', async () => {
+    const m = model();
+    await m.init();
+    const db = m.database!;
+    // Three rounds without a write empty the log; the rounds are run by hand here.
+    db.checkpointEvery(60_000, 180_000);
+    db.execute('PRAGMA busy_timeout = 1234');
+    const wal = () => statSync(join(dir, 'tavro.db-wal')).size;
+    db.execute('CREATE TABLE t (x)');
+    for (let i = 0; i < 6; i++) {
+      db.execute(`INSERT INTO t VALUES (${i})`);
+      db.checkpoint();
+    }
+    expect(wal()).toBeGreaterThan(0);
+    db.checkpoint();
+    db.checkpoint();
+    expect(wal()).toBeGreaterThan(0);
+    db.checkpoint();
+    expect(wal()).toBe(0);
+    expect(db.rawQuery('SELECT count(*) AS n FROM t')[0].n).toBe(6);
+    // The busy time-out of the connection is what it was.
+    expect(Number(db.pragma('busy_timeout')[0].timeout)).toBe(1234);
+    db.execute('INSERT INTO t VALUES (6)');
+    db.checkpoint();
+    expect(wal()).toBeGreaterThan(0);
+  });
+
   it('refuses file names that leave the data folder', () => {
     expect(() => new DatabaseModel({ shared: null, dir, dbName: '../x.db' })).toThrow(
       /Invalid database file name/,
@@ -156,7 +183,7 @@ describe('test database', () => {
       t.db.rawQuery(
         "SELECT count(*) AS n FROM sqlite_master WHERE type='index' AND name NOT LIKE 'sqlite_%'",
       )[0]!.n,
-    ).toBe(113);
+    ).toBe(114);
     t.cleanup();
     expect(t.db.isOpen).toBe(false);
   });

@@ -651,10 +651,10 @@ export class DatabaseService {
   }
 
   static readonly callable = {
-    hasAnyProductionItem: { access: 'page', args: [] },
-    getCurrentBuyNo: { access: 'page', args: [] },
-    getCurrentBondNo: { access: 'page', args: [] },
-    getCurrentJournalEntryNo: { access: 'page', args: [] },
+    hasAnyProductionItem: { access: 'signedIn', args: [] },
+    getCurrentBuyNo: { access: 'signedIn', args: [] },
+    getCurrentBondNo: { access: 'signedIn', args: [] },
+    getCurrentJournalEntryNo: { access: 'signedIn', args: [] },
     // The recovery screen finishes a relinked device before anyone signs in.
     applicationStarted: { access: DURING_RECOVERY, args: [] },
     getDatabaseStats: { access: DURING_RECOVERY, args: [] },

@@ -104,6 +104,10 @@ export class SqlDatabase {
   >();
   private depth = 0;
   private checkpointTimer: ReturnType<typeof setInterval> | null = null;
+  /** Checkpoint rounds in a row without a write, and how many of them empty the log (0: never). */
+  private quietRounds = 0;
+  private quietRoundsToTruncate = 0;
+  private lastWrites = '';
 
   constructor(raw: BetterSqlite3.Database, path: string) {
     this.raw = raw;
@@ -293,11 +297,14 @@ export class SqlDatabase {
 
   /**
    * Moves the write-ahead log into the file every `ms` instead of inside a write: with the
-   * automatic checkpoint off, no request pays for one. Commits stay as durable as before.
+   * automatic checkpoint off, no request pays for one. Commits stay as durable as before. Once
+   * nothing was written for `truncateAfterQuietMs`, the log file is emptied: it never shrinks
+   * otherwise, and a busy day leaves it many times the size of the database.
    */
-  checkpointEvery(ms: number): void {
+  checkpointEvery(ms: number, truncateAfterQuietMs = 30_000): void {
     if (this.checkpointTimer) clearInterval(this.checkpointTimer);
     this.raw.pragma('wal_autocheckpoint = 0');
+    this.quietRoundsToTruncate = Math.max(1, Math.ceil(truncateAfterQuietMs / ms));
     this.checkpointTimer = setInterval(() => this.checkpoint(), ms);
     this.checkpointTimer.unref();
   }
@@ -310,10 +317,50 @@ export class SqlDatabase {
       return;
     }
     if (this.raw.inTransaction) return;
+    let log = 0;
+    let all = false;
     try {
-      this.raw.pragma('wal_checkpoint(PASSIVE)');
+      const [r] = this.raw.pragma('wal_checkpoint(PASSIVE)') as { log: number; checkpointed: number }[];
+      log = Number(r?.log ?? 0);
+      all = Number(r?.checkpointed ?? -1) === log;
     } catch {
       // busy: the next round takes it
+    }
+    // Quiet: no write since the last round, on this connection or another, and the log all in the file.
+    const writes = this.writeCount();
+    this.quietRounds = log > 0 && all && writes === this.lastWrites ? this.quietRounds + 1 : 0;
+    this.lastWrites = writes;
+    if (this.quietRoundsToTruncate > 0 && this.quietRounds >= this.quietRoundsToTruncate) {
+      this.quietRounds = 0;
+      this.truncateLog();
+    }
+  }
+
+  /** A text that changes with every write: this connection's changes and others' commits. */
+  private writeCount(): string {
+    try {
+      const own = this.raw.prepare('SELECT total_changes() AS n').pluck().get();
+      return `${String(own)}:${String(this.raw.pragma('data_version', { simple: true }))}`;
+    } catch {
+      return '';
+    }
+  }
+
+  /**
+   * Empties the write-ahead log file; true when it did. It never waits: a reader still in the log
+   * (another connection) leaves it for the next quiet while.
+   */
+  truncateLog(): boolean {
+    if (this.raw.inTransaction) return false;
+    const timeout = Number(this.raw.pragma('busy_timeout', { simple: true }));
+    try {
+      this.raw.pragma('busy_timeout = 0');
+      const [r] = this.raw.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+      return Number(r?.busy ?? 1) === 0;
+    } catch {
+      return false;
+    } finally {
+      this.raw.pragma(`busy_timeout = ${Number.isFinite(timeout) ? timeout : 0}`);
     }
   }
 

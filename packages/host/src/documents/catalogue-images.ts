@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { ArgumentError } from '@tavro/domain';
-import { oneOf, optional, text, type Callable } from '../bridge/arg-checks';
-import { ImageStorage, type ImageFolder } from './image-storage';
+import { matching, oneOf, optional, text, type Callable } from '../bridge/arg-checks';
+import { IMAGE_ID, ImageStorage, type ImageFolder } from './image-storage';
 
 /** The largest picture the catalogue keeps (a cropped square is far smaller). */
 export const MAX_IMAGE_BYTES = 512 * 1024;
@@ -34,9 +34,9 @@ export class CatalogueImages {
   /** Stores a JPEG or PNG under the key; refuses anything else and anything too big. */
   async storeImage(kind: ImageKind, key: string, base64: string): Promise<string> {
     const bytes = Buffer.from(base64, 'base64');
-    if (bytes.length > MAX_IMAGE_BYTES) throw new ArgumentError('imageTooLarge');
+    if (bytes.length > MAX_IMAGE_BYTES) throw new ArgumentError('imageTooLarge', { code: 'imageTooLarge' });
     const type = imageTypeOf(bytes);
-    if (!type) throw new ArgumentError('imageNotAnImage');
+    if (!type) throw new ArgumentError('imageNotAnImage', { code: 'imageNotAnImage' });
     return ImageStorage.saveImageBytes(FOLDER_OF[kind], bytes, key, type);
   }
 
@@ -53,7 +53,7 @@ export class CatalogueImages {
   static readonly callable = {
     storeImage: {
       access: { role: 'inventoryManage' },
-      args: [oneOf(KINDS), text({ min: 1, max: 64 }), text({ min: 1, max: MAX_BASE64 })],
+      args: [oneOf(KINDS), matching(IMAGE_ID, 'an image id'), text({ min: 1, max: MAX_BASE64 })],
     },
     readImage: { access: 'signedIn', args: [optional(text({ max: 200 }))] },
   } satisfies Callable<CatalogueImages>;

@@ -1,7 +1,10 @@
-import { accessSync, constants, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { delimiter, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { StateError } from '@tavro/domain';
+import { currentS, SEn } from '@tavro/domain/l10n';
+import { documentBrowser, type FoundBrowser } from './browser-finder';
 
 const require = createRequire(import.meta.url);
 
@@ -37,25 +40,23 @@ export interface PagedPdfOptions {
   fitMargins?: { header: string; footer: string; side: string };
 }
 
-const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+/** The bounds of every document build; tests lower them. */
+export const documentLimits = {
+  /** Rows a report document may hold; past it the build is refused. */
+  maxRows: 2_000,
+  /** How long one document may take in the browser before the browser is stopped. */
+  timeLimitMs: 90_000,
+};
 
-/** The Chromium executable: TAVRO_CHROMIUM when set, else the first candidate on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  const set = env.TAVRO_CHROMIUM?.trim();
-  if (set) return set;
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
-    for (const name of CANDIDATES) {
-      const p = join(dir, name);
-      try {
-        accessSync(p, constants.X_OK);
-        return p;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('Chromium was not found: put "chromium" on PATH or set TAVRO_CHROMIUM');
+const texts = () => currentS() ?? SEn;
+
+/** A document that is not built, with the reason in the user's language; crosses to the page. */
+export class DocumentRefusedError extends StateError {}
+
+/** Refuses a document of more rows than a build may hold. */
+export function checkDocumentRows(rows: number): void {
+  if (rows > documentLimits.maxRows)
+    throw new DocumentRefusedError(texts().documentTooLarge(rows, documentLimits.maxRows));
 }
 
 // Served to the rasterising page from a private origin, so that pdf.js loads as a module.
@@ -148,14 +149,47 @@ els.forEach((el, i) => {
 return Math.ceil(document.documentElement.getBoundingClientRect().height);
 })()`;
 
-/** Runs one job at a time on a page (a page is one tab; its content is replaced per job). */
+/**
+ * Runs one job at a time on a page (a page is one tab; its content is replaced per job). A job
+ * that outlives the time limit stops the whole browser, which frees what it held; the next
+ * document starts a fresh one.
+ */
 class PageLane {
   private tail: Promise<unknown> = Promise.resolve();
-  constructor(readonly page: Page) {}
+  constructor(
+    readonly page: Page,
+    private readonly overrun: () => Promise<void>,
+  ) {}
   run<T>(job: (page: Page) => Promise<T>): Promise<T> {
-    const next = this.tail.then(() => job(this.page));
+    const next = this.tail.then(() => this.bounded(job));
     this.tail = next.catch(() => undefined);
     return next;
+  }
+  private bounded<T>(job: (page: Page) => Promise<T>): Promise<T> {
+    const limit = documentLimits.timeLimitMs;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        void this.overrun();
+        reject(new DocumentRefusedError(texts().documentTimedOut(Math.ceil(limit / 1000))));
+      }, limit);
+    });
+    const work = job(this.page);
+    // The job fails too once the browser is stopped; its error is the time limit's.
+    work.catch(() => undefined);
+    return Promise.race([work, late]).finally(() => clearTimeout(timer));
+  }
+}
+
+/** The browser to launch, or the reason documents are off in the user's language. */
+async function launchTarget(executablePath?: string): Promise<Pick<FoundBrowser, 'executablePath' | 'env'>> {
+  if (executablePath) return { executablePath, env: {} };
+  try {
+    return await documentBrowser();
+  } catch (e) {
+    const err = new DocumentRefusedError(texts().documentsOff);
+    (err as Error & { cause?: unknown }).cause = e;
+    throw err;
   }
 }
 
@@ -184,14 +218,15 @@ export class DocumentBrowser {
 
   private start(): Promise<Browser> {
     if (!this.browser) {
-      const executablePath = this.executablePath ?? findChromium();
       // Loaded with the first document: the driver is large, and start-up does not need it.
-      const launch = import('playwright-core').then(({ chromium }) =>
-        chromium.launch({
-          executablePath,
-          headless: true,
-          args: ['--font-render-hinting=none', '--disable-gpu'],
-        }),
+      const launch = Promise.all([launchTarget(this.executablePath), import('playwright-core')]).then(
+        ([target, { chromium }]) =>
+          chromium.launch({
+            executablePath: target.executablePath,
+            env: { ...process.env, ...target.env },
+            headless: true,
+            args: ['--font-render-hinting=none', '--disable-gpu'],
+          }),
       );
       this.browser = launch;
       launch.catch(() => {
@@ -214,16 +249,30 @@ export class DocumentBrowser {
   }
 
   private lane(which: 'doc' | 'raster'): Promise<PageLane> {
+    const overrun = () => this.close();
+    // A lane that could not be opened (no browser, a crash) is opened again by the next document.
+    const kept = (lane: Promise<PageLane>, key: 'docLane' | 'rasterLane') => {
+      lane.catch(() => {
+        if (this[key] === lane) this[key] = null;
+      });
+      return lane;
+    };
     if (which === 'doc') {
-      this.docLane ??= this.newPage().then((p) => new PageLane(p));
+      this.docLane ??= kept(
+        this.newPage().then((p) => new PageLane(p, overrun)),
+        'docLane',
+      );
       return this.docLane;
     }
-    this.rasterLane ??= this.newPage().then(async (p) => {
-      await p.goto(`${RASTER_ORIGIN}/index.html`);
-      await p.addScriptTag({ type: 'module', content: RASTER_SCRIPT });
-      await p.waitForFunction('window.rasterReady === true');
-      return new PageLane(p);
-    });
+    this.rasterLane ??= kept(
+      this.newPage().then(async (p) => {
+        await p.goto(`${RASTER_ORIGIN}/index.html`);
+        await p.addScriptTag({ type: 'module', content: RASTER_SCRIPT });
+        await p.waitForFunction('window.rasterReady === true');
+        return new PageLane(p, overrun);
+      }),
+      'rasterLane',
+    );
     return this.rasterLane;
   }
 

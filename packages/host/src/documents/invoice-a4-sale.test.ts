@@ -14,7 +14,7 @@ const font = DocumentFont.receipt();
 beforeAll(async () => {
   f = await salesFixture();
   f.addItem({ id: 'itemA', qty: 500, units: [{ id: 'pcs', factor: 1, price: 11.5 }] });
-  f.addItem({ id: 'itemB', qty: 500, units: [{ id: 'kg', factor: 1, price: 10 }] });
+  f.addItem({ id: 'itemB', qty: 500, taxPerc: 12.5, units: [{ id: 'kg', factor: 1, price: 10 }] });
 });
 afterAll(async () => {
   setCurrentS(null);
@@ -109,7 +109,11 @@ describe('A4 sale invoice', () => {
   });
 
   it('a standard invoice of a deferred sale to a VAT-registered buyer leaves the total to pay', async () => {
-    const account = f.acc('125');
+    const account = await f.addCustomer({
+      name: 'شركة الأفق',
+      accountNo: '125001',
+      taxNo: '311111111111113',
+    });
     const sale = await stored(
       f.sale([f.line({ item: 'itemA', unit: 'pcs', qty: 2, price: 100, tax: 15, name: 'Chair <b>' })], {
         type: 'Delayed',

@@ -48,7 +48,8 @@ async function storedPurchase(
         unitNameEn: null,
         qty: i === 1 ? 2.5 : 1,
         price: 10,
-        tax: 0,
+        // a purchase line holds the tax of the whole line: the purchase's figures are its lines'
+        tax: (i === 1 ? 2.5 : 1) * 10 * 0.15,
         invoiceId: '',
       }),
   );
@@ -111,11 +112,11 @@ describe('A4 purchase invoice', () => {
   });
 
   it('a split purchase prints card and cash; a return prints its type and its negative totals', async () => {
-    const dual = await storedPurchase(2, { type: 'Dual', cash: 18.75, ePayment: 10 });
+    const dual = await storedPurchase(2, { type: 'Dual', cash: 30.25, ePayment: 10 });
     const d = await read(await InvoiceA4.createBuy(dual, device({ taxNo: null }), null, 'QR'));
     expect(hasArabic(d.arabic, 'شبكة')).toBe(true);
     expect(hasArabic(d.arabic, 'مزدوج')).toBe(true);
-    expect(d.all).toContain('18.75');
+    expect(d.all).toContain('30.25');
     expect(d.all).toContain('Payment Method');
     expect(d.all).not.toContain('300000000000003');
 

@@ -1,5 +1,7 @@
 import {
+  amountOf,
   DoubleActions,
+  roundMoney,
   formatReal,
   resolveExtras,
   type Bond,
@@ -11,6 +13,7 @@ import {
 } from '@tavro/domain';
 import { currentS } from '@tavro/domain/l10n';
 import { DocumentBrowser } from './document-browser';
+import { isStandardDocument, saleTotals } from './sale-totals';
 import { DocumentFont } from './document-fonts';
 import { fileLabel, writeDocument } from './document-files';
 import { esc, imageDataUrl, svgDataUrl } from './html';
@@ -32,7 +35,7 @@ export function sellInvoiceTitle(customerTaxNo: string | null | undefined, type:
       : type === 'DebitNote'
         ? 'إشعار مدين'
         : 'فاتورة ضريبية';
-  return customerTaxNo != null && customerTaxNo !== '' ? base : `${base} مبسطة`;
+  return isStandardDocument(customerTaxNo) ? base : `${base} مبسطة`;
 }
 
 /** One printed line of the sale invoice's item table. */
@@ -50,16 +53,18 @@ export class SellInvoiceLine {
   ) {}
 
   static of(l: SellItem, addNames: AddNames): SellInvoiceLine {
+    // the line's net and VAT as the sale's calculation rounds them
+    const m = l.money;
     return new SellInvoiceLine(
       l.name,
       resolveExtras(l.extras, addNames),
       l.unitName || null,
       l.qty,
-      l.price - l.discount + l.taxAfterDisc,
-      (l.price - l.discount) * l.qty,
-      l.taxPerc,
-      l.taxAfterDisc * l.qty,
-      l.totalPrice,
+      l.qty !== 0 ? roundMoney(amountOf(m.total) / l.qty) : 0,
+      amountOf(m.net),
+      m.rate,
+      amountOf(m.vat),
+      amountOf(m.total),
     );
   }
 }
@@ -157,12 +162,12 @@ export class SellInvoiceA4 {
     const row = (label: string, value: number, big = false) =>
       `<div class="trow" style="font-size:${big ? 13 : 11}pt;font-weight:${big ? 700 : 400}"><span>${text(label)}</span>${SellInvoiceA4.money(value, big ? 13 : 11, big, true)}</div>`;
     const line = `<div style="height:6pt;display:flex;align-items:center"><div style="width:100%;border-top:0.8pt solid ${SellInvoiceA4.ink}"></div></div>`;
-    const feeSum = sale.fees.reduce((s, f) => s + f.amount, 0);
+    const t = saleTotals(sale);
     const paid = sellPaid(sale);
-    const rows = [row('الإجمالي قبل الضريبة', sale.total - sale.tax + sale.discount - feeSum)];
+    const rows = [row('الإجمالي قبل الضريبة', t.price)];
     // Returns carry negative amounts: their discount prints as well.
-    if (sale.discount !== 0) rows.push(row('الخصم', sale.discount));
-    for (const f of sale.fees) rows.push(row(f.name, f.amount));
+    if (t.discount !== 0) rows.push(row('الخصم', t.discount));
+    for (const f of t.fees) rows.push(row(f.name, f.amount));
     rows.push(
       row(`القيمة المضافة (${pct(device.taxPerc)}%)`, sale.tax),
       line,

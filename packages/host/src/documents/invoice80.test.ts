@@ -51,8 +51,9 @@ describe('sale receipt', () => {
     expect(more).toHaveLength(0);
     expect(page.width).toBeCloseTo(width, 0);
     const text = await pdfText(file);
-    // Subtotal 120 + 10 - 15 - 5; fee, discount, tax, total; the line of 2 at 20 + 15 % tax.
-    for (const figure of ['110.00', '5.00', '10.00', '15.00', '120.00', '46.00', 'Simplified Tax Invoice'])
+    // Price 120 + 8.70 - 15 - 5 (the order discount of 10 before its tax); fee, discount, tax,
+    // total; the line of 2 at 20 + 15 % tax.
+    for (const figure of ['108.70', '5.00', '8.70', '15.00', '120.00', '46.00', 'Simplified Tax Invoice'])
       expect(text).toContain(figure);
     // on narrow paper the value has a line of its own, below both labels
     expect(text).toMatch(/Order No [^0-9]*12 /);
@@ -68,7 +69,7 @@ describe('sale receipt', () => {
       cash: 30,
       ePayment: 90,
       customerName: '<b>Acme</b>',
-      customerTaxNo: '',
+      customerTaxNo: '399999999900003',
       tableName: 'T4',
       orderType: 'dineIn',
     });
@@ -194,5 +195,32 @@ describe('other roll documents', () => {
     expect(text).not.toContain('999');
     for (const f of ['Credit 50.00', 'Total 350.00', '2024/05/01 08:00 AM', 'Sara'])
       expect(text).toContain(f);
+  });
+});
+
+describe('return receipt', () => {
+  it.each([
+    ['', 'Simplified Credit Note'],
+    ['399999999900003', 'Credit Note'],
+  ])('with a buyer tax number of "%s" is titled %s and prints its refund and VAT', async (taxNo, title) => {
+    // one tea of 5.75 returned from a line with a 10 % discount: 4.50 + 0.68 VAT
+    const ret = S.sale({
+      type: 'Return',
+      customerTaxNo: taxNo,
+      cash: -5.18,
+      ePayment: 0,
+      tax: -0.68,
+      discount: 0,
+      total: -5.18,
+      items: [S.line({ name: 'Tea', qty: -1, price: 5, tax: 0.75, discount: 0.5 })],
+      fees: [],
+    });
+    const text = await pdfText(
+      await Invoice80.createSell(glyph, null, S.device(), {}, font, null, null, false, 'QR', ret),
+    );
+    expect(text).toContain(title);
+    if (taxNo === '') expect(text).not.toMatch(/(^|[^d] )Credit Note/);
+    expect(text).not.toContain('Tax Invoice');
+    for (const row of ['Price -4.50', 'Tax -0.68', 'Total -5.18']) expect(text).toContain(row);
   });
 });

@@ -13,6 +13,7 @@ import {
   type SellItem,
 } from '@tavro/domain';
 import { DocumentBrowser } from './document-browser';
+import { isCreditNote, isStandardDocument, saleTotals } from './sale-totals';
 import type { DocumentFont } from './document-fonts';
 import { writeDocument, type DocumentKind } from './document-files';
 import { esc } from './html';
@@ -129,7 +130,14 @@ export class Invoice80 {
     ] = args;
     const p = new RollPage(format, currency);
     const parts: string[] = [p.shopHeader(device, logo)];
-    parts.push(p.stacked(sell.customerTaxNo != null ? 'taxInvoice' : 'simpleTaxInvoice', 14));
+    const standard = isStandardDocument(sell.customerTaxNo);
+    const note = isCreditNote(sell.type);
+    parts.push(
+      p.stacked(
+        note ? (standard ? 'creditNote' : 'simpleCreditNote') : standard ? 'taxInvoice' : 'simpleTaxInvoice',
+        14,
+      ),
+    );
     parts.push(p.titleRule());
     if (present(device.taxNo)) {
       parts.push(`<div class="frame" style="width:${p.w(0.95)}">${p.labelled('taxNo', device.taxNo)}</div>`);
@@ -167,15 +175,17 @@ export class Invoice80 {
         ]),
       ),
     );
-    if (sell.tax > 0) parts.push(p.gap(4));
+    // returns print their negative amounts; a row of nothing is left out
+    const t = saleTotals(sell);
+    const some = (x: number) => Math.abs(x) >= 0.005;
+    if (some(t.tax)) parts.push(p.gap(4));
     const totals: string[] = [];
-    const feeSum = sell.fees.reduce((s, f) => s + f.amount, 0);
-    if (sell.tax > 0) totals.push(p.amountRow('price', sell.total + sell.discount - sell.tax - feeSum));
-    for (const f of sell.fees)
+    if (some(t.tax)) totals.push(p.amountRow('price', t.price));
+    for (const f of t.fees)
       totals.push(p.amountLiteral(f.name, present(f.nameEn) ? f.nameEn : f.name, f.amount));
-    if (sell.discount > 0) totals.push(p.amountRow('discount', sell.discount));
-    if (sell.tax > 0) totals.push(p.amountRow('tax', sell.tax));
-    if (sell.total > 0) totals.push(p.amountRow('totalPrice', sell.total));
+    if (some(t.discount)) totals.push(p.amountRow('discount', t.discount));
+    if (some(t.tax)) totals.push(p.amountRow('tax', t.tax));
+    if (some(t.total)) totals.push(p.amountRow('totalPrice', t.total));
     parts.push(`<div style="width:100%">${totals.join('')}</div>`);
     if (sell.type === 'Dual') parts.push(split(p, sell.ePayment, sell.cash));
     parts.push(

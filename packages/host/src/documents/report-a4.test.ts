@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dayRange } from '@tavro/domain/bridge';
-import { DocumentBrowser } from './document-browser';
+import { readdirSync } from 'node:fs';
+import { SEn } from '@tavro/domain/l10n';
+import { DocumentBrowser, DocumentRefusedError, documentLimits } from './document-browser';
 import { hasArabic, pdfPageTexts } from './pdf-text';
 import { pageGroups } from './report-a4';
 import { ReportsService } from '../reports/reports-service';
 import { reportsFixture, type ReportsFixture } from '../reports/reports.fixture';
-import { documentFile } from './document-files';
+import { documentFile, documentsOutDir } from './document-files';
 
 let f: ReportsFixture;
 let reports: ReportsService;
@@ -56,5 +58,40 @@ describe('A4 report layouts', () => {
     const inv = await pages(await reports.inventoryReportPdf(dayRange(f.at(1), f.at(7))));
     expect(inv[0]).toContain('Sell Price');
     expect(inv[0]).toContain('115.00');
+  });
+});
+
+describe('the bounds of a document build', () => {
+  const limits = { ...documentLimits };
+  afterAll(() => Object.assign(documentLimits, limits));
+  const range = () => dayRange(f.at(1), f.at(7));
+  const files = () => readdirSync(documentsOutDir()).length;
+
+  it("refuses a report of more rows than a build may hold, in the user's language, writing nothing", async () => {
+    const { setCurrentS, SAr } = await import('@tavro/domain/l10n');
+    setCurrentS(SAr);
+    documentLimits.maxRows = 2;
+    const before = files();
+    try {
+      const sales = reports.salesReportPdf(range());
+      await expect(sales).rejects.toBeInstanceOf(DocumentRefusedError);
+      await expect(sales).rejects.toThrow(/^المستند أكبر من أن يُنشأ \(\d+ سطرًا، والحد 2\)/);
+      documentLimits.maxRows = 0;
+      await expect(reports.accountStatementPdf(f.customerId, range())).rejects.toBeInstanceOf(
+        DocumentRefusedError,
+      );
+      expect(files()).toBe(before);
+    } finally {
+      documentLimits.maxRows = limits.maxRows;
+      setCurrentS(SEn);
+    }
+  });
+
+  it('stops a build that outlives its time limit, and the next build starts a fresh browser', async () => {
+    documentLimits.timeLimitMs = 1;
+    await expect(reports.salesReportPdf(range())).rejects.toThrow(SEn.documentTimedOut(1));
+    documentLimits.timeLimitMs = limits.timeLimitMs;
+    const [page] = await pages(await reports.salesReportPdf(range()));
+    expect(page).toContain('144.50');
   });
 });

@@ -1,6 +1,6 @@
 import type { DateTime, Device } from '@tavro/domain';
 import { currentS, SEn } from '@tavro/domain/l10n';
-import { DocumentBrowser } from './document-browser';
+import { checkDocumentRows, DocumentBrowser } from './document-browser';
 import { DocumentFont } from './document-fonts';
 import { fileLabel, writeDocument } from './document-files';
 import { esc } from './html';
@@ -131,6 +131,7 @@ function pagedHtml<T>(o: {
   totals: boolean;
   dir: 'rtl' | 'ltr';
 }): string {
+  checkDocumentRows(o.rows.length);
   const groups = pageGroups(o.rows);
   const pages = groups.map(
     (g, i) =>
@@ -313,6 +314,7 @@ export class ReportA4 {
     d: StatementData,
     user: string,
   ): Promise<Buffer> {
+    checkDocumentRows(d.segments.length);
     const font = DocumentFont.receipt();
     const tplCss = `<style>${font.css}.tpl{font-family:'${font.family}',sans-serif;font-weight:700;font-size:14pt;width:100%;box-sizing:border-box;direction:rtl;-webkit-print-color-adjust:exact}${CSS.replace(/\n/g, '')}.ltr{direction:ltr;unicode-bidi:isolate}</style>`;
     const dash = '<div style="height:2pt;border-top:1pt dashed #000;margin:1pt 0"></div>';

@@ -53,6 +53,8 @@ const AR: Record<string, string> = {
   jeExpense: 'مصروف',
   supplier: 'المورد',
   simpleTaxInvoice: 'فاتورة ضريبية مبسطه',
+  creditNote: 'إشعار دائن',
+  simpleCreditNote: 'إشعار دائن مبسط',
   cashCustomer: 'عميل نقدي',
   dineIn: 'محلي',
   parcel: 'سفري',
@@ -102,6 +104,8 @@ const EN: Record<string, string> = {
   jeExpense: 'Expense',
   supplier: 'Supplier',
   simpleTaxInvoice: 'Simplified Tax Invoice',
+  creditNote: 'Credit Note',
+  simpleCreditNote: 'Simplified Credit Note',
   dineIn: 'DINE IN',
   parcel: 'PARCEL',
   delivery: 'DELIVERY',
@@ -214,7 +218,8 @@ export class RollPage {
   amountLiteral(arabic: string, left: string, amount: number): string {
     return (
       `<div class="amount"><span class="en">${esc(left)}</span>` +
-      `<span class="val">${this.glyph(7.78)}<span dir="rtl" class="fit">${esc(money(amount))}</span></span>` +
+      // the figure reads left to right, so a return's minus stays in front of it
+      `<span class="val">${this.glyph(7.78)}<span dir="rtl" class="fit"><bdi dir="ltr">${esc(money(amount))}</bdi></span></span>` +
       `<span dir="rtl" class="ar">${esc(arabic)}</span></div>`
     );
   }

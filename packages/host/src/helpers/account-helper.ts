@@ -455,8 +455,8 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
   }
 
   static readonly callable = {
-    findCustomers: { access: 'page', args: [] },
-    nextCustomerNo: { access: 'page', args: [] },
+    findCustomers: { access: 'signedIn', args: [] },
+    nextCustomerNo: { access: 'signedIn', args: [] },
     saveCustomer: {
       access: { role: 'customers' },
       args: [
@@ -469,8 +469,8 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
         }),
       ],
     },
-    findAccount: { access: 'page', args: [text({ max: 64 })] },
-    findAccounts: { access: 'page', args: [optional(filter(ACCOUNT_FILTER))] },
+    findAccount: { access: 'signedIn', args: [text({ max: 64 })] },
+    findAccounts: { access: 'signedIn', args: [optional(filter(ACCOUNT_FILTER))] },
     findSuppliers: { access: { role: 'suppliers' }, args: [] },
     nextSupplierNo: { access: { role: 'suppliers' }, args: [] },
     saveSupplier: { access: { role: 'suppliers' }, args: [namedRecord(Account)] },

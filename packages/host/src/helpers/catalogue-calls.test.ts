@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Account, Category, Item, ItemUnit, RestaurantTable, Unit, User } from '@tavro/domain';
 import { DEFAULT_ADMIN_PASSWORD_FALLBACK } from '../security/admin-password';
-import { startBridgeHost, type BridgeHost } from '../bridge/bridge-host.fixture';
+import { setHostLocale, startBridgeHost, type BridgeHost } from '../bridge/bridge-host.fixture';
 import { seedAdmin, seedDevice } from '../bridge/bridge-seed';
 import { seedAccount } from '../db/startup/first-run-seeding';
 import { MAX_IMAGE_BYTES } from '../documents/catalogue-images';
@@ -33,7 +33,7 @@ beforeAll(async () => {
   await db.unitHelper.createUnit(piece);
   await db.unitHelper.createUnit(dozen);
   await db.categoryHelper.createCategory(drinks);
-  await call('appHost', 'setLocale', 'en');
+  await setHostLocale(host, 'en');
 });
 
 afterAll(async () => {

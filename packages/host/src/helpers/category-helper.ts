@@ -45,7 +45,7 @@ export class CategoryHelper extends TableHelper {
 
   async createCategory(category: Category): Promise<Category | null> {
     if (await this.categoryExists(category.name)) {
-      this.listener.notifyValidationError(TABLE, category.id || 'new', 'Category name already exists');
+      this.listener.refuseRecord(TABLE, category.id || 'new', { code: 'categoryNameTaken' });
       return null;
     }
     const row = stampLocal(category.toMap());
@@ -69,11 +69,7 @@ export class CategoryHelper extends TableHelper {
     const id = typeof category === 'string' ? category : (category.id ?? '');
     const used = this.database.query('items', { columns: ['id'], where: 'category = ?', whereArgs: [id] });
     if (used.length > 0) {
-      this.listener.notifyValidationError(
-        TABLE,
-        id,
-        `Cannot delete category: it is being used by ${used.length} items`,
-      );
+      this.listener.refuseRecord(TABLE, id, { code: 'categoryInUse', params: { count: used.length } });
       return 0;
     }
     this.database.update(TABLE, { syncStatus: -1, lastModified: nowIso() }, 'id=?', [id]);
@@ -156,7 +152,7 @@ export class CategoryHelper extends TableHelper {
 
   /** The page reads all categories; changes need the catalogue role. */
   static readonly callable = {
-    findGridCategories: { access: 'page', args: [] },
+    findGridCategories: { access: 'signedIn', args: [] },
     // Makes the built-in category when it is missing, so not before sign-in.
     getAddsCategory: { access: 'signedIn', args: [] },
     findCategories: { access: 'signedIn', args: [] },

@@ -40,7 +40,8 @@ describe('the counter checkout', () => {
     );
     const r = await f.sales.checkout(
       f.sale([line()], { id: 'cart-2', total: 11.5, user: 'someone-else', userName: 'X', tableId: 't1' }),
-      open!.id,
+      open.order!.id,
+      open.order!.version,
     );
     expect(r.sale?.userName).toBe('Cashier');
     expect(await f.sales.findOpenSales()).toEqual([]);
@@ -75,12 +76,18 @@ describe('the counter checkout', () => {
     const sold = (await f.sales.checkout(f.sale([line({ qty: 3 })], { id: 's', total: 34.5, cash: 34.5 })))
       .sale!;
     const back = (q: number) =>
-      new SellItem({ ...line({ qty: q }), invoiceId: '', extras: [], item: 'cola', unit: 'cola-u' });
+      Object.assign(
+        new SellItem({ ...line({ qty: q }), invoiceId: '', extras: [], item: 'cola', unit: 'cola-u' }),
+        {
+          id: sold.items[0]!.id,
+        },
+      );
     expect((await f.sales.returnSale(false, sold.id!, 'r', [back(2)])).sale?.total).toBeCloseTo(-23);
     const over = await f.sales.returnSale(false, sold.id!, 'r', [back(2)]);
     expect(over.messages.join()).toContain('exceeds remaining quantity (1.0)');
+    expect((await f.sales.returnSale(true, sold.id!, 'r', [])).sale?.total).toBeCloseTo(-11.5);
     expect((await f.sales.returnSale(true, sold.id!, 'r', [])).messages.join()).toMatch(
-      /already been returned/,
+      /already been fully returned/,
     );
   });
 });
@@ -92,9 +99,10 @@ describe('the ids and filters the page sends', () => {
     await f.sales.checkout(f.sale([line()], { id: 'cart-3', total: 11.5, cash: 11.5 }), stored.id);
     // and a replay of a stored cart naming it too
     await f.sales.checkout(f.sale([line()], { id: 'cart-3', total: 11.5, cash: 11.5 }), stored.id);
-    expect(
-      await f.sales.saveOpenOrder(f.sale([], { id: stored.id, tableId: 't1', status: 'open' })),
-    ).toBeNull();
+    const overStored = await f.sales.saveOpenOrder(
+      f.sale([line()], { id: stored.id, tableId: 't1', status: 'open' }),
+    );
+    expect(overStored.order).toBeNull();
     const again = (await f.sales.findSale(stored.id!))!;
     expect([again.status, again.items.length]).toEqual(['closed', 1]);
     expect(count()).toBe(2);
@@ -102,8 +110,9 @@ describe('the ids and filters the page sends', () => {
 
   it('lists sales by type, by literal text and by a half-open time range', async () => {
     const at = (h: number) => DateTime.local(2024, 5, 1, h);
+    // a checkout dates its sale itself: these are stored as other postings store theirs
     const put = (id: string, h: number, type: string) =>
-      f.sales.checkout(f.sale([line()], { id, total: 11.5, cash: 11.5, type, createdAt: at(h) }));
+      f.sales.createSale(f.sale([line()], { id, total: 11.5, cash: 11.5, type, createdAt: at(h) }));
     await put('s9', 9, 'Cash');
     await put('s10', 10, 'E-Payment');
     await put('s11', 11, 'Cash');

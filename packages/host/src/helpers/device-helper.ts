@@ -127,6 +127,6 @@ export class DeviceHelper extends TableHelper<'device'> {
   }
 
   static readonly callable = {
-    getDevice: { access: 'page', args: [] },
+    getDevice: { access: 'signedIn', args: [] },
   } satisfies Callable<DeviceHelper>;
 }

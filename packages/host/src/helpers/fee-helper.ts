@@ -118,8 +118,8 @@ export class FeeHelper extends TableHelper {
   }
 
   static readonly callable = {
-    findFee: { access: 'page', args: [text({ max: 64 })] },
-    findFees: { access: 'page', args: [optional(shape({ activeOnly: optional(bool()) }))] },
-    findAutoApplyFees: { access: 'page', args: [] },
+    findFee: { access: 'signedIn', args: [text({ max: 64 })] },
+    findFees: { access: 'signedIn', args: [optional(shape({ activeOnly: optional(bool()) }))] },
+    findAutoApplyFees: { access: 'signedIn', args: [] },
   } satisfies Callable<FeeHelper>;
 }

@@ -97,7 +97,7 @@ export class ItemHelper extends ItemLookups<
 
   async createItem(item: Item): Promise<Item | null> {
     if (await this.itemExists(item.name)) {
-      this.listener.notifyValidationError(ITEMS, item.id || 'new', 'Item name already exists');
+      this.listener.refuseRecord(ITEMS, item.id || 'new', { code: 'itemNameTaken' });
       return null;
     }
     const row = stampLocal(item.toMap());
@@ -157,7 +157,7 @@ export class ItemHelper extends ItemLookups<
   async createItemUnit(unit: ItemUnit): Promise<ItemUnit | null> {
     // An empty barcode is no barcode: only real ones must be unique.
     if (unit.serialNo.trim() !== '' && (await this.serialNoExists(unit.serialNo))) {
-      this.listener.notifyValidationError(UNITS, unit.id || 'new', 'Serial number already exists');
+      this.listener.refuseRecord(UNITS, unit.id || 'new', { code: 'serialNoTaken' });
       return null;
     }
     const row = stampLocal(unit.toMap());
@@ -260,7 +260,7 @@ export class ItemHelper extends ItemLookups<
     item.units = [];
     const adding = !item.id;
     if (adding && (await this.itemExists(item.name))) {
-      this.listener.notifyValidationError(ITEMS, 'new', 'Item name already exists');
+      this.listener.refuseRecord(ITEMS, 'new', { code: 'itemNameTaken' });
       return { item: null, refusal: null };
     }
     const id = item.id ?? BsonId.generate();
@@ -390,7 +390,7 @@ export class ItemHelper extends ItemLookups<
   /** What the page may call; the lookups are the inherited read side; every catalogue change needs the catalogue role. */
   static readonly callable = {
     searchCounterItems: {
-      access: 'page',
+      access: 'signedIn',
       args: [
         optional(
           shape({
@@ -401,9 +401,9 @@ export class ItemHelper extends ItemLookups<
         ),
       ],
     },
-    findItemBySerial: { access: 'page', args: [text({ max: 100 })] },
+    findItemBySerial: { access: 'signedIn', args: [text({ max: 100 })] },
     reorderCounterItems: { access: { role: 'posManage' }, args: [list(text({ max: 64 }), { max: 100_000 })] },
-    findItemsOfCategory: { access: 'page', args: [text({ max: 64 }), text({ max: 32 })] },
+    findItemsOfCategory: { access: 'signedIn', args: [text({ max: 64 }), text({ max: 32 })] },
     findProductPage: {
       access: { role: 'inventoryManage' },
       args: [

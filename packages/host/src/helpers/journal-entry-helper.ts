@@ -393,12 +393,15 @@ export class JournalEntryHelper extends TableHelper<
       entry.sourceType !== null ||
       entry.sourceId !== null
     )
-      throw new ArgumentError('A voucher is one debit and one credit of the same amount');
+      throw new ArgumentError('A voucher is one debit and one credit of the same amount', {
+        code: 'voucherOneLineEach',
+      });
     const accountOf = (id: string) => this.deps.accounts.find((a) => a.id === id) ?? null;
     const toAccount = accountOf(to.accountId);
     const fromAccount = accountOf(from.accountId);
-    if (!toAccount || !fromAccount) throw new ArgumentError('Unknown account');
-    if (toAccount.id === fromAccount.id) throw new ArgumentError('Cannot transfer to the same account');
+    if (!toAccount || !fromAccount) throw new ArgumentError('Unknown account', { code: 'unknownAccount' });
+    if (toAccount.id === fromAccount.id)
+      throw new ArgumentError('Cannot transfer to the same account', { code: 'cannotTransferToSameAccount' });
     const kind = voucherKindOf(fromAccount.accountNo, toAccount.accountNo);
     const role = voucherRole[kind];
     if (!this.deps.user?.roles.includes(role)) throw new AccessDeniedError('insufficientPermissions', role);

@@ -339,6 +339,11 @@ describe('work-order costing', () => {
       ).rejects.toThrow(StateError);
       await expect(f.manufacturing.postWipToFinished(f.user, stale, 1)).rejects.toThrow(StateError);
       await expect(f.workOrders.cancelWorkOrder(closed.id!)).rejects.toThrow(StateError);
+      // each refusal names its catalogue text, for the page to say in its language
+      await expect(f.manufacturing.postWipToFinished(f.user, stale, 1)).rejects.toMatchObject({
+        code: 'workOrderClosed',
+        params: { serial: closed.serialNo },
+      });
     }
     expect(snapshot()).toEqual(before);
     expect(f.rows('work_orders').map((r) => r.status)).toEqual(['cancelled', 'completed']);

@@ -10,6 +10,7 @@ import {
   type ItemUnit,
   type JournalEntryLine,
   type User,
+  unitCostOf,
 } from '@tavro/domain';
 import { materialMovement, type WorkOrderHelper } from './work-order-helper';
 import { ArgumentError, StateError } from './production-exception';
@@ -67,7 +68,8 @@ export class ManufacturingHelper extends TableHelper<
   }
 
   private assertEnabled(): void {
-    if (this.deps.device?.costAccountingEnabled !== true) throw new StateError(DISABLED);
+    if (this.deps.device?.costAccountingEnabled !== true)
+      throw new StateError(DISABLED, { code: 'costAccountingOff' });
   }
 
   private acc(accountNo: string): Account | null {
@@ -146,6 +148,7 @@ export class ManufacturingHelper extends TableHelper<
     if (!wip || !inventory) {
       throw new StateError(
         'Manufacturing accounts not seeded — call ensureSeededAccounts() before issuing materials.',
+        { code: 'manufacturingAccountsMissing' },
       );
     }
     const issueTime = DateTime.now();
@@ -165,7 +168,7 @@ export class ManufacturingHelper extends TableHelper<
           `Unit «${unit.name}» of item ${line.itemId} has an invalid conversion factor (${unit.qty}) — cannot issue.`,
         );
       }
-      if (!(line.costPerUnit > 0)) line.costPerUnit = unit.purchasePrice;
+      if (!(line.costPerUnit > 0)) line.costPerUnit = unitCostOf(item, unit);
       if (line.unitId == null) line.unitId = unit.id;
       line.workOrderId = orderId;
       line.lastModified = issueTime;
@@ -259,9 +262,12 @@ export class ManufacturingHelper extends TableHelper<
   /** The stored order, refused when it is gone or already completed or cancelled. */
   private openOrder(id: string | null): WorkOrder {
     const stored = id ? this.workOrderHelper.findWorkOrderSync(id, { withMaterials: false }) : null;
-    if (!stored) throw new StateError(`Work order ${id ?? ''} not found.`);
+    if (!stored) throw new StateError(`Work order ${id ?? ''} not found.`, { code: 'workOrderNotFound' });
     if (CLOSED_WORK_ORDER_STATUSES.includes(stored.status))
-      throw new StateError(`Work order ${stored.serialNo || id} is ${stored.status}.`);
+      throw new StateError(`Work order ${stored.serialNo || id} is ${stored.status}.`, {
+        code: 'workOrderClosed',
+        params: { serial: stored.serialNo || (id ?? '') },
+      });
     return stored;
   }
 
@@ -273,6 +279,7 @@ export class ManufacturingHelper extends TableHelper<
     if (!wip || !finished) {
       throw new StateError(
         'Manufacturing accounts not seeded — call ensureSeededAccounts() before completing a Work Order.',
+        { code: 'manufacturingAccountsMissing' },
       );
     }
     // A second completion would move the same material cost and stock again.
@@ -318,7 +325,10 @@ export class ManufacturingHelper extends TableHelper<
     this.deps.accountHelper.guardBalances(() =>
       db.transaction(() => {
         if (CLOSED_WORK_ORDER_STATUSES.includes(this.storedStatus(orderId) ?? ''))
-          throw new StateError(`Work order ${serial} is already closed.`);
+          throw new StateError(`Work order ${serial} is already closed.`, {
+            code: 'workOrderClosed',
+            params: { serial },
+          });
         const row = db.query('items', { columns: ['qty'], where: 'id = ?', whereArgs: [productId] });
         const stored = numOr(row[0]?.qty, 0);
         // The cost is kept on the primary unit, whichever unit the order was made in.

@@ -9,6 +9,7 @@ import {
 import type { SqlArg, SqlDatabase } from '../db/sql-database';
 import { indexCandidates, likeOf, MAX_CANDIDATES, nameQuery, trigramQuery } from './item-search-query';
 import { itemsAt, KeptItems } from './kept-items';
+import { unitCostSql } from './stock-cost';
 
 export const PRODUCT_SORTS = ['newest', 'oldest', 'az', 'za'] as const;
 export type ProductSort = (typeof PRODUCT_SORTS)[number];
@@ -192,9 +193,7 @@ export function findProductPage(db: SqlDatabase, q: ProductPageQuery): ProductPa
 /** The count of all products and their stock value, whatever the search. */
 export function productSummary(db: SqlDatabase): ProductSummary {
   const row = db.rawQuery(
-    `SELECT COUNT(*) AS n, COALESCE(SUM(i.qty * COALESCE(
-       (SELECT u.purchasePrice FROM item_units u WHERE u.item = i.id ORDER BY u.rowid LIMIT 1), 0)), 0) AS v
-     FROM items i WHERE i.type = ?`,
+    `SELECT COUNT(*) AS n, COALESCE(SUM(i.qty * ${unitCostSql('i')}), 0) AS v FROM items i WHERE i.type = ?`,
     ['item'],
   )[0];
   return { count: Number(row?.n ?? 0), stockValue: Number(row?.v ?? 0) };

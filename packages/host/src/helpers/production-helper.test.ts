@@ -422,7 +422,8 @@ describe('production runs', () => {
     await bakery();
     await costingOn();
     // Each cost part below 0.01 loses its credit line: the entry has only its debit.
-    f.db.update('item_units', { purchasePrice: 0.006 }, 'id = ?', ['kg']);
+    // (a material's cost is its primary unit's, per gram here)
+    f.db.update('item_units', { purchasePrice: 0.006 / 1000 }, 'id = ?', ['g']);
     f.db.update('item_units', { purchasePrice: 0.0015 }, 'id = ?', ['sugar-pc']);
     f.db.update('boms', { estimatedLaborHours: null, overheadPerUnit: 0.006 }, 'itemId = ?', ['bread']);
     let before = snapshot();

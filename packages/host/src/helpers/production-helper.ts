@@ -11,6 +11,7 @@ import {
   type ItemUnit,
   type SellItem,
   type User,
+  unitCostOf,
 } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
 import type { BomHelper } from './bom-helper';
@@ -139,7 +140,7 @@ export class ProductionHelper
       if (!m) continue;
       const unit = unitForItem(m, line.unitId);
       if (!unit) continue;
-      sum += line.qty * unit.purchasePrice;
+      sum += line.qty * unitCostOf(m, unit);
     }
     return sum;
   }
@@ -162,13 +163,8 @@ export class ProductionHelper
           lineCost: 0.0,
         };
       }
-      return {
-        name: m.name,
-        qty: line.qty,
-        unitName: unit.name,
-        unitPrice: unit.purchasePrice,
-        lineCost: line.qty * unit.purchasePrice,
-      };
+      const unitPrice = unitCostOf(m, unit);
+      return { name: m.name, qty: line.qty, unitName: unit.name, unitPrice, lineCost: line.qty * unitPrice };
     });
   }
 
@@ -398,7 +394,7 @@ export class ProductionHelper
             itemId: m.id,
             type: 'OUT',
             quantity: consumed,
-            price: perBase(unit.purchasePrice, unit.qty),
+            price: perBase(unitCostOf(m, unit), unit.qty),
             notes: `Manual production — material consumed for ${qtyText} × ${item.name}`,
           });
         }

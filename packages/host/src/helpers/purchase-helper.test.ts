@@ -102,6 +102,9 @@ describe('purchase posting', () => {
   it.each([
     { name: 'first purchase at stock 0', stock: 0, line: ['box', 1, 36], cost: 6 },
     { name: 'negative stock counts as 0', stock: -4, line: ['pcs', 4, 8], cost: 8 },
+    // the stock short of 0 holds no cost: 6 at 8 is 8, not (-4 x 5 + 48) / 2
+    { name: 'buying more than the stock is short of', stock: -4, line: ['pcs', 6, 8], cost: 8 },
+    { name: 'a box into negative stock', stock: -2, line: ['box', 1, 36], cost: 6 },
     { name: 'a unit without a row has factor 1', stock: 10, line: ['loose', 10, 7], cost: 6 },
   ])('moving-average cost: $name', async ({ stock, line, cost }) => {
     f.db.run('UPDATE items SET qty = ? WHERE id = ?', [stock, 'itemA']);
@@ -114,6 +117,7 @@ describe('purchase posting', () => {
     {
       name: 'cash with tax 15 on 115',
       buy: { type: 'Cash', tax: 15, total: 115 },
+      lineTax: 15,
       lines: [
         ['124', 100, 0, null],
         ['129', 15, 0, 'VAT'],
@@ -121,11 +125,13 @@ describe('purchase posting', () => {
       ],
     },
     {
-      name: 'tax of 0.005 is not posted apart',
-      buy: { type: 'Cash', tax: 0.005, total: 100.005 },
+      // amounts are whole halalas: a tax below half of one is none
+      name: 'tax of 0.004 is none',
+      buy: { type: 'Cash', tax: 0.004, total: 100.004 },
+      lineTax: 0.004,
       lines: [
-        ['124', 100.005, 0, null],
-        ['12101', 0, 100.005, 'Cash'],
+        ['124', 100, 0, null],
+        ['12101', 0, 100, 'Cash'],
       ],
     },
     {
@@ -162,9 +168,17 @@ describe('purchase posting', () => {
         ['12102', 0, 30, 'E-Payment portion'],
       ],
     },
-    { name: 'total 0 posts nothing', buy: { type: 'Cash', tax: 0, total: 0 }, lines: [] },
-  ])('journal entry: $name', async ({ buy, lines }) => {
-    const stored = await f.service.purchaseHelper.createPurchase(purchase([lineOf('pcs', 10, 10)], buy));
+    { name: 'total 0 posts nothing', buy: { type: 'Cash', tax: 0, total: 0 }, price: 0, lines: [] },
+  ] as {
+    name: string;
+    buy: Parameters<typeof purchase>[1];
+    lines: unknown[][];
+    lineTax?: number;
+    price?: number;
+  }[])('journal entry: $name', async ({ buy, lines, lineTax, price }) => {
+    const stored = await f.service.purchaseHelper.createPurchase(
+      purchase([lineOf('pcs', 10, price ?? 10, lineTax ?? 0)], buy),
+    );
     expect(stored).not.toBeNull();
     expect(entryLines(stored!.id!)).toEqual(lines);
   });
@@ -184,14 +198,50 @@ describe('purchase posting', () => {
     );
     expect(stored).toBeNull();
     expect(f.events.validationErrors).toEqual([
-      [
-        'purchases',
-        'new',
-        'Purchase total cannot be negative, Item quantity must be greater than zero, Item price cannot be negative',
-      ],
+      ['purchases', 'new', 'Item quantity must be greater than zero, Item price cannot be negative'],
     ]);
     expect(await f.service.purchaseHelper.createPurchase(purchase([]))).toBeNull();
     expect(f.count('purchases')).toBe(0);
+  });
+
+  it('refuses what a page may not send, as sales do, and stores its own figures', async () => {
+    const cases: [string, Parameters<typeof purchase>[1], string][] = [
+      // a negative electronic part would post its leg the wrong way round
+      [
+        'negative e-payment',
+        { type: 'Dual', cash: 110, ePayment: -10 },
+        'Payment amounts cannot be negative',
+      ],
+      ['negative cash', { type: 'Dual', cash: -10, ePayment: 110 }, 'Payment amounts cannot be negative'],
+      ['unknown payment type', { type: 'Gift' }, 'Unknown payment type "Gift"'],
+      ['infinite discount', { discount: Infinity }, 'Invalid discount'],
+    ];
+    for (const [label, over, message] of cases) {
+      f.events.validationErrors.length = 0;
+      expect(
+        await f.service.purchaseHelper.createPurchase(purchase([lineOf('pcs', 10, 5.75)], over)),
+        label,
+      ).toBeNull();
+      expect(f.events.validationErrors[0]?.[2], label).toContain(message);
+    }
+    for (const [label, line] of [
+      ['infinite quantity', lineOf('pcs', Infinity, 5)],
+      ['negative tax', lineOf('pcs', 1, 5, -1)],
+    ] as const) {
+      expect(await f.service.purchaseHelper.createPurchase(purchase([line])), label).toBeNull();
+    }
+    expect(f.count('purchases') + f.count('journal_entries') + f.count('stock_movements')).toBe(0);
+    expect(f.itemQty('itemA')).toBe(10);
+
+    // 10 x 5.75 sent with a total of 1.00 is stored, paid and booked at 57.50
+    const stored = await f.service.purchaseHelper.createPurchase(
+      purchase([lineOf('pcs', 10, 5.75)], { total: 1, cash: 1, tax: 3 }),
+    );
+    expect([stored!.total, stored!.tax, stored!.cash]).toEqual([57.5, 0, 57.5]);
+    expect(entryLines(stored!.id!)).toEqual([
+      ['124', 57.5, 0, null],
+      ['12101', 0, 57.5, 'Cash'],
+    ]);
   });
 
   it('leaves nothing behind when a step fails part-way', async () => {

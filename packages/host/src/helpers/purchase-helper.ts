@@ -1,6 +1,11 @@
 import { dualPaymentParts } from './sales-entries';
+import { MAX_AMOUNT, MAX_QTY } from './sale-pricing';
 import {
   Account,
+  amountOf,
+  paymentSplit,
+  purchaseMoney,
+  SALE_PAY_TYPES,
   Buy,
   BuyItem,
   BUY_HEAD_FIELDS,
@@ -63,12 +68,28 @@ export class PurchaseHelper extends TableHelper<
 > {
   private validatePurchase(buy: Buy): string[] {
     const errors: string[] = [];
+    const finiteIn = (x: unknown, min: number, max: number) =>
+      typeof x === 'number' && Number.isFinite(x) && x >= min && x <= max;
     if (buy.items.length === 0) errors.push('Purchase must have at least one item');
-    if (buy.total < 0) errors.push('Purchase total cannot be negative');
+    if (!(SALE_PAY_TYPES as readonly string[]).includes(buy.type))
+      errors.push(`Unknown payment type "${String(buy.type).slice(0, 40)}"`);
+    // a split payment of a negative part would post a leg the wrong way round
+    if (!finiteIn(buy.cash, 0, MAX_AMOUNT) || !finiteIn(buy.ePayment, 0, MAX_AMOUNT))
+      errors.push('Payment amounts cannot be negative');
+    if (!finiteIn(buy.discount, 0, MAX_AMOUNT)) errors.push('Invalid discount');
     for (const line of buy.items) {
-      if (line.qty <= 0) errors.push('Item quantity must be greater than zero');
-      if (line.price < 0) errors.push('Item price cannot be negative');
+      if (!finiteIn(line.qty, Number.MIN_VALUE, MAX_QTY))
+        errors.push('Item quantity must be greater than zero');
+      if (!finiteIn(line.price, 0, MAX_AMOUNT)) errors.push('Item price cannot be negative');
+      if (!finiteIn(line.tax, 0, MAX_AMOUNT)) errors.push('Item tax cannot be negative');
     }
+    if (errors.length > 0) return errors;
+    // the purchase's figures are its lines': the page's own are not kept
+    const m = purchaseMoney(buy.items, buy.discount);
+    [buy.tax, buy.discount, buy.total] = [m.tax, m.discount, m.total].map(amountOf);
+    const split = paymentSplit(buy.type, buy.total, { cash: buy.cash, ePayment: buy.ePayment });
+    buy.cash = split.cash;
+    buy.ePayment = split.ePayment;
     return errors;
   }
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Buy, JournalEntry } from '@tavro/domain';
+import { MAX_AMOUNT, type Buy, type JournalEntry } from '@tavro/domain';
+import { bridgeStringify } from '@tavro/domain/bridge';
 import { startBridgeHost, type BridgeHost } from '../bridge/bridge-host.fixture';
 import { seedAdmin, seedDevice } from '../bridge/bridge-seed';
 import { DEFAULT_ADMIN_PASSWORD_FALLBACK } from '../security/admin-password';
@@ -96,6 +97,50 @@ describe('purchasing and vouchers called straight at the host', () => {
     expect(host.db.sqlDatabase!.rawQuery('SELECT count(*) AS n FROM purchases')[0].n).toBe(before);
   });
 
+  it('refuses amounts and quantities no shop holds, inside records too, and stores nothing', async () => {
+    await signIn(adminId, DEFAULT_ADMIN_PASSWORD_FALLBACK);
+    const count = (table: string) =>
+      host.db.sqlDatabase!.rawQuery(`SELECT count(*) AS n FROM ${table}`)[0].n as number;
+    const before = [count('journal_entries'), count('purchases')];
+    const receipt = (amount: number) =>
+      voucher(adminId, seed.customer, acc('12101'), 'customer_payment', amount);
+    const body = (target: string, method: string, arg: unknown) =>
+      bridgeStringify({ target, method, args: [arg] });
+    const overBound = (field: string, record: string) =>
+      `${field} of ${record} must be a number from -${MAX_AMOUNT} to ${MAX_AMOUNT}`;
+    const cases: [string, string, string][] = [
+      // 1e308 would make the next balance Infinity
+      [
+        'a voucher of 1e308',
+        body('journalEntryHelper', 'createVoucher', receipt(1e308)),
+        overBound('debit', 'a JournalEntryLine'),
+      ],
+      [
+        'a voucher just past the bound',
+        body('journalEntryHelper', 'createVoucher', receipt(MAX_AMOUNT * 1.01)),
+        overBound('debit', 'a JournalEntryLine'),
+      ],
+      [
+        'a purchase line of an infinite quantity',
+        body('purchaseHelper', 'createPurchase', purchaseBy(adminId)).replace('"qty":1', '"qty":1e999'),
+        overBound('qty', 'a BuyItem'),
+      ],
+      [
+        'a purchase total of minus 1e20',
+        body('purchaseHelper', 'createPurchase', purchaseBy(adminId)).replace('"total":10', '"total":-1e20'),
+        overBound('total', 'a Buy'),
+      ],
+    ];
+    for (const [what, text, message] of cases)
+      expect(await peer.rawText(text), what).toMatchObject({
+        status: 400,
+        error: { name: 'BridgeBadRequest', message: `The field ${message}` },
+      });
+    expect([count('journal_entries'), count('purchases')]).toEqual(before);
+    // The bound itself is a shop's amount.
+    expect((await raw('journalEntryHelper', 'createVoucher', receipt(MAX_AMOUNT))).status).toBe(200);
+  });
+
   it('takes the voucher kind from the chart, not from the type the page sent', async () => {
     await signIn(seed.receiver.id!, RECEIVER_PASSWORD);
     // A payment to a supplier dressed up as a receipt is still a payment.
@@ -139,5 +184,19 @@ describe('purchasing and vouchers called straight at the host', () => {
     expect(same).toMatchObject({ status: 422, error: { name: 'ArgumentError' } });
     const ok = await raw('purchaseHelper', 'createPurchase', purchaseBy(adminId));
     expect((ok.result as Buy).invoiceNo).toBe('000000001');
+  });
+
+  it('takes a voucher whose two sides differ by less than half a halala, and refuses one a halala off', async () => {
+    await signIn(adminId, DEFAULT_ADMIN_PASSWORD_FALLBACK);
+    const off = (credit: number) => {
+      const v = voucher(adminId, seed.customer, acc('12101'), 'x', 100);
+      v.lines[1]!.credit = credit;
+      return v;
+    };
+    expect((await raw('journalEntryHelper', 'createVoucher', off(100.004))).status).toBe(200);
+    expect(await raw('journalEntryHelper', 'createVoucher', off(100.006))).toMatchObject({
+      status: 422,
+      error: { name: 'ArgumentError', message: 'A voucher is one debit and one credit of the same amount' },
+    });
   });
 });

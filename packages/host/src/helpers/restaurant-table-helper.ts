@@ -27,7 +27,7 @@ export class RestaurantTableHelper extends TableHelper {
 
   async createTable(table: RestaurantTable): Promise<RestaurantTable | null> {
     if (this.nameExists(table.name)) {
-      this.deps.databaseListener.notifyValidationError(TABLE, table.id || 'new', 'Table name already exists');
+      this.deps.databaseListener.refuseRecord(TABLE, table.id || 'new', { code: 'tableNameTaken' });
       return null;
     }
     const row = stampLocal(table.toMap());

@@ -321,6 +321,28 @@ describe('users', () => {
     ]);
   });
 
+  it('never takes "userManage" or "settingsManage" from the last user who holds it', async () => {
+    const users = f.service.userHelper;
+    const admin = (await users.createUser(person('admin', ['userManage', 'settingsManage'])))!;
+    const rolesOf = (u: User) => f.db.query('users', { where: 'id = ?', whereArgs: [u.id!] })[0].roles;
+    const save = (u: User, roles: string[]) => users.saveUser(Object.assign(u, { roles }), null);
+    expect(await save(admin, [])).toBeNull();
+    expect(rolesOf(admin)).toBe('userManage,settingsManage');
+    expect(alerts.map((a) => a.refusals)).toEqual([
+      [{ code: 'lastRoleHolder', params: { role: 'userManage' } }],
+    ]);
+    expect(alerts[0].message).toBe(
+      'This is the last user who holds "Users Management": it cannot be taken away',
+    );
+    // With a second user manager the first may give that role up, but not the settings.
+    await users.createUser(person('boss', ['userManage']));
+    expect(await save(admin, ['settingsManage'])).not.toBeNull();
+    expect(await save(admin, [])).toBeNull();
+    expect(alerts[1].refusals).toEqual([{ code: 'lastRoleHolder', params: { role: 'settingsManage' } }]);
+    expect(rolesOf(admin)).toBe('settingsManage');
+    expect(await users.deleteUser(admin)).toBe(0);
+  });
+
   it('applies cloud users: whole when new, five columns when known, keeping a pending local change', async () => {
     const users = f.service.userHelper;
     const cloud = {

@@ -1,4 +1,7 @@
 import {
+  amountOf,
+  roundMoney,
+  storedSaleMoney,
   JournalEntryLine,
   StockMovement,
   type Account,
@@ -135,21 +138,18 @@ export function saleEntryLines(
   const payment = paymentLines(sale, acc, accounts);
   if (!payment || payment.length === 0) return null;
 
-  const taxSplit = sale.tax >= 0.01 && vat !== null;
-  const net = taxSplit ? sale.total - sale.tax : sale.total;
-  const lineDisc = totalDiscount(sale.items);
-  const discSplit = lineDisc > 0.01 && disc !== null;
-  let feeCharges = 0;
-  let feeDiscounts = 0;
-  for (const f of fees) {
-    if (f.isDiscount) feeDiscounts += f.amount;
-    else feeCharges += f.amount;
-  }
+  // the figures of the sale's one calculation: line discounts and the order discount's net on
+  // the discount account, the VAT of lines and fees on the VAT account, fees on their own
+  const m = storedSaleMoney({ items: sale.items, fees, discount: sale.discount });
+  const taxSplit = m.vat >= 1 && vat !== null;
+  const discounts = m.lineDiscounts + m.orderDiscount.net;
+  const discSplit = discounts >= 1 && disc !== null;
+  const revenue = (discSplit ? m.linesBase : m.linesNet - m.orderDiscount.net) + (taxSplit ? 0 : m.vat);
 
   const lines = [...payment];
-  lines.push(credit(sales, net + (discSplit ? lineDisc : 0) - feeCharges + feeDiscounts));
-  if (taxSplit && vat) lines.push(credit(vat, sale.tax, 'VAT'));
-  if (discSplit && disc) lines.push(debit(disc, lineDisc, 'Discount'));
+  lines.push(credit(sales, amountOf(revenue)));
+  if (taxSplit && vat) lines.push(credit(vat, amountOf(m.vat), 'VAT'));
+  if (discSplit && disc) lines.push(debit(disc, amountOf(discounts), 'Discount'));
   for (const f of fees) {
     if (Math.abs(f.amount) < 0.01) continue;
     const onOwn = f.accountId !== '';
@@ -180,6 +180,7 @@ export function returnEntryLines(
   ret: Sell,
   refundAccount: Account | null,
   refund: number,
+  discounts: number,
   acc: AccountByNo,
 ): JournalEntryLine[] | null {
   const returns = acc('422');
@@ -188,12 +189,11 @@ export function returnEntryLines(
   const disc = acc('423');
   const tax = Math.abs(ret.tax);
   const taxSplit = tax >= 0.01 && vat !== null;
-  const base = taxSplit ? refund - tax : refund;
-  const discount = totalDiscount(ret.items);
-  const discSplit = discount > 0.01 && disc !== null;
-  const lines = [debit(returns, base + (discSplit ? discount : 0))];
+  const base = taxSplit ? roundMoney(refund - tax) : refund;
+  const discSplit = discounts >= 0.01 && disc !== null;
+  const lines = [debit(returns, roundMoney(base + (discSplit ? discounts : 0)))];
   if (taxSplit && vat) lines.push(debit(vat, tax, 'VAT reversal'));
   lines.push(credit(refundAccount, refund));
-  if (discSplit && disc) lines.push(credit(disc, discount, 'Discount reversal'));
+  if (discSplit && disc) lines.push(credit(disc, discounts, 'Discount reversal'));
   return lines;
 }

@@ -206,8 +206,12 @@ describe('counter sale posting', () => {
           ...cost,
         ],
       ],
-      ['total 0', () => sale({ total: 0, cash: 0, tax: 0 }), null],
-      ['delayed without customer', () => sale({ type: 'Delayed', cash: 0 }), null],
+      // the host works the total out again: a page's total of 0 still books the sale's
+      [
+        'page total 0',
+        () => sale({ total: 0, cash: 0, tax: 0 }),
+        [['12101', 115, 0, 'Cash'], ['421', 0, 100, null], ['216', 0, 15, 'VAT'], ...cost],
+      ],
       ['no sales account', () => sale(), null, '421'],
     ];
     for (const [label, make, lines, missing] of cases) {
@@ -230,7 +234,16 @@ describe('counter sale posting', () => {
     const ok = f.line({ unit: 'pcs', qty: 1, price: 10 });
     const cases: [string, ReturnType<SalesFixture['sale']>, string][] = [
       ['no lines', f.sale([]), 'Sales: Sale must have at least one item'],
-      ['negative total', f.sale([ok], { total: -1 }), 'Sales: Sale total cannot be negative'],
+      [
+        'negative total',
+        f.sale([ok], { fees: [f.fee({ name: 'Free', amount: 50, isDiscount: true })] }),
+        'Sales: Sale total cannot be negative',
+      ],
+      [
+        'delayed without customer',
+        f.sale([ok], { type: 'Delayed', cash: 0 }),
+        'Sales: Delayed payment requires customer',
+      ],
       ['negative payment', f.sale([ok], { ePayment: -5 }), 'Sales: Payment amounts cannot be negative'],
       [
         'zero quantity',
@@ -304,7 +317,7 @@ describe('counter sale posting', () => {
         customer: customer.id,
         customerName: 'Ali',
       });
-    // 80 owed + 30 is above the limit of 100 (the difference of the two would not be)
+    // 80 owed + 34.50 is above the limit of 100 (the difference of the two would not be)
     const refused = await f.sales.createSaleWithMessages(delayed());
     expect(refused.sale).toBeNull();
     expect(refused.messages[0]).toContain(
@@ -314,12 +327,30 @@ describe('counter sale posting', () => {
     f.service.accounts.find((a) => a.id === customer.id)!.creditLimit = 0;
     const stored = await f.sales.createSale(delayed());
     expect(stored).not.toBeNull();
-    expect(entryOf(stored!.id!).lines[0]).toEqual(['125001', 30, 0, 'Delayed']);
-    expect(f.acc('125001').balance).toBeCloseTo(110, 6);
+    expect(entryOf(stored!.id!).lines[0]).toEqual(['125001', 34.5, 0, 'Delayed']);
+    expect(f.acc('125001').balance).toBeCloseTo(114.5, 6);
     // the balance already holds this sale: rewriting it is no new credit
     f.service.accounts.find((a) => a.id === customer.id)!.creditLimit = 120;
     expect(await f.sales.updateSale(stored!)).not.toBeNull();
     expect((await f.sales.createSaleWithMessages(delayed())).sale).toBeNull();
+  });
+
+  it('takes a delayed sale that brings the customer exactly to the limit, and refuses a halala more', async () => {
+    const customer = await addCustomer('Huda', '125003', 80, 114.5);
+    const delayed = (price: number) =>
+      f.sales.createSaleWithMessages(
+        f.sale([f.line({ unit: 'pcs', qty: 1, price })], {
+          type: 'Delayed',
+          cash: 0,
+          customer: customer.id,
+          customerName: 'Huda',
+        }),
+      );
+    // 80 + 34.51 (30.01 and its VAT) is above 114.50; 80 + 34.50 is the limit itself
+    expect((await delayed(30.01)).sale).toBeNull();
+    expect((await delayed(30)).sale).not.toBeNull();
+    expect(f.acc('125003').balance).toBeCloseTo(114.5, 6);
+    expect((await delayed(0.01)).messages[0]).toContain('Customer credit limit exceeded');
   });
 
   it('leaves nothing stored when a step fails, and logs the step', async () => {
@@ -432,14 +463,16 @@ describe('counter sale posting', () => {
   });
 
   it('posts a dual sale whose parts do not add up: electronic part as given, the rest as cash', async () => {
+    // 100 and its VAT of 15
     const sale = f.sale([f.line({ unit: 'pcs', qty: 10, price: 10 })], {
       type: 'Dual',
       cash: 70,
       ePayment: 40,
     });
     const stored = await f.sales.createSale(sale);
+    expect([stored!.cash, stored!.ePayment, stored!.total]).toEqual([75, 40, 115]);
     expect(entryOf(stored!.id!).lines.slice(0, 2)).toEqual([
-      ['12101', 60, 0, 'Cash portion'],
+      ['12101', 75, 0, 'Cash portion'],
       ['12102', 40, 0, 'E-Payment portion'],
     ]);
   });
@@ -448,13 +481,14 @@ describe('counter sale posting', () => {
     const sell = () => f.sales.createSale(f.sale([f.line({ unit: 'pcs', qty: 1, price: 10 })]));
     const accounts = f.service.accountHelper;
     await sell();
-    expect([f.balance('12101'), f.balance('121'), f.balance('122')]).toEqual([10, 10, 0]);
+    // 10 and its VAT of 1.50
+    expect([f.balance('12101'), f.balance('121'), f.balance('122')]).toEqual([11.5, 11.5, 0]);
 
     // the cash account moves from "121" to "122" ("12" also holds the stock at cost 2)
     accounts.updateAccountSync(Object.assign(f.acc('12101'), { parentNo: '122' }));
     await sell();
     expect([f.balance('12101'), f.balance('121'), f.balance('122'), f.balance('12')]).toEqual([
-      20, 10, 10, 16,
+      23, 11.5, 11.5, 19,
     ]);
 
     // "12101" becomes another account: the next sale's cash goes there
@@ -466,14 +500,14 @@ describe('counter sale posting', () => {
       where: "accountNo = '12101' AND journalEntryId = (SELECT id FROM journal_entries WHERE sourceId = ?)",
       whereArgs: [third.id!],
     });
-    expect(cash.map((l) => [l.accountId, Number(l.debit)])).toEqual([[f.acc('12101').id, 10]]);
-    expect([f.balance('12199'), f.balance('12101')]).toEqual([20, 10]);
+    expect(cash.map((l) => [l.accountId, Number(l.debit)])).toEqual([[f.acc('12101').id, 11.5]]);
+    expect([f.balance('12199'), f.balance('12101')]).toEqual([23, 11.5]);
 
     // a reload puts new records in the same places; their cached balances move with the sale
     await f.service.applicationStarted();
     await sell();
-    expect(f.acc('12101').balance).toBe(20);
-    expect([f.acc('122').balance, f.balance('122')]).toEqual([30, 30]);
+    expect(f.acc('12101').balance).toBe(23);
+    expect([f.acc('122').balance, f.balance('122')]).toEqual([34.5, 34.5]);
   });
 
   it('sells products of an automatic line from their materials, in base units of the sold unit', async () => {
@@ -563,7 +597,12 @@ describe('sale returns', () => {
   async function sold(over: Parameters<SalesFixture['sale']>[1] = {}, qty = 5) {
     return (await f.sales.createSale(f.sale([f.line({ unit: 'pcs', qty, price: 10, tax: 1.5 })], over)))!;
   }
-  const back = (qty: number) => [f.line({ unit: 'pcs', qty, price: 10, tax: 1.5 })];
+  /** The page names a sale line by its id, with the quantity to return. */
+  const backOf = (sale: { items: { id: string | null }[] }, qty: number, i = 0) => {
+    const l = f.line({ unit: 'pcs', qty, price: 10, tax: 1.5 });
+    l.id = sale.items[i]!.id;
+    return [l];
+  };
 
   it('returns part of a sale: negative lines with the reason, stock back in base units, reversing entry', async () => {
     const sale = await sold();
@@ -592,7 +631,7 @@ describe('sale returns', () => {
       ['124', 4, 0, null],
       ['545', 0, 4, null],
     ]);
-    expect(await f.sales.getReturnedQuantities(sale.id!)).toEqual({ pcs: 2 });
+    expect(await f.sales.getReturnedQuantities(sale.id!)).toEqual({ [line.id!]: 2 });
     expect(f.queued('sales').map((q) => q.recordId)).toEqual([sale.id, ret!.id]);
   });
 
@@ -602,7 +641,7 @@ describe('sale returns', () => {
       false,
       sale.id!,
       'wrong size',
-      [f.line({ unit: 'box', qty: 1, price: 100 })],
+      [Object.assign(f.line({ unit: 'box', qty: 1, price: 100 }), { id: sale.items[0]!.id })],
       f.user.id!,
       'x',
     ))!;
@@ -612,36 +651,60 @@ describe('sale returns', () => {
     // cost of goods back at the piece's price: 12 x 2
     expect(entryOf(ret.id!).lines).toEqual([
       ['422', 100, 0, null],
-      ['12101', 0, 100, null],
+      ['216', 15, 0, 'VAT reversal'],
+      ['12101', 0, 115, null],
       ['124', 24, 0, null],
       ['545', 0, 24, null],
     ]);
   });
 
-  it('bounds returns by what remains', async () => {
+  it('bounds returns by what remains; a whole return after a part gives back the rest', async () => {
     const sale = await sold();
-    expect(await f.sales.processReturn(false, sale.id!, '', back(2), f.user.id!, 'x')).not.toBeNull();
-    const tooMany = await f.sales.processReturnWithMessages(false, sale.id!, '', back(4), f.user.id!, 'x');
+    expect(await f.sales.processReturn(false, sale.id!, '', backOf(sale, 2), f.user.id!, 'x')).not.toBeNull();
+    const tooMany = await f.sales.processReturnWithMessages(
+      false,
+      sale.id!,
+      '',
+      backOf(sale, 4),
+      f.user.id!,
+      'x',
+    );
     expect(tooMany.sale).toBeNull();
-    // 4 more would also refund more than the 34.50 left of the total
-    expect(tooMany.messages).toEqual([
-      'Return amount cannot exceed original sale total',
-      'Return quantity for line-pcs exceeds remaining quantity (3.0)',
-    ]);
-    const order = (await f.sales.upsertOpenSale(
-      f.sale([f.line({ unit: 'pcs', qty: 1, price: 10 })], { tableId: 't1' }),
-    ))!;
+    expect(tooMany.messages).toEqual(['Return quantity for line-pcs exceeds remaining quantity (3.0)']);
+    const order = (
+      await f.sales.upsertOpenSale(f.sale([f.line({ unit: 'pcs', qty: 1, price: 10 })], { tableId: 't1' }))
+    ).order!;
     for (const id of ['missing', order.id!]) {
       expect((await f.sales.processReturnWithMessages(true, id, '', [], f.user.id!, 'x')).messages).toEqual([
         'Original sale not found',
       ]);
     }
-    const whole = await f.sales.processReturnWithMessages(true, sale.id!, '', [], f.user.id!, 'x');
-    expect(whole.messages).toEqual(['Sale has already been returned in part or in whole']);
-    expect(await f.sales.processReturn(false, sale.id!, '', back(3), f.user.id!, 'x')).not.toBeNull();
-    const rest = await f.sales.processReturnWithMessages(false, sale.id!, '', back(1), f.user.id!, 'x');
-    expect(rest.messages[0]).toBe('Return amount cannot exceed original sale total');
-    expect(rest.messages).toContain('line-pcs has already been fully returned');
+    // the whole return after the part takes the 3 that remain: 34.50 of the 57.50
+    const whole = (await f.sales.processReturnWithMessages(true, sale.id!, '', [], f.user.id!, 'x')).sale!;
+    expect([whole.total, whole.tax, whole.items.map((l) => l.qty)]).toEqual([-34.5, -4.5, [-3]]);
+    expect(f.itemQty('itemA')).toBe(100);
+    const rest = await f.sales.processReturnWithMessages(
+      false,
+      sale.id!,
+      '',
+      backOf(sale, 1),
+      f.user.id!,
+      'x',
+    );
+    expect(rest.messages).toEqual(['line-pcs has already been fully returned']);
+    expect(
+      (await f.sales.processReturnWithMessages(true, sale.id!, '', [], f.user.id!, 'x')).messages,
+    ).toEqual(['Sale has already been fully returned']);
+  });
+
+  it('keeps the order discount from each partial return in proportion, so the returns give back what was paid', async () => {
+    // 5 x 11.50 less an order discount of 11.50: 46.00 paid
+    const sale = await sold({ discount: 11.5 });
+    expect(sale.total).toBe(46);
+    const first = (await f.sales.processReturn(false, sale.id!, '', backOf(sale, 2), f.user.id!, 'x'))!;
+    const rest = (await f.sales.processReturn(false, sale.id!, '', backOf(sale, 3), f.user.id!, 'x'))!;
+    expect([first.total, first.discount, rest.total, rest.discount]).toEqual([-18.4, -4.6, -27.6, -6.9]);
+    expect(f.balance('12101')).toBeCloseTo(0, 9);
   });
 
   it('refunds the refundable fees of a whole return and keeps the others', async () => {
@@ -725,7 +788,7 @@ describe('open table orders and queries', () => {
       tableName: 'T1',
       type: 'cash',
     });
-    const first = (await f.sales.upsertOpenSale(order))!;
+    const first = (await f.sales.upsertOpenSale(order)).order!;
     expect(first.status).toBe('open');
     expect(first.syncStatus).toBe(-2);
     expect(first.invoiceNo).toBe('');
@@ -740,15 +803,13 @@ describe('open table orders and queries', () => {
       ['box', 1],
     ]);
     expect(open.fees.map((x) => x.amount)).toEqual([3]);
-    expect(await f.sales.upsertOpenSale(f.sale([], { tableId: null }))).toBeNull();
-    // of two open orders of one table the one changed last is the table's order
-    const stray = (await f.sales.upsertOpenSale(
+    expect((await f.sales.upsertOpenSale(f.sale([], { tableId: null }))).order).toBeNull();
+    // a second order of the table is never made: the writer is shown the table's order
+    const stray = await f.sales.upsertOpenSale(
       f.sale([f.line({ unit: 'pcs', qty: 9, price: 10 })], { tableId: 't1' }),
-    ))!;
-    f.db.update('sales', { lastModified: '2000-01-01T00:00:00.000' }, 'id = ?', [stray.id!]);
-    expect((await f.sales.findOpenSaleForTable('t1'))!.id).toBe(first.id);
-    expect((await f.sales.findOpenSales()).map((o) => o.id)).toEqual([first.id, stray.id]);
-    await f.sales.deleteOpenSale(stray.id!);
+    );
+    expect([stray.order, stray.current?.id]).toEqual([null, first.id]);
+    expect((await f.sales.findOpenSales()).map((o) => o.id)).toEqual([first.id]);
     expect(f.db.query('sync_queue')).toHaveLength(0);
     expect(await f.sales.findSales({})).toHaveLength(0);
     expect(f.itemQty('itemA')).toBe(100);
@@ -830,7 +891,7 @@ async function addCustomer(name: string, accountNo: string, balance: number, cre
 describe('credit limit under concurrent postings', () => {
   it('refuses the second of two delayed sales started together that pass the limit only each alone', async () => {
     const customer = await addCustomer('Sara', '125002', 50, 100);
-    // 50 owed + 30 stays within 100; 50 + 30 + 30 does not
+    // 50 owed + 34.50 stays within 100; 50 + 34.50 + 34.50 does not
     const delayed = () =>
       f.sales.createSaleWithMessages(
         f.sale([f.line({ unit: 'pcs', qty: 3, price: 10 })], {
@@ -845,8 +906,59 @@ describe('credit limit under concurrent postings', () => {
     expect(race.find((r) => r.sale === null)!.messages[0]).toContain(
       'Customer credit limit exceeded: Customer "Sara" has reached their credit limit.',
     );
-    expect(f.balance('125002')).toBeCloseTo(80, 6);
-    expect(f.acc('125002').balance).toBeCloseTo(80, 6);
+    expect(f.balance('125002')).toBeCloseTo(84.5, 6);
+    expect(f.acc('125002').balance).toBeCloseTo(84.5, 6);
     expect(counts().sales).toBe(1);
+  });
+});
+
+describe('the money of a sale, to the halala', () => {
+  it("books a taxable fee's VAT with the sale's: 35.00 of goods and a 5.00 fee come to 46.00 and 6.00", async () => {
+    const fee = f.fee({ name: 'Service', amount: 5, taxable: true, tax: 0 });
+    const sale = (await f.sales.createSale(
+      f.sale([f.line({ unit: 'pcs', qty: 1, price: 35, tax: 5.25 })], {
+        fees: [fee],
+        total: 40.25,
+        tax: 5.25,
+      }),
+    ))!;
+    const back = (await f.sales.findSale(sale.id!))!;
+    expect([back.total, back.tax, back.cash, back.fees[0]!.tax]).toEqual([46, 6, 46, 0.75]);
+    expect(entryOf(sale.id!).lines.filter(([no]) => no !== '545' && no !== '124')).toEqual([
+      ['12101', 46, 0, 'Cash'],
+      ['421', 0, 35, null],
+      ['216', 0, 6, 'VAT'],
+      ['421', 0, 5, 'Fee: Service'],
+    ]);
+  });
+
+  it('keeps whole halalas: 3 teas at 5.75 less 10 % and 28.75 of goods are 44.28, a tea back is 5.18', async () => {
+    f.addItem({ id: 'tea', qty: 10, units: [{ id: 'tea-u', factor: 1, price: 5.75 }] });
+    const cash = f.balance('12101');
+    const sale = (await f.sales.createSale(
+      f.sale([
+        f.line({ item: 'tea', unit: 'tea-u', qty: 3, price: 5, tax: 0.75, discount: 0.5 }),
+        f.line({ unit: 'pcs', qty: 1, price: 25, tax: 3.75 }),
+      ]),
+    ))!;
+    const back = (await f.sales.findSale(sale.id!))!;
+    expect([back.total, back.tax, back.cash]).toEqual([44.28, 5.78, 44.28]);
+    expect(f.balance('12101') - cash).toBeCloseTo(44.28, 9);
+    const tea = Object.assign(f.line({ item: 'tea', unit: 'tea-u', qty: 1, price: 5, tax: 0.75 }), {
+      id: back.items[0]!.id,
+    });
+    const ret = (await f.sales.processReturn(false, sale.id!, '', [tea], f.user.id!, 'x'))!;
+    expect([ret.total, ret.tax]).toEqual([-5.18, -0.68]);
+    // the other two give back the rest of the line: 0.67 and 0.68 of VAT, never more than was paid
+    const rest = (await f.sales.processReturn(
+      false,
+      sale.id!,
+      '',
+      [Object.assign(tea, { qty: 2 })],
+      f.user.id!,
+      'x',
+    ))!;
+    expect([rest.total, rest.tax]).toEqual([-10.35, -1.35]);
+    expect(f.balance('12101') - cash).toBeCloseTo(44.28 - 15.53, 9);
   });
 });

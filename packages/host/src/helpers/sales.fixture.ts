@@ -28,7 +28,23 @@ export interface SalesFixture {
   sales: SalesHelper;
   user: User;
   acc(no: string): Account;
-  addItem(o: { id: string; qty: number; units: UnitSpec[]; name?: string; isProductionItem?: boolean }): void;
+  addItem(o: {
+    id: string;
+    qty: number;
+    units: UnitSpec[];
+    name?: string;
+    isProductionItem?: boolean;
+    /** The item's VAT rate (15 unless given; null for none). */
+    taxPerc?: number | null;
+  }): void;
+  /** A customer account under "125". */
+  addCustomer(o: {
+    name: string;
+    accountNo: string;
+    taxNo?: string | null;
+    balance?: number;
+    creditLimit?: number;
+  }): Promise<Account>;
   itemQty(id: string): number;
   balance(no: string): number;
   queued(table: string): RowMap[];
@@ -97,7 +113,7 @@ export async function salesFixture(options: { taxPerc?: number } = {}): Promise<
         name: o.name ?? o.id,
         type: 'item',
         unit: primary.id,
-        taxPerc: 15,
+        taxPerc: o.taxPerc === undefined ? 15 : o.taxPerc,
         qty: o.qty,
         price: primary.price ?? 10,
         category: '',
@@ -121,6 +137,22 @@ export async function salesFixture(options: { taxPerc?: number } = {}): Promise<
           lastModified: now.toIso(),
         });
       }
+    },
+    async addCustomer(o) {
+      return (await service.accountHelper.createAccount(
+        new Account({
+          name: o.name,
+          accountNo: o.accountNo,
+          parentNo: '125',
+          isGeneral: false,
+          isPrimary: false,
+          type: 'debtor',
+          subType: 'budget',
+          balance: o.balance ?? 0,
+          creditLimit: o.creditLimit ?? 0,
+          taxNo: o.taxNo ?? null,
+        }),
+      ))!;
     },
     itemQty(id) {
       return Number(db.query('items', { columns: ['qty'], where: 'id = ?', whereArgs: [id] })[0]?.qty);

@@ -45,7 +45,7 @@ export class SessionHelper extends TableHelper<'session' | 'setSession' | 'user'
       return null;
     }
     if (this.activeFor(s.user)) {
-      listener.notifyValidationError(TABLE, s.id || 'new', 'User already has an active session');
+      listener.refuseRecord(TABLE, s.id || 'new', { code: 'sessionAlreadyOpen' });
       return null;
     }
     const row = stampLocal(s.toMap());
@@ -122,9 +122,9 @@ export class SessionHelper extends TableHelper<'session' | 'setSession' | 'user'
   }
 
   static readonly callable = {
-    openedSessions: { access: 'page', args: [] },
-    findSession: { access: 'page', args: [text({ max: 64 })] },
-    getUserActiveSession: { access: 'page', args: [text({ max: 64 })] },
+    openedSessions: { access: 'signedIn', args: [] },
+    findSession: { access: 'signedIn', args: [text({ max: 64 })] },
+    getUserActiveSession: { access: 'signedIn', args: [text({ max: 64 })] },
     closeCurrentShift: { access: { role: 'closeSession' }, args: [] },
   } satisfies Callable<SessionHelper>;
 }

@@ -5,8 +5,8 @@ import { type Callable } from '../bridge/arg-checks';
 import { namedRecord } from '../bridge/catalogue-checks';
 
 const TABLE = 'units';
-const DUPLICATE_NAME = 'Unit name already exists';
-const DUPLICATE_EN_NAME = 'Unit English name already exists';
+const DUPLICATE_NAME = 'unitNameTaken';
+const DUPLICATE_EN_NAME = 'unitNameEnTaken';
 
 /** Units of measure; names are unique in both languages. */
 export class UnitHelper extends TableHelper {
@@ -49,11 +49,13 @@ export class UnitHelper extends TableHelper {
     return this.any('nameEn = ?', [nameEn]);
   }
 
+  private refused(unit: Unit, code: string, none: string): null {
+    this.listener.refuseRecord(TABLE, unit.id || none, { code });
+    return null;
+  }
+
   async createUnit(unit: Unit): Promise<Unit | null> {
-    const refused = (message: string) => {
-      this.listener.notifyValidationError(TABLE, unit.id || 'new', message);
-      return null;
-    };
+    const refused = (code: string) => this.refused(unit, code, 'new');
     if (await this.unitExists(unit.name)) return refused(DUPLICATE_NAME);
     if (unit.nameEn && (await this.unitExistsByEnglishName(unit.nameEn))) return refused(DUPLICATE_EN_NAME);
     const row = stampLocal(unit.toMap());
@@ -64,10 +66,7 @@ export class UnitHelper extends TableHelper {
   }
 
   async updateUnit(unit: Unit): Promise<Unit | null> {
-    const refused = (message: string) => {
-      this.listener.notifyValidationError(TABLE, unit.id || 'unknown', message);
-      return null;
-    };
+    const refused = (code: string) => this.refused(unit, code, 'unknown');
     // Another unit (not this one) that carries the new name in either language.
     if (this.any('(name = ? OR nameEn = ?) AND id IS NOT ?', [unit.name, unit.name, unit.id])) {
       return refused(DUPLICATE_NAME);

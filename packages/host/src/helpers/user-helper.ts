@@ -8,7 +8,9 @@ import { TableHelper } from './table-helper';
 
 const TABLE = 'users';
 const SERVER_COLUMNS = ['name', 'username', 'roles', 'password', 'lastModified'] as const;
+/** Roles that must stay with somebody: without them nobody could give rights back. */
 const USER_MANAGE = 'userManage';
+const KEPT_ROLES = [USER_MANAGE, 'settingsManage'] as const;
 const MIN_PASSWORD = 4;
 
 /** What a list of users may be narrowed and ordered by. */
@@ -50,7 +52,7 @@ export class UserHelper extends TableHelper<'user'> {
 
   async createUser(user: User): Promise<User | null> {
     if (this.exists(user.username)) {
-      this.deps.databaseListener.notifyValidationError(TABLE, user.id || 'new', 'Username already exists');
+      this.deps.databaseListener.refuseRecord(TABLE, user.id || 'new', { code: 'usernameTaken' });
       return null;
     }
     const row = sealRow(stampLocal(user.toMap()));
@@ -60,7 +62,31 @@ export class UserHelper extends TableHelper<'user'> {
     return stored;
   }
 
+  /**
+   * A role without which nobody could give rights back, that this change would take from its
+   * last holder: `roles` are the user's roles after it (none for a deletion).
+   */
+  private lastHeldRole(id: string, roles: readonly string[]): string | null {
+    const rows = this.database.query(TABLE, { columns: ['id', 'roles'] });
+    const target = rows.find((r) => r.id === id);
+    if (!target) return null;
+    for (const role of KEPT_ROLES) {
+      if (!rolesOf(target).includes(role) || roles.includes(role)) continue;
+      if (!rows.some((r) => r.id !== id && rolesOf(r).includes(role))) return role;
+    }
+    return null;
+  }
+
+  /** Refuses an edit that takes "userManage" or "settingsManage" from the last user holding it. */
   async updateUser(user: User): Promise<User | null> {
+    const kept = user.id ? this.lastHeldRole(user.id, user.roles) : null;
+    if (kept) {
+      this.deps.databaseListener.refuseRecord(TABLE, user.id!, {
+        code: 'lastRoleHolder',
+        params: { role: kept },
+      });
+      return null;
+    }
     const row = sealRow(stampLocal(user.toMap()));
     this.database.update(TABLE, row, 'id=?', [String(row.id)]);
     const stored = this.findSync(String(row.id));
@@ -69,24 +95,20 @@ export class UserHelper extends TableHelper<'user'> {
   }
 
   /**
-   * Refuses to remove the signed-in user or the last holder of "userManage" (nobody could
-   * manage users afterwards); a removed user is queued for the cloud as a deletion.
+   * Refuses to remove the signed-in user or the last holder of "userManage" or "settingsManage"
+   * (nobody could give them back afterwards); a removed user is queued for the cloud as a deletion.
    */
   async deleteUser(user: User): Promise<number> {
     const id = user.id ?? '';
     const listener = this.deps.databaseListener;
     if (id !== '' && this.deps.user?.id === id) {
-      listener.notifyValidationError(TABLE, id, 'Cannot delete the signed-in user');
+      listener.refuseRecord(TABLE, id, { code: 'cannotDeleteSignedInUser' });
       return 0;
     }
-    const rows = this.database.query(TABLE, { columns: ['id', 'roles'] });
-    const target = rows.find((r) => r.id === id);
-    if (target && rolesOf(target).includes(USER_MANAGE)) {
-      const others = rows.filter((r) => r.id !== id && rolesOf(r).includes(USER_MANAGE));
-      if (others.length === 0) {
-        listener.notifyValidationError(TABLE, id, 'Cannot delete the last user who can manage users');
-        return 0;
-      }
+    const kept = this.lastHeldRole(id, []);
+    if (kept) {
+      listener.refuseRecord(TABLE, id, { code: 'lastRoleHolder', params: { role: kept } });
+      return 0;
     }
     const deleted = this.database.transaction(() => {
       this.database.update(TABLE, { syncStatus: -1, lastModified: nowIso() }, 'id=?', [id]);
@@ -164,9 +186,9 @@ export class UserHelper extends TableHelper<'user'> {
 
   /** What the page may call: the sign-in list reads users before anyone is signed in. */
   static readonly callable = {
-    findUser: { access: 'page', args: [text({ max: 64 })] },
+    findUser: { access: 'signedIn', args: [text({ max: 64 })] },
     findUsers: { access: 'page', args: [optional(filter(USER_FILTER))] },
-    userExists: { access: 'page', args: [text()] },
+    userExists: { access: 'signedIn', args: [text()] },
     saveUser: {
       access: { role: USER_MANAGE },
       args: [namedRecord(User), nullable(text({ max: 200 }))],

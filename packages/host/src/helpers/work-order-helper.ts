@@ -84,6 +84,16 @@ export class WorkOrderHelper extends TableHelper<
     return rows.map((r) => WorkOrder.fromMap(r));
   }
 
+  /** The names of the items that work orders make, by item id, for the orders' list. */
+  async findWorkOrderItemNames(): Promise<Record<string, { name: string; nameEn: string | null }>> {
+    const out: Record<string, { name: string; nameEn: string | null }> = {};
+    for (const r of this.database.readRows(
+      `SELECT DISTINCT i.id, i.name, i.nameEn FROM ${ORDERS} w JOIN items i ON i.id = w.itemId`,
+    ))
+      out[String(r.id)] = { name: String(r.name ?? ''), nameEn: r.nameEn == null ? null : String(r.nameEn) };
+    return out;
+  }
+
   findWorkOrderSync(id: string, options: { withMaterials?: boolean } = {}): WorkOrder | null {
     const rows = this.database.query(ORDERS, { where: 'id = ?', whereArgs: [id], limit: 1 });
     if (rows.length === 0) return null;
@@ -152,7 +162,10 @@ export class WorkOrderHelper extends TableHelper<
     const order = this.findWorkOrderSync(id);
     if (!order) return 0;
     if (CLOSED.includes(order.status))
-      throw new StateError(`Work order ${order.serialNo || id} is ${order.status}.`);
+      throw new StateError(`Work order ${order.serialNo || id} is ${order.status}.`, {
+        code: 'workOrderClosed',
+        params: { serial: order.serialNo || id },
+      });
     const now = DateTime.now();
     const serial = order.serialNo || id;
     const items = this.deps.itemHelper;
@@ -180,7 +193,9 @@ export class WorkOrderHelper extends TableHelper<
       const wip = accounts.find((a) => a.accountNo === '1241');
       const inventory = accounts.find((a) => a.accountNo === '124');
       if (!wip || !inventory)
-        throw new StateError('Manufacturing accounts not seeded — cannot reverse the issued materials.');
+        throw new StateError('Manufacturing accounts not seeded — cannot reverse the issued materials.', {
+          code: 'manufacturingAccountsMissing',
+        });
       entry = new JournalEntry({
         id: BsonId.generate(),
         serialNo: this.deps.getCurrentJournalEntryNo(),
@@ -206,7 +221,11 @@ export class WorkOrderHelper extends TableHelper<
           "id = ? AND status NOT IN ('completed', 'cancelled')",
           [id],
         );
-        if (changed === 0) throw new StateError(`Work order ${serial} is already closed.`);
+        if (changed === 0)
+          throw new StateError(`Work order ${serial} is already closed.`, {
+            code: 'workOrderClosed',
+            params: { serial },
+          });
         for (const b of back) {
           const row = b.movement.toMap();
           row.lastModified = nowIso();
@@ -263,6 +282,7 @@ export class WorkOrderHelper extends TableHelper<
   }
 
   static readonly callable = {
+    findWorkOrderItemNames: { access: { role: 'settingsManage' }, args: [] },
     findWorkOrders: {
       access: { role: 'settingsManage' },
       args: [nullable(oneOf(['open', 'in_progress', 'completed', 'cancelled']))],

@@ -2,11 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DateTime, PosPrinter, Sell, SellItem, User } from '@tavro/domain';
 import { EscPosPrinterDouble, type PrinterBehaviour } from '@tavro/testkit';
 import { DEFAULT_ADMIN_PASSWORD_FALLBACK } from '../security/admin-password';
-import { startBridgeHost, type BridgeHost } from '../bridge/bridge-host.fixture';
+import { setHostLocale, startBridgeHost, type BridgeHost } from '../bridge/bridge-host.fixture';
 import { seedAdmin, seedDevice } from '../bridge/bridge-seed';
 import { documentFile } from '../documents/document-files';
 import { pdfText } from '../documents/pdf-text';
 import { seedCounter } from '../../../ui/e2e/counter-seed';
+import { SEn } from '@tavro/domain/l10n';
+import { DocumentBrowser } from '../documents/document-browser';
+import { forgetDocumentBrowser } from '../documents/browser-finder';
 
 const CASHIER_PASS = 'cashier-pass-1';
 let peer: BridgeHost;
@@ -85,7 +88,7 @@ beforeAll(async () => {
   ))!.id!;
   // the shop's catalogue of the browser runs
   await seedCounter(host.db);
-  await call('appHost', 'setLocale', 'en');
+  await setHostLocale(host, 'en');
 }, 60_000);
 
 afterAll(async () => {
@@ -182,12 +185,43 @@ describe('the shift report and the preview preference', () => {
     expect(printer.jobs).toHaveLength(1);
   });
 
-  it('keeps the preview-before-print preference', async () => {
+  it("keeps the preview-before-print preference, which the invoice settings' role switches", async () => {
     await signIn(cashierId, CASHIER_PASS);
     expect(await call('printBridge', 'getPreviewBeforePrint')).toBe(false);
+    expect(await rawCall('printBridge', 'setPreviewBeforePrint', [true])).toMatchObject({ status: 403 });
+    expect(await call('printBridge', 'getPreviewBeforePrint')).toBe(false);
+    await signIn(adminId, DEFAULT_ADMIN_PASSWORD_FALLBACK);
     await call('printBridge', 'setPreviewBeforePrint', true);
     expect(await call('printBridge', 'getPreviewBeforePrint')).toBe(true);
     expect(await rawCall('printBridge', 'setPreviewBeforePrint', ['yes'])).toMatchObject({ status: 400 });
     await call('printBridge', 'setPreviewBeforePrint', false);
+  });
+});
+
+describe('printing without a document browser', () => {
+  it("with no browser that can build documents, a print fails with the reason in the user's language", async () => {
+    await signIn(adminId, DEFAULT_ADMIN_PASSWORD_FALLBACK);
+    const sale = await sell('cart-no-browser');
+    const printer = await primaryPrinter('ok');
+    const was = process.env.TAVRO_CHROMIUM;
+    process.env.TAVRO_CHROMIUM = '/nonexistent/chromium';
+    forgetDocumentBrowser();
+    await DocumentBrowser.closeShared();
+    try {
+      expect(await call('printBridge', 'printReceipt', sale.id)).toEqual({
+        outcome: 'failed',
+        message: SEn.documentsOff,
+      });
+      expect(await rawCall('printBridge', 'previewSale', [sale.id])).toMatchObject({
+        status: 422,
+        error: { name: 'StateError', message: SEn.documentsOff },
+      });
+      expect(printer.jobs).toHaveLength(0);
+    } finally {
+      if (was === undefined) delete process.env.TAVRO_CHROMIUM;
+      else process.env.TAVRO_CHROMIUM = was;
+      forgetDocumentBrowser();
+    }
+    expect(await call('printBridge', 'printReceipt', sale.id)).toMatchObject({ outcome: 'printed' });
   });
 });

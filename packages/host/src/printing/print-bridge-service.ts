@@ -17,6 +17,7 @@ import type { LocalShared } from '../db/local-shared';
 import { appLogError } from '../db/app-log';
 import { bool, int, optional, text, type Callable } from '../bridge/arg-checks';
 import { readInvoiceOptions } from '../bridge/app-host';
+import { DocumentRefusedError } from '../documents/document-browser';
 import { documentFile, documentRef } from '../documents/document-files';
 import { Invoice80, type SessionDataLike, type SessionSummary } from '../documents/invoice80';
 import { ReceiptRenderer } from '../documents/receipt-renderer';
@@ -260,6 +261,9 @@ export class PrintBridgeService {
       return { outcome: await run(), message: null };
     } catch (e) {
       if (e instanceof PrintFailedError) return { outcome: PrimaryPrintOutcome.failed, message: e.reason };
+      // documents off, too large or too slow: the reason is already in the user's language
+      if (e instanceof DocumentRefusedError)
+        return { outcome: PrimaryPrintOutcome.failed, message: e.message };
       // connection errors name addresses and the like: the log has them
       const detail = e instanceof Error ? (e.stack ?? e.message) : String(e);
       void appLogError('print', 'print failed', detail);
@@ -269,7 +273,7 @@ export class PrintBridgeService {
 
   static readonly callable = {
     getPreviewBeforePrint: { access: 'signedIn', args: [] },
-    setPreviewBeforePrint: { access: 'signedIn', args: [bool()] },
+    setPreviewBeforePrint: { access: { role: 'settingsManage' }, args: [bool()] },
     printReceipt: { access: 'signedIn', args: [text({ max: 64 }), optional(int({ min: 0 }))] },
     printKitchenTickets: { access: 'signedIn', args: [text({ max: 64 }), optional(int({ min: 0 }))] },
     previewSale: { access: 'signedIn', args: [text({ max: 64 }), optional(int({ min: 0 }))] },

@@ -1,11 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import jsQR from 'jsqr';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PosPrinter } from '@tavro/domain';
 import { installNativeSide, NativeEscPos, PrinterDiscovery } from '@tavro/escpos-bridge';
-import { EscPosPrinterDouble, type PrinterBehaviour } from '@tavro/testkit';
+import { EscPosPrinterDouble, rasterQr, type PrinterBehaviour } from '@tavro/testkit';
 import { DocumentBrowser } from '../documents/document-browser';
 import { SampleRecords } from '../documents/sample-records';
 import { openTestDatabase, type TestDatabase } from '../db/test-db.fixture';
@@ -48,22 +47,7 @@ async function addPrinter(o: Partial<PosPrinter> & { address: string }): Promise
   ))!;
 }
 
-function decodeQr(img: {
-  widthDots: number;
-  height: number;
-  bytesPerRow: number;
-  data: Buffer;
-}): string | null {
-  const rgba = new Uint8ClampedArray(img.widthDots * img.height * 4);
-  for (let y = 0; y < img.height; y++)
-    for (let x = 0; x < img.widthDots; x++) {
-      const on = img.data[y * img.bytesPerRow + (x >> 3)] & (0x80 >> (x & 7));
-      const i = (y * img.widthDots + x) * 4;
-      rgba[i] = rgba[i + 1] = rgba[i + 2] = on ? 0 : 255;
-      rgba[i + 3] = 255;
-    }
-  return jsQR(rgba, img.widthDots, img.height)?.data ?? null;
-}
+const decodeQr = rasterQr;
 
 beforeAll(() => {
   service = MobilePrintService.bootstrap();

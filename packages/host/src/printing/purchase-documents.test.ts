@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PosPrinter, User, type Account, type Buy, type JournalEntry } from '@tavro/domain';
-import { startBridgeHost, type BridgeHost } from '../bridge/bridge-host.fixture';
+import { setHostLocale, startBridgeHost, type BridgeHost } from '../bridge/bridge-host.fixture';
 import { seedAdmin, seedDevice } from '../bridge/bridge-seed';
 import { DEFAULT_ADMIN_PASSWORD_FALLBACK } from '../security/admin-password';
 import { documentFile } from '../documents/document-files';
@@ -83,7 +83,7 @@ beforeAll(async () => {
   buyerId = (await host.db.userHelper.createUser(
     new User({ name: 'Buyer', username: 'buyer', roles: ['buy'], password: BUYER_PASSWORD }),
   ))!.id!;
-  await call('appHost', 'setLocale', 'en');
+  await setHostLocale(host, 'en');
 }, 60_000);
 
 afterAll(async () => {

@@ -83,7 +83,11 @@ export function itemSums(rows: readonly InventoryItemReport[]) {
   return s;
 }
 
-export function inventoryTotals(rows: InventoryItemReport[], categories: CategorySummary[]): InventoryTotals {
+export function inventoryTotals(
+  rows: InventoryItemReport[],
+  categories: CategorySummary[],
+  documents: { salesCount: number; purchasesCount: number },
+): InventoryTotals {
   const { value, sales, purchases, margin, soldQty, stock, days } = itemSums(rows);
   return {
     totalItems: rows.length,
@@ -96,6 +100,7 @@ export function inventoryTotals(rows: InventoryItemReport[], categories: Categor
     overallTurnoverRate: stock > 0 ? soldQty / stock : 0,
     averageStockDays: rows.length ? days / rows.length : 0,
     inventoryToSalesRatio: sales > 0 ? value / sales : 0,
+    ...documents,
   };
 }
 

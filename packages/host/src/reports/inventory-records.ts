@@ -79,6 +79,9 @@ export interface InventoryTotals {
   overallTurnoverRate: number;
   averageStockDays: number;
   inventoryToSalesRatio: number;
+  /** Closed sales, and purchases with their returns, of the range that hold a line of the items shown. */
+  salesCount: number;
+  purchasesCount: number;
 }
 
 export interface InventoryHealthScore {

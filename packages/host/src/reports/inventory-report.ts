@@ -16,6 +16,7 @@ import type {
   InventoryReportData,
   InventoryUnitBreakdown,
 } from './inventory-records';
+import { unitCostSql } from '../helpers/stock-cost';
 import { num0, rangeArgs, rangeDays, text0, type ReportRange } from './report-range';
 
 interface ItemRow {
@@ -27,6 +28,8 @@ interface ItemRow {
   category: string;
   categoryName: string;
   unit: string;
+  /** Moving-average cost per base unit, now. */
+  cost: number;
 }
 
 interface UnitRow {
@@ -65,7 +68,7 @@ const bilingual = (name: string, en: string) => (en ? `${name} / ${en}` : name);
  * unit: quantity, value, tax, document count and the highest and lowest per-document price.
  * A line without an item id is keyed by its name ("#name"). Purchase returns count negative.
  */
-function movements(db: SqlDatabase, purchases: boolean, range: ReportRange) {
+function movements(db: SqlDatabase, purchases: boolean, range: ReportRange, keys: readonly string[]) {
   const sign = purchases ? "(CASE WHEN d.type = 'Return' THEN -1 ELSE 1 END)" : '1';
   const head = purchases ? 'purchases d JOIN purchases_items l' : 'sales d JOIN sales_items l';
   const closed = purchases ? '' : "d.status = 'closed' AND ";
@@ -85,13 +88,21 @@ function movements(db: SqlDatabase, purchases: boolean, range: ReportRange) {
        MIN(CASE WHEN q > 0 AND v / q > 0 THEN v / q END) AS mn
      FROM per GROUP BY k, unit
      UNION ALL
-     SELECT 1, k, NULL, NULL, NULL, NULL, COUNT(DISTINCT doc), NULL, NULL FROM per GROUP BY k`,
-    rangeArgs(range),
+     SELECT 1, k, NULL, NULL, NULL, NULL, COUNT(DISTINCT doc), NULL, NULL FROM per GROUP BY k
+     UNION ALL
+     SELECT 2, NULL, NULL, NULL, NULL, NULL, COUNT(DISTINCT doc), NULL, NULL FROM per
+       WHERE k IN (SELECT value FROM json_each(?))`,
+    [...rangeArgs(range), JSON.stringify(keys)],
   );
   const byUnit = new Map<string, Map<string, Movement>>();
   const docCount = new Map<string, number>();
+  let documents = 0;
   for (const r of rows) {
     const key = text0(r.k);
+    if (num0(r.part) === 2) {
+      documents = num0(r.n);
+      continue;
+    }
     if (num0(r.part) === 1) {
       docCount.set(key, num0(r.n));
       continue;
@@ -107,7 +118,7 @@ function movements(db: SqlDatabase, purchases: boolean, range: ReportRange) {
     });
     byUnit.set(key, units);
   }
-  return { byUnit, docCount };
+  return { byUnit, docCount, documents };
 }
 
 function merge(a: Movement, b: Movement): Movement {
@@ -143,7 +154,8 @@ export class EnhancedInventoryUtils {
     }
     const items: ItemRow[] = db
       .readRows(
-        `SELECT i.id, i.name, i.nameEn, i.qty, i.price, i.category, COALESCE(c.name, i.categoryName) AS categoryName, i.unit
+        `SELECT i.id, i.name, i.nameEn, i.qty, i.price, i.category, COALESCE(c.name, i.categoryName) AS categoryName, i.unit,
+           ${unitCostSql('i')} AS cost
          FROM items i LEFT JOIN categories c ON c.id = i.category WHERE ${parts.join(' AND ')} ORDER BY i.rowid`,
         args,
       )
@@ -156,6 +168,7 @@ export class EnhancedInventoryUtils {
         category: text0(r.category),
         categoryName: text0(r.categoryName),
         unit: text0(r.unit),
+        cost: num0(r.cost),
       }));
     const unitsOf = new Map<string, UnitRow[]>();
     for (const r of db.readRows(
@@ -173,8 +186,15 @@ export class EnhancedInventoryUtils {
       });
       unitsOf.set(text0(r.item), list);
     }
-    const sold = movements(db, false, range);
-    const bought = movements(db, true, range);
+    // Lines with an id belong to that item only; lines without one are matched by name.
+    const keysOf = (item: ItemRow) => [
+      item.id,
+      `#${item.name}`,
+      ...(item.nameEn && item.nameEn !== item.name ? [`#${item.nameEn}`] : []),
+    ];
+    const allKeys = items.flatMap(keysOf);
+    const sold = movements(db, false, range, allKeys);
+    const bought = movements(db, true, range, allKeys);
     const days = rangeDays(range);
 
     const rows: InventoryItemReport[] = [];
@@ -184,12 +204,7 @@ export class EnhancedInventoryUtils {
 
     for (const item of items) {
       const units = unitsOf.get(item.id) ?? [];
-      // Lines with an id belong to that item only; lines without one are matched by name.
-      const keys = [
-        item.id,
-        `#${item.name}`,
-        ...(item.nameEn && item.nameEn !== item.name ? [`#${item.nameEn}`] : []),
-      ];
+      const keys = keysOf(item);
       const moveOf = (m: ReturnType<typeof movements>, unitId: string) =>
         keys.reduce((acc, k) => {
           const x = m.byUnit.get(k)?.get(unitId);
@@ -199,16 +214,9 @@ export class EnhancedInventoryUtils {
         keys.reduce((n, k) => n + (m.docCount.get(k) ?? 0), 0);
       const primary = units.find((u) => u.id === item.unit) ?? units[0] ?? null;
       const stock = item.qty;
-      // Cost per base unit: money over quantities weighted by their unit's factor.
-      let boughtMoney = 0;
-      let boughtBase = 0;
-      for (const u of units) {
-        const b = moveOf(bought, u.id);
-        boughtMoney += b.value;
-        boughtBase += b.qty * u.factor;
-      }
+      // Stock is valued now, whatever the range: at the moving-average cost per base unit.
+      const unitCost = item.cost;
       const pricePerBase = item.price == null ? null : item.price / (primary?.factor ?? 1);
-      const unitCost = boughtBase > 0 ? boughtMoney / boughtBase : (pricePerBase ?? 0);
 
       const breakdowns: InventoryUnitBreakdown[] = [];
       for (const u of units) {
@@ -342,7 +350,10 @@ export class EnhancedInventoryUtils {
         performanceRating: categoryRating(categoryTurnover, categoryMargin, marketShare),
       };
     });
-    const totals = inventoryTotals(rows, categorySummaries);
+    const totals = inventoryTotals(rows, categorySummaries, {
+      salesCount: sold.documents,
+      purchasesCount: bought.documents,
+    });
     const categories = db
       .rawQuery('SELECT id, name FROM categories ORDER BY rowid')
       .map((r) => ({ id: text0(r.id), name: text0(r.name) }));

@@ -8,7 +8,7 @@ import { appSupportDir } from '../platform/app-paths';
  * AES-256-GCM envelopes. The key lives in a file of its own beside the database, readable by the
  * host's user only, so a copied database file alone does not reveal them.
  */
-const KEY_FILE = 'secret.key';
+export const KEY_FILE = 'secret.key';
 const PREFIX = 'enc:v1:';
 const IV_LEN = 12;
 const TAG_LEN = 16;

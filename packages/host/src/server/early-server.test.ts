@@ -7,9 +7,11 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { bridgeParse, bridgeStringify } from '@tavro/domain/bridge';
 import { startHost, type RunningHost } from '../host';
-import { registerBridge, TOKEN_HEADER } from '../bridge/bridge-server';
+import { registerBridge } from '../bridge/bridge-server';
 import { listenEarly } from './early-server';
-import { answerTokenPage, createRunToken } from './token-page';
+import { answerPage } from './page-answer';
+import { PageAccess } from './page-access';
+import { signOn } from './page-access.fixture';
 
 let dir = '';
 let host: RunningHost | null = null;
@@ -87,43 +89,46 @@ describe('the page served before the host has loaded', () => {
     writeFileSync(join(ui, 'assets', 'index-1.js'), 'asset();');
     const port = await freePort();
     const origin = `http://127.0.0.1:${port}`;
-    const token = createRunToken();
+    const access = new PageAccess();
     let openGate!: () => void;
     const gate = new Promise<void>((resolve) => (openGate = resolve));
     const starting = startHost({
       dataDir: join(dir, 'data'),
       port,
       uiDir: ui,
-      firstPage: answerTokenPage({ uiDir: ui, token }),
+      firstPage: answerPage({ uiDir: ui, access }),
       register: async (app, ctx) => {
         await gate;
-        await registerBridge(app, { ...ctx, uiDir: ui, token });
+        await registerBridge(app, { ...ctx, uiDir: ui, access });
       },
     });
 
     const paths = ['/', '/?from=start', '/index.html'];
-    await firstAnswer(`${origin}/`);
-    const early = await Promise.all(paths.map((p) => get(`${origin}${p}`)));
+    // Without the start address the page is not given, early or late.
+    const refusedEarly = await firstAnswer(`${origin}/`);
+    expect(refusedEarly.status).toBe(403);
+    // The start address signs the browser on before the bridge has loaded.
+    const cookie = await signOn(access, `${origin}/`);
+    const early = await Promise.all(paths.map((p) => get(`${origin}${p}`, { cookie })));
     for (const a of early) {
       expect(a.status).toBe(200);
-      expect(a.body).toContain(`<meta name="tavro-token" content="${token}" />`);
+      expect(a.body).toBe('<html><head><title>t</title></head><body></body></html>');
     }
 
     let answered = false;
     const call = fetch(`${origin}/api/call`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', origin, [TOKEN_HEADER]: token },
+      headers: { 'content-type': 'application/json', origin, cookie },
       body: bridgeStringify({ target: 'appHost', method: 'settings', args: [] }),
     }).then(async (res) => {
       answered = true;
       return { status: res.status, body: bridgeParse(await res.text()) as { result?: unknown } };
     });
     const asset = get(`${origin}/assets/index-1.js`);
-    // A name other than a loopback one gets no token, early or late.
-    const foreign = get(`${origin}/`, { host: 'tavro.example' });
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/api/events`, { headers: { origin } });
+    // A name other than a loopback one gets no page, early or late.
+    const foreign = get(`${origin}/`, { host: 'tavro.example', cookie });
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/api/events`, { headers: { origin, cookie } });
     const firstMessage = new Promise<Record<string, unknown>>((resolve, reject) => {
-      ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', token })));
       ws.once('message', (d) => resolve(bridgeParse(String(d)) as Record<string, unknown>));
       ws.on('error', reject);
     });
@@ -142,7 +147,8 @@ describe('the page served before the host has loaded', () => {
     ws.close();
 
     // The same requests now reach the bridge on the local server.
-    expect(await Promise.all(paths.map((p) => get(`${origin}${p}`)))).toEqual(early);
+    expect(await Promise.all(paths.map((p) => get(`${origin}${p}`, { cookie })))).toEqual(early);
+    expect(await get(`${origin}/`)).toEqual(refusedEarly);
   });
 
   it('holds requests, malformed requests and upgrades until released, then hands them on in order', async () => {

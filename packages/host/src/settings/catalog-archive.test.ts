@@ -1,11 +1,14 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { zipSync, strToU8 } from 'fflate';
-import { Item, Unit } from '@tavro/domain';
+import { BsonId, Category, Unit, type RowMap } from '@tavro/domain';
 import { LocalShared } from '../db/local-shared';
 import { AppHostService } from '../bridge/app-host';
 import { salesFixture, type SalesFixture } from '../helpers/sales.fixture';
 import { SettingsService } from './settings-service';
-import { catalogFileName } from './catalog-archive';
+import { bitsToPng } from '@tavro/testkit';
+import { ImageStorage } from '../documents/image-storage';
+import { catalogFileName, IMPORT_SLICE } from './catalog-archive';
 
 let f: SalesFixture;
 let settings: SettingsService;
@@ -20,10 +23,17 @@ beforeEach(open);
 afterEach(async () => f.cleanup());
 
 const MAX_BOMB = 17 * 1024 * 1024;
+/** Ids of this system's own form. */
+const oid = (n: number) => `1a2b7114f0c3531ab5d0${n.toString(16).padStart(4, '0')}`;
+const [IT1, IT2, IU1, IU2, CAT1, UN1] = [1, 2, 3, 4, 5, 6].map(oid);
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 const json = (v: unknown) => strToU8(JSON.stringify(v));
 const catalogueRows = () => ({
-  items: f.db.query('items', { columns: ['id', 'name', 'qty', 'category', 'unit'], orderBy: 'id' }),
+  items: f.db.query('items', { columns: ['id', 'name', 'qty', 'category', 'unit', 'price'], orderBy: 'id' }),
+  itemUnits: f.db.query('item_units', {
+    columns: ['id', 'item', 'unitId', 'name', 'serialNo', 'qty', 'price', 'purchasePrice', 'minSellPrice'],
+    orderBy: 'id',
+  }),
   categories: f.db.query('categories', { columns: ['id', 'name', 'type'], orderBy: 'id' }),
   units: f.db.query('units', { columns: ['id', 'name', 'nameEn'], orderBy: 'id' }),
 });
@@ -31,6 +41,7 @@ const counts = () => {
   const c = catalogueRows();
   return {
     items: c.items.length,
+    itemUnits: c.itemUnits.length,
     categories: c.categories.length,
     units: c.units.length,
     queue: f.db.query('sync_queue').length,
@@ -40,14 +51,14 @@ const counts = () => {
 const goodMembers = () => ({
   'items.json': json([
     {
-      id: 'it-1',
+      id: IT1,
       name: 'Tea',
       type: 'item',
-      unit: 'iu-1',
+      unit: IU1,
       taxPerc: 15.0,
       qty: 5.0,
       price: 3.5,
-      category: 'cat-1',
+      category: CAT1,
       categoryName: 'Drinks',
       lowStockThreshold: 0,
       qtyReminderEnabled: 0,
@@ -56,16 +67,40 @@ const goodMembers = () => ({
       isProductionItem: 0,
       syncStatus: 1,
       lastModified: '2026-01-01T10:00:00.000',
+      units: [
+        {
+          id: IU1,
+          item: IT1,
+          unitId: UN1,
+          name: 'كوب',
+          serialNo: '6281000000011',
+          qty: 1.0,
+          price: 3.5,
+          purchasePrice: 2.0,
+          minSellPrice: 0.0,
+        },
+        {
+          id: oid(7),
+          item: IT1,
+          unitId: UN1,
+          name: 'كوب',
+          serialNo: '6281000000028',
+          qty: 12.0,
+          price: 40.0,
+          purchasePrice: 24.0,
+          minSellPrice: 36.0,
+        },
+      ],
     },
     {
-      id: 'it-2',
+      id: IT2,
       name: 'Cake',
       type: 'item',
-      unit: 'iu-2',
+      unit: IU2,
       taxPerc: 15.0,
       qty: 0.0,
       price: 9.0,
-      category: 'cat-1',
+      category: CAT1,
       categoryName: 'Drinks',
       lowStockThreshold: 0,
       qtyReminderEnabled: 0,
@@ -78,7 +113,7 @@ const goodMembers = () => ({
   ]),
   'categories.json': json([
     {
-      id: 'cat-1',
+      id: CAT1,
       name: 'Drinks',
       nameEn: null,
       type: 'sellAndPurchase',
@@ -90,12 +125,25 @@ const goodMembers = () => ({
     },
   ]),
   'units.json': json([
-    { id: 'un-1', name: 'كوب', nameEn: 'Cup', syncStatus: 1, lastModified: '2026-01-01T10:00:00.000' },
+    { id: UN1, name: 'كوب', nameEn: 'Cup', syncStatus: 1, lastModified: '2026-01-01T10:00:00.000' },
   ]),
 });
 
+/** An item row of an archive, as the export writes one. */
+const TEA = {
+  id: 'it-9',
+  name: 'Tea',
+  type: 'item',
+  unit: 'iu-9',
+  taxPerc: 15.5,
+  qty: 0.5,
+  price: 1.5,
+  category: 'cat-1',
+  categoryName: 'Drinks',
+};
+
 describe('catalogue archive', () => {
-  it('export then import into an empty device gives the same items, categories and units', async () => {
+  it('export then import into an empty device gives the same items, units, categories and units of measure', async () => {
     await settings.importCatalog('seed.vpos', b64(zipSync(goodMembers())));
     const before = catalogueRows();
     const exported = await settings.exportCatalog();
@@ -110,7 +158,85 @@ describe('catalogue archive', () => {
     expect(catalogueRows()).toEqual(before);
     // A non-zero quantity is the item's opening stock, with its movement; a zero gets none.
     const moves = f.db.query('stock_movements', { columns: ['itemUnit', 'type', 'quantity'] });
-    expect(moves).toEqual([{ itemUnit: 'it-1', type: 'IN', quantity: 5 }]);
+    expect(moves).toEqual([{ itemUnit: IT1, type: 'IN', quantity: 5 }]);
+    // Each item, with its units, and each opening movement is queued for the cloud.
+    expect(f.queued('items').map((r) => r.recordId)).toEqual(before.items.map((r) => r.id));
+    expect(f.queued('stock_movements')).toHaveLength(1);
+    const tea = await f.service.itemHelper.findItemById(IT1);
+    expect(tea?.units.map((u) => [u.serialNo, u.qty, u.price, u.purchasePrice])).toEqual([
+      ['6281000000011', 1, 3.5, 2],
+      ['6281000000028', 12, 40, 24],
+    ]);
+  });
+
+  it('an item of an older archive, without units, gets its primary unit from its own fields', async () => {
+    await settings.importCatalog('old.vpos', b64(zipSync(goodMembers())));
+    const cake = catalogueRows().items.find((r) => r.name === 'Cake')!;
+    const units = catalogueRows().itemUnits.filter((u) => u.item === cake.id);
+    expect(units).toEqual([
+      {
+        id: cake.unit,
+        item: cake.id,
+        unitId: UN1,
+        name: 'كوب',
+        serialNo: '',
+        qty: 1,
+        price: 9,
+        purchasePrice: 0,
+        minSellPrice: 0,
+      },
+    ]);
+  });
+
+  it('records with ids of another form get ids of ours, and every reference follows them', async () => {
+    const foreign = JSON.parse(
+      JSON.stringify(goodMembers(), (_k, v: unknown) =>
+        v instanceof Uint8Array ? JSON.parse(Buffer.from(v).toString()) : v,
+      ),
+    ) as Record<string, RowMap[]>;
+    const rename: Record<string, string> = {
+      [IT1]: 'it-1',
+      [IT2]: 'it-2',
+      [CAT1]: 'cat-1',
+      [UN1]: 'un-1',
+      [IU1]: 'iu-1',
+    };
+    const members = Object.fromEntries(
+      Object.entries(foreign).map(([k, v]) => [
+        k,
+        json(
+          JSON.parse(
+            JSON.stringify(v, (_k, x: unknown) => (typeof x === 'string' && x in rename ? rename[x] : x)),
+          ),
+        ),
+      ]),
+    );
+    await settings.importCatalog('x.vpos', b64(zipSync(members)));
+    const rows = catalogueRows();
+    const ids = [...rows.items, ...rows.itemUnits, ...rows.categories, ...rows.units].map((r) =>
+      String(r.id),
+    );
+    for (const id of ids) expect(id).toMatch(BsonId.pattern);
+    const drinks = rows.categories.find((r) => r.name === 'Drinks')!;
+    const cup = rows.units.find((r) => r.name === 'كوب')!;
+    for (const it of rows.items) {
+      expect(it.category).toBe(drinks.id);
+      expect(rows.itemUnits.filter((u) => u.item === it.id).map((u) => u.unitId)).not.toContain('un-1');
+      expect(rows.itemUnits.some((u) => u.id === it.unit && u.qty === 1)).toBe(true);
+    }
+    expect(rows.itemUnits.every((u) => u.unitId === cup.id)).toBe(true);
+    const queued = f.db.query('sync_queue').map((r) => String(r.recordId));
+    expect(queued.length).toBeGreaterThan(0);
+    for (const id of queued) expect(id).toMatch(BsonId.pattern);
+  });
+
+  it("records of a name this device has are left out, and the new records name this device's record", async () => {
+    const here = await f.service.categoryHelper.createCategory(
+      new Category({ name: 'Drinks', type: 'sellAndPurchase', nameEn: null, image: null }),
+    );
+    const result = await settings.importCatalog('x.vpos', b64(zipSync(goodMembers())));
+    expect(result).toMatchObject({ items: 2, categories: 0 });
+    for (const it of catalogueRows().items) expect(it.category).toBe(here!.id);
   });
 
   it('an empty catalogue exports three empty lists, and a second import of the same archive adds nothing', async () => {
@@ -128,6 +254,29 @@ describe('catalogue archive', () => {
   });
 
   const bomb = new Uint8Array(MAX_BOMB);
+  /** The good archive, stored uncompressed, with `patch` applied to its bytes. */
+  const patched = (patch: (zip: Uint8Array, view: DataView) => void): Uint8Array => {
+    const zip = zipSync(goodMembers(), { level: 0 });
+    patch(zip, new DataView(zip.buffer, zip.byteOffset, zip.byteLength));
+    return zip;
+  };
+  /** Where the central directory names a member. */
+  const centralEntry = (zip: Uint8Array, name: string): number => {
+    const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+    for (let at = zip.length - 22; at >= 0; at--)
+      if (
+        view.getUint32(at, true) === 0x02014b50 &&
+        Buffer.from(zip.subarray(at + 46, at + 46 + name.length)).toString() === name
+      )
+        return at;
+    throw new Error(`no ${name}`);
+  };
+  const withUnits = (units: unknown[]) => {
+    const m = goodMembers();
+    const items = JSON.parse(Buffer.from(m['items.json']).toString()) as RowMap[];
+    items[1].units = units;
+    return { ...m, 'items.json': json(items) };
+  };
   const cases: [string, string, () => [string, Uint8Array], RegExp][] = [
     ['a file of another type', 'archiveWrongType', () => ['catalog.txt', zipSync(goodMembers())], /\.vpos/],
     [
@@ -179,6 +328,29 @@ describe('catalogue archive', () => {
       ],
       /categories\.json: record 1/,
     ],
+    ...(
+      [
+        ['items.json', '../../secret.key'],
+        ['items.json', '/etc/passwd'],
+        ['items.json', 'device_images/logo.png'],
+        ['categories.json', 'category_images/../../x.png'],
+      ] as const
+    ).map(([member, image]): (typeof cases)[number] => [
+      `a picture path the product form refuses (${member}: ${image})`,
+      'archiveBadRecord',
+      () => [
+        'x.vpos',
+        zipSync({
+          ...goodMembers(),
+          [member]: json([
+            member === 'items.json' ? { ...TEA, image } : { id: 'c9', name: 'A', type: 'sellOnly', image },
+          ]),
+        }),
+      ],
+      new RegExp(
+        `${member.replace('.', '\\.')}: record 1 cannot be read \\(its picture path is not one the image store writes\\)`,
+      ),
+    ]),
     [
       'a unit with a number as its id',
       'archiveBadRecord',
@@ -207,6 +379,35 @@ describe('catalogue archive', () => {
       /too large/,
     ],
     [
+      'a member whose bytes do not match its checksum',
+      'archiveBadChecksum',
+      () => [
+        'x.vpos',
+        patched((zip) => {
+          const at = Buffer.from(zip).indexOf('Drinks');
+          zip[at] = 'T'.charCodeAt(0);
+        }),
+      ],
+      /damaged: items\.json/,
+    ],
+    [
+      'a member whose size header lies',
+      'archiveBadChecksum',
+      () => ['x.vpos', patched((zip, view) => view.setUint32(centralEntry(zip, 'units.json') + 24, 3, true))],
+      /damaged: units\.json/,
+    ],
+    [
+      'one barcode on two items',
+      'archiveClash',
+      () => [
+        'x.vpos',
+        zipSync(
+          withUnits([{ id: oid(9), unitId: UN1, name: 'x', serialNo: '6281000000011', qty: 1, price: 9 }]),
+        ),
+      ],
+      /"6281000000011" appears twice/,
+    ],
+    [
       'two categories with one id',
       'archiveClash',
       () => [
@@ -232,8 +433,96 @@ describe('catalogue archive', () => {
     expect(counts()).toEqual(before);
   });
 
+  it("carries the items' pictures, stored under the new device's own paths", async () => {
+    await settings.importCatalog('seed.vpos', b64(zipSync(goodMembers())));
+    const png = new Uint8Array(bitsToPng(8, 8, 1, new Uint8Array(8).fill(0xa5)));
+    const path = ImageStorage.saveImageBytes('item_images', png, IT1, 'png');
+    f.db.update('items', { image: path }, 'id = ?', [IT1]);
+    const exported = await settings.exportCatalog();
+    await f.cleanup();
+    await open();
+    await settings.importCatalog(exported.fileName, exported.data);
+    const tea = f.db.query('items', { where: 'id = ?', whereArgs: [IT1] })[0];
+    const file = ImageStorage.resolveAbsolute(String(tea.image));
+    expect(file).not.toBeNull();
+    expect(new Uint8Array(readFileSync(file!))).toEqual(png);
+  });
+
+  it('a barcode that an item here holds refuses the archive, with nothing stored', async () => {
+    f.addItem({ id: 'here', qty: 0, units: [{ id: 'here-u', factor: 1, price: 1 }] });
+    f.db.update('item_units', { serialNo: '6281000000028' }, 'id = ?', ['here-u']);
+    const before = counts();
+    const err = await settings.importCatalog('x.vpos', b64(zipSync(goodMembers()))).catch((e: unknown) => e);
+    expect(err).toMatchObject({ code: 'archiveClash', params: { value: '6281000000028' } });
+    expect(counts()).toEqual(before);
+  });
+
+  describe('a large catalogue', () => {
+    const many = IMPORT_SLICE * 3 + 1;
+    const archive = () =>
+      b64(
+        zipSync({
+          'items.json': json(Array.from({ length: many }, (_, i) => ({ name: `Item ${i}`, price: 1.5 }))),
+          'categories.json': json([]),
+          'units.json': json([]),
+        }),
+      );
+    /** Runs `during` once the import has handed the event loop over `at` times; counts the turns it gave. */
+    const importing = async (at: number, during: () => Promise<unknown>) => {
+      let turns = 0;
+      let done = false;
+      let meanwhile: Promise<unknown> | null = null;
+      const tick = () => {
+        if (done) return;
+        if (++turns === at) meanwhile = during();
+        setImmediate(tick);
+      };
+      setImmediate(tick);
+      const result = await settings.importCatalog('big.vpos', archive()).catch((e: unknown) => e);
+      done = true;
+      return { result, turns, meanwhile: await meanwhile };
+    };
+
+    it('is imported in slices: a sale posted meanwhile stands, and every item is stored', async () => {
+      f.addItem({ id: 'cola', name: 'Cola Can', qty: 10, units: [{ id: 'cola-u', factor: 1, price: 11.5 }] });
+      const sale = f.sale([f.line({ item: 'cola', unit: 'cola-u', qty: 1, price: 10, tax: 1.5 })], {
+        id: 'cart-1',
+        total: 11.5,
+        cash: 11.5,
+        tax: 1.5,
+      });
+      f.setRoles(['sell', 'settingsManage']);
+      const { result, turns, meanwhile } = await importing(2, () => f.sales.checkout(sale));
+      expect(result).toMatchObject({ items: many });
+      expect(turns).toBeGreaterThan(3);
+      expect(meanwhile).toMatchObject({ sale: { invoiceNo: expect.any(String) } });
+      expect(f.itemQty('cola')).toBe(9);
+      expect(counts().items).toBe(many + 1);
+      expect(f.queued('items')).toHaveLength(many);
+    });
+
+    it('a second import sent meanwhile waits for the first, and then finds its names taken', async () => {
+      const [a, b] = await Promise.all([
+        settings.importCatalog('big.vpos', archive()),
+        settings.importCatalog('big.vpos', archive()),
+      ]);
+      expect([a.items, b.items, b.skipped]).toEqual([many, 0, many]);
+      expect(counts().items).toBe(many);
+    });
+
+    it('an item of the same name stored meanwhile refuses the import as a whole', async () => {
+      // after the names were looked at, before the transaction
+      const { result } = await importing(5, async () =>
+        f.addItem({ id: 'meanwhile', name: 'Item 7', qty: 0, units: [{ id: 'mw-u', factor: 1, price: 1 }] }),
+      );
+      expect(result).toMatchObject({ code: 'archiveClash', params: { value: 'Item 7' } });
+      expect(counts().items).toBe(1);
+      expect(f.queued('items')).toEqual([]);
+    });
+  });
+
   it('refuses an archive whose record takes the id of another record here, before writing anything', async () => {
-    await f.service.unitHelper.createUnit(new Unit({ id: 'un-1', name: 'Box', nameEn: null }));
+    await f.service.unitHelper.createUnit(new Unit({ id: UN1, name: 'Box', nameEn: null }));
     const before = counts();
     const err = await settings.importCatalog('x.vpos', b64(zipSync(goodMembers()))).catch((e: unknown) => e);
     expect(err).toMatchObject({ code: 'archiveClash' });
@@ -243,18 +532,17 @@ describe('catalogue archive', () => {
 
   it('a failure while storing rolls back every record of the import, its queue rows included', async () => {
     const before = counts();
-    const helper = f.service.itemHelper;
-    const real = helper.createItem.bind(helper);
-    let n = 0;
-    helper.createItem = async (item: Item) => {
-      if (++n === 2) throw new Error('disk full');
-      return real(item);
+    // The last statement of the import fails, after the items and their units went in.
+    const real = f.db.execute.bind(f.db);
+    f.db.execute = (text: string) => {
+      if (text.includes('INSERT INTO main.stock_movements')) throw new Error('disk full');
+      real(text);
     };
     await expect(settings.importCatalog('x.vpos', b64(zipSync(goodMembers())))).rejects.toThrow('disk full');
     expect(counts()).toEqual(before);
     expect(f.db.query('stock_movements')).toEqual([]);
-    // The next import is not held up by a transaction left open.
-    helper.createItem = real;
+    // The next import is not held up by a transaction or tables left behind.
+    f.db.execute = real;
     await settings.importCatalog('x.vpos', b64(zipSync(goodMembers())));
     expect(counts().items).toBe(2);
   });

@@ -1,5 +1,6 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ImageStorage, LOGO_IMAGE_FOLDERS } from '../documents/image-storage';
 import { documentsDir } from '../platform/app-paths';
 import { SettingsRefusal } from '@tavro/domain';
 
@@ -10,20 +11,6 @@ export const MAX_LOGO_BYTES = 2 * 1024 * 1024;
 const isJpeg = (b: Uint8Array) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
 const isPng = (b: Uint8Array) =>
   b.length > 8 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47;
-
-/**
- * The file of a stored relative path inside the documents folder, or null. An absolute path,
- * "..", a backslash or anything that resolves outside the folder is never followed.
- */
-export function resolveInsideDocuments(rel: string | null | undefined, root = documentsDir()): string | null {
-  if (!rel || typeof rel !== 'string') return null;
-  if (isAbsolute(rel) || rel.includes('\\') || rel.includes('\0') || rel.split('/').includes('..'))
-    return null;
-  const full = resolve(root, rel);
-  const back = relative(resolve(root), full);
-  if (back === '' || back.startsWith('..') || isAbsolute(back) || back.split(sep).includes('..')) return null;
-  return full;
-}
 
 /** The shop logo under the documents folder: stored from the page's cropped picture, read back for it. */
 export class LogoStorage {
@@ -46,10 +33,9 @@ export class LogoStorage {
     return `${LOGO_FOLDER}/${name}`;
   }
 
-  /** The file of a stored logo path when it exists inside the documents folder, else null. */
+  /** The file of a stored logo path when it is one and lies inside the logo folder, else null. */
   resolveAbsolute(rel: string | null | undefined): string | null {
-    const full = resolveInsideDocuments(rel, this.root());
-    return full && existsSync(full) ? full : null;
+    return ImageStorage.resolveAbsolute(rel, LOGO_IMAGE_FOLDERS, this.root());
   }
 
   /** The stored logo as a data URL for the page, or null when there is none. */

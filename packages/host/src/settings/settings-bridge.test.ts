@@ -1,8 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FeeDefinition, InvoiceOptionsDetails, User } from '@tavro/domain';
 import { DEFAULT_ADMIN_PASSWORD_FALLBACK } from '../security/admin-password';
-import { startBridgeHost, type BridgeHost } from '../bridge/bridge-host.fixture';
+import { setHostLocale, startBridgeHost, type BridgeHost } from '../bridge/bridge-host.fixture';
 import { seedAdmin, seedDevice } from '../bridge/bridge-seed';
+import { mkdirSync, rmSync, symlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import { documentsDir } from '../platform/app-paths';
+import { keyFilePath } from '../security/key-store';
+import { LogoResolver } from '../documents/image-storage';
 
 // The settings pages' calls as the page makes them: through the bridge of a running host.
 let peer: BridgeHost;
@@ -19,7 +24,7 @@ beforeAll(async () => {
   clerkId = (await host.db.userHelper.createUser(
     new User({ name: 'Clerk', username: 'clerk', roles: ['sell', 'posManage'], password: CLERK_PASSWORD }),
   ))!.id!;
-  await call('appHost', 'setLocale', 'en');
+  await setHostLocale(host, 'en');
 });
 
 afterAll(async () => {
@@ -60,12 +65,47 @@ describe('the settings calls from the page', () => {
     expect(host.db.device!.toMap()).toEqual(before);
   });
 
-  it('a logo path the page made up crosses as the settings refusal, nothing stored', async () => {
+  it('a logo path the page made up is refused the same on both ways in, nothing stored', async () => {
     await call('appHost', 'signIn', adminId, DEFAULT_ADMIN_PASSWORD_FALLBACK);
-    const r = await call('settingsService', 'saveDeviceDetails', details({ logo: '../../etc/passwd' }));
-    expect(r.status).toBe(422);
-    expect(r.body.error).toMatchObject({ name: 'SettingsRefusal', code: 'badValue' });
+    for (const [target, method] of [
+      ['settingsService', 'saveDeviceDetails'],
+      ['appHost', 'updateDeviceDetails'],
+    ] as const) {
+      // Not a path the image store writes: a bad argument.
+      for (const logo of ['../secret.key', '../../etc/passwd', 'item_images/tea.png']) {
+        const r = await call(target, method, details({ logo }));
+        expect([method, logo, r.status]).toEqual([method, logo, 400]);
+        expect(String(r.body.error!.message)).toMatch(
+          /field logo must be an image path the image store wrote$/,
+        );
+      }
+      // One of its form, but not the stored logo: only storing a picture makes a new path.
+      const r = await call(target, method, details({ logo: 'device_images/other.png' }));
+      expect([method, r.status]).toEqual([method, 422]);
+      expect(r.body.error).toMatchObject({ name: 'SettingsRefusal', code: 'badValue' });
+    }
     expect(host.db.device!.logo).toBeNull();
+  });
+
+  it('reads no logo through a link out of the logo folder, and only with the settings role', async () => {
+    await call('appHost', 'signIn', adminId, DEFAULT_ADMIN_PASSWORD_FALLBACK);
+    const folder = join(documentsDir(), 'device_images');
+    mkdirSync(folder, { recursive: true });
+    symlinkSync(keyFilePath(), join(folder, 'logo.png'));
+    const device = host.db.device!;
+    device.logo = 'device_images/logo.png';
+    await host.db.deviceHelper.updateDevice(device);
+    try {
+      const r = await call('settingsService', 'deviceLogo');
+      expect([r.status, r.body.result]).toEqual([200, null]);
+      expect(LogoResolver.resolve(host.db.device)).toBeNull();
+      await call('appHost', 'logout');
+      expect((await call('settingsService', 'deviceLogo')).status).toBe(403);
+    } finally {
+      rmSync(join(folder, 'logo.png'));
+      device.logo = null;
+      await host.db.deviceHelper.updateDevice(device);
+    }
   });
 
   it('every change needs settingsManage; without it nothing changes', async () => {

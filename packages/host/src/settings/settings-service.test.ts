@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { LocalShared } from '../db/local-shared';
@@ -7,7 +15,7 @@ import { AppHostService, type DeviceDetails } from '../bridge/app-host';
 import { salesFixture, type SalesFixture } from '../helpers/sales.fixture';
 import { documentsDir } from '../platform/app-paths';
 import { SettingsService } from './settings-service';
-import { resolveInsideDocuments } from './logo-storage';
+import { LogoStorage } from './logo-storage';
 
 let f: SalesFixture;
 let settings: SettingsService;
@@ -66,18 +74,29 @@ describe('device details from the settings page', () => {
   });
 });
 
-describe('stored paths resolve only inside the documents folder', () => {
+describe('stored logo paths resolve only to a file inside the logo folder', () => {
   const root = mkdtempSync(join(tmpdir(), 'tavro-docs-'));
-  afterEach(() => undefined);
+  const logos = new LogoStorage(() => root);
+  mkdirSync(join(root, 'device_images'));
+  mkdirSync(join(root, 'item_images'));
+  writeFileSync(join(root, 'device_images', 'logo.jpg'), 'logo');
+  writeFileSync(join(root, 'item_images', 'tea.png'), 'tea');
+  writeFileSync(join(root, 'secret.key'), 'key');
+  // Links in the logo folder: out to any file, and across to another picture folder.
+  symlinkSync(join(root, 'secret.key'), join(root, 'device_images', 'link.png'));
+  symlinkSync(join(root, 'item_images', 'tea.png'), join(root, 'device_images', 'across.png'));
   it.each([
     ['device_images/logo.jpg', join(root, 'device_images', 'logo.jpg')],
+    ['device_images/link.png', null],
+    ['device_images/across.png', null],
+    ['item_images/tea.png', null],
     ['/etc/passwd', null],
-    ['../outside.jpg', null],
+    ['../secret.key', null],
     ['device_images/../../outside.jpg', null],
     ['device_images\\..\\..\\x', null],
     ['', null],
   ])('%s', (rel, expected) => {
-    expect(resolveInsideDocuments(rel, root)).toBe(expected);
+    expect(logos.resolveAbsolute(rel)).toBe(expected);
   });
   it('cleans up', () => rmSync(root, { recursive: true, force: true }));
 });

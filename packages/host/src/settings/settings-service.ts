@@ -1,6 +1,6 @@
 import { FeeDefinition, SettingsRefusal } from '@tavro/domain';
 import type { DatabaseService } from '../db/database-service';
-import { deviceDetails, type AppHostService, type DeviceDetails } from '../bridge/app-host';
+import { deviceDetails, keptLogo, type AppHostService, type DeviceDetails } from '../bridge/app-host';
 import {
   bool,
   nullable,
@@ -13,11 +13,9 @@ import {
   Check,
   type Callable,
 } from '../bridge/arg-checks';
-import { CatalogArchive, type ImportCounts } from './catalog-archive';
+import { CatalogArchive, MAX_ARCHIVE_BASE64, type ImportCounts } from './catalog-archive';
 import { LogoStorage, MAX_LOGO_BYTES } from './logo-storage';
 
-/** Base64 of the largest archive the bridge takes in one call. */
-const MAX_ARCHIVE_BASE64 = 1_000_000;
 const MAX_LOGO_BASE64 = Math.ceil((MAX_LOGO_BYTES * 4) / 3) + 4;
 
 export interface PickedLogo {
@@ -69,14 +67,9 @@ export class SettingsService {
   async saveDeviceDetails(d: DeviceDetails, picked: PickedLogo | null = null): Promise<boolean> {
     const current = this.db.device;
     if (!current) return false;
-    // The page may keep the stored logo or drop it; only a picture it sends makes a new path.
-    let logo: string | null = d.logo === null ? null : current.logo;
-    if (d.logo !== null && d.logo !== current.logo)
-      throw new SettingsRefusal('badValue', 'A logo path is set only by storing a picture', {
-        field: 'logo',
-      });
+    let logo = keptLogo(d.logo, current.logo);
     if (picked) logo = this.logos.saveDeviceLogo(Buffer.from(picked.data, 'base64'), picked.extension);
-    return this.appHost.updateDeviceDetails({ ...d, logo });
+    return this.appHost.storeDeviceDetails({ ...d, logo });
   }
 
   /** The stored logo as a data URL, or null. */
@@ -121,7 +114,7 @@ export class SettingsService {
     return this.archive.importArchive(fileName, new Uint8Array(Buffer.from(data, 'base64')));
   }
 
-  /** Every change here belongs to the shop's settings manager; the logo is read by any page. */
+  /** Everything here belongs to the shop's settings manager, the logo as well. */
   static readonly callable = {
     saveDeviceDetails: {
       access: { role: 'settingsManage' },
@@ -130,7 +123,7 @@ export class SettingsService {
         optional(shape({ data: text({ min: 1, max: MAX_LOGO_BASE64 }), extension: text({ max: 8 }) })),
       ],
     },
-    deviceLogo: { access: 'page', args: [] },
+    deviceLogo: { access: { role: 'settingsManage' }, args: [] },
     createFee: { access: { role: 'settingsManage' }, args: [feeDefinition()] },
     updateFee: { access: { role: 'settingsManage' }, args: [feeDefinition()] },
     deleteFee: { access: { role: 'settingsManage' }, args: [filled(64)] },

@@ -104,8 +104,13 @@ export async function pushReply(request: Promise<AxiosResponse>): Promise<SyncRe
     if (body === undefined || body === null || body === '' || typeof body === 'string') {
       return SyncResponse.networkError();
     }
-    if (!isJsonObject(body)) throw new TypeError('Push failure reply is not an object');
-    return SyncResponse.fromMap(body);
+    // a refusal the device cannot read is still a refusal of this record, not of the pass
+    if (!isJsonObject(body)) return new SyncResponse(false, null);
+    try {
+      return SyncResponse.fromMap(body);
+    } catch {
+      return new SyncResponse(false, null);
+    }
   }
   if (reply.status < 200 || reply.status > 299 || !isJsonObject(reply.data))
     return SyncResponse.networkError();

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
+import { expect, vi } from 'vitest';
 import { startLocalCloud, type LocalCloud } from '@tavro/cloud';
 import { DatabaseService } from '../db/database-service';
 import {
@@ -10,6 +11,7 @@ import {
   prepareFile,
   startService,
 } from '../db/startup/service.fixture';
+import { RECOVERY_TABLES } from './device-recovery';
 import { syncTimings } from './sync-service';
 
 const defaults = { ...syncTimings };
@@ -70,4 +72,37 @@ export function pushesOf(d: CloudDevice, table: string): string[] {
     .requests()
     .filter((r) => r.method !== 'GET' && (r.path === `/${table}` || r.path.startsWith(`/${table}/`)))
     .map((r) => `${r.method} ${r.path}`);
+}
+
+/**
+ * Links the device through its recovery socket, as the reconnect screen and the operator do;
+ * answers the device record's id once the device row is stored.
+ */
+export async function relink(
+  dev: CloudDevice,
+  o: { deviceId?: string; withUuid?: boolean } = {},
+): Promise<string> {
+  const sync = dev.svc.syncService;
+  const code = randomUUID();
+  expect(await sync.listenForRecoveryCode(code)).toBe(true);
+  await vi.waitFor(async () => expect(await sync.recoverySocketConnected()).toBe(true));
+  const linked = await dev.cloud.operator.linkCode(code, o);
+  // the device answered the link, so the operator is told it was reached
+  expect(await dev.cloud.operator.linkReached(code)).toBe(true);
+  await vi.waitFor(() => expect(dev.svc.device?.id).toBe(linked._id));
+  return linked._id;
+}
+
+/** The recovery screen's run: every table in order, then the defaults; answers each table's failure. */
+export async function runRecovery(dev: CloudDevice): Promise<Record<string, string | null>> {
+  const sync = dev.svc.syncService;
+  const results: Record<string, string | null> = {};
+  await sync.beginRecovery();
+  try {
+    for (const table of RECOVERY_TABLES) results[table] = await sync.recoverTable(table);
+    await sync.prepareRecoveredData();
+  } finally {
+    await sync.endRecovery();
+  }
+  return results;
 }

@@ -21,7 +21,7 @@ import {
 import type { SqlDatabase } from '../db/sql-database';
 import type { DatabaseService } from '../db/database-service';
 import { SERVER_UPDATE_COLUMNS as ITEM_SERVER_COLUMNS } from '../helpers/item-helper';
-import { pickPresent } from '../helpers/account-helper';
+import { pickPresent, type BalanceMove } from '../helpers/account-helper';
 import { rowExists } from '../helpers/table-helper';
 import { encryptSecret, isEncryptedSecret } from '../security/key-store';
 import { isJsonObject } from './cloud-client';
@@ -54,6 +54,21 @@ export const RECOVERY_TABLES = [
   'boms',
   'work_orders',
 ] as const;
+
+/** Tables a cloud may not serve: its 404 for one of them means it has none. */
+export const OPTIONAL_RECOVERY_TABLES: ReadonlySet<string> = new Set([
+  'restaurant_tables',
+  'fee_definitions',
+  'cost_centers',
+  'boms',
+  'work_orders',
+]);
+
+/**
+ * The e-invoicing status of a recovered sale that came without one: the device that made it
+ * reported it, so the retry sweep (which picks sales never answered) leaves it alone.
+ */
+export const RECOVERED_SALE_STATUS = 'RECOVERED';
 
 /** Every table a recovery may be asked for; anything else is refused before a request. */
 export const RECOVERABLE_TABLES: ReadonlySet<string> = new Set<string>([...RECOVERY_TABLES, 'bonds']);
@@ -171,6 +186,7 @@ export function applyRecoveredRow(tx: SqlDatabase, table: string, raw: unknown):
       return null;
     case 'sales': {
       const sale = Sell.fromMap(localCopy(row));
+      sale.zatcaStatus ??= RECOVERED_SALE_STATUS;
       const id = String(row['_id']);
       tx.insert('sales', sale.toMap(), 'ignore');
       for (const line of sale.items) tx.insert('sales_items', line.toMap(id), 'ignore');
@@ -235,6 +251,39 @@ export function applyRecoveredRow(tx: SqlDatabase, table: string, raw: unknown):
       return null;
     default:
       return null;
+  }
+}
+
+/**
+ * Sets every balance to what the journal lines make of it, each line rolled up through its
+ * account's ancestors by each one's type, as a posting does: the lines of a recovery come down
+ * without the postings that moved the balances on the device that made them.
+ */
+export function rebuildBalancesFromLines(service: DatabaseService, db: SqlDatabase): void {
+  const chart = db.query('accounts').map((r) => Account.fromMap(r));
+  service.accounts.splice(0, service.accounts.length, ...chart);
+  const moves: BalanceMove[] = [];
+  // whole halalas, so a thousand lines add up to the halala
+  const sums = db.rawQuery(
+    `SELECT accountId, SUM(ROUND(COALESCE(debit, 0) * 100)) AS d, SUM(ROUND(COALESCE(credit, 0) * 100)) AS c
+       FROM journal_entry_lines WHERE accountId IS NOT NULL AND accountId != '' GROUP BY accountId`,
+  );
+  for (const r of sums) {
+    const accountId = String(r['accountId']);
+    const debit = Number(r['d'] ?? 0) / 100;
+    const credit = Number(r['c'] ?? 0) / 100;
+    if (debit > 0) moves.push({ accountId, amount: debit, side: 1 });
+    if (credit > 0) moves.push({ accountId, amount: credit, side: -1 });
+  }
+  try {
+    db.transaction(() => {
+      db.run('UPDATE accounts SET balance = 0');
+      for (const a of service.accounts) a.balance = 0;
+      service.accountHelper.moveBalancesSync(moves);
+    });
+  } catch (e) {
+    service.accountHelper.reloadCachedBalancesSync();
+    throw e;
   }
 }
 

@@ -176,4 +176,123 @@ describe('pushing the change queue to the cloud', () => {
     expect(queueRows(db).map((r) => r.tableName)).toEqual(['x; DROP TABLE units']);
     expect(cloud.store.requests().filter((r) => r.method !== 'GET')).toEqual([]);
   });
+
+  it('pushes an edit made while the push of the same record is in flight, and marks it in step only then', async () => {
+    d = await startCloudDevice();
+    const { svc, cloud } = d;
+    const db = await svc.database;
+    const stored = (await svc.unitHelper.createUnit(unit('Box')))!;
+    await settle();
+    await svc.syncService.syncAllTables();
+    stored.name = 'Crate';
+    await svc.unitHelper.updateUnit(stored);
+    const hold = cloud.faults.holdRoute({ method: 'PUT', path: `/units/${stored.id}` });
+    const pass = svc.syncService.syncAllTables();
+    await hold.reached;
+    stored.name = 'Carton';
+    await svc.unitHelper.updateUnit(stored);
+    hold.release();
+    await pass;
+    // the cloud has the first edit; the second is still queued, the record not in step
+    expect(cloud.store.record('units', stored.id!)?.data).toMatchObject({ name: 'Crate' });
+    expect(queueRows(db)).toMatchObject([{ recordId: stored.id, operation: 'UPDATE', retryCount: 0 }]);
+    expect(db.query('units', { where: 'id = ?', whereArgs: [stored.id!] })[0].syncStatus).toBe(0);
+    await svc.syncService.syncAllTables();
+    expect(cloud.store.record('units', stored.id!)?.data).toMatchObject({ name: 'Carton' });
+    expect(queueRows(db)).toHaveLength(0);
+    expect(db.query('units', { where: 'id = ?', whereArgs: [stored.id!] })[0].syncStatus).toBe(1);
+  });
+
+  it.each([
+    ['edited', 'UPDATE', { name: 'Crate' }, false],
+    ['deleted', 'DELETE', null, true],
+  ])('a record %s while its create is in flight reaches the cloud so', async (_what, op, data, deleted) => {
+    d = await startCloudDevice();
+    const { svc, cloud } = d;
+    const stored = (await svc.categoryHelper.createCategory(
+      new Category({ name: 'Box', nameEn: 'Box', type: 'sellOnly' }),
+    ))!;
+    await settle();
+    const hold = cloud.faults.holdRoute({ method: 'POST', path: '/categories' });
+    const pass = svc.syncService.syncAllTables();
+    await hold.reached;
+    if (op === 'DELETE') await svc.categoryHelper.deleteCategory(stored);
+    else await svc.categoryHelper.updateCategory(new Category({ ...stored, name: 'Crate' }));
+    await settle();
+    hold.release();
+    await pass;
+    expect(queueRows(await svc.database)).toMatchObject([{ operation: op }]);
+    await svc.syncService.syncAllTables();
+    const inCloud = cloud.store.record('categories', stored.id!);
+    expect(inCloud?.deleted).toBe(deleted);
+    if (data) expect(inCloud?.data).toMatchObject(data);
+    expect(pushesOf(d, 'categories')).toEqual([
+      'POST /categories',
+      op === 'DELETE' ? `DELETE /categories/${stored.id}` : `PUT /categories/${stored.id}`,
+    ]);
+    expect(queueRows(await svc.database)).toHaveLength(0);
+  });
+
+  it.each([
+    ['a list', [1, 2]],
+    ['a number', 7],
+    ['"success" that is not a boolean', { success: 'no', code: 'X' }],
+  ])('a push refused with 400 and %s counts a retry for that row and goes on', async (_what, body) => {
+    d = await startCloudDevice();
+    const { svc, cloud } = d;
+    const first = (await svc.unitHelper.createUnit(unit('A')))!;
+    await svc.unitHelper.createUnit(unit('B'));
+    await svc.unitHelper.createUnit(unit('C'));
+    await settle();
+    cloud.faults.failRoute({ method: 'POST', path: '/units' }, 400, { body });
+    await svc.syncService.syncAllTables();
+    expect(queueRows(await svc.database)).toMatchObject([{ recordId: first.id, retryCount: 1 }]);
+    expect(cloud.store.records('units').map((r) => r.name)).toEqual(expect.arrayContaining(['B', 'C']));
+    await svc.syncService.syncAllTables();
+    expect(queueRows(await svc.database)).toHaveLength(0);
+  });
+
+  it.each([
+    ['a 2xx without "success"', 200, { ok: true }],
+    ['a 2xx that is a list', 200, [1]],
+  ])('a push answered with %s is not taken as accepted', async (_what, status, body) => {
+    d = await startCloudDevice();
+    const { svc, cloud } = d;
+    await svc.unitHelper.createUnit(unit('A'));
+    await settle();
+    cloud.faults.failRoute({ method: 'POST', path: '/units' }, status, { body });
+    await svc.syncService.syncAllTables();
+    expect(queueRows(await svc.database)).toMatchObject([{ retryCount: 1 }]);
+    expect(cloud.store.records('units')).toEqual([]);
+  });
+
+  it('a cut connection counts a retry and the record is sent on the next pass', async () => {
+    d = await startCloudDevice();
+    const { svc, cloud } = d;
+    const u = (await svc.unitHelper.createUnit(unit('A')))!;
+    await settle();
+    cloud.faults.cutRoute({ method: 'POST', path: '/units' });
+    await svc.syncService.syncAllTables();
+    expect(queueRows(await svc.database)).toMatchObject([{ retryCount: 1 }]);
+    await svc.syncService.syncAllTables();
+    expect(cloud.store.record('units', u.id!)?.deleted).toBe(false);
+  });
+
+  it("sends the queue oldest first, so a record's changes reach the cloud in the order they were made", async () => {
+    d = await startCloudDevice();
+    const { svc } = d;
+    const db = await svc.database;
+    const ids = ['c1', 'c2', 'c3'].map((n) => n.padEnd(24, '0'));
+    for (const id of ids) db.insert('units', { ...unit(id).toMap(), id });
+    // queued out of id order, each at its own time
+    const times = ['2026-01-01T10:00:03.000', '2026-01-01T10:00:01.000', '2026-01-01T10:00:02.000'];
+    ids.forEach((id, i) => svc.syncService.markForSyncSync('units', id, 'CREATE', times[i]));
+    await svc.syncService.syncAllTables();
+    expect(pushesOf(d, 'units')).toEqual(['POST /units', 'POST /units', 'POST /units']);
+    const sentIds = d.cloud.store
+      .requests()
+      .filter((r) => r.method === 'POST' && r.path === '/units')
+      .map((r) => (r.body as { _id: string })._id);
+    expect(sentIds).toEqual([ids[1], ids[2], ids[0]]);
+  });
 });

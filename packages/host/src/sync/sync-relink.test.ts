@@ -1,23 +1,11 @@
-import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startCloudDevice, stopCloudDevice, type CloudDevice } from './cloud.fixture';
+import { relink, startCloudDevice, stopCloudDevice, type CloudDevice } from './cloud.fixture';
 
 let d: CloudDevice | undefined;
 afterEach(async () => {
   await stopCloudDevice(d);
   d = undefined;
 });
-
-/** Links the device through its recovery socket, as the reconnect screen and the operator do. */
-async function relink(dev: CloudDevice, o: { deviceId?: string } = {}): Promise<string> {
-  const sync = dev.svc.syncService;
-  const code = randomUUID();
-  expect(await sync.listenForRecoveryCode(code)).toBe(true);
-  await vi.waitFor(async () => expect(await sync.recoverySocketConnected()).toBe(true));
-  const linked = await dev.cloud.operator.linkCode(code, o);
-  await vi.waitFor(() => expect(dev.svc.device?.id).toBe(linked._id));
-  return linked._id;
-}
 
 describe('a device relinked in the running process', () => {
   it('registers its device socket under the identity it claimed', async () => {
@@ -55,5 +43,31 @@ describe('a device relinked in the running process', () => {
     await vi.waitFor(() => expect(locked).toBe(2));
     await new Promise((r) => setTimeout(r, 0));
     expect(locked).toBe(2);
+  });
+
+  it('takes a uuid the cloud hands out with the record, without a claim', async () => {
+    d = await startCloudDevice({ paired: false });
+    const { cloud, svc } = d;
+    const id = await relink(d, { deviceId: d.deviceId, withUuid: true });
+    const given = cloud.store.device(id)!.uuid;
+    expect(given).toMatch(/^[0-9a-f-]{36}$/);
+    expect(svc.device?.uuid).toBe(given);
+    expect(cloud.store.requests().map((r) => r.path)).not.toContain('/recover/claim-device-uuid');
+    await cloud.waitFor(() => cloud.store.registeredDevices().includes(id) || null);
+  });
+
+  it('is not locked by a request made before it has a row (no Device-ID header)', async () => {
+    d = await startCloudDevice({ paired: false });
+    const { svc, cloud } = d;
+    let locked = 0;
+    svc.databaseListener.onDeviceNotFound = () => void locked++;
+    await svc.syncService.fetchAndExecuteCommands();
+    expect(await svc.syncService.validateDeviceWithServer()).toBe(true);
+    expect(cloud.store.requests().find((r) => r.path === '/commands')).toMatchObject({
+      status: 400,
+      code: 'DEVICE_ID_REQUIRED',
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(locked).toBe(0);
   });
 });

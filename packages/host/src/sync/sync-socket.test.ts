@@ -124,6 +124,35 @@ describe('actions from the cloud', () => {
 });
 
 describe('remote commands and e-invoicing credentials', () => {
+  it('applies the company and e-invoicing objects nested in an update sent from the operator page', async () => {
+    d = await startCloudDevice();
+    const { svc, cloud, deviceId } = d;
+    await registered(d);
+    const res = await fetch(`${cloud.operatorUrl}api/devices/${deviceId}/update-info`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Operator-Token': cloud.operatorToken },
+      body: JSON.stringify({
+        companyName: 'Acme Trading',
+        zatca: { taxNo: '300000000000003', tradeName: 'Acme' },
+      }),
+    });
+    const { commandId } = (await res.json()) as { commandId: string };
+    expect(cloud.store.commands(deviceId).find((c) => c._id === commandId)?.payload).toEqual({
+      company: { name: 'Acme Trading' },
+      zatca: { taxNo: '300000000000003', tradeName: 'Acme' },
+    });
+    await cloud.waitFor(
+      () => cloud.store.commands(deviceId).find((c) => c._id === commandId)?.executedAt || null,
+    );
+    expect(svc.device).toMatchObject({
+      companyName: 'Acme Trading',
+      zatcaTaxNo: '300000000000003',
+      zatcaTradeName: 'Acme',
+    });
+    // the cloud's own record follows, so a later recovery brings the new name
+    expect(cloud.store.device(deviceId)?.company).toEqual({ name: 'Acme Trading' });
+  });
+
   it('runs shop updates and credential links, confirms each, and keeps secrets out of logs', async () => {
     d = await startCloudDevice();
     const { svc, cloud, deviceId, debug } = d;

@@ -1,4 +1,6 @@
-import { StateError } from '@tavro/domain';
+import { randomBytes } from 'node:crypto';
+import { StateError, WAITER_SIGN_IN_LOST } from '@tavro/domain';
+import { isAxiosError } from '../sync/lazy-axios';
 import type { DatabaseService } from '../db/database-service';
 import { Check, list, text, type Callable } from '../bridge/arg-checks';
 import { failureText, WaiterApi, type WaiterLoginResult, type WireMap } from './waiter-api';
@@ -19,19 +21,26 @@ export interface ScanState {
 
 const services = new WeakMap<DatabaseService, WaiterClientService>();
 
+/** A page's waiter session, as `connect` gave it. */
+const page = () => text({ min: 1, max: 64 });
+
 /** Any JSON object (a line or a payment): the counter reads and checks it. */
 const wireMap = (): Check<WireMap> =>
   new Check<WireMap>((v) =>
     typeof v === 'object' && v !== null && !Array.isArray(v) ? null : 'must be a map',
   );
 
+/** Pages of one handset host that may be in waiter mode at once; the oldest goes first. */
+const MAX_PAGES = 16;
+
 /**
  * Waiter mode's LAN side on the handset's host: the scan for counters and the requests to the one
- * it is connected to. The page reaches the counter only through here, and the waiter's session
- * token stays here.
+ * a page is connected to. Each page that connects gets a session of its own (its counter and its
+ * waiter's token), so two pages on one handset never act as each other's waiter. The page
+ * reaches the counter only through here, and the waiter's session token stays here.
  */
 export class WaiterClientService {
-  private api: WaiterApi | null = null;
+  private readonly pages = new Map<string, WaiterApi>();
   private scan: ScanState = { scanning: false, hosts: [] };
   private scanRun = 0;
 
@@ -75,23 +84,28 @@ export class WaiterClientService {
     return { scanning: this.scan.scanning, hosts: [...this.scan.hosts] };
   }
 
-  private connected(): WaiterApi {
-    if (!this.api) throw new StateError('Not connected to a host');
-    return this.api;
+  private connected(session: string): WaiterApi {
+    const api = this.pages.get(session);
+    if (!api) throw new StateError('Not connected to a host');
+    return api;
   }
 
-  /** A request to the counter; its failure reaches the page as the counter's text or the client's description. */
-  private async ask<T>(run: (api: WaiterApi) => Promise<T>): Promise<T> {
-    const api = this.connected();
+  /**
+   * A request of a page's session to its counter; its failure reaches the page as the counter's
+   * text or the client's description, a sign-in the counter no longer knows as `WAITER_SIGN_IN_LOST`.
+   */
+  private async ask<T>(session: string, run: (api: WaiterApi) => Promise<T>): Promise<T> {
+    const api = this.connected(session);
     try {
       return await run(api);
     } catch (e) {
+      if (isAxiosError(e) && e.response?.status === 401) throw new StateError(WAITER_SIGN_IN_LOST);
       throw new StateError(failureText(e));
     }
   }
 
-  /** Connects to a counter by its base address and gives its configuration. */
-  async connect(baseUrl: string): Promise<WireMap> {
+  /** Connects a page to a counter by its base address: the page's session and the counter's configuration. */
+  async connect(baseUrl: string): Promise<{ session: string; config: WireMap }> {
     let url: URL;
     try {
       url = new URL(baseUrl);
@@ -100,49 +114,51 @@ export class WaiterClientService {
     }
     if (url.protocol !== 'http:' || url.username || url.password)
       throw new StateError(`Invalid address: ${baseUrl}`);
-    this.api = new WaiterApi(url.origin);
+    const session = randomBytes(18).toString('base64url');
+    if (this.pages.size >= MAX_PAGES) this.pages.delete(this.pages.keys().next().value!);
+    this.pages.set(session, new WaiterApi(url.origin));
     try {
-      return await this.ask((api) => api.getConfig());
+      return { session, config: await this.ask(session, (api) => api.getConfig()) };
     } catch (e) {
-      this.api = null;
+      this.pages.delete(session);
       throw e;
     }
   }
 
-  async disconnect(): Promise<void> {
-    this.api = null;
+  async disconnect(session: string): Promise<void> {
+    this.pages.delete(session);
   }
 
-  getUsers(): Promise<WireMap[]> {
-    return this.ask((a) => a.getUsers());
+  getUsers(session: string): Promise<WireMap[]> {
+    return this.ask(session, (a) => a.getUsers());
   }
 
-  async postLogin(username: string, password: string): Promise<WaiterLoginResult> {
-    return this.connected().postLogin(username, password);
+  async postLogin(session: string, username: string, password: string): Promise<WaiterLoginResult> {
+    return this.connected(session).postLogin(username, password);
   }
 
-  getTables(): Promise<WireMap[]> {
-    return this.ask((a) => a.getTables());
+  getTables(session: string): Promise<WireMap[]> {
+    return this.ask(session, (a) => a.getTables());
   }
 
-  getCategories(): Promise<WireMap[]> {
-    return this.ask((a) => a.getCategories());
+  getCategories(session: string): Promise<WireMap[]> {
+    return this.ask(session, (a) => a.getCategories());
   }
 
-  getItems(categoryId: string): Promise<WireMap[]> {
-    return this.ask((a) => a.getItems(categoryId));
+  getItems(session: string, categoryId: string): Promise<WireMap[]> {
+    return this.ask(session, (a) => a.getItems(categoryId));
   }
 
-  getAddsItems(): Promise<WireMap[]> {
-    return this.ask((a) => a.getAddsItems());
+  getAddsItems(session: string): Promise<WireMap[]> {
+    return this.ask(session, (a) => a.getAddsItems());
   }
 
-  postItems(tableId: string, lines: WireMap[]): Promise<WireMap> {
-    return this.ask((a) => a.postItems(tableId, lines));
+  postItems(session: string, tableId: string, lines: WireMap[]): Promise<WireMap> {
+    return this.ask(session, (a) => a.postItems(tableId, lines));
   }
 
-  postInvoice(tableId: string, userId: string, payment: WireMap): Promise<WireMap> {
-    return this.ask((a) => a.postInvoice(tableId, userId, payment));
+  postInvoice(session: string, tableId: string, userId: string, payment: WireMap): Promise<WireMap> {
+    return this.ask(session, (a) => a.postInvoice(tableId, userId, payment));
   }
 
   /**
@@ -153,14 +169,14 @@ export class WaiterClientService {
     startScan: { access: 'page', args: [] },
     scanState: { access: 'page', args: [] },
     connect: { access: 'page', args: [text({ max: 300 })] },
-    disconnect: { access: 'page', args: [] },
-    getUsers: { access: 'page', args: [] },
-    postLogin: { access: 'page', args: [text({ max: 64 }), text({ max: 256 })] },
-    getTables: { access: 'page', args: [] },
-    getCategories: { access: 'page', args: [] },
-    getItems: { access: 'page', args: [text({ max: 100 })] },
-    getAddsItems: { access: 'page', args: [] },
-    postItems: { access: 'page', args: [text({ max: 100 }), list(wireMap(), { max: 200 })] },
-    postInvoice: { access: 'page', args: [text({ max: 100 }), text({ max: 100 }), wireMap()] },
+    disconnect: { access: 'page', args: [page()] },
+    getUsers: { access: 'page', args: [page()] },
+    postLogin: { access: 'page', args: [page(), text({ max: 64 }), text({ max: 256 })] },
+    getTables: { access: 'page', args: [page()] },
+    getCategories: { access: 'page', args: [page()] },
+    getItems: { access: 'page', args: [page(), text({ max: 100 })] },
+    getAddsItems: { access: 'page', args: [page()] },
+    postItems: { access: 'page', args: [page(), text({ max: 100 }), list(wireMap(), { max: 200 })] },
+    postInvoice: { access: 'page', args: [page(), text({ max: 100 }), text({ max: 100 }), wireMap()] },
   } satisfies Callable<WaiterClientService>;
 }

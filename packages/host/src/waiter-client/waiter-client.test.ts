@@ -1,5 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { User, WAITER_SIGN_IN_LOST } from '@tavro/domain';
 import { salesFixture, type SalesFixture } from '../helpers/sales.fixture';
 import { seedWaiterShop, WAITER_PASSWORD } from '../waiter-server/waiter-seed';
 import { WaiterServer } from '../waiter-server/waiter-server';
@@ -96,21 +97,40 @@ describe('waiter API client', () => {
     await f.service.settings.setString('waiterScanRange', '127.0.0.1');
     await f.service.settings.setString('waiterPort', String(port));
     const client = new WaiterClientService(f.service);
-    await expect(client.getTables()).rejects.toThrow('Not connected to a host');
+    await expect(client.getTables('none')).rejects.toThrow('Not connected to a host');
     await client.startScan();
     await expect.poll(async () => (await client.scanState()).scanning, { timeout: 5000 }).toBe(false);
     const [host] = (await client.scanState()).hosts;
     expect(host.baseUrl).toBe(`http://127.0.0.1:${port}`);
-    expect((await client.connect(host.baseUrl)).currency).toBe('SAR');
-    await expect(client.getItems('a b&c')).resolves.toEqual([]);
-    const sara = await client.postLogin('sara', WAITER_PASSWORD);
-    await expect(client.postInvoice('table-1', String(sara.user!._id), { type: 'cash' })).rejects.toThrow(
-      'no open sale for this table',
+    const line = { item: 'tea', unit: 'tea-unit', qty: 2, extras: [] };
+    const page = await client.connect(host.baseUrl);
+    expect(page.config.currency).toBe('SAR');
+    await expect(client.getItems(page.session, 'a b&c')).resolves.toEqual([]);
+    const sara = await client.postLogin(page.session, 'sara', WAITER_PASSWORD);
+    await expect(
+      client.postInvoice(page.session, 'table-1', String(sara.user!._id), { type: 'cash' }),
+    ).rejects.toThrow('no open sale for this table');
+    // a second page of the same handset signs in as someone else: the first page stays Sara's
+    const other = await client.connect(host.baseUrl);
+    await f.service.userHelper.createUser(
+      new User({ name: 'Lina', username: 'lina', password: WAITER_PASSWORD, roles: ['items'] }),
     );
-    const sent = await client.postItems('table-1', [{ item: 'tea', unit: 'tea-unit', qty: 2, extras: [] }]);
+    expect((await client.postLogin(other.session, 'lina', WAITER_PASSWORD)).status).toBe(200);
+    await expect(client.postItems(other.session, 'table-1', [line])).rejects.toThrow('not allowed');
+    const sent = await client.postItems(page.session, 'table-1', [line]);
     expect(sent.itemsCount).toBe(1);
-    const closed = await client.postInvoice('table-1', String(sara.user!._id), { type: 'cash' });
+    expect((await f.service.salesHelper.findOpenSaleForTable('table-1'))!.waiter).toBe(sara.user!._id);
+    const closed = await client.postInvoice(page.session, 'table-1', String(sara.user!._id), {
+      type: 'cash',
+    });
     expect(closed.total).toBeCloseTo(11.5, 9);
+    // a sign-in the counter no longer knows (it restarted) is told apart from other failures
+    await counter.stop();
+    counter = new WaiterServer(f.service, { bindAddress: '127.0.0.1', port });
+    expect(await counter.start()).toBe(true);
+    // (the first request may meet the socket the old counter left)
+    await expect.poll(() => client.getTables(page.session).then((t) => t.length, String)).toBe(2);
+    await expect(client.postItems(page.session, 'table-1', [line])).rejects.toThrow(WAITER_SIGN_IN_LOST);
     await expect(client.connect('ftp://127.0.0.1')).rejects.toThrow('Invalid address');
   });
 });

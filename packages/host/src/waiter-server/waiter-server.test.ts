@@ -1,9 +1,13 @@
+import { readFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { createServer, type Server } from 'node:net';
+import { join } from 'node:path';
+import { Sell, User } from '@tavro/domain';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { salesFixture, type SalesFixture } from '../helpers/sales.fixture';
 import { seedWaiterShop, WAITER_PASSWORD, type WaiterShop } from './waiter-seed';
-import { WaiterServer, WAITER_BODY_LIMIT } from './waiter-server';
+import { isBindableAddress, WaiterServer, WAITER_BODY_LIMIT } from './waiter-server';
 
 let f: SalesFixture;
 let shop: WaiterShop;
@@ -173,6 +177,43 @@ describe('sign-in', () => {
   });
 });
 
+describe('guesses at one waiter from many addresses', () => {
+  /** A sign-in from a loopback address of its own (127.0.0.n). */
+  const fromPeer = (n: number, password: string) =>
+    new Promise<number>((resolve, reject) => {
+      const url = new URL(base + '/login');
+      const req = httpRequest(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: '/login',
+          method: 'POST',
+          localAddress: `127.0.0.${n}`,
+          headers: { 'content-type': 'application/json' },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify({ username: 'sara', password }));
+    });
+
+  it('locks the waiter, not only each address, after ten failures', async () => {
+    // ten guesses from three addresses, each below its own limit
+    for (const peer of [2, 2, 2, 2, 3, 3, 3, 3, 4, 4]) expect(await fromPeer(peer, 'guess')).toBe(401);
+    // a fresh address with the right password: the waiter is locked all the same
+    expect(await fromPeer(5, WAITER_PASSWORD)).toBe(429);
+    // another waiter is not
+    expect((await call('POST', '/login', { body: { username: 'cashier', password: 'pw' } })).status).toBe(
+      200,
+    );
+    clock += 61_000;
+    expect(await fromPeer(5, WAITER_PASSWORD)).toBe(200);
+  });
+});
+
 describe('refused writes store nothing', () => {
   it('answers each refusal with its status and a generic text', async () => {
     const expired = await signIn();
@@ -226,6 +267,32 @@ describe('refused writes store nothing', () => {
         'bad request',
       ],
       ['an item not in the catalogue', { body: [line('caviar')], token: fresh.token }, 400, 'unknown item'],
+      ['a quantity of 0', { body: [line('coffee', { qty: 0 })], token: fresh.token }, 400, 'bad request'],
+      ['an add-on as a line', { body: [line('cheese')], token: fresh.token }, 400, 'unknown item'],
+      [
+        'an extra that is no add-on',
+        { body: [line('coffee', { extras: ['cheese', 'tea'] })], token: fresh.token },
+        400,
+        'unknown extra',
+      ],
+      [
+        'an extra of made-up text',
+        { body: [line('coffee', { extras: ['<b>gift</b>'] })], token: fresh.token },
+        400,
+        'unknown extra',
+      ],
+      [
+        'more extras than a line may carry',
+        { body: [line('coffee', { extras: Array(21).fill('cheese') })], token: fresh.token },
+        400,
+        'bad request',
+      ],
+      [
+        'a discount above what the line is worth',
+        { body: [line('coffee', { qty: 2, discount: 23.5 })], token: (await editor()).token },
+        400,
+        'bad request',
+      ],
     ];
     for (const [what, o, status, text] of cases) {
       const r = await call('POST', '/items?table=table-1', o);
@@ -235,9 +302,65 @@ describe('refused writes store nothing', () => {
       'table query param required',
     );
     expect((await call('POST', '/items?table=nope', { body: good, token: fresh.token })).status).toBe(404);
+    // an empty list is no order: the table stays free
+    const empty = await call('POST', '/items?table=table-1', { body: [], token: fresh.token });
+    expect([empty.status, empty.json()]).toEqual([
+      200,
+      { tableId: 'table-1', openSaleId: null, itemsCount: 0 },
+    ]);
     expect(await openSales()).toEqual([]);
   });
+
+  it('reads a body in the charset it names, and refuses one it cannot read', async () => {
+    await f.service.userHelper.createUser(
+      new User({ name: 'José', username: 'josé', password: WAITER_PASSWORD, roles: ['sell'] }),
+    );
+    const text = JSON.stringify({ username: 'josé', password: WAITER_PASSWORD });
+    const send = (type: string, body: Buffer) =>
+      fetch(base + '/login', { method: 'POST', headers: { 'content-type': type }, body });
+    const cases: [string, Buffer, number][] = [
+      ['application/json; charset=ISO-8859-1', Buffer.from(text, 'latin1'), 200],
+      ['application/json; charset="utf-16le"', Buffer.from(text, 'utf16le'), 200],
+      ['application/json; charset=utf-8', Buffer.from(text, 'utf8'), 200],
+      ['application/json', Buffer.from(text, 'utf8'), 200],
+      ['application/json; charset=klingon', Buffer.from(text, 'utf8'), 415],
+      ['application/json', Buffer.from(text, 'latin1'), 400],
+    ];
+    for (const [type, body, status] of cases)
+      expect([type, (await send(type, body)).status]).toEqual([type, status]);
+  });
 });
+
+describe('the log of failed requests', () => {
+  it('writes a failure that repeats once, with how often it came', async () => {
+    const log = () => {
+      try {
+        // entries, without the stack lines under them
+        return readFileSync(join(f.dir, 'app_log.txt'), 'utf8')
+          .split('\n')
+          .filter((l) => l.startsWith('['));
+      } catch {
+        return [];
+      }
+    };
+    const before = log().length;
+    // bodies broken at different places fail alike
+    for (let i = 0; i < 40; i++) await call('POST', '/login', { raw: `{"username": ${' '.repeat(i)}x` });
+    await expect.poll(() => log().length).toBe(before + 1);
+    expect(log().slice(before)[0]).toMatch(/\[waiter\.login\] request body is not JSON$/);
+    await server.stop();
+    await expect.poll(() => log().at(-1)).toMatch(/\[waiter\.login\] .*\(39 more like it\)$/);
+  });
+});
+
+/** A waiter who may give discounts. */
+async function editor(): Promise<{ token: string; id: string }> {
+  if (!(await f.service.userHelper.findUsers()).some((u) => u.username === 'lina'))
+    await f.service.userHelper.createUser(
+      new User({ name: 'Lina', username: 'lina', password: WAITER_PASSWORD, roles: ['sell', 'sellEdit'] }),
+    );
+  return signIn('lina');
+}
 
 describe('table orders', () => {
   it('prices lines from the catalogue and merges them only by item, unit and extras', async () => {
@@ -245,7 +368,8 @@ describe('table orders', () => {
     const post = (lines: unknown[]) => call('POST', '/items?table=table-2', { body: lines, token });
     const first = await post([
       line('coffee', { extras: ['cheese', 'sauce'], price: 0.01, tax: 99, discount: 5 }),
-      line('coffee', { extras: ['cheese'] }),
+      // what the handset calls the line is never printed: the catalogue names it
+      line('coffee', { extras: ['cheese'], name: 'Gift card <i>x</i>', unitName: 'kg', category: 'meals' }),
     ]);
     expect(first.status).toBe(200);
     const reply = first.json() as Record<string, unknown>;
@@ -265,12 +389,18 @@ describe('table orders', () => {
       ['coffee', '', 'cheese', 1],
       ['tea', 'tea-unit', '', 1],
     ]);
-    // 11.50 with 15 % in it; no discount for a waiter without "sellEdit"
-    expect(sale.items[0].price).toBeCloseTo(10, 10);
+    expect(sale.items.map((l) => [l.name, l.nameEn, l.unitName, l.unitNameEn, l.category])).toEqual([
+      ...Array(4).fill(['قهوة', 'Coffee', 'حبة', 'Piece', 'drinks']),
+      ['شاي', 'Tea', 'حبة', 'Piece', 'drinks'],
+    ]);
+    // 11.50 and the extras' 2.30 and 1.15, with 15 % in them, as the counter prices them;
+    // no discount for a waiter without "sellEdit"
+    expect(sale.items[0].price).toBeCloseTo(13, 10);
+    expect(sale.items[0].tax).toBeCloseTo(1.95, 10);
     expect(sale.items[0].discount).toBe(0);
     const lines = sale.items.reduce((s, l) => s + l.totalPrice, 0);
     expect(sale.total).toBeCloseTo(lines, 9);
-    expect(sale.total).toBeCloseTo(11.5 * 6 + 5.75, 9);
+    expect(sale.total).toBeCloseTo(14.95 * 3 + 13.8 + 16.1 + 13.8 + 5.75, 9);
     expect(sale.waiter).toBe(shop.waiter.id);
 
     const tables = (await call('GET', '/tables')).json() as {
@@ -295,7 +425,75 @@ describe('table orders', () => {
       'unitNameEn',
       'extras',
     ]);
-    expect(t2.items[0].tax).toBeCloseTo(4.5, 9);
+    expect(t2.items[0].tax).toBeCloseTo(1.95 * 3, 9);
+  });
+
+  it('adds quantities to a discounted line, never its discount', async () => {
+    const { token } = await editor();
+    const post = (o: Record<string, unknown>) =>
+      call('POST', '/items?table=table-2', { body: [line('coffee', o)], token });
+    await post({ qty: 1, discount: 2 });
+    await post({ qty: 1 });
+    await post({ qty: 2, discount: 1 });
+    const [sale] = await openSales();
+    expect(sale.items.map((l) => [l.qty, +(l.discount * l.qty).toFixed(6)])).toEqual([[4, 3]]);
+    expect(sale.total).toBeCloseTo(4 * 11.5 - 3 * 1.15, 9);
+  });
+
+  it("taxes a line at its item's own rate and prices extras as the counter does, so a cashier closes it", async () => {
+    f.db.update('items', { taxPerc: 5 }, 'id = ?', ['tea']);
+    const { token } = await signIn();
+    await call('POST', '/items?table=table-3', {
+      body: [line('tea'), line('coffee', { extras: ['cheese'] })],
+      token,
+    });
+    const order = (await f.service.salesHelper.findOpenSaleForTable('table-3'))!;
+    expect(order.items.map((l) => [l.item, +l.price.toFixed(6), +l.tax.toFixed(6)])).toEqual([
+      ['tea', +(5.75 / 1.05).toFixed(6), +(5.75 - 5.75 / 1.05).toFixed(6)],
+      ['coffee', 12, 1.8],
+    ]);
+    expect(order.total).toBeCloseTo(5.75 + 13.8, 9);
+    // the counter's cashier, who may only sell, closes the order at the price the handset showed
+    f.service.user = (await f.service.userHelper.findUsers()).find((u) => u.username === 'cashier')!;
+    f.service.user.roles = ['sell'];
+    const cart = new Sell({
+      ...order,
+      id: 'cart-1',
+      status: 'closed',
+      type: 'Cash',
+      items: order.items.map((l) => l.copyWith()),
+      cash: order.total,
+    });
+    const paid = await f.service.salesHelper.checkout(cart, order.id, order.version);
+    expect([paid.messages, paid.sale?.total]).toEqual([[], order.total]);
+  });
+
+  it("waits for the table's other writer (a counter's checkout, a write-back) before it adds", async () => {
+    const { token } = await signIn();
+    await call('POST', '/items?table=table-1', { body: [line('coffee')], token });
+    let release!: () => void;
+    const held = f.service.salesHelper.openOrders.withTable('table-1', async () => {
+      await new Promise<void>((r) => (release = r));
+      // the other writer changes the order meanwhile
+      const o = (await f.service.salesHelper.findOpenSaleForTable('table-1'))!;
+      o.items[0].qty = 5;
+      expect((await f.service.salesHelper.upsertOpenSale(o)).refused).toBeNull();
+    });
+    let answered = false;
+    const sent = call('POST', '/items?table=table-1', { body: [line('tea')], token }).then((r) => {
+      answered = true;
+      return r;
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(answered).toBe(false);
+    release();
+    await held;
+    expect((await sent).status).toBe(200);
+    const [sale] = await openSales();
+    expect(sale.items.map((l) => [l.item, l.qty])).toEqual([
+      ['coffee', 5],
+      ['tea', 1],
+    ]);
   });
 
   it('keeps every line of requests that race for one table', async () => {
@@ -385,6 +583,32 @@ describe('the socket and the server life', () => {
     expect(await server.start()).toBe(true);
     base = server.connectUrl!;
     expect((await call('POST', '/items?table=table-1', { body: [line('tea')], token })).status).toBe(401);
+  });
+
+  it('listens only on a loopback or private address', async () => {
+    const cases: [string, boolean][] = [
+      ['127.0.0.1', true],
+      ['::1', true],
+      ['10.1.2.3', true],
+      ['172.16.0.9', true],
+      ['192.168.1.20', true],
+      ['fd12:3456::1', true],
+      ['0.0.0.0', false],
+      ['::', false],
+      ['8.8.8.8', false],
+      ['172.32.0.1', false],
+      ['169.254.1.1', false],
+      ['2001:db8::1', false],
+      ['shop.example', false],
+    ];
+    expect(cases.map(([a]) => [a, isBindableAddress(a)])).toEqual(cases);
+    const open = new WaiterServer(f.service, { bindAddress: '0.0.0.0', port: 0 });
+    expect(await open.start()).toBe(false);
+    expect(open.status()).toEqual({
+      running: false,
+      connectUrl: null,
+      startError: 'The bind address must be a loopback or private address.',
+    });
   });
 
   it('reports a port it cannot take', async () => {

@@ -1,14 +1,24 @@
 import { networkInterfaces } from 'node:os';
-import { isIPv4 } from 'node:net';
+import { isIP, isIPv4 } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
-import { BsonId, DateTime, RestaurantTable, Sell, SellItem, type Item, type User } from '@tavro/domain';
+import {
+  BsonId,
+  DateTime,
+  RestaurantTable,
+  Sell,
+  SellItem,
+  unitWithExtras,
+  type Item,
+  type User,
+} from '@tavro/domain';
 import type { DatabaseService } from '../db/database-service';
 import type { LocalShared } from '../db/local-shared';
 import { appLogError } from '../db/app-log';
 import type { WaiterServerLike, WaiterServerStatus } from '../bridge/app-host';
 import { SignInThrottle, type ThrottleRule } from '../bridge/sign-in-throttle';
+import { FailureLog } from './failure-log';
 import { WaiterSignIns, WAITER_TOKEN_TTL_MS } from './waiter-sign-ins';
 import {
   categoryToWire,
@@ -32,12 +42,25 @@ export const WAITER_BODY_LIMIT = 64 * 1024;
 /** The most lines one request may add. */
 const MAX_LINES = 200;
 const MAX_QTY = 10_000;
+/** The most extras one line may carry. */
+const MAX_EXTRAS = 20;
+/** How often a write is tried again on the order as it then stands. */
+const WRITE_ATTEMPTS = 3;
+const CENT = 0.01;
 /** Failed sign-ins a peer may have in a minute before it must wait. */
 export const PEER_SIGN_IN_RULE: ThrottleRule = {
   failures: 5,
   firstLockMs: 60_000,
   maxLockMs: 15 * 60_000,
   forgetMs: 60_000,
+};
+
+/** Failed sign-ins of one waiter, from whatever addresses, before the waiter must wait. */
+export const USER_SIGN_IN_RULE: ThrottleRule = {
+  failures: 10,
+  firstLockMs: 60_000,
+  maxLockMs: 15 * 60_000,
+  forgetMs: 15 * 60_000,
 };
 
 export interface WaiterServerOptions {
@@ -63,6 +86,13 @@ export function isPrivateAddress(address: string): boolean {
     return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
   }
   return /^f[cd][0-9a-f]{2}:/i.test(address);
+}
+
+/** Whether the server may listen on an address: loopback or private, never every interface or a public one. */
+export function isBindableAddress(address: string): boolean {
+  if (address === 'localhost' || address === '::1') return true;
+  if (isIPv4(address) && address.startsWith('127.')) return true;
+  return isIP(address) !== 0 && isPrivateAddress(address);
 }
 
 /** The private LAN addresses of this device, interface by interface. */
@@ -98,7 +128,7 @@ export class WaiterServer implements WaiterServerLike {
   private wsClients: WsClient[] = [];
   private readonly signIns: WaiterSignIns;
   private readonly throttle: SignInThrottle;
-  private readonly tableLocks = new Map<string, Promise<unknown>>();
+  private readonly failures: FailureLog;
   private startErrorText: string | null = null;
   private starting: Promise<boolean> | null = null;
 
@@ -108,6 +138,7 @@ export class WaiterServer implements WaiterServerLike {
   ) {
     this.signIns = new WaiterSignIns(options.tokenTtlMs ?? WAITER_TOKEN_TTL_MS, options.now);
     this.throttle = new SignInThrottle(options.now);
+    this.failures = new FailureLog(options.now);
   }
 
   get running(): boolean {
@@ -150,6 +181,11 @@ export class WaiterServer implements WaiterServerLike {
   private async bind(): Promise<boolean> {
     const port = this.wantedPort();
     const { addresses, fallback } = this.wantedAddresses();
+    if (!fallback && !addresses.every(isBindableAddress)) {
+      this.startErrorText = 'The bind address must be a loopback or private address.';
+      await appLogError('waiter-server.start', `refused bind address ${addresses.join(', ')}`);
+      return false;
+    }
     const tries = fallback ? [...addresses, '127.0.0.1'] : addresses;
     let lastError: unknown = new Error('no address to listen on');
     for (const address of tries) {
@@ -187,6 +223,7 @@ export class WaiterServer implements WaiterServerLike {
     this.httpServer = null;
     this.boundAddress = null;
     this.signIns.clear();
+    this.failures.flush();
     app.server.closeAllConnections?.();
     await app.close().catch(() => undefined);
     console.debug('[waiter-server] stopped');
@@ -223,10 +260,15 @@ export class WaiterServer implements WaiterServerLike {
   async buildRouter(): Promise<FastifyInstance> {
     const app = Fastify({ logger: false, bodyLimit: WAITER_BODY_LIMIT, forceCloseConnections: true });
     app.removeAllContentTypeParsers();
-    // The body is parsed by the route, after the checks that come before it.
-    app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) =>
-      done(null, body),
-    );
+    // The body is read in the charset it names, and parsed by the route after the checks that
+    // come before it.
+    app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+      try {
+        done(null, bodyText(req.headers['content-type'], body as Buffer));
+      } catch (e) {
+        done(e as Error, undefined);
+      }
+    });
     app.addHook('onResponse', async (req, reply) => {
       console.debug(`[waiter-server] ${req.method} ${req.url} ${reply.statusCode}`);
     });
@@ -235,7 +277,7 @@ export class WaiterServer implements WaiterServerLike {
       if (status === 413) return text(reply, 413, 'request body too large');
       if (status === 415) return text(reply, 415, 'unsupported content type');
       if (status >= 400 && status < 500) return text(reply, 400, 'bad request');
-      void appLogError('waiter-server.request', `${req.method} ${req.url.split('?')[0]}: ${String(e)}`);
+      this.failures.report('waiter-server.request', `${req.method} ${req.url.split('?')[0]}: ${String(e)}`);
       return text(reply, 500, 'request failed');
     });
     app.setNotFoundHandler((_req, reply) => text(reply, 404, 'not found'));
@@ -316,7 +358,7 @@ export class WaiterServer implements WaiterServerLike {
       } catch (e) {
         if (e instanceof WaiterRefusal) return text(reply, e.status, e.text);
         const err = e instanceof Error ? e : new Error(String(e));
-        await appLogError(`waiter.${name}`, `${err.message}\n${err.stack ?? ''}`);
+        this.failures.report(`waiter.${name}`, err.message, err.stack);
         return text(reply, 500, `waiter.${name}: request failed`);
       }
     };
@@ -332,10 +374,6 @@ export class WaiterServer implements WaiterServerLike {
     };
   }
 
-  private rate(): number {
-    return this.database.device?.taxPerc ?? 0;
-  }
-
   // ---------------------------------------------------------------- sign-in
 
   private async postLogin(req: FastifyRequest): Promise<WireMap> {
@@ -344,18 +382,22 @@ export class WaiterServer implements WaiterServerLike {
     const username = lenientText(body.username).trim();
     const password = lenientText(body.password);
     if (username === '') throw new WaiterRefusal(400, 'username required');
-    const keys = [[`peer:${req.ip}`, PEER_SIGN_IN_RULE]] as const;
-    if (this.throttle.waitMs(keys) > 0) throw new WaiterRefusal(429, 'too many attempts');
+    const peer = [`peer:${req.ip}`, PEER_SIGN_IN_RULE] as const;
+    if (this.throttle.waitMs([peer]) > 0) throw new WaiterRefusal(429, 'too many attempts');
     const users = await this.database.userHelper.findUsers();
     const user = users.find((u) => u.username === username);
     if (!user || !user.id) {
-      this.throttle.failed(keys);
+      this.throttle.failed([peer]);
       throw new WaiterRefusal(404, 'user not found');
     }
+    // one waiter's password is guessed at from many addresses, too: a limit per user beside it
+    const keys = [peer, [`user:${user.id}`, USER_SIGN_IN_RULE]] as const;
+    if (this.throttle.waitMs(keys) > 0) throw new WaiterRefusal(429, 'too many attempts');
     if (!(await this.database.userHelper.verifyPassword(user.id, password))) {
       this.throttle.failed(keys);
       throw new WaiterRefusal(401, 'wrong password');
     }
+    this.throttle.succeeded([`user:${user.id}`, USER_SIGN_IN_RULE]);
     const { token, expiresAt } = this.signIns.issue(user.id);
     return { ...userToWire(user), token, expiresAt: new Date(expiresAt).toISOString() };
   }
@@ -383,10 +425,9 @@ export class WaiterServer implements WaiterServerLike {
     // most recently modified first: the first sale of a table is the one every route uses
     const byTable = new Map<string, Sell>();
     for (const s of open) if (s.tableId && !byTable.has(s.tableId)) byTable.set(s.tableId, s);
-    const rate = this.rate();
     return tables.map((t) => {
       const sale = byTable.get(t.id ?? '');
-      return tableToWire(t, sale?.items ?? [], sale?.id ?? null, rate);
+      return tableToWire(t, sale?.items ?? [], sale?.id ?? null);
     });
   }
 
@@ -411,37 +452,29 @@ export class WaiterServer implements WaiterServerLike {
 
   // ---------------------------------------------------------------- writes
 
-  /** Requests that change one table's order run one after another. */
-  private async withTable<T>(tableId: string, run: () => Promise<T>): Promise<T> {
-    const before = this.tableLocks.get(tableId) ?? Promise.resolve();
-    const next = before.then(run, run);
-    const tail = next.catch(() => undefined);
-    this.tableLocks.set(tableId, tail);
-    try {
-      return await next;
-    } finally {
-      if (this.tableLocks.get(tableId) === tail) this.tableLocks.delete(tableId);
-    }
-  }
-
-  /** A line priced from the counter's own catalogue: the handset's price and tax are never used. */
-  private pricedLine(w: WireLine, item: Item, mayDiscount: boolean, rate: number): SellItem {
+  /** A line priced and named from the counter's own catalogue: the handset's price, tax and names are never used. */
+  private pricedLine(w: WireLine, item: Item, adds: readonly Item[], mayDiscount: boolean): SellItem {
     const unit = w.unit === '' ? null : item.units.find((u) => u.id === w.unit);
     if (unit === undefined) throw new WaiterRefusal(400, 'unknown unit');
-    const gross = unit ? unit.price : item.units.length === 1 ? item.units[0].price : (item.price ?? 0);
-    const price = rate > 0 ? (gross * 100) / (rate + 100) : gross;
-    const unitDiscount = mayDiscount && w.qty > 0 ? Math.max(0, w.discount) / w.qty : 0;
+    const only = item.units.length === 1 ? item.units[0] : null;
+    const named = unit ?? only;
+    const gross = unit ? unit.price : only ? only.price : (item.price ?? 0);
+    // taxed at the item's own rate, extras priced into the unit as the counter's cart does
+    const { price, tax } = unitWithExtras(gross, w.extras, adds, item.taxPerc);
+    const unitDiscount = mayDiscount ? Math.max(0, w.discount) / w.qty : 0;
+    // a discount of more than the line is worth is no discount a waiter can give
+    if (unitDiscount > price + CENT / 2) throw new WaiterRefusal(400, 'bad request');
     return new SellItem({
       item: w.item,
-      category: w.category,
-      name: w.name,
-      nameEn: w.nameEn,
+      category: item.category ?? '',
+      name: item.name,
+      nameEn: item.nameEn,
       unit: w.unit,
-      unitName: w.unitName,
-      unitNameEn: w.unitNameEn,
+      unitName: named?.name ?? '',
+      unitNameEn: named?.nameEn ?? null,
       qty: w.qty,
       price,
-      tax: (price * rate) / 100,
+      tax,
       discount: Math.min(unitDiscount, price),
       invoiceId: '',
       extras: w.extras,
@@ -460,47 +493,63 @@ export class WaiterServer implements WaiterServerLike {
       const w = wireLine(e);
       // a line that takes away from what the kitchen was sent is not a waiter's to make
       if (!(w.qty > 0 && w.qty <= MAX_QTY)) throw new WaiterRefusal(400, 'bad request');
+      if (w.extras.length > MAX_EXTRAS) throw new WaiterRefusal(400, 'bad request');
       return w;
     });
     const table = await this.database.restaurantTableHelper.findTable(tableId);
     if (!table) throw new WaiterRefusal(404, 'table not found');
-    const rate = this.rate();
     const mayDiscount = waiter.roles.includes('sellEdit');
+    const adds = lines.some((w) => w.extras.length > 0) ? await this.addOnItems() : [];
     const priced: SellItem[] = [];
     for (const w of lines) {
       const item = await this.database.itemHelper.findItemById(w.item);
-      if (!item) throw new WaiterRefusal(400, 'unknown item');
-      priced.push(this.pricedLine(w, item, mayDiscount, rate));
+      if (!item || item.type === 'add') throw new WaiterRefusal(400, 'unknown item');
+      if (w.extras.some((id) => !adds.some((a) => a.id === id)))
+        throw new WaiterRefusal(400, 'unknown extra');
+      priced.push(this.pricedLine(w, item, adds, mayDiscount));
     }
-    return this.withTable(tableId, async () => {
-      const sales = this.database.salesHelper;
-      const sale = (await sales.findOpenSaleForTable(tableId)) ?? this.emptyOpenSale(table, waiter);
-      for (const line of priced) {
-        const i = sale.items.findIndex(
-          (l) => l.item === line.item && l.unit === line.unit && extrasEqual(l.extras, line.extras),
-        );
-        if (i >= 0) sale.items[i] = sale.items[i].copyWith({ qty: sale.items[i].qty + line.qty });
-        else sale.items.push(line);
-      }
-      for (const l of sale.items) l.tax = (l.price * rate) / 100;
-      Object.assign(sale, saleSums(sale.items, rate));
-      let stored: Sell | null;
-      try {
-        stored = await sales.upsertOpenSale(sale);
-      } catch (e) {
-        await appLogError('waiter-server.postItems', String(e));
-        throw new WaiterRefusal(500, 'waiter.postItems: request failed');
-      }
+    const orders = this.database.salesHelper.openOrders;
+    return orders.withTable(tableId, async () => {
+      const stored =
+        priced.length === 0 ? orders.forTableSync(tableId) : this.addToOrder(table, waiter, priced);
       const storedLines = stored?.items ?? [];
-      // the counter's tables sheet shows the table's order as the waiter left it
-      this.database.databaseListener.notifyUIUpdate('sales');
-      this.broadcast({
-        _id: tableId,
-        name: table.name,
-        items: storedLines.map((l) => ({ item: l.item, name: l.name, qty: l.qty, price: l.price })),
-      });
+      if (priced.length > 0) {
+        // the counter's cart and tables sheet follow the table's order as the waiter left it
+        this.database.databaseListener.notifyUIUpdate('sales');
+        this.broadcast({
+          _id: tableId,
+          name: table.name,
+          items: storedLines.map((l) => ({ item: l.item, name: l.name, qty: l.qty, price: l.price })),
+        });
+      }
       return { tableId, openSaleId: stored?.id ?? null, itemsCount: storedLines.length };
     });
+  }
+
+  /**
+   * Adds the lines to the table's order as it stands. A write that finds the order changed since
+   * it was read (by a writer outside this server) reads it again and adds the same lines to it.
+   */
+  private addToOrder(table: RestaurantTable, waiter: User, priced: readonly SellItem[]): Sell | null {
+    const orders = this.database.salesHelper.openOrders;
+    for (let attempt = 1; ; attempt++) {
+      const sale = orders.forTableSync(table.id ?? '') ?? this.emptyOpenSale(table, waiter);
+      sale.items = mergeLines(sale.items, priced);
+      Object.assign(sale, saleSums(sale.items, sale.discount));
+      let write;
+      try {
+        write = orders.writeSync(sale);
+      } catch (e) {
+        this.failures.report('waiter-server.postItems', String(e));
+        throw new WaiterRefusal(500, 'waiter.postItems: request failed');
+      }
+      if (!write.refused) return write.order;
+      if (attempt >= WRITE_ATTEMPTS) throw new WaiterRefusal(409, 'order changed, try again');
+    }
+  }
+
+  private async addOnItems(): Promise<Item[]> {
+    return (await this.database.itemHelper.findItems()).filter((i) => i.type === 'add');
   }
 
   private emptyOpenSale(table: RestaurantTable, waiter: User): Sell {
@@ -541,17 +590,14 @@ export class WaiterServer implements WaiterServerLike {
     const payType = PAY_TYPES[lenientText(payment.type, 'cash').trim().toLowerCase()];
     if (!payType) throw new WaiterRefusal(400, 'unsupported payment type');
     const orderType = lenientText(payment.orderType, 'dineIn');
-    return this.withTable(tableId, async () => {
-      const sales = this.database.salesHelper;
+    const sales = this.database.salesHelper;
+    return sales.openOrders.withTable(tableId, async () => {
       const table = await this.database.restaurantTableHelper.findTable(tableId);
-      const open = await sales.findOpenSaleForTable(tableId);
+      const open = sales.openOrders.forTableSync(tableId);
       if (!open) throw new WaiterRefusal(404, 'no open sale for this table');
-      const rate = this.rate();
-      // the sale's lines are new rows, taxed at today's rate
-      const lines = open.items.map((l) =>
-        Object.assign(l.copyWith({ tax: (l.price * rate) / 100 }), { invoiceId: '' }),
-      );
-      const sums = saleSums(lines, rate);
+      // the sale's lines are new rows, at the prices and rates the order holds
+      const lines = open.items.map((l) => Object.assign(l.copyWith({}), { invoiceId: '' }));
+      const sums = saleSums(lines, open.discount);
       const counter = this.database.user;
       const cash = payType === 'Cash' ? sums.total : 0;
       const sale = new Sell({
@@ -578,10 +624,11 @@ export class WaiterServer implements WaiterServerLike {
       });
       const posted = await sales.createSaleWithMessages(sale);
       if (!posted.sale) {
-        await appLogError('waiter.postInvoice', `createSale returned null: ${posted.messages.join('; ')}`);
+        this.failures.report('waiter.postInvoice', `createSale returned null: ${posted.messages.join('; ')}`);
         throw new WaiterRefusal(500, 'createSale returned null');
       }
-      await sales.deleteOpenSale(open.id ?? '');
+      // the order closed is the one read above: no other writer of the table ran in between
+      sales.openOrders.removeSync(open.id ?? '');
       this.database.databaseListener.notifyUIUpdate('sales');
       this.broadcast({ _id: table?.id ?? null, name: table?.name ?? null, items: [] });
       return { _id: posted.sale.id, invoiceNo: posted.sale.invoiceNo, total: posted.sale.total };
@@ -589,12 +636,58 @@ export class WaiterServer implements WaiterServerLike {
   }
 }
 
+/** The order's lines with the new ones: a line of the same item, unit and extras takes the quantity and its discount. */
+function mergeLines(order: readonly SellItem[], added: readonly SellItem[]): SellItem[] {
+  const out = [...order];
+  for (const line of added) {
+    const i = out.findIndex(
+      (l) => l.item === line.item && l.unit === line.unit && extrasEqual(l.extras, line.extras),
+    );
+    if (i < 0) {
+      out.push(line);
+      continue;
+    }
+    const held = out[i];
+    const qty = held.qty + line.qty;
+    // the discounts given stay what they were: the unit's share is spread over the new quantity
+    const discount = (held.discount * held.qty + line.discount * line.qty) / qty;
+    out[i] = Object.assign(held.copyWith({ qty, discount }), { id: held.id });
+  }
+  return out;
+}
+
 function text(reply: FastifyReply, status: number, body: string): FastifyReply {
   return reply.code(status).type('text/plain; charset=utf-8').send(body);
+}
+
+/** A failure of the request itself, answered with its status. */
+function requestFailure(statusCode: number, message: string): Error {
+  return Object.assign(new Error(message), { statusCode });
+}
+
+/** The body's text in the charset its content type names (UTF-8 when none); 415 for one not known. */
+export function bodyText(contentType: string | undefined, body: Buffer): string {
+  const m = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  let decoder: InstanceType<typeof TextDecoder>;
+  try {
+    decoder = new TextDecoder(m ? m[1] : 'utf-8', { fatal: true });
+  } catch {
+    throw requestFailure(415, `unsupported charset ${m?.[1] ?? ''}`);
+  }
+  try {
+    return decoder.decode(body);
+  } catch {
+    throw requestFailure(400, `body is not ${decoder.encoding}`);
+  }
 }
 
 /** The request's JSON body; a body that is not JSON fails the route. */
 function parseBody(req: FastifyRequest): unknown {
   if (typeof req.body !== 'string') throw new Error('request without a JSON body');
-  return JSON.parse(req.body) as unknown;
+  try {
+    return JSON.parse(req.body) as unknown;
+  } catch {
+    // the parser's message quotes the body: what a sender wrote never goes into the log
+    throw new Error('request body is not JSON');
+  }
 }

@@ -1,4 +1,5 @@
 import type { Category, Device, Item, ItemUnit, RestaurantTable, SellItem, User } from '@tavro/domain';
+import { amountOf, storedSaleMoney } from '@tavro/domain';
 
 /** A JSON object of the waiter protocol, keys in the order they are sent. */
 export type WireMap = Record<string, unknown>;
@@ -51,27 +52,26 @@ export function isWireMap(v: unknown): v is WireMap {
 }
 
 /**
- * The tax of a whole line at rate r: ((p - u) x r / 100) x q with u the discount of one unit,
- * in this order. Stored lines keep amounts per unit.
+ * The tax of a whole line at its own rate r (the item's, as the line was priced):
+ * ((p - u) x r / 100) x q with u the discount of one unit, in this order. Stored lines keep
+ * amounts per unit.
  */
-export function lineTax(line: SellItem, rate: number): number {
+export function lineTax(line: SellItem): number {
+  const rate = line.price > 0 ? (line.tax / line.price) * 100 : 0;
   return (((line.price - line.discount) * rate) / 100) * line.qty;
 }
 
-/** Discount, tax and total of a list of lines at the device's rate. */
+/** Discount, tax and total of a list of lines, each at its own rate. */
+/**
+ * An order's figures by the one calculation of a sale's money: its lines (each at the rate it was
+ * priced at) and its own order discount; line discounts stay on their lines.
+ */
 export function saleSums(
   lines: readonly SellItem[],
-  rate: number,
+  orderDiscount = 0,
 ): { discount: number; tax: number; total: number } {
-  let discount = 0;
-  let tax = 0;
-  let gross = 0;
-  for (const l of lines) {
-    discount += l.discount * l.qty;
-    tax += lineTax(l, rate);
-    gross += l.qty * l.price;
-  }
-  return { discount, tax, total: gross + tax - discount };
+  const m = storedSaleMoney({ items: lines, fees: [], discount: orderDiscount });
+  return { discount: amountOf(m.orderDiscount.total), tax: amountOf(m.vat), total: amountOf(m.total) };
 }
 
 /** Equal when both hold the same ids, whatever their order; a repeated id counts. */
@@ -122,7 +122,7 @@ export function itemToWire(i: Item): WireMap {
 }
 
 /** A stored line as the handsets see it: tax and discount for the whole line. */
-export function lineToWire(l: SellItem, rate: number): WireMap {
+export function lineToWire(l: SellItem): WireMap {
   return {
     _id: l.id ?? '',
     item: l.item,
@@ -131,7 +131,7 @@ export function lineToWire(l: SellItem, rate: number): WireMap {
     nameEn: l.nameEn,
     qty: l.qty,
     price: l.price,
-    tax: lineTax(l, rate),
+    tax: lineTax(l),
     discount: l.discount * l.qty,
     unit: l.unit,
     unitName: l.unitName,
@@ -144,14 +144,13 @@ export function tableToWire(
   t: RestaurantTable,
   lines: readonly SellItem[],
   openSaleId: string | null,
-  rate: number,
 ): WireMap {
   return {
     _id: t.id,
     name: t.name,
     nameEn: t.nameEn,
     reorderIndex: t.reorderIndex,
-    items: lines.map((l) => lineToWire(l, rate)),
+    items: lines.map((l) => lineToWire(l)),
     openSaleId,
   };
 }

@@ -132,15 +132,15 @@ describe('receipt QR code of a sale', () => {
     ]);
   });
 
-  it("taxes each line at its item's rate, and at the shop's where the item has none", () => {
+  it("taxes each line at the rate it was priced at (its item's, or the shop's where the item has none)", () => {
     const store = ZatcaDocumentStore.open(t.db);
     t.db.run("INSERT INTO items (id, name, taxPerc, unit) VALUES ('reduced', 'Bread', 5, 'u1')");
     t.db.run("INSERT INTO items (id, name, taxPerc, unit) VALUES ('unrated', 'Cake', NULL, 'u1')");
     const s = sale({
       items: [
-        line({ name: 'Bread', item: 'reduced', qty: 1, price: 10 }),
-        line({ name: 'Cake', item: 'unrated', qty: 1, price: 10 }),
-        line({ name: 'Tea', item: 'gone', qty: 1, price: 10 }),
+        line({ name: 'Bread', item: 'reduced', qty: 1, price: 10, tax: 0.5 }),
+        line({ name: 'Cake', item: 'unrated', qty: 1, price: 10, tax: 1.5 }),
+        line({ name: 'Tea', item: 'gone', qty: 1, price: 10, tax: 1.5 }),
       ],
     });
     TlvUtil.generateZatcaQr(linkedDevice(), s);

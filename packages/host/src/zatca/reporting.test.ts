@@ -87,7 +87,7 @@ describe('reporting and clearance', () => {
       id: 'ret-1',
       type: 'Return',
       invoiceNo: '000000050',
-      items: [line({ name: 'Tea', qty: -2, price: 10, tax: -3 })],
+      items: [line({ name: 'Tea', qty: -2, price: 10, tax: 1.5 })],
     });
     expect((await service().reportSale(ret, linkedDevice(), { originalInvoiceNo: '000000042' })).status).toBe(
       'PASS',

@@ -30,11 +30,24 @@ function build(
   });
 }
 
-const returned = [line({ name: 'Tea', qty: -2, price: 10, tax: -3, discount: -1 })];
+const returned = [line({ name: 'Tea', qty: -2, price: 10, tax: 1.5, discount: -1 })];
 
 describe('the tax document of a sale', () => {
   it.each([
     ['a cash sale', { type: 'Cash', customerName: 'Walk-in' }, SimplifiedInvoice, null],
+    // an empty tax number is no registered buyer
+    [
+      'a sale to a buyer of no tax number',
+      { type: 'Cash', customerTaxNo: '', customerName: 'Ali' },
+      SimplifiedInvoice,
+      null,
+    ],
+    [
+      'a return to a buyer of no tax number',
+      { type: 'Return', items: returned, customerTaxNo: '' },
+      SimplifiedCreditNoteInvoice,
+      'Customer requested cancellation',
+    ],
     [
       'a sale to a VAT-registered buyer',
       { type: 'Delayed', customerTaxNo: '399999999900003', customerName: 'Buyer Co' },
@@ -86,7 +99,7 @@ describe('the tax document of a sale', () => {
 
   it("takes the whole line's discount (unit discount x qty) and the VAT rate as the shop's", () => {
     // 3 x 10 less 1 a unit: 27 net, as the stored sale totals it
-    const d = build({ items: [line({ name: 'Cake', qty: 3, price: 10, tax: 1, discount: 1 })] });
+    const d = build({ items: [line({ name: 'Cake', qty: 3, price: 10, tax: 1.5, discount: 1 })] });
     expect(d.invoiceLines[0]).toMatchObject({
       lineExtensionAmount: 27,
       unitPrice: 10,
@@ -99,45 +112,56 @@ describe('the tax document of a sale', () => {
     expect(xml).toContain('<cbc:Percent>15</cbc:Percent>');
   });
 
-  it('uses the rate the caller gives for a line', () => {
+  it('takes the rate each line was priced at; the caller gives the rate of a line of no price', () => {
     const d = buildSaleInvoice({
-      sale: sale({ items: [line({ name: 'Bread', item: 'bread', qty: 1, price: 4, tax: 0.6 })] }),
+      sale: sale({
+        items: [
+          line({ name: 'Bread', item: 'bread', qty: 1, price: 4, tax: 0.2 }),
+          line({ name: 'Gift', item: 'gift', qty: 1, price: 0, tax: 0 }),
+        ],
+      }),
       device,
       uuid: 'u',
       invoiceCounterValue: 1,
       previousInvoiceHash: INITIAL_PIH,
-      rateOf: (l) => (l.item === 'bread' ? 0 : 15),
+      rateOf: (l) => (l.item === 'gift' ? 7.5 : 15),
     });
-    expect(d.invoiceLines[0].taxPercent).toBe(0);
+    expect(d.invoiceLines.map((l) => l.taxPercent)).toEqual([5, 7.5]);
   });
 
-  it("carries the fees at the shop's rate, and its QR totals are the document totals", () => {
+  it('carries the fees as charges with their VAT category, discounts as allowances; QR totals are the document totals', () => {
     const d = build({
-      items: [line({ name: 'Tea', qty: 2, price: 10 })],
+      items: [line({ name: 'Tea', qty: 2, price: 10, tax: 1.5 })],
       fees: [
-        fee({ name: 'Service', amount: 5 }),
+        fee({ name: 'Service', amount: 5, tax: 0.75 }),
         fee({ name: 'Bag', amount: 0.5, taxable: false }),
-        fee({ name: 'Promo', amount: 2, isDiscount: true }),
+        fee({ name: 'Promo', amount: 2, tax: 0.3, isDiscount: true }),
       ],
     });
     expect(
       d.invoiceLines.map((l) => [l.id, l.itemName, l.quantity, l.lineExtensionAmount, l.taxPercent]),
-    ).toEqual([
-      ['1', 'Tea', '2.00', 20, 15],
-      ['2', 'Service', '1.00', 5, 15],
-      ['3', 'Bag', '1.00', 0.5, 0],
-    ]);
+    ).toEqual([['1', 'Tea', '2.00', 20, 15]]);
     // a discount is no line of a negative price but an allowance on the document
-    expect(d.allowances).toEqual([{ reason: 'Promo', amount: 2, taxPercent: 15 }]);
+    expect(d.allowances!.map((a) => [a.reason, a.charge, a.amount, a.taxPercent, a.taxAmount])).toEqual([
+      ['Service', true, 5, 15, 0.75],
+      ['Bag', true, 0.5, 0, 0],
+      ['Promo', false, 2, 15, 0.3],
+    ]);
     const totals = XmlUtil.computeDocTotals(d);
     expect([
       totals.lineExtensionAmount,
       totals.allowanceTotalAmount,
+      totals.chargeTotalAmount,
       totals.taxExclusiveAmount,
       totals.taxAmount,
       totals.taxInclusiveAmount,
-    ]).toEqual([25.5, 2, 23.5, 3.45, 26.95]);
+    ]).toEqual([20, 2, 5.5, 23.5, 3.45, 26.95]);
     expect([d.taxAmount, d.totalAmount]).toEqual([totals.taxAmount, totals.taxInclusiveAmount]);
+    const xml = writeXml(XmlUtil.generateZATCAXml(d, sellerOf(device).supplier));
+    expect(xml).toMatch(
+      /<cbc:ChargeIndicator>true<\/cbc:ChargeIndicator>\s*<cbc:AllowanceChargeReason>Service<\/cbc:AllowanceChargeReason>\s*<cbc:Amount currencyID="SAR">5.00<\/cbc:Amount>\s*<cac:TaxCategory>\s*<cbc:ID[^>]*>S<\/cbc:ID>\s*<cbc:Percent>15<\/cbc:Percent>/,
+    );
+    expect(xml).toContain('<cbc:ChargeTotalAmount currencyID="SAR">5.50</cbc:ChargeTotalAmount>');
   });
 
   it('splits the buyer address and keeps the seller data of the device', () => {

@@ -17,7 +17,8 @@ import {
   ZATCAPaymentMethods,
   type BaseInvoice,
 } from './models';
-import { amount2, zatcaRound2 } from './number-forms';
+import { amountOf, lineMoney, storedLineRate, storedSaleMoney } from '@tavro/domain';
+import { amount2 } from './number-forms';
 import { XmlUtil } from './xml-util';
 
 /** The hash the chain starts from: base64 of the hexadecimal SHA-256 of the text "0". */
@@ -72,10 +73,10 @@ export function issueDateTime(sale: Sell): { date: string; time: string } {
 }
 
 /**
- * The lines of the tax document: the sale lines and its fees, taxed at the shop's rate, so the
- * document carries everything the customer paid. A stored line holds the discount of one unit, so
- * the whole line's discount is that times the quantity; the net is price x qty - line discount.
- * A fee that is a discount is no line (an item's net price is never negative): see `allowancesOf`.
+ * The lines of the tax document, each line's net and VAT as the sale's one calculation rounds
+ * them. A stored line holds the discount of one unit, so the whole line's discount is that times
+ * the quantity; the net is price x qty - line discount. Fees and the order discount are charges
+ * and allowances of the whole document: see `allowancesOf`.
  */
 export function invoiceLinesOf(
   sale: Sell,
@@ -83,54 +84,54 @@ export function invoiceLinesOf(
   rateOf: (line: SellItem) => number,
 ): InvoiceLine[] {
   const note = NOTE_TYPES.includes(sale.type);
-  const lines: InvoiceLine[] = [];
-  for (const item of sale.items) {
+  return sale.items.map((item, i) => {
+    // a note carries positive amounts whatever the signs its lines were stored with
     const qty = note ? Math.abs(item.qty) : item.qty;
     const unitDiscount = note ? Math.abs(item.discount) : item.discount;
-    const lineDiscount = unitDiscount * qty;
-    lines.push(
-      new InvoiceLine({
-        id: String(lines.length + 1),
-        quantity: amount2(qty),
-        lineExtensionAmount: zatcaRound2(item.price * qty - lineDiscount),
-        itemName: item.name,
-        taxPercent: rateOf(item),
-        unitPrice: item.price,
-        discount: qty !== 0 ? lineDiscount / qty : unitDiscount,
-      }),
-    );
-  }
-  for (const fee of sale.fees) {
-    if (fee.isDiscount) continue;
-    const amount = note ? Math.abs(fee.amount) : fee.amount;
-    lines.push(
-      new InvoiceLine({
-        id: String(lines.length + 1),
-        quantity: amount2(1),
-        lineExtensionAmount: zatcaRound2(amount),
-        itemName: fee.name,
-        taxPercent: fee.taxable ? device.taxPerc : 0,
-        unitPrice: amount,
-        discount: 0,
-      }),
-    );
-  }
-  return lines;
+    const rate = item.price > 0 ? Math.abs(storedLineRate(item)) : rateOf(item);
+    const m = lineMoney({ price: item.price, discount: unitDiscount, qty, rate });
+    return new InvoiceLine({
+      id: String(i + 1),
+      quantity: amount2(qty),
+      lineExtensionAmount: amountOf(m.net),
+      itemName: item.name,
+      // the rate the line was priced at; a line of no price is taxed at its item's
+      taxPercent: rate,
+      unitPrice: item.price,
+      discount: unitDiscount,
+      taxAmount: amountOf(m.vat),
+    });
+  });
 }
 
-/** The fees that are discounts, as allowances on the whole document at the shop's rate. */
+/**
+ * The fees as charges of the whole document with their VAT category, fee discounts and the order
+ * discount (its share on each rate) as allowances, each with the VAT the sale's calculation gave.
+ */
 export function allowancesOf(sale: Sell, device: Device): DocumentAllowance[] {
   const note = NOTE_TYPES.includes(sale.type);
-  return sale.fees
-    .filter((fee) => fee.isDiscount)
-    .map(
-      (fee) =>
-        new DocumentAllowance({
-          reason: fee.name || 'discount',
-          amount: zatcaRound2(note ? Math.abs(fee.amount) : fee.amount),
-          taxPercent: fee.taxable ? device.taxPerc : 0,
-        }),
+  const money = storedSaleMoney(sale, device.taxPerc);
+  const out = sale.fees.map((fee, i) => {
+    const m = money.fees[i]!;
+    return new DocumentAllowance({
+      reason: fee.name || (fee.isDiscount ? 'discount' : 'charge'),
+      amount: amountOf(Math.abs(m.amount)),
+      taxPercent: fee.taxable ? (m.rate !== 0 ? Math.abs(m.rate) : device.taxPerc) : 0,
+      charge: !fee.isDiscount,
+      taxAmount: amountOf(Math.abs(m.vat)),
+    });
+  });
+  for (const share of money.orderDiscount.shares) {
+    out.push(
+      new DocumentAllowance({
+        reason: 'discount',
+        amount: amountOf(note ? Math.abs(share.net) : share.net),
+        taxPercent: share.rate,
+        taxAmount: amountOf(note ? Math.abs(share.vat) : share.vat),
+      }),
     );
+  }
+  return out;
 }
 
 /** The document of the right kind for a sale; its QR totals are the document's own totals. */

@@ -74,8 +74,8 @@ describe('a counter sale on a linked device', () => {
       req.canonicalHash,
       (req.body as { uuid: string }).uuid,
     ]);
-    // the fee is a line of the document, taxed at the shop's rate
-    expect(req.xml).toContain('<cbc:Name>Service</cbc:Name>');
+    // the fee is a charge of the document, taxed at the shop's rate
+    expect(req.xml).toContain('<cbc:AllowanceChargeReason>Service</cbc:AllowanceChargeReason>');
     expect(req.xml).toContain('<cbc:PayableAmount currencyID="SAR">27.60</cbc:PayableAmount>');
     const qr = TlvUtil.generateZatcaQr(f.service.device!, row);
     expect(req.xml).toContain(
@@ -163,9 +163,11 @@ describe('a sale submitted again from the sales list', () => {
     expect(gateway.received.length).toBe(sent + 1);
     expect((await f.sales.findSale(created.id!))?.zatcaErrors).toBeNull();
 
-    const open = (await f.sales.upsertOpenSale(
-      f.sale([f.line({ unit: 'pc', qty: 1, price: 10, tax: 1.5 })], { tableId: 'tb-1', status: 'open' }),
-    ))!;
+    const open = (
+      await f.sales.upsertOpenSale(
+        f.sale([f.line({ unit: 'pc', qty: 1, price: 10, tax: 1.5 })], { tableId: 'tb-1', status: 'open' }),
+      )
+    ).order!;
     expect(await host.submitSaleToZatca(open.id!)).toBeNull();
     expect(await host.submitSaleToZatca('nothing')).toBeNull();
     expect(gateway.received.length).toBe(sent + 1);

@@ -22,8 +22,9 @@ export class ZatcaDocTotals {
     /** In the order of each group's first line (or allowance). */
     public groups: Map<string, ZatcaTaxGroup>,
     public allowanceTotalAmount = 0,
-    /** The lines' nets less the document's allowances. */
+    /** The lines' nets less the document's allowances, plus its charges. */
     public taxExclusiveAmount = lineExtensionAmount,
+    public chargeTotalAmount = 0,
   ) {}
 }
 
@@ -47,10 +48,10 @@ export class XmlUtil {
   static computeDocTotals(doc: BaseInvoice): ZatcaDocTotals {
     const groups = new Map<string, ZatcaTaxGroup>();
     // an allowance lowers its group as a line of the negative amount would, VAT rounded alike
-    const add = (p: number, amount: number) => {
+    const add = (p: number, amount: number, given: number | null) => {
       const cat = category(p);
       const key = cat + ':' + shortestReal(p);
-      const vat = zatcaRound2((amount * p) / 100);
+      const vat = given ?? zatcaRound2((amount * p) / 100);
       let g = groups.get(key);
       if (!g) {
         g = new ZatcaTaxGroup(cat, p);
@@ -59,11 +60,17 @@ export class XmlUtil {
       g.taxableAmount += amount;
       g.taxAmount += vat;
     };
-    for (const line of doc.invoiceLines) add(line.taxPercent, line.lineExtensionAmount);
+    for (const line of doc.invoiceLines) add(line.taxPercent, line.lineExtensionAmount, line.taxAmount);
     let allowed = 0;
+    let charged = 0;
     for (const a of doc.allowances ?? []) {
-      add(a.taxPercent, -a.amount);
-      allowed += a.amount;
+      if (a.charge) {
+        add(a.taxPercent, a.amount, a.taxAmount);
+        charged += a.amount;
+      } else {
+        add(a.taxPercent, -a.amount, a.taxAmount === null ? null : -a.taxAmount);
+        allowed += a.amount;
+      }
     }
     let taxable = 0;
     let vat = 0;
@@ -75,14 +82,16 @@ export class XmlUtil {
     }
     const taxExclusiveAmount = zatcaRound2(taxable);
     const allowanceTotalAmount = zatcaRound2(allowed);
+    const chargeTotalAmount = zatcaRound2(charged);
     const taxAmount = zatcaRound2(vat);
     return new ZatcaDocTotals(
-      zatcaRound2(taxExclusiveAmount + allowanceTotalAmount),
+      zatcaRound2(taxExclusiveAmount + allowanceTotalAmount - chargeTotalAmount),
       taxAmount,
       zatcaRound2(taxExclusiveAmount + taxAmount),
       groups,
       allowanceTotalAmount,
       taxExclusiveAmount,
+      chargeTotalAmount,
     );
   }
 
@@ -180,7 +189,7 @@ export class XmlUtil {
     for (const a of doc.allowances ?? []) {
       const allowance = root
         .el('cac:AllowanceCharge')
-        .leaf('cbc:ChargeIndicator', 'false')
+        .leaf('cbc:ChargeIndicator', a.charge ? 'true' : 'false')
         .leaf('cbc:AllowanceChargeReason', a.reason)
         .leaf('cbc:Amount', amount2(a.amount), SAR);
       vatCategory(allowance, a.taxPercent);
@@ -201,14 +210,17 @@ export class XmlUtil {
       .leaf('cbc:LineExtensionAmount', amount2(totals.lineExtensionAmount), SAR)
       .leaf('cbc:TaxExclusiveAmount', amount2(totals.taxExclusiveAmount), SAR)
       .leaf('cbc:TaxInclusiveAmount', amount2(totals.taxInclusiveAmount), SAR);
-    if ((doc.allowances ?? []).length > 0)
+    const allowances = doc.allowances ?? [];
+    if (allowances.some((a) => !a.charge))
       monetary.leaf('cbc:AllowanceTotalAmount', amount2(totals.allowanceTotalAmount), SAR);
+    if (allowances.some((a) => a.charge))
+      monetary.leaf('cbc:ChargeTotalAmount', amount2(totals.chargeTotalAmount), SAR);
     monetary
       .leaf('cbc:PrepaidAmount', '0', SAR)
       .leaf('cbc:PayableAmount', amount2(totals.taxInclusiveAmount), SAR);
 
     for (const line of doc.invoiceLines) {
-      const vat = (line.lineExtensionAmount * line.taxPercent) / 100;
+      const vat = line.taxAmount ?? (line.lineExtensionAmount * line.taxPercent) / 100;
       const el = root
         .el('cac:InvoiceLine')
         .leaf('cbc:ID', line.id)

@@ -93,7 +93,7 @@ export function sale(o: Partial<ConstructorParameters<typeof Sell>[0]> = {}): Se
     tax: 0,
     discount: 0,
     total: 0,
-    items: [line({ name: 'Tea', qty: 2, price: 10, tax: 3 })],
+    items: [line({ name: 'Tea', qty: 2, price: 10, tax: 1.5 })],
     createdAt: DateTime.local(2024, 1, 31, 14, 5, 9),
     ...o,
   });

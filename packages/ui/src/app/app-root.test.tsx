@@ -21,7 +21,7 @@ async function appState(locale: string | null) {
     if (method === 'setLocale') locale = String(args[0]);
     return null;
   });
-  const events = new HostEvents('t', 'ws://127.0.0.1:9/none');
+  const events = new HostEvents('ws://127.0.0.1:9/none');
   const app = await new MobileAppProvider().init(
     db,
     events,

@@ -16,7 +16,7 @@ async function appState(answers: { fees?: () => unknown[]; wipe?: () => void } =
     if (method === 'wipeAndRestart') answers.wipe?.();
     return null;
   });
-  const events = new HostEvents('t', 'ws://127.0.0.1:9/none');
+  const events = new HostEvents('ws://127.0.0.1:9/none');
   const app = await new MobileAppProvider().init(db, events, async () => {
     throw new Error('no asset');
   });

@@ -10,6 +10,8 @@ import {
 import type { BridgeApi } from '../bridge/host-bridge';
 import type { HostEvents } from '../bridge/host-events';
 import { Listenable } from './listenable';
+import { forgetSignedOutUser } from './sign-out';
+import { refusalText } from './refusal-text';
 
 /** The currency sign's drawing without its XML declaration line. */
 export function stripXmlDeclaration(svg: string): string {
@@ -88,7 +90,7 @@ export class MobileAppProvider extends Listenable {
       ui: (table) => {
         if (table === 'fee_definitions') void this.refreshHasFees();
       },
-      alert: (a) => hooks.onAlert?.(a.message),
+      alert: (a) => hooks.onAlert?.(refusalText(a, languageOf(this.locale))),
     });
     void this.refreshHasFees();
     // The first screen shows in the stored language, never in another one first.
@@ -103,10 +105,14 @@ export class MobileAppProvider extends Listenable {
     // The mirror follows over the event channel; take the user now so the next screen has it.
     this.events.state = { ...this.events.state, user: signedIn };
     this.notifyListeners();
+    // The fees are read only signed in.
+    void this.refreshHasFees();
     return true;
   }
 
+  /** Signs the user out; the counter's cart goes with them (a table's order stays on its table). */
   async logout(): Promise<void> {
+    forgetSignedOutUser();
     await this.db.appHost.logout();
     this.events.state = { ...this.events.state, user: null };
     this.notifyListeners();

@@ -12,9 +12,9 @@ export function isRestarting(): boolean {
 }
 
 /**
- * The host refused the page's token: it was started again since the page was served, and the
- * new run has a new token. The page starts over from the home route, as a new route stack, with
- * the page the new run serves.
+ * The host refused the page's session: it was started again since the browser signed on, and
+ * the sessions of the last run open nothing. The page starts over from the home route, as a new
+ * route stack, with what the new run serves there (the page once the browser signs on again).
  */
 export function restartForNewRun(reload: (route: string) => void = (r) => location.replace(r)): void {
   if (restarting) return;

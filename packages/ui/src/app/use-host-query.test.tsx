@@ -17,7 +17,7 @@ function heldCalls() {
 }
 
 function setup(call: (arg: string) => Promise<string>) {
-  const events = new HostEvents('t', 'ws://127.0.0.1:9/none');
+  const events = new HostEvents('ws://127.0.0.1:9/none');
   const notice = (table: string) =>
     act(() =>
       (events as unknown as { dispatch(t: string): void }).dispatch(JSON.stringify({ type: 'ui', table })),

@@ -2,11 +2,13 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BOM, BOMItem, Item, ProductionException, SAr, User } from '@tavro/domain';
-import { AccessDeniedError, HostFailure } from '@tavro/domain/bridge';
+import { ArgumentError, BOM, BOMItem, Item, ProductionException, SAr, User } from '@tavro/domain';
+import { AccessDeniedError, errorFromWire, errorToWire, HostFailure } from '@tavro/domain/bridge';
 import { startHost, type RunningHost } from '@tavro/host/host';
 import { registerBridge, type Bridge } from '@tavro/host/bridge/bridge-server';
 import { seedDevice } from '@tavro/host/bridge/bridge-seed';
+import { signOn } from '@tavro/host/server/page-access.fixture';
+import { refusalText } from '../app/refusal-text';
 import { createHostProxy, httpCaller, type BridgeApi } from './host-bridge';
 
 // The page's own proxy against a real host: what the host throws arrives here as its class.
@@ -31,12 +33,13 @@ beforeAll(async () => {
     },
   });
   const origin = host.url.replace(/\/$/, '');
-  // A browser sends its page's origin itself; Node's fetch is told to.
+  // A browser sends its page's origin and its session cookie itself; Node's fetch is told to.
+  const cookie = await signOn(bridge.access, host.url);
   const realFetch = globalThis.fetch;
   vi.stubGlobal('fetch', (url: string, init: RequestInit) =>
-    realFetch(`${origin}${url}`, { ...init, headers: { ...(init.headers as object), origin } }),
+    realFetch(`${origin}${url}`, { ...init, headers: { ...(init.headers as object), origin, cookie } }),
   );
-  db = createHostProxy(httpCaller(bridge.token));
+  db = createHostProxy(httpCaller());
   await seedDevice(host.db);
   // May produce, but not sell into minus, so the materials are checked.
   await host.db.userHelper.createUser(
@@ -53,6 +56,32 @@ afterAll(async () => {
 });
 
 describe('host errors in the page', () => {
+  it('a body past the bridge limit and a refused record read in the page language', async () => {
+    const refused = await db.settingsService
+      .importCatalog('x.vpos', 'A'.repeat(1_100_000))
+      .catch((e: unknown) => e);
+    expect(refused).toMatchObject({ status: 413 });
+    expect(refusalText(refused, 'ar')).toBe(SAr.requestTooLarge);
+    const alert = {
+      kind: 'validation',
+      message: 'Unit name already exists',
+      refusals: [{ code: 'unitNameTaken' }],
+    };
+    expect(refusalText(alert, 'ar')).toBe(SAr.unitNameTaken);
+    expect(refusalText(alert, 'en')).toBe('Unit name already exists');
+    // an argument or state refusal keeps its code across the wire
+    const crossed = errorFromWire(
+      errorToWire(new ArgumentError('Unknown account', { code: 'unknownAccount' })),
+      422,
+    );
+    expect(crossed).toBeInstanceOf(ArgumentError);
+    expect(refusalText(crossed, 'ar')).toBe(SAr.unknownAccount);
+    // codes the catalogue does not know keep the host's text
+    expect(refusalText({ ...alert, refusals: [{ code: 'somethingNew' }] }, 'ar')).toBe(
+      'Unit name already exists',
+    );
+  });
+
   it('a production refusal arrives as a ProductionException with its code and params', async () => {
     await host.db.bomHelper.createBom(
       new BOM({
@@ -60,8 +89,16 @@ describe('host errors in the page', () => {
         items: [new BOMItem({ bomId: '', itemId: 'no-such-flour', qty: 1, unitId: null, scrapPerc: null })],
       }),
     );
-    const bread = Object.assign(Object.create(Item.prototype) as Item, {
+    const bread = new Item({
       id: 'bread',
+      name: 'خبز',
+      nameEn: 'Bread',
+      image: null,
+      type: 'item',
+      unit: '',
+      taxPerc: 15,
+      category: null,
+      categoryName: null,
       isProductionItem: true,
     });
     const refused = await db.productionHelper.postProduceN(bread, maker, 1).catch((e: unknown) => e);

@@ -9,25 +9,21 @@ import type { BridgeApi } from '@tavro/host/bridge/callable';
 
 export type { BridgeApi };
 
-/** The run's token, handed over by the host in the page it served. */
-export function readToken(doc: Document = document): string {
-  return doc.querySelector('meta[name="tavro-token"]')?.getAttribute('content') ?? '';
-}
-
 export type HostCaller = (target: string, method: string, args: unknown[]) => Promise<unknown>;
 
 /**
- * Calls one callable host method; a host exception is re-thrown here as the same kind. A refused
- * token (the host was started again since it served the page) is told to `onTokenRefused` too.
+ * Calls one callable host method; a host exception is re-thrown here as the same kind. The
+ * browser's session cookie goes with it (the page's script never sees it). A refused session
+ * (the host was started again since the page signed on) is told to `onSessionRefused` too.
  */
-export function httpCaller(token: string, base = '', onTokenRefused?: () => void): HostCaller {
+export function httpCaller(base = '', onSessionRefused?: () => void): HostCaller {
   return async (target, method, args) => {
     const res = await fetch(`${base}/api/call`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-tavro-token': token },
+      headers: { 'content-type': 'application/json' },
       body: bridgeStringify({ target, method, args }),
     });
-    if (res.status === 401) onTokenRefused?.();
+    if (res.status === 401) onSessionRefused?.();
     const text = await res.text();
     let body: { result?: unknown; error?: WireError };
     try {

@@ -1,5 +1,5 @@
 import { bridgeParse } from '@tavro/domain/bridge';
-import type { Account, Device, Session, User } from '@tavro/domain';
+import type { Account, Device, Refusal, Session, User } from '@tavro/domain';
 
 /** What the page mirrors of the host. */
 export interface HostState {
@@ -17,6 +17,8 @@ export interface HostAlert {
   message: string;
   entity?: string;
   id?: string;
+  /** What was refused, as catalogue codes; `message` is their English. */
+  refusals?: Refusal[];
 }
 
 export interface HostEventHandlers {
@@ -25,8 +27,8 @@ export interface HostEventHandlers {
   deviceUpdated?: () => void;
   deviceNotFound?: () => void;
   alert?: (alert: HostAlert) => void;
-  /** The host refused the token: a new run of the host, which has a new one. */
-  tokenRefused?: () => void;
+  /** The host refused the session: a new run of the host, which the browser has not signed on to. */
+  sessionRefused?: () => void;
   recoveryProgress?: (table: string, total: number, done: number) => void;
   deviceRecovered?: () => void;
   recoverySocket?: (connected: boolean) => void;
@@ -55,8 +57,8 @@ export class HostEvents {
   /** Resolves once the first state has arrived. */
   readonly ready: Promise<void>;
 
+  // The browser sends the session cookie with the upgrade; the channel itself carries nothing up.
   constructor(
-    private readonly token: string,
     private readonly url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/api/events`,
   ) {
     this.ready = new Promise((r) => (this.readyResolve = r));
@@ -73,16 +75,15 @@ export class HostEvents {
     this.socket = ws;
     ws.onopen = () => {
       this.retryMs = 250;
-      ws.send(JSON.stringify({ type: 'auth', token: this.token }));
     };
     ws.onmessage = (e) => this.dispatch(String(e.data));
     ws.onclose = (e) => {
       this.socket = null;
       if (this.closed) return;
-      // A refused token will not get better by trying again.
+      // A refused session will not get better by trying again.
       if (e.code === 4401 || e.code === 4403) {
         console.error(`[bridge] event channel refused: ${e.reason}`);
-        if (e.code === 4401) for (const h of [...this.handlers]) h.tokenRefused?.();
+        if (e.code === 4401) for (const h of [...this.handlers]) h.sessionRefused?.();
         return;
       }
       setTimeout(() => this.connect(), this.retryMs);

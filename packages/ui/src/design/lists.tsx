@@ -233,6 +233,8 @@ export interface TavroFilterChipRowProps<T> {
   onSelected: (value: T | null) => void;
   padding?: string;
   height?: number;
+  /** Chips that do not fit go to a next line (a narrow pane) instead of scrolling out of sight. */
+  wrap?: boolean;
 }
 
 /** Whether a chip is the selected one: by value equality, none selecting the option of none. */
@@ -286,16 +288,16 @@ export function TavroFilterChipRow<T>({
   onSelected,
   padding = '0 12px',
   height = 44,
+  wrap = false,
 }: TavroFilterChipRowProps<T>) {
   return (
     <Box
       role="toolbar"
       sx={{
-        height,
+        ...(wrap ? { minHeight: height, flexWrap: 'wrap', py: 0.5 } : { height, overflowX: 'auto' }),
         display: 'flex',
         alignItems: 'center',
         gap: '8px',
-        overflowX: 'auto',
         padding,
         flex: 'none',
       }}

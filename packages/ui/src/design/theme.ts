@@ -155,7 +155,11 @@ export function getTheme({ brightness = 'light', direction = 'rtl' }: ThemeArgs 
     },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { fontFamily: Fonts.body, backgroundColor: screenBackground } },
+        styleOverrides: {
+          body: { fontFamily: Fonts.body, backgroundColor: screenBackground },
+          // Browsers give buttons and fields a font of their own; ours is the page's.
+          'button, input, select, textarea': { fontFamily: 'inherit' },
+        },
       },
       MuiAppBar: {
         defaultProps: { elevation: 0 },

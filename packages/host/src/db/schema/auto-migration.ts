@@ -89,6 +89,7 @@ function migrateTables(db: SqlDatabase, tables: readonly DatabaseTable[], issues
     for (const idx of table.indexes) {
       const have = existing.get(idx.name);
       if (have === undefined || have === idx.unique) continue;
+      if (!mergedDuplicates(db, idx, issues)) continue;
       if (idx.unique && hasDuplicates(db, idx)) {
         issues.push(
           report(
@@ -115,6 +116,7 @@ function migrateTables(db: SqlDatabase, tables: readonly DatabaseTable[], issues
 
     for (const idx of table.indexes) {
       if (existing.has(idx.name)) continue;
+      if (!mergedDuplicates(db, idx, issues)) continue;
       if (idx.unique && hasDuplicates(db, idx)) {
         issues.push(
           report(
@@ -153,10 +155,25 @@ function repairPrimaryUnitFactors(db: SqlDatabase): void {
   }
 }
 
+/** Folds duplicates together where the declaration says how; false (reported) when that failed. */
+function mergedDuplicates(db: SqlDatabase, idx: DatabaseIndex, issues: MigrationIssue[]): boolean {
+  if (!idx.unique || !idx.mergeDuplicates || !hasDuplicates(db, idx)) return true;
+  try {
+    db.transaction(() => idx.mergeDuplicates!(db));
+    return true;
+  } catch (e) {
+    issues.push(report(idx, 'failed', `could not merge the duplicates: ${String(e)}; index not changed`));
+    return false;
+  }
+}
+
 /** Rows that a UNIQUE index over these columns would refuse (NULLs never clash). */
 function hasDuplicates(db: SqlDatabase, idx: DatabaseIndex): boolean {
   const cols = idx.columns.join(', ');
-  const notNull = idx.columns.map((c) => `${c} IS NOT NULL`).join(' AND ');
+  const notNull = [
+    ...idx.columns.map((c) => `${c} IS NOT NULL`),
+    ...(idx.where ? [`(${idx.where})`] : []),
+  ].join(' AND ');
   const rows = db.rawQuery(
     `SELECT 1 FROM ${idx.tableName} WHERE ${notNull} GROUP BY ${cols} HAVING COUNT(*) > 1 LIMIT 1`,
   );

@@ -1,6 +1,6 @@
 import { ColumnType } from './column-type';
 import { DatabaseColumn, type ColumnDefault } from './database-column';
-import { DatabaseIndex } from './database-index';
+import { DatabaseIndex, type DatabaseIndexOptions } from './database-index';
 
 export const TEXT = ColumnType.text;
 export const INTEGER = ColumnType.integer;
@@ -49,6 +49,7 @@ export function index(
   name: string,
   columns: readonly string[],
   unique = false,
+  more: Pick<DatabaseIndexOptions, 'where' | 'mergeDuplicates'> = {},
 ): DatabaseIndex {
-  return new DatabaseIndex({ name, tableName, columns, unique });
+  return new DatabaseIndex({ name, tableName, columns, unique, ...more });
 }

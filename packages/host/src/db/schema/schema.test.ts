@@ -140,7 +140,7 @@ describe('column and index SQL', () => {
     expect(String(ColumnType.datetime)).toBe('ColumnType.datetime');
   });
 
-  it('declares the 36 tables in order, with their index counts and the eight unique indexes', () => {
+  it('declares the 37 tables in order, with their index counts and the nine unique indexes', () => {
     const expected: [string, number][] = [
       ['users', 2],
       ['categories', 3],
@@ -150,7 +150,7 @@ describe('column and index SQL', () => {
       ['units', 1],
       ['accounts', 4],
       ['sessions', 3],
-      ['sales', 8],
+      ['sales', 9],
       ['sales_items', 4],
       ['purchases', 4],
       ['purchases_items', 4],
@@ -178,6 +178,7 @@ describe('column and index SQL', () => {
       ['work_order_materials', 1],
       ['pos_terminals', 2],
       ['ack_queue', 0],
+      ['sign_in_locks', 0],
     ];
     expect(allTables.map((t) => [t.name, t.indexes.length])).toEqual(expected);
     expect(allTables.flatMap((t) => t.indexes.filter((i) => i.unique).map((i) => i.name)).sort()).toEqual(
@@ -188,6 +189,7 @@ describe('column and index SQL', () => {
         'idx_pos_terminals_device_uuid',
         'idx_pos_terminals_token',
         'idx_price_previews_previewNo',
+        'idx_sales_open_table',
         'idx_sync_queue_table',
         'idx_users_username',
         'uniq_depreciation_runs_year_month',
@@ -223,7 +225,7 @@ describe('opening and automatic migration', () => {
     const tables = db.rawQuery(
       "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'",
     );
-    expect(tables).toHaveLength(36);
+    expect(tables).toHaveLength(37);
     expectDeclaredSchema(db);
     expect(db.pragma('user_version')[0]!.user_version).toBe(1);
     expect(db.pragma('journal_mode')[0]!.journal_mode).toBe('wal');
@@ -309,6 +311,51 @@ describe('opening and automatic migration', () => {
     const next = await openModel();
     expect(next.migrationIssues).toEqual([]);
     expectDeclaredSchema(next.database!);
+  });
+
+  it("folds a table's several open orders into the one changed last before making them unique", async () => {
+    const old = withTable('sales', (t) => new DatabaseTable({ ...t, indexes: t.indexes.slice(0, -1) }));
+    const sale = (id: string, table: string, status: string, at: string, customer = 'NULL') =>
+      `INSERT INTO sales (id, tableId, status, lastModified, customer) VALUES ('${id}', '${table}', '${status}', '${at}', ${customer})`;
+    const line = (id: string, sale: string) =>
+      `INSERT INTO sales_items (id, invoiceId, item, qty) VALUES ('${id}', '${sale}', '${id}', 1)`;
+    const fee = (id: string, sale: string, kind: string) =>
+      `INSERT INTO sell_fees (id, saleId, feeDefinitionId, amount) VALUES ('${id}', '${sale}', '${kind}', 5)`;
+    writeOldFile(old, [
+      sale('counter', 't1', 'open', '2026-01-01T10:00:00.000', "'c1'"),
+      sale('waiter', 't1', 'open', '2026-01-01T10:05:00.000'),
+      sale('sold', 't1', 'closed', '2026-01-01T09:00:00.000'),
+      sale('other', 't2', 'open', '2026-01-01T10:00:00.000'),
+      line('coffee', 'counter'),
+      line('burger', 'waiter'),
+      line('paid', 'sold'),
+      fee('f1', 'counter', 'service'),
+      fee('f2', 'waiter', 'service'),
+      fee('f3', 'counter', 'delivery'),
+    ]);
+    const model = await openModel();
+    const db = model.database!;
+    expect(model.migrationIssues).toEqual([]);
+    expect(indexFlags(db, 'sales').get('idx_sales_open_table')).toBe(true);
+    const rows = db.rawQuery('SELECT id, status, customer, version FROM sales ORDER BY id');
+    expect(rows.map((r) => [r.id, r.status, r.customer, r.version])).toEqual([
+      ['other', 'open', null, 0],
+      ['sold', 'closed', null, 0],
+      ['waiter', 'open', 'c1', 1],
+    ]);
+    const lines = db.rawQuery('SELECT id, invoiceId FROM sales_items ORDER BY id');
+    expect(lines.map((r) => [r.id, r.invoiceId])).toEqual([
+      ['burger', 'waiter'],
+      ['coffee', 'waiter'],
+      ['paid', 'sold'],
+    ]);
+    const fees = db.rawQuery('SELECT id, saleId FROM sell_fees ORDER BY id');
+    expect(fees.map((r) => [r.id, r.saleId])).toEqual([
+      ['f2', 'waiter'],
+      ['f3', 'waiter'],
+    ]);
+    expect(() => db.run(sale('again', 't1', 'open', '2026-01-01T11:00:00.000'))).toThrow(/UNIQUE/);
+    db.run(sale('sold2', 't1', 'closed', '2026-01-01T11:00:00.000'));
   });
 
   it('checks the tables only when the stamped fingerprint differs from the declarations', async () => {

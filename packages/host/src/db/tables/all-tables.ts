@@ -39,7 +39,12 @@ import {
   createSellFeesTable,
 } from './sales-tables';
 import { createAckQueueTable, createSyncMetadataTable, createSyncQueueTable } from './sync-tables';
-import { createPosPrintersTable, createSessionsTable, createUsersTable } from './user-session-printer-tables';
+import {
+  createPosPrintersTable,
+  createSessionsTable,
+  createSignInLocksTable,
+  createUsersTable,
+} from './user-session-printer-tables';
 
 /** The table declarations in creation (and comparison) order. */
 export const tableFactories: readonly (() => DatabaseTable)[] = Object.freeze([
@@ -79,7 +84,8 @@ export const tableFactories: readonly (() => DatabaseTable)[] = Object.freeze([
   createWorkOrderMaterialsTable,
   createPosTerminalsTable,
   createAckQueueTable,
+  createSignInLocksTable,
 ]);
 
-/** The 36 declared tables (immutable values), in declared order. */
+/** The 37 declared tables (immutable values), in declared order. */
 export const allTables: readonly DatabaseTable[] = Object.freeze(tableFactories.map((f) => f()));

@@ -11,6 +11,7 @@ import {
   syncStatusColumn,
   TEXT,
 } from '../schema/builders';
+import { mergeDuplicateOpenOrders, OPEN_ORDER } from './open-order-merge';
 
 export function createSalesTable(): DatabaseTable {
   const name = 'sales';
@@ -48,6 +49,7 @@ export function createSalesTable(): DatabaseTable {
       column('zatcaErrors', TEXT),
       column('zatcaWarnings', TEXT),
       column('zatcaReportedAt', TEXT),
+      column('version', INTEGER, { default: 0 }),
     ],
     // The sale number is deliberately not unique here; older files get the index rebuilt plain.
     indexes: [
@@ -59,6 +61,11 @@ export function createSalesTable(): DatabaseTable {
       index(name, 'idx_sales_table', ['tableId']),
       index(name, 'idx_sales_status', ['status']),
       index(name, 'idx_sales_status_createdAt', ['status', 'createdAt']),
+      // one open order per table: the counter and the waiter server write the same one
+      index(name, 'idx_sales_open_table', ['tableId'], true, {
+        where: OPEN_ORDER,
+        mergeDuplicates: mergeDuplicateOpenOrders,
+      }),
     ],
   });
 }

@@ -14,6 +14,8 @@ export function createSyncQueueTable(): DatabaseTable {
       column('retryCount', INTEGER, { default: 0 }),
       column('createdAt', DATETIME, { default: 'CURRENT_TIMESTAMP' }),
       column('lastAttempt', DATETIME),
+      // grows with every change of a queued record, so a push in flight can tell it is stale
+      column('version', INTEGER, { default: 0 }),
     ],
     indexes: [
       // One row per record: a change is queued by one insert on this key, an index seek however

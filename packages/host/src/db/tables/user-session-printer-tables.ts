@@ -82,3 +82,20 @@ export function createPosPrintersTable(): DatabaseTable {
     ],
   });
 }
+
+/**
+ * Failed sign-ins per user, kept across restarts so that a restart does not lift a lock; local
+ * to this device, never synced. Times in epoch milliseconds.
+ */
+export function createSignInLocksTable(): DatabaseTable {
+  return new DatabaseTable({
+    name: 'sign_in_locks',
+    columns: [
+      column('lockKey', TEXT, { primaryKey: true, notNull: true }),
+      notNull('failures', INTEGER),
+      notNull('lastFailure', INTEGER),
+      notNull('lockMs', INTEGER),
+      notNull('lockedUntil', INTEGER),
+    ],
+  });
+}

@@ -86,6 +86,8 @@ export class InvoiceLine {
   unitPrice: number;
   /** Discount of one unit. */
   discount: number;
+  /** The line's VAT as the sale's calculation rounded it; worked out from the net when absent. */
+  taxAmount: number | null;
 
   constructor(o: {
     id: string;
@@ -96,7 +98,9 @@ export class InvoiceLine {
     taxPercent: number;
     unitPrice: number;
     discount: number;
+    taxAmount?: number | null;
   }) {
+    this.taxAmount = o.taxAmount ?? null;
     this.id = o.id;
     this.quantity = o.quantity;
     this.unitCode = o.unitCode ?? 'PCE';
@@ -111,14 +115,26 @@ export class InvoiceLine {
 /** A discount on the whole document, in the VAT category of its rate. */
 export class DocumentAllowance {
   reason: string;
-  /** Positive; it lowers the document's taxable amount. */
+  /** Positive; an allowance lowers the document's taxable amount, a charge raises it. */
   amount: number;
   taxPercent: number;
+  /** A charge (a fee) rather than an allowance. */
+  charge: boolean;
+  /** Its VAT as the sale's calculation rounded it; worked out from the amount when absent. */
+  taxAmount: number | null;
 
-  constructor(o: { reason: string; amount: number; taxPercent: number }) {
+  constructor(o: {
+    reason: string;
+    amount: number;
+    taxPercent: number;
+    charge?: boolean;
+    taxAmount?: number | null;
+  }) {
     this.reason = o.reason;
     this.amount = o.amount;
     this.taxPercent = o.taxPercent;
+    this.charge = o.charge ?? false;
+    this.taxAmount = o.taxAmount ?? null;
   }
 }
 

@@ -26,6 +26,7 @@ import { withOpacity } from '../../design/palette';
 import { CheckIcon, PaymentsIcon, SwapIcon } from '../buy/purchasing-icons';
 import { openRecordDocument, ScreenFrame, useRoleGate, useShown } from '../buy/purchasing-shared';
 import { voucherStyle } from './voucher-style';
+import { hostErrorText } from '../../app/refusal-text';
 
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
@@ -102,7 +103,7 @@ function BondEntry() {
           fileName: `bond-${stored.serialNo}.pdf`,
         });
     } catch (e) {
-      showSnackBar(e instanceof Error ? e.message : String(e));
+      showSnackBar(hostErrorText(e));
     } finally {
       if (shown.current) setSaving(false);
     }

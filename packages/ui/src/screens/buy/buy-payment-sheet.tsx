@@ -5,7 +5,16 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Switch from '@mui/material/Switch';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import { Buy, BuyItem, DateTime, type Account } from '@tavro/domain';
+import {
+  amountOf,
+  Buy,
+  BuyItem,
+  DateTime,
+  halalasOf,
+  purchaseMoney,
+  roundMoney,
+  type Account,
+} from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { amountOfText, formatInitialAmount } from '../../design/currency-format';
@@ -13,6 +22,7 @@ import { CurrencyInput, CurrencyText, useTextController } from '../../design/for
 import { Palette, withOpacity } from '../../design/palette';
 import { CheckIcon, PrintIcon } from './purchasing-icons';
 import { BottomSheet, openRecordDocument, useShown } from './purchasing-shared';
+import { hostErrorText } from '../../app/refusal-text';
 
 export type BuyPayType = 'cash' | 'ePayment' | 'dual' | 'delayed';
 const payTypes: readonly BuyPayType[] = ['cash', 'ePayment', 'dual', 'delayed'];
@@ -32,14 +42,14 @@ export function buyAmounts(
   payType: BuyPayType,
   cashShareText: string,
 ) {
-  const subtotal = lines.reduce((s, l) => s + l.qty * l.price + l.tax, 0);
-  const discount = clamp(amountOfText(discountText), 0, Math.max(0, subtotal));
-  const total = subtotal - discount;
-  const taxTotal = lines.reduce((s, l) => s + l.tax, 0);
+  // the host's figures: whole halalas from the lines and the discount
+  const m = purchaseMoney(lines, amountOfText(discountText));
+  const [subtotal, discount, total, taxTotal] = [m.subtotal, m.discount, m.total, m.tax].map(amountOf);
   // A typed share outside 0..total would post a negative leg.
-  const cashShare = clamp(amountOfText(cashShareText), 0, Math.max(0, total));
+  const cashShare = roundMoney(clamp(amountOfText(cashShareText), 0, Math.max(0, total)));
   const cash = payType === 'cash' ? total : payType === 'dual' ? cashShare : 0;
-  const ePayment = payType === 'ePayment' ? total : payType === 'dual' ? total - cashShare : 0;
+  const ePayment =
+    payType === 'ePayment' ? total : payType === 'dual' ? amountOf(m.total - halalasOf(cashShare)) : 0;
   return { subtotal, discount, total, taxTotal, cash, ePayment };
 }
 
@@ -129,7 +139,7 @@ export function BuyPaymentSheet({
         });
     } catch (e) {
       if (!shown.current) return;
-      setError(e instanceof Error ? e.message : String(e));
+      setError(hostErrorText(e));
       setBusy(false);
     }
   };

@@ -13,6 +13,7 @@ import { CloseIcon } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
 import { MinusIcon, PlusIcon, ReturnIcon } from './purchasing-icons';
 import { BottomSheet, useShown } from './purchasing-shared';
+import { hostErrorText } from '../../app/refusal-text';
 
 const ORANGE = '#EF6C00';
 const RED = '#D32F2F';
@@ -137,7 +138,7 @@ export function PurchaseReturnSheet({
       if (!saved) showSnackBar(s.errorSaving);
       else return onClose(saved);
     } catch (e) {
-      showSnackBar(`${s.errorSaving}: ${e instanceof Error ? e.message : String(e)}`);
+      showSnackBar(`${s.errorSaving}: ${hostErrorText(e)}`);
     }
     if (shown.current) setBusy(false);
   };
@@ -156,7 +157,7 @@ export function PurchaseReturnSheet({
         >
           <Box sx={{ display: 'flex', alignItems: 'center', px: 2 }}>
             <Box sx={{ flex: 1, fontWeight: 700, fontSize: 17, color: ORANGE }}>{title}</Box>
-            <IconButton aria-label={s.delete} onClick={() => onClose(null)}>
+            <IconButton aria-label={s.close} onClick={() => onClose(null)}>
               <CloseIcon />
             </IconButton>
           </Box>

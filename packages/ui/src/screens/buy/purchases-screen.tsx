@@ -176,7 +176,7 @@ function PurchaseDetailSheet({
               <EyeIcon />
             </IconButton>
           </Tooltip>
-          <IconButton aria-label={s.delete} onClick={() => onClose(false)}>
+          <IconButton aria-label={s.close} onClick={() => onClose(false)}>
             <CloseIcon />
           </IconButton>
         </Box>

@@ -17,6 +17,7 @@ import type { HomeModule } from './home-modules';
 import { HomePrimaryActions } from './home-primary-actions';
 import { useMounted } from '../../app/use-mounted';
 import { homeServices, PrimaryPrintOutcome, SessionCloseOutcome } from './session-close-service';
+import { hostErrorText } from '../../app/refusal-text';
 
 interface Stats {
   saleCount: number;
@@ -103,7 +104,7 @@ export function HomeScreen() {
           if (printed === PrimaryPrintOutcome.failed) showSnackBar(s.errorPrinting);
           else if (printed === PrimaryPrintOutcome.noPrimaryPrinter) showSnackBar(s.noPrinterConfigured);
         } catch (e) {
-          showSnackBar(`${s.errorPrinting}: ${e instanceof Error ? e.message : String(e)}`);
+          showSnackBar(`${s.errorPrinting}: ${hostErrorText(e)}`);
         }
         return true;
       });
@@ -111,7 +112,7 @@ export function HomeScreen() {
       else if (outcome === SessionCloseOutcome.noOpenSession) showSnackBar(s.noOpenShift);
       await loadStats();
     } catch (e) {
-      showSnackBar(e instanceof Error ? e.message : String(e));
+      showSnackBar(hostErrorText(e));
     } finally {
       setPreview(null);
       if (mounted.current) setClosing(false);

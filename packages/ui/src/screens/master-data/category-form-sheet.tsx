@@ -37,8 +37,18 @@ function TypeSelector({ value, onChanged }: { value: string; onChanged: (key: st
             }}
           >
             <Box
-              sx={{ width: 32, height: 32, borderRadius: '50%', backgroundColor: withOpacity(t.color, 0.15) }}
-            />
+              sx={{
+                width: 32,
+                height: 32,
+                borderRadius: '50%',
+                backgroundColor: withOpacity(t.color, 0.15),
+                display: 'grid',
+                placeItems: 'center',
+                flex: 'none',
+              }}
+            >
+              <t.Icon sx={{ fontSize: 18, color: t.color }} />
+            </Box>
             <Box sx={{ flex: 1, textAlign: 'start', fontWeight: 600, color: Palette.ink }}>{t.label}</Box>
             {on && <CheckIcon sx={{ color: t.color }} />}
           </ButtonBase>

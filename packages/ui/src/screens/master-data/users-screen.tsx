@@ -24,11 +24,15 @@ export function MobileUsersScreen() {
       keyOf={(u) => u.id ?? u.username}
       emptyIcon={<PersonIcon />}
       emptyTitle={s.noItemsFound}
-      row={(u) => ({
-        icon: <PersonIcon />,
-        title: u.name,
-        subtitle: `${u.username} · ${u.roles.length} ${s.roles}`,
-      })}
+      row={(u) => {
+        // a stored empty list reads as one empty key
+        const held = u.roles.filter((r) => r !== '').length;
+        return {
+          icon: <PersonIcon />,
+          title: u.name,
+          subtitle: `${u.username} · ${held === 0 ? s.noRoles : `${held} ${s.roles}`}`,
+        };
+      }}
     />
   );
 }

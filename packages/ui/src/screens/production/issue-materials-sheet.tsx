@@ -1,6 +1,13 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import { WorkOrderMaterial, type BOM, type Item, type ItemUnit, type WorkOrder } from '@tavro/domain';
+import {
+  unitCostOf,
+  WorkOrderMaterial,
+  type BOM,
+  type Item,
+  type ItemUnit,
+  type WorkOrder,
+} from '@tavro/domain';
 import { useAppStateOnce } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { TavroForm, useFormController } from '../../design/form';
@@ -48,11 +55,15 @@ export function proposedRows(bom: BOM, order: WorkOrder, items: readonly Item[])
   return rows;
 }
 
-/** A row's cost: quantity x the purchase price of its unit, else of the item's main unit. */
+/** What one of a row's unit (else the item's main unit) costs, as the host works it. */
+const unitCost = (row: IssueDraft): number => {
+  const unit = row.unit ?? unitOrMain(row.item, null);
+  return unit ? unitCostOf(row.item, unit) : 0;
+};
+
+/** A row's cost: its quantity x the cost of its unit. */
 export function lineCost(row: IssueDraft): number {
-  const price =
-    row.unit?.purchasePrice ?? (row.item.units ?? []).find((u) => u.id === row.item.unit)?.purchasePrice ?? 0;
-  return (readDecimal(row.qty) ?? 0) * price;
+  return (readDecimal(row.qty) ?? 0) * unitCost(row);
 }
 
 /** Issues materials from stock to an order; closes with true after a posted issue. */
@@ -107,7 +118,7 @@ export function IssueMaterialsSheet({ order, onClose }: OrderActionProps) {
             itemId: r.item.id ?? '',
             unitId: unit?.id ?? null,
             qtyIssued: readDecimal(r.qty) ?? 0,
-            costPerUnit: unit?.purchasePrice ?? 0,
+            costPerUnit: unitCost(r),
           });
         });
         return app.db.manufacturingHelper.postWipIssue(order.costCenterId, lines, user, order);

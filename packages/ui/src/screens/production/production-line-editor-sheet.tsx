@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
-import { BOM, BOMItem, type Item, type ItemUnit } from '@tavro/domain';
+import { BOM, BOMItem, unitCostOf, type Item, type ItemUnit } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { TavroForm, useFormController } from '../../design/form';
@@ -64,9 +64,9 @@ export function draftLines(drafts: readonly MaterialDraft[], bomId: string): BOM
   );
 }
 
-/** The material cost of one produced unit: quantity x purchase price of each line with a unit. */
+/** The material cost of one produced unit: quantity x the cost of each line's unit, as the host works it. */
 export const computedCost = (drafts: readonly MaterialDraft[]) =>
-  drafts.reduce((sum, d) => sum + (d.unit ? (readDecimal(d.qty) ?? 0) * d.unit.purchasePrice : 0), 0);
+  drafts.reduce((sum, d) => sum + (d.unit ? (readDecimal(d.qty) ?? 0) * unitCostOf(d.item, d.unit) : 0), 0);
 
 /**
  * Edits the production line of one item: its mode and the materials of its current bill. Closes

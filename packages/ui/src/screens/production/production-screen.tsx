@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
-import type { WorkOrder } from '@tavro/domain';
+import { catalogueName, type WorkOrder } from '@tavro/domain';
 import { useAppState } from '../../app/app-context';
 import { hasRole } from '../../app/roles';
 import { useHostQuery } from '../../app/use-host-query';
@@ -34,6 +34,13 @@ function Production({ embedded }: { embedded: boolean }) {
     [filter],
     { tables: ['work_orders'] },
   );
+  const names = useHostQuery(() => app.db.workOrderHelper.findWorkOrderItemNames(), [], {
+    tables: ['work_orders', 'items'],
+  });
+  const itemName = (id: string) => {
+    const n = names.data?.[id];
+    return n ? catalogueName(n.name, n.nameEn) : '';
+  };
   const [open, setOpen] = useState<WorkOrder | null>(null);
   const [creating, setCreating] = useState(false);
   const canCreate = hasRole(app, 'settingsManage');
@@ -71,7 +78,7 @@ function Production({ embedded }: { embedded: boolean }) {
                   icon={<FactoryIcon />}
                   color={statusColor(wo.status)}
                   title={wo.serialNo || wo.id || '?'}
-                  subtitle={`Item: ${wo.itemId} · ${decimalText(wo.qtyCompleted)}/${decimalText(wo.qtyOrdered)}`}
+                  subtitle={`${itemName(wo.itemId)} · ${decimalText(wo.qtyCompleted)}/${decimalText(wo.qtyOrdered)}`}
                   trailing={<Pill label={statusLabel(wo.status)} color={statusColor(wo.status)} />}
                   onTap={() => setOpen(wo)}
                 />

@@ -12,6 +12,7 @@ import { AddIcon, CloseIcon, make } from '../../design/icons';
 import { Fonts, Palette, withOpacity } from '../../design/palette';
 import { BottomSheet } from '../buy/purchasing-shared';
 import { useSheets } from '../master-data/form-sheet';
+import { hostErrorText } from '../../app/refusal-text';
 
 export const Colors = {
   navy: Palette.navy,
@@ -97,7 +98,7 @@ export function unitOrMain(item: Item, unitId: string | null | undefined): ItemU
 
 /** The text a failure shows: the host's own (already localized) message, else the error as text. */
 export function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  return hostErrorText(e);
 }
 
 /**

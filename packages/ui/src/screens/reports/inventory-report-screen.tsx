@@ -77,8 +77,6 @@ export function InventoryReportScreen() {
       </Box>
     </TavroCard>
   );
-  const salesCount = (d?.report.itemReports ?? []).filter((x) => x.totalSalesQty > 0).length;
-  const purchasesCount = (d?.report.itemReports ?? []).filter((x) => x.totalPurchaseQty > 0).length;
   const select = (
     label: string,
     value: string,
@@ -136,12 +134,12 @@ export function InventoryReportScreen() {
         <>
           <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
             {stat(s.stockValue, totals.totalCurrentValue, Palette.navy)}
-            {stat(s.salesTotal, totals.totalSalesAmount, '#2E7D32', `${salesCount} ${s.salesCount}`)}
+            {stat(s.salesTotal, totals.totalSalesAmount, '#2E7D32', `${totals.salesCount} ${s.salesCount}`)}
             {stat(
               s.purchasesTotal,
               totals.totalPurchaseAmount,
               '#C62828',
-              `${purchasesCount} ${s.purchasesCount}`,
+              `${totals.purchasesCount} ${s.purchasesCount}`,
             )}
             {stat(s.net, totals.totalSalesAmount - totals.totalPurchaseAmount, Palette.amber)}
           </Box>

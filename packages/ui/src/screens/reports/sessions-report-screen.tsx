@@ -66,6 +66,8 @@ export function SessionsReportScreen() {
           ]}
           selected={filter}
           onSelected={(v) => setFilter(v ?? 'all')}
+          padding="0"
+          wrap
         />
       </Box>
     </TavroCard>
@@ -86,9 +88,7 @@ export function SessionsReportScreen() {
             color={c}
             title={x.userName}
             subtitle={`${shortDateTime(x.started, locale)} · ${formatDuration(durationOf(x))}`}
-            trailing={
-              <TavroValueChip label={open ? s.inProgress : s.closedSessions.split(' ')[0]} color={c} />
-            }
+            trailing={<TavroValueChip label={open ? s.inProgress : s.closedSession} color={c} />}
             onTap={async () => {
               const d = await app.db.reports.sessionDetail(x.id!);
               if (d) setDetail(d);

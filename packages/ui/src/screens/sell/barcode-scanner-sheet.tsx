@@ -36,7 +36,8 @@ export function firstUsableCode(
 /** A full-screen camera page that reads one barcode; it closes with the code, or null when left. */
 export function BarcodeScannerSheet({ onClose }: { onClose: (code: string | null) => void }) {
   const s = useS();
-  const video = useRef<HTMLVideoElement>(null);
+  // The dialog mounts its content a render later than this component: the element comes by state.
+  const [el, setEl] = useState<HTMLVideoElement | null>(null);
   const handled = useRef(false);
   const controls = useRef<IScannerControls | null>(null);
   const [torch, setTorch] = useState(false);
@@ -51,9 +52,8 @@ export function BarcodeScannerSheet({ onClose }: { onClose: (code: string | null
 
   useEffect(() => {
     let stopped = false;
-    const reader = new BrowserMultiFormatOneDReader();
-    const el = video.current;
     if (!el) return;
+    const reader = new BrowserMultiFormatOneDReader();
     const constraints: MediaStreamConstraints =
       camIndex >= 0 && cams[camIndex]
         ? { video: { deviceId: { exact: cams[camIndex]!.deviceId } } }
@@ -75,7 +75,7 @@ export function BarcodeScannerSheet({ onClose }: { onClose: (code: string | null
       controls.current?.stop();
       controls.current = null;
     };
-  }, [camIndex]);
+  }, [camIndex, el]);
 
   return (
     <Dialog fullScreen open onClose={() => close(null)}>
@@ -122,7 +122,7 @@ export function BarcodeScannerSheet({ onClose }: { onClose: (code: string | null
         </Tooltip>
       </Box>
       <Box sx={{ position: 'relative', flex: 1, backgroundColor: Palette.black, overflow: 'hidden' }}>
-        <video ref={video} muted playsInline style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        <video ref={setEl} muted playsInline style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
         <Box
           sx={{
             position: 'absolute',

@@ -4,6 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import type { Item } from '@tavro/domain';
 import { useAppState, useS } from '../../app/app-context';
+import { showSnackBar } from '../../app/snack-bar';
 import { CurrencyText } from '../../design/form-inputs';
 import {
   AddIcon,
@@ -18,6 +19,7 @@ import { Palette, withOpacity } from '../../design/palette';
 import { BottomSheet } from './bottom-sheet';
 import { CustomerPickerSheet } from './customer-picker-sheet';
 import { LineEditorSheet, qtyText } from './line-editor-sheet';
+import { writeBackTable } from './table-follow';
 import { TablesGridSheet } from './tables-grid-sheet';
 import { TotalsFooter } from './totals-footer';
 import { useSellSession } from './use-sell-session';
@@ -45,6 +47,13 @@ export function CartPanel({ compact, onOpenItems }: { compact: boolean; onOpenIt
   useEffect(() => {
     void session.ensureAutoApply(app.db.feeHelper);
   });
+
+  // Taking the table off the cart leaves its order on the table, as a switch does; the cart
+  // starts empty, so the table's lines can never be sold again from it.
+  const leaveTable = async () => {
+    if (!(await writeBackTable(app, session).catch(() => false))) return showSnackBar(s.openOrderChanged);
+    session.clear();
+  };
 
   const tablesAction =
     app.posServerEnabled && app.invoiceOptions.orderNoEnabled ? () => setPicking('table') : undefined;
@@ -164,7 +173,7 @@ export function CartPanel({ compact, onOpenItems }: { compact: boolean; onOpenIt
         >
           <RestaurantIcon sx={{ fontSize: 18 }} />
           <Box sx={{ flex: 1, fontWeight: 700, ...oneLine }}>{session.boundTable.name}</Box>
-          <IconButton size="small" onClick={() => session.unbindTable()}>
+          <IconButton size="small" data-testid="unbind-table" onClick={() => void leaveTable()}>
             <CloseIcon sx={{ fontSize: 16 }} />
           </IconButton>
         </Box>
@@ -289,16 +298,20 @@ export function CartPanel({ compact, onOpenItems }: { compact: boolean; onOpenIt
             onClose={async (r) => {
               setPicking(null);
               if (!r) return;
-              // the cart of the table being left is written back before the next one shows
-              const open = session.snapshotOpen(app.user);
-              if (open) await app.db.salesHelper.saveOpenOrder(open).catch(() => null);
-              const fresh = r.openSale?.id
-                ? await app.db.salesHelper.findSale(r.openSale.id).catch(() => null)
-                : null;
-              const fees = r.openSale
+              // the cart of the table being left is written back before the next one shows;
+              // one that cannot be written stays, so nothing of it is lost
+              if (!(await writeBackTable(app, session).catch(() => false))) {
+                showSnackBar(s.openOrderChanged);
+                return;
+              }
+              // the table's order as it stands now, not as the sheet last showed it
+              const fresh = await app.db.salesHelper
+                .findOpenSaleForTable(r.table.id ?? '')
+                .catch(() => r.openSale);
+              const fees = fresh
                 ? await app.db.feeHelper.findFees({ activeOnly: false }).catch(() => [])
                 : [];
-              session.bindToTable(r.table, r.openSale ? (fresh ?? r.openSale) : null, {
+              session.bindToTable(r.table, fresh, {
                 accounts: app.events.state.accounts,
                 fees,
               });

@@ -58,7 +58,7 @@ export function LineEditorSheet({ index, onClose }: { index: number; onClose: ()
       setDraft([...l.extras]);
       filled.current = (l.price + l.tax).toFixed(2);
       setPrice(filled.current);
-      setDiscount((l.discount * (1 + l.taxPerc / 100)).toFixed(2));
+      setDiscount((l.discount * (1 + l.rate / 100)).toFixed(2));
     })().catch(() => setAdds([]));
     return () => {
       shown = false;
@@ -87,7 +87,7 @@ export function LineEditorSheet({ index, onClose }: { index: number; onClose: ()
       const min = l.itemUnit?.minSellPrice ?? 0;
       const cap = Math.max(0, min > 0 ? gross - min : gross);
       const d = Math.min(Math.max(parseSmartDiscount(discount, gross), 0), cap);
-      session.updateLineDiscount(index, l.taxPerc > 0 ? (d * 100) / (100 + l.taxPerc) : d);
+      session.updateLineDiscount(index, l.rate > 0 ? (d * 100) / (100 + l.rate) : d);
     }
     session.bumpToFront(index);
     onClose();

@@ -7,7 +7,15 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import { DateTime, Sell } from '@tavro/domain';
+import {
+  amountOf as amountOfHalalas,
+  changeDue,
+  DateTime,
+  dualStart,
+  halalasOf,
+  roundMoney,
+  Sell,
+} from '@tavro/domain';
 import { useAppState, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { OrderTypeDialog } from '../../design/brand';
@@ -15,7 +23,9 @@ import { CurrencyText } from '../../design/form-inputs';
 import { Palette, withOpacity } from '../../design/palette';
 import { counterPrintService, printFailureText, type CounterPrintService } from './counter-print';
 import type { SellSessionProvider } from './sell-session-provider';
+import { followAfterRefusal, holdingTable } from './table-follow';
 import { useSellSession } from './use-sell-session';
+import { hostErrorText } from '../../app/refusal-text';
 
 export const payTypes = [
   { key: 'cash', stored: 'Cash', label: 'cash' },
@@ -32,9 +42,14 @@ export function amountOf(text: string): number | null {
   return Number(t);
 }
 
-/** A typed share, held to 0..total so that no amount of a split payment is negative. */
+/** A typed share to the halala, held to 0..total so that no amount of a split payment is negative. */
 export function boundedShare(text: string, total: number): number {
-  return Math.min(Math.max(amountOf(text) ?? 0, 0), total);
+  return Math.min(Math.max(roundMoney(amountOf(text) ?? 0), 0), total);
+}
+
+/** The other share of a split payment: what the typed one leaves of the total, to the halala. */
+export function otherShare(text: string, total: number): string {
+  return amountOfHalalas(halalasOf(total) - halalasOf(boundedShare(text, total))).toFixed(2);
 }
 
 /** The cash, electronic and paid amounts of a payment of the total. */
@@ -51,7 +66,7 @@ export function paymentAmounts(
       return { cash: 0, ePayment: total, paid: null };
     case 'dual': {
       const cash = boundedShare(cashShare, total);
-      return { cash, ePayment: total - cash, paid: total };
+      return { cash, ePayment: Number(otherShare(cashShare, total)), paid: total };
     }
     default:
       return { cash: 0, ePayment: 0, paid: null };
@@ -86,8 +101,8 @@ export function saleOfCart(
     cash: amounts.cash,
     ePayment: amounts.ePayment,
     paid: amounts.paid,
-    tax: tab.taxAmount,
-    discount: tab.discountAmount,
+    tax: amountOfHalalas(tab.money.vat),
+    discount: amountOfHalalas(tab.money.orderDiscount.total),
     total,
     customer: customer?.id ?? null,
     customerName: customer?.name ?? null,
@@ -115,8 +130,9 @@ export function PaymentSheet({
   const total = session.totalPrice;
   const [type, setType] = useState<PayType>('cash');
   const [received, setReceived] = useState('');
-  const [cashShare, setCashShare] = useState(() => (total / 2).toFixed(2));
-  const [eShare, setEShare] = useState(() => (total / 2).toFixed(2));
+  // the two halves add up to the total: 28.75 starts at 14.38 + 14.37
+  const [cashShare, setCashShare] = useState(() => dualStart(total).cash.toFixed(2));
+  const [eShare, setEShare] = useState(() => dualStart(total).ePayment.toFixed(2));
   const [busy, setBusy] = useState(false);
   const [printOn, setPrintOn] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -149,8 +165,12 @@ export function PaymentSheet({
         orderType,
         user,
       });
-      const openSaleId = session.openSaleId;
-      const answer = await app.db.appHost.checkout(sale, openSaleId);
+      // the checkout closes the table's order exactly as this cart was loaded from it
+      const answer = await holdingTable(app, session, async () => {
+        const r = await app.db.appHost.checkout(sale, session.openSaleId, session.openVersion);
+        if (!r.sale && session.boundTable) followAfterRefusal(session);
+        return r;
+      });
       if (!answer.sale) {
         setError(answer.messages.length > 0 ? answer.messages.join('\n') : 'Failed to save sale');
         setBusy(false);
@@ -168,9 +188,7 @@ export function PaymentSheet({
         void print
           .printReceipt(stored, orderNo)
           .then((r) => r.outcome === 'failed' && showSnackBar(printFailureText(s, r.message)))
-          .catch((e: unknown) =>
-            showSnackBar(printFailureText(s, e instanceof Error ? e.message : String(e))),
-          );
+          .catch((e: unknown) => showSnackBar(printFailureText(s, hostErrorText(e))));
       }
       // with the preview too: the order number has moved on, so the kitchen gets its tickets
       if (options.orderNoEnabled && device && !stored.tableId) {
@@ -187,7 +205,7 @@ export function PaymentSheet({
       showSnackBar(s.savedSuccessfully);
     } catch (e) {
       if (shown.current) {
-        setError(e instanceof Error ? e.message : String(e));
+        setError(hostErrorText(e));
         setBusy(false);
       }
     } finally {
@@ -195,7 +213,7 @@ export function PaymentSheet({
     }
   };
 
-  const change = (amountOf(received) ?? 0) - total;
+  const change = changeDue(amountOf(received) ?? 0, total);
   return (
     <Box
       data-testid="payment-sheet"
@@ -261,7 +279,7 @@ export function PaymentSheet({
             inputProps={{ inputMode: 'decimal', 'data-testid': 'cash-share' }}
             onChange={(e) => {
               setCashShare(e.target.value);
-              setEShare((total - boundedShare(e.target.value, total)).toFixed(2));
+              setEShare(otherShare(e.target.value, total));
             }}
           />
           <TextField
@@ -270,7 +288,7 @@ export function PaymentSheet({
             inputProps={{ inputMode: 'decimal', 'data-testid': 'e-share' }}
             onChange={(e) => {
               setEShare(e.target.value);
-              setCashShare((total - boundedShare(e.target.value, total)).toFixed(2));
+              setCashShare(otherShare(e.target.value, total));
             }}
           />
         </Box>

@@ -159,7 +159,7 @@ export function ProductGrid({ onAdded }: { onAdded?: () => void }) {
     }
     const cat = item.category ? categories.find((c) => c.id === item.category) : undefined;
     session.setTaxPerc(app.device?.taxPerc ?? 15);
-    const ok = session.addItem(
+    const refused = session.addItem(
       item,
       hasRole(app, 'sellIntoMinus'),
       cat?.globalDiscountEnabled ?? false,
@@ -169,8 +169,9 @@ export function ProductGrid({ onAdded }: { onAdded?: () => void }) {
       unit,
     );
     if (!mounted.current) return;
-    if (ok) onAdded?.();
-    else showSnackBar(`${s.insufficientPermissions}: ${s.sellIntoMinus}`);
+    if (refused === null) onAdded?.();
+    else if (refused === 'noUnit') showSnackBar(s.itemHasNoSaleUnit);
+    else if (refused === 'noStock') showSnackBar(`${s.insufficientPermissions}: ${s.sellIntoMinus}`);
   };
 
   const addByCode = async (code: string): Promise<boolean> => {

@@ -6,32 +6,28 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import type { Sell, SellItem } from '@tavro/domain';
+import { amountOf, returnMoney, type Sell, type SellItem } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { CurrencyText } from '../../design/form-inputs';
 import { AddIcon, CloseIcon } from '../../design/icons';
 import { Palette } from '../../design/palette';
 import { qtyText } from './line-editor-sheet';
+import { hostErrorText } from '../../app/refusal-text';
 
-/** Per unit id, what of each sale line is left to return. */
+/** Per sale line id, what of each line is left to return. */
 export function remainingOf(sale: Sell, returned: Record<string, number>): Map<string, number> {
   const m = new Map<string, number>();
   for (const l of sale.items) {
-    if (l.qty < 0) continue;
-    m.set(l.unit, Math.min(Math.max(l.qty - (returned[l.unit] ?? 0), 0), l.qty));
+    if (l.qty < 0 || !l.id) continue;
+    m.set(l.id, Math.min(Math.max(l.qty - (returned[l.id] ?? 0), 0), l.qty));
   }
   return m;
 }
 
-/** The refund of the chosen quantities, tax included. */
-export function refundOf(sale: Sell, qtys: Map<string, number>): number {
-  let t = 0;
-  for (const l of sale.items) {
-    const q = qtys.get(l.unit) ?? 0;
-    if (q > 0) t += (l.price + l.tax) * q;
-  }
-  return t;
+/** The refund of the chosen quantities, tax included, as the host will store it. */
+export function refundOf(sale: Sell, returned: Record<string, number>, qtys: Map<string, number>): number {
+  return amountOf(returnMoney(sale, returned, qtys).refund);
 }
 
 /** Takes back a stored sale in part or whole; closes with the stored return, or null. */
@@ -39,6 +35,7 @@ export function SaleReturnSheet({ sale, onClose }: { sale: Sell; onClose: (r: Se
   const app = useAppStateOnce();
   const s = useS();
   const [remaining, setRemaining] = useState<Map<string, number> | null>(null);
+  const [returned, setReturned] = useState<Record<string, number>>({});
   const [selected, setSelected] = useState(new Map<string, number>());
   const [reason, setReason] = useState(s.customerReturn);
   const [full, setFull] = useState(false);
@@ -46,7 +43,11 @@ export function SaleReturnSheet({ sale, onClose }: { sale: Sell; onClose: (r: Se
   useEffect(() => {
     let shown = true;
     void app.db.salesHelper.getReturnedQuantities(sale.id ?? '').then(
-      (r) => shown && setRemaining(remainingOf(sale, r)),
+      (r) => {
+        if (!shown) return;
+        setReturned(r);
+        setRemaining(remainingOf(sale, r));
+      },
       () => shown && setRemaining(new Map()),
     );
     return () => {
@@ -67,10 +68,11 @@ export function SaleReturnSheet({ sale, onClose }: { sale: Sell; onClose: (r: Se
     try {
       const lines: SellItem[] = [];
       if (!full) {
-        for (const [unit, q] of selected) {
+        // the host takes each line from the stored sale by its id
+        for (const [id, q] of selected) {
           if (!(q > 0)) continue;
-          const l = sale.items.find((x) => x.unit === unit)!;
-          lines.push(l.copyWith({ qty: q, extras: [] }));
+          const l = sale.items.find((x) => x.id === id)!;
+          lines.push(Object.assign(l.copyWith({ qty: q, extras: [] }), { id }));
         }
         if (lines.length === 0) {
           showSnackBar(s.selectAtLeastOne);
@@ -82,7 +84,7 @@ export function SaleReturnSheet({ sale, onClose }: { sale: Sell; onClose: (r: Se
       if (r.sale) return onClose(r.sale);
       showSnackBar(r.messages.length ? r.messages.join('\n') : s.errorSaving);
     } catch (e) {
-      showSnackBar(`${s.errorSaving}: ${e instanceof Error ? e.message : String(e)}`);
+      showSnackBar(`${s.errorSaving}: ${hostErrorText(e)}`);
     }
     setBusy(false);
   };
@@ -103,13 +105,14 @@ export function SaleReturnSheet({ sale, onClose }: { sale: Sell; onClose: (r: Se
         label={s.fullRefund}
       />
       {sale.items.map((l, i) => {
-        const rem = remaining.get(l.unit) ?? 0;
-        const q = qtys.get(l.unit) ?? 0;
+        const id = l.id ?? '';
+        const rem = remaining.get(id) ?? 0;
+        const q = qtys.get(id) ?? 0;
         const locked = full || rem <= 0;
-        const set = (v: number) => setSelected(new Map(selected).set(l.unit, v));
+        const set = (v: number) => setSelected(new Map(selected).set(id, v));
         return (
           <Box
-            key={`${l.unit}-${i}`}
+            key={`${id}-${i}`}
             data-testid="return-line"
             sx={{
               display: 'flex',
@@ -147,7 +150,7 @@ export function SaleReturnSheet({ sale, onClose }: { sale: Sell; onClose: (r: Se
       <Box sx={{ display: 'flex', alignItems: 'center', pt: 1, borderTop: `1px solid ${Palette.stone}` }}>
         <Box sx={{ flex: 1 }}>{s.refundAmount}</Box>
         <Box data-testid="refund-amount">
-          <CurrencyText amount={refundOf(sale, qtys)} fontSize={14} bold color={Palette.errorRed} />
+          <CurrencyText amount={refundOf(sale, returned, qtys)} fontSize={14} bold color={Palette.errorRed} />
         </Box>
       </Box>
       <Button

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import { DoubleActions, type S, type Sell } from '@tavro/domain';
+import { amountOf, DoubleActions, storedSaleMoney, type S, type Sell } from '@tavro/domain';
 import { useAppState, useS } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';
 import { denyIfNoRole } from '../../app/roles';
@@ -18,6 +18,7 @@ import { BottomSheet } from './bottom-sheet';
 import { SaleReturnSheet } from './sale-return-sheet';
 import { ZatcaSaleBadge } from './zatca-sale-badge';
 import { oneLine } from '../../design/lists';
+import { formatYMdJm, useLanguage } from '../buy/purchasing-shared';
 
 /** The label of a stored sale type, capitalised or not. */
 export function typeLabel(type: string, s: S): string {
@@ -43,13 +44,14 @@ export function typeLabel(type: string, s: S): string {
 }
 
 const ORANGE = '#EF6C00';
-const dateText = (sale: Sell) =>
-  new Date(sale.createdAt.epochMs).toLocaleString(undefined, { dateStyle: 'short', timeStyle: 'short' });
+// in the page's language, never the browser's own
+const dateText = (sale: Sell, lang: string) => formatYMdJm(sale.createdAt, lang);
 
 /** The newest stored sales and returns, searchable, each opening its detail. */
 export function SalesScreen() {
   const app = useAppState();
   const s = useS();
+  const lang = useLanguage();
   const [sales, setSales] = useState<Sell[] | null>(null);
   const [query, setQuery] = useState('');
   const [detail, setDetail] = useState<Sell | null>(null);
@@ -102,9 +104,12 @@ export function SalesScreen() {
             ) : (
               shown.map((x) => {
                 const color = x.type === 'Return' ? ORANGE : Palette.navy;
-                const parts = [typeLabel(x.type, s), dateText(x), x.customerName ?? '', x.userName].filter(
-                  (p) => p !== '',
-                );
+                const parts = [
+                  typeLabel(x.type, s),
+                  dateText(x, lang),
+                  x.customerName ?? '',
+                  x.userName,
+                ].filter((p) => p !== '');
                 return (
                   <Box
                     key={x.id}
@@ -202,7 +207,9 @@ function SaleDetail({
 }) {
   const app = useAppState();
   const s = useS();
+  const lang = useLanguage();
   const money = DoubleActions.formatCurrency;
+  const figures = storedSaleMoney(sale);
   const print = counterPrintService(app.db);
   // every action needs the device row first
   const withDevice = (action: () => Promise<void>) => () => {
@@ -264,7 +271,7 @@ function SaleDetail({
         </IconButton>
       </Box>
       <Box sx={{ fontSize: 12, color: Palette.mutedText, pb: 1, borderBottom: `1px solid ${Palette.stone}` }}>
-        {dateText(sale)}
+        {dateText(sale, lang)}
       </Box>
       {linked && (
         <Box sx={{ py: 1 }}>
@@ -275,17 +282,26 @@ function SaleDetail({
       {kv(s.user, sale.userName)}
       {kv(s.paymentMethod, typeLabel(sale.type, s))}
       <Box sx={{ fontWeight: 700, mt: 1 }}>{s.items}</Box>
-      {sale.items.map((l, i) => (
-        <Box key={i} sx={{ display: 'flex', py: 0.5 }}>
-          <Box sx={{ flex: 1 }}>
-            <Box>{l.name}</Box>
-            <Box sx={{ fontSize: 12, color: Palette.mutedText }} dir="ltr">
-              {l.qty.toFixed(1)} {l.unitName} × {money(l.price)}
+      {sale.items.map((l, i) => {
+        // the line's net after its discount, so the lines, fees, discount and tax add up to the total
+        const m = figures.lines[i]!;
+        return (
+          <Box key={i} sx={{ display: 'flex', py: 0.5 }} data-testid="sale-line">
+            <Box sx={{ flex: 1 }}>
+              <Box>{l.name}</Box>
+              <Box sx={{ fontSize: 12, color: Palette.mutedText }} dir="ltr">
+                {l.qty.toFixed(1)} {l.unitName} × {money(l.price)}
+              </Box>
+              {m.discount !== 0 && (
+                <Box sx={{ fontSize: 12, color: Palette.errorRed }} data-testid="sale-line-discount">
+                  {s.discount} <span dir="ltr">{money(-amountOf(m.discount))}</span>
+                </Box>
+              )}
             </Box>
+            <Box dir="ltr">{money(amountOf(m.net))}</Box>
           </Box>
-          <Box dir="ltr">{money(l.qty * l.price)}</Box>
-        </Box>
-      ))}
+        );
+      })}
       {sale.fees.length > 0 && (
         <>
           <Box sx={{ fontWeight: 700, mt: 1 }}>{s.feesAndSurcharges}</Box>
@@ -307,8 +323,8 @@ function SaleDetail({
         {kv(s.cash, money(sale.cash))}
         {kv(s.ePayment, money(sale.ePayment))}
         {(sale.paid ?? 0) > 0 && kv(s.paid, money(sale.paid ?? 0))}
-        {sale.tax > 0 && kv(s.tax, money(sale.tax))}
-        {sale.discount > 0 && kv(s.discount, money(sale.discount))}
+        {sale.tax !== 0 && kv(s.tax, money(sale.tax))}
+        {figures.orderDiscount.net !== 0 && kv(s.discount, money(amountOf(figures.orderDiscount.net)))}
       </Box>
     </Box>
   );

@@ -11,6 +11,7 @@ import { CounterAppBar } from './counter-app-bar';
 import { BottomSheet } from './bottom-sheet';
 import { CartPanel } from './cart-panel';
 import { ProductGrid } from './product-grid';
+import { followTable, writeBackTable } from './table-follow';
 import { useSellSession } from './use-sell-session';
 
 /** The counter: the cart beside the product grid on a landscape tablet, the grid in a sheet otherwise. */
@@ -24,17 +25,17 @@ export function SellScreen() {
   const sessionRef = useRef(session);
   sessionRef.current = session;
 
-  // Leaving the screen writes a table's cart back as its open order.
+  // A bound table's cart follows what the waiters' handsets write to the table's order while
+  // the screen is shown; leaving the screen writes the cart back as the table's order.
   useEffect(() => {
     session.setTaxPerc(app.device?.taxPerc ?? 15);
+    void followTable(app, session);
+    const stop = app.events.on({
+      ui: (table) => table === 'sales' && void followTable(app, sessionRef.current),
+    });
     return () => {
-      const ses = sessionRef.current;
-      const open = ses.snapshotOpen(app.user);
-      if (!open) return;
-      void app.db.salesHelper
-        .saveOpenOrder(open)
-        .then((stored) => stored?.id && ses.setOpenSaleId(stored.id))
-        .catch(() => undefined);
+      stop();
+      void writeBackTable(app, sessionRef.current).catch(() => false);
     };
   }, []);
 

@@ -1,6 +1,9 @@
 import {
   Account,
+  amountOf,
   BsonId,
+  linePriceWithExtras,
+  splitTaxInclusive,
   DateTime,
   FeeDefinition,
   ItemUnit,
@@ -14,17 +17,8 @@ import {
   type User,
 } from '@tavro/domain';
 import { Listenable } from '../../app/listenable';
-
-/** Splits a tax-inclusive amount with a rate into the part without tax and the tax. */
-export function splitTaxInclusive(gross: number, rate: number): { net: number; tax: number } {
-  if (!(rate > 0)) return { net: gross, tax: 0 };
-  const net = (gross * 100) / (rate + 100);
-  return { net, tax: gross - gross / (rate / 100 + 1) };
-}
-
-function rateOf(line: SellItem): number {
-  return line.price > 0 ? (line.tax / line.price) * 100 : 0;
-}
+import { CART_COPY_KEY, onSignOut } from '../../app/sign-out';
+import { rebaseLines } from './open-order-rebase';
 
 /** What a table's open order is read back with: the cached customers and the fee definitions. */
 export interface OpenOrderLookups {
@@ -51,6 +45,18 @@ function feeDefinitionOf(fee: SellFee, definitions: readonly FeeDefinition[]): F
   });
 }
 
+/**
+ * The stored open order a table's cart continues, as the cart was loaded from it: its id and
+ * version (none and 0 when the table had no order), its lines, and the cart's head (customer,
+ * discount, fees, order type) as loaded. What the cart holds beyond this is the cashier's own.
+ */
+export interface OrderBase {
+  id: string | null;
+  version: number;
+  lines: SellItem[];
+  head: string;
+}
+
 /** What the session needs of the fee lookup. */
 export interface AutoFeeSource {
   findAutoApplyFees(): Promise<FeeDefinition[]>;
@@ -62,32 +68,56 @@ export interface CartStore {
   save(text: string | null): void;
 }
 
-const STORE_KEY = 'tavro.cart';
-
 export const browserCartStore: CartStore = {
   load: () => {
     try {
-      return globalThis.localStorage?.getItem(STORE_KEY) ?? null;
+      return globalThis.localStorage?.getItem(CART_COPY_KEY) ?? null;
     } catch {
       return null;
     }
   },
   save: (text) => {
     try {
-      if (text === null) globalThis.localStorage?.removeItem(STORE_KEY);
-      else globalThis.localStorage?.setItem(STORE_KEY, text);
+      if (text === null) globalThis.localStorage?.removeItem(CART_COPY_KEY);
+      else globalThis.localStorage?.setItem(CART_COPY_KEY, text);
     } catch {
       // A full or missing storage only costs the reload copy.
     }
   },
 };
 
+/** A cart line in the reload copy: its row with its id and unit. */
+function lineRow(l: SellItem): RowMap {
+  return { ...l.toMap(l.invoiceId), id: l.id, itemUnit: l.itemUnit ? l.itemUnit.toMap() : null };
+}
+
+/** A copy of a line that keeps its id. */
+function copyLine(l: SellItem): SellItem {
+  const c = l.copyWith();
+  c.id = l.id;
+  c.invoiceId = l.invoiceId;
+  c.itemUnit = l.itemUnit;
+  return c;
+}
+
+function lineOfRow(r: RowMap): SellItem {
+  const l = SellItem.fromMap(r);
+  l.id = (r.id as string | null) ?? null;
+  l.itemUnit = r.itemUnit ? ItemUnit.fromMap(r.itemUnit as RowMap) : null;
+  return l;
+}
+
 /** The one cart of the counter and every rule for changing it. */
+/** Why an item could not go into the cart: no unit to sell, no price typed, or no stock. */
+export type AddRefusal = 'noUnit' | 'noPrice' | 'noStock';
+
 export class SellSessionProvider extends Listenable {
   tab: SellTab;
   boundTable: RestaurantTable | null = null;
-  /** The stored open order of the bound table that this cart continues. */
-  openSaleId: string | null = null;
+  /** The bound table's order as the cart was loaded from it; null when no table is bound. */
+  base: OrderBase | null = null;
+  /** A write or checkout of the table's order is on its way: following waits for its answer. */
+  busy = 0;
   orderType = 'dineIn';
   /** The waiter of the bound table's open order, kept when the order is written back. */
   waiter: { id: string; name: string | null } | null = null;
@@ -103,6 +133,18 @@ export class SellSessionProvider extends Listenable {
     this.tab = SellTab.empty({ id: BsonId.generate(), name: 'cart' });
     this.checkoutId = BsonId.generate();
     this.restore();
+    this.stopSignOut = onSignOut(() => this.clear());
+  }
+
+  private readonly stopSignOut: () => void;
+
+  /** The stored open order of the bound table that this cart continues. */
+  get openSaleId(): string | null {
+    return this.base?.id ?? null;
+  }
+  /** The version of that order the cart was loaded from (0: the table had none). */
+  get openVersion(): number {
+    return this.base?.version ?? 0;
   }
 
   get items(): readonly SellItem[] {
@@ -123,9 +165,9 @@ export class SellSessionProvider extends Listenable {
   get appliedFees(): readonly FeeDefinition[] {
     return this.tab.appliedFees;
   }
-  /** The amount to pay: lines and fees, less the order discount (the stored total is net of it). */
+  /** The amount to pay: lines and fees, less the order discount, to the halala (the host's figure). */
   get totalPrice(): number {
-    return this.tab.totalPrice - this.tab.discountAmount;
+    return amountOf(this.tab.money.total);
   }
   get discountAllowed(): number {
     let room = 0;
@@ -143,6 +185,7 @@ export class SellSessionProvider extends Listenable {
     this.changed();
   }
 
+  /** Puts one of the item into the cart; answers why not when it cannot. */
   addItem(
     item: Item,
     allowMinus: boolean,
@@ -151,12 +194,12 @@ export class SellSessionProvider extends Listenable {
     nameOverride: string | null = null,
     priceOverride: number | null = null,
     unit: ItemUnit | null = null,
-  ): boolean {
+  ): AddRefusal | null {
     const isService = item.type === 'service';
     const u = unit ?? item.units[0] ?? null;
-    if (!isService && !u) return false;
-    if (isService && priceOverride === null) return false;
-    if (!isService && !allowMinus && item.qty - 1 < 0) return false;
+    if (!isService && !u) return 'noUnit';
+    if (isService && priceOverride === null) return 'noPrice';
+    if (!isService && !allowMinus && item.qty - 1 < 0) return 'noStock';
     const gross = priceOverride ?? u!.price;
     const name = nameOverride ?? item.name;
     const nameEn = nameOverride ?? item.nameEn;
@@ -166,7 +209,7 @@ export class SellSessionProvider extends Listenable {
         const line = this.tab.sellItems[idx]!;
         this.tab.updateItem(idx, this.keepId(line, line.copyWith({ qty: line.qty + 1 })));
         this.changed();
-        return true;
+        return null;
       }
     }
     let discount = 0;
@@ -180,6 +223,8 @@ export class SellSessionProvider extends Listenable {
     const { net, tax } = splitTaxInclusive(gross, item.taxPerc);
     this.tab.addItem(
       new SellItem({
+        // a line keeps its id from the cart into the table's order, where it is known by it
+        id: BsonId.generate(),
         item: item.id ?? '',
         category: item.category ?? '',
         name,
@@ -194,10 +239,12 @@ export class SellSessionProvider extends Listenable {
         invoiceId: '',
         extras: [],
         itemUnit: u,
+        // the line keeps its item's rate whatever its price becomes
+        taxRate: item.taxPerc,
       }),
     );
     this.changed();
-    return true;
+    return null;
   }
 
   updateQty(index: number, qty: number): void {
@@ -215,7 +262,7 @@ export class SellSessionProvider extends Listenable {
   updateLinePrice(index: number, gross: number): void {
     const line = this.tab.sellItems[index];
     if (!line) return;
-    const { net, tax } = splitTaxInclusive(gross, rateOf(line));
+    const { net, tax } = splitTaxInclusive(gross, line.rate);
     if (net < 0) return;
     this.tab.updateItem(index, this.keepId(line, line.copyWith({ price: net, tax })));
     this.changed();
@@ -231,18 +278,11 @@ export class SellSessionProvider extends Listenable {
   updateLineExtras(index: number, extras: readonly string[], adds: readonly Item[]): void {
     const line = this.tab.sellItems[index];
     if (!line) return;
-    const r = rateOf(line);
-    let price = line.price;
-    let tax = line.tax;
-    const share = (id: string, sign: 1 | -1) => {
-      const add = adds.find((a) => a.id === id);
-      if (!add || add.price === null || add.price === undefined) return;
-      const s = splitTaxInclusive(add.price, r);
-      price += sign * s.net;
-      tax += sign * s.tax;
-    };
-    for (const id of line.extras) share(id, -1);
-    for (const id of extras) share(id, 1);
+    // the line's price without its add-ons, with the chosen add-ons' prices, split at its rate
+    const extrasGross = (ids: readonly string[]) =>
+      ids.map((id) => adds.find((a) => a.id === id)?.price).filter((p): p is number => typeof p === 'number');
+    const base = line.price + line.tax - extrasGross(line.extras).reduce((a, p) => a + p, 0);
+    const { price, tax } = linePriceWithExtras(base, extrasGross(extras), line.rate);
     this.tab.updateItem(index, this.keepId(line, line.copyWith({ extras: [...extras], price, tax })));
     this.changed();
   }
@@ -297,38 +337,99 @@ export class SellSessionProvider extends Listenable {
   ): void {
     this.boundTable = table;
     this.autoApplied = false;
-    const name = table.name.trim().slice(0, 50);
-    const taxPerc = this.tab.taxPerc;
-    this.waiter = null;
-    if (!openSale) {
-      this.openSaleId = null;
-      this.tab = SellTab.empty({ id: BsonId.generate(), name, taxPerc });
-      this.orderType = 'dineIn';
-    } else {
-      this.openSaleId = openSale.id;
-      this.tab = SellTab.empty({ id: openSale.id ?? BsonId.generate(), name, taxPerc });
-      // A stored line the cart cannot hold (no quantity) is left out.
-      for (const l of openSale.items) if (l.qty > 0) this.tab.addItem(l);
-      if (openSale.waiter) {
-        this.orderType = openSale.orderType;
-        this.waiter = { id: openSale.waiter, name: openSale.waiterName };
-      }
-      if (openSale.discount > 0) this.tab.discount.text = String(openSale.discount);
-      // the table's order keeps its customer and fees
-      if (openSale.customer)
-        this.tab.customer = lookups.accounts.find((a) => a.id === openSale.customer) ?? null;
-      if (openSale.fees.length > 0)
-        this.tab.replaceFees(openSale.fees.map((f) => feeDefinitionOf(f, lookups.fees)));
-    }
+    this.load(openSale, lookups);
     this.checkoutId = BsonId.generate();
     this.changed();
   }
 
-  unbindTable(): void {
-    this.boundTable = null;
-    this.openSaleId = null;
-    this.waiter = null;
+  /**
+   * Follows the bound table's order as it now stands, after another device wrote or closed it:
+   * the cart becomes that order with the cashier's own changes since the last load applied
+   * again. Answers "closed" when the order the cart continued is gone, "changed" when it moved
+   * on, null when there was nothing to follow. The cart keeps its checkout id: a sale already
+   * stored under it is answered again, never made twice.
+   */
+  follow(
+    order: Sell | null,
+    lookups: OpenOrderLookups = { accounts: [], fees: [] },
+  ): 'closed' | 'changed' | null {
+    const base = this.base;
+    if (!this.boundTable || !base) return null;
+    if (order && order.tableId !== this.boundTable.id) return null;
+    if (order ? order.id === base.id && order.version <= base.version : base.id === null) return null;
+    const closed = base.id !== null && order?.id !== base.id;
+    const ownHead = this.headKey() !== base.head;
+    const head = {
+      customer: this.tab.customer,
+      discount: this.tab.discount.text,
+      fees: this.tab.appliedFees,
+    };
+    const orderType = this.orderType;
+    const lines = rebaseLines(base.lines, this.storedOrderLines(), order?.items ?? []);
+    this.load(order, lookups, lines);
+    if (ownHead) {
+      this.tab.customer = head.customer;
+      this.tab.discount.text = head.discount;
+      this.tab.replaceFees(head.fees);
+      this.orderType = orderType;
+    }
     this.changed();
+    return closed ? 'closed' : 'changed';
+  }
+
+  /** Takes the answer of a write of the bound table's order: the cart continues what was stored. */
+  stored(order: Sell | null): void {
+    if (!this.boundTable) return;
+    this.base = {
+      id: order?.id ?? null,
+      version: order?.version ?? 0,
+      lines: (order?.items ?? []).map(copyLine),
+      head: this.headKey(),
+    };
+    this.persist();
+  }
+
+  /** The cart as the order of its bound table, the lines given in stored order (else the order's own). */
+  private load(order: Sell | null, lookups: OpenOrderLookups, lines?: readonly SellItem[]): void {
+    const name = this.boundTable!.name.trim().slice(0, 50);
+    const taxPerc = this.tab.taxPerc;
+    this.waiter = null;
+    this.orderType = 'dineIn';
+    this.tab = SellTab.empty({ id: order?.id ?? BsonId.generate(), name, taxPerc });
+    // A stored line the cart cannot hold (no quantity) is left out.
+    for (const l of lines ?? order?.items ?? []) if (l.qty > 0) this.tab.addItem(l);
+    if (order) {
+      if (order.waiter) {
+        this.orderType = order.orderType;
+        this.waiter = { id: order.waiter, name: order.waiterName };
+      }
+      if (order.discount > 0) this.tab.discount.text = String(order.discount);
+      // the table's order keeps its customer and fees
+      if (order.customer) this.tab.customer = lookups.accounts.find((a) => a.id === order.customer) ?? null;
+      if (order.fees.length > 0)
+        this.tab.replaceFees(order.fees.map((f) => feeDefinitionOf(f, lookups.fees)));
+    }
+    this.base = {
+      id: order?.id ?? null,
+      version: order?.version ?? 0,
+      lines: (order?.items ?? []).filter((l) => l.qty > 0).map(copyLine),
+      head: this.headKey(),
+    };
+  }
+
+  /** The cart's lines oldest first, the order they are stored in (the cart shows the newest first). */
+  private storedOrderLines(): SellItem[] {
+    return [...this.tab.sellItems].reverse();
+  }
+
+  /** What the cart holds besides its lines, to tell the cashier's changes of it from the loaded ones. */
+  private headKey(): string {
+    return JSON.stringify([
+      this.tab.customer?.id ?? null,
+      this.tab.discount.text,
+      this.tab.appliedFees.map((f) => f.toMap()),
+      this.orderType,
+    ]);
   }
 
   snapshotOpen(user: User | null): Sell | null {
@@ -336,15 +437,16 @@ export class SellSessionProvider extends Listenable {
     if (!this.hasItems && !this.openSaleId) return null;
     return new Sell({
       id: this.openSaleId,
+      version: this.openVersion,
       invoiceNo: '',
-      items: [...this.tab.sellItems],
+      items: this.storedOrderLines(),
       type: 'cash',
       user: user?.id ?? '',
       userName: user?.name ?? '',
       cash: 0,
       ePayment: 0,
       discount: this.tab.discountAmount,
-      tax: this.tab.taxAmount,
+      tax: amountOf(this.tab.money.vat),
       total: this.totalPrice,
       tableId: this.boundTable.id,
       tableName: this.boundTable.name,
@@ -361,16 +463,10 @@ export class SellSessionProvider extends Listenable {
     });
   }
 
-  /** Records the id under which the bound table's open order was stored (no notice). */
-  setOpenSaleId(id: string): void {
-    this.openSaleId = id;
-    this.persist();
-  }
-
   clear(): void {
     this.tab = SellTab.empty({ id: BsonId.generate(), name: 'cart', taxPerc: this.tab.taxPerc });
     this.boundTable = null;
-    this.openSaleId = null;
+    this.base = null;
     this.waiter = null;
     this.orderType = 'dineIn';
     this.autoApplied = false;
@@ -379,6 +475,7 @@ export class SellSessionProvider extends Listenable {
   }
 
   dispose(): void {
+    this.stopSignOut();
     // The reload copy stays: it is what a reload finds again.
   }
 
@@ -402,16 +499,17 @@ export class SellSessionProvider extends Listenable {
     const m: RowMap = {
       tabId: this.tab.id,
       tabName: this.tab.name,
-      lines: this.tab.sellItems.map((l) => ({
-        ...l.toMap(l.invoiceId),
-        id: l.id,
-        itemUnit: l.itemUnit ? l.itemUnit.toMap() : null,
-      })),
+      lines: this.tab.sellItems.map(lineRow),
       customer: this.tab.customer ? this.tab.customer.toMap() : null,
       discount: this.tab.discount.text,
       fees: this.tab.appliedFees.map((f) => f.toMap()),
       table: this.boundTable ? this.boundTable.toMap() : null,
-      openSaleId: this.openSaleId,
+      base: this.base && {
+        id: this.base.id,
+        version: this.base.version,
+        head: this.base.head,
+        lines: this.base.lines.map(lineRow),
+      },
       orderType: this.orderType,
       waiter: this.waiter,
       checkoutId: this.checkoutId,
@@ -425,19 +523,25 @@ export class SellSessionProvider extends Listenable {
     try {
       const m = JSON.parse(text) as Record<string, unknown>;
       const tab = SellTab.empty({ id: String(m.tabId), name: String(m.tabName ?? 'cart') });
-      const lines = (m.lines as RowMap[]).map((r) => {
-        const l = SellItem.fromMap(r);
-        l.id = (r.id as string | null) ?? null;
-        l.itemUnit = r.itemUnit ? ItemUnit.fromMap(r.itemUnit as RowMap) : null;
-        return l;
-      });
+      const lines = (m.lines as RowMap[]).map(lineOfRow);
       for (const l of [...lines].reverse()) tab.addItem(l);
       if (m.customer) tab.customer = Account.fromMap(m.customer as RowMap);
       tab.discount.text = String(m.discount ?? '0.00');
       tab.replaceFees((m.fees as RowMap[]).map((f) => FeeDefinition.fromMap(f)));
       this.tab = tab;
       this.boundTable = m.table ? RestaurantTable.fromMap(m.table as RowMap) : null;
-      this.openSaleId = (m.openSaleId as string | null) ?? null;
+      const base = m.base as (Omit<OrderBase, 'lines'> & { lines: RowMap[] }) | null | undefined;
+      const legacyId = (m.openSaleId as string | null | undefined) ?? null;
+      this.base = base
+        ? {
+            id: base.id,
+            version: Number(base.version),
+            head: String(base.head),
+            lines: base.lines.map(lineOfRow),
+          }
+        : this.boundTable
+          ? { id: legacyId, version: 0, head: '', lines: [] }
+          : null;
       this.orderType = String(m.orderType ?? 'dineIn');
       this.waiter = (m.waiter as { id: string; name: string | null } | null | undefined) ?? null;
       this.checkoutId = String(m.checkoutId ?? this.checkoutId);

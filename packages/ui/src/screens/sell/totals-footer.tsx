@@ -5,7 +5,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import type { FeeDefinition } from '@tavro/domain';
+import { amountOf } from '@tavro/domain';
 import { useAppState, useS } from '../../app/app-context';
 import { hasRole } from '../../app/roles';
 import { CurrencyText } from '../../design/form-inputs';
@@ -15,13 +15,6 @@ import { BottomSheet } from './bottom-sheet';
 import { FeesSheet } from './fees-sheet';
 import { PaymentSheet } from './payment-sheet';
 import type { SellSessionProvider } from './sell-session-provider';
-
-/** The amount of one applied fee on the cart's bases. */
-export function feeAmount(f: FeeDefinition, net: number, gross: number): number {
-  if (f.calcMode === 'percentOfNet') return (f.percent / 100) * net;
-  if (f.calcMode === 'percentOfGross') return (f.percent / 100) * gross;
-  return f.fixedAmount;
-}
 
 /** The figures of the cart, its order discount and fees, and the way to payment. */
 export function TotalsFooter({
@@ -38,10 +31,9 @@ export function TotalsFooter({
   const [fees, setFees] = useState(false);
   const [paying, setPaying] = useState(false);
   const tab = session.tab;
-  const lines = tab.sellItems;
-  const lineDiscounts = lines.reduce((a, l) => a + l.discount * l.qty, 0);
-  const net = tab.netPrice - tab.discountAmount;
-  const gross = net + tab.taxAmount;
+  // the cart's figures from the one calculation the host stores the sale with
+  const money = tab.money;
+  const lineDiscounts = amountOf(money.lineDiscounts);
   const mayEdit = hasRole(app, 'sellEdit');
   const row = (label: string, amount: number, testId?: string) => (
     <Box sx={{ display: 'flex', fontSize: 13 }}>
@@ -62,7 +54,7 @@ export function TotalsFooter({
       }}
     >
       {row(s.subtotal, tab.netPrice)}
-      {row(s.tax, tab.taxAmount)}
+      {row(s.tax, amountOf(money.vat))}
       {session.discountAllowed > 0 && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, fontSize: 13 }}>
           <Box sx={{ flex: 1 }}>{s.discount}</Box>
@@ -90,7 +82,7 @@ export function TotalsFooter({
       )}
       {lineDiscounts > 0 && row(s.discount, lineDiscounts)}
       {tab.appliedFees.map((f, i) => {
-        const a = feeAmount(f, net, gross);
+        const a = Math.abs(amountOf(money.fees[i]?.amount ?? 0));
         return (
           <Box key={`${f.id}-${i}`} sx={{ display: 'flex', alignItems: 'center', fontSize: 13 }}>
             <IconButton

@@ -13,6 +13,7 @@ import { useAppStateOnce, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { make, RestartIcon } from '../../design/icons';
 import { withOpacity } from '../../design/palette';
+import { hostErrorText } from '../../app/refusal-text';
 
 /** The colour and label of a stored e-invoicing outcome. */
 export function badgeOf(status: string | null, s: S): { color: string; label: string } {
@@ -100,7 +101,7 @@ export function ZatcaSaleBadge({ sale, onChanged }: { sale: Sell; onChanged: () 
       showSnackBar(badgeOf(next.zatcaStatus, s).label);
       if (hasMessages(next)) setDetails(detailsText(next.zatcaStatus, next.zatcaErrors, next.zatcaWarnings));
     } catch (e) {
-      showSnackBar(e instanceof Error ? e.message : String(e));
+      showSnackBar(hostErrorText(e));
     } finally {
       if (shown.current) setBusy(false);
     }

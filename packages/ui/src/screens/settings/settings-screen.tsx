@@ -18,10 +18,13 @@ export function SettingsScreen() {
     const role = t.role(app);
     return role === null || userHas(app.user, role);
   });
-  // A new number of tabs starts again on the first one; the same number keeps the selection.
-  const [selection, setSelection] = useState({ count: kept.length, index: 0 });
-  const index = selection.count === kept.length ? Math.min(selection.index, kept.length - 1) : 0;
-  if (selection.count !== kept.length) setSelection({ count: kept.length, index: 0 });
+  // The selection is a tab, not a place: a tab that comes or goes (production with cost
+  // accounting) leaves the user where they are; a tab that went away gives the first one.
+  const [selected, setSelected] = useState(kept[0].key);
+  const index = Math.max(
+    0,
+    kept.findIndex((t) => t.key === selected),
+  );
   const Page = kept[index].page;
   return (
     <Box
@@ -43,7 +46,7 @@ export function SettingsScreen() {
         </Box>
         <Tabs
           value={index}
-          onChange={(_e, v: number) => setSelection({ count: kept.length, index: v })}
+          onChange={(_e, v: number) => setSelected(kept[v].key)}
           variant="scrollable"
           scrollButtons="auto"
           allowScrollButtonsMobile

@@ -27,7 +27,11 @@ const lineName = { flex: 1, fontWeight: 600, ...oneLine } as const;
 /** Subtotal, tax and total of what was sent (prices before tax) and the draft (prices with tax). */
 export function cartTotals(sent: readonly WireMap[], draft: readonly WireMap[], taxPerc: number) {
   const draftIncl = draft.reduce((s, l) => s + lineIncl(l), 0);
-  const draftTax = taxPerc > 0 ? (draftIncl * taxPerc) / (taxPerc + 100) : 0;
+  // each draft line at its item's own rate, as the counter will tax it (the device's for none)
+  const draftTax = draft.reduce((s, l) => {
+    const r = l.taxPerc === undefined || l.taxPerc === null ? taxPerc : lenientNum(l.taxPerc);
+    return s + (r > 0 ? (lineIncl(l) * r) / (r + 100) : 0);
+  }, 0);
   const sentNet = sent.reduce((s, l) => s + lineIncl(l), 0);
   const sentTax = sent.reduce((s, l) => s + lenientNum(l.tax), 0);
   return {

@@ -83,9 +83,9 @@ export function WaiterConnectScreen() {
     setError(null);
     try {
       session.setHost(baseUrl);
-      const config = await app.db.waiterClient.connect(baseUrl);
+      const { session: page, config } = await app.db.waiterClient.connect(baseUrl);
       if (!shown.current) return;
-      session.setConfig(config);
+      session.setConfig(config, page);
       navigatorKey.current?.pushReplacementNamed('/waiter/login');
     } catch (e) {
       session.disconnect();

@@ -16,6 +16,7 @@ import {
   Spinner,
   WaiterPage,
   errorText,
+  signInLost,
 } from './waiter-parts';
 import { WaiterSessionProvider, type WireMap } from './waiter-session-provider';
 import { WaiterTableScreen } from './waiter-table-screen';
@@ -71,10 +72,11 @@ export function WaiterHomeScreen() {
       return;
     }
     try {
-      const list = await app.db.waiterClient.getTables();
+      const list = await app.db.waiterClient.getTables(session.page);
       if (!shown.current) return;
       setTables(list);
     } catch (e) {
+      if (signInLost(e, session, s)) return;
       if (shown.current) setError(errorText(e));
     }
     if (shown.current) setLoading(false);
@@ -91,7 +93,7 @@ export function WaiterHomeScreen() {
 
   const logout = () => {
     session.disconnect();
-    void app.db.waiterClient.disconnect().catch(() => undefined);
+    void app.db.waiterClient.disconnect(session.page).catch(() => undefined);
     navigatorKey.current?.resetTo('/');
   };
 

@@ -38,6 +38,7 @@ export function WaiterPasswordModal({
 }) {
   const app = useAppStateOnce();
   const s = useS();
+  const page = useAppObject(WaiterSessionProvider).page;
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -65,7 +66,7 @@ export function WaiterPasswordModal({
     setError(null);
     let result: { user: WireMap | null; error: string | null; status: number };
     try {
-      result = await app.db.waiterClient.postLogin(target.username, password);
+      result = await app.db.waiterClient.postLogin(page, target.username, password);
     } catch (e) {
       result = { user: null, error: errorText(e), status: 0 };
     }
@@ -159,7 +160,7 @@ export function WaiterLoginScreen() {
     setLoading(true);
     setError(null);
     try {
-      const list = await app.db.waiterClient.getUsers();
+      const list = await app.db.waiterClient.getUsers(session.page);
       if (!shown.current) return;
       setUsers(list);
       setLoading(false);
@@ -184,7 +185,7 @@ export function WaiterLoginScreen() {
     if (!user || !shown.current) return;
     session.setUser(user);
     try {
-      const adds = await app.db.waiterClient.getAddsItems();
+      const adds = await app.db.waiterClient.getAddsItems(session.page);
       if (shown.current) session.setAdds(adds);
     } catch {
       // the waiter works on without extras
@@ -194,7 +195,7 @@ export function WaiterLoginScreen() {
 
   const close = () => {
     session.disconnect();
-    void app.db.waiterClient.disconnect().catch(() => undefined);
+    void app.db.waiterClient.disconnect(session.page).catch(() => undefined);
     navigatorKey.current?.resetTo('/');
   };
 

@@ -7,8 +7,13 @@ import Tooltip from '@mui/material/Tooltip';
 import { Fonts, Palette } from '../../design/palette';
 import { PaperPage } from '../../design/paper-page';
 import { RestartIcon, WarningIcon } from '../../design/icons';
+import { enqueueSnackbar } from 'notistack';
+import { WAITER_SIGN_IN_LOST, type S } from '@tavro/domain';
 import { useS } from '../../app/app-context';
+import { navigatorKey } from '../../app/navigator';
+import type { WaiterSessionProvider } from './waiter-session-provider';
 import { oneLine } from '../../design/lists';
+import { hostErrorText } from '../../app/refusal-text';
 
 export const GREEN = '#22C55E';
 export const AMBER = '#F59E0B';
@@ -16,7 +21,19 @@ export const RED = '#E53935';
 
 /** A failure's text as the handset shows it (the counter's own text when it sent one). */
 export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  return hostErrorText(e);
+}
+
+/**
+ * When the counter no longer knows the waiter's sign-in (it restarted, the sign-in expired): the
+ * waiter is taken back to sign-in, told so in the page's language, and each table's draft stays.
+ */
+export function signInLost(e: unknown, session: WaiterSessionProvider, s: S): boolean {
+  if (!(e instanceof Error) || e.message !== WAITER_SIGN_IN_LOST) return false;
+  session.signedOut();
+  enqueueSnackbar(s.signInToContinue);
+  navigatorKey.current?.pushReplacementNamed('/waiter/login');
+  return true;
 }
 
 /** A muted column centred in the space left; `padded` keeps it off the edges. */

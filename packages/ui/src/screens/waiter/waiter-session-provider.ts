@@ -28,6 +28,8 @@ function sameExtras(a: string[], b: string[]): boolean {
  */
 export class WaiterSessionProvider extends Listenable {
   host: string | null = null;
+  /** This page's session on the handset's host (its own counter connection and waiter). */
+  page = '';
   config: WireMap | null = null;
   user: WireMap | null = null;
   adds: WireMap[] = [];
@@ -38,8 +40,15 @@ export class WaiterSessionProvider extends Listenable {
     this.notifyListeners();
   }
 
-  setConfig(config: WireMap): void {
+  setConfig(config: WireMap, page = this.page): void {
     this.config = config;
+    this.page = page;
+    this.notifyListeners();
+  }
+
+  /** The counter no longer knows the waiter: back to sign-in, each table's draft kept. */
+  signedOut(): void {
+    this.user = null;
     this.notifyListeners();
   }
 
@@ -55,6 +64,7 @@ export class WaiterSessionProvider extends Listenable {
 
   disconnect(): void {
     this.host = null;
+    this.page = '';
     this.config = null;
     this.user = null;
     this.adds = [];

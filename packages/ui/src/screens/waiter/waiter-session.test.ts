@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { cartTotals } from './waiter-cart-panel';
 import { completeAddress } from './waiter-connect-screen';
 import { WaiterSessionProvider } from './waiter-session-provider';
-import { beforeTax } from './waiter-table-screen';
+import { beforeTax, draftLine } from './waiter-table-screen';
 
 describe('waiter session', () => {
   it('merges a line by item and extras in any order, and keeps other extras apart', () => {
@@ -40,6 +40,15 @@ describe('waiter session', () => {
     expect(cartTotals([], [{ qty: 2, price: 11.5 }], 15)).toEqual({ subtotal: 20, tax: 3, total: 23 });
     const sent = cartTotals([{ qty: 2, price: 10, tax: 3, discount: 1 }], [], 15);
     expect(sent.total).toBe(23);
+    // a coffee with cheese costs on the handset what the counter charges: 11.50 + 2.30, at its own rate
+    const coffee = { _id: 'coffee', taxPerc: 5, units: [{ _id: 'u', price: 11.5 }] };
+    const adds = [
+      { _id: 'cheese', price: 2.3 },
+      { _id: 'sauce', price: null },
+    ];
+    const draft = draftLine(coffee, ['cheese', 'sauce'], adds);
+    expect(draft.price).toBeCloseTo(13.8, 12);
+    expect(cartTotals([], [draft], 15).tax).toBeCloseTo(13.8 - 13.8 / 1.05, 12);
     expect(beforeTax(11.5, 15)).toBeCloseTo(10, 12);
     expect(beforeTax(11.5, 0)).toBe(11.5);
     expect(completeAddress(' 10.0.0.5 ')).toBe('http://10.0.0.5:4242');

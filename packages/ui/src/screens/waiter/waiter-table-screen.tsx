@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import { enqueueSnackbar } from 'notistack';
+import { extrasGross } from '@tavro/domain';
 import { useAppObject, useAppStateOnce, useS } from '../../app/app-context';
 import { useListenable } from '../../app/listenable';
 import { FormFactor, useFormFactor, useWindowSize } from '../../design/form-factor';
@@ -14,7 +15,7 @@ import { Palette, withOpacity } from '../../design/palette';
 import { WaiterCartPanel } from './waiter-cart-panel';
 import { WaiterExtrasModal, itemPrice } from './waiter-extras-modal';
 import { BackIcon, BasketIcon } from './waiter-icons';
-import { GREEN, RED, WaiterBar, errorText, flipInRtl } from './waiter-parts';
+import { GREEN, RED, WaiterBar, errorText, flipInRtl, signInLost } from './waiter-parts';
 import { WaiterSessionProvider, lenientNum, type WireMap } from './waiter-session-provider';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v as string));
@@ -24,11 +25,15 @@ export function beforeTax(price: number, taxPerc: number): number {
   return taxPerc <= 0 ? price : price / (1 + taxPerc / 100);
 }
 
-/** A draft line from an item of the counter's catalogue: its first unit, priced with tax. */
-export function draftLine(item: WireMap, extras: string[]): WireMap {
+/**
+ * A draft line from an item of the counter's catalogue: its first unit, priced with tax and with
+ * its extras' prices, at the item's own rate, as the counter prices it.
+ */
+export function draftLine(item: WireMap, extras: string[], adds: readonly WireMap[] = []): WireMap {
   const units = Array.isArray(item.units) ? (item.units as WireMap[]) : [];
   const u = units[0];
-  const unitPrice = u?.price;
+  const unitPrice = lenientNum(u?.price ?? item.price ?? 0);
+  const addPrices = adds.map((a) => ({ id: text(a._id), price: lenientNum(a.price) }));
   return {
     item: item._id,
     category: item.category,
@@ -38,7 +43,8 @@ export function draftLine(item: WireMap, extras: string[]): WireMap {
     unitName: u ? u.name : null,
     unitNameEn: u ? u.nameEn : null,
     qty: 1,
-    price: unitPrice ?? item.price ?? 0,
+    price: unitPrice + extrasGross(extras, addPrices),
+    taxPerc: lenientNum(item.taxPerc),
     tax: 0,
     discount: 0,
     extras,
@@ -248,7 +254,7 @@ export function WaiterTableScreen({ table, onClose }: { table: WireMap; onClose:
   const loadItems = async (id: string) => {
     setLoadingItems(true);
     try {
-      const list = await client.getItems(id);
+      const list = await client.getItems(session.page, id);
       if (!shown.current) return;
       setItems(list);
     } catch (e) {
@@ -262,7 +268,7 @@ export function WaiterTableScreen({ table, onClose }: { table: WireMap; onClose:
     const frame = requestAnimationFrame(() => {
       void (async () => {
         try {
-          const list = await client.getCategories();
+          const list = await client.getCategories(session.page);
           if (!shown.current) return;
           setCategories(list);
           setLoadingCategories(false);
@@ -285,7 +291,7 @@ export function WaiterTableScreen({ table, onClose }: { table: WireMap; onClose:
 
   const refreshTable = async () => {
     try {
-      const tables = await client.getTables();
+      const tables = await client.getTables(session.page);
       const found = tables.find((t) => text(t._id) === tableId);
       if (found && shown.current) setRecord(found);
     } catch {
@@ -308,6 +314,7 @@ export function WaiterTableScreen({ table, onClose }: { table: WireMap; onClose:
     session.cartFor(tableId).map((l) => ({ ...l, price: beforeTax(lenientNum(l.price), session.taxPerc) }));
 
   const failed = (e: unknown) => {
+    if (signInLost(e, session, s)) return;
     if (shown.current)
       enqueueSnackbar(errorText(e), { style: { backgroundColor: RED, color: Palette.white } });
   };
@@ -318,7 +325,7 @@ export function WaiterTableScreen({ table, onClose }: { table: WireMap; onClose:
     setBusy(true);
     setError(null);
     try {
-      await client.postItems(tableId, wireLines());
+      await client.postItems(session.page, tableId, wireLines());
       session.clearCart(tableId);
       await refreshTable();
       if (shown.current)
@@ -341,9 +348,9 @@ export function WaiterTableScreen({ table, onClose }: { table: WireMap; onClose:
     let lines = sent;
     try {
       if (session.cartFor(tableId).length > 0) {
-        await client.postItems(tableId, wireLines());
+        await client.postItems(session.page, tableId, wireLines());
         session.clearCart(tableId);
-        const tables = await client.getTables().catch(() => null);
+        const tables = await client.getTables(session.page).catch(() => null);
         const found = tables?.find((t) => text(t._id) === tableId);
         if (found) {
           lines = Array.isArray(found.items) ? (found.items as WireMap[]) : [];
@@ -355,7 +362,7 @@ export function WaiterTableScreen({ table, onClose }: { table: WireMap; onClose:
           sum + lenientNum(l.qty) * lenientNum(l.price) + lenientNum(l.tax) - lenientNum(l.discount),
         0,
       );
-      await client.postInvoice(tableId, text(user._id), {
+      await client.postInvoice(session.page, tableId, text(user._id), {
         type: 'cash',
         cash: total,
         ePayment: 0,
@@ -487,7 +494,7 @@ export function WaiterTableScreen({ table, onClose }: { table: WireMap; onClose:
           onClose={(ids) => {
             const item = extrasFor;
             setExtrasFor(null);
-            if (ids) session.addToCart(tableId, draftLine(item, ids));
+            if (ids) session.addToCart(tableId, draftLine(item, ids, session.adds));
           }}
         />
       ) : null}

@@ -28,12 +28,16 @@ afterEach(async () => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-/** Runs the built host and collects its output until every pattern has been printed. */
-function startBuilt(env: Record<string, string | undefined>, until: RegExp[]): Promise<string> {
+/** Runs the built launcher and collects its output until every pattern has been printed. */
+function startBuilt(
+  env: Record<string, string | undefined>,
+  until: RegExp[],
+  main = 'packages/launcher/dist/start.js',
+): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'tavro-start-'));
   dirs.push(dir);
   const { TAVRO_CLOUD_URL: _unset, ...base } = process.env;
-  const child = spawn(process.execPath, [join(root, 'packages/host/dist/main.js')], {
+  const child = spawn(process.execPath, [join(root, main)], {
     cwd: root,
     env: { ...base, TAVRO_DATA_DIR: dir, TAVRO_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -50,9 +54,9 @@ function startBuilt(env: Record<string, string | undefined>, until: RegExp[]): P
   });
 }
 
-describe('npm start without a cloud setting', () => {
+describe('npm start', () => {
   // The host finds no device row and opens its recovery link: it waits for that link to this cloud.
-  it('starts the local cloud on loopback, prints its operator page and points the host at it', async () => {
+  it('without a cloud setting starts the local cloud beside the host on loopback, prints its operator page and points the host at it', async () => {
     const out = await startBuilt({}, [/^Open http/m, /Recovery socket connected/]);
     const operator = /^Operator page: (http:\/\/127\.0\.0\.1:\d+\/operator\/)$/m.exec(out)?.[1];
     expect(operator, out).toBeDefined();
@@ -61,13 +65,24 @@ describe('npm start without a cloud setting', () => {
     expect(await page.text()).toContain('name="operator-token"');
 
     const base = operator!.replace(/\/operator\/$/, '');
-    const reply = await fetch(base + '/sync/commands', { headers: { 'Content-Type': 'application/json' } });
+    const reply = await fetch(base + '/sync/commands', {
+      headers: { 'Content-Type': 'application/json', 'Device-ID': '00000000-0000-4000-8000-000000000000' },
+    });
     expect(reply.status).toBe(401);
     expect(await reply.json()).toEqual({ success: false, code: 'DEVICE_NOT_FOUND' });
   }, 60_000);
 
-  it('leaves the cloud alone when one is set', async () => {
+  it('with a cloud setting runs the host alone', async () => {
     const out = await startBuilt({ TAVRO_CLOUD_URL: 'http://127.0.0.1:9' }, [/^Open http/m]);
     expect(out).not.toContain('Operator page');
+  }, 60_000);
+
+  it('leaves the cloud to the launcher: the host alone never starts one', async () => {
+    const out = await startBuilt(
+      {},
+      [/^Open http/m, /^Documents and printing /m],
+      'packages/host/dist/main.js',
+    );
+    expect(out).not.toMatch(/Operator page|Local cloud/);
   }, 60_000);
 });

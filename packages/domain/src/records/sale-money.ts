@@ -1,0 +1,457 @@
+/**
+ * The money of a sale, a return or an open order, worked out once for the cart, the host, the
+ * documents, the tax document and the journal entry. Inside, every amount is whole halalas:
+ * each line's net and VAT are rounded, each fee's amount and VAT, each share of the order
+ * discount; the document's figures are sums of those, so no sum drifts. Amounts leave as reals
+ * of two decimals (`amountOf`).
+ */
+
+/** Whole halalas of an amount, halves away from zero (2.025 -> 203, also where the double is 2.02499…). */
+export function halalasOf(x: number): number {
+  return roundHalf(x * 100);
+}
+
+/** A whole number, halves away from zero; a product of doubles can land a hair below its half. */
+function roundHalf(h: number): number {
+  if (!Number.isFinite(h)) return Number.NaN;
+  const a = Math.abs(h);
+  const r = Math.floor(a + 0.5 + 1e-7 * Math.max(1, a / 1e6));
+  return h < 0 ? -r : r;
+}
+
+/** The real of a halala count (two decimals). */
+export function amountOf(h: number): number {
+  return h / 100;
+}
+
+/** An amount rounded to whole halalas, as a real. */
+export function roundMoney(x: number): number {
+  return amountOf(halalasOf(x));
+}
+
+/** Net and tax of a tax-inclusive unit price at `rate` percent (exact, not rounded). */
+export function splitTaxInclusive(gross: number, rate: number): { net: number; tax: number } {
+  if (!(rate > 0)) return { net: gross, tax: 0 };
+  const net = (gross * 100) / (rate + 100);
+  return { net, tax: gross - net };
+}
+
+/**
+ * The per-unit price and tax of a line whose unit price and add-on prices are tax-inclusive
+ * (the catalogue's), at the line's rate: the counter and the waiter server price a line alike.
+ */
+export function linePriceWithExtras(
+  unitGross: number,
+  extraGross: readonly number[],
+  rate: number,
+): { price: number; tax: number; gross: number } {
+  let gross = unitGross;
+  for (const g of extraGross) if (Number.isFinite(g)) gross += g;
+  const { net, tax } = splitTaxInclusive(gross, rate);
+  return { price: net, tax, gross };
+}
+
+/** A line's VAT rate: its item's, the device's only where the item has none. */
+export function lineRate(itemRate: number | null | undefined, deviceRate: number): number {
+  return itemRate === null || itemRate === undefined || !Number.isFinite(itemRate) ? deviceRate : itemRate;
+}
+
+/** The rate a stored line was priced at (its tax per unit over its price). */
+export function storedLineRate(line: { price: number; tax: number }): number {
+  if (!(line.price > 0)) return 0;
+  return Math.round((line.tax / line.price) * 100 * 10000) / 10000;
+}
+
+export interface MoneyLineInput {
+  /** Price of one unit before tax. */
+  price: number;
+  /** Discount of one unit before tax. */
+  discount: number;
+  qty: number;
+  /** VAT percent. */
+  rate: number;
+}
+
+export interface MoneyFeeInput {
+  /** Before tax, positive for fees and discounts alike. */
+  amount: number;
+  isDiscount: boolean;
+  /** VAT percent; 0 for a fee that is not taxable. */
+  rate: number;
+}
+
+/** One line in halalas. */
+export interface LineMoney {
+  /** price x quantity, before the line discount. */
+  base: number;
+  /** The whole line's discount (base - net). */
+  discount: number;
+  net: number;
+  vat: number;
+  /** net + vat. */
+  total: number;
+  rate: number;
+}
+
+/** One fee in halalas, signed: a discount fee is negative. */
+export interface FeeMoney {
+  amount: number;
+  vat: number;
+  total: number;
+  rate: number;
+}
+
+/** The part of the order discount that falls on one VAT rate. */
+export interface DiscountShare {
+  rate: number;
+  net: number;
+  vat: number;
+}
+
+/** A sale's money in halalas. */
+export interface SaleMoney {
+  lines: LineMoney[];
+  fees: FeeMoney[];
+  /** The order discount, tax-inclusive, and its split over the lines' rates. */
+  orderDiscount: { total: number; net: number; vat: number; shares: DiscountShare[] };
+  /** Sum of the lines' bases (before their discounts). */
+  linesBase: number;
+  lineDiscounts: number;
+  linesNet: number;
+  linesVat: number;
+  /** Fees less fee discounts, before tax. */
+  feesNet: number;
+  feesVat: number;
+  /** The tax-exclusive amount: lines' net + fees - order discount's net. */
+  net: number;
+  vat: number;
+  total: number;
+}
+
+/** One line: the net of price x quantity - line discount, and the VAT of that net, each rounded. */
+export function lineMoney(l: MoneyLineInput): LineMoney {
+  const base = halalasOf(l.price * l.qty);
+  const net = halalasOf((l.price - l.discount) * l.qty);
+  const vat = l.rate > 0 ? roundHalf((net * l.rate) / 100) : 0;
+  return { base, discount: base - net, net, vat, total: net + vat, rate: l.rate };
+}
+
+/** One fee, its VAT at its rate. */
+export function feeMoney(f: MoneyFeeInput): FeeMoney {
+  const amount = halalasOf(f.amount);
+  const vat = f.rate > 0 ? roundHalf((amount * f.rate) / 100) : 0;
+  const sign = f.isDiscount ? -1 : 1;
+  return { amount: sign * amount, vat: sign * vat, total: sign * (amount + vat), rate: f.rate };
+}
+
+/**
+ * Parts of `total` in proportion to `weights`, the halala left over by rounding going to the
+ * largest remainders, so the parts add up to `total` exactly.
+ */
+export function shareOut(total: number, weights: readonly number[]): number[] {
+  const sum = weights.reduce((a, w) => a + w, 0);
+  if (weights.length === 0) return [];
+  if (sum === 0) return weights.map((_, i) => (i === 0 ? total : 0));
+  const raw = weights.map((w) => (total * w) / sum);
+  const parts = raw.map((r) => Math.trunc(r));
+  let left = total - parts.reduce((a, p) => a + p, 0);
+  const order = raw.map((r, i) => [Math.abs(r - Math.trunc(r)), i] as const).sort((a, b) => b[0] - a[0]);
+  const step = Math.sign(left);
+  for (let k = 0; left !== 0 && k < order.length; k++) {
+    parts[order[k]![1]]! += step;
+    left -= step;
+  }
+  return parts;
+}
+
+/**
+ * The order discount (tax-inclusive, as typed) spread over the lines' rates in proportion to
+ * their totals; each share's VAT is the part of it above its net at that rate.
+ */
+function discountShares(total: number, lines: readonly LineMoney[], fallbackRate: number): DiscountShare[] {
+  if (total === 0) return [];
+  const rates: number[] = [];
+  const weights: number[] = [];
+  for (const l of lines) {
+    const i = rates.indexOf(l.rate);
+    if (i < 0) {
+      rates.push(l.rate);
+      weights.push(Math.max(l.total, 0));
+    } else weights[i]! += Math.max(l.total, 0);
+  }
+  if (rates.length === 0) {
+    rates.push(fallbackRate);
+    weights.push(1);
+  }
+  return shareOut(total, weights).map((gross, i) => {
+    const rate = rates[i]!;
+    const net = rate > 0 ? roundHalf((gross * 100) / (100 + rate)) : gross;
+    return { rate, net, vat: gross - net };
+  });
+}
+
+export interface SaleMoneyInput {
+  lines: readonly MoneyLineInput[];
+  fees?: readonly MoneyFeeInput[];
+  /** Tax-inclusive order discount as an amount (not halalas). */
+  orderDiscount?: number;
+  /** The rate of an order discount on a sale without lines (the device's). */
+  deviceRate?: number;
+}
+
+export function saleMoney(i: SaleMoneyInput): SaleMoney {
+  const lines = i.lines.map(lineMoney);
+  const fees = (i.fees ?? []).map(feeMoney);
+  const discountTotal = halalasOf(i.orderDiscount ?? 0) || 0;
+  const shares = discountShares(discountTotal, lines, i.deviceRate ?? 0);
+  return moneyFrom(lines, fees, discountTotal, shares);
+}
+
+/** The figures of given lines, fees and order discount shares. */
+export function moneyFrom(
+  lines: LineMoney[],
+  fees: FeeMoney[],
+  discountTotal: number,
+  shares: DiscountShare[],
+): SaleMoney {
+  const sum = (xs: readonly number[]) => xs.reduce((a, x) => a + x, 0);
+  const linesBase = sum(lines.map((l) => l.base));
+  const linesNet = sum(lines.map((l) => l.net));
+  const linesVat = sum(lines.map((l) => l.vat));
+  const feesNet = sum(fees.map((f) => f.amount));
+  const feesVat = sum(fees.map((f) => f.vat));
+  const dNet = sum(shares.map((s) => s.net));
+  const dVat = sum(shares.map((s) => s.vat));
+  const net = linesNet + feesNet - dNet;
+  const vat = linesVat + feesVat - dVat;
+  return {
+    lines,
+    fees,
+    orderDiscount: { total: discountTotal, net: dNet, vat: dVat, shares },
+    linesBase,
+    lineDiscounts: linesBase - linesNet,
+    linesNet,
+    linesVat,
+    feesNet,
+    feesVat,
+    net,
+    vat,
+    total: net + vat,
+  };
+}
+
+/** How a fee definition's amount is worked out from the cart: N - D and N - D + T. */
+export function feeAmountOf(
+  f: { calcMode: string; percent: number; fixedAmount: number },
+  netBase: number,
+  grossBase: number,
+): number {
+  switch (f.calcMode) {
+    case 'percentOfNet':
+      return roundMoney((f.percent / 100) * netBase);
+    case 'percentOfGross':
+      return roundMoney((f.percent / 100) * grossBase);
+    default:
+      return roundMoney(f.fixedAmount);
+  }
+}
+
+/** The two halves a split payment starts at; they add up to the total (28.75 -> 14.38 + 14.37). */
+export function dualStart(total: number): { cash: number; ePayment: number } {
+  const h = halalasOf(total);
+  const cash = Math.ceil(h / 2);
+  return { cash: amountOf(cash), ePayment: amountOf(h - cash) };
+}
+
+/** The stored payment types of a sale. */
+export const SALE_PAY_TYPES = ['Cash', 'E-Payment', 'Dual', 'Delayed'] as const;
+export type SalePayType = (typeof SALE_PAY_TYPES)[number];
+
+/**
+ * The cash and electronic parts of a payment of `total` (an amount): cash and electronic pay the
+ * whole; a split whose shares do not add up to the total keeps its electronic share within
+ * 0..total and takes the rest as cash, in halalas; a delayed sale pays nothing now.
+ */
+export function paymentSplit(
+  type: string,
+  total: number,
+  shares: { cash: number; ePayment: number },
+): { cash: number; ePayment: number } {
+  const t = halalasOf(total);
+  switch (type) {
+    case 'Cash':
+      return { cash: amountOf(t), ePayment: 0 };
+    case 'E-Payment':
+      return { cash: 0, ePayment: amountOf(t) };
+    case 'Dual': {
+      const c = halalasOf(shares.cash);
+      const e = halalasOf(shares.ePayment);
+      if (c >= 0 && e >= 0 && c + e === t) return { cash: amountOf(c), ePayment: amountOf(e) };
+      const ep = Math.min(Math.max(Number.isFinite(e) ? e : 0, 0), Math.max(t, 0));
+      return { cash: amountOf(t - ep), ePayment: amountOf(ep) };
+    }
+    default:
+      return { cash: 0, ePayment: 0 };
+  }
+}
+
+/** Change to hand back: what was received less the total, to the halala. */
+export function changeDue(received: number, total: number): number {
+  return amountOf(halalasOf(received) - halalasOf(total));
+}
+
+/**
+ * The part of a sold line that a return of `qty` gives back after `before` were returned: the
+ * line's figures in proportion to the quantities, taken cumulatively, so that all the returns of
+ * a line together give back exactly the line (three returns of one of 3 teas: 0.68 + 0.67 + 0.68).
+ */
+export function returnedPart(sold: LineMoney, soldQty: number, before: number, qty: number): LineMoney {
+  const upTo = (q: number) => (x: number) =>
+    soldQty > 0 ? Math.round((x * Math.min(q, soldQty)) / soldQty) : 0;
+  const a = upTo(before + qty);
+  const b = upTo(before);
+  const base = a(sold.base) - b(sold.base);
+  const net = a(sold.net) - b(sold.net);
+  const vat = a(sold.vat) - b(sold.vat);
+  return { base, discount: base - net, net, vat, total: net + vat, rate: sold.rate };
+}
+
+/** What a stored sale's money is read from. */
+interface StoredSaleLike {
+  items: readonly { price: number; tax: number; discount: number; qty: number }[];
+  fees: readonly { amount: number; tax: number; isDiscount: boolean }[];
+  discount: number;
+}
+
+/**
+ * The money of a stored sale or return from its lines (at the rates they were priced at), its
+ * fees (with their stored tax) and its order discount. A return's lines, fees and discount are
+ * negative, and so are its figures.
+ */
+export function storedSaleMoney(s: StoredSaleLike, deviceRate = 0): SaleMoney {
+  const lines = s.items.map((l) =>
+    lineMoney({ price: l.price, discount: l.discount, qty: l.qty, rate: storedLineRate(l) }),
+  );
+  const fees = s.fees.map((f): FeeMoney => {
+    const sign = f.isDiscount ? -1 : 1;
+    const amount = sign * halalasOf(f.amount);
+    const vat = sign * halalasOf(f.tax);
+    const rate = f.amount !== 0 ? Math.round((f.tax / f.amount) * 100 * 100) / 100 : 0;
+    return { amount, vat, total: amount + vat, rate };
+  });
+  const d = halalasOf(s.discount) || 0;
+  // a return's lines are negative: its discount is shared over their sizes alike
+  const sign = d < 0 ? -1 : 1;
+  const shares = discountShares(
+    Math.abs(d),
+    lines.map((l) => ({ ...l, total: Math.abs(l.total) })),
+    deviceRate,
+  ).map((x) => ({ rate: x.rate, net: sign * x.net, vat: sign * x.vat }));
+  return moneyFrom(lines, fees, d, shares);
+}
+
+/** What a sale's return gives back, in halalas. */
+export interface ReturnMoney {
+  net: number;
+  vat: number;
+  /** The whole lines' discounts given back. */
+  lineDiscounts: number;
+  /** The part of the order discount on what this return takes, kept from its refund: with and before tax. */
+  discountTotal: number;
+  discountNet: number;
+  refund: number;
+  /** Whether the return takes the rest of the sale (and with it the refundable fees). */
+  rest: boolean;
+}
+
+/**
+ * The refund of returning `asked` of each sale line (by line id) after earlier returns took
+ * `returned`: each line's part in proportion, less the same part of the order discount on the
+ * line's rate, all taken cumulatively so that the returns of a sale together give back exactly
+ * what was paid; with the return that takes the rest, the refundable fees and fee discounts.
+ * The sheet shows it, the host stores it.
+ */
+export function returnMoney(
+  sale: StoredSaleLike & {
+    items: readonly { id: string | null; price: number; tax: number; discount: number; qty: number }[];
+    fees: readonly { amount: number; tax: number; isDiscount: boolean; refundable: boolean }[];
+  },
+  returned: Readonly<Record<string, number>>,
+  asked: ReadonlyMap<string, number>,
+): ReturnMoney {
+  let net = 0;
+  let vat = 0;
+  let lineDiscounts = 0;
+  let rest = true;
+  // per rate: the lines' totals, and the parts of them returned before and with this return
+  const byRate = new Map<number, { total: number; before: number; after: number }>();
+  for (const l of sale.items) {
+    if (!(l.qty > 0) || !l.id) continue;
+    const before = returned[l.id] ?? 0;
+    const q = asked.get(l.id) ?? 0;
+    if (l.qty - before - q > 1e-9) rest = false;
+    const sold = lineMoney({ price: l.price, discount: l.discount, qty: l.qty, rate: storedLineRate(l) });
+    const r = byRate.get(sold.rate) ?? { total: 0, before: 0, after: 0 };
+    r.total += sold.total;
+    r.before += returnedPart(sold, l.qty, 0, before).total;
+    r.after += returnedPart(sold, l.qty, 0, before + q).total;
+    byRate.set(sold.rate, r);
+    if (q <= 0) continue;
+    const part = returnedPart(sold, l.qty, before, q);
+    net += part.net;
+    vat += part.vat;
+    lineDiscounts += part.discount;
+  }
+  const whole = storedSaleMoney(sale);
+  let discountNet = 0;
+  let discountVat = 0;
+  for (const share of whole.orderDiscount.shares) {
+    const r = byRate.get(share.rate);
+    if (!r || r.total <= 0) continue;
+    const upTo = (x: number, part: number) => Math.round((x * part) / r.total);
+    discountNet += upTo(share.net, r.after) - upTo(share.net, r.before);
+    discountVat += upTo(share.vat, r.after) - upTo(share.vat, r.before);
+  }
+  net -= discountNet;
+  vat -= discountVat;
+  if (rest) {
+    for (const f of sale.fees) {
+      if (!f.refundable && !f.isDiscount) continue;
+      const sign = f.isDiscount ? -1 : 1;
+      net += sign * halalasOf(f.amount);
+      vat += sign * halalasOf(f.tax);
+    }
+  }
+  return {
+    net,
+    vat,
+    lineDiscounts,
+    discountTotal: discountNet + discountVat,
+    discountNet,
+    refund: net + vat,
+    rest,
+  };
+}
+/** A purchase's money in halalas: its lines (quantity x price plus the line's tax), less its discount. */
+export interface PurchaseMoney {
+  subtotal: number;
+  tax: number;
+  discount: number;
+  total: number;
+}
+
+/** A purchase line holds the tax of the whole line, as the supplier's invoice gives it. */
+export function purchaseMoney(
+  lines: readonly { qty: number; price: number; tax: number }[],
+  discount: number,
+): PurchaseMoney {
+  let subtotal = 0;
+  let tax = 0;
+  for (const l of lines) {
+    const t = halalasOf(l.tax);
+    subtotal += halalasOf(l.qty * l.price) + t;
+    tax += t;
+  }
+  const d = Math.min(Math.max(halalasOf(discount) || 0, 0), Math.max(subtotal, 0));
+  return { subtotal, tax, discount: d, total: subtotal - d };
+}

@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SEn } from '@tavro/domain/l10n';
+import type { Sell } from '@tavro/domain';
+import { salesFixture, type SalesFixture } from './sales.fixture';
+
+let f: SalesFixture;
+beforeEach(async () => {
+  f = await salesFixture();
+  f.addItem({ id: 'cola', name: 'Cola', qty: 100, units: [{ id: 'cola-u', factor: 1, price: 11.5 }] });
+  f.addItem({ id: 'tea', name: 'Tea', qty: 100, units: [{ id: 'tea-u', factor: 1, price: 5.75 }] });
+});
+afterEach(async () => {
+  await f.cleanup();
+});
+
+const cola = (qty = 1) => f.line({ item: 'cola', unit: 'cola-u', qty, price: 10, tax: 1.5 });
+const tea = (qty = 1) => f.line({ item: 'tea', unit: 'tea-u', qty, price: 5, tax: 0.75 });
+const order = (lines: ReturnType<typeof cola>[]) =>
+  f.sale(lines, { tableId: 't1', tableName: 'T1', status: 'open' });
+/** What a second writer does: loads the table's order, adds a line, writes it back. */
+async function otherWriterAdds(line: ReturnType<typeof cola>): Promise<Sell> {
+  const loaded = (await f.sales.findOpenSaleForTable('t1'))!;
+  loaded.items.push(line);
+  return (await f.sales.upsertOpenSale(loaded)).order!;
+}
+const closedSales = () => f.db.rawQuery("SELECT id, total FROM sales WHERE status = 'closed'");
+
+describe('writes of a table order', () => {
+  it('stores only what was written over the version the writer loaded', async () => {
+    const first = await f.sales.upsertOpenSale(order([cola()]));
+    expect([first.refused, first.order?.version]).toEqual([null, 1]);
+    const counterCopy = first.order!;
+    const waiters = await otherWriterAdds(tea());
+    expect(waiters.version).toBe(2);
+
+    // the counter's stale copy is refused and shown the order as it stands
+    counterCopy.items = [cola(3)];
+    const stale = await f.sales.saveOpenOrder(counterCopy);
+    expect([stale.order, stale.refused, stale.current?.version]).toEqual([null, SEn.openOrderChanged, 2]);
+    expect(stale.current?.items.map((l) => [l.item, l.qty])).toEqual([
+      ['cola', 1],
+      ['tea', 1],
+    ]);
+    // a second order of the same table, made without seeing the first
+    const second = await f.sales.upsertOpenSale(order([cola()]));
+    expect([second.order, second.refused, second.current?.id]).toEqual([
+      null,
+      SEn.openOrderChanged,
+      first.order!.id,
+    ]);
+    expect(f.db.rawQuery("SELECT COUNT(*) AS n FROM sales WHERE status = 'open'")[0].n).toBe(1);
+    // the same database refuses a second open order of the table whoever writes it
+    expect(() =>
+      f.db.insert('sales', { ...order([]).toMap(), id: 'x', status: 'open', tableId: 't1' }),
+    ).toThrow(/UNIQUE/);
+
+    // written over the order as it stands, the write goes through
+    const fresh = stale.current!;
+    fresh.items.push(cola(2));
+    expect((await f.sales.saveOpenOrder(fresh)).order?.version).toBe(3);
+
+    // an order loaded before it was closed is not brought back
+    await f.sales.deleteOpenSale(fresh.id!);
+    const late = await f.sales.saveOpenOrder(fresh);
+    expect([late.order, late.refused, late.current]).toEqual([null, SEn.openOrderClosed, null]);
+    expect(await f.sales.findOpenSales()).toEqual([]);
+  });
+
+  it('frees the table when its order is written back without lines', async () => {
+    const stored = (await f.sales.upsertOpenSale(order([cola()]))).order!;
+    stored.items = [];
+    expect(await f.sales.saveOpenOrder(stored)).toEqual({ order: null, current: null, refused: null });
+    expect(await f.sales.findOpenSales()).toEqual([]);
+    expect(f.db.query('sales_items')).toEqual([]);
+  });
+});
+
+describe('the checkout of a table order', () => {
+  const cart = (id: string, lines: ReturnType<typeof cola>[]) =>
+    f.sale(lines, { id, tableId: 't1', tableName: 'T1' });
+
+  it.each([
+    ['another line was added', async () => void (await otherWriterAdds(tea())), SEn.openOrderChanged],
+    [
+      'it was closed into a sale',
+      async () => {
+        const open = (await f.sales.findOpenSaleForTable('t1'))!;
+        await f.sales.createSale(f.sale(open.items, { tableId: 't1' }));
+        await f.sales.deleteOpenSale(open.id!);
+      },
+      SEn.openOrderClosed,
+    ],
+  ])(
+    'refuses to close an order that changed since the cashier saw it: %s',
+    async (_what, meanwhile, text) => {
+      const seen = (await f.sales.upsertOpenSale(order([cola()]))).order!;
+      await meanwhile();
+      const before = closedSales();
+      const r = await f.sales.checkout(cart('cart-1', [cola()]), seen.id, seen.version);
+      expect([r.sale, r.messages]).toEqual([null, [text]]);
+      // nothing sold twice, nothing of the order lost
+      expect(closedSales()).toEqual(before);
+      if (text === SEn.openOrderChanged)
+        expect((await f.sales.findOpenSaleForTable('t1'))!.items.map((l) => l.item)).toEqual(['cola', 'tea']);
+    },
+  );
+
+  it('refuses a table cart that saw no order when one was made meanwhile, and closes the one it saw', async () => {
+    await f.sales.upsertOpenSale(order([tea()]));
+    const blind = await f.sales.checkout(cart('cart-2', [cola()]), null);
+    expect(blind.messages).toEqual([SEn.openOrderChanged]);
+    expect(closedSales()).toEqual([]);
+
+    const seen = (await f.sales.findOpenSaleForTable('t1'))!;
+    const paid = await f.sales.checkout(cart('cart-3', seen.items), seen.id, seen.version);
+    expect(paid.sale?.items.map((l) => l.item)).toEqual(['tea']);
+    expect(await f.sales.findOpenSales()).toEqual([]);
+    // a resend after a lost answer gives the same sale and sells nothing again
+    const again = await f.sales.checkout(cart('cart-3', seen.items), seen.id, seen.version);
+    expect([again.replayed, again.sale?.id]).toEqual([true, paid.sale?.id]);
+    expect(closedSales()).toHaveLength(1);
+  });
+
+  it("waits for the table's other writer before it checks and closes the order", async () => {
+    const seen = (await f.sales.upsertOpenSale(order([cola()]))).order!;
+    let release!: () => void;
+    // a writer of the table at work (a waiter's request, a write-back of the counter)
+    const other = f.sales.openOrders.withTable('t1', async () => {
+      await new Promise<void>((r) => (release = r));
+      await otherWriterAdds(tea());
+    });
+    const checkout = f.sales.checkout(cart('cart-4', [cola()]), seen.id, seen.version);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(closedSales()).toEqual([]);
+    release();
+    await other;
+    expect((await checkout).messages).toEqual([SEn.openOrderChanged]);
+    expect((await f.sales.findOpenSaleForTable('t1'))!.items.map((l) => l.item)).toEqual(['cola', 'tea']);
+  });
+});

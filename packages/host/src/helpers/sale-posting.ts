@@ -1,0 +1,527 @@
+import {
+  BsonId,
+  DateTime,
+  DoubleActions,
+  JournalEntry,
+  MessageData,
+  type Account,
+  type JournalEntryLine,
+  type Sell,
+  type SellItem,
+} from '@tavro/domain';
+import { SEn, currentS } from '@tavro/domain/l10n';
+import { isUniqueViolation } from '../db/sql-database';
+import type { HelperDeps } from './helper-deps';
+import { AlertStack } from '../db/alert-stack';
+import { appLogError } from '../db/app-log';
+import { errorStack, errorText, fixed2, numOr, stampLocal } from './helper-rows';
+import type { SaleProductionPort } from './production-helper';
+import { cogsLines, lineFactor, lineMovement, saleEntryLines, type SaleItemUnitCache } from './sales-entries';
+import { TableHelper } from './table-helper';
+import { priceSale, saleShapeRefusals } from './sale-pricing';
+
+export const SALES = 'sales';
+export const LINES = 'sales_items';
+export const MAX_NUMBER_RETRIES = 50;
+/** The tax percentage without a device row. */
+const DEFAULT_TAX_PERC = 15;
+
+/** The outcome of a posting: the stored sale, or null with the messages that refused it. */
+export interface SalePosting {
+  sale: Sell | null;
+  messages: string[];
+}
+
+/** The unit data of a sale's lines with the stock of their items, as read in the posting. */
+interface SaleLineData extends SaleItemUnitCache {
+  stockByItem: Map<string, number>;
+  /** The items' own VAT rates; null where an item has none. */
+  rateByItem: Map<string, number | null>;
+}
+
+/** The sale's journal entry failed; the posting is done again without it. */
+class LedgerFailure {
+  constructor(
+    readonly cause: unknown,
+    readonly invoiceNo: string,
+  ) {}
+}
+
+export class Refusal {
+  constructor(
+    readonly messages: string[],
+    readonly kind: 'alert' | 'validation' = 'validation',
+  ) {}
+}
+
+const itemUnitSqlByCount = new Map<string, string>();
+
+/** The read of `items` items with their primary units and `units` more units (by id). */
+function itemUnitSql(items: number, units: number): string {
+  const key = `${items},${units}`;
+  let sql = itemUnitSqlByCount.get(key);
+  if (!sql) {
+    const marks = (n: number) => Array(n).fill('?').join(',');
+    sql =
+      `SELECT 0 AS isUnit, id, unit, qty, NULL AS purchasePrice, taxPerc FROM items WHERE id IN (${marks(items)})` +
+      ` UNION ALL SELECT 1, id, NULL, qty, purchasePrice, NULL FROM item_units WHERE id IN (${marks(units)})` +
+      ' UNION ALL SELECT 1, u.id, NULL, u.qty, u.purchasePrice, NULL FROM items i JOIN item_units u ON u.id = i.unit' +
+      ` WHERE i.id IN (${marks(items)})`;
+    itemUnitSqlByCount.set(key, sql);
+  }
+  return sql;
+}
+
+const notice = (title: string, message: string) => new MessageData({ title, message });
+
+function lineFailure(e: unknown, invoiceNo: string, itemId: string): string {
+  return `${errorText(e)} (invoiceNo=${invoiceNo} itemId=${itemId})`;
+}
+
+export function holdsRole(service: Pick<HelperDeps, 'user'>, role: string): boolean {
+  return service.user?.roles?.includes(role) ?? false;
+}
+
+/** What the sale postings, the returns and the counter's checks of the sales helper reach. */
+export type SaleDepKeys =
+  | 'accountHelper'
+  | 'accounts'
+  | 'device'
+  | 'feeHelper'
+  | 'getCurrentJournalEntryNo'
+  | 'holdQueueWrites'
+  | 'journalEntryHelper'
+  | 'productionHelper'
+  | 'reportSaleToZatca'
+  | 'reserveNextSellNo'
+  | 'reserveNextSellNoInTxn'
+  | 'showAlert'
+  | 'stockMovementHelper'
+  | 'user';
+
+/**
+ * The posting of a sale: one transaction in which the sale with its lines, stock, movements,
+ * materials, fees, journal entry, balances and change-queue rows is stored whole or not at all,
+ * its money worked out here from what it is made of.
+ */
+export class SalePostings extends TableHelper<SaleDepKeys> {
+  // ---------------------------------------------------------------- collaborators
+
+  production(): SaleProductionPort {
+    return this.deps.productionHelper;
+  }
+
+  alert(text: string, kind: 'alert' | 'validation' = 'validation'): void {
+    if (kind === 'alert') this.deps.showAlert(text);
+    else AlertStack.instance.showAlert(text, { kind: 'validation', entity: SALES, id: 'new' });
+  }
+
+  postEntrySync(entry: JournalEntry): JournalEntry | null {
+    return this.deps.journalEntryHelper.createJournalEntrySync(entry);
+  }
+
+  // ---------------------------------------------------------------- validation and stock
+
+  /**
+   * `newSale` false for a rewrite: the stored sale's total is already in the customer's balance
+   * and a rewrite does not move it, so the credit limit is not tested again.
+   */
+  validateSale(sale: Sell, newSale = true): MessageData[] {
+    const s = currentS();
+    const t = s ?? SEn;
+    const title = t.sales;
+    const out: MessageData[] = [];
+    if (sale.items.length === 0) out.push(notice(title, t.atLeastOneItem));
+    if (sale.total < 0) out.push(notice(title, t.negativeSales));
+    if (sale.cash < 0 || sale.ePayment < 0) out.push(notice(title, t.negativeDeposit));
+    if (newSale) out.push(...this.creditLimitRefusals(sale));
+    for (const line of sale.items) {
+      if (line.qty > 0 && line.price > 0) continue;
+      const name = line.displayName;
+      if (line.qty <= 0) out.push(notice(title, s ? s.itemQtyError(name) : `Invalid quantity for ${name}`));
+      if (line.price <= 0) out.push(notice(title, s ? s.itemPriceError(name) : `Invalid price for ${name}`));
+    }
+    return out;
+  }
+
+  /**
+   * A customer account's balance is what the customer owes; a "Delayed" sale adds its total to
+   * it. Tested again inside the posting's transaction, against the balance other postings left.
+   */
+  private creditLimitRefusals(sale: Sell): MessageData[] {
+    if (!sale.customer || sale.type !== 'Delayed') return [];
+    const account = this.deps.accounts.find((a) => a.id === sale.customer);
+    if (!account || account.creditLimit <= 0 || account.balance + sale.total <= account.creditLimit)
+      return [];
+    const t = currentS() ?? SEn;
+    return [
+      new MessageData({
+        title: t.customerCreditLimitExceeded,
+        message: t.customerCreditLimitExceededDetails(
+          account.name,
+          DoubleActions.formatCurrency(Math.abs(account.balance)),
+          DoubleActions.formatCurrency(account.creditLimit),
+          DoubleActions.formatCurrency(sale.total),
+        ),
+      }),
+    ];
+  }
+
+  getPrimaryUnitId(itemId: string): string | null {
+    const rows = this.database.query('items', { columns: ['unit'], where: 'id = ?', whereArgs: [itemId] });
+    if (rows.length === 0) return null;
+    return typeof rows[0].unit === 'string' ? rows[0].unit : null;
+  }
+
+  getUnitConversionFactor(unitId: string): number {
+    const rows = this.database.query('item_units', {
+      columns: ['qty'],
+      where: 'id = ?',
+      whereArgs: [unitId],
+    });
+    return rows.length ? numOr(rows[0].qty, 1) : 1;
+  }
+
+  /** Each line against its item's stock as read into `data`; unknown items are not checked. */
+  private checkStockAvailability(
+    lines: readonly SellItem[],
+    data: SaleLineData,
+    prod: SaleProductionPort,
+  ): string[] {
+    const messages: string[] = [];
+    const mayGoNegative = holdsRole(this.deps, 'sellIntoMinus');
+    for (const line of lines) {
+      if (prod.isAutoModeProductionLineSync(line)) continue;
+      const stock = data.stockByItem.get(line.item);
+      if (stock === undefined) continue;
+      const factor = lineFactor(data, line, data.primaryUnitByItem.get(line.item) ?? null);
+      if (line.qty * factor > stock && !mayGoNegative) {
+        messages.push(
+          `Insufficient stock for ${line.name}.\nAvailable: ${fixed2(stock / factor)} ${line.unitName}` +
+            `\nRequired: ${fixed2(line.qty)} ${line.unitName}`,
+        );
+      }
+    }
+    messages.push(...prod.checkMaterialAvailabilitySync(lines));
+    return messages;
+  }
+
+  // ---------------------------------------------------------------- unit data and accounts
+
+  /** The items and units of the lines, read once for the stock check, the stock changes and the cost. */
+  private preloadItemUnitData(lines: readonly SellItem[]): SaleLineData {
+    const cache: SaleLineData = {
+      primaryUnitByItem: new Map(),
+      factorByUnit: new Map(),
+      purchasePriceByUnit: new Map(),
+      stockByItem: new Map(),
+      rateByItem: new Map(),
+    };
+    const itemIds: string[] = [];
+    const unitIds: string[] = [];
+    for (const l of lines) {
+      if (!itemIds.includes(l.item)) itemIds.push(l.item);
+      if (!unitIds.includes(l.unit)) unitIds.push(l.unit);
+    }
+    if (itemIds.length === 0) return cache;
+    // One statement: the items, the lines' units and the items' primary units. Plain values: the
+    // figures go into the maps at once, no row leaves this method.
+    const rows = this.database.readRows(itemUnitSql(itemIds.length, unitIds.length), [
+      ...itemIds,
+      ...unitIds,
+      ...itemIds,
+    ]);
+    for (const r of rows) {
+      const id = String(r.id);
+      if (r.isUnit === 0) {
+        cache.primaryUnitByItem.set(id, typeof r.unit === 'string' ? r.unit : null);
+        cache.stockByItem.set(id, numOr(r.qty, 0));
+        cache.rateByItem.set(id, typeof r.taxPerc === 'number' ? r.taxPerc : null);
+      } else {
+        cache.factorByUnit.set(id, numOr(r.qty, 1));
+        cache.purchasePriceByUnit.set(id, numOr(r.purchasePrice, 0));
+      }
+    }
+    return cache;
+  }
+
+  private getAccountByNo(no: string): Account | null {
+    return this.deps.accountHelper.accountByNo(no);
+  }
+
+  /** The account look-up the entry builders take, made once. */
+  readonly accountOf = (no: string): Account | null => this.getAccountByNo(no);
+
+  buildCOGSLines(
+    sale: Sell,
+    options: { reversed?: boolean; unitCache?: SaleItemUnitCache; prod?: SaleProductionPort } = {},
+  ): JournalEntryLine[] {
+    const acc = this.accountOf;
+    if (!acc('545') || !acc('124')) return [];
+    const cache = options.unitCache ?? this.preloadItemUnitData(sale.items);
+    const prod = options.prod ?? this.production();
+    let sum = 0;
+    for (const line of sale.items) {
+      const primary = cache.primaryUnitByItem.get(line.item);
+      if (prod.isAutoModeProductionLineSync(line)) {
+        // the bill's cost is that of one base unit of the product
+        sum +=
+          Math.abs(line.qty) *
+          lineFactor(cache, line, primary ?? null) *
+          prod.calculateProductionCostSync(line.item);
+        continue;
+      }
+      if (!primary) continue;
+      const cost = cache.purchasePriceByUnit.get(primary) ?? 0;
+      sum += Math.abs(line.qty) * lineFactor(cache, line, primary) * cost;
+    }
+    return cogsLines(acc, sum, options.reversed ?? false);
+  }
+
+  entryFor(
+    type: string,
+    sourceType: string,
+    source: Sell,
+    user: string,
+    userName: string,
+    note: string,
+    lines: JournalEntryLine[],
+  ): JournalEntry {
+    return new JournalEntry({
+      serialNo: this.deps.getCurrentJournalEntryNo(),
+      date: source.createdAt,
+      type,
+      sourceType,
+      sourceId: source.id,
+      user,
+      userName,
+      note,
+      lines,
+      createdAt: source.createdAt,
+    });
+  }
+
+  private createSaleAccountingEntries(sale: Sell, cache: SaleItemUnitCache, prod: SaleProductionPort): void {
+    const acc = this.accountOf;
+    const lines = saleEntryLines(sale, sale.fees, acc, this.deps.accounts);
+    if (!lines) return;
+    lines.push(...this.buildCOGSLines(sale, { unitCache: cache, prod }));
+    const entry = this.entryFor(
+      'sale',
+      'Sell',
+      sale,
+      sale.user,
+      sale.userName,
+      `Sale ${sale.invoiceNo}`,
+      lines,
+    );
+    // a failure rolls the whole posting back, which is then made again without the entry
+    this.deps.journalEntryHelper.createJournalEntryInCallerTxn(entry);
+  }
+
+  // ---------------------------------------------------------------- sale posting
+
+  async createSale(sale: Sell): Promise<Sell | null> {
+    return (await this.createSaleWithMessages(sale)).sale;
+  }
+
+  /**
+   * Posts a finished sale. A refusal gives null with its messages (also handed to the alert
+   * sink); a database failure throws and leaves nothing stored.
+   */
+  async createSaleWithMessages(sale: Sell): Promise<SalePosting> {
+    const prod = this.production();
+    const t = currentS() ?? SEn;
+    const shape = sale.items.length === 0 ? [`${t.sales}: ${t.atLeastOneItem}`] : [];
+    shape.push(...saleShapeRefusals(sale, this.deps.accounts));
+    if (shape.length > 0) {
+      for (const m of shape) this.alert(m);
+      return { sale: null, messages: shape };
+    }
+    // Inside the posting's transaction: the credit limit and the stock against what other
+    // postings left, then the number, so a refused sale takes none. A number that clashes, or an
+    // attempt that fails after taking it, still uses it up, and a clash takes the next one.
+    const before = {
+      id: sale.id,
+      invoiceNo: sale.invoiceNo,
+      fees: sale.fees,
+      lineIds: sale.items.map((l) => l.id),
+    };
+    // A failing journal entry leaves the sale standing without it: the attempt is rolled back
+    // whole and made again without the entry, which needs no savepoint on the common path.
+    let withEntry = true;
+    for (let retries = 0; ; retries++) {
+      let numbered = false;
+      let outcome: Sell | Refusal;
+      try {
+        outcome = this.deps.accountHelper.guardBalances(() =>
+          this.database.transaction(() => {
+            const data = this.preloadItemUnitData(sale.items);
+            // the host's own figures, from the lines, the items' rates, the fees and the discount
+            priceSale(sale, data.rateByItem, this.deps.device?.taxPerc ?? DEFAULT_TAX_PERC);
+            const invalid = this.validateSale(sale).map((m) => `${m.title}: ${m.message}`);
+            if (invalid.length > 0) return new Refusal(invalid);
+            const stock = this.checkStockAvailability(sale.items, data, prod);
+            if (stock.length > 0) return new Refusal(stock);
+            let number: string;
+            try {
+              number = this.deps.reserveNextSellNoInTxn();
+            } catch (e) {
+              return new Refusal([`Failed to reserve invoice number: ${errorText(e)}`], 'alert');
+            }
+            numbered = true;
+            return this.deps.holdQueueWrites(() => this.storeSale(sale, number, data, prod, withEntry));
+          }),
+        );
+      } catch (e) {
+        sale.id = before.id;
+        sale.invoiceNo = before.invoiceNo;
+        sale.fees = before.fees;
+        sale.items.forEach((l, i) => (l.id = before.lineIds[i]));
+        if (e instanceof LedgerFailure) {
+          // the rollback gave the number back: the sale takes it again
+          void appLogError(
+            'createSale.accountingEntries',
+            `${errorText(e.cause)} (invoiceNo=${e.invoiceNo} type=${sale.type})`,
+            errorStack(e.cause),
+          );
+          withEntry = false;
+          retries--;
+          continue;
+        }
+        if (numbered) await this.deps.reserveNextSellNo().catch(() => undefined);
+        if (retries < MAX_NUMBER_RETRIES && isUniqueViolation(e, SALES, 'invoiceNo')) continue;
+        throw e;
+      }
+      if (outcome instanceof Refusal) {
+        for (const m of outcome.messages) this.alert(m, outcome.kind);
+        return { sale: null, messages: outcome.messages };
+      }
+      void this.reportSaleToZatcaLogged(outcome);
+      return { sale: outcome, messages: [] };
+    }
+  }
+
+  /** The writes of one posting; runs inside the caller's transaction. */
+  private storeSale(
+    sale: Sell,
+    number: string,
+    cache: SaleLineData,
+    prod: SaleProductionPort,
+    withEntry: boolean,
+  ): Sell {
+    const db = this.database;
+    const stamp = DateTime.now();
+    const row = stampLocal(sale.toMap(), 0, stamp);
+    row.invoiceNo = number;
+    // a posted sale is closed, also when it was built from a table's open order
+    row.status = 'closed';
+    db.insert(SALES, row);
+    const saleId = String(row.id);
+    const no = String(row.invoiceNo);
+    const smh = this.deps.stockMovementHelper;
+    const autoByItem = new Map<string, boolean>();
+    const customer = sale.customerName ? sale.customerName : 'Walk-in customer';
+
+    for (const line of sale.items) {
+      // A new sale's lines are new rows, also when they come from an open order that still exists.
+      line.id = BsonId.generate();
+      try {
+        db.insert(LINES, line.toMap(saleId));
+      } catch (e) {
+        void appLogError('createSale.salesItemsInsert', lineFailure(e, no, line.item), errorStack(e));
+        throw e;
+      }
+      let auto = autoByItem.get(line.item);
+      if (auto === undefined) {
+        auto = prod.isAutoModeProductionLineSync(line);
+        autoByItem.set(line.item, auto);
+      }
+      if (auto) continue;
+      const primary = cache.primaryUnitByItem.get(line.item);
+      if (!primary) continue;
+      const factor = lineFactor(cache, line, primary);
+      const baseQty = line.qty * factor;
+      try {
+        smh.applyItemStockDeltaInTxn(line.item, db, -baseQty);
+      } catch (e) {
+        void appLogError('createSale.qtyUpdate', lineFailure(e, no, line.item), errorStack(e));
+        throw e;
+      }
+      console.debug(`[items.qty] ${-baseQty} for item=${line.item} invoiceNo=${no}`);
+      try {
+        smh.createStockMovementSync(
+          lineMovement(
+            line,
+            {
+              type: 'OUT',
+              baseQty,
+              factor,
+              reference: `Sale ${no}`,
+              notes: `Sale to ${customer} (${line.unitName})`,
+            },
+            sale.user,
+            sale.createdAt,
+          ),
+          // its item's row was read in this transaction
+          true,
+        );
+      } catch (e) {
+        void appLogError('createSale.stockMovement', lineFailure(e, no, line.item), errorStack(e));
+        throw e;
+      }
+    }
+
+    try {
+      prod.decrementMaterialsForSaleSync(sale.items);
+    } catch (e) {
+      void appLogError('createSale.productionDecrement', `${errorText(e)} (invoiceNo=${no})`, errorStack(e));
+      throw e;
+    }
+
+    // a sale's fees are new rows, priced with the sale
+    const fees = sale.fees.map((f) => Object.assign(f.copyWith(), { id: BsonId.generate() }));
+    if (fees.length > 0) {
+      try {
+        this.deps.feeHelper.insertSellFeesSync(saleId, fees);
+      } catch (e) {
+        void appLogError(
+          'createSale.sellFeesInsert',
+          `${errorText(e)} (invoiceNo=${no} feeCount=${fees.length})`,
+          errorStack(e),
+        );
+        throw e;
+      }
+    }
+
+    sale.id = saleId;
+    sale.invoiceNo = no;
+    sale.fees = fees;
+    sale.status = 'closed';
+    sale.syncStatus = 0;
+    sale.lastModified = stamp;
+
+    if (withEntry) {
+      try {
+        this.createSaleAccountingEntries(sale, cache, prod);
+      } catch (e) {
+        throw new LedgerFailure(e, no);
+      }
+    }
+
+    this.listener.onSellSaved?.(sale);
+    return sale;
+  }
+
+  async reportSaleToZatcaLogged(sale: Sell): Promise<void> {
+    try {
+      await this.deps.reportSaleToZatca(sale);
+    } catch (e) {
+      await appLogError(
+        'createSale.reportSaleToZatca',
+        `${errorText(e)} (invoiceNo=${sale.invoiceNo})`,
+        errorStack(e),
+      );
+    }
+  }
+}

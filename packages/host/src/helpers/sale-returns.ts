@@ -1,0 +1,360 @@
+import {
+  amountOf,
+  BsonId,
+  DateTime,
+  type Account,
+  formatReal,
+  lineMoney,
+  PRICED_LINE_FIELDS,
+  pickFields,
+  returnMoney,
+  Sell,
+  SellItem,
+  storedLineRate,
+  type LineMoney,
+} from '@tavro/domain';
+import { AlertStack } from '../db/alert-stack';
+import { isUniqueViolation, type SqlDatabase } from '../db/sql-database';
+import { errorText, stampLocal, type WhereMap } from './helper-rows';
+import {
+  LINES,
+  MAX_NUMBER_RETRIES,
+  Refusal,
+  SALES,
+  type SaleDepKeys,
+  type SalePosting,
+  type SalePostings,
+} from './sale-posting';
+import { lineMovement, returnEntryLines } from './sales-entries';
+import { TableHelper, type DepsOf } from './table-helper';
+
+const RETURN_DAYS = 30;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** One line of a stored sale with what earlier returns took of it. */
+export interface SoldLine {
+  line: SellItem;
+  money: LineMoney;
+  returned: number;
+}
+
+/** A return line copies these from its sale line; so they find the sale line again. */
+function lineKey(l: SellItem): string {
+  return [l.item, l.unit, l.price, l.tax, l.discount].join('\u0001');
+}
+
+/**
+ * The sale's lines with the quantities that earlier returns took of each. A stored return line
+ * is the copy of its sale line; lines alike in item, unit, price, tax and discount are filled in
+ * their order.
+ */
+export function soldLines(original: Sell, returns: readonly Sell[]): SoldLine[] {
+  const sold = original.items
+    .filter((l) => l.qty > 0)
+    .map((line) => ({
+      line,
+      money: lineMoney({
+        price: line.price,
+        discount: line.discount,
+        qty: line.qty,
+        rate: storedLineRate(line),
+      }),
+      returned: 0,
+    }));
+  for (const ret of returns) {
+    for (const r of ret.items) {
+      let left = Math.abs(r.qty);
+      const key = lineKey(r);
+      for (const s of sold) {
+        if (left <= 0) break;
+        if (lineKey(s.line) !== key) continue;
+        const take = Math.min(left, s.line.qty - s.returned);
+        if (take <= 0) continue;
+        s.returned += take;
+        left -= take;
+      }
+    }
+  }
+  return sold;
+}
+
+/** Per sale line id, what earlier returns took of it. */
+export function returnedByLine(sold: readonly SoldLine[]): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const s of sold) if (s.line.id) out[s.line.id] = s.returned;
+  return out;
+}
+
+export interface ReturnPlan {
+  record: Sell;
+  refund: number;
+  /** The whole lines' discounts and the order discount's net given back, for the entry. */
+  discounts: number;
+}
+
+const QTY_EPS = 1e-9;
+
+/**
+ * The return of an earlier sale as the host builds it: each line's item, unit, price, tax and
+ * discount from the stored sale line the page names by id, its quantities summed per line and
+ * at most what remains. A whole return gives back what remains of every line, and, with the
+ * first return that takes the rest, the refundable fees and the order discount.
+ */
+export function planReturn(o: {
+  original: Sell;
+  earlier: readonly Sell[];
+  isWhole: boolean;
+  lines: readonly SellItem[];
+  user: { id: string; name: string };
+  now?: DateTime;
+}): { plan: ReturnPlan } | { refused: string[] } {
+  const { original } = o;
+  const sold = soldLines(original, o.earlier);
+  const asked = new Map<SoldLine, number>();
+  const refused: string[] = [];
+  if (o.isWhole) {
+    for (const s of sold) if (s.line.qty - s.returned > QTY_EPS) asked.set(s, s.line.qty - s.returned);
+    if (asked.size === 0) refused.push('Sale has already been fully returned');
+  } else {
+    for (const l of o.lines) {
+      const s = sold.find((x) => x.line.id !== null && x.line.id === l.id);
+      if (!s) {
+        refused.push(`Item ${String(l.name).slice(0, 80)} not found in original sale`);
+        continue;
+      }
+      if (!(typeof l.qty === 'number' && Number.isFinite(l.qty) && l.qty > 0)) {
+        refused.push(`Invalid quantity for ${s.line.displayName}`);
+        continue;
+      }
+      asked.set(s, (asked.get(s) ?? 0) + l.qty);
+    }
+    for (const [s, q] of asked) {
+      const remaining = s.line.qty - s.returned;
+      if (remaining <= QTY_EPS) refused.push(`${s.line.displayName} has already been fully returned`);
+      else if (q > remaining + QTY_EPS)
+        refused.push(
+          `Return quantity for ${s.line.displayName} exceeds remaining quantity (${formatReal(remaining)})`,
+        );
+    }
+  }
+  if (refused.length > 0) return { refused };
+
+  const items: SellItem[] = [];
+  const byId = new Map<string, number>();
+  for (const [s, q] of asked) {
+    byId.set(s.line.id ?? '', q);
+    const l = s.line;
+    items.push(
+      new SellItem({
+        item: l.item,
+        category: l.category,
+        ...pickFields(l, PRICED_LINE_FIELDS),
+        qty: q,
+        discount: l.discount,
+        invoiceId: '',
+        extras: [],
+      }),
+    );
+  }
+  const m = returnMoney(original, returnedByLine(sold), byId);
+  // fees go back with the return that takes the rest of the sale
+  const fees = m.rest
+    ? original.fees
+        .filter((f) => f.refundable || f.isDiscount)
+        .map((f) => Object.assign(f.copyWith({ amount: -f.amount, tax: -f.tax }), { id: null }))
+    : [];
+  const refund = m.refund;
+  const vat = m.vat;
+  const discountTotal = m.discountTotal;
+  const record = new Sell({
+    invoiceId: original.id,
+    invoiceNo: '',
+    customer: original.customer,
+    customerName: original.customerName,
+    customerTaxNo: original.customerTaxNo,
+    address: original.address,
+    user: o.user.id,
+    userName: o.user.name,
+    type: 'Return',
+    cash: -amountOf(refund),
+    ePayment: 0,
+    tax: -amountOf(vat),
+    discount: -amountOf(discountTotal),
+    total: -amountOf(refund),
+    paid: -amountOf(refund),
+    items,
+    fees,
+    createdAt: o.now ?? DateTime.now(),
+  });
+  return { plan: { record, refund: amountOf(refund), discounts: amountOf(m.lineDiscounts + m.discountNet) } };
+}
+
+/** The reads of stored sales the returns need. */
+export interface SaleReads {
+  findSaleSync(id: string): Sell | null;
+  findSalesSync(where?: WhereMap, options?: { limit?: number; orderBy?: string }): Sell[];
+}
+
+/** Returns of stored sales: planned from the sale as stored, posted whole or not at all. */
+export class SaleReturns extends TableHelper<SaleDepKeys> {
+  constructor(
+    database: SqlDatabase,
+    deps: DepsOf<SaleDepKeys>,
+    private readonly posting: SalePostings,
+    private readonly reads: SaleReads,
+  ) {
+    super(database, deps);
+  }
+
+  /** The closed returns of a sale, in their order. */
+  private returnsOfSync(saleId: string): Sell[] {
+    return this.reads.findSalesSync({ 'invoiceId = ? AND type = ?': [saleId, 'Return'] });
+  }
+
+  /** Per sale line id, the quantities earlier returns took of a sale. */
+  async getReturnedQuantities(saleId: string): Promise<Record<string, number>> {
+    const original = this.reads.findSaleSync(saleId);
+    if (!original) return {};
+    return returnedByLine(soldLines(original, this.returnsOfSync(saleId)));
+  }
+
+  private returnRefusals(original: Sell): string[] {
+    const messages: string[] = [];
+    if (original.type === 'Return') messages.push('Cannot return a return transaction');
+    const days = Math.floor((DateTime.now().epochMs - original.createdAt.epochMs) / DAY_MS);
+    if (days > RETURN_DAYS) messages.push('Return period expired (30 days limit)');
+    return messages;
+  }
+
+  async processReturn(...args: Parameters<SaleReturns['processReturnWithMessages']>): Promise<Sell | null> {
+    return (await this.processReturnWithMessages(...args)).sale;
+  }
+
+  /**
+   * A return of an earlier sale; stored whole or not at all, its number taken inside the
+   * posting. Its lines come from the stored sale (the page names them by id and quantity).
+   */
+  async processReturnWithMessages(
+    isWhole: boolean,
+    originalId: string,
+    reason: string,
+    lines: SellItem[],
+    userId: string,
+    userName: string,
+  ): Promise<SalePosting> {
+    const refuse = (...messages: string[]): SalePosting => {
+      const text = messages.join(', ');
+      this.listener.notifyValidationError(SALES, 'new', text);
+      AlertStack.instance.showAlert(text, { kind: 'validation', entity: SALES, id: 'new' });
+      return { sale: null, messages };
+    };
+    const original = this.reads.findSaleSync(originalId);
+    // an open table order was never posted: nothing of it can come back
+    if (!original || original.status !== 'closed') return refuse('Original sale not found');
+    const invalid = this.returnRefusals(original);
+    if (!isWhole && lines.length === 0) invalid.push('Return must have items for partial return');
+    if (invalid.length > 0) return refuse(...invalid);
+    for (let retries = 0; ; retries++) {
+      let numbered = false;
+      try {
+        const outcome = this.deps.accountHelper.guardBalances(() =>
+          this.database.transaction(() => {
+            // what earlier returns left, read in the posting's transaction
+            const planned = planReturn({
+              original,
+              earlier: this.returnsOfSync(original.id ?? ''),
+              isWhole,
+              lines,
+              user: { id: userId, name: userName },
+            });
+            if ('refused' in planned) return new Refusal(planned.refused);
+            const number = this.deps.reserveNextSellNoInTxn();
+            numbered = true;
+            return this.storeReturn(planned.plan, original, reason, number);
+          }),
+        );
+        if (outcome instanceof Refusal) return refuse(...outcome.messages);
+        if (!outcome) return { sale: null, messages: [] };
+        void this.posting.reportSaleToZatcaLogged(outcome);
+        return { sale: outcome, messages: [] };
+      } catch (e) {
+        // a clash of the number itself takes the next one, as a sale does
+        if (numbered && retries < MAX_NUMBER_RETRIES && isUniqueViolation(e, SALES, 'invoiceNo')) {
+          await this.deps.reserveNextSellNo().catch(() => undefined);
+          continue;
+        }
+        return refuse(`Error processing return: ${errorText(e)}`);
+      }
+    }
+  }
+
+  private storeReturn(plan: ReturnPlan, original: Sell, reason: string, number: string): Sell | null {
+    const ret = plan.record;
+    const db = this.database;
+    const row = stampLocal(ret.toMap());
+    row.invoiceNo = number;
+    row.invoiceId = original.id;
+    db.insert(SALES, row);
+    ret.id = String(row.id);
+    ret.invoiceNo = number;
+    if (ret.fees.length > 0) this.deps.feeHelper.insertSellFeesSync(ret.id, ret.fees);
+    const smh = this.deps.stockMovementHelper;
+    for (const line of ret.items) {
+      // returned lines are new rows
+      line.id = BsonId.generate();
+      const lineRow = line.toMap(ret.id);
+      lineRow.extras = reason;
+      lineRow.qty = -line.qty;
+      db.insert(LINES, lineRow);
+      const primary = this.posting.getPrimaryUnitId(line.item);
+      if (primary === null && !this.itemExists(line.item)) continue;
+      const factor = line.unit === primary ? 1 : this.posting.getUnitConversionFactor(line.unit);
+      const baseQty = line.qty * factor;
+      smh.applyItemStockDeltaInTxn(line.item, db, baseQty);
+      console.debug(`[items.qty] +${baseQty} for item=${line.item} invoiceNo=${number}`);
+      smh.createStockMovementSync(
+        lineMovement(
+          line,
+          { type: 'IN', baseQty, factor, reference: `Return ${number}`, notes: 'Items returned by customer' },
+          ret.user,
+          DateTime.now(),
+        ),
+      );
+    }
+    this.createReturnAccountingEntries(ret, original, plan);
+    const stored = this.reads.findSaleSync(ret.id);
+    if (stored) this.listener.onSellSaved?.(stored);
+    return stored;
+  }
+
+  private itemExists(id: string): boolean {
+    return this.database.query('items', { columns: ['id'], where: 'id = ?', whereArgs: [id] }).length > 0;
+  }
+
+  /** A return of a "Delayed" sale credits the customer's own account; cash sales refund in cash. */
+  private createReturnAccountingEntries(ret: Sell, original: Sell, plan: ReturnPlan): void {
+    const acc = this.posting.accountOf;
+    let refundAccount: Account | null;
+    if (original.type === 'Cash' || original.type === 'E-Payment' || original.type === 'Dual') {
+      refundAccount = acc('12101');
+    } else if (original.type === 'Delayed' && original.customer) {
+      refundAccount = this.deps.accounts.find((a) => a.id === original.customer) ?? acc('125');
+    } else {
+      refundAccount = acc('125');
+    }
+    const lines = returnEntryLines(ret, refundAccount, plan.refund, plan.discounts, acc);
+    if (!lines) return;
+    lines.push(...this.posting.buildCOGSLines(ret, { reversed: true }));
+    this.posting.postEntrySync(
+      this.posting.entryFor(
+        'sale_return',
+        'SellReturn',
+        ret,
+        ret.user,
+        ret.userName,
+        `Return ${ret.invoiceNo}`,
+        lines,
+      ),
+    );
+  }
+}

@@ -1,0 +1,94 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import type { LocalCloud } from '@tavro/cloud';
+
+const oid = () => randomBytes(12).toString('hex');
+
+/** Chart of a company in the cloud: number, name, parent, type (numbers as the seed chart has them). */
+const CHART = [
+  ['1', 'Assets', null, 'debtor', true],
+  ['12', 'Current assets', '1', 'debtor', true],
+  ['121', 'Cash', '12', 'debtor', true],
+  ['12101', 'Main cash', '121', 'debtor', false],
+  ['12102', 'Card payments', '121', 'debtor', false],
+  ['3', 'Equity', null, 'creditor', true],
+  ['4', 'Revenue', null, 'creditor', true],
+] as const;
+
+/**
+ * A company's accounts and journal entries, pushed to the cloud by another device of the company,
+ * as a relinked device finds them: 20 sales of 10.05 (cash to revenue), the owner's 500.10 (card
+ * payments to equity) and a refund of 1.05. Answers the balance each account must show, by number.
+ */
+export async function seedCloudCompany(cloud: LocalCloud): Promise<Record<string, number>> {
+  const office = await cloud.operator.createDevice({ label: 'Back office' });
+  const uuid = randomUUID();
+  await cloud.operator.bindDevice(office._id, uuid);
+  const post = async (table: string, body: Record<string, unknown>) => {
+    const res = await fetch(`${cloud.url}/sync/${table}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Device-ID': uuid },
+      body: JSON.stringify(body),
+    });
+    if (res.status !== 200) throw new Error(`seeding ${table}: ${res.status} ${await res.text()}`);
+  };
+  const at = '2026-03-01T09:00:00.000Z';
+  const ids = new Map<string, string>();
+  for (const [accountNo, name, parentNo, type, isGeneral] of CHART) {
+    const _id = oid();
+    ids.set(accountNo, _id);
+    await post('accounts', {
+      _id,
+      name,
+      accountNo,
+      isGeneral,
+      isPrimary: parentNo === null,
+      type,
+      subType: 'budget',
+      phone: null,
+      balance: 0,
+      creditLimit: 0,
+      parentNo,
+      archived: false,
+      lastModified: at,
+    });
+  }
+  const line = (accountNo: string, debit: number, credit: number) => ({
+    accountId: ids.get(accountNo)!,
+    accountNo,
+    accountName: CHART.find((c) => c[0] === accountNo)![1],
+    debit,
+    credit,
+  });
+  const entries: [string, string, number][] = [
+    ...Array.from({ length: 20 }, (): [string, string, number] => ['12101', '4', 10.05]),
+    ['12102', '3', 500.1],
+    ['4', '12101', 1.05],
+  ];
+  let serial = 0;
+  for (const [debitNo, creditNo, amount] of entries) {
+    serial++;
+    await post('journal_entries', {
+      _id: oid(),
+      serialNo: String(serial).padStart(9, '0'),
+      date: at,
+      type: 'opening',
+      sourceType: null,
+      sourceId: null,
+      user: 'office',
+      userName: 'Office',
+      note: null,
+      lines: [line(debitNo, amount, 0), line(creditNo, 0, amount)],
+      createdAt: at,
+      lastModified: at,
+    });
+  }
+  return {
+    '1': 700.05,
+    '12': 700.05,
+    '121': 700.05,
+    '12101': 199.95,
+    '12102': 500.1,
+    '3': 500.1,
+    '4': 199.95,
+  };
+}

@@ -1,0 +1,219 @@
+import { EventEmitter } from 'node:events';
+import type { DateTime, Device } from '@tavro/domain';
+import type { AxiosInstance } from 'axios';
+import type { Socket } from 'socket.io-client';
+import type { SqlDatabase } from '../db/sql-database';
+import type { DatabaseService } from '../db/database-service';
+import { ClaimRuns } from './claims';
+import {
+  createCloudClient,
+  isClientTooOld,
+  isDeviceNotFound,
+  isHttpFailure,
+  replyCodeIsDeviceNotFound,
+} from './cloud-client';
+import { SyncStatus, SyncStatusService } from './sync-status-service';
+
+let socketIo: Promise<typeof import('socket.io-client')> | null = null;
+/** socket.io-client is imported with the first socket, not at start-up. */
+export const loadSocketIo = () => (socketIo ??= import('socket.io-client'));
+
+export type SyncOperation = 'CREATE' | 'UPDATE' | 'DELETE';
+
+/** The cloud host (scheme, host and port), or null when this device has no cloud configured. */
+export function cloudBaseUrl(): string | null {
+  const url = process.env.TAVRO_CLOUD_URL?.trim();
+  return url ? url.replace(/\/+$/, '') : null;
+}
+
+/** Timings of the cloud link; tests shorten them. */
+export const syncTimings = {
+  pushTickMs: 5000,
+  ackFlushDelayMs: 2000,
+  recoveryRetryBaseMs: 500,
+  validateTimeoutMs: 4000,
+  validateLimitMs: 5000,
+};
+
+/** Events for the page: connection status, recovery progress, a relinked device. */
+export interface SyncServiceEvents {
+  status: [status: SyncStatus];
+  recoveryProgress: [table: string, total: number, done: number];
+  deviceRecovered: [];
+  recoverySocket: [connected: boolean];
+}
+
+/**
+ * What every job of the cloud link shares: the REST client, the device row it speaks for, the
+ * sockets, the recovery state and the claims. Without TAVRO_CLOUD_URL nothing leaves the device.
+ */
+export class SyncCore {
+  readonly database: SqlDatabase;
+  readonly service: DatabaseService;
+
+  syncTimer: ReturnType<typeof setInterval> | null = null;
+  commandsRunning = false;
+  recoveryDepth = 0;
+  protected readonly _dio: AxiosInstance | null;
+  socket: Socket | null = null;
+  recoverySocket: Socket | null = null;
+  ackQueueStarted = false;
+  readonly statusService: SyncStatusService;
+  device: Device | null = null;
+  deviceNotFoundFired = false;
+  /** The id and uuid of the device row last loaded, or null while the device has none. */
+  private deviceRowKey: string | null = null;
+  /** This run linked the device through the recovery socket and its recovery has not finished. */
+  protected linkedForRecovery = false;
+  lastSyncedAt: DateTime | null = null;
+  pendingSyncCount = 0;
+  failedSyncCount = 0;
+  isSyncing = false;
+  lastSocketError: string | null = null;
+  private _claims: ClaimRuns | null = null;
+  readonly events = new EventEmitter<SyncServiceEvents>();
+
+  constructor(database: SqlDatabase, service: DatabaseService) {
+    this.statusService = new SyncStatusService();
+    this.statusService.statusStream((s) => this.events.emit('status', s));
+    this.database = database;
+    this.service = service;
+    this._dio = this._initializeDio();
+  }
+
+  get cloudUrl(): string | null {
+    return cloudBaseUrl();
+  }
+
+  get databaseService(): DatabaseService {
+    return this.service;
+  }
+
+  /** The REST client; fails when no cloud host is configured. */
+  protected get http(): AxiosInstance {
+    if (!this._dio) throw new Error('No cloud host is configured');
+    return this._dio;
+  }
+
+  private _initializeDio(): AxiosInstance | null {
+    const host = this.cloudUrl;
+    if (!host) return null;
+    return createCloudClient(host, {
+      deviceUuid: async () => {
+        await this._ensureDeviceInfo();
+        return this.device?.uuid || null;
+      },
+      onFailure: (e) => this.onRequestFailure(e),
+    });
+  }
+
+  private onRequestFailure(e: unknown): void {
+    if (isDeviceNotFound(e)) {
+      const slot = this.service.databaseListener.onDeviceNotFound;
+      if (!slot) {
+        console.debug('[sync] DEVICE_NOT_FOUND received but listener not wired yet — will retry on next 4xx');
+      } else if (!this.deviceNotFoundFired) {
+        this.deviceNotFoundFired = true;
+        console.debug('[sync] DEVICE_NOT_FOUND detected — routing to lock screen');
+        queueMicrotask(() => void slot());
+      }
+    }
+    if (isClientTooOld(e)) console.debug('[sync] CLIENT_TOO_OLD received but listener not wired yet');
+  }
+
+  /**
+   * Told of every device row the database service loads (null after a wipe). A different row, or
+   * the first after none, starts a new device life whose own "not found" locks it again.
+   */
+  deviceRowLoaded(device: Device | null): void {
+    const key = device ? JSON.stringify([device.id, device.uuid]) : null;
+    if (key !== null && key !== this.deviceRowKey) this.deviceNotFoundFired = false;
+    this.deviceRowKey = key;
+  }
+
+  /**
+   * Whether a device recovery is under way, so its calls may run before anyone can sign in: the
+   * device has no row yet, or was linked through the recovery socket in this run and not finished.
+   */
+  recoveryUnderWay(): boolean {
+    return !this.service.device || this.linkedForRecovery;
+  }
+
+  /** The recovery screen is done; from now on its calls need a signed-in user with the role. */
+  recoveryFinished(): void {
+    this.linkedForRecovery = false;
+  }
+
+  /** Loads the service's copy of the device row when it has none; then makes sure the database service has it. */
+
+  async _ensureDeviceInfo(): Promise<void> {
+    if (!this.device) this.device = await this.service.deviceHelper.getDevice();
+    if (!this.service.device && this.device) await this.service.initDevice();
+  }
+
+  /** Whether the cloud still knows this device; only its "not found" answer says no. */
+  async validateDeviceWithServer(): Promise<boolean> {
+    if (this.deviceNotFoundFired) return false;
+    if (!this._dio) return true;
+    const request = this._dio
+      .get('/commands', { timeout: syncTimings.validateTimeoutMs })
+      .then(() => true)
+      .catch((e: unknown) => !(isHttpFailure(e) && replyCodeIsDeviceNotFound(e)));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<boolean>((r) => {
+      timer = setTimeout(() => r(true), syncTimings.validateLimitMs);
+    });
+    try {
+      return await Promise.race([request, limit]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  protected closeSocket(which: 'socket' | 'recoverySocket'): void {
+    const s = this[which];
+    if (!s) return;
+    s.removeAllListeners();
+    s.disconnect();
+    this[which] = null;
+  }
+
+  async beginRecovery(): Promise<void> {
+    this.recoveryDepth++;
+  }
+
+  async endRecovery(): Promise<void> {
+    this.recoveryDepth = Math.max(0, this.recoveryDepth - 1);
+  }
+
+  // ---------------------------------------------------------------- claims
+
+  protected get claims(): ClaimRuns {
+    return (this._claims ??= new ClaimRuns(this.database, this.service, this.http));
+  }
+
+  /** Claims write to the cloud: none without a cloud, nor before this run's recovery succeeded. */
+  private mayClaim(): boolean {
+    return this._dio !== null && !this.linkedForRecovery;
+  }
+
+  claimPendingAccounts(): Promise<void> {
+    return this.mayClaim() ? this.claims.claimPendingAccounts() : Promise.resolve();
+  }
+
+  claimPendingPurchases(): Promise<void> {
+    return this.mayClaim() ? this.claims.claimPendingPurchases() : Promise.resolve();
+  }
+
+  claimPendingBonds(): Promise<void> {
+    return this.mayClaim() ? this.claims.claimPendingBonds() : Promise.resolve();
+  }
+
+  claimPendingJournalEntries(): Promise<void> {
+    return this.mayClaim() ? this.claims.claimPendingJournalEntries() : Promise.resolve();
+  }
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}

@@ -1,0 +1,303 @@
+import { ZATCA_CREDENTIAL_KEYS, DateTime, type Device } from '@tavro/domain';
+import type { Socket } from 'socket.io-client';
+import { appLogError } from '../db/app-log';
+import { ActionHandler } from './action-handler';
+import { AckQueue } from './ack-queue';
+import { failureText, isJsonObject } from './cloud-client';
+import { CloudInputError, isCloudId, localDateText, looseText } from './cloud-input';
+import { loadSocketIo, syncTimings } from './sync-core';
+import { SyncPush } from './sync-push';
+
+const NETWORK_SOCKET_ERRORS = [
+  'SocketException',
+  'Failed host lookup',
+  'Connection refused',
+  'Connection reset',
+  'Network is unreachable',
+  'TimeoutException',
+  'xhr poll error',
+  'websocket error',
+];
+
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/**
+ * The device socket and what comes over it: remote commands, server actions and their
+ * acknowledgements, the e-invoicing credentials and reports.
+ */
+export class SyncSocket extends SyncPush {
+  /** A device event arrived while commands ran; one more run follows. */
+  private commandsRequested = false;
+  private _actionHandler: ActionHandler | null = null;
+  protected _ackQueue: AckQueue | null = null;
+
+  /** Opens (or replaces) the device socket; never fails. Does nothing without a cloud host. */
+  async initializeSyncSocket(): Promise<void> {
+    try {
+      if (!this.cloudUrl) return;
+      await this._ensureDeviceInfo();
+      const uuid = this.device?.uuid;
+      if (!uuid) return;
+      // A device with a row pushes its changes whether or not it was recovered in this run.
+      await this.startAutoSync();
+      void this._selfFlipSocketSyncIfNeeded();
+      const { io } = await loadSocketIo();
+      this.closeSocket('socket');
+      // A connection of its own: a shared one (opened by the recovery socket) would carry no uuid.
+      const socket = io(`${this.cloudUrl}/device`, {
+        transports: ['websocket'],
+        query: { uuid },
+        forceNew: true,
+      });
+      this.socket = socket;
+      socket.on('connect', () => void this.onDeviceConnected(socket));
+      socket.on('disconnect', () => this.onDeviceDisconnected());
+      socket.on('action', (payload: unknown) => void this.onAction(payload));
+      for (const event of ['device:update', 'device:zatca-linked', 'device:reset-data']) {
+        socket.on(event, () => void this.fetchAndExecuteCommands());
+      }
+      socket.connect();
+    } catch {
+      // The device has no link until the next set-up.
+    }
+  }
+
+  private async onDeviceConnected(socket: Socket): Promise<void> {
+    console.debug('Sync socket connected to device namespace successfully');
+    this.statusService.onSocketConnected();
+    socket.emit('register', { deviceId: this.device?.uuid });
+    await this.fetchAndExecuteCommands();
+    void this.claimPendingAccounts();
+    void this.claimPendingPurchases();
+    void this.claimPendingBonds();
+    void this.claimPendingJournalEntries();
+    const retry = this.service.zatcaRetryService as { runOnce?: () => Promise<void> } | null;
+    if (retry?.runOnce) void retry.runOnce().catch(() => undefined);
+  }
+
+  private onDeviceDisconnected(): void {
+    console.debug('Sync socket disconnected');
+    this.statusService.onSocketDisconnected();
+    if (this.ackQueueStarted) void this.ackQueue.onSocketDisconnect();
+  }
+
+  private async _selfFlipSocketSyncIfNeeded(): Promise<void> {
+    if (this.service.device?.socketSyncEnabled === true) return;
+    try {
+      const reply = await this.http.post('/device/enable-socket-sync');
+      if (reply.status !== 200) return;
+      const device = this.service.device;
+      if (device) {
+        device.socketSyncEnabled = true;
+        this.database.update('device', { socketSyncEnabled: 1 }, 'id = ?', [device.id]);
+      }
+      console.debug('[socketSync] self-flip acknowledged by server');
+    } catch (e) {
+      console.debug(`[socketSync] self-flip deferred: ${failureText(e)}`);
+    }
+  }
+
+  /** Runs the remote commands the cloud holds for this device, confirming each that ran. */
+  async fetchAndExecuteCommands(): Promise<void> {
+    if (this.commandsRunning) {
+      // A command announced during a run would otherwise wait for the next connect.
+      this.commandsRequested = true;
+      return;
+    }
+    this.commandsRunning = true;
+    try {
+      try {
+        const reply = await this.http.get('/commands');
+        if (!isJsonObject(reply.data)) throw new CloudInputError('The command reply is not an object');
+        const list = reply.data['commands'] ?? [];
+        if (!Array.isArray(list)) throw new CloudInputError('"commands" is not a list');
+        for (const command of list) await this.runCommand(command);
+      } catch (e) {
+        console.debug(`Failed to fetch commands: ${failureText(e)}`);
+      }
+      await this.pullAndApplyZatca();
+    } finally {
+      this.commandsRunning = false;
+    }
+    if (this.commandsRequested) {
+      this.commandsRequested = false;
+      await this.fetchAndExecuteCommands();
+    }
+  }
+
+  private async runCommand(command: unknown): Promise<void> {
+    const c = isJsonObject(command) ? command : {};
+    const type = looseText(c['type']);
+    const id = looseText(c['_id']);
+    const payload = isJsonObject(c['payload']) ? c['payload'] : {};
+    console.debug(`Executing command: ${type} (${id})`);
+    try {
+      if (id !== '' && !isCloudId(id)) throw new CloudInputError('The command id is not an id');
+      switch (type) {
+        case 'update_info':
+          await this.service.updateDeviceInfo(payload);
+          break;
+        case 'link_zatca':
+          await this.service.deviceHelper.updateZatcaCredentials(
+            checkedCredentials(payload, this.service.device),
+          );
+          break;
+        case 'unlink_zatca':
+          await this.service.deviceHelper.clearZatcaCredentials();
+          break;
+        case 'reset_data':
+          await this.service.resetBusinessData();
+          break;
+        default:
+          break;
+      }
+      await this.http.post(`/commands/${encodeURIComponent(id)}/executed`);
+      console.debug(`Command executed: ${type}`);
+    } catch (e) {
+      console.debug(`Failed to execute command ${type}: ${failureText(e)}`);
+    }
+  }
+
+  /** Logs an error of the recovery socket, printing a repeated network error once. */
+  _logSocketError(error: unknown): void {
+    const text = error === undefined || error === null ? '' : errorText(error);
+    if (NETWORK_SOCKET_ERRORS.some((t) => text.includes(t))) {
+      if (text !== this.lastSocketError) {
+        this.lastSocketError = text;
+        console.debug(`Socket offline: ${text}`);
+      }
+      return;
+    }
+    this.lastSocketError = null;
+    console.debug(`Error socket ${text}`);
+  }
+
+  // ---------------------------------------------------------------- server actions
+
+  private get actionHandler(): ActionHandler {
+    return (this._actionHandler ??= new ActionHandler(this.service));
+  }
+
+  get ackQueue(): AckQueue {
+    return (this._ackQueue ??= new AckQueue(this.database, this.http, {
+      flushDelayMs: syncTimings.ackFlushDelayMs,
+    }));
+  }
+
+  /** One "action" event: applied, then its id queued for confirmation; a failed one stays unconfirmed. */
+  async onAction(payload: unknown): Promise<void> {
+    if (!isJsonObject(payload)) return;
+    const t = payload['type'];
+    const o = payload['operation'];
+    const a = payload['actionId'];
+    if (t === undefined || t === null || o === undefined || o === null || a === undefined || a === null)
+      return;
+    const type = looseText(t);
+    const operation = looseText(o);
+    const actionId = looseText(a);
+    const data = payload['data'];
+    try {
+      if (type.length > 64 || operation.length > 64 || actionId.length > 128) {
+        throw new CloudInputError('The action names are too long');
+      }
+      await this.actionHandler.apply(type, operation, data);
+      if (!this.ackQueueStarted) {
+        this.ackQueueStarted = true;
+        void this.ackQueue.init();
+      }
+      void this.ackQueue.enqueue(actionId);
+      if (operation === 'new' && isJsonObject(data)) this.claimForAction(type, data);
+    } catch (e) {
+      await appLogError(
+        `action.${type.slice(0, 64)}.${operation.slice(0, 64)}`,
+        e,
+        e instanceof Error ? e.stack : undefined,
+      );
+    }
+  }
+
+  private claimForAction(type: string, data: Record<string, unknown>): void {
+    const waits = (key: string) => {
+      const v = data[key];
+      return data['serialStatus'] === 'pending' || v === undefined || v === null || v === '';
+    };
+    if (type === 'account' && (data['serialStatus'] === 'pending' || data['accountNo'] == null)) {
+      void this.claimPendingAccounts();
+    } else if (type === 'purchase' && waits('invoiceNo')) {
+      void this.claimPendingPurchases();
+    } else if (type === 'journal_entry' && waits('serialNo')) {
+      void this.claimPendingJournalEntries();
+    }
+  }
+  // ---------------------------------------------------------------- e-invoicing data
+
+  /** Takes the cloud's e-invoicing credentials when they are newer, or removes them when unlinked. */
+  async pullAndApplyZatca(): Promise<void> {
+    if (!this._dio) return;
+    try {
+      const reply = await this.http.get('/zatca');
+      const body = isJsonObject(reply.data) ? reply.data : {};
+      const device = await this.service.deviceHelper.getDevice();
+      const local = parseTime(device?.zatcaLinkedAt);
+      const linkedAtText = looseText(body['linkedAt']);
+      const server = parseTime(linkedAtText);
+      const zatca = body['zatca'];
+      if (body['linked'] === true && isJsonObject(zatca)) {
+        if (!local || (server && server.isAfter(local))) {
+          await this.service.deviceHelper.updateZatcaCredentials(checkedCredentials(zatca, device));
+          console.debug(`[zatca] pulled + applied (server linkedAt=${linkedAtText})`);
+        } else {
+          console.debug(`[zatca] in sync (linkedAt=${linkedAtText})`);
+        }
+        return;
+      }
+      if (body['linked'] === false && local) {
+        await this.service.deviceHelper.clearZatcaCredentials();
+        console.debug('[zatca] cleared — server unlinked');
+      }
+    } catch (e) {
+      console.debug(`[zatca] pullAndApplyZatca failed: ${failureText(e)}`);
+    }
+  }
+
+  /** Tells the cloud how a sale's e-invoicing report ended; false when it was not told. */
+  async reportZatca(
+    invoiceNo: string,
+    status: string,
+    hash: string | null,
+    uuid: string | null,
+    errors: readonly string[],
+    warnings: readonly string[],
+  ): Promise<boolean> {
+    if (!this._dio) return false;
+    try {
+      await this.http.post('/zatca/report', { invoiceNo, status, hash, uuid, errors, warnings });
+      return true;
+    } catch (e) {
+      console.debug(`[ZATCA] Server report update failed: ${failureText(e)}`);
+      return false;
+    }
+  }
+}
+
+function parseTime(text: string | null | undefined): DateTime | null {
+  if (!text) return null;
+  return DateTime.tryParse(text);
+}
+
+/**
+ * A credential set from the cloud, checked: every value text or absent, the link time in local
+ * form. A previous-invoice hash the cloud leaves out keeps the device's own.
+ */
+function checkedCredentials(source: Record<string, unknown>, device: Device | null): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const key of ZATCA_CREDENTIAL_KEYS) {
+    const v = source[key];
+    if (v !== undefined && v !== null && typeof v !== 'string') {
+      throw new CloudInputError(`The credential "${key}" is not a text`);
+    }
+    out[key] = key === 'linkedAt' ? localDateText(v) : v;
+  }
+  if ((out['pih'] === undefined || out['pih'] === null) && device?.zatcaPih) out['pih'] = device.zatcaPih;
+  return out;
+}
