@@ -5,13 +5,15 @@
  * unit reads). Short texts (1-2 letters) and the one-off index build on a file from before the
  * index are timed too. Both keep the items they answered: each text is timed again with its
  * items changed before every search, so they are read from the file; the grid once more after an
- * item moved in its order, which it then reads again.
+ * each kind of catalogue write (added, deleted, renamed, moved, made a service), which the kept
+ * order follows.
  *
  *   npx tsx bench/item-search.bench.ts [items] [repeats]
  */
 import { performance } from 'node:perf_hooks';
 import { DateTime } from '@tavro/domain';
 import { salesFixture } from '../packages/host/src/helpers/sales.fixture';
+import { findProductPage } from '../packages/host/src/helpers/product-list-query';
 import { percentile, printTable, timeEach, type Timed } from './bench-table';
 import { seedShop, KINDS, SIZES } from './counter-seed';
 
@@ -166,26 +168,74 @@ async function main(): Promise<void> {
   await pagePair('1 letter "n"', 'n', (t) => shortPageSql.all(like(t), like(t)) as { id: string }[]);
   gridPair('1 letter "n"', 'n', (t) => shortGridSql.all(like(t), like(t)) as { id: string }[]);
   gridPair('2 letters "zz"', 'zz', (t) => shortGridSql.all(like(t), like(t)) as { id: string }[]);
-  // An item moved in the grid order: the next search reads the order and the items again.
-  const move = db.prepare(
-    'UPDATE items SET reorderIndex = CASE reorderIndex WHEN 9999 THEN 9998 ELSE 9999 END WHERE rowid = 1',
+  // The first search after each kind of catalogue write, which the kept order follows.
+  const fresh = db.prepare(
+    "INSERT INTO items (id, name, type, unit, reorderIndex) VALUES (?, ?, 'item', ?, 9999)",
   );
-  pairs.push([
-    timed(
-      'grid, "n" after an item moved',
-      timeEach(
-        30,
-        () => void items.searchCounterItemsSync({ text: 'n' }),
-        () => move.run(),
+  const added: string[] = [];
+  const writes: [string, (i: number) => void][] = [
+    [
+      'added',
+      (i) => {
+        const id = `new-${i}-${added.length}`;
+        fresh.run(id, `Nadi Fresh Milk New ${i}`, `${id}-u`);
+        added.push(id);
+      },
+    ],
+    ['deleted', () => db.run('DELETE FROM items WHERE id = ?', [added.pop() ?? 'none'])],
+    [
+      'renamed',
+      (i) =>
+        db.run('UPDATE items SET name = ? WHERE rowid = 2', [`Halwani Tahini ${i % 2 ? 'Plain' : 'Rich'}`]),
+    ],
+    [
+      'moved',
+      () =>
+        db.run(
+          'UPDATE items SET reorderIndex = CASE reorderIndex WHEN 9999 THEN 1 ELSE 9999 END WHERE rowid = 3',
+        ),
+    ],
+    [
+      'made a service and back',
+      () =>
+        db.run(
+          "UPDATE items SET type = CASE type WHEN 'item' THEN 'service' ELSE 'item' END WHERE rowid = 4",
+        ),
+    ],
+  ];
+  const bareGrid = timed(
+    'same SQL + unit reads',
+    timeEach(30, () => {
+      for (const r of shortGridSql.all(like('n'), like('n')) as { id: string }[]) unitOf.all(r.id);
+    }),
+  );
+  const barePage = timed(
+    'same SQL + unit reads',
+    timeEach(30, () => void units(ftsPage('halwani').map((r) => r.id))),
+  );
+  for (const [what, write] of writes) {
+    pairs.push([
+      timed(
+        `grid, "n" after an item ${what}`,
+        timeEach(30, () => void items.searchCounterItemsSync({ text: 'n' }), write),
       ),
-    ),
-    timed(
-      'same SQL + unit reads',
-      timeEach(30, () => {
-        for (const r of shortGridSql.all(like('n'), like('n')) as { id: string }[]) unitOf.all(r.id);
-      }),
-    ),
-  ]);
+      bareGrid,
+    ]);
+    pairs.push([
+      timed(
+        `grid, "halwani" after ${what}`,
+        timeEach(30, () => void items.searchCounterItemsSync({ text: 'halwani' }), write),
+      ),
+      bareGrid,
+    ]);
+    pairs.push([
+      timed(
+        `list, "halwani" after ${what}`,
+        timeEach(30, () => void findProductPage(db, { text: 'halwani' }), write),
+      ),
+      barePage,
+    ]);
+  }
   console.debug = quiet;
   console.log(`grid matches (limit 300): ${counts.join(', ')}; list pages hold 50`);
   printTable(`item search, ${ITEMS} items`, pairs);

@@ -2,7 +2,8 @@
  * Report speed over a year of a busy shop: 200,000 sales of 5 lines (1,000,000 sale lines), 5,000
  * items, 4,000 purchases, a journal entry per document and two shifts a day, written with plain
  * prepared statements in one transaction into a real database file. Each report's host
- * calculation is timed next to the bare SQL aggregate of the same figures.
+ * calculation (its first screen: the figures and the first page of its list) is timed next to
+ * the bare SQL aggregate of the same figures, and the next page of the long lists.
  *
  *   npx tsx bench/reports.bench.ts [sales]
  */
@@ -330,8 +331,11 @@ async function main(): Promise<void> {
     );
     near('sales total', d.total, Number(b.total));
     near('sales qty', d.qty, Number(b.qty));
-    near('sales count', d.sales.length, Number(b.n));
+    near('sales count', d.count, Number(b.n));
     rows.push({ report: 'sales (year)', host, bare });
+    // The list read on by a person scrolling: the next page after the first.
+    const [hostPage] = await timeAsync(() => reports.salesReportPage(year, undefined, undefined, d.next!));
+    rows.push({ report: '  next page of its list', host: hostPage, bare });
   }
   {
     const [host, d] = await timeAsync(() => reports.purchasesReport(year));
@@ -371,9 +375,13 @@ async function main(): Promise<void> {
         [accountId, from, to],
       ),
     );
-    near(`${label} lines`, d!.segments.length, Number(b.n));
+    near(`${label} lines`, d!.lineCount, Number(b.n));
     near(`${label} closing`, d!.closingBalance - d!.openingBalance, Number(b.moved));
-    rows.push({ report: `${label} (${d!.segments.length} lines)`, host, bare });
+    rows.push({ report: `${label} (${d!.lineCount} lines)`, host, bare });
+    if (d!.next) {
+      const [hostPage] = await timeAsync(() => reports.accountStatementPage(accountId, year, d!.next!));
+      rows.push({ report: '  next page of its lines', host: hostPage, bare });
+    }
   };
   await statement('statement, customer', customers[0]!);
   await statement('statement, cash box', f.acc('12101').id!);

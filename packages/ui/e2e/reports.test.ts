@@ -68,3 +68,30 @@ test('the hub shows each report; the sales report narrows by range, user and cus
   await page.getByTestId('tab-sales').click();
   await expect(rows).toHaveCount(3);
 });
+
+test('a long sales list reads on as it is scrolled, to its last sale, and sums every sale', async ({
+  page,
+}) => {
+  // 250 more sales of today, a second apart after the seeded three, the newest first in the list;
+  // in one line, as the launcher reads its commands.
+  const insert =
+    `INSERT INTO sales (id, invoiceNo, user, userName, type, cash, ePayment, tax, discount, total, status, createdAt, syncStatus, lastModified)
+     WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 250)
+     SELECT 'm-' || i, printf('M%03d', i), u.id, u.name, 'Cash', 2, 0, 0.26, 0, 2, 'closed',
+       strftime('%Y-%m-%dT%H:%M:%S.000', s.createdAt, '+' || i || ' seconds'), 1, s.createdAt
+     FROM n, (SELECT id, name FROM users WHERE id <> 'u-mona' LIMIT 1) u, (SELECT createdAt FROM sales LIMIT 1) s`.replace(
+      /\s+/g,
+      ' ',
+    );
+  await host.send(`sql ${insert}`);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openHub(page);
+  const rows = page.getByTestId('report-rows').locator('> div:not([data-testid=report-more])');
+  await expect(rows.first()).toContainText('#M250');
+  // the totals are of every sale, before the list is read to its end
+  await expect(page.getByTestId(`total-${SEn.total}`).last()).toContainText('684.00');
+  const more = page.getByTestId('report-more');
+  while (await more.count()) await more.scrollIntoViewIfNeeded().catch(() => undefined);
+  await expect(rows).toHaveCount(253);
+  await expect(rows.nth(249)).toContainText('#M001');
+});

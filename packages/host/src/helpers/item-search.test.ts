@@ -464,6 +464,9 @@ describe('the counter grid and the products list kept in memory', () => {
     ['added', () => put('6', 'Chocolate', { order: 0 })],
     ['replaced', () => db.insert('items', { id: '1', name: 'Chai', type: 'item', unit: '1-u' }, 'replace')],
     ['deleted', () => db.delete('items', 'id = ?', ['1'])],
+    // update-or-replace takes the item whose id it takes without a delete trigger
+    ['id taken by replace', () => db.run("UPDATE OR REPLACE items SET id = '2' WHERE id = '1'")],
+    ['rowid changed', () => db.run("UPDATE items SET rowid = 77 WHERE id = '4'")],
   ])('a change of an item (%s) reaches its next answer', (_, write) => {
     sameAsFile('before');
     write();
@@ -504,5 +507,103 @@ describe('the counter grid and the products list kept in memory', () => {
     h.searchCounterItemsSync({ text: 'ch' });
     const rowid = db.readRows("SELECT rowid AS r FROM items WHERE id = '4'")[0]!.r;
     expect(itemReads().map(([, args]) => args)).toEqual([[JSON.stringify([rowid])]]);
+  });
+
+  describe('over many runs of the order, brought up to date with each write', () => {
+    // Few names, so many are equal, and places that are often equal or missing.
+    const NAMES = ['Tea', 'tea', 'Cheese', 'Cheese Cake', 'Zaatar', 'حليب', null];
+    const ORDERS = [null, 0, 1, 2, 9999];
+    const pick = <T>(list: readonly T[], n: number) => list[n % list.length]!;
+    // Seeded, so a failure repeats.
+    let seed = 7;
+    const next = () => (seed = (seed * 48271) % 2147483647);
+    const wholeOrder = (type: string) =>
+      db
+        .rawQuery(
+          'SELECT id FROM items NOT INDEXED WHERE type = ? ORDER BY reorderIndex ASC, name ASC, rowid ASC',
+          [type],
+        )
+        .map((r) => String(r.id));
+    const gridOf = (text: string, type: 'item' | 'service' = 'item') =>
+      h.searchCounterItemsSync({ text, type, limit: 2000 }).map((i) => i.id);
+    const sameOrders = (what: string) => {
+      expect(gridOf(''), `${what}: items`).toEqual(wholeOrder('item'));
+      expect(gridOf('', 'service'), `${what}: services`).toEqual(wholeOrder('service'));
+      for (const text of ['che', 'a', 'حل'])
+        expect(gridOf(text), `${what}: "${text}"`).toEqual(scannedCounter(text, 'item'));
+    };
+    const wholeReads = () => vi.spyOn(db, 'readArrays');
+    const readWhole = (spy: ReturnType<typeof wholeReads>) =>
+      spy.mock.calls.filter(([sql]) => /json_group_array/.test(sql)).length;
+
+    beforeEach(() => {
+      db.transaction(() => {
+        for (let i = 0; i < 1500; i++)
+          put(`m${i}`, pick(NAMES, next()), {
+            nameEn: i % 5 === 0 ? `More ${i % 7}` : undefined,
+            order: pick(ORDERS, next()) as number,
+            type: i % 9 === 0 ? 'service' : 'item',
+          });
+      });
+    });
+
+    it('after each write, and after many at once, without reading the order again', () => {
+      sameOrders('at first');
+      const spy = wholeReads();
+      const writes: (() => void)[] = [
+        () => db.run('UPDATE items SET name = ? WHERE rowid = ?', [pick(NAMES, next()), (next() % 1500) + 1]),
+        () =>
+          db.run('UPDATE items SET reorderIndex = ? WHERE rowid = ?', [
+            pick(ORDERS, next()),
+            (next() % 1500) + 1,
+          ]),
+        () =>
+          db.run(
+            "UPDATE items SET type = CASE type WHEN 'item' THEN 'service' ELSE 'item' END WHERE rowid = ?",
+            [(next() % 1500) + 1],
+          ),
+        () =>
+          db.run('UPDATE items SET nameEn = ? WHERE rowid = ?', [
+            `Cheddar ${next() % 3}`,
+            (next() % 1500) + 1,
+          ]),
+        () => db.delete('items', 'rowid = ?', [(next() % 1500) + 1]),
+        () => put(`n${next()}`, pick(NAMES, next()), { order: pick(ORDERS, next()) as number }),
+        () =>
+          db.insert(
+            'items',
+            { id: `m${next() % 1500}`, name: pick(NAMES, next()), type: 'item', unit: 'u' },
+            'replace',
+          ),
+      ];
+      for (let round = 0; round < 40; round++) {
+        // one write, or a few side by side before the next search
+        for (let k = round % 4 === 0 ? 6 : 1; k > 0; k--) writes[next() % writes.length]!();
+        sameOrders(`round ${round}`);
+      }
+      // A run of 400 new items side by side splits its run of the order.
+      db.transaction(() => {
+        for (let i = 0; i < 400; i++) put(`s${String(i).padStart(3, '0')}`, 'Saffron', { order: 3 });
+      });
+      sameOrders('after a long run put in one place');
+      expect(readWhole(spy), 'the whole order read').toBe(0);
+      // Past a few hundred changes at once the order is read again instead.
+      db.run('UPDATE items SET reorderIndex = 5 WHERE rowid % 2 = 0');
+      sameOrders('after many at once');
+      expect(readWhole(spy)).toBeGreaterThan(0);
+    });
+
+    it('keeps the items it answered when another item is written', () => {
+      gridOf('');
+      const reads = vi.spyOn(db, 'readArrays');
+      db.run("UPDATE items SET name = 'Cheese' WHERE id = 'm3'");
+      put('late', 'Tea', { order: 1 });
+      expect(gridOf('')).toEqual(wholeOrder('item'));
+      const itemReads = reads.mock.calls.filter(([sql]) =>
+        /CROSS JOIN items i ON i.rowid = c.value/.test(sql),
+      );
+      const late = db.readRows("SELECT rowid AS r FROM items WHERE id IN ('m3', 'late') ORDER BY rowid");
+      expect(itemReads.map(([, args]) => args)).toEqual([[JSON.stringify(late.map((r) => r.r))]]);
+    });
   });
 });

@@ -6,22 +6,28 @@ const CHANGED = 'tavro_kept_items_changed';
 // Kept items between searches; a shop's catalogue beyond this is read again as it is searched.
 const MAX_KEPT = 5000;
 
-// What a write to the catalogue on this connection means for what is kept: 1 when an item may
-// have come, gone or moved in an order (everything kept is dropped), else the one item's record
-// is dropped. A unit written by insert-or-replace fires no delete trigger for the row it
-// replaces, so the item that held it is told before the insert.
+// What a write to the catalogue on this connection means for what is kept: the item's record is
+// dropped (0), and also its place in the orders read again (1) when it may have come, gone or
+// moved in one; a unit that changed its id or rowid may have taken another by replace, so every
+// record is dropped (2). Insert-or-replace takes the rows it replaces without a delete trigger,
+// so the rows it will replace are told before it.
 const TRIGGERS: Record<string, string> = {
+  bi: `BEFORE INSERT ON main.items BEGIN
+    SELECT ${CHANGED}(rowid, 1) FROM main.items WHERE id = NEW.id OR rowid = NEW.rowid; END`,
   ai: `AFTER INSERT ON main.items BEGIN SELECT ${CHANGED}(NEW.rowid, 1); END`,
   ad: `AFTER DELETE ON main.items BEGIN SELECT ${CHANGED}(OLD.rowid, 1); END`,
+  bu: `BEFORE UPDATE ON main.items WHEN NEW.id IS NOT OLD.id OR NEW.rowid != OLD.rowid BEGIN
+    SELECT ${CHANGED}(rowid, 1) FROM main.items WHERE (id = NEW.id OR rowid = NEW.rowid) AND rowid != OLD.rowid; END`,
   au: `AFTER UPDATE ON main.items BEGIN SELECT ${CHANGED}(OLD.rowid, NOT (OLD.rowid = NEW.rowid
-    AND OLD.id IS NEW.id AND OLD.type IS NEW.type AND OLD.reorderIndex IS NEW.reorderIndex
-    AND OLD.name IS NEW.name AND OLD.nameEn IS NEW.nameEn)); END`,
+    AND OLD.type IS NEW.type AND OLD.reorderIndex IS NEW.reorderIndex
+    AND OLD.name IS NEW.name AND OLD.nameEn IS NEW.nameEn));
+    SELECT ${CHANGED}(NEW.rowid, 1) WHERE OLD.rowid != NEW.rowid; END`,
   unit_bi: `BEFORE INSERT ON main.item_units BEGIN
     SELECT ${CHANGED}(i.rowid, 0) FROM main.item_units u JOIN main.items i ON i.id = u.item WHERE u.id = NEW.id; END`,
   unit_ai: `AFTER INSERT ON main.item_units BEGIN
     SELECT ${CHANGED}(i.rowid, 0) FROM main.items i WHERE i.id = NEW.item; END`,
   unit_au: `AFTER UPDATE ON main.item_units BEGIN
-    SELECT ${CHANGED}(0, OLD.id IS NOT NEW.id OR OLD.rowid != NEW.rowid);
+    SELECT ${CHANGED}(0, 2) WHERE OLD.id IS NOT NEW.id OR OLD.rowid != NEW.rowid;
     SELECT ${CHANGED}(i.rowid, 0) FROM main.items i WHERE i.id = OLD.item OR i.id = NEW.item; END`,
   unit_ad: `AFTER DELETE ON main.item_units BEGIN
     SELECT ${CHANGED}(i.rowid, 0) FROM main.items i WHERE i.id = OLD.item; END`,
@@ -51,12 +57,16 @@ export function itemsAt(db: SqlDatabase, rowids: readonly number[]): Item[] {
 export class KeptItems {
   private readonly items = new Map<number, Item>();
   private readonly reshapes: (() => void)[] = [];
+  private readonly moves: ((rowid: number) => void)[] = [];
   private seen: { data: number; schema: number } | null = null;
 
   private constructor(private readonly db: SqlDatabase) {
-    db.raw.function(CHANGED, { deterministic: false }, (rowid: unknown, reshaped: unknown) => {
-      if (reshaped) this.forget();
-      else this.items.delete(Number(rowid));
+    db.raw.function(CHANGED, { deterministic: false }, (rowid: unknown, kind: unknown) => {
+      if (kind === 2) this.items.clear();
+      else {
+        this.items.delete(Number(rowid));
+        if (kind === 1) for (const fn of this.moves) fn(Number(rowid));
+      }
       return null;
     });
   }
@@ -67,9 +77,14 @@ export class KeptItems {
     return k;
   }
 
-  /** `fn` runs whenever an item may have come, gone or moved in an order. */
+  /** `fn` runs whenever anything kept may no longer hold: everything is to be read again. */
   onReshape(fn: () => void): void {
     this.reshapes.push(fn);
+  }
+
+  /** `fn` runs with the rowid of each item that may have come, gone or moved in an order. */
+  onMoved(fn: (rowid: number) => void): void {
+    this.moves.push(fn);
   }
 
   private forget(): void {

@@ -1,7 +1,7 @@
 import { DateTime, Session, type Device } from '@tavro/domain';
 import type { DatabaseService } from '../db/database-service';
 import type { SqlDatabase } from '../db/sql-database';
-import { dateTime, optional, shape, text, type Callable } from '../bridge/arg-checks';
+import { bool, dateTime, int, num, optional, shape, text, type Callable } from '../bridge/arg-checks';
 import { documentRef, fileLabel } from '../documents/document-files';
 import { Invoice80 } from '../documents/invoice80';
 import { ReportA4 } from '../documents/report-a4';
@@ -11,15 +11,23 @@ import { PrinterRegistry } from '../printing/printer-registry';
 import { EnhancedInventoryUtils, type InventoryReportPayload } from './inventory-report';
 import { lastDay, text0, type ReportAccount, type ReportRange, type ReportUser } from './report-range';
 import {
-  PurchasesUtils,
-  queryPurchaseRows,
-  querySalesRows,
-  SalesUtils,
+  docRows,
+  docSums,
+  REPORT_PAGE,
+  type DocFilter,
+  type ReportCursor,
+  type ReportDocPage,
   type PurchaseData,
   type SalesData,
 } from './sales-report';
 import { SessionUtils, type SessionFigures } from './session-utils';
-import { StatementUtils, type StatementData } from './statement-report';
+import {
+  STATEMENT_PAGE,
+  StatementUtils,
+  type StatementCursor,
+  type StatementData,
+  type StatementPage,
+} from './statement-report';
 import { TaxUtils, VatUtils, type TaxReport } from './tax-report';
 
 /** A built document as the viewer addresses it, with the name it is shared under. */
@@ -37,6 +45,9 @@ export interface SessionDetail {
 
 const ID = () => text({ min: 1, max: 64 });
 const RANGE = () => shape({ from: dateTime(), to: dateTime() });
+const DOC_CURSOR = () => shape({ at: text({ max: 64 }), row: int() });
+const LINE_CURSOR = () =>
+  shape({ date: text({ max: 64 }), serialNo: text({ max: 64 }), row: int(), balance: num(), byDate: bool() });
 const CASH_ENTRY_TYPES = ['cash_in', 'cash_out', 'customer_payment', 'supplier_payment', 'expense'];
 
 /** The page's printers: the host's own when it runs with them, else made here on first use. */
@@ -96,24 +107,53 @@ export class ReportsService {
     return { ...documentRef(path), fileName };
   }
 
+  /** The sums of the range's closed sales and the first page of them, newest first. */
   async salesReport(range: ReportRange, user?: string, customer?: string): Promise<SalesData> {
-    const utils = new SalesUtils();
-    utils.generateData(
-      querySalesRows(this.sql, checkedRange(range), user, customer),
-      this.accountOf(customer),
-      this.userOf(user),
-    );
-    return utils.data;
+    return this.salesData(range, user, customer, REPORT_PAGE);
+  }
+
+  /** The next page of the sales report's list. */
+  async salesReportPage(
+    range: ReportRange,
+    user: string | undefined,
+    customer: string | undefined,
+    after: ReportCursor,
+  ): Promise<ReportDocPage> {
+    return this.nextDocs({ kind: 'sales', range, user, party: customer }, after);
   }
 
   async purchasesReport(range: ReportRange, user?: string, supplier?: string): Promise<PurchaseData> {
-    const utils = new PurchasesUtils();
-    utils.generateData(
-      queryPurchaseRows(this.sql, checkedRange(range), user, supplier),
-      this.accountOf(supplier),
-      this.userOf(user),
-    );
-    return utils.data;
+    return this.purchaseData(range, user, supplier, REPORT_PAGE);
+  }
+
+  async purchasesReportPage(
+    range: ReportRange,
+    user: string | undefined,
+    supplier: string | undefined,
+    after: ReportCursor,
+  ): Promise<ReportDocPage> {
+    return this.nextDocs({ kind: 'purchases', range, user, party: supplier }, after);
+  }
+
+  /** The sums, summed in SQLite, and the first `limit` documents (all without a limit). */
+  private docReport(f: DocFilter, limit?: number) {
+    const checked = { ...f, range: checkedRange(f.range) };
+    const { rows, ...rest } = { ...docSums(this.sql, checked), ...docRows(this.sql, checked, { limit }) };
+    return { ...rest, rows, account: this.accountOf(f.party), user: this.userOf(f.user) };
+  }
+
+  private salesData(range: ReportRange, user?: string, customer?: string, limit?: number): SalesData {
+    const { rows, ...rest } = this.docReport({ kind: 'sales', range, user, party: customer }, limit);
+    return { ...rest, sales: rows };
+  }
+
+  private purchaseData(range: ReportRange, user?: string, supplier?: string, limit?: number): PurchaseData {
+    const { rows, ...rest } = this.docReport({ kind: 'purchases', range, user, party: supplier }, limit);
+    return { ...rest, purchases: rows };
+  }
+
+  private nextDocs(f: DocFilter, after: ReportCursor): ReportDocPage {
+    return docRows(this.sql, { ...f, range: checkedRange(f.range) }, { after, limit: REPORT_PAGE });
   }
 
   async taxReport(range: ReportRange): Promise<TaxReport> {
@@ -123,8 +163,18 @@ export class ReportsService {
     return { utils: utils.figures(), vat: VatUtils.generateData(this.sql, r) };
   }
 
+  /** The account's balances over the range and the first page of its lines. */
   async accountStatement(accountId: string, range: ReportRange): Promise<StatementData | null> {
-    return StatementUtils.generateData(this.sql, accountId, checkedRange(range));
+    return StatementUtils.generateData(this.sql, accountId, checkedRange(range), STATEMENT_PAGE);
+  }
+
+  /** The next page of a statement's lines. */
+  async accountStatementPage(
+    accountId: string,
+    range: ReportRange,
+    after: StatementCursor,
+  ): Promise<StatementPage | null> {
+    return StatementUtils.page(this.sql, accountId, checkedRange(range), after, STATEMENT_PAGE);
   }
 
   /** The shifts that started in the range, latest first. */
@@ -153,7 +203,8 @@ export class ReportsService {
   }
 
   async salesReportPdf(range: ReportRange, user?: string, customer?: string): Promise<ReportDocument> {
-    const d = await this.salesReport(range, user, customer);
+    // The printed report lists every sale.
+    const d = this.salesData(range, user, customer);
     return this.ref(
       await ReportA4.createSalesReport(this.device(), range.from, lastDay(range), d),
       'sales-report',
@@ -161,7 +212,7 @@ export class ReportsService {
   }
 
   async purchasesReportPdf(range: ReportRange, user?: string, supplier?: string): Promise<ReportDocument> {
-    const d = await this.purchasesReport(range, user, supplier);
+    const d = this.purchaseData(range, user, supplier);
     return this.ref(
       await ReportA4.createPurchasesReport(this.device(), range.from, lastDay(range), d),
       'purchases-report',
@@ -182,7 +233,8 @@ export class ReportsService {
   }
 
   async accountStatementPdf(accountId: string, range: ReportRange): Promise<ReportDocument | null> {
-    const d = await this.accountStatement(accountId, range);
+    // The printed statement lists every line.
+    const d = StatementUtils.generateData(this.sql, accountId, checkedRange(range));
     if (!d) return null;
     const path = await ReportA4.createAccountStatement(
       this.device(),
@@ -264,8 +316,17 @@ export class ReportsService {
   static readonly callable = {
     salesReport: { access: { role: 'reports' }, args: [RANGE(), optional(ID()), optional(ID())] },
     purchasesReport: { access: { role: 'reports' }, args: [RANGE(), optional(ID()), optional(ID())] },
+    salesReportPage: {
+      access: { role: 'reports' },
+      args: [RANGE(), optional(ID()), optional(ID()), DOC_CURSOR()],
+    },
+    purchasesReportPage: {
+      access: { role: 'reports' },
+      args: [RANGE(), optional(ID()), optional(ID()), DOC_CURSOR()],
+    },
     taxReport: { access: { role: 'reports' }, args: [RANGE()] },
     accountStatement: { access: { role: 'reports' }, args: [ID(), RANGE()] },
+    accountStatementPage: { access: { role: 'reports' }, args: [ID(), RANGE(), LINE_CURSOR()] },
     sessionsReport: { access: { role: 'reports' }, args: [RANGE()] },
     sessionDetail: { access: { role: 'reports' }, args: [ID()] },
     inventoryReport: { access: { role: 'reports' }, args: [RANGE(), optional(ID()), optional(ID())] },

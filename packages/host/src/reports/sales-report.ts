@@ -28,7 +28,26 @@ export interface ReportDocRow {
   qty: number;
 }
 
-/** The figures of the sales report, or of the purchases report (same shape). */
+/** Where the next page of a report list starts: after the document at this time and rowid. */
+export interface ReportCursor {
+  at: string;
+  row: number;
+}
+
+/** A page of a report list, newest first, and where the next one starts (none after the last). */
+export interface ReportDocPage {
+  rows: ReportDocRow[];
+  next: ReportCursor | null;
+}
+
+/** The documents a report's first screen shows; the list reads on as it is scrolled. */
+export const REPORT_PAGE = 100;
+export const MAX_REPORT_PAGE = 1000;
+
+/**
+ * The figures of the sales report, or of the purchases report (same shape): the sums over every
+ * document of the range, and the first page of them (`count` in all).
+ */
 export interface SalesData {
   user: ReportUser | null;
   account: ReportAccount | null;
@@ -39,46 +58,76 @@ export interface SalesData {
   net: number;
   total: number;
   qty: number;
+  count: number;
   sales: ReportDocRow[];
+  next: ReportCursor | null;
 }
 
 export interface PurchaseData extends Omit<SalesData, 'sales'> {
   purchases: ReportDocRow[];
 }
 
-function sums(rows: readonly ReportDocRow[]) {
-  const s = { cash: 0, ePayment: 0, tax: 0, discount: 0, net: 0, total: 0, qty: 0 };
-  for (const r of rows) {
-    s.cash += r.cash;
-    s.ePayment += r.ePayment;
-    s.tax += r.tax;
-    s.discount += r.discount;
-    s.net += r.total - r.tax;
-    s.total += r.total;
-    s.qty += r.qty;
-  }
-  return s;
+/** Which documents a sales or purchases report covers. */
+export interface DocFilter {
+  kind: 'sales' | 'purchases';
+  range: ReportRange;
+  user?: string;
+  /** The customer or the supplier. */
+  party?: string;
 }
 
-/** The sales report: refilled in place by every `generateData`. */
-export class SalesUtils {
-  readonly data: SalesData = { user: null, account: null, ...sums([]), sales: [] };
-
-  /** Adds the rows as stored: returns, stored negative, lower every sum. */
-  generateData(sales: ReportDocRow[], account: ReportAccount | null, user: ReportUser | null): void {
-    Object.assign(this.data, sums(sales), { sales, account, user });
-  }
+// Each kind's table, its conditions and its line quantity: goods sent back are stored with
+// positive line quantities, so a purchase return's quantity counts negative, as its amounts do.
+function docQuery(f: DocFilter): {
+  from: string;
+  where: string[];
+  args: SqlArg[];
+  qty: string;
+  party: string;
+} {
+  const sales = f.kind === 'sales';
+  const where = sales
+    ? ["d.status = 'closed'", 'd.createdAt >= ?', 'd.createdAt < ?']
+    : ['d.createdAt >= ?', 'd.createdAt < ?'];
+  const args: SqlArg[] = [...rangeArgs(f.range)];
+  andEquals(where, args, 'd.user', f.user);
+  andEquals(where, args, sales ? 'd.customer' : 'd.supplier', f.party);
+  return {
+    from: sales ? 'sales d' : 'purchases d',
+    where,
+    args,
+    qty: sales
+      ? '(SELECT SUM(i.qty) FROM sales_items i WHERE i.invoiceId = d.id)'
+      : "(SELECT SUM(i.qty) FROM purchases_items i WHERE i.invoiceId = d.id) * (CASE WHEN d.type = 'Return' THEN -1 ELSE 1 END)",
+    party: sales ? 'd.customerName' : 'd.supplierName',
+  };
 }
 
-export class PurchasesUtils {
-  readonly data: PurchaseData = { user: null, account: null, ...sums([]), purchases: [] };
-
-  generateData(purchases: ReportDocRow[], account: ReportAccount | null, user: ReportUser | null): void {
-    Object.assign(this.data, sums(purchases), { purchases, account, user });
-  }
+/**
+ * The sums of every document of the report, in SQLite in one pass over them: returns, stored
+ * negative, lower every sum.
+ */
+export function docSums(db: SqlDatabase, f: DocFilter) {
+  const q = docQuery(f);
+  const [count, cash, ePayment, tax, discount, net, total, qty] = db.readArrays(
+    `SELECT COUNT(*), SUM(d.cash), SUM(d.ePayment), SUM(d.tax), SUM(d.discount), SUM(d.total - d.tax),
+       SUM(d.total), SUM(${q.qty})
+     FROM ${q.from} WHERE ${q.where.join(' AND ')}`,
+    q.args,
+  )[0]!;
+  return {
+    count: num0(count),
+    cash: num0(cash),
+    ePayment: num0(ePayment),
+    tax: num0(tax),
+    discount: num0(discount),
+    net: num0(net),
+    total: num0(total),
+    qty: num0(qty),
+  };
 }
 
-// A row of either document query, whose columns come in this order: read as arrays, a year of
+// A row of the document query, whose columns come in this order: read as arrays, a year of
 // documents costs much less than with an object per row.
 const toRow = ([
   id,
@@ -109,52 +158,35 @@ const toRow = ([
 });
 
 /**
- * The closed sales of the range, newest first, each with its line quantity summed in SQLite
- * (one indexed range scan; the lines are never loaded).
+ * The report's documents newest first (equal times by rowid), from the cursor on: `limit` of
+ * them, or all without one. Each sums its own lines' quantity; the walk is of the time index.
  */
-export function querySalesRows(
+export function docRows(
   db: SqlDatabase,
-  range: ReportRange,
-  user?: string,
-  customer?: string,
-): ReportDocRow[] {
-  const parts = ["s.status = 'closed'", 's.createdAt >= ?', 's.createdAt < ?'];
-  const args: SqlArg[] = [...rangeArgs(range)];
-  andEquals(parts, args, 's.user', user);
-  andEquals(parts, args, 's.customer', customer);
-  return db
-    .readArrays(
-      `SELECT s.id, s.invoiceNo, s.createdAt, s.userName, s.customerName AS partyName, s.type, s.cash,
-        s.ePayment, s.tax, s.discount, s.total,
-        (SELECT SUM(i.qty) FROM sales_items i WHERE i.invoiceId = s.id) AS qty
-       FROM sales s WHERE ${parts.join(' AND ')} ORDER BY s.createdAt DESC`,
-      args,
-    )
-    .map(toRow);
-}
-
-/**
- * The purchases of the range, newest first. Goods sent back are stored with positive line
- * quantities, so a return's quantity counts negative here, as its amounts do.
- */
-export function queryPurchaseRows(
-  db: SqlDatabase,
-  range: ReportRange,
-  user?: string,
-  supplier?: string,
-): ReportDocRow[] {
-  const parts = ['p.createdAt >= ?', 'p.createdAt < ?'];
-  const args: SqlArg[] = [...rangeArgs(range)];
-  andEquals(parts, args, 'p.user', user);
-  andEquals(parts, args, 'p.supplier', supplier);
-  return db
-    .readArrays(
-      `SELECT p.id, p.invoiceNo, p.createdAt, p.userName, p.supplierName AS partyName, p.type, p.cash,
-        p.ePayment, p.tax, p.discount, p.total,
-        (SELECT SUM(i.qty) FROM purchases_items i WHERE i.invoiceId = p.id)
-          * (CASE WHEN p.type = 'Return' THEN -1 ELSE 1 END) AS qty
-       FROM purchases p WHERE ${parts.join(' AND ')} ORDER BY p.createdAt DESC`,
-      args,
-    )
-    .map(toRow);
+  f: DocFilter,
+  o: { after?: ReportCursor | null; limit?: number } = {},
+): ReportDocPage {
+  const q = docQuery(f);
+  const where = [...q.where];
+  const args = [...q.args];
+  if (o.after) {
+    where.push('(d.createdAt < ? OR (d.createdAt = ? AND d.rowid < ?))');
+    args.push(o.after.at, o.after.at, o.after.row);
+  }
+  const limit = o.limit === undefined ? null : Math.min(Math.max(1, Math.floor(o.limit)), MAX_REPORT_PAGE);
+  if (limit !== null) args.push(limit + 1);
+  const raw = db.readArrays(
+    `SELECT d.id, d.invoiceNo, d.createdAt, d.userName, ${q.party}, d.type, d.cash, d.ePayment, d.tax,
+       d.discount, d.total, ${q.qty}, d.rowid
+     FROM ${q.from} WHERE ${where.join(' AND ')} ORDER BY d.createdAt DESC, d.rowid DESC
+     ${limit === null ? '' : 'LIMIT ?'}`,
+    args,
+  );
+  const more = limit !== null && raw.length > limit;
+  const page = more ? raw.slice(0, limit) : raw;
+  const last = page[page.length - 1];
+  return {
+    rows: page.map(toRow),
+    next: more && last ? { at: text0(last[2]), row: num0(last[12]) } : null,
+  };
 }

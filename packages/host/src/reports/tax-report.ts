@@ -43,34 +43,28 @@ export class TaxUtils implements TaxFigures {
   }
 
   generateData(db: SqlDatabase, range: ReportRange): void {
-    this.salesNet = this.salesTax = this.purchasesNet = this.purchasesTax = 0;
-    const byType = (table: string, closedOnly: boolean) =>
-      db.rawQuery(
-        `SELECT type, SUM(total - tax) AS net, SUM(tax) AS tax, SUM(ABS(total - tax)) AS absNet,
-           SUM(ABS(tax)) AS absTax
-         FROM ${table} WHERE ${closedOnly ? "status = 'closed' AND " : ''}createdAt >= ? AND createdAt < ?
-         GROUP BY type`,
+    // One pass over each table, the types told apart in the sums (no grouping to sort).
+    const list = (types: readonly string[]) => types.map((t) => `'${t}'`).join(', ');
+    const signed = (v: string, counted: string, lowering: string) =>
+      `SUM(CASE WHEN ${counted} THEN ${v} WHEN ${lowering} THEN -ABS(${v}) END)`;
+    const sums = (table: string, closedOnly: boolean, counted: string, lowering: string) =>
+      db.readArrays(
+        `SELECT ${signed('total - tax', counted, lowering)}, ${signed('tax', counted, lowering)}
+         FROM ${table} WHERE ${closedOnly ? "status = 'closed' AND " : ''}createdAt >= ? AND createdAt < ?`,
         rangeArgs(range),
-      );
-    for (const r of byType('sales', true)) {
-      const type = text0(r.type);
-      if (COUNTED_SALES.includes(type)) {
-        this.salesNet += num0(r.net);
-        this.salesTax += num0(r.tax);
-      } else if (LOWERING_SALES.includes(type)) {
-        this.salesNet -= num0(r.absNet);
-        this.salesTax -= num0(r.absTax);
-      }
-    }
-    for (const r of byType('purchases', false)) {
-      if (text0(r.type) === 'Return') {
-        this.purchasesNet -= num0(r.absNet);
-        this.purchasesTax -= num0(r.absTax);
-      } else {
-        this.purchasesNet += num0(r.net);
-        this.purchasesTax += num0(r.tax);
-      }
-    }
+      )[0]!;
+    const [salesNet, salesTax] = sums(
+      'sales',
+      true,
+      `type IN (${list(COUNTED_SALES)})`,
+      `type IN (${list(LOWERING_SALES)})`,
+    );
+    // A purchase is a return or counts as bought, whatever else its type says.
+    const [purchasesNet, purchasesTax] = sums('purchases', false, "type IS NOT 'Return'", "type = 'Return'");
+    this.salesNet = num0(salesNet);
+    this.salesTax = num0(salesTax);
+    this.purchasesNet = num0(purchasesNet);
+    this.purchasesTax = num0(purchasesTax);
   }
 
   figures(): TaxFigures {

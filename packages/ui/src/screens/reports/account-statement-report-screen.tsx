@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import type { Account } from '@tavro/domain';
 import type { Segment } from '@tavro/host/reports/statement-report';
@@ -19,6 +19,7 @@ import {
   ReportTwoPane,
   shortDate,
   usePageLocale,
+  usePagedRows,
   useReportRange,
 } from './report-parts';
 
@@ -47,6 +48,12 @@ export function AccountStatementReportScreen() {
     .filter((a) => !a.isPrimary)
     .sort((a, b) => (a.accountNo < b.accountNo ? -1 : a.accountNo > b.accountNo ? 1 : 0));
   const d = q.data;
+  const first = useMemo(() => (d ? { rows: d.segments, next: d.next } : null), [d]);
+  const { rows: segments, end } = usePagedRows(first, (after) =>
+    app.db.reports
+      .accountStatementPage(account!.id!, r, after)
+      .then((p) => (p ? { rows: p.segments, next: p.next } : null)),
+  );
   const balanceRow = (label: string, amount: number, strong = false) => (
     <Box sx={{ display: 'flex', alignItems: 'center', py: 0.5 }}>
       <Box sx={{ flex: 1, fontWeight: strong ? 700 : 500, color: strong ? Palette.ink : Palette.mutedText }}>
@@ -87,9 +94,9 @@ export function AccountStatementReportScreen() {
     <TavroEmptyState icon={<WalletIcon />} title={s.selectAccount} message={s.dateRange} />
   ) : q.loading ? (
     <ReportSpinner />
-  ) : d && d.segments.length > 0 ? (
+  ) : d && segments.length > 0 ? (
     <ReportRows testId="statement-rows">
-      {d.segments.map((g, i) => {
+      {segments.map((g, i) => {
         const amount = (g.line.debit > 0 ? g.line.debit : g.line.credit) * (g.isIncrease ? 1 : -1);
         const c = g.isIncrease ? GREEN : RED;
         return (
@@ -111,6 +118,7 @@ export function AccountStatementReportScreen() {
           />
         );
       })}
+      {end}
     </ReportRows>
   ) : d ? (
     <TavroEmptyState icon={<WalletIcon />} title={s.noData} />

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -365,6 +365,72 @@ export function useReportRange() {
 }
 
 /** A report's list of rows. */
+/** A page of a long report list, and where the next one starts. */
+export interface ListPage<T, C> {
+  rows: T[];
+  next: C | null;
+}
+
+/**
+ * A long report list read page by page: the first page comes with the report, each next one is
+ * asked for when the end of the list comes near the view (`end` is put after the rows). A new
+ * first page starts the list again.
+ */
+export function usePagedRows<T, C>(
+  first: ListPage<T, C> | null,
+  more: (after: C) => Promise<ListPage<T, C> | null>,
+): { rows: T[]; end: ReactNode } {
+  const [list, setList] = useState<{ from: ListPage<T, C> | null; rows: T[]; next: C | null }>({
+    from: first,
+    rows: first?.rows ?? [],
+    next: first?.next ?? null,
+  });
+  const current =
+    list.from === first ? list : { from: first, rows: first?.rows ?? [], next: first?.next ?? null };
+  if (current !== list) setList(current);
+  const moreRef = useRef(more);
+  moreRef.current = more;
+  const endRef = useRef<HTMLDivElement | null>(null);
+  const { next, from } = current;
+  useEffect(() => {
+    const el = endRef.current;
+    if (!el || next === null) return;
+    // Stays set after a failure: the same page is not asked for again and again.
+    let asked = false;
+    let live = true;
+    const seen = new IntersectionObserver(
+      (entries) => {
+        if (asked || !entries.some((e) => e.isIntersecting)) return;
+        asked = true;
+        moreRef.current(next).then(
+          (page) => {
+            if (!live) return;
+            setList((l) =>
+              l.from === from && l.next === next
+                ? { from, rows: [...l.rows, ...(page?.rows ?? [])], next: page?.next ?? null }
+                : l,
+            );
+          },
+          () => undefined,
+        );
+      },
+      { rootMargin: '800px 0px' },
+    );
+    seen.observe(el);
+    return () => {
+      live = false;
+      seen.disconnect();
+    };
+  }, [next, from]);
+  const end =
+    next === null ? null : (
+      <Box ref={endRef} data-testid="report-more" sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+        <CircularProgress size={22} />
+      </Box>
+    );
+  return { rows: current.rows, end };
+}
+
 export function ReportRows({ testId, children }: { testId: string; children: ReactNode }) {
   return (
     <Box data-testid={testId} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
@@ -23,6 +23,7 @@ import {
   ReportTwoPane,
   shortDateTime,
   usePageLocale,
+  usePagedRows,
   useReportRange,
 } from './report-parts';
 
@@ -56,7 +57,12 @@ export function SalesReportScreen({ kind = 'sales' }: { kind?: Kind }) {
     [kind, r.from.epochMs, r.to.epochMs, user?.id, party?.id],
   );
   const d = q.data;
-  const rows = d ? ('sales' in d ? d.sales : d.purchases) : [];
+  const first = useMemo(() => (d ? { rows: 'sales' in d ? d.sales : d.purchases, next: d.next } : null), [d]);
+  const { rows, end } = usePagedRows(first, (after) =>
+    kind === 'sales'
+      ? app.db.reports.salesReportPage(r, user?.id ?? undefined, party?.id ?? undefined, after)
+      : app.db.reports.purchasesReportPage(r, user?.id ?? undefined, party?.id ?? undefined, after),
+  );
   const loading = q.loading;
   const parentNo = kind === 'sales' ? '125' : '211';
   const offered = app.events.state.accounts
@@ -154,6 +160,7 @@ export function SalesReportScreen({ kind = 'sales' }: { kind?: Kind }) {
           amountColor={Palette.deepBlue}
         />
       ))}
+      {end}
     </ReportRows>
   );
   return (
