@@ -248,6 +248,27 @@ test('the page badge follows the scroll through a document of several pages', as
   await expect(badge).toHaveText(`1 / ${count}`);
 });
 
+test('a document is drawn the same in an Arabic page as in an English one', async ({ page }) => {
+  const ref = (await host.send('longDocument')) as { kind: string; id: string };
+  await page.setViewportSize(TABLET);
+  await signIn(page);
+  const drawn = async () => {
+    await page.goto(`${host.url}pdf?doc=${ref.kind}:${ref.id}&title=P&file=p.pdf`);
+    const canvas = page.locator('[data-page="1"] canvas[data-rendered]');
+    await canvas.waitFor();
+    return canvas.evaluate((c: HTMLCanvasElement) => c.toDataURL());
+  };
+  const english = await drawn();
+  await host.send('setLocale ar');
+  try {
+    await page.reload();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    expect(await drawn()).toBe(english);
+  } finally {
+    await host.send('setLocale en');
+  }
+});
+
 async function startTableOrder(page: Page): Promise<void> {
   await host.send('orderNumbersOn');
   await host.send('posServerOn');

@@ -407,7 +407,8 @@ function PdfPageView({
         flexShrink: 0,
       }}
     >
-      <canvas ref={canvas} style={{ width: '100%', height: '100%', display: 'block' }} />
+      {/* pdf.js places its glyphs for a left-to-right canvas; an inherited RTL direction tears the words */}
+      <canvas ref={canvas} dir="ltr" style={{ width: '100%', height: '100%', display: 'block' }} />
     </Box>
   );
 }
