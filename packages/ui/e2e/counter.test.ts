@@ -150,10 +150,15 @@ test('a table order is kept, survives a reload, is switched from and paid; then 
   await expect(page.getByTestId('table-T1')).toContainText('Available');
   await page.keyboard.press('Escape');
 
+  // the counter closes the shift as the home screen does: confirm, the report, close
   await page.getByTestId('open-close-shift').click();
-  await expect(page.getByTestId('shift-report')).toContainText('32.20');
-  await page.getByTestId('close-shift').click();
-  await expect(page.getByText('Close shift').first()).toBeVisible();
+  await page.getByTestId('close-shift-confirm').click();
+  await expect(page.getByTestId('shift-preview').locator('canvas[data-rendered]')).toHaveCount(1);
+  await page.getByTestId('shift-preview-close').click();
+  await expect(page.getByText('No printer configured')).toBeVisible();
+  await expect(page.locator('#notistack-snackbar').filter({ hasText: /^Close shift$/ })).toBeVisible();
+  await expect(page.getByTestId('shift-preview')).toHaveCount(0);
+  await expect(page.getByTestId('product-grid')).toBeVisible();
 });
 
 async function sellCola(page: Page): Promise<void> {
@@ -179,7 +184,7 @@ test('a paid sale prints on the primary network printer; a printer that fails sa
 
     printer.behaviour = 'paperOut';
     await sellCola(page);
-    await expect(page.getByText(/^Print error: .*errFailure/)).toBeVisible();
+    await expect(page.getByText('The printer is out of paper')).toBeVisible();
     await page.getByTestId('open-sales').click();
     await expect(page.getByTestId('sale-row')).toHaveCount(2);
   } finally {

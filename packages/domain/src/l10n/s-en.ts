@@ -422,6 +422,11 @@ export const SEn: S = {
   netRefundable: 'Net Refundable',
   netVatPayable: 'Net VAT Payable',
   noPrinterConfigured: 'No printer configured',
+  printerUnreachable: 'The printer cannot be reached: check that it is on and connected',
+  printerNoAnswer:
+    'The printer took the job but did not answer: look whether it printed before printing again',
+  printerPaperOut: 'The printer is out of paper',
+  testPagePrinted: 'The test page was printed',
   noSalesFound: 'No sales found',
   openingBalance: 'Opening Balance',
   openSessions: 'Open sessions',

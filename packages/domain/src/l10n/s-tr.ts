@@ -420,6 +420,11 @@ export const STr: S = {
   netRefundable: 'Net İade Alınacak KDV',
   netVatPayable: 'Net Ödenecek KDV',
   noPrinterConfigured: 'Yazıcı yapılandırılmadı',
+  printerUnreachable: 'Yazıcıya ulaşılamıyor: açık ve bağlı olduğunu kontrol edin',
+  printerNoAnswer:
+    'Yazıcı işi aldı ama yanıt vermedi: yeniden yazdırmadan önce yazdırılıp yazdırılmadığına bakın',
+  printerPaperOut: 'Yazıcının kağıdı bitti',
+  testPagePrinted: 'Test sayfası yazdırıldı',
   noSalesFound: 'Satış bulunamadı',
   openingBalance: 'Açılış Bakiyesi',
   openSessions: 'Açık vardiyalar',

@@ -421,6 +421,11 @@ export const SUr: S = {
   netRefundable: 'خالص قابل واپسی ویٹ',
   netVatPayable: 'خالص قابل ادائیگی ویٹ',
   noPrinterConfigured: 'کوئی پرنٹر ترتیب نہیں دیا گیا',
+  printerUnreachable: 'پرنٹر تک رسائی نہیں ہو سکی: دیکھیں کہ وہ آن اور منسلک ہے',
+  printerNoAnswer:
+    'پرنٹر نے کام لے لیا مگر جواب نہیں دیا: دوبارہ پرنٹ کرنے سے پہلے دیکھیں کہ پرنٹ ہوا یا نہیں',
+  printerPaperOut: 'پرنٹر میں کاغذ ختم ہو گیا ہے',
+  testPagePrinted: 'ٹیسٹ صفحہ پرنٹ ہو گیا',
   noSalesFound: 'کوئی فروخت نہیں ملی',
   openingBalance: 'ابتدائی بیلنس',
   openSessions: 'کھلی شفٹیں',

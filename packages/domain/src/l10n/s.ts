@@ -453,6 +453,10 @@ export interface SKeys {
   readonly netRefundable: string;
   readonly netVatPayable: string;
   readonly noPrinterConfigured: string;
+  readonly printerUnreachable: string;
+  readonly printerNoAnswer: string;
+  readonly printerPaperOut: string;
+  readonly testPagePrinted: string;
   readonly noSalesFound: string;
   readonly openingBalance: string;
   readonly openSessions: string;

@@ -13,7 +13,8 @@ import { showSnackBar } from '../../app/snack-bar';
 import { OrderTypeDialog } from '../../design/brand';
 import { CurrencyText } from '../../design/form-inputs';
 import { Palette, withOpacity } from '../../design/palette';
-import { counterPrintService, printFailureText, type CounterPrintService } from './counter-print';
+import { printFailureText } from '../printing/print-failure-text';
+import { counterPrintService, type CounterPrintService } from './counter-print';
 import type { SellSessionProvider } from './sell-session-provider';
 import { useSellSession } from './use-sell-session';
 
@@ -167,9 +168,9 @@ export function PaymentSheet({
       if (printOn && device && !preview) {
         void print
           .printReceipt(stored, orderNo)
-          .then((r) => r.outcome === 'failed' && showSnackBar(printFailureText(s, r.message)))
+          .then((r) => r.outcome === 'failed' && showSnackBar(printFailureText(s, r.failure, r.message)))
           .catch((e: unknown) =>
-            showSnackBar(printFailureText(s, e instanceof Error ? e.message : String(e))),
+            showSnackBar(printFailureText(s, null, e instanceof Error ? e.message : String(e))),
           );
       }
       // with the preview too: the order number has moved on, so the kitchen gets its tickets

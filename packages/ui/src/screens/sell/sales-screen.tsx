@@ -13,7 +13,8 @@ import { Palette, withOpacity } from '../../design/palette';
 import { showSnackBar } from '../../app/snack-bar';
 import { PdfIcon, PrintIcon } from '../pdf/pdf-icons';
 import { CounterAppBar } from './counter-app-bar';
-import { counterPrintService, printFailureText } from './counter-print';
+import { printFailureText } from '../printing/print-failure-text';
+import { counterPrintService } from './counter-print';
 import { BottomSheet } from './bottom-sheet';
 import { SaleReturnSheet } from './sale-return-sheet';
 import { ZatcaSaleBadge } from './zatca-sale-badge';
@@ -208,13 +209,13 @@ function SaleDetail({
   const withDevice = (action: () => Promise<void>) => () => {
     if (!app.device) return showSnackBar(s.deviceReconnect);
     action().catch((e: unknown) =>
-      showSnackBar(printFailureText(s, e instanceof Error ? e.message : String(e))),
+      showSnackBar(printFailureText(s, null, e instanceof Error ? e.message : String(e))),
     );
   };
   const reprint = async () => {
     const r = await print.printReceipt(sale, null);
     if (r.outcome === 'noPrimaryPrinter') showSnackBar(s.noData);
-    else if (r.outcome === 'failed') showSnackBar(printFailureText(s, r.message));
+    else if (r.outcome === 'failed') showSnackBar(printFailureText(s, r.failure, r.message));
   };
   const reprintKitchen = async () => {
     const r = await print.printKitchenTickets(sale, null);
