@@ -40,10 +40,21 @@ test('grid, search and a wedge scan fill the cart; a line is edited; cash pays o
   await page.getByTestId('grid-search').pressSequentially('6281000000028\n');
   await expect(page.getByTestId('cart-line')).toHaveCount(3);
   await expect(page.getByTestId('grid-search')).toHaveValue('');
+  // an unknown code is named and cleared, so the next scan is read on its own
+  await page.getByTestId('grid-search').pressSequentially('999000111\n');
+  await expect(page.getByText('Item not found: 999000111')).toBeVisible();
+  await expect(page.getByTestId('grid-search')).toHaveValue('');
+  await page.getByTestId('grid-search').pressSequentially('6281000000028\n');
+  await expect(page.getByTestId('cart-line')).toHaveCount(3);
+  // the clear button empties a typed search
+  await page.getByTestId('grid-search').fill('burg');
+  await page.getByTestId('grid-search-clear').click();
+  await expect(page.getByTestId('grid-search')).toHaveValue('');
+  await expect(page.getByTestId('grid-search')).toBeFocused();
 
-  // Water 2.30 on top; edit it: quantity 3, price 4.60, discount 10 %
+  // Water 2.30 on top, scanned twice; edit it: quantity 3, price 4.60, discount 10 %
   await page.getByTestId('cart-line').first().click();
-  await page.getByTestId('line-editor').getByRole('button', { name: '+' }).click();
+  await expect(page.getByTestId('line-qty')).toHaveText('2');
   await page.getByTestId('line-editor').getByRole('button', { name: '+' }).click();
   await expect(page.getByTestId('line-qty')).toHaveText('3');
   await page.getByTestId('line-price').fill('4.60');

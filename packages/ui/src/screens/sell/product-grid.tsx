@@ -14,7 +14,7 @@ import { useAppStateOnce, useS } from '../../app/app-context';
 import { hasRole } from '../../app/roles';
 import { showSnackBar } from '../../app/snack-bar';
 import { CurrencyText } from '../../design/form-inputs';
-import { QrScannerIcon, SearchIcon } from '../../design/icons';
+import { ClearIcon, QrScannerIcon, SearchIcon } from '../../design/icons';
 import { TavroEmptyState, TavroFilterChipRow, type TavroFilterOption } from '../../design/lists';
 import { Palette, withOpacity } from '../../design/palette';
 import { BarcodeScannerSheet } from './barcode-scanner-sheet';
@@ -64,6 +64,7 @@ export function ProductGrid({ onAdded }: { onAdded?: () => void }) {
   const [scanning, setScanning] = useState(false);
   const mounted = useRef(true);
   const searchSeq = useRef(0);
+  const searchInput = useRef<HTMLInputElement>(null);
   const box = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(600);
   // A failed order save loads the catalogue again, which brings back the stored order.
@@ -206,6 +207,7 @@ export function ProductGrid({ onAdded }: { onAdded?: () => void }) {
           size="small"
           value={text}
           placeholder={s.searchItemsHint}
+          inputRef={searchInput}
           inputProps={{ 'data-testid': 'grid-search', enterKeyHint: 'search' }}
           onChange={(e) => setText(e.target.value)}
           onKeyDown={(e) => {
@@ -213,9 +215,8 @@ export function ProductGrid({ onAdded }: { onAdded?: () => void }) {
             if (e.key !== 'Enter') return;
             e.preventDefault();
             const code = text.trim();
-            void addByCode(code).then((added) => {
-              if (added && mounted.current) setText('');
-            });
+            // cleared either way: a code that was not found must not stay for the next scan to join
+            void addByCode(code).then(() => mounted.current && setText(''));
           }}
           sx={{ '& .MuiOutlinedInput-root': { borderRadius: '12px', backgroundColor: Palette.white } }}
           slotProps={{
@@ -227,7 +228,20 @@ export function ProductGrid({ onAdded }: { onAdded?: () => void }) {
               ),
               endAdornment: (
                 <InputAdornment position="end">
-                  <IconButton aria-label={s.scanBarcode} onClick={() => setScanning(true)}>
+                  {text !== '' && (
+                    <IconButton
+                      data-testid="grid-search-clear"
+                      aria-label={s.clear}
+                      title={s.clear}
+                      onClick={() => {
+                        setText('');
+                        searchInput.current?.focus();
+                      }}
+                    >
+                      <ClearIcon />
+                    </IconButton>
+                  )}
+                  <IconButton aria-label={s.scanBarcode} title={s.scanBarcode} onClick={() => setScanning(true)}>
                     <QrScannerIcon />
                   </IconButton>
                 </InputAdornment>
