@@ -181,6 +181,30 @@ describe('roll layouts', () => {
     },
   );
 
+  it('Bengali and Urdu names are drawn with the shipped faces, which only documents that need them carry', async () => {
+    const fonts = async (name: string) => {
+      const items = [S.line({ name, qty: 1, price: 10 })];
+      const file = await Invoice80.createSell(
+        glyph,
+        null,
+        S.device(),
+        {},
+        font,
+        null,
+        null,
+        false,
+        'QR',
+        S.sale({ items }),
+        ROLL_80,
+      );
+      const pdf = readFileSync(file, 'latin1');
+      return ['NotoSansBengali', 'NotoNaskhArabic'].filter((f) => pdf.includes(f));
+    };
+    expect(await fonts('চা')).toEqual(['NotoSansBengali']);
+    expect(await fonts('چائے')).toEqual(['NotoNaskhArabic']);
+    expect(await fonts('شاي')).toEqual([]);
+  });
+
   it('a device without contacts prints no contacts row', async () => {
     for (const contacts of [[], ['', '  ']])
       expect(await pdfText(await receipt(ROLL_80, contacts))).not.toContain('Contacts');

@@ -303,6 +303,7 @@ export class RollPage {
   document(font: DocumentFont, body: string): string {
     const W = this.format.widthPt.toFixed(2);
     return `<!doctype html><html><head><meta charset="utf-8"><style>
+${font.fillFor(body)}
 ${font.css}
 html,body{margin:0;padding:0;background:#fff}
 body{font-family:'${font.family}',sans-serif;font-weight:700;color:#000;direction:ltr;line-height:1.25;-webkit-print-color-adjust:exact}
