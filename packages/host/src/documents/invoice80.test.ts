@@ -139,7 +139,7 @@ describe('roll layouts', () => {
       S.line({ name: 'عصير برتقال طازج', qty: 10, price: 1234.5 }),
     ],
   });
-  const receipt = (format: typeof ROLL_80, contacts?: string[]) =>
+  const receipt = (format: typeof ROLL_80, contacts?: string[], shown = sale) =>
     Invoice80.createSell(
       glyph,
       null,
@@ -150,7 +150,7 @@ describe('roll layouts', () => {
       null,
       false,
       'QR',
-      sale,
+      shown,
       format,
     );
 
@@ -184,19 +184,7 @@ describe('roll layouts', () => {
   it('Bengali and Urdu names are drawn with the shipped faces, which only documents that need them carry', async () => {
     const fonts = async (name: string) => {
       const items = [S.line({ name, qty: 1, price: 10 })];
-      const file = await Invoice80.createSell(
-        glyph,
-        null,
-        S.device(),
-        {},
-        font,
-        null,
-        null,
-        false,
-        'QR',
-        S.sale({ items }),
-        ROLL_80,
-      );
+      const file = await receipt(ROLL_80, undefined, S.sale({ items }));
       const pdf = readFileSync(file, 'latin1');
       return ['NotoSansBengali', 'NotoNaskhArabic'].filter((f) => pdf.includes(f));
     };
