@@ -101,7 +101,8 @@ export function ProductFormSheet({
   const sheets = useSheets();
   const name = useTextController(item?.name ?? '');
   const nameEn = useTextController(item?.nameEn ?? '');
-  const taxPerc = useTextController(item ? fullText(item.taxPerc) : '0');
+  // a new product starts at the shop's VAT rate
+  const taxPerc = useTextController(fullText(item ? item.taxPerc : (app.device?.taxPerc ?? 0)));
   const stockQty = useTextController(item ? fullText(item.qty) : '0');
   const lowStock = useTextController(item ? String(Math.trunc(item.lowStockThreshold)) : '0');
   const reorder = useTextController(item ? String(Math.trunc(item.reorderIndex)) : '9999');
@@ -111,6 +112,8 @@ export function ProductFormSheet({
   const [productionCost, setProductionCost] = useState<number | null>(null);
   const [loadingCost, setLoadingCost] = useState(false);
   const [category, setCategory] = useState<Category | null>(null);
+  // the missing category is pointed out once a save was tried, not while the form is still empty
+  const [triedSave, setTriedSave] = useState(false);
   const [categories, setCategories] = useState<Category[]>([]);
   const [units, setUnits] = useState<Unit[]>([]);
   const [drafts, setDrafts] = useState<UnitDraft[]>(() => (item ? rowsOf(item) : [newRow(true)]));
@@ -170,6 +173,7 @@ export function ProductFormSheet({
   };
 
   const save = async () => {
+    setTriedSave(true);
     const valid = form.validate();
     if (!valid || busy.current || !category) return;
     const primary = Math.max(
@@ -280,8 +284,8 @@ export function ProductFormSheet({
                   size="small"
                   label={s.selectCategory}
                   value={category?.id ?? ''}
-                  error={category === null}
-                  helperText={category === null ? s.fieldRequired : undefined}
+                  error={triedSave && category === null}
+                  helperText={triedSave && category === null ? s.fieldRequired : undefined}
                   onChange={(e) => setCategory(categories.find((c) => c.id === e.target.value) ?? null)}
                 >
                   {categories.map((c) => (

@@ -14,6 +14,7 @@ import { useAppStateOnce, useS } from '../../app/app-context';
 import { hasRole } from '../../app/roles';
 import { showSnackBar } from '../../app/snack-bar';
 import { CurrencyText } from '../../design/form-inputs';
+import { readAmount } from '../../design/currency-format';
 import { ClearIcon, QrScannerIcon, SearchIcon } from '../../design/icons';
 import { TavroEmptyState, TavroFilterChipRow, type TavroFilterOption } from '../../design/lists';
 import { Palette, withOpacity } from '../../design/palette';
@@ -241,7 +242,11 @@ export function ProductGrid({ onAdded }: { onAdded?: () => void }) {
                       <ClearIcon />
                     </IconButton>
                   )}
-                  <IconButton aria-label={s.scanBarcode} title={s.scanBarcode} onClick={() => setScanning(true)}>
+                  <IconButton
+                    aria-label={s.scanBarcode}
+                    title={s.scanBarcode}
+                    onClick={() => setScanning(true)}
+                  >
                     <QrScannerIcon />
                   </IconButton>
                 </InputAdornment>
@@ -405,7 +410,8 @@ function ServicePromptDialog({ prompt }: { prompt: ServicePrompt }) {
   const optional = isOptionalService(prompt.item);
   const [name, setName] = useState('');
   const [price, setPrice] = useState('');
-  const parsed = /^\d+(\.\d+)?$/.test(price.trim()) && Number(price.trim()) > 0 ? Number(price.trim()) : null;
+  const typed = readAmount(price);
+  const parsed = typed !== null && typed > 0 ? typed : null;
   const canSave = parsed !== null && (!optional || name.trim() !== '');
   const save = () => {
     if (canSave) prompt.resolve({ price: parsed!, name: optional ? name.trim() : null });
