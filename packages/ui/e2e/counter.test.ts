@@ -172,6 +172,26 @@ test('a table order is kept, survives a reload, is switched from and paid; then 
   await expect(page.getByTestId('product-grid')).toBeVisible();
 });
 
+test('on a phone the add-item sheet fits the screen, with long names and many categories', async ({
+  page,
+}) => {
+  await host.send('seedCatalogue 40');
+  await page.setViewportSize(TABLET);
+  await signIn(page);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.getByTestId('open-items').click();
+  const sheet = page.getByTestId('items-sheet');
+  await sheet.getByTestId('product-grid').waitFor();
+  const widths = await page.evaluate(() => ({
+    page: document.documentElement.scrollWidth,
+    grid: document
+      .querySelector('[data-testid="items-sheet"] [data-testid="product-grid"]')!
+      .getBoundingClientRect().width,
+  }));
+  expect(widths.page).toBeLessThanOrEqual(390);
+  expect(widths.grid).toBeLessThanOrEqual(390);
+});
+
 async function sellCola(page: Page): Promise<void> {
   await page.getByTestId('sell-item-it-cola').click();
   await page.getByTestId('checkout').click();

@@ -159,7 +159,12 @@ export function LineEditorSheet({ index, onClose }: { index: number; onClose: ()
         <>
           <Box sx={{ fontWeight: 700 }}>{s.adds}</Box>
           <Box
-            sx={{ display: 'grid', gridTemplateColumns: `repeat(${cols}, 1fr)`, gap: 1, overflowY: 'auto' }}
+            sx={{
+              display: 'grid',
+              gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`,
+              gap: 1,
+              overflowY: 'auto',
+            }}
           >
             {adds.map((a) => {
               const on = draft.includes(a.id ?? '');

@@ -201,7 +201,11 @@ export function ProductGrid({ onAdded }: { onAdded?: () => void }) {
   ];
   const cols = gridColumns(width);
   return (
-    <Box data-testid="product-grid" sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }}>
+    // minWidth 0: a row of many category chips or a long name scrolls inside, it never widens the pane
+    <Box
+      data-testid="product-grid"
+      sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, minWidth: 0, flex: 1 }}
+    >
       <Box sx={{ p: 1.5, pb: 0.5 }}>
         <TextField
           fullWidth
@@ -260,7 +264,7 @@ export function ProductGrid({ onAdded }: { onAdded?: () => void }) {
         {shown.length === 0 ? (
           <TavroEmptyState icon={<SearchIcon />} title={s.noItemsFound} />
         ) : (
-          <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${cols}, 1fr)`, gap: 1 }}>
+          <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`, gap: 1 }}>
             {shown.map((item, i) => (
               <ItemCard
                 key={`sell-item-${item.id ?? i}`}
@@ -394,6 +398,7 @@ function ItemCard({
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',
           overflow: 'hidden',
+          overflowWrap: 'anywhere',
         }}
       >
         {item.name}
