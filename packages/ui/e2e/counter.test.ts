@@ -192,6 +192,30 @@ test('on a phone the add-item sheet fits the screen, with long names and many ca
   expect(widths.grid).toBeLessThanOrEqual(390);
 });
 
+test('a cart line is removed by a swipe towards the start edge; a short one leaves it', async ({ page }) => {
+  await page.setViewportSize(TABLET);
+  await signIn(page);
+  await page.getByTestId('sell-item-it-cola').click();
+  await page.getByTestId('sell-item-it-burger').click();
+  const lines = page.getByTestId('cart-line');
+  await expect(lines).toHaveCount(2);
+  const swipe = async (fraction: number) => {
+    const box = (await lines.first().boundingBox())!;
+    const y = box.y + box.height / 2;
+    // from near the end edge (right, in English) towards the start
+    await page.mouse.move(box.x + box.width * 0.9, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * (0.9 - fraction), y, { steps: 8 });
+    await page.mouse.up();
+  };
+  await swipe(0.15);
+  await expect(lines).toHaveCount(2);
+  await expect(page.getByTestId('line-editor')).toHaveCount(0);
+  await swipe(0.6);
+  await expect(lines).toHaveCount(1);
+  await expect(page.getByTestId('line-editor')).toHaveCount(0);
+});
+
 async function sellCola(page: Page): Promise<void> {
   await page.getByTestId('sell-item-it-cola').click();
   await page.getByTestId('checkout').click();
