@@ -16,6 +16,8 @@ import { CounterAppBar } from './counter-app-bar';
 import { printFailureText } from '../printing/print-failure-text';
 import { counterPrintService } from './counter-print';
 import { BottomSheet } from './bottom-sheet';
+import { LongReceiptIcon } from '../home/home-icons';
+import { qtyText } from './line-editor-sheet';
 import { SaleReturnSheet } from './sale-return-sheet';
 import { ZatcaSaleBadge } from './zatca-sale-badge';
 import { oneLine } from '../../design/lists';
@@ -134,7 +136,7 @@ export function SalesScreen() {
                         flexShrink: 0,
                       }}
                     >
-                      {x.type === 'Return' ? <RestartIcon /> : '#'}
+                      {x.type === 'Return' ? <RestartIcon /> : <LongReceiptIcon />}
                     </Box>
                     <Box sx={{ flex: 1, minWidth: 0 }}>
                       <Box sx={{ fontWeight: 700 }}>#{x.invoiceNo}</Box>
@@ -265,7 +267,8 @@ function SaleDetail({
         </IconButton>
       </Box>
       <Box sx={{ fontSize: 12, color: Palette.mutedText, pb: 1, borderBottom: `1px solid ${Palette.stone}` }}>
-        {dateText(sale)}
+        {/* a date and time keep their own order in right-to-left text */}
+        <bdi dir="ltr">{dateText(sale)}</bdi>
       </Box>
       {linked && (
         <Box sx={{ py: 1 }}>
@@ -280,8 +283,9 @@ function SaleDetail({
         <Box key={i} sx={{ display: 'flex', py: 0.5 }}>
           <Box sx={{ flex: 1 }}>
             <Box>{l.name}</Box>
-            <Box sx={{ fontSize: 12, color: Palette.mutedText }} dir="ltr">
-              {l.qty.toFixed(1)} {l.unitName} × {money(l.price)}
+            <Box sx={{ fontSize: 12, color: Palette.mutedText }} data-testid="sale-line-qty">
+              {/* quantity, unit, price in the page's reading order, each number kept whole */}
+              <bdi dir="ltr">{qtyText(l.qty)}</bdi> {l.unitName} × <bdi dir="ltr">{money(l.price)}</bdi>
             </Box>
           </Box>
           <Box dir="ltr">{money(l.qty * l.price)}</Box>
