@@ -202,7 +202,7 @@ test('a product with three units, barcodes, prices and a picture is created, fou
   // Edited: the three units come back with the primary one first, the picture with them.
   await list.getByText('Cola').click();
   await expect(form.getByTestId('unit-card')).toHaveCount(3);
-  await expect(card(page, 0).getByText('Primary')).toBeVisible();
+  await expect(card(page, 0).getByText(SAr.primaryUnit)).toBeVisible();
   await expect(card(page, 2).getByRole('textbox', { name: SAr.conversionFactor })).toHaveValue('48.0');
   await expect(form.getByTestId('image-picker-tile').locator('img')).toBeVisible();
   await form.getByRole('textbox', { name: SAr.name, exact: true }).fill('Cola Zero');
@@ -243,7 +243,7 @@ test('categories with pictures and units: added, refused when blank or taken, ed
   await expect(snack(page)).toContainText(SAr.errorSaving);
   await fillSheet(page, 'category-form', [
     [SAr.name, 'معلبات'],
-    ['Name (English)', 'Cans'],
+    [SAr.nameEn, 'Cans'],
   ]);
   await expect(sheet).toHaveCount(0);
   await page.getByTestId('categories-list').getByText('معلبات').click();
@@ -259,7 +259,7 @@ test('categories with pictures and units: added, refused when blank or taken, ed
   await expect(snack(page)).toContainText(SAr.errorSaving);
   await fillSheet(page, 'unit-form', [
     [SAr.name, 'علبة'],
-    ['Name (English)', 'Box'],
+    [SAr.nameEn, 'Box'],
   ]);
   await expect(page.getByTestId('unit-form')).toHaveCount(0);
   await expect(page.getByTestId('units-list')).toContainText('علبة');

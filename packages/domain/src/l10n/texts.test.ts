@@ -37,10 +37,10 @@ const sameAsEnglish: Record<(typeof others)[number], string[]> = {
 };
 
 describe('text tables', () => {
-  it('every language has the same 438 texts and 28 builders, none empty', () => {
+  it('every language has the same 494 texts and 28 builders, none empty', () => {
     const keys = textKeys(SEn).sort();
     const builders = builderKeys(SEn).sort();
-    expect(keys).toHaveLength(438);
+    expect(keys).toHaveLength(494);
     expect(builders).toHaveLength(28);
     for (const code of languageCodes) {
       const s = tables[code];

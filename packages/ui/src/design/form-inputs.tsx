@@ -259,7 +259,8 @@ export interface TavroSearchFieldProps {
 export function TavroSearchField({ hint, onChanged, onScan, initialText }: TavroSearchFieldProps) {
   // The initial text is read once; a later change of it leaves the shown text alone.
   const [text, setText] = useState(() => initialText ?? '');
-  const clearLabel = currentS()?.delete ?? 'Delete';
+  const clearLabel = currentS()?.clear ?? 'Clear';
+  const scanLabel = currentS()?.scanBarcode ?? 'Scan barcode';
   return (
     <TextField
       fullWidth
@@ -309,8 +310,8 @@ export function TavroSearchField({ hint, onChanged, onScan, initialText }: Tavro
                   </Tooltip>
                 )}
                 {onScan && (
-                  <Tooltip title="Scan">
-                    <IconButton aria-label="Scan" size="small" onClick={onScan}>
+                  <Tooltip title={scanLabel}>
+                    <IconButton aria-label={scanLabel} size="small" onClick={onScan}>
                       <QrScannerIcon sx={{ fontSize: 20, color: Palette.navy }} />
                     </IconButton>
                   </Tooltip>

@@ -126,6 +126,9 @@ function KpiColumn({
   );
 }
 
+// The button switches between Arabic and English: each is named in its own language.
+const LANGUAGE_TOGGLE = 'العربية / English';
+
 const hairline = (
   <Box
     sx={{ width: '1px', alignSelf: 'stretch', backgroundColor: withOpacity(Palette.white, 0.2), mx: '6px' }}
@@ -168,7 +171,12 @@ export function HomeHeroCard(p: HomeHeroCardProps) {
       }
     >
       <Box sx={{ display: 'flex', gap: '8px' }}>
-        <ClusterIcon testId="home-language" icon={<GlobeIcon />} tooltip="Ar / En" onClick={p.onLanguage} />
+        <ClusterIcon
+          testId="home-language"
+          icon={<GlobeIcon />}
+          tooltip={LANGUAGE_TOGGLE}
+          onClick={p.onLanguage}
+        />
         <ClusterIcon testId="home-logout" icon={<LogoutIcon />} tooltip={p.s.logout} onClick={p.onLogout} />
       </Box>
       <Box sx={{ height: 14 }} />

@@ -123,7 +123,7 @@ export function NameFields({
         prefixIcon={icon}
         validator={requiredText(s.fieldRequired)}
       />
-      <TavroFormField label="Name (English)" controller={nameEn} prefixIcon={<TranslateIcon />} />
+      <TavroFormField label={s.nameEn} controller={nameEn} prefixIcon={<TranslateIcon />} />
     </>
   );
 }

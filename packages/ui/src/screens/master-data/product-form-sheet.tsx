@@ -310,44 +310,42 @@ export function ProductFormSheet({
                 <TavroFormField label={s.stockQuantity} controller={stockQty} keyboardType="decimal" />
               </Box>
               <Box sx={{ fontSize: 12, color: Palette.mutedText, mt: -0.5 }}>{s.itemQtyMainOnlyHint}</Box>
-              <TavroSectionHeader title="تنبيهات المخزون" icon={<LabelIcon />} />
+              <TavroSectionHeader title={s.stockAlerts} icon={<LabelIcon />} />
               <SwitchRow
-                title="منتج إنتاج"
-                subtitle="يُحسب سعر التكلفة من خط الإنتاج (المواد المكوّنة)"
+                title={s.productionItem}
+                subtitle={s.productionItemHint}
                 checked={production}
                 onChange={setProduction}
               />
               {production && (
                 <Box sx={{ p: 1.5, borderRadius: '12px', backgroundColor: 'rgba(1,21,57,0.05)' }}>
                   <Box sx={{ display: 'flex', justifyContent: 'space-between', fontWeight: 700 }}>
-                    <span>سعر التكلفة المُحتسب</span>
+                    <span>{s.computedCost}</span>
                     <span dir="ltr">
                       {loadingCost ? '…' : productionCost === null ? '—' : productionCost.toFixed(2)}
                     </span>
                   </Box>
                   <Box sx={{ fontSize: 12, color: Palette.mutedText, mt: 0.5 }}>
-                    {item
-                      ? 'افتح «خطوط الإنتاج» من الصفحة الرئيسية لتعديل المواد.'
-                      : 'احفظ المنتج أولًا ثم افتح «خطوط الإنتاج» لإضافة المواد.'}
+                    {item ? s.editMaterialsHint : s.saveFirstMaterialsHint}
                   </Box>
                 </Box>
               )}
               <SwitchRow
-                title="تنبيه نقص المخزون"
-                subtitle="Notify when stock drops below threshold"
+                title={s.lowStockAlert}
+                subtitle={s.lowStockNotify}
                 checked={qtyReminder}
                 onChange={setQtyReminder}
               />
               {qtyReminder && (
-                <TavroFormField label="الحد الأدنى للمخزون" controller={lowStock} keyboardType="number" />
+                <TavroFormField label={s.lowStockThreshold} controller={lowStock} keyboardType="number" />
               )}
               <SwitchRow
-                title="تنبيه انتهاء الصلاحية"
-                subtitle="Notify on expiry"
+                title={s.expiryAlert}
+                subtitle={s.expiryNotify}
                 checked={expiryReminder}
                 onChange={setExpiryReminder}
               />
-              <TavroFormField label="ترتيب العرض" controller={reorder} keyboardType="number" />
+              <TavroFormField label={s.displayOrder} controller={reorder} keyboardType="number" />
               <TavroSectionHeader
                 title={s.units}
                 icon={<RulerIcon />}

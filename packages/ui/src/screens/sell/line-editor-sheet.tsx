@@ -151,7 +151,7 @@ export function LineEditorSheet({ index, onClose }: { index: number; onClose: ()
         label={s.discount}
         value={discount}
         onChange={(e) => setDiscount(e.target.value)}
-        helperText={mayEdit ? '"10" أو "10%"' : undefined}
+        helperText={mayEdit ? s.discountHint : undefined}
         inputProps={{ inputMode: 'decimal', readOnly: !mayEdit, 'data-testid': 'line-discount' }}
         slotProps={{ input: { endAdornment: lock(s.insufficientPermissionsToApplyDiscounts) } }}
       />

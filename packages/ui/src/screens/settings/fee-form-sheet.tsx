@@ -171,7 +171,7 @@ function FeeForm({
             validator={(t) => (t.trim() === '' ? s.fieldRequired : null)}
           />
           <TavroFormField label={s.nameEn} controller={nameEn} prefixIcon={<TranslateIcon />} />
-          <TavroSectionHeader title="طريقة الحساب" icon={<CalculateIcon />} />
+          <TavroSectionHeader title={s.feeCalculation} icon={<CalculateIcon />} />
           <ToggleButtonGroup
             exclusive
             value={calcMode}
@@ -194,7 +194,7 @@ function FeeForm({
           ) : (
             <CurrencyInput key="fixed" label={s.fixedAmountLabel} controller={fixed} testId="fee-fixed" />
           )}
-          <TavroSectionHeader title="حساب الترحيل" icon={<MoneyIcon />} />
+          <TavroSectionHeader title={s.feePostingAccount} icon={<MoneyIcon />} />
           <FormControl fullWidth size="small" error={accountError}>
             <InputLabel id="fee-account">{s.account}</InputLabel>
             <Select
@@ -220,7 +220,7 @@ function FeeForm({
             </Select>
             {accountError && <FormHelperText>{s.fieldRequired}</FormHelperText>}
           </FormControl>
-          <TavroSectionHeader title="خصائص" icon={<TuneIcon />} />
+          <TavroSectionHeader title={s.feeProperties} icon={<TuneIcon />} />
           <Toggle label={s.taxable} value={taxable} onChanged={setTaxable} />
           <Toggle label={s.refundable} value={refundable} onChanged={setRefundable} />
           <Toggle label={s.actsAsDiscount} value={isDiscount} onChanged={setIsDiscount} />
