@@ -29,6 +29,8 @@ test('the home screen shows the day from real sales, the actions and the modules
   await signIn(page);
   await expect(page.getByTestId('home-screen')).toHaveAttribute('data-layout', 'phone');
   await expect(page.getByTestId('home-greeting')).toContainText('Admin');
+  // the language's own comma before the name
+  await expect(page.getByTestId('home-greeting')).toContainText(`${SAr.listComma}Admin`);
   await expect(page.getByTestId('kpi-sales')).toHaveText('2');
   await expect(page.getByTestId('kpi-revenue').locator('[data-value]')).toHaveAttribute(
     'data-value',

@@ -464,6 +464,7 @@ export const SAr: S = {
   categoryPurchaseOnly: 'شراء فقط',
   orderNoCounter: 'العدّاد',
   discountHint: '"10" أو "10%"',
+  listComma: '، ',
   feeCalculation: 'طريقة الحساب',
   feePostingAccount: 'حساب الترحيل',
   feeProperties: 'خصائص',

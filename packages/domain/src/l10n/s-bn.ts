@@ -466,6 +466,7 @@ export const SBn: S = {
   categoryPurchaseOnly: 'শুধু ক্রয়',
   orderNoCounter: 'কাউন্টার',
   discountHint: '"10" অথবা "10%"',
+  listComma: ', ',
   feeCalculation: 'হিসাবের পদ্ধতি',
   feePostingAccount: 'পোস্টিং হিসাব',
   feeProperties: 'বৈশিষ্ট্য',

@@ -469,6 +469,7 @@ export const SEn: S = {
   categoryPurchaseOnly: 'Buy only',
   orderNoCounter: 'Counter',
   discountHint: '"10" or "10%"',
+  listComma: ', ',
   feeCalculation: 'Calculation',
   feePostingAccount: 'Posting account',
   feeProperties: 'Properties',

@@ -467,6 +467,7 @@ export const STr: S = {
   categoryPurchaseOnly: 'Yalnız alış',
   orderNoCounter: 'Sayaç',
   discountHint: '"10" veya "%10"',
+  listComma: ', ',
   feeCalculation: 'Hesaplama',
   feePostingAccount: 'Kayıt hesabı',
   feeProperties: 'Özellikler',

@@ -468,6 +468,7 @@ export const SUr: S = {
   categoryPurchaseOnly: 'صرف خریداری',
   orderNoCounter: 'کاؤنٹر',
   discountHint: '"10" یا "10%"',
+  listComma: '، ',
   feeCalculation: 'حساب کا طریقہ',
   feePostingAccount: 'اندراج کا کھاتہ',
   feeProperties: 'خصوصیات',

@@ -499,6 +499,7 @@ export interface SKeys {
   readonly categoryPurchaseOnly: string;
   readonly orderNoCounter: string;
   readonly discountHint: string;
+  readonly listComma: string;
   readonly feeCalculation: string;
   readonly feePostingAccount: string;
   readonly feeProperties: string;

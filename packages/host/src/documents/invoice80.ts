@@ -274,7 +274,7 @@ export class Invoice80 {
     if (buy.total > 0) totals.push(p.amountRow('totalPrice', buy.total));
     parts.push(`<div style="width:100%">${totals.join('')}</div>`);
     if (buy.type === 'Dual') parts.push(split(p, buy.ePayment, buy.cash));
-    const contacts = p.contacts(device.contacts, 14);
+    const contacts = p.contacts(device.contacts, p.narrow ? 10 : 14);
     parts.push(
       `<div style="width:${p.w(0.85)};padding:2.5pt"><div dir="rtl" style="font-size:20pt;text-align:right;min-height:1.2em;white-space:pre-wrap">${esc(
         device.note ?? '',
@@ -387,9 +387,10 @@ function sellItemText(l: SellItem, addNames: AddNames): string {
 function lineTable(p: RollPage, size: number, widths: readonly number[], rows: readonly string[][]): string {
   const content = p.contentPt;
   // on the narrow roll the item column takes most of the row and its text is smaller
-  const nameW = p.narrow ? content * 0.55 : Math.min(widths[3] * p.format.widthPt, content * 0.55);
+  const nameW = p.narrow ? content * 0.52 : Math.min(widths[3] * p.format.widthPt, content * 0.55);
   const nameSize = p.narrow ? Math.round(size * 0.75) : size;
-  const figures = widths.slice(0, 3);
+  // on the narrow roll the quantity needs a share of its own to show its header at all
+  const figures = p.narrow ? [0.3, 0.3, 0.22] : widths.slice(0, 3);
   const sum = figures.reduce((a, b) => a + b, 0);
   const cols =
     figures.map((w) => `<col style="width:${(((content - nameW) * w) / sum).toFixed(2)}pt">`).join('') +

@@ -153,8 +153,7 @@ export function HomeHeroCard(p: HomeHeroCardProps) {
   const subtitle = p.device?.shopName ? p.device.shopName : name;
   const greeting = greetingFor(p.s, new Date());
   // Arabic and Urdu write their own comma.
-  const comma = p.s.locale === 'ar' || p.s.locale === 'ur' ? '، ' : ', ';
-  const greetingLine = name ? `${greeting}${comma}${name}` : greeting;
+  const greetingLine = name ? `${greeting}${p.s.listComma}${name}` : greeting;
   return (
     <Box
       data-testid="home-hero"

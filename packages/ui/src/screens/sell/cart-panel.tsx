@@ -199,7 +199,7 @@ export function CartPanel({ compact, onOpenItems }: { compact: boolean; onOpenIt
                     {l.name}
                     {extras.length > 0 && (
                       <Box component="span" sx={{ fontWeight: 400, fontSize: 12, color: Palette.mutedText }}>
-                        {'  + ' + extras.join('، ')}
+                        {'  + ' + extras.join(s.listComma)}
                       </Box>
                     )}
                   </Box>
