@@ -11,6 +11,9 @@ import { oneLine } from '../../design/lists';
 import { openPdf } from '../pdf/pdf-document';
 import { PdfPages } from '../pdf/pdf-pages';
 
+// The report is a roll receipt: drawn at about its printed size it shows most of itself at once.
+const ROLL_PREVIEW_WIDTH = 360;
+
 /** The pages of a PDF file, drawn as the viewer draws them; a file that is no PDF shows its error. */
 function PdfFilePages({ file }: { file: File }) {
   const [doc, setDoc] = useState<PDFDocumentProxy | null>(null);
@@ -44,7 +47,7 @@ function PdfFilePages({ file }: { file: File }) {
     );
   return (
     <Box data-testid="shift-preview-pages" data-file={file.name} sx={{ flex: 1, display: 'flex' }}>
-      <PdfPages doc={doc} />
+      <PdfPages doc={doc} maxPageWidth={ROLL_PREVIEW_WIDTH} />
     </Box>
   );
 }

@@ -14,7 +14,16 @@ const ZOOM_STEP = 1.25;
 const clampZoom = (z: number) => Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, z));
 
 /** A document's pages one below the other, with zoom (buttons, pinch, ctrl-wheel) and a page badge. */
-export function PdfPages({ doc, busy = false }: { doc: PDFDocumentProxy; busy?: boolean }) {
+export function PdfPages({
+  doc,
+  busy = false,
+  maxPageWidth = Infinity,
+}: {
+  doc: PDFDocumentProxy;
+  busy?: boolean;
+  /** The widest a page is drawn at zoom 1 (a roll receipt need not fill a wide dialog). */
+  maxPageWidth?: number;
+}) {
   const [zoom, onZoom] = useState(1);
   const scroller = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
@@ -69,7 +78,7 @@ export function PdfPages({ doc, busy = false }: { doc: PDFDocumentProxy; busy?: 
 
   const distance = (t: React.TouchList) =>
     Math.hypot(t[0].clientX - t[1].clientX, t[0].clientY - t[1].clientY);
-  const pageWidth = Math.max(0, width - 2 * PAGE_GAP) * zoom;
+  const pageWidth = Math.min(maxPageWidth, Math.max(0, width - 2 * PAGE_GAP)) * zoom;
   const count = doc.numPages;
   return (
     <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
