@@ -103,7 +103,7 @@ export function AccountAutocompletePicker({
             size="small"
             label={label}
             value={text}
-            placeholder={s?.accountSearchHint}
+            placeholder={s?.accountSearchHint ?? 'Search by account number or name…'}
             inputRef={inputRef}
             onFocus={() => {
               runQuery(textRef.current);
@@ -200,7 +200,9 @@ export function AccountAutocompletePicker({
         >
           <Paper elevation={4} sx={{ borderRadius: '8px', maxHeight: 280, overflowY: 'auto' }} role="listbox">
             {results.length === 0 ? (
-              <Box sx={{ p: '12px', color: '#9E9E9E' }}>{s?.noMatchingAccounts}</Box>
+              <Box sx={{ p: '12px', color: '#9E9E9E' }}>
+                {s?.noMatchingAccounts ?? 'No matching accounts'}
+              </Box>
             ) : (
               results.map((a, i) => (
                 <Box

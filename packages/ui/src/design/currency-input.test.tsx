@@ -104,13 +104,13 @@ describe('TavroSearchField', () => {
     const got: string[] = [];
     render(<TavroSearchField hint="Search" onChanged={(t) => got.push(t)} />);
     const input = screen.getByPlaceholderText('Search') as HTMLInputElement;
-    expect(screen.queryByRole('button', { name: 'Delete' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Scan' })).toBeNull();
     fireEvent.change(input, { target: { value: 'c' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
     expect(got).toEqual(['c', '']);
     expect(input.value).toBe('');
-    expect(screen.queryByRole('button', { name: 'Delete' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
   });
 
   it('keeps one line for an obscured form field whatever its maximum lines', () => {
