@@ -41,7 +41,8 @@ export class PrintFailedError extends Error {
 
 /**
  * A print on the primary printer as the page learns of it: `failure` says what went wrong in
- * words the page has in every language; `message` is the printer's own reason.
+ * words the page has in every language; `message` is kept for callers that pass one on, and is
+ * none from the host (the printer's own reason is in the log).
  */
 export interface PrintAnswer {
   outcome: PrimaryPrintOutcome;
@@ -55,10 +56,9 @@ export async function printAnswer(run: () => Promise<PrimaryPrintOutcome>): Prom
     return { outcome: await run(), message: null, failure: null };
   } catch (e) {
     if (e instanceof PrintFailedError) {
+      // the page says what happened in its own words; the driver's (file paths, addresses) go to the log
       void appLogError('print', 'print failed', e.reason);
-      // a known kind says it all; the driver's words (an address among them) stay in the log
-      const message = e.failure === 'failed' ? e.reason : null;
-      return { outcome: PrimaryPrintOutcome.failed, message, failure: e.failure };
+      return { outcome: PrimaryPrintOutcome.failed, message: null, failure: e.failure };
     }
     // other errors name addresses and the like: the log has them
     const detail = e instanceof Error ? (e.stack ?? e.message) : String(e);
