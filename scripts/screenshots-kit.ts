@@ -8,11 +8,14 @@ import { DocumentBrowser } from '../packages/host/src/documents/document-browser
 
 export const outDir = fileURLToPath(new URL('../screenshots/', import.meta.url));
 export const sizes = { phone: { width: 390, height: 844 }, tablet: { width: 1280, height: 800 } } as const;
-export const languages = ['ar', 'en'] as const;
+const ALL_LANGUAGES = ['ar', 'en', 'ur', 'bn', 'tr'] as const;
+// Arabic and English unless TAVRO_SHOT_LANGUAGES names others ("ur,bn"): the fonts of each are looked at too.
+const asked = (process.env.TAVRO_SHOT_LANGUAGES ?? 'ar,en').split(',').map((l) => l.trim());
+export const languages = ALL_LANGUAGES.filter((l) => asked.includes(l));
 export const ADMIN_PASSWORD = '204719';
 
 export type Size = keyof typeof sizes;
-export type Lang = (typeof languages)[number];
+export type Lang = (typeof ALL_LANGUAGES)[number];
 export type Command = Parameters<E2eHost['send']>[0];
 export const saved: string[] = [];
 

@@ -643,7 +643,7 @@ const homeAndSettings = screens(
     await shot('40-home');
     await page.getByTestId('close-shift').click();
     await page.getByTestId('close-shift-confirm').click();
-    await page.getByTestId('shift-preview').waitFor();
+    await page.getByTestId('shift-preview').locator('canvas[data-rendered]').waitFor();
     await shot('41-close-shift-preview', 400);
     await page.getByTestId('shift-preview-cancel').click();
     await page.getByTestId('module-settings').click();

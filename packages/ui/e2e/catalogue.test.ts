@@ -64,7 +64,9 @@ async function fillUnit(
     await page.getByRole('option', { name: o.unit }).click();
   }
   await c.getByRole('textbox', { name: SAr.serialNo }).fill(o.serial);
-  await c.getByRole('textbox', { name: SAr.price }).fill(o.price);
+  // typed as a person does: a click into the field (prefilled "0.00") and the keys
+  await c.getByRole('textbox', { name: SAr.price }).click();
+  await page.keyboard.type(o.price);
   if (o.factor) await c.getByRole('textbox', { name: SAr.conversionFactor }).fill(o.factor);
 }
 
@@ -83,10 +85,23 @@ test('bad input on the product form gets its message and stores nothing', async 
   await open(page, '/products');
   await page.getByRole('button', { name: SAr.add }).last().click();
   const form = page.getByTestId('product-form');
-  // The category is required from the start; an empty name is refused at Save.
-  await expect(form.getByText(SAr.fieldRequired)).toHaveCount(1);
+  // Nothing is red before anything was typed; Save points out the name and the category.
+  await expect(form).toBeVisible();
+  await expect(form.getByText(SAr.fieldRequired)).toHaveCount(0);
+  // the tax starts at the shop's VAT
+  await expect(form.getByRole('textbox', { name: SAr.tax })).toHaveValue('15');
   await form.getByRole('button', { name: SAr.save }).dispatchEvent('click');
   await expect(form.getByText(SAr.fieldRequired)).toHaveCount(2);
+
+  // The quick-add "+" beside the unit opens its sheet in front of the form, and it takes typing.
+  await card(page, 0).getByRole('button', { name: SAr.add }).click();
+  const unitSheet = page.getByTestId('unit-form');
+  await expect(unitSheet).toBeVisible();
+  await unitSheet.getByRole('textbox', { name: SAr.name, exact: true }).click();
+  await page.keyboard.type('كرتونة');
+  await unitSheet.getByRole('button', { name: SAr.save }).click();
+  await expect(unitSheet).toHaveCount(0);
+  await expect(card(page, 0).getByRole('combobox', { name: SAr.selectUnit })).toContainText('كرتونة');
 
   await form.getByRole('textbox', { name: SAr.name, exact: true }).fill('Cola');
   await form.getByRole('combobox', { name: SAr.selectCategory }).click();
@@ -155,6 +170,10 @@ test('a product with three units, barcodes, prices and a picture is created, fou
   await expect(list.getByText('Cola')).toBeVisible();
   await expect(list).toContainText('6281000000011');
   await expect(page.getByTestId('product-count')).toContainText('1');
+  await list.getByText('Cola').click();
+  await expect(card(page, 0).getByRole('textbox', { name: SAr.price })).toHaveValue('200.00');
+  await expect(card(page, 2).getByRole('textbox', { name: SAr.price })).toHaveValue('8,000.00');
+  await form.getByRole('button', { name: 'close' }).first().click();
 
   // Found by name (any case) and by the barcode of any unit; a miss shows the empty state.
   const search = page.getByPlaceholder(SAr.searchItemsHint);
@@ -183,17 +202,18 @@ test('a product with three units, barcodes, prices and a picture is created, fou
   // Edited: the three units come back with the primary one first, the picture with them.
   await list.getByText('Cola').click();
   await expect(form.getByTestId('unit-card')).toHaveCount(3);
-  await expect(card(page, 0).getByText('Primary')).toBeVisible();
+  await expect(card(page, 0).getByText(SAr.primaryUnit)).toBeVisible();
   await expect(card(page, 2).getByRole('textbox', { name: SAr.conversionFactor })).toHaveValue('48.0');
   await expect(form.getByTestId('image-picker-tile').locator('img')).toBeVisible();
   await form.getByRole('textbox', { name: SAr.name, exact: true }).fill('Cola Zero');
-  await card(page, 1).getByRole('textbox', { name: SAr.price }).fill('2400');
+  // a price reads as typed: 11.5 is 11.50
+  await card(page, 1).getByRole('textbox', { name: SAr.price }).fill('11.5');
   await form.getByRole('button', { name: SAr.save }).dispatchEvent('click');
   await expect(form).toHaveCount(0);
   await search.fill('6281000000028');
   await expect(list.getByText('Cola Zero')).toBeVisible();
   await list.getByText('Cola Zero').click();
-  await expect(card(page, 1).getByRole('textbox', { name: SAr.price })).toHaveValue('24.00');
+  await expect(card(page, 1).getByRole('textbox', { name: SAr.price })).toHaveValue('11.50');
   await expect(form.getByTestId('unit-card')).toHaveCount(3);
 });
 
@@ -223,7 +243,7 @@ test('categories with pictures and units: added, refused when blank or taken, ed
   await expect(snack(page)).toContainText(SAr.errorSaving);
   await fillSheet(page, 'category-form', [
     [SAr.name, 'معلبات'],
-    ['Name (English)', 'Cans'],
+    [SAr.nameEn, 'Cans'],
   ]);
   await expect(sheet).toHaveCount(0);
   await page.getByTestId('categories-list').getByText('معلبات').click();
@@ -239,7 +259,7 @@ test('categories with pictures and units: added, refused when blank or taken, ed
   await expect(snack(page)).toContainText(SAr.errorSaving);
   await fillSheet(page, 'unit-form', [
     [SAr.name, 'علبة'],
-    ['Name (English)', 'Box'],
+    [SAr.nameEn, 'Box'],
   ]);
   await expect(page.getByTestId('unit-form')).toHaveCount(0);
   await expect(page.getByTestId('units-list')).toContainText('علبة');
@@ -270,7 +290,7 @@ test('a service and an add-on are added and edited; tables are added, renamed an
     [SAr.name, 'Cheese'],
     [SAr.price, '350'],
   ]);
-  await expect(page.getByTestId('service-items-list')).toContainText('3.50');
+  await expect(page.getByTestId('service-items-list')).toContainText('350.00');
 
   await page.goBack();
   await open(page, '/restaurant-tables');

@@ -29,10 +29,21 @@ test('grid, search and a wedge scan fill the cart; a line is edited; cash pays o
   await page.getByTestId('grid-search').pressSequentially('6281000000028\n');
   await expect(page.getByTestId('cart-line')).toHaveCount(3);
   await expect(page.getByTestId('grid-search')).toHaveValue('');
+  // an unknown code is named and cleared, so the next scan is read on its own
+  await page.getByTestId('grid-search').pressSequentially('999000111\n');
+  await expect(page.getByText('Item not found: 999000111')).toBeVisible();
+  await expect(page.getByTestId('grid-search')).toHaveValue('');
+  await page.getByTestId('grid-search').pressSequentially('6281000000028\n');
+  await expect(page.getByTestId('cart-line')).toHaveCount(3);
+  // the clear button empties a typed search
+  await page.getByTestId('grid-search').fill('burg');
+  await page.getByTestId('grid-search-clear').click();
+  await expect(page.getByTestId('grid-search')).toHaveValue('');
+  await expect(page.getByTestId('grid-search')).toBeFocused();
 
-  // Water 2.30 on top; edit it: quantity 3, price 4.60, discount 10 %
+  // Water 2.30 on top, scanned twice; edit it: quantity 3, price 4.60, discount 10 %
   await page.getByTestId('cart-line').first().click();
-  await page.getByTestId('line-editor').getByRole('button', { name: '+' }).click();
+  await expect(page.getByTestId('line-qty')).toHaveText('2');
   await page.getByTestId('line-editor').getByRole('button', { name: '+' }).click();
   await expect(page.getByTestId('line-qty')).toHaveText('3');
   await page.getByTestId('line-price').fill('4.60');
@@ -148,10 +159,59 @@ test('a table order is kept, survives a reload, is switched from and paid; then 
   await expect(page.getByTestId('table-T1')).toContainText('Available');
   await page.keyboard.press('Escape');
 
+  // the counter closes the shift as the home screen does: confirm, the report, close
   await page.getByTestId('open-close-shift').click();
-  await expect(page.getByTestId('shift-report')).toContainText('32.20');
-  await page.getByTestId('close-shift').click();
-  await expect(page.getByText('Close shift').first()).toBeVisible();
+  await page.getByTestId('close-shift-confirm').click();
+  await expect(page.getByTestId('shift-preview').locator('canvas[data-rendered]')).toHaveCount(1);
+  await page.getByTestId('shift-preview-close').click();
+  await expect(page.getByText('No printer configured')).toBeVisible();
+  await expect(page.locator('#notistack-snackbar').filter({ hasText: /^Close shift$/ })).toBeVisible();
+  await expect(page.getByTestId('shift-preview')).toHaveCount(0);
+  await expect(page.getByTestId('product-grid')).toBeVisible();
+});
+
+test('on a phone the add-item sheet fits the screen, with long names and many categories', async ({
+  page,
+}) => {
+  await host.send('seedCatalogue 40');
+  await page.setViewportSize(TABLET);
+  await signIn(page);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.getByTestId('open-items').click();
+  const sheet = page.getByTestId('items-sheet');
+  await sheet.getByTestId('product-grid').waitFor();
+  const widths = await page.evaluate(() => ({
+    page: document.documentElement.scrollWidth,
+    grid: document
+      .querySelector('[data-testid="items-sheet"] [data-testid="product-grid"]')!
+      .getBoundingClientRect().width,
+  }));
+  expect(widths.page).toBeLessThanOrEqual(390);
+  expect(widths.grid).toBeLessThanOrEqual(390);
+});
+
+test('a cart line is removed by a swipe towards the start edge; a short one leaves it', async ({ page }) => {
+  await page.setViewportSize(TABLET);
+  await signIn(page);
+  await page.getByTestId('sell-item-it-cola').click();
+  await page.getByTestId('sell-item-it-burger').click();
+  const lines = page.getByTestId('cart-line');
+  await expect(lines).toHaveCount(2);
+  const swipe = async (fraction: number) => {
+    const box = (await lines.first().boundingBox())!;
+    const y = box.y + box.height / 2;
+    // from near the end edge (right, in English) towards the start
+    await page.mouse.move(box.x + box.width * 0.9, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * (0.9 - fraction), y, { steps: 8 });
+    await page.mouse.up();
+  };
+  await swipe(0.15);
+  await expect(lines).toHaveCount(2);
+  await expect(page.getByTestId('line-editor')).toHaveCount(0);
+  await swipe(0.6);
+  await expect(lines).toHaveCount(1);
+  await expect(page.getByTestId('line-editor')).toHaveCount(0);
 });
 
 async function sellCola(page: Page): Promise<void> {
@@ -177,7 +237,7 @@ test('a paid sale prints on the primary network printer; a printer that fails sa
 
     printer.behaviour = 'paperOut';
     await sellCola(page);
-    await expect(page.getByText(/^Print error: .*errFailure/)).toBeVisible();
+    await expect(page.getByText('The printer is out of paper')).toBeVisible();
     await page.getByTestId('open-sales').click();
     await expect(page.getByTestId('sale-row')).toHaveCount(2);
   } finally {
@@ -244,6 +304,27 @@ test('the page badge follows the scroll through a document of several pages', as
   await expect(badge).toHaveText(`${count} / ${count}`);
   await page.getByTestId('pdf-pages').evaluate((el) => el.scrollTo(0, 0));
   await expect(badge).toHaveText(`1 / ${count}`);
+});
+
+test('a document is drawn the same in an Arabic page as in an English one', async ({ page }) => {
+  const ref = (await host.send('longDocument')) as { kind: string; id: string };
+  await page.setViewportSize(TABLET);
+  await signIn(page);
+  const drawn = async () => {
+    await page.goto(`${host.url}pdf?doc=${ref.kind}:${ref.id}&title=P&file=p.pdf`);
+    const canvas = page.locator('[data-page="1"] canvas[data-rendered]');
+    await canvas.waitFor();
+    return canvas.evaluate((c: HTMLCanvasElement) => c.toDataURL());
+  };
+  const english = await drawn();
+  await host.send('setLocale ar');
+  try {
+    await page.reload();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    expect(await drawn()).toBe(english);
+  } finally {
+    await host.send('setLocale en');
+  }
 });
 
 async function startTableOrder(page: Page): Promise<void> {

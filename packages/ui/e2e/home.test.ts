@@ -29,6 +29,8 @@ test('the home screen shows the day from real sales, the actions and the modules
   await signIn(page);
   await expect(page.getByTestId('home-screen')).toHaveAttribute('data-layout', 'phone');
   await expect(page.getByTestId('home-greeting')).toContainText('Admin');
+  // the language's own comma before the name
+  await expect(page.getByTestId('home-greeting')).toContainText(`${SAr.listComma}Admin`);
   await expect(page.getByTestId('kpi-sales')).toHaveText('2');
   await expect(page.getByTestId('kpi-revenue').locator('[data-value]')).toHaveAttribute(
     'data-value',
@@ -97,9 +99,9 @@ test('closing the shift: confirmation, report preview, close and a new shift; a 
   await page.getByTestId('close-shift').click();
   await page.getByTestId('close-shift-confirm').click();
   await expect(page.getByTestId('shift-preview')).toBeVisible();
-  await expect(page.getByTestId('shift-preview').frameLocator('iframe').locator('body')).toContainText(
-    'Admin',
-  );
+  // the shift report itself, the roll document the printer prints, drawn as the viewer draws it
+  await expect(page.getByTestId('shift-preview-pages')).toHaveAttribute('data-file', /^session-.+\.pdf$/);
+  await expect(page.getByTestId('shift-preview').locator('canvas[data-rendered]')).toHaveCount(1);
   await page.getByTestId('shift-preview-cancel').click();
   await expect(page.getByTestId('shift-preview')).toHaveCount(0);
   await expect(page.getByTestId('close-shift')).toBeEnabled();

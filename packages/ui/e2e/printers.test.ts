@@ -70,16 +70,17 @@ test('a printer found on loopback is added, made primary, test-printed, and a se
   expect((await rows.first().textContent())!.replace(/[\u2068\u2069]/g, '')).toContain(
     `WiFi / Network (ESC/POS) · 58mm · 127.0.0.1:${printer.port} · 0 Categories`,
   );
-  await expect(rows.first()).toHaveAttribute('data-primary', 'false');
+  // the first printer is the primary one: receipts print only there
+  await expect(rows.first()).toHaveAttribute('data-primary', 'true');
 
-  // Edit: make it primary and print the test page on it.
+  // Edit: print the test page on it; the sheet says it printed, and nothing is saved yet.
   await rows.first().getByRole('button', { name: SEn.edit, exact: true }).click();
   await expect(sheet.getByText(SEn.edit, { exact: true })).toBeVisible();
   await expect(page.getByTestId('sheet-back')).toHaveCount(0);
   await expect(page.getByTestId('printer-delete')).toBeVisible();
-  await page.getByTestId('printer-primary').click();
   await page.getByTestId('test-print').click();
-  await expect(page.getByText(SEn.savedSuccessfully)).toBeVisible();
+  await expect(page.getByText(SEn.testPagePrinted)).toBeVisible();
+  await expect(page.getByText(SEn.savedSuccessfully)).toHaveCount(0);
   expect(printer.jobs).toHaveLength(1);
   expect(printer.lastJobImage()!.widthDots).toBe(384);
   await page.getByTestId('printer-save').click();

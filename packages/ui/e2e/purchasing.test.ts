@@ -203,7 +203,7 @@ test('purchases paid cash, dual and delayed post their stock, cost and entries; 
   await ret.getByRole('button', { name: SEn.processReturn }).click();
   await expect(ret).toHaveCount(0);
   await expect(rows).toHaveCount(1);
-  await page.getByRole('button', { name: SEn.delete }).first().click();
+  await page.getByRole('button', { name: SEn.clear }).first().click();
   await page.getByPlaceholder(SEn.search).fill('');
   await expect(rows).toHaveCount(4);
   expect(

@@ -35,7 +35,7 @@ test('device and invoice settings are stored and read back after a reload; out-o
 
   await page.getByTestId('settings-tab-invoice').click();
   await page.getByTestId('order-no-switch').check();
-  await page.getByRole('textbox', { name: 'Counter' }).fill('7');
+  await page.getByRole('textbox', { name: SAr.orderNoCounter }).fill('7');
   await page.getByTestId('service-fee-switch').check();
   await page.getByTestId('invoice-save').click();
   await expect(snack(page).filter({ hasText: SAr.savedSuccessfully }).last()).toBeVisible();
@@ -47,7 +47,7 @@ test('device and invoice settings are stored and read back after a reload; out-o
   await expect(tab.getByTestId('contact-chip')).toHaveText(['0500000001']);
   await page.getByTestId('settings-tab-invoice').click();
   await expect(page.getByTestId('order-no-switch')).toBeChecked();
-  await expect(page.getByRole('textbox', { name: 'Counter' })).toHaveValue('7');
+  await expect(page.getByRole('textbox', { name: SAr.orderNoCounter })).toHaveValue('7');
   await expect(page.getByTestId('service-fee-switch')).toBeChecked();
 });
 
@@ -89,7 +89,7 @@ test('cost accounting seeds its accounts once and brings the production tab', as
   await openSettings(page, 'costAccounting');
   await expect(page.getByTestId('settings-tab-production')).toHaveCount(0);
   await page.getByTestId('cost-accounting-switch').click();
-  await expect(snack(page)).toHaveText(/^تم إنشاء 4 حساب/);
+  await expect(snack(page)).toHaveText(new RegExp(`^${SAr.accountsCreated}: 4`));
   await expect(page.getByTestId('settings-tab-production')).toBeVisible();
   // The tab list grew, and the user stays on the tab they switched on.
   await expect(page.getByTestId('cost-accounting-switch')).toBeVisible();
@@ -98,7 +98,7 @@ test('cost accounting seeds its accounts once and brings the production tab', as
   await expect(page.getByTestId('settings-tab-production')).toHaveCount(0);
   await expect(page.getByTestId('cost-accounting-switch')).toBeVisible();
   await page.getByTestId('cost-accounting-switch').click();
-  await expect(snack(page).filter({ hasText: 'الحسابات المحجوزة جاهزة بالفعل' })).toBeVisible();
+  await expect(snack(page).filter({ hasText: SAr.reservedAccountsReady })).toBeVisible();
 });
 
 test('the catalogue is exported as a download and imported from a picked file; a bad archive is refused', async ({

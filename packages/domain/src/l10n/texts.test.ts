@@ -31,16 +31,16 @@ function text(s: S, key: string): string {
 // the two entries whose translation keeps the English words.
 const sameAsEnglish: Record<(typeof others)[number], string[]> = {
   ar: ['pageSize58mm', 'pageSize80mm', 'pageSizeA4'],
-  bn: ['pageSize58mm', 'pageSize80mm', 'pageSizeA4', 'addItem'],
-  tr: ['pageSize58mm', 'pageSize80mm', 'pageSizeA4', 'printerKindBluetooth', 'net'],
+  bn: ['pageSize58mm', 'pageSize80mm', 'pageSizeA4', 'addItem', 'listComma'],
+  tr: ['pageSize58mm', 'pageSize80mm', 'pageSizeA4', 'printerKindBluetooth', 'net', 'listComma'],
   ur: ['pageSize58mm', 'pageSize80mm', 'pageSizeA4'],
 };
 
 describe('text tables', () => {
-  it('every language has the same 473 texts and 40 builders, none empty', () => {
+  it('every language has the same 530 texts and 40 builders, none empty', () => {
     const keys = textKeys(SEn).sort();
     const builders = builderKeys(SEn).sort();
-    expect(keys).toHaveLength(473);
+    expect(keys).toHaveLength(530);
     expect(builders).toHaveLength(40);
     for (const code of languageCodes) {
       const s = tables[code];
@@ -71,8 +71,10 @@ describe('text tables', () => {
   });
 
   it('Urdu is not a copy of Arabic', () => {
+    // both write the Arabic comma
+    const alike = ['locale', 'listComma'];
     const shared = textKeys(SEn).filter(
-      (k) => !sameAsEnglish.ar.includes(k) && k !== 'locale' && text(SAr, k) === text(SUr, k),
+      (k) => !sameAsEnglish.ar.includes(k) && !alike.includes(k) && text(SAr, k) === text(SUr, k),
     );
     expect(shared).toEqual([]);
   });

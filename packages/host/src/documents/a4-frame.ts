@@ -77,6 +77,7 @@ export interface A4Page {
  */
 export function a4Document(p: A4Page): string {
   return `<!doctype html><html dir="rtl" lang="ar"><head><meta charset="utf-8"><style>
+${p.font.fillFor(p.body)}
 ${p.font.css}
 @page{size:A4;margin:${p.margin}pt}
 html,body{margin:0;padding:0;background:#fff}

@@ -9,7 +9,7 @@ import { loadCurrencyGlyph } from '../printing/mobile-print-service';
 import { DocumentBrowser } from './document-browser';
 import { DocumentFont } from './document-fonts';
 import { Invoice80 } from './invoice80';
-import { arabicReadingOrder, pdfPageSizes, pdfText } from './pdf-text';
+import { arabicReadingOrder, pdfPageSizes, pdfPageTexts, pdfText } from './pdf-text';
 import { ROLL_57, ROLL_80 } from './roll-frame';
 import { SampleRecords as S } from './sample-records';
 
@@ -124,6 +124,107 @@ describe('sale receipt', () => {
     expect(await pdfText(a)).toContain('A-1');
     expect(await pdfText(b)).toContain('B-2');
     expect(readFileSync(a).subarray(0, 5).toString()).toBe('%PDF-');
+  });
+});
+
+describe('roll layouts', () => {
+  /** The lines of the document's only page. */
+  const lines = async (file: string) => (await pdfPageTexts(file))[0].split(' \n ');
+  const sale = S.sale({
+    type: 'Dual',
+    cash: 50,
+    ePayment: 70,
+    items: [
+      S.line({ name: 'ساندويتش', qty: 2, price: 15 }),
+      S.line({ name: 'Chicken Shawarma Sandwich', qty: 3, price: 12 }),
+      S.line({ name: 'عصير برتقال طازج', qty: 10, price: 1234.5 }),
+    ],
+  });
+  const receipt = (format: typeof ROLL_80, contacts?: string[], shown = sale) =>
+    Invoice80.createSell(
+      glyph,
+      null,
+      S.device({ contacts }),
+      {},
+      font,
+      null,
+      null,
+      false,
+      'QR',
+      shown,
+      format,
+    );
+
+  it.each([
+    ['80 mm', ROLL_80],
+    ['57 mm', ROLL_57],
+  ])(
+    'on %s item names wrap between words only; "E-Payment" and the contacts keep to their rows',
+    async (_n, format) => {
+      const shown = await lines(await receipt(format));
+      // every word of a name whole on some line, none torn in two
+      for (const word of ['Chicken', 'Shawarma', 'Sandwich'])
+        expect(
+          shown.some((l) => l.split(' ').includes(word)),
+          word,
+        ).toBe(true);
+      const arabic = shown.map(arabicReadingOrder);
+      for (const word of ['ساندويتش', 'برتقال'])
+        expect(
+          arabic.some((l) => l.includes(word)),
+          word,
+        ).toBe(true);
+      expect(shown.filter((l) => l.includes('E-Payment'))).toHaveLength(1);
+      expect(shown.some((l) => /\bPayment/.test(l.replace('E-Payment', '')))).toBe(false);
+      // the contacts stand on lines of their own, below their labels
+      for (const c of ['0501234567', 'info@rayhan.example'])
+        expect(shown.filter((l) => l.trim() === c)).toHaveLength(1);
+    },
+  );
+
+  it('Bengali and Urdu names are drawn with the shipped faces, which only documents that need them carry', async () => {
+    const fonts = async (name: string) => {
+      const items = [S.line({ name, qty: 1, price: 10 })];
+      const file = await receipt(ROLL_80, undefined, S.sale({ items }));
+      const pdf = readFileSync(file, 'latin1');
+      return ['NotoSansBengali', 'NotoNaskhArabic'].filter((f) => pdf.includes(f));
+    };
+    expect(await fonts('চা')).toEqual(['NotoSansBengali']);
+    expect(await fonts('چائے')).toEqual(['NotoNaskhArabic']);
+    expect(await fonts('شاي')).toEqual([]);
+  });
+
+  it('a device without contacts prints no contacts row', async () => {
+    for (const contacts of [[], ['', '  ']])
+      expect(await pdfText(await receipt(ROLL_80, contacts))).not.toContain('Contacts');
+  });
+
+  it.each([
+    ['80 mm', ROLL_80],
+    ['57 mm', ROLL_57],
+  ])('on %s the shift report keeps a long user name and "E-Payment" whole', async (_n, format) => {
+    const summary = S.summary();
+    const file = await Invoice80.createSession(
+      glyph,
+      S.device(),
+      DateTime.local(2024, 5, 3, 22, 0),
+      font,
+      [],
+      {
+        ...summary,
+        data: [{ userName: 'Mohammed Alqahtani', cash: 12345.5, tax: 1500.25, ePayment: 9999.99 }],
+      },
+      DateTime.local(2024, 5, 3, 8, 0),
+      format,
+    );
+    const shown = await lines(file);
+    for (const word of ['Mohammed', 'Alqahtani'])
+      expect(
+        shown.some((l) => l.split(' ').includes(word)),
+        word,
+      ).toBe(true);
+    expect(shown.some((l) => /\bE- *$/.test(l.split('E-Payment').join('')))).toBe(false);
+    expect(shown.filter((l) => l.includes('E-Payment')).length).toBeGreaterThanOrEqual(2);
   });
 });
 

@@ -188,11 +188,8 @@ export class Invoice80 {
     if (some(t.total)) totals.push(p.amountRow('totalPrice', t.total));
     parts.push(`<div style="width:100%">${totals.join('')}</div>`);
     if (sell.type === 'Dual') parts.push(split(p, sell.ePayment, sell.cash));
-    parts.push(
-      `<div style="width:${p.w(0.85)};padding:2.5pt">${
-        device.contacts.length ? p.labelled('contacts', device.contacts.join('\n'), 12, false, true) : ''
-      }</div>`,
-    );
+    const contacts = p.contacts(device.contacts, p.narrow ? 10 : 12);
+    if (contacts) parts.push(`<div style="width:${p.w(0.85)};padding:2.5pt">${contacts}</div>`);
     parts.push(p.closingRule());
     parts.push(await p.qr(qrText, 15));
     if (present(device.note)) parts.push(footerNote(p, device.note));
@@ -287,10 +284,7 @@ export class Invoice80 {
     if (buy.total > 0) totals.push(p.amountRow('totalPrice', buy.total));
     parts.push(`<div style="width:100%">${totals.join('')}</div>`);
     if (buy.type === 'Dual') parts.push(split(p, buy.ePayment, buy.cash));
-    const contacts = device.contacts.length
-      ? p.stacked('contacts', 12) +
-        device.contacts.map((c) => `<div style="font-size:20pt">${esc(c)}</div>`).join('')
-      : '';
+    const contacts = p.contacts(device.contacts, p.narrow ? 10 : 14);
     parts.push(
       `<div style="width:${p.w(0.85)};padding:2.5pt"><div dir="rtl" style="font-size:20pt;text-align:right;min-height:1.2em;white-space:pre-wrap">${esc(
         device.note ?? '',
@@ -350,19 +344,21 @@ export class Invoice80 {
     const rows = summary.data
       .map(
         (u) =>
-          `<tr class="dash"><td class="c" style="font-size:18pt" dir="${StringActions.isArabic(u.userName) ? 'rtl' : 'ltr'}">${esc(
+          `<tr class="dash"><td class="c name" dir="${StringActions.isArabic(u.userName) ? 'rtl' : 'ltr'}">${p.words(
             u.userName,
           )}</td><td class="c side"><span class="fit" style="font-size:14pt">${esc(money(u.cash))}</span></td>` +
           `<td class="c side" style="padding-right:3pt"><span class="fit" style="font-size:14pt">${esc(money(u.ePayment))}</span></td>` +
           `<td class="c" style="padding-right:3pt"><span class="fit" style="font-size:14pt">${esc(money(u.tax))}</span></td></tr>`,
       )
       .join('');
+    // the narrow roll's boxes take smaller text, so a label and its amount share one row
+    const boxSize = p.narrow ? 11 : 14;
     const total = (key: string, amount: number) =>
-      `<div style="display:flex;border:1pt dashed #8c8c8c;font-size:14pt;align-items:center">` +
-      `<span style="flex:3;padding:3pt 4pt">${esc(getEnglishText(key))}</span>` +
-      `<span style="flex:3;display:flex;align-items:center;gap:2pt;padding:3pt 0">${p.glyph(7.78)}<span class="fit">${esc(money(amount))}</span></span>` +
-      `<span dir="rtl" style="flex:4;padding:3pt 4pt;text-align:right">${esc(getArabicText(key))}</span></div>`;
-    const colW = `${(p.format.widthPt - 15).toFixed(2)}pt`;
+      `<div style="display:flex;border:1pt dashed #8c8c8c;font-size:${boxSize}pt;align-items:center">` +
+      `<span style="flex:3;min-width:0;padding:3pt 4pt"><span class="fit">${esc(getEnglishText(key))}</span></span>` +
+      `<span style="flex:3;min-width:0;display:flex;align-items:center;gap:2pt;padding:3pt 0">${p.glyph(boxSize / 1.8)}<span class="fit">${esc(money(amount))}</span></span>` +
+      `<span dir="rtl" style="flex:4;min-width:0;padding:3pt 4pt;text-align:right">${p.words(getArabicText(key))}</span></div>`;
+    const colW = `${p.contentPt.toFixed(2)}pt`;
     const parts = [
       `<div dir="rtl" class="center" style="font-size:21pt">${esc(device.shopName)}</div>`,
       p.stacked('closeSession', 12),
@@ -370,16 +366,17 @@ export class Invoice80 {
       p.labelled('startTime', receiptDate(start)),
       p.labelled('finishTime', receiptDate(finish)),
       p.thinRule(),
-      `<table class="users" style="width:100%;margin-top:1pt"><colgroup><col style="width:27%"><col style="width:21%"><col style="width:32%"><col style="width:20%"></colgroup>` +
+      `<table class="users" style="width:100%;margin-top:1pt"><colgroup><col style="width:32%"><col style="width:21%"><col style="width:27%"><col style="width:20%"></colgroup>` +
         `<tr>${head('name')}${head('cash')}${head('ePayment')}${head('tax')}</tr>${rows}</table>`,
       `<div style="width:${colW};margin:3pt 0">${total('ePayment', summary.ePayment)}${total('cash', summary.cash)}${total(
         'delayed',
         summary.delayed,
       )}${total('tax', summary.tax)}${total('totalPrice', summary.total)}</div>`,
-      jeSection(p, colW, received, 'cashReceivedTitle'),
-      jeSection(p, colW, spent, 'cashSpentTitle'),
+      jeSection(p, colW, boxSize, received, 'cashReceivedTitle'),
+      jeSection(p, colW, boxSize, spent, 'cashSpentTitle'),
     ];
-    const style = `<style>.users td{padding:2pt 0}.users .c{text-align:center}.users tr.dash{border-top:1pt dashed #8c8c8c;border-bottom:1pt dashed #8c8c8c}.users .side{border-left:1pt dashed #8c8c8c;border-right:1pt dashed #8c8c8c}</style>`;
+    const nameSize = p.narrow ? 12 : 16;
+    const style = `<style>.users td{padding:2pt 0}.users .c{text-align:center}.users .name{font-size:${nameSize}pt;padding:2pt 1pt}.users tr.dash{border-top:1pt dashed #8c8c8c;border-bottom:1pt dashed #8c8c8c}.users .side{border-left:1pt dashed #8c8c8c;border-right:1pt dashed #8c8c8c}</style>`;
     return write('session', format, p.document(font, style + parts.join('')));
   }
 
@@ -392,10 +389,22 @@ function sellItemText(l: SellItem, addNames: AddNames): string {
   return l.name + (l.unitName ? ` (${l.unitName})` : '') + inlineExtras(resolveExtras(l.extras, addNames));
 }
 
-/** The four-column line table: total, unit price, quantity, item (from left to right). */
+/**
+ * The four-column line table: total, unit price, quantity, item (from left to right). The item
+ * column gets its share of the page, the figures share the rest; all shrink to fit, and a name
+ * wraps between its words.
+ */
 function lineTable(p: RollPage, size: number, widths: readonly number[], rows: readonly string[][]): string {
-  const sum = widths.reduce((a, b) => a + b, 0);
-  const cols = widths.map((w) => `<col style="width:${((w / sum) * 100).toFixed(2)}%">`).join('');
+  const content = p.contentPt;
+  // on the narrow roll the item column takes most of the row and its text is smaller
+  const nameW = p.narrow ? content * 0.52 : Math.min(widths[3] * p.format.widthPt, content * 0.55);
+  const nameSize = p.narrow ? Math.round(size * 0.75) : size;
+  // on the narrow roll the quantity needs a share of its own to show its header at all
+  const figures = p.narrow ? [0.3, 0.3, 0.22] : widths.slice(0, 3);
+  const sum = figures.reduce((a, b) => a + b, 0);
+  const cols =
+    figures.map((w) => `<col style="width:${(((content - nameW) * w) / sum).toFixed(2)}pt">`).join('') +
+    `<col style="width:${nameW.toFixed(2)}pt">`;
   const heads = ['total', 'price', 'invQty', 'name']
     .map((k) => `<th style="border:1pt solid #000;padding:3pt">${p.stacked(k, 12)}</th>`)
     .join('');
@@ -406,31 +415,38 @@ function lineTable(p: RollPage, size: number, widths: readonly number[], rows: r
         `<td style="text-align:center"><span class="fit">${esc(total)}</span></td>` +
         `<td style="text-align:center;border-left:1pt dashed #8c8c8c;border-right:1pt dashed #8c8c8c"><span class="fit">${esc(price)}</span></td>` +
         `<td style="text-align:center;border-right:1pt dashed #8c8c8c"><span class="fit">${esc(qty)}</span></td>` +
-        `<td dir="rtl" style="text-align:right;padding-right:3pt;overflow-wrap:anywhere">${esc(item)}</td></tr>`,
+        `<td dir="rtl" style="text-align:right;padding-right:3pt;font-size:${nameSize}pt">${p.words(item)}</td></tr>`,
     )
     .join('');
-  return `<table style="width:100%;margin-top:1pt"><colgroup>${cols}</colgroup><tr>${heads}</tr>${body}</table>`;
+  return `<table style="width:${content.toFixed(2)}pt;margin-top:1pt"><colgroup>${cols}</colgroup><tr>${heads}</tr>${body}</table>`;
 }
 
 function split(p: RollPage, ePayment: number, cash: number): string {
-  return `<div style="width:${p.w(0.7)};align-self:flex-end;margin:3pt">${p.amountRow('ePayment', ePayment)}${p.amountRow('cash', cash)}</div>`;
+  return `<div style="width:100%;margin:3pt 0">${p.amountRow('ePayment', ePayment)}${p.amountRow('cash', cash)}</div>`;
 }
 
 function footerNote(p: RollPage, note: string): string {
   return `<div dir="rtl" style="width:${p.w(0.85)};padding:2.5pt;font-size:20pt;text-align:right;white-space:pre-wrap">${esc(note)}</div>`;
 }
 
-function jeSection(p: RollPage, colW: string, entries: readonly JournalEntry[], titleKey: string): string {
+function jeSection(
+  p: RollPage,
+  colW: string,
+  size: number,
+  entries: readonly JournalEntry[],
+  titleKey: string,
+): string {
   if (!entries.length) return '';
+  const small = size - 1;
   const rows = entries
     .map((e) => {
       const key = JE_KEYS[e.type] ?? e.type;
       return (
-        `<div style="display:flex;align-items:center;padding:2pt 4pt;border-left:0.5pt solid #000;border-right:0.5pt solid #000;border-bottom:0.3pt dashed #bdbdbd">` +
-        `<span style="width:${p.w(0.12)};flex:none;font-size:13pt;font-weight:400">${esc(clockTime(e.date))}</span>` +
-        `<span style="flex:1;font-size:13pt;font-weight:400">${esc(getEnglishText(key))}</span>` +
-        `<span dir="rtl" style="flex:1;font-size:13pt;font-weight:400;text-align:right">${esc(getArabicText(key))}</span>` +
-        `<span style="width:${p.w(0.22)};flex:none;text-align:right;font-size:14pt"><span class="fit">${esc(
+        `<div style="display:flex;align-items:center;gap:2pt;padding:2pt 4pt;border-left:0.5pt solid #000;border-right:0.5pt solid #000;border-bottom:0.3pt dashed #bdbdbd;font-size:${small}pt;font-weight:400">` +
+        `<span style="flex:none">${esc(clockTime(e.date))}</span>` +
+        `<span style="flex:1;min-width:0">${p.words(getEnglishText(key))}</span>` +
+        `<span dir="rtl" style="flex:1;min-width:0;text-align:right">${p.words(getArabicText(key))}</span>` +
+        `<span style="width:${p.w(0.22)};flex:none;text-align:right;font-size:${size}pt;font-weight:700"><span class="fit">${esc(
           DoubleActions.formatCurrency(e.totalDebit),
         )}</span></span></div>`
       );
@@ -438,10 +454,10 @@ function jeSection(p: RollPage, colW: string, entries: readonly JournalEntry[], 
     .join('');
   const sum = entries.reduce((s, e) => s + e.totalDebit, 0);
   return (
-    `<div style="width:${colW};margin:3pt 0;align-self:stretch">` +
-    `<div style="display:flex;justify-content:space-between;background:#eeeeee;border:0.5pt solid #000;padding:2pt 4pt;font-size:14pt">` +
-    `<span>${esc(getEnglishText(titleKey))}</span><span dir="rtl">${esc(getArabicText(titleKey))}</span></div>${rows}` +
-    `<div style="display:flex;justify-content:space-between;align-items:center;background:#f7f7f7;border:0.5pt solid #000;padding:3pt 4pt;font-size:14pt">` +
-    `<span>Subtotal</span><span style="display:flex;align-items:center;gap:2pt">${p.glyph(7.78)}<span>${esc(money(sum))}</span></span><span dir="rtl">الإجمالي</span></div></div>`
+    `<div style="width:${colW};margin:3pt 0;align-self:stretch;font-size:${size}pt">` +
+    `<div style="display:flex;justify-content:space-between;gap:4pt;background:#eeeeee;border:0.5pt solid #000;padding:2pt 4pt">` +
+    `<span class="fit">${esc(getEnglishText(titleKey))}</span><span dir="rtl" class="fit">${esc(getArabicText(titleKey))}</span></div>${rows}` +
+    `<div style="display:flex;justify-content:space-between;align-items:center;gap:2pt;background:#f7f7f7;border:0.5pt solid #000;padding:3pt 4pt">` +
+    `<span>Subtotal</span><span style="display:flex;align-items:center;gap:2pt;min-width:0">${p.glyph(size / 1.8)}<span class="fit">${esc(money(sum))}</span></span><span dir="rtl">الإجمالي</span></div></div>`
   );
 }

@@ -13,6 +13,8 @@ export const ROLL_80: RollFormat = { widthMm: 80, widthPt: 80 * PT_PER_MM };
 export const ROLL_57: RollFormat = { widthMm: 57, widthPt: 57 * PT_PER_MM };
 
 const MARGIN_PT = 5 * PT_PER_MM;
+// the content box's inset on the right
+const BOX_INSET_PT = 15;
 
 const AR: Record<string, string> = {
   taxInvoice: 'فاتورة ضريبية',
@@ -171,8 +173,26 @@ export class RollPage {
     readonly currency: string,
   ) {}
 
+  /**
+   * A text that wraps between its words and, when one word is wider than its cell, shrinks
+   * instead of breaking inside it (which would also tear apart joined Arabic letters).
+   */
+  words(text: string): string {
+    return `<span class="fit words">${esc(text)}</span>`;
+  }
+
   w(fraction: number): string {
     return `${(fraction * this.format.widthPt).toFixed(2)}pt`;
+  }
+
+  /** Whether this is the narrow (57 mm) roll. */
+  get narrow(): boolean {
+    return this.format.widthMm < 70;
+  }
+
+  /** The width the content box leaves its rows, in points: the page less its margins and the box's inset. */
+  get contentPt(): number {
+    return this.format.widthPt - 2 * MARGIN_PT - BOX_INSET_PT;
   }
 
   glyph(sizePt: number): string {
@@ -211,13 +231,33 @@ export class RollPage {
     return this.literalRow(getEnglishText(key), value, getArabicText(key), size, currency, multiline);
   }
 
-  amountRow(key: string, amount: number): string {
-    return this.amountLiteral(getArabicText(key), getEnglishText(key), amount);
+  /**
+   * The shop's contacts: both labels on one line, each contact centred on its own below them, so
+   * a long address never runs into a label. Nothing when there are none.
+   */
+  contacts(contacts: readonly string[], size = 12): string {
+    const shown = contacts.map((c) => c.trim()).filter((c) => c !== '');
+    if (!shown.length) return '';
+    return (
+      `<div class="lr" style="font-size:${size}pt"><span class="en">${esc(getEnglishText('contacts'))}</span>` +
+      `<span dir="rtl" class="ar">${esc(getArabicText('contacts'))}</span></div>` +
+      shown
+        .map(
+          (c) =>
+            `<div dir="auto" class="center" style="font-size:${size}pt;overflow-wrap:anywhere">${esc(c)}</div>`,
+        )
+        .join('')
+    );
   }
 
-  amountLiteral(arabic: string, left: string, amount: number): string {
+  amountRow(key: string, amount: number): string {
+    // the labels of the system's own rows are one word each ("E-Payment" does not break at its hyphen)
+    return this.amountLiteral(getArabicText(key), getEnglishText(key), amount, true);
+  }
+
+  amountLiteral(arabic: string, left: string, amount: number, oneLine = false): string {
     return (
-      `<div class="amount"><span class="en">${esc(left)}</span>` +
+      `<div class="amount"><span class="en${oneLine ? ' fit' : ''}">${esc(left)}</span>` +
       // the figure reads left to right, so a return's minus stays in front of it
       `<span class="val">${this.glyph(7.78)}<span dir="rtl" class="fit"><bdi dir="ltr">${esc(money(amount))}</bdi></span></span>` +
       `<span dir="rtl" class="ar">${esc(arabic)}</span></div>`
@@ -268,11 +308,12 @@ export class RollPage {
   document(font: DocumentFont, body: string): string {
     const W = this.format.widthPt.toFixed(2);
     return `<!doctype html><html><head><meta charset="utf-8"><style>
+${font.fillFor(body)}
 ${font.css}
 html,body{margin:0;padding:0;background:#fff}
 body{font-family:'${font.family}',sans-serif;font-weight:700;color:#000;direction:ltr;line-height:1.25;-webkit-print-color-adjust:exact}
 .page{width:${W}pt;padding:${MARGIN_PT.toFixed(2)}pt;box-sizing:border-box;background:#fff}
-.box{padding:5pt 15pt 5pt 0;display:flex;flex-direction:column;align-items:center}
+.box{padding:5pt ${BOX_INSET_PT}pt 5pt 0;display:flex;flex-direction:column;align-items:center}
 .box>*{max-width:100%;box-sizing:border-box;flex:none}
 .center{text-align:center;width:100%}
 .stacked{text-align:center}
@@ -286,7 +327,8 @@ body{font-family:'${font.family}',sans-serif;font-weight:700;color:#000;directio
 .glyph{flex:none}
 table{border-collapse:collapse;table-layout:fixed}
 td,th{padding:0;overflow:hidden}
-.fit{white-space:nowrap}
+.fit,.amount .en.fit{white-space:nowrap}
+.fit.words{white-space:normal}
 .frame{border:0.5pt solid #000;border-radius:2pt;padding:2.5pt}
 .narrow .lr,.narrow .amount{flex-wrap:wrap;row-gap:0}
 .narrow .lr .val,.narrow .amount .val{order:3;flex-basis:100%}

@@ -1,7 +1,13 @@
 import { createConnection } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { pathToFileURL } from 'node:url';
-import { EscPosPrinter, PrinterDiscovery, PrinterException, codeText } from '@tavro/escpos-bridge';
+import {
+  EscPosPrinter,
+  PrinterDiscovery,
+  PrinterException,
+  codeText,
+  type PrintResult as PrinterReply,
+} from '@tavro/escpos-bridge';
 import {
   FeedStream,
   MobilePrinterDriver,
@@ -9,7 +15,21 @@ import {
   PrintResult,
   errorText,
   type DiscoveredPrinter,
+  type PrintFailure,
 } from './printer-kind';
+
+const UNREACHABLE_CODES: readonly string[] = ['errConnect', 'errDisconnect', 'errNotFound', 'errInUse'];
+
+/** What the printer's answer means for the cashier. */
+function failureOf(r: PrinterReply): PrintFailure {
+  if (r.status.paper === 'empty') return 'paperOut';
+  if (r.code === 'errTimeout') return 'noAnswer';
+  if (UNREACHABLE_CODES.includes(r.code)) return 'unreachable';
+  return 'failed';
+}
+
+const answered = (r: PrinterReply, label: string): PrintResult =>
+  r.success ? PrintResult.success() : PrintResult.failure(`${label}: ${codeText(r.code)}`, failureOf(r));
 
 /** Printer dots per line: 384 for 58 mm paper and narrower, 576 for anything wider. */
 export function widthDots(paperWidthMm: number): number {
@@ -44,20 +64,17 @@ abstract class EscposDriver extends MobilePrinterDriver {
 
   async printPdf(address: string, pdfPath: string, paperWidthMm: number): Promise<PrintResult> {
     try {
-      const r = await this.printOnce(address, pdfPath, paperWidthMm);
-      return r.success ? PrintResult.success() : PrintResult.failure(`Print failed: ${codeText(r.code)}`);
+      return answered(await this.printOnce(address, pdfPath, paperWidthMm), 'Print failed');
     } catch (e) {
       if (e instanceof PrinterException && e.isConnectionError) {
         const old = this.cache.get(address);
         this.cache.delete(address);
         await old?.disconnect().catch(() => undefined);
         try {
-          const r = await this.printOnce(address, pdfPath, paperWidthMm);
-          return r.success
-            ? PrintResult.success()
-            : PrintResult.failure(`Print failed after retry: ${codeText(r.code)}`);
+          return answered(await this.printOnce(address, pdfPath, paperWidthMm), 'Print failed after retry');
         } catch (e2) {
-          return PrintResult.failure(`Retry failed: ${errorText(e2)}`);
+          const lost = e2 instanceof PrinterException && e2.isConnectionError;
+          return PrintResult.failure(`Retry failed: ${errorText(e2)}`, lost ? 'unreachable' : 'failed');
         }
       }
       if (e instanceof PrinterException) return PrintResult.failure(`${e.code}: ${e.message}`);

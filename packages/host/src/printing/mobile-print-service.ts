@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Device, PosPrinter, Sell, SellItem } from '@tavro/domain';
 import { installNativeSide, NativeEscPos } from '@tavro/escpos-bridge';
-import { DocumentBrowser } from '../documents/document-browser';
+import { DocumentBrowser, DocumentRefusedError } from '../documents/document-browser';
 import { DocumentFont } from '../documents/document-fonts';
 import { LogoResolver } from '../documents/image-storage';
 import { Invoice80 } from '../documents/invoice80';
@@ -13,6 +13,8 @@ import { appSupportDir } from '../platform/app-paths';
 import { TlvUtil } from '../zatca/tlv-util';
 import type { WhereMap } from '../helpers/helper-rows';
 import type { PrinterRegistry } from './printer-registry';
+import { errorText, PrintResult, type MobilePrinterDriver, type PrintFailure } from './printer-kind';
+import { appLogError } from '../db/app-log';
 
 const require = createRequire(import.meta.url);
 
@@ -25,15 +27,62 @@ export interface PrintDatabase {
   accountHelper: { findAccount(id: string): Promise<{ phone: string | null } | null> };
 }
 
-/** The receipt was built but the printer did not print it; the message says why. */
+/** The document was built but the printer did not print it; the message says why. */
 export class PrintFailedError extends Error {
   constructor(
     readonly reason: string,
     readonly file: string,
+    readonly failure: PrintFailure = 'failed',
   ) {
     super(reason);
     this.name = 'PrintFailedError';
   }
+}
+
+/**
+ * A print on the primary printer as the page learns of it: `failure` says what went wrong in
+ * words the page has in every language; `message` is kept for callers that pass one on, and is
+ * none from the host (the printer's own reason is in the log).
+ */
+export interface PrintAnswer {
+  outcome: PrimaryPrintOutcome;
+  message: string | null;
+  failure: PrintFailure | null;
+}
+
+/** Runs a print for the page; a failure answers its kind, and the driver's detail goes to the log. */
+export async function printAnswer(run: () => Promise<PrimaryPrintOutcome>): Promise<PrintAnswer> {
+  try {
+    return { outcome: await run(), message: null, failure: null };
+  } catch (e) {
+    if (e instanceof PrintFailedError) {
+      // the page says what happened in its own words; the driver's (file paths, addresses) go to the log
+      void appLogError('print', 'print failed', e.reason);
+      return { outcome: PrimaryPrintOutcome.failed, message: null, failure: e.failure };
+    }
+    // documents off, too large or too slow: the reason is already in the user's language
+    if (e instanceof DocumentRefusedError)
+      return { outcome: PrimaryPrintOutcome.failed, message: e.message, failure: 'failed' };
+    // other errors name addresses and the like: the log has them
+    const detail = e instanceof Error ? (e.stack ?? e.message) : String(e);
+    void appLogError('print', 'print failed', detail);
+    return { outcome: PrimaryPrintOutcome.failed, message: null, failure: 'failed' };
+  }
+}
+
+/** Connects and prints; a printer that cannot be reached is a failed print of that kind. */
+export async function printOn(
+  driver: MobilePrinterDriver,
+  address: string,
+  file: string,
+  widthMm: number,
+): Promise<PrintResult> {
+  try {
+    await driver.connect(address);
+  } catch (e) {
+    return PrintResult.failure(errorText(e), 'unreachable');
+  }
+  return driver.printPdf(address, file, widthMm);
 }
 
 export class KitchenPrintResult {
@@ -154,11 +203,9 @@ export class MobilePrintService {
       qr,
       sale,
     );
-    const driver = registry.driverFor(printer.kind);
-    await driver.connect(printer.address);
-    const r = await driver.printPdf(printer.address, file, w);
+    const r = await printOn(registry.driverFor(printer.kind), printer.address, file, w);
     // A printer that did not print is a failed print the cashier must see, not a silent success.
-    if (!r.ok) throw new PrintFailedError(r.message ?? 'Print failed', file);
+    if (!r.ok) throw new PrintFailedError(r.message ?? 'Print failed', file, r.failure ?? 'failed');
     return file;
   }
 
@@ -198,9 +245,7 @@ export class MobilePrintService {
           o.orderNo ?? null,
           narrow ? ROLL_57 : ROLL_80,
         );
-        const driver = registry.driverFor(printer.kind);
-        await driver.connect(printer.address);
-        const r = await driver.printPdf(printer.address, file, narrow ? 58 : 80);
+        const r = await printOn(registry.driverFor(printer.kind), printer.address, file, narrow ? 58 : 80);
         if (!r.ok) failed.push(printer.name);
       } catch {
         failed.push(printer.name);
@@ -209,7 +254,10 @@ export class MobilePrintService {
     return new KitchenPrintResult(failed);
   }
 
-  /** Prints a ready PDF (laid out for the paper by its builder) on the primary printer. */
+  /**
+   * Prints a ready PDF (laid out for the paper by its builder) on the primary printer; a print
+   * that failed throws `PrintFailedError` with its reason.
+   */
   async printToPrimary(
     db: PrintDatabase,
     pdfPath: string,
@@ -217,9 +265,9 @@ export class MobilePrintService {
   ): Promise<PrimaryPrintOutcome> {
     const printer = await this.findPrimaryPrinter(db);
     if (!printer) return PrimaryPrintOutcome.noPrimaryPrinter;
-    const driver = registry.driverFor(printer.kind);
-    await driver.connect(printer.address);
-    const r = await driver.printPdf(printer.address, pdfPath, MobilePrintService.widthMm(printer.type));
-    return r.ok ? PrimaryPrintOutcome.printed : PrimaryPrintOutcome.failed;
+    const w = MobilePrintService.widthMm(printer.type);
+    const r = await printOn(registry.driverFor(printer.kind), printer.address, pdfPath, w);
+    if (!r.ok) throw new PrintFailedError(r.message ?? 'Print failed', pdfPath, r.failure ?? 'failed');
+    return PrimaryPrintOutcome.printed;
   }
 }

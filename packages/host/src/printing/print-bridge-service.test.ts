@@ -106,6 +106,7 @@ describe('printing a stored sale from the page', () => {
     expect(await call('printBridge', 'printReceipt', own.id, 7)).toEqual({
       outcome: 'printed',
       message: null,
+      failure: null,
     });
     expect(printer.jobs).toHaveLength(1);
     expect(printer.lastJobImage()!.widthDots).toBe(576);
@@ -123,10 +124,10 @@ describe('printing a stored sale from the page', () => {
   });
 
   it.each([
-    // a printer that answers "not ok" is a failed print, with the printer's reason
-    ['paperOut', { outcome: 'failed', message: expect.stringMatching(/errFailure/) }],
+    // a printer that answers "not ok" is a failed print, of a kind the page has words for
+    ['paperOut', { outcome: 'failed', message: null, failure: 'paperOut' }],
     // a refused connection too; its detail (an address) stays in the log
-    ['refuse', { outcome: 'failed', message: null }],
+    ['refuse', { outcome: 'failed', message: null, failure: 'unreachable' }],
   ] as const)('a %s printer answers a failed print', async (behaviour, answer) => {
     await signIn(adminId, DEFAULT_ADMIN_PASSWORD_FALLBACK);
     const sale = await sell(`cart-${behaviour}`);
@@ -141,6 +142,7 @@ describe('printing a stored sale from the page', () => {
     expect(await call('printBridge', 'printReceipt', sale.id)).toEqual({
       outcome: 'noPrimaryPrinter',
       message: null,
+      failure: null,
     });
     const ref = await call<{ kind: string; id: string }>('printBridge', 'previewSale', sale.id);
     expect(ref.kind).toBe('invoice');
@@ -181,6 +183,7 @@ describe('the shift report and the preview preference', () => {
     expect(await call('printBridge', 'printDocument', ref.kind, ref.id)).toEqual({
       outcome: 'printed',
       message: null,
+      failure: null,
     });
     expect(printer.jobs).toHaveLength(1);
   });

@@ -14,21 +14,20 @@ import {
 } from '@tavro/domain';
 import type { DatabaseService } from '../db/database-service';
 import type { LocalShared } from '../db/local-shared';
-import { appLogError } from '../db/app-log';
 import { bool, int, optional, text, type Callable } from '../bridge/arg-checks';
 import { readInvoiceOptions } from '../bridge/app-host';
-import { DocumentRefusedError } from '../documents/document-browser';
 import { documentFile, documentRef } from '../documents/document-files';
 import { Invoice80, type SessionDataLike, type SessionSummary } from '../documents/invoice80';
 import { ReceiptRenderer } from '../documents/receipt-renderer';
-import { MobilePrintService, PrimaryPrintOutcome, PrintFailedError } from './mobile-print-service';
+import {
+  MobilePrintService,
+  PrimaryPrintOutcome,
+  printAnswer,
+  type PrintAnswer,
+} from './mobile-print-service';
 import type { PrinterRegistry } from './printer-registry';
 
-/** A print on the primary printer as the page learns of it; `message` is the printer's own reason. */
-export interface PrintAnswer {
-  outcome: PrimaryPrintOutcome;
-  message: string | null;
-}
+export type { PrintAnswer };
 
 export interface DocumentRef {
   kind: string;
@@ -104,7 +103,7 @@ export class PrintBridgeService {
   async printReceipt(saleId: string, orderNo?: number): Promise<PrintAnswer> {
     const sale = await this.saleFor(saleId);
     const device = this.device();
-    return this.answer(async () => {
+    return printAnswer(async () => {
       const file = await this.print.printReceipt(
         this.db,
         device,
@@ -226,7 +225,7 @@ export class PrintBridgeService {
   async printDocument(kind: string, id: string): Promise<PrintAnswer> {
     const file = documentFile(kind, id);
     if (!file) throw new StateError(texts().noData);
-    return this.answer(() => this.print.printToPrimary(this.db, file, this.printers));
+    return printAnswer(() => this.print.printToPrimary(this.db, file, this.printers));
   }
 
   private device() {
@@ -253,22 +252,6 @@ export class PrintBridgeService {
     if (sale.user !== user.id && !user.roles.includes('sales'))
       throw new AccessDeniedError('insufficientPermissions', 'sales');
     return sale;
-  }
-
-  /** A printer's refusal reaches the page with its reason; other failures only as failed. */
-  private async answer(run: () => Promise<PrimaryPrintOutcome>): Promise<PrintAnswer> {
-    try {
-      return { outcome: await run(), message: null };
-    } catch (e) {
-      if (e instanceof PrintFailedError) return { outcome: PrimaryPrintOutcome.failed, message: e.reason };
-      // documents off, too large or too slow: the reason is already in the user's language
-      if (e instanceof DocumentRefusedError)
-        return { outcome: PrimaryPrintOutcome.failed, message: e.message };
-      // connection errors name addresses and the like: the log has them
-      const detail = e instanceof Error ? (e.stack ?? e.message) : String(e);
-      void appLogError('print', 'print failed', detail);
-      return { outcome: PrimaryPrintOutcome.failed, message: null };
-    }
   }
 
   static readonly callable = {

@@ -114,11 +114,12 @@ describe('receipt printing', () => {
   });
 
   it.each([
-    ['paperOut', /Print failed: PrintResultCode\.errFailure/],
-    ['stall', /PrintResultCode\.errTimeout/],
-    ['drop', /Retry failed|after retry/],
-    ['refuse', /Cannot connect|Retry failed/],
-  ] as const)('a printer that is %s gives a failed print with its reason', async (behaviour, reason) => {
+    ['paperOut', 'paperOut', /Print failed: PrintResultCode\.errFailure/],
+    // it took the job and said nothing more: the receipt may be out, which the cashier must know
+    ['stall', 'noAnswer', /PrintResultCode\.errTimeout/],
+    ['drop', 'unreachable', /Retry failed/],
+    ['refuse', 'unreachable', /.+/],
+  ] as const)('a printer that is %s gives a failed print of kind %s', async (behaviour, failure, reason) => {
     const p = await printerDouble(behaviour);
     await addPrinter({ address: p.address, isPrimary: true });
     const err = await service
@@ -127,9 +128,9 @@ describe('receipt printing', () => {
         () => null,
         (e: unknown) => e,
       );
-    // Either the connect itself throws or the print comes back failed: the cashier sees the reason.
-    expect(err).toBeInstanceOf(Error);
-    expect(err instanceof PrintFailedError ? err.reason : String(err)).toMatch(reason);
+    expect(err).toBeInstanceOf(PrintFailedError);
+    expect((err as PrintFailedError).failure).toBe(failure);
+    expect((err as PrintFailedError).reason).toMatch(reason);
   });
 
   it('a ready PDF on a printer that reports paper out is a failed print', async () => {
@@ -144,7 +145,8 @@ describe('receipt printing', () => {
     ))!;
     expect(await service.printToPrimary(db, file, registry)).toBe(PrimaryPrintOutcome.printed);
     p.behaviour = 'paperOut';
-    expect(await service.printToPrimary(db, file, registry)).toBe(PrimaryPrintOutcome.failed);
+    const err = await service.printToPrimary(db, file, registry).catch((e: unknown) => e);
+    expect(err).toMatchObject({ name: 'PrintFailedError', failure: 'paperOut' });
   });
 
   it('a printer of an unknown kind goes through Bluetooth, which is not available here', async () => {

@@ -27,17 +27,26 @@ export interface DiscoveredPrinter {
   readonly source: DiscoverySource;
 }
 
-/** The outcome of one print through a driver. */
+/**
+ * What went wrong with a print, as the cashier is told it: the printer could not be reached, it
+ * took the job but never answered (the paper may well have come out), its paper is out, or
+ * anything else.
+ */
+export const PRINT_FAILURES = ['unreachable', 'noAnswer', 'paperOut', 'failed'] as const;
+export type PrintFailure = (typeof PRINT_FAILURES)[number];
+
+/** The outcome of one print through a driver; `message` is the driver's own text, for the log. */
 export class PrintResult {
   constructor(
     readonly ok: boolean,
     readonly message: string | null = null,
+    readonly failure: PrintFailure | null = null,
   ) {}
   static success(): PrintResult {
     return new PrintResult(true);
   }
-  static failure(message: string): PrintResult {
-    return new PrintResult(false, message);
+  static failure(message: string, failure: PrintFailure = 'failed'): PrintResult {
+    return new PrintResult(false, message, failure);
   }
 }
 

@@ -66,11 +66,13 @@ afterAll(async () => {
 
 describe('printer rows from the page', () => {
   it('stores, makes primary (only one), edits and deletes printers', async () => {
+    // the first printer is primary though the page did not ask: receipts print only on that one
     const first = (await call<PosPrinter>(
       'createPrinter',
-      network({ isPrimary: true, id: 'chosen-by-page' }),
+      network({ isPrimary: false, id: 'chosen-by-page' }),
     ))!;
     expect(first.id).not.toBe('chosen-by-page');
+    expect(first.isPrimary).toBe(true);
     const second = (await call<PosPrinter>(
       'createPrinter',
       network({
@@ -208,7 +210,7 @@ describe('test page', () => {
   ])('on %s paper reaches the printer %i dots wide', async (paper, dots) => {
     const before = printer.jobs.length;
     const r = await call<TestPrintOutcome>('testPrint', PrinterKind.escposNetwork, printer.address, paper);
-    expect(r).toEqual({ ok: true, message: null });
+    expect(r).toEqual({ ok: true, message: null, failure: null });
     expect(printer.jobs.length).toBe(before + 1);
     const img = printer.lastJobImage()!;
     expect(img.widthDots).toBe(dots);
@@ -222,11 +224,11 @@ describe('test page', () => {
       refusing.address,
       '80mm',
     );
-    expect(refused.ok).toBe(false);
-    expect(refused.message).toMatch(/./);
+    expect(refused).toMatchObject({ ok: false, failure: 'unreachable', message: expect.stringMatching(/./) });
     expect(await call('testPrint', PrinterKind.escposNetwork, '127.0.0.1', '80mm')).toEqual({
       ok: false,
       message: 'Not a printer address: 127.0.0.1',
+      failure: 'failed',
     });
     const builtIn = await call<TestPrintOutcome>('testPrint', PrinterKind.sunmi, 'sunmi://internal', '80mm');
     expect(builtIn.ok).toBe(false);

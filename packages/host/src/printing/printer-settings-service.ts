@@ -3,9 +3,15 @@ import { bool, int, oneOf, record, text, type Callable } from '../bridge/arg-che
 import { DocumentBrowser } from '../documents/document-browser';
 import { writeDocument } from '../documents/document-files';
 import { esc } from '../documents/html';
-import { MobilePrintService } from './mobile-print-service';
+import { MobilePrintService, printOn } from './mobile-print-service';
 import type { PrinterRegistry } from './printer-registry';
-import { errorText, PRINTER_KINDS, PrinterKind, type DiscoveredPrinter } from './printer-kind';
+import {
+  errorText,
+  PRINTER_KINDS,
+  PrinterKind,
+  type DiscoveredPrinter,
+  type PrintFailure,
+} from './printer-kind';
 
 export const PAPER_TYPES = ['58mm', '80mm', 'A4'] as const;
 export type PaperType = (typeof PAPER_TYPES)[number];
@@ -19,10 +25,11 @@ export interface DiscoveryProgress {
   done: boolean;
 }
 
-/** The outcome of a test page: a failure carries the driver's (or the exception's) text. */
+/** The outcome of a test page: a failure carries its kind and the driver's (or the exception's) text. */
 export interface TestPrintOutcome {
   ok: boolean;
   message: string | null;
+  failure: PrintFailure | null;
 }
 
 /** What the printer settings read and write of the database service. */
@@ -136,10 +143,14 @@ export class PrinterSettingsService {
     return this.db.categoryHelper.findCategories();
   }
 
-  /** Stores a new printer under a fresh id; null when the row is not one a driver can use. */
+  /**
+   * Stores a new printer under a fresh id; null when the row is not one a driver can use. The
+   * first printer is the primary one, since receipts print only on a primary printer.
+   */
   async createPrinter(p: PosPrinter): Promise<PosPrinter | null> {
     if (!storable(p)) return null;
     p.id = null;
+    if ((await this.db.posPrinterHelper.findPosPrinters()).length === 0) p.isPrimary = true;
     return this.db.posPrinterHelper.createPosPrinter(p);
   }
 
@@ -198,15 +209,16 @@ export class PrinterSettingsService {
 
   /** Prints the test page on the printer as typed on the page, saved or not. */
   async testPrint(kind: PrinterKind, address: string, paperType: PaperType): Promise<TestPrintOutcome> {
-    if (!isPrinterAddress(kind, address)) return { ok: false, message: `Not a printer address: ${address}` };
+    if (!isPrinterAddress(kind, address))
+      return { ok: false, message: `Not a printer address: ${address}`, failure: 'failed' };
     try {
       const file = await buildTestPage(paperType);
-      const driver = this.registry.driver(kind);
-      await driver.connect(address);
-      const r = await driver.printPdf(address, file, paperType === '58mm' ? 58 : 80);
-      return { ok: r.ok, message: r.ok ? null : (r.message ?? '') };
+      const r = await printOn(this.registry.driver(kind), address, file, paperType === '58mm' ? 58 : 80);
+      return r.ok
+        ? { ok: true, message: null, failure: null }
+        : { ok: false, message: r.message ?? '', failure: r.failure ?? 'failed' };
     } catch (e) {
-      return { ok: false, message: errorText(e) };
+      return { ok: false, message: errorText(e), failure: 'failed' };
     }
   }
 

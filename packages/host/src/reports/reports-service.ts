@@ -6,7 +6,7 @@ import { documentRef, fileLabel } from '../documents/document-files';
 import { Invoice80 } from '../documents/invoice80';
 import { ReportA4 } from '../documents/report-a4';
 import { ROLL_57 } from '../documents/roll-frame';
-import { MobilePrintService, PrimaryPrintOutcome } from '../printing/mobile-print-service';
+import { MobilePrintService, printAnswer, type PrintAnswer } from '../printing/mobile-print-service';
 import { PrinterRegistry } from '../printing/printer-registry';
 import { EnhancedInventoryUtils, type InventoryReportPayload } from './inventory-report';
 import { lastDay, text0, type ReportAccount, type ReportRange, type ReportUser } from './report-range';
@@ -305,12 +305,12 @@ export class ReportsService {
     return this.ref(path, `session-${fileLabel(session.id ?? session.userName)}`);
   }
 
-  async printSessionReport(sessionId: string): Promise<PrimaryPrintOutcome | null> {
+  async printSessionReport(sessionId: string): Promise<PrintAnswer | null> {
     const session = await this.db.sessionHelper.findSession(sessionId);
     if (!session) return null;
     const path = await this.buildSessionReport(session);
     const { service, printers } = this.printers();
-    return service.printToPrimary(this.db, path, printers);
+    return printAnswer(() => service.printToPrimary(this.db, path, printers));
   }
 
   static readonly callable = {

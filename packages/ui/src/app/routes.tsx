@@ -56,7 +56,6 @@ const DeviceRecoveryScreen = screen(
 const SyncSettingsScreen = screen(() => import('../screens/sync/sync-settings-screen'), 'SyncSettingsScreen');
 const SellScreen = screen(() => import('../screens/sell/sell-screen'), 'SellScreen');
 const SalesScreen = screen(() => import('../screens/sell/sales-screen'), 'SalesScreen');
-const ShiftCloseScreen = screen(() => import('../screens/sell/shift-close-screen'), 'ShiftCloseScreen');
 const CustomersScreen = screen(() => import('../screens/sell/customers-screen'), 'CustomersScreen');
 const PrintersScreen = screen(() => import('../screens/printing/printers-screen'), 'PrintersScreen');
 const BuyEntryScreen = screen(() => import('../screens/buy/buy-entry-screen'), 'BuyEntryScreen');
@@ -116,7 +115,6 @@ export const routeTable: readonly (readonly [string, ComponentType])[] = [
   // The pages the home screen opens, each under its role.
   ['/sell', gated('sell', (s) => s.sell, SellScreen)],
   ['/sales', SalesScreen],
-  ['/close-shift', gated('closeSession', (s) => s.closeShift, ShiftCloseScreen)],
   ['/customers', gated('customers', (s) => s.customers, CustomersScreen)],
   ['/printers', PrintersScreen],
   ['/purchases', PurchasesScreen],

@@ -1,11 +1,14 @@
 // @vitest-environment jsdom
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Account } from '@tavro/domain';
+import { Account, SAr, setCurrentS } from '@tavro/domain';
 import { AccountAutocompletePicker, displayLabel, runAccountQuery } from './account-autocomplete-picker';
 
 afterEach(cleanup);
+// the picker's texts are the page language's
+beforeAll(() => setCurrentS(SAr));
+afterAll(() => setCurrentS(null));
 
 const account = (accountNo: string, name: string, balance = 0) =>
   Object.assign(Object.create(Account.prototype) as Account, {
@@ -73,7 +76,7 @@ describe('AccountAutocompletePicker', () => {
     expect(log.map((a) => a?.accountNo ?? null)).toEqual(['545']);
     expect(input.value).toBe(displayLabel(chart[2]));
     expect(screen.queryByRole('option')).toBeNull();
-    expect(screen.getByText('الرصيد 0.00')).toBeTruthy();
+    expect(screen.getByText(`${SAr.accountBalance} 0.00`)).toBeTruthy();
 
     fireEvent.change(input, { target: { value: input.value + 'x' } });
     expect(log[1]).toBeNull();
@@ -103,7 +106,7 @@ describe('AccountAutocompletePicker', () => {
     fireEvent.change(input, { target: { value: 'sal' } });
     expect(screen.getByRole('option').textContent).toContain('-3.50');
     fireEvent.change(input, { target: { value: 'nothing' } });
-    expect(screen.getByText('لا توجد حسابات مطابقة')).toBeTruthy();
+    expect(screen.getByText(SAr.noMatchingAccounts)).toBeTruthy();
     fireEvent.keyDown(input, { key: 'Escape' });
     expect(input.value).toBe('nothing');
   });

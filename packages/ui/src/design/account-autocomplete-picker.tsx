@@ -6,7 +6,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Paper from '@mui/material/Paper';
 import Popper from '@mui/material/Popper';
 import TextField from '@mui/material/TextField';
-import type { Account } from '@tavro/domain';
+import { currentS, type Account } from '@tavro/domain';
 import { ClearIcon, SearchIcon, WalletIcon } from './icons';
 import { Fonts } from './palette';
 import { oneLine } from './lists';
@@ -44,6 +44,7 @@ export function AccountAutocompletePicker({
   label,
   resultLimit = 8,
 }: AccountAutocompletePickerProps) {
+  const s = currentS();
   const [text, setTextState] = useState(() => (selectedAccount ? displayLabel(selectedAccount) : ''));
   // The text as last set, also before the next render (a focus right after a clear reads it).
   const textRef = useRef(text);
@@ -102,7 +103,7 @@ export function AccountAutocompletePicker({
             size="small"
             label={label}
             value={text}
-            placeholder="ابحث برقم الحساب أو الاسم…"
+            placeholder={s?.accountSearchHint ?? 'Search by account number or name…'}
             inputRef={inputRef}
             onFocus={() => {
               runQuery(textRef.current);
@@ -185,7 +186,7 @@ export function AccountAutocompletePicker({
                   color: '#44506B',
                 }}
               >
-                {'الرصيد ' + selectedAccount.balance.toFixed(2)}
+                {`${s?.accountBalance ?? 'Balance'} ${selectedAccount.balance.toFixed(2)}`}
               </span>
             </Box>
           </Box>
@@ -199,7 +200,9 @@ export function AccountAutocompletePicker({
         >
           <Paper elevation={4} sx={{ borderRadius: '8px', maxHeight: 280, overflowY: 'auto' }} role="listbox">
             {results.length === 0 ? (
-              <Box sx={{ p: '12px', color: '#9E9E9E' }}>لا توجد حسابات مطابقة</Box>
+              <Box sx={{ p: '12px', color: '#9E9E9E' }}>
+                {s?.noMatchingAccounts ?? 'No matching accounts'}
+              </Box>
             ) : (
               results.map((a, i) => (
                 <Box

@@ -2,48 +2,43 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { CurrencyGlyphContext } from './currency-glyph';
-import { amountOfText, formatCurrencyEdit, formatInitialAmount } from './currency-format';
+import { amountOfText, decimalMarkOf, formatInitialAmount, readAmount } from './currency-format';
 import { CurrencyInput, CurrencyText, TavroFormField, TavroSearchField, TavroValueChip } from './form-inputs';
 
 afterEach(cleanup);
 
-/** Types the keys one by one into a text, as the field would see each edit. */
-function typeKeys(keys: string, from = ''): string[] {
-  const shown: string[] = [];
-  let text = from;
-  for (const k of keys) {
-    text = formatCurrencyEdit(text, text + k);
-    shown.push(text);
-  }
-  return shown;
-}
-
-describe('currency formatter', () => {
-  it('enters digits from the right with two decimals and en_US grouping', () => {
-    expect(typeKeys('123456')).toEqual(['0.01', '0.12', '1.23', '12.34', '123.45', '1,234.56']);
-    expect(typeKeys('1234567890')).toContain('12,345,678.90');
-  });
-
+describe('reading a typed amount', () => {
   it.each([
-    ['a blank is refused', '12.34', '12.3 4', '12.34'],
-    ['deleting every digit leaves nothing', '0.01', '0.0', ''],
-    ['a lone minus stays', '', '-', '-'],
-    ['negative amounts keep their sign', '-0.01', '-0.012', '-0.12'],
-    ['letters are dropped', '1.23', '1.23x', '1.23'],
-    ['deleting a separator inside changes nothing', '1,234.56', '1,23456', '1,234.56'],
-    ['backspace on a digit shifts right', '1,234.56', '1,234.5', '123.45'],
-  ])('%s', (_what, before, after, shown) => {
-    expect(formatCurrencyEdit(before, after)).toBe(shown);
+    ['11.5', '.', 11.5],
+    ['11,50', ',', 11.5],
+    ['11,50', '.', 11.5],
+    ['1,234', '.', 1234],
+    ['1.234', ',', 1234],
+    ['1,234.56', '.', 1234.56],
+    ['1.234,56', ',', 1234.56],
+    ['1,234,567', '.', 1234567],
+    ['2000', '.', 2000],
+    ['.5', '.', 0.5],
+    ['-12.345', '.', -12.35],
+    [' 12 ', '.', 12],
+    ['١٢٫٥', '.', 12.5],
+    ['১২.৫০', '.', 12.5],
+    ['', '.', null],
+    ['-', '.', null],
+    ['1,2.3.4', '.', null],
+    ['12a', '.', null],
+  ] as const)('"%s" with the decimal mark "%s" is %s', (text, mark, amount) => {
+    expect(readAmount(text, mark)).toBe(amount);
   });
 
-  it('reads the amount back from the shown text', () => {
+  it('knows the decimal mark of each language', () => {
+    expect(['en', 'ar', 'ur', 'bn', 'tr'].map(decimalMarkOf)).toEqual(['.', '.', '.', '.', ',']);
+  });
+
+  it('reads the shown text back, and shows an initial amount with two decimals', () => {
     expect(amountOfText('1,234.56')).toBe(1234.56);
     expect(amountOfText('')).toBe(0);
     expect(amountOfText('-')).toBe(0);
-    expect(amountOfText('-0.12')).toBe(-0.12);
-  });
-
-  it('shows an initial amount with two decimals', () => {
     expect(formatInitialAmount(0)).toBe('0.00');
     expect(formatInitialAmount(12.5)).toBe('12.50');
     expect(formatInitialAmount(-1234.5)).toBe('-1,234.50');
@@ -51,22 +46,27 @@ describe('currency formatter', () => {
 });
 
 describe('CurrencyInput', () => {
-  it('types keys in from the right and reports each amount', () => {
+  it('takes what is typed as it stands, reports each amount and shows it grouped once left', () => {
     const amounts: number[] = [];
     render(<CurrencyInput label="Amount" onChanged={(a) => amounts.push(a)} />);
     const input = screen.getByLabelText('Amount') as HTMLInputElement;
-    for (const k of '123456') fireEvent.change(input, { target: { value: input.value + k } });
-    expect(input.value).toBe('1,234.56');
-    expect(amounts).toEqual([0.01, 0.12, 1.23, 12.34, 123.45, 1234.56]);
-    fireEvent.change(input, { target: { value: '1,234 .56' } });
-    expect(input.value).toBe('1,234.56');
-    expect(amounts).toHaveLength(7);
-    expect(amounts[6]).toBe(1234.56);
+    fireEvent.focus(input);
+    for (const k of '6') fireEvent.change(input, { target: { value: input.value + k } });
+    expect(input.value).toBe('6');
+    for (const k of '000.5x') fireEvent.change(input, { target: { value: input.value + k } });
+    // a letter is not taken
+    expect(input.value).toBe('6000.5');
+    expect(amounts).toEqual([6, 60, 600, 6000, 6000, 6000.5, 6000.5]);
+    fireEvent.blur(input);
+    expect(input.value).toBe('6,000.50');
   });
 
-  it('shows an initial amount of 0 as 0.00', () => {
+  it('selects its content on focus, so typing replaces a prefilled 0.00', () => {
     render(<CurrencyInput label="Amount" initialAmount={0} />);
-    expect((screen.getByLabelText('Amount') as HTMLInputElement).value).toBe('0.00');
+    const input = screen.getByLabelText('Amount') as HTMLInputElement;
+    expect(input.value).toBe('0.00');
+    fireEvent.focus(input);
+    expect([input.selectionStart, input.selectionEnd]).toEqual([0, 4]);
   });
 });
 
@@ -104,13 +104,13 @@ describe('TavroSearchField', () => {
     const got: string[] = [];
     render(<TavroSearchField hint="Search" onChanged={(t) => got.push(t)} />);
     const input = screen.getByPlaceholderText('Search') as HTMLInputElement;
-    expect(screen.queryByRole('button', { name: 'Delete' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Scan' })).toBeNull();
     fireEvent.change(input, { target: { value: 'c' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
     expect(got).toEqual(['c', '']);
     expect(input.value).toBe('');
-    expect(screen.queryByRole('button', { name: 'Delete' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
   });
 
   it('keeps one line for an obscured form field whatever its maximum lines', () => {

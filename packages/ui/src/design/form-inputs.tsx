@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -6,7 +6,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { DoubleActions, currentS } from '@tavro/domain';
 import { CurrencyGlyph, useCurrencySvg } from './currency-glyph';
-import { amountOfText, formatCurrencyEdit, formatInitialAmount } from './currency-format';
+import { amountOfText, formatInitialAmount, moneyKeys, readAmount } from './currency-format';
 import { useFieldValidation, type Validator } from './form';
 import { CloseIcon, QrScannerIcon, SearchIcon } from './icons';
 import { Palette, withOpacity } from './palette';
@@ -122,39 +122,60 @@ export interface CurrencyInputProps {
   onChanged?: (amount: number) => void;
   validator?: Validator;
   enabled?: boolean;
+  /** Shown but not editable (the user may not change it); an end adornment may say why. */
+  readOnly?: boolean;
+  endAdornment?: ReactNode;
+  testId?: string;
 }
 
-/** An amount field: digits enter from the right, two decimals, en_US grouping. */
+/**
+ * The money field of every screen: it reads what a person types ("11.5", "11,50" where the comma
+ * is the decimal mark, digits of any script), selects its content when focused so typing replaces
+ * it, and shows the amount with grouping and two decimals once left, after the currency sign.
+ */
 export function CurrencyInput(p: CurrencyInputProps) {
   const { ctrl, enabled, field } = useFieldBase(
     p,
     p.initialAmount === undefined ? '' : formatInitialAmount(p.initialAmount),
   );
   const svg = useCurrencySvg();
+  // a click that focuses the field would put the caret where it landed and undo the selection
+  const focusing = useRef(false);
   return (
     <TextField
       {...field}
       onChange={(e) => {
-        const next = formatCurrencyEdit(ctrl.text, e.target.value);
+        const next = moneyKeys(e.target.value);
         ctrl.setText(next);
-        // The caret goes to the end of the formatted text.
-        const input = e.target;
-        requestAnimationFrame(() => {
-          if (document.activeElement === input) input.setSelectionRange(next.length, next.length);
-        });
         p.onChanged?.(amountOfText(next));
+      }}
+      onFocus={(e) => {
+        focusing.current = true;
+        e.target.select();
+      }}
+      onMouseUp={(e) => {
+        if (!focusing.current) return;
+        focusing.current = false;
+        e.preventDefault();
+      }}
+      onBlur={() => {
+        focusing.current = false;
+        const amount = readAmount(ctrl.text);
+        const shown = amount === null ? ctrl.text : formatInitialAmount(amount);
+        if (shown !== ctrl.text) ctrl.setText(shown);
       }}
       // Figures read left to right (the minus in front) but stand at the start of the line:
       // "left" here is mirrored to "right" in right-to-left languages.
       sx={{ ...fieldSx(enabled), '& .MuiOutlinedInput-input': { padding: '14px 12px', textAlign: 'left' } }}
       slotProps={{
-        htmlInput: { inputMode: 'decimal', dir: 'ltr' },
+        htmlInput: { inputMode: 'decimal', dir: 'ltr', readOnly: p.readOnly, 'data-testid': p.testId },
         input: {
           startAdornment: svg ? (
             <InputAdornment position="start" sx={{ px: '12px', py: '10px', m: 0, minWidth: 0 }}>
               <CurrencyGlyph svg={svg} size={16} color={Palette.navy} />
             </InputAdornment>
           ) : undefined,
+          endAdornment: p.endAdornment ?? undefined,
         },
       }}
     />
@@ -238,7 +259,8 @@ export interface TavroSearchFieldProps {
 export function TavroSearchField({ hint, onChanged, onScan, initialText }: TavroSearchFieldProps) {
   // The initial text is read once; a later change of it leaves the shown text alone.
   const [text, setText] = useState(() => initialText ?? '');
-  const clearLabel = currentS()?.delete ?? 'Delete';
+  const clearLabel = currentS()?.clear ?? 'Clear';
+  const scanLabel = currentS()?.scanBarcode ?? 'Scan barcode';
   return (
     <TextField
       fullWidth
@@ -288,8 +310,8 @@ export function TavroSearchField({ hint, onChanged, onScan, initialText }: Tavro
                   </Tooltip>
                 )}
                 {onScan && (
-                  <Tooltip title="Scan">
-                    <IconButton aria-label="Scan" size="small" onClick={onScan}>
+                  <Tooltip title={scanLabel}>
+                    <IconButton aria-label={scanLabel} size="small" onClick={onScan}>
                       <QrScannerIcon sx={{ fontSize: 20, color: Palette.navy }} />
                     </IconButton>
                   </Tooltip>

@@ -7,6 +7,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
+import { currentS, type S } from '@tavro/domain';
 import { AddIcon, SortIcon } from './icons';
 import { Palette, withOpacity } from './palette';
 
@@ -358,11 +359,11 @@ export const SortModeCompare = {
   },
 };
 
-const sortEntries: [SortMode, string][] = [
-  [SortMode.newest, 'Newest first'],
-  [SortMode.oldest, 'Oldest first'],
-  [SortMode.az, 'A → Z'],
-  [SortMode.za, 'Z → A'],
+const sortEntries = (s: S | null): [SortMode, string][] => [
+  [SortMode.newest, s?.sortNewest ?? 'Newest first'],
+  [SortMode.oldest, s?.sortOldest ?? 'Oldest first'],
+  [SortMode.az, s?.sortNameAz ?? 'Name A → Z'],
+  [SortMode.za, s?.sortNameZa ?? 'Name Z → A'],
 ];
 
 /** The sort button of a list screen with its menu of the four orders. */
@@ -374,11 +375,13 @@ export function SortMenuButton({
   onSelected: (m: SortMode) => void;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const s = currentS();
+  const label = s?.sortLabel ?? 'Sort';
   return (
     <>
-      <Tooltip title="Sort">
+      <Tooltip title={label}>
         <IconButton
-          aria-label="Sort"
+          aria-label={label}
           sx={{ p: '8px', color: Palette.navy }}
           onClick={(e) => setAnchor(e.currentTarget)}
         >
@@ -386,7 +389,7 @@ export function SortMenuButton({
         </IconButton>
       </Tooltip>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {sortEntries.map(([mode, label]) => (
+        {sortEntries(s).map(([mode, label]) => (
           <MenuItem
             key={mode}
             selected={mode === current}

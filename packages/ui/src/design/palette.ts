@@ -28,8 +28,8 @@ export function withOpacity(hex: string, opacity: number): string {
   return `rgba(${r}, ${g}, ${b}, ${Math.round(opacity * 1000) / 1000})`;
 }
 
-/** The two shipped font families. */
+/** The shipped font families, as the page's language sets them (design/fonts.css). */
 export const Fonts = {
-  body: "'Tajawal'",
-  heading: "'Noto Kufi Arabic', 'Tajawal'",
+  body: 'var(--tavro-font-body)',
+  heading: 'var(--tavro-font-heading)',
 } as const;

@@ -9,7 +9,7 @@ import { denyIfNoRole } from '../../app/roles';
 import { useKeyboardInset } from '../../design/form-factor';
 import { Fonts, Palette, withOpacity } from '../../design/palette';
 import { PaperPage } from '../../design/paper-page';
-import { openPdfViewer, type RecordDocument } from '../pdf/pdf-viewer-service';
+import { PdfViewerService, type RecordDocument } from '../pdf/pdf-viewer-service';
 import { BackIcon } from './purchasing-icons';
 
 /**
@@ -81,7 +81,7 @@ export function openRecordDocument(doc: {
   title: string;
   fileName: string;
 }): Promise<void> {
-  return openPdfViewer({
+  return PdfViewerService.open({
     source: { record: doc.record, id: doc.id },
     title: doc.title,
     fileName: safeDocumentName(doc.fileName),

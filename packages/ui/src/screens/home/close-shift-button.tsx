@@ -1,13 +1,10 @@
 import { useState } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import type { S } from '@tavro/domain';
 import { Palette, withOpacity } from '../../design/palette';
 import { PowerIcon } from './home-icons';
+import { CloseShiftConfirmDialog } from './shift-close-flow';
 
 const ROSE = '#E11D48';
 
@@ -45,21 +42,7 @@ export function CloseShiftButton({ s, busy, onConfirmed }: { s: S; busy: boolean
       >
         {s.closeShift}
       </Button>
-      <Dialog open={asking} onClose={() => answer(false)}>
-        <DialogTitle>{s.closeShift}</DialogTitle>
-        <DialogContent>{s.closeShiftConfirm}</DialogContent>
-        <DialogActions>
-          <Button onClick={() => answer(false)}>{s.cancel}</Button>
-          <Button
-            data-testid="close-shift-confirm"
-            variant="contained"
-            sx={{ backgroundColor: '#F44336' }}
-            onClick={() => answer(true)}
-          >
-            {s.closeShift}
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <CloseShiftConfirmDialog s={s} open={asking} onAnswer={answer} />
     </>
   );
 }

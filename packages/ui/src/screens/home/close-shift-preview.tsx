@@ -3,10 +3,54 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
+import type { PDFDocumentProxy } from 'pdfjs-dist';
 import type { S } from '@tavro/domain';
 import { Palette } from '../../design/palette';
 import { LongReceiptIcon } from './home-icons';
 import { oneLine } from '../../design/lists';
+import { openPdf } from '../pdf/pdf-document';
+import { PdfPages } from '../pdf/pdf-pages';
+
+// The report is a roll receipt: drawn at about its printed size it shows most of itself at once.
+const ROLL_PREVIEW_WIDTH = 360;
+
+/** The pages of a PDF file, drawn as the viewer draws them; a file that is no PDF shows its error. */
+function PdfFilePages({ file }: { file: File }) {
+  const [doc, setDoc] = useState<PDFDocumentProxy | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    let opened: PDFDocumentProxy | null = null;
+    void file
+      .arrayBuffer()
+      .then((b) => openPdf(new Uint8Array(b)))
+      .then(
+        (d) => {
+          opened = d;
+          if (live) setDoc(d);
+          else void d.destroy();
+        },
+        (e: unknown) => live && setError(e instanceof Error ? e.message : String(e)),
+      );
+    return () => {
+      live = false;
+      setDoc(null);
+      void opened?.destroy();
+    };
+  }, [file]);
+  if (error !== null) return <Box sx={{ p: '32px', m: 'auto', color: Palette.errorRed }}>{error}</Box>;
+  if (!doc)
+    return (
+      <Box sx={{ p: '32px', m: 'auto' }}>
+        <CircularProgress />
+      </Box>
+    );
+  return (
+    <Box data-testid="shift-preview-pages" data-file={file.name} sx={{ flex: 1, display: 'flex' }}>
+      <PdfPages doc={doc} maxPageWidth={ROLL_PREVIEW_WIDTH} />
+    </Box>
+  );
+}
 
 /** The shift report before the close: cancel leaves the shift open, close goes on. */
 export function CloseShiftPreview({
@@ -18,16 +62,6 @@ export function CloseShiftPreview({
   file: File | null;
   onAnswer: (yes: boolean) => void;
 }) {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!file) return;
-    const u = URL.createObjectURL(file);
-    setUrl(u);
-    return () => {
-      URL.revokeObjectURL(u);
-      setUrl(null);
-    };
-  }, [file]);
   return (
     <Dialog
       open={file !== null}
@@ -85,19 +119,7 @@ export function CloseShiftPreview({
         </Box>
       </Box>
       <Box sx={{ backgroundColor: '#EFF3F7', minHeight: 240, height: '50vh', display: 'flex' }}>
-        {url ? (
-          <Box
-            component="iframe"
-            title={s.closeShift}
-            sandbox=""
-            src={url}
-            sx={{ border: 0, flex: 1, backgroundColor: Palette.white }}
-          />
-        ) : (
-          <Box sx={{ p: '32px', m: 'auto' }}>
-            <CircularProgress />
-          </Box>
-        )}
+        {file && <PdfFilePages file={file} />}
       </Box>
       <Box
         sx={{

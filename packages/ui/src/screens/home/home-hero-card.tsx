@@ -126,6 +126,9 @@ function KpiColumn({
   );
 }
 
+// The button switches between Arabic and English: each is named in its own language.
+const LANGUAGE_TOGGLE = 'العربية / English';
+
 const hairline = (
   <Box
     sx={{ width: '1px', alignSelf: 'stretch', backgroundColor: withOpacity(Palette.white, 0.2), mx: '6px' }}
@@ -150,8 +153,7 @@ export function HomeHeroCard(p: HomeHeroCardProps) {
   const subtitle = p.device?.shopName ? p.device.shopName : name;
   const greeting = greetingFor(p.s, new Date());
   // Arabic and Urdu write their own comma.
-  const comma = p.s.locale === 'ar' || p.s.locale === 'ur' ? '، ' : ', ';
-  const greetingLine = name ? `${greeting}${comma}${name}` : greeting;
+  const greetingLine = name ? `${greeting}${p.s.listComma}${name}` : greeting;
   return (
     <Box
       data-testid="home-hero"
@@ -168,7 +170,12 @@ export function HomeHeroCard(p: HomeHeroCardProps) {
       }
     >
       <Box sx={{ display: 'flex', gap: '8px' }}>
-        <ClusterIcon testId="home-language" icon={<GlobeIcon />} tooltip="Ar / En" onClick={p.onLanguage} />
+        <ClusterIcon
+          testId="home-language"
+          icon={<GlobeIcon />}
+          tooltip={LANGUAGE_TOGGLE}
+          onClick={p.onLanguage}
+        />
         <ClusterIcon testId="home-logout" icon={<LogoutIcon />} tooltip={p.s.logout} onClick={p.onLogout} />
       </Box>
       <Box sx={{ height: 14 }} />

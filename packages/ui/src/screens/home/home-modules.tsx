@@ -80,6 +80,8 @@ const labelKeys: Record<string, keyof S> = {
   sales: 'sales',
   purchases: 'purchases',
   bonds: 'bonds',
+  manufacturing: 'manufacturing',
+  productionLines: 'productionLinesTitle',
   customers: 'customers',
   suppliers: 'suppliers',
   users: 'users',
@@ -97,6 +99,8 @@ const descriptionKeys: Record<string, keyof S> = {
   sales: 'moduleDescSales',
   purchases: 'moduleDescPurchases',
   bonds: 'moduleDescBonds',
+  manufacturing: 'manufacturingDesc',
+  productionLines: 'productionLinesDesc',
   customers: 'moduleDescCustomers',
   suppliers: 'moduleDescSuppliers',
   users: 'moduleDescUsers',
@@ -108,12 +112,6 @@ const descriptionKeys: Record<string, keyof S> = {
   adds: 'moduleDescAdds',
   reports: 'moduleDescReports',
   settings: 'moduleDescSettings',
-};
-
-// The production modules carry fixed Arabic texts in every language.
-const fixedLabels: Record<string, [string, string]> = {
-  manufacturing: ['التصنيع', 'أوامر الإنتاج وقوائم المواد'],
-  productionLines: ['خطوط الإنتاج', 'وصفات المنتجات والخصم التلقائي'],
 };
 
 const permissions: Record<string, string> = {
@@ -137,13 +135,11 @@ const permissions: Record<string, string> = {
 };
 
 export function moduleLabel(s: S, key: string): string {
-  if (fixedLabels[key]) return fixedLabels[key][0];
   const k = labelKeys[key];
   return k ? String(s[k]) : key;
 }
 
 export function moduleDescriptor(s: S, key: string): string {
-  if (fixedLabels[key]) return fixedLabels[key][1];
   const k = descriptionKeys[key];
   return k ? String(s[k]) : '';
 }

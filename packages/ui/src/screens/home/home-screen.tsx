@@ -5,19 +5,16 @@ import { useAppState, useS } from '../../app/app-context';
 import type { MobileAppProvider } from '../../app/mobile-app-provider';
 import { navigatorKey } from '../../app/navigator';
 import { denyIfNoRole } from '../../app/roles';
-import { showSnackBar } from '../../app/snack-bar';
 import { FormFactor, useFormFactor, useWindowSize } from '../../design/form-factor';
 import { Palette } from '../../design/palette';
 import { CloseShiftButton } from './close-shift-button';
-import { CloseShiftPreview } from './close-shift-preview';
 import { HomeHeroCard, heroGradient } from './home-hero-card';
 import { HomeModuleSections } from './home-module-section';
 import { purchasingRoutes } from '../buy/purchasing-module';
 import type { HomeModule } from './home-modules';
 import { HomePrimaryActions } from './home-primary-actions';
 import { useMounted } from '../../app/use-mounted';
-import { homeServices, PrimaryPrintOutcome, SessionCloseOutcome } from './session-close-service';
-import { hostErrorText } from '../../app/refusal-text';
+import { useShiftClose } from './shift-close-flow';
 
 interface Stats {
   saleCount: number;
@@ -52,8 +49,6 @@ export function HomeScreen() {
   const { width } = useWindowSize();
   const mounted = useMounted();
   const [stats, setStats] = useState<Stats>(zero);
-  const [closing, setClosing] = useState(false);
-  const [preview, setPreview] = useState<{ file: File; answer: (yes: boolean) => void } | null>(null);
 
   const loadStats = useCallback(async () => {
     if (!mounted.current) return;
@@ -87,37 +82,7 @@ export function HomeScreen() {
     if (mounted.current) navigatorKey.current?.resetTo('/login');
   };
 
-  const askPreview = (file: File) => new Promise<boolean>((resolve) => setPreview({ file, answer: resolve }));
-
-  const closeShift = async () => {
-    if (denyIfNoRole(app, 'closeSession', s.closeSession)) return;
-    setClosing(true);
-    const printer = homeServices.print(app);
-    try {
-      const outcome = await homeServices.sessionClose(app).closeSession(async (file) => {
-        if (!mounted.current) return false;
-        const yes = await askPreview(file);
-        setPreview(null);
-        if (!yes) return false;
-        try {
-          const printed = await printer.printToPrimary(file);
-          if (printed === PrimaryPrintOutcome.failed) showSnackBar(s.errorPrinting);
-          else if (printed === PrimaryPrintOutcome.noPrimaryPrinter) showSnackBar(s.noPrinterConfigured);
-        } catch (e) {
-          showSnackBar(`${s.errorPrinting}: ${hostErrorText(e)}`);
-        }
-        return true;
-      });
-      if (outcome === SessionCloseOutcome.closed) showSnackBar(s.closeShift);
-      else if (outcome === SessionCloseOutcome.noOpenSession) showSnackBar(s.noOpenShift);
-      await loadStats();
-    } catch (e) {
-      showSnackBar(hostErrorText(e));
-    } finally {
-      setPreview(null);
-      if (mounted.current) setClosing(false);
-    }
-  };
+  const { closing, closeShift, preview } = useShiftClose(loadStats);
 
   const hero = (fullBleed: boolean) => (
     <HomeHeroCard
@@ -173,7 +138,7 @@ export function HomeScreen() {
           closeButton={closeButton}
         />
       )}
-      <CloseShiftPreview s={s} file={preview?.file ?? null} onAnswer={(yes) => preview?.answer(yes)} />
+      {preview}
     </Box>
   );
 }

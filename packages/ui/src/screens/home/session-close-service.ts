@@ -1,5 +1,6 @@
-import { DateTime, lookupS } from '@tavro/domain';
+import type { PrintFailure } from '@tavro/host/printing/printer-kind';
 import type { MobileAppProvider } from '../../app/mobile-app-provider';
+import { base64Bytes } from '../pdf/pdf-document';
 
 export enum SessionCloseOutcome {
   closed = 'closed',
@@ -18,41 +19,45 @@ export interface SessionCloseService {
   closeSession(confirm: (report: File) => Promise<boolean>): Promise<SessionCloseOutcome>;
 }
 
+/** A print on the primary printer; a failed one says what went wrong where the host knows it. */
+export interface PrimaryPrintAnswer {
+  outcome: PrimaryPrintOutcome;
+  failure: PrintFailure | null;
+  message: string | null;
+}
+
 /** Prints a document on the primary printer; keeps the preview-before-print preference. */
 export interface PrimaryPrintService {
-  printToPrimary(file: File): Promise<PrimaryPrintOutcome>;
+  printToPrimary(file: File): Promise<PrimaryPrintAnswer>;
   getPreviewBeforePrint(): Promise<boolean>;
   setPreviewBeforePrint(on: boolean): Promise<void>;
 }
 
-const escapeHtml = (t: string) =>
-  t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+/** A document the host built, with the name the host reads it by. */
+export class HostDocumentFile extends File {
+  constructor(
+    bytes: Uint8Array,
+    name: string,
+    readonly ref: { kind: string; id: string },
+  ) {
+    super([bytes as BlobPart], name, { type: 'application/pdf' });
+  }
+}
 
-/** The close from the home screen through the counter's own close; the report is a plain summary page. */
-export class ShiftSessionCloseService implements SessionCloseService {
+/**
+ * Closes the shift the counter has open: the shift report (the roll document the printer would
+ * print) is built first and shown through confirm; only a yes closes the shift and opens the next.
+ */
+export class MobileSessionCloseService implements SessionCloseService {
   constructor(private readonly app: MobileAppProvider) {}
 
   async closeSession(confirm: (report: File) => Promise<boolean>): Promise<SessionCloseOutcome> {
     const session = this.app.events.state.session;
-    const user = this.app.user;
-    if (!session || session.finished !== null || !user || !session.id)
+    if (!session || session.finished !== null || !this.app.user || !session.id)
       return SessionCloseOutcome.noOpenSession;
-    const end = DateTime.now();
-    const sales = await this.app.db.salesHelper.salesSummary(session.started, end.addMs(1));
-    const lang = this.app.locale === 'ar' || this.app.locale === null ? 'ar' : 'en';
-    const row = (k: string, v: string) => `<tr><th>${escapeHtml(k)}</th><td>${escapeHtml(v)}</td></tr>`;
-    const html =
-      `<!doctype html><html lang="${lang}" dir="${lang === 'ar' ? 'rtl' : 'ltr'}"><meta charset="utf-8">` +
-      `<style>body{font-family:sans-serif;margin:16px;color:#010821}table{width:100%;border-collapse:collapse}` +
-      `th,td{padding:6px;border-bottom:1px solid #E7E3DA;text-align:start}</style>` +
-      `<h3>${escapeHtml(lookupS(lang).shiftReport)}</h3><table>` +
-      row(user.name, session.userName) +
-      row(lookupS(lang).started, session.started.toIso().slice(0, 16).replace('T', ' ')) +
-      row(lookupS(lang).finished, end.toIso().slice(0, 16).replace('T', ' ')) +
-      row('#', String(sales.count)) +
-      row('Σ', sales.revenue.toFixed(2)) +
-      `</table></html>`;
-    const report = new File([html], 'shift-report.html', { type: 'text/html' });
+    const ref = await this.app.db.printBridge.shiftReport();
+    const bytes = base64Bytes(await this.app.db.documents.read(ref.kind, ref.id));
+    const report = new HostDocumentFile(bytes, `session-${session.id}.pdf`, ref);
     if ((await confirm(report)) !== true) return SessionCloseOutcome.cancelled;
     // The counter's close: the shift open now, which is the one shown unless closed meanwhile.
     const closed = await this.app.db.sessionHelper.closeCurrentShift();
@@ -64,10 +69,11 @@ export class ShiftSessionCloseService implements SessionCloseService {
 export class HostPrintService implements PrimaryPrintService {
   constructor(private readonly app: MobileAppProvider) {}
 
-  async printToPrimary(): Promise<PrimaryPrintOutcome> {
-    const report = await this.app.db.printBridge.shiftReport();
+  async printToPrimary(file: File): Promise<PrimaryPrintAnswer> {
+    // the report shown is the one printed; a file of another kind is the shift's report as of now
+    const report = file instanceof HostDocumentFile ? file.ref : await this.app.db.printBridge.shiftReport();
     const answer = await this.app.db.printBridge.printDocument(report.kind, report.id);
-    return answer.outcome as string as PrimaryPrintOutcome;
+    return { ...answer, outcome: answer.outcome as string as PrimaryPrintOutcome };
   }
 
   getPreviewBeforePrint(): Promise<boolean> {
@@ -81,6 +87,6 @@ export class HostPrintService implements PrimaryPrintService {
 
 /** What the home screen closes and prints with. */
 export const homeServices = {
-  sessionClose: (app: MobileAppProvider): SessionCloseService => new ShiftSessionCloseService(app),
+  sessionClose: (app: MobileAppProvider): SessionCloseService => new MobileSessionCloseService(app),
   print: (app: MobileAppProvider): PrimaryPrintService => new HostPrintService(app),
 };

@@ -12,12 +12,13 @@ import { CartIcon, CheckIcon, LabelIcon, SwapIcon } from './master-data-icons';
 import { optionalText, useSheetSave } from './use-sheet-save';
 
 export const CATEGORY_TYPES = [
-  { key: 'sellAndPurchase', label: 'بيع وشراء', color: '#7B1FA2', Icon: SwapIcon },
-  { key: 'sellOnly', label: 'بيع فقط', color: '#2E7D32', Icon: LabelIcon },
-  { key: 'purchaseOnly', label: 'شراء فقط', color: '#1565C0', Icon: CartIcon },
+  { key: 'sellAndPurchase', label: 'categorySellAndPurchase', color: '#7B1FA2', Icon: SwapIcon },
+  { key: 'sellOnly', label: 'categorySellOnly', color: '#2E7D32', Icon: LabelIcon },
+  { key: 'purchaseOnly', label: 'categoryPurchaseOnly', color: '#1565C0', Icon: CartIcon },
 ] as const;
 
 function TypeSelector({ value, onChanged }: { value: string; onChanged: (key: string) => void }) {
+  const s = useS();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       {CATEGORY_TYPES.map((t) => {
@@ -49,7 +50,7 @@ function TypeSelector({ value, onChanged }: { value: string; onChanged: (key: st
             >
               <t.Icon sx={{ fontSize: 18, color: t.color }} />
             </Box>
-            <Box sx={{ flex: 1, textAlign: 'start', fontWeight: 600, color: Palette.ink }}>{t.label}</Box>
+            <Box sx={{ flex: 1, textAlign: 'start', fontWeight: 600, color: Palette.ink }}>{s[t.label]}</Box>
             {on && <CheckIcon sx={{ color: t.color }} />}
           </ButtonBase>
         );
@@ -96,7 +97,7 @@ export function CategoryFormSheet({
     >
       <ImagePickerTile value={picture} onChange={setPicture} />
       <NameFields name={name} nameEn={nameEn} icon={<LabelIcon />} />
-      <TavroSectionHeader title="نوع الفئة" icon={<LabelIcon />} />
+      <TavroSectionHeader title={s.categoryType} icon={<LabelIcon />} />
       <TypeSelector value={type} onChanged={setType} />
     </FormSheet>
   );

@@ -51,6 +51,8 @@ export function FormSheet({ title, onClose, saving, children, testId }: FormShee
       anchor="bottom"
       open
       onClose={onClose}
+      // above a full-screen form it was opened from (a quick add), which is a dialog
+      sx={{ zIndex: (t) => t.zIndex.modal }}
       slotProps={{
         paper: {
           'data-testid': testId,
@@ -121,7 +123,7 @@ export function NameFields({
         prefixIcon={icon}
         validator={requiredText(s.fieldRequired)}
       />
-      <TavroFormField label="Name (English)" controller={nameEn} prefixIcon={<TranslateIcon />} />
+      <TavroFormField label={s.nameEn} controller={nameEn} prefixIcon={<TranslateIcon />} />
     </>
   );
 }

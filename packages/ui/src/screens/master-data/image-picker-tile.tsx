@@ -137,7 +137,7 @@ export function ImagePickerTile({
               <svg width="32" height="32" viewBox="0 0 24 24" fill="currentColor" aria-hidden>
                 <path d="M19 7v2.99s-1.99.01-2 0V7h-3s.01-1.99 0-2h3V2h2v3h3v2zm-3 4V8h-3V5H5a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2v-8zM5 19l3-4 2 3 3-4 4 5z" />
               </svg>
-              <span style={{ fontSize: 12 }}>إضافة صوره</span>
+              <span style={{ fontSize: 12 }}>{s.addPicture}</span>
             </Box>
           )}
         </ButtonBase>

@@ -101,7 +101,8 @@ export function ProductFormSheet({
   const sheets = useSheets();
   const name = useTextController(item?.name ?? '');
   const nameEn = useTextController(item?.nameEn ?? '');
-  const taxPerc = useTextController(item ? fullText(item.taxPerc) : '0');
+  // a new product starts at the shop's VAT rate
+  const taxPerc = useTextController(fullText(item ? item.taxPerc : (app.device?.taxPerc ?? 0)));
   const stockQty = useTextController(item ? fullText(item.qty) : '0');
   const lowStock = useTextController(item ? String(Math.trunc(item.lowStockThreshold)) : '0');
   const reorder = useTextController(item ? String(Math.trunc(item.reorderIndex)) : '9999');
@@ -111,6 +112,8 @@ export function ProductFormSheet({
   const [productionCost, setProductionCost] = useState<number | null>(null);
   const [loadingCost, setLoadingCost] = useState(false);
   const [category, setCategory] = useState<Category | null>(null);
+  // the missing category is pointed out once a save was tried, not while the form is still empty
+  const [triedSave, setTriedSave] = useState(false);
   const [categories, setCategories] = useState<Category[]>([]);
   const [units, setUnits] = useState<Unit[]>([]);
   const [drafts, setDrafts] = useState<UnitDraft[]>(() => (item ? rowsOf(item) : [newRow(true)]));
@@ -170,6 +173,7 @@ export function ProductFormSheet({
   };
 
   const save = async () => {
+    setTriedSave(true);
     const valid = form.validate();
     if (!valid || busy.current || !category) return;
     const primary = Math.max(
@@ -280,8 +284,8 @@ export function ProductFormSheet({
                   size="small"
                   label={s.selectCategory}
                   value={category?.id ?? ''}
-                  error={category === null}
-                  helperText={category === null ? s.fieldRequired : undefined}
+                  error={triedSave && category === null}
+                  helperText={triedSave && category === null ? s.fieldRequired : undefined}
                   onChange={(e) => setCategory(categories.find((c) => c.id === e.target.value) ?? null)}
                 >
                   {categories.map((c) => (
@@ -306,44 +310,42 @@ export function ProductFormSheet({
                 <TavroFormField label={s.stockQuantity} controller={stockQty} keyboardType="decimal" />
               </Box>
               <Box sx={{ fontSize: 12, color: Palette.mutedText, mt: -0.5 }}>{s.itemQtyMainOnlyHint}</Box>
-              <TavroSectionHeader title="تنبيهات المخزون" icon={<LabelIcon />} />
+              <TavroSectionHeader title={s.stockAlerts} icon={<LabelIcon />} />
               <SwitchRow
-                title="منتج إنتاج"
-                subtitle="يُحسب سعر التكلفة من خط الإنتاج (المواد المكوّنة)"
+                title={s.productionItem}
+                subtitle={s.productionItemHint}
                 checked={production}
                 onChange={setProduction}
               />
               {production && (
                 <Box sx={{ p: 1.5, borderRadius: '12px', backgroundColor: 'rgba(1,21,57,0.05)' }}>
                   <Box sx={{ display: 'flex', justifyContent: 'space-between', fontWeight: 700 }}>
-                    <span>سعر التكلفة المُحتسب</span>
+                    <span>{s.computedCost}</span>
                     <span dir="ltr">
                       {loadingCost ? '…' : productionCost === null ? '—' : productionCost.toFixed(2)}
                     </span>
                   </Box>
                   <Box sx={{ fontSize: 12, color: Palette.mutedText, mt: 0.5 }}>
-                    {item
-                      ? 'افتح «خطوط الإنتاج» من الصفحة الرئيسية لتعديل المواد.'
-                      : 'احفظ المنتج أولًا ثم افتح «خطوط الإنتاج» لإضافة المواد.'}
+                    {item ? s.editMaterialsHint : s.saveFirstMaterialsHint}
                   </Box>
                 </Box>
               )}
               <SwitchRow
-                title="تنبيه نقص المخزون"
-                subtitle="Notify when stock drops below threshold"
+                title={s.lowStockAlert}
+                subtitle={s.lowStockNotify}
                 checked={qtyReminder}
                 onChange={setQtyReminder}
               />
               {qtyReminder && (
-                <TavroFormField label="الحد الأدنى للمخزون" controller={lowStock} keyboardType="number" />
+                <TavroFormField label={s.lowStockThreshold} controller={lowStock} keyboardType="number" />
               )}
               <SwitchRow
-                title="تنبيه انتهاء الصلاحية"
-                subtitle="Notify on expiry"
+                title={s.expiryAlert}
+                subtitle={s.expiryNotify}
                 checked={expiryReminder}
                 onChange={setExpiryReminder}
               />
-              <TavroFormField label="ترتيب العرض" controller={reorder} keyboardType="number" />
+              <TavroFormField label={s.displayOrder} controller={reorder} keyboardType="number" />
               <TavroSectionHeader
                 title={s.units}
                 icon={<RulerIcon />}

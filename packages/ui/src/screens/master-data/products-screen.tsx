@@ -209,7 +209,7 @@ export function ProductsScreen() {
                 <InventoryIcon sx={{ fontSize: 18 }} />
               </Box>
               <Box sx={{ flex: 1 }}>
-                <Box sx={{ fontSize: 12, color: Palette.mutedText }}>قيمة المخزون</Box>
+                <Box sx={{ fontSize: 12, color: Palette.mutedText }}>{s.stockValue}</Box>
                 <Box data-testid="stock-value">
                   <CurrencyText amount={summary?.stockValue ?? 0} fontSize={16} bold />
                 </Box>

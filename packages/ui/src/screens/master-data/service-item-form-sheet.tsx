@@ -65,12 +65,12 @@ export function ServiceItemFormSheet({ item, category, type, onClose }: ServiceI
       {!isAdd && (
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Box sx={{ flex: 1 }}>
-            <Box sx={{ fontWeight: 600, color: Palette.ink }}>خدمة اختيارية</Box>
-            <Box sx={{ fontSize: 12, color: Palette.mutedText }}>Optional service — auto-fills name</Box>
+            <Box sx={{ fontWeight: 600, color: Palette.ink }}>{s.optionalService}</Box>
+            <Box sx={{ fontSize: 12, color: Palette.mutedText }}>{s.optionalServiceHint}</Box>
           </Box>
           <Switch
             checked={optional}
-            inputProps={{ 'aria-label': 'خدمة اختيارية' }}
+            inputProps={{ 'aria-label': s.optionalService }}
             onChange={(e) => {
               setOptional(e.target.checked);
               if (e.target.checked) {

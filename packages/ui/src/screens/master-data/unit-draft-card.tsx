@@ -96,10 +96,10 @@ export function UnitDraftCard({
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
             {row.isPrimary ? (
-              <TavroValueChip label="Primary" color={green} icon={<CheckIcon />} />
+              <TavroValueChip label={s.primaryUnit} color={green} icon={<CheckIcon />} />
             ) : (
               <Button size="small" onClick={onMakePrimary} sx={{ color: Palette.navy }}>
-                Make primary
+                {s.makePrimary}
               </Button>
             )}
             {!isOnly && (
@@ -131,9 +131,9 @@ export function UnitDraftCard({
             prefixIcon={<BarcodeIcon />}
             suffix={
               <Box sx={{ display: 'flex' }}>
-                <Tooltip title="إنشاء رقم تسلسلي جديد">
+                <Tooltip title={s.newSerialNo}>
                   <IconButton
-                    aria-label="إنشاء رقم تسلسلي جديد"
+                    aria-label={s.newSerialNo}
                     size="small"
                     onClick={() => {
                       setSerialBoth(generateBarcode());

@@ -54,6 +54,7 @@ export async function printPdf(doc: PDFDocumentProxy, name: string): Promise<voi
     const page = await doc.getPage(n);
     const viewport = page.getViewport({ scale: PRINT_DPI / 72 });
     const canvas = document.createElement('canvas');
+    canvas.dir = 'ltr';
     canvas.width = Math.ceil(viewport.width);
     canvas.height = Math.ceil(viewport.height);
     await page.render({ canvasContext: canvas.getContext('2d')!, viewport }).promise;

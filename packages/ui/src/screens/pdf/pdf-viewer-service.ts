@@ -69,17 +69,20 @@ export function viewerRequestOf(search: string): PdfViewerRequest | null {
 let visits = 0;
 const leaving = new Map<number, () => void>();
 
-/** Opens the viewer on top; completes when the user leaves it. */
-export function openPdfViewer(r: PdfViewerRequest): Promise<void> {
-  const visit = ++visits;
-  return new Promise((resolve) => {
-    leaving.set(visit, resolve);
-    if (!navigatorKey.current?.pushNamed(`${pdfRoute}?${viewerQuery(r, visit)}`)) {
-      leaving.delete(visit);
-      resolve();
-    }
-  });
-}
+/** The one way a screen shows a document. */
+export const PdfViewerService = {
+  /** Opens the viewer on top; completes when the user leaves it. */
+  open(r: PdfViewerRequest): Promise<void> {
+    const visit = ++visits;
+    return new Promise((resolve) => {
+      leaving.set(visit, resolve);
+      if (!navigatorKey.current?.pushNamed(`${pdfRoute}?${viewerQuery(r, visit)}`)) {
+        leaving.delete(visit);
+        resolve();
+      }
+    });
+  },
+};
 
 /** Called by the viewer as it goes away. */
 export function viewerLeft(visit: string | null): void {

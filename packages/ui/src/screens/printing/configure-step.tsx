@@ -71,14 +71,14 @@ export function ConfigureStep(p: ConfigureStepProps) {
         labelPlacement="start"
         label={
           <Box component="bdi" sx={{ fontSize: 15, fontWeight: 600 }}>
-            Primary printer (receipts)
+            {s.primaryPrinterReceipts}
           </Box>
         }
         control={
           <Switch
             checked={p.primary}
             onChange={(e) => p.onPrimary(e.target.checked)}
-            slotProps={{ input: { 'aria-label': 'Primary printer (receipts)' } }}
+            slotProps={{ input: { 'aria-label': s.primaryPrinterReceipts } }}
             data-testid="printer-primary"
           />
         }

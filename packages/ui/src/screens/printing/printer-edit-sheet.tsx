@@ -19,6 +19,7 @@ import { Fonts, Palette } from '../../design/palette';
 import { ConfigureStep } from './configure-step';
 import { DiscoveryStep } from './discovery-step';
 import { KindPickerStep } from './kind-picker-step';
+import { printFailureText } from './print-failure-text';
 import { BinIcon, SaveIcon } from './printer-icons';
 import { BUILT_IN, categoryIds, kindOfCode, type PaperType, type PrinterKind } from './printer-kinds';
 
@@ -57,10 +58,13 @@ function Header(p: { title: string; onClose: () => void; onBack?: () => void; on
  */
 export function PrinterEditSheet({
   printer,
+  first = false,
   onClose,
 }: {
   /** The printer to edit; none for a new one. */
   printer: PosPrinter | null;
+  /** A new printer that will be the only one: it is the primary one (the host makes it so). */
+  first?: boolean;
   onClose: (changed: boolean) => void;
 }) {
   const app = useAppStateOnce();
@@ -72,7 +76,7 @@ export function PrinterEditSheet({
   const [name, setName] = useState(printer?.name ?? '');
   const [address, setAddress] = useState(printer?.address ?? '');
   const [paperType, setPaperType] = useState<PaperType>((printer?.type as PaperType) ?? '80mm');
-  const [primary, setPrimary] = useState(printer?.isPrimary ?? false);
+  const [primary, setPrimary] = useState(printer?.isPrimary ?? first);
   const [chosen, setChosen] = useState<string[]>(printer ? categoryIds(printer) : []);
   const [categories, setCategories] = useState<Category[]>([]);
   const [availability, setAvailability] = useState<Partial<Record<PrinterKind, boolean>>>({});
@@ -150,7 +154,7 @@ export function PrinterEditSheet({
     if (kind === null || address.trim() === '') return;
     try {
       const r = await app.db.printerSettings.testPrint(kind, address.trim(), paperType);
-      showSnackBar(r.ok ? s.savedSuccessfully : `${s.errorPrinting}: ${r.message ?? ''}`);
+      showSnackBar(r.ok ? s.testPagePrinted : printFailureText(s, r.failure, r.message));
     } catch (e) {
       showSnackBar(`${s.errorPrinting}: ${errorText(e)}`);
     }

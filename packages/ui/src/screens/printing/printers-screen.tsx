@@ -123,6 +123,7 @@ export function PrintersScreen({ embedded = false }: { embedded?: boolean }) {
       {editing !== undefined ? (
         <PrinterEditSheet
           printer={editing}
+          first={editing === null && rows.length === 0}
           onClose={(changed) => {
             setEditing(undefined);
             if (changed) printers.refresh();

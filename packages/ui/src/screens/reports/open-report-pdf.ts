@@ -1,4 +1,4 @@
-import { openPdfViewer } from '../pdf/pdf-viewer-service';
+import { PdfViewerService } from '../pdf/pdf-viewer-service';
 
 /** A document the host built, as the viewer addresses it. */
 export interface ReportDocumentRef {
@@ -18,7 +18,7 @@ type Opener = (r: ReportPdfRequest) => void | Promise<void>;
 
 // A report opens in the viewer; one that prints elsewhere (the shift report) prints on the primary printer.
 let opener: Opener = (r) =>
-  openPdfViewer({
+  PdfViewerService.open({
     source: { doc: { kind: r.doc.kind, id: r.doc.id } },
     title: r.title,
     fileName: `${r.doc.fileName}.pdf`,

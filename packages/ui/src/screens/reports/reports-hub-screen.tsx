@@ -10,6 +10,7 @@ import { Palette, withOpacity } from '../../design/palette';
 import { CounterAppBar } from '../sell/counter-app-bar';
 import { AccountStatementReportScreen } from './account-statement-report-screen';
 import { InventoryReportScreen } from './inventory-report-screen';
+import { PurchasesReportScreen } from './purchases-report-screen';
 import { SalesReportScreen } from './sales-report-screen';
 import { SessionsReportScreen } from './sessions-report-screen';
 import { TaxReportScreen } from './tax-report-screen';
@@ -19,9 +20,9 @@ const TABS: {
   icon: ReactNode;
   page: () => ReactNode;
 }[] = [
-  { key: 'sales', icon: <PointOfSaleIcon />, page: () => <SalesReportScreen kind="sales" /> },
+  { key: 'sales', icon: <PointOfSaleIcon />, page: () => <SalesReportScreen /> },
   { key: 'inventory', icon: <TakeoutBoxIcon />, page: () => <InventoryReportScreen /> },
-  { key: 'purchases', icon: <TakeoutBoxIcon />, page: () => <SalesReportScreen kind="purchases" /> },
+  { key: 'purchases', icon: <TakeoutBoxIcon />, page: () => <PurchasesReportScreen /> },
   { key: 'tax', icon: <BarChartIcon />, page: () => <TaxReportScreen /> },
   { key: 'accountStatement', icon: <WalletIcon />, page: () => <AccountStatementReportScreen /> },
   { key: 'sessions', icon: <RestartIcon />, page: () => <SessionsReportScreen /> },

@@ -27,10 +27,15 @@ import {
   useReportRange,
 } from './report-parts';
 
-type Kind = 'sales' | 'purchases';
+export type TradeReportKind = 'sales' | 'purchases';
 
-/** The sales report, and with `kind` "purchases" its twin over purchases and suppliers. */
-export function SalesReportScreen({ kind = 'sales' }: { kind?: Kind }) {
+/** The sales report over sales and customers. */
+export function SalesReportScreen() {
+  return <TradeReport kind="sales" />;
+}
+
+/** The body the sales and the purchases report share; `kind` says which records and parties. */
+export function TradeReport({ kind }: { kind: TradeReportKind }) {
   const app = useAppState();
   const s = useS();
   const locale = usePageLocale();

@@ -23,6 +23,7 @@ import {
   usePageLocale,
   useReportRange,
 } from './report-parts';
+import { printFailureText } from '../printing/print-failure-text';
 
 type StatusFilter = 'all' | 'open' | 'closed';
 const GREEN = '#2E7D32';
@@ -117,9 +118,9 @@ function SessionDetailSheet({ detail, onClose }: { detail: SessionDetail; onClos
   const print = async () => {
     setBusy(true);
     try {
-      const outcome = await app.db.reports.printSessionReport(session.id!);
-      if (outcome === 'failed') showSnackBar(s.errorPrinting);
-      else if (outcome === 'noPrimaryPrinter') showSnackBar(s.noPrinterConfigured);
+      const answer = await app.db.reports.printSessionReport(session.id!);
+      if (answer?.outcome === 'failed') showSnackBar(printFailureText(s, answer.failure, answer.message));
+      else if (answer?.outcome === 'noPrimaryPrinter') showSnackBar(s.noPrinterConfigured);
     } catch (e) {
       showSnackBar(`${s.errorPrinting}: ${e instanceof Error ? e.message : String(e)}`);
     } finally {

@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
+import { useTheme } from '@mui/material/styles';
 import type { Item } from '@tavro/domain';
 import { useAppState, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
@@ -191,22 +192,11 @@ export function CartPanel({ compact, onOpenItems }: { compact: boolean; onOpenIt
               .map((id) => adds.find((a) => a.id === id)?.name)
               .filter((n): n is string => !!n);
             return (
-              <Box
+              <SwipeToRemove
                 key={`${l.item}-${l.unit}-${i}`}
-                data-testid="cart-line"
-                role="button"
-                onClick={() => setEditing(i)}
-                sx={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 1,
-                  p: 1,
-                  mb: 0.75,
-                  borderRadius: '12px',
-                  backgroundColor: Palette.white,
-                  border: `1px solid ${Palette.stone}`,
-                  cursor: 'pointer',
-                }}
+                label={s.remove}
+                onRemove={() => session.removeAt(i)}
+                onTap={() => setEditing(i)}
               >
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Box
@@ -218,7 +208,7 @@ export function CartPanel({ compact, onOpenItems }: { compact: boolean; onOpenIt
                     {l.name}
                     {extras.length > 0 && (
                       <Box component="span" sx={{ fontWeight: 400, fontSize: 12, color: Palette.mutedText }}>
-                        {'  + ' + extras.join('، ')}
+                        {'  + ' + extras.join(s.listComma)}
                       </Box>
                     )}
                   </Box>
@@ -267,7 +257,7 @@ export function CartPanel({ compact, onOpenItems }: { compact: boolean; onOpenIt
                 <Box sx={{ minWidth: 72, textAlign: 'end' }}>
                   <CurrencyText amount={l.totalPrice} fontSize={14} bold />
                 </Box>
-              </Box>
+              </SwipeToRemove>
             );
           })
         )}
@@ -319,6 +309,115 @@ export function CartPanel({ compact, onOpenItems }: { compact: boolean; onOpenIt
           />
         )}
       </BottomSheet>
+    </Box>
+  );
+}
+
+// How far (of the row's width) a swipe must go to remove the line, and how far a press may move
+// and still be a tap.
+const SWIPE_REMOVES = 0.35;
+const TAP_SLOP = 8;
+
+/**
+ * A cart line that a swipe from the end edge towards the start removes; the red under it, with a
+ * bin, shows as it moves. A tap that did not move opens the line.
+ */
+function SwipeToRemove({
+  label,
+  onRemove,
+  onTap,
+  children,
+}: {
+  label: string;
+  onRemove: () => void;
+  onTap: () => void;
+  children: React.ReactNode;
+}) {
+  const rtl = useTheme().direction === 'rtl';
+  const [dx, setDx] = useState(0);
+  const drag = useRef<{ x: number; y: number; id: number; moved: boolean } | null>(null);
+  // the click that ends a swipe is no tap
+  const swiped = useRef(false);
+  // towards the start edge: leftwards in left-to-right text, rightwards in right-to-left
+  const towardsStart = (d: number) => (rtl ? Math.max(0, d) : Math.min(0, d));
+  const end = (e: React.PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d) return;
+    const width = e.currentTarget.getBoundingClientRect().width;
+    swiped.current = d.moved;
+    if (d.moved && Math.abs(dx) > width * SWIPE_REMOVES) onRemove();
+    setDx(0);
+  };
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        mb: 0.75,
+        borderRadius: '12px',
+        backgroundColor: Palette.errorRed,
+        overflow: 'hidden',
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          insetBlock: 0,
+          insetInlineEnd: 16,
+          display: dx === 0 ? 'none' : 'flex',
+          alignItems: 'center',
+          color: Palette.white,
+        }}
+      >
+        <DeleteForeverIcon />
+      </Box>
+      <Box
+        data-testid="cart-line"
+        role="button"
+        aria-description={label}
+        onClick={() => {
+          if (!swiped.current) onTap();
+          swiped.current = false;
+        }}
+        onPointerDown={(e) => {
+          if (e.button !== 0) return;
+          drag.current = { x: e.clientX, y: e.clientY, id: e.pointerId, moved: false };
+        }}
+        onPointerMove={(e) => {
+          const d = drag.current;
+          if (!d || d.id !== e.pointerId) return;
+          const moveX = e.clientX - d.x;
+          if (!d.moved) {
+            if (Math.abs(moveX) < TAP_SLOP && Math.abs(e.clientY - d.y) < TAP_SLOP) return;
+            // a mostly upright move is the list's scroll, not a swipe
+            if (Math.abs(e.clientY - d.y) > Math.abs(moveX)) return void (drag.current = null);
+            d.moved = true;
+            e.currentTarget.setPointerCapture(e.pointerId);
+          }
+          setDx(towardsStart(moveX));
+        }}
+        onPointerUp={end}
+        onPointerCancel={() => {
+          drag.current = null;
+          setDx(0);
+        }}
+        style={{ transform: `translateX(${dx}px)` }}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          p: 1,
+          borderRadius: '12px',
+          backgroundColor: Palette.white,
+          border: `1px solid ${Palette.stone}`,
+          cursor: 'pointer',
+          touchAction: 'pan-y',
+          transition: dx === 0 ? 'transform 150ms' : 'none',
+        }}
+      >
+        {children}
+      </Box>
     </Box>
   );
 }

@@ -1,6 +1,7 @@
 import type { S, Sell } from '@tavro/domain';
+import type { PrintFailure } from '@tavro/host/printing/printer-kind';
 import type { BridgeApi } from '../../bridge/host-bridge';
-import { openPdfViewer } from '../pdf/pdf-viewer-service';
+import { PdfViewerService } from '../pdf/pdf-viewer-service';
 
 export type PrintOutcome = 'printed' | 'noPrimaryPrinter' | 'failed';
 
@@ -11,7 +12,7 @@ export interface CounterPrintService {
   printReceipt(
     sale: Sell,
     orderNo: number | null,
-  ): Promise<{ outcome: PrintOutcome; message: string | null }>;
+  ): Promise<{ outcome: PrintOutcome; message: string | null; failure: PrintFailure | null }>;
   /** Kitchen tickets; the names of the printers that failed. */
   printKitchenTickets(sale: Sell, orderNo: number | null): Promise<{ failed: string[] }>;
   /** The sale's document in the viewer, whose Print is the receipt print; completes when it is left. */
@@ -26,16 +27,11 @@ export function counterPrintService(db: BridgeApi): CounterPrintService {
     printKitchenTickets: (sale, orderNo) =>
       db.printBridge.printKitchenTickets(sale.id!, orderNo ?? undefined),
     viewReceipt: (sale, orderNo, s) =>
-      openPdfViewer({
+      PdfViewerService.open({
         source: { sale: sale.id!, orderNo },
         fileName: `invoice-${sale.invoiceNo}.pdf`,
         title: `${s.invoiceNo}: ${sale.invoiceNo}`,
         print: 'receipt',
       }),
   };
-}
-
-/** The snack bar text of a failed print: "Print error", with the reason when there is one. */
-export function printFailureText(s: S, message: string | null | undefined): string {
-  return message ? `${s.errorPrinting}: ${message}` : s.errorPrinting;
 }

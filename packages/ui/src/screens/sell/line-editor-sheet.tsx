@@ -9,7 +9,8 @@ import Tooltip from '@mui/material/Tooltip';
 import type { Item } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { hasRole } from '../../app/roles';
-import { CurrencyText } from '../../design/form-inputs';
+import { formatInitialAmount, readAmount } from '../../design/currency-format';
+import { CurrencyInput, CurrencyText } from '../../design/form-inputs';
 import { FormFactor, useFormFactor } from '../../design/form-factor';
 import { AddIcon, CloseIcon, DeleteForeverIcon, LockIcon } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
@@ -56,7 +57,7 @@ export function LineEditorSheet({ index, onClose }: { index: number; onClose: ()
       if (!shown || !l) return;
       setAdds(list);
       setDraft([...l.extras]);
-      filled.current = (l.price + l.tax).toFixed(2);
+      filled.current = formatInitialAmount(l.price + l.tax);
       setPrice(filled.current);
       setDiscount((l.discount * (1 + l.rate / 100)).toFixed(2));
     })().catch(() => setAdds([]));
@@ -81,7 +82,8 @@ export function LineEditorSheet({ index, onClose }: { index: number; onClose: ()
     session.updateLineExtras(index, draft, adds);
     if (mayEdit) {
       const p = price.trim();
-      if (p !== filled.current && /^\d+(\.\d+)?$/.test(p)) session.updateLinePrice(index, Number(p));
+      const amount = readAmount(p);
+      if (p !== filled.current && amount !== null && amount >= 0) session.updateLinePrice(index, amount);
       const l = session.items[index]!;
       const gross = l.price + l.tax;
       const min = l.itemUnit?.minSellPrice ?? 0;
@@ -138,18 +140,18 @@ export function LineEditorSheet({ index, onClose }: { index: number; onClose: ()
           <AddIcon />
         </IconButton>
       </Box>
-      <TextField
+      <CurrencyInput
         label={s.price}
-        value={price}
-        onChange={(e) => setPrice(e.target.value)}
-        inputProps={{ inputMode: 'decimal', readOnly: !mayEdit, 'data-testid': 'line-price' }}
-        slotProps={{ input: { endAdornment: lock(s.insufficientPermissionsToEditPrices) } }}
+        controller={{ text: price, setText: setPrice }}
+        readOnly={!mayEdit}
+        testId="line-price"
+        endAdornment={lock(s.insufficientPermissionsToEditPrices)}
       />
       <TextField
         label={s.discount}
         value={discount}
         onChange={(e) => setDiscount(e.target.value)}
-        helperText={mayEdit ? '"10" أو "10%"' : undefined}
+        helperText={mayEdit ? s.discountHint : undefined}
         inputProps={{ inputMode: 'decimal', readOnly: !mayEdit, 'data-testid': 'line-discount' }}
         slotProps={{ input: { endAdornment: lock(s.insufficientPermissionsToApplyDiscounts) } }}
       />
@@ -157,7 +159,12 @@ export function LineEditorSheet({ index, onClose }: { index: number; onClose: ()
         <>
           <Box sx={{ fontWeight: 700 }}>{s.adds}</Box>
           <Box
-            sx={{ display: 'grid', gridTemplateColumns: `repeat(${cols}, 1fr)`, gap: 1, overflowY: 'auto' }}
+            sx={{
+              display: 'grid',
+              gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`,
+              gap: 1,
+              overflowY: 'auto',
+            }}
           >
             {adds.map((a) => {
               const on = draft.includes(a.id ?? '');

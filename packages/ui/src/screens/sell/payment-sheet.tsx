@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
-import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import {
@@ -19,9 +18,11 @@ import {
 import { useAppState, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { OrderTypeDialog } from '../../design/brand';
-import { CurrencyText } from '../../design/form-inputs';
+import { readAmount } from '../../design/currency-format';
+import { CurrencyInput, CurrencyText } from '../../design/form-inputs';
 import { Palette, withOpacity } from '../../design/palette';
-import { counterPrintService, printFailureText, type CounterPrintService } from './counter-print';
+import { printFailureText } from '../printing/print-failure-text';
+import { counterPrintService, type CounterPrintService } from './counter-print';
 import type { SellSessionProvider } from './sell-session-provider';
 import { followAfterRefusal, holdingTable } from './table-follow';
 import { useSellSession } from './use-sell-session';
@@ -35,11 +36,9 @@ export const payTypes = [
 ] as const;
 export type PayType = (typeof payTypes)[number]['key'];
 
-/** An amount field's number: commas removed; null when it does not read. */
+/** An amount field's number as the money field reads it; null when it does not read. */
 export function amountOf(text: string): number | null {
-  const t = text.replace(/,/g, '').trim();
-  if (t === '' || !/^[+-]?(\d+\.?\d*|\.\d+)$/.test(t)) return null;
-  return Number(t);
+  return readAmount(text);
 }
 
 /** A typed share to the halala, held to 0..total so that no amount of a split payment is negative. */
@@ -187,8 +186,8 @@ export function PaymentSheet({
       if (printOn && device && !preview) {
         void print
           .printReceipt(stored, orderNo)
-          .then((r) => r.outcome === 'failed' && showSnackBar(printFailureText(s, r.message)))
-          .catch((e: unknown) => showSnackBar(printFailureText(s, hostErrorText(e))));
+          .then((r) => r.outcome === 'failed' && showSnackBar(printFailureText(s, r.failure, r.message)))
+          .catch((e: unknown) => showSnackBar(printFailureText(s, null, hostErrorText(e))));
       }
       // with the preview too: the order number has moved on, so the kitchen gets its tickets
       if (options.orderNoEnabled && device && !stored.tableId) {
@@ -252,11 +251,10 @@ export function PaymentSheet({
       </ToggleButtonGroup>
       {type === 'cash' && (
         <>
-          <TextField
+          <CurrencyInput
             label={s.amountReceived}
-            value={received}
-            onChange={(e) => setReceived(e.target.value)}
-            inputProps={{ inputMode: 'decimal', 'data-testid': 'amount-received' }}
+            controller={{ text: received, setText: setReceived }}
+            testId="amount-received"
           />
           {(amountOf(received) ?? 0) > 0 && (
             <Box sx={{ display: 'flex' }}>
@@ -273,22 +271,26 @@ export function PaymentSheet({
       )}
       {type === 'dual' && (
         <Box sx={{ display: 'flex', gap: 1 }}>
-          <TextField
+          <CurrencyInput
             label={s.cashShare}
-            value={cashShare}
-            inputProps={{ inputMode: 'decimal', 'data-testid': 'cash-share' }}
-            onChange={(e) => {
-              setCashShare(e.target.value);
-              setEShare(otherShare(e.target.value, total));
+            testId="cash-share"
+            controller={{
+              text: cashShare,
+              setText: (t) => {
+                setCashShare(t);
+                setEShare(otherShare(t, total));
+              },
             }}
           />
-          <TextField
+          <CurrencyInput
             label={s.ePaymentShare}
-            value={eShare}
-            inputProps={{ inputMode: 'decimal', 'data-testid': 'e-share' }}
-            onChange={(e) => {
-              setEShare(e.target.value);
-              setCashShare(otherShare(e.target.value, total));
+            testId="e-share"
+            controller={{
+              text: eShare,
+              setText: (t) => {
+                setEShare(t);
+                setCashShare(otherShare(t, total));
+              },
             }}
           />
         </Box>

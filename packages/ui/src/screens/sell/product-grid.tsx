@@ -14,7 +14,8 @@ import { useAppStateOnce, useS } from '../../app/app-context';
 import { hasRole } from '../../app/roles';
 import { showSnackBar } from '../../app/snack-bar';
 import { CurrencyText } from '../../design/form-inputs';
-import { QrScannerIcon, SearchIcon } from '../../design/icons';
+import { readAmount } from '../../design/currency-format';
+import { ClearIcon, QrScannerIcon, SearchIcon } from '../../design/icons';
 import { TavroEmptyState, TavroFilterChipRow, type TavroFilterOption } from '../../design/lists';
 import { Palette, withOpacity } from '../../design/palette';
 import { BarcodeScannerSheet } from './barcode-scanner-sheet';
@@ -64,6 +65,7 @@ export function ProductGrid({ onAdded }: { onAdded?: () => void }) {
   const [scanning, setScanning] = useState(false);
   const mounted = useRef(true);
   const searchSeq = useRef(0);
+  const searchInput = useRef<HTMLInputElement>(null);
   const box = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(600);
   // A failed order save loads the catalogue again, which brings back the stored order.
@@ -200,13 +202,18 @@ export function ProductGrid({ onAdded }: { onAdded?: () => void }) {
   ];
   const cols = gridColumns(width);
   return (
-    <Box data-testid="product-grid" sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }}>
+    // minWidth 0: a row of many category chips or a long name scrolls inside, it never widens the pane
+    <Box
+      data-testid="product-grid"
+      sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, minWidth: 0, flex: 1 }}
+    >
       <Box sx={{ p: 1.5, pb: 0.5 }}>
         <TextField
           fullWidth
           size="small"
           value={text}
           placeholder={s.searchItemsHint}
+          inputRef={searchInput}
           inputProps={{ 'data-testid': 'grid-search', enterKeyHint: 'search' }}
           onChange={(e) => setText(e.target.value)}
           onKeyDown={(e) => {
@@ -214,9 +221,8 @@ export function ProductGrid({ onAdded }: { onAdded?: () => void }) {
             if (e.key !== 'Enter') return;
             e.preventDefault();
             const code = text.trim();
-            void addByCode(code).then((added) => {
-              if (added && mounted.current) setText('');
-            });
+            // cleared either way: a code that was not found must not stay for the next scan to join
+            void addByCode(code).then(() => mounted.current && setText(''));
           }}
           sx={{ '& .MuiOutlinedInput-root': { borderRadius: '12px', backgroundColor: Palette.white } }}
           slotProps={{
@@ -228,7 +234,24 @@ export function ProductGrid({ onAdded }: { onAdded?: () => void }) {
               ),
               endAdornment: (
                 <InputAdornment position="end">
-                  <IconButton aria-label={s.scanBarcode} onClick={() => setScanning(true)}>
+                  {text !== '' && (
+                    <IconButton
+                      data-testid="grid-search-clear"
+                      aria-label={s.clear}
+                      title={s.clear}
+                      onClick={() => {
+                        setText('');
+                        searchInput.current?.focus();
+                      }}
+                    >
+                      <ClearIcon />
+                    </IconButton>
+                  )}
+                  <IconButton
+                    aria-label={s.scanBarcode}
+                    title={s.scanBarcode}
+                    onClick={() => setScanning(true)}
+                  >
                     <QrScannerIcon />
                   </IconButton>
                 </InputAdornment>
@@ -242,7 +265,7 @@ export function ProductGrid({ onAdded }: { onAdded?: () => void }) {
         {shown.length === 0 ? (
           <TavroEmptyState icon={<SearchIcon />} title={s.noItemsFound} />
         ) : (
-          <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${cols}, 1fr)`, gap: 1 }}>
+          <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`, gap: 1 }}>
             {shown.map((item, i) => (
               <ItemCard
                 key={`sell-item-${item.id ?? i}`}
@@ -376,6 +399,7 @@ function ItemCard({
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',
           overflow: 'hidden',
+          overflowWrap: 'anywhere',
         }}
       >
         {item.name}
@@ -392,7 +416,8 @@ function ServicePromptDialog({ prompt }: { prompt: ServicePrompt }) {
   const optional = isOptionalService(prompt.item);
   const [name, setName] = useState('');
   const [price, setPrice] = useState('');
-  const parsed = /^\d+(\.\d+)?$/.test(price.trim()) && Number(price.trim()) > 0 ? Number(price.trim()) : null;
+  const typed = readAmount(price);
+  const parsed = typed !== null && typed > 0 ? typed : null;
   const canSave = parsed !== null && (!optional || name.trim() !== '');
   const save = () => {
     if (canSave) prompt.resolve({ price: parsed!, name: optional ? name.trim() : null });

@@ -13,8 +13,11 @@ import { Palette, withOpacity } from '../../design/palette';
 import { showSnackBar } from '../../app/snack-bar';
 import { PdfIcon, PrintIcon } from '../pdf/pdf-icons';
 import { CounterAppBar } from './counter-app-bar';
-import { counterPrintService, printFailureText } from './counter-print';
+import { printFailureText } from '../printing/print-failure-text';
+import { counterPrintService } from './counter-print';
 import { BottomSheet } from './bottom-sheet';
+import { LongReceiptIcon } from '../home/home-icons';
+import { qtyText } from './line-editor-sheet';
 import { SaleReturnSheet } from './sale-return-sheet';
 import { ZatcaSaleBadge } from './zatca-sale-badge';
 import { oneLine } from '../../design/lists';
@@ -138,7 +141,7 @@ export function SalesScreen() {
                         flexShrink: 0,
                       }}
                     >
-                      {x.type === 'Return' ? <RestartIcon /> : '#'}
+                      {x.type === 'Return' ? <RestartIcon /> : <LongReceiptIcon />}
                     </Box>
                     <Box sx={{ flex: 1, minWidth: 0 }}>
                       <Box sx={{ fontWeight: 700 }}>#{x.invoiceNo}</Box>
@@ -215,13 +218,13 @@ function SaleDetail({
   const withDevice = (action: () => Promise<void>) => () => {
     if (!app.device) return showSnackBar(s.deviceReconnect);
     action().catch((e: unknown) =>
-      showSnackBar(printFailureText(s, e instanceof Error ? e.message : String(e))),
+      showSnackBar(printFailureText(s, null, e instanceof Error ? e.message : String(e))),
     );
   };
   const reprint = async () => {
     const r = await print.printReceipt(sale, null);
     if (r.outcome === 'noPrimaryPrinter') showSnackBar(s.noData);
-    else if (r.outcome === 'failed') showSnackBar(printFailureText(s, r.message));
+    else if (r.outcome === 'failed') showSnackBar(printFailureText(s, r.failure, r.message));
   };
   const reprintKitchen = async () => {
     const r = await print.printKitchenTickets(sale, null);
@@ -271,7 +274,8 @@ function SaleDetail({
         </IconButton>
       </Box>
       <Box sx={{ fontSize: 12, color: Palette.mutedText, pb: 1, borderBottom: `1px solid ${Palette.stone}` }}>
-        {dateText(sale, lang)}
+        {/* a date and time keep their own order in right-to-left text */}
+        <bdi dir="ltr">{dateText(sale, lang)}</bdi>
       </Box>
       {linked && (
         <Box sx={{ py: 1 }}>
@@ -289,8 +293,9 @@ function SaleDetail({
           <Box key={i} sx={{ display: 'flex', py: 0.5 }} data-testid="sale-line">
             <Box sx={{ flex: 1 }}>
               <Box>{l.name}</Box>
-              <Box sx={{ fontSize: 12, color: Palette.mutedText }} dir="ltr">
-                {l.qty.toFixed(1)} {l.unitName} × {money(l.price)}
+              <Box sx={{ fontSize: 12, color: Palette.mutedText }} data-testid="sale-line-qty">
+                {/* quantity, unit, price in the page's reading order, each number kept whole */}
+                <bdi dir="ltr">{qtyText(l.qty)}</bdi> {l.unitName} × <bdi dir="ltr">{money(l.price)}</bdi>
               </Box>
               {m.discount !== 0 && (
                 <Box sx={{ fontSize: 12, color: Palette.errorRed }} data-testid="sale-line-discount">

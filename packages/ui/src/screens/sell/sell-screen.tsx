@@ -5,8 +5,10 @@ import IconButton from '@mui/material/IconButton';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';
 import { FormFactor, useFormFactor, useWindowSize } from '../../design/form-factor';
-import { BarChartIcon, LogoutIcon } from '../../design/icons';
+import { BarChartIcon } from '../../design/icons';
 import { Palette } from '../../design/palette';
+import { LongReceiptIcon } from '../home/home-icons';
+import { CloseShiftConfirmDialog, useShiftClose } from '../home/shift-close-flow';
 import { CounterAppBar } from './counter-app-bar';
 import { BottomSheet } from './bottom-sheet';
 import { CartPanel } from './cart-panel';
@@ -22,6 +24,9 @@ export function SellScreen() {
   const ff = useFormFactor();
   const { width, height } = useWindowSize();
   const [itemsOpen, setItemsOpen] = useState(false);
+  const [askingClose, setAskingClose] = useState(false);
+  // the same close as the home screen's: confirm, the shift report, print, close
+  const shiftClose = useShiftClose();
   const sessionRef = useRef(session);
   sessionRef.current = session;
 
@@ -51,9 +56,11 @@ export function SellScreen() {
               color="inherit"
               data-testid="open-close-shift"
               aria-label={s.closeShift}
-              onClick={() => navigatorKey.current?.pushNamed('/close-shift')}
+              title={s.closeShift}
+              disabled={shiftClose.closing}
+              onClick={() => setAskingClose(true)}
             >
-              <LogoutIcon />
+              <LongReceiptIcon />
             </IconButton>
             <IconButton
               color="inherit"
@@ -86,6 +93,15 @@ export function SellScreen() {
           {itemsOpen && <ProductGrid onAdded={() => setItemsOpen(false)} />}
         </Box>
       </BottomSheet>
+      <CloseShiftConfirmDialog
+        s={s}
+        open={askingClose}
+        onAnswer={(yes) => {
+          setAskingClose(false);
+          if (yes) void shiftClose.closeShift();
+        }}
+      />
+      {shiftClose.preview}
     </Box>
   );
 }

@@ -153,7 +153,7 @@ export function TablesGridSheet({ onClose }: { onClose: (r: TablePickResult | nu
                 </Box>
                 {sale && (
                   <Box sx={{ fontSize: 11, color: Palette.mutedText, mt: 0.5 }}>
-                    {sale.items.length} {app.locale === 'ar' || app.locale === null ? 'صنف' : 'items'}
+                    {sale.items.length} {s.itemsCountLabel}
                   </Box>
                 )}
               </Box>

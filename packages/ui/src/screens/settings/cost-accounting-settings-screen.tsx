@@ -2,7 +2,8 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Switch from '@mui/material/Switch';
 import { enqueueSnackbar } from 'notistack';
-import { useAppState } from '../../app/app-context';
+import type { S } from '@tavro/domain';
+import { useAppState, useS } from '../../app/app-context';
 import { TavroCard } from '../../design/lists';
 import { CalculateIcon } from '../home/home-icons';
 import { refusalText } from '../../app/refusal-text';
@@ -18,15 +19,15 @@ interface SeedReport {
 }
 
 /** The snack bar of a seeding: ready already, warnings, or what was created and archived. */
-export function showSeedReport(r: SeedReport): void {
+export function showSeedReport(s: S, r: SeedReport): void {
   if (r.noOp) {
-    enqueueSnackbar('الحسابات المحجوزة جاهزة بالفعل', { variant: 'success', autoHideDuration: 3000 });
+    enqueueSnackbar(s.reservedAccountsReady, { variant: 'success', autoHideDuration: 3000 });
     return;
   }
   if (r.warnings.length > 0) {
     enqueueSnackbar(
       <Box>
-        <Box sx={{ fontWeight: 700 }}>تنبيهات أثناء إنشاء الحسابات:</Box>
+        <Box sx={{ fontWeight: 700 }}>{s.reservedAccountsWarnings}</Box>
         <Box sx={{ height: 4 }} />
         {r.warnings.map((w, i) => (
           <Box key={i} sx={{ fontSize: 12 }}>
@@ -39,14 +40,15 @@ export function showSeedReport(r: SeedReport): void {
     return;
   }
   const parts: string[] = [];
-  if (r.created.length > 0) parts.push(`تم إنشاء ${r.created.length} حساب`);
-  if (r.archived.length > 0) parts.push(`وأُرشِفت ${r.archived.length} حسابات قديمة`);
-  enqueueSnackbar(`${parts.join(' ')} (1241 / 1242 / 547 / 548)`, { variant: 'success' });
+  if (r.created.length > 0) parts.push(`${s.accountsCreated}: ${r.created.length}`);
+  if (r.archived.length > 0) parts.push(`${s.accountsArchived}: ${r.archived.length}`);
+  enqueueSnackbar(`${parts.join(' · ')} (1241 / 1242 / 547 / 548)`, { variant: 'success' });
 }
 
 /** The cost accounting switch; switching on makes sure the reserved accounts exist. */
 export function CostAccountingSettingsScreen(_p: SettingsTabPageProps) {
   const app = useAppState();
+  const s = useS();
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -61,16 +63,16 @@ export function CostAccountingSettingsScreen(_p: SettingsTabPageProps) {
       const next = !(device.costAccountingEnabled === true);
       const saved = await app.db.settingsService.setCostAccountingEnabled(next);
       if (!saved) {
-        if (mounted.current) setError('فشل حفظ الإعداد. حاول مرة أخرى.');
+        if (mounted.current) setError(s.settingSaveFailed);
         return;
       }
       // Switching on adds the production tab, which takes the settings back to their first tab
       // and this page off the screen: the seeding and its report still happen.
       if (next) {
         try {
-          showSeedReport(await app.db.settingsService.ensureSeededAccounts());
+          showSeedReport(s, await app.db.settingsService.ensureSeededAccounts());
         } catch (e) {
-          if (mounted.current) setError(`فشل إنشاء الحسابات المحجوزة: ${refusalText(e, app.locale ?? 'ar')}`);
+          if (mounted.current) setError(`${s.reservedAccountsFailed}: ${refusalText(e, app.locale ?? 'ar')}`);
         }
       }
     } catch (e) {
@@ -83,23 +85,22 @@ export function CostAccountingSettingsScreen(_p: SettingsTabPageProps) {
   return (
     <TabPage testId="cost-accounting">
       <TavroCard padding="12px">
-        <Box dir="rtl" sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
           <IconBadge icon={<CalculateIcon />} />
           <Box sx={{ flex: 1 }}>
-            <Box sx={{ fontWeight: 700 }}>محاسبة التكاليف</Box>
-            <Box sx={{ fontSize: 12 }}>وحدة التصنيع — مراكز التكلفة وقوائم المواد وأوامر الإنتاج.</Box>
+            <Box sx={{ fontWeight: 700 }}>{s.costAccounting}</Box>
+            <Box sx={{ fontSize: 12 }}>{s.costAccountingDesc}</Box>
           </Box>
           <Switch
             checked={on}
             disabled={busy}
             onChange={() => void toggle()}
             slotProps={{
-              input: { 'aria-label': 'محاسبة التكاليف', 'data-testid': 'cost-accounting-switch' } as object,
+              input: { 'aria-label': s.costAccounting, 'data-testid': 'cost-accounting-switch' } as object,
             }}
           />
         </Box>
         <Box
-          dir="rtl"
           sx={{
             mt: '12px',
             backgroundColor: '#F6F9FC',
@@ -112,20 +113,14 @@ export function CostAccountingSettingsScreen(_p: SettingsTabPageProps) {
             data-testid="cost-accounting-status"
             sx={{ fontSize: 12.5, fontWeight: 700, color: on ? '#1B5E20' : '#424242' }}
           >
-            {on ? 'الوحدة مفعّلة' : 'الوحدة غير مفعّلة'}
+            {on ? s.moduleOn : s.moduleOff}
           </Box>
           <Box sx={{ mt: '6px', fontSize: 12, lineHeight: 1.5, color: '#424242' }}>
-            {on
-              ? 'يظهر تبويب «الإنتاج» في الإعدادات وتُسجَّل قيود الإنتاج تحت التشغيل / الإنتاج التام على الحسابات المحجوزة (1241 / 1242 / 547 / 548). المحاسبة الحالية للمبيعات والمشتريات لا تتغيّر.'
-              : 'عند التفعيل، يظهر تبويب «الإنتاج» وتُنشأ الحسابات المحجوزة تلقائيًا. الإيقاف يحافظ على البيانات؛ يمكن إعادة التفعيل لاحقًا دون فقد.'}
+            {on ? s.costAccountingOnNote : s.costAccountingOffNote}
           </Box>
         </Box>
         {error && (
-          <Box
-            data-testid="cost-accounting-error"
-            dir="rtl"
-            sx={{ mt: '8px', fontSize: 12, color: '#B71C1C' }}
-          >
+          <Box data-testid="cost-accounting-error" sx={{ mt: '8px', fontSize: 12, color: '#B71C1C' }}>
             {error}
           </Box>
         )}

@@ -183,7 +183,7 @@ export function DeviceSettingsScreen(_p: SettingsTabPageProps) {
                 }}
               >
                 <AddPhotoIcon sx={{ fontSize: 32 }} />
-                <Box sx={{ fontSize: 12 }}>Upload logo</Box>
+                <Box sx={{ fontSize: 12 }}>{s.uploadLogo}</Box>
               </Box>
             )}
           </ButtonBase>

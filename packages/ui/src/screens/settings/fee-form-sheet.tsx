@@ -12,7 +12,8 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { FeeDefinition, type Account, type S } from '@tavro/domain';
 import { TavroForm, useFormController } from '../../design/form';
-import { TavroFormField, useTextController } from '../../design/form-inputs';
+import { formatInitialAmount, readAmount } from '../../design/currency-format';
+import { CurrencyInput, TavroFormField, useTextController } from '../../design/form-inputs';
 import { CloseIcon } from '../../design/icons';
 import { TavroCard, TavroSectionHeader } from '../../design/lists';
 import { Palette } from '../../design/palette';
@@ -94,7 +95,7 @@ function FeeForm({
   const name = useTextController(fee?.name ?? '');
   const nameEn = useTextController(fee?.nameEn ?? '');
   const percent = useTextController((fee?.percent ?? 0).toFixed(2));
-  const fixed = useTextController((fee?.fixedAmount ?? 0).toFixed(2));
+  const fixed = useTextController(formatInitialAmount(fee?.fixedAmount ?? 0));
   const [calcMode, setCalcMode] = useState(fee?.calcMode ?? 'fixed');
   const [taxable, setTaxable] = useState(fee?.taxable ?? false);
   const [refundable, setRefundable] = useState(fee?.refundable ?? true);
@@ -119,7 +120,7 @@ function FeeForm({
         nameEn: en === '' ? null : en,
         calcMode,
         percent: readDecimal(percent.text) ?? 0,
-        fixedAmount: readDecimal(fixed.text) ?? 0,
+        fixedAmount: readAmount(fixed.text) ?? 0,
         taxable,
         refundable,
         isDiscount,
@@ -170,7 +171,7 @@ function FeeForm({
             validator={(t) => (t.trim() === '' ? s.fieldRequired : null)}
           />
           <TavroFormField label={s.nameEn} controller={nameEn} prefixIcon={<TranslateIcon />} />
-          <TavroSectionHeader title="طريقة الحساب" icon={<CalculateIcon />} />
+          <TavroSectionHeader title={s.feeCalculation} icon={<CalculateIcon />} />
           <ToggleButtonGroup
             exclusive
             value={calcMode}
@@ -191,15 +192,9 @@ function FeeForm({
               keyboardType="decimal"
             />
           ) : (
-            <TavroFormField
-              key="fixed"
-              label={s.fixedAmountLabel}
-              controller={fixed}
-              prefixIcon={<MoneyIcon />}
-              keyboardType="decimal"
-            />
+            <CurrencyInput key="fixed" label={s.fixedAmountLabel} controller={fixed} testId="fee-fixed" />
           )}
-          <TavroSectionHeader title="حساب الترحيل" icon={<MoneyIcon />} />
+          <TavroSectionHeader title={s.feePostingAccount} icon={<MoneyIcon />} />
           <FormControl fullWidth size="small" error={accountError}>
             <InputLabel id="fee-account">{s.account}</InputLabel>
             <Select
@@ -225,7 +220,7 @@ function FeeForm({
             </Select>
             {accountError && <FormHelperText>{s.fieldRequired}</FormHelperText>}
           </FormControl>
-          <TavroSectionHeader title="خصائص" icon={<TuneIcon />} />
+          <TavroSectionHeader title={s.feeProperties} icon={<TuneIcon />} />
           <Toggle label={s.taxable} value={taxable} onChanged={setTaxable} />
           <Toggle label={s.refundable} value={refundable} onChanged={setRefundable} />
           <Toggle label={s.actsAsDiscount} value={isDiscount} onChanged={setIsDiscount} />

@@ -58,7 +58,7 @@ export function InvoiceSettingsScreen(_p: SettingsTabPageProps) {
         field={
           orderNo ? (
             <TavroFormField
-              label="Counter"
+              label={s.orderNoCounter}
               controller={counter}
               prefixIcon={<NumbersIcon />}
               keyboardType="number"

@@ -48,7 +48,7 @@ function SyncTab() {
   return <SyncSettingsScreen asTab />;
 }
 
-const productionLabel = () => 'الإنتاج';
+const productionLabel = (s: S) => s.productionTab;
 
 // One line per tab: most differ only in these five things.
 function tab(
@@ -75,7 +75,7 @@ export const settingsTabs: SettingsTab[] = [
   tab(
     'costAccounting',
     CalculateIcon,
-    () => 'محاسبة التكاليف',
+    (s) => s.costAccounting,
     CostAccountingSettingsScreen,
     'settingsManage',
   ),

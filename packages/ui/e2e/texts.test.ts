@@ -1,0 +1,140 @@
+import { expect, test, type Page } from '@playwright/test';
+import { lookupS, type LanguageCode } from '../../domain/src/l10n/index';
+import { languageChoices } from '../src/screens/settings/general-tab';
+import { hostPerTest } from './host-per-test';
+
+// Every text a screen shows comes from the language's catalogue: walked in each language, the
+// screens hold no letters of another script, once the names of records are taken out.
+const host = hostPerTest('seedDevice', 'seedAdmin', 'seedCatalogue', 'seedCounter');
+
+const ARABIC = /[\u0600-\u06ff\u0750-\u077f\ufb50-\ufdff\ufe70-\ufeff]/;
+const BENGALI = /[\u0980-\u09ff]/;
+const LATIN = /[A-Za-z]/;
+const foreign: Record<LanguageCode, RegExp[]> = {
+  en: [ARABIC, BENGALI],
+  tr: [ARABIC, BENGALI],
+  ar: [LATIN, BENGALI],
+  ur: [LATIN, BENGALI],
+  bn: [LATIN, ARABIC],
+};
+// Kept as they are in every language: paper sizes, file formats, the tax authority's and the
+// printers' own names, and each language's own name in the language picker.
+const KEPT = ['58mm', '80mm', 'A4', 'ESC/POS', 'PDF', 'ZATCA', 'WiFi', ...languageChoices.map(([, n]) => n)];
+// Labels for assistive technology that the browser tests find buttons by; they are not shown.
+const UNSHOWN_LABELS = new Set(['close', 'back', '+', '-', 'search']);
+
+/** The names the records of the shop carry, which are shown as they were typed. */
+async function recordNames(): Promise<string[]> {
+  const rows: Record<string, unknown>[] = [];
+  for (const q of [
+    'SELECT name, nameEn FROM items',
+    'SELECT name, nameEn FROM categories',
+    'SELECT name, nameEn FROM units',
+    'SELECT name, username FROM users',
+    'SELECT name FROM accounts',
+    'SELECT name FROM restaurant_tables',
+    'SELECT name FROM pos_printers',
+    'SELECT name, nameEn FROM fee_definitions',
+    'SELECT shopName, shopNameEn, companyName, address, addressEn FROM device',
+  ])
+    rows.push(...((await host.send(`sql ${q}`)) as Record<string, unknown>[]));
+  const names = rows
+    .flatMap((r) => Object.values(r))
+    .filter((v): v is string => typeof v === 'string' && v !== '');
+  // the longest first, so a name is not cut by a shorter one inside it
+  return [...new Set([...names, ...KEPT])].sort((a, b) => b.length - a.length);
+}
+
+/** What the page shows: its text, the hints of its fields and the labels of its buttons. */
+async function shownTexts(page: Page): Promise<string[]> {
+  return page.evaluate(
+    (unshown) => {
+      const out = [document.body.innerText];
+      for (const el of document.querySelectorAll<HTMLElement>('[placeholder],[aria-label],[title]')) {
+        if (el.closest('[aria-hidden="true"]')) continue;
+        for (const a of ['placeholder', 'aria-label', 'title']) {
+          const v = el.getAttribute(a);
+          if (v && !unshown.includes(v)) out.push(v);
+        }
+      }
+      return out;
+    },
+    [...UNSHOWN_LABELS],
+  );
+}
+
+/** The screens, each reached as a user does, with the sheets they open. */
+const walk: [string, (page: Page) => Promise<void>][] = [
+  ['home', async () => undefined],
+  ['counter', (p) => open(p, '/sell')],
+  ['sales', (p) => open(p, '/sales')],
+  ['products', (p) => open(p, '/products')],
+  [
+    'product form',
+    async (p) => {
+      await open(p, '/products');
+      await p.locator('.MuiFab-root').click();
+      await p.getByTestId('product-form').waitFor();
+    },
+  ],
+  ...(['categories', 'units', 'services', 'adds', 'restaurant-tables'] as const).map(
+    (r) =>
+      [
+        `${r} and its sheet`,
+        async (p: Page) => {
+          await open(p, `/${r}`);
+          await p.locator('.MuiFab-root').click();
+          await p.locator('.MuiDrawer-paper').last().waitFor();
+        },
+      ] as [string, (page: Page) => Promise<void>],
+  ),
+  ['customers', (p) => open(p, '/customers')],
+  ['suppliers', (p) => open(p, '/suppliers')],
+  ['users', (p) => open(p, '/users')],
+  ['printers', (p) => open(p, '/printers')],
+  ...['general', 'device', 'invoice', 'fees', 'administration', 'dataManagement', 'costAccounting'].map(
+    (tab) =>
+      [
+        `settings: ${tab}`,
+        async (p: Page) => {
+          await open(p, '/settings');
+          await p.getByTestId(`settings-tab-${tab}`).click();
+          await p.waitForTimeout(300);
+        },
+      ] as [string, (page: Page) => Promise<void>],
+  ),
+];
+
+async function open(page: Page, path: string): Promise<void> {
+  await page.goto(new URL(path, page.url()).href);
+  await page.locator(`[data-route="${path}"]`).waitFor();
+  await page.waitForTimeout(300);
+}
+
+for (const lang of ['en', 'ar', 'ur', 'bn', 'tr'] as const)
+  test(`the screens speak ${lang} only, but for the names of records`, async ({ page }) => {
+    test.setTimeout(120_000);
+    await host.send(`setLocale ${lang}`);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(host.url);
+    await page.getByTestId('login-button').waitFor();
+    await page.locator('input[type=password]').fill('204719');
+    await page.getByTestId('login-button').click();
+    await page.locator('[data-route="/home"]').waitFor();
+    const s = lookupS(lang);
+    const found: string[] = [];
+    for (const [screen, go] of walk) {
+      await go(page);
+      // read after the screen: some records (the add-ons' category) are made on first use
+      const names = await recordNames();
+      // a card or an avatar shows the first letter of its record's name
+      const initials = new Set(names.map((n) => [...n][0]!.toUpperCase()));
+      for (let text of await shownTexts(page)) {
+        for (const n of names) text = text.split(n).join(' ');
+        for (const line of text.split('\n'))
+          if (!initials.has(line.trim()) && foreign[lang].some((r) => r.test(line)))
+            found.push(`${screen}: ${line.trim()}`);
+      }
+    }
+    expect([...new Set(found)], `${s.locale}`).toEqual([]);
+  });
