@@ -17,16 +17,16 @@ test.afterEach(async () => {
   await Promise.all([shop?.close(), fresh?.close()]);
 });
 
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(url);
+async function signIn(page: Page, host: E2eHost): Promise<void> {
+  await host.open(page);
   await page.locator('[data-route="/login"]').waitFor();
   await page.locator('input[type=password], input[enterkeyhint=done]').first().fill('204719');
   await page.getByTestId('login-button').click();
   await page.locator('[data-route="/home"]').waitFor();
 }
 
-async function dataManagement(page: Page, url: string): Promise<void> {
-  await signIn(page, url);
+async function dataManagement(page: Page, host: E2eHost): Promise<void> {
+  await signIn(page, host);
   await page.getByTestId('module-settings').click();
   await page.getByTestId('settings-tab-dataManagement').click();
 }
@@ -35,7 +35,7 @@ const rows = async (h: E2eHost, sql: string) => (await h.send(`sql ${sql}`)) as 
 
 test('a catalogue exported on one device sells on another at its prices and barcodes', async ({ page }) => {
   await page.setViewportSize(TABLET);
-  await dataManagement(page, shop.url);
+  await dataManagement(page, shop);
   // a card that is a button is drawn in the page's own font, not the browser's
   const [card, body] = await page
     .getByTestId('export-catalog')
@@ -53,7 +53,7 @@ test('a catalogue exported on one device sells on another at its prices and barc
     buffer: readFileSync(await file.path()),
   };
 
-  await dataManagement(page, fresh.url);
+  await dataManagement(page, fresh);
   await page.getByTestId('import-file').setInputFiles(archive);
   await expect(page.getByText('Import Successful')).toBeVisible();
   // The shop's ids were not of this system's form: the new device gave its own, so they sync.
@@ -63,7 +63,7 @@ test('a catalogue exported on one device sells on another at its prices and barc
   const queued = await rows(fresh, "SELECT recordId FROM sync_queue WHERE tableName = 'items'");
   expect(queued.map((r) => r.recordId).sort()).toEqual(items.map((r) => r.id).sort());
 
-  await signIn(page, fresh.url);
+  await signIn(page, fresh);
   await page.getByTestId('action-sell').click();
   await page.getByTestId('product-grid').waitFor();
   // by its name in the grid, and by its barcode from a wedge scanner

@@ -116,7 +116,7 @@ for (const lang of ['en', 'ar', 'ur', 'bn', 'tr'] as const)
     test.setTimeout(120_000);
     await host.send(`setLocale ${lang}`);
     await page.setViewportSize({ width: 1280, height: 800 });
-    await page.goto(host.url);
+    await host.open(page);
     await page.getByTestId('login-button').waitFor();
     await page.locator('input[type=password]').fill('204719');
     await page.getByTestId('login-button').click();
