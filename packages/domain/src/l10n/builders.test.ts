@@ -434,6 +434,17 @@ const cases: { name: string; text: (s: S) => string; expected: Record<LanguageCo
     },
   },
   {
+    name: 'materialStockShort',
+    text: (s) => s.materialStockShort('Flour', 'Cake', '5.00 kg', '6.00 kg'),
+    expected: {
+      ar: 'الكمية غير كافية من Flour (لازمة لإنتاج Cake).\nالمتوفر: 5.00 kg\nالمطلوب: 6.00 kg',
+      bn: 'Flour-এর মজুত যথেষ্ট নয় (Cake তৈরিতে লাগে)।\nআছে: 5.00 kg\nপ্রয়োজন: 6.00 kg',
+      en: 'Insufficient stock for Flour (needed to produce Cake).\nAvailable: 5.00 kg\nRequired: 6.00 kg',
+      tr: 'Flour için stok yetersiz (Cake üretimi için gerekli).\nMevcut: 5.00 kg\nGerekli: 6.00 kg',
+      ur: 'Flour کا اسٹاک ناکافی ہے (Cake بنانے کے لیے درکار)۔\nدستیاب: 5.00 kg\nدرکار: 6.00 kg',
+    },
+  },
+  {
     name: 'workOrderClosed',
     text: (s) => s.workOrderClosed('WO-000001'),
     expected: {

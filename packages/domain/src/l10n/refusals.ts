@@ -95,6 +95,8 @@ const REFUSAL_TEXTS: Record<string, (s: S, x: RefusalParams) => string> = {
   lineDiscountInvalid: (s, x) => s.lineDiscountInvalid(p(x, 'name')),
   feeAmountInvalid: (s, x) => s.feeAmountInvalid(p(x, 'name')),
   saleStockShort: (s, x) => s.saleStockShort(p(x, 'name'), p(x, 'available'), p(x, 'required')),
+  materialStockShort: (s, x) =>
+    s.materialStockShort(p(x, 'material'), p(x, 'product'), p(x, 'available'), p(x, 'required')),
   creditLimitExceeded: (s, x) =>
     `${s.customerCreditLimitExceeded}: ${s.customerCreditLimitExceededDetails(p(x, 'name'), p(x, 'balance'), p(x, 'limit'), p(x, 'total'))}`,
   // the counter's checkout

@@ -566,6 +566,8 @@ export const SAr: S = {
   feeAmountInvalid: (name) => `المبلغ غير صالح لـ ${name}`,
   saleStockShort: (name, available, required) =>
     `الكمية غير كافية من ${name}.\nالمتوفر: ${available}\nالمطلوب: ${required}`,
+  materialStockShort: (material, product, available, required) =>
+    `الكمية غير كافية من ${material} (لازمة لإنتاج ${product}).\nالمتوفر: ${available}\nالمطلوب: ${required}`,
   archiveClash: (name, value) => `${name}: تعارض في السجل «${value}»، لم يُستورد شيء`,
   documentTooLarge: (rows, max) =>
     `المستند أكبر من أن يُنشأ (${rows} سطرًا، والحد ${max}). اختر فترة أقصر أو أصنافًا أقل.`,

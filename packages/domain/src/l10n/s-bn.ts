@@ -556,6 +556,8 @@ export const SBn: S = {
   feeAmountInvalid: (name) => `${name}-এর পরিমাণ সঠিক নয়`,
   saleStockShort: (name, available, required) =>
     `${name}-এর মজুত যথেষ্ট নয়।\nআছে: ${available}\nপ্রয়োজন: ${required}`,
+  materialStockShort: (material, product, available, required) =>
+    `${material}-এর মজুত যথেষ্ট নয় (${product} তৈরিতে লাগে)।\nআছে: ${available}\nপ্রয়োজন: ${required}`,
   archiveClash: (name, value) => `${name}: «${value}» রেকর্ডে বিরোধ, কিছুই আমদানি হয়নি`,
   documentTooLarge: (rows, max) =>
     `ডকুমেন্টটিতে তৈরি করার জন্য অনেক বেশি সারি (${rows}; সর্বোচ্চ ${max})। ছোট সময়কাল বা কম আইটেম বেছে নিন।`,

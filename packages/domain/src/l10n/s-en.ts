@@ -572,6 +572,8 @@ export const SEn: S = {
   feeAmountInvalid: (name) => `Invalid amount for ${name}`,
   saleStockShort: (name, available, required) =>
     `Insufficient stock for ${name}.\nAvailable: ${available}\nRequired: ${required}`,
+  materialStockShort: (material, product, available, required) =>
+    `Insufficient stock for ${material} (needed to produce ${product}).\nAvailable: ${available}\nRequired: ${required}`,
   archiveClash: (name, value) => `${name}: record "${value}" clashes; nothing was imported`,
   documentTooLarge: (rows, max) =>
     `The document has too many rows to build (${rows}; at most ${max}). Choose a shorter period or fewer items.`,

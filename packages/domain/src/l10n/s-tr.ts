@@ -561,6 +561,8 @@ export const STr: S = {
   feeAmountInvalid: (name) => `${name} için geçersiz tutar`,
   saleStockShort: (name, available, required) =>
     `${name} için stok yetersiz.\nMevcut: ${available}\nGerekli: ${required}`,
+  materialStockShort: (material, product, available, required) =>
+    `${material} için stok yetersiz (${product} üretimi için gerekli).\nMevcut: ${available}\nGerekli: ${required}`,
   archiveClash: (name, value) => `${name}: "${value}" kaydı çakışıyor; hiçbir şey içe aktarılmadı`,
   documentTooLarge: (rows, max) =>
     `Belge oluşturulamayacak kadar çok satır içeriyor (${rows}; en fazla ${max}). Daha kısa bir dönem ya da daha az ürün seçin.`,

@@ -563,6 +563,8 @@ export const SUr: S = {
   feeAmountInvalid: (name) => `${name} کی رقم درست نہیں`,
   saleStockShort: (name, available, required) =>
     `${name} کا اسٹاک ناکافی ہے۔\nدستیاب: ${available}\nدرکار: ${required}`,
+  materialStockShort: (material, product, available, required) =>
+    `${material} کا اسٹاک ناکافی ہے (${product} بنانے کے لیے درکار)۔\nدستیاب: ${available}\nدرکار: ${required}`,
   archiveClash: (name, value) => `${name}: ریکارڈ «${value}» میں تصادم، کچھ بھی درآمد نہیں ہوا`,
   documentTooLarge: (rows, max) =>
     `دستاویز میں بنانے کے لیے بہت زیادہ سطریں ہیں (${rows}؛ زیادہ سے زیادہ ${max})۔ کم مدت یا کم اشیاء منتخب کریں۔`,

@@ -54,6 +54,7 @@ export interface SBuilders {
   lineDiscountInvalid(name: string): string;
   feeAmountInvalid(name: string): string;
   saleStockShort(name: string, available: TextValue, required: TextValue): string;
+  materialStockShort(material: string, product: string, available: TextValue, required: TextValue): string;
   archiveClash(name: string, value: string): string;
   // Documents that are not built.
   documentTooLarge(rows: number, max: number): string;

@@ -37,11 +37,11 @@ const sameAsEnglish: Record<(typeof others)[number], string[]> = {
 };
 
 describe('text tables', () => {
-  it('every language has the same 476 texts and 44 builders, none empty', () => {
+  it('every language has the same 476 texts and 45 builders, none empty', () => {
     const keys = textKeys(SEn).sort();
     const builders = builderKeys(SEn).sort();
     expect(keys).toHaveLength(476);
-    expect(builders).toHaveLength(44);
+    expect(builders).toHaveLength(45);
     for (const code of languageCodes) {
       const s = tables[code];
       expect(textKeys(s).sort(), code).toEqual(keys);

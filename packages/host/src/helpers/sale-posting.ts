@@ -223,8 +223,7 @@ export class SalePostings extends TableHelper<SaleDepKeys> {
         out.push(refused('saleStockShort', params));
       }
     }
-    // the production's own texts: the page shows them as the host words them
-    out.push(...prod.checkMaterialAvailabilitySync(lines).map(uncoded));
+    out.push(...prod.materialShortagesSync(lines));
     return out;
   }
 
