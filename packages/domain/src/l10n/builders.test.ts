@@ -390,6 +390,61 @@ const cases: { name: string; text: (s: S) => string; expected: Record<LanguageCo
     },
   },
   {
+    name: 'unknownPayType',
+    text: (s) => s.unknownPayType('Gift'),
+    expected: {
+      ar: 'نوع الدفع «Gift» غير معروف',
+      bn: 'অজানা পেমেন্টের ধরন «Gift»',
+      en: 'Unknown payment type "Gift"',
+      tr: 'Bilinmeyen ödeme türü "Gift"',
+      ur: 'ادائیگی کی نامعلوم قسم «Gift»',
+    },
+  },
+  {
+    name: 'lineDiscountInvalid',
+    text: (s) => s.lineDiscountInvalid('Tea'),
+    expected: {
+      ar: 'الخصم غير صالح للصنف Tea',
+      bn: 'Tea-এর ছাড় সঠিক নয়',
+      en: 'Invalid discount for Tea',
+      tr: 'Tea için geçersiz indirim',
+      ur: 'Tea کی رعایت درست نہیں',
+    },
+  },
+  {
+    name: 'feeAmountInvalid',
+    text: (s) => s.feeAmountInvalid('Service'),
+    expected: {
+      ar: 'المبلغ غير صالح لـ Service',
+      bn: 'Service-এর পরিমাণ সঠিক নয়',
+      en: 'Invalid amount for Service',
+      tr: 'Service için geçersiz tutar',
+      ur: 'Service کی رقم درست نہیں',
+    },
+  },
+  {
+    name: 'saleStockShort',
+    text: (s) => s.saleStockShort('Cola', '1.00 box', '2.00 box'),
+    expected: {
+      ar: 'الكمية غير كافية من Cola.\nالمتوفر: 1.00 box\nالمطلوب: 2.00 box',
+      bn: 'Cola-এর মজুত যথেষ্ট নয়।\nআছে: 1.00 box\nপ্রয়োজন: 2.00 box',
+      en: 'Insufficient stock for Cola.\nAvailable: 1.00 box\nRequired: 2.00 box',
+      tr: 'Cola için stok yetersiz.\nMevcut: 1.00 box\nGerekli: 2.00 box',
+      ur: 'Cola کا اسٹاک ناکافی ہے۔\nدستیاب: 1.00 box\nدرکار: 2.00 box',
+    },
+  },
+  {
+    name: 'materialStockShort',
+    text: (s) => s.materialStockShort('Flour', 'Cake', '5.00 kg', '6.00 kg'),
+    expected: {
+      ar: 'الكمية غير كافية من Flour (لازمة لإنتاج Cake).\nالمتوفر: 5.00 kg\nالمطلوب: 6.00 kg',
+      bn: 'Flour-এর মজুত যথেষ্ট নয় (Cake তৈরিতে লাগে)।\nআছে: 5.00 kg\nপ্রয়োজন: 6.00 kg',
+      en: 'Insufficient stock for Flour (needed to produce Cake).\nAvailable: 5.00 kg\nRequired: 6.00 kg',
+      tr: 'Flour için stok yetersiz (Cake üretimi için gerekli).\nMevcut: 5.00 kg\nGerekli: 6.00 kg',
+      ur: 'Flour کا اسٹاک ناکافی ہے (Cake بنانے کے لیے درکار)۔\nدستیاب: 5.00 kg\nدرکار: 6.00 kg',
+    },
+  },
+  {
     name: 'workOrderClosed',
     text: (s) => s.workOrderClosed('WO-000001'),
     expected: {

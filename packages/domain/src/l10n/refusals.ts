@@ -81,6 +81,29 @@ const REFUSAL_TEXTS: Record<string, (s: S, x: RefusalParams) => string> = {
   returnQtyExceedsRemaining: (s, x) => s.returnQtyExceedsRemaining(p(x, 'name'), p(x, 'remaining')),
   returnItemNotInPurchase: (s, x) => s.returnItemNotInPurchase(p(x, 'name')),
   returnQtyExceedsPurchase: (s, x) => s.returnQtyExceedsPurchase(p(x, 'name')),
+  // the shape of a sale or purchase the page sent, and the posting's own checks
+  atLeastOneItem: (s) => s.atLeastOneItem,
+  negativeSales: (s) => s.negativeSales,
+  negativeDeposit: (s) => s.negativeDeposit,
+  delayedRequiresCustomer: (s) => s.delayedRequiresCustomer,
+  customerNotCustomerAccount: (s) => s.customerNotCustomerAccount,
+  discountInvalid: (s) => s.discountInvalid,
+  lineTaxNegative: (s) => s.lineTaxNegative,
+  unknownPayType: (s, x) => s.unknownPayType(p(x, 'type')),
+  itemQtyError: (s, x) => s.itemQtyError(p(x, 'name')),
+  itemPriceError: (s, x) => s.itemPriceError(p(x, 'name')),
+  lineDiscountInvalid: (s, x) => s.lineDiscountInvalid(p(x, 'name')),
+  feeAmountInvalid: (s, x) => s.feeAmountInvalid(p(x, 'name')),
+  saleStockShort: (s, x) => s.saleStockShort(p(x, 'name'), p(x, 'available'), p(x, 'required')),
+  materialStockShort: (s, x) =>
+    s.materialStockShort(p(x, 'material'), p(x, 'product'), p(x, 'available'), p(x, 'required')),
+  creditLimitExceeded: (s, x) =>
+    `${s.customerCreditLimitExceeded}: ${s.customerCreditLimitExceededDetails(p(x, 'name'), p(x, 'balance'), p(x, 'limit'), p(x, 'total'))}`,
+  // the counter's checkout
+  noUserLoggedIn: (s) => s.noUserLoggedIn,
+  roleNeeded: (s, x) => `${s.insufficientPermissions}: ${roleLabel(s, p(x, 'role'))}`,
+  openOrderChanged: (s) => s.openOrderChanged,
+  openOrderClosed: (s) => s.openOrderClosed,
 };
 
 /** Every refusal code the catalogue has a text for. */

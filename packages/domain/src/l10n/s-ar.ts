@@ -237,7 +237,7 @@ export const SAr: S = {
   noRoles: 'بلا أدوار',
   returnOfReturn: 'لا يمكن إرجاع عملية إرجاع',
   partialReturnNeedsItems: 'يجب أن يحتوي الإرجاع الجزئي على أصناف',
-  saleAlreadyReturned: 'تم إرجاع هذه الفاتورة جزئيًا أو كليًا من قبل',
+  saleAlreadyReturned: 'تم إرجاع هذه الفاتورة بالكامل من قبل',
   returnExceedsSaleTotal: 'لا يمكن أن يتجاوز مبلغ الإرجاع إجمالي الفاتورة الأصلية',
   originalSaleNotFound: 'الفاتورة الأصلية غير موجودة',
   purchaseNeedsItems: 'يجب أن تحتوي المشتريات على صنف واحد على الأقل',
@@ -248,6 +248,9 @@ export const SAr: S = {
   returnQtyNotPositive: 'يجب أن تكون كمية الإرجاع أكبر من صفر',
   returnsExceedPurchase: 'إجمالي المرتجعات سيتجاوز مبلغ المشتريات الأصلية',
   originalPurchaseNotFound: 'فاتورة المشتريات الأصلية غير موجودة',
+  customerNotCustomerAccount: 'العميل المختار ليس حساب عميل',
+  discountInvalid: 'الخصم غير صالح',
+  lineTaxNegative: 'لا يمكن أن تكون ضريبة الصنف سالبة',
   occupied: 'مشغولة',
   optionalService: 'خدمة اختيارية',
   paid: 'المدفوع',
@@ -617,6 +620,13 @@ export const SAr: S = {
     `كمية الإرجاع لـ ${name} تتجاوز الكمية المتبقية (${remaining})`,
   returnItemNotInPurchase: (name) => `صنف الإرجاع ${name} غير موجود في فاتورة المشتريات الأصلية`,
   returnQtyExceedsPurchase: (name) => `كمية الإرجاع لـ ${name} تتجاوز الكمية الأصلية`,
+  unknownPayType: (type) => `نوع الدفع «${type}» غير معروف`,
+  lineDiscountInvalid: (name) => `الخصم غير صالح للصنف ${name}`,
+  feeAmountInvalid: (name) => `المبلغ غير صالح لـ ${name}`,
+  saleStockShort: (name, available, required) =>
+    `الكمية غير كافية من ${name}.\nالمتوفر: ${available}\nالمطلوب: ${required}`,
+  materialStockShort: (material, product, available, required) =>
+    `الكمية غير كافية من ${material} (لازمة لإنتاج ${product}).\nالمتوفر: ${available}\nالمطلوب: ${required}`,
   archiveClash: (name, value) => `${name}: تعارض في السجل «${value}»، لم يُستورد شيء`,
   documentTooLarge: (rows, max) =>
     `المستند أكبر من أن يُنشأ (${rows} سطرًا، والحد ${max}). اختر فترة أقصر أو أصنافًا أقل.`,

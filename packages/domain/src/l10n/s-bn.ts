@@ -237,7 +237,7 @@ export const SBn: S = {
   noRoles: 'কোনো ভূমিকা নেই',
   returnOfReturn: 'ফেরত লেনদেন আবার ফেরত দেওয়া যায় না',
   partialReturnNeedsItems: 'আংশিক ফেরতে আইটেম থাকতে হবে',
-  saleAlreadyReturned: 'এই বিক্রয় আগেই আংশিক বা সম্পূর্ণ ফেরত হয়েছে',
+  saleAlreadyReturned: 'এই বিক্রয় আগেই সম্পূর্ণ ফেরত হয়েছে',
   returnExceedsSaleTotal: 'ফেরতের পরিমাণ মূল বিক্রয়ের মোটের বেশি হতে পারে না',
   originalSaleNotFound: 'মূল বিক্রয় পাওয়া যায়নি',
   purchaseNeedsItems: 'ক্রয়ে অন্তত একটি আইটেম থাকতে হবে',
@@ -248,6 +248,9 @@ export const SBn: S = {
   returnQtyNotPositive: 'ফেরতের পরিমাণ শূন্যের বেশি হতে হবে',
   returnsExceedPurchase: 'মোট ফেরত মূল ক্রয়ের পরিমাণ ছাড়িয়ে যাবে',
   originalPurchaseNotFound: 'মূল ক্রয় পাওয়া যায়নি',
+  customerNotCustomerAccount: 'গ্রাহকটি কোনো গ্রাহক হিসাব নয়',
+  discountInvalid: 'ছাড় সঠিক নয়',
+  lineTaxNegative: 'আইটেমের কর ঋণাত্মক হতে পারে না',
   occupied: 'ব্যস্ত',
   optionalService: 'ঐচ্ছিক সেবা',
   paid: 'পরিশোধিত',
@@ -607,6 +610,13 @@ export const SBn: S = {
     `${name}-এর ফেরতের পরিমাণ অবশিষ্ট পরিমাণ (${remaining}) ছাড়িয়ে যায়`,
   returnItemNotInPurchase: (name) => `ফেরতের আইটেম ${name} মূল ক্রয়ে নেই`,
   returnQtyExceedsPurchase: (name) => `${name}-এর ফেরতের পরিমাণ মূল পরিমাণ ছাড়িয়ে যায়`,
+  unknownPayType: (type) => `অজানা পেমেন্টের ধরন «${type}»`,
+  lineDiscountInvalid: (name) => `${name}-এর ছাড় সঠিক নয়`,
+  feeAmountInvalid: (name) => `${name}-এর পরিমাণ সঠিক নয়`,
+  saleStockShort: (name, available, required) =>
+    `${name}-এর মজুত যথেষ্ট নয়।\nআছে: ${available}\nপ্রয়োজন: ${required}`,
+  materialStockShort: (material, product, available, required) =>
+    `${material}-এর মজুত যথেষ্ট নয় (${product} তৈরিতে লাগে)।\nআছে: ${available}\nপ্রয়োজন: ${required}`,
   archiveClash: (name, value) => `${name}: «${value}» রেকর্ডে বিরোধ, কিছুই আমদানি হয়নি`,
   documentTooLarge: (rows, max) =>
     `ডকুমেন্টটিতে তৈরি করার জন্য অনেক বেশি সারি (${rows}; সর্বোচ্চ ${max})। ছোট সময়কাল বা কম আইটেম বেছে নিন।`,

@@ -237,7 +237,7 @@ export const SEn: S = {
   noRoles: 'No roles',
   returnOfReturn: 'Cannot return a return transaction',
   partialReturnNeedsItems: 'Return must have items for partial return',
-  saleAlreadyReturned: 'Sale has already been returned in part or in whole',
+  saleAlreadyReturned: 'Sale has already been fully returned',
   returnExceedsSaleTotal: 'Return amount cannot exceed original sale total',
   originalSaleNotFound: 'Original sale not found',
   purchaseNeedsItems: 'Purchase must have at least one item',
@@ -248,6 +248,9 @@ export const SEn: S = {
   returnQtyNotPositive: 'Return quantity must be greater than zero',
   returnsExceedPurchase: 'Total returns would exceed original purchase amount',
   originalPurchaseNotFound: 'Original purchase not found',
+  customerNotCustomerAccount: 'The customer is not a customer account',
+  discountInvalid: 'Invalid discount',
+  lineTaxNegative: 'Item tax cannot be negative',
   occupied: 'Occupied',
   optionalService: 'Optional Service',
   paid: 'Paid',
@@ -624,6 +627,13 @@ export const SEn: S = {
     `Return quantity for ${name} exceeds remaining quantity (${remaining})`,
   returnItemNotInPurchase: (name) => `Return item ${name} not found in original purchase`,
   returnQtyExceedsPurchase: (name) => `Return quantity for ${name} exceeds original quantity`,
+  unknownPayType: (type) => `Unknown payment type "${type}"`,
+  lineDiscountInvalid: (name) => `Invalid discount for ${name}`,
+  feeAmountInvalid: (name) => `Invalid amount for ${name}`,
+  saleStockShort: (name, available, required) =>
+    `Insufficient stock for ${name}.\nAvailable: ${available}\nRequired: ${required}`,
+  materialStockShort: (material, product, available, required) =>
+    `Insufficient stock for ${material} (needed to produce ${product}).\nAvailable: ${available}\nRequired: ${required}`,
   archiveClash: (name, value) => `${name}: record "${value}" clashes; nothing was imported`,
   documentTooLarge: (rows, max) =>
     `The document has too many rows to build (${rows}; at most ${max}). Choose a shorter period or fewer items.`,

@@ -237,7 +237,7 @@ export const STr: S = {
   noRoles: 'Rol yok',
   returnOfReturn: 'Bir iade işlemi iade edilemez',
   partialReturnNeedsItems: 'Kısmi iadede ürün bulunmalıdır',
-  saleAlreadyReturned: 'Satış zaten kısmen veya tamamen iade edildi',
+  saleAlreadyReturned: 'Satış zaten tamamen iade edildi',
   returnExceedsSaleTotal: 'İade tutarı asıl satış toplamını aşamaz',
   originalSaleNotFound: 'Asıl satış bulunamadı',
   purchaseNeedsItems: 'Alımda en az bir ürün olmalıdır',
@@ -248,6 +248,9 @@ export const STr: S = {
   returnQtyNotPositive: 'İade miktarı sıfırdan büyük olmalıdır',
   returnsExceedPurchase: 'Toplam iadeler asıl alım tutarını aşacak',
   originalPurchaseNotFound: 'Asıl alım bulunamadı',
+  customerNotCustomerAccount: 'Müşteri bir müşteri hesabı değil',
+  discountInvalid: 'Geçersiz indirim',
+  lineTaxNegative: 'Ürün vergisi negatif olamaz',
   occupied: 'Dolu',
   optionalService: 'İsteğe Bağlı Hizmet',
   paid: 'Ödenen',
@@ -613,6 +616,13 @@ export const STr: S = {
     `${name} için iade miktarı kalan miktarı (${remaining}) aşıyor`,
   returnItemNotInPurchase: (name) => `İade ürünü ${name} asıl alımda yok`,
   returnQtyExceedsPurchase: (name) => `${name} için iade miktarı asıl miktarı aşıyor`,
+  unknownPayType: (type) => `Bilinmeyen ödeme türü "${type}"`,
+  lineDiscountInvalid: (name) => `${name} için geçersiz indirim`,
+  feeAmountInvalid: (name) => `${name} için geçersiz tutar`,
+  saleStockShort: (name, available, required) =>
+    `${name} için stok yetersiz.\nMevcut: ${available}\nGerekli: ${required}`,
+  materialStockShort: (material, product, available, required) =>
+    `${material} için stok yetersiz (${product} üretimi için gerekli).\nMevcut: ${available}\nGerekli: ${required}`,
   archiveClash: (name, value) => `${name}: "${value}" kaydı çakışıyor; hiçbir şey içe aktarılmadı`,
   documentTooLarge: (rows, max) =>
     `Belge oluşturulamayacak kadar çok satır içeriyor (${rows}; en fazla ${max}). Daha kısa bir dönem ya da daha az ürün seçin.`,

@@ -238,7 +238,7 @@ export const SUr: S = {
   noRoles: 'کوئی کردار نہیں',
   returnOfReturn: 'واپسی کی ٹرانزیکشن کو واپس نہیں کیا جا سکتا',
   partialReturnNeedsItems: 'جزوی واپسی میں آئٹمز ہونے چاہئیں',
-  saleAlreadyReturned: 'یہ فروخت پہلے ہی جزوی یا مکمل واپس ہو چکی ہے',
+  saleAlreadyReturned: 'یہ فروخت پہلے ہی مکمل واپس ہو چکی ہے',
   returnExceedsSaleTotal: 'واپسی کی رقم اصل فروخت کے کل سے زیادہ نہیں ہو سکتی',
   originalSaleNotFound: 'اصل فروخت نہیں ملی',
   purchaseNeedsItems: 'خریداری میں کم از کم ایک آئٹم ہونا چاہیے',
@@ -249,6 +249,9 @@ export const SUr: S = {
   returnQtyNotPositive: 'واپسی کی مقدار صفر سے زیادہ ہونی چاہیے',
   returnsExceedPurchase: 'کل واپسیاں اصل خریداری کی رقم سے بڑھ جائیں گی',
   originalPurchaseNotFound: 'اصل خریداری نہیں ملی',
+  customerNotCustomerAccount: 'یہ گاہک، گاہک کا اکاؤنٹ نہیں ہے',
+  discountInvalid: 'رعایت درست نہیں',
+  lineTaxNegative: 'آئٹم کا ٹیکس منفی نہیں ہو سکتا',
   occupied: 'مصروف',
   optionalService: 'اختیاری سروس',
   paid: 'ادا شدہ',
@@ -615,6 +618,13 @@ export const SUr: S = {
     `${name} کی واپسی کی مقدار باقی مقدار (${remaining}) سے زیادہ ہے`,
   returnItemNotInPurchase: (name) => `واپسی کا آئٹم ${name} اصل خریداری میں نہیں ملا`,
   returnQtyExceedsPurchase: (name) => `${name} کی واپسی کی مقدار اصل مقدار سے زیادہ ہے`,
+  unknownPayType: (type) => `ادائیگی کی نامعلوم قسم «${type}»`,
+  lineDiscountInvalid: (name) => `${name} کی رعایت درست نہیں`,
+  feeAmountInvalid: (name) => `${name} کی رقم درست نہیں`,
+  saleStockShort: (name, available, required) =>
+    `${name} کا اسٹاک ناکافی ہے۔\nدستیاب: ${available}\nدرکار: ${required}`,
+  materialStockShort: (material, product, available, required) =>
+    `${material} کا اسٹاک ناکافی ہے (${product} بنانے کے لیے درکار)۔\nدستیاب: ${available}\nدرکار: ${required}`,
   archiveClash: (name, value) => `${name}: ریکارڈ «${value}» میں تصادم، کچھ بھی درآمد نہیں ہوا`,
   documentTooLarge: (rows, max) =>
     `دستاویز میں بنانے کے لیے بہت زیادہ سطریں ہیں (${rows}؛ زیادہ سے زیادہ ${max})۔ کم مدت یا کم اشیاء منتخب کریں۔`,

@@ -50,6 +50,11 @@ export interface SBuilders {
   returnQtyExceedsRemaining(name: string, remaining: TextValue): string;
   returnItemNotInPurchase(name: string): string;
   returnQtyExceedsPurchase(name: string): string;
+  unknownPayType(type: string): string;
+  lineDiscountInvalid(name: string): string;
+  feeAmountInvalid(name: string): string;
+  saleStockShort(name: string, available: TextValue, required: TextValue): string;
+  materialStockShort(material: string, product: string, available: TextValue, required: TextValue): string;
   archiveClash(name: string, value: string): string;
   // Documents that are not built.
   documentTooLarge(rows: number, max: number): string;
@@ -300,6 +305,9 @@ export interface SKeys {
   readonly returnQtyNotPositive: string;
   readonly returnsExceedPurchase: string;
   readonly originalPurchaseNotFound: string;
+  readonly customerNotCustomerAccount: string;
+  readonly discountInvalid: string;
+  readonly lineTaxNegative: string;
   readonly occupied: string;
   readonly optionalService: string;
   readonly paid: string;

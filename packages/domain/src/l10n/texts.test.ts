@@ -37,11 +37,11 @@ const sameAsEnglish: Record<(typeof others)[number], string[]> = {
 };
 
 describe('text tables', () => {
-  it('every language has the same 530 texts and 40 builders, none empty', () => {
+  it('every language has the same 533 texts and 45 builders, none empty', () => {
     const keys = textKeys(SEn).sort();
     const builders = builderKeys(SEn).sort();
-    expect(keys).toHaveLength(530);
-    expect(builders).toHaveLength(40);
+    expect(keys).toHaveLength(533);
+    expect(builders).toHaveLength(45);
     for (const code of languageCodes) {
       const s = tables[code];
       expect(textKeys(s).sort(), code).toEqual(keys);

@@ -35,6 +35,7 @@ import { imagePath } from './catalogue-checks';
 import { LOGO_IMAGE_FOLDERS } from '../documents/image-storage';
 import { CLIENT_RULE, SignInThrottle, SqlThrottleStore, USER_RULE } from './sign-in-throttle';
 import { callingClient } from './call-context';
+import type { SalePosting } from '../helpers/sales-helper';
 
 /** The shop details as the page sends them, each field within its sane range. */
 export const deviceDetails = () =>
@@ -165,7 +166,7 @@ export class AppHostService {
     sale: Sell,
     openSaleId: string | null,
     openVersion = 0,
-  ): Promise<{ sale: Sell | null; messages: string[]; orderNo: number | null }> {
+  ): Promise<SalePosting & { orderNo: number | null }> {
     const posting = await this.db.salesHelper.checkout(sale, openSaleId, openVersion);
     const options = readInvoiceOptions(this.shared.getString('invoiceOptions'));
     if (!posting.sale || !options.orderNoEnabled) return { ...posting, orderNo: null };

@@ -1,6 +1,7 @@
 import { FeeDefinition, SellFee, type Sell } from '@tavro/domain';
 import { SEn, currentS } from '@tavro/domain/l10n';
 import { numOr } from './helper-rows';
+import { refused, type PostingRefusal } from './posting-refusals';
 import { holdsRole, type SaleDepKeys } from './sale-posting';
 import { definitionAmount } from './sale-pricing';
 import { TableHelper } from './table-helper';
@@ -14,12 +15,12 @@ const CENT = 0.01;
  */
 export class CounterChecks extends TableHelper<SaleDepKeys> {
   /** The refusals of the cashier's roles; each fee of the sale becomes its definition's on the way. */
-  async refusals(sale: Sell): Promise<string[]> {
+  async refusals(sale: Sell): Promise<PostingRefusal[]> {
     const t = currentS() ?? SEn;
-    const out: string[] = [];
+    const out: PostingRefusal[] = [];
     const deny = (role: keyof typeof t & string) => {
       const text = `${t.insufficientPermissions}: ${String(t[role])}`;
-      if (!out.includes(text)) out.push(text);
+      if (!out.some((r) => r.message === text)) out.push(refused('roleNeeded', { role }, text));
     };
     const may = (role: string) => holdsRole(this.deps, role);
     if (!may('sellEdit') && sale.discount > CENT / 2) deny('sellEdit');

@@ -152,9 +152,9 @@ export async function ledgerFixture(options: { device?: boolean } = {}): Promise
   };
   const l = service.databaseListener;
   const validation = l.notifyValidationError.bind(l);
-  l.notifyValidationError = (table, id, message) => {
+  l.notifyValidationError = (table, id, message, refusals) => {
     events.validationErrors.push([table, id, message]);
-    validation(table, id, message);
+    validation(table, id, message, refusals);
   };
   const business = l.notifyBusinessLogicError.bind(l);
   l.notifyBusinessLogicError = (message) => {

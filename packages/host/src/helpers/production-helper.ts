@@ -17,6 +17,7 @@ import type { SqlDatabase } from '../db/sql-database';
 import type { BomHelper } from './bom-helper';
 import { ProductionException } from './production-exception';
 import { fixed2, numOr } from './helper-rows';
+import { refused, type PostingRefusal } from './posting-refusals';
 import { TableHelper } from './table-helper';
 import { num, record, signedInUser, text, type Callable } from '../bridge/arg-checks';
 
@@ -74,7 +75,7 @@ export interface ProductionLine {
 /** What a sale needs of production: the automatic-line test, the material check and use, the cost. */
 export interface SaleProductionPort {
   isAutoModeProductionLineSync(line: SellItem): boolean;
-  checkMaterialAvailabilitySync(lines: readonly SellItem[]): string[];
+  materialShortagesSync(lines: readonly SellItem[]): PostingRefusal[];
   decrementMaterialsForSaleSync(lines: readonly SellItem[]): void;
   calculateProductionCostSync(itemId: string): number;
 }
@@ -192,10 +193,15 @@ export class ProductionHelper
    * call; the demand of one line is not taken off before the next is checked.
    */
   checkMaterialAvailabilitySync(lines: readonly SellItem[]): string[] {
+    return this.materialShortagesSync(lines).map((r) => r.message);
+  }
+
+  /** The materials the lines' automatic products lack, each a refusal of the sale. */
+  materialShortagesSync(lines: readonly SellItem[]): PostingRefusal[] {
     if (!this.mayHaveProductionItems()) return [];
     if (this.holdsRole('sellIntoMinus')) return [];
     const available = new Map<string, number>();
-    const messages: string[] = [];
+    const out: PostingRefusal[] = [];
     for (const saleLine of lines) {
       const auto = this.autoBomFor(saleLine.item);
       if (!auto) continue;
@@ -215,14 +221,18 @@ export class ProductionHelper
         }
         const have = available.get(line.itemId) ?? 0;
         if (need > have) {
-          messages.push(
-            `Insufficient stock for ${m.name} (needed to produce ${auto.product.name}).\n` +
-              `Available: ${fixed2(have / unit.qty)} ${unit.name}\nRequired: ${fixed2(need / unit.qty)} ${unit.name}`,
+          out.push(
+            refused('materialStockShort', {
+              material: m.name,
+              product: auto.product.name,
+              available: `${fixed2(have / unit.qty)} ${unit.name}`,
+              required: `${fixed2(need / unit.qty)} ${unit.name}`,
+            }),
           );
         }
       }
     }
-    return messages;
+    return out;
   }
 
   async checkMaterialAvailability(lines: readonly SellItem[]): Promise<string[]> {

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Buy, BuyItem, DateTime, markReal } from '@tavro/domain';
+import { Buy, BuyItem, DateTime, markReal, SAr } from '@tavro/domain';
+import { refusalIn } from '@tavro/domain/l10n';
+import { AlertStack, type Alert } from '../db/alert-stack';
 import { balances, ledgerFixture, type LedgerFixture } from './ledger.fixture';
 
 let f: LedgerFixture;
@@ -320,20 +322,46 @@ describe('purchase returns', () => {
     expect(f.events.validationErrors.at(-1)?.[2]).toBe('Total returns would exceed original purchase amount');
   });
 
-  it('refuses returns that break the rules', async () => {
+  it('refuses returns that break the rules, each refusal with its text in the page language', async () => {
+    const alerts: Alert[] = [];
+    const stop = AlertStack.instance.subscribe((a) => alerts.push(a));
+    const arabic = () =>
+      alerts
+        .at(-1)
+        ?.refusals?.map((r) => refusalIn(SAr, r))
+        .join(', ');
     const p = await bought();
-    const cases: [Buy | string, BuyItem[], string][] = [
-      [p, [], 'Return must have at least one item'],
-      [p, [lineOf('nope', 1, 10)], 'Return item n-nope not found in original purchase'],
-      [p, [lineOf('pcs', 11, 1)], 'Return quantity for n-pcs exceeds original quantity'],
-      [p, [lineOf('pcs', 0, 10)], 'Return quantity must be greater than zero'],
+    const cases: [Buy | string, BuyItem[], string, string][] = [
+      [p, [], 'Return must have at least one item', SAr.returnNeedsItems],
+      [
+        p,
+        [lineOf('nope', 1, 10)],
+        'Return item n-nope not found in original purchase',
+        SAr.returnItemNotInPurchase('n-nope'),
+      ],
+      [
+        p,
+        [lineOf('pcs', 11, 1)],
+        'Return quantity for n-pcs exceeds original quantity',
+        SAr.returnQtyExceedsPurchase('n-pcs'),
+      ],
+      [p, [lineOf('pcs', 0, 10)], 'Return quantity must be greater than zero', SAr.returnQtyNotPositive],
     ];
-    for (const [purchaseOf, lines, message] of cases) {
+    for (const [purchaseOf, lines, message, text] of cases) {
       expect(await ret(purchaseOf as Buy, lines)).toBeNull();
       expect(f.events.validationErrors.at(-1)).toEqual(['purchases', 'new', message]);
+      expect(arabic()).toBe(text);
     }
     expect(await f.service.purchaseHelper.processReturn(false, 'missing', '', [], 'u', 'n')).toBeNull();
     expect(f.events.validationErrors.at(-1)).toEqual(['purchases', 'new', 'Original purchase not found']);
+    expect(arabic()).toBe(SAr.originalPurchaseNotFound);
+    expect(
+      await f.service.purchaseHelper.createPurchase(
+        purchase([lineOf('pcs', 1, 5)], { type: 'Gift' as Buy['type'] }),
+      ),
+    ).toBeNull();
+    expect(arabic()).toBe(SAr.unknownPayType('Gift'));
+    stop();
     const r = await ret(p, [lineOf('pcs', 1, 10, 1.5)]);
     expect(await ret(r!, [], true)).toBeNull();
     expect(f.events.validationErrors.at(-1)?.[2]).toContain('Cannot return a return transaction');

@@ -17,6 +17,7 @@ import {
   type RowMap,
   PRICED_LINE_FIELDS,
   pickFields,
+  type Refusal,
 } from '@tavro/domain';
 import type { SqlArg } from '../db/sql-database';
 import { pickPresent } from './account-helper';
@@ -66,22 +67,21 @@ export class PurchaseHelper extends TableHelper<
   | 'journalEntryHelper'
   | 'stockMovementHelper'
 > {
-  private validatePurchase(buy: Buy): string[] {
-    const errors: string[] = [];
+  private validatePurchase(buy: Buy): Refusal[] {
+    const errors: Refusal[] = [];
     const finiteIn = (x: unknown, min: number, max: number) =>
       typeof x === 'number' && Number.isFinite(x) && x >= min && x <= max;
-    if (buy.items.length === 0) errors.push('Purchase must have at least one item');
+    if (buy.items.length === 0) errors.push({ code: 'purchaseNeedsItems' });
     if (!(SALE_PAY_TYPES as readonly string[]).includes(buy.type))
-      errors.push(`Unknown payment type "${String(buy.type).slice(0, 40)}"`);
+      errors.push({ code: 'unknownPayType', params: { type: String(buy.type).slice(0, 40) } });
     // a split payment of a negative part would post a leg the wrong way round
     if (!finiteIn(buy.cash, 0, MAX_AMOUNT) || !finiteIn(buy.ePayment, 0, MAX_AMOUNT))
-      errors.push('Payment amounts cannot be negative');
-    if (!finiteIn(buy.discount, 0, MAX_AMOUNT)) errors.push('Invalid discount');
+      errors.push({ code: 'negativeDeposit' });
+    if (!finiteIn(buy.discount, 0, MAX_AMOUNT)) errors.push({ code: 'discountInvalid' });
     for (const line of buy.items) {
-      if (!finiteIn(line.qty, Number.MIN_VALUE, MAX_QTY))
-        errors.push('Item quantity must be greater than zero');
-      if (!finiteIn(line.price, 0, MAX_AMOUNT)) errors.push('Item price cannot be negative');
-      if (!finiteIn(line.tax, 0, MAX_AMOUNT)) errors.push('Item tax cannot be negative');
+      if (!finiteIn(line.qty, Number.MIN_VALUE, MAX_QTY)) errors.push({ code: 'lineQtyNotPositive' });
+      if (!finiteIn(line.price, 0, MAX_AMOUNT)) errors.push({ code: 'linePriceNegative' });
+      if (!finiteIn(line.tax, 0, MAX_AMOUNT)) errors.push({ code: 'lineTaxNegative' });
     }
     if (errors.length > 0) return errors;
     // the purchase's figures are its lines': the page's own are not kept
@@ -101,7 +101,7 @@ export class PurchaseHelper extends TableHelper<
   async createPurchase(buy: Buy): Promise<Buy | null> {
     const errors = this.validatePurchase(buy);
     if (errors.length) {
-      this.listener.notifyValidationError(PURCHASES, buy.id || 'new', errors.join(', '));
+      this.listener.refuseRecord(PURCHASES, buy.id || 'new', ...errors);
       return null;
     }
     const id = this.deps.accountHelper.guardBalances(() =>
@@ -322,14 +322,14 @@ export class PurchaseHelper extends TableHelper<
     lines: readonly BuyItem[],
     fullReturn: boolean,
     amount: number,
-  ): string[] {
-    const errors: string[] = [];
-    if (purchase.type === 'Return') errors.push('Cannot return a return transaction');
+  ): Refusal[] {
+    const errors: Refusal[] = [];
+    if (purchase.type === 'Return') errors.push({ code: 'returnOfReturn' });
     const days = Math.floor((DateTime.now().epochMicros - purchase.createdAt.epochMicros) / 1000 / DAY_MS);
-    if (days > RETURN_DAYS) errors.push('Return period expired (90 days limit)');
+    if (days > RETURN_DAYS) errors.push({ code: 'returnPeriodExpired', params: { days: RETURN_DAYS } });
     const earlier = this.returnsOf(purchase.id ?? '');
     if (!fullReturn) {
-      if (lines.length === 0) errors.push('Return must have at least one item');
+      if (lines.length === 0) errors.push({ code: 'returnNeedsItems' });
       // What is left to return per unit: bought, less earlier returns, less this return's lines so far.
       const remaining = new Map<string, number>();
       for (const l of purchase.items) remaining.set(l.unit, (remaining.get(l.unit) ?? 0) + l.qty);
@@ -337,19 +337,20 @@ export class PurchaseHelper extends TableHelper<
         for (const l of r.items) remaining.set(l.unit, (remaining.get(l.unit) ?? 0) - Math.abs(l.qty));
       for (const line of lines) {
         if (!purchase.items.some((p) => p.unit === line.unit)) {
-          errors.push(`Return item ${line.name} not found in original purchase`);
+          errors.push({ code: 'returnItemNotInPurchase', params: { name: line.name } });
           continue;
         }
         const left = remaining.get(line.unit) ?? 0;
-        if (line.qty > left + 1e-9) errors.push(`Return quantity for ${line.name} exceeds original quantity`);
-        if (line.qty <= 0) errors.push('Return quantity must be greater than zero');
+        if (line.qty > left + 1e-9)
+          errors.push({ code: 'returnQtyExceedsPurchase', params: { name: line.name } });
+        if (line.qty <= 0) errors.push({ code: 'returnQtyNotPositive' });
         else remaining.set(line.unit, left - line.qty);
       }
     }
     const returned = earlier.reduce((s, r) => s + Math.abs(r.total), 0);
     // A whole return after any earlier return would return goods twice.
     if (purchase.total < returned + amount - CENT_TOLERANCE || (fullReturn && earlier.length > 0)) {
-      errors.push('Total returns would exceed original purchase amount');
+      errors.push({ code: 'returnsExceedPurchase' });
     }
     return errors;
   }
@@ -374,7 +375,7 @@ export class PurchaseHelper extends TableHelper<
     try {
       const purchase = this.readSync(purchaseId);
       if (!purchase) {
-        this.listener.notifyValidationError(PURCHASES, 'new', 'Original purchase not found');
+        this.listener.refuseRecord(PURCHASES, 'new', { code: 'originalPurchaseNotFound' });
         return null;
       }
       const lines = fullReturn
@@ -405,7 +406,7 @@ export class PurchaseHelper extends TableHelper<
       }
       const errors = this.validateReturn(purchase, lines, fullReturn, total);
       if (errors.length) {
-        this.listener.notifyValidationError(PURCHASES, 'new', errors.join(', '));
+        this.listener.refuseRecord(PURCHASES, 'new', ...errors);
         return null;
       }
 

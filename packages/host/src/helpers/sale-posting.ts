@@ -3,13 +3,13 @@ import {
   DateTime,
   DoubleActions,
   JournalEntry,
-  MessageData,
   type Account,
   type JournalEntryLine,
   type Sell,
   type SellItem,
 } from '@tavro/domain';
-import { SEn, currentS } from '@tavro/domain/l10n';
+import { SEn, currentS, type Refusal, type RefusalParams } from '@tavro/domain/l10n';
+import { refusalLists, refused, uncoded, type PostingRefusal } from './posting-refusals';
 import { isUniqueViolation } from '../db/sql-database';
 import type { HelperDeps } from './helper-deps';
 import { AlertStack } from '../db/alert-stack';
@@ -26,11 +26,21 @@ export const MAX_NUMBER_RETRIES = 50;
 /** The tax percentage without a device row. */
 const DEFAULT_TAX_PERC = 15;
 
-/** The outcome of a posting: the stored sale, or null with the messages that refused it. */
+/**
+ * The outcome of a posting: the stored sale, or null with the messages that refused it (the
+ * host's texts) and, one for one, their catalogue codes for the page (null where there is none).
+ */
 export interface SalePosting {
   sale: Sell | null;
   messages: string[];
+  refusals?: (Refusal | null)[];
 }
+
+/** A posting refused for these reasons. */
+export const refusedPosting = (list: readonly PostingRefusal[]): SalePosting => ({
+  sale: null,
+  ...refusalLists(list),
+});
 
 /** The unit data of a sale's lines with the stock of their items, as read in the posting. */
 interface SaleLineData extends SaleItemUnitCache {
@@ -47,9 +57,10 @@ class LedgerFailure {
   ) {}
 }
 
-export class Refusal {
+/** A posting refused inside its transaction. */
+export class PostingRefused {
   constructor(
-    readonly messages: string[],
+    readonly reasons: PostingRefusal[],
     readonly kind: 'alert' | 'validation' = 'validation',
   ) {}
 }
@@ -71,8 +82,6 @@ function itemUnitSql(items: number, units: number): string {
   }
   return sql;
 }
-
-const notice = (title: string, message: string) => new MessageData({ title, message });
 
 function lineFailure(e: unknown, invoiceNo: string, itemId: string): string {
   return `${errorText(e)} (invoiceNo=${invoiceNo} itemId=${itemId})`;
@@ -111,9 +120,14 @@ export class SalePostings extends TableHelper<SaleDepKeys> {
     return this.deps.productionHelper;
   }
 
-  alert(text: string, kind: 'alert' | 'validation' = 'validation'): void {
-    if (kind === 'alert') this.deps.showAlert(text);
-    else AlertStack.instance.showAlert(text, { kind: 'validation', entity: SALES, id: 'new' });
+  alert(r: PostingRefusal, kind: 'alert' | 'validation' = 'validation'): void {
+    if (kind === 'alert') return this.deps.showAlert(r.message);
+    AlertStack.instance.showAlert(r.message, {
+      kind: 'validation',
+      entity: SALES,
+      id: 'new',
+      ...(r.refusal ? { refusals: [r.refusal] } : {}),
+    });
   }
 
   postEntrySync(entry: JournalEntry): JournalEntry | null {
@@ -126,20 +140,23 @@ export class SalePostings extends TableHelper<SaleDepKeys> {
    * `newSale` false for a rewrite: the stored sale's total is already in the customer's balance
    * and a rewrite does not move it, so the credit limit is not tested again.
    */
-  validateSale(sale: Sell, newSale = true): MessageData[] {
+  validateSale(sale: Sell, newSale = true): PostingRefusal[] {
     const s = currentS();
     const t = s ?? SEn;
-    const title = t.sales;
-    const out: MessageData[] = [];
-    if (sale.items.length === 0) out.push(notice(title, t.atLeastOneItem));
-    if (sale.total < 0) out.push(notice(title, t.negativeSales));
-    if (sale.cash < 0 || sale.ePayment < 0) out.push(notice(title, t.negativeDeposit));
+    const out: PostingRefusal[] = [];
+    const add = (code: string, message: string, params?: RefusalParams) =>
+      out.push(refused(code, params, `${t.sales}: ${message}`));
+    if (sale.items.length === 0) add('atLeastOneItem', t.atLeastOneItem);
+    if (sale.total < 0) add('negativeSales', t.negativeSales);
+    if (sale.cash < 0 || sale.ePayment < 0) add('negativeDeposit', t.negativeDeposit);
     if (newSale) out.push(...this.creditLimitRefusals(sale));
     for (const line of sale.items) {
       if (line.qty > 0 && line.price > 0) continue;
       const name = line.displayName;
-      if (line.qty <= 0) out.push(notice(title, s ? s.itemQtyError(name) : `Invalid quantity for ${name}`));
-      if (line.price <= 0) out.push(notice(title, s ? s.itemPriceError(name) : `Invalid price for ${name}`));
+      if (line.qty <= 0)
+        add('itemQtyError', s ? s.itemQtyError(name) : `Invalid quantity for ${name}`, { name });
+      if (line.price <= 0)
+        add('itemPriceError', s ? s.itemPriceError(name) : `Invalid price for ${name}`, { name });
     }
     return out;
   }
@@ -148,23 +165,25 @@ export class SalePostings extends TableHelper<SaleDepKeys> {
    * A customer account's balance is what the customer owes; a "Delayed" sale adds its total to
    * it. Tested again inside the posting's transaction, against the balance other postings left.
    */
-  private creditLimitRefusals(sale: Sell): MessageData[] {
+  private creditLimitRefusals(sale: Sell): PostingRefusal[] {
     if (!sale.customer || sale.type !== 'Delayed') return [];
     const account = this.deps.accounts.find((a) => a.id === sale.customer);
     if (!account || account.creditLimit <= 0 || account.balance + sale.total <= account.creditLimit)
       return [];
     const t = currentS() ?? SEn;
-    return [
-      new MessageData({
-        title: t.customerCreditLimitExceeded,
-        message: t.customerCreditLimitExceededDetails(
-          account.name,
-          DoubleActions.formatCurrency(Math.abs(account.balance)),
-          DoubleActions.formatCurrency(account.creditLimit),
-          DoubleActions.formatCurrency(sale.total),
-        ),
-      }),
-    ];
+    const params = {
+      name: account.name,
+      balance: DoubleActions.formatCurrency(Math.abs(account.balance)),
+      limit: DoubleActions.formatCurrency(account.creditLimit),
+      total: DoubleActions.formatCurrency(sale.total),
+    };
+    const details = t.customerCreditLimitExceededDetails(
+      params.name,
+      params.balance,
+      params.limit,
+      params.total,
+    );
+    return [refused('creditLimitExceeded', params, `${t.customerCreditLimitExceeded}: ${details}`)];
   }
 
   getPrimaryUnitId(itemId: string): string | null {
@@ -187,8 +206,8 @@ export class SalePostings extends TableHelper<SaleDepKeys> {
     lines: readonly SellItem[],
     data: SaleLineData,
     prod: SaleProductionPort,
-  ): string[] {
-    const messages: string[] = [];
+  ): PostingRefusal[] {
+    const out: PostingRefusal[] = [];
     const mayGoNegative = holdsRole(this.deps, 'sellIntoMinus');
     for (const line of lines) {
       if (prod.isAutoModeProductionLineSync(line)) continue;
@@ -196,14 +215,16 @@ export class SalePostings extends TableHelper<SaleDepKeys> {
       if (stock === undefined) continue;
       const factor = lineFactor(data, line, data.primaryUnitByItem.get(line.item) ?? null);
       if (line.qty * factor > stock && !mayGoNegative) {
-        messages.push(
-          `Insufficient stock for ${line.name}.\nAvailable: ${fixed2(stock / factor)} ${line.unitName}` +
-            `\nRequired: ${fixed2(line.qty)} ${line.unitName}`,
-        );
+        const params = {
+          name: line.name,
+          available: `${fixed2(stock / factor)} ${line.unitName}`,
+          required: `${fixed2(line.qty)} ${line.unitName}`,
+        };
+        out.push(refused('saleStockShort', params));
       }
     }
-    messages.push(...prod.checkMaterialAvailabilitySync(lines));
-    return messages;
+    out.push(...prod.materialShortagesSync(lines));
+    return out;
   }
 
   // ---------------------------------------------------------------- unit data and accounts
@@ -332,11 +353,12 @@ export class SalePostings extends TableHelper<SaleDepKeys> {
   async createSaleWithMessages(sale: Sell): Promise<SalePosting> {
     const prod = this.production();
     const t = currentS() ?? SEn;
-    const shape = sale.items.length === 0 ? [`${t.sales}: ${t.atLeastOneItem}`] : [];
+    const shape =
+      sale.items.length === 0 ? [refused('atLeastOneItem', {}, `${t.sales}: ${t.atLeastOneItem}`)] : [];
     shape.push(...saleShapeRefusals(sale, this.deps.accounts));
     if (shape.length > 0) {
       for (const m of shape) this.alert(m);
-      return { sale: null, messages: shape };
+      return refusedPosting(shape);
     }
     // Inside the posting's transaction: the credit limit and the stock against what other
     // postings left, then the number, so a refused sale takes none. A number that clashes, or an
@@ -352,22 +374,25 @@ export class SalePostings extends TableHelper<SaleDepKeys> {
     let withEntry = true;
     for (let retries = 0; ; retries++) {
       let numbered = false;
-      let outcome: Sell | Refusal;
+      let outcome: Sell | PostingRefused;
       try {
         outcome = this.deps.accountHelper.guardBalances(() =>
           this.database.transaction(() => {
             const data = this.preloadItemUnitData(sale.items);
             // the host's own figures, from the lines, the items' rates, the fees and the discount
             priceSale(sale, data.rateByItem, this.deps.device?.taxPerc ?? DEFAULT_TAX_PERC);
-            const invalid = this.validateSale(sale).map((m) => `${m.title}: ${m.message}`);
-            if (invalid.length > 0) return new Refusal(invalid);
+            const invalid = this.validateSale(sale);
+            if (invalid.length > 0) return new PostingRefused(invalid);
             const stock = this.checkStockAvailability(sale.items, data, prod);
-            if (stock.length > 0) return new Refusal(stock);
+            if (stock.length > 0) return new PostingRefused(stock);
             let number: string;
             try {
               number = this.deps.reserveNextSellNoInTxn();
             } catch (e) {
-              return new Refusal([`Failed to reserve invoice number: ${errorText(e)}`], 'alert');
+              return new PostingRefused(
+                [uncoded(`Failed to reserve invoice number: ${errorText(e)}`)],
+                'alert',
+              );
             }
             numbered = true;
             return this.deps.holdQueueWrites(() => this.storeSale(sale, number, data, prod, withEntry));
@@ -393,9 +418,9 @@ export class SalePostings extends TableHelper<SaleDepKeys> {
         if (retries < MAX_NUMBER_RETRIES && isUniqueViolation(e, SALES, 'invoiceNo')) continue;
         throw e;
       }
-      if (outcome instanceof Refusal) {
-        for (const m of outcome.messages) this.alert(m, outcome.kind);
-        return { sale: null, messages: outcome.messages };
+      if (outcome instanceof PostingRefused) {
+        for (const m of outcome.reasons) this.alert(m, outcome.kind);
+        return refusedPosting(outcome.reasons);
       }
       void this.reportSaleToZatcaLogged(outcome);
       return { sale: outcome, messages: [] };

@@ -11,7 +11,8 @@ import {
   type SaleMoney,
   type Sell,
 } from '@tavro/domain';
-import { SEn, currentS } from '@tavro/domain/l10n';
+import { SEn, currentS, type RefusalParams } from '@tavro/domain/l10n';
+import { refused, type PostingRefusal } from './posting-refusals';
 
 /** What a shop can hold: bounds of a line's quantity and of any amount. */
 export const MAX_QTY = 1_000_000;
@@ -28,30 +29,36 @@ const finiteIn = (x: unknown, min: number, max: number): x is number =>
  * a customer account (a "Delayed" sale needs one), quantities, prices, discounts and fees that are
  * not finite or not within what a shop can hold, a line discount above its price.
  */
-export function saleShapeRefusals(sale: Sell, accounts: readonly Account[]): string[] {
+export function saleShapeRefusals(sale: Sell, accounts: readonly Account[]): PostingRefusal[] {
   const s = currentS();
   const t = s ?? SEn;
-  const out: string[] = [];
-  if (!(SALE_PAY_TYPES as readonly string[]).includes(sale.type))
-    out.push(`${t.sales}: Unknown payment type "${String(sale.type).slice(0, 40)}"`);
+  const out: PostingRefusal[] = [];
+  const add = (code: string, params: RefusalParams, message: string) =>
+    out.push(refused(code, params, `${t.sales}: ${message}`));
+  if (!(SALE_PAY_TYPES as readonly string[]).includes(sale.type)) {
+    const type = String(sale.type).slice(0, 40);
+    add('unknownPayType', { type }, `Unknown payment type "${type}"`);
+  }
   if (sale.customer) {
     const c = accounts.find((a) => a.id === sale.customer);
-    if (!c || c.parentNo !== CUSTOMERS_NO) out.push(`${t.sales}: The customer is not a customer account`);
-  } else if (sale.type === 'Delayed') out.push(`${t.sales}: ${t.delayedRequiresCustomer}`);
+    if (!c || c.parentNo !== CUSTOMERS_NO)
+      add('customerNotCustomerAccount', {}, 'The customer is not a customer account');
+  } else if (sale.type === 'Delayed') add('delayedRequiresCustomer', {}, t.delayedRequiresCustomer);
   for (const line of sale.items) {
     const name = line.displayName;
     if (!finiteIn(line.qty, Number.MIN_VALUE, MAX_QTY))
-      out.push(`${t.sales}: ${s ? s.itemQtyError(name) : `Invalid quantity for ${name}`}`);
+      add('itemQtyError', { name }, s ? s.itemQtyError(name) : `Invalid quantity for ${name}`);
     if (!finiteIn(line.price, Number.MIN_VALUE, MAX_AMOUNT))
-      out.push(`${t.sales}: ${s ? s.itemPriceError(name) : `Invalid price for ${name}`}`);
+      add('itemPriceError', { name }, s ? s.itemPriceError(name) : `Invalid price for ${name}`);
     else if (!finiteIn(line.discount, -MAX_AMOUNT, line.price))
-      out.push(`${t.sales}: Invalid discount for ${name}`);
+      add('lineDiscountInvalid', { name }, `Invalid discount for ${name}`);
   }
-  if (!finiteIn(sale.discount, 0, MAX_AMOUNT)) out.push(`${t.sales}: Invalid discount`);
+  if (!finiteIn(sale.discount, 0, MAX_AMOUNT)) add('discountInvalid', {}, 'Invalid discount');
   for (const fee of sale.fees)
-    if (!finiteIn(fee.amount, 0, MAX_AMOUNT)) out.push(`${t.sales}: Invalid amount for ${fee.name}`);
+    if (!finiteIn(fee.amount, 0, MAX_AMOUNT))
+      add('feeAmountInvalid', { name: fee.name }, `Invalid amount for ${fee.name}`);
   if (!finiteIn(sale.cash, 0, MAX_AMOUNT) || !finiteIn(sale.ePayment, 0, MAX_AMOUNT))
-    out.push(`${t.sales}: ${t.negativeDeposit}`);
+    add('negativeDeposit', {}, t.negativeDeposit);
   return out;
 }
 

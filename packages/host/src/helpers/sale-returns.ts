@@ -13,18 +13,19 @@ import {
   storedLineRate,
   type LineMoney,
 } from '@tavro/domain';
-import { AlertStack } from '../db/alert-stack';
 import { isUniqueViolation, type SqlDatabase } from '../db/sql-database';
 import { errorText, stampLocal, type WhereMap } from './helper-rows';
 import {
   LINES,
   MAX_NUMBER_RETRIES,
-  Refusal,
+  PostingRefused,
+  refusedPosting,
   SALES,
   type SaleDepKeys,
   type SalePosting,
   type SalePostings,
 } from './sale-posting';
+import { refused, uncoded, type PostingRefusal } from './posting-refusals';
 import { lineMovement, returnEntryLines } from './sales-entries';
 import { TableHelper, type DepsOf } from './table-helper';
 
@@ -107,37 +108,36 @@ export function planReturn(o: {
   lines: readonly SellItem[];
   user: { id: string; name: string };
   now?: DateTime;
-}): { plan: ReturnPlan } | { refused: string[] } {
+}): { plan: ReturnPlan } | { refused: PostingRefusal[] } {
   const { original } = o;
   const sold = soldLines(original, o.earlier);
   const asked = new Map<SoldLine, number>();
-  const refused: string[] = [];
+  const out: PostingRefusal[] = [];
   if (o.isWhole) {
     for (const s of sold) if (s.line.qty - s.returned > QTY_EPS) asked.set(s, s.line.qty - s.returned);
-    if (asked.size === 0) refused.push('Sale has already been fully returned');
+    if (asked.size === 0) out.push(refused('saleAlreadyReturned'));
   } else {
     for (const l of o.lines) {
       const s = sold.find((x) => x.line.id !== null && x.line.id === l.id);
       if (!s) {
-        refused.push(`Item ${String(l.name).slice(0, 80)} not found in original sale`);
+        out.push(refused('returnItemNotInSale', { name: String(l.name).slice(0, 80) }));
         continue;
       }
       if (!(typeof l.qty === 'number' && Number.isFinite(l.qty) && l.qty > 0)) {
-        refused.push(`Invalid quantity for ${s.line.displayName}`);
+        out.push(refused('returnQtyNotPositive', {}, `Invalid quantity for ${s.line.displayName}`));
         continue;
       }
       asked.set(s, (asked.get(s) ?? 0) + l.qty);
     }
     for (const [s, q] of asked) {
       const remaining = s.line.qty - s.returned;
-      if (remaining <= QTY_EPS) refused.push(`${s.line.displayName} has already been fully returned`);
+      const name = s.line.displayName;
+      if (remaining <= QTY_EPS) out.push(refused('itemFullyReturned', { name }));
       else if (q > remaining + QTY_EPS)
-        refused.push(
-          `Return quantity for ${s.line.displayName} exceeds remaining quantity (${formatReal(remaining)})`,
-        );
+        out.push(refused('returnQtyExceedsRemaining', { name, remaining: formatReal(remaining) }));
     }
   }
-  if (refused.length > 0) return { refused };
+  if (out.length > 0) return { refused: out };
 
   const items: SellItem[] = [];
   const byId = new Map<string, number>();
@@ -218,12 +218,12 @@ export class SaleReturns extends TableHelper<SaleDepKeys> {
     return returnedByLine(soldLines(original, this.returnsOfSync(saleId)));
   }
 
-  private returnRefusals(original: Sell): string[] {
-    const messages: string[] = [];
-    if (original.type === 'Return') messages.push('Cannot return a return transaction');
+  private returnRefusals(original: Sell): PostingRefusal[] {
+    const out: PostingRefusal[] = [];
+    if (original.type === 'Return') out.push(refused('returnOfReturn'));
     const days = Math.floor((DateTime.now().epochMs - original.createdAt.epochMs) / DAY_MS);
-    if (days > RETURN_DAYS) messages.push('Return period expired (30 days limit)');
-    return messages;
+    if (days > RETURN_DAYS) out.push(refused('returnPeriodExpired', { days: RETURN_DAYS }));
+    return out;
   }
 
   async processReturn(...args: Parameters<SaleReturns['processReturnWithMessages']>): Promise<Sell | null> {
@@ -242,17 +242,19 @@ export class SaleReturns extends TableHelper<SaleDepKeys> {
     userId: string,
     userName: string,
   ): Promise<SalePosting> {
-    const refuse = (...messages: string[]): SalePosting => {
-      const text = messages.join(', ');
-      this.listener.notifyValidationError(SALES, 'new', text);
-      AlertStack.instance.showAlert(text, { kind: 'validation', entity: SALES, id: 'new' });
-      return { sale: null, messages };
+    const refuse = (...reasons: PostingRefusal[]): SalePosting => {
+      const posting = refusedPosting(reasons);
+      const text = posting.messages.join(', ');
+      // the alert carries the codes only when each reason has one, as the page reads them together
+      const codes = reasons.every((r) => r.refusal) ? reasons.map((r) => r.refusal!) : undefined;
+      this.listener.notifyValidationError(SALES, 'new', text, codes);
+      return posting;
     };
     const original = this.reads.findSaleSync(originalId);
     // an open table order was never posted: nothing of it can come back
-    if (!original || original.status !== 'closed') return refuse('Original sale not found');
+    if (!original || original.status !== 'closed') return refuse(refused('originalSaleNotFound'));
     const invalid = this.returnRefusals(original);
-    if (!isWhole && lines.length === 0) invalid.push('Return must have items for partial return');
+    if (!isWhole && lines.length === 0) invalid.push(refused('partialReturnNeedsItems'));
     if (invalid.length > 0) return refuse(...invalid);
     for (let retries = 0; ; retries++) {
       let numbered = false;
@@ -267,13 +269,13 @@ export class SaleReturns extends TableHelper<SaleDepKeys> {
               lines,
               user: { id: userId, name: userName },
             });
-            if ('refused' in planned) return new Refusal(planned.refused);
+            if ('refused' in planned) return new PostingRefused(planned.refused);
             const number = this.deps.reserveNextSellNoInTxn();
             numbered = true;
             return this.storeReturn(planned.plan, original, reason, number);
           }),
         );
-        if (outcome instanceof Refusal) return refuse(...outcome.messages);
+        if (outcome instanceof PostingRefused) return refuse(...outcome.reasons);
         if (!outcome) return { sale: null, messages: [] };
         void this.posting.reportSaleToZatcaLogged(outcome);
         return { sale: outcome, messages: [] };
@@ -283,7 +285,7 @@ export class SaleReturns extends TableHelper<SaleDepKeys> {
           await this.deps.reserveNextSellNo().catch(() => undefined);
           continue;
         }
-        return refuse(`Error processing return: ${errorText(e)}`);
+        return refuse(uncoded(`Error processing return: ${errorText(e)}`));
       }
     }
   }

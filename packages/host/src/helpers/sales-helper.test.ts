@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DateTime } from '@tavro/domain';
+import { DateTime, SAr } from '@tavro/domain';
+import { refusalIn } from '@tavro/domain/l10n';
 import { AlertStack, type Alert } from '../db/alert-stack';
 import { UnsafeConditionError } from './helper-rows';
 import { salesFixture, type SalesFixture } from './sales.fixture';
@@ -580,6 +581,10 @@ describe('counter sale posting', () => {
     const refused = await f.sales.createSaleWithMessages(cakes(1, 'cake-dz'));
     expect(refused.messages).toEqual([
       'Insufficient stock for flour (needed to produce cake).\nAvailable: 5.00 kg\nRequired: 6.00 kg',
+    ]);
+    // the page says it in its own language
+    expect(refused.refusals?.map((r) => r && refusalIn(SAr, r))).toEqual([
+      SAr.materialStockShort('flour', 'cake', '5.00 kg', '6.00 kg'),
     ]);
     expect((await f.sales.createSaleWithMessages(cakes(10))).sale).not.toBeNull();
 

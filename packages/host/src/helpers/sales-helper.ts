@@ -5,7 +5,15 @@ import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
 import { bool, dateTime, filter, list, optional, record, text, type Callable } from '../bridge/arg-checks';
 import { checkCondition, checkOrder, nowIso, stampLocal, whereEntries, type WhereMap } from './helper-rows';
 import { CounterChecks } from './counter-checkout';
-import { LINES, SALES, SalePostings, type SaleDepKeys, type SalePosting } from './sale-posting';
+import { refused } from './posting-refusals';
+import {
+  LINES,
+  refusedPosting,
+  SALES,
+  SalePostings,
+  type SaleDepKeys,
+  type SalePosting,
+} from './sale-posting';
 import { saleShapeRefusals } from './sale-pricing';
 import { SaleReturns } from './sale-returns';
 import { TableHelper } from './table-helper';
@@ -141,7 +149,7 @@ export class SalesHelper extends TableHelper<SaleDepKeys> {
     return this.serialised(async () => {
       const t = currentS() ?? SEn;
       const user = this.deps.user;
-      if (!user?.id) return { sale: null, messages: [t.noUserLoggedIn] };
+      if (!user?.id) return refusedPosting([refused('noUserLoggedIn', {}, t.noUserLoggedIn)]);
       if (!sale.id) return { sale: null, messages: ['A checkout needs the id of its cart'] };
       const loaded = { id: openSaleId, version: openSaleId ? openVersion : 0 };
       const tableId = sale.tableId ?? (openSaleId ? this.openTableOf(openSaleId) : null);
@@ -157,9 +165,9 @@ export class SalesHelper extends TableHelper<SaleDepKeys> {
       }
       // what no role allows first, then what the cashier's roles do not
       const shape = saleShapeRefusals(sale, this.deps.accounts);
-      if (shape.length > 0) return { sale: null, messages: shape };
-      const refused = await this.counter.refusals(sale);
-      if (refused.length > 0) return { sale: null, messages: refused };
+      if (shape.length > 0) return refusedPosting(shape);
+      const denied = await this.counter.refusals(sale);
+      if (denied.length > 0) return refusedPosting(denied);
       sale.user = user.id;
       sale.userName = user.name;
       sale.status = 'closed';
@@ -171,7 +179,10 @@ export class SalesHelper extends TableHelper<SaleDepKeys> {
       return this.openOrders.withTable(tableId, async () => {
         const current = this.openOrders.forTableSync(tableId);
         const drift = openOrderDrift(current, loaded);
-        if (drift) return { sale: null, messages: [driftText(drift)] };
+        if (drift) {
+          const code = drift === 'closed' ? 'openOrderClosed' : 'openOrderChanged';
+          return refusedPosting([refused(code, {}, driftText(drift))]);
+        }
         const posting = await this.createSaleWithMessages(sale);
         if (posting.sale && current?.id) this.openOrders.removeSync(current.id);
         return posting;
@@ -211,7 +222,7 @@ export class SalesHelper extends TableHelper<SaleDepKeys> {
     lines: SellItem[],
   ): Promise<SalePosting> {
     const user = this.deps.user;
-    if (!user?.id) return { sale: null, messages: [(currentS() ?? SEn).noUserLoggedIn] };
+    if (!user?.id) return refusedPosting([refused('noUserLoggedIn', {}, (currentS() ?? SEn).noUserLoggedIn)]);
     return this.serialised(() =>
       this.processReturnWithMessages(isWhole, originalId, reason, lines, user.id!, user.name),
     );
@@ -284,7 +295,7 @@ export class SalesHelper extends TableHelper<SaleDepKeys> {
   async updateSale(sale: Sell): Promise<Sell | null> {
     const invalid = this.posting.validateSale(sale, false);
     if (invalid.length > 0) {
-      for (const m of invalid) this.posting.alert(`${m.title}: ${m.message}`);
+      for (const m of invalid) this.posting.alert(m);
       return null;
     }
     const db = this.database;

@@ -25,3 +25,16 @@ export function refusalText(e: unknown, locale: string): string {
 export function hostErrorText(e: unknown): string {
   return refusalText(e, currentS()?.locale ?? 'ar');
 }
+
+/**
+ * A refused posting's messages in the page's language: each by its catalogue code where the
+ * host gave one, else as the host words it.
+ */
+export function postingText(
+  p: { messages: readonly string[]; refusals?: readonly (Refusal | null)[] },
+  locale: string = currentS()?.locale ?? 'ar',
+): string {
+  return p.messages
+    .map((message, i) => refusalText({ message, ...(p.refusals?.[i] ?? {}) }, locale))
+    .join('\n');
+}

@@ -2,13 +2,26 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ArgumentError, BOM, BOMItem, Item, ProductionException, SAr, User } from '@tavro/domain';
+import {
+  ArgumentError,
+  BOM,
+  BOMItem,
+  DateTime,
+  Item,
+  ProductionException,
+  SAr,
+  Sell,
+  SellItem,
+  User,
+} from '@tavro/domain';
 import { AccessDeniedError, errorFromWire, errorToWire, HostFailure } from '@tavro/domain/bridge';
 import { startHost, type RunningHost } from '@tavro/host/host';
 import { registerBridge, type Bridge } from '@tavro/host/bridge/bridge-server';
 import { seedDevice } from '@tavro/host/bridge/bridge-seed';
 import { signOn } from '@tavro/host/server/page-access.fixture';
-import { refusalText } from '../app/refusal-text';
+import { AlertStack, type Alert } from '@tavro/host/db/alert-stack';
+import { seedCounter } from '../../e2e/counter-seed';
+import { postingText, refusalText } from '../app/refusal-text';
 import { createHostProxy, httpCaller, type BridgeApi } from './host-bridge';
 
 // The page's own proxy against a real host: what the host throws arrives here as its class.
@@ -131,5 +144,129 @@ describe('host errors in the page', () => {
     } finally {
       sql.execute('ALTER TABLE sessions_away RENAME TO sessions');
     }
+  });
+});
+
+describe('refused postings on an Arabic page', () => {
+  let alerts: Alert[] = [];
+  let stopAlerts = () => {};
+  beforeAll(async () => {
+    await seedCounter(host.db);
+    await host.db.userHelper.createUser(
+      new User({ name: 'Seller', username: 'seller', roles: ['sell', 'sales'], password: 'sell-1' }),
+    );
+    const id = (await host.db.userHelper.findUsers({ text: 'seller' }))[0].id!;
+    await db.appHost.signIn(id, 'sell-1');
+    stopAlerts = AlertStack.instance.subscribe((a) => alerts.push(a));
+  });
+  afterAll(() => stopAlerts());
+
+  let carts = 0;
+  /** A counter cart of colas at their price (5.75 with VAT), stock 100. */
+  const cart = (qty: number, head: Partial<Sell> = {}, line: Partial<SellItem> = {}) =>
+    new Sell({
+      id: `bridge-cart-${++carts}`,
+      invoiceNo: '',
+      user: '',
+      userName: '',
+      type: 'Cash',
+      cash: 0,
+      ePayment: 0,
+      tax: 0,
+      discount: 0,
+      total: 0,
+      createdAt: DateTime.now(),
+      items: [
+        new SellItem({
+          invoiceId: '',
+          item: 'it-cola',
+          unit: 'it-cola-u',
+          name: 'كولا',
+          nameEn: 'Cola',
+          unitName: 'حبة',
+          unitNameEn: 'Piece',
+          discount: 0,
+          qty,
+          price: 5,
+          tax: 0.75,
+          category: '',
+          extras: [],
+          ...line,
+        }),
+      ],
+      ...head,
+    });
+
+  /** Refused: the host's English in the answer, the Arabic page's text of it, and of its alert if any. */
+  async function expectRefused(
+    name: string,
+    send: () => Promise<Parameters<typeof postingText>[0] & { sale: Sell | null }>,
+    english: string,
+    arabic: string,
+    alerted: boolean,
+  ) {
+    alerts = [];
+    const answer = await send();
+    expect(answer.sale, name).toBeNull();
+    expect(answer.messages.join('\n'), name).toBe(english);
+    expect(postingText(answer, 'ar'), name).toBe(arabic);
+    expect(
+      alerts.map((a) => refusalText(a, 'ar')),
+      name,
+    ).toEqual(alerted ? [arabic] : []);
+  }
+
+  it('a refused checkout reads in Arabic, the host keeping its English', async () => {
+    // the posting's own refusals also go to the alert sink, the page's snack bar
+    const cases: [string, Sell, string, string, 'alerted'?][] = [
+      [
+        'more than the stock',
+        cart(101),
+        'Insufficient stock for كولا.\nAvailable: 100.00 حبة\nRequired: 101.00 حبة',
+        SAr.saleStockShort('كولا', '100.00 حبة', '101.00 حبة'),
+        'alerted',
+      ],
+      [
+        'an order discount without "sellEdit"',
+        cart(1, { discount: 1 }),
+        'Insufficient permissions: Edit Sell',
+        `${SAr.insufficientPermissions}: ${SAr.sellEdit}`,
+      ],
+      [
+        'an unknown payment type and a discount above the price',
+        cart(1, { type: 'Gift' as Sell['type'] }, { discount: 6 }),
+        'Sales: Unknown payment type "Gift"\nSales: Invalid discount for Cola',
+        `${SAr.unknownPayType('Gift')}\n${SAr.lineDiscountInvalid('Cola')}`,
+      ],
+    ];
+    for (const [name, sale, english, arabic, alerted] of cases)
+      await expectRefused(name, () => db.appHost.checkout(sale, null), english, arabic, !!alerted);
+  });
+
+  it('a refused return reads in Arabic, in the sheet and in its alert', async () => {
+    const sold = await db.appHost.checkout(cart(2), null);
+    const sale = sold.sale!;
+    const line = sale.items[0];
+    const asked = (qty: number) => [Object.assign(line.copyWith({ qty, extras: [] }), { id: line.id })];
+    const cases: [string, () => ReturnType<typeof db.salesHelper.returnSale>, string, string][] = [
+      [
+        'three of the two sold',
+        () => db.salesHelper.returnSale(false, sale.id!, 'r', asked(3)),
+        'Return quantity for Cola exceeds remaining quantity (2.0)',
+        SAr.returnQtyExceedsRemaining('Cola', '2.0'),
+      ],
+      [
+        'no such sale',
+        () => db.salesHelper.returnSale(true, 'no-such-sale', 'r', []),
+        'Original sale not found',
+        SAr.originalSaleNotFound,
+      ],
+    ];
+    for (const [name, send, english, arabic] of cases) await expectRefused(name, send, english, arabic, true);
+    // the whole sale back, then once more: nothing remains
+    expect((await db.salesHelper.returnSale(true, sale.id!, 'r', [])).sale).not.toBeNull();
+    const again = await db.salesHelper.returnSale(true, sale.id!, 'r', []);
+    expect(postingText(again, 'ar')).toBe(SAr.saleAlreadyReturned);
+    expect(postingText(again, 'en')).toBe('Sale has already been fully returned');
   });
 });

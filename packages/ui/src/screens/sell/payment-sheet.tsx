@@ -26,7 +26,7 @@ import { counterPrintService, type CounterPrintService } from './counter-print';
 import type { SellSessionProvider } from './sell-session-provider';
 import { followAfterRefusal, holdingTable } from './table-follow';
 import { useSellSession } from './use-sell-session';
-import { hostErrorText } from '../../app/refusal-text';
+import { hostErrorText, postingText } from '../../app/refusal-text';
 
 export const payTypes = [
   { key: 'cash', stored: 'Cash', label: 'cash' },
@@ -171,7 +171,7 @@ export function PaymentSheet({
         return r;
       });
       if (!answer.sale) {
-        setError(answer.messages.length > 0 ? answer.messages.join('\n') : 'Failed to save sale');
+        setError(answer.messages.length > 0 ? postingText(answer) : s.errorSaving);
         setBusy(false);
         return;
       }

@@ -13,7 +13,7 @@ import { CurrencyText } from '../../design/form-inputs';
 import { AddIcon, CloseIcon } from '../../design/icons';
 import { Palette } from '../../design/palette';
 import { qtyText } from './line-editor-sheet';
-import { hostErrorText } from '../../app/refusal-text';
+import { hostErrorText, postingText } from '../../app/refusal-text';
 
 /** Per sale line id, what of each line is left to return. */
 export function remainingOf(sale: Sell, returned: Record<string, number>): Map<string, number> {
@@ -82,7 +82,7 @@ export function SaleReturnSheet({ sale, onClose }: { sale: Sell; onClose: (r: Se
       }
       const r = await app.db.salesHelper.returnSale(full, sale.id ?? '', reason, lines);
       if (r.sale) return onClose(r.sale);
-      showSnackBar(r.messages.length ? r.messages.join('\n') : s.errorSaving);
+      showSnackBar(r.messages.length ? postingText(r) : s.errorSaving);
     } catch (e) {
       showSnackBar(`${s.errorSaving}: ${hostErrorText(e)}`);
     }
