@@ -207,6 +207,28 @@ export function saleMoney(i: SaleMoneyInput): SaleMoney {
   return moneyFrom(lines, fees, discountTotal, shares);
 }
 
+/** What an order (a cart, a table's order, a sale being posted) is priced from. */
+export interface OrderLike {
+  items: readonly { price: number; discount: number; qty: number; rate: number }[];
+  fees: readonly { amount: number; isDiscount: boolean; taxable: boolean }[];
+  /** The order discount, tax-inclusive. */
+  discount: number;
+}
+
+/** An order's money: its lines at their rates, taxable fees at the device's rate, its order discount. */
+export function orderMoney(o: OrderLike, deviceRate: number): SaleMoney {
+  return saleMoney({
+    lines: o.items.map((l) => ({ price: l.price, discount: l.discount, qty: l.qty, rate: l.rate })),
+    fees: o.fees.map((f) => ({
+      amount: f.amount,
+      isDiscount: f.isDiscount,
+      rate: f.taxable ? deviceRate : 0,
+    })),
+    orderDiscount: o.discount,
+    deviceRate,
+  });
+}
+
 /** The figures of given lines, fees and order discount shares. */
 export function moneyFrom(
   lines: LineMoney[],

@@ -1,7 +1,7 @@
 import type { RowMap, Sell, SellFee } from '@tavro/domain';
 import { SEn, currentS } from '@tavro/domain/l10n';
 import type { SqlDatabase } from '../db/sql-database';
-import { OPEN_ORDER } from '../db/tables/open-order-merge';
+import { OPEN_ORDER, ownOrderDiscount } from '../db/tables/open-order-merge';
 import { nowIso } from './helper-rows';
 
 const SALES = 'sales';
@@ -53,8 +53,15 @@ export class OpenOrders {
   constructor(
     private readonly db: SqlDatabase,
     private readonly fees: OpenOrderFees,
-    private readonly read: (row: RowMap) => Sell,
+    private readonly readRow: (row: RowMap) => Sell,
   ) {}
+
+  /** A stored order, its discount read the way it was written. */
+  private read(row: RowMap): Sell {
+    const order = this.readRow(row);
+    order.discount = ownOrderDiscount(order, order.items);
+    return order;
+  }
 
   /** Runs `work` after the earlier work on the same table has finished. */
   async withTable<T>(tableId: string, work: () => Promise<T>): Promise<T> {

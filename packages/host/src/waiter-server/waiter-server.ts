@@ -6,6 +6,7 @@ import type { WebSocket } from 'ws';
 import {
   BsonId,
   DateTime,
+  extrasEqual,
   RestaurantTable,
   Sell,
   SellItem,
@@ -23,7 +24,6 @@ import { WaiterSignIns, WAITER_TOKEN_TTL_MS } from './waiter-sign-ins';
 import {
   categoryToWire,
   configToWire,
-  extrasEqual,
   isWireMap,
   itemToWire,
   lenientText,
@@ -597,7 +597,9 @@ export class WaiterServer implements WaiterServerLike {
       if (!open) throw new WaiterRefusal(404, 'no open sale for this table');
       // the sale's lines are new rows, at the prices and rates the order holds
       const lines = open.items.map((l) => Object.assign(l.copyWith({}), { invoiceId: '' }));
-      const sums = saleSums(lines, open.discount);
+      // the fees the counter put on the order, as their definitions make them on all its lines
+      const fees = sales.feesAsDefined({ items: lines, fees: open.fees, discount: open.discount });
+      const sums = saleSums(lines, open.discount, fees, this.database.device?.taxPerc ?? 0);
       const counter = this.database.user;
       const cash = payType === 'Cash' ? sums.total : 0;
       const sale = new Sell({
@@ -612,6 +614,7 @@ export class WaiterServer implements WaiterServerLike {
         tax: sums.tax,
         total: sums.total,
         paid: sums.total,
+        fees,
         customer: open.customer,
         customerName: open.customerName,
         customerTaxNo: open.customerTaxNo,

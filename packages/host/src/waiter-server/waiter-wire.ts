@@ -1,5 +1,14 @@
-import type { Category, Device, Item, ItemUnit, RestaurantTable, SellItem, User } from '@tavro/domain';
-import { amountOf, storedSaleMoney } from '@tavro/domain';
+import type {
+  Category,
+  Device,
+  Item,
+  ItemUnit,
+  RestaurantTable,
+  SellFee,
+  SellItem,
+  User,
+} from '@tavro/domain';
+import { amountOf, orderMoney } from '@tavro/domain';
 
 /** A JSON object of the waiter protocol, keys in the order they are sent. */
 export type WireMap = Record<string, unknown>;
@@ -61,25 +70,19 @@ export function lineTax(line: SellItem): number {
   return (((line.price - line.discount) * rate) / 100) * line.qty;
 }
 
-/** Discount, tax and total of a list of lines, each at its own rate. */
 /**
  * An order's figures by the one calculation of a sale's money: its lines (each at the rate it was
- * priced at) and its own order discount; line discounts stay on their lines.
+ * priced at), its own order discount and its fees (taxable ones at the device's rate); line
+ * discounts stay on their lines.
  */
 export function saleSums(
   lines: readonly SellItem[],
   orderDiscount = 0,
+  fees: readonly SellFee[] = [],
+  deviceRate = 0,
 ): { discount: number; tax: number; total: number } {
-  const m = storedSaleMoney({ items: lines, fees: [], discount: orderDiscount });
+  const m = orderMoney({ items: lines, fees, discount: orderDiscount }, deviceRate);
   return { discount: amountOf(m.orderDiscount.total), tax: amountOf(m.vat), total: amountOf(m.total) };
-}
-
-/** Equal when both hold the same ids, whatever their order; a repeated id counts. */
-export function extrasEqual(a: readonly string[], b: readonly string[]): boolean {
-  if (a.length !== b.length) return false;
-  const x = [...a].sort();
-  const y = [...b].sort();
-  return x.every((v, i) => v === y[i]);
 }
 
 export function configToWire(device: Device | null): WireMap {
