@@ -76,6 +76,11 @@ export class OpenOrders {
     }
   }
 
+  /** Every open order, the one changed last first. */
+  allSync(): Sell[] {
+    return this.db.query(SALES, { where: OPEN_ORDER, orderBy: 'lastModified DESC' }).map((r) => this.read(r));
+  }
+
   forTableSync(tableId: string): Sell | null {
     // of several (a file whose duplicates could not be merged) the one changed last
     const rows = this.db.query(SALES, {

@@ -100,9 +100,7 @@ export class SalesHelper extends TableHelper<SaleDepKeys> {
   }
 
   async findOpenSales(): Promise<Sell[]> {
-    return this.database
-      .query(SALES, { where: 'status = ?', whereArgs: ['open'], orderBy: 'lastModified DESC' })
-      .map((r) => this.withLinesAndFees(r));
+    return this.openOrders.allSync();
   }
 
   async findOpenSaleForTable(tableId: string): Promise<Sell | null> {

@@ -646,6 +646,16 @@ describe("a table's money from the handset to the sale", () => {
     ]);
     f.setRoles(['sell', 'sellEdit', 'posManage']);
     expect((await f.service.salesHelper.saveOpenOrder(withExtras)).refused).toBeNull();
+    // the handsets are told what the counter charges, its discount and fee with it
+    const tables = (await call('GET', '/tables')).json() as Record<string, unknown>[];
+    const t1 = tables.find((t) => t._id === 'table-1')!;
+    expect([t1.tax, t1.total]).toEqual([7.97, 64.7]);
+    expect((t1.items as { tax: number; discount: number }[]).map((l) => [l.tax, l.discount])).toEqual([
+      [0.27, 0],
+      [1.8, 0],
+      [5.4, 4],
+    ]);
+    expect(tables.find((t) => t._id === 'table-2')).not.toHaveProperty('total');
     const sara = await signIn();
     const closed = await call('POST', `/invoice?table=table-1&user=${sara.id}`, {
       body: { type: 'cash' },

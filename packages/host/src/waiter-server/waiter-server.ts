@@ -427,7 +427,7 @@ export class WaiterServer implements WaiterServerLike {
     for (const s of open) if (s.tableId && !byTable.has(s.tableId)) byTable.set(s.tableId, s);
     return tables.map((t) => {
       const sale = byTable.get(t.id ?? '');
-      return tableToWire(t, sale?.items ?? [], sale?.id ?? null);
+      return tableToWire(t, sale?.items ?? [], sale?.id ?? null, sale ? this.orderSums(sale) : null);
     });
   }
 
@@ -576,6 +576,12 @@ export class WaiterServer implements WaiterServerLike {
     });
   }
 
+  /** A table's order as the counter charges it: its lines, order discount and fees as defined now. */
+  private orderSums(open: Sell): ReturnType<typeof saleSums> {
+    const fees = this.database.salesHelper.feesAsDefined(open);
+    return saleSums(open.items, open.discount, fees, this.database.device?.taxPerc ?? 0);
+  }
+
   private async postInvoice(req: FastifyRequest): Promise<WireMap> {
     const q = req.query as Record<string, unknown>;
     if (q.table === undefined || q.user === undefined)
@@ -598,8 +604,8 @@ export class WaiterServer implements WaiterServerLike {
       // the sale's lines are new rows, at the prices and rates the order holds
       const lines = open.items.map((l) => Object.assign(l.copyWith({}), { invoiceId: '' }));
       // the fees the counter put on the order, as their definitions make them on all its lines
-      const fees = sales.feesAsDefined({ items: lines, fees: open.fees, discount: open.discount });
-      const sums = saleSums(lines, open.discount, fees, this.database.device?.taxPerc ?? 0);
+      const fees = sales.feesAsDefined(open);
+      const sums = this.orderSums(open);
       const counter = this.database.user;
       const cash = payType === 'Cash' ? sums.total : 0;
       const sale = new Sell({

@@ -61,16 +61,6 @@ export function isWireMap(v: unknown): v is WireMap {
 }
 
 /**
- * The tax of a whole line at its own rate r (the item's, as the line was priced):
- * ((p - u) x r / 100) x q with u the discount of one unit, in this order. Stored lines keep
- * amounts per unit.
- */
-export function lineTax(line: SellItem): number {
-  const rate = line.price > 0 ? (line.tax / line.price) * 100 : 0;
-  return (((line.price - line.discount) * rate) / 100) * line.qty;
-}
-
-/**
  * An order's figures by the one calculation of a sale's money: its lines (each at the rate it was
  * priced at), its own order discount and its fees (taxable ones at the device's rate); line
  * discounts stay on their lines.
@@ -134,7 +124,8 @@ export function lineToWire(l: SellItem): WireMap {
     nameEn: l.nameEn,
     qty: l.qty,
     price: l.price,
-    tax: lineTax(l),
+    // the whole line's VAT as the sale will hold it, to the halala
+    tax: amountOf(l.money.vat),
     discount: l.discount * l.qty,
     unit: l.unit,
     unitName: l.unitName,
@@ -143,10 +134,15 @@ export function lineToWire(l: SellItem): WireMap {
   };
 }
 
+/**
+ * A table with its open order's lines and, when it has one, the order's VAT and total as the
+ * counter charges them (its order discount and fees too, which the lines do not show).
+ */
 export function tableToWire(
   t: RestaurantTable,
   lines: readonly SellItem[],
   openSaleId: string | null,
+  sums: { tax: number; total: number } | null = null,
 ): WireMap {
   return {
     _id: t.id,
@@ -155,6 +151,7 @@ export function tableToWire(
     reorderIndex: t.reorderIndex,
     items: lines.map((l) => lineToWire(l)),
     openSaleId,
+    ...(sums ? { tax: sums.tax, total: sums.total } : {}),
   };
 }
 
