@@ -13,7 +13,7 @@ const sql = async (q: string) => (await host.send(`sql ${q}`)) as Row[];
 
 async function signIn(page: Page): Promise<void> {
   await page.setViewportSize(TABLET);
-  await page.goto(host.url);
+  await host.open(page);
   await page.locator('[data-route="/login"]').waitFor();
   await page.locator('input[type=password], input[enterkeyhint=done]').first().fill('204719');
   await page.getByTestId('login-button').click();

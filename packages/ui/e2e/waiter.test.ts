@@ -79,7 +79,7 @@ async function handsetPage(
   username = 'sara',
 ): Promise<import('@playwright/test').Page> {
   const page = await browser.newPage();
-  await page.goto(handset.url);
+  await handset.open(page);
   await page.getByTestId('welcome-panel').getByRole('button', { name: t.waiterMode }).click();
   await page.getByTestId('waiter-host').click();
   await signInWaiter(page, t, username);
@@ -205,7 +205,7 @@ test.describe('the counter and the handsets write one order per table', () => {
     await counter.send('orderNumbersOn');
     waiter = await waiterClient(port);
     page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(counter.url);
+    await counter.open(page);
     await page.locator('[data-route="/login"]').waitFor();
     await page.locator('input[type=password], input[enterkeyhint=done]').first().fill('204719');
     await page.getByTestId('login-button').click();
