@@ -109,7 +109,7 @@ async function entry(saleId: string): Promise<[string, number, number][]> {
   return rows.map((r) => [String(r.no), Number(r.d), Number(r.c)]);
 }
 
-test("a waiter's discounted order with an extra and a 5 % item: the counter's cash close and the waiter's close with the counter's fee agree to the halala", async ({
+test("a waiter's discounted order with an extra and a 5 % item: the counter's cash and split closes and the waiter's close with the counter's fee agree to the halala", async ({
   page,
   browser,
 }) => {
@@ -151,6 +151,31 @@ test("a waiter's discounted order with an extra and a 5 % item: the counter's ca
     ['423', 4, 0],
   ]);
 
+  // the same order on table 3, paid half in cash and half electronically: 30.48 + 30.47
+  await waiterOrder('table-3');
+  await pickTable(page, 3);
+  await expect(page.getByTestId('cart-total')).toContainText('60.95');
+  await page.getByTestId('checkout').click();
+  await page.getByTestId('pay-dual').click();
+  await expect(page.getByTestId('cash-share')).toHaveValue('30.48');
+  await expect(page.getByTestId('e-share')).toHaveValue('30.47');
+  await page.getByTestId('confirm-checkout').click();
+  await page.getByRole('button', { name: 'Dine In' }).click();
+  await expect(page.getByTestId('payment-sheet')).toHaveCount(0);
+  const [dual] = await sql("SELECT id, total, tax, cash, ePayment FROM sales WHERE type = 'Dual'");
+  expect([dual.total, dual.tax, dual.cash, dual.ePayment]).toEqual([60.95, 7.47, 30.48, 30.47]);
+  await expect.poll(() => printer.jobs.length, { timeout: 20_000 }).toBe(2);
+  const dualQr = qrTags(rasterQr(printer.lastJobImage()!)!);
+  expect([dualQr.get(4), dualQr.get(5)]).toEqual(['60.95', '7.47']);
+  expect(await eInvoice(String(dual.id))).toEqual(['60.95', '7.47', '60.95', '7.47']);
+  expect(await entry(String(dual.id))).toEqual([
+    ['12101', 30.48, 0],
+    ['12102', 30.47, 0],
+    ['421', 0, 57.48],
+    ['216', 0, 7.47],
+    ['423', 4, 0],
+  ]);
+
   // the same order on table 2, a taxable 5.00 fee applied by the counter's cart, written back
   await sql(
     "INSERT INTO fee_definitions (id, name, nameEn, calcMode, fixedAmount, taxable, autoApply, isActive, syncStatus, lastModified) VALUES ('fee-service', 'خدمة', 'Service', 'fixed', 5, 1, 1, 1, 0, '2026-01-01T00:00:00.000') RETURNING id",
@@ -158,7 +183,7 @@ test("a waiter's discounted order with an extra and a 5 % item: the counter's ca
   await waiterOrder('table-2');
   await pickTable(page, 2);
   await expect(page.getByTestId('cart-total')).toContainText('66.70');
-  await pickTable(page, 3);
+  await pickTable(page, 4);
   await expect
     .poll(
       async () =>
@@ -182,7 +207,7 @@ test("a waiter's discounted order with an extra and a 5 % item: the counter's ca
   await expect(phone.getByTestId('waiter-table-screen')).toHaveCount(0);
 
   const [closed] = await sql(
-    `SELECT id, total, tax, cash, discount FROM sales WHERE status = 'closed' AND id <> '${saleId}'`,
+    `SELECT id, total, tax, cash, discount FROM sales WHERE status = 'closed' AND id NOT IN ('${saleId}', '${String(dual.id)}')`,
   );
   const closedId = String(closed.id);
   expect([closed.total, closed.tax, closed.cash, closed.discount]).toEqual([66.7, 8.22, 66.7, 0]);
