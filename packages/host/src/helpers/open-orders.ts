@@ -1,4 +1,4 @@
-import type { RowMap, Sell, SellFee } from '@tavro/domain';
+import { amountOf, orderMoney, type RowMap, type Sell, type SellFee } from '@tavro/domain';
 import { SEn, currentS } from '@tavro/domain/l10n';
 import type { SqlDatabase } from '../db/sql-database';
 import { OPEN_ORDER, ownOrderDiscount } from '../db/tables/open-order-merge';
@@ -54,6 +54,8 @@ export class OpenOrders {
     private readonly db: SqlDatabase,
     private readonly fees: OpenOrderFees,
     private readonly readRow: (row: RowMap) => Sell,
+    /** The device's VAT rate, which taxable fees are charged at. */
+    private readonly deviceRate: () => number,
   ) {}
 
   /** A stored order, its discount read the way it was written. */
@@ -112,6 +114,10 @@ export class OpenOrders {
       }
       const row = sale.toMap();
       const id = String(row.id);
+      // the order's figures are the host's, from its lines, fees and discount, never the writer's
+      const money = orderMoney(sale, this.deviceRate());
+      row.tax = amountOf(money.vat);
+      row.total = amountOf(money.total);
       if (!current && this.db.query(SALES, { columns: ['id'], where: 'id = ?', whereArgs: [id] }).length > 0)
         // an id already taken (a stored sale, another table's order) is never written over
         return { order: null, current: null, refused: driftText('changed') };

@@ -5,7 +5,14 @@ import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
 import { bool, dateTime, filter, list, optional, record, text, type Callable } from '../bridge/arg-checks';
 import { checkCondition, checkOrder, nowIso, stampLocal, whereEntries, type WhereMap } from './helper-rows';
 import { CounterChecks } from './counter-checkout';
-import { LINES, SALES, SalePostings, type SaleDepKeys, type SalePosting } from './sale-posting';
+import {
+  DEFAULT_TAX_PERC,
+  LINES,
+  SALES,
+  SalePostings,
+  type SaleDepKeys,
+  type SalePosting,
+} from './sale-posting';
 import { saleShapeRefusals } from './sale-pricing';
 import { SaleReturns } from './sale-returns';
 import { TableHelper } from './table-helper';
@@ -74,8 +81,11 @@ export class SalesHelper extends TableHelper<SaleDepKeys> {
 
   /** The tables' open orders: one per table, each write checked against the version its writer loaded. */
   get openOrders(): OpenOrders {
-    this.openOrdersStore ??= new OpenOrders(this.database, this.deps.feeHelper, (r) =>
-      this.withLinesAndFees(r),
+    this.openOrdersStore ??= new OpenOrders(
+      this.database,
+      this.deps.feeHelper,
+      (r) => this.withLinesAndFees(r),
+      () => this.deps.device?.taxPerc ?? DEFAULT_TAX_PERC,
     );
     return this.openOrdersStore;
   }

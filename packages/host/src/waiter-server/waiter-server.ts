@@ -535,7 +535,6 @@ export class WaiterServer implements WaiterServerLike {
     for (let attempt = 1; ; attempt++) {
       const sale = orders.forTableSync(table.id ?? '') ?? this.emptyOpenSale(table, waiter);
       sale.items = mergeLines(sale.items, priced);
-      Object.assign(sale, saleSums(sale.items, sale.discount));
       let write;
       try {
         write = orders.writeSync(sale);
