@@ -77,12 +77,16 @@ export class CounterChecks extends TableHelper<SaleDepKeys> {
     // a fee is its definition's: flags and account always, the amount unless changed by a manager
     sale.fees = sale.fees.map((fee) => {
       const def = fee.feeDefinitionId ? this.feeDefinitionSync(fee.feeDefinitionId) : null;
+      const held = kept?.fees.find((f) => f.feeDefinitionId === fee.feeDefinitionId);
       if (!def) {
+        // a fee of no definition is a manager's; one the order holds is taken as it holds it
+        const same =
+          held && held.isDiscount === fee.isDiscount && Math.abs(held.amount - fee.amount) <= CENT / 2;
+        if (!may('posManage') && same) return held;
         if (!may('posManage')) deny('posManage');
         return fee;
       }
-      const stored = kept?.fees.some((f) => f.feeDefinitionId === fee.feeDefinitionId) ?? false;
-      if (!may('posManage') && !stored && (!def.autoApply || !def.isActive)) deny('posManage');
+      if (!may('posManage') && !held && (!def.autoApply || !def.isActive)) deny('posManage');
       const amount = definitionAmount(def, sale);
       if (Math.abs(fee.amount - amount) > CENT / 2 && !may('posManage')) deny('posManage');
       return definitionFee(def, fee.feeDefinitionId, may('posManage') ? fee.amount : amount);

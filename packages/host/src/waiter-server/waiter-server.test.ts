@@ -671,6 +671,25 @@ describe("a table's money from the handset to the sale", () => {
     expect(entry.filter((r) => r[0] === '12101')).toEqual([['12101', 64.7, 0]]);
   });
 
+  it("is closed at the counter by a cashier who may only sell with a manager's discount and fee on it", async () => {
+    const order = await waiterOrder();
+    f.setRoles(['sell', 'sellEdit', 'posManage']);
+    Object.assign(order, { discount: 2, fees: [f.fee({ amount: 5, taxable: true })] });
+    const saved = (await f.service.salesHelper.saveOpenOrder(order)).order!;
+    sellOnly();
+    const more = cartOf(saved, { id: 'cart-more', discount: 2.5 });
+    expect((await f.service.salesHelper.checkout(more, saved.id, saved.version)).messages).toEqual([
+      'Insufficient permissions: Edit Sell',
+    ]);
+    const paid = await f.service.salesHelper.checkout(cartOf(saved, {}), saved.id, saved.version);
+    expect([paid.messages, paid.sale?.total, paid.sale?.tax, paid.sale?.fees.length]).toEqual([
+      [],
+      64.7,
+      7.97,
+      1,
+    ]);
+  });
+
   it("closes an order stored before versions, whose discount was its lines' sum, with each discount once", async () => {
     await waiterOrder();
     // as the waiter server stored it then: the burgers' 4.00 once more as the order's discount
