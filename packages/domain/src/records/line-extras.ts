@@ -30,3 +30,11 @@ export function unitWithExtras(
   const { price, tax } = linePriceWithExtras(unitGross, [extrasGross(extras, adds)], rate);
   return { price, tax };
 }
+
+/** Equal when both hold the same ids, whatever their order; a repeated id counts. */
+export function extrasEqual(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  const x = [...a].sort();
+  const y = [...b].sort();
+  return x.every((v, i) => v === y[i]);
+}

@@ -113,6 +113,17 @@ describe('returns and extras', () => {
     expect([amountOf(m.total), amountOf(m.vat)]).toEqual([-5.18, -0.68]);
   });
 
+  it("reads a sale the waiter server closed with its lines' discounts as its discount without taking them twice", () => {
+    // two burgers at 20.00 with 4.00 off: 36.00 and 5.40, stored then with discount 4 and total 41.40
+    const items = [{ id: 'b', price: 20, tax: 3, discount: 2, qty: 2 }];
+    const old = { items, fees: [], discount: 4, total: 41.4 };
+    expect(amountOf(storedSaleMoney(old).total)).toBe(41.4);
+    expect(amountOf(returnMoney({ ...old, fees: [] }, {}, new Map([['b', 1]])).refund)).toBe(20.7);
+    // a sale of today whose order discount happens to be as much keeps it
+    expect(amountOf(storedSaleMoney({ ...old, total: 37.4 }).total)).toBe(37.4);
+    expect(amountOf(storedSaleMoney({ items, fees: [], discount: 4 }).total)).toBe(37.4);
+  });
+
   it('prices a line with its extras at the line rate', () => {
     const p = linePriceWithExtras(11.5, [2.3], 15);
     expect([p.gross, amountOf(lineMoney({ ...p, discount: 0, qty: 1, rate: 15 }).total)]).toEqual([

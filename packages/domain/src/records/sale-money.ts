@@ -207,6 +207,28 @@ export function saleMoney(i: SaleMoneyInput): SaleMoney {
   return moneyFrom(lines, fees, discountTotal, shares);
 }
 
+/** What an order (a cart, a table's order, a sale being posted) is priced from. */
+export interface OrderLike {
+  items: readonly { price: number; discount: number; qty: number; rate: number }[];
+  fees: readonly { amount: number; isDiscount: boolean; taxable: boolean }[];
+  /** The order discount, tax-inclusive. */
+  discount: number;
+}
+
+/** An order's money: its lines at their rates, taxable fees at the device's rate, its order discount. */
+export function orderMoney(o: OrderLike, deviceRate: number): SaleMoney {
+  return saleMoney({
+    lines: o.items.map((l) => ({ price: l.price, discount: l.discount, qty: l.qty, rate: l.rate })),
+    fees: o.fees.map((f) => ({
+      amount: f.amount,
+      isDiscount: f.isDiscount,
+      rate: f.taxable ? deviceRate : 0,
+    })),
+    orderDiscount: o.discount,
+    deviceRate,
+  });
+}
+
 /** The figures of given lines, fees and order discount shares. */
 export function moneyFrom(
   lines: LineMoney[],
@@ -321,6 +343,27 @@ interface StoredSaleLike {
   items: readonly { price: number; tax: number; discount: number; qty: number }[];
   fees: readonly { amount: number; tax: number; isDiscount: boolean }[];
   discount: number;
+  /** The stored total, where known: it tells how an older sale's discount was meant. */
+  total?: number;
+}
+
+/**
+ * The order discount of a stored sale. Sales the waiter server closed before the order discount
+ * had a field of its own hold the sum of their lines' discounts there, and a total that takes them
+ * off once: such a sale has no order discount of its own.
+ */
+function ownDiscount(
+  s: StoredSaleLike,
+  lines: readonly LineMoney[],
+  fees: readonly FeeMoney[],
+  d: number,
+): number {
+  if (!(d > 0) || s.total === undefined) return d;
+  const onLines = s.items.reduce((a, l) => a + halalasOf(l.discount * l.qty), 0);
+  if (Math.abs(onLines - d) > 1) return d;
+  const without = lines.reduce((a, l) => a + l.total, 0) + fees.reduce((a, f) => a + f.total, 0);
+  const total = halalasOf(s.total);
+  return Math.abs(total - without) < Math.abs(total - (without - d)) ? 0 : d;
 }
 
 /**
@@ -339,7 +382,7 @@ export function storedSaleMoney(s: StoredSaleLike, deviceRate = 0): SaleMoney {
     const rate = f.amount !== 0 ? Math.round((f.tax / f.amount) * 100 * 100) / 100 : 0;
     return { amount, vat, total: amount + vat, rate };
   });
-  const d = halalasOf(s.discount) || 0;
+  const d = ownDiscount(s, lines, fees, halalasOf(s.discount) || 0);
   // a return's lines are negative: its discount is shared over their sizes alike
   const sign = d < 0 ? -1 : 1;
   const shares = discountShares(

@@ -1,4 +1,4 @@
-import { FeeDefinition, SellFee, type Sell } from '@tavro/domain';
+import { extrasEqual, FeeDefinition, SellFee, type Sell, type SellItem } from '@tavro/domain';
 import { SEn, currentS } from '@tavro/domain/l10n';
 import { numOr } from './helper-rows';
 import { refused, type PostingRefusal } from './posting-refusals';
@@ -14,8 +14,12 @@ const CENT = 0.01;
  * figures taken from the account.
  */
 export class CounterChecks extends TableHelper<SaleDepKeys> {
-  /** The refusals of the cashier's roles; each fee of the sale becomes its definition's on the way. */
-  async refusals(sale: Sell): Promise<PostingRefusal[]> {
+  /**
+   * The refusals of the cashier's roles; each fee of the sale becomes its definition's on the way.
+   * `kept` is the table's order as stored, which the sale continues: what it already holds (a
+   * waiter's discount, a manager's fee) was allowed when it was written and needs no role again.
+   */
+  async refusals(sale: Sell, kept: Sell | null = null): Promise<PostingRefusal[]> {
     const t = currentS() ?? SEn;
     const out: PostingRefusal[] = [];
     const deny = (role: keyof typeof t & string) => {
@@ -23,7 +27,7 @@ export class CounterChecks extends TableHelper<SaleDepKeys> {
       if (!out.some((r) => r.message === text)) out.push(refused('roleNeeded', { role }, text));
     };
     const may = (role: string) => holdsRole(this.deps, role);
-    if (!may('sellEdit') && sale.discount > CENT / 2) deny('sellEdit');
+    if (!may('sellEdit') && sale.discount > Math.max(kept?.discount ?? 0, 0) + CENT / 2) deny('sellEdit');
     const device = this.deps.device;
     for (const line of sale.items) {
       const item = this.database.query('items', {
@@ -43,6 +47,12 @@ export class CounterChecks extends TableHelper<SaleDepKeys> {
       for (const id of line.extras) {
         const add = this.database.query('items', { columns: ['price'], where: 'id = ?', whereArgs: [id] })[0];
         if (add && add.price !== null) gross += numOr(add.price, 0);
+      }
+      const held = kept ? keptLine(kept, line) : null;
+      if (held && Math.abs(held.price + held.tax - (line.price + line.tax)) <= CENT / 2) {
+        // the stored line's price, and up to its whole discount, are the order's own
+        if (line.discount * line.qty <= held.discount * held.qty + CENT / 2 && line.discount >= -CENT / 2)
+          continue;
       }
       if (!may('sellEdit') && Math.abs(line.price + line.tax - gross) > CENT) deny('sellEdit');
       // a negative discount raises the price
@@ -68,28 +78,32 @@ export class CounterChecks extends TableHelper<SaleDepKeys> {
     // a fee is its definition's: flags and account always, the amount unless changed by a manager
     sale.fees = sale.fees.map((fee) => {
       const def = fee.feeDefinitionId ? this.feeDefinitionSync(fee.feeDefinitionId) : null;
+      const held = kept?.fees.find((f) => f.feeDefinitionId === fee.feeDefinitionId);
       if (!def) {
+        // a fee of no definition is a manager's; one the order holds is taken as it holds it
+        const same =
+          held && held.isDiscount === fee.isDiscount && Math.abs(held.amount - fee.amount) <= CENT / 2;
+        if (!may('posManage') && same) return held;
         if (!may('posManage')) deny('posManage');
         return fee;
       }
-      if (!may('posManage') && (!def.autoApply || !def.isActive)) deny('posManage');
+      if (!may('posManage') && !held && (!def.autoApply || !def.isActive)) deny('posManage');
       const amount = definitionAmount(def, sale);
       if (Math.abs(fee.amount - amount) > CENT / 2 && !may('posManage')) deny('posManage');
-      return new SellFee({
-        feeDefinitionId: fee.feeDefinitionId,
-        name: def.name,
-        nameEn: def.nameEn,
-        amount: may('posManage') ? fee.amount : amount,
-        tax: 0,
-        accountId: def.accountId,
-        accountNo: def.accountNo,
-        accountName: def.accountName,
-        taxable: def.taxable,
-        refundable: def.refundable,
-        isDiscount: def.isDiscount,
-      });
+      return definitionFee(def, fee.feeDefinitionId, may('posManage') ? fee.amount : amount);
     });
     return out;
+  }
+
+  /**
+   * The sale's fees as their definitions make them on its lines and discount (a fee whose
+   * definition is gone stays as stored): a table's order closed where no cashier typed a fee.
+   */
+  feesAsDefined(sale: Pick<Sell, 'items' | 'fees' | 'discount'>): SellFee[] {
+    return sale.fees.map((fee) => {
+      const def = fee.feeDefinitionId ? this.feeDefinitionSync(fee.feeDefinitionId) : null;
+      return def ? definitionFee(def, fee.feeDefinitionId, definitionAmount(def, sale)) : fee;
+    });
   }
 
   private feeDefinitionSync(id: string): FeeDefinition | null {
@@ -106,4 +120,29 @@ export class CounterChecks extends TableHelper<SaleDepKeys> {
     sale.customerTaxNo = c.taxNo;
     sale.address = c.address;
   }
+}
+
+/** A sale fee of a definition: its names, flags and account, at `amount` (its VAT is the posting's). */
+function definitionFee(def: FeeDefinition, id: string, amount: number): SellFee {
+  return new SellFee({
+    feeDefinitionId: id,
+    name: def.name,
+    nameEn: def.nameEn,
+    amount,
+    tax: 0,
+    accountId: def.accountId,
+    accountNo: def.accountNo,
+    accountName: def.accountName,
+    taxable: def.taxable,
+    refundable: def.refundable,
+    isDiscount: def.isDiscount,
+  });
+}
+
+/** The stored order's line that a cart line continues: the same line id, item, unit and extras. */
+function keptLine(kept: Sell, line: SellItem): SellItem | null {
+  if (!line.id) return null;
+  const held = kept.items.find((l) => l.id === line.id);
+  if (!held || held.item !== line.item || held.unit !== line.unit) return null;
+  return extrasEqual(held.extras, line.extras) ? held : null;
 }

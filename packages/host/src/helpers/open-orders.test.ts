@@ -26,6 +26,15 @@ async function otherWriterAdds(line: ReturnType<typeof cola>): Promise<Sell> {
 const closedSales = () => f.db.rawQuery("SELECT id, total FROM sales WHERE status = 'closed'");
 
 describe('writes of a table order', () => {
+  it("stores the order's VAT and total as the host works them out, whatever the writer says", async () => {
+    const written = order([cola(2), tea()]);
+    written.fees = [f.fee({ amount: 5, taxable: true })];
+    Object.assign(written, { discount: 1.15, tax: 999, total: 1 });
+    const stored = (await f.sales.upsertOpenSale(written)).order!;
+    // 20.00 + 3.00, 5.00 + 0.75, the fee 5.00 + 0.75, less 1.15 of which 0.15 VAT
+    expect([stored.tax, stored.total]).toEqual([4.35, 33.35]);
+  });
+
   it('stores only what was written over the version the writer loaded', async () => {
     const first = await f.sales.upsertOpenSale(order([cola()]));
     expect([first.refused, first.order?.version]).toEqual([null, 1]);

@@ -1,7 +1,7 @@
-import type { RowMap, Sell, SellFee } from '@tavro/domain';
+import { amountOf, orderMoney, type RowMap, type Sell, type SellFee } from '@tavro/domain';
 import { SEn, currentS } from '@tavro/domain/l10n';
 import type { SqlDatabase } from '../db/sql-database';
-import { OPEN_ORDER } from '../db/tables/open-order-merge';
+import { OPEN_ORDER, ownOrderDiscount } from '../db/tables/open-order-merge';
 import { nowIso } from './helper-rows';
 
 const SALES = 'sales';
@@ -53,8 +53,17 @@ export class OpenOrders {
   constructor(
     private readonly db: SqlDatabase,
     private readonly fees: OpenOrderFees,
-    private readonly read: (row: RowMap) => Sell,
+    private readonly readRow: (row: RowMap) => Sell,
+    /** The device's VAT rate, which taxable fees are charged at. */
+    private readonly deviceRate: () => number,
   ) {}
+
+  /** A stored order, its discount read the way it was written. */
+  private read(row: RowMap): Sell {
+    const order = this.readRow(row);
+    order.discount = ownOrderDiscount(order, order.items);
+    return order;
+  }
 
   /** Runs `work` after the earlier work on the same table has finished. */
   async withTable<T>(tableId: string, work: () => Promise<T>): Promise<T> {
@@ -67,6 +76,11 @@ export class OpenOrders {
     } finally {
       if (this.locks.get(tableId) === tail) this.locks.delete(tableId);
     }
+  }
+
+  /** Every open order, the one changed last first. */
+  allSync(): Sell[] {
+    return this.db.query(SALES, { where: OPEN_ORDER, orderBy: 'lastModified DESC' }).map((r) => this.read(r));
   }
 
   forTableSync(tableId: string): Sell | null {
@@ -100,6 +114,10 @@ export class OpenOrders {
       }
       const row = sale.toMap();
       const id = String(row.id);
+      // the order's figures are the host's, from its lines, fees and discount, never the writer's
+      const money = orderMoney(sale, this.deviceRate());
+      row.tax = amountOf(money.vat);
+      row.total = amountOf(money.total);
       if (!current && this.db.query(SALES, { columns: ['id'], where: 'id = ?', whereArgs: [id] }).length > 0)
         // an id already taken (a stored sale, another table's order) is never written over
         return { order: null, current: null, refused: driftText('changed') };

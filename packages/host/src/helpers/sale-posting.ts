@@ -24,7 +24,7 @@ export const SALES = 'sales';
 export const LINES = 'sales_items';
 export const MAX_NUMBER_RETRIES = 50;
 /** The tax percentage without a device row. */
-const DEFAULT_TAX_PERC = 15;
+export const DEFAULT_TAX_PERC = 15;
 
 /**
  * The outcome of a posting: the stored sale, or null with the messages that refused it (the

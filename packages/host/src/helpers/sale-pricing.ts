@@ -3,6 +3,7 @@ import {
   feeAmountOf,
   feeMoney,
   lineRate,
+  orderMoney,
   paymentSplit,
   roundMoney,
   SALE_PAY_TYPES,
@@ -76,7 +77,7 @@ export interface FeeDefinitionRow {
 }
 
 /** A fee definition's amount on the sale's lines and order discount, as the cart works it out. */
-export function definitionAmount(def: FeeDefinitionRow, sale: Sell): number {
+export function definitionAmount(def: FeeDefinitionRow, sale: Pick<Sell, 'items' | 'discount'>): number {
   const m = saleMoney({
     lines: sale.items.map((l) => ({ price: l.price, discount: l.discount, qty: l.qty, rate: l.rate })),
   });
@@ -104,16 +105,7 @@ export function priceSale(
     const m = feeMoney({ amount: f.amount, isDiscount: false, rate: f.taxable ? deviceRate : 0 });
     return f.copyWith({ amount: amountOf(m.amount), tax: amountOf(m.vat) });
   });
-  const money = saleMoney({
-    lines: sale.items.map((l) => ({ price: l.price, discount: l.discount, qty: l.qty, rate: l.rate })),
-    fees: sale.fees.map((f) => ({
-      amount: f.amount,
-      isDiscount: f.isDiscount,
-      rate: f.taxable ? deviceRate : 0,
-    })),
-    orderDiscount: sale.discount,
-    deviceRate,
-  });
+  const money = orderMoney(sale, deviceRate);
   sale.tax = amountOf(money.vat);
   sale.total = amountOf(money.total);
   const split = paymentSplit(sale.type, sale.total, { cash: sale.cash, ePayment: sale.ePayment });

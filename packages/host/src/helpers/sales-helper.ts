@@ -1,4 +1,4 @@
-import { DateTime, Sell, SellItem, type RowMap } from '@tavro/domain';
+import { DateTime, Sell, SellItem, type RowMap, type SellFee } from '@tavro/domain';
 import { SEn, currentS } from '@tavro/domain/l10n';
 import type { SqlArg } from '../db/sql-database';
 import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
@@ -7,6 +7,7 @@ import { checkCondition, checkOrder, nowIso, stampLocal, whereEntries, type Wher
 import { CounterChecks } from './counter-checkout';
 import { refused } from './posting-refusals';
 import {
+  DEFAULT_TAX_PERC,
   LINES,
   refusedPosting,
   SALES,
@@ -82,8 +83,11 @@ export class SalesHelper extends TableHelper<SaleDepKeys> {
 
   /** The tables' open orders: one per table, each write checked against the version its writer loaded. */
   get openOrders(): OpenOrders {
-    this.openOrdersStore ??= new OpenOrders(this.database, this.deps.feeHelper, (r) =>
-      this.withLinesAndFees(r),
+    this.openOrdersStore ??= new OpenOrders(
+      this.database,
+      this.deps.feeHelper,
+      (r) => this.withLinesAndFees(r),
+      () => this.deps.device?.taxPerc ?? DEFAULT_TAX_PERC,
     );
     return this.openOrdersStore;
   }
@@ -108,9 +112,7 @@ export class SalesHelper extends TableHelper<SaleDepKeys> {
   }
 
   async findOpenSales(): Promise<Sell[]> {
-    return this.database
-      .query(SALES, { where: 'status = ?', whereArgs: ['open'], orderBy: 'lastModified DESC' })
-      .map((r) => this.withLinesAndFees(r));
+    return this.openOrders.allSync();
   }
 
   async findOpenSaleForTable(tableId: string): Promise<Sell | null> {
@@ -166,7 +168,10 @@ export class SalesHelper extends TableHelper<SaleDepKeys> {
       // what no role allows first, then what the cashier's roles do not
       const shape = saleShapeRefusals(sale, this.deps.accounts);
       if (shape.length > 0) return refusedPosting(shape);
-      const denied = await this.counter.refusals(sale);
+      // what the table's order as loaded holds was allowed when it was written
+      const standing = tableId ? this.openOrders.forTableSync(tableId) : null;
+      const kept = standing && !openOrderDrift(standing, loaded) ? standing : null;
+      const denied = await this.counter.refusals(sale, kept);
       if (denied.length > 0) return refusedPosting(denied);
       sale.user = user.id;
       sale.userName = user.name;
@@ -208,10 +213,27 @@ export class SalesHelper extends TableHelper<SaleDepKeys> {
     if (!this.deps.user?.id) throw new Error((currentS() ?? SEn).noUserLoggedIn);
     const tableId = sale.tableId;
     if (!tableId) return this.openOrders.writeSync(sale);
-    const write = await this.openOrders.withTable(tableId, async () => this.openOrders.writeSync(sale));
+    const write = await this.openOrders.withTable(tableId, async () => {
+      // a discount, price or fee beyond what the order holds needs the roles a checkout needs
+      const current = this.openOrders.forTableSync(tableId);
+      if (!openOrderDrift(current, sale)) {
+        const fees = sale.fees;
+        const refused = await this.counter.refusals(sale, current);
+        // the order keeps its fees as the cart priced them; only the check was wanted here
+        sale.fees = fees;
+        if (refused.length > 0)
+          return { order: null, current, refused: refused.map((r) => r.message).join('\n') };
+      }
+      return this.openOrders.writeSync(sale);
+    });
     // the tables sheet and other pages follow the table's order
     if (!write.refused) this.listener.notifyUIUpdate(SALES);
     return write;
+  }
+
+  /** A table order's fees as their definitions make them on its lines: the waiter server's close. */
+  feesAsDefined(sale: Pick<Sell, 'items' | 'fees' | 'discount'>): SellFee[] {
+    return this.counter.feesAsDefined(sale);
   }
 
   /** A return by the signed-in user, with the messages of a refusal. */

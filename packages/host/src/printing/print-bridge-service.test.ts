@@ -214,6 +214,7 @@ describe('printing without a document browser', () => {
       expect(await call('printBridge', 'printReceipt', sale.id)).toEqual({
         outcome: 'failed',
         message: SEn.documentsOff,
+        failure: 'failed',
       });
       expect(await rawCall('printBridge', 'previewSale', [sale.id])).toMatchObject({
         status: 422,

@@ -6,6 +6,7 @@ import type { WebSocket } from 'ws';
 import {
   BsonId,
   DateTime,
+  extrasEqual,
   RestaurantTable,
   Sell,
   SellItem,
@@ -23,7 +24,6 @@ import { WaiterSignIns, WAITER_TOKEN_TTL_MS } from './waiter-sign-ins';
 import {
   categoryToWire,
   configToWire,
-  extrasEqual,
   isWireMap,
   itemToWire,
   lenientText,
@@ -427,7 +427,7 @@ export class WaiterServer implements WaiterServerLike {
     for (const s of open) if (s.tableId && !byTable.has(s.tableId)) byTable.set(s.tableId, s);
     return tables.map((t) => {
       const sale = byTable.get(t.id ?? '');
-      return tableToWire(t, sale?.items ?? [], sale?.id ?? null);
+      return tableToWire(t, sale?.items ?? [], sale?.id ?? null, sale ? this.orderSums(sale) : null);
     });
   }
 
@@ -535,7 +535,6 @@ export class WaiterServer implements WaiterServerLike {
     for (let attempt = 1; ; attempt++) {
       const sale = orders.forTableSync(table.id ?? '') ?? this.emptyOpenSale(table, waiter);
       sale.items = mergeLines(sale.items, priced);
-      Object.assign(sale, saleSums(sale.items, sale.discount));
       let write;
       try {
         write = orders.writeSync(sale);
@@ -576,6 +575,12 @@ export class WaiterServer implements WaiterServerLike {
     });
   }
 
+  /** A table's order as the counter charges it: its lines, order discount and fees as defined now. */
+  private orderSums(open: Sell): ReturnType<typeof saleSums> {
+    const fees = this.database.salesHelper.feesAsDefined(open);
+    return saleSums(open.items, open.discount, fees, this.database.device?.taxPerc ?? 0);
+  }
+
   private async postInvoice(req: FastifyRequest): Promise<WireMap> {
     const q = req.query as Record<string, unknown>;
     if (q.table === undefined || q.user === undefined)
@@ -597,7 +602,9 @@ export class WaiterServer implements WaiterServerLike {
       if (!open) throw new WaiterRefusal(404, 'no open sale for this table');
       // the sale's lines are new rows, at the prices and rates the order holds
       const lines = open.items.map((l) => Object.assign(l.copyWith({}), { invoiceId: '' }));
-      const sums = saleSums(lines, open.discount);
+      // the fees the counter put on the order, as their definitions make them on all its lines
+      const fees = sales.feesAsDefined(open);
+      const sums = this.orderSums(open);
       const counter = this.database.user;
       const cash = payType === 'Cash' ? sums.total : 0;
       const sale = new Sell({
@@ -612,6 +619,7 @@ export class WaiterServer implements WaiterServerLike {
         tax: sums.tax,
         total: sums.total,
         paid: sums.total,
+        fees,
         customer: open.customer,
         customerName: open.customerName,
         customerTaxNo: open.customerTaxNo,

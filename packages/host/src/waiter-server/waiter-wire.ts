@@ -1,5 +1,14 @@
-import type { Category, Device, Item, ItemUnit, RestaurantTable, SellItem, User } from '@tavro/domain';
-import { amountOf, storedSaleMoney } from '@tavro/domain';
+import type {
+  Category,
+  Device,
+  Item,
+  ItemUnit,
+  RestaurantTable,
+  SellFee,
+  SellItem,
+  User,
+} from '@tavro/domain';
+import { amountOf, orderMoney } from '@tavro/domain';
 
 /** A JSON object of the waiter protocol, keys in the order they are sent. */
 export type WireMap = Record<string, unknown>;
@@ -52,34 +61,18 @@ export function isWireMap(v: unknown): v is WireMap {
 }
 
 /**
- * The tax of a whole line at its own rate r (the item's, as the line was priced):
- * ((p - u) x r / 100) x q with u the discount of one unit, in this order. Stored lines keep
- * amounts per unit.
- */
-export function lineTax(line: SellItem): number {
-  const rate = line.price > 0 ? (line.tax / line.price) * 100 : 0;
-  return (((line.price - line.discount) * rate) / 100) * line.qty;
-}
-
-/** Discount, tax and total of a list of lines, each at its own rate. */
-/**
  * An order's figures by the one calculation of a sale's money: its lines (each at the rate it was
- * priced at) and its own order discount; line discounts stay on their lines.
+ * priced at), its own order discount and its fees (taxable ones at the device's rate); line
+ * discounts stay on their lines.
  */
 export function saleSums(
   lines: readonly SellItem[],
   orderDiscount = 0,
+  fees: readonly SellFee[] = [],
+  deviceRate = 0,
 ): { discount: number; tax: number; total: number } {
-  const m = storedSaleMoney({ items: lines, fees: [], discount: orderDiscount });
+  const m = orderMoney({ items: lines, fees, discount: orderDiscount }, deviceRate);
   return { discount: amountOf(m.orderDiscount.total), tax: amountOf(m.vat), total: amountOf(m.total) };
-}
-
-/** Equal when both hold the same ids, whatever their order; a repeated id counts. */
-export function extrasEqual(a: readonly string[], b: readonly string[]): boolean {
-  if (a.length !== b.length) return false;
-  const x = [...a].sort();
-  const y = [...b].sort();
-  return x.every((v, i) => v === y[i]);
 }
 
 export function configToWire(device: Device | null): WireMap {
@@ -131,7 +124,8 @@ export function lineToWire(l: SellItem): WireMap {
     nameEn: l.nameEn,
     qty: l.qty,
     price: l.price,
-    tax: lineTax(l),
+    // the whole line's VAT as the sale will hold it, to the halala
+    tax: amountOf(l.money.vat),
     discount: l.discount * l.qty,
     unit: l.unit,
     unitName: l.unitName,
@@ -140,10 +134,15 @@ export function lineToWire(l: SellItem): WireMap {
   };
 }
 
+/**
+ * A table with its open order's lines and, when it has one, the order's VAT and total as the
+ * counter charges them (its order discount and fees too, which the lines do not show).
+ */
 export function tableToWire(
   t: RestaurantTable,
   lines: readonly SellItem[],
   openSaleId: string | null,
+  sums: { tax: number; total: number } | null = null,
 ): WireMap {
   return {
     _id: t.id,
@@ -152,6 +151,7 @@ export function tableToWire(
     reorderIndex: t.reorderIndex,
     items: lines.map((l) => lineToWire(l)),
     openSaleId,
+    ...(sums ? { tax: sums.tax, total: sums.total } : {}),
   };
 }
 

@@ -332,16 +332,19 @@ describe('opening and automatic migration', () => {
       fee('f1', 'counter', 'service'),
       fee('f2', 'waiter', 'service'),
       fee('f3', 'counter', 'delivery'),
+      // the waiter server kept the sum of its lines' discounts as the order's: the lines hold it
+      "UPDATE sales_items SET discount = 1.5, qty = 2 WHERE id = 'burger'",
+      "UPDATE sales SET discount = 3 WHERE id IN ('waiter', 'other')",
     ]);
     const model = await openModel();
     const db = model.database!;
     expect(model.migrationIssues).toEqual([]);
     expect(indexFlags(db, 'sales').get('idx_sales_open_table')).toBe(true);
-    const rows = db.rawQuery('SELECT id, status, customer, version FROM sales ORDER BY id');
-    expect(rows.map((r) => [r.id, r.status, r.customer, r.version])).toEqual([
-      ['other', 'open', null, 0],
-      ['sold', 'closed', null, 0],
-      ['waiter', 'open', 'c1', 1],
+    const rows = db.rawQuery('SELECT id, status, customer, version, discount FROM sales ORDER BY id');
+    expect(rows.map((r) => [r.id, r.status, r.customer, r.version, r.discount])).toEqual([
+      ['other', 'open', null, 0, 3],
+      ['sold', 'closed', null, 0, null],
+      ['waiter', 'open', 'c1', 1, 0],
     ]);
     const lines = db.rawQuery('SELECT id, invoiceId FROM sales_items ORDER BY id');
     expect(lines.map((r) => [r.id, r.invoiceId])).toEqual([

@@ -52,7 +52,8 @@ export function CartPanel({ compact, onOpenItems }: { compact: boolean; onOpenIt
   // Taking the table off the cart leaves its order on the table, as a switch does; the cart
   // starts empty, so the table's lines can never be sold again from it.
   const leaveTable = async () => {
-    if (!(await writeBackTable(app, session).catch(() => false))) return showSnackBar(s.openOrderChanged);
+    const refused = await writeBackTable(app, session).catch(() => s.openOrderChanged);
+    if (refused) return showSnackBar(refused);
     session.clear();
   };
 
@@ -290,10 +291,8 @@ export function CartPanel({ compact, onOpenItems }: { compact: boolean; onOpenIt
               if (!r) return;
               // the cart of the table being left is written back before the next one shows;
               // one that cannot be written stays, so nothing of it is lost
-              if (!(await writeBackTable(app, session).catch(() => false))) {
-                showSnackBar(s.openOrderChanged);
-                return;
-              }
+              const refused = await writeBackTable(app, session).catch(() => s.openOrderChanged);
+              if (refused) return showSnackBar(refused);
               // the table's order as it stands now, not as the sheet last showed it
               const fresh = await app.db.salesHelper
                 .findOpenSaleForTable(r.table.id ?? '')

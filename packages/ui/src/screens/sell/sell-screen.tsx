@@ -40,7 +40,7 @@ export function SellScreen() {
     });
     return () => {
       stop();
-      void writeBackTable(app, sessionRef.current).catch(() => false);
+      void writeBackTable(app, sessionRef.current).catch(() => null);
     };
   }, []);
 

@@ -54,21 +54,24 @@ export async function followTable(app: App, session: SellSessionProvider): Promi
 /**
  * Writes the bound table's cart back as the table's order. Refused because another device
  * changed the order, the cart follows it (keeping the cashier's own changes) and is written
- * again. False when it could not be written.
+ * again. Answers null when written, else why not: the order kept changing, or the host's own
+ * refusal (a discount or fee the cashier's roles do not allow), the cart kept as it is.
  */
-export async function writeBackTable(app: App, session: SellSessionProvider): Promise<boolean> {
+export async function writeBackTable(app: App, session: SellSessionProvider): Promise<string | null> {
+  const changed = (currentS() ?? SEn).openOrderChanged;
   return holdingTable(app, session, async () => {
     for (let attempt = 0; attempt < WRITE_ATTEMPTS; attempt++) {
       const open = session.snapshotOpen(app.user);
-      if (!open) return true;
+      if (!open) return null;
       const r = await app.db.salesHelper.saveOpenOrder(open);
       if (!r.refused) {
         session.stored(r.order);
-        return true;
+        return null;
       }
-      if (!session.follow(r.current, await lookupsOf(app))) return false;
+      // nothing came to follow: the write was refused for what it holds
+      if (!session.follow(r.current, await lookupsOf(app))) return r.refused;
     }
-    return false;
+    return changed;
   });
 }
 

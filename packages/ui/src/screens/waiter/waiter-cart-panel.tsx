@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import { amountOf, halalasOf, lineMoney, splitTaxInclusive } from '@tavro/domain';
 import { useS } from '../../app/app-context';
 import { CurrencyText } from '../../design/form-inputs';
 import { RestaurantMenuIcon } from '../../design/icons';
@@ -24,26 +25,54 @@ const qtyText = (q: number) => (Number.isInteger(q) ? String(q) : q.toFixed(2));
 const lineIncl = (l: WireMap) => lenientNum(l.qty) * lenientNum(l.price);
 const lineName = { flex: 1, fontWeight: 600, ...oneLine } as const;
 
-/** Subtotal, tax and total of what was sent (prices before tax) and the draft (prices with tax). */
-export function cartTotals(sent: readonly WireMap[], draft: readonly WireMap[], taxPerc: number) {
-  const draftIncl = draft.reduce((s, l) => s + lineIncl(l), 0);
+/** The VAT and total of a table's order as the counter answers them with the table. */
+export type SentSums = { tax: number; total: number } | null;
+
+/** What the counter's answer says of the order's figures, or null for a counter that does not say. */
+export function sentSumsOf(table: WireMap): SentSums {
+  const { tax, total } = table;
+  return typeof tax === 'number' && typeof total === 'number' ? { tax, total } : null;
+}
+
+/**
+ * Subtotal, tax and total of what was sent (prices before tax, discounts and VAT of whole lines)
+ * and the draft (prices with tax), each line to the halala by the counter's own calculation. What
+ * was sent counts as the counter charges it (`sums`, with its order discount and fees) where it
+ * says so.
+ */
+export function cartTotals(
+  sent: readonly WireMap[],
+  draft: readonly WireMap[],
+  taxPerc: number,
+  sums: SentSums = null,
+) {
+  let tax = 0;
+  let total = 0;
   // each draft line at its item's own rate, as the counter will tax it (the device's for none)
-  const draftTax = draft.reduce((s, l) => {
+  for (const l of draft) {
     const r = l.taxPerc === undefined || l.taxPerc === null ? taxPerc : lenientNum(l.taxPerc);
-    return s + (r > 0 ? (lineIncl(l) * r) / (r + 100) : 0);
-  }, 0);
-  const sentNet = sent.reduce((s, l) => s + lineIncl(l), 0);
-  const sentTax = sent.reduce((s, l) => s + lenientNum(l.tax), 0);
-  return {
-    subtotal: draftIncl - draftTax + sentNet,
-    tax: draftTax + sentTax,
-    total: draftIncl + sentNet + sentTax,
-  };
+    const price = splitTaxInclusive(lenientNum(l.price), r).net;
+    const m = lineMoney({ price, discount: 0, qty: lenientNum(l.qty), rate: r });
+    tax += m.vat;
+    total += m.total;
+  }
+  if (sums) {
+    tax += halalasOf(sums.tax);
+    total += halalasOf(sums.total);
+  } else
+    for (const l of sent) {
+      const vat = halalasOf(lenientNum(l.tax));
+      tax += vat;
+      total += halalasOf(lineIncl(l) - lenientNum(l.discount)) + vat;
+    }
+  return { subtotal: amountOf(total - tax), tax: amountOf(tax), total: amountOf(total) };
 }
 
 export interface CartPanelProps {
   tableName: string;
   sentLines: readonly WireMap[];
+  /** The order's figures as the counter answered them with the table. */
+  sentSums: SentSums;
   draftLines: readonly WireMap[];
   busy: boolean;
   taxPerc: number;
@@ -106,7 +135,10 @@ function Extras({ line, name }: { line: WireMap; name: (id: string) => string })
 function TotalsRow({ label, amount, strong = false }: { label: string; amount: number; strong?: boolean }) {
   const color = strong ? Palette.navy : '#374151';
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', py: 0.3 }}>
+    <Box
+      data-testid={strong ? 'waiter-total' : undefined}
+      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', py: 0.3 }}
+    >
       <Box sx={{ fontSize: strong ? 16 : 13, fontWeight: strong ? 800 : 600, color }}>{label}</Box>
       <CurrencyText
         amount={amount}
@@ -122,7 +154,7 @@ function TotalsRow({ label, amount, strong = false }: { label: string; amount: n
 export function WaiterCartPanel(p: CartPanelProps) {
   const s = useS();
   const any = p.sentLines.length + p.draftLines.length > 0;
-  const t = cartTotals(p.sentLines, p.draftLines, p.taxPerc);
+  const t = cartTotals(p.sentLines, p.draftLines, p.taxPerc, p.sentSums);
   return (
     <Box
       sx={{
@@ -175,7 +207,12 @@ export function WaiterCartPanel(p: CartPanelProps) {
                 <Box dir="ltr" sx={{ fontSize: 13, color: Palette.mutedText }}>
                   ×{qtyText(lenientNum(l.qty))}
                 </Box>
-                <CurrencyText amount={lineIncl(l) + lenientNum(l.tax)} fontSize={13} bold color={GREEN} />
+                <CurrencyText
+                  amount={lineIncl(l) - lenientNum(l.discount) + lenientNum(l.tax)}
+                  fontSize={13}
+                  bold
+                  color={GREEN}
+                />
               </Box>
               <Extras line={l} name={p.extraName} />
             </Box>

@@ -38,8 +38,15 @@ describe('waiter session', () => {
 
   it('adds up the panel and completes typed addresses', () => {
     expect(cartTotals([], [{ qty: 2, price: 11.5 }], 15)).toEqual({ subtotal: 20, tax: 3, total: 23 });
-    const sent = cartTotals([{ qty: 2, price: 10, tax: 3, discount: 1 }], [], 15);
-    expect(sent.total).toBe(23);
+    // a sent line's discount is the whole line's, its tax that of the line after it
+    const sent = cartTotals([{ qty: 2, price: 10, tax: 2.85, discount: 1 }], [], 15);
+    expect(sent).toEqual({ subtotal: 19, tax: 2.85, total: 21.85 });
+    // the counter's figures of the order, with its order discount and fees, stand for what was sent
+    const told = cartTotals([{ qty: 2, price: 10, tax: 2.85, discount: 1 }], [{ qty: 1, price: 11.5 }], 15, {
+      tax: 3.6,
+      total: 27.6,
+    });
+    expect(told).toEqual({ subtotal: 34, tax: 5.1, total: 39.1 });
     // a coffee with cheese costs on the handset what the counter charges: 11.50 + 2.30, at its own rate
     const coffee = { _id: 'coffee', taxPerc: 5, units: [{ _id: 'u', price: 11.5 }] };
     const adds = [
@@ -48,7 +55,8 @@ describe('waiter session', () => {
     ];
     const draft = draftLine(coffee, ['cheese', 'sauce'], adds);
     expect(draft.price).toBeCloseTo(13.8, 12);
-    expect(cartTotals([], [draft], 15).tax).toBeCloseTo(13.8 - 13.8 / 1.05, 12);
+    // 13.14 and 0.66 VAT, to the halala as the counter rounds them
+    expect(cartTotals([], [draft], 15)).toEqual({ subtotal: 13.14, tax: 0.66, total: 13.8 });
     expect(beforeTax(11.5, 15)).toBeCloseTo(10, 12);
     expect(beforeTax(11.5, 0)).toBe(11.5);
     expect(completeAddress(' 10.0.0.5 ')).toBe('http://10.0.0.5:4242');

@@ -12,7 +12,7 @@ import { CurrencyText } from '../../design/form-inputs';
 import { CloseIcon, RestaurantMenuIcon } from '../../design/icons';
 import { oneLine } from '../../design/lists';
 import { Palette, withOpacity } from '../../design/palette';
-import { WaiterCartPanel } from './waiter-cart-panel';
+import { sentSumsOf, WaiterCartPanel } from './waiter-cart-panel';
 import { WaiterExtrasModal, itemPrice } from './waiter-extras-modal';
 import { BackIcon, BasketIcon } from './waiter-icons';
 import { GREEN, RED, WaiterBar, errorText, flipInRtl, signInLost } from './waiter-parts';
@@ -403,6 +403,7 @@ export function WaiterTableScreen({ table, onClose }: { table: WireMap; onClose:
     <WaiterCartPanel
       tableName={tableName}
       sentLines={sent}
+      sentSums={sentSumsOf(record)}
       draftLines={cart}
       busy={busy}
       taxPerc={session.taxPerc}
