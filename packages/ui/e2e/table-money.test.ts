@@ -3,6 +3,7 @@ import { EscPosPrinterDouble, qrTags, rasterQr } from '@tavro/testkit';
 import { SEn } from '../../domain/src/l10n/s-en';
 import { WAITER_PASSWORD } from '../../host/src/waiter-server/waiter-seed';
 import { freePort, launchHost, type E2eHost } from './e2e-host';
+import { openCounter } from './host-per-test';
 
 // A waiter's table order, from the handset to the counter's checkout and the waiter's own close:
 // what the cart and the handset show, the stored sale, the printed receipt and its QR, the
@@ -73,14 +74,7 @@ async function waiterOrder(table: string): Promise<void> {
 /** The counter, signed in as sara, who may only sell. */
 async function counterAsSara(page: Page): Promise<void> {
   await page.setViewportSize({ width: 1280, height: 800 });
-  await counter.open(page);
-  await page.locator('[data-route="/login"]').waitFor();
-  await page.getByRole('combobox').click();
-  await page.getByRole('option', { name: 'سارة' }).click();
-  await page.locator('input[type=password], input[enterkeyhint=done]').first().fill(WAITER_PASSWORD);
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('action-sell').click();
-  await page.getByTestId('product-grid').waitFor();
+  await openCounter(page, counter, 'سارة', WAITER_PASSWORD);
 }
 
 async function pickTable(page: Page, n: number): Promise<void> {
