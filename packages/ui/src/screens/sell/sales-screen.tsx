@@ -275,7 +275,7 @@ function SaleDetail({
       </Box>
       <Box sx={{ fontSize: 12, color: Palette.mutedText, pb: 1, borderBottom: `1px solid ${Palette.stone}` }}>
         {/* a date and time keep their own order in right-to-left text */}
-        <bdi dir="ltr">{dateText(sale, lang)}</bdi>
+        <bdi>{dateText(sale, lang)}</bdi>
       </Box>
       {linked && (
         <Box sx={{ py: 1 }}>
