@@ -1,5 +1,4 @@
 import type { Device, S } from '@tavro/domain';
-
 import { ProductionSettingsTab } from './production-screen';
 
 /** Where the production screens live. */

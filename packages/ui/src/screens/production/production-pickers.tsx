@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import InputAdornment from '@mui/material/InputAdornment';
 import type { BOM, CostCenter, Item, ItemUnit, S } from '@tavro/domain';
-
 import { useS } from '../../app/app-context';
 import { AddIcon, SearchIcon } from '../../design/icons';
 import { Palette } from '../../design/palette';

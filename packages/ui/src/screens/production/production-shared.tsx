@@ -373,7 +373,10 @@ export function Pill({ label, color }: { label: string; color: string }) {
   );
 }
 
-const STATUS: Record<string, [keyof S, string]> = {
+type StatusKey =
+  'workOrderAll' | 'workOrderOpen' | 'workOrderInProgress' | 'workOrderCompleted' | 'workOrderCancelled';
+
+const STATUS: Record<string, [StatusKey, string]> = {
   all: ['workOrderAll', Colors.grey],
   open: ['workOrderOpen', Colors.navy],
   in_progress: ['workOrderInProgress', Colors.orange],
@@ -384,7 +387,7 @@ const STATUS: Record<string, [keyof S, string]> = {
 /** The label of a work order status; any other value is shown as stored. */
 export const statusLabel = (s: S, status: string) => {
   const key = STATUS[status]?.[0];
-  return key ? String(s[key]) : status;
+  return key ? s[key] : status;
 };
 /** The colour of a work order status; grey for any other value. */
 export const statusColor = (status: string) => STATUS[status]?.[1] ?? Colors.grey;
