@@ -39,6 +39,7 @@ async function recordNames(): Promise<string[]> {
     'SELECT name, nameEn FROM item_units',
     'SELECT name, nameEn FROM cost_centers',
     'SELECT notes FROM boms',
+    'SELECT serialNo FROM work_orders',
   ])
     rows.push(...((await host.send(`sql ${q}`)) as Record<string, unknown>[]));
   const names = rows
@@ -91,7 +92,10 @@ const production: Step[] = [
     async (p, s) => {
       await open(p, '/production-lines');
       await p.getByTestId('production-line').filter({ hasText: 'Cake' }).click();
-      await p.getByRole('dialog', { name: s.productionLineSheetTitle('Cake') }).waitFor();
+      const editor = p.getByRole('dialog', { name: s.productionLineSheetTitle('Cake') });
+      await editor.getByRole('button', { name: s.add, exact: true }).click();
+      await p.getByRole('dialog', { name: s.pickRawMaterial }).getByRole('option', { name: 'Flour' }).click();
+      await p.getByRole('dialog', { name: s.pickUnitOf('Flour') }).waitFor();
     },
   ],
   ['work orders', (p) => open(p, '/production')],
@@ -124,6 +128,33 @@ const production: Step[] = [
         .getByRole('button', { name: s.createFirstCostCentre })
         .click();
       await p.getByRole('dialog', { name: s.newCostCentre }).waitFor();
+    },
+  ],
+  [
+    'work order: issue sheet',
+    async (p, s) => {
+      const form = await workOrderForm(p, s);
+      await form.getByRole('button', { name: s.producedItem }).click();
+      await p.getByRole('dialog', { name: s.producedItem }).getByRole('option', { name: 'Cookies' }).click();
+      await form.getByRole('button', { name: s.createWorkOrder }).click();
+      await p.getByTestId('work-order-row').first().click();
+      const detail = p.getByRole('dialog', { name: 'WO-000001', exact: true });
+      await detail.getByRole('button', { name: s.issueBtn, exact: true }).click();
+      await p
+        .getByRole('dialog', { name: s.issueMaterialsTitle('WO-000001') })
+        .getByTestId('issue-row')
+        .first()
+        .waitFor();
+    },
+  ],
+  [
+    'work order: cancel dialog',
+    async (p, s) => {
+      await open(p, '/production');
+      await p.getByTestId('work-order-row').first().click();
+      const detail = p.getByRole('dialog', { name: 'WO-000001', exact: true });
+      await detail.getByRole('button', { name: s.cancel, exact: true }).click();
+      await p.getByRole('dialog', { name: s.cancelWorkOrderQuestion }).waitFor();
     },
   ],
 ];
