@@ -69,12 +69,16 @@ async function shownTexts(page: Page): Promise<string[]> {
 
 type Step = [string, (page: Page, s: S) => Promise<void>];
 
-/** The work order form, open over the production screen. */
-async function workOrderForm(p: Page, s: S) {
+/** The work order form, open over the production screen; with the item picked when one is named. */
+async function workOrderForm(p: Page, s: S, item?: string) {
   await open(p, '/production');
   await p.locator('.MuiFab-root').click();
   const form = p.getByRole('dialog', { name: s.newWorkOrder });
   await form.waitFor();
+  if (item) {
+    await form.getByRole('button', { name: s.producedItem }).click();
+    await p.getByRole('dialog', { name: s.producedItem }).getByRole('option', { name: item }).click();
+  }
   return form;
 }
 
@@ -110,9 +114,7 @@ const production: Step[] = [
   [
     'work order form: bill of materials form',
     async (p, s) => {
-      const form = await workOrderForm(p, s);
-      await form.getByRole('button', { name: s.producedItem }).click();
-      await p.getByRole('dialog', { name: s.producedItem }).getByRole('option', { name: 'Cookies' }).click();
+      const form = await workOrderForm(p, s, 'Cookies');
       await form.getByRole('button', { name: s.bomOptional }).click();
       await p.getByRole('dialog', { name: s.pickBom }).getByRole('button', { name: s.newBom }).click();
       await p.getByRole('dialog', { name: s.newBom }).waitFor();
@@ -133,9 +135,7 @@ const production: Step[] = [
   [
     'work order: issue sheet',
     async (p, s) => {
-      const form = await workOrderForm(p, s);
-      await form.getByRole('button', { name: s.producedItem }).click();
-      await p.getByRole('dialog', { name: s.producedItem }).getByRole('option', { name: 'Cookies' }).click();
+      const form = await workOrderForm(p, s, 'Cookies');
       await form.getByRole('button', { name: s.createWorkOrder }).click();
       await p.getByTestId('work-order-row').first().click();
       const detail = p.getByRole('dialog', { name: 'WO-000001', exact: true });
