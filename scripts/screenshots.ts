@@ -20,7 +20,7 @@ import { ROLL_57, ROLL_80 } from '../packages/host/src/documents/roll-frame';
 import { SampleRecords } from '../packages/host/src/documents/sample-records';
 import { loadCurrencyGlyph, saleQrText } from '../packages/host/src/printing/mobile-print-service';
 import { dayRange } from '@tavro/domain/bridge';
-import { SAr, SEn, setCurrentS } from '@tavro/domain/l10n';
+import { lookupS, SAr, SEn, setCurrentS } from '@tavro/domain/l10n';
 import { documentFile } from '../packages/host/src/documents/document-files';
 import { ReportsService } from '../packages/host/src/reports/reports-service';
 import { reportsFixture } from '../packages/host/src/reports/reports.fixture';
@@ -557,7 +557,8 @@ async function reportDocuments(lang: Lang): Promise<void> {
   }
 }
 
-const production = screens('production', signedIn('seedProduction'), async ({ page, shot, settle }) => {
+const production = screens('production', signedIn('seedProduction'), async ({ page, lang, shot, settle }) => {
+  const s = lookupS(lang);
   const dialog = () => page.getByRole('dialog').last();
   const option = (name: string) => dialog().getByRole('option', { name, exact: true }).click();
 
@@ -591,45 +592,48 @@ const production = screens('production', signedIn('seedProduction'), async ({ pa
 
   await openRoute(page, '/production');
   await settle();
-  await page.getByRole('button', { name: 'أمر إنتاج جديد' }).click();
+  await page.getByRole('button', { name: s.newWorkOrder }).click();
   await settle();
   const form = dialog();
-  await form.getByRole('button', { name: 'الصنف المُنتَج' }).click();
+  await form.getByRole('button', { name: s.producedItem }).click();
   await option('Cookies');
   await settle();
-  await form.getByRole('button', { name: 'قائمة المواد (اختياري)' }).click();
+  await form.getByRole('button', { name: s.bomOptional }).click();
   await shot('45-bom-picker', 400);
-  await dialog().getByRole('button', { name: 'قائمة مواد جديدة' }).click();
+  await dialog().getByRole('button', { name: s.newBom }).click();
   await settle();
   await dialog().locator('[data-icon=add]').first().click();
   await option('Sugar');
   await shot('46-bom-form', 400);
   await dialog().getByRole('button', { name: 'close' }).click();
   await settle();
-  await form.getByRole('button', { name: 'مركز التكلفة (اختياري)' }).click();
+  await form.getByRole('button', { name: s.costCentreOptional }).click();
   await shot('47-cost-centre-picker', 400);
-  await dialog().getByRole('button', { name: 'إنشاء أول مركز تكلفة' }).click();
+  await dialog().getByRole('button', { name: s.createFirstCostCentre }).click();
   await settle();
-  await dialog().locator('input').first().fill('مخبز');
+  await dialog()
+    .locator('input')
+    .first()
+    .fill(lang === 'ar' ? 'مخبز' : 'Bakery');
   await shot('48-cost-centre-form');
   await dialog().locator('[data-icon=save]').click();
   await settle();
   await form.locator('input').first().fill('10');
   await shot('49-work-order-form');
-  await form.getByRole('button', { name: 'إنشاء أمر الإنتاج' }).click();
+  await form.getByRole('button', { name: s.createWorkOrder }).click();
   await shot('50-production-screen', 400);
   await page.getByTestId('work-order-row').first().click();
   await settle();
   const detail = dialog();
-  await detail.getByRole('button', { name: 'إصدار', exact: true }).click();
+  await detail.getByRole('button', { name: s.issueBtn, exact: true }).click();
   await shot('51-issue-materials', 400);
-  await dialog().getByRole('button', { name: 'تأكيد الإصدار' }).click();
+  await dialog().getByRole('button', { name: s.confirmIssue }).click();
   await shot('52-work-order-detail', 400);
-  await detail.getByRole('button', { name: 'إتمام', exact: true }).click();
+  await detail.getByRole('button', { name: s.completeBtn, exact: true }).click();
   await shot('53-complete-work-order', 400);
-  await dialog().getByRole('button', { name: 'إلغاء', exact: true }).click();
+  await dialog().getByRole('button', { name: s.cancel, exact: true }).click();
   await settle();
-  await detail.getByRole('button', { name: 'إلغاء', exact: true }).click();
+  await detail.getByRole('button', { name: s.cancel, exact: true }).click();
   await shot('54-cancel-work-order', 400);
 });
 

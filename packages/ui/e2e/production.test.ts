@@ -58,8 +58,8 @@ test('a production line of three materials is saved in place, produces 10 at its
   await editor.getByRole('button', { name: SEn.modeManual }).click();
   const add = async (name: string, qty: string, unit?: string) => {
     await editor.getByRole('button', { name: SEn.add, exact: true }).click();
-    await pick(page, 'اختر مادة خام', name);
-    if (unit) await pick(page, `اختر الوحدة: ${name}`, unit);
+    await pick(page, SEn.pickRawMaterial, name);
+    if (unit) await pick(page, SEn.pickUnitOf(name), unit);
     const row = editor.getByTestId('material-row').filter({ hasText: name });
     await row.getByLabel(SEn.qtyLabel).fill(qty);
   };
@@ -131,29 +131,29 @@ test('work orders: issued in two steps and completed into finished goods; anothe
   test.setTimeout(120_000);
   await signIn(page, 'Admin', '204719');
   await open(page, '/production');
-  await expect(page.getByText('لا توجد أوامر إنتاج')).toBeVisible();
+  await expect(page.getByText(SEn.noWorkOrders)).toBeVisible();
 
   const newOrder = async (qty: string, centre?: string) => {
-    await page.getByRole('button', { name: 'أمر إنتاج جديد' }).click();
-    const form = page.getByRole('dialog', { name: 'أمر إنتاج جديد' });
-    await form.getByRole('button', { name: 'الصنف المُنتَج' }).click();
-    await pick(page, 'الصنف المُنتَج', 'Cookies');
-    await expect(form.getByRole('button', { name: 'قائمة المواد (اختياري)' })).toContainText(
-      'قائمة — الإصدار 1',
+    await page.getByRole('button', { name: SEn.newWorkOrder }).click();
+    const form = page.getByRole('dialog', { name: SEn.newWorkOrder });
+    await form.getByRole('button', { name: SEn.producedItem }).click();
+    await pick(page, SEn.producedItem, 'Cookies');
+    await expect(form.getByRole('button', { name: SEn.bomOptional })).toContainText(
+      SEn.bomWithRevision(SEn.bomDefaultName, 1),
     );
-    await form.getByLabel('الكمية المطلوبة').fill(qty);
+    await form.getByLabel(SEn.qtyOrdered).fill(qty);
     if (centre) {
-      await form.getByRole('button', { name: 'مركز التكلفة (اختياري)' }).click();
+      await form.getByRole('button', { name: SEn.costCentreOptional }).click();
       await page
-        .getByRole('dialog', { name: 'اختر مركز تكلفة' })
-        .getByRole('button', { name: 'إنشاء أول مركز تكلفة' })
+        .getByRole('dialog', { name: SEn.pickCostCentre })
+        .getByRole('button', { name: SEn.createFirstCostCentre })
         .click();
-      const cc = page.getByRole('dialog', { name: 'مركز تكلفة جديد' });
-      await cc.getByLabel('الاسم بالعربية').fill(`  ${centre} `);
-      await cc.getByRole('button', { name: 'حفظ' }).click();
-      await expect(form.getByRole('button', { name: 'مركز التكلفة (اختياري)' })).toContainText(centre);
+      const cc = page.getByRole('dialog', { name: SEn.newCostCentre });
+      await cc.getByLabel(SEn.nameArabic).fill(`  ${centre} `);
+      await cc.getByRole('button', { name: SEn.save }).click();
+      await expect(form.getByRole('button', { name: SEn.costCentreOptional })).toContainText(centre);
     }
-    await form.getByRole('button', { name: 'إنشاء أمر الإنتاج' }).click();
+    await form.getByRole('button', { name: SEn.createWorkOrder }).click();
     await expect(form).toHaveCount(0);
   };
   const issue = async (
@@ -162,13 +162,15 @@ test('work orders: issued in two steps and completed into finished goods; anothe
     keep: string,
     proposed: string[],
   ) => {
-    await detail.getByRole('button', { name: 'إصدار', exact: true }).click();
-    const sheet = page.getByRole('dialog', { name: `إصدار مواد للأمر ${serial}` });
+    await detail.getByRole('button', { name: SEn.issueBtn, exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: SEn.issueMaterialsTitle(serial) });
     const rows = sheet.getByTestId('issue-row');
     await expect(rows).toHaveCount(proposed.length);
-    for (const [i, q] of proposed.entries()) await expect(rows.nth(i).getByLabel('الكمية')).toHaveValue(q);
-    if (keep !== 'all') await rows.filter({ hasNotText: keep }).getByRole('button', { name: 'حذف' }).click();
-    await sheet.getByRole('button', { name: 'تأكيد الإصدار' }).click();
+    for (const [i, q] of proposed.entries())
+      await expect(rows.nth(i).getByLabel(SEn.qtyLabel)).toHaveValue(q);
+    if (keep !== 'all')
+      await rows.filter({ hasNotText: keep }).getByRole('button', { name: SEn.delete }).click();
+    await sheet.getByRole('button', { name: SEn.confirmIssue }).click();
     await expect(sheet).toHaveCount(0);
   };
 
@@ -177,18 +179,18 @@ test('work orders: issued in two steps and completed into finished goods; anothe
   await expect(page.getByTestId('work-order-row').filter({ hasText: 'WO-000001' })).toContainText('Cookies');
   await page.getByTestId('work-order-row').filter({ hasText: 'WO-000001' }).click();
   const detail = page.getByRole('dialog', { name: 'WO-000001' });
-  await expect(detail.getByRole('button', { name: 'إتمام', exact: true })).toBeDisabled();
+  await expect(detail.getByRole('button', { name: SEn.completeBtn, exact: true })).toBeDisabled();
   await issue(detail, 'WO-000001', 'Flour', ['21.00', '5.00']);
-  await expect(detail).toContainText('قيد التنفيذ');
+  await expect(detail).toContainText(SEn.workOrderInProgress);
   await issue(detail, 'WO-000001', 'Sugar', ['21.00', '5.00']);
   await expect(detail.getByTestId('materials-total')).toHaveText('57.00');
-  await detail.getByRole('button', { name: 'إتمام', exact: true }).click();
-  const complete = page.getByRole('dialog', { name: 'إتمام أمر الإنتاج' });
-  await expect(complete.getByLabel('الكمية المُنتَجة')).toHaveValue('10.0');
-  await complete.getByLabel('الكمية المُنتَجة').fill('9');
-  await complete.getByRole('button', { name: 'تأكيد الإتمام' }).click();
-  await expect(detail).toContainText('مكتملة');
-  for (const b of ['إلغاء', 'إصدار', 'إتمام'])
+  await detail.getByRole('button', { name: SEn.completeBtn, exact: true }).click();
+  const complete = page.getByRole('dialog', { name: SEn.completeWorkOrder });
+  await expect(complete.getByLabel(SEn.qtyProduced)).toHaveValue('10.0');
+  await complete.getByLabel(SEn.qtyProduced).fill('9');
+  await complete.getByRole('button', { name: SEn.confirmCompletion }).click();
+  await expect(detail).toContainText(SEn.workOrderCompleted);
+  for (const b of [SEn.cancel, SEn.issueBtn, SEn.completeBtn])
     await expect(detail.getByRole('button', { name: b, exact: true })).toBeDisabled();
 
   const [centre] = await sql(`SELECT id, name FROM cost_centers`);
@@ -230,15 +232,15 @@ test('work orders: issued in two steps and completed into finished goods; anothe
   await detail.getByRole('button', { name: 'close' }).click();
 
   await newOrder('2');
-  await page.getByRole('button', { name: 'الكل' }).click();
+  await page.getByRole('button', { name: SEn.workOrderAll, exact: true }).click();
   await page.getByTestId('work-order-row').filter({ hasText: 'WO-000002' }).click();
   const second = page.getByRole('dialog', { name: 'WO-000002' });
   await issue(second, 'WO-000002', 'all', ['4.20', '1.00']);
   expect(await stock()).toMatchObject({ 'pr-flour': 24.8, 'pr-sugar': 4 });
   expect(await balance('1241')).toBe(11.4);
-  await second.getByRole('button', { name: 'إلغاء', exact: true }).click();
-  await page.getByRole('button', { name: 'تأكيد الإلغاء' }).click();
-  await expect(second).toContainText('ملغاة');
+  await second.getByRole('button', { name: SEn.cancel, exact: true }).click();
+  await page.getByRole('button', { name: SEn.confirmCancellation }).click();
+  await expect(second).toContainText(SEn.workOrderCancelled);
   expect(await stock()).toMatchObject({ 'pr-flour': 29, 'pr-sugar': 5 });
   expect(await balance('1241')).toBe(0);
   expect(await entryLines('wip_cancel')).toEqual([
@@ -250,6 +252,6 @@ test('work orders: issued in two steps and completed into finished goods; anothe
 test('without the settings role the production screens turn the user away', async ({ page }) => {
   await signIn(page, 'Clerk', 'clerk-pass-1');
   await open(page, '/production');
-  await expect(page.getByText(`${SEn.insufficientPermissions}: الإنتاج`)).toBeVisible();
-  await expect(page.getByRole('button', { name: 'أمر إنتاج جديد' })).toHaveCount(0);
+  await expect(page.getByText(`${SEn.insufficientPermissions}: ${SEn.productionTab}`)).toBeVisible();
+  await expect(page.getByRole('button', { name: SEn.newWorkOrder })).toHaveCount(0);
 });

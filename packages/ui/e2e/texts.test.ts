@@ -1,11 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { lookupS, type LanguageCode } from '../../domain/src/l10n/index';
+import { lookupS, type LanguageCode, type S } from '../../domain/src/l10n/index';
 import { languageChoices } from '../src/screens/settings/general-tab';
 import { hostPerTest } from './host-per-test';
 
 // Every text a screen shows comes from the language's catalogue: walked in each language, the
 // screens hold no letters of another script, once the names of records are taken out.
-const host = hostPerTest('seedDevice', 'seedAdmin', 'seedCatalogue', 'seedCounter');
+const host = hostPerTest('seedDevice', 'seedAdmin', 'seedProduction', 'seedCatalogue', 'seedCounter');
 
 const ARABIC = /[\u0600-\u06ff\u0750-\u077f\ufb50-\ufdff\ufe70-\ufeff]/;
 const BENGALI = /[\u0980-\u09ff]/;
@@ -36,6 +36,10 @@ async function recordNames(): Promise<string[]> {
     'SELECT name FROM pos_printers',
     'SELECT name, nameEn FROM fee_definitions',
     'SELECT shopName, shopNameEn, companyName, address, addressEn FROM device',
+    'SELECT name, nameEn FROM item_units',
+    'SELECT name, nameEn FROM cost_centers',
+    'SELECT notes FROM boms',
+    'SELECT serialNo FROM work_orders',
   ])
     rows.push(...((await host.send(`sql ${q}`)) as Record<string, unknown>[]));
   const names = rows
@@ -63,8 +67,100 @@ async function shownTexts(page: Page): Promise<string[]> {
   );
 }
 
+type Step = [string, (page: Page, s: S) => Promise<void>];
+
+/** The work order form, open over the production screen; with the item picked when one is named. */
+async function workOrderForm(p: Page, s: S, item?: string) {
+  await open(p, '/production');
+  await p.locator('.MuiFab-root').click();
+  const form = p.getByRole('dialog', { name: s.newWorkOrder });
+  await form.waitFor();
+  if (item) {
+    await form.getByRole('button', { name: s.producedItem }).click();
+    await p.getByRole('dialog', { name: s.producedItem }).getByRole('option', { name: item }).click();
+  }
+  return form;
+}
+
+/** The production screens, on the production items of the shop, whose cost accounting is on. */
+const production: Step[] = [
+  [
+    'production lines',
+    async (p) => {
+      await open(p, '/production-lines');
+      await p.getByTestId('production-line').first().waitFor();
+    },
+  ],
+  [
+    'production line sheet',
+    async (p, s) => {
+      await open(p, '/production-lines');
+      await p.getByTestId('production-line').filter({ hasText: 'Cake' }).click();
+      const editor = p.getByRole('dialog', { name: s.productionLineSheetTitle('Cake') });
+      await editor.getByRole('button', { name: s.add, exact: true }).click();
+      await p.getByRole('dialog', { name: s.pickRawMaterial }).getByRole('option', { name: 'Flour' }).click();
+      await p.getByRole('dialog', { name: s.pickUnitOf('Flour') }).waitFor();
+    },
+  ],
+  ['work orders', (p) => open(p, '/production')],
+  [
+    'work order form: item picker',
+    async (p, s) => {
+      const form = await workOrderForm(p, s);
+      await form.getByRole('button', { name: s.producedItem }).click();
+      await p.getByRole('dialog', { name: s.producedItem }).waitFor();
+    },
+  ],
+  [
+    'work order form: bill of materials form',
+    async (p, s) => {
+      const form = await workOrderForm(p, s, 'Cookies');
+      await form.getByRole('button', { name: s.bomOptional }).click();
+      await p.getByRole('dialog', { name: s.pickBom }).getByRole('button', { name: s.newBom }).click();
+      await p.getByRole('dialog', { name: s.newBom }).waitFor();
+    },
+  ],
+  [
+    'work order form: cost centre form',
+    async (p, s) => {
+      const form = await workOrderForm(p, s);
+      await form.getByRole('button', { name: s.costCentreOptional }).click();
+      await p
+        .getByRole('dialog', { name: s.pickCostCentre })
+        .getByRole('button', { name: s.createFirstCostCentre })
+        .click();
+      await p.getByRole('dialog', { name: s.newCostCentre }).waitFor();
+    },
+  ],
+  [
+    'work order: issue sheet',
+    async (p, s) => {
+      const form = await workOrderForm(p, s, 'Cookies');
+      await form.getByRole('button', { name: s.createWorkOrder }).click();
+      await p.getByTestId('work-order-row').first().click();
+      const detail = p.getByRole('dialog', { name: 'WO-000001', exact: true });
+      await detail.getByRole('button', { name: s.issueBtn, exact: true }).click();
+      await p
+        .getByRole('dialog', { name: s.issueMaterialsTitle('WO-000001') })
+        .getByTestId('issue-row')
+        .first()
+        .waitFor();
+    },
+  ],
+  [
+    'work order: cancel dialog',
+    async (p, s) => {
+      await open(p, '/production');
+      await p.getByTestId('work-order-row').first().click();
+      const detail = p.getByRole('dialog', { name: 'WO-000001', exact: true });
+      await detail.getByRole('button', { name: s.cancel, exact: true }).click();
+      await p.getByRole('dialog', { name: s.cancelWorkOrderQuestion }).waitFor();
+    },
+  ],
+];
+
 /** The screens, each reached as a user does, with the sheets they open. */
-const walk: [string, (page: Page) => Promise<void>][] = [
+const walk: Step[] = [
   ['home', async () => undefined],
   ['counter', (p) => open(p, '/sell')],
   ['sales', (p) => open(p, '/sales')],
@@ -86,7 +182,7 @@ const walk: [string, (page: Page) => Promise<void>][] = [
           await p.locator('.MuiFab-root').click();
           await p.locator('.MuiDrawer-paper').last().waitFor();
         },
-      ] as [string, (page: Page) => Promise<void>],
+      ] as Step,
   ),
   ['customers', (p) => open(p, '/customers')],
   ['suppliers', (p) => open(p, '/suppliers')],
@@ -101,8 +197,9 @@ const walk: [string, (page: Page) => Promise<void>][] = [
           await p.getByTestId(`settings-tab-${tab}`).click();
           await p.waitForTimeout(300);
         },
-      ] as [string, (page: Page) => Promise<void>],
+      ] as Step,
   ),
+  ...production,
 ];
 
 async function open(page: Page, path: string): Promise<void> {
@@ -113,7 +210,7 @@ async function open(page: Page, path: string): Promise<void> {
 
 for (const lang of ['en', 'ar', 'ur', 'bn', 'tr'] as const)
   test(`the screens speak ${lang} only, but for the names of records`, async ({ page }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(180_000);
     await host.send(`setLocale ${lang}`);
     await page.setViewportSize({ width: 1280, height: 800 });
     await host.open(page);
@@ -124,7 +221,7 @@ for (const lang of ['en', 'ar', 'ur', 'bn', 'tr'] as const)
     const s = lookupS(lang);
     const found: string[] = [];
     for (const [screen, go] of walk) {
-      await go(page);
+      await go(page, s);
       // read after the screen: some records (the add-ons' category) are made on first use
       const names = await recordNames();
       // a card or an avatar shows the first letter of its record's name

@@ -445,6 +445,83 @@ const cases: { name: string; text: (s: S) => string; expected: Record<LanguageCo
     },
   },
   {
+    name: 'bomWithRevision',
+    text: (s) => s.bomWithRevision('Dough', 2),
+    expected: {
+      ar: 'Dough — الإصدار 2',
+      bn: 'Dough — সংস্করণ 2',
+      en: 'Dough — revision 2',
+      tr: 'Dough — revizyon 2',
+      ur: 'Dough — نظرثانی 2',
+    },
+  },
+  {
+    name: 'bomRevisionAndCount',
+    text: (s) => s.bomRevisionAndCount(2, 3),
+    expected: {
+      ar: 'الإصدار 2 · 3 مادة',
+      bn: 'সংস্করণ 2 · 3 উপকরণ',
+      en: 'Revision 2 · 3 material',
+      tr: 'Revizyon 2 · 3 malzeme',
+      ur: 'نظرثانی 2 · 3 مواد',
+    },
+  },
+  {
+    name: 'pickUnitOf',
+    text: (s) => s.pickUnitOf('Flour'),
+    expected: {
+      ar: 'اختر الوحدة: Flour',
+      bn: 'একক বেছে নিন: Flour',
+      en: 'Pick the unit: Flour',
+      tr: 'Birim seçin: Flour',
+      ur: 'یونٹ منتخب کریں: Flour',
+    },
+  },
+  {
+    name: 'unitFactorAndPrice',
+    text: (s) => s.unitFactorAndPrice('25', '40.00'),
+    expected: {
+      ar: 'معامل التحويل 25 · سعر الشراء 40.00',
+      bn: 'রূপান্তর ফ্যাক্টর 25 · ক্রয় মূল্য 40.00',
+      en: 'Conversion factor 25 · purchase price 40.00',
+      tr: 'Dönüşüm faktörü 25 · alış fiyatı 40.00',
+      ur: 'تبدیلی کا عنصر 25 · قیمت خرید 40.00',
+    },
+  },
+  {
+    name: 'lineCostIs',
+    text: (s) => s.lineCostIs('3.10'),
+    expected: {
+      ar: 'التكلفة: 3.10',
+      bn: 'খরচ: 3.10',
+      en: 'Cost: 3.10',
+      tr: 'Maliyet: 3.10',
+      ur: 'لاگت: 3.10',
+    },
+  },
+  {
+    name: 'issueMaterialsTitle',
+    text: (s) => s.issueMaterialsTitle('WO-000001'),
+    expected: {
+      ar: 'إصدار مواد للأمر WO-000001',
+      bn: 'আদেশ WO-000001-এর জন্য উপকরণ প্রদান',
+      en: 'Issue materials to order WO-000001',
+      tr: 'WO-000001 emri için malzeme çıkışı',
+      ur: 'آرڈر WO-000001 کے لیے مواد جاری کریں',
+    },
+  },
+  {
+    name: 'aboutToComplete',
+    text: (s) => s.aboutToComplete('WO-000001'),
+    expected: {
+      ar: 'أنت على وشك إتمام الأمر WO-000001',
+      bn: 'আপনি আদেশ WO-000001 সম্পন্ন করতে যাচ্ছেন',
+      en: 'You are about to complete order WO-000001',
+      tr: 'WO-000001 emrini tamamlamak üzeresiniz',
+      ur: 'آپ آرڈر WO-000001 مکمل کرنے والے ہیں',
+    },
+  },
+  {
     name: 'workOrderClosed',
     text: (s) => s.workOrderClosed('WO-000001'),
     expected: {

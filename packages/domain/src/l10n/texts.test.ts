@@ -37,11 +37,11 @@ const sameAsEnglish: Record<(typeof others)[number], string[]> = {
 };
 
 describe('text tables', () => {
-  it('every language has the same 533 texts and 45 builders, none empty', () => {
+  it('every language has the same 600 texts and 52 builders, none empty', () => {
     const keys = textKeys(SEn).sort();
     const builders = builderKeys(SEn).sort();
-    expect(keys).toHaveLength(533);
-    expect(builders).toHaveLength(45);
+    expect(keys).toHaveLength(600);
+    expect(builders).toHaveLength(52);
     for (const code of languageCodes) {
       const s = tables[code];
       expect(textKeys(s).sort(), code).toEqual(keys);

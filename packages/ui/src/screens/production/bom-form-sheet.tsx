@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { BOM, type Item } from '@tavro/domain';
-import { useAppStateOnce } from '../../app/app-context';
+import { useAppStateOnce, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { TavroForm, useFormController } from '../../design/form';
 import { TavroFormField, useTextController } from '../../design/form-inputs';
@@ -22,6 +22,7 @@ import {
 
 /** Creates a new bill of materials (revision 1, automatic); closes with the stored bill. */
 export function BomFormSheet({ item, onClose }: { item: Item | null; onClose: (stored?: BOM) => void }) {
+  const s = useS();
   const app = useAppStateOnce();
   const shown = useShown();
   const form = useFormController();
@@ -43,12 +44,12 @@ export function BomFormSheet({ item, onClose }: { item: Item | null; onClose: (s
     setMaterials((list) => list.map((d) => (d.key === key ? { ...d, ...change } : d)));
 
   const pickProduced = async () => {
-    const picked = await showItemPicker(sheets, allItems, 'اختر الصنف المُنتَج');
+    const picked = await showItemPicker(sheets, allItems, s.pickProducedItem);
     if (picked && shown.current) setProduced(picked);
   };
 
   const addMaterial = async () => {
-    const picked = await showItemPicker(sheets, allItems, 'اختر مادة خام');
+    const picked = await showItemPicker(sheets, allItems, s.pickRawMaterial);
     if (!picked || !shown.current) return;
     const unit = await showUnitPicker(sheets, picked);
     if (shown.current) setMaterials((list) => [...list, newDraft(picked, unit)]);
@@ -56,12 +57,12 @@ export function BomFormSheet({ item, onClose }: { item: Item | null; onClose: (s
 
   const save = async () => {
     if (saving || !form.validate()) return;
-    if (!produced) return showSnackBar('يجب اختيار الصنف المُنتَج');
-    if (materials.length === 0) return showSnackBar('أضف مادة واحدة على الأقل');
+    if (!produced) return showSnackBar(s.producedItemRequired);
+    if (materials.length === 0) return showSnackBar(s.atLeastOneMaterial);
     await saveRecord(
       shown,
       setSaving,
-      'فشل إنشاء قائمة المواد',
+      s.bomCreateFailed,
       () => {
         const text = notes.text.trim();
         return app.db.bomHelper.createBom(
@@ -77,19 +78,19 @@ export function BomFormSheet({ item, onClose }: { item: Item | null; onClose: (s
   };
 
   return (
-    <ProductionSheet title="قائمة مواد جديدة" onDismiss={() => onClose()} height={0.9} after={sheets.node}>
+    <ProductionSheet title={s.newBom} onDismiss={() => onClose()} height={0.9} after={sheets.node}>
       <TavroForm controller={form}>
         <PickerTile
-          label="الصنف المُنتَج"
+          label={s.producedItem}
           value={produced?.name ?? null}
-          hint="اضغط لاختيار صنف"
+          hint={s.tapToPickItem}
           icon={<InventoryIcon />}
           onTap={() => void pickProduced()}
         />
-        <TavroFormField label="ملاحظات (اختياري)" controller={notes} maxLines={2} />
-        <LinesHeading title="المواد الخام" addLabel="إضافة" onAdd={() => void addMaterial()} />
+        <TavroFormField label={s.notesOptional} controller={notes} maxLines={2} />
+        <LinesHeading title={s.rawMaterials} addLabel={s.add} onAdd={() => void addMaterial()} />
         {materials.length === 0 ? (
-          <EmptyBox text="لا توجد مواد بعد — اضغط «إضافة» لاختيار مادة خام" />
+          <EmptyBox text={s.noMaterialsYetTapAdd} />
         ) : (
           materials.map((d) => (
             <MaterialRow
@@ -97,10 +98,10 @@ export function BomFormSheet({ item, onClose }: { item: Item | null; onClose: (s
               draft={d}
               name={d.item.name}
               unitName={d.unit?.name ?? null}
-              qtyLabel="الكمية"
-              scrapLabel="الفاقد %"
-              deleteLabel="حذف"
-              invalidQty="كمية غير صحيحة"
+              qtyLabel={s.qtyLabel}
+              scrapLabel={s.scrapPercent}
+              deleteLabel={s.delete}
+              invalidQty={s.enterQtyGreaterThanZero}
               onChange={(change) => update(d.key, change)}
               onChangeUnit={() =>
                 void showUnitPicker(sheets, d.item).then(
@@ -111,7 +112,7 @@ export function BomFormSheet({ item, onClose }: { item: Item | null; onClose: (s
             />
           ))
         )}
-        <BusyButton label="حفظ قائمة المواد" icon={<SaveIcon />} busy={saving} onClick={() => void save()} />
+        <BusyButton label={s.saveBom} icon={<SaveIcon />} busy={saving} onClick={() => void save()} />
       </TavroForm>
     </ProductionSheet>
   );

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useAppStateOnce } from '../../app/app-context';
+import { useAppStateOnce, useS } from '../../app/app-context';
 import { useShown } from '../buy/purchasing-shared';
 import {
   BusyButton,
@@ -20,6 +20,7 @@ import {
 
 /** Confirms the produced quantity and completes the order; true after a completion, false on cancel. */
 export function CompleteWorkOrderDialog({ order, onClose }: OrderActionProps) {
+  const s = useS();
   const app = useAppStateOnce();
   const shown = useShown();
   const [qty, setQty] = useState(decimalText(order.qtyOrdered));
@@ -29,13 +30,13 @@ export function CompleteWorkOrderDialog({ order, onClose }: OrderActionProps) {
   const confirm = async () => {
     if (busy) return;
     const n = readDecimal(qty);
-    if (n === null || !(n > 0)) return setError('كمية غير صحيحة');
+    if (n === null || !(n > 0)) return setError(s.enterQtyGreaterThanZero);
     setBusy(true);
     setError(null);
     const user = app.user;
     if (!user) {
       setBusy(false);
-      return setError('لم يتم العثور على المستخدم');
+      return setError(s.userNotFound);
     }
     await runPosting(
       shown,
@@ -48,22 +49,20 @@ export function CompleteWorkOrderDialog({ order, onClose }: OrderActionProps) {
 
   return (
     <Dialog open onClose={() => onClose(undefined)} fullWidth maxWidth="xs">
-      <DialogTitle sx={{ fontWeight: 700 }}>إتمام أمر الإنتاج</DialogTitle>
+      <DialogTitle sx={{ fontWeight: 700 }}>{s.completeWorkOrder}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Box sx={{ fontWeight: 600 }}>{`أنت على وشك إتمام الأمر ${order.serialNo ?? ''}`}</Box>
-        <QtyField label="الكمية المُنتَجة" value={qty} onChange={setQty} />
-        <Box sx={{ fontSize: 11, color: Colors.grey600 }}>
-          ستُرحَّل القيمة من «إنتاج تحت التشغيل» إلى «إنتاج تام» ويُحدَّث متوسط تكلفة الصنف.
-        </Box>
+        <Box sx={{ fontWeight: 600 }}>{s.aboutToComplete(order.serialNo ?? '')}</Box>
+        <QtyField label={s.qtyProduced} value={qty} onChange={setQty} />
+        <Box sx={{ fontSize: 11, color: Colors.grey600 }}>{s.completePostingNote}</Box>
         {error ? (
           <Box role="alert" sx={{ fontSize: 12, color: Colors.red }}>
             {error}
           </Box>
         ) : null}
       </DialogContent>
-      <DialogButtons busy={busy} cancelLabel="إلغاء" onCancel={() => onClose(false)}>
+      <DialogButtons busy={busy} cancelLabel={s.cancel} onCancel={() => onClose(false)}>
         <BusyButton
-          label="تأكيد الإتمام"
+          label={s.confirmCompletion}
           icon={<CheckIcon />}
           busy={busy}
           onClick={() => void confirm()}

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { CostCenter } from '@tavro/domain';
-import { useAppStateOnce } from '../../app/app-context';
+import { useAppStateOnce, useS } from '../../app/app-context';
 import { TavroForm, useFormController } from '../../design/form';
 import { TavroFormField, useTextController } from '../../design/form-inputs';
 import { useShown } from '../buy/purchasing-shared';
@@ -16,6 +16,7 @@ export function CostCenterFormSheet({
   parents: readonly CostCenter[];
   onClose: (stored?: CostCenter) => void;
 }) {
+  const s = useS();
   const app = useAppStateOnce();
   const shown = useShown();
   const form = useFormController();
@@ -29,7 +30,7 @@ export function CostCenterFormSheet({
     await saveRecord(
       shown,
       setSaving,
-      'فشل إنشاء مركز التكلفة',
+      s.costCentreCreateFailed,
       () => {
         const en = nameEn.text.trim();
         return app.db.costCenterHelper.createCostCenter(
@@ -41,23 +42,23 @@ export function CostCenterFormSheet({
   };
 
   return (
-    <ProductionSheet title="مركز تكلفة جديد" onDismiss={() => onClose()}>
+    <ProductionSheet title={s.newCostCentre} onDismiss={() => onClose()}>
       <TavroForm controller={form}>
         <TavroFormField
-          label="الاسم بالعربية"
+          label={s.nameArabic}
           controller={name}
-          validator={(t) => (t.trim() === '' ? 'الاسم مطلوب' : null)}
+          validator={(t) => (t.trim() === '' ? s.fieldRequired : null)}
         />
-        <TavroFormField label="الاسم بالإنجليزية (اختياري)" controller={nameEn} />
+        <TavroFormField label={s.nameEnOptional} controller={nameEn} />
         {parents.length > 0 ? (
           <TextField
             select
             size="small"
-            label="المركز الأب (اختياري)"
+            label={s.parentCentreOptional}
             value={parentId ?? ''}
             onChange={(e) => setParentId(e.target.value === '' ? null : e.target.value)}
           >
-            <MenuItem value="">— بدون —</MenuItem>
+            <MenuItem value="">{s.noneOption}</MenuItem>
             {parents.map((p) => (
               <MenuItem key={p.id} value={p.id ?? ''}>
                 {p.name}
@@ -65,7 +66,7 @@ export function CostCenterFormSheet({
             ))}
           </TextField>
         ) : null}
-        <BusyButton label="حفظ" icon={<SaveIcon />} busy={saving} onClick={() => void save()} />
+        <BusyButton label={s.save} icon={<SaveIcon />} busy={saving} onClick={() => void save()} />
       </TavroForm>
     </ProductionSheet>
   );

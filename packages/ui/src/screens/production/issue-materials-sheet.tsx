@@ -8,7 +8,7 @@ import {
   type ItemUnit,
   type WorkOrder,
 } from '@tavro/domain';
-import { useAppStateOnce } from '../../app/app-context';
+import { useAppStateOnce, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { TavroForm, useFormController } from '../../design/form';
 import { useShown } from '../buy/purchasing-shared';
@@ -68,6 +68,7 @@ export function lineCost(row: IssueDraft): number {
 
 /** Issues materials from stock to an order; closes with true after a posted issue. */
 export function IssueMaterialsSheet({ order, onClose }: OrderActionProps) {
+  const s = useS();
   const app = useAppStateOnce();
   const shown = useShown();
   const form = useFormController();
@@ -92,7 +93,7 @@ export function IssueMaterialsSheet({ order, onClose }: OrderActionProps) {
     setRows((list) => list.map((r) => (r.key === key ? { ...r, ...change } : r)));
 
   const addRow = async () => {
-    const item = await showItemPicker(sheets, items, 'إضافة مادة');
+    const item = await showItemPicker(sheets, items, s.addMaterial);
     if (!item || !shown.current) return;
     const unit = await showUnitPicker(sheets, item);
     if (shown.current) setRows((list) => [...list, { key: nextKey++, item, unit, qty: '1' }]);
@@ -100,12 +101,12 @@ export function IssueMaterialsSheet({ order, onClose }: OrderActionProps) {
 
   const submit = async () => {
     if (submitting || !form.validate()) return;
-    if (rows.length === 0) return showSnackBar('أضف مادة واحدة على الأقل');
+    if (rows.length === 0) return showSnackBar(s.atLeastOneMaterial);
     setSubmitting(true);
     const user = app.user;
     if (!user) {
       setSubmitting(false);
-      return showSnackBar('لم يتم العثور على المستخدم');
+      return showSnackBar(s.userNotFound);
     }
     await runPosting(
       shown,
@@ -128,22 +129,22 @@ export function IssueMaterialsSheet({ order, onClose }: OrderActionProps) {
     );
   };
 
-  const title = `إصدار مواد للأمر ${order.serialNo ?? ''}`;
+  const title = s.issueMaterialsTitle(order.serialNo ?? '');
   const total = rows.reduce((sum, r) => sum + lineCost(r), 0);
   return (
     <ProductionSheet title={title} onDismiss={() => onClose()} height={0.9} after={sheets.node}>
       {order.bomId && !loading && rows.length > 0 ? (
         <Box sx={{ p: 1.5, borderRadius: '12px', backgroundColor: Colors.lightBlue, fontSize: 13 }}>
-          تم اقتراح الكميات من قائمة المواد + نسبة الفاقد. يمكن تعديلها قبل الإصدار.
+          {s.issueProposedNote}
         </Box>
       ) : null}
       {loading ? (
         <SheetSpinner />
       ) : (
         <TavroForm controller={form}>
-          <LinesHeading title="بنود المواد" addLabel="إضافة" onAdd={() => void addRow()} />
+          <LinesHeading title={s.materialLines} addLabel={s.add} onAdd={() => void addRow()} />
           {rows.length === 0 ? (
-            <EmptyBox text="لا توجد مواد بعد — اضغط «إضافة» لاختيار مادة خام" />
+            <EmptyBox text={s.noMaterialsYetTapAdd} />
           ) : (
             rows.map((r) => (
               <LineCard
@@ -152,7 +153,7 @@ export function IssueMaterialsSheet({ order, onClose }: OrderActionProps) {
                 item={r.item}
                 name={r.item.name}
                 unitName={r.unit?.name ?? null}
-                deleteLabel="حذف"
+                deleteLabel={s.delete}
                 onChangeUnit={() =>
                   void showUnitPicker(sheets, r.item).then(
                     (unit) => unit && shown.current && update(r.key, { unit }),
@@ -163,25 +164,25 @@ export function IssueMaterialsSheet({ order, onClose }: OrderActionProps) {
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
                   <Box sx={{ flex: 1 }}>
                     <QtyField
-                      label="الكمية"
+                      label={s.qtyLabel}
                       value={r.qty}
                       onChange={(qty) => update(r.key, { qty })}
-                      validator={positiveQty('كمية غير صحيحة')}
+                      validator={positiveQty(s.enterQtyGreaterThanZero)}
                     />
                   </Box>
                   <Box
                     data-testid="row-cost"
                     sx={{ fontSize: 12, color: Colors.grey700, whiteSpace: 'nowrap' }}
                   >
-                    {`التكلفة: ${lineCost(r).toFixed(2)}`}
+                    {s.lineCostIs(lineCost(r).toFixed(2))}
                   </Box>
                 </Box>
               </LineCard>
             ))
           )}
-          <FigureBox label="إجمالي تكلفة الإصدار" value={total.toFixed(2)} tint={Colors.lightGreen} />
+          <FigureBox label={s.issueTotalCost} value={total.toFixed(2)} tint={Colors.lightGreen} />
           <BusyButton
-            label="تأكيد الإصدار"
+            label={s.confirmIssue}
             icon={<SendIcon />}
             busy={submitting}
             onClick={() => void submit()}

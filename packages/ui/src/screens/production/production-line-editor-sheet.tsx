@@ -123,7 +123,7 @@ export function ProductionLineEditorSheet({
 
   const addMaterial = async () => {
     const candidates = allItems.filter((i) => i.id !== item.id);
-    const picked = await showItemPicker(sheets, candidates, 'اختر مادة خام');
+    const picked = await showItemPicker(sheets, candidates, s.pickRawMaterial);
     if (!picked || !shown.current) return;
     const unit = await showUnitPicker(sheets, picked);
     if (!shown.current) return;

@@ -1,4 +1,4 @@
-import type { Device } from '@tavro/domain';
+import type { Device, S } from '@tavro/domain';
 import { ProductionSettingsTab } from './production-screen';
 
 /** Where the production screens live. */
@@ -11,7 +11,7 @@ export const productionRoutes = {
  * The home screen's production modules with the role each needs (the screens check it again);
  * the work orders module is listed only while the device's cost accounting is on.
  */
-export function productionEntries(device: Device | null) {
+export function productionEntries(s: S, device: Device | null) {
   const entries: { key: string; route: string; role: string; label?: string; description?: string }[] = [
     { key: 'productionLines', route: productionRoutes.productionLines, role: 'settingsManage' },
   ];
@@ -20,17 +20,17 @@ export function productionEntries(device: Device | null) {
       key: 'manufacturing',
       route: productionRoutes.manufacturing,
       role: 'settingsManage',
-      label: 'التصنيع',
-      description: 'أوامر الإنتاج وقوائم المواد',
+      label: s.manufacturing,
+      description: s.manufacturingDesc,
     });
   return entries;
 }
 
-/** The settings tab "الإنتاج": its role is one nobody holds while cost accounting is off. */
-export function productionSettingsTab(device: Device | null) {
+/** The settings tab of production: its role is one nobody holds while cost accounting is off. */
+export function productionSettingsTab(s: S, device: Device | null) {
   return {
     key: 'production',
-    label: 'الإنتاج',
+    label: s.productionTab,
     icon: 'factory',
     role: device?.costAccountingEnabled === true ? 'settingsManage' : '__disabled__',
     component: ProductionSettingsTab,

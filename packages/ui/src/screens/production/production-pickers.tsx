@@ -3,7 +3,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import InputAdornment from '@mui/material/InputAdornment';
-import type { BOM, CostCenter, Item, ItemUnit } from '@tavro/domain';
+import type { BOM, CostCenter, Item, ItemUnit, S } from '@tavro/domain';
+import { useS } from '../../app/app-context';
 import { AddIcon, SearchIcon } from '../../design/icons';
 import { Palette } from '../../design/palette';
 import { BottomSheet } from '../buy/purchasing-shared';
@@ -154,14 +155,15 @@ function ItemPicker({
   title: string;
   done: (i?: Item) => void;
 }) {
+  const s = useS();
   const [query, setQuery] = useState('');
   const shown = matchPicker(items, query, (i) => [i.name, i.nameEn ?? '']);
   return (
     <PickerSheet title={title} done={() => done()}>
-      <SearchBox hint="ابحث بالاسم أو الباركود" onChange={setQuery} />
+      <SearchBox hint={s.searchNameOrBarcode} onChange={setQuery} />
       <Box sx={{ overflowY: 'auto', flex: 1 }}>
         {shown.length === 0 ? (
-          <Box sx={{ textAlign: 'center', py: 4, color: Colors.grey700 }}>لا توجد أصناف مطابقة</Box>
+          <Box sx={{ textAlign: 'center', py: 4, color: Colors.grey700 }}>{s.noMatchingItems}</Box>
         ) : (
           shown.map((i) => (
             <PickRow
@@ -187,7 +189,8 @@ export async function showUnitPicker(host: SheetHost, item: Item): Promise<ItemU
 }
 
 function UnitPicker({ item, done }: { item: Item; done: (u?: ItemUnit) => void }) {
-  const title = `اختر الوحدة: ${item.name}`;
+  const s = useS();
+  const title = s.pickUnitOf(item.name);
   return (
     <BottomSheet open onClose={() => done()} label={title}>
       <SheetHeader title={title} onClose={() => done()} />
@@ -197,8 +200,8 @@ function UnitPicker({ item, done }: { item: Item; done: (u?: ItemUnit) => void }
             key={u.id}
             icon={<RulerIcon />}
             title={u.name}
-            subtitle={`معامل التحويل ${decimalText(u.qty)} · سعر الشراء ${u.purchasePrice.toFixed(2)}`}
-            trailing={u.id === item.unit ? <Pill label="رئيسية" color={Colors.navy} /> : undefined}
+            subtitle={s.unitFactorAndPrice(decimalText(u.qty), u.purchasePrice.toFixed(2))}
+            trailing={u.id === item.unit ? <Pill label={s.primaryUnit} color={Colors.navy} /> : undefined}
             onTap={() => done(u)}
           />
         ))}
@@ -208,7 +211,7 @@ function UnitPicker({ item, done }: { item: Item; done: (u?: ItemUnit) => void }
 }
 
 /** The title of a bill of materials in the picker. */
-export const bomTitle = (b: BOM) => (b.notes ? b.notes : `قائمة مواد — الإصدار ${b.revision}`);
+export const bomTitle = (s: S, b: BOM) => b.notes || s.bomWithRevision(s.billOfMaterials, b.revision);
 
 /** Lets the user choose a bill of materials, of one item when `itemId` is given. */
 export function showBomPicker(
@@ -245,18 +248,19 @@ function BomPicker({
   done: (b?: BOM) => void;
   onCreate?: () => void;
 }) {
+  const s = useS();
   const [query, setQuery] = useState('');
   const candidates = itemId == null ? boms : boms.filter((b) => b.itemId === itemId);
   const shown = matchPicker(candidates, query, (b) => [b.notes ?? '', b.itemId]);
   return (
-    <PickerSheet title="اختر قائمة مواد" done={() => done()}>
-      {candidates.length > 0 ? <SearchBox hint="ابحث بالاسم" onChange={setQuery} /> : null}
+    <PickerSheet title={s.pickBom} done={() => done()}>
+      {candidates.length > 0 ? <SearchBox hint={s.searchByName} onChange={setQuery} /> : null}
       <Box sx={{ overflowY: 'auto', flex: 1 }}>
         {shown.length === 0 ? (
           <EmptyPicker
             icon={<ListIcon />}
-            message="لا توجد قوائم مواد"
-            actionLabel={onCreate ? 'إنشاء أول قائمة مواد' : undefined}
+            message={s.noBoms}
+            actionLabel={onCreate ? s.createFirstBom : undefined}
             onAction={onCreate}
           />
         ) : (
@@ -265,12 +269,12 @@ function BomPicker({
               <PickRow
                 key={b.id}
                 icon={<ListIcon />}
-                title={bomTitle(b)}
-                subtitle={`الإصدار ${b.revision} · ${b.items.length} مادة`}
+                title={bomTitle(s, b)}
+                subtitle={s.bomRevisionAndCount(b.revision, b.items.length)}
                 onTap={() => done(b)}
               />
             ))}
-            {onCreate ? <NewButton label="قائمة مواد جديدة" onTap={onCreate} /> : null}
+            {onCreate ? <NewButton label={s.newBom} onTap={onCreate} /> : null}
           </>
         )}
       </Box>
@@ -305,17 +309,18 @@ function CostCenterPicker({
   done: (c?: CostCenter) => void;
   onCreate: () => void;
 }) {
+  const s = useS();
   const [query, setQuery] = useState('');
   const shown = matchPicker(centers, query, (c) => [c.name, c.nameEn ?? '']);
   return (
-    <PickerSheet title="اختر مركز تكلفة" done={() => done()}>
-      {centers.length > 0 ? <SearchBox hint="ابحث بالاسم" onChange={setQuery} /> : null}
+    <PickerSheet title={s.pickCostCentre} done={() => done()}>
+      {centers.length > 0 ? <SearchBox hint={s.searchByName} onChange={setQuery} /> : null}
       <Box sx={{ overflowY: 'auto', flex: 1 }}>
         {shown.length === 0 ? (
           <EmptyPicker
             icon={<TreeIcon />}
-            message="لا توجد مراكز تكلفة"
-            actionLabel="إنشاء أول مركز تكلفة"
+            message={s.noCostCentres}
+            actionLabel={s.createFirstCostCentre}
             onAction={onCreate}
           />
         ) : (
@@ -329,7 +334,7 @@ function CostCenterPicker({
                 onTap={() => done(c)}
               />
             ))}
-            <NewButton label="مركز تكلفة جديد" onTap={onCreate} />
+            <NewButton label={s.newCostCentre} onTap={onCreate} />
           </>
         )}
       </Box>

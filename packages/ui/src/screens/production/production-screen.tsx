@@ -4,7 +4,7 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import { catalogueName, type WorkOrder } from '@tavro/domain';
-import { useAppState } from '../../app/app-context';
+import { useAppState, useS } from '../../app/app-context';
 import { hasRole } from '../../app/roles';
 import { useHostQuery } from '../../app/use-host-query';
 import { AddIcon } from '../../design/icons';
@@ -20,13 +20,15 @@ type Filter = (typeof FILTERS)[number];
 
 /** The work orders by status; a page of its own, or the body of the settings tab when embedded. */
 export function ProductionScreen({ embedded = false }: { embedded?: boolean }) {
-  return useRoleGate('settingsManage', 'الإنتاج') ? <Production embedded={embedded} /> : null;
+  const s = useS();
+  return useRoleGate('settingsManage', s.productionTab) ? <Production embedded={embedded} /> : null;
 }
 
 /** The settings tab's body. */
 export const ProductionSettingsTab = () => <ProductionScreen embedded />;
 
 function Production({ embedded }: { embedded: boolean }) {
+  const s = useS();
   const app = useAppState();
   const [filter, setFilter] = useState<Filter>('open');
   const orders = useHostQuery(
@@ -52,7 +54,7 @@ function Production({ embedded }: { embedded: boolean }) {
         {FILTERS.map((key) => (
           <Chip
             key={key}
-            label={statusLabel(key)}
+            label={statusLabel(s, key)}
             color={key === filter ? 'primary' : 'default'}
             variant={key === filter ? 'filled' : 'outlined'}
             aria-pressed={key === filter}
@@ -69,7 +71,7 @@ function Production({ embedded }: { embedded: boolean }) {
             <CircularProgress />
           </Box>
         ) : rows.length === 0 ? (
-          <TavroEmptyState icon={<FactoryIcon />} title="لا توجد أوامر إنتاج" />
+          <TavroEmptyState icon={<FactoryIcon />} title={s.noWorkOrders} />
         ) : (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', maxWidth: 900, mx: 'auto' }}>
             {rows.map((wo) => (
@@ -79,7 +81,7 @@ function Production({ embedded }: { embedded: boolean }) {
                   color={statusColor(wo.status)}
                   title={wo.serialNo || wo.id || '?'}
                   subtitle={`${itemName(wo.itemId)} · ${decimalText(wo.qtyCompleted)}/${decimalText(wo.qtyOrdered)}`}
-                  trailing={<Pill label={statusLabel(wo.status)} color={statusColor(wo.status)} />}
+                  trailing={<Pill label={statusLabel(s, wo.status)} color={statusColor(wo.status)} />}
                   onTap={() => setOpen(wo)}
                 />
               </Box>
@@ -101,7 +103,7 @@ function Production({ embedded }: { embedded: boolean }) {
       }}
     >
       <AddIcon sx={{ mr: 1 }} />
-      أمر إنتاج جديد
+      {s.newWorkOrder}
     </Fab>
   ) : null;
 
@@ -129,7 +131,7 @@ function Production({ embedded }: { embedded: boolean }) {
 
   if (!embedded)
     return (
-      <ScreenFrame title="الإنتاج" fab={fab}>
+      <ScreenFrame title={s.productionTab} fab={fab}>
         {body}
         {sheets}
       </ScreenFrame>

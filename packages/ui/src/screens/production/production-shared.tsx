@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import type { Item, ItemUnit, WorkOrder } from '@tavro/domain';
+import type { Item, ItemUnit, S, WorkOrder } from '@tavro/domain';
 import { showSnackBar } from '../../app/snack-bar';
 import { useFieldValidation } from '../../design/form';
 import { AddIcon, CloseIcon, make } from '../../design/icons';
@@ -373,16 +373,22 @@ export function Pill({ label, color }: { label: string; color: string }) {
   );
 }
 
-const STATUS: Record<string, [string, string]> = {
-  all: ['الكل', Colors.grey],
-  open: ['مفتوحة', Colors.navy],
-  in_progress: ['قيد التنفيذ', Colors.orange],
-  completed: ['مكتملة', Colors.green],
-  cancelled: ['ملغاة', Colors.grey],
+type StatusKey =
+  'workOrderAll' | 'workOrderOpen' | 'workOrderInProgress' | 'workOrderCompleted' | 'workOrderCancelled';
+
+const STATUS: Record<string, [StatusKey, string]> = {
+  all: ['workOrderAll', Colors.grey],
+  open: ['workOrderOpen', Colors.navy],
+  in_progress: ['workOrderInProgress', Colors.orange],
+  completed: ['workOrderCompleted', Colors.green],
+  cancelled: ['workOrderCancelled', Colors.grey],
 };
 
 /** The label of a work order status; any other value is shown as stored. */
-export const statusLabel = (status: string) => STATUS[status]?.[0] ?? status;
+export const statusLabel = (s: S, status: string) => {
+  const key = STATUS[status]?.[0];
+  return key ? s[key] : status;
+};
 /** The colour of a work order status; grey for any other value. */
 export const statusColor = (status: string) => STATUS[status]?.[1] ?? Colors.grey;
 

@@ -9,7 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import type { CostCenter, DateTime, Item, WorkOrder, WorkOrderMaterial } from '@tavro/domain';
-import { useAppStateOnce } from '../../app/app-context';
+import { useAppStateOnce, useS } from '../../app/app-context';
 import { denyIfNoRole } from '../../app/roles';
 import { showSnackBar } from '../../app/snack-bar';
 import { CloseIcon } from '../../design/icons';
@@ -56,6 +56,7 @@ export function WorkOrderDetailSheet({
   order: WorkOrder;
   onClose: (changed?: boolean) => void;
 }) {
+  const s = useS();
   const app = useAppStateOnce();
   const shown = useShown();
   const [wo, setWo] = useState(order);
@@ -113,12 +114,12 @@ export function WorkOrderDetailSheet({
   const total = wo.materials.reduce((sum, m) => sum + m.qtyIssued * m.costPerUnit, 0);
   const title = wo.serialNo || wo.id || '?';
   const tiles: [string, string][] = [
-    ['الكمية المطلوبة', wo.qtyOrdered.toFixed(2)],
-    ['الكمية المُنتَجة', wo.qtyCompleted.toFixed(2)],
-    ['الفاقد', wo.qtyScrap.toFixed(2)],
-    ['مركز التكلفة', centre?.name ?? '—'],
-    ['تاريخ البدء', ymd(wo.startDate)],
-    ['تاريخ الإتمام', ymd(wo.endDate)],
+    [s.qtyOrdered, wo.qtyOrdered.toFixed(2)],
+    [s.qtyProduced, wo.qtyCompleted.toFixed(2)],
+    [s.scrap, wo.qtyScrap.toFixed(2)],
+    [s.costCentre, centre?.name ?? '—'],
+    [s.startDate, ymd(wo.startDate)],
+    [s.endDate, ymd(wo.endDate)],
   ];
 
   return (
@@ -128,7 +129,7 @@ export function WorkOrderDetailSheet({
           <Box sx={{ fontSize: 16, fontWeight: 800 }}>{title}</Box>
           {item ? <Box sx={{ fontSize: 13, color: Colors.grey700 }}>{item.name}</Box> : null}
         </Box>
-        <Pill label={statusLabel(wo.status)} color={statusColor(wo.status)} />
+        <Pill label={statusLabel(s, wo.status)} color={statusColor(wo.status)} />
         <IconButton aria-label="close" onClick={() => onClose(changed.current)}>
           <CloseIcon />
         </IconButton>
@@ -158,7 +159,7 @@ export function WorkOrderDetailSheet({
                 </Box>
               ))}
             </Box>
-            <Box sx={{ fontWeight: 700, mb: 1 }}>المواد المُصدَرة</Box>
+            <Box sx={{ fontWeight: 700, mb: 1 }}>{s.issuedMaterials}</Box>
             {wo.materials.length === 0 ? (
               <Box
                 sx={{
@@ -169,7 +170,7 @@ export function WorkOrderDetailSheet({
                   borderRadius: '10px',
                 }}
               >
-                لم تُصدَر مواد بعد
+                {s.noMaterialsIssued}
               </Box>
             ) : (
               <Box sx={{ border: `1px solid ${Palette.stone}`, borderRadius: '10px', overflow: 'hidden' }}>
@@ -200,7 +201,7 @@ export function WorkOrderDetailSheet({
                   );
                 })}
                 <Box sx={{ display: 'flex', px: 1.5, py: 1, backgroundColor: Colors.lightGreen }}>
-                  <Box sx={{ flex: 1 }}>إجمالي تكلفة المواد</Box>
+                  <Box sx={{ flex: 1 }}>{s.materialsTotalCost}</Box>
                   <Box data-testid="materials-total" sx={{ fontSize: 15, fontWeight: 800 }}>
                     {total.toFixed(2)}
                   </Box>
@@ -225,42 +226,39 @@ export function WorkOrderDetailSheet({
           startIcon={<CancelIcon />}
           disabled={!active}
           color="error"
-          onClick={() => !denyIfNoRole(app, 'settingsManage', 'إلغاء الأمر') && setStep('cancel')}
+          onClick={() => !denyIfNoRole(app, 'settingsManage', s.cancelOrder) && setStep('cancel')}
         >
-          إلغاء
+          {s.cancel}
         </Button>
         <Button
           fullWidth
           variant="outlined"
           startIcon={<OutboxIcon />}
           disabled={!active}
-          onClick={() => !denyIfNoRole(app, 'settingsManage', 'إصدار مواد') && setStep('issue')}
+          onClick={() => !denyIfNoRole(app, 'settingsManage', s.issueMaterials) && setStep('issue')}
         >
-          إصدار
+          {s.issueBtn}
         </Button>
         <Button
           fullWidth
           variant="contained"
           startIcon={<CheckIcon />}
           disabled={!canComplete}
-          onClick={() => !denyIfNoRole(app, 'settingsManage', 'إتمام الأمر') && setStep('complete')}
+          onClick={() => !denyIfNoRole(app, 'settingsManage', s.completeOrder) && setStep('complete')}
           sx={{ backgroundColor: Colors.green, '&:hover': { backgroundColor: Colors.green700 } }}
         >
-          إتمام
+          {s.completeBtn}
         </Button>
       </Box>
       {step === 'issue' ? <IssueMaterialsSheet order={wo} onClose={afterAction} /> : null}
       {step === 'complete' ? <CompleteWorkOrderDialog order={wo} onClose={afterAction} /> : null}
       <Dialog open={step === 'cancel'} onClose={() => setStep(null)}>
-        <DialogTitle>إلغاء أمر الإنتاج؟</DialogTitle>
-        <DialogContent>
-          سيتم تعليم الأمر كمُلغى. لا يمكن إصدار مواد بعد ذلك. تعود المواد المُصدَرة (إن وُجدت) إلى المخزون ويُعكَس
-          قيدها.
-        </DialogContent>
+        <DialogTitle>{s.cancelWorkOrderQuestion}</DialogTitle>
+        <DialogContent>{s.cancelWorkOrderNote}</DialogContent>
         <DialogActions>
-          <Button onClick={() => setStep(null)}>تراجع</Button>
+          <Button onClick={() => setStep(null)}>{s.back}</Button>
           <Button variant="contained" color="error" onClick={() => void cancel()}>
-            تأكيد الإلغاء
+            {s.confirmCancellation}
           </Button>
         </DialogActions>
       </Dialog>

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import TextField from '@mui/material/TextField';
 import { DateTime, WorkOrder, type BOM, type CostCenter, type Item, type ItemUnit } from '@tavro/domain';
-import { useAppStateOnce } from '../../app/app-context';
+import { useAppStateOnce, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { TavroForm, useFormController } from '../../design/form';
 import { TavroFormField, useTextController } from '../../design/form-inputs';
@@ -34,6 +34,7 @@ const ymd = (d: Date) =>
 
 /** Creates one work order, "open"; closes with the stored order. */
 export function WorkOrderFormSheet({ onClose }: { onClose: (stored?: WorkOrder) => void }) {
+  const s = useS();
   const app = useAppStateOnce();
   const shown = useShown();
   const form = useFormController();
@@ -70,7 +71,7 @@ export function WorkOrderFormSheet({ onClose }: { onClose: (stored?: WorkOrder) 
   }, []);
 
   const pickItem = async () => {
-    const picked = await showItemPicker(sheets, items, 'الصنف المُنتَج');
+    const picked = await showItemPicker(sheets, items, s.producedItem);
     if (!picked || !shown.current) return;
     setItem(picked);
     setUnit(unitOrMain(picked, null));
@@ -114,11 +115,11 @@ export function WorkOrderFormSheet({ onClose }: { onClose: (stored?: WorkOrder) 
 
   const save = async () => {
     if (saving || !form.validate()) return;
-    if (!item) return showSnackBar('اختر الصنف المُنتَج');
+    if (!item) return showSnackBar(s.pickProducedItem);
     await saveRecord(
       shown,
       setSaving,
-      'فشل حفظ أمر الإنتاج',
+      s.workOrderSaveFailed,
       () => {
         const text = notes.text.trim();
         return app.db.workOrderHelper.createWorkOrder(
@@ -142,52 +143,52 @@ export function WorkOrderFormSheet({ onClose }: { onClose: (stored?: WorkOrder) 
 
   const last = new Date(Date.now() + 63_072_000_000);
   return (
-    <ProductionSheet title="أمر إنتاج جديد" onDismiss={() => onClose()} height={0.9} after={sheets.node}>
+    <ProductionSheet title={s.newWorkOrder} onDismiss={() => onClose()} height={0.9} after={sheets.node}>
       {loading ? (
         <SheetSpinner />
       ) : (
         <TavroForm controller={form}>
           <PickerTile
-            label="الصنف المُنتَج"
+            label={s.producedItem}
             value={item?.name ?? null}
-            hint="اضغط لاختيار صنف"
+            hint={s.tapToPickItem}
             icon={<InventoryIcon />}
             onTap={() => void pickItem()}
           />
           <QtyField
-            label="الكمية المطلوبة"
+            label={s.qtyOrdered}
             value={qty}
             onChange={setQty}
-            validator={positiveQty('كمية غير صحيحة')}
+            validator={positiveQty(s.enterQtyGreaterThanZero)}
           />
           {item && (item.units ?? []).length > 1 ? (
             <PickerTile
-              label="وحدة الإنتاج"
+              label={s.productionUnit}
               value={unit?.name ?? null}
-              hint="اضغط لاختيار وحدة"
+              hint={s.tapToPickUnit}
               icon={<RulerIcon />}
               onTap={() => void showUnitPicker(sheets, item).then((u) => u && shown.current && setUnit(u))}
             />
           ) : null}
           <PickerTile
-            label="قائمة المواد (اختياري)"
-            value={bom ? `${bom.notes || 'قائمة'} — الإصدار ${bom.revision}` : null}
-            hint="اضغط لاختيار قائمة"
+            label={s.bomOptional}
+            value={bom ? s.bomWithRevision(bom.notes || s.bomDefaultName, bom.revision) : null}
+            hint={s.tapToPickBom}
             icon={<ListIcon />}
             enabled={item !== null}
             onTap={() => void pickBom()}
           />
           <PickerTile
-            label="مركز التكلفة (اختياري)"
+            label={s.costCentreOptional}
             value={centre?.name ?? null}
-            hint="اضغط لاختيار مركز تكلفة"
+            hint={s.tapToPickCostCentre}
             icon={<TreeIcon />}
             onTap={() => void pickCentre()}
           />
           <TextField
             type="date"
             size="small"
-            label="تاريخ البدء"
+            label={s.startDate}
             value={ymd(startDate)}
             slotProps={{
               inputLabel: { shrink: true },
@@ -199,9 +200,9 @@ export function WorkOrderFormSheet({ onClose }: { onClose: (stored?: WorkOrder) 
               if (y && m && d) setStartDate(new Date(y, m - 1, d));
             }}
           />
-          <TavroFormField label="ملاحظات (اختياري)" controller={notes} maxLines={2} />
+          <TavroFormField label={s.notesOptional} controller={notes} maxLines={2} />
           <BusyButton
-            label="إنشاء أمر الإنتاج"
+            label={s.createWorkOrder}
             icon={<SaveIcon />}
             busy={saving}
             onClick={() => void save()}
