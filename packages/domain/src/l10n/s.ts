@@ -574,6 +574,12 @@ export interface SKeys {
   readonly manufacturingDesc: string;
   readonly productionLinesDesc: string;
   readonly productionTab: string;
+  readonly woScrapPercent: string;
+  readonly woInvalidQty: string;
+  readonly woUserNotFound: string;
+  readonly woPrimaryUnit: string;
+  readonly woNameRequired: string;
+  readonly woStepBack: string;
   // The work orders, their bills of materials and cost centres.
   readonly noWorkOrders: string;
   readonly newWorkOrder: string;

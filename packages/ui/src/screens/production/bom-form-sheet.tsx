@@ -99,9 +99,9 @@ export function BomFormSheet({ item, onClose }: { item: Item | null; onClose: (s
               name={d.item.name}
               unitName={d.unit?.name ?? null}
               qtyLabel={s.qtyLabel}
-              scrapLabel={s.scrapPercent}
+              scrapLabel={s.woScrapPercent}
               deleteLabel={s.delete}
-              invalidQty={s.enterQtyGreaterThanZero}
+              invalidQty={s.woInvalidQty}
               onChange={(change) => update(d.key, change)}
               onChangeUnit={() =>
                 void showUnitPicker(sheets, d.item).then(

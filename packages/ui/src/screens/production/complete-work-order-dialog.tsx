@@ -30,13 +30,13 @@ export function CompleteWorkOrderDialog({ order, onClose }: OrderActionProps) {
   const confirm = async () => {
     if (busy) return;
     const n = readDecimal(qty);
-    if (n === null || !(n > 0)) return setError(s.enterQtyGreaterThanZero);
+    if (n === null || !(n > 0)) return setError(s.woInvalidQty);
     setBusy(true);
     setError(null);
     const user = app.user;
     if (!user) {
       setBusy(false);
-      return setError(s.userNotFound);
+      return setError(s.woUserNotFound);
     }
     await runPosting(
       shown,

@@ -47,7 +47,7 @@ export function CostCenterFormSheet({
         <TavroFormField
           label={s.nameArabic}
           controller={name}
-          validator={(t) => (t.trim() === '' ? s.fieldRequired : null)}
+          validator={(t) => (t.trim() === '' ? s.woNameRequired : null)}
         />
         <TavroFormField label={s.nameEnOptional} controller={nameEn} />
         {parents.length > 0 ? (

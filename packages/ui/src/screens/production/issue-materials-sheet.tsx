@@ -106,7 +106,7 @@ export function IssueMaterialsSheet({ order, onClose }: OrderActionProps) {
     const user = app.user;
     if (!user) {
       setSubmitting(false);
-      return showSnackBar(s.userNotFound);
+      return showSnackBar(s.woUserNotFound);
     }
     await runPosting(
       shown,
@@ -167,7 +167,7 @@ export function IssueMaterialsSheet({ order, onClose }: OrderActionProps) {
                       label={s.qtyLabel}
                       value={r.qty}
                       onChange={(qty) => update(r.key, { qty })}
-                      validator={positiveQty(s.enterQtyGreaterThanZero)}
+                      validator={positiveQty(s.woInvalidQty)}
                     />
                   </Box>
                   <Box

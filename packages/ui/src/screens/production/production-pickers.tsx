@@ -201,7 +201,7 @@ function UnitPicker({ item, done }: { item: Item; done: (u?: ItemUnit) => void }
             icon={<RulerIcon />}
             title={u.name}
             subtitle={s.unitFactorAndPrice(decimalText(u.qty), u.purchasePrice.toFixed(2))}
-            trailing={u.id === item.unit ? <Pill label={s.primaryUnit} color={Colors.navy} /> : undefined}
+            trailing={u.id === item.unit ? <Pill label={s.woPrimaryUnit} color={Colors.navy} /> : undefined}
             onTap={() => done(u)}
           />
         ))}

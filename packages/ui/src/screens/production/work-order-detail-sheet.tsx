@@ -256,7 +256,7 @@ export function WorkOrderDetailSheet({
         <DialogTitle>{s.cancelWorkOrderQuestion}</DialogTitle>
         <DialogContent>{s.cancelWorkOrderNote}</DialogContent>
         <DialogActions>
-          <Button onClick={() => setStep(null)}>{s.back}</Button>
+          <Button onClick={() => setStep(null)}>{s.woStepBack}</Button>
           <Button variant="contained" color="error" onClick={() => void cancel()}>
             {s.confirmCancellation}
           </Button>

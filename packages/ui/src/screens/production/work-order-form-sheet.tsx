@@ -159,7 +159,7 @@ export function WorkOrderFormSheet({ onClose }: { onClose: (stored?: WorkOrder) 
             label={s.qtyOrdered}
             value={qty}
             onChange={setQty}
-            validator={positiveQty(s.enterQtyGreaterThanZero)}
+            validator={positiveQty(s.woInvalidQty)}
           />
           {item && (item.units ?? []).length > 1 ? (
             <PickerTile
