@@ -3,7 +3,8 @@
  * items, 4,000 purchases, a journal entry per document and two shifts a day, written with plain
  * prepared statements in one transaction into a real database file. Each report's host
  * calculation (its first screen: the figures and the first page of its list) is timed next to
- * the bare SQL aggregate of the same figures, and the next page of the long lists.
+ * the bare SQL aggregate of the same figures, and the next page of the long lists. The inventory
+ * report is timed warm (its month sums kept), after a write to one month, and at its first open.
  *
  *   npx tsx bench/reports.bench.ts [sales]
  */
@@ -405,6 +406,10 @@ async function main(): Promise<void> {
     rows.push({ report: `shift detail (${d!.salesCount} sales)`, host: hostD, bare: bareD });
   }
   {
+    // The first open works out every month of the year from the lines and keeps their sums.
+    let t = performance.now();
+    await reports.inventoryReport(year);
+    const first = performance.now() - t;
     const [host, d] = await timeAsync(() => reports.inventoryReport(year));
     const [bare, b] = time(() =>
       qr(
@@ -417,6 +422,12 @@ async function main(): Promise<void> {
     near('inventory sold', d.report.totals.totalSalesAmount, Number(b.sold));
     near('inventory bought', d.report.totals.totalPurchaseAmount, Number(b.bought));
     rows.push({ report: `inventory (${d.report.itemReports.length} items)`, host, bare });
+    // A line of the year's last month written: only that month is worked out again.
+    db.execute('UPDATE sales_items SET qty = qty WHERE rowid = (SELECT MAX(rowid) FROM sales_items)');
+    t = performance.now();
+    await reports.inventoryReport(year);
+    rows.push({ report: '  after a sale in its last month', host: performance.now() - t, bare });
+    rows.push({ report: '  first open of the year', host: first, bare });
   }
 
   console.debug = quiet;

@@ -8,6 +8,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import { DateTime } from '@tavro/domain';
+import { ensureMonthSums } from '../packages/host/src/db/schema/inventory-month-sums';
 import { salesFixture } from '../packages/host/src/helpers/sales.fixture';
 import { percentile, printTable } from './bench-table';
 import { LINES, countStatements, rawSaleWriter, seedShop } from './counter-seed';
@@ -32,6 +33,8 @@ async function main(): Promise<void> {
   console.log(`set-up: ${ITEMS} items, ${PAST} past sales`);
   // The counter's grid is open, as at a till: its triggers see every write, raw ones too.
   f.service.itemHelper.searchCounterItemsSync({});
+  // The inventory report was opened once: the triggers that keep its month sums see every sale.
+  if (!process.env.NO_MONTHS) ensureMonthSums(f.db);
 
   const lineOf = (n: number) =>
     f.line({ item: `item${n}`, unit: `unit${n}`, qty: 1, price: 10, tax: 1.5, name: `Item ${n}` });

@@ -2,6 +2,7 @@ import { copyFileSync, existsSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { DateTime, type Device } from '@tavro/domain';
 import type { SqlDatabase } from './sql-database';
+import { dropMonthSums } from './schema/inventory-month-sums';
 import { dropItemSearchIndexes } from './schema/item-search-index';
 
 /** The table a former release kept its heal markers in; emptied by the wipe with the rest. */
@@ -39,6 +40,8 @@ export function backupDatabaseFile(db: SqlDatabase | null, reason: string): stri
 /** Erases the business documents and zeroes balances and the device's numbering, after a backup. */
 export function resetBusinessTables(db: SqlDatabase, device: Pick<Device, 'id'> | null): void {
   backupDatabaseFile(db, 'reset');
+  // Their triggers would fire for every erased row; the next report makes them again.
+  dropMonthSums(db);
   // All or nothing: a half-done reset would leave documents without their numbering.
   db.transaction(() => {
     for (const table of DOCUMENT_TABLES) db.execute(`DELETE FROM ${table}`);
@@ -63,6 +66,7 @@ export function resetBusinessTables(db: SqlDatabase, device: Pick<Device, 'id'> 
 export function clearDeclaredTables(db: SqlDatabase, declared: readonly string[]): void {
   // The search indexes are made again from the rows by the next search.
   dropItemSearchIndexes(db);
+  dropMonthSums(db);
   const names = new Set<string>([...declared, LEGACY_MARKER_TABLE]);
   const rows = db.rawQuery("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'");
   for (const row of rows) {

@@ -17,7 +17,8 @@ import type {
   InventoryUnitBreakdown,
 } from './inventory-records';
 import { unitCostSql } from '../helpers/stock-cost';
-import { num0, rangeArgs, rangeDays, text0, type ReportRange } from './report-range';
+import { mergeMove, NO_MOVE, rangeMovements, type Movements } from './inventory-moves';
+import { num0, rangeDays, text0, type ReportRange } from './report-range';
 
 interface ItemRow {
   id: string;
@@ -40,18 +41,6 @@ interface UnitRow {
   price: number;
 }
 
-/** Sums of one item in one unit over the range's documents. */
-interface Movement {
-  qty: number;
-  value: number;
-  tax: number;
-  docs: number;
-  max: number;
-  min: number;
-}
-
-const NO_MOVE: Movement = { qty: 0, value: 0, tax: 0, docs: 0, max: 0, min: 0 };
-
 /** What the inventory report screen needs besides the analysis: its pickers and the by-category card. */
 export interface InventoryReportPayload {
   report: InventoryReportData;
@@ -62,77 +51,6 @@ export interface InventoryReportPayload {
 }
 
 const bilingual = (name: string, en: string) => (en ? `${name} / ${en}` : name);
-
-/**
- * Per-document sums of the range's lines by item and unit, grouped in SQLite, then per item and
- * unit: quantity, value, tax, document count and the highest and lowest per-document price.
- * A line without an item id is keyed by its name ("#name"). Purchase returns count negative.
- */
-function movements(db: SqlDatabase, purchases: boolean, range: ReportRange, keys: readonly string[]) {
-  const sign = purchases ? "(CASE WHEN d.type = 'Return' THEN -1 ELSE 1 END)" : '1';
-  const head = purchases ? 'purchases d JOIN purchases_items l' : 'sales d JOIN sales_items l';
-  const closed = purchases ? '' : "d.status = 'closed' AND ";
-  const tax = purchases ? '0' : 'l.qty * l.tax';
-  // One pass over the lines: the per-document sums feed both the unit rows (part 0) and the
-  // documents per item (part 1). Kept in order, so both parts group them without sorting again.
-  const rows = db.readRows(
-    `WITH per AS MATERIALIZED (
-       SELECT CASE WHEN l.item IS NULL OR l.item = '' THEN '#' || COALESCE(l.name, '') ELSE l.item END AS k,
-         l.unit AS unit, d.rowid AS doc, SUM(l.qty * ${sign}) AS q, SUM(l.qty * l.price * ${sign}) AS v,
-         SUM(${tax}) AS t
-       FROM ${head} ON l.invoiceId = d.id
-       WHERE ${closed}d.createdAt >= ? AND d.createdAt < ?
-       GROUP BY k, l.unit, d.rowid ORDER BY k, unit, doc)
-     SELECT 0 AS part, k, unit, SUM(q) AS q, SUM(v) AS v, SUM(t) AS t, COUNT(*) AS n,
-       MAX(CASE WHEN q > 0 AND v / q > 0 THEN v / q END) AS mx,
-       MIN(CASE WHEN q > 0 AND v / q > 0 THEN v / q END) AS mn
-     FROM per GROUP BY k, unit
-     UNION ALL
-     SELECT 1, k, NULL, NULL, NULL, NULL, COUNT(DISTINCT doc), NULL, NULL FROM per GROUP BY k
-     UNION ALL
-     SELECT 2, NULL, NULL, NULL, NULL, NULL, COUNT(DISTINCT doc), NULL, NULL FROM per
-       WHERE k IN (SELECT value FROM json_each(?))`,
-    [...rangeArgs(range), JSON.stringify(keys)],
-  );
-  const byUnit = new Map<string, Map<string, Movement>>();
-  const docCount = new Map<string, number>();
-  let documents = 0;
-  for (const r of rows) {
-    const key = text0(r.k);
-    if (num0(r.part) === 2) {
-      documents = num0(r.n);
-      continue;
-    }
-    if (num0(r.part) === 1) {
-      docCount.set(key, num0(r.n));
-      continue;
-    }
-    const units = byUnit.get(key) ?? new Map<string, Movement>();
-    units.set(text0(r.unit), {
-      qty: num0(r.q),
-      value: num0(r.v),
-      tax: num0(r.t),
-      docs: num0(r.n),
-      max: num0(r.mx),
-      min: num0(r.mn),
-    });
-    byUnit.set(key, units);
-  }
-  return { byUnit, docCount, documents };
-}
-
-function merge(a: Movement, b: Movement): Movement {
-  if (a === NO_MOVE) return b;
-  const pos = (x: number, y: number) => (x > 0 && y > 0 ? Math.min(x, y) : Math.max(x, y));
-  return {
-    qty: a.qty + b.qty,
-    value: a.value + b.value,
-    tax: a.tax + b.tax,
-    docs: a.docs + b.docs,
-    max: Math.max(a.max, b.max),
-    min: pos(a.min, b.min),
-  };
-}
 
 /** Inventory analysis of a range: one row per item with its units, categories, totals and analytics. */
 export class EnhancedInventoryUtils {
@@ -193,8 +111,8 @@ export class EnhancedInventoryUtils {
       ...(item.nameEn && item.nameEn !== item.name ? [`#${item.nameEn}`] : []),
     ];
     const allKeys = items.flatMap(keysOf);
-    const sold = movements(db, false, range, allKeys);
-    const bought = movements(db, true, range, allKeys);
+    const sold = rangeMovements(db, false, range, allKeys);
+    const bought = rangeMovements(db, true, range, allKeys);
     const days = rangeDays(range);
 
     const rows: InventoryItemReport[] = [];
@@ -205,13 +123,12 @@ export class EnhancedInventoryUtils {
     for (const item of items) {
       const units = unitsOf.get(item.id) ?? [];
       const keys = keysOf(item);
-      const moveOf = (m: ReturnType<typeof movements>, unitId: string) =>
+      const moveOf = (m: Movements, unitId: string) =>
         keys.reduce((acc, k) => {
           const x = m.byUnit.get(k)?.get(unitId);
-          return x ? merge(acc, x) : acc;
+          return x ? mergeMove(acc, x) : acc;
         }, NO_MOVE);
-      const docsOf = (m: ReturnType<typeof movements>) =>
-        keys.reduce((n, k) => n + (m.docCount.get(k) ?? 0), 0);
+      const docsOf = (m: Movements) => keys.reduce((n, k) => n + (m.docCount.get(k) ?? 0), 0);
       const primary = units.find((u) => u.id === item.unit) ?? units[0] ?? null;
       const stock = item.qty;
       // Stock is valued now, whatever the range: at the moving-average cost per base unit.

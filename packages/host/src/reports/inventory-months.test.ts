@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DateTime } from '@tavro/domain';
+import type { ReportRange } from './report-range';
+import { ReportsService } from './reports-service';
+import { reportsFixture, type ReportsFixture } from './reports.fixture';
+
+let f: ReportsFixture;
+let reports: ReportsService;
+
+beforeAll(async () => {
+  f = await reportsFixture();
+  reports = new ReportsService(f.service);
+});
+afterAll(async () => f.cleanup());
+
+// March whole, read from the kept month sums; and the same days from a millisecond in, which is
+// no whole month and so read from the lines (the fixture has no document at that instant).
+const march: ReportRange = { from: DateTime.local(2025, 3, 1), to: DateTime.local(2025, 4, 1) };
+const marchFromLines: ReportRange = { from: DateTime.local(2025, 3, 1, 0, 0, 0, 1), to: march.to };
+
+async function figures(range: ReportRange) {
+  const { report } = await reports.inventoryReport(range);
+  return {
+    items: report.itemReports.map((i) => ({
+      item: i.itemId,
+      sold: [i.salesCount, i.totalSalesQty, i.totalSalesPrice, i.maxSalePrice, i.minSalePrice],
+      bought: [i.purchasesCount, i.totalPurchaseQty, i.totalPurchasePrice],
+      units: i.unitBreakdowns.map((u) => [
+        u.unitId,
+        u.salesCount,
+        u.totalSalesQty,
+        u.totalSalesPrice,
+        u.totalSalesTax,
+        u.maxSalePrice,
+        u.minSalePrice,
+        u.purchasesCount,
+        u.totalPurchaseQty,
+        u.totalPurchasePrice,
+      ]),
+    })),
+    documents: [report.totals.salesCount, report.totals.purchasesCount],
+  };
+}
+
+const keptMonths = () =>
+  f.db
+    .rawQuery('SELECT kind, month FROM inventory_months ORDER BY kind, month')
+    .map((r) => `${r.kind}${r.month}`);
+const lineOf = (sale: string) =>
+  String(f.db.rawQuery('SELECT id FROM sales_items WHERE invoiceId = ?', [sale])[0]!.id);
+const saleAt = (when: DateTime) =>
+  String(f.db.rawQuery('SELECT id FROM sales WHERE createdAt = ?', [when.toIso()])[0]!.id);
+
+describe('inventory report over whole months', () => {
+  it('keeps a month of sums and works it out again after any write to its documents', async () => {
+    expect(await figures(march)).toEqual(await figures(marchFromLines));
+    expect(keptMonths()).toEqual(['p2025-03', 's2025-03']);
+
+    const db = f.db;
+    const first = saleAt(f.at(1, 9));
+    const returned = saleAt(f.at(4, 12));
+    const writes: [string, () => void][] = [
+      ['a sale added', () => f.writeSale(f.at(10, 9), { tax: 0, total: 27 }, [['itemC', 'C1', 3, 9, 1.35]])],
+      ['a line changed', () => db.run('UPDATE sales_items SET qty = qty + 2 WHERE id = ?', [lineOf(first)])],
+      ['a line taken away', () => db.run('DELETE FROM sales_items WHERE id = ?', [lineOf(returned)])],
+      ['a sale opened again', () => db.run("UPDATE sales SET status = 'open' WHERE id = ?", [first])],
+      [
+        'a sale replaced by one of another month',
+        () =>
+          db.run(
+            `INSERT OR REPLACE INTO sales (id, invoiceNo, user, type, tax, total, status, createdAt, syncStatus, lastModified)
+             SELECT id, invoiceNo, user, type, tax, total, 'closed', ?, 1, lastModified FROM sales WHERE id = ?`,
+            [DateTime.local(2025, 4, 2).toIso(), saleAt(f.at(2, 10))],
+          ),
+      ],
+      [
+        'a purchase line moved to a purchase of another month',
+        () => {
+          db.run(
+            "INSERT INTO purchases (id, type, tax, total, createdAt, syncStatus) VALUES ('buyApr', 'Cash', 0, 0, ?, 1)",
+            [DateTime.local(2025, 4, 3).toIso()],
+          );
+          db.run(
+            `INSERT OR REPLACE INTO purchases_items (id, item, unit, name, qty, price, tax, invoiceId, syncStatus)
+             SELECT id, item, unit, name, qty, price, tax, 'buyApr', 1 FROM purchases_items WHERE qty = 24`,
+          );
+        },
+      ],
+      ['a purchase taken away', () => db.run("DELETE FROM purchases WHERE type = 'Return'")],
+    ];
+    for (const [what, write] of writes) {
+      const before = await figures(march);
+      write();
+      const after = await figures(march);
+      expect(after, what).not.toEqual(before);
+      expect(after, what).toEqual(await figures(marchFromLines));
+    }
+
+    // A write to another month leaves March's sums kept.
+    await figures(march);
+    f.writeSale(DateTime.local(2025, 4, 5, 9), { tax: 0, total: 8 }, [['itemC', 'C1', 1, 8, 1.2]]);
+    expect(keptMonths()).toEqual(['p2025-03', 's2025-03']);
+  });
+
+  it('adds the part months at either end to the whole months between them', async () => {
+    const wide = { from: DateTime.local(2025, 2, 20), to: DateTime.local(2025, 4, 10) };
+    const { report } = await reports.inventoryReport(wide);
+    const sold = Number(
+      Object.values(
+        f.db.rawQuery(
+          `SELECT SUM(l.qty * l.price) FROM sales_items l JOIN sales s ON s.id = l.invoiceId
+           WHERE s.status = 'closed' AND s.createdAt >= ? AND s.createdAt < ?`,
+          [wide.from.toIso(), wide.to.toIso()],
+        )[0]!,
+      )[0],
+    );
+    expect(report.totals.totalSalesAmount).toBeCloseTo(sold, 9);
+    // the sale of 28 February and those of 2 and 5 April are in it
+    const rice = report.itemReports.find((r) => r.itemId === 'itemC')!;
+    expect(rice.totalSalesQty).toBe(4);
+    expect(report.itemReports.find((r) => r.itemId === 'itemA')!.unitBreakdowns[0]!.maxSalePrice).toBe(10);
+  });
+});

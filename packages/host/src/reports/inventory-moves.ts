@@ -1,0 +1,218 @@
+import { createHash } from 'node:crypto';
+import { DateTime } from '@tavro/domain';
+import type { SqlDatabase } from '../db/sql-database';
+import {
+  ensureMonthSums,
+  KEPT_KEY_SETS,
+  MONTH_DOCS as DOCS,
+  MONTH_SUMS as SUMS,
+  MONTHS,
+  SIDES,
+  type Kind,
+} from '../db/schema/inventory-month-sums';
+import { num0, rangeArgs, text0, type ReportRange } from './report-range';
+
+/** Sums of one item in one unit over a range's documents. */
+export interface Movement {
+  qty: number;
+  value: number;
+  tax: number;
+  docs: number;
+  max: number;
+  min: number;
+}
+
+export const NO_MOVE: Movement = { qty: 0, value: 0, tax: 0, docs: 0, max: 0, min: 0 };
+
+/** A range's movements by line key and unit, the documents per key, and the documents holding a shown key. */
+export interface Movements {
+  byUnit: Map<string, Map<string, Movement>>;
+  docCount: Map<string, number>;
+  documents: number;
+}
+
+export function mergeMove(a: Movement, b: Movement): Movement {
+  if (a === NO_MOVE) return b;
+  const pos = (x: number, y: number) => (x > 0 && y > 0 ? Math.min(x, y) : Math.max(x, y));
+  return {
+    qty: a.qty + b.qty,
+    value: a.value + b.value,
+    tax: a.tax + b.tax,
+    docs: a.docs + b.docs,
+    max: Math.max(a.max, b.max),
+    min: pos(a.min, b.min),
+  };
+}
+
+/** A line's key: its item id, or "#" and its name when it has none. */
+const LINE_KEY = "CASE WHEN l.item IS NULL OR l.item = '' THEN '#' || COALESCE(l.name, '') ELSE l.item END";
+
+/**
+ * Per-document sums of the range's lines by key and unit, then per key and unit (part 0):
+ * quantity, value, tax, document count and the highest and lowest per-document price; and the
+ * documents per key (part 1). Purchase returns count negative.
+ */
+function partsSql(kind: Kind): string {
+  const s = SIDES[kind];
+  return `WITH per AS MATERIALIZED (
+       SELECT ${LINE_KEY} AS k, l.unit AS unit, d.rowid AS doc, SUM(l.qty * ${s.sign}) AS q,
+         SUM(l.qty * l.price * ${s.sign}) AS v, SUM(${s.tax}) AS t
+       FROM ${s.head} ON l.invoiceId = d.id
+       WHERE ${s.closed}d.createdAt >= ? AND d.createdAt < ?
+       GROUP BY k, l.unit, d.rowid ORDER BY k, unit, doc)
+     SELECT 0 AS part, k, unit, SUM(q) AS q, SUM(v) AS v, SUM(t) AS t, COUNT(*) AS n,
+       MAX(CASE WHEN q > 0 AND v / q > 0 THEN v / q END) AS mx,
+       MIN(CASE WHEN q > 0 AND v / q > 0 THEN v / q END) AS mn
+     FROM per GROUP BY k, unit
+     UNION ALL
+     SELECT 1, k, NULL, NULL, NULL, NULL, COUNT(DISTINCT doc), NULL, NULL FROM per GROUP BY k`;
+}
+
+/** The documents of a span that hold a line of one of the keys. */
+function documentsSql(kind: Kind): string {
+  const s = SIDES[kind];
+  return `SELECT COUNT(*) AS n FROM ${s.docs} d
+     WHERE ${s.closed}d.createdAt >= ? AND d.createdAt < ?
+       AND EXISTS (SELECT 1 FROM ${s.lines} l WHERE l.invoiceId = d.id
+         AND (${LINE_KEY}) IN (SELECT value FROM json_each(?)))`;
+}
+
+function readParts(rows: Record<string, unknown>[], into: Movements): void {
+  for (const r of rows) {
+    const key = text0(r.k);
+    const part = num0(r.part);
+    if (part === 2) {
+      into.documents += num0(r.n);
+    } else if (part === 1) {
+      into.docCount.set(key, (into.docCount.get(key) ?? 0) + num0(r.n));
+    } else {
+      const units = into.byUnit.get(key) ?? new Map<string, Movement>();
+      const m: Movement = {
+        qty: num0(r.q),
+        value: num0(r.v),
+        tax: num0(r.t),
+        docs: num0(r.n),
+        max: num0(r.mx),
+        min: num0(r.mn),
+      };
+      const unit = text0(r.unit);
+      units.set(unit, mergeMove(units.get(unit) ?? NO_MOVE, m));
+      into.byUnit.set(key, units);
+    }
+  }
+}
+
+const LOCAL_STAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
+
+/** The stored start of a local month, as text that compares in time order with the documents' stamps. */
+const monthStart = (y: number, m: number) => DateTime.local(y, m, 1).toIso();
+
+/**
+ * A range cut into its whole months ("YYYY-MM", each with its bounds) and the part months before
+ * and after them. Ranges not in local stamps are left whole.
+ */
+function cutByMonth(range: ReportRange) {
+  const [from, to] = rangeArgs(range);
+  const whole: { month: string; from: string; to: string }[] = [];
+  if (!LOCAL_STAMP.test(from) || !LOCAL_STAMP.test(to)) return { whole, parts: [[from, to]] };
+  let y = range.from.year;
+  let m = range.from.month;
+  if (monthStart(y, m) < from) [y, m] = m === 12 ? [y + 1, 1] : [y, m + 1];
+  const first = monthStart(y, m);
+  let end = first;
+  for (;;) {
+    const [ny, nm] = m === 12 ? [y + 1, 1] : [y, m + 1];
+    const next = monthStart(ny, nm);
+    if (next > to) break;
+    whole.push({ month: end.slice(0, 7), from: end, to: next });
+    [y, m, end] = [ny, nm, next];
+  }
+  if (whole.length === 0) return { whole, parts: [[from, to]] };
+  const parts: [string, string][] = [];
+  if (from < first) parts.push([from, first]);
+  if (end < to) parts.push([end, to]);
+  return { whole, parts };
+}
+
+/**
+ * The movements of a range's sales (or purchases) by line key and unit, with the documents
+ * holding a line of one of `keys`: its whole months from the kept sums (worked out again where
+ * written to), the part months at its ends from the lines.
+ */
+export function rangeMovements(
+  db: SqlDatabase,
+  purchases: boolean,
+  range: ReportRange,
+  keys: readonly string[],
+): Movements {
+  const kind: Kind = purchases ? 'p' : 's';
+  const out: Movements = { byUnit: new Map(), docCount: new Map(), documents: 0 };
+  const keysJson = JSON.stringify(keys);
+  const { whole, parts } = cutByMonth(range);
+  for (const [from, to] of parts) {
+    readParts(
+      db.readRows(
+        `${partsSql(kind)}
+         UNION ALL
+         SELECT 2, NULL, NULL, NULL, NULL, NULL, COUNT(DISTINCT doc), NULL, NULL FROM per
+           WHERE k IN (SELECT value FROM json_each(?))`,
+        [from, to, keysJson],
+      ),
+      out,
+    );
+  }
+  if (whole.length === 0) return out;
+  ensureMonthSums(db);
+  const keySet = createHash('sha256')
+    .update(JSON.stringify([...keys].sort()))
+    .digest('base64');
+  const kept = new Set(
+    db.readRows(`SELECT month FROM ${MONTHS} WHERE kind = ?`, [kind]).map((r) => text0(r.month)),
+  );
+  const counted = new Map(
+    db
+      .readRows(`SELECT month, n FROM ${DOCS} WHERE kind = ? AND keys = ?`, [kind, keySet])
+      .map((r) => [text0(r.month), num0(r.n)]),
+  );
+  for (const w of whole) {
+    if (!kept.has(w.month)) {
+      db.transaction(() => {
+        db.run(`DELETE FROM ${SUMS} WHERE kind = ? AND month = ?`, [kind, w.month]);
+        db.run(`DELETE FROM ${DOCS} WHERE kind = ? AND month = ?`, [kind, w.month]);
+        db.run(
+          `INSERT INTO ${SUMS} (kind, month, part, k, unit, q, v, t, n, mx, mn)
+           SELECT ?, ?, * FROM (${partsSql(kind)})`,
+          [kind, w.month, w.from, w.to],
+        );
+        db.run(`INSERT INTO ${MONTHS} (kind, month) VALUES (?, ?)`, [kind, w.month]);
+      });
+      counted.delete(w.month);
+    }
+    let n = counted.get(w.month);
+    if (n === undefined) {
+      n = num0(db.readRows(documentsSql(kind), [w.from, w.to, keysJson])[0]?.n);
+      db.transaction(() => {
+        const sets = db.readRows(`SELECT keys FROM ${DOCS} WHERE kind = ? AND month = ?`, [kind, w.month]);
+        if (sets.length >= KEPT_KEY_SETS)
+          db.run(`DELETE FROM ${DOCS} WHERE kind = ? AND month = ?`, [kind, w.month]);
+        db.run(`INSERT OR REPLACE INTO ${DOCS} (kind, month, keys, n) VALUES (?, ?, ?, ?)`, [
+          kind,
+          w.month,
+          keySet,
+          n,
+        ]);
+      });
+    }
+    out.documents += n;
+  }
+  readParts(
+    db.readRows(
+      `SELECT part, k, unit, SUM(q) AS q, SUM(v) AS v, SUM(t) AS t, SUM(n) AS n, MAX(mx) AS mx, MIN(mn) AS mn
+       FROM ${SUMS} WHERE kind = ? AND month IN (SELECT value FROM json_each(?))
+       GROUP BY part, k, unit`,
+      [kind, JSON.stringify(whole.map((w) => w.month))],
+    ),
+    out,
+  );
+  return out;
+}
