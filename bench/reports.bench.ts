@@ -369,13 +369,21 @@ async function main(): Promise<void> {
   }
   const statement = async (label: string, accountId: string) => {
     const [host, d] = await timeAsync(() => reports.accountStatement(accountId, year));
-    const [bare, b] = time(() =>
-      q(
+    // The figures and the first page of lines, as the screen shows them.
+    const [bare, b] = time(() => {
+      const sums = q(
         `SELECT COUNT(*) AS n, SUM(l.debit - l.credit) AS moved FROM journal_entry_lines l
          JOIN journal_entries je ON je.id = l.journalEntryId WHERE l.accountId = ? AND je.date >= ? AND je.date < ?`,
         [accountId, from, to],
-      ),
-    );
+      );
+      db.readRows(
+        `SELECT je.id, je.date, je.serialNo, je.note, l.accountName, l.debit, l.credit FROM journal_entry_lines l
+         JOIN journal_entries je ON je.id = l.journalEntryId WHERE l.accountId = ? AND je.date >= ? AND je.date < ?
+         ORDER BY je.date, je.serialNo, l.rowid LIMIT 101`,
+        [accountId, from, to],
+      );
+      return sums;
+    });
     near(`${label} lines`, d!.lineCount, Number(b.n));
     near(`${label} closing`, d!.closingBalance - d!.openingBalance, Number(b.moved));
     rows.push({ report: `${label} (${d!.lineCount} lines)`, host, bare });
@@ -389,20 +397,33 @@ async function main(): Promise<void> {
   {
     const [host, list] = await timeAsync(() => reports.sessionsReport(year));
     const [bare, b] = time(() =>
-      q('SELECT COUNT(*) AS n FROM sessions WHERE started >= ? AND started < ?', [from, to]),
+      db.readRows('SELECT * FROM sessions WHERE started >= ? AND started < ? ORDER BY started DESC', [
+        from,
+        to,
+      ]),
     );
-    near('shifts', list.length, Number(b.n));
+    near('shifts', list.length, b.length);
     rows.push({ report: 'shifts list (year)', host, bare });
     const busy = list.find((s) => s.id === 's180b')!;
     const [hostD, d] = await timeAsync(() => reports.sessionDetail(busy.id!));
+    // its figures by payment type
     const [bareD, bd] = time(() =>
-      q(
-        "SELECT COUNT(*) AS n, SUM(total) AS total FROM sales WHERE status = 'closed' AND createdAt >= ? AND createdAt <= ? AND user = ?",
+      db.readRows(
+        `SELECT type, COUNT(*) AS n, SUM(cash) AS cash, SUM(ePayment) AS ePayment, SUM(tax) AS tax, SUM(total) AS total
+         FROM sales WHERE status = 'closed' AND createdAt >= ? AND createdAt <= ? AND user = ? GROUP BY type`,
         [busy.started.toIso(), busy.finished!.toIso(), busy.user],
       ),
     );
-    near('shift total', d!.figures.total, Number(bd.total));
-    near('shift sales', d!.salesCount, Number(bd.n));
+    near(
+      'shift total',
+      d!.figures.total,
+      bd.reduce((t, r) => t + Number(r.total), 0),
+    );
+    near(
+      'shift sales',
+      d!.salesCount,
+      bd.reduce((t, r) => t + Number(r.n), 0),
+    );
     rows.push({ report: `shift detail (${d!.salesCount} sales)`, host: hostD, bare: bareD });
   }
   {
