@@ -95,3 +95,33 @@ test('a long sales list reads on as it is scrolled, to its last sale, and sums e
   await expect(rows).toHaveCount(253);
   await expect(rows.nth(249)).toContainText('#M001');
 });
+
+test('a large catalogue on the inventory report reads on as it is scrolled, the search over all of it', async ({
+  page,
+}) => {
+  // 400 more items, in one line, as the launcher reads its commands
+  const insert =
+    `INSERT INTO items (id, name, nameEn, type, unit, taxPerc, qty, price, syncStatus, lastModified)
+     WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 400)
+     SELECT printf('inv-%03d', i), printf('Stock %03d', i), '', 'item', '', 15, i, 1, 1, '2024-01-01T00:00:00.000'
+     FROM n`.replace(/\s+/g, ' ');
+  await host.send(`sql ${insert}`);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openHub(page);
+  await page.getByTestId('tab-inventory').click();
+  const list = page.getByTestId('inventory-rows');
+  const rows = list.locator('> div:not([data-testid=report-more])');
+  await expect(rows.first()).toBeVisible();
+  const all = await page.evaluate(
+    () =>
+      document.querySelectorAll('[data-testid=inventory-rows] > div:not([data-testid=report-more])').length,
+  );
+  expect(all).toBeLessThan(400);
+  const more = page.getByTestId('report-more');
+  while (await more.count()) await more.scrollIntoViewIfNeeded().catch(() => undefined);
+  await expect(rows.filter({ hasText: 'Stock ' })).toHaveCount(400);
+  // the search finds an item past the first rows drawn
+  await page.getByPlaceholder(SEn.searchItemsHint).fill('Stock 399');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText('Stock 399');
+});

@@ -14,6 +14,7 @@ import type {
   InventoryData,
   InventoryItemReport,
   InventoryReportData,
+  InventoryTotals,
   InventoryUnitBreakdown,
 } from './inventory-records';
 import { unitCostSql } from '../helpers/stock-cost';
@@ -48,6 +49,48 @@ export interface InventoryReportPayload {
   categories: { id: string; name: string }[];
   /** Category name ("—" for none) to stock at the primary unit's price, in order of first appearance. */
   categoryBreakdown: [string, number][];
+}
+
+/** One row of the inventory screen's list: the figures it shows of an item. */
+export type InventoryScreenRow = Pick<
+  InventoryItemReport,
+  'itemId' | 'itemName' | 'itemNameEn' | 'currentQty' | 'totalPurchaseQty' | 'totalSalesQty' | 'stockValue'
+>;
+
+/**
+ * What the inventory screen shows of the report: the totals on its cards, one short row per item,
+ * its pickers and the by-category card. A year of a large catalogue is megabytes as the whole
+ * report, a small part of that as this.
+ */
+export interface InventoryScreenPayload extends Omit<InventoryReportPayload, 'report'> {
+  totals: Pick<
+    InventoryTotals,
+    'totalCurrentValue' | 'totalSalesAmount' | 'totalPurchaseAmount' | 'salesCount' | 'purchasesCount'
+  >;
+  rows: InventoryScreenRow[];
+}
+
+export function inventoryScreen({ report, ...rest }: InventoryReportPayload): InventoryScreenPayload {
+  const t = report.totals;
+  return {
+    ...rest,
+    totals: {
+      totalCurrentValue: t.totalCurrentValue,
+      totalSalesAmount: t.totalSalesAmount,
+      totalPurchaseAmount: t.totalPurchaseAmount,
+      salesCount: t.salesCount,
+      purchasesCount: t.purchasesCount,
+    },
+    rows: report.itemReports.map((r) => ({
+      itemId: r.itemId,
+      itemName: r.itemName,
+      itemNameEn: r.itemNameEn,
+      currentQty: r.currentQty,
+      totalPurchaseQty: r.totalPurchaseQty,
+      totalSalesQty: r.totalSalesQty,
+      stockValue: r.stockValue,
+    })),
+  };
 }
 
 const bilingual = (name: string, en: string) => (en ? `${name} / ${en}` : name);

@@ -8,7 +8,12 @@ import { ReportA4 } from '../documents/report-a4';
 import { ROLL_57 } from '../documents/roll-frame';
 import { MobilePrintService, printAnswer, type PrintAnswer } from '../printing/mobile-print-service';
 import { PrinterRegistry } from '../printing/printer-registry';
-import { EnhancedInventoryUtils, type InventoryReportPayload } from './inventory-report';
+import {
+  EnhancedInventoryUtils,
+  inventoryScreen,
+  type InventoryReportPayload,
+  type InventoryScreenPayload,
+} from './inventory-report';
 import { lastDay, text0, type ReportAccount, type ReportRange, type ReportUser } from './report-range';
 import {
   docRows,
@@ -254,6 +259,15 @@ export class ReportsService {
     return EnhancedInventoryUtils.generate(this.sql, checkedRange(range), categoryId, itemId).payload;
   }
 
+  /** The inventory report as its screen shows it. */
+  async inventoryScreen(
+    range: ReportRange,
+    categoryId?: string,
+    itemId?: string,
+  ): Promise<InventoryScreenPayload> {
+    return inventoryScreen(await this.inventoryReport(range, categoryId, itemId));
+  }
+
   async inventoryReportPdf(
     range: ReportRange,
     categoryId?: string,
@@ -330,6 +344,7 @@ export class ReportsService {
     sessionsReport: { access: { role: 'reports' }, args: [RANGE()] },
     sessionDetail: { access: { role: 'reports' }, args: [ID()] },
     inventoryReport: { access: { role: 'reports' }, args: [RANGE(), optional(ID()), optional(ID())] },
+    inventoryScreen: { access: { role: 'reports' }, args: [RANGE(), optional(ID()), optional(ID())] },
     salesReportPdf: { access: { role: 'reports' }, args: [RANGE(), optional(ID()), optional(ID())] },
     purchasesReportPdf: { access: { role: 'reports' }, args: [RANGE(), optional(ID()), optional(ID())] },
     taxReportPdf: { access: { role: 'reports' }, args: [RANGE()] },

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
@@ -17,10 +17,16 @@ import {
   ReportRows,
   ReportSpinner,
   ReportTwoPane,
+  usePagedRows,
   useReportRange,
+  type ListPage,
 } from './report-parts';
 
 const qtyText = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(2));
+
+/** Rows drawn at first and added each time the list's end comes near the view. */
+const FIRST_ROWS = 100;
+const MORE_ROWS = 300;
 
 /** Stock, sales and purchases of the items over the range, by category and item. */
 export function InventoryReportScreen() {
@@ -32,18 +38,26 @@ export function InventoryReportScreen() {
   const [lowOnly, setLowOnly] = useState(false);
   const { range, setRange, r } = useReportRange();
   const q = useHostQuery(
-    () => app.db.reports.inventoryReport(r, category || undefined, item || undefined),
+    () => app.db.reports.inventoryScreen(r, category || undefined, item || undefined),
     [r.from.epochMs, r.to.epochMs, category, item],
   );
   const d = q.data;
-  const rows = (d?.report.itemReports ?? []).filter(
-    (x) =>
-      (!lowOnly || x.currentQty <= 10) &&
-      (!query ||
-        x.itemName.toLowerCase().includes(query.toLowerCase()) ||
-        x.itemNameEn.toLowerCase().includes(query.toLowerCase())),
-  );
-  const totals = d?.report.totals;
+  const rows = useMemo(() => {
+    const needle = query.toLowerCase();
+    return (d?.rows ?? []).filter(
+      (x) =>
+        (!lowOnly || x.currentQty <= 10) &&
+        (!needle || x.itemName.toLowerCase().includes(needle) || x.itemNameEn.toLowerCase().includes(needle)),
+    );
+  }, [d, lowOnly, query]);
+  // A large catalogue's rows are drawn a part at a time, as the list is scrolled.
+  const page = (from: number, n: number): ListPage<(typeof rows)[number], number> => ({
+    rows: rows.slice(from, from + n),
+    next: from + n < rows.length ? from + n : null,
+  });
+  const first = useMemo(() => page(0, FIRST_ROWS), [rows]);
+  const shown = usePagedRows(first, (after) => Promise.resolve(page(after, MORE_ROWS)));
+  const totals = d?.totals;
   const offeredItems = (d?.items ?? []).filter((i) => !category || i.category === category);
   const stat = (title: string, amount: number, color: string, below?: string) => (
     <TavroCard padding="10px">
@@ -169,7 +183,7 @@ export function InventoryReportScreen() {
     <TavroEmptyState icon={<TakeoutBoxIcon />} title={s.noItemsFound} />
   ) : (
     <ReportRows testId="inventory-rows">
-      {rows.map((x) => (
+      {shown.rows.map((x) => (
         <ReportAmountRow
           key={x.itemId}
           icon={<TakeoutBoxIcon />}
@@ -184,6 +198,7 @@ export function InventoryReportScreen() {
           amountColor={Palette.amber}
         />
       ))}
+      {shown.end}
     </ReportRows>
   );
   return (
