@@ -448,7 +448,7 @@ async function main(): Promise<void> {
     t = performance.now();
     await reports.inventoryReport(year);
     rows.push({ report: '  after a sale in its last month', host: performance.now() - t, bare });
-    rows.push({ report: '  first open of the year', host: first, bare });
+    rows.push({ report: '  first open, no month kept yet', host: first, bare });
   }
 
   console.debug = quiet;

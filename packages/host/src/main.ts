@@ -23,6 +23,9 @@ function port(): number {
   return n;
 }
 
+/** How long after the start the inventory sums of past months are worked out. */
+const KEEP_MONTHS_AFTER_MS = 3000;
+
 async function main(): Promise<void> {
   const access = new PageAccess();
   const host = await startHost({
@@ -53,6 +56,19 @@ async function main(): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   console.log(`Tavro is running on the data folder ${host.dataDir}`);
+  // The inventory report's sums of past months, worked out once, a little after the start.
+  const sql = host.db.sqlDatabase;
+  if (sql)
+    setTimeout(() => {
+      import('./reports/inventory-report')
+        .then(({ keepPastMonths }) => keepPastMonths(sql))
+        .then((n) => {
+          if (n > 0) console.log(`[reports] worked out the inventory sums of ${n} past month(s)`);
+        })
+        .catch((e: unknown) => {
+          if (sql.isOpen) console.log(`[reports] the inventory sums of past months failed: ${oneLine(e)}`);
+        });
+    }, KEEP_MONTHS_AFTER_MS).unref();
   // Found once the page is served: the search may unpack the packaged browser.
   void import('./documents/browser-finder')
     .then(({ documentBrowserLine }) => documentBrowserLine())

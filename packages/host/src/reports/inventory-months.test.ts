@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DateTime } from '@tavro/domain';
+import { dropMonthSums } from '../db/schema/inventory-month-sums';
+import { keepPastMonths } from './inventory-report';
 import type { ReportRange } from './report-range';
 import { ReportsService } from './reports-service';
 import { reportsFixture, type ReportsFixture } from './reports.fixture';
@@ -119,5 +121,17 @@ describe('inventory report over whole months', () => {
     const rice = report.itemReports.find((r) => r.itemId === 'itemC')!;
     expect(rice.totalSalesQty).toBe(4);
     expect(report.itemReports.find((r) => r.itemId === 'itemA')!.unitBreakdowns[0]!.maxSalePrice).toBe(10);
+  });
+});
+
+describe('inventory sums of past months at the start', () => {
+  it('works out each whole past month not kept, back to the first document, once', async () => {
+    dropMonthSums(f.db);
+    const worked = await keepPastMonths(f.db, 0);
+    // February to April 2025 hold documents; every month since is worked out too (empty)
+    expect(keptMonths()).toEqual(expect.arrayContaining(['s2025-02', 's2025-03', 's2025-04', 'p2025-03']));
+    expect(worked).toBeGreaterThanOrEqual(3);
+    expect(await keepPastMonths(f.db, 0)).toBe(0);
+    expect(await figures(march)).toEqual(await figures(marchFromLines));
   });
 });

@@ -29,6 +29,8 @@ export interface Movements {
   byUnit: Map<string, Map<string, Movement>>;
   docCount: Map<string, number>;
   documents: number;
+  /** Whole months whose sums were worked out from the lines for this answer (not kept before). */
+  worked: number;
 }
 
 export function mergeMove(a: Movement, b: Movement): Movement {
@@ -146,7 +148,7 @@ export function rangeMovements(
   keys: readonly string[],
 ): Movements {
   const kind: Kind = purchases ? 'p' : 's';
-  const out: Movements = { byUnit: new Map(), docCount: new Map(), documents: 0 };
+  const out: Movements = { byUnit: new Map(), docCount: new Map(), documents: 0, worked: 0 };
   const keysJson = JSON.stringify(keys);
   const { whole, parts } = cutByMonth(range);
   for (const [from, to] of parts) {
@@ -187,6 +189,7 @@ export function rangeMovements(
         db.run(`INSERT INTO ${MONTHS} (kind, month) VALUES (?, ?)`, [kind, w.month]);
       });
       counted.delete(w.month);
+      out.worked++;
     }
     let n = counted.get(w.month);
     if (n === undefined) {

@@ -95,6 +95,77 @@ export function inventoryScreen({ report, ...rest }: InventoryReportPayload): In
 
 const bilingual = (name: string, en: string) => (en ? `${name} / ${en}` : name);
 
+/** The report's items (of a category, or one item, when asked) in file order, and the conditions that chose them. */
+function readItems(db: SqlDatabase, categoryId?: string, itemId?: string) {
+  const parts = ["i.type = 'item'"];
+  const args: SqlArg[] = [];
+  if (categoryId) {
+    parts.push('i.category = ?');
+    args.push(categoryId);
+  }
+  if (itemId) {
+    parts.push('i.id = ?');
+    args.push(itemId);
+  }
+  const items: ItemRow[] = db
+    .readRows(
+      `SELECT i.id, i.name, i.nameEn, i.qty, i.price, i.category, COALESCE(c.name, i.categoryName) AS categoryName, i.unit,
+         ${unitCostSql('i')} AS cost
+       FROM items i LEFT JOIN categories c ON c.id = i.category WHERE ${parts.join(' AND ')} ORDER BY i.rowid`,
+      args,
+    )
+    .map((r) => ({
+      id: text0(r.id),
+      name: text0(r.name),
+      nameEn: text0(r.nameEn),
+      qty: num0(r.qty),
+      price: r.price == null ? null : num0(r.price),
+      category: text0(r.category),
+      categoryName: text0(r.categoryName),
+      unit: text0(r.unit),
+      cost: num0(r.cost),
+    }));
+  return { items, parts, args };
+}
+
+// Lines with an id belong to that item only; lines without one are matched by name.
+const keysOf = (item: Pick<ItemRow, 'id' | 'name' | 'nameEn'>) => [
+  item.id,
+  `#${item.name}`,
+  ...(item.nameEn && item.nameEn !== item.name ? [`#${item.nameEn}`] : []),
+];
+
+/** Whole months before this one that the start-up works out, the newest first, at most. */
+const KEPT_BACK = 24;
+
+/**
+ * Works out the inventory sums of the whole months before this one that are not kept yet (the
+ * newest first, back to the first document), one month a turn with a pause between, so that the
+ * first report over a year after an upgrade reads kept sums. Stops when the file is closed;
+ * answers how many months it worked out.
+ */
+export async function keepPastMonths(db: SqlDatabase, pauseMs = 200): Promise<number> {
+  const first = db.readRows(
+    'SELECT MIN(at) AS at FROM (SELECT MIN(createdAt) AS at FROM sales UNION ALL SELECT MIN(createdAt) FROM purchases)',
+  )[0]?.at;
+  const oldest = typeof first === 'string' ? DateTime.tryParse(first) : null;
+  if (!oldest) return 0;
+  const keys = readItems(db).items.flatMap(keysOf);
+  const now = DateTime.now();
+  let done = 0;
+  for (let back = 1; back <= KEPT_BACK; back++) {
+    const from = DateTime.local(now.year, now.month - back, 1);
+    if (from.toIso() < DateTime.local(oldest.year, oldest.month, 1).toIso()) break;
+    await new Promise((ok) => setTimeout(ok, pauseMs).unref());
+    if (!db.isOpen) break;
+    const range = { from, to: DateTime.local(now.year, now.month - back + 1, 1) };
+    const worked =
+      rangeMovements(db, false, range, keys).worked + rangeMovements(db, true, range, keys).worked;
+    if (worked > 0) done++;
+  }
+  return done;
+}
+
 /** Inventory analysis of a range: one row per item with its units, categories, totals and analytics. */
 export class EnhancedInventoryUtils {
   static generate(
@@ -103,34 +174,7 @@ export class EnhancedInventoryUtils {
     categoryId?: string,
     itemId?: string,
   ): { payload: InventoryReportPayload; legacy: InventoryData } {
-    const parts = ["i.type = 'item'"];
-    const args: SqlArg[] = [];
-    if (categoryId) {
-      parts.push('i.category = ?');
-      args.push(categoryId);
-    }
-    if (itemId) {
-      parts.push('i.id = ?');
-      args.push(itemId);
-    }
-    const items: ItemRow[] = db
-      .readRows(
-        `SELECT i.id, i.name, i.nameEn, i.qty, i.price, i.category, COALESCE(c.name, i.categoryName) AS categoryName, i.unit,
-           ${unitCostSql('i')} AS cost
-         FROM items i LEFT JOIN categories c ON c.id = i.category WHERE ${parts.join(' AND ')} ORDER BY i.rowid`,
-        args,
-      )
-      .map((r) => ({
-        id: text0(r.id),
-        name: text0(r.name),
-        nameEn: text0(r.nameEn),
-        qty: num0(r.qty),
-        price: r.price == null ? null : num0(r.price),
-        category: text0(r.category),
-        categoryName: text0(r.categoryName),
-        unit: text0(r.unit),
-        cost: num0(r.cost),
-      }));
+    const { items, parts, args } = readItems(db, categoryId, itemId);
     const unitsOf = new Map<string, UnitRow[]>();
     for (const r of db.readRows(
       `SELECT u.id, u.item, u.name, u.nameEn, u.qty, u.price FROM item_units u
@@ -147,12 +191,6 @@ export class EnhancedInventoryUtils {
       });
       unitsOf.set(text0(r.item), list);
     }
-    // Lines with an id belong to that item only; lines without one are matched by name.
-    const keysOf = (item: ItemRow) => [
-      item.id,
-      `#${item.name}`,
-      ...(item.nameEn && item.nameEn !== item.name ? [`#${item.nameEn}`] : []),
-    ];
     const allKeys = items.flatMap(keysOf);
     const sold = rangeMovements(db, false, range, allKeys);
     const bought = rangeMovements(db, true, range, allKeys);
