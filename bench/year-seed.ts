@@ -56,7 +56,7 @@ export function seedYear(
       unit.run(`b${i}`, `item${i}`, `bid${i}`, 'Box', 12, price * 11, price * 7, lm);
     }
     const account = db.prepare(
-      "INSERT INTO accounts (id, name, accountNo, isGeneral, isPrimary, type, subType, balance, parentNo, syncStatus, lastModified) VALUES (?, ?, ?, 0, 0, 'debtor', 'budget', 0, '125', 1, ?)",
+      "INSERT INTO accounts (id, name, accountNo, isGeneral, isPrimary, type, subType, balance, creditLimit, parentNo, syncStatus, lastModified) VALUES (?, ?, ?, 0, 0, 'debtor', 'budget', 0, 0, '125', 1, ?)",
     );
     for (let c = 0; c < CUSTOMERS; c++) {
       customers.push(`cust${c}`);
