@@ -9,8 +9,8 @@
  * rows' test id holds the new answer, no spinner is left but the list's read-on one, the next
  * paint is done); the goal is under 1 s. Printed per tab: the first open and the p50 of the later
  * ones, each cut at its bridge call (before the call: the page's own work on the choice; the
- * host's answer; the transfer; the page after it: decoding, timed again here in Node, and
- * drawing), with the payload's size as JSON and on the wire and the page's main-thread work
+ * host's answer, with the answer's encoding timed again here in Node; the transfer; the page
+ * after it: decoding, timed again here too, and drawing), with the payload's size as JSON and on the wire and the page's main-thread work
  * (script, style, layout) over the run. Needs npm run build.
  *
  *   npx tsx bench/reports-hub.bench.ts [runs] [sales]
@@ -18,7 +18,7 @@
 import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { User } from '@tavro/domain';
-import { bridgeParse } from '@tavro/domain/bridge';
+import { bridgeParse, bridgeStringify } from '@tavro/domain/bridge';
 import { chromium, type CDPSession, type Page, type Request } from 'playwright-core';
 import { chromiumLaunchOptions } from '../packages/ui/playwright.config';
 import { DatabaseService } from '../packages/host/src/db/database-service';
@@ -266,15 +266,24 @@ async function signIn(page: Page, url: string): Promise<void> {
   await page.getByTestId('report-sales').waitFor({ timeout: WAIT_MS });
 }
 
-/** Best of three decodings of the answer, as the page's bridge decodes it. */
-function decodeMs(text: string): number {
-  let best = Infinity;
+/** Best of three of `fn`, in ms. */
+function best(fn: () => unknown): number {
+  let b = Infinity;
   for (let i = 0; i < 3; i++) {
     const t = performance.now();
-    bridgeParse(text);
-    best = Math.min(best, performance.now() - t);
+    fn();
+    b = Math.min(b, performance.now() - t);
   }
-  return best;
+  return b;
+}
+
+/** The answer's decoding as the page's bridge does it, and its encoding as the host's does. */
+function codecMs(text: string): { decode: number; encode: number } {
+  const value = bridgeParse(text);
+  return {
+    decode: best(() => bridgeParse(text)),
+    encode: best(() => bridgeStringify(value, { outbound: true })),
+  };
 }
 
 const ms = (n: number, w = 7) => n.toFixed(0).padStart(w);
@@ -286,11 +295,13 @@ function line(label: string, r: Run): string {
   const head = `  ${label.padEnd(6)} ${ms(r.painted)} ms`;
   if (!c) return `${head}; no bridge call seen`;
   const asked = c.start + c.sent - r.at;
+  const codec = codecMs(c.text);
   const answered = c.start + c.end - r.at;
   return (
     `${head} = before the call ${ms(asked, 0)} + host answer ${ms(c.firstByte - c.sent, 0)}` +
+    ` (encoding ${ms(codec.encode, 0)} in Node)` +
     ` + transfer ${ms(c.end - c.firstByte, 0)} + page ${ms(r.painted - answered, 0)}` +
-    ` (decoding ${ms(decodeMs(c.text), 0)} in Node; change seen to painted ${ms(r.painted - r.seen, 0)})\n` +
+    ` (decoding ${ms(codec.decode, 0)} in Node; change seen to painted ${ms(r.painted - r.seen, 0)})\n` +
     `${' '.repeat(20)}${c.method}: ${kB(Buffer.byteLength(c.text))} kB of JSON, ${kB(c.wireBytes)} kB on the wire;` +
     ` the page's main thread busy ${ms(r.work.tasks, 0)} ms: script ${ms(r.work.script, 0)},` +
     ` style ${ms(r.work.style, 0)}, layout ${ms(r.work.layout, 0)}`
