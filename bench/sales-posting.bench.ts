@@ -8,7 +8,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import { DateTime } from '@tavro/domain';
-import { ensureMonthSums } from '../packages/host/src/db/schema/inventory-month-sums';
+import { ensureMonthSums } from '../packages/host/src/db/schema/report-month-sums';
 import { salesFixture } from '../packages/host/src/helpers/sales.fixture';
 import { percentile, printTable } from './bench-table';
 import { LINES, countStatements, rawSaleWriter, seedShop } from './counter-seed';

@@ -23,8 +23,8 @@ function port(): number {
   return n;
 }
 
-/** How long after the start the inventory sums of past months are worked out. */
-const KEEP_MONTHS_AFTER_MS = 3000;
+/** How long after the start the reports' sums of past months are worked out. */
+const KEEP_MONTHS_AFTER_MS = 1000;
 
 async function main(): Promise<void> {
   const access = new PageAccess();
@@ -56,17 +56,17 @@ async function main(): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   console.log(`Tavro is running on the data folder ${host.dataDir}`);
-  // The inventory report's sums of past months, worked out once, a little after the start.
+  // The reports' sums of past months, worked out once, a little after the start.
   const sql = host.db.sqlDatabase;
   if (sql)
     setTimeout(() => {
-      import('./reports/inventory-report')
+      import('./reports/kept-months')
         .then(({ keepPastMonths }) => keepPastMonths(sql))
         .then((n) => {
-          if (n > 0) console.log(`[reports] worked out the inventory sums of ${n} past month(s)`);
+          if (n > 0) console.log(`[reports] worked out the kept sums of ${n} past month(s)`);
         })
         .catch((e: unknown) => {
-          if (sql.isOpen) console.log(`[reports] the inventory sums of past months failed: ${oneLine(e)}`);
+          if (sql.isOpen) console.log(`[reports] the kept sums of past months failed: ${oneLine(e)}`);
         });
     }, KEEP_MONTHS_AFTER_MS).unref();
   // Found once the page is served: the search may unpack the packaged browser.

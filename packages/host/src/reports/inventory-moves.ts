@@ -1,16 +1,16 @@
 import { createHash } from 'node:crypto';
-import { DateTime } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
 import {
   ensureMonthSums,
+  INVENTORY,
   KEPT_KEY_SETS,
   MONTH_DOCS as DOCS,
   MONTH_SUMS as SUMS,
   MONTHS,
   SIDES,
   type Kind,
-} from '../db/schema/inventory-month-sums';
-import { num0, rangeArgs, text0, type ReportRange } from './report-range';
+} from '../db/schema/report-month-sums';
+import { cutByMonth, num0, text0, type ReportRange } from './report-range';
 
 /** Sums of one item in one unit over a range's documents. */
 export interface Movement {
@@ -104,38 +104,6 @@ function readParts(rows: Record<string, unknown>[], into: Movements): void {
   }
 }
 
-const LOCAL_STAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
-
-/** The stored start of a local month, as text that compares in time order with the documents' stamps. */
-const monthStart = (y: number, m: number) => DateTime.local(y, m, 1).toIso();
-
-/**
- * A range cut into its whole months ("YYYY-MM", each with its bounds) and the part months before
- * and after them. Ranges not in local stamps are left whole.
- */
-function cutByMonth(range: ReportRange) {
-  const [from, to] = rangeArgs(range);
-  const whole: { month: string; from: string; to: string }[] = [];
-  if (!LOCAL_STAMP.test(from) || !LOCAL_STAMP.test(to)) return { whole, parts: [[from, to]] };
-  let y = range.from.year;
-  let m = range.from.month;
-  if (monthStart(y, m) < from) [y, m] = m === 12 ? [y + 1, 1] : [y, m + 1];
-  const first = monthStart(y, m);
-  let end = first;
-  for (;;) {
-    const [ny, nm] = m === 12 ? [y + 1, 1] : [y, m + 1];
-    const next = monthStart(ny, nm);
-    if (next > to) break;
-    whole.push({ month: end.slice(0, 7), from: end, to: next });
-    [y, m, end] = [ny, nm, next];
-  }
-  if (whole.length === 0) return { whole, parts: [[from, to]] };
-  const parts: [string, string][] = [];
-  if (from < first) parts.push([from, first]);
-  if (end < to) parts.push([end, to]);
-  return { whole, parts };
-}
-
 /**
  * The movements of a range's sales (or purchases) by line key and unit, with the documents
  * holding a line of one of `keys`: its whole months from the kept sums (worked out again where
@@ -169,7 +137,9 @@ export function rangeMovements(
     .update(JSON.stringify([...keys].sort()))
     .digest('base64');
   const kept = new Set(
-    db.readRows(`SELECT month FROM ${MONTHS} WHERE kind = ?`, [kind]).map((r) => text0(r.month)),
+    db
+      .readRows(`SELECT month FROM ${MONTHS} WHERE what = ? AND kind = ?`, [INVENTORY, kind])
+      .map((r) => text0(r.month)),
   );
   const counted = new Map(
     db
@@ -186,7 +156,7 @@ export function rangeMovements(
            SELECT ?, ?, * FROM (${partsSql(kind)})`,
           [kind, w.month, w.from, w.to],
         );
-        db.run(`INSERT INTO ${MONTHS} (kind, month) VALUES (?, ?)`, [kind, w.month]);
+        db.run(`INSERT INTO ${MONTHS} (what, kind, month) VALUES (?, ?, ?)`, [INVENTORY, kind, w.month]);
       });
       counted.delete(w.month);
       out.worked++;

@@ -135,35 +135,9 @@ const keysOf = (item: Pick<ItemRow, 'id' | 'name' | 'nameEn'>) => [
   ...(item.nameEn && item.nameEn !== item.name ? [`#${item.nameEn}`] : []),
 ];
 
-/** Whole months before this one that the start-up works out, the newest first, at most. */
-const KEPT_BACK = 24;
-
-/**
- * Works out the inventory sums of the whole months before this one that are not kept yet (the
- * newest first, back to the first document), one month a turn with a pause between, so that the
- * first report over a year after an upgrade reads kept sums. Stops when the file is closed;
- * answers how many months it worked out.
- */
-export async function keepPastMonths(db: SqlDatabase, pauseMs = 200): Promise<number> {
-  const first = db.readRows(
-    'SELECT MIN(at) AS at FROM (SELECT MIN(createdAt) AS at FROM sales UNION ALL SELECT MIN(createdAt) FROM purchases)',
-  )[0]?.at;
-  const oldest = typeof first === 'string' ? DateTime.tryParse(first) : null;
-  if (!oldest) return 0;
-  const keys = readItems(db).items.flatMap(keysOf);
-  const now = DateTime.now();
-  let done = 0;
-  for (let back = 1; back <= KEPT_BACK; back++) {
-    const from = DateTime.local(now.year, now.month - back, 1);
-    if (from.toIso() < DateTime.local(oldest.year, oldest.month, 1).toIso()) break;
-    await new Promise((ok) => setTimeout(ok, pauseMs).unref());
-    if (!db.isOpen) break;
-    const range = { from, to: DateTime.local(now.year, now.month - back + 1, 1) };
-    const worked =
-      rangeMovements(db, false, range, keys).worked + rangeMovements(db, true, range, keys).worked;
-    if (worked > 0) done++;
-  }
-  return done;
+/** The line keys of every item of the report: what its whole list counts the documents by. */
+export function inventoryKeys(db: SqlDatabase): string[] {
+  return readItems(db).items.flatMap(keysOf);
 }
 
 /** Inventory analysis of a range: one row per item with its units, categories, totals and analytics. */

@@ -49,3 +49,38 @@ export function andEquals(parts: string[], args: SqlArg[], column: string, value
 export function parseTime(v: unknown): DateTime {
   return DateTime.parse(String(v));
 }
+
+const LOCAL_STAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
+
+/** The stored start of a local month, as text that compares in time order with the documents' stamps. */
+const monthStart = (y: number, m: number) => DateTime.local(y, m, 1).toIso();
+
+/**
+ * A range cut into its whole months ("YYYY-MM", each with its bounds) and the part months before
+ * and after them. Ranges not in local stamps are left whole.
+ */
+export function cutByMonth(range: ReportRange): {
+  whole: { month: string; from: string; to: string }[];
+  parts: [string, string][];
+} {
+  const [from, to] = rangeArgs(range);
+  const whole: { month: string; from: string; to: string }[] = [];
+  if (!LOCAL_STAMP.test(from) || !LOCAL_STAMP.test(to)) return { whole, parts: [[from, to]] };
+  let y = range.from.year;
+  let m = range.from.month;
+  if (monthStart(y, m) < from) [y, m] = m === 12 ? [y + 1, 1] : [y, m + 1];
+  const first = monthStart(y, m);
+  let end = first;
+  for (;;) {
+    const [ny, nm] = m === 12 ? [y + 1, 1] : [y, m + 1];
+    const next = monthStart(ny, nm);
+    if (next > to) break;
+    whole.push({ month: end.slice(0, 7), from: end, to: next });
+    [y, m, end] = [ny, nm, next];
+  }
+  if (whole.length === 0) return { whole, parts: [[from, to]] };
+  const parts: [string, string][] = [];
+  if (from < first) parts.push([from, first]);
+  if (end < to) parts.push([end, to]);
+  return { whole, parts };
+}

@@ -1,7 +1,9 @@
 import type { DateTime } from '@tavro/domain';
+import { DOC_SUMS, ensureMonthSums, MONTHS } from '../db/schema/report-month-sums';
 import type { SqlArg, SqlDatabase } from '../db/sql-database';
 import {
   andEquals,
+  cutByMonth,
   num0,
   parseTime,
   rangeArgs,
@@ -78,7 +80,10 @@ export interface DocFilter {
 
 // Each kind's table, its conditions and its line quantity: goods sent back are stored with
 // positive line quantities, so a purchase return's quantity counts negative, as its amounts do.
-function docQuery(f: DocFilter): {
+function docQuery(
+  f: DocFilter,
+  bounds: [string, string] = rangeArgs(f.range),
+): {
   from: string;
   where: string[];
   args: SqlArg[];
@@ -89,7 +94,7 @@ function docQuery(f: DocFilter): {
   const where = sales
     ? ["d.status = 'closed'", 'd.createdAt >= ?', 'd.createdAt < ?']
     : ['d.createdAt >= ?', 'd.createdAt < ?'];
-  const args: SqlArg[] = [...rangeArgs(f.range)];
+  const args: SqlArg[] = [...bounds];
   andEquals(where, args, 'd.user', f.user);
   andEquals(where, args, sales ? 'd.customer' : 'd.supplier', f.party);
   return {
@@ -103,28 +108,71 @@ function docQuery(f: DocFilter): {
   };
 }
 
-/**
- * The sums of every document of the report, in SQLite in one pass over them: returns, stored
- * negative, lower every sum.
- */
-export function docSums(db: SqlDatabase, f: DocFilter) {
-  const q = docQuery(f);
-  const [count, cash, ePayment, tax, discount, net, total, qty] = db.readArrays(
-    `SELECT COUNT(*), SUM(d.cash), SUM(d.ePayment), SUM(d.tax), SUM(d.discount), SUM(d.total - d.tax),
+const SUM_COLUMNS = ['n', 'cash', 'ePayment', 'tax', 'discount', 'net', 'total', 'qty'] as const;
+type DocSums = Record<(typeof SUM_COLUMNS)[number], number>;
+
+/** The sums of the documents of a span as one SELECT of the columns above, in their order. */
+function sumsSql(f: DocFilter, bounds: [string, string]) {
+  const q = docQuery(f, bounds);
+  return {
+    sql: `SELECT COUNT(*), SUM(d.cash), SUM(d.ePayment), SUM(d.tax), SUM(d.discount), SUM(d.total - d.tax),
        SUM(d.total), SUM(${q.qty})
      FROM ${q.from} WHERE ${q.where.join(' AND ')}`,
-    q.args,
-  )[0]!;
-  return {
-    count: num0(count),
-    cash: num0(cash),
-    ePayment: num0(ePayment),
-    tax: num0(tax),
-    discount: num0(discount),
-    net: num0(net),
-    total: num0(total),
-    qty: num0(qty),
+    args: q.args,
   };
+}
+
+/**
+ * The sums of every document of the report, in SQLite: returns, stored negative, lower every sum.
+ * The whole months of the range come from the sums kept for them (worked out again where written
+ * to since), the part months at its ends from the documents.
+ */
+export function docSums(db: SqlDatabase, f: DocFilter) {
+  const out: DocSums = { n: 0, cash: 0, ePayment: 0, tax: 0, discount: 0, net: 0, total: 0, qty: 0 };
+  const add = (row: unknown[] | undefined) =>
+    SUM_COLUMNS.forEach((c, i) => {
+      out[c] += num0(row?.[i]);
+    });
+  const { whole, parts } = cutByMonth(f.range);
+  for (const bounds of parts) {
+    const { sql, args } = sumsSql(f, bounds);
+    add(db.readArrays(sql, args)[0]);
+  }
+  if (whole.length > 0) {
+    ensureMonthSums(db);
+    const kind = f.kind === 'sales' ? 's' : 'p';
+    // the kept sums of each filter apart
+    const what = `documents\u0000${f.user ?? ''}\u0000${f.party ?? ''}`;
+    const kept = new Set(
+      db
+        .readRows(`SELECT month FROM ${MONTHS} WHERE what = ? AND kind = ?`, [what, kind])
+        .map((r) => text0(r.month)),
+    );
+    for (const w of whole) {
+      if (kept.has(w.month)) continue;
+      const { sql, args } = sumsSql(f, [w.from, w.to]);
+      db.transaction(() => {
+        db.run(
+          `INSERT OR REPLACE INTO ${DOC_SUMS} (kind, month, what, ${SUM_COLUMNS.join(', ')}) SELECT ?, ?, ?, * FROM (${sql})`,
+          [kind, w.month, what, ...args],
+        );
+        db.run(`INSERT OR REPLACE INTO ${MONTHS} (what, kind, month) VALUES (?, ?, ?)`, [
+          what,
+          kind,
+          w.month,
+        ]);
+      });
+    }
+    add(
+      db.readArrays(
+        `SELECT ${SUM_COLUMNS.map((c) => `SUM(${c})`).join(', ')} FROM ${DOC_SUMS}
+         WHERE kind = ? AND what = ? AND month IN (SELECT value FROM json_each(?))`,
+        [kind, what, JSON.stringify(whole.map((w) => w.month))],
+      )[0],
+    );
+  }
+  const { n, ...sums } = out;
+  return { count: n, ...sums };
 }
 
 // A row of the document query, whose columns come in this order: read as arrays, a year of

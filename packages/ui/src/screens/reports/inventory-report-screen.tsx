@@ -17,16 +17,11 @@ import {
   ReportRows,
   ReportSpinner,
   ReportTwoPane,
-  usePagedRows,
+  useDrawnRows,
   useReportRange,
-  type ListPage,
 } from './report-parts';
 
 const qtyText = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(2));
-
-/** Rows drawn at first and added each time the list's end comes near the view. */
-const FIRST_ROWS = 100;
-const MORE_ROWS = 300;
 
 /** Stock, sales and purchases of the items over the range, by category and item. */
 export function InventoryReportScreen() {
@@ -51,12 +46,7 @@ export function InventoryReportScreen() {
     );
   }, [d, lowOnly, query]);
   // A large catalogue's rows are drawn a part at a time, as the list is scrolled.
-  const page = (from: number, n: number): ListPage<(typeof rows)[number], number> => ({
-    rows: rows.slice(from, from + n),
-    next: from + n < rows.length ? from + n : null,
-  });
-  const first = useMemo(() => page(0, FIRST_ROWS), [rows]);
-  const shown = usePagedRows(first, (after) => Promise.resolve(page(after, MORE_ROWS)));
+  const drawn = useDrawnRows(rows);
   const totals = d?.totals;
   const offeredItems = (d?.items ?? []).filter((i) => !category || i.category === category);
   const stat = (title: string, amount: number, color: string, below?: string) => (
@@ -183,7 +173,7 @@ export function InventoryReportScreen() {
     <TavroEmptyState icon={<TakeoutBoxIcon />} title={s.noItemsFound} />
   ) : (
     <ReportRows testId="inventory-rows">
-      {shown.rows.map((x) => (
+      {drawn.rows.map((x) => (
         <ReportAmountRow
           key={x.itemId}
           icon={<TakeoutBoxIcon />}
@@ -198,7 +188,7 @@ export function InventoryReportScreen() {
           amountColor={Palette.amber}
         />
       ))}
-      {shown.end}
+      {drawn.end}
     </ReportRows>
   );
   return (

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -512,4 +512,21 @@ export function ReportPickTile({
       {end}
     </Box>
   );
+}
+
+/** Rows a list held whole on the page draws at first, and adds each time its end comes near. */
+const FIRST_DRAWN = 100;
+const MORE_DRAWN = 300;
+
+/**
+ * A long list held whole on the page (a year of shifts, a catalogue of items), drawn a part at a
+ * time as it is scrolled, as `usePagedRows` reads a list from the host; a new list starts again.
+ */
+export function useDrawnRows<T>(rows: readonly T[]): { rows: T[]; end: ReactNode } {
+  const part = (from: number, n: number): ListPage<T, number> => ({
+    rows: rows.slice(from, from + n),
+    next: from + n < rows.length ? from + n : null,
+  });
+  const first = useMemo(() => part(0, FIRST_DRAWN), [rows]);
+  return usePagedRows(first, (after) => Promise.resolve(part(after, MORE_DRAWN)));
 }

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -20,6 +20,7 @@ import {
   ReportSpinner,
   ReportTwoPane,
   shortDateTime,
+  useDrawnRows,
   usePageLocale,
   useReportRange,
 } from './report-parts';
@@ -47,13 +48,19 @@ export function SessionsReportScreen() {
   const [detail, setDetail] = useState<SessionDetail | null>(null);
   const { range, setRange, r } = useReportRange();
   const q = useHostQuery(() => app.db.reports.sessionsReport(r), [r.from.epochMs, r.to.epochMs]);
-  const all = q.data ?? [];
+  const all = useMemo(() => q.data ?? [], [q.data]);
   const openCount = all.filter((x) => !x.finished).length;
-  const shown = all.filter(
-    (x) =>
-      (filter === 'all' || (filter === 'open') === !x.finished) &&
-      (!query || x.userName.toLowerCase().includes(query.toLowerCase())),
+  const shown = useMemo(
+    () =>
+      all.filter(
+        (x) =>
+          (filter === 'all' || (filter === 'open') === !x.finished) &&
+          (!query || x.userName.toLowerCase().includes(query.toLowerCase())),
+      ),
+    [all, filter, query],
   );
+  // A year of shifts is drawn a part at a time, as the list is scrolled.
+  const drawn = useDrawnRows(shown);
   const side = (
     <TavroCard padding="12px">
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -79,7 +86,7 @@ export function SessionsReportScreen() {
     <TavroEmptyState icon={<RestartIcon />} title={s.noData} />
   ) : (
     <ReportRows testId="session-rows">
-      {shown.map((x) => {
+      {drawn.rows.map((x) => {
         const open = !x.finished;
         const c = open ? GREEN : Palette.navy;
         return (
@@ -97,6 +104,7 @@ export function SessionsReportScreen() {
           />
         );
       })}
+      {drawn.end}
     </ReportRows>
   );
   return (

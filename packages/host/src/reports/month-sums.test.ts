@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DateTime } from '@tavro/domain';
-import { dropMonthSums } from '../db/schema/inventory-month-sums';
-import { keepPastMonths } from './inventory-report';
+import { dropMonthSums } from '../db/schema/report-month-sums';
+import { keepPastMonths } from './kept-months';
 import type { ReportRange } from './report-range';
 import { ReportsService } from './reports-service';
 import { reportsFixture, type ReportsFixture } from './reports.fixture';
@@ -41,22 +41,40 @@ async function figures(range: ReportRange) {
       ]),
     })),
     documents: [report.totals.salesCount, report.totals.purchasesCount],
+    // the sales and purchases reports' sums, of all and of one user
+    sums: [
+      await reports.salesReport(range),
+      await reports.purchasesReport(range),
+      await reports.salesReport(range, f.user.id!),
+    ].map(({ count, cash, ePayment, tax, discount, net, total, qty }) => [
+      count,
+      cash,
+      ePayment,
+      tax,
+      discount,
+      net,
+      total,
+      qty,
+    ]),
   };
 }
 
 const keptMonths = () =>
   f.db
-    .rawQuery('SELECT kind, month FROM inventory_months ORDER BY kind, month')
+    .rawQuery("SELECT kind, month FROM report_months WHERE what = 'inventory' ORDER BY kind, month")
     .map((r) => `${r.kind}${r.month}`);
 const lineOf = (sale: string) =>
   String(f.db.rawQuery('SELECT id FROM sales_items WHERE invoiceId = ?', [sale])[0]!.id);
 const saleAt = (when: DateTime) =>
   String(f.db.rawQuery('SELECT id FROM sales WHERE createdAt = ?', [when.toIso()])[0]!.id);
 
-describe('inventory report over whole months', () => {
-  it('keeps a month of sums and works it out again after any write to its documents', async () => {
+describe('reports over whole months', () => {
+  it('keep a month of sums and work it out again after any write to its documents', async () => {
     expect(await figures(march)).toEqual(await figures(marchFromLines));
     expect(keptMonths()).toEqual(['p2025-03', 's2025-03']);
+    const keptDocs = () =>
+      Number(f.db.rawQuery("SELECT COUNT(*) AS n FROM report_months WHERE what <> 'inventory'")[0]!.n);
+    expect(keptDocs()).toBe(3);
 
     const db = f.db;
     const first = saleAt(f.at(1, 9));
@@ -65,6 +83,14 @@ describe('inventory report over whole months', () => {
       ['a sale added', () => f.writeSale(f.at(10, 9), { tax: 0, total: 27 }, [['itemC', 'C1', 3, 9, 1.35]])],
       ['a line changed', () => db.run('UPDATE sales_items SET qty = qty + 2 WHERE id = ?', [lineOf(first)])],
       ['a line taken away', () => db.run('DELETE FROM sales_items WHERE id = ?', [lineOf(returned)])],
+      [
+        'the total of a sale changed',
+        () => db.run('UPDATE sales SET cash = cash + 5, total = total + 5 WHERE id = ?', [first]),
+      ],
+      [
+        'a sale given to another user',
+        () => db.run("UPDATE sales SET user = 'someone' WHERE id = ?", [returned]),
+      ],
       ['a sale opened again', () => db.run("UPDATE sales SET status = 'open' WHERE id = ?", [first])],
       [
         'a sale replaced by one of another month',
@@ -102,6 +128,7 @@ describe('inventory report over whole months', () => {
     await figures(march);
     f.writeSale(DateTime.local(2025, 4, 5, 9), { tax: 0, total: 8 }, [['itemC', 'C1', 1, 8, 1.2]]);
     expect(keptMonths()).toEqual(['p2025-03', 's2025-03']);
+    expect(keptDocs()).toBe(3);
   });
 
   it('adds the part months at either end to the whole months between them', async () => {
@@ -131,6 +158,10 @@ describe('inventory sums of past months at the start', () => {
     // February to April 2025 hold documents; every month since is worked out too (empty)
     expect(keptMonths()).toEqual(expect.arrayContaining(['s2025-02', 's2025-03', 's2025-04', 'p2025-03']));
     expect(worked).toBeGreaterThanOrEqual(3);
+    const docMonths = f.db
+      .rawQuery("SELECT kind || month AS m FROM report_months WHERE what <> 'inventory'")
+      .map((r) => String(r.m));
+    expect(docMonths).toEqual(expect.arrayContaining(['s2025-03', 'p2025-03', 's2025-04']));
     expect(await keepPastMonths(f.db, 0)).toBe(0);
     expect(await figures(march)).toEqual(await figures(marchFromLines));
   });

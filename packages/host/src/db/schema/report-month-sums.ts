@@ -11,7 +11,7 @@ export const SIDES = {
     closed: "d.status = 'closed' AND ",
     sign: '1',
     tax: 'l.qty * l.tax',
-    docColumns: 'id, status, createdAt',
+    docColumns: 'id, status, createdAt, user, customer, cash, ePayment, tax, discount, total',
     lineColumns: 'invoiceId, item, unit, name, qty, price, tax',
   },
   p: {
@@ -21,25 +21,34 @@ export const SIDES = {
     closed: '',
     sign: "(CASE WHEN d.type = 'Return' THEN -1 ELSE 1 END)",
     tax: '0',
-    docColumns: 'id, type, createdAt',
+    docColumns: 'id, type, createdAt, user, supplier, cash, ePayment, tax, discount, total',
     lineColumns: 'invoiceId, item, unit, name, qty, price',
   },
 } as const;
 
-// The inventory report's sums of whole months are kept in the file, a month's forgotten by the
-// triggers as soon as one of its documents or lines changes, so a year's report reads a dozen
-// months of sums and works out again only the months written to since.
-export const MONTHS = 'inventory_months';
+// Reports keep the sums of whole months in the file: the inventory report's by item and unit, the
+// sales and purchases reports' over the documents. A month is forgotten by the triggers as soon as
+// one of its documents or lines changes, so a year's report reads a dozen months of sums and works
+// out again only the months written to since. "report_months" names the months kept, for each
+// report ("what") and side.
+export const MONTHS = 'report_months';
 export const MONTH_SUMS = 'inventory_month_sums';
 export const MONTH_DOCS = 'inventory_month_docs';
+export const DOC_SUMS = 'document_month_sums';
 const TABLES = [
-  `CREATE TABLE IF NOT EXISTS ${MONTHS} (kind TEXT NOT NULL, month TEXT NOT NULL, PRIMARY KEY (kind, month)) WITHOUT ROWID`,
+  `CREATE TABLE IF NOT EXISTS ${MONTHS} (what TEXT NOT NULL, kind TEXT NOT NULL, month TEXT NOT NULL,
+     PRIMARY KEY (kind, month, what)) WITHOUT ROWID`,
   `CREATE TABLE IF NOT EXISTS ${MONTH_SUMS} (kind TEXT NOT NULL, month TEXT NOT NULL, part INTEGER NOT NULL,
      k TEXT, unit TEXT, q REAL, v REAL, t REAL, n INTEGER, mx REAL, mn REAL)`,
   `CREATE INDEX IF NOT EXISTS idx_${MONTH_SUMS} ON ${MONTH_SUMS} (kind, month)`,
   `CREATE TABLE IF NOT EXISTS ${MONTH_DOCS} (kind TEXT NOT NULL, month TEXT NOT NULL, keys TEXT NOT NULL,
      n INTEGER NOT NULL, PRIMARY KEY (kind, month, keys)) WITHOUT ROWID`,
+  `CREATE TABLE IF NOT EXISTS ${DOC_SUMS} (kind TEXT NOT NULL, month TEXT NOT NULL, what TEXT NOT NULL,
+     n INTEGER, cash REAL, ePayment REAL, tax REAL, discount REAL, net REAL, total REAL, qty REAL,
+     PRIMARY KEY (kind, month, what)) WITHOUT ROWID`,
 ];
+/** What the inventory report keeps of a month in "report_months". */
+export const INVENTORY = 'inventory';
 /** Key sets whose document counts a month keeps (the whole list and a few narrowed ones). */
 export const KEPT_KEY_SETS = 8;
 
@@ -50,7 +59,7 @@ const forget = (kind: Kind, months: string) =>
 function triggers(kind: Kind): Record<string, string> {
   const s = SIDES[kind];
   const docMonth = (id: string) => `SELECT ${monthOf('createdAt')} FROM ${s.docs} WHERE id = ${id}`;
-  const name = `${MONTHS}_${kind}`;
+  const name = `report_months_${kind}`;
   return {
     // an insert-or-replace takes the old row away without a delete trigger
     [`${name}_doc_bi`]: `BEFORE INSERT ON ${s.docs} BEGIN ${forget(kind, docMonth('new.id'))} END`,
@@ -71,7 +80,7 @@ const TRIGGERS = { ...triggers('s'), ...triggers('p') };
 
 const ready = new WeakSet<SqlDatabase>();
 
-/** Makes the month sums and their triggers; a file that misses any part starts them empty. */
+/** Makes the kept month sums and their triggers; a file that misses any part starts them empty. */
 export function ensureMonthSums(db: SqlDatabase): void {
   if (ready.has(db)) return;
   const names = new Set(
@@ -79,7 +88,9 @@ export function ensureMonthSums(db: SqlDatabase): void {
       .rawQuery("SELECT name FROM sqlite_master WHERE type IN ('table', 'trigger')")
       .map((r) => String(r.name)),
   );
-  const whole = [MONTHS, MONTH_SUMS, MONTH_DOCS, ...Object.keys(TRIGGERS)].every((n) => names.has(n));
+  const whole = [MONTHS, MONTH_SUMS, MONTH_DOCS, DOC_SUMS, ...Object.keys(TRIGGERS)].every((n) =>
+    names.has(n),
+  );
   if (!whole) {
     db.transaction(() => {
       dropMonthSums(db);
@@ -94,7 +105,7 @@ export function ensureMonthSums(db: SqlDatabase): void {
 export function dropMonthSums(db: SqlDatabase): void {
   db.transaction(() => {
     for (const n of Object.keys(TRIGGERS)) db.execute(`DROP TRIGGER IF EXISTS ${n}`);
-    for (const t of [MONTHS, MONTH_SUMS, MONTH_DOCS]) db.execute(`DROP TABLE IF EXISTS ${t}`);
+    for (const t of [MONTHS, MONTH_SUMS, MONTH_DOCS, DOC_SUMS]) db.execute(`DROP TABLE IF EXISTS ${t}`);
   });
   ready.delete(db);
 }
