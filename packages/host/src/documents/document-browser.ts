@@ -29,6 +29,8 @@ export function widthDots(paperWidthMm: number): number {
 
 /** How many roll documents keep the dots drawn for their printer, the newest kept. */
 const KEPT_DOTS = 8;
+/** How many roll documents may be waiting for or having their photograph taken. */
+const MAX_PHOTOS = 2;
 
 export interface RollPdfOptions {
   /** The paper width in millimetres (80 or 57). */
@@ -217,6 +219,7 @@ export class DocumentBrowser {
   private readonly dots = new Map<string, Promise<RasterPage[] | null>>();
   /** The page width in points that Chromium's PDF of each roll width has (it rounds the paper). */
   private readonly pageWidths = new Map<number, number>();
+  private photosUnderWay = 0;
 
   constructor(private readonly executablePath?: string) {}
 
@@ -312,15 +315,21 @@ export class DocumentBrowser {
   async rollPdf(html: string, o: RollPdfOptions): Promise<Buffer> {
     const dots = widthDots(o.widthMm);
     const pageWidthPt = this.pageWidths.get(o.widthMm) ?? o.widthMm * PT_PER_MM;
-    const photo = this.photograph(html, o.widthMm, dots, pageWidthPt);
-    photo.catch(() => undefined);
+    // Documents built faster than they are photographed (none is printed meanwhile) are not
+    // queued up behind each other: past a few, printing reads the PDF.
+    let photo: ReturnType<DocumentBrowser['photograph']> | null = null;
+    if (this.photosUnderWay < MAX_PHOTOS) {
+      this.photosUnderWay++;
+      photo = this.photograph(html, o.widthMm, dots, pageWidthPt);
+      photo.catch(() => undefined).finally(() => this.photosUnderWay--);
+    }
     const lane = await this.lane('doc');
     const [pdf, height] = await lane.run(async (page) => {
       const widthPx = Math.round(o.widthMm * PT_PER_MM * PX_PER_PT);
       const size = page.viewportSize();
       if (size?.width !== widthPx || size.height !== 800)
         await page.setViewportSize({ width: widthPx, height: 800 });
-      await page.setContent(html, { waitUntil: 'load' });
+      await loadRoll(page, html);
       // Fonts, fitting and the measured height in one round trip to the page.
       const height = (await page.evaluate(FIT_SCRIPT)) as number;
       const pdf = await page.pdf({
@@ -333,8 +342,8 @@ export class DocumentBrowser {
       return [pdf, height] as const;
     });
     const box = mediaBox(pdf);
-    if (box) {
-      this.pageWidths.set(o.widthMm, box.width);
+    if (box) this.pageWidths.set(o.widthMm, box.width);
+    if (box && photo) {
       // The dots serve only when both pages laid the document out alike and the photograph was
       // taken at the PDF page's own scale; otherwise printing reads the PDF.
       const rows = Math.max(1, Math.ceil((box.height * dots) / box.width));
@@ -377,7 +386,7 @@ export class DocumentBrowser {
         photoViews.set(page, next);
       };
       if (view?.width !== width || view.scale !== scale) await fit(800);
-      await page.setContent(html, { waitUntil: 'load' });
+      await loadRoll(page, html);
       const height = (await page.evaluate(FIT_SCRIPT)) as number;
       // One row of room below the PDF page's height, which Chromium rounds up.
       const shown = Math.max(height, 1) + 2;
@@ -414,6 +423,7 @@ export class DocumentBrowser {
   async pagedPdf(html: string, o: PagedPdfOptions): Promise<Buffer> {
     const lane = await this.lane('doc');
     return lane.run(async (page) => {
+      installedFaces.delete(page);
       await page.setViewportSize({ width: 794, height: 1123 });
       await page.setContent(html, { waitUntil: 'load' });
       await page.evaluate('document.fonts.ready.then(() => true)');
@@ -493,6 +503,40 @@ export class DocumentBrowser {
 interface RasterWindow {
   rasterisePdf(b64: string, w: number): Promise<unknown>;
   rasterisePng(b64: string): Promise<unknown>;
+}
+
+// A roll document as RollPage writes it: its faces in a style of their own, then the rest.
+const ROLL_SHAPE =
+  /^<!doctype html><html><head><meta charset="utf-8"><style data-fonts>([\s\S]*?)<\/style>([\s\S]*)<\/head><body>([\s\S]*)<\/body><\/html>$/;
+
+/** The faces style a page holds from the roll document it last loaded whole. */
+const installedFaces = new WeakMap<Page, string>();
+
+// Replaces all but the page's faces with the next document's head and body, and waits for what a
+// load waits for (its images) and for the faces its text asks for.
+const SWAP_SCRIPT = `async ([head, body]) => {
+const faces = document.head.querySelector('style[data-fonts]');
+while (faces.nextSibling) faces.nextSibling.remove();
+faces.insertAdjacentHTML('afterend', head);
+document.body.innerHTML = body;
+await Promise.all(Array.from(document.images, (img) => img.complete ? null : new Promise((done) => { img.onload = img.onerror = done; })));
+document.documentElement.getBoundingClientRect();
+await document.fonts.ready;
+}`;
+
+/**
+ * Puts a roll document in the page. A page that holds the same faces already keeps them and takes
+ * only the rest, so that the embedded font is not read again for every receipt.
+ */
+async function loadRoll(page: Page, html: string): Promise<void> {
+  const m = ROLL_SHAPE.exec(html);
+  if (m && installedFaces.get(page) === m[1]) {
+    await page.evaluate(`(${SWAP_SCRIPT})(${JSON.stringify([m[2], m[3]])})`);
+    return;
+  }
+  installedFaces.delete(page);
+  await page.setContent(html, { waitUntil: 'load' });
+  if (m) installedFaces.set(page, m[1]);
 }
 
 const sessions = new WeakMap<Page, Promise<CDPSession>>();

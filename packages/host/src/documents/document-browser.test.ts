@@ -2,12 +2,16 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { bitsToPng } from '@tavro/testkit';
 import { setAppSupportDir } from '../platform/app-paths';
 import { loadCurrencyGlyph, saleQrText } from '../printing/mobile-print-service';
 import { DocumentBrowser, type RasterPage } from './document-browser';
 import { DocumentFont } from './document-fonts';
+import { InvoiceA4 } from './invoice-a4';
 import { Invoice80 } from './invoice80';
+import { pdfText } from './pdf-text';
 import { pngToBits } from './png-bits';
 import { ROLL_57, ROLL_80 } from './roll-frame';
 import { SampleRecords as S } from './sample-records';
@@ -106,6 +110,62 @@ describe('printer dots of a roll document', () => {
     await browser.rasterise(other, 576);
     expect(read).toHaveBeenCalledTimes(2);
     read.mockRestore();
+  });
+});
+
+describe('a warm roll page', () => {
+  const lanePage = async (browser: DocumentBrowser, which: 'doc' | 'dots') =>
+    (await (browser as unknown as { lane(w: string): Promise<{ page: Page }> }).lane(which)).page;
+  // a logo whose drawn size comes from the image itself once it is in
+  const logo = bitsToPng(64, 16, 8, new Uint8Array(8 * 16).fill(0xf0));
+  const sale = (o: Parameters<typeof S.sale>[0] = {}) => {
+    const s = S.sale(o);
+    return Invoice80.createSell(glyph, null, S.device(), S.addNames, font, logo, 3, false, 'QR', s, ROLL_80);
+  };
+  const kitchen = () => {
+    const s = S.sale();
+    return Invoice80.createKitchenOrder(
+      'Ahmed',
+      S.device(),
+      S.addNames,
+      font,
+      new Map([['cat-a', s.items]]),
+      4,
+      ROLL_57,
+    );
+  };
+
+  it('keeps the faces and takes only the next document, which comes out as from a fresh load', async () => {
+    const browser = new DocumentBrowser();
+    const original = DocumentBrowser.shared;
+    DocumentBrowser.shared = () => browser;
+    try {
+      const first = await sale();
+      const [doc, dots] = await Promise.all([lanePage(browser, 'doc'), lanePage(browser, 'dots')]);
+      const loads = [vi.spyOn(doc, 'setContent'), vi.spyOn(dots, 'setContent')];
+      await kitchen();
+      const again = await sale();
+      expect(loads.map((l) => l.mock.calls.length)).toEqual([0, 0]);
+      expect(await pdfText(again)).toBe(await pdfText(first));
+      const [a, b] = await Promise.all(
+        [first, again].map(async (f) => (await browser.readPdf(readFileSync(f), 576))[0]),
+      );
+      expect(b.height).toBe(a.height);
+      expect(Buffer.compare(a.data, b.data)).toBe(0);
+
+      // other faces (letters the family's own font lacks), or an A4 document between, load whole
+      await sale({ customerName: 'گاہک' });
+      expect(loads.map((l) => l.mock.calls.length)).toEqual([1, 1]);
+      await sale();
+      expect(loads.map((l) => l.mock.calls.length)).toEqual([2, 2]);
+      await InvoiceA4.createSell(S.device(), S.addNames, font, null, 'QR', S.sale());
+      await sale();
+      expect(loads[0].mock.calls.length).toBe(4);
+      expect(loads[1].mock.calls.length).toBe(2);
+    } finally {
+      DocumentBrowser.shared = original;
+      await browser.close();
+    }
   });
 });
 
