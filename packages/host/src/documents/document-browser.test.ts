@@ -169,6 +169,77 @@ describe('a warm roll page', () => {
   });
 });
 
+describe('fitting texts to their cells', () => {
+  // The steps one at a time, as the fitting used to take them: the guessed step must land on the same.
+  const STEPPED = `(() => {
+const els = Array.from(document.querySelectorAll('.fit'));
+const sizes = els.map((el) => parseFloat(getComputedStyle(el).fontSize));
+for (const el of els) el.style.display = 'inline-block';
+const room = (box) => box.clientWidth - parseFloat(getComputedStyle(box).paddingLeft) - parseFloat(getComputedStyle(box).paddingRight);
+const over = els.map((el) => el.scrollWidth > room(el.parentElement) + 0.5);
+els.forEach((el, i) => {
+  if (!over[i]) return;
+  let size = sizes[i];
+  while (size > 4 && el.scrollWidth > room(el.parentElement) + 0.5) {
+    size *= 0.94;
+    el.style.fontSize = size + 'px';
+  }
+});
+return els.map((el) => el.style.fontSize);
+})()`;
+  const FITTED = `Array.from(document.querySelectorAll('.fit'), (el) => el.style.fontSize)`;
+
+  it('shrinks each overflowing text to the very step that stepping down one by one reaches', async () => {
+    const browser = DocumentBrowser.shared();
+    const long = 'مطعم الريحان للمأكولات الشعبية والمشويات الفاخرة Restaurant';
+    const sale = S.sale({
+      customerName: long,
+      tableName: 'VIP-Terrace-12',
+      waiterName: 'Abdulrahman Alqahtani',
+    });
+    const builds = [ROLL_80, ROLL_57].flatMap((format) => [
+      () =>
+        Invoice80.createSell(
+          glyph,
+          '0551234567',
+          S.device({ address: long }),
+          S.addNames,
+          font,
+          null,
+          1234567,
+          true,
+          'QR',
+          sale,
+          format,
+        ),
+      () =>
+        Invoice80.createKitchenOrder(
+          long,
+          S.device(),
+          S.addNames,
+          font,
+          new Map([['cat-a', sale.items]]),
+          4,
+          format,
+        ),
+    ]);
+    const doc = await (browser as unknown as { lane(w: string): Promise<{ page: Page }> }).lane('doc');
+    let shrunk = 0;
+    for (const build of builds) {
+      const made = vi.spyOn(browser, 'rollPdf');
+      await build();
+      const html = made.mock.calls[0][0];
+      made.mockRestore();
+      const fitted = (await doc.page.evaluate(FITTED)) as string[];
+      await doc.page.setContent(html, { waitUntil: 'load' });
+      await doc.page.evaluate('document.fonts.ready');
+      expect(fitted).toEqual(await doc.page.evaluate(STEPPED));
+      shrunk += fitted.filter((f) => f.endsWith('px')).length;
+    }
+    expect(shrunk).toBeGreaterThan(10);
+  });
+});
+
 /** A PNG of the given pixels, each row under the filter given for it. */
 function png(width: number, channels: 3 | 4, rows: number[][], filters: number[]): Buffer {
   const stride = width * channels;

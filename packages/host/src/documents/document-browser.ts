@@ -140,8 +140,10 @@ window.rasterReady = true;
 `;
 
 // Texts marked "fit" shrink until they fit their cell instead of wrapping or spilling over. All
-// are measured in one layout first; only those that overflow are shrunk step by step. Returns the
-// laid-out height of the page in CSS pixels.
+// are measured in one layout first; only those that overflow are shrunk, in steps of 6 %, to the
+// first step that fits (or the first at 4 px or less). That step is guessed from the overflow and
+// then checked with its neighbour, which takes a layout or two where stepping takes one a step.
+// Returns the laid-out height of the page in CSS pixels.
 const FIT_SCRIPT = `(async () => {
 await document.fonts.ready;
 const els = Array.from(document.querySelectorAll('.fit'));
@@ -152,11 +154,24 @@ const over = els.map((el) => el.scrollWidth > room(el.parentElement) + 0.5);
 els.forEach((el, i) => {
   if (!over[i]) return;
   const box = el.parentElement;
-  let size = sizes[i];
-  while (size > 4 && el.scrollWidth > room(box) + 0.5) {
-    size *= 0.94;
-    el.style.fontSize = size + 'px';
+  const steps = [sizes[i]];
+  while (steps[steps.length - 1] > 4) steps.push(steps[steps.length - 1] * 0.94);
+  const last = steps.length - 1;
+  const width = el.scrollWidth;
+  const space = room(box) + 0.5;
+  if (last === 0 || width <= space) return;
+  const fits = (k) => {
+    el.style.fontSize = steps[k] + 'px';
+    return el.scrollWidth <= room(box) + 0.5;
+  };
+  let k = 1;
+  while (k < last && (width * steps[k]) / steps[0] > space) k++;
+  if (k === last || fits(k)) {
+    while (k > 1 && fits(k - 1)) k--;
+  } else {
+    while (k < last && !fits(++k));
   }
+  el.style.fontSize = steps[k] + 'px';
 });
 return Math.ceil(document.documentElement.getBoundingClientRect().height);
 })()`;
