@@ -294,28 +294,32 @@ describe('PNG to printer dots', () => {
   const row = [...px, ...[...px].reverse()].flat();
   const dotsOfRow = [1, 0, 1, 0, 1, 1, 0, 1, 0, 1];
 
-  it('reads every row filter alike and cuts at the same luminance as the PDF reader', () => {
-    const rows = [row, row.map((v) => 255 - v), row, row, row];
-    const page = pngToBits(png(10, 3, rows, [0, 1, 2, 3, 4]), 10, 5);
-    expect(page).toMatchObject({ width: 10, height: 5, bytesPerRow: 2 });
+  it('reads every row filter alike and cuts at the same luminance as the PDF reader', async () => {
+    // row 5 is the one above again, which the Up filter writes as zeros; row 6 is drawn from it
+    const inverted = row.map((v) => 255 - v);
+    const grey = new Array<number>(30).fill(150);
+    const rows = [row, inverted, row, row, row, row, grey];
+    const page = await pngToBits(png(10, 3, rows, [0, 1, 2, 3, 4, 2, 2]), 10, 7);
+    expect(page).toMatchObject({ width: 10, height: 7, bytesPerRow: 2 });
     const bits = (y: number) => Array.from({ length: 10 }, (_, x) => (dot(page, x, y) ? 1 : 0));
     expect(bits(0)).toEqual(dotsOfRow);
     // the inverted row: white, black, light grey (155), dark grey (55), cyan (lum 179)
     expect(bits(1)).toEqual([0, 1, 1, 1, 0, 0, 1, 1, 1, 0]);
-    for (const y of [2, 3, 4]) expect(bits(y)).toEqual(dotsOfRow);
+    for (const y of [2, 3, 4, 5]) expect(bits(y)).toEqual(dotsOfRow);
+    expect(bits(6)).toEqual(new Array(10).fill(1));
   });
 
-  it('lays see-through pixels on white, and fills or cuts to the asked size', () => {
+  it('lays see-through pixels on white, and fills or cuts to the asked size', async () => {
     // black at full, half and no cover
     const rgba = [0, 0, 0, 255, 0, 0, 0, 128, 0, 0, 0, 0];
-    const page = pngToBits(png(3, 4, [rgba, rgba], [0, 2]), 9, 3);
+    const page = await pngToBits(png(3, 4, [rgba, rgba], [0, 2]), 9, 3);
     expect(page).toMatchObject({ width: 9, height: 3, bytesPerRow: 2 });
     // half-covered black is grey 127: a dot; uncovered is paper; the missing column and row are white
     expect([...page.data]).toEqual([0b11000000, 0, 0b11000000, 0, 0, 0]);
-    expect(pngToBits(png(3, 4, [rgba, rgba], [0, 0]), 2, 1).data).toEqual(Buffer.from([0b11000000]));
+    expect((await pngToBits(png(3, 4, [rgba, rgba], [0, 0]), 2, 1)).data).toEqual(Buffer.from([0b11000000]));
   });
 
-  it('refuses what it cannot read', () => {
-    expect(() => pngToBits(Buffer.from('not a png at all'), 8, 1)).toThrow(/PNG/);
+  it('refuses what it cannot read', async () => {
+    await expect(pngToBits(Buffer.from('not a png at all'), 8, 1)).rejects.toThrow(/PNG/);
   });
 });

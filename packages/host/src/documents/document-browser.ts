@@ -411,7 +411,7 @@ export class DocumentBrowser {
         clip: { x: 0, y: 0, width: pageWidthPt * PX_PER_PT, height: shown, scale: 1 },
         optimizeForSpeed: true,
       })) as { data: string };
-      const bits = pngToBits(Buffer.from(shot.data, 'base64'), dots, Math.ceil(shown * scale));
+      const bits = await pngToBits(Buffer.from(shot.data, 'base64'), dots, Math.ceil(shown * scale));
       return { height, bits };
     });
   }

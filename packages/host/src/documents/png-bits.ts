@@ -1,21 +1,21 @@
-import { inflateSync } from 'node:zlib';
+import { Worker } from 'node:worker_threads';
 import type { RasterPage } from './document-browser';
 
-/** Luminance below this prints as a dot (the same cut the PDF rasteriser makes). */
+// Run in a worker thread of its own: a receipt's photograph takes some milliseconds to unpack, and
+// its PDF is arriving on the event loop meanwhile. Plain JavaScript, so that it needs no build step.
+const DECODER = `
+const { parentPort } = require('node:worker_threads');
+const { inflateSync } = require('node:zlib');
+// Luminance below this prints as a dot (the same cut the PDF rasteriser makes).
 const DARK = 160;
 
-/**
- * An 8-bit RGB or RGBA PNG (as Chromium's screenshots are) as 1-bit rows `width` dots wide and
- * `rows` high, packed 8 dots a byte, MSB first, 1 = black. Pixels are laid on white first; rows
- * or columns the image lacks are white, those past `width` or `rows` are dropped.
- */
-export function pngToBits(png: Buffer, width: number, rows: number): RasterPage {
-  if (png.readUInt32BE(0) !== 0x89504e47) throw new Error('Not a PNG');
+function decode(png, width, rows) {
+  if (png.length < 8 || png.readUInt32BE(0) !== 0x89504e47) throw new Error('Not a PNG');
   let w = 0;
   let h = 0;
-  let channels = 0;
-  const idat: Buffer[] = [];
-  for (let o = 8; o + 8 <= png.length;) {
+  let n = 0;
+  const idat = [];
+  for (let o = 8; o + 8 <= png.length; ) {
     const len = png.readUInt32BE(o);
     const type = png.toString('latin1', o + 4, o + 8);
     if (type === 'IHDR') {
@@ -23,27 +23,34 @@ export function pngToBits(png: Buffer, width: number, rows: number): RasterPage 
       h = png.readUInt32BE(o + 12);
       const depth = png[o + 16];
       const colour = png[o + 17];
-      const interlaced = png[o + 20];
-      channels = colour === 6 ? 4 : colour === 2 ? 3 : 0;
-      if (depth !== 8 || !channels || interlaced) throw new Error('Unsupported PNG');
+      n = colour === 6 ? 4 : colour === 2 ? 3 : 0;
+      if (depth !== 8 || !n || png[o + 20]) throw new Error('Unsupported PNG');
     } else if (type === 'IDAT') idat.push(png.subarray(o + 8, o + 8 + len));
     else if (type === 'IEND') break;
     o += 12 + len;
   }
-  if (!channels) throw new Error('PNG without a header');
+  if (!n) throw new Error('PNG without a header');
+  const stride = w * n;
   const raw = inflateSync(Buffer.concat(idat));
-  const stride = w * channels;
   if (raw.length < (stride + 1) * h) throw new Error('Truncated PNG');
-  const bytesPerRow = Math.ceil(width / 8);
-  const data = Buffer.alloc(bytesPerRow * rows);
-  const cols = Math.min(w, width);
-  const n = channels;
-  // Unfiltered in place: each row's bytes follow its filter byte, the row above is already plain.
+  // a plain byte array: indexing a Buffer is slower
   const px = new Uint8Array(raw.buffer, raw.byteOffset, raw.length);
+  const bytesPerRow = Math.ceil(width / 8);
+  const data = new Uint8Array(bytesPerRow * rows);
+  const cols = Math.min(w, width);
+  const still = Buffer.alloc(stride);
+  // Unfiltered in place: each row's bytes follow its filter byte, the row above is plain already.
   for (let y = 0; y < Math.min(h, rows); y++) {
     const at = y * (stride + 1) + 1;
     const up = at - stride - 1;
     const end = at + stride;
+    const out = y * bytesPerRow;
+    // A row the same as the one above (most of a receipt's paper): its bytes and dots copied.
+    if (y > 0 && px[at - 1] === 2 && raw.compare(still, 0, stride, at, end) === 0) {
+      px.copyWithin(at, up, up + stride);
+      data.copyWithin(out, out - bytesPerRow, out);
+      continue;
+    }
     switch (px[at - 1]) {
       case 0:
         break;
@@ -76,7 +83,6 @@ export function pngToBits(png: Buffer, width: number, rows: number): RasterPage 
       default:
         throw new Error('Bad PNG filter');
     }
-    const out = y * bytesPerRow;
     for (let x = 0, i = at; x < cols; x++, i += n) {
       // most of a receipt is paper
       if ((px[i] & px[i + 1] & px[i + 2]) === 255) continue;
@@ -86,4 +92,61 @@ export function pngToBits(png: Buffer, width: number, rows: number): RasterPage 
     }
   }
   return { width, height: rows, bytesPerRow, data };
+}
+
+parentPort.on('message', ({ id, png, width, rows }) => {
+  try {
+    const page = decode(Buffer.from(png.buffer, png.byteOffset, png.byteLength), width, rows);
+    parentPort.postMessage({ id, page }, [page.data.buffer]);
+  } catch (e) {
+    parentPort.postMessage({ id, error: e instanceof Error ? e.message : String(e) });
+  }
+});
+`;
+
+type Pending = { resolve: (p: RasterPage) => void; reject: (e: Error) => void };
+type Answer = { id: number; page?: Omit<RasterPage, 'data'> & { data: Uint8Array }; error?: string };
+
+let decoder: { worker: Worker; pending: Map<number, Pending> } | null = null;
+let nextId = 0;
+
+function start(): NonNullable<typeof decoder> {
+  if (decoder) return decoder;
+  const worker = new Worker(DECODER, { eval: true });
+  // It keeps the process running only while it has a photograph to read.
+  worker.unref();
+  const mine = { worker, pending: new Map<number, Pending>() };
+  const fail = (e: Error) => {
+    if (decoder === mine) decoder = null;
+    for (const p of mine.pending.values()) p.reject(e);
+    mine.pending.clear();
+  };
+  worker.on('message', (a: Answer) => {
+    const p = mine.pending.get(a.id);
+    mine.pending.delete(a.id);
+    if (!mine.pending.size) worker.unref();
+    if (!p) return;
+    if (a.page) p.resolve({ ...a.page, data: Buffer.from(a.page.data.buffer) });
+    else p.reject(new Error(a.error ?? 'PNG not read'));
+  });
+  worker.on('error', fail);
+  worker.on('exit', () => fail(new Error('The PNG reader stopped')));
+  return (decoder = mine);
+}
+
+/**
+ * An 8-bit RGB or RGBA PNG (as Chromium's screenshots are) as 1-bit rows `width` dots wide and
+ * `rows` high, packed 8 dots a byte, MSB first, 1 = black. Pixels are laid on white first; rows
+ * or columns the image lacks are white, those past `width` or `rows` are dropped.
+ */
+export function pngToBits(png: Uint8Array, width: number, rows: number): Promise<RasterPage> {
+  const d = start();
+  const id = nextId++;
+  // a copy of its own, handed over to the worker
+  const copy = new Uint8Array(png);
+  return new Promise<RasterPage>((resolve, reject) => {
+    d.pending.set(id, { resolve, reject });
+    d.worker.ref();
+    d.worker.postMessage({ id, png: copy, width, rows }, [copy.buffer]);
+  });
 }
