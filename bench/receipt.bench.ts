@@ -1,7 +1,8 @@
-// The warm 80 mm sale receipt per receipt: the PDF built (HTML, QR, Chromium's PDF, file
-// written), rasterised at the printer's 576 dots and encoded as ESC/POS raster, beside Chromium's
-// bare page-to-PDF time of the same HTML on a warm page of its own. One document browser serves
-// the whole run. Run: node --import tsx bench/receipt.bench.ts
+// The warm 80 mm sale receipt per receipt, the whole road of a printer job: the PDF built (HTML,
+// QR, Chromium's PDF, file written), the file read back and rasterised at the printer's 576 dots
+// (the dots photographed beside the PDF, waited for here), and encoded as ESC/POS raster; beside
+// Chromium's bare page-to-PDF time of the same full HTML, loaded whole on a warm page of its own.
+// One document browser serves the whole run. Run: node --import tsx bench/receipt.bench.ts
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

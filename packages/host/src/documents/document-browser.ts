@@ -1,10 +1,12 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { StateError } from '@tavro/domain';
 import { currentS, SEn } from '@tavro/domain/l10n';
 import { documentBrowser, type FoundBrowser } from './browser-finder';
+import { pngToBits } from './png-bits';
 
 const require = createRequire(import.meta.url);
 
@@ -19,6 +21,16 @@ export interface RasterPage {
   bytesPerRow: number;
   data: Buffer;
 }
+
+/** A roll printer's dots per line for its paper: 384 on 58 mm and narrower, 576 on anything wider. */
+export function widthDots(paperWidthMm: number): number {
+  return paperWidthMm <= 58.5 ? 384 : 576;
+}
+
+/** How many roll documents keep the dots drawn for their printer, the newest kept. */
+const KEPT_DOTS = 8;
+/** How many roll documents may be waiting for or having their photograph taken. */
+const MAX_PHOTOS = 2;
 
 export interface RollPdfOptions {
   /** The paper width in millimetres (80 or 57). */
@@ -128,8 +140,10 @@ window.rasterReady = true;
 `;
 
 // Texts marked "fit" shrink until they fit their cell instead of wrapping or spilling over. All
-// are measured in one layout first; only those that overflow are shrunk step by step. Returns the
-// laid-out height of the page in CSS pixels.
+// are measured in one layout first; only those that overflow are shrunk, in steps of 6 %, to the
+// first step that fits (or the first at 4 px or less). That step is guessed from the overflow and
+// then checked with its neighbour, which takes a layout or two where stepping takes one a step.
+// Returns the laid-out height of the page in CSS pixels.
 const FIT_SCRIPT = `(async () => {
 await document.fonts.ready;
 const els = Array.from(document.querySelectorAll('.fit'));
@@ -140,11 +154,24 @@ const over = els.map((el) => el.scrollWidth > room(el.parentElement) + 0.5);
 els.forEach((el, i) => {
   if (!over[i]) return;
   const box = el.parentElement;
-  let size = sizes[i];
-  while (size > 4 && el.scrollWidth > room(box) + 0.5) {
-    size *= 0.94;
-    el.style.fontSize = size + 'px';
+  const steps = [sizes[i]];
+  while (steps[steps.length - 1] > 4) steps.push(steps[steps.length - 1] * 0.94);
+  const last = steps.length - 1;
+  const width = el.scrollWidth;
+  const space = room(box) + 0.5;
+  if (last === 0 || width <= space) return;
+  const fits = (k) => {
+    el.style.fontSize = steps[k] + 'px';
+    return el.scrollWidth <= room(box) + 0.5;
+  };
+  let k = 1;
+  while (k < last && (width * steps[k]) / steps[0] > space) k++;
+  if (k === last || fits(k)) {
+    while (k > 1 && fits(k - 1)) k--;
+  } else {
+    while (k < last && !fits(++k));
   }
+  el.style.fontSize = steps[k] + 'px';
 });
 return Math.ceil(document.documentElement.getBoundingClientRect().height);
 })()`;
@@ -202,6 +229,12 @@ export class DocumentBrowser {
   private browser: Promise<Browser> | null = null;
   private docLane: Promise<PageLane> | null = null;
   private rasterLane: Promise<PageLane> | null = null;
+  private dotsLane: Promise<PageLane> | null = null;
+  /** The printer dots of the last roll documents, by their PDF's hash and the dots per line. */
+  private readonly dots = new Map<string, Promise<RasterPage[] | null>>();
+  /** The page width in points that Chromium's PDF of each roll width has (it rounds the paper). */
+  private readonly pageWidths = new Map<number, number>();
+  private photosUnderWay = 0;
 
   constructor(private readonly executablePath?: string) {}
 
@@ -225,7 +258,13 @@ export class DocumentBrowser {
             executablePath: target.executablePath,
             env: { ...process.env, ...target.env },
             headless: true,
-            args: ['--font-render-hinting=none', '--disable-gpu'],
+            // Frames unpaced: a roll document's photograph need not wait for the next display tick.
+            args: [
+              '--font-render-hinting=none',
+              '--disable-gpu',
+              '--disable-frame-rate-limit',
+              '--disable-gpu-vsync',
+            ],
           }),
       );
       this.browser = launch;
@@ -248,10 +287,10 @@ export class DocumentBrowser {
     return context.newPage();
   }
 
-  private lane(which: 'doc' | 'raster'): Promise<PageLane> {
+  private lane(which: 'doc' | 'raster' | 'dots'): Promise<PageLane> {
     const overrun = () => this.close();
     // A lane that could not be opened (no browser, a crash) is opened again by the next document.
-    const kept = (lane: Promise<PageLane>, key: 'docLane' | 'rasterLane') => {
+    const kept = (lane: Promise<PageLane>, key: 'docLane' | 'rasterLane' | 'dotsLane') => {
       lane.catch(() => {
         if (this[key] === lane) this[key] = null;
       });
@@ -263,6 +302,13 @@ export class DocumentBrowser {
         'docLane',
       );
       return this.docLane;
+    }
+    if (which === 'dots') {
+      this.dotsLane ??= kept(
+        this.newPage().then((p) => new PageLane(p, overrun)),
+        'dotsLane',
+      );
+      return this.dotsLane;
     }
     this.rasterLane ??= kept(
       this.newPage().then(async (p) => {
@@ -276,31 +322,123 @@ export class DocumentBrowser {
     return this.rasterLane;
   }
 
-  /** A roll-paper PDF: one page of the paper's width and exactly the content's height. */
+  /**
+   * A roll-paper PDF: one page of the paper's width and exactly the content's height. While
+   * Chromium writes it, a second page lays out the same HTML and is photographed at the roll
+   * printer's dots, so that printing the PDF needs no second reading of it (`rasterise`).
+   */
   async rollPdf(html: string, o: RollPdfOptions): Promise<Buffer> {
+    const dots = widthDots(o.widthMm);
+    const pageWidthPt = this.pageWidths.get(o.widthMm) ?? o.widthMm * PT_PER_MM;
+    // Documents built faster than they are photographed (none is printed meanwhile) are not
+    // queued up behind each other: past a few, printing reads the PDF.
+    let photo: ReturnType<DocumentBrowser['photograph']> | null = null;
+    if (this.photosUnderWay < MAX_PHOTOS) {
+      this.photosUnderWay++;
+      photo = this.photograph(html, o.widthMm, dots, pageWidthPt);
+      photo.catch(() => undefined).finally(() => this.photosUnderWay--);
+    }
     const lane = await this.lane('doc');
-    return lane.run(async (page) => {
+    const [pdf, height] = await lane.run(async (page) => {
       const widthPx = Math.round(o.widthMm * PT_PER_MM * PX_PER_PT);
       const size = page.viewportSize();
       if (size?.width !== widthPx || size.height !== 800)
         await page.setViewportSize({ width: widthPx, height: 800 });
-      await page.setContent(html, { waitUntil: 'load' });
+      await loadRoll(page, html);
       // Fonts, fitting and the measured height in one round trip to the page.
       const height = (await page.evaluate(FIT_SCRIPT)) as number;
-      return page.pdf({
+      const pdf = await page.pdf({
         width: `${o.widthMm}mm`,
         height: `${Math.max(height, 1) + 1}px`,
         printBackground: true,
         margin: { top: '0', right: '0', bottom: '0', left: '0' },
         pageRanges: '1',
       });
+      return [pdf, height] as const;
     });
+    const box = mediaBox(pdf);
+    if (box) this.pageWidths.set(o.widthMm, box.width);
+    if (box && photo) {
+      // The dots serve only when both pages laid the document out alike and the photograph was
+      // taken at the PDF page's own scale; otherwise printing reads the PDF.
+      const rows = Math.max(1, Math.ceil((box.height * dots) / box.width));
+      const pages = photo
+        .then(
+          (p) => (p.height === height && box.width === pageWidthPt ? [withRows(p.bits, rows)] : null),
+          () => null,
+        )
+        .catch(() => null);
+      this.keepDots(pdf, dots, pages);
+    }
+    return pdf;
+  }
+
+  /**
+   * The roll document laid out as for its PDF (same CSS width, same fitting) and drawn at the
+   * PDF page's scale for the printer's dots: `dots` pixels across the page's `pageWidthPt`.
+   */
+  private async photograph(
+    html: string,
+    widthMm: number,
+    dots: number,
+    pageWidthPt: number,
+  ): Promise<{ height: number; bits: RasterPage }> {
+    const lane = await this.lane('dots');
+    return lane.run(async (page) => {
+      const cdp = await this.sessionOf(page);
+      const width = Math.round(widthMm * PT_PER_MM * PX_PER_PT);
+      const scale = dots / (pageWidthPt * PX_PER_PT);
+      const view = photoViews.get(page);
+      // The viewport is as tall as the longest document so far: a photograph holds what it shows.
+      const fit = async (h: number) => {
+        const next = { width, height: Math.max(h, view?.height ?? 0, 800), scale };
+        await cdp.send('Emulation.setDeviceMetricsOverride', {
+          width: next.width,
+          height: next.height,
+          deviceScaleFactor: scale,
+          mobile: false,
+        });
+        photoViews.set(page, next);
+      };
+      if (view?.width !== width || view.scale !== scale) await fit(800);
+      await loadRoll(page, html);
+      const height = (await page.evaluate(FIT_SCRIPT)) as number;
+      // One row of room below the PDF page's height, which Chromium rounds up.
+      const shown = Math.max(height, 1) + 2;
+      if (shown > photoViews.get(page)!.height) await fit(shown);
+      const shot = (await cdp.send('Page.captureScreenshot', {
+        format: 'png',
+        clip: { x: 0, y: 0, width: pageWidthPt * PX_PER_PT, height: shown, scale: 1 },
+        optimizeForSpeed: true,
+      })) as { data: string };
+      const bits = await pngToBits(Buffer.from(shot.data, 'base64'), dots, Math.ceil(shown * scale));
+      return { height, bits };
+    });
+  }
+
+  private sessionOf(page: Page): Promise<CDPSession> {
+    let s = sessions.get(page);
+    if (!s) sessions.set(page, (s = page.context().newCDPSession(page)));
+    return s;
+  }
+
+  private dotsKey(pdf: Buffer, dots: number): string {
+    return `${dots}:${createHash('sha256').update(pdf).digest('base64')}`;
+  }
+
+  private keepDots(pdf: Buffer, dots: number, pages: Promise<RasterPage[] | null>): void {
+    this.dots.set(this.dotsKey(pdf, dots), pages);
+    for (const k of this.dots.keys()) {
+      if (this.dots.size <= KEPT_DOTS) break;
+      this.dots.delete(k);
+    }
   }
 
   /** A paged PDF (A4) with Chromium's own page breaking and repeated header and footer. */
   async pagedPdf(html: string, o: PagedPdfOptions): Promise<Buffer> {
     const lane = await this.lane('doc');
     return lane.run(async (page) => {
+      installedFaces.delete(page);
       await page.setViewportSize({ width: 794, height: 1123 });
       await page.setContent(html, { waitUntil: 'load' });
       await page.evaluate('document.fonts.ready.then(() => true)');
@@ -331,8 +469,18 @@ export class DocumentBrowser {
     });
   }
 
-  /** Every page of the PDF as 1-bit rows `widthDots` wide (the printer's dots per line). */
+  /**
+   * Every page of the PDF as 1-bit rows `widthDots` wide (the printer's dots per line): a roll
+   * document built here lately as it was photographed for its printer, any other PDF as pdf.js
+   * draws it.
+   */
   async rasterise(pdf: Buffer, widthDots: number): Promise<RasterPage[]> {
+    const kept = await this.dots.get(this.dotsKey(pdf, widthDots));
+    return kept ?? this.readPdf(pdf, widthDots);
+  }
+
+  /** Every page of the PDF drawn by pdf.js as 1-bit rows `widthDots` wide. */
+  async readPdf(pdf: Buffer, widthDots: number): Promise<RasterPage[]> {
     const lane = await this.lane('raster');
     return lane.run(async (page) => {
       const pages = (await page.evaluate(
@@ -360,6 +508,9 @@ export class DocumentBrowser {
     this.browser = null;
     this.docLane = null;
     this.rasterLane = null;
+    this.dotsLane = null;
+    this.dots.clear();
+    this.pageWidths.clear();
     if (b) await (await b.catch(() => null))?.close().catch(() => undefined);
   }
 }
@@ -367,6 +518,62 @@ export class DocumentBrowser {
 interface RasterWindow {
   rasterisePdf(b64: string, w: number): Promise<unknown>;
   rasterisePng(b64: string): Promise<unknown>;
+}
+
+// A roll document as RollPage writes it: its faces in a style of their own, then the rest.
+const ROLL_SHAPE =
+  /^<!doctype html><html><head><meta charset="utf-8"><style data-fonts>([\s\S]*?)<\/style>([\s\S]*)<\/head><body>([\s\S]*)<\/body><\/html>$/;
+
+/** The faces style a page holds from the roll document it last loaded whole. */
+const installedFaces = new WeakMap<Page, string>();
+
+// Replaces all but the page's faces with the next document's head and body, and waits for what a
+// load waits for (its images) and for the faces its text asks for.
+const SWAP_SCRIPT = `async ([head, body]) => {
+const faces = document.head.querySelector('style[data-fonts]');
+while (faces.nextSibling) faces.nextSibling.remove();
+faces.insertAdjacentHTML('afterend', head);
+document.body.innerHTML = body;
+await Promise.all(Array.from(document.images, (img) => img.complete ? null : new Promise((done) => { img.onload = img.onerror = done; })));
+document.documentElement.getBoundingClientRect();
+await document.fonts.ready;
+}`;
+
+/**
+ * Puts a roll document in the page. A page that holds the same faces already keeps them and takes
+ * only the rest, so that the embedded font is not read again for every receipt.
+ */
+async function loadRoll(page: Page, html: string): Promise<void> {
+  const m = ROLL_SHAPE.exec(html);
+  if (m && installedFaces.get(page) === m[1]) {
+    await page.evaluate(`(${SWAP_SCRIPT})(${JSON.stringify([m[2], m[3]])})`);
+    return;
+  }
+  installedFaces.delete(page);
+  await page.setContent(html, { waitUntil: 'load' });
+  if (m) installedFaces.set(page, m[1]);
+}
+
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+/** The viewport last set on a photographing page. */
+const photoViews = new WeakMap<Page, { width: number; height: number; scale: number }>();
+
+/** The first page's size in points, from the PDF Chromium wrote (its page objects are plain). */
+function mediaBox(pdf: Buffer): { width: number; height: number } | null {
+  const m = /\/MediaBox\s*\[\s*0\s+0\s+([\d.]+)\s+([\d.]+)\s*\]/.exec(pdf.toString('latin1'));
+  if (!m) return null;
+  const width = Number(m[1]);
+  const height = Number(m[2]);
+  return width > 0 && height > 0 ? { width, height } : null;
+}
+
+/** The page cut to `rows` rows, or filled out with white ones. */
+function withRows(page: RasterPage, rows: number): RasterPage {
+  const size = page.bytesPerRow * rows;
+  if (size <= page.data.length) return { ...page, height: rows, data: page.data.subarray(0, size) };
+  const data = Buffer.alloc(size);
+  page.data.copy(data);
+  return { ...page, height: rows, data };
 }
 
 let pdfjsDir: string | null = null;

@@ -307,9 +307,11 @@ export class RollPage {
   /** The whole document: the page, the content box and the shared styles. */
   document(font: DocumentFont, body: string): string {
     const W = this.format.widthPt.toFixed(2);
-    return `<!doctype html><html><head><meta charset="utf-8"><style>
+    // The faces in a style of their own: a warm page keeps them installed between documents.
+    return `<!doctype html><html><head><meta charset="utf-8"><style data-fonts>
 ${font.fillFor(body)}
 ${font.css}
+</style><style>
 html,body{margin:0;padding:0;background:#fff}
 body{font-family:'${font.family}',sans-serif;font-weight:700;color:#000;direction:ltr;line-height:1.25;-webkit-print-color-adjust:exact}
 .page{width:${W}pt;padding:${MARGIN_PT.toFixed(2)}pt;box-sizing:border-box;background:#fff}

@@ -17,6 +17,7 @@ import {
   type DiscoveredPrinter,
   type PrintFailure,
 } from './printer-kind';
+import { widthDots } from '../documents/document-browser';
 
 const UNREACHABLE_CODES: readonly string[] = ['errConnect', 'errDisconnect', 'errNotFound', 'errInUse'];
 
@@ -30,11 +31,6 @@ function failureOf(r: PrinterReply): PrintFailure {
 
 const answered = (r: PrinterReply, label: string): PrintResult =>
   r.success ? PrintResult.success() : PrintResult.failure(`${label}: ${codeText(r.code)}`, failureOf(r));
-
-/** Printer dots per line: 384 for 58 mm paper and narrower, 576 for anything wider. */
-export function widthDots(paperWidthMm: number): number {
-  return paperWidthMm <= 58.5 ? 384 : 576;
-}
 
 abstract class EscposDriver extends MobilePrinterDriver {
   protected readonly cache = new Map<string, EscPosPrinter>();
