@@ -337,6 +337,10 @@ export class SqlDatabase {
   }
 
   /** A text that changes with every write: this connection's changes and others' commits. */
+  writeMark(): string {
+    return this.writeCount();
+  }
+
   private writeCount(): string {
     try {
       const own = this.raw.prepare('SELECT total_changes() AS n').pluck().get();

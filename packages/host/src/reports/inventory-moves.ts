@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { SqlDatabase } from '../db/sql-database';
+import { parallelReads } from '../db/parallel-reads';
+import type { SqlArg, SqlDatabase } from '../db/sql-database';
 import {
   ensureMonthSums,
   INVENTORY,
@@ -104,6 +105,119 @@ function readParts(rows: Record<string, unknown>[], into: Movements): void {
   }
 }
 
+/** The name a set of line keys keeps its document counts under. */
+const keySetOf = (keys: readonly string[]) =>
+  createHash('sha256')
+    .update(JSON.stringify([...keys].sort()))
+    .digest('base64');
+
+const keptMonths = (db: SqlDatabase, kind: Kind) =>
+  new Set(
+    db
+      .readRows(`SELECT month FROM ${MONTHS} WHERE what = ? AND kind = ?`, [INVENTORY, kind])
+      .map((r) => text0(r.month)),
+  );
+
+const countedMonths = (db: SqlDatabase, kind: Kind, keySet: string) =>
+  new Map(
+    db
+      .readRows(`SELECT month, n FROM ${DOCS} WHERE kind = ? AND keys = ?`, [kind, keySet])
+      .map((r) => [text0(r.month), num0(r.n)]),
+  );
+
+type WholeMonth = ReturnType<typeof cutByMonth>['whole'][number];
+
+const ROWS_A_STATEMENT = 100;
+
+/** Keeps a month's sums: the rows of `partsSql` when read already, else read now. In a transaction. */
+function keepMonth(db: SqlDatabase, kind: Kind, w: WholeMonth, rows?: unknown[][]): void {
+  db.run(`DELETE FROM ${SUMS} WHERE kind = ? AND month = ?`, [kind, w.month]);
+  db.run(`DELETE FROM ${DOCS} WHERE kind = ? AND month = ?`, [kind, w.month]);
+  const columns = 'kind, month, part, k, unit, q, v, t, n, mx, mn';
+  if (rows) {
+    // bound as they were read, in runs of a hundred rows a statement
+    const one = '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+    const many = `INSERT INTO ${SUMS} (${columns}) VALUES ${Array(ROWS_A_STATEMENT).fill(one).join(', ')}`;
+    let at = 0;
+    for (; at + ROWS_A_STATEMENT <= rows.length; at += ROWS_A_STATEMENT)
+      db.run(
+        many,
+        rows.slice(at, at + ROWS_A_STATEMENT).flatMap((r) => [kind, w.month, ...(r as SqlArg[])]),
+      );
+    for (; at < rows.length; at++)
+      db.run(`INSERT INTO ${SUMS} (${columns}) VALUES ${one}`, [kind, w.month, ...(rows[at] as SqlArg[])]);
+  } else
+    db.run(`INSERT INTO ${SUMS} (${columns}) SELECT ?, ?, * FROM (${partsSql(kind)})`, [
+      kind,
+      w.month,
+      w.from,
+      w.to,
+    ]);
+  db.run(`INSERT INTO ${MONTHS} (what, kind, month) VALUES (?, ?, ?)`, [INVENTORY, kind, w.month]);
+}
+
+function keepDocCount(db: SqlDatabase, kind: Kind, month: string, keySet: string, n: number): void {
+  db.transaction(() => {
+    const sets = db.readRows(`SELECT keys FROM ${DOCS} WHERE kind = ? AND month = ?`, [kind, month]);
+    if (sets.length >= KEPT_KEY_SETS)
+      db.run(`DELETE FROM ${DOCS} WHERE kind = ? AND month = ?`, [kind, month]);
+    db.run(`INSERT OR REPLACE INTO ${DOCS} (kind, month, keys, n) VALUES (?, ?, ?, ?)`, [
+      kind,
+      month,
+      keySet,
+      n,
+    ]);
+  });
+}
+
+/**
+ * Works out the sums of the whole months of a range that are not kept yet (and the document
+ * counts of `keys`) side by side on the machine's cores, and keeps them, unless the file was
+ * written to meanwhile; the report then works out on its own what it still lacks. Answers how
+ * many months' sums it kept.
+ */
+export async function prefillMonths(
+  db: SqlDatabase,
+  range: ReportRange,
+  keys: readonly string[],
+): Promise<number> {
+  const { whole } = cutByMonth(range);
+  if (whole.length < 2) return 0;
+  ensureMonthSums(db);
+  const keysJson = JSON.stringify(keys);
+  const keySet = keySetOf(keys);
+  const jobs: { kind: Kind; w: WholeMonth; sums: boolean }[] = [];
+  for (const kind of ['s', 'p'] as const) {
+    const kept = keptMonths(db, kind);
+    const counted = countedMonths(db, kind, keySet);
+    for (const w of whole) {
+      if (!kept.has(w.month)) jobs.push({ kind, w, sums: true }, { kind, w, sums: false });
+      else if (!counted.has(w.month)) jobs.push({ kind, w, sums: false });
+    }
+  }
+  if (jobs.length < 2) return 0;
+  const mark = db.writeMark();
+  const answers = await parallelReads(
+    db.path,
+    jobs.map((j) =>
+      j.sums
+        ? { sql: partsSql(j.kind), args: [j.w.from, j.w.to] }
+        : { sql: documentsSql(j.kind), args: [j.w.from, j.w.to, keysJson] },
+    ),
+  );
+  if (!answers || !db.isOpen || db.writeMark() !== mark) return 0;
+  let kept = 0;
+  db.transaction(() => {
+    jobs.forEach((j, i) => {
+      if (j.sums) {
+        keepMonth(db, j.kind, j.w, answers[i]);
+        kept++;
+      } else keepDocCount(db, j.kind, j.w.month, keySet, num0(answers[i]![0]?.[0]));
+    });
+  });
+  return kept;
+}
+
 /**
  * The movements of a range's sales (or purchases) by line key and unit, with the documents
  * holding a line of one of `keys`: its whole months from the kept sums (worked out again where
@@ -133,48 +247,19 @@ export function rangeMovements(
   }
   if (whole.length === 0) return out;
   ensureMonthSums(db);
-  const keySet = createHash('sha256')
-    .update(JSON.stringify([...keys].sort()))
-    .digest('base64');
-  const kept = new Set(
-    db
-      .readRows(`SELECT month FROM ${MONTHS} WHERE what = ? AND kind = ?`, [INVENTORY, kind])
-      .map((r) => text0(r.month)),
-  );
-  const counted = new Map(
-    db
-      .readRows(`SELECT month, n FROM ${DOCS} WHERE kind = ? AND keys = ?`, [kind, keySet])
-      .map((r) => [text0(r.month), num0(r.n)]),
-  );
+  const keySet = keySetOf(keys);
+  const kept = keptMonths(db, kind);
+  const counted = countedMonths(db, kind, keySet);
   for (const w of whole) {
     if (!kept.has(w.month)) {
-      db.transaction(() => {
-        db.run(`DELETE FROM ${SUMS} WHERE kind = ? AND month = ?`, [kind, w.month]);
-        db.run(`DELETE FROM ${DOCS} WHERE kind = ? AND month = ?`, [kind, w.month]);
-        db.run(
-          `INSERT INTO ${SUMS} (kind, month, part, k, unit, q, v, t, n, mx, mn)
-           SELECT ?, ?, * FROM (${partsSql(kind)})`,
-          [kind, w.month, w.from, w.to],
-        );
-        db.run(`INSERT INTO ${MONTHS} (what, kind, month) VALUES (?, ?, ?)`, [INVENTORY, kind, w.month]);
-      });
+      db.transaction(() => keepMonth(db, kind, w));
       counted.delete(w.month);
       out.worked++;
     }
     let n = counted.get(w.month);
     if (n === undefined) {
       n = num0(db.readRows(documentsSql(kind), [w.from, w.to, keysJson])[0]?.n);
-      db.transaction(() => {
-        const sets = db.readRows(`SELECT keys FROM ${DOCS} WHERE kind = ? AND month = ?`, [kind, w.month]);
-        if (sets.length >= KEPT_KEY_SETS)
-          db.run(`DELETE FROM ${DOCS} WHERE kind = ? AND month = ?`, [kind, w.month]);
-        db.run(`INSERT OR REPLACE INTO ${DOCS} (kind, month, keys, n) VALUES (?, ?, ?, ?)`, [
-          kind,
-          w.month,
-          keySet,
-          n,
-        ]);
-      });
+      keepDocCount(db, kind, w.month, keySet, n);
     }
     out.documents += n;
   }

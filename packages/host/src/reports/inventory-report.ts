@@ -135,9 +135,9 @@ const keysOf = (item: Pick<ItemRow, 'id' | 'name' | 'nameEn'>) => [
   ...(item.nameEn && item.nameEn !== item.name ? [`#${item.nameEn}`] : []),
 ];
 
-/** The line keys of every item of the report: what its whole list counts the documents by. */
-export function inventoryKeys(db: SqlDatabase): string[] {
-  return readItems(db).items.flatMap(keysOf);
+/** The line keys of the report's items: what it counts the documents by. */
+export function inventoryKeys(db: SqlDatabase, categoryId?: string, itemId?: string): string[] {
+  return readItems(db, categoryId, itemId).items.flatMap(keysOf);
 }
 
 /** Inventory analysis of a range: one row per item with its units, categories, totals and analytics. */

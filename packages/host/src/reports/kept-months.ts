@@ -1,8 +1,8 @@
 import { DateTime } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
-import { rangeMovements } from './inventory-moves';
+import { prefillMonths, rangeMovements } from './inventory-moves';
 import { inventoryKeys } from './inventory-report';
-import { docSums } from './sales-report';
+import { docSums, prefillDocSums } from './sales-report';
 
 /** Whole months before this one that the start-up works out, the newest first, at most. */
 const KEPT_BACK = 120;
@@ -21,7 +21,13 @@ export async function keepPastMonths(db: SqlDatabase, pauseMs = 20): Promise<num
   if (!oldest) return 0;
   const keys = inventoryKeys(db);
   const now = DateTime.now();
-  let done = 0;
+  const start = DateTime.local(oldest.year, oldest.month, 1);
+  const back = DateTime.local(now.year, now.month - KEPT_BACK, 1);
+  // the inventory sums side by side first; what they leave is worked out a month a turn below
+  const span = { from: start.isAfter(back) ? start : back, to: DateTime.local(now.year, now.month, 1) };
+  let done = await prefillMonths(db, span, keys);
+  await prefillDocSums(db, { kind: 'sales', range: span });
+  await prefillDocSums(db, { kind: 'purchases', range: span });
   for (let back = 1; back <= KEPT_BACK; back++) {
     const from = DateTime.local(now.year, now.month - back, 1);
     if (from.toIso() < DateTime.local(oldest.year, oldest.month, 1).toIso()) break;

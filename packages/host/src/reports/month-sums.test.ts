@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DateTime } from '@tavro/domain';
 import { dropMonthSums } from '../db/schema/report-month-sums';
+import { prefillMonths } from './inventory-moves';
+import { EnhancedInventoryUtils, inventoryKeys } from './inventory-report';
+import type { InventoryReportData } from './inventory-records';
 import { keepPastMonths } from './kept-months';
+import { docSums, prefillDocSums } from './sales-report';
 import type { ReportRange } from './report-range';
 import { ReportsService } from './reports-service';
 import { reportsFixture, type ReportsFixture } from './reports.fixture';
@@ -20,27 +24,20 @@ afterAll(async () => f.cleanup());
 const march: ReportRange = { from: DateTime.local(2025, 3, 1), to: DateTime.local(2025, 4, 1) };
 const marchFromLines: ReportRange = { from: DateTime.local(2025, 3, 1, 0, 0, 0, 1), to: march.to };
 
+const figuresOf = (report: InventoryReportData) => ({
+  items: report.itemReports.map((i) => ({
+    item: i.itemId,
+    sold: [i.salesCount, i.totalSalesQty, i.totalSalesPrice, i.maxSalePrice, i.minSalePrice],
+    bought: [i.purchasesCount, i.totalPurchaseQty, i.totalPurchasePrice],
+    units: i.unitBreakdowns,
+  })),
+  documents: [report.totals.salesCount, report.totals.purchasesCount],
+});
+
 async function figures(range: ReportRange) {
   const { report } = await reports.inventoryReport(range);
   return {
-    items: report.itemReports.map((i) => ({
-      item: i.itemId,
-      sold: [i.salesCount, i.totalSalesQty, i.totalSalesPrice, i.maxSalePrice, i.minSalePrice],
-      bought: [i.purchasesCount, i.totalPurchaseQty, i.totalPurchasePrice],
-      units: i.unitBreakdowns.map((u) => [
-        u.unitId,
-        u.salesCount,
-        u.totalSalesQty,
-        u.totalSalesPrice,
-        u.totalSalesTax,
-        u.maxSalePrice,
-        u.minSalePrice,
-        u.purchasesCount,
-        u.totalPurchaseQty,
-        u.totalPurchasePrice,
-      ]),
-    })),
-    documents: [report.totals.salesCount, report.totals.purchasesCount],
+    ...figuresOf(report),
     // the sales and purchases reports' sums, of all and of one user
     sums: [
       await reports.salesReport(range),
@@ -164,5 +161,32 @@ describe('inventory sums of past months at the start', () => {
     expect(docMonths).toEqual(expect.arrayContaining(['s2025-03', 'p2025-03', 's2025-04']));
     expect(await keepPastMonths(f.db, 0)).toBe(0);
     expect(await figures(march)).toEqual(await figures(marchFromLines));
+  });
+});
+
+describe('months worked out side by side', () => {
+  it('keeps the same sums as a month at a time, read on the cores beside the host', async () => {
+    const spring = { from: DateTime.local(2025, 1, 1), to: DateTime.local(2025, 5, 1) };
+    dropMonthSums(f.db);
+    const oneByOne = figuresOf(EnhancedInventoryUtils.generate(f.db, spring).payload.report);
+    dropMonthSums(f.db);
+    // four months of sales and of purchases
+    expect(await prefillMonths(f.db, spring, inventoryKeys(f.db))).toBe(8);
+    expect(figuresOf(EnhancedInventoryUtils.generate(f.db, spring).payload.report)).toEqual(oneByOne);
+    // nothing left to work out
+    expect(await prefillMonths(f.db, spring, inventoryKeys(f.db))).toBe(0);
+
+    // and the sales report's sums of the same months, of all and of one user
+    for (const user of [undefined, f.user.id!]) {
+      const filter = { kind: 'sales' as const, range: spring, user };
+      dropMonthSums(f.db);
+      const alone = docSums(f.db, filter);
+      dropMonthSums(f.db);
+      await prefillDocSums(f.db, filter);
+      const kept = f.db.rawQuery("SELECT COUNT(*) AS n FROM report_months WHERE what LIKE 'documents%'")[0]!
+        .n;
+      expect(Number(kept)).toBe(4);
+      expect(docSums(f.db, filter)).toEqual(alone);
+    }
   });
 });

@@ -8,8 +8,10 @@ import { ReportA4 } from '../documents/report-a4';
 import { ROLL_57 } from '../documents/roll-frame';
 import { MobilePrintService, printAnswer, type PrintAnswer } from '../printing/mobile-print-service';
 import { PrinterRegistry } from '../printing/printer-registry';
+import { prefillMonths } from './inventory-moves';
 import {
   EnhancedInventoryUtils,
+  inventoryKeys,
   inventoryScreen,
   type InventoryReportPayload,
   type InventoryScreenPayload,
@@ -18,6 +20,7 @@ import { lastDay, text0, type ReportAccount, type ReportRange, type ReportUser }
 import {
   docRows,
   docSums,
+  prefillDocSums,
   REPORT_PAGE,
   type DocFilter,
   type ReportCursor,
@@ -114,6 +117,7 @@ export class ReportsService {
 
   /** The sums of the range's closed sales and the first page of them, newest first. */
   async salesReport(range: ReportRange, user?: string, customer?: string): Promise<SalesData> {
+    await prefillDocSums(this.sql, { kind: 'sales', range: checkedRange(range), user, party: customer });
     return this.salesData(range, user, customer, REPORT_PAGE);
   }
 
@@ -128,6 +132,7 @@ export class ReportsService {
   }
 
   async purchasesReport(range: ReportRange, user?: string, supplier?: string): Promise<PurchaseData> {
+    await prefillDocSums(this.sql, { kind: 'purchases', range: checkedRange(range), user, party: supplier });
     return this.purchaseData(range, user, supplier, REPORT_PAGE);
   }
 
@@ -256,7 +261,15 @@ export class ReportsService {
     categoryId?: string,
     itemId?: string,
   ): Promise<InventoryReportPayload> {
-    return EnhancedInventoryUtils.generate(this.sql, checkedRange(range), categoryId, itemId).payload;
+    const r = await this.inventoryMonths(range, categoryId, itemId);
+    return EnhancedInventoryUtils.generate(this.sql, r, categoryId, itemId).payload;
+  }
+
+  /** The range checked, its whole months' sums worked out side by side where none are kept. */
+  private async inventoryMonths(range: ReportRange, categoryId?: string, itemId?: string) {
+    const r = checkedRange(range);
+    await prefillMonths(this.sql, r, inventoryKeys(this.sql, categoryId, itemId));
+    return r;
   }
 
   /** The inventory report as its screen shows it. */
@@ -273,7 +286,8 @@ export class ReportsService {
     categoryId?: string,
     itemId?: string,
   ): Promise<ReportDocument> {
-    const { legacy } = EnhancedInventoryUtils.generate(this.sql, checkedRange(range), categoryId, itemId);
+    const r = await this.inventoryMonths(range, categoryId, itemId);
+    const { legacy } = EnhancedInventoryUtils.generate(this.sql, r, categoryId, itemId);
     const path = await ReportA4.createInventory(
       this.device(),
       range.from,

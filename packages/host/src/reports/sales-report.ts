@@ -1,5 +1,6 @@
 import type { DateTime } from '@tavro/domain';
 import { DOC_SUMS, ensureMonthSums, MONTHS } from '../db/schema/report-month-sums';
+import { parallelReads } from '../db/parallel-reads';
 import type { SqlArg, SqlDatabase } from '../db/sql-database';
 import {
   andEquals,
@@ -122,6 +123,65 @@ function sumsSql(f: DocFilter, bounds: [string, string]) {
   };
 }
 
+/** What the sums of a filter are kept under, and the months kept of it. */
+function keptDocMonths(db: SqlDatabase, f: DocFilter) {
+  ensureMonthSums(db);
+  const kind = f.kind === 'sales' ? 's' : 'p';
+  // the kept sums of each filter apart
+  const what = `documents\u0000${f.user ?? ''}\u0000${f.party ?? ''}`;
+  const kept = new Set(
+    db
+      .readRows(`SELECT month FROM ${MONTHS} WHERE what = ? AND kind = ?`, [what, kind])
+      .map((r) => text0(r.month)),
+  );
+  return { kind, what, kept };
+}
+
+/** Keeps a month's sums: the row of `sumsSql` when read already, else read now. In a transaction. */
+function keepDocMonth(
+  db: SqlDatabase,
+  kind: string,
+  month: string,
+  what: string,
+  from: { sql: string; args: SqlArg[] } | unknown[],
+): void {
+  const into = `INSERT OR REPLACE INTO ${DOC_SUMS} (kind, month, what, ${SUM_COLUMNS.join(', ')})`;
+  if (Array.isArray(from))
+    db.run(`${into} VALUES (?, ?, ?, ${SUM_COLUMNS.map(() => '?').join(', ')})`, [
+      kind,
+      month,
+      what,
+      ...(from as SqlArg[]),
+    ]);
+  else db.run(`${into} SELECT ?, ?, ?, * FROM (${from.sql})`, [kind, month, what, ...from.args]);
+  db.run(`INSERT OR REPLACE INTO ${MONTHS} (what, kind, month) VALUES (?, ?, ?)`, [what, kind, month]);
+}
+
+/**
+ * Works out the sums of the whole months of a report's range that are not kept yet side by side on
+ * the machine's cores, and keeps them, unless the file was written to meanwhile (the report then
+ * works out what it still lacks).
+ */
+export async function prefillDocSums(db: SqlDatabase, f: DocFilter): Promise<void> {
+  const { whole } = cutByMonth(f.range);
+  if (whole.length < 2) return;
+  const { kind, what, kept } = keptDocMonths(db, f);
+  const missing = whole.filter((w) => !kept.has(w.month));
+  if (missing.length < 2) return;
+  const mark = db.writeMark();
+  const answers = await parallelReads(
+    db.path,
+    missing.map((w) => {
+      const { sql, args } = sumsSql(f, [w.from, w.to]);
+      return { sql, args: args as (string | number | null)[] };
+    }),
+  );
+  if (!answers || !db.isOpen || db.writeMark() !== mark) return;
+  db.transaction(() =>
+    missing.forEach((w, i) => keepDocMonth(db, kind, w.month, what, answers[i]![0] ?? [])),
+  );
+}
+
 /**
  * The sums of every document of the report, in SQLite: returns, stored negative, lower every sum.
  * The whole months of the range come from the sums kept for them (worked out again where written
@@ -139,29 +199,11 @@ export function docSums(db: SqlDatabase, f: DocFilter) {
     add(db.readArrays(sql, args)[0]);
   }
   if (whole.length > 0) {
-    ensureMonthSums(db);
-    const kind = f.kind === 'sales' ? 's' : 'p';
-    // the kept sums of each filter apart
-    const what = `documents\u0000${f.user ?? ''}\u0000${f.party ?? ''}`;
-    const kept = new Set(
-      db
-        .readRows(`SELECT month FROM ${MONTHS} WHERE what = ? AND kind = ?`, [what, kind])
-        .map((r) => text0(r.month)),
-    );
+    const { kind, what, kept } = keptDocMonths(db, f);
     for (const w of whole) {
       if (kept.has(w.month)) continue;
       const { sql, args } = sumsSql(f, [w.from, w.to]);
-      db.transaction(() => {
-        db.run(
-          `INSERT OR REPLACE INTO ${DOC_SUMS} (kind, month, what, ${SUM_COLUMNS.join(', ')}) SELECT ?, ?, ?, * FROM (${sql})`,
-          [kind, w.month, what, ...args],
-        );
-        db.run(`INSERT OR REPLACE INTO ${MONTHS} (what, kind, month) VALUES (?, ?, ?)`, [
-          what,
-          kind,
-          w.month,
-        ]);
-      });
+      db.transaction(() => keepDocMonth(db, kind, w.month, what, { sql, args }));
     }
     add(
       db.readArrays(

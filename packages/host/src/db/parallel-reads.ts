@@ -1,0 +1,90 @@
+import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+
+const require = createRequire(import.meta.url);
+
+/** One read: a statement and its arguments, answered as rows of values in column order. */
+export interface ParallelRead {
+  sql: string;
+  args: (string | number | null)[];
+}
+
+/** Plain JavaScript, so it runs from the sources and from the bundle alike. */
+const READER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+parentPort.on('message', (job) => {
+  if (job === null) {
+    db.close();
+    parentPort.close();
+    return;
+  }
+  try {
+    parentPort.postMessage({ at: job.at, rows: db.prepare(job.sql).raw(true).all(...job.args) });
+  } catch (e) {
+    parentPort.postMessage({ at: job.at, error: String((e && e.message) || e) });
+  }
+});
+`;
+
+/** Readers at most, one core left to the host. */
+const MAX_READERS = 8;
+
+/**
+ * Runs long reads of a database file side by side, each reader on a read-only connection of its
+ * own in a worker thread, so they use the machine's cores and leave the host's thread free. What
+ * they read is what was committed when each began. Answers the rows of each read in order, or
+ * null when the readers could not do them all (the caller reads on its own then).
+ */
+export async function parallelReads(
+  file: string,
+  reads: readonly ParallelRead[],
+): Promise<unknown[][][] | null> {
+  if (reads.length === 0) return [];
+  if (!file || file === ':memory:') return null;
+  const count = Math.min(reads.length, MAX_READERS, Math.max(1, availableParallelism() - 1));
+  const driver = require.resolve('better-sqlite3');
+  const out: unknown[][][] = new Array<unknown[][]>(reads.length);
+  let next = 0;
+  const workers: Worker[] = [];
+  try {
+    await Promise.all(
+      Array.from({ length: count }, () => {
+        const worker = new Worker(READER, { eval: true, workerData: { driver, file } });
+        workers.push(worker);
+        return new Promise<void>((done, fail) => {
+          const give = () => {
+            if (next >= reads.length) {
+              worker.postMessage(null);
+              done();
+              return;
+            }
+            const at = next++;
+            worker.postMessage({ at, sql: reads[at]!.sql, args: reads[at]!.args });
+          };
+          worker.on('message', (m: { at: number; rows?: unknown[][]; error?: string }) => {
+            if (m.error !== undefined || !m.rows) {
+              fail(new Error(m.error ?? 'no rows'));
+              return;
+            }
+            out[m.at] = m.rows;
+            give();
+          });
+          worker.on('error', fail);
+          worker.on('exit', (code) => {
+            if (code !== 0) fail(new Error(`reader stopped (${code})`));
+          });
+          give();
+        });
+      }),
+    );
+    return out;
+  } catch (e) {
+    console.debug(`[database] parallel reads failed: ${String(e)}`);
+    return null;
+  } finally {
+    for (const w of workers) void w.terminate();
+  }
+}
