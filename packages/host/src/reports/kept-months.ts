@@ -8,10 +8,11 @@ import { docSums, prefillDocSums } from './sales-report';
 const KEPT_BACK = 120;
 
 /**
- * Works out the kept sums of the whole months before this one that are not kept yet (the newest
- * first, back to the first document), one month a turn with a pause between, so that the first
- * report over a year after an upgrade reads kept sums. Stops when the file is closed;
- * answers how many months it worked out.
+ * Works out the kept sums of the whole months before this one that are not kept yet, back to the
+ * first document, so that the first report over a year after an upgrade reads kept sums: side by
+ * side on the machine's cores, then what that left (a write came between) a month a turn, the
+ * newest first, with a pause between. Stops when the file is closed; answers how many months'
+ * sums it worked out.
  */
 export async function keepPastMonths(db: SqlDatabase, pauseMs = 20): Promise<number> {
   const first = db.readRows(
@@ -22,15 +23,17 @@ export async function keepPastMonths(db: SqlDatabase, pauseMs = 20): Promise<num
   const keys = inventoryKeys(db);
   const now = DateTime.now();
   const start = DateTime.local(oldest.year, oldest.month, 1);
-  const back = DateTime.local(now.year, now.month - KEPT_BACK, 1);
-  // the inventory sums side by side first; what they leave is worked out a month a turn below
-  const span = { from: start.isAfter(back) ? start : back, to: DateTime.local(now.year, now.month, 1) };
+  const earliest = DateTime.local(now.year, now.month - KEPT_BACK, 1);
+  const span = {
+    from: start.isAfter(earliest) ? start : earliest,
+    to: DateTime.local(now.year, now.month, 1),
+  };
   let done = await prefillMonths(db, span, keys);
   await prefillDocSums(db, { kind: 'sales', range: span });
   await prefillDocSums(db, { kind: 'purchases', range: span });
   for (let back = 1; back <= KEPT_BACK; back++) {
     const from = DateTime.local(now.year, now.month - back, 1);
-    if (from.toIso() < DateTime.local(oldest.year, oldest.month, 1).toIso()) break;
+    if (from.toIso() < start.toIso()) break;
     await new Promise((ok) => setTimeout(ok, pauseMs).unref());
     if (!db.isOpen) break;
     const range = { from, to: DateTime.local(now.year, now.month - back + 1, 1) };
