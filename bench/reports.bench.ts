@@ -135,11 +135,14 @@ async function main(): Promise<void> {
          JOIN journal_entries je ON je.id = l.journalEntryId WHERE l.accountId = ? AND je.date >= ? AND je.date < ?`,
         [accountId, from, to],
       );
+      // each line with the entry's other account, as the screen names it
       db.readRows(
-        `SELECT je.id, je.date, je.serialNo, je.note, l.accountName, l.debit, l.credit FROM journal_entry_lines l
-         JOIN journal_entries je ON je.id = l.journalEntryId WHERE l.accountId = ? AND je.date >= ? AND je.date < ?
-         ORDER BY je.date, je.serialNo, l.rowid LIMIT 101`,
-        [accountId, from, to],
+        `SELECT p.*, (SELECT o.accountName FROM journal_entry_lines o WHERE o.journalEntryId = p.id
+             AND o.accountId <> ? ORDER BY o.rowid LIMIT 1) AS other
+         FROM (SELECT je.id, je.date, je.serialNo, je.note, l.accountName, l.debit, l.credit FROM journal_entry_lines l
+           JOIN journal_entries je ON je.id = l.journalEntryId WHERE l.accountId = ? AND je.date >= ? AND je.date < ?
+           ORDER BY je.date, je.serialNo, l.rowid LIMIT 101) p`,
+        [accountId, accountId, from, to],
       );
       return sums;
     });
@@ -165,14 +168,15 @@ async function main(): Promise<void> {
     rows.push({ report: 'shifts list (year)', host, bare });
     const busy = list.find((s) => s.id === 's180b')!;
     const [hostD, d] = await timeAsync(() => reports.sessionDetail(busy.id!));
-    // its figures by payment type
-    const [bareD, bd] = time(() =>
-      db.readRows(
+    // the shift, and its figures by payment type
+    const [bareD, bd] = time(() => {
+      const [shift] = db.readRows('SELECT * FROM sessions WHERE id = ?', [busy.id!]);
+      return db.readRows(
         `SELECT type, COUNT(*) AS n, SUM(cash) AS cash, SUM(ePayment) AS ePayment, SUM(tax) AS tax, SUM(total) AS total
          FROM sales WHERE status = 'closed' AND createdAt >= ? AND createdAt <= ? AND user = ? GROUP BY type`,
-        [busy.started.toIso(), busy.finished!.toIso(), busy.user],
-      ),
-    );
+        [String(shift!.started), String(shift!.finished), String(shift!.user)],
+      );
+    });
     near(
       'shift total',
       d!.figures.total,

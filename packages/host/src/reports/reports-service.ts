@@ -1,4 +1,4 @@
-import { DateTime, Session, type Device } from '@tavro/domain';
+import { DateTime, Session, type Device, type RowMap } from '@tavro/domain';
 import type { DatabaseService } from '../db/database-service';
 import type { SqlDatabase } from '../db/sql-database';
 import { bool, dateTime, int, num, optional, shape, text, type Callable } from '../bridge/arg-checks';
@@ -190,12 +190,13 @@ export class ReportsService {
   /** The shifts that started in the range, latest first. */
   async sessionsReport(range: ReportRange): Promise<Session[]> {
     const r = checkedRange(range);
+    // plain rows: a shift has no real numbers whose kind its reading needs
     return this.sql
-      .rawQuery('SELECT * FROM sessions WHERE started >= ? AND started < ? ORDER BY started DESC', [
+      .readRows('SELECT * FROM sessions WHERE started >= ? AND started < ? ORDER BY started DESC', [
         r.from.toIso(),
         r.to.toIso(),
       ])
-      .map((row) => Session.fromMap(row));
+      .map((row) => Session.fromMap(row as RowMap));
   }
 
   private shiftWindow(s: Session): { start: DateTime; end: DateTime } {
