@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import type { SqlDatabase } from './sql-database';
 
 const require = createRequire(import.meta.url);
 
@@ -87,4 +88,21 @@ export async function parallelReads(
   } finally {
     for (const w of workers) void w.terminate();
   }
+}
+
+/**
+ * Reads side by side (as `parallelReads`) what is to be kept in the file, and hands the answers to
+ * `keep` in one transaction, unless the file was written to meanwhile: what was read may be old
+ * then, and the caller works it out on its own. Answers whether it kept them.
+ */
+export async function readAndKeep(
+  db: SqlDatabase,
+  reads: readonly ParallelRead[],
+  keep: (answers: unknown[][][]) => void,
+): Promise<boolean> {
+  const mark = db.writeMark();
+  const answers = await parallelReads(db.path, reads);
+  if (!answers || !db.isOpen || db.writeMark() !== mark) return false;
+  db.transaction(() => keep(answers));
+  return true;
 }

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { parallelReads } from '../db/parallel-reads';
+import { readAndKeep } from '../db/parallel-reads';
 import type { SqlArg, SqlDatabase } from '../db/sql-database';
 import {
   ensureMonthSums,
@@ -196,26 +196,23 @@ export async function prefillMonths(
     }
   }
   if (jobs.length < 2) return 0;
-  const mark = db.writeMark();
-  const answers = await parallelReads(
-    db.path,
+  let months = 0;
+  await readAndKeep(
+    db,
     jobs.map((j) =>
       j.sums
         ? { sql: partsSql(j.kind), args: [j.w.from, j.w.to] }
         : { sql: documentsSql(j.kind), args: [j.w.from, j.w.to, keysJson] },
     ),
+    (answers) =>
+      jobs.forEach((j, i) => {
+        if (j.sums) {
+          keepMonth(db, j.kind, j.w, answers[i]);
+          months++;
+        } else keepDocCount(db, j.kind, j.w.month, keySet, num0(answers[i]![0]?.[0]));
+      }),
   );
-  if (!answers || !db.isOpen || db.writeMark() !== mark) return 0;
-  let kept = 0;
-  db.transaction(() => {
-    jobs.forEach((j, i) => {
-      if (j.sums) {
-        keepMonth(db, j.kind, j.w, answers[i]);
-        kept++;
-      } else keepDocCount(db, j.kind, j.w.month, keySet, num0(answers[i]![0]?.[0]));
-    });
-  });
-  return kept;
+  return months;
 }
 
 /**

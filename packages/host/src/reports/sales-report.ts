@@ -1,6 +1,6 @@
 import type { DateTime } from '@tavro/domain';
 import { DOC_SUMS, ensureMonthSums, MONTHS } from '../db/schema/report-month-sums';
-import { parallelReads } from '../db/parallel-reads';
+import { readAndKeep } from '../db/parallel-reads';
 import type { SqlArg, SqlDatabase } from '../db/sql-database';
 import {
   andEquals,
@@ -168,17 +168,13 @@ export async function prefillDocSums(db: SqlDatabase, f: DocFilter): Promise<voi
   const { kind, what, kept } = keptDocMonths(db, f);
   const missing = whole.filter((w) => !kept.has(w.month));
   if (missing.length < 2) return;
-  const mark = db.writeMark();
-  const answers = await parallelReads(
-    db.path,
+  await readAndKeep(
+    db,
     missing.map((w) => {
       const { sql, args } = sumsSql(f, [w.from, w.to]);
       return { sql, args: args as (string | number | null)[] };
     }),
-  );
-  if (!answers || !db.isOpen || db.writeMark() !== mark) return;
-  db.transaction(() =>
-    missing.forEach((w, i) => keepDocMonth(db, kind, w.month, what, answers[i]![0] ?? [])),
+    (answers) => missing.forEach((w, i) => keepDocMonth(db, kind, w.month, what, answers[i]![0] ?? [])),
   );
 }
 
