@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Account, DateTime, JournalEntryLine, type Device } from '@tavro/domain';
+import { Account, Buy, BuyItem, DateTime, JournalEntryLine, type Device } from '@tavro/domain';
 import { setAppSupportDir } from '../platform/app-paths';
 import { LocalShared } from '../db/local-shared';
 import { DatabaseService } from '../db/database-service';
@@ -68,6 +68,10 @@ export interface LedgerFixture {
   unitCost(unitId: string): number;
   itemQty(itemId: string): number;
   removeAccount(accountNo: string): void;
+  /** A purchase line of `item` in `unit` (its name "n-" and the unit). */
+  buyLine(unit: string, qty: number, price: number, tax?: number, item?: string): BuyItem;
+  /** A cash purchase from supplier 211001 of these lines, its totals theirs. */
+  purchase(items: BuyItem[], over?: Partial<ConstructorParameters<typeof Buy>[0]>): Buy;
   cleanup(): Promise<void>;
 }
 
@@ -214,6 +218,41 @@ export async function ledgerFixture(options: { device?: boolean } = {}): Promise
     unitCost: (unitId) =>
       Number(db.query('item_units', { where: 'id = ?', whereArgs: [unitId] })[0].purchasePrice),
     itemQty: (itemId) => Number(db.query('items', { where: 'id = ?', whereArgs: [itemId] })[0].qty),
+    buyLine(unit, qty, price, tax = 0, item = 'itemA') {
+      return new BuyItem({
+        item,
+        name: `n-${unit}`,
+        nameEn: null,
+        unit,
+        unitName: unit,
+        unitNameEn: null,
+        qty,
+        price,
+        tax,
+        invoiceId: '',
+      });
+    },
+    purchase(items, over = {}) {
+      const tax = items.reduce((s, l) => s + l.tax, 0);
+      const total = items.reduce((s, l) => s + l.qty * l.price + l.tax, 0);
+      return new Buy({
+        supplier: acc('211001').id!,
+        supplierName: 'Supplier One',
+        supplierTaxNo: null,
+        user: 'u1',
+        userName: 'Tester',
+        type: 'Cash',
+        invoiceNo: '',
+        cash: total,
+        ePayment: 0,
+        tax,
+        discount: 0,
+        total,
+        items,
+        createdAt: DateTime.now(),
+        ...over,
+      });
+    },
     removeAccount(no) {
       db.delete('accounts', 'accountNo = ?', [no]);
       const i = service.accounts.findIndex((a) => a.accountNo === no);

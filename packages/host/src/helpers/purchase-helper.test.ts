@@ -19,43 +19,6 @@ beforeEach(async () => {
 });
 afterEach(() => f.cleanup());
 
-function lineOf(unit: string, qty: number, price: number, tax = 0, item = 'itemA'): BuyItem {
-  return new BuyItem({
-    item,
-    name: `n-${unit}`,
-    nameEn: null,
-    unit,
-    unitName: unit,
-    unitNameEn: null,
-    qty,
-    price,
-    tax,
-    invoiceId: '',
-  });
-}
-
-function purchase(items: BuyItem[], over: Partial<ConstructorParameters<typeof Buy>[0]> = {}): Buy {
-  const tax = items.reduce((s, l) => s + l.tax, 0);
-  const total = items.reduce((s, l) => s + l.qty * l.price + l.tax, 0);
-  return new Buy({
-    supplier: f.acc('211001').id!,
-    supplierName: 'Supplier One',
-    supplierTaxNo: null,
-    user: 'u1',
-    userName: 'Tester',
-    type: 'Cash',
-    invoiceNo: '',
-    cash: total,
-    ePayment: 0,
-    tax,
-    discount: 0,
-    total,
-    items,
-    createdAt: DateTime.now(),
-    ...over,
-  });
-}
-
 const entryLines = (sourceId: string) =>
   f.db
     .rawQuery(
@@ -71,7 +34,7 @@ const entryLines = (sourceId: string) =>
 
 describe('purchase posting', () => {
   it('posts two boxes of six: moving-average cost, stock and movement in base units, entry and balances', async () => {
-    const stored = await f.service.purchaseHelper.createPurchase(purchase([lineOf('box', 2, 36, 10.8)]));
+    const stored = await f.service.purchaseHelper.createPurchase(f.purchase([f.buyLine('box', 2, 36, 10.8)]));
     expect(stored).not.toBeNull();
     expect(stored!.invoiceNo).toBe('000000008');
     expect(f.storedDevice().currentBuy).toBe('000000008');
@@ -111,7 +74,7 @@ describe('purchase posting', () => {
   ])('moving-average cost: $name', async ({ stock, line, cost }) => {
     f.db.run('UPDATE items SET qty = ? WHERE id = ?', [stock, 'itemA']);
     const [unit, qty, price] = line as [string, number, number];
-    await f.service.purchaseHelper.createPurchase(purchase([lineOf(unit, qty, price)]));
+    await f.service.purchaseHelper.createPurchase(f.purchase([f.buyLine(unit, qty, price)]));
     expect(f.unitCost('pcs')).toBeCloseTo(cost, 10);
   });
 
@@ -173,13 +136,13 @@ describe('purchase posting', () => {
     { name: 'total 0 posts nothing', buy: { type: 'Cash', tax: 0, total: 0 }, price: 0, lines: [] },
   ] as {
     name: string;
-    buy: Parameters<typeof purchase>[1];
+    buy: Parameters<LedgerFixture['purchase']>[1];
     lines: unknown[][];
     lineTax?: number;
     price?: number;
   }[])('journal entry: $name', async ({ buy, lines, lineTax, price }) => {
     const stored = await f.service.purchaseHelper.createPurchase(
-      purchase([lineOf('pcs', 10, price ?? 10, lineTax ?? 0)], buy),
+      f.purchase([f.buyLine('pcs', 10, price ?? 10, lineTax ?? 0)], buy),
     );
     expect(stored).not.toBeNull();
     expect(entryLines(stored!.id!)).toEqual(lines);
@@ -188,7 +151,7 @@ describe('purchase posting', () => {
   it('posts no entry for an electronic purchase without account 12102, but keeps the purchase', async () => {
     f.removeAccount('12102');
     const stored = await f.service.purchaseHelper.createPurchase(
-      purchase([lineOf('pcs', 1, 10)], { type: 'E-Payment' }),
+      f.purchase([f.buyLine('pcs', 1, 10)], { type: 'E-Payment' }),
     );
     expect(stored).not.toBeNull();
     expect(f.count('journal_entries')).toBe(0);
@@ -196,18 +159,18 @@ describe('purchase posting', () => {
 
   it('refuses an invalid purchase with one notice and writes nothing', async () => {
     const stored = await f.service.purchaseHelper.createPurchase(
-      purchase([lineOf('pcs', 0, -1)], { total: -1 }),
+      f.purchase([f.buyLine('pcs', 0, -1)], { total: -1 }),
     );
     expect(stored).toBeNull();
     expect(f.events.validationErrors).toEqual([
       ['purchases', 'new', 'Item quantity must be greater than zero, Item price cannot be negative'],
     ]);
-    expect(await f.service.purchaseHelper.createPurchase(purchase([]))).toBeNull();
+    expect(await f.service.purchaseHelper.createPurchase(f.purchase([]))).toBeNull();
     expect(f.count('purchases')).toBe(0);
   });
 
   it('refuses what a page may not send, as sales do, and stores its own figures', async () => {
-    const cases: [string, Parameters<typeof purchase>[1], string][] = [
+    const cases: [string, Parameters<LedgerFixture['purchase']>[1], string][] = [
       // a negative electronic part would post its leg the wrong way round
       [
         'negative e-payment',
@@ -221,23 +184,23 @@ describe('purchase posting', () => {
     for (const [label, over, message] of cases) {
       f.events.validationErrors.length = 0;
       expect(
-        await f.service.purchaseHelper.createPurchase(purchase([lineOf('pcs', 10, 5.75)], over)),
+        await f.service.purchaseHelper.createPurchase(f.purchase([f.buyLine('pcs', 10, 5.75)], over)),
         label,
       ).toBeNull();
       expect(f.events.validationErrors[0]?.[2], label).toContain(message);
     }
     for (const [label, line] of [
-      ['infinite quantity', lineOf('pcs', Infinity, 5)],
-      ['negative tax', lineOf('pcs', 1, 5, -1)],
+      ['infinite quantity', f.buyLine('pcs', Infinity, 5)],
+      ['negative tax', f.buyLine('pcs', 1, 5, -1)],
     ] as const) {
-      expect(await f.service.purchaseHelper.createPurchase(purchase([line])), label).toBeNull();
+      expect(await f.service.purchaseHelper.createPurchase(f.purchase([line])), label).toBeNull();
     }
     expect(f.count('purchases') + f.count('journal_entries') + f.count('stock_movements')).toBe(0);
     expect(f.itemQty('itemA')).toBe(10);
 
     // 10 x 5.75 sent with a total of 1.00 is stored, paid and booked at 57.50
     const stored = await f.service.purchaseHelper.createPurchase(
-      purchase([lineOf('pcs', 10, 5.75)], { total: 1, cash: 1, tax: 3 }),
+      f.purchase([f.buyLine('pcs', 10, 5.75)], { total: 1, cash: 1, tax: 3 }),
     );
     expect([stored!.total, stored!.tax, stored!.cash]).toEqual([57.5, 0, 57.5]);
     expect(entryLines(stored!.id!)).toEqual([
@@ -248,7 +211,9 @@ describe('purchase posting', () => {
 
   it('leaves nothing behind when a step fails part-way', async () => {
     f.db.execute('DROP TABLE stock_movements');
-    await expect(f.service.purchaseHelper.createPurchase(purchase([lineOf('box', 2, 36)]))).rejects.toThrow();
+    await expect(
+      f.service.purchaseHelper.createPurchase(f.purchase([f.buyLine('box', 2, 36)])),
+    ).rejects.toThrow();
     expect(f.count('purchases') + f.count('purchases_items') + f.count('journal_entries')).toBe(0);
     expect(f.itemQty('itemA')).toBe(10);
     expect(f.unitCost('pcs')).toBe(5);
@@ -260,9 +225,9 @@ describe('purchase posting', () => {
 describe('purchase returns', () => {
   async function bought(
     over: Partial<ConstructorParameters<typeof Buy>[0]> = {},
-    items = [lineOf('pcs', 10, 10, 15)],
+    items = [f.buyLine('pcs', 10, 10, 15)],
   ) {
-    const p = await f.service.purchaseHelper.createPurchase(purchase(items, over));
+    const p = await f.service.purchaseHelper.createPurchase(f.purchase(items, over));
     return p!;
   }
   const ret = (p: Buy, lines: BuyItem[], full = false) =>
@@ -271,7 +236,7 @@ describe('purchase returns', () => {
   it('returns 2 of 10: scaled tax, negative amounts, stock out, reversing entry', async () => {
     const p = await bought();
     expect(f.itemQty('itemA')).toBe(20);
-    const r = await ret(p, [lineOf('pcs', 2, 10, 3)]);
+    const r = await ret(p, [f.buyLine('pcs', 2, 10, 3)]);
     expect(r).not.toBeNull();
     expect([r!.type, r!.invoiceId, r!.invoiceNo, r!.total, r!.tax, r!.cash, r!.userName]).toEqual([
       'Return',
@@ -298,26 +263,26 @@ describe('purchase returns', () => {
   });
 
   it('bounds partial returns by what remains of each unit and by the tax-inclusive total', async () => {
-    const p = await bought({}, [lineOf('pcs', 10, 10), lineOf('box', 10, 1)]);
-    expect(await ret(p, [lineOf('pcs', 10, 10)])).not.toBeNull();
+    const p = await bought({}, [f.buyLine('pcs', 10, 10), f.buyLine('box', 10, 1)]);
+    expect(await ret(p, [f.buyLine('pcs', 10, 10)])).not.toBeNull();
     // 100 of 110 is back; one more piece would still fit the total but no piece is left.
-    expect(await ret(p, [lineOf('pcs', 1, 10)])).toBeNull();
+    expect(await ret(p, [f.buyLine('pcs', 1, 10)])).toBeNull();
     expect(f.events.validationErrors.at(-1)).toEqual([
       'purchases',
       'new',
       'Return quantity for n-pcs exceeds original quantity',
     ]);
     // Two lines of one unit add up against the same remaining quantity.
-    expect(await ret(p, [lineOf('box', 6, 1), lineOf('box', 5, 1)])).toBeNull();
-    expect(await ret(p, [lineOf('box', 6, 1), lineOf('box', 4, 1)])).not.toBeNull();
+    expect(await ret(p, [f.buyLine('box', 6, 1), f.buyLine('box', 5, 1)])).toBeNull();
+    expect(await ret(p, [f.buyLine('box', 6, 1), f.buyLine('box', 4, 1)])).not.toBeNull();
     expect(await f.service.purchaseHelper.getReturnedQuantities(p.id!)).toEqual({ pcs: 10, box: 10 });
     expect(await ret(p, [], true)).toBeNull();
     expect(f.events.validationErrors.at(-1)?.[2]).toBe('Total returns would exceed original purchase amount');
   });
 
   it('refuses a whole return after any earlier return, even one worth nothing', async () => {
-    const p = await bought({}, [lineOf('pcs', 10, 10, 15), lineOf('box', 1, 0)]);
-    expect(await ret(p, [lineOf('box', 1, 0)])).not.toBeNull();
+    const p = await bought({}, [f.buyLine('pcs', 10, 10, 15), f.buyLine('box', 1, 0)]);
+    expect(await ret(p, [f.buyLine('box', 1, 0)])).not.toBeNull();
     expect(await ret(p, [], true)).toBeNull();
     expect(f.events.validationErrors.at(-1)?.[2]).toBe('Total returns would exceed original purchase amount');
   });
@@ -335,17 +300,17 @@ describe('purchase returns', () => {
       [p, [], 'Return must have at least one item', SAr.returnNeedsItems],
       [
         p,
-        [lineOf('nope', 1, 10)],
+        [f.buyLine('nope', 1, 10)],
         'Return item n-nope not found in original purchase',
         SAr.returnItemNotInPurchase('n-nope'),
       ],
       [
         p,
-        [lineOf('pcs', 11, 1)],
+        [f.buyLine('pcs', 11, 1)],
         'Return quantity for n-pcs exceeds original quantity',
         SAr.returnQtyExceedsPurchase('n-pcs'),
       ],
-      [p, [lineOf('pcs', 0, 10)], 'Return quantity must be greater than zero', SAr.returnQtyNotPositive],
+      [p, [f.buyLine('pcs', 0, 10)], 'Return quantity must be greater than zero', SAr.returnQtyNotPositive],
     ];
     for (const [purchaseOf, lines, message, text] of cases) {
       expect(await ret(purchaseOf as Buy, lines)).toBeNull();
@@ -357,12 +322,12 @@ describe('purchase returns', () => {
     expect(arabic()).toBe(SAr.originalPurchaseNotFound);
     expect(
       await f.service.purchaseHelper.createPurchase(
-        purchase([lineOf('pcs', 1, 5)], { type: 'Gift' as Buy['type'] }),
+        f.purchase([f.buyLine('pcs', 1, 5)], { type: 'Gift' as Buy['type'] }),
       ),
     ).toBeNull();
     expect(arabic()).toBe(SAr.unknownPayType('Gift'));
     stop();
-    const r = await ret(p, [lineOf('pcs', 1, 10, 1.5)]);
+    const r = await ret(p, [f.buyLine('pcs', 1, 10, 1.5)]);
     expect(await ret(r!, [], true)).toBeNull();
     expect(f.events.validationErrors.at(-1)?.[2]).toContain('Cannot return a return transaction');
     expect(f.count('purchases')).toBe(2);
@@ -373,13 +338,13 @@ describe('purchase returns', () => {
     { days: 91, minutes: 0, ok: false },
   ])('a purchase made $days days ago can be returned: $ok', async ({ days, minutes, ok }) => {
     const p = await bought({ createdAt: DateTime.now().addMs(-(days * 86_400_000 + minutes * 60_000)) });
-    const r = await ret(p, [lineOf('pcs', 1, 10, 1.5)]);
+    const r = await ret(p, [f.buyLine('pcs', 1, 10, 1.5)]);
     expect(r !== null).toBe(ok);
     if (!ok) expect(f.events.validationErrors.at(-1)?.[2]).toBe('Return period expired (90 days limit)');
   });
 
   it('a full return copies every line under new ids and returns the whole total', async () => {
-    const p = await bought({}, [lineOf('pcs', 10, 10, 15), lineOf('box', 1, 36, 5.4)]);
+    const p = await bought({}, [f.buyLine('pcs', 10, 10, 15), f.buyLine('box', 1, 36, 5.4)]);
     const r = await ret(p, [], true);
     expect(r!.total).toBeCloseTo(-(115 + 41.4), 10);
     expect(r!.items.map((l) => [l.unit, l.qty, l.price])).toEqual([
@@ -388,7 +353,7 @@ describe('purchase returns', () => {
     ]);
     expect(r!.items.some((l) => p.items.some((o) => o.id === l.id))).toBe(false);
     expect(f.itemQty('itemA')).toBe(10);
-    expect(await ret(p, [lineOf('pcs', 1, 10)])).toBeNull();
+    expect(await ret(p, [f.buyLine('pcs', 1, 10)])).toBeNull();
   });
 
   it.each([
@@ -396,7 +361,7 @@ describe('purchase returns', () => {
     { type: 'E-Payment', refund: '12101' },
   ])('a return of a $type purchase debits $refund', async ({ type, refund }) => {
     const p = await bought({ type });
-    const r = await ret(p, [lineOf('pcs', 2, 10, 3)]);
+    const r = await ret(p, [f.buyLine('pcs', 2, 10, 3)]);
     expect(entryLines(r!.id!)[0]).toEqual([refund, 23, 0, null]);
   });
 });
@@ -466,7 +431,7 @@ describe('purchases from the cloud', () => {
   });
 
   it('stores what the cloud form of a purchase carries', async () => {
-    const sent = purchase([lineOf('box', 2, 36, 10.8)], {
+    const sent = f.purchase([f.buyLine('box', 2, 36, 10.8)], {
       invoiceNo: '000000321',
       supplierInvoiceNo: 'INV-9',
     });
@@ -492,8 +457,8 @@ describe('purchases from the cloud', () => {
 
   it('lists purchases with all conditions of the map joined', async () => {
     const h = f.service.purchaseHelper;
-    await h.createPurchase(purchase([lineOf('pcs', 1, 10)], { type: 'Cash' }));
-    await h.createPurchase(purchase([lineOf('pcs', 1, 10)], { type: 'Delayed' }));
+    await h.createPurchase(f.purchase([f.buyLine('pcs', 1, 10)], { type: 'Cash' }));
+    await h.createPurchase(f.purchase([f.buyLine('pcs', 1, 10)], { type: 'Delayed' }));
     const found = await h.findPurchases(
       { 'type = ?': ['Delayed'], 'user = ?': ['u1'] },
       { orderBy: 'createdAt DESC', limit: 200 },

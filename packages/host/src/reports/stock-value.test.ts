@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BOM, BOMItem, Buy, BuyItem, DateTime, Sell, SellItem } from '@tavro/domain';
+import { BOM, BOMItem, DateTime, Sell, SellItem } from '@tavro/domain';
 import { productionFixture, type ProductionFixture } from '../helpers/production.fixture';
 import { ReportsService } from './reports-service';
 import { dayRange } from '@tavro/domain/bridge';
@@ -14,40 +14,8 @@ beforeEach(async () => {
 });
 afterEach(() => f.cleanup());
 
-const buy = (item: string, unit: string, qty: number, price: number) => {
-  const total = qty * price;
-  return f.service.purchaseHelper.createPurchase(
-    new Buy({
-      supplier: f.acc('211001').id!,
-      supplierName: 'Supplier One',
-      supplierTaxNo: null,
-      user: 'u1',
-      userName: 'Tester',
-      type: 'Cash',
-      invoiceNo: '',
-      cash: total,
-      ePayment: 0,
-      tax: 0,
-      discount: 0,
-      total,
-      items: [
-        new BuyItem({
-          item,
-          name: item,
-          nameEn: null,
-          unit,
-          unitName: unit,
-          unitNameEn: null,
-          qty,
-          price,
-          tax: 0,
-          invoiceId: '',
-        }),
-      ],
-      createdAt: DateTime.now(),
-    }),
-  );
-};
+const buy = (item: string, unit: string, qty: number, price: number) =>
+  f.service.purchaseHelper.createPurchase(f.purchase([f.buyLine(unit, qty, price, 0, item)]));
 
 /** Three of the water sold at 11.50 with 15 % tax in it. */
 const sellWater = () =>
