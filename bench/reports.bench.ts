@@ -25,12 +25,16 @@ interface Row {
   bare: number;
 }
 
+// Best of three after one warm-up, so the file cache is the same for both sides; a report of a
+// few milliseconds is run for a quarter second, so both sides are timed with their code warm.
+const WARM_MS = 250;
+
 function time<T>(f: () => T): [number, T] {
-  // best of three, after one warm-up, so the file cache is the same for both sides
   f();
   let best = Infinity;
   let out!: T;
-  for (let i = 0; i < 3; i++) {
+  const start = performance.now();
+  for (let i = 0; i < 3 || performance.now() - start < WARM_MS; i++) {
     const t = performance.now();
     out = f();
     best = Math.min(best, performance.now() - t);
@@ -42,7 +46,8 @@ async function timeAsync<T>(f: () => Promise<T>): Promise<[number, T]> {
   await f();
   let best = Infinity;
   let out!: T;
-  for (let i = 0; i < 3; i++) {
+  const start = performance.now();
+  for (let i = 0; i < 3 || performance.now() - start < WARM_MS; i++) {
     const t = performance.now();
     out = await f();
     best = Math.min(best, performance.now() - t);
@@ -217,10 +222,11 @@ async function main(): Promise<void> {
   console.debug = quiet;
   console.log('report                               host ms   bare ms   ratio');
   let slow = false;
+  const ms = (v: number) => (v < 10 ? v.toFixed(1) : v.toFixed(0));
   for (const r of rows) {
     slow ||= r.host > LIMIT_MS;
     console.log(
-      `${r.report.padEnd(36)} ${r.host.toFixed(0).padStart(7)} ${r.bare.toFixed(0).padStart(9)} ${(r.host / r.bare).toFixed(1).padStart(7)}`,
+      `${r.report.padEnd(36)} ${ms(r.host).padStart(7)} ${ms(r.bare).padStart(9)} ${(r.host / r.bare).toFixed(1).padStart(7)}`,
     );
   }
   if (slow) console.log(`a report took longer than ${LIMIT_MS} ms`);

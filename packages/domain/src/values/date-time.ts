@@ -96,6 +96,8 @@ export class DateTime {
     if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 24 || mi > 59 || s > 59) return null;
     const ms = Math.floor(us6 / 1000);
     if (offsetMs !== null) return new DateTime(utcMs(y, mo, d, h, mi, s, ms) - offsetMs, us6 % 1000, true);
+    const day = h < 24 ? plainDayStart(y, mo, d) : undefined;
+    if (day !== undefined) return new DateTime(day + ((h * 60 + mi) * 60 + s) * 1000 + ms, us6 % 1000, false);
     const local = new Date(0);
     local.setFullYear(y, mo - 1, d);
     local.setHours(h, mi, s, ms);
@@ -111,7 +113,7 @@ export class DateTime {
     const utc = text.charCodeAt(text.length - 1) === 90; // Z
     const places = text.length - (utc ? 21 : 20);
     if (places !== 3 && places !== 6) return undefined;
-    if (!STAMP_MARKS.every(([at, c]) => text.charCodeAt(at) === c)) return undefined;
+    for (const [at, c] of STAMP_MARKS) if (text.charCodeAt(at) !== c) return undefined;
     const y = digits(text, 0, 4);
     const mo = digits(text, 5, 7);
     const d = digits(text, 8, 10);
@@ -259,6 +261,31 @@ export class FormatError extends Error {
     this.name = 'FormatError';
   }
 }
+
+// Local midnights of days whose clock runs a plain 24 hours (no change of offset within them), so
+// that a stored stamp of such a day is read without asking the zone again. Kept only until the
+// running code yields: a change of the process's zone can only come between two turns.
+const plainDays = new Map<number, number | null>();
+
+function plainDayStart(y: number, mo: number, d: number): number | undefined {
+  // years before 100 and days past their month's end take the general road
+  if (y < 100 || d > daysInMonth(y, mo)) return undefined;
+  const key = (y * 16 + mo) * 32 + d;
+  let start = plainDays.get(key);
+  if (start === undefined) {
+    if (plainDays.size === 0) queueMicrotask(() => plainDays.clear());
+    const first = new Date(y, mo - 1, d).getTime();
+    const last = new Date(y, mo - 1, d, 23, 59, 59, 999).getTime();
+    start = last - first === DAY_MS - 1 ? first : null;
+    plainDays.set(key, start);
+  }
+  return start ?? undefined;
+}
+
+const daysInMonth = (y: number, mo: number) =>
+  mo === 2 ? (y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0) ? 29 : 28) : 30 + ((mo + (mo >> 3)) & 1);
+
+const DAY_MS = 86_400_000;
 
 // The value of the digits from `from` to `to` (exclusive), or -1 if one is not a digit.
 function digits(text: string, from: number, to: number): number {

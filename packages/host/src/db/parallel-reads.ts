@@ -5,10 +5,14 @@ import type { SqlDatabase } from './sql-database';
 
 const require = createRequire(import.meta.url);
 
-/** One read: a statement and its arguments, answered as rows of values in column order. */
+/**
+ * One read: a statement and its arguments, answered as rows of values in column order; with
+ * `json`, as one row holding the JSON text of those rows (cheaper to hand over and to store).
+ */
 export interface ParallelRead {
   sql: string;
   args: (string | number | null)[];
+  json?: boolean;
 }
 
 /** Plain JavaScript, so it runs from the sources and from the bundle alike. */
@@ -23,7 +27,8 @@ parentPort.on('message', (job) => {
     return;
   }
   try {
-    parentPort.postMessage({ at: job.at, rows: db.prepare(job.sql).raw(true).all(...job.args) });
+    const rows = db.prepare(job.sql).raw(true).all(...job.args);
+    parentPort.postMessage({ at: job.at, rows: job.json ? [[JSON.stringify(rows)]] : rows });
   } catch (e) {
     parentPort.postMessage({ at: job.at, error: String((e && e.message) || e) });
   }
@@ -63,7 +68,7 @@ export async function parallelReads(
               return;
             }
             const at = next++;
-            worker.postMessage({ at, sql: reads[at]!.sql, args: reads[at]!.args });
+            worker.postMessage({ at, ...reads[at]! });
           };
           worker.on('message', (m: { at: number; rows?: unknown[][]; error?: string }) => {
             if (m.error !== undefined || !m.rows) {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readAndKeep } from '../db/parallel-reads';
-import type { SqlArg, SqlDatabase } from '../db/sql-database';
+import type { SqlDatabase } from '../db/sql-database';
 import {
   ensureMonthSums,
   INVENTORY,
@@ -80,28 +80,33 @@ function documentsSql(kind: Kind): string {
          AND (${LINE_KEY}) IN (SELECT value FROM json_each(?)))`;
 }
 
-function readParts(rows: Record<string, unknown>[], into: Movements): void {
-  for (const r of rows) {
-    const key = text0(r.k);
-    const part = num0(r.part);
+/** Folds rows of `partsSql`'s columns (and part 2, the documents holding a shown key) into `into`. */
+function readParts(rows: readonly unknown[][], into: Movements): void {
+  for (const [part, k, unit, q, v, t, n, mx, mn] of rows) {
     if (part === 2) {
-      into.documents += num0(r.n);
-    } else if (part === 1) {
-      into.docCount.set(key, (into.docCount.get(key) ?? 0) + num0(r.n));
-    } else {
-      const units = into.byUnit.get(key) ?? new Map<string, Movement>();
-      const m: Movement = {
-        qty: num0(r.q),
-        value: num0(r.v),
-        tax: num0(r.t),
-        docs: num0(r.n),
-        max: num0(r.mx),
-        min: num0(r.mn),
-      };
-      const unit = text0(r.unit);
-      units.set(unit, mergeMove(units.get(unit) ?? NO_MOVE, m));
+      into.documents += num0(n);
+      continue;
+    }
+    const key = text0(k);
+    if (part === 1) {
+      into.docCount.set(key, (into.docCount.get(key) ?? 0) + num0(n));
+      continue;
+    }
+    let units = into.byUnit.get(key);
+    if (!units) {
+      units = new Map<string, Movement>();
       into.byUnit.set(key, units);
     }
+    const m: Movement = {
+      qty: num0(q),
+      value: num0(v),
+      tax: num0(t),
+      docs: num0(n),
+      max: num0(mx),
+      min: num0(mn),
+    };
+    const u = text0(unit);
+    units.set(u, mergeMove(units.get(u) ?? NO_MOVE, m));
   }
 }
 
@@ -127,32 +132,17 @@ const countedMonths = (db: SqlDatabase, kind: Kind, keySet: string) =>
 
 type WholeMonth = ReturnType<typeof cutByMonth>['whole'][number];
 
-const ROWS_A_STATEMENT = 100;
-
-/** Keeps a month's sums: the rows of `partsSql` when read already, else read now. In a transaction. */
-function keepMonth(db: SqlDatabase, kind: Kind, w: WholeMonth, rows?: unknown[][]): void {
-  db.run(`DELETE FROM ${SUMS} WHERE kind = ? AND month = ?`, [kind, w.month]);
+/**
+ * Keeps a month's sums: the JSON text of `partsSql`'s rows when read already, else read now. In a
+ * transaction.
+ */
+function keepMonth(db: SqlDatabase, kind: Kind, w: WholeMonth, rows?: string): void {
   db.run(`DELETE FROM ${DOCS} WHERE kind = ? AND month = ?`, [kind, w.month]);
-  const columns = 'kind, month, part, k, unit, q, v, t, n, mx, mn';
-  if (rows) {
-    // bound as they were read, in runs of a hundred rows a statement
-    const one = '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
-    const many = `INSERT INTO ${SUMS} (${columns}) VALUES ${Array(ROWS_A_STATEMENT).fill(one).join(', ')}`;
-    let at = 0;
-    for (; at + ROWS_A_STATEMENT <= rows.length; at += ROWS_A_STATEMENT)
-      db.run(
-        many,
-        rows.slice(at, at + ROWS_A_STATEMENT).flatMap((r) => [kind, w.month, ...(r as SqlArg[])]),
-      );
-    for (; at < rows.length; at++)
-      db.run(`INSERT INTO ${SUMS} (${columns}) VALUES ${one}`, [kind, w.month, ...(rows[at] as SqlArg[])]);
-  } else
-    db.run(`INSERT INTO ${SUMS} (${columns}) SELECT ?, ?, * FROM (${partsSql(kind)})`, [
-      kind,
-      w.month,
-      w.from,
-      w.to,
-    ]);
+  db.run(`INSERT OR REPLACE INTO ${SUMS} (kind, month, rows) VALUES (?, ?, ?)`, [
+    kind,
+    w.month,
+    rows ?? JSON.stringify(db.readArrays(partsSql(kind), [w.from, w.to])),
+  ]);
   db.run(`INSERT INTO ${MONTHS} (what, kind, month) VALUES (?, ?, ?)`, [INVENTORY, kind, w.month]);
 }
 
@@ -201,13 +191,13 @@ export async function prefillMonths(
     db,
     jobs.map((j) =>
       j.sums
-        ? { sql: partsSql(j.kind), args: [j.w.from, j.w.to] }
+        ? { sql: partsSql(j.kind), args: [j.w.from, j.w.to], json: true }
         : { sql: documentsSql(j.kind), args: [j.w.from, j.w.to, keysJson] },
     ),
     (answers) =>
       jobs.forEach((j, i) => {
         if (j.sums) {
-          keepMonth(db, j.kind, j.w, answers[i]);
+          keepMonth(db, j.kind, j.w, text0(answers[i]![0]![0]));
           months++;
         } else keepDocCount(db, j.kind, j.w.month, keySet, num0(answers[i]![0]?.[0]));
       }),
@@ -232,7 +222,7 @@ export function rangeMovements(
   const { whole, parts } = cutByMonth(range);
   for (const [from, to] of parts) {
     readParts(
-      db.readRows(
+      db.readArrays(
         `${partsSql(kind)}
          UNION ALL
          SELECT 2, NULL, NULL, NULL, NULL, NULL, COUNT(DISTINCT doc), NULL, NULL FROM per
@@ -260,14 +250,11 @@ export function rangeMovements(
     }
     out.documents += n;
   }
-  readParts(
-    db.readRows(
-      `SELECT part, k, unit, SUM(q) AS q, SUM(v) AS v, SUM(t) AS t, SUM(n) AS n, MAX(mx) AS mx, MIN(mn) AS mn
-       FROM ${SUMS} WHERE kind = ? AND month IN (SELECT value FROM json_each(?))
-       GROUP BY part, k, unit`,
-      [kind, JSON.stringify(whole.map((w) => w.month))],
-    ),
-    out,
-  );
+  // in the months' order, as a person adding them up would
+  for (const [rows] of db.readArrays(
+    `SELECT rows FROM ${SUMS} WHERE kind = ? AND month IN (SELECT value FROM json_each(?)) ORDER BY month`,
+    [kind, JSON.stringify(whole.map((w) => w.month))],
+  ))
+    readParts(JSON.parse(text0(rows)) as unknown[][], out);
   return out;
 }

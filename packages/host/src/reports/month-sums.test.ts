@@ -164,6 +164,24 @@ describe('inventory sums of past months at the start', () => {
   });
 });
 
+describe('a file that kept month sums in their earlier form', () => {
+  it('starts its kept sums again, so an old month of sums is never read', async () => {
+    dropMonthSums(f.db);
+    // a row per item and unit, with a figure no line holds, and March claimed as kept
+    f.db.execute(`CREATE TABLE inventory_month_sums (kind TEXT NOT NULL, month TEXT NOT NULL,
+      part INTEGER NOT NULL, k TEXT, unit TEXT, q REAL, v REAL, t REAL, n INTEGER, mx REAL, mn REAL)`);
+    f.db.execute(
+      "INSERT INTO inventory_month_sums VALUES ('s', '2025-03', 0, 'itemA', 'A1', 999, 999, 0, 1, 1, 1)",
+    );
+    f.db.execute(`CREATE TABLE report_months (what TEXT NOT NULL, kind TEXT NOT NULL, month TEXT NOT NULL,
+      PRIMARY KEY (kind, month, what)) WITHOUT ROWID`);
+    f.db.execute("INSERT INTO report_months VALUES ('inventory', 's', '2025-03')");
+    expect(await figures(march)).toEqual(await figures(marchFromLines));
+    const tables = f.db.rawQuery("SELECT name FROM sqlite_master WHERE name = 'inventory_month_sums'");
+    expect(tables).toEqual([]);
+  });
+});
+
 describe('months worked out side by side', () => {
   it('keeps the same sums as a month at a time, read on the cores beside the host', async () => {
     const spring = { from: DateTime.local(2025, 1, 1), to: DateTime.local(2025, 5, 1) };

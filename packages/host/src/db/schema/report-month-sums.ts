@@ -32,15 +32,18 @@ export const SIDES = {
 // out again only the months written to since. "report_months" names the months kept, for each
 // report ("what") and side.
 export const MONTHS = 'report_months';
-export const MONTH_SUMS = 'inventory_month_sums';
+export const MONTH_SUMS = 'inventory_month_parts';
+/** The earlier form of the inventory's month sums, one row per item and unit: dropped on sight. */
+const OLD_MONTH_SUMS = 'inventory_month_sums';
 export const MONTH_DOCS = 'inventory_month_docs';
 export const DOC_SUMS = 'document_month_sums';
 const TABLES = [
   `CREATE TABLE IF NOT EXISTS ${MONTHS} (what TEXT NOT NULL, kind TEXT NOT NULL, month TEXT NOT NULL,
      PRIMARY KEY (kind, month, what)) WITHOUT ROWID`,
-  `CREATE TABLE IF NOT EXISTS ${MONTH_SUMS} (kind TEXT NOT NULL, month TEXT NOT NULL, part INTEGER NOT NULL,
-     k TEXT, unit TEXT, q REAL, v REAL, t REAL, n INTEGER, mx REAL, mn REAL)`,
-  `CREATE INDEX IF NOT EXISTS idx_${MONTH_SUMS} ON ${MONTH_SUMS} (kind, month)`,
+  // A month's rows of sums as one JSON array: a year's report reads a dozen texts, not a hundred
+  // thousand rows.
+  `CREATE TABLE IF NOT EXISTS ${MONTH_SUMS} (kind TEXT NOT NULL, month TEXT NOT NULL, rows TEXT NOT NULL,
+     PRIMARY KEY (kind, month))`,
   `CREATE TABLE IF NOT EXISTS ${MONTH_DOCS} (kind TEXT NOT NULL, month TEXT NOT NULL, keys TEXT NOT NULL,
      n INTEGER NOT NULL, PRIMARY KEY (kind, month, keys)) WITHOUT ROWID`,
   `CREATE TABLE IF NOT EXISTS ${DOC_SUMS} (kind TEXT NOT NULL, month TEXT NOT NULL, what TEXT NOT NULL,
@@ -105,7 +108,8 @@ export function ensureMonthSums(db: SqlDatabase): void {
 export function dropMonthSums(db: SqlDatabase): void {
   db.transaction(() => {
     for (const n of Object.keys(TRIGGERS)) db.execute(`DROP TRIGGER IF EXISTS ${n}`);
-    for (const t of [MONTHS, MONTH_SUMS, MONTH_DOCS, DOC_SUMS]) db.execute(`DROP TABLE IF EXISTS ${t}`);
+    for (const t of [MONTHS, MONTH_SUMS, OLD_MONTH_SUMS, MONTH_DOCS, DOC_SUMS])
+      db.execute(`DROP TABLE IF EXISTS ${t}`);
   });
   ready.delete(db);
 }
