@@ -252,5 +252,8 @@ export function seedYear(
     }
   });
   db.execute('ANALYZE');
+  // moved into the file and the log emptied, as a shop's file is at rest: else the host's next
+  // checkpoint moves the whole year during whichever report runs then
+  db.pragma('wal_checkpoint(TRUNCATE)');
   return { customers };
 }

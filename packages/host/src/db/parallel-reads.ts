@@ -36,7 +36,7 @@ parentPort.on('message', (job) => {
 `;
 
 /** Readers at most, one core left to the host. */
-const MAX_READERS = 8;
+const MAX_READERS = 16;
 
 /**
  * Runs long reads of a database file side by side, each reader on a read-only connection of its
