@@ -41,16 +41,15 @@ export class Session {
    */
   static fromMap(m: RowMap): Session {
     const fromCloud = isCloudMap(m);
-    const local = (d: DateTime) => deviceTime(d, fromCloud);
     const finished = textForm(m, 'finished') === null ? null : textDateTime(m, 'finished');
     return new Session({
       id: optText(m, 'id'),
       user: reqText(m, 'user'),
       userName: reqText(m, 'userName'),
-      started: local(textDateTime(m, 'started')),
-      finished: finished && local(finished),
+      started: deviceTime(textDateTime(m, 'started'), fromCloud),
+      finished: finished && deviceTime(finished, fromCloud),
       syncStatus: optInt(m, 'syncStatus') ?? 0,
-      lastModified: local(optDate(m, 'lastModified') ?? DateTime.now()),
+      lastModified: deviceTime(optDate(m, 'lastModified') ?? DateTime.now(), fromCloud),
     });
   }
 

@@ -205,8 +205,9 @@ export class ReportsService {
 
   /** A shift's figures over the closed sales of its user from its start to its end (or now). */
   async sessionDetail(sessionId: string): Promise<SessionDetail | null> {
-    const session = await this.db.sessionHelper.findSession(sessionId);
-    if (!session) return null;
+    const [row] = this.sql.readRows('SELECT * FROM sessions WHERE id = ?', [sessionId]);
+    if (!row) return null;
+    const session = Session.fromMap(row as RowMap);
     const { start, end } = this.shiftWindow(session);
     const utils = new SessionUtils();
     const salesCount = utils.generateFromDb(this.sql, start.toIso(), end.toIso(), session.user);
@@ -328,15 +329,17 @@ export class ReportsService {
   }
 
   async sessionReportPdf(sessionId: string): Promise<ReportDocument | null> {
-    const session = await this.db.sessionHelper.findSession(sessionId);
-    if (!session) return null;
+    const [row] = this.sql.readRows('SELECT * FROM sessions WHERE id = ?', [sessionId]);
+    if (!row) return null;
+    const session = Session.fromMap(row as RowMap);
     const path = await this.buildSessionReport(session);
     return this.ref(path, `session-${fileLabel(session.id ?? session.userName)}`);
   }
 
   async printSessionReport(sessionId: string): Promise<PrintAnswer | null> {
-    const session = await this.db.sessionHelper.findSession(sessionId);
-    if (!session) return null;
+    const [row] = this.sql.readRows('SELECT * FROM sessions WHERE id = ?', [sessionId]);
+    if (!row) return null;
+    const session = Session.fromMap(row as RowMap);
     const path = await this.buildSessionReport(session);
     const { service, printers } = this.printers();
     return printAnswer(() => service.printToPrimary(this.db, path, printers));

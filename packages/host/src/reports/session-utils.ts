@@ -41,11 +41,11 @@ export class SessionUtils implements SessionSummary {
    */
   generateFromDb(db: SqlDatabase, from: string, to: string, user?: string): number {
     this.reset();
-    const rows = db.rawQuery(
+    const rows = db.readRows(
       `SELECT user, userName, type, SUM(cash) AS cash, SUM(ePayment) AS ePayment, SUM(tax) AS tax,
          SUM(total) AS total, COUNT(*) AS n, MIN(createdAt) AS first
        FROM sales WHERE status = 'closed' AND createdAt >= ? AND createdAt <= ?${user ? ' AND user = ?' : ''}
-       GROUP BY user, type ORDER BY first ASC`,
+       GROUP BY ${user ? '' : 'user, '}type ORDER BY first ASC`,
       user ? [from, to, user] : [from, to],
     );
     let count = 0;
