@@ -118,17 +118,25 @@ async function main(): Promise<void> {
   }
   {
     const [host, d] = await timeAsync(() => reports.taxReport(year));
+    // what the report shows: the documents' net and tax both ways, and the ledger's output and input tax
     const [bare, b] = time(() =>
       qr(
-        `SELECT (SELECT SUM(tax) FROM sales WHERE status = 'closed' AND createdAt >= @from AND createdAt < @to) AS st,
-           (SELECT SUM(tax) FROM purchases WHERE createdAt >= @from AND createdAt < @to) AS pt,
+        `SELECT s.*, p.*,
            (SELECT SUM(l.credit - l.debit) FROM journal_entry_lines l JOIN journal_entries je ON je.id = l.journalEntryId
-            WHERE l.accountNo = '216' AND je.date >= @from AND je.date < @to) AS ov`,
+            WHERE l.accountNo = '216' AND je.date >= @from AND je.date < @to) AS ov,
+           (SELECT SUM(l.debit - l.credit) FROM journal_entry_lines l JOIN journal_entries je ON je.id = l.journalEntryId
+            WHERE l.accountNo = '129' AND je.date >= @from AND je.date < @to) AS iv
+         FROM (SELECT SUM(total - tax) AS sn, SUM(tax) AS st FROM sales
+               WHERE status = 'closed' AND createdAt >= @from AND createdAt < @to) s,
+           (SELECT SUM(total - tax) AS pn, SUM(tax) AS pt FROM purchases WHERE createdAt >= @from AND createdAt < @to) p`,
       ),
     );
+    near('net of sales', d.utils.salesNet, Number(b.sn));
     near('tax on sales', d.utils.salesTax, Number(b.st));
+    near('net of purchases', d.utils.purchasesNet, Number(b.pn));
     near('tax on purchases', d.utils.purchasesTax, Number(b.pt));
     near('output tax', d.vat.outputVat, Number(b.ov));
+    near('input tax', d.vat.inputVat, Number(b.iv));
     rows.push({ report: 'tax (year)', host, bare });
   }
   const statement = async (label: string, accountId: string) => {
