@@ -138,9 +138,11 @@ type WholeMonth = ReturnType<typeof cutByMonth>['whole'][number];
  */
 function keepMonth(db: SqlDatabase, kind: Kind, w: WholeMonth, rows?: string): void {
   db.run(`DELETE FROM ${DOCS} WHERE kind = ? AND month = ?`, [kind, w.month]);
-  db.run(`INSERT OR REPLACE INTO ${SUMS} (kind, month, rows) VALUES (?, ?, ?)`, [
+  db.run(`INSERT OR REPLACE INTO ${SUMS} (kind, month, stamp, rows) VALUES (?, ?, ?, ?)`, [
     kind,
     w.month,
+    // tells this working out from any other of the month, in this file or another
+    Math.floor(Math.random() * 2 ** 52),
     rows ?? JSON.stringify(db.readArrays(partsSql(kind), [w.from, w.to])),
   ]);
   db.run(`INSERT INTO ${MONTHS} (what, kind, month) VALUES (?, ?, ?)`, [INVENTORY, kind, w.month]);
@@ -205,6 +207,49 @@ export async function prefillMonths(
   return months;
 }
 
+type Fold = Pick<Movements, 'byUnit' | 'docCount'>;
+
+/** The last few folds of kept months, per file, by the months and their stamps. */
+const folds = new WeakMap<SqlDatabase, Map<string, Fold>>();
+const KEPT_FOLDS = 4;
+
+/**
+ * The kept sums of whole months added up, in the months' order. Each kept month bears a stamp
+ * made when it was worked out, so a fold of the same months with the same stamps is the same and
+ * is answered again without reading their sums; the answer is shared and must not be changed.
+ */
+function foldedMonths(db: SqlDatabase, kind: Kind, months: readonly string[]): Fold {
+  const which = [kind, JSON.stringify(months)];
+  const stampsOf = (rows: unknown[][]) =>
+    `${kind}:${rows.map(([m, stamp]) => `${text0(m)}@${num0(stamp)}`).join()}`;
+  let byFile = folds.get(db);
+  if (!byFile) {
+    byFile = new Map();
+    folds.set(db, byFile);
+  }
+  const known = byFile.get(
+    stampsOf(
+      db.readArrays(
+        `SELECT month, stamp FROM ${SUMS} WHERE kind = ? AND month IN (SELECT value FROM json_each(?)) ORDER BY month`,
+        which,
+      ),
+    ),
+  );
+  if (known) return known;
+  const sums = db.readArrays(
+    `SELECT month, stamp, rows FROM ${SUMS} WHERE kind = ? AND month IN (SELECT value FROM json_each(?))
+     ORDER BY month`,
+    which,
+  );
+  const fold: Movements = { byUnit: new Map(), docCount: new Map(), documents: 0, worked: 0 };
+  for (const [, , rows] of sums) readParts(JSON.parse(text0(rows)) as unknown[][], fold);
+  const key = stampsOf(sums);
+  byFile.delete(key);
+  byFile.set(key, fold);
+  for (const old of byFile.keys()) if (byFile.size > KEPT_FOLDS) byFile.delete(old);
+  return fold;
+}
+
 /**
  * The movements of a range's sales (or purchases) by line key and unit, with the documents
  * holding a line of one of `keys`: its whole months from the kept sums (worked out again where
@@ -220,6 +265,33 @@ export function rangeMovements(
   const out: Movements = { byUnit: new Map(), docCount: new Map(), documents: 0, worked: 0 };
   const keysJson = JSON.stringify(keys);
   const { whole, parts } = cutByMonth(range);
+  if (whole.length > 0) {
+    ensureMonthSums(db);
+    const keySet = keySetOf(keys);
+    const kept = keptMonths(db, kind);
+    const counted = countedMonths(db, kind, keySet);
+    for (const w of whole) {
+      if (!kept.has(w.month)) {
+        db.transaction(() => keepMonth(db, kind, w));
+        counted.delete(w.month);
+        out.worked++;
+      }
+      let n = counted.get(w.month);
+      if (n === undefined) {
+        n = num0(db.readRows(documentsSql(kind), [w.from, w.to, keysJson])[0]?.n);
+        keepDocCount(db, kind, w.month, keySet, n);
+      }
+      out.documents += n;
+    }
+    const folded = foldedMonths(
+      db,
+      kind,
+      whole.map((w) => w.month),
+    );
+    // the fold is shared: the part months are added to a copy of it
+    out.byUnit = parts.length ? new Map([...folded.byUnit].map(([k, u]) => [k, new Map(u)])) : folded.byUnit;
+    out.docCount = parts.length ? new Map(folded.docCount) : folded.docCount;
+  }
   for (const [from, to] of parts) {
     readParts(
       db.readArrays(
@@ -232,29 +304,5 @@ export function rangeMovements(
       out,
     );
   }
-  if (whole.length === 0) return out;
-  ensureMonthSums(db);
-  const keySet = keySetOf(keys);
-  const kept = keptMonths(db, kind);
-  const counted = countedMonths(db, kind, keySet);
-  for (const w of whole) {
-    if (!kept.has(w.month)) {
-      db.transaction(() => keepMonth(db, kind, w));
-      counted.delete(w.month);
-      out.worked++;
-    }
-    let n = counted.get(w.month);
-    if (n === undefined) {
-      n = num0(db.readRows(documentsSql(kind), [w.from, w.to, keysJson])[0]?.n);
-      keepDocCount(db, kind, w.month, keySet, n);
-    }
-    out.documents += n;
-  }
-  // in the months' order, as a person adding them up would
-  for (const [rows] of db.readArrays(
-    `SELECT rows FROM ${SUMS} WHERE kind = ? AND month IN (SELECT value FROM json_each(?)) ORDER BY month`,
-    [kind, JSON.stringify(whole.map((w) => w.month))],
-  ))
-    readParts(JSON.parse(text0(rows)) as unknown[][], out);
   return out;
 }

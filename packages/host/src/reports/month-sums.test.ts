@@ -145,6 +145,9 @@ describe('reports over whole months', () => {
     const rice = report.itemReports.find((r) => r.itemId === 'itemC')!;
     expect(rice.totalSalesQty).toBe(4);
     expect(report.itemReports.find((r) => r.itemId === 'itemA')!.unitBreakdowns[0]!.maxSalePrice).toBe(10);
+    // the whole months' sums, answered again for the next report, are not changed by the ends
+    expect(figuresOf((await reports.inventoryReport(wide)).report)).toEqual(figuresOf(report));
+    expect(await figures(march)).toEqual(await figures(marchFromLines));
   });
 });
 

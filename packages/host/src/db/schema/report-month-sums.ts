@@ -42,7 +42,8 @@ const TABLES = [
      PRIMARY KEY (kind, month, what)) WITHOUT ROWID`,
   // A month's rows of sums as one JSON array: a year's report reads a dozen texts, not a hundred
   // thousand rows.
-  `CREATE TABLE IF NOT EXISTS ${MONTH_SUMS} (kind TEXT NOT NULL, month TEXT NOT NULL, rows TEXT NOT NULL,
+  `CREATE TABLE IF NOT EXISTS ${MONTH_SUMS} (kind TEXT NOT NULL, month TEXT NOT NULL, stamp INTEGER NOT NULL,
+     rows TEXT NOT NULL,
      PRIMARY KEY (kind, month))`,
   `CREATE TABLE IF NOT EXISTS ${MONTH_DOCS} (kind TEXT NOT NULL, month TEXT NOT NULL, keys TEXT NOT NULL,
      n INTEGER NOT NULL, PRIMARY KEY (kind, month, keys)) WITHOUT ROWID`,
