@@ -67,6 +67,18 @@ export interface TavroListRowProps {
 /** One line of text, cut with an ellipsis. */
 export const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
+/** A white tapped tile with a thin border: a line of the cart, a party to pick, a fee to toggle. */
+export const tileSx = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 1,
+  p: 1,
+  borderRadius: '12px',
+  backgroundColor: Palette.white,
+  border: `1px solid ${Palette.stone}`,
+  cursor: 'pointer',
+} as const;
+
 /** One record of a list: tinted icon, title, subtitle and an optional trailing element. */
 export function TavroListRow({
   icon,

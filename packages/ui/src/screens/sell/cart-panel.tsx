@@ -15,7 +15,7 @@ import {
   PointOfSaleIcon,
   RestaurantIcon,
 } from '../../design/icons';
-import { oneLine, TavroEmptyState } from '../../design/lists';
+import { oneLine, TavroEmptyState, tileSx } from '../../design/lists';
 import { Palette, withOpacity } from '../../design/palette';
 import { BottomSheet } from './bottom-sheet';
 import { CustomerPickerSheet } from './customer-picker-sheet';
@@ -108,18 +108,7 @@ export function CartPanel({ compact, onOpenItems }: { compact: boolean; onOpenIt
           role="button"
           data-testid="customer-tile"
           onClick={() => setPicking('customer')}
-          sx={{
-            flex: 1,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-            p: 1,
-            borderRadius: '12px',
-            backgroundColor: Palette.white,
-            border: `1px solid ${Palette.stone}`,
-            cursor: 'pointer',
-            minWidth: 0,
-          }}
+          sx={{ ...tileSx, flex: 1, minWidth: 0 }}
         >
           <PersonIcon sx={{ color: customer ? Palette.navy : Palette.mutedText }} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -403,14 +392,7 @@ function SwipeToRemove({
         }}
         style={{ transform: `translateX(${dx}px)` }}
         sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          p: 1,
-          borderRadius: '12px',
-          backgroundColor: Palette.white,
-          border: `1px solid ${Palette.stone}`,
-          cursor: 'pointer',
+          ...tileSx,
           touchAction: 'pan-y',
           transition: dx === 0 ? 'transform 150ms' : 'none',
         }}

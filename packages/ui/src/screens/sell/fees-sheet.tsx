@@ -6,6 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import type { FeeDefinition } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { Palette, withOpacity } from '../../design/palette';
+import { tileSx } from '../../design/lists';
 
 /** The ticks of the active fees; answers the ticked ones in their list order, or null. */
 export function FeesSheet({
@@ -74,14 +75,9 @@ export function FeesSheet({
               key={f.id}
               onClick={() => toggle(f)}
               sx={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 1,
-                p: 1,
-                borderRadius: '12px',
+                ...tileSx,
                 border: `${on ? 1.4 : 1}px solid ${on ? Palette.navy : Palette.stone}`,
                 backgroundColor: on ? withOpacity(Palette.navy, 0.05) : Palette.white,
-                cursor: 'pointer',
               }}
             >
               <Checkbox checked={on} />
