@@ -343,7 +343,8 @@ function SwipeToRemove({
         position: 'relative',
         mb: 0.75,
         borderRadius: '12px',
-        backgroundColor: Palette.errorRed,
+        // only while moved: at rest the red would fringe the line's rounded edge
+        backgroundColor: dx === 0 ? 'transparent' : Palette.errorRed,
         overflow: 'hidden',
       }}
     >
