@@ -504,6 +504,10 @@ describe('the counter grid and the products list kept in memory', () => {
     expect(kept({ text: 'ch' })).toEqual(want);
     const itemReads = () => reads.mock.calls.filter(([sql]) => /json_each/.test(sql));
     expect(itemReads()).toHaveLength(0);
+    // copies of the records themselves, not plain objects with their fields
+    const again = h.searchCounterItemsSync({ text: 'ch' });
+    expect(again[0]).toBeInstanceOf(Item);
+    expect(again[0]!.units[0]).toBeInstanceOf(ItemUnit);
     db.run("UPDATE items SET price = 2 WHERE id = '4'");
     h.searchCounterItemsSync({ text: 'ch' });
     const rowid = db.readRows("SELECT rowid AS r FROM items WHERE id = '4'")[0]!.r;
