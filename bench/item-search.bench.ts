@@ -4,9 +4,9 @@
  * to the bare indexed SQL of the same rows (the trigram index joined to the items, with the same
  * unit reads). Short texts (1-2 letters) and the one-off index build on a file from before the
  * index are timed too. Both keep the items they answered: each text is timed again with its
- * items changed before every search, so they are read from the file; the grid once more after an
- * each kind of catalogue write (added, deleted, renamed, moved, made a service), which the kept
- * order follows.
+ * items changed before every search, so they are read from the file; the grid and the list once
+ * more after each kind of catalogue write (added, deleted, renamed, moved, made a service), which
+ * the kept order follows.
  *
  *   npx tsx bench/item-search.bench.ts [items] [repeats]
  */

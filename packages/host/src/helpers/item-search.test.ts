@@ -6,6 +6,7 @@ import { runOpeningRepairs } from '../db/startup/opening-repairs';
 import type { SqlArg, SqlDatabase } from '../db/sql-database';
 import { catalogueFixture, type CatalogueFixture } from './catalogue.fixture';
 import { ItemHelper } from './item-helper';
+import { KeptItems } from './kept-items';
 import { likeFoldsAsIndex } from './item-search-query';
 import { findProductPage, type ProductCursor, type ProductSort } from './product-list-query';
 import { FOLDED_APART_LETTERS } from '../db/schema/item-search-index';
@@ -503,10 +504,41 @@ describe('the counter grid and the products list kept in memory', () => {
     expect(kept({ text: 'ch' })).toEqual(want);
     const itemReads = () => reads.mock.calls.filter(([sql]) => /json_each/.test(sql));
     expect(itemReads()).toHaveLength(0);
+    // copies of the records themselves, not plain objects with their fields
+    const again = h.searchCounterItemsSync({ text: 'ch' });
+    expect(again[0]).toBeInstanceOf(Item);
+    expect(again[0]!.units[0]).toBeInstanceOf(ItemUnit);
     db.run("UPDATE items SET price = 2 WHERE id = '4'");
     h.searchCounterItemsSync({ text: 'ch' });
     const rowid = db.readRows("SELECT rowid AS r FROM items WHERE id = '4'")[0]!.r;
     expect(itemReads().map(([, args]) => args)).toEqual([[JSON.stringify([rowid])]]);
+  });
+
+  it('past its most, lets go the items answered longest ago, never those of the read under way', () => {
+    db.transaction(() => {
+      for (let i = 0; i < 6000; i++) put(`k${i}`, `Kept ${i}`);
+    });
+    const rowidOf = new Map(
+      db.readRows("SELECT id, rowid AS r FROM items WHERE id LIKE 'k%'").map((r) => [Number(r.r), r.id]),
+    );
+    const sorted = [...rowidOf.keys()].sort((x, y) => x - y);
+    const [r1, r2, r3, r4, r5, r6] = [0, 1, 2, 3, 4, 5].map((k) => sorted.slice(k * 1000, k * 1000 + 1000));
+    const kept = KeptItems.of(db);
+    const reads = vi.spyOn(db, 'readArrays');
+    // The rowids read from the file to answer.
+    const answer = (rowids: number[]) => {
+      reads.mockClear();
+      expect(kept.read(rowids)!.map((i) => i.id)).toEqual(rowids.map((r) => rowidOf.get(r)));
+      return reads.mock.calls
+        .filter(([sql]) => /json_each/.test(sql))
+        .flatMap(([, args]) => JSON.parse(String(args![0])) as number[]);
+    };
+    for (const r of [r1, r2, r3]) expect(answer(r)).toEqual(r);
+    expect(answer(r1)).toEqual([]);
+    // 6,000 held after these: more than it keeps
+    for (const r of [r4, r5, r6]) expect(answer(r)).toEqual(r);
+    for (const r of [r6, r1, r5, r4]) expect(answer(r)).toEqual([]);
+    expect(answer(r2)).toEqual(r2);
   });
 
   describe('over many runs of the order, brought up to date with each write', () => {

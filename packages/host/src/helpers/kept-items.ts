@@ -5,6 +5,8 @@ import { itemRows, itemsWithUnits } from './item-search-query';
 const CHANGED = 'tavro_kept_items_changed';
 // Kept items between searches; a shop's catalogue beyond this is read again as it is searched.
 const MAX_KEPT = 5000;
+/** What is left when the least recently answered are let go: a trim then serves many reads. */
+const KEPT_AFTER_TRIM = 4000;
 
 // What a write to the catalogue on this connection means for what is kept: the item's record is
 // dropped (0), and also its place in the orders read again (1) when it may have come, gone or
@@ -35,9 +37,14 @@ const TRIGGERS: Record<string, string> = {
 
 const kept = new WeakMap<SqlDatabase, KeptItems>();
 
-const copyOf = <T extends object>(o: T): T =>
-  Object.assign(Object.create(Object.getPrototypeOf(o) as object), o);
-const copyItem = (item: Item): Item => Object.assign(copyOf(item), { units: item.units.map(copyOf) });
+// A spread builds the copy at its final size in one step; assigning onto an empty object grows it
+// field by field, which leaves twice the garbage for every search to sweep.
+const copyOf = <T extends object>(o: T): T => Object.setPrototypeOf({ ...o }, Object.getPrototypeOf(o)) as T;
+const copyItem = (item: Item): Item => {
+  const copy = copyOf(item);
+  copy.units = item.units.map(copyOf);
+  return copy;
+};
 
 /** The items of these rowids with their units, in the same order; those no longer there left out. */
 export function itemsAt(db: SqlDatabase, rowids: readonly number[]): Item[] {
@@ -55,7 +62,9 @@ export function itemsAt(db: SqlDatabase, rowids: readonly number[]): Item[] {
  * that are then rolled back.
  */
 export class KeptItems {
-  private readonly items = new Map<number, Item>();
+  /** Each item with the read that last answered it. Marked in place: a search moves nothing in the map. */
+  private readonly items = new Map<number, { item: Item; used: number }>();
+  private reads = 0;
   private readonly reshapes: (() => void)[] = [];
   private readonly moves: ((rowid: number) => void)[] = [];
   private seen: { data: number; schema: number } | null = null;
@@ -123,25 +132,27 @@ export class KeptItems {
       return found.length === rowids.length ? found : null;
     }
     const { items } = this;
+    const used = ++this.reads;
     const missing: number[] = [];
     for (const rowid of rowids) {
-      const item = items.get(rowid);
-      if (!item) missing.push(rowid);
-      else {
-        // the last answered are let go last
-        items.delete(rowid);
-        items.set(rowid, item);
-      }
+      const kept = items.get(rowid);
+      if (!kept) missing.push(rowid);
+      else kept.used = used;
     }
     if (missing.length > 0) {
       const read = itemsAt(this.db, missing);
       if (read.length !== missing.length) return null;
-      for (let k = 0; k < read.length; k++) items.set(missing[k]!, read[k]!);
-      for (const rowid of items.keys()) {
-        if (items.size <= MAX_KEPT) break;
-        items.delete(rowid);
-      }
+      for (let k = 0; k < read.length; k++) items.set(missing[k]!, { item: read[k]!, used });
+      if (items.size > MAX_KEPT) this.trim();
     }
-    return rowids.map((r) => copyItem(items.get(r)!));
+    return rowids.map((r) => copyItem(items.get(r)!.item));
+  }
+
+  /** Lets the least recently answered go; those of the read under way are the latest, and stay. */
+  private trim(): void {
+    const { items } = this;
+    const ages = Array.from(items.values(), (k) => k.used).sort((a, b) => b - a);
+    const oldestKept = ages[KEPT_AFTER_TRIM - 1]!;
+    for (const [rowid, k] of items) if (k.used < oldestKept) items.delete(rowid);
   }
 }
