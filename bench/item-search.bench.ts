@@ -168,7 +168,8 @@ async function main(): Promise<void> {
   await pagePair('1 letter "n"', 'n', (t) => shortPageSql.all(like(t), like(t)) as { id: string }[]);
   gridPair('1 letter "n"', 'n', (t) => shortGridSql.all(like(t), like(t)) as { id: string }[]);
   gridPair('2 letters "zz"', 'zz', (t) => shortGridSql.all(like(t), like(t)) as { id: string }[]);
-  // The first search after each kind of catalogue write, which the kept order follows.
+  // The first search after each kind of catalogue write, which the kept order follows; as many
+  // of each as of the other searches, so that a 99th percentile is not merely the slowest one.
   const fresh = db.prepare(
     "INSERT INTO items (id, name, type, unit, reorderIndex) VALUES (?, ?, 'item', ?, 9999)",
   );
@@ -205,33 +206,33 @@ async function main(): Promise<void> {
   ];
   const bareGrid = timed(
     'same SQL + unit reads',
-    timeEach(30, () => {
+    timeEach(REPEATS, () => {
       for (const r of shortGridSql.all(like('n'), like('n')) as { id: string }[]) unitOf.all(r.id);
     }),
   );
   const barePage = timed(
     'same SQL + unit reads',
-    timeEach(30, () => void units(ftsPage('halwani').map((r) => r.id))),
+    timeEach(REPEATS, () => void units(ftsPage('halwani').map((r) => r.id))),
   );
   for (const [what, write] of writes) {
     pairs.push([
       timed(
         `grid, "n" after an item ${what}`,
-        timeEach(30, () => void items.searchCounterItemsSync({ text: 'n' }), write),
+        timeEach(REPEATS, () => void items.searchCounterItemsSync({ text: 'n' }), write),
       ),
       bareGrid,
     ]);
     pairs.push([
       timed(
         `grid, "halwani" after ${what}`,
-        timeEach(30, () => void items.searchCounterItemsSync({ text: 'halwani' }), write),
+        timeEach(REPEATS, () => void items.searchCounterItemsSync({ text: 'halwani' }), write),
       ),
       bareGrid,
     ]);
     pairs.push([
       timed(
         `list, "halwani" after ${what}`,
-        timeEach(30, () => void findProductPage(db, { text: 'halwani' }), write),
+        timeEach(REPEATS, () => void findProductPage(db, { text: 'halwani' }), write),
       ),
       barePage,
     ]);
