@@ -3,7 +3,9 @@
  * the product search per keystroke while a name is typed one letter at a time, the barcode
  * look-up, and the checkout of a 3-line cart by a signed-in user. Each is timed next to the bare
  * SQLite statements of the same work: the same search SQL with the same unit reads, the same two
- * barcode reads, and the same rows of a sale written raw with one commit per sale.
+ * barcode reads, and the same rows of a sale written raw with one commit per sale. Checkouts and
+ * raw sales take turns, and the event loop turns between them as between a till's requests, so
+ * the host's checkpoint of the write-ahead log runs as it does in a shop.
  *
  *   npx tsx bench/counter.bench.ts [checkouts] [items] [pastSales]
  */
@@ -189,20 +191,40 @@ async function main(): Promise<void> {
     f.line({ item: `item${n}`, unit: `unit${n}`, qty: 1, price: 10, tax: 1.5, name: nameOf(n) });
   const cart = (s: number) => [0, 1, 2].map((k) => spread(s * LINES + k + 1_000_003, ITEMS));
   const posted: number[] = [];
-  for (let s = 0; s < CHECKOUTS; s++) {
+  const raw: number[] = [];
+  const checkout = async (s: number) => {
     const sale = f.sale(cart(s).map(lineOf), { id: BsonId.generate() });
     const t = performance.now();
     const r = await sales.checkout(sale, null);
-    posted.push(performance.now() - t);
+    const ms = performance.now() - t;
     if (!r.sale) throw new Error(`checkout ${s} was refused: ${r.messages.join('; ')}`);
-  }
+    return ms;
+  };
+  // A shop's catalogue and past sales are in the database file, not in the log the seed and the
+  // search index were written to; the tight loops above never let the host's checkpoint run.
+  if (!db.truncateLog()) console.log('the write-ahead log could not be emptied before the checkouts');
+  // The raw writer copies the rows of a posted sale, so one checkout goes first (not counted).
+  await checkout(CHECKOUTS);
   const writeRaw = rawSaleWriter(f, now);
-  const raw: number[] = [];
-  for (let s = 0; s < CHECKOUTS; s++) {
-    const lines = cart(s);
+  const writeOne = (s: number) => {
+    // items of their own: the checkouts' would be in the cache for one of the two
+    const lines = cart(CHECKOUTS + 1 + s);
     const t = performance.now();
     writeRaw(s, lines);
     raw.push(performance.now() - t);
+  };
+  // One sale of each in turn, so that a busy moment of the machine weighs on both alike, taking
+  // turns at going first. Between sales the event loop turns, as between a till's requests: the
+  // host's checkpoint timer runs there, for both, instead of the log growing for the whole run.
+  for (let s = 0; s < CHECKOUTS; s++) {
+    if (s % 2 === 0) {
+      posted.push(await checkout(s));
+      writeOne(s);
+    } else {
+      writeOne(s);
+      posted.push(await checkout(s));
+    }
+    await new Promise((next) => setImmediate(next));
   }
   console.debug = quiet;
 

@@ -62,6 +62,71 @@ describe('the counter checkout', () => {
     expect(count()).toBe(1);
   });
 
+  // One read serves the whole cart: each line is held to its own unit's price and its extras'.
+  it.each([
+    [
+      'each line at its own price, an extra added',
+      [
+        ['tea-u', 5.75],
+        ['tea-box', 50],
+        ['cola-u', 13.8, 'cheese'],
+      ],
+      true,
+    ],
+    [
+      'a box at the piece price',
+      [
+        ['tea-u', 5.75],
+        ['tea-box', 5.75],
+      ],
+      false,
+    ],
+    [
+      'a piece at the box price',
+      [
+        ['tea-box', 50],
+        ['tea-u', 50],
+      ],
+      false,
+    ],
+    [
+      "a line without its extra's price",
+      [
+        ['tea-u', 5.75],
+        ['cola-u', 11.5, 'cheese'],
+      ],
+      false,
+    ],
+    [
+      'a service at a typed price',
+      [
+        ['delivery-u', 99],
+        ['cola-u', 11.5],
+      ],
+      true,
+    ],
+  ] as const)('checks carts of many lines without "sellEdit": %s', async (_n, lines, taken) => {
+    f.addItem({
+      id: 'tea',
+      qty: 100,
+      units: [
+        { id: 'tea-u', factor: 1, price: 5.75, primary: true },
+        { id: 'tea-box', factor: 10, price: 50 },
+      ],
+    });
+    f.addItem({ id: 'cheese', qty: 100, units: [{ id: 'cheese-u', factor: 1, price: 2.3 }] });
+    f.addItem({ id: 'delivery', qty: 100, units: [{ id: 'delivery-u', factor: 1, price: 15 }] });
+    f.db.update('items', { type: 'service' }, 'id = ?', ['delivery']);
+    const items = lines.map(([unit, gross, extra]) =>
+      Object.assign(f.line({ item: unit.replace(/-.*/, ''), unit, qty: 1, price: gross }), {
+        extras: extra ? [extra] : [],
+      }),
+    );
+    const r = await f.sales.checkout(f.sale(items, { id: 'c-many' }));
+    expect(r.messages).toEqual(taken ? [] : ['Insufficient permissions: Edit Sell']);
+    expect(count()).toBe(taken ? 1 : 0);
+  });
+
   it('refuses a fee added by hand without "posManage", and anything without a signed-in user', async () => {
     const withFee = f.sale([line()], { id: 'c-f', total: 21.5, cash: 21.5, tax: 1.5 });
     withFee.fees = [f.fee({ amount: 10, feeDefinitionId: 'manual' })];

@@ -2,11 +2,18 @@ import { extrasEqual, FeeDefinition, SellFee, type Sell, type SellItem } from '@
 import { SEn, currentS } from '@tavro/domain/l10n';
 import { numOr } from './helper-rows';
 import { refused, type PostingRefusal } from './posting-refusals';
-import { holdsRole, type SaleDepKeys } from './sale-posting';
+import { distinctPairs, holdsRole, pairsTable, type SaleDepKeys } from './sale-posting';
 import { definitionAmount } from './sale-pricing';
 import { TableHelper } from './table-helper';
 
 const CENT = 0.01;
+
+/** What the role checks read of each (item, unit) pair: the item, and the unit where there is one. */
+const cartSql = (pairs: number) =>
+  'SELECT i.id AS itemId, i.type, i.category, i.taxPerc, i.price,' +
+  ' u.id AS unitId, u.price AS unitPrice, u.minSellPrice' +
+  ` FROM ${pairsTable(pairs)} AS c LEFT JOIN items i ON i.id = c.column1` +
+  ' LEFT JOIN item_units u ON u.id = c.column2';
 
 /**
  * What the counter's checkout checks against the signed-in user's roles: changed prices and
@@ -29,23 +36,16 @@ export class CounterChecks extends TableHelper<SaleDepKeys> {
     const may = (role: string) => holdsRole(this.deps, role);
     if (!may('sellEdit') && sale.discount > Math.max(kept?.discount ?? 0, 0) + CENT / 2) deny('sellEdit');
     const device = this.deps.device;
+    const { items, units } = this.cartRows(sale.items);
     for (const line of sale.items) {
-      const item = this.database.query('items', {
-        columns: ['type', 'category', 'taxPerc'],
-        where: 'id = ?',
-        whereArgs: [line.item],
-      })[0];
+      const item = items.get(line.item);
       // service prices are typed at the counter; lines of unknown items are refused by the posting
       if (!item || item.type === 'service') continue;
-      const unit = this.database.query('item_units', {
-        columns: ['price', 'minSellPrice'],
-        where: 'id = ?',
-        whereArgs: [line.unit],
-      })[0];
+      const unit = units.get(line.unit);
       if (!unit) continue;
       let gross = numOr(unit.price, 0);
       for (const id of line.extras) {
-        const add = this.database.query('items', { columns: ['price'], where: 'id = ?', whereArgs: [id] })[0];
+        const add = items.get(id);
         if (add && add.price !== null) gross += numOr(add.price, 0);
       }
       const held = kept ? keptLine(kept, line) : null;
@@ -104,6 +104,29 @@ export class CounterChecks extends TableHelper<SaleDepKeys> {
       const def = fee.feeDefinitionId ? this.feeDefinitionSync(fee.feeDefinitionId) : null;
       return def ? definitionFee(def, fee.feeDefinitionId, definitionAmount(def, sale)) : fee;
     });
+  }
+
+  /**
+   * The lines' items and units and the items of their extras, by id, in one statement: each
+   * statement outside a transaction is a read of its own.
+   */
+  private cartRows(lines: readonly SellItem[]): {
+    items: Map<string, { type: unknown; category: unknown; taxPerc: unknown; price: unknown }>;
+    units: Map<string, { price: unknown; minSellPrice: unknown }>;
+  } {
+    const items = new Map<string, { type: unknown; category: unknown; taxPerc: unknown; price: unknown }>();
+    const units = new Map<string, { price: unknown; minSellPrice: unknown }>();
+    const wanted: [string, string | null][] = lines.map((l) => [l.item, l.unit]);
+    for (const l of lines) for (const id of l.extras) wanted.push([id, null]);
+    const pairs = distinctPairs(wanted);
+    if (pairs.length === 0) return { items, units };
+    for (const r of this.database.readRows(cartSql(pairs.length / 2), pairs)) {
+      if (typeof r.itemId === 'string')
+        items.set(r.itemId, { type: r.type, category: r.category, taxPerc: r.taxPerc, price: r.price });
+      if (typeof r.unitId === 'string')
+        units.set(r.unitId, { price: r.unitPrice, minSellPrice: r.minSellPrice });
+    }
+    return { items, units };
   }
 
   private feeDefinitionSync(id: string): FeeDefinition | null {

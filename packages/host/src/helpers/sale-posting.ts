@@ -65,23 +65,46 @@ export class PostingRefused {
   ) {}
 }
 
-const itemUnitSqlByCount = new Map<string, string>();
+const pairTables = new Map<number, string>();
 
-/** The read of `items` items with their primary units and `units` more units (by id). */
-function itemUnitSql(items: number, units: number): string {
-  const key = `${items},${units}`;
-  let sql = itemUnitSqlByCount.get(key);
-  if (!sql) {
-    const marks = (n: number) => Array(n).fill('?').join(',');
-    sql =
-      `SELECT 0 AS isUnit, id, unit, qty, NULL AS purchasePrice, taxPerc FROM items WHERE id IN (${marks(items)})` +
-      ` UNION ALL SELECT 1, id, NULL, qty, purchasePrice, NULL FROM item_units WHERE id IN (${marks(units)})` +
-      ' UNION ALL SELECT 1, u.id, NULL, u.qty, u.purchasePrice, NULL FROM items i JOIN item_units u ON u.id = i.unit' +
-      ` WHERE i.id IN (${marks(items)})`;
-    itemUnitSqlByCount.set(key, sql);
+/**
+ * `(VALUES (?, ?), ...)` of `n` rows, for a statement that joins a cart's ids to their tables:
+ * one index look-up per id, where lists of ids under IN are each first sorted into a temporary
+ * index. The text is built once per count.
+ */
+export function pairsTable(n: number): string {
+  let sql = pairTables.get(n);
+  if (sql === undefined) {
+    sql = `(VALUES ${Array(n).fill('(?, ?)').join(', ')})`;
+    pairTables.set(n, sql);
   }
   return sql;
 }
+
+/** The pairs once each, in their first order, flat: item, unit, item, unit... */
+export function distinctPairs(list: readonly (readonly [string, string | null])[]): (string | null)[] {
+  const seen = new Map<string, Set<string | null>>();
+  const out: (string | null)[] = [];
+  for (const [a, b] of list) {
+    let of = seen.get(a);
+    if (!of) {
+      of = new Set();
+      seen.set(a, of);
+    }
+    if (of.has(b)) continue;
+    of.add(b);
+    out.push(a, b);
+  }
+  return out;
+}
+
+/** Per distinct (item, unit) pair of the lines: the item, the line's unit and the item's primary unit. */
+const itemUnitSql = (pairs: number) =>
+  'SELECT i.id AS itemId, i.unit AS primaryUnit, i.qty AS stock, i.taxPerc AS rate,' +
+  ' u.id AS unitId, u.qty AS factor, u.purchasePrice AS cost,' +
+  ' p.id AS primaryId, p.qty AS primaryFactor, p.purchasePrice AS primaryCost' +
+  ` FROM ${pairsTable(pairs)} AS c LEFT JOIN items i ON i.id = c.column1` +
+  ' LEFT JOIN item_units u ON u.id = c.column2 LEFT JOIN item_units p ON p.id = i.unit';
 
 function lineFailure(e: unknown, invoiceNo: string, itemId: string): string {
   return `${errorText(e)} (invoiceNo=${invoiceNo} itemId=${itemId})`;
@@ -238,30 +261,23 @@ export class SalePostings extends TableHelper<SaleDepKeys> {
       stockByItem: new Map(),
       rateByItem: new Map(),
     };
-    const itemIds: string[] = [];
-    const unitIds: string[] = [];
-    for (const l of lines) {
-      if (!itemIds.includes(l.item)) itemIds.push(l.item);
-      if (!unitIds.includes(l.unit)) unitIds.push(l.unit);
-    }
-    if (itemIds.length === 0) return cache;
+    const pairs = distinctPairs(lines.map((l) => [l.item, l.unit] as const));
+    if (pairs.length === 0) return cache;
     // One statement: the items, the lines' units and the items' primary units. Plain values: the
     // figures go into the maps at once, no row leaves this method.
-    const rows = this.database.readRows(itemUnitSql(itemIds.length, unitIds.length), [
-      ...itemIds,
-      ...unitIds,
-      ...itemIds,
-    ]);
-    for (const r of rows) {
-      const id = String(r.id);
-      if (r.isUnit === 0) {
-        cache.primaryUnitByItem.set(id, typeof r.unit === 'string' ? r.unit : null);
-        cache.stockByItem.set(id, numOr(r.qty, 0));
-        cache.rateByItem.set(id, typeof r.taxPerc === 'number' ? r.taxPerc : null);
-      } else {
-        cache.factorByUnit.set(id, numOr(r.qty, 1));
-        cache.purchasePriceByUnit.set(id, numOr(r.purchasePrice, 0));
+    const unit = (id: unknown, factor: unknown, cost: unknown) => {
+      if (typeof id !== 'string') return;
+      cache.factorByUnit.set(id, numOr(factor, 1));
+      cache.purchasePriceByUnit.set(id, numOr(cost, 0));
+    };
+    for (const r of this.database.readRows(itemUnitSql(pairs.length / 2), pairs)) {
+      if (typeof r.itemId === 'string') {
+        cache.primaryUnitByItem.set(r.itemId, typeof r.primaryUnit === 'string' ? r.primaryUnit : null);
+        cache.stockByItem.set(r.itemId, numOr(r.stock, 0));
+        cache.rateByItem.set(r.itemId, typeof r.rate === 'number' ? r.rate : null);
       }
+      unit(r.unitId, r.factor, r.cost);
+      unit(r.primaryId, r.primaryFactor, r.primaryCost);
     }
     return cache;
   }
