@@ -199,15 +199,20 @@ export class ReportsService {
       .map((row) => Session.fromMap(row as RowMap));
   }
 
+  /** A shift by id, read as a plain row. */
+  private shiftOf(sessionId: string): Session | null {
+    const [row] = this.sql.readRows('SELECT * FROM sessions WHERE id = ?', [sessionId]);
+    return row ? Session.fromMap(row as RowMap) : null;
+  }
+
   private shiftWindow(s: Session): { start: DateTime; end: DateTime } {
     return { start: s.started, end: s.finished ?? DateTime.now() };
   }
 
   /** A shift's figures over the closed sales of its user from its start to its end (or now). */
   async sessionDetail(sessionId: string): Promise<SessionDetail | null> {
-    const [row] = this.sql.readRows('SELECT * FROM sessions WHERE id = ?', [sessionId]);
-    if (!row) return null;
-    const session = Session.fromMap(row as RowMap);
+    const session = this.shiftOf(sessionId);
+    if (!session) return null;
     const { start, end } = this.shiftWindow(session);
     const utils = new SessionUtils();
     const salesCount = utils.generateFromDb(this.sql, start.toIso(), end.toIso(), session.user);
@@ -329,17 +334,15 @@ export class ReportsService {
   }
 
   async sessionReportPdf(sessionId: string): Promise<ReportDocument | null> {
-    const [row] = this.sql.readRows('SELECT * FROM sessions WHERE id = ?', [sessionId]);
-    if (!row) return null;
-    const session = Session.fromMap(row as RowMap);
+    const session = this.shiftOf(sessionId);
+    if (!session) return null;
     const path = await this.buildSessionReport(session);
     return this.ref(path, `session-${fileLabel(session.id ?? session.userName)}`);
   }
 
   async printSessionReport(sessionId: string): Promise<PrintAnswer | null> {
-    const [row] = this.sql.readRows('SELECT * FROM sessions WHERE id = ?', [sessionId]);
-    if (!row) return null;
-    const session = Session.fromMap(row as RowMap);
+    const session = this.shiftOf(sessionId);
+    if (!session) return null;
     const path = await this.buildSessionReport(session);
     const { service, printers } = this.printers();
     return printAnswer(() => service.printToPrimary(this.db, path, printers));
