@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime, SellItem } from '@tavro/domain';
+import { AlertStack, type Alert } from '../db/alert-stack';
 import { salesFixture, type SalesFixture } from './sales.fixture';
 
 let f: SalesFixture;
@@ -53,13 +54,20 @@ describe('the counter checkout', () => {
     ['an order discount', {}, 2, 'Edit Sell'],
   ])('refuses %s without "sellEdit" and takes it with the role', async (_n, over, discount, role) => {
     const sale = (id: string) => f.sale([line(over)], { id, total: 10, cash: 10, tax: 1.5, discount });
+    const first = (await f.sales.checkout(f.sale([line()], { id: 'c-0', total: 11.5, cash: 11.5 }))).sale!;
+    const alerts: Alert[] = [];
+    const stop = AlertStack.instance.subscribe((a) => alerts.push(a));
     const refused = await f.sales.checkout(sale('c-a'));
+    stop();
     expect(refused.sale).toBeNull();
-    expect(refused.messages.join()).toMatch(/Insufficient permissions/);
     expect(refused.messages).toEqual([`Insufficient permissions: ${role}`]);
+    // answered to the counter alone, with nothing written and no number taken
+    expect(alerts).toEqual([]);
+    expect(f.itemQty('cola')).toBe(9);
     f.setRoles(['sell', 'sellEdit']);
-    expect((await f.sales.checkout(sale('c-b'))).sale).not.toBeNull();
-    expect(count()).toBe(1);
+    const taken = (await f.sales.checkout(sale('c-b'))).sale!;
+    expect(Number(taken.invoiceNo)).toBe(Number(first.invoiceNo) + 1);
+    expect(count()).toBe(2);
   });
 
   // One read serves the whole cart: each line is held to its own unit's price and its extras'.

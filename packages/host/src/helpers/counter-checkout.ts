@@ -2,18 +2,11 @@ import { extrasEqual, FeeDefinition, SellFee, type Sell, type SellItem } from '@
 import { SEn, currentS } from '@tavro/domain/l10n';
 import { numOr } from './helper-rows';
 import { refused, type PostingRefusal } from './posting-refusals';
-import { distinctPairs, holdsRole, pairsTable, type SaleDepKeys } from './sale-posting';
+import { holdsRole, readLineRows, type CartRows, type SaleDepKeys } from './sale-posting';
 import { definitionAmount } from './sale-pricing';
 import { TableHelper } from './table-helper';
 
 const CENT = 0.01;
-
-/** What the role checks read of each (item, unit) pair: the item, and the unit where there is one. */
-const cartSql = (pairs: number) =>
-  'SELECT i.id AS itemId, i.type, i.category, i.taxPerc, i.price,' +
-  ' u.id AS unitId, u.price AS unitPrice, u.minSellPrice' +
-  ` FROM ${pairsTable(pairs)} AS c LEFT JOIN items i ON i.id = c.column1` +
-  ' LEFT JOIN item_units u ON u.id = c.column2';
 
 /**
  * What the counter's checkout checks against the signed-in user's roles: changed prices and
@@ -25,8 +18,10 @@ export class CounterChecks extends TableHelper<SaleDepKeys> {
    * The refusals of the cashier's roles; each fee of the sale becomes its definition's on the way.
    * `kept` is the table's order as stored, which the sale continues: what it already holds (a
    * waiter's discount, a manager's fee) was allowed when it was written and needs no role again.
+   * `cart` is the rows of the cart's items and units where the caller has read them (the
+   * posting's transaction); otherwise they are read here.
    */
-  async refusals(sale: Sell, kept: Sell | null = null): Promise<PostingRefusal[]> {
+  refusals(sale: Sell, kept: Sell | null = null, cart?: CartRows): PostingRefusal[] {
     const t = currentS() ?? SEn;
     const out: PostingRefusal[] = [];
     const deny = (role: keyof typeof t & string) => {
@@ -36,7 +31,7 @@ export class CounterChecks extends TableHelper<SaleDepKeys> {
     const may = (role: string) => holdsRole(this.deps, role);
     if (!may('sellEdit') && sale.discount > Math.max(kept?.discount ?? 0, 0) + CENT / 2) deny('sellEdit');
     const device = this.deps.device;
-    const { items, units } = this.cartRows(sale.items);
+    const { items, units } = cart ?? this.cartRows(sale.items);
     for (const line of sale.items) {
       const item = items.get(line.item);
       // service prices are typed at the counter; lines of unknown items are refused by the posting
@@ -106,27 +101,11 @@ export class CounterChecks extends TableHelper<SaleDepKeys> {
     });
   }
 
-  /**
-   * The lines' items and units and the items of their extras, by id, in one statement: each
-   * statement outside a transaction is a read of its own.
-   */
-  private cartRows(lines: readonly SellItem[]): {
-    items: Map<string, { type: unknown; category: unknown; taxPerc: unknown; price: unknown }>;
-    units: Map<string, { price: unknown; minSellPrice: unknown }>;
-  } {
-    const items = new Map<string, { type: unknown; category: unknown; taxPerc: unknown; price: unknown }>();
-    const units = new Map<string, { price: unknown; minSellPrice: unknown }>();
-    const wanted: [string, string | null][] = lines.map((l) => [l.item, l.unit]);
-    for (const l of lines) for (const id of l.extras) wanted.push([id, null]);
-    const pairs = distinctPairs(wanted);
-    if (pairs.length === 0) return { items, units };
-    for (const r of this.database.readRows(cartSql(pairs.length / 2), pairs)) {
-      if (typeof r.itemId === 'string')
-        items.set(r.itemId, { type: r.type, category: r.category, taxPerc: r.taxPerc, price: r.price });
-      if (typeof r.unitId === 'string')
-        units.set(r.unitId, { price: r.unitPrice, minSellPrice: r.minSellPrice });
-    }
-    return { items, units };
+  /** The lines' items and units and the items of their extras, by id, in one statement. */
+  private cartRows(lines: readonly SellItem[]): CartRows {
+    const cart: CartRows = { items: new Map(), units: new Map() };
+    readLineRows(this.database, lines, cart);
+    return cart;
   }
 
   private feeDefinitionSync(id: string): FeeDefinition | null {

@@ -10,7 +10,7 @@ import {
 } from '@tavro/domain';
 import { SEn, currentS, type Refusal, type RefusalParams } from '@tavro/domain/l10n';
 import { refusalLists, refused, uncoded, type PostingRefusal } from './posting-refusals';
-import { isUniqueViolation } from '../db/sql-database';
+import { isUniqueViolation, type SqlDatabase } from '../db/sql-database';
 import type { HelperDeps } from './helper-deps';
 import { AlertStack } from '../db/alert-stack';
 import { appLogError } from '../db/app-log';
@@ -61,7 +61,8 @@ class LedgerFailure {
 export class PostingRefused {
   constructor(
     readonly reasons: PostingRefusal[],
-    readonly kind: 'alert' | 'validation' = 'validation',
+    /** `quiet`: answered to the caller only, with no alert. */
+    readonly kind: 'alert' | 'validation' | 'quiet' = 'validation',
   ) {}
 }
 
@@ -98,13 +99,60 @@ export function distinctPairs(list: readonly (readonly [string, string | null])[
   return out;
 }
 
-/** Per distinct (item, unit) pair of the lines: the item, the line's unit and the item's primary unit. */
+/** What the counter's role checks read of a cart's items and units, by id. */
+export interface CartRows {
+  items: Map<string, { type: unknown; category: unknown; taxPerc: unknown; price: unknown }>;
+  units: Map<string, { price: unknown; minSellPrice: unknown }>;
+}
+
+/**
+ * Per distinct (item, unit) pair: the item, the unit and the item's primary unit, with what the
+ * posting and the role checks each need of them.
+ */
 const itemUnitSql = (pairs: number) =>
   'SELECT i.id AS itemId, i.unit AS primaryUnit, i.qty AS stock, i.taxPerc AS rate,' +
-  ' u.id AS unitId, u.qty AS factor, u.purchasePrice AS cost,' +
+  ' i.type, i.category, i.price AS itemPrice,' +
+  ' u.id AS unitId, u.qty AS factor, u.purchasePrice AS cost, u.price AS unitPrice, u.minSellPrice,' +
   ' p.id AS primaryId, p.qty AS primaryFactor, p.purchasePrice AS primaryCost' +
   ` FROM ${pairsTable(pairs)} AS c LEFT JOIN items i ON i.id = c.column1` +
   ' LEFT JOIN item_units u ON u.id = c.column2 LEFT JOIN item_units p ON p.id = i.unit';
+
+/**
+ * The items and units of the lines in one statement, into the posting's maps and, when `cart` is
+ * given, the role checks' rows (with the items of the lines' extras).
+ */
+export function readLineRows(db: SqlDatabase, lines: readonly SellItem[], cart?: CartRows): SaleLineData {
+  const data: SaleLineData = {
+    primaryUnitByItem: new Map(),
+    factorByUnit: new Map(),
+    purchasePriceByUnit: new Map(),
+    stockByItem: new Map(),
+    rateByItem: new Map(),
+  };
+  const wanted: [string, string | null][] = lines.map((l) => [l.item, l.unit]);
+  if (cart) for (const l of lines) for (const id of l.extras) wanted.push([id, null]);
+  const pairs = distinctPairs(wanted);
+  if (pairs.length === 0) return data;
+  // Plain values: the figures go into the maps at once, no row leaves this function.
+  const unit = (id: unknown, factor: unknown, cost: unknown) => {
+    if (typeof id !== 'string') return;
+    data.factorByUnit.set(id, numOr(factor, 1));
+    data.purchasePriceByUnit.set(id, numOr(cost, 0));
+  };
+  for (const r of db.readRows(itemUnitSql(pairs.length / 2), pairs)) {
+    if (typeof r.itemId === 'string') {
+      data.primaryUnitByItem.set(r.itemId, typeof r.primaryUnit === 'string' ? r.primaryUnit : null);
+      data.stockByItem.set(r.itemId, numOr(r.stock, 0));
+      data.rateByItem.set(r.itemId, typeof r.rate === 'number' ? r.rate : null);
+      cart?.items.set(r.itemId, { type: r.type, category: r.category, taxPerc: r.rate, price: r.itemPrice });
+    }
+    if (typeof r.unitId === 'string')
+      cart?.units.set(r.unitId, { price: r.unitPrice, minSellPrice: r.minSellPrice });
+    unit(r.unitId, r.factor, r.cost);
+    unit(r.primaryId, r.primaryFactor, r.primaryCost);
+  }
+  return data;
+}
 
 function lineFailure(e: unknown, invoiceNo: string, itemId: string): string {
   return `${errorText(e)} (invoiceNo=${invoiceNo} itemId=${itemId})`;
@@ -253,33 +301,8 @@ export class SalePostings extends TableHelper<SaleDepKeys> {
   // ---------------------------------------------------------------- unit data and accounts
 
   /** The items and units of the lines, read once for the stock check, the stock changes and the cost. */
-  private preloadItemUnitData(lines: readonly SellItem[]): SaleLineData {
-    const cache: SaleLineData = {
-      primaryUnitByItem: new Map(),
-      factorByUnit: new Map(),
-      purchasePriceByUnit: new Map(),
-      stockByItem: new Map(),
-      rateByItem: new Map(),
-    };
-    const pairs = distinctPairs(lines.map((l) => [l.item, l.unit] as const));
-    if (pairs.length === 0) return cache;
-    // One statement: the items, the lines' units and the items' primary units. Plain values: the
-    // figures go into the maps at once, no row leaves this method.
-    const unit = (id: unknown, factor: unknown, cost: unknown) => {
-      if (typeof id !== 'string') return;
-      cache.factorByUnit.set(id, numOr(factor, 1));
-      cache.purchasePriceByUnit.set(id, numOr(cost, 0));
-    };
-    for (const r of this.database.readRows(itemUnitSql(pairs.length / 2), pairs)) {
-      if (typeof r.itemId === 'string') {
-        cache.primaryUnitByItem.set(r.itemId, typeof r.primaryUnit === 'string' ? r.primaryUnit : null);
-        cache.stockByItem.set(r.itemId, numOr(r.stock, 0));
-        cache.rateByItem.set(r.itemId, typeof r.rate === 'number' ? r.rate : null);
-      }
-      unit(r.unitId, r.factor, r.cost);
-      unit(r.primaryId, r.primaryFactor, r.primaryCost);
-    }
-    return cache;
+  private preloadItemUnitData(lines: readonly SellItem[], cart?: CartRows): SaleLineData {
+    return readLineRows(this.database, lines, cart);
   }
 
   private getAccountByNo(no: string): Account | null {
@@ -364,9 +387,14 @@ export class SalePostings extends TableHelper<SaleDepKeys> {
 
   /**
    * Posts a finished sale. A refusal gives null with its messages (also handed to the alert
-   * sink); a database failure throws and leaves nothing stored.
+   * sink); a database failure throws and leaves nothing stored. `check` runs first inside the
+   * posting's transaction on the rows it reads of the cart: its refusals are answered without an
+   * alert.
    */
-  async createSaleWithMessages(sale: Sell): Promise<SalePosting> {
+  async createSaleWithMessages(
+    sale: Sell,
+    check?: (cart: CartRows) => PostingRefusal[],
+  ): Promise<SalePosting> {
     const prod = this.production();
     const t = currentS() ?? SEn;
     const shape =
@@ -394,7 +422,10 @@ export class SalePostings extends TableHelper<SaleDepKeys> {
       try {
         outcome = this.deps.accountHelper.guardBalances(() =>
           this.database.transaction(() => {
-            const data = this.preloadItemUnitData(sale.items);
+            const cart: CartRows | undefined = check ? { items: new Map(), units: new Map() } : undefined;
+            const data = this.preloadItemUnitData(sale.items, cart);
+            const denied = cart && check ? check(cart) : [];
+            if (denied.length > 0) return new PostingRefused(denied, 'quiet');
             // the host's own figures, from the lines, the items' rates, the fees and the discount
             priceSale(sale, data.rateByItem, this.deps.device?.taxPerc ?? DEFAULT_TAX_PERC);
             const invalid = this.validateSale(sale);
@@ -435,7 +466,8 @@ export class SalePostings extends TableHelper<SaleDepKeys> {
         throw e;
       }
       if (outcome instanceof PostingRefused) {
-        for (const m of outcome.reasons) this.alert(m, outcome.kind);
+        const kind = outcome.kind;
+        if (kind !== 'quiet') for (const m of outcome.reasons) this.alert(m, kind);
         return refusedPosting(outcome.reasons);
       }
       void this.reportSaleToZatcaLogged(outcome);

@@ -5,13 +5,14 @@ import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
 import { bool, dateTime, filter, list, optional, record, text, type Callable } from '../bridge/arg-checks';
 import { checkCondition, checkOrder, nowIso, stampLocal, whereEntries, type WhereMap } from './helper-rows';
 import { CounterChecks } from './counter-checkout';
-import { refused } from './posting-refusals';
+import { refused, type PostingRefusal } from './posting-refusals';
 import {
   DEFAULT_TAX_PERC,
   LINES,
   refusedPosting,
   SALES,
   SalePostings,
+  type CartRows,
   type SaleDepKeys,
   type SalePosting,
 } from './sale-posting';
@@ -57,8 +58,11 @@ export class SalesHelper extends TableHelper<SaleDepKeys> {
    * Posts a finished sale. A refusal gives null with its messages (also handed to the alert
    * sink); a database failure throws and leaves nothing stored.
    */
-  async createSaleWithMessages(sale: Sell): Promise<SalePosting> {
-    return this.posting.createSaleWithMessages(sale);
+  async createSaleWithMessages(
+    sale: Sell,
+    check?: (cart: CartRows) => PostingRefusal[],
+  ): Promise<SalePosting> {
+    return this.posting.createSaleWithMessages(sale, check);
   }
 
   /** Per sale line id, the quantities earlier returns took of a sale. */
@@ -171,15 +175,15 @@ export class SalesHelper extends TableHelper<SaleDepKeys> {
       // what the table's order as loaded holds was allowed when it was written
       const standing = tableId ? this.openOrders.forTableSync(tableId) : null;
       const kept = standing && !openOrderDrift(standing, loaded) ? standing : null;
-      const denied = await this.counter.refusals(sale, kept);
-      if (denied.length > 0) return refusedPosting(denied);
       sale.user = user.id;
       sale.userName = user.name;
       sale.status = 'closed';
       // a new document is dated by the host; a resend answers the stored sale above
       sale.createdAt = DateTime.now();
       this.counter.customerFromAccount(sale);
-      if (!tableId) return this.createSaleWithMessages(sale);
+      // the roles are checked inside the posting's transaction, on the cart's rows it reads
+      const roles = (cart: CartRows) => this.counter.refusals(sale, kept, cart);
+      if (!tableId) return this.createSaleWithMessages(sale, roles);
       // no other writer of the table's order runs between the check and the removal
       return this.openOrders.withTable(tableId, async () => {
         const current = this.openOrders.forTableSync(tableId);
@@ -188,7 +192,7 @@ export class SalesHelper extends TableHelper<SaleDepKeys> {
           const code = drift === 'closed' ? 'openOrderClosed' : 'openOrderChanged';
           return refusedPosting([refused(code, {}, driftText(drift))]);
         }
-        const posting = await this.createSaleWithMessages(sale);
+        const posting = await this.createSaleWithMessages(sale, roles);
         if (posting.sale && current?.id) this.openOrders.removeSync(current.id);
         return posting;
       });
@@ -218,7 +222,7 @@ export class SalesHelper extends TableHelper<SaleDepKeys> {
       const current = this.openOrders.forTableSync(tableId);
       if (!openOrderDrift(current, sale)) {
         const fees = sale.fees;
-        const refused = await this.counter.refusals(sale, current);
+        const refused = this.counter.refusals(sale, current);
         // the order keeps its fees as the cart priced them; only the check was wanted here
         sale.fees = fees;
         if (refused.length > 0)
