@@ -133,23 +133,38 @@ export function readLineRows(db: SqlDatabase, lines: readonly SellItem[], cart?:
   if (cart) for (const l of lines) for (const id of l.extras) wanted.push([id, null]);
   const pairs = distinctPairs(wanted);
   if (pairs.length === 0) return data;
-  // Plain values: the figures go into the maps at once, no row leaves this function.
+  // Rows as arrays in the statement's column order; the figures go into the maps at once.
   const unit = (id: unknown, factor: unknown, cost: unknown) => {
     if (typeof id !== 'string') return;
     data.factorByUnit.set(id, numOr(factor, 1));
     data.purchasePriceByUnit.set(id, numOr(cost, 0));
   };
-  for (const r of db.readRows(itemUnitSql(pairs.length / 2), pairs)) {
-    if (typeof r.itemId === 'string') {
-      data.primaryUnitByItem.set(r.itemId, typeof r.primaryUnit === 'string' ? r.primaryUnit : null);
-      data.stockByItem.set(r.itemId, numOr(r.stock, 0));
-      data.rateByItem.set(r.itemId, typeof r.rate === 'number' ? r.rate : null);
-      cart?.items.set(r.itemId, { type: r.type, category: r.category, taxPerc: r.rate, price: r.itemPrice });
+  for (const [
+    itemId,
+    primaryUnit,
+    stock,
+    rate,
+    type,
+    category,
+    itemPrice,
+    unitId,
+    factor,
+    cost,
+    unitPrice,
+    minSellPrice,
+    primaryId,
+    primaryFactor,
+    primaryCost,
+  ] of db.readArrays(itemUnitSql(pairs.length / 2), pairs)) {
+    if (typeof itemId === 'string') {
+      data.primaryUnitByItem.set(itemId, typeof primaryUnit === 'string' ? primaryUnit : null);
+      data.stockByItem.set(itemId, numOr(stock, 0));
+      data.rateByItem.set(itemId, typeof rate === 'number' ? rate : null);
+      cart?.items.set(itemId, { type, category, taxPerc: rate, price: itemPrice });
     }
-    if (typeof r.unitId === 'string')
-      cart?.units.set(r.unitId, { price: r.unitPrice, minSellPrice: r.minSellPrice });
-    unit(r.unitId, r.factor, r.cost);
-    unit(r.primaryId, r.primaryFactor, r.primaryCost);
+    if (typeof unitId === 'string') cart?.units.set(unitId, { price: unitPrice, minSellPrice });
+    unit(unitId, factor, cost);
+    unit(primaryId, primaryFactor, primaryCost);
   }
   return data;
 }
