@@ -34,16 +34,18 @@ export interface Movements {
   worked: number;
 }
 
+/** The lower of two prices, a price of none (0) giving way to any. */
+const lowest = (x: number, y: number) => (x > 0 && y > 0 ? Math.min(x, y) : Math.max(x, y));
+
 export function mergeMove(a: Movement, b: Movement): Movement {
   if (a === NO_MOVE) return b;
-  const pos = (x: number, y: number) => (x > 0 && y > 0 ? Math.min(x, y) : Math.max(x, y));
   return {
     qty: a.qty + b.qty,
     value: a.value + b.value,
     tax: a.tax + b.tax,
     docs: a.docs + b.docs,
     max: Math.max(a.max, b.max),
-    min: pos(a.min, b.min),
+    min: lowest(a.min, b.min),
   };
 }
 
@@ -80,33 +82,41 @@ function documentsSql(kind: Kind): string {
          AND (${LINE_KEY}) IN (SELECT value FROM json_each(?)))`;
 }
 
-/** Folds rows of `partsSql`'s columns (and part 2, the documents holding a shown key) into `into`. */
+/**
+ * Folds rows of `partsSql`'s columns (and part 2, the documents holding a shown key) into `into`.
+ * A year's first report folds over a hundred thousand rows here, mostly before the code is warm:
+ * plain indexed reads and no closure made per row.
+ */
 function readParts(rows: readonly unknown[][], into: Movements): void {
-  for (const [part, k, unit, q, v, t, n, mx, mn] of rows) {
+  const { byUnit, docCount } = into;
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i]!;
+    const part = r[0];
     if (part === 2) {
-      into.documents += num0(n);
+      into.documents += num0(r[6]);
       continue;
     }
-    const key = text0(k);
+    const key = text0(r[1]);
     if (part === 1) {
-      into.docCount.set(key, (into.docCount.get(key) ?? 0) + num0(n));
+      docCount.set(key, (docCount.get(key) ?? 0) + num0(r[6]));
       continue;
     }
-    let units = into.byUnit.get(key);
+    let units = byUnit.get(key);
     if (!units) {
       units = new Map<string, Movement>();
-      into.byUnit.set(key, units);
+      byUnit.set(key, units);
     }
+    const u = text0(r[2]);
     const m: Movement = {
-      qty: num0(q),
-      value: num0(v),
-      tax: num0(t),
-      docs: num0(n),
-      max: num0(mx),
-      min: num0(mn),
+      qty: num0(r[3]),
+      value: num0(r[4]),
+      tax: num0(r[5]),
+      docs: num0(r[6]),
+      max: num0(r[7]),
+      min: num0(r[8]),
     };
-    const u = text0(unit);
-    units.set(u, mergeMove(units.get(u) ?? NO_MOVE, m));
+    const a = units.get(u);
+    units.set(u, a === undefined ? m : mergeMove(a, m));
   }
 }
 
