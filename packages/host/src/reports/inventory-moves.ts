@@ -144,18 +144,20 @@ type WholeMonth = ReturnType<typeof cutByMonth>['whole'][number];
 
 /**
  * Keeps a month's sums: the JSON text of `partsSql`'s rows when read already, else read now. In a
- * transaction.
+ * transaction. Answers the stamp it kept them with.
  */
-function keepMonth(db: SqlDatabase, kind: Kind, w: WholeMonth, rows?: string): void {
+function keepMonth(db: SqlDatabase, kind: Kind, w: WholeMonth, rows?: string): number {
+  // tells this working out from any other of the month, in this file or another
+  const stamp = Math.floor(Math.random() * 2 ** 52);
   db.run(`DELETE FROM ${DOCS} WHERE kind = ? AND month = ?`, [kind, w.month]);
   db.run(`INSERT OR REPLACE INTO ${SUMS} (kind, month, stamp, rows) VALUES (?, ?, ?, ?)`, [
     kind,
     w.month,
-    // tells this working out from any other of the month, in this file or another
-    Math.floor(Math.random() * 2 ** 52),
+    stamp,
     rows ?? JSON.stringify(db.readArrays(partsSql(kind), [w.from, w.to])),
   ]);
   db.run(`INSERT INTO ${MONTHS} (what, kind, month) VALUES (?, ?, ?)`, [INVENTORY, kind, w.month]);
+  return stamp;
 }
 
 function keepDocCount(db: SqlDatabase, kind: Kind, month: string, keySet: string, n: number): void {
@@ -175,31 +177,37 @@ function keepDocCount(db: SqlDatabase, kind: Kind, month: string, keySet: string
 /**
  * Works out the sums of the whole months of a range that are not kept yet (and the document
  * counts of `keys`) side by side on the machine's cores, and keeps them, unless the file was
- * written to meanwhile; the report then works out on its own what it still lacks. Answers how
- * many months' sums it kept.
+ * written to meanwhile; the report then works out on its own what it still lacks. With `fold`,
+ * a side none of whose months were kept has its months added up as they come, while the others
+ * are still read, and kept as the fold of the range (as `foldedMonths` would make it). Answers
+ * how many months' sums it kept.
  */
 export async function prefillMonths(
   db: SqlDatabase,
   range: ReportRange,
   keys: readonly string[],
+  fold = false,
 ): Promise<number> {
   const { whole } = cutByMonth(range);
   if (whole.length < 2) return 0;
   ensureMonthSums(db);
   const keysJson = JSON.stringify(keys);
   const keySet = keySetOf(keys);
-  const jobs: { kind: Kind; w: WholeMonth; sums: boolean }[] = [];
+  const jobs: { kind: Kind; w: WholeMonth; sums: boolean; at: number }[] = [];
+  const adding = new Map<Kind, MonthsAdding>();
   for (const kind of ['s', 'p'] as const) {
     const kept = keptMonths(db, kind);
     const counted = countedMonths(db, kind, keySet);
-    for (const w of whole) {
-      if (!kept.has(w.month)) jobs.push({ kind, w, sums: true }, { kind, w, sums: false });
-      else if (!counted.has(w.month)) jobs.push({ kind, w, sums: false });
-    }
+    whole.forEach((w, at) => {
+      if (!kept.has(w.month)) jobs.push({ kind, w, sums: true, at }, { kind, w, sums: false, at });
+      else if (!counted.has(w.month)) jobs.push({ kind, w, sums: false, at });
+    });
+    if (fold && whole.every((w) => !kept.has(w.month))) adding.set(kind, monthsAdding(whole.length));
   }
   if (jobs.length < 2) return 0;
   let months = 0;
-  await readAndKeep(
+  const stamps = new Map<Kind, number[]>();
+  const done = await readAndKeep(
     db,
     jobs.map((j) =>
       j.sums
@@ -209,12 +217,53 @@ export async function prefillMonths(
     (answers) =>
       jobs.forEach((j, i) => {
         if (j.sums) {
-          keepMonth(db, j.kind, j.w, text0(answers[i]![0]![0]));
+          const stamp = keepMonth(db, j.kind, j.w, text0(answers[i]![0]![0]));
+          if (!stamps.has(j.kind)) stamps.set(j.kind, []);
+          stamps.get(j.kind)![j.at] = stamp;
           months++;
         } else keepDocCount(db, j.kind, j.w.month, keySet, num0(answers[i]![0]?.[0]));
       }),
+    (i, rows) => {
+      const j = jobs[i]!;
+      if (j.sums) adding.get(j.kind)?.add(j.at, text0(rows[0]![0]));
+    },
   );
+  if (done)
+    for (const [kind, a] of adding)
+      rememberFold(
+        db,
+        stampsOf(
+          kind,
+          whole.map((w, at) => [w.month, stamps.get(kind)![at]]),
+        ),
+        a.fold,
+      );
   return months;
+}
+
+/** Months' sums added up in their order as their texts come, in any order. */
+interface MonthsAdding {
+  add(at: number, rows: string): void;
+  readonly fold: Fold;
+}
+
+function monthsAdding(count: number): MonthsAdding {
+  const fold: Movements = { byUnit: new Map(), docCount: new Map(), documents: 0, worked: 0 };
+  const waiting: (unknown[][] | undefined)[] = new Array<unknown[][] | undefined>(count);
+  let next = 0;
+  return {
+    add(at, rows) {
+      waiting[at] = JSON.parse(rows) as unknown[][];
+      for (; next < count && waiting[next]; next++) {
+        readParts(waiting[next]!, fold);
+        waiting[next] = undefined;
+      }
+    },
+    get fold() {
+      if (next < count) throw new Error('months missing from the fold');
+      return fold;
+    },
+  };
 }
 
 type Fold = Pick<Movements, 'byUnit' | 'docCount'>;
@@ -223,6 +272,26 @@ type Fold = Pick<Movements, 'byUnit' | 'docCount'>;
 const folds = new WeakMap<SqlDatabase, Map<string, Fold>>();
 const KEPT_FOLDS = 4;
 
+/** The name of a fold: its side, and each month with its stamp, in the months' order. */
+const stampsOf = (kind: Kind, rows: readonly unknown[][]) =>
+  `${kind}:${rows.map(([m, stamp]) => `${text0(m)}@${num0(stamp)}`).join()}`;
+
+function foldsOf(db: SqlDatabase): Map<string, Fold> {
+  let byFile = folds.get(db);
+  if (!byFile) {
+    byFile = new Map();
+    folds.set(db, byFile);
+  }
+  return byFile;
+}
+
+function rememberFold(db: SqlDatabase, key: string, fold: Fold): void {
+  const byFile = foldsOf(db);
+  byFile.delete(key);
+  byFile.set(key, fold);
+  for (const old of byFile.keys()) if (byFile.size > KEPT_FOLDS) byFile.delete(old);
+}
+
 /**
  * The kept sums of whole months added up, in the months' order. Each kept month bears a stamp
  * made when it was worked out, so a fold of the same months with the same stamps is the same and
@@ -230,15 +299,9 @@ const KEPT_FOLDS = 4;
  */
 function foldedMonths(db: SqlDatabase, kind: Kind, months: readonly string[]): Fold {
   const which = [kind, JSON.stringify(months)];
-  const stampsOf = (rows: unknown[][]) =>
-    `${kind}:${rows.map(([m, stamp]) => `${text0(m)}@${num0(stamp)}`).join()}`;
-  let byFile = folds.get(db);
-  if (!byFile) {
-    byFile = new Map();
-    folds.set(db, byFile);
-  }
-  const known = byFile.get(
+  const known = foldsOf(db).get(
     stampsOf(
+      kind,
       db.readArrays(
         `SELECT month, stamp FROM ${SUMS} WHERE kind = ? AND month IN (SELECT value FROM json_each(?)) ORDER BY month`,
         which,
@@ -253,10 +316,7 @@ function foldedMonths(db: SqlDatabase, kind: Kind, months: readonly string[]): F
   );
   const fold: Movements = { byUnit: new Map(), docCount: new Map(), documents: 0, worked: 0 };
   for (const [, , rows] of sums) readParts(JSON.parse(text0(rows)) as unknown[][], fold);
-  const key = stampsOf(sums);
-  byFile.delete(key);
-  byFile.set(key, fold);
-  for (const old of byFile.keys()) if (byFile.size > KEPT_FOLDS) byFile.delete(old);
+  rememberFold(db, stampsOf(kind, sums), fold);
   return fold;
 }
 

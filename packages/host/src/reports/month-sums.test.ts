@@ -197,6 +197,13 @@ describe('months worked out side by side', () => {
     // nothing left to work out
     expect(await prefillMonths(f.db, spring, inventoryKeys(f.db))).toBe(0);
 
+    // the months added up as they come are the fold the report answers with: the kept texts
+    // blanked under the same stamps are not read again
+    dropMonthSums(f.db);
+    expect(await prefillMonths(f.db, spring, inventoryKeys(f.db), true)).toBe(8);
+    f.db.execute("UPDATE inventory_month_parts SET rows = '[]'");
+    expect(figuresOf(EnhancedInventoryUtils.generate(f.db, spring).payload.report)).toEqual(oneByOne);
+
     // and the sales report's sums of the same months, of all and of one user
     for (const user of [undefined, f.user.id!]) {
       const filter = { kind: 'sales' as const, range: spring, user };
