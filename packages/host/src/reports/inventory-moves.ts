@@ -205,6 +205,9 @@ export async function prefillMonths(
     if (fold && whole.every((w) => !kept.has(w.month))) adding.set(kind, monthsAdding(whole.length));
   }
   if (jobs.length < 2) return 0;
+  // the long reads first, so that none starts last; and a month's sums are kept before its counts,
+  // as keeping them forgets the counts
+  jobs.sort((a, b) => Number(b.sums) - Number(a.sums));
   let months = 0;
   const stamps = new Map<Kind, number[]>();
   const done = await readAndKeep(
