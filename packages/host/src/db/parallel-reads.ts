@@ -60,6 +60,7 @@ export async function parallelReads(
   const out: unknown[][][] = new Array<unknown[][]>(reads.length);
   let next = 0;
   const workers: Worker[] = [];
+  let broken: Error | undefined;
   try {
     await Promise.all(
       Array.from({ length: count }, () => {
@@ -67,7 +68,7 @@ export async function parallelReads(
         workers.push(worker);
         return new Promise<void>((done, fail) => {
           const give = () => {
-            if (next >= reads.length) {
+            if (broken || next >= reads.length) {
               worker.postMessage(null);
               done();
               return;
@@ -81,13 +82,13 @@ export async function parallelReads(
               return;
             }
             out[m.at] = m.rows;
+            // the reader goes on while its answer is taken
+            give();
             try {
               each?.(m.at, m.rows);
             } catch (e) {
-              fail(e as Error);
-              return;
+              broken ??= e as Error;
             }
-            give();
           });
           worker.on('error', fail);
           worker.on('exit', (code) => {
@@ -97,6 +98,7 @@ export async function parallelReads(
         });
       }),
     );
+    if (broken) throw broken;
     return out;
   } catch (e) {
     console.debug(`[database] parallel reads failed: ${String(e)}`);
