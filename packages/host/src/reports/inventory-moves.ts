@@ -232,15 +232,11 @@ export async function prefillMonths(
     },
   );
   if (done)
-    for (const [kind, a] of adding)
-      rememberFold(
-        db,
-        stampsOf(
-          kind,
-          whole.map((w, at) => [w.month, stamps.get(kind)![at]]),
-        ),
-        a.fold,
-      );
+    for (const [kind, a] of adding) {
+      const stamped = whole.map((w, at) => [w.month, stamps.get(kind)![at]]);
+      if (a.before) rememberFold(db, stampsOf(kind, stamped.slice(0, -1)), a.before);
+      rememberFold(db, stampsOf(kind, stamped), a.fold);
+    }
   return months;
 }
 
@@ -248,16 +244,20 @@ export async function prefillMonths(
 interface MonthsAdding {
   add(at: number, rows: string): void;
   readonly fold: Fold;
+  /** The fold of all the months but the last. */
+  readonly before: Fold | undefined;
 }
 
 function monthsAdding(count: number): MonthsAdding {
   const fold: Movements = { byUnit: new Map(), docCount: new Map(), documents: 0, worked: 0 };
   const waiting: (unknown[][] | undefined)[] = new Array<unknown[][] | undefined>(count);
   let next = 0;
+  let before: Fold | undefined;
   return {
     add(at, rows) {
       waiting[at] = JSON.parse(rows) as unknown[][];
       for (; next < count && waiting[next]; next++) {
+        if (next > 0 && next === count - 1) before = copyFold(fold);
         readParts(waiting[next]!, fold);
         waiting[next] = undefined;
       }
@@ -266,6 +266,9 @@ function monthsAdding(count: number): MonthsAdding {
       if (next < count) throw new Error('months missing from the fold');
       return fold;
     },
+    get before() {
+      return before;
+    },
   };
 }
 
@@ -273,7 +276,8 @@ type Fold = Pick<Movements, 'byUnit' | 'docCount'>;
 
 /** The last few folds of kept months, per file, by the months and their stamps. */
 const folds = new WeakMap<SqlDatabase, Map<string, Fold>>();
-const KEPT_FOLDS = 4;
+// a range's folds of sales and of purchases, each with the fold of all its months but the last
+const KEPT_FOLDS = 8;
 
 /** The name of a fold: its side, and each month with its stamp, in the months' order. */
 const stampsOf = (kind: Kind, rows: readonly unknown[][]) =>
@@ -302,25 +306,48 @@ function rememberFold(db: SqlDatabase, key: string, fold: Fold): void {
  */
 function foldedMonths(db: SqlDatabase, kind: Kind, months: readonly string[]): Fold {
   const which = [kind, JSON.stringify(months)];
-  const known = foldsOf(db).get(
-    stampsOf(
-      kind,
-      db.readArrays(
-        `SELECT month, stamp FROM ${SUMS} WHERE kind = ? AND month IN (SELECT value FROM json_each(?)) ORDER BY month`,
-        which,
-      ),
-    ),
-  );
-  if (known) return known;
-  const sums = db.readArrays(
-    `SELECT month, stamp, rows FROM ${SUMS} WHERE kind = ? AND month IN (SELECT value FROM json_each(?))
-     ORDER BY month`,
+  const stamps = db.readArrays(
+    `SELECT month, stamp FROM ${SUMS} WHERE kind = ? AND month IN (SELECT value FROM json_each(?)) ORDER BY month`,
     which,
   );
-  const fold: Movements = { byUnit: new Map(), docCount: new Map(), documents: 0, worked: 0 };
-  for (const [, , rows] of sums) readParts(JSON.parse(text0(rows)) as unknown[][], fold);
-  rememberFold(db, stampsOf(kind, sums), fold);
+  const byFile = foldsOf(db);
+  const known = byFile.get(stampsOf(kind, stamps));
+  if (known) return known;
+  // a write to the last month, the one still sold in, leaves the fold of the months before it
+  const beforeKey = stamps.length > 1 ? stampsOf(kind, stamps.slice(0, -1)) : '';
+  const before = byFile.get(beforeKey);
+  let fold: Movements;
+  if (before) {
+    fold = copyFold(before);
+    const [last] = db.readArrays(`SELECT rows FROM ${SUMS} WHERE kind = ? AND month = ?`, [
+      kind,
+      text0(stamps.at(-1)![0]),
+    ]);
+    readParts(JSON.parse(text0(last?.[0])) as unknown[][], fold);
+    rememberFold(db, beforeKey, before);
+  } else {
+    fold = { byUnit: new Map(), docCount: new Map(), documents: 0, worked: 0 };
+    const sums = db.readArrays(
+      `SELECT rows FROM ${SUMS} WHERE kind = ? AND month IN (SELECT value FROM json_each(?)) ORDER BY month`,
+      which,
+    );
+    sums.forEach(([rows], i) => {
+      if (i > 0 && i === sums.length - 1) rememberFold(db, beforeKey, copyFold(fold));
+      readParts(JSON.parse(text0(rows)) as unknown[][], fold);
+    });
+  }
+  rememberFold(db, stampsOf(kind, stamps), fold);
   return fold;
+}
+
+/** A copy of a shared fold, to be added to. */
+function copyFold(f: Fold): Movements {
+  return {
+    byUnit: new Map([...f.byUnit].map(([k, u]) => [k, new Map(u)])),
+    docCount: new Map(f.docCount),
+    documents: 0,
+    worked: 0,
+  };
 }
 
 /**
@@ -362,8 +389,9 @@ export function rangeMovements(
       whole.map((w) => w.month),
     );
     // the fold is shared: the part months are added to a copy of it
-    out.byUnit = parts.length ? new Map([...folded.byUnit].map(([k, u]) => [k, new Map(u)])) : folded.byUnit;
-    out.docCount = parts.length ? new Map(folded.docCount) : folded.docCount;
+    const { byUnit, docCount } = parts.length ? copyFold(folded) : folded;
+    out.byUnit = byUnit;
+    out.docCount = docCount;
   }
   for (const [from, to] of parts) {
     readParts(
