@@ -4,7 +4,8 @@
  * prepared statements in one transaction into a real database file (year-seed.ts). Each report's host
  * calculation (its first screen: the figures and the first page of its list) is timed next to
  * the bare SQL aggregate of the same figures, and the next page of the long lists. The inventory
- * report is timed warm (its month sums kept), after a write to one month, and at its first open.
+ * report is timed warm (its month sums kept), after a write to one month, and at its first open;
+ * its first open also next to the plain SQL of its figures by item and unit.
  *
  *   npx tsx bench/reports.bench.ts [sales]
  */
@@ -225,6 +226,28 @@ async function main(): Promise<void> {
     await reports.inventoryReport(year);
     rows.push({ report: '  after a sale in its last month', host: performance.now() - t, bare });
     rows.push({ report: '  first open, no month kept yet', host: first, bare });
+    // What the report shows of each item and unit (quantity, value, tax, documents, the highest
+    // and lowest price of a document), in plain SQL over the year's lines: the sums above give
+    // only the two totals.
+    const byItem = (sales: boolean) => {
+      const [head, sign, tax, closed] = sales
+        ? ['sales_items l JOIN sales s', '1', 'l.qty * l.tax', "s.status = 'closed' AND "]
+        : ['purchases_items l JOIN purchases s', "(CASE WHEN s.type = 'Return' THEN -1 ELSE 1 END)", '0', ''];
+      return db.readArrays(
+        `WITH per AS (SELECT CASE WHEN l.item IS NULL OR l.item = '' THEN '#' || COALESCE(l.name, '') ELSE l.item END AS k,
+             l.unit AS unit, s.rowid AS doc, SUM(l.qty * ${sign}) AS q, SUM(l.qty * l.price * ${sign}) AS v, SUM(${tax}) AS t
+           FROM ${head} ON s.id = l.invoiceId WHERE ${closed}s.createdAt >= ? AND s.createdAt < ? GROUP BY k, l.unit, doc)
+         SELECT k, unit, SUM(q), SUM(v), SUM(t), COUNT(*), MAX(CASE WHEN q > 0 AND v / q > 0 THEN v / q END),
+           MIN(CASE WHEN q > 0 AND v / q > 0 THEN v / q END)
+         FROM per GROUP BY k, unit`,
+        [from, to],
+      );
+    };
+    const [bareItems, items] = time(() => [byItem(true), byItem(false)]);
+    const total = (list: unknown[][]) => list.reduce((t, r) => t + Number(r[3] ?? 0), 0);
+    near('inventory sold, by item', d.report.totals.totalSalesAmount, total(items[0]!));
+    near('inventory bought, by item', d.report.totals.totalPurchaseAmount, total(items[1]!));
+    rows.push({ report: '  first open, vs by item in SQL', host: first, bare: bareItems });
   }
 
   console.debug = quiet;

@@ -20,6 +20,9 @@ const READER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+// readers side by side copying pages into caches of their own contend for the kernel; mapped
+// pages are shared
+db.pragma('mmap_size = 2147418112');
 parentPort.on('message', (job) => {
   if (job === null) {
     db.close();
@@ -42,11 +45,13 @@ const MAX_READERS = 16;
  * Runs long reads of a database file side by side, each reader on a read-only connection of its
  * own in a worker thread, so they use the machine's cores and leave the host's thread free. What
  * they read is what was committed when each began. Answers the rows of each read in order, or
- * null when the readers could not do them all (the caller reads on its own then).
+ * null when the readers could not do them all (the caller reads on its own then). `each` is given
+ * each read's rows as they come, while the others are still read.
  */
 export async function parallelReads(
   file: string,
   reads: readonly ParallelRead[],
+  each?: (at: number, rows: unknown[][]) => void,
 ): Promise<unknown[][][] | null> {
   if (reads.length === 0) return [];
   if (!file || file === ':memory:') return null;
@@ -55,6 +60,7 @@ export async function parallelReads(
   const out: unknown[][][] = new Array<unknown[][]>(reads.length);
   let next = 0;
   const workers: Worker[] = [];
+  let broken: Error | undefined;
   try {
     await Promise.all(
       Array.from({ length: count }, () => {
@@ -62,7 +68,7 @@ export async function parallelReads(
         workers.push(worker);
         return new Promise<void>((done, fail) => {
           const give = () => {
-            if (next >= reads.length) {
+            if (broken || next >= reads.length) {
               worker.postMessage(null);
               done();
               return;
@@ -76,7 +82,13 @@ export async function parallelReads(
               return;
             }
             out[m.at] = m.rows;
+            // the reader goes on while its answer is taken
             give();
+            try {
+              each?.(m.at, m.rows);
+            } catch (e) {
+              broken ??= e as Error;
+            }
           });
           worker.on('error', fail);
           worker.on('exit', (code) => {
@@ -86,6 +98,7 @@ export async function parallelReads(
         });
       }),
     );
+    if (broken) throw broken;
     return out;
   } catch (e) {
     console.debug(`[database] parallel reads failed: ${String(e)}`);
@@ -98,15 +111,17 @@ export async function parallelReads(
 /**
  * Reads side by side (as `parallelReads`) what is to be kept in the file, and hands the answers to
  * `keep` in one transaction, unless the file was written to meanwhile: what was read may be old
- * then, and the caller works it out on its own. Answers whether it kept them.
+ * then, and the caller works it out on its own. Answers whether it kept them. `each` is given
+ * each read's rows as they come (as `parallelReads`).
  */
 export async function readAndKeep(
   db: SqlDatabase,
   reads: readonly ParallelRead[],
   keep: (answers: unknown[][][]) => void,
+  each?: (at: number, rows: unknown[][]) => void,
 ): Promise<boolean> {
   const mark = db.writeMark();
-  const answers = await parallelReads(db.path, reads);
+  const answers = await parallelReads(db.path, reads, each);
   if (!answers || !db.isOpen || db.writeMark() !== mark) return false;
   db.transaction(() => keep(answers));
   return true;

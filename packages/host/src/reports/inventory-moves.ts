@@ -34,16 +34,18 @@ export interface Movements {
   worked: number;
 }
 
+/** The lower of two prices, a price of none (0) giving way to any. */
+const lowest = (x: number, y: number) => (x > 0 && y > 0 ? Math.min(x, y) : Math.max(x, y));
+
 export function mergeMove(a: Movement, b: Movement): Movement {
   if (a === NO_MOVE) return b;
-  const pos = (x: number, y: number) => (x > 0 && y > 0 ? Math.min(x, y) : Math.max(x, y));
   return {
     qty: a.qty + b.qty,
     value: a.value + b.value,
     tax: a.tax + b.tax,
     docs: a.docs + b.docs,
     max: Math.max(a.max, b.max),
-    min: pos(a.min, b.min),
+    min: lowest(a.min, b.min),
   };
 }
 
@@ -80,33 +82,41 @@ function documentsSql(kind: Kind): string {
          AND (${LINE_KEY}) IN (SELECT value FROM json_each(?)))`;
 }
 
-/** Folds rows of `partsSql`'s columns (and part 2, the documents holding a shown key) into `into`. */
+/**
+ * Folds rows of `partsSql`'s columns (and part 2, the documents holding a shown key) into `into`.
+ * A year's first report folds over a hundred thousand rows here, mostly before the code is warm:
+ * plain indexed reads and no closure made per row.
+ */
 function readParts(rows: readonly unknown[][], into: Movements): void {
-  for (const [part, k, unit, q, v, t, n, mx, mn] of rows) {
+  const { byUnit, docCount } = into;
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i]!;
+    const part = r[0];
     if (part === 2) {
-      into.documents += num0(n);
+      into.documents += num0(r[6]);
       continue;
     }
-    const key = text0(k);
+    const key = text0(r[1]);
     if (part === 1) {
-      into.docCount.set(key, (into.docCount.get(key) ?? 0) + num0(n));
+      docCount.set(key, (docCount.get(key) ?? 0) + num0(r[6]));
       continue;
     }
-    let units = into.byUnit.get(key);
+    let units = byUnit.get(key);
     if (!units) {
       units = new Map<string, Movement>();
-      into.byUnit.set(key, units);
+      byUnit.set(key, units);
     }
+    const u = text0(r[2]);
     const m: Movement = {
-      qty: num0(q),
-      value: num0(v),
-      tax: num0(t),
-      docs: num0(n),
-      max: num0(mx),
-      min: num0(mn),
+      qty: num0(r[3]),
+      value: num0(r[4]),
+      tax: num0(r[5]),
+      docs: num0(r[6]),
+      max: num0(r[7]),
+      min: num0(r[8]),
     };
-    const u = text0(unit);
-    units.set(u, mergeMove(units.get(u) ?? NO_MOVE, m));
+    const a = units.get(u);
+    units.set(u, a === undefined ? m : mergeMove(a, m));
   }
 }
 
@@ -134,18 +144,20 @@ type WholeMonth = ReturnType<typeof cutByMonth>['whole'][number];
 
 /**
  * Keeps a month's sums: the JSON text of `partsSql`'s rows when read already, else read now. In a
- * transaction.
+ * transaction. Answers the stamp it kept them with.
  */
-function keepMonth(db: SqlDatabase, kind: Kind, w: WholeMonth, rows?: string): void {
+function keepMonth(db: SqlDatabase, kind: Kind, w: WholeMonth, rows?: string): number {
+  // tells this working out from any other of the month, in this file or another
+  const stamp = Math.floor(Math.random() * 2 ** 52);
   db.run(`DELETE FROM ${DOCS} WHERE kind = ? AND month = ?`, [kind, w.month]);
   db.run(`INSERT OR REPLACE INTO ${SUMS} (kind, month, stamp, rows) VALUES (?, ?, ?, ?)`, [
     kind,
     w.month,
-    // tells this working out from any other of the month, in this file or another
-    Math.floor(Math.random() * 2 ** 52),
+    stamp,
     rows ?? JSON.stringify(db.readArrays(partsSql(kind), [w.from, w.to])),
   ]);
   db.run(`INSERT INTO ${MONTHS} (what, kind, month) VALUES (?, ?, ?)`, [INVENTORY, kind, w.month]);
+  return stamp;
 }
 
 function keepDocCount(db: SqlDatabase, kind: Kind, month: string, keySet: string, n: number): void {
@@ -165,31 +177,40 @@ function keepDocCount(db: SqlDatabase, kind: Kind, month: string, keySet: string
 /**
  * Works out the sums of the whole months of a range that are not kept yet (and the document
  * counts of `keys`) side by side on the machine's cores, and keeps them, unless the file was
- * written to meanwhile; the report then works out on its own what it still lacks. Answers how
- * many months' sums it kept.
+ * written to meanwhile; the report then works out on its own what it still lacks. With `fold`,
+ * a side none of whose months were kept has its months added up as they come, while the others
+ * are still read, and kept as the fold of the range (as `foldedMonths` would make it). Answers
+ * how many months' sums it kept.
  */
 export async function prefillMonths(
   db: SqlDatabase,
   range: ReportRange,
   keys: readonly string[],
+  fold = false,
 ): Promise<number> {
   const { whole } = cutByMonth(range);
   if (whole.length < 2) return 0;
   ensureMonthSums(db);
   const keysJson = JSON.stringify(keys);
   const keySet = keySetOf(keys);
-  const jobs: { kind: Kind; w: WholeMonth; sums: boolean }[] = [];
+  const jobs: { kind: Kind; w: WholeMonth; sums: boolean; at: number }[] = [];
+  const adding = new Map<Kind, MonthsAdding>();
   for (const kind of ['s', 'p'] as const) {
     const kept = keptMonths(db, kind);
     const counted = countedMonths(db, kind, keySet);
-    for (const w of whole) {
-      if (!kept.has(w.month)) jobs.push({ kind, w, sums: true }, { kind, w, sums: false });
-      else if (!counted.has(w.month)) jobs.push({ kind, w, sums: false });
-    }
+    whole.forEach((w, at) => {
+      if (!kept.has(w.month)) jobs.push({ kind, w, sums: true, at }, { kind, w, sums: false, at });
+      else if (!counted.has(w.month)) jobs.push({ kind, w, sums: false, at });
+    });
+    if (fold && whole.every((w) => !kept.has(w.month))) adding.set(kind, monthsAdding(whole.length));
   }
   if (jobs.length < 2) return 0;
+  // the long reads first, so that none starts last; and a month's sums are kept before its counts,
+  // as keeping them forgets the counts
+  jobs.sort((a, b) => Number(b.sums) - Number(a.sums));
   let months = 0;
-  await readAndKeep(
+  const stamps = new Map<Kind, number[]>();
+  const done = await readAndKeep(
     db,
     jobs.map((j) =>
       j.sums
@@ -199,19 +220,84 @@ export async function prefillMonths(
     (answers) =>
       jobs.forEach((j, i) => {
         if (j.sums) {
-          keepMonth(db, j.kind, j.w, text0(answers[i]![0]![0]));
+          const stamp = keepMonth(db, j.kind, j.w, text0(answers[i]![0]![0]));
+          if (!stamps.has(j.kind)) stamps.set(j.kind, []);
+          stamps.get(j.kind)![j.at] = stamp;
           months++;
         } else keepDocCount(db, j.kind, j.w.month, keySet, num0(answers[i]![0]?.[0]));
       }),
+    (i, rows) => {
+      const j = jobs[i]!;
+      if (j.sums) adding.get(j.kind)?.add(j.at, text0(rows[0]![0]));
+    },
   );
+  if (done)
+    for (const [kind, a] of adding) {
+      const stamped = whole.map((w, at) => [w.month, stamps.get(kind)![at]]);
+      if (a.before) rememberFold(db, stampsOf(kind, stamped.slice(0, -1)), a.before);
+      rememberFold(db, stampsOf(kind, stamped), a.fold);
+    }
   return months;
+}
+
+/** Months' sums added up in their order as their texts come, in any order. */
+interface MonthsAdding {
+  add(at: number, rows: string): void;
+  readonly fold: Fold;
+  /** The fold of all the months but the last. */
+  readonly before: Fold | undefined;
+}
+
+function monthsAdding(count: number): MonthsAdding {
+  const fold: Movements = { byUnit: new Map(), docCount: new Map(), documents: 0, worked: 0 };
+  const waiting: (unknown[][] | undefined)[] = new Array<unknown[][] | undefined>(count);
+  let next = 0;
+  let before: Fold | undefined;
+  return {
+    add(at, rows) {
+      waiting[at] = JSON.parse(rows) as unknown[][];
+      for (; next < count && waiting[next]; next++) {
+        if (next > 0 && next === count - 1) before = copyFold(fold);
+        readParts(waiting[next]!, fold);
+        waiting[next] = undefined;
+      }
+    },
+    get fold() {
+      if (next < count) throw new Error('months missing from the fold');
+      return fold;
+    },
+    get before() {
+      return before;
+    },
+  };
 }
 
 type Fold = Pick<Movements, 'byUnit' | 'docCount'>;
 
 /** The last few folds of kept months, per file, by the months and their stamps. */
 const folds = new WeakMap<SqlDatabase, Map<string, Fold>>();
-const KEPT_FOLDS = 4;
+// a range's folds of sales and of purchases, each with the fold of all its months but the last
+const KEPT_FOLDS = 8;
+
+/** The name of a fold: its side, and each month with its stamp, in the months' order. */
+const stampsOf = (kind: Kind, rows: readonly unknown[][]) =>
+  `${kind}:${rows.map(([m, stamp]) => `${text0(m)}@${num0(stamp)}`).join()}`;
+
+function foldsOf(db: SqlDatabase): Map<string, Fold> {
+  let byFile = folds.get(db);
+  if (!byFile) {
+    byFile = new Map();
+    folds.set(db, byFile);
+  }
+  return byFile;
+}
+
+function rememberFold(db: SqlDatabase, key: string, fold: Fold): void {
+  const byFile = foldsOf(db);
+  byFile.delete(key);
+  byFile.set(key, fold);
+  for (const old of byFile.keys()) if (byFile.size > KEPT_FOLDS) byFile.delete(old);
+}
 
 /**
  * The kept sums of whole months added up, in the months' order. Each kept month bears a stamp
@@ -220,34 +306,48 @@ const KEPT_FOLDS = 4;
  */
 function foldedMonths(db: SqlDatabase, kind: Kind, months: readonly string[]): Fold {
   const which = [kind, JSON.stringify(months)];
-  const stampsOf = (rows: unknown[][]) =>
-    `${kind}:${rows.map(([m, stamp]) => `${text0(m)}@${num0(stamp)}`).join()}`;
-  let byFile = folds.get(db);
-  if (!byFile) {
-    byFile = new Map();
-    folds.set(db, byFile);
-  }
-  const known = byFile.get(
-    stampsOf(
-      db.readArrays(
-        `SELECT month, stamp FROM ${SUMS} WHERE kind = ? AND month IN (SELECT value FROM json_each(?)) ORDER BY month`,
-        which,
-      ),
-    ),
-  );
-  if (known) return known;
-  const sums = db.readArrays(
-    `SELECT month, stamp, rows FROM ${SUMS} WHERE kind = ? AND month IN (SELECT value FROM json_each(?))
-     ORDER BY month`,
+  const stamps = db.readArrays(
+    `SELECT month, stamp FROM ${SUMS} WHERE kind = ? AND month IN (SELECT value FROM json_each(?)) ORDER BY month`,
     which,
   );
-  const fold: Movements = { byUnit: new Map(), docCount: new Map(), documents: 0, worked: 0 };
-  for (const [, , rows] of sums) readParts(JSON.parse(text0(rows)) as unknown[][], fold);
-  const key = stampsOf(sums);
-  byFile.delete(key);
-  byFile.set(key, fold);
-  for (const old of byFile.keys()) if (byFile.size > KEPT_FOLDS) byFile.delete(old);
+  const byFile = foldsOf(db);
+  const known = byFile.get(stampsOf(kind, stamps));
+  if (known) return known;
+  // a write to the last month, the one still sold in, leaves the fold of the months before it
+  const beforeKey = stamps.length > 1 ? stampsOf(kind, stamps.slice(0, -1)) : '';
+  const before = byFile.get(beforeKey);
+  let fold: Movements;
+  if (before) {
+    fold = copyFold(before);
+    const [last] = db.readArrays(`SELECT rows FROM ${SUMS} WHERE kind = ? AND month = ?`, [
+      kind,
+      text0(stamps.at(-1)![0]),
+    ]);
+    readParts(JSON.parse(text0(last?.[0])) as unknown[][], fold);
+    rememberFold(db, beforeKey, before);
+  } else {
+    fold = { byUnit: new Map(), docCount: new Map(), documents: 0, worked: 0 };
+    const sums = db.readArrays(
+      `SELECT rows FROM ${SUMS} WHERE kind = ? AND month IN (SELECT value FROM json_each(?)) ORDER BY month`,
+      which,
+    );
+    sums.forEach(([rows], i) => {
+      if (i > 0 && i === sums.length - 1) rememberFold(db, beforeKey, copyFold(fold));
+      readParts(JSON.parse(text0(rows)) as unknown[][], fold);
+    });
+  }
+  rememberFold(db, stampsOf(kind, stamps), fold);
   return fold;
+}
+
+/** A copy of a shared fold, to be added to. */
+function copyFold(f: Fold): Movements {
+  return {
+    byUnit: new Map([...f.byUnit].map(([k, u]) => [k, new Map(u)])),
+    docCount: new Map(f.docCount),
+    documents: 0,
+    worked: 0,
+  };
 }
 
 /**
@@ -289,8 +389,9 @@ export function rangeMovements(
       whole.map((w) => w.month),
     );
     // the fold is shared: the part months are added to a copy of it
-    out.byUnit = parts.length ? new Map([...folded.byUnit].map(([k, u]) => [k, new Map(u)])) : folded.byUnit;
-    out.docCount = parts.length ? new Map(folded.docCount) : folded.docCount;
+    const { byUnit, docCount } = parts.length ? copyFold(folded) : folded;
+    out.byUnit = byUnit;
+    out.docCount = docCount;
   }
   for (const [from, to] of parts) {
     readParts(

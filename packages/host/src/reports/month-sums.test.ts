@@ -197,6 +197,19 @@ describe('months worked out side by side', () => {
     // nothing left to work out
     expect(await prefillMonths(f.db, spring, inventoryKeys(f.db))).toBe(0);
 
+    // the months added up as they come are the fold the report answers with: the kept texts
+    // blanked under the same stamps are not read again
+    dropMonthSums(f.db);
+    expect(await prefillMonths(f.db, spring, inventoryKeys(f.db), true)).toBe(8);
+    f.db.execute("UPDATE inventory_month_parts SET rows = '[]'");
+    expect(figuresOf(EnhancedInventoryUtils.generate(f.db, spring).payload.report)).toEqual(oneByOne);
+    // a sale in the last month: the months before it are answered from their fold, not read again
+    f.writeSale(DateTime.local(2025, 4, 20, 9), { tax: 0, total: 8 }, [['itemC', 'C1', 1, 8, 1.2]]);
+    const withSale = figuresOf(EnhancedInventoryUtils.generate(f.db, spring).payload.report);
+    expect(withSale).not.toEqual(oneByOne);
+    dropMonthSums(f.db);
+    expect(withSale).toEqual(figuresOf(EnhancedInventoryUtils.generate(f.db, spring).payload.report));
+
     // and the sales report's sums of the same months, of all and of one user
     for (const user of [undefined, f.user.id!]) {
       const filter = { kind: 'sales' as const, range: spring, user };

@@ -275,7 +275,7 @@ export class ReportsService {
   /** The range checked, its whole months' sums worked out side by side where none are kept. */
   private async inventoryMonths(range: ReportRange, categoryId?: string, itemId?: string) {
     const r = checkedRange(range);
-    await prefillMonths(this.sql, r, inventoryKeys(this.sql, categoryId, itemId));
+    await prefillMonths(this.sql, r, inventoryKeys(this.sql, categoryId, itemId), true);
     return r;
   }
 
