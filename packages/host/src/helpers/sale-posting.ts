@@ -315,11 +315,6 @@ export class SalePostings extends TableHelper<SaleDepKeys> {
 
   // ---------------------------------------------------------------- unit data and accounts
 
-  /** The items and units of the lines, read once for the stock check, the stock changes and the cost. */
-  private preloadItemUnitData(lines: readonly SellItem[], cart?: CartRows): SaleLineData {
-    return readLineRows(this.database, lines, cart);
-  }
-
   private getAccountByNo(no: string): Account | null {
     return this.deps.accountHelper.accountByNo(no);
   }
@@ -333,7 +328,7 @@ export class SalePostings extends TableHelper<SaleDepKeys> {
   ): JournalEntryLine[] {
     const acc = this.accountOf;
     if (!acc('545') || !acc('124')) return [];
-    const cache = options.unitCache ?? this.preloadItemUnitData(sale.items);
+    const cache = options.unitCache ?? readLineRows(this.database, sale.items);
     const prod = options.prod ?? this.production();
     let sum = 0;
     for (const line of sale.items) {
@@ -438,7 +433,8 @@ export class SalePostings extends TableHelper<SaleDepKeys> {
         outcome = this.deps.accountHelper.guardBalances(() =>
           this.database.transaction(() => {
             const cart: CartRows | undefined = check ? { items: new Map(), units: new Map() } : undefined;
-            const data = this.preloadItemUnitData(sale.items, cart);
+            // read once for the role checks, the stock check, the stock changes and the cost
+            const data = readLineRows(this.database, sale.items, cart);
             const denied = cart && check ? check(cart) : [];
             if (denied.length > 0) return new PostingRefused(denied, 'quiet');
             // the host's own figures, from the lines, the items' rates, the fees and the discount
