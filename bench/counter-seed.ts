@@ -69,8 +69,9 @@ export function seedShop(
  * The rows one posted sale wrote (sale number and journal counter, sale, lines, stock, movements,
  * journal entry with the balances of its accounts and their parents, change queue), written again
  * with plain prepared statements, one commit per sale. Call after at least one sale was posted:
- * its journal entry is the model. The posting stamps each balance row it moves (an indexed
- * column) and advances the journal counter, so the baseline does both too.
+ * its journal entry is the model, and its rows give the texts (user, names, notes). The posting
+ * stamps each balance row it moves (an indexed column), advances the journal counter and counts up
+ * the version of a record already queued, so the baseline does all three too.
  */
 export function rawSaleWriter(f: SalesFixture, now: string): (s: number, items: readonly number[]) => void {
   const { db } = f;
@@ -90,31 +91,44 @@ export function rawSaleWriter(f: SalesFixture, now: string): (s: number, items: 
   }
   const accountIds = [...touched];
 
+  const model = db.query('sales', { where: 'id = ?', whereArgs: [String(entry.sourceId)] })[0];
+  const modelLine = db.query('sales_items', {
+    where: 'invoiceId = ?',
+    whereArgs: [String(entry.sourceId)],
+  })[0];
+  const modelMove = db.query('stock_movements', { orderBy: 'rowid DESC', limit: 1 })[0];
+  if (!model || !modelLine || !modelMove) throw new Error('no posted sale to copy');
+  const user = String(model.user);
+  const userName = String(model.userName);
+  const lineUnit = String(modelLine.unitName);
+  const lineName = String(modelLine.name);
+  const notes = String(modelMove.notes);
+
   const device = f.service.device;
   if (!device) throw new Error('no device');
   const counter = db.prepare("UPDATE device SET currentSell = ? WHERE id = 'dev1'");
   const entryCounter = db.prepare("UPDATE device SET currentJournalEntry = ? WHERE id = 'dev1'");
   const sale = db.prepare(
-    "INSERT INTO sales (id, invoiceNo, user, userName, type, cash, ePayment, tax, discount, total, orderType, status, createdAt, syncStatus, lastModified) VALUES (?, ?, 'u', 'n', 'Cash', 34.5, 0, 4.5, 0, 34.5, 'dineIn', 'closed', ?, 0, ?)",
+    "INSERT INTO sales (id, invoiceNo, user, userName, type, cash, ePayment, tax, discount, total, orderType, status, createdAt, syncStatus, lastModified) VALUES (?, ?, ?, ?, 'Cash', 34.5, 0, 4.5, 0, 34.5, 'dineIn', 'closed', ?, 0, ?)",
   );
   const line = db.prepare(
-    "INSERT INTO sales_items (id, item, category, unit, unitName, name, qty, price, tax, discount, invoiceId, extras, syncStatus, lastModified) VALUES (?, ?, '', ?, 'pcs', 'n', 1, 10, 1.5, 0, ?, '', 0, ?)",
+    "INSERT INTO sales_items (id, item, category, unit, unitName, name, qty, price, tax, discount, invoiceId, extras, syncStatus, lastModified) VALUES (?, ?, '', ?, ?, ?, 1, 10, 1.5, 0, ?, '', 0, ?)",
   );
   const stock = db.prepare('UPDATE items SET qty = COALESCE(qty, 0) + ? WHERE id = ?');
   const move = db.prepare(
-    "INSERT INTO stock_movements (id, itemUnit, type, quantity, priceAtTransaction, reference, notes, user, createdAt, syncStatus, lastModified) VALUES (?, ?, 'OUT', 1, 10, ?, 'n', 'u', ?, 0, ?)",
+    "INSERT INTO stock_movements (id, itemUnit, type, quantity, priceAtTransaction, reference, notes, user, createdAt, syncStatus, lastModified) VALUES (?, ?, 'OUT', 1, 10, ?, ?, ?, ?, 0, ?)",
   );
   const head = db.prepare(
-    "INSERT INTO journal_entries (id, serialNo, date, type, sourceType, sourceId, user, userName, note, createdAt, syncStatus, lastModified) VALUES (?, ?, ?, 'sale', 'Sell', ?, 'u', 'n', 'n', ?, 0, ?)",
+    "INSERT INTO journal_entries (id, serialNo, date, type, sourceType, sourceId, user, userName, note, createdAt, syncStatus, lastModified) VALUES (?, ?, ?, 'sale', 'Sell', ?, ?, ?, ?, ?, 0, ?)",
   );
   const entryLine = db.prepare(
-    "INSERT INTO journal_entry_lines (id, journalEntryId, accountId, accountNo, accountName, debit, credit) VALUES (?, ?, ?, '1', 'n', ?, ?)",
+    'INSERT INTO journal_entry_lines (id, journalEntryId, accountId, accountNo, accountName, debit, credit) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const balance = db.prepare(
     'UPDATE accounts SET balance = balance + ?, syncStatus = 0, lastModified = ? WHERE id = ?',
   );
   const queue = db.prepare(
-    'INSERT INTO sync_queue (tableName, recordId, operation, retryCount, createdAt) VALUES (?, ?, ?, 0, ?) ON CONFLICT DO NOTHING',
+    'INSERT INTO sync_queue (tableName, recordId, operation, retryCount, createdAt) VALUES (?, ?, ?, 0, ?) ON CONFLICT (tableName, recordId) DO UPDATE SET version = version + 1',
   );
   return (s, items) => {
     db.transaction(() => {
@@ -124,20 +138,28 @@ export function rawSaleWriter(f: SalesFixture, now: string): (s: number, items: 
       const no = String(Number.parseInt(device.currentSell ?? '0', 10) + 1).padStart(9, '0');
       device.currentSell = no;
       counter.run(no);
-      sale.run(id, no, now, now);
+      sale.run(id, no, user, userName, now, now);
       queue.run('sales', id, 'CREATE', now);
       for (const n of items) {
-        line.run(BsonId.generate(), `item${n}`, `unit${n}`, id, now);
+        line.run(BsonId.generate(), `item${n}`, `unit${n}`, lineUnit, lineName, id, now);
         stock.run(-1, `item${n}`);
         const m = BsonId.generate();
-        move.run(m, `item${n}`, `Sale ${no}`, now, now);
+        move.run(m, `item${n}`, `Sale ${no}`, notes, user, now, now);
         queue.run('stock_movements', m, 'CREATE', now);
       }
       const e = BsonId.generate();
-      head.run(e, `r${String(s).padStart(9, '0')}`, now, id, now, now);
+      head.run(e, `r${String(s).padStart(9, '0')}`, now, id, user, userName, `Sale ${no}`, now, now);
       queue.run('journal_entries', e, 'CREATE', now);
       for (const l of entryLines)
-        entryLine.run(BsonId.generate(), e, String(l.accountId), Number(l.debit), Number(l.credit));
+        entryLine.run(
+          BsonId.generate(),
+          e,
+          String(l.accountId),
+          String(l.accountNo),
+          String(l.accountName),
+          Number(l.debit),
+          Number(l.credit),
+        );
       for (const a of accountIds) {
         balance.run(1, now, a);
         queue.run('accounts', a, 'UPDATE', now);

@@ -5,9 +5,10 @@
  * SQLite statements of the same work: the same search SQL with the same unit reads, the same two
  * barcode reads, and the same rows of a sale written raw with one commit per sale. Checkouts and
  * raw sales take turns, and the event loop turns between them as between a till's requests, so
- * the host's checkpoint of the write-ahead log runs as it does in a shop.
+ * the host's checkpoint of the write-ahead log runs as it does in a shop. A checkout follows the
+ * scans of its lines, as at a till; checkouts of items not looked up first are timed apart.
  *
- *   npx tsx bench/counter.bench.ts [checkouts] [items] [pastSales]
+ *   npx tsx bench/counter.bench.ts [checkoutsOfEachKind] [items] [pastSales]
  */
 import { performance } from 'node:perf_hooks';
 import { BsonId, DateTime } from '@tavro/domain';
@@ -187,12 +188,18 @@ async function main(): Promise<void> {
   }
 
   // ---------------------------------------------------------------- checkout
+  // At a till each line is scanned moments before the sale is paid, so its item's rows are in the
+  // cache when the sale is written: the scans run first, untimed, the counter's own for the host
+  // and the same two barcode reads for the raw side. Sales of items nobody looked up since the
+  // file was opened take turns with them and are printed apart.
   const lineOf = (n: number) =>
     f.line({ item: `item${n}`, unit: `unit${n}`, qty: 1, price: 10, tax: 1.5, name: nameOf(n) });
   const cart = (s: number) => [0, 1, 2].map((k) => spread(s * LINES + k + 1_000_003, ITEMS));
-  const posted: number[] = [];
-  const raw: number[] = [];
-  const checkout = async (s: number) => {
+  const timedSales = 2 * CHECKOUTS;
+  const posted = { scanned: [] as number[], cold: [] as number[] };
+  const raw = { scanned: [] as number[], cold: [] as number[] };
+  const checkout = async (s: number, scan: boolean) => {
+    if (scan) for (const n of cart(s)) await items.findItemBySerial(barcodeOf(n));
     const sale = f.sale(cart(s).map(lineOf), { id: BsonId.generate() });
     const t = performance.now();
     const r = await sales.checkout(sale, null);
@@ -204,25 +211,41 @@ async function main(): Promise<void> {
   // search index were written to; the tight loops above never let the host's checkpoint run.
   if (!db.truncateLog()) console.log('the write-ahead log could not be emptied before the checkouts');
   // The raw writer copies the rows of a posted sale, so one checkout goes first (not counted).
-  await checkout(CHECKOUTS);
+  await checkout(2 * timedSales, true);
   const writeRaw = rawSaleWriter(f, now);
-  const writeOne = (s: number) => {
-    // items of their own: the checkouts' would be in the cache for one of the two
-    const lines = cart(CHECKOUTS + 1 + s);
+  // items of their own: the checkouts' would be in the cache for one of the two
+  const rawSale = (s: number, lines: readonly number[], scan: boolean) => {
+    if (scan)
+      for (const n of lines) {
+        const u = unitByCode.get(barcodeOf(n)) as { item: string };
+        itemById.get(u.item);
+      }
     const t = performance.now();
     writeRaw(s, lines);
-    raw.push(performance.now() - t);
+    return performance.now() - t;
   };
+  // A till's day is the sales after its first few hundred, which run before either side's code
+  // is compiled: both warm up alike first, untimed, on items of their own.
+  const WARM = Math.min(300, CHECKOUTS);
+  for (let w = 0; w < WARM; w++) {
+    await checkout(2 * timedSales + 1 + w, true);
+    rawSale(timedSales + w, cart(2 * timedSales + 1 + WARM + w), true);
+    await new Promise((next) => setImmediate(next));
+  }
   // One sale of each in turn, so that a busy moment of the machine weighs on both alike, taking
-  // turns at going first. Between sales the event loop turns, as between a till's requests: the
-  // host's checkpoint timer runs there, for both, instead of the log growing for the whole run.
-  for (let s = 0; s < CHECKOUTS; s++) {
+  // turns at going first; pairs of scanned sales and of cold ones alternate. Between sales the
+  // event loop turns, as between a till's requests: the host's checkpoint timer runs there, for
+  // both, instead of the log growing for the whole run.
+  for (let s = 0; s < timedSales; s++) {
+    const scan = (s >> 1) % 2 === 0;
+    const kind = scan ? 'scanned' : 'cold';
+    const writeOne = () => raw[kind].push(rawSale(s, cart(timedSales + s), scan));
     if (s % 2 === 0) {
-      posted.push(await checkout(s));
-      writeOne(s);
+      posted[kind].push(await checkout(s, scan));
+      writeOne();
     } else {
-      writeOne(s);
-      posted.push(await checkout(s));
+      writeOne();
+      posted[kind].push(await checkout(s, scan));
     }
     await new Promise((next) => setImmediate(next));
   }
@@ -250,7 +273,14 @@ async function main(): Promise<void> {
       timed('same search SQL, no unit reads', bareNoUnits),
     ],
     [timed('barcode look-up (host)', hostScan), timed('same two reads', bareScan)],
-    [timed(`checkout, ${LINES} lines (host)`, posted), timed('raw writes, one commit per sale', raw)],
+    [
+      timed(`checkout, ${LINES} scanned lines (host)`, posted.scanned),
+      timed('raw writes, one commit per sale', raw.scanned),
+    ],
+    [
+      timed(`checkout, ${LINES} lines not looked up`, posted.cold),
+      timed('raw writes, one commit per sale', raw.cold),
+    ],
   ]);
   await f.cleanup();
 }
