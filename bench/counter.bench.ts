@@ -12,7 +12,13 @@
  */
 import { performance } from 'node:perf_hooks';
 import { BsonId, DateTime } from '@tavro/domain';
+import { ZatcaGatewayDouble, makeZatcaTestIdentity } from '../packages/testkit/src/zatca-gateway';
 import { salesFixture } from '../packages/host/src/helpers/sales.fixture';
+import { encryptSecret } from '../packages/host/src/security/key-store';
+import { setZatcaReportingServiceFactory } from '../packages/host/src/zatca/sale-hand-over';
+import { linkedDevice } from '../packages/host/src/zatca/zatca.fixture';
+import { ZatcaDocumentStore } from '../packages/host/src/zatca/zatca-document-store';
+import { ZatcaReportingService } from '../packages/host/src/zatca/zatca-reporting-service';
 import { percentile, printTable, type Timed } from './bench-table';
 import { LINES, barcodeOf, rawSaleWriter, seedShop, spread, KINDS, SIZES } from './counter-seed';
 
@@ -249,6 +255,62 @@ async function main(): Promise<void> {
     }
     await new Promise((next) => setImmediate(next));
   }
+
+  // ---------------------------------------------------------------- checkout, e-invoicing
+  // A shop linked to e-invoicing signs every sale: the document is built, hashed, signed and
+  // stored with its chain in a write of its own, then sent to the authority (a double on
+  // 127.0.0.1). The till's answer does not wait for it; the second row times the answer with the
+  // document signed, stored and handed to the connection.
+  const identity = makeZatcaTestIdentity();
+  const gateway = await ZatcaGatewayDouble.start({
+    securityToken: identity.securityToken,
+    secret: identity.secret,
+  });
+  process.env.TAVRO_ZATCA_URL = gateway.url;
+  const device = service.device!;
+  const secrets = new Set(['zatcaPrivateKey', 'zatcaSecurityToken', 'zatcaSecret']);
+  for (const [k, v] of Object.entries(linkedDevice(identity)))
+    if (k.startsWith('zatca') && typeof v === 'string')
+      Object.assign(device, { [k]: secrets.has(k) ? encryptSecret(v) : v });
+  const store = ZatcaDocumentStore.open(db);
+  setZatcaReportingServiceFactory(() => new ZatcaReportingService({ store }));
+  const LINKED = Math.min(500, CHECKOUTS);
+  const signed = { answer: [] as number[], stored: [] as number[], raw: [] as number[] };
+  const firstLinked = 2 * timedSales + 1 + 2 * WARM;
+  for (let k = -50; k < LINKED; k++) {
+    const c = firstLinked + 2 * (k + 50);
+    const signedSale = async () => {
+      for (const n of cart(c)) await items.findItemBySerial(barcodeOf(n));
+      const sale = f.sale(cart(c).map(lineOf), { id: BsonId.generate() });
+      const t = performance.now();
+      const r = await sales.checkout(sale, null);
+      const answer = performance.now() - t;
+      if (!r.sale?.id) throw new Error(`checkout ${c} was refused: ${r.messages.join('; ')}`);
+      do await new Promise((next) => setImmediate(next));
+      while (!store.find(r.sale.id));
+      const stored = performance.now() - t;
+      // the authority's answer is back before the next sale, so no reply is handled inside one
+      const id = r.sale.id;
+      while (!(await sales.findSale(id))?.zatcaStatus) await new Promise((next) => setTimeout(next, 1));
+      if (k < 0) return;
+      signed.answer.push(answer);
+      signed.stored.push(stored);
+    };
+    const rawOne = () => {
+      const ms = rawSale(timedSales + WARM + 50 + k, cart(c + 1), true);
+      if (k >= 0) signed.raw.push(ms);
+    };
+    if (k % 2 === 0) {
+      await signedSale();
+      rawOne();
+    } else {
+      rawOne();
+      await signedSale();
+    }
+    await new Promise((next) => setImmediate(next));
+  }
+  setZatcaReportingServiceFactory(null);
+  await gateway.close();
   console.debug = quiet;
 
   const avg = (list: string[]) =>
@@ -280,6 +342,14 @@ async function main(): Promise<void> {
     [
       timed(`checkout, ${LINES} lines not looked up`, posted.cold),
       timed('raw writes, one commit per sale', raw.cold),
+    ],
+    [
+      timed('checkout, e-invoicing shop (answer)', signed.answer),
+      timed('raw writes, one commit per sale', signed.raw),
+    ],
+    [
+      timed('same, to its e-invoice signed and sent', signed.stored),
+      timed('raw writes, one commit per sale', signed.raw),
     ],
   ]);
   await f.cleanup();

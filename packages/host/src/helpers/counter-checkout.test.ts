@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime, SellItem } from '@tavro/domain';
 import { AlertStack, type Alert } from '../db/alert-stack';
+import { setZatcaReportingServiceFactory } from '../zatca/sale-hand-over';
 import { salesFixture, type SalesFixture } from './sales.fixture';
 
 let f: SalesFixture;
@@ -133,6 +134,29 @@ describe('the counter checkout', () => {
     const r = await f.sales.checkout(f.sale(items, { id: 'c-many' }));
     expect(r.messages).toEqual(taken ? [] : ['Insufficient permissions: Edit Sell']);
     expect(count()).toBe(taken ? 1 : 0);
+  });
+
+  it('answers before the sale goes to e-invoicing, which takes the sales in their order', async () => {
+    Object.assign(f.service.device!, { zatcaCertificate: 'cert', zatcaPrivateKey: 'key' });
+    vi.spyOn(f.service.syncService, 'reportZatca').mockResolvedValue(true);
+    const handed: string[] = [];
+    setZatcaReportingServiceFactory(() => ({
+      reportSale: async (sale) => {
+        handed.push(sale.invoiceNo);
+        return { status: 'PASS', hash: 'h', uuid: 'u', errors: [], warnings: [] };
+      },
+    }));
+    try {
+      const sale = (id: string) => f.sale([line()], { id, total: 11.5, cash: 11.5, tax: 1.5 });
+      const a = (await f.sales.checkout(sale('z-1'))).sale!;
+      // the answer came before the signing and the second write it needs
+      expect(handed).toEqual([]);
+      const b = (await f.sales.checkout(sale('z-2'))).sale!;
+      await vi.waitFor(() => expect(handed).toEqual([a.invoiceNo, b.invoiceNo]));
+      await vi.waitFor(async () => expect((await f.sales.findSale('z-2'))?.zatcaStatus).toBe('PASS'));
+    } finally {
+      setZatcaReportingServiceFactory(null);
+    }
   });
 
   it('refuses a fee added by hand without "posManage", and anything without a signed-in user', async () => {

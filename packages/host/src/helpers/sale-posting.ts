@@ -597,7 +597,14 @@ export class SalePostings extends TableHelper<SaleDepKeys> {
     return sale;
   }
 
+  /**
+   * Hands a stored sale to e-invoicing once the caller has had its answer: building and signing
+   * the document and storing it with the chain is a write of its own that the till need not wait
+   * for. The hand-overs keep the postings' order; a receipt asked for first builds the same
+   * document, which is made once per sale.
+   */
   async reportSaleToZatcaLogged(sale: Sell): Promise<void> {
+    await new Promise<void>((next) => setImmediate(next));
     try {
       await this.deps.reportSaleToZatca(sale);
     } catch (e) {
