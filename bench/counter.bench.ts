@@ -210,8 +210,21 @@ async function main(): Promise<void> {
     const t = performance.now();
     const r = await sales.checkout(sale, null);
     const ms = performance.now() - t;
-    if (!r.sale) throw new Error(`checkout ${s} was refused: ${r.messages.join('; ')}`);
-    return ms;
+    if (!r.sale?.id) throw new Error(`checkout ${s} was refused: ${r.messages.join('; ')}`);
+    return { ms, id: r.sale.id, start: t };
+  };
+  // One sale of each side, taking turns at going first. Between sales the event loop turns, as
+  // between a till's requests: the host's checkpoint timer runs there, for both, instead of the log
+  // growing for the whole run.
+  const inTurn = async (s: number, host: () => Promise<void>, rawSide: () => void) => {
+    if (s % 2 === 0) {
+      await host();
+      rawSide();
+    } else {
+      rawSide();
+      await host();
+    }
+    await new Promise((next) => setImmediate(next));
   };
   // A shop's catalogue and past sales are in the database file, not in the log the seed and the
   // search index were written to; the tight loops above never let the host's checkpoint run.
@@ -233,27 +246,22 @@ async function main(): Promise<void> {
   // A till's day is the sales after its first few hundred, which run before either side's code
   // is compiled: both warm up alike first, untimed, on items of their own.
   const WARM = Math.min(300, CHECKOUTS);
-  for (let w = 0; w < WARM; w++) {
-    await checkout(2 * timedSales + 1 + w, true);
-    rawSale(timedSales + w, cart(2 * timedSales + 1 + WARM + w), true);
-    await new Promise((next) => setImmediate(next));
-  }
-  // One sale of each in turn, so that a busy moment of the machine weighs on both alike, taking
-  // turns at going first; pairs of scanned sales and of cold ones alternate. Between sales the
-  // event loop turns, as between a till's requests: the host's checkpoint timer runs there, for
-  // both, instead of the log growing for the whole run.
+  for (let w = 0; w < WARM; w++)
+    await inTurn(
+      w,
+      async () => void (await checkout(2 * timedSales + 1 + w, true)),
+      () => rawSale(timedSales + w, cart(2 * timedSales + 1 + WARM + w), true),
+    );
+  // Sales of the two sides in turn, so that a busy moment of the machine weighs on both alike;
+  // pairs of scanned sales and of cold ones alternate.
   for (let s = 0; s < timedSales; s++) {
     const scan = (s >> 1) % 2 === 0;
     const kind = scan ? 'scanned' : 'cold';
-    const writeOne = () => raw[kind].push(rawSale(s, cart(timedSales + s), scan));
-    if (s % 2 === 0) {
-      posted[kind].push(await checkout(s, scan));
-      writeOne();
-    } else {
-      writeOne();
-      posted[kind].push(await checkout(s, scan));
-    }
-    await new Promise((next) => setImmediate(next));
+    await inTurn(
+      s,
+      async () => void posted[kind].push((await checkout(s, scan)).ms),
+      () => raw[kind].push(rawSale(s, cart(timedSales + s), scan)),
+    );
   }
 
   // ---------------------------------------------------------------- checkout, e-invoicing
@@ -280,34 +288,20 @@ async function main(): Promise<void> {
   for (let k = -50; k < LINKED; k++) {
     const c = firstLinked + 2 * (k + 50);
     const signedSale = async () => {
-      for (const n of cart(c)) await items.findItemBySerial(barcodeOf(n));
-      const sale = f.sale(cart(c).map(lineOf), { id: BsonId.generate() });
-      const t = performance.now();
-      const r = await sales.checkout(sale, null);
-      const answer = performance.now() - t;
-      if (!r.sale?.id) throw new Error(`checkout ${c} was refused: ${r.messages.join('; ')}`);
+      const { ms: answer, id, start } = await checkout(c, true);
       do await new Promise((next) => setImmediate(next));
-      while (!store.find(r.sale.id));
-      const stored = performance.now() - t;
+      while (!store.find(id));
+      const stored = performance.now() - start;
       // the authority's answer is back before the next sale, so no reply is handled inside one
-      const id = r.sale.id;
       while (!(await sales.findSale(id))?.zatcaStatus) await new Promise((next) => setTimeout(next, 1));
       if (k < 0) return;
       signed.answer.push(answer);
       signed.stored.push(stored);
     };
-    const rawOne = () => {
+    await inTurn(k, signedSale, () => {
       const ms = rawSale(timedSales + WARM + 50 + k, cart(c + 1), true);
       if (k >= 0) signed.raw.push(ms);
-    };
-    if (k % 2 === 0) {
-      await signedSale();
-      rawOne();
-    } else {
-      rawOne();
-      await signedSale();
-    }
-    await new Promise((next) => setImmediate(next));
+    });
   }
   setZatcaReportingServiceFactory(null);
   await gateway.close();
