@@ -30,6 +30,12 @@ export function roundMoney(x: number): number {
   return amountOf(halalasOf(x));
 }
 
+/** The two-decimal text of an amount, rounded to the halala by the same rule. */
+export function money2(x: number): string {
+  const r = roundMoney(x);
+  return Number.isFinite(r) ? (r === 0 ? 0 : r).toFixed(2) : x.toFixed(2);
+}
+
 /** Net and tax of a tax-inclusive unit price at `rate` percent (exact, not rounded). */
 export function splitTaxInclusive(gross: number, rate: number): { net: number; tax: number } {
   if (!(rate > 0)) return { net: gross, tax: 0 };
