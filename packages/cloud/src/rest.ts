@@ -98,6 +98,14 @@ export function registerSyncRoutes(app: FastifyInstance, deps: RestDeps): void {
   app.post<{ Params: { id: string } }>('/sync/commands/:id/executed', async (req, reply) =>
     send(reply, core.commandExecuted(device(req), req.params.id)),
   );
+  for (const kind of ['refused', 'waiting'] as const) {
+    app.post<{ Params: { id: string } }>(`/sync/commands/:id/${kind}`, async (req, reply) =>
+      send(reply, core.commandReport(device(req), req.params.id, kind, req.body)),
+    );
+  }
+  app.post('/sync/actions/refused', async (req, reply) =>
+    send(reply, core.actionsRefused(device(req), req.body)),
+  );
   app.post('/sync/device/enable-socket-sync', async (req, reply) =>
     send(reply, core.enableSocketSync(device(req))),
   );

@@ -136,6 +136,19 @@ export interface CloudCommand {
   executedAt: string | null;
 }
 
+/**
+ * What a device said of a command or an action besides "done": refused (bad or not understood;
+ * the cloud no longer offers it) or waiting (a destructive command held until its changes are pushed).
+ */
+export interface DeviceReport {
+  target: 'command' | 'action';
+  id: string;
+  kind: 'refused' | 'waiting';
+  code: string;
+  message: string | null;
+  at: string;
+}
+
 /** An "action" event as the cloud sends it. */
 export interface CloudAction {
   actionId: string;
@@ -315,6 +328,8 @@ export interface CloudStoreView {
   actions(deviceId: string): QueuedAction[];
   /** Action ids the device has acknowledged, in the order they arrived. */
   acks(deviceId: string): string[];
+  /** What the device reported of commands and actions it refused or holds back, oldest first. */
+  deviceReports(deviceId: string): DeviceReport[];
   commands(deviceId: string): CloudCommand[];
   pending(kind: PendingKind): PendingRow[];
   zatcaReports(deviceId?: string): ZatcaReport[];

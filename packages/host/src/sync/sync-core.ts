@@ -4,6 +4,7 @@ import type { AxiosInstance } from 'axios';
 import type { Socket } from 'socket.io-client';
 import type { SqlDatabase } from '../db/sql-database';
 import type { DatabaseService } from '../db/database-service';
+import { appLogError } from '../db/app-log';
 import { ClaimRuns } from './claims';
 import {
   createCloudClient,
@@ -33,6 +34,9 @@ export const syncTimings = {
   recoveryRetryBaseMs: 500,
   validateTimeoutMs: 4000,
   validateLimitMs: 5000,
+  /** Commands taken per run, and the pause after each: a flood is handled at a bounded rate. */
+  commandBatch: 50,
+  commandIntervalMs: 50,
 };
 
 /** Events for the page: connection status, recovery progress, a relinked device. */
@@ -71,6 +75,8 @@ export class SyncCore {
   isSyncing = false;
   lastSocketError: string | null = null;
   private _claims: ClaimRuns | null = null;
+  /** Commands and actions already refused and logged in this run (each is logged once). */
+  private readonly refusalsLogged = new Set<string>();
   readonly events = new EventEmitter<SyncServiceEvents>();
 
   constructor(database: SqlDatabase, service: DatabaseService) {
@@ -184,6 +190,14 @@ export class SyncCore {
 
   async endRecovery(): Promise<void> {
     this.recoveryDepth = Math.max(0, this.recoveryDepth - 1);
+  }
+
+  /** Logs a refused command or action once (under `tag`), however often the cloud sends it again. */
+  protected logRefusalOnce(key: string, tag: string, reason: string): void {
+    if (this.refusalsLogged.has(key)) return;
+    if (this.refusalsLogged.size >= 10_000) this.refusalsLogged.clear();
+    this.refusalsLogged.add(key);
+    void appLogError(tag, reason);
   }
 
   // ---------------------------------------------------------------- claims

@@ -205,12 +205,22 @@ export class SyncPush extends SyncCore {
     return this.recoveryDepth > 0 || this.linkedForRecovery;
   }
 
+  /** A destructive command waits for the queue to be pushed. */
+  protected destructiveCommandWaiting = false;
+
+  /** The queue was pushed empty while a destructive command waited for it. */
+  protected onQueueDrained(): void {}
+
   /** One run of the push tick; does nothing while a recovery is under way. */
   async pushTick(): Promise<void> {
     if (this.pushHeld() || !this._dio) return;
     try {
       await this.refreshPendingSyncCount();
       await this.syncAllTables();
+      if (this.destructiveCommandWaiting) {
+        await this.refreshPendingSyncCount();
+        if (this.pendingSyncCount === 0) this.onQueueDrained();
+      }
       if (!(this.service.device?.socketSyncEnabled === true)) {
         await this.claimPendingAccounts();
         await this.claimPendingPurchases();
