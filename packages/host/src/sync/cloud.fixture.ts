@@ -106,3 +106,18 @@ export async function runRecovery(dev: CloudDevice): Promise<Record<string, stri
   }
   return results;
 }
+
+/** An item in the cloud's form, as another device of the company pushes one. */
+export function cloudItem(o: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    _id: 'c0c0c0c0c0c0c0c0c0c0c0c0',
+    name: 'Tea',
+    nameEn: 'Tea',
+    type: 'item',
+    unit: null,
+    taxPerc: 15,
+    price: 5,
+    lastModified: '2024-03-01T10:00:00.000Z',
+    ...o,
+  };
+}

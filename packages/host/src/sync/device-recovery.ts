@@ -287,6 +287,17 @@ export function rebuildBalancesFromLines(service: DatabaseService, db: SqlDataba
   }
 }
 
+/**
+ * Sets each item's stock to the sum of its movements: recovered movements come down without the
+ * postings that moved the stock on the device that made them.
+ */
+export function stockFromMovements(db: SqlDatabase): void {
+  db.run(
+    `UPDATE items SET qty = (SELECT COALESCE(SUM(m.quantity), 0) FROM stock_movements m WHERE m.itemUnit = items.id)
+      WHERE EXISTS (SELECT 1 FROM stock_movements m WHERE m.itemUnit = items.id)`,
+  );
+}
+
 /** Writes the rows of one downloaded table in transactions of 100, yielding after each. */
 export async function writeRecoveredRows(
   service: DatabaseService,

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appLogPath } from '../db/app-log';
 import { queueRows } from '../db/startup/service.fixture';
 import { sale } from '../zatca/zatca.fixture';
-import { registered, startCloudDevice, stopCloudDevice, type CloudDevice } from './cloud.fixture';
+import { cloudItem, registered, startCloudDevice, stopCloudDevice, type CloudDevice } from './cloud.fixture';
 
 let d: CloudDevice | undefined;
 afterEach(async () => {
@@ -120,17 +120,7 @@ describe('commands the device refuses', () => {
 
 describe('records from the cloud', () => {
   const ITEM = 'c0c0c0c0c0c0c0c0c0c0c0c0';
-  const item = (o: Record<string, unknown> = {}) => ({
-    _id: ITEM,
-    name: 'Tea',
-    nameEn: 'Tea',
-    type: 'item',
-    unit: null,
-    taxPerc: 15,
-    price: 5,
-    lastModified: '2024-03-01T10:00:00.000Z',
-    ...o,
-  });
+  const item = cloudItem;
 
   it.each([
     ['a tax percentage in words', item({ taxPerc: 'fifteen' })],

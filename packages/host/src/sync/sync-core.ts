@@ -6,6 +6,7 @@ import type { SqlDatabase } from '../db/sql-database';
 import type { DatabaseService } from '../db/database-service';
 import { appLogError } from '../db/app-log';
 import { ClaimRuns } from './claims';
+import { recoveryPending, setRecoveryPending } from './cloud-state';
 import {
   createCloudClient,
   isClientTooOld,
@@ -85,6 +86,12 @@ export class SyncCore {
     this.database = database;
     this.service = service;
     this._dio = this._initializeDio();
+    // a recovery a crash or a restart interrupted is still under way
+    try {
+      this.linkedForRecovery = recoveryPending(database);
+    } catch {
+      // A file without the table has no recovery to finish.
+    }
   }
 
   get cloudUrl(): string | null {
@@ -147,7 +154,26 @@ export class SyncCore {
 
   /** The recovery screen is done; from now on its calls need a signed-in user with the role. */
   recoveryFinished(): void {
+    if (!this.linkedForRecovery) return;
+    const missing = this.recoveryGaps();
+    if (missing.length > 0) throw new Error(`The recovery has not finished: ${missing.join(', ')}`);
+    setRecoveryPending(this.database, false);
     this.linkedForRecovery = false;
+  }
+
+  /** Tables a recovery must have downloaded before it may finish; none here. */
+  protected recoveryGaps(): string[] {
+    return [];
+  }
+
+  /** A device linked for recovery whose recovery has not succeeded (across restarts). */
+  linkedRecoveryPending(): boolean {
+    return this.linkedForRecovery;
+  }
+
+  /** Whether this file's recovery was started and has not yet succeeded (the page opens it again). */
+  async recoveryPending(): Promise<boolean> {
+    return this.linkedForRecovery;
   }
 
   /** Loads the service's copy of the device row when it has none; then makes sure the database service has it. */
