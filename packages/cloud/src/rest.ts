@@ -55,6 +55,7 @@ export function registerSyncRoutes(app: FastifyInstance, deps: RestDeps): void {
     }
     const failure = faults.takeFailure(req.method, path, deviceId);
     if (failure) {
+      if (failure.retryAfter !== null) reply.header('Retry-After', String(failure.retryAfter));
       if (typeof failure.body === 'string')
         return reply.code(failure.status).type('text/plain').send(failure.body);
       const body = failure.body !== undefined ? failure.body : { success: false, code: failure.code };

@@ -34,7 +34,14 @@ export async function startCloudDevice(
 ): Promise<CloudDevice> {
   const dir = newDataDir();
   const debug = captureDebug();
-  Object.assign(syncTimings, { pushTickMs: 3_600_000, ackFlushDelayMs: 50, recoveryRetryBaseMs: 5 });
+  // no back-off unless a test asks for one: each test pushes when it says so
+  Object.assign(syncTimings, {
+    pushTickMs: 3_600_000,
+    ackFlushDelayMs: 50,
+    recoveryRetryBaseMs: 5,
+    backoffBaseMs: 0,
+    backoffMaxMs: 0,
+  });
   const cloud = await startLocalCloud({ dataDir: join(dir, 'cloud') });
   process.env.TAVRO_CLOUD_URL = cloud.url;
   const record = await cloud.operator.createDevice({ shopName: 'Cloud shop' });

@@ -119,7 +119,6 @@ describe('commands the device refuses', () => {
 });
 
 describe('records from the cloud', () => {
-  const ITEM = 'c0c0c0c0c0c0c0c0c0c0c0c0';
   const item = cloudItem;
 
   it.each([

@@ -38,6 +38,9 @@ export const syncTimings = {
   /** Commands taken per run, and the pause after each: a flood is handled at a bounded rate. */
   commandBatch: 50,
   commandIntervalMs: 50,
+  /** The push's back-off after consecutive failures of the cloud: growing, with jitter, capped. */
+  backoffBaseMs: 1000,
+  backoffMaxMs: 60_000,
 };
 
 /** Events for the page: connection status, recovery progress, a relinked device. */

@@ -205,6 +205,30 @@ export class SyncPush extends SyncCore {
     return this.recoveryDepth > 0 || this.linkedForRecovery;
   }
 
+  /** Consecutive pushes the cloud could not take, and when the next may be tried (epoch ms). */
+  private pushFailures = 0;
+  private backoffUntil = 0;
+
+  /** Whether the push waits out a failing cloud now. */
+  get pushBackingOff(): boolean {
+    return Date.now() < this.backoffUntil;
+  }
+
+  /** After a push the cloud could not take: wait, growing with each one, or as long as it asked. */
+  private backOff(response: SyncResponse): void {
+    this.pushFailures++;
+    const grown = Math.min(
+      syncTimings.backoffMaxMs,
+      syncTimings.backoffBaseMs * 2 ** (this.pushFailures - 1),
+    );
+    // jitter, so devices that failed together do not come back together
+    const wait = Math.max(grown * (0.5 + Math.random() / 2), response.retryAfterMs ?? 0);
+    this.backoffUntil = Date.now() + wait;
+    console.debug(
+      `[sync] cloud unavailable (${this.pushFailures} in a row); next push in ${Math.round(wait)} ms`,
+    );
+  }
+
   /** A destructive command waits for the queue to be pushed. */
   protected destructiveCommandWaiting = false;
 
@@ -235,11 +259,13 @@ export class SyncPush extends SyncCore {
 
   /** One push pass over the whole queue, oldest first; a second pass meanwhile returns at once. */
   async syncAllTables(): Promise<void> {
-    if (this.isSyncing || !this._dio || this.linkedForRecovery) return;
+    if (this.isSyncing || !this._dio || this.linkedForRecovery || this.pushBackingOff) return;
     this.isSyncing = true;
     try {
       const rows = this.database.query('sync_queue', { columns: ['id'], orderBy: 'createdAt ASC' });
       for (const { id } of rows) {
+        // a cloud that cannot take a push now is not sent the rest of the queue back to back
+        if (this.pushBackingOff) break;
         // read again: the row may have changed or gone since the pass began
         const row = this.database.query('sync_queue', { where: 'id = ?', whereArgs: [Number(id)] })[0];
         if (!row) continue;
@@ -343,8 +369,10 @@ export class SyncPush extends SyncCore {
     const id = Number(row['id']);
     if (!(response.success || response.code === 'DUPLICATE_RECORD' || response.code === 'RECORD_NOT_FOUND')) {
       this.countRetry(row);
+      if (response.unavailable) this.backOff(response);
       return;
     }
+    this.pushFailures = 0;
     const table = String(row['tableName']);
     const db = this.database;
     db.transaction(() => {
