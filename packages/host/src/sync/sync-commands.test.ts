@@ -1,7 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appLogPath } from '../db/app-log';
-import { queueRows } from '../db/startup/service.fixture';
+import { Unit } from '@tavro/domain';
+import { queueRows, settle } from '../db/startup/service.fixture';
 import { sale } from '../zatca/zatca.fixture';
 import { cloudItem, registered, startCloudDevice, stopCloudDevice, type CloudDevice } from './cloud.fixture';
 
@@ -174,5 +175,52 @@ describe('records from the cloud', () => {
       expect(cloud.store.requests().some((r) => r.path === '/actions/refused')).toBe(true),
     );
     expect(cloud.store.acks(dev.deviceId)).toEqual([id]);
+  });
+});
+
+describe('the device and the cloud converge', () => {
+  it('a cloud edit that lands while the same record is pushed leaves both with one version', async () => {
+    d = await startCloudDevice();
+    const dev = d;
+    const { cloud, svc } = dev;
+    await registered(dev);
+    const unit = (await svc.unitHelper.createUnit(new Unit({ name: 'Box', nameEn: 'Box', syncStatus: 0 })))!;
+    await settle();
+    const held = cloud.faults.holdRoute({ method: 'POST', path: '/units' });
+    const push = svc.syncService.syncAllTables();
+    await held.reached;
+    const [action] = await cloud.operator.pushAction(dev.deviceId, 'units', 'update', {
+      _id: unit.id,
+      name: 'Crate',
+      nameEn: 'Crate',
+      lastModified: '2026-03-01T10:00:00.000Z',
+    });
+    await cloud.waitFor(() => cloud.store.acks(dev.deviceId).includes(action) || null);
+    held.release();
+    await push;
+    // the push that was in flight does not count as in step
+    expect(queueRows(svc.sqlDatabase!, 'units')).toHaveLength(1);
+    await svc.syncService.syncAllTables();
+    const local = svc.sqlDatabase!.query('units', { where: 'id = ?', whereArgs: [unit.id!] })[0];
+    expect(cloud.store.record('units', unit.id!)?.data).toMatchObject({ name: local.name });
+    expect(local.name).toBe('Crate');
+    expect(queueRows(svc.sqlDatabase!, 'units')).toEqual([]);
+  });
+
+  it('a device the cloud disowned stops pushing and says how many changes a wipe would lose', async () => {
+    d = await startCloudDevice();
+    const dev = d;
+    const { cloud, svc } = dev;
+    svc.databaseListener.onDeviceNotFound = () => undefined;
+    await svc.unitHelper.createUnit(new Unit({ name: 'Box', nameEn: 'Box', syncStatus: 0 }));
+    await ringSale(dev, SALE_A, '000000042');
+    await settle();
+    await cloud.operator.forgetDevice(dev.deviceId);
+    await svc.syncService.syncAllTables();
+    cloud.store.clearRequests();
+    for (let i = 0; i < 5; i++) await svc.syncService.pushTick();
+    await svc.syncService.syncAllTables();
+    expect(cloud.store.requests()).toEqual([]);
+    expect(await svc.syncService.unsentChangeCount()).toBe(2);
   });
 });

@@ -202,7 +202,8 @@ export class SyncPush extends SyncCore {
    * this run and has not yet succeeded (what it seeded to fill gaps is not the company's data).
    */
   pushHeld(): boolean {
-    return this.recoveryDepth > 0 || this.linkedForRecovery;
+    // a device the cloud has disowned would only draw refusals
+    return this.recoveryDepth > 0 || this.linkedForRecovery || this.deviceNotFoundFired;
   }
 
   /** Consecutive pushes the cloud could not take, and when the next may be tried (epoch ms). */
@@ -259,7 +260,8 @@ export class SyncPush extends SyncCore {
 
   /** One push pass over the whole queue, oldest first; a second pass meanwhile returns at once. */
   async syncAllTables(): Promise<void> {
-    if (this.isSyncing || !this._dio || this.linkedForRecovery || this.pushBackingOff) return;
+    if (this.isSyncing || !this._dio || this.linkedForRecovery || this.deviceNotFoundFired) return;
+    if (this.pushBackingOff) return;
     this.isSyncing = true;
     try {
       const rows = this.database.query('sync_queue', { columns: ['id'], orderBy: 'createdAt ASC' });
@@ -405,6 +407,11 @@ export class SyncPush extends SyncCore {
     } catch {
       // The counts stay as they were.
     }
+  }
+
+  /** Changes not yet in the cloud: what a wipe of a locked device would take from it. */
+  async unsentChangeCount(): Promise<number> {
+    return Number(this.database.rawQuery('SELECT COUNT(*) AS n FROM sync_queue')[0]?.['n'] ?? 0);
   }
 
   /** What the sync settings page shows. */

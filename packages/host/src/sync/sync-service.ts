@@ -35,6 +35,7 @@ export class SyncService extends SyncRecovery {
     syncNow: { access: { role: 'posManage' }, args: [] },
     recoverySocketConnected: { access: 'page', args: [] },
     recoveryPending: { access: 'page', args: [] },
+    unsentChangeCount: { access: 'page', args: [] },
     listenForRecoveryCode: { access: DURING_RECOVERY, args: [matching(RECONNECT_CODE, 'a reconnect code')] },
     beginRecovery: { access: DURING_RECOVERY, args: [] },
     endRecovery: { access: DURING_RECOVERY, args: [] },

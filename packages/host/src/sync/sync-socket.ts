@@ -2,7 +2,7 @@ import { ZATCA_CREDENTIAL_KEYS, DateTime, type Device } from '@tavro/domain';
 import { SEn, currentS } from '@tavro/domain/l10n';
 import type { Socket } from 'socket.io-client';
 import { appLogError } from '../db/app-log';
-import { ActionHandler } from './action-handler';
+import { ACTION_TABLES, ActionHandler } from './action-handler';
 import { AckQueue } from './ack-queue';
 import { failureText, isJsonObject } from './cloud-client';
 import { CloudInputError, isCloudId, localDateText, looseText } from './cloud-input';
@@ -297,6 +297,7 @@ export class SyncSocket extends SyncPush {
         throw new CloudInputError('The action names are too long');
       }
       await this.actionHandler.apply(type, operation, data);
+      this.unsettleQueued(type, operation, data);
       if (!this.ackQueueStarted) {
         this.ackQueueStarted = true;
         void this.ackQueue.init();
@@ -313,6 +314,21 @@ export class SyncSocket extends SyncPush {
       this.logRefusalOnce(`action:${actionId.slice(0, 128)}`, tag, `${actionId.slice(0, 128)}: ${e.message}`);
       await this.reportRefusedAction(actionId, e.message);
     }
+  }
+
+  /**
+   * A cloud write of a record the device has queued: a push of it in flight no longer counts as
+   * in step (its row's version moves on), so the record is pushed once more as it now stands and
+   * the two copies end the same.
+   */
+  private unsettleQueued(type: string, operation: string, data: unknown): void {
+    const table = ACTION_TABLES[type];
+    const id = operation === 'delete' ? data : isJsonObject(data) ? data['_id'] : null;
+    if (!table || typeof id !== 'string') return;
+    this.database.run('UPDATE sync_queue SET version = version + 1 WHERE tableName = ? AND recordId = ?', [
+      table,
+      id,
+    ]);
   }
 
   private async reportRefusedAction(actionId: string, message: string): Promise<void> {
