@@ -642,6 +642,11 @@ export const SBn: S = {
     saleTotal,
   failedSyncRows: (count) => 'ব্যর্থ পুনরায় চেষ্টা: ' + count + ' সারি',
   pendingSyncRows: (count) => 'মুলতুবি: ' + count + ' সারি',
+  resetWaitsForSync: (count) =>
+    'ক্লাউড ডেটা রিসেট চেয়েছে। ' + count + 'টি অপ্রেরিত পরিবর্তন ক্লাউডে পৌঁছানো পর্যন্ত এটি অপেক্ষা করবে।',
+  deviceLockedUnsent: (count) =>
+    count +
+    'টি পরিবর্তন ক্লাউডে পৌঁছায়নি। মুছে ফেললে এগুলো এই ডিভাইস থেকে সরে যাবে; আগে ডেটার একটি ব্যাকআপ রাখা হয়।',
   itemPriceError: (itemName) => itemName + ' মূল্য ঋণাত্মক হতে পারে না',
   itemQtyError: (itemName) => itemName + ' পরিমাণ শূন্যের চেয়ে বেশি হতে হবে',
   lowStockAlertMessage: (itemName, quantity, threshold) =>

@@ -18,6 +18,8 @@ export interface SBuilders {
   ): string;
   failedSyncRows(count: number): string;
   pendingSyncRows(count: number): string;
+  resetWaitsForSync(count: number): string;
+  deviceLockedUnsent(count: number): string;
   itemPriceError(itemName: string): string;
   itemQtyError(itemName: string): string;
   lowStockAlertMessage(itemName: string, quantity: TextValue, threshold: TextValue): string;
