@@ -36,6 +36,7 @@ import { LOGO_IMAGE_FOLDERS } from '../documents/image-storage';
 import { CLIENT_RULE, SignInThrottle, SqlThrottleStore, USER_RULE } from './sign-in-throttle';
 import { callingClient } from './call-context';
 import type { SalePosting } from '../helpers/sales-helper';
+import { storedNextOrderNo, storeNextOrderNo, takeOrderNoInTxn } from '../db/document-counters';
 
 /** The shop details as the page sends them, each field within its sane range. */
 export const deviceDetails = () =>
@@ -147,7 +148,7 @@ export class AppHostService {
     const s = this.shared;
     return {
       locale: s.getString('locale'),
-      invoiceOptions: readInvoiceOptions(s.getString('invoiceOptions')),
+      invoiceOptions: await this.invoiceOptions(),
       posServerEnabled: s.getBool('posServerEnabled') ?? false,
     };
   }
@@ -160,22 +161,42 @@ export class AppHostService {
   /**
    * The counter's checkout: the sale, the removal of the table's open order and, for a counter
    * order with order numbers on, the advance of the order number, in one call. The answer carries
-   * the order number the receipt and kitchen tickets print (the one before the advance).
+   * the order number the receipt and kitchen tickets print (the one before the advance). The
+   * advance is kept in the database in the sale's own transaction; the settings file follows.
    */
   async checkout(
     sale: Sell,
     openSaleId: string | null,
     openVersion = 0,
   ): Promise<SalePosting & { orderNo: number | null }> {
-    const posting = await this.db.salesHelper.checkout(sale, openSaleId, openVersion);
-    const options = readInvoiceOptions(this.shared.getString('invoiceOptions'));
+    const options = await this.invoiceOptions();
+    let taken: number | null = null;
+    const numbered = (stored: Sell) => {
+      const db = this.db.sqlDatabase;
+      if (!stored.tableId && db) taken = takeOrderNoInTxn(db, options.orderNoCounter);
+    };
+    const posting = await this.db.salesHelper.checkout(
+      sale,
+      openSaleId,
+      openVersion,
+      options.orderNoEnabled ? numbered : undefined,
+    );
     if (!posting.sale || !options.orderNoEnabled) return { ...posting, orderNo: null };
-    const orderNo = options.orderNoCounter;
-    if (!posting.replayed && !posting.sale.tableId) {
-      options.orderNoCounter = orderNo + 1;
+    const orderNo: number = taken ?? options.orderNoCounter;
+    if (taken !== null) {
+      options.orderNoCounter = taken + 1;
       await this.shared.setString('invoiceOptions', options.toString());
     }
     return { sale: posting.sale, messages: posting.messages, orderNo };
+  }
+
+  /** The stored invoice options, with the order number the database keeps (it advances with sales). */
+  private async invoiceOptions(): Promise<InvoiceOptionsDetails> {
+    const options = readInvoiceOptions(this.shared.getString('invoiceOptions'));
+    const db = this.db.sqlDatabase;
+    const next = db ? storedNextOrderNo(db) : null;
+    if (next !== null) options.orderNoCounter = next;
+    return options;
   }
 
   /**
@@ -192,6 +213,9 @@ export class AppHostService {
   }
 
   async setInvoiceOptions(options: InvoiceOptionsDetails): Promise<void> {
+    // the database's number is the one the next sale takes
+    const db = this.db.sqlDatabase;
+    if (db) storeNextOrderNo(db, options.orderNoCounter);
     await this.shared.setString('invoiceOptions', options.toString());
   }
 

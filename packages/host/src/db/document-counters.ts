@@ -1,4 +1,4 @@
-import { FormatError, type Device } from '@tavro/domain';
+import { DateTime, FormatError, type Device } from '@tavro/domain';
 import type { SqlDatabase } from './sql-database';
 import { AsyncLock } from './startup/async-lock';
 
@@ -92,4 +92,32 @@ export class DocumentCounters {
     if (db) db.update('device', { [column]: next }, 'id = ?', [device.id]);
     device[column] = next;
   }
+}
+
+const ORDER_NO = 'orderNo';
+
+/** The next kitchen order number kept in the file, or null while none was taken or set there. */
+export function storedNextOrderNo(db: SqlDatabase): number | null {
+  const v = db.rawQuery('SELECT value FROM local_counters WHERE key = ?', [ORDER_NO])[0]?.['value'];
+  return typeof v === 'number' && Number.isInteger(v) ? v : null;
+}
+
+/** Keeps `next` as the next kitchen order number. */
+export function storeNextOrderNo(db: SqlDatabase, next: number): void {
+  db.run('INSERT OR REPLACE INTO local_counters (key, value, at) VALUES (?, ?, ?)', [
+    ORDER_NO,
+    next,
+    DateTime.now().toIso(),
+  ]);
+}
+
+/**
+ * Takes the next kitchen order number on the caller's open transaction (`fallback`, the settings'
+ * counter, while the file has none) and keeps the one after it: the number commits or rolls back
+ * with the sale, so a stop between the two can neither lose the advance nor hand a number out twice.
+ */
+export function takeOrderNoInTxn(db: SqlDatabase, fallback: number): number {
+  const taken = storedNextOrderNo(db) ?? fallback;
+  storeNextOrderNo(db, taken + 1);
+  return taken;
 }

@@ -85,8 +85,15 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
     row.syncStatus = 0;
     row.lastModified = DateTime.now().toIso();
     const id = String(row.id);
+    let stored: Account | null;
     try {
-      this.database.insert(TABLE, row);
+      // the account and its queue row commit together
+      stored = this.database.transaction(() => {
+        this.database.insert(TABLE, row);
+        const read = this.readSync(id);
+        if (read) this.listener.onAccountCreated?.(read);
+        return read;
+      });
     } catch (e) {
       await appLogError(
         'accountHelper.createAccount',
@@ -95,7 +102,6 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
       );
       throw e;
     }
-    const stored = this.readSync(id);
     if (!stored) {
       await appLogError(
         'accountHelper.createAccount',
@@ -104,7 +110,6 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
       return null;
     }
     await this.deps.applicationStarted();
-    this.listener.onAccountCreated?.(stored);
     return stored;
   }
 
@@ -120,18 +125,21 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
     const row = account.toMap();
     row.syncStatus = 0;
     row.lastModified = DateTime.now().toIso();
-    try {
-      this.database.update(TABLE, row, 'id = ?', [account.id]);
-    } catch (e) {
-      logUpdateFailure(e, account);
-      throw e;
-    }
-    const stored = this.readSync(account.id ?? '');
+    const stored = this.database.transaction(() => {
+      try {
+        this.database.update(TABLE, row, 'id = ?', [account.id]);
+      } catch (e) {
+        logUpdateFailure(e, account);
+        throw e;
+      }
+      const read = this.readSync(account.id ?? '');
+      if (read) this.listener.onAccountUpdated?.(read);
+      return read;
+    });
     if (!stored) return null;
     const cache = this.deps.accounts;
     const i = cache.findIndex((a) => a.id === stored.id);
     if (i >= 0) cache[i] = stored;
-    this.listener.onAccountUpdated?.(stored);
     return stored;
   }
 

@@ -66,15 +66,14 @@ export class BomHelper extends TableHelper {
   async createBom(bom: BOM): Promise<BOM | null> {
     const row = stampLocal(bom.toMap());
     const id = String(row.id);
-    this.database.transaction(() => {
+    const stored = this.database.transaction(() => {
       this.database.insert(BOMS, row);
       this.insertLines(id, bom.items, false);
+      const read = this.findBomSync(id);
+      if (read) this.listener.onBomCreated?.(read);
+      return read;
     });
-    const stored = this.findBomSync(id);
-    if (stored) {
-      this.listener.onBomCreated?.(stored);
-      this.listener.notifyUIUpdate(BOMS);
-    }
+    if (stored) this.listener.notifyUIUpdate(BOMS);
     return stored;
   }
 
@@ -82,16 +81,15 @@ export class BomHelper extends TableHelper {
     if (!bom.id) return null;
     const id = bom.id;
     const row = stampLocal(bom.toMap());
-    this.database.transaction(() => {
+    const stored = this.database.transaction(() => {
       this.database.update(BOMS, row, 'id = ?', [id]);
       this.database.delete(LINES, 'bomId = ?', [id]);
       this.insertLines(id, bom.items, false);
+      const read = this.findBomSync(id);
+      if (read) this.listener.onBomUpdated?.(read);
+      return read;
     });
-    const stored = this.findBomSync(id);
-    if (stored) {
-      this.listener.onBomUpdated?.(stored);
-      this.listener.notifyUIUpdate(BOMS);
-    }
+    if (stored) this.listener.notifyUIUpdate(BOMS);
     return stored;
   }
 

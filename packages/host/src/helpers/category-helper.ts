@@ -49,19 +49,23 @@ export class CategoryHelper extends TableHelper {
       return null;
     }
     const row = stampLocal(category.toMap());
-    this.database.insert(TABLE, row);
-    const stored = this.findSync(String(row.id));
-    if (stored) this.listener.onCategoryCreated?.(stored);
-    return stored;
+    return this.database.transaction(() => {
+      this.database.insert(TABLE, row);
+      const stored = this.findSync(String(row.id));
+      if (stored) this.listener.onCategoryCreated?.(stored);
+      return stored;
+    });
   }
 
   async updateCategory(category: Category): Promise<Category | null> {
     const row = stampLocal(category.toMap());
     const id = String(row.id);
-    this.database.update(TABLE, row, 'id = ?', [id]);
-    const stored = this.findSync(id);
-    if (stored) this.listener.onCategoryUpdated?.(stored);
-    return stored;
+    return this.database.transaction(() => {
+      this.database.update(TABLE, row, 'id = ?', [id]);
+      const stored = this.findSync(id);
+      if (stored) this.listener.onCategoryUpdated?.(stored);
+      return stored;
+    });
   }
 
   /** Refused (0) while items use the category; the built-in ones are made again on next use. */
@@ -72,12 +76,13 @@ export class CategoryHelper extends TableHelper {
       this.listener.refuseRecord(TABLE, id, { code: 'categoryInUse', params: { count: used.length } });
       return 0;
     }
-    this.database.update(TABLE, { syncStatus: -1, lastModified: nowIso() }, 'id=?', [id]);
-    const deleted = this.database.delete(TABLE, 'id = ?', [id]);
-    if (deleted > 0) {
-      this.forgetSentinel(id);
-      this.listener.onCategoryDeleted?.(id);
-    }
+    const deleted = this.database.transaction(() => {
+      this.database.update(TABLE, { syncStatus: -1, lastModified: nowIso() }, 'id=?', [id]);
+      const n = this.database.delete(TABLE, 'id = ?', [id]);
+      if (n > 0) this.listener.onCategoryDeleted?.(id);
+      return n;
+    });
+    if (deleted > 0) this.forgetSentinel(id);
     return deleted;
   }
 

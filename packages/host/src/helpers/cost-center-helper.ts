@@ -10,12 +10,13 @@ export class CostCenterHelper extends TableHelper {
     const row = center.toMap();
     row.syncStatus = 0;
     row.lastModified = DateTime.now().toIso();
-    this.database.insert(TABLE, row);
-    const stored = this.readSync(String(row.id));
-    if (stored) {
-      this.listener.onCostCenterCreated?.(stored);
-      this.listener.notifyUIUpdate(TABLE);
-    }
+    const stored = this.database.transaction(() => {
+      this.database.insert(TABLE, row);
+      const read = this.readSync(String(row.id));
+      if (read) this.listener.onCostCenterCreated?.(read);
+      return read;
+    });
+    if (stored) this.listener.notifyUIUpdate(TABLE);
     return stored;
   }
 

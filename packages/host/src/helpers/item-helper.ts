@@ -71,10 +71,13 @@ export class ItemHelper extends ItemLookups<
     for (const u of item.units) if (u.id === item.unit) u.qty = 1;
   }
 
-  /** The movement that records a hand edit of stock; its failure never undoes the edit. */
-  private async auditMovement(itemId: string, delta: number, notes: string, tag: string): Promise<void> {
+  /**
+   * The movement that records a hand edit of stock, written in the edit's transaction so that the
+   * stock never stands without it; its failure never undoes the edit.
+   */
+  private auditMovementInTxn(itemId: string, delta: number, notes: string, tag: string): void {
     try {
-      await this.deps.stockMovementHelper.createStockMovement(
+      this.deps.stockMovementHelper.createStockMovementSync(
         new StockMovement({
           itemUnit: itemId,
           type: delta > 0 ? 'IN' : 'OUT',
@@ -103,14 +106,18 @@ export class ItemHelper extends ItemLookups<
     const row = stampLocal(item.toMap());
     const id = String(row.id);
     const opening = numOr(row.qty, 0);
-    this.database.transaction(() => {
+    // the item, its opening stock with its movement and its queue row commit together
+    const stored = this.database.transaction(() => {
       this.database.insert(ITEMS, { ...row, qty: 0 });
-      if (opening !== 0) this.deps.stockMovementHelper.applyItemStockDeltaInTxn(id, this.database, opening);
+      if (opening !== 0) {
+        this.deps.stockMovementHelper.applyItemStockDeltaInTxn(id, this.database, opening);
+        this.auditMovementInTxn(id, opening, 'Initial stock on item creation', 'createItem');
+      }
+      const item = this.findItemByIdSync(id);
+      if (item) this.listener.onItemCreated?.(item);
+      return item;
     });
-    if (opening !== 0) await this.auditMovement(id, opening, 'Initial stock on item creation', 'createItem');
-    const stored = this.findItemByIdSync(id);
     if (!stored) return null;
-    this.listener.onItemCreated?.(stored);
     await this.afterItemSaved(stored);
     return stored;
   }
@@ -120,26 +127,26 @@ export class ItemHelper extends ItemLookups<
     const row = stampLocal(item.toMap());
     const id = String(row.id);
     const requested = numOr(row.qty, 0);
-    const delta = this.database.transaction(() => {
-      const stored = this.database.query(ITEMS, {
+    const stored = this.database.transaction(() => {
+      const before = this.database.query(ITEMS, {
         columns: ['qty'],
         where: 'id = ?',
         whereArgs: [id],
         limit: 1,
       });
-      const d = requested - numOr(stored[0]?.qty, 0);
+      const d = requested - numOr(before[0]?.qty, 0);
       const withoutQty: RowMap = { ...row };
       delete withoutQty.qty;
       this.database.update(ITEMS, withoutQty, 'id = ?', [id]);
-      if (Math.abs(d) > QTY_EPSILON)
+      if (Math.abs(d) > QTY_EPSILON) {
         this.deps.stockMovementHelper.applyItemStockDeltaInTxn(id, this.database, d);
-      return d;
+        this.auditMovementInTxn(id, d, 'Qty edit from item form', 'updateItem');
+      }
+      const item = this.findItemByIdSync(id);
+      if (item) this.listener.onItemUpdated?.(item);
+      return item;
     });
-    if (Math.abs(delta) > QTY_EPSILON)
-      await this.auditMovement(id, delta, 'Qty edit from item form', 'updateItem');
-    const stored = this.findItemByIdSync(id);
     if (!stored) return null;
-    this.listener.onItemUpdated?.(stored);
     await this.afterItemSaved(stored);
     return stored;
   }
@@ -147,11 +154,13 @@ export class ItemHelper extends ItemLookups<
   /** Never refused: documents that name the item keep their references. */
   async deleteItem(item: Item | string): Promise<number> {
     const id = typeof item === 'string' ? item : (item.id ?? '');
-    await this.deleteItemUnitsByItem(id);
-    this.database.update(ITEMS, { syncStatus: -1, lastModified: nowIso() }, 'id=?', [id]);
-    const deleted = this.database.delete(ITEMS, 'id = ?', [id]);
-    if (deleted > 0) this.listener.onItemDeleted?.(id);
-    return deleted;
+    return this.database.transaction(() => {
+      this.deleteUnitsOfItemSync(id);
+      this.database.update(ITEMS, { syncStatus: -1, lastModified: nowIso() }, 'id=?', [id]);
+      const deleted = this.database.delete(ITEMS, 'id = ?', [id]);
+      if (deleted > 0) this.listener.onItemDeleted?.(id);
+      return deleted;
+    });
   }
 
   async createItemUnit(unit: ItemUnit): Promise<ItemUnit | null> {
@@ -161,36 +170,47 @@ export class ItemHelper extends ItemLookups<
       return null;
     }
     const row = stampLocal(unit.toMap());
-    this.database.insert(UNITS, row);
-    const stored = this.unitRow(String(row.id));
-    if (!stored) return null;
-    const result = ItemUnit.fromMap(stored);
-    this.announceUnitChange(result.item, result.qty);
-    return result;
+    return this.database.transaction(() => {
+      this.database.insert(UNITS, row);
+      const stored = this.unitRow(String(row.id));
+      if (!stored) return null;
+      const result = ItemUnit.fromMap(stored);
+      this.announceUnitChange(result.item, result.qty);
+      return result;
+    });
   }
 
   async updateItemUnit(unit: ItemUnit): Promise<ItemUnit | null> {
     const row = stampLocal(unit.toMap());
     const id = String(row.id);
-    const before = this.unitRow(id);
-    const delta = unit.qty - (before ? numOr(before.qty, 0) : 0);
-    this.database.update(UNITS, row, 'id=?', [id]);
-    const stored = this.unitRow(id);
-    if (!stored) return null;
-    const result = ItemUnit.fromMap(stored);
-    if (delta !== 0) this.announceUnitChange(result.item, delta);
-    return result;
+    return this.database.transaction(() => {
+      const before = this.unitRow(id);
+      const delta = unit.qty - (before ? numOr(before.qty, 0) : 0);
+      this.database.update(UNITS, row, 'id=?', [id]);
+      const stored = this.unitRow(id);
+      if (!stored) return null;
+      const result = ItemUnit.fromMap(stored);
+      if (delta !== 0) this.announceUnitChange(result.item, delta);
+      return result;
+    });
   }
 
   async deleteItemUnit(id: string): Promise<number> {
-    const before = this.unitRow(id);
-    this.database.update(UNITS, { syncStatus: -1, lastModified: nowIso() }, 'id=?', [id]);
-    const deleted = this.database.delete(UNITS, 'id = ?', [id]);
-    if (before) this.announceUnitChange(String(before.item ?? ''), -numOr(before.qty, 0));
-    return deleted;
+    return this.database.transaction(() => {
+      const before = this.unitRow(id);
+      this.database.update(UNITS, { syncStatus: -1, lastModified: nowIso() }, 'id=?', [id]);
+      const deleted = this.database.delete(UNITS, 'id = ?', [id]);
+      if (before) this.announceUnitChange(String(before.item ?? ''), -numOr(before.qty, 0));
+      return deleted;
+    });
   }
 
   async deleteItemUnitsByItem(itemId: string): Promise<number> {
+    return this.database.transaction(() => this.deleteUnitsOfItemSync(itemId));
+  }
+
+  /** Removes an item's units inside the caller's transaction; the item is queued with them. */
+  private deleteUnitsOfItemSync(itemId: string): number {
     const units = this.database.query(UNITS, { where: 'item = ?', whereArgs: [itemId] });
     for (const u of units) {
       this.database.update(UNITS, { syncStatus: -1, lastModified: nowIso() }, 'id=?', [u.id as string]);
@@ -218,11 +238,9 @@ export class ItemHelper extends ItemLookups<
         this.database.update(ITEMS, { reorderIndex: i, syncStatus: 0, lastModified: now }, 'id = ?', [
           item.id,
         ]);
+        item.reorderIndex = i;
+        this.listener.onItemUpdated?.(item);
       });
-    });
-    items.forEach((item, i) => {
-      item.reorderIndex = i;
-      this.listener.onItemUpdated?.(item);
     });
   }
 
@@ -264,9 +282,9 @@ export class ItemHelper extends ItemLookups<
       return { item: null, refusal: null };
     }
     const id = item.id ?? BsonId.generate();
-    let delta: number | null;
+    let stored: Item | null;
     try {
-      delta = this.database.transaction(() => {
+      stored = this.database.transaction(() => {
         const before = this.database.query(ITEMS, {
           columns: ['qty', 'price'],
           where: 'id = ?',
@@ -288,26 +306,26 @@ export class ItemHelper extends ItemLookups<
         }
         writeUnitRows(this.database, id, units, first);
         this.database.update(ITEMS, { unit: units[first].id }, 'id = ?', [id]);
-        if (Math.abs(d) > QTY_EPSILON)
+        if (Math.abs(d) > QTY_EPSILON) {
           this.deps.stockMovementHelper.applyItemStockDeltaInTxn(id, this.database, d);
-        return d;
+          this.auditMovementInTxn(
+            id,
+            d,
+            adding ? 'Initial stock on item creation' : 'Qty edit from item form',
+            adding ? 'createItem' : 'updateItem',
+          );
+        }
+        // queued in the save's transaction: a stop after the commit cannot lose it for the cloud
+        const saved = this.findItemByIdSync(id);
+        if (saved && adding) this.listener.onItemCreated?.(saved);
+        else if (saved) this.listener.onItemUpdated?.(saved);
+        return saved;
       });
     } catch (e) {
       if (e instanceof UnitRowsFailed) return { item: null, refusal: unitsFailedText(e.labels) };
       throw e;
     }
-    if (delta === null) return { item: null, refusal: null };
-    if (Math.abs(delta) > QTY_EPSILON)
-      await this.auditMovement(
-        id,
-        delta,
-        adding ? 'Initial stock on item creation' : 'Qty edit from item form',
-        adding ? 'createItem' : 'updateItem',
-      );
-    const stored = this.findItemByIdSync(id);
     if (!stored) return { item: null, refusal: null };
-    if (adding) this.listener.onItemCreated?.(stored);
-    else this.listener.onItemUpdated?.(stored);
     await this.afterItemSaved(stored);
     return { item: stored, refusal: null };
   }

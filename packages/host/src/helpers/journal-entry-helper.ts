@@ -150,28 +150,28 @@ export class JournalEntryHelper extends TableHelper<
     // The number is taken here, in the same synchronous step that stores it and advances the
     // counter, so two postings can never share one.
     header.serialNo = this.deps.getCurrentJournalEntryNo();
-    const lineRows = this.deps.accountHelper.guardBalances(
-      savepoint
-        ? () => this.database.transaction(() => this.writeEntry(header, entry))
-        : () => this.writeEntry(header, entry),
-    );
-    // the records in hand with what their rows were given, not read back
-    const id = String(header.id);
-    const stored = new JournalEntry({
-      ...entry,
-      id,
-      serialNo: String(header.serialNo),
-      sourceType: entry.sourceType ?? null,
-      sourceId: entry.sourceId ?? null,
-      note: entry.note ?? null,
-      lines: entry.lines.map(
-        (l, i) => new JournalEntryLine({ ...l, id: String(lineRows[i].id), journalEntryId: id }),
-      ),
-      syncStatus: 0,
-      lastModified: stamp,
-    });
-    this.listener.onJournalEntryCreated?.(stored);
-    return stored;
+    // the entry is queued for the cloud in the transaction that stores it
+    const write = () => {
+      const lineRows = this.writeEntry(header, entry);
+      // the records in hand with what their rows were given, not read back
+      const id = String(header.id);
+      const stored = new JournalEntry({
+        ...entry,
+        id,
+        serialNo: String(header.serialNo),
+        sourceType: entry.sourceType ?? null,
+        sourceId: entry.sourceId ?? null,
+        note: entry.note ?? null,
+        lines: entry.lines.map(
+          (l, i) => new JournalEntryLine({ ...l, id: String(lineRows[i].id), journalEntryId: id }),
+        ),
+        syncStatus: 0,
+        lastModified: stamp,
+      });
+      this.listener.onJournalEntryCreated?.(stored);
+      return stored;
+    };
+    return this.deps.accountHelper.guardBalances(savepoint ? () => this.database.transaction(write) : write);
   }
 
   /** The header, lines, balances and counter of an entry; gives the lines' rows. */

@@ -139,16 +139,14 @@ export class PurchaseHelper extends TableHelper<
             buy.createdAt,
           );
         }
-        const stored = this.readSync(buy.id);
-        if (!stored) return null;
+        if (!this.readSync(buy.id)) return null;
         this.createPurchaseAccountingEntries(buy);
+        this.queuePosted(buy.id);
         return buy.id;
       }),
     );
     if (!id) return null;
-    const stored = this.readSync(id);
-    if (stored) this.listener.onBuyCreated?.(stored);
-    return stored;
+    return this.readSync(id);
   }
 
   /** Item's primary unit id, or null when the item row is missing. */
@@ -456,13 +454,11 @@ export class PurchaseHelper extends TableHelper<
             );
           }
           this.createReturnAccountingEntries(ret, purchase, userId, userName, total);
+          this.queuePosted(ret.id);
           return ret.id;
         }),
       );
-      const stored = this.readSync(id);
-      if (!stored) return null;
-      this.listener.onBuyCreated?.(stored);
-      return stored;
+      return this.readSync(id);
     } catch (e) {
       this.listener.notifyValidationError(PURCHASES, 'new', `Failed to process return: ${errorText(e)}`);
       return null;
@@ -593,6 +589,12 @@ export class PurchaseHelper extends TableHelper<
       .query(LINES, { where: 'invoiceId=?', whereArgs: [String(row.id)], orderBy: 'rowid ASC' })
       .map((r) => BuyItem.fromMap(r));
     return buy;
+  }
+
+  /** Queues a posted purchase or return for the cloud inside its posting's transaction. */
+  private queuePosted(id: string): void {
+    const stored = this.readSync(id);
+    if (stored) this.listener.onBuyCreated?.(stored);
   }
 
   private readSync(id: string): Buy | null {

@@ -406,11 +406,12 @@ export class SalePostings extends TableHelper<SaleDepKeys> {
    * sink); a database failure throws and leaves nothing stored. `check` runs first inside the
    * posting's transaction on the rows it reads of the cart: its refusals are answered without an
    * alert, and so is a sale whose figures differ from the host's own (the page's sale carries the
-   * total, tax and payment the cashier saw).
+   * total, tax and payment the cashier saw). `posted` runs last in the same transaction.
    */
   async createSaleWithMessages(
     sale: Sell,
     check?: (cart: CartRows) => PostingRefusal[],
+    posted?: (sale: Sell) => void,
   ): Promise<SalePosting> {
     const prod = this.production();
     const t = currentS() ?? SEn;
@@ -464,7 +465,12 @@ export class SalePostings extends TableHelper<SaleDepKeys> {
               );
             }
             numbered = true;
-            return this.deps.holdQueueWrites(() => this.storeSale(sale, number, data, prod, withEntry));
+            return this.deps.holdQueueWrites(() => {
+              const stored = this.storeSale(sale, number, data, prod, withEntry);
+              // what advances with the sale (its order number) commits or rolls back with it
+              posted?.(stored);
+              return stored;
+            });
           }),
         );
       } catch (e) {

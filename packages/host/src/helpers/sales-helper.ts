@@ -61,8 +61,9 @@ export class SalesHelper extends TableHelper<SaleDepKeys> {
   async createSaleWithMessages(
     sale: Sell,
     check?: (cart: CartRows) => PostingRefusal[],
+    posted?: (sale: Sell) => void,
   ): Promise<SalePosting> {
-    return this.posting.createSaleWithMessages(sale, check);
+    return this.posting.createSaleWithMessages(sale, check, posted);
   }
 
   /** Per sale line id, the quantities earlier returns took of a sale. */
@@ -146,11 +147,13 @@ export class SalesHelper extends TableHelper<SaleDepKeys> {
    * fees that are not applied automatically ("posManage"); stock and credit limit as for any sale.
    * A cart of a table closes exactly the order it was loaded from (`openSaleId` at `openVersion`;
    * none when the table had none): one changed or closed meanwhile refuses the checkout.
+   * `posted` runs in the posting's transaction once the sale is stored.
    */
   async checkout(
     sale: Sell,
     openSaleId: string | null = null,
     openVersion = 0,
+    posted?: (sale: Sell) => void,
   ): Promise<SalePosting & { replayed?: boolean }> {
     return this.serialised(async () => {
       const t = currentS() ?? SEn;
@@ -183,7 +186,7 @@ export class SalesHelper extends TableHelper<SaleDepKeys> {
       this.counter.customerFromAccount(sale);
       // the roles are checked inside the posting's transaction, on the cart's rows it reads
       const roles = (cart: CartRows) => this.counter.refusals(sale, kept, cart);
-      if (!tableId) return this.createSaleWithMessages(sale, roles);
+      if (!tableId) return this.createSaleWithMessages(sale, roles, posted);
       // no other writer of the table's order runs between the check and the removal
       return this.openOrders.withTable(tableId, async () => {
         const current = this.openOrders.forTableSync(tableId);
@@ -192,7 +195,7 @@ export class SalesHelper extends TableHelper<SaleDepKeys> {
           const code = drift === 'closed' ? 'openOrderClosed' : 'openOrderChanged';
           return refusedPosting([refused(code, {}, driftText(drift))]);
         }
-        const posting = await this.createSaleWithMessages(sale, roles);
+        const posting = await this.createSaleWithMessages(sale, roles, posted);
         if (posting.sale && current?.id) this.openOrders.removeSync(current.id);
         return posting;
       });

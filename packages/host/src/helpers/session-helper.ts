@@ -49,10 +49,12 @@ export class SessionHelper extends TableHelper<'session' | 'setSession' | 'user'
       return null;
     }
     const row = stampLocal(s.toMap());
-    this.database.insert(TABLE, row);
-    const stored = this.findSync(String(row.id));
-    if (stored) listener.onSessionCreated?.(stored);
-    return stored;
+    return this.database.transaction(() => {
+      this.database.insert(TABLE, row);
+      const stored = this.findSync(String(row.id));
+      if (stored) listener.onSessionCreated?.(stored);
+      return stored;
+    });
   }
 
   async createSession(s: Session): Promise<Session | null> {
@@ -63,9 +65,12 @@ export class SessionHelper extends TableHelper<'session' | 'setSession' | 'user'
     const row = stampLocal(s.toMap());
     // The row map holds "finished" only when set, so an update never clears a finishing time.
     if (row.finished === null || row.finished === undefined || row.finished === '') delete row.finished;
-    this.database.update(TABLE, row, 'id=?', [String(row.id)]);
-    const stored = this.findSync(String(row.id));
-    if (stored) this.deps.databaseListener.onSessionUpdated?.(stored);
+    const stored = this.database.transaction(() => {
+      this.database.update(TABLE, row, 'id=?', [String(row.id)]);
+      const read = this.findSync(String(row.id));
+      if (read) this.deps.databaseListener.onSessionUpdated?.(read);
+      return read;
+    });
     return stored;
   }
 

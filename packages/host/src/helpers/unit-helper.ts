@@ -59,10 +59,12 @@ export class UnitHelper extends TableHelper {
     if (await this.unitExists(unit.name)) return refused(DUPLICATE_NAME);
     if (unit.nameEn && (await this.unitExistsByEnglishName(unit.nameEn))) return refused(DUPLICATE_EN_NAME);
     const row = stampLocal(unit.toMap());
-    this.database.insert(TABLE, row);
-    const stored = this.findSync(String(row.id));
-    if (stored) this.listener.onUnitCreated?.(stored);
-    return stored;
+    return this.database.transaction(() => {
+      this.database.insert(TABLE, row);
+      const stored = this.findSync(String(row.id));
+      if (stored) this.listener.onUnitCreated?.(stored);
+      return stored;
+    });
   }
 
   async updateUnit(unit: Unit): Promise<Unit | null> {
@@ -76,10 +78,12 @@ export class UnitHelper extends TableHelper {
     }
     const row = stampLocal(unit.toMap());
     const id = String(row.id);
-    this.database.update(TABLE, row, 'id = ?', [id]);
-    const stored = this.findSync(id);
-    if (stored) this.listener.onUnitUpdated?.(stored);
-    return stored;
+    return this.database.transaction(() => {
+      this.database.update(TABLE, row, 'id = ?', [id]);
+      const stored = this.findSync(id);
+      if (stored) this.listener.onUnitUpdated?.(stored);
+      return stored;
+    });
   }
 
   /** Cloud names win: no uniqueness check for units from the cloud. */

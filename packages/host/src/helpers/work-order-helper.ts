@@ -125,31 +125,32 @@ export class WorkOrderHelper extends TableHelper<
     const row = stampLocal(order.toMap());
     const db = this.database;
     // Numbered here so that no two orders share a reference.
-    db.transaction(() => {
+    const stored = db.transaction(() => {
       const serials = db
         .query(ORDERS, { columns: ['serialNo'], where: "serialNo LIKE 'WO-%'" })
         .map((r) => (r.serialNo == null ? null : String(r.serialNo)));
       const given = order.serialNo?.trim() ?? '';
       if (given === '' || serials.includes(given)) row.serialNo = nextWorkOrderSerial(serials);
       db.insert(ORDERS, row);
+      const read = this.findWorkOrderSync(String(row.id));
+      if (read) this.listener.onWorkOrderCreated?.(read);
+      return read;
     });
-    const stored = this.findWorkOrderSync(String(row.id));
-    if (stored) {
-      this.listener.onWorkOrderCreated?.(stored);
-      this.listener.notifyUIUpdate(ORDERS);
-    }
+    if (stored) this.listener.notifyUIUpdate(ORDERS);
     return stored;
   }
 
   async updateWorkOrder(order: WorkOrder): Promise<WorkOrder | null> {
     if (!order.id) return null;
     const row = stampLocal(order.toMap());
-    this.database.update(ORDERS, row, 'id = ?', [order.id]);
-    const stored = this.findWorkOrderSync(order.id);
-    if (stored) {
-      this.listener.onWorkOrderUpdated?.(stored);
-      this.listener.notifyUIUpdate(ORDERS);
-    }
+    const id = order.id;
+    const stored = this.database.transaction(() => {
+      this.database.update(ORDERS, row, 'id = ?', [id]);
+      const read = this.findWorkOrderSync(id);
+      if (read) this.listener.onWorkOrderUpdated?.(read);
+      return read;
+    });
+    if (stored) this.listener.notifyUIUpdate(ORDERS);
     return stored;
   }
 
@@ -233,9 +234,9 @@ export class WorkOrderHelper extends TableHelper<
           stock.applyItemStockDeltaInTxn(b.itemId, db, b.baseQty);
         }
         if (entry) this.deps.journalEntryHelper.postJournalEntryInTxn(entry);
+        this.listener.onWorkOrderDeleted?.(id);
       }),
     );
-    this.listener.onWorkOrderDeleted?.(id);
     if (back.length > 0) this.listener.notifyUIUpdate('items');
     this.listener.notifyUIUpdate(ORDERS);
     return changed;

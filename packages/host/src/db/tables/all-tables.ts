@@ -41,6 +41,7 @@ import {
 import {
   createAckQueueTable,
   createCloudStateTable,
+  createLocalCountersTable,
   createSyncMetadataTable,
   createSyncQueueTable,
 } from './sync-tables';
@@ -91,7 +92,8 @@ export const tableFactories: readonly (() => DatabaseTable)[] = Object.freeze([
   createAckQueueTable,
   createSignInLocksTable,
   createCloudStateTable,
+  createLocalCountersTable,
 ]);
 
-/** The 38 declared tables (immutable values), in declared order. */
+/** The 39 declared tables (immutable values), in declared order. */
 export const allTables: readonly DatabaseTable[] = Object.freeze(tableFactories.map((f) => f()));

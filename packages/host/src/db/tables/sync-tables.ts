@@ -64,3 +64,18 @@ export function createCloudStateTable(): DatabaseTable {
     ],
   });
 }
+
+/**
+ * Running numbers of the device that live outside the device row ("orderNo": the next kitchen
+ * order number), kept in the file so each advances in the transaction of the sale that takes it.
+ */
+export function createLocalCountersTable(): DatabaseTable {
+  return new DatabaseTable({
+    name: 'local_counters',
+    columns: [
+      column('key', TEXT, { primaryKey: true, notNull: true }),
+      notNull('value', INTEGER),
+      notNull('at', DATETIME),
+    ],
+  });
+}
