@@ -1,5 +1,8 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import { Bond, Buy, DateTime, StockMovement } from '@tavro/domain';
 import type { LocalCloud } from '@tavro/cloud';
+import { sale } from '../zatca/zatca.fixture';
+import { cloudItem } from './cloud.fixture';
 
 const oid = () => randomBytes(12).toString('hex');
 
@@ -19,11 +22,12 @@ const CHART = [
  * as a relinked device finds them: 20 sales of 10.05 (cash to revenue), the owner's 500.10 (card
  * payments to equity) and a refund of 1.05. Answers the balance each account must show, by number.
  */
-export async function seedCloudCompany(cloud: LocalCloud): Promise<Record<string, number>> {
-  const office = await cloud.operator.createDevice({ label: 'Back office' });
+/** Another device of the company, bound in the cloud: what it pushes the cloud holds. */
+async function otherDevice(cloud: LocalCloud, label: string) {
+  const office = await cloud.operator.createDevice({ label });
   const uuid = randomUUID();
   await cloud.operator.bindDevice(office._id, uuid);
-  const post = async (table: string, body: Record<string, unknown>) => {
+  return async (table: string, body: unknown) => {
     const res = await fetch(`${cloud.url}/sync/${table}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'Device-ID': uuid },
@@ -31,6 +35,10 @@ export async function seedCloudCompany(cloud: LocalCloud): Promise<Record<string
     });
     if (res.status !== 200) throw new Error(`seeding ${table}: ${res.status} ${await res.text()}`);
   };
+}
+
+export async function seedCloudCompany(cloud: LocalCloud): Promise<Record<string, number>> {
+  const post = await otherDevice(cloud, 'Back office');
   const at = '2026-03-01T09:00:00.000Z';
   const ids = new Map<string, string>();
   for (const [accountNo, name, parentNo, type, isGeneral] of CHART) {
@@ -91,4 +99,69 @@ export async function seedCloudCompany(cloud: LocalCloud): Promise<Record<string
     '3': 500.1,
     '4': 199.95,
   };
+}
+
+export const SEEDED_ITEM = 'c0c0c0c0c0c0c0c0c0c0c0c0';
+
+/**
+ * Documents of another till of the company: sales 000000001-3 with stock movements of -2 for the
+ * item, purchases 000000001-2 and vouchers 000000001-4.
+ */
+export async function seedCloudDocuments(cloud: LocalCloud): Promise<void> {
+  const post = await otherDevice(cloud, 'Till 2');
+  const at = DateTime.local(2026, 3, 1, 9, 0, 0);
+  await post('items', cloudItem({ _id: SEEDED_ITEM }));
+  for (let n = 1; n <= 3; n++) {
+    await post('sales', sale({ id: oid(), invoiceNo: String(n).padStart(9, '0') }).toServerCreate());
+  }
+  for (const q of [-1, -1]) {
+    const m = new StockMovement({
+      id: oid(),
+      itemUnit: SEEDED_ITEM,
+      type: 'sale',
+      quantity: q,
+      user: 'u',
+      notes: null,
+      createdAt: at,
+    });
+    await post('stock_movements', m.toServerUpdate());
+  }
+  for (let n = 1; n <= 2; n++) {
+    const buy = new Buy({
+      id: oid(),
+      supplier: oid(),
+      supplierName: 'Supplier',
+      supplierTaxNo: null,
+      user: 'u',
+      userName: 'Office',
+      type: 'Cash',
+      invoiceNo: String(n).padStart(9, '0'),
+      cash: 0,
+      ePayment: 0,
+      tax: 0,
+      discount: 0,
+      total: 0,
+      createdAt: at,
+    });
+    await post('purchases', buy.toServerCreate());
+  }
+  for (let n = 1; n <= 4; n++) {
+    const bond = new Bond({
+      id: oid(),
+      serialNo: String(n).padStart(9, '0'),
+      fromAccount: oid(),
+      fromName: 'Cash',
+      toAccount: oid(),
+      toName: 'Rent',
+      user: 'u',
+      userName: 'Office',
+      type: 'catch',
+      note: null,
+      price: 10,
+      createdAt: at,
+      syncStatus: 1,
+      lastModified: at,
+    });
+    await post('bonds', bond.toServerCreate());
+  }
 }

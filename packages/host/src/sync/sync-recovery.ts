@@ -54,7 +54,7 @@ export class SyncRecovery extends SyncSocket {
   private readonly downloaded = new Map<string, boolean>();
 
   protected override recoveryGaps(): string[] {
-    return REQUIRED_RECOVERY_TABLES.filter((t) => this.downloaded.get(t) !== true);
+    return [...REQUIRED_RECOVERY_TABLES, 'bonds'].filter((t) => this.downloaded.get(t) !== true);
   }
 
   /** Opens (or replaces) the recovery socket; does nothing without a cloud host. */
@@ -157,27 +157,9 @@ export class SyncRecovery extends SyncSocket {
     await this.beginRecovery();
     try {
       if (!RECOVERABLE_TABLES.has(table)) throw new CloudInputError(`Not a recoverable table: ${table}`);
-      let data: unknown;
-      let lastFailure: unknown = null;
-      for (let attempt = 0; attempt < 3; attempt++) {
-        try {
-          data = (await this.http.get(`/${table}`)).data;
-          lastFailure = null;
-          break;
-        } catch (e) {
-          if (!isHttpFailure(e)) throw e;
-          if (httpStatusOf(e) === 404 && OPTIONAL_RECOVERY_TABLES.has(table)) {
-            console.debug(`[recoverDataFromServer] ${table}: the cloud has none`);
-            data = [];
-            lastFailure = null;
-            break;
-          }
-          lastFailure = e;
-          if (attempt < 2) await sleep(syncTimings.recoveryRetryBaseMs * 2 ** attempt);
-        }
-      }
-      if (lastFailure) return { table, error: lastFailure };
-      const rows = Array.isArray(data) ? data : [];
+      const got = await this.downloadTable(table, OPTIONAL_RECOVERY_TABLES.has(table));
+      if ('error' in got) return { table, error: got.error };
+      const rows = got.rows;
       this.dropSeeded(table);
       await writeRecoveredRows(this.service, this.database, table, rows, progress);
       return { table, error: null };
@@ -187,6 +169,53 @@ export class SyncRecovery extends SyncSocket {
     } finally {
       await this.endRecovery();
     }
+  }
+
+  /**
+   * A table's rows from the cloud, tried three times with a growing pause; a 404 of a table the
+   * cloud may not serve (`optional`) is taken at once as none.
+   */
+  private async downloadTable(
+    table: string,
+    optional: boolean,
+  ): Promise<{ rows: unknown[] } | { error: unknown }> {
+    let lastFailure: unknown = null;
+    for (let attempt = 0; attempt < 3; attempt++) {
+      try {
+        const data: unknown = (await this.http.get(`/${table}`)).data;
+        return { rows: Array.isArray(data) ? data : [] };
+      } catch (e) {
+        if (!isHttpFailure(e)) throw e;
+        if (httpStatusOf(e) === 404 && optional) {
+          console.debug(`[recoverDataFromServer] ${table}: the cloud has none`);
+          return { rows: [] };
+        }
+        lastFailure = e;
+        if (attempt < 2) await sleep(syncTimings.recoveryRetryBaseMs * 2 ** attempt);
+      }
+    }
+    return { error: lastFailure };
+  }
+
+  /**
+   * The highest voucher number the cloud holds. Vouchers are kept here as their journal entries,
+   * so their own records are not stored, but no voucher number the cloud has may be handed out
+   * again: the recovery does not succeed until this is known (a cloud without them answers 404).
+   */
+  private async cloudVoucherHigh(): Promise<number | null> {
+    const got = await this.downloadTable('bonds', true);
+    this.downloaded.set('bonds', !('error' in got));
+    if ('error' in got) {
+      await appendRecoveryLog('bonds', failureText(got.error));
+      return null;
+    }
+    let high: number | null = null;
+    for (const row of got.rows) {
+      const serial = isJsonObject(row) ? row['serialNo'] : null;
+      const n = typeof serial === 'string' && /^\d{1,9}$/.test(serial) ? Number(serial) : null;
+      if (n !== null && (high === null || n > high)) high = n;
+    }
+    return high;
   }
 
   /**
@@ -251,7 +280,7 @@ export class SyncRecovery extends SyncSocket {
         db.unitHelper.createUnit(new Unit({ name: 'قطعة', nameEn: 'Peice', syncStatus: 0 })),
       );
     }
-    await this.resyncSerialCounters();
+    await this.resyncSerialCounters(await this.cloudVoucherHigh());
     await db.financialPeriodHelper.initializeFinancialPeriodSystem();
     if ((await db.accountHelper.findAccounts({})).length === 0) {
       await this.seed('accounts', () =>
@@ -264,8 +293,11 @@ export class SyncRecovery extends SyncSocket {
     stockFromMovements(this.database);
   }
 
-  /** Raises the sale, purchase and voucher counters to the highest numbers stored. */
-  async resyncSerialCounters(): Promise<void> {
+  /**
+   * Raises the sale, purchase, voucher and journal entry counters to the highest numbers stored,
+   * the voucher counter also to `cloudVouchers`, the highest the cloud holds.
+   */
+  async resyncSerialCounters(cloudVouchers: number | null = null): Promise<void> {
     const device = this.service.device;
     if (!device) return;
     const maxOf = (table: string, column: string): number | null => {
@@ -284,7 +316,9 @@ export class SyncRecovery extends SyncSocket {
     ] as const;
     const update: Record<string, string> = {};
     for (const [table, column, counter] of pairs) {
-      const highest = maxOf(table, column);
+      const stored = maxOf(table, column);
+      const cloud = counter === 'currentBond' ? cloudVouchers : null;
+      const highest = stored === null || (cloud !== null && cloud > stored) ? cloud : stored;
       const current = Number.parseInt(String(device[counter]), 10);
       if (highest !== null && (Number.isNaN(current) ? 0 : current) < highest) {
         update[counter] = String(highest).padStart(9, '0');
