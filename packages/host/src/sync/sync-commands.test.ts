@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appLogPath } from '../db/app-log';
-import { Unit } from '@tavro/domain';
+import { Item, Unit } from '@tavro/domain';
 import { queueRows, settle } from '../db/startup/service.fixture';
 import { sale } from '../zatca/zatca.fixture';
 import { cloudItem, registered, startCloudDevice, stopCloudDevice, type CloudDevice } from './cloud.fixture';
@@ -205,6 +205,47 @@ describe('the device and the cloud converge', () => {
     expect(cloud.store.record('units', unit.id!)?.data).toMatchObject({ name: local.name });
     expect(local.name).toBe('Crate');
     expect(queueRows(svc.sqlDatabase!, 'units')).toEqual([]);
+  });
+
+  it("a device edit of an item whose push is held while the cloud sends its own edit: both end with the cloud's, record by record", async () => {
+    d = await startCloudDevice();
+    const dev = d;
+    const { cloud, svc } = dev;
+    await registered(dev);
+    const tea = new Item({ ...Item.fromServer(cloudItem({ _id: null })), id: null, qty: 0, category: '' });
+    const stored = (await svc.itemHelper.createItem(tea))!;
+    await settle();
+    await svc.syncService.syncAllTables();
+    // the device's edit is pushed; the cloud holds the push while its own edit of the item is sent
+    await svc.itemHelper.updateItem(new Item({ ...stored, name: 'Green tea', price: 6 }));
+    const held = cloud.faults.holdRoute({ method: 'PUT', path: `/items/${stored.id}` });
+    const push = svc.syncService.syncAllTables();
+    await held.reached;
+    const [action] = await cloud.operator.pushAction(
+      dev.deviceId,
+      'items',
+      'update',
+      cloudItem({ _id: stored.id, name: 'Black tea', nameEn: 'Black tea', price: 7 }),
+    );
+    await cloud.waitFor(() => cloud.store.acks(dev.deviceId).includes(action) || null);
+    held.release();
+    await push;
+    const local = () => svc.sqlDatabase!.query('items', { where: 'id = ?', whereArgs: [stored.id!] })[0];
+    // the held push landed after the cloud's edit: it does not count as in step
+    expect(local().syncStatus).toBe(0);
+    expect(queueRows(svc.sqlDatabase!, 'items')).toHaveLength(1);
+    await svc.syncService.syncAllTables();
+    const inCloud = cloud.store.record('items', stored.id!)?.data;
+    const fields = (r: Record<string, unknown> | undefined) => ({
+      name: r?.name,
+      nameEn: r?.nameEn,
+      price: r?.price,
+      taxPerc: r?.taxPerc,
+    });
+    expect(fields(local())).toEqual({ name: 'Black tea', nameEn: 'Black tea', price: 7, taxPerc: 15 });
+    expect(fields(inCloud)).toEqual(fields(local()));
+    expect(local().syncStatus).toBe(1);
+    expect(queueRows(svc.sqlDatabase!, 'items')).toEqual([]);
   });
 
   it('a device the cloud disowned stops pushing and says how many changes a wipe would lose', async () => {
