@@ -5,6 +5,7 @@ import { Item, Unit } from '@tavro/domain';
 import { queueRows, settle } from '../db/startup/service.fixture';
 import { sale } from '../zatca/zatca.fixture';
 import { cloudItem, registered, startCloudDevice, stopCloudDevice, type CloudDevice } from './cloud.fixture';
+import { syncTimings } from './sync-service';
 
 let d: CloudDevice | undefined;
 afterEach(async () => {
@@ -116,6 +117,55 @@ describe('commands the device refuses', () => {
     await vi.waitFor(() => expect(appLog()).toContain(id));
     await svc.syncService.fetchAndExecuteCommands();
     expect(appLog().split(id).length - 1).toBe(1);
+  });
+});
+
+describe('a flood of commands', () => {
+  it('is taken a batch per fetch, with a pause after each command, and each unknown one reported once as not understood', async () => {
+    d = await startCloudDevice();
+    const dev = d;
+    const { cloud, svc } = dev;
+    const n = 120;
+    const batch = 25;
+    // each pause reads the interval once: the count of reads is the count of pauses
+    let pauses = 0;
+    Object.defineProperty(syncTimings, 'commandIntervalMs', {
+      configurable: true,
+      get: () => (pauses++, 0),
+    });
+    syncTimings.commandBatch = batch;
+    try {
+      const ids: string[] = [];
+      for (let i = 0; i < n; i++) ids.push(await cloud.operator.sendCommand(dev.deviceId, 'spaceship', {}));
+      await svc.syncService.fetchAndExecuteCommands();
+      await cloud.waitFor(() => ids.every((id) => reportsOf(dev, id).length > 0) || null);
+      await vi.waitFor(() => expect(svc.syncService.commandsRunning).toBe(false));
+      expect(ids.map((id) => reportsOf(dev, id).map((r) => [r.kind, r.code]))).toEqual(
+        ids.map(() => [['refused', 'UNKNOWN_COMMAND']]),
+      );
+      const log = cloud.store.requests().map((r) => `${r.method} ${r.path}`);
+      expect(log.filter((r) => r.endsWith('/executed'))).toEqual([]);
+      // the reports between two fetches: never more than a batch
+      const runs: number[] = [];
+      for (const r of log) {
+        if (r === 'GET /commands') runs.push(0);
+        else if (/^POST \/commands\/[0-9a-f]+\/refused$/.test(r)) runs[runs.length - 1]++;
+      }
+      const reported = runs.reduce((a, b) => a + b, 0);
+      console.info(
+        `[commands] ${n} unknown commands, a batch of ${batch}: ${runs.length} fetches, ${reported} reports, ${pauses} pauses`,
+      );
+      expect(Math.max(...runs)).toBe(batch);
+      expect(reported).toBe(n);
+      expect(pauses).toBe(reported);
+    } finally {
+      Object.defineProperty(syncTimings, 'commandIntervalMs', {
+        configurable: true,
+        enumerable: true,
+        writable: true,
+        value: 0,
+      });
+    }
   });
 });
 
