@@ -275,19 +275,22 @@ describe('listener wiring', () => {
     ]);
   });
 
-  it('logs each held queue write that the database refuses', async () => {
+  it('logs each held queue write that the database refuses, and the transaction it was part of fails', async () => {
     const svc = await startService();
     const db = await svc.database;
     db.execute(
       "CREATE TRIGGER refuse_queue BEFORE INSERT ON sync_queue WHEN NEW.recordId = 's9' BEGIN SELECT RAISE(ABORT, 'queue refused'); END;",
     );
-    db.transaction(() =>
-      svc.holdQueueWrites(() => {
-        svc.databaseListener.onSellSaved!({ id: 's8' } as never);
-        svc.databaseListener.onSellSaved!({ id: 's9' } as never);
-      }),
-    );
-    expect(queueRows(db).map((r) => r.recordId)).toEqual(['s8']);
+    expect(() =>
+      db.transaction(() =>
+        svc.holdQueueWrites(() => {
+          svc.databaseListener.onSellSaved!({ id: 's8' } as never);
+          svc.databaseListener.onSellSaved!({ id: 's9' } as never);
+        }),
+      ),
+    ).toThrow('queue refused');
+    // no change stands without its queue row
+    expect(queueRows(db)).toEqual([]);
     const log = join(dir, 'app_log.txt');
     await vi.waitFor(() =>
       expect(readFileSync(log, 'utf8')).toContain(

@@ -290,7 +290,7 @@ export class DatabaseService {
 
   /**
    * Writes the change-queue row at once, so that a slot fired inside a posting's transaction
-   * queues within it. A failed write is logged: the change would otherwise never reach the cloud.
+   * queues within it. A failed write is logged, and fails the transaction it was part of.
    */
   private queue(table: string, id: string | null | undefined, operation: SyncOperation): void {
     if (!id) return;
@@ -310,7 +310,12 @@ export class DatabaseService {
     }
   }
 
+  /**
+   * A change is not stored without its queue row: inside a transaction the failure rolls the
+   * change back with it; outside one it is logged, as the change already stands.
+   */
   private queueFailed(e: unknown, table: string, id: string, operation: string): void {
+    DatabaseService._database?.failTransaction(e);
     void appLogError(
       'sync.markForSync',
       `${String(e)} (table=${table} id=${id} operation=${operation})`,

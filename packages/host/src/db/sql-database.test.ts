@@ -71,6 +71,31 @@ describe('transactions', () => {
     ).toThrow(/synchronous/);
     expect(db.rawQuery('SELECT t FROM kinds').map((r) => r.t)).toEqual(['b']);
   });
+
+  it('roll back whole when a part failed where it could not throw, and the next one is not touched', () => {
+    const texts = () => db.rawQuery('SELECT t FROM kinds').map((r) => r.t);
+    expect(db.failTransaction(new Error('outside'))).toBe(false);
+    expect(() =>
+      db.transaction(() => {
+        db.run("INSERT INTO kinds (t) VALUES ('a')");
+        // failed inside a savepoint that itself ends well
+        db.transaction(() => expect(db.failTransaction(new Error('queue'))).toBe(true));
+        db.run("INSERT INTO kinds (t) VALUES ('b')");
+      }),
+    ).toThrow('queue');
+    db.transaction(() => db.run("INSERT INTO kinds (t) VALUES ('c')"));
+    // in a transaction begun outside: its outermost savepoint fails, the transaction goes on
+    db.raw.exec('BEGIN');
+    expect(() =>
+      db.transaction(() => {
+        db.run("INSERT INTO kinds (t) VALUES ('d')");
+        db.failTransaction(new Error('queue'));
+      }),
+    ).toThrow('queue');
+    db.transaction(() => db.run("INSERT INTO kinds (t) VALUES ('e')"));
+    db.raw.exec('COMMIT');
+    expect(texts()).toEqual(['c', 'e']);
+  });
 });
 
 it('tells a UNIQUE failure of exactly one column', () => {

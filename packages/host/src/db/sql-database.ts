@@ -260,12 +260,15 @@ export class SqlDatabase {
    */
   transaction<T>(fn: () => T): T {
     if (this.depth > 0 || this.raw.inTransaction) {
+      // in a transaction begun outside this class, the outermost savepoint stands for it
+      const outermost = this.depth === 0;
       const name = `sp${this.depth}`;
       this.raw.exec(`SAVEPOINT ${name}`);
       this.depth++;
       try {
         const r = fn();
         if (r instanceof Promise) throw new Error('transaction bodies must be synchronous');
+        if (outermost && this.failure) throw this.failure.error;
         this.raw.exec(`RELEASE ${name}`);
         return r;
       } catch (e) {
@@ -274,6 +277,7 @@ export class SqlDatabase {
         throw e;
       } finally {
         this.depth--;
+        if (outermost) this.failure = null;
       }
     }
     this.raw.exec('BEGIN IMMEDIATE');
@@ -281,6 +285,7 @@ export class SqlDatabase {
     try {
       const r = fn();
       if (r instanceof Promise) throw new Error('transaction bodies must be synchronous');
+      if (this.failure) throw this.failure.error;
       this.raw.exec('COMMIT');
       return r;
     } catch (e) {
@@ -288,7 +293,21 @@ export class SqlDatabase {
       throw e;
     } finally {
       this.depth--;
+      this.failure = null;
     }
+  }
+
+  /** A write of the running transaction that failed where it could not throw; the commit throws it. */
+  private failure: { error: unknown } | null = null;
+
+  /**
+   * Makes the running transaction roll back and throw `error` instead of committing: a part of
+   * it failed inside a callback that may not throw (a change's queue row). False outside one.
+   */
+  failTransaction(error: unknown): boolean {
+    if (this.depth === 0) return false;
+    this.failure ??= { error };
+    return true;
   }
 
   pragma(sql: string): RowMap[] {

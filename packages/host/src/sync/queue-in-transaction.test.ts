@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InvoiceOptionsDetails, Item, ItemUnit } from '@tavro/domain';
+import { existsSync, readFileSync } from 'node:fs';
 import { AppHostService } from '../bridge/app-host';
+import { appLogPath } from '../db/app-log';
 import { LocalShared } from '../db/local-shared';
 import { ItemHelper } from '../helpers/item-helper';
 import { salesFixture, type SalesFixture } from '../helpers/sales.fixture';
@@ -14,6 +16,8 @@ afterEach(async () => {
   vi.restoreAllMocks();
   await f.cleanup();
 });
+
+const appLog = () => (existsSync(appLogPath()) ? readFileSync(appLogPath(), 'utf8') : '');
 
 const rows = (table: string, id: string) =>
   f.db.query(table, { where: 'id = ?', whereArgs: [id] }).length +
@@ -94,6 +98,38 @@ describe('a change and its queue row for the cloud', () => {
     expect(rows('items', stored.id!)).toBe(1);
     await items.deleteItem(stored.id!);
     expect(f.queued('items').map((r) => r.operation)).toEqual(['DELETE']);
+  });
+});
+
+describe('a queue row that cannot be written', () => {
+  const queueFails = () =>
+    f.db.execute(
+      'CREATE TEMP TRIGGER queue_full BEFORE INSERT ON sync_queue BEGIN SELECT RAISE(ABORT, "disk full"); END',
+    );
+
+  it.each([
+    [
+      'an item',
+      () => f.service.itemHelper.createItem(tea()),
+      () => f.db.query('items', { where: "name = 'Tea'" }),
+    ],
+    [
+      'a sale',
+      () =>
+        f.sales.createSale(f.sale([f.line({ item: 'cola', unit: 'cola-u', qty: 1, price: 10, tax: 1.5 })])),
+      () => f.db.query('sales'),
+    ],
+  ])('takes %s down with it: nothing of the change stays', async (_n, change, stored) => {
+    queueFails();
+    await expect(change()).rejects.toThrow(/disk full/);
+    // and the failure is in the log
+    await vi.waitFor(() => expect(appLog()).toContain('sync.markForSync'));
+    expect(stored()).toEqual([]);
+    expect(f.itemQty('cola')).toBe(10);
+    expect(f.db.query('stock_movements')).toEqual([]);
+    f.db.execute('DROP TRIGGER queue_full');
+    await change();
+    expect(stored()).toHaveLength(1);
   });
 });
 
