@@ -77,6 +77,7 @@ const REFUSAL_TEXTS: Record<string, (s: S, x: RefusalParams) => string> = {
   originalPurchaseNotFound: (s) => s.originalPurchaseNotFound,
   returnPeriodExpired: (s, x) => s.returnPeriodExpired(p(x, 'days')),
   returnItemNotInSale: (s, x) => s.returnItemNotInSale(p(x, 'name')),
+  postingToGeneralAccount: (s, x) => s.postingToGeneralAccount(p(x, 'account')),
   itemFullyReturned: (s, x) => s.itemFullyReturned(p(x, 'name')),
   returnQtyExceedsRemaining: (s, x) => s.returnQtyExceedsRemaining(p(x, 'name'), p(x, 'remaining')),
   returnItemNotInPurchase: (s, x) => s.returnItemNotInPurchase(p(x, 'name')),

@@ -696,6 +696,8 @@ export const SAr: S = {
   workOrderClosed: (serial) => `أمر الإنتاج ${serial} مغلق بالفعل`,
   returnPeriodExpired: (days) => `انتهت مدة الإرجاع (${days} يومًا)`,
   returnItemNotInSale: (name) => `الصنف ${name} غير موجود في الفاتورة الأصلية`,
+  postingToGeneralAccount: (account) => `الحساب ${account} حساب رئيسي لا يقبل الترحيل إليه`,
+  discountCappedAt: (amount) => `الحد الأقصى للخصم ${amount}`,
   itemFullyReturned: (name) => `تم إرجاع ${name} بالكامل من قبل`,
   returnQtyExceedsRemaining: (name, remaining) =>
     `كمية الإرجاع لـ ${name} تتجاوز الكمية المتبقية (${remaining})`,

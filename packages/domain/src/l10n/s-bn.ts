@@ -686,6 +686,8 @@ export const SBn: S = {
   workOrderClosed: (serial) => `উৎপাদন আদেশ ${serial} ইতিমধ্যে বন্ধ`,
   returnPeriodExpired: (days) => `ফেরতের মেয়াদ শেষ (${days} দিনের সীমা)`,
   returnItemNotInSale: (name) => `${name} আইটেমটি মূল বিক্রয়ে নেই`,
+  postingToGeneralAccount: (account) => `${account} একটি সাধারণ হিসাব: এতে পোস্টিং করা যায় না`,
+  discountCappedAt: (amount) => `সর্বোচ্চ ছাড় ${amount}`,
   itemFullyReturned: (name) => `${name} আগেই সম্পূর্ণ ফেরত হয়েছে`,
   returnQtyExceedsRemaining: (name, remaining) =>
     `${name}-এর ফেরতের পরিমাণ অবশিষ্ট পরিমাণ (${remaining}) ছাড়িয়ে যায়`,

@@ -707,6 +707,8 @@ export const SEn: S = {
   workOrderClosed: (serial) => `Work order ${serial} is already closed`,
   returnPeriodExpired: (days) => `Return period expired (${days} days limit)`,
   returnItemNotInSale: (name) => `Item ${name} not found in original sale`,
+  postingToGeneralAccount: (account) => `${account} is a general account: it takes no postings`,
+  discountCappedAt: (amount) => `Discount capped at ${amount}`,
   itemFullyReturned: (name) => `${name} has already been fully returned`,
   returnQtyExceedsRemaining: (name, remaining) =>
     `Return quantity for ${name} exceeds remaining quantity (${remaining})`,

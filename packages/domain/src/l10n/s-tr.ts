@@ -695,6 +695,8 @@ export const STr: S = {
   workOrderClosed: (serial) => `İş emri ${serial} zaten kapalı`,
   returnPeriodExpired: (days) => `İade süresi doldu (${days} gün sınırı)`,
   returnItemNotInSale: (name) => `${name} ürünü asıl satışta yok`,
+  postingToGeneralAccount: (account) => `${account} bir ana hesaptır: bu hesaba kayıt yapılamaz`,
+  discountCappedAt: (amount) => `İndirim en fazla ${amount} olabilir`,
   itemFullyReturned: (name) => `${name} zaten tamamen iade edildi`,
   returnQtyExceedsRemaining: (name, remaining) =>
     `${name} için iade miktarı kalan miktarı (${remaining}) aşıyor`,

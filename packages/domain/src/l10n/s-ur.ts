@@ -695,6 +695,8 @@ export const SUr: S = {
   workOrderClosed: (serial) => `ورک آرڈر ${serial} پہلے ہی بند ہے`,
   returnPeriodExpired: (days) => `واپسی کی مدت ختم ہو گئی (${days} دن کی حد)`,
   returnItemNotInSale: (name) => `آئٹم ${name} اصل فروخت میں نہیں ملا`,
+  postingToGeneralAccount: (account) => `${account} ایک عمومی اکاؤنٹ ہے: اس میں اندراج نہیں ہو سکتا`,
+  discountCappedAt: (amount) => `زیادہ سے زیادہ رعایت ${amount}`,
   itemFullyReturned: (name) => `${name} پہلے ہی مکمل واپس ہو چکا ہے`,
   returnQtyExceedsRemaining: (name, remaining) =>
     `${name} کی واپسی کی مقدار باقی مقدار (${remaining}) سے زیادہ ہے`,

@@ -53,6 +53,8 @@ export interface SBuilders {
   workOrderClosed(serial: string): string;
   returnPeriodExpired(days: TextValue): string;
   returnItemNotInSale(name: string): string;
+  postingToGeneralAccount(account: string): string;
+  discountCappedAt(amount: string): string;
   itemFullyReturned(name: string): string;
   returnQtyExceedsRemaining(name: string, remaining: TextValue): string;
   returnItemNotInPurchase(name: string): string;

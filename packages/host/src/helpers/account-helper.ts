@@ -1,4 +1,4 @@
-import { Account, DateTime, type RowMap } from '@tavro/domain';
+import { Account, amountOf, DateTime, halalasOf, type RowMap } from '@tavro/domain';
 import { appLogError } from '../db/app-log';
 import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
 import { filter, nullable, optional, shape, text, type Callable } from '../bridge/arg-checks';
@@ -230,18 +230,19 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
       while (account && !seen.includes(account)) {
         seen.push(account);
         const sign = account.type === 'debtor' ? side : -side;
-        sums.set(account, (sums.get(account) ?? 0) + sign * amount);
+        // in whole halalas, so a balance never drifts from the sum of its lines
+        sums.set(account, (sums.get(account) ?? 0) + sign * halalasOf(amount));
         account = account.parentNo ? this.cachedAccount('accountNo', account.parentNo) : undefined;
       }
     }
     const stamp = DateTime.now();
     const stampIso = stamp.toIso();
     const together = sums.size > 1 && this.moveTogetherSync(sums, stampIso);
-    // a JavaScript number binds as a real, as the balance column holds
+    // the increment is in halalas; the balance stays a real of two decimals, as the column holds
     const move = together
       ? null
       : this.database.prepare(
-          `UPDATE ${TABLE} SET balance = COALESCE(balance, 0) + ?, syncStatus = 0, lastModified = ? WHERE id = ?`,
+          `UPDATE ${TABLE} SET balance = ${BALANCE_PLUS('?')}, syncStatus = 0, lastModified = ? WHERE id = ?`,
         );
     for (const [account, delta] of sums) {
       try {
@@ -250,7 +251,7 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
         logUpdateFailure(e, account);
         throw e;
       }
-      account.balance += delta;
+      account.balance = amountOf(halalasOf(account.balance) + delta);
       account.syncStatus = 0;
       account.lastModified = stamp;
       this.listener.onAccountUpdated?.(account);
@@ -477,6 +478,9 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
   } satisfies Callable<AccountHelper>;
 }
 
+/** A stored balance moved by an increment of whole halalas, rounded to the halala. */
+const BALANCE_PLUS = (halalas: string) => `ROUND(COALESCE(balance, 0) * 100 + ${halalas}) / 100.0`;
+
 const moveTogetherSqlByCount: string[] = [];
 
 /** Each of `n` accounts moved by its own increment: (id, delta) pairs, the time, then the ids. */
@@ -484,7 +488,7 @@ function moveTogetherSql(n: number): string {
   let sql = moveTogetherSqlByCount[n];
   if (!sql) {
     sql =
-      `UPDATE ${TABLE} SET balance = COALESCE(balance, 0) + CASE id${' WHEN ? THEN ?'.repeat(n)} END,` +
+      `UPDATE ${TABLE} SET balance = ${BALANCE_PLUS(`CASE id${' WHEN ? THEN ?'.repeat(n)} END`)},` +
       ` syncStatus = 0, lastModified = ? WHERE id IN (${Array(n).fill('?').join(', ')})`;
     moveTogetherSqlByCount[n] = sql;
   }

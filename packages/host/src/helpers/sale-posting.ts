@@ -376,6 +376,8 @@ export class SalePostings extends TableHelper<SaleDepKeys> {
     const lines = saleEntryLines(sale, sale.fees, acc, this.deps.accounts);
     if (!lines) return;
     lines.push(...this.buildCOGSLines(sale, { unitCache: cache, prod }));
+    // a sale of 0.00 without stock cost moves nothing in the ledger
+    if (lines.length === 0) return;
     const entry = this.entryFor(
       'sale',
       'Sell',
