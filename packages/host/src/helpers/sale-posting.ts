@@ -17,6 +17,7 @@ import { appLogError } from '../db/app-log';
 import { errorStack, errorText, fixed2, numOr, stampLocal } from './helper-rows';
 import type { SaleProductionPort } from './production-helper';
 import { cogsLines, lineFactor, lineMovement, saleEntryLines, type SaleItemUnitCache } from './sales-entries';
+import { generalAccountRefusal } from './journal-entry-helper';
 import { TableHelper } from './table-helper';
 import { priceSale, saleShapeRefusals } from './sale-pricing';
 
@@ -236,6 +237,11 @@ export class SalePostings extends TableHelper<SaleDepKeys> {
     if (sale.total < 0) add('negativeSales', t.negativeSales);
     if (sale.cash < 0 || sale.ePayment < 0) add('negativeDeposit', t.negativeDeposit);
     if (newSale) out.push(...this.creditLimitRefusals(sale));
+    // a fee booked to a header account would leave the sale without its entry
+    for (const fee of sale.fees) {
+      const general = generalAccountRefusal(this.deps.accounts.find((a) => a.id === fee.accountId));
+      if (general?.refusal) out.push(refused(general.refusal.code, general.refusal.params, general.message));
+    }
     for (const line of sale.items) {
       if (line.qty > 0 && line.price > 0) continue;
       const name = line.displayName;

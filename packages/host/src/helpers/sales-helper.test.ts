@@ -1001,6 +1001,20 @@ describe('the ledger in whole halalas', () => {
     expect(['545', '124', '12101', '421', '216'].map((no) => f.balance(no))).toEqual(posted);
   });
 
+  it('refuses a sale whose fee is booked to a general account, and stores nothing', async () => {
+    const revenue = f.acc('4');
+    const fee = f.fee({ name: 'Service', amount: 5, accountId: revenue.id!, accountNo: '4' });
+    const posting = await f.sales.createSaleWithMessages(
+      f.sale([f.line({ unit: 'pcs', qty: 1, price: 10, tax: 1.5 })], { fees: [fee] }),
+    );
+    expect(posting.sale).toBeNull();
+    expect(posting.refusals).toEqual([
+      { code: 'postingToGeneralAccount', params: { account: `4 ${revenue.name}` } },
+    ]);
+    expect(counts()).toMatchObject({ sales: 0, entries: 0 });
+    expect(f.itemQty('itemA')).toBe(100);
+  });
+
   it('books the cost of goods of a sale of 0.00 that moves stock', async () => {
     // an 11.50 item discounted to nothing: no payment, but the goods leave the shelf
     const sale = (await f.sales.createSale(
