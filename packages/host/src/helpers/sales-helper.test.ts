@@ -785,6 +785,33 @@ describe('sale returns', () => {
     const recent = await sold({ createdAt: DateTime.now().addMs(-(30 * 24 + 23) * 3600 * 1000) }, 1);
     expect(await f.sales.processReturn(true, recent.id!, '', [], f.user.id!, 'x')).not.toBeNull();
   });
+
+  it("says where each refund went, so a shift's figures are the ledger's: a credit sale's refund leaves the cash as it was", async () => {
+    const { SessionUtils } = await import('../reports/session-utils');
+    const customer = await f.addCustomer({ name: 'Sara', accountNo: '125002' });
+    const shift = () => {
+      const u = new SessionUtils();
+      u.generateFromDb(f.db, DateTime.now().addDays(-1).toIso(), DateTime.now().addDays(1).toIso());
+      return { cash: u.cash, ePayment: u.ePayment, delayed: u.delayed, total: u.total };
+    };
+    const ledger = () => ({
+      cash: f.balance('12101'),
+      ePayment: f.balance('12102'),
+      delayed: f.balance('125002'),
+    });
+    // 23.00 cash, 34.50 on credit, 23.00 split 11.50 + 11.50
+    const cash = await sold({}, 2);
+    const credit = await sold({ type: 'Delayed', cash: 0, customer: customer.id, customerName: 'Sara' }, 3);
+    await sold({ type: 'Dual', cash: 11.5, ePayment: 11.5 }, 2);
+    const before = shift();
+    const ret = (await f.sales.processReturn(false, credit.id!, '', backOf(credit, 1), f.user.id!, 'x'))!;
+    expect([ret.total, ret.cash, ret.ePayment]).toEqual([-11.5, 0, 0]);
+    expect(entryOf(ret.id!).lines[2]).toEqual(['125002', 0, 11.5, null]);
+    expect(shift()).toEqual({ ...before, delayed: 23, total: before.total - 11.5 });
+    await f.sales.processReturn(false, cash.id!, '', backOf(cash, 1), f.user.id!, 'x');
+    expect(shift()).toEqual({ cash: 23, ePayment: 11.5, delayed: 23, total: 57.5 });
+    expect(ledger()).toEqual({ cash: 23, ePayment: 11.5, delayed: 23 });
+  });
 });
 
 describe('open table orders and queries', () => {
