@@ -5,6 +5,8 @@ import {
   amountOf,
   paymentSplit,
   purchaseMoney,
+  purchaseReturnMoney,
+  returnedPurchaseLine,
   SALE_PAY_TYPES,
   Buy,
   BuyItem,
@@ -313,10 +315,6 @@ export class PurchaseHelper extends TableHelper<
     advanceDeviceCounterSync(this.database, this.deps, 'currentBuy');
   }
 
-  private subtotal(lines: readonly BuyItem[]): number {
-    return lines.reduce((s, l) => s + l.qty * l.price, 0);
-  }
-
   private validateReturn(
     purchase: Buy,
     lines: readonly BuyItem[],
@@ -387,7 +385,17 @@ export class PurchaseHelper extends TableHelper<
                 invoiceId: '',
               }),
           )
-        : [...returnLines];
+        : returnLines.map((l) => {
+            // price and tax are the purchase line's, the tax in proportion to the quantity
+            const bought = purchase.items.find((p) => p.unit === l.unit);
+            if (!bought) return l;
+            return new BuyItem({
+              item: bought.item,
+              ...pickFields(bought, PRICED_LINE_FIELDS),
+              ...returnedPurchaseLine(bought, l.qty),
+              invoiceId: '',
+            });
+          });
 
       let total: number;
       let tax: number;
@@ -397,12 +405,8 @@ export class PurchaseHelper extends TableHelper<
         tax = purchase.tax;
         discount = purchase.discount;
       } else {
-        const subtotal = this.subtotal(lines);
-        const base = purchase.total - purchase.tax + purchase.discount;
-        const ratio = base > 0 ? subtotal / base : 0;
-        tax = purchase.tax * ratio;
-        discount = purchase.discount * ratio;
-        total = subtotal + tax - discount;
+        const m = purchaseReturnMoney(purchase, lines);
+        [total, tax, discount] = [m.total, m.tax, m.discount].map(amountOf) as [number, number, number];
       }
       const errors = this.validateReturn(purchase, lines, fullReturn, total);
       if (errors.length) {
