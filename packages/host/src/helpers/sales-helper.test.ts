@@ -786,6 +786,14 @@ describe('sale returns', () => {
     expect(await f.sales.processReturn(true, recent.id!, '', [], f.user.id!, 'x')).not.toBeNull();
   });
 
+  it("counts today's sales without their returns, which lower the revenue", async () => {
+    const sale = await sold({}, 2);
+    await sold({}, 1);
+    await f.sales.processReturn(false, sale.id!, '', backOf(sale, 1), f.user.id!, 'x');
+    const from = DateTime.now().addDays(-1);
+    expect(await f.sales.salesSummary(from, DateTime.now().addDays(1))).toEqual({ count: 2, revenue: 23 });
+  });
+
   it("says where each refund went, so a shift's figures are the ledger's: a credit sale's refund leaves the cash as it was", async () => {
     const { SessionUtils } = await import('../reports/session-utils');
     const customer = await f.addCustomer({ name: 'Sara', accountNo: '125002' });
