@@ -31,6 +31,9 @@ const back = (sale: Sell, i: number, qty: number) =>
 const returnOf = (sale: Sell, lines: ReturnType<typeof back>[]) =>
   f.sales.processReturnWithMessages(false, sale.id!, '', lines, f.user.id!, 'x');
 let carts = 0;
+/** A row of the catalogue written as the cloud left it. */
+const insert = (table: string, row: Record<string, string | number>) =>
+  f.db.insert(table, { ...row, syncStatus: 0, lastModified: DateTime.now().toIso() });
 
 describe("the host's own pricing of a sale", () => {
   it("taxes each line at its item's rate and shares the order discount over the rates by amount", async () => {
@@ -66,7 +69,7 @@ describe("the host's own pricing of a sale", () => {
   });
 
   it('bases a percent-of-net fee on the lines less the order discount', async () => {
-    f.db.insert('fee_definitions', {
+    insert('fee_definitions', {
       id: 'service',
       name: 'Service',
       calcMode: 'percentOfNet',
@@ -75,8 +78,6 @@ describe("the host's own pricing of a sale", () => {
       taxable: 0,
       autoApply: 1,
       isActive: 1,
-      syncStatus: 0,
-      lastModified: DateTime.now().toIso(),
     });
     f.setRoles(['sell', 'sales', 'sellEdit']);
     // 20.00 of net less 2.30 off is 17.70: a fee of 1.77; 23.00 - 2.30 + 1.77 = 22.47
@@ -97,14 +98,12 @@ describe("the host's own pricing of a sale", () => {
   });
 
   it("lets a cashier give the global discount down to the unit's least price, taken with VAT", async () => {
-    f.db.insert('categories', {
+    insert('categories', {
       id: 'drinks',
       name: 'Drinks',
       type: 'item',
       globalDiscountEnabled: 1,
       reorderIndex: 0,
-      syncStatus: 0,
-      lastModified: DateTime.now().toIso(),
     });
     f.db.run("UPDATE items SET category = 'drinks' WHERE id = 'cola'");
     f.db.run("UPDATE item_units SET minSellPrice = 5.75 WHERE id = 'cola-u'");
