@@ -346,6 +346,28 @@ const cases: { name: string; text: (s: S) => string; expected: Record<LanguageCo
     },
   },
   {
+    name: 'postingToGeneralAccount',
+    text: (s) => s.postingToGeneralAccount('4 Revenue'),
+    expected: {
+      ar: 'الحساب 4 Revenue حساب رئيسي لا يقبل الترحيل إليه',
+      bn: '4 Revenue একটি সাধারণ হিসাব: এতে পোস্টিং করা যায় না',
+      en: '4 Revenue is a general account: it takes no postings',
+      tr: '4 Revenue bir ana hesaptır: bu hesaba kayıt yapılamaz',
+      ur: '4 Revenue ایک عمومی اکاؤنٹ ہے: اس میں اندراج نہیں ہو سکتا',
+    },
+  },
+  {
+    name: 'discountCappedAt',
+    text: (s) => s.discountCappedAt('5.75'),
+    expected: {
+      ar: 'الحد الأقصى للخصم 5.75',
+      bn: 'সর্বোচ্চ ছাড় 5.75',
+      en: 'Discount capped at 5.75',
+      tr: 'İndirim en fazla 5.75 olabilir',
+      ur: 'زیادہ سے زیادہ رعایت 5.75',
+    },
+  },
+  {
     name: 'itemFullyReturned',
     text: (s) => s.itemFullyReturned('Tea'),
     expected: {
