@@ -246,6 +246,20 @@ describe('the ledger in whole halalas, on accounts that take postings', () => {
     expect(f.acc('1').balance).toBe(5.01);
   });
 
+  it('keeps an entry that balanced before rounding balanced after it: 1.00 against three thirds', async () => {
+    const third = () => line.credit(f.acc('421'), 1 / 3);
+    const stored = await f.service.journalEntryHelper.createJournalEntry(
+      entry([line.debit(f.acc('12101'), 1), third(), third(), third()]),
+    );
+    expect(stored!.lines.map((l) => [l.debit, l.credit])).toEqual([
+      [1, 0],
+      [0, 0.34],
+      [0, 0.33],
+      [0, 0.33],
+    ]);
+    expect([f.storedBalance('12101'), f.storedBalance('421')]).toEqual([1, 1]);
+  });
+
   it('refuses an entry with a line on a general account with its code, and stores nothing', async () => {
     const alerts: unknown[] = [];
     const { AlertStack } = await import('../db/alert-stack');

@@ -1,6 +1,7 @@
 import {
   ArgumentError,
   BsonId,
+  amountOf,
   DateTime,
   halalasOf,
   JournalEntry,
@@ -95,12 +96,27 @@ export function generalAccountRefusal(account: Account | null | undefined): Entr
   };
 }
 
-/** The ledger keeps whole halalas: each line's amounts are rounded once, here, before anything is checked. */
+/**
+ * The ledger keeps whole halalas: each line's amounts are rounded once, here. An entry that
+ * balanced before rounding still balances after it: the halalas the rounding left over go to the
+ * largest line of the side that came out short (three credits of 1/3 against a debit of 1.00).
+ */
 function toHalalas(entry: JournalEntry): void {
+  let debit = 0;
+  let credit = 0;
   for (const l of entry.lines) {
     l.debit = roundMoney(l.debit);
     l.credit = roundMoney(l.credit);
+    debit += halalasOf(l.debit);
+    credit += halalasOf(l.credit);
   }
+  const short = debit < credit ? 'debit' : 'credit';
+  const largest = entry.lines.reduce<JournalEntryLine | null>(
+    (a, l) => (l[short] > 0 && (!a || l[short] > a[short]) ? l : a),
+    null,
+  );
+  if (largest && debit !== credit)
+    largest[short] = amountOf(halalasOf(largest[short]) + Math.abs(debit - credit));
 }
 
 function balanceMoves(lines: readonly JournalEntryLine[], side: 1 | -1): BalanceMove[] {
@@ -121,18 +137,12 @@ export class JournalEntryHelper extends TableHelper<
   'accountHelper' | 'accounts' | 'device' | 'getCurrentBuyNo' | 'getCurrentJournalEntryNo' | 'user'
 > {
   private validateForInsert(entry: JournalEntry): EntryRefusal | null {
-    toHalalas(entry);
-    let debit = 0;
-    let credit = 0;
-    for (const l of entry.lines) {
-      debit += halalasOf(l.debit);
-      credit += halalasOf(l.credit);
-    }
-    if (debit !== credit) {
+    if (!entry.isBalanced) {
       return {
-        message: `JournalEntry is unbalanced: Σ debit ${(debit / 100).toFixed(2)} ≠ Σ credit ${(credit / 100).toFixed(2)}`,
+        message: `JournalEntry is unbalanced: Σ debit ${entry.totalDebit.toFixed(2)} ≠ Σ credit ${entry.totalCredit.toFixed(2)}`,
       };
     }
+    toHalalas(entry);
     if (entry.lines.length < 2)
       return { message: 'JournalEntry must have at least 2 lines (debit + credit).' };
     for (const l of entry.lines) {

@@ -262,6 +262,13 @@ describe('purchase returns', () => {
     expect(await f.service.purchaseHelper.getReturnedQuantities(p.id!)).toEqual({ pcs: 2 });
   });
 
+  it("stores each line's tax to the halala it is summed at", async () => {
+    const p = await bought({}, [f.buyLine('pcs', 3, 10, 5 / 3)]);
+    expect([p.items[0]!.tax, p.tax, p.total]).toEqual([1.67, 1.67, 31.67]);
+    const row = f.db.rawQuery('SELECT tax FROM purchases_items WHERE invoiceId = ?', [p.id])[0]!;
+    expect(row.tax).toBe(1.67);
+  });
+
   it('works a partial return out through the purchase calculation, in whole halalas: 1 of 3 with a third of the tax and discount', async () => {
     // 3 x 10 with 5.00 of tax, less 1.00: a third is 10 + 1.67 - 0.33
     const p = await bought({ discount: 1 }, [f.buyLine('pcs', 3, 10, 5)]);

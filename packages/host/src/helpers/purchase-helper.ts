@@ -3,6 +3,7 @@ import { MAX_AMOUNT, MAX_QTY } from './sale-pricing';
 import {
   Account,
   amountOf,
+  roundMoney,
   paymentSplit,
   purchaseMoney,
   purchaseReturnMoney,
@@ -86,7 +87,9 @@ export class PurchaseHelper extends TableHelper<
       if (!finiteIn(line.tax, 0, MAX_AMOUNT)) errors.push({ code: 'lineTaxNegative' });
     }
     if (errors.length > 0) return errors;
-    // the purchase's figures are its lines': the page's own are not kept
+    // the purchase's figures are its lines': the page's own are not kept; each line's tax is
+    // stored to the halala it is summed at
+    for (const line of buy.items) line.tax = roundMoney(line.tax);
     const m = purchaseMoney(buy.items, buy.discount);
     [buy.tax, buy.discount, buy.total] = [m.tax, m.discount, m.total].map(amountOf);
     const split = paymentSplit(buy.type, buy.total, { cash: buy.cash, ePayment: buy.ePayment });
