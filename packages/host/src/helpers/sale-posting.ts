@@ -237,8 +237,8 @@ export class SalePostings extends TableHelper<SaleDepKeys> {
     if (sale.total < 0) add('negativeSales', t.negativeSales);
     if (sale.cash < 0 || sale.ePayment < 0) add('negativeDeposit', t.negativeDeposit);
     if (newSale) out.push(...this.creditLimitRefusals(sale));
-    // a fee booked to a header account would leave the sale without its entry
-    for (const fee of sale.fees) {
+    // a fee booked to a header account would leave the sale without its entry (a rewrite books none)
+    for (const fee of newSale ? sale.fees : []) {
       const general = generalAccountRefusal(this.deps.accounts.find((a) => a.id === fee.accountId));
       if (general?.refusal) out.push(refused(general.refusal.code, general.refusal.params, general.message));
     }
