@@ -6,7 +6,7 @@ import { TlvUtil } from './tlv-util';
 import { ZatcaDocumentStore } from './zatca-document-store';
 import { installZatca } from './zatca-start';
 import type { RetryTimers, ZatcaRetryService } from './zatca-retry-service';
-import { testIdentity } from './zatca.fixture';
+import { expectSoundInvoices, testIdentity } from './zatca.fixture';
 import { AppHostService } from '../bridge/app-host';
 import { LocalShared } from '../db/local-shared';
 
@@ -47,6 +47,7 @@ beforeEach(async () => {
   f.addItem({ id: 'itemA', qty: 50, units: [{ id: 'pc', factor: 1, price: 11.5 }] });
 });
 afterEach(async () => {
+  expectSoundInvoices(gateway);
   retry.stop();
   delete process.env.TAVRO_ZATCA_URL;
   setZatcaReportingServiceFactory(null);

@@ -1,5 +1,10 @@
 import { DateTime, Device, Sell, SellFee, SellItem } from '@tavro/domain';
-import { makeZatcaTestIdentity, type ZatcaTestIdentity } from '@tavro/testkit/zatca-gateway';
+import { expect } from 'vitest';
+import {
+  makeZatcaTestIdentity,
+  type ZatcaGatewayDouble,
+  type ZatcaTestIdentity,
+} from '@tavro/testkit/zatca-gateway';
 import { InvoiceLine, Location, SimplifiedInvoice, Supplier } from './models';
 import { INITIAL_PIH } from './sale-invoice';
 import { plainDevice } from '../bridge/bridge-seed';
@@ -9,6 +14,14 @@ let shared: ZatcaTestIdentity | null = null;
 /** One identity per test file run; making keys is cheap, but one is enough. */
 export function testIdentity(): ZatcaTestIdentity {
   return (shared ??= makeZatcaTestIdentity());
+}
+
+/**
+ * Every invoice the gateway received keeps the authority's error rules, and breaks no warning rule
+ * but the rounding a shelf price forces; run after each test that reports.
+ */
+export function expectSoundInvoices(gateway: ZatcaGatewayDouble): void {
+  expect(gateway.unforcedBreaches()).toEqual([]);
 }
 
 export function linkedDevice(
