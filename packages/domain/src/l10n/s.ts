@@ -278,6 +278,7 @@ export interface SKeys {
   readonly confirmCheckout: string;
   readonly customer: string;
   readonly customerReturn: string;
+  readonly saleFiguresChanged: string;
   readonly delayedRequiresCustomer: string;
   readonly done: string;
   readonly emptyCart: string;

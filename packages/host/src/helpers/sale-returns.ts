@@ -153,6 +153,7 @@ export function planReturn(o: {
         discount: l.discount,
         invoiceId: '',
         extras: [],
+        taxRate: storedLineRate(l),
       }),
     );
   }

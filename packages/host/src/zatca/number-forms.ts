@@ -1,4 +1,4 @@
-import { formatReal } from '@tavro/domain';
+import { formatReal, money2, roundMoney } from '@tavro/domain';
 
 /**
  * Fixed notation with exactly `decimals` decimals: the decimal rounding of the exact value the
@@ -8,14 +8,14 @@ export function fixedDecimals(x: number, decimals: number): string {
   return x.toFixed(decimals);
 }
 
-/** Two-decimal amount text of the invoice document. */
+/** Two-decimal amount text of the invoice document, rounded as every amount of the system. */
 export function amount2(x: number): string {
-  return x.toFixed(2);
+  return money2(x);
 }
 
-/** `x` rounded to two decimals by writing it with two decimals and reading it back. */
+/** `x` rounded to whole halalas, by the rule every amount of the system is rounded by. */
 export function zatcaRound2(x: number): number {
-  return Number.parseFloat(x.toFixed(2));
+  return roundMoney(x);
 }
 
 /**
