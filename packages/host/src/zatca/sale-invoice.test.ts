@@ -138,6 +138,24 @@ describe('the tax document of a sale', () => {
     expect(d.invoiceLines.map((l) => l.taxPercent)).toEqual([5, 7.5, 15]);
   });
 
+  it('keeps the figures a sale was stored with before shelf prices were charged', () => {
+    // 3.33 at 15 % was charged 3.34 then: net 2.90 first, its VAT 0.435 rounded up
+    const d = build({
+      items: [line({ name: 'Cake', qty: 1, price: 3.33 / 1.15, tax: (3.33 / 1.15) * 0.15 })],
+      tax: 0.44,
+      total: 3.34,
+    });
+    expect([d.totalAmount, d.taxAmount]).toEqual([3.34, 0.44]);
+    expect(d.invoiceLines[0]).toMatchObject({ lineExtensionAmount: 2.9, taxAmount: 0.44, taxPercent: 15 });
+    // one that charges the shelf price carries it
+    const now = build({
+      items: [line({ name: 'Cake', qty: 1, price: 3.33 / 1.15, tax: (3.33 / 1.15) * 0.15 })],
+      tax: 0.43,
+      total: 3.33,
+    });
+    expect([now.totalAmount, now.taxAmount]).toEqual([3.33, 0.43]);
+  });
+
   it('carries the fees as charges with their VAT category, discounts as allowances; QR totals are the document totals', () => {
     const d = build({
       items: [line({ name: 'Tea', qty: 2, price: 10, tax: 1.5 })],

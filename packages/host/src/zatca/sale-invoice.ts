@@ -137,11 +137,12 @@ export function allowancesOf(sale: Sell, device: Device): DocumentAllowance[] {
 }
 
 /**
- * A note says what was refunded: a return's money is its share of the sale (each line's part
- * taken cumulatively over the sale's returns, less its part of the order discount), stored with
- * it, while its lines hold the unit figures they were sold at. The halalas by which the lines
- * worked out alone miss the stored VAT and total go onto the lines, largest first, so the note
- * equals the refund. A difference larger than rounding can make is left to show.
+ * The document says what was charged: a sale's stored VAT and total, and a return's refund (its
+ * share of the sale, each line's part taken cumulatively over the sale's returns, less its part
+ * of the order discount) while its lines hold the unit figures they were sold at. The halalas by
+ * which the lines worked out alone miss the stored VAT and total (a return's shares, a sale
+ * stored before shelf prices were charged) go onto the lines, largest first. A difference larger
+ * than rounding can make is left to show.
  */
 function settleToStored(sale: Sell, lines: InvoiceLine[], allowances: DocumentAllowance[]): void {
   if (lines.length === 0) return;
@@ -204,7 +205,7 @@ export function buildSaleInvoice(i: SaleInvoiceInput): BaseInvoice {
     }),
   });
   const allowances = allowancesOf(sale, device);
-  if (NOTE_TYPES.includes(sale.type)) settleToStored(sale, invoiceLines, allowances);
+  settleToStored(sale, invoiceLines, allowances);
   const totals = XmlUtil.computeDocTotals({ invoiceLines, allowances } as BaseInvoice);
   const base = {
     invoiceNumber: sale.invoiceNo,

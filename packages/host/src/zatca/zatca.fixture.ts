@@ -1,5 +1,7 @@
 import { DateTime, Device, Sell, SellFee, SellItem } from '@tavro/domain';
 import { expect } from 'vitest';
+import { checkEInvoice, unforcedBreaches } from '@tavro/testkit/einvoice-rules';
+import type { SqlDatabase } from '../db/sql-database';
 import {
   makeZatcaTestIdentity,
   type ZatcaGatewayDouble,
@@ -22,6 +24,19 @@ export function testIdentity(): ZatcaTestIdentity {
  */
 export function expectSoundInvoices(gateway: ZatcaGatewayDouble): void {
   expect(gateway.unforcedBreaches()).toEqual([]);
+}
+
+/** The same for every document kept in a database, sent or not (a receipt's QR makes one). */
+export function expectSoundStoredInvoices(db: SqlDatabase): void {
+  const kept = db.rawQuery(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'zatca_documents'",
+  );
+  if (kept.length === 0) return;
+  const unsound = db
+    .rawQuery('SELECT saleId, signedXml FROM zatca_documents ORDER BY invoiceCounterValue')
+    .map((r) => ({ sale: String(r.saleId), breaches: unforcedBreaches(checkEInvoice(String(r.signedXml))) }))
+    .filter((x) => x.breaches.length > 0);
+  expect(unsound).toEqual([]);
 }
 
 export function linkedDevice(
