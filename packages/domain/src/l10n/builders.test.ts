@@ -60,6 +60,28 @@ const cases: { name: string; text: (s: S) => string; expected: Record<LanguageCo
     },
   },
   {
+    name: 'resetWaitsForSync',
+    text: (s) => s.resetWaitsForSync(3),
+    expected: {
+      ar: 'طلبت السحابة إعادة ضبط البيانات. ستنتظر حتى تصل 3 تغييرات غير مرسلة إلى السحابة.',
+      bn: 'ক্লাউড ডেটা রিসেট চেয়েছে। 3টি অপ্রেরিত পরিবর্তন ক্লাউডে পৌঁছানো পর্যন্ত এটি অপেক্ষা করবে।',
+      en: 'The cloud asked for a data reset. It waits until 3 unsent changes reach the cloud.',
+      tr: 'Bulut veri sıfırlaması istedi. Gönderilmemiş 3 değişiklik buluta ulaşana kadar bekleyecek.',
+      ur: 'کلاؤڈ نے ڈیٹا ری سیٹ مانگا ہے۔ یہ 3 نہ بھیجی گئی تبدیلیوں کے کلاؤڈ تک پہنچنے تک انتظار کرے گا۔',
+    },
+  },
+  {
+    name: 'deviceLockedUnsent',
+    text: (s) => s.deviceLockedUnsent(3),
+    expected: {
+      ar: '3 تغييرات لم تصل إلى السحابة. المسح يزيلها من هذا الجهاز؛ تُحفظ نسخة احتياطية من البيانات أولاً.',
+      bn: '3টি পরিবর্তন ক্লাউডে পৌঁছায়নি। মুছে ফেললে এগুলো এই ডিভাইস থেকে সরে যাবে; আগে ডেটার একটি ব্যাকআপ রাখা হয়।',
+      en: '3 changes have not reached the cloud. Wiping removes them from this device; a backup copy of the data is kept first.',
+      tr: '3 değişiklik buluta ulaşmadı. Silme bunları bu cihazdan kaldırır; önce verilerin bir yedeği alınır.',
+      ur: '3 تبدیلیاں کلاؤڈ تک نہیں پہنچیں۔ مٹانے سے یہ اس ڈیوائس سے ہٹ جائیں گی؛ پہلے ڈیٹا کی بیک اپ کاپی رکھی جاتی ہے۔',
+    },
+  },
+  {
     name: 'pendingSyncRows',
     text: (s) => s.pendingSyncRows(1),
     expected: {

@@ -214,6 +214,7 @@ export const SEn: S = {
   confirmCheckout: 'Confirm sale',
   customer: 'Customer',
   customerReturn: 'Customer return',
+  saleFiguresChanged: 'The figures of this sale changed: check it and pay again',
   delayedRequiresCustomer: 'Delayed payment requires customer',
   done: 'Done',
   emptyCart: 'Cart is empty',
@@ -647,6 +648,11 @@ export const SEn: S = {
     saleTotal,
   failedSyncRows: (count) => 'Failed retries: ' + count + ' rows',
   pendingSyncRows: (count) => 'Pending: ' + count + ' rows',
+  resetWaitsForSync: (count) =>
+    'The cloud asked for a data reset. It waits until ' + count + ' unsent changes reach the cloud.',
+  deviceLockedUnsent: (count) =>
+    count +
+    ' changes have not reached the cloud. Wiping removes them from this device; a backup copy of the data is kept first.',
   itemPriceError: (itemName) => itemName + ' price cannot be negative',
   itemQtyError: (itemName) => itemName + ' quantity must be greater than zero',
   lowStockAlertMessage: (itemName, quantity, threshold) =>

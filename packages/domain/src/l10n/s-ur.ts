@@ -215,6 +215,7 @@ export const SUr: S = {
   confirmCheckout: 'فروخت کی تصدیق کریں',
   customer: 'گاہک',
   customerReturn: 'گاہک کی واپسی',
+  saleFiguresChanged: 'اس فروخت کے اعداد بدل گئے ہیں: اسے دیکھیں اور دوبارہ ادائیگی کریں',
   delayedRequiresCustomer: 'تاخیری ادائیگی کے لیے گاہک منتخب کرنا ضروری ہے',
   done: 'ہو گیا',
   emptyCart: 'کارٹ خالی ہے',
@@ -645,6 +646,13 @@ export const SUr: S = {
     saleTotal,
   failedSyncRows: (count) => 'ناکام دوبارہ کوششیں: ' + count + ' قطاریں',
   pendingSyncRows: (count) => 'زیر التواء: ' + count + ' قطاریں',
+  resetWaitsForSync: (count) =>
+    'کلاؤڈ نے ڈیٹا ری سیٹ مانگا ہے۔ یہ ' +
+    count +
+    ' نہ بھیجی گئی تبدیلیوں کے کلاؤڈ تک پہنچنے تک انتظار کرے گا۔',
+  deviceLockedUnsent: (count) =>
+    count +
+    ' تبدیلیاں کلاؤڈ تک نہیں پہنچیں۔ مٹانے سے یہ اس ڈیوائس سے ہٹ جائیں گی؛ پہلے ڈیٹا کی بیک اپ کاپی رکھی جاتی ہے۔',
   itemPriceError: (itemName) => itemName + ' کی قیمت منفی نہیں ہو سکتی',
   itemQtyError: (itemName) => itemName + ' کی مقدار صفر سے زیادہ ہونی چاہیے',
   lowStockAlertMessage: (itemName, quantity, threshold) =>

@@ -18,6 +18,8 @@ export interface SBuilders {
   ): string;
   failedSyncRows(count: number): string;
   pendingSyncRows(count: number): string;
+  resetWaitsForSync(count: number): string;
+  deviceLockedUnsent(count: number): string;
   itemPriceError(itemName: string): string;
   itemQtyError(itemName: string): string;
   lowStockAlertMessage(itemName: string, quantity: TextValue, threshold: TextValue): string;
@@ -280,6 +282,7 @@ export interface SKeys {
   readonly confirmCheckout: string;
   readonly customer: string;
   readonly customerReturn: string;
+  readonly saleFiguresChanged: string;
   readonly delayedRequiresCustomer: string;
   readonly done: string;
   readonly emptyCart: string;

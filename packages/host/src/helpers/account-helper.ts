@@ -39,8 +39,11 @@ export const ACCOUNT_FILTER = filterColumns({
 });
 export type AccountFilter = FilterOf<typeof ACCOUNT_FILTER>;
 
-/** Columns a cloud change may overwrite; the local balance, archived flag and sync status stay. */
-const SERVER_UPDATE_COLUMNS = [
+/**
+ * Columns a cloud change may overwrite, in a live apply and in a recovery alike; the local
+ * balance, archived flag and sync status stay.
+ */
+export const ACCOUNT_SERVER_COLUMNS = [
   'name',
   'accountNo',
   'isGeneral',
@@ -332,7 +335,7 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
     if (!account.id) return;
     const row = account.toMap();
     row.syncStatus = 1;
-    this.insertOrUpdate(TABLE, account.id, row, pickPresent(row, SERVER_UPDATE_COLUMNS));
+    this.insertOrUpdate(TABLE, account.id, row, pickPresent(row, ACCOUNT_SERVER_COLUMNS));
     await this.deps.applicationStarted();
   }
 

@@ -162,6 +162,7 @@ export function planReturn(o: {
         discount: l.discount,
         invoiceId: '',
         extras: [],
+        taxRate: storedLineRate(l),
       }),
     );
   }

@@ -237,26 +237,26 @@ describe('counter sale posting', () => {
   it('refuses invalid sales with their messages and stores nothing', async () => {
     const ok = f.line({ unit: 'pcs', qty: 1, price: 10 });
     const cases: [string, ReturnType<SalesFixture['sale']>, string][] = [
-      ['no lines', f.sale([]), 'Sales: Sale must have at least one item'],
+      ['no lines', f.sentSale([]), 'Sales: Sale must have at least one item'],
       [
         'negative total',
-        f.sale([ok], { fees: [f.fee({ name: 'Free', amount: 50, isDiscount: true })] }),
+        f.sentSale([ok], { fees: [f.fee({ name: 'Free', amount: 50, isDiscount: true })] }),
         'Sales: Sale total cannot be negative',
       ],
       [
         'delayed without customer',
-        f.sale([ok], { type: 'Delayed', cash: 0 }),
+        f.sentSale([ok], { type: 'Delayed', cash: 0 }),
         'Sales: Delayed payment requires customer',
       ],
-      ['negative payment', f.sale([ok], { ePayment: -5 }), 'Sales: Payment amounts cannot be negative'],
+      ['negative payment', f.sentSale([ok], { ePayment: -5 }), 'Sales: Payment amounts cannot be negative'],
       [
         'zero quantity',
-        f.sale([f.line({ unit: 'pcs', qty: 0, price: 10, name: 'Tea' })]),
+        f.sentSale([f.line({ unit: 'pcs', qty: 0, price: 10, name: 'Tea' })]),
         'Sales: Invalid quantity for Tea',
       ],
       [
         'zero price',
-        f.sale([f.line({ unit: 'pcs', qty: 1, price: 0, name: 'Tea' })]),
+        f.sentSale([f.line({ unit: 'pcs', qty: 1, price: 0, name: 'Tea' })]),
         'Sales: Invalid price for Tea',
       ],
     ];
