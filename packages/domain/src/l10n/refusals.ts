@@ -86,6 +86,7 @@ const REFUSAL_TEXTS: Record<string, (s: S, x: RefusalParams) => string> = {
   atLeastOneItem: (s) => s.atLeastOneItem,
   negativeSales: (s) => s.negativeSales,
   negativeDeposit: (s) => s.negativeDeposit,
+  purchaseFiguresChanged: (s) => s.purchaseFiguresChanged,
   saleFiguresChanged: (s) => s.saleFiguresChanged,
   delayedRequiresCustomer: (s) => s.delayedRequiresCustomer,
   customerNotCustomerAccount: (s) => s.customerNotCustomerAccount,

@@ -214,6 +214,7 @@ export const SAr: S = {
   confirmCheckout: 'تأكيد البيع',
   customer: 'العميل',
   customerReturn: 'مرتجع عميل',
+  purchaseFiguresChanged: 'تغيّرت أرقام هذه المشتريات: راجعها واحفظها مرة أخرى',
   saleFiguresChanged: 'تغيّرت أرقام هذه الفاتورة: راجعها وادفع مرة أخرى',
   delayedRequiresCustomer: 'الدفع المؤجل يتطلب اختيار عميل',
   done: 'تم',

@@ -214,6 +214,7 @@ export const SBn: S = {
   confirmCheckout: 'বিক্রয় নিশ্চিত করুন',
   customer: 'গ্রাহক',
   customerReturn: 'গ্রাহকের ফেরত',
+  purchaseFiguresChanged: 'এই ক্রয়ের অঙ্ক বদলে গেছে: দেখে নিয়ে আবার সংরক্ষণ করুন',
   saleFiguresChanged: 'এই বিক্রয়ের অঙ্ক বদলে গেছে: দেখে নিয়ে আবার পরিশোধ করুন',
   delayedRequiresCustomer: 'বিলম্বিত পেমেন্টের জন্য গ্রাহক প্রয়োজন',
   done: 'সম্পন্ন',

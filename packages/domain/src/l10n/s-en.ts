@@ -214,6 +214,7 @@ export const SEn: S = {
   confirmCheckout: 'Confirm sale',
   customer: 'Customer',
   customerReturn: 'Customer return',
+  purchaseFiguresChanged: 'The figures of this purchase changed: check it and save again',
   saleFiguresChanged: 'The figures of this sale changed: check it and pay again',
   delayedRequiresCustomer: 'Delayed payment requires customer',
   done: 'Done',

@@ -214,6 +214,7 @@ export const STr: S = {
   confirmCheckout: 'Satışı onayla',
   customer: 'Müşteri',
   customerReturn: 'Müşteri iadesi',
+  purchaseFiguresChanged: 'Bu alışın tutarları değişti: kontrol edip yeniden kaydedin',
   saleFiguresChanged: 'Bu satışın tutarları değişti: kontrol edip yeniden ödeyin',
   delayedRequiresCustomer: 'Ertelenmiş ödeme için müşteri gerekli',
   done: 'Tamam',

@@ -215,6 +215,7 @@ export const SUr: S = {
   confirmCheckout: 'فروخت کی تصدیق کریں',
   customer: 'گاہک',
   customerReturn: 'گاہک کی واپسی',
+  purchaseFiguresChanged: 'اس خریداری کے اعداد بدل گئے ہیں: اسے دیکھیں اور دوبارہ محفوظ کریں',
   saleFiguresChanged: 'اس فروخت کے اعداد بدل گئے ہیں: اسے دیکھیں اور دوبارہ ادائیگی کریں',
   delayedRequiresCustomer: 'تاخیری ادائیگی کے لیے گاہک منتخب کرنا ضروری ہے',
   done: 'ہو گیا',

@@ -282,6 +282,7 @@ export interface SKeys {
   readonly confirmCheckout: string;
   readonly customer: string;
   readonly customerReturn: string;
+  readonly purchaseFiguresChanged: string;
   readonly saleFiguresChanged: string;
   readonly delayedRequiresCustomer: string;
   readonly done: string;

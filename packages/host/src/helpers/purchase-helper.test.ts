@@ -169,7 +169,7 @@ describe('purchase posting', () => {
     expect(f.count('purchases')).toBe(0);
   });
 
-  it('refuses what a page may not send, as sales do, and stores its own figures', async () => {
+  it('refuses what a page may not send, as sales do, and figures other than its own', async () => {
     const cases: [string, Parameters<LedgerFixture['purchase']>[1], string][] = [
       // a negative electronic part would post its leg the wrong way round
       [
@@ -184,7 +184,7 @@ describe('purchase posting', () => {
     for (const [label, over, message] of cases) {
       f.events.validationErrors.length = 0;
       expect(
-        await f.service.purchaseHelper.createPurchase(f.purchase([f.buyLine('pcs', 10, 5.75)], over)),
+        await f.service.purchaseHelper.createPurchase(f.sentPurchase([f.buyLine('pcs', 10, 5.75)], over)),
         label,
       ).toBeNull();
       expect(f.events.validationErrors[0]?.[2], label).toContain(message);
@@ -198,10 +198,17 @@ describe('purchase posting', () => {
     expect(f.count('purchases') + f.count('journal_entries') + f.count('stock_movements')).toBe(0);
     expect(f.itemQty('itemA')).toBe(10);
 
-    // 10 x 5.75 sent with a total of 1.00 is stored, paid and booked at 57.50
-    const stored = await f.service.purchaseHelper.createPurchase(
-      f.purchase([f.buyLine('pcs', 10, 5.75)], { total: 1, cash: 1, tax: 3 }),
-    );
+    // 10 x 5.75 sent with a total of 1.00 (or a tax of 3) is refused: nothing stored at other figures
+    for (const over of [{ total: 1, cash: 1 }, { tax: 3 }, { cash: 50 }]) {
+      f.events.validationErrors.length = 0;
+      expect(
+        await f.service.purchaseHelper.createPurchase(f.sentPurchase([f.buyLine('pcs', 10, 5.75)], over)),
+      ).toBeNull();
+      expect(f.events.validationErrors[0]?.[2]).toContain('The figures of this purchase changed');
+    }
+    expect(f.count('purchases') + f.count('journal_entries')).toBe(0);
+    // the honest page's figures are stored, paid and booked
+    const stored = await f.service.purchaseHelper.createPurchase(f.purchase([f.buyLine('pcs', 10, 5.75)]));
     expect([stored!.total, stored!.tax, stored!.cash]).toEqual([57.5, 0, 57.5]);
     expect(entryLines(stored!.id!)).toEqual([
       ['124', 57.5, 0, null],

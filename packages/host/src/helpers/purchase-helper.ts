@@ -6,6 +6,7 @@ import {
   roundMoney,
   paymentSplit,
   purchaseMoney,
+  halalasOf,
   purchaseReturnMoney,
   returnedPurchaseLine,
   SALE_PAY_TYPES,
@@ -90,11 +91,15 @@ export class PurchaseHelper extends TableHelper<
     // the purchase's figures are its lines': the page's own are not kept; each line's tax is
     // stored to the halala it is summed at
     for (const line of buy.items) line.tax = roundMoney(line.tax);
+    const seen = [buy.tax, buy.discount, buy.total, buy.cash, buy.ePayment].map(halalasOf);
     const m = purchaseMoney(buy.items, buy.discount);
     [buy.tax, buy.discount, buy.total] = [m.tax, m.discount, m.total].map(amountOf);
     const split = paymentSplit(buy.type, buy.total, { cash: buy.cash, ePayment: buy.ePayment });
     buy.cash = split.cash;
     buy.ePayment = split.ePayment;
+    // never stored at other figures than the page showed
+    const now = [buy.tax, buy.discount, buy.total, buy.cash, buy.ePayment].map(halalasOf);
+    if (now.some((x, i) => x !== seen[i])) errors.push({ code: 'purchaseFiguresChanged' });
     return errors;
   }
 
