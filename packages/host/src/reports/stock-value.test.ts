@@ -3,6 +3,8 @@ import { BOM, BOMItem, DateTime, Sell, SellItem } from '@tavro/domain';
 import { productionFixture, type ProductionFixture } from '../helpers/production.fixture';
 import { ReportsService } from './reports-service';
 import { EnhancedInventoryUtils, inventoryScreen } from './inventory-report';
+import { ReportA4 } from '../documents/report-a4';
+import { money } from '../documents/a4-frame';
 import { dayRange } from '@tavro/domain/bridge';
 import type { ReportRange } from './report-range';
 
@@ -166,5 +168,29 @@ describe('the inventory at a past date', () => {
         ['Oil', 10],
       ]),
     );
+  });
+});
+
+describe('the purchases report', () => {
+  it('adds up on screen and on paper: subtotal before the discount, less it, plus tax, is the total', async () => {
+    f.item({ id: 'oil', name: 'Oil', qty: 0, units: [{ id: 'l', factor: 1, cost: 0, primary: true }] });
+    const lines = [f.buyLine('l', 4, 52.7, 31.62, 'oil')];
+    const bought = f.purchase(lines, { discount: 3 });
+    bought.total -= 3;
+    bought.cash = bought.total;
+    expect(await f.service.purchaseHelper.createPurchase(bought)).not.toBeNull();
+    const d = await reports.purchasesReport(range(-1, 0));
+    expect(d.discount).toBeCloseTo(3, 6);
+    expect(halalas(d.subtotal) - halalas(d.discount) + halalas(d.tax)).toBe(halalas(d.total));
+    const html = ReportA4.purchasesReportHtml(
+      f.service.device!,
+      d.purchases[0]!.createdAt,
+      DateTime.now(),
+      d,
+    );
+    // the net column's cells and its total are the same figures as the screen's subtotal
+    const cell = money(d.purchases[0]!.total - d.purchases[0]!.tax + d.purchases[0]!.discount);
+    expect(cell).toBe(money(d.subtotal));
+    expect(html.split(money(d.subtotal)).length - 1).toBeGreaterThanOrEqual(2);
   });
 });

@@ -132,7 +132,7 @@ export function TradeReport({ kind }: { kind: TradeReportKind }) {
       loading={loading}
       dividerAfter={[2]}
       rows={[
-        { label: s.subtotal, value: d?.net ?? 0, color: dark },
+        { label: s.subtotal, value: d?.subtotal ?? 0, color: dark },
         { label: s.tax, value: d?.tax ?? 0, color: dark },
         { label: s.discount, value: -(d?.discount ?? 0), color: Palette.errorRed },
         { label: s.cash, value: d?.cash ?? 0, color: dark },
