@@ -145,11 +145,14 @@ const AVERAGED_IN = `m.type = 'IN' AND m.priceAtTransaction IS NOT NULL AND (m.r
   OR m.productionRunId IS NOT NULL
   OR (m.workOrderId IS NOT NULL AND m.itemUnit = (SELECT w.itemId FROM work_orders w WHERE w.id = m.workOrderId)))`;
 
+const SIGNED = "CASE WHEN m.type = 'IN' THEN m.quantity WHEN m.type = 'OUT' THEN -m.quantity ELSE 0 END";
+
 /**
  * Each item's stock and moving-average cost per base unit as they stood at `at`: today's, with the
- * movements since taken back, newest first. A purchase or a making averaged its price in, so
- * taking it back un-averages it; where the stock before it was none, the average then is not
- * known and the later one is kept. Only items moved since are answered.
+ * movements since taken back. A purchase or a making averaged its price in, so taking it back
+ * un-averages it, newest first; where the stock before it was none, the average then is not known
+ * and the later one is kept. SQLite sums the movements; only those that averaged come out, one
+ * row each. Only items moved since are answered.
  */
 export function stockAt(
   db: SqlDatabase,
@@ -158,31 +161,35 @@ export function stockAt(
 ): Map<string, { qty: number; cost: number }> {
   const out = new Map<string, { qty: number; cost: number }>();
   const byId = new Map(items.map((i) => [i.id, i]));
-  const rows = db.readArrays(
-    `SELECT m.itemUnit, m.type, m.quantity, m.priceAtTransaction, ${AVERAGED_IN} AS averaged
-     FROM stock_movements m WHERE m.createdAt >= ? ORDER BY m.createdAt DESC, m.rowid DESC`,
-    [at.toIso()],
-  );
-  for (const [id, type, quantity, price, averaged] of rows) {
+  const since = at.toIso();
+  for (const [id, moved] of db.readArrays(
+    `SELECT m.itemUnit, SUM(${SIGNED}) FROM stock_movements m WHERE m.createdAt >= ? GROUP BY m.itemUnit`,
+    [since],
+  )) {
     const item = byId.get(text0(id));
-    if (!item) continue;
-    let now = out.get(item.id);
-    if (!now) {
-      now = { qty: item.qty, cost: item.cost };
-      out.set(item.id, now);
-    }
+    if (item) out.set(item.id, { qty: item.qty - num0(moved), cost: item.cost });
+  }
+  // each averaging movement with what moved after it, newest first
+  const averaged = db.readArrays(
+    `SELECT item, q, p, later FROM (
+       SELECT m.itemUnit AS item, m.quantity AS q, m.priceAtTransaction AS p, ${AVERAGED_IN} AS averaged,
+         SUM(${SIGNED}) OVER (PARTITION BY m.itemUnit ORDER BY m.createdAt DESC, m.rowid DESC
+           ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING) AS later,
+         m.createdAt AS at, m.rowid AS row
+       FROM stock_movements m WHERE m.createdAt >= ?)
+     WHERE averaged = 1 ORDER BY item, at DESC, row DESC`,
+    [since],
+  );
+  for (const [id, quantity, price, later] of averaged) {
+    const item = byId.get(text0(id));
+    const then = item && out.get(item.id);
+    if (!item || !then) continue;
     const q = num0(quantity);
-    if (type === 'OUT') {
-      now.qty += q;
-      continue;
-    }
-    if (type !== 'IN') continue;
-    const before = now.qty - q;
-    if (num0(averaged) === 1 && before > 0) {
-      const cost = (now.qty * now.cost - q * num0(price)) / before;
-      if (Number.isFinite(cost) && cost >= 0) now.cost = cost;
-    }
-    now.qty = before;
+    const after = item.qty - num0(later);
+    const before = after - q;
+    if (!(before > 0)) continue;
+    const cost = (after * then.cost - q * num0(price)) / before;
+    if (Number.isFinite(cost) && cost >= 0) then.cost = cost;
   }
   return out;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BOM, BOMItem, DateTime, Sell, SellItem } from '@tavro/domain';
+import { BOM, BOMItem, DateTime, Sell, SellItem, StockMovement } from '@tavro/domain';
 import { productionFixture, type ProductionFixture } from '../helpers/production.fixture';
 import { ReportsService } from './reports-service';
 import { EnhancedInventoryUtils, inventoryScreen } from './inventory-report';
@@ -146,15 +146,27 @@ describe('the inventory at a past date', () => {
     // in stock, and never bought or sold: still a row of the report, on screen and on paper
     f.item({ id: 'cake', name: 'Cake', qty: 4, units: [{ id: 'pc', factor: 1, cost: 2.5, primary: true }] });
     await buy('oil', 'l', 10, 6);
+    // five go out, as a stocktake would take them
+    await f.service.stockMovementHelper.createStockMovement(
+      new StockMovement({
+        itemUnit: 'oil',
+        type: 'OUT',
+        quantity: 5,
+        notes: null,
+        user: 'u1',
+        createdAt: DateTime.now(),
+      }),
+    );
+    await f.service.stockMovementHelper.applyItemStockDelta('oil', -5);
     backdate(10);
     await buy('oil', 'l', 10, 9);
-    expect(f.itemQty('oil')).toBe(20);
+    expect(f.itemQty('oil')).toBe(15);
 
     const now = (await reports.inventoryReport(range(-3, 0))).report.itemReports;
     const then = (await reports.inventoryReport(range(-12, -6))).report.itemReports;
     const oil = (rows: typeof now) => rows.find((r) => r.itemId === 'oil')!;
-    expect([oil(now).currentQty, oil(now).unitCost, oil(now).stockValue]).toEqual([20, 7.5, 150]);
-    expect([oil(then).currentQty, oil(then).unitCost, oil(then).stockValue]).toEqual([10, 6, 60]);
+    expect([oil(now).currentQty, oil(now).unitCost, oil(now).stockValue]).toEqual([15, 8, 120]);
+    expect([oil(then).currentQty, oil(then).unitCost, oil(then).stockValue]).toEqual([5, 6, 30]);
     // before the first purchase there was none
     const before = (await reports.inventoryReport(range(-20, -15))).report.itemReports;
     expect([oil(before).currentQty, oil(before).stockValue]).toEqual([0, 0]);
@@ -165,7 +177,7 @@ describe('the inventory at a past date', () => {
     expect(shown).toEqual(
       expect.arrayContaining([
         ['Cake', 4],
-        ['Oil', 10],
+        ['Oil', 5],
       ]),
     );
   });
