@@ -25,6 +25,7 @@ import {
   usePageLocale,
   usePagedRows,
   useReportRange,
+  useRefusalShown,
 } from './report-parts';
 
 export type TradeReportKind = 'sales' | 'purchases';
@@ -61,6 +62,7 @@ export function TradeReport({ kind }: { kind: TradeReportKind }) {
         : app.db.reports.purchasesReport(r, user?.id ?? undefined, party?.id ?? undefined),
     [kind, r.from.epochMs, r.to.epochMs, user?.id, party?.id],
   );
+  useRefusalShown(q.error);
   const d = q.data;
   const first = useMemo(() => (d ? { rows: 'sales' in d ? d.sales : d.purchases, next: d.next } : null), [d]);
   const { rows, end } = usePagedRows(first, (after) =>
