@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import { BuyItem, DateTime, type Buy } from '@tavro/domain';
+import { BuyItem, catalogueName, DateTime, type Buy } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { CurrencyText } from '../../design/form-inputs';
@@ -185,9 +185,9 @@ export function PurchaseReturnSheet({
                   }}
                 >
                   <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Box sx={{ fontWeight: 700 }}>{l.name}</Box>
+                    <Box sx={{ fontWeight: 700 }}>{catalogueName(l.name, l.nameEn)}</Box>
                     <Box sx={{ fontSize: 12.5, color: Palette.mutedText }}>
-                      {`${s.remaining}: ${remainingText(r)} ${l.unitName}`}
+                      {`${s.remaining}: ${remainingText(r)} ${catalogueName(l.unitName, l.unitNameEn)}`}
                     </Box>
                   </Box>
                   <IconButton aria-label="-" disabled={off || c <= 0} onClick={() => setCount(l.unit, c - 1)}>
