@@ -258,3 +258,19 @@ test('without the settings role the production screens turn the user away', asyn
   await expect(page.getByText(`${SEn.insufficientPermissions}: ${SEn.productionTab}`)).toBeVisible();
   await expect(page.getByRole('button', { name: SEn.newWorkOrder })).toHaveCount(0);
 });
+
+test('with cost accounting off, a new work order says so before it is filled in, and stores nothing', async ({
+  page,
+}) => {
+  await signIn(page, 'Admin', '204719');
+  await page.getByTestId('module-settings').click();
+  await page.getByTestId('settings-tab-costAccounting').click();
+  await page.getByTestId('cost-accounting-switch').click();
+  await expect(page.getByTestId('settings-tab-production')).toHaveCount(0);
+  await open(page, '/production');
+  await page.getByRole('button', { name: SEn.newWorkOrder }).click();
+  const form = page.getByRole('dialog', { name: SEn.newWorkOrder });
+  await expect(form.getByTestId('cost-accounting-off')).toHaveText(SEn.costAccountingOff);
+  await expect(form.getByRole('button', { name: SEn.createWorkOrder })).toBeDisabled();
+  expect(await sql('SELECT COUNT(*) AS n FROM work_orders')).toEqual([{ n: 0 }]);
+});
