@@ -478,6 +478,28 @@ const cases: { name: string; text: (s: S) => string; expected: Record<LanguageCo
     },
   },
   {
+    name: 'reportEndsTooLate',
+    text: (s) => s.reportEndsTooLate('2027-12-28'),
+    expected: {
+      ar: 'لا يمكن أن ينتهي التقرير بعد 2027-12-28',
+      bn: 'রিপোর্ট 2027-12-28-এর পরে শেষ হতে পারে না',
+      en: 'A report can end no later than 2027-12-28',
+      tr: 'Bir rapor en geç 2027-12-28 tarihinde bitebilir',
+      ur: 'رپورٹ 2027-12-28 کے بعد ختم نہیں ہو سکتی',
+    },
+  },
+  {
+    name: 'reportStartsTooEarly',
+    text: (s) => s.reportStartsTooEarly('2026-01-01'),
+    expected: {
+      ar: 'لا يمكن أن يبدأ التقرير قبل 2026-01-01، وهي سنة بداية سجلات المتجر',
+      bn: 'রিপোর্ট 2026-01-01-এর আগে শুরু হতে পারে না, সে বছরেই দোকানের রেকর্ড শুরু',
+      en: "A report can start no earlier than 2026-01-01, the year the shop's records start",
+      tr: 'Bir rapor en erken 2026-01-01 tarihinde başlayabilir; mağazanın kayıtları o yıl başlıyor',
+      ur: 'رپورٹ 2026-01-01 سے پہلے شروع نہیں ہو سکتی، اسی سال دکان کا ریکارڈ شروع ہوتا ہے',
+    },
+  },
+  {
     name: 'materialStockShort',
     text: (s) => s.materialStockShort('Flour', 'Cake', '5.00 kg', '6.00 kg'),
     expected: {

@@ -98,6 +98,9 @@ const REFUSAL_TEXTS: Record<string, (s: S, x: RefusalParams) => string> = {
   lineDiscountInvalid: (s, x) => s.lineDiscountInvalid(p(x, 'name')),
   feeAmountInvalid: (s, x) => s.feeAmountInvalid(p(x, 'name')),
   saleStockShort: (s, x) => s.saleStockShort(p(x, 'name'), p(x, 'available'), p(x, 'required')),
+  reportEndsTooLate: (s, x) => s.reportEndsTooLate(p(x, 'last')),
+  reportStartsTooEarly: (s, x) => s.reportStartsTooEarly(p(x, 'first')),
+  productionMaterialNotFound: (s, x) => s.productionMaterialNotFound(p(x, 'materialId')),
   materialStockShort: (s, x) =>
     s.materialStockShort(p(x, 'material'), p(x, 'product'), p(x, 'available'), p(x, 'required')),
   creditLimitExceeded: (s, x) =>

@@ -726,6 +726,9 @@ export const SEn: S = {
   feeAmountInvalid: (name) => `Invalid amount for ${name}`,
   saleStockShort: (name, available, required) =>
     `Insufficient stock for ${name}.\nAvailable: ${available}\nRequired: ${required}`,
+  reportEndsTooLate: (last) => `A report can end no later than ${last}`,
+  reportStartsTooEarly: (first) =>
+    `A report can start no earlier than ${first}, the year the shop's records start`,
   materialStockShort: (material, product, available, required) =>
     `Insufficient stock for ${material} (needed to produce ${product}).\nAvailable: ${available}\nRequired: ${required}`,
   archiveClash: (name, value) => `${name}: record "${value}" clashes; nothing was imported`,

@@ -714,6 +714,9 @@ export const STr: S = {
   feeAmountInvalid: (name) => `${name} için geçersiz tutar`,
   saleStockShort: (name, available, required) =>
     `${name} için stok yetersiz.\nMevcut: ${available}\nGerekli: ${required}`,
+  reportEndsTooLate: (last) => `Bir rapor en geç ${last} tarihinde bitebilir`,
+  reportStartsTooEarly: (first) =>
+    `Bir rapor en erken ${first} tarihinde başlayabilir; mağazanın kayıtları o yıl başlıyor`,
   materialStockShort: (material, product, available, required) =>
     `${material} için stok yetersiz (${product} üretimi için gerekli).\nMevcut: ${available}\nGerekli: ${required}`,
   archiveClash: (name, value) => `${name}: "${value}" kaydı çakışıyor; hiçbir şey içe aktarılmadı`,

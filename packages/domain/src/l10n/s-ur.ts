@@ -716,6 +716,9 @@ export const SUr: S = {
   feeAmountInvalid: (name) => `${name} کی رقم درست نہیں`,
   saleStockShort: (name, available, required) =>
     `${name} کا اسٹاک ناکافی ہے۔\nدستیاب: ${available}\nدرکار: ${required}`,
+  reportEndsTooLate: (last) => `رپورٹ ${last} کے بعد ختم نہیں ہو سکتی`,
+  reportStartsTooEarly: (first) =>
+    `رپورٹ ${first} سے پہلے شروع نہیں ہو سکتی، اسی سال دکان کا ریکارڈ شروع ہوتا ہے`,
   materialStockShort: (material, product, available, required) =>
     `${material} کا اسٹاک ناکافی ہے (${product} بنانے کے لیے درکار)۔\nدستیاب: ${available}\nدرکار: ${required}`,
   archiveClash: (name, value) => `${name}: ریکارڈ «${value}» میں تصادم، کچھ بھی درآمد نہیں ہوا`,

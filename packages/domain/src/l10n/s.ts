@@ -65,6 +65,8 @@ export interface SBuilders {
   lineDiscountInvalid(name: string): string;
   feeAmountInvalid(name: string): string;
   saleStockShort(name: string, available: TextValue, required: TextValue): string;
+  reportEndsTooLate(last: string): string;
+  reportStartsTooEarly(first: string): string;
   materialStockShort(material: string, product: string, available: TextValue, required: TextValue): string;
   archiveClash(name: string, value: string): string;
   // Documents that are not built.

@@ -57,7 +57,8 @@ describe('A4 report layouts', () => {
     setCurrentS(SEn);
     const inv = await pages(await reports.inventoryReportPdf(dayRange(f.at(1), f.at(7))));
     expect(inv[0]).toContain('Sell Price');
-    expect(inv[0]).toContain('115.00');
+    // one row an item, as on screen: the tea's cup and dozen sold for 10.00 + 1.50 and 100.00 + 15.00
+    expect(inv[0]).toContain('126.50');
   });
 });
 

@@ -110,8 +110,8 @@ function docColumns(d: SalesData | PurchaseData): Column<ReportDocRow>[] {
       head: 'المجموع الصافي',
       share: 14,
       cell: (r) => sized(14, money(r.total - r.tax + r.discount), true),
-      // The column's cells are before discount; its total is too, so it adds up.
-      total: money(d.net + d.discount),
+      // before the discount, as the screen's subtotal: the column adds up to its total
+      total: money(d.subtotal),
     },
     { head: 'الخصم', share: 12, cell: (r) => sized(14, money(r.discount), true), total: money(d.discount) },
     { head: 'الضريبة', share: 12, cell: (r) => sized(12, money(r.tax)), total: money(d.tax) },

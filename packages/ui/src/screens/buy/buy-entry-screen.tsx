@@ -8,7 +8,15 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import { BuyItem, DateTime, DoubleActions, type Account, type Item, type ItemUnit } from '@tavro/domain';
+import {
+  BuyItem,
+  catalogueName,
+  DateTime,
+  DoubleActions,
+  type Account,
+  type Item,
+  type ItemUnit,
+} from '@tavro/domain';
 import { useAppState, useS } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';
 import { showSnackBar } from '../../app/snack-bar';
@@ -264,10 +272,10 @@ function LineCard({ line, onDelete }: { line: BuyItem; onDelete: () => void }) {
       <Box data-testid="buy-line" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {line.name}
+            {catalogueName(line.name, line.nameEn)}
           </Box>
           <Box sx={{ fontSize: 12.5, color: Palette.mutedText }} dir="auto">
-            {`${plainDecimal(line.qty)} ${line.unitName} × ${DoubleActions.formatCurrency(line.price)}`}
+            {`${plainDecimal(line.qty)} ${catalogueName(line.unitName, line.unitNameEn)} × ${DoubleActions.formatCurrency(line.price)}`}
           </Box>
         </Box>
         <Box sx={{ fontWeight: 700, color: Palette.navy }} dir="ltr">
@@ -364,7 +372,7 @@ function ItemPickerSheet({ onClose }: { onClose: (item: Item | null) => void }) 
                 key={i.id}
                 icon={<InventoryIcon />}
                 color={Palette.navy}
-                title={i.name}
+                title={i.displayName}
                 subtitle={i.units[0]?.serialNo ?? ''}
                 onTap={() => onClose(i)}
               />
@@ -410,7 +418,7 @@ function BuyLineEditor({
     );
   };
   return (
-    <BottomSheet open onClose={() => onClose(null)} label={item.name}>
+    <BottomSheet open onClose={() => onClose(null)} label={item.displayName}>
       <Box sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box>
           <Box
@@ -420,9 +428,9 @@ function BuyLineEditor({
               ...oneLine,
             }}
           >
-            {item.name}
+            {item.displayName}
           </Box>
-          <Box sx={{ fontSize: 13, color: Palette.mutedText }}>{unit.name}</Box>
+          <Box sx={{ fontSize: 13, color: Palette.mutedText }}>{unit.displayName}</Box>
         </Box>
         <TavroFormField label={s.qty} controller={qty} keyboardType="decimal" />
         <TavroFormField label={s.cost} controller={cost} keyboardType="decimal" />

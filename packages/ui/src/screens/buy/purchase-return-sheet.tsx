@@ -8,6 +8,7 @@ import TextField from '@mui/material/TextField';
 import {
   amountOf,
   BuyItem,
+  catalogueName,
   DateTime,
   purchaseReturnMoney,
   returnedPurchaseLine,
@@ -192,9 +193,9 @@ export function PurchaseReturnSheet({
                   }}
                 >
                   <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Box sx={{ fontWeight: 700 }}>{l.name}</Box>
+                    <Box sx={{ fontWeight: 700 }}>{catalogueName(l.name, l.nameEn)}</Box>
                     <Box sx={{ fontSize: 12.5, color: Palette.mutedText }}>
-                      {`${s.remaining}: ${remainingText(r)} ${l.unitName}`}
+                      {`${s.remaining}: ${remainingText(r)} ${catalogueName(l.unitName, l.unitNameEn)}`}
                     </Box>
                   </Box>
                   <IconButton aria-label="-" disabled={off || c <= 0} onClick={() => setCount(l.unit, c - 1)}>

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { DateTime, type S } from '@tavro/domain';
 import { useAppState, useS } from '../../app/app-context';
 import type { MobileAppProvider } from '../../app/mobile-app-provider';
-import { navigatorKey } from '../../app/navigator';
+import { navigatorKey, signOutToLogin } from '../../app/navigator';
 import { denyIfNoRole } from '../../app/roles';
 import { FormFactor, useFormFactor, useWindowSize } from '../../design/form-factor';
 import { Palette } from '../../design/palette';
@@ -77,10 +77,7 @@ export function HomeScreen() {
   };
 
   const toggleLocale = () => void app.setLocale(app.locale === 'en' ? 'ar' : 'en');
-  const logout = async () => {
-    await app.logout();
-    if (mounted.current) navigatorKey.current?.resetTo('/login');
-  };
+  const logout = () => signOutToLogin(app);
 
   const { closing, closeShift, preview } = useShiftClose(loadStats);
 
