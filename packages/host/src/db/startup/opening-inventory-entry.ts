@@ -25,8 +25,8 @@ export async function postOpeningInventoryJournalEntryIfNeeded(service: OpeningI
       return;
     }
     if (Math.abs(inventory.balance) > 0.01) return;
-    // The silent checks cheapest first, each a probe that stops at its first row: a shop whose
-    // units carry no cost reads no items at all.
+    // The silent checks cheapest first, each a probe that stops at its first row: where no unit
+    // carries a cost the stock is worth nothing, and neither the journal nor the stock is read.
     if (db.rawQuery('SELECT 1 FROM items WHERE qty > 0 LIMIT 1').length === 0) return;
     if (db.rawQuery('SELECT 1 FROM item_units WHERE purchasePrice <> 0 LIMIT 1').length === 0) return;
     const posted = db.rawQuery(
