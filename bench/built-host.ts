@@ -107,6 +107,8 @@ export interface Started {
   ms: number;
   /** The session cookie ("name=value") the start address set; null for a server without one. */
   cookie: string | null;
+  /** From the spawn to the start address printed; null for a server that prints none. */
+  addressMs: number | null;
   output(): string;
 }
 
@@ -127,7 +129,11 @@ export async function startServing(
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
-  child.stdout!.on('data', (d) => (out += String(d)));
+  let addressMs: number | null = null;
+  child.stdout!.on('data', (d) => {
+    out += String(d);
+    if (addressMs === null && startAddressIn(out)) addressMs = performance.now() - since;
+  });
   child.stderr!.on('data', (d) => (out += String(d)));
   const url = `http://127.0.0.1:${port}/`;
   try {
@@ -137,7 +143,7 @@ export async function startServing(
       child,
       signOn ? () => startAddressIn(out) : undefined,
     );
-    return { url, child, ms, cookie, output: () => out };
+    return { url, child, ms, cookie, addressMs, output: () => out };
   } catch (e) {
     child.kill('SIGKILL');
     throw new Error(`${String(e)}\n${out}`);

@@ -36,6 +36,11 @@ export interface HostOptions {
   onListening?: (url: string) => void;
   /** `register` and `waiterServer` loaded once the page is served, so their modules stay out of the start-up. */
   loadLater?: () => Promise<Pick<HostOptions, 'register' | 'waiterServer'>>;
+  /**
+   * The rest of the host loads once this settles: loading blocks the event loop for a while, and
+   * the browser that opens the start address should not wait behind it for its page.
+   */
+  loadAfter?: Promise<void>;
 }
 
 export interface RunningHost {
@@ -71,6 +76,7 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
     const db = await DatabaseService.getInstance(shared, { cloudLater: true });
     early = await listenEarly({ port: o.port, answer: o.firstPage });
     o.onListening?.(`http://127.0.0.1:${early.port}/`);
+    await o.loadAfter;
     const [
       { installZatca },
       { DocumentBrowser },

@@ -151,6 +151,35 @@ describe('the page served before the host has loaded', () => {
     expect(await get(`${origin}/`)).toEqual(refusedEarly);
   });
 
+  it('loads the rest of the host only once the page is served, when told to wait for it', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tavro-early-'));
+    const ui = join(dir, 'ui');
+    mkdirSync(ui, { recursive: true });
+    writeFileSync(join(ui, 'index.html'), '<html><body>page</body></html>');
+    const port = await freePort();
+    const access = new PageAccess();
+    let served!: () => void;
+    let loading = false;
+    const starting = startHost({
+      dataDir: join(dir, 'data'),
+      port,
+      uiDir: ui,
+      firstPage: answerPage({ uiDir: ui, access }),
+      loadAfter: new Promise<void>((resolve) => (served = resolve)),
+      loadLater: async () => {
+        loading = true;
+        return {};
+      },
+    });
+    expect((await firstAnswer(`http://127.0.0.1:${port}/`)).status).toBe(403);
+    const cookie = await signOn(access, `http://127.0.0.1:${port}/`);
+    expect((await get(`http://127.0.0.1:${port}/`, { cookie })).body).toBe('<html><body>page</body></html>');
+    expect(loading).toBe(false);
+    served();
+    host = await starting;
+    expect(loading).toBe(true);
+  });
+
   it('holds requests, malformed requests and upgrades until released, then hands them on in order', async () => {
     const early = await listenEarly({ port: 0 });
     const sends = [

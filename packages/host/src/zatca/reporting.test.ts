@@ -292,6 +292,26 @@ describe('reporting and clearance', () => {
     for (const secret of [id.secret, id.securityToken, 'PRIVATE KEY']) expect(logged).not.toContain(secret);
   });
 
+  it('reports with the new credentials once the device is linked again', async () => {
+    const encrypted = (secret: string) =>
+      linkedDevice(id, {
+        zatcaPrivateKey: encryptSecret(id.privateKeyPem),
+        zatcaSecurityToken: encryptSecret(id.securityToken),
+        zatcaSecret: encryptSecret(secret),
+      });
+    expect((await service().reportSale(sale(), encrypted(id.secret))).status).toBe('PASS');
+    const other = await ZatcaGatewayDouble.start({ securityToken: id.securityToken, secret: 'relinked' });
+    try {
+      const again = new ZatcaReportingService({ baseUrl: other.url, store, timeoutMs: 400 });
+      expect((await again.reportSale(sale({ id: 'sale-2' }), encrypted('relinked'))).status).toBe('PASS');
+      expect(other.received[0].headers.authorization).toBe(
+        'Basic ' + Buffer.from(`${id.securityToken}:relinked`).toString('base64'),
+      );
+    } finally {
+      await other.close();
+    }
+  });
+
   it.each([
     ['an unlinked device', { zatcaCertificate: null }, 'Device is not linked to ZATCA'],
     ['a device without key', { zatcaPrivateKey: null }, 'Device is not linked to ZATCA'],

@@ -67,14 +67,14 @@ export async function postOpeningInventoryJournalEntryIfNeeded(service: OpeningI
       return;
     }
     if (Math.abs(inventory.balance) > 0.01) return;
-    const posted = Number(
-      db.rawQuery(
-        "SELECT COUNT(*) AS c FROM journal_entries WHERE note LIKE '[perpetual-inventory-opening]%'",
-      )[0]?.['c'] ?? 0,
+    // The silent checks cheapest first, each a probe that stops at its first row: where no unit
+    // carries a cost the stock is worth nothing, and neither the journal nor the stock is read.
+    if (db.rawQuery('SELECT 1 FROM items WHERE qty > 0 LIMIT 1').length === 0) return;
+    if (db.rawQuery('SELECT 1 FROM item_units WHERE purchasePrice <> 0 LIMIT 1').length === 0) return;
+    const posted = db.rawQuery(
+      "SELECT 1 FROM journal_entries WHERE note LIKE '[perpetual-inventory-opening]%' LIMIT 1",
     );
-    if (posted > 0) return;
-    const inStock = Number(db.rawQuery('SELECT COUNT(*) AS c FROM items WHERE qty > 0')[0]?.['c'] ?? 0);
-    if (inStock <= 0) return;
+    if (posted.length > 0) return;
     const value = await computeInventoryValueAtCost(db);
     if (value < 0.01) return;
     const partners = service.accounts.find((a) => a.accountNo === '32');
