@@ -1,3 +1,4 @@
+import { priceSale } from './sale-pricing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BOM, BOMItem, DateTime, Sell, SellItem } from '@tavro/domain';
 import { jl, productionFixture, type ProductionFixture } from './production.fixture';
@@ -127,6 +128,10 @@ describe('sales from automatic lines', () => {
       createdAt: DateTime.now(),
       items: [sold('cake', 2)],
     });
+    // the figures the counter shows for it: the cake has no rate of its own, so the shop's
+    const rate = f.service.device?.taxPerc ?? 15;
+    cart.items[0]!.price = (10 * 100) / (100 + rate);
+    priceSale(cart, new Map([['cake', null]]), rate);
     const answer = await f.service.salesHelper.checkout(cart);
     expect(answer.messages).toEqual([]);
     expect(answer.sale).not.toBeNull();

@@ -188,8 +188,6 @@ describe('the purchases report', () => {
     f.item({ id: 'oil', name: 'Oil', qty: 0, units: [{ id: 'l', factor: 1, cost: 0, primary: true }] });
     const lines = [f.buyLine('l', 4, 52.7, 31.62, 'oil')];
     const bought = f.purchase(lines, { discount: 3 });
-    bought.total -= 3;
-    bought.cash = bought.total;
     expect(await f.service.purchaseHelper.createPurchase(bought)).not.toBeNull();
     const d = await reports.purchasesReport(range(-1, 0));
     expect(d.discount).toBeCloseTo(3, 6);
