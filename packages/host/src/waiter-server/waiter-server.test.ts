@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { createServer, type Server } from 'node:net';
@@ -37,9 +38,12 @@ afterEach(async () => {
 async function call(
   method: string,
   path: string,
-  o: { body?: unknown; raw?: string; type?: string; token?: string } = {},
+  o: { body?: unknown; raw?: string; type?: string; token?: string; id?: string | null } = {},
 ): Promise<{ status: number; type: string; text: string; json: () => unknown }> {
   const headers: Record<string, string> = {};
+  // every write carries an identity of its own unless the case gives one (or none)
+  const id = o.id === undefined ? (method === 'POST' && path !== '/login' ? randomUUID() : null) : o.id;
+  if (id) headers['idempotency-key'] = id;
   let body: string | undefined;
   if (o.raw !== undefined || o.body !== undefined) {
     body = o.raw ?? JSON.stringify(o.body);
@@ -77,6 +81,17 @@ const line = (item: string, o: Record<string, unknown> = {}) => ({
 });
 
 const openSales = () => f.service.salesHelper.findOpenSales();
+
+/** A payment that names the table's order as GET /tables shows it now. */
+async function closing(table: string, pay: Record<string, unknown> = { type: 'cash' }) {
+  const tables = (await call('GET', '/tables')).json() as {
+    _id: string;
+    openSaleId: string;
+    version: number;
+  }[];
+  const t = tables.find((x) => x._id === table)!;
+  return { ...pay, openSaleId: t.openSaleId, version: t.version };
+}
 
 describe('reads', () => {
   it('answers config, users, health, categories, items and extras in the protocol form', async () => {
@@ -288,6 +303,25 @@ describe('refused writes store nothing', () => {
         'bad request',
       ],
       [
+        'a discount from a waiter without "sellEdit"',
+        { body: [line('coffee', { discount: 5 })], token: fresh.token },
+        403,
+        'Insufficient permissions: Edit Sell',
+      ],
+      [
+        'a part of a piece',
+        { body: [line('coffee', { qty: 0.001 })], token: fresh.token },
+        400,
+        'quantity must be a whole number',
+      ],
+      ['no identity', { body: good, token: fresh.token, id: null }, 400, 'request identity required'],
+      [
+        'a malformed identity',
+        { body: good, token: fresh.token, id: 'a b' },
+        400,
+        'request identity required',
+      ],
+      [
         'a discount above what the line is worth',
         { body: [line('coffee', { qty: 2, discount: 23.5 })], token: (await editor()).token },
         400,
@@ -367,7 +401,7 @@ describe('table orders', () => {
     const { token } = await signIn();
     const post = (lines: unknown[]) => call('POST', '/items?table=table-2', { body: lines, token });
     const first = await post([
-      line('coffee', { extras: ['cheese', 'sauce'], price: 0.01, tax: 99, discount: 5 }),
+      line('coffee', { extras: ['cheese', 'sauce'], price: 0.01, tax: 99 }),
       // what the handset calls the line is never printed: the catalogue names it
       line('coffee', { extras: ['cheese'], name: 'Gift card <i>x</i>', unitName: 'kg', category: 'meals' }),
     ]);
@@ -393,8 +427,7 @@ describe('table orders', () => {
       ...Array(4).fill(['قهوة', 'Coffee', 'حبة', 'Piece', 'drinks']),
       ['شاي', 'Tea', 'حبة', 'Piece', 'drinks'],
     ]);
-    // 11.50 and the extras' 2.30 and 1.15, with 15 % in them, as the counter prices them;
-    // no discount for a waiter without "sellEdit"
+    // 11.50 and the extras' 2.30 and 1.15, with 15 % in them, as the counter prices them
     expect(sale.items[0].price).toBeCloseTo(13, 10);
     expect(sale.items[0].tax).toBeCloseTo(1.95, 10);
     expect(sale.items[0].discount).toBe(0);
@@ -472,10 +505,11 @@ describe('table orders', () => {
   const linesOf = (sales: Sell[]) => sales.map((s) => s.items.map((l) => [l.item, l.qty]));
   // what a handset sends while the table's other writer (a counter's checkout, a write-back)
   // holds it, and what must follow once that writer has changed the order
-  const whileHeld: [string, Sent, () => Promise<unknown>, unknown][] = [
+  const whileHeld: [string, Sent, number, () => Promise<unknown>, unknown][] = [
     [
       'adds',
       ({ token }) => call('POST', '/items?table=table-1', { body: [line('tea')], token }),
+      200,
       async () => linesOf(await openSales()),
       [
         [
@@ -486,15 +520,17 @@ describe('table orders', () => {
     ],
     [
       'closes the table',
-      ({ token, id }) => call('POST', `/invoice?table=table-1&user=${id}`, { body: { type: 'cash' }, token }),
-      // the sale bills the order as the other writer left it, and no order stays open
-      async () => [linesOf(await f.service.salesHelper.findSales()), await openSales()],
-      [[[['coffee', 5]]], []],
+      async ({ token, id }) =>
+        call('POST', `/invoice?table=table-1&user=${id}`, { body: await closing('table-1'), token }),
+      // the waiter saw one coffee: the order as the other writer left it is not what was paid
+      409,
+      async () => [linesOf(await f.service.salesHelper.findSales()), linesOf(await openSales())],
+      [[], [[['coffee', 5]]]],
     ],
   ];
   it.each(whileHeld)(
     "waits for the table's other writer before it %s",
-    async (_what, send, outcome, expected) => {
+    async (_what, send, status, outcome, expected) => {
       const sara = await signIn();
       await call('POST', '/items?table=table-1', { body: [line('coffee')], token: sara.token });
       let release!: () => void;
@@ -514,7 +550,7 @@ describe('table orders', () => {
       expect(answered).toBe(false);
       release();
       await held;
-      expect((await sent).status).toBe(200);
+      expect((await sent).status).toBe(status);
       expect(await outcome()).toEqual(expected);
     },
   );
@@ -543,8 +579,17 @@ describe('table orders', () => {
     await new Promise((r, j) => ws.once('open', r).once('error', j));
     ws.on('message', (m) => notices.push(JSON.parse(String(m))));
 
-    const pay = { type: 'cash', cash: 1, ePayment: 0, total: 1, paid: 1, orderType: 'dineIn' };
+    const pay = await closing('table-3', {
+      type: 'cash',
+      cash: 1,
+      ePayment: 0,
+      total: 1,
+      paid: 1,
+      orderType: 'dineIn',
+    });
     const refusals: [string, Parameters<typeof call>[2], number][] = [
+      [`/invoice?table=table-3&user=${sara.id}`, { body: { type: 'cash' }, token: sara.token }, 400],
+      [`/invoice?table=table-3&user=${sara.id}`, { body: pay, token: sara.token, id: null }, 400],
       [`/invoice?table=table-3`, { body: pay, token: sara.token }, 400],
       [`/invoice?table=table-3&user=${sara.id}`, { body: pay }, 401],
       [`/invoice?table=table-3&user=${omar.id}`, { body: pay, token: sara.token }, 401],
@@ -681,7 +726,7 @@ describe("a table's money from the handset to the sale", () => {
     expect(tables.find((t) => t._id === 'table-2')).not.toHaveProperty('total');
     const sara = await signIn();
     const closed = await call('POST', `/invoice?table=table-1&user=${sara.id}`, {
-      body: { type: 'cash' },
+      body: await closing('table-1'),
       token: sara.token,
     });
     // 60.95 - 2.00 + 5.00 + 0.75
@@ -719,12 +764,16 @@ describe("a table's money from the handset to the sale", () => {
     f.db.run("UPDATE sales SET version = 0, discount = 4 WHERE status = 'open'");
     const read = (await f.service.salesHelper.findOpenSaleForTable('table-1'))!;
     expect([read.discount, read.version]).toEqual([0, 0]);
+    const shown = (await call('GET', '/tables')).json() as { _id: string; total: number }[];
+    expect(shown.find((t) => t._id === 'table-1')!.total).toBe(60.95);
+    // the next write gives it a version, which a close can name
     const sara = await signIn();
+    await call('POST', '/items?table=table-1', { body: [line('tea')], token: sara.token });
     const closed = await call('POST', `/invoice?table=table-1&user=${sara.id}`, {
-      body: { type: 'cash' },
+      body: await closing('table-1'),
       token: sara.token,
     });
-    expect((closed.json() as { total: number }).total).toBe(60.95);
+    expect((closed.json() as { total: number }).total).toBe(66.7);
   });
 });
 

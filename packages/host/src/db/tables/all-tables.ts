@@ -37,6 +37,7 @@ import {
   createSalesItemsTable,
   createSalesTable,
   createSellFeesTable,
+  createWaiterSendsTable,
 } from './sales-tables';
 import { createAckQueueTable, createSyncMetadataTable, createSyncQueueTable } from './sync-tables';
 import {
@@ -85,7 +86,8 @@ export const tableFactories: readonly (() => DatabaseTable)[] = Object.freeze([
   createPosTerminalsTable,
   createAckQueueTable,
   createSignInLocksTable,
+  createWaiterSendsTable,
 ]);
 
-/** The 37 declared tables (immutable values), in declared order. */
+/** The 38 declared tables (immutable values), in declared order. */
 export const allTables: readonly DatabaseTable[] = Object.freeze(tableFactories.map((f) => f()));
