@@ -976,8 +976,8 @@ describe('sends and closes whose answers are lost', () => {
     const atCounter = await f.service.salesHelper.checkout(cart, order.id, order.version);
     expect(atCounter.messages).toEqual([]);
     const figures = (s: Sell) => [s.total, s.tax, s.cash, s.fees.map((x) => [x.amount, x.tax])];
-    const [w, c] = [byWaiter.json() as { _id: string }, atCounter.sale!].map((s) =>
-      f.service.salesHelper.findSaleSync(s._id ?? (s as Sell).id!)!,
+    const [w, c] = [(byWaiter.json() as { _id: string })._id, atCounter.sale!.id!].map((id) =>
+      f.service.salesHelper.findSaleSync(id)!,
     );
     expect([...figures(w), w.paid]).toEqual([50.6, 6.6, 50.6, [[4, 0.6]], 50.6]);
     expect(figures(c)).toEqual(figures(w));
