@@ -3,12 +3,12 @@ import { readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
-import { FeeDefinition, Sell, User } from '@tavro/domain';
+import { Sell, User } from '@tavro/domain';
 import { SEn } from '@tavro/domain/l10n';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { salesFixture, type SalesFixture } from '../helpers/sales.fixture';
-import { seedWaiterShop, WAITER_PASSWORD, type WaiterShop } from './waiter-seed';
+import { addServiceFee, seedWaiterShop, WAITER_PASSWORD, type WaiterShop } from './waiter-seed';
 import { isBindableAddress, WaiterServer, WAITER_BODY_LIMIT } from './waiter-server';
 
 let f: SalesFixture;
@@ -928,25 +928,7 @@ describe('sends and closes whose answers are lost', () => {
   });
 
   it("charges a waiter's close as the counter's, automatic fee and all, and shows the handsets that figure", async () => {
-    await f.service.feeHelper.createFee(
-      new FeeDefinition({
-        id: 'service',
-        name: 'خدمة',
-        nameEn: 'Service',
-        calcMode: 'percentOfNet',
-        percent: 10,
-        fixedAmount: 0,
-        taxable: true,
-        refundable: true,
-        isDiscount: false,
-        autoApply: true,
-        accountId: '',
-        accountNo: '',
-        accountName: '',
-        sortOrder: 0,
-        isActive: true,
-      }),
-    );
+    await addServiceFee(f.service);
     const sara = await signIn();
     // two coffees and a burger: 46.00, 40.00 of it before VAT; the fee 4.00 and its 0.60
     for (const table of ['table-1', 'table-2'])

@@ -663,12 +663,15 @@ export class WaiterServer implements WaiterServerLike {
       },
     );
     if (!posted.sale) {
-      const drift = posted.refusals?.find((r) => r?.code === 'openOrderChanged' || r?.code === 'openOrderClosed');
+      const drift = posted.refusals?.find(
+        (r) => r?.code === 'openOrderChanged' || r?.code === 'openOrderClosed',
+      );
       if (drift !== undefined && !posted.current) throw new WaiterRefusal(404, 'no open sale for this table');
       if (drift !== undefined && table) {
         // refused with what the table now holds, for the handset to show
         throw new WaiterRefusal(409, posted.messages.join('\n'), {
           message: posted.messages.join('\n'),
+          code: drift?.code ?? null,
           table: this.tableWire(table, posted.current ?? null),
         });
       }

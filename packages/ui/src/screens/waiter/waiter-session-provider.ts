@@ -1,3 +1,4 @@
+import { BsonId } from '@tavro/domain';
 import { Listenable } from '../../app/listenable';
 
 export type WireMap = Record<string, unknown>;
@@ -34,6 +35,31 @@ export class WaiterSessionProvider extends Listenable {
   user: WireMap | null = null;
   adds: WireMap[] = [];
   private readonly carts = new Map<string, WireMap[]>();
+  /** Per table, the identity of sending its draft as it stands; a change of the draft is a new send. */
+  private readonly sendIds = new Map<string, string>();
+  /** Per order version, the identity of closing it: pressing again repeats the same close. */
+  private readonly closeIds = new Map<string, string>();
+
+  /** The identity of sending the table's draft: the same for every press until the draft changes. */
+  sendIdFor(tableId: string): string {
+    let id = this.sendIds.get(tableId);
+    if (!id) this.sendIds.set(tableId, (id = BsonId.generate()));
+    return id;
+  }
+
+  /** The identity of closing the table's order at the version the waiter sees. */
+  closeIdFor(tableId: string, openSaleId: string, version: number): string {
+    const key = `${tableId}\n${openSaleId}\n${version}`;
+    let id = this.closeIds.get(key);
+    if (!id) this.closeIds.set(key, (id = BsonId.generate()));
+    return id;
+  }
+
+  /** The draft of a table changed: its next send is a send of its own. */
+  private draftChanged(tableId: string): void {
+    this.sendIds.delete(tableId);
+    this.notifyListeners();
+  }
 
   setHost(baseUrl: string): void {
     this.host = baseUrl;
@@ -69,6 +95,8 @@ export class WaiterSessionProvider extends Listenable {
     this.user = null;
     this.adds = [];
     this.carts.clear();
+    this.sendIds.clear();
+    this.closeIds.clear();
     this.notifyListeners();
   }
 
@@ -87,14 +115,14 @@ export class WaiterSessionProvider extends Listenable {
     const same = cart.find((l) => textOf(l.item) === textOf(line.item) && sameExtras(extrasOf(l), extras));
     if (same) same.qty = lenientNum(same.qty) + lenientNum(line.qty);
     else cart.push({ ...line });
-    this.notifyListeners();
+    this.draftChanged(tableId);
   }
 
   removeFromCart(tableId: string, index: number): void {
     const cart = this.carts.get(tableId);
     if (!cart || index < 0 || index >= cart.length) return;
     cart.splice(index, 1);
-    this.notifyListeners();
+    this.draftChanged(tableId);
   }
 
   updateQty(tableId: string, index: number, qty: number): void {
@@ -102,11 +130,11 @@ export class WaiterSessionProvider extends Listenable {
     if (!cart || index < 0 || index >= cart.length) return;
     if (qty <= 0) cart.splice(index, 1);
     else cart[index] = { ...cart[index], qty };
-    this.notifyListeners();
+    this.draftChanged(tableId);
   }
 
   clearCart(tableId: string): void {
     this.carts.delete(tableId);
-    this.notifyListeners();
+    this.draftChanged(tableId);
   }
 }

@@ -313,10 +313,21 @@ export function WaiterTableScreen({ table, onClose }: { table: WireMap; onClose:
   const wireLines = () =>
     session.cartFor(tableId).map((l) => ({ ...l, price: beforeTax(lenientNum(l.price), session.taxPerc) }));
 
-  const failed = (e: unknown) => {
+  /**
+   * A failed send or close: said in the page's language, and the sent list read again, so the
+   * waiter sees what the counter stored before pressing again.
+   */
+  const failed = async (e: unknown) => {
     if (signInLost(e, session, s)) return;
     if (shown.current)
       enqueueSnackbar(errorText(e), { style: { backgroundColor: RED, color: Palette.white } });
+    await refreshTable();
+  };
+
+  /** Sends the draft under its own identity: a press again after a lost answer stores nothing twice. */
+  const sendDraft = async () => {
+    await client.postItems(session.page, tableId, wireLines(), session.sendIdFor(tableId));
+    session.clearCart(tableId);
   };
 
   const sendToKitchen = async () => {
@@ -325,15 +336,14 @@ export function WaiterTableScreen({ table, onClose }: { table: WireMap; onClose:
     setBusy(true);
     setError(null);
     try {
-      await client.postItems(session.page, tableId, wireLines());
-      session.clearCart(tableId);
+      await sendDraft();
       await refreshTable();
       if (shown.current)
         enqueueSnackbar(`✓ ${s.sentSuccessfully}`, {
           style: { backgroundColor: GREEN, color: Palette.white },
         });
     } catch (e) {
-      failed(e);
+      await failed(e);
     }
     running.current = false;
     if (shown.current) setBusy(false);
@@ -345,31 +355,27 @@ export function WaiterTableScreen({ table, onClose }: { table: WireMap; onClose:
     running.current = true;
     setBusy(true);
     setError(null);
-    let lines = sent;
+    let seen = record;
     try {
       if (session.cartFor(tableId).length > 0) {
-        await client.postItems(session.page, tableId, wireLines());
-        session.clearCart(tableId);
-        const tables = await client.getTables(session.page).catch(() => null);
-        const found = tables?.find((t) => text(t._id) === tableId);
+        await sendDraft();
+        const tables = await client.getTables(session.page);
+        const found = tables.find((t) => text(t._id) === tableId);
         if (found) {
-          lines = Array.isArray(found.items) ? (found.items as WireMap[]) : [];
+          seen = found;
           if (shown.current) setRecord(found);
         }
       }
-      const total = lines.reduce(
-        (sum, l) =>
-          sum + lenientNum(l.qty) * lenientNum(l.price) + lenientNum(l.tax) - lenientNum(l.discount),
-        0,
+      // the close names the order and version the waiter sees; the counter charges it its own total
+      const openSaleId = text(seen.openSaleId);
+      const version = lenientNum(seen.version);
+      await client.postInvoice(
+        session.page,
+        tableId,
+        text(user._id),
+        { type: 'cash', orderType: 'dineIn', openSaleId, version },
+        session.closeIdFor(tableId, openSaleId, version),
       );
-      await client.postInvoice(session.page, tableId, text(user._id), {
-        type: 'cash',
-        cash: total,
-        ePayment: 0,
-        total,
-        paid: total,
-        orderType: 'dineIn',
-      });
       running.current = false;
       if (shown.current) {
         enqueueSnackbar(s.closeOrder);
@@ -377,7 +383,7 @@ export function WaiterTableScreen({ table, onClose }: { table: WireMap; onClose:
       }
       return;
     } catch (e) {
-      failed(e);
+      await failed(e);
     }
     running.current = false;
     if (shown.current) setBusy(false);
