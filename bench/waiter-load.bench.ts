@@ -14,14 +14,13 @@
  */
 import Fastify from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { createServer, request as httpRequest, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { salesFixture } from '../packages/host/src/helpers/sales.fixture';
 import { registerBridge } from '../packages/host/src/bridge/bridge-server';
 import { signOn } from '../packages/host/src/server/page-access.fixture';
 import { WaiterApi, type WireMap } from '../packages/host/src/waiter-client/waiter-api';
 import { transportFailure } from '../packages/host/src/waiter-client/waiter-client-service';
+import { lossyLink } from '../packages/host/src/waiter-server/lossy-link.fixture';
 import { WaiterServer } from '../packages/host/src/waiter-server/waiter-server';
 import {
   addServiceFee,
@@ -40,43 +39,6 @@ const REPEAT_EVERY = 11;
 /** A handset (but the first, whose table the counter's cart holds) closes its table every n sends. */
 const CLOSE_EVERY = 25;
 const MAX_TRIES = 20;
-
-/**
- * A link between the handsets and the counter that forwards every request and, for every n-th
- * write, drops the connection instead of handing the answer back: the counter did the work.
- */
-async function lossyLink(target: number): Promise<{ url: string; lost: () => number; server: Server }> {
-  let writes = 0;
-  let lost = 0;
-  const server = createServer((req, res) => {
-    const body: Buffer[] = [];
-    req.on('data', (c: Buffer) => body.push(c));
-    req.on('end', () => {
-      const lose = req.method === 'POST' && req.url !== '/login' && ++writes % LOSE_EVERY === 0;
-      const up = httpRequest(
-        { host: '127.0.0.1', port: target, method: req.method, path: req.url, headers: req.headers },
-        (answer) => {
-          const back: Buffer[] = [];
-          answer.on('data', (c: Buffer) => back.push(c));
-          answer.on('end', () => {
-            if (lose) {
-              lost++;
-              req.socket.destroy();
-              return;
-            }
-            res.writeHead(answer.statusCode ?? 502, answer.headers);
-            res.end(Buffer.concat(back));
-          });
-        },
-      );
-      up.on('error', () => req.socket.destroy());
-      up.end(Buffer.concat(body));
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  const port = (server.address() as AddressInfo).port;
-  return { url: `http://127.0.0.1:${port}`, lost: () => lost, server };
-}
 
 /** Presses again, with the same identity, until an answer comes; the time from the first press. */
 async function untilAnswered<T>(press: () => Promise<T>): Promise<{ answer: T; ms: number; tries: number }> {
@@ -99,7 +61,7 @@ async function main(): Promise<void> {
   const shop = await seedWaiterShop(f.service, { tables: HANDSETS });
   const server = new WaiterServer(f.service, { bindAddress: '127.0.0.1', port: 0 });
   if (!(await server.start())) throw new Error('the waiter server did not start');
-  const link = await lossyLink(server.port);
+  const link = await lossyLink(server.port, (n) => n % LOSE_EVERY === 0);
   await addServiceFee(f.service);
 
   // the counter's own page and its bridge, on loopback as in a shop
@@ -289,7 +251,7 @@ async function main(): Promise<void> {
       : `${problems} problems`,
   );
   await server.stop();
-  await new Promise((r) => link.server.close(r));
+  await link.close();
   await page.close();
   await f.cleanup();
   if (problems > 0) process.exit(1);

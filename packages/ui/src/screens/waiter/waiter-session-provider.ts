@@ -12,6 +12,13 @@ export function lenientNum(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** A close of a table's order: the order and version it names and its identity. */
+export interface PendingClose {
+  openSaleId: string;
+  version: number;
+  id: string;
+}
+
 const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v as string));
 
 const extrasOf = (line: WireMap): string[] => (Array.isArray(line.extras) ? line.extras.map(textOf) : []);
@@ -37,8 +44,8 @@ export class WaiterSessionProvider extends Listenable {
   private readonly carts = new Map<string, WireMap[]>();
   /** Per table, the identity of sending its draft as it stands; a change of the draft is a new send. */
   private readonly sendIds = new Map<string, string>();
-  /** Per order version, the identity of closing it: pressing again repeats the same close. */
-  private readonly closeIds = new Map<string, string>();
+  /** Per table, a close pressed whose answer never came: pressing again repeats it as it was. */
+  private readonly pendingCloses = new Map<string, PendingClose>();
 
   /** The identity of sending the table's draft: the same for every press until the draft changes. */
   sendIdFor(tableId: string): string {
@@ -47,12 +54,19 @@ export class WaiterSessionProvider extends Listenable {
     return id;
   }
 
-  /** The identity of closing the table's order at the version the waiter sees. */
-  closeIdFor(tableId: string, openSaleId: string, version: number): string {
-    const key = `${tableId}\n${openSaleId}\n${version}`;
-    let id = this.closeIds.get(key);
-    if (!id) this.closeIds.set(key, (id = BsonId.generate()));
-    return id;
+  /**
+   * The close of a table's order at the version the waiter sees, with an identity of its own;
+   * while an earlier close of the table got no answer, that one again, naming what it named.
+   */
+  closeFor(tableId: string, openSaleId: string, version: number): PendingClose {
+    let close = this.pendingCloses.get(tableId);
+    if (!close) this.pendingCloses.set(tableId, (close = { openSaleId, version, id: BsonId.generate() }));
+    return close;
+  }
+
+  /** The counter answered the table's close (done or refused): the next press is a close of its own. */
+  closeAnswered(tableId: string): void {
+    this.pendingCloses.delete(tableId);
   }
 
   /** The draft of a table changed: its next send is a send of its own. */
@@ -96,7 +110,7 @@ export class WaiterSessionProvider extends Listenable {
     this.adds = [];
     this.carts.clear();
     this.sendIds.clear();
-    this.closeIds.clear();
+    this.pendingCloses.clear();
     this.notifyListeners();
   }
 

@@ -55,10 +55,12 @@ describe('waiter session', () => {
       expect([what, seen.has(id)]).toEqual([what, false]);
       seen.add(id);
     }
-    // a close of one order version keeps its identity; the next version is another close
-    const close = s.closeIdFor('t1', 'o1', 2);
-    expect(s.closeIdFor('t1', 'o1', 2)).toBe(close);
-    expect(s.closeIdFor('t1', 'o1', 3)).not.toBe(close);
+    // a close that got no answer is pressed again as it was, whatever the table shows meanwhile
+    const close = s.closeFor('t1', 'o1', 2);
+    expect(s.closeFor('t1', '', 0)).toEqual(close);
+    s.closeAnswered('t1');
+    const next = s.closeFor('t1', 'o1', 3);
+    expect([next.version, next.id === close.id]).toEqual([3, false]);
   });
 
   it('adds up the panel and completes typed addresses', () => {

@@ -20,6 +20,12 @@ import { WaiterSessionProvider, lenientNum, type WireMap } from './waiter-sessio
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v as string));
 
+/** Whether a request failed without the counter's answer (it may have done the work). */
+const noAnswer = (e: unknown) => {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 'waiterNoAnswer' || code === 'waiterNotReached';
+};
+
 /** A tax-inclusive price without its tax. */
 export function beforeTax(price: number, taxPerc: number): number {
   return taxPerc <= 0 ? price : price / (1 + taxPerc / 100);
@@ -367,15 +373,21 @@ export function WaiterTableScreen({ table, onClose }: { table: WireMap; onClose:
         }
       }
       // the close names the order and version the waiter sees; the counter charges it its own total
-      const openSaleId = text(seen.openSaleId);
-      const version = lenientNum(seen.version);
-      await client.postInvoice(
-        session.page,
-        tableId,
-        text(user._id),
-        { type: 'cash', orderType: 'dineIn', openSaleId, version },
-        session.closeIdFor(tableId, openSaleId, version),
-      );
+      const close = session.closeFor(tableId, text(seen.openSaleId), lenientNum(seen.version));
+      const payment = {
+        type: 'cash',
+        orderType: 'dineIn',
+        openSaleId: close.openSaleId,
+        version: close.version,
+      };
+      try {
+        await client.postInvoice(session.page, tableId, text(user._id), payment, close.id);
+      } catch (e) {
+        // an answer of the counter ends this close; one that never came leaves it to press again
+        if (!noAnswer(e)) session.closeAnswered(tableId);
+        throw e;
+      }
+      session.closeAnswered(tableId);
       running.current = false;
       if (shown.current) {
         enqueueSnackbar(s.closeOrder);
