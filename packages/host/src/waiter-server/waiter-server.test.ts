@@ -462,6 +462,16 @@ describe('table orders', () => {
     expect(t2.items[0].tax).toBeCloseTo(1.95 * 3, 9);
   });
 
+  it('takes a part only of what is weighed', async () => {
+    f.db.update('item_units', { isScaleItem: 1 }, 'id = ?', ['tea-unit']);
+    const { token } = await signIn();
+    const post = (item: string, qty: number) =>
+      call('POST', '/items?table=table-2', { body: [line(item, { qty })], token });
+    expect([(await post('tea', 0.25)).status, (await post('coffee', 0.25)).status]).toEqual([200, 400]);
+    const [order] = await openSales();
+    expect(order.items.map((l) => [l.item, l.qty])).toEqual([['tea', 0.25]]);
+  });
+
   it('adds quantities to a discounted line, never its discount', async () => {
     const { token } = await editor();
     const post = (o: Record<string, unknown>) =>
