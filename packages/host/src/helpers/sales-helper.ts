@@ -161,7 +161,12 @@ export class SalesHelper extends TableHelper<SaleDepKeys> {
   async checkout(sale: Sell, openSaleId: string | null = null, openVersion = 0): Promise<Checkout> {
     const user = this.deps.user;
     if (!user?.id) return refusedPosting([refused('noUserLoggedIn', {}, (currentS() ?? SEn).noUserLoggedIn)]);
-    return this.closeAs({ id: user.id, name: user.name, roles: user.roles ?? [] }, sale, openSaleId, openVersion);
+    return this.closeAs(
+      { id: user.id, name: user.name, roles: user.roles ?? [] },
+      sale,
+      openSaleId,
+      openVersion,
+    );
   }
 
   /**
@@ -172,7 +177,14 @@ export class SalesHelper extends TableHelper<SaleDepKeys> {
    */
   async closeTableOrder(
     closer: Closer,
-    c: { saleId: string; tableId: string; openSaleId: string; openVersion: number; type: string; orderType: string },
+    c: {
+      saleId: string;
+      tableId: string;
+      openSaleId: string;
+      openVersion: number;
+      type: string;
+      orderType: string;
+    },
   ): Promise<Checkout> {
     const standing = this.openOrders.forTableSync(c.tableId);
     const sale =
@@ -345,7 +357,10 @@ export class SalesHelper extends TableHelper<SaleDepKeys> {
   async salesSummary(from: DateTime, to: DateTime): Promise<{ count: number; revenue: number }> {
     const q = filterQuery(SALES_LIST_FILTER, { from, to });
     const [row] = this.database.rawQuery(
-      `SELECT count(*) AS n, coalesce(sum("total"), 0) AS revenue FROM ${SALES} WHERE ${q.where} AND status = 'closed'`,
+      // a return is no sale: it lowers the revenue, not the count
+      `SELECT coalesce(sum(CASE WHEN type = 'Return' THEN 0 ELSE 1 END), 0) AS n,
+         coalesce(sum(round("total" * 100)), 0) / 100.0 AS revenue
+       FROM ${SALES} WHERE ${q.where} AND status = 'closed'`,
       q.whereArgs,
     );
     return { count: Number(row.n), revenue: Number(row.revenue) };

@@ -661,6 +661,9 @@ describe("a table's money from the handset to the sale", () => {
       status: 'closed',
       items: o.items.map((l) => Object.assign(l.copyWith(), { id: l.id })),
       type: 'Cash',
+      // what the counter's payment sheet sends for a cash sale of the order
+      cash: o.total,
+      ePayment: 0,
       ...pay,
     });
   const entryOf = (saleId: string) =>
@@ -962,8 +965,12 @@ describe('sends and closes whose answers are lost', () => {
       status: 'closed',
       type: 'Cash',
       items: order.items.map((l) => Object.assign(l.copyWith(), { id: l.id })),
-      fees: [f.fee({ feeDefinitionId: 'service', amount: 4, taxable: true })],
+      fees: [f.fee({ feeDefinitionId: 'service', amount: 4, taxable: true, tax: 0.6 })],
+      // what the counter's cart shows and the cashier is paid
+      total: 50.6,
+      tax: 6.6,
       cash: 50.6,
+      ePayment: 0,
     });
     const atCounter = await f.service.salesHelper.checkout(cart, order.id, order.version);
     expect(atCounter.messages).toEqual([]);

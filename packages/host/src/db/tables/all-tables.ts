@@ -39,7 +39,12 @@ import {
   createSellFeesTable,
   createWaiterSendsTable,
 } from './sales-tables';
-import { createAckQueueTable, createSyncMetadataTable, createSyncQueueTable } from './sync-tables';
+import {
+  createAckQueueTable,
+  createCloudStateTable,
+  createSyncMetadataTable,
+  createSyncQueueTable,
+} from './sync-tables';
 import {
   createPosPrintersTable,
   createSessionsTable,
@@ -86,8 +91,9 @@ export const tableFactories: readonly (() => DatabaseTable)[] = Object.freeze([
   createPosTerminalsTable,
   createAckQueueTable,
   createSignInLocksTable,
+  createCloudStateTable,
   createWaiterSendsTable,
 ]);
 
-/** The 38 declared tables (immutable values), in declared order. */
+/** The 39 declared tables (immutable values), in declared order. */
 export const allTables: readonly DatabaseTable[] = Object.freeze(tableFactories.map((f) => f()));
