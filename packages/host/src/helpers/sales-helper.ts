@@ -184,6 +184,8 @@ export class SalesHelper extends TableHelper<SaleDepKeys> {
       openVersion: number;
       type: string;
       orderType: string;
+      /** The waiter who closes, named on a sale whose order no waiter started. */
+      waiter: { id: string; name: string };
     },
   ): Promise<Checkout> {
     const standing = this.openOrders.forTableSync(c.tableId);
@@ -209,6 +211,7 @@ export class SalesHelper extends TableHelper<SaleDepKeys> {
     sale.id = c.saleId;
     sale.type = c.type;
     sale.orderType = c.orderType;
+    if (!sale.waiter) Object.assign(sale, { waiter: c.waiter.id, waiterName: c.waiter.name });
     sale.status = 'closed';
     this.price(sale);
     return this.closeAs(closer, sale, c.openSaleId, c.openVersion);

@@ -780,14 +780,13 @@ describe("a table's money from the handset to the sale", () => {
     expect([read.discount, read.version]).toEqual([0, 0]);
     const shown = (await call('GET', '/tables')).json() as { _id: string; total: number }[];
     expect(shown.find((t) => t._id === 'table-1')!.total).toBe(60.95);
-    // the next write gives it a version, which a close can name
+    // a close names it at version 0, as the handsets were shown it
     const sara = await signIn();
-    await call('POST', '/items?table=table-1', { body: [line('tea')], token: sara.token });
     const closed = await call('POST', `/invoice?table=table-1&user=${sara.id}`, {
       body: await closing('table-1'),
       token: sara.token,
     });
-    expect((closed.json() as { total: number }).total).toBe(66.7);
+    expect((closed.json() as { total: number }).total).toBe(60.95);
   });
 });
 

@@ -645,7 +645,8 @@ export class WaiterServer implements WaiterServerLike {
     // the close names the order and the version the waiter saw; it never closes another
     const openSaleId = lenientText(payment.openSaleId);
     const openVersion = lenientNumber(payment.version);
-    if (openSaleId === '' || !Number.isInteger(openVersion) || openVersion < 1)
+    // (version 0: an order stored before orders had versions)
+    if (openSaleId === '' || !Number.isInteger(openVersion) || openVersion < 0)
       throw new WaiterRefusal(400, 'the close must name the order and version it closes');
     const table = await this.database.restaurantTableHelper.findTable(tableId);
     const counter = this.database.user;
@@ -660,6 +661,7 @@ export class WaiterServer implements WaiterServerLike {
         openVersion,
         type: payType,
         orderType,
+        waiter: { id: waiter.id ?? '', name: waiter.name },
       },
     );
     if (!posted.sale) {
