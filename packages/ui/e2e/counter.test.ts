@@ -544,7 +544,7 @@ test("the tables sheet shows a waiter's order from a handset as it arrives", asy
   const { token } = (await login.json()) as { token: string };
   const sent = await fetch(`${waiter}/items?table=tb-1`, {
     method: 'POST',
-    headers: { ...json, authorization: `Bearer ${token}` },
+    headers: { ...json, authorization: `Bearer ${token}`, 'idempotency-key': 'send-t2-cola' },
     body: JSON.stringify([{ item: 'it-cola', unit: 'it-cola-u', name: 'Cola', unitName: 'Piece', qty: 2 }]),
   });
   expect(sent.status).toBe(200);

@@ -110,6 +110,9 @@ const REFUSAL_TEXTS: Record<string, (s: S, x: RefusalParams) => string> = {
   roleNeeded: (s, x) => `${s.insufficientPermissions}: ${roleLabel(s, p(x, 'role'))}`,
   openOrderChanged: (s) => s.openOrderChanged,
   openOrderClosed: (s) => s.openOrderClosed,
+  // a handset's request to the counter
+  waiterNotReached: (s) => s.waiterNotReached,
+  waiterNoAnswer: (s) => s.waiterNoAnswer,
 };
 
 /** Every refusal code the catalogue has a text for. */

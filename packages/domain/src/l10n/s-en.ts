@@ -328,6 +328,8 @@ export const SEn: S = {
   sendToKitchen: 'Send to Kitchen',
   sentItems: 'Sent',
   sentSuccessfully: 'Sent successfully',
+  waiterNotReached: 'The counter could not be reached: nothing was sent. Check the Wi-Fi and try again.',
+  waiterNoAnswer: 'No answer came from the counter. Look at the sent list before sending again.',
   openOrderChanged:
     "This table's order was changed on another device. The cart now shows it: check it and try again.",
   openOrderClosed: "This table's order was closed on another device.",

@@ -328,6 +328,9 @@ export const STr: S = {
   sendToKitchen: 'Mutfağa Gönder',
   sentItems: 'Gönderilenler',
   sentSuccessfully: 'Başarıyla gönderildi',
+  waiterNotReached:
+    'Kasaya ulaşılamadı: hiçbir şey gönderilmedi. Wi-Fi bağlantısını kontrol edip tekrar deneyin.',
+  waiterNoAnswer: 'Kasadan yanıt gelmedi. Tekrar göndermeden önce gönderilenler listesine bakın.',
   openOrderChanged:
     'Bu masanın siparişi başka bir cihazda değiştirildi. Sepet şimdi onu gösteriyor: kontrol edip tekrar deneyin.',
   openOrderClosed: 'Bu masanın siparişi başka bir cihazda kapatıldı.',

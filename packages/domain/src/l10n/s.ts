@@ -396,6 +396,8 @@ export interface SKeys {
   readonly sendToKitchen: string;
   readonly sentItems: string;
   readonly sentSuccessfully: string;
+  readonly waiterNotReached: string;
+  readonly waiterNoAnswer: string;
   readonly openOrderChanged: string;
   readonly openOrderClosed: string;
   readonly openOrderNeedsTable: string;

@@ -58,6 +58,10 @@ export class FeeHelper extends TableHelper {
   }
 
   async findAutoApplyFees(): Promise<FeeDefinition[]> {
+    return this.findAutoApplyFeesSync();
+  }
+
+  findAutoApplyFeesSync(): FeeDefinition[] {
     return this.database
       .query(TABLE, { where: 'isActive = 1 AND autoApply = 1', orderBy: FEES_ORDER })
       .map((r) => FeeDefinition.fromMap(r));
