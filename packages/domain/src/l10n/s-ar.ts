@@ -250,6 +250,7 @@ export const SAr: S = {
   originalPurchaseNotFound: 'فاتورة المشتريات الأصلية غير موجودة',
   customerNotCustomerAccount: 'العميل المختار ليس حساب عميل',
   discountInvalid: 'الخصم غير صالح',
+  discountAboveTotal: 'لا يمكن أن يزيد الخصم على الإجمالي',
   lineTaxNegative: 'لا يمكن أن تكون ضريبة الصنف سالبة',
   occupied: 'مشغولة',
   optionalService: 'خدمة اختيارية',
@@ -639,6 +640,7 @@ export const SAr: S = {
   failedSyncRows: (count) => 'محاولات فاشلة: ' + count + ' سجل',
   pendingSyncRows: (count) => 'في الانتظار: ' + count + ' سجل',
   itemPriceError: (itemName) => 'سعر ' + itemName + ' لا يمكن أن يكون سالبًا',
+  itemPriceZero: (itemName) => 'يجب أن يكون سعر ' + itemName + ' أكبر من الصفر',
   itemQtyError: (itemName) => 'يجب أن تكون كمية ' + itemName + ' أكبر من الصفر',
   lowStockAlertMessage: (itemName, quantity, threshold) =>
     'تنبيه انخفاض المخزون لـ ' +

@@ -250,6 +250,7 @@ export const SBn: S = {
   originalPurchaseNotFound: 'মূল ক্রয় পাওয়া যায়নি',
   customerNotCustomerAccount: 'গ্রাহকটি কোনো গ্রাহক হিসাব নয়',
   discountInvalid: 'ছাড় সঠিক নয়',
+  discountAboveTotal: 'ছাড় মোটের চেয়ে বেশি হতে পারে না',
   lineTaxNegative: 'আইটেমের কর ঋণাত্মক হতে পারে না',
   occupied: 'ব্যস্ত',
   optionalService: 'ঐচ্ছিক সেবা',
@@ -642,6 +643,7 @@ export const SBn: S = {
   failedSyncRows: (count) => 'ব্যর্থ পুনরায় চেষ্টা: ' + count + ' সারি',
   pendingSyncRows: (count) => 'মুলতুবি: ' + count + ' সারি',
   itemPriceError: (itemName) => itemName + ' মূল্য ঋণাত্মক হতে পারে না',
+  itemPriceZero: (itemName) => itemName + ' মূল্য শূন্যের চেয়ে বেশি হতে হবে',
   itemQtyError: (itemName) => itemName + ' পরিমাণ শূন্যের চেয়ে বেশি হতে হবে',
   lowStockAlertMessage: (itemName, quantity, threshold) =>
     itemName + ' এর জন্য কম স্টক সতর্কতা।\n' + 'বর্তমান পরিমাণ: ' + quantity + '\n' + 'থ্রেশহোল্ড: ' + threshold,

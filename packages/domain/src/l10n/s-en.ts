@@ -250,6 +250,7 @@ export const SEn: S = {
   originalPurchaseNotFound: 'Original purchase not found',
   customerNotCustomerAccount: 'The customer is not a customer account',
   discountInvalid: 'Invalid discount',
+  discountAboveTotal: 'Discount cannot be more than the total',
   lineTaxNegative: 'Item tax cannot be negative',
   occupied: 'Occupied',
   optionalService: 'Optional Service',
@@ -648,6 +649,7 @@ export const SEn: S = {
   failedSyncRows: (count) => 'Failed retries: ' + count + ' rows',
   pendingSyncRows: (count) => 'Pending: ' + count + ' rows',
   itemPriceError: (itemName) => itemName + ' price cannot be negative',
+  itemPriceZero: (itemName) => itemName + ' price must be greater than zero',
   itemQtyError: (itemName) => itemName + ' quantity must be greater than zero',
   lowStockAlertMessage: (itemName, quantity, threshold) =>
     'Low stock alert for ' +

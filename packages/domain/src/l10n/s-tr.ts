@@ -250,6 +250,7 @@ export const STr: S = {
   originalPurchaseNotFound: 'Asıl alım bulunamadı',
   customerNotCustomerAccount: 'Müşteri bir müşteri hesabı değil',
   discountInvalid: 'Geçersiz indirim',
+  discountAboveTotal: 'İndirim toplamdan fazla olamaz',
   lineTaxNegative: 'Ürün vergisi negatif olamaz',
   occupied: 'Dolu',
   optionalService: 'İsteğe Bağlı Hizmet',
@@ -644,6 +645,7 @@ export const STr: S = {
   failedSyncRows: (count) => 'Başarısız denemeler: ' + count + ' satır',
   pendingSyncRows: (count) => 'Bekleyen: ' + count + ' satır',
   itemPriceError: (itemName) => itemName + ' fiyatı negatif olamaz',
+  itemPriceZero: (itemName) => itemName + ' fiyatı sıfırdan büyük olmalıdır',
   itemQtyError: (itemName) => itemName + ' miktarı sıfırdan büyük olmalı',
   lowStockAlertMessage: (itemName, quantity, threshold) =>
     itemName + ' için düşük stok uyarısı.\n' + 'Mevcut miktar: ' + quantity + '\n' + 'Eşik: ' + threshold,

@@ -251,6 +251,7 @@ export const SUr: S = {
   originalPurchaseNotFound: 'اصل خریداری نہیں ملی',
   customerNotCustomerAccount: 'یہ گاہک، گاہک کا اکاؤنٹ نہیں ہے',
   discountInvalid: 'رعایت درست نہیں',
+  discountAboveTotal: 'رعایت کل رقم سے زیادہ نہیں ہو سکتی',
   lineTaxNegative: 'آئٹم کا ٹیکس منفی نہیں ہو سکتا',
   occupied: 'مصروف',
   optionalService: 'اختیاری سروس',
@@ -646,6 +647,7 @@ export const SUr: S = {
   failedSyncRows: (count) => 'ناکام دوبارہ کوششیں: ' + count + ' قطاریں',
   pendingSyncRows: (count) => 'زیر التواء: ' + count + ' قطاریں',
   itemPriceError: (itemName) => itemName + ' کی قیمت منفی نہیں ہو سکتی',
+  itemPriceZero: (itemName) => itemName + ' کی قیمت صفر سے زیادہ ہونی چاہیے',
   itemQtyError: (itemName) => itemName + ' کی مقدار صفر سے زیادہ ہونی چاہیے',
   lowStockAlertMessage: (itemName, quantity, threshold) =>
     itemName + ' کے لیے کم اسٹاک انتباہ۔\n' + 'موجودہ مقدار: ' + quantity + '\n' + 'حد: ' + threshold,

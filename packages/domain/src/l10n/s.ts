@@ -19,6 +19,7 @@ export interface SBuilders {
   failedSyncRows(count: number): string;
   pendingSyncRows(count: number): string;
   itemPriceError(itemName: string): string;
+  itemPriceZero(itemName: string): string;
   itemQtyError(itemName: string): string;
   lowStockAlertMessage(itemName: string, quantity: TextValue, threshold: TextValue): string;
   produceTitle(itemName: string): string;
@@ -314,6 +315,7 @@ export interface SKeys {
   readonly originalPurchaseNotFound: string;
   readonly customerNotCustomerAccount: string;
   readonly discountInvalid: string;
+  readonly discountAboveTotal: string;
   readonly lineTaxNegative: string;
   readonly occupied: string;
   readonly optionalService: string;

@@ -6,28 +6,15 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import type { Item } from '@tavro/domain';
+import { readAmount, readDiscount, type Item } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { hasRole } from '../../app/roles';
-import { formatInitialAmount, readAmount } from '../../design/currency-format';
+import { formatInitialAmount } from '../../design/currency-format';
 import { CurrencyInput, CurrencyText } from '../../design/form-inputs';
 import { FormFactor, useFormFactor } from '../../design/form-factor';
 import { AddIcon, CloseIcon, DeleteForeverIcon, LockIcon } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
 import { useSellSession } from './use-sell-session';
-
-/** Reads a discount text: an amount, or a percentage of the base when it ends with "%". */
-export function parseSmartDiscount(text: string, base: number): number {
-  const t = text.trim().replace(/[, ]/g, '');
-  if (t === '') return 0;
-  const num = (x: string) => (/^[+-]?(\d+\.?\d*|\.\d+)$/.test(x) ? Number(x) : NaN);
-  if (t.endsWith('%')) {
-    const n = num(t.slice(0, -1));
-    return n > 0 ? (base * n) / 100 : 0;
-  }
-  const n = num(t);
-  return n > 0 ? n : 0;
-}
 
 export const qtyText = (q: number) => (Number.isInteger(q) ? String(q) : q.toFixed(2));
 
@@ -46,6 +33,7 @@ export function LineEditorSheet({ index, onClose }: { index: number; onClose: ()
   const [price, setPrice] = useState('');
   const [discount, setDiscount] = useState('');
   const filled = useRef('');
+  const [showRefusals, setShowRefusals] = useState(false);
   const mayEdit = hasRole(app, 'sellEdit');
 
   useEffect(() => {
@@ -78,17 +66,30 @@ export function LineEditorSheet({ index, onClose }: { index: number; onClose: ()
       </Box>
     );
 
+  // What is typed and cannot be taken is refused at its field; nothing is saved then.
+  const typedPrice = price.trim() === filled.current ? null : readAmount(price);
+  const priceRefusal =
+    price.trim() === filled.current
+      ? null
+      : typedPrice === null
+        ? s.badValue
+        : typedPrice > 0
+          ? null
+          : s.itemPriceZero(line.name);
+  const discountRefusal = readDiscount(discount, line.price + line.tax) === null ? s.discountInvalid : null;
   const save = () => {
+    if (mayEdit && (priceRefusal !== null || discountRefusal !== null)) {
+      setShowRefusals(true);
+      return;
+    }
     session.updateLineExtras(index, draft, adds);
     if (mayEdit) {
-      const p = price.trim();
-      const amount = readAmount(p);
-      if (p !== filled.current && amount !== null && amount >= 0) session.updateLinePrice(index, amount);
+      if (typedPrice !== null) session.updateLinePrice(index, typedPrice);
       const l = session.items[index]!;
       const gross = l.price + l.tax;
       const min = l.itemUnit?.minSellPrice ?? 0;
       const cap = Math.max(0, min > 0 ? gross - min : gross);
-      const d = Math.min(Math.max(parseSmartDiscount(discount, gross), 0), cap);
+      const d = Math.min(readDiscount(discount, gross) ?? 0, cap);
       session.updateLineDiscount(index, l.rate > 0 ? (d * 100) / (100 + l.rate) : d);
     }
     session.bumpToFront(index);
@@ -146,12 +147,14 @@ export function LineEditorSheet({ index, onClose }: { index: number; onClose: ()
         readOnly={!mayEdit}
         testId="line-price"
         endAdornment={lock(s.insufficientPermissionsToEditPrices)}
+        error={showRefusals ? priceRefusal : null}
       />
       <TextField
         label={s.discount}
         value={discount}
         onChange={(e) => setDiscount(e.target.value)}
-        helperText={mayEdit ? s.discountHint : undefined}
+        error={discountRefusal !== null}
+        helperText={mayEdit ? (discountRefusal ?? s.discountHint) : undefined}
         inputProps={{ inputMode: 'decimal', readOnly: !mayEdit, 'data-testid': 'line-discount' }}
         slotProps={{ input: { endAdornment: lock(s.insufficientPermissionsToApplyDiscounts) } }}
       />

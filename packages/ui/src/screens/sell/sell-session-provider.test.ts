@@ -11,7 +11,6 @@ import {
 } from '@tavro/domain';
 import { SellSessionProvider, type CartStore } from './sell-session-provider';
 import { boundedShare, otherShare, paymentAmounts, saleOfCart } from './payment-sheet';
-import { parseSmartDiscount } from './line-editor-sheet';
 import { forgetSignedOutUser } from '../../app/sign-out';
 
 const memory = (): CartStore & { text: string | null } => {
@@ -365,14 +364,4 @@ describe('payment amounts and discount texts', () => {
     expect(paymentAmounts('dual', 100, '', text)).toEqual({ cash, ePayment: e, paid: 100 });
     expect(boundedShare(text, 100)).toBe(cash);
   });
-  it.each([
-    ['10%', 5],
-    ['10', 10],
-    ['0', 0],
-    ['-5', 0],
-    ['abc', 0],
-    ['%', 0],
-    ['10%%', 0],
-    [' 1,5 0 ', 150],
-  ])('reads the discount %s of 50 as %s', (t, v) => expect(parseSmartDiscount(t, 50)).toBe(v));
 });
