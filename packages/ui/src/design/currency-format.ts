@@ -27,6 +27,11 @@ export function amountOfText(text: string): number {
   return readAmount(text) ?? 0;
 }
 
+/** A field's amount where an empty field is 0; null when what is typed is no amount. */
+export function amountOrZero(text: string): number | null {
+  return text.trim() === '' ? 0 : readAmount(text);
+}
+
 /** The text an initial amount is shown with (12.5 shows 12.50, 0 shows 0.00). */
 export function formatInitialAmount(amount: number): string {
   const digits = Math.abs(amount)

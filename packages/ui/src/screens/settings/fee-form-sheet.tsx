@@ -12,7 +12,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { FeeDefinition, readAmount, type Account, type S } from '@tavro/domain';
 import { TavroForm, useFormController } from '../../design/form';
-import { formatInitialAmount } from '../../design/currency-format';
+import { amountOrZero, formatInitialAmount } from '../../design/currency-format';
 import { CurrencyInput, TavroFormField, useTextController } from '../../design/form-inputs';
 import { CloseIcon } from '../../design/icons';
 import { TavroCard, TavroSectionHeader } from '../../design/lists';
@@ -109,7 +109,7 @@ function FeeForm({
 
   // the amount of the chosen mode; what is no amount is refused at its field, never saved as 0
   const percentValue = readAmount(percent.text);
-  const fixedValue = readAmount(fixed.text) ?? (fixed.text.trim() === '' ? 0 : null);
+  const fixedValue = amountOrZero(fixed.text);
   const save = () => {
     const ok = form.validate();
     setAccountError(!accountId);
