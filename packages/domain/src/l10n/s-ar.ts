@@ -100,6 +100,7 @@ export const SAr: S = {
   managementCategory: 'الإدارة',
   kpiTodaySales: 'عدد المبيعات',
   afternoonGreeting: 'مساء الخير',
+  eveningGreeting: 'مساء الخير',
   allModulesSectionTitle: 'جميع الأقسام',
   buy: 'شراء',
   closeSession: 'إنهاء الوردية',

@@ -101,6 +101,7 @@ export const SBn: S = {
   managementCategory: 'ব্যবস্থাপনা',
   kpiTodaySales: 'আজকের বিক্রয়',
   afternoonGreeting: 'শুভ অপরাহ্ন',
+  eveningGreeting: 'শুভ সন্ধ্যা',
   allModulesSectionTitle: 'সব মডিউল',
   buy: 'ক্রয়',
   closeSession: 'শিফট শেষ করুন',

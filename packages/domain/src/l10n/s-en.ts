@@ -100,6 +100,7 @@ export const SEn: S = {
   managementCategory: 'Management',
   kpiTodaySales: "Today's sales",
   afternoonGreeting: 'Good afternoon',
+  eveningGreeting: 'Good evening',
   allModulesSectionTitle: 'All modules',
   buy: 'Buy',
   closeSession: 'End Shift',

@@ -100,6 +100,7 @@ export const STr: S = {
   managementCategory: 'Yönetim',
   kpiTodaySales: 'Bugünkü satışlar',
   afternoonGreeting: 'İyi günler',
+  eveningGreeting: 'İyi akşamlar',
   allModulesSectionTitle: 'Tüm modüller',
   buy: 'Alım',
   closeSession: 'Vardiyayı Bitir',

@@ -101,6 +101,7 @@ export const SUr: S = {
   managementCategory: 'انتظامیہ',
   kpiTodaySales: 'آج کی فروخت',
   afternoonGreeting: 'سہ پہر بخیر',
+  eveningGreeting: 'شام بخیر',
   allModulesSectionTitle: 'تمام ماڈیولز',
   buy: 'خریدیں',
   closeSession: 'شفٹ ختم کریں',

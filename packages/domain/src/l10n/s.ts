@@ -166,6 +166,7 @@ export interface SKeys {
   readonly managementCategory: string;
   readonly kpiTodaySales: string;
   readonly afternoonGreeting: string;
+  readonly eveningGreeting: string;
   readonly allModulesSectionTitle: string;
   readonly buy: string;
   readonly closeSession: string;

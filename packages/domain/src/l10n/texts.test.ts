@@ -37,10 +37,10 @@ const sameAsEnglish: Record<(typeof others)[number], string[]> = {
 };
 
 describe('text tables', () => {
-  it('every language has the same 607 texts and 53 builders, none empty', () => {
+  it('every language has the same 608 texts and 53 builders, none empty', () => {
     const keys = textKeys(SEn).sort();
     const builders = builderKeys(SEn).sort();
-    expect(keys).toHaveLength(607);
+    expect(keys).toHaveLength(608);
     expect(builders).toHaveLength(53);
     for (const code of languageCodes) {
       const s = tables[code];

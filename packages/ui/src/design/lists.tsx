@@ -62,6 +62,11 @@ export interface TavroListRowProps {
   padding?: number | string;
   /** Lets a long subtitle wrap instead of being cut at one line. */
   wrapSubtitle?: boolean;
+  /**
+   * The title is stored text of either script (names): it reads in its own direction, so a long
+   * one is cut at its end, and stands where the row's language puts it.
+   */
+  storedTitle?: boolean;
 }
 
 /** One line of text, cut with an ellipsis. */
@@ -89,6 +94,7 @@ export function TavroListRow({
   onTap,
   padding = 0,
   wrapSubtitle = false,
+  storedTitle = false,
 }: TavroListRowProps) {
   return (
     <Box sx={{ p: padding }}>
@@ -112,7 +118,19 @@ export function TavroListRow({
           </Box>
           <Box sx={{ width: 12, flex: 'none' }} />
           <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-            <Box sx={{ color: Palette.ink, fontSize: 14.5, fontWeight: 600, ...oneLine }}>{title}</Box>
+            <Box
+              dir={storedTitle ? 'auto' : undefined}
+              data-testid="list-row-title"
+              sx={{
+                color: Palette.ink,
+                fontSize: 14.5,
+                fontWeight: 600,
+                ...oneLine,
+                ...(storedTitle ? { textAlign: 'match-parent' } : {}),
+              }}
+            >
+              {title}
+            </Box>
             {subtitle ? (
               <Box
                 sx={{

@@ -108,6 +108,7 @@ function Bonds() {
               icon={st.icon}
               color={st.color}
               title={`${b.fromName} → ${b.toName}`}
+              storedTitle
               subtitle={[`#${b.serialNo}`, st.label, formatYMd(b.createdAt, lang)].join(' · ')}
               trailing={
                 <TavroValueChip label={DoubleActions.formatCurrency(b.price)} color={st.color} currency />
