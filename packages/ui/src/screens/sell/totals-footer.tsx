@@ -88,7 +88,10 @@ export function TotalsFooter({
               'aria-invalid': discountRefusal !== null,
               'aria-describedby': discountRefusal !== null ? 'order-discount-refusal' : undefined,
             }}
-            sx={{ width: 90 }}
+            sx={{
+              width: 90,
+              '& .Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: Palette.errorRed },
+            }}
           />
         </Box>
       )}
