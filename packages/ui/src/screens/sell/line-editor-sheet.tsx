@@ -75,7 +75,7 @@ export function LineEditorSheet({ index, onClose }: { index: number; onClose: ()
         ? s.badValue
         : typedPrice > 0
           ? null
-          : s.itemPriceZero(line.name);
+          : s.itemPriceZero(line.displayName);
   const discountRefusal = readDiscount(discount, line.price + line.tax) === null ? s.discountInvalid : null;
   const save = () => {
     if (mayEdit && (priceRefusal !== null || discountRefusal !== null)) {
