@@ -91,8 +91,8 @@ describe('reading a typed discount', () => {
     expect(readDiscount(text, 50, '.')).toBe(amount);
   });
 
-  it('takes a percentage to the halala', () => {
-    expect(readDiscount('15%', 33.33, '.')).toBe(5);
-    expect(readDiscount('33%', 0.1, '.')).toBe(0.03);
+  it('takes a percentage exactly, for the line to round once: 10 % of 5.75 is 0.575', () => {
+    expect(readDiscount('10%', 5.75, '.')).toBeCloseTo(0.575, 12);
+    expect(readDiscount('12.345%', 100, '.')).toBeCloseTo(12.35, 12);
   });
 });

@@ -63,8 +63,9 @@ export function readAmount(text: string, decimalMark: DecimalMark = shownDecimal
 }
 
 /**
- * A typed discount: an amount, or, ending in "%" (or the Arabic "٪"), that share of `base`, to the
- * halala. Empty is no discount (0); what is no amount, or a share above 100 %, is null.
+ * A typed discount: an amount, or, ending in "%" (or the Arabic "٪"), that share of `base`, exact:
+ * the line it is taken off rounds its amount once. Empty is no discount (0); what is no amount, or
+ * a share above 100 %, is null.
  */
 export function readDiscount(
   text: string,
@@ -76,5 +77,5 @@ export function readDiscount(
   const percent = /[%\u066a]$/.test(t);
   const n = readAmount(percent ? t.slice(0, -1) : t, decimalMark);
   if (!percent || n === null) return n;
-  return n <= 100 ? roundMoney((base * n) / 100) : null;
+  return n <= 100 ? (base * n) / 100 : null;
 }
