@@ -55,18 +55,13 @@ export function TavroCard({
 export interface TavroListRowProps {
   icon: ReactNode;
   color: string;
-  title: string;
+  title: ReactNode;
   subtitle?: string;
   trailing?: ReactNode;
   onTap?: () => void;
   padding?: number | string;
   /** Lets a long subtitle wrap instead of being cut at one line. */
   wrapSubtitle?: boolean;
-  /**
-   * The title is stored text of either script (names): it reads in its own direction, so a long
-   * one is cut at its end, and stands where the row's language puts it.
-   */
-  storedTitle?: boolean;
 }
 
 /** One line of text, cut with an ellipsis. */
@@ -94,7 +89,6 @@ export function TavroListRow({
   onTap,
   padding = 0,
   wrapSubtitle = false,
-  storedTitle = false,
 }: TavroListRowProps) {
   return (
     <Box sx={{ p: padding }}>
@@ -118,19 +112,7 @@ export function TavroListRow({
           </Box>
           <Box sx={{ width: 12, flex: 'none' }} />
           <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-            <Box
-              dir={storedTitle ? 'auto' : undefined}
-              data-testid="list-row-title"
-              sx={{
-                color: Palette.ink,
-                fontSize: 14.5,
-                fontWeight: 600,
-                ...oneLine,
-                ...(storedTitle ? { textAlign: 'match-parent' } : {}),
-              }}
-            >
-              {title}
-            </Box>
+            <Box sx={{ color: Palette.ink, fontSize: 14.5, fontWeight: 600, ...oneLine }}>{title}</Box>
             {subtitle ? (
               <Box
                 sx={{

@@ -12,7 +12,7 @@ import { useAppState, useS } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';
 import { showSnackBar } from '../../app/snack-bar';
 import { TavroValueChip } from '../../design/form-inputs';
-import { TavroFilterChipRow, TavroListRow } from '../../design/lists';
+import { oneLine, TavroFilterChipRow, TavroListRow } from '../../design/lists';
 import { purchasingRoutes } from '../buy/purchasing-module';
 import { ArrowDownIcon, ArrowUpIcon, ReceiptIcon, SwapIcon } from '../buy/purchasing-icons';
 import {
@@ -41,6 +41,27 @@ export function filterBonds(bonds: readonly Bond[], filter: VoucherKind | 'all',
     (b) =>
       (filter === 'all' || b.type === filter) &&
       (q === '' || [b.fromName, b.toName, b.serialNo].some((t) => t.toLowerCase().includes(q))),
+  );
+}
+
+/**
+ * Who paid whom: each name reads in its own direction and is cut at its own end, so a long
+ * Arabic name in an English list keeps its start.
+ */
+function VoucherParties({ from, to }: { from: string; to: string }) {
+  const name = (text: string, testId: string) => (
+    <Box component="span" dir="auto" data-testid={testId} sx={{ ...oneLine, minWidth: 0, flex: '0 1 auto' }}>
+      {text}
+    </Box>
+  );
+  return (
+    <Box component="span" sx={{ display: 'flex', gap: '0.3em', minWidth: 0 }}>
+      {name(from, 'voucher-from')}
+      <Box component="span" sx={{ flex: 'none' }}>
+        →
+      </Box>
+      {name(to, 'voucher-to')}
+    </Box>
   );
 }
 
@@ -107,8 +128,7 @@ function Bonds() {
             <TavroListRow
               icon={st.icon}
               color={st.color}
-              title={`${b.fromName} → ${b.toName}`}
-              storedTitle
+              title={<VoucherParties from={b.fromName} to={b.toName} />}
               subtitle={[`#${b.serialNo}`, st.label, formatYMd(b.createdAt, lang)].join(' · ')}
               trailing={
                 <TavroValueChip label={DoubleActions.formatCurrency(b.price)} color={st.color} currency />
