@@ -3,6 +3,8 @@ import Box from '@mui/material/Box';
 import {
   bondOfEntry,
   DoubleActions,
+  isSupportedLanguage,
+  textDirection,
   voucherKindOfEntryType,
   type Bond,
   type JournalEntry,
@@ -48,17 +50,17 @@ export function filterBonds(bonds: readonly Bond[], filter: VoucherKind | 'all',
  * Who paid whom: each name reads in its own direction and is cut at its own end, so a long
  * Arabic name in an English list keeps its start.
  */
-function VoucherParties({ from, to }: { from: string; to: string }) {
+function VoucherParties({ from, to, rtl }: { from: string; to: string; rtl: boolean }) {
   const name = (text: string, testId: string) => (
     <Box component="span" dir="auto" data-testid={testId} sx={{ ...oneLine, minWidth: 0, flex: '0 1 auto' }}>
       {text}
     </Box>
   );
   return (
-    <Box component="span" sx={{ display: 'flex', gap: '0.3em', minWidth: 0 }}>
+    <Box component="span" sx={{ display: 'flex', minWidth: 0 }}>
       {name(from, 'voucher-from')}
-      <Box component="span" sx={{ flex: 'none' }}>
-        →
+      <Box component="span" sx={{ flex: 'none', whiteSpace: 'pre' }}>
+        {rtl ? ' ← ' : ' → '}
       </Box>
       {name(to, 'voucher-to')}
     </Box>
@@ -128,7 +130,13 @@ function Bonds() {
             <TavroListRow
               icon={st.icon}
               color={st.color}
-              title={<VoucherParties from={b.fromName} to={b.toName} />}
+              title={
+                <VoucherParties
+                  from={b.fromName}
+                  to={b.toName}
+                  rtl={isSupportedLanguage(lang) && textDirection(lang) === 'rtl'}
+                />
+              }
               subtitle={[`#${b.serialNo}`, st.label, formatYMd(b.createdAt, lang)].join(' · ')}
               trailing={
                 <TavroValueChip label={DoubleActions.formatCurrency(b.price)} color={st.color} currency />
