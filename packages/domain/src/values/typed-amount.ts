@@ -64,8 +64,8 @@ export function readAmount(text: string, decimalMark: DecimalMark = shownDecimal
 
 /**
  * A typed discount: an amount, or, ending in "%" (or the Arabic "٪"), that share of `base`, exact:
- * the line it is taken off rounds its amount once. Empty is no discount (0); what is no amount, or
- * a share above 100 %, is null.
+ * the line it is taken off rounds its amount once (and caps it). Empty is no discount (0); what is
+ * no amount is null.
  */
 export function readDiscount(
   text: string,
@@ -77,5 +77,5 @@ export function readDiscount(
   const percent = /[%\u066a]$/.test(t);
   const n = readAmount(percent ? t.slice(0, -1) : t, decimalMark);
   if (!percent || n === null) return n;
-  return n <= 100 ? (base * n) / 100 : null;
+  return (base * n) / 100;
 }

@@ -11,6 +11,7 @@ import {
 } from '@tavro/domain';
 import { SellSessionProvider, type CartStore } from './sell-session-provider';
 import { boundedShare, otherShare, paymentAmounts, saleOfCart } from './payment-sheet';
+import { cappedLineDiscount } from './line-editor-sheet';
 import { forgetSignedOutUser } from '../../app/sign-out';
 
 const memory = (): CartStore & { text: string | null } => {
@@ -363,5 +364,24 @@ describe('payment amounts and discount texts', () => {
   ])('a cash share of %s leaves an electronic share within the total', (text, e, cash) => {
     expect(paymentAmounts('dual', 100, '', text)).toEqual({ cash, ePayment: e, paid: 100 });
     expect(boundedShare(text, 100)).toBe(cash);
+  });
+
+  it.each([
+    // text, unit price, minimum price: discount given, cap, capped
+    ['50', 3.33, 0, 3.33, 3.33, true],
+    ['3.33', 3.33, 0, 3.33, 3.33, false],
+    ['1', 3.33, 0, 1, 3.33, false],
+    ['150%', 11.5, 0, 11.5, 11.5, true],
+    ['5', 1005, 1000, 5, 5, false],
+    ['5.01', 1005, 1000, 5, 5, true],
+    ['20', 10, 15, 0, 0, true],
+  ])(
+    'a discount of %s on %s (least %s) gives %s of at most %s, capped: %s',
+    (t, gross, min, d, cap, capped) =>
+      expect(cappedLineDiscount(t, gross, min)).toEqual({ discount: d, cap, capped }),
+  );
+
+  it('refuses a discount that is no amount, never taking it as 0', () => {
+    for (const t of ['abc', '-5', '10%%']) expect(cappedLineDiscount(t, 50, 0)).toBeNull();
   });
 });
