@@ -316,6 +316,47 @@ test('vouchers: a receipt, a payment and a transfer, listed by kind and searched
   await expect(rows).toHaveCount(1);
 });
 
+test('long Arabic names in the English vouchers list are cut at their ends, their starts still shown', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page, 'Admin', ADMIN_PASSWORD);
+  await open(page, '/bonds');
+  await enterVoucher(page, '12101', '211001', '300.00');
+  await page.getByRole('button', { name: SEn.save }).click();
+  await page.locator('[data-route="/bonds"]').waitFor();
+  const names: [string, string][] = [
+    ['12101', 'الخزينة الرئيسية للفرع الأول في المدينة'],
+    ['211001', 'مؤسسة النخبة العالمية للتجارة والمقاولات العامة والتوريدات المحدودة'],
+  ];
+  for (const [no, name] of names)
+    await sql(`UPDATE journal_entry_lines SET accountName = '${name}' WHERE accountNo = '${no}'`);
+  await page.reload();
+  const row = page.getByTestId('bond-row').first();
+  for (const [testId, [, name]] of [
+    ['voucher-from', names[0]],
+    ['voucher-to', names[1]],
+  ] as const) {
+    const shown = row.getByTestId(testId);
+    await expect(shown).toHaveText(name);
+    // where the first letter is drawn: inside the name's box, not beyond its cut edge
+    const [letter, box] = await shown.evaluate((el) => {
+      const range = document.createRange();
+      range.setStart(el.firstChild!, 0);
+      range.setEnd(el.firstChild!, 1);
+      const r = range.getBoundingClientRect();
+      const b = el.getBoundingClientRect();
+      return [
+        { left: r.left, right: r.right },
+        { left: b.left, right: b.right, overflows: el.scrollWidth > el.clientWidth },
+      ];
+    });
+    expect(box.overflows).toBe(true);
+    expect(letter.left).toBeGreaterThanOrEqual(box.left - 0.5);
+    expect(letter.right).toBeLessThanOrEqual(box.right + 0.5);
+  }
+});
+
 test('vouchers need their roles at the screen and at saving', async ({ page }) => {
   await signIn(page, 'Clerk', CLERK_PASSWORD);
   for (const route of ['/bonds', '/bonds/new']) {

@@ -104,6 +104,17 @@ const cases: { name: string; text: (s: S) => string; expected: Record<LanguageCo
     },
   },
   {
+    name: 'itemPriceZero',
+    text: (s) => s.itemPriceZero('Tea'),
+    expected: {
+      ar: 'يجب أن يكون سعر Tea أكبر من الصفر',
+      bn: 'Tea মূল্য শূন্যের চেয়ে বেশি হতে হবে',
+      en: 'Tea price must be greater than zero',
+      tr: 'Tea fiyatı sıfırdan büyük olmalıdır',
+      ur: 'Tea کی قیمت صفر سے زیادہ ہونی چاہیے',
+    },
+  },
+  {
     name: 'itemQtyError',
     text: (s) => s.itemQtyError('Tea'),
     expected: {

@@ -95,6 +95,7 @@ const REFUSAL_TEXTS: Record<string, (s: S, x: RefusalParams) => string> = {
   unknownPayType: (s, x) => s.unknownPayType(p(x, 'type')),
   itemQtyError: (s, x) => s.itemQtyError(p(x, 'name')),
   itemPriceError: (s, x) => s.itemPriceError(p(x, 'name')),
+  itemPriceZero: (s, x) => s.itemPriceZero(p(x, 'name')),
   lineDiscountInvalid: (s, x) => s.lineDiscountInvalid(p(x, 'name')),
   feeAmountInvalid: (s, x) => s.feeAmountInvalid(p(x, 'name')),
   saleStockShort: (s, x) => s.saleStockShort(p(x, 'name'), p(x, 'available'), p(x, 'required')),

@@ -100,6 +100,7 @@ export const SAr: S = {
   managementCategory: 'الإدارة',
   kpiTodaySales: 'عدد المبيعات',
   afternoonGreeting: 'مساء الخير',
+  eveningGreeting: 'مساء الخير',
   allModulesSectionTitle: 'جميع الأقسام',
   buy: 'شراء',
   closeSession: 'إنهاء الوردية',
@@ -252,6 +253,7 @@ export const SAr: S = {
   originalPurchaseNotFound: 'فاتورة المشتريات الأصلية غير موجودة',
   customerNotCustomerAccount: 'العميل المختار ليس حساب عميل',
   discountInvalid: 'الخصم غير صالح',
+  discountAboveTotal: 'لا يمكن أن يزيد الخصم على الإجمالي',
   lineTaxNegative: 'لا يمكن أن تكون ضريبة الصنف سالبة',
   occupied: 'مشغولة',
   optionalService: 'خدمة اختيارية',
@@ -647,6 +649,7 @@ export const SAr: S = {
   deviceLockedUnsent: (count) =>
     count + ' تغييرات لم تصل إلى السحابة. المسح يزيلها من هذا الجهاز؛ تُحفظ نسخة احتياطية من البيانات أولاً.',
   itemPriceError: (itemName) => 'سعر ' + itemName + ' لا يمكن أن يكون سالبًا',
+  itemPriceZero: (itemName) => 'يجب أن يكون سعر ' + itemName + ' أكبر من الصفر',
   itemQtyError: (itemName) => 'يجب أن تكون كمية ' + itemName + ' أكبر من الصفر',
   lowStockAlertMessage: (itemName, quantity, threshold) =>
     'تنبيه انخفاض المخزون لـ ' +

@@ -101,6 +101,7 @@ export const SBn: S = {
   managementCategory: 'ব্যবস্থাপনা',
   kpiTodaySales: 'আজকের বিক্রয়',
   afternoonGreeting: 'শুভ অপরাহ্ন',
+  eveningGreeting: 'শুভ সন্ধ্যা',
   allModulesSectionTitle: 'সব মডিউল',
   buy: 'ক্রয়',
   closeSession: 'শিফট শেষ করুন',
@@ -252,6 +253,7 @@ export const SBn: S = {
   originalPurchaseNotFound: 'মূল ক্রয় পাওয়া যায়নি',
   customerNotCustomerAccount: 'গ্রাহকটি কোনো গ্রাহক হিসাব নয়',
   discountInvalid: 'ছাড় সঠিক নয়',
+  discountAboveTotal: 'ছাড় মোটের চেয়ে বেশি হতে পারে না',
   lineTaxNegative: 'আইটেমের কর ঋণাত্মক হতে পারে না',
   occupied: 'ব্যস্ত',
   optionalService: 'ঐচ্ছিক সেবা',
@@ -651,6 +653,7 @@ export const SBn: S = {
     count +
     'টি পরিবর্তন ক্লাউডে পৌঁছায়নি। মুছে ফেললে এগুলো এই ডিভাইস থেকে সরে যাবে; আগে ডেটার একটি ব্যাকআপ রাখা হয়।',
   itemPriceError: (itemName) => itemName + ' মূল্য ঋণাত্মক হতে পারে না',
+  itemPriceZero: (itemName) => itemName + ' মূল্য শূন্যের চেয়ে বেশি হতে হবে',
   itemQtyError: (itemName) => itemName + ' পরিমাণ শূন্যের চেয়ে বেশি হতে হবে',
   lowStockAlertMessage: (itemName, quantity, threshold) =>
     itemName + ' এর জন্য কম স্টক সতর্কতা।\n' + 'বর্তমান পরিমাণ: ' + quantity + '\n' + 'থ্রেশহোল্ড: ' + threshold,

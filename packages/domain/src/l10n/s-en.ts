@@ -100,6 +100,7 @@ export const SEn: S = {
   managementCategory: 'Management',
   kpiTodaySales: "Today's sales",
   afternoonGreeting: 'Good afternoon',
+  eveningGreeting: 'Good evening',
   allModulesSectionTitle: 'All modules',
   buy: 'Buy',
   closeSession: 'End Shift',
@@ -252,6 +253,7 @@ export const SEn: S = {
   originalPurchaseNotFound: 'Original purchase not found',
   customerNotCustomerAccount: 'The customer is not a customer account',
   discountInvalid: 'Invalid discount',
+  discountAboveTotal: 'Discount cannot be more than the total',
   lineTaxNegative: 'Item tax cannot be negative',
   occupied: 'Occupied',
   optionalService: 'Optional Service',
@@ -657,6 +659,7 @@ export const SEn: S = {
     count +
     ' changes have not reached the cloud. Wiping removes them from this device; a backup copy of the data is kept first.',
   itemPriceError: (itemName) => itemName + ' price cannot be negative',
+  itemPriceZero: (itemName) => itemName + ' price must be greater than zero',
   itemQtyError: (itemName) => itemName + ' quantity must be greater than zero',
   lowStockAlertMessage: (itemName, quantity, threshold) =>
     'Low stock alert for ' +

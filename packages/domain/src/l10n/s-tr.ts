@@ -100,6 +100,7 @@ export const STr: S = {
   managementCategory: 'Yönetim',
   kpiTodaySales: 'Bugünkü satışlar',
   afternoonGreeting: 'İyi günler',
+  eveningGreeting: 'İyi akşamlar',
   allModulesSectionTitle: 'Tüm modüller',
   buy: 'Alım',
   closeSession: 'Vardiyayı Bitir',
@@ -252,6 +253,7 @@ export const STr: S = {
   originalPurchaseNotFound: 'Asıl alım bulunamadı',
   customerNotCustomerAccount: 'Müşteri bir müşteri hesabı değil',
   discountInvalid: 'Geçersiz indirim',
+  discountAboveTotal: 'İndirim toplamdan fazla olamaz',
   lineTaxNegative: 'Ürün vergisi negatif olamaz',
   occupied: 'Dolu',
   optionalService: 'İsteğe Bağlı Hizmet',
@@ -654,6 +656,7 @@ export const STr: S = {
     count +
     ' değişiklik buluta ulaşmadı. Silme bunları bu cihazdan kaldırır; önce verilerin bir yedeği alınır.',
   itemPriceError: (itemName) => itemName + ' fiyatı negatif olamaz',
+  itemPriceZero: (itemName) => itemName + ' fiyatı sıfırdan büyük olmalıdır',
   itemQtyError: (itemName) => itemName + ' miktarı sıfırdan büyük olmalı',
   lowStockAlertMessage: (itemName, quantity, threshold) =>
     itemName + ' için düşük stok uyarısı.\n' + 'Mevcut miktar: ' + quantity + '\n' + 'Eşik: ' + threshold,

@@ -101,6 +101,7 @@ export const SUr: S = {
   managementCategory: 'انتظامیہ',
   kpiTodaySales: 'آج کی فروخت',
   afternoonGreeting: 'سہ پہر بخیر',
+  eveningGreeting: 'شام بخیر',
   allModulesSectionTitle: 'تمام ماڈیولز',
   buy: 'خریدیں',
   closeSession: 'شفٹ ختم کریں',
@@ -253,6 +254,7 @@ export const SUr: S = {
   originalPurchaseNotFound: 'اصل خریداری نہیں ملی',
   customerNotCustomerAccount: 'یہ گاہک، گاہک کا اکاؤنٹ نہیں ہے',
   discountInvalid: 'رعایت درست نہیں',
+  discountAboveTotal: 'رعایت کل رقم سے زیادہ نہیں ہو سکتی',
   lineTaxNegative: 'آئٹم کا ٹیکس منفی نہیں ہو سکتا',
   occupied: 'مصروف',
   optionalService: 'اختیاری سروس',
@@ -657,6 +659,7 @@ export const SUr: S = {
     count +
     ' تبدیلیاں کلاؤڈ تک نہیں پہنچیں۔ مٹانے سے یہ اس ڈیوائس سے ہٹ جائیں گی؛ پہلے ڈیٹا کی بیک اپ کاپی رکھی جاتی ہے۔',
   itemPriceError: (itemName) => itemName + ' کی قیمت منفی نہیں ہو سکتی',
+  itemPriceZero: (itemName) => itemName + ' کی قیمت صفر سے زیادہ ہونی چاہیے',
   itemQtyError: (itemName) => itemName + ' کی مقدار صفر سے زیادہ ہونی چاہیے',
   lowStockAlertMessage: (itemName, quantity, threshold) =>
     itemName + ' کے لیے کم اسٹاک انتباہ۔\n' + 'موجودہ مقدار: ' + quantity + '\n' + 'حد: ' + threshold,

@@ -21,6 +21,7 @@ export interface SBuilders {
   resetWaitsForSync(count: number): string;
   deviceLockedUnsent(count: number): string;
   itemPriceError(itemName: string): string;
+  itemPriceZero(itemName: string): string;
   itemQtyError(itemName: string): string;
   lowStockAlertMessage(itemName: string, quantity: TextValue, threshold: TextValue): string;
   produceTitle(itemName: string): string;
@@ -171,6 +172,7 @@ export interface SKeys {
   readonly managementCategory: string;
   readonly kpiTodaySales: string;
   readonly afternoonGreeting: string;
+  readonly eveningGreeting: string;
   readonly allModulesSectionTitle: string;
   readonly buy: string;
   readonly closeSession: string;
@@ -322,6 +324,7 @@ export interface SKeys {
   readonly originalPurchaseNotFound: string;
   readonly customerNotCustomerAccount: string;
   readonly discountInvalid: string;
+  readonly discountAboveTotal: string;
   readonly lineTaxNegative: string;
   readonly occupied: string;
   readonly optionalService: string;

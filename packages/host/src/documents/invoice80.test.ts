@@ -9,7 +9,7 @@ import { loadCurrencyGlyph } from '../printing/mobile-print-service';
 import { DocumentBrowser } from './document-browser';
 import { DocumentFont } from './document-fonts';
 import { Invoice80 } from './invoice80';
-import { arabicReadingOrder, pdfPageSizes, pdfPageTexts, pdfText } from './pdf-text';
+import { arabicReadingOrder, pdfPageSizes, pdfPageTexts, pdfText, pdfTitle } from './pdf-text';
 import { ROLL_57, ROLL_80 } from './roll-frame';
 import { SampleRecords as S } from './sample-records';
 
@@ -93,6 +93,8 @@ describe('sale receipt', () => {
     expect(text).toContain('DINE IN');
     expect(text).toContain('T4');
     expect(text).toContain('Phone 0555');
+    // the file's own title, as its heading gives it, with its number
+    expect(await pdfTitle(file)).toBe(`Tax Invoice / فاتورة ضريبية ${sale.invoiceNo}`);
   });
 
   it('each build writes a file of its own', async () => {

@@ -253,8 +253,10 @@ export class SalePostings extends TableHelper<SaleDepKeys> {
       const name = line.displayName;
       if (line.qty <= 0)
         add('itemQtyError', s ? s.itemQtyError(name) : `Invalid quantity for ${name}`, { name });
-      if (line.price <= 0)
+      // a price of 0 is not negative: it is refused for what it is
+      if (line.price < 0)
         add('itemPriceError', s ? s.itemPriceError(name) : `Invalid price for ${name}`, { name });
+      else if (line.price === 0) add('itemPriceZero', t.itemPriceZero(name), { name });
     }
     return out;
   }

@@ -257,6 +257,11 @@ describe('counter sale posting', () => {
       [
         'zero price',
         f.sentSale([f.line({ unit: 'pcs', qty: 1, price: 0, name: 'Tea' })]),
+        'Sales: Tea price must be greater than zero',
+      ],
+      [
+        'negative price',
+        f.sentSale([f.line({ unit: 'pcs', qty: 1, price: -1, name: 'Tea' })]),
         'Sales: Invalid price for Tea',
       ],
     ];

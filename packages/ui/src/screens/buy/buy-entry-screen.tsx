@@ -20,7 +20,14 @@ import {
 import { useAppState, useS } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';
 import { showSnackBar } from '../../app/snack-bar';
-import { CurrencyText, TavroFormField, TavroSearchField, useTextController } from '../../design/form-inputs';
+import {
+  CurrencyInput,
+  CurrencyText,
+  TavroFormField,
+  TavroSearchField,
+  useTextController,
+} from '../../design/form-inputs';
+import { amountOrZero } from '../../design/currency-format';
 import { TavroCard, TavroEmptyState, TavroListRow, TavroSectionHeader, oneLine } from '../../design/lists';
 import { AddIcon } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
@@ -399,7 +406,9 @@ function BuyLineEditor({
   const tax = useTextController('0');
   const add = () => {
     const q = parseDecimal(qty.text);
-    if (!(q > 0)) return;
+    // a cost or tax its field refuses is not taken as 0
+    const [price, lineTax] = [amountOrZero(cost.text), amountOrZero(tax.text)];
+    if (!(q > 0) || price === null || lineTax === null) return;
     onClose(
       new BuyItem({
         invoiceId: '',
@@ -410,8 +419,8 @@ function BuyLineEditor({
         unitName: unit.name,
         unitNameEn: unit.nameEn,
         qty: q,
-        price: parseDecimal(cost.text),
-        tax: parseDecimal(tax.text),
+        price,
+        tax: lineTax,
         syncStatus: 0,
         lastModified: DateTime.now(),
       }),
@@ -433,8 +442,8 @@ function BuyLineEditor({
           <Box sx={{ fontSize: 13, color: Palette.mutedText }}>{unit.displayName}</Box>
         </Box>
         <TavroFormField label={s.qty} controller={qty} keyboardType="decimal" />
-        <TavroFormField label={s.cost} controller={cost} keyboardType="decimal" />
-        <TavroFormField label={s.tax} controller={tax} keyboardType="decimal" />
+        <CurrencyInput label={s.cost} controller={cost} testId="buy-line-cost" />
+        <CurrencyInput label={s.tax} controller={tax} testId="buy-line-tax" />
         <Button
           variant="contained"
           onClick={add}

@@ -11,7 +11,7 @@ import {
 } from '@tavro/domain';
 import { SellSessionProvider, type CartStore } from './sell-session-provider';
 import { boundedShare, otherShare, paymentAmounts, saleOfCart } from './payment-sheet';
-import { cappedLineDiscount, parseSmartDiscount } from './line-editor-sheet';
+import { cappedLineDiscount } from './line-editor-sheet';
 import { forgetSignedOutUser } from '../../app/sign-out';
 
 const memory = (): CartStore & { text: string | null } => {
@@ -365,16 +365,6 @@ describe('payment amounts and discount texts', () => {
     expect(paymentAmounts('dual', 100, '', text)).toEqual({ cash, ePayment: e, paid: 100 });
     expect(boundedShare(text, 100)).toBe(cash);
   });
-  it.each([
-    ['10%', 5],
-    ['10', 10],
-    ['0', 0],
-    ['-5', 0],
-    ['abc', 0],
-    ['%', 0],
-    ['10%%', 0],
-    [' 1,5 0 ', 150],
-  ])('reads the discount %s of 50 as %s', (t, v) => expect(parseSmartDiscount(t, 50)).toBe(v));
 
   it.each([
     // text, unit price, minimum price: discount given, cap, capped
@@ -390,4 +380,8 @@ describe('payment amounts and discount texts', () => {
     (t, gross, min, d, cap, capped) =>
       expect(cappedLineDiscount(t, gross, min)).toEqual({ discount: d, cap, capped }),
   );
+
+  it('refuses a discount that is no amount, never taking it as 0', () => {
+    for (const t of ['abc', '-5', '10%%']) expect(cappedLineDiscount(t, 50, 0)).toBeNull();
+  });
 });
