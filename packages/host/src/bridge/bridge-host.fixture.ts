@@ -46,11 +46,11 @@ export async function startBridgeHost(prefix: string): Promise<BridgeHost> {
     },
   });
   const origin = host.url.replace(/\/$/, '');
-  const cookie = await signOn(bridge!.access, host.url);
+  const signed = await signOn(bridge!.access, host.url);
   const rawText = async (body: string): Promise<BridgeAnswer> => {
     const res = await fetch(`${origin}/api/call`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', origin, cookie },
+      headers: { 'content-type': 'application/json', origin, ...signed.headers },
       body,
     });
     return { status: res.status, ...(bridgeParse(await res.text()) as Omit<BridgeAnswer, 'status'>) };

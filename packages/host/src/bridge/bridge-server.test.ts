@@ -11,7 +11,8 @@ import { AlertStack } from '../db/alert-stack';
 import { sale } from '../zatca/zatca.fixture';
 import { DEFAULT_ADMIN_PASSWORD_FALLBACK } from '../security/admin-password';
 import { BODY_LIMIT, registerBridge, type Bridge } from './bridge-server';
-import { signOn } from '../server/page-access.fixture';
+import { signOn, type SignedOn } from '../server/page-access.fixture';
+import { PAGE_KEY_HEADER } from '../server/page-access';
 import { declaredMethods } from './callable';
 import { AppHostService } from './app-host';
 import { SEEDED_SECRETS, seedAdmin, seedDevice } from './bridge-seed';
@@ -24,8 +25,9 @@ let dir: string;
 let host: RunningHost;
 let bridge: Bridge;
 let origin: string;
-/** The Cookie header of the browser these tests call as. */
+/** The Cookie header of the browser these tests call as, and the page key it was handed. */
 let cookie: string;
+let key: string;
 let adminId: string;
 
 beforeAll(async () => {
@@ -49,7 +51,7 @@ beforeAll(async () => {
     },
   });
   origin = host.url.replace(/\/$/, '');
-  cookie = await signOn(bridge.access, host.url);
+  ({ cookie, key } = await signOn(bridge.access, host.url));
   await seedDevice(host.db, true);
   adminId = (await seedAdmin(host.db))!.id!;
   // Host texts follow the page's language; these tests read them in English.
@@ -75,7 +77,7 @@ async function rawCall(
 ): Promise<{ status: number; text: string }> {
   const res = await fetch(`${origin}/api/call`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', origin, cookie, ...headers },
+    headers: { 'content-type': 'application/json', origin, cookie, [PAGE_KEY_HEADER]: key, ...headers },
     body: bridgeStringify({ target, method, args }),
   });
   return { status: res.status, text: await res.text() };
@@ -110,7 +112,13 @@ function sendBody(body: string): Promise<{ status: number; text: string }> {
   return rawRequest(
     'POST',
     '/api/call',
-    { host: new URL(origin).host, origin, 'content-type': 'application/json', cookie },
+    {
+      host: new URL(origin).host,
+      origin,
+      'content-type': 'application/json',
+      cookie,
+      [PAGE_KEY_HEADER]: key,
+    },
     body,
   );
 }
@@ -183,17 +191,23 @@ describe('the page and the start address', () => {
     expect(start).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/login\?from=start&key=[\w-]{43}$/);
     const first = await fetch(start, { redirect: 'manual' });
     expect(first.status).toBe(303);
-    expect(first.headers.get('location')).toBe('/login?from=start');
+    // The page key goes in the fragment: no request carries it, only this origin's script reads it.
+    const location = first.headers.get('location')!;
+    expect(location).toMatch(/^\/login\?from=start#page-key=[\w-]{43}$/);
+    const myKey = location.split('=').pop()!;
     expect(first.headers.get('set-cookie')).toMatch(SESSION);
     // Named by the port: another host on this machine keeps its own session in the same browser.
     expect(first.headers.get('set-cookie')).toMatch(new RegExp(`^tavro-session-${new URL(origin).port}=`));
     const mine = first.headers.get('set-cookie')!.split(';')[0];
-    expect((await rawCall('userHelper', 'findUsers', [], { cookie: mine })).status).toBe(200);
+    const asMine = { cookie: mine, [PAGE_KEY_HEADER]: myKey };
+    expect((await rawCall('userHelper', 'findUsers', [], asMine)).status).toBe(200);
+    // A session's key opens no other session.
+    expect((await rawCall('userHelper', 'findUsers', [], { cookie: mine })).status).toBe(401);
     // Used once, it opens nothing for the next process that read it.
     const again = await fetch(start, { redirect: 'manual' });
     expect(again.status).toBe(403);
     expect(again.headers.get('set-cookie')).toBeNull();
-    // A browser already signed on is only sent on.
+    // A browser already signed on is only sent on, and handed no key again.
     const signedOn = await fetch(start, { redirect: 'manual', headers: { cookie: mine } });
     expect([signedOn.status, signedOn.headers.get('location')]).toEqual([303, '/login?from=start']);
     expect(signedOn.headers.get('set-cookie')).toBeNull();
@@ -785,8 +799,8 @@ describe('who may call', () => {
 
   it("locks one browser's guessing across users, never the other browsers", async () => {
     const [guesser, other] = [await signOn(bridge.access, host.url), await signOn(bridge.access, host.url)];
-    const signIn = (who: string, id: string, password: string) =>
-      rawCall('appHost', 'signIn', [id, password], { cookie: who });
+    const signIn = (who: SignedOn, id: string, password: string) =>
+      rawCall('appHost', 'signIn', [id, password], who.headers);
     // Ten users that do not exist, a wrong password each: no user is locked, the browser is.
     for (let i = 0; i < 10; i++) expect((await signIn(guesser, `nobody-${i}`, 'x')).status).toBe(200);
     const locked = await signIn(guesser, cashierId, CASHIER_PASSWORD);
@@ -907,13 +921,23 @@ describe('secrets', () => {
   });
 
   it('the event channel needs a signed-on browser, sends the mirrored state and alerts, and no secrets', async () => {
-    for (const headers of [
-      { origin },
-      { origin, cookie: `tavro-session-${new URL(origin).port}=${'x'.repeat(43)}` },
-    ]) {
+    const other = await signOn(bridge.access, host.url);
+    // The cookie alone (another port's server got it from the browser) opens nothing: the first
+    // message must be this session's page key.
+    for (const [headers, first] of [
+      [{ origin }, { key }],
+      [{ origin, cookie: `tavro-session-${new URL(origin).port}=${'x'.repeat(43)}` }, { key }],
+      [{ origin, cookie }, {}],
+      [{ origin, cookie }, { key: other.key }],
+      [{ origin, cookie }, 'not json'],
+      [{ origin, cookie }, { key: [key] }],
+    ] as const) {
       const refused = new WebSocket(`${origin.replace('http', 'ws')}/api/events`, { headers });
+      refused.on('open', () => refused.send(typeof first === 'string' ? first : JSON.stringify(first)));
+      const texts: string[] = [];
+      refused.on('message', (d) => texts.push(String(d)));
       const closeCode = await new Promise<number>((resolve) => refused.on('close', (code) => resolve(code)));
-      expect(closeCode).toBe(4401);
+      expect([closeCode, texts]).toEqual([4401, []]);
     }
 
     const flood = new WebSocket(`${origin.replace('http', 'ws')}/api/events`, {
@@ -931,6 +955,7 @@ describe('secrets', () => {
     expect(await new Promise<number>((r) => foreign.on('close', (code) => r(code)))).toBe(4403);
 
     const ws = new WebSocket(`${origin.replace('http', 'ws')}/api/events`, { headers: { origin, cookie } });
+    ws.on('open', () => ws.send(JSON.stringify({ key })));
     const texts: string[] = [];
     const got = (pred: (m: Record<string, unknown>) => boolean) =>
       new Promise<Record<string, unknown>>((resolve) => {

@@ -38,6 +38,8 @@ export { PageAccess } from '../server/page-access';
 export const BODY_LIMIT = 1024 * 1024;
 /** The page sends the event channel nothing; a few bytes are all a peer may send it. */
 const EVENT_MESSAGE_LIMIT = 4 * 1024;
+/** How long the event channel waits for its first message, the page key. */
+const SIGN_ON_MESSAGE_MS = 10_000;
 /** The refusal of a call or channel from a browser that did not sign on with the start address. */
 const NOT_SIGNED_ON = 'Not signed on: open the address Tavro printed at start';
 
@@ -256,12 +258,29 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
         socket.close(4403, refusal.slice(0, 120));
         return;
       }
-      // The cookie of a signed-on browser comes with the upgrade; nothing else opens the channel.
-      if (!access.clientOf(req)) {
+      // The cookie of a signed-on browser comes with the upgrade, and its first message carries
+      // the page key: a cookie alone (another port's server got it too) opens nothing.
+      const session = access.sessionOf(req);
+      if (!session) {
         socket.close(4401, NOT_SIGNED_ON);
         return;
       }
-      events.add(socket);
+      const unanswered = setTimeout(() => socket.close(4401, NOT_SIGNED_ON), SIGN_ON_MESSAGE_MS);
+      socket.once('close', () => clearTimeout(unanswered));
+      socket.once('message', (data) => {
+        clearTimeout(unanswered);
+        let key: unknown;
+        try {
+          key = (JSON.parse(String(data)) as { key?: unknown } | null)?.key;
+        } catch {
+          key = undefined;
+        }
+        if (!access.keyOpens(session, key)) {
+          socket.close(4401, NOT_SIGNED_ON);
+          return;
+        }
+        events.add(socket);
+      });
     });
   });
 

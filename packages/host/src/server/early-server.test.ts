@@ -108,7 +108,7 @@ describe('the page served before the host has loaded', () => {
     const refusedEarly = await firstAnswer(`${origin}/`);
     expect(refusedEarly.status).toBe(403);
     // The start address signs the browser on before the bridge has loaded.
-    const cookie = await signOn(access, `${origin}/`);
+    const { cookie, headers: signedOn, key } = await signOn(access, `${origin}/`);
     const early = await Promise.all(paths.map((p) => get(`${origin}${p}`, { cookie })));
     for (const a of early) {
       expect(a.status).toBe(200);
@@ -118,7 +118,7 @@ describe('the page served before the host has loaded', () => {
     let answered = false;
     const call = fetch(`${origin}/api/call`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', origin, cookie },
+      headers: { 'content-type': 'application/json', origin, ...signedOn },
       body: bridgeStringify({ target: 'appHost', method: 'settings', args: [] }),
     }).then(async (res) => {
       answered = true;
@@ -128,6 +128,7 @@ describe('the page served before the host has loaded', () => {
     // A name other than a loopback one gets no page, early or late.
     const foreign = get(`${origin}/`, { host: 'tavro.example', cookie });
     const ws = new WebSocket(`ws://127.0.0.1:${port}/api/events`, { headers: { origin, cookie } });
+    ws.on('open', () => ws.send(JSON.stringify({ key })));
     const firstMessage = new Promise<Record<string, unknown>>((resolve, reject) => {
       ws.once('message', (d) => resolve(bridgeParse(String(d)) as Record<string, unknown>));
       ws.on('error', reject);

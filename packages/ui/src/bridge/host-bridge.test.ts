@@ -47,12 +47,12 @@ beforeAll(async () => {
   });
   const origin = host.url.replace(/\/$/, '');
   // A browser sends its page's origin and its session cookie itself; Node's fetch is told to.
-  const cookie = await signOn(bridge.access, host.url);
+  const { cookie, key } = await signOn(bridge.access, host.url);
   const realFetch = globalThis.fetch;
   vi.stubGlobal('fetch', (url: string, init: RequestInit) =>
     realFetch(`${origin}${url}`, { ...init, headers: { ...(init.headers as object), origin, cookie } }),
   );
-  db = createHostProxy(httpCaller());
+  db = createHostProxy(httpCaller('', undefined, key));
   await seedDevice(host.db);
   // May produce, but not sell into minus, so the materials are checked.
   await host.db.userHelper.createUser(
