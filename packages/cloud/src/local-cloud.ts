@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { CloudCore } from './core';
 import { FaultScript } from './faults';
 import { lazySchemaCompilers } from './lazy-schema-compilers';
+import { limitedServer } from './server-limits';
 import { operatorSignOn, registerOperatorRoutes } from './operator-api';
 import { installErrorReplies, installJsonParser, registerSyncRoutes } from './rest';
 import { SocketHub } from './sockets';
@@ -45,6 +46,7 @@ export async function startLocalCloud(o: LocalCloudOptions): Promise<LocalCloud>
   const app = Fastify({
     bodyLimit,
     forceCloseConnections: true,
+    serverFactory: (handler) => limitedServer(handler, o.limits),
     logger: false,
     schemaController: lazySchemaCompilers(),
   });

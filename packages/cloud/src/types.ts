@@ -1,4 +1,5 @@
 // Public types of the local cloud. Everything a test or the start-up wiring needs to drive it.
+import type { ServerLimits } from './server-limits';
 
 /** A JSON object as it travels on the wire. */
 export type JsonObject = { [key: string]: unknown };
@@ -18,6 +19,8 @@ export interface LocalCloudOptions {
   log?: (line: string) => void;
   /** How many of the latest requests the request log keeps, bodies included. Default 1000. */
   requestWindow?: number;
+  /** Time limits and the cap of connections per peer; the system's own when not given. */
+  limits?: ServerLimits;
 }
 
 export interface LocalCloud {

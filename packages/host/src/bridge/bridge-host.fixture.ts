@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bridgeParse, bridgeStringify } from '@tavro/domain/bridge';
+import type { ServerLimits } from '@tavro/cloud/server-limits';
 import { startHost, type RunningHost } from '../host';
 import { applyHostLocale } from './app-host';
 import { registerBridge, type Bridge } from './bridge-server';
@@ -31,7 +32,10 @@ export async function setHostLocale(host: RunningHost, code: string): Promise<vo
   applyHostLocale(code);
 }
 
-export async function startBridgeHost(prefix: string): Promise<BridgeHost> {
+export async function startBridgeHost(
+  prefix: string,
+  o: { limits?: ServerLimits } = {},
+): Promise<BridgeHost> {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   const ui = join(dir, 'ui');
   mkdirSync(ui);
@@ -41,6 +45,7 @@ export async function startBridgeHost(prefix: string): Promise<BridgeHost> {
     dataDir: join(dir, 'data'),
     port: 0,
     uiDir: ui,
+    limits: o.limits,
     register: async (app, ctx) => {
       bridge = await registerBridge(app, { ...ctx, uiDir: ui });
     },

@@ -166,13 +166,10 @@ describe('the page served before the host has loaded', () => {
       await pause(30);
     }
     const seen: string[] = [];
-    const server = early.adopt(
-      (req, res) => {
-        seen.push(req.url ?? '');
-        res.end(`answered ${req.url}`);
-      },
-      { keepAliveTimeout: 72_000, requestTimeout: 0, connectionTimeout: 0 },
-    );
+    const server = early.adopt((req, res) => {
+      seen.push(req.url ?? '');
+      res.end(`answered ${req.url}`);
+    });
     server.on('clientError', (_e, socket) => {
       seen.push('malformed');
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
