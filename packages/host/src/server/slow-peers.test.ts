@@ -41,7 +41,9 @@ describe('a peer holding slow connections', () => {
       ...Array.from({ length: PEER_CONNECTIONS }, (_, i) =>
         slowConnection(waiter.port, '/login', i % 2 === 0),
       ),
-      ...Array.from({ length: PEER_CONNECTIONS }, (_, i) => slowConnection(pagePort, '/api/call', i % 2 === 0)),
+      ...Array.from({ length: PEER_CONNECTIONS }, (_, i) =>
+        slowConnection(pagePort, '/api/call', i % 2 === 0),
+      ),
     ];
     const allEnded = Promise.all(slow.map((c) => c.ended));
 
