@@ -61,7 +61,7 @@ describe('operator page', () => {
       ['nothing', {}],
       ['the cookie alone', { cookie: signedOn.cookie }],
       ['the key alone', { 'x-operator-token': signedOn['x-operator-token'] }],
-      ["another session's key", { ...signedOn, 'x-operator-token': other['x-operator-token'] }],
+      ['a made-up key', { ...signedOn, 'x-operator-token': 'x'.repeat(43) }],
       ['a made-up cookie', { ...signedOn, cookie: signedOn.cookie.replace(/=.*/, '=' + 'x'.repeat(43)) }],
     ];
     for (const [what, headers] of refusals)

@@ -61,8 +61,12 @@ export interface SignOnOptions {
  */
 export class SignOn {
   private readonly secrets = new Set<string>();
-  /** Session cookie digest to the digest of its second secret. */
-  private readonly sessions = new Map<string, string>();
+  private readonly sessions = new Set<string>();
+  /**
+   * The second secrets handed out, apart from the sessions: a browser holds one cookie per
+   * server, and a second tab signed on replaces the first tab's cookie, whose key stays its own.
+   */
+  private readonly keys = new Set<string>();
 
   constructor(private readonly o: SignOnOptions) {}
 
@@ -80,7 +84,8 @@ export class SignOn {
     if (!this.secrets.delete(digest(secret))) return null;
     const session = newSecret();
     const key = newSecret();
-    this.sessions.set(digest(session), digest(key));
+    this.sessions.add(digest(session));
+    this.keys.add(digest(key));
     return { session, key };
   }
 
@@ -92,15 +97,15 @@ export class SignOn {
     return this.sessions.has(key) ? key : null;
   }
 
-  /** Whether `key` is the second secret of the session `client` (as `sessionOf` gave it). */
-  keyOpens(client: string, key: unknown): boolean {
-    return typeof key === 'string' && key !== '' && this.sessions.get(client) === digest(key);
+  /** Whether `key` is a second secret this run handed out. */
+  keyOpens(key: unknown): boolean {
+    return typeof key === 'string' && key !== '' && this.keys.has(digest(key));
   }
 
-  /** The client a call comes from: its cookie's session with that session's second secret. */
+  /** The client (browser) a call comes from: its cookie's session, and a second secret with it. */
   clientOf(req: { headers: IncomingHttpHeaders }): string | null {
     const client = this.sessionOf(req);
-    return client && this.keyOpens(client, req.headers[this.o.keyHeader]) ? client : null;
+    return client && this.keyOpens(req.headers[this.o.keyHeader]) ? client : null;
   }
 
   /** The Set-Cookie value of a session: sent back only to this origin's own pages and calls. */

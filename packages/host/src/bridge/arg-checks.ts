@@ -29,10 +29,16 @@ export class Check<T> {
 }
 
 /**
- * Who may call: anyone holding the page token, a signed-in user, or one holding a role key;
- * `orRecovery` also lets the page call while a device recovery is under way (no one can sign in yet).
+ * Who may call: anyone holding the page token, a signed-in user, or one holding a role key (or
+ * one of `orRoles`, for a read that two screens show); `orRecovery` also lets the page call while
+ * a device recovery is under way (no one can sign in yet).
  */
-export type Access = 'page' | 'signedIn' | { role: string; orRecovery?: true };
+export type Access = 'page' | 'signedIn' | { role: string; orRoles?: readonly string[]; orRecovery?: true };
+
+/** Whether a signed-in user's roles meet a role rule. */
+export function holdsRole(user: User, a: { role: string; orRoles?: readonly string[] }): boolean {
+  return user.roles.includes(a.role) || (a.orRoles ?? []).some((r) => user.roles.includes(r));
+}
 
 /** Recovery runs before anyone can sign in; outside one it is a manager's call. */
 export const DURING_RECOVERY: Access = { role: 'posManage', orRecovery: true };
@@ -189,6 +195,20 @@ export const signedInUser = (): Check<User> =>
     return ctx.user && v.id === ctx.user.id ? null : 'must be the signed-in user';
   });
 
+/**
+ * The id of the user whose rows a read is narrowed to: a user holding one of `roles` may read
+ * everyone's (and leave it out); anyone else only their own, and must name themselves.
+ */
+export function ownUnlessRole(roles: readonly string[]): Check<string | undefined> {
+  return new Check((v, ctx) => {
+    if (ctx.user && roles.some((r) => ctx.user!.roles.includes(r)))
+      return v === undefined || v === null || typeof v === 'string' ? null : `must be a text, not ${show(v)}`;
+    return ctx.user && v === ctx.user.id
+      ? null
+      : `must be the signed-in user's id (every user's needs ${roles.join(' or ')})`;
+  }, true);
+}
+
 /** A filter of a find with these columns: only its fields, each of its kind and range. */
 export function filter<const C extends FilterColumns>(c: C): Check<FilterOf<C>> {
   const optText = optional(text({ max: MAX_FILTER_TEXT }));
@@ -206,5 +226,6 @@ export function filter<const C extends FilterColumns>(c: C): Check<FilterOf<C>> 
 /** Why an access rule is unusable (a role key that does not exist), or null. */
 export function accessProblem(a: Access): string | null {
   if (a === 'page' || a === 'signedIn') return null;
-  return ROLE_KEYS.includes(a.role) ? null : `unknown role key ${a.role}`;
+  const unknown = [a.role, ...(a.orRoles ?? [])].find((r) => !ROLE_KEYS.includes(r));
+  return unknown === undefined ? null : `unknown role key ${unknown}`;
 }

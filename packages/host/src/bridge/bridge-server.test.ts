@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { Device, InvoiceOptionsDetails, Item, SAr, User } from '@tavro/domain';
+import { Account, DateTime, Device, InvoiceOptionsDetails, Item, SAr, User } from '@tavro/domain';
 import { bridgeParse, bridgeStringify } from '@tavro/domain/bridge';
 import { startHost, type RunningHost } from '../host';
 import { AlertStack } from '../db/alert-stack';
@@ -14,6 +14,7 @@ import { BODY_LIMIT, registerBridge, type Bridge } from './bridge-server';
 import { signOn, type SignedOn } from '../server/page-access.fixture';
 import { PAGE_KEY_HEADER } from '../server/page-access';
 import { declaredMethods } from './callable';
+import { accountsFor } from './bridge-events';
 import { AppHostService } from './app-host';
 import { SEEDED_SECRETS, seedAdmin, seedDevice } from './bridge-seed';
 import { setHostLocale } from './bridge-host.fixture';
@@ -201,8 +202,13 @@ describe('the page and the start address', () => {
     const mine = first.headers.get('set-cookie')!.split(';')[0];
     const asMine = { cookie: mine, [PAGE_KEY_HEADER]: myKey };
     expect((await rawCall('userHelper', 'findUsers', [], asMine)).status).toBe(200);
-    // A session's key opens no other session.
-    expect((await rawCall('userHelper', 'findUsers', [], { cookie: mine })).status).toBe(401);
+    // The cookie alone, a made-up key or the key alone opens nothing.
+    for (const headers of [
+      { cookie: mine, [PAGE_KEY_HEADER]: '' },
+      { ...asMine, [PAGE_KEY_HEADER]: 'x'.repeat(43) },
+      { cookie: '', [PAGE_KEY_HEADER]: myKey },
+    ])
+      expect((await rawCall('userHelper', 'findUsers', [], headers)).status).toBe(401);
     // Used once, it opens nothing for the next process that read it.
     const again = await fetch(start, { redirect: 'manual' });
     expect(again.status).toBe(403);
@@ -551,6 +557,112 @@ describe('who may call', () => {
         'signInRequired',
       ]);
     }
+  });
+
+  it('a cashier with only "sell" reads what the counter shows, and nothing of the shop beyond it', async () => {
+    const sql = await host.db.database;
+    const now = DateTime.now();
+    const stored = (id: string, user: string, total: number) =>
+      sql.insert('sales', {
+        ...sale({ id, invoiceNo: id, user, userName: user, total, createdAt: now }).toMap(),
+        status: 'closed',
+      });
+    stored('own-sale', cashierId, 11);
+    stored('shop-sale', adminId, 900);
+    await call('appHost', 'signIn', adminId, PASSWORD);
+    await call('accountHelper', 'saveCustomer', {
+      id: null,
+      name: 'Sami',
+      phone: null,
+      taxNo: null,
+      address: null,
+    });
+    const today: [DateTime, DateTime] = [now.addMs(-3_600_000), now.addMs(3_600_000)];
+    await call('appHost', 'signIn', cashierId, CASHIER_PASSWORD);
+    try {
+      const answer = async (target: string, method: string, args: unknown[]) => {
+        const { status, text } = await rawCall(target, method, args);
+        return status === 200
+          ? 200
+          : `${status} ${JSON.parse(text).error?.params?.role ?? JSON.parse(text).error?.message}`;
+      };
+      const mayRead: [string, string, unknown[]][] = [
+        ['salesHelper', 'salesSummary', [...today, cashierId]],
+        ['salesHelper', 'findOpenSales', []],
+        ['accountHelper', 'findCustomers', []],
+        ['restaurantTableHelper', 'findTables', []],
+        ['feeHelper', 'findFees', [{ activeOnly: true }]],
+        ['sessionHelper', 'openedSessions', []],
+        ['printBridge', 'previewSale', ['own-sale']],
+      ];
+      const mayNotRead: [string, string, unknown[], string][] = [
+        ['salesHelper', 'findSale', ['own-sale'], 'sales'],
+        ['salesHelper', 'findSale', ['shop-sale'], 'sales'],
+        ['salesHelper', 'findSalesList', [{}], 'sales'],
+        ['salesHelper', 'getReturnedQuantities', ['shop-sale'], 'sales'],
+        ['printBridge', 'previewSale', ['shop-sale'], 'sales'],
+        ['accountHelper', 'findAccounts', [], 'bonds'],
+        ['accountHelper', 'findAccount', ['x'], 'bonds'],
+        ['accountHelper', 'nextCustomerNo', [], 'customers'],
+        ['userHelper', 'findUser', [adminId], 'userManage'],
+        ['userHelper', 'userExists', ['admin'], 'userManage'],
+        ['deviceHelper', 'getDevice', [], 'settingsManage'],
+        ['sessionHelper', 'findSession', ['x'], 'closeSession'],
+        ['sessionHelper', 'getUserActiveSession', [adminId], 'closeSession'],
+        ['db', 'getCurrentBuyNo', [], 'buy'],
+        ['db', 'getCurrentBondNo', [], 'bonds'],
+        ['db', 'getCurrentJournalEntryNo', [], 'bonds'],
+      ];
+      for (const [target, method, args] of mayRead)
+        expect([`${target}.${method}`, await answer(target, method, args)]).toEqual([
+          `${target}.${method}`,
+          200,
+        ]);
+      for (const [target, method, args, role] of mayNotRead)
+        expect([`${target}.${method}`, await answer(target, method, args)]).toEqual([
+          `${target}.${method}`,
+          `403 ${role}`,
+        ]);
+      // The day's figures are the cashier's own: the shop's takings need "sales" or "reports".
+      expect(await call('salesHelper', 'salesSummary', ...today, cashierId)).toEqual({
+        count: 1,
+        revenue: 11,
+      });
+      for (const other of [[], [adminId]]) {
+        const { status, text } = await rawCall('salesHelper', 'salesSummary', [...today, ...other]);
+        expect([status, JSON.parse(text).error.message]).toEqual([
+          400,
+          "salesHelper.salesSummary: argument 3 must be the signed-in user's id (every user's needs sales or reports)",
+        ]);
+      }
+    } finally {
+      await call('appHost', 'logout');
+    }
+    await call('appHost', 'signIn', adminId, PASSWORD);
+    try {
+      expect(await call('salesHelper', 'salesSummary', ...today)).toMatchObject({ count: 2, revenue: 911 });
+    } finally {
+      await call('appHost', 'logout');
+      sql.rawQuery(`DELETE FROM sales WHERE id IN ('own-sale', 'shop-sale')`);
+    }
+  });
+
+  it('the mirrored accounts are the chart for its screens, the customers for the counter, none signed out', () => {
+    const chart = [{ parentNo: '12' }, { parentNo: '125' }, { parentNo: '21' }] as Account[];
+    const roles: [string[] | null, Account[]][] = [
+      [null, []],
+      [[], []],
+      [['sell'], [chart[1]]],
+      [['customers'], [chart[1]]],
+      [['sell', 'buy'], chart],
+      [['bonds'], chart],
+      [['settingsManage'], chart],
+    ];
+    for (const [held, seen] of roles)
+      expect([
+        held,
+        accountsFor(held && new User({ name: 'u', username: 'u', roles: held, password: '' }), chart),
+      ]).toEqual([held, seen]);
   });
 
   it('every setting needs the role of its screen, on every path', async () => {
@@ -921,14 +1033,13 @@ describe('secrets', () => {
   });
 
   it('the event channel needs a signed-on browser, sends the mirrored state and alerts, and no secrets', async () => {
-    const other = await signOn(bridge.access, host.url);
     // The cookie alone (another port's server got it from the browser) opens nothing: the first
     // message must be this session's page key.
     for (const [headers, first] of [
       [{ origin }, { key }],
       [{ origin, cookie: `tavro-session-${new URL(origin).port}=${'x'.repeat(43)}` }, { key }],
       [{ origin, cookie }, {}],
-      [{ origin, cookie }, { key: other.key }],
+      [{ origin, cookie }, { key: 'x'.repeat(43) }],
       [{ origin, cookie }, 'not json'],
       [{ origin, cookie }, { key: [key] }],
     ] as const) {

@@ -22,7 +22,7 @@ import { isPageRequest, pageFile, pageResponse } from '../server/page-answer';
 import { PageAccess } from '../server/page-access';
 import { callContext } from './call-context';
 import { AppHostService, type WaiterServerLike } from './app-host';
-import type { MethodRule } from './arg-checks';
+import { holdsRole, type MethodRule } from './arg-checks';
 import { BridgeEvents } from './bridge-events';
 import { callableMethod, declaredMethods, type BridgeHost } from './callable';
 import { DocumentService } from '../documents/document-service';
@@ -91,7 +91,7 @@ function accessRefusal(
   if (typeof a === 'object' && a.orRecovery && recovering()) return null;
   if (!user) return new AccessDeniedError('signInRequired');
   if (a === 'signedIn') return null;
-  return user.roles.includes(a.role) ? null : new AccessDeniedError('insufficientPermissions', a.role);
+  return holdsRole(user, a) ? null : new AccessDeniedError('insufficientPermissions', a.role);
 }
 
 /** What is wrong with the arguments (their count, then each one's shape and range), or null. */
@@ -275,7 +275,7 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
         } catch {
           key = undefined;
         }
-        if (!access.keyOpens(session, key)) {
+        if (!access.keyOpens(key)) {
           socket.close(4401, NOT_SIGNED_ON);
           return;
         }

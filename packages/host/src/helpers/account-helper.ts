@@ -455,8 +455,9 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
   }
 
   static readonly callable = {
-    findCustomers: { access: 'signedIn', args: [] },
-    nextCustomerNo: { access: 'signedIn', args: [] },
+    // The counter picks its sale's customer; the customers screen lists them.
+    findCustomers: { access: { role: 'sell', orRoles: ['customers'] }, args: [] },
+    nextCustomerNo: { access: { role: 'customers' }, args: [] },
     saveCustomer: {
       access: { role: 'customers' },
       args: [
@@ -469,8 +470,9 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
         }),
       ],
     },
-    findAccount: { access: 'signedIn', args: [text({ max: 64 })] },
-    findAccounts: { access: 'signedIn', args: [optional(filter(ACCOUNT_FILTER))] },
+    // The chart with its balances is the accountant's.
+    findAccount: { access: { role: 'bonds' }, args: [text({ max: 64 })] },
+    findAccounts: { access: { role: 'bonds' }, args: [optional(filter(ACCOUNT_FILTER))] },
     findSuppliers: { access: { role: 'suppliers' }, args: [] },
     nextSupplierNo: { access: { role: 'suppliers' }, args: [] },
     saveSupplier: { access: { role: 'suppliers' }, args: [namedRecord(Account)] },

@@ -138,7 +138,7 @@ describe('host errors in the page', () => {
     const sql = await host.db.database;
     sql.execute('ALTER TABLE sessions RENAME TO sessions_away');
     try {
-      const failed = await db.sessionHelper.findSession('x').catch((e: unknown) => e);
+      const failed = await db.sessionHelper.openedSessions().catch((e: unknown) => e);
       expect(failed).toBeInstanceOf(HostFailure);
       expect(failed).toMatchObject({ code: 'database', message: 'The data could not be read or saved' });
     } finally {
