@@ -160,11 +160,49 @@ export function shape<S extends Record<string, Check<unknown>>>(
   });
 }
 
-/** A record of that class, as the bridge revived it. */
+/** A name typed on a form: not empty, bounded, without control characters. */
+export function nameText(): Check<string> {
+  const bounded = text({ min: 1, max: MAX_NAME });
+  return new Check((v, ctx) => bounded.test(v, ctx) ?? nameProblem(v as string));
+}
+
+/** A record id of the system's form: what it makes itself (a BSON id, a UUID) and a seed's names. */
+export const RECORD_ID = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
+/** The longest name a record carries: a person's, a product's, a table's. */
+export const MAX_NAME = 200;
+/** C0 and C1 control characters: a name is printed and shown, never a terminal's command. */
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+/** The fields of a record that name it. */
+const NAME_FIELDS = ['name', 'nameEn', 'username'] as const;
+/** The fields of a record that are whole numbers whatever the class. */
+const WHOLE_FIELDS = ['reorderIndex'] as const;
+
+/** What is wrong with a name, or null. */
+export function nameProblem(v: string): string | null {
+  if (v.length > MAX_NAME) return `must have at most ${MAX_NAME} characters`;
+  return CONTROL.test(v) ? 'must not hold control characters' : null;
+}
+
+/** What is wrong with the fields every record of the page shares: its id, its names, its orders. */
+function recordFieldsProblem(v: Record<string, unknown>): string | null {
+  const id = v.id;
+  if (id !== null && id !== undefined && (typeof id !== 'string' || !RECORD_ID.test(id)))
+    return 'field id must be a record id (up to 64 letters, digits, - and _)';
+  for (const k of NAME_FIELDS) {
+    const bad = typeof v[k] === 'string' ? nameProblem(v[k] as string) : null;
+    if (bad) return `field ${k} ${bad}`;
+  }
+  for (const k of WHOLE_FIELDS)
+    if (k in v && v[k] !== null && v[k] !== undefined && !Number.isSafeInteger(v[k]))
+      return `field ${k} must be a whole number`;
+  return null;
+}
+
+/** A record of that class, as the bridge revived it, with an id of the system's form and bounded names. */
 export function record<T extends object>(cls: { readonly prototype: T; readonly name: string }): Check<T> {
   return new Check((v) =>
     Object.prototype.isPrototypeOf.call(cls.prototype, v as object)
-      ? null
+      ? recordFieldsProblem(v as Record<string, unknown>)
       : `must be ${a(nameOf(cls))}, not ${show(v)}`,
   );
 }

@@ -4,7 +4,16 @@ import { tmpdir } from 'node:os';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { Account, DateTime, Device, InvoiceOptionsDetails, Item, SAr, User } from '@tavro/domain';
+import {
+  Account,
+  DateTime,
+  Device,
+  InvoiceOptionsDetails,
+  Item,
+  RestaurantTable,
+  SAr,
+  User,
+} from '@tavro/domain';
 import { bridgeParse, bridgeStringify } from '@tavro/domain/bridge';
 import { startHost, type RunningHost } from '../host';
 import { AlertStack } from '../db/alert-stack';
@@ -461,6 +470,120 @@ describe('app state on the host', () => {
     expect(after.shopName).toBe(before.shopName);
     const { status } = await rawCall('appHost', 'updateDeviceDetails', [{ address: 1 }]);
     expect(status).toBe(400);
+  });
+});
+
+describe('ids and names the page sends', () => {
+  const user = (over: Partial<ConstructorParameters<typeof User>[0]>) =>
+    new User({ id: null, name: 'Nora', username: 'nora', roles: ['sell'], password: 'pw-123456', ...over });
+  const table = (over: Record<string, unknown>) =>
+    new RestaurantTable({
+      id: null,
+      name: 'T9',
+      nameEn: null,
+      reorderIndex: 1,
+      active: true,
+      ...over,
+    } as never);
+
+  it.each([
+    [
+      'an empty id',
+      'userHelper',
+      'saveUser',
+      [user({ id: '' }), 'pw-123456'],
+      'field id must be a record id',
+    ],
+    [
+      'an id with a space',
+      'userHelper',
+      'saveUser',
+      [user({ id: 'a b' }), 'pw-123456'],
+      'field id must be a record id',
+    ],
+    [
+      'a name of 900,000 characters',
+      'userHelper',
+      'saveUser',
+      [user({ name: 'n'.repeat(900_000) }), 'pw-123456'],
+      'field name must have at most 200 characters',
+    ],
+    [
+      'a name holding NUL',
+      'userHelper',
+      'saveUser',
+      [user({ name: 'No\u0000ra' }), 'pw-123456'],
+      'field name must not hold control characters',
+    ],
+    [
+      'a user name holding ESC',
+      'userHelper',
+      'saveUser',
+      [user({ username: 'no\u001b[2Jra' }), 'pw-123456'],
+      'field username must not hold control characters',
+    ],
+    [
+      'a table ordered at 1.5',
+      'restaurantTableHelper',
+      'createTable',
+      [table({ reorderIndex: 1.5 })],
+      'field reorderIndex must be a whole number',
+    ],
+    [
+      'a table ordered at "3"',
+      'restaurantTableHelper',
+      'createTable',
+      [table({ reorderIndex: '3' })],
+      'field reorderIndex must be a whole number',
+    ],
+    [
+      'a table whose English name holds a line feed',
+      'restaurantTableHelper',
+      'createTable',
+      [table({ nameEn: 'T\n9' })],
+      'field nameEn must not hold control characters',
+    ],
+    [
+      'a customer name holding ESC',
+      'accountHelper',
+      'saveCustomer',
+      [{ id: null, name: 'Sa\u001bmi', phone: null, taxNo: null, address: null }],
+      'field name must not hold control characters',
+    ],
+  ])('refuses %s with a 400 that says why, and stores nothing', async (_what, target, method, args, why) => {
+    await call('appHost', 'signIn', adminId, PASSWORD);
+    try {
+      const sql = await host.db.database;
+      const count = () =>
+        sql.rawQuery('SELECT (SELECT count(*) FROM users) + (SELECT count(*) FROM restaurant_tables) AS n')[0]
+          .n;
+      const before = count();
+      const { status, text } = await rawCall(target, method, args);
+      expect(status).toBe(400);
+      expect(JSON.parse(text).error.message).toContain(`${target}.${method}: argument 1 ${why}`);
+      expect(count()).toBe(before);
+    } finally {
+      await call('appHost', 'logout');
+    }
+  });
+
+  it('takes the ids the system makes and a name at its longest', async () => {
+    await call('appHost', 'signIn', adminId, PASSWORD);
+    try {
+      const stored = (await call(
+        'restaurantTableHelper',
+        'createTable',
+        table({ name: 'ت'.repeat(200), reorderIndex: 3 }),
+      )) as RestaurantTable;
+      expect(stored.id).toMatch(/^[0-9a-f]{24}$/);
+      expect(stored.name).toHaveLength(200);
+      expect(
+        (await rawCall('restaurantTableHelper', 'updateTable', [table({ id: stored.id, reorderIndex: 4 })]))
+          .status,
+      ).toBe(200);
+    } finally {
+      await call('appHost', 'logout');
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 import { Account, DateTime, type RowMap } from '@tavro/domain';
 import { appLogError } from '../db/app-log';
 import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
-import { filter, nullable, optional, shape, text, type Callable } from '../bridge/arg-checks';
+import { filter, nameText, nullable, optional, shape, text, type Callable } from '../bridge/arg-checks';
 import { errorStack } from './helper-rows';
 import { TableHelper } from './table-helper';
 import { namedRecord } from '../bridge/catalogue-checks';
@@ -463,7 +463,7 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
       args: [
         shape({
           id: nullable(text({ max: 64 })),
-          name: text({ min: 1, max: 200 }),
+          name: nameText(),
           phone: nullable(text({ max: 50 })),
           taxNo: nullable(text({ max: 50 })),
           address: nullable(text({ max: 500 })),
