@@ -171,6 +171,7 @@ export const RECORD_ID = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
 /** The longest name a record carries: a person's, a product's, a table's. */
 export const MAX_NAME = 200;
 /** C0 and C1 control characters: a name is printed and shown, never a terminal's command. */
+// eslint-disable-next-line no-control-regex -- finding them is the point
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 /** The fields of a record that name it. */
 const NAME_FIELDS = ['name', 'nameEn', 'username'] as const;
