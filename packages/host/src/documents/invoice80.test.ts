@@ -95,6 +95,25 @@ describe('sale receipt', () => {
     expect(text).toContain('Phone 0555');
   });
 
+  it('prints a name as typed, whatever direction controls were typed into it', async () => {
+    const sale = S.sale({ customerName: 'Acme \u202eevil corp\u202c \u202bfine\u202c' });
+    const file = await Invoice80.createSell(
+      glyph,
+      null,
+      S.device(),
+      S.addNames,
+      font,
+      null,
+      null,
+      true,
+      'QR',
+      sale,
+    );
+    const text = await pdfText(file);
+    expect(text).toContain('evil corp');
+    expect(text).not.toContain('proc live');
+  });
+
   it('each build writes a file of its own', async () => {
     const a = await Invoice80.createSell(
       glyph,
