@@ -7,7 +7,7 @@ import { bridgeParse, bridgeStringify } from '@tavro/domain/bridge';
 import type { ServerLimits } from '@tavro/cloud/server-limits';
 import { startHost, type RunningHost } from '../host';
 import { applyHostLocale } from './app-host';
-import { registerBridge, type Bridge } from './bridge-server';
+import { registerBridge, type Bridge, type PageAccess } from './bridge-server';
 import { signOn } from '../server/page-access.fixture';
 
 export interface BridgeAnswer {
@@ -18,6 +18,8 @@ export interface BridgeAnswer {
 
 export interface BridgeHost {
   host: RunningHost;
+  /** The run's start secrets and sessions: a test signs another browser on with them. */
+  access: PageAccess;
   raw(target: string, method: string, ...args: unknown[]): Promise<BridgeAnswer>;
   /** A call whose body is the given text, as a page of its own making would send it. */
   rawText(body: string): Promise<BridgeAnswer>;
@@ -64,6 +66,7 @@ export async function startBridgeHost(
     rawText(bridgeStringify({ target, method, args }));
   return {
     host,
+    access: bridge!.access,
     raw,
     rawText,
     async call<T>(target: string, method: string, ...args: unknown[]): Promise<T> {
