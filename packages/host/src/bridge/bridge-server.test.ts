@@ -735,6 +735,7 @@ describe('who may call', () => {
         ['db', 'getCurrentBuyNo', [], 'buy'],
         ['db', 'getCurrentBondNo', [], 'bonds'],
         ['db', 'getCurrentJournalEntryNo', [], 'bonds'],
+        ['feeHelper', 'findFee', ['x'], 'settingsManage'],
       ];
       for (const [target, method, args] of mayRead)
         expect([`${target}.${method}`, await answer(target, method, args)]).toEqual([
