@@ -160,6 +160,9 @@ const counter = screens(
     await page.getByTestId('cart-line').first().click();
     await page.getByTestId('line-editor').waitFor();
     await shot('14-line-editor', 300);
+    // a discount above the line's price: the editor says where it stops
+    await page.getByTestId('line-discount').fill('999');
+    await shot('14b-line-editor-capped', 300);
     await page.keyboard.press('Escape');
     await page.getByTestId('checkout').click();
     await page.getByTestId('pay-dual').click();

@@ -44,6 +44,16 @@ export interface Reply {
   body: unknown;
 }
 
+/** The code and message of a device's report; null when the body is not of that form. */
+function reportBody(body: unknown): { code: string; message: string | null } | null {
+  if (!isJsonObject(body)) return null;
+  const { code, message } = body;
+  if (typeof code !== 'string' || !/^[A-Z_]{1,64}$/.test(code)) return null;
+  if (message !== undefined && message !== null && (typeof message !== 'string' || message.length > 2000))
+    return null;
+  return { code, message: typeof message === 'string' ? message : null };
+}
+
 const ok = (extra: JsonObject = {}): Reply => ({ status: 200, body: { success: true, ...extra } });
 const refuse = (status: number, code: string): Reply => ({ status, body: { success: false, code } });
 
@@ -334,6 +344,40 @@ export class CloudCore implements CloudOperator {
   commandExecuted(device: DeviceRow, id: string): Reply {
     if (!isObjectId(id) || !this.store.commandExecuted(device.id, id))
       return refuse(404, 'COMMAND_NOT_FOUND');
+    this.changed();
+    return ok();
+  }
+
+  /**
+   * A device's word on a command it did not run: "refused" closes it (a bad or unknown command),
+   * "waiting" leaves it open (a destructive command held until the device's changes are pushed).
+   */
+  commandReport(device: DeviceRow, id: string, kind: 'refused' | 'waiting', body: unknown): Reply {
+    const report = reportBody(body);
+    if (!report) return refuse(400, 'INVALID_BODY');
+    if (!isObjectId(id) || !this.store.commands(device.id, false).some((c) => c._id === id))
+      return refuse(404, 'COMMAND_NOT_FOUND');
+    this.store.addDeviceReport(device.id, { target: 'command', id, kind, ...report });
+    this.changed();
+    return ok();
+  }
+
+  /** Actions the device refused as bad: they are no longer offered to it. */
+  actionsRefused(device: DeviceRow, body: unknown): Reply {
+    const list = isJsonObject(body) ? body.refusals : undefined;
+    if (!Array.isArray(list) || list.length > 5000) return refuse(400, 'INVALID_BODY');
+    const reports: { id: string; code: string; message: string | null }[] = [];
+    for (const r of list) {
+      const report = reportBody(r);
+      const id = isJsonObject(r) ? r.actionId : undefined;
+      if (!report || typeof id !== 'string' || id === '' || id.length > 64)
+        return refuse(400, 'INVALID_BODY');
+      reports.push({ id, ...report });
+    }
+    for (const r of reports) {
+      if (this.store.hasAction(device.id, r.id))
+        this.store.addDeviceReport(device.id, { target: 'action', kind: 'refused', ...r });
+    }
     this.changed();
     return ok();
   }

@@ -8,6 +8,7 @@ interface RouteFailure extends Counted {
   status: number;
   code: string | null;
   body: unknown;
+  retryAfter: number | null;
 }
 interface RouteDelay extends Counted {
   match: RouteMatch;
@@ -73,13 +74,16 @@ export class FaultScript implements CloudFaults {
   failRoute(
     match: RouteMatch,
     status: number,
-    o: { code?: string; body?: unknown; times?: number } = {},
+    o: { code?: string; body?: unknown; times?: number; retryAfter?: number } = {},
   ): void {
     if (!Number.isInteger(status) || status < 200 || status > 599) {
       throw new Error('local cloud: a scripted answer has a status of 200 to 599');
     }
     const code = o.code ?? (status === 401 ? 'DEVICE_NOT_FOUND' : null);
-    this.failures.push({ match, status, code, body: o.body, left: times(o.times) });
+    const retryAfter = o.retryAfter ?? null;
+    if (retryAfter !== null && !(Number.isInteger(retryAfter) && retryAfter >= 0))
+      throw new Error('local cloud: "Retry-After" is a whole number of seconds');
+    this.failures.push({ match, status, code, body: o.body, retryAfter, left: times(o.times) });
   }
 
   delayRoute(match: RouteMatch, ms: number, o: { times?: number } = {}): void {

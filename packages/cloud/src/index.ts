@@ -7,6 +7,7 @@ export type {
   CloudStoreView,
   CommandType,
   DeviceRecordJson,
+  DeviceReport,
   DeviceSummary,
   JsonObject,
   LocalCloud,

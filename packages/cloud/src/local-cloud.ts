@@ -97,6 +97,7 @@ export async function startLocalCloud(o: LocalCloudOptions): Promise<LocalCloud>
     deviceIdForUuid: (uuid) => store.deviceByUuid(uuid)?.id ?? null,
     actions: (deviceId) => store.actions(deviceId, false),
     acks: (deviceId) => store.acks(deviceId),
+    deviceReports: (deviceId) => store.deviceReports(deviceId),
     commands: (deviceId) => core.maskedCommands(deviceId, false),
     pending: (kind) => store.pending(kind, false),
     zatcaReports: (deviceId) => store.reports(deviceId),

@@ -55,6 +55,7 @@ export function registerSyncRoutes(app: FastifyInstance, deps: RestDeps): void {
     }
     const failure = faults.takeFailure(req.method, path, deviceId);
     if (failure) {
+      if (failure.retryAfter !== null) reply.header('Retry-After', String(failure.retryAfter));
       if (typeof failure.body === 'string')
         return reply.code(failure.status).type('text/plain').send(failure.body);
       const body = failure.body !== undefined ? failure.body : { success: false, code: failure.code };
@@ -97,6 +98,14 @@ export function registerSyncRoutes(app: FastifyInstance, deps: RestDeps): void {
   app.get('/sync/commands', async (req, reply) => send(reply, core.commandsFor(device(req))));
   app.post<{ Params: { id: string } }>('/sync/commands/:id/executed', async (req, reply) =>
     send(reply, core.commandExecuted(device(req), req.params.id)),
+  );
+  for (const kind of ['refused', 'waiting'] as const) {
+    app.post<{ Params: { id: string } }>(`/sync/commands/:id/${kind}`, async (req, reply) =>
+      send(reply, core.commandReport(device(req), req.params.id, kind, req.body)),
+    );
+  }
+  app.post('/sync/actions/refused', async (req, reply) =>
+    send(reply, core.actionsRefused(device(req), req.body)),
   );
   app.post('/sync/device/enable-socket-sync', async (req, reply) =>
     send(reply, core.enableSocketSync(device(req))),

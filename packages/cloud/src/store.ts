@@ -6,6 +6,7 @@ import { Sealer } from './sealer';
 import type {
   CloudCommand,
   DeviceRecordJson,
+  DeviceReport,
   JsonObject,
   PendingKind,
   PendingRow,
@@ -50,6 +51,17 @@ CREATE TABLE IF NOT EXISTS acks (
   actionId TEXT NOT NULL,
   at TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS device_reports (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  deviceId TEXT NOT NULL,
+  target TEXT NOT NULL,
+  id TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  code TEXT NOT NULL,
+  message TEXT,
+  at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_device_reports ON device_reports (deviceId, target, id);
 CREATE TABLE IF NOT EXISTS commands (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   id TEXT UNIQUE NOT NULL,
@@ -117,6 +129,10 @@ interface RawAction {
 }
 
 const now = () => new Date().toISOString();
+
+/** A command or action the device has refused is no longer open (constant SQL). */
+const NOT_REFUSED = (target: 'command' | 'action', column: string) =>
+  `NOT EXISTS (SELECT 1 FROM device_reports r WHERE r.deviceId = ${target === 'command' ? 'commands' : 'actions'}.deviceId AND r.target = '${target}' AND r.id = ${column} AND r.kind = 'refused')`;
 
 /** The cloud's own SQLite file. Every statement text here is a constant; values are bound. */
 export class CloudStore {
@@ -261,7 +277,7 @@ export class CloudStore {
 
   actions(deviceId: string, onlyOpen: boolean): QueuedAction[] {
     const sql = onlyOpen
-      ? 'SELECT * FROM actions WHERE deviceId = ? AND ackedAt IS NULL ORDER BY seq'
+      ? `SELECT * FROM actions WHERE deviceId = ? AND ackedAt IS NULL AND ${NOT_REFUSED('action', 'actions.actionId')} ORDER BY seq`
       : 'SELECT * FROM actions WHERE deviceId = ? ORDER BY seq';
     return (this.db.prepare(sql).all(deviceId) as RawAction[]).map((r) => ({
       ...r,
@@ -313,7 +329,7 @@ export class CloudStore {
 
   commands(deviceId: string, onlyOpen: boolean): CloudCommand[] {
     const sql = onlyOpen
-      ? 'SELECT * FROM commands WHERE deviceId = ? AND executedAt IS NULL ORDER BY seq'
+      ? `SELECT * FROM commands WHERE deviceId = ? AND executedAt IS NULL AND ${NOT_REFUSED('command', 'commands.id')} ORDER BY seq`
       : 'SELECT * FROM commands WHERE deviceId = ? ORDER BY seq';
     const rows = this.db.prepare(sql).all(deviceId) as {
       id: string;
@@ -339,6 +355,31 @@ export class CloudStore {
       .prepare('UPDATE commands SET executedAt = COALESCE(executedAt, ?) WHERE id = ? AND deviceId = ?')
       .run(now(), id, deviceId);
     return r.changes > 0;
+  }
+
+  /** Notes what a device said of a command or action: refused (it is closed) or waiting. */
+  addDeviceReport(deviceId: string, r: Omit<DeviceReport, 'at'>): void {
+    this.db
+      .prepare(
+        'INSERT INTO device_reports (deviceId, target, id, kind, code, message, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(deviceId, r.target, r.id, r.kind, r.code, r.message, now());
+  }
+
+  deviceReports(deviceId: string): DeviceReport[] {
+    return this.db
+      .prepare(
+        'SELECT target, id, kind, code, message, at FROM device_reports WHERE deviceId = ? ORDER BY seq',
+      )
+      .all(deviceId) as DeviceReport[];
+  }
+
+  /** Whether the device has this action queued (refused ones included). */
+  hasAction(deviceId: string, actionId: string): boolean {
+    return (
+      this.db.prepare('SELECT 1 FROM actions WHERE deviceId = ? AND actionId = ?').get(deviceId, actionId) !==
+      undefined
+    );
   }
 
   // Pending records

@@ -141,6 +141,19 @@ export interface CloudCommand {
   executedAt: string | null;
 }
 
+/**
+ * What a device said of a command or an action besides "done": refused (bad or not understood;
+ * the cloud no longer offers it) or waiting (a destructive command held until its changes are pushed).
+ */
+export interface DeviceReport {
+  target: 'command' | 'action';
+  id: string;
+  kind: 'refused' | 'waiting';
+  code: string;
+  message: string | null;
+  at: string;
+}
+
 /** An "action" event as the cloud sends it. */
 export interface CloudAction {
   actionId: string;
@@ -280,9 +293,14 @@ export interface CloudFaults {
    * Answers matching requests with `status` (200 to 599) and {"success": false, "code"}, before
    * anything is stored. A 401 defaults to the code "DEVICE_NOT_FOUND"; `body` replaces the whole
    * reply (a string is sent as text; any JSON value otherwise), so a 2xx without "success" or
-   * with a list can be scripted too. Default once; `times: Infinity` until cleared.
+   * with a list can be scripted too. Default once; `times: Infinity` until cleared. `retryAfter`
+   * adds a "Retry-After" header of that many seconds.
    */
-  failRoute(match: RouteMatch, status: number, o?: { code?: string; body?: unknown; times?: number }): void;
+  failRoute(
+    match: RouteMatch,
+    status: number,
+    o?: { code?: string; body?: unknown; times?: number; retryAfter?: number },
+  ): void;
   /** Holds matching requests for `ms` before handling them (a time-out on the device's side). */
   delayRoute(match: RouteMatch, ms: number, o?: { times?: number }): void;
   /** Cuts the connection of matching requests without an answer, as a dropped network would. */
@@ -320,6 +338,8 @@ export interface CloudStoreView {
   actions(deviceId: string): QueuedAction[];
   /** Action ids the device has acknowledged, in the order they arrived. */
   acks(deviceId: string): string[];
+  /** What the device reported of commands and actions it refused or holds back, oldest first. */
+  deviceReports(deviceId: string): DeviceReport[];
   commands(deviceId: string): CloudCommand[];
   pending(kind: PendingKind): PendingRow[];
   zatcaReports(deviceId?: string): ZatcaReport[];

@@ -180,7 +180,7 @@ test('purchases paid cash, dual and delayed post their stock, cost and entries; 
   await expect(rows.first()).toContainText('Noor Trading');
   await expect(rows.first()).toContainText(`${SEn.cash} · #000000001`);
 
-  // Return one of the two cartons: 10.00, tax 1.20, discount 2.00, 9.20 in all.
+  // Return one of the two cartons: 10.00, half its line's tax 1.50, discount 2.00, 9.50 in all.
   await rows.first().click();
   const detail = page.getByTestId('purchase-detail');
   await expect(detail).toContainText('INV-0007');
@@ -196,9 +196,9 @@ test('purchases paid cash, dual and delayed post their stock, cost and entries; 
   await ret.getByTestId('return-line').first().getByRole('button', { name: '-' }).click();
   await expect(ret.getByTestId('return-summary')).toHaveText([
     `${SEn.subtotal}10.00`,
-    `${SEn.tax}1.20`,
+    `${SEn.tax}1.50`,
     `${SEn.discount}-2.00`,
-    `${SEn.totalReturnAmount}9.20`,
+    `${SEn.totalReturnAmount}9.50`,
   ]);
   await ret.getByRole('button', { name: SEn.processReturn }).click();
   await expect(ret).toHaveCount(0);
@@ -210,11 +210,11 @@ test('purchases paid cash, dual and delayed post their stock, cost and entries; 
     await sql(
       "SELECT type, invoiceNo, ROUND(tax, 2) AS tax, ROUND(discount, 2) AS discount, ROUND(total, 2) AS total FROM purchases WHERE type = 'Return'",
     ),
-  ).toEqual([{ type: 'Return', invoiceNo: '000000004', tax: -1.2, discount: -2, total: -9.2 }]);
+  ).toEqual([{ type: 'Return', invoiceNo: '000000004', tax: -1.5, discount: -2, total: -9.5 }]);
   expect(await entryLines('000000004')).toEqual([
-    ['12101', 9.2, 0],
+    ['12101', 9.5, 0],
     ['124', 0, 8],
-    ['129', 0, 1.2],
+    ['129', 0, 1.5],
   ]);
   expect((await sql("SELECT qty FROM items WHERE name = 'Water'"))[0].qty).toBe(36);
 

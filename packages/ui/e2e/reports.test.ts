@@ -91,7 +91,9 @@ test('a long sales list reads on as it is scrolled, to its last sale, and sums e
   // the totals are of every sale, before the list is read to its end
   await expect(page.getByTestId(`total-${SEn.total}`).last()).toContainText('684.00');
   const more = page.getByTestId('report-more');
-  while (await more.count()) await more.scrollIntoViewIfNeeded().catch(() => undefined);
+  // each scroll draws the next part; 400 rows take a few dozen at most
+  for (let i = 0; i < 200 && (await more.count()) > 0; i++)
+    await more.scrollIntoViewIfNeeded().catch(() => undefined);
   await expect(rows).toHaveCount(253);
   await expect(rows.nth(249)).toContainText('#M001');
 });
@@ -118,7 +120,9 @@ test('a large catalogue on the inventory report reads on as it is scrolled, the 
   );
   expect(all).toBeLessThan(400);
   const more = page.getByTestId('report-more');
-  while (await more.count()) await more.scrollIntoViewIfNeeded().catch(() => undefined);
+  // each scroll draws the next part; 400 rows take a few dozen at most
+  for (let i = 0; i < 200 && (await more.count()) > 0; i++)
+    await more.scrollIntoViewIfNeeded().catch(() => undefined);
   await expect(rows.filter({ hasText: 'Stock ' })).toHaveCount(400);
   // the search finds an item past the first rows drawn
   await page.getByPlaceholder(SEn.searchItemsHint).fill('Stock 399');

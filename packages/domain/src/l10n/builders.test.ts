@@ -60,6 +60,28 @@ const cases: { name: string; text: (s: S) => string; expected: Record<LanguageCo
     },
   },
   {
+    name: 'resetWaitsForSync',
+    text: (s) => s.resetWaitsForSync(3),
+    expected: {
+      ar: 'طلبت السحابة إعادة ضبط البيانات. ستنتظر حتى تصل 3 تغييرات غير مرسلة إلى السحابة.',
+      bn: 'ক্লাউড ডেটা রিসেট চেয়েছে। 3টি অপ্রেরিত পরিবর্তন ক্লাউডে পৌঁছানো পর্যন্ত এটি অপেক্ষা করবে।',
+      en: 'The cloud asked for a data reset. It waits until 3 unsent changes reach the cloud.',
+      tr: 'Bulut veri sıfırlaması istedi. Gönderilmemiş 3 değişiklik buluta ulaşana kadar bekleyecek.',
+      ur: 'کلاؤڈ نے ڈیٹا ری سیٹ مانگا ہے۔ یہ 3 نہ بھیجی گئی تبدیلیوں کے کلاؤڈ تک پہنچنے تک انتظار کرے گا۔',
+    },
+  },
+  {
+    name: 'deviceLockedUnsent',
+    text: (s) => s.deviceLockedUnsent(3),
+    expected: {
+      ar: '3 تغييرات لم تصل إلى السحابة. المسح يزيلها من هذا الجهاز؛ تُحفظ نسخة احتياطية من البيانات أولاً.',
+      bn: '3টি পরিবর্তন ক্লাউডে পৌঁছায়নি। মুছে ফেললে এগুলো এই ডিভাইস থেকে সরে যাবে; আগে ডেটার একটি ব্যাকআপ রাখা হয়।',
+      en: '3 changes have not reached the cloud. Wiping removes them from this device; a backup copy of the data is kept first.',
+      tr: '3 değişiklik buluta ulaşmadı. Silme bunları bu cihazdan kaldırır; önce verilerin bir yedeği alınır.',
+      ur: '3 تبدیلیاں کلاؤڈ تک نہیں پہنچیں۔ مٹانے سے یہ اس ڈیوائس سے ہٹ جائیں گی؛ پہلے ڈیٹا کی بیک اپ کاپی رکھی جاتی ہے۔',
+    },
+  },
+  {
     name: 'pendingSyncRows',
     text: (s) => s.pendingSyncRows(1),
     expected: {
@@ -343,6 +365,28 @@ const cases: { name: string; text: (s: S) => string; expected: Record<LanguageCo
       en: 'Item Tea not found in original sale',
       tr: 'Tea ürünü asıl satışta yok',
       ur: 'آئٹم Tea اصل فروخت میں نہیں ملا',
+    },
+  },
+  {
+    name: 'postingToGeneralAccount',
+    text: (s) => s.postingToGeneralAccount('4 Revenue'),
+    expected: {
+      ar: 'الحساب 4 Revenue حساب رئيسي لا يقبل الترحيل إليه',
+      bn: '4 Revenue একটি সাধারণ হিসাব: এতে পোস্টিং করা যায় না',
+      en: '4 Revenue is a general account: it takes no postings',
+      tr: '4 Revenue bir ana hesaptır: bu hesaba kayıt yapılamaz',
+      ur: '4 Revenue ایک عمومی اکاؤنٹ ہے: اس میں اندراج نہیں ہو سکتا',
+    },
+  },
+  {
+    name: 'discountCappedAt',
+    text: (s) => s.discountCappedAt('5.75'),
+    expected: {
+      ar: 'الحد الأقصى للخصم 5.75',
+      bn: 'সর্বোচ্চ ছাড় 5.75',
+      en: 'Discount capped at 5.75',
+      tr: 'İndirim en fazla 5.75 olabilir',
+      ur: 'زیادہ سے زیادہ رعایت 5.75',
     },
   },
   {

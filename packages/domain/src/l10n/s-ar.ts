@@ -214,6 +214,7 @@ export const SAr: S = {
   confirmCheckout: 'تأكيد البيع',
   customer: 'العميل',
   customerReturn: 'مرتجع عميل',
+  saleFiguresChanged: 'تغيّرت أرقام هذه الفاتورة: راجعها وادفع مرة أخرى',
   delayedRequiresCustomer: 'الدفع المؤجل يتطلب اختيار عميل',
   done: 'تم',
   emptyCart: 'السلة فارغة',
@@ -638,6 +639,10 @@ export const SAr: S = {
     saleTotal,
   failedSyncRows: (count) => 'محاولات فاشلة: ' + count + ' سجل',
   pendingSyncRows: (count) => 'في الانتظار: ' + count + ' سجل',
+  resetWaitsForSync: (count) =>
+    'طلبت السحابة إعادة ضبط البيانات. ستنتظر حتى تصل ' + count + ' تغييرات غير مرسلة إلى السحابة.',
+  deviceLockedUnsent: (count) =>
+    count + ' تغييرات لم تصل إلى السحابة. المسح يزيلها من هذا الجهاز؛ تُحفظ نسخة احتياطية من البيانات أولاً.',
   itemPriceError: (itemName) => 'سعر ' + itemName + ' لا يمكن أن يكون سالبًا',
   itemQtyError: (itemName) => 'يجب أن تكون كمية ' + itemName + ' أكبر من الصفر',
   lowStockAlertMessage: (itemName, quantity, threshold) =>
@@ -696,6 +701,8 @@ export const SAr: S = {
   workOrderClosed: (serial) => `أمر الإنتاج ${serial} مغلق بالفعل`,
   returnPeriodExpired: (days) => `انتهت مدة الإرجاع (${days} يومًا)`,
   returnItemNotInSale: (name) => `الصنف ${name} غير موجود في الفاتورة الأصلية`,
+  postingToGeneralAccount: (account) => `الحساب ${account} حساب رئيسي لا يقبل الترحيل إليه`,
+  discountCappedAt: (amount) => `الحد الأقصى للخصم ${amount}`,
   itemFullyReturned: (name) => `تم إرجاع ${name} بالكامل من قبل`,
   returnQtyExceedsRemaining: (name, remaining) =>
     `كمية الإرجاع لـ ${name} تتجاوز الكمية المتبقية (${remaining})`,

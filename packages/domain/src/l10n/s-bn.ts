@@ -214,6 +214,7 @@ export const SBn: S = {
   confirmCheckout: 'বিক্রয় নিশ্চিত করুন',
   customer: 'গ্রাহক',
   customerReturn: 'গ্রাহকের ফেরত',
+  saleFiguresChanged: 'এই বিক্রয়ের অঙ্ক বদলে গেছে: দেখে নিয়ে আবার পরিশোধ করুন',
   delayedRequiresCustomer: 'বিলম্বিত পেমেন্টের জন্য গ্রাহক প্রয়োজন',
   done: 'সম্পন্ন',
   emptyCart: 'কার্ট খালি',
@@ -641,6 +642,11 @@ export const SBn: S = {
     saleTotal,
   failedSyncRows: (count) => 'ব্যর্থ পুনরায় চেষ্টা: ' + count + ' সারি',
   pendingSyncRows: (count) => 'মুলতুবি: ' + count + ' সারি',
+  resetWaitsForSync: (count) =>
+    'ক্লাউড ডেটা রিসেট চেয়েছে। ' + count + 'টি অপ্রেরিত পরিবর্তন ক্লাউডে পৌঁছানো পর্যন্ত এটি অপেক্ষা করবে।',
+  deviceLockedUnsent: (count) =>
+    count +
+    'টি পরিবর্তন ক্লাউডে পৌঁছায়নি। মুছে ফেললে এগুলো এই ডিভাইস থেকে সরে যাবে; আগে ডেটার একটি ব্যাকআপ রাখা হয়।',
   itemPriceError: (itemName) => itemName + ' মূল্য ঋণাত্মক হতে পারে না',
   itemQtyError: (itemName) => itemName + ' পরিমাণ শূন্যের চেয়ে বেশি হতে হবে',
   lowStockAlertMessage: (itemName, quantity, threshold) =>
@@ -686,6 +692,8 @@ export const SBn: S = {
   workOrderClosed: (serial) => `উৎপাদন আদেশ ${serial} ইতিমধ্যে বন্ধ`,
   returnPeriodExpired: (days) => `ফেরতের মেয়াদ শেষ (${days} দিনের সীমা)`,
   returnItemNotInSale: (name) => `${name} আইটেমটি মূল বিক্রয়ে নেই`,
+  postingToGeneralAccount: (account) => `${account} একটি সাধারণ হিসাব: এতে পোস্টিং করা যায় না`,
+  discountCappedAt: (amount) => `সর্বোচ্চ ছাড় ${amount}`,
   itemFullyReturned: (name) => `${name} আগেই সম্পূর্ণ ফেরত হয়েছে`,
   returnQtyExceedsRemaining: (name, remaining) =>
     `${name}-এর ফেরতের পরিমাণ অবশিষ্ট পরিমাণ (${remaining}) ছাড়িয়ে যায়`,

@@ -214,6 +214,7 @@ export const SEn: S = {
   confirmCheckout: 'Confirm sale',
   customer: 'Customer',
   customerReturn: 'Customer return',
+  saleFiguresChanged: 'The figures of this sale changed: check it and pay again',
   delayedRequiresCustomer: 'Delayed payment requires customer',
   done: 'Done',
   emptyCart: 'Cart is empty',
@@ -647,6 +648,11 @@ export const SEn: S = {
     saleTotal,
   failedSyncRows: (count) => 'Failed retries: ' + count + ' rows',
   pendingSyncRows: (count) => 'Pending: ' + count + ' rows',
+  resetWaitsForSync: (count) =>
+    'The cloud asked for a data reset. It waits until ' + count + ' unsent changes reach the cloud.',
+  deviceLockedUnsent: (count) =>
+    count +
+    ' changes have not reached the cloud. Wiping removes them from this device; a backup copy of the data is kept first.',
   itemPriceError: (itemName) => itemName + ' price cannot be negative',
   itemQtyError: (itemName) => itemName + ' quantity must be greater than zero',
   lowStockAlertMessage: (itemName, quantity, threshold) =>
@@ -707,6 +713,8 @@ export const SEn: S = {
   workOrderClosed: (serial) => `Work order ${serial} is already closed`,
   returnPeriodExpired: (days) => `Return period expired (${days} days limit)`,
   returnItemNotInSale: (name) => `Item ${name} not found in original sale`,
+  postingToGeneralAccount: (account) => `${account} is a general account: it takes no postings`,
+  discountCappedAt: (amount) => `Discount capped at ${amount}`,
   itemFullyReturned: (name) => `${name} has already been fully returned`,
   returnQtyExceedsRemaining: (name, remaining) =>
     `Return quantity for ${name} exceeds remaining quantity (${remaining})`,

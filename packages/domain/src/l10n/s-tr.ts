@@ -214,6 +214,7 @@ export const STr: S = {
   confirmCheckout: 'Satışı onayla',
   customer: 'Müşteri',
   customerReturn: 'Müşteri iadesi',
+  saleFiguresChanged: 'Bu satışın tutarları değişti: kontrol edip yeniden ödeyin',
   delayedRequiresCustomer: 'Ertelenmiş ödeme için müşteri gerekli',
   done: 'Tamam',
   emptyCart: 'Sepet boş',
@@ -643,6 +644,11 @@ export const STr: S = {
     saleTotal,
   failedSyncRows: (count) => 'Başarısız denemeler: ' + count + ' satır',
   pendingSyncRows: (count) => 'Bekleyen: ' + count + ' satır',
+  resetWaitsForSync: (count) =>
+    'Bulut veri sıfırlaması istedi. Gönderilmemiş ' + count + ' değişiklik buluta ulaşana kadar bekleyecek.',
+  deviceLockedUnsent: (count) =>
+    count +
+    ' değişiklik buluta ulaşmadı. Silme bunları bu cihazdan kaldırır; önce verilerin bir yedeği alınır.',
   itemPriceError: (itemName) => itemName + ' fiyatı negatif olamaz',
   itemQtyError: (itemName) => itemName + ' miktarı sıfırdan büyük olmalı',
   lowStockAlertMessage: (itemName, quantity, threshold) =>
@@ -695,6 +701,8 @@ export const STr: S = {
   workOrderClosed: (serial) => `İş emri ${serial} zaten kapalı`,
   returnPeriodExpired: (days) => `İade süresi doldu (${days} gün sınırı)`,
   returnItemNotInSale: (name) => `${name} ürünü asıl satışta yok`,
+  postingToGeneralAccount: (account) => `${account} bir ana hesaptır: bu hesaba kayıt yapılamaz`,
+  discountCappedAt: (amount) => `İndirim en fazla ${amount} olabilir`,
   itemFullyReturned: (name) => `${name} zaten tamamen iade edildi`,
   returnQtyExceedsRemaining: (name, remaining) =>
     `${name} için iade miktarı kalan miktarı (${remaining}) aşıyor`,

@@ -215,6 +215,7 @@ export const SUr: S = {
   confirmCheckout: 'فروخت کی تصدیق کریں',
   customer: 'گاہک',
   customerReturn: 'گاہک کی واپسی',
+  saleFiguresChanged: 'اس فروخت کے اعداد بدل گئے ہیں: اسے دیکھیں اور دوبارہ ادائیگی کریں',
   delayedRequiresCustomer: 'تاخیری ادائیگی کے لیے گاہک منتخب کرنا ضروری ہے',
   done: 'ہو گیا',
   emptyCart: 'کارٹ خالی ہے',
@@ -645,6 +646,13 @@ export const SUr: S = {
     saleTotal,
   failedSyncRows: (count) => 'ناکام دوبارہ کوششیں: ' + count + ' قطاریں',
   pendingSyncRows: (count) => 'زیر التواء: ' + count + ' قطاریں',
+  resetWaitsForSync: (count) =>
+    'کلاؤڈ نے ڈیٹا ری سیٹ مانگا ہے۔ یہ ' +
+    count +
+    ' نہ بھیجی گئی تبدیلیوں کے کلاؤڈ تک پہنچنے تک انتظار کرے گا۔',
+  deviceLockedUnsent: (count) =>
+    count +
+    ' تبدیلیاں کلاؤڈ تک نہیں پہنچیں۔ مٹانے سے یہ اس ڈیوائس سے ہٹ جائیں گی؛ پہلے ڈیٹا کی بیک اپ کاپی رکھی جاتی ہے۔',
   itemPriceError: (itemName) => itemName + ' کی قیمت منفی نہیں ہو سکتی',
   itemQtyError: (itemName) => itemName + ' کی مقدار صفر سے زیادہ ہونی چاہیے',
   lowStockAlertMessage: (itemName, quantity, threshold) =>
@@ -695,6 +703,8 @@ export const SUr: S = {
   workOrderClosed: (serial) => `ورک آرڈر ${serial} پہلے ہی بند ہے`,
   returnPeriodExpired: (days) => `واپسی کی مدت ختم ہو گئی (${days} دن کی حد)`,
   returnItemNotInSale: (name) => `آئٹم ${name} اصل فروخت میں نہیں ملا`,
+  postingToGeneralAccount: (account) => `${account} ایک عمومی اکاؤنٹ ہے: اس میں اندراج نہیں ہو سکتا`,
+  discountCappedAt: (amount) => `زیادہ سے زیادہ رعایت ${amount}`,
   itemFullyReturned: (name) => `${name} پہلے ہی مکمل واپس ہو چکا ہے`,
   returnQtyExceedsRemaining: (name, remaining) =>
     `${name} کی واپسی کی مقدار باقی مقدار (${remaining}) سے زیادہ ہے`,

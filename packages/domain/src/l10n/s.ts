@@ -18,6 +18,8 @@ export interface SBuilders {
   ): string;
   failedSyncRows(count: number): string;
   pendingSyncRows(count: number): string;
+  resetWaitsForSync(count: number): string;
+  deviceLockedUnsent(count: number): string;
   itemPriceError(itemName: string): string;
   itemQtyError(itemName: string): string;
   lowStockAlertMessage(itemName: string, quantity: TextValue, threshold: TextValue): string;
@@ -53,6 +55,8 @@ export interface SBuilders {
   workOrderClosed(serial: string): string;
   returnPeriodExpired(days: TextValue): string;
   returnItemNotInSale(name: string): string;
+  postingToGeneralAccount(account: string): string;
+  discountCappedAt(amount: string): string;
   itemFullyReturned(name: string): string;
   returnQtyExceedsRemaining(name: string, remaining: TextValue): string;
   returnItemNotInPurchase(name: string): string;
@@ -278,6 +282,7 @@ export interface SKeys {
   readonly confirmCheckout: string;
   readonly customer: string;
   readonly customerReturn: string;
+  readonly saleFiguresChanged: string;
   readonly delayedRequiresCustomer: string;
   readonly done: string;
   readonly emptyCart: string;

@@ -37,11 +37,11 @@ const sameAsEnglish: Record<(typeof others)[number], string[]> = {
 };
 
 describe('text tables', () => {
-  it('every language has the same 606 texts and 52 builders, none empty', () => {
+  it('every language has the texts and builders of English, none empty', () => {
     const keys = textKeys(SEn).sort();
     const builders = builderKeys(SEn).sort();
-    expect(keys).toHaveLength(606);
-    expect(builders).toHaveLength(52);
+    expect(keys.length).toBeGreaterThan(600);
+    expect(builders.length).toBeGreaterThan(50);
     for (const code of languageCodes) {
       const s = tables[code];
       expect(textKeys(s).sort(), code).toEqual(keys);

@@ -161,3 +161,65 @@ describe('returns and extras', () => {
     ).toBe(paid);
   });
 });
+
+describe('the shelf price', () => {
+  // a line as the cart builds it from a tax-inclusive shelf price
+  const shelf = (gross: number, rate: number, qty = 1, grossDiscount = 0) => ({
+    price: rate > 0 ? (gross * 100) / (100 + rate) : gross,
+    discount: rate > 0 ? (grossDiscount * 100) / (100 + rate) : grossDiscount,
+    qty,
+    rate,
+  });
+
+  it.each([
+    // shelf price, rate, charged, VAT, net
+    [3.33, 15, 333, 43, 290],
+    [1.15, 5, 115, 5, 110],
+    [1.19, 15, 119, 16, 103],
+    [10, 15, 1000, 130, 870],
+    [1000, 15, 100000, 13043, 86957],
+    [0.01, 15, 1, 0, 1],
+    [7.77, 0, 777, 0, 777],
+  ])('%s at %i per cent: charged %i halalas, VAT %i, net %i', (g, rate, total, vat, net) => {
+    expect(lineMoney(shelf(g, rate))).toMatchObject({ total, vat, net });
+  });
+
+  it('charges every shelf price from 0.01 to 100.00 to the halala, at each rate and quantity', () => {
+    const off: string[] = [];
+    for (const rate of [15, 5, 0])
+      for (let h = 1; h <= 10000; h++)
+        for (const qty of [1, 2, 3, 12]) {
+          const m = lineMoney(shelf(h / 100, rate, qty));
+          if (m.total !== h * qty || m.net + m.vat !== m.total) off.push(`${h / 100} x ${qty} at ${rate}`);
+        }
+    expect(off).toEqual([]);
+  });
+
+  it('takes a tax-inclusive line discount off the shelf price, to the minimum price', () => {
+    // 1,000.01 on the shelf, discounted by 0.01 to its minimum of 1,000.00
+    expect(lineMoney(shelf(1000.01, 15, 1, 0.01)).total).toBe(100000);
+    // 3 x 3.33 less 1.00 a unit
+    expect(lineMoney(shelf(3.33, 15, 3, 1)).total).toBe(699);
+  });
+
+  it('makes a cart of awkward shelf prices cost the sum of its shelf prices', () => {
+    const prices: [number, number][] = [
+      [3.33, 15],
+      [1.15, 5],
+      [1.19, 15],
+      [10, 15],
+      [0.99, 15],
+      [17.77, 15],
+      [2.49, 5],
+      [99.99, 15],
+      [7.77, 0],
+      [1234.56, 15],
+      [66.66, 5],
+    ];
+    const m = saleMoney({ lines: prices.map(([g, r]) => shelf(g, r)) });
+    const sum = prices.reduce((a, [g]) => a + Math.round(g * 100), 0);
+    expect(m.total).toBe(sum);
+    expect(m.net + m.vat).toBe(m.total);
+    expect(m.lines.every((l) => l.vat === Math.round((l.total * l.rate) / (100 + l.rate)))).toBe(true);
+  });
+});

@@ -1,9 +1,10 @@
 /**
  * The money of a sale, a return or an open order, worked out once for the cart, the host, the
- * documents, the tax document and the journal entry. Inside, every amount is whole halalas:
- * each line's net and VAT are rounded, each fee's amount and VAT, each share of the order
- * discount; the document's figures are sums of those, so no sum drifts. Amounts leave as reals
- * of two decimals (`amountOf`).
+ * documents, the tax document and the journal entry. Inside, every amount is whole halalas: a
+ * line's amount is its shelf price (VAT included) times its quantity less its discount, rounded
+ * once, and its VAT is carved out of that amount, so the customer pays the shelf price; each
+ * fee's amount and VAT and each share of the order discount are rounded; the document's figures
+ * are sums of those, so no sum drifts. Amounts leave as reals of two decimals (`amountOf`).
  */
 
 /** Whole halalas of an amount, halves away from zero (2.025 -> 203, also where the double is 2.02499…). */
@@ -27,6 +28,12 @@ export function amountOf(h: number): number {
 /** An amount rounded to whole halalas, as a real. */
 export function roundMoney(x: number): number {
   return amountOf(halalasOf(x));
+}
+
+/** The two-decimal text of an amount, rounded to the halala by the same rule. */
+export function money2(x: number): string {
+  const r = roundMoney(x);
+  return Number.isFinite(r) ? (r === 0 ? 0 : r).toFixed(2) : x.toFixed(2);
 }
 
 /** Net and tax of a tax-inclusive unit price at `rate` percent (exact, not rounded). */
@@ -56,10 +63,30 @@ export function lineRate(itemRate: number | null | undefined, deviceRate: number
   return itemRate === null || itemRate === undefined || !Number.isFinite(itemRate) ? deviceRate : itemRate;
 }
 
-/** The rate a stored line was priced at (its tax per unit over its price). */
-export function storedLineRate(line: { price: number; tax: number }): number {
+/**
+ * The rate a stored line was priced at: the one stored with it, else (a line from before rates
+ * were kept, or from the cloud) its unrounded tax per unit over its price.
+ */
+export function storedLineRate(line: { price: number; tax: number; taxRate?: number | null }): number {
+  const kept = line.taxRate;
+  if (kept !== null && kept !== undefined && Number.isFinite(kept)) return kept;
   if (!(line.price > 0)) return 0;
   return Math.round((line.tax / line.price) * 100 * 10000) / 10000;
+}
+
+/**
+ * A stored fee's VAT rate: the one stored with it; else, for a taxable fee, the device's (fees are
+ * taxed at the device's rate); 0 for a fee that is not taxable.
+ */
+export function feeRate(fee: { taxable: boolean; taxRate?: number | null }, deviceRate: number): number {
+  if (!fee.taxable) return 0;
+  const kept = fee.taxRate;
+  return kept !== null && kept !== undefined && Number.isFinite(kept) ? kept : deviceRate;
+}
+
+/** The VAT inside a tax-inclusive amount of halalas at `rate` percent, rounded. */
+export function carvedVat(gross: number, rate: number): number {
+  return rate > 0 ? roundHalf((gross * rate) / (100 + rate)) : 0;
 }
 
 export interface MoneyLineInput {
@@ -128,12 +155,19 @@ export interface SaleMoney {
   total: number;
 }
 
-/** One line: the net of price x quantity - line discount, and the VAT of that net, each rounded. */
+/**
+ * One line: its amount is the shelf price (the unit's price with its VAT) times the quantity less
+ * the discount with its VAT, rounded once; its VAT is carved out of that amount and its net is
+ * the rest. The base (before the discount) is carved alike.
+ */
 export function lineMoney(l: MoneyLineInput): LineMoney {
-  const base = halalasOf(l.price * l.qty);
-  const net = halalasOf((l.price - l.discount) * l.qty);
-  const vat = l.rate > 0 ? roundHalf((net * l.rate) / 100) : 0;
-  return { base, discount: base - net, net, vat, total: net + vat, rate: l.rate };
+  const up = l.rate > 0 ? (100 + l.rate) / 100 : 1;
+  const total = halalasOf((l.price - l.discount) * up * l.qty);
+  const gross = halalasOf(l.price * up * l.qty);
+  const vat = carvedVat(total, l.rate);
+  const base = gross - carvedVat(gross, l.rate);
+  const net = total - vat;
+  return { base, discount: base - net, net, vat, total, rate: l.rate };
 }
 
 /** One fee, its VAT at its rate. */
@@ -185,8 +219,8 @@ function discountShares(total: number, lines: readonly LineMoney[], fallbackRate
   }
   return shareOut(total, weights).map((gross, i) => {
     const rate = rates[i]!;
-    const net = rate > 0 ? roundHalf((gross * 100) / (100 + rate)) : gross;
-    return { rate, net, vat: gross - net };
+    const vat = carvedVat(gross, rate);
+    return { rate, net: gross - vat, vat };
   });
 }
 
@@ -340,8 +374,14 @@ export function returnedPart(sold: LineMoney, soldQty: number, before: number, q
 
 /** What a stored sale's money is read from. */
 interface StoredSaleLike {
-  items: readonly { price: number; tax: number; discount: number; qty: number }[];
-  fees: readonly { amount: number; tax: number; isDiscount: boolean }[];
+  items: readonly { price: number; tax: number; discount: number; qty: number; taxRate?: number | null }[];
+  fees: readonly {
+    amount: number;
+    tax: number;
+    isDiscount: boolean;
+    taxable: boolean;
+    taxRate?: number | null;
+  }[];
   discount: number;
   /** The stored total, where known: it tells how an older sale's discount was meant. */
   total?: number;
@@ -379,8 +419,7 @@ export function storedSaleMoney(s: StoredSaleLike, deviceRate = 0): SaleMoney {
     const sign = f.isDiscount ? -1 : 1;
     const amount = sign * halalasOf(f.amount);
     const vat = sign * halalasOf(f.tax);
-    const rate = f.amount !== 0 ? Math.round((f.tax / f.amount) * 100 * 100) / 100 : 0;
-    return { amount, vat, total: amount + vat, rate };
+    return { amount, vat, total: amount + vat, rate: feeRate(f, deviceRate) };
   });
   const d = ownDiscount(s, lines, fees, halalasOf(s.discount) || 0);
   // a return's lines are negative: its discount is shared over their sizes alike
@@ -405,6 +444,8 @@ export interface ReturnMoney {
   refund: number;
   /** Whether the return takes the rest of the sale (and with it the refundable fees). */
   rest: boolean;
+  /** What the return gives back of each sale line it takes, by line id (before the order discount). */
+  parts: Map<string, LineMoney>;
 }
 
 /**
@@ -416,8 +457,22 @@ export interface ReturnMoney {
  */
 export function returnMoney(
   sale: StoredSaleLike & {
-    items: readonly { id: string | null; price: number; tax: number; discount: number; qty: number }[];
-    fees: readonly { amount: number; tax: number; isDiscount: boolean; refundable: boolean }[];
+    items: readonly {
+      id: string | null;
+      price: number;
+      tax: number;
+      discount: number;
+      qty: number;
+      taxRate?: number | null;
+    }[];
+    fees: readonly {
+      amount: number;
+      tax: number;
+      isDiscount: boolean;
+      taxable: boolean;
+      refundable: boolean;
+      taxRate?: number | null;
+    }[];
   },
   returned: Readonly<Record<string, number>>,
   asked: ReadonlyMap<string, number>,
@@ -426,6 +481,7 @@ export function returnMoney(
   let vat = 0;
   let lineDiscounts = 0;
   let rest = true;
+  const parts = new Map<string, LineMoney>();
   // per rate: the lines' totals, and the parts of them returned before and with this return
   const byRate = new Map<number, { total: number; before: number; after: number }>();
   for (const l of sale.items) {
@@ -441,6 +497,7 @@ export function returnMoney(
     byRate.set(sold.rate, r);
     if (q <= 0) continue;
     const part = returnedPart(sold, l.qty, before, q);
+    parts.set(l.id, part);
     net += part.net;
     vat += part.vat;
     lineDiscounts += part.discount;
@@ -473,6 +530,7 @@ export function returnMoney(
     discountNet,
     refund: net + vat,
     rest,
+    parts,
   };
 }
 /** A purchase's money in halalas: its lines (quantity x price plus the line's tax), less its discount. */

@@ -12,8 +12,9 @@ import {
   type RowMap,
 } from '../values/record-reads';
 import { pickFields, type InitOf } from '../values/record-fields';
+import { keptRate } from './sell-item';
 
-export type SellFeeOptions = InitOf<SellFee, 'id' | 'syncStatus' | 'lastModified'>;
+export type SellFeeOptions = InitOf<SellFee, 'id' | 'taxRate' | 'syncStatus' | 'lastModified'>;
 
 /** The fee, its amount and account, read alike from its row and from a cloud sale. */
 function readFeeAmounts(m: RowMap) {
@@ -56,6 +57,8 @@ export class SellFee {
   taxable: boolean;
   refundable: boolean;
   isDiscount: boolean;
+  /** The VAT rate the fee was taxed at, stored with it; null on a fee from before, or from the cloud. */
+  taxRate: number | null;
   syncStatus: number;
   lastModified: DateTime;
 
@@ -72,6 +75,7 @@ export class SellFee {
     this.taxable = o.taxable;
     this.refundable = o.refundable;
     this.isDiscount = o.isDiscount;
+    this.taxRate = o.taxRate ?? null;
     this.syncStatus = o.syncStatus ?? 0;
     this.lastModified = o.lastModified ?? DateTime.now();
   }
@@ -84,6 +88,7 @@ export class SellFee {
       taxable: (optInt(m, 'taxable') ?? 0) === 1,
       refundable: (optInt(m, 'refundable') ?? 1) === 1,
       isDiscount: (optInt(m, 'isDiscount') ?? 0) === 1,
+      taxRate: keptRate(m),
       syncStatus: optInt(m, 'syncStatus') ?? 0,
       lastModified: lenDate(m, 'lastModified'),
     });
@@ -111,11 +116,13 @@ export class SellFee {
         taxable: boolToInt(this.taxable),
         refundable: boolToInt(this.refundable),
         isDiscount: boolToInt(this.isDiscount),
+        taxRate: this.taxRate,
         syncStatus: this.syncStatus,
         lastModified: this.lastModified.toIso(),
       },
       'amount',
       'tax',
+      'taxRate',
     );
   }
 
@@ -133,8 +140,8 @@ export class SellFee {
     );
   }
 
-  /** Same fee with a new amount and tax; keeps the id, so a stored copy needs a new one. */
-  copyWith(o: { amount?: number; tax?: number } = {}): SellFee {
+  /** Same fee with a new amount, tax and rate; keeps the id, so a stored copy needs a new one. */
+  copyWith(o: { amount?: number; tax?: number; taxRate?: number | null } = {}): SellFee {
     return new SellFee({
       id: this.id,
       feeDefinitionId: this.feeDefinitionId,
@@ -148,6 +155,7 @@ export class SellFee {
       taxable: this.taxable,
       refundable: this.refundable,
       isDiscount: this.isDiscount,
+      taxRate: o.taxRate !== undefined ? o.taxRate : this.taxRate,
       syncStatus: this.syncStatus,
       lastModified: this.lastModified,
     });

@@ -21,6 +21,12 @@ import { PRICED_LINE_FIELDS, readPricedLine, type PricedLineFields } from './pri
 
 export type SellItemOptions = InitOf<SellItem, 'id' | 'itemUnit' | 'taxRate' | 'syncStatus' | 'lastModified'>;
 
+/** A stored VAT rate, where the row keeps one (rows and cloud lines from before keep none). */
+export function keptRate(m: RowMap): number | null {
+  const v = m.taxRate;
+  return typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 100 ? v : null;
+}
+
 /** One line of a sale, return, open table order or cart; amounts are per one unit, before tax. */
 export class SellItem implements PricedLineFields {
   id: string | null;
@@ -43,7 +49,10 @@ export class SellItem implements PricedLineFields {
   lastModified: DateTime;
   /** Set by the cart; never stored. */
   itemUnit: ItemUnit | null;
-  /** The VAT rate of the line's item (the device's where it has none), set by the cart; never stored. */
+  /**
+   * The VAT rate of the line's item (the device's where it has none): set by the cart and the
+   * posting, and stored with the line; null on a line from before, or from the cloud.
+   */
   taxRate: number | null;
 
   constructor(o: SellItemOptions) {
@@ -70,6 +79,7 @@ export class SellItem implements PricedLineFields {
       ...readPricedLine(m),
       discount: lenNum(m, 'discount'),
       invoiceId: lenText(m, 'invoiceId'),
+      taxRate: keptRate(m),
       extras: extrasText ? extrasText.split(',').filter((p) => p.trim() !== '') : [],
       syncStatus: optInt(m, 'syncStatus') ?? 0,
       lastModified: deviceTime(lenDate(m, 'lastModified'), isCloudMap(m)),
@@ -100,6 +110,7 @@ export class SellItem implements PricedLineFields {
         discount: this.discount,
         invoiceId,
         extras: joinList(this.extras),
+        taxRate: this.taxRate,
         syncStatus: this.syncStatus,
         lastModified: this.lastModified.toIso(),
       },
@@ -107,6 +118,7 @@ export class SellItem implements PricedLineFields {
       'price',
       'tax',
       'discount',
+      'taxRate',
     );
   }
 

@@ -167,7 +167,8 @@ export class SellTab {
   /** The sale fees of the applied definitions; amounts are positive for discounts too. */
   computedFees(taxPercentage: number = this.taxPerc): SellFee[] {
     return this.feeAmounts().map(([f, amount]) => {
-      const m = feeMoney({ amount, isDiscount: false, rate: f.taxable ? taxPercentage : 0 });
+      const rate = f.taxable ? taxPercentage : 0;
+      const m = feeMoney({ amount, isDiscount: false, rate });
       return new SellFee({
         feeDefinitionId: f.id ?? '',
         name: f.name,
@@ -180,6 +181,7 @@ export class SellTab {
         taxable: f.taxable,
         refundable: f.refundable,
         isDiscount: f.isDiscount,
+        taxRate: rate,
       });
     });
   }

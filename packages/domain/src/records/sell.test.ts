@@ -307,7 +307,7 @@ describe('SellItem totals', () => {
 });
 
 describe('SellItem forms', () => {
-  it('writes 16 row columns with the given sale id and 14 cloud keys without category', () => {
+  it('writes 17 row columns (its VAT rate kept) with the given sale id and 14 cloud keys without category', () => {
     const l = line({ id: 'l1', invoiceId: 'field-id', extras: ['a1', 'a2'] });
     const row = l.toMap('s9');
     expect(Object.keys(row)).toEqual([
@@ -325,6 +325,7 @@ describe('SellItem forms', () => {
       'discount',
       'invoiceId',
       'extras',
+      'taxRate',
       'syncStatus',
       'lastModified',
     ]);
@@ -407,8 +408,8 @@ describe('SellItem forms', () => {
 });
 
 describe('SellFee', () => {
-  it('writes 15 row columns with the sale id and reads them back', () => {
-    const f = fee({ id: 'f1' });
+  it('writes 16 row columns (its VAT rate kept) with the sale id and reads them back', () => {
+    const f = fee({ id: 'f1', taxRate: 15 });
     const row = f.toMap('s1');
     expect(Object.keys(row)).toEqual([
       'id',
@@ -424,10 +425,17 @@ describe('SellFee', () => {
       'taxable',
       'refundable',
       'isDiscount',
+      'taxRate',
       'syncStatus',
       'lastModified',
     ]);
-    expect([row.saleId, row.taxable, row.refundable, row.isDiscount]).toEqual(['s1', 1, 1, 0]);
+    expect([row.saleId, row.taxable, row.refundable, row.isDiscount, row.taxRate]).toEqual([
+      's1',
+      1,
+      1,
+      0,
+      15,
+    ]);
     expect(SellFee.fromMap(row).toMap('s1')).toEqual(row);
   });
 

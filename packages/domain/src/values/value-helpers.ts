@@ -1,3 +1,5 @@
+import { roundMoney } from '../records/sale-money';
+
 // Made on first use: the first Intl formatter loads the locale data, which costs the host's start-up.
 let currency: Intl.NumberFormat | null = null;
 
@@ -9,7 +11,9 @@ export const DoubleActions = {
       maximumFractionDigits: 2,
       useGrouping: true,
     });
-    return currency.format(value === 0 ? 0 : value);
+    // the amount to the halala by the one rule first (Intl would round 1.005 down)
+    const r = roundMoney(value);
+    return currency.format(r === 0 || !Number.isFinite(r) ? (Number.isFinite(value) ? 0 : value) : r);
   },
 };
 

@@ -220,6 +220,9 @@ export class AppHostService {
    * failures for the user, or from the page, it refuses for a while, right password or not.
    */
   async signIn(userId: string, password: string): Promise<User | null> {
+    // a device on half its data sells nothing: its recovery has to succeed first
+    if (this.db.syncService.linkedRecoveryPending())
+      throw new StateError('The device recovery has not finished');
     // One browser's guesses lock that browser, never the others.
     const keys = [
       [`user:${userId}`, USER_RULE],

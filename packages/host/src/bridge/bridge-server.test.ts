@@ -1,3 +1,4 @@
+import { REQUIRED_RECOVERY_TABLES } from '../sync/sync-recovery';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -641,7 +642,9 @@ describe('who may call', () => {
       'appHost.signIn',
       'appHost.validateDeviceWithServer',
       'appHost.wipeAndRestart',
+      'syncService.recoveryPending',
       'syncService.recoverySocketConnected',
+      'syncService.unsentChangeCount',
       'syncService.validateDeviceWithServer',
       'userHelper.findUsers',
       ...[
@@ -1307,6 +1310,9 @@ describe('recovery calls on a device without a row (after the wipe above)', () =
     );
     expect(host.db.device?.id).toBe('6b30aa000000000000000001');
     await call('syncService', 'prepareRecoveredData');
+    // as a recovery whose downloads of every table it needs succeeded
+    const downloads = (host.db.syncService as unknown as { downloaded: Map<string, boolean> }).downloaded;
+    for (const t of REQUIRED_RECOVERY_TABLES) downloads.set(t, true);
     await call('db', 'applicationStarted');
     await call('db', 'beginAutoSync');
 

@@ -38,7 +38,12 @@ export function backupDatabaseFile(db: SqlDatabase | null, reason: string): stri
 }
 
 /** Erases the business documents and zeroes balances and the device's numbering, after a backup. */
-export function resetBusinessTables(db: SqlDatabase, device: Pick<Device, 'id'> | null): void {
+export function resetBusinessTables(
+  db: SqlDatabase,
+  device: Pick<Device, 'id'> | null,
+  /** Runs in the reset's transaction (the command's record, so it never runs twice). */
+  alsoInTransaction: () => void = () => undefined,
+): void {
   backupDatabaseFile(db, 'reset');
   // Their triggers would fire for every erased row; the next report makes them again.
   dropMonthSums(db);
@@ -59,6 +64,7 @@ export function resetBusinessTables(db: SqlDatabase, device: Pick<Device, 'id'> 
         [device.id],
       );
     }
+    alsoInTransaction();
   });
 }
 

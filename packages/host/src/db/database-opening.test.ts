@@ -71,7 +71,7 @@ describe('database opening', () => {
     const b = model();
     await b.init();
     expect(b.database).toBe(a.database);
-    expect(seen).toEqual(['38']); // the 37 tables and SQLite's own sequence table
+    expect(seen).toEqual(['39']); // the 38 tables and SQLite's own sequence table
   });
 
   it('creates a new file in one transaction: a failed creation leaves nothing and runs again next time', () => {

@@ -501,7 +501,7 @@ export class DatabaseService {
   // ---------------------------------------------------------------- cloud-driven device update, reset, wipe
 
   /** Applies shop and e-invoicing settings the cloud sent; the row then counts as in step. */
-  updateDeviceInfo(payload: Record<string, unknown>): Promise<void> {
+  updateDeviceInfo(payload: Record<string, unknown>, alsoInTransaction?: () => void): Promise<void> {
     return updateDeviceInfo(
       {
         device: this.device,
@@ -509,6 +509,7 @@ export class DatabaseService {
         reloadDeviceFromCloud: () => this.reloadDeviceFromCloud(),
       },
       payload,
+      alsoInTransaction,
     );
   }
 
@@ -521,10 +522,10 @@ export class DatabaseService {
   }
 
   /** Erases the business documents and restarts the numbering, as the cloud ordered. */
-  async resetBusinessData(): Promise<void> {
+  async resetBusinessData(alsoInTransaction?: () => void): Promise<void> {
     const db = this.sqlDatabase;
     const device = this.device;
-    if (db) resetBusinessTables(db, device);
+    if (db) resetBusinessTables(db, device, alsoInTransaction);
     // Numbering restarts; who the device is has not changed, so the cloud socket stays.
     if (device) await this.reloadDevice();
     this.reloadAccounts();

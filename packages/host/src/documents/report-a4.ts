@@ -1,4 +1,4 @@
-import type { DateTime, Device } from '@tavro/domain';
+import { money2, type DateTime, type Device } from '@tavro/domain';
 import { currentS, SEn } from '@tavro/domain/l10n';
 import { checkDocumentRows, DocumentBrowser } from './document-browser';
 import { DocumentFont } from './document-fonts';
@@ -16,7 +16,7 @@ export const ROWS_PER_PAGE = 11;
 const pad = (n: number) => String(n).padStart(2, '0');
 /** "yyyy-MM-dd", Western digits. */
 export const isoDay = (t: DateTime): string => `${t.year}-${pad(t.month)}-${pad(t.day)}`;
-const two = (n: number): string => n.toFixed(2);
+const two = (n: number): string => money2(n);
 
 /** Cuts a list into pages of 11: an empty list, or one of a multiple of 11, ends in an empty page. */
 export function pageGroups<T>(rows: readonly T[]): T[][] {

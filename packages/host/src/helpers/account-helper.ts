@@ -1,4 +1,4 @@
-import { Account, DateTime, type RowMap } from '@tavro/domain';
+import { Account, amountOf, DateTime, halalasOf, type RowMap } from '@tavro/domain';
 import { appLogError } from '../db/app-log';
 import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
 import { filter, nameText, nullable, optional, shape, text, type Callable } from '../bridge/arg-checks';
@@ -39,8 +39,11 @@ export const ACCOUNT_FILTER = filterColumns({
 });
 export type AccountFilter = FilterOf<typeof ACCOUNT_FILTER>;
 
-/** Columns a cloud change may overwrite; the local balance, archived flag and sync status stay. */
-const SERVER_UPDATE_COLUMNS = [
+/**
+ * Columns a cloud change may overwrite, in a live apply and in a recovery alike; the local
+ * balance, archived flag and sync status stay.
+ */
+export const ACCOUNT_SERVER_COLUMNS = [
   'name',
   'accountNo',
   'isGeneral',
@@ -230,18 +233,19 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
       while (account && !seen.includes(account)) {
         seen.push(account);
         const sign = account.type === 'debtor' ? side : -side;
-        sums.set(account, (sums.get(account) ?? 0) + sign * amount);
+        // in whole halalas, so a balance never drifts from the sum of its lines
+        sums.set(account, (sums.get(account) ?? 0) + sign * halalasOf(amount));
         account = account.parentNo ? this.cachedAccount('accountNo', account.parentNo) : undefined;
       }
     }
     const stamp = DateTime.now();
     const stampIso = stamp.toIso();
     const together = sums.size > 1 && this.moveTogetherSync(sums, stampIso);
-    // a JavaScript number binds as a real, as the balance column holds
+    // the increment is in halalas; the balance stays a real of two decimals, as the column holds
     const move = together
       ? null
       : this.database.prepare(
-          `UPDATE ${TABLE} SET balance = COALESCE(balance, 0) + ?, syncStatus = 0, lastModified = ? WHERE id = ?`,
+          `UPDATE ${TABLE} SET balance = ${BALANCE_PLUS('?')}, syncStatus = 0, lastModified = ? WHERE id = ?`,
         );
     for (const [account, delta] of sums) {
       try {
@@ -250,7 +254,7 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
         logUpdateFailure(e, account);
         throw e;
       }
-      account.balance += delta;
+      account.balance = amountOf(halalasOf(account.balance) + delta);
       account.syncStatus = 0;
       account.lastModified = stamp;
       this.listener.onAccountUpdated?.(account);
@@ -331,7 +335,7 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
     if (!account.id) return;
     const row = account.toMap();
     row.syncStatus = 1;
-    this.insertOrUpdate(TABLE, account.id, row, pickPresent(row, SERVER_UPDATE_COLUMNS));
+    this.insertOrUpdate(TABLE, account.id, row, pickPresent(row, ACCOUNT_SERVER_COLUMNS));
     await this.deps.applicationStarted();
   }
 
@@ -479,6 +483,9 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
   } satisfies Callable<AccountHelper>;
 }
 
+/** A stored balance moved by an increment of whole halalas, rounded to the halala. */
+const BALANCE_PLUS = (halalas: string) => `ROUND(COALESCE(balance, 0) * 100 + ${halalas}) / 100.0`;
+
 const moveTogetherSqlByCount: string[] = [];
 
 /** Each of `n` accounts moved by its own increment: (id, delta) pairs, the time, then the ids. */
@@ -486,7 +493,7 @@ function moveTogetherSql(n: number): string {
   let sql = moveTogetherSqlByCount[n];
   if (!sql) {
     sql =
-      `UPDATE ${TABLE} SET balance = COALESCE(balance, 0) + CASE id${' WHEN ? THEN ?'.repeat(n)} END,` +
+      `UPDATE ${TABLE} SET balance = ${BALANCE_PLUS(`CASE id${' WHEN ? THEN ?'.repeat(n)} END`)},` +
       ` syncStatus = 0, lastModified = ? WHERE id IN (${Array(n).fill('?').join(', ')})`;
     moveTogetherSqlByCount[n] = sql;
   }

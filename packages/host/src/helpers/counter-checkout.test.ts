@@ -127,7 +127,7 @@ describe('the counter checkout', () => {
     f.addItem({ id: 'delivery', qty: 100, units: [{ id: 'delivery-u', factor: 1, price: 15 }] });
     f.db.update('items', { type: 'service' }, 'id = ?', ['delivery']);
     const items = lines.map(([unit, gross, extra]) =>
-      Object.assign(f.line({ item: unit.replace(/-.*/, ''), unit, qty: 1, price: gross }), {
+      Object.assign(f.line({ item: unit.replace(/-.*/, ''), unit, qty: 1, price: (gross * 100) / 115 }), {
         extras: extra ? [extra] : [],
       }),
     );

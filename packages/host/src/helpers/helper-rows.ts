@@ -1,4 +1,4 @@
-import { DateTime, type RowMap } from '@tavro/domain';
+import { DateTime, money2, type RowMap } from '@tavro/domain';
 import type { SqlArg, SqlDatabase } from '../db/sql-database';
 
 /** A find-many condition map: SQL condition text with "?" placeholders to its argument list. */
@@ -170,4 +170,4 @@ export function numOr(v: unknown, def: number): number {
   return def;
 }
 
-export const fixed2 = (n: number): string => n.toFixed(2);
+export const fixed2 = (n: number): string => money2(n);

@@ -262,6 +262,28 @@ describe('purchase returns', () => {
     expect(await f.service.purchaseHelper.getReturnedQuantities(p.id!)).toEqual({ pcs: 2 });
   });
 
+  it("stores each line's tax to the halala it is summed at", async () => {
+    const p = await bought({}, [f.buyLine('pcs', 3, 10, 5 / 3)]);
+    expect([p.items[0]!.tax, p.tax, p.total]).toEqual([1.67, 1.67, 31.67]);
+    const row = f.db.rawQuery('SELECT tax FROM purchases_items WHERE invoiceId = ?', [p.id])[0]!;
+    expect(row.tax).toBe(1.67);
+  });
+
+  it('works a partial return out through the purchase calculation, in whole halalas: 1 of 3 with a third of the tax and discount', async () => {
+    // 3 x 10 with 5.00 of tax, less 1.00: a third is 10 + 1.67 - 0.33
+    const p = await bought({ discount: 1 }, [f.buyLine('pcs', 3, 10, 5)]);
+    expect([p.total, p.tax, p.discount]).toEqual([34, 5, 1]);
+    // the page's tax for the line is not taken: the purchase line's share is
+    const r = (await ret(p, [f.buyLine('pcs', 1, 10, 3)]))!;
+    expect([r.total, r.tax, r.discount, r.cash]).toEqual([-11.34, -1.67, -0.33, -11.34]);
+    expect(r.items.map((l) => [l.qty, l.price, l.tax])).toEqual([[1, 10, 1.67]]);
+    expect(entryLines(r.id!)).toEqual([
+      ['12101', 11.34, 0, null],
+      ['124', 0, 9.67, null],
+      ['129', 0, 1.67, 'VAT reversal'],
+    ]);
+  });
+
   it('bounds partial returns by what remains of each unit and by the tax-inclusive total', async () => {
     const p = await bought({}, [f.buyLine('pcs', 10, 10), f.buyLine('box', 10, 1)]);
     expect(await ret(p, [f.buyLine('pcs', 10, 10)])).not.toBeNull();
@@ -306,9 +328,10 @@ describe('purchase returns', () => {
       ],
       [
         p,
+        // priced at the purchase's 10.00 whatever the page says, 11 pieces are also above its total
         [f.buyLine('pcs', 11, 1)],
-        'Return quantity for n-pcs exceeds original quantity',
-        SAr.returnQtyExceedsPurchase('n-pcs'),
+        'Return quantity for n-pcs exceeds original quantity, Total returns would exceed original purchase amount',
+        `${SAr.returnQtyExceedsPurchase('n-pcs')}, ${SAr.returnsExceedPurchase}`,
       ],
       [p, [f.buyLine('pcs', 0, 10)], 'Return quantity must be greater than zero', SAr.returnQtyNotPositive],
     ];

@@ -17,8 +17,15 @@ import { appLogError } from '../db/app-log';
 import { errorStack, errorText, fixed2, numOr, stampLocal } from './helper-rows';
 import type { SaleProductionPort } from './production-helper';
 import { cogsLines, lineFactor, lineMovement, saleEntryLines, type SaleItemUnitCache } from './sales-entries';
+import { generalAccountRefusal } from './journal-entry-helper';
 import { TableHelper } from './table-helper';
-import { priceSale, saleShapeRefusals } from './sale-pricing';
+import {
+  figuresChanged,
+  figuresChangedRefusal,
+  pageFigures,
+  priceSale,
+  saleShapeRefusals,
+} from './sale-pricing';
 
 export const SALES = 'sales';
 export const LINES = 'sales_items';
@@ -236,6 +243,11 @@ export class SalePostings extends TableHelper<SaleDepKeys> {
     if (sale.total < 0) add('negativeSales', t.negativeSales);
     if (sale.cash < 0 || sale.ePayment < 0) add('negativeDeposit', t.negativeDeposit);
     if (newSale) out.push(...this.creditLimitRefusals(sale));
+    // a fee booked to a header account would leave the sale without its entry (a rewrite books none)
+    for (const fee of newSale ? sale.fees : []) {
+      const general = generalAccountRefusal(this.deps.accounts.find((a) => a.id === fee.accountId));
+      if (general?.refusal) out.push(refused(general.refusal.code, general.refusal.params, general.message));
+    }
     for (const line of sale.items) {
       if (line.qty > 0 && line.price > 0) continue;
       const name = line.displayName;
@@ -376,6 +388,8 @@ export class SalePostings extends TableHelper<SaleDepKeys> {
     const lines = saleEntryLines(sale, sale.fees, acc, this.deps.accounts);
     if (!lines) return;
     lines.push(...this.buildCOGSLines(sale, { unitCache: cache, prod }));
+    // a sale of 0.00 without stock cost moves nothing in the ledger
+    if (lines.length === 0) return;
     const entry = this.entryFor(
       'sale',
       'Sell',
@@ -399,7 +413,8 @@ export class SalePostings extends TableHelper<SaleDepKeys> {
    * Posts a finished sale. A refusal gives null with its messages (also handed to the alert
    * sink); a database failure throws and leaves nothing stored. `check` runs first inside the
    * posting's transaction on the rows it reads of the cart: its refusals are answered without an
-   * alert.
+   * alert, and so is a sale whose figures differ from the host's own (the page's sale carries the
+   * total, tax and payment the cashier saw).
    */
   async createSaleWithMessages(
     sale: Sell,
@@ -417,6 +432,7 @@ export class SalePostings extends TableHelper<SaleDepKeys> {
     // Inside the posting's transaction: the credit limit and the stock against what other
     // postings left, then the number, so a refused sale takes none. A number that clashes, or an
     // attempt that fails after taking it, still uses it up, and a clash takes the next one.
+    const seen = check ? pageFigures(sale) : null;
     const before = {
       id: sale.id,
       invoiceNo: sale.invoiceNo,
@@ -443,6 +459,9 @@ export class SalePostings extends TableHelper<SaleDepKeys> {
             if (invalid.length > 0) return new PostingRefused(invalid);
             const stock = this.checkStockAvailability(sale.items, data, prod);
             if (stock.length > 0) return new PostingRefused(stock);
+            // never stored at other figures than the cashier saw
+            if (seen && figuresChanged(seen, sale))
+              return new PostingRefused([figuresChangedRefusal()], 'quiet');
             let number: string;
             try {
               number = this.deps.reserveNextSellNoInTxn();

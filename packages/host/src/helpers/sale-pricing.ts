@@ -2,6 +2,7 @@ import {
   amountOf,
   feeAmountOf,
   feeMoney,
+  halalasOf,
   lineRate,
   orderMoney,
   paymentSplit,
@@ -85,6 +86,43 @@ export function definitionAmount(def: FeeDefinitionRow, sale: Pick<Sell, 'items'
   return feeAmountOf(def, netBase, netBase + amountOf(m.linesVat));
 }
 
+/** The figures of a sale as the page sent them, in halalas. */
+export interface PageFigures {
+  total: number;
+  tax: number;
+  cash: number;
+  ePayment: number;
+}
+
+/** What the page's sale says it costs and how it is paid, before the host prices it. */
+export function pageFigures(sale: Pick<Sell, 'total' | 'tax' | 'cash' | 'ePayment'>): PageFigures {
+  return {
+    total: halalasOf(sale.total),
+    tax: halalasOf(sale.tax),
+    cash: halalasOf(sale.cash),
+    ePayment: halalasOf(sale.ePayment),
+  };
+}
+
+/**
+ * The host's figures differ from those the cashier saw (a stale page, or one that computed other
+ * money): such a sale is refused, never stored with figures nobody saw.
+ */
+export function figuresChanged(seen: PageFigures, sale: Sell): boolean {
+  const now = pageFigures(sale);
+  return (
+    seen.total !== now.total ||
+    seen.tax !== now.tax ||
+    (sale.type !== 'Delayed' && (seen.cash !== now.cash || seen.ePayment !== now.ePayment))
+  );
+}
+
+/** The refusal of a sale whose figures changed, in the user's language. */
+export function figuresChangedRefusal(): PostingRefusal {
+  const t = currentS() ?? SEn;
+  return refused('saleFiguresChanged', {}, `${t.sales}: ${t.saleFiguresChanged}`);
+}
+
 /**
  * Prices a sale in place from what it is made of: each line taxed at its item's rate (the
  * device's where the item has none), the fees at the device's rate, the order discount, the
@@ -102,8 +140,9 @@ export function priceSale(
   }
   sale.discount = roundMoney(sale.discount);
   sale.fees = sale.fees.map((f) => {
-    const m = feeMoney({ amount: f.amount, isDiscount: false, rate: f.taxable ? deviceRate : 0 });
-    return f.copyWith({ amount: amountOf(m.amount), tax: amountOf(m.vat) });
+    const rate = f.taxable ? deviceRate : 0;
+    const m = feeMoney({ amount: f.amount, isDiscount: false, rate });
+    return f.copyWith({ amount: amountOf(m.amount), tax: amountOf(m.vat), taxRate: rate });
   });
   const money = orderMoney(sale, deviceRate);
   sale.tax = amountOf(money.vat);

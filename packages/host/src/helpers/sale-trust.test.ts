@@ -38,6 +38,9 @@ const cola = (o: { qty?: number; price?: number; discount?: number } = {}) =>
 let carts = 0;
 const cart = (over: Parameters<SalesFixture['sale']>[1] = {}, lines = [cola({ qty: 3 })]) =>
   f.sale(lines, { id: `cart-${++carts}`, ...over });
+// the figures exactly as given: a page that worked out other money
+const sent = (over: Parameters<SalesFixture['sale']>[1] = {}, lines = [cola({ qty: 3 })]) =>
+  f.sentSale(lines, { id: `cart-${++carts}`, ...over });
 
 const stored = () => ({
   sales: f.db.rawQuery("SELECT COUNT(*) AS n FROM sales WHERE status = 'closed'")[0]!.n,
@@ -87,7 +90,7 @@ describe('what the page sends for a sale', () => {
       ['an infinite order discount', cart({ discount: Infinity }), 'Invalid discount'],
       [
         'a negative cash share',
-        cart({ type: 'Dual', cash: -5, ePayment: 39.5 }),
+        sent({ type: 'Dual', cash: -5, ePayment: 39.5 }),
         'Payment amounts cannot be negative',
       ],
     ];
@@ -100,17 +103,32 @@ describe('what the page sends for a sale', () => {
     expect(stored()).toEqual(before);
   });
 
-  it('stores its own figures whatever totals, tax, payment split or date the page sends', async () => {
-    // [what the page sent, the stored total, tax, cash and e-payment]
-    const cases: [string, Sell, [number, number, number, number]][] = [
-      ['a total of 1.00 for 3 x 11.50', cart({ total: 1, cash: 1 }), [34.5, 4.5, 34.5, 0]],
-      ['a total of 0', cart({ total: 0, cash: 0, tax: 0 }), [34.5, 4.5, 34.5, 0]],
-      ['a tax of 50 on 11.50', cart({ tax: 50, total: 11.5 }, [cola()]), [11.5, 1.5, 11.5, 0]],
+  it('refuses a sale whose total, tax or payment differ from its own, storing nothing', async () => {
+    const cases: [string, Sell][] = [
+      ['a total of 1.00 for 3 x 11.50', sent({ total: 1, cash: 1, tax: 4.5 })],
+      ['a total of 0', sent({ total: 0, cash: 0, tax: 0 })],
+      ['a tax of 50 on 11.50', sent({ tax: 50, total: 11.5, cash: 11.5 }, [cola()])],
       [
         'a dual split that does not add up',
-        cart({ type: 'Dual', cash: 30, ePayment: 30 }),
-        [34.5, 4.5, 4.5, 30],
+        sent({ type: 'Dual', total: 34.5, tax: 4.5, cash: 30, ePayment: 30 }),
       ],
+      ['cash of 30 for 34.50', sent({ total: 34.5, tax: 4.5, cash: 30 })],
+    ];
+    const before = stored();
+    for (const [label, sale] of cases) {
+      const r = await f.sales.checkout(sale);
+      expect(r.sale, label).toBeNull();
+      expect(r.messages, label).toEqual(['Sales: The figures of this sale changed: check it and pay again']);
+      expect(r.refusals?.[0]?.code, label).toBe('saleFiguresChanged');
+    }
+    expect(stored()).toEqual(before);
+  });
+
+  it("stores an honest page's figures, the entry booking them", async () => {
+    // [the sale, its stored total, tax, cash and e-payment]
+    const cases: [string, Sell, [number, number, number, number]][] = [
+      ['3 x 11.50 in cash', cart(), [34.5, 4.5, 34.5, 0]],
+      ['a dual split', cart({ type: 'Dual', cash: 4.5, ePayment: 30 }), [34.5, 4.5, 4.5, 30]],
       [
         "an automatic fee of its definition's amount",
         cart({ fees: [f.fee({ feeDefinitionId: 'auto-fee', name: 'x', amount: 1 })] }),

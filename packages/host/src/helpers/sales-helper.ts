@@ -282,7 +282,10 @@ export class SalesHelper extends TableHelper<SaleDepKeys> {
   ): Promise<{ count: number; revenue: number }> {
     const q = filterQuery(SALES_LIST_FILTER, { from, to, user });
     const [row] = this.database.rawQuery(
-      `SELECT count(*) AS n, coalesce(sum("total"), 0) AS revenue FROM ${SALES} WHERE ${q.where} AND status = 'closed'`,
+      // a return is no sale: it lowers the revenue, not the count
+      `SELECT coalesce(sum(CASE WHEN type = 'Return' THEN 0 ELSE 1 END), 0) AS n,
+         coalesce(sum(round("total" * 100)), 0) / 100.0 AS revenue
+       FROM ${SALES} WHERE ${q.where} AND status = 'closed'`,
       q.whereArgs,
     );
     return { count: Number(row.n), revenue: Number(row.revenue) };

@@ -9,6 +9,7 @@ import { SEED_CHART, seedAccount } from '../db/startup/first-run-seeding';
 import { forgetSecretKeys } from '../security/key-store';
 import type { SqlDatabase } from '../db/sql-database';
 import { SalesHelper } from './sales-helper';
+import { priceSale } from './sale-pricing';
 import { plainDevice } from '../bridge/bridge-seed';
 
 export interface UnitSpec {
@@ -57,7 +58,13 @@ export interface SalesFixture {
     discount?: number;
     name?: string;
   }): SellItem;
+  /**
+   * A sale as an honest page sends it: its total, tax and payment worked out as the cart does, from
+   * the items' rates (figures given in `over` are replaced).
+   */
   sale(items: SellItem[], over?: Partial<ConstructorParameters<typeof Sell>[0]>): Sell;
+  /** A sale carrying exactly the figures given, as a page that computed other money would send it. */
+  sentSale(items: SellItem[], over?: Partial<ConstructorParameters<typeof Sell>[0]>): Sell;
   fee(o: Partial<ConstructorParameters<typeof SellFee>[0]> & { amount: number }): SellFee;
   setRoles(roles: string[]): void;
   cleanup(): Promise<void>;
@@ -183,6 +190,16 @@ export async function salesFixture(options: { taxPerc?: number } = {}): Promise<
       });
     },
     sale(items, over = {}) {
+      const sale = this.sentSale(items, over);
+      const rates = new Map<string, number | null>();
+      for (const l of items) {
+        const r = db.query('items', { columns: ['taxPerc'], where: 'id = ?', whereArgs: [l.item] })[0];
+        rates.set(l.item, typeof r?.taxPerc === 'number' ? r.taxPerc : null);
+      }
+      priceSale(sale, rates, service.device?.taxPerc ?? 15);
+      return sale;
+    },
+    sentSale(items, over = {}) {
       let tax = 0;
       let total = 0;
       for (const l of items) {

@@ -2,7 +2,7 @@ import type { RowMap } from '@tavro/domain';
 import type { DatabaseService } from '../db/database-service';
 import { appLogError } from '../db/app-log';
 import { isJsonObject } from './cloud-client';
-import { CloudInputError, isCloudId, requireRecord } from './cloud-input';
+import { checkCloudFields, CloudInputError, requireRecord, requireRecordId } from './cloud-input';
 
 interface ServerApplier {
   applyServerUpsert(json: RowMap): Promise<void>;
@@ -29,6 +29,29 @@ const ROUTES: readonly [readonly string[], (db: DatabaseService) => ServerApplie
   [['cost_center'], (db) => db.costCenterHelper],
   [['fee_definition'], (db) => db.feeHelper],
 ];
+
+/** The local table each routed record type is stored in. */
+export const ACTION_TABLES: Readonly<Record<string, string>> = {
+  item: 'items',
+  service: 'items',
+  add: 'items',
+  category: 'categories',
+  restaurant_table: 'restaurant_tables',
+  unit: 'units',
+  user: 'users',
+  account: 'accounts',
+  bond: 'bonds',
+  journal_entry: 'journal_entries',
+  purchase: 'purchases',
+  financial_period: 'financial_periods',
+  fixed_asset: 'fixed_assets',
+  depreciation_run: 'depreciation_runs',
+  bom: 'boms',
+  work_order: 'work_orders',
+  stocktake: 'stocktakes',
+  cost_center: 'cost_centers',
+  fee_definition: 'fee_definitions',
+};
 
 export const ROUTED_ACTION_TYPES: readonly string[] = ROUTES.flatMap(([types]) => types);
 
@@ -59,10 +82,12 @@ export class ActionHandler {
       if (operation === 'delete') {
         if (typeof data !== 'string')
           throw new CloudInputError('A delete action needs the record id as text');
-        if (!isCloudId(data)) throw new CloudInputError('The record id of a delete action is not an id');
-        await helper.applyServerDelete(data);
+        await helper.applyServerDelete(requireRecordId(data, 'The record id of a delete action'));
       } else {
-        await helper.applyServerUpsert({ ...requireRecord(data, 'The action data') });
+        const row = { ...requireRecord(data, 'The action data') };
+        requireRecordId(row['_id'], 'The action data "_id"');
+        checkCloudFields(row, `The ${type}`);
+        await helper.applyServerUpsert(row);
       }
       return;
     }
@@ -70,6 +95,6 @@ export class ActionHandler {
       await appLogError('action.device.unhandled', `op=${operation} body=${deviceLogText(data)}`);
       return;
     }
-    await appLogError('action.unknown', `type=${type} op=${operation}`);
+    throw new CloudInputError(`Not a record type: ${type.slice(0, 64)}`);
   }
 }

@@ -18,10 +18,23 @@ export class SyncResponse {
   constructor(
     readonly success: boolean,
     readonly code: string | null,
+    /**
+     * The cloud could not take the request just now (no reply, a 5xx, a 429): pushing on at once
+     * would only flood it. `retryAfterMs` is what its "Retry-After" asked for.
+     */
+    readonly unavailable = false,
+    readonly retryAfterMs: number | null = null,
   ) {}
 
-  static networkError(): SyncResponse {
-    return new SyncResponse(false, 'NETWORK_ERROR');
+  static networkError(e?: unknown): SyncResponse {
+    return new SyncResponse(false, 'NETWORK_ERROR', true, retryAfterOf(e));
+  }
+
+  /** The same reply, marked as one of a cloud that could not take it. */
+  unavailableFor(e: unknown): SyncResponse {
+    const status = httpStatusOf(e);
+    if (status === null || !(status >= 500 || status === 429)) return this;
+    return new SyncResponse(this.success, this.code, true, retryAfterOf(e));
   }
 
   /** Reads a reply object; a "success" that is not a boolean or a "code" that is not text throws. */
@@ -36,6 +49,25 @@ export class SyncResponse {
     }
     return new SyncResponse(success === true, typeof code === 'string' ? code : null);
   }
+}
+
+/** The longest wait a "Retry-After" may ask for. */
+export const MAX_RETRY_AFTER_MS = 10 * 60_000;
+
+/** A failure's "Retry-After" in milliseconds (seconds or an HTTP date), bounded; null when none. */
+export function retryAfterOf(e: unknown): number | null {
+  if (!isAxiosError(e) || !e.response) return null;
+  const raw = (e.response.headers as Record<string, unknown> | undefined)?.['retry-after'];
+  if (typeof raw !== 'string' || raw.trim() === '') return null;
+  const text = raw.trim();
+  let ms: number;
+  if (/^\d+$/.test(text)) ms = Number(text) * 1000;
+  else {
+    const at = Date.parse(text);
+    if (Number.isNaN(at)) return null;
+    ms = at - Date.now();
+  }
+  return Math.min(Math.max(ms, 0), MAX_RETRY_AFTER_MS);
 }
 
 /** The reply body of a failed request, decoded when it is JSON text. */
@@ -99,18 +131,7 @@ export async function pushReply(request: Promise<AxiosResponse>): Promise<SyncRe
   try {
     reply = await request;
   } catch (e) {
-    if (!isHttpFailure(e)) return SyncResponse.networkError();
-    const { body } = failureBody(e);
-    if (body === undefined || body === null || body === '' || typeof body === 'string') {
-      return SyncResponse.networkError();
-    }
-    // a refusal the device cannot read is still a refusal of this record, not of the pass
-    if (!isJsonObject(body)) return new SyncResponse(false, null);
-    try {
-      return SyncResponse.fromMap(body);
-    } catch {
-      return new SyncResponse(false, null);
-    }
+    return failureReply(e).unavailableFor(e);
   }
   if (reply.status < 200 || reply.status > 299 || !isJsonObject(reply.data))
     return SyncResponse.networkError();
@@ -118,6 +139,21 @@ export async function pushReply(request: Promise<AxiosResponse>): Promise<SyncRe
     return SyncResponse.fromMap(reply.data);
   } catch {
     return SyncResponse.networkError();
+  }
+}
+
+function failureReply(e: unknown): SyncResponse {
+  if (!isHttpFailure(e)) return SyncResponse.networkError(e);
+  const { body } = failureBody(e);
+  if (body === undefined || body === null || body === '' || typeof body === 'string') {
+    return SyncResponse.networkError(e);
+  }
+  // a refusal the device cannot read is still a refusal of this record, not of the pass
+  if (!isJsonObject(body)) return new SyncResponse(false, null);
+  try {
+    return SyncResponse.fromMap(body);
+  } catch {
+    return new SyncResponse(false, null);
   }
 }
 

@@ -1,6 +1,8 @@
 import { CLOUD_SHOP_FIELDS, DateTime, ZATCA_MEMBERS, type Device } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
 import { encryptSecret } from '../security/key-store';
+import { num, nullable, text, Check } from '../bridge/arg-checks';
+import { CloudInputError } from './cloud-input';
 
 /** What the cloud socket depends on: who the device is and how it signs in. */
 export function deviceIdentity(d: Device | null): string {
@@ -45,6 +47,54 @@ function textForm(v: unknown): string {
   return String(v);
 }
 
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** A name or code the shop prints: bounded, one line, no control characters. */
+const printed = (max: number) =>
+  new Check<string>(
+    (v, ctx) =>
+      text({ max }).test(v, ctx) ?? (CONTROL.test(v as string) ? 'holds a control character' : null),
+  );
+
+const DATE_TIME_TEXT = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?([Zz]|[+-]\d{2}(:?\d{2})?)?$/;
+
+/** The bounds of each setting, those of the settings screens where a screen edits it. */
+const SETTING_CHECKS: Record<(typeof CLOUD_DEVICE_SETTINGS)[number], Check<unknown>> = {
+  shopName: printed(255),
+  shopNameEn: printed(255),
+  taxNo: printed(64),
+  regNo: printed(64),
+  address: text({ max: 500 }),
+  addressEn: text({ max: 500 }),
+  note: text({ max: 2000 }),
+  taxPerc: num({ min: 0, max: 100 }),
+  companyName: printed(255),
+  zatcaUuid: printed(128),
+  zatcaPrivateKey: text({ max: 20_000 }),
+  zatcaCertificate: text({ max: 20_000 }),
+  zatcaSecurityToken: text({ max: 20_000 }),
+  zatcaSecret: text({ max: 20_000 }),
+  zatcaPih: printed(512),
+  zatcaTaxNo: printed(64),
+  zatcaTradeName: printed(255),
+  zatcaLinkedAt: new Check<string>((v) =>
+    typeof v === 'string' && DATE_TIME_TEXT.test(v) && DateTime.tryParse(v) ? null : 'is not a date-time',
+  ),
+};
+
+/**
+ * The settings a payload would write, each checked against its bounds; one bad value refuses the
+ * whole update, so a device never takes half of a hostile one.
+ */
+function checkedSettings(update: Record<string, unknown>): void {
+  for (const [key, value] of Object.entries(update)) {
+    const check = SETTING_CHECKS[key as keyof typeof SETTING_CHECKS];
+    const bad = check ? nullable(check).test(value, { user: null }) : 'is not a setting';
+    if (bad) throw new CloudInputError(`The device update's "${key}" ${bad}`);
+  }
+}
+
 /** What the update uses: the device row it writes and how the owner takes the row in again. */
 export interface CloudDeviceUpdateDeps {
   readonly device: Device | null;
@@ -57,6 +107,8 @@ export interface CloudDeviceUpdateDeps {
 export async function updateDeviceInfo(
   deps: CloudDeviceUpdateDeps,
   payload: Record<string, unknown>,
+  /** Runs in the update's transaction (the command's record, so it never runs twice). */
+  alsoInTransaction: () => void = () => undefined,
 ): Promise<void> {
   const device = deps.device;
   if (!device) return;
@@ -70,25 +122,32 @@ export async function updateDeviceInfo(
   }
   const company = p['company'];
   if (isPlainObject(company)) p['companyName'] = company['name'] ?? null;
-  const update: Record<string, string | number | null> = {};
+  const taken: Record<string, unknown> = {};
   for (const key of CLOUD_DEVICE_SETTINGS) {
     const v = p[key];
     if (v === null || v === undefined) continue;
-    let value: string | number;
-    if (typeof v === 'boolean') value = v ? 1 : 0;
-    else if (v instanceof DateTime) value = v.toIso();
-    else if (typeof v === 'number' || typeof v === 'string') value = v;
-    else value = String(v);
+    taken[key] = v instanceof DateTime ? v.toIso() : v;
+  }
+  checkedSettings(taken);
+  const update: Record<string, string | number | null> = {};
+  for (const [key, v] of Object.entries(taken)) {
+    let value = v as string | number;
     if (SECRET_COLUMNS.has(key) && typeof value === 'string' && value !== '') value = encryptSecret(value);
     update[key] = value;
   }
-  if (Object.keys(update).length === 0) return;
+  if (Object.keys(update).length === 0) {
+    alsoInTransaction();
+    return;
+  }
   update['syncStatus'] = 1;
   update['lastModified'] = DateTime.now().toIso();
   const db = deps.sqlDatabase;
   if (db) {
-    db.update('device', update, 'id = ?', [device.id]);
-    db.delete('sync_queue', 'tableName = ? AND recordId = ?', ['devices', device.id ?? '']);
-  }
+    db.transaction(() => {
+      db.update('device', update, 'id = ?', [device.id]);
+      db.delete('sync_queue', 'tableName = ? AND recordId = ?', ['devices', device.id ?? '']);
+      alsoInTransaction();
+    });
+  } else alsoInTransaction();
   await deps.reloadDeviceFromCloud();
 }

@@ -1,4 +1,4 @@
-import { DateTime, type RowMap } from '@tavro/domain';
+import { DateTime, MAX_AMOUNT, type RowMap } from '@tavro/domain';
 import { isJsonObject } from './cloud-client';
 
 /** What a record id from the cloud may look like: it goes into paths and queries as a value only. */
@@ -50,4 +50,79 @@ export function localDates(row: RowMap): RowMap {
 export function looseText(v: unknown): string {
   if (v === undefined || v === null) return '';
   return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
+/** The form of the records' own ids, the cloud's and the device's alike. */
+export const RECORD_ID = /^[0-9a-fA-F]{24}$/;
+
+export function requireRecordId(v: unknown, what: string): string {
+  if (typeof v !== 'string' || !RECORD_ID.test(v)) throw new CloudInputError(`${what} is not a record id`);
+  return v;
+}
+
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/;
+const MAX_NAME = 300;
+const MAX_TEXT = 100_000;
+
+/** Fields that name a record and are shown and printed. */
+const NAME_FIELDS = new Set([
+  'name',
+  'nameEn',
+  'username',
+  'userName',
+  'categoryName',
+  'accountName',
+  'supplierName',
+  'customerName',
+  'itemName',
+]);
+const PERCENT_FIELDS = new Set(['taxPerc', 'percent']);
+/** Fields that hold a number wherever they appear. */
+const NUMBER_FIELDS = new Set([
+  'price',
+  'cost',
+  'qty',
+  'quantity',
+  'factor',
+  'fixedAmount',
+  'balance',
+  'creditLimit',
+  'total',
+  'tax',
+  'discount',
+  'cash',
+  'ePayment',
+  'amount',
+  'debit',
+  'credit',
+  'lowStockThreshold',
+  'reorderIndex',
+  'sortOrder',
+]);
+
+/**
+ * A record from the cloud checked field by field, as the page's records are at the bridge: names
+ * are bounded texts without control characters, numbers are finite and in range, percentages
+ * within 0 to 100, and no field is an object the record does not have. Lists (units, lines) are
+ * the record's own and are checked by its reader.
+ */
+export function checkCloudFields(row: RowMap, what: string): void {
+  for (const [k, v] of Object.entries(row)) {
+    if (v === null || v === undefined) continue;
+    const field = `${what} "${k}"`;
+    if (NAME_FIELDS.has(k)) {
+      if (typeof v !== 'string') throw new CloudInputError(`${field} is not a text`);
+      if (v.length > MAX_NAME) throw new CloudInputError(`${field} is too long`);
+      if (CONTROL.test(v)) throw new CloudInputError(`${field} holds a control character`);
+    } else if (PERCENT_FIELDS.has(k) || NUMBER_FIELDS.has(k)) {
+      if (typeof v !== 'number' || !Number.isFinite(v)) throw new CloudInputError(`${field} is not a number`);
+      const [min, max] = PERCENT_FIELDS.has(k) ? [0, 100] : [-MAX_AMOUNT, MAX_AMOUNT];
+      if (v < min || v > max) throw new CloudInputError(`${field} is out of range`);
+    } else if (typeof v === 'string') {
+      if (v.length > MAX_TEXT) throw new CloudInputError(`${field} is too long`);
+    } else if (typeof v === 'object' && !Array.isArray(v)) {
+      throw new CloudInputError(`${field} is not a value`);
+    }
+  }
 }

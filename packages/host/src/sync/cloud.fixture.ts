@@ -34,7 +34,14 @@ export async function startCloudDevice(
 ): Promise<CloudDevice> {
   const dir = newDataDir();
   const debug = captureDebug();
-  Object.assign(syncTimings, { pushTickMs: 3_600_000, ackFlushDelayMs: 50, recoveryRetryBaseMs: 5 });
+  // no back-off unless a test asks for one: each test pushes when it says so
+  Object.assign(syncTimings, {
+    pushTickMs: 3_600_000,
+    ackFlushDelayMs: 50,
+    recoveryRetryBaseMs: 5,
+    backoffBaseMs: 0,
+    backoffMaxMs: 0,
+  });
   const cloud = await startLocalCloud({ dataDir: join(dir, 'cloud') });
   process.env.TAVRO_CLOUD_URL = cloud.url;
   const record = await cloud.operator.createDevice({ shopName: 'Cloud shop' });
@@ -105,4 +112,19 @@ export async function runRecovery(dev: CloudDevice): Promise<Record<string, stri
     await sync.endRecovery();
   }
   return results;
+}
+
+/** An item in the cloud's form, as another device of the company pushes one. */
+export function cloudItem(o: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    _id: 'c0c0c0c0c0c0c0c0c0c0c0c0',
+    name: 'Tea',
+    nameEn: 'Tea',
+    type: 'item',
+    unit: null,
+    taxPerc: 15,
+    price: 5,
+    lastModified: '2024-03-01T10:00:00.000Z',
+    ...o,
+  };
 }

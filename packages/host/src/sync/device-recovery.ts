@@ -21,7 +21,7 @@ import {
 import type { SqlDatabase } from '../db/sql-database';
 import type { DatabaseService } from '../db/database-service';
 import { SERVER_UPDATE_COLUMNS as ITEM_SERVER_COLUMNS } from '../helpers/item-helper';
-import { pickPresent, type BalanceMove } from '../helpers/account-helper';
+import { ACCOUNT_SERVER_COLUMNS, pickPresent, type BalanceMove } from '../helpers/account-helper';
 import { rowExists } from '../helpers/table-helper';
 import { encryptSecret, isEncryptedSecret } from '../security/key-store';
 import { isJsonObject } from './cloud-client';
@@ -81,21 +81,7 @@ const UPSERT_COLUMNS: Record<string, readonly string[]> = {
   items: ITEM_SERVER_COLUMNS,
   categories: ['name', 'nameEn', 'type', 'image', 'globalDiscountEnabled', 'lastModified'],
   units: ['name', 'nameEn', 'lastModified'],
-  accounts: [
-    'name',
-    'isGeneral',
-    'isPrimary',
-    'type',
-    'subType',
-    'phone',
-    'creditLimit',
-    'taxNo',
-    'parentNo',
-    'relatedTo',
-    'address',
-    'archived',
-    'lastModified',
-  ],
+  accounts: ACCOUNT_SERVER_COLUMNS,
   fee_definitions: [
     'name',
     'nameEn',
@@ -285,6 +271,17 @@ export function rebuildBalancesFromLines(service: DatabaseService, db: SqlDataba
     service.accountHelper.reloadCachedBalancesSync();
     throw e;
   }
+}
+
+/**
+ * Sets each item's stock to the sum of its movements: recovered movements come down without the
+ * postings that moved the stock on the device that made them.
+ */
+export function stockFromMovements(db: SqlDatabase): void {
+  db.run(
+    `UPDATE items SET qty = (SELECT COALESCE(SUM(m.quantity), 0) FROM stock_movements m WHERE m.itemUnit = items.id)
+      WHERE EXISTS (SELECT 1 FROM stock_movements m WHERE m.itemUnit = items.id)`,
+  );
 }
 
 /** Writes the rows of one downloaded table in transactions of 100, yielding after each. */

@@ -4,7 +4,9 @@ import type { AxiosInstance } from 'axios';
 import type { Socket } from 'socket.io-client';
 import type { SqlDatabase } from '../db/sql-database';
 import type { DatabaseService } from '../db/database-service';
+import { appLogError } from '../db/app-log';
 import { ClaimRuns } from './claims';
+import { recoveryPending, setRecoveryPending } from './cloud-state';
 import {
   createCloudClient,
   isClientTooOld,
@@ -33,6 +35,12 @@ export const syncTimings = {
   recoveryRetryBaseMs: 500,
   validateTimeoutMs: 4000,
   validateLimitMs: 5000,
+  /** Commands taken per run, and the pause after each: a flood is handled at a bounded rate. */
+  commandBatch: 50,
+  commandIntervalMs: 50,
+  /** The push's back-off after consecutive failures of the cloud: growing, with jitter, capped. */
+  backoffBaseMs: 1000,
+  backoffMaxMs: 60_000,
 };
 
 /** Events for the page: connection status, recovery progress, a relinked device. */
@@ -71,6 +79,8 @@ export class SyncCore {
   isSyncing = false;
   lastSocketError: string | null = null;
   private _claims: ClaimRuns | null = null;
+  /** Commands and actions already refused and logged in this run (each is logged once). */
+  private readonly refusalsLogged = new Set<string>();
   readonly events = new EventEmitter<SyncServiceEvents>();
 
   constructor(database: SqlDatabase, service: DatabaseService) {
@@ -79,6 +89,12 @@ export class SyncCore {
     this.database = database;
     this.service = service;
     this._dio = this._initializeDio();
+    // a recovery a crash or a restart interrupted is still under way
+    try {
+      this.linkedForRecovery = recoveryPending(database);
+    } catch {
+      // A file without the table has no recovery to finish.
+    }
   }
 
   get cloudUrl(): string | null {
@@ -141,7 +157,26 @@ export class SyncCore {
 
   /** The recovery screen is done; from now on its calls need a signed-in user with the role. */
   recoveryFinished(): void {
+    if (!this.linkedForRecovery) return;
+    const missing = this.recoveryGaps();
+    if (missing.length > 0) throw new Error(`The recovery has not finished: ${missing.join(', ')}`);
+    setRecoveryPending(this.database, false);
     this.linkedForRecovery = false;
+  }
+
+  /** Tables a recovery must have downloaded before it may finish; none here. */
+  protected recoveryGaps(): string[] {
+    return [];
+  }
+
+  /** A device linked for recovery whose recovery has not succeeded (across restarts). */
+  linkedRecoveryPending(): boolean {
+    return this.linkedForRecovery;
+  }
+
+  /** Whether this file's recovery was started and has not yet succeeded (the page opens it again). */
+  async recoveryPending(): Promise<boolean> {
+    return this.linkedForRecovery;
   }
 
   /** Loads the service's copy of the device row when it has none; then makes sure the database service has it. */
@@ -184,6 +219,14 @@ export class SyncCore {
 
   async endRecovery(): Promise<void> {
     this.recoveryDepth = Math.max(0, this.recoveryDepth - 1);
+  }
+
+  /** Logs a refused command or action once (under `tag`), however often the cloud sends it again. */
+  protected logRefusalOnce(key: string, tag: string, reason: string): void {
+    if (this.refusalsLogged.has(key)) return;
+    if (this.refusalsLogged.size >= 10_000) this.refusalsLogged.clear();
+    this.refusalsLogged.add(key);
+    void appLogError(tag, reason);
   }
 
   // ---------------------------------------------------------------- claims

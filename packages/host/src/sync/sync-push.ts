@@ -202,8 +202,39 @@ export class SyncPush extends SyncCore {
    * this run and has not yet succeeded (what it seeded to fill gaps is not the company's data).
    */
   pushHeld(): boolean {
-    return this.recoveryDepth > 0 || this.linkedForRecovery;
+    // a device the cloud has disowned would only draw refusals
+    return this.recoveryDepth > 0 || this.linkedForRecovery || this.deviceNotFoundFired;
   }
+
+  /** Consecutive pushes the cloud could not take, and when the next may be tried (epoch ms). */
+  private pushFailures = 0;
+  private backoffUntil = 0;
+
+  /** Whether the push waits out a failing cloud now. */
+  get pushBackingOff(): boolean {
+    return Date.now() < this.backoffUntil;
+  }
+
+  /** After a push the cloud could not take: wait, growing with each one, or as long as it asked. */
+  private backOff(response: SyncResponse): void {
+    this.pushFailures++;
+    const grown = Math.min(
+      syncTimings.backoffMaxMs,
+      syncTimings.backoffBaseMs * 2 ** (this.pushFailures - 1),
+    );
+    // jitter, so devices that failed together do not come back together
+    const wait = Math.max(grown * (0.5 + Math.random() / 2), response.retryAfterMs ?? 0);
+    this.backoffUntil = Date.now() + wait;
+    console.debug(
+      `[sync] cloud unavailable (${this.pushFailures} in a row); next push in ${Math.round(wait)} ms`,
+    );
+  }
+
+  /** A destructive command waits for the queue to be pushed. */
+  protected destructiveCommandWaiting = false;
+
+  /** The queue was pushed empty while a destructive command waited for it. */
+  protected onQueueDrained(): void {}
 
   /** One run of the push tick; does nothing while a recovery is under way. */
   async pushTick(): Promise<void> {
@@ -211,6 +242,10 @@ export class SyncPush extends SyncCore {
     try {
       await this.refreshPendingSyncCount();
       await this.syncAllTables();
+      if (this.destructiveCommandWaiting) {
+        await this.refreshPendingSyncCount();
+        if (this.pendingSyncCount === 0) this.onQueueDrained();
+      }
       if (!(this.service.device?.socketSyncEnabled === true)) {
         await this.claimPendingAccounts();
         await this.claimPendingPurchases();
@@ -225,11 +260,14 @@ export class SyncPush extends SyncCore {
 
   /** One push pass over the whole queue, oldest first; a second pass meanwhile returns at once. */
   async syncAllTables(): Promise<void> {
-    if (this.isSyncing || !this._dio || this.linkedForRecovery) return;
+    if (this.isSyncing || !this._dio || this.linkedForRecovery || this.deviceNotFoundFired) return;
+    if (this.pushBackingOff) return;
     this.isSyncing = true;
     try {
       const rows = this.database.query('sync_queue', { columns: ['id'], orderBy: 'createdAt ASC' });
       for (const { id } of rows) {
+        // a cloud that cannot take a push now is not sent the rest of the queue back to back
+        if (this.pushBackingOff) break;
         // read again: the row may have changed or gone since the pass began
         const row = this.database.query('sync_queue', { where: 'id = ?', whereArgs: [Number(id)] })[0];
         if (!row) continue;
@@ -333,8 +371,10 @@ export class SyncPush extends SyncCore {
     const id = Number(row['id']);
     if (!(response.success || response.code === 'DUPLICATE_RECORD' || response.code === 'RECORD_NOT_FOUND')) {
       this.countRetry(row);
+      if (response.unavailable) this.backOff(response);
       return;
     }
+    this.pushFailures = 0;
     const table = String(row['tableName']);
     const db = this.database;
     db.transaction(() => {
@@ -367,6 +407,11 @@ export class SyncPush extends SyncCore {
     } catch {
       // The counts stay as they were.
     }
+  }
+
+  /** Changes not yet in the cloud: what a wipe of a locked device would take from it. */
+  async unsentChangeCount(): Promise<number> {
+    return Number(this.database.rawQuery('SELECT COUNT(*) AS n FROM sync_queue')[0]?.['n'] ?? 0);
   }
 
   /** What the sync settings page shows. */

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { settle } from '../db/startup/service.fixture';
+import { queueRows, settle } from '../db/startup/service.fixture';
 import { sale } from '../zatca/zatca.fixture';
 import { ZatcaRetryService } from '../zatca/zatca-retry-service';
 import { relink, runRecovery, startCloudDevice, stopCloudDevice, type CloudDevice } from './cloud.fixture';
@@ -65,7 +65,9 @@ describe('device recovery', () => {
     // nothing of the seeded chart reaches the cloud: each number is there once
     const numbers = cloud.store.records('accounts').map((a) => a.accountNo);
     expect(numbers.sort()).toEqual(Object.keys(expected).sort());
-    expect(accountPushes(d).filter((r) => r.method === 'POST')).toEqual([]);
+    // neither as creates nor as the deletes their stale queue rows would become
+    expect(accountPushes(d).filter((r) => r.method !== 'PUT')).toEqual([]);
+    expect(queueRows(await svc.database, 'accounts')).toEqual([]);
   });
 
   it('takes a 404 for each optional table as none at once, without a retry or a failure', async () => {

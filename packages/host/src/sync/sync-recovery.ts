@@ -7,15 +7,32 @@ import { CloudInputError, isCloudId, MAX_ACTION_BYTES } from './cloud-input';
 import {
   OPTIONAL_RECOVERY_TABLES,
   rebuildBalancesFromLines,
+  stockFromMovements,
   RECOVERABLE_TABLES,
   RECOVERY_TABLES,
   writeRecoveredRows,
   type RecoveryProgress,
   type RecoveryTableResult,
 } from './device-recovery';
+import { setRecoveryPending } from './cloud-state';
 import { loadSocketIo, sleep, syncTimings } from './sync-core';
 import { SyncSocket } from './sync-socket';
 import { appendFile } from 'node:fs/promises';
+
+/**
+ * Tables without which a recovered device cannot work: the catalogue and chart, and the documents
+ * whose numbers the device's counters must pass (it never hands out a number the cloud holds).
+ */
+export const REQUIRED_RECOVERY_TABLES = [
+  'users',
+  'items',
+  'categories',
+  'units',
+  'accounts',
+  'sales',
+  'purchases',
+  'journal_entries',
+] as const;
 
 /** Tables whose gaps a recovery fills with defaults. */
 const SEEDED_TABLES = ['users', 'units', 'accounts'] as const;
@@ -33,6 +50,12 @@ export const RECOVERY_LOG_TAGS: ReadonlySet<string> = new Set([...RECOVERY_TABLE
 export class SyncRecovery extends SyncSocket {
   /** Rows that filled gaps of this run's recovery, by table, until a download replaces them. */
   private readonly seeded = new Map<string, string[]>();
+  /** Whether each table's last download in this process succeeded. */
+  private readonly downloaded = new Map<string, boolean>();
+
+  protected override recoveryGaps(): string[] {
+    return REQUIRED_RECOVERY_TABLES.filter((t) => this.downloaded.get(t) !== true);
+  }
 
   /** Opens (or replaces) the recovery socket; does nothing without a cloud host. */
   async initializeRecoverySocket(): Promise<void> {
@@ -103,6 +126,7 @@ export class SyncRecovery extends SyncSocket {
         device.uuid = uuid;
       }
       if (!(await this.service.deviceHelper.createDevice(device))) return false;
+      setRecoveryPending(this.database, true);
       this.linkedForRecovery = true;
       this.device = null;
       await this._ensureDeviceInfo();
@@ -199,6 +223,7 @@ export class SyncRecovery extends SyncSocket {
     const result = await this.recoverDataFromServer(table, (t, total, done) =>
       this.events.emit('recoveryProgress', t, total, done),
     );
+    this.downloaded.set(table, result.error === null);
     if (result.error === null) return null;
     const text = failureText(result.error);
     await appendRecoveryLog(table, text);
@@ -236,6 +261,7 @@ export class SyncRecovery extends SyncSocket {
       );
     }
     rebuildBalancesFromLines(db, this.database);
+    stockFromMovements(this.database);
   }
 
   /** Raises the sale, purchase and voucher counters to the highest numbers stored. */
@@ -254,6 +280,7 @@ export class SyncRecovery extends SyncSocket {
       ['sales', 'invoiceNo', 'currentSell'],
       ['purchases', 'invoiceNo', 'currentBuy'],
       ['bonds', 'serialNo', 'currentBond'],
+      ['journal_entries', 'serialNo', 'currentJournalEntry'],
     ] as const;
     const update: Record<string, string> = {};
     for (const [table, column, counter] of pairs) {

@@ -34,6 +34,8 @@ export class SyncService extends SyncRecovery {
     currentSyncStatus: { access: 'signedIn', args: [] },
     syncNow: { access: { role: 'posManage' }, args: [] },
     recoverySocketConnected: { access: 'page', args: [] },
+    recoveryPending: { access: 'page', args: [] },
+    unsentChangeCount: { access: 'page', args: [] },
     listenForRecoveryCode: { access: DURING_RECOVERY, args: [matching(RECONNECT_CODE, 'a reconnect code')] },
     beginRecovery: { access: DURING_RECOVERY, args: [] },
     endRecovery: { access: DURING_RECOVERY, args: [] },

@@ -166,10 +166,6 @@ describe('remote commands and e-invoicing credentials', () => {
         throw e;
       });
     expect(svc.device?.shopName).toBe('Renamed');
-    const unknown = await cloud.operator.sendCommand(deviceId, 'make_coffee', {});
-    await cloud.waitFor(
-      () => cloud.store.commands(deviceId).find((c) => c._id === unknown)?.executedAt || null,
-    );
 
     const link = await cloud.operator.linkZatca(deviceId, {
       privateKey: 'PRIVATE-KEY-TEXT',

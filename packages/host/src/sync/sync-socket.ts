@@ -1,11 +1,13 @@
 import { ZATCA_CREDENTIAL_KEYS, DateTime, type Device } from '@tavro/domain';
+import { SEn, currentS } from '@tavro/domain/l10n';
 import type { Socket } from 'socket.io-client';
 import { appLogError } from '../db/app-log';
-import { ActionHandler } from './action-handler';
+import { ACTION_TABLES, ActionHandler } from './action-handler';
 import { AckQueue } from './ack-queue';
 import { failureText, isJsonObject } from './cloud-client';
 import { CloudInputError, isCloudId, localDateText, looseText } from './cloud-input';
-import { loadSocketIo, syncTimings } from './sync-core';
+import { commandOutcome, recordCommandOutcome, type CommandOutcome } from './cloud-state';
+import { loadSocketIo, sleep, syncTimings } from './sync-core';
 import { SyncPush } from './sync-push';
 
 const NETWORK_SOCKET_ERRORS = [
@@ -18,6 +20,14 @@ const NETWORK_SOCKET_ERRORS = [
   'xhr poll error',
   'websocket error',
 ];
+
+/** The remote commands this device understands; any other is reported as not understood. */
+const COMMAND_TYPES: ReadonlySet<string> = new Set([
+  'update_info',
+  'link_zatca',
+  'unlink_zatca',
+  'reset_data',
+]);
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
@@ -75,6 +85,10 @@ export class SyncSocket extends SyncPush {
     if (retry?.runOnce) void retry.runOnce().catch(() => undefined);
   }
 
+  protected override onQueueDrained(): void {
+    void this.fetchAndExecuteCommands();
+  }
+
   private onDeviceDisconnected(): void {
     console.debug('Sync socket disconnected');
     this.statusService.onSocketDisconnected();
@@ -111,7 +125,13 @@ export class SyncSocket extends SyncPush {
         if (!isJsonObject(reply.data)) throw new CloudInputError('The command reply is not an object');
         const list = reply.data['commands'] ?? [];
         if (!Array.isArray(list)) throw new CloudInputError('"commands" is not a list');
-        for (const command of list) await this.runCommand(command);
+        // a flood of commands is taken at a bounded rate: a batch per run, a pause per command
+        const batch = list.slice(0, syncTimings.commandBatch);
+        for (const command of batch) {
+          await this.runCommand(command);
+          await sleep(syncTimings.commandIntervalMs);
+        }
+        if (list.length > batch.length) this.commandsRequested = true;
       } catch (e) {
         console.debug(`Failed to fetch commands: ${failureText(e)}`);
       }
@@ -125,37 +145,113 @@ export class SyncSocket extends SyncPush {
     }
   }
 
+  /**
+   * One command, run at most once: its outcome is kept under its id (with the change itself where
+   * the change is one transaction), and a command served again is only reported again.
+   */
   private async runCommand(command: unknown): Promise<void> {
     const c = isJsonObject(command) ? command : {};
-    const type = looseText(c['type']);
-    const id = looseText(c['_id']);
-    const payload = isJsonObject(c['payload']) ? c['payload'] : {};
-    console.debug(`Executing command: ${type} (${id})`);
+    const id = c['_id'];
+    if (!isCloudId(id)) {
+      this.logRefusalOnce(
+        `command:${looseText(id).slice(0, 64)}`,
+        'command.refused',
+        'The command id is not an id',
+      );
+      return;
+    }
+    const known = commandOutcome(this.database, id);
+    if (known) {
+      await this.reportCommand(id, known, null);
+      return;
+    }
+    const type = c['type'];
+    console.debug(`Executing command: ${looseText(type).slice(0, 64)} (${id})`);
+    const done = () => recordCommandOutcome(this.database, id, 'executed');
     try {
-      if (id !== '' && !isCloudId(id)) throw new CloudInputError('The command id is not an id');
+      if (typeof type !== 'string' || !COMMAND_TYPES.has(type)) {
+        recordCommandOutcome(this.database, id, 'unknown');
+        this.logRefusalOnce(`command:${id}`, 'command.unknown', `${id}: ${looseText(type).slice(0, 64)}`);
+        await this.reportCommand(id, 'unknown', null);
+        return;
+      }
+      const raw = c['payload'] ?? {};
+      if (!isJsonObject(raw)) throw new CloudInputError('The command payload is not an object');
       switch (type) {
         case 'update_info':
-          await this.service.updateDeviceInfo(payload);
+          await this.service.updateDeviceInfo(raw, done);
           break;
         case 'link_zatca':
           await this.service.deviceHelper.updateZatcaCredentials(
-            checkedCredentials(payload, this.service.device),
+            checkedCredentials(raw, this.service.device),
           );
+          done();
           break;
         case 'unlink_zatca':
           await this.service.deviceHelper.clearZatcaCredentials();
+          done();
           break;
         case 'reset_data':
-          await this.service.resetBusinessData();
-          break;
-        default:
+          if (!(await this.changesPushedFor(id))) return;
+          await this.service.resetBusinessData(done);
           break;
       }
-      await this.http.post(`/commands/${encodeURIComponent(id)}/executed`);
-      console.debug(`Command executed: ${type}`);
     } catch (e) {
-      console.debug(`Failed to execute command ${type}: ${failureText(e)}`);
+      if (!(e instanceof CloudInputError)) {
+        // not run, not confirmed: the cloud serves it again and the next run tries again
+        console.debug(`Failed to execute command ${type}: ${failureText(e)}`);
+        return;
+      }
+      recordCommandOutcome(this.database, id, 'refused');
+      this.logRefusalOnce(`command:${id}`, 'command.refused', `${id}: ${e.message}`);
+      await this.reportCommand(id, 'refused', e.message);
+      return;
     }
+    await this.reportCommand(id, 'executed', null);
+    console.debug(`Command executed: ${type}`);
+  }
+
+  /** Tells the cloud how a command ended; a failed report is sent again when it is served again. */
+  private async reportCommand(id: string, outcome: CommandOutcome, message: string | null): Promise<void> {
+    const path = `/commands/${encodeURIComponent(id)}`;
+    try {
+      if (outcome === 'executed') await this.http.post(`${path}/executed`);
+      else
+        await this.http.post(`${path}/refused`, {
+          code: outcome === 'unknown' ? 'UNKNOWN_COMMAND' : 'INVALID_COMMAND',
+          message,
+        });
+    } catch (e) {
+      console.debug(`Failed to report command ${id}: ${failureText(e)}`);
+    }
+  }
+
+  /**
+   * A destructive command runs only once nothing waits to be pushed: the queue is pushed first,
+   * and when changes still wait the command is held, the cloud and the device told so. The next
+   * push pass that empties the queue runs the commands again.
+   */
+  private async changesPushedFor(id: string): Promise<boolean> {
+    const waiting = () =>
+      Number(this.database.rawQuery('SELECT COUNT(*) AS n FROM sync_queue')[0]?.['n'] ?? 0);
+    if (waiting() > 0 && !this.pushHeld()) await this.syncAllTables();
+    const left = waiting();
+    if (left === 0) {
+      this.destructiveCommandWaiting = false;
+      return true;
+    }
+    this.destructiveCommandWaiting = true;
+    console.debug(`[commands] ${id} waits: ${left} change(s) not yet pushed`);
+    this.service.showAlert((currentS() ?? SEn).resetWaitsForSync(left));
+    try {
+      await this.http.post(`/commands/${encodeURIComponent(id)}/waiting`, {
+        code: 'CHANGES_NOT_PUSHED',
+        message: `${left} change(s) wait to be pushed`,
+      });
+    } catch (e) {
+      console.debug(`Failed to report command ${id}: ${failureText(e)}`);
+    }
+    return false;
   }
 
   /** Logs an error of the recovery socket, printing a repeated network error once. */
@@ -201,6 +297,7 @@ export class SyncSocket extends SyncPush {
         throw new CloudInputError('The action names are too long');
       }
       await this.actionHandler.apply(type, operation, data);
+      this.unsettleQueued(type, operation, data);
       if (!this.ackQueueStarted) {
         this.ackQueueStarted = true;
         void this.ackQueue.init();
@@ -208,11 +305,40 @@ export class SyncSocket extends SyncPush {
       void this.ackQueue.enqueue(actionId);
       if (operation === 'new' && isJsonObject(data)) this.claimForAction(type, data);
     } catch (e) {
-      await appLogError(
-        `action.${type.slice(0, 64)}.${operation.slice(0, 64)}`,
-        e,
-        e instanceof Error ? e.stack : undefined,
-      );
+      const tag = `action.${type.slice(0, 64)}.${operation.slice(0, 64)}`;
+      if (!(e instanceof CloudInputError)) {
+        await appLogError(tag, e, e instanceof Error ? e.stack : undefined);
+        return;
+      }
+      // a bad record is never applied: the cloud is told it was refused, not done
+      this.logRefusalOnce(`action:${actionId.slice(0, 128)}`, tag, `${actionId.slice(0, 128)}: ${e.message}`);
+      await this.reportRefusedAction(actionId, e.message);
+    }
+  }
+
+  /**
+   * A cloud write of a record the device has queued: a push of it in flight no longer counts as
+   * in step (its row's version moves on), so the record is pushed once more as it now stands and
+   * the two copies end the same.
+   */
+  private unsettleQueued(type: string, operation: string, data: unknown): void {
+    const table = ACTION_TABLES[type];
+    const id = operation === 'delete' ? data : isJsonObject(data) ? data['_id'] : null;
+    if (!table || typeof id !== 'string') return;
+    this.database.run('UPDATE sync_queue SET version = version + 1 WHERE tableName = ? AND recordId = ?', [
+      table,
+      id,
+    ]);
+  }
+
+  private async reportRefusedAction(actionId: string, message: string): Promise<void> {
+    if (actionId === '' || actionId.length > 64) return;
+    try {
+      await this.http.post('/actions/refused', {
+        refusals: [{ actionId, code: 'INVALID_RECORD', message: message.slice(0, 2000) }],
+      });
+    } catch (e) {
+      console.debug(`Failed to report refused action ${actionId}: ${failureText(e)}`);
     }
   }
 

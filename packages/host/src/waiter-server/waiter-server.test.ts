@@ -605,6 +605,9 @@ describe("a table's money from the handset to the sale", () => {
       status: 'closed',
       items: o.items.map((l) => Object.assign(l.copyWith(), { id: l.id })),
       type: 'Cash',
+      // what the counter's payment sheet sends for a cash sale of the order
+      cash: o.total,
+      ePayment: 0,
       ...pay,
     });
   const entryOf = (saleId: string) =>

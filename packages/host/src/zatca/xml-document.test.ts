@@ -1,3 +1,5 @@
+import { fixed2 } from '../helpers/helper-rows';
+import { DoubleActions, money2, roundMoney } from '@tavro/domain';
 import { describe, expect, it } from 'vitest';
 import {
   AddressUtils,
@@ -66,9 +68,13 @@ describe('document kinds', () => {
 });
 
 describe('number forms', () => {
+  // amounts are rounded as typed (2.675 is 2.68), by the one rule of every amount of the system
   it.each([
-    [2.675, '2.67', 2.67],
-    [1.005, '1.00', 1.0],
+    [2.675, '2.68', 2.68],
+    [1.005, '1.01', 1.01],
+    [2.025, '2.03', 2.03],
+    [1.115, '1.12', 1.12],
+    [10.075, '10.08', 10.08],
     [0.125, '0.13', 0.13],
     [-0.125, '-0.13', -0.13],
     [0.0075, '0.01', 0.01],
@@ -77,6 +83,8 @@ describe('number forms', () => {
   ])('%d with two decimals', (x, text, rounded) => {
     expect(amount2(x)).toBe(text);
     expect(zatcaRound2(x)).toBe(rounded);
+    expect([fixed2(x), money2(x), DoubleActions.formatCurrency(x)]).toEqual([text, text, text]);
+    expect(roundMoney(x)).toBe(rounded);
   });
 
   it('writes prices with fourteen decimals and percents with at most two', () => {

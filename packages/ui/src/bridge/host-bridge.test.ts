@@ -3,6 +3,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
+  amountOf,
+  orderMoney,
   ArgumentError,
   BOM,
   BOMItem,
@@ -163,7 +165,16 @@ describe('refused postings on an Arabic page', () => {
 
   let carts = 0;
   /** A counter cart of colas at their price (5.75 with VAT), stock 100. */
-  const cart = (qty: number, head: Partial<Sell> = {}, line: Partial<SellItem> = {}) =>
+  // the figures an honest page shows and sends: the cart's own money at the shop's 15 %
+  const cart = (qty: number, head: Partial<Sell> = {}, line: Partial<SellItem> = {}) => {
+    const sale = unpriced(qty, head, line);
+    const m = orderMoney(sale, 15);
+    sale.tax = amountOf(m.vat);
+    sale.total = amountOf(m.total);
+    if (sale.type === 'Cash') sale.cash = sale.total;
+    return Object.assign(sale, head);
+  };
+  const unpriced = (qty: number, head: Partial<Sell> = {}, line: Partial<SellItem> = {}) =>
     new Sell({
       id: `bridge-cart-${++carts}`,
       invoiceNo: '',

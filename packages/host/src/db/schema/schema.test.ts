@@ -140,7 +140,7 @@ describe('column and index SQL', () => {
     expect(String(ColumnType.datetime)).toBe('ColumnType.datetime');
   });
 
-  it('declares the 37 tables in order, with their index counts and the nine unique indexes', () => {
+  it('declares the 38 tables in order, with their index counts and the nine unique indexes', () => {
     const expected: [string, number][] = [
       ['users', 2],
       ['categories', 3],
@@ -179,6 +179,7 @@ describe('column and index SQL', () => {
       ['pos_terminals', 2],
       ['ack_queue', 0],
       ['sign_in_locks', 0],
+      ['cloud_state', 0],
     ];
     expect(allTables.map((t) => [t.name, t.indexes.length])).toEqual(expected);
     expect(allTables.flatMap((t) => t.indexes.filter((i) => i.unique).map((i) => i.name)).sort()).toEqual(
@@ -225,7 +226,7 @@ describe('opening and automatic migration', () => {
     const tables = db.rawQuery(
       "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'",
     );
-    expect(tables).toHaveLength(37);
+    expect(tables).toHaveLength(38);
     expectDeclaredSchema(db);
     expect(db.pragma('user_version')[0]!.user_version).toBe(1);
     expect(db.pragma('journal_mode')[0]!.journal_mode).toBe('wal');

@@ -38,7 +38,12 @@ import {
   createSalesTable,
   createSellFeesTable,
 } from './sales-tables';
-import { createAckQueueTable, createSyncMetadataTable, createSyncQueueTable } from './sync-tables';
+import {
+  createAckQueueTable,
+  createCloudStateTable,
+  createSyncMetadataTable,
+  createSyncQueueTable,
+} from './sync-tables';
 import {
   createPosPrintersTable,
   createSessionsTable,
@@ -85,7 +90,8 @@ export const tableFactories: readonly (() => DatabaseTable)[] = Object.freeze([
   createPosTerminalsTable,
   createAckQueueTable,
   createSignInLocksTable,
+  createCloudStateTable,
 ]);
 
-/** The 37 declared tables (immutable values), in declared order. */
+/** The 38 declared tables (immutable values), in declared order. */
 export const allTables: readonly DatabaseTable[] = Object.freeze(tableFactories.map((f) => f()));

@@ -49,3 +49,18 @@ export function createAckQueueTable(): DatabaseTable {
     columns: [column('actionId', TEXT, { primaryKey: true, notNull: true }), notNull('queuedAt', INTEGER)],
   });
 }
+
+/**
+ * What the device keeps of its cloud link across restarts: the outcome of each remote command
+ * ("command:" + its id), so none runs twice, and an unfinished recovery ("recovery").
+ */
+export function createCloudStateTable(): DatabaseTable {
+  return new DatabaseTable({
+    name: 'cloud_state',
+    columns: [
+      column('key', TEXT, { primaryKey: true, notNull: true }),
+      notNull('value', TEXT),
+      notNull('at', DATETIME),
+    ],
+  });
+}

@@ -49,7 +49,7 @@ function BondEntry() {
   const accounts = useMemo(
     () =>
       app.events.state.accounts
-        .filter((a) => !a.isPrimary)
+        .filter((a) => !a.isPrimary && !a.isGeneral)
         .sort((a, b) => byCodeUnits(a.accountNo, b.accountNo)),
     [app.events.state.accounts],
   );

@@ -14,6 +14,7 @@ import { CurrencyInput, CurrencyText } from '../../design/form-inputs';
 import { FormFactor, useFormFactor } from '../../design/form-factor';
 import { AddIcon, CloseIcon, DeleteForeverIcon, LockIcon } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
+import { showSnackBar } from '../../app/snack-bar';
 import { useSellSession } from './use-sell-session';
 
 /** Reads a discount text: an amount, or a percentage of the base when it ends with "%". */
@@ -27,6 +28,21 @@ export function parseSmartDiscount(text: string, base: number): number {
   }
   const n = num(t);
   return n > 0 ? n : 0;
+}
+
+/**
+ * The discount of one unit, tax-inclusive, that a typed text gives on a unit of `gross`: never
+ * below the unit's minimum price (nor below nothing), with the cap and whether it was applied.
+ */
+export function cappedLineDiscount(
+  text: string,
+  gross: number,
+  minSellPrice: number,
+): { discount: number; cap: number; capped: boolean } {
+  const cap = Math.max(0, minSellPrice > 0 ? gross - minSellPrice : gross);
+  const typed = Math.max(parseSmartDiscount(text, gross), 0);
+  // a typed figure within half a halala of the cap is the cap itself
+  return { discount: Math.min(typed, cap), cap, capped: typed - cap >= 0.005 };
 }
 
 export const qtyText = (q: number) => (Number.isInteger(q) ? String(q) : q.toFixed(2));
@@ -85,15 +101,23 @@ export function LineEditorSheet({ index, onClose }: { index: number; onClose: ()
       const amount = readAmount(p);
       if (p !== filled.current && amount !== null && amount >= 0) session.updateLinePrice(index, amount);
       const l = session.items[index]!;
-      const gross = l.price + l.tax;
-      const min = l.itemUnit?.minSellPrice ?? 0;
-      const cap = Math.max(0, min > 0 ? gross - min : gross);
-      const d = Math.min(Math.max(parseSmartDiscount(discount, gross), 0), cap);
-      session.updateLineDiscount(index, l.rate > 0 ? (d * 100) / (100 + l.rate) : d);
+      const d = cappedLineDiscount(discount, l.price + l.tax, l.itemUnit?.minSellPrice ?? 0);
+      if (d.capped) showSnackBar(s.discountCappedAt(d.cap.toFixed(2)));
+      const net = d.discount;
+      session.updateLineDiscount(index, l.rate > 0 ? (net * 100) / (100 + l.rate) : net);
     }
     session.bumpToFront(index);
     onClose();
   };
+  // what the discount typed comes to at the price shown, so the cashier sees a cap before saving
+  const shownPrice = readAmount(price.trim());
+  const live = cappedLineDiscount(
+    discount,
+    price.trim() !== filled.current && shownPrice !== null && shownPrice >= 0
+      ? shownPrice
+      : line.price + line.tax,
+    line.itemUnit?.minSellPrice ?? 0,
+  );
   const lock = (tip: string) =>
     mayEdit ? undefined : (
       <InputAdornment position="end">
@@ -151,9 +175,14 @@ export function LineEditorSheet({ index, onClose }: { index: number; onClose: ()
         label={s.discount}
         value={discount}
         onChange={(e) => setDiscount(e.target.value)}
-        helperText={mayEdit ? s.discountHint : undefined}
+        helperText={
+          !mayEdit ? undefined : live.capped ? s.discountCappedAt(live.cap.toFixed(2)) : s.discountHint
+        }
         inputProps={{ inputMode: 'decimal', readOnly: !mayEdit, 'data-testid': 'line-discount' }}
-        slotProps={{ input: { endAdornment: lock(s.insufficientPermissionsToApplyDiscounts) } }}
+        slotProps={{
+          input: { endAdornment: lock(s.insufficientPermissionsToApplyDiscounts) },
+          formHelperText: { sx: live.capped && mayEdit ? { color: Palette.amber } : undefined },
+        }}
       />
       {adds.length > 0 && (
         <>

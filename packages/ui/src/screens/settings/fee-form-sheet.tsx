@@ -102,10 +102,13 @@ function FeeForm({
   const [isDiscount, setIsDiscount] = useState(fee?.isDiscount ?? false);
   const [autoApply, setAutoApply] = useState(fee?.autoApply ?? false);
   const [isActive, setIsActive] = useState(fee?.isActive ?? true);
-  const [accountId, setAccountId] = useState<string | null>(fee?.accountId || null);
+  // only accounts that are not general take postings
+  const choices = accounts.filter((a) => a.id && !a.isGeneral);
+  const [accountId, setAccountId] = useState<string | null>(
+    choices.some((a) => a.id === fee?.accountId) ? fee!.accountId : null,
+  );
   const [accountError, setAccountError] = useState(false);
   const isPercent = calcMode === 'percentOfNet' || calcMode === 'percentOfGross';
-  const choices = accounts.filter((a) => a.id);
 
   const save = () => {
     const ok = form.validate();

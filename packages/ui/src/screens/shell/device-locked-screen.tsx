@@ -34,8 +34,14 @@ export function DeviceLockedScreen() {
   const [wiping, setWiping] = useState(false);
   const wipingRef = useRef(false);
   const shown = useRef(true);
+  const [unsent, setUnsent] = useState(0);
   useEffect(() => {
     shown.current = true;
+    // what a wipe would take: changes the cloud never got
+    void app.db.syncService.unsentChangeCount().then(
+      (n) => shown.current && setUnsent(n),
+      () => undefined,
+    );
     return () => {
       shown.current = false;
     };
@@ -118,6 +124,11 @@ export function DeviceLockedScreen() {
             {s.deviceLockedActionTitle}
           </Box>
           <Box sx={{ mt: 1, mb: 2, color: '#424242', fontSize: 12.5 }}>{s.deviceLockedActionBody}</Box>
+          {unsent > 0 ? (
+            <Box data-testid="locked-unsent" sx={{ mb: 2, color: RED, fontSize: 13, fontWeight: 600 }}>
+              {s.deviceLockedUnsent(unsent)}
+            </Box>
+          ) : null}
           <Button
             fullWidth
             variant="contained"
@@ -146,6 +157,11 @@ export function DeviceLockedScreen() {
         <DialogTitle sx={{ textAlign: 'center' }}>{s.deviceLockedConfirmTitle}</DialogTitle>
         <DialogContent>
           <DialogContentText>{s.deviceLockedConfirmBody}</DialogContentText>
+          {unsent > 0 ? (
+            <DialogContentText sx={{ mt: 1, color: RED, fontWeight: 600 }}>
+              {s.deviceLockedUnsent(unsent)}
+            </DialogContentText>
+          ) : null}
         </DialogContent>
         <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
           <Button onClick={() => answer(false)}>{cancelLabels[s.locale] ?? 'Cancel'}</Button>

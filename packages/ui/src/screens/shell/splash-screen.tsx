@@ -35,8 +35,19 @@ export function SplashScreen() {
           setChecking(false);
           return;
         }
-        void app.db.appHost.validateDeviceWithServer().catch(() => undefined);
-        navigatorKey.current?.pushReplacementNamed('/login');
+        // a recovery a crash or a restart cut short is taken up again before anyone sells
+        void app.db.syncService.recoveryPending().then(
+          (pending) => {
+            if (!shown) return;
+            if (pending) {
+              navigatorKey.current?.pushReplacementNamed('/recovery');
+              return;
+            }
+            void app.db.appHost.validateDeviceWithServer().catch(() => undefined);
+            navigatorKey.current?.pushReplacementNamed('/login');
+          },
+          () => shown && navigatorKey.current?.pushReplacementNamed('/login'),
+        );
       }, 500);
     });
     return () => {

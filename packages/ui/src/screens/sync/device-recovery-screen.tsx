@@ -29,7 +29,17 @@ const TABLE_LABELS: readonly (readonly [string, (s: S) => string])[] = [
   ['work_orders', (s) => s.productionLinesTitle],
 ];
 
-const ESSENTIAL = ['users', 'accounts', 'units', 'categories', 'items'];
+// the documents too: the counters must pass every number the cloud holds
+const ESSENTIAL = [
+  'users',
+  'accounts',
+  'units',
+  'categories',
+  'items',
+  'sales',
+  'purchases',
+  'journal_entries',
+];
 const MUST_HAVE_ROWS = ['users', 'accounts', 'units'];
 const TOTAL_STEPS = TABLE_LABELS.length + 3;
 

@@ -1,0 +1,40 @@
+import { DateTime } from '@tavro/domain';
+import type { SqlDatabase } from '../db/sql-database';
+
+const TABLE = 'cloud_state';
+const RECOVERY_KEY = 'recovery';
+
+/** How a remote command ended on this device; a known one is never run again. */
+export type CommandOutcome = 'executed' | 'refused' | 'unknown';
+
+const commandKey = (id: string) => `command:${id}`;
+
+/** The outcome kept for a command id, or null when the device never ran it. */
+export function commandOutcome(db: SqlDatabase, id: string): CommandOutcome | null {
+  const v = db.rawQuery(`SELECT value FROM ${TABLE} WHERE key = ?`, [commandKey(id)])[0]?.['value'];
+  return v === 'executed' || v === 'refused' || v === 'unknown' ? v : null;
+}
+
+/** Keeps a command's outcome; called inside the command's own transaction where it has one. */
+export function recordCommandOutcome(db: SqlDatabase, id: string, outcome: CommandOutcome): void {
+  db.run(`INSERT OR REPLACE INTO ${TABLE} (key, value, at) VALUES (?, ?, ?)`, [
+    commandKey(id),
+    outcome,
+    DateTime.now().toIso(),
+  ]);
+}
+
+/** Whether a recovery was started on this file and has not yet succeeded. */
+export function recoveryPending(db: SqlDatabase): boolean {
+  return db.rawQuery(`SELECT 1 AS x FROM ${TABLE} WHERE key = ?`, [RECOVERY_KEY]).length > 0;
+}
+
+/** Marks (or clears) an unfinished recovery, so a restart returns to it. */
+export function setRecoveryPending(db: SqlDatabase, pending: boolean): void {
+  if (pending)
+    db.run(`INSERT OR REPLACE INTO ${TABLE} (key, value, at) VALUES (?, 'pending', ?)`, [
+      RECOVERY_KEY,
+      DateTime.now().toIso(),
+    ]);
+  else db.run(`DELETE FROM ${TABLE} WHERE key = ?`, [RECOVERY_KEY]);
+}
