@@ -68,12 +68,12 @@ async function main(): Promise<void> {
   const page = Fastify();
   const bridge = await registerBridge(page, { db: f.service, shared: f.service.settings });
   const pageUrl = await page.listen({ host: '127.0.0.1', port: 0 });
-  const cookie = await signOn(bridge.access, pageUrl);
+  const signed = await signOn(bridge.access, pageUrl);
   const pageCall = async () => {
     const t = performance.now();
     const res = await fetch(`${pageUrl}/api/call`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', origin: pageUrl, cookie },
+      headers: { 'content-type': 'application/json', origin: pageUrl, ...signed.headers },
       body: JSON.stringify({ target: 'userHelper', method: 'findUsers', args: [] }),
     });
     await res.text();

@@ -1,7 +1,7 @@
 import { Account, amountOf, DateTime, halalasOf, type RowMap } from '@tavro/domain';
 import { appLogError } from '../db/app-log';
 import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
-import { filter, nullable, optional, shape, text, type Callable } from '../bridge/arg-checks';
+import { filter, nameText, nullable, optional, shape, text, type Callable } from '../bridge/arg-checks';
 import { errorStack } from './helper-rows';
 import { TableHelper } from './table-helper';
 import { namedRecord } from '../bridge/catalogue-checks';
@@ -459,22 +459,24 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
   }
 
   static readonly callable = {
-    findCustomers: { access: 'signedIn', args: [] },
-    nextCustomerNo: { access: 'signedIn', args: [] },
+    // The counter picks its sale's customer; the customers screen lists them.
+    findCustomers: { access: { role: 'sell', orRoles: ['customers'] }, args: [] },
+    nextCustomerNo: { access: { role: 'customers' }, args: [] },
     saveCustomer: {
       access: { role: 'customers' },
       args: [
         shape({
           id: nullable(text({ max: 64 })),
-          name: text({ min: 1, max: 200 }),
+          name: nameText(),
           phone: nullable(text({ max: 50 })),
           taxNo: nullable(text({ max: 50 })),
           address: nullable(text({ max: 500 })),
         }),
       ],
     },
-    findAccount: { access: 'signedIn', args: [text({ max: 64 })] },
-    findAccounts: { access: 'signedIn', args: [optional(filter(ACCOUNT_FILTER))] },
+    // The chart with its balances is the accountant's.
+    findAccount: { access: { role: 'bonds' }, args: [text({ max: 64 })] },
+    findAccounts: { access: { role: 'bonds' }, args: [optional(filter(ACCOUNT_FILTER))] },
     findSuppliers: { access: { role: 'suppliers' }, args: [] },
     nextSupplierNo: { access: { role: 'suppliers' }, args: [] },
     saveSupplier: { access: { role: 'suppliers' }, args: [namedRecord(Account)] },

@@ -122,7 +122,7 @@ export class FeeHelper extends TableHelper {
   }
 
   static readonly callable = {
-    findFee: { access: 'signedIn', args: [text({ max: 64 })] },
+    findFee: { access: { role: 'settingsManage' }, args: [text({ max: 64 })] },
     findFees: { access: 'signedIn', args: [optional(shape({ activeOnly: optional(bool()) }))] },
     findAutoApplyFees: { access: 'signedIn', args: [] },
   } satisfies Callable<FeeHelper>;

@@ -2,7 +2,17 @@ import { DateTime, Sell, SellItem, type RowMap } from '@tavro/domain';
 import { SEn, currentS } from '@tavro/domain/l10n';
 import type { SqlArg } from '../db/sql-database';
 import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
-import { bool, dateTime, filter, list, optional, record, text, type Callable } from '../bridge/arg-checks';
+import {
+  bool,
+  dateTime,
+  filter,
+  list,
+  optional,
+  ownUnlessRole,
+  record,
+  text,
+  type Callable,
+} from '../bridge/arg-checks';
 import { checkCondition, checkOrder, nowIso, stampLocal, whereEntries, type WhereMap } from './helper-rows';
 import { CounterChecks } from './counter-checkout';
 import { refused, type PostingRefusal } from './posting-refusals';
@@ -355,10 +365,15 @@ export class SalesHelper extends TableHelper<SaleDepKeys> {
 
   /**
    * How many closed sales were made from `from` up to `to` (excluded) and what they came to:
-   * the day's figures of the home screen and the shift report, for any signed-in user.
+   * the day's figures of the home screen and the shift report; `user` narrows them to that
+   * user's own sales (a cashier's home screen: the shop's takings need "sales" or "reports").
    */
-  async salesSummary(from: DateTime, to: DateTime): Promise<{ count: number; revenue: number }> {
-    const q = filterQuery(SALES_LIST_FILTER, { from, to });
+  async salesSummary(
+    from: DateTime,
+    to: DateTime,
+    user?: string,
+  ): Promise<{ count: number; revenue: number }> {
+    const q = filterQuery(SALES_LIST_FILTER, { from, to, user });
     const [row] = this.database.rawQuery(
       // a return is no sale: it lowers the revenue, not the count
       `SELECT coalesce(sum(CASE WHEN type = 'Return' THEN 0 ELSE 1 END), 0) AS n,
@@ -461,13 +476,14 @@ export class SalesHelper extends TableHelper<SaleDepKeys> {
    * changed prices, discounts and fees by role, and every posting acts as the signed-in user.
    */
   static readonly callable = {
-    findSale: { access: 'signedIn', args: [text({ max: 64 })] },
+    // A sale by id is the sales list's; the counter's own sales come through their documents.
+    findSale: { access: { role: 'sales' }, args: [text({ max: 64 })] },
     findSalesList: { access: { role: 'sales' }, args: [optional(filter(SALES_LIST_FILTER))] },
-    salesSummary: { access: 'signedIn', args: [dateTime(), dateTime()] },
-    findOpenSales: { access: 'signedIn', args: [] },
-    findOpenSaleForTable: { access: 'signedIn', args: [text({ max: 64 })] },
-    saveOpenOrder: { access: 'signedIn', args: [record(Sell)] },
-    getReturnedQuantities: { access: 'signedIn', args: [text({ max: 64 })] },
+    salesSummary: { access: 'signedIn', args: [dateTime(), dateTime(), ownUnlessRole(['sales', 'reports'])] },
+    findOpenSales: { access: { role: 'sell' }, args: [] },
+    findOpenSaleForTable: { access: { role: 'sell' }, args: [text({ max: 64 })] },
+    saveOpenOrder: { access: { role: 'sell' }, args: [record(Sell)] },
+    getReturnedQuantities: { access: { role: 'sales' }, args: [text({ max: 64 })] },
     returnSale: {
       access: { role: 'sales' },
       args: [bool(), text({ max: 64 }), text({ max: 500 }), list(record(SellItem), { max: 500 })],

@@ -108,7 +108,7 @@ describe('the page served before the host has loaded', () => {
     const refusedEarly = await firstAnswer(`${origin}/`);
     expect(refusedEarly.status).toBe(403);
     // The start address signs the browser on before the bridge has loaded.
-    const cookie = await signOn(access, `${origin}/`);
+    const { cookie, headers: signedOn, key } = await signOn(access, `${origin}/`);
     const early = await Promise.all(paths.map((p) => get(`${origin}${p}`, { cookie })));
     for (const a of early) {
       expect(a.status).toBe(200);
@@ -118,7 +118,7 @@ describe('the page served before the host has loaded', () => {
     let answered = false;
     const call = fetch(`${origin}/api/call`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', origin, cookie },
+      headers: { 'content-type': 'application/json', origin, ...signedOn },
       body: bridgeStringify({ target: 'appHost', method: 'settings', args: [] }),
     }).then(async (res) => {
       answered = true;
@@ -128,6 +128,7 @@ describe('the page served before the host has loaded', () => {
     // A name other than a loopback one gets no page, early or late.
     const foreign = get(`${origin}/`, { host: 'tavro.example', cookie });
     const ws = new WebSocket(`ws://127.0.0.1:${port}/api/events`, { headers: { origin, cookie } });
+    ws.on('open', () => ws.send(JSON.stringify({ key })));
     const firstMessage = new Promise<Record<string, unknown>>((resolve, reject) => {
       ws.once('message', (d) => resolve(bridgeParse(String(d)) as Record<string, unknown>));
       ws.on('error', reject);
@@ -194,13 +195,10 @@ describe('the page served before the host has loaded', () => {
       await pause(30);
     }
     const seen: string[] = [];
-    const server = early.adopt(
-      (req, res) => {
-        seen.push(req.url ?? '');
-        res.end(`answered ${req.url}`);
-      },
-      { keepAliveTimeout: 72_000, requestTimeout: 0, connectionTimeout: 0 },
-    );
+    const server = early.adopt((req, res) => {
+      seen.push(req.url ?? '');
+      res.end(`answered ${req.url}`);
+    });
     server.on('clientError', (_e, socket) => {
       seen.push('malformed');
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');

@@ -8,7 +8,7 @@ import { salesFixture, type SalesFixture } from '../helpers/sales.fixture';
 import { SettingsService } from './settings-service';
 import { bitsToPng } from '@tavro/testkit';
 import { ImageStorage } from '../documents/image-storage';
-import { catalogFileName, IMPORT_SLICE } from './catalog-archive';
+import { catalogFileName, IMPORT_SLICE, MAX_MEMBER_BYTES, MAX_TOTAL_BYTES } from './catalog-archive';
 
 let f: SalesFixture;
 let settings: SettingsService;
@@ -402,6 +402,18 @@ describe('catalogue archive', () => {
       'archiveTooLarge',
       () => ['x.vpos', zipSync({ ...goodMembers(), 'pad.json': bomb })],
       /too large/,
+    ],
+    [
+      'members each within the limit that together inflate beyond the total',
+      'archiveTooLarge',
+      () => {
+        // Each at the largest a member may be, one more of them than the total holds.
+        const pads = Math.floor(MAX_TOTAL_BYTES / MAX_MEMBER_BYTES) + 1;
+        const full = new Uint8Array(MAX_MEMBER_BYTES);
+        const members = Object.fromEntries(Array.from({ length: pads }, (_, i) => [`pad${i}.json`, full]));
+        return ['x.vpos', zipSync({ ...goodMembers(), ...members })];
+      },
+      /too large: pad\d\.json/,
     ],
     [
       'a member whose bytes do not match its checksum',

@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import { createHash } from 'node:crypto';
+import { limitedServer, type ServerLimits } from '@tavro/cloud/server-limits';
 import {
   BsonId,
   DateTime,
@@ -75,6 +76,8 @@ export interface WaiterServerOptions {
   bindAddress?: string;
   tokenTtlMs?: number;
   now?: () => number;
+  /** Time limits and the cap of connections per handset; the system's own when not given. */
+  limits?: ServerLimits;
 }
 
 interface WsClient {
@@ -263,7 +266,13 @@ export class WaiterServer implements WaiterServerLike {
 
   /** Every route of the protocol on a fresh server (not yet listening). */
   async buildRouter(): Promise<FastifyInstance> {
-    const app = Fastify({ logger: false, bodyLimit: WAITER_BODY_LIMIT, forceCloseConnections: true });
+    const app = Fastify({
+      logger: false,
+      bodyLimit: WAITER_BODY_LIMIT,
+      forceCloseConnections: true,
+      // A handset that sends slowly or opens connection after connection is cut by the limits.
+      serverFactory: (handler) => limitedServer(handler, this.options.limits),
+    });
     app.removeAllContentTypeParsers();
     // The body is read in the charset it names, and parsed by the route after the checks that
     // come before it.
