@@ -173,7 +173,7 @@ describe('the page served before the host has loaded', () => {
       },
     });
     expect((await firstAnswer(`http://127.0.0.1:${port}/`)).status).toBe(403);
-    const cookie = await signOn(access, `http://127.0.0.1:${port}/`);
+    const { cookie } = await signOn(access, `http://127.0.0.1:${port}/`);
     expect((await get(`http://127.0.0.1:${port}/`, { cookie })).body).toBe('<html><body>page</body></html>');
     expect(loading).toBe(false);
     served();
