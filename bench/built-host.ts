@@ -77,8 +77,9 @@ export async function firstPageServed(
   since: number,
   child: ChildProcess,
   startAddress?: () => string | null,
-): Promise<{ ms: number; cookie: string | null }> {
+): Promise<{ ms: number; cookie: string | null; pageUrl: string }> {
   let cookie: string | null = null;
+  let pageUrl = url;
   for (;;) {
     if (child.exitCode !== null)
       throw new Error(`the server ended (${child.exitCode}) before serving the page`);
@@ -87,11 +88,15 @@ export async function firstPageServed(
       if (address) {
         const a = await get(address);
         const set = a.headers['set-cookie'];
-        if (a.status === 303 && set) cookie = String(set).split(';')[0];
+        if (a.status === 303 && set) {
+          cookie = String(set).split(';')[0];
+          // The page key comes in the fragment of the address the browser is sent on to.
+          pageUrl = new URL(String(a.headers.location ?? '/'), url).href;
+        }
       }
       if (!startAddress || cookie) {
         const a = await get(url, cookie ? { cookie } : {});
-        if (a.status === 200 && a.body.length > 0) return { ms: performance.now() - since, cookie };
+        if (a.status === 200 && a.body.length > 0) return { ms: performance.now() - since, cookie, pageUrl };
       }
     } catch {
       // not listening yet
@@ -107,6 +112,10 @@ export interface Started {
   ms: number;
   /** The session cookie ("name=value") the start address set; null for a server without one. */
   cookie: string | null;
+  /** From the spawn to the start address printed; null for a server that prints none. */
+  addressMs: number | null;
+  /** The page's address as a browser that signed on opens it (the page key in its fragment). */
+  pageUrl: string;
   output(): string;
 }
 
@@ -127,17 +136,21 @@ export async function startServing(
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
-  child.stdout!.on('data', (d) => (out += String(d)));
+  let addressMs: number | null = null;
+  child.stdout!.on('data', (d) => {
+    out += String(d);
+    if (addressMs === null && startAddressIn(out)) addressMs = performance.now() - since;
+  });
   child.stderr!.on('data', (d) => (out += String(d)));
   const url = `http://127.0.0.1:${port}/`;
   try {
-    const { ms, cookie } = await firstPageServed(
+    const { ms, cookie, pageUrl } = await firstPageServed(
       url,
       since,
       child,
       signOn ? () => startAddressIn(out) : undefined,
     );
-    return { url, child, ms, cookie, output: () => out };
+    return { url, child, ms, cookie, addressMs, pageUrl, output: () => out };
   } catch (e) {
     child.kill('SIGKILL');
     throw new Error(`${String(e)}\n${out}`);

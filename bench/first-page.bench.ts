@@ -33,7 +33,7 @@ try {
     if (u.origin === new URL(host.url).origin && r.method() === 'GET' && !u.pathname.startsWith('/api/'))
       if (!asked.includes(u.pathname)) asked.push(u.pathname);
   });
-  await page.goto(host.url);
+  await page.goto(host.pageUrl);
   // A fresh folder has no device: the first screen is the splash's welcome panel.
   await page.getByTestId('welcome-panel').waitFor({ timeout: 30_000 });
   await page.evaluate('document.fonts.ready');

@@ -6,7 +6,9 @@
  * index are timed too. Both keep the items they answered: each text is timed again with its
  * items changed before every search, so they are read from the file; the grid and the list once
  * more after each kind of catalogue write (added, deleted, renamed, moved, made a service), which
- * the kept order follows.
+ * the kept order follows. The counter's search of the start of a name is timed next to the bare
+ * indexed prefix query too (the ids and names by a range of the names index), warm and right
+ * after each kind of write (goal: within 3 times and under 2 ms).
  *
  *   npx tsx bench/item-search.bench.ts [items] [repeats]
  */
@@ -152,6 +154,29 @@ async function main(): Promise<void> {
       bareTimed,
     ]);
   };
+  // The bare indexed prefix query: the ids and names of the items whose name starts with the text
+  // (as the names are written), by a range of the index that holds the names.
+  const prefixSql = db.prepare(
+    `SELECT id, name FROM items INDEXED BY idx_items_search_names
+     WHERE type = 'item' AND name >= ? AND name < ? ORDER BY name LIMIT 300`,
+  );
+  const prefix = (t: string) => prefixSql.all(t, `${t}\uffff`) as { id: string }[];
+  const prefixTimed = (t: string) =>
+    timed(
+      `bare indexed prefix "${t}"`,
+      timeEach(REPEATS, () => void prefix(t)),
+    );
+  const prefixPair = (written: string) => {
+    const host = items.searchCounterItemsSync({ text: written.toLowerCase() });
+    if (host.length !== prefix(written).length)
+      throw new Error(
+        `"${written}": the host found ${host.length} items, the prefix query ${prefix(written).length}`,
+      );
+    const search = () => void items.searchCounterItemsSync({ text: written.toLowerCase() });
+    pairs.push([timed(`grid, prefix "${written}" (host)`, timeEach(REPEATS, search)), prefixTimed(written)]);
+  };
+  prefixPair('Sunbulah Green Tea Or');
+  prefixPair('Halwani');
   const ftsPage = (t: string) => pageSql.all(phrase(t), like(t), like(t)) as { id: string }[];
   const ftsGrid = (t: string) => gridSql.all(phrase(t.toLowerCase())) as { id: string }[];
   const counts: string[] = [];
@@ -214,7 +239,15 @@ async function main(): Promise<void> {
     'same SQL + unit reads',
     timeEach(REPEATS, () => void units(ftsPage('halwani').map((r) => r.id))),
   );
+  const barePrefix = prefixTimed('Halwani');
   for (const [what, write] of writes) {
+    pairs.push([
+      timed(
+        `grid, prefix "Halwani" after ${what}`,
+        timeEach(REPEATS, () => void items.searchCounterItemsSync({ text: 'halwani' }), write),
+      ),
+      barePrefix,
+    ]);
     pairs.push([
       timed(
         `grid, "n" after an item ${what}`,

@@ -343,7 +343,7 @@ try {
     const calls = watchCalls(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    await signIn(page, host.url);
+    await signIn(page, host.pageUrl);
 
     const runs = new Map<Tab['key'], Run[]>(TABS.map((t) => [t.key, []]));
     for (let i = 0; i < RUNS; i++)

@@ -5,7 +5,8 @@
  * calculation (its first screen: the figures and the first page of its list) is timed next to
  * the bare SQL aggregate of the same figures, and the next page of the long lists. The inventory
  * report is timed warm (its month sums kept), after a write to one month, and at its first open;
- * its first open also next to the plain SQL of its figures by item and unit.
+ * its first open also next to the plain SQL of its figures by item and unit. The heap a year's
+ * inventory report reaches at its first open and with its months kept is printed after the times.
  *
  *   npx tsx bench/reports.bench.ts [sales]
  */
@@ -56,6 +57,26 @@ async function timeAsync<T>(f: () => Promise<T>): Promise<[number, T]> {
   return [best, out];
 }
 
+/**
+ * The highest heap a report's call reaches above what was in use before it, sampled as it runs
+ * (its reads in worker threads let the samples in) and once it has answered.
+ */
+async function peakHeap<T>(f: () => Promise<T>): Promise<[number, T]> {
+  const base = process.memoryUsage().heapUsed;
+  let peak = base;
+  const sample = () => (peak = Math.max(peak, process.memoryUsage().heapUsed));
+  const timer = setInterval(sample, 1);
+  try {
+    const out = await f();
+    sample();
+    return [(peak - base) / 2 ** 20, out];
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+const mb = (v: number) => `${v.toFixed(1)} MB`;
+
 function near(report: string, a: number, b: number): void {
   if (Math.abs(a - b) > 1e-6 * Math.max(1, Math.abs(b)))
     throw new Error(`${report}: the host says ${a}, the bare query ${b}`);
@@ -81,6 +102,7 @@ async function main(): Promise<void> {
   const year = dayRange(DateTime.local(YEAR, 1, 1), DateTime.local(YEAR, 12, 31));
   const [from, to] = [year.from.toIso(), year.to.toIso()];
   const rows: Row[] = [];
+  const memory: string[] = [];
   const q = (sql: string, args: (string | number)[] = []) => db.rawQuery(sql, args)[0]!;
   // the bare queries name their bounds once
   const qr = (sql: string) => q(sql.replaceAll('@from', `'${from}'`).replaceAll('@to', `'${to}'`));
@@ -206,8 +228,13 @@ async function main(): Promise<void> {
   {
     // The first open works out every month of the year from the lines and keeps their sums.
     let t = performance.now();
-    await reports.inventoryReport(year);
+    const [firstPeak] = await peakHeap(() => reports.inventoryReport(year));
     const first = performance.now() - t;
+    const [warmPeak] = await peakHeap(() => reports.inventoryReport(year));
+    memory.push(
+      `inventory (year), first open: ${mb(firstPeak)}`,
+      `inventory (year), kept months: ${mb(warmPeak)}`,
+    );
     const [host, d] = await timeAsync(() => reports.inventoryReport(year));
     const [bare, b] = time(() =>
       qr(
@@ -261,6 +288,10 @@ async function main(): Promise<void> {
     );
   }
   if (slow) console.log(`a report took longer than ${LIMIT_MS} ms`);
+  console.log('peak heap above the heap before the call');
+  for (const m of memory) console.log(`  ${m}`);
+  const rss = process.resourceUsage().maxRSS / 1024;
+  console.log(`  the whole run's peak resident set, seeding included: ${mb(rss)}`);
   if (process.env.KEEP_BENCH_DB) db.execute(`VACUUM INTO '${process.env.KEEP_BENCH_DB}'`);
   await f.cleanup();
 }

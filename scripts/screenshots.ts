@@ -157,9 +157,17 @@ const counter = screens(
     await shot('12-customer-picker', 300);
     await page.getByTestId('customer-picker').getByRole('button').nth(1).click();
     await shot('13-sell-cart', 300);
+    // an order discount above what the cart comes to is refused at its field
+    await page.getByTestId('order-discount').fill('5000');
+    await page.getByTestId('order-discount-refusal').waitFor();
+    await shot('13a-sell-cart-discount-refused', 300);
+    await page.getByTestId('order-discount').fill('');
     await page.getByTestId('cart-line').first().click();
     await page.getByTestId('line-editor').waitFor();
     await shot('14-line-editor', 300);
+    // a discount above the line's price: the editor says where it stops
+    await page.getByTestId('line-discount').fill('999');
+    await shot('14b-line-editor-capped', 300);
     await page.keyboard.press('Escape');
     await page.getByTestId('checkout').click();
     await page.getByTestId('pay-dual').click();

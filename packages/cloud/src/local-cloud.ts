@@ -1,10 +1,10 @@
 import Fastify from 'fastify';
-import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { CloudCore } from './core';
 import { FaultScript } from './faults';
 import { lazySchemaCompilers } from './lazy-schema-compilers';
-import { registerOperatorRoutes } from './operator-api';
+import { limitedServer } from './server-limits';
+import { operatorSignOn, registerOperatorRoutes } from './operator-api';
 import { installErrorReplies, installJsonParser, registerSyncRoutes } from './rest';
 import { SocketHub } from './sockets';
 import { CloudStore } from './store';
@@ -18,7 +18,7 @@ export async function startLocalCloud(o: LocalCloudOptions): Promise<LocalCloud>
   if (!LOOPBACK.has(bindHost)) throw new Error(`local cloud: ${bindHost} is not a loopback address`);
   const log = (line: string) => o.log?.(`[cloud] ${line}`);
   const companyName = o.companyName?.trim() || 'My company';
-  const token = o.operatorToken ?? randomBytes(24).toString('base64url');
+  const access = operatorSignOn();
   const bodyLimit = o.bodyLimit ?? 2 * 1024 * 1024;
 
   const store = new CloudStore(o.dataDir);
@@ -46,6 +46,7 @@ export async function startLocalCloud(o: LocalCloudOptions): Promise<LocalCloud>
   const app = Fastify({
     bodyLimit,
     forceCloseConnections: true,
+    serverFactory: (handler) => limitedServer(handler, o.limits),
     logger: false,
     schemaController: lazySchemaCompilers(),
   });
@@ -65,7 +66,7 @@ export async function startLocalCloud(o: LocalCloudOptions): Promise<LocalCloud>
       hostAllowed,
       closing,
     });
-    registerOperatorRoutes(app, { core, token, companyName, hostAllowed, ownOrigin });
+    registerOperatorRoutes(app, { core, access, companyName, hostAllowed, ownOrigin });
     hub = new SocketHub(app.server, {
       deviceIdForUuid: (uuid) => store.deviceByUuid(uuid)?.id ?? null,
       backlog: (deviceId) => store.actions(deviceId, true),
@@ -110,7 +111,7 @@ export async function startLocalCloud(o: LocalCloudOptions): Promise<LocalCloud>
   return {
     url,
     operatorUrl: `${url}/operator/`,
-    operatorToken: token,
+    operatorStartAddress: () => access.startAddress(url, '/operator/'),
     operator: core,
     faults,
     store: view,

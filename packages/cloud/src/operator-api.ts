@@ -1,13 +1,14 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CloudError, type CloudCore } from './core';
 import { isJsonObject } from './protocol';
 import { OPERATOR_CSS, OPERATOR_JS, operatorHtml } from './operator-page';
+import { escapeHtml, portOf, SignOn, START_KEY } from './sign-on';
 import type { JsonObject, ZatcaCredentials } from './types';
 
 export interface OperatorDeps {
   core: CloudCore;
-  token: string;
+  /** The run's start secrets and the operator's sessions. */
+  access: SignOn;
   companyName: string;
   hostAllowed(host: string | undefined): boolean;
   /** The page's own origin for a Host header, e.g. http://127.0.0.1:PORT. */
@@ -23,8 +24,28 @@ const PAGE_HEADERS = {
     "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
 };
 
-function digest(s: string): Buffer {
-  return createHash('sha256').update(s).digest();
+/** The header of every operator call that carries the page's second secret. */
+export const OPERATOR_KEY_HEADER = 'x-operator-token';
+
+/** The operator page without a session: it says which address to open, never what the secret is. */
+function openTheStartAddress(host: string): string {
+  const e = escapeHtml(`http://${host}/operator/?${START_KEY}=…`);
+  return (
+    '<!doctype html><html lang="en"><meta charset="utf-8"><title>Local cloud · operator</title>' +
+    '<h1>Local cloud</h1>' +
+    `<p>Open the operator page at the address printed when Tavro started, <code>${e}</code>: ` +
+    'the key in it signs this browser on once. Start Tavro again for a new address.</p></html>'
+  );
+}
+
+/** The operator page's sign-on: its own cookie, sent only to the operator page and its API. */
+export function operatorSignOn(): SignOn {
+  return new SignOn({
+    cookieName: (headers) => `tavro-operator-${portOf(headers)}`,
+    cookiePath: '/operator',
+    keyHeader: OPERATOR_KEY_HEADER,
+    refusedPage: openTheStartAddress,
+  });
 }
 
 function fail(reply: FastifyReply, status: number, code: string): FastifyReply {
@@ -48,8 +69,7 @@ function nestedZatca(v: unknown): JsonObject {
 
 /** The operator page and its API, for the shop's operator on this machine only. */
 export function registerOperatorRoutes(app: FastifyInstance, deps: OperatorDeps): void {
-  const { core } = deps;
-  const tokenDigest = digest(deps.token);
+  const { core, access } = deps;
 
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith('/operator')) return;
@@ -58,17 +78,20 @@ export function registerOperatorRoutes(app: FastifyInstance, deps: OperatorDeps)
     if (origin !== undefined && origin !== deps.ownOrigin(req.headers.host))
       return fail(reply, 403, 'FORBIDDEN');
     if (!req.url.startsWith('/operator/api/')) return;
-    const given = req.headers['x-operator-token'];
-    if (typeof given !== 'string' || !timingSafeEqual(digest(given), tokenDigest)) {
-      return fail(reply, 401, 'BAD_TOKEN');
-    }
+    // The cookie (which a browser also sends to other ports) and the page's second secret.
+    if (!access.clientOf(req)) return fail(reply, 401, 'BAD_TOKEN');
   });
 
-  const page = (_req: unknown, reply: FastifyReply) =>
-    reply
-      .headers(PAGE_HEADERS)
-      .type('text/html; charset=utf-8')
-      .send(operatorHtml(deps.token, deps.companyName));
+  const page = (req: FastifyRequest, reply: FastifyReply) => {
+    const answer = access.answer(req);
+    reply.headers(PAGE_HEADERS);
+    if (answer.kind === 'refused') return reply.code(403).type('text/html; charset=utf-8').send(answer.html);
+    if (answer.kind === 'signOn') {
+      if (answer.cookie) reply.header('set-cookie', answer.cookie);
+      return reply.code(303).header('location', answer.location).send();
+    }
+    return reply.type('text/html; charset=utf-8').send(operatorHtml(deps.companyName));
+  };
   app.get('/operator', page);
   app.get('/operator/', page);
   app.get('/favicon.ico', (_req, reply) => reply.code(204).send());

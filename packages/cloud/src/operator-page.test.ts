@@ -1,22 +1,26 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cloudFixture, next, rawGet, type Fixture } from './test/cloud-fixture';
+import { operatorHeaders } from './sign-on.fixture';
 
 let f: Fixture;
+/** The headers of the signed-on operator page's calls. */
+let signedOn: { cookie: string; 'x-operator-token': string };
 beforeEach(async () => {
   f = await cloudFixture({ companyName: 'Corner <Café>' });
+  signedOn = await operatorHeaders(f.cloud);
 });
 afterEach(() => f.close());
 
 const api = (
   method: string,
   path: string,
-  o: { token?: string | null; body?: unknown; origin?: string } = {},
+  o: { headers?: Record<string, string>; body?: unknown; origin?: string } = {},
 ) =>
   fetch(f.cloud.url + '/operator/api' + path, {
     method,
     headers: {
-      ...(o.token === null ? {} : { 'X-Operator-Token': o.token ?? f.cloud.operatorToken }),
+      ...(o.headers ?? signedOn),
       ...(o.body === undefined ? {} : { 'Content-Type': 'application/json' }),
       ...(o.origin ? { Origin: o.origin } : {}),
     },
@@ -24,22 +28,51 @@ const api = (
   });
 
 describe('operator page', () => {
-  it("serves the page with this run's token and escaped texts", async () => {
-    const res = await fetch(f.cloud.operatorUrl);
+  it('opens only to a browser signed on with a start address, and never carries its key', async () => {
+    const refused = await fetch(f.cloud.operatorUrl, { redirect: 'manual' });
+    expect(refused.status).toBe(403);
+    expect(refused.headers.get('set-cookie')).toBeNull();
+    expect(await refused.text()).toContain(`${f.cloud.url}/operator/?key=…`);
+
+    const start = f.cloud.operatorStartAddress();
+    expect(start).toMatch(new RegExp(`^${f.cloud.url}/operator/\\?key=[\\w-]{43}$`));
+    const first = await fetch(start, { redirect: 'manual' });
+    expect(first.status).toBe(303);
+    expect(first.headers.get('location')).toMatch(/^\/operator\/#page-key=[\w-]{43}$/);
+    expect(first.headers.get('set-cookie')).toMatch(
+      /^tavro-operator-\d+=[\w-]{43}; Path=\/operator; HttpOnly; SameSite=Strict$/,
+    );
+    // Used once, the start address opens nothing for whoever reads it next.
+    expect((await fetch(start, { redirect: 'manual' })).status).toBe(403);
+
+    const res = await fetch(f.cloud.operatorUrl, { headers: { cookie: signedOn.cookie } });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-security-policy')).toContain("script-src 'self'");
     const html = await res.text();
-    expect(html).toContain(`<meta name="operator-token" content="${f.cloud.operatorToken}">`);
+    expect(html).not.toContain(signedOn['x-operator-token']);
+    expect(html).not.toContain('operator-token');
     expect(html).toContain('Corner &#60;Café&#62;');
     expect((await fetch(f.cloud.url + '/operator/app.js')).status).toBe(200);
   });
 
-  it('needs the token, the loopback Host and its own Origin', async () => {
-    expect((await api('GET', '/devices', { token: null })).status).toBe(401);
-    expect((await api('GET', '/devices', { token: 'x'.repeat(32) })).status).toBe(401);
+  it('refuses its API without both the cookie and its key, a foreign Host or Origin', async () => {
+    const other = await operatorHeaders(f.cloud);
+    const refusals: [string, Record<string, string>][] = [
+      ['nothing', {}],
+      ['the cookie alone', { cookie: signedOn.cookie }],
+      ['the key alone', { 'x-operator-token': signedOn['x-operator-token'] }],
+      ['a made-up key', { ...signedOn, 'x-operator-token': 'x'.repeat(43) }],
+      ['a made-up cookie', { ...signedOn, cookie: signedOn.cookie.replace(/=.*/, '=' + 'x'.repeat(43)) }],
+    ];
+    for (const [what, headers] of refusals)
+      expect([what, (await api('GET', '/devices', { headers })).status]).toEqual([what, 401]);
+    expect(
+      (await api('POST', '/devices/x/reset-data', { headers: { cookie: signedOn.cookie } })).status,
+    ).toBe(401);
     expect((await api('GET', '/devices', { origin: 'http://evil.example' })).status).toBe(403);
     expect(await rawGet(f.cloud.operatorUrl, { Host: 'evil.example' })).toBe(403);
     expect((await api('GET', '/devices', { origin: f.cloud.url })).status).toBe(200);
+    expect((await api('GET', '/devices', { headers: other })).status).toBe(200);
   });
 
   it('links a typed code, sends commands and shows the queue', async () => {

@@ -4,13 +4,12 @@ function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-export function operatorHtml(token: string, companyName: string): string {
+export function operatorHtml(companyName: string): string {
   return `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="operator-token" content="${escapeHtml(token)}">
 <title>Local cloud · operator</title>
 <link rel="stylesheet" href="/operator/app.css">
 <script src="/operator/app.js" defer></script>
@@ -100,7 +99,19 @@ pre { background:#f6f8fc; border:1px solid var(--line); border-radius:8px; paddi
 
 export const OPERATOR_JS = `'use strict';
 (() => {
-  const token = document.querySelector('meta[name="operator-token"]').content;
+  // The sign-on hands the page its key in the fragment; the tab keeps it, the address drops it.
+  const token = (() => {
+    const given = new URLSearchParams(location.hash.slice(1)).get('page-key');
+    try {
+      if (given) {
+        sessionStorage.setItem('tavro.operatorKey', given);
+        history.replaceState(null, '', location.pathname + location.search);
+      }
+      return sessionStorage.getItem('tavro.operatorKey') || given || '';
+    } catch (e) {
+      return given || '';
+    }
+  })();
   const $ = (sel, root = document) => root.querySelector(sel);
   let devices = [];
 

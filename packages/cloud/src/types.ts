@@ -1,4 +1,5 @@
 // Public types of the local cloud. Everything a test or the start-up wiring needs to drive it.
+import type { ServerLimits } from './server-limits';
 
 /** A JSON object as it travels on the wire. */
 export type JsonObject = { [key: string]: unknown };
@@ -10,8 +11,6 @@ export interface LocalCloudOptions {
   port?: number;
   /** Interface to bind; only loopback addresses are accepted. Default 127.0.0.1. */
   host?: string;
-  /** Token of the operator page; a random one per run when not given. */
-  operatorToken?: string;
   /** The company every device of this cloud belongs to. Default "My company". */
   companyName?: string;
   /** Largest accepted request body in bytes. Default 2 MiB. */
@@ -20,15 +19,21 @@ export interface LocalCloudOptions {
   log?: (line: string) => void;
   /** How many of the latest requests the request log keeps, bodies included. Default 1000. */
   requestWindow?: number;
+  /** Time limits and the cap of connections per peer; the system's own when not given. */
+  limits?: ServerLimits;
 }
 
 export interface LocalCloud {
   /** Base address a device's TAVRO_CLOUD_URL points at, e.g. http://127.0.0.1:PORT (REST under "/sync"). */
   url: string;
-  /** Operator page address (the token is not part of it; the served page carries it). */
+  /** Operator page address; it opens only to a browser that signed on with a start address. */
   operatorUrl: string;
-  /** Token the operator API needs in the header "X-Operator-Token". */
-  operatorToken: string;
+  /**
+   * A fresh one-time start address of the operator page: opened once, it signs the browser on
+   * (an HttpOnly cookie and, in the fragment of the address it is sent on to, the key the
+   * page sends as "X-Operator-Token" with every call).
+   */
+  operatorStartAddress(): string;
   /** What the operator page does, callable from tests. */
   operator: CloudOperator;
   /** Scripted faults for tests. */

@@ -19,7 +19,7 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function started(): Promise<{ port: number; cookie: string }> {
+async function started(): Promise<{ port: number; cookie: string; key: string }> {
   dir = mkdtempSync(join(tmpdir(), 'tavro-close-'));
   const ui = join(dir, 'ui');
   mkdirSync(ui);
@@ -33,11 +33,11 @@ async function started(): Promise<{ port: number; cookie: string }> {
       bridge = await registerBridge(app, { ...ctx, uiDir: ui });
     },
   });
-  const cookie = await signOn(
+  const { cookie, key } = await signOn(
     (bridge as Awaited<ReturnType<typeof registerBridge>> | null)!.access,
     host.url,
   );
-  return { port: Number(new URL(host.url).port), cookie };
+  return { port: Number(new URL(host.url).port), cookie, key };
 }
 
 function rawSocket(port: number): Promise<Socket> {
@@ -52,7 +52,7 @@ function rawSocket(port: number): Promise<Socket> {
  * A signed-in event socket whose peer then goes silent: it never answers the closing handshake,
  * as a frozen or half torn-down page does.
  */
-async function silentEventSocket(port: number, cookie: string): Promise<Socket> {
+async function silentEventSocket(port: number, cookie: string, key: string): Promise<Socket> {
   const s = await rawSocket(port);
   let seen = '';
   const stateArrived = new Promise<void>((resolve) =>
@@ -79,6 +79,12 @@ async function silentEventSocket(port: number, cookie: string): Promise<Socket> 
     const check = () => (seen.includes('101 Switching Protocols') ? resolve() : s.once('data', check));
     check();
   });
+  // The page key, as the channel's first message: one masked text frame.
+  const payload = Buffer.from(JSON.stringify({ key }));
+  const mask = Buffer.from([1, 2, 3, 4]);
+  s.write(
+    Buffer.concat([Buffer.from([0x81, 0x80 | payload.length]), mask, payload.map((b, i) => b ^ mask[i % 4])]),
+  );
   await stateArrived;
   return s;
 }
@@ -88,8 +94,8 @@ const ended = (s: Socket) =>
 
 describe('host close', () => {
   it('ends promptly with an open event socket, a kept-alive connection, an unused and a half-sent one', async () => {
-    const { port, cookie } = await started();
-    const events = await silentEventSocket(port, cookie);
+    const { port, cookie, key } = await started();
+    const events = await silentEventSocket(port, cookie, key);
 
     const agent = new Agent({ keepAlive: true });
     const page = await new Promise<{ status: number; socket: Socket }>((resolve, reject) => {

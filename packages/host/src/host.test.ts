@@ -60,7 +60,7 @@ describe('host start', () => {
     hosts.pop();
 
     const first = shape(join(dir, 'tavro.db'));
-    expect(first.tables).toHaveLength(39);
+    expect(first.tables).toHaveLength(40);
     expect(first.userVersion).toBe(1);
     expect(first.journal).toBe('wal');
     // The settings file starts as "e30=" ({}); the only keys a first start adds are the heal markers.

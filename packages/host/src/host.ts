@@ -3,12 +3,15 @@ import { appSupportDir, makeDataPrivate, setAppSupportDir } from './platform/app
 import { acquireHostLock } from './db/database-opening';
 import { LocalShared } from './db/local-shared';
 import { DatabaseService } from './db/database-service';
+import type { ServerLimits } from '@tavro/cloud/server-limits';
 import { listenEarly, type EarlyAnswer, type EarlyServer } from './server/early-server';
 import type { MobilePrintService as PrintService } from './printing/mobile-print-service';
 import type { PrinterRegistry } from './printing/printer-registry';
 import type { WaiterServerLike } from './bridge/app-host';
 
 export interface HostOptions {
+  /** The page server's time limits and cap of connections per peer; the system's own when not given. */
+  limits?: ServerLimits;
   /** The application-support directory; default from TAVRO_DATA_DIR and the XDG rules. */
   dataDir?: string;
   /** Port of the local page on 127.0.0.1; 0 picks a free one. */
@@ -36,6 +39,11 @@ export interface HostOptions {
   onListening?: (url: string) => void;
   /** `register` and `waiterServer` loaded once the page is served, so their modules stay out of the start-up. */
   loadLater?: () => Promise<Pick<HostOptions, 'register' | 'waiterServer'>>;
+  /**
+   * The rest of the host loads once this settles: loading blocks the event loop for a while, and
+   * the browser that opens the start address should not wait behind it for its page.
+   */
+  loadAfter?: Promise<void>;
 }
 
 export interface RunningHost {
@@ -69,8 +77,9 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
     const shared = await LocalShared.getInstance();
     // The cloud's requests and socket wait until the page is served.
     const db = await DatabaseService.getInstance(shared, { cloudLater: true });
-    early = await listenEarly({ port: o.port, answer: o.firstPage });
+    early = await listenEarly({ port: o.port, answer: o.firstPage, limits: o.limits });
     o.onListening?.(`http://127.0.0.1:${early.port}/`);
+    await o.loadAfter;
     const [
       { installZatca },
       { DocumentBrowser },

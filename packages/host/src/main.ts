@@ -26,14 +26,29 @@ function port(): number {
 /** How long after the start the reports' sums of past months are worked out. */
 const KEEP_MONTHS_AFTER_MS = 1000;
 
+/** How long the rest of the host waits for the page to be served before it loads all the same. */
+const FIRST_PAGE_WAIT_MS = 250;
+
 async function main(): Promise<void> {
   const access = new PageAccess();
+  const page = answerPage({ uiDir: uiDistDir(), access });
+  let pageServed = (): void => {};
+  const served = new Promise<void>((resolve) => (pageServed = resolve));
   const host = await startHost({
     port: port(),
     // The page is served as soon as the database is open; the bridge and the waiter server load after.
-    firstPage: answerPage({ uiDir: uiDistDir(), access }),
+    firstPage: (req, res) => {
+      const answered = page(req, res);
+      if (answered && res.statusCode === 200) pageServed();
+      return answered;
+    },
     // The one address that signs a browser on (its key works once), as soon as it answers.
-    onListening: (url) => console.log(`Open ${access.startAddress(url)}`),
+    onListening: (url) => {
+      console.log(`Open ${access.startAddress(url)}`);
+      setTimeout(pageServed, FIRST_PAGE_WAIT_MS).unref();
+    },
+    // A browser that opens the start address at once gets its page before the rest loads.
+    loadAfter: served,
     loadLater: async () => {
       const [{ registerBridge }, { WaiterServer }] = await Promise.all([
         import('./bridge/bridge-server'),

@@ -8,7 +8,8 @@ const [port, dataDir] = process.argv.slice(2);
 try {
   const cloud = await startLocalCloud({ dataDir: dataDir!, port: Number(port), log: (l) => console.log(l) });
   console.log(`Local cloud on ${cloud.url} (data in ${dataDir})`);
-  console.log(`Operator page: ${cloud.operatorUrl}`);
+  // Only whoever reads this output gets the operator page: the key in the address is used once.
+  console.log(`Operator page: ${cloud.operatorStartAddress()}`);
   let stopping = false;
   const stop = () => {
     if (stopping) return;

@@ -58,13 +58,16 @@ describe('npm start', () => {
   // The host finds no device row and opens its recovery link: it waits for that link to this cloud.
   it('without a cloud setting starts the local cloud beside the host on loopback, prints its operator page and points the host at it', async () => {
     const out = await startBuilt({}, [/^Open http/m, /Recovery socket connected/]);
-    const operator = /^Operator page: (http:\/\/127\.0\.0\.1:\d+\/operator\/)$/m.exec(out)?.[1];
-    expect(operator, out).toBeDefined();
-    const page = await fetch(operator!);
-    expect(page.status).toBe(200);
-    expect(await page.text()).toContain('name="operator-token"');
+    const operator = /^Operator page: (http:\/\/127\.0\.0\.1:\d+\/operator\/)\?key=[\w-]{43}$/m.exec(out);
+    expect(operator, out).not.toBeNull();
+    // Without the printed key the page is only the one that says which address to open.
+    expect((await fetch(operator![1], { redirect: 'manual' })).status).toBe(403);
+    const signOn = await fetch(operator![0].slice('Operator page: '.length), { redirect: 'manual' });
+    expect(signOn.status).toBe(303);
+    const cookie = signOn.headers.get('set-cookie')!.split(';')[0];
+    expect((await fetch(operator![1], { headers: { cookie } })).status).toBe(200);
 
-    const base = operator!.replace(/\/operator\/$/, '');
+    const base = operator![1].replace(/\/operator\/$/, '');
     const reply = await fetch(base + '/sync/commands', {
       headers: { 'Content-Type': 'application/json', 'Device-ID': '00000000-0000-4000-8000-000000000000' },
     });

@@ -9,6 +9,7 @@ import {
 import type { AddressInfo } from 'node:net';
 import { DOMParser, type Document, type Element, type Node } from '@xmldom/xmldom';
 import { C14nCanonicalization } from 'xml-crypto';
+import { checkEInvoiceElement, EINVOICE_RULES, unforcedBreaches, type RuleBreach } from './einvoice-rules';
 
 // ------------------------------------------------------------------ a device identity for tests
 
@@ -164,6 +165,8 @@ export interface ReceivedInvoice {
   canonicalHash: string | null;
   signatureValid: boolean;
   xml: string | null;
+  /** The authority's arithmetic rules the invoice breaks; its errors are among `problems` too. */
+  rules: RuleBreach[];
 }
 
 export interface GatewayReply {
@@ -229,10 +232,7 @@ const ROUTES: Record<string, GatewayRoute> = {
 
 const BODY_KEYS = ['invoiceHash', 'uuid', 'invoice'];
 
-/** The authority's own texts of the business rules the double checks. */
-const RULE_TEXTS: Record<string, string> = {
-  'BR-27': 'The Item net price (BT-146) shall NOT be negative.',
-};
+const ruleCategory = (code: string): string => (code.startsWith('BR-KSA') ? 'KSA' : 'EN_16931');
 
 function childElements(node: Node): Element[] {
   const out: Element[] = [];
@@ -306,7 +306,8 @@ function signedPropertiesProblems(xml: string, root: Element, certificate: strin
  * The tax authority's reporting and clearance gateway on 127.0.0.1. It checks what the real one
  * checks: the Basic authorization, the request's keys and headers, that the invoice's hash
  * (recomputed from the canonical form) and its signature (against the certificate's key) are right,
- * and that no item's net price is negative (BR-27).
+ * and the authority's arithmetic rules (`einvoice-rules.ts`): a broken error rule refuses the
+ * invoice, a broken warning rule accepts it with the warning.
  */
 export class ZatcaGatewayDouble {
   readonly received: ReceivedInvoice[] = [];
@@ -343,6 +344,17 @@ export class ZatcaGatewayDouble {
   /** Lets every held reply go. */
   release(): void {
     for (const go of this.held.splice(0)) go();
+  }
+
+  /**
+   * The rules the received invoices break that no shop charging shelf prices has to: every error,
+   * and every warning but the rounding ones a shelf price forces. Tests that send a broken invoice
+   * on purpose take it out of `received` when done.
+   */
+  unforcedBreaches(): { invoice: number; breaches: RuleBreach[] }[] {
+    return this.received
+      .map((r, invoice) => ({ invoice, breaches: unforcedBreaches(r.rules) }))
+      .filter((x) => x.breaches.length > 0);
   }
 
   /** Resolves once `count` requests in all have arrived. */
@@ -427,7 +439,23 @@ export class ZatcaGatewayDouble {
               'ERROR',
               r.route,
               [],
-              r.problems.map((p) => msg('ERROR', p, 'INVOICE_ERRORS', RULE_TEXTS[p] ?? `Check failed: ${p}`)),
+              r.problems.map((p) =>
+                EINVOICE_RULES[p]
+                  ? msg('ERROR', p, ruleCategory(p), EINVOICE_RULES[p].text)
+                  : msg('ERROR', p, 'INVOICE_ERRORS', `Check failed: ${p}`),
+              ),
+            ),
+          };
+        }
+        if (r.rules.length > 0) {
+          // accepted with remarks, as the authority answers rounding warnings
+          const seen = [...new Set(r.rules.map((b) => b.code))];
+          return {
+            status: 202,
+            body: validationReply(
+              'WARNING',
+              r.route,
+              seen.map((c) => msg('WARNING', c, ruleCategory(c), EINVOICE_RULES[c].text)),
             ),
           };
         }
@@ -465,6 +493,7 @@ export class ZatcaGatewayDouble {
       canonicalHash: null,
       signatureValid: false,
       xml: null,
+      rules: [],
     };
     const expected =
       'Basic ' + Buffer.from(`${this.securityToken}:${this.secret}`, 'utf8').toString('base64');
@@ -508,13 +537,8 @@ export class ZatcaGatewayDouble {
     const kind = root.getElementsByTagName('cbc:InvoiceTypeCode')[0]?.getAttribute('name') ?? '';
     if (route === 'reporting' && !kind.startsWith('02')) problems.push('standard-on-reporting');
     if (route === 'clearance' && !kind.startsWith('01')) problems.push('simplified-on-clearance');
-    const prices = root.getElementsByTagName('cbc:PriceAmount');
-    for (let i = 0; i < prices.length; i++) {
-      if (Number(prices[i].textContent) < 0) {
-        problems.push('BR-27');
-        break;
-      }
-    }
+    r.rules = checkEInvoiceElement(root);
+    for (const b of r.rules) if (b.severity === 'error' && !problems.includes(b.code)) problems.push(b.code);
 
     const signatureValue = firstText(root, 'ds:SignatureValue');
     const certificate = firstText(root, 'ds:X509Certificate');

@@ -155,7 +155,7 @@ test('device not found replaces every screen with the locked screen, whose wipe 
 
   // A page opened later is locked too.
   const other = await page.context().newPage();
-  await other.goto(host.url);
+  await host.open(other);
   await expect(route(other)).toHaveAttribute('data-route', '/device-locked');
   await other.close();
 

@@ -69,6 +69,23 @@ test('grid, search and a wedge scan fill the cart; a line is edited; cash pays o
   await expect(figures).toContainText('50.00');
 });
 
+test('a line discount above the price is capped at the whole line, and the editor says so', async ({
+  page,
+}) => {
+  await page.setViewportSize(TABLET);
+  await signIn(page);
+  await page.getByTestId('sell-item-it-cola').click();
+  await page.getByTestId('cart-line').first().click();
+  const editor = page.getByTestId('line-editor');
+  await page.getByTestId('line-discount').fill('5');
+  await expect(editor.getByText('Discount capped at')).toHaveCount(0);
+  await page.getByTestId('line-discount').fill('50');
+  await expect(editor.getByText('Discount capped at 5.75')).toBeVisible();
+  await page.getByTestId('line-save').click();
+  await expect(page.getByText('Discount capped at 5.75')).toBeVisible();
+  await expect(total(page)).toContainText('0.00');
+});
+
 test('Dual shares stay within the total; Delayed is refused above the credit limit', async ({ page }) => {
   await page.setViewportSize(TABLET);
   await signIn(page);
@@ -527,7 +544,7 @@ test("the tables sheet shows a waiter's order from a handset as it arrives", asy
   const { token } = (await login.json()) as { token: string };
   const sent = await fetch(`${waiter}/items?table=tb-1`, {
     method: 'POST',
-    headers: { ...json, authorization: `Bearer ${token}` },
+    headers: { ...json, authorization: `Bearer ${token}`, 'idempotency-key': 'send-t2-cola' },
     body: JSON.stringify([{ item: 'it-cola', unit: 'it-cola-u', name: 'Cola', unitName: 'Piece', qty: 2 }]),
   });
   expect(sent.status).toBe(200);

@@ -35,7 +35,7 @@ test('"Link device" says a device not yet listening for its code was not reached
   page,
 }) => {
   test.setTimeout(60_000);
-  await page.goto(cloud.operatorUrl);
+  await page.goto(cloud.operatorStartAddress());
   const toast = page.locator('#toast');
   const link = async (code: string) => {
     await page.locator('input[name=code]').fill(code);

@@ -190,8 +190,9 @@ test('work orders: issued in two steps and completed into finished goods; anothe
   await complete.getByLabel(SEn.qtyProduced).fill('9');
   await complete.getByRole('button', { name: SEn.confirmCompletion }).click();
   await expect(detail).toContainText(SEn.workOrderCompleted);
+  // a closed order offers nothing more to do
   for (const b of [SEn.cancel, SEn.issueBtn, SEn.completeBtn])
-    await expect(detail.getByRole('button', { name: b, exact: true })).toBeDisabled();
+    await expect(detail.getByRole('button', { name: b, exact: true })).toHaveCount(0);
 
   const [centre] = await sql(`SELECT id, name FROM cost_centers`);
   expect(centre.name).toBe('مخبز');
@@ -241,6 +242,8 @@ test('work orders: issued in two steps and completed into finished goods; anothe
   await second.getByRole('button', { name: SEn.cancel, exact: true }).click();
   await page.getByRole('button', { name: SEn.confirmCancellation }).click();
   await expect(second).toContainText(SEn.workOrderCancelled);
+  for (const b of [SEn.cancel, SEn.issueBtn, SEn.completeBtn])
+    await expect(second.getByRole('button', { name: b, exact: true })).toHaveCount(0);
   expect(await stock()).toMatchObject({ 'pr-flour': 29, 'pr-sugar': 5 });
   expect(await balance('1241')).toBe(0);
   expect(await entryLines('wip_cancel')).toEqual([
@@ -254,4 +257,20 @@ test('without the settings role the production screens turn the user away', asyn
   await open(page, '/production');
   await expect(page.getByText(`${SEn.insufficientPermissions}: ${SEn.productionTab}`)).toBeVisible();
   await expect(page.getByRole('button', { name: SEn.newWorkOrder })).toHaveCount(0);
+});
+
+test('with cost accounting off, a new work order says so before it is filled in, and stores nothing', async ({
+  page,
+}) => {
+  await signIn(page, 'Admin', '204719');
+  await page.getByTestId('module-settings').click();
+  await page.getByTestId('settings-tab-costAccounting').click();
+  await page.getByTestId('cost-accounting-switch').click();
+  await expect(page.getByTestId('settings-tab-production')).toHaveCount(0);
+  await open(page, '/production');
+  await page.getByRole('button', { name: SEn.newWorkOrder }).click();
+  const form = page.getByRole('dialog', { name: SEn.newWorkOrder });
+  await expect(form.getByTestId('cost-accounting-off')).toHaveText(SEn.costAccountingOff);
+  await expect(form.getByRole('button', { name: SEn.createWorkOrder })).toBeDisabled();
+  expect(await sql('SELECT COUNT(*) AS n FROM work_orders')).toEqual([{ n: 0 }]);
 });

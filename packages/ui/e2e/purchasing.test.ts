@@ -180,7 +180,7 @@ test('purchases paid cash, dual and delayed post their stock, cost and entries; 
   await expect(rows.first()).toContainText('Noor Trading');
   await expect(rows.first()).toContainText(`${SEn.cash} · #000000001`);
 
-  // Return one of the two cartons: 10.00, tax 1.20, discount 2.00, 9.20 in all.
+  // Return one of the two cartons: 10.00, half its line's tax 1.50, discount 2.00, 9.50 in all.
   await rows.first().click();
   const detail = page.getByTestId('purchase-detail');
   await expect(detail).toContainText('INV-0007');
@@ -196,9 +196,9 @@ test('purchases paid cash, dual and delayed post their stock, cost and entries; 
   await ret.getByTestId('return-line').first().getByRole('button', { name: '-' }).click();
   await expect(ret.getByTestId('return-summary')).toHaveText([
     `${SEn.subtotal}10.00`,
-    `${SEn.tax}1.20`,
+    `${SEn.tax}1.50`,
     `${SEn.discount}-2.00`,
-    `${SEn.totalReturnAmount}9.20`,
+    `${SEn.totalReturnAmount}9.50`,
   ]);
   await ret.getByRole('button', { name: SEn.processReturn }).click();
   await expect(ret).toHaveCount(0);
@@ -210,11 +210,11 @@ test('purchases paid cash, dual and delayed post their stock, cost and entries; 
     await sql(
       "SELECT type, invoiceNo, ROUND(tax, 2) AS tax, ROUND(discount, 2) AS discount, ROUND(total, 2) AS total FROM purchases WHERE type = 'Return'",
     ),
-  ).toEqual([{ type: 'Return', invoiceNo: '000000004', tax: -1.2, discount: -2, total: -9.2 }]);
+  ).toEqual([{ type: 'Return', invoiceNo: '000000004', tax: -1.5, discount: -2, total: -9.5 }]);
   expect(await entryLines('000000004')).toEqual([
-    ['12101', 9.2, 0],
+    ['12101', 9.5, 0],
     ['124', 0, 8],
-    ['129', 0, 1.2],
+    ['129', 0, 1.5],
   ]);
   expect((await sql("SELECT qty FROM items WHERE name = 'Water'"))[0].qty).toBe(36);
 
@@ -314,6 +314,47 @@ test('vouchers: a receipt, a payment and a transfer, listed by kind and searched
   await page.getByRole('button', { name: SEn.allTypes }).click();
   await page.getByPlaceholder(SEn.search).fill('SAMI');
   await expect(rows).toHaveCount(1);
+});
+
+test('long Arabic names in the English vouchers list are cut at their ends, their starts still shown', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page, 'Admin', ADMIN_PASSWORD);
+  await open(page, '/bonds');
+  await enterVoucher(page, '12101', '211001', '300.00');
+  await page.getByRole('button', { name: SEn.save }).click();
+  await page.locator('[data-route="/bonds"]').waitFor();
+  const names: [string, string][] = [
+    ['12101', 'الخزينة الرئيسية للفرع الأول في المدينة'],
+    ['211001', 'مؤسسة النخبة العالمية للتجارة والمقاولات العامة والتوريدات المحدودة'],
+  ];
+  for (const [no, name] of names)
+    await sql(`UPDATE journal_entry_lines SET accountName = '${name}' WHERE accountNo = '${no}'`);
+  await page.reload();
+  const row = page.getByTestId('bond-row').first();
+  for (const [testId, [, name]] of [
+    ['voucher-from', names[0]],
+    ['voucher-to', names[1]],
+  ] as const) {
+    const shown = row.getByTestId(testId);
+    await expect(shown).toHaveText(name);
+    // where the first letter is drawn: inside the name's box, not beyond its cut edge
+    const [letter, box] = await shown.evaluate((el) => {
+      const range = document.createRange();
+      range.setStart(el.firstChild!, 0);
+      range.setEnd(el.firstChild!, 1);
+      const r = range.getBoundingClientRect();
+      const b = el.getBoundingClientRect();
+      return [
+        { left: r.left, right: r.right },
+        { left: b.left, right: b.right, overflows: el.scrollWidth > el.clientWidth },
+      ];
+    });
+    expect(box.overflows).toBe(true);
+    expect(letter.left).toBeGreaterThanOrEqual(box.left - 0.5);
+    expect(letter.right).toBeLessThanOrEqual(box.right + 0.5);
+  }
 });
 
 test('vouchers need their roles at the screen and at saving', async ({ page }) => {

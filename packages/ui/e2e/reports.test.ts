@@ -47,10 +47,22 @@ test('the hub shows each report; the sales report narrows by range, user and cus
   await expect(page.getByTestId('pdf-page-badge')).toContainText('1 /');
   await page.goBack();
 
-  // a range of days that holds no sale
+  // a range before the year of the shop's first document (today's) is refused, saying from when
+  const year = new Date().getFullYear();
   await page.getByTestId('date-range').click();
   await page.getByTestId('range-start').fill('2020-01-01');
   await page.getByTestId('range-end').fill('2020-01-02');
+  await page.getByTestId('range-ok').click();
+  await expect(
+    page.locator('#notistack-snackbar').filter({ hasText: SEn.reportStartsTooEarly(`${year}-01-01`) }),
+  ).toBeVisible();
+
+  // a range of days that holds no sale: a month from now, within the year a report may reach
+  const day = (d: Date) => d.toISOString().slice(0, 10);
+  const ahead = new Date(Date.now() + 30 * 86_400_000);
+  await page.getByTestId('date-range').click();
+  await page.getByTestId('range-start').fill(day(ahead));
+  await page.getByTestId('range-end').fill(day(new Date(ahead.getTime() + 86_400_000)));
   await page.getByTestId('range-ok').click();
   await expect(page.getByText(SEn.noSalesFound)).toBeVisible();
 

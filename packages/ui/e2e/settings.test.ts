@@ -64,6 +64,9 @@ test('a fee is created, edited, listed with its description line and deleted aft
   await form.getByRole('button', { name: SAr.calcModePercentOfNet }).click();
   await form.getByRole('textbox', { name: SAr.percent }).fill('12.5');
   await form.getByRole('combobox', { name: SAr.account }).click();
+  // a general account such as "4" only sums its children: it is not offered
+  await expect(page.getByRole('option', { name: /^421 / })).toBeVisible();
+  await expect(page.getByRole('option', { name: /^4 / })).toHaveCount(0);
   await page.getByRole('option', { name: /^421 / }).click();
   await form.getByRole('switch', { name: SAr.taxable }).check();
   await page.getByTestId('fee-save').click();

@@ -61,7 +61,7 @@ async function waiterOrder(table: string): Promise<void> {
   const line = (item: string, o: Row = {}) => ({ item, unit: `${item}-unit`, qty: 1, extras: [], ...o });
   const r = await fetch(`${base}/items?table=${table}`, {
     method: 'POST',
-    headers: { ...json, authorization: `Bearer ${token}` },
+    headers: { ...json, authorization: `Bearer ${token}`, 'idempotency-key': `send-${table}` },
     body: JSON.stringify([
       line('tea'),
       line('coffee', { extras: ['cheese'] }),

@@ -1,8 +1,10 @@
+import { randomUUID } from 'node:crypto';
 import { expect, test } from '@playwright/test';
 import { SAr } from '../../domain/src/l10n/s-ar';
 import { SEn } from '../../domain/src/l10n/s-en';
 import { WAITER_PASSWORD } from '../../host/src/waiter-server/waiter-seed';
 import { freePort, launchHost, type E2eHost } from './e2e-host';
+import { startWaiterCounter } from './waiter-hosts';
 import { openCounter } from './host-per-test';
 
 let counter: E2eHost;
@@ -12,11 +14,7 @@ let port: number;
 test.beforeEach(async () => {
   port = await freePort();
   [counter, handset] = await Promise.all([launchHost(), launchHost()]);
-  for (const cmd of ['seedDevice', 'seedAdmin', 'seedWaiterShop', 'setLocale en'] as const)
-    await counter.send(cmd);
-  await counter.send('setting waiterBindAddress 127.0.0.1');
-  await counter.send(`setting waiterPort ${port}`);
-  await counter.send('startWaiter');
+  await startWaiterCounter(counter, port);
   // the handset sweeps loopback only
   await handset.send('setting waiterScanRange 127.0.0.1');
   await handset.send(`setting waiterPort ${port}`);
@@ -147,29 +145,36 @@ async function waiterClient(port: number) {
   });
   const { token, _id } = (await login.json()) as { token: string; _id: string };
   const headers = { ...json, authorization: `Bearer ${token}` };
+  const table = async (id: string) => {
+    const tables = (await (await fetch(`${base}/tables`)).json()) as {
+      _id: string;
+      items: { item: string; qty: number }[];
+      openSaleId: string | null;
+      version?: number;
+    }[];
+    return tables.find((t) => t._id === id)!;
+  };
   return {
     async send(table: string, item: string, qty = 1) {
       const r = await fetch(`${base}/items?table=${table}`, {
         method: 'POST',
-        headers,
+        headers: { ...headers, 'idempotency-key': randomUUID() },
         body: JSON.stringify([{ item, unit: `${item}-unit`, qty, extras: [] }]),
       });
       expect(r.status).toBe(200);
     },
-    async close(table: string) {
-      const r = await fetch(`${base}/invoice?table=${table}&user=${_id}`, {
+    /** Closes the table's order as the waiter sees it now. */
+    async close(id: string) {
+      const { openSaleId, version } = await table(id);
+      const r = await fetch(`${base}/invoice?table=${id}&user=${_id}`, {
         method: 'POST',
-        headers,
-        body: JSON.stringify({ type: 'cash', orderType: 'dineIn' }),
+        headers: { ...headers, 'idempotency-key': randomUUID() },
+        body: JSON.stringify({ type: 'cash', orderType: 'dineIn', openSaleId, version }),
       });
       expect(r.status).toBe(200);
     },
-    async tableLines(table: string) {
-      const tables = (await (await fetch(`${base}/tables`)).json()) as {
-        _id: string;
-        items: { item: string; qty: number }[];
-      }[];
-      return tables.find((t) => t._id === table)!.items.map((l) => [l.item, l.qty]);
+    async tableLines(id: string) {
+      return (await table(id)).items.map((l) => [l.item, l.qty]);
     },
   };
 }

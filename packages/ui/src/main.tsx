@@ -16,12 +16,35 @@ import { MobileAppProvider } from './app/mobile-app-provider';
 import { navigatorKey } from './app/navigator';
 import { restartForNewRun } from './app/page-restart';
 import { showSnackBar } from './app/snack-bar';
-import { createHostProxy, httpCaller } from './bridge/host-bridge';
+import { createHostProxy, httpCaller, pageKey } from './bridge/host-bridge';
 import { HostEvents } from './bridge/host-events';
 
+/**
+ * A tab that never signed on (a second tab, a bookmark): its calls would all be refused, so it
+ * says which address to open instead, as the host does for a browser without a session.
+ */
+function showNotSignedOn(): void {
+  const root = document.getElementById('root')!;
+  for (const [lang, dir, text] of [
+    [
+      'en',
+      'ltr',
+      'Open Tavro at the address it printed when it started: the key in it signs this tab on once.',
+    ],
+    ['ar', 'rtl', 'افتح تافرو من العنوان الذي طبعه عند التشغيل؛ المفتاح الذي فيه يُستعمل مرة واحدة.'],
+  ]) {
+    const p = document.createElement('p');
+    Object.assign(p, { lang, dir, textContent: text });
+    p.style.cssText = 'font-family:sans-serif;max-width:560px;margin:40px auto;line-height:1.5';
+    root.append(p);
+  }
+}
+
 async function main(): Promise<void> {
-  const db = createHostProxy(httpCaller('', restartForNewRun));
-  const events = new HostEvents();
+  const key = pageKey();
+  if (!key) return showNotSignedOn();
+  const db = createHostProxy(httpCaller('', restartForNewRun, key));
+  const events = new HostEvents(undefined, key);
   events.on({ sessionRefused: restartForNewRun });
   events.connect();
   await events.ready;

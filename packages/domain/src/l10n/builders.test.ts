@@ -104,6 +104,17 @@ const cases: { name: string; text: (s: S) => string; expected: Record<LanguageCo
     },
   },
   {
+    name: 'itemPriceZero',
+    text: (s) => s.itemPriceZero('Tea'),
+    expected: {
+      ar: 'يجب أن يكون سعر Tea أكبر من الصفر',
+      bn: 'Tea মূল্য শূন্যের চেয়ে বেশি হতে হবে',
+      en: 'Tea price must be greater than zero',
+      tr: 'Tea fiyatı sıfırdan büyük olmalıdır',
+      ur: 'Tea کی قیمت صفر سے زیادہ ہونی چاہیے',
+    },
+  },
+  {
     name: 'itemQtyError',
     text: (s) => s.itemQtyError('Tea'),
     expected: {
@@ -368,6 +379,28 @@ const cases: { name: string; text: (s: S) => string; expected: Record<LanguageCo
     },
   },
   {
+    name: 'postingToGeneralAccount',
+    text: (s) => s.postingToGeneralAccount('4 Revenue'),
+    expected: {
+      ar: 'الحساب 4 Revenue حساب رئيسي لا يقبل الترحيل إليه',
+      bn: '4 Revenue একটি সাধারণ হিসাব: এতে পোস্টিং করা যায় না',
+      en: '4 Revenue is a general account: it takes no postings',
+      tr: '4 Revenue bir ana hesaptır: bu hesaba kayıt yapılamaz',
+      ur: '4 Revenue ایک عمومی اکاؤنٹ ہے: اس میں اندراج نہیں ہو سکتا',
+    },
+  },
+  {
+    name: 'discountCappedAt',
+    text: (s) => s.discountCappedAt('5.75'),
+    expected: {
+      ar: 'الحد الأقصى للخصم 5.75',
+      bn: 'সর্বোচ্চ ছাড় 5.75',
+      en: 'Discount capped at 5.75',
+      tr: 'İndirim en fazla 5.75 olabilir',
+      ur: 'زیادہ سے زیادہ رعایت 5.75',
+    },
+  },
+  {
     name: 'itemFullyReturned',
     text: (s) => s.itemFullyReturned('Tea'),
     expected: {
@@ -453,6 +486,28 @@ const cases: { name: string; text: (s: S) => string; expected: Record<LanguageCo
       en: 'Insufficient stock for Cola.\nAvailable: 1.00 box\nRequired: 2.00 box',
       tr: 'Cola için stok yetersiz.\nMevcut: 1.00 box\nGerekli: 2.00 box',
       ur: 'Cola کا اسٹاک ناکافی ہے۔\nدستیاب: 1.00 box\nدرکار: 2.00 box',
+    },
+  },
+  {
+    name: 'reportEndsTooLate',
+    text: (s) => s.reportEndsTooLate('2027-12-28'),
+    expected: {
+      ar: 'لا يمكن أن ينتهي التقرير بعد 2027-12-28',
+      bn: 'রিপোর্ট 2027-12-28-এর পরে শেষ হতে পারে না',
+      en: 'A report can end no later than 2027-12-28',
+      tr: 'Bir rapor en geç 2027-12-28 tarihinde bitebilir',
+      ur: 'رپورٹ 2027-12-28 کے بعد ختم نہیں ہو سکتی',
+    },
+  },
+  {
+    name: 'reportStartsTooEarly',
+    text: (s) => s.reportStartsTooEarly('2026-01-01'),
+    expected: {
+      ar: 'لا يمكن أن يبدأ التقرير قبل 2026-01-01، وهي سنة بداية سجلات المتجر',
+      bn: 'রিপোর্ট 2026-01-01-এর আগে শুরু হতে পারে না, সে বছরেই দোকানের রেকর্ড শুরু',
+      en: "A report can start no earlier than 2026-01-01, the year the shop's records start",
+      tr: 'Bir rapor en erken 2026-01-01 tarihinde başlayabilir; mağazanın kayıtları o yıl başlıyor',
+      ur: 'رپورٹ 2026-01-01 سے پہلے شروع نہیں ہو سکتی، اسی سال دکان کا ریکارڈ شروع ہوتا ہے',
     },
   },
   {

@@ -77,6 +77,7 @@ const REFUSAL_TEXTS: Record<string, (s: S, x: RefusalParams) => string> = {
   originalPurchaseNotFound: (s) => s.originalPurchaseNotFound,
   returnPeriodExpired: (s, x) => s.returnPeriodExpired(p(x, 'days')),
   returnItemNotInSale: (s, x) => s.returnItemNotInSale(p(x, 'name')),
+  postingToGeneralAccount: (s, x) => s.postingToGeneralAccount(p(x, 'account')),
   itemFullyReturned: (s, x) => s.itemFullyReturned(p(x, 'name')),
   returnQtyExceedsRemaining: (s, x) => s.returnQtyExceedsRemaining(p(x, 'name'), p(x, 'remaining')),
   returnItemNotInPurchase: (s, x) => s.returnItemNotInPurchase(p(x, 'name')),
@@ -85,6 +86,7 @@ const REFUSAL_TEXTS: Record<string, (s: S, x: RefusalParams) => string> = {
   atLeastOneItem: (s) => s.atLeastOneItem,
   negativeSales: (s) => s.negativeSales,
   negativeDeposit: (s) => s.negativeDeposit,
+  purchaseFiguresChanged: (s) => s.purchaseFiguresChanged,
   saleFiguresChanged: (s) => s.saleFiguresChanged,
   delayedRequiresCustomer: (s) => s.delayedRequiresCustomer,
   customerNotCustomerAccount: (s) => s.customerNotCustomerAccount,
@@ -93,9 +95,13 @@ const REFUSAL_TEXTS: Record<string, (s: S, x: RefusalParams) => string> = {
   unknownPayType: (s, x) => s.unknownPayType(p(x, 'type')),
   itemQtyError: (s, x) => s.itemQtyError(p(x, 'name')),
   itemPriceError: (s, x) => s.itemPriceError(p(x, 'name')),
+  itemPriceZero: (s, x) => s.itemPriceZero(p(x, 'name')),
   lineDiscountInvalid: (s, x) => s.lineDiscountInvalid(p(x, 'name')),
   feeAmountInvalid: (s, x) => s.feeAmountInvalid(p(x, 'name')),
   saleStockShort: (s, x) => s.saleStockShort(p(x, 'name'), p(x, 'available'), p(x, 'required')),
+  reportEndsTooLate: (s, x) => s.reportEndsTooLate(p(x, 'last')),
+  reportStartsTooEarly: (s, x) => s.reportStartsTooEarly(p(x, 'first')),
+  productionMaterialNotFound: (s, x) => s.productionMaterialNotFound(p(x, 'materialId')),
   materialStockShort: (s, x) =>
     s.materialStockShort(p(x, 'material'), p(x, 'product'), p(x, 'available'), p(x, 'required')),
   creditLimitExceeded: (s, x) =>
@@ -105,6 +111,9 @@ const REFUSAL_TEXTS: Record<string, (s: S, x: RefusalParams) => string> = {
   roleNeeded: (s, x) => `${s.insufficientPermissions}: ${roleLabel(s, p(x, 'role'))}`,
   openOrderChanged: (s) => s.openOrderChanged,
   openOrderClosed: (s) => s.openOrderClosed,
+  // a handset's request to the counter
+  waiterNotReached: (s) => s.waiterNotReached,
+  waiterNoAnswer: (s) => s.waiterNoAnswer,
 };
 
 /** Every refusal code the catalogue has a text for. */

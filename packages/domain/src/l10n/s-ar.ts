@@ -100,6 +100,7 @@ export const SAr: S = {
   managementCategory: 'الإدارة',
   kpiTodaySales: 'عدد المبيعات',
   afternoonGreeting: 'مساء الخير',
+  eveningGreeting: 'مساء الخير',
   allModulesSectionTitle: 'جميع الأقسام',
   buy: 'شراء',
   closeSession: 'إنهاء الوردية',
@@ -214,6 +215,7 @@ export const SAr: S = {
   confirmCheckout: 'تأكيد البيع',
   customer: 'العميل',
   customerReturn: 'مرتجع عميل',
+  purchaseFiguresChanged: 'تغيّرت أرقام هذه المشتريات: راجعها واحفظها مرة أخرى',
   saleFiguresChanged: 'تغيّرت أرقام هذه الفاتورة: راجعها وادفع مرة أخرى',
   delayedRequiresCustomer: 'الدفع المؤجل يتطلب اختيار عميل',
   done: 'تم',
@@ -251,6 +253,7 @@ export const SAr: S = {
   originalPurchaseNotFound: 'فاتورة المشتريات الأصلية غير موجودة',
   customerNotCustomerAccount: 'العميل المختار ليس حساب عميل',
   discountInvalid: 'الخصم غير صالح',
+  discountAboveTotal: 'لا يمكن أن يزيد الخصم على الإجمالي',
   lineTaxNegative: 'لا يمكن أن تكون ضريبة الصنف سالبة',
   occupied: 'مشغولة',
   optionalService: 'خدمة اختيارية',
@@ -327,6 +330,8 @@ export const SAr: S = {
   sendToKitchen: 'إرسال إلى المطبخ',
   sentItems: 'المُرسَلة',
   sentSuccessfully: 'تم الإرسال بنجاح',
+  waiterNotReached: 'تعذّر الوصول إلى جهاز الكاشير: لم يُرسَل شيء. تحقّق من شبكة الواي فاي وحاول مرة أخرى.',
+  waiterNoAnswer: 'لم يصل ردّ من جهاز الكاشير. راجع قائمة المُرسَل قبل الإرسال مرة أخرى.',
   openOrderChanged: 'تغيّر طلب هذه الطاولة على جهاز آخر. السلة تعرضه الآن: راجعه وحاول مرة أخرى.',
   openOrderClosed: 'أُغلق طلب هذه الطاولة على جهاز آخر.',
   openOrderNeedsTable: 'الطلب المفتوح يحتاج إلى طاولة.',
@@ -644,6 +649,7 @@ export const SAr: S = {
   deviceLockedUnsent: (count) =>
     count + ' تغييرات لم تصل إلى السحابة. المسح يزيلها من هذا الجهاز؛ تُحفظ نسخة احتياطية من البيانات أولاً.',
   itemPriceError: (itemName) => 'سعر ' + itemName + ' لا يمكن أن يكون سالبًا',
+  itemPriceZero: (itemName) => 'يجب أن يكون سعر ' + itemName + ' أكبر من الصفر',
   itemQtyError: (itemName) => 'يجب أن تكون كمية ' + itemName + ' أكبر من الصفر',
   lowStockAlertMessage: (itemName, quantity, threshold) =>
     'تنبيه انخفاض المخزون لـ ' +
@@ -701,6 +707,8 @@ export const SAr: S = {
   workOrderClosed: (serial) => `أمر الإنتاج ${serial} مغلق بالفعل`,
   returnPeriodExpired: (days) => `انتهت مدة الإرجاع (${days} يومًا)`,
   returnItemNotInSale: (name) => `الصنف ${name} غير موجود في الفاتورة الأصلية`,
+  postingToGeneralAccount: (account) => `الحساب ${account} حساب رئيسي لا يقبل الترحيل إليه`,
+  discountCappedAt: (amount) => `الحد الأقصى للخصم ${amount}`,
   itemFullyReturned: (name) => `تم إرجاع ${name} بالكامل من قبل`,
   returnQtyExceedsRemaining: (name, remaining) =>
     `كمية الإرجاع لـ ${name} تتجاوز الكمية المتبقية (${remaining})`,
@@ -711,6 +719,8 @@ export const SAr: S = {
   feeAmountInvalid: (name) => `المبلغ غير صالح لـ ${name}`,
   saleStockShort: (name, available, required) =>
     `الكمية غير كافية من ${name}.\nالمتوفر: ${available}\nالمطلوب: ${required}`,
+  reportEndsTooLate: (last) => `لا يمكن أن ينتهي التقرير بعد ${last}`,
+  reportStartsTooEarly: (first) => `لا يمكن أن يبدأ التقرير قبل ${first}، وهي سنة بداية سجلات المتجر`,
   materialStockShort: (material, product, available, required) =>
     `الكمية غير كافية من ${material} (لازمة لإنتاج ${product}).\nالمتوفر: ${available}\nالمطلوب: ${required}`,
   archiveClash: (name, value) => `${name}: تعارض في السجل «${value}»، لم يُستورد شيء`,

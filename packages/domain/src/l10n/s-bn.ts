@@ -101,6 +101,7 @@ export const SBn: S = {
   managementCategory: 'ব্যবস্থাপনা',
   kpiTodaySales: 'আজকের বিক্রয়',
   afternoonGreeting: 'শুভ অপরাহ্ন',
+  eveningGreeting: 'শুভ সন্ধ্যা',
   allModulesSectionTitle: 'সব মডিউল',
   buy: 'ক্রয়',
   closeSession: 'শিফট শেষ করুন',
@@ -214,6 +215,7 @@ export const SBn: S = {
   confirmCheckout: 'বিক্রয় নিশ্চিত করুন',
   customer: 'গ্রাহক',
   customerReturn: 'গ্রাহকের ফেরত',
+  purchaseFiguresChanged: 'এই ক্রয়ের অঙ্ক বদলে গেছে: দেখে নিয়ে আবার সংরক্ষণ করুন',
   saleFiguresChanged: 'এই বিক্রয়ের অঙ্ক বদলে গেছে: দেখে নিয়ে আবার পরিশোধ করুন',
   delayedRequiresCustomer: 'বিলম্বিত পেমেন্টের জন্য গ্রাহক প্রয়োজন',
   done: 'সম্পন্ন',
@@ -251,6 +253,7 @@ export const SBn: S = {
   originalPurchaseNotFound: 'মূল ক্রয় পাওয়া যায়নি',
   customerNotCustomerAccount: 'গ্রাহকটি কোনো গ্রাহক হিসাব নয়',
   discountInvalid: 'ছাড় সঠিক নয়',
+  discountAboveTotal: 'ছাড় মোটের চেয়ে বেশি হতে পারে না',
   lineTaxNegative: 'আইটেমের কর ঋণাত্মক হতে পারে না',
   occupied: 'ব্যস্ত',
   optionalService: 'ঐচ্ছিক সেবা',
@@ -327,6 +330,8 @@ export const SBn: S = {
   sendToKitchen: 'রান্নাঘরে পাঠান',
   sentItems: 'পাঠানো আইটেম',
   sentSuccessfully: 'সফলভাবে পাঠানো হয়েছে',
+  waiterNotReached: 'কাউন্টারে পৌঁছানো যায়নি: কিছুই পাঠানো হয়নি। ওয়াই-ফাই দেখে আবার চেষ্টা করুন।',
+  waiterNoAnswer: 'কাউন্টার থেকে কোনো উত্তর আসেনি। আবার পাঠানোর আগে পাঠানো তালিকা দেখুন।',
   openOrderChanged:
     'এই টেবিলের অর্ডার অন্য ডিভাইসে পরিবর্তিত হয়েছে। কার্ট এখন তা দেখাচ্ছে: যাচাই করে আবার চেষ্টা করুন।',
   openOrderClosed: 'এই টেবিলের অর্ডার অন্য ডিভাইসে বন্ধ করা হয়েছে।',
@@ -648,6 +653,7 @@ export const SBn: S = {
     count +
     'টি পরিবর্তন ক্লাউডে পৌঁছায়নি। মুছে ফেললে এগুলো এই ডিভাইস থেকে সরে যাবে; আগে ডেটার একটি ব্যাকআপ রাখা হয়।',
   itemPriceError: (itemName) => itemName + ' মূল্য ঋণাত্মক হতে পারে না',
+  itemPriceZero: (itemName) => itemName + ' মূল্য শূন্যের চেয়ে বেশি হতে হবে',
   itemQtyError: (itemName) => itemName + ' পরিমাণ শূন্যের চেয়ে বেশি হতে হবে',
   lowStockAlertMessage: (itemName, quantity, threshold) =>
     itemName + ' এর জন্য কম স্টক সতর্কতা।\n' + 'বর্তমান পরিমাণ: ' + quantity + '\n' + 'থ্রেশহোল্ড: ' + threshold,
@@ -692,6 +698,8 @@ export const SBn: S = {
   workOrderClosed: (serial) => `উৎপাদন আদেশ ${serial} ইতিমধ্যে বন্ধ`,
   returnPeriodExpired: (days) => `ফেরতের মেয়াদ শেষ (${days} দিনের সীমা)`,
   returnItemNotInSale: (name) => `${name} আইটেমটি মূল বিক্রয়ে নেই`,
+  postingToGeneralAccount: (account) => `${account} একটি সাধারণ হিসাব: এতে পোস্টিং করা যায় না`,
+  discountCappedAt: (amount) => `সর্বোচ্চ ছাড় ${amount}`,
   itemFullyReturned: (name) => `${name} আগেই সম্পূর্ণ ফেরত হয়েছে`,
   returnQtyExceedsRemaining: (name, remaining) =>
     `${name}-এর ফেরতের পরিমাণ অবশিষ্ট পরিমাণ (${remaining}) ছাড়িয়ে যায়`,
@@ -702,6 +710,8 @@ export const SBn: S = {
   feeAmountInvalid: (name) => `${name}-এর পরিমাণ সঠিক নয়`,
   saleStockShort: (name, available, required) =>
     `${name}-এর মজুত যথেষ্ট নয়।\nআছে: ${available}\nপ্রয়োজন: ${required}`,
+  reportEndsTooLate: (last) => `রিপোর্ট ${last}-এর পরে শেষ হতে পারে না`,
+  reportStartsTooEarly: (first) => `রিপোর্ট ${first}-এর আগে শুরু হতে পারে না, সে বছরেই দোকানের রেকর্ড শুরু`,
   materialStockShort: (material, product, available, required) =>
     `${material}-এর মজুত যথেষ্ট নয় (${product} তৈরিতে লাগে)।\nআছে: ${available}\nপ্রয়োজন: ${required}`,
   archiveClash: (name, value) => `${name}: «${value}» রেকর্ডে বিরোধ, কিছুই আমদানি হয়নি`,

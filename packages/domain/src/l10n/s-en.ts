@@ -100,6 +100,7 @@ export const SEn: S = {
   managementCategory: 'Management',
   kpiTodaySales: "Today's sales",
   afternoonGreeting: 'Good afternoon',
+  eveningGreeting: 'Good evening',
   allModulesSectionTitle: 'All modules',
   buy: 'Buy',
   closeSession: 'End Shift',
@@ -214,6 +215,7 @@ export const SEn: S = {
   confirmCheckout: 'Confirm sale',
   customer: 'Customer',
   customerReturn: 'Customer return',
+  purchaseFiguresChanged: 'The figures of this purchase changed: check it and save again',
   saleFiguresChanged: 'The figures of this sale changed: check it and pay again',
   delayedRequiresCustomer: 'Delayed payment requires customer',
   done: 'Done',
@@ -251,6 +253,7 @@ export const SEn: S = {
   originalPurchaseNotFound: 'Original purchase not found',
   customerNotCustomerAccount: 'The customer is not a customer account',
   discountInvalid: 'Invalid discount',
+  discountAboveTotal: 'Discount cannot be more than the total',
   lineTaxNegative: 'Item tax cannot be negative',
   occupied: 'Occupied',
   optionalService: 'Optional Service',
@@ -327,6 +330,8 @@ export const SEn: S = {
   sendToKitchen: 'Send to Kitchen',
   sentItems: 'Sent',
   sentSuccessfully: 'Sent successfully',
+  waiterNotReached: 'The counter could not be reached: nothing was sent. Check the Wi-Fi and try again.',
+  waiterNoAnswer: 'No answer came from the counter. Look at the sent list before sending again.',
   openOrderChanged:
     "This table's order was changed on another device. The cart now shows it: check it and try again.",
   openOrderClosed: "This table's order was closed on another device.",
@@ -654,6 +659,7 @@ export const SEn: S = {
     count +
     ' changes have not reached the cloud. Wiping removes them from this device; a backup copy of the data is kept first.',
   itemPriceError: (itemName) => itemName + ' price cannot be negative',
+  itemPriceZero: (itemName) => itemName + ' price must be greater than zero',
   itemQtyError: (itemName) => itemName + ' quantity must be greater than zero',
   lowStockAlertMessage: (itemName, quantity, threshold) =>
     'Low stock alert for ' +
@@ -713,6 +719,8 @@ export const SEn: S = {
   workOrderClosed: (serial) => `Work order ${serial} is already closed`,
   returnPeriodExpired: (days) => `Return period expired (${days} days limit)`,
   returnItemNotInSale: (name) => `Item ${name} not found in original sale`,
+  postingToGeneralAccount: (account) => `${account} is a general account: it takes no postings`,
+  discountCappedAt: (amount) => `Discount capped at ${amount}`,
   itemFullyReturned: (name) => `${name} has already been fully returned`,
   returnQtyExceedsRemaining: (name, remaining) =>
     `Return quantity for ${name} exceeds remaining quantity (${remaining})`,
@@ -723,6 +731,9 @@ export const SEn: S = {
   feeAmountInvalid: (name) => `Invalid amount for ${name}`,
   saleStockShort: (name, available, required) =>
     `Insufficient stock for ${name}.\nAvailable: ${available}\nRequired: ${required}`,
+  reportEndsTooLate: (last) => `A report can end no later than ${last}`,
+  reportStartsTooEarly: (first) =>
+    `A report can start no earlier than ${first}, the year the shop's records start`,
   materialStockShort: (material, product, available, required) =>
     `Insufficient stock for ${material} (needed to produce ${product}).\nAvailable: ${available}\nRequired: ${required}`,
   archiveClash: (name, value) => `${name}: record "${value}" clashes; nothing was imported`,

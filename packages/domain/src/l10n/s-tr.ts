@@ -100,6 +100,7 @@ export const STr: S = {
   managementCategory: 'Yönetim',
   kpiTodaySales: 'Bugünkü satışlar',
   afternoonGreeting: 'İyi günler',
+  eveningGreeting: 'İyi akşamlar',
   allModulesSectionTitle: 'Tüm modüller',
   buy: 'Alım',
   closeSession: 'Vardiyayı Bitir',
@@ -214,6 +215,7 @@ export const STr: S = {
   confirmCheckout: 'Satışı onayla',
   customer: 'Müşteri',
   customerReturn: 'Müşteri iadesi',
+  purchaseFiguresChanged: 'Bu alışın tutarları değişti: kontrol edip yeniden kaydedin',
   saleFiguresChanged: 'Bu satışın tutarları değişti: kontrol edip yeniden ödeyin',
   delayedRequiresCustomer: 'Ertelenmiş ödeme için müşteri gerekli',
   done: 'Tamam',
@@ -251,6 +253,7 @@ export const STr: S = {
   originalPurchaseNotFound: 'Asıl alım bulunamadı',
   customerNotCustomerAccount: 'Müşteri bir müşteri hesabı değil',
   discountInvalid: 'Geçersiz indirim',
+  discountAboveTotal: 'İndirim toplamdan fazla olamaz',
   lineTaxNegative: 'Ürün vergisi negatif olamaz',
   occupied: 'Dolu',
   optionalService: 'İsteğe Bağlı Hizmet',
@@ -327,6 +330,9 @@ export const STr: S = {
   sendToKitchen: 'Mutfağa Gönder',
   sentItems: 'Gönderilenler',
   sentSuccessfully: 'Başarıyla gönderildi',
+  waiterNotReached:
+    'Kasaya ulaşılamadı: hiçbir şey gönderilmedi. Wi-Fi bağlantısını kontrol edip tekrar deneyin.',
+  waiterNoAnswer: 'Kasadan yanıt gelmedi. Tekrar göndermeden önce gönderilenler listesine bakın.',
   openOrderChanged:
     'Bu masanın siparişi başka bir cihazda değiştirildi. Sepet şimdi onu gösteriyor: kontrol edip tekrar deneyin.',
   openOrderClosed: 'Bu masanın siparişi başka bir cihazda kapatıldı.',
@@ -650,6 +656,7 @@ export const STr: S = {
     count +
     ' değişiklik buluta ulaşmadı. Silme bunları bu cihazdan kaldırır; önce verilerin bir yedeği alınır.',
   itemPriceError: (itemName) => itemName + ' fiyatı negatif olamaz',
+  itemPriceZero: (itemName) => itemName + ' fiyatı sıfırdan büyük olmalıdır',
   itemQtyError: (itemName) => itemName + ' miktarı sıfırdan büyük olmalı',
   lowStockAlertMessage: (itemName, quantity, threshold) =>
     itemName + ' için düşük stok uyarısı.\n' + 'Mevcut miktar: ' + quantity + '\n' + 'Eşik: ' + threshold,
@@ -701,6 +708,8 @@ export const STr: S = {
   workOrderClosed: (serial) => `İş emri ${serial} zaten kapalı`,
   returnPeriodExpired: (days) => `İade süresi doldu (${days} gün sınırı)`,
   returnItemNotInSale: (name) => `${name} ürünü asıl satışta yok`,
+  postingToGeneralAccount: (account) => `${account} bir ana hesaptır: bu hesaba kayıt yapılamaz`,
+  discountCappedAt: (amount) => `İndirim en fazla ${amount} olabilir`,
   itemFullyReturned: (name) => `${name} zaten tamamen iade edildi`,
   returnQtyExceedsRemaining: (name, remaining) =>
     `${name} için iade miktarı kalan miktarı (${remaining}) aşıyor`,
@@ -711,6 +720,9 @@ export const STr: S = {
   feeAmountInvalid: (name) => `${name} için geçersiz tutar`,
   saleStockShort: (name, available, required) =>
     `${name} için stok yetersiz.\nMevcut: ${available}\nGerekli: ${required}`,
+  reportEndsTooLate: (last) => `Bir rapor en geç ${last} tarihinde bitebilir`,
+  reportStartsTooEarly: (first) =>
+    `Bir rapor en erken ${first} tarihinde başlayabilir; mağazanın kayıtları o yıl başlıyor`,
   materialStockShort: (material, product, available, required) =>
     `${material} için stok yetersiz (${product} üretimi için gerekli).\nMevcut: ${available}\nGerekli: ${required}`,
   archiveClash: (name, value) => `${name}: "${value}" kaydı çakışıyor; hiçbir şey içe aktarılmadı`,

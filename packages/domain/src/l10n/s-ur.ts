@@ -101,6 +101,7 @@ export const SUr: S = {
   managementCategory: 'انتظامیہ',
   kpiTodaySales: 'آج کی فروخت',
   afternoonGreeting: 'سہ پہر بخیر',
+  eveningGreeting: 'شام بخیر',
   allModulesSectionTitle: 'تمام ماڈیولز',
   buy: 'خریدیں',
   closeSession: 'شفٹ ختم کریں',
@@ -215,6 +216,7 @@ export const SUr: S = {
   confirmCheckout: 'فروخت کی تصدیق کریں',
   customer: 'گاہک',
   customerReturn: 'گاہک کی واپسی',
+  purchaseFiguresChanged: 'اس خریداری کے اعداد بدل گئے ہیں: اسے دیکھیں اور دوبارہ محفوظ کریں',
   saleFiguresChanged: 'اس فروخت کے اعداد بدل گئے ہیں: اسے دیکھیں اور دوبارہ ادائیگی کریں',
   delayedRequiresCustomer: 'تاخیری ادائیگی کے لیے گاہک منتخب کرنا ضروری ہے',
   done: 'ہو گیا',
@@ -252,6 +254,7 @@ export const SUr: S = {
   originalPurchaseNotFound: 'اصل خریداری نہیں ملی',
   customerNotCustomerAccount: 'یہ گاہک، گاہک کا اکاؤنٹ نہیں ہے',
   discountInvalid: 'رعایت درست نہیں',
+  discountAboveTotal: 'رعایت کل رقم سے زیادہ نہیں ہو سکتی',
   lineTaxNegative: 'آئٹم کا ٹیکس منفی نہیں ہو سکتا',
   occupied: 'مصروف',
   optionalService: 'اختیاری سروس',
@@ -328,6 +331,8 @@ export const SUr: S = {
   sendToKitchen: 'کچن کو بھیجیں',
   sentItems: 'بھیجی گئیں',
   sentSuccessfully: 'کامیابی سے بھیج دیا گیا',
+  waiterNotReached: 'کاؤنٹر تک رسائی نہیں ہو سکی: کچھ نہیں بھیجا گیا۔ وائی فائی دیکھ کر دوبارہ کوشش کریں۔',
+  waiterNoAnswer: 'کاؤنٹر سے کوئی جواب نہیں آیا۔ دوبارہ بھیجنے سے پہلے بھیجی گئی فہرست دیکھیں۔',
   openOrderChanged:
     'اس میز کا آرڈر کسی اور ڈیوائس پر بدل گیا ہے۔ کارٹ اب اسے دکھا رہی ہے: جانچ کر دوبارہ کوشش کریں۔',
   openOrderClosed: 'اس میز کا آرڈر کسی اور ڈیوائس پر بند کر دیا گیا ہے۔',
@@ -654,6 +659,7 @@ export const SUr: S = {
     count +
     ' تبدیلیاں کلاؤڈ تک نہیں پہنچیں۔ مٹانے سے یہ اس ڈیوائس سے ہٹ جائیں گی؛ پہلے ڈیٹا کی بیک اپ کاپی رکھی جاتی ہے۔',
   itemPriceError: (itemName) => itemName + ' کی قیمت منفی نہیں ہو سکتی',
+  itemPriceZero: (itemName) => itemName + ' کی قیمت صفر سے زیادہ ہونی چاہیے',
   itemQtyError: (itemName) => itemName + ' کی مقدار صفر سے زیادہ ہونی چاہیے',
   lowStockAlertMessage: (itemName, quantity, threshold) =>
     itemName + ' کے لیے کم اسٹاک انتباہ۔\n' + 'موجودہ مقدار: ' + quantity + '\n' + 'حد: ' + threshold,
@@ -703,6 +709,8 @@ export const SUr: S = {
   workOrderClosed: (serial) => `ورک آرڈر ${serial} پہلے ہی بند ہے`,
   returnPeriodExpired: (days) => `واپسی کی مدت ختم ہو گئی (${days} دن کی حد)`,
   returnItemNotInSale: (name) => `آئٹم ${name} اصل فروخت میں نہیں ملا`,
+  postingToGeneralAccount: (account) => `${account} ایک عمومی اکاؤنٹ ہے: اس میں اندراج نہیں ہو سکتا`,
+  discountCappedAt: (amount) => `زیادہ سے زیادہ رعایت ${amount}`,
   itemFullyReturned: (name) => `${name} پہلے ہی مکمل واپس ہو چکا ہے`,
   returnQtyExceedsRemaining: (name, remaining) =>
     `${name} کی واپسی کی مقدار باقی مقدار (${remaining}) سے زیادہ ہے`,
@@ -713,6 +721,9 @@ export const SUr: S = {
   feeAmountInvalid: (name) => `${name} کی رقم درست نہیں`,
   saleStockShort: (name, available, required) =>
     `${name} کا اسٹاک ناکافی ہے۔\nدستیاب: ${available}\nدرکار: ${required}`,
+  reportEndsTooLate: (last) => `رپورٹ ${last} کے بعد ختم نہیں ہو سکتی`,
+  reportStartsTooEarly: (first) =>
+    `رپورٹ ${first} سے پہلے شروع نہیں ہو سکتی، اسی سال دکان کا ریکارڈ شروع ہوتا ہے`,
   materialStockShort: (material, product, available, required) =>
     `${material} کا اسٹاک ناکافی ہے (${product} بنانے کے لیے درکار)۔\nدستیاب: ${available}\nدرکار: ${required}`,
   archiveClash: (name, value) => `${name}: ریکارڈ «${value}» میں تصادم، کچھ بھی درآمد نہیں ہوا`,

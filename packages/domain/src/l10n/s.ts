@@ -21,6 +21,7 @@ export interface SBuilders {
   resetWaitsForSync(count: number): string;
   deviceLockedUnsent(count: number): string;
   itemPriceError(itemName: string): string;
+  itemPriceZero(itemName: string): string;
   itemQtyError(itemName: string): string;
   lowStockAlertMessage(itemName: string, quantity: TextValue, threshold: TextValue): string;
   produceTitle(itemName: string): string;
@@ -55,6 +56,8 @@ export interface SBuilders {
   workOrderClosed(serial: string): string;
   returnPeriodExpired(days: TextValue): string;
   returnItemNotInSale(name: string): string;
+  postingToGeneralAccount(account: string): string;
+  discountCappedAt(amount: string): string;
   itemFullyReturned(name: string): string;
   returnQtyExceedsRemaining(name: string, remaining: TextValue): string;
   returnItemNotInPurchase(name: string): string;
@@ -63,6 +66,8 @@ export interface SBuilders {
   lineDiscountInvalid(name: string): string;
   feeAmountInvalid(name: string): string;
   saleStockShort(name: string, available: TextValue, required: TextValue): string;
+  reportEndsTooLate(last: string): string;
+  reportStartsTooEarly(first: string): string;
   materialStockShort(material: string, product: string, available: TextValue, required: TextValue): string;
   archiveClash(name: string, value: string): string;
   // Documents that are not built.
@@ -167,6 +172,7 @@ export interface SKeys {
   readonly managementCategory: string;
   readonly kpiTodaySales: string;
   readonly afternoonGreeting: string;
+  readonly eveningGreeting: string;
   readonly allModulesSectionTitle: string;
   readonly buy: string;
   readonly closeSession: string;
@@ -280,6 +286,7 @@ export interface SKeys {
   readonly confirmCheckout: string;
   readonly customer: string;
   readonly customerReturn: string;
+  readonly purchaseFiguresChanged: string;
   readonly saleFiguresChanged: string;
   readonly delayedRequiresCustomer: string;
   readonly done: string;
@@ -317,6 +324,7 @@ export interface SKeys {
   readonly originalPurchaseNotFound: string;
   readonly customerNotCustomerAccount: string;
   readonly discountInvalid: string;
+  readonly discountAboveTotal: string;
   readonly lineTaxNegative: string;
   readonly occupied: string;
   readonly optionalService: string;
@@ -391,6 +399,8 @@ export interface SKeys {
   readonly sendToKitchen: string;
   readonly sentItems: string;
   readonly sentSuccessfully: string;
+  readonly waiterNotReached: string;
+  readonly waiterNoAnswer: string;
   readonly openOrderChanged: string;
   readonly openOrderClosed: string;
   readonly openOrderNeedsTable: string;

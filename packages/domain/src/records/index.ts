@@ -38,3 +38,4 @@ export * from './fee-definition';
 export * from './invoice-options-details';
 export * from './pos-printer';
 export * from './sale-money';
+export * from './purchase-return-money';

@@ -3,6 +3,7 @@ import { DateTime } from '../values/date-time';
 import { Account } from './account';
 import { FeeDefinition } from './fee-definition';
 import { SellItem } from './sell-item';
+import { amountOf } from './sale-money';
 import { InvalidArgumentError, SellTab } from './sell-tab';
 
 const line = (o: Partial<ConstructorParameters<typeof SellItem>[0]> = {}) =>
@@ -152,19 +153,43 @@ describe('SellTab changes', () => {
 });
 
 describe('SellTab discount', () => {
+  // A kettle on the shelf at 1,234.56 with its 15 % VAT.
+  const kettle = () =>
+    new SellTab({ id: 't1', name: 'cart', sellItems: [line({ price: 1073.53, tax: 161.03, taxRate: 15 })] });
+
   it.each([
-    ['', 0, true],
-    ['0.00', 0, true],
-    ['  0.00 ', 0, true],
-    ['abc', 0, true],
-    ['0', 0, true],
-    ['1,250.50', 1250.5, false],
-    [' 1 000 ', 1000, false],
-    ['20', 20, false],
-  ])('reads %j as %d (empty tab: %s)', (text, amount, empty) => {
+    ['', 0],
+    ['0.00', 0],
+    ['12,5', 12.5],
+    ['١٠٠', 100],
+    [' 1 000 ', 1000],
+    ['1,234.56', 1234.56],
+    ['1,234.57', null],
+    ['5000', null],
+    ['-100', null],
+    ['abc', null],
+    ['10%', null],
+  ])('reads %j as %s, and takes nothing it refuses', (text, typed) => {
+    const tab = kettle();
+    tab.discount.text = text;
+    expect(tab.typedDiscount).toBe(typed);
+    expect(tab.discountAmount).toBe(typed ?? 0);
+    // the cart's total stays within 0 and the goods
+    const total = amountOf(tab.money.total);
+    expect(total).toBeGreaterThanOrEqual(0);
+    expect(total).toBeLessThanOrEqual(1234.56);
+    expect(total).toBeCloseTo(1234.56 - (typed ?? 0), 9);
+  });
+
+  it.each([
+    ['', true],
+    ['0.00', true],
+    ['abc', true],
+    ['20', true],
+  ])('an empty cart with the discount %j is empty', (text, empty) => {
     const tab = SellTab.empty({ id: 't1', name: 'cart' });
     tab.discount.text = text;
-    expect(tab.discountAmount).toBe(amount);
+    expect(tab.discountAmount).toBe(0);
     expect(tab.isEmpty).toBe(empty);
   });
 
@@ -213,11 +238,12 @@ describe('SellTab totals and fees', () => {
     expect(tab.computedFees(5)[0]!.tax).toBeCloseTo(0.4, 9);
   });
 
-  it('takes a percentage of the gross and lets a large discount make it negative', () => {
+  it('takes a percentage of the gross; a discount above the goods is not taken', () => {
     const f = def({ calcMode: 'percentOfGross', percent: 10 });
     const tab = tabWith([f], { items: [line({ tax: 15 })] });
     expect(tab.feesNet).toBeCloseTo(11.5, 9);
-    expect(tabWith([f], { discount: '300' }).feesNet).toBeCloseTo(-20, 9);
+    expect(tabWith([f], { discount: '100' }).feesNet).toBe(0);
+    expect(tabWith([f], { discount: '300' }).feesNet).toBeCloseTo(10, 9);
   });
 
   it('subtracts a discount definition but stores its amount positive', () => {

@@ -1,10 +1,11 @@
 import { DateTime } from '../values/date-time';
-import { parseReal, type RowMap } from '../values/record-reads';
+import type { RowMap } from '../values/record-reads';
 import type { Account } from './account';
 import type { FeeDefinition } from './fee-definition';
 import { SellFee } from './sell-fee';
 import { SellItem, SellItemList } from './sell-item';
-import { amountOf, feeAmountOf, feeMoney, saleMoney, type SaleMoney } from './sale-money';
+import { amountOf, feeAmountOf, feeMoney, halalasOf, saleMoney, type SaleMoney } from './sale-money';
+import { readAmount } from '../values/typed-amount';
 
 /** A refused argument of a cart tab operation. */
 export class InvalidArgumentError extends Error {
@@ -118,12 +119,22 @@ export class SellTab {
     return t === '' || t === DEFAULT_DISCOUNT || this.discountAmount === 0;
   }
 
-  /** The typed discount as a number; anything unreadable counts as 0. */
-  get discountAmount(): number {
+  /**
+   * The typed order discount read as an amount, 0 when none is typed; null when it is refused: no
+   * amount, or more than the lines come to (it is taken off their tax-inclusive total).
+   */
+  get typedDiscount(): number | null {
     const t = this.discount.text.trim();
     if (t === '' || t === DEFAULT_DISCOUNT) return 0;
-    const n = parseReal(t.replace(/[, ]/g, ''));
-    return n !== null && Number.isFinite(n) ? n : 0;
+    const n = readAmount(t);
+    if (n === null) return null;
+    const goods = this.items.reduce((sum, l) => sum + l.money.total, 0);
+    return halalasOf(n) <= goods ? n : null;
+  }
+
+  /** The order discount the cart takes: a refused one is not taken. */
+  get discountAmount(): number {
+    return this.typedDiscount ?? 0;
   }
 
   get netPrice(): number {

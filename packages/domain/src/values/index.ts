@@ -8,3 +8,4 @@ export * from './record-reads';
 export * from './role-keys';
 export * from './record-fields';
 export * from './amount-bounds';
+export * from './typed-amount';

@@ -29,10 +29,16 @@ export class Check<T> {
 }
 
 /**
- * Who may call: anyone holding the page token, a signed-in user, or one holding a role key;
- * `orRecovery` also lets the page call while a device recovery is under way (no one can sign in yet).
+ * Who may call: anyone holding the page token, a signed-in user, or one holding a role key (or
+ * one of `orRoles`, for a read that two screens show); `orRecovery` also lets the page call while
+ * a device recovery is under way (no one can sign in yet).
  */
-export type Access = 'page' | 'signedIn' | { role: string; orRecovery?: true };
+export type Access = 'page' | 'signedIn' | { role: string; orRoles?: readonly string[]; orRecovery?: true };
+
+/** Whether a signed-in user's roles meet a role rule. */
+export function holdsRole(user: User, a: { role: string; orRoles?: readonly string[] }): boolean {
+  return user.roles.includes(a.role) || (a.orRoles ?? []).some((r) => user.roles.includes(r));
+}
 
 /** Recovery runs before anyone can sign in; outside one it is a manager's call. */
 export const DURING_RECOVERY: Access = { role: 'posManage', orRecovery: true };
@@ -154,11 +160,50 @@ export function shape<S extends Record<string, Check<unknown>>>(
   });
 }
 
-/** A record of that class, as the bridge revived it. */
+/** A name typed on a form: not empty, bounded, without control characters. */
+export function nameText(): Check<string> {
+  const bounded = text({ min: 1, max: MAX_NAME });
+  return new Check((v, ctx) => bounded.test(v, ctx) ?? nameProblem(v as string));
+}
+
+/** A record id of the system's form: what it makes itself (a BSON id, a UUID) and a seed's names. */
+export const RECORD_ID = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
+/** The longest name a record carries: a person's, a product's, a table's. */
+export const MAX_NAME = 200;
+/** C0 and C1 control characters: a name is printed and shown, never a terminal's command. */
+// eslint-disable-next-line no-control-regex -- finding them is the point
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+/** The fields of a record that name it. */
+const NAME_FIELDS = ['name', 'nameEn', 'username'] as const;
+/** The fields of a record that are whole numbers whatever the class. */
+const WHOLE_FIELDS = ['reorderIndex'] as const;
+
+/** What is wrong with a name, or null. */
+export function nameProblem(v: string): string | null {
+  if (v.length > MAX_NAME) return `must have at most ${MAX_NAME} characters`;
+  return CONTROL.test(v) ? 'must not hold control characters' : null;
+}
+
+/** What is wrong with the fields every record of the page shares: its id, its names, its orders. */
+function recordFieldsProblem(v: Record<string, unknown>): string | null {
+  const id = v.id;
+  if (id !== null && id !== undefined && (typeof id !== 'string' || !RECORD_ID.test(id)))
+    return 'field id must be a record id (up to 64 letters, digits, - and _)';
+  for (const k of NAME_FIELDS) {
+    const bad = typeof v[k] === 'string' ? nameProblem(v[k] as string) : null;
+    if (bad) return `field ${k} ${bad}`;
+  }
+  for (const k of WHOLE_FIELDS)
+    if (k in v && v[k] !== null && v[k] !== undefined && !Number.isSafeInteger(v[k]))
+      return `field ${k} must be a whole number`;
+  return null;
+}
+
+/** A record of that class, as the bridge revived it, with an id of the system's form and bounded names. */
 export function record<T extends object>(cls: { readonly prototype: T; readonly name: string }): Check<T> {
   return new Check((v) =>
     Object.prototype.isPrototypeOf.call(cls.prototype, v as object)
-      ? null
+      ? recordFieldsProblem(v as Record<string, unknown>)
       : `must be ${a(nameOf(cls))}, not ${show(v)}`,
   );
 }
@@ -189,6 +234,20 @@ export const signedInUser = (): Check<User> =>
     return ctx.user && v.id === ctx.user.id ? null : 'must be the signed-in user';
   });
 
+/**
+ * The id of the user whose rows a read is narrowed to: a user holding one of `roles` may read
+ * everyone's (and leave it out); anyone else only their own, and must name themselves.
+ */
+export function ownUnlessRole(roles: readonly string[]): Check<string | undefined> {
+  return new Check((v, ctx) => {
+    if (ctx.user && roles.some((r) => ctx.user!.roles.includes(r)))
+      return v === undefined || v === null || typeof v === 'string' ? null : `must be a text, not ${show(v)}`;
+    return ctx.user && v === ctx.user.id
+      ? null
+      : `must be the signed-in user's id (every user's needs ${roles.join(' or ')})`;
+  }, true);
+}
+
 /** A filter of a find with these columns: only its fields, each of its kind and range. */
 export function filter<const C extends FilterColumns>(c: C): Check<FilterOf<C>> {
   const optText = optional(text({ max: MAX_FILTER_TEXT }));
@@ -206,5 +265,6 @@ export function filter<const C extends FilterColumns>(c: C): Check<FilterOf<C>> 
 /** Why an access rule is unusable (a role key that does not exist), or null. */
 export function accessProblem(a: Access): string | null {
   if (a === 'page' || a === 'signedIn') return null;
-  return ROLE_KEYS.includes(a.role) ? null : `unknown role key ${a.role}`;
+  const unknown = [a.role, ...(a.orRoles ?? [])].find((r) => !ROLE_KEYS.includes(r));
+  return unknown === undefined ? null : `unknown role key ${unknown}`;
 }

@@ -1,4 +1,5 @@
-import type { Device } from '@tavro/domain';
+import type { Account, Device, User } from '@tavro/domain';
+import { CUSTOMERS_NO } from '../helpers/sale-pricing';
 import { bridgeStringify } from '@tavro/domain/bridge';
 import type { WebSocket } from 'ws';
 import type { DatabaseService } from '../db/database-service';
@@ -24,6 +25,21 @@ export type BridgeEvent =
   | { type: 'recoveryProgress'; table: string; total: number; done: number }
   | { type: 'deviceRecovered' }
   | { type: 'recoverySocket'; connected: boolean };
+
+/** The roles whose screens show the chart of accounts: purchases, vouchers, fee settings. */
+const CHART_ROLES = ['buy', 'purchases', 'bonds', 'receipt', 'catch_receipt', 'settingsManage'];
+
+/**
+ * The cached accounts a page may mirror: the whole chart for a user whose screens show it, the
+ * customers for the counter (its customer picker, a table's customer), nothing signed out.
+ */
+export function accountsFor(user: User | null, accounts: readonly Account[]): Account[] {
+  if (!user) return [];
+  if (CHART_ROLES.some((r) => user.roles.includes(r))) return [...accounts];
+  if (user.roles.includes('sell') || user.roles.includes('customers'))
+    return accounts.filter((a) => a.parentNo === CUSTOMERS_NO);
+  return [];
+}
 
 /**
  * The event channel's host side: screen-refresh notices by table name, device updated and
@@ -97,7 +113,7 @@ export class BridgeEvents {
       user: db.user,
       device: device === undefined ? db.device : device,
       session: db.session,
-      accounts: [...db.accounts],
+      accounts: accountsFor(db.user, db.accounts),
       deviceNotFound: this.deviceNotFound,
       syncStatus: db.syncService.statusService.status,
     };

@@ -4,9 +4,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bridgeParse, bridgeStringify } from '@tavro/domain/bridge';
+import type { ServerLimits } from '@tavro/cloud/server-limits';
 import { startHost, type RunningHost } from '../host';
 import { applyHostLocale } from './app-host';
-import { registerBridge, type Bridge } from './bridge-server';
+import { registerBridge, type Bridge, type PageAccess } from './bridge-server';
 import { signOn } from '../server/page-access.fixture';
 
 export interface BridgeAnswer {
@@ -17,6 +18,8 @@ export interface BridgeAnswer {
 
 export interface BridgeHost {
   host: RunningHost;
+  /** The run's start secrets and sessions: a test signs another browser on with them. */
+  access: PageAccess;
   raw(target: string, method: string, ...args: unknown[]): Promise<BridgeAnswer>;
   /** A call whose body is the given text, as a page of its own making would send it. */
   rawText(body: string): Promise<BridgeAnswer>;
@@ -31,7 +34,10 @@ export async function setHostLocale(host: RunningHost, code: string): Promise<vo
   applyHostLocale(code);
 }
 
-export async function startBridgeHost(prefix: string): Promise<BridgeHost> {
+export async function startBridgeHost(
+  prefix: string,
+  o: { limits?: ServerLimits } = {},
+): Promise<BridgeHost> {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   const ui = join(dir, 'ui');
   mkdirSync(ui);
@@ -41,16 +47,17 @@ export async function startBridgeHost(prefix: string): Promise<BridgeHost> {
     dataDir: join(dir, 'data'),
     port: 0,
     uiDir: ui,
+    limits: o.limits,
     register: async (app, ctx) => {
       bridge = await registerBridge(app, { ...ctx, uiDir: ui });
     },
   });
   const origin = host.url.replace(/\/$/, '');
-  const cookie = await signOn(bridge!.access, host.url);
+  const signed = await signOn(bridge!.access, host.url);
   const rawText = async (body: string): Promise<BridgeAnswer> => {
     const res = await fetch(`${origin}/api/call`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', origin, cookie },
+      headers: { 'content-type': 'application/json', origin, ...signed.headers },
       body,
     });
     return { status: res.status, ...(bridgeParse(await res.text()) as Omit<BridgeAnswer, 'status'>) };
@@ -59,6 +66,7 @@ export async function startBridgeHost(prefix: string): Promise<BridgeHost> {
     rawText(bridgeStringify({ target, method, args }));
   return {
     host,
+    access: bridge!.access,
     raw,
     rawText,
     async call<T>(target: string, method: string, ...args: unknown[]): Promise<T> {

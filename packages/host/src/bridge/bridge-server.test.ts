@@ -1,18 +1,30 @@
+import { REQUIRED_RECOVERY_TABLES } from '../sync/sync-recovery';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { Device, InvoiceOptionsDetails, Item, SAr, User } from '@tavro/domain';
+import {
+  Account,
+  DateTime,
+  Device,
+  InvoiceOptionsDetails,
+  Item,
+  RestaurantTable,
+  SAr,
+  User,
+} from '@tavro/domain';
 import { bridgeParse, bridgeStringify } from '@tavro/domain/bridge';
 import { startHost, type RunningHost } from '../host';
 import { AlertStack } from '../db/alert-stack';
 import { sale } from '../zatca/zatca.fixture';
 import { DEFAULT_ADMIN_PASSWORD_FALLBACK } from '../security/admin-password';
 import { BODY_LIMIT, registerBridge, type Bridge } from './bridge-server';
-import { signOn } from '../server/page-access.fixture';
+import { signOn, type SignedOn } from '../server/page-access.fixture';
+import { PAGE_KEY_HEADER } from '../server/page-access';
 import { declaredMethods } from './callable';
+import { accountsFor } from './bridge-events';
 import { AppHostService } from './app-host';
 import { SEEDED_SECRETS, seedAdmin, seedDevice } from './bridge-seed';
 import { setHostLocale } from './bridge-host.fixture';
@@ -24,8 +36,9 @@ let dir: string;
 let host: RunningHost;
 let bridge: Bridge;
 let origin: string;
-/** The Cookie header of the browser these tests call as. */
+/** The Cookie header of the browser these tests call as, and the page key it was handed. */
 let cookie: string;
+let key: string;
 let adminId: string;
 
 beforeAll(async () => {
@@ -49,7 +62,7 @@ beforeAll(async () => {
     },
   });
   origin = host.url.replace(/\/$/, '');
-  cookie = await signOn(bridge.access, host.url);
+  ({ cookie, key } = await signOn(bridge.access, host.url));
   await seedDevice(host.db, true);
   adminId = (await seedAdmin(host.db))!.id!;
   // Host texts follow the page's language; these tests read them in English.
@@ -75,7 +88,7 @@ async function rawCall(
 ): Promise<{ status: number; text: string }> {
   const res = await fetch(`${origin}/api/call`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', origin, cookie, ...headers },
+    headers: { 'content-type': 'application/json', origin, cookie, [PAGE_KEY_HEADER]: key, ...headers },
     body: bridgeStringify({ target, method, args }),
   });
   return { status: res.status, text: await res.text() };
@@ -110,7 +123,13 @@ function sendBody(body: string): Promise<{ status: number; text: string }> {
   return rawRequest(
     'POST',
     '/api/call',
-    { host: new URL(origin).host, origin, 'content-type': 'application/json', cookie },
+    {
+      host: new URL(origin).host,
+      origin,
+      'content-type': 'application/json',
+      cookie,
+      [PAGE_KEY_HEADER]: key,
+    },
     body,
   );
 }
@@ -183,17 +202,28 @@ describe('the page and the start address', () => {
     expect(start).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/login\?from=start&key=[\w-]{43}$/);
     const first = await fetch(start, { redirect: 'manual' });
     expect(first.status).toBe(303);
-    expect(first.headers.get('location')).toBe('/login?from=start');
+    // The page key goes in the fragment: no request carries it, only this origin's script reads it.
+    const location = first.headers.get('location')!;
+    expect(location).toMatch(/^\/login\?from=start#page-key=[\w-]{43}$/);
+    const myKey = location.split('=').pop()!;
     expect(first.headers.get('set-cookie')).toMatch(SESSION);
     // Named by the port: another host on this machine keeps its own session in the same browser.
     expect(first.headers.get('set-cookie')).toMatch(new RegExp(`^tavro-session-${new URL(origin).port}=`));
     const mine = first.headers.get('set-cookie')!.split(';')[0];
-    expect((await rawCall('userHelper', 'findUsers', [], { cookie: mine })).status).toBe(200);
+    const asMine = { cookie: mine, [PAGE_KEY_HEADER]: myKey };
+    expect((await rawCall('userHelper', 'findUsers', [], asMine)).status).toBe(200);
+    // The cookie alone, a made-up key or the key alone opens nothing.
+    for (const headers of [
+      { cookie: mine, [PAGE_KEY_HEADER]: '' },
+      { ...asMine, [PAGE_KEY_HEADER]: 'x'.repeat(43) },
+      { cookie: '', [PAGE_KEY_HEADER]: myKey },
+    ])
+      expect((await rawCall('userHelper', 'findUsers', [], headers)).status).toBe(401);
     // Used once, it opens nothing for the next process that read it.
     const again = await fetch(start, { redirect: 'manual' });
     expect(again.status).toBe(403);
     expect(again.headers.get('set-cookie')).toBeNull();
-    // A browser already signed on is only sent on.
+    // A browser already signed on is only sent on, and handed no key again.
     const signedOn = await fetch(start, { redirect: 'manual', headers: { cookie: mine } });
     expect([signedOn.status, signedOn.headers.get('location')]).toEqual([303, '/login?from=start']);
     expect(signedOn.headers.get('set-cookie')).toBeNull();
@@ -444,6 +474,120 @@ describe('app state on the host', () => {
   });
 });
 
+describe('ids and names the page sends', () => {
+  const user = (over: Partial<ConstructorParameters<typeof User>[0]>) =>
+    new User({ id: null, name: 'Nora', username: 'nora', roles: ['sell'], password: 'pw-123456', ...over });
+  const table = (over: Record<string, unknown>) =>
+    new RestaurantTable({
+      id: null,
+      name: 'T9',
+      nameEn: null,
+      reorderIndex: 1,
+      active: true,
+      ...over,
+    } as never);
+
+  it.each([
+    [
+      'an empty id',
+      'userHelper',
+      'saveUser',
+      [user({ id: '' }), 'pw-123456'],
+      'field id must be a record id',
+    ],
+    [
+      'an id with a space',
+      'userHelper',
+      'saveUser',
+      [user({ id: 'a b' }), 'pw-123456'],
+      'field id must be a record id',
+    ],
+    [
+      'a name of 900,000 characters',
+      'userHelper',
+      'saveUser',
+      [user({ name: 'n'.repeat(900_000) }), 'pw-123456'],
+      'field name must have at most 200 characters',
+    ],
+    [
+      'a name holding NUL',
+      'userHelper',
+      'saveUser',
+      [user({ name: 'No\u0000ra' }), 'pw-123456'],
+      'field name must not hold control characters',
+    ],
+    [
+      'a user name holding ESC',
+      'userHelper',
+      'saveUser',
+      [user({ username: 'no\u001b[2Jra' }), 'pw-123456'],
+      'field username must not hold control characters',
+    ],
+    [
+      'a table ordered at 1.5',
+      'restaurantTableHelper',
+      'createTable',
+      [table({ reorderIndex: 1.5 })],
+      'field reorderIndex must be a whole number',
+    ],
+    [
+      'a table ordered at "3"',
+      'restaurantTableHelper',
+      'createTable',
+      [table({ reorderIndex: '3' })],
+      'field reorderIndex must be a whole number',
+    ],
+    [
+      'a table whose English name holds a line feed',
+      'restaurantTableHelper',
+      'createTable',
+      [table({ nameEn: 'T\n9' })],
+      'field nameEn must not hold control characters',
+    ],
+    [
+      'a customer name holding ESC',
+      'accountHelper',
+      'saveCustomer',
+      [{ id: null, name: 'Sa\u001bmi', phone: null, taxNo: null, address: null }],
+      'field name must not hold control characters',
+    ],
+  ])('refuses %s with a 400 that says why, and stores nothing', async (_what, target, method, args, why) => {
+    await call('appHost', 'signIn', adminId, PASSWORD);
+    try {
+      const sql = await host.db.database;
+      const count = () =>
+        sql.rawQuery('SELECT (SELECT count(*) FROM users) + (SELECT count(*) FROM restaurant_tables) AS n')[0]
+          .n;
+      const before = count();
+      const { status, text } = await rawCall(target, method, args);
+      expect(status).toBe(400);
+      expect(JSON.parse(text).error.message).toContain(`${target}.${method}: argument 1 ${why}`);
+      expect(count()).toBe(before);
+    } finally {
+      await call('appHost', 'logout');
+    }
+  });
+
+  it('takes the ids the system makes and a name at its longest', async () => {
+    await call('appHost', 'signIn', adminId, PASSWORD);
+    try {
+      const stored = (await call(
+        'restaurantTableHelper',
+        'createTable',
+        table({ name: 'ت'.repeat(200), reorderIndex: 3 }),
+      )) as RestaurantTable;
+      expect(stored.id).toMatch(/^[0-9a-f]{24}$/);
+      expect(stored.name).toHaveLength(200);
+      expect(
+        (await rawCall('restaurantTableHelper', 'updateTable', [table({ id: stored.id, reorderIndex: 4 })]))
+          .status,
+      ).toBe(200);
+    } finally {
+      await call('appHost', 'logout');
+    }
+  });
+});
+
 describe('who may call', () => {
   let cashierId: string;
   const CASHIER_PASSWORD = 'till-pass-1';
@@ -498,7 +642,9 @@ describe('who may call', () => {
       'appHost.signIn',
       'appHost.validateDeviceWithServer',
       'appHost.wipeAndRestart',
+      'syncService.recoveryPending',
       'syncService.recoverySocketConnected',
+      'syncService.unsentChangeCount',
       'syncService.validateDeviceWithServer',
       'userHelper.findUsers',
       ...[
@@ -537,6 +683,113 @@ describe('who may call', () => {
         'signInRequired',
       ]);
     }
+  });
+
+  it('a cashier with only "sell" reads what the counter shows, and nothing of the shop beyond it', async () => {
+    const sql = await host.db.database;
+    const now = DateTime.now();
+    const stored = (id: string, user: string, total: number) =>
+      sql.insert('sales', {
+        ...sale({ id, invoiceNo: id, user, userName: user, total, createdAt: now }).toMap(),
+        status: 'closed',
+      });
+    stored('own-sale', cashierId, 11);
+    stored('shop-sale', adminId, 900);
+    await call('appHost', 'signIn', adminId, PASSWORD);
+    await call('accountHelper', 'saveCustomer', {
+      id: null,
+      name: 'Sami',
+      phone: null,
+      taxNo: null,
+      address: null,
+    });
+    const today: [DateTime, DateTime] = [now.addMs(-3_600_000), now.addMs(3_600_000)];
+    await call('appHost', 'signIn', cashierId, CASHIER_PASSWORD);
+    try {
+      const answer = async (target: string, method: string, args: unknown[]) => {
+        const { status, text } = await rawCall(target, method, args);
+        return status === 200
+          ? 200
+          : `${status} ${JSON.parse(text).error?.params?.role ?? JSON.parse(text).error?.message}`;
+      };
+      const mayRead: [string, string, unknown[]][] = [
+        ['salesHelper', 'salesSummary', [...today, cashierId]],
+        ['salesHelper', 'findOpenSales', []],
+        ['accountHelper', 'findCustomers', []],
+        ['restaurantTableHelper', 'findTables', []],
+        ['feeHelper', 'findFees', [{ activeOnly: true }]],
+        ['sessionHelper', 'openedSessions', []],
+        ['printBridge', 'previewSale', ['own-sale']],
+      ];
+      const mayNotRead: [string, string, unknown[], string][] = [
+        ['salesHelper', 'findSale', ['own-sale'], 'sales'],
+        ['salesHelper', 'findSale', ['shop-sale'], 'sales'],
+        ['salesHelper', 'findSalesList', [{}], 'sales'],
+        ['salesHelper', 'getReturnedQuantities', ['shop-sale'], 'sales'],
+        ['printBridge', 'previewSale', ['shop-sale'], 'sales'],
+        ['accountHelper', 'findAccounts', [], 'bonds'],
+        ['accountHelper', 'findAccount', ['x'], 'bonds'],
+        ['accountHelper', 'nextCustomerNo', [], 'customers'],
+        ['userHelper', 'findUser', [adminId], 'userManage'],
+        ['userHelper', 'userExists', ['admin'], 'userManage'],
+        ['deviceHelper', 'getDevice', [], 'settingsManage'],
+        ['sessionHelper', 'findSession', ['x'], 'closeSession'],
+        ['sessionHelper', 'getUserActiveSession', [adminId], 'closeSession'],
+        ['db', 'getCurrentBuyNo', [], 'buy'],
+        ['db', 'getCurrentBondNo', [], 'bonds'],
+        ['db', 'getCurrentJournalEntryNo', [], 'bonds'],
+        ['feeHelper', 'findFee', ['x'], 'settingsManage'],
+      ];
+      for (const [target, method, args] of mayRead)
+        expect([`${target}.${method}`, await answer(target, method, args)]).toEqual([
+          `${target}.${method}`,
+          200,
+        ]);
+      for (const [target, method, args, role] of mayNotRead)
+        expect([`${target}.${method}`, await answer(target, method, args)]).toEqual([
+          `${target}.${method}`,
+          `403 ${role}`,
+        ]);
+      // The day's figures are the cashier's own: the shop's takings need "sales" or "reports".
+      expect(await call('salesHelper', 'salesSummary', ...today, cashierId)).toEqual({
+        count: 1,
+        revenue: 11,
+      });
+      for (const other of [[], [adminId]]) {
+        const { status, text } = await rawCall('salesHelper', 'salesSummary', [...today, ...other]);
+        expect([status, JSON.parse(text).error.message]).toEqual([
+          400,
+          "salesHelper.salesSummary: argument 3 must be the signed-in user's id (every user's needs sales or reports)",
+        ]);
+      }
+    } finally {
+      await call('appHost', 'logout');
+    }
+    await call('appHost', 'signIn', adminId, PASSWORD);
+    try {
+      expect(await call('salesHelper', 'salesSummary', ...today)).toMatchObject({ count: 2, revenue: 911 });
+    } finally {
+      await call('appHost', 'logout');
+      sql.rawQuery(`DELETE FROM sales WHERE id IN ('own-sale', 'shop-sale')`);
+    }
+  });
+
+  it('the mirrored accounts are the chart for its screens, the customers for the counter, none signed out', () => {
+    const chart = [{ parentNo: '12' }, { parentNo: '125' }, { parentNo: '21' }] as Account[];
+    const roles: [string[] | null, Account[]][] = [
+      [null, []],
+      [[], []],
+      [['sell'], [chart[1]]],
+      [['customers'], [chart[1]]],
+      [['sell', 'buy'], chart],
+      [['bonds'], chart],
+      [['settingsManage'], chart],
+    ];
+    for (const [held, seen] of roles)
+      expect([
+        held,
+        accountsFor(held && new User({ name: 'u', username: 'u', roles: held, password: '' }), chart),
+      ]).toEqual([held, seen]);
   });
 
   it('every setting needs the role of its screen, on every path', async () => {
@@ -785,8 +1038,8 @@ describe('who may call', () => {
 
   it("locks one browser's guessing across users, never the other browsers", async () => {
     const [guesser, other] = [await signOn(bridge.access, host.url), await signOn(bridge.access, host.url)];
-    const signIn = (who: string, id: string, password: string) =>
-      rawCall('appHost', 'signIn', [id, password], { cookie: who });
+    const signIn = (who: SignedOn, id: string, password: string) =>
+      rawCall('appHost', 'signIn', [id, password], who.headers);
     // Ten users that do not exist, a wrong password each: no user is locked, the browser is.
     for (let i = 0; i < 10; i++) expect((await signIn(guesser, `nobody-${i}`, 'x')).status).toBe(200);
     const locked = await signIn(guesser, cashierId, CASHIER_PASSWORD);
@@ -907,13 +1160,22 @@ describe('secrets', () => {
   });
 
   it('the event channel needs a signed-on browser, sends the mirrored state and alerts, and no secrets', async () => {
-    for (const headers of [
-      { origin },
-      { origin, cookie: `tavro-session-${new URL(origin).port}=${'x'.repeat(43)}` },
-    ]) {
+    // The cookie alone (another port's server got it from the browser) opens nothing: the first
+    // message must be this session's page key.
+    for (const [headers, first] of [
+      [{ origin }, { key }],
+      [{ origin, cookie: `tavro-session-${new URL(origin).port}=${'x'.repeat(43)}` }, { key }],
+      [{ origin, cookie }, {}],
+      [{ origin, cookie }, { key: 'x'.repeat(43) }],
+      [{ origin, cookie }, 'not json'],
+      [{ origin, cookie }, { key: [key] }],
+    ] as const) {
       const refused = new WebSocket(`${origin.replace('http', 'ws')}/api/events`, { headers });
+      refused.on('open', () => refused.send(typeof first === 'string' ? first : JSON.stringify(first)));
+      const texts: string[] = [];
+      refused.on('message', (d) => texts.push(String(d)));
       const closeCode = await new Promise<number>((resolve) => refused.on('close', (code) => resolve(code)));
-      expect(closeCode).toBe(4401);
+      expect([closeCode, texts]).toEqual([4401, []]);
     }
 
     const flood = new WebSocket(`${origin.replace('http', 'ws')}/api/events`, {
@@ -931,6 +1193,7 @@ describe('secrets', () => {
     expect(await new Promise<number>((r) => foreign.on('close', (code) => r(code)))).toBe(4403);
 
     const ws = new WebSocket(`${origin.replace('http', 'ws')}/api/events`, { headers: { origin, cookie } });
+    ws.on('open', () => ws.send(JSON.stringify({ key })));
     const texts: string[] = [];
     const got = (pred: (m: Record<string, unknown>) => boolean) =>
       new Promise<Record<string, unknown>>((resolve) => {
@@ -1047,6 +1310,9 @@ describe('recovery calls on a device without a row (after the wipe above)', () =
     );
     expect(host.db.device?.id).toBe('6b30aa000000000000000001');
     await call('syncService', 'prepareRecoveredData');
+    // as a recovery whose downloads of every table it needs succeeded
+    const downloads = (host.db.syncService as unknown as { downloaded: Map<string, boolean> }).downloaded;
+    for (const t of REQUIRED_RECOVERY_TABLES) downloads.set(t, true);
     await call('db', 'applicationStarted');
     await call('db', 'beginAutoSync');
 

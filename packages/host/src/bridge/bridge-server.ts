@@ -22,7 +22,7 @@ import { isPageRequest, pageFile, pageResponse } from '../server/page-answer';
 import { PageAccess } from '../server/page-access';
 import { callContext } from './call-context';
 import { AppHostService, type WaiterServerLike } from './app-host';
-import type { MethodRule } from './arg-checks';
+import { holdsRole, type MethodRule } from './arg-checks';
 import { BridgeEvents } from './bridge-events';
 import { callableMethod, declaredMethods, type BridgeHost } from './callable';
 import { DocumentService } from '../documents/document-service';
@@ -38,6 +38,8 @@ export { PageAccess } from '../server/page-access';
 export const BODY_LIMIT = 1024 * 1024;
 /** The page sends the event channel nothing; a few bytes are all a peer may send it. */
 const EVENT_MESSAGE_LIMIT = 4 * 1024;
+/** How long the event channel waits for its first message, the page key. */
+const SIGN_ON_MESSAGE_MS = 10_000;
 /** The refusal of a call or channel from a browser that did not sign on with the start address. */
 const NOT_SIGNED_ON = 'Not signed on: open the address Tavro printed at start';
 
@@ -89,7 +91,7 @@ function accessRefusal(
   if (typeof a === 'object' && a.orRecovery && recovering()) return null;
   if (!user) return new AccessDeniedError('signInRequired');
   if (a === 'signedIn') return null;
-  return user.roles.includes(a.role) ? null : new AccessDeniedError('insufficientPermissions', a.role);
+  return holdsRole(user, a) ? null : new AccessDeniedError('insufficientPermissions', a.role);
 }
 
 /** What is wrong with the arguments (their count, then each one's shape and range), or null. */
@@ -256,12 +258,29 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
         socket.close(4403, refusal.slice(0, 120));
         return;
       }
-      // The cookie of a signed-on browser comes with the upgrade; nothing else opens the channel.
-      if (!access.clientOf(req)) {
+      // The cookie of a signed-on browser comes with the upgrade, and its first message carries
+      // the page key: a cookie alone (another port's server got it too) opens nothing.
+      const session = access.sessionOf(req);
+      if (!session) {
         socket.close(4401, NOT_SIGNED_ON);
         return;
       }
-      events.add(socket);
+      const unanswered = setTimeout(() => socket.close(4401, NOT_SIGNED_ON), SIGN_ON_MESSAGE_MS);
+      socket.once('close', () => clearTimeout(unanswered));
+      socket.once('message', (data) => {
+        clearTimeout(unanswered);
+        let key: unknown;
+        try {
+          key = (JSON.parse(String(data)) as { key?: unknown } | null)?.key;
+        } catch {
+          key = undefined;
+        }
+        if (!access.keyOpens(key)) {
+          socket.close(4401, NOT_SIGNED_ON);
+          return;
+        }
+        events.add(socket);
+      });
     });
   });
 

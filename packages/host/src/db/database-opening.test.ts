@@ -71,7 +71,7 @@ describe('database opening', () => {
     const b = model();
     await b.init();
     expect(b.database).toBe(a.database);
-    expect(seen).toEqual(['40']); // the 39 tables and SQLite's own sequence table
+    expect(seen).toEqual(['41']); // the 40 tables and SQLite's own sequence table
   });
 
   it('creates a new file in one transaction: a failed creation leaves nothing and runs again next time', () => {

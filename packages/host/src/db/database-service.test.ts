@@ -99,7 +99,7 @@ describe('start-up', () => {
     const tables = db.rawQuery(
       "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'",
     );
-    expect(tables).toHaveLength(39);
+    expect(tables).toHaveLength(40);
     expect(svc.fixedAssetHelper).not.toHaveProperty('service');
     expect(svc.depreciationRunHelper).not.toHaveProperty('service');
   });

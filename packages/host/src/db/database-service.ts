@@ -658,9 +658,9 @@ export class DatabaseService {
 
   static readonly callable = {
     hasAnyProductionItem: { access: 'signedIn', args: [] },
-    getCurrentBuyNo: { access: 'signedIn', args: [] },
-    getCurrentBondNo: { access: 'signedIn', args: [] },
-    getCurrentJournalEntryNo: { access: 'signedIn', args: [] },
+    getCurrentBuyNo: { access: { role: 'buy' }, args: [] },
+    getCurrentBondNo: { access: { role: 'bonds' }, args: [] },
+    getCurrentJournalEntryNo: { access: { role: 'bonds' }, args: [] },
     // The recovery screen finishes a relinked device before anyone signs in.
     applicationStarted: { access: DURING_RECOVERY, args: [] },
     getDatabaseStats: { access: DURING_RECOVERY, args: [] },

@@ -1,4 +1,4 @@
-import { DoubleActions, type DateTime } from '@tavro/domain';
+import { DoubleActions, textDirection, type DateTime, type LanguageCode } from '@tavro/domain';
 import type { DocumentFont } from './document-fonts';
 import { esc, svgDataUrl } from './html';
 
@@ -69,14 +69,20 @@ export interface A4Page {
   /** Further @page rules and styles of the document. */
   css?: string;
   body: string;
+  /** The document's own name, which its file carries as its title. */
+  title: string;
+  /** The language of its texts: Arabic unless the document's labels follow the page's. */
+  lang?: LanguageCode;
 }
 
 /**
- * An A4 page that runs right to left: rows and text start at the right edge. Tables are given
- * `dir="ltr"` by their builders so that their first column stays at the left edge.
+ * An A4 page that runs in its language's direction (right to left in Arabic): rows and text start
+ * at the start edge. Tables are given `dir="ltr"` by their builders so that their first column
+ * stays at the left edge.
  */
 export function a4Document(p: A4Page): string {
-  return `<!doctype html><html dir="rtl" lang="ar"><head><meta charset="utf-8"><style>
+  const lang = p.lang ?? 'ar';
+  return `<!doctype html><html dir="${textDirection(lang)}" lang="${lang}"><head><meta charset="utf-8"><title>${esc(p.title)}</title><style>
 ${p.font.fillFor(p.body)}
 ${p.font.css}
 @page{size:A4;margin:${p.margin}pt}

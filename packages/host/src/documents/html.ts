@@ -1,6 +1,17 @@
+/**
+ * The bidirectional embedding and override controls (U+202A to U+202E): typed into a name they
+ * print its letters in reverse. A document shows names as typed, so it prints them without.
+ */
+const BIDI_OVERRIDES = /[\u202a-\u202e]/g;
+
+/** A stored or typed text as a document prints it. */
+export function printedText(text: string | number | null | undefined): string {
+  return String(text ?? '').replace(BIDI_OVERRIDES, '');
+}
+
 /** Text for HTML content and attribute values: every stored or typed text goes through this. */
 export function esc(text: string | number | null | undefined): string {
-  return String(text ?? '').replace(
+  return printedText(text).replace(
     /[&<>"']/g,
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
   );

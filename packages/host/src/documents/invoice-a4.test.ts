@@ -7,7 +7,7 @@ import { loadCurrencyGlyph } from '../printing/mobile-print-service';
 import { DocumentBrowser } from './document-browser';
 import { DocumentFont } from './document-fonts';
 import { InvoiceA4 } from './invoice-a4';
-import { arabicLines, hasArabic, pdfPageSizes, pdfPageTexts } from './pdf-text';
+import { arabicLines, hasArabic, pdfPageSizes, pdfPageTexts, pdfTitle } from './pdf-text';
 import { ReceiptRenderer } from './receipt-renderer';
 
 let f: LedgerFixture;
@@ -178,9 +178,13 @@ describe('A4 voucher', () => {
     const count = (t: string) => all.split(t).length - 1;
     expect(count('1,234.50')).toBe(2);
     expect(count('Ahmed & Sons')).toBe(2);
+    // the file carries its own title, in the page's language
+    expect(await pdfTitle(file)).toBe(`${s.receive} ${bond.serialNo}`.trim());
     if (s === SEn) {
       for (const label of ['Receive', 'From Account', 'To Account', 'Amount', 'User', 'Signature'])
         expect(count(label)).toBe(2);
+      // English reads from the left: each label stands before its value
+      expect(all).toMatch(/^\s*To Account : Ahmed & Sons/m);
     } else {
       for (const label of [s.receive, s.fromAccount, s.toAccount, s.amount, s.signature])
         expect(hasArabic(arabic, label)).toBe(true);

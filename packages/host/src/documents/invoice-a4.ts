@@ -11,7 +11,7 @@ import {
   type Sell,
   type SellItem,
 } from '@tavro/domain';
-import { currentS } from '@tavro/domain/l10n';
+import { currentS, SEn } from '@tavro/domain/l10n';
 import { DocumentBrowser } from './document-browser';
 import { isStandardDocument, saleTotals } from './sale-totals';
 import { DocumentFont } from './document-fonts';
@@ -220,7 +220,7 @@ body{color:${I.ink}}
 .items th{border-bottom:0.5pt solid ${I.rule}}
 .trow{display:flex;justify-content:space-between;align-items:center;padding:4pt 0}
 .keep{break-inside:avoid}`;
-    return a4Document({ font, margin: 8, css, body });
+    return a4Document({ font, margin: 8, css, body, title: `${title} ${sale.invoiceNo}` });
   }
 }
 
@@ -383,6 +383,7 @@ export class InvoiceA4 {
       margin: 30,
       boldOnly: true,
       css,
+      title: `${(currentS() ?? SEn).invoiceNo}: ${buy.invoiceNo}`,
       body: `<div id="measure-header" class="measure">${header('1  / 1')}</div><div id="measure-footer" class="measure">${footer}</div>${table}`,
     });
     return DocumentBrowser.shared().pagedPdf(html, {
@@ -422,7 +423,7 @@ export class InvoiceA4 {
       `<div class="copy">` +
       `<div style="display:flex;justify-content:center;align-items:center;gap:10pt">` +
       (src ? `<img alt="" src="${src}" style="height:45pt;max-width:120pt;object-fit:contain">` : '') +
-      `<div style="text-align:${src ? 'right' : 'center'}"><div>${text(device.shopName)}</div>${
+      `<div style="text-align:${src ? 'start' : 'center'}"><div>${text(device.shopName)}</div>${
         device.address != null ? `<div>${text(device.address)}</div>` : ''
       }</div></div>` +
       `<div class="title">${text(title)}</div>` +
@@ -438,7 +439,7 @@ export class InvoiceA4 {
         : '') +
       `<div style="display:flex;justify-content:space-between;align-items:flex-start;width:100%;margin-top:6pt">` +
       `<div style="width:80pt"></div><div style="padding-bottom:20pt">${await qrImg(qrText, 80)}</div>` +
-      `<div style="text-align:right"><div>${esc(s.signature)}</div><div>............</div></div></div>` +
+      `<div style="text-align:start"><div>${esc(s.signature)}</div><div>............</div></div></div>` +
       `</div>`;
     const css = `
 body{font-size:14pt}
@@ -455,6 +456,8 @@ body{font-size:14pt}
       margin: 10,
       boldOnly: true,
       css,
+      title: `${title} ${bond.serialNo}`.trim(),
+      lang: s.locale,
       body: `<div class="sheet">${copy}<div class="cut"><div></div></div>${copy}</div>`,
     });
     const pdf = await DocumentBrowser.shared().pagedPdf(html, { format: 'A4', pageRanges: '1' });
@@ -488,9 +491,13 @@ body{font-size:14pt}
       '<div style="height:24pt"></div>',
       InvoiceA4._jeSignatures(),
     ].join('');
-    const pdf = await DocumentBrowser.shared().pagedPdf(a4Document({ font, margin: 24, css: JE_CSS, body }), {
-      format: 'A4',
-    });
+    const title = `${typeLabel} ${entry.serialNo}`;
+    const pdf = await DocumentBrowser.shared().pagedPdf(
+      a4Document({ font, margin: 24, css: JE_CSS, body, title }),
+      {
+        format: 'A4',
+      },
+    );
     return writeDocument('journal_entry', pdf, fileLabel(entry.serialNo));
   }
 

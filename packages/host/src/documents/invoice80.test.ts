@@ -9,7 +9,7 @@ import { loadCurrencyGlyph } from '../printing/mobile-print-service';
 import { DocumentBrowser } from './document-browser';
 import { DocumentFont } from './document-fonts';
 import { Invoice80 } from './invoice80';
-import { arabicReadingOrder, pdfPageSizes, pdfPageTexts, pdfText } from './pdf-text';
+import { arabicReadingOrder, pdfPageSizes, pdfPageTexts, pdfText, pdfTitle } from './pdf-text';
 import { ROLL_57, ROLL_80 } from './roll-frame';
 import { SampleRecords as S } from './sample-records';
 
@@ -63,12 +63,13 @@ describe('sale receipt', () => {
     for (const w of ['عميلنقدي', 'ضريبيةمبسطه', 'الريحان', 'الرقمالضريبي']) expect(arabic).toContain(w);
   });
 
-  it('prints the tax invoice title, the split, the table and escapes stored text', async () => {
+  it('prints the tax invoice title, the split, the table, and stored text escaped and as typed', async () => {
     const sale = S.sale({
       type: 'Dual',
       cash: 30,
       ePayment: 90,
-      customerName: '<b>Acme</b>',
+      // Direction controls typed into a name would print its letters in reverse.
+      customerName: '<b>Acme</b> \u202eevil corp\u202c',
       customerTaxNo: '399999999900003',
       tableName: 'T4',
       orderType: 'dineIn',
@@ -88,11 +89,14 @@ describe('sale receipt', () => {
     const text = await pdfText(file);
     expect(text).toContain('Tax Invoice');
     expect(text).not.toContain('Simplified');
-    expect(text).toContain('<b>Acme</b>');
+    expect(text).toContain('<b>Acme</b> evil corp');
+    expect(text).not.toContain('proc live');
     expect(text).toMatch(/E-\s?Payment 90\.00 .*Cash 30\.00/);
     expect(text).toContain('DINE IN');
     expect(text).toContain('T4');
     expect(text).toContain('Phone 0555');
+    // the file's own title, as its heading gives it, with its number
+    expect(await pdfTitle(file)).toBe(`Tax Invoice / فاتورة ضريبية ${sale.invoiceNo}`);
   });
 
   it('each build writes a file of its own', async () => {

@@ -69,6 +69,11 @@ async function write(kind: DocumentKind, format: RollFormat, html: string): Prom
 
 const present = (t: string | null | undefined): t is string => t != null && t !== '';
 
+/** A roll document's title as its labels give it, in both languages, with its number. */
+function rollTitle(key: string, no: string | number | null): string {
+  return `${getEnglishText(key)} / ${getArabicText(key)}${no === null || no === '' ? '' : ` ${no}`}`;
+}
+
 // Each document's arguments, once: the 57 mm builders pass them on with their own roll.
 type SellArgs = [
   currency: string,
@@ -132,12 +137,14 @@ export class Invoice80 {
     const parts: string[] = [p.shopHeader(device, logo)];
     const standard = isStandardDocument(sell.customerTaxNo);
     const note = isCreditNote(sell.type);
-    parts.push(
-      p.stacked(
-        note ? (standard ? 'creditNote' : 'simpleCreditNote') : standard ? 'taxInvoice' : 'simpleTaxInvoice',
-        14,
-      ),
-    );
+    const kind = note
+      ? standard
+        ? 'creditNote'
+        : 'simpleCreditNote'
+      : standard
+        ? 'taxInvoice'
+        : 'simpleTaxInvoice';
+    parts.push(p.stacked(kind, 14));
     parts.push(p.titleRule());
     if (present(device.taxNo)) {
       parts.push(`<div class="frame" style="width:${p.w(0.95)}">${p.labelled('taxNo', device.taxNo)}</div>`);
@@ -193,7 +200,7 @@ export class Invoice80 {
     parts.push(p.closingRule());
     parts.push(await p.qr(qrText, 15));
     if (present(device.note)) parts.push(footerNote(p, device.note));
-    return write('invoice', format, p.document(font, parts.join('')));
+    return write('invoice', format, p.document(font, parts.join(''), rollTitle(kind, sell.invoiceNo)));
   }
 
   static createSell58(...args: SellArgs): Promise<string> {
@@ -246,7 +253,7 @@ export class Invoice80 {
       `<div dir="rtl" class="center" style="font-size:20pt">${esc(getArabicText('thankYou'))}</div>`,
       p.gap(20),
     );
-    return write('kitchen', format, p.document(font, parts.join('')));
+    return write('kitchen', format, p.document(font, parts.join(''), rollTitle('kitchenOrder', orderNo)));
   }
 
   static async createBuy(...args: [...BuyArgs, format?: RollFormat]): Promise<string> {
@@ -291,7 +298,7 @@ export class Invoice80 {
       )}</div>${contacts}</div>`,
     );
     parts.push(p.closingRule(), await p.qr(qrText, 15));
-    return write('invoice', format, p.document(font, parts.join('')));
+    return write('invoice', format, p.document(font, parts.join(''), rollTitle('taxInvoice', buy.invoiceNo)));
   }
 
   static createBuy58(...args: BuyArgs): Promise<string> {
@@ -327,7 +334,7 @@ export class Invoice80 {
     parts.push(
       `<div dir="rtl" class="center" style="font-size:20pt">${esc(getArabicText('thankYou'))}</div>`,
     );
-    return write('bond', format, p.document(font, parts.join('')));
+    return write('bond', format, p.document(font, parts.join(''), `${title} ${bond.serialNo}`.trim()));
   }
 
   static createBond58(...args: BondArgs): Promise<string> {
@@ -377,7 +384,11 @@ export class Invoice80 {
     ];
     const nameSize = p.narrow ? 12 : 16;
     const style = `<style>.users td{padding:2pt 0}.users .c{text-align:center}.users .name{font-size:${nameSize}pt;padding:2pt 1pt}.users tr.dash{border-top:1pt dashed #8c8c8c;border-bottom:1pt dashed #8c8c8c}.users .side{border-left:1pt dashed #8c8c8c;border-right:1pt dashed #8c8c8c}</style>`;
-    return write('session', format, p.document(font, style + parts.join('')));
+    return write(
+      'session',
+      format,
+      p.document(font, style + parts.join(''), rollTitle('closeSession', null)),
+    );
   }
 
   static createSession58(...args: SessionArgs): Promise<string> {

@@ -104,3 +104,11 @@ export function hasArabic(text: string, phrase: string): boolean {
       return false;
     });
 }
+
+/** The title a PDF carries in its document information. */
+export async function pdfTitle(path: string): Promise<string> {
+  return withPdf(path, async (doc) => {
+    const { info } = (await doc.getMetadata()) as { info: { Title?: string } };
+    return info.Title ?? '';
+  });
+}

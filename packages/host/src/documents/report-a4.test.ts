@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { dayRange } from '@tavro/domain/bridge';
 import { readdirSync } from 'node:fs';
-import { SEn } from '@tavro/domain/l10n';
+import { SAr, SEn, setCurrentS, type S } from '@tavro/domain/l10n';
 import { DocumentBrowser, DocumentRefusedError, documentLimits } from './document-browser';
-import { hasArabic, pdfPageTexts } from './pdf-text';
-import { pageGroups } from './report-a4';
+import { hasArabic, pdfPageTexts, pdfTitle } from './pdf-text';
+import { pageGroups, ReportA4 } from './report-a4';
 import { ReportsService } from '../reports/reports-service';
 import { reportsFixture, type ReportsFixture } from '../reports/reports.fixture';
 import { documentFile, documentsOutDir } from './document-files';
@@ -57,7 +57,48 @@ describe('A4 report layouts', () => {
     setCurrentS(SEn);
     const inv = await pages(await reports.inventoryReportPdf(dayRange(f.at(1), f.at(7))));
     expect(inv[0]).toContain('Sell Price');
-    expect(inv[0]).toContain('115.00');
+    // one row an item, as on screen: the tea's cup and dozen sold for 10.00 + 1.50 and 100.00 + 15.00
+    expect(inv[0]).toContain('126.50');
+  });
+});
+
+describe('the language and title of a report', () => {
+  const title = async (doc: { kind: string; id: string } | null) =>
+    pdfTitle(documentFile(doc!.kind, doc!.id)!);
+  afterEach(() => setCurrentS(SAr));
+
+  it('each report carries its own title, never the blank page it was drawn on', async () => {
+    const range = dayRange(f.at(1), f.at(7));
+    const titles = [
+      await title(await reports.salesReportPdf(range)),
+      await title(await reports.taxReportPdf(range)),
+      await title(await reports.accountStatementPdf(f.customerId, range)),
+    ];
+    expect(titles).toEqual([
+      'المبيعات 2025-03-01 - 2025-03-07',
+      'تقرير الضريبة 2025-03-01 - 2025-03-07',
+      expect.stringMatching(/^كشف حساب .*2025-03-01 - 2025-03-07$/),
+    ]);
+  });
+
+  it('the inventory sheet follows the language of the page: its title and its direction', async () => {
+    const range = dayRange(f.at(1), f.at(7));
+    setCurrentS(SEn);
+    expect(await title(await reports.inventoryReportPdf(range))).toBe('Inventory 2025-03-01 - 2025-03-07');
+    const html = (lang: S) => {
+      setCurrentS(lang);
+      return ReportA4.inventoryHtml(
+        f.service.device!,
+        range.from,
+        range.to,
+        { segments: [] } as never,
+        'Ali',
+      );
+    };
+    expect(html(SEn)).toMatch(/^<!doctype html><html dir="ltr" lang="en">/);
+    expect(html(SAr)).toMatch(/^<!doctype html><html dir="rtl" lang="ar">/);
+    setCurrentS(SAr);
+    expect(await title(await reports.inventoryReportPdf(range))).toBe('المخزون 2025-03-01 - 2025-03-07');
   });
 });
 

@@ -1,4 +1,4 @@
-import { money2, type DateTime, type Device } from '@tavro/domain';
+import { money2, type DateTime, type Device, type LanguageCode } from '@tavro/domain';
 import { currentS, SEn } from '@tavro/domain/l10n';
 import { checkDocumentRows, DocumentBrowser } from './document-browser';
 import { DocumentFont } from './document-fonts';
@@ -110,8 +110,8 @@ function docColumns(d: SalesData | PurchaseData): Column<ReportDocRow>[] {
       head: 'المجموع الصافي',
       share: 14,
       cell: (r) => sized(14, money(r.total - r.tax + r.discount), true),
-      // The column's cells are before discount; its total is too, so it adds up.
-      total: money(d.net + d.discount),
+      // before the discount, as the screen's subtotal: the column adds up to its total
+      total: money(d.subtotal),
     },
     { head: 'الخصم', share: 12, cell: (r) => sized(14, money(r.discount), true), total: money(d.discount) },
     { head: 'الضريبة', share: 12, cell: (r) => sized(12, money(r.tax)), total: money(d.tax) },
@@ -130,6 +130,7 @@ function pagedHtml<T>(o: {
   cols: Column<T>[];
   totals: boolean;
   dir: 'rtl' | 'ltr';
+  lang?: LanguageCode;
 }): string {
   checkDocumentRows(o.rows.length);
   const groups = pageGroups(o.rows);
@@ -154,6 +155,8 @@ function pagedHtml<T>(o: {
     boldOnly: true,
     css: CSS,
     body: pages.join(''),
+    title: `${o.title} ${isoDay(o.from)} - ${isoDay(o.to)}`,
+    lang: o.lang,
   });
 }
 
@@ -211,9 +214,11 @@ export class ReportA4 {
       { head: s.purchases, share: 15, cell: (r) => sized(12, two(r.purchasesQty)) },
       { head: s.purchasePrice, share: 28, cell: (r) => sized(12, money(r.purchasesValue)) },
     ];
+    // the headings follow the page's language, and so do the title and the page's direction
     return pagedHtml({
       shopName: device.shopName,
-      title: 'المخزون',
+      title: s.locale === 'ar' ? 'المخزون' : s.inventory,
+      lang: s.locale,
       from,
       to,
       user: userName,
@@ -283,6 +288,7 @@ export class ReportA4 {
       margin: 20,
       css: '.tax td{border:1pt solid #000;direction:rtl}',
       body,
+      title: `تقرير الضريبة ${isoDay(from)} - ${isoDay(to)}`,
     });
   }
 
@@ -347,6 +353,7 @@ export class ReportA4 {
       margin: 20,
       boldOnly: true,
       css,
+      title: `كشف حساب ${d.account?.accountNo ?? ''} ${isoDay(from)} - ${isoDay(to)}`,
       body: `<div id="measure-header" class="measure">${ReportA4.statementHeading(device, from, to, d, user, '1  / 1')}</div><div id="measure-footer" class="measure"></div>${table}`,
     });
     return DocumentBrowser.shared().pagedPdf(html, {

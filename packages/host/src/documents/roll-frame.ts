@@ -304,14 +304,14 @@ export class RollPage {
     return `<div style="padding:${space}pt"><img class="qr" alt="" src="${svgDataUrl(svg)}" style="width:${this.w(0.42)};height:${this.w(0.42)}"></div>`;
   }
 
-  /** The whole document: the page, the content box and the shared styles. */
-  document(font: DocumentFont, body: string): string {
+  /** The whole document: the page, the content box and the shared styles; its file carries the title. */
+  document(font: DocumentFont, body: string, title: string): string {
     const W = this.format.widthPt.toFixed(2);
     // The faces in a style of their own: a warm page keeps them installed between documents.
     return `<!doctype html><html><head><meta charset="utf-8"><style data-fonts>
 ${font.fillFor(body)}
 ${font.css}
-</style><style>
+</style><title>${esc(title)}</title><style>
 html,body{margin:0;padding:0;background:#fff}
 body{font-family:'${font.family}',sans-serif;font-weight:700;color:#000;direction:ltr;line-height:1.25;-webkit-print-color-adjust:exact}
 .page{width:${W}pt;padding:${MARGIN_PT.toFixed(2)}pt;box-sizing:border-box;background:#fff}

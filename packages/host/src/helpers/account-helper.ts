@@ -1,7 +1,7 @@
-import { Account, DateTime, type RowMap } from '@tavro/domain';
+import { Account, amountOf, DateTime, halalasOf, type RowMap } from '@tavro/domain';
 import { appLogError } from '../db/app-log';
 import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
-import { filter, nullable, optional, shape, text, type Callable } from '../bridge/arg-checks';
+import { filter, nameText, nullable, optional, shape, text, type Callable } from '../bridge/arg-checks';
 import { errorStack } from './helper-rows';
 import { TableHelper } from './table-helper';
 import { namedRecord } from '../bridge/catalogue-checks';
@@ -241,18 +241,19 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
       while (account && !seen.includes(account)) {
         seen.push(account);
         const sign = account.type === 'debtor' ? side : -side;
-        sums.set(account, (sums.get(account) ?? 0) + sign * amount);
+        // in whole halalas, so a balance never drifts from the sum of its lines
+        sums.set(account, (sums.get(account) ?? 0) + sign * halalasOf(amount));
         account = account.parentNo ? this.cachedAccount('accountNo', account.parentNo) : undefined;
       }
     }
     const stamp = DateTime.now();
     const stampIso = stamp.toIso();
     const together = sums.size > 1 && this.moveTogetherSync(sums, stampIso);
-    // a JavaScript number binds as a real, as the balance column holds
+    // the increment is in halalas; the balance stays a real of two decimals, as the column holds
     const move = together
       ? null
       : this.database.prepare(
-          `UPDATE ${TABLE} SET balance = COALESCE(balance, 0) + ?, syncStatus = 0, lastModified = ? WHERE id = ?`,
+          `UPDATE ${TABLE} SET balance = ${BALANCE_PLUS('?')}, syncStatus = 0, lastModified = ? WHERE id = ?`,
         );
     for (const [account, delta] of sums) {
       try {
@@ -261,7 +262,7 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
         logUpdateFailure(e, account);
         throw e;
       }
-      account.balance += delta;
+      account.balance = amountOf(halalasOf(account.balance) + delta);
       account.syncStatus = 0;
       account.lastModified = stamp;
       this.listener.onAccountUpdated?.(account);
@@ -466,27 +467,32 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
   }
 
   static readonly callable = {
-    findCustomers: { access: 'signedIn', args: [] },
-    nextCustomerNo: { access: 'signedIn', args: [] },
+    // The counter picks its sale's customer; the customers screen lists them.
+    findCustomers: { access: { role: 'sell', orRoles: ['customers'] }, args: [] },
+    nextCustomerNo: { access: { role: 'customers' }, args: [] },
     saveCustomer: {
       access: { role: 'customers' },
       args: [
         shape({
           id: nullable(text({ max: 64 })),
-          name: text({ min: 1, max: 200 }),
+          name: nameText(),
           phone: nullable(text({ max: 50 })),
           taxNo: nullable(text({ max: 50 })),
           address: nullable(text({ max: 500 })),
         }),
       ],
     },
-    findAccount: { access: 'signedIn', args: [text({ max: 64 })] },
-    findAccounts: { access: 'signedIn', args: [optional(filter(ACCOUNT_FILTER))] },
+    // The chart with its balances is the accountant's.
+    findAccount: { access: { role: 'bonds' }, args: [text({ max: 64 })] },
+    findAccounts: { access: { role: 'bonds' }, args: [optional(filter(ACCOUNT_FILTER))] },
     findSuppliers: { access: { role: 'suppliers' }, args: [] },
     nextSupplierNo: { access: { role: 'suppliers' }, args: [] },
     saveSupplier: { access: { role: 'suppliers' }, args: [namedRecord(Account)] },
   } satisfies Callable<AccountHelper>;
 }
+
+/** A stored balance moved by an increment of whole halalas, rounded to the halala. */
+const BALANCE_PLUS = (halalas: string) => `ROUND(COALESCE(balance, 0) * 100 + ${halalas}) / 100.0`;
 
 const moveTogetherSqlByCount: string[] = [];
 
@@ -495,7 +501,7 @@ function moveTogetherSql(n: number): string {
   let sql = moveTogetherSqlByCount[n];
   if (!sql) {
     sql =
-      `UPDATE ${TABLE} SET balance = COALESCE(balance, 0) + CASE id${' WHEN ? THEN ?'.repeat(n)} END,` +
+      `UPDATE ${TABLE} SET balance = ${BALANCE_PLUS(`CASE id${' WHEN ? THEN ?'.repeat(n)} END`)},` +
       ` syncStatus = 0, lastModified = ? WHERE id IN (${Array(n).fill('?').join(', ')})`;
     moveTogetherSqlByCount[n] = sql;
   }

@@ -219,6 +219,13 @@ describe('saving a product with its units', () => {
     ]);
     expect(item.unit).toBe(item.units[0].id);
     expect(item.qty).toBe(24);
+    // each unit keeps its English name: the one the form sent, else its unit of measure's
+    expect(item.units.map((u) => u.nameEn)).toEqual(['Piece', 'Dozen', 'Carton']);
+    const moved = item.units.map((u, i) =>
+      Object.assign(new ItemUnit({ ...u }), i === 2 ? { nameEn: 'Case' } : {}),
+    );
+    const renamed = (await call('itemHelper', 'saveProduct', item, moved, 0)).item as Item;
+    expect(renamed.units.map((u) => u.nameEn)).toEqual(['Piece', 'Dozen', 'Case']);
 
     // An edit that names a unit of another product fails as a whole: the name and units stay.
     const other = (await call('itemHelper', 'saveProduct', product('Water'), [unitRow(piece, 'W1', 1)], 0))

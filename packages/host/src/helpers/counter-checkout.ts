@@ -2,7 +2,7 @@ import { extrasEqual, FeeDefinition, SellFee, type Sell, type SellItem } from '@
 import { SEn, currentS } from '@tavro/domain/l10n';
 import { numOr } from './helper-rows';
 import { refused, type PostingRefusal } from './posting-refusals';
-import { holdsRole, readLineRows, type CartRows, type SaleDepKeys } from './sale-posting';
+import { readLineRows, type CartRows, type SaleDepKeys } from './sale-posting';
 import { definitionAmount } from './sale-pricing';
 import { TableHelper } from './table-helper';
 
@@ -21,14 +21,19 @@ export class CounterChecks extends TableHelper<SaleDepKeys> {
    * `cart` is the rows of the cart's items and units where the caller has read them (the
    * posting's transaction); otherwise they are read here.
    */
-  refusals(sale: Sell, kept: Sell | null = null, cart?: CartRows): PostingRefusal[] {
+  refusals(
+    sale: Sell,
+    kept: Sell | null = null,
+    cart?: CartRows,
+    roles: readonly string[] = this.deps.user?.roles ?? [],
+  ): PostingRefusal[] {
     const t = currentS() ?? SEn;
     const out: PostingRefusal[] = [];
     const deny = (role: keyof typeof t & string) => {
       const text = `${t.insufficientPermissions}: ${String(t[role])}`;
       if (!out.some((r) => r.message === text)) out.push(refused('roleNeeded', { role }, text));
     };
-    const may = (role: string) => holdsRole(this.deps, role);
+    const may = (role: string) => roles.includes(role);
     if (!may('sellEdit') && sale.discount > Math.max(kept?.discount ?? 0, 0) + CENT / 2) deny('sellEdit');
     const device = this.deps.device;
     const { items, units } = cart ?? this.cartRows(sale.items);
@@ -91,10 +96,15 @@ export class CounterChecks extends TableHelper<SaleDepKeys> {
   }
 
   /**
-   * The sale's fees as their definitions make them on its lines and discount (a fee whose
-   * definition is gone stays as stored): a table's order closed where no cashier typed a fee.
+   * The fees a table's order is charged where no cashier typed one: its own, as their definitions
+   * make them on its lines and discount (a fee whose definition is gone stays as stored); an order
+   * without fees takes the active ones that apply by themselves, as the counter's new cart does.
    */
-  feesAsDefined(sale: Pick<Sell, 'items' | 'fees' | 'discount'>): SellFee[] {
+  chargedFees(sale: Pick<Sell, 'items' | 'fees' | 'discount'>): SellFee[] {
+    if (sale.fees.length === 0)
+      return this.deps.feeHelper
+        .findAutoApplyFeesSync()
+        .map((def) => definitionFee(def, def.id ?? '', definitionAmount(def, sale)));
     return sale.fees.map((fee) => {
       const def = fee.feeDefinitionId ? this.feeDefinitionSync(fee.feeDefinitionId) : null;
       return def ? definitionFee(def, fee.feeDefinitionId, definitionAmount(def, sale)) : fee;

@@ -63,6 +63,11 @@ export class CounterGrid {
   private readonly kept: KeptItems;
   /** Items written since the orders were last brought up to date, or null for too many to follow. */
   private moved: Set<number> | null = new Set();
+  /**
+   * Whether the name index may lack an item: its triggers follow names, not an item given a new
+   * rowid. Searches then go by the index as the file's own answers do.
+   */
+  private indexMayLack = false;
 
   private constructor(private readonly db: SqlDatabase) {
     this.kept = KeptItems.of(db);
@@ -70,6 +75,7 @@ export class CounterGrid {
       this.orders.clear();
       this.moved = new Set();
     });
+    this.kept.onRenumbered(() => (this.indexMayLack = true));
     this.kept.onMoved((rowid) => {
       if (this.orders.size === 0 || !this.moved) return;
       this.moved.add(rowid);
@@ -270,15 +276,24 @@ export class CounterGrid {
         rowids.push(...chunk.rowids.slice(0, limit - rowids.length));
       }
     } else if (!order.searchable) return null;
-    else rowids = this.fromIndex(order, text, limit) ?? this.scan(order, text, limit);
+    else {
+      const runs = this.runsHolding(order, text);
+      const searched = this.indexMayLack ? Infinity : runs.length;
+      rowids = this.fromIndex(order, text, limit, searched) ?? this.scan(runs, text, limit);
+    }
     return this.kept.read(rowids);
   }
 
-  /** A text that few names hold: the few the name index names for it, tested here. */
-  private fromIndex(order: GridOrder, text: string, limit: number): number[] | null {
+  /**
+   * A text that few names hold: the few the name index names for it, tested here. Null when
+   * searching its `runs` in memory costs less: a run about as much as eight items the index
+   * names, the index itself a few dozen more.
+   */
+  private fromIndex(order: GridOrder, text: string, limit: number, runs: number): number[] | null {
     if ([...text].length < 3) return null;
     const q = nameQuery(this.db, text);
-    if (!q || q.share * order.chunkOf.size > MAX_CANDIDATES) return null;
+    const named = q ? q.share * order.chunkOf.size : Infinity;
+    if (!q || named > MAX_CANDIDATES || named + 64 >= 8 * runs) return null;
     const found = indexCandidates(this.db, NAME_SEARCH, q.query, MAX_CANDIDATES);
     if (!found) return null;
     if (!order.placed) {
@@ -313,17 +328,22 @@ export class CounterGrid {
     return (chunk.pairs = bits);
   }
 
-  private scan(order: GridOrder, text: string, limit: number): number[] {
+  /** The runs, in order, whose names hold every pair of letters of the text: only they can hold it. */
+  private runsHolding(order: GridOrder, text: string): Chunk[] {
     const need = new Set<number>();
     for (let i = 0; i + 1 < text.length; i++) need.add(pairBit(text.charCodeAt(i), text.charCodeAt(i + 1)));
+    if (need.size === 0) return order.chunks;
     const needed = [...need];
+    return order.chunks.filter((chunk) => {
+      const bits = this.pairsOf(chunk);
+      return needed.every((h) => bits[h >>> 5]! & (1 << (h & 31)));
+    });
+  }
+
+  private scan(runs: readonly Chunk[], text: string, limit: number): number[] {
     const found: number[] = [];
-    for (const chunk of order.chunks) {
+    for (const chunk of runs) {
       if (found.length >= limit) break;
-      if (needed.length > 0) {
-        const bits = this.pairsOf(chunk);
-        if (!needed.every((h) => bits[h >>> 5]! & (1 << (h & 31)))) continue;
-      }
       // a match lies inside one item's names, so inside its run
       const { text: names, starts } = this.textOf(chunk);
       const last = chunk.rowids.length;

@@ -127,6 +127,6 @@ export class DeviceHelper extends TableHelper<'device'> {
   }
 
   static readonly callable = {
-    getDevice: { access: 'signedIn', args: [] },
+    getDevice: { access: { role: 'settingsManage' }, args: [] },
   } satisfies Callable<DeviceHelper>;
 }

@@ -58,6 +58,10 @@ export class FeeHelper extends TableHelper {
   }
 
   async findAutoApplyFees(): Promise<FeeDefinition[]> {
+    return this.findAutoApplyFeesSync();
+  }
+
+  findAutoApplyFeesSync(): FeeDefinition[] {
     return this.database
       .query(TABLE, { where: 'isActive = 1 AND autoApply = 1', orderBy: FEES_ORDER })
       .map((r) => FeeDefinition.fromMap(r));
@@ -118,7 +122,7 @@ export class FeeHelper extends TableHelper {
   }
 
   static readonly callable = {
-    findFee: { access: 'signedIn', args: [text({ max: 64 })] },
+    findFee: { access: { role: 'settingsManage' }, args: [text({ max: 64 })] },
     findFees: { access: 'signedIn', args: [optional(shape({ activeOnly: optional(bool()) }))] },
     findAutoApplyFees: { access: 'signedIn', args: [] },
   } satisfies Callable<FeeHelper>;

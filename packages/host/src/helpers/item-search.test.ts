@@ -639,3 +639,18 @@ describe('the counter grid and the products list kept in memory', () => {
     });
   });
 });
+
+describe('the counter grid over many runs of items', () => {
+  it('answers as the file does, whether it searches its runs in memory or asks the name index', () => {
+    const kinds = ['Tea', 'Milk', 'Rice'];
+    db.transaction(() => {
+      for (let n = 0; n < 3000; n++) put(String(n), `${kinds[n % 3]} ${n % 7 ? 'Pack' : 'Box'} ${n}`);
+    });
+    const plain = (items: Item[]) => items.map((i) => [i.id, i.name, i.units.map((u) => u.id)]);
+    // rare texts whose letter pairs every run holds go by the index, the others by the runs
+    for (const text of ['tea box 1001', 'k 2999', 'box 21', 'milk pack 2', 'ice', 'zz9'])
+      expect(plain(h.searchCounterItemsSync({ text })), text).toEqual(
+        plain(db.transaction(() => h.searchCounterItemsSync({ text }))),
+      );
+  });
+});

@@ -224,6 +224,69 @@ describe('posting whole with the caller', () => {
   });
 });
 
+describe('the ledger in whole halalas, on accounts that take postings', () => {
+  it('rounds each line once and moves the balances by the rounded lines: three entries of 5/3 are 5.01', async () => {
+    const h = f.service.journalEntryHelper;
+    for (let i = 0; i < 3; i++)
+      await h.createJournalEntry(
+        entry([line.debit(f.acc('12101'), 5 / 3), line.credit(f.acc('421'), 5 / 3)]),
+      );
+    const stored = f.db.rawQuery('SELECT debit, credit FROM journal_entry_lines ORDER BY rowid');
+    expect(stored.map((r) => [r.debit, r.credit])).toEqual(
+      Array(3)
+        .fill(null)
+        .flatMap(() => [
+          [1.67, 0],
+          [0, 1.67],
+        ]),
+    );
+    expect(['12101', '121', '1', '421', '4'].map((no) => f.storedBalance(no))).toEqual([
+      5.01, 5.01, 5.01, 5.01, 5.01,
+    ]);
+    expect(f.acc('1').balance).toBe(5.01);
+  });
+
+  it('keeps an entry that balanced before rounding balanced after it: 1.00 against three thirds', async () => {
+    const third = () => line.credit(f.acc('421'), 1 / 3);
+    const stored = await f.service.journalEntryHelper.createJournalEntry(
+      entry([line.debit(f.acc('12101'), 1), third(), third(), third()]),
+    );
+    expect(stored!.lines.map((l) => [l.debit, l.credit])).toEqual([
+      [1, 0],
+      [0, 0.34],
+      [0, 0.33],
+      [0, 0.33],
+    ]);
+    expect([f.storedBalance('12101'), f.storedBalance('421')]).toEqual([1, 1]);
+  });
+
+  it('refuses an entry with a line on a general account with its code, and stores nothing', async () => {
+    const alerts: unknown[] = [];
+    const { AlertStack } = await import('../db/alert-stack');
+    const stop = AlertStack.instance.subscribe((a) => alerts.push(a));
+    const stored = await f.service.journalEntryHelper.createJournalEntry(
+      entry([line.debit(f.acc('12101'), 10), line.credit(f.acc('4'), 10)]),
+    );
+    stop();
+    expect(stored).toBeNull();
+    expect(alerts).toMatchObject([
+      { refusals: [{ code: 'postingToGeneralAccount', params: { account: expect.stringMatching(/^4 /) } }] },
+    ]);
+    expect(f.count('journal_entries') + f.count('journal_entry_lines')).toBe(0);
+    expect(f.storedBalance('4')).toBe(0);
+  });
+
+  it.each(['to', 'from'])('refuses a voucher %s a general account', async (side) => {
+    const general = f.acc('4');
+    const cash = f.acc('12101');
+    const [to, from] = side === 'to' ? [general, cash] : [cash, general];
+    await expect(
+      f.service.journalEntryHelper.createVoucher(entry([line.debit(to, 10), line.credit(from, 10)])),
+    ).rejects.toMatchObject({ code: 'postingToGeneralAccount' });
+    expect(f.count('journal_entries')).toBe(0);
+  });
+});
+
 describe('ledger queries', () => {
   it('selects by half-open date ranges and lists an entry once per account', async () => {
     const h = f.service.journalEntryHelper;

@@ -1,14 +1,19 @@
 import {
   ArgumentError,
   BsonId,
+  amountOf,
   DateTime,
+  halalasOf,
   JournalEntry,
   JournalEntryLine,
   voucherJournalType,
   voucherKindOf,
   voucherRole,
+  roundMoney,
+  type Account,
   type RowMap,
 } from '@tavro/domain';
+import { SEn, type Refusal } from '@tavro/domain/l10n';
 import { AccessDeniedError } from '@tavro/domain/bridge';
 import { Check, filter, optional, text, type Callable } from '../bridge/arg-checks';
 import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
@@ -75,6 +80,45 @@ export function advanceDeviceCounterSync(
   return next;
 }
 
+/** Why the ledger refuses an entry: the English text logged and, where the user reads it, its code. */
+interface EntryRefusal {
+  message: string;
+  refusal?: Refusal;
+}
+
+/** A general (header) account only sums its children; it takes no posting of its own. */
+export function generalAccountRefusal(account: Account | null | undefined): EntryRefusal | null {
+  if (!account?.isGeneral) return null;
+  const name = `${account.accountNo} ${account.name}`.trim();
+  return {
+    message: SEn.postingToGeneralAccount(name),
+    refusal: { code: 'postingToGeneralAccount', params: { account: name } },
+  };
+}
+
+/**
+ * The ledger keeps whole halalas: each line's amounts are rounded once, here. An entry that
+ * balanced before rounding still balances after it: the halalas the rounding left over go to the
+ * largest line of the side that came out short (three credits of 1/3 against a debit of 1.00).
+ */
+function toHalalas(entry: JournalEntry): void {
+  let debit = 0;
+  let credit = 0;
+  for (const l of entry.lines) {
+    l.debit = roundMoney(l.debit);
+    l.credit = roundMoney(l.credit);
+    debit += halalasOf(l.debit);
+    credit += halalasOf(l.credit);
+  }
+  const short = debit < credit ? 'debit' : 'credit';
+  const largest = entry.lines.reduce<JournalEntryLine | null>(
+    (a, l) => (l[short] > 0 && (!a || l[short] > a[short]) ? l : a),
+    null,
+  );
+  if (largest && debit !== credit)
+    largest[short] = amountOf(halalasOf(largest[short]) + Math.abs(debit - credit));
+}
+
 function balanceMoves(lines: readonly JournalEntryLine[], side: 1 | -1): BalanceMove[] {
   const moves: BalanceMove[] = [];
   for (const l of lines) {
@@ -92,12 +136,26 @@ function isoLocal(d: DateTime): string {
 export class JournalEntryHelper extends TableHelper<
   'accountHelper' | 'accounts' | 'device' | 'getCurrentBuyNo' | 'getCurrentJournalEntryNo' | 'user'
 > {
-  private validateForInsert(entry: JournalEntry): string | null {
+  private validateForInsert(entry: JournalEntry): EntryRefusal | null {
     if (!entry.isBalanced) {
-      return `JournalEntry is unbalanced: Σ debit ${entry.totalDebit.toFixed(2)} ≠ Σ credit ${entry.totalCredit.toFixed(2)}`;
+      return {
+        message: `JournalEntry is unbalanced: Σ debit ${entry.totalDebit.toFixed(2)} ≠ Σ credit ${entry.totalCredit.toFixed(2)}`,
+      };
     }
-    if (entry.lines.length < 2) return 'JournalEntry must have at least 2 lines (debit + credit).';
+    toHalalas(entry);
+    if (entry.lines.length < 2)
+      return { message: 'JournalEntry must have at least 2 lines (debit + credit).' };
+    for (const l of entry.lines) {
+      const general = generalAccountRefusal(this.deps.accounts.find((a) => a.id === l.accountId));
+      if (general) return general;
+    }
     return null;
+  }
+
+  /** A refused entry's reason reaches the user: in the user's language where it has a code. */
+  private tell(r: EntryRefusal): void {
+    if (r.refusal) this.listener.refuseRecord(ENTRIES, 'new', r.refusal);
+    else this.listener.notifyBusinessLogicError(r.message);
   }
 
   async createJournalEntry(entry: JournalEntry): Promise<JournalEntry | null> {
@@ -113,7 +171,7 @@ export class JournalEntryHelper extends TableHelper<
   createJournalEntrySync(entry: JournalEntry): JournalEntry | null {
     const refusal = this.validateForInsert(entry);
     if (refusal) {
-      this.listener.notifyBusinessLogicError(refusal);
+      this.tell(refusal);
       return null;
     }
     return this.store(entry);
@@ -125,7 +183,7 @@ export class JournalEntryHelper extends TableHelper<
    */
   postJournalEntryInTxn(entry: JournalEntry): JournalEntry {
     const refusal = this.validateForInsert(entry);
-    if (refusal) throw new JournalEntryRefusedError(refusal);
+    if (refusal) throw new JournalEntryRefusedError(refusal.message);
     const stored = this.store(entry);
     if (!stored) throw new Error(`Journal entry ${entry.id} not found after it was stored`);
     return stored;
@@ -138,7 +196,7 @@ export class JournalEntryHelper extends TableHelper<
   createJournalEntryInCallerTxn(entry: JournalEntry): JournalEntry | null {
     const refusal = this.validateForInsert(entry);
     if (refusal) {
-      this.listener.notifyBusinessLogicError(refusal);
+      this.tell(refusal);
       return null;
     }
     return this.store(entry, false);
@@ -207,7 +265,7 @@ export class JournalEntryHelper extends TableHelper<
    */
   createJournalEntryInTxn(entry: JournalEntry, _txn?: SqlDatabase): void {
     const refusal = this.validateForInsert(entry);
-    if (refusal) throw new JournalEntryRefusedError(refusal);
+    if (refusal) throw new JournalEntryRefusedError(refusal.message);
     this.insertHeaderAndLines(this.headerRow(entry), entry);
   }
 
@@ -400,6 +458,10 @@ export class JournalEntryHelper extends TableHelper<
     const toAccount = accountOf(to.accountId);
     const fromAccount = accountOf(from.accountId);
     if (!toAccount || !fromAccount) throw new ArgumentError('Unknown account', { code: 'unknownAccount' });
+    for (const account of [toAccount, fromAccount]) {
+      const general = generalAccountRefusal(account);
+      if (general) throw new ArgumentError(general.message, general.refusal);
+    }
     if (toAccount.id === fromAccount.id)
       throw new ArgumentError('Cannot transfer to the same account', { code: 'cannotTransferToSameAccount' });
     const kind = voucherKindOf(fromAccount.accountNo, toAccount.accountNo);

@@ -10,8 +10,8 @@ const KEPT_AFTER_TRIM = 4000;
 
 // What a write to the catalogue on this connection means for what is kept: the item's record is
 // dropped (0), and also its place in the orders read again (1) when it may have come, gone or
-// moved in one; a unit that changed its id or rowid may have taken another by replace, so every
-// record is dropped (2). Insert-or-replace takes the rows it replaces without a delete trigger,
+// moved in one, or (3) when it came under a new rowid; a unit that changed its id or rowid may
+// have taken another by replace, so every record is dropped (2). Insert-or-replace takes the rows it replaces without a delete trigger,
 // so the rows it will replace are told before it.
 const TRIGGERS: Record<string, string> = {
   bi: `BEFORE INSERT ON main.items BEGIN
@@ -23,7 +23,7 @@ const TRIGGERS: Record<string, string> = {
   au: `AFTER UPDATE ON main.items BEGIN SELECT ${CHANGED}(OLD.rowid, NOT (OLD.rowid = NEW.rowid
     AND OLD.type IS NEW.type AND OLD.reorderIndex IS NEW.reorderIndex
     AND OLD.name IS NEW.name AND OLD.nameEn IS NEW.nameEn));
-    SELECT ${CHANGED}(NEW.rowid, 1) WHERE OLD.rowid != NEW.rowid; END`,
+    SELECT ${CHANGED}(NEW.rowid, 3) WHERE OLD.rowid != NEW.rowid; END`,
   unit_bi: `BEFORE INSERT ON main.item_units BEGIN
     SELECT ${CHANGED}(i.rowid, 0) FROM main.item_units u JOIN main.items i ON i.id = u.item WHERE u.id = NEW.id; END`,
   unit_ai: `AFTER INSERT ON main.item_units BEGIN
@@ -67,6 +67,7 @@ export class KeptItems {
   private reads = 0;
   private readonly reshapes: (() => void)[] = [];
   private readonly moves: ((rowid: number) => void)[] = [];
+  private readonly renumbers: (() => void)[] = [];
   private seen: { data: number; schema: number } | null = null;
 
   private constructor(private readonly db: SqlDatabase) {
@@ -74,7 +75,8 @@ export class KeptItems {
       if (kind === 2) this.items.clear();
       else {
         this.items.delete(Number(rowid));
-        if (kind === 1) for (const fn of this.moves) fn(Number(rowid));
+        if (kind === 1 || kind === 3) for (const fn of this.moves) fn(Number(rowid));
+        if (kind === 3) for (const fn of this.renumbers) fn();
       }
       return null;
     });
@@ -94,6 +96,11 @@ export class KeptItems {
   /** `fn` runs with the rowid of each item that may have come, gone or moved in an order. */
   onMoved(fn: (rowid: number) => void): void {
     this.moves.push(fn);
+  }
+
+  /** `fn` runs when an item came under a new rowid, which the name index follows only by name. */
+  onRenumbered(fn: () => void): void {
+    this.renumbers.push(fn);
   }
 
   private forget(): void {

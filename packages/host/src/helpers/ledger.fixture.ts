@@ -3,7 +3,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Account, Buy, BuyItem, DateTime, JournalEntryLine, type Device } from '@tavro/domain';
+import {
+  Account,
+  amountOf,
+  Buy,
+  BuyItem,
+  DateTime,
+  JournalEntryLine,
+  paymentSplit,
+  purchaseMoney,
+  type Device,
+} from '@tavro/domain';
 import { setAppSupportDir } from '../platform/app-paths';
 import { LocalShared } from '../db/local-shared';
 import { DatabaseService } from '../db/database-service';
@@ -71,7 +81,10 @@ export interface LedgerFixture {
   /** A purchase line of `item` in `unit` (its name "n-" and the unit). */
   buyLine(unit: string, qty: number, price: number, tax?: number, item?: string): BuyItem;
   /** A cash purchase from supplier 211001 of these lines, its totals theirs. */
+  /** A purchase as an honest page sends it: its figures worked out from its lines and discount. */
   purchase(items: BuyItem[], over?: Partial<ConstructorParameters<typeof Buy>[0]>): Buy;
+  /** A purchase carrying exactly the figures given. */
+  sentPurchase(items: BuyItem[], over?: Partial<ConstructorParameters<typeof Buy>[0]>): Buy;
   cleanup(): Promise<void>;
 }
 
@@ -179,6 +192,28 @@ export async function ledgerFixture(options: { device?: boolean } = {}): Promise
     if (!a) throw new Error(`no cached account ${accountNo}`);
     return a;
   };
+  const sentPurchase = (items: BuyItem[], over: Partial<ConstructorParameters<typeof Buy>[0]> = {}): Buy => {
+    const tax = items.reduce((s, l) => s + l.tax, 0);
+    const total = items.reduce((s, l) => s + l.qty * l.price + l.tax, 0);
+    return new Buy({
+      supplier: acc('211001').id!,
+      supplierName: 'Supplier One',
+      supplierTaxNo: null,
+      user: 'u1',
+      userName: 'Tester',
+      type: 'Cash',
+      invoiceNo: '',
+      cash: total,
+      ePayment: 0,
+      tax,
+      discount: 0,
+      total,
+      items,
+      createdAt: DateTime.now(),
+      ...over,
+    });
+  };
+
   return {
     db,
     service,
@@ -233,26 +268,15 @@ export async function ledgerFixture(options: { device?: boolean } = {}): Promise
       });
     },
     purchase(items, over = {}) {
-      const tax = items.reduce((s, l) => s + l.tax, 0);
-      const total = items.reduce((s, l) => s + l.qty * l.price + l.tax, 0);
-      return new Buy({
-        supplier: acc('211001').id!,
-        supplierName: 'Supplier One',
-        supplierTaxNo: null,
-        user: 'u1',
-        userName: 'Tester',
-        type: 'Cash',
-        invoiceNo: '',
-        cash: total,
-        ePayment: 0,
-        tax,
-        discount: 0,
-        total,
-        items,
-        createdAt: DateTime.now(),
-        ...over,
-      });
+      // the figures the page shows: the purchase calculation of its lines and discount
+      const buy = sentPurchase(items, over);
+      const m = purchaseMoney(buy.items, buy.discount);
+      [buy.tax, buy.discount, buy.total] = [m.tax, m.discount, m.total].map(amountOf);
+      const split = paymentSplit(buy.type, buy.total, { cash: buy.cash, ePayment: buy.ePayment });
+      [buy.cash, buy.ePayment] = [split.cash, split.ePayment];
+      return buy;
     },
+    sentPurchase,
     removeAccount(no) {
       db.delete('accounts', 'accountNo = ?', [no]);
       const i = service.accounts.findIndex((a) => a.accountNo === no);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Account, DateTime, WorkOrder, WorkOrderMaterial } from '@tavro/domain';
+import { Account, DateTime, WorkOrder, WorkOrderMaterial, type RowMap } from '@tavro/domain';
 import { jl, productionFixture, type ProductionFixture } from './production.fixture';
 import { ArgumentError, StateError } from './production-exception';
 
@@ -63,13 +63,35 @@ describe('seeding the manufacturing accounts', () => {
     expect((await f.manufacturing.ensureSeededAccounts()).noOp).toBe(true);
   });
 
-  it('ends with the database error when an archived account holds the number', async () => {
+  it('takes back an archived account of a manufacturing number instead of making it twice', async () => {
     f.setCosting({ enabled: true });
     addAccount('130', 0);
     addAccount('1241', 0, true);
     await reloadChart();
-    await expect(f.manufacturing.ensureSeededAccounts()).rejects.toThrow(/UNIQUE/);
+    const report = await f.manufacturing.ensureSeededAccounts();
+    expect(report.created.map((a) => a.accountNo)).toEqual(['1241', '1242', '547', '548']);
+    expect(f.rows('accounts', 'accountNo = ?', ['1241']).map((a) => a.archived)).toEqual([0]);
     expect(f.rows('accounts', 'accountNo = ?', ['130'])[0].archived).toBe(1);
+    expect(f.service.accounts.find((a) => a.accountNo === '1241')?.archived).toBe(false);
+    expect((await f.manufacturing.ensureSeededAccounts()).noOp).toBe(true);
+  });
+
+  it('changes nothing of the chart when one of its writes fails', async () => {
+    f.setCosting({ enabled: true });
+    addAccount('130', 0);
+    await reloadChart();
+    const before = f.rows('accounts');
+    const queued = f.rows('sync_queue').length;
+    const insert = f.db.insert.bind(f.db);
+    f.db.insert = (table: string, row: RowMap) => {
+      if (table === 'accounts' && row.accountNo === '548') throw new Error('disk full');
+      return insert(table, row);
+    };
+    await expect(f.manufacturing.ensureSeededAccounts()).rejects.toThrow('disk full');
+    f.db.insert = insert;
+    expect(f.rows('accounts')).toEqual(before);
+    expect(f.rows('sync_queue')).toHaveLength(queued);
+    expect(f.service.accounts.find((a) => a.accountNo === '130')?.archived).toBe(false);
   });
 });
 

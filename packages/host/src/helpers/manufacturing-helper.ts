@@ -56,6 +56,7 @@ const DISABLED =
 export class ManufacturingHelper extends TableHelper<
   | 'accountHelper'
   | 'accounts'
+  | 'applicationStarted'
   | 'device'
   | 'getCurrentJournalEntryNo'
   | 'itemHelper'
@@ -80,46 +81,82 @@ export class ManufacturingHelper extends TableHelper<
     return unitForItem(item, unitId);
   }
 
-  /** Archives the empty legacy accounts and creates the four manufacturing accounts that are missing. */
+  /**
+   * Archives the empty legacy accounts and makes the four manufacturing accounts that are missing,
+   * all in one transaction: a failure leaves the chart as it was. An archived account of a
+   * manufacturing number is taken back rather than made again under the same number.
+   */
   async ensureSeededAccounts(): Promise<SeedAccountsReport> {
     this.assertEnabled();
     const report = new SeedAccountsReport();
-    const accounts = this.deps.accountHelper;
+    const toArchive: Account[] = [];
     for (const no of LEGACY_ACCOUNTS) {
       const legacy = this.deps.accounts.find((a) => a.accountNo === no && !a.archived);
       if (!legacy) continue;
-      if (Math.abs(legacy.balance) < 0.01) {
-        await accounts.archiveAccount(legacy.id ?? '');
-        report.archived.push(no);
-      } else {
+      if (Math.abs(legacy.balance) < 0.01) toArchive.push(legacy);
+      else
         report.warnings.push(
           `تم تخطي الحساب ${no} لأنه يحمل رصيداً (${legacy.balance.toFixed(2)}) — يلزم إعادة تخصيصه يدويًا.`,
         );
+    }
+    const missing = MANUFACTURING_ACCOUNTS.filter(
+      ([no]) => !this.deps.accounts.some((a) => a.accountNo === no && !a.archived),
+    );
+    if (toArchive.length === 0 && missing.length === 0) return report;
+    const db = this.database;
+    const listener = this.deps.databaseListener;
+    const stamp = () => DateTime.now().toIso();
+    const read = (where: string, args: string[]) => {
+      const row = db.query('accounts', { where, whereArgs: args, limit: 1 })[0];
+      return row ? Account.fromMap(row) : null;
+    };
+    db.transaction(() => {
+      for (const legacy of toArchive) {
+        db.update('accounts', { archived: 1, syncStatus: 0, lastModified: stamp() }, 'id = ?', [legacy.id]);
+        report.archived.push(legacy.accountNo);
       }
-    }
-    for (const [no, parentNo, type, subType, name] of MANUFACTURING_ACCOUNTS) {
-      if (this.deps.accounts.some((a) => a.accountNo === no && !a.archived)) continue;
-      const created = await accounts.createAccount(
-        new Account({
-          id: BsonId.generate(),
-          name,
-          accountNo: no,
-          isGeneral: false,
-          isPrimary: false,
-          type,
-          subType,
-          balance: 0,
-          creditLimit: 0,
-          parentNo,
-          archived: false,
-          syncStatus: 0,
-          lastModified: DateTime.now(),
-        }),
-      );
-      if (created) report.created.push(created);
-      else
-        report.warnings.push(`فشل إنشاء الحساب ${no} (${name}) — تحقّق من وجود الحساب الأب رقم ${parentNo}.`);
-    }
+      for (const [no, parentNo, type, subType, name] of missing) {
+        const archived = read('accountNo = ? AND archived = 1', [no]);
+        if (archived) {
+          db.update('accounts', { archived: 0, syncStatus: 0, lastModified: stamp() }, 'id = ?', [
+            archived.id,
+          ]);
+        } else {
+          const row = new Account({
+            id: BsonId.generate(),
+            name,
+            accountNo: no,
+            isGeneral: false,
+            isPrimary: false,
+            type,
+            subType,
+            balance: 0,
+            creditLimit: 0,
+            parentNo,
+            archived: false,
+            syncStatus: 0,
+            lastModified: DateTime.now(),
+          }).toMap();
+          row.syncStatus = 0;
+          row.lastModified = stamp();
+          db.insert('accounts', row);
+        }
+        const stored = read('accountNo = ? AND archived = 0', [no]);
+        if (!stored) {
+          report.warnings.push(
+            `فشل إنشاء الحساب ${no} (${name}) — تحقّق من وجود الحساب الأب رقم ${parentNo}.`,
+          );
+          continue;
+        }
+        report.created.push(stored);
+        // the change-queue rows go with the chart's change, or not at all
+        if (archived) listener.onAccountUpdated?.(stored);
+        else listener.onAccountCreated?.(stored);
+      }
+    });
+    // the cached chart as the table now holds it
+    await this.deps.applicationStarted();
+    listener.notifyUIUpdate('accounts');
     return report;
   }
 

@@ -75,6 +75,36 @@ describe('writes of a table order', () => {
     expect(await f.sales.findOpenSales()).toEqual([]);
   });
 
+  it.each([
+    ['another order at the version the table is at', 'someone-else', 1, SEn.openOrderClosed],
+    ['another order at version 0', 'someone-else', 0, SEn.openOrderChanged],
+    ['its own order at an older version', null, 0, SEn.openOrderChanged],
+  ])('refuses a write that names %s, and a checkout that names it', async (_what, id, version, text) => {
+    const stored = (await f.sales.upsertOpenSale(order([cola()]))).order!;
+    const other = order([tea(5)]);
+    Object.assign(other, { id: id ?? stored.id, version });
+    const w = await f.sales.upsertOpenSale(other);
+    expect([w.order, w.refused, w.current?.id]).toEqual([null, text, stored.id]);
+    const paid = await f.sales.checkout(f.sale([tea(5)], { id: 'cart-x', tableId: 't1' }), other.id, version);
+    expect([paid.sale, paid.messages]).toEqual([null, [text]]);
+    expect(closedSales()).toEqual([]);
+    const [held] = await f.sales.findOpenSales();
+    expect([held.id, held.version, held.items.map((l) => [l.item, l.qty])]).toEqual([
+      stored.id,
+      1,
+      [['cola', 1]],
+    ]);
+  });
+
+  it('writes an order stored before orders had versions for the writer that loaded it', async () => {
+    const stored = (await f.sales.upsertOpenSale(order([cola()]))).order!;
+    f.db.run("UPDATE sales SET version = 0 WHERE status = 'open'");
+    const loaded = (await f.sales.findOpenSaleForTable('t1'))!;
+    loaded.items.push(tea());
+    const w = await f.sales.upsertOpenSale(loaded);
+    expect([w.refused, w.order?.id, w.order?.version]).toEqual([null, stored.id, 1]);
+  });
+
   it('frees the table when its order is written back without lines', async () => {
     const stored = (await f.sales.upsertOpenSale(order([cola()]))).order!;
     stored.items = [];

@@ -31,7 +31,9 @@ export function openOrderDrift(
   current: Pick<Sell, 'id' | 'version'> | null,
   loaded: { id: string | null; version: number },
 ): 'closed' | 'changed' | null {
-  if (loaded.version === 0) return current ? 'changed' : null;
+  // version 0: the table had none, or its order was stored before orders had versions
+  if (loaded.version === 0)
+    return current && (current.id !== loaded.id || current.version !== 0) ? 'changed' : null;
   if (!current || current.id !== loaded.id) return 'closed';
   return current.version === loaded.version ? null : 'changed';
 }

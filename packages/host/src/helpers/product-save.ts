@@ -72,6 +72,20 @@ export function writeUnitRows(db: SqlDatabase, itemId: string, units: ItemUnit[]
   const kept = new Set(units.flatMap((u) => (u.id ? [u.id] : [])));
   for (const id of stored.keys()) if (!kept.has(id)) db.delete('item_units', 'id = ?', [id]);
   const failed: string[] = [];
+  // a unit's English name is its unit of measure's, where the form sent none
+  const measures = new Map<string, string | null>();
+  const measureNameEn = (unitId: string): string | null => {
+    if (!measures.has(unitId)) {
+      const row = db.query('units', {
+        columns: ['nameEn'],
+        where: 'id = ?',
+        whereArgs: [unitId],
+        limit: 1,
+      })[0];
+      measures.set(unitId, typeof row?.nameEn === 'string' && row.nameEn !== '' ? row.nameEn : null);
+    }
+    return measures.get(unitId) ?? null;
+  };
   units.forEach((u, i) => {
     u.item = itemId;
     u.serialNo = u.serialNo.trim();
@@ -81,13 +95,13 @@ export function writeUnitRows(db: SqlDatabase, itemId: string, units: ItemUnit[]
       // A row of another product, or one removed meanwhile, is not this form's to write.
       if (!before) return failed.push(label(u));
       const keep = ItemUnit.fromMap(before);
-      u.nameEn = keep.nameEn;
+      u.nameEn = u.nameEn || measureNameEn(u.unitId) || (keep.unitId === u.unitId ? keep.nameEn : null);
       u.isScaleItem = keep.isScaleItem;
       u.pluCode = keep.pluCode;
       db.update('item_units', stampLocal(u.toMap()), 'id = ?', [u.id]);
     } else {
       u.id = BsonId.generate();
-      u.nameEn = null;
+      u.nameEn = u.nameEn || measureNameEn(u.unitId);
       u.isScaleItem = false;
       u.pluCode = null;
       db.insert('item_units', stampLocal(u.toMap()));

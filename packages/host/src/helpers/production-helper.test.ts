@@ -1,5 +1,6 @@
+import { priceSale } from './sale-pricing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BOM, BOMItem, SellItem } from '@tavro/domain';
+import { BOM, BOMItem, DateTime, Sell, SellItem } from '@tavro/domain';
 import { jl, productionFixture, type ProductionFixture } from './production.fixture';
 import { ProductionException } from './production-exception';
 import { JournalEntryRefusedError } from './journal-entry-helper';
@@ -97,6 +98,60 @@ describe('sales from automatic lines', () => {
     expect(await f.production.checkMaterialAvailability([sold('box', 2)])).toEqual([]);
     await f.production.decrementMaterialsForSale([sold('box', 2)]);
     expect(f.itemQty('flour')).toBe(0);
+  });
+
+  it('sells a product whose automatic bill has no lines from its own stock, with its cost of goods', async () => {
+    f.signIn(['sell']);
+    f.item({
+      id: 'cake',
+      name: 'Cake',
+      qty: 4,
+      production: true,
+      units: [{ id: 'box', factor: 1, cost: 3 }],
+    });
+    f.db.update('item_units', { price: 10 }, 'id = ?', ['box']);
+    f.db.update('items', { price: 10 }, 'id = ?', ['cake']);
+    await f.boms.ensureActiveBomForProductionItem(f.service.itemHelper.findItemByIdSync('cake')!);
+    expect(await f.production.isAutoModeProductionLine(sold('cake', 1))).toBe(false);
+    const inventory = f.storedBalance('124');
+    const cart = new Sell({
+      id: 'cart-cake',
+      invoiceNo: '',
+      user: f.user.id!,
+      userName: f.user.name,
+      type: 'Cash',
+      cash: 20,
+      ePayment: 0,
+      tax: 0,
+      discount: 0,
+      total: 20,
+      createdAt: DateTime.now(),
+      items: [sold('cake', 2)],
+    });
+    // the figures the counter shows for it: the cake has no rate of its own, so the shop's
+    const rate = f.service.device?.taxPerc ?? 15;
+    cart.items[0]!.price = (10 * 100) / (100 + rate);
+    priceSale(cart, new Map([['cake', null]]), rate);
+    const answer = await f.service.salesHelper.checkout(cart);
+    expect(answer.messages).toEqual([]);
+    expect(answer.sale).not.toBeNull();
+    expect(f.itemQty('cake')).toBe(2);
+    expect(f.rows('stock_movements').map((m) => [m.itemUnit, m.type, m.quantity])).toEqual([
+      ['cake', 'OUT', 2],
+    ]);
+    // two at 3.00 leave the inventory account as cost of goods
+    expect(Math.round((inventory - f.storedBalance('124')) * 100)).toBe(600);
+  });
+
+  it('refuses to sell a product whose bill names a material that is gone, even into minus', async () => {
+    await breadBox(1000);
+    f.db.delete('items', 'id = ?', ['flour']);
+    for (const roles of [['sell'], ['sell', 'sellIntoMinus']]) {
+      f.signIn(roles);
+      expect(f.production.materialShortagesSync([sold('box', 1)]).map((r) => r.refusal)).toEqual([
+        { code: 'productionMaterialNotFound', params: { materialId: 'flour' } },
+      ]);
+    }
   });
 
   it('skips every production lookup once the catalogue is known to hold no production item', async () => {
@@ -406,6 +461,18 @@ describe('production runs', () => {
       {},
     ],
   ];
+  it('refuses a bill naming a missing material even to a user who may go into minus', async () => {
+    await bakery();
+    f.db.delete('items', 'id = ?', ['sugar']);
+    f.signIn(['sellIntoMinus']);
+    const before = snapshot();
+    await expect(f.production.postProduceN(bread(), f.user, 1)).rejects.toMatchObject({
+      code: 'productionMaterialNotFound',
+      params: { materialId: 'sugar' },
+    });
+    expect(snapshot()).toEqual(before);
+  });
+
   it.each(cases)('refuses %s and writes nothing', async (_n, setup, qty, code, params) => {
     await bakery();
     await setup();

@@ -176,7 +176,8 @@ export class ProductionHelper
     const product = this.material(itemId);
     if (!product || !product.isProductionItem || !product.id) return null;
     const bom = this.activeBomFor(product.id);
-    return bom && bom.productionMode === 'auto' ? { product, bom } : null;
+    // A bill without lines makes nothing: the product is sold from its own stock.
+    return bom && bom.productionMode === 'auto' && bom.items.length > 0 ? { product, bom } : null;
   }
 
   isAutoModeProductionLineSync(line: SellItem): boolean {
@@ -199,7 +200,8 @@ export class ProductionHelper
   /** The materials the lines' automatic products lack, each a refusal of the sale. */
   materialShortagesSync(lines: readonly SellItem[]): PostingRefusal[] {
     if (!this.mayHaveProductionItems()) return [];
-    if (this.holdsRole('sellIntoMinus')) return [];
+    // a missing material would be made from nothing at no cost, whatever the seller may do
+    const intoMinus = this.holdsRole('sellIntoMinus');
     const available = new Map<string, number>();
     const out: PostingRefusal[] = [];
     for (const saleLine of lines) {
@@ -207,7 +209,11 @@ export class ProductionHelper
       if (!auto) continue;
       for (const line of auto.bom.items) {
         const m = this.material(line.itemId);
-        if (!m) continue;
+        if (!m) {
+          out.push(refused('productionMaterialNotFound', { materialId: line.itemId }));
+          continue;
+        }
+        if (intoMinus) continue;
         const unit = unitForItem(m, line.unitId);
         if (!unit) continue;
         const need = soldBaseQty(auto.product, saleLine) * line.qty * unit.qty;
@@ -278,10 +284,13 @@ export class ProductionHelper
     const bom = this.activeBomFor(itemId);
     if (!bom || bom.items.length === 0) throw new ProductionException('productionNoActiveBom');
 
+    const missing = bom.items.find((line) => !this.material(line.itemId));
+    // even into minus: a material that is gone would be counted at no cost
+    if (missing) throw new ProductionException('productionMaterialNotFound', { materialId: missing.itemId });
     if (!this.holdsRole('sellIntoMinus')) {
       for (const line of bom.items) {
         const m = this.material(line.itemId);
-        if (!m) throw new ProductionException('productionMaterialNotFound', { materialId: line.itemId });
+        if (!m) continue;
         const unit = unitForItem(m, line.unitId);
         if (!unit) continue;
         if (!(unit.qty > 0)) {

@@ -169,7 +169,7 @@ describe('purchase posting', () => {
     expect(f.count('purchases')).toBe(0);
   });
 
-  it('refuses what a page may not send, as sales do, and stores its own figures', async () => {
+  it('refuses what a page may not send, as sales do, and figures other than its own', async () => {
     const cases: [string, Parameters<LedgerFixture['purchase']>[1], string][] = [
       // a negative electronic part would post its leg the wrong way round
       [
@@ -184,7 +184,7 @@ describe('purchase posting', () => {
     for (const [label, over, message] of cases) {
       f.events.validationErrors.length = 0;
       expect(
-        await f.service.purchaseHelper.createPurchase(f.purchase([f.buyLine('pcs', 10, 5.75)], over)),
+        await f.service.purchaseHelper.createPurchase(f.sentPurchase([f.buyLine('pcs', 10, 5.75)], over)),
         label,
       ).toBeNull();
       expect(f.events.validationErrors[0]?.[2], label).toContain(message);
@@ -198,10 +198,17 @@ describe('purchase posting', () => {
     expect(f.count('purchases') + f.count('journal_entries') + f.count('stock_movements')).toBe(0);
     expect(f.itemQty('itemA')).toBe(10);
 
-    // 10 x 5.75 sent with a total of 1.00 is stored, paid and booked at 57.50
-    const stored = await f.service.purchaseHelper.createPurchase(
-      f.purchase([f.buyLine('pcs', 10, 5.75)], { total: 1, cash: 1, tax: 3 }),
-    );
+    // 10 x 5.75 sent with a total of 1.00 (or a tax of 3) is refused: nothing stored at other figures
+    for (const over of [{ total: 1, cash: 1 }, { tax: 3 }, { cash: 50 }]) {
+      f.events.validationErrors.length = 0;
+      expect(
+        await f.service.purchaseHelper.createPurchase(f.sentPurchase([f.buyLine('pcs', 10, 5.75)], over)),
+      ).toBeNull();
+      expect(f.events.validationErrors[0]?.[2]).toContain('The figures of this purchase changed');
+    }
+    expect(f.count('purchases') + f.count('journal_entries')).toBe(0);
+    // the honest page's figures are stored, paid and booked
+    const stored = await f.service.purchaseHelper.createPurchase(f.purchase([f.buyLine('pcs', 10, 5.75)]));
     expect([stored!.total, stored!.tax, stored!.cash]).toEqual([57.5, 0, 57.5]);
     expect(entryLines(stored!.id!)).toEqual([
       ['124', 57.5, 0, null],
@@ -262,6 +269,28 @@ describe('purchase returns', () => {
     expect(await f.service.purchaseHelper.getReturnedQuantities(p.id!)).toEqual({ pcs: 2 });
   });
 
+  it("stores each line's tax to the halala it is summed at", async () => {
+    const p = await bought({}, [f.buyLine('pcs', 3, 10, 5 / 3)]);
+    expect([p.items[0]!.tax, p.tax, p.total]).toEqual([1.67, 1.67, 31.67]);
+    const row = f.db.rawQuery('SELECT tax FROM purchases_items WHERE invoiceId = ?', [p.id])[0]!;
+    expect(row.tax).toBe(1.67);
+  });
+
+  it('works a partial return out through the purchase calculation, in whole halalas: 1 of 3 with a third of the tax and discount', async () => {
+    // 3 x 10 with 5.00 of tax, less 1.00: a third is 10 + 1.67 - 0.33
+    const p = await bought({ discount: 1 }, [f.buyLine('pcs', 3, 10, 5)]);
+    expect([p.total, p.tax, p.discount]).toEqual([34, 5, 1]);
+    // the page's tax for the line is not taken: the purchase line's share is
+    const r = (await ret(p, [f.buyLine('pcs', 1, 10, 3)]))!;
+    expect([r.total, r.tax, r.discount, r.cash]).toEqual([-11.34, -1.67, -0.33, -11.34]);
+    expect(r.items.map((l) => [l.qty, l.price, l.tax])).toEqual([[1, 10, 1.67]]);
+    expect(entryLines(r.id!)).toEqual([
+      ['12101', 11.34, 0, null],
+      ['124', 0, 9.67, null],
+      ['129', 0, 1.67, 'VAT reversal'],
+    ]);
+  });
+
   it('bounds partial returns by what remains of each unit and by the tax-inclusive total', async () => {
     const p = await bought({}, [f.buyLine('pcs', 10, 10), f.buyLine('box', 10, 1)]);
     expect(await ret(p, [f.buyLine('pcs', 10, 10)])).not.toBeNull();
@@ -306,9 +335,10 @@ describe('purchase returns', () => {
       ],
       [
         p,
+        // priced at the purchase's 10.00 whatever the page says, 11 pieces are also above its total
         [f.buyLine('pcs', 11, 1)],
-        'Return quantity for n-pcs exceeds original quantity',
-        SAr.returnQtyExceedsPurchase('n-pcs'),
+        'Return quantity for n-pcs exceeds original quantity, Total returns would exceed original purchase amount',
+        `${SAr.returnQtyExceedsPurchase('n-pcs')}, ${SAr.returnsExceedPurchase}`,
       ],
       [p, [f.buyLine('pcs', 0, 10)], 'Return quantity must be greater than zero', SAr.returnQtyNotPositive],
     ];

@@ -3,8 +3,12 @@ import { MAX_AMOUNT, MAX_QTY } from './sale-pricing';
 import {
   Account,
   amountOf,
+  roundMoney,
   paymentSplit,
   purchaseMoney,
+  halalasOf,
+  purchaseReturnMoney,
+  returnedPurchaseLine,
   SALE_PAY_TYPES,
   Buy,
   BuyItem,
@@ -84,12 +88,18 @@ export class PurchaseHelper extends TableHelper<
       if (!finiteIn(line.tax, 0, MAX_AMOUNT)) errors.push({ code: 'lineTaxNegative' });
     }
     if (errors.length > 0) return errors;
-    // the purchase's figures are its lines': the page's own are not kept
+    // the purchase's figures are its lines': the page's own are not kept; each line's tax is
+    // stored to the halala it is summed at
+    for (const line of buy.items) line.tax = roundMoney(line.tax);
+    const seen = [buy.tax, buy.discount, buy.total, buy.cash, buy.ePayment].map(halalasOf);
     const m = purchaseMoney(buy.items, buy.discount);
     [buy.tax, buy.discount, buy.total] = [m.tax, m.discount, m.total].map(amountOf);
     const split = paymentSplit(buy.type, buy.total, { cash: buy.cash, ePayment: buy.ePayment });
     buy.cash = split.cash;
     buy.ePayment = split.ePayment;
+    // never stored at other figures than the page showed
+    const now = [buy.tax, buy.discount, buy.total, buy.cash, buy.ePayment].map(halalasOf);
+    if (now.some((x, i) => x !== seen[i])) errors.push({ code: 'purchaseFiguresChanged' });
     return errors;
   }
 
@@ -311,10 +321,6 @@ export class PurchaseHelper extends TableHelper<
     advanceDeviceCounterSync(this.database, this.deps, 'currentBuy');
   }
 
-  private subtotal(lines: readonly BuyItem[]): number {
-    return lines.reduce((s, l) => s + l.qty * l.price, 0);
-  }
-
   private validateReturn(
     purchase: Buy,
     lines: readonly BuyItem[],
@@ -385,7 +391,17 @@ export class PurchaseHelper extends TableHelper<
                 invoiceId: '',
               }),
           )
-        : [...returnLines];
+        : returnLines.map((l) => {
+            // price and tax are the purchase line's, the tax in proportion to the quantity
+            const bought = purchase.items.find((p) => p.unit === l.unit);
+            if (!bought) return l;
+            return new BuyItem({
+              item: bought.item,
+              ...pickFields(bought, PRICED_LINE_FIELDS),
+              ...returnedPurchaseLine(bought, l.qty),
+              invoiceId: '',
+            });
+          });
 
       let total: number;
       let tax: number;
@@ -395,12 +411,8 @@ export class PurchaseHelper extends TableHelper<
         tax = purchase.tax;
         discount = purchase.discount;
       } else {
-        const subtotal = this.subtotal(lines);
-        const base = purchase.total - purchase.tax + purchase.discount;
-        const ratio = base > 0 ? subtotal / base : 0;
-        tax = purchase.tax * ratio;
-        discount = purchase.discount * ratio;
-        total = subtotal + tax - discount;
+        const m = purchaseReturnMoney(purchase, lines);
+        [total, tax, discount] = [m.total, m.tax, m.discount].map(amountOf) as [number, number, number];
       }
       const errors = this.validateReturn(purchase, lines, fullReturn, total);
       if (errors.length) {

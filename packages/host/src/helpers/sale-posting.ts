@@ -17,6 +17,7 @@ import { appLogError } from '../db/app-log';
 import { errorStack, errorText, fixed2, numOr, stampLocal } from './helper-rows';
 import type { SaleProductionPort } from './production-helper';
 import { cogsLines, lineFactor, lineMovement, saleEntryLines, type SaleItemUnitCache } from './sales-entries';
+import { generalAccountRefusal } from './journal-entry-helper';
 import { TableHelper } from './table-helper';
 import {
   figuresChanged,
@@ -242,13 +243,20 @@ export class SalePostings extends TableHelper<SaleDepKeys> {
     if (sale.total < 0) add('negativeSales', t.negativeSales);
     if (sale.cash < 0 || sale.ePayment < 0) add('negativeDeposit', t.negativeDeposit);
     if (newSale) out.push(...this.creditLimitRefusals(sale));
+    // a fee booked to a header account would leave the sale without its entry (a rewrite books none)
+    for (const fee of newSale ? sale.fees : []) {
+      const general = generalAccountRefusal(this.deps.accounts.find((a) => a.id === fee.accountId));
+      if (general?.refusal) out.push(refused(general.refusal.code, general.refusal.params, general.message));
+    }
     for (const line of sale.items) {
       if (line.qty > 0 && line.price > 0) continue;
       const name = line.displayName;
       if (line.qty <= 0)
         add('itemQtyError', s ? s.itemQtyError(name) : `Invalid quantity for ${name}`, { name });
-      if (line.price <= 0)
+      // a price of 0 is not negative: it is refused for what it is
+      if (line.price < 0)
         add('itemPriceError', s ? s.itemPriceError(name) : `Invalid price for ${name}`, { name });
+      else if (line.price === 0) add('itemPriceZero', t.itemPriceZero(name), { name });
     }
     return out;
   }
@@ -382,6 +390,8 @@ export class SalePostings extends TableHelper<SaleDepKeys> {
     const lines = saleEntryLines(sale, sale.fees, acc, this.deps.accounts);
     if (!lines) return;
     lines.push(...this.buildCOGSLines(sale, { unitCache: cache, prod }));
+    // a sale of 0.00 without stock cost moves nothing in the ledger
+    if (lines.length === 0) return;
     const entry = this.entryFor(
       'sale',
       'Sell',

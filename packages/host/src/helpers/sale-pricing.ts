@@ -50,7 +50,8 @@ export function saleShapeRefusals(sale: Sell, accounts: readonly Account[]): Pos
     const name = line.displayName;
     if (!finiteIn(line.qty, Number.MIN_VALUE, MAX_QTY))
       add('itemQtyError', { name }, s ? s.itemQtyError(name) : `Invalid quantity for ${name}`);
-    if (!finiteIn(line.price, Number.MIN_VALUE, MAX_AMOUNT))
+    if (line.price === 0) add('itemPriceZero', { name }, t.itemPriceZero(name));
+    else if (!finiteIn(line.price, Number.MIN_VALUE, MAX_AMOUNT))
       add('itemPriceError', { name }, s ? s.itemPriceError(name) : `Invalid price for ${name}`);
     else if (!finiteIn(line.discount, -MAX_AMOUNT, line.price))
       add('lineDiscountInvalid', { name }, `Invalid discount for ${name}`);

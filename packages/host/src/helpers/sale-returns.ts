@@ -96,6 +96,15 @@ export interface ReturnPlan {
 const QTY_EPS = 1e-9;
 
 /**
+ * Whether a sale's refund is paid out of the drawer: sales paid at the counter (cash, card or
+ * both) are refunded in cash; any other sale's refund goes to an account (a credit sale's to its
+ * customer's own), and its return row says no cash.
+ */
+export function refundsFromDrawer(saleType: string): boolean {
+  return saleType === 'Cash' || saleType === 'E-Payment' || saleType === 'Dual';
+}
+
+/**
  * The return of an earlier sale as the host builds it: each line's item, unit, price, tax and
  * discount from the stored sale line the page names by id, its quantities summed per line and
  * at most what remains. A whole return gives back what remains of every line, and, with the
@@ -177,7 +186,7 @@ export function planReturn(o: {
     user: o.user.id,
     userName: o.user.name,
     type: 'Return',
-    cash: -amountOf(refund),
+    cash: refundsFromDrawer(original.type) ? -amountOf(refund) : 0,
     ePayment: 0,
     tax: -amountOf(vat),
     discount: -amountOf(discountTotal),
@@ -338,7 +347,7 @@ export class SaleReturns extends TableHelper<SaleDepKeys> {
   private createReturnAccountingEntries(ret: Sell, original: Sell, plan: ReturnPlan): void {
     const acc = this.posting.accountOf;
     let refundAccount: Account | null;
-    if (original.type === 'Cash' || original.type === 'E-Payment' || original.type === 'Dual') {
+    if (refundsFromDrawer(original.type)) {
       refundAccount = acc('12101');
     } else if (original.type === 'Delayed' && original.customer) {
       refundAccount = this.deps.accounts.find((a) => a.id === original.customer) ?? acc('125');

@@ -1,5 +1,6 @@
 import {
   amountOf,
+  halalasOf,
   roundMoney,
   storedSaleMoney,
   JournalEntryLine,
@@ -136,7 +137,9 @@ export function saleEntryLines(
   const vat = acc('216');
   const disc = acc('423');
   const payment = paymentLines(sale, acc, accounts);
-  if (!payment || payment.length === 0) return null;
+  // a sale of 0.00 pays nothing but still books its revenue, discounts and (with the caller) its
+  // cost of goods
+  if (!payment || (payment.length === 0 && halalasOf(sale.total) !== 0)) return null;
 
   // the figures of the sale's one calculation: line discounts and the order discount's net on
   // the discount account, the VAT of lines and fees on the VAT account, fees on their own
@@ -147,7 +150,7 @@ export function saleEntryLines(
   const revenue = (discSplit ? m.linesBase : m.linesNet - m.orderDiscount.net) + (taxSplit ? 0 : m.vat);
 
   const lines = [...payment];
-  lines.push(credit(sales, amountOf(revenue)));
+  if (revenue !== 0) lines.push(credit(sales, amountOf(revenue)));
   if (taxSplit && vat) lines.push(credit(vat, amountOf(m.vat), 'VAT'));
   if (discSplit && disc) lines.push(debit(disc, amountOf(discounts), 'Discount'));
   for (const f of fees) {
@@ -167,12 +170,15 @@ export function saleEntryLines(
   return lines;
 }
 
-/** The two cost-of-goods lines for a cost sum, or none below 0.01. */
+/** The two cost-of-goods lines for a cost sum, rounded once to the halala; none below 0.01. */
 export function cogsLines(acc: AccountByNo, sum: number, reversed: boolean): JournalEntryLine[] {
   const cogs = acc('545');
   const inventory = acc('124');
-  if (!cogs || !inventory || sum < 0.01) return [];
-  return reversed ? [debit(inventory, sum), credit(cogs, sum)] : [debit(cogs, sum), credit(inventory, sum)];
+  const amount = roundMoney(sum);
+  if (!cogs || !inventory || !(amount >= 0.01)) return [];
+  return reversed
+    ? [debit(inventory, amount), credit(cogs, amount)]
+    : [debit(cogs, amount), credit(inventory, amount)];
 }
 
 /** The reversing lines of a return (without the cost of goods); null when no entry is made. */

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DateTime, SAr } from '@tavro/domain';
+import { DateTime, roundMoney, SAr } from '@tavro/domain';
 import { refusalIn } from '@tavro/domain/l10n';
 import { AlertStack, type Alert } from '../db/alert-stack';
 import { UnsafeConditionError } from './helper-rows';
@@ -30,7 +30,10 @@ afterEach(async () => {
   await f.cleanup();
 });
 
-const round = (n: unknown) => Math.round(Number(n) * 1000) / 1000;
+// a stock movement's price per base unit is not money and keeps its fraction
+const approx = (n: unknown) => Math.round(Number(n) * 1000) / 1000;
+// what the ledger and the documents hold: whole halalas, read exactly
+const money = (n: number) => roundMoney(n);
 
 function entryOf(sourceId: string) {
   const head = f.db.query('journal_entries', { where: 'sourceId = ?', whereArgs: [sourceId] });
@@ -41,7 +44,7 @@ function entryOf(sourceId: string) {
           whereArgs: [String(head[0].id)],
           orderBy: 'rowid ASC',
         })
-        .map((l) => [l.accountNo, round(l.debit), round(l.credit), l.note ?? null])
+        .map((l) => [l.accountNo, Number(l.debit), Number(l.credit), l.note ?? null])
     : [];
   return { head, lines };
 }
@@ -93,7 +96,7 @@ describe('counter sale posting', () => {
       ['box', 2, stored!.id],
       ['pcs', 1, stored!.id],
     ]);
-    expect(back.fees.map((x) => [x.name, x.amount, round(x.tax)])).toEqual([
+    expect(back.fees.map((x) => [x.name, x.amount, x.tax])).toEqual([
       ['Service', 10, 1.5],
       ['Packing', 4, 0],
     ]);
@@ -101,9 +104,9 @@ describe('counter sale posting', () => {
     expect(f.itemQty('itemA')).toBe(100 - 25);
     const moves = f.db.query('stock_movements', { orderBy: 'rowid ASC' });
     expect(
-      moves.map((m) => [m.itemUnit, m.type, m.quantity, round(m.priceAtTransaction), m.reference, m.notes]),
+      moves.map((m) => [m.itemUnit, m.type, m.quantity, approx(m.priceAtTransaction), m.reference, m.notes]),
     ).toEqual([
-      ['itemA', 'OUT', 24, round(100 / 12), 'Sale 000000001', 'Sale to Walk-in customer (box)'],
+      ['itemA', 'OUT', 24, approx(100 / 12), 'Sale 000000001', 'Sale to Walk-in customer (box)'],
       ['itemA', 'OUT', 1, 10, 'Sale 000000001', 'Sale to Walk-in customer (pcs)'],
     ]);
 
@@ -113,9 +116,9 @@ describe('counter sale posting', () => {
     expect(head[0].note).toBe('Sale 000000001');
     const net = total - sale.tax;
     expect(lines).toEqual([
-      ['12101', round(total), 0, 'Cash'],
-      ['421', 0, round(net + 2 - 14), null],
-      ['216', 0, round(sale.tax), 'VAT'],
+      ['12101', money(total), 0, 'Cash'],
+      ['421', 0, money(net + 2 - 14), null],
+      ['216', 0, money(sale.tax), 'VAT'],
       ['423', 2, 0, 'Discount'],
       ['41', 0, 10, 'Fee: Service'],
       ['421', 0, 4, 'Fee: Packing'],
@@ -131,7 +134,7 @@ describe('counter sale posting', () => {
     // "12" and "1" also carry the inventory credit of the cost of goods
     cashAfter.forEach((b, i) => expect(b - cashBefore[i]).toBeCloseTo(total - (i >= 2 ? 50 : 0), 6));
     expect(f.balance('41')).toBeCloseTo(10, 6);
-    expect(f.balance('4')).toBeCloseTo(round(net + 2 - 14) + 4 + 10 - 2, 6);
+    expect(f.balance('4')).toBeCloseTo(money(net + 2 - 14) + 4 + 10 - 2, 6);
     expect(f.acc('12101').balance).toBeCloseTo(total, 6);
     // every line moves its account and each ancestor: a debit raises a debtor account, lowers others
     const expected = new Map<string, number>();
@@ -254,6 +257,11 @@ describe('counter sale posting', () => {
       [
         'zero price',
         f.sentSale([f.line({ unit: 'pcs', qty: 1, price: 0, name: 'Tea' })]),
+        'Sales: Tea price must be greater than zero',
+      ],
+      [
+        'negative price',
+        f.sentSale([f.line({ unit: 'pcs', qty: 1, price: -1, name: 'Tea' })]),
         'Sales: Invalid price for Tea',
       ],
     ];
@@ -457,7 +465,7 @@ describe('counter sale posting', () => {
     sale.total += 10 + 0.5 + 2;
     sale.tax += 0.5;
     const stored = (await f.sales.createSale(sale))!;
-    expect((await f.sales.findSale(stored.id!))!.fees.map((x) => [x.name, round(x.tax)])).toEqual([
+    expect((await f.sales.findSale(stored.id!))!.fees.map((x) => [x.name, x.tax])).toEqual([
       ['Service', 0.5],
       ['Free', 0],
     ]);
@@ -620,9 +628,7 @@ describe('sale returns', () => {
     expect(ret!.type).toBe('Return');
     expect(ret!.invoiceId).toBe(sale.id);
     expect(ret!.invoiceNo).toBe('000000002');
-    expect([ret!.total, ret!.cash, ret!.paid, ret!.ePayment, round(ret!.tax)]).toEqual([
-      -23, -23, -23, 0, -3,
-    ]);
+    expect([ret!.total, ret!.cash, ret!.paid, ret!.ePayment, ret!.tax]).toEqual([-23, -23, -23, 0, -3]);
     expect(ret!.items.map((l) => [l.qty, l.extras.join(',')])).toEqual([[-2, 'damaged']]);
     expect(f.itemQty('itemA')).toBe(stock + 2);
     const move = f.db.query('stock_movements', { where: 'type = ?', whereArgs: ['IN'] });
@@ -652,7 +658,7 @@ describe('sale returns', () => {
     ))!;
     expect(f.itemQty('itemA')).toBe(100 - 24 + 12);
     const [move] = f.db.query('stock_movements', { where: 'type = ?', whereArgs: ['IN'] });
-    expect([move.quantity, round(move.priceAtTransaction)]).toEqual([12, round(100 / 12)]);
+    expect([move.quantity, approx(move.priceAtTransaction)]).toEqual([12, approx(100 / 12)]);
     // cost of goods back at the piece's price: 12 x 2
     expect(entryOf(ret.id!).lines).toEqual([
       ['422', 100, 0, null],
@@ -722,7 +728,7 @@ describe('sale returns', () => {
     const ret = (await f.sales.processReturn(true, sale.id!, 'changed mind', [], f.user.id!, 'x'))!;
     expect(ret.total).toBeCloseTo(-69, 6);
     expect(ret.tax).toBeCloseTo(-9, 6);
-    expect(ret.fees.map((x) => [x.name, x.amount, round(x.tax)])).toEqual([['Delivery', -10, -1.5]]);
+    expect(ret.fees.map((x) => [x.name, x.amount, x.tax])).toEqual([['Delivery', -10, -1.5]]);
     expect(f.itemQty('itemA')).toBe(100);
     expect(entryOf(ret.id!).lines.slice(0, 3)).toEqual([
       ['422', 60, 0, null],
@@ -783,6 +789,41 @@ describe('sale returns', () => {
     expect(late.messages).toEqual(['Return period expired (30 days limit)']);
     const recent = await sold({ createdAt: DateTime.now().addMs(-(30 * 24 + 23) * 3600 * 1000) }, 1);
     expect(await f.sales.processReturn(true, recent.id!, '', [], f.user.id!, 'x')).not.toBeNull();
+  });
+
+  it("counts today's sales without their returns, which lower the revenue", async () => {
+    const sale = await sold({}, 2);
+    await sold({}, 1);
+    await f.sales.processReturn(false, sale.id!, '', backOf(sale, 1), f.user.id!, 'x');
+    const from = DateTime.now().addDays(-1);
+    expect(await f.sales.salesSummary(from, DateTime.now().addDays(1))).toEqual({ count: 2, revenue: 23 });
+  });
+
+  it("says where each refund went, so a shift's figures are the ledger's: a credit sale's refund leaves the cash as it was", async () => {
+    const { SessionUtils } = await import('../reports/session-utils');
+    const customer = await f.addCustomer({ name: 'Sara', accountNo: '125002' });
+    const shift = () => {
+      const u = new SessionUtils();
+      u.generateFromDb(f.db, DateTime.now().addDays(-1).toIso(), DateTime.now().addDays(1).toIso());
+      return { cash: u.cash, ePayment: u.ePayment, delayed: u.delayed, total: u.total };
+    };
+    const ledger = () => ({
+      cash: f.balance('12101'),
+      ePayment: f.balance('12102'),
+      delayed: f.balance('125002'),
+    });
+    // 23.00 cash, 34.50 on credit, 23.00 split 11.50 + 11.50
+    const cash = await sold({}, 2);
+    const credit = await sold({ type: 'Delayed', cash: 0, customer: customer.id, customerName: 'Sara' }, 3);
+    await sold({ type: 'Dual', cash: 11.5, ePayment: 11.5 }, 2);
+    const before = shift();
+    const ret = (await f.sales.processReturn(false, credit.id!, '', backOf(credit, 1), f.user.id!, 'x'))!;
+    expect([ret.total, ret.cash, ret.ePayment]).toEqual([-11.5, 0, 0]);
+    expect(entryOf(ret.id!).lines[2]).toEqual(['125002', 0, 11.5, null]);
+    expect(shift()).toEqual({ ...before, delayed: 23, total: before.total - 11.5 });
+    await f.sales.processReturn(false, cash.id!, '', backOf(cash, 1), f.user.id!, 'x');
+    expect(shift()).toEqual({ cash: 23, ePayment: 11.5, delayed: 23, total: 57.5 });
+    expect(ledger()).toEqual({ cash: 23, ePayment: 11.5, delayed: 23 });
   });
 });
 
@@ -965,5 +1006,70 @@ describe('the money of a sale, to the halala', () => {
     ))!;
     expect([rest.total, rest.tax]).toEqual([-10.35, -1.35]);
     expect(f.balance('12101') - cash).toBeCloseTo(44.28 - 15.53, 9);
+  });
+});
+
+describe('the ledger in whole halalas', () => {
+  /** Debits less credits of an account's lines, summed in halalas. */
+  const fromLines = (no: string) =>
+    Number(
+      f.db.rawQuery(
+        'SELECT SUM(ROUND(debit * 100) - ROUND(credit * 100)) AS h FROM journal_entry_lines WHERE accountNo = ?',
+        [no],
+      )[0]!.h,
+    ) / 100;
+
+  it('books a moving-average cost of 5/3 as 1.67 a sale, and the balances rebuilt from the lines equal those posted', async () => {
+    f.addItem({ id: 'third', qty: 10, units: [{ id: 'third-u', factor: 1, cost: 5 / 3, price: 11.5 }] });
+    const ids: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const sale = await f.sales.createSale(
+        f.sale([f.line({ item: 'third', unit: 'third-u', qty: 1, price: 10, tax: 1.5 })]),
+      );
+      ids.push(sale!.id!);
+    }
+    for (const id of ids)
+      expect(entryOf(id).lines.filter(([no]) => no === '545' || no === '124')).toEqual([
+        ['545', 1.67, 0, null],
+        ['124', 0, 1.67, null],
+      ]);
+    const posted = ['545', '124', '12101', '421', '216'].map((no) => f.balance(no));
+    expect(posted).toEqual([5.01, -5.01, 34.5, 30, 4.5]);
+    expect(['545', '124', '12101'].map(fromLines)).toEqual([5.01, -5.01, 34.5]);
+    const { rebuildBalancesFromJEs } = await import('../db/startup/start-up-heals');
+    await rebuildBalancesFromJEs(f.service);
+    expect(['545', '124', '12101', '421', '216'].map((no) => f.balance(no))).toEqual(posted);
+  });
+
+  it('refuses a sale whose fee is booked to a general account, and stores nothing', async () => {
+    const revenue = f.acc('4');
+    const fee = f.fee({ name: 'Service', amount: 5, accountId: revenue.id!, accountNo: '4' });
+    const posting = await f.sales.createSaleWithMessages(
+      f.sale([f.line({ unit: 'pcs', qty: 1, price: 10, tax: 1.5 })], { fees: [fee] }),
+    );
+    expect(posting.sale).toBeNull();
+    expect(posting.refusals).toEqual([
+      { code: 'postingToGeneralAccount', params: { account: `4 ${revenue.name}` } },
+    ]);
+    expect(counts()).toMatchObject({ sales: 0, entries: 0 });
+    expect(f.itemQty('itemA')).toBe(100);
+  });
+
+  it('books the cost of goods of a sale of 0.00 that moves stock', async () => {
+    // an 11.50 item discounted to nothing: no payment, but the goods leave the shelf
+    const sale = (await f.sales.createSale(
+      f.sale([f.line({ unit: 'pcs', qty: 1, price: 10, tax: 1.5, discount: 10 })], { cash: 0 }),
+    ))!;
+    expect(sale.total).toBe(0);
+    expect(f.itemQty('itemA')).toBe(99);
+    const { head, lines } = entryOf(sale.id!);
+    expect(head).toHaveLength(1);
+    expect(lines).toEqual([
+      ['421', 0, 10, null],
+      ['423', 10, 0, 'Discount'],
+      ['545', 2, 0, null],
+      ['124', 0, 2, null],
+    ]);
+    expect([f.balance('545'), f.balance('124'), f.balance('12101')]).toEqual([2, -2, 0]);
   });
 });

@@ -1,14 +1,25 @@
-import { DateTime, Sell, SellItem, type RowMap, type SellFee } from '@tavro/domain';
+import { DateTime, Sell, SellItem, type RowMap } from '@tavro/domain';
 import { SEn, currentS } from '@tavro/domain/l10n';
 import type { SqlArg } from '../db/sql-database';
 import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
-import { bool, dateTime, filter, list, optional, record, text, type Callable } from '../bridge/arg-checks';
+import {
+  bool,
+  dateTime,
+  filter,
+  list,
+  optional,
+  ownUnlessRole,
+  record,
+  text,
+  type Callable,
+} from '../bridge/arg-checks';
 import { checkCondition, checkOrder, nowIso, stampLocal, whereEntries, type WhereMap } from './helper-rows';
 import { CounterChecks } from './counter-checkout';
 import { refused, type PostingRefusal } from './posting-refusals';
 import {
   DEFAULT_TAX_PERC,
   LINES,
+  readLineRows,
   refusedPosting,
   SALES,
   SalePostings,
@@ -16,7 +27,7 @@ import {
   type SaleDepKeys,
   type SalePosting,
 } from './sale-posting';
-import { saleShapeRefusals } from './sale-pricing';
+import { priceSale, saleShapeRefusals } from './sale-pricing';
 import { SaleReturns } from './sale-returns';
 import { TableHelper } from './table-helper';
 import { driftText, openOrderDrift, OpenOrders, type OpenOrderWrite } from './open-orders';
@@ -24,6 +35,16 @@ import { driftText, openOrderDrift, OpenOrders, type OpenOrderWrite } from './op
 export type { SaleItemUnitCache } from './sales-entries';
 export type { SalePosting } from './sale-posting';
 export type { OpenOrderWrite } from './open-orders';
+
+/** Who closes a sale: the id and name it is stored under, and the roles its checks go by. */
+export interface Closer {
+  id: string;
+  name: string;
+  roles: readonly string[];
+}
+
+/** A checkout's outcome: a repeat answers the sale stored first; a refused close of a table, the order as it stands. */
+export type Checkout = SalePosting & { replayed?: boolean; current?: Sell | null };
 
 /** What the sales list may be narrowed and ordered by. */
 export const SALES_LIST_FILTER = filterColumns({
@@ -154,11 +175,104 @@ export class SalesHelper extends TableHelper<SaleDepKeys> {
     openSaleId: string | null = null,
     openVersion = 0,
     posted?: (sale: Sell) => void,
-  ): Promise<SalePosting & { replayed?: boolean }> {
+  ): Promise<Checkout> {
+    const user = this.deps.user;
+    if (!user?.id) return refusedPosting([refused('noUserLoggedIn', {}, (currentS() ?? SEn).noUserLoggedIn)]);
+    return this.closeAs(
+      { id: user.id, name: user.name, roles: user.roles ?? [] },
+      sale,
+      openSaleId,
+      openVersion,
+      posted,
+    );
+  }
+
+  /**
+   * A table's order closed from a waiter's handset, through the counter's one checkout: the sale
+   * is the order as stored at the version the waiter saw, charged as the counter charges it
+   * (`chargeOf`), paid by `type` at the host's own total. `saleId` is the close's own identity: a
+   * repeat answers the sale it stored. A table changed meanwhile is refused, as at the counter.
+   */
+  async closeTableOrder(
+    closer: Closer,
+    c: {
+      saleId: string;
+      tableId: string;
+      openSaleId: string;
+      openVersion: number;
+      type: string;
+      orderType: string;
+      /** The waiter who closes, named on a sale whose order no waiter started. */
+      waiter: { id: string; name: string };
+    },
+  ): Promise<Checkout> {
+    const standing = this.openOrders.forTableSync(c.tableId);
+    const sale =
+      standing && standing.id === c.openSaleId
+        ? this.chargeOf(standing)
+        : // gone or another order: the checkout answers a repeat, or refuses the close
+          new Sell({
+            invoiceNo: '',
+            items: [],
+            type: c.type,
+            user: closer.id,
+            userName: closer.name,
+            cash: 0,
+            discount: 0,
+            ePayment: 0,
+            tax: 0,
+            total: 0,
+            tableId: c.tableId,
+            orderType: c.orderType,
+            createdAt: DateTime.now(),
+          });
+    sale.id = c.saleId;
+    sale.type = c.type;
+    sale.orderType = c.orderType;
+    if (!sale.waiter) Object.assign(sale, { waiter: c.waiter.id, waiterName: c.waiter.name });
+    sale.status = 'closed';
+    this.price(sale);
+    return this.closeAs(closer, sale, c.openSaleId, c.openVersion);
+  }
+
+  /**
+   * The sale a table's order comes to when it is closed with nobody at the counter's cart: its
+   * lines (ids kept, so what the order holds needs no role again), customer, order discount and
+   * fees as their definitions make them (an order without fees takes the ones that apply by
+   * themselves, as a new cart does), priced by the host. What the handsets are shown, too.
+   */
+  chargeOf(order: Sell): Sell {
+    const sale = new Sell({
+      ...order,
+      id: null,
+      status: 'closed',
+      invoiceNo: '',
+      items: order.items.map((l) => Object.assign(l.copyWith(), { id: l.id, invoiceId: '' })),
+      fees: [],
+      type: 'Cash',
+      paid: null,
+    });
+    sale.fees = this.counter.chargedFees(order);
+    this.price(sale);
+    return sale;
+  }
+
+  /** The host's own figures of a sale, as its posting makes them; a cash sale is paid its total. */
+  private price(sale: Sell): void {
+    const data = readLineRows(this.database, sale.items);
+    priceSale(sale, data.rateByItem, this.deps.device?.taxPerc ?? DEFAULT_TAX_PERC);
+    if (sale.type === 'Cash') sale.paid = sale.total;
+  }
+
+  /** The one checkout of the counter and the handsets, `closer`'s roles checked for what the sale carries. */
+  private async closeAs(
+    closer: Closer,
+    sale: Sell,
+    openSaleId: string | null,
+    openVersion: number,
+    posted?: (sale: Sell) => void,
+  ): Promise<Checkout> {
     return this.serialised(async () => {
-      const t = currentS() ?? SEn;
-      const user = this.deps.user;
-      if (!user?.id) return refusedPosting([refused('noUserLoggedIn', {}, t.noUserLoggedIn)]);
       if (!sale.id) return { sale: null, messages: ['A checkout needs the id of its cart'] };
       const loaded = { id: openSaleId, version: openSaleId ? openVersion : 0 };
       const tableId = sale.tableId ?? (openSaleId ? this.openTableOf(openSaleId) : null);
@@ -172,20 +286,20 @@ export class SalesHelper extends TableHelper<SaleDepKeys> {
         }
         return { sale: null, messages: ['A checkout needs the id of its cart'] };
       }
-      // what no role allows first, then what the cashier's roles do not
+      // what no role allows first, then what the closer's roles do not
       const shape = saleShapeRefusals(sale, this.deps.accounts);
       if (shape.length > 0) return refusedPosting(shape);
       // what the table's order as loaded holds was allowed when it was written
       const standing = tableId ? this.openOrders.forTableSync(tableId) : null;
       const kept = standing && !openOrderDrift(standing, loaded) ? standing : null;
-      sale.user = user.id;
-      sale.userName = user.name;
+      sale.user = closer.id;
+      sale.userName = closer.name;
       sale.status = 'closed';
       // a new document is dated by the host; a resend answers the stored sale above
       sale.createdAt = DateTime.now();
       this.counter.customerFromAccount(sale);
       // the roles are checked inside the posting's transaction, on the cart's rows it reads
-      const roles = (cart: CartRows) => this.counter.refusals(sale, kept, cart);
+      const roles = (cart: CartRows) => this.counter.refusals(sale, kept, cart, closer.roles);
       if (!tableId) return this.createSaleWithMessages(sale, roles, posted);
       // no other writer of the table's order runs between the check and the removal
       return this.openOrders.withTable(tableId, async () => {
@@ -193,7 +307,7 @@ export class SalesHelper extends TableHelper<SaleDepKeys> {
         const drift = openOrderDrift(current, loaded);
         if (drift) {
           const code = drift === 'closed' ? 'openOrderClosed' : 'openOrderChanged';
-          return refusedPosting([refused(code, {}, driftText(drift))]);
+          return { ...refusedPosting([refused(code, {}, driftText(drift))]), current };
         }
         const posting = await this.createSaleWithMessages(sale, roles, posted);
         if (posting.sale && current?.id) this.openOrders.removeSync(current.id);
@@ -238,11 +352,6 @@ export class SalesHelper extends TableHelper<SaleDepKeys> {
     return write;
   }
 
-  /** A table order's fees as their definitions make them on its lines: the waiter server's close. */
-  feesAsDefined(sale: Pick<Sell, 'items' | 'fees' | 'discount'>): SellFee[] {
-    return this.counter.feesAsDefined(sale);
-  }
-
   /** A return by the signed-in user, with the messages of a refusal. */
   async returnSale(
     isWhole: boolean,
@@ -265,12 +374,20 @@ export class SalesHelper extends TableHelper<SaleDepKeys> {
 
   /**
    * How many closed sales were made from `from` up to `to` (excluded) and what they came to:
-   * the day's figures of the home screen and the shift report, for any signed-in user.
+   * the day's figures of the home screen and the shift report; `user` narrows them to that
+   * user's own sales (a cashier's home screen: the shop's takings need "sales" or "reports").
    */
-  async salesSummary(from: DateTime, to: DateTime): Promise<{ count: number; revenue: number }> {
-    const q = filterQuery(SALES_LIST_FILTER, { from, to });
+  async salesSummary(
+    from: DateTime,
+    to: DateTime,
+    user?: string,
+  ): Promise<{ count: number; revenue: number }> {
+    const q = filterQuery(SALES_LIST_FILTER, { from, to, user });
     const [row] = this.database.rawQuery(
-      `SELECT count(*) AS n, coalesce(sum("total"), 0) AS revenue FROM ${SALES} WHERE ${q.where} AND status = 'closed'`,
+      // a return is no sale: it lowers the revenue, not the count
+      `SELECT coalesce(sum(CASE WHEN type = 'Return' THEN 0 ELSE 1 END), 0) AS n,
+         coalesce(sum(round("total" * 100)), 0) / 100.0 AS revenue
+       FROM ${SALES} WHERE ${q.where} AND status = 'closed'`,
       q.whereArgs,
     );
     return { count: Number(row.n), revenue: Number(row.revenue) };
@@ -368,13 +485,14 @@ export class SalesHelper extends TableHelper<SaleDepKeys> {
    * changed prices, discounts and fees by role, and every posting acts as the signed-in user.
    */
   static readonly callable = {
-    findSale: { access: 'signedIn', args: [text({ max: 64 })] },
+    // A sale by id is the sales list's; the counter's own sales come through their documents.
+    findSale: { access: { role: 'sales' }, args: [text({ max: 64 })] },
     findSalesList: { access: { role: 'sales' }, args: [optional(filter(SALES_LIST_FILTER))] },
-    salesSummary: { access: 'signedIn', args: [dateTime(), dateTime()] },
-    findOpenSales: { access: 'signedIn', args: [] },
-    findOpenSaleForTable: { access: 'signedIn', args: [text({ max: 64 })] },
-    saveOpenOrder: { access: 'signedIn', args: [record(Sell)] },
-    getReturnedQuantities: { access: 'signedIn', args: [text({ max: 64 })] },
+    salesSummary: { access: 'signedIn', args: [dateTime(), dateTime(), ownUnlessRole(['sales', 'reports'])] },
+    findOpenSales: { access: { role: 'sell' }, args: [] },
+    findOpenSaleForTable: { access: { role: 'sell' }, args: [text({ max: 64 })] },
+    saveOpenOrder: { access: { role: 'sell' }, args: [record(Sell)] },
+    getReturnedQuantities: { access: { role: 'sales' }, args: [text({ max: 64 })] },
     returnSale: {
       access: { role: 'sales' },
       args: [bool(), text({ max: 64 }), text({ max: 500 }), list(record(SellItem), { max: 500 })],

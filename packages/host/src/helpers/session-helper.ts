@@ -128,8 +128,8 @@ export class SessionHelper extends TableHelper<'session' | 'setSession' | 'user'
 
   static readonly callable = {
     openedSessions: { access: 'signedIn', args: [] },
-    findSession: { access: 'signedIn', args: [text({ max: 64 })] },
-    getUserActiveSession: { access: 'signedIn', args: [text({ max: 64 })] },
+    findSession: { access: { role: 'closeSession' }, args: [text({ max: 64 })] },
+    getUserActiveSession: { access: { role: 'closeSession' }, args: [text({ max: 64 })] },
     closeCurrentShift: { access: { role: 'closeSession' }, args: [] },
   } satisfies Callable<SessionHelper>;
 }

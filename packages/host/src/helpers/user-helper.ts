@@ -186,9 +186,9 @@ export class UserHelper extends TableHelper<'user'> {
 
   /** What the page may call: the sign-in list reads users before anyone is signed in. */
   static readonly callable = {
-    findUser: { access: 'signedIn', args: [text({ max: 64 })] },
+    findUser: { access: { role: USER_MANAGE }, args: [text({ max: 64 })] },
     findUsers: { access: 'page', args: [optional(filter(USER_FILTER))] },
-    userExists: { access: 'signedIn', args: [text()] },
+    userExists: { access: { role: USER_MANAGE }, args: [text()] },
     saveUser: {
       access: { role: USER_MANAGE },
       args: [namedRecord(User), nullable(text({ max: 200 }))],

@@ -17,7 +17,8 @@ import type { LocalShared } from '../db/local-shared';
 import { bool, int, optional, text, type Callable } from '../bridge/arg-checks';
 import { readInvoiceOptions } from '../bridge/app-host';
 import { documentFile, documentRef } from '../documents/document-files';
-import { Invoice80, type SessionDataLike, type SessionSummary } from '../documents/invoice80';
+import { Invoice80, type SessionSummary } from '../documents/invoice80';
+import { SessionUtils } from '../reports/session-utils';
 import { ReceiptRenderer } from '../documents/receipt-renderer';
 import {
   MobilePrintService,
@@ -38,22 +39,9 @@ const CASH_MOVEMENTS = ['cash_in', 'cash_out', 'customer_payment', 'supplier_pay
 
 /** The shift figures of its closed sales, per user in the order of each user's first sale. */
 export function shiftSummary(sales: readonly Sell[]): SessionSummary {
-  const f = { total: 0, cash: 0, tax: 0, ePayment: 0, delayed: 0 };
-  const users = new Map<string, SessionDataLike & { cash: number; tax: number; ePayment: number }>();
-  for (const x of sales) {
-    if (x.status !== 'closed') continue;
-    f.total += x.total;
-    f.cash += x.cash;
-    f.tax += x.tax;
-    f.ePayment += x.ePayment;
-    if (x.type === 'Delayed') f.delayed += x.total;
-    let u = users.get(x.user);
-    if (!u) users.set(x.user, (u = { userName: x.userName, cash: 0, tax: 0, ePayment: 0 }));
-    u.cash += x.cash;
-    u.tax += x.tax;
-    u.ePayment += x.ePayment;
-  }
-  return { ...f, data: [...users.values()] };
+  const figures = new SessionUtils();
+  figures.generateData(sales);
+  return figures;
 }
 
 const texts = () => currentS() ?? SEn;

@@ -140,6 +140,60 @@ export function inventoryKeys(db: SqlDatabase, categoryId?: string, itemId?: str
   return readItems(db, categoryId, itemId).items.flatMap(keysOf);
 }
 
+/** Whether a stock movement averaged its price into the item's cost: a purchase or a making. */
+const AVERAGED_IN = `m.type = 'IN' AND m.priceAtTransaction IS NOT NULL AND (m.reference LIKE 'Purchase %'
+  OR m.productionRunId IS NOT NULL
+  OR (m.workOrderId IS NOT NULL AND m.itemUnit = (SELECT w.itemId FROM work_orders w WHERE w.id = m.workOrderId)))`;
+
+const SIGNED = "CASE WHEN m.type = 'IN' THEN m.quantity WHEN m.type = 'OUT' THEN -m.quantity ELSE 0 END";
+
+/**
+ * Each item's stock and moving-average cost per base unit as they stood at `at`: today's, with the
+ * movements since taken back. A purchase or a making averaged its price in, so taking it back
+ * un-averages it, newest first; where the stock before it was none, the average then is not known
+ * and the later one is kept. SQLite sums the movements; only those that averaged come out, one
+ * row each. Only items moved since are answered.
+ */
+export function stockAt(
+  db: SqlDatabase,
+  at: DateTime,
+  items: readonly Pick<ItemRow, 'id' | 'qty' | 'cost'>[],
+): Map<string, { qty: number; cost: number }> {
+  const out = new Map<string, { qty: number; cost: number }>();
+  const byId = new Map(items.map((i) => [i.id, i]));
+  const since = at.toIso();
+  for (const [id, moved] of db.readArrays(
+    `SELECT m.itemUnit, SUM(${SIGNED}) FROM stock_movements m WHERE m.createdAt >= ? GROUP BY m.itemUnit`,
+    [since],
+  )) {
+    const item = byId.get(text0(id));
+    if (item) out.set(item.id, { qty: item.qty - num0(moved), cost: item.cost });
+  }
+  // each averaging movement with what moved after it, newest first
+  const averaged = db.readArrays(
+    `SELECT item, q, p, later FROM (
+       SELECT m.itemUnit AS item, m.quantity AS q, m.priceAtTransaction AS p, ${AVERAGED_IN} AS averaged,
+         SUM(${SIGNED}) OVER (PARTITION BY m.itemUnit ORDER BY m.createdAt DESC, m.rowid DESC
+           ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING) AS later,
+         m.createdAt AS at, m.rowid AS row
+       FROM stock_movements m WHERE m.createdAt >= ?)
+     WHERE averaged = 1 ORDER BY item, at DESC, row DESC`,
+    [since],
+  );
+  for (const [id, quantity, price, later] of averaged) {
+    const item = byId.get(text0(id));
+    const then = item && out.get(item.id);
+    if (!item || !then) continue;
+    const q = num0(quantity);
+    const after = item.qty - num0(later);
+    const before = after - q;
+    if (!(before > 0)) continue;
+    const cost = (after * then.cost - q * num0(price)) / before;
+    if (Number.isFinite(cost) && cost >= 0) then.cost = cost;
+  }
+  return out;
+}
+
 /** Inventory analysis of a range: one row per item with its units, categories, totals and analytics. */
 export class EnhancedInventoryUtils {
   static generate(
@@ -165,6 +219,7 @@ export class EnhancedInventoryUtils {
       });
       unitsOf.set(text0(r.item), list);
     }
+    const atEnd = stockAt(db, range.to, items);
     const allKeys = items.flatMap(keysOf);
     const sold = rangeMovements(db, false, range, allKeys);
     const bought = rangeMovements(db, true, range, allKeys);
@@ -185,9 +240,8 @@ export class EnhancedInventoryUtils {
         }, NO_MOVE);
       const docsOf = (m: Movements) => keys.reduce((n, k) => n + (m.docCount.get(k) ?? 0), 0);
       const primary = units.find((u) => u.id === item.unit) ?? units[0] ?? null;
-      const stock = item.qty;
-      // Stock is valued now, whatever the range: at the moving-average cost per base unit.
-      const unitCost = item.cost;
+      // as the stock stood at the range's end, at the moving-average cost per base unit of then
+      const { qty: stock, cost: unitCost } = atEnd.get(item.id) ?? item;
       const pricePerBase = item.price == null ? null : item.price / (primary?.factor ?? 1);
 
       const breakdowns: InventoryUnitBreakdown[] = [];
@@ -287,16 +341,16 @@ export class EnhancedInventoryUtils {
         bKey,
         (breakdown.get(bKey) ?? 0) + (primary ? primary.price / primary.factor : 0) * stock,
       );
-      for (const u of breakdowns)
-        legacy.segments.push({
-          itemName: item.name,
-          unitName: u.unitName,
-          stockQty: u.currentQty,
-          salesQty: u.totalSalesQty,
-          purchasesQty: u.totalPurchaseQty,
-          salesValue: u.totalSalesPrice + u.totalSalesTax,
-          purchasesValue: u.totalPurchasePrice,
-        });
+      // the printed report lists the screen's rows: every item, moved in the range or not
+      legacy.segments.push({
+        itemName: item.name,
+        unitName: primaryUnit,
+        stockQty: stock,
+        salesQty: soldQty,
+        purchasesQty: boughtQty,
+        salesValue: breakdowns.reduce((t, u) => t + u.totalSalesPrice + u.totalSalesTax, 0),
+        purchasesValue: purchaseValue,
+      });
     }
 
     let allSales = 0;

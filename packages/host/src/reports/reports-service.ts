@@ -1,4 +1,4 @@
-import { DateTime, Session, type Device, type RowMap } from '@tavro/domain';
+import { ArgumentError, DateTime, Session, type Device, type RowMap } from '@tavro/domain';
 import type { DatabaseService } from '../db/database-service';
 import type { SqlDatabase } from '../db/sql-database';
 import { bool, dateTime, int, num, optional, shape, text, type Callable } from '../bridge/arg-checks';
@@ -64,8 +64,46 @@ export interface ReportPrinting {
   printers: PrinterRegistry;
 }
 
-function checkedRange(r: ReportRange): ReportRange {
+/** The date of a day as printed in a refusal, the same in every language. */
+const dayText = (d: DateTime) => d.toIso().slice(0, 10);
+
+/**
+ * The oldest stamp of the shop's documents and entries, read from their indexes; null in a file
+ * without any.
+ */
+function firstDocument(db: SqlDatabase): DateTime | null {
+  const at = db.readRows(
+    `SELECT MIN(at) AS at FROM (SELECT MIN(createdAt) AS at FROM sales
+       UNION ALL SELECT MIN(createdAt) FROM purchases UNION ALL SELECT MIN(date) FROM journal_entries
+       UNION ALL SELECT MIN(createdAt) FROM stock_movements)`,
+  )[0]?.at;
+  return typeof at === 'string' ? DateTime.tryParse(at) : null;
+}
+
+/**
+ * A range a person means: it ends after it starts, no later than a year from today, and starts
+ * no earlier than the year of the shop's first document (this year in a file without any). What
+ * a report holds then grows with the shop's records, not with the range asked for.
+ */
+export function checkedRange(db: SqlDatabase, r: ReportRange): ReportRange {
   if (!r.from.isBefore(r.to)) throw new RangeError('The range must end after it starts');
+  const now = DateTime.now();
+  const latest = now.startOfDay().addDays(366);
+  if (r.to.isAfter(latest)) {
+    const last = dayText(latest.addDays(-1));
+    throw new ArgumentError(`A report can end no later than ${last}`, {
+      code: 'reportEndsTooLate',
+      params: { last },
+    });
+  }
+  const earliest = DateTime.local((firstDocument(db) ?? now).year, 1, 1);
+  if (r.from.isBefore(earliest)) {
+    const first = dayText(earliest);
+    throw new ArgumentError(
+      `A report can start no earlier than ${first}, the year the shop's records start`,
+      { code: 'reportStartsTooEarly', params: { first } },
+    );
+  }
   return r;
 }
 
@@ -117,7 +155,12 @@ export class ReportsService {
 
   /** The sums of the range's closed sales and the first page of them, newest first. */
   async salesReport(range: ReportRange, user?: string, customer?: string): Promise<SalesData> {
-    await prefillDocSums(this.sql, { kind: 'sales', range: checkedRange(range), user, party: customer });
+    await prefillDocSums(this.sql, {
+      kind: 'sales',
+      range: checkedRange(this.sql, range),
+      user,
+      party: customer,
+    });
     return this.salesData(range, user, customer, REPORT_PAGE);
   }
 
@@ -132,7 +175,12 @@ export class ReportsService {
   }
 
   async purchasesReport(range: ReportRange, user?: string, supplier?: string): Promise<PurchaseData> {
-    await prefillDocSums(this.sql, { kind: 'purchases', range: checkedRange(range), user, party: supplier });
+    await prefillDocSums(this.sql, {
+      kind: 'purchases',
+      range: checkedRange(this.sql, range),
+      user,
+      party: supplier,
+    });
     return this.purchaseData(range, user, supplier, REPORT_PAGE);
   }
 
@@ -147,7 +195,7 @@ export class ReportsService {
 
   /** The sums, summed in SQLite, and the first `limit` documents (all without a limit). */
   private docReport(f: DocFilter, limit?: number) {
-    const checked = { ...f, range: checkedRange(f.range) };
+    const checked = { ...f, range: checkedRange(this.sql, f.range) };
     const { rows, ...rest } = { ...docSums(this.sql, checked), ...docRows(this.sql, checked, { limit }) };
     return { ...rest, rows, account: this.accountOf(f.party), user: this.userOf(f.user) };
   }
@@ -163,11 +211,11 @@ export class ReportsService {
   }
 
   private nextDocs(f: DocFilter, after: ReportCursor): ReportDocPage {
-    return docRows(this.sql, { ...f, range: checkedRange(f.range) }, { after, limit: REPORT_PAGE });
+    return docRows(this.sql, { ...f, range: checkedRange(this.sql, f.range) }, { after, limit: REPORT_PAGE });
   }
 
   async taxReport(range: ReportRange): Promise<TaxReport> {
-    const r = checkedRange(range);
+    const r = checkedRange(this.sql, range);
     const utils = new TaxUtils();
     utils.generateData(this.sql, r);
     return { utils: utils.figures(), vat: VatUtils.generateData(this.sql, r) };
@@ -175,7 +223,7 @@ export class ReportsService {
 
   /** The account's balances over the range and the first page of its lines. */
   async accountStatement(accountId: string, range: ReportRange): Promise<StatementData | null> {
-    return StatementUtils.generateData(this.sql, accountId, checkedRange(range), STATEMENT_PAGE);
+    return StatementUtils.generateData(this.sql, accountId, checkedRange(this.sql, range), STATEMENT_PAGE);
   }
 
   /** The next page of a statement's lines. */
@@ -184,12 +232,12 @@ export class ReportsService {
     range: ReportRange,
     after: StatementCursor,
   ): Promise<StatementPage | null> {
-    return StatementUtils.page(this.sql, accountId, checkedRange(range), after, STATEMENT_PAGE);
+    return StatementUtils.page(this.sql, accountId, checkedRange(this.sql, range), after, STATEMENT_PAGE);
   }
 
   /** The shifts that started in the range, latest first. */
   async sessionsReport(range: ReportRange): Promise<Session[]> {
-    const r = checkedRange(range);
+    const r = checkedRange(this.sql, range);
     // plain rows: a shift has no real numbers whose kind its reading needs
     return this.sql
       .readRows('SELECT * FROM sessions WHERE started >= ? AND started < ? ORDER BY started DESC', [
@@ -251,7 +299,7 @@ export class ReportsService {
 
   async accountStatementPdf(accountId: string, range: ReportRange): Promise<ReportDocument | null> {
     // The printed statement lists every line.
-    const d = StatementUtils.generateData(this.sql, accountId, checkedRange(range));
+    const d = StatementUtils.generateData(this.sql, accountId, checkedRange(this.sql, range));
     if (!d) return null;
     const path = await ReportA4.createAccountStatement(
       this.device(),
@@ -274,7 +322,7 @@ export class ReportsService {
 
   /** The range checked, its whole months' sums worked out side by side where none are kept. */
   private async inventoryMonths(range: ReportRange, categoryId?: string, itemId?: string) {
-    const r = checkedRange(range);
+    const r = checkedRange(this.sql, range);
     await prefillMonths(this.sql, r, inventoryKeys(this.sql, categoryId, itemId), true);
     return r;
   }

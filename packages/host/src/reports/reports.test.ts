@@ -79,6 +79,47 @@ describe('sales and purchases reports', () => {
   });
 });
 
+describe('the range of a report', () => {
+  const calls: [string, (r: { from: DateTime; to: DateTime }) => Promise<unknown>][] = [
+    ['sales', (r) => reports.salesReport(r)],
+    ['sales page', (r) => reports.salesReportPage(r, undefined, undefined, { at: '', row: 0 })],
+    ['purchases', (r) => reports.purchasesReport(r)],
+    ['tax', (r) => reports.taxReport(r)],
+    ['statement', (r) => reports.accountStatement('acc', r)],
+    ['shifts', (r) => reports.sessionsReport(r)],
+    ['inventory', (r) => reports.inventoryScreen(r)],
+    ['inventory PDF', (r) => reports.inventoryReportPdf(r)],
+  ];
+
+  it.each(calls)(
+    'of the %s report ends within a year from today, and answers without growing',
+    async (_n, call) => {
+      const from = DateTime.now().addDays(-1);
+      const heap = process.memoryUsage().heapUsed;
+      await expect(call({ from, to: DateTime.local(9999, 12, 31) })).rejects.toMatchObject({
+        name: 'ArgumentError',
+        code: 'reportEndsTooLate',
+        params: { last: DateTime.now().addDays(365).toIso().slice(0, 10) },
+      });
+      expect(process.memoryUsage().heapUsed - heap).toBeLessThan(32 * 1024 * 1024);
+      // a year from today is still a report
+      await expect(call({ from, to: DateTime.now().startOfDay().addDays(366) })).resolves.toBeDefined();
+    },
+  );
+
+  it.each(calls)(
+    'of the %s report starts no earlier than the year of the first document',
+    async (_n, call) => {
+      const year = f.at(1).year;
+      await expect(call({ from: DateTime.local(year - 1, 12, 31), to: f.at(7) })).rejects.toMatchObject({
+        code: 'reportStartsTooEarly',
+        params: { first: `${year}-01-01` },
+      });
+      await expect(call({ from: DateTime.local(year, 1, 1), to: f.at(7) })).resolves.toBeDefined();
+    },
+  );
+});
+
 describe('tax report', () => {
   it('takes returns off the document figures and reads the ledger of the tax accounts', async () => {
     const { utils, vat } = await reports.taxReport(week);

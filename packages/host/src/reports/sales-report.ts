@@ -58,7 +58,10 @@ export interface SalesData {
   ePayment: number;
   tax: number;
   discount: number;
+  /** After the discount, without tax. */
   net: number;
+  /** Before the discount, without tax: subtotal - discount + tax is the total. */
+  subtotal: number;
   total: number;
   qty: number;
   count: number;
@@ -210,7 +213,8 @@ export function docSums(db: SqlDatabase, f: DocFilter) {
     );
   }
   const { n, ...sums } = out;
-  return { count: n, ...sums };
+  // what the documents came to before their discount: subtotal - discount + tax = total
+  return { count: n, ...sums, subtotal: sums.net + sums.discount };
 }
 
 // A row of the document query, whose columns come in this order: read as arrays, a year of

@@ -1,7 +1,10 @@
-import type { Sell } from '@tavro/domain';
+import { roundMoney, type Sell } from '@tavro/domain';
 import type { SessionSummary } from '../documents/invoice80';
 import type { SqlDatabase } from '../db/sql-database';
 import { num0, text0 } from './report-range';
+
+/** A column summed in whole halalas. */
+const HALALAS = (column: string) => `SUM(ROUND(${column} * 100)) / 100.0`;
 
 /** One user's row of a shift's figures. */
 export interface SessionData {
@@ -42,8 +45,8 @@ export class SessionUtils implements SessionSummary {
   generateFromDb(db: SqlDatabase, from: string, to: string, user?: string): number {
     this.reset();
     const rows = db.readRows(
-      `SELECT user, userName, type, SUM(cash) AS cash, SUM(ePayment) AS ePayment, SUM(tax) AS tax,
-         SUM(total) AS total, COUNT(*) AS n, MIN(createdAt) AS first
+      `SELECT user, userName, type, ${HALALAS('cash')} AS cash, ${HALALAS('ePayment')} AS ePayment,
+         ${HALALAS('tax')} AS tax, ${HALALAS('total')} AS total, COUNT(*) AS n, MIN(createdAt) AS first
        FROM sales WHERE status = 'closed' AND createdAt >= ? AND createdAt <= ?${user ? ' AND user = ?' : ''}
        GROUP BY ${user ? '' : 'user, '}type ORDER BY first ASC`,
       user ? [from, to, user] : [from, to],
@@ -83,14 +86,17 @@ export class SessionUtils implements SessionSummary {
       row = { user, userName, cash: 0, ePayment: 0, tax: 0 };
       this.users.push(row);
     }
-    row.cash += cash;
-    row.ePayment += ePayment;
-    row.tax += tax;
-    this.total += total;
-    this.cash += cash;
-    this.tax += tax;
-    this.ePayment += ePayment;
-    if (type === 'Delayed') this.delayed += total;
+    const plus = (a: number, b: number) => roundMoney(a + b);
+    row.cash = plus(row.cash, cash);
+    row.ePayment = plus(row.ePayment, ePayment);
+    row.tax = plus(row.tax, tax);
+    this.total = plus(this.total, total);
+    this.cash = plus(this.cash, cash);
+    this.tax = plus(this.tax, tax);
+    this.ePayment = plus(this.ePayment, ePayment);
+    // on account: a credit sale's total, and what a return gave back to an account, not the drawer
+    if (type === 'Delayed') this.delayed = plus(this.delayed, total);
+    else if (type === 'Return') this.delayed = plus(this.delayed, total - cash - ePayment);
   }
 
   /** Plain figures for the page. */

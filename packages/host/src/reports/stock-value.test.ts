@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BOM, BOMItem, DateTime, Sell, SellItem } from '@tavro/domain';
+import { BOM, BOMItem, DateTime, Sell, SellItem, StockMovement } from '@tavro/domain';
 import { productionFixture, type ProductionFixture } from '../helpers/production.fixture';
 import { ReportsService } from './reports-service';
+import { EnhancedInventoryUtils, inventoryScreen } from './inventory-report';
+import { ReportA4 } from '../documents/report-a4';
+import { money } from '../documents/a4-frame';
 import { dayRange } from '@tavro/domain/bridge';
 import type { ReportRange } from './report-range';
 
@@ -60,7 +63,7 @@ const range = (from: number, to: number): ReportRange => {
 const halalas = (n: number) => Math.round(n * 100);
 
 describe('the stock value', () => {
-  it('is one figure at moving-average cost on the report, the products screen and the inventory account, whatever the range', async () => {
+  it('is one figure at moving-average cost on the report, the products screen and the inventory account; the report values it at its range end', async () => {
     f.item({
       id: 'flour',
       name: 'Flour',
@@ -114,17 +117,90 @@ describe('the stock value', () => {
     const inventoryAccount = f.storedBalance('124');
     expect(halalas(products)).toBe(halalas(expected));
     expect(halalas(inventoryAccount)).toBe(halalas(expected));
-    for (const [r, documents] of [
-      [range(-30, 0), [1, 3]],
-      [range(0, 0), [1, 3]],
-      [range(-60, -31), [0, 0]],
+    for (const [r, documents, value, breadValue] of [
+      [range(-30, 0), [1, 3], expected, 16],
+      [range(0, 0), [1, 3], expected, 16],
+      // before any of it: nothing was in stock yet
+      [range(-60, -31), [0, 0], 0, 0],
     ] as const) {
       const { report } = await reports.inventoryReport(r);
-      expect(halalas(report.totals.totalCurrentValue)).toBe(halalas(expected));
+      expect(halalas(report.totals.totalCurrentValue)).toBe(halalas(value));
       // documents, not items: three purchases of two items, one sale
       expect([report.totals.salesCount, report.totals.purchasesCount]).toEqual(documents);
       const bread = report.itemReports.find((x) => x.itemId === 'bread')!;
-      expect([bread.unitCost, bread.stockValue]).toEqual([8, 16]);
+      expect([bread.unitCost, bread.stockValue]).toEqual([8, breadValue]);
     }
+  });
+});
+
+describe('the inventory at a past date', () => {
+  /** Moves the item's movements and purchases so far back by `days`. */
+  const backdate = (days: number) => {
+    const at = DateTime.now().addDays(-days).toIso();
+    f.db.run('UPDATE stock_movements SET createdAt = ?', [at]);
+    f.db.run('UPDATE purchases SET createdAt = ?', [at]);
+  };
+
+  it('takes back the movements since, un-averaging the cost, and prints the rows it shows', async () => {
+    f.item({ id: 'oil', name: 'Oil', qty: 0, units: [{ id: 'l', factor: 1, cost: 0, primary: true }] });
+    // in stock, and never bought or sold: still a row of the report, on screen and on paper
+    f.item({ id: 'cake', name: 'Cake', qty: 4, units: [{ id: 'pc', factor: 1, cost: 2.5, primary: true }] });
+    await buy('oil', 'l', 10, 6);
+    // five go out, as a stocktake would take them
+    await f.service.stockMovementHelper.createStockMovement(
+      new StockMovement({
+        itemUnit: 'oil',
+        type: 'OUT',
+        quantity: 5,
+        notes: null,
+        user: 'u1',
+        createdAt: DateTime.now(),
+      }),
+    );
+    await f.service.stockMovementHelper.applyItemStockDelta('oil', -5);
+    backdate(10);
+    await buy('oil', 'l', 10, 9);
+    expect(f.itemQty('oil')).toBe(15);
+
+    const now = (await reports.inventoryReport(range(-3, 0))).report.itemReports;
+    const then = (await reports.inventoryReport(range(-12, -6))).report.itemReports;
+    const oil = (rows: typeof now) => rows.find((r) => r.itemId === 'oil')!;
+    expect([oil(now).currentQty, oil(now).unitCost, oil(now).stockValue]).toEqual([15, 8, 120]);
+    expect([oil(then).currentQty, oil(then).unitCost, oil(then).stockValue]).toEqual([5, 6, 30]);
+    // before the first purchase there was none
+    const before = (await reports.inventoryReport(range(-20, -15))).report.itemReports;
+    expect([oil(before).currentQty, oil(before).stockValue]).toEqual([0, 0]);
+
+    const { payload, legacy } = EnhancedInventoryUtils.generate(f.db, range(-12, -6));
+    const shown = inventoryScreen(payload).rows.map((r) => [r.itemName, r.currentQty]);
+    expect(legacy.segments.map((s) => [s.itemName, s.stockQty])).toEqual(shown);
+    expect(shown).toEqual(
+      expect.arrayContaining([
+        ['Cake', 4],
+        ['Oil', 5],
+      ]),
+    );
+  });
+});
+
+describe('the purchases report', () => {
+  it('adds up on screen and on paper: subtotal before the discount, less it, plus tax, is the total', async () => {
+    f.item({ id: 'oil', name: 'Oil', qty: 0, units: [{ id: 'l', factor: 1, cost: 0, primary: true }] });
+    const lines = [f.buyLine('l', 4, 52.7, 31.62, 'oil')];
+    const bought = f.purchase(lines, { discount: 3 });
+    expect(await f.service.purchaseHelper.createPurchase(bought)).not.toBeNull();
+    const d = await reports.purchasesReport(range(-1, 0));
+    expect(d.discount).toBeCloseTo(3, 6);
+    expect(halalas(d.subtotal) - halalas(d.discount) + halalas(d.tax)).toBe(halalas(d.total));
+    const html = ReportA4.purchasesReportHtml(
+      f.service.device!,
+      d.purchases[0]!.createdAt,
+      DateTime.now(),
+      d,
+    );
+    // the net column's cells and its total are the same figures as the screen's subtotal
+    const cell = money(d.purchases[0]!.total - d.purchases[0]!.tax + d.purchases[0]!.discount);
+    expect(cell).toBe(money(d.subtotal));
+    expect(html.split(money(d.subtotal)).length - 1).toBeGreaterThanOrEqual(2);
   });
 });

@@ -108,7 +108,7 @@ describe('the page served before the host has loaded', () => {
     const refusedEarly = await firstAnswer(`${origin}/`);
     expect(refusedEarly.status).toBe(403);
     // The start address signs the browser on before the bridge has loaded.
-    const cookie = await signOn(access, `${origin}/`);
+    const { cookie, headers: signedOn, key } = await signOn(access, `${origin}/`);
     const early = await Promise.all(paths.map((p) => get(`${origin}${p}`, { cookie })));
     for (const a of early) {
       expect(a.status).toBe(200);
@@ -118,7 +118,7 @@ describe('the page served before the host has loaded', () => {
     let answered = false;
     const call = fetch(`${origin}/api/call`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', origin, cookie },
+      headers: { 'content-type': 'application/json', origin, ...signedOn },
       body: bridgeStringify({ target: 'appHost', method: 'settings', args: [] }),
     }).then(async (res) => {
       answered = true;
@@ -128,6 +128,7 @@ describe('the page served before the host has loaded', () => {
     // A name other than a loopback one gets no page, early or late.
     const foreign = get(`${origin}/`, { host: 'tavro.example', cookie });
     const ws = new WebSocket(`ws://127.0.0.1:${port}/api/events`, { headers: { origin, cookie } });
+    ws.on('open', () => ws.send(JSON.stringify({ key })));
     const firstMessage = new Promise<Record<string, unknown>>((resolve, reject) => {
       ws.once('message', (d) => resolve(bridgeParse(String(d)) as Record<string, unknown>));
       ws.on('error', reject);
@@ -151,6 +152,35 @@ describe('the page served before the host has loaded', () => {
     expect(await get(`${origin}/`)).toEqual(refusedEarly);
   });
 
+  it('loads the rest of the host only once the page is served, when told to wait for it', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tavro-early-'));
+    const ui = join(dir, 'ui');
+    mkdirSync(ui, { recursive: true });
+    writeFileSync(join(ui, 'index.html'), '<html><body>page</body></html>');
+    const port = await freePort();
+    const access = new PageAccess();
+    let served!: () => void;
+    let loading = false;
+    const starting = startHost({
+      dataDir: join(dir, 'data'),
+      port,
+      uiDir: ui,
+      firstPage: answerPage({ uiDir: ui, access }),
+      loadAfter: new Promise<void>((resolve) => (served = resolve)),
+      loadLater: async () => {
+        loading = true;
+        return {};
+      },
+    });
+    expect((await firstAnswer(`http://127.0.0.1:${port}/`)).status).toBe(403);
+    const { cookie } = await signOn(access, `http://127.0.0.1:${port}/`);
+    expect((await get(`http://127.0.0.1:${port}/`, { cookie })).body).toBe('<html><body>page</body></html>');
+    expect(loading).toBe(false);
+    served();
+    host = await starting;
+    expect(loading).toBe(true);
+  });
+
   it('holds requests, malformed requests and upgrades until released, then hands them on in order', async () => {
     const early = await listenEarly({ port: 0 });
     const sends = [
@@ -165,13 +195,10 @@ describe('the page served before the host has loaded', () => {
       await pause(30);
     }
     const seen: string[] = [];
-    const server = early.adopt(
-      (req, res) => {
-        seen.push(req.url ?? '');
-        res.end(`answered ${req.url}`);
-      },
-      { keepAliveTimeout: 72_000, requestTimeout: 0, connectionTimeout: 0 },
-    );
+    const server = early.adopt((req, res) => {
+      seen.push(req.url ?? '');
+      res.end(`answered ${req.url}`);
+    });
     server.on('clientError', (_e, socket) => {
       seen.push('malformed');
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');

@@ -1,30 +1,10 @@
 import { createServer, ServerResponse, type IncomingMessage, type Server } from 'node:http';
 import type { Socket } from 'node:net';
+// The module itself, not the package's index, which would load the whole cloud with it.
+import { limitServer, SERVER_LIMITS, serverOptions, type ServerLimits } from '@tavro/cloud/server-limits';
 
 /** Answers a request before the local server is ready; true when it did, false to let it wait. */
 export type EarlyAnswer = (req: IncomingMessage, res: ServerResponse) => boolean;
-
-/** The server's time-outs as Fastify sets them on the server it makes (its defaults). */
-export interface ServerTimeouts {
-  keepAliveTimeout: number;
-  requestTimeout: number;
-  connectionTimeout: number;
-  maxRequestsPerSocket?: number | null;
-}
-
-const FASTIFY_DEFAULTS: ServerTimeouts = {
-  keepAliveTimeout: 72_000,
-  requestTimeout: 0,
-  connectionTimeout: 0,
-};
-
-function applyTimeouts(server: Server, t: ServerTimeouts): void {
-  server.keepAliveTimeout = t.keepAliveTimeout;
-  server.requestTimeout = t.requestTimeout;
-  server.setTimeout(t.connectionTimeout);
-  if (t.maxRequestsPerSocket && t.maxRequestsPerSocket > 0)
-    server.maxRequestsPerSocket = t.maxRequestsPerSocket;
-}
 
 /** What waits for the local server: requests, upgrades and malformed requests. */
 const HELD = new Set(['request', 'upgrade', 'clientError']);
@@ -34,8 +14,11 @@ export interface EarlyServer {
   port: number;
   /** Every connection open on the server. */
   sockets: Set<Socket>;
-  /** The local server's request handler and time-outs (Fastify's serverFactory); gives it the server. */
-  adopt(handler: (req: IncomingMessage, res: ServerResponse) => void, timeouts: ServerTimeouts): Server;
+  /**
+   * The local server's request handler (Fastify's serverFactory); gives it the server. The
+   * server keeps its own time limits: Fastify's defaults would wait for a body for ever.
+   */
+  adopt(handler: (req: IncomingMessage, res: ServerResponse) => void): Server;
   /** Hands what was held to the listeners added since, in the order it came; all later comes to them. */
   release(): void;
   /** Cuts every connection and stops listening (a start-up that failed). */
@@ -48,9 +31,14 @@ export interface EarlyServer {
  * the local server as if it had come just then. The server is the one the local server runs on,
  * so nothing is refused or cut while it starts.
  */
-export async function listenEarly(o: { port: number; answer?: EarlyAnswer }): Promise<EarlyServer> {
-  const server = createServer();
-  applyTimeouts(server, FASTIFY_DEFAULTS);
+export async function listenEarly(o: {
+  port: number;
+  answer?: EarlyAnswer;
+  /** Time limits and the cap of connections per peer; the system's own when not given. */
+  limits?: ServerLimits;
+}): Promise<EarlyServer> {
+  const limits = o.limits ?? SERVER_LIMITS;
+  const server = limitServer(createServer(serverOptions(limits)), limits);
   const sockets = new Set<Socket>();
   server.on('connection', (socket: Socket) => {
     sockets.add(socket);
@@ -94,8 +82,7 @@ export async function listenEarly(o: { port: number; answer?: EarlyAnswer }): Pr
     server,
     port,
     sockets,
-    adopt(handler, timeouts) {
-      applyTimeouts(server, timeouts);
+    adopt(handler) {
       server.on('request', handler);
       return server;
     },

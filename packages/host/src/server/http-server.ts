@@ -5,7 +5,7 @@ import { lazySchemaCompilers } from '@tavro/cloud/lazy-schema-compilers';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { join, resolve, sep } from 'node:path';
-import { listenEarly, type EarlyServer, type ServerTimeouts } from './early-server';
+import { listenEarly, type EarlyServer } from './early-server';
 import { securityHeaders, sourceMapsServed, uiDistDir } from './page-headers';
 
 export { contentSecurityPolicy, sourceMapsServed, uiDistDir } from './page-headers';
@@ -94,8 +94,8 @@ async function localApp(early: EarlyServer, o: LocalServerOptions): Promise<Fast
   const app = Fastify({
     logger: false,
     schemaController: lazySchemaCompilers(),
-    // Fastify's resolved options carry the time-outs it would set on a server of its own.
-    serverFactory: (handler, options) => early.adopt(handler, options as unknown as ServerTimeouts),
+    // The early server keeps its own time limits and cap of connections per peer.
+    serverFactory: (handler) => early.adopt(handler),
   });
   boundClose(app, early.sockets, CLOSE_GRACE_MS);
   app.addHook('onSend', async (req, reply) => {

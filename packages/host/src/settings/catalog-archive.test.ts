@@ -8,7 +8,7 @@ import { salesFixture, type SalesFixture } from '../helpers/sales.fixture';
 import { SettingsService } from './settings-service';
 import { bitsToPng } from '@tavro/testkit';
 import { ImageStorage } from '../documents/image-storage';
-import { catalogFileName, IMPORT_SLICE } from './catalog-archive';
+import { catalogFileName, IMPORT_SLICE, MAX_MEMBER_BYTES, MAX_TOTAL_BYTES } from './catalog-archive';
 
 let f: SalesFixture;
 let settings: SettingsService;
@@ -167,6 +167,31 @@ describe('catalogue archive', () => {
       ['6281000000011', 1, 3.5, 2],
       ['6281000000028', 12, 40, 24],
     ]);
+  });
+
+  it('books the imported stock at its cost as opening stock, so the inventory account is the stock value', async () => {
+    f.setRoles(['settingsManage', 'sell']);
+    const stockValue = async () => (await f.service.itemHelper.productSummary()).stockValue;
+    await settings.importCatalog('seed.vpos', b64(zipSync(goodMembers())));
+    // five cups of tea at 2.00
+    const moves = f.db.query('stock_movements', { columns: ['type', 'quantity', 'priceAtTransaction'] });
+    expect(moves).toEqual([{ type: 'IN', quantity: 5, priceAtTransaction: 2 }]);
+    expect([f.balance('124'), f.balance('32'), await stockValue()]).toEqual([10, 10, 10]);
+    const line = f.line({ item: IT1, unit: IU1, qty: 1, price: 3.5, tax: 3.5 - 3.5 / 1.15 });
+    expect(await f.sales.createSale(f.sale([line]))).not.toBeNull();
+    expect(f.balance('124')).toBeCloseTo(8, 6);
+    expect(await stockValue()).toBeCloseTo(8, 6);
+  });
+
+  it('an import whose commit fails leaves no entry and the balances as they were', async () => {
+    const real = f.db.execute.bind(f.db);
+    f.db.execute = (text: string) => {
+      if (text === 'COMMIT') throw new Error('disk full');
+      real(text);
+    };
+    await expect(settings.importCatalog('x.vpos', b64(zipSync(goodMembers())))).rejects.toThrow('disk full');
+    f.db.execute = real;
+    expect([f.db.query('journal_entries').length, f.balance('124'), f.acc('124').balance]).toEqual([0, 0, 0]);
   });
 
   it('an item of an older archive, without units, gets its primary unit from its own fields', async () => {
@@ -377,6 +402,18 @@ describe('catalogue archive', () => {
       'archiveTooLarge',
       () => ['x.vpos', zipSync({ ...goodMembers(), 'pad.json': bomb })],
       /too large/,
+    ],
+    [
+      'members each within the limit that together inflate beyond the total',
+      'archiveTooLarge',
+      () => {
+        // Each at the largest a member may be, one more of them than the total holds.
+        const pads = Math.floor(MAX_TOTAL_BYTES / MAX_MEMBER_BYTES) + 1;
+        const full = new Uint8Array(MAX_MEMBER_BYTES);
+        const members = Object.fromEntries(Array.from({ length: pads }, (_, i) => [`pad${i}.json`, full]));
+        return ['x.vpos', zipSync({ ...goodMembers(), ...members })];
+      },
+      /too large: pad\d\.json/,
     ],
     [
       'a member whose bytes do not match its checksum',

@@ -24,6 +24,7 @@ import {
   type ImageFolder,
 } from '../documents/image-storage';
 import { stampLocal } from '../helpers/helper-rows';
+import { openingStockEntry } from '../db/startup/opening-inventory-entry';
 
 export const CATALOG_MEMBERS = ['items.json', 'categories.json', 'units.json'] as const;
 /** Far above a real shop's catalogue; a member that inflates beyond these is refused unread. */
@@ -327,7 +328,7 @@ export class CatalogArchive {
     refuseDuplicates('items.json', c.items, [(r) => r.id, (r) => r.name]);
     const plan = await this.plan(c, sql);
     await nextTurn();
-    return this.store(plan, sql);
+    return this.store(plan, sql, fileName);
   }
 
   /** Sorts the records into new and known, gives them this system's ids and their units. */
@@ -473,8 +474,9 @@ export class CatalogArchive {
    * checks again what a counter may have stored meanwhile and moves them over in a few set-based
    * statements, with the categories, units of measure, change-queue rows and pictures.
    */
-  private async store(plan: ImportPlan, sql: SqlDatabase): Promise<ImportCounts> {
+  private async store(plan: ImportPlan, sql: SqlDatabase, fileName: string): Promise<ImportCounts> {
     const written: string[] = [];
+    let booked = false;
     try {
       for (const [stage, table] of STAGES)
         sql.execute(
@@ -501,9 +503,19 @@ export class CatalogArchive {
         written.push(path);
         writePicture(path, bytes);
       }
+      booked = this.bookOpeningStock(plan.items, fileName);
       sql.execute('COMMIT');
     } catch (e) {
       if (sql.inTransaction) sql.execute('ROLLBACK');
+      // the entry went with the rollback: the cached balances and counters are read again
+      if (booked)
+        try {
+          this.db.accountHelper.guardBalances(() => {
+            throw e;
+          });
+        } catch {
+          // thrown again below
+        }
       for (const path of written) removePicture(path);
       throw e;
     } finally {
@@ -521,6 +533,30 @@ export class CatalogArchive {
     };
   }
 
+  /**
+   * The imported stock enters the books at its cost as opening stock, as the stock a device
+   * starts with does; in the import's transaction. Answers whether an entry was posted.
+   */
+  private bookOpeningStock(items: readonly Item[], fileName: string): boolean {
+    let value = 0;
+    for (const it of items) if (it.qty !== 0) value += it.qty * baseCostOf(it);
+    if (Math.abs(value) < 0.01) return false;
+    const entry = openingStockEntry({
+      accounts: this.db.accounts,
+      serialNo: this.db.getCurrentJournalEntryNo(),
+      value,
+      note: `Opening stock at cost of the imported catalogue ${fileName}`,
+      userName: this.db.user?.name || 'system',
+      at: DateTime.now(),
+    });
+    if (!entry) {
+      console.debug('[catalog-import] accounts 124 or 32 missing: the imported stock is not booked');
+      return false;
+    }
+    this.db.accountHelper.guardBalances(() => this.db.journalEntryHelper.postJournalEntryInTxn(entry));
+    return true;
+  }
+
   /** The rows of the items, their units and opening movements, as creating each by hand writes them. */
   private async stage(sql: SqlDatabase, items: readonly Item[]): Promise<void> {
     const now = DateTime.now();
@@ -536,6 +572,7 @@ export class CatalogArchive {
             itemUnit: it.id!,
             type: it.qty > 0 ? 'IN' : 'OUT',
             quantity: Math.abs(it.qty),
+            priceAtTransaction: baseCostOf(it),
             notes: 'Initial stock on item creation',
             user,
             createdAt: now,
@@ -578,6 +615,13 @@ export class CatalogArchive {
  * unit of measure its "unit" names (older versions stored that id there), else the archive's
  * first unit, else this device's first.
  */
+/** An item's cost per base unit: its primary unit's purchase price over that unit's factor. */
+function baseCostOf(item: Item): number {
+  const primary = item.units.find((u) => u.id === item.unit) ?? item.units[0];
+  if (!primary) return 0;
+  return primary.purchasePrice / (primary.qty > 0 ? primary.qty : 1);
+}
+
 function primaryUnitOf(item: Item, units: readonly Unit[], fallback: Unit | undefined): ItemUnit {
   const measure = units.find((u) => u.id === item.unit) ?? fallback;
   return new ItemUnit({

@@ -1,4 +1,5 @@
 import { readFileSync, existsSync } from 'node:fs';
+import { operatorHeaders } from '@tavro/cloud/sign-on.fixture';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appLogPath } from '../db/app-log';
 import { registered, startCloudDevice, stopCloudDevice, type CloudDevice } from './cloud.fixture';
@@ -130,7 +131,7 @@ describe('remote commands and e-invoicing credentials', () => {
     await registered(d);
     const res = await fetch(`${cloud.operatorUrl}api/devices/${deviceId}/update-info`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Operator-Token': cloud.operatorToken },
+      headers: { 'Content-Type': 'application/json', ...(await operatorHeaders(cloud)) },
       body: JSON.stringify({
         companyName: 'Acme Trading',
         zatca: { taxNo: '300000000000003', tradeName: 'Acme' },

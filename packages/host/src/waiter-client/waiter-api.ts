@@ -19,6 +19,7 @@ export function failureText(e: unknown): string {
   if (isAxiosError(e)) {
     const body: unknown = e.response?.data;
     if (typeof body === 'string' && body !== '') return body;
+    if (isMap(body) && typeof body.message === 'string' && body.message !== '') return body.message;
     if (body !== undefined && body !== null && body !== '') return JSON.stringify(body);
     if (e.message) return e.message;
   }
@@ -64,8 +65,15 @@ export class WaiterApi {
     });
   }
 
-  private async sendForMap(path: string, body: unknown, params: Record<string, string>): Promise<WireMap> {
-    const res = await this.http.post<unknown>(path, body, { params, headers: this.auth() });
+  /** A write; `identity` is the write's own, the same for every press of the same send. */
+  private async sendForMap(
+    path: string,
+    body: unknown,
+    params: Record<string, string>,
+    identity: string,
+  ): Promise<WireMap> {
+    const headers = { ...this.auth(), 'idempotency-key': identity };
+    const res = await this.http.post<unknown>(path, body, { params, headers });
     if (!isMap(res.data)) throw new Error(`${path}: the reply is not an object`);
     return { ...res.data };
   }
@@ -116,11 +124,11 @@ export class WaiterApi {
     return this.getList('/adds-items');
   }
 
-  postItems(tableId: string, lines: WireMap[]): Promise<WireMap> {
-    return this.sendForMap('/items', lines, { table: tableId });
+  postItems(tableId: string, lines: WireMap[], sendId: string): Promise<WireMap> {
+    return this.sendForMap('/items', lines, { table: tableId }, sendId);
   }
 
-  postInvoice(tableId: string, userId: string, payment: WireMap): Promise<WireMap> {
-    return this.sendForMap('/invoice', payment, { table: tableId, user: userId });
+  postInvoice(tableId: string, userId: string, payment: WireMap, closeId: string): Promise<WireMap> {
+    return this.sendForMap('/invoice', payment, { table: tableId, user: userId }, closeId);
   }
 }

@@ -14,6 +14,25 @@ import {
 
 const DEFAULT_PORT = 4242;
 
+/** Failures that happen before a connection is made: the counter never saw the request. */
+const NOT_REACHED = new Set([
+  'ECONNREFUSED',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EADDRNOTAVAIL',
+]);
+
+/**
+ * What a request that got no answer means for the waiter: the counter was not reached (nothing
+ * was stored), or no answer came (it may have been stored); null when the counter answered.
+ */
+export function transportFailure(e: unknown): 'waiterNotReached' | 'waiterNoAnswer' | null {
+  if (!isAxiosError(e) || e.response) return null;
+  return NOT_REACHED.has(e.code ?? '') ? 'waiterNotReached' : 'waiterNoAnswer';
+}
+
 export interface ScanState {
   scanning: boolean;
   hosts: DiscoveredHost[];
@@ -29,6 +48,9 @@ const wireMap = (): Check<WireMap> =>
   new Check<WireMap>((v) =>
     typeof v === 'object' && v !== null && !Array.isArray(v) ? null : 'must be a map',
   );
+
+/** A send's or close's own identity, as the counter takes it. */
+const identity = () => text({ min: 8, max: 64 });
 
 /** Pages of one handset host that may be in waiter mode at once; the oldest goes first. */
 const MAX_PAGES = 16;
@@ -100,7 +122,11 @@ export class WaiterClientService {
       return await run(api);
     } catch (e) {
       if (isAxiosError(e) && e.response?.status === 401) throw new StateError(WAITER_SIGN_IN_LOST);
-      throw new StateError(failureText(e));
+      const failure = transportFailure(e);
+      if (failure) throw new StateError(failureText(e), { code: failure });
+      const body: unknown = isAxiosError(e) ? e.response?.data : undefined;
+      const code = typeof body === 'object' && body !== null ? (body as WireMap).code : undefined;
+      throw new StateError(failureText(e), typeof code === 'string' ? { code } : undefined);
     }
   }
 
@@ -153,12 +179,19 @@ export class WaiterClientService {
     return this.ask(session, (a) => a.getAddsItems());
   }
 
-  postItems(session: string, tableId: string, lines: WireMap[]): Promise<WireMap> {
-    return this.ask(session, (a) => a.postItems(tableId, lines));
+  /** `sendId` is the send's own identity: a press again after a lost answer repeats it. */
+  postItems(session: string, tableId: string, lines: WireMap[], sendId: string): Promise<WireMap> {
+    return this.ask(session, (a) => a.postItems(tableId, lines, sendId));
   }
 
-  postInvoice(session: string, tableId: string, userId: string, payment: WireMap): Promise<WireMap> {
-    return this.ask(session, (a) => a.postInvoice(tableId, userId, payment));
+  postInvoice(
+    session: string,
+    tableId: string,
+    userId: string,
+    payment: WireMap,
+    closeId: string,
+  ): Promise<WireMap> {
+    return this.ask(session, (a) => a.postInvoice(tableId, userId, payment, closeId));
   }
 
   /**
@@ -176,7 +209,13 @@ export class WaiterClientService {
     getCategories: { access: 'page', args: [page()] },
     getItems: { access: 'page', args: [page(), text({ max: 100 })] },
     getAddsItems: { access: 'page', args: [page()] },
-    postItems: { access: 'page', args: [page(), text({ max: 100 }), list(wireMap(), { max: 200 })] },
-    postInvoice: { access: 'page', args: [page(), text({ max: 100 }), text({ max: 100 }), wireMap()] },
+    postItems: {
+      access: 'page',
+      args: [page(), text({ max: 100 }), list(wireMap(), { max: 200 }), identity()],
+    },
+    postInvoice: {
+      access: 'page',
+      args: [page(), text({ max: 100 }), text({ max: 100 }), wireMap(), identity()],
+    },
   } satisfies Callable<WaiterClientService>;
 }

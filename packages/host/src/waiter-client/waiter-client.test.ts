@@ -1,11 +1,12 @@
 import { createServer, type Server } from 'node:http';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { User, WAITER_SIGN_IN_LOST } from '@tavro/domain';
 import { salesFixture, type SalesFixture } from '../helpers/sales.fixture';
 import { seedWaiterShop, WAITER_PASSWORD } from '../waiter-server/waiter-seed';
 import { WaiterServer } from '../waiter-server/waiter-server';
 import { WaiterApi } from './waiter-api';
-import { WaiterClientService } from './waiter-client-service';
+import { transportFailure, WaiterClientService } from './waiter-client-service';
 import { discoveredHost, rangeAddresses, subnetAddresses, WaiterHostScanner } from './waiter-host-scanner';
 
 let f: SalesFixture;
@@ -107,8 +108,9 @@ describe('waiter API client', () => {
     expect(page.config.currency).toBe('SAR');
     await expect(client.getItems(page.session, 'a b&c')).resolves.toEqual([]);
     const sara = await client.postLogin(page.session, 'sara', WAITER_PASSWORD);
+    const close = { type: 'cash', openSaleId: 'none', version: 1 };
     await expect(
-      client.postInvoice(page.session, 'table-1', String(sara.user!._id), { type: 'cash' }),
+      client.postInvoice(page.session, 'table-1', String(sara.user!._id), close, 'close-0001'),
     ).rejects.toThrow('no open sale for this table');
     // a second page of the same handset signs in as someone else: the first page stays Sara's
     const other = await client.connect(host.baseUrl);
@@ -116,13 +118,27 @@ describe('waiter API client', () => {
       new User({ name: 'Lina', username: 'lina', password: WAITER_PASSWORD, roles: ['items'] }),
     );
     expect((await client.postLogin(other.session, 'lina', WAITER_PASSWORD)).status).toBe(200);
-    await expect(client.postItems(other.session, 'table-1', [line])).rejects.toThrow('not allowed');
-    const sent = await client.postItems(page.session, 'table-1', [line]);
+    await expect(client.postItems(other.session, 'table-1', [line], 'send-0001')).rejects.toThrow(
+      'not allowed',
+    );
+    const sent = await client.postItems(page.session, 'table-1', [line], 'send-0002');
     expect(sent.itemsCount).toBe(1);
-    expect((await f.service.salesHelper.findOpenSaleForTable('table-1'))!.waiter).toBe(sara.user!._id);
-    const closed = await client.postInvoice(page.session, 'table-1', String(sara.user!._id), {
-      type: 'cash',
-    });
+    // the same send again is the same answer, one line
+    expect(await client.postItems(page.session, 'table-1', [line], 'send-0002')).toEqual(sent);
+    const order = (await f.service.salesHelper.findOpenSaleForTable('table-1'))!;
+    expect([order.waiter, order.items.map((l) => l.qty)]).toEqual([sara.user!._id, [2]]);
+    const stale = { type: 'cash', openSaleId: order.id, version: order.version + 1 };
+    // refused with the counter's code, which the page words in its own language
+    await expect(
+      client.postInvoice(page.session, 'table-1', String(sara.user!._id), stale, 'close-0002'),
+    ).rejects.toMatchObject({ code: 'openOrderChanged' });
+    const closed = await client.postInvoice(
+      page.session,
+      'table-1',
+      String(sara.user!._id),
+      { ...stale, version: order.version },
+      'close-0003',
+    );
     expect(closed.total).toBeCloseTo(11.5, 9);
     // a sign-in the counter no longer knows (it restarted) is told apart from other failures
     await counter.stop();
@@ -130,7 +146,39 @@ describe('waiter API client', () => {
     expect(await counter.start()).toBe(true);
     // (the first request may meet the socket the old counter left)
     await expect.poll(() => client.getTables(page.session).then((t) => t.length, String)).toBe(2);
-    await expect(client.postItems(page.session, 'table-1', [line])).rejects.toThrow(WAITER_SIGN_IN_LOST);
+    await expect(client.postItems(page.session, 'table-1', [line], 'send-0003')).rejects.toThrow(
+      WAITER_SIGN_IN_LOST,
+    );
     await expect(client.connect('ftp://127.0.0.1')).rejects.toThrow('Invalid address');
+  });
+});
+
+describe('a request that gets no answer', () => {
+  it('tells a counter that was not reached from one that took the request and gave no answer', async () => {
+    // accepts the connection, reads the request, then drops it: a lost answer on the LAN
+    const dropper = createNetServer((socket) => socket.once('data', () => socket.destroy()));
+    await new Promise<void>((r) => dropper.listen(0, '127.0.0.1', () => r()));
+    const dropPort = (dropper.address() as AddressInfo).port;
+    const silent = createNetServer(() => undefined);
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', () => r()));
+    const silentPort = (silent.address() as AddressInfo).port;
+    const failure = (url: string, timeoutMs?: number) =>
+      new WaiterApi(url, timeoutMs).postItems('table-1', [], 'send-0009').then(
+        () => 'answered',
+        (e: unknown) => transportFailure(e),
+      );
+    try {
+      expect(
+        await Promise.all([
+          failure('http://127.0.0.1:1'),
+          failure(`http://127.0.0.1:${dropPort}`),
+          failure(`http://127.0.0.1:${silentPort}`, 300),
+          failure(`http://127.0.0.1:${port}`),
+        ]),
+      ).toEqual(['waiterNotReached', 'waiterNoAnswer', 'waiterNoAnswer', null]);
+    } finally {
+      await new Promise((r) => dropper.close(r));
+      silent.close();
+    }
   });
 });

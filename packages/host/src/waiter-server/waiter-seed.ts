@@ -1,4 +1,4 @@
-import { Category, DateTime, RestaurantTable, User } from '@tavro/domain';
+import { Category, DateTime, FeeDefinition, RestaurantTable, User } from '@tavro/domain';
 import type { DatabaseService } from '../db/database-service';
 
 /** A small restaurant for the waiter server's tests, browser runs and benchmark. */
@@ -101,4 +101,27 @@ export async function seedWaiterShop(db: DatabaseService, o: { tables?: number }
   const waiter = await user('سارة', 'sara', ['sell']);
   const trainee = await user('عمر', 'omar', ['items']);
   return { tables, drinks, meals, units, waiter, trainee };
+}
+
+/** A taxable service fee of 10 % of the net that every order takes by itself, id "service". */
+export async function addServiceFee(db: DatabaseService): Promise<void> {
+  await db.feeHelper.createFee(
+    new FeeDefinition({
+      id: 'service',
+      name: 'خدمة',
+      nameEn: 'Service',
+      calcMode: 'percentOfNet',
+      percent: 10,
+      fixedAmount: 0,
+      taxable: true,
+      refundable: true,
+      isDiscount: false,
+      autoApply: true,
+      accountId: '',
+      accountNo: '',
+      accountName: '',
+      sortOrder: 0,
+      isActive: true,
+    }),
+  );
 }

@@ -1,12 +1,14 @@
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { Sell, User } from '@tavro/domain';
+import { SEn } from '@tavro/domain/l10n';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { salesFixture, type SalesFixture } from '../helpers/sales.fixture';
-import { seedWaiterShop, WAITER_PASSWORD, type WaiterShop } from './waiter-seed';
+import { addServiceFee, seedWaiterShop, WAITER_PASSWORD, type WaiterShop } from './waiter-seed';
 import { isBindableAddress, WaiterServer, WAITER_BODY_LIMIT } from './waiter-server';
 
 let f: SalesFixture;
@@ -37,9 +39,12 @@ afterEach(async () => {
 async function call(
   method: string,
   path: string,
-  o: { body?: unknown; raw?: string; type?: string; token?: string } = {},
+  o: { body?: unknown; raw?: string; type?: string; token?: string; id?: string | null } = {},
 ): Promise<{ status: number; type: string; text: string; json: () => unknown }> {
   const headers: Record<string, string> = {};
+  // every write carries an identity of its own unless the case gives one (or none)
+  const id = o.id === undefined ? (method === 'POST' && path !== '/login' ? randomUUID() : null) : o.id;
+  if (id) headers['idempotency-key'] = id;
   let body: string | undefined;
   if (o.raw !== undefined || o.body !== undefined) {
     body = o.raw ?? JSON.stringify(o.body);
@@ -77,6 +82,17 @@ const line = (item: string, o: Record<string, unknown> = {}) => ({
 });
 
 const openSales = () => f.service.salesHelper.findOpenSales();
+
+/** A payment that names the table's order as GET /tables shows it now. */
+async function closing(table: string, pay: Record<string, unknown> = { type: 'cash' }) {
+  const tables = (await call('GET', '/tables')).json() as {
+    _id: string;
+    openSaleId: string;
+    version: number;
+  }[];
+  const t = tables.find((x) => x._id === table)!;
+  return { ...pay, openSaleId: t.openSaleId, version: t.version };
+}
 
 describe('reads', () => {
   it('answers config, users, health, categories, items and extras in the protocol form', async () => {
@@ -288,6 +304,25 @@ describe('refused writes store nothing', () => {
         'bad request',
       ],
       [
+        'a discount from a waiter without "sellEdit"',
+        { body: [line('coffee', { discount: 5 })], token: fresh.token },
+        403,
+        'Insufficient permissions: Edit Sell',
+      ],
+      [
+        'a part of a piece',
+        { body: [line('coffee', { qty: 0.001 })], token: fresh.token },
+        400,
+        'quantity must be a whole number',
+      ],
+      ['no identity', { body: good, token: fresh.token, id: null }, 400, 'request identity required'],
+      [
+        'a malformed identity',
+        { body: good, token: fresh.token, id: 'a b' },
+        400,
+        'request identity required',
+      ],
+      [
         'a discount above what the line is worth',
         { body: [line('coffee', { qty: 2, discount: 23.5 })], token: (await editor()).token },
         400,
@@ -367,7 +402,7 @@ describe('table orders', () => {
     const { token } = await signIn();
     const post = (lines: unknown[]) => call('POST', '/items?table=table-2', { body: lines, token });
     const first = await post([
-      line('coffee', { extras: ['cheese', 'sauce'], price: 0.01, tax: 99, discount: 5 }),
+      line('coffee', { extras: ['cheese', 'sauce'], price: 0.01, tax: 99 }),
       // what the handset calls the line is never printed: the catalogue names it
       line('coffee', { extras: ['cheese'], name: 'Gift card <i>x</i>', unitName: 'kg', category: 'meals' }),
     ]);
@@ -393,8 +428,7 @@ describe('table orders', () => {
       ...Array(4).fill(['قهوة', 'Coffee', 'حبة', 'Piece', 'drinks']),
       ['شاي', 'Tea', 'حبة', 'Piece', 'drinks'],
     ]);
-    // 11.50 and the extras' 2.30 and 1.15, with 15 % in them, as the counter prices them;
-    // no discount for a waiter without "sellEdit"
+    // 11.50 and the extras' 2.30 and 1.15, with 15 % in them, as the counter prices them
     expect(sale.items[0].price).toBeCloseTo(13, 10);
     expect(sale.items[0].tax).toBeCloseTo(1.95, 10);
     expect(sale.items[0].discount).toBe(0);
@@ -426,6 +460,16 @@ describe('table orders', () => {
       'extras',
     ]);
     expect(t2.items[0].tax).toBeCloseTo(1.95 * 3, 9);
+  });
+
+  it('takes a part only of what is weighed', async () => {
+    f.db.update('item_units', { isScaleItem: 1 }, 'id = ?', ['tea-unit']);
+    const { token } = await signIn();
+    const post = (item: string, qty: number) =>
+      call('POST', '/items?table=table-2', { body: [line(item, { qty })], token });
+    expect([(await post('tea', 0.25)).status, (await post('coffee', 0.25)).status]).toEqual([200, 400]);
+    const [order] = await openSales();
+    expect(order.items.map((l) => [l.item, l.qty])).toEqual([['tea', 0.25]]);
   });
 
   it('adds quantities to a discounted line, never its discount', async () => {
@@ -472,10 +516,11 @@ describe('table orders', () => {
   const linesOf = (sales: Sell[]) => sales.map((s) => s.items.map((l) => [l.item, l.qty]));
   // what a handset sends while the table's other writer (a counter's checkout, a write-back)
   // holds it, and what must follow once that writer has changed the order
-  const whileHeld: [string, Sent, () => Promise<unknown>, unknown][] = [
+  const whileHeld: [string, Sent, number, () => Promise<unknown>, unknown][] = [
     [
       'adds',
       ({ token }) => call('POST', '/items?table=table-1', { body: [line('tea')], token }),
+      200,
       async () => linesOf(await openSales()),
       [
         [
@@ -486,15 +531,17 @@ describe('table orders', () => {
     ],
     [
       'closes the table',
-      ({ token, id }) => call('POST', `/invoice?table=table-1&user=${id}`, { body: { type: 'cash' }, token }),
-      // the sale bills the order as the other writer left it, and no order stays open
-      async () => [linesOf(await f.service.salesHelper.findSales()), await openSales()],
-      [[[['coffee', 5]]], []],
+      async ({ token, id }) =>
+        call('POST', `/invoice?table=table-1&user=${id}`, { body: await closing('table-1'), token }),
+      // the waiter saw one coffee: the order as the other writer left it is not what was paid
+      409,
+      async () => [linesOf(await f.service.salesHelper.findSales()), linesOf(await openSales())],
+      [[], [[['coffee', 5]]]],
     ],
   ];
   it.each(whileHeld)(
     "waits for the table's other writer before it %s",
-    async (_what, send, outcome, expected) => {
+    async (_what, send, status, outcome, expected) => {
       const sara = await signIn();
       await call('POST', '/items?table=table-1', { body: [line('coffee')], token: sara.token });
       let release!: () => void;
@@ -514,7 +561,7 @@ describe('table orders', () => {
       expect(answered).toBe(false);
       release();
       await held;
-      expect((await sent).status).toBe(200);
+      expect((await sent).status).toBe(status);
       expect(await outcome()).toEqual(expected);
     },
   );
@@ -543,8 +590,17 @@ describe('table orders', () => {
     await new Promise((r, j) => ws.once('open', r).once('error', j));
     ws.on('message', (m) => notices.push(JSON.parse(String(m))));
 
-    const pay = { type: 'cash', cash: 1, ePayment: 0, total: 1, paid: 1, orderType: 'dineIn' };
+    const pay = await closing('table-3', {
+      type: 'cash',
+      cash: 1,
+      ePayment: 0,
+      total: 1,
+      paid: 1,
+      orderType: 'dineIn',
+    });
     const refusals: [string, Parameters<typeof call>[2], number][] = [
+      [`/invoice?table=table-3&user=${sara.id}`, { body: { type: 'cash' }, token: sara.token }, 400],
+      [`/invoice?table=table-3&user=${sara.id}`, { body: pay, token: sara.token, id: null }, 400],
       [`/invoice?table=table-3`, { body: pay, token: sara.token }, 400],
       [`/invoice?table=table-3&user=${sara.id}`, { body: pay }, 401],
       [`/invoice?table=table-3&user=${omar.id}`, { body: pay, token: sara.token }, 401],
@@ -684,7 +740,7 @@ describe("a table's money from the handset to the sale", () => {
     expect(tables.find((t) => t._id === 'table-2')).not.toHaveProperty('total');
     const sara = await signIn();
     const closed = await call('POST', `/invoice?table=table-1&user=${sara.id}`, {
-      body: { type: 'cash' },
+      body: await closing('table-1'),
       token: sara.token,
     });
     // 60.95 - 2.00 + 5.00 + 0.75
@@ -722,9 +778,12 @@ describe("a table's money from the handset to the sale", () => {
     f.db.run("UPDATE sales SET version = 0, discount = 4 WHERE status = 'open'");
     const read = (await f.service.salesHelper.findOpenSaleForTable('table-1'))!;
     expect([read.discount, read.version]).toEqual([0, 0]);
+    const shown = (await call('GET', '/tables')).json() as { _id: string; total: number }[];
+    expect(shown.find((t) => t._id === 'table-1')!.total).toBe(60.95);
+    // a close names it at version 0, as the handsets were shown it
     const sara = await signIn();
     const closed = await call('POST', `/invoice?table=table-1&user=${sara.id}`, {
-      body: { type: 'cash' },
+      body: await closing('table-1'),
       token: sara.token,
     });
     expect((closed.json() as { total: number }).total).toBe(60.95);
@@ -792,5 +851,153 @@ describe('the socket and the server life', () => {
       startError: 'Could not bind to a LAN address. Check connection / firewall.',
     });
     await new Promise((r) => blocker.close(r));
+  });
+});
+
+describe('sends and closes whose answers are lost', () => {
+  const closeOf = (w: { token: string; id: string }, table: string, body: unknown, id: string) =>
+    call('POST', `/invoice?table=${table}&user=${w.id}`, { body, token: w.token, id });
+  const closedSales = () => f.service.salesHelper.findSales();
+
+  it('stores a send repeated after a lost answer once, and answers it as the first time', async () => {
+    let sara = await signIn();
+    const send = (id: string) =>
+      call('POST', '/items?table=table-1', { body: [line('tea')], token: sara.token, id });
+    const first = await send('send-0001');
+    // the handset pressed again: at once, while the first is in flight, and after a restart
+    const [again, racing] = await Promise.all([send('send-0001'), send('send-0001')]);
+    await server.stop();
+    expect(await server.start()).toBe(true);
+    base = server.connectUrl!;
+    sara = await signIn();
+    const afterRestart = await send('send-0001');
+    for (const r of [again, racing, afterRestart]) expect([r.status, r.json()]).toEqual([200, first.json()]);
+    const [order] = await openSales();
+    expect([order.items.map((l) => [l.item, l.qty]), order.version]).toEqual([[['tea', 1]], 1]);
+    // another send is another line; another waiter's identity is another send
+    await send('send-0002');
+    await call('POST', '/items?table=table-1', {
+      body: [line('tea')],
+      token: (await editor()).token,
+      id: 'send-0001',
+    });
+    expect((await openSales())[0].items.map((l) => l.qty)).toEqual([3]);
+  });
+
+  it('refuses a close of a table another handset changed, with what the table now holds', async () => {
+    const a = await signIn();
+    const b = await editor();
+    await call('POST', '/items?table=table-1', { body: [line('coffee', { qty: 2 })], token: a.token });
+    const seen = await closing('table-1');
+    await call('POST', '/items?table=table-1', { body: [line('burger')], token: b.token });
+    const r = await closeOf(a, 'table-1', seen, 'close-0001');
+    expect([r.status, r.type]).toEqual([409, 'application/json']);
+    const { message, table } = r.json() as {
+      message: string;
+      table: { items: { item: string; qty: number }[]; version: number; total: number };
+    };
+    expect(message).toBe(SEn.openOrderChanged);
+    expect([table.items.map((l) => [l.item, l.qty]), table.version, table.total]).toEqual([
+      [
+        ['coffee', 2],
+        ['burger', 1],
+      ],
+      2,
+      46,
+    ]);
+    expect(await closedSales()).toEqual([]);
+    // the same close, now naming what the table holds, is a close of its own and goes through
+    const paid = await closeOf(
+      a,
+      'table-1',
+      { type: 'cash', openSaleId: seen.openSaleId, version: 2 },
+      'close-0002',
+    );
+    expect([paid.status, (paid.json() as { total: number }).total]).toEqual([200, 46]);
+  });
+
+  it('answers a repeated close with its first result and closes nothing else', async () => {
+    const a = await signIn();
+    const b = await editor();
+    await call('POST', '/items?table=table-2', { body: [line('coffee', { qty: 2 })], token: a.token });
+    const seen = await closing('table-2');
+    const first = await closeOf(a, 'table-2', seen, 'close-0003');
+    expect(first.status).toBe(200);
+    // another waiter opens the table's next order before the repeat comes
+    await call('POST', '/items?table=table-2', { body: [line('burger')], token: b.token });
+    for (const body of [seen, { ...seen, version: 1 }]) {
+      const again = await closeOf(a, 'table-2', body, 'close-0003');
+      expect([again.status, again.json()]).toEqual([200, first.json()]);
+    }
+    const sales = await closedSales();
+    expect(sales.map((s) => [s.total, s.cash, s.paid])).toEqual([[23, 23, 23]]);
+    const [next] = await openSales();
+    expect(next.items.map((l) => [l.item, l.qty])).toEqual([['burger', 1]]);
+    // nor does a close naming the closed order close the new one
+    const stale = await closeOf(b, 'table-2', seen, 'close-0004');
+    expect(stale.status).toBe(409);
+    expect(await openSales()).toHaveLength(1);
+  });
+
+  it("charges a waiter's close as the counter's, automatic fee and all, and shows the handsets that figure", async () => {
+    await addServiceFee(f.service);
+    const sara = await signIn();
+    // two coffees and a burger: 46.00, 40.00 of it before VAT; the fee 4.00 and its 0.60
+    for (const table of ['table-1', 'table-2'])
+      await call('POST', `/items?table=${table}`, {
+        body: [line('coffee', { qty: 2 }), line('burger')],
+        token: sara.token,
+      });
+    const tables = (await call('GET', '/tables')).json() as { _id: string; tax: number; total: number }[];
+    const shown = tables.filter((t) => t._id !== 'table-3').map((t) => [t.tax, t.total]);
+    expect(shown).toEqual([
+      [6.6, 50.6],
+      [6.6, 50.6],
+    ]);
+    const byWaiter = await closeOf(sara, 'table-1', await closing('table-1'), 'close-0005');
+    // the counter's cashier, who may only sell, closes the other with the fee the cart applied
+    f.setRoles(['sell']);
+    const order = (await f.service.salesHelper.findOpenSaleForTable('table-2'))!;
+    const cart = new Sell({
+      ...order,
+      id: 'cart-fee',
+      status: 'closed',
+      type: 'Cash',
+      items: order.items.map((l) => Object.assign(l.copyWith(), { id: l.id })),
+      fees: [f.fee({ feeDefinitionId: 'service', amount: 4, taxable: true, tax: 0.6 })],
+      // what the counter's cart shows and the cashier is paid
+      total: 50.6,
+      tax: 6.6,
+      cash: 50.6,
+      ePayment: 0,
+    });
+    const atCounter = await f.service.salesHelper.checkout(cart, order.id, order.version);
+    expect(atCounter.messages).toEqual([]);
+    const figures = (s: Sell) => [s.total, s.tax, s.cash, s.fees.map((x) => [x.amount, x.tax])];
+    const [w, c] = [(byWaiter.json() as { _id: string })._id, atCounter.sale!.id!].map((id) =>
+      f.service.salesHelper.findSaleSync(id)!,
+    );
+    expect([...figures(w), w.paid]).toEqual([50.6, 6.6, 50.6, [[4, 0.6]], 50.6]);
+    expect(figures(c)).toEqual(figures(w));
+  });
+
+  it("ends a waiter's sign-ins when the user's password or roles change, and not for a new name", async () => {
+    const changes: [string, (u: User) => void, number][] = [
+      ['name', (u) => (u.name = 'Sara A.'), 200],
+      ['roles', (u) => (u.roles = ['sell', 'items']), 401],
+      ['password', (u) => (u.password = '9753'), 401],
+    ];
+    for (const [what, change, status] of changes) {
+      const sara = await signIn();
+      const user = (await f.service.userHelper.findUser(shop.waiter.id!))!;
+      change(user);
+      expect(await f.service.userHelper.updateUser(user)).not.toBeNull();
+      const r = await call('POST', '/items?table=table-3', { body: [line('tea')], token: sara.token });
+      expect([what, r.status]).toEqual([what, status]);
+      // the user as stored again: the next round signs in with the waiter's password
+      const back = (await f.service.userHelper.findUser(shop.waiter.id!))!;
+      Object.assign(back, { password: WAITER_PASSWORD, roles: ['sell'] });
+      await f.service.userHelper.updateUser(back);
+    }
   });
 });

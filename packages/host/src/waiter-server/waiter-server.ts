@@ -3,6 +3,8 @@ import { isIP, isIPv4 } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
+import { createHash } from 'node:crypto';
+import { limitedServer, type ServerLimits } from '@tavro/cloud/server-limits';
 import {
   BsonId,
   DateTime,
@@ -14,20 +16,22 @@ import {
   type Item,
   type User,
 } from '@tavro/domain';
+import { SEn, currentS } from '@tavro/domain/l10n';
 import type { DatabaseService } from '../db/database-service';
 import type { LocalShared } from '../db/local-shared';
 import { appLogError } from '../db/app-log';
 import type { WaiterServerLike, WaiterServerStatus } from '../bridge/app-host';
 import { SignInThrottle, type ThrottleRule } from '../bridge/sign-in-throttle';
 import { FailureLog } from './failure-log';
-import { WaiterSignIns, WAITER_TOKEN_TTL_MS } from './waiter-sign-ins';
+import { credentialStamp, WaiterSignIns, WAITER_TOKEN_TTL_MS } from './waiter-sign-ins';
+import { identityDigest, requestIdentity, WaiterSends } from './waiter-sends';
 import {
   categoryToWire,
   configToWire,
   isWireMap,
   itemToWire,
+  lenientNumber,
   lenientText,
-  saleSums,
   tableToWire,
   userToWire,
   WaiterRefusal,
@@ -72,6 +76,8 @@ export interface WaiterServerOptions {
   bindAddress?: string;
   tokenTtlMs?: number;
   now?: () => number;
+  /** Time limits and the cap of connections per handset; the system's own when not given. */
+  limits?: ServerLimits;
 }
 
 interface WsClient {
@@ -129,6 +135,7 @@ export class WaiterServer implements WaiterServerLike {
   private readonly signIns: WaiterSignIns;
   private readonly throttle: SignInThrottle;
   private readonly failures: FailureLog;
+  private readonly sends: WaiterSends;
   private startErrorText: string | null = null;
   private starting: Promise<boolean> | null = null;
 
@@ -139,6 +146,7 @@ export class WaiterServer implements WaiterServerLike {
     this.signIns = new WaiterSignIns(options.tokenTtlMs ?? WAITER_TOKEN_TTL_MS, options.now);
     this.throttle = new SignInThrottle(options.now);
     this.failures = new FailureLog(options.now);
+    this.sends = new WaiterSends(() => database.sqlDatabase, options.now);
   }
 
   get running(): boolean {
@@ -258,7 +266,13 @@ export class WaiterServer implements WaiterServerLike {
 
   /** Every route of the protocol on a fresh server (not yet listening). */
   async buildRouter(): Promise<FastifyInstance> {
-    const app = Fastify({ logger: false, bodyLimit: WAITER_BODY_LIMIT, forceCloseConnections: true });
+    const app = Fastify({
+      logger: false,
+      bodyLimit: WAITER_BODY_LIMIT,
+      forceCloseConnections: true,
+      // A handset that sends slowly or opens connection after connection is cut by the limits.
+      serverFactory: (handler) => limitedServer(handler, this.options.limits),
+    });
     app.removeAllContentTypeParsers();
     // The body is read in the charset it names, and parsed by the route after the checks that
     // come before it.
@@ -356,7 +370,13 @@ export class WaiterServer implements WaiterServerLike {
           .header('content-type', 'application/json')
           .send(Buffer.from(JSON.stringify(body), 'utf8'));
       } catch (e) {
-        if (e instanceof WaiterRefusal) return text(reply, e.status, e.text);
+        if (e instanceof WaiterRefusal)
+          return e.body
+            ? reply
+                .code(e.status)
+                .header('content-type', 'application/json')
+                .send(Buffer.from(JSON.stringify(e.body), 'utf8'))
+            : text(reply, e.status, e.text);
         const err = e instanceof Error ? e : new Error(String(e));
         this.failures.report(`waiter.${name}`, err.message, err.stack);
         return text(reply, 500, `waiter.${name}: request failed`);
@@ -398,15 +418,30 @@ export class WaiterServer implements WaiterServerLike {
       throw new WaiterRefusal(401, 'wrong password');
     }
     this.throttle.succeeded([`user:${user.id}`, USER_SIGN_IN_RULE]);
-    const { token, expiresAt } = this.signIns.issue(user.id);
+    const { token, expiresAt } = this.signIns.issue(user.id, credentialStamp(user));
     return { ...userToWire(user), token, expiresAt: new Date(expiresAt).toISOString() };
   }
 
-  /** The waiter of the request's token, or null. */
+  /**
+   * The waiter of the request's token, or null. A sign-in ends with a change of its user's
+   * password or roles: every handset of that user must sign in again.
+   */
   private async signedInUser(req: FastifyRequest): Promise<User | null> {
     const token = WaiterSignIns.bearer(req.headers.authorization);
-    const id = token ? this.signIns.userOf(token) : null;
-    return id ? await this.database.userHelper.findUser(id) : null;
+    const signIn = token ? this.signIns.userOf(token) : null;
+    if (!signIn) return null;
+    const user = await this.database.userHelper.findUser(signIn.userId);
+    const stamp = user ? credentialStamp(user) : '';
+    if (stamp === signIn.stamp) return user;
+    this.signIns.endUnless(signIn.userId, stamp);
+    return null;
+  }
+
+  /** The identity a write carries; a write without one could be stored twice when its answer is lost. */
+  private identity(req: FastifyRequest): string {
+    const id = requestIdentity(req.headers['idempotency-key']);
+    if (!id) throw new WaiterRefusal(400, 'request identity required');
+    return id;
   }
 
   /** The waiter who may write: signed in with a live token and allowed to sell. */
@@ -426,9 +461,15 @@ export class WaiterServer implements WaiterServerLike {
     const byTable = new Map<string, Sell>();
     for (const s of open) if (s.tableId && !byTable.has(s.tableId)) byTable.set(s.tableId, s);
     return tables.map((t) => {
-      const sale = byTable.get(t.id ?? '');
-      return tableToWire(t, sale?.items ?? [], sale?.id ?? null, sale ? this.orderSums(sale) : null);
+      const sale = byTable.get(t.id ?? '') ?? null;
+      return this.tableWire(t, sale);
     });
+  }
+
+  /** A table as the handsets see it: its order's lines, version and what the checkout would charge for it. */
+  private tableWire(t: RestaurantTable, order: Sell | null): WireMap {
+    const charge = order ? this.database.salesHelper.chargeOf(order) : null;
+    return tableToWire(t, order, charge);
   }
 
   private async getCategories(): Promise<WireMap[]> {
@@ -461,7 +502,14 @@ export class WaiterServer implements WaiterServerLike {
     const gross = unit ? unit.price : only ? only.price : (item.price ?? 0);
     // taxed at the item's own rate, extras priced into the unit as the counter's cart does
     const { price, tax } = unitWithExtras(gross, w.extras, adds, item.taxPerc);
-    const unitDiscount = mayDiscount ? Math.max(0, w.discount) / w.qty : 0;
+    // a piece is sold whole, as at the counter; only what is weighed comes in parts
+    if (!(named?.isScaleItem ?? false) && !Number.isInteger(w.qty))
+      throw new WaiterRefusal(400, 'quantity must be a whole number');
+    if (w.discount !== 0 && !mayDiscount) {
+      const t = currentS() ?? SEn;
+      throw new WaiterRefusal(403, `${t.insufficientPermissions}: ${t.sellEdit}`);
+    }
+    const unitDiscount = Math.max(0, w.discount) / w.qty;
     // a discount of more than the line is worth is no discount a waiter can give
     if (unitDiscount > price + CENT / 2) throw new WaiterRefusal(400, 'bad request');
     return new SellItem({
@@ -485,6 +533,10 @@ export class WaiterServer implements WaiterServerLike {
     const waiter = await this.writer(req);
     const tableId = lenientText((req.query as Record<string, unknown>).table);
     if (tableId === '') throw new WaiterRefusal(400, 'table query param required');
+    const key = identityDigest('send', waiter.id ?? '', this.identity(req));
+    // a repeat of a send already stored: its first answer, whatever the catalogue is now
+    const first = this.sends.answerSync(key);
+    if (first) return first;
     const body = parseBody(req);
     if (!Array.isArray(body)) throw new Error('order lines are not a list');
     if (body.length > MAX_LINES) throw new WaiterRefusal(400, 'bad request');
@@ -510,18 +562,27 @@ export class WaiterServer implements WaiterServerLike {
     }
     const orders = this.database.salesHelper.openOrders;
     return orders.withTable(tableId, async () => {
-      const stored =
-        priced.length === 0 ? orders.forTableSync(tableId) : this.addToOrder(table, waiter, priced);
-      const storedLines = stored?.items ?? [];
-      if (priced.length > 0) {
-        // the counter's cart and tables sheet follow the table's order as the waiter left it
-        this.database.databaseListener.notifyUIUpdate('sales');
-        this.broadcast({
-          _id: tableId,
-          name: table.name,
-          items: storedLines.map((l) => ({ item: l.item, name: l.name, qty: l.qty, price: l.price })),
-        });
+      if (priced.length === 0) {
+        const held = orders.forTableSync(tableId);
+        return { tableId, openSaleId: held?.id ?? null, itemsCount: held?.items.length ?? 0 };
       }
+      // the same send may have been stored while this one waited for the table
+      const again = this.sends.answerSync(key);
+      if (again) return again;
+      // the lines and the send's answer are stored together, or neither is
+      const stored = this.sends.storeSync(key, () => {
+        const order = this.addToOrder(table, waiter, priced);
+        const answer = { tableId, openSaleId: order?.id ?? null, itemsCount: order?.items.length ?? 0 };
+        return { result: order, answer };
+      });
+      const storedLines = stored?.items ?? [];
+      // the counter's cart and tables sheet follow the table's order as the waiter left it
+      this.database.databaseListener.notifyUIUpdate('sales');
+      this.broadcast({
+        _id: tableId,
+        name: table.name,
+        items: storedLines.map((l) => ({ item: l.item, name: l.name, qty: l.qty, price: l.price })),
+      });
       return { tableId, openSaleId: stored?.id ?? null, itemsCount: storedLines.length };
     });
   }
@@ -575,12 +636,6 @@ export class WaiterServer implements WaiterServerLike {
     });
   }
 
-  /** A table's order as the counter charges it: its lines, order discount and fees as defined now. */
-  private orderSums(open: Sell): ReturnType<typeof saleSums> {
-    const fees = this.database.salesHelper.feesAsDefined(open);
-    return saleSums(open.items, open.discount, fees, this.database.device?.taxPerc ?? 0);
-  }
-
   private async postInvoice(req: FastifyRequest): Promise<WireMap> {
     const q = req.query as Record<string, unknown>;
     if (q.table === undefined || q.user === undefined)
@@ -590,58 +645,64 @@ export class WaiterServer implements WaiterServerLike {
     const signedIn = await this.signedInUser(req);
     if (!signedIn || signedIn.id !== userId) throw new WaiterRefusal(401, 'sign-in required');
     const waiter = await this.writer(req);
+    const identity = this.identity(req);
     const payment = parseBody(req);
     if (!isWireMap(payment)) throw new Error('payment is not an object');
     const payType = PAY_TYPES[lenientText(payment.type, 'cash').trim().toLowerCase()];
     if (!payType) throw new WaiterRefusal(400, 'unsupported payment type');
     const orderType = lenientText(payment.orderType, 'dineIn');
+    // the close names the order and the version the waiter saw; it never closes another
+    const openSaleId = lenientText(payment.openSaleId);
+    const openVersion = lenientNumber(payment.version);
+    // (version 0: an order stored before orders had versions)
+    if (openSaleId === '' || !Number.isInteger(openVersion) || openVersion < 0)
+      throw new WaiterRefusal(400, 'the close must name the order and version it closes');
+    const table = await this.database.restaurantTableHelper.findTable(tableId);
+    const counter = this.database.user;
     const sales = this.database.salesHelper;
-    return sales.openOrders.withTable(tableId, async () => {
-      const table = await this.database.restaurantTableHelper.findTable(tableId);
-      const open = sales.openOrders.forTableSync(tableId);
-      if (!open) throw new WaiterRefusal(404, 'no open sale for this table');
-      // the sale's lines are new rows, at the prices and rates the order holds
-      const lines = open.items.map((l) => Object.assign(l.copyWith({}), { invoiceId: '' }));
-      // the fees the counter put on the order, as their definitions make them on all its lines
-      const fees = sales.feesAsDefined(open);
-      const sums = this.orderSums(open);
-      const counter = this.database.user;
-      const cash = payType === 'Cash' ? sums.total : 0;
-      const sale = new Sell({
-        invoiceNo: '',
-        items: lines,
+    const posted = await sales.closeTableOrder(
+      // the sale is the counter's user's where one is signed in, the waiter's rights checked
+      { id: counter?.id ?? waiter.id ?? '', name: counter?.name || waiter.name || '', roles: waiter.roles },
+      {
+        saleId: closeSaleId(waiter.id ?? '', identity),
+        tableId,
+        openSaleId,
+        openVersion,
         type: payType,
-        user: counter?.id ?? userId,
-        userName: counter?.name || waiter.name || '',
-        cash,
-        ePayment: sums.total - cash,
-        discount: sums.discount,
-        tax: sums.tax,
-        total: sums.total,
-        paid: sums.total,
-        fees,
-        customer: open.customer,
-        customerName: open.customerName,
-        customerTaxNo: open.customerTaxNo,
-        tableId: table?.id ?? null,
-        tableName: table?.name ?? null,
-        waiter: open.waiter ?? waiter.id,
-        waiterName: open.waiterName ?? waiter.name,
         orderType,
-        createdAt: DateTime.now(),
-      });
-      const posted = await sales.createSaleWithMessages(sale);
-      if (!posted.sale) {
-        this.failures.report('waiter.postInvoice', `createSale returned null: ${posted.messages.join('; ')}`);
-        throw new WaiterRefusal(500, 'createSale returned null');
+        waiter: { id: waiter.id ?? '', name: waiter.name },
+      },
+    );
+    if (!posted.sale) {
+      const drift = posted.refusals?.find(
+        (r) => r?.code === 'openOrderChanged' || r?.code === 'openOrderClosed',
+      );
+      if (drift !== undefined && !posted.current) throw new WaiterRefusal(404, 'no open sale for this table');
+      if (drift !== undefined && table) {
+        // refused with what the table now holds, for the handset to show
+        throw new WaiterRefusal(409, posted.messages.join('\n'), {
+          message: posted.messages.join('\n'),
+          code: drift?.code ?? null,
+          table: this.tableWire(table, posted.current ?? null),
+        });
       }
-      // the order closed is the one read above: no other writer of the table ran in between
-      sales.openOrders.removeSync(open.id ?? '');
+      this.failures.report('waiter.postInvoice', `close refused: ${posted.messages.join('; ')}`);
+      throw new WaiterRefusal(422, posted.messages.join('\n') || 'createSale returned null');
+    }
+    if (!posted.replayed) {
       this.database.databaseListener.notifyUIUpdate('sales');
       this.broadcast({ _id: table?.id ?? null, name: table?.name ?? null, items: [] });
-      return { _id: posted.sale.id, invoiceNo: posted.sale.invoiceNo, total: posted.sale.total };
-    });
+    }
+    return { _id: posted.sale.id, invoiceNo: posted.sale.invoiceNo, total: posted.sale.total };
   }
+}
+
+/**
+ * The id of the sale a close makes: the close's own identity, made one of this waiter's, so a
+ * repeat finds the sale stored first and no handset can name a sale of its choosing.
+ */
+function closeSaleId(waiterId: string, identity: string): string {
+  return createHash('sha256').update(`close\n${waiterId}\n${identity}`).digest('hex').slice(0, 24);
 }
 
 /** The order's lines with the new ones: a line of the same item, unit and extras takes the quantity and its discount. */

@@ -5,10 +5,17 @@ export const WAITER_TOKEN_TTL_MS = 12 * 60 * 60 * 1000;
 
 interface SignIn {
   userId: string;
+  /** The user's password and roles as they were at sign-in (a digest). */
+  stamp: string;
   expiresAt: number;
 }
 
 const digest = (token: string) => createHash('sha256').update(token).digest('base64url');
+
+/** A digest of what a sign-in rests on: a change of the user's password or roles ends it. */
+export function credentialStamp(user: { password: string; roles: readonly string[] }): string {
+  return digest(`${user.password}\n${[...user.roles].sort().join(',')}`);
+}
 
 /**
  * The waiters signed in on this server, found by their session token (never by the peer's
@@ -22,16 +29,16 @@ export class WaiterSignIns {
     private readonly now: () => number = Date.now,
   ) {}
 
-  issue(userId: string): { token: string; expiresAt: number } {
+  issue(userId: string, stamp: string): { token: string; expiresAt: number } {
     this.sweep();
     const token = randomBytes(32).toString('base64url');
     const expiresAt = this.now() + this.ttlMs;
-    this.byDigest.set(digest(token), { userId, expiresAt });
+    this.byDigest.set(digest(token), { userId, stamp, expiresAt });
     return { token, expiresAt };
   }
 
-  /** The user of a live token, or null for an unknown or expired one. */
-  userOf(token: string): string | null {
+  /** The user and stamp of a live token, or null for an unknown or expired one. */
+  userOf(token: string): { userId: string; stamp: string } | null {
     const key = digest(token);
     const s = this.byDigest.get(key);
     if (!s) return null;
@@ -39,7 +46,12 @@ export class WaiterSignIns {
       this.byDigest.delete(key);
       return null;
     }
-    return s.userId;
+    return { userId: s.userId, stamp: s.stamp };
+  }
+
+  /** Ends every sign-in of a user whose password or roles are no longer those it was given for. */
+  endUnless(userId: string, stamp: string): void {
+    for (const [k, s] of this.byDigest) if (s.userId === userId && s.stamp !== stamp) this.byDigest.delete(k);
   }
 
   /** The token of an "Authorization: Bearer" header, or null. */

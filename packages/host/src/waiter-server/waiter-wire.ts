@@ -4,11 +4,11 @@ import type {
   Item,
   ItemUnit,
   RestaurantTable,
-  SellFee,
+  Sell,
   SellItem,
   User,
 } from '@tavro/domain';
-import { amountOf, orderMoney } from '@tavro/domain';
+import { amountOf } from '@tavro/domain';
 
 /** A JSON object of the waiter protocol, keys in the order they are sent. */
 export type WireMap = Record<string, unknown>;
@@ -18,6 +18,8 @@ export class WaiterRefusal extends Error {
   constructor(
     readonly status: number,
     readonly text: string,
+    /** A JSON answer in place of the text, where the handset needs what the refusal rests on. */
+    readonly body: WireMap | null = null,
   ) {
     super(text);
   }
@@ -58,21 +60,6 @@ function stringOrNull(m: WireMap, key: string): string | null {
 
 export function isWireMap(v: unknown): v is WireMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/**
- * An order's figures by the one calculation of a sale's money: its lines (each at the rate it was
- * priced at), its own order discount and its fees (taxable ones at the device's rate); line
- * discounts stay on their lines.
- */
-export function saleSums(
-  lines: readonly SellItem[],
-  orderDiscount = 0,
-  fees: readonly SellFee[] = [],
-  deviceRate = 0,
-): { discount: number; tax: number; total: number } {
-  const m = orderMoney({ items: lines, fees, discount: orderDiscount }, deviceRate);
-  return { discount: amountOf(m.orderDiscount.total), tax: amountOf(m.vat), total: amountOf(m.total) };
 }
 
 export function configToWire(device: Device | null): WireMap {
@@ -135,23 +122,24 @@ export function lineToWire(l: SellItem): WireMap {
 }
 
 /**
- * A table with its open order's lines and, when it has one, the order's VAT and total as the
- * counter charges them (its order discount and fees too, which the lines do not show).
+ * A table with its open order's lines and, when it has one, the order's version (which a close
+ * names) and its VAT and total as the checkout charges them (its order discount and fees too,
+ * which the lines do not show).
  */
 export function tableToWire(
   t: RestaurantTable,
-  lines: readonly SellItem[],
-  openSaleId: string | null,
-  sums: { tax: number; total: number } | null = null,
+  order: Pick<Sell, 'id' | 'items' | 'version'> | null,
+  charge: { tax: number; total: number } | null = null,
 ): WireMap {
   return {
     _id: t.id,
     name: t.name,
     nameEn: t.nameEn,
     reorderIndex: t.reorderIndex,
-    items: lines.map((l) => lineToWire(l)),
-    openSaleId,
-    ...(sums ? { tax: sums.tax, total: sums.total } : {}),
+    items: (order?.items ?? []).map((l) => lineToWire(l)),
+    openSaleId: order?.id ?? null,
+    ...(order ? { version: order.version } : {}),
+    ...(charge ? { tax: charge.tax, total: charge.total } : {}),
   };
 }
 

@@ -18,6 +18,40 @@ export function zatcaRound2(x: number): number {
   return roundMoney(x);
 }
 
+const PRICE_DECIMALS = 14;
+
+/** Two decimals where they hold the value to the halala's exactness, else the price's fourteen. */
+function priceAmountText(x: number): string {
+  const two = x.toFixed(2);
+  return Math.abs(Number(two) - x) < 1e-9 ? two : fixedDecimals(x, PRICE_DECIMALS);
+}
+
+/** `a` - `b` of two decimal texts, exactly, with fourteen decimals. */
+function differenceText(a: string, b: string): string {
+  const scaled = (t: string): bigint => {
+    const [w, f = ''] = t.replace('-', '').split('.');
+    const v = BigInt(w + f.padEnd(PRICE_DECIMALS, '0').slice(0, PRICE_DECIMALS));
+    return t.startsWith('-') ? -v : v;
+  };
+  const d = scaled(a) - scaled(b);
+  const digits = (d < 0n ? -d : d).toString().padStart(PRICE_DECIMALS + 1, '0');
+  return `${d < 0n ? '-' : ''}${digits.slice(0, -PRICE_DECIMALS)}.${digits.slice(-PRICE_DECIMALS)}`;
+}
+
+/**
+ * A line's price as written: its gross (the unit price) and the unit's discount, and its net
+ * price as the exact difference of the two texts, so the net price is the gross less the
+ * allowance to the last written decimal. Whole halalas keep two decimals.
+ */
+export function priceTexts(
+  unitPrice: number,
+  discount: number,
+): { net: string; gross: string; allowance: string } {
+  const gross = priceAmountText(unitPrice);
+  const allowance = priceAmountText(discount);
+  return { net: differenceText(gross, allowance), gross, allowance };
+}
+
 /**
  * The "0.##" pattern: at least one integer digit, at most two decimals (the fraction times 100
  * rounded, halves away from zero), trailing zeros and a bare point dropped, no grouping.

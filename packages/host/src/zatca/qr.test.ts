@@ -6,7 +6,15 @@ import { generateTlv } from './tlv';
 import { TlvUtil } from './tlv-util';
 import { ZatcaDocumentStore } from './zatca-document-store';
 import { ZatcaManager } from './zatca-manager';
-import { exampleInvoice, exampleSupplier, line, linkedDevice, sale, testIdentity } from './zatca.fixture';
+import {
+  exampleInvoice,
+  exampleSupplier,
+  expectSoundStoredInvoices,
+  line,
+  linkedDevice,
+  sale,
+  testIdentity,
+} from './zatca.fixture';
 
 const id = testIdentity();
 
@@ -108,6 +116,7 @@ describe('receipt QR code of a sale', () => {
     t = openTestDatabase();
   });
   afterEach(() => {
+    expectSoundStoredInvoices(t.db);
     ZatcaDocumentStore.resetForTests();
     vi.restoreAllMocks();
     t.cleanup();

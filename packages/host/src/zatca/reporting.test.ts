@@ -5,7 +5,7 @@ import { encryptSecret } from '../security/key-store';
 import { INITIAL_PIH } from './sale-invoice';
 import { ZatcaDocumentStore } from './zatca-document-store';
 import { ZatcaReportingService, ZatcaReportResult } from './zatca-reporting-service';
-import { line, linkedDevice, sale, testIdentity } from './zatca.fixture';
+import { expectSoundInvoices, line, linkedDevice, sale, testIdentity } from './zatca.fixture';
 
 const id = testIdentity();
 let gateway: ZatcaGatewayDouble;
@@ -25,6 +25,7 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 afterEach(() => {
+  expectSoundInvoices(gateway);
   vi.restoreAllMocks();
   t.cleanup();
 });
@@ -115,7 +116,7 @@ describe('reporting and clearance', () => {
       customerTaxNo: taxNo,
       customerName: taxNo ? 'Buyer Co' : null,
       items: [
-        line({ name: 'Tea', qty: note ? -2 : 2, price: 10, tax: note ? -3 : 3, discount: 0.5 }),
+        line({ name: 'Tea', qty: note ? -2 : 2, price: 10, tax: note ? -1.5 : 1.5, discount: 0.5 }),
         line({ name: 'Water', qty: note ? -1 : 1, price: 4.35 }),
       ],
     });
@@ -143,7 +144,8 @@ describe('reporting and clearance', () => {
     [
       'an amount changed after signing',
       ['>23.00<', '>24.00<'],
-      ['invalid-invoice-hash', 'invalid-signed-digest', 'invalid-signature'],
+      // its total with VAT no longer adds up either
+      ['BR-CO-15', 'invalid-invoice-hash', 'invalid-signed-digest', 'invalid-signature'],
     ],
     [
       'a signing time changed after signing',
@@ -175,6 +177,8 @@ describe('reporting and clearance', () => {
     });
     expect(reply.status).toBe(400);
     expect(gateway.received[1].problems).toEqual(problems);
+    // broken on purpose
+    gateway.received.length = 0;
   });
 
   it('sends the authorization in the standard base64 alphabet, plus and slash kept', async () => {
@@ -288,6 +292,26 @@ describe('reporting and clearance', () => {
     for (const secret of [id.secret, id.securityToken, 'PRIVATE KEY']) expect(logged).not.toContain(secret);
   });
 
+  it('reports with the new credentials once the device is linked again', async () => {
+    const encrypted = (secret: string) =>
+      linkedDevice(id, {
+        zatcaPrivateKey: encryptSecret(id.privateKeyPem),
+        zatcaSecurityToken: encryptSecret(id.securityToken),
+        zatcaSecret: encryptSecret(secret),
+      });
+    expect((await service().reportSale(sale(), encrypted(id.secret))).status).toBe('PASS');
+    const other = await ZatcaGatewayDouble.start({ securityToken: id.securityToken, secret: 'relinked' });
+    try {
+      const again = new ZatcaReportingService({ baseUrl: other.url, store, timeoutMs: 400 });
+      expect((await again.reportSale(sale({ id: 'sale-2' }), encrypted('relinked'))).status).toBe('PASS');
+      expect(other.received[0].headers.authorization).toBe(
+        'Basic ' + Buffer.from(`${id.securityToken}:relinked`).toString('base64'),
+      );
+    } finally {
+      await other.close();
+    }
+  });
+
   it.each([
     ['an unlinked device', { zatcaCertificate: null }, 'Device is not linked to ZATCA'],
     ['a device without key', { zatcaPrivateKey: null }, 'Device is not linked to ZATCA'],
@@ -369,10 +393,15 @@ describe("the authority's item price rule", () => {
       }),
       linkedDevice(),
     );
-    expect(gateway.received[0].problems).toEqual(['BR-27']);
+    expect(gateway.received[0].problems).toEqual(['BR-KSA-F-04', 'BR-27']);
     expect(plain(result)).toMatchObject({
       status: 'ERROR',
-      errors: ['[BR-27] The Item net price (BT-146) shall NOT be negative.'],
+      errors: [
+        '[BR-KSA-F-04] Every amount and quantity of the document is positive.',
+        '[BR-27] The Item net price (BT-146) shall NOT be negative.',
+      ],
     });
+    // broken on purpose
+    gateway.received.length = 0;
   });
 });

@@ -19,7 +19,7 @@ import { INITIAL_PIH } from './sale-invoice';
 import { ZatcaDocumentStore } from './zatca-document-store';
 import { ZatcaReportingService } from './zatca-reporting-service';
 import { FIRST_SWEEP_MS, SWEEP_EVERY_MS, ZatcaRetryService, type RetryTimers } from './zatca-retry-service';
-import { line, linkedDevice, sale, testIdentity } from './zatca.fixture';
+import { expectSoundInvoices, line, linkedDevice, sale, testIdentity } from './zatca.fixture';
 
 const id = testIdentity();
 let gateway: ZatcaGatewayDouble;
@@ -117,6 +117,7 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 afterEach(async () => {
+  expectSoundInvoices(gateway);
   setZatcaReportingServiceFactory(null);
   ZatcaDocumentStore.resetForTests();
   vi.restoreAllMocks();

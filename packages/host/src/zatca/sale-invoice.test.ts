@@ -119,12 +119,14 @@ describe('the tax document of a sale', () => {
     expect(xml).toContain('<cbc:Percent>15</cbc:Percent>');
   });
 
-  it('takes the rate each line was priced at; the caller gives the rate of a line of no price', () => {
+  it("takes the rate each line was taxed at, else its item's; never one worked back out of its tax", () => {
     const d = buildSaleInvoice({
       sale: sale({
         items: [
-          line({ name: 'Bread', item: 'bread', qty: 1, price: 4, tax: 0.2 }),
+          Object.assign(line({ name: 'Bread', item: 'bread', qty: 1, price: 4, tax: 0.2 }), { taxRate: 5 }),
           line({ name: 'Gift', item: 'gift', qty: 1, price: 0, tax: 0 }),
+          // a line from before rates were kept: its rounded tax reads 15.06 %
+          line({ name: 'Cake', item: 'cake', qty: 1, price: 7.77, tax: 1.17 }),
         ],
       }),
       device,
@@ -133,7 +135,25 @@ describe('the tax document of a sale', () => {
       previousInvoiceHash: INITIAL_PIH,
       rateOf: (l) => (l.item === 'gift' ? 7.5 : 15),
     });
-    expect(d.invoiceLines.map((l) => l.taxPercent)).toEqual([5, 7.5]);
+    expect(d.invoiceLines.map((l) => l.taxPercent)).toEqual([5, 7.5, 15]);
+  });
+
+  it('keeps the figures a sale was stored with before shelf prices were charged', () => {
+    // 3.33 at 15 % was charged 3.34 then: net 2.90 first, its VAT 0.435 rounded up
+    const d = build({
+      items: [line({ name: 'Cake', qty: 1, price: 3.33 / 1.15, tax: (3.33 / 1.15) * 0.15 })],
+      tax: 0.44,
+      total: 3.34,
+    });
+    expect([d.totalAmount, d.taxAmount]).toEqual([3.34, 0.44]);
+    expect(d.invoiceLines[0]).toMatchObject({ lineExtensionAmount: 2.9, taxAmount: 0.44, taxPercent: 15 });
+    // one that charges the shelf price carries it
+    const now = build({
+      items: [line({ name: 'Cake', qty: 1, price: 3.33 / 1.15, tax: (3.33 / 1.15) * 0.15 })],
+      tax: 0.43,
+      total: 3.33,
+    });
+    expect([now.totalAmount, now.taxAmount]).toEqual([3.33, 0.43]);
   });
 
   it('carries the fees as charges with their VAT category, discounts as allowances; QR totals are the document totals', () => {

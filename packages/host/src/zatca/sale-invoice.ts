@@ -17,7 +17,7 @@ import {
   ZATCAPaymentMethods,
   type BaseInvoice,
 } from './models';
-import { amountOf, lineMoney, storedLineRate, storedSaleMoney } from '@tavro/domain';
+import { amountOf, feeRate, halalasOf, lineMoney, storedSaleMoney } from '@tavro/domain';
 import { isStandardDocument } from '../documents/sale-totals';
 import { amount2 } from './number-forms';
 import { XmlUtil } from './xml-util';
@@ -89,14 +89,14 @@ export function invoiceLinesOf(
     // a note carries positive amounts whatever the signs its lines were stored with
     const qty = note ? Math.abs(item.qty) : item.qty;
     const unitDiscount = note ? Math.abs(item.discount) : item.discount;
-    const rate = item.price > 0 ? Math.abs(storedLineRate(item)) : rateOf(item);
+    // the rate the line was taxed at, kept with it; a line from before is taxed at its item's
+    const rate = item.taxRate ?? rateOf(item);
     const m = lineMoney({ price: item.price, discount: unitDiscount, qty, rate });
     return new InvoiceLine({
       id: String(i + 1),
       quantity: amount2(qty),
       lineExtensionAmount: amountOf(m.net),
       itemName: item.name,
-      // the rate the line was priced at; a line of no price is taxed at its item's
       taxPercent: rate,
       unitPrice: item.price,
       discount: unitDiscount,
@@ -117,7 +117,8 @@ export function allowancesOf(sale: Sell, device: Device): DocumentAllowance[] {
     return new DocumentAllowance({
       reason: fee.name || (fee.isDiscount ? 'discount' : 'charge'),
       amount: amountOf(Math.abs(m.amount)),
-      taxPercent: fee.taxable ? (m.rate !== 0 ? Math.abs(m.rate) : device.taxPerc) : 0,
+      // the rate it was taxed at, never worked back out of its rounded VAT
+      taxPercent: feeRate(fee, device.taxPerc),
       charge: !fee.isDiscount,
       taxAmount: amountOf(Math.abs(m.vat)),
     });
@@ -133,6 +134,54 @@ export function allowancesOf(sale: Sell, device: Device): DocumentAllowance[] {
     );
   }
   return out;
+}
+
+/**
+ * The document says what was charged: a sale's stored VAT and total, and a return's refund (its
+ * share of the sale, each line's part taken cumulatively over the sale's returns, less its part
+ * of the order discount) while its lines hold the unit figures they were sold at. The halalas by
+ * which the lines worked out alone miss the stored VAT and total (a return's shares, a sale
+ * stored before shelf prices were charged) go onto the lines, largest first. A difference larger
+ * than rounding can make is left to show.
+ */
+function settleToStored(sale: Sell, lines: InvoiceLine[], allowances: DocumentAllowance[]): void {
+  if (lines.length === 0) return;
+  const totals = XmlUtil.computeDocTotals({ invoiceLines: lines, allowances } as BaseInvoice);
+  const vatOff = halalasOf(Math.abs(sale.tax)) - halalasOf(totals.taxAmount);
+  const netOff =
+    halalasOf(Math.abs(sale.total)) - halalasOf(Math.abs(sale.tax)) - halalasOf(totals.taxExclusiveAmount);
+  const bound = lines.length + allowances.length + 1;
+  if (Math.abs(vatOff) > bound || Math.abs(netOff) > bound) return;
+  const byAmount = [...lines].sort((a, b) => b.lineExtensionAmount - a.lineExtensionAmount);
+  // one halala a line in turn, never below nothing
+  const spread = (
+    off: number,
+    onto: InvoiceLine[],
+    get: (l: InvoiceLine) => number,
+    set: (l: InvoiceLine, h: number) => void,
+  ) => {
+    const rounds = onto.length * (Math.abs(off) + 1);
+    for (let k = 0; off !== 0 && k < rounds; k++) {
+      const l = onto[k % onto.length]!;
+      const step = Math.sign(off);
+      const h = get(l) + step;
+      if (h < 0) continue;
+      set(l, h);
+      off -= step;
+    }
+  };
+  spread(
+    vatOff,
+    byAmount.filter((l) => l.taxPercent > 0),
+    (l) => halalasOf(l.taxAmount ?? 0),
+    (l, h) => (l.taxAmount = amountOf(h)),
+  );
+  spread(
+    netOff,
+    byAmount,
+    (l) => halalasOf(l.lineExtensionAmount),
+    (l, h) => (l.lineExtensionAmount = amountOf(h)),
+  );
 }
 
 /** The document of the right kind for a sale; its QR totals are the document's own totals. */
@@ -156,6 +205,7 @@ export function buildSaleInvoice(i: SaleInvoiceInput): BaseInvoice {
     }),
   });
   const allowances = allowancesOf(sale, device);
+  settleToStored(sale, invoiceLines, allowances);
   const totals = XmlUtil.computeDocTotals({ invoiceLines, allowances } as BaseInvoice);
   const base = {
     invoiceNumber: sale.invoiceNo,

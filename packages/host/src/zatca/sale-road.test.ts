@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { splitTaxInclusive } from '@tavro/domain';
 import { ZatcaGatewayDouble } from '@tavro/testkit/zatca-gateway';
 import { setZatcaReportingServiceFactory } from './sale-hand-over';
 import { salesFixture, type SalesFixture } from '../helpers/sales.fixture';
@@ -6,7 +7,7 @@ import { TlvUtil } from './tlv-util';
 import { ZatcaDocumentStore } from './zatca-document-store';
 import { installZatca } from './zatca-start';
 import type { RetryTimers, ZatcaRetryService } from './zatca-retry-service';
-import { testIdentity } from './zatca.fixture';
+import { expectSoundInvoices, testIdentity } from './zatca.fixture';
 import { AppHostService } from '../bridge/app-host';
 import { LocalShared } from '../db/local-shared';
 
@@ -47,6 +48,7 @@ beforeEach(async () => {
   f.addItem({ id: 'itemA', qty: 50, units: [{ id: 'pc', factor: 1, price: 11.5 }] });
 });
 afterEach(async () => {
+  expectSoundInvoices(gateway);
   retry.stop();
   delete process.env.TAVRO_ZATCA_URL;
   setZatcaReportingServiceFactory(null);
@@ -171,5 +173,132 @@ describe('a sale submitted again from the sales list', () => {
     expect(await host.submitSaleToZatca(open.id!)).toBeNull();
     expect(await host.submitSaleToZatca('nothing')).toBeNull();
     expect(gateway.received.length).toBe(sent + 1);
+  });
+});
+
+/** The figures of an invoice as it went to the authority. */
+function figures(xml: string) {
+  const amount = (tag: string) => new RegExp(`<cbc:${tag} currencyID="SAR">([-\\d.]+)<`).exec(xml)?.[1];
+  const subtotals = [...xml.matchAll(/<cac:TaxSubtotal>([\s\S]*?)<\/cac:TaxSubtotal>/g)].map(([, s]) => [
+    /<cbc:TaxableAmount[^>]*>([^<]*)</.exec(s)![1],
+    /<cbc:TaxAmount[^>]*>([^<]*)</.exec(s)![1],
+    /<cbc:ID[^>]*>([^<]*)</.exec(s)![1],
+    /<cbc:Percent>([^<]*)</.exec(s)![1],
+  ]);
+  return {
+    number: /<\/cbc:ProfileID>\s*<cbc:ID>([^<]*)<\/cbc:ID>/.exec(xml)![1],
+    vat: /<cac:TaxTotal>\s*<cbc:TaxAmount currencyID="SAR">([^<]*)</.exec(xml)![1],
+    payable: amount('PayableAmount'),
+    subtotals,
+    linePercents: [
+      ...xml.matchAll(/<cac:ClassifiedTaxCategory>\s*<cbc:ID>[^<]*<\/cbc:ID>\s*<cbc:Percent>([^<]*)</g),
+    ].map((m) => m[1]),
+  };
+}
+
+describe('the money of the e-invoice', () => {
+  /** A counter line of an item sold at its shelf price (VAT included) at its rate. */
+  const shelfLine = (id: string, shelf: number, rate: number, qty = 1) => {
+    f.addItem({ id, name: id, qty: 100, taxPerc: rate, units: [{ id: `${id}-u`, factor: 1, price: shelf }] });
+    const { net } = splitTaxInclusive(shelf, rate);
+    return f.line({ item: id, unit: `${id}-u`, qty, price: net, name: id });
+  };
+  const sent = (invoiceNo: string) => {
+    const r = gateway.received.find((x) => x.xml && figures(x.xml).number === invoiceNo);
+    expect(r, invoiceNo).toBeDefined();
+    return r!;
+  };
+
+  it('carries a taxable fee of 7.77 at 15 % inside the 15 % subtotal', async () => {
+    const created = (await f.sales.createSale(
+      f.sale([shelfLine('tea', 10, 15)], { fees: [f.fee({ name: 'Service', amount: 7.77, taxable: true })] }),
+    ))!;
+    await stored(created.id!);
+    const req = sent(created.invoiceNo);
+    expect(req.xml).toMatch(
+      /<cbc:AllowanceChargeReason>Service<\/cbc:AllowanceChargeReason>\s*<cbc:Amount currencyID="SAR">7.77<\/cbc:Amount>\s*<cac:TaxCategory>\s*<cbc:ID[^>]*>S<\/cbc:ID>\s*<cbc:Percent>15<\/cbc:Percent>/,
+    );
+    // 10.00 carries 1.30 of VAT on 8.70; the fee 1.17 on 7.77
+    expect(figures(req.xml!)).toMatchObject({
+      subtotals: [['16.47', '2.47', 'S', '15']],
+      vat: '2.47',
+      payable: '18.94',
+    });
+    expect([created.total, created.tax]).toEqual([18.94, 2.47]);
+    expect(req.rules.filter((b) => b.severity === 'error')).toEqual([]);
+  });
+
+  it('carries lines at 15 %, 0 % and 5 % in a subtotal each, at the shelf prices charged', async () => {
+    const created = (await f.sales.createSale(
+      f.sale([shelfLine('cake', 3.33, 15), shelfLine('water', 7.77, 0), shelfLine('bread', 1.15, 5)]),
+    ))!;
+    const row = await stored(created.id!);
+    const req = sent(created.invoiceNo);
+    expect(figures(req.xml!)).toMatchObject({
+      linePercents: ['15', '0', '5'],
+      subtotals: [
+        ['2.90', '0.43', 'S', '15'],
+        ['7.77', '0.00', 'Z', '0'],
+        ['1.10', '0.05', 'S', '5'],
+      ],
+      vat: '0.48',
+      payable: '12.25',
+    });
+    expect([created.total, created.tax]).toEqual([12.25, 0.48]);
+    // VAT carved out of a shelf price lands a halala off net x rate: 2.90 x 15 % and 1.10 x 5 %
+    // round up to 0.44 and 0.06; the authority accepts that with a warning
+    expect(req.rules.map((b) => [b.code, b.severity, b.detail])).toEqual([
+      ['BR-KSA-50', 'warning', 'line 1: VAT 0.43 against 2.90 x 15 % = 0.44'],
+      ['BR-KSA-50', 'warning', 'line 3: VAT 0.05 against 1.10 x 5 % = 0.06'],
+    ]);
+    expect(row.zatcaStatus).toBe('WARNING');
+  });
+
+  it('writes a discounted line at a shelf price with its net price exactly its gross less the discount', async () => {
+    // 0.50 off two pieces of 3.33, VAT included: the line is 6.16
+    const line = shelfLine('cake', 3.33, 15, 2);
+    line.discount = splitTaxInclusive(0.25, 15).net;
+    const created = (await f.sales.createSale(f.sale([line])))!;
+    await stored(created.id!);
+    const xml = sent(created.invoiceNo).xml!;
+    const [, net, off, gross] =
+      /<cbc:PriceAmount currencyID="SAR">([^<]*)<[\s\S]*?<cbc:Amount currencyID="SAR">([^<]*)<[\s\S]*?<cbc:BaseAmount currencyID="SAR">([^<]*)</.exec(
+        xml,
+      )!;
+    // to the last written decimal: 2.89565217391304 - 0.21739130434783
+    expect([net, off, gross]).toEqual(['2.67826086956521', '0.21739130434783', '2.89565217391304']);
+    expect(figures(xml)).toMatchObject({ subtotals: [['5.36', '0.80', 'S', '15']], payable: '6.16' });
+    expect(created.total).toBe(6.16);
+  });
+
+  it('sends each of three returns of a sale as a credit note equal to its refund', async () => {
+    // 3 x 1.01 at 15 %: VAT 0.40 of 3.03, given back 0.13, 0.14 and 0.13
+    const created = (await f.sales.createSale(
+      f.sale([shelfLine('cup', 1.01, 15, 3), shelfLine('lid', 3.33, 15, 2)]),
+    ))!;
+    await stored(created.id!);
+    const [cup, lid] = (await f.sales.findSale(created.id!))!.items;
+    const refunds: [string, string][] = [];
+    const notes: [string, string][] = [];
+    for (const part of [[cup, lid], [cup, lid], [cup]]) {
+      const asked = part.map((l) =>
+        Object.assign(f.line({ unit: l.unit, qty: 1, price: l.price }), { id: l.id }),
+      );
+      const ret = (await f.sales.processReturn(
+        false,
+        created.id!,
+        'damaged',
+        asked,
+        f.user.id!,
+        f.user.name,
+      ))!;
+      expect(ret, 'return').not.toBeNull();
+      await stored(ret.id!);
+      refunds.push([Math.abs(ret.total).toFixed(2), Math.abs(ret.tax).toFixed(2)]);
+      const note = figures(sent(ret.invoiceNo).xml!);
+      notes.push([note.payable!, note.vat]);
+    }
+    expect(notes).toEqual(refunds);
+    expect(refunds.map(([, vat]) => vat)).toEqual(['0.57', '0.57', '0.13']);
   });
 });

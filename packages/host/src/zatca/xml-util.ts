@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { BaseInvoice, DBInvoice, Invoice, type Supplier } from './models';
-import { amount2, fixedDecimals, percentForm, shortestReal, zatcaRound2 } from './number-forms';
+import { amount2, fixedDecimals, percentForm, priceTexts, shortestReal, zatcaRound2 } from './number-forms';
 import { XmlDocument, XmlElement } from './xml-node';
 
 /** One VAT subtotal of a document. */
@@ -236,17 +236,24 @@ export class XmlUtil {
         .leaf('cbc:Percent', percentForm(line.taxPercent))
         .el('cac:TaxScheme')
         .leaf('cbc:ID', 'VAT');
+      const discounted = line.discount > 0;
+      const texts = priceTexts(line.unitPrice, line.discount);
       const price = el
         .el('cac:Price')
-        .leaf('cbc:PriceAmount', fixedDecimals(line.unitPrice - line.discount, 14), SAR)
+        .leaf(
+          'cbc:PriceAmount',
+          discounted ? texts.net : fixedDecimals(line.unitPrice - line.discount, 14),
+          SAR,
+        )
         .leaf('cbc:BaseQuantity', '1', [['unitCode', line.unitCode]]);
-      if (line.discount > 0) {
+      if (discounted) {
+        // the net price is exactly the gross less the allowance as written
         price
           .el('cac:AllowanceCharge')
           .leaf('cbc:ChargeIndicator', 'false')
           .leaf('cbc:AllowanceChargeReason', 'discount')
-          .leaf('cbc:Amount', amount2(line.discount), SAR)
-          .leaf('cbc:BaseAmount', amount2(line.unitPrice), SAR);
+          .leaf('cbc:Amount', texts.allowance, SAR)
+          .leaf('cbc:BaseAmount', texts.gross, SAR);
       }
     }
     return XmlDocument.withDeclaration(root);

@@ -2,7 +2,7 @@ import type { KeyObject } from 'node:crypto';
 import type { Device, Sell, SellItem } from '@tavro/domain';
 import { v1 as uuidV1 } from 'uuid';
 import type { SqlDatabase } from '../db/sql-database';
-import { decryptSecret } from '../security/key-store';
+import { deviceSecret } from './device-secrets';
 import type { BaseInvoice } from './models';
 import { buildSaleInvoice, INITIAL_PIH, NOTE_TYPES, sellerOf } from './sale-invoice';
 import { SignatureUtil } from './signature-util';
@@ -43,13 +43,13 @@ export interface DocumentOptions {
 /** The device's signing identity in the clear; only ever held in the host. */
 export function signingIdentity(device: Device): { certificate: string; privateKey: string } {
   if (device.zatcaPrivateKey == null) throw new Error('Device is not linked to ZATCA');
-  return { certificate: certificateOf(device), privateKey: decryptSecret(device.zatcaPrivateKey) };
+  return { certificate: certificateOf(device), privateKey: deviceSecret(device.zatcaPrivateKey) };
 }
 
 function certificateOf(device: Device): string {
   const token = device.zatcaSecurityToken;
   const certificate =
-    token != null ? Buffer.from(decryptSecret(token), 'base64').toString('latin1') : device.zatcaCertificate;
+    token != null ? Buffer.from(deviceSecret(token), 'base64').toString('latin1') : device.zatcaCertificate;
   if (certificate == null) throw new Error('Device is not linked to ZATCA');
   return certificate;
 }
@@ -64,7 +64,7 @@ function signingKeyOf(device: Device): { certificate: string; privateKey: KeyObj
   if (encrypted == null) throw new Error('Device is not linked to ZATCA');
   const certificate = certificateOf(device);
   if (parsedKey?.encrypted !== encrypted)
-    parsedKey = { encrypted, key: SignatureUtil.parseECPrivateKeyFromPem(decryptSecret(encrypted)) };
+    parsedKey = { encrypted, key: SignatureUtil.parseECPrivateKeyFromPem(deviceSecret(encrypted)) };
   return { certificate, privateKey: parsedKey.key };
 }
 

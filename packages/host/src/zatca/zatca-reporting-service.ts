@@ -1,7 +1,7 @@
 import type { AxiosInstance } from 'axios';
 import { isAxiosError, lazyAxiosClient } from '../sync/lazy-axios';
 import type { Device, Sell } from '@tavro/domain';
-import { decryptSecret } from '../security/key-store';
+import { deviceSecret } from './device-secrets';
 import { ZatcaDocumentStore, type DocumentOptions } from './zatca-document-store';
 
 /** The outcome of one report; a report never throws. */
@@ -83,7 +83,7 @@ export class ZatcaReportingService {
       doc = this.store.documentFor(sale, device, o);
       if (device.zatcaSecurityToken == null || device.zatcaSecret == null)
         throw new Error('Missing ZATCA security token or secret');
-      const credentials = `${decryptSecret(device.zatcaSecurityToken)}:${decryptSecret(device.zatcaSecret)}`;
+      const credentials = `${deviceSecret(device.zatcaSecurityToken)}:${deviceSecret(device.zatcaSecret)}`;
       authorization = 'Basic ' + Buffer.from(credentials, 'utf8').toString('base64');
     } catch (e) {
       const message = e instanceof Error ? e.message : String(e);

@@ -1,5 +1,12 @@
 import { DateTime, Device, Sell, SellFee, SellItem } from '@tavro/domain';
-import { makeZatcaTestIdentity, type ZatcaTestIdentity } from '@tavro/testkit/zatca-gateway';
+import { expect } from 'vitest';
+import { checkEInvoice, unforcedBreaches } from '@tavro/testkit/einvoice-rules';
+import type { SqlDatabase } from '../db/sql-database';
+import {
+  makeZatcaTestIdentity,
+  type ZatcaGatewayDouble,
+  type ZatcaTestIdentity,
+} from '@tavro/testkit/zatca-gateway';
 import { InvoiceLine, Location, SimplifiedInvoice, Supplier } from './models';
 import { INITIAL_PIH } from './sale-invoice';
 import { plainDevice } from '../bridge/bridge-seed';
@@ -9,6 +16,27 @@ let shared: ZatcaTestIdentity | null = null;
 /** One identity per test file run; making keys is cheap, but one is enough. */
 export function testIdentity(): ZatcaTestIdentity {
   return (shared ??= makeZatcaTestIdentity());
+}
+
+/**
+ * Every invoice the gateway received keeps the authority's error rules, and breaks no warning rule
+ * but the rounding a shelf price forces; run after each test that reports.
+ */
+export function expectSoundInvoices(gateway: ZatcaGatewayDouble): void {
+  expect(gateway.unforcedBreaches()).toEqual([]);
+}
+
+/** The same for every document kept in a database, sent or not (a receipt's QR makes one). */
+export function expectSoundStoredInvoices(db: SqlDatabase): void {
+  const kept = db.rawQuery(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'zatca_documents'",
+  );
+  if (kept.length === 0) return;
+  const unsound = db
+    .rawQuery('SELECT saleId, signedXml FROM zatca_documents ORDER BY invoiceCounterValue')
+    .map((r) => ({ sale: String(r.saleId), breaches: unforcedBreaches(checkEInvoice(String(r.signedXml))) }))
+    .filter((x) => x.breaches.length > 0);
+  expect(unsound).toEqual([]);
 }
 
 export function linkedDevice(

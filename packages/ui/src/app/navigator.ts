@@ -27,3 +27,12 @@ export const navigatorKey = {
     stackGeneration = generation;
   },
 };
+
+/**
+ * Signs the user out and opens the sign-in, whatever screen asked: a screen that needs a role
+ * gives way to its refusal as soon as nobody is signed in, so it cannot be the one to move on.
+ */
+export async function signOutToLogin(app: { logout(): Promise<void> }): Promise<void> {
+  await app.logout();
+  navigatorKey.current?.resetTo('/login');
+}

@@ -1,5 +1,6 @@
 import { currentS, SEn, type S, type User } from '@tavro/domain';
 import type { MobileAppProvider } from './mobile-app-provider';
+import { navigatorKey } from './navigator';
 import { showSnackBar } from './snack-bar';
 
 /** The role keys in their fixed order with the text key of each label. */
@@ -44,6 +45,19 @@ export function denyIfNoRole(app: MobileAppProvider, key: string, label: string)
   const s = currentS() ?? SEn;
   showSnackBar(`${s.insufficientPermissions}: ${label}`);
   return true;
+}
+
+/**
+ * Leaving a screen the user may not see: with nobody signed in (a sign-out from it) the page goes
+ * to the sign-in without a word; else the refusal is said. True when someone was refused, and
+ * the caller then leaves the screen.
+ */
+export function refuseScreen(app: MobileAppProvider, key: string, label: string): boolean {
+  if (app.user == null) {
+    navigatorKey.current?.resetTo('/login');
+    return false;
+  }
+  return denyIfNoRole(app, key, label);
 }
 
 /** The localized label of a role key; any other key comes back unchanged. */

@@ -49,12 +49,12 @@ beforeAll(async () => {
   });
   const origin = host.url.replace(/\/$/, '');
   // A browser sends its page's origin and its session cookie itself; Node's fetch is told to.
-  const cookie = await signOn(bridge.access, host.url);
+  const { cookie, key } = await signOn(bridge.access, host.url);
   const realFetch = globalThis.fetch;
   vi.stubGlobal('fetch', (url: string, init: RequestInit) =>
     realFetch(`${origin}${url}`, { ...init, headers: { ...(init.headers as object), origin, cookie } }),
   );
-  db = createHostProxy(httpCaller());
+  db = createHostProxy(httpCaller('', undefined, key));
   await seedDevice(host.db);
   // May produce, but not sell into minus, so the materials are checked.
   await host.db.userHelper.createUser(
@@ -140,7 +140,7 @@ describe('host errors in the page', () => {
     const sql = await host.db.database;
     sql.execute('ALTER TABLE sessions RENAME TO sessions_away');
     try {
-      const failed = await db.sessionHelper.findSession('x').catch((e: unknown) => e);
+      const failed = await db.sessionHelper.openedSessions().catch((e: unknown) => e);
       expect(failed).toBeInstanceOf(HostFailure);
       expect(failed).toMatchObject({ code: 'database', message: 'The data could not be read or saved' });
     } finally {

@@ -57,9 +57,11 @@ export class HostEvents {
   /** Resolves once the first state has arrived. */
   readonly ready: Promise<void>;
 
-  // The browser sends the session cookie with the upgrade; the channel itself carries nothing up.
+  // The browser sends the session cookie with the upgrade; the channel's first and only message
+  // up is the page key.
   constructor(
     private readonly url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/api/events`,
+    private readonly key: string | null = null,
   ) {
     this.ready = new Promise((r) => (this.readyResolve = r));
   }
@@ -75,6 +77,7 @@ export class HostEvents {
     this.socket = ws;
     ws.onopen = () => {
       this.retryMs = 250;
+      ws.send(JSON.stringify({ key: this.key }));
     };
     ws.onmessage = (e) => this.dispatch(String(e.data));
     ws.onclose = (e) => {

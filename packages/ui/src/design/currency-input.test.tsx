@@ -2,39 +2,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { CurrencyGlyphContext } from './currency-glyph';
-import { amountOfText, decimalMarkOf, formatInitialAmount, readAmount } from './currency-format';
+import { amountOfText, formatInitialAmount } from './currency-format';
 import { CurrencyInput, CurrencyText, TavroFormField, TavroSearchField, TavroValueChip } from './form-inputs';
 
 afterEach(cleanup);
 
-describe('reading a typed amount', () => {
-  it.each([
-    ['11.5', '.', 11.5],
-    ['11,50', ',', 11.5],
-    ['11,50', '.', 11.5],
-    ['1,234', '.', 1234],
-    ['1.234', ',', 1234],
-    ['1,234.56', '.', 1234.56],
-    ['1.234,56', ',', 1234.56],
-    ['1,234,567', '.', 1234567],
-    ['2000', '.', 2000],
-    ['.5', '.', 0.5],
-    ['-12.345', '.', -12.35],
-    [' 12 ', '.', 12],
-    ['١٢٫٥', '.', 12.5],
-    ['১২.৫০', '.', 12.5],
-    ['', '.', null],
-    ['-', '.', null],
-    ['1,2.3.4', '.', null],
-    ['12a', '.', null],
-  ] as const)('"%s" with the decimal mark "%s" is %s', (text, mark, amount) => {
-    expect(readAmount(text, mark)).toBe(amount);
-  });
-
-  it('knows the decimal mark of each language', () => {
-    expect(['en', 'ar', 'ur', 'bn', 'tr'].map(decimalMarkOf)).toEqual(['.', '.', '.', '.', ',']);
-  });
-
+describe('the amount a field shows', () => {
   it('reads the shown text back, and shows an initial amount with two decimals', () => {
     expect(amountOfText('1,234.56')).toBe(1234.56);
     expect(amountOfText('')).toBe(0);

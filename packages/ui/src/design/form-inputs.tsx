@@ -4,9 +4,9 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import { DoubleActions, currentS } from '@tavro/domain';
+import { DoubleActions, currentS, readAmount } from '@tavro/domain';
 import { CurrencyGlyph, useCurrencySvg } from './currency-glyph';
-import { amountOfText, formatInitialAmount, moneyKeys, readAmount } from './currency-format';
+import { amountOfText, formatInitialAmount, moneyKeys } from './currency-format';
 import { useFieldValidation, type Validator } from './form';
 import { CloseIcon, QrScannerIcon, SearchIcon } from './icons';
 import { Palette, withOpacity } from './palette';
@@ -126,6 +126,13 @@ export interface CurrencyInputProps {
   readOnly?: boolean;
   endAdornment?: ReactNode;
   testId?: string;
+  /** The screen's refusal of the amount typed (above what it may be, for one); shown under the field. */
+  error?: string | null;
+}
+
+/** A field's refusal of a typed text that is no amount; nothing while it is empty. */
+export function amountRefusal(text: string): string | null {
+  return text.trim() === '' || readAmount(text) !== null ? null : (currentS()?.badValue ?? 'Invalid value');
 }
 
 /**
@@ -139,11 +146,14 @@ export function CurrencyInput(p: CurrencyInputProps) {
     p.initialAmount === undefined ? '' : formatInitialAmount(p.initialAmount),
   );
   const svg = useCurrencySvg();
+  const refusal = p.error ?? amountRefusal(ctrl.text);
   // a click that focuses the field would put the caret where it landed and undo the selection
   const focusing = useRef(false);
   return (
     <TextField
       {...field}
+      error={field.error || refusal !== null}
+      helperText={refusal ?? field.helperText}
       onChange={(e) => {
         const next = moneyKeys(e.target.value);
         ctrl.setText(next);

@@ -55,7 +55,7 @@ export function TavroCard({
 export interface TavroListRowProps {
   icon: ReactNode;
   color: string;
-  title: string;
+  title: ReactNode;
   subtitle?: string;
   trailing?: ReactNode;
   onTap?: () => void;

@@ -140,7 +140,7 @@ describe('column and index SQL', () => {
     expect(String(ColumnType.datetime)).toBe('ColumnType.datetime');
   });
 
-  it('declares the 39 tables in order, with their index counts and the nine unique indexes', () => {
+  it('declares the 40 tables in order, with their index counts and the nine unique indexes', () => {
     const expected: [string, number][] = [
       ['users', 2],
       ['categories', 3],
@@ -180,6 +180,7 @@ describe('column and index SQL', () => {
       ['ack_queue', 0],
       ['sign_in_locks', 0],
       ['cloud_state', 0],
+      ['waiter_sends', 0],
       ['local_counters', 0],
     ];
     expect(allTables.map((t) => [t.name, t.indexes.length])).toEqual(expected);
@@ -227,7 +228,7 @@ describe('opening and automatic migration', () => {
     const tables = db.rawQuery(
       "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'",
     );
-    expect(tables).toHaveLength(39);
+    expect(tables).toHaveLength(40);
     expectDeclaredSchema(db);
     expect(db.pragma('user_version')[0]!.user_version).toBe(1);
     expect(db.pragma('journal_mode')[0]!.journal_mode).toBe('wal');

@@ -2,7 +2,7 @@ import { allTables, tableFactories } from '../tables/all-tables';
 import type { DatabaseTable } from './database-table';
 
 export const TableDefinitions = {
-  /** A fresh list of the 37 declarations, in creation order. */
+  /** A fresh list of the 39 declarations, in creation order. */
   getAllTables(): DatabaseTable[] {
     return tableFactories.map((f) => f());
   },

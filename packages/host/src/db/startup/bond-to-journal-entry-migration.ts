@@ -116,8 +116,9 @@ export class BondToJournalEntryMigration {
   async run(): Promise<number> {
     const db = this.database;
     try {
-      if (this.alreadyMigrated()) return 0;
+      // Without vouchers there is nothing to convert, and that costs no read of the journal.
       if (this.noBonds()) return 0;
+      if (this.alreadyMigrated()) return 0;
       const accounts = new Map<string, Account>();
       for (const row of db.query('accounts')) {
         const account = Account.fromMap(row);

@@ -1,4 +1,4 @@
-import { DateTime, JournalEntry, JournalEntryLine, formatReal } from '@tavro/domain';
+import { DateTime, JournalEntry, JournalEntryLine, formatReal, type Account } from '@tavro/domain';
 import type { DatabaseService } from '../database-service';
 import { computeInventoryValueAtCost } from './inventory-value';
 
@@ -15,6 +15,48 @@ export type OpeningInventoryDeps = Pick<
   'sqlDatabase' | 'device' | 'accounts' | 'getCurrentJournalEntryNo' | 'journalEntryHelper'
 >;
 
+/**
+ * The entry that brings stock worth `value` at cost into the books: debit inventory 124, credit
+ * the partners' current accounts 32 (the other way round for stock below none). Null when either
+ * account is missing.
+ */
+export function openingStockEntry(o: {
+  accounts: readonly Account[];
+  serialNo: string;
+  value: number;
+  note: string;
+  userName: string;
+  at: DateTime;
+}): JournalEntry | null {
+  const inventory = o.accounts.find((a) => a.accountNo === '124');
+  const partners = o.accounts.find((a) => a.accountNo === '32');
+  if (!inventory || !partners) return null;
+  const amount = Math.abs(o.value);
+  const line = (a: Account, debit: number, credit: number) =>
+    new JournalEntryLine({
+      journalEntryId: '',
+      accountId: a.id ?? '',
+      accountNo: a.accountNo,
+      accountName: a.name,
+      debit,
+      credit,
+    });
+  const [debited, credited] = o.value >= 0 ? [inventory, partners] : [partners, inventory];
+  return new JournalEntry({
+    serialNo: o.serialNo,
+    date: o.at,
+    type: 'opening',
+    sourceType: null,
+    sourceId: null,
+    user: 'system',
+    userName: o.userName,
+    note: o.note,
+    createdAt: o.at,
+    syncStatus: 0,
+    lines: [line(debited, amount, 0), line(credited, 0, amount)],
+  });
+}
+
 export async function postOpeningInventoryJournalEntryIfNeeded(service: OpeningInventoryDeps): Promise<void> {
   const db = service.sqlDatabase;
   if (!db || !service.device || service.accounts.length === 0) return;
@@ -25,14 +67,14 @@ export async function postOpeningInventoryJournalEntryIfNeeded(service: OpeningI
       return;
     }
     if (Math.abs(inventory.balance) > 0.01) return;
-    const posted = Number(
-      db.rawQuery(
-        "SELECT COUNT(*) AS c FROM journal_entries WHERE note LIKE '[perpetual-inventory-opening]%'",
-      )[0]?.['c'] ?? 0,
+    // The silent checks cheapest first, each a probe that stops at its first row: where no unit
+    // carries a cost the stock is worth nothing, and neither the journal nor the stock is read.
+    if (db.rawQuery('SELECT 1 FROM items WHERE qty > 0 LIMIT 1').length === 0) return;
+    if (db.rawQuery('SELECT 1 FROM item_units WHERE purchasePrice <> 0 LIMIT 1').length === 0) return;
+    const posted = db.rawQuery(
+      "SELECT 1 FROM journal_entries WHERE note LIKE '[perpetual-inventory-opening]%' LIMIT 1",
     );
-    if (posted > 0) return;
-    const inStock = Number(db.rawQuery('SELECT COUNT(*) AS c FROM items WHERE qty > 0')[0]?.['c'] ?? 0);
-    if (inStock <= 0) return;
+    if (posted.length > 0) return;
     const value = await computeInventoryValueAtCost(db);
     if (value < 0.01) return;
     const partners = service.accounts.find((a) => a.accountNo === '32');
@@ -40,37 +82,15 @@ export async function postOpeningInventoryJournalEntryIfNeeded(service: OpeningI
       console.debug('[database] perpetual-opening heal: account 32 missing, skip');
       return;
     }
-    const now = DateTime.now();
-    const entry = new JournalEntry({
+    const entry = openingStockEntry({
+      accounts: service.accounts,
       serialNo: service.getCurrentJournalEntryNo(),
-      date: now,
-      type: 'opening',
-      sourceType: null,
-      sourceId: null,
-      user: 'system',
-      userName: 'Perpetual Inventory Opening',
+      value,
       note: OPENING_NOTE,
-      createdAt: now,
-      syncStatus: 0,
-      lines: [
-        new JournalEntryLine({
-          journalEntryId: '',
-          accountId: inventory.id ?? '',
-          accountNo: inventory.accountNo,
-          accountName: inventory.name,
-          debit: value,
-          credit: 0,
-        }),
-        new JournalEntryLine({
-          journalEntryId: '',
-          accountId: partners.id ?? '',
-          accountNo: partners.accountNo,
-          accountName: partners.name,
-          debit: 0,
-          credit: value,
-        }),
-      ],
+      userName: 'Perpetual Inventory Opening',
+      at: DateTime.now(),
     });
+    if (!entry) return;
     const stored = await service.journalEntryHelper.createJournalEntry(entry);
     if (!stored) {
       console.debug(

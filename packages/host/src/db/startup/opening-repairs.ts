@@ -5,6 +5,8 @@ import { BondToJournalEntryMigration } from './bond-to-journal-entry-migration';
 
 const nowIso = (): string => DateTime.now().toIso();
 const countOf = (db: SqlDatabase, sql: string): number => Number(db.rawQuery(sql)[0]?.['c'] ?? 0);
+const anyRow = (db: SqlDatabase, table: string): number =>
+  countOf(db, `SELECT EXISTS (SELECT 1 FROM ${table}) AS c`);
 const line = (text: string): void => console.debug(text);
 
 /** Full chart size above which missing anchor accounts are put back (the seeded chart is larger). */
@@ -143,10 +145,11 @@ export async function runOpeningRepairs(db: SqlDatabase): Promise<void> {
   });
 
   await guarded('[database] device counter heal failed: ', () => {
-    const sales = countOf(db, 'SELECT COUNT(*) AS c FROM sales');
-    const purchases = countOf(db, 'SELECT COUNT(*) AS c FROM purchases');
-    const bonds = countOf(db, 'SELECT COUNT(*) AS c FROM bonds');
-    const entries = countOf(db, 'SELECT COUNT(*) AS c FROM journal_entries');
+    // Only whether each table is empty counts: one row tells, where counting reads them all.
+    const sales = anyRow(db, 'sales');
+    const purchases = anyRow(db, 'purchases');
+    const bonds = anyRow(db, 'bonds');
+    const entries = anyRow(db, 'journal_entries');
     const columns: string[] = [];
     if (sales === 0) columns.push('currentSell');
     if (purchases === 0) columns.push('currentBuy');

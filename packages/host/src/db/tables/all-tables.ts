@@ -37,6 +37,7 @@ import {
   createSalesItemsTable,
   createSalesTable,
   createSellFeesTable,
+  createWaiterSendsTable,
 } from './sales-tables';
 import {
   createAckQueueTable,
@@ -92,8 +93,9 @@ export const tableFactories: readonly (() => DatabaseTable)[] = Object.freeze([
   createAckQueueTable,
   createSignInLocksTable,
   createCloudStateTable,
+  createWaiterSendsTable,
   createLocalCountersTable,
 ]);
 
-/** The 39 declared tables (immutable values), in declared order. */
+/** The 40 declared tables (immutable values), in declared order. */
 export const allTables: readonly DatabaseTable[] = Object.freeze(tableFactories.map((f) => f()));

@@ -148,3 +148,19 @@ export function createRestaurantTablesTable(): DatabaseTable {
     ],
   });
 }
+
+/**
+ * The handsets' sends already stored, by a digest of the waiter and the send's own identity,
+ * with the first answer: a send repeated after a lost answer is answered again, never stored
+ * twice. "storedAt" in epoch milliseconds.
+ */
+export function createWaiterSendsTable(): DatabaseTable {
+  return new DatabaseTable({
+    name: 'waiter_sends',
+    columns: [
+      column('sendKey', TEXT, { primaryKey: true, notNull: true }),
+      notNull('answer', TEXT),
+      notNull('storedAt', INTEGER),
+    ],
+  });
+}

@@ -12,13 +12,13 @@ import {
   voucherKindOf,
   voucherRole,
   type Account,
+  readAmount,
 } from '@tavro/domain';
 import { useAppState, useS } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';
 import { denyIfNoRole } from '../../app/roles';
 import { showSnackBar } from '../../app/snack-bar';
 import { AccountAutocompletePicker } from '../../design/account-autocomplete-picker';
-import { amountOfText } from '../../design/currency-format';
 import { TavroForm, useFormController } from '../../design/form';
 import { CurrencyInput, TavroFormField, useTextController } from '../../design/form-inputs';
 import { TavroCard, TavroSectionHeader } from '../../design/lists';
@@ -49,7 +49,7 @@ function BondEntry() {
   const accounts = useMemo(
     () =>
       app.events.state.accounts
-        .filter((a) => !a.isPrimary)
+        .filter((a) => !a.isPrimary && !a.isGeneral)
         .sort((a, b) => byCodeUnits(a.accountNo, b.accountNo)),
     [app.events.state.accounts],
   );
@@ -68,7 +68,7 @@ function BondEntry() {
         showSnackBar(s.noUserLoggedIn);
         return;
       }
-      const value = amountOfText(amount.text);
+      const value = readAmount(amount.text) ?? 0;
       const now = DateTime.now();
       const trimmed = note.text.trim();
       const stored = await app.db.journalEntryHelper.createVoucher(
@@ -195,7 +195,7 @@ function BondEntry() {
               <CurrencyInput
                 label={s.amount}
                 controller={amount}
-                validator={(t) => (amountOfText(t) > 0 ? null : s.fieldRequired)}
+                validator={(t) => ((readAmount(t) ?? 0) > 0 ? null : s.fieldRequired)}
               />
               <TavroFormField label={s.note} controller={note} maxLines={2} />
             </Box>

@@ -3,6 +3,8 @@ import Box from '@mui/material/Box';
 import {
   bondOfEntry,
   DoubleActions,
+  isSupportedLanguage,
+  textDirection,
   voucherKindOfEntryType,
   type Bond,
   type JournalEntry,
@@ -12,7 +14,7 @@ import { useAppState, useS } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';
 import { showSnackBar } from '../../app/snack-bar';
 import { TavroValueChip } from '../../design/form-inputs';
-import { TavroFilterChipRow, TavroListRow } from '../../design/lists';
+import { oneLine, TavroFilterChipRow, TavroListRow } from '../../design/lists';
 import { purchasingRoutes } from '../buy/purchasing-module';
 import { ArrowDownIcon, ArrowUpIcon, ReceiptIcon, SwapIcon } from '../buy/purchasing-icons';
 import {
@@ -41,6 +43,27 @@ export function filterBonds(bonds: readonly Bond[], filter: VoucherKind | 'all',
     (b) =>
       (filter === 'all' || b.type === filter) &&
       (q === '' || [b.fromName, b.toName, b.serialNo].some((t) => t.toLowerCase().includes(q))),
+  );
+}
+
+/**
+ * Who paid whom: each name reads in its own direction and is cut at its own end, so a long
+ * Arabic name in an English list keeps its start.
+ */
+function VoucherParties({ from, to, rtl }: { from: string; to: string; rtl: boolean }) {
+  const name = (text: string, testId: string) => (
+    <Box component="span" dir="auto" data-testid={testId} sx={{ ...oneLine, minWidth: 0, flex: '0 1 auto' }}>
+      {text}
+    </Box>
+  );
+  return (
+    <Box component="span" sx={{ display: 'flex', minWidth: 0 }}>
+      {name(from, 'voucher-from')}
+      <Box component="span" sx={{ flex: 'none', whiteSpace: 'pre' }}>
+        {rtl ? ' ← ' : ' → '}
+      </Box>
+      {name(to, 'voucher-to')}
+    </Box>
   );
 }
 
@@ -107,7 +130,13 @@ function Bonds() {
             <TavroListRow
               icon={st.icon}
               color={st.color}
-              title={`${b.fromName} → ${b.toName}`}
+              title={
+                <VoucherParties
+                  from={b.fromName}
+                  to={b.toName}
+                  rtl={isSupportedLanguage(lang) && textDirection(lang) === 'rtl'}
+                />
+              }
               subtitle={[`#${b.serialNo}`, st.label, formatYMd(b.createdAt, lang)].join(' · ')}
               trailing={
                 <TavroValueChip label={DoubleActions.formatCurrency(b.price)} color={st.color} currency />

@@ -8,11 +8,26 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import { BuyItem, DateTime, DoubleActions, type Account, type Item, type ItemUnit } from '@tavro/domain';
+import {
+  BuyItem,
+  catalogueName,
+  DateTime,
+  DoubleActions,
+  type Account,
+  type Item,
+  type ItemUnit,
+} from '@tavro/domain';
 import { useAppState, useS } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';
 import { showSnackBar } from '../../app/snack-bar';
-import { CurrencyText, TavroFormField, TavroSearchField, useTextController } from '../../design/form-inputs';
+import {
+  CurrencyInput,
+  CurrencyText,
+  TavroFormField,
+  TavroSearchField,
+  useTextController,
+} from '../../design/form-inputs';
+import { amountOrZero } from '../../design/currency-format';
 import { TavroCard, TavroEmptyState, TavroListRow, TavroSectionHeader, oneLine } from '../../design/lists';
 import { AddIcon } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
@@ -264,10 +279,10 @@ function LineCard({ line, onDelete }: { line: BuyItem; onDelete: () => void }) {
       <Box data-testid="buy-line" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {line.name}
+            {catalogueName(line.name, line.nameEn)}
           </Box>
           <Box sx={{ fontSize: 12.5, color: Palette.mutedText }} dir="auto">
-            {`${plainDecimal(line.qty)} ${line.unitName} × ${DoubleActions.formatCurrency(line.price)}`}
+            {`${plainDecimal(line.qty)} ${catalogueName(line.unitName, line.unitNameEn)} × ${DoubleActions.formatCurrency(line.price)}`}
           </Box>
         </Box>
         <Box sx={{ fontWeight: 700, color: Palette.navy }} dir="ltr">
@@ -364,7 +379,7 @@ function ItemPickerSheet({ onClose }: { onClose: (item: Item | null) => void }) 
                 key={i.id}
                 icon={<InventoryIcon />}
                 color={Palette.navy}
-                title={i.name}
+                title={i.displayName}
                 subtitle={i.units[0]?.serialNo ?? ''}
                 onTap={() => onClose(i)}
               />
@@ -391,7 +406,9 @@ function BuyLineEditor({
   const tax = useTextController('0');
   const add = () => {
     const q = parseDecimal(qty.text);
-    if (!(q > 0)) return;
+    // a cost or tax its field refuses is not taken as 0
+    const [price, lineTax] = [amountOrZero(cost.text), amountOrZero(tax.text)];
+    if (!(q > 0) || price === null || lineTax === null) return;
     onClose(
       new BuyItem({
         invoiceId: '',
@@ -402,15 +419,15 @@ function BuyLineEditor({
         unitName: unit.name,
         unitNameEn: unit.nameEn,
         qty: q,
-        price: parseDecimal(cost.text),
-        tax: parseDecimal(tax.text),
+        price,
+        tax: lineTax,
         syncStatus: 0,
         lastModified: DateTime.now(),
       }),
     );
   };
   return (
-    <BottomSheet open onClose={() => onClose(null)} label={item.name}>
+    <BottomSheet open onClose={() => onClose(null)} label={item.displayName}>
       <Box sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box>
           <Box
@@ -420,13 +437,13 @@ function BuyLineEditor({
               ...oneLine,
             }}
           >
-            {item.name}
+            {item.displayName}
           </Box>
-          <Box sx={{ fontSize: 13, color: Palette.mutedText }}>{unit.name}</Box>
+          <Box sx={{ fontSize: 13, color: Palette.mutedText }}>{unit.displayName}</Box>
         </Box>
         <TavroFormField label={s.qty} controller={qty} keyboardType="decimal" />
-        <TavroFormField label={s.cost} controller={cost} keyboardType="decimal" />
-        <TavroFormField label={s.tax} controller={tax} keyboardType="decimal" />
+        <CurrencyInput label={s.cost} controller={cost} testId="buy-line-cost" />
+        <CurrencyInput label={s.tax} controller={tax} testId="buy-line-tax" />
         <Button
           variant="contained"
           onClick={add}

@@ -18,7 +18,7 @@ import {
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { amountOfText, formatInitialAmount } from '../../design/currency-format';
-import { CurrencyInput, CurrencyText, useTextController } from '../../design/form-inputs';
+import { amountRefusal, CurrencyInput, CurrencyText, useTextController } from '../../design/form-inputs';
 import { Palette, withOpacity } from '../../design/palette';
 import { CheckIcon, PrintIcon } from './purchasing-icons';
 import { BottomSheet, openRecordDocument, useShown } from './purchasing-shared';
@@ -95,6 +95,9 @@ export function BuyPaymentSheet({
     const user = app.user;
     if (!user) return setError(s.noUserLoggedIn);
     if (busy) return;
+    // a discount or share its field refuses is not posted as 0
+    const typed = payType === 'dual' ? [discount.text, cashShare.text, eShare.text] : [discount.text];
+    if (typed.some((t) => amountRefusal(t) !== null)) return setError(s.badValue);
     setBusy(true);
     setError(null);
     try {

@@ -5,7 +5,15 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import { BuyItem, DateTime, type Buy } from '@tavro/domain';
+import {
+  amountOf,
+  BuyItem,
+  catalogueName,
+  DateTime,
+  purchaseReturnMoney,
+  returnedPurchaseLine,
+  type Buy,
+} from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { CurrencyText } from '../../design/form-inputs';
@@ -26,28 +34,30 @@ export function remainingOf(purchase: Buy, returned: Record<string, number>): Ma
   return out;
 }
 
-/** The amounts of a return, with the purchase's tax and discount shared out in proportion. */
+/**
+ * The amounts of a return as the host stores them: a whole return is the purchase's own figures;
+ * a partial one goes through the purchase calculation, each line's tax and the discount in proportion.
+ */
 export function returnAmounts(
   p: Buy,
   full: boolean,
   remaining: ReadonlyMap<string, number>,
   chosen: ReadonlyMap<string, number>,
 ) {
-  const firstLine = (unit: string) => p.items.find((l) => l.unit === unit);
-  let subtotal = 0;
-  if (full) {
-    for (const l of p.items) {
-      const r = remaining.get(l.unit) ?? 0;
-      if (r > 0) subtotal += l.price * r;
-    }
-  } else {
-    for (const [unit, q] of chosen) if (q > 0) subtotal += (firstLine(unit)?.price ?? 0) * q;
+  if (full && p.items.every((l) => (remaining.get(l.unit) ?? 0) >= l.qty))
+    return { subtotal: p.total - p.tax + p.discount, tax: p.tax, discount: p.discount, total: p.total };
+  const lines = [];
+  for (const [unit, q] of full ? remaining : chosen) {
+    const l = p.items.find((x) => x.unit === unit);
+    if (q > 0 && l) lines.push(returnedPurchaseLine(l, q));
   }
-  const d = p.total - p.tax + p.discount;
-  const proportion = d <= 0 ? 0 : subtotal / d;
-  const tax = p.tax * proportion;
-  const discount = p.discount * proportion;
-  return { subtotal, proportion, tax, discount, total: subtotal + tax - discount };
+  const m = purchaseReturnMoney(p, lines);
+  return {
+    subtotal: amountOf(m.subtotal - m.tax),
+    tax: amountOf(m.tax),
+    discount: amountOf(m.discount),
+    total: amountOf(m.total),
+  };
 }
 
 /** The return line for `q` of the purchase line `l`, its tax in proportion. */
@@ -59,9 +69,7 @@ export function returnLine(l: BuyItem, q: number): BuyItem {
     unit: l.unit,
     unitName: l.unitName,
     unitNameEn: l.unitNameEn,
-    qty: q,
-    price: l.price,
-    tax: l.tax * (q / l.qty),
+    ...returnedPurchaseLine(l, q),
     invoiceId: '',
     syncStatus: 0,
     lastModified: DateTime.now(),
@@ -185,9 +193,9 @@ export function PurchaseReturnSheet({
                   }}
                 >
                   <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Box sx={{ fontWeight: 700 }}>{l.name}</Box>
+                    <Box sx={{ fontWeight: 700 }}>{catalogueName(l.name, l.nameEn)}</Box>
                     <Box sx={{ fontSize: 12.5, color: Palette.mutedText }}>
-                      {`${s.remaining}: ${remainingText(r)} ${l.unitName}`}
+                      {`${s.remaining}: ${remainingText(r)} ${catalogueName(l.unitName, l.unitNameEn)}`}
                     </Box>
                   </Box>
                   <IconButton aria-label="-" disabled={off || c <= 0} onClick={() => setCount(l.unit, c - 1)}>

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { DoubleActions, type Buy, type S } from '@tavro/domain';
+import { catalogueName, DoubleActions, type Buy, type S } from '@tavro/domain';
 import { useAppState, useAppStateOnce, useS } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';
 import { denyIfNoRole } from '../../app/roles';
@@ -192,7 +192,7 @@ function PurchaseDetailSheet({
             sx={{ display: 'flex', alignItems: 'center', py: 0.75, gap: 1 }}
           >
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Box sx={{ fontWeight: 600 }}>{l.name}</Box>
+              <Box sx={{ fontWeight: 600 }}>{catalogueName(l.name, l.nameEn)}</Box>
               <Box
                 sx={{
                   fontSize: 12.5,
@@ -202,7 +202,7 @@ function PurchaseDetailSheet({
                   alignItems: 'center',
                 }}
               >
-                <span>{`${plainDecimal(l.qty)} ${l.unitName} ×`}</span>
+                <span>{`${plainDecimal(l.qty)} ${catalogueName(l.unitName, l.unitNameEn)} ×`}</span>
                 <CurrencyText amount={l.price} fontSize={12.5} color={Palette.mutedText} />
               </Box>
             </Box>

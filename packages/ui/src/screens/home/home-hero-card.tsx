@@ -18,9 +18,10 @@ export function formatSar(amount: number): string {
   return `${text} \uFDFC`;
 }
 
-/** Afternoon from 12:00, morning before. */
+/** Morning until 12:00, afternoon until 18:00, evening after. */
 export function greetingFor(s: S, now: Date): string {
-  return now.getHours() > 11 ? s.afternoonGreeting : s.morningGreeting;
+  const h = now.getHours();
+  return h < 12 ? s.morningGreeting : h < 18 ? s.afternoonGreeting : s.eveningGreeting;
 }
 
 /** The first user-perceived character in upper case, "?" for an empty name. */

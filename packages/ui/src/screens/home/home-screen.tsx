@@ -3,8 +3,8 @@ import Box from '@mui/material/Box';
 import { DateTime, type S } from '@tavro/domain';
 import { useAppState, useS } from '../../app/app-context';
 import type { MobileAppProvider } from '../../app/mobile-app-provider';
-import { navigatorKey } from '../../app/navigator';
-import { denyIfNoRole } from '../../app/roles';
+import { navigatorKey, signOutToLogin } from '../../app/navigator';
+import { denyIfNoRole, hasRole } from '../../app/roles';
 import { FormFactor, useFormFactor, useWindowSize } from '../../design/form-factor';
 import { Palette } from '../../design/palette';
 import { CloseShiftButton } from './close-shift-button';
@@ -23,11 +23,19 @@ interface Stats {
 }
 const zero: Stats = { saleCount: 0, revenue: 0, shiftOpen: false };
 
-/** Today's closed sales (from midnight to the next) and whether a shift is open. */
+/**
+ * Today's closed sales (from midnight to the next) and whether a shift is open: the shop's with
+ * "sales" or "reports", else the signed-in cashier's own.
+ */
 export async function loadHomeStats(app: MobileAppProvider, now = new Date()): Promise<Stats> {
   const start = DateTime.local(now.getFullYear(), now.getMonth() + 1, now.getDate());
+  const shop = hasRole(app, 'sales') || hasRole(app, 'reports');
   const [today, open] = await Promise.all([
-    app.db.salesHelper.salesSummary(start, start.addMs(86_400_000)),
+    app.db.salesHelper.salesSummary(
+      start,
+      start.addMs(86_400_000),
+      shop ? undefined : (app.user?.id ?? undefined),
+    ),
     app.db.sessionHelper.openedSessions(),
   ]);
   return { saleCount: today.count, revenue: today.revenue, shiftOpen: open !== null };
@@ -77,10 +85,7 @@ export function HomeScreen() {
   };
 
   const toggleLocale = () => void app.setLocale(app.locale === 'en' ? 'ar' : 'en');
-  const logout = async () => {
-    await app.logout();
-    if (mounted.current) navigatorKey.current?.resetTo('/login');
-  };
+  const logout = () => signOutToLogin(app);
 
   const { closing, closeShift, preview } = useShiftClose(loadStats);
 

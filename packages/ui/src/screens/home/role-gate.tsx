@@ -2,7 +2,7 @@ import { useEffect, useRef, type ComponentType } from 'react';
 import type { S } from '@tavro/domain';
 import { useAppState, useS } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';
-import { denyIfNoRole, hasRole } from '../../app/roles';
+import { hasRole, refuseScreen } from '../../app/roles';
 import { TavroEmptyState } from '../../design/lists';
 import { LockIcon } from '../../design/icons';
 
@@ -19,8 +19,8 @@ export function gated(role: string, label: (s: S) => string, Screen: ComponentTy
     useEffect(() => {
       if (allowed || told.current) return;
       told.current = true;
-      denyIfNoRole(app, role, label(s));
-      if (navigatorKey.current && navigatorKey.current.currentRoute !== '/home') navigatorKey.current.pop();
+      if (refuseScreen(app, role, label(s)) && navigatorKey.current?.currentRoute !== '/home')
+        navigatorKey.current?.pop();
     }, [allowed, app, s]);
     if (!allowed)
       return (

@@ -30,6 +30,7 @@ function newRow(primary: boolean, unit?: Unit): UnitDraft {
     key: ++rowKeys,
     id: null,
     unitName: unit?.name ?? '',
+    unitNameEn: unit?.nameEn ?? null,
     unitId: unit?.id ?? '',
     serial: generateBarcode(),
     factor: 1,
@@ -46,6 +47,7 @@ export function rowsOf(item: Item): UnitDraft[] {
     key: ++rowKeys,
     id: u.id,
     unitName: u.name,
+    unitNameEn: u.nameEn,
     unitId: u.unitId,
     serial: u.serialNo,
     factor: u.qty,
@@ -142,6 +144,7 @@ export function ProductFormSheet({
         if (first && first.unitId === '' && us[0]) {
           first.unitId = us[0].id ?? '';
           first.unitName = us[0].name;
+          first.unitNameEn = us[0].nameEn ?? null;
         }
         return [...rows];
       });
@@ -215,6 +218,7 @@ export function ProductFormSheet({
             item: item?.id ?? '',
             unitId: r.unitId,
             name: r.unitName,
+            nameEn: r.unitNameEn,
             serialNo: r.serial.trim(),
             qty: r.factor,
             price: r.price,

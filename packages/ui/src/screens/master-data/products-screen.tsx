@@ -40,7 +40,7 @@ function ProductRow({ item, onTap, onDelete }: { item: Item; onTap: () => void; 
     <TavroListRow
       icon={<InventoryIcon />}
       color={Palette.amber}
-      title={item.name}
+      title={item.displayName}
       subtitle={productSubtitle(item, s.serialNo)}
       onTap={onTap}
       trailing={

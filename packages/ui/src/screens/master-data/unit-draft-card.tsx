@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import type { Unit } from '@tavro/domain';
+import { catalogueName, type Unit } from '@tavro/domain';
 import { useS } from '../../app/app-context';
 import { CurrencyInput, TavroFormField, TavroValueChip } from '../../design/form-inputs';
 import { QrScannerIcon } from '../../design/icons';
@@ -21,6 +21,8 @@ export interface UnitDraft {
   key: number;
   id: string | null;
   unitName: string;
+  /** The unit of measure's English name, kept with the row. */
+  unitNameEn: string | null;
   unitId: string;
   serial: string;
   factor: number;
@@ -77,6 +79,7 @@ export function UnitDraftCard({
     if (!u) return;
     row.unitId = u.id ?? '';
     row.unitName = u.name;
+    row.unitNameEn = u.nameEn ?? null;
     onChanged();
   };
   const scan = async () => {
@@ -119,7 +122,7 @@ export function UnitDraftCard({
             >
               {units.map((u) => (
                 <MenuItem key={u.id} value={u.id ?? ''}>
-                  {u.name}
+                  {catalogueName(u.name, u.nameEn)}
                 </MenuItem>
               ))}
             </TextField>

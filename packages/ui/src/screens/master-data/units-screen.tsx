@@ -1,4 +1,4 @@
-import type { Unit } from '@tavro/domain';
+import { catalogueName, type Unit } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { Palette } from '../../design/palette';
 import { matchesQuery } from './catalogue-list';
@@ -28,8 +28,9 @@ export function MobileUnitsScreen() {
       emptyTitle={s.noItemsFound}
       row={(u, edit) => ({
         icon: <RulerIcon />,
-        title: u.name,
-        subtitle: u.nameEn ?? undefined,
+        // the page's language first, the other name under it
+        title: catalogueName(u.name, u.nameEn),
+        subtitle: (catalogueName(u.name, u.nameEn) === u.name ? u.nameEn : u.name) ?? undefined,
         trailing: (
           <RowIconButton
             label={s.edit}

@@ -1,11 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { useAppStateOnce } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';
-import { denyIfNoRole, hasRole } from '../../app/roles';
+import { hasRole, refuseScreen } from '../../app/roles';
 
 /**
  * Whether the signed-in user may see the screen. Without the role it says so once and leaves;
- * the host refuses the screen's calls as well.
+ * without a user it opens the sign-in. The host refuses the screen's calls as well.
  */
 export function useRoleGate(role: string, label: string): boolean {
   const app = useAppStateOnce();
@@ -14,8 +14,7 @@ export function useRoleGate(role: string, label: string): boolean {
   useEffect(() => {
     if (allowed || told.current) return;
     told.current = true;
-    denyIfNoRole(app, role, label);
-    navigatorKey.current?.pop();
+    if (refuseScreen(app, role, label)) navigatorKey.current?.pop();
   }, [allowed, app, role, label]);
   return allowed;
 }

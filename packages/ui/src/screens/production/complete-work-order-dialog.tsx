@@ -16,6 +16,8 @@ import {
   readDecimal,
   runPosting,
   type OrderActionProps,
+  CostAccountingOffNote,
+  useCostAccountingOff,
 } from './production-shared';
 
 /** Confirms the produced quantity and completes the order; true after a completion, false on cancel. */
@@ -25,6 +27,7 @@ export function CompleteWorkOrderDialog({ order, onClose }: OrderActionProps) {
   const shown = useShown();
   const [qty, setQty] = useState(decimalText(order.qtyOrdered));
   const [busy, setBusy] = useState(false);
+  const off = useCostAccountingOff();
   const [error, setError] = useState<string | null>(null);
 
   const confirm = async () => {
@@ -51,6 +54,7 @@ export function CompleteWorkOrderDialog({ order, onClose }: OrderActionProps) {
     <Dialog open onClose={() => onClose(undefined)} fullWidth maxWidth="xs">
       <DialogTitle sx={{ fontWeight: 700 }}>{s.completeWorkOrder}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {off ? <CostAccountingOffNote /> : null}
         <Box sx={{ fontWeight: 600 }}>{s.aboutToComplete(order.serialNo ?? '')}</Box>
         <QtyField label={s.qtyProduced} value={qty} onChange={setQty} />
         <Box sx={{ fontSize: 11, color: Colors.grey600 }}>{s.completePostingNote}</Box>
@@ -65,6 +69,7 @@ export function CompleteWorkOrderDialog({ order, onClose }: OrderActionProps) {
           label={s.confirmCompletion}
           icon={<CheckIcon />}
           busy={busy}
+          disabled={off}
           onClick={() => void confirm()}
           fullWidth={false}
         />

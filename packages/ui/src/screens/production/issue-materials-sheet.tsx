@@ -32,6 +32,8 @@ import {
   type OrderActionProps,
   unitOrMain,
   useSheetHost,
+  CostAccountingOffNote,
+  useCostAccountingOff,
 } from './production-shared';
 
 interface IssueDraft {
@@ -77,6 +79,7 @@ export function IssueMaterialsSheet({ order, onClose }: OrderActionProps) {
   const [items, setItems] = useState<Item[]>([]);
   const [loading, setLoading] = useState(true);
   const [submitting, setSubmitting] = useState(false);
+  const off = useCostAccountingOff();
 
   useEffect(() => {
     loadOnce(shown, setLoading, 'issue', async () => {
@@ -142,6 +145,7 @@ export function IssueMaterialsSheet({ order, onClose }: OrderActionProps) {
         <SheetSpinner />
       ) : (
         <TavroForm controller={form}>
+          {off ? <CostAccountingOffNote /> : null}
           <LinesHeading title={s.materialLines} addLabel={s.add} onAdd={() => void addRow()} />
           {rows.length === 0 ? (
             <EmptyBox text={s.noMaterialsYetTapAdd} />
@@ -185,6 +189,7 @@ export function IssueMaterialsSheet({ order, onClose }: OrderActionProps) {
             label={s.confirmIssue}
             icon={<SendIcon />}
             busy={submitting}
+            disabled={off}
             onClick={() => void submit()}
           />
         </TavroForm>

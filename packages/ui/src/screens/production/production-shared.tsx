@@ -7,6 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import type { Item, ItemUnit, S, WorkOrder } from '@tavro/domain';
 import { showSnackBar } from '../../app/snack-bar';
+import { useAppState, useS } from '../../app/app-context';
 import { useFieldValidation } from '../../design/form';
 import { AddIcon, CloseIcon, make } from '../../design/icons';
 import { Fonts, Palette, withOpacity } from '../../design/palette';
@@ -198,6 +199,36 @@ export function ProductionSheet({
   );
 }
 
+/**
+ * Work orders are costed through the ledger, which this device does only with its cost
+ * accounting on: while it is off, the sheets that would post say so before anything is filled
+ * in, and their confirm stays off.
+ */
+export function useCostAccountingOff(): boolean {
+  return useAppState().device?.costAccountingEnabled !== true;
+}
+
+/** The note a work order's sheet shows while cost accounting is off. */
+export function CostAccountingOffNote() {
+  const s = useS();
+  return (
+    <Box
+      role="alert"
+      data-testid="cost-accounting-off"
+      sx={{
+        p: 1.5,
+        borderRadius: 2,
+        fontSize: 13,
+        fontWeight: 600,
+        color: Palette.errorRed,
+        backgroundColor: withOpacity(Palette.errorRed, 0.08),
+      }}
+    >
+      {s.costAccountingOff}
+    </Box>
+  );
+}
+
 /** The spinner a sheet shows while its first load runs. */
 export function SheetSpinner() {
   return (
@@ -281,6 +312,7 @@ export function BusyButton({
   onClick,
   color = Colors.navy,
   fullWidth = true,
+  disabled = false,
 }: {
   label: string;
   icon: ReactNode;
@@ -288,12 +320,13 @@ export function BusyButton({
   onClick: () => void;
   color?: string;
   fullWidth?: boolean;
+  disabled?: boolean;
 }) {
   return (
     <Button
       variant="contained"
       fullWidth={fullWidth}
-      disabled={busy}
+      disabled={busy || disabled}
       onClick={onClick}
       startIcon={busy ? <CircularProgress size={16} sx={{ color: Palette.white }} /> : icon}
       sx={{

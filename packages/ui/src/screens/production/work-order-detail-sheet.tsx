@@ -8,7 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import type { CostCenter, DateTime, Item, WorkOrder, WorkOrderMaterial } from '@tavro/domain';
+import { WorkOrder, type CostCenter, type DateTime, type Item, type WorkOrderMaterial } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { denyIfNoRole } from '../../app/roles';
 import { showSnackBar } from '../../app/snack-bar';
@@ -77,7 +77,8 @@ export function WorkOrderDetailSheet({
         : null;
       if (!shown.current) return;
       const next = stored ?? wo;
-      setWo(next);
+      // a row gone meanwhile leaves the order as last known
+      if (stored) setWo(stored);
       setItem(map.get(next.itemId) ?? null);
       setCentre(cc);
       setItems(map);
@@ -103,6 +104,8 @@ export function WorkOrderDetailSheet({
       await app.db.workOrderHelper.cancelWorkOrder(wo.id ?? '', app.user!);
       if (!shown.current) return;
       changed.current = true;
+      // cancelled, whatever the reload finds
+      setWo((w) => new WorkOrder({ ...w, status: 'cancelled' }));
       await reload();
     } catch (e) {
       if (shown.current) showSnackBar(failureText(e));
@@ -211,45 +214,46 @@ export function WorkOrderDetailSheet({
           </>
         )}
       </Box>
-      <Box
-        sx={{
-          display: 'flex',
-          gap: 1,
-          p: 1.5,
-          borderTop: `1px solid ${Palette.stone}`,
-          backgroundColor: Palette.white,
-        }}
-      >
-        <Button
-          fullWidth
-          variant="outlined"
-          startIcon={<CancelIcon />}
-          disabled={!active}
-          color="error"
-          onClick={() => !denyIfNoRole(app, 'settingsManage', s.cancelOrder) && setStep('cancel')}
+      {/* a completed or cancelled order offers nothing more to do */}
+      {active ? (
+        <Box
+          sx={{
+            display: 'flex',
+            gap: 1,
+            p: 1.5,
+            borderTop: `1px solid ${Palette.stone}`,
+            backgroundColor: Palette.white,
+          }}
         >
-          {s.cancel}
-        </Button>
-        <Button
-          fullWidth
-          variant="outlined"
-          startIcon={<OutboxIcon />}
-          disabled={!active}
-          onClick={() => !denyIfNoRole(app, 'settingsManage', s.issueMaterials) && setStep('issue')}
-        >
-          {s.issueBtn}
-        </Button>
-        <Button
-          fullWidth
-          variant="contained"
-          startIcon={<CheckIcon />}
-          disabled={!canComplete}
-          onClick={() => !denyIfNoRole(app, 'settingsManage', s.completeOrder) && setStep('complete')}
-          sx={{ backgroundColor: Colors.green, '&:hover': { backgroundColor: Colors.green700 } }}
-        >
-          {s.completeBtn}
-        </Button>
-      </Box>
+          <Button
+            fullWidth
+            variant="outlined"
+            startIcon={<CancelIcon />}
+            color="error"
+            onClick={() => !denyIfNoRole(app, 'settingsManage', s.cancelOrder) && setStep('cancel')}
+          >
+            {s.cancel}
+          </Button>
+          <Button
+            fullWidth
+            variant="outlined"
+            startIcon={<OutboxIcon />}
+            onClick={() => !denyIfNoRole(app, 'settingsManage', s.issueMaterials) && setStep('issue')}
+          >
+            {s.issueBtn}
+          </Button>
+          <Button
+            fullWidth
+            variant="contained"
+            startIcon={<CheckIcon />}
+            disabled={!canComplete}
+            onClick={() => !denyIfNoRole(app, 'settingsManage', s.completeOrder) && setStep('complete')}
+            sx={{ backgroundColor: Colors.green, '&:hover': { backgroundColor: Colors.green700 } }}
+          >
+            {s.completeBtn}
+          </Button>
+        </Box>
+      ) : null}
       {step === 'issue' ? <IssueMaterialsSheet order={wo} onClose={afterAction} /> : null}
       {step === 'complete' ? <CompleteWorkOrderDialog order={wo} onClose={afterAction} /> : null}
       <Dialog open={step === 'cancel'} onClose={() => setStep(null)}>

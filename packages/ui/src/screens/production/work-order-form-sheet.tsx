@@ -27,6 +27,8 @@ import {
   TreeIcon,
   unitOrMain,
   useSheetHost,
+  CostAccountingOffNote,
+  useCostAccountingOff,
 } from './production-shared';
 
 const ymd = (d: Date) =>
@@ -113,8 +115,9 @@ export function WorkOrderFormSheet({ onClose }: { onClose: (stored?: WorkOrder) 
     if (picked && shown.current) setCentre(picked);
   };
 
+  const off = useCostAccountingOff();
   const save = async () => {
-    if (saving || !form.validate()) return;
+    if (off || saving || !form.validate()) return;
     if (!item) return showSnackBar(s.pickProducedItem);
     await saveRecord(
       shown,
@@ -148,6 +151,7 @@ export function WorkOrderFormSheet({ onClose }: { onClose: (stored?: WorkOrder) 
         <SheetSpinner />
       ) : (
         <TavroForm controller={form}>
+          {off ? <CostAccountingOffNote /> : null}
           <PickerTile
             label={s.producedItem}
             value={item?.name ?? null}
@@ -205,6 +209,7 @@ export function WorkOrderFormSheet({ onClose }: { onClose: (stored?: WorkOrder) 
             label={s.createWorkOrder}
             icon={<SaveIcon />}
             busy={saving}
+            disabled={off}
             onClick={() => void save()}
           />
         </TavroForm>

@@ -21,6 +21,7 @@ import {
   usePageLocale,
   usePagedRows,
   useReportRange,
+  useRefusalShown,
 } from './report-parts';
 
 const GREEN = '#2E7D32';
@@ -44,6 +45,7 @@ export function AccountStatementReportScreen() {
     () => (account?.id ? app.db.reports.accountStatement(account.id, r) : Promise.resolve(null)),
     [account?.id, r.from.epochMs, r.to.epochMs],
   );
+  useRefusalShown(q.error);
   const offered = app.events.state.accounts
     .filter((a) => !a.isPrimary)
     .sort((a, b) => (a.accountNo < b.accountNo ? -1 : a.accountNo > b.accountNo ? 1 : 0));

@@ -19,6 +19,7 @@ import {
   ReportTwoPane,
   useDrawnRows,
   useReportRange,
+  useRefusalShown,
 } from './report-parts';
 
 const qtyText = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(2));
@@ -36,6 +37,7 @@ export function InventoryReportScreen() {
     () => app.db.reports.inventoryScreen(r, category || undefined, item || undefined),
     [r.from.epochMs, r.to.epochMs, category, item],
   );
+  useRefusalShown(q.error);
   const d = q.data;
   const rows = useMemo(() => {
     const needle = query.toLowerCase();

@@ -9,6 +9,7 @@ import { DateTime, DoubleActions } from '@tavro/domain';
 import { dayRange } from '@tavro/domain/bridge';
 import { useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
+import { hostErrorText } from '../../app/refusal-text';
 import { CurrencyText, TavroValueChip } from '../../design/form-inputs';
 import { FormFactor, useFormFactor, useWindowSize } from '../../design/form-factor';
 import { oneLine, TavroCard, TavroListRow } from '../../design/lists';
@@ -179,7 +180,7 @@ export function ReportActionBar({
       const doc = await buildPdf();
       if (doc) await openReportPdf({ doc: { ...doc, fileName: name }, title });
     } catch (e) {
-      showSnackBar(`${s.errorPrinting}: ${e instanceof Error ? e.message : String(e)}`);
+      showSnackBar(`${s.errorPrinting}: ${hostErrorText(e)}`);
     } finally {
       setBusy(false);
     }
@@ -356,6 +357,13 @@ export function ReportSpinner() {
       <CircularProgress />
     </Centered>
   );
+}
+
+/** A report the host refused (a range it does not cover, say) is told in the page's language. */
+export function useRefusalShown(error: unknown): void {
+  useEffect(() => {
+    if (error) showSnackBar(hostErrorText(error));
+  }, [error]);
 }
 
 /** A report's chosen days (this month so far at first) and the range the host is asked for. */

@@ -25,6 +25,7 @@ import {
   usePageLocale,
   usePagedRows,
   useReportRange,
+  useRefusalShown,
 } from './report-parts';
 
 export type TradeReportKind = 'sales' | 'purchases';
@@ -61,6 +62,7 @@ export function TradeReport({ kind }: { kind: TradeReportKind }) {
         : app.db.reports.purchasesReport(r, user?.id ?? undefined, party?.id ?? undefined),
     [kind, r.from.epochMs, r.to.epochMs, user?.id, party?.id],
   );
+  useRefusalShown(q.error);
   const d = q.data;
   const first = useMemo(() => (d ? { rows: 'sales' in d ? d.sales : d.purchases, next: d.next } : null), [d]);
   const { rows, end } = usePagedRows(first, (after) =>
@@ -132,7 +134,7 @@ export function TradeReport({ kind }: { kind: TradeReportKind }) {
       loading={loading}
       dividerAfter={[2]}
       rows={[
-        { label: s.subtotal, value: d?.net ?? 0, color: dark },
+        { label: s.subtotal, value: d?.subtotal ?? 0, color: dark },
         { label: s.tax, value: d?.tax ?? 0, color: dark },
         { label: s.discount, value: -(d?.discount ?? 0), color: Palette.errorRed },
         { label: s.cash, value: d?.cash ?? 0, color: dark },

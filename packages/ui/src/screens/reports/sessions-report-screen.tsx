@@ -23,6 +23,7 @@ import {
   useDrawnRows,
   usePageLocale,
   useReportRange,
+  useRefusalShown,
 } from './report-parts';
 import { printFailureText } from '../printing/print-failure-text';
 
@@ -48,6 +49,7 @@ export function SessionsReportScreen() {
   const [detail, setDetail] = useState<SessionDetail | null>(null);
   const { range, setRange, r } = useReportRange();
   const q = useHostQuery(() => app.db.reports.sessionsReport(r), [r.from.epochMs, r.to.epochMs]);
+  useRefusalShown(q.error);
   const all = useMemo(() => q.data ?? [], [q.data]);
   const openCount = all.filter((x) => !x.finished).length;
   const shown = useMemo(

@@ -13,6 +13,7 @@ import {
   ReportSpinner,
   ReportTwoPane,
   useReportRange,
+  useRefusalShown,
 } from './report-parts';
 
 const GREEN = '#2E7D32';
@@ -34,6 +35,7 @@ export function TaxReportScreen() {
   const s = useS();
   const { range, setRange, r } = useReportRange();
   const q = useHostQuery(() => app.db.reports.taxReport(r), [r.from.epochMs, r.to.epochMs]);
+  useRefusalShown(q.error);
   const pct = <BarChartIcon sx={{ fontSize: 18 }} />;
   const body =
     q.loading && !q.data ? (

@@ -6,27 +6,32 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import type { Item } from '@tavro/domain';
+import { readAmount, readDiscount, type Item } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { hasRole } from '../../app/roles';
-import { formatInitialAmount, readAmount } from '../../design/currency-format';
+import { formatInitialAmount } from '../../design/currency-format';
 import { CurrencyInput, CurrencyText } from '../../design/form-inputs';
 import { FormFactor, useFormFactor } from '../../design/form-factor';
 import { AddIcon, CloseIcon, DeleteForeverIcon, LockIcon } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
+import { showSnackBar } from '../../app/snack-bar';
 import { useSellSession } from './use-sell-session';
 
-/** Reads a discount text: an amount, or a percentage of the base when it ends with "%". */
-export function parseSmartDiscount(text: string, base: number): number {
-  const t = text.trim().replace(/[, ]/g, '');
-  if (t === '') return 0;
-  const num = (x: string) => (/^[+-]?(\d+\.?\d*|\.\d+)$/.test(x) ? Number(x) : NaN);
-  if (t.endsWith('%')) {
-    const n = num(t.slice(0, -1));
-    return n > 0 ? (base * n) / 100 : 0;
-  }
-  const n = num(t);
-  return n > 0 ? n : 0;
+/**
+ * The discount of one unit, tax-inclusive, that a typed text gives on a unit of `gross`: never
+ * below the unit's minimum price (nor below nothing), with the cap and whether it was applied;
+ * null when the text is no discount.
+ */
+export function cappedLineDiscount(
+  text: string,
+  gross: number,
+  minSellPrice: number,
+): { discount: number; cap: number; capped: boolean } | null {
+  const typed = readDiscount(text, gross);
+  if (typed === null) return null;
+  const cap = Math.max(0, minSellPrice > 0 ? gross - minSellPrice : gross);
+  // a typed figure within half a halala of the cap is the cap itself
+  return { discount: Math.min(typed, cap), cap, capped: typed - cap >= 0.005 };
 }
 
 export const qtyText = (q: number) => (Number.isInteger(q) ? String(q) : q.toFixed(2));
@@ -46,6 +51,7 @@ export function LineEditorSheet({ index, onClose }: { index: number; onClose: ()
   const [price, setPrice] = useState('');
   const [discount, setDiscount] = useState('');
   const filled = useRef('');
+  const [showRefusals, setShowRefusals] = useState(false);
   const mayEdit = hasRole(app, 'sellEdit');
 
   useEffect(() => {
@@ -78,22 +84,43 @@ export function LineEditorSheet({ index, onClose }: { index: number; onClose: ()
       </Box>
     );
 
+  // What is typed and cannot be taken is refused at its field; nothing is saved then.
+  const typedPrice = price.trim() === filled.current ? null : readAmount(price);
+  const priceRefusal =
+    price.trim() === filled.current
+      ? null
+      : typedPrice === null
+        ? s.badValue
+        : typedPrice > 0
+          ? null
+          : s.itemPriceZero(line.displayName);
+  const discountRefusal = readDiscount(discount, line.price + line.tax) === null ? s.discountInvalid : null;
   const save = () => {
+    if (mayEdit && (priceRefusal !== null || discountRefusal !== null)) {
+      setShowRefusals(true);
+      return;
+    }
     session.updateLineExtras(index, draft, adds);
     if (mayEdit) {
-      const p = price.trim();
-      const amount = readAmount(p);
-      if (p !== filled.current && amount !== null && amount >= 0) session.updateLinePrice(index, amount);
+      if (typedPrice !== null) session.updateLinePrice(index, typedPrice);
       const l = session.items[index]!;
-      const gross = l.price + l.tax;
-      const min = l.itemUnit?.minSellPrice ?? 0;
-      const cap = Math.max(0, min > 0 ? gross - min : gross);
-      const d = Math.min(Math.max(parseSmartDiscount(discount, gross), 0), cap);
-      session.updateLineDiscount(index, l.rate > 0 ? (d * 100) / (100 + l.rate) : d);
+      const d = cappedLineDiscount(discount, l.price + l.tax, l.itemUnit?.minSellPrice ?? 0);
+      if (d?.capped) showSnackBar(s.discountCappedAt(d.cap.toFixed(2)));
+      const net = d?.discount ?? 0;
+      session.updateLineDiscount(index, l.rate > 0 ? (net * 100) / (100 + l.rate) : net);
     }
     session.bumpToFront(index);
     onClose();
   };
+  // what the discount typed comes to at the price shown, so the cashier sees a cap before saving
+  const shownPrice = readAmount(price.trim());
+  const live = cappedLineDiscount(
+    discount,
+    price.trim() !== filled.current && shownPrice !== null && shownPrice >= 0
+      ? shownPrice
+      : line.price + line.tax,
+    line.itemUnit?.minSellPrice ?? 0,
+  );
   const lock = (tip: string) =>
     mayEdit ? undefined : (
       <InputAdornment position="end">
@@ -146,14 +173,25 @@ export function LineEditorSheet({ index, onClose }: { index: number; onClose: ()
         readOnly={!mayEdit}
         testId="line-price"
         endAdornment={lock(s.insufficientPermissionsToEditPrices)}
+        error={showRefusals ? priceRefusal : null}
       />
       <TextField
         label={s.discount}
         value={discount}
         onChange={(e) => setDiscount(e.target.value)}
-        helperText={mayEdit ? s.discountHint : undefined}
+        error={discountRefusal !== null}
+        helperText={
+          !mayEdit
+            ? undefined
+            : (discountRefusal ?? (live?.capped ? s.discountCappedAt(live.cap.toFixed(2)) : s.discountHint))
+        }
         inputProps={{ inputMode: 'decimal', readOnly: !mayEdit, 'data-testid': 'line-discount' }}
-        slotProps={{ input: { endAdornment: lock(s.insufficientPermissionsToApplyDiscounts) } }}
+        slotProps={{
+          input: { endAdornment: lock(s.insufficientPermissionsToApplyDiscounts) },
+          formHelperText: {
+            sx: live?.capped && mayEdit && !discountRefusal ? { color: Palette.amber } : undefined,
+          },
+        }}
       />
       {adds.length > 0 && (
         <>

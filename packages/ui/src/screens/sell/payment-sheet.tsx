@@ -12,14 +12,14 @@ import {
   DateTime,
   dualStart,
   halalasOf,
+  readAmount,
   roundMoney,
   Sell,
 } from '@tavro/domain';
 import { useAppState, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { OrderTypeDialog } from '../../design/brand';
-import { readAmount } from '../../design/currency-format';
-import { CurrencyInput, CurrencyText } from '../../design/form-inputs';
+import { amountRefusal, CurrencyInput, CurrencyText } from '../../design/form-inputs';
 import { Palette, withOpacity } from '../../design/palette';
 import { printFailureText } from '../printing/print-failure-text';
 import { counterPrintService, type CounterPrintService } from './counter-print';
@@ -36,14 +36,9 @@ export const payTypes = [
 ] as const;
 export type PayType = (typeof payTypes)[number]['key'];
 
-/** An amount field's number as the money field reads it; null when it does not read. */
-export function amountOf(text: string): number | null {
-  return readAmount(text);
-}
-
 /** A typed share to the halala, held to 0..total so that no amount of a split payment is negative. */
 export function boundedShare(text: string, total: number): number {
-  return Math.min(Math.max(roundMoney(amountOf(text) ?? 0), 0), total);
+  return Math.min(Math.max(roundMoney(readAmount(text) ?? 0), 0), total);
 }
 
 /** The other share of a split payment: what the typed one leaves of the total, to the halala. */
@@ -60,7 +55,7 @@ export function paymentAmounts(
 ): { cash: number; ePayment: number; paid: number | null } {
   switch (type) {
     case 'cash':
-      return { cash: total, ePayment: 0, paid: amountOf(received) };
+      return { cash: total, ePayment: 0, paid: readAmount(received) };
     case 'ePayment':
       return { cash: 0, ePayment: total, paid: null };
     case 'dual': {
@@ -145,6 +140,9 @@ export function PaymentSheet({
     const user = app.user;
     if (!user) return setError(s.noUserLoggedIn);
     if (type === 'delayed' && !session.customer) return setError(s.delayedRequiresCustomer);
+    // an amount its field refuses is not paid as 0
+    const typed = type === 'cash' ? [received] : type === 'dual' ? [cashShare, eShare] : [];
+    if (typed.some((t) => amountRefusal(t) !== null)) return setError(s.badValue);
     running.current = true;
     try {
       let orderType = session.orderType;
@@ -212,7 +210,7 @@ export function PaymentSheet({
     }
   };
 
-  const change = changeDue(amountOf(received) ?? 0, total);
+  const change = changeDue(readAmount(received) ?? 0, total);
   return (
     <Box
       data-testid="payment-sheet"
@@ -256,7 +254,7 @@ export function PaymentSheet({
             controller={{ text: received, setText: setReceived }}
             testId="amount-received"
           />
-          {(amountOf(received) ?? 0) > 0 && (
+          {(readAmount(received) ?? 0) > 0 && (
             <Box sx={{ display: 'flex' }}>
               <Box sx={{ flex: 1 }}>{s.change}</Box>
               <CurrencyText

@@ -11,7 +11,7 @@ import {
 } from '@tavro/domain';
 import { SellSessionProvider, type CartStore } from './sell-session-provider';
 import { boundedShare, otherShare, paymentAmounts, saleOfCart } from './payment-sheet';
-import { parseSmartDiscount } from './line-editor-sheet';
+import { cappedLineDiscount } from './line-editor-sheet';
 import { forgetSignedOutUser } from '../../app/sign-out';
 
 const memory = (): CartStore & { text: string | null } => {
@@ -365,14 +365,23 @@ describe('payment amounts and discount texts', () => {
     expect(paymentAmounts('dual', 100, '', text)).toEqual({ cash, ePayment: e, paid: 100 });
     expect(boundedShare(text, 100)).toBe(cash);
   });
+
   it.each([
-    ['10%', 5],
-    ['10', 10],
-    ['0', 0],
-    ['-5', 0],
-    ['abc', 0],
-    ['%', 0],
-    ['10%%', 0],
-    [' 1,5 0 ', 150],
-  ])('reads the discount %s of 50 as %s', (t, v) => expect(parseSmartDiscount(t, 50)).toBe(v));
+    // text, unit price, minimum price: discount given, cap, capped
+    ['50', 3.33, 0, 3.33, 3.33, true],
+    ['3.33', 3.33, 0, 3.33, 3.33, false],
+    ['1', 3.33, 0, 1, 3.33, false],
+    ['150%', 11.5, 0, 11.5, 11.5, true],
+    ['5', 1005, 1000, 5, 5, false],
+    ['5.01', 1005, 1000, 5, 5, true],
+    ['20', 10, 15, 0, 0, true],
+  ])(
+    'a discount of %s on %s (least %s) gives %s of at most %s, capped: %s',
+    (t, gross, min, d, cap, capped) =>
+      expect(cappedLineDiscount(t, gross, min)).toEqual({ discount: d, cap, capped }),
+  );
+
+  it('refuses a discount that is no amount, never taking it as 0', () => {
+    for (const t of ['abc', '-5', '10%%']) expect(cappedLineDiscount(t, 50, 0)).toBeNull();
+  });
 });

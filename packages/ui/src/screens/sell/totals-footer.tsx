@@ -5,7 +5,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import { amountOf } from '@tavro/domain';
+import { amountOf, readAmount } from '@tavro/domain';
 import { useAppState, useS } from '../../app/app-context';
 import { hasRole } from '../../app/roles';
 import { CurrencyText } from '../../design/form-inputs';
@@ -35,6 +35,15 @@ export function TotalsFooter({
   const money = tab.money;
   const lineDiscounts = amountOf(money.lineDiscounts);
   const mayEdit = hasRole(app, 'sellEdit');
+  // a discount the cart cannot take is refused as it is typed, and not taken into the figures
+  const typed = tab.typedDiscount;
+  // (only where the row is shown: a hidden row's discount is one the cashier cannot see to mend)
+  const discountRefusal =
+    typed !== null || !(session.discountAllowed > 0)
+      ? null
+      : readAmount(tab.discount.text) === null
+        ? s.discountInvalid
+        : s.discountAboveTotal;
   const row = (label: string, amount: number, testId?: string) => (
     <Box sx={{ display: 'flex', fontSize: 13 }}>
       <Box sx={{ flex: 1 }}>{label}</Box>
@@ -70,14 +79,30 @@ export function TotalsFooter({
             value={tab.discount.text}
             onChange={(e) => session.setDiscount(e.target.value)}
             placeholder="0"
+            error={discountRefusal !== null}
             inputProps={{
               inputMode: 'decimal',
               readOnly: !mayEdit,
               style: { textAlign: 'center', padding: 4 },
               'data-testid': 'order-discount',
+              'aria-invalid': discountRefusal !== null,
+              'aria-describedby': discountRefusal !== null ? 'order-discount-refusal' : undefined,
             }}
-            sx={{ width: 90 }}
+            sx={{
+              width: 90,
+              '& .Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: Palette.errorRed },
+            }}
           />
+        </Box>
+      )}
+      {discountRefusal !== null && (
+        <Box
+          id="order-discount-refusal"
+          role="alert"
+          data-testid="order-discount-refusal"
+          sx={{ color: Palette.errorRed, fontSize: 12, textAlign: 'end' }}
+        >
+          {discountRefusal}
         </Box>
       )}
       {lineDiscounts > 0 && row(s.discount, lineDiscounts)}
@@ -125,7 +150,7 @@ export function TotalsFooter({
         <Button
           variant="contained"
           data-testid="checkout"
-          disabled={!session.hasItems}
+          disabled={!session.hasItems || discountRefusal !== null}
           startIcon={<PointOfSaleIcon />}
           onClick={() => setPaying(true)}
           sx={{ flex: 2, backgroundColor: Palette.navy, py: 1.25, fontWeight: 700 }}

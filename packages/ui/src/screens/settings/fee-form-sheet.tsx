@@ -10,9 +10,9 @@ import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import { FeeDefinition, type Account, type S } from '@tavro/domain';
+import { FeeDefinition, readAmount, type Account, type S } from '@tavro/domain';
 import { TavroForm, useFormController } from '../../design/form';
-import { formatInitialAmount, readAmount } from '../../design/currency-format';
+import { amountOrZero, formatInitialAmount } from '../../design/currency-format';
 import { CurrencyInput, TavroFormField, useTextController } from '../../design/form-inputs';
 import { CloseIcon } from '../../design/icons';
 import { TavroCard, TavroSectionHeader } from '../../design/lists';
@@ -26,7 +26,7 @@ import {
   TranslateIcon,
   TuneIcon,
 } from '../home/home-icons';
-import { readDecimal, SaveButton } from './settings-shared';
+import { SaveButton } from './settings-shared';
 
 function Toggle({
   label,
@@ -102,15 +102,21 @@ function FeeForm({
   const [isDiscount, setIsDiscount] = useState(fee?.isDiscount ?? false);
   const [autoApply, setAutoApply] = useState(fee?.autoApply ?? false);
   const [isActive, setIsActive] = useState(fee?.isActive ?? true);
-  const [accountId, setAccountId] = useState<string | null>(fee?.accountId || null);
+  // only accounts that are not general take postings
+  const choices = accounts.filter((a) => a.id && !a.isGeneral);
+  const [accountId, setAccountId] = useState<string | null>(
+    choices.some((a) => a.id === fee?.accountId) ? fee!.accountId : null,
+  );
   const [accountError, setAccountError] = useState(false);
   const isPercent = calcMode === 'percentOfNet' || calcMode === 'percentOfGross';
-  const choices = accounts.filter((a) => a.id);
 
+  // the amount of the chosen mode; what is no amount is refused at its field, never saved as 0
+  const percentValue = readAmount(percent.text);
+  const fixedValue = amountOrZero(fixed.text);
   const save = () => {
     const ok = form.validate();
     setAccountError(!accountId);
-    if (!ok || !accountId) return;
+    if (!ok || !accountId || (isPercent ? percentValue === null : fixedValue === null)) return;
     const account = choices.find((a) => a.id === accountId);
     const en = nameEn.text.trim();
     onClose(
@@ -119,8 +125,8 @@ function FeeForm({
         name: name.text.trim(),
         nameEn: en === '' ? null : en,
         calcMode,
-        percent: readDecimal(percent.text) ?? 0,
-        fixedAmount: readAmount(fixed.text) ?? 0,
+        percent: isPercent ? percentValue! : (percentValue ?? 0),
+        fixedAmount: fixedValue ?? 0,
         taxable,
         refundable,
         isDiscount,
@@ -190,6 +196,7 @@ function FeeForm({
               controller={percent}
               prefixIcon={<PercentIcon />}
               keyboardType="decimal"
+              validator={(t) => (readAmount(t) === null ? s.badValue : null)}
             />
           ) : (
             <CurrencyInput key="fixed" label={s.fixedAmountLabel} controller={fixed} testId="fee-fixed" />

@@ -9,7 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import { useAppState, useS } from '../../app/app-context';
-import { navigatorKey } from '../../app/navigator';
+import { signOutToLogin } from '../../app/navigator';
 import { showSnackBar } from '../../app/snack-bar';
 import { DevicesIcon, LogoutIcon } from '../../design/icons';
 import { TavroCard } from '../../design/lists';
@@ -45,8 +45,7 @@ export function GeneralTab() {
   const answerLogout = async (yes: boolean) => {
     setAskLogout(false);
     if (!yes || !mounted.current) return;
-    await app.logout();
-    if (mounted.current) navigatorKey.current?.resetTo('/login');
+    await signOutToLogin(app);
   };
   return (
     <TabPage testId="general-tab">

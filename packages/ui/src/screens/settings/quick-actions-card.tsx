@@ -1,3 +1,4 @@
+import { readAmount } from '@tavro/domain';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -9,7 +10,7 @@ import { TavroCard } from '../../design/lists';
 import { Palette } from '../../design/palette';
 import { BoltIcon } from '../home/home-icons';
 import { refusalText } from '../../app/refusal-text';
-import { IconBadge, readDecimal, updateInvoiceOptions } from './settings-shared';
+import { IconBadge, updateInvoiceOptions } from './settings-shared';
 
 /** The quick amounts of the counter, added and removed at once. */
 export function QuickActionsCard() {
@@ -22,7 +23,7 @@ export function QuickActionsCard() {
       showSnackBar(refusalText(e, app.locale ?? 'ar')),
     );
   const add = () => {
-    const n = readDecimal(amount.text.replace(/,/g, ''));
+    const n = readAmount(amount.text);
     if (n === null || !(n > 0)) return;
     void store((list) => [...list, n]);
     amount.setText('');

@@ -1,3 +1,4 @@
+import { BsonId } from '@tavro/domain';
 import { Listenable } from '../../app/listenable';
 
 export type WireMap = Record<string, unknown>;
@@ -9,6 +10,13 @@ export function lenientNum(v: unknown): number {
   if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return 0;
   const n = Number(t);
   return Number.isFinite(n) ? n : 0;
+}
+
+/** A close of a table's order: the order and version it names and its identity. */
+export interface PendingClose {
+  openSaleId: string;
+  version: number;
+  id: string;
 }
 
 const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v as string));
@@ -34,6 +42,38 @@ export class WaiterSessionProvider extends Listenable {
   user: WireMap | null = null;
   adds: WireMap[] = [];
   private readonly carts = new Map<string, WireMap[]>();
+  /** Per table, the identity of sending its draft as it stands; a change of the draft is a new send. */
+  private readonly sendIds = new Map<string, string>();
+  /** Per table, a close pressed whose answer never came: pressing again repeats it as it was. */
+  private readonly pendingCloses = new Map<string, PendingClose>();
+
+  /** The identity of sending the table's draft: the same for every press until the draft changes. */
+  sendIdFor(tableId: string): string {
+    let id = this.sendIds.get(tableId);
+    if (!id) this.sendIds.set(tableId, (id = BsonId.generate()));
+    return id;
+  }
+
+  /**
+   * The close of a table's order at the version the waiter sees, with an identity of its own;
+   * while an earlier close of the table got no answer, that one again, naming what it named.
+   */
+  closeFor(tableId: string, openSaleId: string, version: number): PendingClose {
+    let close = this.pendingCloses.get(tableId);
+    if (!close) this.pendingCloses.set(tableId, (close = { openSaleId, version, id: BsonId.generate() }));
+    return close;
+  }
+
+  /** The counter answered the table's close (done or refused): the next press is a close of its own. */
+  closeAnswered(tableId: string): void {
+    this.pendingCloses.delete(tableId);
+  }
+
+  /** The draft of a table changed: its next send is a send of its own. */
+  private draftChanged(tableId: string): void {
+    this.sendIds.delete(tableId);
+    this.notifyListeners();
+  }
 
   setHost(baseUrl: string): void {
     this.host = baseUrl;
@@ -69,6 +109,8 @@ export class WaiterSessionProvider extends Listenable {
     this.user = null;
     this.adds = [];
     this.carts.clear();
+    this.sendIds.clear();
+    this.pendingCloses.clear();
     this.notifyListeners();
   }
 
@@ -87,14 +129,14 @@ export class WaiterSessionProvider extends Listenable {
     const same = cart.find((l) => textOf(l.item) === textOf(line.item) && sameExtras(extrasOf(l), extras));
     if (same) same.qty = lenientNum(same.qty) + lenientNum(line.qty);
     else cart.push({ ...line });
-    this.notifyListeners();
+    this.draftChanged(tableId);
   }
 
   removeFromCart(tableId: string, index: number): void {
     const cart = this.carts.get(tableId);
     if (!cart || index < 0 || index >= cart.length) return;
     cart.splice(index, 1);
-    this.notifyListeners();
+    this.draftChanged(tableId);
   }
 
   updateQty(tableId: string, index: number, qty: number): void {
@@ -102,11 +144,11 @@ export class WaiterSessionProvider extends Listenable {
     if (!cart || index < 0 || index >= cart.length) return;
     if (qty <= 0) cart.splice(index, 1);
     else cart[index] = { ...cart[index], qty };
-    this.notifyListeners();
+    this.draftChanged(tableId);
   }
 
   clearCart(tableId: string): void {
     this.carts.delete(tableId);
-    this.notifyListeners();
+    this.draftChanged(tableId);
   }
 }

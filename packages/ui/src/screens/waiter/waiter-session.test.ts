@@ -36,6 +36,33 @@ describe('waiter session', () => {
     expect([s.cartFor('t1'), s.cartFor('t2'), s.host]).toEqual([[], [], null]);
   });
 
+  it('keeps one identity for a draft pressed again, and a new one once the draft changes', () => {
+    const s = new WaiterSessionProvider();
+    s.addToCart('t1', { item: 'a', qty: 1 });
+    const first = s.sendIdFor('t1');
+    expect(s.sendIdFor('t1')).toBe(first);
+    expect(s.sendIdFor('t2')).not.toBe(first);
+    const changes: [string, () => void][] = [
+      ['a line added', () => s.addToCart('t1', { item: 'b', qty: 1 })],
+      ['a quantity changed', () => s.updateQty('t1', 0, 3)],
+      ['a line removed', () => s.removeFromCart('t1', 1)],
+      ['the draft sent', () => s.clearCart('t1')],
+    ];
+    const seen = new Set([first]);
+    for (const [what, change] of changes) {
+      change();
+      const id = s.sendIdFor('t1');
+      expect([what, seen.has(id)]).toEqual([what, false]);
+      seen.add(id);
+    }
+    // a close that got no answer is pressed again as it was, whatever the table shows meanwhile
+    const close = s.closeFor('t1', 'o1', 2);
+    expect(s.closeFor('t1', '', 0)).toEqual(close);
+    s.closeAnswered('t1');
+    const next = s.closeFor('t1', 'o1', 3);
+    expect([next.version, next.id === close.id]).toEqual([3, false]);
+  });
+
   it('adds up the panel and completes typed addresses', () => {
     expect(cartTotals([], [{ qty: 2, price: 11.5 }], 15)).toEqual({ subtotal: 20, tax: 3, total: 23 });
     // a sent line's discount is the whole line's, its tax that of the line after it

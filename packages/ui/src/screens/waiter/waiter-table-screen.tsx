@@ -20,6 +20,12 @@ import { WaiterSessionProvider, lenientNum, type WireMap } from './waiter-sessio
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v as string));
 
+/** Whether a request failed without the counter's answer (it may have done the work). */
+const noAnswer = (e: unknown) => {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 'waiterNoAnswer' || code === 'waiterNotReached';
+};
+
 /** A tax-inclusive price without its tax. */
 export function beforeTax(price: number, taxPerc: number): number {
   return taxPerc <= 0 ? price : price / (1 + taxPerc / 100);
@@ -313,10 +319,21 @@ export function WaiterTableScreen({ table, onClose }: { table: WireMap; onClose:
   const wireLines = () =>
     session.cartFor(tableId).map((l) => ({ ...l, price: beforeTax(lenientNum(l.price), session.taxPerc) }));
 
-  const failed = (e: unknown) => {
+  /**
+   * A failed send or close: said in the page's language, and the sent list read again, so the
+   * waiter sees what the counter stored before pressing again.
+   */
+  const failed = async (e: unknown) => {
     if (signInLost(e, session, s)) return;
     if (shown.current)
       enqueueSnackbar(errorText(e), { style: { backgroundColor: RED, color: Palette.white } });
+    await refreshTable();
+  };
+
+  /** Sends the draft under its own identity: a press again after a lost answer stores nothing twice. */
+  const sendDraft = async () => {
+    await client.postItems(session.page, tableId, wireLines(), session.sendIdFor(tableId));
+    session.clearCart(tableId);
   };
 
   const sendToKitchen = async () => {
@@ -325,15 +342,14 @@ export function WaiterTableScreen({ table, onClose }: { table: WireMap; onClose:
     setBusy(true);
     setError(null);
     try {
-      await client.postItems(session.page, tableId, wireLines());
-      session.clearCart(tableId);
+      await sendDraft();
       await refreshTable();
       if (shown.current)
         enqueueSnackbar(`✓ ${s.sentSuccessfully}`, {
           style: { backgroundColor: GREEN, color: Palette.white },
         });
     } catch (e) {
-      failed(e);
+      await failed(e);
     }
     running.current = false;
     if (shown.current) setBusy(false);
@@ -345,31 +361,33 @@ export function WaiterTableScreen({ table, onClose }: { table: WireMap; onClose:
     running.current = true;
     setBusy(true);
     setError(null);
-    let lines = sent;
+    let seen = record;
     try {
       if (session.cartFor(tableId).length > 0) {
-        await client.postItems(session.page, tableId, wireLines());
-        session.clearCart(tableId);
-        const tables = await client.getTables(session.page).catch(() => null);
-        const found = tables?.find((t) => text(t._id) === tableId);
+        await sendDraft();
+        const tables = await client.getTables(session.page);
+        const found = tables.find((t) => text(t._id) === tableId);
         if (found) {
-          lines = Array.isArray(found.items) ? (found.items as WireMap[]) : [];
+          seen = found;
           if (shown.current) setRecord(found);
         }
       }
-      const total = lines.reduce(
-        (sum, l) =>
-          sum + lenientNum(l.qty) * lenientNum(l.price) + lenientNum(l.tax) - lenientNum(l.discount),
-        0,
-      );
-      await client.postInvoice(session.page, tableId, text(user._id), {
+      // the close names the order and version the waiter sees; the counter charges it its own total
+      const close = session.closeFor(tableId, text(seen.openSaleId), lenientNum(seen.version));
+      const payment = {
         type: 'cash',
-        cash: total,
-        ePayment: 0,
-        total,
-        paid: total,
         orderType: 'dineIn',
-      });
+        openSaleId: close.openSaleId,
+        version: close.version,
+      };
+      try {
+        await client.postInvoice(session.page, tableId, text(user._id), payment, close.id);
+      } catch (e) {
+        // an answer of the counter ends this close; one that never came leaves it to press again
+        if (!noAnswer(e)) session.closeAnswered(tableId);
+        throw e;
+      }
+      session.closeAnswered(tableId);
       running.current = false;
       if (shown.current) {
         enqueueSnackbar(s.closeOrder);
@@ -377,7 +395,7 @@ export function WaiterTableScreen({ table, onClose }: { table: WireMap; onClose:
       }
       return;
     } catch (e) {
-      failed(e);
+      await failed(e);
     }
     running.current = false;
     if (shown.current) setBusy(false);
