@@ -1312,7 +1312,7 @@ describe('recovery calls on a device without a row (after the wipe above)', () =
     await call('syncService', 'prepareRecoveredData');
     // as a recovery whose downloads of every table it needs succeeded
     const downloads = (host.db.syncService as unknown as { downloaded: Map<string, boolean> }).downloaded;
-    for (const t of REQUIRED_RECOVERY_TABLES) downloads.set(t, true);
+    for (const t of [...REQUIRED_RECOVERY_TABLES, 'bonds']) downloads.set(t, true);
     await call('db', 'applicationStarted');
     await call('db', 'beginAutoSync');
 

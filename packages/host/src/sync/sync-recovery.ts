@@ -203,7 +203,8 @@ export class SyncRecovery extends SyncSocket {
    * again: the recovery does not succeed until this is known (a cloud without them answers 404).
    */
   private async cloudVoucherHigh(): Promise<number | null> {
-    const got = await this.downloadTable('bonds', true);
+    // without a cloud to ask the number stays unknown, and so the recovery unfinished
+    const got = await this.downloadTable('bonds', true).catch((error: unknown) => ({ error }));
     this.downloaded.set('bonds', !('error' in got));
     if ('error' in got) {
       await appendRecoveryLog('bonds', failureText(got.error));
