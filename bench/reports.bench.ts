@@ -5,7 +5,8 @@
  * calculation (its first screen: the figures and the first page of its list) is timed next to
  * the bare SQL aggregate of the same figures, and the next page of the long lists. The inventory
  * report is timed warm (its month sums kept), after a write to one month, and at its first open;
- * its first open also next to the plain SQL of its figures by item and unit. The heap a year's
+ * its first open also next to the plain SQL of its figures by item and unit, with each item's stock at
+ * the range's end beside (what the report shows of it). The heap a year's
  * inventory report reaches at its first open and with its months kept is printed after the times.
  *
  *   npx tsx bench/reports.bench.ts [sales]
@@ -241,11 +242,20 @@ async function main(): Promise<void> {
         `SELECT (SELECT SUM(l.qty * l.price) FROM sales_items l JOIN sales s ON s.id = l.invoiceId
             WHERE s.status = 'closed' AND s.createdAt >= @from AND s.createdAt < @to) AS sold,
            (SELECT SUM(l.qty * l.price * CASE WHEN p.type = 'Return' THEN -1 ELSE 1 END) FROM purchases_items l
-            JOIN purchases p ON p.id = l.invoiceId WHERE p.createdAt >= @from AND p.createdAt < @to) AS bought`,
+            JOIN purchases p ON p.id = l.invoiceId WHERE p.createdAt >= @from AND p.createdAt < @to) AS bought,
+           (SELECT SUM(qty) FROM items WHERE type = 'item')
+             - COALESCE((SELECT SUM(CASE m.type WHEN 'IN' THEN m.quantity WHEN 'OUT' THEN -m.quantity ELSE 0 END)
+               FROM stock_movements m JOIN items i ON i.id = m.itemUnit AND i.type = 'item'
+               WHERE m.createdAt >= @to), 0) AS stock`,
       ),
     );
     near('inventory sold', d.report.totals.totalSalesAmount, Number(b.sold));
     near('inventory bought', d.report.totals.totalPurchaseAmount, Number(b.bought));
+    near(
+      'inventory stock at the end',
+      d.report.itemReports.reduce((t, r) => t + r.currentQty, 0),
+      Number(b.stock),
+    );
     rows.push({ report: `inventory (${d.report.itemReports.length} items)`, host, bare });
     // A line of the year's last month written: only that month is worked out again.
     db.execute('UPDATE sales_items SET qty = qty WHERE rowid = (SELECT MAX(rowid) FROM sales_items)');
@@ -270,10 +280,23 @@ async function main(): Promise<void> {
         [from, to],
       );
     };
-    const [bareItems, items] = time(() => [byItem(true), byItem(false)]);
-    const total = (list: unknown[][]) => list.reduce((t, r) => t + Number(r[3] ?? 0), 0);
+    // and each item's stock at the range's end: today's, with what moved since taken back
+    const stockAtEnd = () =>
+      db.readArrays(
+        `SELECT i.id, i.qty - COALESCE((SELECT SUM(CASE m.type WHEN 'IN' THEN m.quantity WHEN 'OUT' THEN -m.quantity ELSE 0 END)
+             FROM stock_movements m WHERE m.itemUnit = i.id AND m.createdAt >= ?), 0)
+         FROM items i WHERE i.type = 'item'`,
+        [to],
+      );
+    const [bareItems, items] = time(() => [byItem(true), byItem(false), stockAtEnd()]);
+    const total = (list: unknown[][], at = 3) => list.reduce((t, r) => t + Number(r[at] ?? 0), 0);
     near('inventory sold, by item', d.report.totals.totalSalesAmount, total(items[0]!));
     near('inventory bought, by item', d.report.totals.totalPurchaseAmount, total(items[1]!));
+    near(
+      'inventory stock at the end',
+      d.report.itemReports.reduce((t, r) => t + r.currentQty, 0),
+      total(items[2]!, 1),
+    );
     rows.push({ report: '  first open, vs by item in SQL', host: first, bare: bareItems });
   }
 

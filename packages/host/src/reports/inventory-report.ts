@@ -135,9 +135,17 @@ const keysOf = (item: Pick<ItemRow, 'id' | 'name' | 'nameEn'>) => [
   ...(item.nameEn && item.nameEn !== item.name ? [`#${item.nameEn}`] : []),
 ];
 
+/** The report's items, with the line keys it counts their documents by. */
+export type InventoryItems = ReturnType<typeof readItems> & { keys: string[] };
+
+export function inventoryItems(db: SqlDatabase, categoryId?: string, itemId?: string): InventoryItems {
+  const read = readItems(db, categoryId, itemId);
+  return { ...read, keys: read.items.flatMap(keysOf) };
+}
+
 /** The line keys of the report's items: what it counts the documents by. */
 export function inventoryKeys(db: SqlDatabase, categoryId?: string, itemId?: string): string[] {
-  return readItems(db, categoryId, itemId).items.flatMap(keysOf);
+  return inventoryItems(db, categoryId, itemId).keys;
 }
 
 /** Whether a stock movement averaged its price into the item's cost: a purchase or a making. */
@@ -194,6 +202,39 @@ export function stockAt(
   return out;
 }
 
+/** What the report reads besides the documents: its items, their units, their stock at the end. */
+export interface InventoryBasis {
+  items: ItemRow[];
+  keys: string[];
+  unitsOf: Map<string, UnitRow[]>;
+  atEnd: Map<string, { qty: number; cost: number }>;
+}
+
+/**
+ * The items' units and their stock at the range's end. Read apart from the movements, so that
+ * the report can read them while its months are worked out beside it.
+ */
+export function inventoryBasis(db: SqlDatabase, range: ReportRange, read: InventoryItems): InventoryBasis {
+  const { items, parts, args, keys } = read;
+  const unitsOf = new Map<string, UnitRow[]>();
+  for (const r of db.readRows(
+    `SELECT u.id, u.item, u.name, u.nameEn, u.qty, u.price FROM item_units u
+       JOIN items i ON i.id = u.item WHERE ${parts.join(' AND ')} ORDER BY u.rowid`,
+    args,
+  )) {
+    const list = unitsOf.get(text0(r.item)) ?? [];
+    list.push({
+      id: text0(r.id),
+      name: text0(r.name),
+      nameEn: text0(r.nameEn),
+      factor: num0(r.qty) > 0 ? num0(r.qty) : 1,
+      price: num0(r.price),
+    });
+    unitsOf.set(text0(r.item), list);
+  }
+  return { items, keys, unitsOf, atEnd: stockAt(db, range.to, items) };
+}
+
 /** Inventory analysis of a range: one row per item with its units, categories, totals and analytics. */
 export class EnhancedInventoryUtils {
   static generate(
@@ -201,26 +242,9 @@ export class EnhancedInventoryUtils {
     range: ReportRange,
     categoryId?: string,
     itemId?: string,
+    basis: InventoryBasis = inventoryBasis(db, range, inventoryItems(db, categoryId, itemId)),
   ): { payload: InventoryReportPayload; legacy: InventoryData } {
-    const { items, parts, args } = readItems(db, categoryId, itemId);
-    const unitsOf = new Map<string, UnitRow[]>();
-    for (const r of db.readRows(
-      `SELECT u.id, u.item, u.name, u.nameEn, u.qty, u.price FROM item_units u
-       JOIN items i ON i.id = u.item WHERE ${parts.join(' AND ')} ORDER BY u.rowid`,
-      args,
-    )) {
-      const list = unitsOf.get(text0(r.item)) ?? [];
-      list.push({
-        id: text0(r.id),
-        name: text0(r.name),
-        nameEn: text0(r.nameEn),
-        factor: num0(r.qty) > 0 ? num0(r.qty) : 1,
-        price: num0(r.price),
-      });
-      unitsOf.set(text0(r.item), list);
-    }
-    const atEnd = stockAt(db, range.to, items);
-    const allKeys = items.flatMap(keysOf);
+    const { items, keys: allKeys, unitsOf, atEnd } = basis;
     const sold = rangeMovements(db, false, range, allKeys);
     const bought = rangeMovements(db, true, range, allKeys);
     const days = rangeDays(range);

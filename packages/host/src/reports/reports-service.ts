@@ -11,7 +11,8 @@ import { PrinterRegistry } from '../printing/printer-registry';
 import { prefillMonths } from './inventory-moves';
 import {
   EnhancedInventoryUtils,
-  inventoryKeys,
+  inventoryBasis,
+  inventoryItems,
   inventoryScreen,
   type InventoryReportPayload,
   type InventoryScreenPayload,
@@ -316,15 +317,22 @@ export class ReportsService {
     categoryId?: string,
     itemId?: string,
   ): Promise<InventoryReportPayload> {
-    const r = await this.inventoryMonths(range, categoryId, itemId);
-    return EnhancedInventoryUtils.generate(this.sql, r, categoryId, itemId).payload;
+    const { r, basis } = await this.inventoryMonths(range, categoryId, itemId);
+    return EnhancedInventoryUtils.generate(this.sql, r, categoryId, itemId, basis).payload;
   }
 
-  /** The range checked, its whole months' sums worked out side by side where none are kept. */
+  /**
+   * The range checked, its whole months' sums worked out side by side where none are kept, and
+   * the items' units and stock read meanwhile.
+   */
   private async inventoryMonths(range: ReportRange, categoryId?: string, itemId?: string) {
     const r = checkedRange(this.sql, range);
-    await prefillMonths(this.sql, r, inventoryKeys(this.sql, categoryId, itemId), true);
-    return r;
+    const items = inventoryItems(this.sql, categoryId, itemId);
+    const months = prefillMonths(this.sql, r, items.keys, true);
+    months.catch(() => undefined);
+    const basis = inventoryBasis(this.sql, r, items);
+    await months;
+    return { r, basis };
   }
 
   /** The inventory report as its screen shows it. */
@@ -341,8 +349,8 @@ export class ReportsService {
     categoryId?: string,
     itemId?: string,
   ): Promise<ReportDocument> {
-    const r = await this.inventoryMonths(range, categoryId, itemId);
-    const { legacy } = EnhancedInventoryUtils.generate(this.sql, r, categoryId, itemId);
+    const { r, basis } = await this.inventoryMonths(range, categoryId, itemId);
+    const { legacy } = EnhancedInventoryUtils.generate(this.sql, r, categoryId, itemId, basis);
     const path = await ReportA4.createInventory(
       this.device(),
       range.from,
