@@ -73,6 +73,19 @@ function partsSql(kind: Kind): string {
      SELECT 1, k, NULL, NULL, NULL, NULL, COUNT(DISTINCT doc), NULL, NULL FROM per GROUP BY k`;
 }
 
+/** `partsSql` with its documents that hold a line of one of the keys (part 2), the last row. */
+const partsWithDocsSql = (kind: Kind) => `${partsSql(kind)}
+     UNION ALL
+     SELECT 2, NULL, NULL, NULL, NULL, NULL, COUNT(DISTINCT doc), NULL, NULL FROM per
+       WHERE k IN (SELECT value FROM json_each(?))`;
+
+/** The JSON text of `partsWithDocsSql`'s rows cut into the month's sums and its document count. */
+function splitDocs(json: string): { rows: string; n: number } {
+  const at = json.lastIndexOf('[2,');
+  const last = JSON.parse(json.slice(at, -1)) as unknown[];
+  return { rows: `${json.slice(0, at).replace(/,$/, '')}]`, n: num0(last[6]) };
+}
+
 /** The documents of a span that hold a line of one of the keys. */
 function documentsSql(kind: Kind): string {
   const s = SIDES[kind];
@@ -193,34 +206,38 @@ export async function prefillMonths(
   ensureMonthSums(db);
   const keysJson = JSON.stringify(keys);
   const keySet = keySetOf(keys);
+  // a month not kept is read once for its sums and its documents; a kept one for its documents
   const jobs: { kind: Kind; w: WholeMonth; sums: boolean; at: number }[] = [];
   const adding = new Map<Kind, MonthsAdding>();
   for (const kind of ['s', 'p'] as const) {
     const kept = keptMonths(db, kind);
     const counted = countedMonths(db, kind, keySet);
     whole.forEach((w, at) => {
-      if (!kept.has(w.month)) jobs.push({ kind, w, sums: true, at }, { kind, w, sums: false, at });
+      if (!kept.has(w.month)) jobs.push({ kind, w, sums: true, at });
       else if (!counted.has(w.month)) jobs.push({ kind, w, sums: false, at });
     });
     if (fold && whole.every((w) => !kept.has(w.month))) adding.set(kind, monthsAdding(whole.length));
   }
   if (jobs.length < 2) return 0;
-  // the long reads first, so that none starts last; and a month's sums are kept before its counts,
-  // as keeping them forgets the counts
+  // the long reads first, so that none starts last
   jobs.sort((a, b) => Number(b.sums) - Number(a.sums));
   let months = 0;
   const stamps = new Map<Kind, number[]>();
+  const split: { rows: string; n: number }[] = [];
   const done = await readAndKeep(
     db,
     jobs.map((j) =>
       j.sums
-        ? { sql: partsSql(j.kind), args: [j.w.from, j.w.to], json: true }
+        ? { sql: partsWithDocsSql(j.kind), args: [j.w.from, j.w.to, keysJson], json: true }
         : { sql: documentsSql(j.kind), args: [j.w.from, j.w.to, keysJson] },
     ),
     (answers) =>
       jobs.forEach((j, i) => {
         if (j.sums) {
-          const stamp = keepMonth(db, j.kind, j.w, text0(answers[i]![0]![0]));
+          const { rows, n } = split[i]!;
+          // kept before its count, as keeping the sums forgets the month's counts
+          const stamp = keepMonth(db, j.kind, j.w, rows);
+          keepDocCount(db, j.kind, j.w.month, keySet, n);
           if (!stamps.has(j.kind)) stamps.set(j.kind, []);
           stamps.get(j.kind)![j.at] = stamp;
           months++;
@@ -228,7 +245,9 @@ export async function prefillMonths(
       }),
     (i, rows) => {
       const j = jobs[i]!;
-      if (j.sums) adding.get(j.kind)?.add(j.at, text0(rows[0]![0]));
+      if (!j.sums) return;
+      split[i] = splitDocs(text0(rows[0]![0]));
+      adding.get(j.kind)?.add(j.at, split[i].rows);
     },
   );
   if (done)
@@ -394,16 +413,7 @@ export function rangeMovements(
     out.docCount = docCount;
   }
   for (const [from, to] of parts) {
-    readParts(
-      db.readArrays(
-        `${partsSql(kind)}
-         UNION ALL
-         SELECT 2, NULL, NULL, NULL, NULL, NULL, COUNT(DISTINCT doc), NULL, NULL FROM per
-           WHERE k IN (SELECT value FROM json_each(?))`,
-        [from, to, keysJson],
-      ),
-      out,
-    );
+    readParts(db.readArrays(partsWithDocsSql(kind), [from, to, keysJson]), out);
   }
   return out;
 }
