@@ -344,9 +344,7 @@ export class DocumentBrowser {
       const size = page.viewportSize();
       if (size?.width !== widthPx || size.height !== 800)
         await page.setViewportSize({ width: widthPx, height: 800 });
-      await loadRoll(page, html);
-      // Fonts, fitting and the measured height in one round trip to the page.
-      const height = (await page.evaluate(FIT_SCRIPT)) as number;
+      const height = await layRoll(page, html);
       const pdf = await page.pdf({
         width: `${o.widthMm}mm`,
         height: `${Math.max(height, 1) + 1}px`,
@@ -401,8 +399,7 @@ export class DocumentBrowser {
         photoViews.set(page, next);
       };
       if (view?.width !== width || view.scale !== scale) await fit(800);
-      await loadRoll(page, html);
-      const height = (await page.evaluate(FIT_SCRIPT)) as number;
+      const height = await layRoll(page, html);
       // One row of room below the PDF page's height, which Chromium rounds up.
       const shown = Math.max(height, 1) + 2;
       if (shown > photoViews.get(page)!.height) await fit(shown);
@@ -540,18 +537,22 @@ await document.fonts.ready;
 }`;
 
 /**
- * Puts a roll document in the page. A page that holds the same faces already keeps them and takes
- * only the rest, so that the embedded font is not read again for every receipt.
+ * Puts a roll document in the page, fits its texts and answers its laid-out height. A page that
+ * holds the same faces already keeps them and takes only the rest, so that the embedded font is
+ * not read again for every receipt; then the swap, the fonts, the fitting and the measuring take
+ * one round trip to the page.
  */
-async function loadRoll(page: Page, html: string): Promise<void> {
+async function layRoll(page: Page, html: string): Promise<number> {
   const m = ROLL_SHAPE.exec(html);
   if (m && installedFaces.get(page) === m[1]) {
-    await page.evaluate(`(${SWAP_SCRIPT})(${JSON.stringify([m[2], m[3]])})`);
-    return;
+    return (await page.evaluate(
+      `(${SWAP_SCRIPT})(${JSON.stringify([m[2], m[3]])}).then(() => ${FIT_SCRIPT})`,
+    )) as number;
   }
   installedFaces.delete(page);
   await page.setContent(html, { waitUntil: 'load' });
   if (m) installedFaces.set(page, m[1]);
+  return (await page.evaluate(FIT_SCRIPT)) as number;
 }
 
 const sessions = new WeakMap<Page, Promise<CDPSession>>();
