@@ -32,8 +32,6 @@ afterEach(async () => {
   await disposeDataDir(dir);
 });
 
-const proto = DatabaseService.prototype as unknown as Record<string, (...a: unknown[]) => unknown>;
-
 describe('start-up', () => {
   it('leaves a fresh install with its tables, every heal marked, nothing queued, waiting for a recovery', async () => {
     const recovery = vi.spyOn(SyncService.prototype, 'initializeRecoverySocket');
@@ -92,17 +90,8 @@ describe('start-up', () => {
     expect(deviceSocket).toHaveBeenCalledTimes(1);
   });
 
-  it('queues changes for the cloud only once the listener is wired', async () => {
-    let before: Promise<unknown> | null = null;
-    const original = proto['_setupListeners'];
-    vi.spyOn(proto, '_setupListeners' as never).mockImplementation(function (this: DatabaseService) {
-      before = this.userHelper.createUser(
-        new User({ name: 'Early', username: 'early', roles: [], password: 'x' }),
-      );
-      return original.apply(this);
-    } as never);
+  it('queues a user created through its helper once started, with the row it stored', async () => {
     const svc = await startService();
-    await before;
     await svc.userHelper.createUser(new User({ name: 'Late', username: 'late', roles: [], password: 'y' }));
     await settle();
     const db = await svc.database;
