@@ -1,4 +1,5 @@
-import { test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { checkEInvoice, unforcedBreaches } from '../../testkit/src/einvoice-rules';
 import { launchHost, type E2eHost } from './e2e-host';
 
 type Command = Parameters<E2eHost['send']>[0];
@@ -14,8 +15,25 @@ export function hostPerTest(...commands: Command[]): E2eHost {
     for (const c of commands) await current.send(c);
   });
   test.afterEach(async () => {
-    await current?.close();
-    current = null;
+    try {
+      // every e-invoice the test made keeps the authority's arithmetic rules
+      const made = current
+        ? ((await current.send(
+            "sql SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'zatca_documents'",
+          )) as unknown[])
+        : [];
+      if (current && made.length > 0) {
+        const docs = (await current.send('sql SELECT saleId, signedXml FROM zatca_documents')) as {
+          saleId: string;
+          signedXml: string | null;
+        }[];
+        for (const d of docs)
+          if (d.signedXml) expect(unforcedBreaches(checkEInvoice(d.signedXml)), d.saleId).toEqual([]);
+      }
+    } finally {
+      await current?.close();
+      current = null;
+    }
   });
   const now = (): E2eHost => {
     if (!current) throw new Error('the host runs only inside a test');

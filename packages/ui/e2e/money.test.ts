@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { EscPosPrinterDouble, qrTags, rasterQr } from '@tavro/testkit';
 import { pdfText } from '../../host/src/documents/pdf-text';
+import { checkEInvoice, unforcedBreaches } from '../../testkit/src/einvoice-rules';
 import { hostPerTest, openCounter } from './host-per-test';
 
 // A linked device (its receipts carry the tax QR) and a primary network printer
@@ -177,6 +178,190 @@ test('a 10 % line discount and its partial return: cart, receipts, QR, stored fi
     const printed = await receiptText(page, 0);
     expect(printed).toContain('Credit Note');
     for (const figure of ['-4.50', '-0.68', '-5.18']) expect(printed).toContain(figure);
+  } finally {
+    await printer.stop();
+  }
+});
+
+/** An item of one piece at a shelf price (VAT included), bought in at half of it. */
+async function shelfItem(id: string, price: number, rate: number, minSellPrice = 0): Promise<void> {
+  const now = '2026-01-01T00:00:00.000';
+  await sql(
+    `INSERT INTO items (id, name, nameEn, type, unit, taxPerc, qty, price, category, reorderIndex, lowStockThreshold, qtyReminderEnabled, isProductionItem, syncStatus, lastModified) VALUES ('${id}', '${id}', '${id}', 'item', '${id}-u', ${rate}, 100, ${price}, '', 50, 0, 0, 0, 1, '${now}') RETURNING id`,
+  );
+  await sql(
+    `INSERT INTO item_units (id, item, unitId, name, nameEn, qty, price, minSellPrice, purchasePrice, syncStatus, lastModified) VALUES ('${id}-u', '${id}', 'piece', 'حبة', 'Piece', 1, ${price}, ${minSellPrice}, ${price / 2}, 1, '${now}') RETURNING id`,
+  );
+}
+
+const halalas = (x: unknown) => Math.round(Number(x) * 100);
+
+/**
+ * A stored sale or return against its e-invoice, its QR and its journal entry: the same total and
+ * VAT everywhere, an entry that balances and pays what the row says was paid, and an e-invoice that
+ * breaks none of the authority's arithmetic rules beyond the roundings a shelf price forces.
+ */
+async function agrees(id: string): Promise<{ total: number; tax: number; cash: number }> {
+  const [row] = await sql(`SELECT total, tax, cash, ePayment, type, customer FROM sales WHERE id = '${id}'`);
+  await expect
+    .poll(async () => (await sql(`SELECT 1 FROM zatca_documents WHERE saleId = '${id}'`)).length)
+    .toBe(1);
+  const doc = await eInvoice(id);
+  const total = halalas(row.total);
+  const tax = halalas(row.tax);
+  expect([halalas(doc.total), halalas(doc.vat)], id).toEqual([Math.abs(total), Math.abs(tax)]);
+  const qr = qrTags(doc.qr);
+  expect([halalas(qr.get(4)), halalas(qr.get(5))], id).toEqual([Math.abs(total), Math.abs(tax)]);
+  expect(unforcedBreaches(checkEInvoice(doc.xml)), id).toEqual([]);
+  const lines = await sql(
+    `SELECT l.accountNo AS no, l.accountId AS acc, ROUND(l.debit * 100) AS d, ROUND(l.credit * 100) AS c FROM journal_entry_lines l JOIN journal_entries e ON e.id = l.journalEntryId WHERE e.sourceId = '${id}'`,
+  );
+  const sum = (k: 'd' | 'c', pick: (r: Row) => boolean = () => true) =>
+    lines.filter(pick).reduce((a, r) => a + Number(r[k]), 0);
+  expect(sum('d'), id).toBe(sum('c'));
+  // the drawer, the card and the customer's account move by what the row says
+  const leg = (no: string) => sum('d', (r) => r.no === no) - sum('c', (r) => r.no === no);
+  expect(leg('12101'), id).toBe(halalas(row.cash));
+  expect(leg('12102') + 0, id).toBe(halalas(row.ePayment) + 0);
+  if (row.type === 'Delayed' || (row.type === 'Return' && row.customer && halalas(row.cash) === 0)) {
+    const customer = lines.filter((r) => r.acc === row.customer);
+    expect(
+      customer.reduce((a, r) => a + Number(r.d) - Number(r.c), 0),
+      id,
+    ).toBe(total);
+  }
+  return { total, tax, cash: halalas(row.cash) };
+}
+
+test('a day at the counter at awkward shelf prices: every figure is the shelf prices less the discounts plus the fees, to the halala', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const printer = await new EscPosPrinterDouble().start();
+  try {
+    await host.send(`primaryPrinter ${printer.address}`);
+    await shelfItem('it-p333', 3.33, 15);
+    await shelfItem('it-p119', 1.19, 15);
+    await shelfItem('it-p115', 1.15, 5);
+    await shelfItem('it-p1000', 10, 15, 9);
+    // a taxable 7.77 on every cart: 1.17 of VAT, 8.94 with it
+    await sql(
+      "INSERT INTO fee_definitions (id, name, nameEn, calcMode, fixedAmount, taxable, refundable, autoApply, isActive, syncStatus, lastModified) VALUES ('fee-pack', 'تغليف', 'Packing', 'fixed', 7.77, 1, 1, 1, 1, 0, '2026-01-01T00:00:00.000') RETURNING id",
+    );
+    await signIn(page);
+    const add = async (id: string, times = 1) => {
+      for (let i = 0; i < times; i++) await page.getByTestId(`sell-item-${id}`).click();
+    };
+    // the QR of each printed receipt, in the order of the sales
+    const printed: [string, string][] = [];
+    const receipt = async () => printed.push(await printedQr(printer, printed.length + 1));
+    const paid = async () => {
+      await page.getByTestId('confirm-checkout').click();
+      await expect(page.getByTestId('payment-sheet')).toHaveCount(0);
+      await receipt();
+    };
+
+    // cash: 3 x 3.33 + 1.15 + 8.94
+    await add('it-p333', 3);
+    await add('it-p115');
+    await expect(page.getByTestId('cart-total')).toContainText('20.08');
+    await payCash(page, '50', '29.92');
+    await receipt();
+    // card: 1.19 + 10.00 less 1.00 + 8.94
+    await add('it-p119');
+    await add('it-p1000');
+    await page.getByTestId('cart-line').first().click();
+    await page.getByTestId('line-discount').fill('1');
+    await page.getByTestId('line-save').click();
+    await expect(page.getByTestId('cart-total')).toContainText('19.13');
+    await page.getByTestId('checkout').click();
+    await page.getByTestId('pay-ePayment').click();
+    await paid();
+    // split: 2 x 10.00 less an order discount of 0.50, + 8.94, in halves
+    await add('it-p1000', 2);
+    await page.getByTestId('order-discount').fill('0.5');
+    await expect(page.getByTestId('cart-total')).toContainText('28.44');
+    await page.getByTestId('checkout').click();
+    await page.getByTestId('pay-dual').click();
+    await expect(page.getByTestId('cash-share')).toHaveValue('14.22');
+    await paid();
+    // on account: 3.33 + 10.00 + 8.94
+    await add('it-p333');
+    await add('it-p1000');
+    await page.getByTestId('customer-tile').click();
+    await page.getByTestId('customer-picker').getByText('محمد العتيبي').click();
+    await expect(page.getByTestId('cart-total')).toContainText('22.27');
+    await page.getByTestId('checkout').click();
+    await page.getByTestId('pay-delayed').click();
+    await paid();
+
+    const sales = await sql(
+      "SELECT id, type, total FROM sales WHERE status = 'closed' ORDER BY createdAt, rowid",
+    );
+    expect(sales.map((x) => [x.type, x.total])).toEqual([
+      ['Cash', 20.08],
+      ['E-Payment', 19.13],
+      ['Dual', 28.44],
+      ['Delayed', 22.27],
+    ]);
+    // each printed receipt carries its sale's total and VAT in its QR
+    for (const [i, x] of sales.entries()) {
+      const [qrTotal, qrVat] = printed[i]!;
+      const [row] = await sql(`SELECT total, tax FROM sales WHERE id = '${String(x.id)}'`);
+      expect([halalas(qrTotal), halalas(qrVat)]).toEqual([halalas(row.total), halalas(row.tax)]);
+    }
+    for (const x of sales) await agrees(String(x.id));
+
+    // returns: one 3.33 of the cash sale, then the whole sale on account
+    await page.getByTestId('open-sales').click();
+    const rowOf = (total: string) => page.getByTestId('sale-row').filter({ hasText: total }).first();
+    await rowOf('20.08').click();
+    await page.getByTestId('open-return').click();
+    await page
+      .getByTestId('return-sheet')
+      .getByTestId('return-line')
+      .filter({ hasText: 'it-p333' })
+      .getByRole('button', { name: '+' })
+      .click();
+    await expect(page.getByTestId('refund-amount')).toContainText('3.33');
+    await page.getByTestId('process-return').click();
+    await expect(page.getByTestId('sale-row')).toHaveCount(5);
+    await rowOf('22.27').click();
+    await page.getByTestId('open-return').click();
+    await page.getByTestId('full-refund').click();
+    await expect(page.getByTestId('refund-amount')).toContainText('22.27');
+    await page.getByTestId('process-return').click();
+    await expect(page.getByTestId('sale-row')).toHaveCount(6);
+
+    const returns = await sql(
+      "SELECT id, total, cash FROM sales WHERE type = 'Return' ORDER BY createdAt, rowid",
+    );
+    expect(returns.map((x) => [x.total, x.cash])).toEqual([
+      [-3.33, -3.33],
+      // refunded to the customer's account, not from the drawer
+      [-22.27, 0],
+    ]);
+    for (const x of returns) await agrees(String(x.id));
+
+    // the shift closed from the screen: its cash is what the drawer took, the cash account's movement
+    await page.goBack();
+    await page.getByTestId('open-close-shift').click();
+    await page.getByTestId('close-shift-confirm').click();
+    await expect(page.getByTestId('shift-preview').locator('canvas[data-rendered]')).toHaveCount(1);
+    await page.getByTestId('shift-preview-close').click();
+    await expect(page.getByTestId('shift-preview')).toHaveCount(0);
+    const closed = () => sql('SELECT started, finished FROM sessions WHERE finished IS NOT NULL');
+    await expect.poll(async () => (await closed()).length).toBe(1);
+    const [shift] = await closed();
+    const window = `createdAt >= '${String(shift.started)}' AND createdAt <= '${String(shift.finished)}'`;
+    const [drawer] = await sql(
+      `SELECT ROUND(SUM(cash) * 100) AS cash, ROUND(SUM(ePayment) * 100) AS card FROM sales WHERE status = 'closed' AND ${window}`,
+    );
+    const [ledger] = await sql(
+      `SELECT ROUND(SUM(l.debit - l.credit) * 100) AS cash FROM journal_entry_lines l JOIN journal_entries e ON e.id = l.journalEntryId WHERE l.accountNo = '12101' AND e.${window}`,
+    );
+    // 20.08 + 14.22 - 3.33: the card, the account and the other half of the split never touched it
+    expect([drawer.cash, ledger.cash]).toEqual([3097, 3097]);
   } finally {
     await printer.stop();
   }

@@ -611,8 +611,6 @@ export const SAr: S = {
   taxBreakdown: 'تفاصيل الضريبة',
   vatInput: 'ضريبة المدخلات',
   vatOutput: 'ضريبة المخرجات',
-  notThereYetTitle: 'غير متاح بعد',
-  notThereYetMessage: 'هذه الشاشة لم تُضف إلى التطبيق بعد.',
   back: 'رجوع',
   documentsOff:
     'المستندات والطباعة متوقفة: لا يعمل على هذا الجهاز متصفح Chromium أو Chrome أو Edge. ثبّت أحدها أو اضبط TAVRO_CHROMIUM ثم أعد التشغيل.',

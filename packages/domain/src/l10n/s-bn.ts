@@ -614,8 +614,6 @@ export const SBn: S = {
   taxBreakdown: 'করের বিবরণ',
   vatInput: 'ইনপুট ভ্যাট',
   vatOutput: 'আউটপুট ভ্যাট',
-  notThereYetTitle: 'এখনও উপলব্ধ নয়',
-  notThereYetMessage: 'এই স্ক্রিনটি এখনও অ্যাপে যোগ করা হয়নি।',
   back: 'ফিরে যান',
   documentsOff:
     'ডকুমেন্ট ও প্রিন্টিং বন্ধ: এই ডিভাইসে কোনো Chromium, Chrome বা Edge চলে না। একটি ইনস্টল করুন অথবা TAVRO_CHROMIUM সেট করুন, তারপর আবার চালু করুন।',

@@ -620,8 +620,6 @@ export const SEn: S = {
   taxBreakdown: 'Tax Breakdown',
   vatInput: 'VAT Input',
   vatOutput: 'VAT Output',
-  notThereYetTitle: 'Not available yet',
-  notThereYetMessage: 'This screen is not part of the app yet.',
   back: 'Back',
   documentsOff:
     'Documents and printing are off: no Chromium, Chrome or Edge can run on this device. Install one, or set TAVRO_CHROMIUM, and start again.',

@@ -617,8 +617,6 @@ export const STr: S = {
   taxBreakdown: 'Vergi Dökümü',
   vatInput: 'İndirilecek KDV',
   vatOutput: 'Hesaplanan KDV',
-  notThereYetTitle: 'Henüz kullanılamıyor',
-  notThereYetMessage: 'Bu ekran henüz uygulamada yok.',
   back: 'Geri',
   documentsOff:
     'Belgeler ve yazdırma kapalı: bu cihazda çalışan bir Chromium, Chrome veya Edge yok. Birini kurun ya da TAVRO_CHROMIUM ayarlayın ve yeniden başlatın.',

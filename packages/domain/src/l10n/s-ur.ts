@@ -618,8 +618,6 @@ export const SUr: S = {
   taxBreakdown: 'ٹیکس کی تفصیل',
   vatInput: 'ان پٹ ویٹ',
   vatOutput: 'آؤٹ پٹ ویٹ',
-  notThereYetTitle: 'ابھی دستیاب نہیں',
-  notThereYetMessage: 'یہ اسکرین ابھی ایپ میں شامل نہیں کی گئی۔',
   back: 'واپس',
   documentsOff:
     'دستاویزات اور پرنٹنگ بند ہیں: اس آلے پر کوئی Chromium، Chrome یا Edge نہیں چلتا۔ ان میں سے ایک انسٹال کریں یا TAVRO_CHROMIUM مقرر کریں، پھر دوبارہ شروع کریں۔',

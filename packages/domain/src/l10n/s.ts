@@ -676,8 +676,6 @@ export interface SKeys {
   readonly taxBreakdown: string;
   readonly vatInput: string;
   readonly vatOutput: string;
-  readonly notThereYetTitle: string;
-  readonly notThereYetMessage: string;
   readonly back: string;
   readonly documentsOff: string;
   readonly noPermission: string;

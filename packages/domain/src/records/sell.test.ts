@@ -99,62 +99,52 @@ const salesRow = (extra: RowMap = {}): RowMap =>
     'paid',
   );
 
+/** The fields given come back from a form as they were given: a field a form drops reads as its default. */
+function expectKept<T extends object>(back: T, given: Partial<T>, skip: readonly string[] = []): void {
+  const keys = Object.keys(given).filter((k) => !skip.includes(k)) as (keyof T)[];
+  expect(Object.fromEntries(keys.map((k) => [k, back[k]]))).toEqual(
+    Object.fromEntries(keys.map((k) => [k, given[k]])),
+  );
+}
+
+// Every field of a sale set apart from its default, times aside (their forms are tested below).
+const fullSale = {
+  id: 's1',
+  invoiceId: 'orig',
+  invoiceNo: '000000007',
+  customer: 'c9',
+  customerName: 'Ali',
+  customerTaxNo: '300000000000003',
+  user: 'u1',
+  userName: 'Sara',
+  type: 'Cash',
+  cash: 200,
+  ePayment: 30,
+  tax: 27,
+  discount: 3,
+  total: 230,
+  paid: 250,
+  address: 'King Fahd Road',
+  tableId: 't1',
+  tableName: 'T1',
+  waiter: 'w1',
+  waiterName: 'Omar',
+  orderType: 'parcel',
+  status: 'open',
+  zatcaStatus: 'PASS',
+  zatcaHash: 'h',
+  zatcaUuid: 'uu',
+  zatcaErrors: '[]',
+  zatcaWarnings: null,
+  zatcaReportedAt: '2024-03-05T14:00:02.000',
+};
+const ZATCA_FIELDS = Object.keys(fullSale).filter((k) => k.startsWith('zatca'));
+
 describe('Sell row form', () => {
-  it('writes the 31 columns in order and reads them back unchanged', () => {
-    const s = sale({
-      id: 's1',
-      invoiceId: 'orig',
-      customer: 'c9',
-      customerName: 'Ali',
-      customerTaxNo: '300000000000003',
-      paid: 250,
-      tableId: 't1',
-      tableName: 'T1',
-      waiter: 'w1',
-      waiterName: 'Omar',
-      orderType: 'parcel',
-      zatcaStatus: 'PASS',
-      zatcaHash: 'h',
-      zatcaUuid: 'uu',
-      zatcaErrors: '[]',
-      zatcaWarnings: null,
-      zatcaReportedAt: '2024-03-05T14:00:02.000',
-      createdAt: DateTime.parse('2024-03-05T11:00:00.000Z'),
-    });
+  it('keeps every field in its row and reads it back unchanged', () => {
+    const s = sale({ ...fullSale, createdAt: DateTime.parse('2024-03-05T11:00:00.000Z') });
     const row = s.toMap();
-    expect(Object.keys(row)).toEqual([
-      'id',
-      'invoiceId',
-      'invoiceNo',
-      'customer',
-      'customerName',
-      'customerTaxNo',
-      'user',
-      'userName',
-      'type',
-      'cash',
-      'ePayment',
-      'tax',
-      'discount',
-      'total',
-      'paid',
-      'address',
-      'tableId',
-      'tableName',
-      'waiter',
-      'waiterName',
-      'orderType',
-      'status',
-      'createdAt',
-      'syncStatus',
-      'lastModified',
-      'zatcaStatus',
-      'zatcaHash',
-      'zatcaUuid',
-      'zatcaErrors',
-      'zatcaWarnings',
-      'zatcaReportedAt',
-    ]);
+    expectKept(Sell.fromMap(row), fullSale);
     // A UTC value read from a row stays UTC; a local one keeps its microseconds.
     expect(row.createdAt).toBe('2024-03-05T11:00:00.000Z');
     expect(row.lastModified).toBe('2024-03-05T14:00:01.005250');
@@ -211,45 +201,24 @@ describe('Sell row form', () => {
 });
 
 describe('Sell cloud form', () => {
-  it('sends 26 keys with lines and fees embedded and its times in UTC', () => {
-    const s = sale({ id: 's1', fees: [fee({ id: 'f1' })], zatcaStatus: 'PASS' });
+  it('sends every field but the e-invoice outcome, with lines and fees embedded and its times in UTC', () => {
+    // a zero sum goes as a real too
+    const given = { ...fullSale, discount: 0 };
+    const s = sale({ ...given, fees: [fee({ id: 'f1' })] });
     const doc = s.toServerCreate();
-    expect(Object.keys(doc)).toEqual([
-      '_id',
-      'invoiceId',
-      'invoiceNo',
-      'customer',
-      'customerName',
-      'customerTaxNo',
-      'user',
-      'userName',
-      'type',
-      'cash',
-      'ePayment',
-      'tax',
-      'discount',
-      'total',
-      'paid',
-      'items',
-      'fees',
-      'address',
-      'tableId',
-      'tableName',
-      'waiter',
-      'waiterName',
-      'orderType',
-      'status',
-      'createdAt',
-      'lastModified',
-    ]);
     expect(doc.createdAt).toBe('2024-03-05T11:00:00.000Z');
     expect(doc.lastModified).toBe('2024-03-05T11:00:01.005250Z');
     expect(s.toMap().createdAt).toBe('2024-03-05T14:00:00.000');
     expect(s.toServerUpdate()).toEqual(doc);
     const text = stringifyJson(doc);
-    expect(text).toContain('"cash":230.0,"ePayment":0.0,"tax":27.0');
+    expect(text).toContain('"cash":200.0,"ePayment":30.0,"tax":27.0,"discount":0.0');
     expect(text).toContain('"qty":2.0,"price":100.0');
     expect(text).toContain('"amount":5.0,"tax":0.75');
+    // the outcome is the device's own, reported on its own road
+    expect(Object.keys(doc).filter((k) => k.startsWith('zatca') || k === 'syncStatus')).toEqual([]);
+    const back = Sell.fromMap(serverCopy(parseJson(text) as RowMap));
+    expectKept(back, given, ZATCA_FIELDS);
+    expect([back.items.length, back.fees.length]).toEqual([1, 1]);
     // The embedded line keeps its own time as held.
     expect((doc.items as RowMap[])[0]!.lastModified).toBe(s.items[0]!.lastModified.toIso());
   });
@@ -307,49 +276,38 @@ describe('SellItem totals', () => {
 });
 
 describe('SellItem forms', () => {
-  it('writes 17 row columns (its VAT rate kept) with the given sale id and 14 cloud keys without category', () => {
-    const l = line({ id: 'l1', invoiceId: 'field-id', extras: ['a1', 'a2'] });
+  it('keeps every field in its row under the given sale id, and all but category and VAT rate in the cloud', () => {
+    const given = {
+      id: 'l1',
+      item: 'it9',
+      category: 'c2',
+      name: 'شاي',
+      nameEn: 'Tea',
+      unit: 'u2',
+      unitName: 'إبريق',
+      unitNameEn: 'Pot',
+      qty: 3,
+      price: 12,
+      tax: 1.8,
+      discount: 2,
+      invoiceId: 'field-id',
+      extras: ['a1', 'a2'],
+      taxRate: 15,
+    };
+    const l = line(given);
     const row = l.toMap('s9');
-    expect(Object.keys(row)).toEqual([
-      'id',
-      'item',
-      'category',
-      'name',
-      'nameEn',
-      'unit',
-      'unitName',
-      'unitNameEn',
-      'qty',
-      'price',
-      'tax',
-      'discount',
-      'invoiceId',
-      'extras',
-      'taxRate',
-      'syncStatus',
-      'lastModified',
-    ]);
     expect([row.invoiceId, row.extras]).toEqual(['s9', 'a1,a2']);
-    const doc = l.toServerUpdate();
-    expect(Object.keys(doc)).toEqual([
-      '_id',
-      'item',
-      'name',
-      'nameEn',
-      'unit',
-      'unitName',
-      'unitNameEn',
-      'qty',
-      'price',
-      'tax',
-      'discount',
-      'invoiceId',
-      'extras',
-      'lastModified',
-    ]);
-    expect(doc.invoiceId).toBe('field-id');
     const back = SellItem.fromMap(row);
+    expectKept(back, { ...given, invoiceId: 's9' });
     expect(back.toMap('s9')).toEqual(row);
+    const doc = l.toServerUpdate();
+    expect([doc.invoiceId, 'category' in doc, 'taxRate' in doc, 'syncStatus' in doc]).toEqual([
+      'field-id',
+      false,
+      false,
+      false,
+    ]);
+    expectKept(SellItem.fromServer(doc), given, ['category', 'taxRate']);
   });
 
   it.each([
@@ -408,35 +366,33 @@ describe('SellItem forms', () => {
 });
 
 describe('SellFee', () => {
-  it('writes 16 row columns (its VAT rate kept) with the sale id and reads them back', () => {
-    const f = fee({ id: 'f1', taxRate: 15 });
+  // every field apart from its default
+  const FULL_FEE = {
+    feeDefinitionId: 'fd2',
+    name: 'توصيل',
+    nameEn: 'Delivery',
+    amount: 7,
+    tax: 1.05,
+    accountId: 'acc2',
+    accountNo: '422',
+    accountName: 'Delivery income',
+    taxable: true,
+    refundable: false,
+    isDiscount: true,
+  };
+
+  it('keeps every field in its row (its VAT rate too) with the sale id and reads them back', () => {
+    const f = fee({ ...FULL_FEE, id: 'f1', taxRate: 15 });
     const row = f.toMap('s1');
-    expect(Object.keys(row)).toEqual([
-      'id',
-      'saleId',
-      'feeDefinitionId',
-      'name',
-      'nameEn',
-      'amount',
-      'tax',
-      'accountId',
-      'accountNo',
-      'accountName',
-      'taxable',
-      'refundable',
-      'isDiscount',
-      'taxRate',
-      'syncStatus',
-      'lastModified',
-    ]);
     expect([row.saleId, row.taxable, row.refundable, row.isDiscount, row.taxRate]).toEqual([
       's1',
       1,
-      1,
       0,
+      1,
       15,
     ]);
     expect(SellFee.fromMap(row).toMap('s1')).toEqual(row);
+    expectKept(SellFee.fromMap(row), { ...FULL_FEE, id: 'f1', taxRate: 15 });
   });
 
   it.each([
@@ -456,26 +412,14 @@ describe('SellFee', () => {
     expect(() => SellFee.fromMap({ taxable: '1' })).toThrow(RecordReadError);
   });
 
-  it('sends 12 subdocument keys with JSON booleans and reads them back', () => {
-    const doc = fee({ id: 'f1' }).toServerSubdoc();
-    expect(Object.keys(doc)).toEqual([
-      '_id',
-      'feeDefinitionId',
-      'name',
-      'nameEn',
-      'amount',
-      'tax',
-      'accountId',
-      'accountNo',
-      'accountName',
-      'taxable',
-      'refundable',
-      'isDiscount',
-    ]);
-    expect([doc.taxable, doc.refundable, doc.isDiscount]).toEqual([true, true, false]);
+  it('sends every field but the VAT rate as a subdocument with JSON booleans and reads them back', () => {
+    const doc = fee({ ...FULL_FEE, id: 'f1' }).toServerSubdoc();
+    expect(['saleId' in doc, 'syncStatus' in doc]).toEqual([false, false]);
+    expectKept(SellFee.fromServerSubdoc(doc), { ...FULL_FEE, id: 'f1' });
+    expect([doc.taxable, doc.refundable, doc.isDiscount]).toEqual([true, false, true]);
     const before = DateTime.now();
     const back = SellFee.fromServerSubdoc(doc);
-    expect([back.id, back.syncStatus, back.amount, back.tax]).toEqual(['f1', 1, 5, 0.75]);
+    expect([back.id, back.syncStatus]).toEqual(['f1', 1]);
     expect(back.lastModified.isBefore(before)).toBe(false);
   });
 

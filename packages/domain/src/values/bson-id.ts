@@ -11,8 +11,8 @@ export class BsonId {
       lastHead = ms.toString(16);
     }
     // two draws of 24 bits and one of 4: the 13 digits, two at a time from a table
-    const a = (Math.random() * 0x1000000) | 0;
-    const b = (Math.random() * 0x1000000) | 0;
+    const a = draw() & 0xffffff;
+    const b = draw() & 0xffffff;
     return (
       lastHead +
       BYTE_HEX[a >>> 16] +
@@ -21,7 +21,7 @@ export class BsonId {
       BYTE_HEX[b >>> 16] +
       BYTE_HEX[(b >>> 8) & 255] +
       BYTE_HEX[b & 255] +
-      HEX[(Math.random() * 16) | 0]
+      HEX[draw() & 15]
     );
   }
 
@@ -33,3 +33,15 @@ const HEX = '0123456789abcdef';
 const BYTE_HEX = Array.from({ length: 256 }, (_, i) => HEX[i >> 4] + HEX[i & 15]);
 let lastMs = NaN;
 let lastHead = '';
+
+// An id names files a page may ask for (a document's), so it is drawn from the secure source,
+// many values at a time, as a posting takes ids by the dozen.
+const pool = new Uint32Array(256);
+let next = pool.length;
+function draw(): number {
+  if (next === pool.length) {
+    globalThis.crypto.getRandomValues(pool);
+    next = 0;
+  }
+  return pool[next++]!;
+}

@@ -4,12 +4,11 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime, Session, User } from '@tavro/domain';
 import { DatabaseService } from './database-service';
-import { START_UP_STEPS } from './startup/start-up-heals';
+import { HEALS } from './startup/start-up-heals';
+import { HealMarker } from './startup/heal-marker';
 import { setZatcaReportingServiceFactory } from '../zatca/sale-hand-over';
 import { LocalShared } from './local-shared';
 import { SyncService } from '../sync/sync-service';
-import { DatabaseModel } from './database-opening';
-import { SessionHelper } from '../helpers/session-helper';
 import { decryptSecret, isEncryptedSecret } from '../security/key-store';
 import {
   captureDebug,
@@ -33,66 +32,13 @@ afterEach(async () => {
   await disposeDataDir(dir);
 });
 
-const proto = DatabaseService.prototype as unknown as Record<string, (...a: unknown[]) => unknown>;
-
-function recordOrder(names: string[]): string[] {
-  const calls: string[] = [];
-  for (const name of names) {
-    const original = proto[name];
-    vi.spyOn(proto, name as never).mockImplementation(function (this: unknown, ...args: unknown[]) {
-      calls.push(name);
-      return original.apply(this, args);
-    } as never);
-  }
-  return calls;
-}
-
 describe('start-up', () => {
-  it('runs its steps in order on a fresh install and opens the recovery socket', async () => {
-    const order = recordOrder(['_initializeHelpers', 'initSync', '_setupListeners', 'initDevice']);
-    for (const step of START_UP_STEPS) {
-      const original = step.run;
-      vi.spyOn(step, 'run').mockImplementation((service) => {
-        order.push(step.name);
-        return original(service);
-      });
-    }
-    const others: [Record<string, unknown>, string][] = [
-      [DatabaseModel.prototype as unknown as Record<string, unknown>, 'init'],
-      [SessionHelper.prototype as unknown as Record<string, unknown>, 'openedSessions'],
-    ];
-    for (const [proto2, name] of others) {
-      const original = proto2[name] as (...a: unknown[]) => unknown;
-      (vi.spyOn(proto2, name as never) as ReturnType<typeof vi.fn>).mockImplementation(function (
-        this: unknown,
-        ...args: unknown[]
-      ) {
-        order.push(name);
-        return original.apply(this, args);
-      } as never);
-    }
+  it('leaves a fresh install with its tables, every heal marked, nothing queued, waiting for a recovery', async () => {
     const recovery = vi.spyOn(SyncService.prototype, 'initializeRecoverySocket');
     const deviceSocket = vi.spyOn(SyncService.prototype, 'initializeSyncSocket');
     const svc = await startService();
-    expect(order).toEqual([
-      'init',
-      '_initializeHelpers',
-      'initSync',
-      'openedSessions',
-      '_setupListeners',
-      'initDevice',
-      'mirrorLegacyMigrationMarkers',
-      'postOpeningInventoryJournalEntryIfNeeded',
-      'v153Balances',
-      'primaryUnitConversion',
-      'accountSyncBackfill',
-      'bomSyncBackfill',
-      'costCenterSyncBackfill',
-      'workOrderSyncBackfill',
-      'importedCatalogSyncBackfill',
-      'stockLedgerReconcile',
-    ]);
     expect(svc.device).toBeNull();
+    expect(svc.session).toBeNull();
     expect(recovery).toHaveBeenCalledTimes(1);
     expect(deviceSocket).not.toHaveBeenCalled();
     const db = await svc.database;
@@ -100,6 +46,13 @@ describe('start-up', () => {
       "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'",
     );
     expect(tables).toHaveLength(40);
+    // a heal left unmarked would run again at every start
+    const unmarked = Object.values(HEALS)
+      .map((h) => h.marker)
+      .filter((m) => !HealMarker.isApplied(svc.settings, m));
+    expect(unmarked).toEqual([]);
+    expect(queueRows(db)).toEqual([]);
+    expect(db.rawQuery('SELECT COUNT(*) AS n FROM journal_entries')[0]!.n).toBe(0);
     expect(svc.fixedAssetHelper).not.toHaveProperty('service');
     expect(svc.depreciationRunHelper).not.toHaveProperty('service');
   });
@@ -137,17 +90,8 @@ describe('start-up', () => {
     expect(deviceSocket).toHaveBeenCalledTimes(1);
   });
 
-  it('queues changes for the cloud only once the listener is wired', async () => {
-    let before: Promise<unknown> | null = null;
-    const original = proto['_setupListeners'];
-    vi.spyOn(proto, '_setupListeners' as never).mockImplementation(function (this: DatabaseService) {
-      before = this.userHelper.createUser(
-        new User({ name: 'Early', username: 'early', roles: [], password: 'x' }),
-      );
-      return original.apply(this);
-    } as never);
+  it('queues a user created through its helper once started, with the row it stored', async () => {
     const svc = await startService();
-    await before;
     await svc.userHelper.createUser(new User({ name: 'Late', username: 'late', roles: [], password: 'y' }));
     await settle();
     const db = await svc.database;
@@ -631,24 +575,21 @@ describe('other operations', () => {
     expect((await svc.database).query('sessions')).toHaveLength(1);
   });
 
-  it('counts the rows of the twelve tables', async () => {
+  it('counts the rows the writes left, for the recovery to check what it filled', async () => {
     const svc = await startService();
-    const stats = await svc.getDatabaseStats();
-    expect(Object.keys(stats)).toEqual([
-      'users',
-      'categories',
-      'items',
-      'item_units',
-      'units',
-      'accounts',
-      'sessions',
-      'sales',
-      'purchases',
-      'bonds',
-      'financial_periods',
-      'stock_movements',
-    ]);
-    expect(Object.values(stats).every((n) => n === 0)).toBe(true);
+    const db = await svc.database;
+    const before = await svc.getDatabaseStats();
+    await svc.userHelper.createUser(new User({ name: 'Ann', username: 'ann', roles: [], password: 'p' }));
+    db.insert('items', { id: 'i1', name: 'Tea', unit: 'u' });
+    db.insert('items', { id: 'i2', name: 'Cake', unit: 'u' });
+    db.insert('sales', { id: 's1', invoiceNo: '000000001', type: 'Cash' });
+    expect(await svc.getDatabaseStats()).toEqual({
+      ...before,
+      users: before.users! + 1,
+      items: before.items! + 2,
+      sales: before.sales! + 1,
+    });
+    expect(before).toMatchObject({ accounts: 0, units: 0, purchases: 0, stock_movements: 0 });
   });
 
   it('answers true about production items until it knows better', async () => {

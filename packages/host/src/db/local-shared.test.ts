@@ -30,7 +30,7 @@ describe('settings file', () => {
     ['a JSON text', enc('"x"'), 'e30='],
     [
       'a shortened key of which the later member wins',
-      enc('{"flutter.locale":"en","locale":"ar"}'),
+      enc('{"app.locale":"en","locale":"ar"}'),
       enc('{"locale":"ar"}'),
     ],
     ['keys of three parts and a trailing dot', enc('{"a.b.c":1,"x.":true}'), enc('{"c":1,"":true}')],

@@ -2,7 +2,7 @@ import { DateTime } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
 import { prefillMonths, rangeMovements } from './inventory-moves';
 import { inventoryKeys } from './inventory-report';
-import { docSums, prefillDocSums } from './sales-report';
+import { SalesUtils } from './sales-report';
 
 /** Whole months before this one that the start-up works out, the newest first, at most. */
 const KEPT_BACK = 120;
@@ -29,8 +29,8 @@ export async function keepPastMonths(db: SqlDatabase, pauseMs = 20): Promise<num
     to: DateTime.local(now.year, now.month, 1),
   };
   let done = await prefillMonths(db, span, keys);
-  await prefillDocSums(db, { kind: 'sales', range: span });
-  await prefillDocSums(db, { kind: 'purchases', range: span });
+  await SalesUtils.prefill(db, { kind: 'sales', range: span });
+  await SalesUtils.prefill(db, { kind: 'purchases', range: span });
   for (let back = 1; back <= KEPT_BACK; back++) {
     const from = DateTime.local(now.year, now.month - back, 1);
     if (from.toIso() < start.toIso()) break;
@@ -40,8 +40,8 @@ export async function keepPastMonths(db: SqlDatabase, pauseMs = 20): Promise<num
     const worked =
       rangeMovements(db, false, range, keys).worked + rangeMovements(db, true, range, keys).worked;
     // the sales and purchases reports' sums of the month, of all users and parties, beside
-    docSums(db, { kind: 'sales', range });
-    docSums(db, { kind: 'purchases', range });
+    SalesUtils.sums(db, { kind: 'sales', range });
+    SalesUtils.sums(db, { kind: 'purchases', range });
     if (worked > 0) done++;
   }
   return done;

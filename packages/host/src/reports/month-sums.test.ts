@@ -5,7 +5,7 @@ import { prefillMonths } from './inventory-moves';
 import { EnhancedInventoryUtils, inventoryKeys } from './inventory-report';
 import type { InventoryReportData } from './inventory-records';
 import { keepPastMonths } from './kept-months';
-import { docSums, prefillDocSums } from './sales-report';
+import { SalesUtils } from './sales-report';
 import type { ReportRange } from './report-range';
 import { ReportsService } from './reports-service';
 import { reportsFixture, type ReportsFixture } from './reports.fixture';
@@ -214,13 +214,13 @@ describe('months worked out side by side', () => {
     for (const user of [undefined, f.user.id!]) {
       const filter = { kind: 'sales' as const, range: spring, user };
       dropMonthSums(f.db);
-      const alone = docSums(f.db, filter);
+      const alone = SalesUtils.sums(f.db, filter);
       dropMonthSums(f.db);
-      await prefillDocSums(f.db, filter);
+      await SalesUtils.prefill(f.db, filter);
       const kept = f.db.rawQuery("SELECT COUNT(*) AS n FROM report_months WHERE what LIKE 'documents%'")[0]!
         .n;
       expect(Number(kept)).toBe(4);
-      expect(docSums(f.db, filter)).toEqual(alone);
+      expect(SalesUtils.sums(f.db, filter)).toEqual(alone);
     }
   });
 });

@@ -19,10 +19,8 @@ import {
 } from './inventory-report';
 import { lastDay, text0, type ReportAccount, type ReportRange, type ReportUser } from './report-range';
 import {
-  docRows,
-  docSums,
-  prefillDocSums,
   REPORT_PAGE,
+  SalesUtils,
   type DocFilter,
   type ReportCursor,
   type ReportDocPage,
@@ -156,7 +154,7 @@ export class ReportsService {
 
   /** The sums of the range's closed sales and the first page of them, newest first. */
   async salesReport(range: ReportRange, user?: string, customer?: string): Promise<SalesData> {
-    await prefillDocSums(this.sql, {
+    await SalesUtils.prefill(this.sql, {
       kind: 'sales',
       range: checkedRange(this.sql, range),
       user,
@@ -176,7 +174,7 @@ export class ReportsService {
   }
 
   async purchasesReport(range: ReportRange, user?: string, supplier?: string): Promise<PurchaseData> {
-    await prefillDocSums(this.sql, {
+    await SalesUtils.prefill(this.sql, {
       kind: 'purchases',
       range: checkedRange(this.sql, range),
       user,
@@ -197,7 +195,7 @@ export class ReportsService {
   /** The sums, summed in SQLite, and the first `limit` documents (all without a limit). */
   private docReport(f: DocFilter, limit?: number) {
     const checked = { ...f, range: checkedRange(this.sql, f.range) };
-    const { rows, ...rest } = { ...docSums(this.sql, checked), ...docRows(this.sql, checked, { limit }) };
+    const { rows, ...rest } = SalesUtils.generateData(this.sql, checked, limit);
     return { ...rest, rows, account: this.accountOf(f.party), user: this.userOf(f.user) };
   }
 
@@ -212,7 +210,11 @@ export class ReportsService {
   }
 
   private nextDocs(f: DocFilter, after: ReportCursor): ReportDocPage {
-    return docRows(this.sql, { ...f, range: checkedRange(this.sql, f.range) }, { after, limit: REPORT_PAGE });
+    return SalesUtils.rows(
+      this.sql,
+      { ...f, range: checkedRange(this.sql, f.range) },
+      { after, limit: REPORT_PAGE },
+    );
   }
 
   async taxReport(range: ReportRange): Promise<TaxReport> {

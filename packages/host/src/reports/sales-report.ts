@@ -165,7 +165,7 @@ function keepDocMonth(
  * the machine's cores, and keeps them, unless the file was written to meanwhile (the report then
  * works out what it still lacks).
  */
-export async function prefillDocSums(db: SqlDatabase, f: DocFilter): Promise<void> {
+async function prefillDocSums(db: SqlDatabase, f: DocFilter): Promise<void> {
   const { whole } = cutByMonth(f.range);
   if (whole.length < 2) return;
   const { kind, what, kept } = keptDocMonths(db, f);
@@ -186,7 +186,7 @@ export async function prefillDocSums(db: SqlDatabase, f: DocFilter): Promise<voi
  * The whole months of the range come from the sums kept for them (worked out again where written
  * to since), the part months at its ends from the documents.
  */
-export function docSums(db: SqlDatabase, f: DocFilter) {
+function docSums(db: SqlDatabase, f: DocFilter) {
   const out: DocSums = { n: 0, cash: 0, ePayment: 0, tax: 0, discount: 0, net: 0, total: 0, qty: 0 };
   const add = (row: unknown[] | undefined) =>
     SUM_COLUMNS.forEach((c, i) => {
@@ -251,7 +251,7 @@ const toRow = ([
  * The report's documents newest first (equal times by rowid), from the cursor on: `limit` of
  * them, or all without one. Each sums its own lines' quantity; the walk is of the time index.
  */
-export function docRows(
+function docRows(
   db: SqlDatabase,
   f: DocFilter,
   o: { after?: ReportCursor | null; limit?: number } = {},
@@ -279,4 +279,19 @@ export function docRows(
     rows: page.map(toRow),
     next: more && last ? { at: text0(last[2]), row: num0(last[12]) } : null,
   };
+}
+
+/**
+ * The sales report's holder (and the purchases report's, of the same shape): its figures, summed in
+ * SQLite over a range already checked, and its list a page at a time.
+ */
+export class SalesUtils {
+  static readonly prefill = prefillDocSums;
+  static readonly sums = docSums;
+  static readonly rows = docRows;
+
+  /** The sums of every document of the filter and its first `limit` documents (all without one). */
+  static generateData(db: SqlDatabase, f: DocFilter, limit?: number) {
+    return { ...docSums(db, f), ...docRows(db, f, { limit }) };
+  }
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   existsSync,
   mkdirSync,
@@ -98,7 +98,7 @@ describe('stored logo paths resolve only to a file inside the logo folder', () =
   ])('%s', (rel, expected) => {
     expect(logos.resolveAbsolute(rel)).toBe(expected);
   });
-  it('cleans up', () => rmSync(root, { recursive: true, force: true }));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
 });
 
 describe('cost accounting', () => {

@@ -772,6 +772,30 @@ describe("a table's money from the handset to the sale", () => {
     ]);
   });
 
+  it('charges a shelf price of 10.00 as 10.00 from the handset to the sale, as the tables showed it', async () => {
+    f.db.run("UPDATE item_units SET price = 10 WHERE item = 'burger'");
+    f.db.run("UPDATE items SET price = 10 WHERE id = 'burger'");
+    const lina = await editor();
+    expect(
+      (await call('POST', '/items?table=table-1', { body: [line('burger')], token: lina.token })).status,
+    ).toBe(200);
+    const shown = (await call('GET', '/tables')).json() as { _id: string; total: number; tax: number }[];
+    expect(shown.filter((t) => t._id === 'table-1').map((t) => [t.total, t.tax])).toEqual([[10, 1.3]]);
+    const sara = await signIn();
+    const closed = await call('POST', `/invoice?table=table-1&user=${sara.id}`, {
+      body: await closing('table-1'),
+      token: sara.token,
+    });
+    expect((closed.json() as { total: number }).total).toBe(10);
+    const [sale] = await f.service.salesHelper.findSales();
+    expect([sale.total, sale.tax, sale.cash]).toEqual([10, 1.3, 10]);
+    expect(entryOf(sale.id!)).toEqual([
+      ['12101', 10, 0],
+      ['421', 0, 8.7],
+      ['216', 0, 1.3],
+    ]);
+  });
+
   it("closes an order stored before versions, whose discount was its lines' sum, with each discount once", async () => {
     await waiterOrder();
     // as the waiter server stored it then: the burgers' 4.00 once more as the order's discount

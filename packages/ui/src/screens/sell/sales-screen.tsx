@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -6,7 +6,9 @@ import TextField from '@mui/material/TextField';
 import { amountOf, DoubleActions, storedSaleMoney, type S, type Sell } from '@tavro/domain';
 import { useAppState, useS } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';
-import { denyIfNoRole } from '../../app/roles';
+import { denyIfNoRole, hasRole } from '../../app/roles';
+import { hostErrorText } from '../../app/refusal-text';
+import { useHostQuery } from '../../app/use-host-query';
 import { CurrencyText } from '../../design/form-inputs';
 import { CloseIcon, RestartIcon, RestaurantMenuIcon } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
@@ -55,23 +57,28 @@ export function SalesScreen() {
   const app = useAppState();
   const s = useS();
   const lang = useLanguage();
-  const [sales, setSales] = useState<Sell[] | null>(null);
   const [query, setQuery] = useState('');
   const [detail, setDetail] = useState<Sell | null>(null);
   const [returning, setReturning] = useState<Sell | null>(null);
-  const load = useCallback(async () => {
-    const list = await app.db.salesHelper.findSalesList({ limit: 200, order: 'newest' }).catch(() => []);
-    setSales(list);
-    // an open detail follows its reloaded sale
-    setDetail((d) => (d && list.find((x) => x.id === d.id)) ?? d);
-  }, [app]);
+  const allowed = hasRole(app, 'sales');
+  const list = useHostQuery(
+    () => (allowed ? app.db.salesHelper.findSalesList({ limit: 200, order: 'newest' }) : Promise.resolve([])),
+    [app, allowed],
+  );
+  const load = list.refresh;
+  // a list that could not be read says so; the last one read stays
   useEffect(() => {
-    if (denyIfNoRole(app, 'sales', s.sales)) {
-      navigatorKey.current?.pop();
-      return;
-    }
-    void load();
-  }, [load]);
+    if (list.error) showSnackBar(hostErrorText(list.error));
+  }, [list.error]);
+  const sales = list.data ?? (list.loading ? null : []);
+  useEffect(() => {
+    const read = list.data;
+    // an open detail follows its reloaded sale
+    if (read) setDetail((d) => (d && read.find((x) => x.id === d.id)) ?? d);
+  }, [list.data]);
+  useEffect(() => {
+    if (denyIfNoRole(app, 'sales', s.sales)) navigatorKey.current?.pop();
+  }, []);
   const q = query.toLowerCase();
   const shown = (sales ?? []).filter(
     (x) =>

@@ -12,6 +12,7 @@ import { useAppStateOnce, useS } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';
 import { isRestarting } from '../../app/page-restart';
 import { showSnackBar } from '../../app/snack-bar';
+import { hostErrorText } from '../../app/refusal-text';
 import { TavroMark, TavroSpinner } from '../../design/brand';
 import { FormFactor, useFormFactor, useKeyboardInset } from '../../design/form-factor';
 import { TavroForm, useFieldValidation, useFormController, type FormController } from '../../design/form';
@@ -442,14 +443,17 @@ export function LoginScreen() {
   useEffect(() => {
     shown.current = true;
     const frame = requestAnimationFrame(() => {
-      void app.db.userHelper
-        .findUsers()
-        .catch(() => [] as User[])
-        .then((list) => {
+      void app.db.userHelper.findUsers().then(
+        (list) => {
           if (!shown.current) return;
           setUsers(list);
           setSelectedUser(list[0] ?? null);
-        });
+        },
+        // with no list to pick from, the sign-in says why
+        (e: unknown) => {
+          if (shown.current) showSnackBar(hostErrorText(e));
+        },
+      );
     });
     return () => {
       shown.current = false;
