@@ -13,4 +13,27 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
     },
   },
+  {
+    // the page knows the host only through the bridge's declared API types
+    files: ['packages/ui/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@tavro/host(?!/bridge/api$)(/|$)',
+              message: 'The page imports host types from @tavro/host/bridge/api only.',
+            },
+            {
+              regex: '^@tavro/host/bridge/api$',
+              allowTypeImports: true,
+              message: 'The page takes only types from the host (import type).',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );
