@@ -14,6 +14,24 @@ export default tseslint.config(
     },
   },
   {
+    // the local cloud is a test double of the host's peer: the host's own code never imports it
+    files: ['packages/host/src/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.fixture.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@tavro/cloud(/|$)',
+              message: 'What the host shares with the cloud lives in @tavro/serving.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // the page knows the host only through the bridge's declared API types
     files: ['packages/ui/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],

@@ -3,7 +3,7 @@ import { appSupportDir, makeDataPrivate, setAppSupportDir } from './platform/app
 import { acquireHostLock } from './db/database-opening';
 import { LocalShared } from './db/local-shared';
 import { DatabaseService } from './db/database-service';
-import type { ServerLimits } from '@tavro/cloud/server-limits';
+import type { ServerLimits } from '@tavro/serving/server-limits';
 import { listenEarly, type EarlyAnswer, type EarlyServer } from './server/early-server';
 import type { MobilePrintService as PrintService } from './printing/mobile-print-service';
 import type { PrinterRegistry } from './printing/printer-registry';

@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import { createHash } from 'node:crypto';
-import { limitedServer, type ServerLimits } from '@tavro/cloud/server-limits';
+import { limitedServer, type ServerLimits } from '@tavro/serving/server-limits';
 import {
   BsonId,
   DateTime,
