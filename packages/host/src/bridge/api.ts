@@ -3,7 +3,7 @@
  * imports these types from here only, never from the host's own folders.
  */
 export type { BridgeApi } from './callable';
-export type { WaiterServerStatus } from './app-host';
+export type { WaiterServerStatus } from '../waiter-server/waiter-server';
 export type { DiscoveredHost } from '../waiter-client/waiter-host-scanner';
 export type { ProductCursor, ProductSort, ProductSummary } from '../helpers/product-list-query';
 export type { DiscoveredPrinter, PrinterKind, PrintFailure } from '../printing/printer-kind';

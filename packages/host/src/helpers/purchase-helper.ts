@@ -26,7 +26,7 @@ import {
 import type { SqlArg } from '../db/sql-database';
 import { pickPresent } from './account-helper';
 import { advanceDeviceCounterSync } from './journal-entry-helper';
-import { bool, Check, filter, list, optional, record, text, type Callable } from '../bridge/arg-checks';
+import { bool, Check, filter, list, optional, record, text, type Callable } from '../calls/arg-checks';
 import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
 import { checkCondition, checkOrder, errorText, whereEntries, type WhereMap } from './helper-rows';
 import { TableHelper } from './table-helper';

@@ -4,11 +4,11 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime, Session, User } from '@tavro/domain';
 import { DatabaseService } from './database-service';
-import { START_UP_STEPS } from './startup/start-up-heals';
+import { START_UP_STEPS } from './start-up-heals';
 import { setZatcaReportingServiceFactory } from '../zatca/sale-hand-over';
-import { LocalShared } from './local-shared';
+import { LocalShared } from '../db/local-shared';
 import { SyncService } from '../sync/sync-service';
-import { DatabaseModel } from './database-opening';
+import { DatabaseModel } from '../db/database-opening';
 import { SessionHelper } from '../helpers/session-helper';
 import { decryptSecret, isEncryptedSecret } from '../security/key-store';
 import {
@@ -21,7 +21,7 @@ import {
   queueRows,
   settle,
   startService,
-} from './startup/service.fixture';
+} from '../db/startup/service.fixture';
 
 let dir: string;
 beforeEach(() => {
