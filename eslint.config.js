@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import moduleGraph from './eslint-rules/module-graph.js';
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'screenshots/**', 'test-results/**'] },
@@ -12,6 +13,46 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['warn', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'off',
     },
+  },
+  {
+    // the host's folders in layers, each importing only those below it; tests and fixtures stand above
+    files: ['packages/host/src/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.fixture.ts'],
+    plugins: { modules: moduleGraph },
+    rules: Object.fromEntries(
+      ['modules/layers', 'modules/no-cycle'].map((rule) => [
+        rule,
+        [
+          'error',
+          {
+            root: 'packages/host/src',
+            alias: '@tavro/host/',
+            skip: ['\\.test\\.ts$', '\\.fixture\\.ts$'],
+            layers: [
+              ['platform'],
+              ['security'],
+              ['db'],
+              ['calls'],
+              ['helpers'],
+              ['sync'],
+              ['zatca'],
+              ['owner'],
+              ['documents'],
+              ['settings'],
+              ['printing'],
+              ['reports'],
+              ['waiter-client'],
+              ['waiter-server'],
+              ['server'],
+              ['bridge'],
+              ['.'],
+            ],
+            // each table helper names the others it uses through this one map of their types
+            typeCyclesThrough: ['helpers/helper-deps.ts'],
+          },
+        ],
+      ]),
+    ),
   },
   {
     // the local cloud is a test double of the host's peer: the host's own code never imports it

@@ -1,13 +1,4 @@
-import type {
-  Category,
-  Device,
-  Item,
-  ItemUnit,
-  RestaurantTable,
-  Sell,
-  SellItem,
-  User,
-} from '@tavro/domain';
+import type { Category, Device, Item, ItemUnit, RestaurantTable, Sell, SellItem, User } from '@tavro/domain';
 import { amountOf } from '@tavro/domain';
 
 /** A JSON object of the waiter protocol, keys in the order they are sent. */
