@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import moduleGraph from './eslint-rules/module-graph.js';
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'screenshots/**', 'test-results/**'] },
@@ -11,6 +12,87 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['warn', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'off',
+    },
+  },
+  {
+    // the host's folders in layers, each importing only those below it; tests and fixtures stand above
+    files: ['packages/host/src/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.fixture.ts'],
+    plugins: { modules: moduleGraph },
+    rules: Object.fromEntries(
+      ['modules/layers', 'modules/no-cycle'].map((rule) => [
+        rule,
+        [
+          'error',
+          {
+            root: 'packages/host/src',
+            alias: '@tavro/host/',
+            skip: ['\\.test\\.ts$', '\\.fixture\\.ts$'],
+            layers: [
+              ['platform'],
+              ['security'],
+              ['db'],
+              ['calls'],
+              ['helpers'],
+              ['sync'],
+              ['zatca'],
+              ['owner'],
+              ['documents'],
+              ['settings'],
+              ['printing'],
+              ['reports'],
+              ['waiter-client'],
+              ['waiter-server'],
+              ['server'],
+              ['bridge'],
+              ['.'],
+            ],
+            // each table helper names the others it uses through this one map of their types
+            typeCyclesThrough: ['helpers/helper-deps.ts'],
+          },
+        ],
+      ]),
+    ),
+  },
+  {
+    // the local cloud is a test double of the host's peer: the host's own code never imports it
+    files: ['packages/host/src/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.fixture.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@tavro/cloud(/|$)',
+              message: 'What the host shares with the cloud lives in @tavro/serving.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // the page knows the host only through the bridge's declared API types
+    files: ['packages/ui/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@tavro/host(?!/bridge/api$)(/|$)',
+              message: 'The page imports host types from @tavro/host/bridge/api only.',
+            },
+            {
+              regex: '^@tavro/host/bridge/api$',
+              allowTypeImports: true,
+              message: 'The page takes only types from the host (import type).',
+            },
+          ],
+        },
+      ],
     },
   },
 );

@@ -12,6 +12,7 @@ export default defineConfig({
       { find: /^@tavro\/escpos-bridge$/, replacement: src('escpos-bridge/src/index.ts') },
       { find: /^@tavro\/cloud$/, replacement: src('cloud/src/index.ts') },
       { find: /^@tavro\/cloud\/(.*)$/, replacement: src('cloud/src/$1') },
+      { find: /^@tavro\/serving\/(.*)$/, replacement: src('serving/src/$1') },
       { find: /^@tavro\/testkit$/, replacement: src('testkit/src/index.ts') },
       { find: /^@tavro\/testkit\/(.*)$/, replacement: src('testkit/src/$1') },
     ],

@@ -23,7 +23,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BsonId } from '@tavro/domain';
 import { startLocalCloud } from '@tavro/cloud';
-import { DatabaseService } from '../packages/host/src/db/database-service';
+import { DatabaseService } from '../packages/host/src/owner/database-service';
 import { declaredTable } from '../packages/host/src/db/schema/table-definitions';
 import { LocalShared } from '../packages/host/src/db/local-shared';
 import { setAppSupportDir } from '../packages/host/src/platform/app-paths';

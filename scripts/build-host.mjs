@@ -10,7 +10,9 @@ const deps = (name) => {
 // uuid is bundled: the database's start-up needs it, and its twenty small modules took longer to
 // find and load than to run.
 const bundled = new Set(['uuid']);
-const external = [...new Set([...deps('host'), ...deps('cloud')])].filter((d) => !bundled.has(d));
+const external = [...new Set([...deps('host'), ...deps('cloud'), ...deps('serving')])].filter(
+  (d) => !bundled.has(d),
+);
 
 await bundle('host', ['main.ts']);
 await bundle('launcher', ['start.ts', 'local-cloud.ts']);

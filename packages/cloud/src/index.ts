@@ -23,4 +23,4 @@ export type {
   ZatcaReport,
 } from './types';
 export { startLocalCloud } from './local-cloud';
-export { lazySchemaCompilers } from './lazy-schema-compilers';
+export { lazySchemaCompilers } from '@tavro/serving/lazy-schema-compilers';

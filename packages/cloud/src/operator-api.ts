@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CloudError, type CloudCore } from './core';
 import { isJsonObject } from './protocol';
 import { OPERATOR_CSS, OPERATOR_JS, operatorHtml } from './operator-page';
-import { escapeHtml, portOf, SignOn, START_KEY } from './sign-on';
+import { escapeHtml, portOf, SignOn, START_KEY } from '@tavro/serving/sign-on';
 import type { JsonObject, ZatcaCredentials } from './types';
 
 export interface OperatorDeps {

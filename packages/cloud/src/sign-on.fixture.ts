@@ -1,5 +1,5 @@
 // Test support: a browser's sign-on as a program makes it, through a start address.
-import { PAGE_KEY_FRAGMENT } from './sign-on';
+import { PAGE_KEY_FRAGMENT } from '@tavro/serving/sign-on';
 import type { LocalCloud } from './types';
 
 /** Opens the start address; the session cookie it set ("name=value") and the key it handed over. */

@@ -1,5 +1,5 @@
 // Public types of the local cloud. Everything a test or the start-up wiring needs to drive it.
-import type { ServerLimits } from './server-limits';
+import type { ServerLimits } from '@tavro/serving/server-limits';
 
 /** A JSON object as it travels on the wire. */
 export type JsonObject = { [key: string]: unknown };

@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { appSupportDir, makeDataPrivate, setAppSupportDir } from './platform/app-paths';
 import { acquireHostLock } from './db/database-opening';
 import { LocalShared } from './db/local-shared';
-import { DatabaseService } from './db/database-service';
-import type { ServerLimits } from '@tavro/cloud/server-limits';
+import { DatabaseService } from './owner/database-service';
+import type { ServerLimits } from '@tavro/serving/server-limits';
 import { listenEarly, type EarlyAnswer, type EarlyServer } from './server/early-server';
 import type { MobilePrintService as PrintService } from './printing/mobile-print-service';
 import type { PrinterRegistry } from './printing/printer-registry';
-import type { WaiterServerLike } from './bridge/app-host';
+import type { WaiterServerLike } from './waiter-server/waiter-server';
 
 export interface HostOptions {
   /** The page server's time limits and cap of connections per peer; the system's own when not given. */

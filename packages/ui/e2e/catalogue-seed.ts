@@ -1,6 +1,6 @@
 import { Account, Category, Item, ItemUnit, Unit, User } from '../../domain/src/index';
-import type { DatabaseService } from '../../host/src/db/database-service';
-import { seedAccount } from '../../host/src/db/startup/first-run-seeding';
+import type { DatabaseService } from '../../host/src/owner/database-service';
+import { seedAccount } from '../../host/src/helpers/first-run-seeding';
 
 /**
  * The catalogue a browser run starts from: three units, two categories, a supplier, a table, a

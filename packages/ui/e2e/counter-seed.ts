@@ -1,5 +1,5 @@
 import { Account, DateTime, FeeDefinition, RestaurantTable, User } from '@tavro/domain';
-import type { DatabaseService } from '../../host/src/db/database-service';
+import type { DatabaseService } from '../../host/src/owner/database-service';
 
 /** A small shop for the counter: products with barcodes, a customer with a credit limit, tables. */
 export async function seedCounter(db: DatabaseService): Promise<void> {

@@ -1,7 +1,7 @@
 // Seeding commands of the browser runs' host for the home and settings screens.
 import { DateTime, Sell, SellItem, User } from '@tavro/domain';
-import type { DatabaseService } from '../../host/src/db/database-service';
-import { SEED_CHART, seedAccount } from '../../host/src/db/startup/first-run-seeding';
+import type { DatabaseService } from '../../host/src/owner/database-service';
+import { SEED_CHART, seedAccount } from '../../host/src/helpers/first-run-seeding';
 
 /** "seedChart", "seedSale <total>", "seedUser <username> <role,role,...>"; false for any other command. */
 export async function runSeedCommand(db: DatabaseService, cmd: string): Promise<boolean> {

@@ -1,5 +1,5 @@
 import { BOM, BOMItem, DateTime, User } from '@tavro/domain';
-import type { DatabaseService } from '../../host/src/db/database-service';
+import type { DatabaseService } from '../../host/src/owner/database-service';
 
 /**
  * A small bakery: flour (kg, and bags of 25 kg), sugar and eggs in stock; cake to be made by hand

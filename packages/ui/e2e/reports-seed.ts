@@ -1,5 +1,5 @@
 import { Account, DateTime } from '@tavro/domain';
-import type { DatabaseService } from '../../host/src/db/database-service';
+import type { DatabaseService } from '../../host/src/owner/database-service';
 
 /** A customer, three sales of today (one to the customer, by a second user) and a shift, for the reports hub. */
 export async function seedReports(db: DatabaseService): Promise<void> {

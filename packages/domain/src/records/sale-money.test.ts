@@ -3,6 +3,7 @@ import {
   amountOf,
   changeDue,
   dualStart,
+  globalDiscount,
   halalasOf,
   linePriceWithExtras,
   lineMoney,
@@ -221,5 +222,19 @@ describe('the shelf price', () => {
     expect(m.total).toBe(sum);
     expect(m.net + m.vat).toBe(m.total);
     expect(m.lines.every((l) => l.vat === Math.round((l.total * l.rate) / (100 + l.rate)))).toBe(true);
+  });
+});
+
+describe('the global discount', () => {
+  it.each([
+    // gross, percent, min sell price, VAT rate, net discount per unit
+    [100, 10, 0, 0, 10],
+    [115, 10, 0, 15, 10],
+    [100, 10, 95, 0, 5],
+    [100, 10, 120, 0, 0],
+    [100, 150, 0, 0, 100],
+    [100, -5, 0, 15, 0],
+  ])('%d at %d%% above %d at %d%% VAT gives %d off', (gross, percent, min, rate, off) => {
+    expect(globalDiscount(gross, percent, min, rate)).toBeCloseTo(off, 9);
   });
 });

@@ -58,6 +58,17 @@ export function linePriceWithExtras(
   return { price: net, tax, gross };
 }
 
+/**
+ * The discount per unit, net of VAT, that the global discount gives a line of tax-inclusive unit
+ * price `gross`: `percent` of it, never taking the price below the unit's minimum selling price
+ * (or below nothing). The cart grants it and the host lets it through without a role alike.
+ */
+export function globalDiscount(gross: number, percent: number, minSellPrice: number, rate: number): number {
+  const cap = Math.max(0, minSellPrice > 0 ? gross - minSellPrice : gross);
+  const d = Math.min(Math.max((gross * percent) / 100, 0), cap);
+  return d > 0 && rate > 0 ? (d * 100) / (rate + 100) : d;
+}
+
 /** A line's VAT rate: its item's, the device's only where the item has none. */
 export function lineRate(itemRate: number | null | undefined, deviceRate: number): number {
   return itemRate === null || itemRate === undefined || !Number.isFinite(itemRate) ? deviceRate : itemRate;

@@ -5,16 +5,14 @@ import {
   isSupportedLanguage,
   languageCodes,
   lookupS,
-  parseJson,
   setCurrentS,
   Sell,
-  SettingsRefusal,
   StateError,
   type DeviceDetails,
   type User,
 } from '@tavro/domain';
 import { SignInLockedError } from '@tavro/domain/bridge';
-import type { DatabaseService } from '../db/database-service';
+import type { DatabaseService } from '../owner/database-service';
 import type { LocalShared } from '../db/local-shared';
 import {
   bool,
@@ -26,29 +24,16 @@ import {
   optional,
   record,
   recordWith,
-  shape,
   text,
   Check,
   type Callable,
-} from './arg-checks';
-import { imagePath } from './catalogue-checks';
-import { LOGO_IMAGE_FOLDERS } from '../documents/image-storage';
-import { CLIENT_RULE, SignInThrottle, SqlThrottleStore, USER_RULE } from './sign-in-throttle';
+} from '../calls/arg-checks';
+import { CLIENT_RULE, SignInThrottle, SqlThrottleStore, USER_RULE } from '../db/sign-in-throttle';
 import { callingClient } from './call-context';
 import type { SalePosting } from '../helpers/sales-helper';
+import { deviceDetails, keptLogo, readInvoiceOptions } from '../settings/shop-settings';
+import type { WaiterServerLike, WaiterServerStatus } from '../waiter-server/waiter-server';
 import { storedNextOrderNo, storeNextOrderNo, takeOrderNoInTxn } from '../db/document-counters';
-
-/** The shop details as the page sends them, each field within its sane range. */
-export const deviceDetails = () =>
-  shape({
-    address: text({ max: 500 }),
-    addressEn: text({ max: 500 }),
-    closeEvery: int({ min: 1, max: 120 }),
-    contacts: list(text({ max: 100 }), { max: 20 }),
-    logo: nullable(imagePath(LOGO_IMAGE_FOLDERS)),
-    taxPerc: num({ min: 0, max: 100 }),
-    note: nullable(text({ max: 2000 })),
-  });
 
 // The category ids are stored joined with ","; one holding a comma would become two.
 const categoryId = text({ max: 64 });
@@ -65,20 +50,6 @@ const invoiceOptions = () =>
     globalDiscountCategoryIds: list(commaFreeId, { max: 1000 }),
   });
 
-/** The LAN waiter server as the app state switches it. */
-export interface WaiterServerLike {
-  start(): Promise<boolean>;
-  stop(): Promise<void>;
-  status?(): WaiterServerStatus;
-}
-
-/** What the waiter server settings show: whether it listens, where, and why a start failed. */
-export interface WaiterServerStatus {
-  running: boolean;
-  connectUrl: string | null;
-  startError: string | null;
-}
-
 export type { DeviceDetails };
 
 /** What the page reads of the settings store when its app state starts. */
@@ -86,27 +57,6 @@ export interface AppSettings {
   locale: string | null;
   invoiceOptions: InvoiceOptionsDetails;
   posServerEnabled: boolean;
-}
-
-export function readInvoiceOptions(text: string | null): InvoiceOptionsDetails {
-  if (text === null) return new InvoiceOptionsDetails();
-  try {
-    const m = parseJson(text);
-    if (m === null || typeof m !== 'object' || Array.isArray(m)) return new InvoiceOptionsDetails();
-    return InvoiceOptionsDetails.fromMap(m as Record<string, unknown>);
-  } catch {
-    return new InvoiceOptionsDetails();
-  }
-}
-
-/**
- * The logo path of shop details the page sent: it may keep the stored logo or drop it; a new path
- * comes only from a picture the host stored, on every way in.
- */
-export function keptLogo(sent: string | null, current: string | null): string | null {
-  if (sent !== null && sent !== current)
-    throw new SettingsRefusal('badValue', 'A logo path is set only by storing a picture', { field: 'logo' });
-  return sent;
 }
 
 /** Host-built texts follow the language the page chose (Arabic until it chose one). */

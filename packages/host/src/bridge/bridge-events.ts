@@ -2,7 +2,7 @@ import type { Account, Device, User } from '@tavro/domain';
 import { CUSTOMERS_NO } from '../helpers/sale-pricing';
 import { bridgeStringify } from '@tavro/domain/bridge';
 import type { WebSocket } from 'ws';
-import type { DatabaseService } from '../db/database-service';
+import type { DatabaseService } from '../owner/database-service';
 import { AlertStack, type Alert } from '../db/alert-stack';
 
 /** What the page mirrors of the host, so that its getters of these stay synchronous. */

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bridgeParse, bridgeStringify } from '@tavro/domain/bridge';
-import type { ServerLimits } from '@tavro/cloud/server-limits';
+import type { ServerLimits } from '@tavro/serving/server-limits';
 import { startHost, type RunningHost } from '../host';
 import { applyHostLocale } from './app-host';
 import { registerBridge, type Bridge, type PageAccess } from './bridge-server';

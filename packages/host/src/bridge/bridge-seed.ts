@@ -1,6 +1,6 @@
 import { DateTime, Device, type DeviceInit, type User } from '@tavro/domain';
-import type { DatabaseService } from '../db/database-service';
-import { defaultAdministrator } from '../db/startup/first-run-seeding';
+import type { DatabaseService } from '../owner/database-service';
+import { defaultAdministrator } from '../helpers/first-run-seeding';
 
 /** Seeding for the bridge's tests and browser runs: a paired device and its administrator. */
 

@@ -14,15 +14,16 @@ import {
   type WireError,
 } from '@tavro/domain/bridge';
 import type { User } from '@tavro/domain';
-import type { DatabaseService } from '../db/database-service';
+import type { DatabaseService } from '../owner/database-service';
 import type { LocalShared } from '../db/local-shared';
 import { appLogError } from '../db/app-log';
 import { isLoopbackHost, uiDistDir } from '../server/page-headers';
 import { isPageRequest, pageFile, pageResponse } from '../server/page-answer';
 import { PageAccess } from '../server/page-access';
 import { callContext } from './call-context';
-import { AppHostService, type WaiterServerLike } from './app-host';
-import { holdsRole, type MethodRule } from './arg-checks';
+import { AppHostService } from './app-host';
+import type { WaiterServerLike } from '../waiter-server/waiter-server';
+import { holdsRole, type MethodRule } from '../calls/arg-checks';
 import { BridgeEvents } from './bridge-events';
 import { callableMethod, declaredMethods, type BridgeHost } from './callable';
 import { DocumentService } from '../documents/document-service';

@@ -2,9 +2,9 @@ import { describe, expect, expectTypeOf, it } from 'vitest';
 import { DateTime, Item, MAX_AMOUNT, Sell, User } from '@tavro/domain';
 import { dayRange } from '@tavro/domain/bridge';
 import { filterColumns, filterQuery } from '../db/find-filter';
-import { filter, int, num, optional, record, signedInUser, text, type Callable } from './arg-checks';
+import { filter, int, num, optional, record, signedInUser, text, type Callable } from '../calls/arg-checks';
 import { declaredMethods, type BridgeApi } from './callable';
-import { CLIENT_RULE, SignInThrottle, USER_RULE } from './sign-in-throttle';
+import { CLIENT_RULE, SignInThrottle, USER_RULE } from '../db/sign-in-throttle';
 
 describe('callable declarations', () => {
   it('name only real role keys, and give the page proxy the host signatures of declared methods only', () => {

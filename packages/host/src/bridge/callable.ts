@@ -1,4 +1,4 @@
-import { DatabaseService } from '../db/database-service';
+import { DatabaseService } from '../owner/database-service';
 import { AccountHelper } from '../helpers/account-helper';
 import { CategoryHelper } from '../helpers/category-helper';
 import { DeviceHelper } from '../helpers/device-helper';
@@ -25,7 +25,7 @@ import { DocumentService } from '../documents/document-service';
 import { PrintBridgeService } from '../printing/print-bridge-service';
 import { SettingsService } from '../settings/settings-service';
 import { AppHostService } from './app-host';
-import { accessProblem, type Callable, type MethodRule } from './arg-checks';
+import { accessProblem, type Callable, type MethodRule } from '../calls/arg-checks';
 
 /** What the bridge reaches its targets through. */
 export interface BridgeHost {

@@ -1,10 +1,11 @@
 export { registerBridge, PageAccess } from './bridge-server';
 export type { Bridge, BridgeOptions } from './bridge-server';
 export { AppHostService, applyHostLocale } from './app-host';
-export type { AppSettings, DeviceDetails, WaiterServerLike } from './app-host';
+export type { AppSettings, DeviceDetails } from './app-host';
+export type { WaiterServerLike } from '../waiter-server/waiter-server';
 export { BridgeEvents } from './bridge-events';
 export type { BridgeEvent, MirrorState } from './bridge-events';
 export { bridgeTargets, callableMethod, declaredMethods } from './callable';
 export type { BridgeApi, BridgeHost, BridgeTarget } from './callable';
-export * from './arg-checks';
-export { SignInThrottle } from './sign-in-throttle';
+export * from '../calls/arg-checks';
+export { SignInThrottle } from '../db/sign-in-throttle';

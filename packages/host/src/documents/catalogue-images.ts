@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { ArgumentError } from '@tavro/domain';
-import { matching, oneOf, optional, text, type Callable } from '../bridge/arg-checks';
-import { IMAGE_ID, ImageStorage, type ImageFolder } from './image-storage';
+import { matching, oneOf, optional, text, type Callable } from '../calls/arg-checks';
+import { IMAGE_ID, ImageStorage, type ImageFolder } from '../platform/image-storage';
 
 /** The largest picture the catalogue keeps (a cropped square is far smaller). */
 export const MAX_IMAGE_BYTES = 512 * 1024;

@@ -6,7 +6,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { StateError } from '@tavro/domain';
 import { currentS, SEn } from '@tavro/domain/l10n';
 import { documentBrowser, type FoundBrowser } from './browser-finder';
-import { pngToBits } from './png-bits';
+import { pngToBits, type RasterPage } from './png-bits';
 
 const require = createRequire(import.meta.url);
 
@@ -14,13 +14,7 @@ const require = createRequire(import.meta.url);
 export const PX_PER_PT = 96 / 72;
 export const PT_PER_MM = 72 / 25.4;
 
-/** One rasterised page: `height` rows of `width` dots, packed 8 dots a byte, MSB first, 1 = black. */
-export interface RasterPage {
-  width: number;
-  height: number;
-  bytesPerRow: number;
-  data: Buffer;
-}
+export type { RasterPage } from './png-bits';
 
 /** A roll printer's dots per line for its paper: 384 on 58 mm and narrower, 576 on anything wider. */
 export function widthDots(paperWidthMm: number): number {

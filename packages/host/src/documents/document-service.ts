@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { currentS, SEn, StateError } from '@tavro/domain';
-import { text, type Callable } from '../bridge/arg-checks';
+import { text, type Callable } from '../calls/arg-checks';
 import { documentFile } from './document-files';
 
 /** Hands a built document to the page, found by its kind and id only (never by a path). */

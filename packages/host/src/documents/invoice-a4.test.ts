@@ -8,7 +8,7 @@ import { DocumentBrowser } from './document-browser';
 import { DocumentFont } from './document-fonts';
 import { InvoiceA4 } from './invoice-a4';
 import { arabicLines, hasArabic, pdfPageSizes, pdfPageTexts, pdfTitle } from './pdf-text';
-import { ReceiptRenderer } from './receipt-renderer';
+import { ReceiptRenderer } from '../printing/receipt-renderer';
 
 let f: LedgerFixture;
 const glyph = loadCurrencyGlyph();

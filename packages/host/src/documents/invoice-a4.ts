@@ -13,7 +13,7 @@ import {
 } from '@tavro/domain';
 import { currentS, SEn } from '@tavro/domain/l10n';
 import { DocumentBrowser } from './document-browser';
-import { isStandardDocument, saleTotals } from './sale-totals';
+import { isStandardDocument, saleTotals } from '../helpers/sale-totals';
 import { DocumentFont } from './document-fonts';
 import { fileLabel, writeDocument } from './document-files';
 import { esc, imageDataUrl, svgDataUrl } from './html';

@@ -13,7 +13,7 @@ import {
   type SellItem,
 } from '@tavro/domain';
 import { DocumentBrowser } from './document-browser';
-import { isCreditNote, isStandardDocument, saleTotals } from './sale-totals';
+import { isCreditNote, isStandardDocument, saleTotals } from '../helpers/sale-totals';
 import type { DocumentFont } from './document-fonts';
 import { writeDocument, type DocumentKind } from './document-files';
 import { esc } from './html';

@@ -1,5 +1,12 @@
 import { Worker } from 'node:worker_threads';
-import type { RasterPage } from './document-browser';
+
+/** One rasterised page: `height` rows of `width` dots, packed 8 dots a byte, MSB first, 1 = black. */
+export interface RasterPage {
+  width: number;
+  height: number;
+  bytesPerRow: number;
+  data: Buffer;
+}
 
 // Run in a worker thread of its own: a receipt's photograph takes some milliseconds to unpack, and
 // its PDF is arriving on the event loop meanwhile. Plain JavaScript, so that it needs no build step.

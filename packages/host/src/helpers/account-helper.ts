@@ -1,10 +1,10 @@
 import { Account, amountOf, DateTime, halalasOf, type RowMap } from '@tavro/domain';
 import { appLogError } from '../db/app-log';
 import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
-import { filter, nameText, nullable, optional, shape, text, type Callable } from '../bridge/arg-checks';
+import { filter, nameText, nullable, optional, shape, text, type Callable } from '../calls/arg-checks';
 import { errorStack } from './helper-rows';
 import { TableHelper } from './table-helper';
-import { namedRecord } from '../bridge/catalogue-checks';
+import { namedRecord } from '../calls/catalogue-checks';
 import { computeNextAccountNo, SUPPLIERS_PARENT, supplierFields } from './supplier-accounts';
 
 const TABLE = 'accounts';

@@ -2,7 +2,7 @@ import { BOM, BOMItem, type Item, type RowMap } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
 import { nowIso, stampLocal } from './helper-rows';
 import { TableHelper } from './table-helper';
-import { record, text, type Callable } from '../bridge/arg-checks';
+import { record, text, type Callable } from '../calls/arg-checks';
 
 const BOMS = 'boms';
 const LINES = 'bom_items';

@@ -3,7 +3,7 @@ import { Account, Category, Item, ItemUnit, RestaurantTable, Unit, User } from '
 import { DEFAULT_ADMIN_PASSWORD_FALLBACK } from '../security/admin-password';
 import { setHostLocale, startBridgeHost, type BridgeHost } from '../bridge/bridge-host.fixture';
 import { seedAdmin, seedDevice } from '../bridge/bridge-seed';
-import { seedAccount } from '../db/startup/first-run-seeding';
+import { seedAccount } from './first-run-seeding';
 import { MAX_IMAGE_BYTES } from '../documents/catalogue-images';
 import type { SqlDatabase } from '../db/sql-database';
 

@@ -2,7 +2,7 @@
 // file, the real listener and stock movement helper, and a record of what was fired.
 import type { Item, RowMap } from '@tavro/domain';
 import { DatabaseListener } from '../db/database-listener';
-import type { DatabaseService } from '../db/database-service';
+import type { DatabaseService } from '../owner/database-service';
 import { openTestDatabase, type TestDatabase } from '../db/test-db.fixture';
 import { StockMovementHelper } from './stock-movement-helper';
 

@@ -1,8 +1,8 @@
 import { Category, type RowMap } from '@tavro/domain';
 import { firstCondition, nowIso, stampLocal, type WhereMap } from './helper-rows';
 import { TableHelper } from './table-helper';
-import { text, type Callable } from '../bridge/arg-checks';
-import { namedRecord } from '../bridge/catalogue-checks';
+import { text, type Callable } from '../calls/arg-checks';
+import { namedRecord } from '../calls/catalogue-checks';
 
 const TABLE = 'categories';
 

@@ -1,6 +1,6 @@
 import { CostCenter, DateTime, type RowMap } from '@tavro/domain';
 import { TableHelper } from './table-helper';
-import { record, text, type Callable } from '../bridge/arg-checks';
+import { record, text, type Callable } from '../calls/arg-checks';
 
 const TABLE = 'cost_centers';
 

@@ -1,4 +1,4 @@
-import { extrasEqual, FeeDefinition, SellFee, type Sell, type SellItem } from '@tavro/domain';
+import { extrasEqual, FeeDefinition, globalDiscount, SellFee, type Sell, type SellItem } from '@tavro/domain';
 import { SEn, currentS } from '@tavro/domain/l10n';
 import { numOr } from './helper-rows';
 import { refused, type PostingRefusal } from './posting-refusals';
@@ -67,11 +67,7 @@ export class CounterChecks extends TableHelper<SaleDepKeys> {
             })[0]
           : undefined;
         const perc = cat && numOr(cat.globalDiscountEnabled, 0) === 1 ? (device?.globalDiscountPerc ?? 0) : 0;
-        const min = numOr(unit.minSellPrice, 0);
-        const cap = Math.max(0, min > 0 ? gross - min : gross);
-        let allowed = Math.min((gross * perc) / 100, cap);
-        const r = numOr(item.taxPerc, 0);
-        if (r > 0) allowed = (allowed * 100) / (r + 100);
+        const allowed = globalDiscount(gross, perc, numOr(unit.minSellPrice, 0), numOr(item.taxPerc, 0));
         if (line.discount > allowed + CENT / 2) deny('sellEdit');
       }
     }

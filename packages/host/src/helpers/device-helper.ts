@@ -1,7 +1,7 @@
 import { Device, type RowMap } from '@tavro/domain';
 import { decryptSecret, encryptSecret } from '../security/key-store';
 import { stampLocal } from './helper-rows';
-import type { Callable } from '../bridge/arg-checks';
+import type { Callable } from '../calls/arg-checks';
 import { TableHelper } from './table-helper';
 
 const TABLE = 'device';

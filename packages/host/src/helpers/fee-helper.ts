@@ -1,6 +1,6 @@
 import { FeeDefinition, SellFee, type RowMap } from '@tavro/domain';
 import { nowIso, stampLocal } from './helper-rows';
-import { bool, optional, shape, text, type Callable } from '../bridge/arg-checks';
+import { bool, optional, shape, text, type Callable } from '../calls/arg-checks';
 import { TableHelper } from './table-helper';
 
 const TABLE = 'fee_definitions';

@@ -159,6 +159,10 @@ export function errorStack(e: unknown): string | undefined {
   return e instanceof Error ? e.stack : undefined;
 }
 
+/** A summed column's number (0 for none) and a column's text ('' for none), as the reports read them. */
+export const num0 = (v: unknown): number => (typeof v === 'number' ? v : v == null ? 0 : Number(v) || 0);
+export const text0 = (v: unknown): string => (v == null ? '' : String(v));
+
 /** A number read leniently from a stored value: numbers as they are, numeric text parsed, else the default. */
 export function numOr(v: unknown, def: number): number {
   if (typeof v === 'number') return Number.isFinite(v) ? v : def;

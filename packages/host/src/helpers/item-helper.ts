@@ -1,7 +1,7 @@
 import { BsonId, Category, DateTime, Item, ItemUnit, StockMovement, type RowMap } from '@tavro/domain';
 import { AccessDeniedError } from '@tavro/domain/bridge';
-import { int, list, oneOf, optional, record, shape, text, type Callable } from '../bridge/arg-checks';
-import { namedRecord } from '../bridge/catalogue-checks';
+import { int, list, oneOf, optional, record, shape, text, type Callable } from '../calls/arg-checks';
+import { namedRecord } from '../calls/catalogue-checks';
 import { errorText, nowIso, numOr, stampLocal } from './helper-rows';
 import { ItemLookups } from './item-lookups';
 import {

@@ -15,7 +15,7 @@ import {
 } from '@tavro/domain';
 import { SEn, type Refusal } from '@tavro/domain/l10n';
 import { AccessDeniedError } from '@tavro/domain/bridge';
-import { Check, filter, optional, text, type Callable } from '../bridge/arg-checks';
+import { Check, filter, optional, text, type Callable } from '../calls/arg-checks';
 import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
 import { isUniqueViolation, type SqlArg, type SqlDatabase } from '../db/sql-database';
 import type { HelperDeps } from './helper-deps';

@@ -16,7 +16,7 @@ import {
 } from '@tavro/domain';
 import { setAppSupportDir } from '../platform/app-paths';
 import { LocalShared } from '../db/local-shared';
-import { DatabaseService } from '../db/database-service';
+import { DatabaseService } from '../owner/database-service';
 import type { SqlDatabase } from '../db/sql-database';
 
 /** accountNo, type, parent */

@@ -17,7 +17,7 @@ import { ArgumentError, StateError } from './production-exception';
 import { averagedUnitCost, journalLine, unitForItem } from './production-helper';
 import { nowIso, numOr } from './helper-rows';
 import { TableHelper } from './table-helper';
-import { list, nullable, num, record, signedInUser, text, type Callable } from '../bridge/arg-checks';
+import { list, nullable, num, record, signedInUser, text, type Callable } from '../calls/arg-checks';
 
 /** Statuses after which an order takes no more issues, completions or cancellations. */
 export const CLOSED_WORK_ORDER_STATUSES: readonly string[] = ['completed', 'cancelled'];

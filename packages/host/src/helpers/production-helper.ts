@@ -19,7 +19,7 @@ import { ProductionException } from './production-exception';
 import { fixed2, numOr } from './helper-rows';
 import { refused, type PostingRefusal } from './posting-refusals';
 import { TableHelper } from './table-helper';
-import { num, record, signedInUser, text, type Callable } from '../bridge/arg-checks';
+import { num, record, signedInUser, text, type Callable } from '../calls/arg-checks';
 
 /** One line of the itemised material cost of one product. */
 export interface CostEntry {

@@ -26,10 +26,11 @@ import {
 import type { SqlArg } from '../db/sql-database';
 import { pickPresent } from './account-helper';
 import { advanceDeviceCounterSync } from './journal-entry-helper';
-import { bool, Check, filter, list, optional, record, text, type Callable } from '../bridge/arg-checks';
+import { bool, Check, filter, list, optional, record, text, type Callable } from '../calls/arg-checks';
 import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
 import { checkCondition, checkOrder, errorText, whereEntries, type WhereMap } from './helper-rows';
 import { TableHelper } from './table-helper';
+import { primaryUnitId, storedUnitFactor } from './unit-factors';
 
 const PURCHASES = 'purchases';
 const LINES = 'purchases_items';
@@ -126,12 +127,12 @@ export class PurchaseHelper extends TableHelper<
         buy.invoiceNo = String(row.invoiceNo);
 
         for (const line of buy.items) {
-          const primaryUnitId = this.getPrimaryUnitId(line.item);
+          const primary = primaryUnitId(this.database, line.item);
           this.database.insert(LINES, line.toMap(buy.id));
-          const factor = this.unitFactor(line.unit, primaryUnitId);
-          if (primaryUnitId !== null && factor > 0) {
+          const factor = storedUnitFactor(this.database, line.unit, primary);
+          if (primary !== null && factor > 0) {
             try {
-              this.database.transaction(() => this.recomputeMovingAverage(line, primaryUnitId, factor));
+              this.database.transaction(() => this.recomputeMovingAverage(line, primary, factor));
             } catch (e) {
               console.log(`[purchase_helper] WA cost recompute failed: ${errorText(e)}`);
             }
@@ -157,31 +158,6 @@ export class PurchaseHelper extends TableHelper<
     );
     if (!id) return null;
     return this.readSync(id);
-  }
-
-  /** Item's primary unit id, or null when the item row is missing. */
-  private getPrimaryUnitId(itemId: string): string | null {
-    const rows = this.database.query('items', {
-      columns: ['unit'],
-      where: 'id = ?',
-      whereArgs: [itemId],
-      limit: 1,
-    });
-    if (!rows.length) return null;
-    return rows[0].unit === null || rows[0].unit === undefined ? null : String(rows[0].unit);
-  }
-
-  /** Base units per one line unit: 1 for the primary unit or a unit without a row. */
-  private unitFactor(unitId: string, primaryUnitId: string | null): number {
-    if (unitId === primaryUnitId) return 1.0;
-    const rows = this.database.query('item_units', {
-      columns: ['qty'],
-      where: 'id = ?',
-      whereArgs: [unitId],
-      limit: 1,
-    });
-    if (!rows.length || rows[0].qty === null || rows[0].qty === undefined) return 1.0;
-    return Number(rows[0].qty);
   }
 
   private recomputeMovingAverage(line: BuyItem, primaryUnitId: string, factor: number): void {
@@ -451,7 +427,11 @@ export class PurchaseHelper extends TableHelper<
           ret.invoiceNo = String(row.invoiceNo);
           for (const line of lines) {
             this.database.insert(LINES, line.toMap(ret.id));
-            const factor = this.unitFactor(line.unit, this.getPrimaryUnitId(line.item));
+            const factor = storedUnitFactor(
+              this.database,
+              line.unit,
+              primaryUnitId(this.database, line.item),
+            );
             const baseQty = line.qty * factor;
             this.deps.stockMovementHelper.applyItemStockDeltaInTxn(line.item, this.database, -baseQty);
             console.log(`[items.qty] ${-baseQty} for item=${line.item} invoiceNo=${ret.invoiceNo}`);

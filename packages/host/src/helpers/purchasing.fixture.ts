@@ -11,7 +11,7 @@ import {
   JournalEntryLine,
   User,
 } from '@tavro/domain';
-import type { DatabaseService } from '../db/database-service';
+import type { DatabaseService } from '../owner/database-service';
 
 export const CLERK_PASSWORD = 'clerk-pass-1';
 export const RECEIVER_PASSWORD = 'receiver-pass-1';

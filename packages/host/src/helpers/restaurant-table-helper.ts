@@ -1,8 +1,8 @@
 import { RestaurantTable, type RowMap } from '@tavro/domain';
 import { stampLocal } from './helper-rows';
 import { TableHelper } from './table-helper';
-import { record, type Callable } from '../bridge/arg-checks';
-import { namedRecord } from '../bridge/catalogue-checks';
+import { record, type Callable } from '../calls/arg-checks';
+import { namedRecord } from '../calls/catalogue-checks';
 
 const TABLE = 'restaurant_tables';
 const SERVER_COLUMNS = ['name', 'nameEn', 'active', 'lastModified'] as const;

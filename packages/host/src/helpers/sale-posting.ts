@@ -286,21 +286,6 @@ export class SalePostings extends TableHelper<SaleDepKeys> {
     return [refused('creditLimitExceeded', params, `${t.customerCreditLimitExceeded}: ${details}`)];
   }
 
-  getPrimaryUnitId(itemId: string): string | null {
-    const rows = this.database.query('items', { columns: ['unit'], where: 'id = ?', whereArgs: [itemId] });
-    if (rows.length === 0) return null;
-    return typeof rows[0].unit === 'string' ? rows[0].unit : null;
-  }
-
-  getUnitConversionFactor(unitId: string): number {
-    const rows = this.database.query('item_units', {
-      columns: ['qty'],
-      where: 'id = ?',
-      whereArgs: [unitId],
-    });
-    return rows.length ? numOr(rows[0].qty, 1) : 1;
-  }
-
   /** Each line against its item's stock as read into `data`; unknown items are not checked. */
   private checkStockAvailability(
     lines: readonly SellItem[],

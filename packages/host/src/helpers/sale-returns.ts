@@ -28,6 +28,7 @@ import {
 import { refused, uncoded, type PostingRefusal } from './posting-refusals';
 import { lineMovement, returnEntryLines } from './sales-entries';
 import { TableHelper, type DepsOf } from './table-helper';
+import { primaryUnitId, storedUnitFactor } from './unit-factors';
 
 const RETURN_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -318,9 +319,9 @@ export class SaleReturns extends TableHelper<SaleDepKeys> {
       lineRow.extras = reason;
       lineRow.qty = -line.qty;
       db.insert(LINES, lineRow);
-      const primary = this.posting.getPrimaryUnitId(line.item);
+      const primary = primaryUnitId(db, line.item);
       if (primary === null && !this.itemExists(line.item)) continue;
-      const factor = line.unit === primary ? 1 : this.posting.getUnitConversionFactor(line.unit);
+      const factor = storedUnitFactor(db, line.unit, primary);
       const baseQty = line.qty * factor;
       smh.applyItemStockDeltaInTxn(line.item, db, baseQty);
       console.debug(`[items.qty] +${baseQty} for item=${line.item} invoiceNo=${number}`);

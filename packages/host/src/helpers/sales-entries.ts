@@ -11,6 +11,7 @@ import {
   type SellFee,
   type SellItem,
 } from '@tavro/domain';
+import { unitFactor } from './unit-factors';
 
 /** Per-sale unit data: read once for the stock changes and the cost of goods. */
 export interface SaleItemUnitCache {
@@ -58,8 +59,7 @@ export function lineMovement(
 
 /** The factor of a line's unit: 1 for the primary unit, else the unit's own, else 1. */
 export function lineFactor(cache: SaleItemUnitCache, line: SellItem, primary: string | null): number {
-  if (primary !== null && line.unit === primary) return 1;
-  return cache.factorByUnit.get(line.unit) ?? 1;
+  return unitFactor(line.unit, primary, (id) => cache.factorByUnit.get(id));
 }
 
 /**

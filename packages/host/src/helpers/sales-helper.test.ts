@@ -800,7 +800,7 @@ describe('sale returns', () => {
   });
 
   it("says where each refund went, so a shift's figures are the ledger's: a credit sale's refund leaves the cash as it was", async () => {
-    const { SessionUtils } = await import('../reports/session-utils');
+    const { SessionUtils } = await import('../printing/session-utils');
     const customer = await f.addCustomer({ name: 'Sara', accountNo: '125002' });
     const shift = () => {
       const u = new SessionUtils();
@@ -1036,7 +1036,7 @@ describe('the ledger in whole halalas', () => {
     const posted = ['545', '124', '12101', '421', '216'].map((no) => f.balance(no));
     expect(posted).toEqual([5.01, -5.01, 34.5, 30, 4.5]);
     expect(['545', '124', '12101'].map(fromLines)).toEqual([5.01, -5.01, 34.5]);
-    const { rebuildBalancesFromJEs } = await import('../db/startup/start-up-heals');
+    const { rebuildBalancesFromJEs } = await import('../owner/start-up-heals');
     await rebuildBalancesFromJEs(f.service);
     expect(['545', '124', '12101', '421', '216'].map((no) => f.balance(no))).toEqual(posted);
   });

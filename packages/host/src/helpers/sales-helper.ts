@@ -12,7 +12,7 @@ import {
   record,
   text,
   type Callable,
-} from '../bridge/arg-checks';
+} from '../calls/arg-checks';
 import { checkCondition, checkOrder, nowIso, stampLocal, whereEntries, type WhereMap } from './helper-rows';
 import { CounterChecks } from './counter-checkout';
 import { refused, type PostingRefusal } from './posting-refusals';

@@ -1,6 +1,6 @@
 import { DateTime, Session } from '@tavro/domain';
 import { checkOrder, firstCondition, stampLocal, type WhereMap } from './helper-rows';
-import { text, type Callable } from '../bridge/arg-checks';
+import { text, type Callable } from '../calls/arg-checks';
 import { TableHelper } from './table-helper';
 
 const TABLE = 'sessions';

@@ -1,8 +1,8 @@
 import { Unit, type RowMap } from '@tavro/domain';
 import { firstCondition, stampLocal, type WhereMap } from './helper-rows';
 import { TableHelper } from './table-helper';
-import { type Callable } from '../bridge/arg-checks';
-import { namedRecord } from '../bridge/catalogue-checks';
+import { type Callable } from '../calls/arg-checks';
+import { namedRecord } from '../calls/catalogue-checks';
 
 const TABLE = 'units';
 const DUPLICATE_NAME = 'unitNameTaken';

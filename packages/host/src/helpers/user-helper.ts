@@ -1,8 +1,8 @@
 import { User, type RowMap } from '@tavro/domain';
 import { decryptSecret, encryptSecret, verifyPassword } from '../security/key-store';
 import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
-import { filter, nullable, optional, text, type Callable } from '../bridge/arg-checks';
-import { namedRecord } from '../bridge/catalogue-checks';
+import { filter, nullable, optional, text, type Callable } from '../calls/arg-checks';
+import { namedRecord } from '../calls/catalogue-checks';
 import { errorText, nowIso, stampLocal } from './helper-rows';
 import { TableHelper } from './table-helper';
 

@@ -12,7 +12,7 @@ import { nowIso, stampLocal } from './helper-rows';
 import { TableHelper } from './table-helper';
 import { StateError } from './production-exception';
 import { journalLine, perBase, unitForItem } from './production-helper';
-import { nullable, oneOf, record, signedInUser, text, type Callable } from '../bridge/arg-checks';
+import { nullable, oneOf, record, signedInUser, text, type Callable } from '../calls/arg-checks';
 
 const CLOSED = ['completed', 'cancelled'];
 const SERIAL = /^WO-(\d+)$/;

@@ -6,7 +6,7 @@ import type { Device, PosPrinter, Sell, SellItem } from '@tavro/domain';
 import { installNativeSide, NativeEscPos } from '@tavro/escpos-bridge';
 import { DocumentBrowser, DocumentRefusedError } from '../documents/document-browser';
 import { DocumentFont } from '../documents/document-fonts';
-import { LogoResolver } from '../documents/image-storage';
+import { LogoResolver } from '../platform/image-storage';
 import { Invoice80 } from '../documents/invoice80';
 import { ROLL_57, ROLL_80 } from '../documents/roll-frame';
 import { appSupportDir } from '../platform/app-paths';

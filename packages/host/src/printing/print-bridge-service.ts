@@ -12,14 +12,14 @@ import {
   type S,
   type Sell,
 } from '@tavro/domain';
-import type { DatabaseService } from '../db/database-service';
+import type { DatabaseService } from '../owner/database-service';
 import type { LocalShared } from '../db/local-shared';
-import { bool, int, optional, text, type Callable } from '../bridge/arg-checks';
-import { readInvoiceOptions } from '../bridge/app-host';
+import { bool, int, optional, text, type Callable } from '../calls/arg-checks';
+import { readInvoiceOptions } from '../settings/shop-settings';
 import { documentFile, documentRef } from '../documents/document-files';
 import { Invoice80, type SessionSummary } from '../documents/invoice80';
-import { SessionUtils } from '../reports/session-utils';
-import { ReceiptRenderer } from '../documents/receipt-renderer';
+import { SessionUtils } from './session-utils';
+import { ReceiptRenderer } from './receipt-renderer';
 import {
   MobilePrintService,
   PrimaryPrintOutcome,

@@ -9,7 +9,7 @@ import { DocumentBrowser } from '../documents/document-browser';
 import { SampleRecords } from '../documents/sample-records';
 import { openTestDatabase, type TestDatabase } from '../db/test-db.fixture';
 import { PosPrinterHelper } from '../helpers/pos-printer-helper';
-import type { DatabaseService } from '../db/database-service';
+import type { DatabaseService } from '../owner/database-service';
 import { TlvUtil } from '../zatca/tlv-util';
 import {
   MobilePrintService,

@@ -1,5 +1,5 @@
 import { DateTime, PosPrinter, type Category } from '@tavro/domain';
-import { bool, int, oneOf, record, text, type Callable } from '../bridge/arg-checks';
+import { bool, int, oneOf, record, text, type Callable } from '../calls/arg-checks';
 import { DocumentBrowser } from '../documents/document-browser';
 import { writeDocument } from '../documents/document-files';
 import { esc } from '../documents/html';

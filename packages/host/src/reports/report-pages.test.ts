@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { dayRange } from '@tavro/domain/bridge';
 import type { DateTime } from '@tavro/domain';
-import { ReportA4 } from '../documents/report-a4';
+import { ReportA4 } from './report-a4';
 import { ReportsService } from './reports-service';
 import { reportsFixture, type ReportsFixture } from './reports.fixture';
 import { REPORT_PAGE, type ReportCursor } from './sales-report';

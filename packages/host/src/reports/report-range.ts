@@ -36,8 +36,7 @@ export function lastDay(r: ReportRange): DateTime {
   return r.to.addMs(-1).startOfDay();
 }
 
-export const num0 = (v: unknown): number => (typeof v === 'number' ? v : v == null ? 0 : Number(v) || 0);
-export const text0 = (v: unknown): string => (v == null ? '' : String(v));
+export { num0, text0 } from '../helpers/helper-rows';
 
 /** Optional equality conditions, in order, with their arguments. */
 export function andEquals(parts: string[], args: SqlArg[], column: string, value: string | undefined): void {

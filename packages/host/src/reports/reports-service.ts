@@ -1,10 +1,10 @@
 import { ArgumentError, DateTime, Session, type Device, type RowMap } from '@tavro/domain';
-import type { DatabaseService } from '../db/database-service';
+import type { DatabaseService } from '../owner/database-service';
 import type { SqlDatabase } from '../db/sql-database';
-import { bool, dateTime, int, num, optional, shape, text, type Callable } from '../bridge/arg-checks';
+import { bool, dateTime, int, num, optional, shape, text, type Callable } from '../calls/arg-checks';
 import { documentRef, fileLabel } from '../documents/document-files';
 import { Invoice80 } from '../documents/invoice80';
-import { ReportA4 } from '../documents/report-a4';
+import { ReportA4 } from './report-a4';
 import { ROLL_57 } from '../documents/roll-frame';
 import { MobilePrintService, printAnswer, type PrintAnswer } from '../printing/mobile-print-service';
 import { PrinterRegistry } from '../printing/printer-registry';
@@ -27,7 +27,7 @@ import {
   type PurchaseData,
   type SalesData,
 } from './sales-report';
-import { SessionUtils, type SessionFigures } from './session-utils';
+import { SessionUtils, type SessionFigures } from '../printing/session-utils';
 import {
   STATEMENT_PAGE,
   StatementUtils,

@@ -4,7 +4,7 @@ import { dayRange } from '@tavro/domain/bridge';
 import { ReportsService } from './reports-service';
 import { reportsFixture, type ReportsFixture } from './reports.fixture';
 import { rangeDays } from './report-range';
-import { SessionUtils } from './session-utils';
+import { SessionUtils } from '../printing/session-utils';
 import { Sell } from '@tavro/domain';
 
 let f: ReportsFixture;

@@ -3,7 +3,7 @@ import { BOM, BOMItem, DateTime, Sell, SellItem, StockMovement } from '@tavro/do
 import { productionFixture, type ProductionFixture } from '../helpers/production.fixture';
 import { ReportsService } from './reports-service';
 import { EnhancedInventoryUtils, inventoryScreen } from './inventory-report';
-import { ReportA4 } from '../documents/report-a4';
+import { ReportA4 } from './report-a4';
 import { money } from '../documents/a4-frame';
 import { dayRange } from '@tavro/domain/bridge';
 import type { ReportRange } from './report-range';

@@ -1,7 +1,7 @@
 import { createServer, ServerResponse, type IncomingMessage, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 // The module itself, not the package's index, which would load the whole cloud with it.
-import { limitServer, SERVER_LIMITS, serverOptions, type ServerLimits } from '@tavro/cloud/server-limits';
+import { limitServer, SERVER_LIMITS, serverOptions, type ServerLimits } from '@tavro/serving/server-limits';
 
 /** Answers a request before the local server is ready; true when it did, false to let it wait. */
 export type EarlyAnswer = (req: IncomingMessage, res: ServerResponse) => boolean;

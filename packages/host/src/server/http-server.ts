@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 // The module itself, not the package's index, which would load the whole cloud with it.
-import { lazySchemaCompilers } from '@tavro/cloud/lazy-schema-compilers';
+import { lazySchemaCompilers } from '@tavro/serving/lazy-schema-compilers';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { join, resolve, sep } from 'node:path';

@@ -2,9 +2,9 @@
 // page's calls and its event channel need the session cookie and the page key that came with it.
 import type { IncomingHttpHeaders } from 'node:http';
 // The module itself, not the package's index, which would load the whole cloud with it.
-import { escapeHtml, portOf, SignOn, START_KEY, type SignOnAnswer } from '@tavro/cloud/sign-on';
+import { escapeHtml, portOf, SignOn, START_KEY, type SignOnAnswer } from '@tavro/serving/sign-on';
 
-export { cookieOf, PAGE_KEY_FRAGMENT, START_KEY } from '@tavro/cloud/sign-on';
+export { cookieOf, PAGE_KEY_FRAGMENT, START_KEY } from '@tavro/serving/sign-on';
 
 /** The header of every call that carries the page key. */
 export const PAGE_KEY_HEADER = 'x-tavro-page-key';

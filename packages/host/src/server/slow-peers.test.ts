@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startLocalCloud, type LocalCloud } from '@tavro/cloud';
-import type { ServerLimits } from '@tavro/cloud/server-limits';
+import type { ServerLimits } from '@tavro/serving/server-limits';
 import { startBridgeHost, type BridgeHost } from '../bridge/bridge-host.fixture';
 import { seedDevice } from '../bridge/bridge-seed';
 import { WaiterServer } from '../waiter-server/waiter-server';

@@ -7,7 +7,7 @@ import { AppHostService } from '../bridge/app-host';
 import { salesFixture, type SalesFixture } from '../helpers/sales.fixture';
 import { SettingsService } from './settings-service';
 import { bitsToPng } from '@tavro/testkit';
-import { ImageStorage } from '../documents/image-storage';
+import { ImageStorage } from '../platform/image-storage';
 import { catalogFileName, IMPORT_SLICE, MAX_MEMBER_BYTES, MAX_TOTAL_BYTES } from './catalog-archive';
 
 let f: SalesFixture;

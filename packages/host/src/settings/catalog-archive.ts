@@ -14,7 +14,7 @@ import {
   stringifyJson,
   type RowMap,
 } from '@tavro/domain';
-import type { DatabaseService } from '../db/database-service';
+import type { DatabaseService } from '../owner/database-service';
 import type { SqlDatabase } from '../db/sql-database';
 import { imageTypeOf, MAX_IMAGE_BYTES } from '../documents/catalogue-images';
 import {
@@ -22,9 +22,9 @@ import {
   ImageStorage,
   isStoredImagePath,
   type ImageFolder,
-} from '../documents/image-storage';
+} from '../platform/image-storage';
 import { stampLocal } from '../helpers/helper-rows';
-import { openingStockEntry } from '../db/startup/opening-inventory-entry';
+import { openingStockEntry } from '../helpers/opening-inventory-entry';
 
 export const CATALOG_MEMBERS = ['items.json', 'categories.json', 'units.json'] as const;
 /** Far above a real shop's catalogue; a member that inflates beyond these is refused unread. */

@@ -1,6 +1,6 @@
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ImageStorage, LOGO_IMAGE_FOLDERS } from '../documents/image-storage';
+import { ImageStorage, LOGO_IMAGE_FOLDERS } from '../platform/image-storage';
 import { documentsDir } from '../platform/app-paths';
 import { SettingsRefusal } from '@tavro/domain';
 

@@ -7,7 +7,7 @@ import { mkdirSync, rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { documentsDir } from '../platform/app-paths';
 import { keyFilePath } from '../security/key-store';
-import { LogoResolver } from '../documents/image-storage';
+import { LogoResolver } from '../platform/image-storage';
 
 // The settings pages' calls as the page makes them: through the bridge of a running host.
 let peer: BridgeHost;

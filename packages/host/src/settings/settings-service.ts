@@ -1,6 +1,7 @@
 import { FeeDefinition, SettingsRefusal } from '@tavro/domain';
-import type { DatabaseService } from '../db/database-service';
-import { deviceDetails, keptLogo, type AppHostService, type DeviceDetails } from '../bridge/app-host';
+import type { DatabaseService } from '../owner/database-service';
+import type { DeviceDetails } from '@tavro/domain';
+import { deviceDetails, keptLogo } from './shop-settings';
 import {
   bool,
   nullable,
@@ -12,7 +13,7 @@ import {
   text,
   Check,
   type Callable,
-} from '../bridge/arg-checks';
+} from '../calls/arg-checks';
 import { CatalogArchive, MAX_ARCHIVE_BASE64, type ImportCounts } from './catalog-archive';
 import { LogoStorage, MAX_LOGO_BYTES } from './logo-storage';
 
@@ -56,7 +57,8 @@ export class SettingsService {
 
   constructor(
     private readonly db: DatabaseService,
-    private readonly appHost: AppHostService,
+    /** Stores the shop details as given (the app state's host half). */
+    private readonly appHost: { storeDeviceDetails(d: DeviceDetails): Promise<boolean> },
     logos?: LogoStorage,
   ) {
     this.logos = logos ?? new LogoStorage();

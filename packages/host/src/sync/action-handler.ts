@@ -1,5 +1,5 @@
 import type { RowMap } from '@tavro/domain';
-import type { DatabaseService } from '../db/database-service';
+import type { DatabaseOwner } from './database-owner';
 import { appLogError } from '../db/app-log';
 import { isJsonObject } from './cloud-client';
 import { checkCloudFields, CloudInputError, requireRecord, requireRecordId } from './cloud-input';
@@ -10,7 +10,7 @@ interface ServerApplier {
 }
 
 /** Record type of an action and the helper that applies it. */
-const ROUTES: readonly [readonly string[], (db: DatabaseService) => ServerApplier][] = [
+const ROUTES: readonly [readonly string[], (db: DatabaseOwner) => ServerApplier][] = [
   [['item', 'service', 'add'], (db) => db.itemHelper],
   [['category'], (db) => db.categoryHelper],
   [['restaurant_table'], (db) => db.restaurantTableHelper],
@@ -73,7 +73,7 @@ function deviceLogText(data: unknown): string {
 
 /** Routes one server action to the helper of its record type. */
 export class ActionHandler {
-  constructor(private readonly db: DatabaseService) {}
+  constructor(private readonly db: DatabaseOwner) {}
 
   async apply(type: string, operation: string, data: unknown): Promise<void> {
     const route = ROUTES.find(([types]) => types.includes(type));

@@ -1,6 +1,6 @@
 import { Account, Bond, Buy, DateTime, JournalEntry, type RowMap } from '@tavro/domain';
 import type { AxiosInstance } from 'axios';
-import type { DatabaseService } from '../db/database-service';
+import type { DatabaseOwner } from './database-owner';
 import type { SqlDatabase } from '../db/sql-database';
 import { failureText, httpStatusOf, isHttpFailure, isJsonObject } from './cloud-client';
 import { isCloudId, looseText, requireRecord } from './cloud-input';
@@ -38,7 +38,7 @@ function numberOrZero(v: unknown, key: string): number {
 export class ClaimRuns {
   constructor(
     private readonly db: SqlDatabase,
-    private readonly service: DatabaseService,
+    private readonly service: DatabaseOwner,
     private readonly http: AxiosInstance,
   ) {}
 

@@ -1,5 +1,5 @@
 import type { AxiosError, AxiosInstance, AxiosResponse } from 'axios';
-import { isAxiosError, lazyAxiosClient } from './lazy-axios';
+import { isAxiosError, lazyAxiosClient } from '../platform/lazy-axios';
 
 /** Every cloud call goes under this path of the cloud host. */
 export const SYNC_BASE_PATH = '/sync';

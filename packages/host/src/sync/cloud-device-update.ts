@@ -1,7 +1,7 @@
 import { CLOUD_SHOP_FIELDS, DateTime, ZATCA_MEMBERS, type Device } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
 import { encryptSecret } from '../security/key-store';
-import { num, nullable, text, Check } from '../bridge/arg-checks';
+import { num, nullable, text, Check } from '../calls/arg-checks';
 import { CloudInputError } from './cloud-input';
 
 /** What the cloud socket depends on: who the device is and how it signs in. */

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { expect, vi } from 'vitest';
 import { startLocalCloud, type LocalCloud } from '@tavro/cloud';
-import { DatabaseService } from '../db/database-service';
+import { DatabaseService } from '../owner/database-service';
 import {
   captureDebug,
   deviceRow,

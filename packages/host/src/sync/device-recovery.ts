@@ -19,7 +19,7 @@ import {
   type RowMap,
 } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
-import type { DatabaseService } from '../db/database-service';
+import type { DatabaseOwner } from './database-owner';
 import { SERVER_UPDATE_COLUMNS as ITEM_SERVER_COLUMNS } from '../helpers/item-helper';
 import { ACCOUNT_SERVER_COLUMNS, pickPresent, type BalanceMove } from '../helpers/account-helper';
 import { rowExists } from '../helpers/table-helper';
@@ -245,7 +245,7 @@ export function applyRecoveredRow(tx: SqlDatabase, table: string, raw: unknown):
  * account's ancestors by each one's type, as a posting does: the lines of a recovery come down
  * without the postings that moved the balances on the device that made them.
  */
-export function rebuildBalancesFromLines(service: DatabaseService, db: SqlDatabase): void {
+export function rebuildBalancesFromLines(service: DatabaseOwner, db: SqlDatabase): void {
   const chart = db.query('accounts').map((r) => Account.fromMap(r));
   service.accounts.splice(0, service.accounts.length, ...chart);
   const moves: BalanceMove[] = [];
@@ -286,7 +286,7 @@ export function stockFromMovements(db: SqlDatabase): void {
 
 /** Writes the rows of one downloaded table in transactions of 100, yielding after each. */
 export async function writeRecoveredRows(
-  service: DatabaseService,
+  service: DatabaseOwner,
   db: SqlDatabase,
   table: string,
   rows: readonly unknown[],

@@ -1,7 +1,7 @@
 import type { RowMap } from '@tavro/domain';
-import type { DatabaseService } from '../db/database-service';
+import type { DatabaseOwner } from './database-owner';
 
-type Builder = (db: DatabaseService, id: string) => Promise<RowMap | null>;
+type Builder = (db: DatabaseOwner, id: string) => Promise<RowMap | null>;
 
 interface Forms {
   create: Builder;
@@ -72,7 +72,7 @@ export const PUSHED_TABLES: readonly string[] = Object.keys(FORMS);
 
 /** The body of a create or update push; null when the record is gone or the table has no form. */
 export async function pushBody(
-  db: DatabaseService,
+  db: DatabaseOwner,
   table: string,
   recordId: string,
   kind: 'create' | 'update',

@@ -1,7 +1,7 @@
 // A host that runs the recovery screen's steps in a process of its own, so that a test can stop it
 // with kill -9 while the cloud holds a download. Its data folder is TAVRO_TEST_DATA_DIR, its cloud
 // TAVRO_CLOUD_URL; it prints "open" once the database is open and "done" when the run ended.
-import { DatabaseService } from '../db/database-service';
+import { DatabaseService } from '../owner/database-service';
 import { LocalShared } from '../db/local-shared';
 import { setAppSupportDir } from '../platform/app-paths';
 import { RECOVERY_TABLES } from './device-recovery';

@@ -3,7 +3,7 @@ import type { DateTime, Device } from '@tavro/domain';
 import type { AxiosInstance } from 'axios';
 import type { Socket } from 'socket.io-client';
 import type { SqlDatabase } from '../db/sql-database';
-import type { DatabaseService } from '../db/database-service';
+import type { DatabaseOwner } from './database-owner';
 import { appLogError } from '../db/app-log';
 import { ClaimRuns } from './claims';
 import { recoveryPending, setRecoveryPending } from './cloud-state';
@@ -57,7 +57,7 @@ export interface SyncServiceEvents {
  */
 export class SyncCore {
   readonly database: SqlDatabase;
-  readonly service: DatabaseService;
+  readonly service: DatabaseOwner;
 
   syncTimer: ReturnType<typeof setInterval> | null = null;
   commandsRunning = false;
@@ -83,7 +83,7 @@ export class SyncCore {
   private readonly refusalsLogged = new Set<string>();
   readonly events = new EventEmitter<SyncServiceEvents>();
 
-  constructor(database: SqlDatabase, service: DatabaseService) {
+  constructor(database: SqlDatabase, service: DatabaseOwner) {
     this.statusService = new SyncStatusService();
     this.statusService.statusStream((s) => this.events.emit('status', s));
     this.database = database;
@@ -101,7 +101,7 @@ export class SyncCore {
     return cloudBaseUrl();
   }
 
-  get databaseService(): DatabaseService {
+  get databaseService(): DatabaseOwner {
     return this.service;
   }
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppHostService } from '../bridge/app-host';
-import { DatabaseService } from '../db/database-service';
+import { DatabaseService } from '../owner/database-service';
 import { LocalShared } from '../db/local-shared';
 import { restartService, startService } from '../db/startup/service.fixture';
 import { sale, line } from '../zatca/zatca.fixture';

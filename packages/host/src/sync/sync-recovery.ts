@@ -1,7 +1,7 @@
 import { Unit, Device, DateTime, type RowMap } from '@tavro/domain';
 import { v4 as uuidV4 } from 'uuid';
 import { appLogPath } from '../db/app-log';
-import { defaultAdministrator, initDeviceData } from '../db/startup/first-run-seeding';
+import { defaultAdministrator, initDeviceData } from '../helpers/first-run-seeding';
 import { failureText, httpStatusOf, isHttpFailure, isJsonObject, NO_DEVICE_ID } from './cloud-client';
 import { CloudInputError, isCloudId, MAX_ACTION_BYTES } from './cloud-input';
 import {

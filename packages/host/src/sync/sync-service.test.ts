@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseService } from '../db/database-service';
+import { DatabaseService } from '../owner/database-service';
 import {
   captureDebug,
   disposeDataDir,

@@ -1,4 +1,4 @@
-import { DURING_RECOVERY, matching, oneOf, text, type Callable } from '../bridge/arg-checks';
+import { DURING_RECOVERY, matching, oneOf, text, type Callable } from '../calls/arg-checks';
 import type { SyncStatus } from './sync-status-service';
 import { RECONNECT_CODE, RECOVERY_LOG_TAGS, SyncRecovery } from './sync-recovery';
 

@@ -1,5 +1,5 @@
 import type { AxiosInstance } from 'axios';
-import { isAxiosError, lazyAxiosClient } from '../sync/lazy-axios';
+import { isAxiosError, lazyAxiosClient } from '../platform/lazy-axios';
 
 export type WireMap = Record<string, unknown>;
 

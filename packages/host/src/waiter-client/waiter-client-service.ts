@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { StateError, WAITER_SIGN_IN_LOST } from '@tavro/domain';
-import { isAxiosError } from '../sync/lazy-axios';
-import type { DatabaseService } from '../db/database-service';
-import { Check, list, text, type Callable } from '../bridge/arg-checks';
+import { isAxiosError } from '../platform/lazy-axios';
+import type { DatabaseService } from '../owner/database-service';
+import { Check, list, text, type Callable } from '../calls/arg-checks';
 import { failureText, WaiterApi, type WaiterLoginResult, type WireMap } from './waiter-api';
 import {
   localIPv4,

@@ -1,5 +1,5 @@
 import { Category, DateTime, FeeDefinition, RestaurantTable, User } from '@tavro/domain';
-import type { DatabaseService } from '../db/database-service';
+import type { DatabaseService } from '../owner/database-service';
 
 /** A small restaurant for the waiter server's tests, browser runs and benchmark. */
 export interface WaiterShop {

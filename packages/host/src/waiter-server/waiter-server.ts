@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import { createHash } from 'node:crypto';
-import { limitedServer, type ServerLimits } from '@tavro/cloud/server-limits';
+import { limitedServer, type ServerLimits } from '@tavro/serving/server-limits';
 import {
   BsonId,
   DateTime,
@@ -17,11 +17,10 @@ import {
   type User,
 } from '@tavro/domain';
 import { SEn, currentS } from '@tavro/domain/l10n';
-import type { DatabaseService } from '../db/database-service';
+import type { DatabaseService } from '../owner/database-service';
 import type { LocalShared } from '../db/local-shared';
 import { appLogError } from '../db/app-log';
-import type { WaiterServerLike, WaiterServerStatus } from '../bridge/app-host';
-import { SignInThrottle, type ThrottleRule } from '../bridge/sign-in-throttle';
+import { SignInThrottle, type ThrottleRule } from '../db/sign-in-throttle';
 import { FailureLog } from './failure-log';
 import { credentialStamp, WaiterSignIns, WAITER_TOKEN_TTL_MS } from './waiter-sign-ins';
 import { identityDigest, requestIdentity, WaiterSends } from './waiter-sends';
@@ -39,6 +38,20 @@ import {
   type WireLine,
   type WireMap,
 } from './waiter-wire';
+
+/** The LAN waiter server as the app state switches it. */
+export interface WaiterServerLike {
+  start(): Promise<boolean>;
+  stop(): Promise<void>;
+  status?(): WaiterServerStatus;
+}
+
+/** What the waiter server settings show: whether it listens, where, and why a start failed. */
+export interface WaiterServerStatus {
+  running: boolean;
+  connectUrl: string | null;
+  startError: string | null;
+}
 
 export const DEFAULT_WAITER_PORT = 4242;
 /** Order lines and payments are small; anything bigger is not a handset's request. */

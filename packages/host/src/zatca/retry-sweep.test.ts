@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime, type RowMap } from '@tavro/domain';
 import { ZatcaGatewayDouble } from '@tavro/testkit/zatca-gateway';
-import type { DatabaseService } from '../db/database-service';
+import type { DatabaseService } from '../owner/database-service';
 import { setZatcaReportingServiceFactory } from './sale-hand-over';
 import {
   disposeDataDir,

@@ -21,9 +21,6 @@ export interface ZatcaSaleReporter {
 }
 
 /** The e-invoicing retry sweep that the application start hands to the service. */
-export interface ZatcaRetryServiceLike {
-  stop?(): void;
-}
 
 let zatcaReporterFactory: (() => ZatcaSaleReporter) | null = null;
 

@@ -18,7 +18,7 @@ import {
   type BaseInvoice,
 } from './models';
 import { amountOf, feeRate, halalasOf, lineMoney, storedSaleMoney } from '@tavro/domain';
-import { isStandardDocument } from '../documents/sale-totals';
+import { isStandardDocument } from '../helpers/sale-totals';
 import { amount2 } from './number-forms';
 import { XmlUtil } from './xml-util';
 

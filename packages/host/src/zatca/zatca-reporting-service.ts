@@ -1,5 +1,5 @@
 import type { AxiosInstance } from 'axios';
-import { isAxiosError, lazyAxiosClient } from '../sync/lazy-axios';
+import { isAxiosError, lazyAxiosClient } from '../platform/lazy-axios';
 import type { Device, Sell } from '@tavro/domain';
 import { deviceSecret } from './device-secrets';
 import { ZatcaDocumentStore, type DocumentOptions } from './zatca-document-store';

@@ -1,6 +1,6 @@
 import type { Sell } from '@tavro/domain';
 import { appLogError } from '../db/app-log';
-import type { DatabaseService } from '../db/database-service';
+import type { DatabaseOwner } from '../sync/database-owner';
 import { ZatcaReportingService } from './zatca-reporting-service';
 
 /** The timers the sweep runs on; tests hand in their own. */
@@ -23,7 +23,7 @@ export const SWEEP_EVERY_MS = 120_000;
 const BATCH = 25;
 
 /** The part of the database service the sweep uses. */
-export type RetryDatabaseService = Pick<DatabaseService, 'device' | 'salesHelper' | 'reportSaleToZatca'>;
+export type RetryDatabaseService = Pick<DatabaseOwner, 'device' | 'salesHelper' | 'reportSaleToZatca'>;
 
 /**
  * Sends again, in the background, the sales the authority never answered ("Server Error") or

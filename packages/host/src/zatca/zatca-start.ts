@@ -1,4 +1,4 @@
-import type { DatabaseService } from '../db/database-service';
+import type { DatabaseOwner } from '../sync/database-owner';
 import { setZatcaReportingServiceFactory } from './sale-hand-over';
 import { ZatcaDocumentStore } from './zatca-document-store';
 import { ZatcaReportingService } from './zatca-reporting-service';
@@ -7,10 +7,10 @@ import { ZatcaRetryService, type RetryTimers } from './zatca-retry-service';
 /**
  * Puts e-invoicing in place once the database service is open: the document store on its
  * database, the reporter that stored sales are handed to (gateway host from TAVRO_ZATCA_URL), and
- * the started retry sweep, kept in `DatabaseService::zatcaRetryService`.
+ * the started retry sweep, kept in `DatabaseOwner::zatcaRetryService`.
  */
 export async function installZatca(
-  service: DatabaseService,
+  service: DatabaseOwner,
   o: { timers?: RetryTimers } = {},
 ): Promise<ZatcaRetryService> {
   const store = ZatcaDocumentStore.open(await service.database);

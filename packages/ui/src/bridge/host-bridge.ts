@@ -5,7 +5,7 @@ import {
   errorFromWire,
   type WireError,
 } from '@tavro/domain/bridge';
-import type { BridgeApi } from '@tavro/host/bridge/callable';
+import type { BridgeApi } from '@tavro/host/bridge/api';
 
 export type { BridgeApi };
 

@@ -11,11 +11,11 @@ import {
   openVersionedDatabase,
   setConnectionPragmas,
 } from '../database-opening';
-import { DatabaseService } from '../database-service';
+import { DatabaseService } from '../../owner/database-service';
 import { LocalShared } from '../local-shared';
 import { TableDefinitions } from '../schema/table-definitions';
 import type { SqlDatabase } from '../sql-database';
-import { SEED_CHART, seedAccount } from './first-run-seeding';
+import { SEED_CHART, seedAccount } from '../../helpers/first-run-seeding';
 import { plainDevice } from '../../bridge/bridge-seed';
 
 /** A data folder of its own for one test: database, settings, key and log files. */

@@ -1,4 +1,4 @@
-import type { PrintFailure } from '@tavro/host/printing/printer-kind';
+import type { PrintFailure } from '@tavro/host/bridge/api';
 import type { MobileAppProvider } from '../../app/mobile-app-provider';
 import { base64Bytes } from '../pdf/pdf-document';
 

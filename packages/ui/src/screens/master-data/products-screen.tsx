@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { DoubleActions, type Item } from '@tavro/domain';
-import type { ProductCursor, ProductSort, ProductSummary } from '@tavro/host/helpers/product-list-query';
+import type { ProductCursor, ProductSort, ProductSummary } from '@tavro/host/bridge/api';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { FormFactor, useFormFactor } from '../../design/form-factor';

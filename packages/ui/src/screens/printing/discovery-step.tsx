@@ -5,7 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
-import type { DiscoveredPrinter } from '@tavro/host/printing/printer-kind';
+import type { DiscoveredPrinter } from '@tavro/host/bridge/api';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { Palette, withOpacity } from '../../design/palette';
 import { BluetoothIcon, WifiIcon } from './printer-icons';

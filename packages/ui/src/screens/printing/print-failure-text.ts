@@ -1,5 +1,5 @@
 import type { S } from '@tavro/domain';
-import type { PrintFailure } from '@tavro/host/printing/printer-kind';
+import type { PrintFailure } from '@tavro/host/bridge/api';
 
 /**
  * The snack bar text of a failed print: what happened in the user's language where the host

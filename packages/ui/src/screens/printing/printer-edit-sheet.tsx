@@ -10,7 +10,7 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import { PosPrinter, type Category } from '@tavro/domain';
-import type { DiscoveredPrinter } from '@tavro/host/printing/printer-kind';
+import type { DiscoveredPrinter } from '@tavro/host/bridge/api';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { useKeyboardInset } from '../../design/form-factor';

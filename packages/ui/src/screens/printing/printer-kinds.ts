@@ -1,5 +1,5 @@
 import type { PosPrinter, S } from '@tavro/domain';
-import type { PrinterKind } from '@tavro/host/printing/printer-kind';
+import type { PrinterKind } from '@tavro/host/bridge/api';
 
 export type { PrinterKind };
 export type PaperType = '58mm' | '80mm' | 'A4';

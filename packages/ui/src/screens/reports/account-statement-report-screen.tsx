@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import type { Account } from '@tavro/domain';
-import type { Segment } from '@tavro/host/reports/statement-report';
+import type { Segment } from '@tavro/host/bridge/api';
 import { useAppState, useS } from '../../app/app-context';
 import { useHostQuery } from '../../app/use-host-query';
 import { CurrencyText } from '../../design/form-inputs';

@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import type { Account, User } from '@tavro/domain';
-import type { PurchaseData, SalesData } from '@tavro/host/reports/sales-report';
+import type { PurchaseData, SalesData } from '@tavro/host/bridge/api';
 import { useAppState, useS } from '../../app/app-context';
 import { useHostQuery } from '../../app/use-host-query';
 import { TavroCard, TavroEmptyState } from '../../design/lists';

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import { DateTime, type Session } from '@tavro/domain';
-import type { SessionDetail } from '@tavro/host/reports/reports-service';
+import type { SessionDetail } from '@tavro/host/bridge/api';
 import { useAppState, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { useHostQuery } from '../../app/use-host-query';

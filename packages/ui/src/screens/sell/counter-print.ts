@@ -1,5 +1,5 @@
 import type { S, Sell } from '@tavro/domain';
-import type { PrintFailure } from '@tavro/host/printing/printer-kind';
+import type { PrintFailure } from '@tavro/host/bridge/api';
 import type { BridgeApi } from '../../bridge/host-bridge';
 import { PdfViewerService } from '../pdf/pdf-viewer-service';
 

@@ -2,6 +2,7 @@ import {
   Account,
   amountOf,
   BsonId,
+  globalDiscount,
   linePriceWithExtras,
   splitTaxInclusive,
   DateTime,
@@ -214,11 +215,7 @@ export class SellSessionProvider extends Listenable {
     }
     let discount = 0;
     if (!isService && globalDiscountEnabled && globalDiscountPercent !== null && globalDiscountPercent > 0) {
-      const min = u?.minSellPrice ?? 0;
-      const cap = Math.max(0, min > 0 ? gross - min : gross);
-      let d = Math.min(Math.max((gross * globalDiscountPercent) / 100, 0), cap);
-      if (d > 0 && item.taxPerc > 0) d = (d * 100) / (item.taxPerc + 100);
-      discount = d;
+      discount = globalDiscount(gross, globalDiscountPercent, u?.minSellPrice ?? 0, item.taxPerc);
     }
     const { net, tax } = splitTaxInclusive(gross, item.taxPerc);
     this.tab.addItem(

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { enqueueSnackbar } from 'notistack';
 import type { S } from '@tavro/domain';
-import type { SyncSettingsState } from '@tavro/host/sync/sync-service';
+import type { SyncSettingsState } from '@tavro/host/bridge/api';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { Fonts, Palette, withOpacity } from '../../design/palette';
 import { CloudSyncIcon, ErrorIcon, PendingActionsIcon, ScheduleIcon, SyncIcon } from './sync-icons';

@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import type { DiscoveredHost } from '@tavro/host/waiter-client/waiter-host-scanner';
+import type { DiscoveredHost } from '@tavro/host/bridge/api';
 import { useAppObject, useAppStateOnce, useS } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';
 import { Palette } from '../../design/palette';

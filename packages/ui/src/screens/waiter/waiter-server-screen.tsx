@@ -5,7 +5,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
 import { enqueueSnackbar } from 'notistack';
-import type { WaiterServerStatus } from '@tavro/host/bridge/app-host';
+import type { WaiterServerStatus } from '@tavro/host/bridge/api';
 import { useAppState, useS } from '../../app/app-context';
 
 import { Palette, withOpacity } from '../../design/palette';

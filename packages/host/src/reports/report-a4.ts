@@ -1,14 +1,14 @@
 import { money2, type DateTime, type Device, type LanguageCode } from '@tavro/domain';
 import { currentS, SEn } from '@tavro/domain/l10n';
-import { checkDocumentRows, DocumentBrowser } from './document-browser';
-import { DocumentFont } from './document-fonts';
-import { fileLabel, writeDocument } from './document-files';
-import { esc } from './html';
-import { a4Document, money, text } from './a4-frame';
-import type { PurchaseData, ReportDocRow, SalesData } from '../reports/sales-report';
-import type { InventoryData } from '../reports/inventory-records';
-import { isPayable, type TaxFigures } from '../reports/tax-report';
-import { segmentNarration, type StatementData } from '../reports/statement-report';
+import { checkDocumentRows, DocumentBrowser } from '../documents/document-browser';
+import { DocumentFont } from '../documents/document-fonts';
+import { fileLabel, writeDocument } from '../documents/document-files';
+import { esc } from '../documents/html';
+import { a4Document, money, text } from '../documents/a4-frame';
+import type { PurchaseData, ReportDocRow, SalesData } from './sales-report';
+import type { InventoryData } from './inventory-records';
+import { isPayable, type TaxFigures } from './tax-report';
+import { segmentNarration, type StatementData } from './statement-report';
 
 /** Rows a page of the paged reports holds. */
 export const ROWS_PER_PAGE = 11;

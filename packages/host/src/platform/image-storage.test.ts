@@ -10,8 +10,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { documentsDir, setAppSupportDir } from '../platform/app-paths';
-import { SampleRecords } from './sample-records';
+import { documentsDir, setAppSupportDir } from './app-paths';
+import { SampleRecords } from '../documents/sample-records';
 import { ImageStorage, LogoResolver } from './image-storage';
 
 let dir: string;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '@tavro/domain';
-import type { DatabaseService } from '../database-service';
-import type { SqlDatabase } from '../sql-database';
-import { HealMarker, RELEASE_VERSION, type MarkerStore } from './heal-marker';
+import type { DatabaseService } from './database-service';
+import type { SqlDatabase } from '../db/sql-database';
+import { HealMarker, RELEASE_VERSION, type MarkerStore } from '../db/startup/heal-marker';
 import { HEALS } from './start-up-heals';
 import {
   captureDebug,
@@ -15,7 +15,7 @@ import {
   restartService,
   settle,
   startService,
-} from './service.fixture';
+} from '../db/startup/service.fixture';
 
 describe('heal markers', () => {
   const store = (value: string | null): MarkerStore => ({ getString: () => value, setString: () => true });

@@ -1,10 +1,10 @@
 import type { Bond, Buy, Device, JournalEntry, Sell } from '@tavro/domain';
-import { customerPhone, saleQrText, type PrintDatabase } from '../printing/mobile-print-service';
+import { customerPhone, saleQrText, type PrintDatabase } from './mobile-print-service';
 import { TlvUtil } from '../zatca/tlv-util';
-import type { DocumentFont } from './document-fonts';
-import { LogoResolver } from './image-storage';
-import { InvoiceA4 } from './invoice-a4';
-import { Invoice80 } from './invoice80';
+import type { DocumentFont } from '../documents/document-fonts';
+import { LogoResolver } from '../platform/image-storage';
+import { InvoiceA4 } from '../documents/invoice-a4';
+import { Invoice80 } from '../documents/invoice80';
 
 /**
  * Builds the PDF of a stored sale, purchase, voucher or journal entry for viewing, in the layout

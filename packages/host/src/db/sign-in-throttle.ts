@@ -1,4 +1,4 @@
-import type { SqlDatabase } from '../db/sql-database';
+import type { SqlDatabase } from './sql-database';
 
 /** How many failures a key may have before it is locked, and for how long. */
 export interface ThrottleRule {

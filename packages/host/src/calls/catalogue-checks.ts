@@ -1,4 +1,4 @@
-import { CATALOGUE_IMAGE_FOLDERS, isStoredImagePath, type ImageFolder } from '../documents/image-storage';
+import { CATALOGUE_IMAGE_FOLDERS, isStoredImagePath, type ImageFolder } from '../platform/image-storage';
 import { Check, record } from './arg-checks';
 
 /** A picture path of these folders as the image store writes it (the one rule for stored pictures). */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime, Unit, User } from '@tavro/domain';
-import { isEncryptedSecret, verifyPassword } from '../../security/key-store';
-import { EnhancedSalesExtension } from '../database-service';
+import { isEncryptedSecret, verifyPassword } from '../security/key-store';
+import { EnhancedSalesExtension } from '../owner/database-service';
 import { ALL_ROLES, SEED_CHART } from './first-run-seeding';
 import { OPENING_NOTE_MARK } from './opening-inventory-entry';
 import {
@@ -15,7 +15,7 @@ import {
   restartService,
   settle,
   startService,
-} from './service.fixture';
+} from '../db/startup/service.fixture';
 
 let dir: string;
 let lines: string[];

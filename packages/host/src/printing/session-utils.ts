@@ -1,7 +1,7 @@
 import { roundMoney, type Sell } from '@tavro/domain';
 import type { SessionSummary } from '../documents/invoice80';
 import type { SqlDatabase } from '../db/sql-database';
-import { num0, text0 } from './report-range';
+import { num0, text0 } from '../helpers/helper-rows';
 
 /** A column summed in whole halalas. */
 const HALALAS = (column: string) => `SUM(ROUND(${column} * 100)) / 100.0`;

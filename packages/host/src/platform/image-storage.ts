@@ -9,7 +9,7 @@ import {
 } from 'node:fs';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import type { Device } from '@tavro/domain';
-import { documentsDir } from '../platform/app-paths';
+import { documentsDir } from './app-paths';
 
 const FOLDERS = ['category_images', 'service_images', 'add_images', 'item_images', 'device_images'] as const;
 export type ImageFolder = (typeof FOLDERS)[number];

@@ -1,21 +1,22 @@
 import { Account, DateTime, Device, PosPrinter, Session, Sell, SellItem, User } from '@tavro/domain';
-import { closeDatabaseHandle, DatabaseModel } from './database-opening';
-import { DatabaseListener } from './database-listener';
-import { AlertStack } from './alert-stack';
-import type { LocalShared } from './local-shared';
-import type { SqlDatabase } from './sql-database';
-import { TableDefinitions } from './schema/table-definitions';
-import { appLogError } from './app-log';
+import { closeDatabaseHandle, DatabaseModel } from '../db/database-opening';
+import { DatabaseListener } from '../db/database-listener';
+import { AlertStack } from '../db/alert-stack';
+import type { LocalShared } from '../db/local-shared';
+import type { SqlDatabase } from '../db/sql-database';
+import { TableDefinitions } from '../db/schema/table-definitions';
+import { appLogError } from '../db/app-log';
 import { SyncService, type QueueRow, type SyncOperation } from '../sync/sync-service';
 import { buildHelpers, type Helpers } from '../helpers/helper-deps';
 import { deviceIdentity, updateDeviceInfo } from '../sync/cloud-device-update';
-import { reportSaleToZatca, type ZatcaRetryServiceLike } from '../zatca/sale-hand-over';
-import { backupDatabaseFile, clearDeclaredTables, resetBusinessTables } from './data-reset';
-import { DocumentCounters } from './document-counters';
-import { runOpeningRepairs } from './startup/opening-repairs';
-import { initDeviceData, type SeedProgress } from './startup/first-run-seeding';
-import { runPrimaryUnitConversionHeal, runStartUpSteps, type HealResult } from './startup/start-up-heals';
-import { DURING_RECOVERY, type Callable } from '../bridge/arg-checks';
+import { reportSaleToZatca } from '../zatca/sale-hand-over';
+import type { DatabaseOwner, ZatcaRetryServiceLike } from '../sync/database-owner';
+import { backupDatabaseFile, clearDeclaredTables, resetBusinessTables } from '../db/data-reset';
+import { DocumentCounters } from '../db/document-counters';
+import { runOpeningRepairs } from '../db/startup/opening-repairs';
+import { initDeviceData, type SeedProgress } from '../helpers/first-run-seeding';
+import { runPrimaryUnitConversionHeal, runStartUpSteps, type HealResult } from './start-up-heals';
+import { DURING_RECOVERY, type Callable } from '../calls/arg-checks';
 
 const noop = (): void => {};
 
@@ -45,7 +46,7 @@ const STATS_TABLES = [
  * device row and runs the start-up repairs. The counters, reset and wipe, the e-invoicing hand-over
  * and the cloud's device update are written in their own modules; the service hands them its state.
  */
-export class DatabaseService {
+export class DatabaseService implements DatabaseOwner {
   private static _instance: DatabaseService | null = null;
   private static _database: SqlDatabase | null = null;
   private static _opening: Promise<DatabaseService> | null = null;

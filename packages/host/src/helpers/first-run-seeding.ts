@@ -1,6 +1,7 @@
 import { Account, ROLE_KEYS, Unit, User } from '@tavro/domain';
-import type { DatabaseService } from '../database-service';
-import { defaultAdminPassword } from '../../security/admin-password';
+import type { LocalShared } from '../db/local-shared';
+import type { HelperDeps } from './helper-deps';
+import { defaultAdminPassword } from '../security/admin-password';
 
 type SeedRow = readonly [
   accountNo: string,
@@ -100,7 +101,7 @@ export function seedAccount(row: SeedRow): Account {
 }
 
 /** The administrator a database without users gets. */
-export function defaultAdministrator(service: Pick<DatabaseService, 'settings'>): User {
+export function defaultAdministrator(service: { readonly settings: LocalShared }): User {
   return new User({
     name: 'Admin',
     username: 'admin',
@@ -118,9 +119,11 @@ export type SeedProgress = (done: number, total: number) => void;
  */
 /** What the seeding uses of the database service. */
 export type SeedDeps = Pick<
-  DatabaseService,
-  'settings' | 'accountHelper' | 'userHelper' | 'unitHelper' | 'financialPeriodHelper'
->;
+  HelperDeps,
+  'accountHelper' | 'userHelper' | 'unitHelper' | 'financialPeriodHelper'
+> & {
+  readonly settings: LocalShared;
+};
 
 export async function initDeviceData(service: SeedDeps, onProgress?: SeedProgress): Promise<boolean> {
   const total = SEED_CHART.length;

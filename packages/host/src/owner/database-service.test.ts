@@ -4,10 +4,10 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime, Session, User } from '@tavro/domain';
 import { DatabaseService } from './database-service';
-import { HEALS } from './startup/start-up-heals';
-import { HealMarker } from './startup/heal-marker';
+import { HEALS } from './start-up-heals';
+import { HealMarker } from '../db/startup/heal-marker';
 import { setZatcaReportingServiceFactory } from '../zatca/sale-hand-over';
-import { LocalShared } from './local-shared';
+import { LocalShared } from '../db/local-shared';
 import { SyncService } from '../sync/sync-service';
 import { decryptSecret, isEncryptedSecret } from '../security/key-store';
 import {
@@ -20,7 +20,7 @@ import {
   queueRows,
   settle,
   startService,
-} from './startup/service.fixture';
+} from '../db/startup/service.fixture';
 
 let dir: string;
 beforeEach(() => {

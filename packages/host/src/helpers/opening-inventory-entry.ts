@@ -1,6 +1,7 @@
 import { DateTime, JournalEntry, JournalEntryLine, formatReal, type Account } from '@tavro/domain';
-import type { DatabaseService } from '../database-service';
-import { computeInventoryValueAtCost } from './inventory-value';
+import type { SqlDatabase } from '../db/sql-database';
+import type { HelperDeps } from './helper-deps';
+import { computeInventoryValueAtCost } from '../db/startup/inventory-value';
 
 export const OPENING_NOTE_MARK = '[perpetual-inventory-opening]';
 const OPENING_NOTE = `${OPENING_NOTE_MARK} Opening inventory at cost from upgrade migration`;
@@ -11,9 +12,9 @@ const OPENING_NOTE = `${OPENING_NOTE_MARK} Opening inventory at cost from upgrad
  */
 /** What the opening entry uses of the database service. */
 export type OpeningInventoryDeps = Pick<
-  DatabaseService,
-  'sqlDatabase' | 'device' | 'accounts' | 'getCurrentJournalEntryNo' | 'journalEntryHelper'
->;
+  HelperDeps,
+  'device' | 'accounts' | 'getCurrentJournalEntryNo' | 'journalEntryHelper'
+> & { readonly sqlDatabase: SqlDatabase | null };
 
 /**
  * The entry that brings stock worth `value` at cost into the books: debit inventory 124, credit

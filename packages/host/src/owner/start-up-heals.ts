@@ -1,24 +1,18 @@
 import { DateTime, StockMovement } from '@tavro/domain';
-import type { DatabaseService } from '../database-service';
-import type { SqlDatabase } from '../sql-database';
-import { HealMarker } from './heal-marker';
+import type { DatabaseOwner } from '../sync/database-owner';
+import type { SyncService } from '../sync/sync-service';
+import type { SqlDatabase } from '../db/sql-database';
+import { HealMarker } from '../db/startup/heal-marker';
 import {
   postOpeningInventoryJournalEntryIfNeeded,
   type OpeningInventoryDeps,
-} from './opening-inventory-entry';
+} from '../helpers/opening-inventory-entry';
 
 /** What the heals use of the database service. */
 export type HealDeps = Pick<
-  DatabaseService,
-  | 'sqlDatabase'
-  | 'settings'
-  | 'accounts'
-  | 'balanceTo'
-  | 'balanceFrom'
-  | 'syncService'
-  | 'stockMovementHelper'
-  | 'user'
->;
+  DatabaseOwner,
+  'sqlDatabase' | 'settings' | 'accounts' | 'balanceTo' | 'balanceFrom' | 'stockMovementHelper' | 'user'
+> & { readonly syncService: Pick<SyncService, 'markForSync'> };
 
 export interface HealResult {
   /** Milliseconds since the worker started. */

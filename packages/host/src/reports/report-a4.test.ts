@@ -2,12 +2,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { dayRange } from '@tavro/domain/bridge';
 import { readdirSync } from 'node:fs';
 import { SAr, SEn, setCurrentS, type S } from '@tavro/domain/l10n';
-import { DocumentBrowser, DocumentRefusedError, documentLimits } from './document-browser';
-import { hasArabic, pdfPageTexts, pdfTitle } from './pdf-text';
+import { DocumentBrowser, DocumentRefusedError, documentLimits } from '../documents/document-browser';
+import { hasArabic, pdfPageTexts, pdfTitle } from '../documents/pdf-text';
 import { pageGroups, ReportA4 } from './report-a4';
-import { ReportsService } from '../reports/reports-service';
-import { reportsFixture, type ReportsFixture } from '../reports/reports.fixture';
-import { documentFile, documentsOutDir } from './document-files';
+import { ReportsService } from './reports-service';
+import { reportsFixture, type ReportsFixture } from './reports.fixture';
+import { documentFile, documentsOutDir } from '../documents/document-files';
 
 let f: ReportsFixture;
 let reports: ReportsService;

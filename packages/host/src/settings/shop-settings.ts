@@ -1,0 +1,37 @@
+import { InvoiceOptionsDetails, parseJson, SettingsRefusal } from '@tavro/domain';
+import { int, list, nullable, num, shape, text } from '../calls/arg-checks';
+import { imagePath } from '../calls/catalogue-checks';
+import { LOGO_IMAGE_FOLDERS } from '../platform/image-storage';
+
+/** The shop details as the page sends them, each field within its sane range. */
+export const deviceDetails = () =>
+  shape({
+    address: text({ max: 500 }),
+    addressEn: text({ max: 500 }),
+    closeEvery: int({ min: 1, max: 120 }),
+    contacts: list(text({ max: 100 }), { max: 20 }),
+    logo: nullable(imagePath(LOGO_IMAGE_FOLDERS)),
+    taxPerc: num({ min: 0, max: 100 }),
+    note: nullable(text({ max: 2000 })),
+  });
+
+export function readInvoiceOptions(text: string | null): InvoiceOptionsDetails {
+  if (text === null) return new InvoiceOptionsDetails();
+  try {
+    const m = parseJson(text);
+    if (m === null || typeof m !== 'object' || Array.isArray(m)) return new InvoiceOptionsDetails();
+    return InvoiceOptionsDetails.fromMap(m as Record<string, unknown>);
+  } catch {
+    return new InvoiceOptionsDetails();
+  }
+}
+
+/**
+ * The logo path of shop details the page sent: it may keep the stored logo or drop it; a new path
+ * comes only from a picture the host stored, on every way in.
+ */
+export function keptLogo(sent: string | null, current: string | null): string | null {
+  if (sent !== null && sent !== current)
+    throw new SettingsRefusal('badValue', 'A logo path is set only by storing a picture', { field: 'logo' });
+  return sent;
+}
