@@ -1,5 +1,5 @@
 import { DoubleActions, textDirection, type DateTime, type LanguageCode } from '@tavro/domain';
-import type { DocumentFont } from './document-fonts';
+import { DocumentFont } from './document-fonts';
 import { esc, svgDataUrl } from './html';
 
 /** The four strokes of the riyal sign, drawn in the given colour. */
@@ -99,4 +99,11 @@ ${p.css ?? ''}
 /** Texts that print as stored: escaped, with their own direction worked out from their letters. */
 export function text(t: string | null | undefined): string {
   return `<bdi>${esc(t)}</bdi>`;
+}
+
+export const present = (t: string | null | undefined): t is string => t != null && t.trim() !== '';
+
+/** The face the purchase invoice, the voucher and the journal entry load for themselves. */
+export function a4OwnFont(): DocumentFont {
+  return DocumentFont.receipt();
 }
