@@ -47,8 +47,6 @@ export default tseslint.config(
               ['bridge'],
               ['.'],
             ],
-            // each table helper names the others it uses through this one map of their types
-            typeCyclesThrough: ['helpers/helper-deps.ts'],
           },
         ],
       ]),

@@ -38,8 +38,8 @@ function walk(dir, out) {
 const graphs = new Map();
 
 /** The package's import graph and its strongly connected parts, read once per lint run. */
-function graphOf(root, alias, skip, typeThrough) {
-  const key = JSON.stringify([root, alias, skip.map(String), typeThrough]);
+function graphOf(root, alias, skip) {
+  const key = JSON.stringify([root, alias, skip.map(String)]);
   const known = graphs.get(key);
   if (known) return known;
   const edges = new Map();
@@ -49,7 +49,6 @@ function graphOf(root, alias, skip, typeThrough) {
     for (const m of text.matchAll(IMPORT)) {
       const target = resolve(file, m[3] ?? m[4], root, alias);
       if (!target || !counted(target, skip)) continue;
-      if (m[2] && typeThrough.includes(relative(root, target))) continue;
       to.add(target);
     }
     edges.set(file, [...to]);
@@ -112,7 +111,6 @@ function options(context) {
     alias: o.alias ?? null,
     skip: (o.skip ?? []).map((s) => new RegExp(s)),
     layers: o.layers ?? [],
-    typeThrough: o.typeCyclesThrough ?? [],
   };
 }
 
@@ -142,7 +140,6 @@ const schema = [
       alias: { type: 'string' },
       skip: { type: 'array', items: { type: 'string' } },
       layers: { type: 'array', items: { type: 'array', items: { type: 'string' } } },
-      typeCyclesThrough: { type: 'array', items: { type: 'string' } },
     },
     additionalProperties: false,
   },
@@ -182,7 +179,7 @@ const noCycle = {
   },
   create(context) {
     const o = options(context);
-    const graph = graphOf(o.root, o.alias, o.skip, o.typeThrough);
+    const graph = graphOf(o.root, o.alias, o.skip);
     return eachImport(context, o, (node, target, file) => {
       const part = graph.part.get(file);
       if (!part || part.length < 2 || !part.includes(target)) return;

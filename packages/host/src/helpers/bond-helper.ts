@@ -1,5 +1,5 @@
 import { Bond, BOND_FIELDS, JournalEntry, JournalEntryLine, type RowMap } from '@tavro/domain';
-import { pickPresent } from './account-helper';
+import { pickPresent, type AccountHelper } from './account-helper';
 import {
   bondEntryHeader,
   bondTag,
@@ -12,7 +12,7 @@ const TABLE = 'bonds';
 const SERVER_UPDATE_COLUMNS = [...BOND_FIELDS, 'createdAt', 'lastModified'] as const;
 
 /** Vouchers kept as copies of the cloud's; a numbered voucher moves its two accounts' balances. */
-export class BondHelper extends TableHelper<'accountHelper' | 'accounts'> {
+export class BondHelper extends TableHelper<'accounts', { accountHelper: AccountHelper }> {
   async findBond(id: string): Promise<Bond | null> {
     return this.readSync(id);
   }

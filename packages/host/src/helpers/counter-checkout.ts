@@ -2,7 +2,7 @@ import { extrasEqual, FeeDefinition, globalDiscount, SellFee, type Sell, type Se
 import { SEn, currentS } from '@tavro/domain/l10n';
 import { numOr } from './helper-rows';
 import { refused, type PostingRefusal } from './posting-refusals';
-import { readLineRows, type CartRows, type SaleDepKeys } from './sale-posting';
+import { readLineRows, type CartRows, type SaleDepKeys, type SaleHelpers } from './sale-posting';
 import { definitionAmount } from './sale-pricing';
 import { TableHelper } from './table-helper';
 
@@ -13,7 +13,7 @@ const CENT = 0.01;
  * discounts ("sellEdit"), fees that are not their definitions' ("posManage"); and the customer's
  * figures taken from the account.
  */
-export class CounterChecks extends TableHelper<SaleDepKeys> {
+export class CounterChecks extends TableHelper<SaleDepKeys, SaleHelpers> {
   /**
    * The refusals of the cashier's roles; each fee of the sale becomes its definition's on the way.
    * `kept` is the table's order as stored, which the sale continues: what it already holds (a

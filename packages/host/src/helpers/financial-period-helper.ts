@@ -1,4 +1,5 @@
 import { DateTime, FinancialPeriod, type RowMap } from '@tavro/domain';
+import type { DeviceHelper } from './device-helper';
 import { TableHelper } from './table-helper';
 
 const TABLE = 'financial_periods';
@@ -72,7 +73,7 @@ export class FinancialPeriodDatabase {
 }
 
 /** Financial periods: the default period of a new device, the current period, cloud copies. */
-export class FinancialPeriodHelper extends TableHelper<'accounts' | 'deviceHelper'> {
+export class FinancialPeriodHelper extends TableHelper<'accounts', { deviceHelper: DeviceHelper }> {
   async initializeFinancialPeriodSystem(): Promise<FinancialPeriod | null> {
     try {
       const device = await this.deps.deviceHelper.getDevice();

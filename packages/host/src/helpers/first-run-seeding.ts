@@ -1,6 +1,9 @@
 import { Account, ROLE_KEYS, Unit, User } from '@tavro/domain';
 import type { LocalShared } from '../db/local-shared';
-import type { HelperDeps } from './helper-deps';
+import type { AccountHelper } from './account-helper';
+import type { FinancialPeriodHelper } from './financial-period-helper';
+import type { UnitHelper } from './unit-helper';
+import type { UserHelper } from './user-helper';
 import { defaultAdminPassword } from '../security/admin-password';
 
 type SeedRow = readonly [
@@ -118,12 +121,13 @@ export type SeedProgress = (done: number, total: number) => void;
  * first period, each through its table service so that every row is queued for the cloud.
  */
 /** What the seeding uses of the database service. */
-export type SeedDeps = Pick<
-  HelperDeps,
-  'accountHelper' | 'userHelper' | 'unitHelper' | 'financialPeriodHelper'
-> & {
+export interface SeedDeps {
+  readonly accountHelper: AccountHelper;
+  readonly userHelper: UserHelper;
+  readonly unitHelper: UnitHelper;
+  readonly financialPeriodHelper: FinancialPeriodHelper;
   readonly settings: LocalShared;
-};
+}
 
 export async function initDeviceData(service: SeedDeps, onProgress?: SeedProgress): Promise<boolean> {
   const total = SEED_CHART.length;

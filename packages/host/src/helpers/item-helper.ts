@@ -3,7 +3,10 @@ import { AccessDeniedError } from '@tavro/domain/bridge';
 import { int, list, oneOf, optional, record, shape, text, type Callable } from '../calls/arg-checks';
 import { namedRecord } from '../calls/catalogue-checks';
 import { errorText, nowIso, numOr, stampLocal } from './helper-rows';
+import type { BomHelper } from './bom-helper';
+import type { CategoryHelper } from './category-helper';
 import { ItemLookups } from './item-lookups';
+import type { StockMovementHelper } from './stock-movement-helper';
 import {
   findProductPage,
   MAX_PRODUCT_PAGE,
@@ -50,7 +53,8 @@ export const SERVER_UPDATE_COLUMNS = [
  * the grid order and the cloud's changes. The lookups come from `ItemLookups`.
  */
 export class ItemHelper extends ItemLookups<
-  'bomHelper' | 'categoryHelper' | 'invalidateProductionItemCache' | 'stockMovementHelper' | 'user'
+  'invalidateProductionItemCache' | 'user',
+  { bomHelper: BomHelper; categoryHelper: CategoryHelper; stockMovementHelper: StockMovementHelper }
 > {
   private itemExistsSync(id: string): boolean {
     return this.hasRow(ITEMS, id);

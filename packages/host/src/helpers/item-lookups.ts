@@ -18,8 +18,7 @@ import {
 import type { SqlArg, SqlDatabase } from '../db/sql-database';
 import { CounterGrid } from './counter-grid';
 import { checkOrder, firstCondition, type WhereMap } from './helper-rows';
-import type { HelperDeps } from './helper-deps';
-import { TableHelper } from './table-helper';
+import { TableHelper, type OwnerState } from './table-helper';
 
 // LIKE folds ASCII letters itself.
 const nameLike = (op: string) => `(i.name ${op} OR i.nameEn ${op})`;
@@ -38,7 +37,7 @@ export interface CounterItemQuery {
  * The read side of the catalogue ("items" and "item_units"). The catalogue helper builds on it;
  * the synchronous forms serve postings that read the catalogue inside their transaction.
  */
-export class ItemLookups<K extends keyof HelperDeps = never> extends TableHelper<K> {
+export class ItemLookups<K extends keyof OwnerState = never, H = unknown> extends TableHelper<K, H> {
   private unitRowsOf(db: SqlDatabase, itemId: string): RowMap[] {
     return db.query('item_units', { where: 'item = ?', whereArgs: [itemId] });
   }

@@ -18,10 +18,9 @@ import { AccessDeniedError } from '@tavro/domain/bridge';
 import { Check, filter, optional, text, type Callable } from '../calls/arg-checks';
 import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
 import { isUniqueViolation, type SqlArg, type SqlDatabase } from '../db/sql-database';
-import type { HelperDeps } from './helper-deps';
-import { pickPresent, type BalanceMove } from './account-helper';
+import { pickPresent, type AccountHelper, type BalanceMove } from './account-helper';
 import { checkOrder, firstCondition, type WhereMap } from './helper-rows';
-import { TableHelper } from './table-helper';
+import { TableHelper, type OwnerState } from './table-helper';
 
 const ENTRIES = 'journal_entries';
 const LINES = 'journal_entry_lines';
@@ -69,7 +68,7 @@ export class JournalEntryRefusedError extends Error {
  */
 export function advanceDeviceCounterSync(
   database: SqlDatabase,
-  service: Pick<HelperDeps, 'device' | 'getCurrentBuyNo' | 'getCurrentJournalEntryNo'>,
+  service: Pick<OwnerState, 'device' | 'getCurrentBuyNo' | 'getCurrentJournalEntryNo'>,
   column: 'currentBuy' | 'currentJournalEntry',
 ): string {
   const device = service.device;
@@ -134,7 +133,8 @@ function isoLocal(d: DateTime): string {
 
 /** The double-entry ledger: numbering, storing and posting journal entries, and their queries. */
 export class JournalEntryHelper extends TableHelper<
-  'accountHelper' | 'accounts' | 'device' | 'getCurrentBuyNo' | 'getCurrentJournalEntryNo' | 'user'
+  'accounts' | 'device' | 'getCurrentBuyNo' | 'getCurrentJournalEntryNo' | 'user',
+  { accountHelper: AccountHelper }
 > {
   private validateForInsert(entry: JournalEntry): EntryRefusal | null {
     if (!entry.isBalanced) {

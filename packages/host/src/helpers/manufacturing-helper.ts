@@ -17,6 +17,10 @@ import { ArgumentError, StateError } from './production-exception';
 import { averagedUnitCost, journalLine, unitForItem } from './production-helper';
 import { nowIso, numOr } from './helper-rows';
 import { TableHelper } from './table-helper';
+import type { AccountHelper } from './account-helper';
+import type { ItemHelper } from './item-helper';
+import type { JournalEntryHelper } from './journal-entry-helper';
+import type { StockMovementHelper } from './stock-movement-helper';
 import { list, nullable, num, record, signedInUser, text, type Callable } from '../calls/arg-checks';
 
 /** Statuses after which an order takes no more issues, completions or cancellations. */
@@ -54,15 +58,14 @@ const DISABLED =
  * product into stock at that cost. Each posting is one transaction.
  */
 export class ManufacturingHelper extends TableHelper<
-  | 'accountHelper'
-  | 'accounts'
-  | 'applicationStarted'
-  | 'device'
-  | 'getCurrentJournalEntryNo'
-  | 'itemHelper'
-  | 'journalEntryHelper'
-  | 'stockMovementHelper'
-  | 'workOrderHelper'
+  'accounts' | 'applicationStarted' | 'device' | 'getCurrentJournalEntryNo',
+  {
+    accountHelper: AccountHelper;
+    itemHelper: ItemHelper;
+    journalEntryHelper: JournalEntryHelper;
+    stockMovementHelper: StockMovementHelper;
+    workOrderHelper: WorkOrderHelper;
+  }
 > {
   private get workOrderHelper(): WorkOrderHelper {
     return this.deps.workOrderHelper as WorkOrderHelper;

@@ -1,6 +1,7 @@
 import { DateTime, JournalEntry, JournalEntryLine, formatReal, type Account } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
-import type { HelperDeps } from './helper-deps';
+import type { JournalEntryHelper } from './journal-entry-helper';
+import type { OwnerState } from './table-helper';
 import { computeInventoryValueAtCost } from '../db/startup/inventory-value';
 
 export const OPENING_NOTE_MARK = '[perpetual-inventory-opening]';
@@ -11,10 +12,10 @@ const OPENING_NOTE = `${OPENING_NOTE_MARK} Opening inventory at cost from upgrad
  * current accounts 32, both with the stock value at cost. The entry itself is the proof it ran.
  */
 /** What the opening entry uses of the database service. */
-export type OpeningInventoryDeps = Pick<
-  HelperDeps,
-  'device' | 'accounts' | 'getCurrentJournalEntryNo' | 'journalEntryHelper'
-> & { readonly sqlDatabase: SqlDatabase | null };
+export type OpeningInventoryDeps = Pick<OwnerState, 'device' | 'accounts' | 'getCurrentJournalEntryNo'> & {
+  readonly journalEntryHelper: JournalEntryHelper;
+  readonly sqlDatabase: SqlDatabase | null;
+};
 
 /**
  * The entry that brings stock worth `value` at cost into the books: debit inventory 124, credit

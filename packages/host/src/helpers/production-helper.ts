@@ -19,6 +19,10 @@ import { ProductionException } from './production-exception';
 import { fixed2, numOr } from './helper-rows';
 import { refused, type PostingRefusal } from './posting-refusals';
 import { TableHelper } from './table-helper';
+import type { AccountHelper } from './account-helper';
+import type { ItemHelper } from './item-helper';
+import type { JournalEntryHelper } from './journal-entry-helper';
+import type { StockMovementHelper } from './stock-movement-helper';
 import { num, record, signedInUser, text, type Callable } from '../calls/arg-checks';
 
 /** One line of the itemised material cost of one product. */
@@ -86,17 +90,19 @@ export interface SaleProductionPort {
  */
 export class ProductionHelper
   extends TableHelper<
-    | 'accountHelper'
     | 'accounts'
-    | 'bomHelper'
     | 'device'
     | 'getCurrentJournalEntryNo'
     | 'hasAnyProductionItem'
     | 'invalidateProductionItemCache'
-    | 'itemHelper'
-    | 'journalEntryHelper'
-    | 'stockMovementHelper'
-    | 'user'
+    | 'user',
+    {
+      accountHelper: AccountHelper;
+      bomHelper: BomHelper;
+      itemHelper: ItemHelper;
+      journalEntryHelper: JournalEntryHelper;
+      stockMovementHelper: StockMovementHelper;
+    }
   >
   implements SaleProductionPort
 {

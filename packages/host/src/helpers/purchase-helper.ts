@@ -24,8 +24,10 @@ import {
   type Refusal,
 } from '@tavro/domain';
 import type { SqlArg } from '../db/sql-database';
-import { pickPresent } from './account-helper';
-import { advanceDeviceCounterSync } from './journal-entry-helper';
+import { pickPresent, type AccountHelper } from './account-helper';
+import { advanceDeviceCounterSync, type JournalEntryHelper } from './journal-entry-helper';
+import type { ItemHelper } from './item-helper';
+import type { StockMovementHelper } from './stock-movement-helper';
 import { bool, Check, filter, list, optional, record, text, type Callable } from '../calls/arg-checks';
 import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
 import { checkCondition, checkOrder, errorText, whereEntries, type WhereMap } from './helper-rows';
@@ -63,14 +65,13 @@ const SERVER_UPDATE_COLUMNS = ['serialNo', ...BUY_HEAD_FIELDS, 'createdAt', 'las
 
 /** Purchases and purchase returns: posting (stock, moving-average cost, ledger) and queries. */
 export class PurchaseHelper extends TableHelper<
-  | 'accountHelper'
-  | 'accounts'
-  | 'device'
-  | 'getCurrentBuyNo'
-  | 'getCurrentJournalEntryNo'
-  | 'itemHelper'
-  | 'journalEntryHelper'
-  | 'stockMovementHelper'
+  'accounts' | 'device' | 'getCurrentBuyNo' | 'getCurrentJournalEntryNo',
+  {
+    accountHelper: AccountHelper;
+    itemHelper: ItemHelper;
+    journalEntryHelper: JournalEntryHelper;
+    stockMovementHelper: StockMovementHelper;
+  }
 > {
   private validatePurchase(buy: Buy): Refusal[] {
     const errors: Refusal[] = [];

@@ -11,14 +11,16 @@ import {
 import { SEn, currentS, type Refusal, type RefusalParams } from '@tavro/domain/l10n';
 import { refusalLists, refused, uncoded, type PostingRefusal } from './posting-refusals';
 import { isUniqueViolation, type SqlDatabase } from '../db/sql-database';
-import type { HelperDeps } from './helper-deps';
 import { AlertStack } from '../db/alert-stack';
 import { appLogError } from '../db/app-log';
 import { errorStack, errorText, fixed2, numOr, stampLocal } from './helper-rows';
-import type { SaleProductionPort } from './production-helper';
+import type { ProductionHelper, SaleProductionPort } from './production-helper';
 import { cogsLines, lineFactor, lineMovement, saleEntryLines, type SaleItemUnitCache } from './sales-entries';
-import { generalAccountRefusal } from './journal-entry-helper';
-import { TableHelper } from './table-helper';
+import { generalAccountRefusal, type JournalEntryHelper } from './journal-entry-helper';
+import type { AccountHelper } from './account-helper';
+import type { FeeHelper } from './fee-helper';
+import type { StockMovementHelper } from './stock-movement-helper';
+import { TableHelper, type OwnerState } from './table-helper';
 import {
   figuresChanged,
   figuresChangedRefusal,
@@ -180,33 +182,37 @@ function lineFailure(e: unknown, invoiceNo: string, itemId: string): string {
   return `${errorText(e)} (invoiceNo=${invoiceNo} itemId=${itemId})`;
 }
 
-export function holdsRole(service: Pick<HelperDeps, 'user'>, role: string): boolean {
+export function holdsRole(service: Pick<OwnerState, 'user'>, role: string): boolean {
   return service.user?.roles?.includes(role) ?? false;
 }
 
 /** What the sale postings, the returns and the counter's checks of the sales helper reach. */
 export type SaleDepKeys =
-  | 'accountHelper'
   | 'accounts'
   | 'device'
-  | 'feeHelper'
   | 'getCurrentJournalEntryNo'
   | 'holdQueueWrites'
-  | 'journalEntryHelper'
-  | 'productionHelper'
   | 'reportSaleToZatca'
   | 'reserveNextSellNo'
   | 'reserveNextSellNoInTxn'
   | 'showAlert'
-  | 'stockMovementHelper'
   | 'user';
+
+/** The other helpers they reach. */
+export interface SaleHelpers {
+  accountHelper: AccountHelper;
+  feeHelper: FeeHelper;
+  journalEntryHelper: JournalEntryHelper;
+  productionHelper: ProductionHelper;
+  stockMovementHelper: StockMovementHelper;
+}
 
 /**
  * The posting of a sale: one transaction in which the sale with its lines, stock, movements,
  * materials, fees, journal entry, balances and change-queue rows is stored whole or not at all,
  * its money worked out here from what it is made of.
  */
-export class SalePostings extends TableHelper<SaleDepKeys> {
+export class SalePostings extends TableHelper<SaleDepKeys, SaleHelpers> {
   // ---------------------------------------------------------------- collaborators
 
   production(): SaleProductionPort {

@@ -22,6 +22,7 @@ import {
   refusedPosting,
   SALES,
   type SaleDepKeys,
+  type SaleHelpers,
   type SalePosting,
   type SalePostings,
 } from './sale-posting';
@@ -207,10 +208,10 @@ export interface SaleReads {
 }
 
 /** Returns of stored sales: planned from the sale as stored, posted whole or not at all. */
-export class SaleReturns extends TableHelper<SaleDepKeys> {
+export class SaleReturns extends TableHelper<SaleDepKeys, SaleHelpers> {
   constructor(
     database: SqlDatabase,
-    deps: DepsOf<SaleDepKeys>,
+    deps: DepsOf<SaleDepKeys, SaleHelpers>,
     private readonly posting: SalePostings,
     private readonly reads: SaleReads,
   ) {

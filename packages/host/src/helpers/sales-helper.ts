@@ -25,6 +25,7 @@ import {
   SalePostings,
   type CartRows,
   type SaleDepKeys,
+  type SaleHelpers,
   type SalePosting,
 } from './sale-posting';
 import { priceSale, saleShapeRefusals } from './sale-pricing';
@@ -64,7 +65,7 @@ const SALES_LIST_LIMIT = 200;
  * (`sale-returns.ts`) and the counter's checks (`counter-checkout.ts`) each in a file of their
  * own; here the open orders, the checkout, the queries and what the page may call.
  */
-export class SalesHelper extends TableHelper<SaleDepKeys> {
+export class SalesHelper extends TableHelper<SaleDepKeys, SaleHelpers> {
   private readonly posting = new SalePostings(this.database, this.deps);
   private readonly returns = new SaleReturns(this.database, this.deps, this.posting, this);
   private readonly counter = new CounterChecks(this.database, this.deps);

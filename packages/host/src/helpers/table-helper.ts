@@ -1,10 +1,42 @@
-import type { RowMap } from '@tavro/domain';
+import type { Account, Device, PosPrinter, RowMap, Sell, Session, User } from '@tavro/domain';
 import type { DatabaseListener } from '../db/database-listener';
 import type { SqlDatabase } from '../db/sql-database';
-import type { HelperDeps } from './helper-deps';
 
-/** What every helper may reach: the change listener, plus the parts it names in `K`. */
-export type DepsOf<K extends keyof HelperDeps> = Pick<HelperDeps, K | 'databaseListener'>;
+/**
+ * What the owner of the database keeps for its helpers, besides the helpers themselves: the
+ * change listener, the signed-in device, user and shift, the cached chart and printers, and the
+ * few operations of its own they call.
+ */
+export interface OwnerState {
+  readonly databaseListener: DatabaseListener;
+  device: Device | null;
+  user: User | null;
+  readonly session: Session | null;
+  readonly accounts: Account[];
+  readonly printers: PosPrinter[];
+  applicationStarted(): Promise<void>;
+  setSession(session: Session | null): Promise<void>;
+  hasAnyProductionItem(): boolean;
+  invalidateProductionItemCache(): void;
+  showAlert(message: string): void;
+  reserveNextSellNo(): Promise<string>;
+  reserveNextSellNoInTxn(): string;
+  getCurrentBuyNo(): string;
+  getCurrentJournalEntryNo(): string;
+  reportSaleToZatca(sale: Sell): Promise<void>;
+  /** Runs `fn` in the caller's transaction with its change-queue rows written together at its end. */
+  holdQueueWrites<T>(fn: () => T): T;
+}
+
+/**
+ * What a helper may reach: the change listener, the parts of the owner's state it names in `K`,
+ * and the other helpers it uses, typed in `H` (`{ accountHelper: AccountHelper }`).
+ */
+export type DepsOf<K extends keyof OwnerState = never, H = unknown> = Pick<
+  OwnerState,
+  K | 'databaseListener'
+> &
+  H;
 
 /** Whether `table` holds a row with this id; for code that works on a transaction of its own. */
 export function rowExists(db: SqlDatabase, table: string, id: string): boolean {
@@ -12,10 +44,10 @@ export function rowExists(db: SqlDatabase, table: string, id: string): boolean {
 }
 
 /** The base of the table helpers: their connection and the declared part of their owner. */
-export abstract class TableHelper<K extends keyof HelperDeps = never> {
+export abstract class TableHelper<K extends keyof OwnerState = never, H = unknown> {
   constructor(
     readonly database: SqlDatabase,
-    protected readonly deps: DepsOf<K>,
+    protected readonly deps: DepsOf<K, H>,
   ) {}
 
   protected get listener(): DatabaseListener {

@@ -10,6 +10,10 @@ import {
 } from '@tavro/domain';
 import { nowIso, stampLocal } from './helper-rows';
 import { TableHelper } from './table-helper';
+import type { AccountHelper } from './account-helper';
+import type { ItemHelper } from './item-helper';
+import type { JournalEntryHelper } from './journal-entry-helper';
+import type { StockMovementHelper } from './stock-movement-helper';
 import { StateError } from './production-exception';
 import { journalLine, perBase, unitForItem } from './production-helper';
 import { nullable, oneOf, record, signedInUser, text, type Callable } from '../calls/arg-checks';
@@ -69,12 +73,13 @@ const MATERIALS = 'work_order_materials';
  * manufacturing helper's; this one stores, finds and cancels orders.
  */
 export class WorkOrderHelper extends TableHelper<
-  | 'accountHelper'
-  | 'accounts'
-  | 'getCurrentJournalEntryNo'
-  | 'itemHelper'
-  | 'journalEntryHelper'
-  | 'stockMovementHelper'
+  'accounts' | 'getCurrentJournalEntryNo',
+  {
+    accountHelper: AccountHelper;
+    itemHelper: ItemHelper;
+    journalEntryHelper: JournalEntryHelper;
+    stockMovementHelper: StockMovementHelper;
+  }
 > {
   async findWorkOrders(status?: string | null): Promise<WorkOrder[]> {
     const rows = this.database.query(ORDERS, {

@@ -7,7 +7,7 @@ import type { SqlDatabase } from '../db/sql-database';
 import { TableDefinitions } from '../db/schema/table-definitions';
 import { appLogError } from '../db/app-log';
 import { SyncService, type QueueRow, type SyncOperation } from '../sync/sync-service';
-import { buildHelpers, type Helpers } from '../helpers/helper-deps';
+import { buildHelpers, type Helpers } from '../helpers/helper-registry';
 import { deviceIdentity, updateDeviceInfo } from '../sync/cloud-device-update';
 import { reportSaleToZatca } from '../zatca/sale-hand-over';
 import type { DatabaseOwner, ZatcaRetryServiceLike } from '../sync/database-owner';

@@ -1,6 +1,6 @@
 import type { LocalShared } from '../db/local-shared';
 import type { SqlDatabase } from '../db/sql-database';
-import type { HelperDeps } from '../helpers/helper-deps';
+import type { HelperDeps } from '../helpers/helper-registry';
 
 /** The started e-invoicing retry sweep, as the database's owner keeps it. */
 export interface ZatcaRetryServiceLike {

@@ -1,6 +1,5 @@
-import type { Account, Device, PosPrinter, Sell, Session, User } from '@tavro/domain';
-import type { DatabaseListener } from '../db/database-listener';
 import type { SqlDatabase } from '../db/sql-database';
+import type { OwnerState } from './table-helper';
 import { AccountHelper } from './account-helper';
 import { BondHelper } from './bond-helper';
 import { JournalEntryHelper } from './journal-entry-helper';
@@ -27,65 +26,8 @@ import { WorkOrderHelper } from './work-order-helper';
 import { ManufacturingHelper } from './manufacturing-helper';
 import { ProductionHelper } from './production-helper';
 
-/** The table helpers, under the names the database service exposes them by. */
-export interface Helpers {
-  accountHelper: AccountHelper;
-  bondHelper: BondHelper;
-  journalEntryHelper: JournalEntryHelper;
-  userHelper: UserHelper;
-  itemHelper: ItemHelper;
-  categoryHelper: CategoryHelper;
-  feeHelper: FeeHelper;
-  restaurantTableHelper: RestaurantTableHelper;
-  salesHelper: SalesHelper;
-  purchaseHelper: PurchaseHelper;
-  sessionHelper: SessionHelper;
-  deviceHelper: DeviceHelper;
-  financialPeriodHelper: FinancialPeriodHelper;
-  stockMovementHelper: StockMovementHelper;
-  unitHelper: UnitHelper;
-  posPrinterHelper: PosPrinterHelper;
-  stockAlertHelper: StockAlertHelper;
-  fixedAssetHelper: FixedAssetHelper;
-  depreciationRunHelper: DepreciationRunHelper;
-  costCenterHelper: CostCenterHelper;
-  stocktakeHelper: StocktakeHelper;
-  bomHelper: BomHelper;
-  workOrderHelper: WorkOrderHelper;
-  manufacturingHelper: ManufacturingHelper;
-  productionHelper: ProductionHelper;
-}
-
-/**
- * Everything the owner of the database shares with its helpers. A helper names the part it uses
- * (`Pick<HelperDeps, ...>`) and sees nothing else.
- */
-export interface HelperDeps extends Helpers {
-  readonly databaseListener: DatabaseListener;
-  /** The signed-in device, user and shift, and the cached chart and printers. */
-  device: Device | null;
-  user: User | null;
-  readonly session: Session | null;
-  readonly accounts: Account[];
-  readonly printers: PosPrinter[];
-  applicationStarted(): Promise<void>;
-  setSession(session: Session | null): Promise<void>;
-  hasAnyProductionItem(): boolean;
-  invalidateProductionItemCache(): void;
-  showAlert(message: string): void;
-  reserveNextSellNo(): Promise<string>;
-  reserveNextSellNoInTxn(): string;
-  getCurrentBuyNo(): string;
-  getCurrentJournalEntryNo(): string;
-  reportSaleToZatca(sale: Sell): Promise<void>;
-  /** Runs `fn` in the caller's transaction with its change-queue rows written together at its end. */
-  holdQueueWrites<T>(fn: () => T): T;
-}
-
-type HelperClass<K extends keyof Helpers> = new (database: SqlDatabase, deps: HelperDeps) => Helpers[K];
-
 /** Every table helper, in the order the service builds them. */
-const HELPER_CLASSES: { readonly [K in keyof Helpers]: HelperClass<K> } = {
+const HELPER_CLASSES = {
   accountHelper: AccountHelper,
   bondHelper: BondHelper,
   journalEntryHelper: JournalEntryHelper,
@@ -113,10 +55,21 @@ const HELPER_CLASSES: { readonly [K in keyof Helpers]: HelperClass<K> } = {
   productionHelper: ProductionHelper,
 };
 
+/** The table helpers, under the names the database's owner exposes them by. */
+export type Helpers = {
+  readonly [K in keyof typeof HELPER_CLASSES]: InstanceType<(typeof HELPER_CLASSES)[K]>;
+};
+
+/** Everything the owner of the database hands its helpers: its state and every helper. */
+export type HelperDeps = OwnerState & Helpers;
+
+/** The names of the helpers, in the order they are built. */
+export const HELPER_NAMES = Object.keys(HELPER_CLASSES) as (keyof Helpers)[];
+
 /** Builds the helpers, each over the one connection and the part of `deps` it declares. */
 export function buildHelpers(database: SqlDatabase, deps: HelperDeps): Helpers {
   const built: Partial<Record<keyof Helpers, unknown>> = {};
-  for (const name of Object.keys(HELPER_CLASSES) as (keyof Helpers)[]) {
+  for (const name of HELPER_NAMES) {
     built[name] = new HELPER_CLASSES[name](database, deps);
   }
   return built as Helpers;
