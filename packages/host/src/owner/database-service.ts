@@ -1,13 +1,12 @@
-import { Account, DateTime, Device, PosPrinter, Session, Sell, SellItem, User } from '@tavro/domain';
+import { DateTime, Device, PosPrinter, Session, Sell, SellItem, User, type Account } from '@tavro/domain';
 import { closeDatabaseHandle, DatabaseModel } from '../db/database-opening';
 import { DatabaseListener } from '../db/database-listener';
 import { AlertStack } from '../db/alert-stack';
 import type { LocalShared } from '../db/local-shared';
 import type { SqlDatabase } from '../db/sql-database';
 import { TableDefinitions } from '../db/schema/table-definitions';
-import { appLogError } from '../db/app-log';
-import { SyncService, type QueueRow, type SyncOperation } from '../sync/sync-service';
-import { buildHelpers, type Helpers } from '../helpers/helper-registry';
+import { SyncService } from '../sync/sync-service';
+import { buildHelpers, HELPER_NAMES, type Helpers } from '../helpers/helper-registry';
 import { deviceIdentity, updateDeviceInfo } from '../sync/cloud-device-update';
 import { reportSaleToZatca } from '../zatca/sale-hand-over';
 import type { DatabaseOwner, ZatcaRetryServiceLike } from '../sync/database-owner';
@@ -17,6 +16,11 @@ import { runOpeningRepairs } from '../db/startup/opening-repairs';
 import { initDeviceData, type SeedProgress } from '../helpers/first-run-seeding';
 import { runPrimaryUnitConversionHeal, runStartUpSteps, type HealResult } from './start-up-heals';
 import { DURING_RECOVERY, type Callable } from '../calls/arg-checks';
+import { ChangeQueue } from './change-queue';
+import { wireListeners } from './listener-wiring';
+import { CachedRows } from './cached-rows';
+import { ProductionItemCache } from './production-item-cache';
+import { databaseStats } from './database-stats';
 
 const noop = (): void => {};
 
@@ -25,27 +29,14 @@ function required<T>(value: T | undefined | null, name: string): T {
   return value;
 }
 
-const STATS_TABLES = [
-  'users',
-  'categories',
-  'items',
-  'item_units',
-  'units',
-  'accounts',
-  'sessions',
-  'sales',
-  'purchases',
-  'bonds',
-  'financial_periods',
-  'stock_movements',
-] as const;
-
 /**
  * The single owner of the local database for the life of the process: it opens the file, builds
  * the table helpers and the sync service, wires every stored change to the change queue, keeps the
  * device row and runs the start-up repairs. The counters, reset and wipe, the e-invoicing hand-over
  * and the cloud's device update are written in their own modules; the service hands them its state.
+ * Each table helper is a getter of the same name (`itemHelper`), made from the one registry.
  */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class DatabaseService implements DatabaseOwner {
   private static _instance: DatabaseService | null = null;
   private static _database: SqlDatabase | null = null;
@@ -55,15 +46,20 @@ export class DatabaseService implements DatabaseOwner {
   device: Device | null = null;
   session: Session | null = null;
   user: User | null = null;
-  readonly accounts: Account[] = [];
+  private readonly cached = new CachedRows();
+  readonly accounts: Account[] = this.cached.accounts;
   /** Every "pos_printers" row, reloaded with the accounts. */
-  readonly printers: PosPrinter[] = [];
+  readonly printers: PosPrinter[] = this.cached.printers;
   zatcaRetryService: ZatcaRetryServiceLike | null = null;
   private _shared: LocalShared | undefined;
 
   private _helpers: Helpers | undefined;
   private readonly counters = new DocumentCounters(this);
-  private _productionItemCache: boolean | null = null;
+  private readonly productionItems = new ProductionItemCache(() => DatabaseService._database);
+  private readonly changes = new ChangeQueue(
+    () => this.syncService,
+    () => DatabaseService._database,
+  );
 
   private _syncService: SyncService | undefined;
   private _databaseListener: DatabaseListener | undefined;
@@ -74,6 +70,17 @@ export class DatabaseService implements DatabaseOwner {
   private deferredCloud: (() => Promise<void>) | null = null;
 
   private constructor() {}
+
+  static {
+    for (const name of HELPER_NAMES) {
+      Object.defineProperty(DatabaseService.prototype, name, {
+        configurable: true,
+        get(this: DatabaseService) {
+          return required(this._helpers, name)[name];
+        },
+      });
+    }
+  }
 
   // ---------------------------------------------------------------- start-up
 
@@ -202,129 +209,10 @@ export class DatabaseService implements DatabaseOwner {
   private async _initializeHelpers(): Promise<void> {
     const db = required(DatabaseService._database, 'database');
     this._helpers = buildHelpers(db, this);
-    void this._computeHasAnyProductionItem();
-  }
-
-  // ---------------------------------------------------------------- helper getters
-
-  private helper<K extends keyof Helpers>(name: K): Helpers[K] {
-    return required(this._helpers, name)[name];
-  }
-
-  get accountHelper(): Helpers['accountHelper'] {
-    return this.helper('accountHelper');
-  }
-  get bondHelper(): Helpers['bondHelper'] {
-    return this.helper('bondHelper');
-  }
-  get journalEntryHelper(): Helpers['journalEntryHelper'] {
-    return this.helper('journalEntryHelper');
-  }
-  get userHelper(): Helpers['userHelper'] {
-    return this.helper('userHelper');
-  }
-  get itemHelper(): Helpers['itemHelper'] {
-    return this.helper('itemHelper');
-  }
-  get categoryHelper(): Helpers['categoryHelper'] {
-    return this.helper('categoryHelper');
-  }
-  get feeHelper(): Helpers['feeHelper'] {
-    return this.helper('feeHelper');
-  }
-  get restaurantTableHelper(): Helpers['restaurantTableHelper'] {
-    return this.helper('restaurantTableHelper');
-  }
-  get salesHelper(): Helpers['salesHelper'] {
-    return this.helper('salesHelper');
-  }
-  get purchaseHelper(): Helpers['purchaseHelper'] {
-    return this.helper('purchaseHelper');
-  }
-  get sessionHelper(): Helpers['sessionHelper'] {
-    return this.helper('sessionHelper');
-  }
-  get deviceHelper(): Helpers['deviceHelper'] {
-    return this.helper('deviceHelper');
-  }
-  get financialPeriodHelper(): Helpers['financialPeriodHelper'] {
-    return this.helper('financialPeriodHelper');
-  }
-  get stockMovementHelper(): Helpers['stockMovementHelper'] {
-    return this.helper('stockMovementHelper');
-  }
-  get unitHelper(): Helpers['unitHelper'] {
-    return this.helper('unitHelper');
-  }
-  get posPrinterHelper(): Helpers['posPrinterHelper'] {
-    return this.helper('posPrinterHelper');
-  }
-  get stockAlertHelper(): Helpers['stockAlertHelper'] {
-    return this.helper('stockAlertHelper');
-  }
-  get fixedAssetHelper(): Helpers['fixedAssetHelper'] {
-    return this.helper('fixedAssetHelper');
-  }
-  get depreciationRunHelper(): Helpers['depreciationRunHelper'] {
-    return this.helper('depreciationRunHelper');
-  }
-  get costCenterHelper(): Helpers['costCenterHelper'] {
-    return this.helper('costCenterHelper');
-  }
-  get stocktakeHelper(): Helpers['stocktakeHelper'] {
-    return this.helper('stocktakeHelper');
-  }
-  get bomHelper(): Helpers['bomHelper'] {
-    return this.helper('bomHelper');
-  }
-  get workOrderHelper(): Helpers['workOrderHelper'] {
-    return this.helper('workOrderHelper');
-  }
-  get manufacturingHelper(): Helpers['manufacturingHelper'] {
-    return this.helper('manufacturingHelper');
-  }
-  get productionHelper(): Helpers['productionHelper'] {
-    return this.helper('productionHelper');
+    void this.productionItems.refresh();
   }
 
   // ---------------------------------------------------------------- listener wiring
-
-  /**
-   * Writes the change-queue row at once, so that a slot fired inside a posting's transaction
-   * queues within it. A failed write is logged, and fails the transaction it was part of.
-   */
-  private queue(table: string, id: string | null | undefined, operation: SyncOperation): void {
-    if (!id) return;
-    const held = this.heldQueue;
-    if (held) {
-      if (operation !== 'DELETE') {
-        held.push([table, id, operation, DateTime.now().toIso()]);
-        return;
-      }
-      // a delete acts on the rows before it, so they are written first
-      this.writeHeldQueue();
-    }
-    try {
-      this.syncService.markForSyncSync(table, id, { operation });
-    } catch (e) {
-      this.queueFailed(e, table, id, operation);
-    }
-  }
-
-  /**
-   * A change is not stored without its queue row: inside a transaction the failure rolls the
-   * change back with it; outside one it is logged, as the change already stands.
-   */
-  private queueFailed(e: unknown, table: string, id: string, operation: string): void {
-    DatabaseService._database?.failTransaction(e);
-    void appLogError(
-      'sync.markForSync',
-      `${String(e)} (table=${table} id=${id} operation=${operation})`,
-      e instanceof Error ? e.stack : undefined,
-    );
-  }
-
-  private heldQueue: QueueRow[] | null = null;
 
   /**
    * Runs `fn`, a part of the caller's transaction, with the creates and updates it queues written
@@ -332,83 +220,15 @@ export class DatabaseService implements DatabaseOwner {
    * order. When `fn` throws, the caller's rollback takes them with it.
    */
   holdQueueWrites<T>(fn: () => T): T {
-    if (this.heldQueue) return fn();
-    this.heldQueue = [];
-    try {
-      const r = fn();
-      this.writeHeldQueue();
-      return r;
-    } finally {
-      this.heldQueue = null;
-    }
-  }
-
-  private writeHeldQueue(): void {
-    const rows = this.heldQueue;
-    if (!rows || rows.length === 0) return;
-    this.heldQueue = [];
-    try {
-      this.syncService.markManyForSyncSync(rows);
-    } catch {
-      // each on its own, so that a failure is logged as its change's
-      for (const [table, id, operation, at] of rows) {
-        try {
-          this.syncService.markForSyncSync(table, id, operation, at);
-        } catch (e) {
-          this.queueFailed(e, table, id, operation);
-        }
-      }
-    }
-  }
-
-  /** Queues the change and tells the page, whose lists of that table follow. */
-  private queueShown(table: string, id: string | null | undefined, operation: SyncOperation): void {
-    this.queue(table, id, operation);
-    this.databaseListener.notifyUIUpdate(table);
+    return this.changes.hold(fn);
   }
 
   private _setupListeners(): void {
-    const l = this.databaseListener;
-    l.onAccountUpdated = (a) => this.queue('accounts', a.id, 'UPDATE');
-    l.onAccountCreated = (a) => this.queue('accounts', a.id, 'CREATE');
-    l.onUserUpdated = (u) => this.queue('users', u.id, 'UPDATE');
-    l.onUserCreated = (u) => this.queue('users', u.id, 'CREATE');
-    l.onUserDeleted = (id) => this.queue('users', id, 'DELETE');
-    l.onItemUpdated = (i) => this.queueShown('items', i.id, 'UPDATE');
-    l.onItemCreated = (i) => this.queueShown('items', i.id, 'CREATE');
-    l.onCategoryUpdated = (c) => this.queue('categories', c.id, 'UPDATE');
-    l.onCategoryCreated = (c) => this.queue('categories', c.id, 'CREATE');
-    l.onFeeDefinitionUpdated = (f) => this.queue('fee_definitions', f.id, 'UPDATE');
-    l.onFeeDefinitionCreated = (f) => this.queue('fee_definitions', f.id, 'CREATE');
-    l.onRestaurantTableUpdated = (t) => this.queue('restaurant_tables', t.id, 'UPDATE');
-    l.onRestaurantTableCreated = (t) => this.queue('restaurant_tables', t.id, 'CREATE');
-    l.onSellSaved = (s) => this.queueShown('sales', s.id, 'CREATE');
-    l.onBuyCreated = (b) => this.queueShown('purchases', b.id, 'CREATE');
-    l.onSessionUpdated = (s) => this.queue('sessions', s.id, 'UPDATE');
-    l.onDeviceUpdated = (d) => {
-      void this.onDeviceStored(d).catch(noop);
-    };
-    l.onFinancialPeriodCreated = (p) => this.queue('financial_periods', p.id, 'CREATE');
-    l.onStockMovementCreated = (m) => this.queue('stock_movements', m.id, 'CREATE');
-    l.onUnitUpdated = (u) => this.queue('units', u.id, 'UPDATE');
-    l.onCostCenterCreated = (c) => this.queue('cost_centers', c.id, 'CREATE');
-    l.onBomCreated = (b) => this.queue('boms', b.id, 'CREATE');
-    l.onBomUpdated = (b) => this.queue('boms', b.id, 'UPDATE');
-    l.onWorkOrderCreated = (w) => this.queue('work_orders', w.id, 'CREATE');
-    l.onWorkOrderUpdated = (w) => this.queue('work_orders', w.id, 'UPDATE');
-    l.onAccountDeleted = (id) => this.queue('accounts', id, 'DELETE');
-    l.onItemDeleted = (id) => this.queueShown('items', id, 'DELETE');
-    l.onCategoryDeleted = (id) => this.queue('categories', id, 'DELETE');
-    l.onFeeDefinitionDeleted = (id) => this.queue('fee_definitions', id, 'DELETE');
-    l.onWorkOrderDeleted = (id) => this.queue('work_orders', id, 'DELETE');
-    l.onRestaurantTableDeleted = (id) => this.queue('restaurant_tables', id, 'DELETE');
-    l.onSessionCreated = (s) => this.queue('sessions', s.id, 'CREATE');
-    l.onBondCreated = (b) => this.queue('bonds', b.id, 'CREATE');
-    l.onJournalEntryCreated = (e) => this.queueShown('journal_entries', e.id, 'CREATE');
-    l.onUnitCreated = (u) => this.queue('units', u.id, 'CREATE');
-    l.onStockChanged = (item) => {
-      if (item.id) void this.stockAlertHelper.checkItemStockLevel(item.id).catch(noop);
-    };
+    wireListeners(this.databaseListener, {
+      queue: (table, id, operation) => this.changes.add(table, id, operation),
+      deviceStored: (device) => this.onDeviceStored(device),
+      checkStock: (itemId) => this.stockAlertHelper.checkItemStockLevel(itemId),
+    });
   }
 
   /**
@@ -417,7 +237,7 @@ export class DatabaseService implements DatabaseOwner {
    */
   private async onDeviceStored(device: Device): Promise<void> {
     await this.reloadDevice();
-    if (!this._applyingCloudDeviceUpdate) this.queue('devices', device.id, 'UPDATE');
+    if (!this._applyingCloudDeviceUpdate) this.changes.add('devices', device.id, 'UPDATE');
   }
 
   private async reloadDeviceFromCloud(): Promise<void> {
@@ -449,10 +269,7 @@ export class DatabaseService implements DatabaseOwner {
   }
 
   private reloadAccounts(): void {
-    const rows = required(DatabaseService._database, 'database').query('accounts');
-    const loaded = rows.map((r) => Account.fromMap(r));
-    this.accounts.length = 0;
-    this.accounts.push(...loaded);
+    this.cached.reloadAccounts(required(DatabaseService._database, 'database'));
   }
 
   /** Reloads the cached chart and printers, then the e-invoicing state from the cloud. */
@@ -462,10 +279,9 @@ export class DatabaseService implements DatabaseOwner {
   }
 
   private async reloadCachedRows(): Promise<void> {
-    this.reloadAccounts();
-    const printers = await this.posPrinterHelper.getAvailablePrinters();
-    this.printers.length = 0;
-    this.printers.push(...printers);
+    await this.cached.reload(required(DatabaseService._database, 'database'), () =>
+      this.posPrinterHelper.getAvailablePrinters(),
+    );
   }
 
   // ---------------------------------------------------------------- document counters
@@ -557,8 +373,7 @@ export class DatabaseService implements DatabaseOwner {
     this.user = null;
     this.socketIdentity = '';
     this._syncService?.deviceRowLoaded(null);
-    this.accounts.length = 0;
-    this.printers.length = 0;
+    this.cached.clear();
   }
 
   // ---------------------------------------------------------------- other operations
@@ -585,38 +400,20 @@ export class DatabaseService implements DatabaseOwner {
 
   /** Whether any item is a production item; true until the answer is known. */
   hasAnyProductionItem(): boolean {
-    if (this._productionItemCache !== null) return this._productionItemCache;
-    void this._computeHasAnyProductionItem();
-    return true;
+    return this.productionItems.has();
   }
 
   /** The remembered answer itself (null while unknown), for the production checks. */
   get productionItemCache(): boolean | null {
-    return this._productionItemCache;
+    return this.productionItems.value;
   }
 
   invalidateProductionItemCache(): void {
-    this._productionItemCache = null;
-  }
-
-  private async _computeHasAnyProductionItem(): Promise<void> {
-    try {
-      const db = DatabaseService._database;
-      if (!db) return;
-      this._productionItemCache =
-        db.rawQuery('SELECT 1 FROM items WHERE isProductionItem = 1 LIMIT 1').length > 0;
-    } catch {
-      // the answer stays unknown
-    }
+    this.productionItems.invalidate();
   }
 
   async getDatabaseStats(): Promise<Record<string, number>> {
-    const db = required(DatabaseService._database, 'database');
-    const stats: Record<string, number> = {};
-    for (const table of STATS_TABLES) {
-      stats[table] = Number(db.rawQuery(`SELECT COUNT(*) as count FROM ${table}`)[0]?.['count'] ?? 0);
-    }
-    return stats;
+    return databaseStats(required(DatabaseService._database, 'database'));
   }
 
   /** Reports a stored sale to e-invoicing, keeps the outcome and tells the cloud; never fails. */
@@ -678,3 +475,7 @@ export const EnhancedSalesExtension = {
     ...args: Parameters<DatabaseService['processReturn']>
   ): Promise<Sell | null> => service.processReturn(...args),
 };
+
+// The helper getters made above, for the type checker.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface DatabaseService extends Helpers {}
