@@ -162,7 +162,7 @@ describe('sales from automatic lines', () => {
     // A flagged item written behind the cache's back is not looked at until the cache is renewed.
     await breadBox(0);
     f.db.update('items', { isProductionItem: 1 }, 'id = ?', ['box']);
-    (f.service as unknown as { _productionItemCache: boolean })._productionItemCache = false;
+    (f.service as unknown as { productionItems: { known: boolean } }).productionItems.known = false;
     expect(await f.production.isAutoModeProductionLine(sold('box', 1))).toBe(false);
     expect(await f.production.checkMaterialAvailability([sold('box', 1)])).toEqual([]);
   });
