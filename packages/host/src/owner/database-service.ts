@@ -7,7 +7,7 @@ import type { SqlDatabase } from '../db/sql-database';
 import { TableDefinitions } from '../db/schema/table-definitions';
 import { SyncService } from '../sync/sync-service';
 import { buildHelpers, HELPER_NAMES, type Helpers } from '../helpers/helper-registry';
-import { deviceIdentity, updateDeviceInfo } from '../sync/cloud-device-update';
+import { updateDeviceInfo } from '../sync/cloud-device-update';
 import { reportSaleToZatca } from '../zatca/sale-hand-over';
 import type { DatabaseOwner, ZatcaRetryServiceLike } from '../sync/database-owner';
 import { backupDatabaseFile, clearDeclaredTables, resetBusinessTables } from '../db/data-reset';
@@ -21,6 +21,7 @@ import { wireListeners } from './listener-wiring';
 import { CachedRows } from './cached-rows';
 import { ProductionItemCache } from './production-item-cache';
 import { databaseStats } from './database-stats';
+import { DeviceLink } from './device-link';
 
 const noop = (): void => {};
 
@@ -32,9 +33,10 @@ function required<T>(value: T | undefined | null, name: string): T {
 /**
  * The single owner of the local database for the life of the process: it opens the file, builds
  * the table helpers and the sync service, wires every stored change to the change queue, keeps the
- * device row and runs the start-up repairs. The counters, reset and wipe, the e-invoicing hand-over
- * and the cloud's device update are written in their own modules; the service hands them its state.
- * Each table helper is a getter of the same name (`itemHelper`), made from the one registry.
+ * device row and runs the start-up repairs. Each job is a module of its own that the service
+ * composes (the change queue, the listener wiring, the device's cloud link, the cached rows, the
+ * counters, reset and wipe, the e-invoicing hand-over); it hands them its state. Each table helper
+ * is a getter of the same name (`itemHelper`), made from the one registry of helper classes.
  */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class DatabaseService implements DatabaseOwner {
@@ -63,11 +65,11 @@ export class DatabaseService implements DatabaseOwner {
 
   private _syncService: SyncService | undefined;
   private _databaseListener: DatabaseListener | undefined;
-  private _applyingCloudDeviceUpdate = false;
-  /** The device identity the cloud socket was last opened with. */
-  private socketIdentity = '';
-  /** The start-up's cloud work, held for `startCloud` when the opening was asked to defer it. */
-  private deferredCloud: (() => Promise<void>) | null = null;
+  private readonly link = new DeviceLink(
+    this,
+    () => this.reloadCachedRows(),
+    (id) => this.changes.add('devices', id, 'UPDATE'),
+  );
 
   private constructor() {}
 
@@ -102,9 +104,7 @@ export class DatabaseService implements DatabaseOwner {
 
   /** Runs the cloud work an opening with `cloudLater` held back; nothing when none is held. */
   startCloud(): Promise<void> {
-    const run = this.deferredCloud;
-    this.deferredCloud = null;
-    return run ? run() : Promise.resolve();
+    return this.link.startCloud();
   }
 
   private async startUp(shared: LocalShared, cloudLater = false): Promise<DatabaseService> {
@@ -182,28 +182,8 @@ export class DatabaseService implements DatabaseOwner {
    * Reloads the device row and opens the cloud connection that suits it; `cloudLater` holds the
    * connection and the cloud's e-invoicing pull back for `startCloud`.
    */
-  async initDevice(cloudLater = false): Promise<void> {
-    const device = await this.deviceHelper.getDevice();
-    this.device = device;
-    this.syncService.deviceRowLoaded(device);
-    if (device) {
-      this.socketIdentity = deviceIdentity(device);
-      if (cloudLater) {
-        await this.reloadCachedRows();
-        this.deferredCloud = () => {
-          void this.syncService.initializeSyncSocket().catch(noop);
-          return this.syncService.pullAndApplyZatca();
-        };
-        return;
-      }
-      void this.syncService.initializeSyncSocket().catch(noop);
-      await this.applicationStarted();
-    } else {
-      this.socketIdentity = '';
-      const open = () => this.syncService.initializeRecoverySocket().catch(noop);
-      if (cloudLater) this.deferredCloud = open;
-      else void open();
-    }
+  initDevice(cloudLater = false): Promise<void> {
+    return this.link.open(cloudLater);
   }
 
   private async _initializeHelpers(): Promise<void> {
@@ -214,11 +194,7 @@ export class DatabaseService implements DatabaseOwner {
 
   // ---------------------------------------------------------------- listener wiring
 
-  /**
-   * Runs `fn`, a part of the caller's transaction, with the creates and updates it queues written
-   * together when it returns: one statement instead of one per change, the same rows in the same
-   * order. When `fn` throws, the caller's rollback takes them with it.
-   */
+  /** Runs `fn` in the caller's transaction with its change-queue rows written together at its end. */
   holdQueueWrites<T>(fn: () => T): T {
     return this.changes.hold(fn);
   }
@@ -226,34 +202,9 @@ export class DatabaseService implements DatabaseOwner {
   private _setupListeners(): void {
     wireListeners(this.databaseListener, {
       queue: (table, id, operation) => this.changes.add(table, id, operation),
-      deviceStored: (device) => this.onDeviceStored(device),
+      deviceStored: (device) => this.link.stored(device),
       checkStock: (itemId) => this.stockAlertHelper.checkItemStockLevel(itemId),
     });
-  }
-
-  /**
-   * The device row was written: take it in, reconnect the cloud only when the identity or the
-   * credentials changed, and mark the row changed (the push drops "devices" rows unsent).
-   */
-  private async onDeviceStored(device: Device): Promise<void> {
-    await this.reloadDevice();
-    if (!this._applyingCloudDeviceUpdate) this.changes.add('devices', device.id, 'UPDATE');
-  }
-
-  private async reloadDeviceFromCloud(): Promise<void> {
-    this._applyingCloudDeviceUpdate = true;
-    try {
-      await this.reloadDevice();
-    } finally {
-      this._applyingCloudDeviceUpdate = false;
-    }
-  }
-
-  /** Re-reads the device row; the cloud socket is reopened only when who the device is changed. */
-  private async reloadDevice(): Promise<void> {
-    const fresh = await this.deviceHelper.getDevice();
-    if (deviceIdentity(fresh) !== this.socketIdentity) await this.initDevice();
-    else this.device = fresh;
   }
 
   // ---------------------------------------------------------------- balances
@@ -328,7 +279,7 @@ export class DatabaseService implements DatabaseOwner {
       {
         device: this.device,
         sqlDatabase: this.sqlDatabase,
-        reloadDeviceFromCloud: () => this.reloadDeviceFromCloud(),
+        reloadDeviceFromCloud: () => this.link.reloadFromCloud(),
       },
       payload,
       alsoInTransaction,
@@ -349,7 +300,7 @@ export class DatabaseService implements DatabaseOwner {
     const device = this.device;
     if (db) resetBusinessTables(db, device, alsoInTransaction);
     // Numbering restarts; who the device is has not changed, so the cloud socket stays.
-    if (device) await this.reloadDevice();
+    if (device) await this.link.reload();
     this.reloadAccounts();
   }
 
@@ -371,7 +322,7 @@ export class DatabaseService implements DatabaseOwner {
     this.device = null;
     this.session = null;
     this.user = null;
-    this.socketIdentity = '';
+    this.link.forget();
     this._syncService?.deviceRowLoaded(null);
     this.cached.clear();
   }
