@@ -1,24 +1,21 @@
 import {
   BsonId,
   DateTime,
-  DoubleActions,
   JournalEntry,
   type Account,
   type JournalEntryLine,
   type Sell,
-  type SellItem,
 } from '@tavro/domain';
-import { SEn, currentS, type Refusal, type RefusalParams } from '@tavro/domain/l10n';
+import { SEn, currentS, type Refusal } from '@tavro/domain/l10n';
 import { refusalLists, refused, uncoded, type PostingRefusal } from './posting-refusals';
 import { isUniqueViolation } from '../db/sql-database';
 import type { HelperDeps } from './helper-deps';
 import { AlertStack } from '../db/alert-stack';
 import { appLogError } from '../db/app-log';
-import { errorStack, errorText, fixed2, stampLocal } from './helper-rows';
+import { errorStack, errorText, stampLocal } from './helper-rows';
 import { readLineRows, type CartRows, type SaleLineData } from './sale-line-rows';
 import type { SaleProductionPort } from './production-helper';
 import { cogsLines, lineFactor, lineMovement, saleEntryLines, type SaleItemUnitCache } from './sales-entries';
-import { generalAccountRefusal } from './journal-entry-helper';
 import { TableHelper } from './table-helper';
 import {
   figuresChanged,
@@ -27,6 +24,7 @@ import {
   priceSale,
   saleShapeRefusals,
 } from './sale-pricing';
+import { saleRefusals, stockRefusals } from './sale-refusals';
 
 export const SALES = 'sales';
 export const LINES = 'sales_items';
@@ -118,89 +116,14 @@ export class SalePostings extends TableHelper<SaleDepKeys> {
     return this.deps.journalEntryHelper.createJournalEntrySync(entry);
   }
 
-  // ---------------------------------------------------------------- validation and stock
+  // ---------------------------------------------------------------- refusals (`sale-refusals.ts`)
 
   /**
    * `newSale` false for a rewrite: the stored sale's total is already in the customer's balance
    * and a rewrite does not move it, so the credit limit is not tested again.
    */
   validateSale(sale: Sell, newSale = true): PostingRefusal[] {
-    const s = currentS();
-    const t = s ?? SEn;
-    const out: PostingRefusal[] = [];
-    const add = (code: string, message: string, params?: RefusalParams) =>
-      out.push(refused(code, params, `${t.sales}: ${message}`));
-    if (sale.items.length === 0) add('atLeastOneItem', t.atLeastOneItem);
-    if (sale.total < 0) add('negativeSales', t.negativeSales);
-    if (sale.cash < 0 || sale.ePayment < 0) add('negativeDeposit', t.negativeDeposit);
-    if (newSale) out.push(...this.creditLimitRefusals(sale));
-    // a fee booked to a header account would leave the sale without its entry (a rewrite books none)
-    for (const fee of newSale ? sale.fees : []) {
-      const general = generalAccountRefusal(this.deps.accounts.find((a) => a.id === fee.accountId));
-      if (general?.refusal) out.push(refused(general.refusal.code, general.refusal.params, general.message));
-    }
-    for (const line of sale.items) {
-      if (line.qty > 0 && line.price > 0) continue;
-      const name = line.displayName;
-      if (line.qty <= 0)
-        add('itemQtyError', s ? s.itemQtyError(name) : `Invalid quantity for ${name}`, { name });
-      // a price of 0 is not negative: it is refused for what it is
-      if (line.price < 0)
-        add('itemPriceError', s ? s.itemPriceError(name) : `Invalid price for ${name}`, { name });
-      else if (line.price === 0) add('itemPriceZero', t.itemPriceZero(name), { name });
-    }
-    return out;
-  }
-
-  /**
-   * A customer account's balance is what the customer owes; a "Delayed" sale adds its total to
-   * it. Tested again inside the posting's transaction, against the balance other postings left.
-   */
-  private creditLimitRefusals(sale: Sell): PostingRefusal[] {
-    if (!sale.customer || sale.type !== 'Delayed') return [];
-    const account = this.deps.accounts.find((a) => a.id === sale.customer);
-    if (!account || account.creditLimit <= 0 || account.balance + sale.total <= account.creditLimit)
-      return [];
-    const t = currentS() ?? SEn;
-    const params = {
-      name: account.name,
-      balance: DoubleActions.formatCurrency(Math.abs(account.balance)),
-      limit: DoubleActions.formatCurrency(account.creditLimit),
-      total: DoubleActions.formatCurrency(sale.total),
-    };
-    const details = t.customerCreditLimitExceededDetails(
-      params.name,
-      params.balance,
-      params.limit,
-      params.total,
-    );
-    return [refused('creditLimitExceeded', params, `${t.customerCreditLimitExceeded}: ${details}`)];
-  }
-
-  /** Each line against its item's stock as read into `data`; unknown items are not checked. */
-  private checkStockAvailability(
-    lines: readonly SellItem[],
-    data: SaleLineData,
-    prod: SaleProductionPort,
-  ): PostingRefusal[] {
-    const out: PostingRefusal[] = [];
-    const mayGoNegative = holdsRole(this.deps, 'sellIntoMinus');
-    for (const line of lines) {
-      if (prod.isAutoModeProductionLineSync(line)) continue;
-      const stock = data.stockByItem.get(line.item);
-      if (stock === undefined) continue;
-      const factor = lineFactor(data, line, data.primaryUnitByItem.get(line.item) ?? null);
-      if (line.qty * factor > stock && !mayGoNegative) {
-        const params = {
-          name: line.name,
-          available: `${fixed2(stock / factor)} ${line.unitName}`,
-          required: `${fixed2(line.qty)} ${line.unitName}`,
-        };
-        out.push(refused('saleStockShort', params));
-      }
-    }
-    out.push(...prod.materialShortagesSync(lines));
-    return out;
+    return saleRefusals(sale, this.deps.accounts, newSale);
   }
 
   // ---------------------------------------------------------------- unit data and accounts
@@ -336,7 +259,7 @@ export class SalePostings extends TableHelper<SaleDepKeys> {
             priceSale(sale, data.rateByItem, this.deps.device?.taxPerc ?? DEFAULT_TAX_PERC);
             const invalid = this.validateSale(sale);
             if (invalid.length > 0) return new PostingRefused(invalid);
-            const stock = this.checkStockAvailability(sale.items, data, prod);
+            const stock = stockRefusals(sale.items, data, prod, holdsRole(this.deps, 'sellIntoMinus'));
             if (stock.length > 0) return new PostingRefused(stock);
             // never stored at other figures than the cashier saw
             if (seen && figuresChanged(seen, sale))
