@@ -15,8 +15,6 @@ import {
   type PurchaseListFilter,
 } from './purchase-queries';
 
-export { PURCHASE_LIST_FILTER, type PurchaseListFilter } from './purchase-queries';
-
 /** A purchase entered in the signed-in user's own name. */
 const ownPurchase = (): Check<Buy> =>
   new Check((v, ctx) => {
