@@ -16,7 +16,7 @@ import { runOpeningRepairs } from '../db/startup/opening-repairs';
 import { initDeviceData, type SeedProgress } from '../helpers/first-run-seeding';
 import { runPrimaryUnitConversionHeal, runStartUpSteps, type HealResult } from './start-up-heals';
 import { DURING_RECOVERY, type Callable } from '../calls/arg-checks';
-import { ChangeQueue } from './change-queue';
+import { QueueWriter } from './queue-writer';
 import { wireListeners } from './listener-wiring';
 import { CachedRows } from './cached-rows';
 import { ProductionItemCache } from './production-item-cache';
@@ -34,7 +34,7 @@ function required<T>(value: T | undefined | null, name: string): T {
  * The single owner of the local database for the life of the process: it opens the file, builds
  * the table helpers and the sync service, wires every stored change to the change queue, keeps the
  * device row and runs the start-up repairs. Each job is a module of its own that the service
- * composes (the change queue, the listener wiring, the device's cloud link, the cached rows, the
+ * composes (the queue writes, the listener wiring, the device's cloud link, the cached rows, the
  * counters, reset and wipe, the e-invoicing hand-over); it hands them its state. Each table helper
  * is a getter of the same name (`itemHelper`), made from the one registry of helper classes.
  */
@@ -58,7 +58,7 @@ export class DatabaseService implements DatabaseOwner {
   private _helpers: Helpers | undefined;
   private readonly counters = new DocumentCounters(this);
   private readonly productionItems = new ProductionItemCache(() => DatabaseService._database);
-  private readonly changes = new ChangeQueue(
+  private readonly changes = new QueueWriter(
     () => this.syncService,
     () => DatabaseService._database,
   );

@@ -8,7 +8,7 @@ import type { QueueRow, SyncOperation, SyncService } from '../sync/sync-service'
  * slot fired inside a posting's transaction queues within it; inside `hold` the creates and
  * updates wait for the held part to return and are written together.
  */
-export class ChangeQueue {
+export class QueueWriter {
   private held: QueueRow[] | null = null;
 
   constructor(

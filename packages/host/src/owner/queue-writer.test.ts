@@ -6,7 +6,7 @@ import { useServiceDir } from './database-service.fixture';
 
 const dir = useServiceDir();
 
-describe('change queue', () => {
+describe('queue writes', () => {
   it('writes the queue row inside the transaction the slot fires in', async () => {
     const svc = await startService();
     const db = await svc.database;
