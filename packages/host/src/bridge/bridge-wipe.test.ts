@@ -84,7 +84,8 @@ describe('recovery calls on a device without a row (after the wipe above)', () =
     expect(host.db.device?.id).toBe('6b30aa000000000000000001');
     await call('syncService', 'prepareRecoveredData');
     // as a recovery whose downloads of every table it needs succeeded
-    const downloads = (host.db.syncService as unknown as { downloaded: Map<string, boolean> }).downloaded;
+    const { recovery } = host.db.syncService as unknown as { recovery: { downloaded: Map<string, boolean> } };
+    const downloads = recovery.downloaded;
     for (const t of [...REQUIRED_RECOVERY_TABLES, 'bonds']) downloads.set(t, true);
     await call('db', 'applicationStarted');
     await call('db', 'beginAutoSync');

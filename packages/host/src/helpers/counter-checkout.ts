@@ -2,7 +2,8 @@ import { extrasEqual, FeeDefinition, globalDiscount, SellFee, type Sell, type Se
 import { SEn, currentS } from '@tavro/domain/l10n';
 import { numOr } from './helper-rows';
 import { refused, type PostingRefusal } from './posting-refusals';
-import { readLineRows, type CartRows, type SaleDepKeys } from './sale-posting';
+import type { SaleDepKeys } from './sale-posting';
+import { readLineRows, type CartRows } from './sale-line-rows';
 import { definitionAmount } from './sale-pricing';
 import { TableHelper } from './table-helper';
 

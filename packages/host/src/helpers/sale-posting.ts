@@ -1,23 +1,21 @@
 import {
   BsonId,
   DateTime,
-  DoubleActions,
   JournalEntry,
   type Account,
   type JournalEntryLine,
   type Sell,
-  type SellItem,
 } from '@tavro/domain';
-import { SEn, currentS, type Refusal, type RefusalParams } from '@tavro/domain/l10n';
+import { SEn, currentS, type Refusal } from '@tavro/domain/l10n';
 import { refusalLists, refused, uncoded, type PostingRefusal } from './posting-refusals';
-import { isUniqueViolation, type SqlDatabase } from '../db/sql-database';
+import { isUniqueViolation } from '../db/sql-database';
 import type { HelperDeps } from './helper-deps';
 import { AlertStack } from '../db/alert-stack';
 import { appLogError } from '../db/app-log';
-import { errorStack, errorText, fixed2, numOr, stampLocal } from './helper-rows';
+import { errorStack, errorText, stampLocal } from './helper-rows';
+import { readLineRows, type CartRows, type SaleLineData } from './sale-line-rows';
 import type { SaleProductionPort } from './production-helper';
 import { cogsLines, lineFactor, lineMovement, saleEntryLines, type SaleItemUnitCache } from './sales-entries';
-import { generalAccountRefusal } from './journal-entry-helper';
 import { TableHelper } from './table-helper';
 import {
   figuresChanged,
@@ -26,6 +24,7 @@ import {
   priceSale,
   saleShapeRefusals,
 } from './sale-pricing';
+import { saleRefusals, stockRefusals } from './sale-refusals';
 
 export const SALES = 'sales';
 export const LINES = 'sales_items';
@@ -49,13 +48,6 @@ export const refusedPosting = (list: readonly PostingRefusal[]): SalePosting => 
   ...refusalLists(list),
 });
 
-/** The unit data of a sale's lines with the stock of their items, as read in the posting. */
-interface SaleLineData extends SaleItemUnitCache {
-  stockByItem: Map<string, number>;
-  /** The items' own VAT rates; null where an item has none. */
-  rateByItem: Map<string, number | null>;
-}
-
 /** The sale's journal entry failed; the posting is done again without it. */
 class LedgerFailure {
   constructor(
@@ -71,109 +63,6 @@ export class PostingRefused {
     /** `quiet`: answered to the caller only, with no alert. */
     readonly kind: 'alert' | 'validation' | 'quiet' = 'validation',
   ) {}
-}
-
-const pairTables = new Map<number, string>();
-
-/**
- * `(VALUES (?, ?), ...)` of `n` rows, for a statement that joins a cart's ids to their tables:
- * one index look-up per id, where lists of ids under IN are each first sorted into a temporary
- * index. The text is built once per count.
- */
-export function pairsTable(n: number): string {
-  let sql = pairTables.get(n);
-  if (sql === undefined) {
-    sql = `(VALUES ${Array(n).fill('(?, ?)').join(', ')})`;
-    pairTables.set(n, sql);
-  }
-  return sql;
-}
-
-/** The pairs once each, in their first order, flat: item, unit, item, unit... */
-export function distinctPairs(list: readonly (readonly [string, string | null])[]): (string | null)[] {
-  const seen = new Map<string, Set<string | null>>();
-  const out: (string | null)[] = [];
-  for (const [a, b] of list) {
-    let of = seen.get(a);
-    if (!of) {
-      of = new Set();
-      seen.set(a, of);
-    }
-    if (of.has(b)) continue;
-    of.add(b);
-    out.push(a, b);
-  }
-  return out;
-}
-
-/** What the counter's role checks read of a cart's items and units, by id. */
-export interface CartRows {
-  items: Map<string, { type: unknown; category: unknown; taxPerc: unknown; price: unknown }>;
-  units: Map<string, { price: unknown; minSellPrice: unknown }>;
-}
-
-/**
- * Per distinct (item, unit) pair: the item, the unit and the item's primary unit, with what the
- * posting and the role checks each need of them.
- */
-const itemUnitSql = (pairs: number) =>
-  'SELECT i.id AS itemId, i.unit AS primaryUnit, i.qty AS stock, i.taxPerc AS rate,' +
-  ' i.type, i.category, i.price AS itemPrice,' +
-  ' u.id AS unitId, u.qty AS factor, u.purchasePrice AS cost, u.price AS unitPrice, u.minSellPrice,' +
-  ' p.id AS primaryId, p.qty AS primaryFactor, p.purchasePrice AS primaryCost' +
-  ` FROM ${pairsTable(pairs)} AS c LEFT JOIN items i ON i.id = c.column1` +
-  ' LEFT JOIN item_units u ON u.id = c.column2 LEFT JOIN item_units p ON p.id = i.unit';
-
-/**
- * The items and units of the lines in one statement, into the posting's maps and, when `cart` is
- * given, the role checks' rows (with the items of the lines' extras).
- */
-export function readLineRows(db: SqlDatabase, lines: readonly SellItem[], cart?: CartRows): SaleLineData {
-  const data: SaleLineData = {
-    primaryUnitByItem: new Map(),
-    factorByUnit: new Map(),
-    purchasePriceByUnit: new Map(),
-    stockByItem: new Map(),
-    rateByItem: new Map(),
-  };
-  const wanted: [string, string | null][] = lines.map((l) => [l.item, l.unit]);
-  if (cart) for (const l of lines) for (const id of l.extras) wanted.push([id, null]);
-  const pairs = distinctPairs(wanted);
-  if (pairs.length === 0) return data;
-  // Rows as arrays in the statement's column order; the figures go into the maps at once.
-  const unit = (id: unknown, factor: unknown, cost: unknown) => {
-    if (typeof id !== 'string') return;
-    data.factorByUnit.set(id, numOr(factor, 1));
-    data.purchasePriceByUnit.set(id, numOr(cost, 0));
-  };
-  for (const [
-    itemId,
-    primaryUnit,
-    stock,
-    rate,
-    type,
-    category,
-    itemPrice,
-    unitId,
-    factor,
-    cost,
-    unitPrice,
-    minSellPrice,
-    primaryId,
-    primaryFactor,
-    primaryCost,
-  ] of db.readArrays(itemUnitSql(pairs.length / 2), pairs)) {
-    if (typeof itemId === 'string') {
-      data.primaryUnitByItem.set(itemId, typeof primaryUnit === 'string' ? primaryUnit : null);
-      data.stockByItem.set(itemId, numOr(stock, 0));
-      data.rateByItem.set(itemId, typeof rate === 'number' ? rate : null);
-      cart?.items.set(itemId, { type, category, taxPerc: rate, price: itemPrice });
-    }
-    if (typeof unitId === 'string') cart?.units.set(unitId, { price: unitPrice, minSellPrice });
-    unit(unitId, factor, cost);
-    unit(primaryId, primaryFactor, primaryCost);
-  }
-  return data;
 }
 
 function lineFailure(e: unknown, invoiceNo: string, itemId: string): string {
@@ -227,89 +116,14 @@ export class SalePostings extends TableHelper<SaleDepKeys> {
     return this.deps.journalEntryHelper.createJournalEntrySync(entry);
   }
 
-  // ---------------------------------------------------------------- validation and stock
+  // ---------------------------------------------------------------- refusals (`sale-refusals.ts`)
 
   /**
    * `newSale` false for a rewrite: the stored sale's total is already in the customer's balance
    * and a rewrite does not move it, so the credit limit is not tested again.
    */
   validateSale(sale: Sell, newSale = true): PostingRefusal[] {
-    const s = currentS();
-    const t = s ?? SEn;
-    const out: PostingRefusal[] = [];
-    const add = (code: string, message: string, params?: RefusalParams) =>
-      out.push(refused(code, params, `${t.sales}: ${message}`));
-    if (sale.items.length === 0) add('atLeastOneItem', t.atLeastOneItem);
-    if (sale.total < 0) add('negativeSales', t.negativeSales);
-    if (sale.cash < 0 || sale.ePayment < 0) add('negativeDeposit', t.negativeDeposit);
-    if (newSale) out.push(...this.creditLimitRefusals(sale));
-    // a fee booked to a header account would leave the sale without its entry (a rewrite books none)
-    for (const fee of newSale ? sale.fees : []) {
-      const general = generalAccountRefusal(this.deps.accounts.find((a) => a.id === fee.accountId));
-      if (general?.refusal) out.push(refused(general.refusal.code, general.refusal.params, general.message));
-    }
-    for (const line of sale.items) {
-      if (line.qty > 0 && line.price > 0) continue;
-      const name = line.displayName;
-      if (line.qty <= 0)
-        add('itemQtyError', s ? s.itemQtyError(name) : `Invalid quantity for ${name}`, { name });
-      // a price of 0 is not negative: it is refused for what it is
-      if (line.price < 0)
-        add('itemPriceError', s ? s.itemPriceError(name) : `Invalid price for ${name}`, { name });
-      else if (line.price === 0) add('itemPriceZero', t.itemPriceZero(name), { name });
-    }
-    return out;
-  }
-
-  /**
-   * A customer account's balance is what the customer owes; a "Delayed" sale adds its total to
-   * it. Tested again inside the posting's transaction, against the balance other postings left.
-   */
-  private creditLimitRefusals(sale: Sell): PostingRefusal[] {
-    if (!sale.customer || sale.type !== 'Delayed') return [];
-    const account = this.deps.accounts.find((a) => a.id === sale.customer);
-    if (!account || account.creditLimit <= 0 || account.balance + sale.total <= account.creditLimit)
-      return [];
-    const t = currentS() ?? SEn;
-    const params = {
-      name: account.name,
-      balance: DoubleActions.formatCurrency(Math.abs(account.balance)),
-      limit: DoubleActions.formatCurrency(account.creditLimit),
-      total: DoubleActions.formatCurrency(sale.total),
-    };
-    const details = t.customerCreditLimitExceededDetails(
-      params.name,
-      params.balance,
-      params.limit,
-      params.total,
-    );
-    return [refused('creditLimitExceeded', params, `${t.customerCreditLimitExceeded}: ${details}`)];
-  }
-
-  /** Each line against its item's stock as read into `data`; unknown items are not checked. */
-  private checkStockAvailability(
-    lines: readonly SellItem[],
-    data: SaleLineData,
-    prod: SaleProductionPort,
-  ): PostingRefusal[] {
-    const out: PostingRefusal[] = [];
-    const mayGoNegative = holdsRole(this.deps, 'sellIntoMinus');
-    for (const line of lines) {
-      if (prod.isAutoModeProductionLineSync(line)) continue;
-      const stock = data.stockByItem.get(line.item);
-      if (stock === undefined) continue;
-      const factor = lineFactor(data, line, data.primaryUnitByItem.get(line.item) ?? null);
-      if (line.qty * factor > stock && !mayGoNegative) {
-        const params = {
-          name: line.name,
-          available: `${fixed2(stock / factor)} ${line.unitName}`,
-          required: `${fixed2(line.qty)} ${line.unitName}`,
-        };
-        out.push(refused('saleStockShort', params));
-      }
-    }
-    out.push(...prod.materialShortagesSync(lines));
-    return out;
+    return saleRefusals(sale, this.deps.accounts, newSale);
   }
 
   // ---------------------------------------------------------------- unit data and accounts
@@ -445,7 +259,7 @@ export class SalePostings extends TableHelper<SaleDepKeys> {
             priceSale(sale, data.rateByItem, this.deps.device?.taxPerc ?? DEFAULT_TAX_PERC);
             const invalid = this.validateSale(sale);
             if (invalid.length > 0) return new PostingRefused(invalid);
-            const stock = this.checkStockAvailability(sale.items, data, prod);
+            const stock = stockRefusals(sale.items, data, prod, holdsRole(this.deps, 'sellIntoMinus'));
             if (stock.length > 0) return new PostingRefused(stock);
             // never stored at other figures than the cashier saw
             if (seen && figuresChanged(seen, sale))

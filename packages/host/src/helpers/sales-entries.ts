@@ -22,11 +22,11 @@ export interface SaleItemUnitCache {
 
 export type AccountByNo = (no: string) => Account | null;
 
-function debit(a: Account, amount: number, note?: string): JournalEntryLine {
+export function debit(a: Account, amount: number, note?: string): JournalEntryLine {
   return JournalEntryLine.debit(a.id ?? '', a.name, a.accountNo, amount, note === undefined ? {} : { note });
 }
 
-function credit(a: Account, amount: number, note?: string): JournalEntryLine {
+export function credit(a: Account, amount: number, note?: string): JournalEntryLine {
   return JournalEntryLine.credit(a.id ?? '', a.name, a.accountNo, amount, note === undefined ? {} : { note });
 }
 

@@ -19,14 +19,13 @@ import { refused, type PostingRefusal } from './posting-refusals';
 import {
   DEFAULT_TAX_PERC,
   LINES,
-  readLineRows,
   refusedPosting,
   SALES,
   SalePostings,
-  type CartRows,
   type SaleDepKeys,
   type SalePosting,
 } from './sale-posting';
+import { readLineRows, type CartRows } from './sale-line-rows';
 import { priceSale, saleShapeRefusals } from './sale-pricing';
 import { SaleReturns } from './sale-returns';
 import { TableHelper } from './table-helper';

@@ -1,12 +1,12 @@
 import { EventEmitter } from 'node:events';
-import type { DateTime, Device } from '@tavro/domain';
+import type { Device } from '@tavro/domain';
 import type { AxiosInstance } from 'axios';
 import type { Socket } from 'socket.io-client';
 import type { SqlDatabase } from '../db/sql-database';
 import type { DatabaseOwner } from './database-owner';
 import { appLogError } from '../db/app-log';
 import { ClaimRuns } from './claims';
-import { recoveryPending, setRecoveryPending } from './cloud-state';
+import { recoveryPending } from './cloud-state';
 import {
   createCloudClient,
   isClientTooOld,
@@ -19,8 +19,6 @@ import { SyncStatus, SyncStatusService } from './sync-status-service';
 let socketIo: Promise<typeof import('socket.io-client')> | null = null;
 /** socket.io-client is imported with the first socket, not at start-up. */
 export const loadSocketIo = () => (socketIo ??= import('socket.io-client'));
-
-export type SyncOperation = 'CREATE' | 'UPDATE' | 'DELETE';
 
 /** The cloud host (scheme, host and port), or null when this device has no cloud configured. */
 export function cloudBaseUrl(): string | null {
@@ -59,25 +57,18 @@ export class SyncCore {
   readonly database: SqlDatabase;
   readonly service: DatabaseOwner;
 
-  syncTimer: ReturnType<typeof setInterval> | null = null;
-  commandsRunning = false;
   recoveryDepth = 0;
-  protected readonly _dio: AxiosInstance | null;
+  /** The REST client, or null without a cloud host. */
+  readonly dio: AxiosInstance | null;
   socket: Socket | null = null;
   recoverySocket: Socket | null = null;
-  ackQueueStarted = false;
   readonly statusService: SyncStatusService;
   device: Device | null = null;
   deviceNotFoundFired = false;
   /** The id and uuid of the device row last loaded, or null while the device has none. */
   private deviceRowKey: string | null = null;
   /** This run linked the device through the recovery socket and its recovery has not finished. */
-  protected linkedForRecovery = false;
-  lastSyncedAt: DateTime | null = null;
-  pendingSyncCount = 0;
-  failedSyncCount = 0;
-  isSyncing = false;
-  lastSocketError: string | null = null;
+  linkedForRecovery = false;
   private _claims: ClaimRuns | null = null;
   /** Commands and actions already refused and logged in this run (each is logged once). */
   private readonly refusalsLogged = new Set<string>();
@@ -88,7 +79,7 @@ export class SyncCore {
     this.statusService.statusStream((s) => this.events.emit('status', s));
     this.database = database;
     this.service = service;
-    this._dio = this._initializeDio();
+    this.dio = this._initializeDio();
     // a recovery a crash or a restart interrupted is still under way
     try {
       this.linkedForRecovery = recoveryPending(database);
@@ -101,14 +92,10 @@ export class SyncCore {
     return cloudBaseUrl();
   }
 
-  get databaseService(): DatabaseOwner {
-    return this.service;
-  }
-
   /** The REST client; fails when no cloud host is configured. */
-  protected get http(): AxiosInstance {
-    if (!this._dio) throw new Error('No cloud host is configured');
-    return this._dio;
+  get http(): AxiosInstance {
+    if (!this.dio) throw new Error('No cloud host is configured');
+    return this.dio;
   }
 
   private _initializeDio(): AxiosInstance | null {
@@ -147,40 +134,7 @@ export class SyncCore {
     this.deviceRowKey = key;
   }
 
-  /**
-   * Whether a device recovery is under way, so its calls may run before anyone can sign in: the
-   * device has no row yet, or was linked through the recovery socket in this run and not finished.
-   */
-  recoveryUnderWay(): boolean {
-    return !this.service.device || this.linkedForRecovery;
-  }
-
-  /** The recovery screen is done; from now on its calls need a signed-in user with the role. */
-  recoveryFinished(): void {
-    if (!this.linkedForRecovery) return;
-    const missing = this.recoveryGaps();
-    if (missing.length > 0) throw new Error(`The recovery has not finished: ${missing.join(', ')}`);
-    setRecoveryPending(this.database, false);
-    this.linkedForRecovery = false;
-  }
-
-  /** Tables a recovery must have downloaded before it may finish; none here. */
-  protected recoveryGaps(): string[] {
-    return [];
-  }
-
-  /** A device linked for recovery whose recovery has not succeeded (across restarts). */
-  linkedRecoveryPending(): boolean {
-    return this.linkedForRecovery;
-  }
-
-  /** Whether this file's recovery was started and has not yet succeeded (the page opens it again). */
-  async recoveryPending(): Promise<boolean> {
-    return this.linkedForRecovery;
-  }
-
   /** Loads the service's copy of the device row when it has none; then makes sure the database service has it. */
-
   async _ensureDeviceInfo(): Promise<void> {
     if (!this.device) this.device = await this.service.deviceHelper.getDevice();
     if (!this.service.device && this.device) await this.service.initDevice();
@@ -189,8 +143,8 @@ export class SyncCore {
   /** Whether the cloud still knows this device; only its "not found" answer says no. */
   async validateDeviceWithServer(): Promise<boolean> {
     if (this.deviceNotFoundFired) return false;
-    if (!this._dio) return true;
-    const request = this._dio
+    if (!this.dio) return true;
+    const request = this.dio
       .get('/commands', { timeout: syncTimings.validateTimeoutMs })
       .then(() => true)
       .catch((e: unknown) => !(isHttpFailure(e) && replyCodeIsDeviceNotFound(e)));
@@ -205,7 +159,7 @@ export class SyncCore {
     }
   }
 
-  protected closeSocket(which: 'socket' | 'recoverySocket'): void {
+  closeSocket(which: 'socket' | 'recoverySocket'): void {
     const s = this[which];
     if (!s) return;
     s.removeAllListeners();
@@ -222,7 +176,7 @@ export class SyncCore {
   }
 
   /** Logs a refused command or action once (under `tag`), however often the cloud sends it again. */
-  protected logRefusalOnce(key: string, tag: string, reason: string): void {
+  logRefusalOnce(key: string, tag: string, reason: string): void {
     if (this.refusalsLogged.has(key)) return;
     if (this.refusalsLogged.size >= 10_000) this.refusalsLogged.clear();
     this.refusalsLogged.add(key);
@@ -231,13 +185,13 @@ export class SyncCore {
 
   // ---------------------------------------------------------------- claims
 
-  protected get claims(): ClaimRuns {
+  private get claims(): ClaimRuns {
     return (this._claims ??= new ClaimRuns(this.database, this.service, this.http));
   }
 
   /** Claims write to the cloud: none without a cloud, nor before this run's recovery succeeded. */
   private mayClaim(): boolean {
-    return this._dio !== null && !this.linkedForRecovery;
+    return this.dio !== null && !this.linkedForRecovery;
   }
 
   claimPendingAccounts(): Promise<void> {

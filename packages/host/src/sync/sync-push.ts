@@ -1,57 +1,16 @@
 import { DateTime, type RowMap } from '@tavro/domain';
-import type { SqlDatabase } from '../db/sql-database';
 import { declaredTable, isDeclaredTable } from '../db/schema/table-definitions';
 import { appLogError } from '../db/app-log';
 import { failureText, pushReply, SyncResponse } from './cloud-client';
 import { pushBody } from './push-bodies';
-import { SyncCore, syncTimings, type SyncOperation } from './sync-core';
+import { syncTimings, type SyncCore } from './sync-core';
+import { queuedCount, reconcileQueuedOperation } from './sync-queue';
 
 /** What the sync settings page shows. */
 export interface SyncSettingsState {
   lastSyncedAt: DateTime | null;
   pendingSyncCount: number;
   failedSyncCount: number;
-}
-
-const QUEUE_KEY = 'tableName = ? AND recordId = ?';
-const uniqueQueueKey = new WeakMap<SqlDatabase, boolean>();
-
-const QUEUE_VALUES = '(?, ?, ?, 0, ?)';
-const manyInsertSql: string[] = [];
-
-/**
- * The insert of `n` queue rows on the unique key. A record already queued keeps its row and
- * operation; its version grows, so a push in flight can tell that the record changed meanwhile.
- */
-function manyInsert(n: number): string {
-  let sql = manyInsertSql[n];
-  if (!sql) {
-    sql = `INSERT INTO sync_queue (tableName, recordId, operation, retryCount, createdAt) VALUES ${Array(n).fill(QUEUE_VALUES).join(', ')} ON CONFLICT (tableName, recordId) DO UPDATE SET version = version + 1`;
-    manyInsertSql[n] = sql;
-  }
-  return sql;
-}
-
-/**
- * One statement that queues a record unless it is queued already: on the unique key, or, in a
- * file whose queue still holds duplicates (the key could not be made unique), by a look-up.
- */
-function queueInsert(db: SqlDatabase, args: readonly string[]): void {
-  let unique = uniqueQueueKey.get(db);
-  if (unique === undefined) {
-    unique = db
-      .rawQuery("PRAGMA index_list('sync_queue')")
-      .some((r) => r.name === 'idx_sync_queue_table' && Number(r.unique) === 1);
-    uniqueQueueKey.set(db, unique);
-  }
-  if (unique) db.run(manyInsert(1), args);
-  else if (
-    db.run(
-      `INSERT INTO sync_queue (tableName, recordId, operation, retryCount, createdAt) SELECT ?, ?, ?, 0, ? WHERE NOT EXISTS (SELECT 1 FROM sync_queue WHERE tableName = ? AND recordId = ?)`,
-      [...args, args[0], args[1]],
-    ).changes === 0
-  )
-    db.run(`UPDATE sync_queue SET version = version + 1 WHERE ${QUEUE_KEY}`, [args[0], args[1]]);
 }
 
 /** Tables whose later changes are queued as updates (the others send every change as a create). */
@@ -68,115 +27,26 @@ const UPDATED_BY_PUT: ReadonlySet<string> = new Set([
   'work_orders',
 ]);
 
-/** A queued create or update as `markForSyncSync` writes it: table, record, operation, time. */
-export type QueueRow = readonly [tableName: string, recordId: string, operation: string, createdAt: string];
-
-/** The unique key went away with the table (a reset): from now on the look-up form is used. */
-function lostUniqueKey(e: unknown, db: SqlDatabase): boolean {
-  if (!String(e).includes('ON CONFLICT clause does not match')) return false;
-  uniqueQueueKey.set(db, false);
-  return true;
+/** What the push asks of whoever holds a destructive command until the queue is pushed. */
+export interface QueueDrainWatch {
+  /** A destructive command waits for the queue to be pushed. */
+  waiting(): boolean;
+  /** The queue was pushed empty while a destructive command waited for it. */
+  drained(): void;
 }
 
-/** The change queue "sync_queue" and its push to the cloud: the writes, the pass, the tick. */
-export class SyncPush extends SyncCore {
-  /**
-   * Queues one change for the cloud, one row per table and record. A later create or update of a
-   * queued record keeps the queued operation; a delete supersedes a queued update, and removes a
-   * queued create outright when no push of it was ever tried (the cloud never saw the record).
-   */
-  async markForSync(
-    tableName: string,
-    recordId: string,
-    operation: SyncOperation | string | { operation?: SyncOperation | string } = 'UPDATE',
-  ): Promise<void> {
-    this.markForSyncSync(tableName, recordId, operation);
-  }
+/** The push of the change queue "sync_queue" to the cloud: the pass, the tick, the back-off. */
+export class SyncPush {
+  syncTimer: ReturnType<typeof setInterval> | null = null;
+  lastSyncedAt: DateTime | null = null;
+  pendingSyncCount = 0;
+  failedSyncCount = 0;
+  isSyncing = false;
 
-  /**
-   * The same queue write, done at once: fired from a posting's transaction, the queue row commits
-   * or rolls back with the posting. `at` is the time of the change when it was held back (now
-   * when not given). Throws what the database throws.
-   */
-  markForSyncSync(
-    tableName: string,
-    recordId: string,
-    operation: SyncOperation | string | { operation?: SyncOperation | string } = 'UPDATE',
-    at?: string,
-  ): void {
-    const op = (typeof operation === 'string' ? operation : operation.operation) ?? 'UPDATE';
-    const db = this.database;
-    const key = [tableName, recordId];
-    if (op === 'DELETE') {
-      // the cloud never saw a record whose create is still queued and was never sent
-      const unsent = `${QUEUE_KEY} AND operation = 'CREATE' AND lastAttempt IS NULL`;
-      if (db.run(`DELETE FROM sync_queue WHERE ${unsent}`, key).changes > 0) return;
-      const superseded = db.run(
-        `UPDATE sync_queue SET operation = 'DELETE', retryCount = 0, version = version + 1 WHERE ${QUEUE_KEY} AND operation != 'DELETE'`,
-        key,
-      );
-      if (superseded.changes > 0) return;
-    }
-    this.queueRowSync([tableName, recordId, op, at ?? DateTime.now().toIso()]);
-  }
-
-  private queueRowSync(args: QueueRow): void {
-    const db = this.database;
-    try {
-      queueInsert(db, args);
-    } catch (e) {
-      if (!lostUniqueKey(e, db)) throw e;
-      queueInsert(db, args);
-    }
-  }
-
-  /**
-   * Creates and updates (never deletes) queued in one statement, in the order given: the same
-   * rows, ids and skips as `markForSyncSync` one by one. Throws what the database throws; writing
-   * the rows again is harmless, as a queued record keeps its row.
-   */
-  markManyForSyncSync(rows: readonly QueueRow[]): void {
-    const db = this.database;
-    let i = 0;
-    // the first write learns whether the queue has its unique key
-    if (rows.length > 0 && uniqueQueueKey.get(db) === undefined) this.queueRowSync(rows[i++]);
-    if (rows.length - i < 2 || uniqueQueueKey.get(db) !== true) {
-      for (; i < rows.length; i++) this.queueRowSync(rows[i]);
-      return;
-    }
-    const args: string[] = [];
-    for (let k = i; k < rows.length; k++) args.push(...rows[k]);
-    try {
-      db.prepare(manyInsert(rows.length - i)).run(...args);
-    } catch (e) {
-      if (!lostUniqueKey(e, db)) throw e;
-      for (; i < rows.length; i++) this.queueRowSync(rows[i]);
-    }
-  }
-
-  /**
-   * The operation to push for a queue row: a create or update of a record that no longer exists
-   * becomes a delete (and the row is rewritten so). Rows of undeclared tables stay as they are.
-   */
-  reconcileQueuedOperation(row: RowMap): string {
-    const op = String(row['operation']);
-    const table = row['tableName'];
-    if (op === 'DELETE' || !isDeclaredTable(table)) return op;
-    const exists = this.database.query(table, {
-      columns: ['id'],
-      where: 'id = ?',
-      whereArgs: [String(row['recordId'])],
-      limit: 1,
-    });
-    if (exists.length > 0) return op;
-    this.database.update('sync_queue', { operation: 'DELETE' }, 'id = ?', [Number(row['id'])]);
-    return 'DELETE';
-  }
-
-  /** Rows of the change queue, oldest first. */
-  queuedChanges(): RowMap[] {
-    return this.database.query('sync_queue', { orderBy: 'createdAt ASC' });
-  }
+  constructor(
+    private readonly core: SyncCore,
+    private readonly drain: QueueDrainWatch,
+  ) {}
 
   /** Starts the 5-second push tick unless one is running. */
   async startAutoSync(): Promise<void> {
@@ -185,12 +55,10 @@ export class SyncPush extends SyncCore {
     this.syncTimer.unref?.();
   }
 
-  /** Stops the tick and closes both sockets (before a wipe, at the end of the process). */
-  stopAutoSync(): void {
+  /** Stops the tick. */
+  stopTick(): void {
     if (this.syncTimer) clearInterval(this.syncTimer);
     this.syncTimer = null;
-    this.closeSocket('socket');
-    this.closeSocket('recoverySocket');
   }
 
   get autoSyncRunning(): boolean {
@@ -203,7 +71,8 @@ export class SyncPush extends SyncCore {
    */
   pushHeld(): boolean {
     // a device the cloud has disowned would only draw refusals
-    return this.recoveryDepth > 0 || this.linkedForRecovery || this.deviceNotFoundFired;
+    const core = this.core;
+    return core.recoveryDepth > 0 || core.linkedForRecovery || core.deviceNotFoundFired;
   }
 
   /** Consecutive pushes the cloud could not take, and when the next may be tried (epoch ms). */
@@ -230,27 +99,21 @@ export class SyncPush extends SyncCore {
     );
   }
 
-  /** A destructive command waits for the queue to be pushed. */
-  protected destructiveCommandWaiting = false;
-
-  /** The queue was pushed empty while a destructive command waited for it. */
-  protected onQueueDrained(): void {}
-
   /** One run of the push tick; does nothing while a recovery is under way. */
   async pushTick(): Promise<void> {
-    if (this.pushHeld() || !this._dio) return;
+    if (this.pushHeld() || !this.core.dio) return;
     try {
       await this.refreshPendingSyncCount();
       await this.syncAllTables();
-      if (this.destructiveCommandWaiting) {
+      if (this.drain.waiting()) {
         await this.refreshPendingSyncCount();
-        if (this.pendingSyncCount === 0) this.onQueueDrained();
+        if (this.pendingSyncCount === 0) this.drain.drained();
       }
-      if (!(this.service.device?.socketSyncEnabled === true)) {
-        await this.claimPendingAccounts();
-        await this.claimPendingPurchases();
-        await this.claimPendingBonds();
-        await this.claimPendingJournalEntries();
+      if (!(this.core.service.device?.socketSyncEnabled === true)) {
+        await this.core.claimPendingAccounts();
+        await this.core.claimPendingPurchases();
+        await this.core.claimPendingBonds();
+        await this.core.claimPendingJournalEntries();
       }
       this.lastSyncedAt = DateTime.now();
     } catch (e) {
@@ -260,16 +123,17 @@ export class SyncPush extends SyncCore {
 
   /** One push pass over the whole queue, oldest first; a second pass meanwhile returns at once. */
   async syncAllTables(): Promise<void> {
-    if (this.isSyncing || !this._dio || this.linkedForRecovery || this.deviceNotFoundFired) return;
+    const core = this.core;
+    if (this.isSyncing || !core.dio || core.linkedForRecovery || core.deviceNotFoundFired) return;
     if (this.pushBackingOff) return;
     this.isSyncing = true;
     try {
-      const rows = this.database.query('sync_queue', { columns: ['id'], orderBy: 'createdAt ASC' });
+      const rows = core.database.query('sync_queue', { columns: ['id'], orderBy: 'createdAt ASC' });
       for (const { id } of rows) {
         // a cloud that cannot take a push now is not sent the rest of the queue back to back
         if (this.pushBackingOff) break;
         // read again: the row may have changed or gone since the pass began
-        const row = this.database.query('sync_queue', { where: 'id = ?', whereArgs: [Number(id)] })[0];
+        const row = core.database.query('sync_queue', { where: 'id = ?', whereArgs: [Number(id)] })[0];
         if (!row) continue;
         try {
           await this.pushRow(row);
@@ -290,7 +154,7 @@ export class SyncPush extends SyncCore {
     const table = String(row['tableName']);
     const recordId = String(row['recordId']);
     if (table === 'devices') {
-      this.database.delete('sync_queue', 'id = ?', [Number(row['id'])]);
+      this.core.database.delete('sync_queue', 'id = ?', [Number(row['id'])]);
       return;
     }
     if (!isDeclaredTable(table)) {
@@ -299,7 +163,7 @@ export class SyncPush extends SyncCore {
       );
       return;
     }
-    const op = this.reconcileQueuedOperation(row);
+    const op = reconcileQueuedOperation(this.core.database, row);
     if (op === 'UPDATE') {
       const body = await this.getUpdatedData(row);
       if (!body) return;
@@ -321,7 +185,7 @@ export class SyncPush extends SyncCore {
 
   /** From now on the cloud may hold the record, whatever becomes of the request. */
   private markAttempted(row: RowMap): void {
-    this.database.run('UPDATE sync_queue SET lastAttempt = ? WHERE id = ?', [
+    this.core.database.run('UPDATE sync_queue SET lastAttempt = ? WHERE id = ?', [
       DateTime.now().toIso(),
       Number(row['id']),
     ]);
@@ -329,8 +193,8 @@ export class SyncPush extends SyncCore {
 
   private async renumberSale(recordId: string, body: RowMap, first: SyncResponse): Promise<SyncResponse> {
     try {
-      const number = await this.service.reserveNextSellNo();
-      this.database.update('sales', { invoiceNo: number }, 'id = ?', [recordId]);
+      const number = await this.core.service.reserveNextSellNo();
+      this.core.database.update('sales', { invoiceNo: number }, 'id = ?', [recordId]);
       const second = await this.serverCreate('sales', { ...body, invoiceNo: number });
       console.debug(
         `[sync.dupSaleRetry] Reserved new invoiceNo=${number} for sale=${recordId} after DUPLICATE_INVOICE_NO`,
@@ -343,23 +207,23 @@ export class SyncPush extends SyncCore {
   }
 
   async getCreatedData(row: RowMap): Promise<RowMap | null> {
-    return pushBody(this.service, String(row['tableName']), String(row['recordId']), 'create');
+    return pushBody(this.core.service, String(row['tableName']), String(row['recordId']), 'create');
   }
 
   async getUpdatedData(row: RowMap): Promise<RowMap | null> {
-    return pushBody(this.service, String(row['tableName']), String(row['recordId']), 'update');
+    return pushBody(this.core.service, String(row['tableName']), String(row['recordId']), 'update');
   }
 
   serverCreate(table: string, body: RowMap): Promise<SyncResponse> {
-    return pushReply(this.http.post(`/${table}`, body));
+    return pushReply(this.core.http.post(`/${table}`, body));
   }
 
   serverUpdate(table: string, body: RowMap, recordId: string): Promise<SyncResponse> {
-    return pushReply(this.http.put(`/${table}/${encodeURIComponent(recordId)}`, body));
+    return pushReply(this.core.http.put(`/${table}/${encodeURIComponent(recordId)}`, body));
   }
 
   serverDelete(table: string, recordId: string): Promise<SyncResponse> {
-    return pushReply(this.http.delete(`/${table}/${encodeURIComponent(recordId)}`));
+    return pushReply(this.core.http.delete(`/${table}/${encodeURIComponent(recordId)}`));
   }
 
   /**
@@ -376,7 +240,7 @@ export class SyncPush extends SyncCore {
     }
     this.pushFailures = 0;
     const table = String(row['tableName']);
-    const db = this.database;
+    const db = this.core.database;
     db.transaction(() => {
       const gone = db.run('DELETE FROM sync_queue WHERE id = ? AND version = ?', [
         id,
@@ -395,14 +259,17 @@ export class SyncPush extends SyncCore {
   }
 
   private countRetry(row: RowMap): void {
-    this.database.run('UPDATE sync_queue SET retryCount = retryCount + 1 WHERE id = ?', [Number(row['id'])]);
+    this.core.database.run('UPDATE sync_queue SET retryCount = retryCount + 1 WHERE id = ?', [
+      Number(row['id']),
+    ]);
   }
 
   async refreshPendingSyncCount(): Promise<void> {
     try {
-      const n = this.database.rawQuery('SELECT COUNT(*) AS n FROM sync_queue')[0]?.['n'];
-      this.pendingSyncCount = Number(n ?? 0);
-      const f = this.database.rawQuery('SELECT COUNT(*) AS n FROM sync_queue WHERE retryCount > 0')[0]?.['n'];
+      this.pendingSyncCount = queuedCount(this.core.database);
+      const f = this.core.database.rawQuery('SELECT COUNT(*) AS n FROM sync_queue WHERE retryCount > 0')[0]?.[
+        'n'
+      ];
       this.failedSyncCount = Number(f ?? 0);
     } catch {
       // The counts stay as they were.
@@ -411,7 +278,7 @@ export class SyncPush extends SyncCore {
 
   /** Changes not yet in the cloud: what a wipe of a locked device would take from it. */
   async unsentChangeCount(): Promise<number> {
-    return Number(this.database.rawQuery('SELECT COUNT(*) AS n FROM sync_queue')[0]?.['n'] ?? 0);
+    return queuedCount(this.core.database);
   }
 
   /** What the sync settings page shows. */

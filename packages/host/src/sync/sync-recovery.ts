@@ -1,9 +1,8 @@
-import { Unit, Device, DateTime, type RowMap } from '@tavro/domain';
-import { v4 as uuidV4 } from 'uuid';
+import { Unit, DateTime } from '@tavro/domain';
 import { appLogPath } from '../db/app-log';
 import { defaultAdministrator, initDeviceData } from '../helpers/first-run-seeding';
-import { failureText, httpStatusOf, isHttpFailure, isJsonObject, NO_DEVICE_ID } from './cloud-client';
-import { CloudInputError, isCloudId, MAX_ACTION_BYTES } from './cloud-input';
+import { failureText, httpStatusOf, isHttpFailure, isJsonObject } from './cloud-client';
+import { CloudInputError } from './cloud-input';
 import {
   OPTIONAL_RECOVERY_TABLES,
   rebuildBalancesFromLines,
@@ -15,8 +14,7 @@ import {
   type RecoveryTableResult,
 } from './device-recovery';
 import { setRecoveryPending } from './cloud-state';
-import { loadSocketIo, sleep, syncTimings } from './sync-core';
-import { SyncSocket } from './sync-socket';
+import { sleep, syncTimings, type SyncCore } from './sync-core';
 import { appendFile } from 'node:fs/promises';
 
 /**
@@ -37,137 +35,69 @@ export const REQUIRED_RECOVERY_TABLES = [
 /** Tables whose gaps a recovery fills with defaults. */
 const SEEDED_TABLES = ['users', 'units', 'accounts'] as const;
 
-/** A code the reconnect screen shows: a UUID version 4 in its standard text form. */
-export const RECONNECT_CODE = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-
 /** Tags under which the recovery screen may log a failure. */
 export const RECOVERY_LOG_TAGS: ReadonlySet<string> = new Set([...RECOVERY_TABLES, 'phase']);
 
 /**
- * Relinking a device without a row and refilling it from the cloud: the recovery socket, the
- * device record, the tables one by one and what a working company needs afterwards.
+ * Refilling a relinked device from the cloud: the tables one by one, what a working company needs
+ * afterwards, and whether the recovery may finish.
  */
-export class SyncRecovery extends SyncSocket {
+export class SyncRecovery {
   /** Rows that filled gaps of this run's recovery, by table, until a download replaces them. */
   private readonly seeded = new Map<string, string[]>();
   /** Whether each table's last download in this process succeeded. */
   private readonly downloaded = new Map<string, boolean>();
 
-  protected override recoveryGaps(): string[] {
+  constructor(private readonly core: SyncCore) {}
+
+  /**
+   * Whether a device recovery is under way, so its calls may run before anyone can sign in: the
+   * device has no row yet, or was linked through the recovery socket in this run and not finished.
+   */
+  recoveryUnderWay(): boolean {
+    return !this.core.service.device || this.core.linkedForRecovery;
+  }
+
+  /** The recovery screen is done; from now on its calls need a signed-in user with the role. */
+  recoveryFinished(): void {
+    if (!this.core.linkedForRecovery) return;
+    const missing = this.recoveryGaps();
+    if (missing.length > 0) throw new Error(`The recovery has not finished: ${missing.join(', ')}`);
+    setRecoveryPending(this.core.database, false);
+    this.core.linkedForRecovery = false;
+  }
+
+  /** Tables a recovery must have downloaded before it may finish. */
+  private recoveryGaps(): string[] {
     return [...REQUIRED_RECOVERY_TABLES, 'bonds'].filter((t) => this.downloaded.get(t) !== true);
   }
 
-  /** Opens (or replaces) the recovery socket; does nothing without a cloud host. */
-  async initializeRecoverySocket(): Promise<void> {
-    try {
-      if (!this.cloudUrl) return;
-      const { io } = await loadSocketIo();
-      this.closeSocket('recoverySocket');
-      const socket = io(`${this.cloudUrl}/recover`, { transports: ['websocket'], forceNew: true });
-      this.recoverySocket = socket;
-      socket.on('connect', () => {
-        console.debug('Recovery socket connected to recover namespace successfully');
-        this.events.emit('recoverySocket', true);
-      });
-      socket.on('disconnect', () => {
-        console.debug('Recovery socket disconnected');
-        this.events.emit('recoverySocket', false);
-      });
-      socket.on('error', (e: unknown) => this._logSocketError(e));
-      socket.on('connect_error', (e: unknown) => this._logSocketError(e));
-      socket.connect();
-    } catch {
-      // Set-up failures leave the device without a recovery link.
-    }
+  /** A device linked for recovery whose recovery has not succeeded (across restarts). */
+  linkedRecoveryPending(): boolean {
+    return this.core.linkedForRecovery;
   }
 
-  /** Whether the recovery socket exists and is connected (the reconnect screen's line). */
-  async recoverySocketConnected(): Promise<boolean> {
-    return this.recoverySocket?.connected === true;
-  }
-
-  /**
-   * The reconnect screen waits for the cloud's event named by its code. A device without a row
-   * whose recovery link was closed (after a wipe) opens it again first.
-   */
-  async listenForRecoveryCode(code: string): Promise<boolean> {
-    if (typeof code !== 'string' || !RECONNECT_CODE.test(code)) throw new Error('Not a reconnect code');
-    if (!this.recoverySocket && !this.service.device) await this.initializeRecoverySocket();
-    const socket = this.recoverySocket;
-    if (!socket) return false;
-    socket.off(code);
-    socket.on(code, (data: unknown, answer?: unknown) => {
-      if (!isJsonObject(data)) return;
-      // tells a cloud that waits for it that the record reached this device
-      if (typeof answer === 'function') (answer as (ok: boolean) => void)(true);
-      void this.handleDeviceRecovery(data).then((ok) => {
-        if (ok) this.events.emit('deviceRecovered');
-      });
-    });
-    return true;
-  }
-
-  /** Stores the device record the cloud sent for this device; true when the row was written. */
-  async handleDeviceRecovery(json: Record<string, unknown>): Promise<boolean> {
-    try {
-      if (JSON.stringify(json).length > MAX_ACTION_BYTES)
-        throw new CloudInputError('The device record is too large');
-      if (!isCloudId(json['_id'])) throw new CloudInputError('The device "_id" is not an id');
-      const device = Device.fromServer(json as RowMap);
-      if (device.uuid && !isCloudId(device.uuid)) throw new CloudInputError('The device uuid is not an id');
-      if (!device.uuid) {
-        const uuid = uuidV4();
-        if (!(await this._claimDeviceUuid(device.id, uuid))) {
-          console.debug(
-            `[handleDeviceRecovery] uuid claim failed for device ${device.id} — recovery aborted`,
-          );
-          return false;
-        }
-        device.uuid = uuid;
-      }
-      if (!(await this.service.deviceHelper.createDevice(device))) return false;
-      setRecoveryPending(this.database, true);
-      this.linkedForRecovery = true;
-      this.device = null;
-      await this._ensureDeviceInfo();
-      return true;
-    } catch (e) {
-      console.debug(`[handleDeviceRecovery] failed: ${failureText(e)}`);
-      return false;
-    }
-  }
-
-  async _claimDeviceUuid(deviceId: string | null | undefined, newUuid: string): Promise<boolean> {
-    if (!deviceId) return false;
-    try {
-      await this.http.post(
-        '/recover/claim-device-uuid',
-        { deviceId, newUuid },
-        { headers: { 'Device-ID': NO_DEVICE_ID } },
-      );
-      return true;
-    } catch (e) {
-      console.debug(`[_claimDeviceUuid] POST failed: ${failureText(e)}`);
-      return false;
-    }
+  /** Whether this file's recovery was started and has not yet succeeded (the page opens it again). */
+  async recoveryPending(): Promise<boolean> {
+    return this.core.linkedForRecovery;
   }
 
   /** Downloads one table and writes its rows; never throws, the result carries the failure. */
   async recoverDataFromServer(table: string, progress: RecoveryProgress): Promise<RecoveryTableResult> {
-    await this.beginRecovery();
+    await this.core.beginRecovery();
     try {
       if (!RECOVERABLE_TABLES.has(table)) throw new CloudInputError(`Not a recoverable table: ${table}`);
       const got = await this.downloadTable(table, OPTIONAL_RECOVERY_TABLES.has(table));
       if ('error' in got) return { table, error: got.error };
       const rows = got.rows;
       this.dropSeeded(table);
-      await writeRecoveredRows(this.service, this.database, table, rows, progress);
+      await writeRecoveredRows(this.core.service, this.core.database, table, rows, progress);
       return { table, error: null };
     } catch (e) {
       console.debug(`[recoverDataFromServer] ${table} failed: ${failureText(e)}`);
       return { table, error: e };
     } finally {
-      await this.endRecovery();
+      await this.core.endRecovery();
     }
   }
 
@@ -182,7 +112,7 @@ export class SyncRecovery extends SyncSocket {
     let lastFailure: unknown = null;
     for (let attempt = 0; attempt < 3; attempt++) {
       try {
-        const data: unknown = (await this.http.get(`/${table}`)).data;
+        const data: unknown = (await this.core.http.get(`/${table}`)).data;
         return { rows: Array.isArray(data) ? data : [] };
       } catch (e) {
         if (!isHttpFailure(e)) throw e;
@@ -226,7 +156,7 @@ export class SyncRecovery extends SyncSocket {
   private dropSeeded(table: string): void {
     const ids = this.seeded.get(table);
     if (!ids || ids.length === 0 || !(SEEDED_TABLES as readonly string[]).includes(table)) return;
-    const db = this.database;
+    const db = this.core.database;
     db.transaction(() => {
       for (const id of ids) {
         db.delete(table, 'id = ?', [id]);
@@ -238,7 +168,8 @@ export class SyncRecovery extends SyncSocket {
 
   /** Runs a seeding step and notes the rows it added to the table, for a later Retry to replace. */
   private async seed(table: (typeof SEEDED_TABLES)[number], step: () => Promise<unknown>): Promise<void> {
-    const idsOf = () => new Set(this.database.query(table, { columns: ['id'] }).map((r) => String(r['id'])));
+    const idsOf = () =>
+      new Set(this.core.database.query(table, { columns: ['id'] }).map((r) => String(r['id'])));
     const before = idsOf();
     await step();
     const added = [...idsOf()].filter((id) => !before.has(id));
@@ -251,7 +182,7 @@ export class SyncRecovery extends SyncSocket {
    */
   async recoverTable(table: string): Promise<string | null> {
     const result = await this.recoverDataFromServer(table, (t, total, done) =>
-      this.events.emit('recoveryProgress', t, total, done),
+      this.core.events.emit('recoveryProgress', t, total, done),
     );
     this.downloaded.set(table, result.error === null);
     if (result.error === null) return null;
@@ -272,7 +203,7 @@ export class SyncRecovery extends SyncSocket {
    * any account, the seed chart (its progress goes to the page as events).
    */
   async prepareRecoveredData(): Promise<void> {
-    const db = this.service;
+    const db = this.core.service;
     if ((await db.userHelper.findUsers({})).length === 0) {
       await this.seed('users', () => db.userHelper.createUser(defaultAdministrator(db)));
     }
@@ -286,12 +217,12 @@ export class SyncRecovery extends SyncSocket {
     if ((await db.accountHelper.findAccounts({})).length === 0) {
       await this.seed('accounts', () =>
         initDeviceData(db, (done, total) =>
-          this.events.emit('recoveryProgress', 'accounts-seed', total, done),
+          this.core.events.emit('recoveryProgress', 'accounts-seed', total, done),
         ),
       );
     }
-    rebuildBalancesFromLines(db, this.database);
-    stockFromMovements(this.database);
+    rebuildBalancesFromLines(db, this.core.database);
+    stockFromMovements(this.core.database);
   }
 
   /**
@@ -299,10 +230,10 @@ export class SyncRecovery extends SyncSocket {
    * the voucher counter also to `cloudVouchers`, the highest the cloud holds.
    */
   async resyncSerialCounters(cloudVouchers: number | null = null): Promise<void> {
-    const device = this.service.device;
+    const device = this.core.service.device;
     if (!device) return;
     const maxOf = (table: string, column: string): number | null => {
-      const v = this.database.rawQuery(
+      const v = this.core.database.rawQuery(
         `SELECT MAX(CAST(${column} AS INTEGER)) AS m FROM ${table} WHERE ${column} IS NOT NULL AND ${column} != ''`,
       )[0]?.['m'];
       if (v === null || v === undefined) return null;
@@ -326,8 +257,8 @@ export class SyncRecovery extends SyncSocket {
       }
     }
     if (Object.keys(update).length === 0) return;
-    this.database.update('device', update, 'id = ?', [device.id]);
-    await this.service.initDevice();
+    this.core.database.update('device', update, 'id = ?', [device.id]);
+    await this.core.service.initDevice();
   }
 }
 

@@ -1,19 +1,333 @@
+import type { RowMap } from '@tavro/domain';
+import type { SqlDatabase } from '../db/sql-database';
 import { DURING_RECOVERY, matching, oneOf, text, type Callable } from '../calls/arg-checks';
+import type { SyncResponse } from './cloud-client';
+import { pullAndApplyZatca, reportZatca, type ZatcaReport } from './cloud-zatca';
+import type { DatabaseOwner } from './database-owner';
+import type { RecoveryProgress, RecoveryTableResult } from './device-recovery';
+import { RECONNECT_CODE, RecoverySocket } from './recovery-socket';
+import { SyncCommands } from './sync-commands';
+import { SyncCore } from './sync-core';
+import { SyncPush, type SyncSettingsState } from './sync-push';
+import {
+  queueChange,
+  queueChanges,
+  queuedChanges,
+  reconcileQueuedOperation,
+  type QueueRow,
+  type SyncOperation,
+} from './sync-queue';
+import { RECOVERY_LOG_TAGS, SyncRecovery } from './sync-recovery';
+import { SyncSocket } from './sync-socket';
 import type { SyncStatus } from './sync-status-service';
-import { RECONNECT_CODE, RECOVERY_LOG_TAGS, SyncRecovery } from './sync-recovery';
 
 export { SyncResponse } from './cloud-client';
 export { SyncStatus } from './sync-status-service';
 export type { RecoveryTableResult } from './device-recovery';
-export { cloudBaseUrl, syncTimings, type SyncOperation, type SyncServiceEvents } from './sync-core';
-export type { QueueRow, SyncSettingsState } from './sync-push';
+export { cloudBaseUrl, syncTimings, type SyncServiceEvents } from './sync-core';
+export type { SyncSettingsState } from './sync-push';
+export type { QueueRow, SyncOperation } from './sync-queue';
+
+type Operation = SyncOperation | string | { operation?: SyncOperation | string };
 
 /**
- * The device's one client of the cloud, one job per layer: the client and device state
- * (sync-core), the change queue and its push (sync-push), the device socket with commands and
- * actions (sync-socket), and device recovery (sync-recovery).
+ * The device's one client of the cloud, composed of one module per job over their shared state
+ * (sync-core): the change queue (sync-queue) and its push (sync-push), the device socket with its
+ * actions (sync-socket), the remote commands (sync-commands), the e-invoicing link (cloud-zatca),
+ * relinking (recovery-socket) and refilling a device (sync-recovery).
  */
-export class SyncService extends SyncRecovery {
+export class SyncService {
+  readonly database: SqlDatabase;
+  readonly service: DatabaseOwner;
+  private readonly core: SyncCore;
+  private readonly push: SyncPush;
+  private readonly commands: SyncCommands;
+  private readonly deviceSocket: SyncSocket;
+  private readonly relink: RecoverySocket;
+  private readonly recovery: SyncRecovery;
+
+  constructor(database: SqlDatabase, service: DatabaseOwner) {
+    this.core = new SyncCore(database, service);
+    this.database = database;
+    this.service = service;
+    this.push = new SyncPush(this.core, {
+      waiting: () => this.commands.destructiveCommandWaiting,
+      drained: () => void this.fetchAndExecuteCommands(),
+    });
+    this.commands = new SyncCommands(this.core, this.push);
+    this.deviceSocket = new SyncSocket(this.core, this.push, this.commands);
+    this.relink = new RecoverySocket(this.core);
+    this.recovery = new SyncRecovery(this.core);
+  }
+
+  // ---------------------------------------------------------------- shared state
+
+  get cloudUrl(): string | null {
+    return this.core.cloudUrl;
+  }
+  get databaseService(): DatabaseOwner {
+    return this.service;
+  }
+  get statusService(): SyncCore['statusService'] {
+    return this.core.statusService;
+  }
+  get events(): SyncCore['events'] {
+    return this.core.events;
+  }
+  get recoveryDepth(): number {
+    return this.core.recoveryDepth;
+  }
+  set recoveryDepth(v: number) {
+    this.core.recoveryDepth = v;
+  }
+  get socket(): SyncCore['socket'] {
+    return this.core.socket;
+  }
+  set socket(v: SyncCore['socket']) {
+    this.core.socket = v;
+  }
+  get recoverySocket(): SyncCore['recoverySocket'] {
+    return this.core.recoverySocket;
+  }
+  set recoverySocket(v: SyncCore['recoverySocket']) {
+    this.core.recoverySocket = v;
+  }
+  get device(): SyncCore['device'] {
+    return this.core.device;
+  }
+  set device(v: SyncCore['device']) {
+    this.core.device = v;
+  }
+  get deviceNotFoundFired(): boolean {
+    return this.core.deviceNotFoundFired;
+  }
+  set deviceNotFoundFired(v: boolean) {
+    this.core.deviceNotFoundFired = v;
+  }
+  get syncTimer(): SyncPush['syncTimer'] {
+    return this.push.syncTimer;
+  }
+  set syncTimer(v: SyncPush['syncTimer']) {
+    this.push.syncTimer = v;
+  }
+  get lastSyncedAt(): SyncPush['lastSyncedAt'] {
+    return this.push.lastSyncedAt;
+  }
+  set lastSyncedAt(v: SyncPush['lastSyncedAt']) {
+    this.push.lastSyncedAt = v;
+  }
+  get pendingSyncCount(): number {
+    return this.push.pendingSyncCount;
+  }
+  set pendingSyncCount(v: number) {
+    this.push.pendingSyncCount = v;
+  }
+  get failedSyncCount(): number {
+    return this.push.failedSyncCount;
+  }
+  set failedSyncCount(v: number) {
+    this.push.failedSyncCount = v;
+  }
+  get isSyncing(): boolean {
+    return this.push.isSyncing;
+  }
+  set isSyncing(v: boolean) {
+    this.push.isSyncing = v;
+  }
+  get commandsRunning(): boolean {
+    return this.commands.commandsRunning;
+  }
+  set commandsRunning(v: boolean) {
+    this.commands.commandsRunning = v;
+  }
+  get ackQueueStarted(): boolean {
+    return this.deviceSocket.ackQueueStarted;
+  }
+  set ackQueueStarted(v: boolean) {
+    this.deviceSocket.ackQueueStarted = v;
+  }
+  get lastSocketError(): string | null {
+    return this.relink.lastSocketError;
+  }
+  set lastSocketError(v: string | null) {
+    this.relink.lastSocketError = v;
+  }
+
+  /** Told of every device row the database service loads (null after a wipe). */
+  deviceRowLoaded(device: SyncCore['device']): void {
+    this.core.deviceRowLoaded(device);
+  }
+  _ensureDeviceInfo(): Promise<void> {
+    return this.core._ensureDeviceInfo();
+  }
+  /** Whether the cloud still knows this device; only its "not found" answer says no. */
+  validateDeviceWithServer(): Promise<boolean> {
+    return this.core.validateDeviceWithServer();
+  }
+  /** Holds the push while a recovery writes the tables. */
+  beginRecovery(): Promise<void> {
+    return this.core.beginRecovery();
+  }
+  endRecovery(): Promise<void> {
+    return this.core.endRecovery();
+  }
+  claimPendingAccounts(): Promise<void> {
+    return this.core.claimPendingAccounts();
+  }
+  claimPendingPurchases(): Promise<void> {
+    return this.core.claimPendingPurchases();
+  }
+  claimPendingBonds(): Promise<void> {
+    return this.core.claimPendingBonds();
+  }
+  claimPendingJournalEntries(): Promise<void> {
+    return this.core.claimPendingJournalEntries();
+  }
+
+  // ---------------------------------------------------------------- the change queue and its push
+
+  /** Queues one change for the cloud (see `queueChange`); a refused write rejects. */
+  async markForSync(tableName: string, recordId: string, operation: Operation = 'UPDATE'): Promise<void> {
+    this.markForSyncSync(tableName, recordId, operation);
+  }
+  /** The same queue write, done at once inside the caller's transaction. */
+  markForSyncSync(tableName: string, recordId: string, operation: Operation = 'UPDATE', at?: string): void {
+    queueChange(this.database, tableName, recordId, operation, at);
+  }
+  markManyForSyncSync(rows: readonly QueueRow[]): void {
+    queueChanges(this.database, rows);
+  }
+  reconcileQueuedOperation(row: RowMap): string {
+    return reconcileQueuedOperation(this.database, row);
+  }
+  queuedChanges(): RowMap[] {
+    return queuedChanges(this.database);
+  }
+  startAutoSync(): Promise<void> {
+    return this.push.startAutoSync();
+  }
+  /** Stops the tick and closes both sockets (before a wipe, at the end of the process). */
+  stopAutoSync(): void {
+    this.push.stopTick();
+    this.core.closeSocket('socket');
+    this.core.closeSocket('recoverySocket');
+  }
+  get autoSyncRunning(): boolean {
+    return this.push.autoSyncRunning;
+  }
+  pushHeld(): boolean {
+    return this.push.pushHeld();
+  }
+  get pushBackingOff(): boolean {
+    return this.push.pushBackingOff;
+  }
+  pushTick(): Promise<void> {
+    return this.push.pushTick();
+  }
+  syncAllTables(): Promise<void> {
+    return this.push.syncAllTables();
+  }
+  getCreatedData(row: RowMap): Promise<RowMap | null> {
+    return this.push.getCreatedData(row);
+  }
+  getUpdatedData(row: RowMap): Promise<RowMap | null> {
+    return this.push.getUpdatedData(row);
+  }
+  serverCreate(table: string, body: RowMap): Promise<SyncResponse> {
+    return this.push.serverCreate(table, body);
+  }
+  serverUpdate(table: string, body: RowMap, recordId: string): Promise<SyncResponse> {
+    return this.push.serverUpdate(table, body, recordId);
+  }
+  serverDelete(table: string, recordId: string): Promise<SyncResponse> {
+    return this.push.serverDelete(table, recordId);
+  }
+  updateQueue(response: SyncResponse, row: RowMap): Promise<void> {
+    return this.push.updateQueue(response, row);
+  }
+  refreshPendingSyncCount(): Promise<void> {
+    return this.push.refreshPendingSyncCount();
+  }
+  unsentChangeCount(): Promise<number> {
+    return this.push.unsentChangeCount();
+  }
+  syncSettingsState(): Promise<SyncSettingsState> {
+    return this.push.syncSettingsState();
+  }
+  syncNow(): Promise<SyncSettingsState> {
+    return this.push.syncNow();
+  }
+
+  // ---------------------------------------------------------------- the device socket and commands
+
+  initializeSyncSocket(): Promise<void> {
+    return this.deviceSocket.initializeSyncSocket();
+  }
+  get ackQueue(): SyncSocket['ackQueue'] {
+    return this.deviceSocket.ackQueue;
+  }
+  onAction(payload: unknown): Promise<void> {
+    return this.deviceSocket.onAction(payload);
+  }
+  fetchAndExecuteCommands(): Promise<void> {
+    return this.commands.fetchAndExecuteCommands();
+  }
+  pullAndApplyZatca(): Promise<void> {
+    return pullAndApplyZatca(this.core);
+  }
+  /** Tells the cloud how a sale's e-invoicing report ended; false when it was not told. */
+  reportZatca(...report: ZatcaReport): Promise<boolean> {
+    return reportZatca(this.core, ...report);
+  }
+
+  // ---------------------------------------------------------------- device recovery
+
+  initializeRecoverySocket(): Promise<void> {
+    return this.relink.initializeRecoverySocket();
+  }
+  recoverySocketConnected(): Promise<boolean> {
+    return this.relink.recoverySocketConnected();
+  }
+  listenForRecoveryCode(code: string): Promise<boolean> {
+    return this.relink.listenForRecoveryCode(code);
+  }
+  handleDeviceRecovery(json: Record<string, unknown>): Promise<boolean> {
+    return this.relink.handleDeviceRecovery(json);
+  }
+  _claimDeviceUuid(deviceId: string | null | undefined, newUuid: string): Promise<boolean> {
+    return this.relink._claimDeviceUuid(deviceId, newUuid);
+  }
+  _logSocketError(error: unknown): void {
+    this.relink._logSocketError(error);
+  }
+  recoveryUnderWay(): boolean {
+    return this.recovery.recoveryUnderWay();
+  }
+  recoveryFinished(): void {
+    this.recovery.recoveryFinished();
+  }
+  linkedRecoveryPending(): boolean {
+    return this.recovery.linkedRecoveryPending();
+  }
+  recoveryPending(): Promise<boolean> {
+    return this.recovery.recoveryPending();
+  }
+  recoverDataFromServer(table: string, progress: RecoveryProgress): Promise<RecoveryTableResult> {
+    return this.recovery.recoverDataFromServer(table, progress);
+  }
+  recoverTable(table: string): Promise<string | null> {
+    return this.recovery.recoverTable(table);
+  }
+  logRecoveryFailure(tag: string, message: string): Promise<void> {
+    return this.recovery.logRecoveryFailure(tag, message);
+  }
+  prepareRecoveredData(): Promise<void> {
+    return this.recovery.prepareRecoveredData();
+  }
+  resyncSerialCounters(cloudVouchers: number | null = null): Promise<void> {
+    return this.recovery.resyncSerialCounters(cloudVouchers);
+  }
+
   /** The current connection status (the chip's first value). */
   async currentSyncStatus(): Promise<SyncStatus> {
     return this.statusService.status;
@@ -22,7 +336,7 @@ export class SyncService extends SyncRecovery {
   /** Stops timers and sockets (process end, tests). */
   dispose(): void {
     this.stopAutoSync();
-    this._ackQueue?.dispose();
+    this.deviceSocket.dispose();
     this.statusService.dispose();
     this.events.removeAllListeners();
   }

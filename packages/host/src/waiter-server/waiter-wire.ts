@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import type { Category, Device, Item, ItemUnit, RestaurantTable, Sell, SellItem, User } from '@tavro/domain';
 import { amountOf } from '@tavro/domain';
 
@@ -15,6 +16,12 @@ export class WaiterRefusal extends Error {
     super(text);
   }
 }
+
+/** The most lines one request may add. */
+const MAX_LINES = 200;
+const MAX_QTY = 10_000;
+/** The most extras one line may carry. */
+const MAX_EXTRAS = 20;
 
 /** The protocol's number rule: the value's text parsed as a decimal number; 0 when it does not parse. */
 export function lenientNumber(v: unknown): number {
@@ -155,4 +162,50 @@ export function wireLine(m: WireMap): WireLine {
     discount: lenientNumber(m.discount),
     extras: Array.isArray(m.extras) ? m.extras.map((e) => lenientText(e)) : [],
   };
+}
+
+/** The order lines of a send, each read by the protocol's rules and within the request's limits. */
+export function orderLines(body: unknown): WireLine[] {
+  if (!Array.isArray(body)) throw new Error('order lines are not a list');
+  if (body.length > MAX_LINES) throw new WaiterRefusal(400, 'bad request');
+  return body.map((e) => {
+    if (!isWireMap(e)) throw new Error('an order line is not an object');
+    const w = wireLine(e);
+    // a line that takes away from what the kitchen was sent is not a waiter's to make
+    if (!(w.qty > 0 && w.qty <= MAX_QTY)) throw new WaiterRefusal(400, 'bad request');
+    if (w.extras.length > MAX_EXTRAS) throw new WaiterRefusal(400, 'bad request');
+    return w;
+  });
+}
+
+/** A failure of the request itself, answered with its status. */
+function requestFailure(statusCode: number, message: string): Error {
+  return Object.assign(new Error(message), { statusCode });
+}
+
+/** The body's text in the charset its content type names (UTF-8 when none); 415 for one not known. */
+export function bodyText(contentType: string | undefined, body: Buffer): string {
+  const m = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  let decoder: InstanceType<typeof TextDecoder>;
+  try {
+    decoder = new TextDecoder(m ? m[1] : 'utf-8', { fatal: true });
+  } catch {
+    throw requestFailure(415, `unsupported charset ${m?.[1] ?? ''}`);
+  }
+  try {
+    return decoder.decode(body);
+  } catch {
+    throw requestFailure(400, `body is not ${decoder.encoding}`);
+  }
+}
+
+/** The request's JSON body; a body that is not JSON fails the route. */
+export function parseBody(req: FastifyRequest): unknown {
+  if (typeof req.body !== 'string') throw new Error('request without a JSON body');
+  try {
+    return JSON.parse(req.body) as unknown;
+  } catch {
+    // the parser's message quotes the body: what a sender wrote never goes into the log
+    throw new Error('request body is not JSON');
+  }
 }
