@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { CLOUD_SHOP_FIELDS, ZATCA_CREDENTIAL_KEYS } from '@tavro/domain';
+import { CLOUD_SHOP_FIELDS } from '@tavro/domain';
 import {
   ACTION_TYPE_TABLE,
   PENDING_KINDS,
@@ -12,6 +12,9 @@ import {
   isUuid,
   newObjectId,
 } from './protocol';
+import { DeviceLinks, CLAIM_WINDOW_MS } from './device-links';
+import { newDeviceRecord } from './device-record';
+import { CloudError, ok, refuse, reportBody, text, type Reply } from './replies';
 import type { SocketHub } from './sockets';
 import type { CloudStore, DeviceRow } from './store';
 import type {
@@ -26,62 +29,11 @@ import type {
   CloudCommand,
   ZatcaCredentials,
 } from './types';
+import { checkCredentials, mask, readZatcaReport } from './zatca-credentials';
 
-/** Error with the reply it stands for; the REST layer turns it into {"success": false, "code"}. */
-export class CloudError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message?: string,
-  ) {
-    super(message ?? code);
-  }
-}
+export { CloudError, type Reply } from './replies';
+export { mask } from './zatca-credentials';
 
-/** A reply of the REST API. */
-export interface Reply {
-  status: number;
-  body: unknown;
-}
-
-/** The code and message of a device's report; null when the body is not of that form. */
-function reportBody(body: unknown): { code: string; message: string | null } | null {
-  if (!isJsonObject(body)) return null;
-  const { code, message } = body;
-  if (typeof code !== 'string' || !/^[A-Z_]{1,64}$/.test(code)) return null;
-  if (message !== undefined && message !== null && (typeof message !== 'string' || message.length > 2000))
-    return null;
-  return { code, message: typeof message === 'string' ? message : null };
-}
-
-const ok = (extra: JsonObject = {}): Reply => ({ status: 200, body: { success: true, ...extra } });
-const refuse = (status: number, code: string): Reply => ({ status, body: { success: false, code } });
-
-/** How long a relinked record waits for its installation to claim an identity. */
-const CLAIM_WINDOW_MS = 15 * 60 * 1000;
-/** How long an announced link waits for the device's answer, and the pause before the next. */
-const LINK_ANSWER_MS = 1500;
-const LINK_RETRY_MS = 2000;
-
-/** A code linked to a record, announced on "/recover" until the device showing it answers. */
-interface PendingLink {
-  sent: DeviceRecordJson;
-  until: number;
-  reached: Promise<boolean> | null;
-  tell?: (reached: boolean) => void;
-  announcing?: boolean;
-  taken?: boolean;
-}
-
-const SECRET_KEYS = new Set([
-  'privateKey',
-  'securityToken',
-  'secret',
-  'zatcaPrivateKey',
-  'zatcaSecurityToken',
-  'zatcaSecret',
-]);
-const REPORT_STATUSES = new Set(['PASS', 'WARNING', 'ERROR', 'Server Error']);
 const COMMAND_EVENT: Record<string, string> = {
   update_info: 'device:update',
   link_zatca: 'device:zatca-linked',
@@ -89,16 +41,15 @@ const COMMAND_EVENT: Record<string, string> = {
   reset_data: 'device:reset-data',
 };
 
-function isStringList(v: unknown): v is string[] {
-  return Array.isArray(v) && v.every((x) => typeof x === 'string');
-}
-
 /** Everything the cloud does, apart from how requests reach it. */
 export class CloudCore implements CloudOperator {
   readonly events = new EventEmitter();
   hub: SocketHub | null = null;
-  private readonly links = new Map<string, PendingLink>();
-  private announceTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly links = new DeviceLinks(
+    () => this.hub,
+    (line) => this.log(line),
+    () => this.changed(),
+  );
 
   constructor(
     readonly store: CloudStore,
@@ -126,36 +77,7 @@ export class CloudCore implements CloudOperator {
 
   async createDevice(fields: NewDeviceFields = {}): Promise<DeviceRecordJson> {
     const n = this.store.devices().length + 1;
-    const at = new Date().toISOString();
-    const taxPerc = fields.taxPerc ?? 15;
-    if (typeof taxPerc !== 'number' || !Number.isFinite(taxPerc) || taxPerc < 0 || taxPerc > 100) {
-      throw new CloudError(400, 'INVALID_BODY', 'the tax percentage must be a number from 0 to 100');
-    }
-    const doc: DeviceRecordJson = {
-      _id: newObjectId(),
-      uuid: '',
-      company: { name: this.companyName },
-      shopName: text(fields.shopName) ?? 'My shop',
-      shopNameEn: text(fields.shopNameEn) ?? null,
-      currentSell: '000000000',
-      currentBuy: '000000000',
-      currentBond: '000000000',
-      currentJournalEntry: '000000000',
-      taxPerc,
-      regNo: text(fields.regNo) ?? null,
-      taxNo: text(fields.taxNo) ?? null,
-      address: text(fields.address) ?? null,
-      addressEn: text(fields.addressEn) ?? null,
-      note: null,
-      logo: null,
-      contacts: [],
-      closeEvery: 12,
-      lastClosing: at,
-      createdAt: at,
-      lastModified: at,
-      socketSyncEnabled: false,
-      globalDiscountPerc: 0,
-    };
+    const doc = newDeviceRecord(this.companyName, fields);
     this.store.insertDevice(text(fields.label) ?? `Device ${n}`, doc);
     this.log(`device record ${doc._id} created`);
     this.changed();
@@ -180,9 +102,7 @@ export class CloudCore implements CloudOperator {
     const uuid = o.withUuid ? randomUUID() : '';
     if (uuid) this.store.setDeviceUuid(id, uuid, null);
     const sent: DeviceRecordJson = { ...doc, uuid };
-    for (const [k, l] of this.links) if (Date.now() > l.until) this.links.delete(k);
-    this.links.set(c, { sent, until: Date.now() + CLAIM_WINDOW_MS, reached: null });
-    this.announce(c);
+    this.links.offer(c, sent);
     this.log(`code linked to device record ${id}`);
     this.changed();
     return sent;
@@ -190,57 +110,15 @@ export class CloudCore implements CloudOperator {
 
   /**
    * Whether the device showing the code took its record: true once it answered the event, false
-   * when it did not within the first announcement. A link not yet taken is announced again
-   * every few seconds until it is or its claim window ends.
+   * when it did not within the first announcement.
    */
   linkReached(code: string): Promise<boolean> {
-    const link = this.links.get(code.trim().toLowerCase());
-    if (!link) return Promise.resolve(false);
-    if (link.taken) return Promise.resolve(true);
-    return (link.reached ??= new Promise<boolean>((resolve) => (link.tell = resolve)));
-  }
-
-  private announce(code: string): void {
-    const link = this.links.get(code);
-    if (!link || link.taken || link.announcing) return;
-    if (Date.now() > link.until) {
-      this.links.delete(code);
-      link.tell?.(false);
-      return;
-    }
-    link.announcing = true;
-    const hub = this.hub;
-    if (!hub) return;
-    hub.announceRecovery(code, link.sent, LINK_ANSWER_MS, (taken) => {
-      link.announcing = false;
-      if (taken) {
-        link.taken = true;
-        this.log('linked code taken by its device');
-        this.changed();
-      }
-      link.tell?.(taken);
-      link.tell = undefined;
-      link.reached = taken ? Promise.resolve(true) : null;
-      if (!taken) this.scheduleAnnouncements();
-    });
-  }
-
-  /** Links whose device was not listening yet are sent again until it takes them. */
-  private scheduleAnnouncements(): void {
-    if (this.announceTimer) return;
-    this.announceTimer = setTimeout(() => {
-      this.announceTimer = null;
-      for (const code of [...this.links.keys()]) this.announce(code);
-    }, LINK_RETRY_MS);
-    this.announceTimer.unref?.();
+    return this.links.reached(code);
   }
 
   /** Stops announcing (the cloud closes). */
   stop(): void {
-    if (this.announceTimer) clearTimeout(this.announceTimer);
-    this.announceTimer = null;
-    for (const link of this.links.values()) link.tell?.(false);
-    this.links.clear();
+    this.links.stop();
   }
 
   async bindDevice(deviceId: string, uuid: string): Promise<void> {
@@ -402,32 +280,13 @@ export class CloudCore implements CloudOperator {
   }
 
   zatcaReport(device: DeviceRow, body: unknown): Reply {
-    if (
-      !isJsonObject(body) ||
-      typeof body.invoiceNo !== 'string' ||
-      typeof body.status !== 'string' ||
-      !REPORT_STATUSES.has(body.status) ||
-      (body.hash !== null && body.hash !== undefined && typeof body.hash !== 'string') ||
-      (body.uuid !== null && body.uuid !== undefined && typeof body.uuid !== 'string') ||
-      !isStringList(body.errors ?? []) ||
-      !isStringList(body.warnings ?? [])
-    ) {
-      return refuse(400, 'INVALID_BODY');
-    }
-    const hash = typeof body.hash === 'string' ? body.hash : null;
-    this.store.addReport({
-      deviceId: device.id,
-      invoiceNo: body.invoiceNo,
-      status: body.status,
-      hash,
-      uuid: typeof body.uuid === 'string' ? body.uuid : null,
-      errors: (body.errors ?? []) as string[],
-      warnings: (body.warnings ?? []) as string[],
-      receivedAt: new Date().toISOString(),
-    });
+    const report = readZatcaReport(body);
+    if (!report) return refuse(400, 'INVALID_BODY');
+    const { hash } = report;
+    this.store.addReport({ deviceId: device.id, ...report, receivedAt: new Date().toISOString() });
     // An accepted document moves the invoice chain on, so a relinked device continues it.
     const z = this.store.zatca(device.id);
-    if (z && hash && (body.status === 'PASS' || body.status === 'WARNING'))
+    if (z && hash && (report.status === 'PASS' || report.status === 'WARNING'))
       this.store.setZatca(device.id, { ...z, pih: hash });
     this.changed();
     return ok();
@@ -593,36 +452,4 @@ export class CloudCore implements CloudOperator {
     this.changed();
     return ok({ row: claimed });
   }
-}
-
-function text(v: unknown): string | undefined {
-  return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
-}
-
-function checkCredentials(c: ZatcaCredentials): ZatcaCredentials & { linkedAt: string } {
-  if (!isJsonObject(c)) throw new CloudError(400, 'INVALID_BODY', 'the credentials must be an object');
-  const out: JsonObject = {};
-  for (const k of ZATCA_CREDENTIAL_KEYS) {
-    const v = c[k];
-    if (v === undefined || v === null || v === '') continue;
-    if (typeof v !== 'string') throw new CloudError(400, 'INVALID_BODY', `"${k}" must be text`);
-    out[k] = v;
-  }
-  if (!out.privateKey || !out.certificate) {
-    throw new CloudError(400, 'INVALID_BODY', 'a credential set needs the private key and the certificate');
-  }
-  if (out.linkedAt !== undefined && Number.isNaN(Date.parse(out.linkedAt as string))) {
-    throw new CloudError(400, 'INVALID_BODY', '"linkedAt" is not a date-time');
-  }
-  out.linkedAt ??= new Date().toISOString();
-  return out as unknown as ZatcaCredentials & { linkedAt: string };
-}
-
-/** A copy with the credential values hidden, for views and logs. */
-export function mask(payload: JsonObject): JsonObject {
-  const out: JsonObject = {};
-  for (const [k, v] of Object.entries(payload)) {
-    out[k] = SECRET_KEYS.has(k) && v !== null && v !== undefined ? '***' : isJsonObject(v) ? mask(v) : v;
-  }
-  return out;
 }

@@ -8,7 +8,7 @@ import { salesFixture, type SalesFixture } from '../helpers/sales.fixture';
 import { SettingsService } from './settings-service';
 import { bitsToPng } from '@tavro/testkit';
 import { ImageStorage } from '../platform/image-storage';
-import { catalogFileName, IMPORT_SLICE, MAX_MEMBER_BYTES, MAX_TOTAL_BYTES } from './catalog-archive';
+import { catalogFileName, IMPORT_SLICE, MAX_MEMBER_BYTES, MAX_TOTAL_BYTES } from './catalog-archive-reader';
 
 let f: SalesFixture;
 let settings: SettingsService;

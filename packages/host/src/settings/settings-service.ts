@@ -14,7 +14,8 @@ import {
   Check,
   type Callable,
 } from '../calls/arg-checks';
-import { CatalogArchive, MAX_ARCHIVE_BASE64, type ImportCounts } from './catalog-archive';
+import { CatalogArchive } from './catalog-archive';
+import { MAX_ARCHIVE_BASE64, type ImportCounts } from './catalog-archive-reader';
 import { LogoStorage, MAX_LOGO_BYTES } from './logo-storage';
 
 const MAX_LOGO_BASE64 = Math.ceil((MAX_LOGO_BYTES * 4) / 3) + 4;
