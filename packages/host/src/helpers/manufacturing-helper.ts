@@ -68,7 +68,7 @@ export class ManufacturingHelper extends TableHelper<
   }
 > {
   private get workOrderHelper(): WorkOrderHelper {
-    return this.deps.workOrderHelper as WorkOrderHelper;
+    return this.deps.workOrderHelper;
   }
 
   private assertEnabled(): void {

@@ -107,7 +107,7 @@ export class ProductionHelper
   implements SaleProductionPort
 {
   private get bomHelper(): BomHelper {
-    return this.deps.bomHelper as BomHelper;
+    return this.deps.bomHelper;
   }
 
   private get itemHelper() {
