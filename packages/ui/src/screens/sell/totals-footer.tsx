@@ -73,7 +73,8 @@ export function TotalsFooter({
             </Tooltip>
           )}
           <Box sx={{ color: Palette.errorRed }}>
-            -<CurrencyText amount={tab.discountAmount} fontSize={13} color={Palette.errorRed} />
+            {tab.discountAmount > 0 && '-'}
+            <CurrencyText amount={tab.discountAmount} fontSize={13} color={Palette.errorRed} />
           </Box>
           <TextField
             value={tab.discount.text}
