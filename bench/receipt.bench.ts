@@ -50,7 +50,11 @@ async function receipt(): Promise<number> {
  * machine falls on all of them alike; each road's `after` runs untimed, with what the road answered, before the next road.
  */
 async function timeInTurn(
-  roads: readonly { name: string; run: () => Promise<unknown>; after?: (done: unknown) => Promise<unknown> }[],
+  roads: readonly {
+    name: string;
+    run: () => Promise<unknown>;
+    after?: (done: unknown) => Promise<unknown>;
+  }[],
 ): Promise<Timed[]> {
   const out = roads.map(() => [] as number[]);
   for (let i = 0; i < WARM_UP + ROUNDS; i++) {
