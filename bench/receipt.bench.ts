@@ -45,16 +45,30 @@ async function receipt(): Promise<number> {
   return g.bytes.length;
 }
 
-async function timeEach(name: string, run: () => Promise<unknown>): Promise<Timed> {
-  for (let i = 0; i < WARM_UP; i++) await run();
-  const out: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const t = performance.now();
-    await run();
-    out.push(performance.now() - t);
+/**
+ * Times each road once a round, the roads in turn, so that the load other work puts on the
+ * machine falls on all of them alike; each road's `after` runs untimed, with what the road answered, before the next road.
+ */
+async function timeInTurn(
+  roads: readonly {
+    name: string;
+    run: () => Promise<unknown>;
+    after?: (done: unknown) => Promise<unknown>;
+  }[],
+): Promise<Timed[]> {
+  const out = roads.map(() => [] as number[]);
+  for (let i = 0; i < WARM_UP + ROUNDS; i++) {
+    for (const [k, road] of roads.entries()) {
+      const t = performance.now();
+      const done = await road.run();
+      if (i >= WARM_UP) out[k]!.push(performance.now() - t);
+      await road.after?.(done);
+    }
   }
-  out.sort((a, b) => a - b);
-  return { name, p50: percentile(out, 50), p99: percentile(out, 99) };
+  return roads.map((road, k) => {
+    const times = out[k]!.sort((a, b) => a - b);
+    return { name: road.name, p50: percentile(times, 50), p99: percentile(times, 99) };
+  });
 }
 
 // The HTML the builder hands to Chromium, caught once, with the page height it measured.
@@ -88,9 +102,16 @@ try {
       pageRanges: '1',
     });
   };
-  const chromiumBare = await timeEach("Chromium's bare page-to-PDF", pagePdf);
-  const full = await timeEach('receipt: PDF, 576-dot raster, ESC/POS', receipt);
-  const pdfOnly = await timeEach('  of which the PDF (createSell)', build);
+  const [chromiumBare, full, pdfOnly] = await timeInTurn([
+    { name: "Chromium's bare page-to-PDF", run: pagePdf },
+    { name: 'receipt: PDF, 576-dot raster, ESC/POS', run: receipt },
+    // its photograph is waited for untimed, so that it does not weigh on the next road
+    {
+      name: '  of which the PDF (createSell)',
+      run: build,
+      after: (path) => browser.rasterise(readFileSync(path as string), DOTS),
+    },
+  ]);
   printTable(
     `80 mm sale receipt, warm, ${ROUNDS} rounds (${(html.length / 1024).toFixed(0)} KiB of HTML, ${(bytes / 1024).toFixed(0)} KiB to the printer)`,
     [

@@ -1,14 +1,11 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { StateError } from '@tavro/domain';
 import { currentS, SEn } from '@tavro/domain/l10n';
 import { documentBrowser, type FoundBrowser } from './browser-finder';
+import { RASTER_ORIGIN, RASTER_SCRIPT, serveRasterFile, type RasterWindow } from './pdf-raster-page';
 import { pngToBits, type RasterPage } from './png-bits';
-
-const require = createRequire(import.meta.url);
+import { forgetRollFaces, layRoll } from './roll-layout';
 
 /** 1 CSS pixel is 1/96 inch; PDF points are 1/72 inch. */
 export const PX_PER_PT = 96 / 72;
@@ -24,6 +21,12 @@ export function widthDots(paperWidthMm: number): number {
 /** How many roll documents keep the dots drawn for their printer, the newest kept. */
 const KEPT_DOTS = 8;
 /** How many roll documents may be waiting for or having their photograph taken. */
+type Lane = 'doc' | 'raster' | (typeof PHOTO_PARTS)[number];
+/**
+ * The photograph is taken in two parts, each on a page of its own that lays the whole document
+ * out and draws its share of the rows: drawing and reading the rows is most of a photograph's time.
+ */
+const PHOTO_PARTS = ['dots', 'dotsBelow'] as const;
 const MAX_PHOTOS = 2;
 
 export interface RollPdfOptions {
@@ -64,111 +67,6 @@ export function checkDocumentRows(rows: number): void {
   if (rows > documentLimits.maxRows)
     throw new DocumentRefusedError(texts().documentTooLarge(rows, documentLimits.maxRows));
 }
-
-// Served to the rasterising page from a private origin, so that pdf.js loads as a module.
-const RASTER_ORIGIN = 'http://tavro-raster.invalid';
-
-const RASTER_SCRIPT = `
-import * as pdfjs from '${RASTER_ORIGIN}/pdf.mjs';
-pdfjs.GlobalWorkerOptions.workerSrc = '${RASTER_ORIGIN}/pdf.worker.mjs';
-// One worker for the page's life: a worker per document would load and compile pdf.js's worker
-// script again for every receipt.
-const worker = new pdfjs.PDFWorker();
-window.rasterisePdf = async (base64, widthDots) => {
-  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-  const doc = await pdfjs.getDocument({ data: bytes, isEvalSupported: false, worker }).promise;
-  const pages = [];
-  try {
-    for (let n = 1; n <= doc.numPages; n++) {
-      const page = await doc.getPage(n);
-      const base = page.getViewport({ scale: 1 });
-      const viewport = page.getViewport({ scale: widthDots / base.width });
-      const width = widthDots;
-      const height = Math.max(1, Math.ceil(viewport.height));
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      const ctx = canvas.getContext('2d', { willReadFrequently: true });
-      ctx.fillStyle = '#fff';
-      ctx.fillRect(0, 0, width, height);
-      await page.render({ canvasContext: ctx, viewport, background: '#fff' }).promise;
-      const px = ctx.getImageData(0, 0, width, height).data;
-      const bytesPerRow = Math.ceil(width / 8);
-      const out = new Uint8Array(bytesPerRow * height);
-      for (let y = 0; y < height; y++) {
-        for (let x = 0; x < width; x++) {
-          const i = (y * width + x) * 4;
-          const lum = 0.299 * px[i] + 0.587 * px[i + 1] + 0.114 * px[i + 2];
-          if (lum < 160) out[y * bytesPerRow + (x >> 3)] |= 0x80 >> (x & 7);
-        }
-      }
-      let s = '';
-      for (let i = 0; i < out.length; i += 0x8000) s += String.fromCharCode.apply(null, out.subarray(i, i + 0x8000));
-      pages.push({ width, height, bytesPerRow, data: btoa(s) });
-      page.cleanup();
-    }
-  } finally {
-    await doc.destroy();
-  }
-  return pages;
-};
-window.rasterisePng = async (base64) => {
-  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-  const doc = await pdfjs.getDocument({ data: bytes, isEvalSupported: false, worker }).promise;
-  try {
-    const page = await doc.getPage(1);
-    const viewport = page.getViewport({ scale: 1 });
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.ceil(viewport.width);
-    canvas.height = Math.ceil(viewport.height);
-    const ctx = canvas.getContext('2d');
-    ctx.fillStyle = '#fff';
-    ctx.fillRect(0, 0, canvas.width, canvas.height);
-    await page.render({ canvasContext: ctx, viewport, background: '#fff' }).promise;
-    return [canvas.toDataURL('image/png').split(',')[1]];
-  } finally {
-    await doc.destroy();
-  }
-};
-window.rasterReady = true;
-`;
-
-// Texts marked "fit" shrink until they fit their cell instead of wrapping or spilling over. All
-// are measured in one layout first; only those that overflow are shrunk, in steps of 6 %, to the
-// first step that fits (or the first at 4 px or less). That step is guessed from the overflow and
-// then checked with its neighbour, which takes a layout or two where stepping takes one a step.
-// Returns the laid-out height of the page in CSS pixels.
-const FIT_SCRIPT = `(async () => {
-await document.fonts.ready;
-const els = Array.from(document.querySelectorAll('.fit'));
-const sizes = els.map((el) => parseFloat(getComputedStyle(el).fontSize));
-for (const el of els) el.style.display = 'inline-block';
-const room = (box) => box.clientWidth - parseFloat(getComputedStyle(box).paddingLeft) - parseFloat(getComputedStyle(box).paddingRight);
-const over = els.map((el) => el.scrollWidth > room(el.parentElement) + 0.5);
-els.forEach((el, i) => {
-  if (!over[i]) return;
-  const box = el.parentElement;
-  const steps = [sizes[i]];
-  while (steps[steps.length - 1] > 4) steps.push(steps[steps.length - 1] * 0.94);
-  const last = steps.length - 1;
-  const width = el.scrollWidth;
-  const space = room(box) + 0.5;
-  if (last === 0 || width <= space) return;
-  const fits = (k) => {
-    el.style.fontSize = steps[k] + 'px';
-    return el.scrollWidth <= room(box) + 0.5;
-  };
-  let k = 1;
-  while (k < last && (width * steps[k]) / steps[0] > space) k++;
-  if (k === last || fits(k)) {
-    while (k > 1 && fits(k - 1)) k--;
-  } else {
-    while (k < last && !fits(++k));
-  }
-  el.style.fontSize = steps[k] + 'px';
-});
-return Math.ceil(document.documentElement.getBoundingClientRect().height);
-})()`;
 
 /**
  * Runs one job at a time on a page (a page is one tab; its content is replaced per job). A job
@@ -221,9 +119,8 @@ async function launchTarget(executablePath?: string): Promise<Pick<FoundBrowser,
 export class DocumentBrowser {
   private static current: DocumentBrowser | null = null;
   private browser: Promise<Browser> | null = null;
-  private docLane: Promise<PageLane> | null = null;
-  private rasterLane: Promise<PageLane> | null = null;
-  private dotsLane: Promise<PageLane> | null = null;
+  /** The pages open, one a job: documents, pdf.js's drawing, and the photograph's upper and lower parts. */
+  private readonly lanes = new Map<Lane, Promise<PageLane>>();
   /** The printer dots of the last roll documents, by their PDF's hash and the dots per line. */
   private readonly dots = new Map<string, Promise<RasterPage[] | null>>();
   /** The page width in points that Chromium's PDF of each roll width has (it rounds the paper). */
@@ -281,39 +178,24 @@ export class DocumentBrowser {
     return context.newPage();
   }
 
-  private lane(which: 'doc' | 'raster' | 'dots'): Promise<PageLane> {
+  private lane(which: Lane): Promise<PageLane> {
+    const open = this.lanes.get(which);
+    if (open) return open;
     const overrun = () => this.close();
-    // A lane that could not be opened (no browser, a crash) is opened again by the next document.
-    const kept = (lane: Promise<PageLane>, key: 'docLane' | 'rasterLane' | 'dotsLane') => {
-      lane.catch(() => {
-        if (this[key] === lane) this[key] = null;
-      });
-      return lane;
-    };
-    if (which === 'doc') {
-      this.docLane ??= kept(
-        this.newPage().then((p) => new PageLane(p, overrun)),
-        'docLane',
-      );
-      return this.docLane;
-    }
-    if (which === 'dots') {
-      this.dotsLane ??= kept(
-        this.newPage().then((p) => new PageLane(p, overrun)),
-        'dotsLane',
-      );
-      return this.dotsLane;
-    }
-    this.rasterLane ??= kept(
-      this.newPage().then(async (p) => {
+    const lane = this.newPage().then(async (p) => {
+      if (which === 'raster') {
         await p.goto(`${RASTER_ORIGIN}/index.html`);
         await p.addScriptTag({ type: 'module', content: RASTER_SCRIPT });
         await p.waitForFunction('window.rasterReady === true');
-        return new PageLane(p, overrun);
-      }),
-      'rasterLane',
-    );
-    return this.rasterLane;
+      }
+      return new PageLane(p, overrun);
+    });
+    // A lane that could not be opened (no browser, a crash) is opened again by the next document.
+    lane.catch(() => {
+      if (this.lanes.get(which) === lane) this.lanes.delete(which);
+    });
+    this.lanes.set(which, lane);
+    return lane;
   }
 
   /**
@@ -367,7 +249,8 @@ export class DocumentBrowser {
 
   /**
    * The roll document laid out as for its PDF (same CSS width, same fitting) and drawn at the
-   * PDF page's scale for the printer's dots: `dots` pixels across the page's `pageWidthPt`.
+   * PDF page's scale for the printer's dots: `dots` pixels across the page's `pageWidthPt`. Each
+   * part lays it out whole and draws its own rows; they serve only when both laid it out alike.
    */
   private async photograph(
     html: string,
@@ -375,7 +258,26 @@ export class DocumentBrowser {
     dots: number,
     pageWidthPt: number,
   ): Promise<{ height: number; bits: RasterPage }> {
-    const lane = await this.lane('dots');
+    const parts = await Promise.all(
+      PHOTO_PARTS.map((lane, part) => this.photoPart(lane, part, html, widthMm, dots, pageWidthPt)),
+    );
+    const [top] = parts;
+    if (parts.some((p) => p.height !== top.height))
+      throw new Error('The photograph parts were laid out apart');
+    const data = Buffer.concat(parts.map((p) => p.bits.data));
+    return { height: top.height, bits: { ...top.bits, height: data.length / top.bits.bytesPerRow, data } };
+  }
+
+  /** One part of `photograph`: of the document's rows at the printer's dots, the `part`-th share. */
+  private async photoPart(
+    which: Lane,
+    part: number,
+    html: string,
+    widthMm: number,
+    dots: number,
+    pageWidthPt: number,
+  ): Promise<{ height: number; bits: RasterPage }> {
+    const lane = await this.lane(which);
     return lane.run(async (page) => {
       const cdp = await this.sessionOf(page);
       const width = Math.round(widthMm * PT_PER_MM * PX_PER_PT);
@@ -397,12 +299,23 @@ export class DocumentBrowser {
       // One row of room below the PDF page's height, which Chromium rounds up.
       const shown = Math.max(height, 1) + 2;
       if (shown > photoViews.get(page)!.height) await fit(shown);
+      // whole rows of dots each, so that the parts meet without a seam
+      const rows = Math.ceil(shown * scale);
+      const share = Math.ceil(rows / PHOTO_PARTS.length);
+      const from = Math.min(rows, part * share);
+      const to = Math.min(rows, from + share);
       const shot = (await cdp.send('Page.captureScreenshot', {
         format: 'png',
-        clip: { x: 0, y: 0, width: pageWidthPt * PX_PER_PT, height: shown, scale: 1 },
+        clip: {
+          x: 0,
+          y: from / scale,
+          width: pageWidthPt * PX_PER_PT,
+          height: (to - from) / scale,
+          scale: 1,
+        },
         optimizeForSpeed: true,
       })) as { data: string };
-      const bits = await pngToBits(Buffer.from(shot.data, 'base64'), dots, Math.ceil(shown * scale));
+      const bits = await pngToBits(Buffer.from(shot.data, 'base64'), dots, to - from);
       return { height, bits };
     });
   }
@@ -429,7 +342,7 @@ export class DocumentBrowser {
   async pagedPdf(html: string, o: PagedPdfOptions): Promise<Buffer> {
     const lane = await this.lane('doc');
     return lane.run(async (page) => {
-      installedFaces.delete(page);
+      forgetRollFaces(page);
       await page.setViewportSize({ width: 794, height: 1123 });
       await page.setContent(html, { waitUntil: 'load' });
       await page.evaluate('document.fonts.ready.then(() => true)');
@@ -497,56 +410,11 @@ export class DocumentBrowser {
   async close(): Promise<void> {
     const b = this.browser;
     this.browser = null;
-    this.docLane = null;
-    this.rasterLane = null;
-    this.dotsLane = null;
+    this.lanes.clear();
     this.dots.clear();
     this.pageWidths.clear();
     if (b) await (await b.catch(() => null))?.close().catch(() => undefined);
   }
-}
-
-interface RasterWindow {
-  rasterisePdf(b64: string, w: number): Promise<unknown>;
-  rasterisePng(b64: string): Promise<unknown>;
-}
-
-// A roll document as RollPage writes it: its faces in a style of their own, then the rest.
-const ROLL_SHAPE =
-  /^<!doctype html><html><head><meta charset="utf-8"><style data-fonts>([\s\S]*?)<\/style>([\s\S]*)<\/head><body>([\s\S]*)<\/body><\/html>$/;
-
-/** The faces style a page holds from the roll document it last loaded whole. */
-const installedFaces = new WeakMap<Page, string>();
-
-// Replaces all but the page's faces with the next document's head and body, and waits for what a
-// load waits for (its images) and for the faces its text asks for.
-const SWAP_SCRIPT = `async ([head, body]) => {
-const faces = document.head.querySelector('style[data-fonts]');
-while (faces.nextSibling) faces.nextSibling.remove();
-faces.insertAdjacentHTML('afterend', head);
-document.body.innerHTML = body;
-await Promise.all(Array.from(document.images, (img) => img.complete ? null : new Promise((done) => { img.onload = img.onerror = done; })));
-document.documentElement.getBoundingClientRect();
-await document.fonts.ready;
-}`;
-
-/**
- * Puts a roll document in the page, fits its texts and answers its laid-out height. A page that
- * holds the same faces already keeps them and takes only the rest, so that the embedded font is
- * not read again for every receipt; then the swap, the fonts, the fitting and the measuring take
- * one round trip to the page.
- */
-async function layRoll(page: Page, html: string): Promise<number> {
-  const m = ROLL_SHAPE.exec(html);
-  if (m && installedFaces.get(page) === m[1]) {
-    return (await page.evaluate(
-      `(${SWAP_SCRIPT})(${JSON.stringify([m[2], m[3]])}).then(() => ${FIT_SCRIPT})`,
-    )) as number;
-  }
-  installedFaces.delete(page);
-  await page.setContent(html, { waitUntil: 'load' });
-  if (m) installedFaces.set(page, m[1]);
-  return (await page.evaluate(FIT_SCRIPT)) as number;
 }
 
 const sessions = new WeakMap<Page, Promise<CDPSession>>();
@@ -569,18 +437,4 @@ function withRows(page: RasterPage, rows: number): RasterPage {
   const data = Buffer.alloc(size);
   page.data.copy(data);
   return { ...page, height: rows, data };
-}
-
-let pdfjsDir: string | null = null;
-
-function serveRasterFile(route: import('playwright-core').Route, url: string): Promise<void> {
-  const name = url.slice(RASTER_ORIGIN.length + 1);
-  if (name === 'index.html') {
-    return route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body></body></html>' });
-  }
-  const files: Record<string, string> = { 'pdf.mjs': 'pdf.min.mjs', 'pdf.worker.mjs': 'pdf.worker.min.mjs' };
-  const file = files[name];
-  if (!file) return route.abort();
-  pdfjsDir ??= join(dirname(require.resolve('pdfjs-dist/package.json')), 'build');
-  return route.fulfill({ contentType: 'text/javascript', body: readFileSync(join(pdfjsDir, file)) });
 }
