@@ -199,11 +199,12 @@ describe('the page served before the host has loaded', () => {
     ];
     // what the server is handed while it holds, to send each only once the one before is held
     const arrived: string[] = [];
-    const holding = early.server.emit;
-    early.server.emit = function (this: typeof early.server, event: string | symbol, ...args: unknown[]) {
+    type Emit = (this: unknown, event: string | symbol, ...args: unknown[]) => boolean;
+    const holding = early.server.emit as Emit;
+    early.server.emit = function (this: unknown, event: string | symbol, ...args: unknown[]) {
       if (event === 'request' || event === 'clientError' || event === 'upgrade') arrived.push(event);
       return holding.call(this, event, ...args);
-    } as typeof holding;
+    } as typeof early.server.emit;
     const answers: Promise<string>[] = [];
     for (const [i, text] of sends.entries()) {
       answers.push(exchange(early.port, text));
