@@ -32,6 +32,7 @@ export interface E2eHost {
       | 'restartWaiter'
       | 'signInAdmin'
       | 'closedSales'
+      | 'pushTick'
       | 'seedChart'
       | 'seedCatalogue'
       | `seedCatalogue ${number}`

@@ -4,7 +4,7 @@
 // "seedReports", "seedReportsLedger", "seedCatalogue [products]",
 // "sql <select>", "seedWaiterShop", "setting <key> <value>", "startWaiter", "restartWaiter", "signInAdmin",
 // "closedSales", "primaryPrinter <address>", "longDocument", "seedProduction", "previewOn", "zatcaLink",
-// "zatcaAnswer <answer>",
+// "zatcaAnswer <answer>", "pushTick",
 // "statusTimings <degraded> <offline> <check>", "startAddress <path>") and answers each with a JSON line. Closing stdin stops the host and removes the
 // folder, unless the folder was given (TAVRO_E2E_DATA_DIR, with TAVRO_E2E_PORT: a restart of an
 // earlier host).
@@ -39,6 +39,8 @@ import {
 } from '../../testkit/src/zatca-gateway';
 
 const STOP_DEADLINE_MS = 10_000;
+/** Steps of 20 ms a push tick waits for a pass under way: 10 s. */
+const PASS_WAIT_STEPS = 500;
 const uiDir = fileURLToPath(new URL('../dist', import.meta.url));
 const givenDir = process.env.TAVRO_E2E_DATA_DIR;
 const dataDir = givenDir ?? mkdtempSync(join(tmpdir(), 'tavro-e2e-'));
@@ -75,6 +77,19 @@ const host = await startHost({
     bridge = await registerBridge(app, { ...ctx, uiDir });
   },
 });
+
+/**
+ * One run of the sync's push tick, to its end, once the pass the interval's own tick may have
+ * under way is over: what a tick sends has reached the cloud when this answers.
+ */
+async function pushTick(): Promise<void> {
+  const sync = host.db.syncService;
+  for (let i = 0; sync.isSyncing; i++) {
+    if (i >= PASS_WAIT_STEPS) throw new Error('a push pass did not end');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  await sync.pushTick();
+}
 
 const reply = (o: unknown) => process.stdout.write(JSON.stringify(o) + '\n');
 reply({ url: host.url, dataDir });
@@ -141,7 +156,8 @@ lines.on('line', (line) => {
       else if (cmd === 'restartWaiter') {
         await bridge!.appHost.setPosServerEnabled(false);
         await bridge!.appHost.setPosServerEnabled(true);
-      } else if (cmd === 'closedSales') {
+      } else if (cmd === 'pushTick') await pushTick();
+      else if (cmd === 'closedSales') {
         reply({ ok: cmd, data: (await host.db.salesHelper.findSales()).length });
         return;
       } else if (cmd.startsWith('statusTimings ')) {

@@ -114,8 +114,9 @@ test('a company with journal entries is recovered with balances that equal the l
   const id = await relink(page);
   await expect(page.getByRole('button', { name: SEn.retry })).toBeVisible({ timeout: 30_000 });
   await expect(page.getByTestId('recovery-error')).toContainText('accounts');
-  // the error screen stays past a push tick: the chart seeded meanwhile never reaches the cloud
-  await page.waitForTimeout(6_000);
+  // a push tick while the error screen shows: the chart seeded meanwhile never reaches the cloud
+  await host.send('pushTick');
+  await expect(page.getByRole('button', { name: SEn.retry })).toBeVisible();
   const accountPushes = () =>
     cloud.store
       .requests()
@@ -125,7 +126,7 @@ test('a company with journal entries is recovered with balances that equal the l
   await page.getByRole('button', { name: SEn.retry }).click();
   await expect(route(page)).toHaveAttribute('data-route', '/login', { timeout: 30_000 });
   expect(await storedBalances()).toEqual(expected);
-  await page.waitForTimeout(6_000);
+  await host.send('pushTick');
   expect(accountPushes().filter((r) => r.method === 'POST')).toEqual([]);
   expect(
     cloud.store

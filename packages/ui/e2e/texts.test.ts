@@ -69,6 +69,59 @@ async function shownTexts(page: Page): Promise<string[]> {
 
 type Step = [string, (page: Page, s: S) => Promise<void>];
 
+/** What the page's calls to the host have done so far, counted in the page (`countCalls`). */
+interface Calls {
+  inFlight: number;
+  /** Starts and ends of calls: any change means the page is still at work. */
+  steps: number;
+  seen: string;
+  quietFrames: number;
+}
+
+/** Counts each call to the host as it starts and once its answer has been read. */
+async function countCalls(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const calls: Calls = { inFlight: 0, steps: 0, seen: '', quietFrames: 0 };
+    (window as unknown as { tavroCalls: Calls }).tavroCalls = calls;
+    const send = window.fetch.bind(window);
+    window.fetch = async (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (!url.includes('/api/call')) return send(input, init);
+      calls.inFlight++;
+      calls.steps++;
+      try {
+        const res = await send(input, init);
+        const body = await res.text();
+        return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
+      } finally {
+        calls.inFlight--;
+        calls.steps++;
+      }
+    };
+  });
+}
+
+/**
+ * The screen has its data: no call to the host is under way and none started or ended for a few
+ * frames, so the answers have been rendered and no screen's load is still to come.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const c = (window as unknown as { tavroCalls: Calls }).tavroCalls;
+      const now = `${c.inFlight}/${c.steps}`;
+      if (c.inFlight > 0 || now !== c.seen) {
+        c.seen = now;
+        c.quietFrames = 0;
+        return false;
+      }
+      return ++c.quietFrames >= 3;
+    },
+    undefined,
+    { polling: 'raf', timeout: 15_000 },
+  );
+}
+
 /** The work order form, open over the production screen; with the item picked when one is named. */
 async function workOrderForm(p: Page, s: S, item?: string) {
   await open(p, '/production');
@@ -195,7 +248,7 @@ const walk: Step[] = [
         async (p: Page) => {
           await open(p, '/settings');
           await p.getByTestId(`settings-tab-${tab}`).click();
-          await p.waitForTimeout(300);
+          await settled(p);
         },
       ] as Step,
   ),
@@ -205,7 +258,7 @@ const walk: Step[] = [
 async function open(page: Page, path: string): Promise<void> {
   await page.goto(new URL(path, page.url()).href);
   await page.locator(`[data-route="${path}"]`).waitFor();
-  await page.waitForTimeout(300);
+  await settled(page);
 }
 
 for (const lang of ['en', 'ar', 'ur', 'bn', 'tr'] as const)
@@ -213,6 +266,7 @@ for (const lang of ['en', 'ar', 'ur', 'bn', 'tr'] as const)
     test.setTimeout(180_000);
     await host.send(`setLocale ${lang}`);
     await page.setViewportSize({ width: 1280, height: 800 });
+    await countCalls(page);
     await host.open(page);
     await page.getByTestId('login-button').waitFor();
     await page.locator('input[type=password]').fill('204719');

@@ -255,11 +255,13 @@ describe('saving a product with its units', () => {
       await call('itemHelper', 'saveProduct', product(`Page ${i}`), [unitRow(piece, `PG${i}`, 1)], 0);
     const seen: string[] = [];
     let after;
+    // seven products in pages of three: a cursor that does not move on stops at the bound
+    let pages = 0;
     do {
       const page = await call('itemHelper', 'findProductPage', { sort: 'az', limit: 3, text: 'Page', after });
       seen.push(...page.items.map((i: Item) => i.name));
       after = page.next ?? undefined;
-    } while (after);
+    } while (after && ++pages < 10);
     expect(seen).toEqual([0, 1, 2, 3, 4, 5, 6].map((i) => `Page ${i}`));
     const byBarcode = await call('itemHelper', 'findProductPage', { text: 'C12' });
     expect(byBarcode.items.map((i: Item) => i.name)).toEqual(['Cola Renamed']);

@@ -63,7 +63,8 @@ function counterAsBefore(text: string, limits: readonly number[]): void {
 async function pagesMatch(text: string, sort: ProductSort, limit: number): Promise<string[]> {
   const seen: string[] = [];
   let after: ProductCursor | undefined;
-  for (;;) {
+  // a cursor that does not move on would page for ever
+  for (let pages = 1; pages <= 500; pages++) {
     const page = await h.findProductPage({ text, sort, limit, after });
     const want = scannedPage(text, sort, limit, after).map((r) => String(r.id));
     expect(
@@ -74,6 +75,7 @@ async function pagesMatch(text: string, sort: ProductSort, limit: number): Promi
     if (!page.next) return seen;
     after = page.next;
   }
+  throw new Error(`"${text}" ${sort}: the pages did not end`);
 }
 
 const ids = async (text: string) => (await h.findProductPage({ text, limit: 500 })).items.map((i) => i.id);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SEn } from '@tavro/domain/l10n';
 import type { Sell } from '@tavro/domain';
 import { salesFixture, type SalesFixture } from './sales.fixture';
@@ -162,6 +162,7 @@ describe('the checkout of a table order', () => {
 
   it("waits for the table's other writer before it checks and closes the order", async () => {
     const seen = (await f.sales.upsertOpenSale(order([cola()]))).order!;
+    const locks = vi.spyOn(f.sales.openOrders, 'withTable');
     let release!: () => void;
     // a writer of the table at work (a waiter's request, a write-back of the counter)
     const other = f.sales.openOrders.withTable('t1', async () => {
@@ -169,7 +170,8 @@ describe('the checkout of a table order', () => {
       await otherWriterAdds(tea());
     });
     const checkout = f.sales.checkout(cart('cart-4', [cola()]), seen.id, seen.version);
-    await new Promise((r) => setTimeout(r, 50));
+    // the checkout has reached the table's lock behind the other writer
+    await vi.waitFor(() => expect(locks.mock.calls.filter((c) => c[0] === 't1')).toHaveLength(2));
     expect(closedSales()).toEqual([]);
     release();
     await other;

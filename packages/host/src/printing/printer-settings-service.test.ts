@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Category, PosPrinter, User } from '@tavro/domain';
 import { PrinterDiscovery } from '@tavro/escpos-bridge';
 import { EscPosPrinterDouble } from '@tavro/testkit';
@@ -180,9 +180,11 @@ describe('kinds and discovery', () => {
 
   it('finds the loopback printer once by sweeping the configured /24', async () => {
     const id = await call<number>('startDiscovery', PrinterKind.escposNetwork);
-    let p: DiscoveryProgress;
-    do p = await call<DiscoveryProgress>('discoveryProgress', id);
-    while (!p.done);
+    const p = await vi.waitFor(async () => {
+      const progress = await call<DiscoveryProgress>('discoveryProgress', id);
+      expect(progress.done).toBe(true);
+      return progress;
+    });
     expect(p.found).toEqual([
       {
         name: `127.0.0.1:${printer.port}`,

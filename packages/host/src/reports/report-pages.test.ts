@@ -73,6 +73,8 @@ async function allPages<T, C>(
   let next = first.next;
   let pages = 1;
   while (next !== null) {
+    // a cursor that does not move on would page for ever
+    if (pages >= 1000) throw new Error('the pages did not end');
     const page = (await more(next))!;
     rows.push(...page.rows);
     next = page.next;

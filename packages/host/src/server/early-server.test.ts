@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect, createServer as createNetServer } from 'node:net';
@@ -57,14 +57,11 @@ function get(url: string, headers: Record<string, string> = {}): Promise<Answer>
   });
 }
 
-async function firstAnswer(url: string): Promise<Answer> {
-  for (;;) {
-    try {
-      return await get(url);
-    } catch {
-      await new Promise((r) => setTimeout(r, 5));
-    }
-  }
+/** The host's word that its port listens, for `onListening`. */
+function listening(): { onListening: (url: string) => void; url: Promise<string> } {
+  let onListening!: (url: string) => void;
+  const url = new Promise<string>((resolve) => (onListening = resolve));
+  return { onListening, url };
 }
 
 /** Writes the bytes on a connection of its own; everything that comes back until the peer ends. */
@@ -78,8 +75,6 @@ function exchange(port: number, text: string): Promise<string> {
   });
 }
 
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 describe('the page served before the host has loaded', () => {
   it('is the page the bridge serves, byte for byte; calls and the event socket wait for the bridge', async () => {
     dir = mkdtempSync(join(tmpdir(), 'tavro-early-'));
@@ -92,11 +87,19 @@ describe('the page served before the host has loaded', () => {
     const access = new PageAccess();
     let openGate!: () => void;
     const gate = new Promise<void>((resolve) => (openGate = resolve));
+    const listened = listening();
+    // what reaches the early server's answer, answered there or held
+    const reached: string[] = [];
+    const page = answerPage({ uiDir: ui, access });
     const starting = startHost({
       dataDir: join(dir, 'data'),
       port,
       uiDir: ui,
-      firstPage: answerPage({ uiDir: ui, access }),
+      onListening: listened.onListening,
+      firstPage: (req, res) => {
+        reached.push(`${req.method} ${req.url}`);
+        return page(req, res);
+      },
       register: async (app, ctx) => {
         await gate;
         await registerBridge(app, { ...ctx, uiDir: ui, access });
@@ -105,7 +108,8 @@ describe('the page served before the host has loaded', () => {
 
     const paths = ['/', '/?from=start', '/index.html'];
     // Without the start address the page is not given, early or late.
-    const refusedEarly = await firstAnswer(`${origin}/`);
+    expect(await listened.url).toBe(`${origin}/`);
+    const refusedEarly = await get(`${origin}/`);
     expect(refusedEarly.status).toBe(403);
     // The start address signs the browser on before the bridge has loaded.
     const { cookie, headers: signedOn, key } = await signOn(access, `${origin}/`);
@@ -133,7 +137,9 @@ describe('the page served before the host has loaded', () => {
       ws.once('message', (d) => resolve(bridgeParse(String(d)) as Record<string, unknown>));
       ws.on('error', reject);
     });
-    await pause(100);
+    // answered early while the call, which reached the server first, is held
+    await vi.waitFor(() => expect(reached).toContain('POST /api/call'));
+    expect((await foreign).status).toBe(403);
     expect(answered).toBe(false);
 
     openGate();
@@ -161,10 +167,12 @@ describe('the page served before the host has loaded', () => {
     const access = new PageAccess();
     let served!: () => void;
     let loading = false;
+    const listened = listening();
     const starting = startHost({
       dataDir: join(dir, 'data'),
       port,
       uiDir: ui,
+      onListening: listened.onListening,
       firstPage: answerPage({ uiDir: ui, access }),
       loadAfter: new Promise<void>((resolve) => (served = resolve)),
       loadLater: async () => {
@@ -172,7 +180,8 @@ describe('the page served before the host has loaded', () => {
         return {};
       },
     });
-    expect((await firstAnswer(`http://127.0.0.1:${port}/`)).status).toBe(403);
+    await listened.url;
+    expect((await get(`http://127.0.0.1:${port}/`)).status).toBe(403);
     const { cookie } = await signOn(access, `http://127.0.0.1:${port}/`);
     expect((await get(`http://127.0.0.1:${port}/`, { cookie })).body).toBe('<html><body>page</body></html>');
     expect(loading).toBe(false);
@@ -188,12 +197,20 @@ describe('the page served before the host has loaded', () => {
       'NOT HTTP\r\n\r\n',
       'GET /socket HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n',
     ];
+    // what the server is handed while it holds, to send each only once the one before is held
+    const arrived: string[] = [];
+    type Emit = (this: unknown, event: string | symbol, ...args: unknown[]) => boolean;
+    const holding = early.server.emit as Emit;
+    early.server.emit = function (this: unknown, event: string | symbol, ...args: unknown[]) {
+      if (event === 'request' || event === 'clientError' || event === 'upgrade') arrived.push(event);
+      return holding.call(this, event, ...args);
+    } as typeof early.server.emit;
     const answers: Promise<string>[] = [];
-    for (const text of sends) {
+    for (const [i, text] of sends.entries()) {
       answers.push(exchange(early.port, text));
-      // one after the other, so that they are held in this order
-      await pause(30);
+      await vi.waitFor(() => expect(arrived).toHaveLength(i + 1));
     }
+    expect(arrived).toEqual(['request', 'clientError', 'upgrade']);
     const seen: string[] = [];
     const server = early.adopt((req, res) => {
       seen.push(req.url ?? '');

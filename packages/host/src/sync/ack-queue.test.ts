@@ -96,8 +96,8 @@ describe('acknowledging applied actions', () => {
   it('sends at once from the 20th id, all queued ids in one batch; fewer wait for the delay', async () => {
     const q = await ackQueue();
     for (let i = 1; i <= 19; i++) await q.enqueue(`id${i}`);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(ackPosts(d!)).toEqual([]);
+    // fewer than a batch only start the delay; an early send shows in the one batch below
+    expect([ackPosts(d!), q.pendingIds.length]).toEqual([[], 19]);
     await q.enqueue('id20');
     await d!.cloud.waitFor(() => acked(d!).length === 20 || null);
     expect(ackPosts(d!)).toEqual([Array.from({ length: 20 }, (_, i) => `id${i + 1}`)]);

@@ -197,8 +197,13 @@ describe('remote commands and e-invoicing credentials', () => {
       privateKey: { x: 1 },
       certificate: 5,
     });
-    await cloud.waitFor(() => svc.sqlDatabase && cloud.store.requests().some((r) => r.path === '/zatca'));
-    await new Promise((r) => setTimeout(r, 100));
+    // the device's word on the command: run, or refused
+    const outcome = await cloud.waitFor(
+      () =>
+        cloud.store.deviceReports(deviceId).find((r) => r.target === 'command' && r.id === id) ??
+        cloud.store.commands(deviceId).find((c) => c._id === id && c.executedAt),
+    );
+    expect(outcome).toMatchObject({ kind: 'refused', code: 'INVALID_COMMAND' });
     expect(cloud.store.commands(deviceId).find((c) => c._id === id)?.executedAt).toBeNull();
     expect(svc.device?.zatcaCertificate ?? null).toBeNull();
   });

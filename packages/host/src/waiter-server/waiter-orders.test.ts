@@ -1,5 +1,5 @@
 import { Sell } from '@tavro/domain';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import {
   useWaiterServer,
@@ -163,8 +163,10 @@ describe('table orders', () => {
     async (_what, send, status, outcome, expected) => {
       const sara = await signIn();
       await call('POST', '/items?table=table-1', { body: [line('coffee')], token: sara.token });
+      const orders = f.service.salesHelper.openOrders;
+      const locks = vi.spyOn(orders, 'withTable');
       let release!: () => void;
-      const held = f.service.salesHelper.openOrders.withTable('table-1', async () => {
+      const held = orders.withTable('table-1', async () => {
         await new Promise<void>((r) => (release = r));
         // the other writer changes the order meanwhile
         const o = (await f.service.salesHelper.findOpenSaleForTable('table-1'))!;
@@ -176,7 +178,8 @@ describe('table orders', () => {
         answered = true;
         return r;
       });
-      await new Promise((r) => setTimeout(r, 100));
+      // the send has reached the table's lock behind the held writer
+      await vi.waitFor(() => expect(locks.mock.calls.filter((c) => c[0] === 'table-1')).toHaveLength(2));
       expect(answered).toBe(false);
       release();
       await held;
