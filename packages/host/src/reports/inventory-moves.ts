@@ -73,12 +73,6 @@ function partsSql(kind: Kind): string {
      SELECT 1, k, NULL, NULL, NULL, NULL, COUNT(DISTINCT doc), NULL, NULL FROM per GROUP BY k`;
 }
 
-/** `partsSql` with its documents that hold a line of one of the keys (part 2), the last row. */
-const partsWithDocsSql = (kind: Kind) => `${partsSql(kind)}
-     UNION ALL
-     SELECT 2, NULL, NULL, NULL, NULL, NULL, COUNT(DISTINCT doc), NULL, NULL FROM per
-       WHERE k IN (SELECT value FROM json_each(?))`;
-
 /** The JSON text of `partsWithDocsSql`'s rows cut into the month's sums and its document count. */
 function splitDocs(json: string): { rows: string; n: number } {
   const at = json.lastIndexOf('[2,');
@@ -94,6 +88,15 @@ function documentsSql(kind: Kind): string {
        AND EXISTS (SELECT 1 FROM ${s.lines} l WHERE l.invoiceId = d.id
          AND (${LINE_KEY}) IN (SELECT value FROM json_each(?)))`;
 }
+
+/**
+ * `partsSql` with the documents that hold a line of one of the keys (part 2) as its last row:
+ * counted from the documents, each until its first such line, which is cheaper than the
+ * distinct documents of the grouped lines. Its arguments: from, to, from, to, the keys' JSON.
+ */
+const partsWithDocsSql = (kind: Kind) => `${partsSql(kind)}
+     UNION ALL
+     SELECT 2, NULL, NULL, NULL, NULL, NULL, (${documentsSql(kind)}), NULL, NULL`;
 
 /**
  * Folds rows of `partsSql`'s columns (and part 2, the documents holding a shown key) into `into`.
@@ -228,7 +231,7 @@ export async function prefillMonths(
     db,
     jobs.map((j) =>
       j.sums
-        ? { sql: partsWithDocsSql(j.kind), args: [j.w.from, j.w.to, keysJson], json: true }
+        ? { sql: partsWithDocsSql(j.kind), args: [j.w.from, j.w.to, j.w.from, j.w.to, keysJson], json: true }
         : { sql: documentsSql(j.kind), args: [j.w.from, j.w.to, keysJson] },
     ),
     (answers) =>
@@ -413,7 +416,7 @@ export function rangeMovements(
     out.docCount = docCount;
   }
   for (const [from, to] of parts) {
-    readParts(db.readArrays(partsWithDocsSql(kind), [from, to, keysJson]), out);
+    readParts(db.readArrays(partsWithDocsSql(kind), [from, to, from, to, keysJson]), out);
   }
   return out;
 }
