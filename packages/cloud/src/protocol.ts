@@ -25,28 +25,7 @@ export const TABLE_ACTION_TYPE: Readonly<Record<string, string | null>> = {
   stocktakes: 'stocktake',
 };
 
-/** Action types the devices route, with the table the cloud keeps their records in. */
-export const ACTION_TYPE_TABLE: Readonly<Record<string, string>> = {
-  item: 'items',
-  service: 'items',
-  add: 'items',
-  category: 'categories',
-  restaurant_table: 'restaurant_tables',
-  unit: 'units',
-  user: 'users',
-  account: 'accounts',
-  bond: 'bonds',
-  journal_entry: 'journal_entries',
-  purchase: 'purchases',
-  financial_period: 'financial_periods',
-  fixed_asset: 'fixed_assets',
-  depreciation_run: 'depreciation_runs',
-  bom: 'boms',
-  work_order: 'work_orders',
-  stocktake: 'stocktakes',
-  cost_center: 'cost_centers',
-  fee_definition: 'fee_definitions',
-};
+export { ACTION_TYPE_TABLE } from '@tavro/serving/action-types';
 
 export const PENDING_KINDS: Readonly<
   Record<PendingKind, { numberKey: string; type: string; table: string }>

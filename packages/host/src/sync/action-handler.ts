@@ -30,29 +30,6 @@ const ROUTES: readonly [readonly string[], (db: DatabaseOwner) => ServerApplier]
   [['fee_definition'], (db) => db.feeHelper],
 ];
 
-/** The local table each routed record type is stored in. */
-export const ACTION_TABLES: Readonly<Record<string, string>> = {
-  item: 'items',
-  service: 'items',
-  add: 'items',
-  category: 'categories',
-  restaurant_table: 'restaurant_tables',
-  unit: 'units',
-  user: 'users',
-  account: 'accounts',
-  bond: 'bonds',
-  journal_entry: 'journal_entries',
-  purchase: 'purchases',
-  financial_period: 'financial_periods',
-  fixed_asset: 'fixed_assets',
-  depreciation_run: 'depreciation_runs',
-  bom: 'boms',
-  work_order: 'work_orders',
-  stocktake: 'stocktakes',
-  cost_center: 'cost_centers',
-  fee_definition: 'fee_definitions',
-};
-
 export const ROUTED_ACTION_TYPES: readonly string[] = ROUTES.flatMap(([types]) => types);
 
 const DEVICE_SECRET_KEYS = ['privateKey', 'securityToken', 'secret'];

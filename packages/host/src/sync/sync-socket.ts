@@ -1,6 +1,7 @@
 import type { Socket } from 'socket.io-client';
 import { appLogError } from '../db/app-log';
-import { ACTION_TABLES, ActionHandler } from './action-handler';
+import { ACTION_TYPE_TABLE } from '@tavro/serving/action-types';
+import { ActionHandler } from './action-handler';
 import { AckQueue } from './ack-queue';
 import { failureText, isJsonObject } from './cloud-client';
 import { CloudInputError, looseText } from './cloud-input';
@@ -147,7 +148,7 @@ export class SyncSocket {
    * the two copies end the same.
    */
   private unsettleQueued(type: string, operation: string, data: unknown): void {
-    const table = ACTION_TABLES[type];
+    const table = ACTION_TYPE_TABLE[type];
     const id = operation === 'delete' ? data : isJsonObject(data) ? data['_id'] : null;
     if (!table || typeof id !== 'string') return;
     this.core.database.run(
