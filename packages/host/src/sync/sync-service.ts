@@ -62,12 +62,6 @@ export class SyncService {
 
   // ---------------------------------------------------------------- shared state
 
-  get cloudUrl(): string | null {
-    return this.core.cloudUrl;
-  }
-  get databaseService(): DatabaseOwner {
-    return this.service;
-  }
   get statusService(): SyncCore['statusService'] {
     return this.core.statusService;
   }
@@ -77,80 +71,29 @@ export class SyncService {
   get recoveryDepth(): number {
     return this.core.recoveryDepth;
   }
-  set recoveryDepth(v: number) {
-    this.core.recoveryDepth = v;
-  }
   get socket(): SyncCore['socket'] {
     return this.core.socket;
-  }
-  set socket(v: SyncCore['socket']) {
-    this.core.socket = v;
   }
   get recoverySocket(): SyncCore['recoverySocket'] {
     return this.core.recoverySocket;
   }
-  set recoverySocket(v: SyncCore['recoverySocket']) {
-    this.core.recoverySocket = v;
-  }
   get device(): SyncCore['device'] {
     return this.core.device;
-  }
-  set device(v: SyncCore['device']) {
-    this.core.device = v;
-  }
-  get deviceNotFoundFired(): boolean {
-    return this.core.deviceNotFoundFired;
-  }
-  set deviceNotFoundFired(v: boolean) {
-    this.core.deviceNotFoundFired = v;
-  }
-  get syncTimer(): SyncPush['syncTimer'] {
-    return this.push.syncTimer;
-  }
-  set syncTimer(v: SyncPush['syncTimer']) {
-    this.push.syncTimer = v;
   }
   get lastSyncedAt(): SyncPush['lastSyncedAt'] {
     return this.push.lastSyncedAt;
   }
-  set lastSyncedAt(v: SyncPush['lastSyncedAt']) {
-    this.push.lastSyncedAt = v;
-  }
   get pendingSyncCount(): number {
     return this.push.pendingSyncCount;
-  }
-  set pendingSyncCount(v: number) {
-    this.push.pendingSyncCount = v;
   }
   get failedSyncCount(): number {
     return this.push.failedSyncCount;
   }
-  set failedSyncCount(v: number) {
-    this.push.failedSyncCount = v;
-  }
   get isSyncing(): boolean {
     return this.push.isSyncing;
   }
-  set isSyncing(v: boolean) {
-    this.push.isSyncing = v;
-  }
   get commandsRunning(): boolean {
     return this.commands.commandsRunning;
-  }
-  set commandsRunning(v: boolean) {
-    this.commands.commandsRunning = v;
-  }
-  get ackQueueStarted(): boolean {
-    return this.deviceSocket.ackQueueStarted;
-  }
-  set ackQueueStarted(v: boolean) {
-    this.deviceSocket.ackQueueStarted = v;
-  }
-  get lastSocketError(): string | null {
-    return this.relink.lastSocketError;
-  }
-  set lastSocketError(v: string | null) {
-    this.relink.lastSocketError = v;
   }
 
   /** Told of every device row the database service loads (null after a wipe). */
