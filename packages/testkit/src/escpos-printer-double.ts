@@ -56,6 +56,11 @@ export class EscPosPrinterDouble {
     this.server = null;
   }
 
+  /** The jobs that have come to their cut: a job is listed from its first command, whole only at its cut. */
+  get cutJobs(): number {
+    return this.jobs.filter((j) => j.cut).length;
+  }
+
   /** The last job's images one under the other, as a PNG. */
   lastJobPng(): Buffer | null {
     const img = this.lastJobImage();

@@ -28,7 +28,8 @@ async function payCash(page: Page, received: string, change: string): Promise<vo
 
 /** The QR tags 4 (total with VAT) and 5 (VAT) of the last printed receipt, read from its raster. */
 async function printedQr(printer: EscPosPrinterDouble, jobs: number): Promise<[string, string]> {
-  await expect.poll(() => printer.jobs.length, { timeout: 20_000 }).toBe(jobs);
+  await expect.poll(() => printer.cutJobs, { timeout: 20_000 }).toBe(jobs);
+  expect(printer.jobs).toHaveLength(jobs);
   const text = rasterQr(printer.lastJobImage()!);
   expect(text).not.toBeNull();
   const tags = qrTags(text!);

@@ -81,6 +81,7 @@ test('a printer found on loopback is added, made primary, test-printed, and a se
   await page.getByTestId('test-print').click();
   await expect(page.getByText(SEn.testPagePrinted)).toBeVisible();
   await expect(page.getByText(SEn.savedSuccessfully)).toHaveCount(0);
+  await expect.poll(() => printer.cutJobs).toBe(1);
   expect(printer.jobs).toHaveLength(1);
   expect(printer.lastJobImage()!.widthDots).toBe(384);
   await page.getByTestId('printer-save').click();

@@ -134,7 +134,8 @@ test("a waiter's discounted order with an extra and a 5 % item: the counter's ca
     ['coffee', 1, 12, 0],
     ['tea', 1, 5.48, 0],
   ]);
-  await expect.poll(() => printer.jobs.length, { timeout: 20_000 }).toBe(1);
+  await expect.poll(() => printer.cutJobs, { timeout: 20_000 }).toBe(1);
+  expect(printer.jobs).toHaveLength(1);
   const printed = qrTags(rasterQr(printer.lastJobImage()!)!);
   expect([printed.get(4), printed.get(5)]).toEqual(['60.95', '7.47']);
   expect(await eInvoice(saleId)).toEqual(['60.95', '7.47', '60.95', '7.47']);
@@ -158,7 +159,8 @@ test("a waiter's discounted order with an extra and a 5 % item: the counter's ca
   await expect(page.getByTestId('payment-sheet')).toHaveCount(0);
   const [dual] = await sql("SELECT id, total, tax, cash, ePayment FROM sales WHERE type = 'Dual'");
   expect([dual.total, dual.tax, dual.cash, dual.ePayment]).toEqual([60.95, 7.47, 30.48, 30.47]);
-  await expect.poll(() => printer.jobs.length, { timeout: 20_000 }).toBe(2);
+  await expect.poll(() => printer.cutJobs, { timeout: 20_000 }).toBe(2);
+  expect(printer.jobs).toHaveLength(2);
   const dualQr = qrTags(rasterQr(printer.lastJobImage()!)!);
   expect([dualQr.get(4), dualQr.get(5)]).toEqual(['60.95', '7.47']);
   expect(await eInvoice(String(dual.id))).toEqual(['60.95', '7.47', '60.95', '7.47']);
