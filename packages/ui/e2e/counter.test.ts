@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
 import { EscPosPrinterDouble } from '@tavro/testkit';
-import { freePort } from './e2e-host';
 import { hostPerTest, openCounter } from './host-per-test';
 
 const host = hostPerTest('setLocale en', 'seedDevice', 'seedAdmin', 'seedCounter');
@@ -525,11 +524,10 @@ test('grid cards are dragged into a new order that is stored, but not while a se
 });
 
 test("the tables sheet shows a waiter's order from a handset as it arrives", async ({ page }) => {
-  const port = await freePort();
   await host.send('orderNumbersOn');
   await host.send('setting waiterBindAddress 127.0.0.1');
-  await host.send(`setting waiterPort ${port}`);
-  await host.send('startWaiter');
+  await host.send('setting waiterPort 0');
+  const port = Number(await host.send('startWaiter'));
   await page.setViewportSize(TABLET);
   await signIn(page);
   await page.getByTestId('open-tables').click();

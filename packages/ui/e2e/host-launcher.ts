@@ -112,6 +112,19 @@ async function stop(): Promise<void> {
 process.on('SIGTERM', () => void stop());
 process.on('SIGINT', () => void stop());
 
+/**
+ * Starts the waiter server and answers the port it listens on, or fails with why it did not start.
+ * Port 0 takes a free one, kept in the setting so a restart listens where the handsets look.
+ */
+async function startWaiter(): Promise<number> {
+  await bridge!.appHost.setPosServerEnabled(true);
+  const { running, connectUrl, startError } = await bridge!.appHost.waiterServerStatus();
+  if (!running || !connectUrl) throw new Error(`waiter server did not start: ${startError}`);
+  const port = Number(new URL(connectUrl).port);
+  await host.shared.setString('waiterPort', String(port));
+  return port;
+}
+
 const lines = createInterface({ input: process.stdin });
 let queue = Promise.resolve();
 lines.on('line', (line) => {
@@ -151,11 +164,10 @@ lines.on('line', (line) => {
       } else if (cmd === 'signInAdmin') {
         const admin = (await host.db.userHelper.findUsers()).find((u) => u.username === 'admin');
         await host.db.setUser(admin ?? null);
-      } else if (cmd === 'startWaiter') await bridge!.appHost.setPosServerEnabled(true);
-      // a restart of the counter's waiter server: its sign-ins are gone
-      else if (cmd === 'restartWaiter') {
-        await bridge!.appHost.setPosServerEnabled(false);
-        await bridge!.appHost.setPosServerEnabled(true);
+      } else if (cmd === 'startWaiter' || cmd === 'restartWaiter') {
+        // a restart of the counter's waiter server: its sign-ins are gone
+        if (cmd === 'restartWaiter') await bridge!.appHost.setPosServerEnabled(false);
+        return void reply({ ok: cmd, data: await startWaiter() });
       } else if (cmd === 'pushTick') await pushTick();
       else if (cmd === 'closedSales') {
         reply({ ok: cmd, data: (await host.db.salesHelper.findSales()).length });

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { EscPosPrinterDouble, qrTags, rasterQr } from '@tavro/testkit';
 import { SEn } from '../../domain/src/l10n/s-en';
 import { WAITER_PASSWORD } from '../../host/src/waiter-server/waiter-seed';
-import { freePort, launchHost, type E2eHost } from './e2e-host';
+import { launchHost, type E2eHost } from './e2e-host';
 import { openCounter } from './host-per-test';
 
 // A waiter's table order, from the handset to the counter's checkout and the waiter's own close:
@@ -18,7 +18,6 @@ type Row = Record<string, unknown>;
 const sql = async (q: string) => (await counter.send(`sql ${q}`)) as Row[];
 
 test.beforeEach(async () => {
-  port = await freePort();
   printer = await new EscPosPrinterDouble().start();
   [counter, handset] = await Promise.all([launchHost(), launchHost()]);
   for (const cmd of [
@@ -33,10 +32,10 @@ test.beforeEach(async () => {
     'orderNumbersOn',
     `primaryPrinter ${printer.address}`,
     'setting waiterBindAddress 127.0.0.1',
-    `setting waiterPort ${port}`,
-    'startWaiter',
+    'setting waiterPort 0',
   ] as const)
     await counter.send(cmd);
+  port = Number(await counter.send('startWaiter'));
   // tea has a rate of its own
   await sql("UPDATE items SET taxPerc = 5 WHERE id = 'tea' RETURNING id");
   await handset.send('setting waiterScanRange 127.0.0.1');

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { SAr } from '../../domain/src/l10n/s-ar';
 import { lossyLink, type LossyLink } from '../../host/src/waiter-server/lossy-link.fixture';
 import { WAITER_PASSWORD } from '../../host/src/waiter-server/waiter-seed';
-import { freePort, launchHost, type E2eHost } from './e2e-host';
+import { launchHost, type E2eHost } from './e2e-host';
 import { startWaiterCounter } from './waiter-hosts';
 
 let counter: E2eHost;
@@ -10,9 +10,8 @@ let handset: E2eHost;
 let link: LossyLink;
 
 test.beforeEach(async () => {
-  const port = await freePort();
   [counter, handset] = await Promise.all([launchHost(), launchHost()]);
-  await startWaiterCounter(counter, port);
+  const port = await startWaiterCounter(counter);
   // the handset reaches the counter only through a link that loses the answer of its first
   // send and of its first close, after the counter has done them
   const lost = new Set<string>();

@@ -3,7 +3,7 @@ import { expect, test } from '@playwright/test';
 import { SAr } from '../../domain/src/l10n/s-ar';
 import { SEn } from '../../domain/src/l10n/s-en';
 import { WAITER_PASSWORD } from '../../host/src/waiter-server/waiter-seed';
-import { freePort, launchHost, type E2eHost } from './e2e-host';
+import { launchHost, type E2eHost } from './e2e-host';
 import { startWaiterCounter } from './waiter-hosts';
 import { openCounter } from './host-per-test';
 
@@ -12,9 +12,8 @@ let handset: E2eHost;
 let port: number;
 
 test.beforeEach(async () => {
-  port = await freePort();
   [counter, handset] = await Promise.all([launchHost(), launchHost()]);
-  await startWaiterCounter(counter, port);
+  port = await startWaiterCounter(counter);
   // the handset sweeps loopback only
   await handset.send('setting waiterScanRange 127.0.0.1');
   await handset.send(`setting waiterPort ${port}`);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { connect, createServer as createNetServer } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -22,14 +22,6 @@ afterEach(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
   dir = '';
 });
-
-async function freePort(): Promise<number> {
-  const s = createNetServer();
-  await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
-  const { port } = s.address() as { port: number };
-  await new Promise<void>((ok) => s.close(() => ok()));
-  return port;
-}
 
 interface Answer {
   status: number;
@@ -82,8 +74,6 @@ describe('the page served before the host has loaded', () => {
     mkdirSync(join(ui, 'assets'), { recursive: true });
     writeFileSync(join(ui, 'index.html'), '<html><head><title>t</title></head><body></body></html>');
     writeFileSync(join(ui, 'assets', 'index-1.js'), 'asset();');
-    const port = await freePort();
-    const origin = `http://127.0.0.1:${port}`;
     const access = new PageAccess();
     let openGate!: () => void;
     const gate = new Promise<void>((resolve) => (openGate = resolve));
@@ -93,7 +83,7 @@ describe('the page served before the host has loaded', () => {
     const page = answerPage({ uiDir: ui, access });
     const starting = startHost({
       dataDir: join(dir, 'data'),
-      port,
+      port: 0,
       uiDir: ui,
       onListening: listened.onListening,
       firstPage: (req, res) => {
@@ -107,8 +97,11 @@ describe('the page served before the host has loaded', () => {
     });
 
     const paths = ['/', '/?from=start', '/index.html'];
+    const url = new URL(await listened.url);
+    const origin = url.origin;
+    const port = Number(url.port);
+    expect(url.href).toBe(`http://127.0.0.1:${port}/`);
     // Without the start address the page is not given, early or late.
-    expect(await listened.url).toBe(`${origin}/`);
     const refusedEarly = await get(`${origin}/`);
     expect(refusedEarly.status).toBe(403);
     // The start address signs the browser on before the bridge has loaded.
@@ -163,14 +156,13 @@ describe('the page served before the host has loaded', () => {
     const ui = join(dir, 'ui');
     mkdirSync(ui, { recursive: true });
     writeFileSync(join(ui, 'index.html'), '<html><body>page</body></html>');
-    const port = await freePort();
     const access = new PageAccess();
     let served!: () => void;
     let loading = false;
     const listened = listening();
     const starting = startHost({
       dataDir: join(dir, 'data'),
-      port,
+      port: 0,
       uiDir: ui,
       onListening: listened.onListening,
       firstPage: answerPage({ uiDir: ui, access }),
@@ -180,7 +172,7 @@ describe('the page served before the host has loaded', () => {
         return {};
       },
     });
-    await listened.url;
+    const port = Number(new URL(await listened.url).port);
     expect((await get(`http://127.0.0.1:${port}/`)).status).toBe(403);
     const { cookie } = await signOn(access, `http://127.0.0.1:${port}/`);
     expect((await get(`http://127.0.0.1:${port}/`, { cookie })).body).toBe('<html><body>page</body></html>');
