@@ -68,6 +68,36 @@ test('grid, search and a wedge scan fill the cart; a line is edited; cash pays o
   await expect(figures).toContainText('50.00');
 });
 
+test('what is typed while a scanned code is looked up stays in the search, and the scan is sold', async ({
+  page,
+}) => {
+  await page.setViewportSize(TABLET);
+  await signIn(page);
+  // the host's answer to the lookup is held until the cashier has typed on
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  let asked!: () => void;
+  const lookedUp = new Promise<void>((r) => (asked = r));
+  await page.route('**/api/call', async (r) => {
+    if ((r.request().postData() ?? '').includes('findItemBySerial')) {
+      asked();
+      await held;
+    }
+    return r.continue();
+  });
+  const search = page.getByTestId('grid-search');
+  await search.pressSequentially('6281000000028\n');
+  await lookedUp;
+  await expect(search).toHaveValue('');
+  await search.pressSequentially('bur');
+  release();
+  await expect(page.getByTestId('cart-line')).toHaveCount(1);
+  await expect(total(page)).toContainText('2.30');
+  await expect(search).toHaveValue('bur');
+  await expect(page.getByTestId('sell-item-it-burger')).toBeVisible();
+  await expect(page.getByTestId('sell-item-it-cola')).toHaveCount(0);
+});
+
 test('a line discount above the price is capped at the whole line, and the editor says so', async ({
   page,
 }) => {

@@ -219,9 +219,10 @@ export function ProductGrid({ onAdded }: { onAdded?: () => void }) {
             // a keyboard-wedge scanner types the code and Enter into this field
             if (e.key !== 'Enter') return;
             e.preventDefault();
-            const code = text.trim();
-            // cleared either way: a code that was not found must not stay for the next scan to join
-            void addByCode(code).then(() => mounted.current && setText(''));
+            // cleared at once, found or not: what is typed or scanned while the code is looked up
+            // is the next search, and a code that was not found must not stay for it to join
+            setText('');
+            void addByCode(text.trim());
           }}
           sx={{ '& .MuiOutlinedInput-root': { borderRadius: '12px', backgroundColor: Palette.white } }}
           slotProps={{
