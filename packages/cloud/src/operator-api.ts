@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CloudError, type CloudCore } from './core';
+import { textFields } from './replies';
 import { isJsonObject } from './protocol';
 import { OPERATOR_CSS, OPERATOR_JS, operatorHtml } from './operator-page';
 import { escapeHtml, portOf, SignOn, START_KEY } from '@tavro/serving/sign-on';
@@ -57,14 +58,7 @@ const NESTED_ZATCA_KEYS = ['uuid', 'pih', 'taxNo', 'tradeName', 'linkedAt'] as c
 
 function nestedZatca(v: unknown): JsonObject {
   if (!isJsonObject(v)) throw new CloudError(400, 'INVALID_BODY', '"zatca" must be an object');
-  const out: JsonObject = {};
-  for (const k of NESTED_ZATCA_KEYS) {
-    const x = v[k];
-    if (x === undefined || x === null || x === '') continue;
-    if (typeof x !== 'string') throw new CloudError(400, 'INVALID_BODY', `"zatca.${k}" must be text`);
-    out[k] = x;
-  }
-  return out;
+  return textFields(v, NESTED_ZATCA_KEYS, (k) => `zatca.${k}`);
 }
 
 /** The operator page and its API, for the shop's operator on this machine only. */

@@ -38,3 +38,18 @@ export function text(v: unknown): string | undefined {
 export function isStringList(v: unknown): v is string[] {
   return Array.isArray(v) && v.every((x) => typeof x === 'string');
 }
+
+/**
+ * The given keys of an object that carry text; empty ones are left out, any other value is refused.
+ * `label` names a key in the refusal.
+ */
+export function textFields(v: JsonObject, keys: readonly string[], label = (k: string) => k): JsonObject {
+  const out: JsonObject = {};
+  for (const k of keys) {
+    const x = v[k];
+    if (x === undefined || x === null || x === '') continue;
+    if (typeof x !== 'string') throw new CloudError(400, 'INVALID_BODY', `"${label(k)}" must be text`);
+    out[k] = x;
+  }
+  return out;
+}

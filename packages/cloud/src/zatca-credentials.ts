@@ -1,6 +1,6 @@
 import { ZATCA_CREDENTIAL_KEYS } from '@tavro/domain';
 import { isJsonObject } from './protocol';
-import { CloudError, isStringList } from './replies';
+import { CloudError, isStringList, textFields } from './replies';
 import type { JsonObject, ZatcaCredentials, ZatcaReport } from './types';
 
 const SECRET_KEYS = new Set([
@@ -16,13 +16,7 @@ const REPORT_STATUSES = new Set(['PASS', 'WARNING', 'ERROR', 'Server Error']);
 
 export function checkCredentials(c: ZatcaCredentials): ZatcaCredentials & { linkedAt: string } {
   if (!isJsonObject(c)) throw new CloudError(400, 'INVALID_BODY', 'the credentials must be an object');
-  const out: JsonObject = {};
-  for (const k of ZATCA_CREDENTIAL_KEYS) {
-    const v = c[k];
-    if (v === undefined || v === null || v === '') continue;
-    if (typeof v !== 'string') throw new CloudError(400, 'INVALID_BODY', `"${k}" must be text`);
-    out[k] = v;
-  }
+  const out = textFields(c, ZATCA_CREDENTIAL_KEYS);
   if (!out.privateKey || !out.certificate) {
     throw new CloudError(400, 'INVALID_BODY', 'a credential set needs the private key and the certificate');
   }

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { EscPosPrinterDouble } from '@tavro/testkit';
 import { hostPerTest, openCounter } from './host-per-test';
+import { listenWaiter } from './waiter-hosts';
 
 const host = hostPerTest('setLocale en', 'seedDevice', 'seedAdmin', 'seedCounter');
 
@@ -555,9 +556,7 @@ test('grid cards are dragged into a new order that is stored, but not while a se
 
 test("the tables sheet shows a waiter's order from a handset as it arrives", async ({ page }) => {
   await host.send('orderNumbersOn');
-  await host.send('setting waiterBindAddress 127.0.0.1');
-  await host.send('setting waiterPort 0');
-  const port = Number(await host.send('startWaiter'));
+  const port = await listenWaiter(host);
   await page.setViewportSize(TABLET);
   await signIn(page);
   await page.getByTestId('open-tables').click();

@@ -4,6 +4,7 @@ import { SEn } from '../../domain/src/l10n/s-en';
 import { WAITER_PASSWORD } from '../../host/src/waiter-server/waiter-seed';
 import { launchHost, type E2eHost } from './e2e-host';
 import { openCounter } from './host-per-test';
+import { listenWaiter } from './waiter-hosts';
 
 // A waiter's table order, from the handset to the counter's checkout and the waiter's own close:
 // what the cart and the handset show, the stored sale, the printed receipt and its QR, the
@@ -31,11 +32,9 @@ test.beforeEach(async () => {
     'zatcaLink',
     'orderNumbersOn',
     `primaryPrinter ${printer.address}`,
-    'setting waiterBindAddress 127.0.0.1',
-    'setting waiterPort 0',
   ] as const)
     await counter.send(cmd);
-  port = Number(await counter.send('startWaiter'));
+  port = await listenWaiter(counter);
   // tea has a rate of its own
   await sql("UPDATE items SET taxPerc = 5 WHERE id = 'tea' RETURNING id");
   await handset.send('setting waiterScanRange 127.0.0.1');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '@tavro/domain';
 import type { SalesFixture } from './sales.fixture';
-import { approx, entryOf, f, useSalesHelper } from './sales-helper.fixture';
+import { addCustomer, approx, entryOf, f, useSalesHelper } from './sales-helper.fixture';
 
 useSalesHelper();
 
@@ -164,19 +164,7 @@ describe('sale returns', () => {
   });
 
   it('credits the customer of a delayed sale, and refuses late returns', async () => {
-    const customer = (await f.service.accountHelper.createAccount(
-      new (f.acc('125').constructor as typeof import('@tavro/domain').Account)({
-        name: 'Sara',
-        accountNo: '125002',
-        parentNo: '125',
-        isGeneral: false,
-        isPrimary: false,
-        type: 'debtor',
-        subType: 'budget',
-        balance: 0,
-        creditLimit: 0,
-      }),
-    ))!;
+    const customer = await addCustomer('Sara', '125002', 0, 0);
     const sale = await sold({ type: 'Delayed', cash: 0, customer: customer.id, customerName: 'Sara' }, 2);
     expect(f.acc('125002').balance).toBeCloseTo(23, 6);
     const ret = (await f.sales.processReturn(true, sale.id!, '', [], f.user.id!, 'x'))!;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach } from 'vitest';
-import { roundMoney } from '@tavro/domain';
+import { Account, roundMoney } from '@tavro/domain';
 import { AlertStack, type Alert } from '../db/alert-stack';
 import { salesFixture, type SalesFixture } from './sales.fixture';
 
@@ -62,9 +62,8 @@ export function counts() {
 }
 
 export async function addCustomer(name: string, accountNo: string, balance: number, creditLimit: number) {
-  const customers = f.acc('125');
   return (await f.service.accountHelper.createAccount(
-    new (customers.constructor as typeof import('@tavro/domain').Account)({
+    new Account({
       name,
       accountNo,
       parentNo: '125',
