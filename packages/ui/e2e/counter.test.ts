@@ -582,3 +582,47 @@ test("the tables sheet shows a waiter's order from a handset as it arrives", asy
   await expect(page.getByTestId('cart-line')).toHaveCount(1);
   await expect(page.getByTestId('cart-line')).toContainText('2');
 });
+
+test('the line editor keeps its line when a handset writes the table, and closes when its line is gone', async ({
+  page,
+}) => {
+  const port = await listenWaiter(host);
+  await startTableOrder(page);
+  await page.getByTestId('sell-item-it-cola').click();
+  const line = (name: string) => page.getByTestId('cart-line').filter({ hasText: name });
+  await line('كولا').click();
+  const editor = page.getByTestId('line-editor');
+  await expect(editor).toContainText('كولا');
+
+  // a waiter sends fries to the same table while the editor is open
+  const waiter = `http://127.0.0.1:${port}`;
+  const json = { 'content-type': 'application/json' };
+  const login = await fetch(`${waiter}/login`, {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ username: 'cashier', password: '1111' }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const sent = await fetch(`${waiter}/items?table=tb-0`, {
+    method: 'POST',
+    headers: { ...json, authorization: `Bearer ${token}`, 'idempotency-key': 'send-t1-fries' },
+    body: JSON.stringify([
+      { item: 'it-fries', unit: 'it-fries-u', name: 'French Fries', unitName: 'Piece', qty: 2 },
+    ]),
+  });
+  expect(sent.status).toBe(200);
+  await expect(page.getByTestId('cart-line')).toHaveCount(3);
+  await expect(editor).toContainText('كولا');
+  await page.getByTestId('line-price').fill('6');
+  await page.getByTestId('line-save').click();
+  await expect(editor).toHaveCount(0);
+  await expect(line('كولا')).toContainText('6.00');
+  await expect(line('برجر')).toContainText('23.00');
+
+  // "−" down to nothing removes the line, and the editor goes with it
+  await line('كولا').click();
+  await editor.getByRole('button', { name: '-' }).click();
+  await expect(editor).toHaveCount(0);
+  await expect(page.getByTestId('cart-line')).toHaveCount(2);
+  await expect(line('برجر')).toContainText('23.00');
+});
