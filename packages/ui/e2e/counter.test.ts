@@ -626,3 +626,53 @@ test('the line editor keeps its line when a handset writes the table, and closes
   await expect(page.getByTestId('cart-line')).toHaveCount(2);
   await expect(line('برجر')).toContainText('23.00');
 });
+
+test('the grid holds the whole catalogue: a category past the 300th item shows its items, and a drag renumbers them all', async ({
+  page,
+}) => {
+  await host.send('seedCatalogue 350');
+  const drinks = (await host.send("sql SELECT id FROM categories WHERE nameEn = 'Drinks'")) as {
+    id: string;
+  }[];
+  await host.send(
+    `sql UPDATE items SET category = '${drinks[0]!.id}', reorderIndex = 100 + CAST(substr(id, 5) AS INTEGER) WHERE id LIKE 'seed%'`,
+  );
+  await host.send(
+    `sql UPDATE items SET category = NULL WHERE id LIKE 'seed%' AND CAST(substr(id, 5) AS INTEGER) < 320`,
+  );
+  await host.send('itemPicture seed000345');
+  await page.setViewportSize(TABLET);
+  await signIn(page);
+  const cards = page.locator('[data-testid^="sell-item-"]');
+  await expect(cards).toHaveCount(356);
+  await page.getByRole('button', { name: 'مشروبات' }).click();
+  await expect(cards).toHaveCount(30);
+  await expect(cards.first()).toHaveAttribute('data-testid', 'sell-item-seed000320');
+  // a card shows its item's picture; the others their initial
+  await expect(page.getByTestId('sell-item-seed000345').getByTestId('item-picture')).toBeVisible();
+  await expect(page.getByTestId('sell-item-seed000344').getByTestId('item-picture')).toHaveCount(0);
+  await expect(page.getByTestId('sell-item-seed000344')).toContainText('P');
+
+  await page.getByTestId('sell-item-seed000322').dragTo(page.getByTestId('sell-item-seed000320'));
+  await expect(cards.first()).toHaveAttribute('data-testid', 'sell-item-seed000322');
+  await expect
+    .poll(async () =>
+      host.send(
+        "sql SELECT id, reorderIndex FROM items WHERE id IN ('seed000322', 'seed000320', 'seed000321', 'it-cola') ORDER BY reorderIndex",
+      ),
+    )
+    .toEqual([
+      { id: 'it-cola', reorderIndex: 0 },
+      { id: 'seed000322', reorderIndex: 326 },
+      { id: 'seed000320', reorderIndex: 327 },
+      { id: 'seed000321', reorderIndex: 328 },
+    ]);
+
+  // the keyboard's Search key keeps a typed name; a code that is nothing is named and cleared
+  await page.getByTestId('grid-search').fill('Product 00034');
+  await expect(cards).toHaveCount(10);
+  await page.getByTestId('grid-search').press('Enter');
+  await expect(page.getByTestId('grid-search')).toHaveValue('Product 00034');
+  await expect(page.getByText(/Item not found/)).toHaveCount(0);
+  await expect(cards).toHaveCount(10);
+});
