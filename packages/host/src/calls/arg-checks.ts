@@ -50,6 +50,8 @@ type ArgsOf<F> = F extends (...args: infer A) => unknown ? A : never;
 export interface MethodRule<A extends readonly unknown[] = readonly unknown[]> {
   access: Access;
   args: { [I in keyof A]: Check<A[I]> };
+  /** The method builds a document and answers its kind and id: it is read and printed under this access. */
+  buildsDocument?: true;
 }
 
 type MethodKeys<C> = { [K in keyof C]-?: C[K] extends Fn ? K : never }[keyof C];
