@@ -168,6 +168,20 @@ export function nameText(): Check<string> {
   return new Check((v, ctx) => bounded.test(v, ctx) ?? nameProblem(v as string));
 }
 
+/**
+ * A text typed on a form besides a name (an address, a contact, a note): bounded, and without
+ * control characters, but for the line breaks of a field of several lines.
+ */
+export function formText(o: { max: number; lines?: boolean }): Check<string> {
+  const bounded = text({ max: o.max });
+  return new Check((v, ctx) => {
+    const bad = bounded.test(v, ctx);
+    if (bad) return bad;
+    const t = o.lines ? (v as string).replaceAll('\n', '') : (v as string);
+    return CONTROL.test(t) ? 'must not hold control characters' : null;
+  });
+}
+
 /** A record id of the system's form: what it makes itself (a BSON id, a UUID) and a seed's names. */
 export const RECORD_ID = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
 /** The longest name a record carries: a person's, a product's, a table's. */
