@@ -1,8 +1,9 @@
-import type { RowMap } from '@tavro/domain';
+import { RecordReadError, type RowMap } from '@tavro/domain';
 import type { DatabaseOwner } from './database-owner';
 import { appLogError } from '../db/app-log';
 import { isJsonObject } from './cloud-client';
 import { checkCloudFields, CloudInputError, requireRecord, requireRecordId } from './cloud-input';
+import { checkCloudJournalEntry, ledgerAccountsIn } from './cloud-journal-check';
 
 interface ServerApplier {
   applyServerUpsert(json: RowMap): Promise<void>;
@@ -64,7 +65,18 @@ export class ActionHandler {
         const row = { ...requireRecord(data, 'The action data') };
         requireRecordId(row['_id'], 'The action data "_id"');
         checkCloudFields(row, `The ${type}`);
-        await helper.applyServerUpsert(row);
+        if (type === 'journal_entry' && row['deleted'] !== true) {
+          const db = this.db.sqlDatabase;
+          if (!db) throw new Error('The database is not open');
+          checkCloudJournalEntry(row, ledgerAccountsIn(db));
+        }
+        try {
+          await helper.applyServerUpsert(row);
+        } catch (e) {
+          // a record the helper cannot read is the cloud's fault, refused as any other bad record
+          if (e instanceof RecordReadError) throw new CloudInputError(`The ${type}: ${e.message}`);
+          throw e;
+        }
       }
       return;
     }

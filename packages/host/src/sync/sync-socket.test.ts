@@ -94,7 +94,9 @@ describe('actions from the cloud', () => {
     await cloud.waitFor(() => cloud.store.acks(deviceId).includes(good) || null);
     expect(cloud.store.acks(deviceId)).toEqual([good]);
     expect(svc.sqlDatabase!.query('units', { where: 'id = ?', whereArgs: [ID(1)] })).toEqual([]);
-    if (typeof payload === 'object' && 'actionId' in payload) expect(appLog()).toContain('[action.unit.');
+    // the refusal is logged without holding up the action's handling: wait for its entry
+    if (typeof payload === 'object' && 'actionId' in payload)
+      await vi.waitFor(() => expect(appLog()).toContain('[action.unit.'), { timeout: 15_000 });
   });
 
   it('loses no action while the socket is down', async () => {
@@ -272,11 +274,14 @@ describe('a device the cloud has forgotten', () => {
     const { svc, cloud } = d;
     let locked = 0;
     svc.databaseListener.onDeviceNotFound = () => void locked++;
-    Object.assign(syncTimings, { validateTimeoutMs: 100, validateLimitMs: 200 });
-    cloud.faults.delayRoute({ path: '/commands' }, 1000);
-    expect(await svc.syncService.validateDeviceWithServer()).toBe(true);
+    // the answer is waited for as long as any machine needs
+    Object.assign(syncTimings, { validateTimeoutMs: 15_000, validateLimitMs: 15_000 });
     cloud.faults.failRoute({ path: '/commands' }, 403, { code: 'DEVICE_NOT_FOUND' });
     expect(await svc.syncService.validateDeviceWithServer()).toBe(false);
+    // a cloud that never answers: the check gives up at its own bound and goes on
+    cloud.faults.holdRoute({ path: '/commands' });
+    Object.assign(syncTimings, { validateTimeoutMs: 100, validateLimitMs: 200 });
+    expect(await svc.syncService.validateDeviceWithServer()).toBe(true);
     expect(locked).toBe(0);
   });
 });
