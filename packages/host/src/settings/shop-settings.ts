@@ -1,5 +1,5 @@
 import { InvoiceOptionsDetails, parseJson, SettingsRefusal } from '@tavro/domain';
-import { formText, int, list, nullable, num, shape, text } from '../calls/arg-checks';
+import { formText, int, list, nullable, num, shape } from '../calls/arg-checks';
 import { imagePath } from '../calls/catalogue-checks';
 import { LOGO_IMAGE_FOLDERS } from '../platform/image-storage';
 
