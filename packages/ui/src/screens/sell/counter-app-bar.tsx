@@ -1,12 +1,14 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
+import { useS } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';
 import { ArrowForwardIcon } from '../../design/icons';
 import { Palette } from '../../design/palette';
 
 /** The title bar of the counter's pages: back, the title and the page's actions. */
 export function CounterAppBar({ title, actions }: { title: string; actions?: ReactNode }) {
+  const s = useS();
   return (
     <Box
       sx={{
@@ -22,6 +24,8 @@ export function CounterAppBar({ title, actions }: { title: string; actions?: Rea
     >
       <IconButton
         color="inherit"
+        aria-label={s.back}
+        title={s.back}
         onClick={() => navigatorKey.current?.pop()}
         sx={{ transform: 'scaleX(-1)', '[dir=rtl] &': { transform: 'none' } }}
       >
