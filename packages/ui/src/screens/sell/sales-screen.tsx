@@ -14,7 +14,7 @@ import { BarChartIcon, CloseIcon, RestartIcon, RestaurantMenuIcon } from '../../
 import { Palette, withOpacity } from '../../design/palette';
 import { showSnackBar } from '../../app/snack-bar';
 import { PdfIcon, PrintIcon } from '../pdf/pdf-icons';
-import { CounterAppBar } from './counter-app-bar';
+import { BarAction, CounterAppBar } from './counter-app-bar';
 import { printFailureText } from '../printing/print-failure-text';
 import { counterPrintService } from './counter-print';
 import { BottomSheet } from './bottom-sheet';
@@ -94,24 +94,20 @@ export function SalesScreen() {
         title={s.sales}
         actions={
           <>
-            <IconButton
-              color="inherit"
-              data-testid="sales-open-reports"
-              aria-label={s.reports}
-              title={s.reports}
+            <BarAction
+              testId="sales-open-reports"
+              label={s.reports}
               onClick={() => navigatorKey.current?.pushNamed('/reports')}
             >
               <BarChartIcon />
-            </IconButton>
-            <IconButton
-              color="inherit"
-              data-testid="sales-open-purchases"
-              aria-label={s.purchases}
-              title={s.purchases}
+            </BarAction>
+            <BarAction
+              testId="sales-open-purchases"
+              label={s.purchases}
               onClick={() => navigatorKey.current?.pushNamed('/purchases')}
             >
               <ShoppingBagIcon />
-            </IconButton>
+            </BarAction>
           </>
         }
       />
