@@ -1,8 +1,17 @@
-import { BsonId, Category, DateTime, Item, ItemUnit, roundMoney, StockMovement, type RowMap } from '@tavro/domain';
+import {
+  BsonId,
+  Category,
+  DateTime,
+  Item,
+  ItemUnit,
+  roundMoney,
+  StockMovement,
+  type RowMap,
+} from '@tavro/domain';
 import { AccessDeniedError } from '@tavro/domain/bridge';
 import { int, list, oneOf, optional, record, shape, text, type Callable } from '../calls/arg-checks';
 import { namedRecord } from '../calls/catalogue-checks';
-import { errorText, num0, nowIso, numOr, stampLocal } from './helper-rows';
+import { num0, nowIso, numOr, stampLocal } from './helper-rows';
 import type { BomHelper } from './bom-helper';
 import type { CategoryHelper } from './category-helper';
 import { ItemLookups } from './item-lookups';
@@ -99,7 +108,9 @@ export class ItemHelper extends ItemLookups<
   private handStockEditInTxn(itemId: string, delta: number, notes: string): void {
     const db = this.database;
     this.deps.stockMovementHelper.applyItemStockDeltaInTxn(itemId, db, delta);
-    const cost = num0(db.readRows(`SELECT ${unitCostSql('i')} AS c FROM items i WHERE i.id = ?`, [itemId])[0]?.c);
+    const cost = num0(
+      db.readRows(`SELECT ${unitCostSql('i')} AS c FROM items i WHERE i.id = ?`, [itemId])[0]?.c,
+    );
     const at = DateTime.now();
     this.deps.stockMovementHelper.createStockMovementSync(
       new StockMovement({
@@ -336,7 +347,11 @@ export class ItemHelper extends ItemLookups<
         writeUnitRows(this.database, id, units, first);
         this.database.update(ITEMS, { unit: units[first].id }, 'id = ?', [id]);
         if (Math.abs(d) > QTY_EPSILON)
-          this.handStockEditInTxn(id, d, adding ? 'Initial stock on item creation' : 'Qty edit from item form');
+          this.handStockEditInTxn(
+            id,
+            d,
+            adding ? 'Initial stock on item creation' : 'Qty edit from item form',
+          );
         // queued in the save's transaction: a stop after the commit cannot lose it for the cloud
         const saved = this.findItemByIdSync(id);
         if (saved && adding) this.listener.onItemCreated?.(saved);

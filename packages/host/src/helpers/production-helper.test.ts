@@ -68,9 +68,7 @@ describe('sales from automatic lines', () => {
     expect([f.itemQty('flour'), f.itemQty('box')]).toEqual([0, 0]);
     // the flour leaves with its movement, the box is made and sold on the spot
     expect(
-      f.db
-        .query('stock_movements', { orderBy: 'rowid' })
-        .map((m) => [m.itemUnit, m.type, m.quantity]),
+      f.db.query('stock_movements', { orderBy: 'rowid' }).map((m) => [m.itemUnit, m.type, m.quantity]),
     ).toEqual([
       ['flour', 'OUT', 1000],
       ['box', 'IN', 2],

@@ -164,7 +164,11 @@ export class SalePostings extends TableHelper<SaleDepKeys, SaleHelpers> {
    * What one base unit of a line's item costs in its cost of goods: the bill's material cost for
    * a product made on sale, else the primary unit's moving average; null for an unknown item.
    */
-  lineBaseCost(line: SellItem, cache: SaleItemUnitCache, prod: SaleProductionPort = this.production()): number | null {
+  lineBaseCost(
+    line: SellItem,
+    cache: SaleItemUnitCache,
+    prod: SaleProductionPort = this.production(),
+  ): number | null {
     // the bill's cost is that of one base unit of the product
     if (prod.isAutoModeProductionLineSync(line)) return prod.calculateProductionCostSync(line.item);
     const primary = cache.primaryUnitByItem.get(line.item);

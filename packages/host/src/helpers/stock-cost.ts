@@ -12,6 +12,8 @@ export function unitCostSql(i: string): string {
 
 /** The stock on hand valued at that cost: the one stock value at cost. */
 export function stockValueAtCost(db: SqlDatabase): number {
-  const v = db.rawQuery(`SELECT SUM(i.qty * ${unitCostSql('i')}) AS v FROM items i WHERE i.qty > 0`)[0]?.['v'];
+  const v = db.rawQuery(`SELECT SUM(i.qty * ${unitCostSql('i')}) AS v FROM items i WHERE i.qty > 0`)[0]?.[
+    'v'
+  ];
   return typeof v === 'number' ? v : 0;
 }

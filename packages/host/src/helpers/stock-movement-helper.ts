@@ -42,7 +42,11 @@ export class StockMovementHelper extends TableHelper {
    * `itemRead`: the caller read the item's row in its running transaction, so it is not looked up.
    * `cost`: the cost per unit the movement is booked at, none where it moves no value.
    */
-  createStockMovementSync(m: StockMovement, itemRead = false, cost: number | null = null): StockMovement | null {
+  createStockMovementSync(
+    m: StockMovement,
+    itemRead = false,
+    cost: number | null = null,
+  ): StockMovement | null {
     const messages = this.validate(m, itemRead);
     if (messages.length > 0) {
       const joined = messages.join(', ');
