@@ -24,7 +24,7 @@ const CHART = [
  * payments to equity) and a refund of 1.05. Answers the balance each account must show, by number.
  */
 /** Another device of the company, bound in the cloud: what it pushes the cloud holds. */
-async function otherDevice(cloud: LocalCloud, label: string) {
+export async function otherDevice(cloud: LocalCloud, label: string) {
   const office = await cloud.operator.createDevice({ label });
   const uuid = randomUUID();
   await cloud.operator.bindDevice(office._id, uuid);
