@@ -146,7 +146,7 @@ export interface CloudCommand {
  * the cloud no longer offers it) or waiting (a destructive command held until its changes are pushed).
  */
 export interface DeviceReport {
-  target: 'command' | 'action';
+  target: 'command' | 'action' | 'pending';
   id: string;
   kind: 'refused' | 'waiting';
   code: string;
@@ -321,6 +321,13 @@ export interface CloudFaults {
   restoreDeviceSockets(): void;
   /** Cuts every "/recover" socket the same way. */
   dropRecoverSockets(): number;
+  /**
+   * Grants the next claim(s) of a record already claimed once more (and lists claimed records as
+   * pending meanwhile), as a cloud that lost track of its grants would.
+   */
+  regrantClaims(o?: { times?: number }): void;
+  /** Answers the next claim with `row` in place of the claimed record. */
+  swapClaimRow(row: JsonObject): void;
   /** Removes every scripted fault (and lets held devices connect again). */
   clear(): void;
 }

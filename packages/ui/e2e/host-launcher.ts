@@ -19,6 +19,7 @@ import { registerBridge } from '../../host/src/bridge/bridge-server';
 import { seedAdmin, seedDevice } from '../../host/src/bridge/bridge-seed';
 import { BuyItem, PosPrinter } from '@tavro/domain';
 import { documentRef } from '../../host/src/documents/document-files';
+import { grantDocument } from '../../host/src/documents/document-grants';
 import { MobilePrintService } from '../../host/src/printing/mobile-print-service';
 import { InvoiceA4 } from '../../host/src/documents/invoice-a4';
 import { SampleRecords } from '../../host/src/documents/sample-records';
@@ -202,10 +203,10 @@ lines.on('line', (line) => {
           { length: 40 },
           (_, i) => new BuyItem({ ...line, name: `${line.name} ${i + 1}` }),
         );
-        return void reply({
-          ok: cmd,
-          data: documentRef(await InvoiceA4.createBuy(buy, SampleRecords.device(), null, 'QR')),
-        });
+        const ref = documentRef(await InvoiceA4.createBuy(buy, SampleRecords.device(), null, 'QR'));
+        // read as a purchase's document is: by whoever may see the purchases
+        grantDocument(ref, { role: 'purchases' }, '');
+        return void reply({ ok: cmd, data: ref });
       } else if (!(await runSeedCommand(host.db, cmd))) throw new Error(`unknown command ${cmd}`);
       reply({ ok: cmd });
     } catch (e) {

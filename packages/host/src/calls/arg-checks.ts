@@ -50,6 +50,8 @@ type ArgsOf<F> = F extends (...args: infer A) => unknown ? A : never;
 export interface MethodRule<A extends readonly unknown[] = readonly unknown[]> {
   access: Access;
   args: { [I in keyof A]: Check<A[I]> };
+  /** The method builds a document and answers its kind and id: it is read and printed under this access. */
+  buildsDocument?: true;
 }
 
 type MethodKeys<C> = { [K in keyof C]-?: C[K] extends Fn ? K : never }[keyof C];
@@ -164,6 +166,20 @@ export function shape<S extends Record<string, Check<unknown>>>(
 export function nameText(): Check<string> {
   const bounded = text({ min: 1, max: MAX_NAME });
   return new Check((v, ctx) => bounded.test(v, ctx) ?? nameProblem(v as string));
+}
+
+/**
+ * A text typed on a form besides a name (an address, a contact, a note): bounded, and without
+ * control characters, but for the line breaks of a field of several lines.
+ */
+export function formText(o: { max: number; lines?: boolean }): Check<string> {
+  const bounded = text({ max: o.max });
+  return new Check((v, ctx) => {
+    const bad = bounded.test(v, ctx);
+    if (bad) return bad;
+    const t = o.lines ? (v as string).replaceAll('\n', '') : (v as string);
+    return CONTROL.test(t) ? 'must not hold control characters' : null;
+  });
 }
 
 /** A record id of the system's form: what it makes itself (a BSON id, a UUID) and a seed's names. */

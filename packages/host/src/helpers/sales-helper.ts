@@ -278,12 +278,8 @@ export class SalesHelper extends TableHelper<SaleDepKeys, SaleHelpers> {
       const tableId = sale.tableId ?? (openSaleId ? this.openTableOf(openSaleId) : null);
       const stored = this.findSaleSync(sale.id);
       if (stored) {
-        if (stored.status === 'closed') {
-          // a resend after a lost answer: the order it paid goes if it is still the one paid
-          if (tableId && openSaleId && !openOrderDrift(this.openOrders.forTableSync(tableId), loaded))
-            this.openOrders.removeSync(openSaleId);
-          return { sale: stored, messages: [], replayed: true };
-        }
+        // a resend after a lost answer: the order it paid went with it, and no other goes now
+        if (stored.status === 'closed') return { sale: stored, messages: [], replayed: true };
         return { sale: null, messages: ['A checkout needs the id of its cart'] };
       }
       // what no role allows first, then what the closer's roles do not
@@ -309,9 +305,11 @@ export class SalesHelper extends TableHelper<SaleDepKeys, SaleHelpers> {
           const code = drift === 'closed' ? 'openOrderClosed' : 'openOrderChanged';
           return { ...refusedPosting([refused(code, {}, driftText(drift))]), current };
         }
-        const posting = await this.createSaleWithMessages(sale, roles, posted);
-        if (posting.sale && current?.id) this.openOrders.removeSync(current.id);
-        return posting;
+        // the order goes in the sale's own transaction: a crash leaves both or neither
+        return this.createSaleWithMessages(sale, roles, (stored) => {
+          if (current?.id) this.openOrders.removeSync(current.id);
+          posted?.(stored);
+        });
       });
     });
   }

@@ -424,12 +424,24 @@ export class ReportsService {
     sessionDetail: { access: { role: 'reports' }, args: [ID()] },
     inventoryReport: { access: { role: 'reports' }, args: [RANGE(), optional(ID()), optional(ID())] },
     inventoryScreen: { access: { role: 'reports' }, args: [RANGE(), optional(ID()), optional(ID())] },
-    salesReportPdf: { access: { role: 'reports' }, args: [RANGE(), optional(ID()), optional(ID())] },
-    purchasesReportPdf: { access: { role: 'reports' }, args: [RANGE(), optional(ID()), optional(ID())] },
-    taxReportPdf: { access: { role: 'reports' }, args: [RANGE()] },
-    accountStatementPdf: { access: { role: 'reports' }, args: [ID(), RANGE()] },
-    inventoryReportPdf: { access: { role: 'reports' }, args: [RANGE(), optional(ID()), optional(ID())] },
-    sessionReportPdf: { access: { role: 'reports' }, args: [ID()] },
+    salesReportPdf: {
+      access: { role: 'reports' },
+      args: [RANGE(), optional(ID()), optional(ID())],
+      buildsDocument: true,
+    },
+    purchasesReportPdf: {
+      access: { role: 'reports' },
+      args: [RANGE(), optional(ID()), optional(ID())],
+      buildsDocument: true,
+    },
+    taxReportPdf: { access: { role: 'reports' }, args: [RANGE()], buildsDocument: true },
+    accountStatementPdf: { access: { role: 'reports' }, args: [ID(), RANGE()], buildsDocument: true },
+    inventoryReportPdf: {
+      access: { role: 'reports' },
+      args: [RANGE(), optional(ID()), optional(ID())],
+      buildsDocument: true,
+    },
+    sessionReportPdf: { access: { role: 'reports' }, args: [ID()], buildsDocument: true },
     printSessionReport: { access: { role: 'reports' }, args: [ID()] },
   } satisfies Callable<ReportsService>;
 }
