@@ -26,7 +26,8 @@ import { rowExists } from '../helpers/table-helper';
 import { SIGNED_MOVEMENT_QTY } from '../helpers/stock-movement-helper';
 import { encryptSecret, isEncryptedSecret } from '../security/key-store';
 import { ACTION_TYPE_TABLE } from '@tavro/serving/action-types';
-import { checkCloudFields, CloudInputError, localDates, requireRecord, requireRecordId } from './cloud-input';
+import { checkCloudJournalEntry, ledgerAccountsIn, type LedgerAccountLookup } from './cloud-journal-check';
+import { checkCloudRecord, CloudInputError, localDates, requireRecord, requireRecordId } from './cloud-input';
 
 /** The outcome of one table's download; `error` is null when the table was restored. */
 export interface RecoveryTableResult {
@@ -138,11 +139,11 @@ const TYPE_OF_TABLE: Readonly<Record<string, string>> = Object.fromEntries(
  * A downloaded row checked as a record arriving by the device socket is (its shape, its id, each
  * field), with the checks of its own kind on top; anything else is refused.
  */
-function checkedRecoveredRow(table: string, raw: unknown): RowMap {
+function checkedRecoveredRow(tx: SqlDatabase, table: string, raw: unknown): RowMap {
   const type = TYPE_OF_TABLE[table] ?? table;
   const row = requireRecord(raw, `A ${table} row`);
-  requireRecordId(row['_id'], `A ${table} row's "_id"`);
-  checkCloudFields(row, `The ${type}`);
+  const id = requireRecordId(row['_id'], `A ${table} row's "_id"`);
+  checkCloudRecord(type, row, `The ${type}`, { isNew: !rowExists(tx, table, id) });
   if (table === 'stock_movements') {
     if (row['type'] !== 'IN' && row['type'] !== 'OUT')
       throw new CloudInputError('A stock movement is neither IN nor OUT');
@@ -156,8 +157,13 @@ function checkedRecoveredRow(table: string, raw: unknown): RowMap {
  * Writes one cloud row of a table, inside the batch's transaction. Answers the item when it is a
  * production item, so its BOM can be made after the commit.
  */
-export function applyRecoveredRow(tx: SqlDatabase, table: string, raw: unknown): Item | null {
-  const row = checkedRecoveredRow(table, raw);
+export function applyRecoveredRow(
+  tx: SqlDatabase,
+  table: string,
+  raw: unknown,
+  accounts: LedgerAccountLookup = ledgerAccountsIn(tx),
+): Item | null {
+  const row = checkedRecoveredRow(tx, table, raw);
   const cols = UPSERT_COLUMNS[table];
   switch (table) {
     case 'users': {
@@ -211,6 +217,7 @@ export function applyRecoveredRow(tx: SqlDatabase, table: string, raw: unknown):
     }
     case 'journal_entries': {
       if (row['serialStatus'] === 'pending' || emptyNumber(row['serialNo'])) return null;
+      checkCloudJournalEntry(row, accounts);
       const entry = JournalEntry.fromServer(row);
       const id = String(row['_id']);
       tx.insert('journal_entries', entry.toMap(), 'ignore');
@@ -331,9 +338,10 @@ export async function writeRecoveredRows(
   let bad = 0;
   db.transaction(() => {
     before();
+    const accounts = ledgerAccountsIn(db);
     for (const doc of rows.rows()) {
       try {
-        const item = applyRecoveredRow(db, table, JSON.parse(doc));
+        const item = applyRecoveredRow(db, table, JSON.parse(doc), accounts);
         if (item) production.push(item);
       } catch (e) {
         // the transaction is rolled back below; the rest is still read, so every bad row is named

@@ -3,7 +3,7 @@ import { Bond, Buy, DateTime, type RowMap } from '@tavro/domain';
 import { lineMovement } from '../helpers/sales-entries';
 import type { LocalCloud } from '@tavro/cloud';
 import { line, sale } from '../zatca/zatca.fixture';
-import { cloudItem } from './cloud.fixture';
+import { cloudItem, relink, startCloudDevice, type CloudDevice } from './cloud.fixture';
 
 const oid = () => randomBytes(12).toString('hex');
 
@@ -15,7 +15,9 @@ const CHART = [
   ['12101', 'Main cash', '121', 'debtor', false],
   ['12102', 'Card payments', '121', 'debtor', false],
   ['3', 'Equity', null, 'creditor', true],
+  ['31', 'Capital', '3', 'creditor', false],
   ['4', 'Revenue', null, 'creditor', true],
+  ['41', 'Sales', '4', 'creditor', false],
 ] as const;
 
 /**
@@ -69,9 +71,9 @@ export async function seedCloudCompany(cloud: LocalCloud): Promise<Record<string
     credit,
   });
   const entries: [string, string, number][] = [
-    ...Array.from({ length: 20 }, (): [string, string, number] => ['12101', '4', 10.05]),
-    ['12102', '3', 500.1],
-    ['4', '12101', 1.05],
+    ...Array.from({ length: 20 }, (): [string, string, number] => ['12101', '41', 10.05]),
+    ['12102', '31', 500.1],
+    ['41', '12101', 1.05],
   ];
   let serial = 0;
   for (const [debitNo, creditNo, amount] of entries) {
@@ -98,7 +100,9 @@ export async function seedCloudCompany(cloud: LocalCloud): Promise<Record<string
     '12101': 199.95,
     '12102': 500.1,
     '3': 500.1,
+    '31': 500.1,
     '4': 199.95,
+    '41': 199.95,
   };
 }
 
@@ -173,4 +177,13 @@ export async function seedCloudDocuments(cloud: LocalCloud): Promise<void> {
     });
     await post('bonds', bond.toServerCreate());
   }
+}
+
+/** A device relinked to a company whose chart, catalogue and documents the cloud holds. */
+export async function relinkedToCompany(): Promise<CloudDevice> {
+  const dev = await startCloudDevice({ paired: false });
+  await seedCloudCompany(dev.cloud);
+  await seedCloudDocuments(dev.cloud);
+  await relink(dev, { deviceId: dev.deviceId });
+  return dev;
 }

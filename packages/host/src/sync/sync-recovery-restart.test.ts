@@ -8,8 +8,8 @@ import { DatabaseService } from '../owner/database-service';
 import { LocalShared } from '../db/local-shared';
 import { restartService, startService } from '../db/startup/service.fixture';
 import { sale, line } from '../zatca/zatca.fixture';
-import { relink, runRecovery, startCloudDevice, stopCloudDevice, type CloudDevice } from './cloud.fixture';
-import { SEEDED_ITEM, SEEDED_ITEM_STOCK, seedCloudCompany, seedCloudDocuments } from './recovery.fixture';
+import { runRecovery, stopCloudDevice, type CloudDevice } from './cloud.fixture';
+import { SEEDED_ITEM, SEEDED_ITEM_STOCK, relinkedToCompany } from './recovery.fixture';
 
 let d: CloudDevice | undefined;
 afterEach(async () => {
@@ -77,14 +77,8 @@ async function expectRecoverySucceeds(dev: CloudDevice): Promise<void> {
   expect(await dev.svc.syncService.recoveryPending()).toBe(false);
 }
 
-/** A device relinked to a company whose chart, catalogue and documents the cloud holds. */
-async function relinkedCompany(): Promise<CloudDevice> {
-  d = await startCloudDevice({ paired: false });
-  await seedCloudCompany(d.cloud);
-  await seedCloudDocuments(d.cloud);
-  await relink(d, { deviceId: d.deviceId });
-  return d;
-}
+/** A device relinked to the company; `d` holds it for the clean-up. */
+const relinkedCompany = async (): Promise<CloudDevice> => (d = await relinkedToCompany());
 
 const numbers = (dev: CloudDevice, table: string, key: string) =>
   dev.cloud.store.records(table).map((r) => String(r[key]));

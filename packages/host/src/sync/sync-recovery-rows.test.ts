@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { User } from '@tavro/domain';
+import { ROLE_KEYS, User } from '@tavro/domain';
 import { appLogPath } from '../db/app-log';
 import { restartService, settle } from '../db/startup/service.fixture';
 import { sale } from '../zatca/zatca.fixture';
@@ -18,7 +18,7 @@ import {
   otherDevice,
   SEEDED_ITEM,
   seedCloudCompany,
-  seedCloudDocuments,
+  relinkedToCompany,
 } from './recovery.fixture';
 
 let d: CloudDevice | undefined;
@@ -29,14 +29,8 @@ afterEach(async () => {
 
 const oid = () => randomBytes(12).toString('hex');
 
-/** A device relinked to a company whose chart, catalogue and documents the cloud holds. */
-async function relinkedCompany(): Promise<CloudDevice> {
-  d = await startCloudDevice({ paired: false });
-  await seedCloudCompany(d.cloud);
-  await seedCloudDocuments(d.cloud);
-  await relink(d, { deviceId: d.deviceId });
-  return d;
-}
+/** A device relinked to the company; `d` holds it for the clean-up. */
+const relinkedCompany = async (): Promise<CloudDevice> => (d = await relinkedToCompany());
 
 const count = (dev: CloudDevice, table: string) => dev.svc.sqlDatabase!.query(table).length;
 const recoveryLog = () => {
@@ -88,6 +82,19 @@ describe('a download that is not a list of records', () => {
   });
 });
 
+type Row = Record<string, unknown>;
+
+/** A copy of a cloud entry under a new id and number, its lines changed by `change`. */
+function withLines(entry: Row, change: (lines: Row[]) => Row[]): Row {
+  return { ...entry, _id: oid(), serialNo: '000000099', lines: change(entry['lines'] as Row[]) };
+}
+
+/** The id of the general account "121" as the entries' lines name it. */
+const accountIdOf = (no: string) =>
+  d!.cloud.store.records('accounts').find((a) => a['accountNo'] === no)!['_id'];
+
+const saleRow = (invoiceNo: string): Row => sale({ id: oid(), invoiceNo }).toServerCreate();
+
 describe('recovered rows', () => {
   const goodItems = (n: number) =>
     Array.from({ length: n }, (_, i) => cloudItem({ _id: oid(), name: `Item ${i + 1}` }));
@@ -117,20 +124,44 @@ describe('recovered rows', () => {
     await expect(dev.svc.beginAutoSync()).rejects.toThrow(/items/);
   });
 
-  it.each([
-    ['sales', () => ({ ...sale({ id: oid(), invoiceNo: '000000005' }).toServerCreate(), cash: 'lots' })],
-    ['sales', () => ({ ...sale({ id: oid(), invoiceNo: '000000006' }).toServerCreate(), total: 'NaN' })],
+  it.each<[string, RegExp, (good: Row[]) => Row]>([
+    ['sales', /"cash" is not a number/, () => ({ ...saleRow('000000005'), cash: 'lots' })],
+    ['sales', /"total" is not a number/, () => ({ ...saleRow('000000006'), total: 'NaN' })],
     // the form the device never writes: a signed quantity under a type of its own
-    ['stock_movements', () => ({ ...deviceMovement('OUT', 1, 'Sale'), type: 'sale', quantity: -1 })],
-    ['stock_movements', () => ({ ...deviceMovement('IN', 1, 'Purchase'), quantity: 0 })],
-    ['purchases', (good: Record<string, unknown>[]) => ({ ...good[0], _id: 'not-a-record-id' })],
-  ])('of %s: one bad row among good ones leaves none of them', async (table, bad) => {
+    [
+      'stock_movements',
+      /neither IN nor OUT/,
+      () => ({ ...deviceMovement('OUT', 1, 'Sale'), type: 'sale', quantity: -1 }),
+    ],
+    ['stock_movements', /not above zero/, () => ({ ...deviceMovement('IN', 1, 'Purchase'), quantity: 0 })],
+    ['purchases', /not a record id/, (good) => ({ ...good[0], _id: 'not-a-record-id' })],
+    [
+      'journal_entries',
+      /does not balance: debit 100.00, credit 1.00/,
+      (good) =>
+        withLines(good[0], (l) => [
+          { ...l[0], debit: 100 },
+          { ...l[1], credit: 1 },
+        ]),
+    ],
+    [
+      'journal_entries',
+      /account that does not exist/,
+      (good) => withLines(good[0], (l) => [{ ...l[0], accountId: oid() }, l[1]]),
+    ],
+    [
+      'journal_entries',
+      /general account/,
+      (good) => withLines(good[0], (l) => [{ ...l[0], accountId: accountIdOf('121') }, l[1]]),
+    ],
+  ])('of %s (%s): one bad row among good ones leaves none of them', async (table, reason, bad) => {
     const dev = await relinkedCompany();
     const good = dev.cloud.store.records(table);
     expect(good.length).toBeGreaterThan(0);
     dev.cloud.faults.failRoute({ method: 'GET', path: `/${table}` }, 200, { body: [...good, bad(good)] });
     const results = await runRecovery(dev);
     expect(results[table]).toMatch(new RegExp(`1 of ${good.length + 1} ${table} rows refused`));
+    expect(results[table]).toMatch(reason);
     expect(count(dev, table)).toBe(0);
     await expect(dev.svc.beginAutoSync()).rejects.toThrow(new RegExp(table));
   });
@@ -142,7 +173,13 @@ describe('defaults a failed recovery seeded', () => {
     const dev = d;
     const expected = await seedCloudCompany(dev.cloud);
     const post = await otherDevice(dev.cloud, 'Back office');
-    const owner = new User({ id: oid(), name: 'Owner', username: 'admin', roles: ['admin'], password: 'x' });
+    const owner = new User({
+      id: oid(),
+      name: 'Owner',
+      username: 'admin',
+      roles: [ROLE_KEYS[0]!],
+      password: 'x',
+    });
     await post('users', owner.toServerUpdate());
     await relink(dev, { deviceId: dev.deviceId });
     for (const path of ['/users', '/accounts'])
