@@ -49,6 +49,10 @@ export class CloudCore implements CloudOperator {
     () => this.hub,
     (line) => this.log(line),
     () => this.changed(),
+    (deviceId, report) => {
+      if (this.store.device(deviceId))
+        this.store.addDeviceReport(deviceId, { target: 'link', id: deviceId, kind: 'refused', ...report });
+    },
   );
 
   constructor(
@@ -86,7 +90,7 @@ export class CloudCore implements CloudOperator {
 
   async linkCode(
     code: string,
-    o: { deviceId?: string; withUuid?: boolean } & NewDeviceFields = {},
+    o: { deviceId?: string; withUuid?: boolean; alter?: JsonObject } & NewDeviceFields = {},
   ): Promise<DeviceRecordJson> {
     const c = typeof code === 'string' ? code.trim().toLowerCase() : '';
     if (!isUuid(c))
@@ -101,7 +105,7 @@ export class CloudCore implements CloudOperator {
     // Either the installation claims a new identity, or the cloud hands it one with the record.
     const uuid = o.withUuid ? randomUUID() : '';
     if (uuid) this.store.setDeviceUuid(id, uuid, null);
-    const sent: DeviceRecordJson = { ...doc, uuid };
+    const sent: DeviceRecordJson = { ...doc, ...(o.alter ?? {}), _id: id, uuid };
     this.links.offer(c, sent);
     this.log(`code linked to device record ${id}`);
     this.changed();
@@ -424,12 +428,45 @@ export class CloudCore implements CloudOperator {
     return id;
   }
 
-  pendingList(kind: string): Reply {
+  /** The records waiting for a number, but those this device refused as bad. */
+  pendingList(device: DeviceRow, kind: string, withClaimed = false): Reply {
     if (!isPendingKind(kind)) return refuse(404, 'UNKNOWN_KIND');
-    return { status: 200, body: this.store.pending(kind, true).map((p) => p.row) };
+    const refused = this.refusedPending(device);
+    const rows = this.store.pending(kind, !withClaimed).filter((p) => !refused.has(p.id));
+    return { status: 200, body: rows.map((p) => p.row) };
   }
 
-  claim(device: DeviceRow, kind: string, id: string, body: unknown): Reply {
+  private refusedPending(device: DeviceRow): Set<string> {
+    return new Set(
+      this.store
+        .deviceReports(device.id)
+        .filter((r) => r.target === 'pending' && r.kind === 'refused')
+        .map((r) => r.id),
+    );
+  }
+
+  /** A device refused a pending record as bad: it is no longer offered to that device. */
+  pendingRefused(device: DeviceRow, kind: string, id: string, body: unknown): Reply {
+    if (!isPendingKind(kind)) return refuse(404, 'UNKNOWN_KIND');
+    const report = reportBody(body);
+    if (!report) return refuse(400, 'INVALID_BODY');
+    if (!isObjectId(id) || !this.store.pending(kind, false).some((p) => p.id === id))
+      return refuse(404, 'RECORD_NOT_FOUND');
+    this.store.addDeviceReport(device.id, { target: 'pending', id, kind: 'refused', ...report });
+    this.changed();
+    return ok();
+  }
+
+  claim(
+    device: DeviceRow,
+    kind: string,
+    id: string,
+    body: unknown,
+    faults: { regrant(): boolean; swappedRow(): JsonObject | null } = {
+      regrant: () => false,
+      swappedRow: () => null,
+    },
+  ): Reply {
     if (!isPendingKind(kind)) return refuse(404, 'UNKNOWN_KIND');
     if (!isObjectId(id)) return refuse(400, 'INVALID_ID');
     const { numberKey, table, type } = PENDING_KINDS[kind];
@@ -437,7 +474,7 @@ export class CloudCore implements CloudOperator {
     if (typeof number !== 'string' || !/^\d{1,20}$/.test(number)) return refuse(400, 'INVALID_BODY');
     const row = this.store.pending(kind, false).find((p) => p.id === id);
     if (!row) return refuse(404, 'RECORD_NOT_FOUND');
-    if (row.claimedBy) return refuse(409, 'ALREADY_CLAIMED');
+    if (row.claimedBy && !faults.regrant()) return refuse(409, 'ALREADY_CLAIMED');
     // Account numbers are the company's; document numbers run per device.
     const scope = kind === 'accounts' ? null : device.id;
     if (this.store.numberTaken(table, numberKey, number, scope, id)) return refuse(409, 'NUMBER_TAKEN');
@@ -450,6 +487,6 @@ export class CloudCore implements CloudOperator {
     this.fanOut(device.id, type, 'update', claimed);
     this.log(`${kind} ${id} claimed by device ${device.id}`);
     this.changed();
-    return ok({ row: claimed });
+    return ok({ row: faults.swappedRow() ?? claimed });
   }
 }

@@ -1,4 +1,4 @@
-import type { CloudFaults, HeldRoute, PushRefusal, RouteMatch } from './types';
+import type { CloudFaults, HeldRoute, JsonObject, PushRefusal, RouteMatch } from './types';
 
 interface Counted {
   left: number;
@@ -57,6 +57,8 @@ export class FaultScript implements CloudFaults {
   private holds: RouteHold[] = [];
   /** Devices whose sockets are held down; "*" holds every device. */
   private held = new Set<string>();
+  private regrants = 0;
+  private swappedRows: JsonObject[] = [];
 
   constructor(
     private readonly drop: (ns: 'device' | 'recover', deviceId?: string) => number,
@@ -126,7 +128,33 @@ export class FaultScript implements CloudFaults {
     return this.drop('recover');
   }
 
+  regrantClaims(o: { times?: number } = {}): void {
+    this.regrants += times(o.times);
+    this.changed();
+  }
+
+  swapClaimRow(row: JsonObject): void {
+    this.swappedRows.push(row);
+  }
+
+  /** Whether claimed records are still offered (a regrant is scripted). */
+  regrantsLeft(): boolean {
+    return this.regrants > 0;
+  }
+
+  takeRegrant(): boolean {
+    if (this.regrants <= 0) return false;
+    this.regrants -= 1;
+    return true;
+  }
+
+  takeSwappedRow(): JsonObject | null {
+    return this.swappedRows.shift() ?? null;
+  }
+
   clear(): void {
+    this.regrants = 0;
+    this.swappedRows = [];
     this.refusals = [];
     this.failures = [];
     this.delays = [];

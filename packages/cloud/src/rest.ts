@@ -112,10 +112,19 @@ export function registerSyncRoutes(app: FastifyInstance, deps: RestDeps): void {
   );
   app.post('/sync/ack', async (req, reply) => send(reply, core.ack(device(req), req.body)));
   app.get<{ Params: { kind: string } }>('/sync/pending/:kind', async (req, reply) =>
-    send(reply, core.pendingList(req.params.kind)),
+    send(reply, core.pendingList(device(req), req.params.kind, faults.regrantsLeft())),
   );
   app.put<{ Params: { kind: string; id: string } }>('/sync/pending/:kind/:id/claim', async (req, reply) =>
-    send(reply, core.claim(device(req), req.params.kind, req.params.id, req.body)),
+    send(
+      reply,
+      core.claim(device(req), req.params.kind, req.params.id, req.body, {
+        regrant: () => faults.takeRegrant(),
+        swappedRow: () => faults.takeSwappedRow(),
+      }),
+    ),
+  );
+  app.post<{ Params: { kind: string; id: string } }>('/sync/pending/:kind/:id/refused', async (req, reply) =>
+    send(reply, core.pendingRefused(device(req), req.params.kind, req.params.id, req.body)),
   );
   app.get('/sync/zatca', async (req, reply) => send(reply, core.zatcaFor(device(req))));
   app.post('/sync/zatca/report', async (req, reply) => send(reply, core.zatcaReport(device(req), req.body)));

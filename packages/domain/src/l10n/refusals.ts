@@ -101,6 +101,7 @@ const REFUSAL_TEXTS: Record<string, (s: S, x: RefusalParams) => string> = {
   saleStockShort: (s, x) => s.saleStockShort(p(x, 'name'), p(x, 'available'), p(x, 'required')),
   reportEndsTooLate: (s, x) => s.reportEndsTooLate(p(x, 'last')),
   reportStartsTooEarly: (s, x) => s.reportStartsTooEarly(p(x, 'first')),
+  reportRangeEmpty: (s) => s.reportRangeEmpty,
   productionMaterialNotFound: (s, x) => s.productionMaterialNotFound(p(x, 'materialId')),
   materialStockShort: (s, x) =>
     s.materialStockShort(p(x, 'material'), p(x, 'product'), p(x, 'available'), p(x, 'required')),

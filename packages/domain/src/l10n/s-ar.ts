@@ -727,6 +727,7 @@ export const SAr: S = {
     `الكمية غير كافية من ${name}.\nالمتوفر: ${available}\nالمطلوب: ${required}`,
   reportEndsTooLate: (last) => `لا يمكن أن ينتهي التقرير بعد ${last}`,
   reportStartsTooEarly: (first) => `لا يمكن أن يبدأ التقرير قبل ${first}، وهي سنة بداية سجلات المتجر`,
+  reportRangeEmpty: 'يجب أن ينتهي نطاق التقرير بعد بدايته',
   materialStockShort: (material, product, available, required) =>
     `الكمية غير كافية من ${material} (لازمة لإنتاج ${product}).\nالمتوفر: ${available}\nالمطلوب: ${required}`,
   archiveClash: (name, value) => `${name}: تعارض في السجل «${value}»، لم يُستورد شيء`,

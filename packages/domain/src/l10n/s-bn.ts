@@ -718,6 +718,7 @@ export const SBn: S = {
     `${name}-এর মজুত যথেষ্ট নয়।\nআছে: ${available}\nপ্রয়োজন: ${required}`,
   reportEndsTooLate: (last) => `রিপোর্ট ${last}-এর পরে শেষ হতে পারে না`,
   reportStartsTooEarly: (first) => `রিপোর্ট ${first}-এর আগে শুরু হতে পারে না, সে বছরেই দোকানের রেকর্ড শুরু`,
+  reportRangeEmpty: 'রিপোর্টের সময়সীমা শুরুর পরে শেষ হতে হবে',
   materialStockShort: (material, product, available, required) =>
     `${material}-এর মজুত যথেষ্ট নয় (${product} তৈরিতে লাগে)।\nআছে: ${available}\nপ্রয়োজন: ${required}`,
   archiveClash: (name, value) => `${name}: «${value}» রেকর্ডে বিরোধ, কিছুই আমদানি হয়নি`,

@@ -743,6 +743,7 @@ export const SEn: S = {
   reportEndsTooLate: (last) => `A report can end no later than ${last}`,
   reportStartsTooEarly: (first) =>
     `A report can start no earlier than ${first}, the year the shop's records start`,
+  reportRangeEmpty: "A report's range must end after it starts",
   materialStockShort: (material, product, available, required) =>
     `Insufficient stock for ${material} (needed to produce ${product}).\nAvailable: ${available}\nRequired: ${required}`,
   archiveClash: (name, value) => `${name}: record "${value}" clashes; nothing was imported`,

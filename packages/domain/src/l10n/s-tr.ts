@@ -731,6 +731,7 @@ export const STr: S = {
   reportEndsTooLate: (last) => `Bir rapor en geç ${last} tarihinde bitebilir`,
   reportStartsTooEarly: (first) =>
     `Bir rapor en erken ${first} tarihinde başlayabilir; mağazanın kayıtları o yıl başlıyor`,
+  reportRangeEmpty: 'Bir raporun aralığı başladıktan sonra bitmelidir',
   materialStockShort: (material, product, available, required) =>
     `${material} için stok yetersiz (${product} üretimi için gerekli).\nMevcut: ${available}\nGerekli: ${required}`,
   archiveClash: (name, value) => `${name}: "${value}" kaydı çakışıyor; hiçbir şey içe aktarılmadı`,

@@ -732,6 +732,7 @@ export const SUr: S = {
   reportEndsTooLate: (last) => `رپورٹ ${last} کے بعد ختم نہیں ہو سکتی`,
   reportStartsTooEarly: (first) =>
     `رپورٹ ${first} سے پہلے شروع نہیں ہو سکتی، اسی سال دکان کا ریکارڈ شروع ہوتا ہے`,
+  reportRangeEmpty: 'رپورٹ کی مدت شروع ہونے کے بعد ختم ہونی چاہیے',
   materialStockShort: (material, product, available, required) =>
     `${material} کا اسٹاک ناکافی ہے (${product} بنانے کے لیے درکار)۔\nدستیاب: ${available}\nدرکار: ${required}`,
   archiveClash: (name, value) => `${name}: ریکارڈ «${value}» میں تصادم، کچھ بھی درآمد نہیں ہوا`,

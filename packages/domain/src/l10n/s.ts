@@ -68,6 +68,7 @@ export interface SBuilders {
   saleStockShort(name: string, available: TextValue, required: TextValue): string;
   reportEndsTooLate(last: string): string;
   reportStartsTooEarly(first: string): string;
+  reportRangeEmpty: string;
   materialStockShort(material: string, product: string, available: TextValue, required: TextValue): string;
   archiveClash(name: string, value: string): string;
   // Documents that are not built.

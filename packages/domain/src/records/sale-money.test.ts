@@ -97,13 +97,44 @@ describe('payments', () => {
 });
 
 describe('returns and extras', () => {
-  it('gives back the line in proportion, all returns adding up to the line', () => {
-    const sold = lineMoney(tea);
-    const parts = [0, 1, 2].map((before) => returnedPart(sold, 3, before, 1));
-    expect(amountOf(parts[0]!.total)).toBe(5.18);
-    expect(parts.map((p) => p.vat)).toEqual([68, 67, 68]);
-    expect(parts.reduce((a, p) => a + p.total, 0)).toBe(sold.total);
+  // a line as the cart builds it from its shelf price and a tax-inclusive line discount
+  const shelfLine = (gross: number, rate: number, qty: number, grossDiscount = 0) => ({
+    price: (gross * 100) / (100 + rate),
+    discount: (grossDiscount * 100) / (100 + rate) / qty,
+    qty,
+    rate,
   });
+  it.each([
+    // shelf price, rate, quantity, whole line's discount, parts returned, each part's amount
+    [1.19, 15, 2, 0, [1, 1], [1.19, 1.19]],
+    [1.15, 5, 4, 0, [1, 3], [1.15, 3.45]],
+    [3.33, 15, 6, 0, [2, 2, 2], [6.66, 6.66, 6.66]],
+    [3.33, 15, 3, 1, [1, 1, 1], [3.0, 2.99, 3.0]],
+    [10, 15, 3, 0.01, [2, 1], [19.99, 10]],
+  ] as const)(
+    'returns %s at %s %% x %s (discount %s) as %j: shelf amount less its discount share',
+    (gross, rate, qty, off, split, amounts) => {
+      const line = shelfLine(gross, rate, qty, off);
+      const sold = lineMoney(line);
+      let before = 0;
+      const parts = split.map((q) => {
+        const p = returnedPart(line, before, q);
+        before += q;
+        expect(p.net + p.vat).toBe(p.total);
+        return p;
+      });
+      expect(parts.map((p) => amountOf(p.total))).toEqual(amounts);
+      let given = 0;
+      let vatGiven = 0;
+      for (const p of parts) {
+        given += p.total;
+        vatGiven += p.vat;
+        // the VAT given back so far is the VAT carved out of what came back so far
+        expect(vatGiven).toBe(Math.round((given * rate) / (100 + rate)));
+      }
+      expect([given, vatGiven]).toEqual([sold.total, sold.vat]);
+    },
+  );
 
   it('reads a stored return with its negative figures', () => {
     const m = storedSaleMoney({

@@ -367,25 +367,75 @@ export function changeDue(received: number, total: number): number {
   return amountOf(halalasOf(received) - halalasOf(total));
 }
 
+/** The shelf amount of `qty` units of a line: its price with VAT times the quantity, rounded once. */
+function shelfAmount(l: MoneyLineInput, qty: number): number {
+  return halalasOf(l.price * (l.rate > 0 ? (100 + l.rate) / 100 : 1) * qty);
+}
+
+/**
+ * What the first `k` units of a line come to: their shelf amount less their share of the line's
+ * discount, rounded once; all of the line comes to the line's amount.
+ */
+function lineUpTo(l: MoneyLineInput, sold: LineMoney, k: number): { gross: number; total: number } {
+  if (!(l.qty > 0) || !(k > 0)) return { gross: 0, total: 0 };
+  if (k >= l.qty) return { gross: shelfAmount(l, l.qty), total: sold.total };
+  const gross = shelfAmount(l, k);
+  const off = shelfAmount(l, l.qty) - sold.total;
+  return { gross, total: gross - roundHalf((off * k) / l.qty) };
+}
+
 /**
  * The part of a sold line that a return of `qty` gives back after `before` were returned: the
- * line's figures in proportion to the quantities, taken cumulatively, so that all the returns of
- * a line together give back exactly the line (three returns of one of 3 teas: 0.68 + 0.67 + 0.68).
+ * shelf amount of what comes back less its share of the line's discount, to the halala; its VAT
+ * is the VAT of all of the line returned so far less the VAT given back before, so that the
+ * returns of a line give back the line, amount and VAT (two returns of one of 2 x 1.19: 1.19
+ * with VAT 0.16, then 1.19 with VAT 0.15).
  */
-export function returnedPart(sold: LineMoney, soldQty: number, before: number, qty: number): LineMoney {
-  const upTo = (q: number) => (x: number) =>
-    soldQty > 0 ? Math.round((x * Math.min(q, soldQty)) / soldQty) : 0;
-  const a = upTo(before + qty);
-  const b = upTo(before);
-  const base = a(sold.base) - b(sold.base);
-  const net = a(sold.net) - b(sold.net);
-  const vat = a(sold.vat) - b(sold.vat);
-  return { base, discount: base - net, net, vat, total: net + vat, rate: sold.rate };
+export function returnedPart(line: MoneyLineInput, before: number, qty: number): LineMoney {
+  const sold = lineMoney(line);
+  const a = lineUpTo(line, sold, before + qty);
+  const b = lineUpTo(line, sold, before);
+  const carvedNet = (g: number) => g - carvedVat(g, line.rate);
+  const total = a.total - b.total;
+  const vat = carvedVat(a.total, line.rate) - carvedVat(b.total, line.rate);
+  const base = carvedNet(a.gross) - carvedNet(b.gross);
+  const net = total - vat;
+  return { base, discount: base - net, net, vat, total, rate: line.rate };
+}
+
+/** A stored line's amount and VAT where it keeps them (a returned part), signed as its quantity. */
+export interface ChargedFigures {
+  chargedTotal?: number | null;
+  chargedVat?: number | null;
+}
+
+/**
+ * A stored line's money: the amount and VAT it was charged where it keeps them (a returned part
+ * of a sale line), else its price, discount and quantity at its rate.
+ */
+export function storedLineMoney(
+  l: { price: number; tax: number; discount: number; qty: number; taxRate?: number | null } & ChargedFigures,
+): LineMoney {
+  const m = lineMoney({ price: l.price, discount: l.discount, qty: l.qty, rate: storedLineRate(l) });
+  const t = l.chargedTotal;
+  const v = l.chargedVat;
+  if (t === null || t === undefined || v === null || v === undefined) return m;
+  if (!Number.isFinite(t) || !Number.isFinite(v)) return m;
+  const total = halalasOf(t);
+  const vat = halalasOf(v);
+  const net = total - vat;
+  return { base: m.base, discount: m.base - net, net, vat, total, rate: m.rate };
 }
 
 /** What a stored sale's money is read from. */
 interface StoredSaleLike {
-  items: readonly { price: number; tax: number; discount: number; qty: number; taxRate?: number | null }[];
+  items: readonly ({
+    price: number;
+    tax: number;
+    discount: number;
+    qty: number;
+    taxRate?: number | null;
+  } & ChargedFigures)[];
   fees: readonly {
     amount: number;
     tax: number;
@@ -423,9 +473,7 @@ function ownDiscount(
  * negative, and so are its figures.
  */
 export function storedSaleMoney(s: StoredSaleLike, deviceRate = 0): SaleMoney {
-  const lines = s.items.map((l) =>
-    lineMoney({ price: l.price, discount: l.discount, qty: l.qty, rate: storedLineRate(l) }),
-  );
+  const lines = s.items.map(storedLineMoney);
   const fees = s.fees.map((f): FeeMoney => {
     const sign = f.isDiscount ? -1 : 1;
     const amount = sign * halalasOf(f.amount);
@@ -461,8 +509,8 @@ export interface ReturnMoney {
 
 /**
  * The refund of returning `asked` of each sale line (by line id) after earlier returns took
- * `returned`: each line's part in proportion, less the same part of the order discount on the
- * line's rate, all taken cumulatively so that the returns of a sale together give back exactly
+ * `returned`: each line's part at its shelf price less its share of the line's discount, less
+ * the share of the order discount on the line's rate, all taken cumulatively so that the returns of a sale together give back exactly
  * what was paid; with the return that takes the rest, the refundable fees and fee discounts.
  * The sheet shows it, the host stores it.
  */
@@ -500,29 +548,34 @@ export function returnMoney(
     const before = returned[l.id] ?? 0;
     const q = asked.get(l.id) ?? 0;
     if (l.qty - before - q > 1e-9) rest = false;
-    const sold = lineMoney({ price: l.price, discount: l.discount, qty: l.qty, rate: storedLineRate(l) });
+    const line = { price: l.price, discount: l.discount, qty: l.qty, rate: storedLineRate(l) };
+    const sold = lineMoney(line);
     const r = byRate.get(sold.rate) ?? { total: 0, before: 0, after: 0 };
     r.total += sold.total;
-    r.before += returnedPart(sold, l.qty, 0, before).total;
-    r.after += returnedPart(sold, l.qty, 0, before + q).total;
+    r.before += returnedPart(line, 0, before).total;
+    r.after += returnedPart(line, 0, before + q).total;
     byRate.set(sold.rate, r);
     if (q <= 0) continue;
-    const part = returnedPart(sold, l.qty, before, q);
+    const part = returnedPart(line, before, q);
     parts.set(l.id, part);
     net += part.net;
     vat += part.vat;
     lineDiscounts += part.discount;
   }
+  // the order discount on each rate goes back with the goods, its amount taken cumulatively and
+  // its VAT carved out of what went back so far, so the returns together give back all of it
   const whole = storedSaleMoney(sale);
-  let discountNet = 0;
+  let discountTotal = 0;
   let discountVat = 0;
   for (const share of whole.orderDiscount.shares) {
     const r = byRate.get(share.rate);
     if (!r || r.total <= 0) continue;
-    const upTo = (x: number, part: number) => Math.round((x * part) / r.total);
-    discountNet += upTo(share.net, r.after) - upTo(share.net, r.before);
-    discountVat += upTo(share.vat, r.after) - upTo(share.vat, r.before);
+    const gross = share.net + share.vat;
+    const upTo = (part: number) => roundHalf((gross * part) / r.total);
+    discountTotal += upTo(r.after) - upTo(r.before);
+    discountVat += carvedVat(upTo(r.after), share.rate) - carvedVat(upTo(r.before), share.rate);
   }
+  const discountNet = discountTotal - discountVat;
   net -= discountNet;
   vat -= discountVat;
   if (rest) {
@@ -537,7 +590,7 @@ export function returnMoney(
     net,
     vat,
     lineDiscounts,
-    discountTotal: discountNet + discountVat,
+    discountTotal,
     discountNet,
     refund: net + vat,
     rest,

@@ -9,6 +9,7 @@ import {
   lenNum,
   lenText,
   optInt,
+  optNum,
   optText,
   serverCopy,
   textForm,
@@ -16,10 +17,13 @@ import {
 } from '../values/record-reads';
 import { deviceTime, isCloudMap } from './device-time';
 import type { ItemUnit } from './item-unit';
-import { amountOf, lineMoney, storedLineRate, type LineMoney } from './sale-money';
+import { amountOf, lineMoney, storedLineMoney, storedLineRate, type LineMoney } from './sale-money';
 import { PRICED_LINE_FIELDS, readPricedLine, type PricedLineFields } from './priced-line';
 
-export type SellItemOptions = InitOf<SellItem, 'id' | 'itemUnit' | 'taxRate' | 'syncStatus' | 'lastModified'>;
+export type SellItemOptions = InitOf<
+  SellItem,
+  'id' | 'itemUnit' | 'taxRate' | 'chargedTotal' | 'chargedVat' | 'syncStatus' | 'lastModified'
+>;
 
 /** A stored VAT rate, where the row keeps one (rows and cloud lines from before keep none). */
 export function keptRate(m: RowMap): number | null {
@@ -54,6 +58,13 @@ export class SellItem implements PricedLineFields {
    * posting, and stored with the line; null on a line from before, or from the cloud.
    */
   taxRate: number | null;
+  /**
+   * The amount and VAT a returned part of a sale line was charged back at (signed as the
+   * quantity): a part's share of the line is no product of its price and quantity. Null on every
+   * other line.
+   */
+  chargedTotal: number | null;
+  chargedVat: number | null;
 
   constructor(o: SellItemOptions) {
     this.id = o.id ?? null;
@@ -65,6 +76,8 @@ export class SellItem implements PricedLineFields {
     this.extras = o.extras;
     this.itemUnit = o.itemUnit ?? null;
     this.taxRate = o.taxRate ?? null;
+    this.chargedTotal = o.chargedTotal ?? null;
+    this.chargedVat = o.chargedVat ?? null;
     this.syncStatus = o.syncStatus ?? 0;
     this.lastModified = o.lastModified ?? DateTime.now();
   }
@@ -80,6 +93,8 @@ export class SellItem implements PricedLineFields {
       discount: lenNum(m, 'discount'),
       invoiceId: lenText(m, 'invoiceId'),
       taxRate: keptRate(m),
+      chargedTotal: optNum(m, 'chargedTotal'),
+      chargedVat: optNum(m, 'chargedVat'),
       extras: extrasText ? extrasText.split(',').filter((p) => p.trim() !== '') : [],
       syncStatus: optInt(m, 'syncStatus') ?? 0,
       lastModified: deviceTime(lenDate(m, 'lastModified'), isCloudMap(m)),
@@ -111,6 +126,8 @@ export class SellItem implements PricedLineFields {
         invoiceId,
         extras: joinList(this.extras),
         taxRate: this.taxRate,
+        chargedTotal: this.chargedTotal,
+        chargedVat: this.chargedVat,
         syncStatus: this.syncStatus,
         lastModified: this.lastModified.toIso(),
       },
@@ -119,6 +136,8 @@ export class SellItem implements PricedLineFields {
       'tax',
       'discount',
       'taxRate',
+      'chargedTotal',
+      'chargedVat',
     );
   }
 
@@ -165,6 +184,7 @@ export class SellItem implements PricedLineFields {
 
   /** The line's money in halalas (net and VAT rounded). */
   get money(): LineMoney {
+    if (this.chargedTotal !== null) return storedLineMoney({ ...this, taxRate: this.rate });
     return lineMoney({ price: this.price, discount: this.discount, qty: this.qty, rate: this.rate });
   }
 

@@ -1,6 +1,6 @@
 import { BsonId, Category, DateTime, Item, ItemUnit, StockMovement, type RowMap } from '@tavro/domain';
 import { AccessDeniedError } from '@tavro/domain/bridge';
-import { int, list, oneOf, optional, record, shape, text, type Callable } from '../calls/arg-checks';
+import { bool, int, list, oneOf, optional, record, shape, text, type Callable } from '../calls/arg-checks';
 import { namedRecord } from '../calls/catalogue-checks';
 import { errorText, nowIso, numOr, stampLocal } from './helper-rows';
 import type { BomHelper } from './bom-helper';
@@ -419,6 +419,7 @@ export class ItemHelper extends ItemLookups<
             text: optional(text({ max: 100 })),
             type: optional(oneOf(['item', 'service'])),
             limit: optional(int({ min: 1, max: 2000 })),
+            whole: optional(bool()),
           }),
         ),
       ],

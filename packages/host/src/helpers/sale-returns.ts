@@ -56,12 +56,7 @@ export function soldLines(original: Sell, returns: readonly Sell[]): SoldLine[] 
     .filter((l) => l.qty > 0)
     .map((line) => ({
       line,
-      money: lineMoney({
-        price: line.price,
-        discount: line.discount,
-        qty: line.qty,
-        rate: storedLineRate(line),
-      }),
+      money: lineMoney({ ...line, rate: storedLineRate(line) }),
       returned: 0,
     }));
   for (const ret of returns) {
@@ -150,11 +145,13 @@ export function planReturn(o: {
   }
   if (out.length > 0) return { refused: out };
 
-  const items: SellItem[] = [];
   const byId = new Map<string, number>();
+  for (const [s, q] of asked) byId.set(s.line.id ?? '', q);
+  const m = returnMoney(original, returnedByLine(sold), byId);
+  const items: SellItem[] = [];
   for (const [s, q] of asked) {
-    byId.set(s.line.id ?? '', q);
     const l = s.line;
+    const part = m.parts.get(l.id ?? '');
     items.push(
       new SellItem({
         item: l.item,
@@ -165,10 +162,12 @@ export function planReturn(o: {
         invoiceId: '',
         extras: [],
         taxRate: storedLineRate(l),
+        // the part's own share of the line, which its price times its quantity may miss
+        chargedTotal: part ? amountOf(part.total) : null,
+        chargedVat: part ? amountOf(part.vat) : null,
       }),
     );
   }
-  const m = returnMoney(original, returnedByLine(sold), byId);
   // fees go back with the return that takes the rest of the sale
   const fees = m.rest
     ? original.fees
@@ -319,6 +318,8 @@ export class SaleReturns extends TableHelper<SaleDepKeys, SaleHelpers> {
       const lineRow = line.toMap(ret.id);
       lineRow.extras = reason;
       lineRow.qty = -line.qty;
+      if (line.chargedTotal !== null) lineRow.chargedTotal = -line.chargedTotal;
+      if (line.chargedVat !== null) lineRow.chargedVat = -line.chargedVat;
       db.insert(LINES, lineRow);
       const primary = primaryUnitId(db, line.item);
       if (primary === null && !this.itemExists(line.item)) continue;

@@ -75,7 +75,9 @@ describe('sales and purchases reports', () => {
   });
 
   it('refuses a range that ends before it starts', async () => {
-    await expect(reports.salesReport({ from: week.to, to: week.from })).rejects.toThrow(RangeError);
+    await expect(reports.salesReport({ from: week.to, to: week.from })).rejects.toMatchObject({
+      code: 'reportRangeEmpty',
+    });
   });
 });
 

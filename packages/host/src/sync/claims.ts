@@ -1,13 +1,28 @@
-import { Account, Bond, Buy, DateTime, JournalEntry, type RowMap } from '@tavro/domain';
+import { Account, Bond, Buy, DateTime, JournalEntry, RecordReadError, type RowMap } from '@tavro/domain';
 import type { AxiosInstance } from 'axios';
 import type { DatabaseOwner } from './database-owner';
 import type { SqlDatabase } from '../db/sql-database';
 import { failureText, httpStatusOf, isHttpFailure, isJsonObject } from './cloud-client';
-import { isCloudId, looseText, requireRecord } from './cloud-input';
+import { checkCloudRecord, CloudInputError, isCloudId, looseText, requireRecord } from './cloud-input';
+import { checkCloudJournalEntry, ledgerAccountsIn } from './cloud-journal-check';
 
 type Counter = 'currentBuy' | 'currentBond' | 'currentJournalEntry';
 
 export type ClaimKind = 'accounts' | 'purchases' | 'bonds' | 'journal_entries';
+
+/** The local table of each kind of claimed record. */
+const CLAIM_TABLE: Record<ClaimKind, string> = {
+  accounts: 'accounts',
+  purchases: 'purchases',
+  bonds: 'bonds',
+  journal_entries: 'journal_entries',
+};
+const CLAIM_TYPE: Record<ClaimKind, string> = {
+  accounts: 'account',
+  purchases: 'purchase',
+  bonds: 'bond',
+  journal_entries: 'journal_entry',
+};
 
 /** The first account number under `parentNo` that no local account uses. */
 export function nextFreeChildAccountNo(db: SqlDatabase, parentNo: string): string {
@@ -36,6 +51,9 @@ function numberOrZero(v: unknown, key: string): number {
  * free number, and an accepted claim stores the record with its counter advanced together.
  */
 export class ClaimRuns {
+  /** Records whose claim is under way: overlapping runs claim each once. */
+  private readonly claiming = new Set<string>();
+
   constructor(
     private readonly db: SqlDatabase,
     private readonly service: DatabaseOwner,
@@ -75,7 +93,14 @@ export class ClaimRuns {
         console.debug(`${tag}pull failed: a pending row is not an object`);
         return;
       }
-      await this.claimOne(kind, tag, row);
+      const key = `${kind}/${looseText(row['_id'])}`;
+      if (this.claiming.has(key)) continue;
+      this.claiming.add(key);
+      try {
+        await this.claimOne(kind, tag, row);
+      } finally {
+        this.claiming.delete(key);
+      }
     }
   }
 
@@ -91,6 +116,18 @@ export class ClaimRuns {
       console.debug(`${tag}${JSON.stringify(id.slice(0, 64))} refused: not an id or parent number`);
       return;
     }
+    if (this.stored(kind, id)) {
+      // granted before (the cloud lists it again): applied once, never renumbered
+      console.debug(`${tag}${id} is already stored, not claimed again`);
+      return;
+    }
+    try {
+      this.checkRow(kind, row, 'The pending row');
+    } catch (e) {
+      console.debug(`${tag}${id} refused: ${failureText(e)}`);
+      if (e instanceof CloudInputError) await this.reportRefused(kind, id, e.message);
+      return;
+    }
     try {
       const number = this.proposal(kind, parentNo as string);
       const key = kind === 'accounts' ? 'accountNo' : kind === 'purchases' ? 'invoiceNo' : 'serialNo';
@@ -100,7 +137,10 @@ export class ClaimRuns {
       if (reply.status !== 200 || !isJsonObject(reply.data)) return;
       const claimed = reply.data['row'];
       const hasRow = isJsonObject(claimed) && Object.keys(claimed).length > 0;
-      if (hasRow) this.store(kind, tag, claimed);
+      if (hasRow) {
+        const refusal = this.store(kind, tag, id, claimed);
+        if (refusal) await this.reportRefused(kind, id, refusal);
+      }
       console.debug(`${tag}claimed ${id} → ${number}`);
     } catch (e) {
       if (httpStatusOf(e) === 409) {
@@ -114,6 +154,28 @@ export class ClaimRuns {
       } else {
         console.debug(`${tag}${id} failed: ${failureText(e)}`);
       }
+    }
+  }
+
+  private stored(kind: ClaimKind, id: string): boolean {
+    return this.db.readRows(`SELECT 1 FROM "${CLAIM_TABLE[kind]}" WHERE id = ? LIMIT 1`, [id]).length > 0;
+  }
+
+  /** A row is taken as the socket takes one: its fields, and an entry's lines on the chart. */
+  private checkRow(kind: ClaimKind, row: Record<string, unknown>, what: string): void {
+    checkCloudRecord(CLAIM_TYPE[kind], row as RowMap, what, { isNew: true });
+    if (kind === 'journal_entries') checkCloudJournalEntry(row as RowMap, ledgerAccountsIn(this.db), what);
+  }
+
+  /** Tells the cloud a pending record was refused as bad, so it is not offered again. */
+  private async reportRefused(kind: ClaimKind, id: string, message: string): Promise<void> {
+    try {
+      await this.http.post(`/pending/${kind}/${encodeURIComponent(id)}/refused`, {
+        code: 'INVALID_RECORD',
+        message: message.slice(0, 2000),
+      });
+    } catch (e) {
+      console.debug(`Failed to report refused ${kind} ${id}: ${failureText(e)}`);
     }
   }
 
@@ -132,9 +194,10 @@ export class ClaimRuns {
 
   /**
    * Stores a claimed record. The record and its counter commit together; when the record cannot
-   * be stored the number is still used up, since the cloud has given it away.
+   * be stored the number is still used up, since the cloud has given it away. A record granted a
+   * second time is not applied again. Answers why a bad record was refused, or null.
    */
-  private store(kind: ClaimKind, tag: string, claimed: Record<string, unknown>): void {
+  private store(kind: ClaimKind, tag: string, id: string, claimed: Record<string, unknown>): string | null {
     const counter: Counter | null =
       kind === 'purchases'
         ? 'currentBuy'
@@ -151,24 +214,30 @@ export class ClaimRuns {
       this.db.update('device', { [counter]: next }, 'id = ?', [device.id]);
     };
     let after: (() => void) | null = null;
+    let refusal: string | null = null;
     try {
       const row = requireRecord(claimed, 'The claimed row') as RowMap;
+      if (row['_id'] !== id) throw new CloudInputError('The claimed row is not the record claimed');
+      this.checkRow(kind, row, 'The claimed row');
       this.db.transaction(() => {
-        after = this.insert(kind, row);
+        if (!this.stored(kind, id)) after = this.insert(kind, row);
         advance();
       });
     } catch (e) {
+      if (e instanceof CloudInputError) refusal = e.message;
+      else if (e instanceof RecordReadError) refusal = `The claimed row: ${e.message}`;
       console.debug(`${tag}insert failed for ${looseText(claimed['_id'])}: ${failureText(e)}`);
       try {
         this.db.transaction(advance);
       } catch (e2) {
         console.debug(`${tag}counter advance failed: ${failureText(e2)}`);
-        return;
+        return refusal;
       }
       after = null;
     }
     if (counter && next !== null && this.service.device) this.service.device[counter] = next;
     (after as (() => void) | null)?.();
+    return refusal;
   }
 
   private nextCounterValue(kind: ClaimKind): string {

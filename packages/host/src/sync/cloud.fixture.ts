@@ -7,6 +7,7 @@ import {
   captureDebug,
   deviceRow,
   disposeDataDir,
+  insertChart,
   newDataDir,
   prepareFile,
   startService,
@@ -30,7 +31,7 @@ export interface CloudDevice {
  * cloud record, the push tick is held back so each test pushes when it says so.
  */
 export async function startCloudDevice(
-  o: { paired?: boolean; socketSync?: boolean } = {},
+  o: { paired?: boolean; socketSync?: boolean; chart?: boolean } = {},
 ): Promise<CloudDevice> {
   const dir = newDataDir();
   const debug = captureDebug();
@@ -48,12 +49,13 @@ export async function startCloudDevice(
   const uuid = randomUUID();
   if (o.paired !== false) {
     await cloud.operator.bindDevice(record._id, uuid);
-    prepareFile(dir, (db) =>
+    prepareFile(dir, (db) => {
       db.insert(
         'device',
         deviceRow({ id: record._id, uuid, socketSyncEnabled: o.socketSync === false ? 0 : 1 }),
-      ),
-    );
+      );
+      if (o.chart) insertChart(db);
+    });
   }
   const svc = await startService();
   return { dir, cloud, svc, deviceId: record._id, uuid, debug };

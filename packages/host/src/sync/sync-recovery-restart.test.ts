@@ -110,6 +110,7 @@ describe('a recovery cut short', () => {
     expect(await again.syncService.recoveryPending()).toBe(false);
   });
 
+  // a child process and two starts: its own bounds, not the suite's limit per test, end it
   it('survives kill -9 while the cloud holds the journal download: the restart returns to the recovery, and the next run passes every number the cloud holds', async () => {
     const dev = await relinkedCompany();
     const { cloud } = dev;
@@ -166,7 +167,7 @@ describe('a recovery cut short', () => {
     );
     expect(next?.invoiceNo).toBe('000000004');
     expect(numbers(dev, 'sales', 'invoiceNo')).not.toContain(next?.invoiceNo);
-  });
+  }, 180_000);
 
   it('fails while the sales cannot be downloaded, and stays to be retried', async () => {
     const dev = await relinkedCompany();

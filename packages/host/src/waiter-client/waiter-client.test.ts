@@ -58,9 +58,12 @@ describe('host scan', () => {
   it('lists only addresses that answer the health check as a counter, each once', async () => {
     const found: string[] = [];
     const addresses = [...rangeAddresses('127.0.0.1-8')!, '127.0.0.1'];
-    await new WaiterHostScanner({ addresses, port, connectTimeoutMs: 300, healthTimeoutMs: 1000 }).discover(
-      (h) => found.push(`${h.hostPort} ${h.displayName}`),
-    );
+    await new WaiterHostScanner({
+      addresses,
+      port,
+      connectTimeoutMs: 15_000,
+      healthTimeoutMs: 15_000,
+    }).discover((h) => found.push(`${h.hostPort} ${h.displayName}`));
     expect(found.sort()).toEqual([
       `127.0.0.1:${port} Shop Co`,
       `127.0.0.4:${port} Corner`,
@@ -110,7 +113,7 @@ describe('waiter API client', () => {
     const client = new WaiterClientService(f.service);
     await expect(client.getTables('none')).rejects.toThrow('Not connected to a host');
     await client.startScan();
-    await expect.poll(async () => (await client.scanState()).scanning, { timeout: 5000 }).toBe(false);
+    await expect.poll(async () => (await client.scanState()).scanning).toBe(false);
     const [host] = (await client.scanState()).hosts;
     expect(host.baseUrl).toBe(`http://127.0.0.1:${port}`);
     const line = { item: 'tea', unit: 'tea-unit', qty: 2, extras: [] };

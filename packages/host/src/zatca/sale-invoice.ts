@@ -17,7 +17,7 @@ import {
   ZATCAPaymentMethods,
   type BaseInvoice,
 } from './models';
-import { amountOf, feeRate, halalasOf, lineMoney, storedSaleMoney } from '@tavro/domain';
+import { amountOf, feeRate, halalasOf, storedLineMoney, storedSaleMoney } from '@tavro/domain';
 import { isStandardDocument } from '../helpers/sale-totals';
 import { amount2 } from './number-forms';
 import { XmlUtil } from './xml-util';
@@ -91,7 +91,16 @@ export function invoiceLinesOf(
     const unitDiscount = note ? Math.abs(item.discount) : item.discount;
     // the rate the line was taxed at, kept with it; a line from before is taxed at its item's
     const rate = item.taxRate ?? rateOf(item);
-    const m = lineMoney({ price: item.price, discount: unitDiscount, qty, rate });
+    const abs = (x: number | null) => (x === null || !note ? x : Math.abs(x));
+    const m = storedLineMoney({
+      price: item.price,
+      tax: item.tax,
+      discount: unitDiscount,
+      qty,
+      taxRate: rate,
+      chargedTotal: abs(item.chargedTotal),
+      chargedVat: abs(item.chargedVat),
+    });
     return new InvoiceLine({
       id: String(i + 1),
       quantity: amount2(qty),

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { splitTaxInclusive } from '@tavro/domain';
+import { halalasOf, splitTaxInclusive, storedSaleMoney } from '@tavro/domain';
 import { ZatcaGatewayDouble } from '@tavro/testkit/zatca-gateway';
 import { setZatcaReportingServiceFactory } from './sale-hand-over';
 import { salesFixture, type SalesFixture } from '../helpers/sales.fixture';
@@ -271,8 +271,93 @@ describe('the money of the e-invoice', () => {
     expect(created.total).toBe(6.16);
   });
 
+  /** The amounts with VAT of a document's lines, as it went to the authority. */
+  const lineAmounts = (xml: string) =>
+    [...xml.matchAll(/<cac:InvoiceLine>[\s\S]*?<cbc:RoundingAmount currencyID="SAR">([^<]*)</g)].map(
+      (m) => m[1],
+    );
+  type Shelf = [id: string, shelf: number, rate: number, qty: number, lineDiscount?: number];
+  it.each([
+    // the sale's lines, its order discount and fee, the returns (line and quantity), each part's amount
+    ['1.19 x 2 as 1 + 1', [['a', 1.19, 15, 2]], 0, 0, [[[0, 1]], [[0, 1]]], [['1.19'], ['1.19']]],
+    ['1.15 at 5 % x 4 as 1 + 3', [['a', 1.15, 5, 4]], 0, 0, [[[0, 1]], [[0, 3]]], [['1.15'], ['3.45']]],
+    [
+      '3.33 x 6 as 2 + 2 + 2',
+      [['a', 3.33, 15, 6]],
+      0,
+      0,
+      [[[0, 2]], [[0, 2]], [[0, 2]]],
+      [['6.66'], ['6.66'], ['6.66']],
+    ],
+    [
+      'a line with 1.00 off 3 x 3.33',
+      [['a', 3.33, 15, 3, 1]],
+      0,
+      0,
+      [[[0, 1]], [[0, 1]], [[0, 1]]],
+      [['3.00'], ['2.99'], ['3.00']],
+    ],
+    [
+      'a sale with an order discount and a fee',
+      [
+        ['a', 3.33, 15, 2],
+        ['b', 1.19, 15, 1],
+      ],
+      1,
+      2.5,
+      [
+        [[0, 1]],
+        [
+          [0, 1],
+          [1, 1],
+        ],
+      ],
+      [['3.33'], ['3.33', '1.19']],
+    ],
+  ] as [string, Shelf[], number, number, [number, number][][], string[][]][])(
+    'gives back %s at the shelf price less the discounts, the parts adding up to the sale',
+    async (_, shelves, orderDiscount, fee, returns, amounts) => {
+      const lines = shelves.map(([id, shelf, rate, qty, off]) => {
+        const l = shelfLine(id, shelf, rate, qty);
+        if (off) l.discount = splitTaxInclusive(off / qty, rate).net;
+        return l;
+      });
+      const fees = fee ? [f.fee({ name: 'Delivery', amount: fee, taxable: true, refundable: true })] : [];
+      const created = (await f.sales.createSale(f.sale(lines, { discount: orderDiscount, fees })))!;
+      expect(created, 'sale').not.toBeNull();
+      await stored(created.id!);
+      const sold = (await f.sales.findSale(created.id!))!.items;
+      const given = sold.map(() => ({ total: 0, vat: 0 }));
+      let refunded = 0;
+      for (const [k, back] of returns.entries()) {
+        const asked = back.map(([i, qty]) =>
+          Object.assign(f.line({ unit: sold[i]!.unit, qty, price: 0 }), { id: sold[i]!.id }),
+        );
+        const ret = (await f.sales.processReturn(false, created.id!, '', asked, f.user.id!, 'x'))!;
+        expect(ret, 'return').not.toBeNull();
+        await stored(ret.id!);
+        const xml = sent(ret.invoiceNo).xml!;
+        expect(lineAmounts(xml)).toEqual(amounts[k]);
+        // the paper's lines, less the discount and with the fees, are its total
+        const m = storedSaleMoney(ret, 15);
+        expect(ret.items.map((l) => (-l.money.total / 100).toFixed(2))).toEqual(amounts[k]);
+        expect(m.total).toBe(halalasOf(ret.total));
+        expect(figures(xml).payable).toBe(Math.abs(ret.total).toFixed(2));
+        back.forEach(([i], j) => {
+          given[i]!.total -= ret.items[j]!.money.total;
+          given[i]!.vat -= ret.items[j]!.money.vat;
+        });
+        refunded -= halalasOf(ret.total);
+      }
+      // every line given back whole: its amount and its VAT; and the sale's total with it
+      expect(given).toEqual(sold.map((l) => ({ total: l.money.total, vat: l.money.vat })));
+      expect(refunded).toBe(halalasOf(created.total));
+    },
+  );
+
   it('sends each of three returns of a sale as a credit note equal to its refund', async () => {
-    // 3 x 1.01 at 15 %: VAT 0.40 of 3.03, given back 0.13, 0.14 and 0.13
+    // 3 x 1.01 at 15 %: VAT 0.40 of 3.03, given back as it is carved out of 1.01, 2.02 and 3.03:
+    // 0.13, 0.13 and 0.14; 2 x 3.33: VAT 0.87, given back 0.43 and 0.44
     const created = (await f.sales.createSale(
       f.sale([shelfLine('cup', 1.01, 15, 3), shelfLine('lid', 3.33, 15, 2)]),
     ))!;
@@ -299,6 +384,6 @@ describe('the money of the e-invoice', () => {
       notes.push([note.payable!, note.vat]);
     }
     expect(notes).toEqual(refunds);
-    expect(refunds.map(([, vat]) => vat)).toEqual(['0.57', '0.57', '0.13']);
+    expect(refunds.map(([, vat]) => vat)).toEqual(['0.56', '0.57', '0.14']);
   });
 });

@@ -91,6 +91,9 @@ export function createSalesItemsTable(): DatabaseTable {
       column('extras', TEXT, { default: '' }),
       column('costCenterId', TEXT),
       column('taxRate', REAL),
+      // a returned part's amount and VAT, where they are not its price times its quantity's
+      column('chargedTotal', REAL),
+      column('chargedVat', REAL),
       syncStatusColumn(),
       lastModifiedColumn(),
     ],

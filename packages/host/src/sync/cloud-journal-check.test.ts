@@ -1,0 +1,178 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { RowMap } from '@tavro/domain';
+import { registered, startCloudDevice, stopCloudDevice, type CloudDevice } from './cloud.fixture';
+
+let d: CloudDevice | undefined;
+afterEach(async () => {
+  await stopCloudDevice(d);
+  d = undefined;
+});
+
+const NOW = '2024-03-01T10:00:00.000Z';
+
+function accountId(dev: CloudDevice, no: string): string {
+  const [row] = dev.svc.sqlDatabase!.query('accounts', { where: 'accountNo = ?', whereArgs: [no] });
+  if (!row) throw new Error(`no account ${no}`);
+  return String(row.id);
+}
+
+function balances(dev: CloudDevice): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const r of dev.svc.sqlDatabase!.query('accounts')) out[String(r.accountNo)] = Number(r.balance);
+  return out;
+}
+
+/** A cash receipt of `amount` in the cloud's form: debit the till, credit sales. */
+function entry(dev: CloudDevice, id: string, o: { debit?: unknown; credit?: unknown; lines?: unknown } = {}) {
+  const line = (no: string, debit: unknown, credit: unknown) => ({
+    accountId: accountId(dev, no),
+    accountNo: no,
+    accountName: no,
+    debit,
+    credit,
+  });
+  return {
+    _id: id,
+    serialNo: '000000500',
+    date: NOW,
+    type: 'manual',
+    user: 'u1',
+    userName: 'Admin',
+    createdAt: NOW,
+    lastModified: NOW,
+    lines: o.lines ?? [line('12101', o.debit ?? 50, 0), line('421', 0, o.credit ?? 50)],
+  };
+}
+
+const ENTRY_ID = (n: number) => `e0e0e0e0e0e0e0e0e0e0${String(n).padStart(4, '0')}`;
+
+describe('journal entries from the cloud', () => {
+  it('refuses over the socket an entry that does not balance or posts off the chart, and reports it', async () => {
+    d = await startCloudDevice({ chart: true });
+    const dev = d;
+    const { svc, cloud, deviceId } = dev;
+    await registered(dev);
+    const before = balances(dev);
+    const otherLine = (o: Partial<RowMap>) => ({
+      accountId: accountId(dev, '421'),
+      accountNo: '421',
+      accountName: 'Sales',
+      debit: 0,
+      credit: 50,
+      ...o,
+    });
+    const till = (o: Partial<RowMap> = {}) => ({ ...otherLine({ debit: 50, credit: 0 }), ...o });
+    const cases: [string, Record<string, unknown>, RegExp][] = [
+      ['debit 100 / credit 1', entry(dev, ENTRY_ID(1), { debit: 100, credit: 1 }), /does not balance/],
+      [
+        'a line on an account that does not exist',
+        entry(dev, ENTRY_ID(2), {
+          lines: [till({ accountId: 'f'.repeat(24), accountNo: '99999' }), otherLine({})],
+        }),
+        /does not exist/,
+      ],
+      [
+        'a line on a general account',
+        entry(dev, ENTRY_ID(3), {
+          lines: [till({ accountId: accountId(dev, '1'), accountNo: '1' }), otherLine({})],
+        }),
+        /general account/,
+      ],
+      ['a debit "ten"', entry(dev, ENTRY_ID(4), { debit: 'ten' }), /"debit" is not a number/],
+      ['a single line', entry(dev, ENTRY_ID(5), { lines: [till({ credit: 0 })] }), /debit and a credit/],
+      ['lines that are not a list', entry(dev, ENTRY_ID(6), { lines: { a: 1 } }), /"lines" is not a/],
+    ];
+    for (const [what, record, why] of cases) {
+      const [actionId] = await cloud.operator.pushAction(deviceId, 'journal_entries', 'update', record);
+      const report = await cloud.waitFor(() =>
+        cloud.store.deviceReports(deviceId).find((r) => r.target === 'action' && r.id === actionId),
+      );
+      expect(report, what).toMatchObject({ kind: 'refused', code: 'INVALID_RECORD' });
+      expect(report.message, what).toMatch(why);
+    }
+    // a good one after them is applied, so the bad ones were handled, not lost in flight
+    const [good] = await cloud.operator.pushAction(
+      deviceId,
+      'journal_entries',
+      'update',
+      entry(dev, ENTRY_ID(9)),
+    );
+    await cloud.waitFor(() => cloud.store.acks(deviceId).includes(good) || null);
+    expect(cloud.store.acks(deviceId)).toEqual([good]);
+    const stored = svc.sqlDatabase!.query('journal_entries').map((r) => r.id);
+    expect(stored).toEqual([ENTRY_ID(9)]);
+    expect(svc.sqlDatabase!.query('journal_entry_lines').every((l) => l.journalEntryId === ENTRY_ID(9))).toBe(
+      true,
+    );
+    const after = balances(dev);
+    expect(after['12101']! - before['12101']!).toBeCloseTo(50, 2);
+    expect(after['421']! - before['421']!).toBeCloseTo(50, 2);
+  });
+
+  it('refuses a pending entry that does not balance before claiming it, reports it, and spends no number', async () => {
+    d = await startCloudDevice({ chart: true });
+    const dev = d;
+    const { svc, cloud, deviceId } = dev;
+    await registered(dev);
+    const counter = svc.device?.currentJournalEntry;
+    const bad = entry(dev, ENTRY_ID(1), { debit: 100, credit: 1 });
+    delete (bad as Partial<typeof bad>).serialNo;
+    const id = await cloud.operator.addPending('journal_entries', bad);
+    // its announcement is refused as an action, and a claim run refuses the pending record
+    await cloud.waitFor(() => cloud.store.deviceReports(deviceId).find((r) => r.target === 'action'));
+    await svc.syncService.claimPendingJournalEntries();
+    expect(cloud.store.deviceReports(deviceId).find((r) => r.target === 'pending')).toMatchObject({
+      id,
+      kind: 'refused',
+    });
+    expect(cloud.store.requests().filter((r) => r.path.endsWith('/claim'))).toEqual([]);
+    // refused once, it is no longer offered to this device
+    await svc.syncService.claimPendingJournalEntries();
+    expect(cloud.store.requests().filter((r) => r.path.endsWith('/claim'))).toEqual([]);
+    expect(cloud.store.deviceReports(deviceId).filter((r) => r.target === 'pending')).toHaveLength(1);
+    expect(svc.sqlDatabase!.query('journal_entries')).toEqual([]);
+    expect(svc.device?.currentJournalEntry).toBe(counter);
+  });
+
+  it('applies a claim granted again once, and refuses a reply that is not the record claimed', async () => {
+    d = await startCloudDevice({ chart: true });
+    const dev = d;
+    const { svc, cloud, deviceId } = dev;
+    await registered(dev);
+    const before = balances(dev);
+    const pending = entry(dev, ENTRY_ID(1));
+    delete (pending as Partial<typeof pending>).serialNo;
+    cloud.faults.regrantClaims({ times: 5 });
+    const id = await cloud.operator.addPending('journal_entries', pending);
+    await vi.waitFor(() =>
+      expect(svc.sqlDatabase!.query('journal_entries', { where: 'id = ?', whereArgs: [id] })).toHaveLength(1),
+    );
+    const sync = svc.syncService;
+    // the cloud goes on listing and granting it: overlapping runs and later ones alike
+    await Promise.all([sync.claimPendingJournalEntries(), sync.claimPendingJournalEntries()]);
+    await sync.claimPendingJournalEntries();
+    const claims = cloud.store.requests().filter((r) => r.method === 'PUT' && r.path.endsWith('/claim'));
+    console.log(`claim requests for one pending entry granted again: ${claims.length}`);
+    expect(claims).toHaveLength(1);
+    const after = balances(dev);
+    expect(after['12101']! - before['12101']!).toBeCloseTo(50, 2);
+    expect(
+      svc.sqlDatabase!.query('journal_entry_lines', { where: 'journalEntryId = ?', whereArgs: [id] }),
+    ).toHaveLength(2);
+    const [row] = svc.sqlDatabase!.query('journal_entries', { where: 'id = ?', whereArgs: [id] });
+    expect(row!.serialNo).toBe(cloud.store.pending('journal_entries').find((p) => p.id === id)?.number);
+
+    cloud.faults.clear();
+    const other = entry(dev, ENTRY_ID(7));
+    cloud.faults.swapClaimRow(other);
+    const second = entry(dev, ENTRY_ID(2));
+    delete (second as Partial<typeof second>).serialNo;
+    const secondId = await cloud.operator.addPending('journal_entries', second);
+    const report = await cloud.waitFor(() =>
+      cloud.store.deviceReports(deviceId).find((r) => r.target === 'pending' && r.id === secondId),
+    );
+    expect(report.message).toMatch(/not the record claimed/);
+    expect(svc.sqlDatabase!.query('journal_entries').map((r) => r.id)).toEqual([id]);
+    expect(balances(dev)['12101']! - before['12101']!).toBeCloseTo(50, 2);
+  });
+});

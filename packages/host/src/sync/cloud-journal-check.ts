@@ -1,0 +1,73 @@
+import { halalasOf, JournalEntryLine, MAX_AMOUNT, RecordReadError, type RowMap } from '@tavro/domain';
+import type { SqlDatabase } from '../db/sql-database';
+import { isJsonObject } from './cloud-client';
+import { CloudInputError } from './cloud-input';
+
+/** What the ledger needs to know of an account a line posts to; null when there is no such account. */
+export type LedgerAccountLookup = (accountId: string) => { isGeneral: boolean } | null;
+
+/** The accounts of the device's own chart, read as the lines are checked. */
+export function ledgerAccountsIn(db: SqlDatabase): LedgerAccountLookup {
+  const seen = new Map<string, { isGeneral: boolean } | null>();
+  return (id) => {
+    if (!seen.has(id)) {
+      const [row] = db.readRows('SELECT isGeneral FROM accounts WHERE id = ? LIMIT 1', [id]);
+      seen.set(id, row ? { isGeneral: Number(row['isGeneral'] ?? 0) === 1 } : null);
+    }
+    return seen.get(id)!;
+  };
+}
+
+function lineAmount(v: unknown, field: string): void {
+  if (v === undefined || v === null) return;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new CloudInputError(`${field} is not a number`);
+  if (v < 0 || v > MAX_AMOUNT) throw new CloudInputError(`${field} is out of range`);
+}
+
+/**
+ * A journal entry from the cloud, whatever road it came by (an action, a claim, a recovery), is
+ * taken only as the ledger would take one of its own: at least a debit and a credit line, amounts
+ * that are numbers of a shop, debits equal to credits to the halala, and every line on an account
+ * that exists and takes postings (not a general one). Throws `CloudInputError` naming the first
+ * fault; answers the lines read from the entry.
+ */
+export function checkCloudJournalEntry(
+  entry: RowMap,
+  accountOf: LedgerAccountLookup,
+  what = 'The journal entry',
+): JournalEntryLine[] {
+  const raw = entry['lines'];
+  if (!Array.isArray(raw)) throw new CloudInputError(`${what} "lines" is not a list`);
+  if (raw.length < 2) throw new CloudInputError(`${what} needs a debit and a credit line`);
+  let debit = 0;
+  let credit = 0;
+  const lines: JournalEntryLine[] = [];
+  raw.forEach((l: unknown, i) => {
+    const at = `${what} line ${i + 1}`;
+    if (!isJsonObject(l)) throw new CloudInputError(`${at} is not an object`);
+    lineAmount(l['debit'], `${at} "debit"`);
+    lineAmount(l['credit'], `${at} "credit"`);
+    let line: JournalEntryLine;
+    try {
+      line = JournalEntryLine.fromServerSubdoc(
+        l as RowMap,
+        typeof entry['_id'] === 'string' ? entry['_id'] : '',
+      );
+    } catch (e) {
+      if (e instanceof RecordReadError) throw new CloudInputError(`${at}: ${e.message}`);
+      throw e;
+    }
+    const account = accountOf(line.accountId);
+    if (!account) throw new CloudInputError(`${at} posts to an account that does not exist`);
+    if (account.isGeneral) throw new CloudInputError(`${at} posts to a general account`);
+    debit += halalasOf(line.debit);
+    credit += halalasOf(line.credit);
+    lines.push(line);
+  });
+  if (debit !== credit) {
+    throw new CloudInputError(
+      `${what} does not balance: debit ${(debit / 100).toFixed(2)}, credit ${(credit / 100).toFixed(2)}`,
+    );
+  }
+  return lines;
+}
