@@ -11,10 +11,10 @@ import {
   createTables,
   openVersionedDatabase,
   setConnectionPragmas,
-} from '../database-opening';
+} from './database-opening';
 import { DatabaseService } from '../../owner/database-service';
 import { LocalShared } from '../local-shared';
-import { TableDefinitions } from '../schema/table-definitions';
+import { TableDefinitions } from '../tables/table-definitions';
 import type { SqlDatabase } from '../sql-database';
 import { SEED_CHART, seedAccount } from '../../helpers/first-run-seeding';
 import { plainDevice } from '../../bridge/bridge-seed';
