@@ -31,7 +31,12 @@ export default tseslint.config(
             layers: [
               ['platform'],
               ['security'],
+              // the database's own layers: the wrapper and what every part needs of it, the
+              // schema's building blocks, the declared tables, then the file's opening and repairs
               ['db'],
+              ['db/schema'],
+              ['db/tables'],
+              ['db/startup'],
               ['calls'],
               ['helpers'],
               ['sync'],
@@ -56,8 +61,9 @@ export default tseslint.config(
     // the local cloud is a test double of the host's peer: the host's own code never imports it
     files: ['packages/host/src/**/*.ts'],
     ignores: ['**/*.test.ts', '**/*.fixture.ts'],
+    plugins: { modules: moduleGraph },
     rules: {
-      '@typescript-eslint/no-restricted-imports': [
+      'modules/foreign-imports': [
         'error',
         {
           patterns: [
@@ -74,8 +80,9 @@ export default tseslint.config(
     // the page knows the host only through the bridge's declared API types
     files: ['packages/ui/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
+    plugins: { modules: moduleGraph },
     rules: {
-      '@typescript-eslint/no-restricted-imports': [
+      'modules/foreign-imports': [
         'error',
         {
           patterns: [

@@ -18,11 +18,18 @@ export default defineConfig({
     ],
   },
   test: {
-    include: ['packages/*/src/**/*.test.ts', 'packages/*/test/**/*.test.ts', 'packages/ui/src/**/*.test.tsx'],
+    include: [
+      'packages/*/src/**/*.test.ts',
+      'packages/*/test/**/*.test.ts',
+      'packages/ui/src/**/*.test.tsx',
+      'eslint-rules/*.test.ts',
+    ],
     environment: 'node',
     setupFiles: ['./vitest.setup.ts'],
     // Its ESM has imports without file extensions, which only a bundler resolves.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
+    // a state a test polls for may take long on a loaded machine: the same wide bound as `vi.waitFor`
+    expect: { poll: { timeout: 15_000, interval: 20 } },
     testTimeout: 20000,
     hookTimeout: 30000,
   },

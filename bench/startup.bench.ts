@@ -24,7 +24,7 @@ import { join } from 'node:path';
 import { BsonId } from '@tavro/domain';
 import { startLocalCloud } from '@tavro/cloud';
 import { DatabaseService } from '../packages/host/src/owner/database-service';
-import { declaredTable } from '../packages/host/src/db/schema/table-definitions';
+import { declaredTable } from '../packages/host/src/db/tables/table-definitions';
 import { LocalShared } from '../packages/host/src/db/local-shared';
 import { setAppSupportDir } from '../packages/host/src/platform/app-paths';
 import { forgetSecretKeys } from '../packages/host/src/security/key-store';

@@ -1,8 +1,10 @@
-// Two lint rules over a package's own modules: `layers` (a folder imports only folders below it)
-// and `no-cycle` (no module reaches itself through its imports). Type-only imports count: they
-// tie the modules together for a reader as much as any other.
+// Lint rules over a package's own modules: `layers` (a folder imports only folders below it)
+// and `no-cycle` (no module reaches itself through its imports); and `foreign-imports`, what a
+// package may take from another. Every form of import counts: `import`, `export … from`,
+// `import type`, a dynamic `import()` and a type written `import('…')`: each ties the modules
+// together for a reader as much as any other.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, normalize, relative, sep } from 'node:path';
+import { dirname, join, normalize, relative, resolve as resolvePath, sep } from 'node:path';
 
 const SOURCE = /\.tsx?$/;
 const IMPORT =
@@ -19,9 +21,17 @@ function resolve(from, spec, root, alias) {
   return null;
 }
 
-const folderOf = (root, file) => {
-  const parts = relative(root, file).split(sep);
-  return parts.length > 1 ? parts[0] : '.';
+/**
+ * The layer a file is in: the deepest folder of its path that has a place among the layers
+ * (`db/schema` inside `db`), else its first folder ('.' for the root's own files).
+ */
+const folderOf = (root, file, rank) => {
+  const parts = relative(root, file).split(sep).slice(0, -1);
+  for (let n = parts.length; n > 1; n--) {
+    const folder = parts.slice(0, n).join('/');
+    if (rank.has(folder)) return folder;
+  }
+  return parts[0] ?? '.';
 };
 
 const counted = (file, skip) => SOURCE.test(file) && !skip.some((re) => re.test(file));
@@ -107,29 +117,39 @@ function loop(graph, from, to) {
 function options(context) {
   const o = context.options[0] ?? {};
   return {
-    root: join(context.cwd ?? process.cwd(), o.root),
+    root: resolvePath(context.cwd ?? process.cwd(), o.root),
     alias: o.alias ?? null,
     skip: (o.skip ?? []).map((s) => new RegExp(s)),
     layers: o.layers ?? [],
   };
 }
 
+/** The nodes that name a module: each form of import, its specifier in `source`. */
+const IMPORT_NODES = [
+  'ImportDeclaration',
+  'ExportNamedDeclaration',
+  'ExportAllDeclaration',
+  'ImportExpression',
+  'TSImportType',
+];
+
+/** Calls `visit(node, spec)` for each import in the file, whatever its form. */
+function everySpecifier(visit) {
+  const seen = (node) => {
+    const spec = node.source?.value;
+    if (typeof spec === 'string') visit(node, spec);
+  };
+  return Object.fromEntries(IMPORT_NODES.map((type) => [type, seen]));
+}
+
 /** Calls `check(node, target)` for each import of one of the package's own modules. */
 function eachImport(context, o, check) {
   const file = context.filename;
   if (!file.startsWith(o.root + sep) || !counted(file, o.skip)) return {};
-  const visit = (node) => {
-    const spec = node.source?.value;
-    if (typeof spec !== 'string') return;
+  return everySpecifier((node, spec) => {
     const target = resolve(file, spec, o.root, o.alias);
     if (target && counted(target, o.skip)) check(node, target, file);
-  };
-  return {
-    ImportDeclaration: visit,
-    ExportNamedDeclaration: visit,
-    ExportAllDeclaration: visit,
-    ImportExpression: visit,
-  };
+  });
 }
 
 const schema = [
@@ -160,8 +180,8 @@ const layers = {
     o.layers.forEach((group, i) => group.forEach((f) => rank.set(f, i)));
     const order = o.layers.map((g) => g.join(', ')).join(' < ');
     return eachImport(context, o, (node, target, file) => {
-      const from = folderOf(o.root, file);
-      const to = folderOf(o.root, target);
+      const from = folderOf(o.root, file, rank);
+      const to = folderOf(o.root, target, rank);
       if (from === to) return;
       for (const folder of [from, to])
         if (!rank.has(folder)) return context.report({ node, messageId: 'unknown', data: { folder } });
@@ -190,4 +210,48 @@ const noCycle = {
   },
 };
 
-export default { rules: { layers, 'no-cycle': noCycle } };
+/** Whether an import takes only types (a type written `import('…')` always does). */
+function typesOnly(node) {
+  if (node.type === 'TSImportType') return true;
+  const kind = node.importKind ?? node.exportKind;
+  if (kind === 'type') return true;
+  const specifiers = node.specifiers ?? [];
+  return specifiers.length > 0 && specifiers.every((s) => (s.importKind ?? s.exportKind) === 'type');
+}
+
+const foreignImports = {
+  meta: {
+    type: 'problem',
+    schema: [
+      {
+        type: 'object',
+        properties: {
+          patterns: {
+            type: 'array',
+            items: {
+              type: 'object',
+              properties: {
+                regex: { type: 'string' },
+                message: { type: 'string' },
+                allowTypeImports: { type: 'boolean' },
+              },
+              required: ['regex', 'message'],
+              additionalProperties: false,
+            },
+          },
+        },
+        additionalProperties: false,
+      },
+    ],
+    messages: { refused: "'{{spec}}': {{message}}" },
+  },
+  create(context) {
+    const patterns = (context.options[0]?.patterns ?? []).map((p) => ({ ...p, re: new RegExp(p.regex) }));
+    return everySpecifier((node, spec) => {
+      const hit = patterns.find((p) => p.re.test(spec) && !(p.allowTypeImports && typesOnly(node)));
+      if (hit) context.report({ node, messageId: 'refused', data: { spec, message: hit.message } });
+    });
+  },
+};
+
+export default { rules: { layers, 'no-cycle': noCycle, 'foreign-imports': foreignImports } };

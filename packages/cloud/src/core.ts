@@ -49,6 +49,10 @@ export class CloudCore implements CloudOperator {
     () => this.hub,
     (line) => this.log(line),
     () => this.changed(),
+    (deviceId, report) => {
+      if (this.store.device(deviceId))
+        this.store.addDeviceReport(deviceId, { target: 'link', id: deviceId, kind: 'refused', ...report });
+    },
   );
 
   constructor(
@@ -86,7 +90,7 @@ export class CloudCore implements CloudOperator {
 
   async linkCode(
     code: string,
-    o: { deviceId?: string; withUuid?: boolean } & NewDeviceFields = {},
+    o: { deviceId?: string; withUuid?: boolean; alter?: JsonObject } & NewDeviceFields = {},
   ): Promise<DeviceRecordJson> {
     const c = typeof code === 'string' ? code.trim().toLowerCase() : '';
     if (!isUuid(c))
@@ -101,7 +105,7 @@ export class CloudCore implements CloudOperator {
     // Either the installation claims a new identity, or the cloud hands it one with the record.
     const uuid = o.withUuid ? randomUUID() : '';
     if (uuid) this.store.setDeviceUuid(id, uuid, null);
-    const sent: DeviceRecordJson = { ...doc, uuid };
+    const sent: DeviceRecordJson = { ...doc, ...(o.alter ?? {}), _id: id, uuid };
     this.links.offer(c, sent);
     this.log(`code linked to device record ${id}`);
     this.changed();

@@ -1,4 +1,5 @@
 import type { SocketHub } from './sockets';
+import { reportBody } from './replies';
 import type { DeviceRecordJson } from './types';
 
 /** How long a relinked record waits for its installation to claim an identity. */
@@ -26,6 +27,11 @@ export class DeviceLinks {
     private readonly hub: () => SocketHub | null,
     private readonly log: (line: string) => void,
     private readonly changed: () => void,
+    /** The device showing the code refused the record it was sent (a bad one). */
+    private readonly refused: (
+      deviceId: string,
+      report: { code: string; message: string | null },
+    ) => void = () => undefined,
   ) {}
 
   /** Announces the record to the device showing the code; stale links go. */
@@ -58,8 +64,20 @@ export class DeviceLinks {
     link.announcing = true;
     const hub = this.hub();
     if (!hub) return;
-    hub.announceRecovery(code, link.sent, LINK_ANSWER_MS, (taken) => {
+    hub.announceRecovery(code, link.sent, LINK_ANSWER_MS, (answers) => {
       link.announcing = false;
+      const refusal = answers.find((a) => typeof a === 'object' && a !== null && 'refused' in a);
+      const report = refusal ? reportBody(refusal) : null;
+      if (report) {
+        // a refused record is not sent again: the operator links a sound one
+        this.links.delete(code);
+        this.log(`linked code refused by its device: ${report.code}`);
+        this.refused(link.sent._id, report);
+        link.tell?.(false);
+        this.changed();
+        return;
+      }
+      const taken = answers.length > 0;
       if (taken) {
         link.taken = true;
         this.log('linked code taken by its device');

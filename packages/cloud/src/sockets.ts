@@ -103,11 +103,11 @@ export class SocketHub {
     code: string,
     deviceJson: unknown,
     answerMs: number,
-    done: (answered: boolean) => void,
+    done: (answers: unknown[]) => void,
   ): void {
     // Only a socket with a handler for the code answers; the others let the time run out.
     this.recoverNs.timeout(answerMs).emit(code, deviceJson, (_err: unknown, answers: unknown[]) => {
-      done(Array.isArray(answers) && answers.length > 0);
+      done(Array.isArray(answers) ? answers : []);
     });
   }
 

@@ -146,7 +146,7 @@ export interface CloudCommand {
  * the cloud no longer offers it) or waiting (a destructive command held until its changes are pushed).
  */
 export interface DeviceReport {
-  target: 'command' | 'action' | 'pending';
+  target: 'command' | 'action' | 'pending' | 'link';
   id: string;
   kind: 'refused' | 'waiting';
   code: string;
@@ -214,11 +214,12 @@ export interface CloudOperator {
    * revoked; the device JSON is sent on "/recover" under the code's event name, and the device
    * then claims a new identity (or, with `withUuid`, takes the one the cloud gives it in the
    * JSON). Until the device answers the event, the link is sent again every few seconds.
-   * Returns the JSON sent.
+   * Returns the JSON sent. `alter` replaces fields of the JSON sent (not of the stored record),
+   * as a faulty or hostile cloud would.
    */
   linkCode(
     code: string,
-    o?: { deviceId?: string; withUuid?: boolean } & NewDeviceFields,
+    o?: { deviceId?: string; withUuid?: boolean; alter?: JsonObject } & NewDeviceFields,
   ): Promise<DeviceRecordJson>;
   /** Whether the device showing the code answered its link (false: not listening yet). */
   linkReached(code: string): Promise<boolean>;

@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { startHost, type RunningHost } from './host';
-import { HostAlreadyRunningError } from './db/database-opening';
+import { HostAlreadyRunningError } from './db/startup/database-opening';
 import { seedAdmin } from './bridge/bridge-seed';
 import { appLogError } from './db/app-log';
 import { KEY_FILE } from './security/key-store';

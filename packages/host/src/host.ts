@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { appSupportDir, makeDataPrivate, setAppSupportDir } from './platform/app-paths';
-import { acquireHostLock } from './db/database-opening';
+import { acquireHostLock } from './db/startup/database-opening';
 import { LocalShared } from './db/local-shared';
 import { DatabaseService } from './owner/database-service';
 import type { ServerLimits } from '@tavro/serving/server-limits';

@@ -582,3 +582,97 @@ test("the tables sheet shows a waiter's order from a handset as it arrives", asy
   await expect(page.getByTestId('cart-line')).toHaveCount(1);
   await expect(page.getByTestId('cart-line')).toContainText('2');
 });
+
+test('the line editor keeps its line when a handset writes the table, and closes when its line is gone', async ({
+  page,
+}) => {
+  const port = await listenWaiter(host);
+  await startTableOrder(page);
+  await page.getByTestId('sell-item-it-cola').click();
+  const line = (name: string) => page.getByTestId('cart-line').filter({ hasText: name });
+  await line('كولا').click();
+  const editor = page.getByTestId('line-editor');
+  await expect(editor).toContainText('كولا');
+
+  // a waiter sends fries to the same table while the editor is open
+  const waiter = `http://127.0.0.1:${port}`;
+  const json = { 'content-type': 'application/json' };
+  const login = await fetch(`${waiter}/login`, {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ username: 'cashier', password: '1111' }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const sent = await fetch(`${waiter}/items?table=tb-0`, {
+    method: 'POST',
+    headers: { ...json, authorization: `Bearer ${token}`, 'idempotency-key': 'send-t1-fries' },
+    body: JSON.stringify([
+      { item: 'it-fries', unit: 'it-fries-u', name: 'French Fries', unitName: 'Piece', qty: 2 },
+    ]),
+  });
+  expect(sent.status).toBe(200);
+  await expect(page.getByTestId('cart-line')).toHaveCount(3);
+  await expect(editor).toContainText('كولا');
+  await page.getByTestId('line-price').fill('6');
+  await page.getByTestId('line-save').click();
+  await expect(editor).toHaveCount(0);
+  await expect(line('كولا')).toContainText('6.00');
+  await expect(line('برجر')).toContainText('23.00');
+
+  // "−" down to nothing removes the line, and the editor goes with it
+  await line('كولا').click();
+  await editor.getByRole('button', { name: '-' }).click();
+  await expect(editor).toHaveCount(0);
+  await expect(page.getByTestId('cart-line')).toHaveCount(2);
+  await expect(line('برجر')).toContainText('23.00');
+});
+
+test('the grid holds the whole catalogue: a category past the 300th item shows its items, and a drag renumbers them all', async ({
+  page,
+}) => {
+  await host.send('seedCatalogue 350');
+  const drinks = (await host.send("sql SELECT id FROM categories WHERE nameEn = 'Drinks'")) as {
+    id: string;
+  }[];
+  await host.send(
+    `sql UPDATE items SET category = '${drinks[0]!.id}', reorderIndex = 100 + CAST(substr(id, 5) AS INTEGER) WHERE id LIKE 'seed%'`,
+  );
+  await host.send(
+    `sql UPDATE items SET category = NULL WHERE id LIKE 'seed%' AND CAST(substr(id, 5) AS INTEGER) < 320`,
+  );
+  await host.send('itemPicture seed000345');
+  await page.setViewportSize(TABLET);
+  await signIn(page);
+  const cards = page.locator('[data-testid^="sell-item-"]');
+  await expect(cards).toHaveCount(356);
+  await page.getByRole('button', { name: 'مشروبات' }).click();
+  await expect(cards).toHaveCount(30);
+  await expect(cards.first()).toHaveAttribute('data-testid', 'sell-item-seed000320');
+  // a card shows its item's picture; the others their initial
+  await expect(page.getByTestId('sell-item-seed000345').getByTestId('item-picture')).toBeVisible();
+  await expect(page.getByTestId('sell-item-seed000344').getByTestId('item-picture')).toHaveCount(0);
+  await expect(page.getByTestId('sell-item-seed000344')).toContainText('P');
+
+  await page.getByTestId('sell-item-seed000322').dragTo(page.getByTestId('sell-item-seed000320'));
+  await expect(cards.first()).toHaveAttribute('data-testid', 'sell-item-seed000322');
+  await expect
+    .poll(async () =>
+      host.send(
+        "sql SELECT id, reorderIndex FROM items WHERE id IN ('seed000322', 'seed000320', 'seed000321', 'it-cola') ORDER BY reorderIndex",
+      ),
+    )
+    .toEqual([
+      { id: 'it-cola', reorderIndex: 0 },
+      { id: 'seed000322', reorderIndex: 326 },
+      { id: 'seed000320', reorderIndex: 327 },
+      { id: 'seed000321', reorderIndex: 328 },
+    ]);
+
+  // the keyboard's Search key keeps a typed name; a code that is nothing is named and cleared
+  await page.getByTestId('grid-search').fill('Product 00034');
+  await expect(cards).toHaveCount(10);
+  await page.getByTestId('grid-search').press('Enter');
+  await expect(page.getByTestId('grid-search')).toHaveValue('Product 00034');
+  await expect(page.getByText(/Item not found/)).toHaveCount(0);
+  await expect(cards).toHaveCount(10);
+});

@@ -35,6 +35,7 @@ export interface E2eHost {
       | 'seedChart'
       | 'seedCatalogue'
       | `seedCatalogue ${number}`
+      | `itemPicture ${string}`
       | `seedSale ${number}`
       | `seedUser ${string}`
       | 'zatcaLink'

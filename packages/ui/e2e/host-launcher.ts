@@ -4,7 +4,7 @@
 // "seedReports", "seedReportsLedger", "seedCatalogue [products]",
 // "sql <select>", "seedWaiterShop", "setting <key> <value>", "startWaiter", "restartWaiter", "signInAdmin",
 // "closedSales", "primaryPrinter <address>", "longDocument", "seedProduction", "previewOn", "zatcaLink",
-// "zatcaAnswer <answer>", "pushTick",
+// "zatcaAnswer <answer>", "pushTick", "itemPicture <item id>",
 // "statusTimings <degraded> <offline> <check>", "startAddress <path>") and answers each with a JSON line. Closing stdin stops the host and removes the
 // folder, unless the folder was given (TAVRO_E2E_DATA_DIR, with TAVRO_E2E_PORT: a restart of an
 // earlier host).
@@ -19,6 +19,7 @@ import { registerBridge } from '../../host/src/bridge/bridge-server';
 import { seedAdmin, seedDevice } from '../../host/src/bridge/bridge-seed';
 import { BuyItem, PosPrinter } from '@tavro/domain';
 import { documentRef } from '../../host/src/documents/document-files';
+import { grantDocument } from '../../host/src/documents/document-grants';
 import { MobilePrintService } from '../../host/src/printing/mobile-print-service';
 import { InvoiceA4 } from '../../host/src/documents/invoice-a4';
 import { SampleRecords } from '../../host/src/documents/sample-records';
@@ -32,6 +33,8 @@ import { seedReports, seedReportsLedger } from './reports-seed';
 import { statusTimings } from '../../host/src/sync/sync-status-service';
 import { runSeedCommand } from './e2e-seed';
 import { seedCatalogue } from './catalogue-seed';
+import { bitsToPng } from '../../testkit/src/png';
+import { CatalogueImages } from '../../host/src/documents/catalogue-images';
 import {
   makeZatcaTestIdentity,
   ZatcaGatewayDouble,
@@ -154,7 +157,13 @@ lines.on('line', (line) => {
       else if (cmd === 'posServerOn') await host.shared.setBool('posServerEnabled', true);
       else if (cmd === 'seedCatalogue' || cmd.startsWith('seedCatalogue '))
         await seedCatalogue(host.db, Number(cmd.split(' ')[1] ?? 0));
-      else if (cmd === 'deviceNotFound') host.db.databaseListener.onDeviceNotFound?.();
+      else if (cmd.startsWith('itemPicture ')) {
+        // a striped square stored as the item's picture, as the product form stores one
+        const id = cmd.slice('itemPicture '.length);
+        const png = bitsToPng(64, 64, 8, new Uint8Array(8 * 64).fill(0xaa)).toString('base64');
+        const path = await CatalogueImages.instance.storeImage('item', id, png);
+        host.db.sqlDatabase!.rawQuery('UPDATE items SET image = ? WHERE id = ?', [path, id]);
+      } else if (cmd === 'deviceNotFound') host.db.databaseListener.onDeviceNotFound?.();
       else if (cmd === 'zatcaLink') await linkZatca();
       else if (cmd.startsWith('zatcaAnswer ')) gateway!.answer(cmd.slice(12) as GatewayAnswer);
       else if (cmd === 'seedWaiterShop') await seedWaiterShop(host.db);
@@ -202,10 +211,10 @@ lines.on('line', (line) => {
           { length: 40 },
           (_, i) => new BuyItem({ ...line, name: `${line.name} ${i + 1}` }),
         );
-        return void reply({
-          ok: cmd,
-          data: documentRef(await InvoiceA4.createBuy(buy, SampleRecords.device(), null, 'QR')),
-        });
+        const ref = documentRef(await InvoiceA4.createBuy(buy, SampleRecords.device(), null, 'QR'));
+        // read as a purchase's document is: by whoever may see the purchases
+        grantDocument(ref, { role: 'purchases' }, '');
+        return void reply({ ok: cmd, data: ref });
       } else if (!(await runSeedCommand(host.db, cmd))) throw new Error(`unknown command ${cmd}`);
       reply({ ok: cmd });
     } catch (e) {

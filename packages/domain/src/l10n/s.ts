@@ -70,6 +70,7 @@ export interface SBuilders {
   saleStockShort(name: string, available: TextValue, required: TextValue): string;
   reportEndsTooLate(last: string): string;
   reportStartsTooEarly(first: string): string;
+  reportRangeEmpty: string;
   materialStockShort(material: string, product: string, available: TextValue, required: TextValue): string;
   archiveClash(name: string, value: string): string;
   // Documents that are not built.
@@ -403,6 +404,14 @@ export interface SKeys {
   readonly sentSuccessfully: string;
   readonly waiterNotReached: string;
   readonly waiterNoAnswer: string;
+  readonly waiterBadRequest: string;
+  readonly waiterIdentityReused: string;
+  readonly waiterTableNotFound: string;
+  readonly waiterTooManyAttempts: string;
+  readonly waiterUnknownItem: string;
+  readonly waiterQtyNotWhole: string;
+  readonly waiterRequestFailed: string;
+  readonly openOrderClosedLinesKept: string;
   readonly openOrderChanged: string;
   readonly openOrderClosed: string;
   readonly openOrderNeedsTable: string;

@@ -27,6 +27,7 @@ import { holdsRole, type MethodRule } from '../calls/arg-checks';
 import { BridgeEvents } from './bridge-events';
 import { callableMethod, declaredMethods, type BridgeHost } from './callable';
 import { DocumentService } from '../documents/document-service';
+import { grantDocument } from '../documents/document-grants';
 import { MobilePrintService } from '../printing/mobile-print-service';
 import { PrintBridgeService } from '../printing/print-bridge-service';
 import { PrinterRegistry } from '../printing/printer-registry';
@@ -93,6 +94,13 @@ function accessRefusal(
   if (!user) return new AccessDeniedError('signInRequired');
   if (a === 'signedIn') return null;
   return holdsRole(user, a) ? null : new AccessDeniedError('insufficientPermissions', a.role);
+}
+
+/** A document the call built is read and printed afterwards only under the rule it was built by. */
+function grantBuilt(result: unknown, rule: MethodRule, user: User | null): void {
+  const ref = result as { kind?: unknown; id?: unknown } | null;
+  if (user && typeof ref?.kind === 'string' && typeof ref.id === 'string')
+    grantDocument({ kind: ref.kind, id: ref.id }, rule.access, user.id ?? '');
 }
 
 /** What is wrong with the arguments (their count, then each one's shape and range), or null. */
@@ -170,7 +178,7 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
     printerSettings: new PrinterSettingsService(db, printers),
     settings: new SettingsService(db, appHost),
     reports: new ReportsService(db, { service: printService, printers }),
-    documents: new DocumentService(),
+    documents: new DocumentService(() => db.user),
     printBridge: new PrintBridgeService(db, o.shared, printService, printers),
   };
 
@@ -243,6 +251,7 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
         const result = await callContext.run({ client }, () =>
           (fn as (...a: unknown[]) => unknown).apply(obj, callArgs),
         );
+        if (rule.buildsDocument) grantBuilt(result, rule, user);
         text = bridgeStringify({ result }, { outbound: true });
       } catch (e) {
         const { status, error } = failureAnswer(e, `${target}.${method}`);

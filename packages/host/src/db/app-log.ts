@@ -19,11 +19,26 @@ export function formatLogEntry(time: DateTime, tag: string, message: unknown, de
   return `${entry}\n`;
 }
 
+/** Entries being written; callers may go on without waiting for theirs. */
+const writing = new Set<Promise<void>>();
+
 /**
  * Appends a failure worth looking at later to "app_log.txt". Never fails its caller: a write
  * failure only becomes a debug line. Do not pass secrets; the file is plain text.
  */
-export async function appLogError(tag: string, message: unknown, detail?: unknown): Promise<void> {
+export function appLogError(tag: string, message: unknown, detail?: unknown): Promise<void> {
+  const entry = writeEntry(tag, message, detail);
+  writing.add(entry);
+  void entry.finally(() => writing.delete(entry));
+  return entry;
+}
+
+/** Resolves once every entry begun so far is on disk (before the data folder is moved or removed). */
+export async function appLogWritten(): Promise<void> {
+  while (writing.size > 0) await Promise.all([...writing]);
+}
+
+async function writeEntry(tag: string, message: unknown, detail?: unknown): Promise<void> {
   try {
     const path = appLogPath();
     const entry = formatLogEntry(DateTime.now(), tag, message, detail);

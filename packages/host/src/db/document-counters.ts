@@ -1,6 +1,6 @@
 import { DateTime, FormatError, type Device } from '@tavro/domain';
 import type { SqlDatabase } from './sql-database';
-import { AsyncLock } from './startup/async-lock';
+import { AsyncLock } from './async-lock';
 
 /** What the counters use: the open file and the cached device row they advance. */
 export interface CounterDeps {

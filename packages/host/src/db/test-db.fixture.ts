@@ -9,8 +9,8 @@ import {
   DATABASE_VERSION,
   openVersionedDatabase,
   setConnectionPragmas,
-} from './database-opening';
-import { TableDefinitions } from './schema/table-definitions';
+} from './startup/database-opening';
+import { TableDefinitions } from './tables/table-definitions';
 import type { SqlDatabase } from './sql-database';
 
 export interface TestDatabase {

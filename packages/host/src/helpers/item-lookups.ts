@@ -31,6 +31,8 @@ export interface CounterItemQuery {
   text?: string;
   type?: 'item' | 'service';
   limit?: number;
+  /** Every match, however many: the counter's grid holds the whole catalogue. */
+  whole?: boolean;
 }
 
 /**
@@ -68,7 +70,7 @@ export class ItemLookups<K extends keyof OwnerState = never, H = unknown> extend
   searchCounterItemsSync(q: CounterItemQuery = {}): Item[] {
     const db = this.database;
     const type = q.type === 'service' ? 'service' : 'item';
-    const limit = Math.min(Math.max(Math.floor(q.limit ?? 300), 1), 2000);
+    const limit = q.whole ? Number.MAX_SAFE_INTEGER : Math.min(Math.max(Math.floor(q.limit ?? 300), 1), 2000);
     const text = (q.text ?? '').toLowerCase();
     // Start-up makes the indexes; a file without items then gets them here.
     ensureItemSearchIndexes(db);

@@ -4,7 +4,7 @@ import { EscPosPrinterDouble, type PrinterBehaviour } from '@tavro/testkit';
 import { DEFAULT_ADMIN_PASSWORD_FALLBACK } from '../security/admin-password';
 import { setHostLocale, startBridgeHost, type BridgeHost } from '../bridge/bridge-host.fixture';
 import { seedAdmin, seedDevice } from '../bridge/bridge-seed';
-import { documentFile } from '../documents/document-files';
+import { documentFile, documentRef, writeDocument } from '../documents/document-files';
 import { pdfText } from '../documents/pdf-text';
 import { seedCounter } from '../../../ui/e2e/counter-seed';
 import { SEn } from '@tavro/domain/l10n';
@@ -227,5 +227,62 @@ describe('printing without a document browser', () => {
       forgetDocumentBrowser();
     }
     expect(await call('printBridge', 'printReceipt', sale.id)).toMatchObject({ outcome: 'printed' });
+  });
+});
+
+describe('a built document is read and printed only by a user who may build it', () => {
+  const REPORTER_PASS = 'reporter-pass-1';
+  const day = DateTime.now().startOfDay();
+  const range = { from: day, to: day.addDays(1) };
+  type Who = 'cashier' | 'reporter' | 'maker';
+  // who besides its maker may read each kind: the role its building call needs; a sale's preview,
+  // which its call checks against the sale, only its maker
+  const KINDS: [string, string, () => unknown[], Who[]][] = [
+    ['reports', 'salesReportPdf', () => [range], ['reporter', 'maker']],
+    ['reports', 'taxReportPdf', () => [range], ['reporter', 'maker']],
+    ['reports', 'inventoryReportPdf', () => [range], ['reporter', 'maker']],
+    ['printBridge', 'shiftReport', () => [], ['maker']],
+    ['printBridge', 'previewSale', () => [saleId], ['maker']],
+  ];
+  let reporterId: string;
+  let saleId: string;
+  const as = async (who: Who) => {
+    if (who === 'cashier') await signIn(cashierId, CASHIER_PASS);
+    else if (who === 'reporter') await signIn(reporterId, REPORTER_PASS);
+    else await signIn(adminId, DEFAULT_ADMIN_PASSWORD_FALLBACK);
+  };
+
+  beforeAll(async () => {
+    reporterId = (await host.db.userHelper.createUser(
+      new User({ name: 'books', username: 'books', roles: ['reports'], password: REPORTER_PASS }),
+    ))!.id!;
+    await signIn(adminId, DEFAULT_ADMIN_PASSWORD_FALLBACK);
+    saleId = (await sell('cart-documents')).id!;
+    host.db.sqlDatabase!.rawQuery('DELETE FROM pos_printers');
+  });
+
+  it.each(KINDS)('%s.%s', async (target, method, args, readers) => {
+    await as('maker');
+    const ref = await call<{ kind: string; id: string }>(target, method, ...args());
+    for (const who of ['cashier', 'reporter', 'maker'] as const) {
+      await as(who);
+      const read = await rawCall('documents', 'read', [ref.kind, ref.id]);
+      const print = await rawCall('printBridge', 'printDocument', [ref.kind, ref.id]);
+      const may = readers.includes(who);
+      expect([who, read.status, print.status]).toEqual([who, may ? 200 : 403, may ? 200 : 403]);
+      if (!may) expect(read.error).toMatchObject({ code: 'insufficientPermissions' });
+    }
+  });
+
+  it('a document file the page never had built is unknown, even to the administrator', async () => {
+    await as('maker');
+    const { kind, id } = documentRef(writeDocument('sales_report', Buffer.from('%PDF-1.4\n%%EOF\n')));
+    for (const method of ['documents.read', 'printBridge.printDocument']) {
+      const [target, name] = method.split('.');
+      expect(await rawCall(target, name, [kind, id])).toMatchObject({
+        status: 422,
+        error: { message: SEn.noData },
+      });
+    }
   });
 });

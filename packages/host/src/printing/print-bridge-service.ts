@@ -16,7 +16,8 @@ import type { DatabaseService } from '../owner/database-service';
 import type { LocalShared } from '../db/local-shared';
 import { bool, int, optional, text, type Callable } from '../calls/arg-checks';
 import { readInvoiceOptions } from '../settings/shop-settings';
-import { documentFile, documentRef } from '../documents/document-files';
+import { documentRef } from '../documents/document-files';
+import { grantedDocumentFile } from '../documents/document-grants';
 import { Invoice80, type SessionSummary } from '../documents/invoice80';
 import { SessionUtils } from './session-utils';
 import { ReceiptRenderer } from './receipt-renderer';
@@ -209,10 +210,9 @@ export class PrintBridgeService {
     return documentRef(file);
   }
 
-  /** A built document on the primary printer, as its builder laid it out. */
+  /** A built document on the primary printer, as its builder laid it out; only for who may build it. */
   async printDocument(kind: string, id: string): Promise<PrintAnswer> {
-    const file = documentFile(kind, id);
-    if (!file) throw new StateError(texts().noData);
+    const file = grantedDocumentFile(kind, id, this.db.user);
     return printAnswer(() => this.print.printToPrimary(this.db, file, this.printers));
   }
 
@@ -247,11 +247,19 @@ export class PrintBridgeService {
     setPreviewBeforePrint: { access: { role: 'settingsManage' }, args: [bool()] },
     printReceipt: { access: 'signedIn', args: [text({ max: 64 }), optional(int({ min: 0 }))] },
     printKitchenTickets: { access: 'signedIn', args: [text({ max: 64 }), optional(int({ min: 0 }))] },
-    previewSale: { access: 'signedIn', args: [text({ max: 64 }), optional(int({ min: 0 }))] },
-    shiftReport: { access: { role: 'closeSession' }, args: [] },
-    previewBuy: { access: 'signedIn', args: [text({ min: 1, max: 64 })] },
-    previewVoucher: { access: 'signedIn', args: [text({ min: 1, max: 64 })] },
-    previewJournalEntry: { access: { role: 'bonds' }, args: [text({ min: 1, max: 64 })] },
+    previewSale: {
+      access: 'signedIn',
+      args: [text({ max: 64 }), optional(int({ min: 0 }))],
+      buildsDocument: true,
+    },
+    shiftReport: { access: { role: 'closeSession' }, args: [], buildsDocument: true },
+    previewBuy: { access: 'signedIn', args: [text({ min: 1, max: 64 })], buildsDocument: true },
+    previewVoucher: { access: 'signedIn', args: [text({ min: 1, max: 64 })], buildsDocument: true },
+    previewJournalEntry: {
+      access: { role: 'bonds' },
+      args: [text({ min: 1, max: 64 })],
+      buildsDocument: true,
+    },
     printDocument: { access: 'signedIn', args: [text({ max: 32 }), text({ max: 24 })] },
   } satisfies Callable<PrintBridgeService>;
 }

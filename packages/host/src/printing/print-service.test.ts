@@ -49,16 +49,22 @@ async function addPrinter(o: Partial<PosPrinter> & { address: string }): Promise
 
 const decodeQr = rasterQr;
 
-beforeAll(() => {
-  service = MobilePrintService.bootstrap();
-  serialDir = mkdtempSync(join(tmpdir(), 'tavro-serial-'));
+/** A printer's status answer is waited for as long as any machine needs; only a stalled one meets the short bound. */
+const STATUS_MS = 15_000;
+const STALLED_MS = 400;
+const nativeSide = (statusTimeoutMs: number) =>
   installNativeSide(
     new NativeEscPos({
       rasterise: (pdf, w) => DocumentBrowser.shared().rasterise(pdf, w),
-      statusTimeoutMs: 400,
+      statusTimeoutMs,
       serialDir,
     }),
   );
+
+beforeAll(() => {
+  service = MobilePrintService.bootstrap();
+  serialDir = mkdtempSync(join(tmpdir(), 'tavro-serial-'));
+  nativeSide(STATUS_MS);
 });
 
 afterAll(async () => {
@@ -122,12 +128,14 @@ describe('receipt printing', () => {
   ] as const)('a printer that is %s gives a failed print of kind %s', async (behaviour, failure, reason) => {
     const p = await printerDouble(behaviour);
     await addPrinter({ address: p.address, isPrimary: true });
+    if (behaviour === 'stall') nativeSide(STALLED_MS);
     const err = await service
       .printReceipt(db, SampleRecords.device(), false, registry, SampleRecords.sale())
       .then(
         () => null,
         (e: unknown) => e,
-      );
+      )
+      .finally(() => nativeSide(STATUS_MS));
     expect(err).toBeInstanceOf(PrintFailedError);
     expect((err as PrintFailedError).failure).toBe(failure);
     expect((err as PrintFailedError).reason).toMatch(reason);
@@ -185,7 +193,8 @@ describe('network discovery', () => {
     PrinterDiscovery.searchMs = 150;
     try {
       const reg = new PrinterRegistry({
-        scan: { ownAddress: () => '127.0.0.200', port: p.port, probeTimeoutMs: 300 },
+        // on loopback every probe is answered (accepted or refused) at once: the bound is only a backstop
+        scan: { ownAddress: () => '127.0.0.200', port: p.port, probeTimeoutMs: 15_000 },
       });
       const found = [];
       for await (const d of reg.driver(PrinterKind.escposNetwork).discover()) found.push(d);

@@ -85,7 +85,9 @@ function firstDocument(db: SqlDatabase): DateTime | null {
  * a report holds then grows with the shop's records, not with the range asked for.
  */
 export function checkedRange(db: SqlDatabase, r: ReportRange): ReportRange {
-  if (!r.from.isBefore(r.to)) throw new RangeError('The range must end after it starts');
+  // a range of one instant or reversed holds nothing: the page asks for whole days
+  if (!r.from.isBefore(r.to))
+    throw new ArgumentError("A report's range must end after it starts", { code: 'reportRangeEmpty' });
   const now = DateTime.now();
   const latest = now.startOfDay().addDays(366);
   if (r.to.isAfter(latest)) {
@@ -424,12 +426,24 @@ export class ReportsService {
     sessionDetail: { access: { role: 'reports' }, args: [ID()] },
     inventoryReport: { access: { role: 'reports' }, args: [RANGE(), optional(ID()), optional(ID())] },
     inventoryScreen: { access: { role: 'reports' }, args: [RANGE(), optional(ID()), optional(ID())] },
-    salesReportPdf: { access: { role: 'reports' }, args: [RANGE(), optional(ID()), optional(ID())] },
-    purchasesReportPdf: { access: { role: 'reports' }, args: [RANGE(), optional(ID()), optional(ID())] },
-    taxReportPdf: { access: { role: 'reports' }, args: [RANGE()] },
-    accountStatementPdf: { access: { role: 'reports' }, args: [ID(), RANGE()] },
-    inventoryReportPdf: { access: { role: 'reports' }, args: [RANGE(), optional(ID()), optional(ID())] },
-    sessionReportPdf: { access: { role: 'reports' }, args: [ID()] },
+    salesReportPdf: {
+      access: { role: 'reports' },
+      args: [RANGE(), optional(ID()), optional(ID())],
+      buildsDocument: true,
+    },
+    purchasesReportPdf: {
+      access: { role: 'reports' },
+      args: [RANGE(), optional(ID()), optional(ID())],
+      buildsDocument: true,
+    },
+    taxReportPdf: { access: { role: 'reports' }, args: [RANGE()], buildsDocument: true },
+    accountStatementPdf: { access: { role: 'reports' }, args: [ID(), RANGE()], buildsDocument: true },
+    inventoryReportPdf: {
+      access: { role: 'reports' },
+      args: [RANGE(), optional(ID()), optional(ID())],
+      buildsDocument: true,
+    },
+    sessionReportPdf: { access: { role: 'reports' }, args: [ID()], buildsDocument: true },
     printSessionReport: { access: { role: 'reports' }, args: [ID()] },
   } satisfies Callable<ReportsService>;
 }

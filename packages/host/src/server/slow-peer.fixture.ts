@@ -7,23 +7,33 @@ export const PEER = '127.0.0.2';
 export interface SlowConnection {
   /** What the server sent before the connection ended. */
   answer: string;
-  /** Resolves once the server closed it. */
+  /** Resolves once the connection closed. */
   ended: Promise<void>;
+  /** Whether it is closed. */
+  closed: boolean;
+  /** The peer gives up and closes it. */
+  close(): void;
 }
 
 /**
  * One connection of the peer: the headers of a POST and then its body a byte every 300 ms
- * (`headersToo`: the headers themselves that slowly). Ends when the server closes it.
+ * (`headersToo`: the headers themselves that slowly). Ends when the server (or `close`) closes it.
  */
 export function slowConnection(port: number, path: string, headersToo: boolean): SlowConnection {
   const socket: Socket = connect({ port, host: '127.0.0.1', localAddress: PEER });
-  const conn: SlowConnection = { answer: '', ended: Promise.resolve() };
+  const conn: SlowConnection = {
+    answer: '',
+    ended: Promise.resolve(),
+    closed: false,
+    close: () => void socket.destroy(),
+  };
   const head = `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n`;
   let drip: NodeJS.Timeout | undefined;
   conn.ended = new Promise<void>((resolve) => {
     socket.on('data', (d) => (conn.answer += d.toString('latin1')));
     socket.on('error', () => undefined);
     socket.once('close', () => {
+      conn.closed = true;
       clearInterval(drip);
       resolve();
     });

@@ -1,7 +1,7 @@
 // A peer that opens connection after connection and sends each body a byte at a time: the page,
 // the waiter server and the local cloud keep answering the shop, and the slow connections are cut by their
 // limits. Loopback only: the peer speaks from 127.0.0.2, the shop from 127.0.0.1.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +10,7 @@ import type { ServerLimits } from '@tavro/serving/server-limits';
 import { startBridgeHost, type BridgeHost } from '../bridge/bridge-host.fixture';
 import { seedDevice } from '../bridge/bridge-seed';
 import { WaiterServer } from '../waiter-server/waiter-server';
-import { slowConnection } from './slow-peer.fixture';
+import { slowConnection, type SlowConnection } from './slow-peer.fixture';
 
 const LIMITS: ServerLimits = {
   headersTimeoutMs: 1_000,
@@ -20,72 +20,130 @@ const LIMITS: ServerLimits = {
   connectionsPerPeer: 40,
   checkEveryMs: 200,
 };
+/**
+ * Limits whose times no test run reaches: while the peer opens its connections none of those let in
+ * is cut by a time, so the cap alone decides which ones are cut, however slowly the machine opens them.
+ */
+const NO_TIME_LIMITS: ServerLimits = {
+  ...LIMITS,
+  headersTimeoutMs: 600_000,
+  requestTimeoutMs: 600_000,
+  idleTimeoutMs: 600_000,
+};
 /** Connections the peer opens against each server: well past its cap. */
 const PEER_CONNECTIONS = 150;
 
-let bridge: BridgeHost;
-let waiter: WaiterServer;
-let cloud: LocalCloud;
-let cloudDir: string;
+interface Servers {
+  bridge: BridgeHost;
+  waiter: WaiterServer;
+  cloud: LocalCloud;
+  /** The port of each server: the page, the waiter server, the cloud. */
+  ports: { page: number; waiter: number; cloud: number };
+  close(): Promise<void>;
+}
 
-beforeAll(async () => {
-  bridge = await startBridgeHost('tavro-slow-peers-', { limits: LIMITS });
+async function startServers(limits: ServerLimits): Promise<Servers> {
+  const bridge = await startBridgeHost('tavro-slow-peers-', { limits });
   await seedDevice(bridge.host.db);
-  waiter = new WaiterServer(bridge.host.db, { bindAddress: '127.0.0.1', port: 0, limits: LIMITS });
+  const waiter = new WaiterServer(bridge.host.db, { bindAddress: '127.0.0.1', port: 0, limits });
   expect(await waiter.start()).toBe(true);
-  cloudDir = mkdtempSync(join(tmpdir(), 'tavro-slow-cloud-'));
-  cloud = await startLocalCloud({ dataDir: cloudDir, limits: LIMITS });
-});
+  const cloudDir = mkdtempSync(join(tmpdir(), 'tavro-slow-cloud-'));
+  const cloud = await startLocalCloud({ dataDir: cloudDir, limits });
+  return {
+    bridge,
+    waiter,
+    cloud,
+    ports: {
+      page: Number(new URL(bridge.host.url).port),
+      waiter: waiter.port,
+      cloud: Number(new URL(cloud.url).port),
+    },
+    close: async () => {
+      await waiter.stop();
+      await bridge.close();
+      await cloud.close();
+      rmSync(cloudDir, { recursive: true, force: true });
+    },
+  };
+}
 
-afterAll(async () => {
-  await waiter?.stop();
-  await bridge?.close();
-  await cloud?.close();
-  rmSync(cloudDir, { recursive: true, force: true });
-});
+/** The servers of one block of tests, started before it and closed after it. */
+function serversFor(limits: ServerLimits): () => Servers {
+  let s: Servers | undefined;
+  beforeAll(async () => {
+    s = await startServers(limits);
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+  return () => s!;
+}
 
-describe('a peer holding slow connections', () => {
-  it('is capped and cut by the time limits, while the page, the waiter server and the cloud answer the shop', async () => {
-    const pagePort = Number(new URL(bridge.host.url).port);
-    const slow = [
-      ...Array.from({ length: PEER_CONNECTIONS }, (_, i) =>
-        slowConnection(waiter.port, '/login', i % 2 === 0),
-      ),
-      ...Array.from({ length: PEER_CONNECTIONS }, (_, i) =>
-        slowConnection(pagePort, '/api/call', i % 2 === 0),
-      ),
-    ];
-    const cloudPort = Number(new URL(cloud.url).port);
-    slow.push(
-      ...Array.from({ length: PEER_CONNECTIONS }, (_, i) =>
-        slowConnection(cloudPort, '/sync/push', i % 2 === 0),
-      ),
-    );
-    const allEnded = Promise.all(slow.map((c) => c.ended));
+/** `count` slow connections of the peer to each server, half of them slow in their headers too. */
+function slowPeer(s: Servers, count: number): Record<'page' | 'waiter' | 'cloud', SlowConnection[]> {
+  const open = (port: number, path: string) =>
+    Array.from({ length: count }, (_, i) => slowConnection(port, path, i % 2 === 0));
+  return {
+    waiter: open(s.ports.waiter, '/login'),
+    page: open(s.ports.page, '/api/call'),
+    cloud: open(s.ports.cloud, '/sync/push'),
+  };
+}
 
-    // The shop's own requests are answered while the peer holds its connections.
-    let answered = 0;
-    let peerGone = false;
-    void allEnded.then(() => (peerGone = true));
-    while (!peerGone && answered < 200) {
-      const health = await fetch(`http://127.0.0.1:${waiter.port}/api/health`);
-      expect(health.status).toBe(200);
-      expect(await bridge.call('appHost', 'settings')).toHaveProperty('posServerEnabled');
-      expect((await fetch(`${cloud.url}/operator/`)).status).toBe(403);
-      answered++;
+/** One round of the shop's own requests to each server. */
+async function shopIsAnswered(s: Servers): Promise<void> {
+  const health = await fetch(`http://127.0.0.1:${s.ports.waiter}/api/health`);
+  expect(health.status).toBe(200);
+  expect(await s.bridge.call('appHost', 'settings')).toHaveProperty('posServerEnabled');
+  expect((await fetch(`${s.cloud.url}/operator/`)).status).toBe(403);
+}
+
+describe('a peer holding many connections', () => {
+  const servers = serversFor(NO_TIME_LIMITS);
+
+  it('is cut at once past its cap while the page, the waiter server and the cloud answer the shop', async () => {
+    const s = servers();
+    const peer = slowPeer(s, PEER_CONNECTIONS);
+    const all = Object.values(peer).flat();
+    try {
+      // past the cap a connection is cut at once, with no answer
+      const over = PEER_CONNECTIONS - LIMITS.connectionsPerPeer;
+      await vi.waitFor(
+        async () => {
+          await shopIsAnswered(s);
+          for (const conns of Object.values(peer)) expect(conns.filter((c) => c.closed)).toHaveLength(over);
+        },
+        { timeout: 25_000, interval: 50 },
+      );
+      for (const conns of Object.values(peer)) {
+        expect(conns.filter((c) => c.closed).every((c) => c.answer === '')).toBe(true);
+        // those let in are still held: nothing but the cap cut them
+        expect(conns.filter((c) => !c.closed)).toHaveLength(LIMITS.connectionsPerPeer);
+      }
+      await shopIsAnswered(s);
+    } finally {
+      for (const c of all) c.close();
+      await Promise.all(all.map((c) => c.ended));
     }
-    await allEnded;
-    expect(answered).toBeGreaterThan(0);
+  }, 30_000);
+});
 
-    // Past the cap a connection is cut at once, with no answer; each one let in is answered
-    // 408 when its headers or its body did not come in time (the cloud refuses a push without
-    // its device's headers before it waits for the body).
-    const cut = slow.filter((c) => c.answer === '').length;
-    const timedOut = slow.filter((c) => c.answer.startsWith('HTTP/1.1 408')).length;
-    const refused = slow.filter((c) => /^HTTP\/1\.1 4(0[0-3])/.test(c.answer)).length;
-    expect(cut).toBeGreaterThanOrEqual(3 * (PEER_CONNECTIONS - LIMITS.connectionsPerPeer));
-    expect(cut + timedOut + refused).toBe(slow.length);
-    // The slow headers of each server, at least, ran into their limit.
-    expect(timedOut).toBeGreaterThanOrEqual(3 * (LIMITS.connectionsPerPeer / 2));
+describe('a peer sending slowly', () => {
+  const servers = serversFor(LIMITS);
+
+  it('is cut by the time limits, answered 408 (or refused by the cloud) on each connection', async () => {
+    const s = servers();
+    const peer = slowPeer(s, LIMITS.connectionsPerPeer);
+    const all = Object.values(peer).flat();
+    await Promise.all(all.map((c) => c.ended));
+    // each one is answered 408 when its headers or its body did not come in time (the cloud
+    // refuses a push without its device's headers before it waits for the body)
+    const timedOut = (conns: SlowConnection[]) => conns.filter((c) => c.answer.startsWith('HTTP/1.1 408'));
+    const refused = all.filter((c) => /^HTTP\/1\.1 4(0[0-3])/.test(c.answer)).length;
+    expect(timedOut(all).length + refused).toBe(all.length);
+    for (const conns of [peer.page, peer.waiter]) expect(timedOut(conns)).toHaveLength(conns.length);
+    // the slow headers of the cloud, at least, ran into their limit
+    expect(timedOut(peer.cloud).length).toBeGreaterThanOrEqual(LIMITS.connectionsPerPeer / 2);
+    await shopIsAnswered(s);
   }, 30_000);
 });

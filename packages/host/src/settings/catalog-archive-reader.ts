@@ -3,6 +3,7 @@ import { unzipSync, strFromU8, type Unzipped } from 'fflate';
 import { Category, Item, SettingsRefusal, Unit, parseJson, type RowMap } from '@tavro/domain';
 import { imageTypeOf, MAX_IMAGE_BYTES } from '../documents/catalogue-images';
 import { CATALOGUE_IMAGE_FOLDERS, isStoredImagePath } from '../platform/image-storage';
+import { catalogueRowProblem } from '../calls/catalogue-checks';
 
 export const CATALOG_MEMBERS = ['items.json', 'categories.json', 'units.json'] as const;
 /** Far above a real shop's catalogue; a member that inflates beyond these is refused unread. */
@@ -146,6 +147,14 @@ function withStoredImage<T extends { image: string | null }>(r: T): T {
   return r;
 }
 
+/** The row, when it passes the checks a record saved from its form passes. */
+function checkedRow(m: RowMap): RowMap {
+  const bad = catalogueRowProblem(m);
+  if (bad) throw new Error(bad);
+  if (typeof m.name !== 'string' || m.name.trim() === '') throw new Error('it has no name');
+  return m;
+}
+
 /** Base64 of the largest archive the bridge takes in one call. */
 export const MAX_ARCHIVE_BASE64 = 1_000_000;
 /** Records read, checked or built between two turns of the event loop, so the counter is served meanwhile. */
@@ -203,10 +212,12 @@ export async function readCatalogArchive(fileName: string, bytes: Uint8Array): P
   const rows = new Map<string, RowMap[]>();
   for (const [name, data] of Object.entries(files))
     rows.set(name, memberRows(name, decodeUtf8Strict(name, data)));
-  const items = await build('items.json', rows.get('items.json')!, (m) => withStoredImage(Item.fromMap(m)));
-  const categories = await build('categories.json', rows.get('categories.json')!, (m) =>
-    withStoredImage(Category.fromMap(m)),
+  const items = await build('items.json', rows.get('items.json')!, (m) =>
+    withStoredImage(Item.fromMap(checkedRow(m))),
   );
-  const units = await build('units.json', rows.get('units.json')!, Unit.fromMap);
+  const categories = await build('categories.json', rows.get('categories.json')!, (m) =>
+    withStoredImage(Category.fromMap(checkedRow(m))),
+  );
+  const units = await build('units.json', rows.get('units.json')!, (m) => Unit.fromMap(checkedRow(m)));
   return { items, categories, units, pictures: readPictures(rows.get(PICTURES)) };
 }

@@ -459,6 +459,41 @@ describe('catalogue archive', () => {
       ],
       /"c1" appears twice/,
     ],
+    // one bad item among good ones refuses the archive, naming the record and what is wrong
+    ...(
+      [
+        ['a name with BEL and ESC', { name: 'Tea\u0007\u001b[2J' }, /field name must not hold control/],
+        ['a name of 201 characters', { name: 'x'.repeat(201) }, /field name must have at most 200/],
+        ['a price "NaN"', { price: 'NaN' }, /field price must be a number/],
+        ['a price as a text', { price: '12' }, /field price must be a number/],
+        ['a negative price', { price: -5 }, /field price must be from 0/],
+        ['a price of 1e300', { price: 1e300 }, /field price must be from 0/],
+        ['a tax of 500 %', { taxPerc: 500 }, /field taxPerc must be from 0 to 100/],
+        ['a category name with NUL', { categoryName: 'Dr\u0000inks' }, /field categoryName must not hold/],
+        ['a blank name', { name: '  ' }, /it has no name/],
+        [
+          'a unit bought at a negative price',
+          { units: [{ id: 'iu-8', unitId: UN1, name: 'cup', qty: 1, price: 2, purchasePrice: -1 }] },
+          /field units\[0\]\.purchasePrice must be from 0/,
+        ],
+        [
+          'a unit whose barcode holds ESC',
+          { units: [{ id: 'iu-8', unitId: UN1, name: 'cup', serialNo: '62\u001b81', qty: 1, price: 2 }] },
+          /field units\[0\]\.serialNo must not hold control/,
+        ],
+      ] as const
+    ).map(([what, over, why]): (typeof cases)[number] => [
+      `an item with ${what}`,
+      'archiveBadRecord',
+      () => [
+        'x.vpos',
+        zipSync({
+          ...goodMembers(),
+          'items.json': json([TEA, { ...TEA, id: 'it-8', name: 'Cake', ...over }]),
+        }),
+      ],
+      new RegExp(`items\\.json: record 2 cannot be read \\(${why.source}`),
+    ]),
   ];
 
   it.each(cases)('refuses %s with its message and stores nothing', async (_what, code, make, message) => {

@@ -58,11 +58,29 @@ describe('the settings calls from the page', () => {
     ['a period of 0 months', { closeEvery: 0 }],
     ['an address of 10,000 letters', { address: 'x'.repeat(10_000) }],
     ['a field the form does not have', { secret: 'x' }],
+    // what the handsets are sent and the receipts print holds no terminal's commands
+    ['an address with SOH and ESC', { address: 'Street\u0001\u001b[2J' }],
+    ['an English address with a carriage return', { addressEn: 'Street\rX' }],
+    ['a contact with NUL', { contacts: ['0500\u0000000'] }],
+    ['a contact with a line break', { contacts: ['0500\n000'] }],
+    ['a note with a backspace', { note: 'Thanks\u0008' }],
+    ['a note with a C1 control', { note: 'Thanks\u009b2J' }],
   ])('refuse device details with %s and leave the row as it was', async (_what, over) => {
     await call('appHost', 'signIn', adminId, DEFAULT_ADMIN_PASSWORD_FALLBACK);
     const before = host.db.device!.toMap();
-    expect((await call('settingsService', 'saveDeviceDetails', details(over))).status).toBe(400);
+    for (const [target, method] of [
+      ['settingsService', 'saveDeviceDetails'],
+      ['appHost', 'updateDeviceDetails'],
+    ] as const)
+      expect([method, (await call(target, method, details(over))).status]).toEqual([method, 400]);
     expect(host.db.device!.toMap()).toEqual(before);
+  });
+
+  it('keeps the line breaks of the address and the note, the fields of several lines', async () => {
+    await call('appHost', 'signIn', adminId, DEFAULT_ADMIN_PASSWORD_FALLBACK);
+    const over = { address: 'Main street\nRiyadh', note: 'Thanks\nCome again' };
+    expect((await call('settingsService', 'saveDeviceDetails', details(over))).status).toBe(200);
+    expect(host.db.device).toMatchObject(over);
   });
 
   it('a logo path the page made up is refused the same on both ways in, nothing stored', async () => {

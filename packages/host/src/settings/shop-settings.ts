@@ -1,18 +1,18 @@
 import { InvoiceOptionsDetails, parseJson, SettingsRefusal } from '@tavro/domain';
-import { int, list, nullable, num, shape, text } from '../calls/arg-checks';
+import { formText, int, list, nullable, num, shape } from '../calls/arg-checks';
 import { imagePath } from '../calls/catalogue-checks';
 import { LOGO_IMAGE_FOLDERS } from '../platform/image-storage';
 
 /** The shop details as the page sends them, each field within its sane range. */
 export const deviceDetails = () =>
   shape({
-    address: text({ max: 500 }),
-    addressEn: text({ max: 500 }),
+    address: formText({ max: 500, lines: true }),
+    addressEn: formText({ max: 500, lines: true }),
     closeEvery: int({ min: 1, max: 120 }),
-    contacts: list(text({ max: 100 }), { max: 20 }),
+    contacts: list(formText({ max: 100 }), { max: 20 }),
     logo: nullable(imagePath(LOGO_IMAGE_FOLDERS)),
     taxPerc: num({ min: 0, max: 100 }),
-    note: nullable(text({ max: 2000 })),
+    note: nullable(formText({ max: 2000, lines: true })),
   });
 
 export function readInvoiceOptions(text: string | null): InvoiceOptionsDetails {

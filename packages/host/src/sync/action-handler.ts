@@ -2,7 +2,14 @@ import { RecordReadError, type RowMap } from '@tavro/domain';
 import type { DatabaseOwner } from './database-owner';
 import { appLogError } from '../db/app-log';
 import { isJsonObject } from './cloud-client';
-import { checkCloudFields, CloudInputError, requireRecord, requireRecordId } from './cloud-input';
+import { ACTION_TYPE_TABLE } from '@tavro/serving/action-types';
+import {
+  ACTION_OPERATIONS,
+  checkCloudRecord,
+  CloudInputError,
+  requireRecord,
+  requireRecordId,
+} from './cloud-input';
 import { checkCloudJournalEntry, ledgerAccountsIn } from './cloud-journal-check';
 
 interface ServerApplier {
@@ -55,6 +62,8 @@ export class ActionHandler {
 
   async apply(type: string, operation: string, data: unknown): Promise<void> {
     const route = ROUTES.find(([types]) => types.includes(type));
+    if (route && !ACTION_OPERATIONS.includes(operation))
+      throw new CloudInputError(`Not an operation: ${operation.slice(0, 64)}`);
     if (route) {
       const helper = route[1](this.db);
       if (operation === 'delete') {
@@ -64,12 +73,15 @@ export class ActionHandler {
       } else {
         const row = { ...requireRecord(data, 'The action data') };
         requireRecordId(row['_id'], 'The action data "_id"');
-        checkCloudFields(row, `The ${type}`);
-        if (type === 'journal_entry' && row['deleted'] !== true) {
-          const db = this.db.sqlDatabase;
-          if (!db) throw new Error('The database is not open');
+        const db = this.db.sqlDatabase;
+        if (!db) throw new Error('The database is not open');
+        const table = ACTION_TYPE_TABLE[type];
+        const isNew =
+          table !== undefined &&
+          db.readRows(`SELECT 1 FROM "${table}" WHERE id = ? LIMIT 1`, [row['_id'] as string]).length === 0;
+        checkCloudRecord(type, row, `The ${type}`, { isNew });
+        if (type === 'journal_entry' && row['deleted'] !== true)
           checkCloudJournalEntry(row, ledgerAccountsIn(db));
-        }
         try {
           await helper.applyServerUpsert(row);
         } catch (e) {

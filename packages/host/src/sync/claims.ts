@@ -3,7 +3,7 @@ import type { AxiosInstance } from 'axios';
 import type { DatabaseOwner } from './database-owner';
 import type { SqlDatabase } from '../db/sql-database';
 import { failureText, httpStatusOf, isHttpFailure, isJsonObject } from './cloud-client';
-import { checkCloudFields, CloudInputError, isCloudId, looseText, requireRecord } from './cloud-input';
+import { checkCloudRecord, CloudInputError, isCloudId, looseText, requireRecord } from './cloud-input';
 import { checkCloudJournalEntry, ledgerAccountsIn } from './cloud-journal-check';
 
 type Counter = 'currentBuy' | 'currentBond' | 'currentJournalEntry';
@@ -16,6 +16,12 @@ const CLAIM_TABLE: Record<ClaimKind, string> = {
   purchases: 'purchases',
   bonds: 'bonds',
   journal_entries: 'journal_entries',
+};
+const CLAIM_TYPE: Record<ClaimKind, string> = {
+  accounts: 'account',
+  purchases: 'purchase',
+  bonds: 'bond',
+  journal_entries: 'journal_entry',
 };
 
 /** The first account number under `parentNo` that no local account uses. */
@@ -157,7 +163,7 @@ export class ClaimRuns {
 
   /** A row is taken as the socket takes one: its fields, and an entry's lines on the chart. */
   private checkRow(kind: ClaimKind, row: Record<string, unknown>, what: string): void {
-    checkCloudFields(row as RowMap, what);
+    checkCloudRecord(CLAIM_TYPE[kind], row as RowMap, what, { isNew: true });
     if (kind === 'journal_entries') checkCloudJournalEntry(row as RowMap, ledgerAccountsIn(this.db), what);
   }
 

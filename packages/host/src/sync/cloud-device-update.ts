@@ -151,3 +151,36 @@ export async function updateDeviceInfo(
   } else alsoInTransaction();
   await deps.reloadDeviceFromCloud();
 }
+
+/** The document counters of a device record: the last number used, of at most nine digits. */
+const COUNTERS = ['currentSell', 'currentBuy', 'currentBond', 'currentJournalEntry'] as const;
+const COUNTER_TEXT = /^\d{1,9}$/;
+
+/**
+ * The device record the cloud sends at linking is taken only as an "update_info" would be: its
+ * shop settings, company name and e-invoicing members within their bounds, and every counter
+ * a number of at most nine digits (a longer or foreign one would restart the numbering at 1).
+ */
+export function checkLinkedDeviceRecord(json: Record<string, unknown>): void {
+  const settings: Record<string, unknown> = {};
+  for (const key of CLOUD_SHOP_FIELDS) settings[key] = json[key];
+  const company = json['company'];
+  if (isPlainObject(company)) settings['companyName'] = company['name'];
+  const zatca = json['zatca'];
+  if (isPlainObject(zatca)) {
+    for (const [flat, nested] of NESTED_ZATCA) settings[flat] = zatca[nested];
+  }
+  for (const [key, value] of Object.entries(settings)) {
+    const bad = nullable(SETTING_CHECKS[key as keyof typeof SETTING_CHECKS]).test(value ?? null, {
+      user: null,
+    });
+    if (bad) throw new CloudInputError(`The device record's "${key}" ${bad}`);
+  }
+  for (const key of COUNTERS) {
+    const v = json[key];
+    if (v === undefined || v === null) continue;
+    const t = typeof v === 'number' && Number.isInteger(v) ? String(v) : v;
+    if (typeof t !== 'string' || !COUNTER_TEXT.test(t))
+      throw new CloudInputError(`The device record's "${key}" is not a number of at most nine digits`);
+  }
+}

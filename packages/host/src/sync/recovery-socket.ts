@@ -2,6 +2,7 @@ import { Device, type RowMap } from '@tavro/domain';
 import { v4 as uuidV4 } from 'uuid';
 import { failureText, isJsonObject, NO_DEVICE_ID } from './cloud-client';
 import { CloudInputError, isCloudId, MAX_ACTION_BYTES } from './cloud-input';
+import { checkLinkedDeviceRecord } from './cloud-device-update';
 import { setRecoveryPending } from './cloud-state';
 import { loadSocketIo, type SyncCore } from './sync-core';
 
@@ -71,8 +72,16 @@ export class RecoverySocket {
     socket.off(code);
     socket.on(code, (data: unknown, answer?: unknown) => {
       if (!isJsonObject(data)) return;
+      const reply = typeof answer === 'function' ? (answer as (outcome: unknown) => void) : () => undefined;
+      const refusal = linkRefusal(data);
+      if (refusal) {
+        // the cloud hears why its record was not taken, and the screen goes on waiting
+        console.debug(`[handleDeviceRecovery] refused: ${refusal}`);
+        reply({ refused: true, code: 'INVALID_RECORD', message: refusal.slice(0, 2000) });
+        return;
+      }
       // tells a cloud that waits for it that the record reached this device
-      if (typeof answer === 'function') (answer as (ok: boolean) => void)(true);
+      reply(true);
       void this.handleDeviceRecovery(data).then((ok) => {
         if (ok) this.core.events.emit('deviceRecovered');
       });
@@ -83,9 +92,8 @@ export class RecoverySocket {
   /** Stores the device record the cloud sent for this device; true when the row was written. */
   async handleDeviceRecovery(json: Record<string, unknown>): Promise<boolean> {
     try {
-      if (JSON.stringify(json).length > MAX_ACTION_BYTES)
-        throw new CloudInputError('The device record is too large');
-      if (!isCloudId(json['_id'])) throw new CloudInputError('The device "_id" is not an id');
+      const refusal = linkRefusal(json);
+      if (refusal) throw new CloudInputError(refusal);
       const device = Device.fromServer(json as RowMap);
       if (device.uuid && !isCloudId(device.uuid)) throw new CloudInputError('The device uuid is not an id');
       if (!device.uuid) {
@@ -137,5 +145,19 @@ export class RecoverySocket {
     }
     this.lastSocketError = null;
     console.debug(`Error socket ${text}`);
+  }
+}
+
+/** Why a linked device record is refused, or null when it may be stored. */
+function linkRefusal(json: Record<string, unknown>): string | null {
+  try {
+    if (JSON.stringify(json).length > MAX_ACTION_BYTES)
+      throw new CloudInputError('The device record is too large');
+    if (!isCloudId(json['_id'])) throw new CloudInputError('The device "_id" is not an id');
+    checkLinkedDeviceRecord(json);
+    return null;
+  } catch (e) {
+    if (e instanceof CloudInputError) return e.message;
+    throw e;
   }
 }

@@ -1,5 +1,5 @@
 import { DateTime, type RowMap } from '@tavro/domain';
-import { declaredTable, isDeclaredTable } from '../db/schema/table-definitions';
+import { declaredTable, isDeclaredTable } from '../db/tables/table-definitions';
 import { appLogError } from '../db/app-log';
 import { failureText, pushReply, SyncResponse } from './cloud-client';
 import { pushBody } from './push-bodies';

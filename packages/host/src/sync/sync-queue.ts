@@ -1,6 +1,6 @@
 import { DateTime, type RowMap } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
-import { isDeclaredTable } from '../db/schema/table-definitions';
+import { isDeclaredTable } from '../db/tables/table-definitions';
 
 export type SyncOperation = 'CREATE' | 'UPDATE' | 'DELETE';
 

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { relink, startCloudDevice, stopCloudDevice, type CloudDevice } from './cloud.fixture';
 
@@ -69,5 +70,43 @@ describe('a device relinked in the running process', () => {
     });
     await new Promise((r) => setTimeout(r, 0));
     expect(locked).toBe(0);
+  });
+});
+
+describe('the device record sent at linking', () => {
+  it('is refused and reported when it breaks the bounds an update would keep, and nothing is stored', async () => {
+    d = await startCloudDevice({ paired: false });
+    const { svc, cloud } = d;
+    const sync = svc.syncService;
+    const cases: [string, Record<string, unknown>, RegExp][] = [
+      ['taxPerc 900', { taxPerc: 900 }, /"taxPerc"/],
+      ['a shop name with a control character', { shopName: 'Shop\u0007' }, /"shopName" holds a control/],
+      ['a shop name of 300,000 characters', { shopName: 'x'.repeat(300_000) }, /"shopName"/],
+      ['a sales counter "abc"', { currentSell: 'abc' }, /"currentSell"/],
+      ['a sales counter of twelve digits', { currentSell: '999999999999' }, /"currentSell"/],
+      ['a company name that is no text', { company: { name: 7 } }, /"companyName"/],
+    ];
+    for (const [what, alter, why] of cases) {
+      const code = randomUUID();
+      expect(await sync.listenForRecoveryCode(code)).toBe(true);
+      await vi.waitFor(async () => expect(await sync.recoverySocketConnected()).toBe(true));
+      const sent = await cloud.operator.linkCode(code, { deviceId: d.deviceId, alter });
+      expect(await cloud.operator.linkReached(code), what).toBe(false);
+      const report = cloud.store
+        .deviceReports(sent._id)
+        .filter((r) => r.target === 'link')
+        .at(-1);
+      expect(report, what).toMatchObject({ kind: 'refused', code: 'INVALID_RECORD' });
+      expect(report!.message, what).toMatch(why);
+      expect(svc.sqlDatabase!.query('device'), what).toEqual([]);
+      expect(
+        cloud.store.requests().map((r) => r.path),
+        what,
+      ).not.toContain('/recover/claim-device-uuid');
+      cloud.store.clearRequests();
+    }
+    // the screen still waits: a sound record is then taken
+    const id = await relink(d, { deviceId: d.deviceId });
+    expect(svc.device?.id).toBe(id);
   });
 });

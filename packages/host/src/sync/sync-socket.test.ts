@@ -2,7 +2,7 @@ import { readFileSync, existsSync } from 'node:fs';
 import { operatorHeaders } from '@tavro/cloud/sign-on.fixture';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appLogPath } from '../db/app-log';
-import { registered, startCloudDevice, stopCloudDevice, type CloudDevice } from './cloud.fixture';
+import { cloudItem, registered, startCloudDevice, stopCloudDevice, type CloudDevice } from './cloud.fixture';
 import { syncTimings } from './sync-service';
 
 let d: CloudDevice | undefined;
@@ -94,7 +94,75 @@ describe('actions from the cloud', () => {
     await cloud.waitFor(() => cloud.store.acks(deviceId).includes(good) || null);
     expect(cloud.store.acks(deviceId)).toEqual([good]);
     expect(svc.sqlDatabase!.query('units', { where: 'id = ?', whereArgs: [ID(1)] })).toEqual([]);
-    if (typeof payload === 'object' && 'actionId' in payload) expect(appLog()).toContain('[action.unit.');
+    // the refusal is logged without holding up the action's handling: wait for its entry
+    if (typeof payload === 'object' && 'actionId' in payload)
+      await vi.waitFor(() => expect(appLog()).toContain('[action.unit.'), { timeout: 15_000 });
+  });
+
+  it('refuses a record with a bad nested field, kind or operation, reports it and keeps nothing of it', async () => {
+    d = await startCloudDevice();
+    const { svc, cloud, deviceId } = d;
+    await registered(d);
+    const item = (id: string, o: Record<string, unknown> = {}) => ({ ...cloudItem({ _id: id }), ...o });
+    const unitRow = { _id: ID(90), unitId: ID(91), name: 'Box', factor: 1, qty: 1, price: 5 };
+    const cases: [string, string, string, unknown, RegExp][] = [
+      [
+        'an item unit priced "abc"',
+        'items',
+        'update',
+        item(ID(10), { units: [{ ...unitRow, price: 'abc' }] }),
+        /"units"\[0\] "price"/,
+      ],
+      [
+        'a purchase line of qty "lots"',
+        'purchases',
+        'update',
+        {
+          _id: ID(11),
+          invoiceNo: '000000090',
+          total: 10,
+          items: [{ item: ID(10), qty: 'lots', price: 5 }],
+          lastModified: NOW,
+        },
+        /"items"\[0\] "qty"/,
+      ],
+      ['an operation "frobnicate"', 'units', 'frobnicate', RECORDS.units(ID(12)), /operation/],
+      [
+        'an account type "weird"',
+        'accounts',
+        'update',
+        { _id: ID(13), name: 'X', accountNo: '12199', type: 'weird', subType: 'budget', lastModified: NOW },
+        /"type"/,
+      ],
+      [
+        'roles that are no roles',
+        'users',
+        'update',
+        { _id: ID(14), name: 'Eve', username: 'eve', roles: 'everything', password: 'x', lastModified: NOW },
+        /"roles"/,
+      ],
+      ['a new item with stock -50', 'items', 'update', item(ID(15), { qty: -50 }), /stock below zero/],
+      [
+        'a lastModified "not a date"',
+        'categories',
+        'update',
+        { ...RECORDS.categories(ID(16)), lastModified: 'not a date' },
+        /not a date/,
+      ],
+    ];
+    for (const [what, table, operation, record, why] of cases) {
+      const [actionId] = await cloud.operator.pushAction(deviceId, table, operation, record as never);
+      const report = await cloud.waitFor(() =>
+        cloud.store.deviceReports(deviceId).find((r) => r.target === 'action' && r.id === actionId),
+      );
+      expect(report, what).toMatchObject({ kind: 'refused', code: 'INVALID_RECORD' });
+      expect(report.message, what).toMatch(why);
+      const id = (record as { _id: string })._id;
+      expect(svc.sqlDatabase!.query(table, { where: 'id = ?', whereArgs: [id] }), what).toEqual([]);
+    }
+    const [good] = await cloud.operator.pushAction(deviceId, 'units', 'update', RECORDS.units(ID(20)));
+    await cloud.waitFor(() => cloud.store.acks(deviceId).includes(good) || null);
+    expect(cloud.store.acks(deviceId)).toEqual([good]);
   });
 
   it('loses no action while the socket is down', async () => {
@@ -217,8 +285,8 @@ describe('claims of pending records', () => {
     const acc = await cloud.operator.addPending('accounts', {
       name: 'Supplier X',
       parentNo: '211',
-      type: 'credit',
-      subType: 'supplier',
+      type: 'creditor',
+      subType: 'budget',
       phone: null,
     });
     await cloud.waitFor(() => cloud.store.pending('accounts').find((p) => p.id === acc)?.number || null);
@@ -272,11 +340,14 @@ describe('a device the cloud has forgotten', () => {
     const { svc, cloud } = d;
     let locked = 0;
     svc.databaseListener.onDeviceNotFound = () => void locked++;
-    Object.assign(syncTimings, { validateTimeoutMs: 100, validateLimitMs: 200 });
-    cloud.faults.delayRoute({ path: '/commands' }, 1000);
-    expect(await svc.syncService.validateDeviceWithServer()).toBe(true);
+    // the answer is waited for as long as any machine needs
+    Object.assign(syncTimings, { validateTimeoutMs: 15_000, validateLimitMs: 15_000 });
     cloud.faults.failRoute({ path: '/commands' }, 403, { code: 'DEVICE_NOT_FOUND' });
     expect(await svc.syncService.validateDeviceWithServer()).toBe(false);
+    // a cloud that never answers: the check gives up at its own bound and goes on
+    cloud.faults.holdRoute({ path: '/commands' });
+    Object.assign(syncTimings, { validateTimeoutMs: 100, validateLimitMs: 200 });
+    expect(await svc.syncService.validateDeviceWithServer()).toBe(true);
     expect(locked).toBe(0);
   });
 });

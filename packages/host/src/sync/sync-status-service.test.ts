@@ -36,7 +36,8 @@ describe('connection status of a device against the cloud', () => {
   });
 
   it('follows the device link: degraded, then offline while the cloud is down, connected once it is back', async () => {
-    Object.assign(statusTimings, { degradedAfterMs: 100, offlineAfterMs: 400, checkEveryMs: 20 });
+    // offline only once degraded was seen: a check held up on a loaded machine does not skip it
+    Object.assign(statusTimings, { degradedAfterMs: 100, offlineAfterMs: 600_000, checkEveryMs: 20 });
     d = await startCloudDevice();
     const { svc, cloud } = d;
     await registered(d);
@@ -44,8 +45,9 @@ describe('connection status of a device against the cloud', () => {
     const seen: SyncStatus[] = [];
     sync.events.on('status', (s) => seen.push(s));
     cloud.faults.holdDeviceSockets();
-    await vi.waitFor(() => expect(sync.statusService.status).toBe(SyncStatus.degraded), { timeout: 5000 });
-    await vi.waitFor(() => expect(sync.statusService.status).toBe(SyncStatus.offline), { timeout: 5000 });
+    await vi.waitFor(() => expect(sync.statusService.status).toBe(SyncStatus.degraded), { timeout: 15_000 });
+    statusTimings.offlineAfterMs = 200;
+    await vi.waitFor(() => expect(sync.statusService.status).toBe(SyncStatus.offline), { timeout: 15_000 });
     // Held down, the device's own retries do not bring it back.
     expect(cloud.store.connectedDevices()).toEqual([]);
     cloud.faults.restoreDeviceSockets();

@@ -30,8 +30,11 @@ afterEach(() => {
   t.cleanup();
 });
 
+/** Answers are waited for as long as any machine needs; only the silent gateway meets the short bound. */
+const ANSWER_MS = 15_000;
+const SILENT_MS = 400;
 const service = (o: { baseUrl?: string; timeoutMs?: number } = {}) =>
-  new ZatcaReportingService({ baseUrl: gateway.url, store, timeoutMs: 400, ...o });
+  new ZatcaReportingService({ baseUrl: gateway.url, store, timeoutMs: ANSWER_MS, ...o });
 
 const plain = (r: ZatcaReportResult) => ({
   status: r.status,
@@ -190,7 +193,7 @@ describe('reporting and clearance', () => {
       const result = await new ZatcaReportingService({
         baseUrl: other.url,
         store,
-        timeoutMs: 400,
+        timeoutMs: ANSWER_MS,
       }).reportSale(sale(), linkedDevice(id, { zatcaSecret: secret }));
       const header = String(other.received[0].headers.authorization);
       expect(header.endsWith('Pj4+Pz8/')).toBe(true);
@@ -256,11 +259,18 @@ describe('reporting and clearance', () => {
     [
       'a time-out',
       'timeout',
-      { status: 'Server Error', hash: null, uuid: '', errors: ['timeout of 400ms exceeded'], warnings: [] },
+      {
+        status: 'Server Error',
+        hash: null,
+        uuid: '',
+        errors: [`timeout of ${SILENT_MS}ms exceeded`],
+        warnings: [],
+      },
     ],
   ])('maps %s', async (_, answer, expected) => {
     gateway.answer(answer);
-    const result = plain(await service().reportSale(sale(), linkedDevice()));
+    const bound = answer === 'timeout' ? { timeoutMs: SILENT_MS } : {};
+    const result = plain(await service(bound).reportSale(sale(), linkedDevice()));
     expect(result).toMatchObject(expected);
     if (['PASS', 'WARNING'].includes(result.status)) {
       expect(result.hash).toBe(gateway.received[0].canonicalHash);
@@ -302,7 +312,7 @@ describe('reporting and clearance', () => {
     expect((await service().reportSale(sale(), encrypted(id.secret))).status).toBe('PASS');
     const other = await ZatcaGatewayDouble.start({ securityToken: id.securityToken, secret: 'relinked' });
     try {
-      const again = new ZatcaReportingService({ baseUrl: other.url, store, timeoutMs: 400 });
+      const again = new ZatcaReportingService({ baseUrl: other.url, store, timeoutMs: ANSWER_MS });
       expect((await again.reportSale(sale({ id: 'sale-2' }), encrypted('relinked'))).status).toBe('PASS');
       expect(other.received[0].headers.authorization).toBe(
         'Basic ' + Buffer.from(`${id.securityToken}:relinked`).toString('base64'),

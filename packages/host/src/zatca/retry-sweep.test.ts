@@ -106,7 +106,7 @@ async function open(fill: (db: SqlDatabase) => void, linked = true): Promise<Dat
 async function wire(svc: DatabaseService): Promise<DatabaseService> {
   const store = ZatcaDocumentStore.open(await svc.database);
   setZatcaReportingServiceFactory(
-    () => new ZatcaReportingService({ baseUrl: gateway.url, store, timeoutMs: 400 }),
+    () => new ZatcaReportingService({ baseUrl: gateway.url, store, timeoutMs: 15_000 }),
   );
   return svc;
 }

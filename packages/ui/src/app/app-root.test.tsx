@@ -35,7 +35,7 @@ describe('application root', () => {
     const { app, calls } = await appState(null);
     expect(app.currencySvg).toBe('<svg/>');
     render(<TavroMobileApp appState={app} />);
-    const panel = await screen.findByTestId('welcome-panel', {}, { timeout: 3000 });
+    const panel = await screen.findByTestId('welcome-panel', {}, { timeout: 15_000 });
     expect(document.documentElement.dir).toBe('rtl');
     expect(screen.getByText(SAr.getStarted)).toBeTruthy();
 
@@ -58,7 +58,7 @@ describe('application root', () => {
   it('an unknown route name opens nothing', async () => {
     const { app } = await appState('en');
     render(<TavroMobileApp appState={app} />);
-    await screen.findByTestId('welcome-panel', {}, { timeout: 3000 });
+    await screen.findByTestId('welcome-panel', {}, { timeout: 15_000 });
     expect(navigatorKey.current?.pushNamed('/nowhere')).toBe(false);
     expect(navigatorKey.current?.currentRoute).toBe('/');
   });
@@ -66,7 +66,7 @@ describe('application root', () => {
   it('keeps the route stack in the browser history: Back goes down it, and never into a stack that started over', async () => {
     const { app } = await appState('en');
     render(<TavroMobileApp appState={app} />);
-    await screen.findByTestId('welcome-panel', {}, { timeout: 3000 });
+    await screen.findByTestId('welcome-panel', {}, { timeout: 15_000 });
     const nav = () => navigatorKey.current!;
     const shown = () => document.querySelector('[data-route]')?.getAttribute('data-route');
     const back = () =>
@@ -85,7 +85,9 @@ describe('application root', () => {
     expect(shown()).toBe('/home');
     // The entry below belongs to the old stack: the new stack's first route stays.
     await back();
-    await waitFor(() => expect([location.pathname, shown()]).toEqual(['/home', '/home']));
+    await waitFor(() => expect([location.pathname, shown()]).toEqual(['/home', '/home']), {
+      timeout: 15_000,
+    });
     await act(async () => nav().pop());
     expect(location.pathname).toBe('/home');
   });

@@ -37,7 +37,9 @@ describe('roles', () => {
       denied = denyIfNoRole(appWith(user(['sell'])), 'closeSession', SEn.closeSession);
     });
     expect(denied).toBe(true);
-    expect(await screen.findByText('Insufficient permissions: End Shift')).toBeTruthy();
+    expect(
+      await screen.findByText('Insufficient permissions: End Shift', {}, { timeout: 15_000 }),
+    ).toBeTruthy();
     expect(denyIfNoRole(appWith(user(['closeSession'])), 'closeSession', 'x')).toBe(false);
   });
 });

@@ -4,14 +4,14 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppSupportDir } from '../../platform/app-paths';
-import { closeDatabaseHandle, DatabaseModel } from '../database-opening';
+import { closeDatabaseHandle, DatabaseModel } from '../startup/database-opening';
 import { SqlDatabase } from '../sql-database';
 import { allTables } from '../tables/all-tables';
 import { schemaFingerprint } from './auto-migration';
 import { ColumnType } from './column-type';
 import { DatabaseColumn } from './database-column';
 import { DatabaseTable } from './database-table';
-import { isDeclaredTable, TableDefinitions } from './table-definitions';
+import { isDeclaredTable, TableDefinitions } from '../tables/table-definitions';
 
 let dir: string;
 let path: string;

@@ -4,16 +4,17 @@ import { join } from 'node:path';
 import { vi } from 'vitest';
 import type { RowMap } from '@tavro/domain';
 import { setAppSupportDir } from '../../platform/app-paths';
+import { appLogWritten } from '../app-log';
 import { forgetSecretKeys } from '../../security/key-store';
 import {
   closeDatabaseHandle,
   createTables,
   openVersionedDatabase,
   setConnectionPragmas,
-} from '../database-opening';
+} from './database-opening';
 import { DatabaseService } from '../../owner/database-service';
 import { LocalShared } from '../local-shared';
-import { TableDefinitions } from '../schema/table-definitions';
+import { TableDefinitions } from '../tables/table-definitions';
 import type { SqlDatabase } from '../sql-database';
 import { SEED_CHART, seedAccount } from '../../helpers/first-run-seeding';
 import { plainDevice } from '../../bridge/bridge-seed';
@@ -30,9 +31,12 @@ export function newDataDir(): string {
 export async function disposeDataDir(dir: string): Promise<void> {
   await DatabaseService.resetForTests();
   LocalShared.resetInstance();
+  // a log entry still being written would land in the folder while it is removed
+  await appLogWritten();
   setAppSupportDir(null);
   forgetSecretKeys();
-  rmSync(dir, { recursive: true, force: true });
+  // and a write of another part left running (a settings flush, a backup) is outlasted by the retries
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }
 
 /** Writes rows into the database file of `dir` before the service opens it. */

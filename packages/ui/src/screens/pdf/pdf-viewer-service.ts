@@ -26,12 +26,19 @@ export interface PdfViewerRequest {
   print?: PdfPrintAction;
 }
 
-/** The request as the route's query, so a reload of the viewer opens the same document. */
+/** Built documents the viewer was opened on, by visit: their ids stay out of the address and history. */
+const builtDocs = new Map<string, { kind: string; id: string }>();
+
+/**
+ * The request as the route's query, so a reload of the viewer opens the same record's document.
+ * A built document is named only by the visit; its kind and id stay in the page's memory.
+ */
 export function viewerQuery(r: PdfViewerRequest, visit?: number): string {
   const q = new URLSearchParams();
   const src = r.source;
-  if ('doc' in src) q.set('doc', `${src.doc.kind}:${src.doc.id}`);
-  else if ('sale' in src) {
+  if ('doc' in src) {
+    if (visit !== undefined) builtDocs.set(String(visit), src.doc);
+  } else if ('sale' in src) {
     q.set('sale', src.sale);
     if (src.orderNo != null) q.set('orderNo', String(src.orderNo));
   } else if ('record' in src) q.set(src.record, src.id);
@@ -52,6 +59,9 @@ export function viewerRequestOf(search: string): PdfViewerRequest | null {
     fileName: q.get('file') || 'document.pdf',
     print: print === 'receipt' || print === 'primary' ? print : null,
   };
+  const held = builtDocs.get(q.get('v') ?? '');
+  if (held) return { ...base, source: { doc: held } };
+  // an address made outside the page (a test's, an old tab's); the page never writes one
   const doc = /^([a-z_]+):([0-9a-f]{24})$/.exec(q.get('doc') ?? '');
   if (doc) return { ...base, source: { doc: { kind: doc[1], id: doc[2] } } };
   const sale = q.get('sale');
@@ -89,4 +99,5 @@ export function viewerLeft(visit: string | null): void {
   const n = Number(visit);
   leaving.get(n)?.();
   leaving.delete(n);
+  if (visit !== null) builtDocs.delete(visit);
 }

@@ -19,7 +19,7 @@ import { oneLine, TavroEmptyState, tileSx } from '../../design/lists';
 import { Palette, withOpacity } from '../../design/palette';
 import { BottomSheet } from './bottom-sheet';
 import { CustomerPickerSheet } from './customer-picker-sheet';
-import { LineEditorSheet, qtyText } from './line-editor-sheet';
+import { LineEditorSheet, lineRefOf, qtyText, type LineRef } from './line-editor-sheet';
 import { writeBackTable } from './table-follow';
 import { TablesGridSheet } from './tables-grid-sheet';
 import { TotalsFooter } from './totals-footer';
@@ -31,7 +31,7 @@ export function CartPanel({ compact, onOpenItems }: { compact: boolean; onOpenIt
   const session = useSellSession();
   const s = useS();
   const [adds, setAdds] = useState<Item[]>([]);
-  const [editing, setEditing] = useState<number | null>(null);
+  const [editing, setEditing] = useState<LineRef | null>(null);
   const [picking, setPicking] = useState<'customer' | 'table' | null>(null);
 
   useEffect(() => {
@@ -186,7 +186,7 @@ export function CartPanel({ compact, onOpenItems }: { compact: boolean; onOpenIt
                 key={`${l.item}-${l.unit}-${i}`}
                 label={s.remove}
                 onRemove={() => session.removeAt(i)}
-                onTap={() => setEditing(i)}
+                onTap={() => setEditing(lineRefOf(l))}
               >
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Box
@@ -254,7 +254,7 @@ export function CartPanel({ compact, onOpenItems }: { compact: boolean; onOpenIt
       </Box>
       <TotalsFooter session={session} onOpenItems={onOpenItems} onTables={tablesAction} />
       <BottomSheet open={editing !== null} onClose={() => setEditing(null)}>
-        {editing !== null && <LineEditorSheet index={editing} onClose={() => setEditing(null)} />}
+        {editing !== null && <LineEditorSheet lineId={editing} onClose={() => setEditing(null)} />}
       </BottomSheet>
       <BottomSheet open={picking === 'customer'} onClose={() => setPicking(null)}>
         {picking === 'customer' && (

@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import { readAmount, readDiscount, type Item } from '@tavro/domain';
+import { readAmount, readDiscount, type Item, type SellItem } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { hasRole } from '../../app/roles';
 import { formatInitialAmount } from '../../design/currency-format';
@@ -34,18 +34,30 @@ export function cappedLineDiscount(
   return { discount: Math.min(typed, cap), cap, capped: typed - cap >= 0.005 };
 }
 
+/** A cart line as an editor holds it: its id, or for a stored line that has none, the line itself. */
+export type LineRef = string | SellItem;
+
+export const lineRefOf = (l: SellItem): LineRef => l.id ?? l;
+
+function lineIndex(lines: readonly SellItem[], ref: LineRef): number {
+  return lines.findIndex((l) => (typeof ref === 'string' ? l.id === ref : l === ref));
+}
+
 export const qtyText = (q: number) => (Number.isInteger(q) ? String(q) : q.toFixed(2));
 
 /**
  * Edits one cart line: quantity at once; extras, price and discount on Save. The discount field
  * works in prices including tax, like the price field, and is stored per unit before tax.
  */
-export function LineEditorSheet({ index, onClose }: { index: number; onClose: () => void }) {
+export function LineEditorSheet({ lineId, onClose }: { lineId: LineRef; onClose: () => void }) {
   const app = useAppStateOnce();
   const session = useSellSession();
   const s = useS();
   const ff = useFormFactor();
-  const line = session.items[index];
+  // the line is held by its id: a line removed or moved by a change here or on another device
+  // never puts another line under the editor
+  const index = lineIndex(session.items, lineId);
+  const line = index >= 0 ? session.items[index] : undefined;
   const [adds, setAdds] = useState<Item[] | null>(null);
   const [draft, setDraft] = useState<string[]>([]);
   const [price, setPrice] = useState('');
@@ -59,7 +71,7 @@ export function LineEditorSheet({ index, onClose }: { index: number; onClose: ()
     void (async () => {
       const cat = await app.db.categoryHelper.getAddsCategory();
       const list = await app.db.itemHelper.findItemsOfCategory(cat.id ?? '', 'add');
-      const l = session.items[index];
+      const l = session.items[lineIndex(session.items, lineId)];
       if (!shown || !l) return;
       setAdds(list);
       setDraft([...l.extras]);

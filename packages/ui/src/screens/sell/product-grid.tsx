@@ -45,6 +45,9 @@ interface ServicePrompt {
   resolve: (r: { price: number; name: string | null } | null) => void;
 }
 
+/** Whether an Enter in the search is a code to look up: one word with a digit; a name has none or spaces. */
+export const looksLikeCode = (text: string): boolean => /^\S+$/.test(text) && /\d/.test(text);
+
 /** The catalogue pane of the counter: search (typed or scanned), category chips and item cards. */
 export function ProductGrid({ onAdded }: { onAdded?: () => void }) {
   const app = useAppStateOnce();
@@ -64,6 +67,8 @@ export function ProductGrid({ onAdded }: { onAdded?: () => void }) {
   const [scanning, setScanning] = useState(false);
   const mounted = useRef(true);
   const searchSeq = useRef(0);
+  // the search text the held answer is for
+  const foundFor = useRef('');
   const searchInput = useRef<HTMLInputElement>(null);
   const box = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(600);
@@ -77,8 +82,8 @@ export function ProductGrid({ onAdded }: { onAdded?: () => void }) {
       try {
         const db = app.db;
         const [i, sv, c] = await Promise.all([
-          db.itemHelper.searchCounterItems({ type: 'item' }),
-          db.itemHelper.searchCounterItems({ type: 'service' }),
+          db.itemHelper.searchCounterItems({ type: 'item', whole: true }),
+          db.itemHelper.searchCounterItems({ type: 'service', whole: true }),
           db.categoryHelper.findGridCategories(),
         ]);
         if (!mounted.current) return;
@@ -112,9 +117,13 @@ export function ProductGrid({ onAdded }: { onAdded?: () => void }) {
     }
     const seq = ++searchSeq.current;
     void app.db.itemHelper
-      .searchCounterItems({ text, type: chip === SERVICES ? 'service' : 'item' })
+      // every match: a category chip keeps those of its own, wherever they fall in the grid
+      .searchCounterItems({ text, type: chip === SERVICES ? 'service' : 'item', whole: true })
       .then((r) => {
-        if (mounted.current && seq === searchSeq.current) setFound(r);
+        if (mounted.current && seq === searchSeq.current) {
+          foundFor.current = text;
+          setFound(r);
+        }
       })
       .catch(() => undefined);
   }, [text, chip, app]);
@@ -175,7 +184,7 @@ export function ProductGrid({ onAdded }: { onAdded?: () => void }) {
     else if (refused === 'noStock') showSnackBar(`${s.insufficientPermissions}: ${s.sellIntoMinus}`);
   };
 
-  const addByCode = async (code: string): Promise<boolean> => {
+  const addByCode = async (code: string, quiet = false): Promise<boolean> => {
     if (!code) return false;
     const item = await app.db.itemHelper.findItemBySerial(code);
     if (!mounted.current) return false;
@@ -183,7 +192,7 @@ export function ProductGrid({ onAdded }: { onAdded?: () => void }) {
       await onTap(item, item.units[0] ?? null);
       return true;
     }
-    showSnackBar(`${s.itemNotFound}: ${code}`);
+    if (!quiet) showSnackBar(`${s.itemNotFound}: ${code}`);
     return false;
   };
 
@@ -219,10 +228,17 @@ export function ProductGrid({ onAdded }: { onAdded?: () => void }) {
             // a keyboard-wedge scanner types the code and Enter into this field
             if (e.key !== 'Enter') return;
             e.preventDefault();
-            // cleared at once, found or not: what is typed or scanned while the code is looked up
-            // is the next search, and a code that was not found must not stay for it to join
+            const typed = text.trim();
+            // a name (the phone keyboard's Search key) stays the search; only a code is looked up
+            if (!looksLikeCode(typed)) return;
+            // cleared at once: what is typed or scanned while the code is looked up is the next
+            // search, and a code that was not found must not stay for it to join
             setText('');
-            void addByCode(text.trim());
+            const named = found !== null && found.length > 0 && foundFor.current === text;
+            void addByCode(typed, named).then((added) => {
+              // no such barcode, but names hold it: the cashier was searching, the text comes back
+              if (!added && named && mounted.current) setText((now) => (now === '' ? typed : now));
+            });
           }}
           sx={{ '& .MuiOutlinedInput-root': { borderRadius: '12px', backgroundColor: Palette.white } }}
           slotProps={{
@@ -343,8 +359,23 @@ function ItemCard({
   /** While no search is typed, a card is dragged onto another card's place. */
   drag: { start: () => void; drop: () => void } | null;
 }) {
+  const app = useAppStateOnce();
   const accent = accentFor(item.id ?? item.name);
   const initial = [...item.name.trim()][0] ?? '?';
+  // the stored picture, read once for the card's item; the initial when there is none or it cannot be shown
+  const [picture, setPicture] = useState<string | null | undefined>(item.image ? undefined : null);
+  useEffect(() => {
+    if (!item.image) return setPicture(null);
+    let live = true;
+    setPicture(undefined);
+    void app.db.catalogueImages.readImage(item.image).then(
+      (d) => live && setPicture(d),
+      () => live && setPicture(null),
+    );
+    return () => {
+      live = false;
+    };
+  }, [app, item.image]);
   return (
     <Box
       role="button"
@@ -374,20 +405,32 @@ function ItemCard({
         '&:active': { transform: 'scale(0.97)' },
       }}
     >
-      <Box
-        sx={{
-          flex: 1,
-          borderRadius: '8px',
-          backgroundColor: withOpacity(accent, 0.12),
-          color: accent,
-          display: 'grid',
-          placeItems: 'center',
-          fontSize: 22,
-          fontWeight: 800,
-        }}
-      >
-        {initial}
-      </Box>
+      {picture ? (
+        <Box
+          component="img"
+          src={picture}
+          alt=""
+          data-testid="item-picture"
+          draggable={false}
+          onError={() => setPicture(null)}
+          sx={{ flex: 1, minHeight: 0, width: '100%', objectFit: 'cover', borderRadius: '8px' }}
+        />
+      ) : (
+        <Box
+          sx={{
+            flex: 1,
+            borderRadius: '8px',
+            backgroundColor: picture === null ? withOpacity(accent, 0.12) : undefined,
+            color: accent,
+            display: 'grid',
+            placeItems: 'center',
+            fontSize: 22,
+            fontWeight: 800,
+          }}
+        >
+          {picture === null && initial}
+        </Box>
+      )}
       <Box
         sx={{
           fontSize: 11.5,

@@ -1,5 +1,5 @@
-import { allTables, tableFactories } from '../tables/all-tables';
-import type { DatabaseTable } from './database-table';
+import { allTables, tableFactories } from './all-tables';
+import type { DatabaseTable } from '../schema/database-table';
 
 export const TableDefinitions = {
   /** A fresh list of the 39 declarations, in creation order. */

@@ -1,11 +1,11 @@
 import { basename, join, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { appSupportDir } from '../platform/app-paths';
-import type { LocalShared } from './local-shared';
-import { autoMigrate, type MigrationIssue } from './schema/auto-migration';
-import type { DatabaseTable } from './schema/database-table';
-import { TableDefinitions } from './schema/table-definitions';
-import { SqlDatabase, sqliteCode } from './sql-database';
+import { appSupportDir } from '../../platform/app-paths';
+import type { LocalShared } from '../local-shared';
+import { autoMigrate, type MigrationIssue } from '../schema/auto-migration';
+import type { DatabaseTable } from '../schema/database-table';
+import { TableDefinitions } from '../tables/table-definitions';
+import { SqlDatabase, sqliteCode } from '../sql-database';
 
 export const DATABASE_FILE = 'tavro.db';
 export const DATABASE_VERSION = 1;

@@ -1,9 +1,9 @@
 import { copyFileSync, existsSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { DateTime, type Device } from '@tavro/domain';
-import type { SqlDatabase } from './sql-database';
-import { dropMonthSums } from './schema/report-month-sums';
-import { dropItemSearchIndexes } from './schema/item-search-index';
+import type { SqlDatabase } from '../sql-database';
+import { dropMonthSums } from '../schema/report-month-sums';
+import { dropItemSearchIndexes } from '../schema/item-search-index';
 
 /** The table a former release kept its heal markers in; emptied by the wipe with the rest. */
 const LEGACY_MARKER_TABLE = 'db_migrations';

@@ -12,8 +12,8 @@ import {
   openVersionedDatabase,
   setConnectionPragmas,
 } from './database-opening';
-import type { SqlDatabase } from './sql-database';
-import { openTestDatabase } from './test-db.fixture';
+import type { SqlDatabase } from '../sql-database';
+import { openTestDatabase } from '../test-db.fixture';
 
 let dir: string;
 beforeEach(() => {
