@@ -333,6 +333,16 @@ export const STr: S = {
   waiterNotReached:
     'Kasaya ulaşılamadı: hiçbir şey gönderilmedi. Wi-Fi bağlantısını kontrol edip tekrar deneyin.',
   waiterNoAnswer: 'Kasadan yanıt gelmedi. Tekrar göndermeden önce gönderilenler listesine bakın.',
+  waiterBadRequest: 'Kasa bu isteği okuyamadı. Uygulamayı güncelleyip tekrar deneyin.',
+  waiterIdentityReused:
+    'Kasa bu isteği daha önce başka bir istek için aldı: hiçbir şey değişmedi. Tekrar deneyin.',
+  waiterTableNotFound: 'Bu masa artık kasada yok.',
+  waiterTooManyAttempts: 'Çok fazla yanlış şifre. Birkaç dakika bekleyip tekrar deneyin.',
+  waiterUnknownItem: 'Bu siparişteki bir ürün artık kasanın kataloğunda yok. Onu çıkarıp tekrar deneyin.',
+  waiterQtyNotWhole: 'Bu ürün tam adet satılır: tam sayı bir miktar girin.',
+  waiterRequestFailed: 'Kasa bunu şu anda yapamadı. Tekrar deneyin.',
+  openOrderClosedLinesKept:
+    'Bu masanın siparişi başka bir cihazda kapatıldı. Eklediğiniz satırlar sepette duruyor.',
   openOrderChanged:
     'Bu masanın siparişi başka bir cihazda değiştirildi. Sepet şimdi onu gösteriyor: kontrol edip tekrar deneyin.',
   openOrderClosed: 'Bu masanın siparişi başka bir cihazda kapatıldı.',

@@ -402,6 +402,14 @@ export interface SKeys {
   readonly sentSuccessfully: string;
   readonly waiterNotReached: string;
   readonly waiterNoAnswer: string;
+  readonly waiterBadRequest: string;
+  readonly waiterIdentityReused: string;
+  readonly waiterTableNotFound: string;
+  readonly waiterTooManyAttempts: string;
+  readonly waiterUnknownItem: string;
+  readonly waiterQtyNotWhole: string;
+  readonly waiterRequestFailed: string;
+  readonly openOrderClosedLinesKept: string;
   readonly openOrderChanged: string;
   readonly openOrderClosed: string;
   readonly openOrderNeedsTable: string;

@@ -4,6 +4,9 @@ import { appLogError } from '../db/app-log';
 import { TableHelper } from './table-helper';
 
 const TABLE = 'stock_movements';
+/** A movement's signed quantity in SQL, over a movement aliased "m": IN adds, OUT takes away. */
+export const SIGNED_MOVEMENT_QTY =
+  "CASE WHEN m.type = 'IN' THEN m.quantity WHEN m.type = 'OUT' THEN -m.quantity ELSE 0 END";
 const DELTA_SQL = 'UPDATE items SET qty = COALESCE(qty, 0) + ? WHERE id = ?';
 
 /**

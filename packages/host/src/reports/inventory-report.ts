@@ -18,6 +18,7 @@ import type {
   InventoryUnitBreakdown,
 } from './inventory-records';
 import { unitCostSql } from '../helpers/stock-cost';
+import { SIGNED_MOVEMENT_QTY } from '../helpers/stock-movement-helper';
 import { mergeMove, NO_MOVE, rangeMovements, type Movements } from './inventory-moves';
 import { num0, rangeDays, text0, type ReportRange } from './report-range';
 
@@ -153,7 +154,7 @@ const AVERAGED_IN = `m.type = 'IN' AND m.priceAtTransaction IS NOT NULL AND (m.r
   OR m.productionRunId IS NOT NULL
   OR (m.workOrderId IS NOT NULL AND m.itemUnit = (SELECT w.itemId FROM work_orders w WHERE w.id = m.workOrderId)))`;
 
-const SIGNED = "CASE WHEN m.type = 'IN' THEN m.quantity WHEN m.type = 'OUT' THEN -m.quantity ELSE 0 END";
+const SIGNED = SIGNED_MOVEMENT_QTY;
 
 /**
  * Each item's stock and moving-average cost per base unit as they stood at `at`: today's, with the

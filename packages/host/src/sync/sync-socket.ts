@@ -76,8 +76,9 @@ export class SyncSocket {
     if (this.ackQueueStarted) void this.ackQueue.onSocketDisconnect();
   }
 
-  private async _selfFlipSocketSyncIfNeeded(): Promise<void> {
-    if (this.core.service.device?.socketSyncEnabled === true) return;
+  /** Asks the cloud to send this device its changes by socket; never before a recovery succeeded. */
+  async _selfFlipSocketSyncIfNeeded(): Promise<void> {
+    if (this.core.service.device?.socketSyncEnabled === true || this.core.linkedForRecovery) return;
     try {
       const reply = await this.core.http.post('/device/enable-socket-sync');
       if (reply.status !== 200) return;
