@@ -380,7 +380,13 @@ describe('counter sale posting', () => {
       ]);
     }
     expect(f.itemQty('cake')).toBe(0);
-    expect(f.db.query('stock_movements')).toHaveLength(0);
+    // each sale's flour leaves with its movement; each cake is made and sold on the spot
+    const moved = (item: string) =>
+      f.db
+        .query('stock_movements', { where: 'itemUnit = ?', whereArgs: [item] })
+        .reduce((n, m) => n + (m.type === 'IN' ? 1 : -1) * Number(m.quantity), 0);
+    expect([moved('flour'), moved('cake')]).toEqual([-13000, 0]);
+    expect(f.db.query('stock_movements', { where: "itemUnit = 'cake'" })).toHaveLength(4);
 
     // a return gives the product back to its own stock and reverses the same cost
     const dozen = (await f.sales.findSales({ 'invoiceNo = ?': ['000000002'] }))[0];
