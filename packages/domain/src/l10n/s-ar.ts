@@ -723,6 +723,8 @@ export const SAr: S = {
   unknownPayType: (type) => `نوع الدفع «${type}» غير معروف`,
   lineDiscountInvalid: (name) => `الخصم غير صالح للصنف ${name}`,
   feeAmountInvalid: (name) => `المبلغ غير صالح لـ ${name}`,
+  saleItemNotInCatalogue: (name) => `${name} ليس صنفًا في الكتالوج بهذه الوحدة`,
+  feeNotDefined: (name) => `${name} ليس رسمًا عرّفه المتجر`,
   saleStockShort: (name, available, required) =>
     `الكمية غير كافية من ${name}.\nالمتوفر: ${available}\nالمطلوب: ${required}`,
   reportEndsTooLate: (last) => `لا يمكن أن ينتهي التقرير بعد ${last}`,

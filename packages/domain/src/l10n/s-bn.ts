@@ -714,6 +714,8 @@ export const SBn: S = {
   unknownPayType: (type) => `অজানা পেমেন্টের ধরন «${type}»`,
   lineDiscountInvalid: (name) => `${name}-এর ছাড় সঠিক নয়`,
   feeAmountInvalid: (name) => `${name}-এর পরিমাণ সঠিক নয়`,
+  saleItemNotInCatalogue: (name) => `${name} এই এককসহ ক্যাটালগের কোনো পণ্য নয়`,
+  feeNotDefined: (name) => `${name} দোকানের নির্ধারিত কোনো ফি নয়`,
   saleStockShort: (name, available, required) =>
     `${name}-এর মজুত যথেষ্ট নয়।\nআছে: ${available}\nপ্রয়োজন: ${required}`,
   reportEndsTooLate: (last) => `রিপোর্ট ${last}-এর পরে শেষ হতে পারে না`,

@@ -738,6 +738,8 @@ export const SEn: S = {
   unknownPayType: (type) => `Unknown payment type "${type}"`,
   lineDiscountInvalid: (name) => `Invalid discount for ${name}`,
   feeAmountInvalid: (name) => `Invalid amount for ${name}`,
+  saleItemNotInCatalogue: (name) => `${name} is no item of the catalogue with that unit`,
+  feeNotDefined: (name) => `${name} is no fee the shop defined`,
   saleStockShort: (name, available, required) =>
     `Insufficient stock for ${name}.\nAvailable: ${available}\nRequired: ${required}`,
   reportEndsTooLate: (last) => `A report can end no later than ${last}`,

@@ -726,6 +726,8 @@ export const STr: S = {
   unknownPayType: (type) => `Bilinmeyen ödeme türü "${type}"`,
   lineDiscountInvalid: (name) => `${name} için geçersiz indirim`,
   feeAmountInvalid: (name) => `${name} için geçersiz tutar`,
+  saleItemNotInCatalogue: (name) => `${name} bu birimle katalogdaki bir ürün değil`,
+  feeNotDefined: (name) => `${name} mağazanın tanımladığı bir ücret değil`,
   saleStockShort: (name, available, required) =>
     `${name} için stok yetersiz.\nMevcut: ${available}\nGerekli: ${required}`,
   reportEndsTooLate: (last) => `Bir rapor en geç ${last} tarihinde bitebilir`,

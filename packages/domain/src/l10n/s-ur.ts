@@ -727,6 +727,8 @@ export const SUr: S = {
   unknownPayType: (type) => `ادائیگی کی نامعلوم قسم «${type}»`,
   lineDiscountInvalid: (name) => `${name} کی رعایت درست نہیں`,
   feeAmountInvalid: (name) => `${name} کی رقم درست نہیں`,
+  saleItemNotInCatalogue: (name) => `${name} اس اکائی کے ساتھ کیٹلاگ کی کوئی شے نہیں`,
+  feeNotDefined: (name) => `${name} دکان کی مقرر کردہ فیس نہیں`,
   saleStockShort: (name, available, required) =>
     `${name} کا اسٹاک ناکافی ہے۔\nدستیاب: ${available}\nدرکار: ${required}`,
   reportEndsTooLate: (last) => `رپورٹ ${last} کے بعد ختم نہیں ہو سکتی`,

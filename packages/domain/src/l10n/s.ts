@@ -65,6 +65,8 @@ export interface SBuilders {
   unknownPayType(type: string): string;
   lineDiscountInvalid(name: string): string;
   feeAmountInvalid(name: string): string;
+  saleItemNotInCatalogue(name: string): string;
+  feeNotDefined(name: string): string;
   saleStockShort(name: string, available: TextValue, required: TextValue): string;
   reportEndsTooLate(last: string): string;
   reportStartsTooEarly(first: string): string;
