@@ -1,6 +1,7 @@
 import { BsonId, Category, DateTime, Item, ItemUnit, StockMovement, type RowMap } from '@tavro/domain';
 import { AccessDeniedError } from '@tavro/domain/bridge';
 import { bool, int, list, oneOf, optional, record, shape, text, type Callable } from '../calls/arg-checks';
+import { withoutCosts } from '../calls/answer-filters';
 import { namedRecord } from '../calls/catalogue-checks';
 import { errorText, nowIso, numOr, stampLocal } from './helper-rows';
 import type { BomHelper } from './bom-helper';
@@ -423,10 +424,15 @@ export class ItemHelper extends ItemLookups<
           }),
         ),
       ],
+      shown: withoutCosts,
     },
-    findItemBySerial: { access: 'signedIn', args: [text({ max: 100 })] },
+    findItemBySerial: { access: 'signedIn', args: [text({ max: 100 })], shown: withoutCosts },
     reorderCounterItems: { access: { role: 'posManage' }, args: [list(text({ max: 64 }), { max: 100_000 })] },
-    findItemsOfCategory: { access: 'signedIn', args: [text({ max: 64 }), text({ max: 32 })] },
+    findItemsOfCategory: {
+      access: 'signedIn',
+      args: [text({ max: 64 }), text({ max: 32 })],
+      shown: withoutCosts,
+    },
     findProductPage: {
       access: { role: 'inventoryManage' },
       args: [
