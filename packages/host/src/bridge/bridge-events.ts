@@ -13,6 +13,8 @@ export interface MirrorState {
   session: unknown;
   accounts: unknown;
   deviceNotFound: boolean;
+  /** Whether the device holds its e-invoicing certificate and signing key (the key itself stays here). */
+  zatcaLinked: boolean;
   /** The cloud link's health: "connected", "degraded" or "offline". */
   syncStatus: string;
 }
@@ -114,9 +116,11 @@ export class BridgeEvents {
 
   snapshot(device?: Device | null): MirrorState {
     const db = this.db;
+    const shown = device === undefined ? db.device : device;
     return {
       user: db.user,
-      device: device === undefined ? db.device : device,
+      device: shown,
+      zatcaLinked: shown?.isZatcaLinked ?? false,
       session: db.session,
       accounts: accountsFor(db.user, db.accounts),
       deviceNotFound: this.deviceNotFound,
