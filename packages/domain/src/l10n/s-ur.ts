@@ -641,6 +641,9 @@ export const SUr: S = {
   started: 'آغاز',
   finished: 'اختتام',
   cropLogo: 'لوگو تراشیں',
+  ok: 'ٹھیک ہے',
+  deviceIdentityWhere:
+    'یہ تفصیلات (کمپنی کا نام، دکان کا نام، رجسٹریشن اور ٹیکس نمبر) کلاؤڈ کے آپریٹر صفحے پر مقرر کی جاتی ہیں اور سنک ہونے پر اس ڈیوائس تک پہنچتی ہیں۔',
 
   appVersion: (version) => 'ورژن ' + version,
   copiedToClipboard: (label) => label + ' کلپ بورڈ پر کاپی ہوا',
@@ -727,6 +730,8 @@ export const SUr: S = {
   unknownPayType: (type) => `ادائیگی کی نامعلوم قسم «${type}»`,
   lineDiscountInvalid: (name) => `${name} کی رعایت درست نہیں`,
   feeAmountInvalid: (name) => `${name} کی رقم درست نہیں`,
+  saleItemNotInCatalogue: (name) => `${name} اس اکائی کے ساتھ کیٹلاگ کی کوئی شے نہیں`,
+  feeNotDefined: (name) => `${name} دکان کی مقرر کردہ فیس نہیں`,
   saleStockShort: (name, available, required) =>
     `${name} کا اسٹاک ناکافی ہے۔\nدستیاب: ${available}\nدرکار: ${required}`,
   reportEndsTooLate: (last) => `رپورٹ ${last} کے بعد ختم نہیں ہو سکتی`,
