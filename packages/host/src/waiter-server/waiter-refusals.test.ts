@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { User } from '@tavro/domain';
 import { describe, expect, it } from 'vitest';
-import { WAITER_PASSWORD } from './waiter-seed';
+import { WAITER_PASSWORD } from './waiter-seed.fixture';
 import { WAITER_BODY_LIMIT } from './waiter-server';
 import {
   useWaiterServer,
