@@ -65,9 +65,12 @@ export interface SBuilders {
   unknownPayType(type: string): string;
   lineDiscountInvalid(name: string): string;
   feeAmountInvalid(name: string): string;
+  saleItemNotInCatalogue(name: string): string;
+  feeNotDefined(name: string): string;
   saleStockShort(name: string, available: TextValue, required: TextValue): string;
   reportEndsTooLate(last: string): string;
   reportStartsTooEarly(first: string): string;
+  reportRangeEmpty: string;
   materialStockShort(material: string, product: string, available: TextValue, required: TextValue): string;
   archiveClash(name: string, value: string): string;
   // Documents that are not built.
@@ -401,6 +404,14 @@ export interface SKeys {
   readonly sentSuccessfully: string;
   readonly waiterNotReached: string;
   readonly waiterNoAnswer: string;
+  readonly waiterBadRequest: string;
+  readonly waiterIdentityReused: string;
+  readonly waiterTableNotFound: string;
+  readonly waiterTooManyAttempts: string;
+  readonly waiterUnknownItem: string;
+  readonly waiterQtyNotWhole: string;
+  readonly waiterRequestFailed: string;
+  readonly openOrderClosedLinesKept: string;
   readonly openOrderChanged: string;
   readonly openOrderClosed: string;
   readonly openOrderNeedsTable: string;
@@ -688,6 +699,8 @@ export interface SKeys {
   readonly started: string;
   readonly finished: string;
   readonly cropLogo: string;
+  readonly ok: string;
+  readonly deviceIdentityWhere: string;
 }
 
 export interface S extends SKeys, SBuilders {}

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { DateTime, PosPrinter, User } from '@tavro/domain';
 import { bridgeStringify } from '@tavro/domain/bridge';
 import { BODY_LIMIT } from './bridge-server';
 import {
@@ -168,5 +169,80 @@ describe('bodies no page of ours sends', () => {
       expect(status, String(levels)).toBe(400);
       expect(JSON.parse(text).error.message).toMatch(/too deeply nested/);
     }
+  });
+});
+
+describe('a request at fault is refused as such, never as a host failure', () => {
+  const day = DateTime.now().startOfDay();
+  const REPORTS = ['salesReport', 'purchasesReport', 'taxReport', 'sessionsReport', 'inventoryScreen'];
+
+  it.each([
+    ['reversed', { from: day.addDays(1), to: day }],
+    ['of one instant', { from: day, to: day }],
+  ])('a report range %s is refused with its code; one whole day is a report', async (_what, range) => {
+    await call('appHost', 'signIn', adminId, PASSWORD);
+    for (const method of REPORTS) {
+      const refused = await rawCall('reports', method, [range]);
+      expect([method, refused.status, JSON.parse(refused.text).error.code]).toEqual([
+        method,
+        422,
+        'reportRangeEmpty',
+      ]);
+      const taken = await rawCall('reports', method, [{ from: day, to: day.addDays(1) }]);
+      expect([method, taken.status]).toEqual([method, 200]);
+    }
+  });
+
+  it('a record whose list field comes as a text or a map is refused, nothing stored', async () => {
+    await call('appHost', 'signIn', adminId, PASSWORD);
+    const printers = () => host.db.sqlDatabase!.rawQuery('SELECT id FROM pos_printers').length;
+    const before = printers();
+    for (const categories of ['drinks', { a: 1 }]) {
+      const printer = new PosPrinter({ name: 'Bar', address: '127.0.0.1:9100', type: '80mm' });
+      Object.assign(printer, { categories });
+      const { status, text } = await rawCall('printerSettings', 'createPrinter', [printer]);
+      expect([status, JSON.parse(text).error.message]).toEqual([
+        400,
+        expect.stringMatching(/argument 1 field categories must be a list/),
+      ]);
+    }
+    expect(printers()).toBe(before);
+  });
+
+  const user = (over: Record<string, unknown>) =>
+    bridgeStringify({
+      target: 'userHelper',
+      method: 'saveUser',
+      args: [
+        new User({ name: 'Sara', username: 'sara', roles: ['sell'], password: '', ...over }),
+        'pass-1234',
+      ],
+    });
+  it.each([
+    ['roles as a text', user({ roles: 'sell,buy' }), /field roles must be a list, not a text/],
+    ['roles as a map', user({ roles: { sell: true } }), /field roles must be a list, not a map/],
+    ['a role that does not exist', user({ roles: ['root'] }), /field roles entry 1 must be one of/],
+    ['a role twice', user({ roles: ['sell', 'sell'] }), /field roles must not name a role twice/],
+    ...['\u2066', '\u2069', '\u202a', '\u202e', '\u200e', '\u200f', '\u061c'].map(
+      (mark): [string, string, RegExp] => [
+        `a username with U+${mark.codePointAt(0)!.toString(16).toUpperCase()}`,
+        user({ username: `ad${mark}min` }),
+        /field username must not hold direction marks/,
+      ],
+    ),
+    [
+      'a name with a direction mark',
+      user({ name: 'Sa\u202era' }),
+      /field name must not hold direction marks/,
+    ],
+    ['a username with ESC', user({ username: 'sa\u001bra' }), /field username must not hold control/],
+    ['a name with NUL', user({ name: 'Sa\u0000ra' }), /field name must not hold control/],
+  ])('a user with %s is refused with 400 and not stored', async (_what, body, message) => {
+    await call('appHost', 'signIn', adminId, PASSWORD);
+    const count = () => host.db.sqlDatabase!.rawQuery('SELECT id FROM users').length;
+    const before = count();
+    const { status, text } = await sendBody(body);
+    expect([status, JSON.parse(text).error.message]).toEqual([400, expect.stringMatching(message)]);
+    expect(count()).toBe(before);
   });
 });

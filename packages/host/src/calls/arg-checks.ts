@@ -1,5 +1,6 @@
 import { DateTime, MAX_AMOUNT, ROLE_KEYS, User } from '@tavro/domain';
 import { article as a, bridgeRecordName } from '@tavro/domain/bridge';
+import type { AnswerFilter } from './answer-filters';
 import {
   DEFAULT_MAX_LIMIT,
   filterFields,
@@ -52,6 +53,8 @@ export interface MethodRule<A extends readonly unknown[] = readonly unknown[]> {
   args: { [I in keyof A]: Check<A[I]> };
   /** The method builds a document and answers its kind and id: it is read and printed under this access. */
   buildsDocument?: true;
+  /** What of the answer the signed-in user is sent, where a role may read less than the call answers. */
+  shown?: AnswerFilter;
 }
 
 type MethodKeys<C> = { [K in keyof C]-?: C[K] extends Fn ? K : never }[keyof C];
@@ -182,6 +185,27 @@ export function formText(o: { max: number; lines?: boolean }): Check<string> {
   });
 }
 
+/** Marks that reorder how a text shows: with them "ad\u2066min\u2069" shows as another name. */
+const BIDI = /[\u200e\u200f\u061c\u202a-\u202e\u2066-\u2069]/;
+
+/** A name a person is known and signs in by: a form's name, and without marks that change its look. */
+export function personName(): Check<string> {
+  const named = nameText();
+  return new Check(
+    (v, ctx) => named.test(v, ctx) ?? (BIDI.test(v as string) ? 'must not hold direction marks' : null),
+  );
+}
+
+/** The role keys of a user: each one the system knows, none twice. */
+export function roleKeys(): Check<string[]> {
+  const keys = list(oneOf(ROLE_KEYS), { max: ROLE_KEYS.length });
+  return new Check((v, ctx) => {
+    const bad = keys.test(v, ctx);
+    if (bad) return bad;
+    return new Set(v as string[]).size === (v as string[]).length ? null : 'must not name a role twice';
+  });
+}
+
 /** A record id of the system's form: what it makes itself (a BSON id, a UUID) and a seed's names. */
 export const RECORD_ID = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
 /** The longest name a record carries: a person's, a product's, a table's. */
@@ -215,13 +239,31 @@ function recordFieldsProblem(v: Record<string, unknown>): string | null {
   return null;
 }
 
+/** The fields that a record of the class made from nothing holds as lists; none when it cannot be. */
+function listFieldsOf(cls: { readonly prototype: object }): string[] {
+  try {
+    const blank = new (cls as unknown as new (o: object) => Record<string, unknown>)({});
+    return Object.keys(blank).filter((k) => Array.isArray(blank[k]));
+  } catch {
+    return [];
+  }
+}
+
 /** A record of that class, as the bridge revived it, with an id of the system's form and bounded names. */
 export function record<T extends object>(cls: { readonly prototype: T; readonly name: string }): Check<T> {
-  return new Check((v) =>
-    Object.prototype.isPrototypeOf.call(cls.prototype, v as object)
-      ? recordFieldsProblem(v as Record<string, unknown>)
-      : `must be ${a(nameOf(cls))}, not ${show(v)}`,
-  );
+  let lists: string[] | null = null;
+  return new Check((v) => {
+    if (!Object.prototype.isPrototypeOf.call(cls.prototype, v as object))
+      return `must be ${a(nameOf(cls))}, not ${show(v)}`;
+    const fields = v as Record<string, unknown>;
+    // a list sent as a text or a map would reach the host's list code as one
+    lists ??= listFieldsOf(cls);
+    const notList = lists.find(
+      (k) => fields[k] !== null && fields[k] !== undefined && !Array.isArray(fields[k]),
+    );
+    if (notList) return `field ${notList} must be a list, not ${show(fields[notList])}`;
+    return recordFieldsProblem(fields);
+  });
 }
 
 /** A record of that class whose named fields each pass their check; its other fields are its own. */

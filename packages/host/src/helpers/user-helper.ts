@@ -1,7 +1,17 @@
 import { User, type RowMap } from '@tavro/domain';
 import { decryptSecret, encryptSecret, verifyPassword } from '../security/key-store';
 import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
-import { filter, nullable, optional, text, type Callable } from '../calls/arg-checks';
+import {
+  Check,
+  filter,
+  nullable,
+  optional,
+  personName,
+  recordWith,
+  roleKeys,
+  text,
+  type Callable,
+} from '../calls/arg-checks';
 import { namedRecord } from '../calls/catalogue-checks';
 import { errorText, nowIso, stampLocal } from './helper-rows';
 import { TableHelper } from './table-helper';
@@ -12,6 +22,13 @@ const SERVER_COLUMNS = ['name', 'username', 'roles', 'password', 'lastModified']
 const USER_MANAGE = 'userManage';
 const KEPT_ROLES = [USER_MANAGE, 'settingsManage'] as const;
 const MIN_PASSWORD = 4;
+
+/** A user as the users form sends one: names that show as what they are, roles the system knows. */
+const userRecord = (): Check<User> => {
+  const named = namedRecord(User);
+  const fields = recordWith(User, { name: personName(), username: personName(), roles: roleKeys() });
+  return new Check((v, ctx) => named.test(v, ctx) ?? fields.test(v, ctx));
+};
 
 /** What a list of users may be narrowed and ordered by. */
 export const USER_FILTER = filterColumns({
@@ -191,7 +208,7 @@ export class UserHelper extends TableHelper<'user'> {
     userExists: { access: { role: USER_MANAGE }, args: [text()] },
     saveUser: {
       access: { role: USER_MANAGE },
-      args: [namedRecord(User), nullable(text({ max: 200 }))],
+      args: [userRecord(), nullable(text({ max: 200 }))],
     },
     deleteUser: { access: { role: USER_MANAGE }, args: [namedRecord(User)] },
   } satisfies Callable<UserHelper>;

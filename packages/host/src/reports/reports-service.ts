@@ -85,7 +85,9 @@ function firstDocument(db: SqlDatabase): DateTime | null {
  * a report holds then grows with the shop's records, not with the range asked for.
  */
 export function checkedRange(db: SqlDatabase, r: ReportRange): ReportRange {
-  if (!r.from.isBefore(r.to)) throw new RangeError('The range must end after it starts');
+  // a range of one instant or reversed holds nothing: the page asks for whole days
+  if (!r.from.isBefore(r.to))
+    throw new ArgumentError("A report's range must end after it starts", { code: 'reportRangeEmpty' });
   const now = DateTime.now();
   const latest = now.startOfDay().addDays(366);
   if (r.to.isAfter(latest)) {

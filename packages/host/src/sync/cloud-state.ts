@@ -38,3 +38,32 @@ export function setRecoveryPending(db: SqlDatabase, pending: boolean): void {
     ]);
   else db.run(`DELETE FROM ${TABLE} WHERE key = ?`, [RECOVERY_KEY]);
 }
+
+const SEEDED_PREFIX = 'recovery-seeded:';
+
+/** The rows an unfinished recovery seeded into a table to fill its gap (kept across restarts). */
+export function seededRows(db: SqlDatabase, table: string): string[] {
+  const v = db.rawQuery(`SELECT value FROM ${TABLE} WHERE key = ?`, [SEEDED_PREFIX + table])[0]?.['value'];
+  try {
+    const ids: unknown = JSON.parse(String(v ?? '[]'));
+    return Array.isArray(ids) ? ids.map(String) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Keeps (or, with none, forgets) which rows of a table the recovery seeded. */
+export function setSeededRows(db: SqlDatabase, table: string, ids: readonly string[]): void {
+  if (ids.length === 0) db.run(`DELETE FROM ${TABLE} WHERE key = ?`, [SEEDED_PREFIX + table]);
+  else
+    db.run(`INSERT OR REPLACE INTO ${TABLE} (key, value, at) VALUES (?, ?, ?)`, [
+      SEEDED_PREFIX + table,
+      JSON.stringify(ids),
+      DateTime.now().toIso(),
+    ]);
+}
+
+/** A finished recovery's seeded rows are the company's own from now on. */
+export function forgetSeededRows(db: SqlDatabase): void {
+  db.run(`DELETE FROM ${TABLE} WHERE key LIKE ?`, [`${SEEDED_PREFIX}%`]);
+}

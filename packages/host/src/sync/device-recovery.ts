@@ -23,9 +23,11 @@ import type { DatabaseOwner } from './database-owner';
 import { SERVER_UPDATE_COLUMNS as ITEM_SERVER_COLUMNS } from '../helpers/item-helper';
 import { ACCOUNT_SERVER_COLUMNS, pickPresent, type BalanceMove } from '../helpers/account-helper';
 import { rowExists } from '../helpers/table-helper';
+import { SIGNED_MOVEMENT_QTY } from '../helpers/stock-movement-helper';
 import { encryptSecret, isEncryptedSecret } from '../security/key-store';
-import { isJsonObject } from './cloud-client';
-import { CloudInputError, localDates, requireCloudId } from './cloud-input';
+import { ACTION_TYPE_TABLE } from '@tavro/serving/action-types';
+import { checkCloudJournalEntry, ledgerAccountsIn, type LedgerAccountLookup } from './cloud-journal-check';
+import { checkCloudRecord, CloudInputError, localDates, requireRecord, requireRecordId } from './cloud-input';
 
 /** The outcome of one table's download; `error` is null when the table was restored. */
 export interface RecoveryTableResult {
@@ -73,7 +75,6 @@ export const RECOVERED_SALE_STATUS = 'RECOVERED';
 /** Every table a recovery may be asked for; anything else is refused before a request. */
 export const RECOVERABLE_TABLES: ReadonlySet<string> = new Set<string>([...RECOVERY_TABLES, 'bonds']);
 
-export const BATCH_ROWS = 100;
 export const PROGRESS_EVERY = 25;
 
 const UPSERT_COLUMNS: Record<string, readonly string[]> = {
@@ -127,14 +128,42 @@ function localCopy(row: RowMap, extra: RowMap = {}): RowMap {
 
 const emptyNumber = (v: unknown) => v === undefined || v === null || v === '';
 
+/** The record type of the socket's actions whose records a table keeps. */
+const TYPE_OF_TABLE: Readonly<Record<string, string>> = Object.fromEntries(
+  Object.entries(ACTION_TYPE_TABLE)
+    .filter(([type]) => type !== 'service' && type !== 'add')
+    .map(([type, t]) => [t, type]),
+);
+
+/**
+ * A downloaded row checked as a record arriving by the device socket is (its shape, its id, each
+ * field), with the checks of its own kind on top; anything else is refused.
+ */
+function checkedRecoveredRow(tx: SqlDatabase, table: string, raw: unknown): RowMap {
+  const type = TYPE_OF_TABLE[table] ?? table;
+  const row = requireRecord(raw, `A ${table} row`);
+  const id = requireRecordId(row['_id'], `A ${table} row's "_id"`);
+  checkCloudRecord(type, row, `The ${type}`, { isNew: !rowExists(tx, table, id) });
+  if (table === 'stock_movements') {
+    if (row['type'] !== 'IN' && row['type'] !== 'OUT')
+      throw new CloudInputError('A stock movement is neither IN nor OUT');
+    if (!(typeof row['quantity'] === 'number' && row['quantity'] > 0))
+      throw new CloudInputError("A stock movement's quantity is not above zero");
+  }
+  return row;
+}
+
 /**
  * Writes one cloud row of a table, inside the batch's transaction. Answers the item when it is a
  * production item, so its BOM can be made after the commit.
  */
-export function applyRecoveredRow(tx: SqlDatabase, table: string, raw: unknown): Item | null {
-  if (!isJsonObject(raw)) throw new CloudInputError(`A ${table} row is not an object`);
-  const row = raw as RowMap;
-  requireCloudId(row['_id'], `A ${table} row's "_id"`);
+export function applyRecoveredRow(
+  tx: SqlDatabase,
+  table: string,
+  raw: unknown,
+  accounts: LedgerAccountLookup = ledgerAccountsIn(tx),
+): Item | null {
+  const row = checkedRecoveredRow(tx, table, raw);
   const cols = UPSERT_COLUMNS[table];
   switch (table) {
     case 'users': {
@@ -188,6 +217,7 @@ export function applyRecoveredRow(tx: SqlDatabase, table: string, raw: unknown):
     }
     case 'journal_entries': {
       if (row['serialStatus'] === 'pending' || emptyNumber(row['serialNo'])) return null;
+      checkCloudJournalEntry(row, accounts);
       const entry = JournalEntry.fromServer(row);
       const id = String(row['_id']);
       tx.insert('journal_entries', entry.toMap(), 'ignore');
@@ -274,41 +304,62 @@ export function rebuildBalancesFromLines(service: DatabaseOwner, db: SqlDatabase
 }
 
 /**
- * Sets each item's stock to the sum of its movements: recovered movements come down without the
- * postings that moved the stock on the device that made them.
+ * Sets each item's stock to what its movements make of it, IN less OUT (none: 0): recovered
+ * movements come down without the postings that moved the stock on the device that made them.
  */
 export function stockFromMovements(db: SqlDatabase): void {
   db.run(
-    `UPDATE items SET qty = (SELECT COALESCE(SUM(m.quantity), 0) FROM stock_movements m WHERE m.itemUnit = items.id)
-      WHERE EXISTS (SELECT 1 FROM stock_movements m WHERE m.itemUnit = items.id)`,
+    `UPDATE items SET qty = COALESCE((SELECT SUM(${SIGNED_MOVEMENT_QTY}) FROM stock_movements m WHERE m.itemUnit = items.id), 0)`,
   );
 }
 
-/** Writes the rows of one downloaded table in transactions of 100, yielding after each. */
+/** The most bad rows of a refused table named one by one in its error. */
+const ROWS_NAMED = 10;
+
+/**
+ * Writes a downloaded table whole, in one transaction, or nothing of it: every row is checked
+ * first as a record of the device socket is, and one bad row refuses the table (each bad row is
+ * named in the error, up to ten). `before` runs first inside the same transaction. Production
+ * items get their BOM after the commit.
+ */
 export async function writeRecoveredRows(
   service: DatabaseOwner,
   db: SqlDatabase,
   table: string,
-  rows: readonly unknown[],
+  rows: { count: number; rows(): Iterable<string> },
   progress: RecoveryProgress,
+  before: () => void = () => undefined,
 ): Promise<void> {
-  const total = rows.length;
+  const total = rows.count;
   let done = 0;
   progress(table, total, 0);
-  for (let start = 0; start < total; start += BATCH_ROWS) {
-    const batch = rows.slice(start, start + BATCH_ROWS);
-    const production: Item[] = [];
-    db.transaction(() => {
-      for (const row of batch) {
-        const item = applyRecoveredRow(db, table, row);
+  const production: Item[] = [];
+  const problems: string[] = [];
+  let bad = 0;
+  db.transaction(() => {
+    before();
+    const accounts = ledgerAccountsIn(db);
+    for (const doc of rows.rows()) {
+      try {
+        const item = applyRecoveredRow(db, table, JSON.parse(doc), accounts);
         if (item) production.push(item);
-        done++;
-        if (done % PROGRESS_EVERY === 0) progress(table, total, done);
+      } catch (e) {
+        // the transaction is rolled back below; the rest is still read, so every bad row is named
+        bad++;
+        if (problems.length < ROWS_NAMED)
+          problems.push(`row ${done + 1}: ${e instanceof Error ? e.message : String(e)}`);
       }
-    });
-    for (const item of production) await service.bomHelper.ensureActiveBomForProductionItem(item);
-    if (production.length > 0) service.invalidateProductionItemCache();
-    await new Promise((r) => setTimeout(r, 0));
-  }
+      done++;
+      if (done % PROGRESS_EVERY === 0) progress(table, total, done);
+    }
+    if (bad > 0) {
+      const more = bad > problems.length ? `; ${bad - problems.length} more` : '';
+      throw new CloudInputError(
+        `${bad} of ${total} ${table} rows refused, none taken: ${problems.join('; ')}${more}`,
+      );
+    }
+  });
+  for (const item of production) await service.bomHelper.ensureActiveBomForProductionItem(item);
+  if (production.length > 0) service.invalidateProductionItemCache();
   progress(table, total, done);
 }

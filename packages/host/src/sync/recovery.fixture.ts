@@ -1,8 +1,9 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { Bond, Buy, DateTime, StockMovement } from '@tavro/domain';
+import { Bond, Buy, DateTime, type RowMap } from '@tavro/domain';
+import { lineMovement } from '../helpers/sales-entries';
 import type { LocalCloud } from '@tavro/cloud';
-import { sale } from '../zatca/zatca.fixture';
-import { cloudItem } from './cloud.fixture';
+import { line, sale } from '../zatca/zatca.fixture';
+import { cloudItem, relink, startCloudDevice, type CloudDevice } from './cloud.fixture';
 
 const oid = () => randomBytes(12).toString('hex');
 
@@ -14,7 +15,9 @@ const CHART = [
   ['12101', 'Main cash', '121', 'debtor', false],
   ['12102', 'Card payments', '121', 'debtor', false],
   ['3', 'Equity', null, 'creditor', true],
+  ['31', 'Capital', '3', 'creditor', false],
   ['4', 'Revenue', null, 'creditor', true],
+  ['41', 'Sales', '4', 'creditor', false],
 ] as const;
 
 /**
@@ -23,7 +26,7 @@ const CHART = [
  * payments to equity) and a refund of 1.05. Answers the balance each account must show, by number.
  */
 /** Another device of the company, bound in the cloud: what it pushes the cloud holds. */
-async function otherDevice(cloud: LocalCloud, label: string) {
+export async function otherDevice(cloud: LocalCloud, label: string) {
   const office = await cloud.operator.createDevice({ label });
   const uuid = randomUUID();
   await cloud.operator.bindDevice(office._id, uuid);
@@ -68,9 +71,9 @@ export async function seedCloudCompany(cloud: LocalCloud): Promise<Record<string
     credit,
   });
   const entries: [string, string, number][] = [
-    ...Array.from({ length: 20 }, (): [string, string, number] => ['12101', '4', 10.05]),
-    ['12102', '3', 500.1],
-    ['4', '12101', 1.05],
+    ...Array.from({ length: 20 }, (): [string, string, number] => ['12101', '41', 10.05]),
+    ['12102', '31', 500.1],
+    ['41', '12101', 1.05],
   ];
   let serial = 0;
   for (const [debitNo, creditNo, amount] of entries) {
@@ -97,15 +100,32 @@ export async function seedCloudCompany(cloud: LocalCloud): Promise<Record<string
     '12101': 199.95,
     '12102': 500.1,
     '3': 500.1,
+    '31': 500.1,
     '4': 199.95,
+    '41': 199.95,
   };
 }
 
 export const SEEDED_ITEM = 'c0c0c0c0c0c0c0c0c0c0c0c0';
 
+/** The stock of the seeded item that its movements make: 1000 in, 50 sold one by one. */
+export const SEEDED_ITEM_STOCK = 950;
+
 /**
- * Documents of another till of the company: sales 000000001-3 with stock movements of -2 for the
- * item, purchases 000000001-2 and vouchers 000000001-4.
+ * A movement as a device writes and pushes it: a positive quantity in base units, IN or OUT,
+ * with a sale's price and reference.
+ */
+export function deviceMovement(type: 'IN' | 'OUT', quantity: number, reference: string): RowMap {
+  const l = line({ item: SEEDED_ITEM, name: 'Tea', qty: quantity, price: 5 });
+  const at = DateTime.local(2026, 3, 1, 9, 0, 0);
+  const m = lineMovement(l, { type, baseQty: quantity, factor: 1, reference, notes: reference }, 'u', at);
+  m.id = oid();
+  return m.toServerUpdate();
+}
+
+/**
+ * Documents of another till of the company: sales 000000001-3, the item's stock movements (1000
+ * in, then 50 sales of one), purchases 000000001-2 and vouchers 000000001-4.
  */
 export async function seedCloudDocuments(cloud: LocalCloud): Promise<void> {
   const post = await otherDevice(cloud, 'Till 2');
@@ -114,17 +134,10 @@ export async function seedCloudDocuments(cloud: LocalCloud): Promise<void> {
   for (let n = 1; n <= 3; n++) {
     await post('sales', sale({ id: oid(), invoiceNo: String(n).padStart(9, '0') }).toServerCreate());
   }
-  for (const q of [-1, -1]) {
-    const m = new StockMovement({
-      id: oid(),
-      itemUnit: SEEDED_ITEM,
-      type: 'sale',
-      quantity: q,
-      user: 'u',
-      notes: null,
-      createdAt: at,
-    });
-    await post('stock_movements', m.toServerUpdate());
+  await post('stock_movements', deviceMovement('IN', 1000, 'Opening stock'));
+  for (let n = 1; n <= 50; n++) {
+    const ref = `Sale ${String(n).padStart(9, '0')}`;
+    await post('stock_movements', deviceMovement('OUT', 1, ref));
   }
   for (let n = 1; n <= 2; n++) {
     const buy = new Buy({
@@ -164,4 +177,13 @@ export async function seedCloudDocuments(cloud: LocalCloud): Promise<void> {
     });
     await post('bonds', bond.toServerCreate());
   }
+}
+
+/** A device relinked to a company whose chart, catalogue and documents the cloud holds. */
+export async function relinkedToCompany(): Promise<CloudDevice> {
+  const dev = await startCloudDevice({ paired: false });
+  await seedCloudCompany(dev.cloud);
+  await seedCloudDocuments(dev.cloud);
+  await relink(dev, { deviceId: dev.deviceId });
+  return dev;
 }

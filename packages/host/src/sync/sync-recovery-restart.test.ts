@@ -8,8 +8,8 @@ import { DatabaseService } from '../owner/database-service';
 import { LocalShared } from '../db/local-shared';
 import { restartService, startService } from '../db/startup/service.fixture';
 import { sale, line } from '../zatca/zatca.fixture';
-import { relink, runRecovery, startCloudDevice, stopCloudDevice, type CloudDevice } from './cloud.fixture';
-import { SEEDED_ITEM, seedCloudCompany, seedCloudDocuments } from './recovery.fixture';
+import { runRecovery, stopCloudDevice, type CloudDevice } from './cloud.fixture';
+import { SEEDED_ITEM, SEEDED_ITEM_STOCK, relinkedToCompany } from './recovery.fixture';
 
 let d: CloudDevice | undefined;
 afterEach(async () => {
@@ -39,11 +39,11 @@ function within<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
 function recoveryProcess(dev: CloudDevice) {
   const child = spawn(
     process.execPath,
-    [
-      join(root, 'node_modules/tsx/dist/cli.mjs'),
-      join(root, 'packages/host/src/sync/recovery-process.fixture.ts'),
-    ],
+    // the loader in this very process (the tsx command would run the host in a child of its
+    // own, which the kill would leave running)
+    ['--import', 'tsx', join(root, 'packages/host/src/sync/recovery-process.fixture.ts')],
     {
+      cwd: root,
       env: { ...process.env, TAVRO_TEST_DATA_DIR: dev.dir, TAVRO_CLOUD_URL: dev.cloud.url },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
@@ -72,19 +72,13 @@ async function expectRecoveryHeld(dev: CloudDevice): Promise<void> {
 /** The recovery screen's run again, whole: every table comes down and the push starts. */
 async function expectRecoverySucceeds(dev: CloudDevice): Promise<void> {
   const results = await runRecovery(dev);
-  expect(Object.values(results).every((e) => e === null)).toBe(true);
+  expect(Object.entries(results).filter(([, e]) => e !== null)).toEqual([]);
   await dev.svc.beginAutoSync();
   expect(await dev.svc.syncService.recoveryPending()).toBe(false);
 }
 
-/** A device relinked to a company whose chart, catalogue and documents the cloud holds. */
-async function relinkedCompany(): Promise<CloudDevice> {
-  d = await startCloudDevice({ paired: false });
-  await seedCloudCompany(d.cloud);
-  await seedCloudDocuments(d.cloud);
-  await relink(d, { deviceId: d.deviceId });
-  return d;
-}
+/** A device relinked to the company; `d` holds it for the clean-up. */
+const relinkedCompany = async (): Promise<CloudDevice> => (d = await relinkedToCompany());
 
 const numbers = (dev: CloudDevice, table: string, key: string) =>
   dev.cloud.store.records(table).map((r) => String(r[key]));
@@ -104,7 +98,9 @@ describe('a recovery cut short', () => {
     await expectRecoverySucceeds(dev);
     expect(counters(dev)).toEqual({ sell: '000000003', journal: '000000022' });
     // the stock is what the recovered movements make of it
-    expect(dev.svc.sqlDatabase!.query('items', { where: 'id = ?', whereArgs: [ITEM] })[0].qty).toBe(-2);
+    expect(dev.svc.sqlDatabase!.query('items', { where: 'id = ?', whereArgs: [ITEM] })[0].qty).toBe(
+      SEEDED_ITEM_STOCK,
+    );
     const again = await restartService();
     dev.svc = again;
     expect(await again.syncService.recoveryPending()).toBe(false);
@@ -153,9 +149,13 @@ describe('a recovery cut short', () => {
       currentBuy: '000000002',
       currentBond: '000000004',
     });
-    expect(dev.svc.sqlDatabase!.query('items', { where: 'id = ?', whereArgs: [ITEM] })[0].qty).toBe(-2);
+    expect(dev.svc.sqlDatabase!.query('items', { where: 'id = ?', whereArgs: [ITEM] })[0].qty).toBe(
+      SEEDED_ITEM_STOCK,
+    );
 
     // the next checkout takes a number the cloud has never seen
+    // the item came down without units: it is sold in one of its own
+    dev.svc.sqlDatabase!.insert('item_units', { id: 'u1', item: ITEM, qty: 1, price: 5 });
     const admin = (await dev.svc.userHelper.findUsers({}))[0];
     await dev.svc.setUser(admin);
     const next = await dev.svc.salesHelper.createSale(

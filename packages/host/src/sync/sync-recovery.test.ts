@@ -57,7 +57,10 @@ describe('device recovery', () => {
     await svc.syncService.syncAllTables();
     expect(accountPushes(d)).toEqual([]);
 
+    // the entries on the cloud's accounts were refused while the chart was the seeded one
+    expect(first.journal_entries).toMatch(/account that does not exist/);
     expect(await svc.syncService.recoverTable('accounts')).toBeNull();
+    expect(await svc.syncService.recoverTable('journal_entries')).toBeNull();
     await svc.syncService.prepareRecoveredData();
     expect(await balances(d)).toEqual(expected);
     await svc.beginAutoSync();

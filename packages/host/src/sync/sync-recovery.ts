@@ -13,9 +13,11 @@ import {
   type RecoveryProgress,
   type RecoveryTableResult,
 } from './device-recovery';
-import { setRecoveryPending } from './cloud-state';
+import { forgetSeededRows, seededRows, setRecoveryPending, setSeededRows } from './cloud-state';
+import { RecoveryStage, stageDownload } from './recovery-download';
 import { sleep, syncTimings, type SyncCore } from './sync-core';
 import { appendFile } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 
 /**
  * Tables without which a recovered device cannot work: the catalogue and chart, and the documents
@@ -30,6 +32,7 @@ export const REQUIRED_RECOVERY_TABLES = [
   'sales',
   'purchases',
   'journal_entries',
+  'stock_movements',
 ] as const;
 
 /** Tables whose gaps a recovery fills with defaults. */
@@ -43,8 +46,6 @@ export const RECOVERY_LOG_TAGS: ReadonlySet<string> = new Set([...RECOVERY_TABLE
  * afterwards, and whether the recovery may finish.
  */
 export class SyncRecovery {
-  /** Rows that filled gaps of this run's recovery, by table, until a download replaces them. */
-  private readonly seeded = new Map<string, string[]>();
   /** Whether each table's last download in this process succeeded. */
   private readonly downloaded = new Map<string, boolean>();
 
@@ -63,7 +64,10 @@ export class SyncRecovery {
     if (!this.core.linkedForRecovery) return;
     const missing = this.recoveryGaps();
     if (missing.length > 0) throw new Error(`The recovery has not finished: ${missing.join(', ')}`);
-    setRecoveryPending(this.core.database, false);
+    this.core.database.transaction(() => {
+      setRecoveryPending(this.core.database, false);
+      forgetSeededRows(this.core.database);
+    });
     this.core.linkedForRecovery = false;
   }
 
@@ -87,12 +91,16 @@ export class SyncRecovery {
     await this.core.beginRecovery();
     try {
       if (!RECOVERABLE_TABLES.has(table)) throw new CloudInputError(`Not a recoverable table: ${table}`);
-      const got = await this.downloadTable(table, OPTIONAL_RECOVERY_TABLES.has(table));
-      if ('error' in got) return { table, error: got.error };
-      const rows = got.rows;
-      this.dropSeeded(table);
-      await writeRecoveredRows(this.core.service, this.core.database, table, rows, progress);
-      return { table, error: null };
+      return await this.withDownload(
+        table,
+        async (rows) => {
+          await writeRecoveredRows(this.core.service, this.core.database, table, rows, progress, () =>
+            this.dropSeeded(table),
+          );
+          return { table, error: null };
+        },
+        (count) => progress(table, count, 0),
+      );
     } catch (e) {
       console.debug(`[recoverDataFromServer] ${table} failed: ${failureText(e)}`);
       return { table, error: e };
@@ -102,29 +110,42 @@ export class SyncRecovery {
   }
 
   /**
-   * A table's rows from the cloud, tried three times with a growing pause; a 404 of a table the
-   * cloud may not serve (`optional`) is taken at once as none.
+   * Downloads a table into a scratch stage and hands its rows to `use`; the stage goes after.
+   * An HTTP failure is tried three times with a growing pause and then answered as the table's
+   * failure; a 404 of a table the cloud may not serve is taken at once as none. An answer that
+   * is not a list, or breaks off, fails the table.
    */
-  private async downloadTable(
+  private async withDownload(
     table: string,
-    optional: boolean,
-  ): Promise<{ rows: unknown[] } | { error: unknown }> {
+    use: (rows: RecoveryStage) => Promise<RecoveryTableResult>,
+    onRows: (count: number) => void = () => undefined,
+  ): Promise<RecoveryTableResult> {
+    const optional = OPTIONAL_RECOVERY_TABLES.has(table) || table === 'bonds';
     let lastFailure: unknown = null;
     for (let attempt = 0; attempt < 3; attempt++) {
+      const stage = RecoveryStage.open(this.core.database.path);
       try {
-        const data: unknown = (await this.core.http.get(`/${table}`)).data;
-        return { rows: Array.isArray(data) ? data : [] };
+        const reply = await this.core.http.get<Readable>(`/${table}`, {
+          responseType: 'stream',
+          // a table of any size: the body is read as a stream, one row in memory at a time
+          maxContentLength: -1,
+        });
+        await stageDownload(reply.data, stage, onRows);
+        return await use(stage);
       } catch (e) {
         if (!isHttpFailure(e)) throw e;
+        (e.response?.data as Readable | undefined)?.destroy?.();
         if (httpStatusOf(e) === 404 && optional) {
           console.debug(`[recoverDataFromServer] ${table}: the cloud has none`);
-          return { rows: [] };
+          return await use(stage);
         }
         lastFailure = e;
         if (attempt < 2) await sleep(syncTimings.recoveryRetryBaseMs * 2 ** attempt);
+      } finally {
+        stage.close();
       }
     }
-    return { error: lastFailure };
+    return { table, error: lastFailure };
   }
 
   /**
@@ -134,36 +155,39 @@ export class SyncRecovery {
    */
   private async cloudVoucherHigh(): Promise<number | null> {
     // without a cloud to ask the number stays unknown, and so the recovery unfinished
-    const got = await this.downloadTable('bonds', true).catch((error: unknown) => ({ error }));
-    this.downloaded.set('bonds', !('error' in got));
-    if ('error' in got) {
+    let high: number | null = null;
+    const got = await this.withDownload('bonds', async (rows) => {
+      for (const doc of rows.rows()) {
+        const row: unknown = JSON.parse(doc);
+        const serial = isJsonObject(row) ? row['serialNo'] : null;
+        const n = typeof serial === 'string' && /^\d{1,9}$/.test(serial) ? Number(serial) : null;
+        if (n !== null && (high === null || n > high)) high = n;
+      }
+      return { table: 'bonds', error: null };
+    }).catch((error: unknown) => ({ table: 'bonds', error }));
+    this.downloaded.set('bonds', got.error === null);
+    if (got.error !== null) {
       await appendRecoveryLog('bonds', failureText(got.error));
       return null;
-    }
-    let high: number | null = null;
-    for (const row of got.rows) {
-      const serial = isJsonObject(row) ? row['serialNo'] : null;
-      const n = typeof serial === 'string' && /^\d{1,9}$/.test(serial) ? Number(serial) : null;
-      if (n !== null && (high === null || n > high)) high = n;
     }
     return high;
   }
 
   /**
-   * A table downloaded after an earlier attempt seeded it (a failed run, then Retry) replaces the
-   * seeded rows, and their queued creates go with them.
+   * A table downloaded after an earlier attempt seeded it (a failed run, then Retry, also after
+   * a restart) replaces the seeded rows, and their queued creates go with them. Runs inside the
+   * table's own transaction: a refused download leaves them.
    */
   private dropSeeded(table: string): void {
-    const ids = this.seeded.get(table);
-    if (!ids || ids.length === 0 || !(SEEDED_TABLES as readonly string[]).includes(table)) return;
+    if (!(SEEDED_TABLES as readonly string[]).includes(table)) return;
     const db = this.core.database;
-    db.transaction(() => {
-      for (const id of ids) {
-        db.delete(table, 'id = ?', [id]);
-        db.delete('sync_queue', 'tableName = ? AND recordId = ?', [table, id]);
-      }
-    });
-    this.seeded.delete(table);
+    const ids = seededRows(db, table);
+    if (ids.length === 0) return;
+    for (const id of ids) {
+      db.delete(table, 'id = ?', [id]);
+      db.delete('sync_queue', 'tableName = ? AND recordId = ?', [table, id]);
+    }
+    setSeededRows(db, table, []);
   }
 
   /** Runs a seeding step and notes the rows it added to the table, for a later Retry to replace. */
@@ -173,7 +197,8 @@ export class SyncRecovery {
     const before = idsOf();
     await step();
     const added = [...idsOf()].filter((id) => !before.has(id));
-    this.seeded.set(table, [...(this.seeded.get(table) ?? []), ...added]);
+    const db = this.core.database;
+    setSeededRows(db, table, [...seededRows(db, table), ...added]);
   }
 
   /**

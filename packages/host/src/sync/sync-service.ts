@@ -248,6 +248,7 @@ export class SyncService {
   }
   recoveryFinished(): void {
     this.recovery.recoveryFinished();
+    void this.deviceSocket._selfFlipSocketSyncIfNeeded();
   }
   linkedRecoveryPending(): boolean {
     return this.recovery.linkedRecoveryPending();

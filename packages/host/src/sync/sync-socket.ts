@@ -5,6 +5,8 @@ import { ActionHandler } from './action-handler';
 import { AckQueue } from './ack-queue';
 import { failureText, isJsonObject } from './cloud-client';
 import { CloudInputError, looseText } from './cloud-input';
+import { DateTime } from '@tavro/domain';
+import type { SqlDatabase } from '../db/sql-database';
 import { loadSocketIo, syncTimings, type SyncCore } from './sync-core';
 import type { SyncCommands } from './sync-commands';
 import type { SyncPush } from './sync-push';
@@ -74,8 +76,9 @@ export class SyncSocket {
     if (this.ackQueueStarted) void this.ackQueue.onSocketDisconnect();
   }
 
-  private async _selfFlipSocketSyncIfNeeded(): Promise<void> {
-    if (this.core.service.device?.socketSyncEnabled === true) return;
+  /** Asks the cloud to send this device its changes by socket; never before a recovery succeeded. */
+  async _selfFlipSocketSyncIfNeeded(): Promise<void> {
+    if (this.core.service.device?.socketSyncEnabled === true || this.core.linkedForRecovery) return;
     try {
       const reply = await this.core.http.post('/device/enable-socket-sync');
       if (reply.status !== 200) return;
@@ -118,8 +121,12 @@ export class SyncSocket {
       if (type.length > 64 || operation.length > 64 || actionId.length > 128) {
         throw new CloudInputError('The action names are too long');
       }
-      await this.actionHandler.apply(type, operation, data);
-      this.unsettleQueued(type, operation, data);
+      const held = this.heldByQueuedChange(type, operation, data);
+      if (held) console.debug(`[action] ${type} ${held}: the device's own queued change stands`);
+      else {
+        await this.actionHandler.apply(type, operation, data);
+        this.unsettleQueued(type, operation, data);
+      }
       if (!this.ackQueueStarted) {
         this.ackQueueStarted = true;
         void this.ackQueue.init();
@@ -140,6 +147,29 @@ export class SyncSocket {
       );
       await this.reportRefusedAction(actionId, e.message);
     }
+  }
+
+  /**
+   * A cloud write of a record whose own change the device has queued does not overwrite it: a
+   * queued delete always stands (the record stays deleted and the delete is pushed), a queued
+   * create or update unless the cloud's copy is newer. The queued change, pushed, then makes the
+   * two copies equal. Answers the record id when the cloud's write is passed over.
+   */
+  private heldByQueuedChange(type: string, operation: string, data: unknown): string | null {
+    const table = ACTION_TYPE_TABLE[type];
+    if (!table || operation === 'delete' || !isJsonObject(data)) return null;
+    const id = data['_id'];
+    if (typeof id !== 'string') return null;
+    const db = this.core.database;
+    const [queued] = db.readRows(
+      'SELECT operation, createdAt FROM sync_queue WHERE tableName = ? AND recordId = ? LIMIT 1',
+      [table, id],
+    );
+    if (!queued) return null;
+    if (String(queued['operation']).toUpperCase() === 'DELETE') return id;
+    const cloudAt = typeof data['lastModified'] === 'string' ? DateTime.tryParse(data['lastModified']) : null;
+    if (!cloudAt) return id;
+    return cloudAt.isAfter(queuedChangeTime(db, table, id, queued['createdAt'])) ? null : id;
   }
 
   /**
@@ -186,4 +216,20 @@ export class SyncSocket {
   dispose(): void {
     this._ackQueue?.dispose();
   }
+}
+
+/** When the device changed a queued record: its own "lastModified", else when it was queued. */
+function queuedChangeTime(db: SqlDatabase, table: string, id: string, queuedAt: unknown): DateTime {
+  let local: unknown = null;
+  try {
+    local = db.readRows(`SELECT lastModified FROM "${table}" WHERE id = ? LIMIT 1`, [id])[0]?.[
+      'lastModified'
+    ];
+  } catch {
+    // a table without the column: the queue's own time serves
+  }
+  const own = typeof local === 'string' ? DateTime.tryParse(local) : null;
+  if (own) return own;
+  const at = typeof queuedAt === 'string' ? DateTime.tryParse(queuedAt) : null;
+  return at ?? DateTime.now();
 }
