@@ -1,6 +1,7 @@
 import type { Server as HttpServer, IncomingMessage } from 'node:http';
 import { Server, type Namespace, type Socket } from 'socket.io';
 import type { CloudAction } from './types';
+import { trustConnection } from '@tavro/serving/server-limits';
 
 export interface SocketHubDeps {
   /** Device id for a claimed identity, or null. */
@@ -41,6 +42,8 @@ export class SocketHub {
         return;
       }
       socket.data.deviceId = deviceId;
+      // a linked device's socket is never closed to make room for another connection
+      trustConnection(socket.request.socket);
       next();
     });
     this.deviceNs.on('connection', (socket) => this.onDevice(socket));
