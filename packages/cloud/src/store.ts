@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { SEALED_TABLES, newObjectId } from './protocol';
+import { ACTION_TYPE_TABLE, SEALED_TABLES, newObjectId } from './protocol';
 import { Sealer } from './sealer';
 import type {
   CloudCommand,
@@ -271,8 +271,19 @@ export class CloudStore {
       .prepare(
         'INSERT INTO actions (actionId, deviceId, type, operation, data, createdAt) VALUES (?, ?, ?, ?, ?, ?)',
       )
-      .run(actionId, deviceId, type, operation, JSON.stringify(data), now());
+      .run(actionId, deviceId, type, operation, this.writeActionData(type, data), now());
     return actionId;
+  }
+
+  /** An action of a sealed table's records (a user, with its password) is kept sealed too. */
+  private sealedAction(type: string): boolean {
+    const table = ACTION_TYPE_TABLE[type];
+    return table !== undefined && SEALED_TABLES.has(table);
+  }
+
+  private writeActionData(type: string, data: unknown): string {
+    const text = JSON.stringify(data);
+    return this.sealedAction(type) ? this.sealer.seal(text) : text;
   }
 
   actions(deviceId: string, onlyOpen: boolean): QueuedAction[] {
@@ -281,7 +292,10 @@ export class CloudStore {
       : 'SELECT * FROM actions WHERE deviceId = ? ORDER BY seq';
     return (this.db.prepare(sql).all(deviceId) as RawAction[]).map((r) => ({
       ...r,
-      data: JSON.parse(r.data),
+      // an action written before they were sealed still reads
+      data: JSON.parse(
+        this.sealedAction(r.type) && r.data.startsWith('v1:') ? this.sealer.open(r.data) : r.data,
+      ),
     }));
   }
 
