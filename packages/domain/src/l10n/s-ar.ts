@@ -632,6 +632,9 @@ export const SAr: S = {
   started: 'البداية',
   finished: 'النهاية',
   cropLogo: 'قص الشعار',
+  ok: 'حسنًا',
+  deviceIdentityWhere:
+    'تُضبط هذه البيانات (اسم الشركة واسم المتجر والسجل التجاري والرقم الضريبي) في صفحة المشغل على السحابة، وتصل إلى هذا الجهاز مع المزامنة.',
 
   appVersion: (version) => 'الإصدار ' + version,
   copiedToClipboard: (label) => 'تم نسخ ' + label + ' إلى الحافظة',

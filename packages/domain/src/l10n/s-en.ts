@@ -644,6 +644,9 @@ export const SEn: S = {
   started: 'Started',
   finished: 'Finished',
   cropLogo: 'Crop the logo',
+  ok: 'OK',
+  deviceIdentityWhere:
+    "These details (company name, shop name, registration and tax numbers) are set on the cloud's operator page and reach this device when it syncs.",
 
   appVersion: (version) => 'Version ' + version,
   copiedToClipboard: (label) => label + ' copied to clipboard',

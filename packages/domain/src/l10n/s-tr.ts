@@ -640,6 +640,9 @@ export const STr: S = {
   started: 'Başlangıç',
   finished: 'Bitiş',
   cropLogo: 'Logoyu kırp',
+  ok: 'Tamam',
+  deviceIdentityWhere:
+    'Bu bilgiler (şirket adı, mağaza adı, sicil ve vergi numaraları) bulutun operatör sayfasında ayarlanır ve eşitlemede bu cihaza gelir.',
 
   appVersion: (version) => 'Sürüm ' + version,
   copiedToClipboard: (label) => label + ' panoya kopyalandı',

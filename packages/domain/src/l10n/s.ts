@@ -699,6 +699,8 @@ export interface SKeys {
   readonly started: string;
   readonly finished: string;
   readonly cropLogo: string;
+  readonly ok: string;
+  readonly deviceIdentityWhere: string;
 }
 
 export interface S extends SKeys, SBuilders {}
