@@ -8,7 +8,7 @@ import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { startHost, type RunningHost } from './host';
 import { HostAlreadyRunningError } from './db/startup/database-opening';
-import { seedAdmin } from './bridge/bridge-seed';
+import { seedAdmin } from './bridge/bridge-seed.fixture';
 import { appLogError } from './db/app-log';
 import { KEY_FILE } from './security/key-store';
 
