@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { ACTION_TYPE_TABLE, SEALED_TABLES, newObjectId } from './protocol';
 import { Sealer } from './sealer';
@@ -134,6 +134,15 @@ const now = () => new Date().toISOString();
 const NOT_REFUSED = (target: 'command' | 'action', column: string) =>
   `NOT EXISTS (SELECT 1 FROM device_reports r WHERE r.deviceId = ${target === 'command' ? 'commands' : 'actions'}.deviceId AND r.target = '${target}' AND r.id = ${column} AND r.kind = 'refused')`;
 
+/**
+ * The file private to the account (an earlier run's too). SQLite makes its side files with the
+ * mode of the database file, so they are private as well; those an earlier run left are made so.
+ */
+function makePrivate(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) if (existsSync(f)) chmodSync(f, 0o600);
+}
+
 /** The cloud's own SQLite file. Every statement text here is a constant; values are bound. */
 export class CloudStore {
   readonly db: Database.Database;
@@ -142,7 +151,9 @@ export class CloudStore {
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     this.sealer = Sealer.open(dataDir);
-    this.db = new Database(join(dataDir, 'cloud.db'));
+    const file = join(dataDir, 'cloud.db');
+    makePrivate(file);
+    this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
