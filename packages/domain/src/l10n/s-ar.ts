@@ -632,6 +632,7 @@ export const SAr: S = {
   started: 'البداية',
   finished: 'النهاية',
   cropLogo: 'قص الشعار',
+  dualSharesOff: 'مجموع النقد والدفع الإلكتروني يجب أن يساوي الإجمالي',
 
   appVersion: (version) => 'الإصدار ' + version,
   copiedToClipboard: (label) => 'تم نسخ ' + label + ' إلى الحافظة',

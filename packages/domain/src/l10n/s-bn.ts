@@ -635,6 +635,7 @@ export const SBn: S = {
   started: 'শুরু',
   finished: 'শেষ',
   cropLogo: 'লোগো ক্রপ করুন',
+  dualSharesOff: 'নগদ ও ইলেকট্রনিক পেমেন্টের যোগফল মোটের সমান হতে হবে',
 
   appVersion: (version) => 'সংস্করণ ' + version,
   copiedToClipboard: (label) => label + ' ক্লিপবোর্ডে কপি',

@@ -644,6 +644,7 @@ export const SEn: S = {
   started: 'Started',
   finished: 'Finished',
   cropLogo: 'Crop the logo',
+  dualSharesOff: 'Cash and electronic payment must add up to the total',
 
   appVersion: (version) => 'Version ' + version,
   copiedToClipboard: (label) => label + ' copied to clipboard',

@@ -640,6 +640,7 @@ export const STr: S = {
   started: 'Başlangıç',
   finished: 'Bitiş',
   cropLogo: 'Logoyu kırp',
+  dualSharesOff: 'Nakit ve elektronik ödemenin toplamı genel toplama eşit olmalı',
 
   appVersion: (version) => 'Sürüm ' + version,
   copiedToClipboard: (label) => label + ' panoya kopyalandı',

@@ -641,6 +641,7 @@ export const SUr: S = {
   started: 'آغاز',
   finished: 'اختتام',
   cropLogo: 'لوگو تراشیں',
+  dualSharesOff: 'نقد اور الیکٹرانک ادائیگی کا مجموعہ کل رقم کے برابر ہونا چاہیے',
 
   appVersion: (version) => 'ورژن ' + version,
   copiedToClipboard: (label) => label + ' کلپ بورڈ پر کاپی ہوا',

@@ -697,6 +697,7 @@ export interface SKeys {
   readonly started: string;
   readonly finished: string;
   readonly cropLogo: string;
+  readonly dualSharesOff: string;
 }
 
 export interface S extends SKeys, SBuilders {}
