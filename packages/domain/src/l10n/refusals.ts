@@ -99,6 +99,8 @@ const REFUSAL_TEXTS: Record<string, (s: S, x: RefusalParams) => string> = {
   itemPriceZero: (s, x) => s.itemPriceZero(p(x, 'name')),
   lineDiscountInvalid: (s, x) => s.lineDiscountInvalid(p(x, 'name')),
   feeAmountInvalid: (s, x) => s.feeAmountInvalid(p(x, 'name')),
+  saleItemNotInCatalogue: (s, x) => s.saleItemNotInCatalogue(p(x, 'name')),
+  feeNotDefined: (s, x) => s.feeNotDefined(p(x, 'name')),
   saleStockShort: (s, x) => s.saleStockShort(p(x, 'name'), p(x, 'available'), p(x, 'required')),
   reportEndsTooLate: (s, x) => s.reportEndsTooLate(p(x, 'last')),
   reportStartsTooEarly: (s, x) => s.reportStartsTooEarly(p(x, 'first')),

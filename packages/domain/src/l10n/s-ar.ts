@@ -633,6 +633,9 @@ export const SAr: S = {
   finished: 'النهاية',
   cropLogo: 'قص الشعار',
   dualSharesOff: 'مجموع النقد والدفع الإلكتروني يجب أن يساوي الإجمالي',
+  ok: 'حسنًا',
+  deviceIdentityWhere:
+    'تُضبط هذه البيانات (اسم الشركة واسم المتجر والسجل التجاري والرقم الضريبي) في صفحة المشغل على السحابة، وتصل إلى هذا الجهاز مع المزامنة.',
 
   appVersion: (version) => 'الإصدار ' + version,
   copiedToClipboard: (label) => 'تم نسخ ' + label + ' إلى الحافظة',
@@ -724,6 +727,8 @@ export const SAr: S = {
   unknownPayType: (type) => `نوع الدفع «${type}» غير معروف`,
   lineDiscountInvalid: (name) => `الخصم غير صالح للصنف ${name}`,
   feeAmountInvalid: (name) => `المبلغ غير صالح لـ ${name}`,
+  saleItemNotInCatalogue: (name) => `${name} ليس صنفًا في الكتالوج بهذه الوحدة`,
+  feeNotDefined: (name) => `${name} ليس رسمًا عرّفه المتجر`,
   saleStockShort: (name, available, required) =>
     `الكمية غير كافية من ${name}.\nالمتوفر: ${available}\nالمطلوب: ${required}`,
   reportEndsTooLate: (last) => `لا يمكن أن ينتهي التقرير بعد ${last}`,

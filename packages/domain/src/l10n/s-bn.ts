@@ -636,6 +636,9 @@ export const SBn: S = {
   finished: 'শেষ',
   cropLogo: 'লোগো ক্রপ করুন',
   dualSharesOff: 'নগদ ও ইলেকট্রনিক পেমেন্টের যোগফল মোটের সমান হতে হবে',
+  ok: 'ঠিক আছে',
+  deviceIdentityWhere:
+    'এই তথ্যগুলো (কোম্পানির নাম, দোকানের নাম, নিবন্ধন ও ট্যাক্স নম্বর) ক্লাউডের অপারেটর পৃষ্ঠায় সেট করা হয় এবং সিঙ্কের সময় এই ডিভাইসে আসে।',
 
   appVersion: (version) => 'সংস্করণ ' + version,
   copiedToClipboard: (label) => label + ' ক্লিপবোর্ডে কপি',
@@ -715,6 +718,8 @@ export const SBn: S = {
   unknownPayType: (type) => `অজানা পেমেন্টের ধরন «${type}»`,
   lineDiscountInvalid: (name) => `${name}-এর ছাড় সঠিক নয়`,
   feeAmountInvalid: (name) => `${name}-এর পরিমাণ সঠিক নয়`,
+  saleItemNotInCatalogue: (name) => `${name} এই এককসহ ক্যাটালগের কোনো পণ্য নয়`,
+  feeNotDefined: (name) => `${name} দোকানের নির্ধারিত কোনো ফি নয়`,
   saleStockShort: (name, available, required) =>
     `${name}-এর মজুত যথেষ্ট নয়।\nআছে: ${available}\nপ্রয়োজন: ${required}`,
   reportEndsTooLate: (last) => `রিপোর্ট ${last}-এর পরে শেষ হতে পারে না`,

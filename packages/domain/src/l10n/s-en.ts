@@ -645,6 +645,9 @@ export const SEn: S = {
   finished: 'Finished',
   cropLogo: 'Crop the logo',
   dualSharesOff: 'Cash and electronic payment must add up to the total',
+  ok: 'OK',
+  deviceIdentityWhere:
+    "These details (company name, shop name, registration and tax numbers) are set on the cloud's operator page and reach this device when it syncs.",
 
   appVersion: (version) => 'Version ' + version,
   copiedToClipboard: (label) => label + ' copied to clipboard',
@@ -739,6 +742,8 @@ export const SEn: S = {
   unknownPayType: (type) => `Unknown payment type "${type}"`,
   lineDiscountInvalid: (name) => `Invalid discount for ${name}`,
   feeAmountInvalid: (name) => `Invalid amount for ${name}`,
+  saleItemNotInCatalogue: (name) => `${name} is no item of the catalogue with that unit`,
+  feeNotDefined: (name) => `${name} is no fee the shop defined`,
   saleStockShort: (name, available, required) =>
     `Insufficient stock for ${name}.\nAvailable: ${available}\nRequired: ${required}`,
   reportEndsTooLate: (last) => `A report can end no later than ${last}`,

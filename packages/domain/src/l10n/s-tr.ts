@@ -641,6 +641,9 @@ export const STr: S = {
   finished: 'Bitiş',
   cropLogo: 'Logoyu kırp',
   dualSharesOff: 'Nakit ve elektronik ödemenin toplamı genel toplama eşit olmalı',
+  ok: 'Tamam',
+  deviceIdentityWhere:
+    'Bu bilgiler (şirket adı, mağaza adı, sicil ve vergi numaraları) bulutun operatör sayfasında ayarlanır ve eşitlemede bu cihaza gelir.',
 
   appVersion: (version) => 'Sürüm ' + version,
   copiedToClipboard: (label) => label + ' panoya kopyalandı',
@@ -727,6 +730,8 @@ export const STr: S = {
   unknownPayType: (type) => `Bilinmeyen ödeme türü "${type}"`,
   lineDiscountInvalid: (name) => `${name} için geçersiz indirim`,
   feeAmountInvalid: (name) => `${name} için geçersiz tutar`,
+  saleItemNotInCatalogue: (name) => `${name} bu birimle katalogdaki bir ürün değil`,
+  feeNotDefined: (name) => `${name} mağazanın tanımladığı bir ücret değil`,
   saleStockShort: (name, available, required) =>
     `${name} için stok yetersiz.\nMevcut: ${available}\nGerekli: ${required}`,
   reportEndsTooLate: (last) => `Bir rapor en geç ${last} tarihinde bitebilir`,

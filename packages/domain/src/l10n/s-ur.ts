@@ -642,6 +642,9 @@ export const SUr: S = {
   finished: 'اختتام',
   cropLogo: 'لوگو تراشیں',
   dualSharesOff: 'نقد اور الیکٹرانک ادائیگی کا مجموعہ کل رقم کے برابر ہونا چاہیے',
+  ok: 'ٹھیک ہے',
+  deviceIdentityWhere:
+    'یہ تفصیلات (کمپنی کا نام، دکان کا نام، رجسٹریشن اور ٹیکس نمبر) کلاؤڈ کے آپریٹر صفحے پر مقرر کی جاتی ہیں اور سنک ہونے پر اس ڈیوائس تک پہنچتی ہیں۔',
 
   appVersion: (version) => 'ورژن ' + version,
   copiedToClipboard: (label) => label + ' کلپ بورڈ پر کاپی ہوا',
@@ -728,6 +731,8 @@ export const SUr: S = {
   unknownPayType: (type) => `ادائیگی کی نامعلوم قسم «${type}»`,
   lineDiscountInvalid: (name) => `${name} کی رعایت درست نہیں`,
   feeAmountInvalid: (name) => `${name} کی رقم درست نہیں`,
+  saleItemNotInCatalogue: (name) => `${name} اس اکائی کے ساتھ کیٹلاگ کی کوئی شے نہیں`,
+  feeNotDefined: (name) => `${name} دکان کی مقرر کردہ فیس نہیں`,
   saleStockShort: (name, available, required) =>
     `${name} کا اسٹاک ناکافی ہے۔\nدستیاب: ${available}\nدرکار: ${required}`,
   reportEndsTooLate: (last) => `رپورٹ ${last} کے بعد ختم نہیں ہو سکتی`,

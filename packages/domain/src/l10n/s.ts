@@ -65,6 +65,8 @@ export interface SBuilders {
   unknownPayType(type: string): string;
   lineDiscountInvalid(name: string): string;
   feeAmountInvalid(name: string): string;
+  saleItemNotInCatalogue(name: string): string;
+  feeNotDefined(name: string): string;
   saleStockShort(name: string, available: TextValue, required: TextValue): string;
   reportEndsTooLate(last: string): string;
   reportStartsTooEarly(first: string): string;
@@ -698,6 +700,8 @@ export interface SKeys {
   readonly finished: string;
   readonly cropLogo: string;
   readonly dualSharesOff: string;
+  readonly ok: string;
+  readonly deviceIdentityWhere: string;
 }
 
 export interface S extends SKeys, SBuilders {}

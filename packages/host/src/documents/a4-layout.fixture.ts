@@ -1,7 +1,7 @@
 // Checks of an A4 document's table as Chromium laid it out: each row once, inside the page's
 // body (below the repeated header, above the repeated footer), its cells apart and the table
 // across the page. Read from the PDF's placed texts.
-import type { PlacedText } from './pdf-text';
+import type { PlacedText } from './pdf-text.fixture';
 
 export interface RowLayout {
   /** The text that names each row (its line's name), in order. */

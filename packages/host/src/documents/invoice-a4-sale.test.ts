@@ -6,7 +6,14 @@ import { saleQrText } from '../printing/mobile-print-service';
 import { DocumentBrowser } from './document-browser';
 import { DocumentFont } from './document-fonts';
 import { InvoiceA4, sellInvoiceTitle } from './invoice-a4';
-import { arabicLines, hasArabic, pdfPageSizes, pdfPageTexts, pdfPlacedTexts, pdfText } from './pdf-text';
+import {
+  arabicLines,
+  hasArabic,
+  pdfPageSizes,
+  pdfPageTexts,
+  pdfPlacedTexts,
+  pdfText,
+} from './pdf-text.fixture';
 import { noLayoutFaults, rowLayoutFaults } from './a4-layout.fixture';
 import { ymd } from './a4-frame';
 

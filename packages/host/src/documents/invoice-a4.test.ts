@@ -7,7 +7,14 @@ import { loadCurrencyGlyph } from '../printing/mobile-print-service';
 import { DocumentBrowser } from './document-browser';
 import { DocumentFont } from './document-fonts';
 import { InvoiceA4 } from './invoice-a4';
-import { arabicLines, hasArabic, pdfPageSizes, pdfPageTexts, pdfPlacedTexts, pdfTitle } from './pdf-text';
+import {
+  arabicLines,
+  hasArabic,
+  pdfPageSizes,
+  pdfPageTexts,
+  pdfPlacedTexts,
+  pdfTitle,
+} from './pdf-text.fixture';
 import { noLayoutFaults, rowLayoutFaults } from './a4-layout.fixture';
 import { money } from './a4-frame';
 import { ReceiptRenderer } from '../printing/receipt-renderer';

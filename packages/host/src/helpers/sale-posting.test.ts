@@ -248,18 +248,23 @@ describe('counter sale posting', () => {
     expect(f.itemQty('itemA')).toBe(-4);
   });
 
-  it('stores a line of an item that no longer exists without stock change or movement', async () => {
-    const stored = (await f.sales.createSale(
+  it.each([
+    ['an item not in the catalogue', 'ffffffffffffffffffffffff', 'pcs'],
+    ['a unit of another item', 'itemA', 'other-u'],
+    ['a unit nobody defined', 'itemA', 'gone-u'],
+  ])('refuses a line of %s, storing nothing', async (_, item, unit) => {
+    f.addItem({ id: 'other', qty: 10, units: [{ id: 'other-u', factor: 1, price: 1 }] });
+    const posting = await f.sales.createSaleWithMessages(
       f.sale([
-        f.line({ item: 'gone', unit: 'gone-u', qty: 3, price: 5 }),
-        f.line({ unit: 'pcs', qty: 1, price: 10, name: 'Tea' }),
+        f.line({ item, unit, qty: 3, price: 0.5, name: 'Tea' }),
+        f.line({ unit: 'pcs', qty: 1, price: 10 }),
       ]),
-    ))!;
-    expect((await f.sales.findSale(stored.id!))!.items.map((l) => l.item)).toEqual(['gone', 'itemA']);
-    expect(f.db.query('stock_movements').map((m) => [m.itemUnit, m.quantity, m.notes])).toEqual([
-      ['itemA', 1, 'Sale to Walk-in customer (pcs)'],
-    ]);
-    expect(f.itemQty('itemA')).toBe(99);
+    );
+    expect(posting.sale).toBeNull();
+    expect(posting.messages).toEqual(['Tea is no item of the catalogue with that unit']);
+    expect(f.db.query('sales')).toEqual([]);
+    expect(f.db.query('stock_movements')).toEqual([]);
+    expect(f.itemQty('itemA')).toBe(100);
   });
 
   it("stores the fee tax at the device's tax percentage", async () => {

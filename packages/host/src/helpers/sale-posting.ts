@@ -28,7 +28,7 @@ import {
   priceSale,
   saleShapeRefusals,
 } from './sale-pricing';
-import { saleRefusals, stockRefusals } from './sale-refusals';
+import { catalogueRefusals, saleRefusals, stockRefusals } from './sale-refusals';
 
 export const SALES = 'sales';
 export const LINES = 'sales_items';
@@ -268,6 +268,9 @@ export class SalePostings extends TableHelper<SaleDepKeys, SaleHelpers> {
             const cart: CartRows | undefined = check ? { items: new Map(), units: new Map() } : undefined;
             // read once for the role checks, the stock check, the stock changes and the cost
             const data = readLineRows(this.database, sale.items, cart);
+            // every line is an item of the catalogue in one of its units, whoever sells it
+            const unknown = catalogueRefusals(sale.items, data);
+            if (unknown.length > 0) return new PostingRefused(unknown);
             const denied = cart && check ? check(cart) : [];
             if (denied.length > 0) return new PostingRefused(denied, 'quiet');
             // the host's own figures, from the lines, the items' rates, the fees and the discount

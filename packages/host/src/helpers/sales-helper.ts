@@ -341,8 +341,12 @@ export class SalesHelper extends TableHelper<SaleDepKeys, SaleHelpers> {
       if (!openOrderDrift(current, sale)) {
         const fees = sale.fees;
         const refused = this.counter.refusals(sale, current);
-        // the order keeps its fees as the cart priced them; only the check was wanted here
-        sale.fees = fees;
+        // the order keeps its fees as the cart priced them, with any that applies by itself
+        // that the cart left off without the role to
+        sale.fees = [
+          ...fees,
+          ...sale.fees.filter((x) => !fees.some((y) => y.feeDefinitionId === x.feeDefinitionId)),
+        ];
         if (refused.length > 0)
           return { order: null, current, refused: refused.map((r) => r.message).join('\n') };
       }
