@@ -242,7 +242,9 @@ export class CloudStore {
    */
   *recordTextPages(table: string, pageRows = 500): Generator<string[]> {
     const page = this.db.prepare(
-      'SELECT rowid AS n, doc FROM records WHERE tableName = ? AND deleted = 0 AND rowid > ? ORDER BY rowid LIMIT ?',
+      // walked by rowid from where the last page ended ("+" keeps the key's index out of it, which
+      // would read the table's rows from its start on every page)
+      'SELECT rowid AS n, doc FROM records WHERE +tableName = ? AND deleted = 0 AND rowid > ? ORDER BY rowid LIMIT ?',
     );
     let after = 0;
     for (;;) {
