@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { SAr } from '../../domain/src/l10n/s-ar';
 import { lossyLink, type LossyLink } from '../../host/src/waiter-server/lossy-link.fixture';
-import { WAITER_PASSWORD } from '../../host/src/waiter-server/waiter-seed';
+import { WAITER_PASSWORD } from '../../host/src/waiter-server/waiter-seed.fixture';
 import { launchHost, type E2eHost } from './e2e-host';
 import { startWaiterCounter } from './waiter-hosts';
 

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { expect, test } from '@playwright/test';
 import { SAr } from '../../domain/src/l10n/s-ar';
 import { SEn } from '../../domain/src/l10n/s-en';
-import { WAITER_PASSWORD } from '../../host/src/waiter-server/waiter-seed';
+import { WAITER_PASSWORD } from '../../host/src/waiter-server/waiter-seed.fixture';
 import { launchHost, type E2eHost } from './e2e-host';
 import { startWaiterCounter } from './waiter-hosts';
 import { openCounter } from './host-per-test';

@@ -124,6 +124,28 @@ export const salesBuilders: BuilderCase[] = [
     },
   },
   {
+    name: 'saleItemNotInCatalogue',
+    text: (s) => s.saleItemNotInCatalogue('Tea'),
+    expected: {
+      ar: 'Tea ليس صنفًا في الكتالوج بهذه الوحدة',
+      bn: 'Tea এই এককসহ ক্যাটালগের কোনো পণ্য নয়',
+      en: 'Tea is no item of the catalogue with that unit',
+      tr: 'Tea bu birimle katalogdaki bir ürün değil',
+      ur: 'Tea اس اکائی کے ساتھ کیٹلاگ کی کوئی شے نہیں',
+    },
+  },
+  {
+    name: 'feeNotDefined',
+    text: (s) => s.feeNotDefined('Service'),
+    expected: {
+      ar: 'Service ليس رسمًا عرّفه المتجر',
+      bn: 'Service দোকানের নির্ধারিত কোনো ফি নয়',
+      en: 'Service is no fee the shop defined',
+      tr: 'Service mağazanın tanımladığı bir ücret değil',
+      ur: 'Service دکان کی مقرر کردہ فیس نہیں',
+    },
+  },
+  {
     name: 'feeAmountInvalid',
     text: (s) => s.feeAmountInvalid('Service'),
     expected: {

@@ -14,5 +14,5 @@ export {
 } from './current-s';
 export type { TextDirection } from './current-s';
 export { lookupS, loadS } from './catalogues';
-export { refusalIn, refusalMessage } from './refusals';
-export type { Refusal, RefusalParams } from './refusals';
+export { refusalIn, refusalMessage, WAITER_REFUSAL_CODES } from './refusals';
+export type { Refusal, RefusalParams, WaiterRefusalCode } from './refusals';

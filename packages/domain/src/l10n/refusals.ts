@@ -98,6 +98,8 @@ const REFUSAL_TEXTS: Record<string, (s: S, x: RefusalParams) => string> = {
   itemPriceZero: (s, x) => s.itemPriceZero(p(x, 'name')),
   lineDiscountInvalid: (s, x) => s.lineDiscountInvalid(p(x, 'name')),
   feeAmountInvalid: (s, x) => s.feeAmountInvalid(p(x, 'name')),
+  saleItemNotInCatalogue: (s, x) => s.saleItemNotInCatalogue(p(x, 'name')),
+  feeNotDefined: (s, x) => s.feeNotDefined(p(x, 'name')),
   saleStockShort: (s, x) => s.saleStockShort(p(x, 'name'), p(x, 'available'), p(x, 'required')),
   reportEndsTooLate: (s, x) => s.reportEndsTooLate(p(x, 'last')),
   reportStartsTooEarly: (s, x) => s.reportStartsTooEarly(p(x, 'first')),
@@ -115,7 +117,50 @@ const REFUSAL_TEXTS: Record<string, (s: S, x: RefusalParams) => string> = {
   // a handset's request to the counter
   waiterNotReached: (s) => s.waiterNotReached,
   waiterNoAnswer: (s) => s.waiterNoAnswer,
+  // the waiter server's refusals
+  waiterBadRequest: (s) => s.waiterBadRequest,
+  waiterNotFound: (s) => s.waiterBadRequest,
+  waiterHostRefused: (s) => s.waiterBadRequest,
+  waiterIdentityRequired: (s) => s.waiterBadRequest,
+  waiterIdentityReused: (s) => s.waiterIdentityReused,
+  waiterSignInRequired: (s) => s.signInToContinue,
+  waiterWrongPassword: (s) => s.wrongPassword,
+  waiterUserNotFound: (s) => s.noUsersFound,
+  waiterTooManyAttempts: (s) => s.waiterTooManyAttempts,
+  waiterTableNotFound: (s) => s.waiterTableNotFound,
+  waiterUnknownItem: (s) => s.waiterUnknownItem,
+  waiterQtyNotWhole: (s) => s.waiterQtyNotWhole,
+  waiterRequestFailed: (s) => s.waiterRequestFailed,
+  openOrderClosedLinesKept: (s) => s.openOrderClosedLinesKept,
 };
+
+/**
+ * Every code the waiter server refuses a request with, each a code of the catalogue above: the
+ * handset shows each in its own language. A close the checkout refuses carries the checkout's
+ * own code (stock, credit limit) instead.
+ */
+export const WAITER_REFUSAL_CODES = [
+  'waiterBadRequest',
+  'waiterNotFound',
+  'waiterHostRefused',
+  'requestTooLarge',
+  'waiterIdentityRequired',
+  'waiterIdentityReused',
+  'waiterSignInRequired',
+  'waiterWrongPassword',
+  'waiterUserNotFound',
+  'waiterTooManyAttempts',
+  'roleNeeded',
+  'waiterTableNotFound',
+  'waiterUnknownItem',
+  'waiterQtyNotWhole',
+  'unknownPayType',
+  'openOrderChanged',
+  'openOrderClosed',
+  'waiterRequestFailed',
+] as const;
+
+export type WaiterRefusalCode = (typeof WAITER_REFUSAL_CODES)[number];
 
 /** Every refusal code the catalogue has a text for. */
 export const REFUSAL_CODES: readonly string[] = Object.keys(REFUSAL_TEXTS);

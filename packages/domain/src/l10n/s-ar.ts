@@ -332,6 +332,14 @@ export const SAr: S = {
   sentSuccessfully: 'تم الإرسال بنجاح',
   waiterNotReached: 'تعذّر الوصول إلى جهاز الكاشير: لم يُرسَل شيء. تحقّق من شبكة الواي فاي وحاول مرة أخرى.',
   waiterNoAnswer: 'لم يصل ردّ من جهاز الكاشير. راجع قائمة المُرسَل قبل الإرسال مرة أخرى.',
+  waiterBadRequest: 'تعذّر على جهاز الكاشير قراءة هذا الطلب. حدّث التطبيق وحاول مرة أخرى.',
+  waiterIdentityReused: 'استُخدم هذا الطلب من قبل لطلب آخر: لم يتغيّر شيء. حاول مرة أخرى.',
+  waiterTableNotFound: 'هذه الطاولة لم تعد موجودة في جهاز الكاشير.',
+  waiterTooManyAttempts: 'محاولات كثيرة بكلمة مرور خاطئة. انتظر بضع دقائق ثم حاول مرة أخرى.',
+  waiterUnknownItem: 'أحد أصناف هذا الطلب لم يعد في قائمة أصناف الكاشير. احذفه وحاول مرة أخرى.',
+  waiterQtyNotWhole: 'هذا الصنف يُباع بالقطعة: أدخل كمية صحيحة.',
+  waiterRequestFailed: 'تعذّر على جهاز الكاشير تنفيذ هذا الآن. حاول مرة أخرى.',
+  openOrderClosedLinesKept: 'أُغلق طلب هذه الطاولة من جهاز آخر. الأصناف التي أضفتها باقية في السلة.',
   openOrderChanged: 'تغيّر طلب هذه الطاولة على جهاز آخر. السلة تعرضه الآن: راجعه وحاول مرة أخرى.',
   openOrderClosed: 'أُغلق طلب هذه الطاولة على جهاز آخر.',
   openOrderNeedsTable: 'الطلب المفتوح يحتاج إلى طاولة.',
@@ -624,6 +632,9 @@ export const SAr: S = {
   started: 'البداية',
   finished: 'النهاية',
   cropLogo: 'قص الشعار',
+  ok: 'حسنًا',
+  deviceIdentityWhere:
+    'تُضبط هذه البيانات (اسم الشركة واسم المتجر والسجل التجاري والرقم الضريبي) في صفحة المشغل على السحابة، وتصل إلى هذا الجهاز مع المزامنة.',
 
   appVersion: (version) => 'الإصدار ' + version,
   copiedToClipboard: (label) => 'تم نسخ ' + label + ' إلى الحافظة',
@@ -715,6 +726,8 @@ export const SAr: S = {
   unknownPayType: (type) => `نوع الدفع «${type}» غير معروف`,
   lineDiscountInvalid: (name) => `الخصم غير صالح للصنف ${name}`,
   feeAmountInvalid: (name) => `المبلغ غير صالح لـ ${name}`,
+  saleItemNotInCatalogue: (name) => `${name} ليس صنفًا في الكتالوج بهذه الوحدة`,
+  feeNotDefined: (name) => `${name} ليس رسمًا عرّفه المتجر`,
   saleStockShort: (name, available, required) =>
     `الكمية غير كافية من ${name}.\nالمتوفر: ${available}\nالمطلوب: ${required}`,
   reportEndsTooLate: (last) => `لا يمكن أن ينتهي التقرير بعد ${last}`,

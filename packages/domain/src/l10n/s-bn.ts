@@ -332,6 +332,14 @@ export const SBn: S = {
   sentSuccessfully: 'সফলভাবে পাঠানো হয়েছে',
   waiterNotReached: 'কাউন্টারে পৌঁছানো যায়নি: কিছুই পাঠানো হয়নি। ওয়াই-ফাই দেখে আবার চেষ্টা করুন।',
   waiterNoAnswer: 'কাউন্টার থেকে কোনো উত্তর আসেনি। আবার পাঠানোর আগে পাঠানো তালিকা দেখুন।',
+  waiterBadRequest: 'কাউন্টার এই অনুরোধটি পড়তে পারেনি। অ্যাপ আপডেট করে আবার চেষ্টা করুন।',
+  waiterIdentityReused: 'কাউন্টার এই অনুরোধটি আগে অন্য একটির জন্য নিয়েছে: কিছুই বদলায়নি। আবার চেষ্টা করুন।',
+  waiterTableNotFound: 'এই টেবিলটি কাউন্টারে আর নেই।',
+  waiterTooManyAttempts: 'অনেকবার ভুল পাসওয়ার্ড। কয়েক মিনিট অপেক্ষা করে আবার চেষ্টা করুন।',
+  waiterUnknownItem: 'এই অর্ডারের একটি পণ্য আর কাউন্টারের তালিকায় নেই। সেটি সরিয়ে আবার চেষ্টা করুন।',
+  waiterQtyNotWhole: 'এই পণ্যটি পুরো পিস হিসেবে বিক্রি হয়: পূর্ণ সংখ্যায় পরিমাণ দিন।',
+  waiterRequestFailed: 'কাউন্টার এখন এটি করতে পারেনি। আবার চেষ্টা করুন।',
+  openOrderClosedLinesKept: 'এই টেবিলের অর্ডার অন্য ডিভাইসে বন্ধ হয়েছে। আপনার যোগ করা লাইনগুলো কার্টে রাখা আছে।',
   openOrderChanged:
     'এই টেবিলের অর্ডার অন্য ডিভাইসে পরিবর্তিত হয়েছে। কার্ট এখন তা দেখাচ্ছে: যাচাই করে আবার চেষ্টা করুন।',
   openOrderClosed: 'এই টেবিলের অর্ডার অন্য ডিভাইসে বন্ধ করা হয়েছে।',
@@ -627,6 +635,9 @@ export const SBn: S = {
   started: 'শুরু',
   finished: 'শেষ',
   cropLogo: 'লোগো ক্রপ করুন',
+  ok: 'ঠিক আছে',
+  deviceIdentityWhere:
+    'এই তথ্যগুলো (কোম্পানির নাম, দোকানের নাম, নিবন্ধন ও ট্যাক্স নম্বর) ক্লাউডের অপারেটর পৃষ্ঠায় সেট করা হয় এবং সিঙ্কের সময় এই ডিভাইসে আসে।',
 
   appVersion: (version) => 'সংস্করণ ' + version,
   copiedToClipboard: (label) => label + ' ক্লিপবোর্ডে কপি',
@@ -706,6 +717,8 @@ export const SBn: S = {
   unknownPayType: (type) => `অজানা পেমেন্টের ধরন «${type}»`,
   lineDiscountInvalid: (name) => `${name}-এর ছাড় সঠিক নয়`,
   feeAmountInvalid: (name) => `${name}-এর পরিমাণ সঠিক নয়`,
+  saleItemNotInCatalogue: (name) => `${name} এই এককসহ ক্যাটালগের কোনো পণ্য নয়`,
+  feeNotDefined: (name) => `${name} দোকানের নির্ধারিত কোনো ফি নয়`,
   saleStockShort: (name, available, required) =>
     `${name}-এর মজুত যথেষ্ট নয়।\nআছে: ${available}\nপ্রয়োজন: ${required}`,
   reportEndsTooLate: (last) => `রিপোর্ট ${last}-এর পরে শেষ হতে পারে না`,

@@ -332,6 +332,17 @@ export const SEn: S = {
   sentSuccessfully: 'Sent successfully',
   waiterNotReached: 'The counter could not be reached: nothing was sent. Check the Wi-Fi and try again.',
   waiterNoAnswer: 'No answer came from the counter. Look at the sent list before sending again.',
+  waiterBadRequest: 'The counter could not read this request. Update the app and try again.',
+  waiterIdentityReused:
+    'The counter already took this request for another one: nothing was changed. Try again.',
+  waiterTableNotFound: 'This table no longer exists at the counter.',
+  waiterTooManyAttempts: 'Too many wrong passwords. Wait a few minutes, then try again.',
+  waiterUnknownItem:
+    "An item of this order is not in the counter's catalogue any more. Remove it and try again.",
+  waiterQtyNotWhole: 'This item is sold in whole pieces: use a whole quantity.',
+  waiterRequestFailed: 'The counter could not do this just now. Try again.',
+  openOrderClosedLinesKept:
+    "This table's order was closed on another device. The lines you added are kept in the cart.",
   openOrderChanged:
     "This table's order was changed on another device. The cart now shows it: check it and try again.",
   openOrderClosed: "This table's order was closed on another device.",
@@ -633,6 +644,9 @@ export const SEn: S = {
   started: 'Started',
   finished: 'Finished',
   cropLogo: 'Crop the logo',
+  ok: 'OK',
+  deviceIdentityWhere:
+    "These details (company name, shop name, registration and tax numbers) are set on the cloud's operator page and reach this device when it syncs.",
 
   appVersion: (version) => 'Version ' + version,
   copiedToClipboard: (label) => label + ' copied to clipboard',
@@ -727,6 +741,8 @@ export const SEn: S = {
   unknownPayType: (type) => `Unknown payment type "${type}"`,
   lineDiscountInvalid: (name) => `Invalid discount for ${name}`,
   feeAmountInvalid: (name) => `Invalid amount for ${name}`,
+  saleItemNotInCatalogue: (name) => `${name} is no item of the catalogue with that unit`,
+  feeNotDefined: (name) => `${name} is no fee the shop defined`,
   saleStockShort: (name, available, required) =>
     `Insufficient stock for ${name}.\nAvailable: ${available}\nRequired: ${required}`,
   reportEndsTooLate: (last) => `A report can end no later than ${last}`,

@@ -333,6 +333,16 @@ export const STr: S = {
   waiterNotReached:
     'Kasaya ulaşılamadı: hiçbir şey gönderilmedi. Wi-Fi bağlantısını kontrol edip tekrar deneyin.',
   waiterNoAnswer: 'Kasadan yanıt gelmedi. Tekrar göndermeden önce gönderilenler listesine bakın.',
+  waiterBadRequest: 'Kasa bu isteği okuyamadı. Uygulamayı güncelleyip tekrar deneyin.',
+  waiterIdentityReused:
+    'Kasa bu isteği daha önce başka bir istek için aldı: hiçbir şey değişmedi. Tekrar deneyin.',
+  waiterTableNotFound: 'Bu masa artık kasada yok.',
+  waiterTooManyAttempts: 'Çok fazla yanlış şifre. Birkaç dakika bekleyip tekrar deneyin.',
+  waiterUnknownItem: 'Bu siparişteki bir ürün artık kasanın kataloğunda yok. Onu çıkarıp tekrar deneyin.',
+  waiterQtyNotWhole: 'Bu ürün tam adet satılır: tam sayı bir miktar girin.',
+  waiterRequestFailed: 'Kasa bunu şu anda yapamadı. Tekrar deneyin.',
+  openOrderClosedLinesKept:
+    'Bu masanın siparişi başka bir cihazda kapatıldı. Eklediğiniz satırlar sepette duruyor.',
   openOrderChanged:
     'Bu masanın siparişi başka bir cihazda değiştirildi. Sepet şimdi onu gösteriyor: kontrol edip tekrar deneyin.',
   openOrderClosed: 'Bu masanın siparişi başka bir cihazda kapatıldı.',
@@ -630,6 +640,9 @@ export const STr: S = {
   started: 'Başlangıç',
   finished: 'Bitiş',
   cropLogo: 'Logoyu kırp',
+  ok: 'Tamam',
+  deviceIdentityWhere:
+    'Bu bilgiler (şirket adı, mağaza adı, sicil ve vergi numaraları) bulutun operatör sayfasında ayarlanır ve eşitlemede bu cihaza gelir.',
 
   appVersion: (version) => 'Sürüm ' + version,
   copiedToClipboard: (label) => label + ' panoya kopyalandı',
@@ -716,6 +729,8 @@ export const STr: S = {
   unknownPayType: (type) => `Bilinmeyen ödeme türü "${type}"`,
   lineDiscountInvalid: (name) => `${name} için geçersiz indirim`,
   feeAmountInvalid: (name) => `${name} için geçersiz tutar`,
+  saleItemNotInCatalogue: (name) => `${name} bu birimle katalogdaki bir ürün değil`,
+  feeNotDefined: (name) => `${name} mağazanın tanımladığı bir ücret değil`,
   saleStockShort: (name, available, required) =>
     `${name} için stok yetersiz.\nMevcut: ${available}\nGerekli: ${required}`,
   reportEndsTooLate: (last) => `Bir rapor en geç ${last} tarihinde bitebilir`,

@@ -333,6 +333,16 @@ export const SUr: S = {
   sentSuccessfully: 'کامیابی سے بھیج دیا گیا',
   waiterNotReached: 'کاؤنٹر تک رسائی نہیں ہو سکی: کچھ نہیں بھیجا گیا۔ وائی فائی دیکھ کر دوبارہ کوشش کریں۔',
   waiterNoAnswer: 'کاؤنٹر سے کوئی جواب نہیں آیا۔ دوبارہ بھیجنے سے پہلے بھیجی گئی فہرست دیکھیں۔',
+  waiterBadRequest: 'کاؤنٹر یہ درخواست نہیں پڑھ سکا۔ ایپ اپ ڈیٹ کر کے دوبارہ کوشش کریں۔',
+  waiterIdentityReused:
+    'کاؤنٹر یہ درخواست پہلے کسی اور درخواست کے لیے لے چکا ہے: کچھ نہیں بدلا۔ دوبارہ کوشش کریں۔',
+  waiterTableNotFound: 'یہ میز اب کاؤنٹر پر موجود نہیں۔',
+  waiterTooManyAttempts: 'بہت بار غلط پاس ورڈ۔ چند منٹ انتظار کر کے دوبارہ کوشش کریں۔',
+  waiterUnknownItem: 'اس آرڈر کی ایک چیز اب کاؤنٹر کی فہرست میں نہیں۔ اسے ہٹا کر دوبارہ کوشش کریں۔',
+  waiterQtyNotWhole: 'یہ چیز پوری تعداد میں بکتی ہے: پوری مقدار لکھیں۔',
+  waiterRequestFailed: 'کاؤنٹر ابھی یہ نہیں کر سکا۔ دوبارہ کوشش کریں۔',
+  openOrderClosedLinesKept:
+    'اس میز کا آرڈر کسی اور ڈیوائس پر بند ہو گیا۔ آپ کی شامل کی گئی لائنیں کارٹ میں موجود ہیں۔',
   openOrderChanged:
     'اس میز کا آرڈر کسی اور ڈیوائس پر بدل گیا ہے۔ کارٹ اب اسے دکھا رہی ہے: جانچ کر دوبارہ کوشش کریں۔',
   openOrderClosed: 'اس میز کا آرڈر کسی اور ڈیوائس پر بند کر دیا گیا ہے۔',
@@ -631,6 +641,9 @@ export const SUr: S = {
   started: 'آغاز',
   finished: 'اختتام',
   cropLogo: 'لوگو تراشیں',
+  ok: 'ٹھیک ہے',
+  deviceIdentityWhere:
+    'یہ تفصیلات (کمپنی کا نام، دکان کا نام، رجسٹریشن اور ٹیکس نمبر) کلاؤڈ کے آپریٹر صفحے پر مقرر کی جاتی ہیں اور سنک ہونے پر اس ڈیوائس تک پہنچتی ہیں۔',
 
   appVersion: (version) => 'ورژن ' + version,
   copiedToClipboard: (label) => label + ' کلپ بورڈ پر کاپی ہوا',
@@ -717,6 +730,8 @@ export const SUr: S = {
   unknownPayType: (type) => `ادائیگی کی نامعلوم قسم «${type}»`,
   lineDiscountInvalid: (name) => `${name} کی رعایت درست نہیں`,
   feeAmountInvalid: (name) => `${name} کی رقم درست نہیں`,
+  saleItemNotInCatalogue: (name) => `${name} اس اکائی کے ساتھ کیٹلاگ کی کوئی شے نہیں`,
+  feeNotDefined: (name) => `${name} دکان کی مقرر کردہ فیس نہیں`,
   saleStockShort: (name, available, required) =>
     `${name} کا اسٹاک ناکافی ہے۔\nدستیاب: ${available}\nدرکار: ${required}`,
   reportEndsTooLate: (last) => `رپورٹ ${last} کے بعد ختم نہیں ہو سکتی`,

@@ -65,6 +65,8 @@ export interface SBuilders {
   unknownPayType(type: string): string;
   lineDiscountInvalid(name: string): string;
   feeAmountInvalid(name: string): string;
+  saleItemNotInCatalogue(name: string): string;
+  feeNotDefined(name: string): string;
   saleStockShort(name: string, available: TextValue, required: TextValue): string;
   reportEndsTooLate(last: string): string;
   reportStartsTooEarly(first: string): string;
@@ -402,6 +404,14 @@ export interface SKeys {
   readonly sentSuccessfully: string;
   readonly waiterNotReached: string;
   readonly waiterNoAnswer: string;
+  readonly waiterBadRequest: string;
+  readonly waiterIdentityReused: string;
+  readonly waiterTableNotFound: string;
+  readonly waiterTooManyAttempts: string;
+  readonly waiterUnknownItem: string;
+  readonly waiterQtyNotWhole: string;
+  readonly waiterRequestFailed: string;
+  readonly openOrderClosedLinesKept: string;
   readonly openOrderChanged: string;
   readonly openOrderClosed: string;
   readonly openOrderNeedsTable: string;
@@ -689,6 +699,8 @@ export interface SKeys {
   readonly started: string;
   readonly finished: string;
   readonly cropLogo: string;
+  readonly ok: string;
+  readonly deviceIdentityWhere: string;
 }
 
 export interface S extends SKeys, SBuilders {}

@@ -6,7 +6,7 @@ import { saleQrText } from '../printing/mobile-print-service';
 import { DocumentBrowser } from './document-browser';
 import { DocumentFont } from './document-fonts';
 import { InvoiceA4, sellInvoiceTitle } from './invoice-a4';
-import { arabicLines, hasArabic, pdfPageSizes, pdfPageTexts, pdfText } from './pdf-text';
+import { arabicLines, hasArabic, pdfPageSizes, pdfPageTexts, pdfText } from './pdf-text.fixture';
 
 let f: SalesFixture;
 const font = DocumentFont.receipt();

@@ -7,7 +7,7 @@ import { loadCurrencyGlyph } from '../printing/mobile-print-service';
 import { DocumentBrowser } from './document-browser';
 import { DocumentFont } from './document-fonts';
 import { InvoiceA4 } from './invoice-a4';
-import { arabicLines, hasArabic, pdfPageSizes, pdfPageTexts, pdfTitle } from './pdf-text';
+import { arabicLines, hasArabic, pdfPageSizes, pdfPageTexts, pdfTitle } from './pdf-text.fixture';
 import { ReceiptRenderer } from '../printing/receipt-renderer';
 
 let f: LedgerFixture;

@@ -68,6 +68,9 @@ export function catalogueFixture(): CatalogueFixture {
     invalidateProductionItemCache() {
       invalidations++;
     },
+    // a chart without the inventory account: hand edits of stock book nothing here
+    accounts: [],
+    accountHelper: { guardBalances: <T>(posting: () => T): T => posting() },
   } as unknown as DatabaseService & { stockMovementHelper: StockMovementHelper };
   (service as unknown as Record<string, unknown>).stockMovementHelper = new StockMovementHelper(
     t.db,

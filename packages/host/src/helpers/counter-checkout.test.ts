@@ -161,8 +161,14 @@ describe('the counter checkout', () => {
 
   it('refuses a fee added by hand without "posManage", and anything without a signed-in user', async () => {
     const withFee = f.sale([line()], { id: 'c-f', total: 21.5, cash: 21.5, tax: 1.5 });
-    withFee.fees = [f.fee({ amount: 10, feeDefinitionId: 'manual' })];
+    withFee.fees = [f.fee({ amount: 10 })];
     expect((await f.sales.checkout(withFee)).messages.join()).toMatch(/Insufficient permissions/);
+    // nobody adds a fee the shop never defined
+    f.setRoles(['sell', 'posManage']);
+    const made = f.sale([line()], { id: 'c-m', total: 21.5, cash: 21.5, tax: 1.5 });
+    made.fees = [f.fee({ amount: 10, feeDefinitionId: 'manual', name: 'Tip' })];
+    expect((await f.sales.checkout(made)).messages).toEqual(['Sales: Tip is no fee the shop defined']);
+    f.setRoles(['sell']);
     f.service.user = null;
     const r = await f.sales.checkout(f.sale([line()], { id: 'c-u', total: 11.5 }));
     expect(r.messages).toEqual(['You must be logged in to complete a sale']);

@@ -11,8 +11,8 @@ const CENT = 0.01;
 
 /**
  * What the counter's checkout checks against the signed-in user's roles: changed prices and
- * discounts ("sellEdit"), fees that are not their definitions' ("posManage"); and the customer's
- * figures taken from the account.
+ * discounts ("sellEdit"), fees added or taken off beyond what applies by itself ("posManage");
+ * and the customer's figures taken from the account.
  */
 export class CounterChecks extends TableHelper<SaleDepKeys, SaleHelpers> {
   /**
@@ -40,7 +40,7 @@ export class CounterChecks extends TableHelper<SaleDepKeys, SaleHelpers> {
     const { items, units } = cart ?? this.cartRows(sale.items);
     for (const line of sale.items) {
       const item = items.get(line.item);
-      // service prices are typed at the counter; lines of unknown items are refused by the posting
+      // service prices are typed at the counter; the posting refuses lines of unknown items
       if (!item || item.type === 'service') continue;
       const unit = units.get(line.unit);
       if (!unit) continue;
@@ -72,23 +72,37 @@ export class CounterChecks extends TableHelper<SaleDepKeys, SaleHelpers> {
         if (line.discount > allowed + CENT / 2) deny('sellEdit');
       }
     }
-    // a fee is its definition's: flags and account always, the amount unless changed by a manager
+    // a fee is its definition's: its flags, account and amount, whoever sells; the page only
+    // names which fees apply, each once
+    const named = new Set<string>();
+    sale.fees = sale.fees.filter((fee) => {
+      if (!fee.feeDefinitionId) return true;
+      if (named.has(fee.feeDefinitionId)) return false;
+      named.add(fee.feeDefinitionId);
+      return true;
+    });
     sale.fees = sale.fees.map((fee) => {
       const def = fee.feeDefinitionId ? this.feeDefinitionSync(fee.feeDefinitionId) : null;
       const held = kept?.fees.find((f) => f.feeDefinitionId === fee.feeDefinitionId);
       if (!def) {
-        // a fee of no definition is a manager's; one the order holds is taken as it holds it
-        const same =
-          held && held.isDiscount === fee.isDiscount && Math.abs(held.amount - fee.amount) <= CENT / 2;
-        if (!may('posManage') && same) return held;
-        if (!may('posManage')) deny('posManage');
+        // one whose definition is gone stays as the order holds it; no other is the shop's
+        if (held && held.isDiscount === fee.isDiscount) return held;
+        const name = String(fee.name).slice(0, 80);
+        out.push(refused('feeNotDefined', { name }, `${t.sales}: ${t.feeNotDefined(name)}`));
         return fee;
       }
       if (!may('posManage') && !held && (!def.autoApply || !def.isActive)) deny('posManage');
-      const amount = definitionAmount(def, sale);
-      if (Math.abs(fee.amount - amount) > CENT / 2 && !may('posManage')) deny('posManage');
-      return definitionFee(def, fee.feeDefinitionId, may('posManage') ? fee.amount : amount);
+      return definitionFee(def, fee.feeDefinitionId, definitionAmount(def, sale));
     });
+    // a fee that applies by itself is taken off only by one who may manage fees (or was, when
+    // the table's order was written without it)
+    if (!may('posManage'))
+      for (const def of this.deps.feeHelper.findAutoApplyFeesSync()) {
+        const id = def.id ?? '';
+        if (sale.fees.some((f) => f.feeDefinitionId === id)) continue;
+        if (kept && !kept.fees.some((f) => f.feeDefinitionId === id)) continue;
+        sale.fees.push(definitionFee(def, id, definitionAmount(def, sale)));
+      }
     return out;
   }
 

@@ -1,12 +1,26 @@
-import { BsonId, Category, DateTime, Item, ItemUnit, StockMovement, type RowMap } from '@tavro/domain';
+import {
+  BsonId,
+  Category,
+  DateTime,
+  Item,
+  ItemUnit,
+  roundMoney,
+  StockMovement,
+  type RowMap,
+} from '@tavro/domain';
 import { AccessDeniedError } from '@tavro/domain/bridge';
 import { bool, int, list, oneOf, optional, record, shape, text, type Callable } from '../calls/arg-checks';
+import { withoutCosts } from '../calls/answer-filters';
 import { namedRecord } from '../calls/catalogue-checks';
-import { errorText, nowIso, numOr, stampLocal } from './helper-rows';
+import { num0, nowIso, numOr, stampLocal } from './helper-rows';
 import type { BomHelper } from './bom-helper';
 import type { CategoryHelper } from './category-helper';
 import { ItemLookups } from './item-lookups';
 import type { StockMovementHelper } from './stock-movement-helper';
+import type { AccountHelper } from './account-helper';
+import type { JournalEntryHelper } from './journal-entry-helper';
+import { openingStockEntry } from './opening-inventory-entry';
+import { unitCostSql } from './stock-cost';
 import {
   findProductPage,
   MAX_PRODUCT_PAGE,
@@ -53,8 +67,14 @@ export const SERVER_UPDATE_COLUMNS = [
  * the grid order and the cloud's changes. The lookups come from `ItemLookups`.
  */
 export class ItemHelper extends ItemLookups<
-  'invalidateProductionItemCache' | 'user',
-  { bomHelper: BomHelper; categoryHelper: CategoryHelper; stockMovementHelper: StockMovementHelper }
+  'accounts' | 'getCurrentJournalEntryNo' | 'invalidateProductionItemCache' | 'user',
+  {
+    accountHelper: AccountHelper;
+    bomHelper: BomHelper;
+    categoryHelper: CategoryHelper;
+    journalEntryHelper: JournalEntryHelper;
+    stockMovementHelper: StockMovementHelper;
+  }
 > {
   private itemExistsSync(id: string): boolean {
     return this.hasRow(ITEMS, id);
@@ -76,24 +96,47 @@ export class ItemHelper extends ItemLookups<
   }
 
   /**
-   * The movement that records a hand edit of stock, written in the edit's transaction so that the
-   * stock never stands without it; its failure never undoes the edit.
+   * A hand edit of stock, in the edit's transaction: the stock changes with its movement at the
+   * item's cost, and the value enters the books as opening stock (inventory against the
+   * partners' accounts), as an imported catalogue's does, so the inventory account keeps the
+   * stock's value. A refused entry takes the edit back with it.
    */
-  private auditMovementInTxn(itemId: string, delta: number, notes: string, tag: string): void {
-    try {
-      this.deps.stockMovementHelper.createStockMovementSync(
-        new StockMovement({
-          itemUnit: itemId,
-          type: delta > 0 ? 'IN' : 'OUT',
-          quantity: Math.abs(delta),
-          notes,
-          user: this.deps.user?.name || 'system',
-          createdAt: DateTime.now(),
-        }),
-      );
-    } catch (e) {
-      console.log(`[item_helper] ${tag} audit-trail movement failed: ${errorText(e)}`);
-    }
+  /** A transaction that may post an entry: a rollback reloads the cached balances. */
+  private bookedTxn<T>(work: () => T): T {
+    return this.deps.accountHelper.guardBalances(() => this.database.transaction(work));
+  }
+
+  private handStockEditInTxn(itemId: string, delta: number, notes: string): void {
+    const db = this.database;
+    this.deps.stockMovementHelper.applyItemStockDeltaInTxn(itemId, db, delta);
+    const cost = num0(
+      db.readRows(`SELECT ${unitCostSql('i')} AS c FROM items i WHERE i.id = ?`, [itemId])[0]?.c,
+    );
+    const at = DateTime.now();
+    this.deps.stockMovementHelper.createStockMovementSync(
+      new StockMovement({
+        itemUnit: itemId,
+        type: delta > 0 ? 'IN' : 'OUT',
+        quantity: Math.abs(delta),
+        priceAtTransaction: cost,
+        notes,
+        user: this.deps.user?.name || 'system',
+        createdAt: at,
+      }),
+      true,
+      cost,
+    );
+    const value = roundMoney(delta * cost);
+    if (Math.abs(value) < 0.01) return;
+    const entry = openingStockEntry({
+      accounts: this.deps.accounts,
+      serialNo: this.deps.getCurrentJournalEntryNo(),
+      value,
+      note: `Opening stock at cost: ${notes}`,
+      userName: this.deps.user?.name || 'system',
+      at,
+    });
+    if (entry) this.deps.journalEntryHelper.postJournalEntryInTxn(entry);
   }
 
   private async afterItemSaved(item: Item): Promise<void> {
@@ -111,12 +154,9 @@ export class ItemHelper extends ItemLookups<
     const id = String(row.id);
     const opening = numOr(row.qty, 0);
     // the item, its opening stock with its movement and its queue row commit together
-    const stored = this.database.transaction(() => {
+    const stored = this.bookedTxn(() => {
       this.database.insert(ITEMS, { ...row, qty: 0 });
-      if (opening !== 0) {
-        this.deps.stockMovementHelper.applyItemStockDeltaInTxn(id, this.database, opening);
-        this.auditMovementInTxn(id, opening, 'Initial stock on item creation', 'createItem');
-      }
+      if (opening !== 0) this.handStockEditInTxn(id, opening, 'Initial stock on item creation');
       const item = this.findItemByIdSync(id);
       if (item) this.listener.onItemCreated?.(item);
       return item;
@@ -131,7 +171,7 @@ export class ItemHelper extends ItemLookups<
     const row = stampLocal(item.toMap());
     const id = String(row.id);
     const requested = numOr(row.qty, 0);
-    const stored = this.database.transaction(() => {
+    const stored = this.bookedTxn(() => {
       const before = this.database.query(ITEMS, {
         columns: ['qty'],
         where: 'id = ?',
@@ -142,10 +182,7 @@ export class ItemHelper extends ItemLookups<
       const withoutQty: RowMap = { ...row };
       delete withoutQty.qty;
       this.database.update(ITEMS, withoutQty, 'id = ?', [id]);
-      if (Math.abs(d) > QTY_EPSILON) {
-        this.deps.stockMovementHelper.applyItemStockDeltaInTxn(id, this.database, d);
-        this.auditMovementInTxn(id, d, 'Qty edit from item form', 'updateItem');
-      }
+      if (Math.abs(d) > QTY_EPSILON) this.handStockEditInTxn(id, d, 'Qty edit from item form');
       const item = this.findItemByIdSync(id);
       if (item) this.listener.onItemUpdated?.(item);
       return item;
@@ -288,7 +325,7 @@ export class ItemHelper extends ItemLookups<
     const id = item.id ?? BsonId.generate();
     let stored: Item | null;
     try {
-      stored = this.database.transaction(() => {
+      stored = this.bookedTxn(() => {
         const before = this.database.query(ITEMS, {
           columns: ['qty', 'price'],
           where: 'id = ?',
@@ -310,15 +347,12 @@ export class ItemHelper extends ItemLookups<
         }
         writeUnitRows(this.database, id, units, first);
         this.database.update(ITEMS, { unit: units[first].id }, 'id = ?', [id]);
-        if (Math.abs(d) > QTY_EPSILON) {
-          this.deps.stockMovementHelper.applyItemStockDeltaInTxn(id, this.database, d);
-          this.auditMovementInTxn(
+        if (Math.abs(d) > QTY_EPSILON)
+          this.handStockEditInTxn(
             id,
             d,
             adding ? 'Initial stock on item creation' : 'Qty edit from item form',
-            adding ? 'createItem' : 'updateItem',
           );
-        }
         // queued in the save's transaction: a stop after the commit cannot lose it for the cloud
         const saved = this.findItemByIdSync(id);
         if (saved && adding) this.listener.onItemCreated?.(saved);
@@ -423,10 +457,15 @@ export class ItemHelper extends ItemLookups<
           }),
         ),
       ],
+      shown: withoutCosts,
     },
-    findItemBySerial: { access: 'signedIn', args: [text({ max: 100 })] },
+    findItemBySerial: { access: 'signedIn', args: [text({ max: 100 })], shown: withoutCosts },
     reorderCounterItems: { access: { role: 'posManage' }, args: [list(text({ max: 64 }), { max: 100_000 })] },
-    findItemsOfCategory: { access: 'signedIn', args: [text({ max: 64 }), text({ max: 32 })] },
+    findItemsOfCategory: {
+      access: 'signedIn',
+      args: [text({ max: 64 }), text({ max: 32 })],
+      shown: withoutCosts,
+    },
     findProductPage: {
       access: { role: 'inventoryManage' },
       args: [

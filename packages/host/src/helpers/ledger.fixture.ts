@@ -43,6 +43,26 @@ const CHART: [string, 'debtor' | 'creditor', string | null][] = [
   ['545', 'debtor', '54'],
 ];
 
+/** An account of the test chart: a header where it has no parent. */
+export function chartAccount(
+  accountNo: string,
+  type: 'debtor' | 'creditor',
+  parentNo: string | null,
+): Account {
+  return new Account({
+    id: `acc${accountNo}`.padEnd(24, '0'),
+    name: `Account ${accountNo}`,
+    accountNo,
+    isGeneral: parentNo === null,
+    isPrimary: false,
+    type,
+    subType: 'budget',
+    balance: 0,
+    creditLimit: 0,
+    parentNo,
+  });
+}
+
 export interface LedgerEvents {
   businessErrors: string[];
   validationErrors: [string, string, string][];
@@ -115,21 +135,8 @@ export async function ledgerFixture(options: { device?: boolean } = {}): Promise
   const service = await DatabaseService.getInstance(await LocalShared.getInstance());
   const db = service.sqlDatabase!;
 
-  for (const [accountNo, type, parentNo] of CHART) {
-    const a = new Account({
-      id: `acc${accountNo}`.padEnd(24, '0'),
-      name: `Account ${accountNo}`,
-      accountNo,
-      isGeneral: parentNo === null,
-      isPrimary: false,
-      type,
-      subType: 'budget',
-      balance: 0,
-      creditLimit: 0,
-      parentNo,
-    });
-    db.insert('accounts', a.toMap());
-  }
+  for (const [accountNo, type, parentNo] of CHART)
+    db.insert('accounts', chartAccount(accountNo, type, parentNo).toMap());
   if (options.device !== false) {
     db.insert('device', {
       id: 'dev000000000000000000001',

@@ -271,7 +271,8 @@ describe('work-order costing', () => {
       ['1241', 0, 55],
     ]);
     expect(['124', '1241', '1242'].map((no) => f.storedBalance(no))).toEqual([0, 0, 55]);
-    expect(f.count('stock_movements')).toBe(2);
+    // the two and the product's coming in
+    expect(f.count('stock_movements')).toBe(3);
 
     // completing it again would post the same cost and stock twice
     await expect(f.manufacturing.postWipToFinished(f.user, done, 10)).rejects.toThrow(/completed/);

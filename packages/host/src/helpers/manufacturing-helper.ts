@@ -20,7 +20,7 @@ import { TableHelper } from './table-helper';
 import type { AccountHelper } from './account-helper';
 import type { ItemHelper } from './item-helper';
 import type { JournalEntryHelper } from './journal-entry-helper';
-import type { StockMovementHelper } from './stock-movement-helper';
+import { movementRow, type StockMovementHelper } from './stock-movement-helper';
 import { list, nullable, num, record, signedInUser, text, type Callable } from '../calls/arg-checks';
 
 /** Statuses after which an order takes no more issues, completions or cancellations. */
@@ -239,7 +239,7 @@ export class ManufacturingHelper extends TableHelper<
     this.deps.accountHelper.guardBalances(() =>
       db.transaction(() => {
         for (const p of prepared) {
-          const row = p.movement.toMap();
+          const row = movementRow(p.movement, p.movement.priceAtTransaction);
           row.lastModified = nowIso();
           db.insert('stock_movements', row);
           db.insert('work_order_materials', p.line.toMap());
@@ -375,6 +375,22 @@ export class ManufacturingHelper extends TableHelper<
         const price = averagedUnitCost(stored, primary, baseQty, baseUnitCost);
         db.run('UPDATE item_units SET purchasePrice = ? WHERE id = ?', [price, primary.id]);
         this.deps.stockMovementHelper.applyItemStockDeltaInTxn(productId, db, baseQty);
+        this.deps.stockMovementHelper.createStockMovementSync(
+          new StockMovement({
+            itemUnit: productId,
+            type: 'IN',
+            quantity: baseQty,
+            priceAtTransaction: baseUnitCost,
+            reference: `WO ${serial}`,
+            notes: 'Work Order completed',
+            user: user?.id || 'system',
+            createdAt: doneTime,
+            workOrderId: orderId,
+            costCenterId: workOrder.costCenterId,
+          }),
+          true,
+          baseUnitCost,
+        );
         db.update(
           'work_orders',
           {

@@ -2,7 +2,7 @@ import { DateTime, JournalEntry, JournalEntryLine, formatReal, type Account } fr
 import type { SqlDatabase } from '../db/sql-database';
 import type { JournalEntryHelper } from './journal-entry-helper';
 import type { OwnerState } from './table-helper';
-import { computeInventoryValueAtCost } from '../db/startup/inventory-value';
+import { stockValueAtCost } from './stock-cost';
 
 export const OPENING_NOTE_MARK = '[perpetual-inventory-opening]';
 const OPENING_NOTE = `${OPENING_NOTE_MARK} Opening inventory at cost from upgrade migration`;
@@ -77,7 +77,7 @@ export async function postOpeningInventoryJournalEntryIfNeeded(service: OpeningI
       "SELECT 1 FROM journal_entries WHERE note LIKE '[perpetual-inventory-opening]%' LIMIT 1",
     );
     if (posted.length > 0) return;
-    const value = await computeInventoryValueAtCost(db);
+    const value = stockValueAtCost(db);
     if (value < 0.01) return;
     const partners = service.accounts.find((a) => a.accountNo === '32');
     if (!partners) {

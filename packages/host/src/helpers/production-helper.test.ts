@@ -65,7 +65,15 @@ describe('sales from automatic lines', () => {
     // Each line is compared with the full stock; together they may exceed it.
     expect(await f.production.checkMaterialAvailability([sold('box', 2), sold('box', 1)])).toEqual([]);
     await f.production.decrementMaterialsForSale([sold('box', 2)]);
-    expect([f.itemQty('flour'), f.itemQty('box'), f.count('stock_movements')]).toEqual([0, 0, 0]);
+    expect([f.itemQty('flour'), f.itemQty('box')]).toEqual([0, 0]);
+    // the flour leaves with its movement, the box is made and sold on the spot
+    expect(
+      f.db.query('stock_movements', { orderBy: 'rowid' }).map((m) => [m.itemUnit, m.type, m.quantity]),
+    ).toEqual([
+      ['flour', 'OUT', 1000],
+      ['box', 'IN', 2],
+      ['box', 'OUT', 2],
+    ]);
   });
 
   it('lets a user who may sell into minus through, and still consumes', async () => {

@@ -22,7 +22,7 @@ import { TableHelper } from './table-helper';
 import type { AccountHelper } from './account-helper';
 import type { ItemHelper } from './item-helper';
 import type { JournalEntryHelper } from './journal-entry-helper';
-import type { StockMovementHelper } from './stock-movement-helper';
+import { movementRow, type StockMovementHelper } from './stock-movement-helper';
 import { num, record, signedInUser, text, type Callable } from '../calls/arg-checks';
 
 /** One line of the itemised material cost of one product. */
@@ -76,11 +76,20 @@ export interface ProductionLine {
   cost: number;
 }
 
+/** What the stock movements of a sale name: its number, its user and its time. */
+export interface SaleStockRef {
+  reference: string;
+  user: string;
+  createdAt: DateTime;
+}
+
+const saleRefNow = (): SaleStockRef => ({ reference: 'Sale', user: 'system', createdAt: DateTime.now() });
+
 /** What a sale needs of production: the automatic-line test, the material check and use, the cost. */
 export interface SaleProductionPort {
   isAutoModeProductionLineSync(line: SellItem): boolean;
   materialShortagesSync(lines: readonly SellItem[]): PostingRefusal[];
-  decrementMaterialsForSaleSync(lines: readonly SellItem[]): void;
+  decrementMaterialsForSaleSync(lines: readonly SellItem[], sale?: SaleStockRef): void;
   calculateProductionCostSync(itemId: string): number;
 }
 
@@ -251,23 +260,51 @@ export class ProductionHelper
     return this.checkMaterialAvailabilitySync(lines);
   }
 
-  /** Runs on the sale's own transaction: the materials fall with the sale or not at all. */
-  decrementMaterialsForSaleSync(lines: readonly SellItem[]): void {
+  /**
+   * Runs on the sale's own transaction: the materials fall with the sale or not at all. Each
+   * material leaves with its movement at its cost, and the product sold is made and sold on the
+   * spot (in and out at the materials' cost), so its stock stands still and its movements say so.
+   */
+  decrementMaterialsForSaleSync(lines: readonly SellItem[], sale: SaleStockRef = saleRefNow()): void {
     if (!this.mayHaveProductionItems()) return;
     const stock = this.deps.stockMovementHelper;
+    const db = this.database;
+    const move = (itemId: string, type: 'IN' | 'OUT', quantity: number, cost: number, notes: string) =>
+      stock.createStockMovementSync(
+        new StockMovement({
+          itemUnit: itemId,
+          type,
+          quantity,
+          priceAtTransaction: cost,
+          reference: sale.reference,
+          notes,
+          user: sale.user,
+          createdAt: sale.createdAt,
+        }),
+        true,
+        cost,
+      );
     for (const saleLine of lines) {
       const auto = this.autoBomFor(saleLine.item);
       if (!auto) continue;
+      const made = soldBaseQty(auto.product, saleLine);
+      let cost = 0;
       for (const line of auto.bom.items) {
         const m = this.material(line.itemId);
         if (!m || !m.id) continue;
         const unit = unitForItem(m, line.unitId);
         if (!unit) continue;
-        stock.applyItemStockDeltaInTxn(
-          m.id,
-          this.database,
-          -(soldBaseQty(auto.product, saleLine) * line.qty * unit.qty),
-        );
+        const used = made * line.qty * unit.qty;
+        const perUnit = perBase(unitCostOf(m, unit), unit.qty);
+        if (!(used > 0)) continue;
+        stock.applyItemStockDeltaInTxn(m.id, db, -used);
+        move(m.id, 'OUT', used, perUnit, `Material of ${auto.product.name} sold`);
+        cost += used * perUnit;
+      }
+      if (made > 0) {
+        const perUnit = cost / made;
+        move(saleLine.item, 'IN', made, perUnit, `Made on sale from its bill`);
+        move(saleLine.item, 'OUT', made, perUnit, `Sale (${saleLine.unitName})`);
       }
     }
   }
@@ -391,18 +428,21 @@ export class ProductionHelper
       price: number;
       notes: string;
     }): void => {
-      const row = new StockMovement({
-        itemUnit: o.itemId,
-        type: o.type,
-        quantity: o.quantity,
-        priceAtTransaction: o.price,
-        reference: runId,
-        productionRunId: runId,
-        notes: o.notes,
-        user: userId,
-        createdAt: runTime,
-        syncStatus: 0,
-      }).toMap();
+      const row = movementRow(
+        new StockMovement({
+          itemUnit: o.itemId,
+          type: o.type,
+          quantity: o.quantity,
+          priceAtTransaction: o.price,
+          reference: runId,
+          productionRunId: runId,
+          notes: o.notes,
+          user: userId,
+          createdAt: runTime,
+          syncStatus: 0,
+        }),
+        o.price,
+      );
       db.insert('stock_movements', row);
     };
 

@@ -6,6 +6,7 @@ import {
   type Buy,
   type BuyItem,
 } from '@tavro/domain';
+import { halalasOf, roundMoney } from '@tavro/domain';
 import { credit, debit, dualPaymentParts, type AccountByNo } from './sales-entries';
 
 const INVENTORY = '124';
@@ -16,6 +17,26 @@ const VAT = '129';
 /** A supplier's account number, empty when the supplier has no account row. */
 const supplierNo = (accounts: readonly Account[], supplier: string) =>
   accounts.find((a) => a.id === supplier)?.accountNo ?? '';
+
+/**
+ * What a purchase (or a return, of `total`) moves on the inventory account: its total less the
+ * VAT where the VAT is booked apart, so less its discount too.
+ */
+export function stockAmountOf(buy: Buy, acc: AccountByNo, total = buy.total): number {
+  const tax = Math.abs(buy.tax);
+  return tax >= 0.01 && acc(VAT) !== null ? roundMoney(total - tax) : total;
+}
+
+/**
+ * The cost of each line's goods: `amount` (what the inventory account moves) shared over the
+ * lines by their price times quantity, so a discount lowers every line's cost as it lowers the
+ * account.
+ */
+export function lineStockValues(lines: readonly BuyItem[], amount: number): number[] {
+  const weights = lines.map((l) => Math.max(halalasOf(l.qty * l.price), 0));
+  const all = weights.reduce((a, w) => a + w, 0);
+  return weights.map((w) => (all > 0 ? (amount * w) / all : amount / lines.length));
+}
 
 /**
  * A purchase's journal lines: the stock (less the VAT where VAT is booked apart) and the VAT
@@ -31,8 +52,8 @@ export function purchaseEntryLines(
   const cash = acc(CASH);
   const ePay = acc(E_PAY);
   const vat = acc(VAT);
-  const taxSeparate = buy.tax >= 0.01 && vat !== null;
-  const inventoryAmount = taxSeparate ? buy.total - buy.tax : buy.total;
+  const inventoryAmount = stockAmountOf(buy, acc);
+  const taxSeparate = inventoryAmount !== buy.total;
 
   const credits: JournalEntryLine[] = [];
   const creditTotal = (account: Account | null, note: string): boolean => {
@@ -94,7 +115,7 @@ export function purchaseReturnEntryLines(
   if (!inventory || total <= 0) return null;
   const vat = acc(VAT);
   const taxPart = Math.abs(ret.tax);
-  const taxSeparate = taxPart >= 0.01 && vat !== null;
+  const taxSeparate = stockAmountOf(ret, acc, total) !== total;
   let refund: JournalEntryLine;
   if (purchase.type === 'Cash' || purchase.type === 'E-Payment' || purchase.type === 'Dual') {
     const cash = acc(CASH);

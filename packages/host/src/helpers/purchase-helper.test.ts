@@ -264,7 +264,8 @@ describe('purchase returns', () => {
       ['124', 0, 20, null],
       ['129', 0, 3, 'VAT reversal'],
     ]);
-    expect(f.unitCost('pcs')).toBeCloseTo((10 * 5 + 10 * 10) / 20, 10);
+    // the two leave at the 10.00 the account gives back, so the 18 left keep its 130.00
+    expect(f.unitCost('pcs')).toBeCloseTo((10 * 5 + 10 * 10 - 2 * 10) / 18, 10);
     expect(f.events.buyCreated).toHaveLength(2);
     expect(await f.service.purchaseHelper.getReturnedQuantities(p.id!)).toEqual({ pcs: 2 });
   });

@@ -21,7 +21,7 @@ import type { StockMovementHelper } from './stock-movement-helper';
 import { errorText } from './helper-rows';
 import { TableHelper } from './table-helper';
 import { primaryUnitId, storedUnitFactor } from './unit-factors';
-import { purchaseEntryLines, purchaseMovement } from './purchase-entries';
+import { lineStockValues, purchaseEntryLines, purchaseMovement, stockAmountOf } from './purchase-entries';
 import { LINES, PURCHASES, readPurchase } from './purchase-queries';
 
 /** What the purchase postings and returns reach. */
@@ -89,13 +89,17 @@ export class PurchasePostings extends TableHelper<PurchaseDepKeys, PurchaseHelpe
       this.database.transaction(() => {
         const buyId = this.insertHead(buy, buy.toMap());
         const invoiceNo = buy.invoiceNo;
-        for (const line of buy.items) {
+        const values = lineStockValues(buy.items, stockAmountOf(buy, this.accountByNo));
+        buy.items.forEach((line, at) => {
           const primary = primaryUnitId(this.database, line.item);
           this.database.insert(LINES, line.toMap(buyId));
           const factor = storedUnitFactor(this.database, line.unit, primary);
+          const baseQty = line.qty * factor;
+          // the goods' cost is what the inventory account takes for them, discount and all
+          const cost = baseQty > 0 ? values[at]! / baseQty : 0;
           if (primary !== null && factor > 0) {
             try {
-              this.database.transaction(() => this.recomputeMovingAverage(line, primary, factor));
+              this.database.transaction(() => this.averageIn(line.item, primary, baseQty, cost));
             } catch (e) {
               console.log(`[purchase_helper] WA cost recompute failed: ${errorText(e)}`);
             }
@@ -105,8 +109,9 @@ export class PurchasePostings extends TableHelper<PurchaseDepKeys, PurchaseHelpe
             notes: `Purchase from ${buy.supplierName}`,
             user: buy.user,
             createdAt: buy.createdAt,
+            cost,
           });
-        }
+        });
         if (!readPurchase(this.database, buyId)) return null;
         const lines = purchaseEntryLines(buy, this.accountByNo, this.deps.accounts);
         if (lines) this.postEntry(buy, 'purchase', 'Buy', `Purchase ${invoiceNo}`, lines);
@@ -118,25 +123,30 @@ export class PurchasePostings extends TableHelper<PurchaseDepKeys, PurchaseHelpe
     return readPurchase(this.database, id);
   }
 
-  private recomputeMovingAverage(line: BuyItem, primaryUnitId: string, factor: number): void {
+  /**
+   * Averages `baseQty` base units at `cost` each into the item's moving-average cost (a negative
+   * quantity takes them out at that cost, as a return to the supplier does). Stock of none or
+   * less has no cost of its own to average with.
+   */
+  averageIn(itemId: string, primaryUnitId: string, baseQty: number, cost: number): void {
     const item = this.database.query('items', {
       columns: ['qty'],
       where: 'id = ?',
-      whereArgs: [line.item],
+      whereArgs: [itemId],
       limit: 1,
     });
     const oldQty = Math.max(0, Number(item[0]?.qty ?? 0) || 0);
     const unit = this.database.query('item_units', {
       columns: ['purchasePrice'],
       where: 'id = ? AND item = ?',
-      whereArgs: [primaryUnitId, line.item],
+      whereArgs: [primaryUnitId, itemId],
       limit: 1,
     });
     const oldCost = Number(unit[0]?.purchasePrice ?? 0) || 0;
-    const inQty = line.qty * factor;
-    const inCost = line.price / factor;
-    const newQty = oldQty + inQty;
-    const newCost = newQty !== 0 ? (oldQty * oldCost + inQty * inCost) / newQty : inCost;
+    const newQty = oldQty + baseQty;
+    if (baseQty < 0 && !(newQty > 0)) return;
+    const newCost = newQty > 0 ? (oldQty * oldCost + baseQty * cost) / newQty : cost;
+    if (!Number.isFinite(newCost) || newCost < 0) return;
     this.database.run(
       'UPDATE item_units SET purchasePrice = ?, lastModified = ?, syncStatus = 0 WHERE id = ?',
       [newCost, DateTime.now().toIso(), primaryUnitId],
@@ -161,7 +171,7 @@ export class PurchasePostings extends TableHelper<PurchaseDepKeys, PurchaseHelpe
     factor: number,
     type: 'IN' | 'OUT',
     invoiceNo: string,
-    movement: { reference: string; notes: string; user: string; createdAt: DateTime },
+    movement: { reference: string; notes: string; user: string; createdAt: DateTime; cost: number },
   ): void {
     const delta = type === 'IN' ? line.qty * factor : -(line.qty * factor);
     this.deps.stockMovementHelper.applyItemStockDeltaInTxn(line.item, this.database, delta);
@@ -178,6 +188,8 @@ export class PurchasePostings extends TableHelper<PurchaseDepKeys, PurchaseHelpe
         movement.user,
         movement.createdAt,
       ),
+      false,
+      movement.cost,
     );
   }
 

@@ -13,7 +13,7 @@ import type { SqlDatabase } from '../db/sql-database';
 import { errorText } from './helper-rows';
 import { TableHelper, type DepsOf } from './table-helper';
 import { primaryUnitId, storedUnitFactor } from './unit-factors';
-import { purchaseReturnEntryLines } from './purchase-entries';
+import { lineStockValues, purchaseReturnEntryLines, stockAmountOf } from './purchase-entries';
 import type { PurchaseDepKeys, PurchaseHelpers, PurchasePostings } from './purchase-posting';
 import { LINES, PURCHASES, readPurchase, returnsOf } from './purchase-queries';
 
@@ -150,20 +150,23 @@ export class PurchaseReturns extends TableHelper<PurchaseDepKeys, PurchaseHelper
           const row = ret.toMap();
           row.invoiceId = purchase.id;
           const retId = this.posting.insertHead(ret, row);
-          for (const line of lines) {
+          // the goods leave at what the inventory account gives back for them
+          const values = lineStockValues(lines, stockAmountOf(ret, this.posting.accountByNo, total));
+          lines.forEach((line, at) => {
             this.database.insert(LINES, line.toMap(retId));
-            const factor = storedUnitFactor(
-              this.database,
-              line.unit,
-              primaryUnitId(this.database, line.item),
-            );
+            const primary = primaryUnitId(this.database, line.item);
+            const factor = storedUnitFactor(this.database, line.unit, primary);
+            const baseQty = line.qty * factor;
+            const cost = baseQty > 0 ? values[at]! / baseQty : 0;
+            if (primary !== null && baseQty > 0) this.posting.averageIn(line.item, primary, -baseQty, cost);
             this.posting.moveLineStock(line, factor, 'OUT', ret.invoiceNo, {
               reference: `Purchase Return ${ret.invoiceNo}`,
               notes: reason,
               user: userId,
               createdAt: ret.createdAt,
+              cost,
             });
-          }
+          });
           const entry = purchaseReturnEntryLines(
             ret,
             purchase,

@@ -8,7 +8,12 @@ export interface SaleLineData extends SaleItemUnitCache {
   stockByItem: Map<string, number>;
   /** The items' own VAT rates; null where an item has none. */
   rateByItem: Map<string, number | null>;
+  /** The lines' (item, unit) pairs that are an item of the catalogue and one of its units. */
+  known: Set<string>;
 }
+
+/** The key of a line's item and unit in `SaleLineData.known`. */
+export const itemUnitKey = (item: string, unit: string | null): string => `${item}\u0001${unit ?? ''}`;
 
 const pairTables = new Map<number, string>();
 
@@ -56,7 +61,7 @@ export interface CartRows {
 const itemUnitSql = (pairs: number) =>
   'SELECT i.id AS itemId, i.unit AS primaryUnit, i.qty AS stock, i.taxPerc AS rate,' +
   ' i.type, i.category, i.price AS itemPrice,' +
-  ' u.id AS unitId, u.qty AS factor, u.purchasePrice AS cost, u.price AS unitPrice, u.minSellPrice,' +
+  ' u.id AS unitId, u.item AS unitItem, u.qty AS factor, u.purchasePrice AS cost, u.price AS unitPrice, u.minSellPrice,' +
   ' p.id AS primaryId, p.qty AS primaryFactor, p.purchasePrice AS primaryCost' +
   ` FROM ${pairsTable(pairs)} AS c LEFT JOIN items i ON i.id = c.column1` +
   ' LEFT JOIN item_units u ON u.id = c.column2 LEFT JOIN item_units p ON p.id = i.unit';
@@ -72,6 +77,7 @@ export function readLineRows(db: SqlDatabase, lines: readonly SellItem[], cart?:
     purchasePriceByUnit: new Map(),
     stockByItem: new Map(),
     rateByItem: new Map(),
+    known: new Set(),
   };
   const wanted: [string, string | null][] = lines.map((l) => [l.item, l.unit]);
   if (cart) for (const l of lines) for (const id of l.extras) wanted.push([id, null]);
@@ -92,6 +98,7 @@ export function readLineRows(db: SqlDatabase, lines: readonly SellItem[], cart?:
     category,
     itemPrice,
     unitId,
+    unitItem,
     factor,
     cost,
     unitPrice,
@@ -107,6 +114,8 @@ export function readLineRows(db: SqlDatabase, lines: readonly SellItem[], cart?:
       cart?.items.set(itemId, { type, category, taxPerc: rate, price: itemPrice });
     }
     if (typeof unitId === 'string') cart?.units.set(unitId, { price: unitPrice, minSellPrice });
+    if (typeof itemId === 'string' && typeof unitId === 'string' && unitItem === itemId)
+      data.known.add(itemUnitKey(itemId, unitId));
     unit(unitId, factor, cost);
     unit(primaryId, primaryFactor, primaryCost);
   }

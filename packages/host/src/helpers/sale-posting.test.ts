@@ -248,18 +248,23 @@ describe('counter sale posting', () => {
     expect(f.itemQty('itemA')).toBe(-4);
   });
 
-  it('stores a line of an item that no longer exists without stock change or movement', async () => {
-    const stored = (await f.sales.createSale(
+  it.each([
+    ['an item not in the catalogue', 'ffffffffffffffffffffffff', 'pcs'],
+    ['a unit of another item', 'itemA', 'other-u'],
+    ['a unit nobody defined', 'itemA', 'gone-u'],
+  ])('refuses a line of %s, storing nothing', async (_, item, unit) => {
+    f.addItem({ id: 'other', qty: 10, units: [{ id: 'other-u', factor: 1, price: 1 }] });
+    const posting = await f.sales.createSaleWithMessages(
       f.sale([
-        f.line({ item: 'gone', unit: 'gone-u', qty: 3, price: 5 }),
-        f.line({ unit: 'pcs', qty: 1, price: 10, name: 'Tea' }),
+        f.line({ item, unit, qty: 3, price: 0.5, name: 'Tea' }),
+        f.line({ unit: 'pcs', qty: 1, price: 10 }),
       ]),
-    ))!;
-    expect((await f.sales.findSale(stored.id!))!.items.map((l) => l.item)).toEqual(['gone', 'itemA']);
-    expect(f.db.query('stock_movements').map((m) => [m.itemUnit, m.quantity, m.notes])).toEqual([
-      ['itemA', 1, 'Sale to Walk-in customer (pcs)'],
-    ]);
-    expect(f.itemQty('itemA')).toBe(99);
+    );
+    expect(posting.sale).toBeNull();
+    expect(posting.messages).toEqual(['Tea is no item of the catalogue with that unit']);
+    expect(f.db.query('sales')).toEqual([]);
+    expect(f.db.query('stock_movements')).toEqual([]);
+    expect(f.itemQty('itemA')).toBe(100);
   });
 
   it("stores the fee tax at the device's tax percentage", async () => {
@@ -380,7 +385,13 @@ describe('counter sale posting', () => {
       ]);
     }
     expect(f.itemQty('cake')).toBe(0);
-    expect(f.db.query('stock_movements')).toHaveLength(0);
+    // each sale's flour leaves with its movement; each cake is made and sold on the spot
+    const moved = (item: string) =>
+      f.db
+        .query('stock_movements', { where: 'itemUnit = ?', whereArgs: [item] })
+        .reduce((n, m) => n + (m.type === 'IN' ? 1 : -1) * Number(m.quantity), 0);
+    expect([moved('flour'), moved('cake')]).toEqual([-13000, 0]);
+    expect(f.db.query('stock_movements', { where: "itemUnit = 'cake'" })).toHaveLength(4);
 
     // a return gives the product back to its own stock and reverses the same cost
     const dozen = (await f.sales.findSales({ 'invoiceNo = ?': ['000000002'] }))[0];

@@ -5,6 +5,7 @@ import {
   type Account,
   type JournalEntryLine,
   type Sell,
+  type SellItem,
 } from '@tavro/domain';
 import { SEn, currentS, type Refusal } from '@tavro/domain/l10n';
 import { refusalLists, refused, uncoded, type PostingRefusal } from './posting-refusals';
@@ -27,7 +28,7 @@ import {
   priceSale,
   saleShapeRefusals,
 } from './sale-pricing';
-import { saleRefusals, stockRefusals } from './sale-refusals';
+import { catalogueRefusals, saleRefusals, stockRefusals } from './sale-refusals';
 
 export const SALES = 'sales';
 export const LINES = 'sales_items';
@@ -152,20 +153,27 @@ export class SalePostings extends TableHelper<SaleDepKeys, SaleHelpers> {
     const prod = options.prod ?? this.production();
     let sum = 0;
     for (const line of sale.items) {
-      const primary = cache.primaryUnitByItem.get(line.item);
-      if (prod.isAutoModeProductionLineSync(line)) {
-        // the bill's cost is that of one base unit of the product
-        sum +=
-          Math.abs(line.qty) *
-          lineFactor(cache, line, primary ?? null) *
-          prod.calculateProductionCostSync(line.item);
-        continue;
-      }
-      if (!primary) continue;
-      const cost = cache.purchasePriceByUnit.get(primary) ?? 0;
-      sum += Math.abs(line.qty) * lineFactor(cache, line, primary) * cost;
+      const primary = cache.primaryUnitByItem.get(line.item) ?? null;
+      const cost = this.lineBaseCost(line, cache, prod);
+      if (cost !== null) sum += Math.abs(line.qty) * lineFactor(cache, line, primary) * cost;
     }
     return cogsLines(acc, sum, options.reversed ?? false);
+  }
+
+  /**
+   * What one base unit of a line's item costs in its cost of goods: the bill's material cost for
+   * a product made on sale, else the primary unit's moving average; null for an unknown item.
+   */
+  lineBaseCost(
+    line: SellItem,
+    cache: SaleItemUnitCache,
+    prod: SaleProductionPort = this.production(),
+  ): number | null {
+    // the bill's cost is that of one base unit of the product
+    if (prod.isAutoModeProductionLineSync(line)) return prod.calculateProductionCostSync(line.item);
+    const primary = cache.primaryUnitByItem.get(line.item);
+    if (!primary) return null;
+    return cache.purchasePriceByUnit.get(primary) ?? 0;
   }
 
   entryFor(
@@ -260,6 +268,9 @@ export class SalePostings extends TableHelper<SaleDepKeys, SaleHelpers> {
             const cart: CartRows | undefined = check ? { items: new Map(), units: new Map() } : undefined;
             // read once for the role checks, the stock check, the stock changes and the cost
             const data = readLineRows(this.database, sale.items, cart);
+            // every line is an item of the catalogue in one of its units, whoever sells it
+            const unknown = catalogueRefusals(sale.items, data);
+            if (unknown.length > 0) return new PostingRefused(unknown);
             const denied = cart && check ? check(cart) : [];
             if (denied.length > 0) return new PostingRefused(denied, 'quiet');
             // the host's own figures, from the lines, the items' rates, the fees and the discount
@@ -382,6 +393,8 @@ export class SalePostings extends TableHelper<SaleDepKeys, SaleHelpers> {
           ),
           // its item's row was read in this transaction
           true,
+          // at the cost its cost of goods is booked at
+          cache.purchasePriceByUnit.get(primary) ?? 0,
         );
       } catch (e) {
         void appLogError('createSale.stockMovement', lineFailure(e, no, line.item), errorStack(e));
@@ -390,7 +403,11 @@ export class SalePostings extends TableHelper<SaleDepKeys, SaleHelpers> {
     }
 
     try {
-      prod.decrementMaterialsForSaleSync(sale.items);
+      prod.decrementMaterialsForSaleSync(sale.items, {
+        reference: `Sale ${no}`,
+        user: sale.user,
+        createdAt: sale.createdAt,
+      });
     } catch (e) {
       void appLogError('createSale.productionDecrement', `${errorText(e)} (invoiceNo=${no})`, errorStack(e));
       throw e;

@@ -4,7 +4,7 @@ import { refused, type PostingRefusal } from './posting-refusals';
 import { fixed2 } from './helper-rows';
 import { generalAccountRefusal } from './journal-entry-helper';
 import type { SaleProductionPort } from './production-helper';
-import type { SaleLineData } from './sale-line-rows';
+import { itemUnitKey, type SaleLineData } from './sale-line-rows';
 import { lineFactor } from './sales-entries';
 
 /**
@@ -62,6 +62,18 @@ function creditLimitRefusals(sale: Sell, accounts: readonly Account[]): PostingR
     params.total,
   );
   return [refused('creditLimitExceeded', params, `${t.customerCreditLimitExceeded}: ${details}`)];
+}
+
+/** Every line names an item of the catalogue and one of that item's units. */
+export function catalogueRefusals(lines: readonly SellItem[], data: SaleLineData): PostingRefusal[] {
+  const out: PostingRefusal[] = [];
+  for (const line of lines) {
+    if (data.known.has(itemUnitKey(line.item, line.unit))) continue;
+    const name = String(line.displayName).slice(0, 80);
+    if (!out.some((r) => r.refusal?.params?.name === name))
+      out.push(refused('saleItemNotInCatalogue', { name }));
+  }
+  return out;
 }
 
 /**

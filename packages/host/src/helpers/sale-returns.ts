@@ -28,6 +28,7 @@ import {
 } from './sale-posting';
 import { refused, uncoded, type PostingRefusal } from './posting-refusals';
 import { lineMovement, returnEntryLines } from './sales-entries';
+import { readLineRows } from './sale-line-rows';
 import { TableHelper, type DepsOf } from './table-helper';
 import { primaryUnitId, storedUnitFactor } from './unit-factors';
 
@@ -312,6 +313,8 @@ export class SaleReturns extends TableHelper<SaleDepKeys, SaleHelpers> {
     ret.invoiceNo = number;
     if (ret.fees.length > 0) this.deps.feeHelper.insertSellFeesSync(ret.id, ret.fees);
     const smh = this.deps.stockMovementHelper;
+    // the goods come back at the cost their cost of goods is taken back at
+    const costs = readLineRows(db, ret.items);
     for (const line of ret.items) {
       // returned lines are new rows
       line.id = BsonId.generate();
@@ -332,8 +335,10 @@ export class SaleReturns extends TableHelper<SaleDepKeys, SaleHelpers> {
           line,
           { type: 'IN', baseQty, factor, reference: `Return ${number}`, notes: 'Items returned by customer' },
           ret.user,
-          DateTime.now(),
+          ret.createdAt,
         ),
+        false,
+        this.posting.lineBaseCost(line, costs),
       );
     }
     this.createReturnAccountingEntries(ret, original, plan);

@@ -36,8 +36,10 @@ const cola = (o: { qty?: number; price?: number; discount?: number } = {}) =>
     discount: o.discount,
   });
 let carts = 0;
+// the cart comes with the fee that applies by itself, as the counter's new cart does
+const bag = () => f.fee({ feeDefinitionId: 'auto-fee', name: 'Bag', amount: 1 });
 const cart = (over: Parameters<SalesFixture['sale']>[1] = {}, lines = [cola({ qty: 3 })]) =>
-  f.sale(lines, { id: `cart-${++carts}`, ...over });
+  f.sale(lines, { id: `cart-${++carts}`, fees: [bag()], ...over });
 // the figures exactly as given: a page that worked out other money
 const sent = (over: Parameters<SalesFixture['sale']>[1] = {}, lines = [cola({ qty: 3 })]) =>
   f.sentSale(lines, { id: `cart-${++carts}`, ...over });
@@ -85,9 +87,16 @@ describe('what the page sends for a sale', () => {
       [
         'an automatic 1.00 fee made a 30.00 discount',
         cart({ fees: [fee({ amount: 30, isDiscount: true })] }),
-        'Insufficient permissions',
+        'The figures of this sale changed',
       ],
       ['an infinite order discount', cart({ discount: Infinity }), 'Invalid discount'],
+      [
+        'a line of an item not in the catalogue',
+        cart({}, [
+          f.line({ item: 'ffffffffffffffffffffffff', unit: 'cola-u', qty: 1, price: 0.5, name: 'Tea' }),
+        ]),
+        'Tea is no item of the catalogue with that unit',
+      ],
       [
         'a negative cash share',
         sent({ type: 'Dual', cash: -5, ePayment: 39.5 }),
@@ -127,8 +136,8 @@ describe('what the page sends for a sale', () => {
   it("stores an honest page's figures, the entry booking them", async () => {
     // [the sale, its stored total, tax, cash and e-payment]
     const cases: [string, Sell, [number, number, number, number]][] = [
-      ['3 x 11.50 in cash', cart(), [34.5, 4.5, 34.5, 0]],
-      ['a dual split', cart({ type: 'Dual', cash: 4.5, ePayment: 30 }), [34.5, 4.5, 4.5, 30]],
+      ['3 x 11.50 and the bag in cash', cart(), [35.5, 4.5, 35.5, 0]],
+      ['a dual split', cart({ type: 'Dual', cash: 5.5, ePayment: 30 }), [35.5, 4.5, 5.5, 30]],
       [
         "an automatic fee of its definition's amount",
         cart({ fees: [f.fee({ feeDefinitionId: 'auto-fee', name: 'x', amount: 1 })] }),
@@ -150,6 +159,84 @@ describe('what the page sends for a sale', () => {
     // the fee is its definition's: its name and flags are not the page's
     const last = (await f.sales.findSalesList({ limit: 1 }))[0]!;
     expect(last.fees.map((x) => [x.name, x.amount, x.isDiscount])).toEqual([['Bag', 1, false]]);
+  });
+
+  it('charges each fee as its definition makes it: the page only names which apply', async () => {
+    f.db.insert('fee_definitions', {
+      id: 'service',
+      name: 'Service',
+      calcMode: 'percentOfNet',
+      percent: 10,
+      taxable: 0,
+      autoApply: 0,
+      isActive: 1,
+      syncStatus: 0,
+      lastModified: DateTime.now().toIso(),
+    });
+    const named = (id: string, amount: number) => f.fee({ feeDefinitionId: id, name: 'x', amount });
+    // 3 x 11.50 is 30.00 before VAT and 4.50 of VAT; the bag is 1.00, the service 10 % of 30.00
+    const cases: [string, string[], Sell, number | null, [string, number][]][] = [
+      [
+        'the bag named at 0.00',
+        ['sell'],
+        sent({ fees: [named('auto-fee', 0)], total: 35.5, cash: 35.5, tax: 4.5 }),
+        35.5,
+        [['Bag', 1]],
+      ],
+      [
+        'the bag left off by one who may only sell',
+        ['sell'],
+        sent({ fees: [], total: 35.5, cash: 35.5, tax: 4.5 }),
+        35.5,
+        [['Bag', 1]],
+      ],
+      [
+        'the bag at 0.00 with figures to match',
+        ['sell'],
+        sent({ fees: [named('auto-fee', 0)], total: 34.5, cash: 34.5, tax: 4.5 }),
+        null,
+        [],
+      ],
+      [
+        'the bag left off by a manager',
+        ['sell', 'posManage'],
+        sent({ fees: [], total: 34.5, cash: 34.5, tax: 4.5 }),
+        34.5,
+        [],
+      ],
+      [
+        'the service sent at 99.00',
+        ['sell', 'posManage'],
+        sent({ fees: [named('service', 99), named('auto-fee', 1)], total: 38.5, cash: 38.5, tax: 4.5 }),
+        38.5,
+        [
+          ['Service', 3],
+          ['Bag', 1],
+        ],
+      ],
+      [
+        'the bag named twice',
+        ['sell'],
+        sent({ fees: [named('auto-fee', 1), named('auto-fee', 1)], total: 35.5, cash: 35.5, tax: 4.5 }),
+        35.5,
+        [['Bag', 1]],
+      ],
+    ];
+    for (const [label, roles, sale, total, fees] of cases) {
+      f.setRoles(roles);
+      const before = stored();
+      const r = await f.sales.checkout(sale);
+      if (total === null) {
+        expect(r.messages, label).toEqual([
+          'Sales: The figures of this sale changed: check it and pay again',
+        ]);
+        expect(stored(), label).toEqual(before);
+        continue;
+      }
+      expect(r.messages, label).toEqual([]);
+      const back = (await f.sales.findSale(r.sale!.id!))!;
+      expect([back.total, back.fees.map((x) => [x.name, x.amount])], label).toEqual([total, fees]);
+    }
   });
 
   it('dates a new sale itself, and a resend of the same cart answers the stored sale', async () => {

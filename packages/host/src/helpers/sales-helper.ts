@@ -192,6 +192,7 @@ export class SalesHelper extends TableHelper<SaleDepKeys, SaleHelpers> {
    * is the order as stored at the version the waiter saw, charged as the counter charges it
    * (`chargeOf`), paid by `type` at the host's own total. `saleId` is the close's own identity: a
    * repeat answers the sale it stored. A table changed meanwhile is refused, as at the counter.
+   * `posted` runs in the posting's transaction once the sale is stored.
    */
   async closeTableOrder(
     closer: Closer,
@@ -205,6 +206,7 @@ export class SalesHelper extends TableHelper<SaleDepKeys, SaleHelpers> {
       /** The waiter who closes, named on a sale whose order no waiter started. */
       waiter: { id: string; name: string };
     },
+    posted?: (sale: Sell) => void,
   ): Promise<Checkout> {
     const standing = this.openOrders.forTableSync(c.tableId);
     const sale =
@@ -232,7 +234,7 @@ export class SalesHelper extends TableHelper<SaleDepKeys, SaleHelpers> {
     if (!sale.waiter) Object.assign(sale, { waiter: c.waiter.id, waiterName: c.waiter.name });
     sale.status = 'closed';
     this.price(sale);
-    return this.closeAs(closer, sale, c.openSaleId, c.openVersion);
+    return this.closeAs(closer, sale, c.openSaleId, c.openVersion, posted);
   }
 
   /**
@@ -300,7 +302,8 @@ export class SalesHelper extends TableHelper<SaleDepKeys, SaleHelpers> {
       // no other writer of the table's order runs between the check and the removal
       return this.openOrders.withTable(tableId, async () => {
         const current = this.openOrders.forTableSync(tableId);
-        const drift = openOrderDrift(current, loaded);
+        // an order named that the table no longer holds was closed, whatever version it had
+        const drift = openSaleId && !current ? 'closed' : openOrderDrift(current, loaded);
         if (drift) {
           const code = drift === 'closed' ? 'openOrderClosed' : 'openOrderChanged';
           return { ...refusedPosting([refused(code, {}, driftText(drift))]), current };
@@ -338,8 +341,12 @@ export class SalesHelper extends TableHelper<SaleDepKeys, SaleHelpers> {
       if (!openOrderDrift(current, sale)) {
         const fees = sale.fees;
         const refused = this.counter.refusals(sale, current);
-        // the order keeps its fees as the cart priced them; only the check was wanted here
-        sale.fees = fees;
+        // the order keeps its fees as the cart priced them, with any that applies by itself
+        // that the cart left off without the role to
+        sale.fees = [
+          ...fees,
+          ...sale.fees.filter((x) => !fees.some((y) => y.feeDefinitionId === x.feeDefinitionId)),
+        ];
         if (refused.length > 0)
           return { order: null, current, refused: refused.map((r) => r.message).join('\n') };
       }

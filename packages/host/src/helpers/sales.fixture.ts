@@ -10,7 +10,7 @@ import { forgetSecretKeys } from '../security/key-store';
 import type { SqlDatabase } from '../db/sql-database';
 import { SalesHelper } from './sales-helper';
 import { priceSale } from './sale-pricing';
-import { plainDevice } from '../bridge/bridge-seed';
+import { plainDevice } from '../bridge/bridge-seed.fixture';
 
 export interface UnitSpec {
   id: string;
@@ -79,6 +79,7 @@ export async function salesFixture(options: { taxPerc?: number } = {}): Promise<
   const service = await DatabaseService.getInstance(shared);
   const db = service.sqlDatabase!;
   const now = DateTime.now();
+  let feeDefinitions = 0;
   await service.deviceHelper.createDevice(
     plainDevice(
       {
@@ -222,8 +223,28 @@ export async function salesFixture(options: { taxPerc?: number } = {}): Promise<
       });
     },
     fee(o) {
+      // a fee of its own definition (a fixed amount a manager adds), unless the test names one
+      let feeDefinitionId = o.feeDefinitionId;
+      if (feeDefinitionId === undefined) {
+        feeDefinitionId = `fd-${++feeDefinitions}`;
+        db.insert('fee_definitions', {
+          id: feeDefinitionId,
+          name: o.name ?? 'Service',
+          calcMode: 'fixed',
+          fixedAmount: o.amount,
+          taxable: o.taxable ? 1 : 0,
+          refundable: o.refundable === false ? 0 : 1,
+          isDiscount: o.isDiscount ? 1 : 0,
+          accountId: o.accountId ?? '',
+          accountNo: o.accountNo ?? '',
+          accountName: o.accountName ?? '',
+          autoApply: 0,
+          isActive: 1,
+          syncStatus: 0,
+          lastModified: DateTime.now().toIso(),
+        });
+      }
       return new SellFee({
-        feeDefinitionId: 'fd',
         name: 'Service',
         nameEn: null,
         tax: 0,
@@ -234,6 +255,7 @@ export async function salesFixture(options: { taxPerc?: number } = {}): Promise<
         refundable: true,
         isDiscount: false,
         ...o,
+        feeDefinitionId,
       });
     },
     setRoles(roles) {

@@ -1,4 +1,4 @@
-import { DateTime, StockMovement } from '@tavro/domain';
+import { DateTime, markReal, StockMovement, type RowMap } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
 import { appLogError } from '../db/app-log';
 import { TableHelper } from './table-helper';
@@ -8,6 +8,16 @@ const TABLE = 'stock_movements';
 export const SIGNED_MOVEMENT_QTY =
   "CASE WHEN m.type = 'IN' THEN m.quantity WHEN m.type = 'OUT' THEN -m.quantity ELSE 0 END";
 const DELTA_SQL = 'UPDATE items SET qty = COALESCE(qty, 0) + ? WHERE id = ?';
+
+/**
+ * A movement's row with the cost per unit it was booked at in the inventory account: what the
+ * stock was worth at any date is read back from these (the record itself carries no cost).
+ */
+export function movementRow(m: StockMovement, cost: number | null): RowMap {
+  const row = m.toMap();
+  row.cost = cost !== null && Number.isFinite(cost) ? cost : null;
+  return markReal(row, 'cost');
+}
 
 /**
  * Stock is one number per item (base units); every goods movement also leaves a movement row.
@@ -33,8 +43,13 @@ export class StockMovementHelper extends TableHelper {
    * Validates and stores a movement; a refused one is reported and gives null. Synchronous, so it
    * can run inside a posting's transaction (the created slot queues it in the same transaction).
    * `itemRead`: the caller read the item's row in its running transaction, so it is not looked up.
+   * `cost`: the cost per unit the movement is booked at, none where it moves no value.
    */
-  createStockMovementSync(m: StockMovement, itemRead = false): StockMovement | null {
+  createStockMovementSync(
+    m: StockMovement,
+    itemRead = false,
+    cost: number | null = null,
+  ): StockMovement | null {
     const messages = this.validate(m, itemRead);
     if (messages.length > 0) {
       const joined = messages.join(', ');
@@ -53,7 +68,7 @@ export class StockMovementHelper extends TableHelper {
       syncStatus: 0,
       lastModified: DateTime.now(),
     });
-    const row = stored.toMap();
+    const row = movementRow(stored, cost);
     stored.id = String(row.id);
     this.database.insert(TABLE, row);
     this.deps.databaseListener.onStockMovementCreated?.(stored);

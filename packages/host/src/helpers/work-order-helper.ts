@@ -13,7 +13,7 @@ import { TableHelper } from './table-helper';
 import type { AccountHelper } from './account-helper';
 import type { ItemHelper } from './item-helper';
 import type { JournalEntryHelper } from './journal-entry-helper';
-import type { StockMovementHelper } from './stock-movement-helper';
+import { movementRow, type StockMovementHelper } from './stock-movement-helper';
 import { StateError } from './production-exception';
 import { journalLine, perBase, unitForItem } from './production-helper';
 import { nullable, oneOf, record, signedInUser, text, type Callable } from '../calls/arg-checks';
@@ -233,7 +233,7 @@ export class WorkOrderHelper extends TableHelper<
             params: { serial },
           });
         for (const b of back) {
-          const row = b.movement.toMap();
+          const row = movementRow(b.movement, b.movement.priceAtTransaction);
           row.lastModified = nowIso();
           db.insert('stock_movements', row);
           stock.applyItemStockDeltaInTxn(b.itemId, db, b.baseQty);

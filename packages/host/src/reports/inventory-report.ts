@@ -48,7 +48,7 @@ export interface InventoryReportPayload {
   report: InventoryReportData;
   items: { id: string; name: string; category: string }[];
   categories: { id: string; name: string }[];
-  /** Category name ("—" for none) to stock at the primary unit's price, in order of first appearance. */
+  /** Category name ("—" for none) to its stock's value at cost, in order of first appearance. */
   categoryBreakdown: [string, number][];
 }
 
@@ -156,49 +156,46 @@ const AVERAGED_IN = `m.type = 'IN' AND m.priceAtTransaction IS NOT NULL AND (m.r
 
 const SIGNED = SIGNED_MOVEMENT_QTY;
 
+/** What one item's stock was at a date: its quantity and its value at cost. */
+export interface StockThen {
+  qty: number;
+  /** Cost per base unit then: the value over the quantity (today's where there is none). */
+  cost: number;
+  value: number;
+}
+
 /**
- * Each item's stock and moving-average cost per base unit as they stood at `at`: today's, with the
- * movements since taken back. A purchase or a making averaged its price in, so taking it back
- * un-averages it, newest first; where the stock before it was none, the average then is not known
- * and the later one is kept. SQLite sums the movements; only those that averaged come out, one
- * row each. Only items moved since are answered.
+ * Each item's stock and its value at cost as they stood at `at`: today's, with the movements
+ * stamped at `at` or later taken back, each at the cost it was booked at in the inventory
+ * account. So the value on any date is what the inventory account held then, whatever order the
+ * documents were posted in. A movement stored before movements carried their cost is taken back
+ * at the price it averaged in, else at today's cost. Only items moved since are answered.
  */
 export function stockAt(
   db: SqlDatabase,
   at: DateTime,
   items: readonly Pick<ItemRow, 'id' | 'qty' | 'cost'>[],
-): Map<string, { qty: number; cost: number }> {
-  const out = new Map<string, { qty: number; cost: number }>();
+): Map<string, StockThen> {
+  const out = new Map<string, StockThen>();
   const byId = new Map(items.map((i) => [i.id, i]));
-  const since = at.toIso();
-  for (const [id, moved] of db.readArrays(
-    `SELECT m.itemUnit, SUM(${SIGNED}) FROM stock_movements m WHERE m.createdAt >= ? GROUP BY m.itemUnit`,
-    [since],
+  for (const [id, moved, known, unknownQty] of db.readArrays(
+    `SELECT m.itemUnit, SUM(${SIGNED}),
+       SUM(${SIGNED} * COALESCE(m.cost, CASE WHEN ${AVERAGED_IN} THEN m.priceAtTransaction END)),
+       SUM(CASE WHEN m.cost IS NULL AND NOT (${AVERAGED_IN}) THEN ${SIGNED} ELSE 0 END)
+     FROM stock_movements m WHERE m.createdAt >= ? GROUP BY m.itemUnit`,
+    [at.toIso()],
   )) {
     const item = byId.get(text0(id));
-    if (item) out.set(item.id, { qty: item.qty - num0(moved), cost: item.cost });
-  }
-  // each averaging movement with what moved after it, newest first
-  const averaged = db.readArrays(
-    `SELECT item, q, p, later FROM (
-       SELECT m.itemUnit AS item, m.quantity AS q, m.priceAtTransaction AS p, ${AVERAGED_IN} AS averaged,
-         SUM(${SIGNED}) OVER (PARTITION BY m.itemUnit ORDER BY m.createdAt DESC, m.rowid DESC
-           ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING) AS later,
-         m.createdAt AS at, m.rowid AS row
-       FROM stock_movements m WHERE m.createdAt >= ?)
-     WHERE averaged = 1 ORDER BY item, at DESC, row DESC`,
-    [since],
-  );
-  for (const [id, quantity, price, later] of averaged) {
-    const item = byId.get(text0(id));
-    const then = item && out.get(item.id);
-    if (!item || !then) continue;
-    const q = num0(quantity);
-    const after = item.qty - num0(later);
-    const before = after - q;
-    if (!(before > 0)) continue;
-    const cost = (after * then.cost - q * num0(price)) / before;
-    if (Number.isFinite(cost) && cost >= 0) then.cost = cost;
+    if (!item) continue;
+    const qty = item.qty - num0(moved);
+    // no stock is worth nothing, whatever a movement of unknown cost leaves over
+    if (Math.abs(qty) < 1e-9) {
+      out.set(item.id, { qty: 0, cost: item.cost, value: 0 });
+      continue;
+    }
+    const value = item.qty * item.cost - num0(known) - num0(unknownQty) * item.cost;
+    const cost = value / qty;
+    out.set(item.id, { qty, cost: Number.isFinite(cost) ? cost : item.cost, value });
   }
   return out;
 }
@@ -208,7 +205,7 @@ export interface InventoryBasis {
   items: ItemRow[];
   keys: string[];
   unitsOf: Map<string, UnitRow[]>;
-  atEnd: Map<string, { qty: number; cost: number }>;
+  atEnd: Map<string, StockThen>;
 }
 
 /**
@@ -266,7 +263,8 @@ export class EnhancedInventoryUtils {
       const docsOf = (m: Movements) => keys.reduce((n, k) => n + (m.docCount.get(k) ?? 0), 0);
       const primary = units.find((u) => u.id === item.unit) ?? units[0] ?? null;
       // as the stock stood at the range's end, at the moving-average cost per base unit of then
-      const { qty: stock, cost: unitCost } = atEnd.get(item.id) ?? item;
+      const then = atEnd.get(item.id) ?? { qty: item.qty, cost: item.cost, value: item.qty * item.cost };
+      const { qty: stock, cost: unitCost, value: stockValue } = then;
       const pricePerBase = item.price == null ? null : item.price / (primary?.factor ?? 1);
 
       const breakdowns: InventoryUnitBreakdown[] = [];
@@ -350,7 +348,7 @@ export class EnhancedInventoryUtils {
         turnoverRate,
         grossMargin,
         grossMarginAmount,
-        stockValue: stock * unitCost,
+        stockValue,
         stockDays,
         performanceRating: itemRating(turnoverRate, grossMargin, stockDays),
         recommendations: itemRecommendations(turnoverRate, grossMargin, stockDays, stock),
@@ -362,10 +360,8 @@ export class EnhancedInventoryUtils {
       group.rows.push(row);
       groups.set(row.categoryId, group);
       const bKey = item.categoryName || '—';
-      breakdown.set(
-        bKey,
-        (breakdown.get(bKey) ?? 0) + (primary ? primary.price / primary.factor : 0) * stock,
-      );
+      // at cost, as the stock value beside it
+      breakdown.set(bKey, (breakdown.get(bKey) ?? 0) + stockValue);
       // the printed report lists the screen's rows: every item, moved in the range or not
       legacy.segments.push({
         itemName: item.name,

@@ -259,9 +259,11 @@ describe('inventory report', () => {
         inWeek(),
       ),
     );
+    // at cost, as the stock value: the categories add up to it
+    expect(categoryBreakdown.reduce((t, [, v]) => t + v, 0)).toBeCloseTo(report.totals.totalCurrentValue, 9);
     expect(categoryBreakdown).toEqual([
-      ['Drinks', 500],
-      ['—', 320],
+      ['Drinks', 300],
+      ['—', 240],
     ]);
   });
 

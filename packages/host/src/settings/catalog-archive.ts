@@ -3,6 +3,7 @@ import { DateTime, Item, StockMovement, stringifyJson, type RowMap } from '@tavr
 import type { DatabaseService } from '../owner/database-service';
 import type { SqlDatabase } from '../db/sql-database';
 import { stampLocal } from '../helpers/helper-rows';
+import { movementRow } from '../helpers/stock-movement-helper';
 import { openingStockEntry } from '../helpers/opening-inventory-entry';
 import {
   catalogFileName,
@@ -183,7 +184,7 @@ export class CatalogArchive {
             user,
             createdAt: now,
           });
-          sql.insert(STAGES[2][0], move.toMap());
+          sql.insert(STAGES[2][0], movementRow(move, move.priceAtTransaction));
         }
       });
     }

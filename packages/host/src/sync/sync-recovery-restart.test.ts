@@ -154,6 +154,8 @@ describe('a recovery cut short', () => {
     );
 
     // the next checkout takes a number the cloud has never seen
+    // the item came down without units: it is sold in one of its own
+    dev.svc.sqlDatabase!.insert('item_units', { id: 'u1', item: ITEM, qty: 1, price: 5 });
     const admin = (await dev.svc.userHelper.findUsers({}))[0];
     await dev.svc.setUser(admin);
     const next = await dev.svc.salesHelper.createSale(

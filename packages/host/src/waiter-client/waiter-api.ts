@@ -3,11 +3,22 @@ import { isAxiosError, lazyAxiosClient } from '../platform/lazy-axios';
 
 export type WireMap = Record<string, unknown>;
 
-/** The outcome of a sign-in: the waiter, or the reply's status (0 when no usable reply came). */
+/**
+ * The outcome of a sign-in: the waiter, or the reply's status (0 when no usable reply came) and
+ * the code of the counter's refusal, for the page to say in its own language.
+ */
 export interface WaiterLoginResult {
   user: WireMap | null;
   error: string | null;
   status: number;
+  code?: string | null;
+}
+
+/** The code and params of a refusal the counter answered, or null. */
+export function refusalOf(body: unknown): { code: string; params: Record<string, string | number> } | null {
+  if (!isMap(body) || typeof body.code !== 'string') return null;
+  const params = isMap(body.params) ? (body.params as Record<string, string | number>) : {};
+  return { code: body.code, params };
 }
 
 export const WAITER_TIMEOUT_MS = 5000;
@@ -93,11 +104,17 @@ export class WaiterApi {
       const res = await this.http.post<unknown>(
         '/login',
         { username, password },
-        { validateStatus: (s) => s === 200 || s === 401 || s === 404 },
+        { validateStatus: (s) => s === 200 || (s >= 400 && s < 500) },
       );
       if (res.status !== 200) {
-        const text = typeof res.data === 'string' && res.data !== '' ? res.data : null;
-        return { user: null, error: text, status: res.status };
+        const body: unknown = res.data;
+        const text =
+          typeof body === 'string' && body !== ''
+            ? body
+            : isMap(body) && typeof body.message === 'string'
+              ? body.message
+              : null;
+        return { user: null, error: text, status: res.status, code: refusalOf(body)?.code ?? null };
       }
       if (!isMap(res.data)) throw new Error('/login: the reply is not an object');
       const { token, expiresAt: _expires, ...user } = res.data;

@@ -3,7 +3,7 @@ import { StateError, WAITER_SIGN_IN_LOST } from '@tavro/domain';
 import { isAxiosError } from '../platform/lazy-axios';
 import type { DatabaseService } from '../owner/database-service';
 import { Check, list, text, type Callable } from '../calls/arg-checks';
-import { failureText, WaiterApi, type WaiterLoginResult, type WireMap } from './waiter-api';
+import { failureText, refusalOf, WaiterApi, type WaiterLoginResult, type WireMap } from './waiter-api';
 import {
   localIPv4,
   rangeAddresses,
@@ -124,9 +124,8 @@ export class WaiterClientService {
       if (isAxiosError(e) && e.response?.status === 401) throw new StateError(WAITER_SIGN_IN_LOST);
       const failure = transportFailure(e);
       if (failure) throw new StateError(failureText(e), { code: failure });
-      const body: unknown = isAxiosError(e) ? e.response?.data : undefined;
-      const code = typeof body === 'object' && body !== null ? (body as WireMap).code : undefined;
-      throw new StateError(failureText(e), typeof code === 'string' ? { code } : undefined);
+      const refusal = refusalOf(isAxiosError(e) ? e.response?.data : undefined);
+      throw new StateError(failureText(e), refusal ?? undefined);
     }
   }
 

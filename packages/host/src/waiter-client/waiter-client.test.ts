@@ -1,9 +1,10 @@
+import { SEn } from '@tavro/domain/l10n';
 import { createServer, type Server } from 'node:http';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { User, WAITER_SIGN_IN_LOST } from '@tavro/domain';
 import { salesFixture, type SalesFixture } from '../helpers/sales.fixture';
-import { seedWaiterShop, WAITER_PASSWORD } from '../waiter-server/waiter-seed';
+import { seedWaiterShop, WAITER_PASSWORD } from '../waiter-server/waiter-seed.fixture';
 import { WaiterServer } from '../waiter-server/waiter-server';
 import { WaiterApi } from './waiter-api';
 import { transportFailure, WaiterClientService } from './waiter-client-service';
@@ -85,11 +86,20 @@ describe('host scan', () => {
 describe('waiter API client', () => {
   it('turns sign-in replies into results and other failures into status 0', async () => {
     const api = new WaiterApi(`http://127.0.0.1:${port}`);
-    expect(await api.postLogin('sara', 'nope')).toEqual({ user: null, error: 'wrong password', status: 401 });
-    expect(await api.postLogin('nobody', 'x')).toEqual({ user: null, error: 'user not found', status: 404 });
+    expect(await api.postLogin('sara', 'nope')).toEqual({
+      user: null,
+      error: SEn.wrongPassword,
+      status: 401,
+      code: 'waiterWrongPassword',
+    });
+    expect(await api.postLogin('nobody', 'x')).toEqual({
+      user: null,
+      error: SEn.noUsersFound,
+      status: 404,
+      code: 'waiterUserNotFound',
+    });
     const blank = await api.postLogin('  ', 'x');
-    expect(blank.status).toBe(0);
-    expect(blank.error).not.toBe('username required');
+    expect([blank.status, blank.code]).toEqual([400, 'waiterBadRequest']);
     const ok = await api.postLogin('sara', WAITER_PASSWORD);
     // the session token stays in the handset's host
     expect(Object.keys(ok.user!)).toEqual(['_id', 'name', 'username']);
@@ -114,16 +124,17 @@ describe('waiter API client', () => {
     const close = { type: 'cash', openSaleId: 'none', version: 1 };
     await expect(
       client.postInvoice(page.session, 'table-1', String(sara.user!._id), close, 'close-0001'),
-    ).rejects.toThrow('no open sale for this table');
+    ).rejects.toMatchObject({ code: 'openOrderClosed', message: SEn.openOrderClosed });
     // a second page of the same handset signs in as someone else: the first page stays Sara's
     const other = await client.connect(host.baseUrl);
     await f.service.userHelper.createUser(
       new User({ name: 'Lina', username: 'lina', password: WAITER_PASSWORD, roles: ['items'] }),
     );
     expect((await client.postLogin(other.session, 'lina', WAITER_PASSWORD)).status).toBe(200);
-    await expect(client.postItems(other.session, 'table-1', [line], 'send-0001')).rejects.toThrow(
-      'not allowed',
-    );
+    await expect(client.postItems(other.session, 'table-1', [line], 'send-0001')).rejects.toMatchObject({
+      code: 'roleNeeded',
+      params: { role: 'sell' },
+    });
     const sent = await client.postItems(page.session, 'table-1', [line], 'send-0002');
     expect(sent.itemsCount).toBe(1);
     // the same send again is the same answer, one line

@@ -4,7 +4,15 @@ import type { DatabaseService } from '../owner/database-service';
 import { SignInThrottle, type ThrottleRule } from '../db/sign-in-throttle';
 import { credentialStamp, WaiterSignIns, WAITER_TOKEN_TTL_MS } from './waiter-sign-ins';
 import { requestIdentity } from './waiter-sends';
-import { isWireMap, lenientText, parseBody, userToWire, WaiterRefusal, type WireMap } from './waiter-wire';
+import {
+  badRequest,
+  isWireMap,
+  lenientText,
+  parseBody,
+  userToWire,
+  WaiterRefusal,
+  type WireMap,
+} from './waiter-wire';
 
 /** Failed sign-ins a peer may have in a minute before it must wait. */
 export const PEER_SIGN_IN_RULE: ThrottleRule = {
@@ -43,24 +51,24 @@ export class WaiterAccess {
 
   async postLogin(req: FastifyRequest): Promise<WireMap> {
     const body = parseBody(req);
-    if (!isWireMap(body)) throw new Error('login body is not an object');
+    if (!isWireMap(body)) throw badRequest();
     const username = lenientText(body.username).trim();
     const password = lenientText(body.password);
-    if (username === '') throw new WaiterRefusal(400, 'username required');
+    if (username === '') throw badRequest();
     const peer = [`peer:${req.ip}`, PEER_SIGN_IN_RULE] as const;
-    if (this.throttle.waitMs([peer]) > 0) throw new WaiterRefusal(429, 'too many attempts');
+    if (this.throttle.waitMs([peer]) > 0) throw new WaiterRefusal(429, 'waiterTooManyAttempts');
     const users = await this.database.userHelper.findUsers();
     const user = users.find((u) => u.username === username);
     if (!user || !user.id) {
       this.throttle.failed([peer]);
-      throw new WaiterRefusal(404, 'user not found');
+      throw new WaiterRefusal(404, 'waiterUserNotFound');
     }
     // one waiter's password is guessed at from many addresses, too: a limit per user beside it
     const keys = [peer, [`user:${user.id}`, USER_SIGN_IN_RULE]] as const;
-    if (this.throttle.waitMs(keys) > 0) throw new WaiterRefusal(429, 'too many attempts');
+    if (this.throttle.waitMs(keys) > 0) throw new WaiterRefusal(429, 'waiterTooManyAttempts');
     if (!(await this.database.userHelper.verifyPassword(user.id, password))) {
       this.throttle.failed(keys);
-      throw new WaiterRefusal(401, 'wrong password');
+      throw new WaiterRefusal(401, 'waiterWrongPassword');
     }
     this.throttle.succeeded([`user:${user.id}`, USER_SIGN_IN_RULE]);
     const { token, expiresAt } = this.signIns.issue(user.id, credentialStamp(user));
@@ -85,15 +93,15 @@ export class WaiterAccess {
   /** The identity a write carries; a write without one could be stored twice when its answer is lost. */
   identity(req: FastifyRequest): string {
     const id = requestIdentity(req.headers['idempotency-key']);
-    if (!id) throw new WaiterRefusal(400, 'request identity required');
+    if (!id) throw new WaiterRefusal(400, 'waiterIdentityRequired');
     return id;
   }
 
   /** The waiter who may write: signed in with a live token and allowed to sell. */
   async writer(req: FastifyRequest): Promise<User> {
     const user = await this.signedInUser(req);
-    if (!user) throw new WaiterRefusal(401, 'sign-in required');
-    if (!user.roles.includes('sell')) throw new WaiterRefusal(403, 'not allowed');
+    if (!user) throw new WaiterRefusal(401, 'waiterSignInRequired');
+    if (!user.roles.includes('sell')) throw new WaiterRefusal(403, 'roleNeeded', { role: 'sell' });
     return user;
   }
 }

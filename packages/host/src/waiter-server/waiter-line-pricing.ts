@@ -1,15 +1,14 @@
 import { SellItem, unitWithExtras, type Item } from '@tavro/domain';
-import { SEn, currentS } from '@tavro/domain/l10n';
 import type { DatabaseService } from '../owner/database-service';
 import { addOnItems } from './waiter-reads';
-import { WaiterRefusal, type WireLine } from './waiter-wire';
+import { badRequest, WaiterRefusal, type WireLine } from './waiter-wire';
 
 const CENT = 0.01;
 
 /** A line priced and named from the counter's own catalogue: the handset's price, tax and names are never used. */
 export function pricedLine(w: WireLine, item: Item, adds: readonly Item[], mayDiscount: boolean): SellItem {
   const unit = w.unit === '' ? null : item.units.find((u) => u.id === w.unit);
-  if (unit === undefined) throw new WaiterRefusal(400, 'unknown unit');
+  if (unit === undefined) throw new WaiterRefusal(400, 'waiterUnknownItem');
   const only = item.units.length === 1 ? item.units[0] : null;
   const named = unit ?? only;
   const gross = unit ? unit.price : only ? only.price : (item.price ?? 0);
@@ -17,14 +16,11 @@ export function pricedLine(w: WireLine, item: Item, adds: readonly Item[], mayDi
   const { price, tax } = unitWithExtras(gross, w.extras, adds, item.taxPerc);
   // a piece is sold whole, as at the counter; only what is weighed comes in parts
   if (!(named?.isScaleItem ?? false) && !Number.isInteger(w.qty))
-    throw new WaiterRefusal(400, 'quantity must be a whole number');
-  if (w.discount !== 0 && !mayDiscount) {
-    const t = currentS() ?? SEn;
-    throw new WaiterRefusal(403, `${t.insufficientPermissions}: ${t.sellEdit}`);
-  }
+    throw new WaiterRefusal(400, 'waiterQtyNotWhole');
+  if (w.discount !== 0 && !mayDiscount) throw new WaiterRefusal(403, 'roleNeeded', { role: 'sellEdit' });
   const unitDiscount = Math.max(0, w.discount) / w.qty;
   // a discount of more than the line is worth is no discount a waiter can give
-  if (unitDiscount > price + CENT / 2) throw new WaiterRefusal(400, 'bad request');
+  if (unitDiscount > price + CENT / 2) throw badRequest();
   return new SellItem({
     item: w.item,
     category: item.category ?? '',
@@ -52,8 +48,9 @@ export async function pricedLines(
   const priced: SellItem[] = [];
   for (const w of lines) {
     const item = await database.itemHelper.findItemById(w.item);
-    if (!item || item.type === 'add') throw new WaiterRefusal(400, 'unknown item');
-    if (w.extras.some((id) => !adds.some((a) => a.id === id))) throw new WaiterRefusal(400, 'unknown extra');
+    if (!item || item.type === 'add') throw new WaiterRefusal(400, 'waiterUnknownItem');
+    if (w.extras.some((id) => !adds.some((a) => a.id === id)))
+      throw new WaiterRefusal(400, 'waiterUnknownItem');
     priced.push(pricedLine(w, item, adds, mayDiscount));
   }
   return priced;

@@ -1,7 +1,7 @@
 import { Sell, User } from '@tavro/domain';
 import { SEn } from '@tavro/domain/l10n';
 import { describe, expect, it } from 'vitest';
-import { addServiceFee, WAITER_PASSWORD } from './waiter-seed';
+import { addServiceFee, WAITER_PASSWORD } from './waiter-seed.fixture';
 import {
   useWaiterServer,
   f,
@@ -14,6 +14,7 @@ import {
   openSales,
   closing,
   editor,
+  advanceClock,
 } from './waiter-server.fixture';
 
 useWaiterServer();
@@ -163,5 +164,73 @@ describe('sends and closes whose answers are lost', () => {
       Object.assign(back, { password: WAITER_PASSWORD, roles: ['sell'] });
       await f.service.userHelper.updateUser(back);
     }
+  });
+});
+
+describe('an identity answers only the request it was first used for', () => {
+  const orderOf = async (table: string) =>
+    (await openSales())
+      .filter((o) => o.tableId === table)
+      .map((o) => o.items.map((l) => `${l.item}×${l.qty}`));
+
+  it('answers the same request again and refuses any other, and no table loses its order', async () => {
+    const sara = await signIn();
+    const send = (table: string, body: unknown, id: string) =>
+      call('POST', `/items?table=${table}`, { body, token: sara.token, id });
+    const first = await send('table-1', [line('coffee')], 'send-1001');
+    await send('table-2', [line('burger', { qty: 3 })], 'send-1002');
+    const close2 = await closing('table-2');
+    const cases: [string, string, unknown, number][] = [
+      ['the same send', '/items?table=table-1', [line('coffee')], 200],
+      ['other lines', '/items?table=table-1', [line('coffee'), line('tea')], 422],
+      ['another quantity', '/items?table=table-1', [line('coffee', { qty: 2 })], 422],
+      ['another table', '/items?table=table-2', [line('coffee')], 422],
+      ['a close under a send’s identity', `/invoice?table=table-2&user=${sara.id}`, close2, 422],
+    ];
+    for (const [what, path, body, status] of cases) {
+      const r = await call('POST', path, { body, token: sara.token, id: 'send-1001' });
+      expect([what, r.status]).toEqual([what, status]);
+      if (status === 200) expect(r.json()).toEqual(first.json());
+      else expect((r.json() as { code: string }).code).toBe('waiterIdentityReused');
+    }
+    expect([await orderOf('table-1'), await orderOf('table-2')]).toEqual([[['coffee×1']], [['burger×3']]]);
+    expect(await f.service.salesHelper.findSales()).toEqual([]);
+  });
+
+  it("refuses a close under another close's identity, and leaves that table's order standing", async () => {
+    const sara = await signIn();
+    await call('POST', '/items?table=table-1', { body: [line('coffee')], token: sara.token });
+    await call('POST', '/items?table=table-2', { body: [line('burger', { qty: 3 })], token: sara.token });
+    const close = (table: string, body: unknown) =>
+      call('POST', `/invoice?table=${table}&user=${sara.id}`, { body, token: sara.token, id: 'close-2001' });
+    const paid = await close('table-1', await closing('table-1'));
+    expect(paid.status).toBe(200);
+    const other = await close('table-2', await closing('table-2'));
+    expect([other.status, (other.json() as { code: string }).code]).toEqual([422, 'waiterIdentityReused']);
+    expect(await orderOf('table-2')).toEqual([['burger×3']]);
+    expect((await f.service.salesHelper.findSales()).map((s) => s.total)).toEqual([11.5]);
+  });
+
+  it('answers a repeat after its item left the catalogue, and keeps answers for 48 hours', async () => {
+    let sara = await signIn();
+    const send = () =>
+      call('POST', '/items?table=table-1', { body: [line('tea')], token: sara.token, id: 'send-3001' });
+    const first = await send();
+    f.db.delete('items', 'id = ?', ['tea']);
+    const again = await send();
+    expect([again.status, again.json()]).toEqual([200, first.json()]);
+    // a day and more later (the sweep runs on the way), the answer is still kept
+    advanceClock(47 * 60 * 60 * 1000);
+    sara = await signIn();
+    await call('POST', '/items?table=table-2', { body: [line('coffee')], token: sara.token });
+    expect((await send()).json()).toEqual(first.json());
+    expect(f.db.query('waiter_sends').length).toBe(2);
+    // past 48 hours it goes
+    advanceClock(2 * 60 * 60 * 1000);
+    sara = await signIn();
+    await call('POST', '/items?table=table-2', { body: [line('coffee')], token: sara.token });
+    // the first gone, the two sends since kept
+    expect(f.db.query('waiter_sends').length).toBe(2);
+    expect(await orderOf('table-1')).toEqual([['tea×1']]);
   });
 });

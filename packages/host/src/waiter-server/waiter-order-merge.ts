@@ -8,7 +8,6 @@ import {
   type User,
 } from '@tavro/domain';
 import type { DatabaseService } from '../owner/database-service';
-import type { FailureLog } from './failure-log';
 import { WaiterRefusal } from './waiter-wire';
 
 /** How often a write is tried again on the order as it then stands. */
@@ -20,7 +19,6 @@ const WRITE_ATTEMPTS = 3;
  */
 export function addToOrder(
   database: DatabaseService,
-  failures: FailureLog,
   table: RestaurantTable,
   waiter: User,
   priced: readonly SellItem[],
@@ -29,15 +27,9 @@ export function addToOrder(
   for (let attempt = 1; ; attempt++) {
     const sale = orders.forTableSync(table.id ?? '') ?? emptyOpenSale(database, table, waiter);
     sale.items = mergeLines(sale.items, priced);
-    let write;
-    try {
-      write = orders.writeSync(sale);
-    } catch (e) {
-      failures.report('waiter-server.postItems', String(e));
-      throw new WaiterRefusal(500, 'waiter.postItems: request failed');
-    }
+    const write = orders.writeSync(sale);
     if (!write.refused) return write.order;
-    if (attempt >= WRITE_ATTEMPTS) throw new WaiterRefusal(409, 'order changed, try again');
+    if (attempt >= WRITE_ATTEMPTS) throw new WaiterRefusal(409, 'openOrderChanged');
   }
 }
 

@@ -27,13 +27,13 @@ describe('table orders', () => {
     ]);
     expect(first.status).toBe(200);
     const reply = first.json() as Record<string, unknown>;
-    expect(Object.keys(reply)).toEqual(['tableId', 'openSaleId', 'itemsCount']);
+    expect(Object.keys(reply)).toEqual(['tableId', 'openSaleId', 'itemsCount', 'table']);
     expect(reply.itemsCount).toBe(2);
     await post([
       line('coffee', { extras: ['sauce', 'cheese'], qty: '2' }),
       line('coffee', { extras: ['cheese', 'cheese'] }),
       line('coffee', { unit: '', extras: ['cheese'] }),
-      { itemId: 'tea', unit: shop.units.tea, qty: 1, extras: 'x' },
+      { itemId: 'tea', unit: shop.units.tea, qty: 1 },
     ]);
     const [sale] = await openSales();
     expect(sale.items.map((l) => [l.item, l.unit, l.extras.join('+'), l.qty])).toEqual([
@@ -232,7 +232,8 @@ describe('table orders', () => {
         { body: { ...pay, type: 'Delayed' }, token: sara.token },
         400,
       ],
-      [`/invoice?table=table-1&user=${sara.id}`, { body: pay, token: sara.token }, 404],
+      // a table without an order: closed, whatever order the close names
+      [`/invoice?table=table-1&user=${sara.id}`, { body: pay, token: sara.token }, 409],
     ];
     for (const [path, o, status] of refusals)
       expect([path, (await call('POST', path, o)).status]).toEqual([path, status]);
@@ -254,9 +255,11 @@ describe('table orders', () => {
     expect([sales[0].cash, sales[0].paid]).toEqual([sales[0].total, sales[0].total]);
     expect(f.db.query('journal_entries', { where: 'sourceId = ?', whereArgs: [reply._id] }).length).toBe(1);
     expect(await openSales()).toEqual([]);
-    expect(
-      (await call('POST', `/invoice?table=table-3&user=${sara.id}`, { body: pay, token: sara.token })).text,
-    ).toBe('no open sale for this table');
+    const again = await call('POST', `/invoice?table=table-3&user=${sara.id}`, {
+      body: pay,
+      token: sara.token,
+    });
+    expect([again.status, (again.json() as { code: string }).code]).toEqual([409, 'openOrderClosed']);
     await expect.poll(() => notices.length).toBe(1);
     expect(notices[0]).toEqual({ type: 'table', data: { _id: 'table-3', name: 'طاولة 3', items: [] } });
     ws.close();

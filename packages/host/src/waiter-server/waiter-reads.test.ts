@@ -1,3 +1,4 @@
+import { SEn } from '@tavro/domain/l10n';
 import { describe, expect, it } from 'vitest';
 import { useWaiterServer, call } from './waiter-server.fixture';
 
@@ -61,6 +62,9 @@ describe('reads', () => {
     ]);
 
     const missing = await call('GET', '/nothing');
-    expect([missing.status, missing.type.startsWith('text/plain')]).toEqual([404, true]);
+    expect([missing.status, missing.json()]).toEqual([
+      404,
+      { code: 'waiterNotFound', message: SEn.waiterBadRequest },
+    ]);
   });
 });

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { User } from '@tavro/domain';
+import { SEn } from '@tavro/domain/l10n';
 import { describe, expect, it } from 'vitest';
-import { WAITER_PASSWORD } from './waiter-seed';
+import { WAITER_PASSWORD } from './waiter-seed.fixture';
 import { WAITER_BODY_LIMIT } from './waiter-server';
 import {
   useWaiterServer,
@@ -15,124 +16,144 @@ import {
   line,
   openSales,
   editor,
+  closing,
 } from './waiter-server.fixture';
 
 useWaiterServer();
 
 describe('refused writes store nothing', () => {
-  it('answers each refusal with its status and a generic text', async () => {
+  it('answers each refusal with its status and its code', async () => {
     const expired = await signIn();
     advanceClock(61_000);
     const omar = await signIn('omar');
     const fresh = await signIn();
+    const token = fresh.token;
     const good = [line('coffee')];
     const cases: [string, Parameters<typeof call>[2], number, string][] = [
-      ['no token', { body: good }, 401, 'sign-in required'],
-      ['expired token', { body: good, token: expired.token }, 401, 'sign-in required'],
-      ['made-up token', { body: good, token: 'x'.repeat(43) }, 401, 'sign-in required'],
-      ['no right to sell', { body: good, token: omar.token }, 403, 'not allowed'],
-      ['not JSON', { raw: '[{"item": ', token: fresh.token }, 500, 'waiter.postItems: request failed'],
-      [
-        'not a JSON type',
-        { raw: JSON.stringify(good), type: 'text/plain', token: fresh.token },
-        415,
-        'unsupported content type',
-      ],
+      ['no token', { body: good }, 401, 'waiterSignInRequired'],
+      ['expired token', { body: good, token: expired.token }, 401, 'waiterSignInRequired'],
+      ['made-up token', { body: good, token: 'x'.repeat(43) }, 401, 'waiterSignInRequired'],
+      ['no right to sell', { body: good, token: omar.token }, 403, 'roleNeeded'],
+      ['not a JSON type', { raw: JSON.stringify(good), type: 'text/plain', token }, 415, 'waiterBadRequest'],
       [
         'too big',
-        {
-          raw: JSON.stringify([line('coffee', { name: 'x'.repeat(WAITER_BODY_LIMIT) })]),
-          token: fresh.token,
-        },
+        { raw: JSON.stringify([line('coffee', { name: 'x'.repeat(WAITER_BODY_LIMIT) })]), token },
         413,
-        'request body too large',
+        'requestTooLarge',
       ],
-      [
-        'an object, not a list',
-        { body: line('coffee'), token: fresh.token },
-        500,
-        'waiter.postItems: request failed',
-      ],
-      [
-        'a line that is no object',
-        { body: [5], token: fresh.token },
-        500,
-        'waiter.postItems: request failed',
-      ],
-      [
-        'nameEn of another type',
-        { body: [line('coffee', { nameEn: 5 })], token: fresh.token },
-        500,
-        'waiter.postItems: request failed',
-      ],
-      [
-        'a negative quantity',
-        { body: [line('coffee', { qty: -3 })], token: fresh.token },
-        400,
-        'bad request',
-      ],
-      ['an item not in the catalogue', { body: [line('caviar')], token: fresh.token }, 400, 'unknown item'],
-      ['a quantity of 0', { body: [line('coffee', { qty: 0 })], token: fresh.token }, 400, 'bad request'],
-      ['an add-on as a line', { body: [line('cheese')], token: fresh.token }, 400, 'unknown item'],
+      ['a negative quantity', { body: [line('coffee', { qty: -3 })], token }, 400, 'waiterBadRequest'],
+      ['an item not in the catalogue', { body: [line('caviar')], token }, 400, 'waiterUnknownItem'],
+      ['a quantity of 0', { body: [line('coffee', { qty: 0 })], token }, 400, 'waiterBadRequest'],
+      ['an add-on as a line', { body: [line('cheese')], token }, 400, 'waiterUnknownItem'],
       [
         'an extra that is no add-on',
-        { body: [line('coffee', { extras: ['cheese', 'tea'] })], token: fresh.token },
+        { body: [line('coffee', { extras: ['cheese', 'tea'] })], token },
         400,
-        'unknown extra',
+        'waiterUnknownItem',
       ],
       [
         'an extra of made-up text',
-        { body: [line('coffee', { extras: ['<b>gift</b>'] })], token: fresh.token },
+        { body: [line('coffee', { extras: ['<b>gift</b>'] })], token },
         400,
-        'unknown extra',
+        'waiterUnknownItem',
       ],
       [
         'more extras than a line may carry',
-        { body: [line('coffee', { extras: Array(21).fill('cheese') })], token: fresh.token },
+        { body: [line('coffee', { extras: Array(21).fill('cheese') })], token },
         400,
-        'bad request',
+        'waiterBadRequest',
       ],
       [
         'a discount from a waiter without "sellEdit"',
-        { body: [line('coffee', { discount: 5 })], token: fresh.token },
+        { body: [line('coffee', { discount: 5 })], token },
         403,
-        'Insufficient permissions: Edit Sell',
+        'roleNeeded',
       ],
+      ['a part of a piece', { body: [line('coffee', { qty: 0.001 })], token }, 400, 'waiterQtyNotWhole'],
+      ['no identity', { body: good, token, id: null }, 400, 'waiterIdentityRequired'],
+      ['a malformed identity', { body: good, token, id: 'a b' }, 400, 'waiterIdentityRequired'],
+      // a good identity inside a longer one, or one too long, is no identity
       [
-        'a part of a piece',
-        { body: [line('coffee', { qty: 0.001 })], token: fresh.token },
+        'an identity in other text',
+        { body: good, token, id: 'abcdefgh/../x' },
         400,
-        'quantity must be a whole number',
+        'waiterIdentityRequired',
       ],
-      ['no identity', { body: good, token: fresh.token, id: null }, 400, 'request identity required'],
-      [
-        'a malformed identity',
-        { body: good, token: fresh.token, id: 'a b' },
-        400,
-        'request identity required',
-      ],
+      ['an identity too long', { body: good, token, id: 'a'.repeat(65) }, 400, 'waiterIdentityRequired'],
       [
         'a discount above what the line is worth',
         { body: [line('coffee', { qty: 2, discount: 23.5 })], token: (await editor()).token },
         400,
-        'bad request',
+        'waiterBadRequest',
       ],
     ];
-    for (const [what, o, status, text] of cases) {
+    for (const [what, o, status, code] of cases) {
       const r = await call('POST', '/items?table=table-1', o);
-      expect([what, r.status, r.text], what).toEqual([what, status, text]);
+      expect([what, r.status, r.type, (r.json() as { code: string }).code], what).toEqual([
+        what,
+        status,
+        'application/json',
+        code,
+      ]);
     }
-    expect((await call('POST', '/items?table=', { body: good, token: fresh.token })).text).toBe(
-      'table query param required',
-    );
-    expect((await call('POST', '/items?table=nope', { body: good, token: fresh.token })).status).toBe(404);
-    // an empty list is no order: the table stays free
-    const empty = await call('POST', '/items?table=table-1', { body: [], token: fresh.token });
-    expect([empty.status, empty.json()]).toEqual([
-      200,
-      { tableId: 'table-1', openSaleId: null, itemsCount: 0 },
+    const noTable = await call('POST', '/items?table=', { body: good, token });
+    expect([noTable.status, noTable.json()]).toEqual([
+      400,
+      { code: 'waiterBadRequest', message: SEn.waiterBadRequest },
     ]);
+    const unknown = await call('POST', '/items?table=nope', { body: good, token });
+    expect([unknown.status, (unknown.json() as { code: string }).code]).toEqual([404, 'waiterTableNotFound']);
+    // the role a refusal names goes with its code
+    const role = await call('POST', '/items?table=table-1', {
+      body: [line('coffee', { discount: 5 })],
+      token,
+    });
+    expect((role.json() as { params: unknown }).params).toEqual({ role: 'sellEdit' });
+    // an empty list is no order: the table stays free
+    const empty = await call('POST', '/items?table=table-1', { body: [], token });
+    expect([empty.status, (empty.json() as { openSaleId: unknown }).openSaleId]).toEqual([200, null]);
     expect(await openSales()).toEqual([]);
+  });
+
+  it('answers malformed bodies on every write route with 400 and its code, storing and logging nothing', async () => {
+    const sara = await signIn();
+    await call('POST', '/items?table=table-2', { body: [line('tea')], token: sara.token });
+    const pay = await closing('table-2');
+    const before = (await openSales()).map((o) => [o.id, o.version]);
+    const items = '/items?table=table-1';
+    const invoice = `/invoice?table=table-2&user=${sara.id}`;
+    const cases: [string, string, Parameters<typeof call>[2]][] = [
+      ['an object where a list is due', items, { body: line('coffee') }],
+      ['a list of numbers', items, { body: [5, 6] }],
+      ['not JSON', items, { raw: '[{"item": ' }],
+      ['nameEn of another type', items, { body: [line('coffee', { nameEn: 5 })] }],
+      ['extras that are no list', items, { body: [line('coffee', { extras: 'cheese' })] }],
+      ['extras of objects', items, { body: [line('coffee', { extras: [{ id: 'cheese' }] })] }],
+      ['a close whose body is a list', invoice, { body: [pay] }],
+      ['a close that is not JSON', invoice, { raw: '{"type": "cash"' }],
+      ['a close without version', invoice, { body: { ...pay, version: undefined } }],
+      ['a close of version "x"', invoice, { body: { ...pay, version: 'x' } }],
+      ['a close of version 1.5', invoice, { body: { ...pay, version: 1.5 } }],
+      ['a close without its order', invoice, { body: { type: 'cash', version: pay.version } }],
+      ['a close naming an order of another type', invoice, { body: { ...pay, openSaleId: 7 } }],
+      ['a sign-in that is no object', '/login', { body: ['sara'] }],
+      ['a sign-in that is not JSON', '/login', { raw: 'username=sara' }],
+    ];
+    const log = () => {
+      try {
+        return readFileSync(join(f.dir, 'app_log.txt'), 'utf8');
+      } catch {
+        return '';
+      }
+    };
+    for (const [what, path, o] of cases) {
+      const r = await call('POST', path, { token: sara.token, ...o });
+      expect([what, r.status, (r.json() as { code: string }).code]).toEqual([what, 400, 'waiterBadRequest']);
+    }
+    await server.stop();
+    expect(log()).not.toMatch(/waiter/);
+    expect((await openSales()).map((o) => [o.id, o.version])).toEqual(before);
+    expect(await f.service.salesHelper.findSales()).toEqual([]);
   });
 
   it('reads a body in the charset it names, and refuses one it cannot read', async () => {
@@ -168,11 +189,20 @@ describe('the log of failed requests', () => {
       }
     };
     const before = log().length;
-    // bodies broken at different places fail alike
-    for (let i = 0; i < 40; i++) await call('POST', '/login', { raw: `{"username": ${' '.repeat(i)}x` });
+    // a file the counter cannot write to fails every send alike
+    f.db.execute(
+      "CREATE TRIGGER full_file BEFORE INSERT ON waiter_sends BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    const { token } = await signIn();
+    for (let i = 0; i < 40; i++) {
+      const r = await call('POST', '/items?table=table-1', { body: [line('tea')], token });
+      expect([r.status, (r.json() as { code: string }).code]).toEqual([500, 'waiterRequestFailed']);
+    }
     await expect.poll(() => log().length).toBe(before + 1);
-    expect(log().slice(before)[0]).toMatch(/\[waiter\.login\] request body is not JSON$/);
+    expect(log().slice(before)[0]).toMatch(/\[waiter\.postItems\] disk full$/);
+    // and nothing of the sends is stored
+    expect(await openSales()).toEqual([]);
     await server.stop();
-    await expect.poll(() => log().at(-1)).toMatch(/\[waiter\.login\] .*\(39 more like it\)$/);
+    await expect.poll(() => log().at(-1)).toMatch(/\[waiter\.postItems\] .*\(39 more like it\)$/);
   });
 });

@@ -7,11 +7,12 @@ import Fastify, {
 import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import { limitedServer, type ServerLimits } from '@tavro/serving/server-limits';
+import { isOwnHost, isOwnOrigin } from '@tavro/serving/own-host';
 import type { WaiterContext } from './waiter-context';
 import { postInvoice } from './waiter-close';
 import { postItems } from './waiter-order-lines';
 import { getAddsItems, getCategories, getItems, getTables, health } from './waiter-reads';
-import { bodyText, configToWire, userToWire, WaiterRefusal } from './waiter-wire';
+import { badRequest, bodyText, configToWire, userToWire, WaiterRefusal } from './waiter-wire';
 
 /** Order lines and payments are small; anything bigger is not a handset's request. */
 export const WAITER_BODY_LIMIT = 64 * 1024;
@@ -45,14 +46,24 @@ export async function buildWaiterRouter(
   });
   app.setErrorHandler((e, req, reply) => {
     const status = (e as { statusCode?: number }).statusCode ?? 500;
-    if (status === 413) return text(reply, 413, 'request body too large');
-    if (status === 415) return text(reply, 415, 'unsupported content type');
-    if (status >= 400 && status < 500) return text(reply, 400, 'bad request');
+    if (status === 413) return refuse(reply, new WaiterRefusal(413, 'requestTooLarge'));
+    if (status === 415) return refuse(reply, new WaiterRefusal(415, 'waiterBadRequest'));
+    if (status >= 400 && status < 500) return refuse(reply, badRequest());
     ctx.failures.report('waiter-server.request', `${req.method} ${req.url.split('?')[0]}: ${String(e)}`);
-    return text(reply, 500, 'request failed');
+    return refuse(reply, new WaiterRefusal(500, 'waiterRequestFailed'));
   });
-  app.setNotFoundHandler((_req, reply) => text(reply, 404, 'not found'));
+  app.setNotFoundHandler((_req, reply) => refuse(reply, new WaiterRefusal(404, 'waiterNotFound')));
   await app.register(websocket, { options: { maxPayload: 1024 } });
+  // only this server's own address as Host, and no browser's page but one of its own: a page on
+  // the open web whose name resolves to the counter reaches nothing
+  // (after the socket's plugin, so that a refused socket is answered and closed as a socket)
+  app.addHook('onRequest', async (req, reply) => {
+    const own = { address: req.socket.localAddress ?? '', port: req.socket.localPort ?? 0 };
+    const host = req.headers.host;
+    const origin = req.headers.origin;
+    if (!isOwnHost(host, own) || !isOwnOrigin(Array.isArray(origin) ? origin[0] : origin, host))
+      return refuse(reply, new WaiterRefusal(403, 'waiterHostRefused'));
+  });
 
   // method, path, the name its failures are logged under, and what answers it
   const routes: [HTTPMethods, string, string, (req: FastifyRequest) => Promise<unknown>][] = [
@@ -74,7 +85,8 @@ export async function buildWaiterRouter(
     {
       websocket: true,
       preValidation: async (req, reply) => {
-        if (!(await access.signedInUser(req).catch(() => null))) await text(reply, 401, 'sign-in required');
+        if (!(await access.signedInUser(req).catch(() => null)))
+          await refuse(reply, new WaiterRefusal(401, 'waiterSignInRequired'));
       },
     },
     (socket) => onSocket(socket),
@@ -92,20 +104,18 @@ function safeRoute(ctx: WaiterContext, name: string, handler: (req: FastifyReque
         .header('content-type', 'application/json')
         .send(Buffer.from(JSON.stringify(body), 'utf8'));
     } catch (e) {
-      if (e instanceof WaiterRefusal)
-        return e.body
-          ? reply
-              .code(e.status)
-              .header('content-type', 'application/json')
-              .send(Buffer.from(JSON.stringify(e.body), 'utf8'))
-          : text(reply, e.status, e.text);
+      if (e instanceof WaiterRefusal) return refuse(reply, e);
       const err = e instanceof Error ? e : new Error(String(e));
       ctx.failures.report(`waiter.${name}`, err.message, err.stack);
-      return text(reply, 500, `waiter.${name}: request failed`);
+      return refuse(reply, new WaiterRefusal(500, 'waiterRequestFailed'));
     }
   };
 }
 
-function text(reply: FastifyReply, status: number, body: string): FastifyReply {
-  return reply.code(status).type('text/plain; charset=utf-8').send(body);
+/** A refusal's answer: its status, and its code with the English text as JSON. */
+function refuse(reply: FastifyReply, r: WaiterRefusal): FastifyReply {
+  return reply
+    .code(r.status)
+    .header('content-type', 'application/json')
+    .send(Buffer.from(JSON.stringify(r.body), 'utf8'));
 }

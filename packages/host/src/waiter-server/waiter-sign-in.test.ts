@@ -1,6 +1,6 @@
 import { request as httpRequest } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { WAITER_PASSWORD } from './waiter-seed';
+import { WAITER_PASSWORD } from './waiter-seed.fixture';
 import { useWaiterServer, base, clock, advanceClock, call } from './waiter-server.fixture';
 
 useWaiterServer();
@@ -16,15 +16,15 @@ describe('sign-in', () => {
     expect(JSON.stringify(m)).not.toContain(WAITER_PASSWORD);
 
     const cases: [unknown, number, string][] = [
-      [{ username: 'sara', password: ` ${WAITER_PASSWORD}` }, 401, 'wrong password'],
-      [{ username: 'Sara', password: WAITER_PASSWORD }, 404, 'user not found'],
-      [{ username: '   ', password: 'x' }, 400, 'username required'],
-      [{ password: 'x' }, 400, 'username required'],
-      [['sara'], 500, 'waiter.login: request failed'],
+      [{ username: 'sara', password: ` ${WAITER_PASSWORD}` }, 401, 'waiterWrongPassword'],
+      [{ username: 'Sara', password: WAITER_PASSWORD }, 404, 'waiterUserNotFound'],
+      [{ username: '   ', password: 'x' }, 400, 'waiterBadRequest'],
+      [{ password: 'x' }, 400, 'waiterBadRequest'],
+      [['sara'], 400, 'waiterBadRequest'],
     ];
-    for (const [body, status, text] of cases) {
+    for (const [body, status, code] of cases) {
       const r = await call('POST', '/login', { body });
-      expect([r.status, r.text, r.type.startsWith('text/plain')]).toEqual([status, text, true]);
+      expect([r.status, (r.json() as { code: string }).code]).toEqual([status, code]);
     }
   });
 
@@ -34,7 +34,7 @@ describe('sign-in', () => {
         401,
       );
     const locked = await call('POST', '/login', { body: { username: 'sara', password: WAITER_PASSWORD } });
-    expect([locked.status, locked.text]).toEqual([429, 'too many attempts']);
+    expect([locked.status, (locked.json() as { code: string }).code]).toEqual([429, 'waiterTooManyAttempts']);
     advanceClock(61_000);
     expect(
       (await call('POST', '/login', { body: { username: 'sara', password: WAITER_PASSWORD } })).status,

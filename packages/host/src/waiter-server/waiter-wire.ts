@@ -1,21 +1,42 @@
 import type { FastifyRequest } from 'fastify';
 import type { Category, Device, Item, ItemUnit, RestaurantTable, Sell, SellItem, User } from '@tavro/domain';
-import { amountOf } from '@tavro/domain';
+import { amountOf, refusalIn, type Refusal, type RefusalParams, type WaiterRefusalCode } from '@tavro/domain';
+import { SEn } from '@tavro/domain/l10n';
 
 /** A JSON object of the waiter protocol, keys in the order they are sent. */
 export type WireMap = Record<string, unknown>;
 
-/** A request the protocol refuses with a status of its own and a short text. */
+/**
+ * A request the protocol refuses: a status of its own and a code of the waiter refusals (the
+ * handset shows its text in its own language); the answer is JSON with the English text beside.
+ */
 export class WaiterRefusal extends Error {
+  readonly body: WireMap;
+
   constructor(
     readonly status: number,
-    readonly text: string,
-    /** A JSON answer in place of the text, where the handset needs what the refusal rests on. */
-    readonly body: WireMap | null = null,
+    code: WaiterRefusalCode,
+    params: RefusalParams = {},
+    /** What the refusal rests on, where the handset needs it (the table as it now stands). */
+    extra: WireMap = {},
   ) {
-    super(text);
+    const message = refusalIn(SEn, { code, params }) ?? code;
+    super(message);
+    const hasParams = Object.keys(params).length > 0;
+    this.body = { code, ...(hasParams ? { params } : {}), message, ...extra };
+  }
+
+  /** A close the checkout refused, under the checkout's own code (stock, credit limit). */
+  static ofCheckout(r: Refusal, extra: WireMap = {}): WaiterRefusal {
+    const refusal = new WaiterRefusal(422, 'waiterRequestFailed', {}, extra);
+    const message = refusalIn(SEn, r) ?? refusal.message;
+    Object.assign(refusal.body, { code: r.code, params: r.params ?? {}, message });
+    return refusal;
   }
 }
+
+/** A body the protocol cannot read: a 400 that is the sender's fault, never the counter's. */
+export const badRequest = () => new WaiterRefusal(400, 'waiterBadRequest');
 
 /** The most lines one request may add. */
 const MAX_LINES = 200;
@@ -53,7 +74,7 @@ function stringOrNull(m: WireMap, key: string): string | null {
   const v = m[key];
   if (v === undefined || v === null) return null;
   if (typeof v === 'string') return v;
-  throw new Error(`"${key}" is neither a string nor null`);
+  throw badRequest();
 }
 
 export function isWireMap(v: unknown): v is WireMap {
@@ -160,20 +181,26 @@ export function wireLine(m: WireMap): WireLine {
     unitNameEn: stringOrNull(m, 'unitNameEn'),
     qty: lenientNumber(m.qty),
     discount: lenientNumber(m.discount),
-    extras: Array.isArray(m.extras) ? m.extras.map((e) => lenientText(e)) : [],
+    extras: extrasOf(m.extras),
   };
+}
+
+/** A line's extras: absent, or a list of ids; anything else is not a line of the protocol. */
+function extrasOf(v: unknown): string[] {
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v) || !v.every((e) => typeof e === 'string' || typeof e === 'number'))
+    throw badRequest();
+  return v.map((e) => lenientText(e));
 }
 
 /** The order lines of a send, each read by the protocol's rules and within the request's limits. */
 export function orderLines(body: unknown): WireLine[] {
-  if (!Array.isArray(body)) throw new Error('order lines are not a list');
-  if (body.length > MAX_LINES) throw new WaiterRefusal(400, 'bad request');
+  if (!Array.isArray(body) || body.length > MAX_LINES) throw badRequest();
   return body.map((e) => {
-    if (!isWireMap(e)) throw new Error('an order line is not an object');
+    if (!isWireMap(e)) throw badRequest();
     const w = wireLine(e);
     // a line that takes away from what the kitchen was sent is not a waiter's to make
-    if (!(w.qty > 0 && w.qty <= MAX_QTY)) throw new WaiterRefusal(400, 'bad request');
-    if (w.extras.length > MAX_EXTRAS) throw new WaiterRefusal(400, 'bad request');
+    if (!(w.qty > 0 && w.qty <= MAX_QTY) || w.extras.length > MAX_EXTRAS) throw badRequest();
     return w;
   });
 }
@@ -199,13 +226,12 @@ export function bodyText(contentType: string | undefined, body: Buffer): string 
   }
 }
 
-/** The request's JSON body; a body that is not JSON fails the route. */
+/** The request's JSON body; a body that is not JSON is refused as the sender's fault. */
 export function parseBody(req: FastifyRequest): unknown {
-  if (typeof req.body !== 'string') throw new Error('request without a JSON body');
+  if (typeof req.body !== 'string') throw badRequest();
   try {
     return JSON.parse(req.body) as unknown;
   } catch {
-    // the parser's message quotes the body: what a sender wrote never goes into the log
-    throw new Error('request body is not JSON');
+    throw badRequest();
   }
 }

@@ -138,6 +138,8 @@ export function createStockMovementsTable(): DatabaseTable {
       column('workOrderId', TEXT),
       column('costCenterId', TEXT),
       column('productionRunId', TEXT),
+      // the cost per unit the movement was booked at in the inventory account (the host's own)
+      column('cost', REAL),
     ],
     indexes: [
       index(name, 'idx_stock_movements_itemUnit', ['itemUnit']),

@@ -64,7 +64,7 @@ export function WaiterPasswordModal({
     sending.current = true;
     setBusy(true);
     setError(null);
-    let result: { user: WireMap | null; error: string | null; status: number };
+    let result: { user: WireMap | null; error: string | null; status: number; code?: string | null };
     try {
       result = await app.db.waiterClient.postLogin(page, target.username, password);
     } catch (e) {
@@ -74,12 +74,15 @@ export function WaiterPasswordModal({
     if (!shown.current) return;
     if (result.user) return onClose(result.user);
     setBusy(false);
+    // the counter's refusal in the page's language (a lock-out after wrong passwords says to wait)
     setError(
-      result.status === 401
-        ? s.wrongPassword
-        : result.status === 404
-          ? s.noUsersFound
-          : (result.error ?? s.connectionFailed),
+      result.code
+        ? errorText({ code: result.code, message: result.error ?? s.connectionFailed })
+        : result.status === 401
+          ? s.wrongPassword
+          : result.status === 404
+            ? s.noUsersFound
+            : (result.error ?? s.connectionFailed),
     );
   };
 
