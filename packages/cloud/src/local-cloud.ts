@@ -9,6 +9,7 @@ import { installErrorReplies, installJsonParser, registerSyncRoutes } from './re
 import { SocketHub } from './sockets';
 import { CloudStore } from './store';
 import type { CloudStoreView, LocalCloud, LocalCloudOptions, RequestLogEntry } from './types';
+import { isOwnHost } from '@tavro/serving/own-host';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
 
@@ -28,12 +29,7 @@ export async function startLocalCloud(o: LocalCloudOptions): Promise<LocalCloud>
   let releaseHeld: () => void = () => undefined;
   const closing = new Promise<void>((r) => (releaseHeld = r));
 
-  const hostAllowed = (host: string | undefined): boolean => {
-    if (!host) return false;
-    const ipv6 = /^\[(.+)\]:(\d+)$/.exec(host);
-    const [name, p] = ipv6 ? [ipv6[1]!, ipv6[2]!] : host.split(':');
-    return (name === '127.0.0.1' || name === 'localhost' || name === '::1') && p === String(port);
-  };
+  const hostAllowed = (host: string | undefined): boolean => isOwnHost(host, { address: '127.0.0.1', port });
   const ownOrigin = (host: string | undefined) => `http://${host ?? ''}`;
 
   // A held device's connection is refused before any namespace, so its client keeps retrying.

@@ -491,6 +491,7 @@ test('a rejected sale is submitted again from the sales list; its badge and deta
   await page.getByTestId('open-sales').click();
   const badge = page.getByTestId('sale-row').getByTestId('zatca-badge');
   await expect(badge).toHaveText('Rejected');
+  await expect(badge.locator('[data-icon="error"]')).toHaveCount(1);
   await host.send('zatcaAnswer warning');
   await page.getByTestId('sale-row').getByTestId('zatca-action').dblclick();
   // the answer's warnings are shown at once, without an errors block
@@ -500,6 +501,7 @@ test('a rejected sale is submitted again from the sales list; its badge and deta
   await expect(details).not.toContainText('Errors:');
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(badge).toHaveText('Sent with warnings');
+  await expect(badge.locator('[data-icon="warning"]')).toHaveCount(1);
   await expect(page.getByTestId('sale-row')).toHaveCount(1);
   expect(await host.send('sql SELECT zatcaStatus FROM sales')).toEqual([{ zatcaStatus: 'WARNING' }]);
 
@@ -675,4 +677,20 @@ test('the grid holds the whole catalogue: a category past the 300th item shows i
   await expect(page.getByTestId('grid-search')).toHaveValue('Product 00034');
   await expect(page.getByText(/Item not found/)).toHaveCount(0);
   await expect(cards).toHaveCount(10);
+});
+
+test("the sales list's title bar opens Reports and Purchases; the back buttons have their names", async ({
+  page,
+}) => {
+  await page.setViewportSize(TABLET);
+  await signIn(page);
+  await page.getByTestId('open-sales').click();
+  await page.getByRole('button', { name: 'Reports' }).click();
+  await expect(page).toHaveURL(/\/reports$/);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Purchases' }).click();
+  await expect(page).toHaveURL(/\/purchases$/);
+  await page.goBack();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('product-grid')).toBeVisible();
 });

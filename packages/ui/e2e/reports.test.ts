@@ -141,3 +141,48 @@ test('a large catalogue on the inventory report reads on as it is scrolled, the 
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toContainText('Stock 399');
 });
+
+test("every report's bar prints through the browser and shares a dated file; a shift's detail shares one stamped with the time", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { shared: string[]; printed: number };
+    w.shared = [];
+    w.printed = 0;
+    navigator.canShare = () => true;
+    navigator.share = async (d?: ShareData) => {
+      for (const f of d?.files ?? []) w.shared.push(`${f.name} ${f.type} ${f.size > 1000}`);
+    };
+    // the print dialog, as the page sees it: the pages drawn into the print layer
+    window.print = () => {
+      if (document.querySelectorAll('#pdf-print-root img').length > 0) w.printed++;
+    };
+  });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openHub(page);
+  const today = new Date();
+  const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+  const seen = () =>
+    page.evaluate(() => {
+      const w = window as unknown as { shared: string[]; printed: number };
+      return { shared: w.shared, printed: w.printed };
+    });
+
+  await page.getByTestId('report-print').click();
+  await expect.poll(async () => (await seen()).printed).toBe(1);
+  // the viewer stays closed
+  await expect(page.getByTestId('report-sales')).toBeVisible();
+  await page.getByTestId('report-share').click();
+  await expect
+    .poll(async () => (await seen()).shared)
+    .toEqual([`sales-report-${day}.pdf application/pdf true`]);
+
+  await page.getByTestId('tab-sessions').click();
+  await page.getByTestId('report-sessions').getByText(SEn.inProgress).first().click();
+  const sheet = page.getByTestId('session-sheet');
+  await expect(sheet.getByText(SEn.started)).toBeVisible();
+  await sheet.getByTestId('session-share').click();
+  await expect
+    .poll(async () => (await seen()).shared[1] ?? '')
+    .toMatch(new RegExp(`^session-.+-${day}T\\d\\d-\\d\\d-\\d\\d\\.pdf application/pdf true$`));
+});

@@ -129,3 +129,14 @@ test('the catalogue is exported as a download and imported from a picked file; a
   await page.getByTestId('settings-tab-administration').click();
   await expect(page.getByTestId('discount-category')).toHaveText(['مشروبات']);
 });
+
+test('a linked device is told it is linked, and where its identity is set', async ({ page }) => {
+  await openSettings(page, 'device');
+  const pill = page.getByTestId('zatca-pill');
+  await expect(pill).toHaveText(SAr.zatcaNotLinked);
+  await expect(page.getByTestId('device-identity-where')).toHaveText(SAr.deviceIdentityWhere);
+  await host.send('zatcaLink');
+  await page.reload();
+  await page.getByTestId(`settings-tab-device`).click();
+  await expect(pill).toHaveText(SAr.zatcaLinked);
+});

@@ -635,6 +635,10 @@ export const SAr: S = {
   started: 'البداية',
   finished: 'النهاية',
   cropLogo: 'قص الشعار',
+  dualSharesOff: 'مجموع النقد والدفع الإلكتروني يجب أن يساوي الإجمالي',
+  ok: 'حسنًا',
+  deviceIdentityWhere:
+    'تُضبط هذه البيانات (اسم الشركة واسم المتجر والسجل التجاري والرقم الضريبي) في صفحة المشغل على السحابة، وتصل إلى هذا الجهاز مع المزامنة.',
 
   appVersion: (version) => 'الإصدار ' + version,
   copiedToClipboard: (label) => 'تم نسخ ' + label + ' إلى الحافظة',

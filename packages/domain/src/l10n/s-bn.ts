@@ -638,6 +638,10 @@ export const SBn: S = {
   started: 'শুরু',
   finished: 'শেষ',
   cropLogo: 'লোগো ক্রপ করুন',
+  dualSharesOff: 'নগদ ও ইলেকট্রনিক পেমেন্টের যোগফল মোটের সমান হতে হবে',
+  ok: 'ঠিক আছে',
+  deviceIdentityWhere:
+    'এই তথ্যগুলো (কোম্পানির নাম, দোকানের নাম, নিবন্ধন ও ট্যাক্স নম্বর) ক্লাউডের অপারেটর পৃষ্ঠায় সেট করা হয় এবং সিঙ্কের সময় এই ডিভাইসে আসে।',
 
   appVersion: (version) => 'সংস্করণ ' + version,
   copiedToClipboard: (label) => label + ' ক্লিপবোর্ডে কপি',

@@ -644,6 +644,10 @@ export const SUr: S = {
   started: 'آغاز',
   finished: 'اختتام',
   cropLogo: 'لوگو تراشیں',
+  dualSharesOff: 'نقد اور الیکٹرانک ادائیگی کا مجموعہ کل رقم کے برابر ہونا چاہیے',
+  ok: 'ٹھیک ہے',
+  deviceIdentityWhere:
+    'یہ تفصیلات (کمپنی کا نام، دکان کا نام، رجسٹریشن اور ٹیکس نمبر) کلاؤڈ کے آپریٹر صفحے پر مقرر کی جاتی ہیں اور سنک ہونے پر اس ڈیوائس تک پہنچتی ہیں۔',
 
   appVersion: (version) => 'ورژن ' + version,
   copiedToClipboard: (label) => label + ' کلپ بورڈ پر کاپی ہوا',

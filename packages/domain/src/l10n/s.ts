@@ -704,6 +704,9 @@ export interface SKeys {
   readonly started: string;
   readonly finished: string;
   readonly cropLogo: string;
+  readonly dualSharesOff: string;
+  readonly ok: string;
+  readonly deviceIdentityWhere: string;
 }
 
 export interface S extends SKeys, SBuilders {}

@@ -3,6 +3,9 @@ import { Account, DateTime, InvoiceOptionsDetails, Item, SAr, User } from '@tavr
 import { sale } from '../zatca/zatca.fixture';
 import { signOn, type SignedOn } from '../server/page-access.fixture';
 import { declaredMethods } from './callable';
+import { holdsRole } from '../calls/arg-checks';
+import { bridgeStringify } from '@tavro/domain/bridge';
+import { seedCounter } from '../../../ui/e2e/counter-seed';
 import { accountsFor } from './bridge-events';
 import { AppHostService } from './app-host';
 import {
@@ -201,6 +204,67 @@ describe('who may call', () => {
     } finally {
       await call('appHost', 'logout');
       sql.rawQuery(`DELETE FROM sales WHERE id IN ('own-sale', 'shop-sale')`);
+    }
+  });
+
+  it('a "sell" cashier is sent no cost, balance or other role\'s figure by any read the page may call', async () => {
+    await seedCounter(host.db);
+    const now = DateTime.now();
+    // What a read needs to answer something; the others take nothing.
+    const ARGS: Record<string, unknown[]> = {
+      'feeHelper.findFees': [{}],
+      'salesHelper.salesSummary': [now.addDays(-1), now.addDays(1), cashierId],
+      'salesHelper.findOpenSaleForTable': ['tb-1'],
+      'itemHelper.searchCounterItems': [{ whole: true }],
+      'itemHelper.findItemBySerial': ['6281000000011'],
+      'itemHelper.findItemsOfCategory': ['', 'item'],
+    };
+    // Changes, sign-in, documents and the handsets' network are no reads.
+    const NOT_READS =
+      /^(appHost\.(setLocale|checkout|signIn|logout|wipeAndRestart|validateDeviceWithServer)|syncService\.validateDeviceWithServer|salesHelper\.saveOpenOrder|journalEntryHelper\.|printBridge\.|documents\.|waiterClient\.|catalogueImages\.)/;
+    const COST_OR_BALANCE = /"(purchasePrice|balance|creditLimit|cost\w*|\w*Cost)":/g;
+    await call('appHost', 'signIn', cashierId, CASHIER_PASSWORD);
+    const cashier = host.db.user!;
+    const reads = declaredMethods().filter(
+      (m) =>
+        !NOT_READS.test(m.name) &&
+        (m.rule.access === 'page' ||
+          m.rule.access === 'signedIn' ||
+          (typeof m.rule.access === 'object' && holdsRole(cashier, m.rule.access))),
+    );
+    const answered: string[] = [];
+    try {
+      for (const m of reads) {
+        const [target, method] = m.name.split('.');
+        const { status, text } = await rawCall(target, method, ARGS[m.name] ?? []);
+        expect([m.name, status]).toEqual([m.name, 200]);
+        expect([m.name, text.match(COST_OR_BALANCE)]).toEqual([m.name, null]);
+        answered.push(m.name);
+      }
+      // the sweep read the counter's items and customers, and their prices came
+      expect(answered).toEqual(
+        expect.arrayContaining(Object.keys(ARGS).concat('accountHelper.findCustomers')),
+      );
+      const [cola] = (await call('itemHelper', 'searchCounterItems', { text: 'Cola' })) as Item[];
+      expect(cola.units[0]).toMatchObject({ price: 5.75, serialNo: '6281000000011' });
+      expect(cola.units[0]).not.toHaveProperty('purchasePrice');
+      // the mirrored state the event channel sends the cashier too
+      const state = bridgeStringify(accountsFor(cashier, host.db.accounts), { outbound: true });
+      expect(state).toContain('"parentNo":"125"');
+      expect(state.match(COST_OR_BALANCE)).toBeNull();
+    } finally {
+      await call('appHost', 'logout');
+    }
+    // a role that shows them still reads them, and the items kept in memory stayed whole
+    await call('appHost', 'signIn', adminId, PASSWORD);
+    try {
+      const [cola] = (await call('itemHelper', 'searchCounterItems', { text: 'Cola' })) as Item[];
+      expect(cola.units[0].purchasePrice).toBe(2.875);
+      expect((await call('accountHelper', 'findCustomers')) as Account[]).toEqual(
+        expect.arrayContaining([expect.objectContaining({ balance: expect.any(Number) })]),
+      );
+    } finally {
+      await call('appHost', 'logout');
     }
   });
 

@@ -4,6 +4,7 @@ import { bridgeStringify } from '@tavro/domain/bridge';
 import type { WebSocket } from 'ws';
 import type { DatabaseService } from '../owner/database-service';
 import { AlertStack, type Alert } from '../db/alert-stack';
+import { withoutBalances } from '../calls/answer-filters';
 
 /** What the page mirrors of the host, so that its getters of these stay synchronous. */
 export interface MirrorState {
@@ -12,6 +13,8 @@ export interface MirrorState {
   session: unknown;
   accounts: unknown;
   deviceNotFound: boolean;
+  /** Whether the device holds its e-invoicing certificate and signing key (the key itself stays here). */
+  zatcaLinked: boolean;
   /** The cloud link's health: "connected", "degraded" or "offline". */
   syncStatus: string;
 }
@@ -31,13 +34,17 @@ const CHART_ROLES = ['buy', 'purchases', 'bonds', 'receipt', 'catch_receipt', 's
 
 /**
  * The cached accounts a page may mirror: the whole chart for a user whose screens show it, the
- * customers for the counter (its customer picker, a table's customer), nothing signed out.
+ * customers for the counter (its customer picker, a table's customer; their balances only for a
+ * role that shows them), nothing signed out.
  */
 export function accountsFor(user: User | null, accounts: readonly Account[]): Account[] {
   if (!user) return [];
   if (CHART_ROLES.some((r) => user.roles.includes(r))) return [...accounts];
   if (user.roles.includes('sell') || user.roles.includes('customers'))
-    return accounts.filter((a) => a.parentNo === CUSTOMERS_NO);
+    return withoutBalances(
+      accounts.filter((a) => a.parentNo === CUSTOMERS_NO),
+      user,
+    ) as Account[];
   return [];
 }
 
@@ -109,9 +116,11 @@ export class BridgeEvents {
 
   snapshot(device?: Device | null): MirrorState {
     const db = this.db;
+    const shown = device === undefined ? db.device : device;
     return {
       user: db.user,
-      device: device === undefined ? db.device : device,
+      device: shown,
+      zatcaLinked: shown?.isZatcaLinked ?? false,
       session: db.session,
       accounts: accountsFor(db.user, db.accounts),
       deviceNotFound: this.deviceNotFound,

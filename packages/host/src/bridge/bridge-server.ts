@@ -252,7 +252,8 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
           (fn as (...a: unknown[]) => unknown).apply(obj, callArgs),
         );
         if (rule.buildsDocument) grantBuilt(result, rule, user);
-        text = bridgeStringify({ result }, { outbound: true });
+        const shown = rule.shown ? rule.shown(result, user) : result;
+        text = bridgeStringify({ result: shown }, { outbound: true });
       } catch (e) {
         const { status, error } = failureAnswer(e, `${target}.${method}`);
         return sendError(reply, status, error);

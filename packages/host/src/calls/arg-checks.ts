@@ -1,5 +1,6 @@
 import { DateTime, MAX_AMOUNT, ROLE_KEYS, User } from '@tavro/domain';
 import { article as a, bridgeRecordName } from '@tavro/domain/bridge';
+import type { AnswerFilter } from './answer-filters';
 import {
   DEFAULT_MAX_LIMIT,
   filterFields,
@@ -52,6 +53,8 @@ export interface MethodRule<A extends readonly unknown[] = readonly unknown[]> {
   args: { [I in keyof A]: Check<A[I]> };
   /** The method builds a document and answers its kind and id: it is read and printed under this access. */
   buildsDocument?: true;
+  /** What of the answer the signed-in user is sent, where a role may read less than the call answers. */
+  shown?: AnswerFilter;
 }
 
 type MethodKeys<C> = { [K in keyof C]-?: C[K] extends Fn ? K : never }[keyof C];

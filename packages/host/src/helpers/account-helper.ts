@@ -2,6 +2,7 @@ import { Account, amountOf, DateTime, halalasOf, type RowMap } from '@tavro/doma
 import { appLogError } from '../db/app-log';
 import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
 import { filter, nameText, nullable, optional, shape, text, type Callable } from '../calls/arg-checks';
+import { withoutBalances } from '../calls/answer-filters';
 import { errorStack } from './helper-rows';
 import { TableHelper } from './table-helper';
 import { namedRecord } from '../calls/catalogue-checks';
@@ -468,7 +469,7 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
 
   static readonly callable = {
     // The counter picks its sale's customer; the customers screen lists them.
-    findCustomers: { access: { role: 'sell', orRoles: ['customers'] }, args: [] },
+    findCustomers: { access: { role: 'sell', orRoles: ['customers'] }, args: [], shown: withoutBalances },
     nextCustomerNo: { access: { role: 'customers' }, args: [] },
     saveCustomer: {
       access: { role: 'customers' },

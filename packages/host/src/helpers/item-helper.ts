@@ -10,6 +10,7 @@ import {
 } from '@tavro/domain';
 import { AccessDeniedError } from '@tavro/domain/bridge';
 import { bool, int, list, oneOf, optional, record, shape, text, type Callable } from '../calls/arg-checks';
+import { withoutCosts } from '../calls/answer-filters';
 import { namedRecord } from '../calls/catalogue-checks';
 import { num0, nowIso, numOr, stampLocal } from './helper-rows';
 import type { BomHelper } from './bom-helper';
@@ -456,10 +457,15 @@ export class ItemHelper extends ItemLookups<
           }),
         ),
       ],
+      shown: withoutCosts,
     },
-    findItemBySerial: { access: 'signedIn', args: [text({ max: 100 })] },
+    findItemBySerial: { access: 'signedIn', args: [text({ max: 100 })], shown: withoutCosts },
     reorderCounterItems: { access: { role: 'posManage' }, args: [list(text({ max: 64 }), { max: 100_000 })] },
-    findItemsOfCategory: { access: 'signedIn', args: [text({ max: 64 }), text({ max: 32 })] },
+    findItemsOfCategory: {
+      access: 'signedIn',
+      args: [text({ max: 64 }), text({ max: 32 })],
+      shown: withoutCosts,
+    },
     findProductPage: {
       access: { role: 'inventoryManage' },
       args: [

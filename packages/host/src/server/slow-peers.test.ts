@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { startLocalCloud, type LocalCloud } from '@tavro/cloud';
 import type { ServerLimits } from '@tavro/serving/server-limits';
 import { startBridgeHost, type BridgeHost } from '../bridge/bridge-host.fixture';
-import { seedDevice } from '../bridge/bridge-seed';
+import { seedDevice } from '../bridge/bridge-seed.fixture';
 import { WaiterServer } from '../waiter-server/waiter-server';
 import { slowConnection, type SlowConnection } from './slow-peer.fixture';
 

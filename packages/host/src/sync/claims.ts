@@ -2,7 +2,8 @@ import { Account, Bond, Buy, DateTime, JournalEntry, RecordReadError, type RowMa
 import type { AxiosInstance } from 'axios';
 import type { DatabaseOwner } from './database-owner';
 import type { SqlDatabase } from '../db/sql-database';
-import { failureText, httpStatusOf, isHttpFailure, isJsonObject } from './cloud-client';
+import { failureText, httpStatusOf, isHttpFailure, isJsonObject, retryAfterOf } from './cloud-client';
+import type { CloudBackoff } from './cloud-backoff';
 import { checkCloudRecord, CloudInputError, isCloudId, looseText, requireRecord } from './cloud-input';
 import { checkCloudJournalEntry, ledgerAccountsIn } from './cloud-journal-check';
 
@@ -38,6 +39,14 @@ export function nextFreeChildAccountNo(db: SqlDatabase, parentNo: string): strin
   }
 }
 
+/** A claim run's request held back while the cloud is waited out. */
+class CloudWaitedOut extends Error {
+  override readonly name = 'CloudWaitedOut';
+  constructor() {
+    super('the cloud is waited out');
+  }
+}
+
 const optText = (v: unknown): string | null => (v === undefined || v === null ? null : looseText(v));
 
 function numberOrZero(v: unknown, key: string): number {
@@ -58,7 +67,22 @@ export class ClaimRuns {
     private readonly db: SqlDatabase,
     private readonly service: DatabaseOwner,
     private readonly http: AxiosInstance,
+    private readonly backoff: CloudBackoff,
   ) {}
+
+  /** A request of a claim run: none while the cloud is waited out, and its outcome feeds the back-off. */
+  private async ask<T>(request: () => Promise<T>): Promise<T> {
+    if (this.backoff.waiting) throw new CloudWaitedOut();
+    try {
+      const reply = await request();
+      this.backoff.succeeded();
+      return reply;
+    } catch (e) {
+      const status = httpStatusOf(e);
+      if (status === null || status >= 500 || status === 429) this.backoff.failed(retryAfterOf(e));
+      throw e;
+    }
+  }
 
   claimPendingAccounts(): Promise<void> {
     return this.run('accounts', '[pending-accounts] ');
@@ -79,7 +103,7 @@ export class ClaimRuns {
   private async run(kind: ClaimKind, tag: string): Promise<void> {
     let rows: unknown;
     try {
-      rows = (await this.http.get(`/pending/${kind}`)).data;
+      rows = (await this.ask(() => this.http.get(`/pending/${kind}`))).data;
       if (rows === null || rows === '') rows = [];
       if (!Array.isArray(rows)) throw new TypeError('The pending list is not a list');
     } catch (e) {
@@ -131,9 +155,9 @@ export class ClaimRuns {
     try {
       const number = this.proposal(kind, parentNo as string);
       const key = kind === 'accounts' ? 'accountNo' : kind === 'purchases' ? 'invoiceNo' : 'serialNo';
-      const reply = await this.http.put(`/pending/${kind}/${encodeURIComponent(id)}/claim`, {
-        [key]: number,
-      });
+      const reply = await this.ask(() =>
+        this.http.put(`/pending/${kind}/${encodeURIComponent(id)}/claim`, { [key]: number }),
+      );
       if (reply.status !== 200 || !isJsonObject(reply.data)) return;
       const claimed = reply.data['row'];
       const hasRow = isJsonObject(claimed) && Object.keys(claimed).length > 0;
@@ -170,10 +194,12 @@ export class ClaimRuns {
   /** Tells the cloud a pending record was refused as bad, so it is not offered again. */
   private async reportRefused(kind: ClaimKind, id: string, message: string): Promise<void> {
     try {
-      await this.http.post(`/pending/${kind}/${encodeURIComponent(id)}/refused`, {
-        code: 'INVALID_RECORD',
-        message: message.slice(0, 2000),
-      });
+      await this.ask(() =>
+        this.http.post(`/pending/${kind}/${encodeURIComponent(id)}/refused`, {
+          code: 'INVALID_RECORD',
+          message: message.slice(0, 2000),
+        }),
+      );
     } catch (e) {
       console.debug(`Failed to report refused ${kind} ${id}: ${failureText(e)}`);
     }

@@ -3,6 +3,8 @@ import { Unit } from '@tavro/domain';
 import { settle } from '../db/startup/service.fixture';
 import { pushesOf, startCloudDevice, stopCloudDevice, type CloudDevice } from './cloud.fixture';
 import { syncTimings } from './sync-service';
+import { CloudBackoff } from './cloud-backoff';
+import { MAX_RETRY_AFTER_MS } from './cloud-client';
 
 let d: CloudDevice | undefined;
 afterEach(async () => {
@@ -68,5 +70,53 @@ describe('a failing cloud', () => {
         .sort(),
     ).toEqual(Array.from({ length: 10 }, (_, i) => `U${i}`).sort());
     expect(drawn).toBe(13);
+  });
+});
+
+describe('the one back-off', () => {
+  it('grows with each failure up to its cap, and a success starts it again from the base', () => {
+    const b = new CloudBackoff(() => ({ backoffBaseMs: 1000, backoffMaxMs: 8000 }));
+    const waits = [1, 2, 3, 4, 5, 6].map(() => b.failed(null));
+    // each wait lies in [half, whole] of base × 2^(n-1), capped
+    [1000, 2000, 4000, 8000, 8000, 8000].forEach((full, i) => {
+      expect(waits[i]).toBeGreaterThanOrEqual(full / 2);
+      expect(waits[i]).toBeLessThanOrEqual(full);
+    });
+    expect(b.waiting).toBe(true);
+    b.succeeded();
+    expect(b.waiting).toBe(false);
+    expect(b.failed(null)).toBeLessThanOrEqual(1000);
+    // a Retry-After longer than its own wait is honoured
+    expect(b.failed(90_000)).toBe(90_000);
+  });
+
+  it('holds a Retry-After of 100000 s to ten minutes', async () => {
+    d = await startCloudDevice();
+    const dev = d;
+    Object.assign(syncTimings, { backoffBaseMs: 1, backoffMaxMs: 1 });
+    await queueUnits(dev, 1);
+    dev.cloud.faults.failRoute({ method: 'POST', path: '/units' }, 429, { retryAfter: 100_000 });
+    await dev.svc.syncService.pushTick();
+    const core = (dev.svc.syncService as unknown as { core: { backoff: CloudBackoff } }).core;
+    expect(core.backoff.waiting).toBe(true);
+    expect(core.backoff.remainingMs).toBeLessThanOrEqual(MAX_RETRY_AFTER_MS);
+    expect(core.backoff.remainingMs).toBeGreaterThan(MAX_RETRY_AFTER_MS - 60_000);
+  });
+
+  it.each([
+    ['500', 500, undefined],
+    ['429 with Retry-After 30', 429, 30],
+  ])('bounds the claims of a cloud answering %s, as it bounds the push', async (what, status, retryAfter) => {
+    d = await startCloudDevice({ socketSync: false });
+    const dev = d;
+    const { cloud, svc } = dev;
+    Object.assign(syncTimings, { backoffBaseMs: 5000, backoffMaxMs: 60_000 });
+    cloud.faults.failRoute({ path: /^\/pending\// }, status, { times: Infinity, retryAfter });
+    // a minute of push ticks, each starting the four claim runs
+    for (let tick = 0; tick < 12; tick++) await svc.syncService.pushTick();
+    const drawn = cloud.store.requests().filter((r) => r.path.startsWith('/pending/')).length;
+    console.info(`[back-off] claims against ${what}: 12 push ticks, ${drawn} pending request(s)`);
+    // at most the four runs the connection starts side by side; the ticks add none
+    expect(drawn).toBeLessThanOrEqual(4);
   });
 });

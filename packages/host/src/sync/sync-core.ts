@@ -6,6 +6,7 @@ import type { SqlDatabase } from '../db/sql-database';
 import type { DatabaseOwner } from './database-owner';
 import { appLogError } from '../db/app-log';
 import { ClaimRuns } from './claims';
+import { CloudBackoff } from './cloud-backoff';
 import { recoveryPending } from './cloud-state';
 import {
   createCloudClient,
@@ -70,6 +71,8 @@ export class SyncCore {
   /** This run linked the device through the recovery socket and its recovery has not finished. */
   linkedForRecovery = false;
   private _claims: ClaimRuns | null = null;
+  /** One back-off for the push, the claims and whatever else asks the cloud. */
+  readonly backoff = new CloudBackoff(() => syncTimings);
   /** Commands and actions already refused and logged in this run (each is logged once). */
   private readonly refusalsLogged = new Set<string>();
   readonly events = new EventEmitter<SyncServiceEvents>();
@@ -186,7 +189,7 @@ export class SyncCore {
   // ---------------------------------------------------------------- claims
 
   private get claims(): ClaimRuns {
-    return (this._claims ??= new ClaimRuns(this.database, this.service, this.http));
+    return (this._claims ??= new ClaimRuns(this.database, this.service, this.http, this.backoff));
   }
 
   /** Claims write to the cloud: none without a cloud, nor before this run's recovery succeeded. */

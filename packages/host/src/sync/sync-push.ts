@@ -75,27 +75,16 @@ export class SyncPush {
     return core.recoveryDepth > 0 || core.linkedForRecovery || core.deviceNotFoundFired;
   }
 
-  /** Consecutive pushes the cloud could not take, and when the next may be tried (epoch ms). */
-  private pushFailures = 0;
-  private backoffUntil = 0;
-
   /** Whether the push waits out a failing cloud now. */
   get pushBackingOff(): boolean {
-    return Date.now() < this.backoffUntil;
+    return this.core.backoff.waiting;
   }
 
   /** After a push the cloud could not take: wait, growing with each one, or as long as it asked. */
   private backOff(response: SyncResponse): void {
-    this.pushFailures++;
-    const grown = Math.min(
-      syncTimings.backoffMaxMs,
-      syncTimings.backoffBaseMs * 2 ** (this.pushFailures - 1),
-    );
-    // jitter, so devices that failed together do not come back together
-    const wait = Math.max(grown * (0.5 + Math.random() / 2), response.retryAfterMs ?? 0);
-    this.backoffUntil = Date.now() + wait;
+    const wait = this.core.backoff.failed(response.retryAfterMs);
     console.debug(
-      `[sync] cloud unavailable (${this.pushFailures} in a row); next push in ${Math.round(wait)} ms`,
+      `[sync] cloud unavailable (${this.core.backoff.failuresInARow} in a row); next push in ${Math.round(wait)} ms`,
     );
   }
 
@@ -238,7 +227,7 @@ export class SyncPush {
       if (response.unavailable) this.backOff(response);
       return;
     }
-    this.pushFailures = 0;
+    this.core.backoff.succeeded();
     const table = String(row['tableName']);
     const db = this.core.database;
     db.transaction(() => {

@@ -7,6 +7,7 @@ import Fastify, {
 import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import { limitedServer, type ServerLimits } from '@tavro/serving/server-limits';
+import { isOwnHost, isOwnOrigin } from '@tavro/serving/own-host';
 import type { WaiterContext } from './waiter-context';
 import { postInvoice } from './waiter-close';
 import { postItems } from './waiter-order-lines';
@@ -53,6 +54,16 @@ export async function buildWaiterRouter(
   });
   app.setNotFoundHandler((_req, reply) => refuse(reply, new WaiterRefusal(404, 'waiterNotFound')));
   await app.register(websocket, { options: { maxPayload: 1024 } });
+  // only this server's own address as Host, and no browser's page but one of its own: a page on
+  // the open web whose name resolves to the counter reaches nothing
+  // (after the socket's plugin, so that a refused socket is answered and closed as a socket)
+  app.addHook('onRequest', async (req, reply) => {
+    const own = { address: req.socket.localAddress ?? '', port: req.socket.localPort ?? 0 };
+    const host = req.headers.host;
+    const origin = req.headers.origin;
+    if (!isOwnHost(host, own) || !isOwnOrigin(Array.isArray(origin) ? origin[0] : origin, host))
+      return refuse(reply, new WaiterRefusal(403, 'waiterHostRefused'));
+  });
 
   // method, path, the name its failures are logged under, and what answers it
   const routes: [HTTPMethods, string, string, (req: FastifyRequest) => Promise<unknown>][] = [

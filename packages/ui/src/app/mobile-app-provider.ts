@@ -58,6 +58,11 @@ export class MobileAppProvider extends Listenable {
     return this._events?.state.device ?? null;
   }
 
+  /** Linked to e-invoicing, as the host that holds the signing key says. */
+  get zatcaLinked(): boolean {
+    return this._events?.state.zatcaLinked === true;
+  }
+
   get user(): User | null {
     return this._events?.state.user ?? null;
   }
@@ -172,6 +177,7 @@ export class MobileAppProvider extends Listenable {
       session: null,
       accounts: [],
       deviceNotFound: false,
+      zatcaLinked: false,
     };
     this.invoiceOptions = new InvoiceOptionsDetails();
     this.locale = null;

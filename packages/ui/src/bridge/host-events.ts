@@ -8,6 +8,8 @@ export interface HostState {
   session: Session | null;
   accounts: Account[];
   deviceNotFound: boolean;
+  /** Whether the device is linked to e-invoicing: the host says so, its signing key never comes here. */
+  zatcaLinked?: boolean;
   /** The cloud link's health: "connected", "degraded" or "offline". */
   syncStatus: string;
 }

@@ -1,3 +1,5 @@
+import type { BridgeApi } from '../../bridge/host-bridge';
+import { base64Bytes, openPdf, printPdf } from '../pdf/pdf-document';
 import { PdfViewerService } from '../pdf/pdf-viewer-service';
 
 /** A document the host built, as the viewer addresses it. */
@@ -45,8 +47,39 @@ export function titleFromName(name: string): string {
   return name.replaceAll('-', ' ').replaceAll('_', ' ');
 }
 
+const p2 = (n: number) => String(n).padStart(2, '0');
+const localDay = (t: Date) => `${t.getFullYear()}-${p2(t.getMonth() + 1)}-${p2(t.getDate())}`;
+
+/** The report name and today's local date, without the extension. */
+export function datedName(name: string, now = new Date()): string {
+  return `${name}-${localDay(now)}`;
+}
+
 /** The name the file is shared under: the report name and today's local date. */
 export function shareName(name: string, now = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${name}-${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}.pdf`;
+  return `${datedName(name, now)}.pdf`;
+}
+
+/**
+ * The name a shift's report is shared under: its id and the local time of the moment, to the
+ * second; the time's colons become "-", which no file system refuses.
+ */
+export function sessionShareName(id: string, now = new Date()): string {
+  const time = `${p2(now.getHours())}-${p2(now.getMinutes())}-${p2(now.getSeconds())}`;
+  return `session-${id}-${localDay(now)}T${time}.pdf`;
+}
+
+/** The bytes of a document the host built. */
+export async function reportPdfBytes(db: BridgeApi, doc: ReportDocumentRef): Promise<Uint8Array> {
+  return base64Bytes(await db.documents.read(doc.kind, doc.id));
+}
+
+/** Prints a document through the browser's print dialog, the viewer left closed. */
+export async function printReportPdf(bytes: Uint8Array, jobName: string): Promise<void> {
+  const doc = await openPdf(bytes);
+  try {
+    await printPdf(doc, jobName);
+  } finally {
+    void doc.destroy();
+  }
 }

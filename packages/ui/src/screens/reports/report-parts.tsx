@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { DateTime, DoubleActions } from '@tavro/domain';
 import { dayRange } from '@tavro/domain/bridge';
-import { useS } from '../../app/app-context';
+import { useAppStateOnce, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { hostErrorText } from '../../app/refusal-text';
 import { CurrencyText, TavroValueChip } from '../../design/form-inputs';
@@ -15,7 +15,17 @@ import { FormFactor, useFormFactor, useWindowSize } from '../../design/form-fact
 import { oneLine, TavroCard, TavroListRow } from '../../design/lists';
 import { BarChartIcon, VisibilityIcon } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
-import { openReportPdf, titleFromName, type ReportDocumentRef } from './open-report-pdf';
+import {
+  datedName,
+  openReportPdf,
+  printReportPdf,
+  reportPdfBytes,
+  shareName,
+  titleFromName,
+  type ReportDocumentRef,
+} from './open-report-pdf';
+import { sharePdf } from '../pdf/pdf-document';
+import { PrintIcon, ShareIcon } from '../pdf/pdf-icons';
 
 export interface DayRange {
   start: DateTime;
@@ -172,19 +182,25 @@ export function ReportActionBar({
   buildPdf: () => Promise<ReportDocumentRef | null>;
   name: string;
 }) {
+  const app = useAppStateOnce();
   const s = useS();
   const [busy, setBusy] = useState(false);
-  const run = async (title: string) => {
+  const title = titleFromName(name);
+  // the document is built anew for each action; a failure of any step is one print error
+  const run = async (act: (doc: ReportDocumentRef) => Promise<void>) => {
     setBusy(true);
     try {
       const doc = await buildPdf();
-      if (doc) await openReportPdf({ doc: { ...doc, fileName: name }, title });
+      if (doc) await act(doc);
     } catch (e) {
       showSnackBar(`${s.errorPrinting}: ${hostErrorText(e)}`);
     } finally {
       setBusy(false);
     }
   };
+  const view = () => run((doc) => openReportPdf({ doc: { ...doc, fileName: datedName(name) }, title }));
+  const print = () => run(async (doc) => printReportPdf(await reportPdfBytes(app.db, doc), name));
+  const share = () => run(async (doc) => sharePdf(await reportPdfBytes(app.db, doc), shareName(name), title));
   return (
     <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 0.5 }}>
       <Button
@@ -193,26 +209,35 @@ export function ReportActionBar({
         disabled={busy}
         startIcon={busy ? <CircularProgress size={14} color="inherit" /> : <VisibilityIcon />}
         sx={{ backgroundColor: Palette.navy }}
-        onClick={() => void run(titleFromName(name))}
+        onClick={() => void view()}
       >
         {s.viewPdf}
       </Button>
       <Tooltip title={s.print}>
         <span>
-          <IconButton disabled={busy} onClick={() => void run(titleFromName(name))} aria-label={s.print}>
-            <PrintGlyph />
+          <IconButton
+            data-testid="report-print"
+            disabled={busy}
+            onClick={() => void print()}
+            aria-label={s.print}
+          >
+            <PrintIcon sx={{ color: Palette.navy }} />
+          </IconButton>
+        </span>
+      </Tooltip>
+      <Tooltip title={s.share}>
+        <span>
+          <IconButton
+            data-testid="report-share"
+            disabled={busy}
+            onClick={() => void share()}
+            aria-label={s.share}
+          >
+            <ShareIcon sx={{ color: Palette.navy }} />
           </IconButton>
         </span>
       </Tooltip>
     </Box>
-  );
-}
-
-function PrintGlyph() {
-  return (
-    <svg width="22" height="22" viewBox="0 0 24 24" fill={Palette.navy} aria-hidden>
-      <path d="M6 2h12v5H6zM4 8h16a2 2 0 0 1 2 2v7h-4v5H6v-5H2v-7a2 2 0 0 1 2-2m4 9v3h8v-3z" />
-    </svg>
   );
 }
 

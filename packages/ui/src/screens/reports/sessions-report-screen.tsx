@@ -12,7 +12,9 @@ import { CurrencyText, TavroSearchField, TavroValueChip } from '../../design/for
 import { TavroCard, TavroEmptyState, TavroFilterChipRow, TavroListRow } from '../../design/lists';
 import { CloseIcon, RestartIcon, VerifiedUserIcon, VisibilityIcon } from '../../design/icons';
 import { Palette } from '../../design/palette';
-import { openReportPdf } from './open-report-pdf';
+import { openReportPdf, reportPdfBytes, sessionShareName } from './open-report-pdf';
+import { sharePdf } from '../pdf/pdf-document';
+import { PrintIcon, ShareIcon } from '../pdf/pdf-icons';
 import {
   DateRangeField,
   ReportPage,
@@ -137,6 +139,22 @@ function SessionDetailSheet({ detail, onClose }: { detail: SessionDetail; onClos
       setBusy(false);
     }
   };
+  const share = async () => {
+    setBusy(true);
+    try {
+      const doc = await app.db.reports.sessionReportPdf(session.id!);
+      if (doc)
+        await sharePdf(
+          await reportPdfBytes(app.db, doc),
+          sessionShareName(session.id ?? session.userName),
+          `${session.userName} — ${s.sessions}`,
+        );
+    } catch (e) {
+      showSnackBar(`${s.errorPrinting}: ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      setBusy(false);
+    }
+  };
   const view = async () => {
     setBusy(true);
     try {
@@ -195,8 +213,8 @@ function SessionDetailSheet({ detail, onClose }: { detail: SessionDetail; onClos
         </Box>
         <TavroCard padding="12px">
           {kv(s.duration, formatDuration(durationOf(session)))}
-          {kv('Start', fmt(session.started))}
-          {kv('End', session.finished ? fmt(session.finished) : s.inProgress)}
+          {kv(s.started, fmt(session.started))}
+          {kv(s.finished, session.finished ? fmt(session.finished) : s.inProgress)}
         </TavroCard>
         <TavroCard padding="12px">
           <Box sx={{ fontWeight: 700, mb: 1 }}>{s.salesTotal}</Box>
@@ -222,9 +240,20 @@ function SessionDetailSheet({ detail, onClose }: { detail: SessionDetail; onClos
           <Button
             fullWidth
             variant="outlined"
+            data-testid="session-share"
+            disabled={busy}
+            onClick={() => void share()}
+            startIcon={<ShareIcon />}
+          >
+            {s.share}
+          </Button>
+          <Button
+            fullWidth
+            variant="outlined"
+            data-testid="session-print"
             disabled={busy}
             onClick={() => void print()}
-            startIcon={busy ? <CircularProgress size={14} /> : undefined}
+            startIcon={busy ? <CircularProgress size={14} /> : <PrintIcon />}
           >
             {s.print}
           </Button>

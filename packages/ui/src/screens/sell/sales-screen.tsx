@@ -10,15 +10,15 @@ import { denyIfNoRole, hasRole } from '../../app/roles';
 import { hostErrorText } from '../../app/refusal-text';
 import { useHostQuery } from '../../app/use-host-query';
 import { CurrencyText } from '../../design/form-inputs';
-import { CloseIcon, RestartIcon, RestaurantMenuIcon } from '../../design/icons';
+import { BarChartIcon, CloseIcon, RestartIcon, RestaurantMenuIcon } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
 import { showSnackBar } from '../../app/snack-bar';
 import { PdfIcon, PrintIcon } from '../pdf/pdf-icons';
-import { CounterAppBar } from './counter-app-bar';
+import { BarAction, CounterAppBar } from './counter-app-bar';
 import { printFailureText } from '../printing/print-failure-text';
 import { counterPrintService } from './counter-print';
 import { BottomSheet } from './bottom-sheet';
-import { LongReceiptIcon } from '../home/home-icons';
+import { LongReceiptIcon, ShoppingBagIcon } from '../home/home-icons';
 import { qtyText } from './line-editor-sheet';
 import { SaleReturnSheet } from './sale-return-sheet';
 import { ZatcaSaleBadge } from './zatca-sale-badge';
@@ -87,11 +87,30 @@ export function SalesScreen() {
       (x.customerName ?? '').toLowerCase().includes(q) ||
       x.userName.toLowerCase().includes(q),
   );
-  // the private key never reaches the page; the certificate stands for the link
-  const linked = !!app.device?.zatcaCertificate;
+  const linked = app.zatcaLinked;
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: Palette.paper }}>
-      <CounterAppBar title={s.sales} />
+      <CounterAppBar
+        title={s.sales}
+        actions={
+          <>
+            <BarAction
+              testId="sales-open-reports"
+              label={s.reports}
+              onClick={() => navigatorKey.current?.pushNamed('/reports')}
+            >
+              <BarChartIcon />
+            </BarAction>
+            <BarAction
+              testId="sales-open-purchases"
+              label={s.purchases}
+              onClick={() => navigatorKey.current?.pushNamed('/purchases')}
+            >
+              <ShoppingBagIcon />
+            </BarAction>
+          </>
+        }
+      />
       {sales === null ? (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
           <CircularProgress />

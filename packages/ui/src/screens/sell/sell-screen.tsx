@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';
 import { FormFactor, useFormFactor, useWindowSize } from '../../design/form-factor';
@@ -9,7 +8,7 @@ import { BarChartIcon } from '../../design/icons';
 import { Palette } from '../../design/palette';
 import { LongReceiptIcon } from '../home/home-icons';
 import { CloseShiftConfirmDialog, useShiftClose } from '../home/shift-close-flow';
-import { CounterAppBar } from './counter-app-bar';
+import { BarAction, CounterAppBar } from './counter-app-bar';
 import { BottomSheet } from './bottom-sheet';
 import { CartPanel } from './cart-panel';
 import { ProductGrid } from './product-grid';
@@ -52,24 +51,21 @@ export function SellScreen() {
         title={s.sell}
         actions={
           <>
-            <IconButton
-              color="inherit"
-              data-testid="open-close-shift"
-              aria-label={s.closeShift}
-              title={s.closeShift}
+            <BarAction
+              testId="open-close-shift"
+              label={s.closeShift}
               disabled={shiftClose.closing}
               onClick={() => setAskingClose(true)}
             >
               <LongReceiptIcon />
-            </IconButton>
-            <IconButton
-              color="inherit"
-              data-testid="open-sales"
-              aria-label={s.sales}
+            </BarAction>
+            <BarAction
+              testId="open-sales"
+              label={s.sales}
               onClick={() => navigatorKey.current?.pushNamed('/sales')}
             >
               <BarChartIcon />
-            </IconButton>
+            </BarAction>
           </>
         }
       />

@@ -11,25 +11,39 @@ import Tooltip from '@mui/material/Tooltip';
 import type { S, Sell } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
-import { make, RestartIcon } from '../../design/icons';
+import { make, RestartIcon, WarningIcon } from '../../design/icons';
+import { VerifiedIcon } from '../home/home-icons';
+import { CloudOffIcon, ErrorIcon } from '../sync/sync-icons';
 import { withOpacity } from '../../design/palette';
 import { hostErrorText } from '../../app/refusal-text';
 
 /** The colour and label of a stored e-invoicing outcome. */
-export function badgeOf(status: string | null, s: S): { color: string; label: string } {
+export function badgeOf(
+  status: string | null,
+  s: S,
+): { color: string; label: string; icon: keyof typeof STATUS_ICONS } {
   switch (status) {
     case 'PASS':
-      return { color: '#2E7D32', label: s.zatcaInvoiceSent };
+      return { color: '#2E7D32', label: s.zatcaInvoiceSent, icon: 'verified' };
     case 'WARNING':
-      return { color: '#EF6C00', label: s.zatcaInvoiceWarning };
+      return { color: '#EF6C00', label: s.zatcaInvoiceWarning, icon: 'warning' };
     case 'ERROR':
-      return { color: '#C62828', label: s.zatcaInvoiceError };
+      return { color: '#C62828', label: s.zatcaInvoiceError, icon: 'error' };
     case 'Server Error':
-      return { color: '#E57373', label: s.zatcaInvoiceServerError };
+      return { color: '#E57373', label: s.zatcaInvoiceServerError, icon: 'cloud-off' };
     default:
-      return { color: '#757575', label: s.zatcaInvoiceNotSent };
+      return { color: '#757575', label: s.zatcaInvoiceNotSent, icon: 'upload' };
   }
 }
+
+const UploadIcon = make('upload', 'M5 18h14v2H5zm6-2V7.8L7.4 11.4 6 10l6-6 6 6-1.4 1.4L13 7.8V16z');
+const STATUS_ICONS = {
+  verified: VerifiedIcon,
+  warning: WarningIcon,
+  error: ErrorIcon,
+  'cloud-off': CloudOffIcon,
+  upload: UploadIcon,
+} as const;
 
 function listOf(text: string | null): string[] {
   if (!text) return [];
@@ -86,7 +100,8 @@ export function ZatcaSaleBadge({ sale, onChanged }: { sale: Sell; onChanged: () 
     },
     [],
   );
-  const { color, label } = badgeOf(sale.zatcaStatus, s);
+  const { color, label, icon } = badgeOf(sale.zatcaStatus, s);
+  const StatusIcon = STATUS_ICONS[icon];
   const accepted = isAccepted(sale.zatcaStatus);
 
   const submit = async () => {
@@ -119,6 +134,8 @@ export function ZatcaSaleBadge({ sale, onChanged }: { sale: Sell; onChanged: () 
         data-status={sale.zatcaStatus ?? 'none'}
         sx={{
           display: 'inline-flex',
+          alignItems: 'center',
+          gap: '3px',
           fontSize: 11,
           fontWeight: 700,
           color,
@@ -128,6 +145,7 @@ export function ZatcaSaleBadge({ sale, onChanged }: { sale: Sell; onChanged: () 
           px: 1,
         }}
       >
+        <StatusIcon data-icon={icon} sx={{ fontSize: 13 }} />
         {label}
       </Box>
       <Tooltip
@@ -181,7 +199,7 @@ export function ZatcaSaleBadge({ sale, onChanged }: { sale: Sell; onChanged: () 
           >
             {s.copyToClipboard}
           </Button>
-          <Button onClick={() => setDetails(null)}>OK</Button>
+          <Button onClick={() => setDetails(null)}>{s.ok}</Button>
         </DialogActions>
       </Dialog>
     </Box>

@@ -24,7 +24,7 @@ function InfoCard() {
   const app = useAppState();
   const s = useS();
   const d = app.device;
-  const linked = !!d?.zatcaCertificate && !!d?.zatcaPrivateKey;
+  const linked = app.zatcaLinked;
   const lines: [string, string | null | undefined][] = d
     ? [
         [s.companyName, d.companyName],
@@ -67,6 +67,11 @@ function InfoCard() {
             {label}: {v}
           </Box>
         ))}
+      {d && (
+        <Box data-testid="device-identity-where" sx={{ mt: 1, fontSize: 12, color: Palette.mutedText }}>
+          {s.deviceIdentityWhere}
+        </Box>
+      )}
     </TavroCard>
   );
 }
