@@ -8,7 +8,7 @@ import { DocumentBrowser } from '../packages/host/src/documents/document-browser
 import { DocumentFont } from '../packages/host/src/documents/document-fonts';
 import { InvoiceA4, SellInvoiceA4 } from '../packages/host/src/documents/invoice-a4';
 import { qrImg } from '../packages/host/src/documents/a4-frame';
-import { SampleRecords } from '../packages/host/src/documents/sample-records';
+import { SampleRecords } from '../packages/host/src/documents/sample-records.fixture';
 import { setAppSupportDir } from '../packages/host/src/platform/app-paths';
 
 const ROUNDS = 30;

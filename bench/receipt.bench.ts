@@ -13,7 +13,7 @@ import { DocumentBrowser } from '../packages/host/src/documents/document-browser
 import { documentBrowser } from '../packages/host/src/documents/browser-finder';
 import { DocumentFont } from '../packages/host/src/documents/document-fonts';
 import { Invoice80 } from '../packages/host/src/documents/invoice80';
-import { SampleRecords } from '../packages/host/src/documents/sample-records';
+import { SampleRecords } from '../packages/host/src/documents/sample-records.fixture';
 import { loadCurrencyGlyph, saleQrText } from '../packages/host/src/printing/mobile-print-service';
 import { setAppSupportDir } from '../packages/host/src/platform/app-paths';
 import { percentile, printTable, type Timed } from './bench-table';

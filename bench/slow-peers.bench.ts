@@ -8,7 +8,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import { startBridgeHost } from '../packages/host/src/bridge/bridge-host.fixture';
-import { seedDevice } from '../packages/host/src/bridge/bridge-seed';
+import { seedDevice } from '../packages/host/src/bridge/bridge-seed.fixture';
 import { slowConnection, type SlowConnection } from '../packages/host/src/server/slow-peer.fixture';
 import { WaiterServer } from '../packages/host/src/waiter-server/waiter-server';
 import { percentile } from './bench-table';

@@ -26,7 +26,7 @@ import {
   addServiceFee,
   seedWaiterShop,
   WAITER_PASSWORD,
-} from '../packages/host/src/waiter-server/waiter-seed';
+} from '../packages/host/src/waiter-server/waiter-seed.fixture';
 
 const HANDSETS = 20;
 const SECONDS = Math.min(60, Math.max(1, Number(process.argv[2] ?? 10)));

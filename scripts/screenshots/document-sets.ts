@@ -5,7 +5,7 @@ import { DocumentFont } from '../../packages/host/src/documents/document-fonts';
 import { InvoiceA4 } from '../../packages/host/src/documents/invoice-a4';
 import { Invoice80 } from '../../packages/host/src/documents/invoice80';
 import { ROLL_57, ROLL_80 } from '../../packages/host/src/documents/roll-frame';
-import { SampleRecords } from '../../packages/host/src/documents/sample-records';
+import { SampleRecords } from '../../packages/host/src/documents/sample-records.fixture';
 import { loadCurrencyGlyph, saleQrText } from '../../packages/host/src/printing/mobile-print-service';
 import { dayRange } from '@tavro/domain/bridge';
 import { SAr, SEn, setCurrentS } from '@tavro/domain/l10n';

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { EscPosPrinterDouble, qrTags, rasterQr } from '@tavro/testkit';
-import { pdfText } from '../../host/src/documents/pdf-text';
+import { pdfText } from '../../host/src/documents/pdf-text.fixture';
 import { checkEInvoice, unforcedBreaches } from '../../testkit/src/einvoice-rules';
 import { hostPerTest, openCounter } from './host-per-test';
 

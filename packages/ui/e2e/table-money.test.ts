@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { EscPosPrinterDouble, qrTags, rasterQr } from '@tavro/testkit';
 import { SEn } from '../../domain/src/l10n/s-en';
-import { WAITER_PASSWORD } from '../../host/src/waiter-server/waiter-seed';
+import { WAITER_PASSWORD } from '../../host/src/waiter-server/waiter-seed.fixture';
 import { launchHost, type E2eHost } from './e2e-host';
 import { openCounter } from './host-per-test';
 import { listenWaiter } from './waiter-hosts';

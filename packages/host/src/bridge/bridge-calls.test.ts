@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Device, InvoiceOptionsDetails, RestaurantTable, User } from '@tavro/domain';
 import { sale } from '../zatca/zatca.fixture';
-import { SEEDED_SECRETS } from './bridge-seed';
+import { SEEDED_SECRETS } from './bridge-seed.fixture';
 import { PASSWORD, host, adminId, rawCall, call, useBridgeHost } from './bridge-server.fixture';
 
 useBridgeHost();

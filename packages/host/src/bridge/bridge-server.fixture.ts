@@ -10,7 +10,7 @@ import { DEFAULT_ADMIN_PASSWORD_FALLBACK } from '../security/admin-password';
 import { registerBridge, type Bridge } from './bridge-server';
 import { signOn } from '../server/page-access.fixture';
 import { PAGE_KEY_HEADER } from '../server/page-access';
-import { SEEDED_SECRETS, seedAdmin, seedDevice } from './bridge-seed';
+import { SEEDED_SECRETS, seedAdmin, seedDevice } from './bridge-seed.fixture';
 import { setHostLocale } from './bridge-host.fixture';
 
 export const PASSWORD = DEFAULT_ADMIN_PASSWORD_FALLBACK;

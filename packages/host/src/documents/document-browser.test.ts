@@ -11,10 +11,10 @@ import { DocumentBrowser, type RasterPage } from './document-browser';
 import { DocumentFont } from './document-fonts';
 import { InvoiceA4 } from './invoice-a4';
 import { Invoice80 } from './invoice80';
-import { pdfText } from './pdf-text';
+import { pdfText } from './pdf-text.fixture';
 import { pngToBits } from './png-bits';
 import { ROLL_57, ROLL_80 } from './roll-frame';
-import { SampleRecords as S } from './sample-records';
+import { SampleRecords as S } from './sample-records.fixture';
 
 let dir: string;
 const font = DocumentFont.receipt();

@@ -9,9 +9,9 @@ import { loadCurrencyGlyph } from '../printing/mobile-print-service';
 import { DocumentBrowser } from './document-browser';
 import { DocumentFont } from './document-fonts';
 import { Invoice80 } from './invoice80';
-import { arabicReadingOrder, pdfPageSizes, pdfPageTexts, pdfText, pdfTitle } from './pdf-text';
+import { arabicReadingOrder, pdfPageSizes, pdfPageTexts, pdfText, pdfTitle } from './pdf-text.fixture';
 import { ROLL_57, ROLL_80 } from './roll-frame';
-import { SampleRecords as S } from './sample-records';
+import { SampleRecords as S } from './sample-records.fixture';
 
 let dir: string;
 const font = DocumentFont.receipt();

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Account, Category, Item, ItemUnit, RestaurantTable, Unit, User } from '@tavro/domain';
 import { DEFAULT_ADMIN_PASSWORD_FALLBACK } from '../security/admin-password';
 import { setHostLocale, startBridgeHost, type BridgeHost } from '../bridge/bridge-host.fixture';
-import { seedAdmin, seedDevice } from '../bridge/bridge-seed';
+import { seedAdmin, seedDevice } from '../bridge/bridge-seed.fixture';
 import { seedAccount } from './first-run-seeding';
 import { MAX_IMAGE_BYTES } from '../documents/catalogue-images';
 import type { SqlDatabase } from '../db/sql-database';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_AMOUNT, type Buy, type JournalEntry } from '@tavro/domain';
 import { bridgeStringify } from '@tavro/domain/bridge';
 import { startBridgeHost, type BridgeHost } from '../bridge/bridge-host.fixture';
-import { seedAdmin, seedDevice } from '../bridge/bridge-seed';
+import { seedAdmin, seedDevice } from '../bridge/bridge-seed.fixture';
 import { DEFAULT_ADMIN_PASSWORD_FALLBACK } from '../security/admin-password';
 import {
   CLERK_PASSWORD,

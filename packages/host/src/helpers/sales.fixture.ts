@@ -10,7 +10,7 @@ import { forgetSecretKeys } from '../security/key-store';
 import type { SqlDatabase } from '../db/sql-database';
 import { SalesHelper } from './sales-helper';
 import { priceSale } from './sale-pricing';
-import { plainDevice } from '../bridge/bridge-seed';
+import { plainDevice } from '../bridge/bridge-seed.fixture';
 
 export interface UnitSpec {
   id: string;

@@ -6,7 +6,7 @@ import { saleQrText } from '../printing/mobile-print-service';
 import { DocumentBrowser } from '../documents/document-browser';
 import { DocumentFont } from '../documents/document-fonts';
 import { InvoiceA4 } from '../documents/invoice-a4';
-import { pdfPageTexts } from '../documents/pdf-text';
+import { pdfPageTexts } from '../documents/pdf-text.fixture';
 
 // shelf prices (VAT included) that the old net-first rounding charged a halala off
 const SHELF: [string, number, number][] = [

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { documentsDir, setAppSupportDir } from './app-paths';
-import { SampleRecords } from '../documents/sample-records';
+import { SampleRecords } from '../documents/sample-records.fixture';
 import { ImageStorage, LogoResolver } from './image-storage';
 
 let dir: string;

@@ -6,7 +6,7 @@ import { PosPrinter } from '@tavro/domain';
 import { installNativeSide, NativeEscPos, PrinterDiscovery } from '@tavro/escpos-bridge';
 import { EscPosPrinterDouble, rasterQr, type PrinterBehaviour } from '@tavro/testkit';
 import { DocumentBrowser } from '../documents/document-browser';
-import { SampleRecords } from '../documents/sample-records';
+import { SampleRecords } from '../documents/sample-records.fixture';
 import { openTestDatabase, type TestDatabase } from '../db/test-db.fixture';
 import { PosPrinterHelper } from '../helpers/pos-printer-helper';
 import type { DatabaseService } from '../owner/database-service';

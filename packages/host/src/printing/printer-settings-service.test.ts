@@ -3,7 +3,7 @@ import { Category, PosPrinter, User } from '@tavro/domain';
 import { PrinterDiscovery } from '@tavro/escpos-bridge';
 import { EscPosPrinterDouble } from '@tavro/testkit';
 import { startBridgeHost, type BridgeHost } from '../bridge/bridge-host.fixture';
-import { seedAdmin, seedDevice } from '../bridge/bridge-seed';
+import { seedAdmin, seedDevice } from '../bridge/bridge-seed.fixture';
 import { DEFAULT_ADMIN_PASSWORD_FALLBACK } from '../security/admin-password';
 import { PrinterKind } from './printer-kind';
 import { isPrinterAddress, type DiscoveryProgress, type TestPrintOutcome } from './printer-settings-service';

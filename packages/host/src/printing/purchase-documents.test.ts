@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PosPrinter, User, type Account, type Buy, type JournalEntry } from '@tavro/domain';
 import { setHostLocale, startBridgeHost, type BridgeHost } from '../bridge/bridge-host.fixture';
-import { seedAdmin, seedDevice } from '../bridge/bridge-seed';
+import { seedAdmin, seedDevice } from '../bridge/bridge-seed.fixture';
 import { DEFAULT_ADMIN_PASSWORD_FALLBACK } from '../security/admin-password';
 import { documentFile } from '../documents/document-files';
-import { pdfPageSizes, pdfText } from '../documents/pdf-text';
+import { pdfPageSizes, pdfText } from '../documents/pdf-text.fixture';
 import {
   CLERK_PASSWORD,
   purchaseOf,

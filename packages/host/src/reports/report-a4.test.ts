@@ -3,7 +3,7 @@ import { dayRange } from '@tavro/domain/bridge';
 import { readdirSync } from 'node:fs';
 import { SAr, SEn, setCurrentS, type S } from '@tavro/domain/l10n';
 import { DocumentBrowser, DocumentRefusedError, documentLimits } from '../documents/document-browser';
-import { hasArabic, pdfPageTexts, pdfTitle } from '../documents/pdf-text';
+import { hasArabic, pdfPageTexts, pdfTitle } from '../documents/pdf-text.fixture';
 import { pageGroups, ReportA4 } from './report-a4';
 import { ReportsService } from './reports-service';
 import { reportsFixture, type ReportsFixture } from './reports.fixture';

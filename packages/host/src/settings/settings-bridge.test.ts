@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FeeDefinition, InvoiceOptionsDetails, User } from '@tavro/domain';
 import { DEFAULT_ADMIN_PASSWORD_FALLBACK } from '../security/admin-password';
 import { setHostLocale, startBridgeHost, type BridgeHost } from '../bridge/bridge-host.fixture';
-import { seedAdmin, seedDevice } from '../bridge/bridge-seed';
+import { seedAdmin, seedDevice } from '../bridge/bridge-seed.fixture';
 import { mkdirSync, rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { documentsDir } from '../platform/app-paths';

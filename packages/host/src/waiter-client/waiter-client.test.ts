@@ -4,7 +4,7 @@ import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { User, WAITER_SIGN_IN_LOST } from '@tavro/domain';
 import { salesFixture, type SalesFixture } from '../helpers/sales.fixture';
-import { seedWaiterShop, WAITER_PASSWORD } from '../waiter-server/waiter-seed';
+import { seedWaiterShop, WAITER_PASSWORD } from '../waiter-server/waiter-seed.fixture';
 import { WaiterServer } from '../waiter-server/waiter-server';
 import { WaiterApi } from './waiter-api';
 import { transportFailure, WaiterClientService } from './waiter-client-service';

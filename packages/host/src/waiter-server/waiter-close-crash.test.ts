@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { DatabaseService } from '../owner/database-service';
 import { restartService } from '../db/startup/service.fixture';
-import { WAITER_PASSWORD } from './waiter-seed';
+import { WAITER_PASSWORD } from './waiter-seed.fixture';
 import { useWaiterServer, f, server, call, signIn, line, closing } from './waiter-server.fixture';
 
 useWaiterServer();

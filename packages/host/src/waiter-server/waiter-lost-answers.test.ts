@@ -1,7 +1,7 @@
 import { Sell, User } from '@tavro/domain';
 import { SEn } from '@tavro/domain/l10n';
 import { describe, expect, it } from 'vitest';
-import { addServiceFee, WAITER_PASSWORD } from './waiter-seed';
+import { addServiceFee, WAITER_PASSWORD } from './waiter-seed.fixture';
 import {
   useWaiterServer,
   f,

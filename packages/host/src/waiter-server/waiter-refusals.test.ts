@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { User } from '@tavro/domain';
 import { SEn } from '@tavro/domain/l10n';
 import { describe, expect, it } from 'vitest';
-import { WAITER_PASSWORD } from './waiter-seed';
+import { WAITER_PASSWORD } from './waiter-seed.fixture';
 import { WAITER_BODY_LIMIT } from './waiter-server';
 import {
   useWaiterServer,

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { User } from '@tavro/domain';
 import { afterEach, beforeEach, expect } from 'vitest';
 import { salesFixture, type SalesFixture } from '../helpers/sales.fixture';
-import { seedWaiterShop, WAITER_PASSWORD, type WaiterShop } from './waiter-seed';
+import { seedWaiterShop, WAITER_PASSWORD, type WaiterShop } from './waiter-seed.fixture';
 import { WaiterServer } from './waiter-server';
 
 export let f: SalesFixture;

@@ -2,7 +2,7 @@ import { request as httpRequest } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { WAITER_PASSWORD } from './waiter-seed';
+import { WAITER_PASSWORD } from './waiter-seed.fixture';
 import { isBindableAddress, WaiterServer } from './waiter-server';
 import { useWaiterServer, f, server, base, followServer, call, signIn, line } from './waiter-server.fixture';
 

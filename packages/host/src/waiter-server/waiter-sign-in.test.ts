@@ -1,6 +1,6 @@
 import { request as httpRequest } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { WAITER_PASSWORD } from './waiter-seed';
+import { WAITER_PASSWORD } from './waiter-seed.fixture';
 import { useWaiterServer, base, clock, advanceClock, call } from './waiter-server.fixture';
 
 useWaiterServer();

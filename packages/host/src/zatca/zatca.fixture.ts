@@ -9,7 +9,7 @@ import {
 } from '@tavro/testkit/zatca-gateway';
 import { InvoiceLine, Location, SimplifiedInvoice, Supplier } from './models';
 import { INITIAL_PIH } from './sale-invoice';
-import { plainDevice } from '../bridge/bridge-seed';
+import { plainDevice } from '../bridge/bridge-seed.fixture';
 
 let shared: ZatcaTestIdentity | null = null;
 

@@ -19,7 +19,7 @@ import {
 import { AccessDeniedError, errorFromWire, errorToWire, HostFailure } from '@tavro/domain/bridge';
 import { startHost, type RunningHost } from '@tavro/host/host';
 import { registerBridge, type Bridge } from '@tavro/host/bridge/bridge-server';
-import { seedDevice } from '@tavro/host/bridge/bridge-seed';
+import { seedDevice } from '@tavro/host/bridge/bridge-seed.fixture';
 import { signOn } from '@tavro/host/server/page-access.fixture';
 import { AlertStack, type Alert } from '@tavro/host/db/alert-stack';
 import { seedCounter } from '../../e2e/counter-seed';

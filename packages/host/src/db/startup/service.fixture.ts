@@ -17,7 +17,7 @@ import { LocalShared } from '../local-shared';
 import { TableDefinitions } from '../tables/table-definitions';
 import type { SqlDatabase } from '../sql-database';
 import { SEED_CHART, seedAccount } from '../../helpers/first-run-seeding';
-import { plainDevice } from '../../bridge/bridge-seed';
+import { plainDevice } from '../../bridge/bridge-seed.fixture';
 
 /** A data folder of its own for one test: database, settings, key and log files. */
 export function newDataDir(): string {
