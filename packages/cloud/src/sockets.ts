@@ -2,7 +2,7 @@ import type { Server as HttpServer, IncomingMessage } from 'node:http';
 import { Server, type Namespace, type Socket } from 'socket.io';
 import type { CloudAction } from './types';
 
-export interface SocketHubDeps {
+interface SocketHubDeps {
   /** Device id for a claimed identity, or null. */
   deviceIdForUuid(uuid: string): string | null;
   /** Actions the device has not acknowledged, oldest first. */

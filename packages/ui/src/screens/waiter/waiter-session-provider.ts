@@ -13,7 +13,7 @@ export function lenientNum(v: unknown): number {
 }
 
 /** A close of a table's order: the order and version it names and its identity. */
-export interface PendingClose {
+interface PendingClose {
   openSaleId: string;
   version: number;
   id: string;
