@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { CLOUD_SHOP_FIELDS } from '@tavro/domain';
 import {
@@ -44,6 +44,8 @@ const COMMAND_EVENT: Record<string, string> = {
 /** Everything the cloud does, apart from how requests reach it. */
 export class CloudCore implements CloudOperator {
   readonly events = new EventEmitter();
+  /** The claim token of each record linked to a code and not yet claimed. */
+  private readonly claimTokens = new Map<string, string>();
   hub: SocketHub | null = null;
   private readonly links = new DeviceLinks(
     () => this.hub,
@@ -105,7 +107,10 @@ export class CloudCore implements CloudOperator {
     // Either the installation claims a new identity, or the cloud hands it one with the record.
     const uuid = o.withUuid ? randomUUID() : '';
     if (uuid) this.store.setDeviceUuid(id, uuid, null);
-    const sent: DeviceRecordJson = { ...doc, ...(o.alter ?? {}), _id: id, uuid };
+    // only the installation that hears the link holds the token its claim must show
+    const claimToken = randomBytes(16).toString('hex');
+    this.claimTokens.set(id, claimToken);
+    const sent: DeviceRecordJson = { ...doc, ...(o.alter ?? {}), _id: id, uuid, claimToken };
     this.links.offer(c, sent);
     this.log(`code linked to device record ${id}`);
     this.changed();
@@ -144,8 +149,11 @@ export class CloudCore implements CloudOperator {
     if (d.uuid || d.awaitingClaimSince === null || Date.now() - d.awaitingClaimSince > CLAIM_WINDOW_MS) {
       return refuse(409, 'NOT_AWAITING_CLAIM');
     }
+    const token = this.claimTokens.get(d.id);
+    if (!token || !sameText(body.claimToken, token)) return refuse(403, 'CLAIM_TOKEN_MISMATCH');
     if (this.store.deviceByUuid(body.newUuid)) return refuse(409, 'UUID_TAKEN');
     this.store.setDeviceUuid(d.id, body.newUuid, null);
+    this.claimTokens.delete(d.id);
     this.log(`device record ${d.id} claimed by its installation`);
     this.changed();
     return ok();
@@ -340,8 +348,15 @@ export class CloudCore implements CloudOperator {
     return ok();
   }
 
-  download(table: string): Reply {
-    return { status: 200, body: this.store.records(table) };
+  /** A table's live records as the text of one JSON list, in pieces. */
+  *downloadText(table: string): Generator<string> {
+    let first = true;
+    yield '[';
+    for (const page of this.store.recordTextPages(table)) {
+      yield (first ? '' : ',') + page.join(',');
+      first = false;
+    }
+    yield ']';
   }
 
   /** Queues an action for every other device of the company and sends it to those online. */
@@ -489,4 +504,11 @@ export class CloudCore implements CloudOperator {
     this.changed();
     return ok({ row: faults.swappedRow() ?? claimed });
   }
+}
+
+function sameText(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
 }

@@ -80,6 +80,7 @@ describe('operator page', () => {
     const r = f.recoverSocket();
     await next(r, 'connect');
     const heard = next<{ _id: string; shopName: string; taxPerc: number }>(r, code);
+    r.emit('listen', { code });
     const linked = await api('POST', '/link', {
       body: { code, label: 'Till 2', shopName: 'Kiosk', taxPerc: '5' },
     });
@@ -131,7 +132,9 @@ describe('operator page', () => {
     const linked = await api('POST', '/link', { body: { code, label: 'Till 3' } });
     expect(await linked.json()).toMatchObject({ success: true, reached: false });
     // the reconnect screen starts listening later and still gets its record
-    const json = await next<{ _id: string; uuid: string }>(early, code);
+    const heard = next<{ _id: string; uuid: string }>(early, code);
+    early.emit('listen', { code });
+    const json = await heard;
     expect(json).toMatchObject({ uuid: '' });
     expect(await f.cloud.operator.linkReached(code)).toBe(true);
     const device = f.cloud.store.device(json._id);

@@ -121,10 +121,18 @@ describe('the "/recover" namespace and the identity claim', () => {
     const code = randomUUID();
     const r = f.recoverSocket();
     await next(r, 'connect');
+    // another socket on the namespace, listening for a code of its own, hears nothing of it
+    const other = f.recoverSocket();
+    await next(other, 'connect');
+    const overheard: unknown[] = [];
+    other.onAny((event: string, ...args: unknown[]) => overheard.push([event, ...args]));
+    other.emit('listen', { code: randomUUID() });
+    r.emit('listen', { code });
     const heard = next<Record<string, unknown>>(r, code);
     const sent = await f.cloud.operator.linkCode(code.toUpperCase());
     const json = await heard;
     expect(json).toEqual(sent);
+    expect(overheard).toEqual([]);
     expect(json).toMatchObject({
       uuid: '',
       company: { name: 'My company' },
@@ -136,10 +144,13 @@ describe('the "/recover" namespace and the identity claim', () => {
     expect(json).not.toHaveProperty('zatca');
 
     const mine = randomUUID();
-    const claim = (deviceId: unknown, newUuid: unknown) =>
-      f.call(null, 'POST', '/recover/claim-device-uuid', { deviceId, newUuid });
+    const claim = (deviceId: unknown, newUuid: unknown, claimToken: unknown = json.claimToken) =>
+      f.call(null, 'POST', '/recover/claim-device-uuid', { deviceId, newUuid, claimToken });
     expect((await claim(json._id, 'not-a-uuid')).status).toBe(400);
     expect((await claim(oid(99), mine)).status).toBe(404);
+    // only the installation that heard the link holds its token
+    expect((await claim(json._id, randomUUID(), null)).body.code).toBe('CLAIM_TOKEN_MISMATCH');
+    expect((await claim(json._id, randomUUID(), 'f'.repeat(32))).status).toBe(403);
     expect((await claim(json._id, mine)).status).toBe(200);
     // Only once: a second installation cannot take the record over.
     expect((await claim(json._id, randomUUID())).body.code).toBe('NOT_AWAITING_CLAIM');
@@ -161,8 +172,13 @@ describe('the "/recover" namespace and the identity claim', () => {
     expect((await f.call(a.uuid, 'GET', '/commands')).status).toBe(401);
     expect(f.cloud.operator.queue(a.id).actions).toEqual([]);
     expect(
-      (await f.call(null, 'POST', '/recover/claim-device-uuid', { deviceId: a.id, newUuid: randomUUID() }))
-        .status,
+      (
+        await f.call(null, 'POST', '/recover/claim-device-uuid', {
+          deviceId: a.id,
+          newUuid: randomUUID(),
+          claimToken: sent.claimToken,
+        })
+      ).status,
     ).toBe(200);
   });
 

@@ -2,6 +2,10 @@ import type { Server as HttpServer, IncomingMessage } from 'node:http';
 import { Server, type Namespace, type Socket } from 'socket.io';
 import type { CloudAction } from './types';
 
+const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+/** Codes one "/recover" socket may listen for: a screen shows one at a time. */
+const MAX_CODES_PER_SOCKET = 8;
+
 interface SocketHubDeps {
   /** Device id for a claimed identity, or null. */
   deviceIdForUuid(uuid: string): string | null;
@@ -19,6 +23,8 @@ export class SocketHub {
   private readonly deviceNs: Namespace;
   private readonly recoverNs: Namespace;
   private readonly registered = new Map<string, string>(); // socket id -> device id
+  /** Announcements waiting for a socket to name their code. */
+  private readonly awaited = new Map<string, () => void>();
 
   constructor(
     server: HttpServer,
@@ -45,6 +51,17 @@ export class SocketHub {
     });
     this.deviceNs.on('connection', (socket) => this.onDevice(socket));
     this.recoverNs.on('connection', (socket) => {
+      // the reconnect screen names the code it shows; a link goes to those sockets alone
+      const codes = new Set<string>();
+      socket.data.codes = codes;
+      socket.on('listen', (payload: unknown) => {
+        const code =
+          payload !== null && typeof payload === 'object' ? (payload as { code?: unknown }).code : null;
+        if (typeof code !== 'string' || !UUID.test(code) || codes.size >= MAX_CODES_PER_SOCKET) return;
+        codes.add(code.toLowerCase());
+        this.awaited.get(code.toLowerCase())?.();
+        deps.changed();
+      });
       socket.on('disconnect', () => deps.changed());
       deps.changed();
     });
@@ -105,10 +122,32 @@ export class SocketHub {
     answerMs: number,
     done: (answers: unknown[]) => void,
   ): void {
-    // Only a socket with a handler for the code answers; the others let the time run out.
-    this.recoverNs.timeout(answerMs).emit(code, deviceJson, (_err: unknown, answers: unknown[]) => {
-      done(Array.isArray(answers) ? answers : []);
-    });
+    // Only the sockets that listen for the code hear of its link; nobody else learns of it.
+    const targets = [...this.recoverNs.sockets.values()].filter((s) =>
+      (s.data.codes as Set<string> | undefined)?.has(code),
+    );
+    if (targets.length === 0) {
+      // a screen that names its code within the time still hears this announcement
+      const timer = setTimeout(() => {
+        this.awaited.delete(code);
+        done([]);
+      }, answerMs);
+      timer.unref?.();
+      this.awaited.set(code, () => {
+        clearTimeout(timer);
+        this.awaited.delete(code);
+        this.announceRecovery(code, deviceJson, answerMs, done);
+      });
+      return;
+    }
+    const answers: unknown[] = [];
+    let left = targets.length;
+    for (const s of targets) {
+      s.timeout(answerMs).emit(code, deviceJson, (err: unknown, answer: unknown) => {
+        if (!err) answers.push(answer);
+        if (--left === 0) done(answers);
+      });
+    }
   }
 
   /** Closes the device's sockets for good (identity revoked); the client does not reconnect. */

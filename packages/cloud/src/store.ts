@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
-import { SEALED_TABLES, newObjectId } from './protocol';
+import { ACTION_TYPE_TABLE, SEALED_TABLES, newObjectId } from './protocol';
 import { Sealer } from './sealer';
 import type {
   CloudCommand,
@@ -134,6 +134,15 @@ const now = () => new Date().toISOString();
 const NOT_REFUSED = (target: 'command' | 'action', column: string) =>
   `NOT EXISTS (SELECT 1 FROM device_reports r WHERE r.deviceId = ${target === 'command' ? 'commands' : 'actions'}.deviceId AND r.target = '${target}' AND r.id = ${column} AND r.kind = 'refused')`;
 
+/**
+ * The file private to the account (an earlier run's too). SQLite makes its side files with the
+ * mode of the database file, so they are private as well; those an earlier run left are made so.
+ */
+function makePrivate(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) if (existsSync(f)) chmodSync(f, 0o600);
+}
+
 /** The cloud's own SQLite file. Every statement text here is a constant; values are bound. */
 export class CloudStore {
   readonly db: Database.Database;
@@ -142,7 +151,9 @@ export class CloudStore {
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     this.sealer = Sealer.open(dataDir);
-    this.db = new Database(join(dataDir, 'cloud.db'));
+    const file = join(dataDir, 'cloud.db');
+    makePrivate(file);
+    this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
@@ -236,6 +247,25 @@ export class CloudStore {
     return rows.map((r) => this.readDoc(table, r.doc));
   }
 
+  /**
+   * The live records of a table as JSON texts, a page at a time in the order they were stored:
+   * a download of any size holds one page in memory, and no statement stays open between pages.
+   */
+  *recordTextPages(table: string, pageRows = 500): Generator<string[]> {
+    const page = this.db.prepare(
+      // walked by rowid from where the last page ended ("+" keeps the key's index out of it, which
+      // would read the table's rows from its start on every page)
+      'SELECT rowid AS n, doc FROM records WHERE +tableName = ? AND deleted = 0 AND rowid > ? ORDER BY rowid LIMIT ?',
+    );
+    let after = 0;
+    for (;;) {
+      const rows = page.all(table, after, pageRows) as { n: number; doc: string }[];
+      if (rows.length === 0) return;
+      after = rows[rows.length - 1]!.n;
+      yield rows.map((r) => (SEALED_TABLES.has(table) ? this.sealer.open(r.doc) : r.doc));
+    }
+  }
+
   /** Whether another live record of the table already carries this number (of this device, when given). */
   numberTaken(
     table: string,
@@ -271,8 +301,19 @@ export class CloudStore {
       .prepare(
         'INSERT INTO actions (actionId, deviceId, type, operation, data, createdAt) VALUES (?, ?, ?, ?, ?, ?)',
       )
-      .run(actionId, deviceId, type, operation, JSON.stringify(data), now());
+      .run(actionId, deviceId, type, operation, this.writeActionData(type, data), now());
     return actionId;
+  }
+
+  /** An action of a sealed table's records (a user, with its password) is kept sealed too. */
+  private sealedAction(type: string): boolean {
+    const table = ACTION_TYPE_TABLE[type];
+    return table !== undefined && SEALED_TABLES.has(table);
+  }
+
+  private writeActionData(type: string, data: unknown): string {
+    const text = JSON.stringify(data);
+    return this.sealedAction(type) ? this.sealer.seal(text) : text;
   }
 
   actions(deviceId: string, onlyOpen: boolean): QueuedAction[] {
@@ -281,7 +322,10 @@ export class CloudStore {
       : 'SELECT * FROM actions WHERE deviceId = ? ORDER BY seq';
     return (this.db.prepare(sql).all(deviceId) as RawAction[]).map((r) => ({
       ...r,
-      data: JSON.parse(r.data),
+      // an action written before they were sealed still reads
+      data: JSON.parse(
+        this.sealedAction(r.type) && r.data.startsWith('v1:') ? this.sealer.open(r.data) : r.data,
+      ),
     }));
   }
 

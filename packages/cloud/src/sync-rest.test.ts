@@ -11,6 +11,19 @@ beforeEach(async () => {
 });
 afterEach(() => f.close());
 
+/** What the cloud's database files hold, as raw text. */
+function cloudFileText(): string {
+  return ['cloud.db', 'cloud.db-wal']
+    .map((n) => {
+      try {
+        return readFileSync(join(f.dir, 'cloud', n)).toString('latin1');
+      } catch {
+        return '';
+      }
+    })
+    .join('');
+}
+
 describe('pushes and downloads', () => {
   it('stores creates, updates and deletes and serves what is live for recovery', async () => {
     const item = { _id: oid(1), name: 'Tea', price: 3 };
@@ -25,6 +38,17 @@ describe('pushes and downloads', () => {
     // A wiped device of the same company reads the same.
     const other = await f.device('Second');
     expect((await f.call(other.uuid, 'GET', '/items')).body).toEqual([{ ...item, price: 4 }]);
+  });
+
+  it('keeps a user sealed wherever it is stored, the actions for other devices included', async () => {
+    const other = await f.device('Second');
+    const user = { _id: oid(5), name: 'Sara', username: 'sara', roles: 'sell', password: 'PASSWORD-TEXT-77' };
+    expect((await f.call(dev.uuid, 'POST', '/users', user)).status).toBe(200);
+    expect(f.cloud.store.actions(other.id).map((a) => a.data)).toEqual([user]);
+    expect((await f.call(other.uuid, 'GET', '/users')).body).toEqual([user]);
+    const dbText = cloudFileText();
+    expect(dbText).toContain('Second');
+    expect(dbText).not.toContain('PASSWORD-TEXT-77');
   });
 
   it('answers the codes a device reads: a re-sent create, a gone record', async () => {
@@ -180,15 +204,7 @@ describe('commands and e-invoicing', () => {
     // Views, logs and the database file never show the secret values.
     expect(f.cloud.store.commands(dev.id)[0]!.payload.secret).toBe('***');
     expect(f.lines.join('\n')).not.toMatch(/S3CR3T|PRIVATEKEYTEXT|TOKENTEXT/);
-    const dbText = ['cloud.db', 'cloud.db-wal']
-      .map((n) => {
-        try {
-          return readFileSync(join(f.dir, 'cloud', n)).toString('latin1');
-        } catch {
-          return '';
-        }
-      })
-      .join('');
+    const dbText = cloudFileText();
     expect(dbText).not.toMatch(/S3CR3T|PRIVATEKEYTEXT|TOKENTEXT/);
 
     await f.cloud.operator.unlinkZatca(dev.id);

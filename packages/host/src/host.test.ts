@@ -56,6 +56,8 @@ describe('host start', () => {
     const res = await fetch(host.url);
     expect(res.status).toBe(200);
     expect(await res.text()).toContain('<div id="root">');
+    // the log is there before anything went wrong, private like the rest
+    expect((statSync(join(dir, 'app_log.txt')).mode & 0o777).toString(8)).toBe('600');
     await host.close();
     hosts.pop();
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { appSupportDir, makeDataPrivate, setAppSupportDir } from './platform/app-paths';
 import { acquireHostLock } from './db/startup/database-opening';
+import { ensureAppLog } from './db/app-log';
 import { LocalShared } from './db/local-shared';
 import { DatabaseService } from './owner/database-service';
 import type { ServerLimits } from '@tavro/serving/server-limits';
@@ -70,6 +71,7 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
   const dataDir = appSupportDir();
   makeDataPrivate(dataDir);
   const lock = acquireHostLock(dataDir);
+  ensureAppLog();
   let retry: { stop(): void } | null = null;
   let waiter: WaiterServerLike | null = null;
   let early: EarlyServer | null = null;

@@ -1,9 +1,10 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 const children: ChildProcess[] = [];
@@ -17,7 +18,8 @@ beforeAll(() => {
   if (r.status !== 0) throw new Error(`host build failed: ${r.stderr}`);
 }, 120_000);
 
-afterEach(async () => {
+/** Ends every launcher a test started, and waits until each is gone. */
+async function stopAll(): Promise<void> {
   for (const c of children.splice(0)) {
     if (c.exitCode === null) {
       const gone = new Promise((r) => c.once('exit', r));
@@ -25,6 +27,10 @@ afterEach(async () => {
       await gone;
     }
   }
+}
+
+afterEach(async () => {
+  await stopAll();
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
@@ -39,7 +45,7 @@ function startBuilt(
   const { TAVRO_CLOUD_URL: _unset, ...base } = process.env;
   const child = spawn(process.execPath, [join(root, main)], {
     cwd: root,
-    env: { ...base, TAVRO_DATA_DIR: dir, TAVRO_PORT: '0', ...env },
+    env: { ...base, TAVRO_DATA_DIR: dir, TAVRO_PORT: '0', TAVRO_CLOUD_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -74,6 +80,43 @@ describe('npm start', () => {
     expect(reply.status).toBe(401);
     expect(await reply.json()).toEqual({ success: false, code: 'DEVICE_NOT_FOUND' });
   }, 60_000);
+
+  it("keeps the operator page's port across starts, and takes another when that one is taken", async () => {
+    const port = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const p = (probe.address() as AddressInfo).port;
+        probe.close(() => resolve(p));
+      });
+    });
+    const operatorPort = (out: string) =>
+      Number(/^Operator page: http:\/\/127\.0\.0\.1:(\d+)\/operator\//m.exec(out)?.[1]);
+    const env = { TAVRO_CLOUD_PORT: String(port) };
+    for (let start = 0; start < 2; start++) {
+      const out = await startBuilt(env, [/^Operator page/m]);
+      expect([start, operatorPort(out)]).toEqual([start, port]);
+      await stopAll();
+    }
+    // the cloud of the last start may still be going away
+    const holder = createServer();
+    await vi.waitFor(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          holder.once('error', reject);
+          holder.listen(port, '127.0.0.1', () => {
+            holder.off('error', reject);
+            resolve();
+          });
+        }),
+      { timeout: 10_000, interval: 100 },
+    );
+    try {
+      const out = await startBuilt(env, [/^Operator page/m]);
+      expect(out).toContain(`The local cloud's port ${port} is taken`);
+      expect(operatorPort(out)).not.toBe(port);
+    } finally {
+      holder.close();
+    }
+  }, 90_000);
 
   it('with a cloud setting runs the host alone', async () => {
     const out = await startBuilt({ TAVRO_CLOUD_URL: 'http://127.0.0.1:9' }, [/^Open http/m]);

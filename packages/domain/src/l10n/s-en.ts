@@ -644,6 +644,7 @@ export const SEn: S = {
   started: 'Started',
   finished: 'Finished',
   cropLogo: 'Crop the logo',
+  dualSharesOff: 'Cash and electronic payment must add up to the total',
   ok: 'OK',
   deviceIdentityWhere:
     "These details (company name, shop name, registration and tax numbers) are set on the cloud's operator page and reach this device when it syncs.",

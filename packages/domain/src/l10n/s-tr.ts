@@ -640,6 +640,7 @@ export const STr: S = {
   started: 'Başlangıç',
   finished: 'Bitiş',
   cropLogo: 'Logoyu kırp',
+  dualSharesOff: 'Nakit ve elektronik ödemenin toplamı genel toplama eşit olmalı',
   ok: 'Tamam',
   deviceIdentityWhere:
     'Bu bilgiler (şirket adı, mağaza adı, sicil ve vergi numaraları) bulutun operatör sayfasında ayarlanır ve eşitlemede bu cihaza gelir.',

@@ -699,6 +699,7 @@ export interface SKeys {
   readonly started: string;
   readonly finished: string;
   readonly cropLogo: string;
+  readonly dualSharesOff: string;
   readonly ok: string;
   readonly deviceIdentityWhere: string;
 }

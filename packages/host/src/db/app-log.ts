@@ -1,3 +1,4 @@
+import { closeSync, openSync } from 'node:fs';
 import { open, rename, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { DateTime } from '@tavro/domain';
@@ -10,6 +11,15 @@ export const APP_LOG_MAX_BYTES = 4 * 1024 * 1024;
 /** The path of the error log; resolved on every call, as tests move the data folder. */
 export function appLogPath(): string {
   return join(appSupportDir(), APP_LOG_FILE);
+}
+
+/** Makes the log if it is not there (private to the account), so it is where the README says from the start. */
+export function ensureAppLog(): void {
+  try {
+    closeSync(openSync(appLogPath(), 'a', 0o600));
+  } catch (e) {
+    console.debug(`[appLogError] cannot make the log: ${textOf(e)}`);
+  }
 }
 
 /** One entry: "[" local ISO time "] [" tag "] " message, the detail on the following line(s). */
@@ -48,7 +58,7 @@ async function writeEntry(tag: string, message: unknown, detail?: unknown): Prom
       () => 0,
     );
     if (size + Buffer.byteLength(entry) > APP_LOG_MAX_BYTES) await rename(path, `${path.slice(0, -4)}.1.txt`);
-    const fh = await open(path, 'a');
+    const fh = await open(path, 'a', 0o600);
     try {
       await fh.write(entry, null, 'utf8');
       await fh.sync();

@@ -21,7 +21,7 @@ const CLOSE_OBJECT = 0x7d;
  * page of HTML, a list cut short or followed by more) is refused; each element is at most
  * `maxElement` characters.
  */
-class JsonListSplitter {
+export class JsonListSplitter {
   /** Before the "[", between elements, inside one, after one, after the "]". */
   private phase: 'start' | 'next' | 'element' | 'after' | 'done' = 'start';
   private depth = 0;

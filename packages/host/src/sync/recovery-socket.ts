@@ -28,6 +28,8 @@ export const RECONNECT_CODE = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a
  */
 export class RecoverySocket {
   lastSocketError: string | null = null;
+  /** The code the reconnect screen shows, named to the cloud on every connection. */
+  private listeningFor: string | null = null;
 
   constructor(private readonly core: SyncCore) {}
 
@@ -41,6 +43,7 @@ export class RecoverySocket {
       this.core.recoverySocket = socket;
       socket.on('connect', () => {
         console.debug('Recovery socket connected to recover namespace successfully');
+        if (this.listeningFor) socket.emit('listen', { code: this.listeningFor });
         this.core.events.emit('recoverySocket', true);
       });
       socket.on('disconnect', () => {
@@ -86,6 +89,9 @@ export class RecoverySocket {
         if (ok) this.core.events.emit('deviceRecovered');
       });
     });
+    // the cloud sends a link only to the sockets that name its code
+    this.listeningFor = code;
+    if (socket.connected) socket.emit('listen', { code });
     return true;
   }
 
@@ -98,7 +104,8 @@ export class RecoverySocket {
       if (device.uuid && !isCloudId(device.uuid)) throw new CloudInputError('The device uuid is not an id');
       if (!device.uuid) {
         const uuid = uuidV4();
-        if (!(await this._claimDeviceUuid(device.id, uuid))) {
+        const token = typeof json['claimToken'] === 'string' ? json['claimToken'] : undefined;
+        if (!(await this._claimDeviceUuid(device.id, uuid, token))) {
           console.debug(
             `[handleDeviceRecovery] uuid claim failed for device ${device.id} — recovery aborted`,
           );
@@ -118,12 +125,16 @@ export class RecoverySocket {
     }
   }
 
-  async _claimDeviceUuid(deviceId: string | null | undefined, newUuid: string): Promise<boolean> {
+  async _claimDeviceUuid(
+    deviceId: string | null | undefined,
+    newUuid: string,
+    claimToken?: string,
+  ): Promise<boolean> {
     if (!deviceId) return false;
     try {
       await this.core.http.post(
         '/recover/claim-device-uuid',
-        { deviceId, newUuid },
+        claimToken === undefined ? { deviceId, newUuid } : { deviceId, newUuid, claimToken },
         { headers: { 'Device-ID': NO_DEVICE_ID } },
       );
       return true;

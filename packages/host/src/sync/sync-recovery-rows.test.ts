@@ -228,12 +228,26 @@ describe('the switch to changes by socket', () => {
 });
 
 describe('stock after a recovery', () => {
+  const qty = (dev: CloudDevice, id: string) =>
+    dev.svc.sqlDatabase!.query('items', { where: 'id = ?', whereArgs: [id] })[0]?.qty;
+
   it('is IN less OUT of the movements the devices pushed', async () => {
     const dev = await relinkedCompany();
     const results = await runRecovery(dev);
     expect(results.stock_movements).toBeNull();
-    const qty = (id: string) =>
-      dev.svc.sqlDatabase!.query('items', { where: 'id = ?', whereArgs: [id] })[0]?.qty;
-    expect(qty(SEEDED_ITEM)).toBe(950);
+    expect(qty(dev, SEEDED_ITEM)).toBe(950);
+  });
+
+  it('comes whole from a download of many pages and pieces', async () => {
+    const dev = await relinkedCompany();
+    const post = await otherDevice(dev.cloud, 'Till 3');
+    const more = [deviceMovement('IN', 2000, 'Purchase 000000003')];
+    for (let n = 1; n <= 1100; n++) more.push(deviceMovement('OUT', 1, `Sale ${n}`));
+    for (let i = 0; i < more.length; i += 50)
+      await Promise.all(more.slice(i, i + 50).map((m) => post('stock_movements', m)));
+    const results = await runRecovery(dev);
+    expect(results.stock_movements).toBeNull();
+    expect(count(dev, 'stock_movements')).toBe(51 + 1101);
+    expect(qty(dev, SEEDED_ITEM)).toBe(950 + 2000 - 1100);
   });
 });

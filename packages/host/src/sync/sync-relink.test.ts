@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { io } from 'socket.io-client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { relink, startCloudDevice, stopCloudDevice, type CloudDevice } from './cloud.fixture';
 
@@ -70,6 +71,36 @@ describe('a device relinked in the running process', () => {
     });
     await new Promise((r) => setTimeout(r, 0));
     expect(locked).toBe(0);
+  });
+});
+
+describe('another installation on the recovery namespace', () => {
+  it('hears nothing of a link, and cannot claim the record the link names', async () => {
+    d = await startCloudDevice({ paired: false });
+    const { cloud } = d;
+    const intruder = io(`${cloud.url}/recover`, { transports: ['websocket'], forceNew: true });
+    try {
+      const overheard: unknown[] = [];
+      intruder.onAny((event: string) => overheard.push(event));
+      await new Promise<void>((r) => intruder.once('connect', () => r()));
+      intruder.emit('listen', { code: randomUUID() });
+      const id = await relink(d, { deviceId: d.deviceId });
+      expect(overheard).toEqual([]);
+
+      // a record linked to a code nobody here shows: its claim needs the token only the link carries
+      const other = await cloud.operator.linkCode(randomUUID());
+      const res = await fetch(`${cloud.url}/sync/recover/claim-device-uuid`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ deviceId: other._id, newUuid: randomUUID() }),
+      });
+      expect(res.status).toBe(403);
+      expect(cloud.store.device(other._id)?.uuid).toBe('');
+      expect(overheard).toEqual([]);
+      expect(cloud.store.device(id)?.uuid).toBe(d.svc.device?.uuid);
+    } finally {
+      intruder.disconnect();
+    }
   });
 });
 
