@@ -17,7 +17,8 @@ import {
   ZATCAPaymentMethods,
   type BaseInvoice,
 } from './models';
-import { amountOf, feeRate, halalasOf, storedLineMoney, storedSaleMoney } from '@tavro/domain';
+import { amountOf, feeRate, halalasOf, isVatNumber, storedLineMoney, storedSaleMoney } from '@tavro/domain';
+import { SEn, currentS } from '@tavro/domain/l10n';
 import { isStandardDocument } from '../helpers/sale-totals';
 import { amount2 } from './number-forms';
 import { XmlUtil } from './xml-util';
@@ -28,7 +29,7 @@ export const INITIAL_PIH =
 
 export const NOTE_TYPES: readonly string[] = ['Return', 'CreditNote', 'DebitNote'];
 
-export interface Seller {
+interface Seller {
   supplier: Supplier;
   sellerName: string;
   sellerVatNumber: string;
@@ -54,7 +55,7 @@ export function sellerOf(device: Device): Seller {
   return { supplier, sellerName, sellerVatNumber };
 }
 
-export interface SaleInvoiceInput {
+interface SaleInvoiceInput {
   sale: Sell;
   device: Device;
   uuid: string;
@@ -68,7 +69,7 @@ export interface SaleInvoiceInput {
 }
 
 /** "yyyy-MM-dd" and "HH:mm:ss" of the sale's local wall-clock time. */
-export function issueDateTime(sale: Sell): { date: string; time: string } {
+function issueDateTime(sale: Sell): { date: string; time: string } {
   const iso = sale.createdAt.toLocal().toIso();
   return { date: iso.slice(0, 10), time: iso.slice(11, 19) };
 }
@@ -79,11 +80,7 @@ export function issueDateTime(sale: Sell): { date: string; time: string } {
  * the quantity; the net is price x qty - line discount. Fees and the order discount are charges
  * and allowances of the whole document: see `allowancesOf`.
  */
-export function invoiceLinesOf(
-  sale: Sell,
-  device: Device,
-  rateOf: (line: SellItem) => number,
-): InvoiceLine[] {
+function invoiceLinesOf(sale: Sell, device: Device, rateOf: (line: SellItem) => number): InvoiceLine[] {
   const note = NOTE_TYPES.includes(sale.type);
   return sale.items.map((item, i) => {
     // a note carries positive amounts whatever the signs its lines were stored with
@@ -110,6 +107,7 @@ export function invoiceLinesOf(
       unitPrice: item.price,
       discount: unitDiscount,
       taxAmount: amountOf(m.vat),
+      exemptionCode: rate === 0 ? item.vatExemption : null,
     });
   });
 }
@@ -118,7 +116,7 @@ export function invoiceLinesOf(
  * The fees as charges of the whole document with their VAT category, fee discounts and the order
  * discount (its share on each rate) as allowances, each with the VAT the sale's calculation gave.
  */
-export function allowancesOf(sale: Sell, device: Device): DocumentAllowance[] {
+function allowancesOf(sale: Sell, device: Device): DocumentAllowance[] {
   const note = NOTE_TYPES.includes(sale.type);
   const money = storedSaleMoney(sale, device.taxPerc);
   const out = sale.fees.map((fee, i) => {
@@ -130,6 +128,7 @@ export function allowancesOf(sale: Sell, device: Device): DocumentAllowance[] {
       taxPercent: feeRate(fee, device.taxPerc),
       charge: !fee.isDiscount,
       taxAmount: amountOf(Math.abs(m.vat)),
+      exemptionCode: fee.vatExemption,
     });
   });
   for (const share of money.orderDiscount.shares) {
@@ -193,9 +192,23 @@ function settleToStored(sale: Sell, lines: InvoiceLine[], allowances: DocumentAl
   );
 }
 
+/**
+ * The shop's VAT number, and a registered buyer's, as the authority takes them; a document that
+ * would carry another is not built, and says why in the user's language.
+ */
+export function vatNumberCheck(sale: Pick<Sell, 'customerTaxNo'>, device: Device): void {
+  const t = currentS() ?? SEn;
+  const seller = sellerOf(device).sellerVatNumber.trim();
+  if (!isVatNumber(seller)) throw new Error(t.shopVatNumberInvalid(seller));
+  const buyer = (sale.customerTaxNo ?? '').trim();
+  if (isStandardDocument(sale.customerTaxNo) && !isVatNumber(buyer))
+    throw new Error(t.buyerVatNumberInvalid(buyer));
+}
+
 /** The document of the right kind for a sale; its QR totals are the document's own totals. */
 export function buildSaleInvoice(i: SaleInvoiceInput): BaseInvoice {
   const { sale, device } = i;
+  vatNumberCheck(sale, device);
   const rateOf = i.rateOf ?? (() => device.taxPerc);
   const { date, time } = issueDateTime(sale);
   const invoiceLines = invoiceLinesOf(sale, device, rateOf);

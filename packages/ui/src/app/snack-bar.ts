@@ -13,7 +13,7 @@ export const SNACK_STYLES = {
   },
 } as const;
 
-export interface SnackBarPlace {
+interface SnackBarPlace {
   /** 'start': at the top of the reading start side, for a screen split in two. */
   side?: 'center' | 'start';
 }
