@@ -1,4 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { refusalIn, WAITER_REFUSAL_CODES } from '@tavro/domain';
+import { SAr } from '@tavro/domain/l10n/s-ar';
+import { SBn } from '@tavro/domain/l10n/s-bn';
+import { SEn } from '@tavro/domain/l10n/s-en';
+import { STr } from '@tavro/domain/l10n/s-tr';
+import { SUr } from '@tavro/domain/l10n/s-ur';
+import { refusalText } from '../../app/refusal-text';
 import { cartTotals } from './waiter-cart-panel';
 import { completeAddress } from './waiter-connect-screen';
 import { WaiterSessionProvider } from './waiter-session-provider';
@@ -113,5 +120,23 @@ describe('waiter session', () => {
     expect(completeAddress(' 10.0.0.5 ')).toBe('http://10.0.0.5:4242');
     expect(completeAddress('10.0.0.5:9000')).toBe('http://10.0.0.5:9000');
     expect(completeAddress('http://10.0.0.5')).toBe('http://10.0.0.5');
+  });
+});
+
+describe("the counter's refusals on the handset", () => {
+  const catalogues = { ar: SAr, bn: SBn, en: SEn, tr: STr, ur: SUr };
+
+  it('shows every refusal code of the waiter server in each of the five languages', () => {
+    const params = { role: 'sellEdit', type: 'Delayed' };
+    for (const code of WAITER_REFUSAL_CODES)
+      for (const [lang, s] of Object.entries(catalogues)) {
+        // as the handset's host hands it over: the code, its params, and the counter's English
+        const shown = refusalText({ code, params, message: `counter's own ${code}` }, lang);
+        const own = refusalIn(s, { code, params });
+        expect([code, lang, shown]).toEqual([code, lang, own]);
+        expect(shown, `${code} ${lang}`).not.toBe('');
+        // the other languages say it in their own words, not the counter's English
+        if (lang !== 'en') expect(shown, `${code} ${lang}`).not.toBe(refusalIn(SEn, { code, params }));
+      }
   });
 });
