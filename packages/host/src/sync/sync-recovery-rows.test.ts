@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ROLE_KEYS, User } from '@tavro/domain';
 import { appLogPath } from '../db/app-log';
+import { setSeededRows } from './cloud-state';
 import { restartService, settle } from '../db/startup/service.fixture';
 import { sale } from '../zatca/zatca.fixture';
 import {
@@ -168,7 +169,11 @@ describe('recovered rows', () => {
 });
 
 describe('defaults a failed recovery seeded', () => {
-  it('are replaced by a later download, also after a restart', async () => {
+  it.each([
+    ['noted', false],
+    // the state a stop in the middle of seeding leaves: the rows are there, their ids unnoted
+    ['left unnoted by a stop while seeding', true],
+  ])('are replaced by a later download after a restart (%s)', async (_how, stopped) => {
     d = await startCloudDevice({ paired: false });
     const dev = d;
     const expected = await seedCloudCompany(dev.cloud);
@@ -193,6 +198,7 @@ describe('defaults a failed recovery seeded', () => {
     expect(dev.svc.sqlDatabase!.query('users').map((u) => u.username)).toEqual(['admin']);
     expect(count(dev, 'accounts')).toBeGreaterThan(Object.keys(expected).length);
 
+    if (stopped) for (const table of ['users', 'accounts']) setSeededRows(dev.svc.sqlDatabase!, table, ['*']);
     dev.svc = await restartService();
     const again = await runRecovery(dev);
     expect(Object.entries(again).filter(([, e]) => e !== null)).toEqual([]);
