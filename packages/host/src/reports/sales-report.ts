@@ -45,7 +45,7 @@ export interface ReportDocPage {
 
 /** The documents a report's first screen shows; the list reads on as it is scrolled. */
 export const REPORT_PAGE = 100;
-export const MAX_REPORT_PAGE = 1000;
+const MAX_REPORT_PAGE = 1000;
 
 /**
  * The figures of the sales report, or of the purchases report (same shape): the sums over every

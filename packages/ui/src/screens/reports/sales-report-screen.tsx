@@ -28,7 +28,7 @@ import {
   useRefusalShown,
 } from './report-parts';
 
-export type TradeReportKind = 'sales' | 'purchases';
+type TradeReportKind = 'sales' | 'purchases';
 
 /** The sales report over sales and customers. */
 export function SalesReportScreen() {
