@@ -102,7 +102,7 @@ export interface DeviceRow {
   createdAt: string;
 }
 
-export interface StoredRecord {
+interface StoredRecord {
   data: JsonObject;
   deleted: boolean;
   deviceId: string | null;
@@ -140,7 +140,8 @@ const NOT_REFUSED = (target: 'command' | 'action', column: string) =>
  */
 function makePrivate(file: string): void {
   closeSync(openSync(file, 'a', 0o600));
-  for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) if (existsSync(f)) chmodSync(f, 0o600);
+  for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`])
+    if (existsSync(f)) chmodSync(f, 0o600);
 }
 
 /** The cloud's own SQLite file. Every statement text here is a constant; values are bound. */
