@@ -701,6 +701,7 @@ export interface SKeys {
   readonly cropLogo: string;
   readonly ok: string;
   readonly deviceIdentityWhere: string;
+  readonly refusedSyncChanges: string;
 }
 
 export interface S extends SKeys, SBuilders {}
