@@ -348,8 +348,15 @@ export class CloudCore implements CloudOperator {
     return ok();
   }
 
-  download(table: string): Reply {
-    return { status: 200, body: this.store.records(table) };
+  /** A table's live records as the text of one JSON list, in pieces. */
+  *downloadText(table: string): Generator<string> {
+    let first = true;
+    yield '[';
+    for (const page of this.store.recordTextPages(table)) {
+      yield (first ? '' : ',') + page.join(',');
+      first = false;
+    }
+    yield ']';
   }
 
   /** Queues an action for every other device of the company and sends it to those online. */

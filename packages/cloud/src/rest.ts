@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CloudError, type CloudCore, type Reply } from './core';
 import type { FaultScript } from './faults';
@@ -133,7 +134,11 @@ export function registerSyncRoutes(app: FastifyInstance, deps: RestDeps): void {
   app.get<{ Params: { table: string } }>('/sync/:table', async (req, reply) => {
     if (!isPushTable(req.params.table))
       return send(reply, { status: 404, body: { success: false, code: 'UNKNOWN_TABLE' } });
-    return send(reply, core.download(req.params.table));
+    // the list goes out as it is read, so a table of any size is served in bounded memory
+    return reply
+      .code(200)
+      .type('application/json')
+      .send(Readable.from(core.downloadText(req.params.table)));
   });
 
   const push = (

@@ -1,6 +1,7 @@
 import type { Server as HttpServer, IncomingMessage } from 'node:http';
 import { Server, type Namespace, type Socket } from 'socket.io';
 import type { CloudAction } from './types';
+import { trustConnection } from '@tavro/serving/server-limits';
 
 const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 /** Codes one "/recover" socket may listen for: a screen shows one at a time. */
@@ -47,6 +48,8 @@ export class SocketHub {
         return;
       }
       socket.data.deviceId = deviceId;
+      // a linked device's socket is never closed to make room for another connection
+      trustConnection(socket.request.socket);
       next();
     });
     this.deviceNs.on('connection', (socket) => this.onDevice(socket));

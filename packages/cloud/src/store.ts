@@ -140,7 +140,8 @@ const NOT_REFUSED = (target: 'command' | 'action', column: string) =>
  */
 function makePrivate(file: string): void {
   closeSync(openSync(file, 'a', 0o600));
-  for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) if (existsSync(f)) chmodSync(f, 0o600);
+  for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`])
+    if (existsSync(f)) chmodSync(f, 0o600);
 }
 
 /** The cloud's own SQLite file. Every statement text here is a constant; values are bound. */
@@ -245,6 +246,25 @@ export class CloudStore {
       .prepare('SELECT doc FROM records WHERE tableName = ? AND deleted = 0 ORDER BY rowid')
       .all(table) as { doc: string }[];
     return rows.map((r) => this.readDoc(table, r.doc));
+  }
+
+  /**
+   * The live records of a table as JSON texts, a page at a time in the order they were stored:
+   * a download of any size holds one page in memory, and no statement stays open between pages.
+   */
+  *recordTextPages(table: string, pageRows = 500): Generator<string[]> {
+    const page = this.db.prepare(
+      // walked by rowid from where the last page ended ("+" keeps the key's index out of it, which
+      // would read the table's rows from its start on every page)
+      'SELECT rowid AS n, doc FROM records WHERE +tableName = ? AND deleted = 0 AND rowid > ? ORDER BY rowid LIMIT ?',
+    );
+    let after = 0;
+    for (;;) {
+      const rows = page.all(table, after, pageRows) as { n: number; doc: string }[];
+      if (rows.length === 0) return;
+      after = rows[rows.length - 1]!.n;
+      yield rows.map((r) => (SEALED_TABLES.has(table) ? this.sealer.open(r.doc) : r.doc));
+    }
   }
 
   /** Whether another live record of the table already carries this number (of this device, when given). */

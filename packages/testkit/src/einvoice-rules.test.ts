@@ -24,6 +24,8 @@ interface Subtotal {
   vat: string;
   cat: string;
   pct: string;
+  /** The exemption reason code and text. */
+  reason?: [string, string];
 }
 interface Doc {
   lines: Line[];
@@ -36,10 +38,20 @@ interface Doc {
   allowanceTotal?: string | null;
   chargeTotal?: string | null;
   payable: string;
+  sellerVat?: string;
+  buyerVat?: string;
 }
 
-const category = (tag: string, cat: string | null | undefined, pct: string | undefined): string =>
-  `<cac:${tag}>${cat === null ? '' : `<cbc:ID>${cat ?? 'S'}</cbc:ID>`}${pct === undefined ? '' : `<cbc:Percent>${pct}</cbc:Percent>`}<cac:TaxScheme><cbc:ID>VAT</cbc:ID></cac:TaxScheme></cac:${tag}>`;
+const category = (
+  tag: string,
+  cat: string | null | undefined,
+  pct: string | undefined,
+  reason?: [string, string],
+): string =>
+  `<cac:${tag}>${cat === null ? '' : `<cbc:ID>${cat ?? 'S'}</cbc:ID>`}${pct === undefined ? '' : `<cbc:Percent>${pct}</cbc:Percent>`}${reason ? `<cbc:TaxExemptionReasonCode>${reason[0]}</cbc:TaxExemptionReasonCode><cbc:TaxExemptionReason>${reason[1]}</cbc:TaxExemptionReason>` : ''}<cac:TaxScheme><cbc:ID>VAT</cbc:ID></cac:TaxScheme></cac:${tag}>`;
+
+const party = (tag: string, vat: string): string =>
+  `<cac:${tag}><cac:Party><cac:PartyTaxScheme><cbc:CompanyID>${vat}</cbc:CompanyID><cac:TaxScheme><cbc:ID>VAT</cbc:ID></cac:TaxScheme></cac:PartyTaxScheme></cac:Party></cac:${tag}>`;
 
 const amount = (name: string, v: string | null | undefined): string =>
   v === null || v === undefined ? '' : `<cbc:${name} currencyID="SAR">${v}</cbc:${name}>`;
@@ -60,10 +72,12 @@ function xml(d: Doc): string {
   );
   const subs = d.subs.map(
     (s) =>
-      `<cac:TaxSubtotal>${amount('TaxableAmount', s.taxable)}${amount('TaxAmount', s.vat)}${category('TaxCategory', s.cat, s.pct)}</cac:TaxSubtotal>`,
+      `<cac:TaxSubtotal>${amount('TaxableAmount', s.taxable)}${amount('TaxAmount', s.vat)}${category('TaxCategory', s.cat, s.pct, s.reason)}</cac:TaxSubtotal>`,
   );
   return `<?xml version="1.0" encoding="UTF-8"?>
 <Invoice xmlns="urn:oasis:names:specification:ubl:schema:xsd:Invoice-2" xmlns:cac="urn:oasis:names:specification:ubl:schema:xsd:CommonAggregateComponents-2" xmlns:cbc="urn:oasis:names:specification:ubl:schema:xsd:CommonBasicComponents-2">
+${party('AccountingSupplierParty', d.sellerVat ?? '310122393500003')}
+${party('AccountingCustomerParty', d.buyerVat ?? '')}
 ${acs.join('\n')}
 <cac:TaxTotal>${amount('TaxAmount', d.taxTotal)}${subs.join('')}</cac:TaxTotal>
 <cac:TaxTotal>${amount('TaxAmount', d.taxTotal)}</cac:TaxTotal>
@@ -85,7 +99,13 @@ const sound = (): Doc => ({
   ],
   subs: [
     { taxable: '26.77', vat: '4.02', cat: 'S', pct: '15' },
-    { taxable: '4.35', vat: '0.00', cat: 'Z', pct: '0' },
+    {
+      taxable: '4.35',
+      vat: '0.00',
+      cat: 'Z',
+      pct: '0',
+      reason: ['VATEX-SA-35', 'Medicines and medical equipment'],
+    },
     { taxable: '4.00', vat: '0.20', cat: 'S', pct: '5' },
   ],
   taxTotal: '4.22',
@@ -196,6 +216,27 @@ describe("the authority's arithmetic rules", () => {
       change((d) => Object.assign(d.lines[0], { qty: '-2.00', price: '-10' })),
       ['BR-27', 'BR-KSA-F-04', 'BR-KSA-F-04'],
     ],
+    ['a zero-rated subtotal without its reason', change((d) => delete d.subs[1].reason), ['BR-KSA-69']],
+    [
+      'a zero-rated subtotal with a code and no text',
+      change((d) => (d.subs[1].reason = ['VATEX-SA-35', ' '])),
+      ['BR-KSA-69'],
+    ],
+    ...(
+      [
+        ['12345', '', ['BR-KSA-39']],
+        ['300000000000000', '', ['BR-KSA-39']],
+        ['130000000000003', '', ['BR-KSA-39']],
+        ['', '', ['BR-KSA-39']],
+        ['310122393500003', '12', ['BR-KSA-44']],
+        ['310122393500003', '3001223935000031', ['BR-KSA-44']],
+        ['310122393500003', '300000000000003', []],
+      ] as const
+    ).map(([seller, buyer, found]): [string, Doc, string[]] => [
+      `a seller's VAT number "${seller}" and a buyer's "${buyer}"`,
+      change((d) => Object.assign(d, { sellerVat: seller, buyerVat: buyer })),
+      [...found],
+    ]),
   ])('%s', (_, d, expected) => {
     expect(codes(d)).toEqual(expected);
   });

@@ -127,6 +127,12 @@ export const EINVOICE_RULES: Readonly<Record<string, Rule>> = {
   'BR-DEC-28': warning('A line charge base amount has at most two decimals.'),
   'BR-KSA-DEC-03': warning('A line VAT amount has at most two decimals.'),
   'BR-KSA-DEC-04': warning('A line amount with VAT has at most two decimals.'),
+  // exemptions and the parties
+  'BR-KSA-69': error(
+    'A VAT subtotal of category E, Z or O states its exemption reason code and its exemption reason text.',
+  ),
+  'BR-KSA-39': error('The seller’s VAT number has 15 digits, the first and the last of them 3.'),
+  'BR-KSA-44': error('A buyer’s VAT number, where stated, has 15 digits, the first and the last of them 3.'),
 };
 
 /**
@@ -449,6 +455,13 @@ export function checkEInvoiceElement(root: Element): RuleBreach[] {
       checkCategory(category, where, null, 'BR-47');
       if (category.id === null) return;
       subtotalCategories.add(category.id);
+      if (['E', 'Z', 'O'].includes(category.id)) {
+        const tc = cac(sub, 'TaxCategory');
+        const code = (cbcText(tc, 'TaxExemptionReasonCode') ?? '').trim();
+        const reason = (cbcText(tc, 'TaxExemptionReason') ?? '').trim();
+        if (code === '' || reason === '')
+          breach('BR-KSA-69', `${where}: reason code "${code}", reason "${reason}"`);
+      }
       if (!category.hasPercent && category.id !== 'O') breach('BR-48', `${where}: no VAT rate`);
       const byRate = category.id === 'S';
       const key = byRate ? rateKey(category) : category.id;
@@ -495,6 +508,14 @@ export function checkEInvoiceElement(root: Element): RuleBreach[] {
     if (taxed.some((x) => x.category.id === id) && !subtotalCategories.has(id))
       breach(code, `no ${id} subtotal`);
   }
+
+  // the parties' VAT numbers
+  const vatNumber = (party: string) =>
+    cbcText(cac(cac(cac(root, party), 'Party'), 'PartyTaxScheme'), 'CompanyID')?.trim() ?? '';
+  const sellerVat = vatNumber('AccountingSupplierParty');
+  if (!/^3\d{13}3$/.test(sellerVat)) breach('BR-KSA-39', `seller VAT number "${sellerVat}"`);
+  const buyerVat = vatNumber('AccountingCustomerParty');
+  if (buyerVat !== '' && !/^3\d{13}3$/.test(buyerVat)) breach('BR-KSA-44', `buyer VAT number "${buyerVat}"`);
 
   // the monetary totals
   const lmt = cac(root, 'LegalMonetaryTotal');

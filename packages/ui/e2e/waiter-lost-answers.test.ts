@@ -35,6 +35,17 @@ const storedLines = async () =>
     "sql SELECT l.item, l.qty FROM sales s JOIN sales_items l ON l.invoiceId = s.id WHERE s.status = 'open'",
   )) as { item: string; qty: number }[];
 
+const closedLines = async () =>
+  (await counter.send(
+    "sql SELECT l.item, l.qty, s.total FROM sales s JOIN sales_items l ON l.invoiceId = s.id WHERE s.status = 'closed' ORDER BY l.item",
+  )) as { item: string; qty: number; total: number }[];
+
+async function addItem(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: SAr.add }).click();
+  await page.getByTestId('waiter-item').filter({ hasText: name }).click();
+  await page.getByRole('button', { name: SAr.done }).click();
+}
+
 async function signedIn(page: Page): Promise<void> {
   await handset.open(page);
   await page.getByTestId('welcome-panel').getByRole('button', { name: SAr.waiterMode }).click();
@@ -60,9 +71,9 @@ test('a send whose answer was lost, pressed again, is stored once, told in Arabi
   await expect(page.getByText(SAr.waiterNoAnswer)).toBeVisible();
   await expect(page.getByText('socket hang up')).toHaveCount(0);
   expect(link.lost()).toBe(1);
-  // the sent list is read again: the line is there, and the draft is still kept
+  // the sent list is read again: the line is there, and the draft does not count it again
   await expect(page.getByTestId('sent-line')).toHaveCount(1);
-  await expect(page.getByTestId('draft-line')).toHaveCount(1);
+  await expect(page.getByTestId('draft-line')).toHaveCount(0);
   expect(await storedLines()).toEqual([{ item: 'coffee', qty: 1 }]);
 
   // pressed again: the counter answers the send it stored, and stores nothing more
@@ -84,4 +95,35 @@ test('a send whose answer was lost, pressed again, is stored once, told in Arabi
   expect(await storedLines()).toEqual([]);
   await page.getByRole('button', { name: 'back' }).click();
   await expect(page.getByTestId('waiter-table').first()).toHaveAttribute('data-occupied', 'false');
+});
+
+test('a tea added after a lost answer goes as a send of its own: the counter holds one coffee and one tea, and bills those', async ({
+  browser,
+}) => {
+  const page = await browser.newPage();
+  await signedIn(page);
+  await page.getByTestId('waiter-table').first().click();
+  await addItem(page, 'قهوة');
+  await page.getByRole('button', { name: SAr.sendToKitchen }).click();
+  await expect(page.getByText(SAr.waiterNoAnswer)).toBeVisible();
+  await expect(page.getByTestId('sent-line')).toHaveCount(1);
+  // the guest asks for a tea: the draft holds the tea alone
+  await addItem(page, 'شاي');
+  await expect(page.getByTestId('draft-line')).toHaveCount(1);
+  await page.getByRole('button', { name: SAr.sendToKitchen }).click();
+  await expect(page.getByText(SAr.sentSuccessfully)).toBeVisible();
+  await expect(page.getByTestId('sent-line')).toHaveCount(2);
+  await expect(page.getByTestId('draft-line')).toHaveCount(0);
+  expect(await storedLines()).toEqual([
+    { item: 'coffee', qty: 1 },
+    { item: 'tea', qty: 1 },
+  ]);
+  // the close's answer is lost too; the counter billed exactly what it holds: 11.50 and 5.75
+  await page.getByRole('button', { name: SAr.closeOrder }).click();
+  await expect.poll(() => link.lost()).toBe(2);
+  await expect(page.getByTestId('sent-line')).toHaveCount(0);
+  expect(await closedLines()).toEqual([
+    { item: 'coffee', qty: 1, total: 17.25 },
+    { item: 'tea', qty: 1, total: 17.25 },
+  ]);
 });

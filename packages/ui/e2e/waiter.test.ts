@@ -97,6 +97,37 @@ async function draftCoffee(page: import('@playwright/test').Page, t: typeof SEn)
   await page.getByRole('button', { name: t.done }).click();
 }
 
+test("the counter's refusals read in Arabic: a lock-out after five wrong passwords says to wait, a send of an item gone keeps the draft", async ({
+  browser,
+}) => {
+  await handset.send('setLocale ar');
+  const page = await handsetPage(browser, SAr);
+  await page.getByTestId('waiter-table').first().click();
+  await draftCoffee(page, SAr);
+  // the counter took the coffee off its catalogue meanwhile
+  await counter.send("sql DELETE FROM items WHERE id = 'coffee'");
+  await page.getByRole('button', { name: SAr.sendToKitchen }).click();
+  await expect(page.getByText(SAr.waiterUnknownItem)).toBeVisible();
+  await expect(page.getByTestId('draft-line')).toHaveCount(1);
+  await expect(page.getByTestId('sent-line')).toHaveCount(0);
+
+  // another page of the handset: five wrong passwords, then the right one
+  const login = await browser.newPage();
+  await handset.open(login);
+  await login.getByTestId('welcome-panel').getByRole('button', { name: SAr.waiterMode }).click();
+  await login.getByTestId('waiter-host').click();
+  await login.getByTestId('waiter-user').filter({ hasText: 'sara' }).click();
+  for (let i = 0; i < 5; i++) {
+    await login.getByTestId('waiter-password').fill(`wrong-${i}`);
+    await login.getByRole('button', { name: SAr.login }).click();
+    await expect(login.getByText(SAr.wrongPassword)).toBeVisible();
+  }
+  await login.getByTestId('waiter-password').fill(WAITER_PASSWORD);
+  await login.getByRole('button', { name: SAr.login }).click();
+  await expect(login.getByText(SAr.waiterTooManyAttempts)).toBeVisible();
+  await expect(login.getByText('too many')).toHaveCount(0);
+});
+
 test('a waiter whose sign-in the counter lost signs in again, told in Arabic, the draft kept', async ({
   browser,
 }) => {

@@ -146,6 +146,28 @@ export const salesBuilders: BuilderCase[] = [
     },
   },
   {
+    name: 'shopVatNumberInvalid',
+    text: (s) => s.shopVatNumberInvalid('12345'),
+    expected: {
+      ar: 'الرقم الضريبي للمتجر "12345" غير صالح: يتكون من 15 رقمًا أولها وآخرها 3',
+      bn: 'দোকানের ভ্যাট নম্বর "12345" সঠিক নয়: এতে ১৫টি অঙ্ক থাকে, প্রথম ও শেষটি 3',
+      en: 'The shop\'s VAT number "12345" is not valid: it has 15 digits, the first and the last 3',
+      tr: 'Mağazanın KDV numarası "12345" geçerli değil: 15 haneden oluşur, ilki ve sonuncusu 3',
+      ur: 'دکان کا VAT نمبر "12345" درست نہیں: اس میں 15 ہندسے ہوتے ہیں، پہلا اور آخری 3',
+    },
+  },
+  {
+    name: 'buyerVatNumberInvalid',
+    text: (s) => s.buyerVatNumberInvalid('12'),
+    expected: {
+      ar: 'الرقم الضريبي للعميل "12" غير صالح: يتكون من 15 رقمًا أولها وآخرها 3',
+      bn: 'গ্রাহকের ভ্যাট নম্বর "12" সঠিক নয়: এতে ১৫টি অঙ্ক থাকে, প্রথম ও শেষটি 3',
+      en: 'The customer\'s VAT number "12" is not valid: it has 15 digits, the first and the last 3',
+      tr: 'Müşterinin KDV numarası "12" geçerli değil: 15 haneden oluşur, ilki ve sonuncusu 3',
+      ur: 'گاہک کا VAT نمبر "12" درست نہیں: اس میں 15 ہندسے ہوتے ہیں، پہلا اور آخری 3',
+    },
+  },
+  {
     name: 'feeAmountInvalid',
     text: (s) => s.feeAmountInvalid('Service'),
     expected: {

@@ -87,6 +87,7 @@ const REFUSAL_TEXTS: Record<string, (s: S, x: RefusalParams) => string> = {
   negativeSales: (s) => s.negativeSales,
   negativeDeposit: (s) => s.negativeDeposit,
   purchaseFiguresChanged: (s) => s.purchaseFiguresChanged,
+  dualSharesOff: (s) => s.dualSharesOff,
   saleFiguresChanged: (s) => s.saleFiguresChanged,
   delayedRequiresCustomer: (s) => s.delayedRequiresCustomer,
   customerNotCustomerAccount: (s) => s.customerNotCustomerAccount,

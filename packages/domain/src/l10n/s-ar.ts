@@ -175,6 +175,8 @@ export const SAr: S = {
   zatcaLinked: 'مرتبط بـ ZATCA',
   zatcaNotLinked: 'غير مرتبط بـ ZATCA',
   addServiceFeeSubtitle: 'إرفاق سطر خدمة تلقائيًا بكل عملية بيع جديدة.',
+  zeroRateReasonTitle: 'سبب النسبة الصفرية',
+  zeroRateReasonSubtitle: 'سبب هيئة الزكاة والضريبة الذي تُبلَّغ به الأصناف والرسوم بنسبة 0 %.',
   addServiceFeeTitle: 'إضافة رسوم الخدمة إلى الفواتير',
   orderNo: 'رقم الطلب',
   orderNoSubtitle: 'طباعة رقم الطلب على الإيصالات وتفعيل توجيه الطلبات إلى المطبخ.',
@@ -217,6 +219,7 @@ export const SAr: S = {
   customerReturn: 'مرتجع عميل',
   purchaseFiguresChanged: 'تغيّرت أرقام هذه المشتريات: راجعها واحفظها مرة أخرى',
   saleFiguresChanged: 'تغيّرت أرقام هذه الفاتورة: راجعها وادفع مرة أخرى',
+  vatNumberForm: 'الرقم الضريبي يتكون من 15 رقمًا أولها وآخرها 3',
   delayedRequiresCustomer: 'الدفع المؤجل يتطلب اختيار عميل',
   done: 'تم',
   emptyCart: 'السلة فارغة',
@@ -632,6 +635,7 @@ export const SAr: S = {
   started: 'البداية',
   finished: 'النهاية',
   cropLogo: 'قص الشعار',
+  dualSharesOff: 'مجموع النقد والدفع الإلكتروني يجب أن يساوي الإجمالي',
   ok: 'حسنًا',
   deviceIdentityWhere:
     'تُضبط هذه البيانات (اسم الشركة واسم المتجر والسجل التجاري والرقم الضريبي) في صفحة المشغل على السحابة، وتصل إلى هذا الجهاز مع المزامنة.',
@@ -729,6 +733,8 @@ export const SAr: S = {
   feeAmountInvalid: (name) => `المبلغ غير صالح لـ ${name}`,
   saleItemNotInCatalogue: (name) => `${name} ليس صنفًا في الكتالوج بهذه الوحدة`,
   feeNotDefined: (name) => `${name} ليس رسمًا عرّفه المتجر`,
+  shopVatNumberInvalid: (n) => `الرقم الضريبي للمتجر "${n}" غير صالح: يتكون من 15 رقمًا أولها وآخرها 3`,
+  buyerVatNumberInvalid: (n) => `الرقم الضريبي للعميل "${n}" غير صالح: يتكون من 15 رقمًا أولها وآخرها 3`,
   saleStockShort: (name, available, required) =>
     `الكمية غير كافية من ${name}.\nالمتوفر: ${available}\nالمطلوب: ${required}`,
   reportEndsTooLate: (last) => `لا يمكن أن ينتهي التقرير بعد ${last}`,

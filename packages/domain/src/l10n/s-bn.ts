@@ -176,6 +176,8 @@ export const SBn: S = {
   zatcaLinked: 'ZATCA যুক্ত',
   zatcaNotLinked: 'ZATCA যুক্ত নয়',
   addServiceFeeSubtitle: 'প্রতিটি নতুন বিক্রয়ে স্বয়ংক্রিয়ভাবে একটি সেবা লাইন যুক্ত হবে।',
+  zeroRateReasonTitle: 'শূন্য হারের কারণ',
+  zeroRateReasonSubtitle: 'কর কর্তৃপক্ষের যে কারণে 0 % পণ্য ও ফি জানানো হয়।',
   addServiceFeeTitle: 'ইনভয়েসে সেবা ফি যোগ করুন',
   orderNo: 'অর্ডার নম্বর',
   orderNoSubtitle: 'রসিদে অর্ডার নম্বর প্রিন্ট হয় + রান্নাঘরে অর্ডার পাঠানো চালু হয়।',
@@ -217,6 +219,7 @@ export const SBn: S = {
   customerReturn: 'গ্রাহকের ফেরত',
   purchaseFiguresChanged: 'এই ক্রয়ের অঙ্ক বদলে গেছে: দেখে নিয়ে আবার সংরক্ষণ করুন',
   saleFiguresChanged: 'এই বিক্রয়ের অঙ্ক বদলে গেছে: দেখে নিয়ে আবার পরিশোধ করুন',
+  vatNumberForm: 'ভ্যাট নম্বরে ১৫টি অঙ্ক থাকে, প্রথম ও শেষটি 3',
   delayedRequiresCustomer: 'বিলম্বিত পেমেন্টের জন্য গ্রাহক প্রয়োজন',
   done: 'সম্পন্ন',
   emptyCart: 'কার্ট খালি',
@@ -635,6 +638,7 @@ export const SBn: S = {
   started: 'শুরু',
   finished: 'শেষ',
   cropLogo: 'লোগো ক্রপ করুন',
+  dualSharesOff: 'নগদ ও ইলেকট্রনিক পেমেন্টের যোগফল মোটের সমান হতে হবে',
   ok: 'ঠিক আছে',
   deviceIdentityWhere:
     'এই তথ্যগুলো (কোম্পানির নাম, দোকানের নাম, নিবন্ধন ও ট্যাক্স নম্বর) ক্লাউডের অপারেটর পৃষ্ঠায় সেট করা হয় এবং সিঙ্কের সময় এই ডিভাইসে আসে।',
@@ -720,6 +724,8 @@ export const SBn: S = {
   feeAmountInvalid: (name) => `${name}-এর পরিমাণ সঠিক নয়`,
   saleItemNotInCatalogue: (name) => `${name} এই এককসহ ক্যাটালগের কোনো পণ্য নয়`,
   feeNotDefined: (name) => `${name} দোকানের নির্ধারিত কোনো ফি নয়`,
+  shopVatNumberInvalid: (n) => `দোকানের ভ্যাট নম্বর "${n}" সঠিক নয়: এতে ১৫টি অঙ্ক থাকে, প্রথম ও শেষটি 3`,
+  buyerVatNumberInvalid: (n) => `গ্রাহকের ভ্যাট নম্বর "${n}" সঠিক নয়: এতে ১৫টি অঙ্ক থাকে, প্রথম ও শেষটি 3`,
   saleStockShort: (name, available, required) =>
     `${name}-এর মজুত যথেষ্ট নয়।\nআছে: ${available}\nপ্রয়োজন: ${required}`,
   reportEndsTooLate: (last) => `রিপোর্ট ${last}-এর পরে শেষ হতে পারে না`,

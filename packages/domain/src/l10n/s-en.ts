@@ -175,6 +175,8 @@ export const SEn: S = {
   zatcaLinked: 'ZATCA linked',
   zatcaNotLinked: 'ZATCA not linked',
   addServiceFeeSubtitle: 'Automatically attach a service-line to every new sale.',
+  zeroRateReasonTitle: 'Zero-rate reason',
+  zeroRateReasonSubtitle: 'The reason of the tax authority that 0 % items and fees are reported under.',
   addServiceFeeTitle: 'Add service fee to invoices',
   orderNo: 'Order number',
   orderNoSubtitle: 'Print order number on receipts + enables kitchen routing.',
@@ -217,6 +219,7 @@ export const SEn: S = {
   customerReturn: 'Customer return',
   purchaseFiguresChanged: 'The figures of this purchase changed: check it and save again',
   saleFiguresChanged: 'The figures of this sale changed: check it and pay again',
+  vatNumberForm: 'A VAT number has 15 digits, the first and the last 3',
   delayedRequiresCustomer: 'Delayed payment requires customer',
   done: 'Done',
   emptyCart: 'Cart is empty',
@@ -644,6 +647,7 @@ export const SEn: S = {
   started: 'Started',
   finished: 'Finished',
   cropLogo: 'Crop the logo',
+  dualSharesOff: 'Cash and electronic payment must add up to the total',
   ok: 'OK',
   deviceIdentityWhere:
     "These details (company name, shop name, registration and tax numbers) are set on the cloud's operator page and reach this device when it syncs.",
@@ -744,6 +748,10 @@ export const SEn: S = {
   feeAmountInvalid: (name) => `Invalid amount for ${name}`,
   saleItemNotInCatalogue: (name) => `${name} is no item of the catalogue with that unit`,
   feeNotDefined: (name) => `${name} is no fee the shop defined`,
+  shopVatNumberInvalid: (n) =>
+    `The shop's VAT number "${n}" is not valid: it has 15 digits, the first and the last 3`,
+  buyerVatNumberInvalid: (n) =>
+    `The customer's VAT number "${n}" is not valid: it has 15 digits, the first and the last 3`,
   saleStockShort: (name, available, required) =>
     `Insufficient stock for ${name}.\nAvailable: ${available}\nRequired: ${required}`,
   reportEndsTooLate: (last) => `A report can end no later than ${last}`,

@@ -175,6 +175,8 @@ export const STr: S = {
   zatcaLinked: 'ZATCA bağlı',
   zatcaNotLinked: 'ZATCA bağlı değil',
   addServiceFeeSubtitle: 'Her yeni satışa otomatik olarak bir hizmet satırı ekler.',
+  zeroRateReasonTitle: 'Sıfır oran nedeni',
+  zeroRateReasonSubtitle: '%0 ürün ve ücretlerin vergi idaresine bildirildiği neden.',
   addServiceFeeTitle: 'Faturalara hizmet bedeli ekle',
   orderNo: 'Sipariş numarası',
   orderNoSubtitle: 'Fişlere sipariş numarasını yazdırır + mutfak yönlendirmesini açar.',
@@ -217,6 +219,7 @@ export const STr: S = {
   customerReturn: 'Müşteri iadesi',
   purchaseFiguresChanged: 'Bu alışın tutarları değişti: kontrol edip yeniden kaydedin',
   saleFiguresChanged: 'Bu satışın tutarları değişti: kontrol edip yeniden ödeyin',
+  vatNumberForm: 'KDV numarası 15 haneden oluşur, ilki ve sonuncusu 3',
   delayedRequiresCustomer: 'Ertelenmiş ödeme için müşteri gerekli',
   done: 'Tamam',
   emptyCart: 'Sepet boş',
@@ -640,6 +643,7 @@ export const STr: S = {
   started: 'Başlangıç',
   finished: 'Bitiş',
   cropLogo: 'Logoyu kırp',
+  dualSharesOff: 'Nakit ve elektronik ödemenin toplamı genel toplama eşit olmalı',
   ok: 'Tamam',
   deviceIdentityWhere:
     'Bu bilgiler (şirket adı, mağaza adı, sicil ve vergi numaraları) bulutun operatör sayfasında ayarlanır ve eşitlemede bu cihaza gelir.',
@@ -732,6 +736,10 @@ export const STr: S = {
   feeAmountInvalid: (name) => `${name} için geçersiz tutar`,
   saleItemNotInCatalogue: (name) => `${name} bu birimle katalogdaki bir ürün değil`,
   feeNotDefined: (name) => `${name} mağazanın tanımladığı bir ücret değil`,
+  shopVatNumberInvalid: (n) =>
+    `Mağazanın KDV numarası "${n}" geçerli değil: 15 haneden oluşur, ilki ve sonuncusu 3`,
+  buyerVatNumberInvalid: (n) =>
+    `Müşterinin KDV numarası "${n}" geçerli değil: 15 haneden oluşur, ilki ve sonuncusu 3`,
   saleStockShort: (name, available, required) =>
     `${name} için stok yetersiz.\nMevcut: ${available}\nGerekli: ${required}`,
   reportEndsTooLate: (last) => `Bir rapor en geç ${last} tarihinde bitebilir`,

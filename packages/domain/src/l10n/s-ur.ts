@@ -176,6 +176,8 @@ export const SUr: S = {
   zatcaLinked: 'ZATCA سے منسلک',
   zatcaNotLinked: 'ZATCA سے منسلک نہیں',
   addServiceFeeSubtitle: 'ہر نئی فروخت میں خودکار طور پر سروس کی ایک لائن شامل کریں۔',
+  zeroRateReasonTitle: 'صفر شرح کی وجہ',
+  zeroRateReasonSubtitle: 'ٹیکس اتھارٹی کی وہ وجہ جس کے تحت 0 % اشیاء اور فیسیں رپورٹ ہوتی ہیں۔',
   addServiceFeeTitle: 'انوائسز میں سروس فیس شامل کریں',
   orderNo: 'آرڈر نمبر',
   orderNoSubtitle: 'رسیدوں پر آرڈر نمبر پرنٹ کریں اور کچن روٹنگ فعال کریں۔',
@@ -218,6 +220,7 @@ export const SUr: S = {
   customerReturn: 'گاہک کی واپسی',
   purchaseFiguresChanged: 'اس خریداری کے اعداد بدل گئے ہیں: اسے دیکھیں اور دوبارہ محفوظ کریں',
   saleFiguresChanged: 'اس فروخت کے اعداد بدل گئے ہیں: اسے دیکھیں اور دوبارہ ادائیگی کریں',
+  vatNumberForm: 'VAT نمبر میں 15 ہندسے ہوتے ہیں، پہلا اور آخری 3',
   delayedRequiresCustomer: 'تاخیری ادائیگی کے لیے گاہک منتخب کرنا ضروری ہے',
   done: 'ہو گیا',
   emptyCart: 'کارٹ خالی ہے',
@@ -641,6 +644,7 @@ export const SUr: S = {
   started: 'آغاز',
   finished: 'اختتام',
   cropLogo: 'لوگو تراشیں',
+  dualSharesOff: 'نقد اور الیکٹرانک ادائیگی کا مجموعہ کل رقم کے برابر ہونا چاہیے',
   ok: 'ٹھیک ہے',
   deviceIdentityWhere:
     'یہ تفصیلات (کمپنی کا نام، دکان کا نام، رجسٹریشن اور ٹیکس نمبر) کلاؤڈ کے آپریٹر صفحے پر مقرر کی جاتی ہیں اور سنک ہونے پر اس ڈیوائس تک پہنچتی ہیں۔',
@@ -733,6 +737,9 @@ export const SUr: S = {
   feeAmountInvalid: (name) => `${name} کی رقم درست نہیں`,
   saleItemNotInCatalogue: (name) => `${name} اس اکائی کے ساتھ کیٹلاگ کی کوئی شے نہیں`,
   feeNotDefined: (name) => `${name} دکان کی مقرر کردہ فیس نہیں`,
+  shopVatNumberInvalid: (n) => `دکان کا VAT نمبر "${n}" درست نہیں: اس میں 15 ہندسے ہوتے ہیں، پہلا اور آخری 3`,
+  buyerVatNumberInvalid: (n) =>
+    `گاہک کا VAT نمبر "${n}" درست نہیں: اس میں 15 ہندسے ہوتے ہیں، پہلا اور آخری 3`,
   saleStockShort: (name, available, required) =>
     `${name} کا اسٹاک ناکافی ہے۔\nدستیاب: ${available}\nدرکار: ${required}`,
   reportEndsTooLate: (last) => `رپورٹ ${last} کے بعد ختم نہیں ہو سکتی`,

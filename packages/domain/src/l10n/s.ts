@@ -67,6 +67,8 @@ export interface SBuilders {
   feeAmountInvalid(name: string): string;
   saleItemNotInCatalogue(name: string): string;
   feeNotDefined(name: string): string;
+  shopVatNumberInvalid(vatNumber: string): string;
+  buyerVatNumberInvalid(vatNumber: string): string;
   saleStockShort(name: string, available: TextValue, required: TextValue): string;
   reportEndsTooLate(last: string): string;
   reportStartsTooEarly(first: string): string;
@@ -250,6 +252,8 @@ export interface SKeys {
   readonly zatcaLinked: string;
   readonly zatcaNotLinked: string;
   readonly addServiceFeeSubtitle: string;
+  readonly zeroRateReasonTitle: string;
+  readonly zeroRateReasonSubtitle: string;
   readonly addServiceFeeTitle: string;
   readonly orderNo: string;
   readonly orderNoSubtitle: string;
@@ -291,6 +295,7 @@ export interface SKeys {
   readonly customerReturn: string;
   readonly purchaseFiguresChanged: string;
   readonly saleFiguresChanged: string;
+  readonly vatNumberForm: string;
   readonly delayedRequiresCustomer: string;
   readonly done: string;
   readonly emptyCart: string;
@@ -699,6 +704,7 @@ export interface SKeys {
   readonly started: string;
   readonly finished: string;
   readonly cropLogo: string;
+  readonly dualSharesOff: string;
   readonly ok: string;
   readonly deviceIdentityWhere: string;
   readonly refusedSyncChanges: string;

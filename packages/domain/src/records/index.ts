@@ -38,4 +38,5 @@ export * from './fee-definition';
 export * from './invoice-options-details';
 export * from './pos-printer';
 export * from './sale-money';
+export * from './vat-codes';
 export * from './purchase-return-money';

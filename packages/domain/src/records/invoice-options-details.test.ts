@@ -10,7 +10,7 @@ describe('InvoiceOptionsDetails', () => {
     expect(new InvoiceOptionsDetails().toString()).toBe(
       '{"addService":false,"orderNoCounter":1,"orderNoEnabled":false,"fastSellMode":false,"quickPresets":"",' +
         '"categorizedLayout":1,"globalDiscountEnabled":0,"globalDiscountPercent":0.0,' +
-        '"globalDiscountCategoryIds":"","kitchenPrintEnabled":1}',
+        '"globalDiscountCategoryIds":"","kitchenPrintEnabled":1,"zeroRateReason":"VATEX-SA-35"}',
     );
     expect(read('{}').toString()).toBe(new InvoiceOptionsDetails().toString());
   });
@@ -26,6 +26,7 @@ describe('InvoiceOptionsDetails', () => {
       globalDiscountPercent: 7.5,
       globalDiscountCategoryIds: ['c1', 'c2'],
       kitchenPrintEnabled: false,
+      zeroRateReason: 'VATEX-SA-EDU',
     });
     expect(o.toString()).toContain('"quickPresets":"5.0,12.5"');
     expect(read(o.toString())).toEqual(o);
@@ -41,6 +42,7 @@ describe('InvoiceOptionsDetails', () => {
     ['categorizedLayout 2', '{"categorizedLayout":2}', 'categorizedLayout', false],
     ['no kitchenPrintEnabled', '{"kitchenPrintEnabled":null}', 'kitchenPrintEnabled', true],
     ['a whole percent', '{"globalDiscountPercent":3}', 'globalDiscountPercent', 3],
+    ['a zero-rate reason off the list', '{"zeroRateReason":"VATEX-XX"}', 'zeroRateReason', 'VATEX-SA-35'],
   ])('reads %s', (_l, text, field, want) => {
     expect((read(text) as unknown as RowMap)[field]).toBe(want);
   });

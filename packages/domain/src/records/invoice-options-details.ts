@@ -1,7 +1,8 @@
-import { stringifyJson } from '../values/json';
+import { parseJson, stringifyJson } from '../values/json';
 import { formatReal, markReal } from '../values/number-kinds';
 import { boolToInt, optBool, optInt, optNum, optText, parseReal, type RowMap } from '../values/record-reads';
 import type { InitOf } from '../values/record-fields';
+import { zeroRateReasonOr } from './vat-codes';
 
 export type InvoiceOptionsDetailsOptions = InitOf<
   InvoiceOptionsDetails,
@@ -15,6 +16,7 @@ export type InvoiceOptionsDetailsOptions = InitOf<
   | 'globalDiscountPercent'
   | 'globalDiscountCategoryIds'
   | 'kitchenPrintEnabled'
+  | 'zeroRateReason'
 >;
 
 /** The device's selling and printing options, kept as JSON under "invoiceOptions" in the settings file. */
@@ -30,6 +32,8 @@ export class InvoiceOptionsDetails {
   globalDiscountPercent: number;
   globalDiscountCategoryIds: string[];
   kitchenPrintEnabled: boolean;
+  /** The authority's code the shop's zero-rated lines and fees are reported under. */
+  zeroRateReason: string;
 
   constructor(o: InvoiceOptionsDetailsOptions = {}) {
     this.addService = o.addService ?? false;
@@ -42,6 +46,7 @@ export class InvoiceOptionsDetails {
     this.globalDiscountPercent = o.globalDiscountPercent ?? 0;
     this.globalDiscountCategoryIds = o.globalDiscountCategoryIds ?? [];
     this.kitchenPrintEnabled = o.kitchenPrintEnabled ?? true;
+    this.zeroRateReason = zeroRateReasonOr(o.zeroRateReason);
   }
 
   /**
@@ -64,7 +69,20 @@ export class InvoiceOptionsDetails {
       globalDiscountPercent: optNum(m, 'globalDiscountPercent') ?? 0,
       globalDiscountCategoryIds: pieces('globalDiscountCategoryIds'),
       kitchenPrintEnabled: intFlag('kitchenPrintEnabled', 1),
+      zeroRateReason: zeroRateReasonOr(optText(m, 'zeroRateReason')),
     });
+  }
+
+  /** The options stored as `text`; the defaults where there is none or it is no JSON object. */
+  static read(text: string | null): InvoiceOptionsDetails {
+    if (text === null) return new InvoiceOptionsDetails();
+    try {
+      const m = parseJson(text);
+      if (m === null || typeof m !== 'object' || Array.isArray(m)) return new InvoiceOptionsDetails();
+      return InvoiceOptionsDetails.fromMap(m as RowMap);
+    } catch {
+      return new InvoiceOptionsDetails();
+    }
   }
 
   toMap(): RowMap {
@@ -80,6 +98,7 @@ export class InvoiceOptionsDetails {
         globalDiscountPercent: this.globalDiscountPercent,
         globalDiscountCategoryIds: this.globalDiscountCategoryIds.join(','),
         kitchenPrintEnabled: boolToInt(this.kitchenPrintEnabled),
+        zeroRateReason: this.zeroRateReason,
       },
       'globalDiscountPercent',
     );

@@ -14,7 +14,10 @@ import {
 import { pickFields, type InitOf } from '../values/record-fields';
 import { keptRate } from './sell-item';
 
-export type SellFeeOptions = InitOf<SellFee, 'id' | 'taxRate' | 'syncStatus' | 'lastModified'>;
+export type SellFeeOptions = InitOf<
+  SellFee,
+  'id' | 'taxRate' | 'vatExemption' | 'syncStatus' | 'lastModified'
+>;
 
 /** The fee, its amount and account, read alike from its row and from a cloud sale. */
 function readFeeAmounts(m: RowMap) {
@@ -59,6 +62,8 @@ export class SellFee {
   isDiscount: boolean;
   /** The VAT rate the fee was taxed at, stored with it; null on a fee from before, or from the cloud. */
   taxRate: number | null;
+  /** The authority's zero-rate reason a fee at 0 % was charged under; null on any other fee. */
+  vatExemption: string | null;
   syncStatus: number;
   lastModified: DateTime;
 
@@ -76,6 +81,7 @@ export class SellFee {
     this.refundable = o.refundable;
     this.isDiscount = o.isDiscount;
     this.taxRate = o.taxRate ?? null;
+    this.vatExemption = o.vatExemption ?? null;
     this.syncStatus = o.syncStatus ?? 0;
     this.lastModified = o.lastModified ?? DateTime.now();
   }
@@ -89,6 +95,7 @@ export class SellFee {
       refundable: (optInt(m, 'refundable') ?? 1) === 1,
       isDiscount: (optInt(m, 'isDiscount') ?? 0) === 1,
       taxRate: keptRate(m),
+      vatExemption: optText(m, 'vatExemption'),
       syncStatus: optInt(m, 'syncStatus') ?? 0,
       lastModified: lenDate(m, 'lastModified'),
     });
@@ -117,6 +124,7 @@ export class SellFee {
         refundable: boolToInt(this.refundable),
         isDiscount: boolToInt(this.isDiscount),
         taxRate: this.taxRate,
+        vatExemption: this.vatExemption,
         syncStatus: this.syncStatus,
         lastModified: this.lastModified.toIso(),
       },
@@ -156,6 +164,7 @@ export class SellFee {
       refundable: this.refundable,
       isDiscount: this.isDiscount,
       taxRate: o.taxRate !== undefined ? o.taxRate : this.taxRate,
+      vatExemption: this.vatExemption,
       syncStatus: this.syncStatus,
       lastModified: this.lastModified,
     });

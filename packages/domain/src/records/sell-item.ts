@@ -22,7 +22,14 @@ import { PRICED_LINE_FIELDS, readPricedLine, type PricedLineFields } from './pri
 
 export type SellItemOptions = InitOf<
   SellItem,
-  'id' | 'itemUnit' | 'taxRate' | 'chargedTotal' | 'chargedVat' | 'syncStatus' | 'lastModified'
+  | 'id'
+  | 'itemUnit'
+  | 'taxRate'
+  | 'chargedTotal'
+  | 'chargedVat'
+  | 'vatExemption'
+  | 'syncStatus'
+  | 'lastModified'
 >;
 
 /** A stored VAT rate, where the row keeps one (rows and cloud lines from before keep none). */
@@ -65,6 +72,8 @@ export class SellItem implements PricedLineFields {
    */
   chargedTotal: number | null;
   chargedVat: number | null;
+  /** The authority's zero-rate reason a line at 0 % was sold under; null on any other line. */
+  vatExemption: string | null;
 
   constructor(o: SellItemOptions) {
     this.id = o.id ?? null;
@@ -78,6 +87,7 @@ export class SellItem implements PricedLineFields {
     this.taxRate = o.taxRate ?? null;
     this.chargedTotal = o.chargedTotal ?? null;
     this.chargedVat = o.chargedVat ?? null;
+    this.vatExemption = o.vatExemption ?? null;
     this.syncStatus = o.syncStatus ?? 0;
     this.lastModified = o.lastModified ?? DateTime.now();
   }
@@ -95,6 +105,7 @@ export class SellItem implements PricedLineFields {
       taxRate: keptRate(m),
       chargedTotal: optNum(m, 'chargedTotal'),
       chargedVat: optNum(m, 'chargedVat'),
+      vatExemption: optText(m, 'vatExemption'),
       extras: extrasText ? extrasText.split(',').filter((p) => p.trim() !== '') : [],
       syncStatus: optInt(m, 'syncStatus') ?? 0,
       lastModified: deviceTime(lenDate(m, 'lastModified'), isCloudMap(m)),
@@ -128,6 +139,7 @@ export class SellItem implements PricedLineFields {
         taxRate: this.taxRate,
         chargedTotal: this.chargedTotal,
         chargedVat: this.chargedVat,
+        vatExemption: this.vatExemption,
         syncStatus: this.syncStatus,
         lastModified: this.lastModified.toIso(),
       },

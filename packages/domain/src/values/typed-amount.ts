@@ -8,7 +8,8 @@ export type DecimalMark = '.' | ',';
 // Digits of the scripts a keyboard may type them in (Arabic-Indic, Persian, Bengali).
 const DIGIT_ZEROS = [0x0660, 0x06f0, 0x09e6];
 
-function asciiDigits(text: string): string {
+/** The text with digits of any of those scripts written as ASCII digits. */
+export function asciiDigits(text: string): string {
   return text.replace(/[\u0660-\u0669\u06f0-\u06f9\u09e6-\u09ef]/g, (d) => {
     const c = d.charCodeAt(0);
     const zero = DIGIT_ZEROS.find((z) => c >= z && c <= z + 9)!;

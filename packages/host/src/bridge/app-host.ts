@@ -8,6 +8,7 @@ import {
   setCurrentS,
   Sell,
   StateError,
+  ZERO_RATE_REASONS,
   type DeviceDetails,
   type User,
 } from '@tavro/domain';
@@ -48,6 +49,7 @@ const invoiceOptions = () =>
     globalDiscountPercent: num({ min: 0, max: 100 }),
     quickPresets: list(num({ min: 0.01, max: 1e9 }), { max: 50 }),
     globalDiscountCategoryIds: list(commaFreeId, { max: 1000 }),
+    zeroRateReason: oneOf(ZERO_RATE_REASONS.map((r) => r.code)),
   });
 
 export type { DeviceDetails };

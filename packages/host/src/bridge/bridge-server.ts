@@ -20,6 +20,7 @@ import { appLogError } from '../db/app-log';
 import { isLoopbackHost, uiDistDir } from '../server/page-headers';
 import { isPageRequest, pageFile, pageResponse } from '../server/page-answer';
 import { PageAccess } from '../server/page-access';
+import { trustConnection } from '@tavro/serving/server-limits';
 import { callContext } from './call-context';
 import { AppHostService } from './app-host';
 import type { WaiterServerLike } from '../waiter-server/waiter-server';
@@ -221,6 +222,8 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
       if (refusal) return sendError(reply, 403, { name: 'BridgeForbidden', message: refusal });
       const client = access.clientOf(req);
       if (!client) return sendError(reply, 401, { name: 'BridgeUnauthorized', message: NOT_SIGNED_ON });
+      // a signed-on page's connection is never closed to make room for another program's
+      trustConnection(req.raw.socket);
       const body = req.body as { target?: unknown; method?: unknown; args?: unknown } | null;
       const target = typeof body?.target === 'string' ? body.target : '';
       const method = typeof body?.method === 'string' ? body.method : '';
@@ -290,6 +293,7 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
           socket.close(4401, NOT_SIGNED_ON);
           return;
         }
+        trustConnection(req.raw.socket);
         events.add(socket);
       });
     });

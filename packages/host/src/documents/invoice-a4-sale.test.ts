@@ -6,7 +6,16 @@ import { saleQrText } from '../printing/mobile-print-service';
 import { DocumentBrowser } from './document-browser';
 import { DocumentFont } from './document-fonts';
 import { InvoiceA4, sellInvoiceTitle } from './invoice-a4';
-import { arabicLines, hasArabic, pdfPageSizes, pdfPageTexts, pdfText } from './pdf-text.fixture';
+import {
+  arabicLines,
+  hasArabic,
+  pdfPageSizes,
+  pdfPageTexts,
+  pdfPlacedTexts,
+  pdfText,
+} from './pdf-text.fixture';
+import { noLayoutFaults, rowLayoutFaults } from './a4-layout.fixture';
+import { ymd } from './a4-frame';
 
 let f: SalesFixture;
 const font = DocumentFont.receipt();
@@ -153,6 +162,24 @@ describe('A4 sale invoice', () => {
     expect(pages[0]).toContain('-230.00');
     expect(pages[0]).toContain('-30.00');
   });
+
+  it.each([1, 60])(
+    'of %i lines lays its table out: rows inside the body, cells apart, across the page',
+    async (n) => {
+      const lines = Array.from({ length: n }, (_, i) =>
+        f.line({ item: 'itemA', unit: 'pcs', qty: 1, price: 10, tax: 1.5, name: `Item ${i + 1}` }),
+      );
+      const sale = await stored(f.sale(lines));
+      const { file } = await build(sale);
+      // the first page's head ends with the date; the later pages' with the running header
+      const faults = rowLayoutFaults(await pdfPlacedTexts(file), {
+        rows: sale.items.map((l) => l.name),
+        headerLast: ['—', ymd(sale.createdAt)],
+        cells: 7,
+      });
+      expect(faults).toEqual(noLayoutFaults());
+    },
+  );
 
   it('eighty lines run over pages with the table header and the running header from page 2', async () => {
     const lines = Array.from({ length: 80 }, (_, i) =>

@@ -7,7 +7,16 @@ import { loadCurrencyGlyph } from '../printing/mobile-print-service';
 import { DocumentBrowser } from './document-browser';
 import { DocumentFont } from './document-fonts';
 import { InvoiceA4 } from './invoice-a4';
-import { arabicLines, hasArabic, pdfPageSizes, pdfPageTexts, pdfTitle } from './pdf-text.fixture';
+import {
+  arabicLines,
+  hasArabic,
+  pdfPageSizes,
+  pdfPageTexts,
+  pdfPlacedTexts,
+  pdfTitle,
+} from './pdf-text.fixture';
+import { noLayoutFaults, rowLayoutFaults } from './a4-layout.fixture';
+import { money } from './a4-frame';
 import { ReceiptRenderer } from '../printing/receipt-renderer';
 
 let f: LedgerFixture;
@@ -77,6 +86,32 @@ async function storedPurchase(
 }
 
 describe('A4 purchase invoice', () => {
+  it.each([1, 60])(
+    'of %i lines lays its table out: rows inside the body, cells apart, across the page',
+    async (lines) => {
+      const buy = await storedPurchase(lines);
+      const file = await InvoiceA4.createBuy(buy, device(), null, 'QR');
+      const faults = rowLayoutFaults(await pdfPlacedTexts(file), {
+        rows: buy.items.map((l) => l.name),
+        headerLast: ['Supplier'],
+        // the totals block: the tax row is its first on every page; the QR stands beside it
+        footerFirst: [money(buy.tax)],
+        footerAside: 120,
+        cells: 5,
+      });
+      expect(faults).toEqual(noLayoutFaults());
+    },
+  );
+
+  it('prints its totals to read down as a sum: the lines before tax, less the discount, plus the tax', async () => {
+    // 35.00 of lines with 5.25 of tax, 5.00 off
+    const buy = await storedPurchase(2, { discount: 5, total: 35.25, cash: 35.25 });
+    const [page] = await pdfPlacedTexts(await InvoiceA4.createBuy(buy, device(), null, 'QR'));
+    const topOf = (s: string) => page!.texts.find((t) => t.str.trim() === s)?.top ?? NaN;
+    const column = ['35.00', '5.00', '5.25', '35.25'].map(topOf);
+    expect(column.every((t, i) => i === 0 || t > column[i - 1]!)).toBe(true);
+  });
+
   it('forty lines run over pages, each with the header, its page number and the footer', async () => {
     const buy = await storedPurchase(40);
     const { pages, arabic } = await read(await InvoiceA4.createBuy(buy, device(), null, 'QR'));

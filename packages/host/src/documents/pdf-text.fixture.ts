@@ -112,3 +112,37 @@ export async function pdfTitle(path: string): Promise<string> {
     return info.Title ?? '';
   });
 }
+
+/** One piece of text on a page: its box in points, from the page's top left. */
+export interface PlacedText {
+  str: string;
+  x: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** Each page's pieces of text with their boxes, and the page's height, for checks of layout. */
+export async function pdfPlacedTexts(path: string): Promise<{ height: number; texts: PlacedText[] }[]> {
+  return withPdf(path, async (doc) => {
+    const out = [];
+    for (let n = 1; n <= doc.numPages; n++) {
+      const page = await doc.getPage(n);
+      const height = page.view[3] - page.view[1];
+      const texts: PlacedText[] = [];
+      for (const i of (await page.getTextContent()).items) {
+        if (!('str' in i) || i.str.trim() === '') continue;
+        const h = i.height || Math.abs(i.transform[3]);
+        texts.push({
+          str: i.str,
+          x: i.transform[4],
+          top: height - i.transform[5] - h,
+          width: i.width,
+          height: h,
+        });
+      }
+      out.push({ height, texts });
+    }
+    return out;
+  });
+}

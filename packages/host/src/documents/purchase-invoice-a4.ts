@@ -95,7 +95,8 @@ export async function buildBuyPdfBytes(
 
   // Returns are stored negative and print their figures too: rows are left out only at 0.
   const totals: string[] = [];
-  if (buy.discount !== 0) totals.push(valPriceWidget('الإجمالي', buy.total + buy.discount));
+  // read down as a sum: the lines before tax, less the discount, plus the tax, make the total
+  if (buy.discount !== 0) totals.push(valPriceWidget('الإجمالي', buy.total + buy.discount - buy.tax));
   if (buy.discount !== 0) totals.push(valPriceWidget('الخصم', buy.discount));
   if (buy.tax !== 0) totals.push(valPriceWidget('الضريبه', buy.tax));
   if (buy.total !== 0) totals.push(valPriceWidget('الإجمالي', buy.total));
@@ -128,10 +129,10 @@ export async function buildBuyPdfBytes(
   // The caption row is an ordinary first row: it is printed once, not on every page.
   const table = `<table class="buy" dir="ltr"><tbody><tr>${cells(['الإجمالي', 'السعر', 'الكمية', `<div dir="rtl" class="name">${esc('  إسم الصنف')}</div>`, '#'].map((c) => (c.startsWith('<') ? c : esc(c))))}</tr>${rows}</tbody></table>`;
   const css = `${buyTemplateCss(font).replace(/^<style>|<\/style>$/g, '')}
-uy{width:100%;table-layout:auto;font-size:14pt}
-uy td{border:1.5pt solid #000;padding:3pt 5pt;text-align:center}
-uy .name{text-align:right;white-space:pre-wrap}
-easure{position:absolute;top:0;left:0;width:210mm;visibility:hidden}`;
+table.buy{width:100%;table-layout:auto;border-collapse:collapse;font-size:14pt}
+.buy td{border:1.5pt solid #000;padding:3pt 5pt;text-align:center}
+.buy .name{text-align:right;white-space:pre-wrap}
+.measure{position:absolute;top:0;left:0;width:210mm;visibility:hidden}`;
   const page = `<span class="ltr" style="white-space:pre"><span class="pageNumber"></span>  / <span class="totalPages"></span></span>`;
   const html = a4Document({
     font,

@@ -178,6 +178,12 @@ describe('purchase posting', () => {
         'Payment amounts cannot be negative',
       ],
       ['negative cash', { type: 'Dual', cash: -10, ePayment: 110 }, 'Payment amounts cannot be negative'],
+      // stored as typed or not at all: never at a split nobody typed
+      [
+        'a split that does not add up',
+        { type: 'Dual', cash: 5, ePayment: 3 },
+        'Cash and electronic payment must add up to the total',
+      ],
       ['unknown payment type', { type: 'Gift' }, 'Unknown payment type "Gift"'],
       ['infinite discount', { discount: Infinity }, 'Invalid discount'],
     ];

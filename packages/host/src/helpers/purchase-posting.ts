@@ -59,6 +59,9 @@ export function purchaseRefusals(buy: Buy): Refusal[] {
   for (const line of buy.items) line.tax = roundMoney(line.tax);
   const seen = [buy.tax, buy.discount, buy.total, buy.cash, buy.ePayment].map(halalasOf);
   const m = purchaseMoney(buy.items, buy.discount);
+  // the two parts of a split payment stand as typed, or the purchase is not stored
+  if (buy.type === 'Dual' && halalasOf(buy.cash) + halalasOf(buy.ePayment) !== m.total)
+    return [{ code: 'dualSharesOff' }];
   [buy.tax, buy.discount, buy.total] = [m.tax, m.discount, m.total].map(amountOf);
   const split = paymentSplit(buy.type, buy.total, { cash: buy.cash, ePayment: buy.ePayment });
   buy.cash = split.cash;

@@ -1,6 +1,7 @@
 import {
   BsonId,
   DateTime,
+  InvoiceOptionsDetails,
   JournalEntry,
   type Account,
   type JournalEntryLine,
@@ -86,8 +87,15 @@ export type SaleDepKeys =
   | 'reportSaleToZatca'
   | 'reserveNextSellNo'
   | 'reserveNextSellNoInTxn'
+  | 'settings'
   | 'showAlert'
   | 'user';
+
+/** Each line and fee at 0 % carries the zero-rate reason it is sold under, and no other does. */
+export function markZeroRated(sale: Sell, reason: string): void {
+  for (const l of sale.items) l.vatExemption = l.taxRate === 0 ? reason : null;
+  for (const f of sale.fees) f.vatExemption = f.taxRate === 0 ? reason : null;
+}
 
 /** The other helpers they reach. */
 export interface SaleHelpers {
@@ -219,6 +227,11 @@ export class SalePostings extends TableHelper<SaleDepKeys, SaleHelpers> {
     this.deps.journalEntryHelper.createJournalEntryInCallerTxn(entry);
   }
 
+  /** The authority's reason the shop chose for its zero-rated lines and fees. */
+  private zeroRateReason(): string {
+    return InvoiceOptionsDetails.read(this.deps.settings.getString('invoiceOptions')).zeroRateReason;
+  }
+
   // ---------------------------------------------------------------- sale posting
 
   async createSale(sale: Sell): Promise<Sell | null> {
@@ -275,6 +288,7 @@ export class SalePostings extends TableHelper<SaleDepKeys, SaleHelpers> {
             if (denied.length > 0) return new PostingRefused(denied, 'quiet');
             // the host's own figures, from the lines, the items' rates, the fees and the discount
             priceSale(sale, data.rateByItem, this.deps.device?.taxPerc ?? DEFAULT_TAX_PERC);
+            markZeroRated(sale, this.zeroRateReason());
             const invalid = this.validateSale(sale);
             if (invalid.length > 0) return new PostingRefused(invalid);
             const stock = stockRefusals(sale.items, data, prod, holdsRole(this.deps, 'sellIntoMinus'));

@@ -163,6 +163,7 @@ export function planReturn(o: {
         invoiceId: '',
         extras: [],
         taxRate: storedLineRate(l),
+        vatExemption: l.vatExemption,
         // the part's own share of the line, which its price times its quantity may miss
         chargedTotal: part ? amountOf(part.total) : null,
         chargedVat: part ? amountOf(part.vat) : null,

@@ -1,3 +1,4 @@
+import type { LocalShared } from '../db/local-shared';
 import type { Account, Device, PosPrinter, RowMap, Sell, Session, User } from '@tavro/domain';
 import type { DatabaseListener } from '../db/database-listener';
 import type { SqlDatabase } from '../db/sql-database';
@@ -26,6 +27,8 @@ export interface OwnerState {
   reportSaleToZatca(sale: Sell): Promise<void>;
   /** Runs `fn` in the caller's transaction with its change-queue rows written together at its end. */
   holdQueueWrites<T>(fn: () => T): T;
+  /** The settings store beside the database. */
+  readonly settings: LocalShared;
 }
 
 /**

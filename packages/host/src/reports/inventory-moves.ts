@@ -53,7 +53,8 @@ export function mergeMove(a: Movement, b: Movement): Movement {
 const LINE_KEY = "CASE WHEN l.item IS NULL OR l.item = '' THEN '#' || COALESCE(l.name, '') ELSE l.item END";
 
 /**
- * Per-document sums of the range's lines by key and unit, then per key and unit (part 0):
+ * Per-document sums of the range's lines by key and unit, then per key and unit (part 0), each
+ * line's amount and tax to the halala as its document carries them:
  * quantity, value, tax, document count and the highest and lowest per-document price; and the
  * documents per key (part 1). Purchase returns count negative.
  */
@@ -61,7 +62,8 @@ function partsSql(kind: Kind): string {
   const s = SIDES[kind];
   return `WITH per AS MATERIALIZED (
        SELECT ${LINE_KEY} AS k, l.unit AS unit, d.rowid AS doc, SUM(l.qty * ${s.sign}) AS q,
-         SUM(l.qty * l.price * ${s.sign}) AS v, SUM(${s.tax}) AS t
+         SUM(ROUND(l.qty * l.price, 2) * ${s.sign}) AS v,
+         SUM(ROUND(${s.tax}, 2)) AS t
        FROM ${s.head} ON l.invoiceId = d.id
        WHERE ${s.closed}d.createdAt >= ? AND d.createdAt < ?
        GROUP BY k, l.unit, d.rowid ORDER BY k, unit, doc)

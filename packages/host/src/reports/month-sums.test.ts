@@ -201,7 +201,7 @@ describe('months worked out side by side', () => {
     // blanked under the same stamps are not read again
     dropMonthSums(f.db);
     expect(await prefillMonths(f.db, spring, inventoryKeys(f.db), true)).toBe(8);
-    f.db.execute("UPDATE inventory_month_parts SET rows = '[]'");
+    f.db.execute("UPDATE inventory_month_lines SET rows = '[]'");
     expect(figuresOf(EnhancedInventoryUtils.generate(f.db, spring).payload.report)).toEqual(oneByOne);
     // a sale in the last month: the months before it are answered from their fold, not read again
     f.writeSale(DateTime.local(2025, 4, 20, 9), { tax: 0, total: 8 }, [['itemC', 'C1', 1, 8, 1.2]]);

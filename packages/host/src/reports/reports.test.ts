@@ -267,6 +267,19 @@ describe('inventory report', () => {
     ]);
   });
 
+  it('adds up the amounts the lines carry, each to the halala, not their unrounded unit prices', async () => {
+    // each line is 31.30 (3.1304 a unit net); their unrounded sum would read 62.61
+    f.writeSale(f.at(24, 9), { tax: 9.39, total: 71.99 }, [
+      ['itemA', 'A1', 10, 3.1304, 0.46956],
+      ['itemA', 'A1', 10, 3.1304, 0.46956],
+    ]);
+    const { report } = await reports.inventoryReport(dayRange(f.at(24), f.at(24)));
+    expect(Math.round(report.totals.totalSalesAmount * 100)).toBe(6260);
+    expect(
+      report.itemReports.find((r) => r.itemId === 'itemA')!.unitBreakdowns[0]!.totalSalesTax,
+    ).toBeCloseTo(9.4, 9);
+  });
+
   it('raises alerts, and leaves an empty shelf out of the overstocked', async () => {
     const { report } = await reports.inventoryReport(week);
     const kinds = report.analytics.alerts.map((a) => `${a.type}:${a.itemId}`);

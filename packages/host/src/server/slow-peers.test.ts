@@ -6,7 +6,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startLocalCloud, type LocalCloud } from '@tavro/cloud';
-import type { ServerLimits } from '@tavro/serving/server-limits';
+import { SERVER_LIMITS, type ServerLimits } from '@tavro/serving/server-limits';
+import { connect, type Socket } from 'node:net';
+import { io, type Socket as IoSocket } from 'socket.io-client';
+import { chromium } from 'playwright-core';
+import { documentBrowser } from '../documents/browser-finder';
 import { startBridgeHost, type BridgeHost } from '../bridge/bridge-host.fixture';
 import { seedDevice } from '../bridge/bridge-seed.fixture';
 import { WaiterServer } from '../waiter-server/waiter-server';
@@ -101,12 +105,13 @@ async function shopIsAnswered(s: Servers): Promise<void> {
 describe('a peer holding many connections', () => {
   const servers = serversFor(NO_TIME_LIMITS);
 
-  it('is cut at once past its cap while the page, the waiter server and the cloud answer the shop', async () => {
+  it('is held to its cap while the page, the waiter server and the cloud answer the shop', async () => {
     const s = servers();
     const peer = slowPeer(s, PEER_CONNECTIONS);
     const all = Object.values(peer).flat();
     try {
-      // past the cap a connection is cut at once, with no answer
+      // past the cap a connection is cut at once, or closes one of the peer's that is doing
+      // nothing (its headers not all sent, or answered already) to make room
       const over = PEER_CONNECTIONS - LIMITS.connectionsPerPeer;
       await vi.waitFor(
         async () => {
@@ -115,11 +120,12 @@ describe('a peer holding many connections', () => {
         },
         { timeout: 25_000, interval: 50 },
       );
-      for (const conns of Object.values(peer)) {
+      // the page and the waiter server answer none of them before their time: none closed was answered
+      for (const conns of [peer.page, peer.waiter])
         expect(conns.filter((c) => c.closed).every((c) => c.answer === '')).toBe(true);
-        // those let in are still held: nothing but the cap cut them
+      // as many are still held as the cap lets in: nothing but the cap cut them
+      for (const conns of Object.values(peer))
         expect(conns.filter((c) => !c.closed)).toHaveLength(LIMITS.connectionsPerPeer);
-      }
       await shopIsAnswered(s);
     } finally {
       for (const c of all) c.close();
@@ -146,4 +152,84 @@ describe('a peer sending slowly', () => {
     expect(timedOut(peer.cloud).length).toBeGreaterThanOrEqual(LIMITS.connectionsPerPeer / 2);
     await shopIsAnswered(s);
   }, 30_000);
+});
+
+describe('another program of the machine holding every connection it may', () => {
+  // the system's own limits: the page, the waiter server and the cloud as they run
+  const servers = serversFor(SERVER_LIMITS);
+  const CAP = SERVER_LIMITS.connectionsPerPeer;
+
+  interface Hog {
+    sockets: Socket[];
+    /** Held connections the server timed out (answered 408): room it made by its time limits. */
+    timedOut: number;
+    stop(): void;
+  }
+
+  /**
+   * `count` connections from 127.0.0.1, the browser's own address, that send nothing; each one
+   * the server closes is opened again at once.
+   */
+  async function hog(port: number, count: number): Promise<Hog> {
+    let stopped = false;
+    const h: Hog = { sockets: [], timedOut: 0, stop: () => void (stopped = true) };
+    const one = async (): Promise<void> => {
+      const socket = connect({ port, host: '127.0.0.1' });
+      h.sockets.push(socket);
+      socket.on('error', () => undefined);
+      socket.on('data', (d) => {
+        if (d.toString('latin1').startsWith('HTTP/1.1 408')) h.timedOut++;
+      });
+      socket.once('close', () => {
+        if (!stopped) void one();
+      });
+      await new Promise((r) => socket.once('connect', r));
+    };
+    await Promise.all(Array.from({ length: count }, one));
+    return h;
+  }
+
+  it("cannot lock the signed-on page out: it is answered and loads in Chromium, the handsets' and the cloud's servers answer", async () => {
+    const s = servers();
+    const hogs: Hog[] = [];
+    const recovering: IoSocket[] = [];
+    const browser = await documentBrowser().then((b) =>
+      chromium.launch({ executablePath: b.executablePath, env: { ...process.env, ...b.env } }),
+    );
+    try {
+      hogs.push(await hog(s.ports.page, CAP), await hog(s.ports.waiter, CAP));
+      // the cloud: half idle connections, half sockets of its recovery namespace that nobody signs on
+      hogs.push(await hog(s.ports.cloud, CAP / 2));
+      for (let i = 0; i < CAP / 2; i++)
+        recovering.push(
+          io(`${s.cloud.url}/recover`, { transports: ['websocket'], forceNew: true, reconnection: false }),
+        );
+      await vi.waitFor(() => expect(recovering.filter((r) => r.connected)).toHaveLength(CAP / 2), {
+        timeout: 20_000,
+        interval: 100,
+      });
+      // each new connection of the shop closes one of them, however quickly they are opened again
+      await vi.waitFor(
+        async () => {
+          expect(await s.bridge.call('appHost', 'settings')).toHaveProperty('posServerEnabled');
+          expect((await fetch(`http://127.0.0.1:${s.ports.waiter}/api/health`)).status).toBe(200);
+          expect((await fetch(`${s.cloud.url}/operator/`)).status).toBe(403);
+        },
+        { timeout: 30_000, interval: 250 },
+      );
+      // ... which is how the shop got in: not by waiting for the headers' time limit to cut them all
+      expect(hogs.map((h) => h.timedOut)).toEqual([0, 0, 0]);
+      const page = await browser.newPage();
+      const loaded = await page.goto(s.bridge.access.startAddress(s.bridge.host.url));
+      expect(loaded?.status()).toBe(200);
+      expect(new URL(page.url()).search).toBe('');
+      // the signed-on page's own call is answered again, the hogs still at their cap
+      expect(await s.bridge.call('appHost', 'settings')).toHaveProperty('posServerEnabled');
+    } finally {
+      await browser.close();
+      for (const h of hogs) h.stop();
+      for (const r of recovering) r.disconnect();
+      for (const h of hogs) for (const c of h.sockets) c.destroy();
+    }
+  }, 90_000);
 });

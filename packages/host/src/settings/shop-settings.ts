@@ -1,4 +1,4 @@
-import { InvoiceOptionsDetails, parseJson, SettingsRefusal } from '@tavro/domain';
+import { InvoiceOptionsDetails, SettingsRefusal } from '@tavro/domain';
 import { formText, int, list, nullable, num, shape } from '../calls/arg-checks';
 import { imagePath } from '../calls/catalogue-checks';
 import { LOGO_IMAGE_FOLDERS } from '../platform/image-storage';
@@ -16,14 +16,7 @@ export const deviceDetails = () =>
   });
 
 export function readInvoiceOptions(text: string | null): InvoiceOptionsDetails {
-  if (text === null) return new InvoiceOptionsDetails();
-  try {
-    const m = parseJson(text);
-    if (m === null || typeof m !== 'object' || Array.isArray(m)) return new InvoiceOptionsDetails();
-    return InvoiceOptionsDetails.fromMap(m as Record<string, unknown>);
-  } catch {
-    return new InvoiceOptionsDetails();
-  }
+  return InvoiceOptionsDetails.read(text);
 }
 
 /**

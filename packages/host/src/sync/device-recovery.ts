@@ -313,6 +313,9 @@ export function stockFromMovements(db: SqlDatabase): void {
   );
 }
 
+/** The page cache of a table's write, in KiB (as SQLite takes it, negative). */
+const RECOVERY_CACHE_KIB = -64 * 1024;
+
 /** The most bad rows of a refused table named one by one in its error. */
 const ROWS_NAMED = 10;
 
@@ -336,29 +339,37 @@ export async function writeRecoveredRows(
   const production: Item[] = [];
   const problems: string[] = [];
   let bad = 0;
-  db.transaction(() => {
-    before();
-    const accounts = ledgerAccountsIn(db);
-    for (const doc of rows.rows()) {
-      try {
-        const item = applyRecoveredRow(db, table, JSON.parse(doc), accounts);
-        if (item) production.push(item);
-      } catch (e) {
-        // the transaction is rolled back below; the rest is still read, so every bad row is named
-        bad++;
-        if (problems.length < ROWS_NAMED)
-          problems.push(`row ${done + 1}: ${e instanceof Error ? e.message : String(e)}`);
+  // a big table's pages stay in memory through its one transaction, up to a bound, instead of
+  // spilling to the log page by page
+  const cache = db.pragma('cache_size')[0]?.['cache_size'];
+  db.pragma(`cache_size = ${RECOVERY_CACHE_KIB}`);
+  try {
+    db.transaction(() => {
+      before();
+      const accounts = ledgerAccountsIn(db);
+      for (const doc of rows.rows()) {
+        try {
+          const item = applyRecoveredRow(db, table, JSON.parse(doc), accounts);
+          if (item) production.push(item);
+        } catch (e) {
+          // the transaction is rolled back below; the rest is still read, so every bad row is named
+          bad++;
+          if (problems.length < ROWS_NAMED)
+            problems.push(`row ${done + 1}: ${e instanceof Error ? e.message : String(e)}`);
+        }
+        done++;
+        if (done % PROGRESS_EVERY === 0) progress(table, total, done);
       }
-      done++;
-      if (done % PROGRESS_EVERY === 0) progress(table, total, done);
-    }
-    if (bad > 0) {
-      const more = bad > problems.length ? `; ${bad - problems.length} more` : '';
-      throw new CloudInputError(
-        `${bad} of ${total} ${table} rows refused, none taken: ${problems.join('; ')}${more}`,
-      );
-    }
-  });
+      if (bad > 0) {
+        const more = bad > problems.length ? `; ${bad - problems.length} more` : '';
+        throw new CloudInputError(
+          `${bad} of ${total} ${table} rows refused, none taken: ${problems.join('; ')}${more}`,
+        );
+      }
+    });
+  } finally {
+    db.pragma(`cache_size = ${Number(cache ?? -2000)}`);
+  }
   for (const item of production) await service.bomHelper.ensureActiveBomForProductionItem(item);
   if (production.length > 0) service.invalidateProductionItemCache();
   progress(table, total, done);

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ROLE_KEYS, User } from '@tavro/domain';
 import { appLogPath } from '../db/app-log';
+import { setSeededRows } from './cloud-state';
 import { restartService, settle } from '../db/startup/service.fixture';
 import { sale } from '../zatca/zatca.fixture';
 import {
@@ -168,7 +169,11 @@ describe('recovered rows', () => {
 });
 
 describe('defaults a failed recovery seeded', () => {
-  it('are replaced by a later download, also after a restart', async () => {
+  it.each([
+    ['noted', false],
+    // the state a stop in the middle of seeding leaves: the rows are there, their ids unnoted
+    ['left unnoted by a stop while seeding', true],
+  ])('are replaced by a later download after a restart (%s)', async (_how, stopped) => {
     d = await startCloudDevice({ paired: false });
     const dev = d;
     const expected = await seedCloudCompany(dev.cloud);
@@ -193,6 +198,7 @@ describe('defaults a failed recovery seeded', () => {
     expect(dev.svc.sqlDatabase!.query('users').map((u) => u.username)).toEqual(['admin']);
     expect(count(dev, 'accounts')).toBeGreaterThan(Object.keys(expected).length);
 
+    if (stopped) for (const table of ['users', 'accounts']) setSeededRows(dev.svc.sqlDatabase!, table, ['*']);
     dev.svc = await restartService();
     const again = await runRecovery(dev);
     expect(Object.entries(again).filter(([, e]) => e !== null)).toEqual([]);
@@ -228,12 +234,26 @@ describe('the switch to changes by socket', () => {
 });
 
 describe('stock after a recovery', () => {
+  const qty = (dev: CloudDevice, id: string) =>
+    dev.svc.sqlDatabase!.query('items', { where: 'id = ?', whereArgs: [id] })[0]?.qty;
+
   it('is IN less OUT of the movements the devices pushed', async () => {
     const dev = await relinkedCompany();
     const results = await runRecovery(dev);
     expect(results.stock_movements).toBeNull();
-    const qty = (id: string) =>
-      dev.svc.sqlDatabase!.query('items', { where: 'id = ?', whereArgs: [id] })[0]?.qty;
-    expect(qty(SEEDED_ITEM)).toBe(950);
+    expect(qty(dev, SEEDED_ITEM)).toBe(950);
+  });
+
+  it('comes whole from a download of many pages and pieces', async () => {
+    const dev = await relinkedCompany();
+    const post = await otherDevice(dev.cloud, 'Till 3');
+    const more = [deviceMovement('IN', 2000, 'Purchase 000000003')];
+    for (let n = 1; n <= 1100; n++) more.push(deviceMovement('OUT', 1, `Sale ${n}`));
+    for (let i = 0; i < more.length; i += 50)
+      await Promise.all(more.slice(i, i + 50).map((m) => post('stock_movements', m)));
+    const results = await runRecovery(dev);
+    expect(results.stock_movements).toBeNull();
+    expect(count(dev, 'stock_movements')).toBe(51 + 1101);
+    expect(qty(dev, SEEDED_ITEM)).toBe(950 + 2000 - 1100);
   });
 });

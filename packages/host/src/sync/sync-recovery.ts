@@ -35,6 +35,9 @@ export const REQUIRED_RECOVERY_TABLES = [
   'stock_movements',
 ] as const;
 
+/** Noted among a table's seeded rows while its seeding runs. */
+const SEEDING = '*';
+
 /** Tables whose gaps a recovery fills with defaults. */
 const SEEDED_TABLES = ['users', 'units', 'accounts'] as const;
 
@@ -183,7 +186,12 @@ export class SyncRecovery {
     const db = this.core.database;
     const ids = seededRows(db, table);
     if (ids.length === 0) return;
-    for (const id of ids) {
+    // a run stopped while it seeded left rows it had no time to note: they are all the rows of
+    // the table that came from no download (the table was empty, and nobody can sign in yet)
+    const unnoted = ids.includes(SEEDING)
+      ? db.query(table, { columns: ['id'], where: 'syncStatus = 0' }).map((r) => String(r['id']))
+      : [];
+    for (const id of [...ids.filter((i) => i !== SEEDING), ...unnoted]) {
       db.delete(table, 'id = ?', [id]);
       db.delete('sync_queue', 'tableName = ? AND recordId = ?', [table, id]);
     }
@@ -194,11 +202,13 @@ export class SyncRecovery {
   private async seed(table: (typeof SEEDED_TABLES)[number], step: () => Promise<unknown>): Promise<void> {
     const idsOf = () =>
       new Set(this.core.database.query(table, { columns: ['id'] }).map((r) => String(r['id'])));
+    const db = this.core.database;
+    const noted = seededRows(db, table);
     const before = idsOf();
+    setSeededRows(db, table, [...noted, SEEDING]);
     await step();
     const added = [...idsOf()].filter((id) => !before.has(id));
-    const db = this.core.database;
-    setSeededRows(db, table, [...seededRows(db, table), ...added]);
+    setSeededRows(db, table, [...noted, ...added]);
   }
 
   /**

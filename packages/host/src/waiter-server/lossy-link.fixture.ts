@@ -29,7 +29,14 @@ export async function lossyLink(
       const write = req.method === 'POST' && req.url !== '/login';
       const drop = write && lose(++writes, req);
       const up = httpRequest(
-        { host: '127.0.0.1', port: target, method: req.method, path: req.url, headers: req.headers },
+        // the counter answers to its own address only, as through a router's port forward
+        {
+          host: '127.0.0.1',
+          port: target,
+          method: req.method,
+          path: req.url,
+          headers: { ...req.headers, host: `127.0.0.1:${target}` },
+        },
         (answer) => {
           const back: Buffer[] = [];
           answer.on('data', (c: Buffer) => back.push(c));

@@ -6,7 +6,7 @@ import Fastify, {
 } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
-import { limitedServer, type ServerLimits } from '@tavro/serving/server-limits';
+import { limitedServer, trustConnection, type ServerLimits } from '@tavro/serving/server-limits';
 import { isOwnHost, isOwnOrigin } from '@tavro/serving/own-host';
 import type { WaiterContext } from './waiter-context';
 import { postInvoice } from './waiter-close';
@@ -89,7 +89,11 @@ export async function buildWaiterRouter(
           await refuse(reply, new WaiterRefusal(401, 'waiterSignInRequired'));
       },
     },
-    (socket) => onSocket(socket),
+    (socket, req) => {
+      // a signed-in handset's socket is never closed to make room for another connection
+      trustConnection(req.raw.socket);
+      onSocket(socket);
+    },
   );
   return app;
 }

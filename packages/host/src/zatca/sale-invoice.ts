@@ -17,7 +17,8 @@ import {
   ZATCAPaymentMethods,
   type BaseInvoice,
 } from './models';
-import { amountOf, feeRate, halalasOf, storedLineMoney, storedSaleMoney } from '@tavro/domain';
+import { amountOf, feeRate, halalasOf, isVatNumber, storedLineMoney, storedSaleMoney } from '@tavro/domain';
+import { SEn, currentS } from '@tavro/domain/l10n';
 import { isStandardDocument } from '../helpers/sale-totals';
 import { amount2 } from './number-forms';
 import { XmlUtil } from './xml-util';
@@ -110,6 +111,7 @@ export function invoiceLinesOf(
       unitPrice: item.price,
       discount: unitDiscount,
       taxAmount: amountOf(m.vat),
+      exemptionCode: rate === 0 ? item.vatExemption : null,
     });
   });
 }
@@ -130,6 +132,7 @@ export function allowancesOf(sale: Sell, device: Device): DocumentAllowance[] {
       taxPercent: feeRate(fee, device.taxPerc),
       charge: !fee.isDiscount,
       taxAmount: amountOf(Math.abs(m.vat)),
+      exemptionCode: fee.vatExemption,
     });
   });
   for (const share of money.orderDiscount.shares) {
@@ -193,9 +196,23 @@ function settleToStored(sale: Sell, lines: InvoiceLine[], allowances: DocumentAl
   );
 }
 
+/**
+ * The shop's VAT number, and a registered buyer's, as the authority takes them; a document that
+ * would carry another is not built, and says why in the user's language.
+ */
+export function vatNumberCheck(sale: Pick<Sell, 'customerTaxNo'>, device: Device): void {
+  const t = currentS() ?? SEn;
+  const seller = sellerOf(device).sellerVatNumber.trim();
+  if (!isVatNumber(seller)) throw new Error(t.shopVatNumberInvalid(seller));
+  const buyer = (sale.customerTaxNo ?? '').trim();
+  if (isStandardDocument(sale.customerTaxNo) && !isVatNumber(buyer))
+    throw new Error(t.buyerVatNumberInvalid(buyer));
+}
+
 /** The document of the right kind for a sale; its QR totals are the document's own totals. */
 export function buildSaleInvoice(i: SaleInvoiceInput): BaseInvoice {
   const { sale, device } = i;
+  vatNumberCheck(sale, device);
   const rateOf = i.rateOf ?? (() => device.taxPerc);
   const { date, time } = issueDateTime(sale);
   const invoiceLines = invoiceLinesOf(sale, device, rateOf);

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { halalasOf, splitTaxInclusive, storedSaleMoney } from '@tavro/domain';
+import { halalasOf, InvoiceOptionsDetails, splitTaxInclusive, storedSaleMoney } from '@tavro/domain';
+import { SAr } from '@tavro/domain/l10n';
 import { ZatcaGatewayDouble } from '@tavro/testkit/zatca-gateway';
 import { setZatcaReportingServiceFactory } from './sale-hand-over';
 import { salesFixture, type SalesFixture } from '../helpers/sales.fixture';
@@ -253,6 +254,55 @@ describe('the money of the e-invoice', () => {
     ]);
     expect(row.zatcaStatus).toBe('WARNING');
   });
+
+  it('reports a 0 % line and fee under the zero-rate reason the shop chose, kept with them and their return', async () => {
+    await f.service.settings.setString(
+      'invoiceOptions',
+      new InvoiceOptionsDetails({ zeroRateReason: 'VATEX-SA-EDU' }).toString(),
+    );
+    const created = (await f.sales.createSale(
+      f.sale([shelfLine('cake', 3.33, 15), shelfLine('book', 20, 0)], {
+        fees: [f.fee({ name: 'Wrapping', amount: 1 })],
+      }),
+    ))!;
+    await stored(created.id!);
+    const zero = (xml: string) =>
+      [...xml.matchAll(/<cac:TaxSubtotal>[\s\S]*?<\/cac:TaxSubtotal>/g)]
+        .map(([sub]) => sub)
+        .filter((sub) => sub.includes('>Z</cbc:ID>'))
+        .map((sub) => [
+          /<cbc:TaxExemptionReasonCode>([^<]*)</.exec(sub)?.[1],
+          /<cbc:TaxExemptionReason>([^<]*)</.exec(sub)?.[1],
+        ]);
+    expect(zero(sent(created.invoiceNo).xml!)).toEqual([['VATEX-SA-EDU', 'Private education to citizen']]);
+    const back = (await f.sales.findSale(created.id!))!;
+    expect([back.items.map((l) => l.vatExemption), back.fees.map((x) => x.vatExemption)]).toEqual([
+      [null, 'VATEX-SA-EDU'],
+      ['VATEX-SA-EDU'],
+    ]);
+    // the shop's choice changes; what was sold keeps its reason, and so does its return
+    await f.service.settings.setString('invoiceOptions', new InvoiceOptionsDetails().toString());
+    const ret = (await f.sales.processReturn(true, created.id!, '', [], f.user.id!, 'x'))!;
+    await stored(ret.id!);
+    expect(zero(sent(ret.invoiceNo).xml!)).toEqual([['VATEX-SA-EDU', 'Private education to citizen']]);
+  });
+
+  it.each([
+    ['the shop', '12345', null, SAr.shopVatNumberInvalid('12345')],
+    ['a buyer', null, '12', SAr.buyerVatNumberInvalid('12')],
+  ])(
+    'builds no e-invoice with a VAT number of %s the authority refuses',
+    async (_, shopVat, buyer, message) => {
+      if (shopVat !== null) Object.assign(f.service.device!, { zatcaTaxNo: shopVat, taxNo: shopVat });
+      const created = (await f.sales.createSale(
+        f.sale([shelfLine('cake', 3.33, 15)], { customerTaxNo: buyer }),
+      ))!;
+      const row = await stored(created.id!);
+      // in the language the page chose (Arabic until it chose one)
+      expect(JSON.parse(String(row.zatcaErrors))).toEqual([message]);
+      expect(gateway.received.filter((r) => r.xml)).toEqual([]);
+    },
+  );
 
   it('writes a discounted line at a shelf price with its net price exactly its gross less the discount', async () => {
     // 0.50 off two pieces of 3.33, VAT included: the line is 6.16

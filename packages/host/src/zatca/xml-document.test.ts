@@ -258,6 +258,8 @@ const GOLDEN = `<?xml version="1.0" encoding="UTF-8"?>
             <cac:TaxCategory>
                 <cbc:ID schemeAgencyID="6" schemeID="UN/ECE 5305">Z</cbc:ID>
                 <cbc:Percent>0</cbc:Percent>
+                <cbc:TaxExemptionReasonCode>VATEX-SA-35</cbc:TaxExemptionReasonCode>
+                <cbc:TaxExemptionReason>Medicines and medical equipment</cbc:TaxExemptionReason>
                 <cac:TaxScheme>
                     <cbc:ID schemeAgencyID="6" schemeID="UN/ECE 5153">VAT</cbc:ID>
                 </cac:TaxScheme>

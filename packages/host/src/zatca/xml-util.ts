@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { zeroRateReasonOr, zeroRateReasonText } from '@tavro/domain';
 import { BaseInvoice, DBInvoice, Invoice, type Supplier } from './models';
 import { amount2, fixedDecimals, percentForm, priceTexts, shortestReal, zatcaRound2 } from './number-forms';
 import { XmlDocument, XmlElement } from './xml-node';
@@ -10,6 +11,8 @@ export class ZatcaTaxGroup {
     public percent: number,
     public taxableAmount = 0,
     public taxAmount = 0,
+    /** The zero-rate reason of a zero-rated group: the first its lines and allowances carry. */
+    public exemptionCode: string | null = null,
   ) {}
 }
 
@@ -48,7 +51,7 @@ export class XmlUtil {
   static computeDocTotals(doc: BaseInvoice): ZatcaDocTotals {
     const groups = new Map<string, ZatcaTaxGroup>();
     // an allowance lowers its group as a line of the negative amount would, VAT rounded alike
-    const add = (p: number, amount: number, given: number | null) => {
+    const add = (p: number, amount: number, given: number | null, reason: string | null) => {
       const cat = category(p);
       const key = cat + ':' + shortestReal(p);
       const vat = given ?? zatcaRound2((amount * p) / 100);
@@ -59,16 +62,18 @@ export class XmlUtil {
       }
       g.taxableAmount += amount;
       g.taxAmount += vat;
+      if (cat === 'Z') g.exemptionCode ??= reason;
     };
-    for (const line of doc.invoiceLines) add(line.taxPercent, line.lineExtensionAmount, line.taxAmount);
+    for (const line of doc.invoiceLines)
+      add(line.taxPercent, line.lineExtensionAmount, line.taxAmount, line.exemptionCode);
     let allowed = 0;
     let charged = 0;
     for (const a of doc.allowances ?? []) {
       if (a.charge) {
-        add(a.taxPercent, a.amount, a.taxAmount);
+        add(a.taxPercent, a.amount, a.taxAmount, a.exemptionCode);
         charged += a.amount;
       } else {
-        add(a.taxPercent, -a.amount, a.taxAmount === null ? null : -a.taxAmount);
+        add(a.taxPercent, -a.amount, a.taxAmount === null ? null : -a.taxAmount, a.exemptionCode);
         allowed += a.amount;
       }
     }
@@ -175,12 +180,19 @@ export class XmlUtil {
         .leaf('cbc:InstructionNote', doc.cancellation.reason);
     }
 
-    const vatCategory = (parent: XmlElement, percent: number) => {
+    const vatCategory = (parent: XmlElement, percent: number, zeroReason?: string | null) => {
       const cat = parent.el('cac:TaxCategory').leaf('cbc:ID', category(percent), [
         ['schemeAgencyID', '6'],
         ['schemeID', 'UN/ECE 5305'],
       ]);
       cat.leaf('cbc:Percent', percentForm(percent));
+      // a zero-rated subtotal says under which of the authority's reasons
+      if (zeroReason !== undefined && category(percent) === 'Z') {
+        const code = zeroRateReasonOr(zeroReason);
+        cat
+          .leaf('cbc:TaxExemptionReasonCode', code)
+          .leaf('cbc:TaxExemptionReason', zeroRateReasonText(code)!);
+      }
       cat.el('cac:TaxScheme').leaf('cbc:ID', 'VAT', [
         ['schemeAgencyID', '6'],
         ['schemeID', 'UN/ECE 5153'],
@@ -202,7 +214,7 @@ export class XmlUtil {
         .el('cac:TaxSubtotal')
         .leaf('cbc:TaxableAmount', amount2(g.taxableAmount), SAR)
         .leaf('cbc:TaxAmount', amount2(g.taxAmount), SAR);
-      vatCategory(sub, g.percent);
+      vatCategory(sub, g.percent, g.exemptionCode);
     }
     root.el('cac:TaxTotal').leaf('cbc:TaxAmount', amount2(totals.taxAmount), SAR);
     const monetary = root

@@ -32,9 +32,12 @@ export const SIDES = {
 // out again only the months written to since. "report_months" names the months kept, for each
 // report ("what") and side.
 export const MONTHS = 'report_months';
-export const MONTH_SUMS = 'inventory_month_parts';
-/** The earlier form of the inventory's month sums, one row per item and unit: dropped on sight. */
-const OLD_MONTH_SUMS = 'inventory_month_sums';
+export const MONTH_SUMS = 'inventory_month_lines';
+/**
+ * The earlier forms of the inventory's month sums (one row per item and unit; values not yet
+ * rounded per line): dropped on sight.
+ */
+const OLD_MONTH_SUMS = ['inventory_month_sums', 'inventory_month_parts'];
 export const MONTH_DOCS = 'inventory_month_docs';
 export const DOC_SUMS = 'document_month_sums';
 const TABLES = [
@@ -109,7 +112,7 @@ export function ensureMonthSums(db: SqlDatabase): void {
 export function dropMonthSums(db: SqlDatabase): void {
   db.transaction(() => {
     for (const n of Object.keys(TRIGGERS)) db.execute(`DROP TRIGGER IF EXISTS ${n}`);
-    for (const t of [MONTHS, MONTH_SUMS, OLD_MONTH_SUMS, MONTH_DOCS, DOC_SUMS])
+    for (const t of [MONTHS, MONTH_SUMS, ...OLD_MONTH_SUMS, MONTH_DOCS, DOC_SUMS])
       db.execute(`DROP TABLE IF EXISTS ${t}`);
   });
   ready.delete(db);

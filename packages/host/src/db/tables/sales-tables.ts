@@ -94,6 +94,8 @@ export function createSalesItemsTable(): DatabaseTable {
       // a returned part's amount and VAT, where they are not its price times its quantity's
       column('chargedTotal', REAL),
       column('chargedVat', REAL),
+      // the zero-rate reason of a line at 0 %
+      column('vatExemption', TEXT),
       syncStatusColumn(),
       lastModifiedColumn(),
     ],
@@ -125,6 +127,7 @@ export function createSellFeesTable(): DatabaseTable {
       column('refundable', INTEGER, { default: 1 }),
       column('isDiscount', INTEGER, { default: 0 }),
       column('taxRate', REAL),
+      column('vatExemption', TEXT),
       syncStatusColumn(),
       lastModifiedColumn(),
     ],

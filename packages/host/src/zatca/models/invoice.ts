@@ -88,6 +88,8 @@ export class InvoiceLine {
   discount: number;
   /** The line's VAT as the sale's calculation rounded it; worked out from the net when absent. */
   taxAmount: number | null;
+  /** The authority's zero-rate reason of a line at 0 %. */
+  exemptionCode: string | null;
 
   constructor(o: {
     id: string;
@@ -99,8 +101,10 @@ export class InvoiceLine {
     unitPrice: number;
     discount: number;
     taxAmount?: number | null;
+    exemptionCode?: string | null;
   }) {
     this.taxAmount = o.taxAmount ?? null;
+    this.exemptionCode = o.exemptionCode ?? null;
     this.id = o.id;
     this.quantity = o.quantity;
     this.unitCode = o.unitCode ?? 'PCE';
@@ -122,6 +126,8 @@ export class DocumentAllowance {
   charge: boolean;
   /** Its VAT as the sale's calculation rounded it; worked out from the amount when absent. */
   taxAmount: number | null;
+  /** The authority's zero-rate reason of one at 0 %. */
+  exemptionCode: string | null;
 
   constructor(o: {
     reason: string;
@@ -129,7 +135,9 @@ export class DocumentAllowance {
     taxPercent: number;
     charge?: boolean;
     taxAmount?: number | null;
+    exemptionCode?: string | null;
   }) {
+    this.exemptionCode = o.exemptionCode ?? null;
     this.reason = o.reason;
     this.amount = o.amount;
     this.taxPercent = o.taxPercent;

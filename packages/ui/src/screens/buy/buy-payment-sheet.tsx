@@ -98,6 +98,13 @@ export function BuyPaymentSheet({
     // a discount or share its field refuses is not posted as 0
     const typed = payType === 'dual' ? [discount.text, cashShare.text, eShare.text] : [discount.text];
     if (typed.some((t) => amountRefusal(t) !== null)) return setError(s.badValue);
+    // a split goes as both its parts were typed, and only when they make the total
+    const [cash, ePayment] =
+      payType === 'dual'
+        ? [roundMoney(amountOfText(cashShare.text)), roundMoney(amountOfText(eShare.text))]
+        : [a.cash, a.ePayment];
+    if (payType === 'dual' && halalasOf(cash) + halalasOf(ePayment) !== halalasOf(a.total))
+      return setError(s.dualSharesOff);
     setBusy(true);
     setError(null);
     try {
@@ -112,8 +119,8 @@ export function BuyPaymentSheet({
         userName: user.name,
         type: storedType[payType],
         invoiceNo: '',
-        cash: a.cash,
-        ePayment: a.ePayment,
+        cash,
+        ePayment,
         tax: a.taxTotal,
         discount: a.discount,
         total: a.subtotal - a.discount,

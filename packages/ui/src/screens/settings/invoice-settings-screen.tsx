@@ -1,14 +1,28 @@
 import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import { ZERO_RATE_REASONS } from '@tavro/domain';
+import { TavroCard, TavroFilterChipRow } from '../../design/lists';
+import { Palette } from '../../design/palette';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { TavroFormField, useTextController } from '../../design/form-inputs';
-import { ConfirmationIcon, EyeIcon, NumbersIcon, RoomServiceIcon } from '../home/home-icons';
+import { ConfirmationIcon, EyeIcon, NumbersIcon, ReceiptIcon, RoomServiceIcon } from '../home/home-icons';
 import { useMounted } from '../../app/use-mounted';
 import { homeServices } from '../home/session-close-service';
-import { readInteger, SaveButton, SettingCard, TabPage, updateInvoiceOptions } from './settings-shared';
+import {
+  IconBadge,
+  readInteger,
+  SaveButton,
+  SettingCard,
+  TabPage,
+  updateInvoiceOptions,
+} from './settings-shared';
 import type { SettingsTabPageProps } from './settings-tabs';
 
-/** Order numbers, the service fee and the print preview; the first two are stored by Save. */
+/**
+ * Order numbers, the service fee, the print preview and the zero-rate reason; all but the preview
+ * are stored by Save.
+ */
 export function InvoiceSettingsScreen(_p: SettingsTabPageProps) {
   const app = useAppStateOnce();
   const s = useS();
@@ -17,6 +31,7 @@ export function InvoiceSettingsScreen(_p: SettingsTabPageProps) {
   const counter = useTextController(String(opened.orderNoCounter));
   const [orderNo, setOrderNo] = useState(opened.orderNoEnabled);
   const [service, setService] = useState(opened.addService);
+  const [zeroReason, setZeroReason] = useState(opened.zeroRateReason);
   const [preview, setPreview] = useState(false);
   const [busy, setBusy] = useState(false);
   const printer = homeServices.print(app);
@@ -37,6 +52,7 @@ export function InvoiceSettingsScreen(_p: SettingsTabPageProps) {
         orderNoCounter: readInteger(counter.text) ?? cur.orderNoCounter,
         orderNoEnabled: orderNo,
         fastSellMode: opened.fastSellMode,
+        zeroRateReason: zeroReason,
       }));
       showSnackBar(s.savedSuccessfully);
     } catch {
@@ -85,6 +101,24 @@ export function InvoiceSettingsScreen(_p: SettingsTabPageProps) {
           void printer.setPreviewBeforePrint(v).catch(() => undefined);
         }}
       />
+      <TavroCard padding="12px">
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', mb: '10px' }}>
+          <IconBadge icon={<ReceiptIcon />} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box sx={{ fontWeight: 700, color: Palette.ink, fontSize: 14.5 }}>{s.zeroRateReasonTitle}</Box>
+            <Box sx={{ fontSize: 12, color: Palette.mutedText, mt: '2px' }}>{s.zeroRateReasonSubtitle}</Box>
+          </Box>
+        </Box>
+        <Box data-testid="zero-rate-reason">
+          <TavroFilterChipRow
+            wrap
+            padding="0"
+            options={ZERO_RATE_REASONS.map((r) => ({ value: r.code, label: `${r.code} · ${r.text}` }))}
+            selected={zeroReason}
+            onSelected={(v) => v !== null && setZeroReason(v)}
+          />
+        </Box>
+      </TavroCard>
       <div style={{ height: 8 }} />
       <SaveButton testId="invoice-save" label={s.save} busy={busy} onClick={() => void save()} />
     </TabPage>

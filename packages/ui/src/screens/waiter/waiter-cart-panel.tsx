@@ -74,6 +74,8 @@ export interface CartPanelProps {
   /** The order's figures as the counter answered them with the table. */
   sentSums: SentSums;
   draftLines: readonly WireMap[];
+  /** The draft, or a send that got no answer, is there to send. */
+  canSend: boolean;
   busy: boolean;
   taxPerc: number;
   wideActions: boolean;
@@ -284,7 +286,7 @@ export function WaiterCartPanel(p: CartPanelProps) {
               fullWidth
               variant="outlined"
               startIcon={<PrinterIcon />}
-              disabled={p.busy || p.draftLines.length === 0}
+              disabled={p.busy || !p.canSend}
               onClick={p.onSend}
               sx={{ height: 48, borderRadius: '12px', borderColor: Palette.navy, color: Palette.navy }}
             >

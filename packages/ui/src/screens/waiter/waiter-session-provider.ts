@@ -12,6 +12,12 @@ export function lenientNum(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** A send of lines to a table's order under its own identity, kept as it was until the counter answers it. */
+export interface PendingSend {
+  id: string;
+  lines: readonly WireMap[];
+}
+
 /** A close of a table's order: the order and version it names and its identity. */
 export interface PendingClose {
   openSaleId: string;
@@ -42,16 +48,49 @@ export class WaiterSessionProvider extends Listenable {
   user: WireMap | null = null;
   adds: WireMap[] = [];
   private readonly carts = new Map<string, WireMap[]>();
-  /** Per table, the identity of sending its draft as it stands; a change of the draft is a new send. */
-  private readonly sendIds = new Map<string, string>();
+  /** Per table, a send whose answer never came: pressing again repeats it as it was. */
+  private readonly pendingSends = new Map<string, PendingSend>();
   /** Per table, a close pressed whose answer never came: pressing again repeats it as it was. */
   private readonly pendingCloses = new Map<string, PendingClose>();
 
-  /** The identity of sending the table's draft: the same for every press until the draft changes. */
-  sendIdFor(tableId: string): string {
-    let id = this.sendIds.get(tableId);
-    if (!id) this.sendIds.set(tableId, (id = BsonId.generate()));
-    return id;
+  /**
+   * The table's next send: one that got no answer, as it was and under its own identity; else
+   * the draft, taken out of it as a send of its own (lines added later go as another send).
+   * Null when there is nothing to send.
+   */
+  nextSend(tableId: string): PendingSend | null {
+    const pending = this.pendingSends.get(tableId);
+    if (pending) return pending;
+    const cart = this.carts.get(tableId);
+    if (!cart || cart.length === 0) return null;
+    const send = { id: BsonId.generate(), lines: Object.freeze(cart.map((l) => ({ ...l }))) };
+    this.pendingSends.set(tableId, send);
+    this.carts.delete(tableId);
+    this.notifyListeners();
+    return send;
+  }
+
+  /** Whether a send of the table is waiting for the counter's answer. */
+  hasPendingSend(tableId: string): boolean {
+    return this.pendingSends.has(tableId);
+  }
+
+  /** The counter stored the send: the sent list holds its lines now. */
+  sendAnswered(tableId: string, id: string): void {
+    if (this.pendingSends.get(tableId)?.id !== id) return;
+    this.pendingSends.delete(tableId);
+    this.notifyListeners();
+  }
+
+  /** The counter refused the send, so stored none of it: its lines go back to the draft, before the ones added since. */
+  sendRefused(tableId: string, id: string): void {
+    const send = this.pendingSends.get(tableId);
+    if (send?.id !== id) return;
+    this.pendingSends.delete(tableId);
+    const since = this.carts.get(tableId) ?? [];
+    this.carts.delete(tableId);
+    for (const line of [...send.lines, ...since]) this.addToCart(tableId, line);
+    this.notifyListeners();
   }
 
   /**
@@ -67,12 +106,6 @@ export class WaiterSessionProvider extends Listenable {
   /** The counter answered the table's close (done or refused): the next press is a close of its own. */
   closeAnswered(tableId: string): void {
     this.pendingCloses.delete(tableId);
-  }
-
-  /** The draft of a table changed: its next send is a send of its own. */
-  private draftChanged(tableId: string): void {
-    this.sendIds.delete(tableId);
-    this.notifyListeners();
   }
 
   setHost(baseUrl: string): void {
@@ -109,7 +142,7 @@ export class WaiterSessionProvider extends Listenable {
     this.user = null;
     this.adds = [];
     this.carts.clear();
-    this.sendIds.clear();
+    this.pendingSends.clear();
     this.pendingCloses.clear();
     this.notifyListeners();
   }
@@ -129,14 +162,14 @@ export class WaiterSessionProvider extends Listenable {
     const same = cart.find((l) => textOf(l.item) === textOf(line.item) && sameExtras(extrasOf(l), extras));
     if (same) same.qty = lenientNum(same.qty) + lenientNum(line.qty);
     else cart.push({ ...line });
-    this.draftChanged(tableId);
+    this.notifyListeners();
   }
 
   removeFromCart(tableId: string, index: number): void {
     const cart = this.carts.get(tableId);
     if (!cart || index < 0 || index >= cart.length) return;
     cart.splice(index, 1);
-    this.draftChanged(tableId);
+    this.notifyListeners();
   }
 
   updateQty(tableId: string, index: number, qty: number): void {
@@ -144,11 +177,11 @@ export class WaiterSessionProvider extends Listenable {
     if (!cart || index < 0 || index >= cart.length) return;
     if (qty <= 0) cart.splice(index, 1);
     else cart[index] = { ...cart[index], qty };
-    this.draftChanged(tableId);
+    this.notifyListeners();
   }
 
   clearCart(tableId: string): void {
     this.carts.delete(tableId);
-    this.draftChanged(tableId);
+    this.notifyListeners();
   }
 }

@@ -1,4 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { refusalIn, WAITER_REFUSAL_CODES } from '@tavro/domain';
+import { SAr } from '@tavro/domain/l10n/s-ar';
+import { SBn } from '@tavro/domain/l10n/s-bn';
+import { SEn } from '@tavro/domain/l10n/s-en';
+import { STr } from '@tavro/domain/l10n/s-tr';
+import { SUr } from '@tavro/domain/l10n/s-ur';
+import { refusalText } from '../../app/refusal-text';
 import { cartTotals } from './waiter-cart-panel';
 import { completeAddress } from './waiter-connect-screen';
 import { WaiterSessionProvider } from './waiter-session-provider';
@@ -36,31 +43,55 @@ describe('waiter session', () => {
     expect([s.cartFor('t1'), s.cartFor('t2'), s.host]).toEqual([[], [], null]);
   });
 
-  it('keeps one identity for a draft pressed again, and a new one once the draft changes', () => {
+  it('sends again as it was a send that got no answer, and the lines added since as a send of their own', () => {
     const s = new WaiterSessionProvider();
-    s.addToCart('t1', { item: 'a', qty: 1 });
-    const first = s.sendIdFor('t1');
-    expect(s.sendIdFor('t1')).toBe(first);
-    expect(s.sendIdFor('t2')).not.toBe(first);
-    const changes: [string, () => void][] = [
-      ['a line added', () => s.addToCart('t1', { item: 'b', qty: 1 })],
-      ['a quantity changed', () => s.updateQty('t1', 0, 3)],
-      ['a line removed', () => s.removeFromCart('t1', 1)],
-      ['the draft sent', () => s.clearCart('t1')],
-    ];
-    const seen = new Set([first]);
-    for (const [what, change] of changes) {
-      change();
-      const id = s.sendIdFor('t1');
-      expect([what, seen.has(id)]).toEqual([what, false]);
-      seen.add(id);
-    }
+    const lines = (t: string) => s.cartFor(t).map((l) => [l.item, l.qty]);
+    expect(s.nextSend('t1')).toBeNull();
+    s.addToCart('t1', { item: 'coffee', qty: 1 });
+    const first = s.nextSend('t1')!;
+    // on its way the send leaves the draft: the draft never counts what the counter may hold
+    expect([first.lines.map((l) => l.item), lines('t1'), s.hasPendingSend('t1')]).toEqual([
+      ['coffee'],
+      [],
+      true,
+    ]);
+    // no answer came; the guest asks for a tea and a second coffee
+    s.addToCart('t1', { item: 'tea', qty: 1 });
+    s.addToCart('t1', { item: 'coffee', qty: 1 });
+    s.updateQty('t1', 0, 2);
+    expect(s.nextSend('t1')).toBe(first);
+    s.sendAnswered('t1', first.id);
+    const next = s.nextSend('t1')!;
+    expect([next.id === first.id, next.lines.map((l) => [l.item, l.qty]), lines('t1')]).toEqual([
+      false,
+      [
+        ['tea', 2],
+        ['coffee', 1],
+      ],
+      [],
+    ]);
+    // a send the counter refused stored nothing: its lines go back to the draft, before the new ones
+    s.addToCart('t1', { item: 'burger', qty: 1 });
+    s.sendRefused('t1', next.id);
+    expect([lines('t1'), s.hasPendingSend('t1')]).toEqual([
+      [
+        ['tea', 2],
+        ['coffee', 1],
+        ['burger', 1],
+      ],
+      false,
+    ]);
+    // an answer of an older send changes nothing; another table's draft is its own
+    const third = s.nextSend('t1')!;
+    s.sendAnswered('t1', first.id);
+    expect(s.nextSend('t1')).toBe(third);
+    expect(s.nextSend('t2')).toBeNull();
     // a close that got no answer is pressed again as it was, whatever the table shows meanwhile
     const close = s.closeFor('t1', 'o1', 2);
     expect(s.closeFor('t1', '', 0)).toEqual(close);
     s.closeAnswered('t1');
-    const next = s.closeFor('t1', 'o1', 3);
-    expect([next.version, next.id === close.id]).toEqual([3, false]);
+    const later = s.closeFor('t1', 'o1', 3);
+    expect([later.version, later.id === close.id]).toEqual([3, false]);
   });
 
   it('adds up the panel and completes typed addresses', () => {
@@ -89,5 +120,23 @@ describe('waiter session', () => {
     expect(completeAddress(' 10.0.0.5 ')).toBe('http://10.0.0.5:4242');
     expect(completeAddress('10.0.0.5:9000')).toBe('http://10.0.0.5:9000');
     expect(completeAddress('http://10.0.0.5')).toBe('http://10.0.0.5');
+  });
+});
+
+describe("the counter's refusals on the handset", () => {
+  const catalogues = { ar: SAr, bn: SBn, en: SEn, tr: STr, ur: SUr };
+
+  it('shows every refusal code of the waiter server in each of the five languages', () => {
+    const params = { role: 'sellEdit', type: 'Delayed' };
+    for (const code of WAITER_REFUSAL_CODES)
+      for (const [lang, s] of Object.entries(catalogues)) {
+        // as the handset's host hands it over: the code, its params, and the counter's English
+        const shown = refusalText({ code, params, message: `counter's own ${code}` }, lang);
+        const own = refusalIn(s, { code, params });
+        expect([code, lang, shown]).toEqual([code, lang, own]);
+        expect(shown, `${code} ${lang}`).not.toBe('');
+        // the other languages say it in their own words, not the counter's English
+        if (lang !== 'en') expect(shown, `${code} ${lang}`).not.toBe(refusalIn(SEn, { code, params }));
+      }
   });
 });

@@ -316,8 +316,9 @@ export function WaiterTableScreen({ table, onClose }: { table: WireMap; onClose:
     else setExtrasFor(item);
   };
 
-  const wireLines = () =>
-    session.cartFor(tableId).map((l) => ({ ...l, price: beforeTax(lenientNum(l.price), session.taxPerc) }));
+  /** A send's lines as the counter takes them: the same for every press of the same send. */
+  const wireLines = (lines: readonly WireMap[]) =>
+    lines.map((l) => ({ ...l, price: beforeTax(lenientNum(l.price), session.taxPerc) }));
 
   /**
    * A failed send or close: said in the page's language, and the sent list read again, so the
@@ -330,10 +331,29 @@ export function WaiterTableScreen({ table, onClose }: { table: WireMap; onClose:
     await refreshTable();
   };
 
-  /** Sends the draft under its own identity: a press again after a lost answer stores nothing twice. */
-  const sendDraft = async () => {
-    await client.postItems(session.page, tableId, wireLines(), session.sendIdFor(tableId));
-    session.clearCart(tableId);
+  /**
+   * Sends what the table has to send: a send that got no answer again as it was, then the draft
+   * as a send of its own. Each answer carries the table as the counter now holds it.
+   */
+  const sendAll = async (): Promise<WireMap | null> => {
+    let table: WireMap | null = null;
+    for (let send = session.nextSend(tableId); send; send = session.nextSend(tableId)) {
+      let answer: WireMap;
+      try {
+        answer = await client.postItems(session.page, tableId, wireLines(send.lines), send.id);
+      } catch (e) {
+        // refused: nothing of it was stored; no answer: it may have been, and goes again as it was
+        if (!noAnswer(e)) session.sendRefused(tableId, send.id);
+        throw e;
+      }
+      session.sendAnswered(tableId, send.id);
+      const shownTable = answer.table;
+      if (shownTable && typeof shownTable === 'object' && !Array.isArray(shownTable)) {
+        table = shownTable as WireMap;
+        if (shown.current) setRecord(table);
+      }
+    }
+    return table;
   };
 
   const sendToKitchen = async () => {
@@ -342,8 +362,7 @@ export function WaiterTableScreen({ table, onClose }: { table: WireMap; onClose:
     setBusy(true);
     setError(null);
     try {
-      await sendDraft();
-      await refreshTable();
+      if (!(await sendAll())) await refreshTable();
       if (shown.current)
         enqueueSnackbar(`✓ ${s.sentSuccessfully}`, {
           style: { backgroundColor: GREEN, color: Palette.white },
@@ -363,15 +382,8 @@ export function WaiterTableScreen({ table, onClose }: { table: WireMap; onClose:
     setError(null);
     let seen = record;
     try {
-      if (session.cartFor(tableId).length > 0) {
-        await sendDraft();
-        const tables = await client.getTables(session.page);
-        const found = tables.find((t) => text(t._id) === tableId);
-        if (found) {
-          seen = found;
-          if (shown.current) setRecord(found);
-        }
-      }
+      if (session.cartFor(tableId).length > 0 || session.hasPendingSend(tableId))
+        seen = (await sendAll()) ?? seen;
       // the close names the order and version the waiter sees; the counter charges it its own total
       const close = session.closeFor(tableId, text(seen.openSaleId), lenientNum(seen.version));
       const payment = {
@@ -423,6 +435,7 @@ export function WaiterTableScreen({ table, onClose }: { table: WireMap; onClose:
       sentLines={sent}
       sentSums={sentSumsOf(record)}
       draftLines={cart}
+      canSend={cart.length > 0 || session.hasPendingSend(tableId)}
       busy={busy}
       taxPerc={session.taxPerc}
       wideActions={wideActions}
