@@ -40,17 +40,17 @@ export type { SalePosting } from './sale-posting';
 export type { OpenOrderWrite } from './open-orders';
 
 /** Who closes a sale: the id and name it is stored under, and the roles its checks go by. */
-export interface Closer {
+interface Closer {
   id: string;
   name: string;
   roles: readonly string[];
 }
 
 /** A checkout's outcome: a repeat answers the sale stored first; a refused close of a table, the order as it stands. */
-export type Checkout = SalePosting & { replayed?: boolean; current?: Sell | null };
+type Checkout = SalePosting & { replayed?: boolean; current?: Sell | null };
 
 /** What the sales list may be narrowed and ordered by. */
-export const SALES_LIST_FILTER = filterColumns({
+const SALES_LIST_FILTER = filterColumns({
   date: 'createdAt',
   customer: 'customer',
   user: 'user',
@@ -58,7 +58,7 @@ export const SALES_LIST_FILTER = filterColumns({
   text: ['invoiceNo', 'customerName', 'userName'],
   orders: { newest: '"createdAt" DESC', oldest: '"createdAt" ASC', total: '"total" DESC' },
 });
-export type SalesListFilter = FilterOf<typeof SALES_LIST_FILTER>;
+type SalesListFilter = FilterOf<typeof SALES_LIST_FILTER>;
 
 const SALES_LIST_LIMIT = 200;
 

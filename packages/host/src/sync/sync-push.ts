@@ -35,7 +35,7 @@ const UPDATED_BY_PUT: ReadonlySet<string> = new Set([
 ]);
 
 /** What the push asks of whoever holds a destructive command until the queue is pushed. */
-export interface QueueDrainWatch {
+interface QueueDrainWatch {
   /** A destructive command waits for the queue to be pushed. */
   waiting(): boolean;
   /** The queue was pushed empty while a destructive command waited for it. */

@@ -15,6 +15,7 @@ import { AppObjects, AppStateContext, TextsContext } from './app-context';
 import { useListenable } from './listenable';
 import { languageOf, type MobileAppProvider } from './mobile-app-provider';
 import { AppRoutes } from './app-routes';
+import { BarcodeScannerHost } from '../screens/master-data/barcode-scanner-host';
 
 const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
 const ltrCache = createCache({ key: 'muiltr', stylisPlugins: [prefixer] });
@@ -59,6 +60,7 @@ export function TavroMobileApp({ appState }: { appState: MobileAppProvider }) {
                 <TextsContext.Provider value={s}>
                   <Box dir={direction} lang={code} sx={{ transition: 'background-color 200ms, color 200ms' }}>
                     <AppRoutes forcedRoute={forcedRoute} />
+                    <BarcodeScannerHost />
                   </Box>
                 </TextsContext.Provider>
               </CurrencyGlyphContext.Provider>

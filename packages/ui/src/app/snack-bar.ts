@@ -1,6 +1,6 @@
 import { enqueueSnackbar } from 'notistack';
 
-export interface SnackBarPlace {
+interface SnackBarPlace {
   /** 'start': at the bottom of the reading start side, for a screen split in two. */
   side?: 'center' | 'start';
 }
