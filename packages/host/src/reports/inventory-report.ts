@@ -53,7 +53,7 @@ export interface InventoryReportPayload {
 }
 
 /** One row of the inventory screen's list: the figures it shows of an item. */
-export type InventoryScreenRow = Pick<
+type InventoryScreenRow = Pick<
   InventoryItemReport,
   'itemId' | 'itemName' | 'itemNameEn' | 'currentQty' | 'totalPurchaseQty' | 'totalSalesQty' | 'stockValue'
 >;
@@ -137,7 +137,7 @@ const keysOf = (item: Pick<ItemRow, 'id' | 'name' | 'nameEn'>) => [
 ];
 
 /** The report's items, with the line keys it counts their documents by. */
-export type InventoryItems = ReturnType<typeof readItems> & { keys: string[] };
+type InventoryItems = ReturnType<typeof readItems> & { keys: string[] };
 
 export function inventoryItems(db: SqlDatabase, categoryId?: string, itemId?: string): InventoryItems {
   const read = readItems(db, categoryId, itemId);
@@ -157,7 +157,7 @@ const AVERAGED_IN = `m.type = 'IN' AND m.priceAtTransaction IS NOT NULL AND (m.r
 const SIGNED = SIGNED_MOVEMENT_QTY;
 
 /** What one item's stock was at a date: its quantity and its value at cost. */
-export interface StockThen {
+interface StockThen {
   qty: number;
   /** Cost per base unit then: the value over the quantity (today's where there is none). */
   cost: number;
@@ -171,7 +171,7 @@ export interface StockThen {
  * documents were posted in. A movement stored before movements carried their cost is taken back
  * at the price it averaged in, else at today's cost. Only items moved since are answered.
  */
-export function stockAt(
+function stockAt(
   db: SqlDatabase,
   at: DateTime,
   items: readonly Pick<ItemRow, 'id' | 'qty' | 'cost'>[],
@@ -201,7 +201,7 @@ export function stockAt(
 }
 
 /** What the report reads besides the documents: its items, their units, their stock at the end. */
-export interface InventoryBasis {
+interface InventoryBasis {
   items: ItemRow[];
   keys: string[];
   unitsOf: Map<string, UnitRow[]>;

@@ -11,11 +11,11 @@ import { isPayable, type TaxFigures } from './tax-report';
 import { segmentNarration, type StatementData } from './statement-report';
 
 /** Rows a page of the paged reports holds. */
-export const ROWS_PER_PAGE = 11;
+const ROWS_PER_PAGE = 11;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 /** "yyyy-MM-dd", Western digits. */
-export const isoDay = (t: DateTime): string => `${t.year}-${pad(t.month)}-${pad(t.day)}`;
+const isoDay = (t: DateTime): string => `${t.year}-${pad(t.month)}-${pad(t.day)}`;
 const two = (n: number): string => money2(n);
 
 /** Cuts a list into pages of 11: an empty list, or one of a multiple of 11, ends in an empty page. */

@@ -184,6 +184,48 @@ describe('the inventory at a past date', () => {
 });
 
 describe('the purchases report', () => {
+  it('puts each figure where the money went as the ledger has it, and cash, electronic and on account make the total', async () => {
+    f.item({ id: 'oil', name: 'Oil', qty: 0, units: [{ id: 'l', factor: 1, cost: 0, primary: true }] });
+    const bought = async (type: string, price: number, over: { cash?: number; ePayment?: number } = {}) =>
+      (await f.service.purchaseHelper.createPurchase(
+        f.purchase([f.buyLine('l', 10, price, 0, 'oil')], { type, ...over }),
+      ))!;
+    await bought('Cash', 10);
+    const card = await bought('E-Payment', 6.9);
+    await bought('Dual', 5, { cash: 20, ePayment: 30 });
+    const onCredit = await bought('Delayed', 10);
+    // a part of the card purchase comes back to the drawer; a part of the credit one to the supplier
+    const back = (p: typeof card, qty: number) =>
+      f.service.purchaseHelper.processReturn(
+        false,
+        p.id!,
+        'damaged',
+        [f.buyLine('l', qty, 0, 0, 'oil')],
+        'u1',
+        'Clerk',
+      );
+    expect(await back(card, 2)).not.toBeNull();
+    expect(await back(onCredit, 2.5)).not.toBeNull();
+
+    const d = await reports.purchasesReport(range(-1, 0));
+    const paidFrom = (no: string) =>
+      Number(
+        f.db.readArrays(
+          'SELECT COALESCE(SUM(credit - debit), 0) FROM journal_entry_lines WHERE accountNo = ?',
+          [no],
+        )[0]![0],
+      );
+    // 100 cash + 20 of the split - 13.80 back from the card purchase
+    expect([d.cash, d.ePayment, d.onAccount, d.total].map(halalas)).toEqual([10620, 9900, 7500, 28020]);
+    expect([halalas(paidFrom('12101')), halalas(paidFrom('12102'))]).toEqual([
+      halalas(d.cash),
+      halalas(d.ePayment),
+    ]);
+    expect(halalas(d.cash) + halalas(d.ePayment) + halalas(d.onAccount)).toBe(halalas(d.total));
+    // the rows say the same
+    expect(halalas(d.purchases.reduce((t, r) => t + r.cash, 0))).toBe(halalas(d.cash));
+  });
+
   it('adds up on screen and on paper: subtotal before the discount, less it, plus tax, is the total', async () => {
     f.item({ id: 'oil', name: 'Oil', qty: 0, units: [{ id: 'l', factor: 1, cost: 0, primary: true }] });
     const lines = [f.buyLine('l', 4, 52.7, 31.62, 'oil')];

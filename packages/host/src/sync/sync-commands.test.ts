@@ -243,7 +243,8 @@ describe('the device and the cloud converge', () => {
       _id: unit.id,
       name: 'Crate',
       nameEn: 'Crate',
-      lastModified: '2026-03-01T10:00:00.000Z',
+      // newer than the device's own change, so it is taken
+      lastModified: '2099-03-01T10:00:00.000Z',
     });
     await cloud.waitFor(() => cloud.store.acks(dev.deviceId).includes(action) || null);
     held.release();
@@ -275,7 +276,14 @@ describe('the device and the cloud converge', () => {
       dev.deviceId,
       'items',
       'update',
-      cloudItem({ _id: stored.id, name: 'Black tea', nameEn: 'Black tea', price: 7 }),
+      // newer than the device's edit, so it is taken over it
+      cloudItem({
+        _id: stored.id,
+        name: 'Black tea',
+        nameEn: 'Black tea',
+        price: 7,
+        lastModified: '2099-03-01T10:00:00.000Z',
+      }),
     );
     await cloud.waitFor(() => cloud.store.acks(dev.deviceId).includes(action) || null);
     held.release();
