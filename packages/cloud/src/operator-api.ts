@@ -6,7 +6,7 @@ import { OPERATOR_CSS, OPERATOR_JS, operatorHtml } from './operator-page';
 import { escapeHtml, portOf, SignOn, START_KEY } from '@tavro/serving/sign-on';
 import type { JsonObject, ZatcaCredentials } from './types';
 
-export interface OperatorDeps {
+interface OperatorDeps {
   core: CloudCore;
   /** The run's start secrets and the operator's sessions. */
   access: SignOn;
@@ -26,7 +26,7 @@ const PAGE_HEADERS = {
 };
 
 /** The header of every operator call that carries the page's second secret. */
-export const OPERATOR_KEY_HEADER = 'x-operator-token';
+const OPERATOR_KEY_HEADER = 'x-operator-token';
 
 /** The operator page without a session: it says which address to open, never what the secret is. */
 function openTheStartAddress(host: string): string {

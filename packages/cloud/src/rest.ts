@@ -8,7 +8,7 @@ import type { JsonObject, RequestLogEntry } from './types';
 
 const CLAIM_PATH = '/recover/claim-device-uuid';
 
-export interface RestDeps {
+interface RestDeps {
   core: CloudCore;
   faults: FaultScript;
   requests: RequestLogEntry[];

@@ -7,7 +7,7 @@ const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a
 /** Codes one "/recover" socket may listen for: a screen shows one at a time. */
 const MAX_CODES_PER_SOCKET = 8;
 
-export interface SocketHubDeps {
+interface SocketHubDeps {
   /** Device id for a claimed identity, or null. */
   deviceIdForUuid(uuid: string): string | null;
   /** Actions the device has not acknowledged, oldest first. */

@@ -102,7 +102,7 @@ export interface DeviceRow {
   createdAt: string;
 }
 
-export interface StoredRecord {
+interface StoredRecord {
   data: JsonObject;
   deleted: boolean;
   deviceId: string | null;

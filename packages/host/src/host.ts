@@ -10,7 +10,7 @@ import type { MobilePrintService as PrintService } from './printing/mobile-print
 import type { PrinterRegistry } from './printing/printer-registry';
 import type { WaiterServerLike } from './waiter-server/waiter-server';
 
-export interface HostOptions {
+interface HostOptions {
   /** The page server's time limits and cap of connections per peer; the system's own when not given. */
   limits?: ServerLimits;
   /** The application-support directory; default from TAVRO_DATA_DIR and the XDG rules. */

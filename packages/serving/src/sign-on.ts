@@ -43,7 +43,7 @@ export function portOf(headers: IncomingHttpHeaders): string {
   return /:(\d+)$/.exec(headers.host ?? '')?.[1] ?? '80';
 }
 
-export interface SignOnOptions {
+interface SignOnOptions {
   /** The session cookie's name for a request (it carries the port: two servers, two sessions). */
   cookieName(headers: IncomingHttpHeaders): string;
   /** The cookie's path, the page's own. */

@@ -8,7 +8,7 @@ import { DOMParser, type Element } from '@xmldom/xmldom';
  * accepts it with a remark.
  */
 
-export type RuleSeverity = 'error' | 'warning';
+type RuleSeverity = 'error' | 'warning';
 
 export interface RuleBreach {
   code: string;
@@ -141,7 +141,7 @@ export const EINVOICE_RULES: Readonly<Record<string, Rule>> = {
  * off its VAT (3.33 at 15 %: net 2.90, VAT 0.43, while 2.90 x 15 % rounds to 0.44), and its net
  * price per unit is no whole number of halalas.
  */
-export const SHELF_PRICE_ROUNDING_RULES: readonly string[] = ['BR-KSA-50', 'BR-KSA-EN16931-11'];
+const SHELF_PRICE_ROUNDING_RULES: readonly string[] = ['BR-KSA-50', 'BR-KSA-EN16931-11'];
 
 // ------------------------------------------------------------------ exact decimals
 

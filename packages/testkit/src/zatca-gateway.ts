@@ -151,10 +151,10 @@ export function makeZatcaTestIdentity(
 
 // ------------------------------------------------------------------ the gateway double
 
-export type GatewayRoute = 'reporting' | 'clearance';
+type GatewayRoute = 'reporting' | 'clearance';
 
 /** One invoice as the double received it and what its checks found. */
-export interface ReceivedInvoice {
+interface ReceivedInvoice {
   route: GatewayRoute;
   path: string;
   headers: IncomingHttpHeaders;
@@ -169,7 +169,7 @@ export interface ReceivedInvoice {
   rules: RuleBreach[];
 }
 
-export interface GatewayReply {
+interface GatewayReply {
   status: number;
   /** A JSON value, or a raw text body. */
   body?: unknown;

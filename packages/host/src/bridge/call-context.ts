@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 
 /** What the bridge knows of the call being served: which signed-on browser made it. */
-export interface CallContext {
+interface CallContext {
   client: string;
 }
 

@@ -97,7 +97,7 @@ export type BridgeApi = {
   [T in BridgeTarget]: ApiOf<ReturnType<Targets[T]['reach']>, Targets[T]['owner']['callable']>;
 };
 
-export interface Reachable {
+interface Reachable {
   rule: MethodRule;
   reach: (h: BridgeHost) => unknown;
 }

@@ -4,9 +4,9 @@ import { Account, Item, ItemUnit, type User } from '@tavro/domain';
 export type AnswerFilter = (answer: unknown, user: User | null) => unknown;
 
 /** The roles whose screens show what goods cost: the catalogue, the purchases, the reports. */
-export const COST_ROLES = ['inventoryManage', 'buy', 'purchases', 'reports'] as const;
+const COST_ROLES = ['inventoryManage', 'buy', 'purchases', 'reports'] as const;
 /** The roles whose screens show what the shop's accounts hold: the customers and the chart's. */
-export const BALANCE_ROLES = [
+const BALANCE_ROLES = [
   'customers',
   'buy',
   'purchases',

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { DateTime } from '@tavro/domain';
 import { appSupportDir } from '../platform/app-paths';
 
-export const APP_LOG_FILE = 'app_log.txt';
+const APP_LOG_FILE = 'app_log.txt';
 /** Above this size the log moves aside to "app_log.1.txt" (replacing it) and starts again. */
 export const APP_LOG_MAX_BYTES = 4 * 1024 * 1024;
 

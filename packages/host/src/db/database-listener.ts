@@ -25,7 +25,7 @@ import { AlertStack } from './alert-stack';
 type Slot<A extends unknown[]> = ((...args: A) => unknown) | null;
 
 /** One optional callback per kind of stored change. */
-export interface ListenerSlots {
+interface ListenerSlots {
   onAccountUpdated: Slot<[account: Account]>;
   onAccountCreated: Slot<[account: Account]>;
   onUserUpdated: Slot<[user: User]>;
@@ -66,7 +66,7 @@ export interface ListenerSlots {
   onUserDeleted: Slot<[id: string]>;
 }
 
-export type ListenerSlotName = keyof ListenerSlots;
+type ListenerSlotName = keyof ListenerSlots;
 
 /** The slots in declaration order. */
 export const LISTENER_SLOTS = [

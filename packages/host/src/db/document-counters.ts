@@ -3,7 +3,7 @@ import type { SqlDatabase } from './sql-database';
 import { AsyncLock } from './async-lock';
 
 /** What the counters use: the open file and the cached device row they advance. */
-export interface CounterDeps {
+interface CounterDeps {
   readonly sqlDatabase: SqlDatabase | null;
   readonly device: Device | null;
 }

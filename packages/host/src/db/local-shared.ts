@@ -13,10 +13,10 @@ import {
 } from '@tavro/domain';
 import { appSupportDir } from '../platform/app-paths';
 
-export const SETTINGS_FILE = 'store.bl';
+const SETTINGS_FILE = 'store.bl';
 
 /** The settings file codec: base64url (with padding) of UTF-8 text. No cipher is involved. */
-export class EncryptData {
+class EncryptData {
   encryptAES(text: string): string {
     return base64UrlEncode(utf8Encode(text));
   }

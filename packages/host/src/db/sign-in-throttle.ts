@@ -22,7 +22,7 @@ export const USER_RULE: ThrottleRule = {
 /** One signed-on browser, across every user it tries; the others go on signing in. */
 export const CLIENT_RULE: ThrottleRule = { ...USER_RULE, failures: 10, durable: undefined };
 
-export interface ThrottleEntry {
+interface ThrottleEntry {
   failures: number;
   lastFailure: number;
   lockMs: number;
@@ -30,13 +30,13 @@ export interface ThrottleEntry {
 }
 
 /** Where the entries of a key are kept. */
-export interface ThrottleStore {
+interface ThrottleStore {
   get(key: string): ThrottleEntry | null;
   put(key: string, e: ThrottleEntry): void;
   remove(key: string): void;
 }
 
-export class MemoryThrottleStore implements ThrottleStore {
+class MemoryThrottleStore implements ThrottleStore {
   private readonly entries = new Map<string, ThrottleEntry>();
   get(key: string): ThrottleEntry | null {
     return this.entries.get(key) ?? null;

@@ -15,7 +15,7 @@ export interface QueryOptions {
   distinct?: boolean;
 }
 
-export type ConflictAlgorithm = 'abort' | 'replace' | 'ignore' | 'fail' | 'rollback';
+type ConflictAlgorithm = 'abort' | 'replace' | 'ignore' | 'fail' | 'rollback';
 
 /** SQLite reported a failure; `code` is SQLite's own ("SQLITE_CONSTRAINT_UNIQUE", ...). */
 export function sqliteCode(e: unknown): string | undefined {
@@ -64,7 +64,7 @@ type Bound = string | number | bigint | null | Uint8Array;
 // A whole number binds as a real only when marked so; any other value binds the same either way.
 
 /** Arguments for binding; an argument list may mark whole reals with `markReal(args, index)`. */
-export function bindArgs(args: readonly SqlArg[]): Bound[] {
+function bindArgs(args: readonly SqlArg[]): Bound[] {
   const reals = realKeysOf(args);
   const out: Bound[] = new Array<Bound>(args.length);
   for (let i = 0; i < args.length; i++) out[i] = toSql(args[i], reals !== undefined && reals.has(i));

@@ -60,7 +60,7 @@ export async function qrImg(text: string, size: number, colour = '#000000'): Pro
   return `<img alt="" src="${svgDataUrl(svg)}" style="width:${size}pt;height:${size}pt;display:block">`;
 }
 
-export interface A4Page {
+interface A4Page {
   font: DocumentFont;
   /** The margin on all four sides, in points. */
   margin: number;

@@ -5,7 +5,7 @@
 const BIDI_OVERRIDES = /[\u202a-\u202e]/g;
 
 /** A stored or typed text as a document prints it. */
-export function printedText(text: string | number | null | undefined): string {
+function printedText(text: string | number | null | undefined): string {
   return String(text ?? '').replace(BIDI_OVERRIDES, '');
 }
 

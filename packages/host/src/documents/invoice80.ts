@@ -35,7 +35,7 @@ import {
 export type AddNames = Readonly<Record<string, string>> | ReadonlyMap<string, string>;
 
 /** One user's row of the shift figures. */
-export interface SessionDataLike {
+interface SessionDataLike {
   userName: string;
   cash: number;
   tax: number;

@@ -10,7 +10,7 @@ import { computeNextAccountNo, SUPPLIERS_PARENT, supplierFields } from './suppli
 
 const TABLE = 'accounts';
 /** The customers' parent account; its children are numbered after it. */
-export const CUSTOMERS_NO = '125';
+const CUSTOMERS_NO = '125';
 
 /** What the page may set on a customer; number, balance and credit limit stay the host's. */
 export interface CustomerDetails {
@@ -23,7 +23,7 @@ export interface CustomerDetails {
 }
 
 /** The lowest free child number of the parent: its number and n on three digits, from n = 1. */
-export function nextChildNo(accounts: readonly Pick<Account, 'accountNo'>[], parentNo: string): string {
+function nextChildNo(accounts: readonly Pick<Account, 'accountNo'>[], parentNo: string): string {
   const taken = new Set(accounts.map((a) => a.accountNo));
   let n = 1;
   while (taken.has(parentNo + String(n).padStart(3, '0'))) n++;
@@ -33,12 +33,12 @@ export function nextChildNo(accounts: readonly Pick<Account, 'accountNo'>[], par
 const blankToNull = (v: string | null): string | null => (v === null || v.trim() === '' ? null : v.trim());
 
 /** What a list of accounts may be narrowed and ordered by. */
-export const ACCOUNT_FILTER = filterColumns({
+const ACCOUNT_FILTER = filterColumns({
   type: { column: 'type', values: ['debtor', 'creditor'] },
   text: ['name', 'accountNo'],
   orders: { stored: 'rowid', accountNo: '"accountNo"', name: '"name" COLLATE NOCASE' },
 });
-export type AccountFilter = FilterOf<typeof ACCOUNT_FILTER>;
+type AccountFilter = FilterOf<typeof ACCOUNT_FILTER>;
 
 /**
  * Columns a cloud change may overwrite, in a live apply and in a recovery alike; the local

@@ -26,7 +26,7 @@ const ZATCA_COLUMNS: readonly [string, string][] = [
 ];
 
 /** Columns kept encrypted at rest; readers always get them in the clear. */
-export const DEVICE_SECRET_COLUMNS = ['zatcaPrivateKey', 'zatcaSecurityToken', 'zatcaSecret'] as const;
+const DEVICE_SECRET_COLUMNS = ['zatcaPrivateKey', 'zatcaSecurityToken', 'zatcaSecret'] as const;
 
 function sealRow(row: RowMap): RowMap {
   for (const c of DEVICE_SECRET_COLUMNS) {

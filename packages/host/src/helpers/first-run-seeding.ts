@@ -121,7 +121,7 @@ export type SeedProgress = (done: number, total: number) => void;
  * first period, each through its table service so that every row is queued for the cloud.
  */
 /** What the seeding uses of the database service. */
-export interface SeedDeps {
+interface SeedDeps {
   readonly accountHelper: AccountHelper;
   readonly userHelper: UserHelper;
   readonly unitHelper: UnitHelper;

@@ -26,7 +26,7 @@ const nameLike = (op: string) => `(i.name ${op} OR i.nameEn ${op})`;
 const GRID_ORDER = 'ORDER BY i.reorderIndex ASC, i.name ASC, i.rowid ASC';
 
 /** What the counter's product search may ask for. */
-export interface CounterItemQuery {
+interface CounterItemQuery {
   /** Part of the name or the English name; empty lists the catalogue in its grid order. */
   text?: string;
   type?: 'item' | 'service';

@@ -27,11 +27,11 @@ const LINES = 'journal_entry_lines';
 const MAX_CLASH_RETRIES = 50;
 
 /** The latest entries, for the vouchers list. */
-export const VOUCHER_LIST_FILTER = filterColumns({
+const VOUCHER_LIST_FILTER = filterColumns({
   orders: { latest: '"date" DESC, "serialNo" DESC' },
   maxLimit: 200,
 });
-export type VoucherListFilter = FilterOf<typeof VOUCHER_LIST_FILTER>;
+type VoucherListFilter = FilterOf<typeof VOUCHER_LIST_FILTER>;
 
 /** An entry posted in the signed-in user's own name. */
 const ownEntry = (): Check<JournalEntry> =>

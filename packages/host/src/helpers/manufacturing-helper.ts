@@ -24,10 +24,10 @@ import { movementRow, type StockMovementHelper } from './stock-movement-helper';
 import { list, nullable, num, record, signedInUser, text, type Callable } from '../calls/arg-checks';
 
 /** Statuses after which an order takes no more issues, completions or cancellations. */
-export const CLOSED_WORK_ORDER_STATUSES: readonly string[] = ['completed', 'cancelled'];
+const CLOSED_WORK_ORDER_STATUSES: readonly string[] = ['completed', 'cancelled'];
 
 /** What seeding the manufacturing accounts did. */
-export class SeedAccountsReport {
+class SeedAccountsReport {
   constructor(
     readonly created: Account[] = [],
     readonly archived: string[] = [],

@@ -18,7 +18,7 @@ export interface OpenOrderWrite {
 }
 
 /** What the open orders need of the fees table. */
-export interface OpenOrderFees {
+interface OpenOrderFees {
   insertSellFeesSync(saleId: string, fees: readonly SellFee[]): void;
   deleteSellFeesSync(saleId: string): number;
 }

@@ -39,7 +39,7 @@ export interface ProductSummary {
   stockValue: number;
 }
 
-export const PRODUCT_PAGE_SIZE = 50;
+const PRODUCT_PAGE_SIZE = 50;
 export const MAX_PRODUCT_PAGE = 500;
 
 // Each order walks one index of items (type, key, id), so a page reads only its own rows.

@@ -26,7 +26,7 @@ import { movementRow, type StockMovementHelper } from './stock-movement-helper';
 import { num, record, signedInUser, text, type Callable } from '../calls/arg-checks';
 
 /** One line of the itemised material cost of one product. */
-export interface CostEntry {
+interface CostEntry {
   name: string;
   qty: number;
   unitName: string;
@@ -45,7 +45,7 @@ export function unitForItem(item: Item, unitId: string | null | undefined): Item
  * A sale line's quantity in the product's base units: a bill is written for one base unit, so
  * 2 dozen consume the materials of 24 pieces. The primary unit counts 1 whatever its row says.
  */
-export function soldBaseQty(product: Item, line: SellItem): number {
+function soldBaseQty(product: Item, line: SellItem): number {
   if (line.unit === product.unit) return line.qty;
   const unit = (product.units ?? []).find((u) => u.id === line.unit);
   return line.qty * (unit ? unit.qty : 1);
@@ -70,14 +70,14 @@ export function journalLine(
 }
 
 /** One row of the production lines list: a production item, its current bill and material cost. */
-export interface ProductionLine {
+interface ProductionLine {
   item: Item;
   bom: BOM | null;
   cost: number;
 }
 
 /** What the stock movements of a sale name: its number, its user and its time. */
-export interface SaleStockRef {
+interface SaleStockRef {
   reference: string;
   user: string;
   createdAt: DateTime;
@@ -541,7 +541,7 @@ export function averagedUnitCost(
 }
 
 /** The unit's purchase price as stored now (the caller's copy of the item may be older). */
-export function storedUnitPrice(db: SqlDatabase, unit: ItemUnit): number {
+function storedUnitPrice(db: SqlDatabase, unit: ItemUnit): number {
   const row = db.query('item_units', {
     columns: ['purchasePrice'],
     where: 'id = ?',

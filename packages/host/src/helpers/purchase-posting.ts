@@ -38,7 +38,7 @@ export interface PurchaseHelpers {
  * Why a purchase may not be stored. The purchase's figures are set to its lines' on the way: the
  * page's own are not kept, and a purchase whose figures would change is refused.
  */
-export function purchaseRefusals(buy: Buy): Refusal[] {
+function purchaseRefusals(buy: Buy): Refusal[] {
   const errors: Refusal[] = [];
   const finiteIn = (x: unknown, min: number, max: number) =>
     typeof x === 'number' && Number.isFinite(x) && x >= min && x <= max;

@@ -22,7 +22,7 @@ const pairTables = new Map<number, string>();
  * one index look-up per id, where lists of ids under IN are each first sorted into a temporary
  * index. The text is built once per count.
  */
-export function pairsTable(n: number): string {
+function pairsTable(n: number): string {
   let sql = pairTables.get(n);
   if (sql === undefined) {
     sql = `(VALUES ${Array(n).fill('(?, ?)').join(', ')})`;
@@ -32,7 +32,7 @@ export function pairsTable(n: number): string {
 }
 
 /** The pairs once each, in their first order, flat: item, unit, item, unit... */
-export function distinctPairs(list: readonly (readonly [string, string | null])[]): (string | null)[] {
+function distinctPairs(list: readonly (readonly [string, string | null])[]): (string | null)[] {
   const seen = new Map<string, Set<string | null>>();
   const out: (string | null)[] = [];
   for (const [a, b] of list) {

@@ -74,7 +74,7 @@ function lineFailure(e: unknown, invoiceNo: string, itemId: string): string {
   return `${errorText(e)} (invoiceNo=${invoiceNo} itemId=${itemId})`;
 }
 
-export function holdsRole(service: Pick<OwnerState, 'user'>, role: string): boolean {
+function holdsRole(service: Pick<OwnerState, 'user'>, role: string): boolean {
   return service.user?.roles?.includes(role) ?? false;
 }
 

@@ -66,7 +66,7 @@ export function saleShapeRefusals(sale: Sell, accounts: readonly Account[]): Pos
 }
 
 /** The fee definition fields the host takes a sale fee's flags and amount from. */
-export interface FeeDefinitionRow {
+interface FeeDefinitionRow {
   calcMode: string;
   percent: number;
   fixedAmount: number;
@@ -88,7 +88,7 @@ export function definitionAmount(def: FeeDefinitionRow, sale: Pick<Sell, 'items'
 }
 
 /** The figures of a sale as the page sent them, in halalas. */
-export interface PageFigures {
+interface PageFigures {
   total: number;
   tax: number;
   cash: number;

@@ -117,9 +117,16 @@ describe('sale returns', () => {
     expect(f.balance('12101')).toBeCloseTo(0, 9);
   });
 
-  it('refunds the refundable fees of a whole return and keeps the others', async () => {
+  it('refunds the refundable fees of a whole return and keeps the others, each off its own account', async () => {
+    const own = f.acc('214');
     const fees = [
-      f.fee({ name: 'Delivery', amount: 10, taxable: true, refundable: true }),
+      f.fee({
+        name: 'Delivery',
+        amount: 10,
+        taxable: true,
+        refundable: true,
+        ...{ accountId: own.id!, accountNo: own.accountNo, accountName: own.name },
+      }),
       f.fee({ name: 'Card', amount: 2, refundable: false }),
     ];
     // lines 57.5 gross (tax 7.5); fees 12 net, 1.5 tax
@@ -129,11 +136,14 @@ describe('sale returns', () => {
     expect(ret.tax).toBeCloseTo(-9, 6);
     expect(ret.fees.map((x) => [x.name, x.amount, x.tax])).toEqual([['Delivery', -10, -1.5]]);
     expect(f.itemQty('itemA')).toBe(100);
-    expect(entryOf(ret.id!).lines.slice(0, 3)).toEqual([
-      ['422', 60, 0, null],
+    expect(entryOf(ret.id!).lines.slice(0, 4)).toEqual([
+      ['422', 50, 0, null],
       ['216', 9, 0, 'VAT reversal'],
       ['12101', 0, 69, null],
+      ['214', 10, 0, 'Fee reversal: Delivery'],
     ]);
+    // the fee's account gave back what it took; the kept card fee stays on the sales account
+    expect([f.balance('214'), f.balance('422')]).toEqual([0, -50]);
   });
 
   it('refunds in cash for cash, electronic and dual sales', async () => {

@@ -36,7 +36,7 @@ const RETURN_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** One line of a stored sale with what earlier returns took of it. */
-export interface SoldLine {
+interface SoldLine {
   line: SellItem;
   money: LineMoney;
   returned: number;
@@ -52,7 +52,7 @@ function lineKey(l: SellItem): string {
  * is the copy of its sale line; lines alike in item, unit, price, tax and discount are filled in
  * their order.
  */
-export function soldLines(original: Sell, returns: readonly Sell[]): SoldLine[] {
+function soldLines(original: Sell, returns: readonly Sell[]): SoldLine[] {
   const sold = original.items
     .filter((l) => l.qty > 0)
     .map((line) => ({
@@ -78,13 +78,13 @@ export function soldLines(original: Sell, returns: readonly Sell[]): SoldLine[] 
 }
 
 /** Per sale line id, what earlier returns took of it. */
-export function returnedByLine(sold: readonly SoldLine[]): Record<string, number> {
+function returnedByLine(sold: readonly SoldLine[]): Record<string, number> {
   const out: Record<string, number> = {};
   for (const s of sold) if (s.line.id) out[s.line.id] = s.returned;
   return out;
 }
 
-export interface ReturnPlan {
+interface ReturnPlan {
   record: Sell;
   refund: number;
   /** The whole lines' discounts and the order discount's net given back, for the entry. */
@@ -98,7 +98,7 @@ const QTY_EPS = 1e-9;
  * both) are refunded in cash; any other sale's refund goes to an account (a credit sale's to its
  * customer's own), and its return row says no cash.
  */
-export function refundsFromDrawer(saleType: string): boolean {
+function refundsFromDrawer(saleType: string): boolean {
   return saleType === 'Cash' || saleType === 'E-Payment' || saleType === 'Dual';
 }
 
@@ -108,7 +108,7 @@ export function refundsFromDrawer(saleType: string): boolean {
  * at most what remains. A whole return gives back what remains of every line, and, with the
  * first return that takes the rest, the refundable fees and the order discount.
  */
-export function planReturn(o: {
+function planReturn(o: {
   original: Sell;
   earlier: readonly Sell[];
   isWhole: boolean;
@@ -203,7 +203,7 @@ export function planReturn(o: {
 }
 
 /** The reads of stored sales the returns need. */
-export interface SaleReads {
+interface SaleReads {
   findSaleSync(id: string): Sell | null;
   findSalesSync(where?: WhereMap, options?: { limit?: number; orderBy?: string }): Sell[];
 }

@@ -1,14 +1,14 @@
 import { amountOf, roundMoney, storedSaleMoney, type Sell } from '@tavro/domain';
 
 /** One fee row of a printed sale: a fee discount prints negative. */
-export interface FeeRow {
+interface FeeRow {
   name: string;
   nameEn: string | null;
   amount: number;
 }
 
 /** The totals a receipt and an A4 invoice print for a sale or a return. */
-export interface SaleTotals {
+interface SaleTotals {
   /** Before tax, the fees and the order discount aside. */
   price: number;
   /** The order discount before tax. */

@@ -153,21 +153,37 @@ export function saleEntryLines(
   if (revenue !== 0) lines.push(credit(sales, amountOf(revenue)));
   if (taxSplit && vat) lines.push(credit(vat, amountOf(m.vat), 'VAT'));
   if (discSplit && disc) lines.push(debit(disc, amountOf(discounts), 'Discount'));
+  lines.push(...(feeLines(fees, acc, false) ?? []));
+  return lines;
+}
+
+/**
+ * The lines of a document's fees, each on its own account (a fee without one on the sales
+ * account "421"): a fee is credited and a fee discount debited, a return's the other way round.
+ * Null without the sales account.
+ */
+function feeLines(fees: readonly SellFee[], acc: AccountByNo, reversed: boolean): JournalEntryLine[] | null {
+  const sales = acc('421');
+  if (!sales) return null;
+  const out: JournalEntryLine[] = [];
   for (const f of fees) {
-    if (Math.abs(f.amount) < 0.01) continue;
+    const amount = roundMoney(Math.abs(f.amount));
+    if (amount < 0.01) continue;
     const onOwn = f.accountId !== '';
     const accountId = onOwn ? f.accountId : (sales.id ?? '');
     const accountNo = onOwn ? f.accountNo : sales.accountNo;
     const accountName = onOwn ? f.accountName || f.name : sales.name;
-    lines.push(
-      f.isDiscount
-        ? JournalEntryLine.debit(accountId, accountName, accountNo, f.amount, {
-            note: `Fee discount: ${f.name}`,
-          })
-        : JournalEntryLine.credit(accountId, accountName, accountNo, f.amount, { note: `Fee: ${f.name}` }),
+    const note = reversed
+      ? `${f.isDiscount ? 'Fee discount' : 'Fee'} reversal: ${f.name}`
+      : `${f.isDiscount ? 'Fee discount' : 'Fee'}: ${f.name}`;
+    const onDebit = f.isDiscount !== reversed;
+    out.push(
+      onDebit
+        ? JournalEntryLine.debit(accountId, accountName, accountNo, amount, { note })
+        : JournalEntryLine.credit(accountId, accountName, accountNo, amount, { note }),
     );
   }
-  return lines;
+  return out;
 }
 
 /** The two cost-of-goods lines for a cost sum, rounded once to the halala; none below 0.01. */
@@ -197,9 +213,15 @@ export function returnEntryLines(
   const taxSplit = tax >= 0.01 && vat !== null;
   const base = taxSplit ? roundMoney(refund - tax) : refund;
   const discSplit = discounts >= 0.01 && disc !== null;
-  const lines = [debit(returns, roundMoney(base + (discSplit ? discounts : 0)))];
+  // a refunded fee goes back off the account it was booked to, not the goods' returns
+  const fees = feeLines(ret.fees, acc, true);
+  const feesNet = ret.fees.reduce((a, f) => a + (f.isDiscount ? -1 : 1) * halalasOf(Math.abs(f.amount)), 0);
+  const goods = roundMoney(base + (discSplit ? discounts : 0) - (fees ? amountOf(feesNet) : 0));
+  const lines: JournalEntryLine[] = [];
+  if (goods !== 0) lines.push(debit(returns, goods));
   if (taxSplit && vat) lines.push(debit(vat, tax, 'VAT reversal'));
   lines.push(credit(refundAccount, refund));
   if (discSplit && disc) lines.push(credit(disc, discounts, 'Discount reversal'));
+  lines.push(...(fees ?? []));
   return lines;
 }

@@ -12,6 +12,9 @@ import {
   record,
   text,
   type Callable,
+  recordWith,
+  systemId,
+  nullable,
 } from '../calls/arg-checks';
 import { checkCondition, checkOrder, nowIso, stampLocal, whereEntries, type WhereMap } from './helper-rows';
 import { CounterChecks } from './counter-checkout';
@@ -37,17 +40,17 @@ export type { SalePosting } from './sale-posting';
 export type { OpenOrderWrite } from './open-orders';
 
 /** Who closes a sale: the id and name it is stored under, and the roles its checks go by. */
-export interface Closer {
+interface Closer {
   id: string;
   name: string;
   roles: readonly string[];
 }
 
 /** A checkout's outcome: a repeat answers the sale stored first; a refused close of a table, the order as it stands. */
-export type Checkout = SalePosting & { replayed?: boolean; current?: Sell | null };
+type Checkout = SalePosting & { replayed?: boolean; current?: Sell | null };
 
 /** What the sales list may be narrowed and ordered by. */
-export const SALES_LIST_FILTER = filterColumns({
+const SALES_LIST_FILTER = filterColumns({
   date: 'createdAt',
   customer: 'customer',
   user: 'user',
@@ -55,7 +58,7 @@ export const SALES_LIST_FILTER = filterColumns({
   text: ['invoiceNo', 'customerName', 'userName'],
   orders: { newest: '"createdAt" DESC', oldest: '"createdAt" ASC', total: '"total" DESC' },
 });
-export type SalesListFilter = FilterOf<typeof SALES_LIST_FILTER>;
+type SalesListFilter = FilterOf<typeof SALES_LIST_FILTER>;
 
 const SALES_LIST_LIMIT = 200;
 
@@ -496,7 +499,7 @@ export class SalesHelper extends TableHelper<SaleDepKeys, SaleHelpers> {
     salesSummary: { access: 'signedIn', args: [dateTime(), dateTime(), ownUnlessRole(['sales', 'reports'])] },
     findOpenSales: { access: { role: 'sell' }, args: [] },
     findOpenSaleForTable: { access: { role: 'sell' }, args: [text({ max: 64 })] },
-    saveOpenOrder: { access: { role: 'sell' }, args: [record(Sell)] },
+    saveOpenOrder: { access: { role: 'sell' }, args: [recordWith(Sell, { id: nullable(systemId()) })] },
     getReturnedQuantities: { access: { role: 'sales' }, args: [text({ max: 64 })] },
     returnSale: {
       access: { role: 'sales' },

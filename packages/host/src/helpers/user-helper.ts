@@ -31,11 +31,11 @@ const userRecord = (): Check<User> => {
 };
 
 /** What a list of users may be narrowed and ordered by. */
-export const USER_FILTER = filterColumns({
+const USER_FILTER = filterColumns({
   text: ['name', 'username'],
   orders: { stored: 'rowid', name: '"name" COLLATE NOCASE', username: '"username"' },
 });
-export type UserFilter = FilterOf<typeof USER_FILTER>;
+type UserFilter = FilterOf<typeof USER_FILTER>;
 
 /** The stored row keeps the password encrypted; the record read back holds it in the clear. */
 function sealRow(row: RowMap): RowMap {

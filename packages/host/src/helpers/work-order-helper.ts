@@ -22,7 +22,7 @@ const CLOSED = ['completed', 'cancelled'];
 const SERIAL = /^WO-(\d+)$/;
 
 /** The next free order number: one above the highest "WO-" number stored. */
-export function nextWorkOrderSerial(stored: readonly (string | null)[]): string {
+function nextWorkOrderSerial(stored: readonly (string | null)[]): string {
   let top = 0;
   for (const s of stored) {
     const m = SERIAL.exec(s ?? '');

@@ -6,7 +6,7 @@ import type { SyncService } from '../sync/sync-service';
 const noop = (): void => {};
 
 /** What the device's link to the cloud uses of the database's owner. */
-export interface DeviceLinkOwner {
+interface DeviceLinkOwner {
   device: Device | null;
   readonly syncService: SyncService;
   readonly deviceHelper: DeviceHelper;

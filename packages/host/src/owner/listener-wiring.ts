@@ -5,7 +5,7 @@ import type { SyncOperation } from '../sync/sync-service';
 const noop = (): void => {};
 
 /** Where the wired slots lead, besides the change queue. */
-export interface ListenerTargets {
+interface ListenerTargets {
   queue(table: string, id: string | null | undefined, operation: SyncOperation): void;
   /** The device row was written. */
   deviceStored(device: Device): Promise<void>;

@@ -6,7 +6,7 @@ let loaded: AxiosModule | null = null;
 let loading: Promise<AxiosModule> | null = null;
 
 /** axios is imported with the first request, not at start-up (it loads form-data and fetch too). */
-export function loadAxios(): Promise<AxiosModule> {
+function loadAxios(): Promise<AxiosModule> {
   return (loading ??= import('axios').then((m) => (loaded = m)));
 }
 

@@ -9,7 +9,7 @@ import {
 } from './printer-kind';
 
 /** A terminal vendor's printer service; none of them exists on this machine. */
-export interface VendorPrinterPlugin {
+interface VendorPrinterPlugin {
   /** The platform version, or none when the printer service is absent. */
   platformVersion(): Promise<string | null>;
   initPrinter(): Promise<boolean>;
@@ -19,7 +19,7 @@ export interface VendorPrinterPlugin {
 }
 
 /** The vendor service as this machine has it: absent. */
-export const absentVendorPlugin: VendorPrinterPlugin = {
+const absentVendorPlugin: VendorPrinterPlugin = {
   platformVersion: async () => null,
   initPrinter: async () => false,
   printImage: async () => {
@@ -30,7 +30,7 @@ export const absentVendorPlugin: VendorPrinterPlugin = {
 };
 
 /** Page 1 of a PDF as an image at one pixel per point, or none. */
-export class PdfToBitmap {
+class PdfToBitmap {
   private constructor() {}
   static async renderFile(path: string): Promise<Uint8Array | null> {
     try {

@@ -115,7 +115,7 @@ export interface NetworkScanOptions {
 }
 
 /** The machine's first external IPv4 address, wireless first; TAVRO_PRINTER_SCAN_ADDRESS overrides it. */
-export function defaultOwnAddress(env: NodeJS.ProcessEnv = process.env): string | null {
+function defaultOwnAddress(env: NodeJS.ProcessEnv = process.env): string | null {
   const set = env.TAVRO_PRINTER_SCAN_ADDRESS?.trim();
   if (set) return set;
   const all = Object.entries(networkInterfaces()).sort(
@@ -126,7 +126,7 @@ export function defaultOwnAddress(env: NodeJS.ProcessEnv = process.env): string 
   return null;
 }
 
-export function defaultScanOptions(env: NodeJS.ProcessEnv = process.env): NetworkScanOptions {
+function defaultScanOptions(env: NodeJS.ProcessEnv = process.env): NetworkScanOptions {
   const port = Number(env.TAVRO_PRINTER_PORT);
   return {
     ownAddress: () => defaultOwnAddress(env),

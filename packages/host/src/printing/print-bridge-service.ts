@@ -31,7 +31,7 @@ import type { PrinterRegistry } from './printer-registry';
 
 export type { PrintAnswer };
 
-export interface DocumentRef {
+interface DocumentRef {
   kind: string;
   id: string;
 }
@@ -39,7 +39,7 @@ export interface DocumentRef {
 const CASH_MOVEMENTS = ['cash_in', 'cash_out', 'customer_payment', 'supplier_payment', 'expense'];
 
 /** The shift figures of its closed sales, per user in the order of each user's first sale. */
-export function shiftSummary(sales: readonly Sell[]): SessionSummary {
+function shiftSummary(sales: readonly Sell[]): SessionSummary {
   const figures = new SessionUtils();
   figures.generateData(sales);
   return figures;
@@ -48,7 +48,7 @@ export function shiftSummary(sales: readonly Sell[]): SessionSummary {
 const texts = () => currentS() ?? SEn;
 
 /** The type of a journal entry as its document names it; a type without a text as itself. */
-export function journalTypeLabel(s: S, type: string): string {
+function journalTypeLabel(s: S, type: string): string {
   const keys: Record<string, keyof S> = {
     cash_in: 'jeCashIn',
     cash_out: 'jeCashOut',
@@ -62,7 +62,7 @@ export function journalTypeLabel(s: S, type: string): string {
 }
 
 /** Where an entry came from ("sale 1a2b3c4d"), the id cut to its last 8 characters; null without one. */
-export function sourceRefLabel(entry: JournalEntry): string | null {
+function sourceRefLabel(entry: JournalEntry): string | null {
   if (!entry.sourceType || !entry.sourceId) return null;
   return `${entry.sourceType} ${entry.sourceId.slice(-8)}`;
 }

@@ -18,7 +18,7 @@ export function printerKindFromCode(code: string | null | undefined): PrinterKin
   return PRINTER_KINDS.find((k) => k === code) ?? PrinterKind.escposBt;
 }
 
-export type DiscoverySource = 'Built-in' | 'Bonded' | 'mDNS' | 'Subnet scan' | 'Manual';
+type DiscoverySource = 'Built-in' | 'Bonded' | 'mDNS' | 'Subnet scan' | 'Manual';
 
 export interface DiscoveredPrinter {
   readonly name: string;
@@ -32,8 +32,7 @@ export interface DiscoveredPrinter {
  * took the job but never answered (the paper may well have come out), its paper is out, or
  * anything else.
  */
-export const PRINT_FAILURES = ['unreachable', 'noAnswer', 'paperOut', 'failed'] as const;
-export type PrintFailure = (typeof PRINT_FAILURES)[number];
+export type PrintFailure = 'unreachable' | 'noAnswer' | 'paperOut' | 'failed';
 
 /** The outcome of one print through a driver; `message` is the driver's own text, for the log. */
 export class PrintResult {

@@ -13,11 +13,11 @@ import {
   type PrintFailure,
 } from './printer-kind';
 
-export const PAPER_TYPES = ['58mm', '80mm', 'A4'] as const;
-export type PaperType = (typeof PAPER_TYPES)[number];
+const PAPER_TYPES = ['58mm', '80mm', 'A4'] as const;
+type PaperType = (typeof PAPER_TYPES)[number];
 
 /** Whether each printer kind can be used here, by kind code. */
-export type PrinterAvailability = Record<PrinterKind, boolean>;
+type PrinterAvailability = Record<PrinterKind, boolean>;
 
 export interface DiscoveryProgress {
   /** The printers found so far, in the order found. */
@@ -33,7 +33,7 @@ export interface TestPrintOutcome {
 }
 
 /** What the printer settings read and write of the database service. */
-export interface PrinterSettingsDatabase {
+interface PrinterSettingsDatabase {
   posPrinterHelper: {
     findPosPrinters(): Promise<PosPrinter[]>;
     createPosPrinter(p: PosPrinter): Promise<PosPrinter | null>;
@@ -95,7 +95,7 @@ function testPageTime(now: DateTime): string {
 }
 
 /** A one-page roll test page: the brand, "Test print" and the time, in the default face. */
-export async function buildTestPage(paperType: string, now = DateTime.now()): Promise<string> {
+async function buildTestPage(paperType: string, now = DateTime.now()): Promise<string> {
   const widthMm = paperType === '58mm' ? 57 : 80;
   const html =
     `<!doctype html><html><head><meta charset="utf-8"><style>` +

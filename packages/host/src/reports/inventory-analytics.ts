@@ -11,7 +11,7 @@ import type {
 export const NO_SALES_DAYS = 999999;
 
 /** Stock that lasts more than half a year; an empty shelf is never overstocked. */
-export const isOverstocked = (r: InventoryItemReport): boolean => r.stockDays > 180 && r.currentQty > 0;
+const isOverstocked = (r: InventoryItemReport): boolean => r.stockDays > 180 && r.currentQty > 0;
 const isLowStock = (r: InventoryItemReport): boolean => r.stockDays < 7 && r.currentQty > 0;
 
 const top = (
@@ -111,7 +111,7 @@ const WEAKNESS_ADVICE: Record<string, string> = {
   'Limited product range': 'Consider expanding product categories strategically',
 };
 
-export function healthScore(rows: InventoryItemReport[], totals: InventoryTotals): InventoryHealthScore {
+function healthScore(rows: InventoryItemReport[], totals: InventoryTotals): InventoryHealthScore {
   const turnoverScore = Math.min(totals.overallTurnoverRate * 50, 100);
   const marginScore = Math.min(totals.totalGrossMargin * 2, 100);
   const balanced = rows.filter((r) => r.stockDays >= 7 && r.stockDays <= 180 && r.currentQty > 0).length;

@@ -14,7 +14,7 @@ import {
 import { cutByMonth, num0, text0, type ReportRange } from './report-range';
 
 /** Sums of one item in one unit over a range's documents. */
-export interface Movement {
+interface Movement {
   qty: number;
   value: number;
   tax: number;

@@ -107,7 +107,7 @@ export interface InventoryAlert {
   createdAt: DateTime;
 }
 
-export interface CategoryPerformance {
+interface CategoryPerformance {
   categoryId: string;
   categoryName: string;
   growthRate: number;
@@ -141,7 +141,7 @@ export interface InventoryReportData {
 }
 
 /** One row of the A4 inventory sheet: one unit of one item, in that unit. */
-export interface InventorySegment {
+interface InventorySegment {
   itemName: string;
   unitName: string;
   /** The item's stock in this unit. */

@@ -53,7 +53,7 @@ export interface InventoryReportPayload {
 }
 
 /** One row of the inventory screen's list: the figures it shows of an item. */
-export type InventoryScreenRow = Pick<
+type InventoryScreenRow = Pick<
   InventoryItemReport,
   'itemId' | 'itemName' | 'itemNameEn' | 'currentQty' | 'totalPurchaseQty' | 'totalSalesQty' | 'stockValue'
 >;
@@ -79,8 +79,9 @@ export function inventoryScreen({ report, ...rest }: InventoryReportPayload): In
       totalCurrentValue: t.totalCurrentValue,
       totalSalesAmount: t.totalSalesAmount,
       totalPurchaseAmount: t.totalPurchaseAmount,
-      salesCount: t.salesCount,
-      purchasesCount: t.purchasesCount,
+      // the items sold and the items bought in the range, as the screen counts them
+      salesCount: report.itemReports.filter((r) => r.totalSalesQty > 0).length,
+      purchasesCount: report.itemReports.filter((r) => r.totalPurchaseQty > 0).length,
     },
     rows: report.itemReports.map((r) => ({
       itemId: r.itemId,
@@ -137,7 +138,7 @@ const keysOf = (item: Pick<ItemRow, 'id' | 'name' | 'nameEn'>) => [
 ];
 
 /** The report's items, with the line keys it counts their documents by. */
-export type InventoryItems = ReturnType<typeof readItems> & { keys: string[] };
+type InventoryItems = ReturnType<typeof readItems> & { keys: string[] };
 
 export function inventoryItems(db: SqlDatabase, categoryId?: string, itemId?: string): InventoryItems {
   const read = readItems(db, categoryId, itemId);
@@ -157,7 +158,7 @@ const AVERAGED_IN = `m.type = 'IN' AND m.priceAtTransaction IS NOT NULL AND (m.r
 const SIGNED = SIGNED_MOVEMENT_QTY;
 
 /** What one item's stock was at a date: its quantity and its value at cost. */
-export interface StockThen {
+interface StockThen {
   qty: number;
   /** Cost per base unit then: the value over the quantity (today's where there is none). */
   cost: number;
@@ -171,7 +172,7 @@ export interface StockThen {
  * documents were posted in. A movement stored before movements carried their cost is taken back
  * at the price it averaged in, else at today's cost. Only items moved since are answered.
  */
-export function stockAt(
+function stockAt(
   db: SqlDatabase,
   at: DateTime,
   items: readonly Pick<ItemRow, 'id' | 'qty' | 'cost'>[],
@@ -201,7 +202,7 @@ export function stockAt(
 }
 
 /** What the report reads besides the documents: its items, their units, their stock at the end. */
-export interface InventoryBasis {
+interface InventoryBasis {
   items: ItemRow[];
   keys: string[];
   unitsOf: Map<string, UnitRow[]>;
@@ -362,16 +363,17 @@ export class EnhancedInventoryUtils {
       const bKey = item.categoryName || '—';
       // at cost, as the stock value beside it
       breakdown.set(bKey, (breakdown.get(bKey) ?? 0) + stockValue);
-      // the printed report lists the screen's rows: every item, moved in the range or not
-      legacy.segments.push({
-        itemName: item.name,
-        unitName: primaryUnit,
-        stockQty: stock,
-        salesQty: soldQty,
-        purchasesQty: boughtQty,
-        salesValue: breakdowns.reduce((t, u) => t + u.totalSalesPrice + u.totalSalesTax, 0),
-        purchasesValue: purchaseValue,
-      });
+      // the printed sheet: one row for each unit of the item sold or bought in the range
+      for (const u of breakdowns)
+        legacy.segments.push({
+          itemName: item.name,
+          unitName: u.unitName,
+          stockQty: u.currentQty,
+          salesQty: u.totalSalesQty,
+          purchasesQty: u.totalPurchaseQty,
+          salesValue: u.totalSalesPrice + u.totalSalesTax,
+          purchasesValue: u.totalPurchasePrice,
+        });
     }
 
     let allSales = 0;

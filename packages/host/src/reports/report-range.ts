@@ -19,7 +19,7 @@ export interface ReportAccount {
   name: string;
 }
 
-export const DAY_MS = 86_400_000;
+const DAY_MS = 86_400_000;
 
 /** The stored form of the bounds: local ISO-8601 text, which compares in time order. */
 export function rangeArgs(r: ReportRange): [string, string] {

@@ -38,7 +38,7 @@ import {
 import { TaxUtils, VatUtils, type TaxReport } from './tax-report';
 
 /** A built document as the viewer addresses it, with the name it is shared under. */
-export interface ReportDocument {
+interface ReportDocument {
   kind: string;
   id: string;
   fileName: string;
@@ -58,7 +58,7 @@ const LINE_CURSOR = () =>
 const CASH_ENTRY_TYPES = ['cash_in', 'cash_out', 'customer_payment', 'supplier_payment', 'expense'];
 
 /** The page's printers: the host's own when it runs with them, else made here on first use. */
-export interface ReportPrinting {
+interface ReportPrinting {
   service: MobilePrintService;
   printers: PrinterRegistry;
 }
@@ -84,7 +84,7 @@ function firstDocument(db: SqlDatabase): DateTime | null {
  * no earlier than the year of the shop's first document (this year in a file without any). What
  * a report holds then grows with the shop's records, not with the range asked for.
  */
-export function checkedRange(db: SqlDatabase, r: ReportRange): ReportRange {
+function checkedRange(db: SqlDatabase, r: ReportRange): ReportRange {
   // a range of one instant or reversed holds nothing: the page asks for whole days
   if (!r.from.isBefore(r.to))
     throw new ArgumentError("A report's range must end after it starts", { code: 'reportRangeEmpty' });

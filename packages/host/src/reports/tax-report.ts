@@ -3,8 +3,8 @@ import { num0, rangeArgs, text0, type ReportRange } from './report-range';
 
 const COUNTED_SALES = ['Cash', 'E-Payment', 'Delayed', 'Dual', 'DebitNote'];
 const LOWERING_SALES = ['Return', 'CreditNote'];
-export const OUTPUT_VAT_ACCOUNT = '216';
-export const INPUT_VAT_ACCOUNT = '129';
+const OUTPUT_VAT_ACCOUNT = '216';
+const INPUT_VAT_ACCOUNT = '129';
 
 /** Net and tax of the range's documents. */
 export interface TaxFigures {
@@ -20,7 +20,7 @@ export function isPayable(t: TaxFigures): boolean {
 }
 
 /** The ledger's tax figures. */
-export interface VatReportData {
+interface VatReportData {
   outputVat: number;
   inputVat: number;
   netVat: number;

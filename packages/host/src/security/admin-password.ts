@@ -1,5 +1,5 @@
 /** Settings-store key of the administrator password that seeding and device recovery give "admin". */
-export const DEFAULT_ADMIN_PASSWORD_KEY = 'defaultAdminPassword';
+const DEFAULT_ADMIN_PASSWORD_KEY = 'defaultAdminPassword';
 export const DEFAULT_ADMIN_PASSWORD_FALLBACK = '204719';
 
 interface TextSettings {

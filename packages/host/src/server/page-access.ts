@@ -14,7 +14,7 @@ export const PAGE_KEY_HEADER = 'x-tavro-page-key';
  * sends a host's cookies to every port of it, so the name carries the port: two hosts on one
  * machine do not overwrite each other's session.
  */
-export function sessionCookieName(headers: IncomingHttpHeaders): string {
+function sessionCookieName(headers: IncomingHttpHeaders): string {
   return `tavro-session-${portOf(headers)}`;
 }
 

@@ -61,7 +61,7 @@ export function pageFile(uiDir: string): () => string | null {
 }
 
 /** The answer to a page request: its status, its own headers (not the security ones) and body. */
-export interface PageResponse {
+interface PageResponse {
   status: number;
   headers: [string, string][];
   body: string;

@@ -5,7 +5,7 @@ import { imageTypeOf, MAX_IMAGE_BYTES } from '../documents/catalogue-images';
 import { CATALOGUE_IMAGE_FOLDERS, isStoredImagePath } from '../platform/image-storage';
 import { catalogueRowProblem } from '../calls/catalogue-checks';
 
-export const CATALOG_MEMBERS = ['items.json', 'categories.json', 'units.json'] as const;
+const CATALOG_MEMBERS = ['items.json', 'categories.json', 'units.json'] as const;
 /** Far above a real shop's catalogue; a member that inflates beyond these is refused unread. */
 export const MAX_MEMBER_BYTES = 16 * 1024 * 1024;
 export const MAX_TOTAL_BYTES = 48 * 1024 * 1024;

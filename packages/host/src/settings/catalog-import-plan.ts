@@ -23,12 +23,7 @@ const ownId = (id: string | null): string =>
   id !== null && BsonId.pattern.test(id) ? id : BsonId.generate();
 
 /** Which of the values a column of a table holds (one statement per slice of values). */
-export function present(
-  sql: SqlDatabase,
-  table: string,
-  column: string,
-  values: readonly string[],
-): Set<string> {
+function present(sql: SqlDatabase, table: string, column: string, values: readonly string[]): Set<string> {
   const found = new Set<string>();
   for (let i = 0; i < values.length; i += IMPORT_SLICE) {
     const slice = JSON.stringify(values.slice(i, i + IMPORT_SLICE));

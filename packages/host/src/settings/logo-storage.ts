@@ -4,7 +4,7 @@ import { ImageStorage, LOGO_IMAGE_FOLDERS } from '../platform/image-storage';
 import { documentsDir } from '../platform/app-paths';
 import { SettingsRefusal } from '@tavro/domain';
 
-export const LOGO_FOLDER = 'device_images';
+const LOGO_FOLDER = 'device_images';
 /** A square shop logo is a few hundred kilobytes at most. */
 export const MAX_LOGO_BYTES = 2 * 1024 * 1024;
 

@@ -20,14 +20,14 @@ import { LogoStorage, MAX_LOGO_BYTES } from './logo-storage';
 
 const MAX_LOGO_BASE64 = Math.ceil((MAX_LOGO_BYTES * 4) / 3) + 4;
 
-export interface PickedLogo {
+interface PickedLogo {
   /** The cropped picture, base64. */
   data: string;
   extension: string;
 }
 
 /** What seeding the manufacturing accounts did, in a form that crosses to the page. */
-export interface SeedReportSummary {
+interface SeedReportSummary {
   created: string[];
   archived: string[];
   warnings: string[];

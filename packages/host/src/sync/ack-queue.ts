@@ -9,7 +9,7 @@ const CREATE = `CREATE TABLE IF NOT EXISTS ${TABLE} (
   queuedAt INTEGER NOT NULL
 )`;
 
-export interface AckQueueOptions {
+interface AckQueueOptions {
   flushDelayMs?: number;
   batchSize?: number;
   capacity?: number;

@@ -9,7 +9,7 @@ import { checkCloudJournalEntry, ledgerAccountsIn } from './cloud-journal-check'
 
 type Counter = 'currentBuy' | 'currentBond' | 'currentJournalEntry';
 
-export type ClaimKind = 'accounts' | 'purchases' | 'bonds' | 'journal_entries';
+type ClaimKind = 'accounts' | 'purchases' | 'bonds' | 'journal_entries';
 
 /** The local table of each kind of claimed record. */
 const CLAIM_TABLE: Record<ClaimKind, string> = {
@@ -26,7 +26,7 @@ const CLAIM_TYPE: Record<ClaimKind, string> = {
 };
 
 /** The first account number under `parentNo` that no local account uses. */
-export function nextFreeChildAccountNo(db: SqlDatabase, parentNo: string): string {
+function nextFreeChildAccountNo(db: SqlDatabase, parentNo: string): string {
   const used = (no: string) =>
     db.query('accounts', { columns: ['id'], where: 'accountNo = ?', whereArgs: [no], limit: 1 }).length > 0;
   for (let n = 1; n <= 999; n++) {

@@ -2,11 +2,11 @@ import type { AxiosError, AxiosInstance, AxiosResponse } from 'axios';
 import { isAxiosError, lazyAxiosClient } from '../platform/lazy-axios';
 
 /** Every cloud call goes under this path of the cloud host. */
-export const SYNC_BASE_PATH = '/sync';
-export const CLOUD_TIMEOUT_MS = 30_000;
+const SYNC_BASE_PATH = '/sync';
+const CLOUD_TIMEOUT_MS = 30_000;
 /** The largest reply body read from the cloud; a recovery list of a big shop stays well below it. */
-export const CLOUD_MAX_BODY = 64 * 1024 * 1024;
-export const USER_AGENT = 'TavroPOS/1.0.0';
+const CLOUD_MAX_BODY = 64 * 1024 * 1024;
+const USER_AGENT = 'TavroPOS/1.0.0';
 /** Header value of a request that must go without the device id. */
 export const NO_DEVICE_ID = '';
 
@@ -24,6 +24,8 @@ export class SyncResponse {
      */
     readonly unavailable = false,
     readonly retryAfterMs: number | null = null,
+    /** The cloud's word on a refusal, for the log and the sync screen. */
+    readonly message: string | null = null,
   ) {}
 
   static networkError(e?: unknown): SyncResponse {
@@ -47,7 +49,8 @@ export class SyncResponse {
     if (code !== undefined && code !== null && typeof code !== 'string') {
       throw new TypeError(`"code" is not a text: ${typeof code}`);
     }
-    return new SyncResponse(success === true, typeof code === 'string' ? code : null);
+    const message = typeof m['message'] === 'string' ? m['message'].slice(0, 500) : null;
+    return new SyncResponse(success === true, typeof code === 'string' ? code : null, false, null, message);
   }
 }
 
@@ -157,7 +160,7 @@ function failureReply(e: unknown): SyncResponse {
   }
 }
 
-export interface CloudClientHooks {
+interface CloudClientHooks {
   /** The uuid for the "Device-ID" header, loaded before every request; null when unknown. */
   deviceUuid(): Promise<string | null>;
   /** Runs for every failed request before its caller sees it. */

@@ -96,7 +96,7 @@ function checkedSettings(update: Record<string, unknown>): void {
 }
 
 /** What the update uses: the device row it writes and how the owner takes the row in again. */
-export interface CloudDeviceUpdateDeps {
+interface CloudDeviceUpdateDeps {
   readonly device: Device | null;
   readonly sqlDatabase: SqlDatabase | null;
   /** Re-reads the stored row without queueing it back to the cloud. */

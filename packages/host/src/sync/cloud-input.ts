@@ -2,7 +2,7 @@ import { DateTime, MAX_AMOUNT, ROLE_KEYS, type RowMap } from '@tavro/domain';
 import { isJsonObject } from './cloud-client';
 
 /** What a record id from the cloud may look like: it goes into paths and queries as a value only. */
-export const CLOUD_ID = /^[A-Za-z0-9_-]{1,128}$/;
+const CLOUD_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 /** The largest record body the device takes from an action. */
 export const MAX_ACTION_BYTES = 1024 * 1024;
@@ -17,7 +17,7 @@ export function isCloudId(v: unknown): v is string {
 }
 
 /** The record's "_id", which must be an id. */
-export function requireCloudId(v: unknown, what: string): string {
+function requireCloudId(v: unknown, what: string): string {
   if (!isCloudId(v)) throw new CloudInputError(`${what} is not an id`);
   return v;
 }
@@ -147,7 +147,7 @@ function checkFields(row: RowMap, what: string, depth: number): void {
  * within 0 to 100, dates are dates, and no field is an object the record does not have. The
  * lines, units and other lists of a record are checked by the same rules, element by element.
  */
-export function checkCloudFields(row: RowMap, what: string): void {
+function checkCloudFields(row: RowMap, what: string): void {
   checkFields(row, what, 0);
 }
 

@@ -75,7 +75,7 @@ export const RECOVERED_SALE_STATUS = 'RECOVERED';
 /** Every table a recovery may be asked for; anything else is refused before a request. */
 export const RECOVERABLE_TABLES: ReadonlySet<string> = new Set<string>([...RECOVERY_TABLES, 'bonds']);
 
-export const PROGRESS_EVERY = 25;
+const PROGRESS_EVERY = 25;
 
 const UPSERT_COLUMNS: Record<string, readonly string[]> = {
   users: ['name', 'username', 'roles', 'password', 'lastModified'],
@@ -105,12 +105,7 @@ const UPSERT_COLUMNS: Record<string, readonly string[]> = {
 };
 
 /** Inserts a row, or updates only the listed columns of the stored one (other columns stay). */
-export function upsertCatalogRow(
-  tx: SqlDatabase,
-  table: string,
-  row: RowMap,
-  columns: readonly string[],
-): void {
+function upsertCatalogRow(tx: SqlDatabase, table: string, row: RowMap, columns: readonly string[]): void {
   if (row['id'] === undefined || row['id'] === null) return;
   const id = String(row['id']);
   if (!rowExists(tx, table, id)) {
@@ -157,7 +152,7 @@ function checkedRecoveredRow(tx: SqlDatabase, table: string, raw: unknown): RowM
  * Writes one cloud row of a table, inside the batch's transaction. Answers the item when it is a
  * production item, so its BOM can be made after the commit.
  */
-export function applyRecoveredRow(
+function applyRecoveredRow(
   tx: SqlDatabase,
   table: string,
   raw: unknown,

@@ -21,7 +21,7 @@ export function refusalOf(body: unknown): { code: string; params: Record<string,
   return { code: body.code, params };
 }
 
-export const WAITER_TIMEOUT_MS = 5000;
+const WAITER_TIMEOUT_MS = 5000;
 
 const isMap = (v: unknown): v is WireMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 

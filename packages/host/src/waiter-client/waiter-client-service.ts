@@ -33,7 +33,7 @@ export function transportFailure(e: unknown): 'waiterNotReached' | 'waiterNoAnsw
   return NOT_REACHED.has(e.code ?? '') ? 'waiterNotReached' : 'waiterNoAnswer';
 }
 
-export interface ScanState {
+interface ScanState {
   scanning: boolean;
   hosts: DiscoveredHost[];
 }

@@ -22,7 +22,7 @@ export function discoveredHost(
   return { hostPort, baseUrl: `http://${hostPort}`, companyName, shopName, displayName };
 }
 
-export interface ScanOptions {
+interface ScanOptions {
   /** The addresses to probe, in order. */
   addresses: readonly string[];
   port: number;

@@ -1,7 +1,7 @@
 import { appLogError } from '../db/app-log';
 
 /** How long the same failure is only counted after it was written. */
-export const REPEAT_WINDOW_MS = 60_000;
+const REPEAT_WINDOW_MS = 60_000;
 /** The most different failures kept count of; the oldest goes first. */
 const MAX_KINDS = 200;
 

@@ -6,7 +6,7 @@ import { badRequest, WaiterRefusal, type WireLine } from './waiter-wire';
 const CENT = 0.01;
 
 /** A line priced and named from the counter's own catalogue: the handset's price, tax and names are never used. */
-export function pricedLine(w: WireLine, item: Item, adds: readonly Item[], mayDiscount: boolean): SellItem {
+function pricedLine(w: WireLine, item: Item, adds: readonly Item[], mayDiscount: boolean): SellItem {
   const unit = w.unit === '' ? null : item.units.find((u) => u.id === w.unit);
   if (unit === undefined) throw new WaiterRefusal(400, 'waiterUnknownItem');
   const only = item.units.length === 1 ? item.units[0] : null;

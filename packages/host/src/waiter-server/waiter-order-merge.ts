@@ -58,7 +58,7 @@ function emptyOpenSale(database: DatabaseService, table: RestaurantTable, waiter
 }
 
 /** The order's lines with the new ones: a line of the same item, unit and extras takes the quantity and its discount. */
-export function mergeLines(order: readonly SellItem[], added: readonly SellItem[]): SellItem[] {
+function mergeLines(order: readonly SellItem[], added: readonly SellItem[]): SellItem[] {
   const out = [...order];
   for (const line of added) {
     const i = out.findIndex(

@@ -4,7 +4,7 @@ import { WaiterRefusal, type WireMap } from './waiter-wire';
 
 const TABLE = 'waiter_sends';
 /** How long a send's first answer is kept: longer than any sign-in lives. */
-export const SEND_KEPT_MS = 48 * 60 * 60 * 1000;
+const SEND_KEPT_MS = 48 * 60 * 60 * 1000;
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
 /** The identity a handset gives a send or a close ("Idempotency-Key"), or null for none or a malformed one. */
@@ -17,7 +17,7 @@ export function requestIdentity(header: string | string[] | undefined): string |
  * A write as its identity keeps it: `key`, the waiter's identity (one waiter's never answers
  * another's), and `request`, a digest of what it was first used for (route, table and body).
  */
-export interface IdentityUse {
+interface IdentityUse {
   key: string;
   request: string;
 }

@@ -45,7 +45,7 @@ const MAX_QTY = 10_000;
 const MAX_EXTRAS = 20;
 
 /** The protocol's number rule: the value's text parsed as a decimal number; 0 when it does not parse. */
-export function lenientNumber(v: unknown): number {
+function lenientNumber(v: unknown): number {
   const n = lenientNumberOrNull(v);
   return n ?? 0;
 }
@@ -121,7 +121,7 @@ export function itemToWire(i: Item): WireMap {
 }
 
 /** A stored line as the handsets see it: tax and discount for the whole line. */
-export function lineToWire(l: SellItem): WireMap {
+function lineToWire(l: SellItem): WireMap {
   return {
     _id: l.id ?? '',
     item: l.item,
@@ -169,7 +169,7 @@ export type WireLine = Pick<
 >;
 
 /** Reads one order line by the protocol's rules; its "price" and "tax" are never read. */
-export function wireLine(m: WireMap): WireLine {
+function wireLine(m: WireMap): WireLine {
   const item = m.item === undefined || m.item === null ? m.itemId : m.item;
   return {
     item: lenientText(item),

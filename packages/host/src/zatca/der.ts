@@ -14,7 +14,7 @@ export class DerError extends Error {
   }
 }
 
-export function readDer(bytes: Uint8Array, offset = 0, limit = bytes.length): DerNode {
+function readDer(bytes: Uint8Array, offset = 0, limit = bytes.length): DerNode {
   if (offset + 2 > limit) throw new DerError('Truncated DER element');
   const tag = bytes[offset];
   if ((tag & 0x1f) === 0x1f) throw new DerError('Multi-byte DER tags are not supported');

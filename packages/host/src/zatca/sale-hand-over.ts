@@ -4,7 +4,7 @@ import type { SalesHelper } from '../helpers/sales-helper';
 import type { SyncService } from '../sync/sync-service';
 
 /** What e-invoicing gives back for one reported sale. */
-export interface ZatcaReportResult {
+interface ZatcaReportResult {
   status: string;
   hash: string | null;
   uuid: string | null;
@@ -12,7 +12,7 @@ export interface ZatcaReportResult {
   warnings: string[];
 }
 
-export interface ZatcaSaleReporter {
+interface ZatcaSaleReporter {
   reportSale(
     sale: Sell,
     device: Device,
@@ -30,7 +30,7 @@ export function setZatcaReportingServiceFactory(factory: (() => ZatcaSaleReporte
 }
 
 /** What the hand-over uses: the device's credentials, the stored sale and the cloud report. */
-export interface SaleHandOverDeps {
+interface SaleHandOverDeps {
   readonly device: Device | null;
   readonly salesHelper: Pick<SalesHelper, 'findSale' | 'updateSaleZatcaStatus'>;
   readonly syncService: Pick<SyncService, 'reportZatca'>;

@@ -29,7 +29,7 @@ export const INITIAL_PIH =
 
 export const NOTE_TYPES: readonly string[] = ['Return', 'CreditNote', 'DebitNote'];
 
-export interface Seller {
+interface Seller {
   supplier: Supplier;
   sellerName: string;
   sellerVatNumber: string;
@@ -55,7 +55,7 @@ export function sellerOf(device: Device): Seller {
   return { supplier, sellerName, sellerVatNumber };
 }
 
-export interface SaleInvoiceInput {
+interface SaleInvoiceInput {
   sale: Sell;
   device: Device;
   uuid: string;
@@ -69,7 +69,7 @@ export interface SaleInvoiceInput {
 }
 
 /** "yyyy-MM-dd" and "HH:mm:ss" of the sale's local wall-clock time. */
-export function issueDateTime(sale: Sell): { date: string; time: string } {
+function issueDateTime(sale: Sell): { date: string; time: string } {
   const iso = sale.createdAt.toLocal().toIso();
   return { date: iso.slice(0, 10), time: iso.slice(11, 19) };
 }
@@ -80,11 +80,7 @@ export function issueDateTime(sale: Sell): { date: string; time: string } {
  * the quantity; the net is price x qty - line discount. Fees and the order discount are charges
  * and allowances of the whole document: see `allowancesOf`.
  */
-export function invoiceLinesOf(
-  sale: Sell,
-  device: Device,
-  rateOf: (line: SellItem) => number,
-): InvoiceLine[] {
+function invoiceLinesOf(sale: Sell, device: Device, rateOf: (line: SellItem) => number): InvoiceLine[] {
   const note = NOTE_TYPES.includes(sale.type);
   return sale.items.map((item, i) => {
     // a note carries positive amounts whatever the signs its lines were stored with
@@ -120,7 +116,7 @@ export function invoiceLinesOf(
  * The fees as charges of the whole document with their VAT category, fee discounts and the order
  * discount (its share on each rate) as allowances, each with the VAT the sale's calculation gave.
  */
-export function allowancesOf(sale: Sell, device: Device): DocumentAllowance[] {
+function allowancesOf(sale: Sell, device: Device): DocumentAllowance[] {
   const note = NOTE_TYPES.includes(sale.type);
   const money = storedSaleMoney(sale, device.taxPerc);
   const out = sale.fees.map((fee, i) => {

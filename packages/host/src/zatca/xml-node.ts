@@ -2,12 +2,12 @@
  * A small XML tree with the one text form the tax documents are hashed and sent in. Names are
  * taken as written (prefix included); nothing resolves or moves namespace declarations.
  */
-export class XmlText {
+class XmlText {
   readonly kind = 'text';
   constructor(public text: string) {}
 }
 
-export class XmlProcessing {
+class XmlProcessing {
   readonly kind = 'pi';
   constructor(
     public target: string,
@@ -15,12 +15,12 @@ export class XmlProcessing {
   ) {}
 }
 
-export class XmlComment {
+class XmlComment {
   readonly kind = 'comment';
   constructor(public text: string) {}
 }
 
-export type XmlChild = XmlElement | XmlText | XmlProcessing | XmlComment;
+type XmlChild = XmlElement | XmlText | XmlProcessing | XmlComment;
 
 // arrays made at their size: most elements keep the one text they start with
 const textChildren = (text: string | null | undefined): XmlChild[] =>
@@ -112,11 +112,11 @@ const charRef = (ch: string): string => '&#x' + ch.charCodeAt(0).toString(16).to
  * authority hashes that form: ">" is written "&gt;", DEL and the C1 controls stand as they are,
  * and the C0 controls that XML 1.0 cannot hold are left out before the white space is collapsed.
  */
-export function escapeText(t: string): string {
+function escapeText(t: string): string {
   return t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-export function escapeAttribute(t: string): string {
+function escapeAttribute(t: string): string {
   return t
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
@@ -273,7 +273,7 @@ function decodeEntities(t: string): string {
   });
 }
 
-export class XmlParseError extends Error {
+class XmlParseError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'XmlParseError';

@@ -5,7 +5,7 @@ import { amount2, fixedDecimals, percentForm, priceTexts, shortestReal, zatcaRou
 import { XmlDocument, XmlElement } from './xml-node';
 
 /** One VAT subtotal of a document. */
-export class ZatcaTaxGroup {
+class ZatcaTaxGroup {
   constructor(
     public category: string,
     public percent: number,
@@ -16,7 +16,7 @@ export class ZatcaTaxGroup {
   ) {}
 }
 
-export class ZatcaDocTotals {
+class ZatcaDocTotals {
   constructor(
     /** The sum of the lines' nets. */
     public lineExtensionAmount: number,

@@ -9,7 +9,7 @@ import { SignatureUtil } from './signature-util';
 import { ZatcaManager } from './zatca-manager';
 
 /** A sale's signed tax document, made once and kept with the sale. */
-export interface ZatcaDocument {
+interface ZatcaDocument {
   saleId: string;
   invoiceCounterValue: number;
   uuid: string;

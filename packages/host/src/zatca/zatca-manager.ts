@@ -8,7 +8,7 @@ import { XmlUtil } from './xml-util';
 import { parseXml, textForm, writeXml, type XmlElement } from './xml-node';
 
 /** The values of one document's QR code and its unsigned text. */
-export class ZatcaQr {
+class ZatcaQr {
   constructor(
     readonly sellerName: string,
     readonly vatNumber: string,

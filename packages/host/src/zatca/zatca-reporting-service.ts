@@ -21,11 +21,11 @@ export class ZatcaReportResult {
 }
 
 /** The authority's production gateway; TAVRO_ZATCA_URL points elsewhere. */
-export const DEFAULT_ZATCA_URL = 'https://gw-fatoora.zatca.gov.sa';
+const DEFAULT_ZATCA_URL = 'https://gw-fatoora.zatca.gov.sa';
 const BASE_PATH = '/e-invoicing/core/invoices';
 const TIMEOUT_MS = 30_000;
 
-export function zatcaGatewayUrl(): string {
+function zatcaGatewayUrl(): string {
   const url = process.env.TAVRO_ZATCA_URL?.trim();
   return (url || DEFAULT_ZATCA_URL).replace(/\/+$/, '');
 }

@@ -23,7 +23,7 @@ export const SWEEP_EVERY_MS = 120_000;
 const BATCH = 25;
 
 /** The part of the database service the sweep uses. */
-export type RetryDatabaseService = Pick<DatabaseOwner, 'device' | 'salesHelper' | 'reportSaleToZatca'>;
+type RetryDatabaseService = Pick<DatabaseOwner, 'device' | 'salesHelper' | 'reportSaleToZatca'>;
 
 /**
  * Sends again, in the background, the sales the authority never answered ("Server Error") or

@@ -14,7 +14,7 @@ import { forgetSignedOutUser } from './sign-out';
 import { refusalText } from './refusal-text';
 
 /** The currency sign's drawing without its XML declaration line. */
-export function stripXmlDeclaration(svg: string): string {
+function stripXmlDeclaration(svg: string): string {
   return svg.replace(/<\?xml version="1\.0" encoding="UTF-8"\?>\r?\n?/, '');
 }
 
@@ -23,7 +23,7 @@ export function languageOf(locale: string | null): LanguageCode {
   return locale !== null && isSupportedLanguage(locale) ? locale : 'ar';
 }
 
-export interface AppHooks {
+interface AppHooks {
   /** Opens "/device-locked" with every other route removed. */
   onDeviceNotFound?: () => void;
   /** Shows a message of the host's alert sink (a refused record, a broken rule). */

@@ -4,7 +4,7 @@ import { navigatorKey } from './navigator';
 import { showSnackBar } from './snack-bar';
 
 /** The role keys in their fixed order with the text key of each label. */
-export const roleLabels: readonly (readonly [string, keyof S])[] = [
+const roleLabels: readonly (readonly [string, keyof S])[] = [
   ['sell', 'sell'],
   ['sellIntoMinus', 'sellIntoMinus'],
   ['sellEdit', 'sellEdit'],

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
 import { useAppStateOnce } from './app-context';
 
-export interface HostQueryOptions {
+interface HostQueryOptions {
   /** Tables whose UI-refresh notice calls the host again. */
   tables?: readonly string[];
 }
 
-export interface HostQuery<T> {
+interface HostQuery<T> {
   /** The last answer; kept while a refresh runs and after a failed one. */
   data: T | undefined;
   /** The last call's failure, or null once a call succeeded. */

@@ -13,7 +13,7 @@ export type { BridgeApi };
 const PAGE_KEY_STORE = 'tavro.pageKey';
 /** The fragment parameter and the header that carry the page key (the host's names for them). */
 const PAGE_KEY_FRAGMENT = 'page-key';
-export const PAGE_KEY_HEADER = 'x-tavro-page-key';
+const PAGE_KEY_HEADER = 'x-tavro-page-key';
 
 /**
  * The page key the host handed over at sign-on, in the fragment of the address it sent the browser
@@ -37,7 +37,7 @@ export function pageKey(): string | null {
   }
 }
 
-export type HostCaller = (target: string, method: string, args: unknown[]) => Promise<unknown>;
+type HostCaller = (target: string, method: string, args: unknown[]) => Promise<unknown>;
 
 /**
  * Calls one callable host method; a host exception is re-thrown here as the same kind. The

@@ -2,7 +2,7 @@ import { bridgeParse } from '@tavro/domain/bridge';
 import type { Account, Device, Refusal, Session, User } from '@tavro/domain';
 
 /** What the page mirrors of the host. */
-export interface HostState {
+interface HostState {
   user: User | null;
   device: Device | null;
   session: Session | null;
@@ -14,7 +14,7 @@ export interface HostState {
   syncStatus: string;
 }
 
-export interface HostAlert {
+interface HostAlert {
   kind: string;
   message: string;
   entity?: string;
@@ -23,7 +23,7 @@ export interface HostAlert {
   refusals?: Refusal[];
 }
 
-export interface HostEventHandlers {
+interface HostEventHandlers {
   state?: (state: HostState) => void;
   ui?: (table: string) => void;
   deviceUpdated?: () => void;

@@ -25,7 +25,7 @@ export function runAccountQuery(accounts: readonly Account[], text: string, limi
   return [...byNumber, ...byName].slice(0, limit);
 }
 
-export interface AccountAutocompletePickerProps {
+interface AccountAutocompletePickerProps {
   accounts: readonly Account[];
   selectedAccount: Account | null;
   onChanged: (account: Account | null) => void;

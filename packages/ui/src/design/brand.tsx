@@ -9,7 +9,7 @@ import markUrl from '../assets/brand/mark-reverse.svg';
 import { DeliveryScooterIcon, RestaurantIcon, RestaurantMenuIcon, TakeoutBoxIcon } from './icons';
 import { Palette, withOpacity } from './palette';
 
-export enum MarkTone {
+enum MarkTone {
   onDark = 'onDark',
   onLight = 'onLight',
 }
@@ -38,7 +38,7 @@ function subscribeMotion(fn: () => void): () => void {
 }
 
 /** Whether the platform asks apps to reduce motion. */
-export function useReducedMotion(): boolean {
+function useReducedMotion(): boolean {
   return useSyncExternalStore(
     subscribeMotion,
     () => typeof window.matchMedia === 'function' && window.matchMedia(reduceMotionQuery).matches,

@@ -11,7 +11,7 @@ function group(intDigits: string): string {
 }
 
 /** Digits read as a whole number of hundredths, written "#,##0.00" (exact for any length). */
-export function formatHundredths(digits: string, negative: boolean): string {
+function formatHundredths(digits: string, negative: boolean): string {
   const d = digits.replace(/^0+/, '').padStart(3, '0');
   const text = `${group(d.slice(0, -2))}.${d.slice(-2)}`;
   return negative ? `-${text}` : text;

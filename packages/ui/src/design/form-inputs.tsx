@@ -38,7 +38,7 @@ const fieldSx = (enabled: boolean) => ({
   '& .MuiInputLabel-root': { color: withOpacity(Palette.ink, 0.7), fontSize: 13.5 },
 });
 
-export interface TavroFormFieldProps {
+interface TavroFormFieldProps {
   label: string;
   controller?: TextController;
   initialValue?: string;
@@ -115,7 +115,7 @@ export function TavroFormField(p: TavroFormFieldProps) {
   );
 }
 
-export interface CurrencyInputProps {
+interface CurrencyInputProps {
   label: string;
   controller?: TextController;
   initialAmount?: number;
@@ -192,7 +192,7 @@ export function CurrencyInput(p: CurrencyInputProps) {
   );
 }
 
-export interface CurrencyTextProps {
+interface CurrencyTextProps {
   amount: number;
   fontSize: number;
   color?: string;
@@ -226,7 +226,7 @@ export function CurrencyText({
   );
 }
 
-export interface TavroValueChipProps {
+interface TavroValueChipProps {
   label: string;
   color: string;
   icon?: ReactNode;
@@ -258,7 +258,7 @@ export function TavroValueChip({ label, color, icon, currency = false }: TavroVa
   );
 }
 
-export interface TavroSearchFieldProps {
+interface TavroSearchFieldProps {
   hint: string;
   onChanged: (text: string) => void;
   onScan?: () => void;

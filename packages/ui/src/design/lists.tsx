@@ -11,7 +11,7 @@ import { currentS, type S } from '@tavro/domain';
 import { AddIcon, SortIcon } from './icons';
 import { Palette, withOpacity } from './palette';
 
-export interface TavroCardProps {
+interface TavroCardProps {
   children: ReactNode;
   onTap?: () => void;
   padding?: number | string;
@@ -52,7 +52,7 @@ export function TavroCard({
   );
 }
 
-export interface TavroListRowProps {
+interface TavroListRowProps {
   icon: ReactNode;
   color: string;
   title: ReactNode;
@@ -138,7 +138,7 @@ export function TavroListRow({
   );
 }
 
-export interface TavroEmptyStateProps {
+interface TavroEmptyStateProps {
   icon: ReactNode;
   title: string;
   message?: string;
@@ -205,7 +205,7 @@ export function TavroEmptyState({
   );
 }
 
-export interface TavroSectionHeaderProps {
+interface TavroSectionHeaderProps {
   title: string;
   icon: ReactNode;
   action?: ReactNode;
@@ -240,7 +240,7 @@ export interface TavroFilterOption<T> {
   icon?: ReactNode;
 }
 
-export interface TavroFilterChipRowProps<T> {
+interface TavroFilterChipRowProps<T> {
   options: readonly TavroFilterOption<T>[];
   selected: T | null;
   onSelected: (value: T | null) => void;
@@ -251,7 +251,7 @@ export interface TavroFilterChipRowProps<T> {
 }
 
 /** Whether a chip is the selected one: by value equality, none selecting the option of none. */
-export function isChipSelected<T>(option: T | null, selected: T | null): boolean {
+function isChipSelected<T>(option: T | null, selected: T | null): boolean {
   if (option === null || option === undefined) return selected === null || selected === undefined;
   return Object.is(option, selected);
 }

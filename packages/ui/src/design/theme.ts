@@ -2,12 +2,12 @@ import { createTheme, type Theme } from '@mui/material/styles';
 import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 import { Fonts, Palette } from './palette';
 
-export type Brightness = 'light' | 'dark';
+type Brightness = 'light' | 'dark';
 
 const SEED = 0xff011539;
 
 /** The Material 3 colour roles the app sets, over the tonal-palette derivation of the seed. */
-export interface M3Scheme {
+interface M3Scheme {
   brightness: Brightness;
   primary: string;
   onPrimary: string;
@@ -29,7 +29,7 @@ export interface M3Scheme {
 }
 
 /** The seed's tonal-spot scheme with the brand's explicit roles on top. */
-export function colorScheme(brightness: Brightness): M3Scheme {
+function colorScheme(brightness: Brightness): M3Scheme {
   const dark = brightness === 'dark';
   const s = new SchemeTonalSpot(Hct.fromInt(SEED), dark, 0);
   const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
@@ -84,7 +84,7 @@ declare module '@mui/material/styles' {
   }
 }
 
-export interface ThemeArgs {
+interface ThemeArgs {
   brightness?: Brightness;
   /** Text direction of the current language. */
   direction?: 'ltr' | 'rtl';

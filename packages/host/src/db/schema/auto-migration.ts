@@ -6,7 +6,7 @@ import type { DatabaseIndex } from './database-index';
 import type { DatabaseTable } from './database-table';
 
 /** What the migration needs of the database model. */
-export interface MigratableModel {
+interface MigratableModel {
   readonly database: SqlDatabase | null;
   readonly tables: readonly DatabaseTable[];
 }

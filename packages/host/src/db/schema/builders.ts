@@ -7,7 +7,7 @@ export const INTEGER = ColumnType.integer;
 export const REAL = ColumnType.real;
 export const DATETIME = ColumnType.datetime;
 
-export interface ColumnFlags {
+interface ColumnFlags {
   notNull?: boolean;
   primaryKey?: boolean;
   autoIncrement?: boolean;

@@ -2,7 +2,7 @@ import { formatReal } from '@tavro/domain';
 import { ColumnType } from './column-type';
 
 /** A real default such as 0.0, which JavaScript cannot tell from the integer 0 by itself. */
-export class RealDefault {
+class RealDefault {
   constructor(readonly value: number) {}
 }
 
@@ -12,7 +12,7 @@ export function realDefault(value: number): RealDefault {
 
 export type ColumnDefault = string | number | RealDefault;
 
-export interface DatabaseColumnOptions {
+interface DatabaseColumnOptions {
   name: string;
   type: ColumnType;
   notNull?: boolean;

@@ -1,7 +1,7 @@
 import type { DatabaseColumn } from './database-column';
 import type { DatabaseIndex } from './database-index';
 
-export interface DatabaseTableOptions {
+interface DatabaseTableOptions {
   name: string;
   columns: readonly DatabaseColumn[];
   indexes?: readonly DatabaseIndex[];

@@ -28,10 +28,10 @@ const subTypeIn =
   (a: Account | null | undefined): boolean =>
     !!a && values.includes(a.subType);
 
-export const isCustomerReceivable = subTypeIn('customer', 'receivable', 'Customer', 'Receivable');
-export const isSupplierPayable = subTypeIn('supplier', 'payable', 'Supplier', 'Payable');
-export const isCashOrBank = subTypeIn('cash', 'bank', 'Cash', 'Bank');
-export const isExpense = subTypeIn('expense', 'Expense');
+const isCustomerReceivable = subTypeIn('customer', 'receivable', 'Customer', 'Receivable');
+const isSupplierPayable = subTypeIn('supplier', 'payable', 'Supplier', 'Payable');
+const isCashOrBank = subTypeIn('cash', 'bank', 'Cash', 'Bank');
+const isExpense = subTypeIn('expense', 'Expense');
 
 export function mapBondTypeToJEType(
   bond: Bond,

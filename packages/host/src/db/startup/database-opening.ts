@@ -9,7 +9,7 @@ import { SqlDatabase, sqliteCode } from '../sql-database';
 
 export const DATABASE_FILE = 'tavro.db';
 export const DATABASE_VERSION = 1;
-export const HOST_LOCK_FILE = 'tavro.lock';
+const HOST_LOCK_FILE = 'tavro.lock';
 
 /** The database file could not be opened or read; `path` is the file, `cause` SQLite's error. */
 export class DatabaseOpenError extends Error {
@@ -24,7 +24,7 @@ export class DatabaseOpenError extends Error {
   }
 }
 
-export interface VersionedOpenOptions {
+interface VersionedOpenOptions {
   version: number;
   /** Runs inside one transaction when the file's user version is 0, before it is set. */
   onCreate?: (db: SqlDatabase, version: number) => void;
@@ -82,7 +82,7 @@ function openError(path: string, e: unknown): DatabaseOpenError {
   return new DatabaseOpenError(path, code, `The database file ${path} ${what} (${detail})`, { cause: e });
 }
 
-export interface DatabaseModelOptions {
+interface DatabaseModelOptions {
   shared: LocalShared | null;
   dbName?: string;
   tables?: readonly DatabaseTable[];
@@ -189,7 +189,7 @@ export class HostAlreadyRunningError extends Error {
   }
 }
 
-export interface HostLock {
+interface HostLock {
   readonly path: string;
   release(): void;
 }

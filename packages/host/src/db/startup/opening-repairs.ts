@@ -19,7 +19,7 @@ const GOOD_ID = /^[0-9a-f]{24}$/;
  * Writes one CREATE row for a record a repair inserted, unless that record is queued already.
  * Runs before the change listener is wired, so repairs queue for themselves.
  */
-export function enqueueSyncCreate(db: SqlDatabase | null, table: string, id: string): void {
+function enqueueSyncCreate(db: SqlDatabase | null, table: string, id: string): void {
   if (!db) return;
   try {
     const queued = db.query('sync_queue', {
@@ -50,7 +50,7 @@ interface AnchorAccount {
 }
 
 /** Accounts the postings look up by number; put back when a full chart lacks them. */
-export const ANCHOR_ACCOUNTS: readonly AnchorAccount[] = [
+const ANCHOR_ACCOUNTS: readonly AnchorAccount[] = [
   {
     no: '545',
     parentNo: '54',

@@ -24,7 +24,7 @@ import { CheckIcon, PrintIcon } from './purchasing-icons';
 import { BottomSheet, openRecordDocument, useShown } from './purchasing-shared';
 import { hostErrorText } from '../../app/refusal-text';
 
-export type BuyPayType = 'cash' | 'ePayment' | 'dual' | 'delayed';
+type BuyPayType = 'cash' | 'ePayment' | 'dual' | 'delayed';
 const payTypes: readonly BuyPayType[] = ['cash', 'ePayment', 'dual', 'delayed'];
 const storedType: Record<BuyPayType, string> = {
   cash: 'Cash',
@@ -36,7 +36,7 @@ const storedType: Record<BuyPayType, string> = {
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 /** The amounts of the sheet from its lines, discount text, pay type and cash share text. */
-export function buyAmounts(
+function buyAmounts(
   lines: readonly BuyItem[],
   discountText: string,
   payType: BuyPayType,

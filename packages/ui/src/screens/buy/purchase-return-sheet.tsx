@@ -27,7 +27,7 @@ const ORANGE = '#EF6C00';
 const RED = '#D32F2F';
 
 /** What is left to return per unit: bought less returned, within 0..bought. */
-export function remainingOf(purchase: Buy, returned: Record<string, number>): Map<string, number> {
+function remainingOf(purchase: Buy, returned: Record<string, number>): Map<string, number> {
   const out = new Map<string, number>();
   for (const l of purchase.items)
     out.set(l.unit, Math.min(l.qty, Math.max(0, l.qty - (returned[l.unit] ?? 0))));
@@ -38,7 +38,7 @@ export function remainingOf(purchase: Buy, returned: Record<string, number>): Ma
  * The amounts of a return as the host stores them: a whole return is the purchase's own figures;
  * a partial one goes through the purchase calculation, each line's tax and the discount in proportion.
  */
-export function returnAmounts(
+function returnAmounts(
   p: Buy,
   full: boolean,
   remaining: ReadonlyMap<string, number>,
@@ -61,7 +61,7 @@ export function returnAmounts(
 }
 
 /** The return line for `q` of the purchase line `l`, its tax in proportion. */
-export function returnLine(l: BuyItem, q: number): BuyItem {
+function returnLine(l: BuyItem, q: number): BuyItem {
   return new BuyItem({
     item: l.item,
     name: l.name,

@@ -90,7 +90,7 @@ export function openRecordDocument(doc: {
 }
 
 /** A document file name from stored numbers: only letters, digits, "-", "_" and "." remain. */
-export function safeDocumentName(name: string): string {
+function safeDocumentName(name: string): string {
   const cleaned = name.replace(/[^A-Za-z0-9_.-]/g, '_').replace(/\.{2,}/g, '_');
   return cleaned === '' || cleaned.startsWith('.') ? `_${cleaned}` : cleaned;
 }
@@ -140,6 +140,7 @@ export function ScreenFrame({
   fab?: ReactNode;
 }) {
   useLanguage();
+  const s = useS();
   return (
     <PaperPage>
       <Box
@@ -156,7 +157,8 @@ export function ScreenFrame({
         }}
       >
         <IconButton
-          aria-label="back"
+          aria-label={s.back}
+          title={s.back}
           onClick={() => navigatorKey.current?.pop()}
           sx={{ color: Palette.navy }}
         >

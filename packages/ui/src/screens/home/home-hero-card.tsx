@@ -13,7 +13,7 @@ import { oneLine } from '../../design/lists';
 export const heroGradient = 'linear-gradient(135deg, #011539 0%, #06245C 70%, #184391 110%)';
 
 /** Whole amounts without decimals, others with two; no grouping; the Rial sign after a blank. */
-export function formatSar(amount: number): string {
+function formatSar(amount: number): string {
   const text = Number.isInteger(amount) ? String(amount) : amount.toFixed(2);
   return `${text} \uFDFC`;
 }
@@ -136,7 +136,7 @@ const hairline = (
   />
 );
 
-export interface HomeHeroCardProps {
+interface HomeHeroCardProps {
   s: S;
   user: User | null;
   device: Device | null;

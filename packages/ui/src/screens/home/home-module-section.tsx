@@ -130,7 +130,7 @@ function Header({ title, color }: { title: string; color: string }) {
   );
 }
 
-export interface ModuleSectionsProps {
+interface ModuleSectionsProps {
   app: MobileAppProvider;
   s: S;
   columns: number;

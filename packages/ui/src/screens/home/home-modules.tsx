@@ -162,7 +162,7 @@ export const categoryColors: Record<ModuleCategory, string> = {
   [ModuleCategory.management]: '#6E3D7C',
 };
 
-export interface ModuleVisibility {
+interface ModuleVisibility {
   costAccountingEnabled: boolean;
   posServerEnabled: boolean;
   orderNoEnabled: boolean;

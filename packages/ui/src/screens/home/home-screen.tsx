@@ -27,7 +27,7 @@ const zero: Stats = { saleCount: 0, revenue: 0, shiftOpen: false };
  * Today's closed sales (from midnight to the next) and whether a shift is open: the shop's with
  * "sales" or "reports", else the signed-in cashier's own.
  */
-export async function loadHomeStats(app: MobileAppProvider, now = new Date()): Promise<Stats> {
+async function loadHomeStats(app: MobileAppProvider, now = new Date()): Promise<Stats> {
   const start = DateTime.local(now.getFullYear(), now.getMonth() + 1, now.getDate());
   const shop = hasRole(app, 'sales') || hasRole(app, 'reports');
   const [today, open] = await Promise.all([

@@ -15,26 +15,26 @@ export enum PrimaryPrintOutcome {
 }
 
 /** Closes the current shift once confirm(report) answers true, and opens the next one. */
-export interface SessionCloseService {
+interface SessionCloseService {
   closeSession(confirm: (report: File) => Promise<boolean>): Promise<SessionCloseOutcome>;
 }
 
 /** A print on the primary printer; a failed one says what went wrong where the host knows it. */
-export interface PrimaryPrintAnswer {
+interface PrimaryPrintAnswer {
   outcome: PrimaryPrintOutcome;
   failure: PrintFailure | null;
   message: string | null;
 }
 
 /** Prints a document on the primary printer; keeps the preview-before-print preference. */
-export interface PrimaryPrintService {
+interface PrimaryPrintService {
   printToPrimary(file: File): Promise<PrimaryPrintAnswer>;
   getPreviewBeforePrint(): Promise<boolean>;
   setPreviewBeforePrint(on: boolean): Promise<void>;
 }
 
 /** A document the host built, with the name the host reads it by. */
-export class HostDocumentFile extends File {
+class HostDocumentFile extends File {
   constructor(
     bytes: Uint8Array,
     name: string,
@@ -48,7 +48,7 @@ export class HostDocumentFile extends File {
  * Closes the shift the counter has open: the shift report (the roll document the printer would
  * print) is built first and shown through confirm; only a yes closes the shift and opens the next.
  */
-export class MobileSessionCloseService implements SessionCloseService {
+class MobileSessionCloseService implements SessionCloseService {
   constructor(private readonly app: MobileAppProvider) {}
 
   async closeSession(confirm: (report: File) => Promise<boolean>): Promise<SessionCloseOutcome> {
@@ -66,7 +66,7 @@ export class MobileSessionCloseService implements SessionCloseService {
 }
 
 /** The shift's report on the primary printer; the preference is the host's, shared with the counter. */
-export class HostPrintService implements PrimaryPrintService {
+class HostPrintService implements PrimaryPrintService {
   constructor(private readonly app: MobileAppProvider) {}
 
   async printToPrimary(file: File): Promise<PrimaryPrintAnswer> {

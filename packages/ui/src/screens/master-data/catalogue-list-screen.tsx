@@ -15,14 +15,14 @@ import { RowIconButton } from './row-actions';
 import { useRoleGate } from './use-role-gate';
 
 /** What a row shows; a deleting screen puts its delete button after `trailing`. */
-export interface CatalogueRow {
+interface CatalogueRow {
   icon: ReactNode;
   title: string;
   subtitle?: string;
   trailing?: ReactNode;
 }
 
-export interface CatalogueListScreenProps<T extends { name: string }, D>
+interface CatalogueListScreenProps<T extends { name: string }, D>
   extends
     Pick<CatalogueListProps<T>, 'testId' | 'keyOf'>,
     Partial<Pick<CatalogueListProps<T>, 'columns' | 'tileHeight'>> {

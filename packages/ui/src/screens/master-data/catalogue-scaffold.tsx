@@ -6,7 +6,7 @@ import { AddIcon } from '../../design/icons';
 import { Palette } from '../../design/palette';
 import { SyncScreenBar } from '../sync/sync-screen-bar';
 
-export interface CatalogueScaffoldProps {
+interface CatalogueScaffoldProps {
   title: string;
   addLabel: string;
   addIcon?: ReactNode;

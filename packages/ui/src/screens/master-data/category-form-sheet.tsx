@@ -11,7 +11,7 @@ import { ImagePickerTile, storePicture, type PictureValue } from './image-picker
 import { CartIcon, CheckIcon, LabelIcon, SwapIcon } from './master-data-icons';
 import { optionalText, useSheetSave } from './use-sheet-save';
 
-export const CATEGORY_TYPES = [
+const CATEGORY_TYPES = [
   { key: 'sellAndPurchase', label: 'categorySellAndPurchase', color: '#7B1FA2', Icon: SwapIcon },
   { key: 'sellOnly', label: 'categorySellOnly', color: '#2E7D32', Icon: LabelIcon },
   { key: 'purchaseOnly', label: 'categoryPurchaseOnly', color: '#1565C0', Icon: CartIcon },

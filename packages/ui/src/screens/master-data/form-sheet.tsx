@@ -33,7 +33,7 @@ export function useSheets(): {
   return { node, open };
 }
 
-export interface FormSheetProps {
+interface FormSheetProps {
   title: string;
   onClose: () => void;
   /** The fields' form and its save. */

@@ -12,9 +12,9 @@ import { CloseIcon } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
 
 /** The largest file the picker opens; the cropped square that is stored is much smaller. */
-export const MAX_PICKED_BYTES = 10 * 1024 * 1024;
+const MAX_PICKED_BYTES = 10 * 1024 * 1024;
 /** What the host keeps at most (it checks again). */
-export const MAX_STORED_BYTES = 512 * 1024;
+const MAX_STORED_BYTES = 512 * 1024;
 const CROP_SIDE = 800;
 
 /** The picture of a form: the stored path, or a newly cropped JPEG not yet stored. */
@@ -24,7 +24,7 @@ export interface PictureValue {
 }
 
 /** JPEG or PNG by the file's first bytes, whatever its name says. */
-export async function isJpegOrPng(file: Blob): Promise<boolean> {
+async function isJpegOrPng(file: Blob): Promise<boolean> {
   const b = new Uint8Array(await file.slice(0, 8).arrayBuffer());
   const jpeg = b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
   const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((x, i) => b[i] === x);
@@ -44,7 +44,7 @@ async function cropToJpeg(src: string, area: Area): Promise<Blob | null> {
 }
 
 /** The bytes of a picked picture as base64, for the host. */
-export async function blobBase64(blob: Blob): Promise<string> {
+async function blobBase64(blob: Blob): Promise<string> {
   const bytes = new Uint8Array(await blob.arrayBuffer());
   let bin = '';
   for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));

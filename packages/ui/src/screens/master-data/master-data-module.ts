@@ -9,7 +9,7 @@ import { MobileTablesScreen } from './tables-screen';
 import { MobileUsersScreen } from './users-screen';
 
 /** A screen of the catalogue and master data: its route, home module and the role it needs. */
-export interface MasterDataEntry {
+interface MasterDataEntry {
   module: string;
   route: string;
   role: string;

@@ -42,7 +42,7 @@ function newRow(primary: boolean, unit?: Unit): UnitDraft {
 }
 
 /** The unit rows of a stored product; the primary mark as the product's `unit` names it. */
-export function rowsOf(item: Item): UnitDraft[] {
+function rowsOf(item: Item): UnitDraft[] {
   const rows = item.units.map((u) => ({
     key: ++rowKeys,
     id: u.id,

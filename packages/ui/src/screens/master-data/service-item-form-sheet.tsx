@@ -13,7 +13,7 @@ import { optionalText, useSheetSave } from './use-sheet-save';
 
 const OPTIONAL_NAME = 'إختياري';
 
-export interface ServiceItemFormSheetProps {
+interface ServiceItemFormSheetProps {
   item: Item | null;
   category: Category;
   type: 'service' | 'add';

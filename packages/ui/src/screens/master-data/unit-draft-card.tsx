@@ -44,11 +44,11 @@ export function generateBarcode(random: () => number = Math.random): string {
 }
 
 /** The conversion factor as a decimal that always shows a fraction ("1.0", "0.5", "12.0"). */
-export function factorText(f: number): string {
+function factorText(f: number): string {
   return Number.isInteger(f) ? f.toFixed(1) : String(f);
 }
 
-export interface UnitDraftCardProps {
+interface UnitDraftCardProps {
   row: UnitDraft;
   units: readonly Unit[];
   isOnly: boolean;

@@ -16,7 +16,7 @@ import { ShieldIcon } from './master-data-icons';
 import { requiredText, useSheetSave } from './use-sheet-save';
 
 /** The role groups in their order, each with its keys. */
-export const roleGroups: readonly (readonly [keyof S, readonly string[]])[] = [
+const roleGroups: readonly (readonly [keyof S, readonly string[]])[] = [
   ['salesAndTransactions', ['sell', 'sellIntoMinus', 'sellEdit', 'sales']],
   ['purchasing', ['buy', 'purchases']],
   ['financial', ['catch_receipt', 'receipt', 'bonds']],

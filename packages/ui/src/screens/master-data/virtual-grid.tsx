@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 
-export interface VirtualGridProps<T> {
+interface VirtualGridProps<T> {
   items: readonly T[];
   columns: number;
   /** Height of one row of tiles; rows are `gap` apart. */

@@ -1,13 +1,13 @@
 import { navigatorKey } from '../../app/navigator';
 
-export const pdfRoute = '/pdf';
+const pdfRoute = '/pdf';
 
 /** A stored record whose document the host builds: a purchase, a voucher or any journal entry. */
 export type RecordDocument = 'buy' | 'voucher' | 'entry';
 const RECORD_DOCUMENTS: readonly RecordDocument[] = ['buy', 'voucher', 'entry'];
 
 /** Where the viewer's document comes from; each is built or read again on Retry. */
-export type PdfSource =
+type PdfSource =
   | { doc: { kind: string; id: string } }
   | { sale: string; orderNo?: number | null }
   | { shift: true }
@@ -17,7 +17,7 @@ export type PdfSource =
  * What Print does instead of the browser's print dialog: the sale's receipt, or the document
  * itself, on the primary printer.
  */
-export type PdfPrintAction = 'receipt' | 'primary' | null;
+type PdfPrintAction = 'receipt' | 'primary' | null;
 
 export interface PdfViewerRequest {
   source: PdfSource;
@@ -33,7 +33,7 @@ const builtDocs = new Map<string, { kind: string; id: string }>();
  * The request as the route's query, so a reload of the viewer opens the same record's document.
  * A built document is named only by the visit; its kind and id stay in the page's memory.
  */
-export function viewerQuery(r: PdfViewerRequest, visit?: number): string {
+function viewerQuery(r: PdfViewerRequest, visit?: number): string {
   const q = new URLSearchParams();
   const src = r.source;
   if ('doc' in src) {

@@ -12,7 +12,7 @@ import { Palette } from '../../design/palette';
 import { PlayIcon } from './printer-icons';
 import { PAPER_TYPES, type PaperType } from './printer-kinds';
 
-export interface ConfigureStepProps {
+interface ConfigureStepProps {
   name: string;
   address: string;
   paperType: PaperType;

@@ -46,7 +46,7 @@ interface IssueDraft {
 let nextKey = 1;
 
 /** The rows a bill proposes for an order: line quantity x ordered quantity, scrap added, two decimals. */
-export function proposedRows(bom: BOM, order: WorkOrder, items: readonly Item[]): IssueDraft[] {
+function proposedRows(bom: BOM, order: WorkOrder, items: readonly Item[]): IssueDraft[] {
   const rows: IssueDraft[] = [];
   for (const line of bom.items) {
     const item = items.find((i) => i.id === line.itemId);
@@ -64,7 +64,7 @@ const unitCost = (row: IssueDraft): number => {
 };
 
 /** A row's cost: its quantity x the cost of its unit. */
-export function lineCost(row: IssueDraft): number {
+function lineCost(row: IssueDraft): number {
   return (readDecimal(row.qty) ?? 0) * unitCost(row);
 }
 

@@ -27,7 +27,7 @@ const numOf = (p: Record<string, unknown>, k: string) => (typeof p[k] === 'numbe
 const two = (p: Record<string, unknown>, k: string) => numOf(p, k).toFixed(2);
 
 /** The user's text for a refusal of a production run. */
-export function localizeProductionException(s: S, e: ProductionException): string {
+function localizeProductionException(s: S, e: ProductionException): string {
   const p = e.params ?? {};
   switch (e.code) {
     case 'productionQtyInvalid':

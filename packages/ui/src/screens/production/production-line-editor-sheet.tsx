@@ -65,7 +65,7 @@ export function draftLines(drafts: readonly MaterialDraft[], bomId: string): BOM
 }
 
 /** The material cost of one produced unit: quantity x the cost of each line's unit, as the host works it. */
-export const computedCost = (drafts: readonly MaterialDraft[]) =>
+const computedCost = (drafts: readonly MaterialDraft[]) =>
   drafts.reduce((sum, d) => sum + (d.unit ? (readDecimal(d.qty) ?? 0) * unitCostOf(d.item, d.unit) : 0), 0);
 
 /**

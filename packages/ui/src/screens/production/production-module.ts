@@ -2,7 +2,7 @@ import type { Device, S } from '@tavro/domain';
 import { ProductionSettingsTab } from './production-screen';
 
 /** Where the production screens live. */
-export const productionRoutes = {
+const productionRoutes = {
   productionLines: '/production-lines',
   manufacturing: '/production',
 } as const;

@@ -23,11 +23,7 @@ import {
 type SheetHost = ReturnType<typeof useSheetHost>;
 
 /** The candidates whose first or second text contains the query, lower-cased; all for none. */
-export function matchPicker<T>(
-  candidates: readonly T[],
-  query: string,
-  texts: (c: T) => [string, string],
-): T[] {
+function matchPicker<T>(candidates: readonly T[], query: string, texts: (c: T) => [string, string]): T[] {
   if (query === '') return [...candidates];
   const q = query.toLowerCase();
   return candidates.filter((c) => texts(c).some((t) => t.toLowerCase().includes(q)));
@@ -211,7 +207,7 @@ function UnitPicker({ item, done }: { item: Item; done: (u?: ItemUnit) => void }
 }
 
 /** The title of a bill of materials in the picker. */
-export const bomTitle = (s: S, b: BOM) => b.notes || s.bomWithRevision(s.billOfMaterials, b.revision);
+const bomTitle = (s: S, b: BOM) => b.notes || s.bomWithRevision(s.billOfMaterials, b.revision);
 
 /** Lets the user choose a bill of materials, of one item when `itemId` is given. */
 export function showBomPicker(

@@ -57,7 +57,7 @@ export const CalendarIcon = make(
   'calendar',
   'M7 2v2H5a2 2 0 0 0-2 2v14h18V6a2 2 0 0 0-2-2h-2V2h-2v2H9V2zM5 9h14v9H5z',
 );
-export const ChevronIcon = make('chevron', 'M9 6l6 6-6 6-1.4-1.4 4.6-4.6-4.6-4.6z');
+const ChevronIcon = make('chevron', 'M9 6l6 6-6 6-1.4-1.4 4.6-4.6-4.6-4.6z');
 export const OutboxIcon = make(
   'outbox',
   'M19 3H5a2 2 0 0 0-2 2v14h18V5a2 2 0 0 0-2-2zm0 12h-4a3 3 0 0 1-6 0H5V5h14zM8 11h3v3h2v-3h3l-4-4z',

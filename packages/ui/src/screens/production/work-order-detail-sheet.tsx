@@ -36,7 +36,7 @@ const ymd = (d: DateTime | null) => {
 };
 
 /** The name and unit label of an issued material, from the loaded items. */
-export function materialLabels(m: WorkOrderMaterial, items: ReadonlyMap<string, Item>): [string, string] {
+function materialLabels(m: WorkOrderMaterial, items: ReadonlyMap<string, Item>): [string, string] {
   const item = items.get(m.itemId);
   if (!item) return [m.itemId, ''];
   const units = item.units ?? [];

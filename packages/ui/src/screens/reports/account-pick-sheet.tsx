@@ -9,7 +9,7 @@ import { TavroEmptyState, TavroListRow } from '../../design/lists';
 import { CloseIcon, PersonIcon, WalletIcon } from '../../design/icons';
 
 /** Accounts offered for a search text: by name in any case, or by number, phone or tax number. */
-export function matchAccounts(accounts: readonly Account[], query: string): Account[] {
+function matchAccounts(accounts: readonly Account[], query: string): Account[] {
   if (!query) return [...accounts];
   const q = query.toLowerCase();
   return accounts.filter(

@@ -9,7 +9,7 @@ export interface ReportDocumentRef {
   fileName: string;
 }
 
-export interface ReportPdfRequest {
+interface ReportPdfRequest {
   doc: ReportDocumentRef;
   title: string;
   /** The viewer's print command, when the report prints elsewhere than the browser (the shift report). */

@@ -27,18 +27,18 @@ import {
 import { sharePdf } from '../pdf/pdf-document';
 import { PrintIcon, ShareIcon } from '../pdf/pdf-icons';
 
-export interface DayRange {
+interface DayRange {
   start: DateTime;
   end: DateTime;
 }
 
 /** From the first day of this month at midnight to now. */
-export function defaultRange(now = DateTime.now()): DayRange {
+function defaultRange(now = DateTime.now()): DayRange {
   return { start: DateTime.local(now.year, now.month, 1), end: now };
 }
 
 /** What the host is asked for: the whole chosen days, up to the start of the day after the last. */
-export function hostRange(r: DayRange): { from: DateTime; to: DateTime } {
+function hostRange(r: DayRange): { from: DateTime; to: DateTime } {
   return dayRange(r.start, r.end);
 }
 
@@ -241,7 +241,7 @@ export function ReportActionBar({
   );
 }
 
-export interface TotalRow {
+interface TotalRow {
   label: string;
   value: number;
   color: string;
@@ -371,7 +371,7 @@ export function ReportPage({ actions, children }: { actions?: ReactNode; childre
   );
 }
 
-export function Centered({ children }: { children: ReactNode }) {
+function Centered({ children }: { children: ReactNode }) {
   return <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>{children}</Box>;
 }
 
@@ -399,7 +399,7 @@ export function useReportRange() {
 
 /** A report's list of rows. */
 /** A page of a long report list, and where the next one starts. */
-export interface ListPage<T, C> {
+interface ListPage<T, C> {
   rows: T[];
   next: C | null;
 }

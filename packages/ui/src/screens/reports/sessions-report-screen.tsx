@@ -33,7 +33,7 @@ type StatusFilter = 'all' | 'open' | 'closed';
 const GREEN = '#2E7D32';
 
 /** 45m under an hour, else 2h 5m. */
-export function formatDuration(ms: number): string {
+function formatDuration(ms: number): string {
   const minutes = Math.floor(ms / 60_000);
   const h = Math.floor(minutes / 60);
   return h < 1 ? `${minutes}m` : `${h}h ${minutes % 60}m`;

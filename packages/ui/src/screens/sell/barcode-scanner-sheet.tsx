@@ -14,7 +14,7 @@ import { CloseIcon, RestartIcon, WarningIcon } from '../../design/icons';
 import { Palette } from '../../design/palette';
 
 /** The linear formats the counter reads; QR codes and other matrix codes are not. */
-export const scanFormats: readonly BarcodeFormat[] = [
+const scanFormats: readonly BarcodeFormat[] = [
   BarcodeFormat.EAN_13,
   BarcodeFormat.EAN_8,
   BarcodeFormat.UPC_A,
@@ -26,9 +26,7 @@ export const scanFormats: readonly BarcodeFormat[] = [
 ];
 
 /** The first usable text of a detection, or null. */
-export function firstUsableCode(
-  codes: readonly { text: string | null | undefined; format: BarcodeFormat }[],
-) {
+function firstUsableCode(codes: readonly { text: string | null | undefined; format: BarcodeFormat }[]) {
   for (const c of codes) if (c.text && scanFormats.includes(c.format)) return c.text;
   return null;
 }

@@ -3,7 +3,7 @@ import type { PrintFailure } from '@tavro/host/bridge/api';
 import type { BridgeApi } from '../../bridge/host-bridge';
 import { PdfViewerService } from '../pdf/pdf-viewer-service';
 
-export type PrintOutcome = 'printed' | 'noPrimaryPrinter' | 'failed';
+type PrintOutcome = 'printed' | 'noPrimaryPrinter' | 'failed';
 
 /** What the counter asks of the print service. */
 export interface CounterPrintService {

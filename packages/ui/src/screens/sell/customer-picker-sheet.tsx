@@ -21,7 +21,7 @@ export function filterCustomers(list: readonly Account[], query: string): Accoun
 }
 
 /** The customer accounts matching a search, sorted by name code unit by code unit. */
-export function customersMatching(accounts: readonly Account[], query: string): Account[] {
+function customersMatching(accounts: readonly Account[], query: string): Account[] {
   const list = accounts
     .filter((a) => a.parentNo === '125')
     .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));

@@ -28,13 +28,13 @@ import { followAfterRefusal, holdingTable } from './table-follow';
 import { useSellSession } from './use-sell-session';
 import { hostErrorText, postingText } from '../../app/refusal-text';
 
-export const payTypes = [
+const payTypes = [
   { key: 'cash', stored: 'Cash', label: 'cash' },
   { key: 'ePayment', stored: 'E-Payment', label: 'ePayment' },
   { key: 'dual', stored: 'Dual', label: 'dual' },
   { key: 'delayed', stored: 'Delayed', label: 'delayed' },
 ] as const;
-export type PayType = (typeof payTypes)[number]['key'];
+type PayType = (typeof payTypes)[number]['key'];
 
 /** A typed share to the halala, held to 0..total so that no amount of a split payment is negative. */
 export function boundedShare(text: string, total: number): number {

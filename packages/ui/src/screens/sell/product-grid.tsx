@@ -25,18 +25,18 @@ const SERVICES = '__service__';
 const ACCENTS = ['#B87411', '#6E3D7C', '#10B981', '#F97316', '#E11D48', '#0EA5E9', '#CA8A04', '#6366F1'];
 
 /** The accent colour of a card, stable for an item's id. */
-export function accentFor(text: string): string {
+function accentFor(text: string): string {
   let h = 0;
   for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) & 0x7fffffff;
   return ACCENTS[h % 8]!;
 }
 
-export function isOptionalService(item: Item): boolean {
+function isOptionalService(item: Item): boolean {
   return item.type === 'service' && item.name === 'إختياري' && item.nameEn === 'Optional';
 }
 
 /** Columns of the grid for the width it has. */
-export function gridColumns(width: number): number {
+function gridColumns(width: number): number {
   return Math.min(10, Math.max(2, Math.floor((width - 24) / 110)));
 }
 
@@ -46,7 +46,7 @@ interface ServicePrompt {
 }
 
 /** Whether an Enter in the search is a code to look up: one word with a digit; a name has none or spaces. */
-export const looksLikeCode = (text: string): boolean => /^\S+$/.test(text) && /\d/.test(text);
+const looksLikeCode = (text: string): boolean => /^\S+$/.test(text) && /\d/.test(text);
 
 /** The catalogue pane of the counter: search (typed or scanned), category chips and item cards. */
 export function ProductGrid({ onAdded }: { onAdded?: () => void }) {

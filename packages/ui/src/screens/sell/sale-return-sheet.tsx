@@ -16,7 +16,7 @@ import { qtyText } from './line-editor-sheet';
 import { hostErrorText, postingText } from '../../app/refusal-text';
 
 /** Per sale line id, what of each line is left to return. */
-export function remainingOf(sale: Sell, returned: Record<string, number>): Map<string, number> {
+function remainingOf(sale: Sell, returned: Record<string, number>): Map<string, number> {
   const m = new Map<string, number>();
   for (const l of sale.items) {
     if (l.qty < 0 || !l.id) continue;
@@ -26,7 +26,7 @@ export function remainingOf(sale: Sell, returned: Record<string, number>): Map<s
 }
 
 /** The refund of the chosen quantities, tax included, as the host will store it. */
-export function refundOf(sale: Sell, returned: Record<string, number>, qtys: Map<string, number>): number {
+function refundOf(sale: Sell, returned: Record<string, number>, qtys: Map<string, number>): number {
   return amountOf(returnMoney(sale, returned, qtys).refund);
 }
 

@@ -51,7 +51,7 @@ function feeDefinitionOf(fee: SellFee, definitions: readonly FeeDefinition[]): F
  * version (none and 0 when the table had no order), its lines, and the cart's head (customer,
  * discount, fees, order type) as loaded. What the cart holds beyond this is the cashier's own.
  */
-export interface OrderBase {
+interface OrderBase {
   id: string | null;
   version: number;
   lines: SellItem[];
@@ -59,7 +59,7 @@ export interface OrderBase {
 }
 
 /** What the session needs of the fee lookup. */
-export interface AutoFeeSource {
+interface AutoFeeSource {
   findAutoApplyFees(): Promise<FeeDefinition[]>;
 }
 
@@ -69,7 +69,7 @@ export interface CartStore {
   save(text: string | null): void;
 }
 
-export const browserCartStore: CartStore = {
+const browserCartStore: CartStore = {
   load: () => {
     try {
       return globalThis.localStorage?.getItem(CART_COPY_KEY) ?? null;
@@ -110,7 +110,7 @@ function lineOfRow(r: RowMap): SellItem {
 
 /** The one cart of the counter and every rule for changing it. */
 /** Why an item could not go into the cart: no unit to sell, no price typed, or no stock. */
-export type AddRefusal = 'noUnit' | 'noPrice' | 'noStock';
+type AddRefusal = 'noUnit' | 'noPrice' | 'noStock';
 
 export class SellSessionProvider extends Listenable {
   tab: SellTab;

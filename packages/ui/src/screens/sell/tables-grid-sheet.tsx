@@ -8,7 +8,7 @@ import { CloseIcon, RestaurantIcon } from '../../design/icons';
 import { TavroEmptyState, oneLine } from '../../design/lists';
 import { Palette, withOpacity } from '../../design/palette';
 
-export interface TablePickResult {
+interface TablePickResult {
   table: RestaurantTable;
   openSale: Sell | null;
 }
@@ -17,7 +17,7 @@ const GREEN = '#10B981';
 const AMBER = '#F59E0B';
 
 /** Open sales by table id; of several for one table the most recently changed is kept. */
-export function openSalesByTable(openSales: readonly Sell[]): Map<string, Sell> {
+function openSalesByTable(openSales: readonly Sell[]): Map<string, Sell> {
   const newest = (s: Sell) => s.lastModified.epochMs;
   const m = new Map<string, Sell>();
   for (const s of openSales) {

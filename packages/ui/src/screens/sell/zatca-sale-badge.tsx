@@ -18,7 +18,7 @@ import { withOpacity } from '../../design/palette';
 import { hostErrorText } from '../../app/refusal-text';
 
 /** The colour and label of a stored e-invoicing outcome. */
-export function badgeOf(
+function badgeOf(
   status: string | null,
   s: S,
 ): { color: string; label: string; icon: keyof typeof STATUS_ICONS } {
@@ -52,11 +52,7 @@ function listOf(text: string | null): string[] {
 }
 
 /** The details text of a submission: status, then warnings, then errors. */
-export function detailsText(
-  status: string | null,
-  errorsJson: string | null,
-  warningsJson: string | null,
-): string {
+function detailsText(status: string | null, errorsJson: string | null, warningsJson: string | null): string {
   let errors: string[] = [];
   let warnings: string[] = [];
   try {

@@ -19,7 +19,7 @@ interface SeedReport {
 }
 
 /** The snack bar of a seeding: ready already, warnings, or what was created and archived. */
-export function showSeedReport(s: S, r: SeedReport): void {
+function showSeedReport(s: S, r: SeedReport): void {
   if (r.noOp) {
     enqueueSnackbar(s.reservedAccountsReady, { variant: 'success', autoHideDuration: 3000 });
     return;

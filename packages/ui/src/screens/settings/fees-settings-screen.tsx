@@ -21,7 +21,7 @@ import { FeeFormSheet } from './fee-form-sheet';
 import type { SettingsTabPageProps } from './settings-tabs';
 
 /** How the fee is computed and where it is posted, as one line. */
-export function describeFee(f: FeeDefinition, s: S): string {
+function describeFee(f: FeeDefinition, s: S): string {
   const amount =
     f.calcMode === 'percentOfNet'
       ? `${f.percent.toFixed(2)}% × ${s.salesNet}`

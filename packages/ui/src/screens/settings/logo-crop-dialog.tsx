@@ -9,7 +9,7 @@ import Cropper, { type Area } from 'react-easy-crop';
 import type { S } from '@tavro/domain';
 
 /** The square part of the picture as a JPEG of quality 85. */
-export async function cropToJpeg(src: string, area: Area): Promise<Blob> {
+async function cropToJpeg(src: string, area: Area): Promise<Blob> {
   const img = new Image();
   img.src = src;
   await img.decode();

@@ -31,7 +31,7 @@ export interface SettingsTabPageProps {
 }
 
 /** One tab of the settings screen. */
-export interface SettingsTab {
+interface SettingsTab {
   key: string;
   icon: ComponentType<{ sx?: object }>;
   label: (s: S) => string;

@@ -28,10 +28,10 @@ import {
 import { Fonts, Palette, withOpacity } from '../../design/palette';
 import { oneLine } from '../../design/lists';
 
-export const APP_VERSION = '1.6.0';
+const APP_VERSION = '1.6.0';
 
 /** The first character of a name as the reader sees it, upper-cased; "?" for an empty name. */
-export function initialOf(name: string): string {
+function initialOf(name: string): string {
   if (name === '') return '?';
   const Seg = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
   const first = Seg

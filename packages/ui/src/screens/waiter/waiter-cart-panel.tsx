@@ -26,7 +26,7 @@ const lineIncl = (l: WireMap) => lenientNum(l.qty) * lenientNum(l.price);
 const lineName = { flex: 1, fontWeight: 600, ...oneLine } as const;
 
 /** The VAT and total of a table's order as the counter answers them with the table. */
-export type SentSums = { tax: number; total: number } | null;
+type SentSums = { tax: number; total: number } | null;
 
 /** What the counter's answer says of the order's figures, or null for a counter that does not say. */
 export function sentSumsOf(table: WireMap): SentSums {
@@ -68,7 +68,7 @@ export function cartTotals(
   return { subtotal: amountOf(total - tax), tax: amountOf(tax), total: amountOf(total) };
 }
 
-export interface CartPanelProps {
+interface CartPanelProps {
   tableName: string;
   sentLines: readonly WireMap[];
   /** The order's figures as the counter answered them with the table. */

@@ -19,7 +19,7 @@ export interface PendingSend {
 }
 
 /** A close of a table's order: the order and version it names and its identity. */
-export interface PendingClose {
+interface PendingClose {
   openSaleId: string;
   version: number;
   id: string;
