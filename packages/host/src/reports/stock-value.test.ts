@@ -127,6 +127,9 @@ describe('the stock value', () => {
       expect(halalas(report.totals.totalCurrentValue)).toBe(halalas(value));
       // documents, not items: three purchases of two items, one sale
       expect([report.totals.salesCount, report.totals.purchasesCount]).toEqual(documents);
+      // the screen counts the items sold and bought
+      const screen = inventoryScreen(await reports.inventoryReport(r)).totals;
+      expect([screen.salesCount, screen.purchasesCount]).toEqual(documents[0] === 0 ? [0, 0] : [1, 2]);
       const bread = report.itemReports.find((x) => x.itemId === 'bread')!;
       expect([bread.unitCost, bread.stockValue]).toEqual([8, breadValue]);
     }
@@ -141,7 +144,7 @@ describe('the inventory at a past date', () => {
     f.db.run('UPDATE purchases SET createdAt = ?', [at]);
   };
 
-  it('takes back the movements since, un-averaging the cost, and prints the rows it shows', async () => {
+  it('takes back the movements since, at their costs, and prints the units that moved', async () => {
     f.item({ id: 'oil', name: 'Oil', qty: 0, units: [{ id: 'l', factor: 1, cost: 0, primary: true }] });
     // in stock, and never bought or sold: still a row of the report, on screen and on paper
     f.item({ id: 'cake', name: 'Cake', qty: 4, units: [{ id: 'pc', factor: 1, cost: 2.5, primary: true }] });
@@ -171,15 +174,18 @@ describe('the inventory at a past date', () => {
     const before = (await reports.inventoryReport(range(-20, -15))).report.itemReports;
     expect([oil(before).currentQty, oil(before).stockValue]).toEqual([0, 0]);
 
+    // the screen keeps every item; the sheet only the units that moved in the range
     const { payload, legacy } = EnhancedInventoryUtils.generate(f.db, range(-12, -6));
     const shown = inventoryScreen(payload).rows.map((r) => [r.itemName, r.currentQty]);
-    expect(legacy.segments.map((s) => [s.itemName, s.stockQty])).toEqual(shown);
     expect(shown).toEqual(
       expect.arrayContaining([
         ['Cake', 4],
         ['Oil', 5],
       ]),
     );
+    expect(legacy.segments.map((s) => [s.itemName, s.unitName, s.stockQty, s.purchasesQty])).toEqual([
+      ['Oil', 'l', 5, 10],
+    ]);
   });
 });
 
