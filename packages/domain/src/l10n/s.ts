@@ -297,6 +297,7 @@ export interface SKeys {
   readonly purchaseFiguresChanged: string;
   readonly saleFiguresChanged: string;
   readonly vatNumberForm: string;
+  readonly creditLimitLabel: string;
   readonly delayedRequiresCustomer: string;
   readonly done: string;
   readonly emptyCart: string;
