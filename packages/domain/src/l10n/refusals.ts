@@ -101,11 +101,12 @@ const REFUSAL_TEXTS: Record<string, (s: S, x: RefusalParams) => string> = {
   feeAmountInvalid: (s, x) => s.feeAmountInvalid(p(x, 'name')),
   saleItemNotInCatalogue: (s, x) => s.saleItemNotInCatalogue(p(x, 'name')),
   feeNotDefined: (s, x) => s.feeNotDefined(p(x, 'name')),
+  vatNumberInvalid: (s) => s.vatNumberForm,
   saleStockShort: (s, x) => s.saleStockShort(p(x, 'name'), p(x, 'available'), p(x, 'required')),
   reportEndsTooLate: (s, x) => s.reportEndsTooLate(p(x, 'last')),
   reportStartsTooEarly: (s, x) => s.reportStartsTooEarly(p(x, 'first')),
   reportRangeEmpty: (s) => s.reportRangeEmpty,
-  productionMaterialNotFound: (s, x) => s.productionMaterialNotFound(p(x, 'materialId')),
+  productionMaterialNotFound: (s, x) => s.productionMaterialNotFound(p(x, 'material'), p(x, 'product')),
   materialStockShort: (s, x) =>
     s.materialStockShort(p(x, 'material'), p(x, 'product'), p(x, 'available'), p(x, 'required')),
   creditLimitExceeded: (s, x) =>
