@@ -21,7 +21,7 @@ interface RequestLike {
 }
 
 /** What a page request is answered with. */
-export type SignOnAnswer =
+type SignOnAnswer =
   | { kind: 'page' }
   | { kind: 'signOn'; location: string; cookie: string | null }
   | { kind: 'refused'; html: string };

@@ -2,7 +2,7 @@
 // page's calls and its event channel need the session cookie and the page key that came with it.
 import type { IncomingHttpHeaders } from 'node:http';
 // The module itself, not the package's index, which would load the whole cloud with it.
-import { escapeHtml, portOf, SignOn, START_KEY, type SignOnAnswer } from '@tavro/serving/sign-on';
+import { escapeHtml, portOf, SignOn, START_KEY } from '@tavro/serving/sign-on';
 
 export { cookieOf, PAGE_KEY_FRAGMENT, START_KEY } from '@tavro/serving/sign-on';
 
@@ -17,9 +17,6 @@ export const PAGE_KEY_HEADER = 'x-tavro-page-key';
 function sessionCookieName(headers: IncomingHttpHeaders): string {
   return `tavro-session-${portOf(headers)}`;
 }
-
-/** What a page request is answered with. */
-export type PageAnswer = SignOnAnswer;
 
 /** The page without a session: it says which address to open, never what the secret is. */
 function openTheStartAddress(host: string): string {

@@ -8,7 +8,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider } from '@mui/material/styles';
 import { SnackbarProvider } from 'notistack';
-import { lookupS, setCurrentS, textDirection, type LanguageCode } from '@tavro/domain';
+import { lookupS, setCurrentS, textDirection } from '@tavro/domain';
 import { CurrencyGlyphContext } from '../design/currency-glyph';
 import { getTheme } from '../design/theme';
 import { AppObjects, AppStateContext, TextsContext } from './app-context';
@@ -18,9 +18,6 @@ import { AppRoutes } from './app-routes';
 
 const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
 const ltrCache = createCache({ key: 'muiltr', stylisPlugins: [prefixer] });
-
-/** The languages the app speaks, in the order it lists them. */
-export const supportedLanguages: readonly LanguageCode[] = ['ar', 'bn', 'en', 'tr', 'ur'];
 
 export { languageOf };
 
