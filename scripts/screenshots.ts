@@ -10,7 +10,7 @@ import { setAppSupportDir } from '../packages/host/src/platform/app-paths';
 import { DocumentBrowser } from '../packages/host/src/documents/document-browser';
 import { languages, outDir, saved } from './screenshots-kit';
 import { freshDevice, pairedDevice, cloudDevice } from './screenshots/device-sets';
-import { counter, printerSettings, viewer } from './screenshots/counter-sets';
+import { counter, counterEdges, printerSettings, viewer } from './screenshots/counter-sets';
 import { waiterDevices } from './screenshots/waiter-sets';
 import {
   purchasing,
@@ -45,6 +45,7 @@ const screenSets = [
   pairedDevice,
   cloudDevice,
   counter,
+  counterEdges,
   printerSettings,
   reports,
   production,

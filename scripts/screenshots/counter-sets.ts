@@ -155,3 +155,24 @@ export const viewer = screens('viewer', signedIn('seedCounter'), async ({ page, 
   await page.locator('canvas[data-rendered]').first().waitFor();
   await shot('20-pdf-viewer', 300);
 });
+
+const LONG_NAME = 'شوكولاتة داكنة بالبندق المحمص والكراميل المملح';
+
+/** The counter at its edges: a long item name in the cart, an item's picture, the sales list's bar. */
+export const counterEdges = screens(
+  'counterEdges',
+  signedIn(
+    'seedCounter',
+    `sql UPDATE items SET name = '${LONG_NAME}', nameEn = 'Dark chocolate with roasted hazelnuts and salted' WHERE id = 'it-cake'`,
+    'itemPicture it-cola',
+  ),
+  async ({ page, size, shot }) => {
+    await openSell(page);
+    if (size !== 'phone') await page.getByTestId('sell-item-it-cola').getByTestId('item-picture').waitFor();
+    await addItems(page, size, ['it-cake', 'it-cake', 'it-cola']);
+    await shot('20-sell-long-name', 300);
+    await page.getByTestId('open-sales').click();
+    await route(page, '/sales');
+    await shot('21-sales-title-bar', 300);
+  },
+);

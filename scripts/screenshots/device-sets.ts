@@ -50,6 +50,8 @@ export const cloudDevice = bySize('cloudDevice', async (browser, lang, size) => 
       await shot('08-reconnect');
       const code = (await page.getByTestId('reconnect-code').textContent())!.trim();
       await cloud.operator.linkCode(code);
+      // two of the chart's accounts the cloud will refuse for their body, to show them set aside
+      cloud.faults.refusePush('accounts', { code: 'INVALID_BODY', status: 400, times: 2 });
       await route(page, '/recovery');
       await page.getByTestId('recovery-detail').waitFor();
       await shot('09-recovery');
@@ -58,6 +60,9 @@ export const cloudDevice = bySize('cloudDevice', async (browser, lang, size) => 
       await page.getByTestId('settings-tab-sync').click();
       await page.getByTestId('sync-stat').first().waitFor();
       await shot('10-sync-settings', 1200);
+      await page.getByTestId('sync-now').click();
+      await page.getByTestId('sync-set-aside-row').nth(1).waitFor({ timeout: 30_000 });
+      await shot('10-sync-set-aside', 400);
       // The link held down: the chip turns offline on the settings card.
       await host.send('statusTimings 100 300 50');
       cloud.faults.holdDeviceSockets();

@@ -56,3 +56,16 @@ test('reads a barcode held to the camera into the cart', async ({ page }) => {
   await expect(page.getByTestId('cart-line')).toContainText('مياه معدنية');
   await expect(page.getByTestId('cart-total')).toContainText('2.30');
 });
+
+test("the products list's search reads a barcode held to the camera", async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openCounter(page, host);
+  await page.evaluate(() => {
+    history.pushState(history.state, '', '/products');
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+  });
+  await page.locator('[data-route="/products"]').waitFor();
+  await page.getByRole('button', { name: 'Scan barcode' }).click();
+  await expect(page.getByRole('textbox').first()).toHaveValue('6281000000028', { timeout: 15_000 });
+  await expect(page.getByRole('button', { name: /^Water 6281000000028/ })).toBeVisible();
+});

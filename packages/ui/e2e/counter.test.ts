@@ -694,3 +694,35 @@ test("the sales list's title bar opens Reports and Purchases; the back buttons h
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('product-grid')).toBeVisible();
 });
+
+test('one long item name never pushes the cart figures and buttons off the screen, at phone and tablet size, in Arabic and English', async ({
+  page,
+}) => {
+  const long = 'شوكولاتة داكنة بالبندق المحمص والكراميل المملح';
+  await host.send(
+    `sql UPDATE items SET name = '${long}', nameEn = 'Dark chocolate with roasted hazelnuts and salted' WHERE id = 'it-cake'`,
+  );
+  for (const locale of ['en', 'ar']) {
+    await host.send(`setLocale ${locale}`);
+    await page.setViewportSize(TABLET);
+    await signIn(page);
+    await page.getByTestId('sell-item-it-cake').click();
+    for (const size of [TABLET, { width: 390, height: 844 }]) {
+      await page.setViewportSize(size);
+      const line = page.getByTestId('cart-line');
+      await expect(line).toHaveCount(1);
+      const within = async (what: ReturnType<Page['getByTestId']>) => {
+        const box = (await what.boundingBox())!;
+        expect(box.x, `${locale} ${size.width}`).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width, `${locale} ${size.width}`).toBeLessThanOrEqual(size.width);
+      };
+      await within(line.getByRole('button', { name: '+' }));
+      await within(line.getByTestId('cart-line-qty'));
+      await within(line.getByTestId('cart-line-total'));
+      await within(page.getByTestId('cart-total'));
+      await within(page.getByTestId('clear-cart'));
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(size.width);
+    }
+    await page.getByTestId('clear-cart').click();
+  }
+});

@@ -416,3 +416,31 @@ test('a saved purchase and a voucher open in the viewer, and again from their li
   await page.getByTestId('bond-row').click();
   await expectViewer(page, `${SEn.journalEntryShort}: #${entry.serialNo}`);
 });
+
+test('the back step closes the open picker or dialog first; the purchase keeps what was typed', async ({
+  page,
+}) => {
+  await signIn(page, 'Admin', ADMIN_PASSWORD);
+  await open(page, '/purchases');
+  await newPurchase(page, 'Noor Trading', 'INV-0042');
+  const screen = page.locator('[data-route="/purchases/new"]');
+  await page.getByRole('button', { name: 'Noor Trading' }).click();
+  const picker = page.getByRole('dialog', { name: SEn.supplier });
+  await expect(picker).toBeVisible();
+  await page.goBack();
+  await expect(picker).toHaveCount(0);
+  await expect(screen).toBeVisible();
+  await expect(page.getByLabel(SEn.supplierInvoiceNo)).toHaveValue('INV-0042');
+
+  await page.getByRole('button', { name: SEn.addItem }).first().click();
+  const products = page.getByRole('dialog', { name: SEn.products });
+  await expect(products).toBeVisible();
+  await page.goBack();
+  await expect(products).toHaveCount(0);
+  await expect(screen).toBeVisible();
+  await expect(page.getByLabel(SEn.supplierInvoiceNo)).toHaveValue('INV-0042');
+
+  // with nothing open, the back step leaves the screen
+  await page.goBack();
+  await expect(page.locator('[data-route="/purchases"]')).toBeVisible();
+});

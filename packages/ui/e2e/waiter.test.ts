@@ -6,6 +6,7 @@ import { WAITER_PASSWORD } from '../../host/src/waiter-server/waiter-seed.fixtur
 import { launchHost, type E2eHost } from './e2e-host';
 import { startWaiterCounter } from './waiter-hosts';
 import { openCounter } from './host-per-test';
+import { noticeClearOf } from './notices';
 
 let counter: E2eHost;
 let handset: E2eHost;
@@ -126,6 +127,33 @@ test("the counter's refusals read in Arabic: a lock-out after five wrong passwor
   await login.getByRole('button', { name: SAr.login }).click();
   await expect(login.getByText(SAr.waiterTooManyAttempts)).toBeVisible();
   await expect(login.getByText('too many')).toHaveCount(0);
+});
+
+test('at phone size neither the sent notice nor a red one covers "Close order", and a red one under the pointer goes', async ({
+  browser,
+}) => {
+  const page = await handsetPage(browser, SEn);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.getByTestId('waiter-table').first().click();
+  await draftCoffee(page, SEn);
+  await page.getByRole('button', { name: SEn.sendToKitchen }).click();
+  const close = page.getByRole('button', { name: SEn.closeOrder });
+  await noticeClearOf(
+    page,
+    page.locator('#notistack-snackbar').filter({ hasText: SEn.sentSuccessfully }),
+    close,
+  );
+  // a send the counter refuses: the red notice leaves the close free too
+  await counter.send("sql DELETE FROM items WHERE id = 'tea'");
+  await page.getByRole('button', { name: SEn.add }).click();
+  await page.getByTestId('waiter-item').filter({ hasText: 'شاي' }).click();
+  await page.getByRole('button', { name: SEn.done }).click();
+  await page.getByRole('button', { name: SEn.sendToKitchen }).click();
+  await noticeClearOf(
+    page,
+    page.locator('#notistack-snackbar').filter({ hasText: SEn.waiterUnknownItem }),
+    close,
+  );
 });
 
 test('a waiter whose sign-in the counter lost signs in again, told in Arabic, the draft kept', async ({

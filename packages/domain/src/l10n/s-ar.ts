@@ -639,6 +639,7 @@ export const SAr: S = {
   ok: 'حسنًا',
   deviceIdentityWhere:
     'تُضبط هذه البيانات (اسم الشركة واسم المتجر والسجل التجاري والرقم الضريبي) في صفحة المشغل على السحابة، وتصل إلى هذا الجهاز مع المزامنة.',
+  refusedSyncChanges: 'تغييرات رفضتها السحابة (لن تُرسل ثانية حتى تُعدّل)',
 
   appVersion: (version) => 'الإصدار ' + version,
   copiedToClipboard: (label) => 'تم نسخ ' + label + ' إلى الحافظة',

@@ -651,6 +651,7 @@ export const SEn: S = {
   ok: 'OK',
   deviceIdentityWhere:
     "These details (company name, shop name, registration and tax numbers) are set on the cloud's operator page and reach this device when it syncs.",
+  refusedSyncChanges: 'Changes the cloud refused (not sent again until edited)',
 
   appVersion: (version) => 'Version ' + version,
   copiedToClipboard: (label) => label + ' copied to clipboard',

@@ -647,6 +647,7 @@ export const STr: S = {
   ok: 'Tamam',
   deviceIdentityWhere:
     'Bu bilgiler (şirket adı, mağaza adı, sicil ve vergi numaraları) bulutun operatör sayfasında ayarlanır ve eşitlemede bu cihaza gelir.',
+  refusedSyncChanges: 'Bulutun reddettiği değişiklikler (düzenlenene kadar yeniden gönderilmez)',
 
   appVersion: (version) => 'Sürüm ' + version,
   copiedToClipboard: (label) => label + ' panoya kopyalandı',

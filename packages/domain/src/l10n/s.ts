@@ -707,6 +707,7 @@ export interface SKeys {
   readonly dualSharesOff: string;
   readonly ok: string;
   readonly deviceIdentityWhere: string;
+  readonly refusedSyncChanges: string;
 }
 
 export interface S extends SKeys, SBuilders {}

@@ -7,6 +7,7 @@ import {
   halalasOf,
   linePriceWithExtras,
   lineMoney,
+  money2,
   paymentSplit,
   returnedPart,
   returnMoney,
@@ -70,6 +71,19 @@ describe('one calculation of a sale', () => {
   it('shares out to exact parts', () => {
     expect(shareOut(100, [1, 1, 1])).toEqual([34, 33, 33]);
     expect(shareOut(7, [0, 0])).toEqual([7, 0]);
+  });
+});
+
+describe('amounts as text', () => {
+  it.each([
+    [-0.004, '0.00'],
+    [-0, '0.00'],
+    [0.004, '0.00'],
+    [-0.005, '-0.01'],
+    [2.675, '2.68'],
+    [-12.5, '-12.50'],
+  ])('writes %s as %s, never a negative nothing', (x, text) => {
+    expect(money2(x)).toBe(text);
   });
 });
 

@@ -23,8 +23,8 @@ import {
   num,
   oneOf,
   optional,
-  record,
   recordWith,
+  systemId,
   text,
   Check,
   type Callable,
@@ -304,7 +304,12 @@ export class AppHostService {
     // The sale's own roles (changed prices, discounts, fees) are checked by the sales helper.
     checkout: {
       access: { role: 'sell' },
-      args: [record(Sell), nullable(text({ max: 64 })), optional(int({ min: 0 }))],
+      // the page names the sale: its id goes to the cloud as it stands
+      args: [
+        recordWith(Sell, { id: nullable(systemId()) }),
+        nullable(text({ max: 64 })),
+        optional(int({ min: 0 })),
+      ],
     },
     submitSaleToZatca: { access: { role: 'sales' }, args: [text({ max: 64 })] },
   } satisfies Callable<AppHostService>;

@@ -205,6 +205,7 @@ describe('the counter calls', () => {
   let clerkId: string;
   let sellerId: string;
   // a cart without lines: the bridge lets it pass, the sales helper refuses it
+  const CART_ID = 'c0ffee00c0ffee00c0ffee00';
   const cart = (id: string) => sale({ id, invoiceNo: '', user: '', userName: '', items: [] });
   const sold = async () => (await host.db.database).rawQuery('SELECT COUNT(*) AS n FROM sales')[0]?.n;
   const refusal = async (target: string, method: string, args: unknown[]) => {
@@ -223,22 +224,25 @@ describe('the counter calls', () => {
   it('checkout needs a signed-in user holding "sell", and a real cart', async () => {
     const before = await sold();
     await call('appHost', 'logout');
-    expect(await refusal('appHost', 'checkout', [cart('c-1'), null])).toMatchObject({
+    expect(await refusal('appHost', 'checkout', [cart(CART_ID), null])).toMatchObject({
       status: 403,
       error: { code: 'signInRequired' },
     });
-    expect(await refusal('salesHelper', 'saveOpenOrder', [cart('c-1')])).toMatchObject({ status: 403 });
+    expect(await refusal('salesHelper', 'saveOpenOrder', [cart(CART_ID)])).toMatchObject({ status: 403 });
 
     await call('appHost', 'signIn', clerkId, PASS);
-    expect(await refusal('appHost', 'checkout', [cart('c-1'), null])).toMatchObject({
+    expect(await refusal('appHost', 'checkout', [cart(CART_ID), null])).toMatchObject({
       status: 403,
       error: { code: 'insufficientPermissions', params: { role: 'sell' } },
     });
 
     await call('appHost', 'signIn', sellerId, PASS);
-    expect((await rawCall('appHost', 'checkout', [{ id: 'c-1', items: [] }, null])).status).toBe(400);
-    expect((await rawCall('appHost', 'checkout', [cart('c-1'), 'x'.repeat(65)])).status).toBe(400);
-    const answer = (await call('appHost', 'checkout', cart('c-1'), null)) as {
+    expect((await rawCall('appHost', 'checkout', [{ id: CART_ID, items: [] }, null])).status).toBe(400);
+    expect((await rawCall('appHost', 'checkout', [cart(CART_ID), 'x'.repeat(65)])).status).toBe(400);
+    // a sale the page names goes to the cloud under that id: only the system's form is taken
+    for (const id of ['c0ffee00c0ffee00c0ffee0', 'c-1', 'g'.repeat(24)])
+      expect((await rawCall('appHost', 'checkout', [cart(id), null])).status, id).toBe(400);
+    const answer = (await call('appHost', 'checkout', cart(CART_ID), null)) as {
       sale: unknown;
       messages: string[];
     };

@@ -249,6 +249,11 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
         return sendError(reply, 400, { name: 'BridgeBadRequest', message: `${target}.${method}: ${bad}` });
       // An optional argument left out or sent as null reaches the method as undefined (its default).
       const callArgs = args.map((a, i) => (rule.args[i].optional && a === null ? undefined : a));
+      // a call may run long (a big company's table in a recovery): its connection waits for the
+      // answer and is not idle, so the idle limit stays off until the answer goes
+      const socket = req.raw.socket;
+      const idle = socket.timeout;
+      socket.setTimeout(0);
       let text: string;
       try {
         const result = await callContext.run({ client }, () =>
@@ -261,6 +266,7 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
         const { status, error } = failureAnswer(e, `${target}.${method}`);
         return sendError(reply, status, error);
       } finally {
+        if (idle) socket.setTimeout(idle);
         events.publishState();
       }
       return reply.code(200).type('application/json').send(text);

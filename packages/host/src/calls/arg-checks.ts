@@ -1,4 +1,4 @@
-import { DateTime, MAX_AMOUNT, ROLE_KEYS, User } from '@tavro/domain';
+import { BsonId, DateTime, MAX_AMOUNT, ROLE_KEYS, User } from '@tavro/domain';
 import { article as a, bridgeRecordName } from '@tavro/domain/bridge';
 import type { AnswerFilter } from './answer-filters';
 import {
@@ -108,6 +108,9 @@ export const num = (o: { min?: number; max?: number } = {}): Check<number> => nu
 export function matching(form: RegExp, what: string): Check<string> {
   return new Check((v) => (typeof v === 'string' && form.test(v) ? null : `must be ${what}`));
 }
+
+/** An id of the one form the system makes for the records the cloud keeps (24 hexadecimal digits). */
+export const systemId = (): Check<string> => matching(BsonId.pattern, 'an id of 24 hexadecimal digits');
 
 export const bool = (): Check<boolean> =>
   new Check((v) => (typeof v === 'boolean' ? null : `must be true or false, not ${show(v)}`));

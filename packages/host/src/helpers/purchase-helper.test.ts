@@ -316,6 +316,18 @@ describe('purchase returns', () => {
     expect(f.events.validationErrors.at(-1)?.[2]).toBe('Total returns would exceed original purchase amount');
   });
 
+  it('counts earlier returns against a unit bought on two lines at two prices', async () => {
+    // five pieces: two at 10.00 and three at 20.00, 80.00 in all
+    const p = await bought({}, [f.buyLine('pcs', 2, 10), f.buyLine('pcs', 3, 20)]);
+    expect(await ret(p, [f.buyLine('pcs', 4, 10)])).not.toBeNull();
+    // one piece is left, though two more would still fit the total
+    expect(await ret(p, [f.buyLine('pcs', 2, 10)])).toBeNull();
+    expect(f.events.validationErrors.at(-1)?.[2]).toBe('Return quantity for n-pcs exceeds original quantity');
+    expect(await ret(p, [f.buyLine('pcs', 1, 10)])).not.toBeNull();
+    expect(await ret(p, [f.buyLine('pcs', 1, 10)])).toBeNull();
+    expect(await f.service.purchaseHelper.getReturnedQuantities(p.id!)).toEqual({ pcs: 5 });
+  });
+
   it('refuses a whole return after any earlier return, even one worth nothing', async () => {
     const p = await bought({}, [f.buyLine('pcs', 10, 10, 15), f.buyLine('box', 1, 0)]);
     expect(await ret(p, [f.buyLine('box', 1, 0)])).not.toBeNull();

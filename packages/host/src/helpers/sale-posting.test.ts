@@ -267,6 +267,16 @@ describe('counter sale posting', () => {
     expect(f.itemQty('itemA')).toBe(100);
   });
 
+  it('prices an order at the standard 15 % where no device row is read: a line of an item without a rate, a taxable fee', async () => {
+    f.addItem({ id: 'plain', qty: 10, taxPerc: null, units: [{ id: 'plain-u', factor: 1, price: 11.5 }] });
+    f.service.device = null;
+    const order = f.sentSale([f.line({ item: 'plain', unit: 'plain-u', qty: 2, price: 10 })], {
+      fees: [f.fee({ name: 'Service', amount: 4, taxable: true })],
+    });
+    const charged = f.sales.chargeOf(order);
+    expect([charged.total, charged.tax, charged.items[0]!.taxRate]).toEqual([27.6, 3.6, 15]);
+  });
+
   it("stores the fee tax at the device's tax percentage", async () => {
     f.service.device!.taxPerc = 5;
     const fee = f.fee({ name: 'Service', amount: 10, taxable: true, tax: 1.5 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DateTime, type Sell } from '@tavro/domain';
+import { DateTime, type Sell, type SellItem } from '@tavro/domain';
 import { salesFixture, type SalesFixture } from './sales.fixture';
 
 let f: SalesFixture;
@@ -113,15 +113,23 @@ describe('what the page sends for a sale', () => {
   });
 
   it('refuses a sale whose total, tax or payment differ from its own, storing nothing', async () => {
+    // the bag of 1.00 comes with each: 3 x 11.50 and the bag are 35.50
+    const paged = (over: Parameters<SalesFixture['sale']>[1], lines?: SellItem[]) =>
+      sent({ fees: [bag()], ...over }, lines);
     const cases: [string, Sell][] = [
-      ['a total of 1.00 for 3 x 11.50', sent({ total: 1, cash: 1, tax: 4.5 })],
-      ['a total of 0', sent({ total: 0, cash: 0, tax: 0 })],
-      ['a tax of 50 on 11.50', sent({ tax: 50, total: 11.5, cash: 11.5 }, [cola()])],
+      ['a total of 1.00 for 3 x 11.50', paged({ total: 1, cash: 1, tax: 4.5 })],
+      ['a total of 0', paged({ total: 0, cash: 0, tax: 0 })],
+      ['a tax of 50 on 11.50', paged({ tax: 50, total: 12.5, cash: 12.5 }, [cola()])],
       [
         'a dual split that does not add up',
-        sent({ type: 'Dual', total: 34.5, tax: 4.5, cash: 30, ePayment: 30 }),
+        paged({ type: 'Dual', total: 35.5, tax: 4.5, cash: 30, ePayment: 30 }),
       ],
-      ['cash of 30 for 34.50', sent({ total: 34.5, tax: 4.5, cash: 30 })],
+      ['cash of 30 for 35.50', paged({ total: 35.5, tax: 4.5, cash: 30 })],
+      [
+        'an e-payment of 30 for 35.50',
+        paged({ type: 'E-Payment', total: 35.5, tax: 4.5, cash: 0, ePayment: 30 }),
+      ],
+      ['the bag left off the figures', sent({ total: 34.5, tax: 4.5, cash: 34.5 })],
     ];
     const before = stored();
     for (const [label, sale] of cases) {

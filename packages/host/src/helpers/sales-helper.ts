@@ -12,6 +12,9 @@ import {
   record,
   text,
   type Callable,
+  recordWith,
+  systemId,
+  nullable,
 } from '../calls/arg-checks';
 import { checkCondition, checkOrder, nowIso, stampLocal, whereEntries, type WhereMap } from './helper-rows';
 import { CounterChecks } from './counter-checkout';
@@ -496,7 +499,7 @@ export class SalesHelper extends TableHelper<SaleDepKeys, SaleHelpers> {
     salesSummary: { access: 'signedIn', args: [dateTime(), dateTime(), ownUnlessRole(['sales', 'reports'])] },
     findOpenSales: { access: { role: 'sell' }, args: [] },
     findOpenSaleForTable: { access: { role: 'sell' }, args: [text({ max: 64 })] },
-    saveOpenOrder: { access: { role: 'sell' }, args: [record(Sell)] },
+    saveOpenOrder: { access: { role: 'sell' }, args: [recordWith(Sell, { id: nullable(systemId()) })] },
     getReturnedQuantities: { access: { role: 'sales' }, args: [text({ max: 64 })] },
     returnSale: {
       access: { role: 'sales' },

@@ -79,8 +79,9 @@ export function inventoryScreen({ report, ...rest }: InventoryReportPayload): In
       totalCurrentValue: t.totalCurrentValue,
       totalSalesAmount: t.totalSalesAmount,
       totalPurchaseAmount: t.totalPurchaseAmount,
-      salesCount: t.salesCount,
-      purchasesCount: t.purchasesCount,
+      // the items sold and the items bought in the range, as the screen counts them
+      salesCount: report.itemReports.filter((r) => r.totalSalesQty > 0).length,
+      purchasesCount: report.itemReports.filter((r) => r.totalPurchaseQty > 0).length,
     },
     rows: report.itemReports.map((r) => ({
       itemId: r.itemId,
@@ -362,16 +363,17 @@ export class EnhancedInventoryUtils {
       const bKey = item.categoryName || '—';
       // at cost, as the stock value beside it
       breakdown.set(bKey, (breakdown.get(bKey) ?? 0) + stockValue);
-      // the printed report lists the screen's rows: every item, moved in the range or not
-      legacy.segments.push({
-        itemName: item.name,
-        unitName: primaryUnit,
-        stockQty: stock,
-        salesQty: soldQty,
-        purchasesQty: boughtQty,
-        salesValue: breakdowns.reduce((t, u) => t + u.totalSalesPrice + u.totalSalesTax, 0),
-        purchasesValue: purchaseValue,
-      });
+      // the printed sheet: one row for each unit of the item sold or bought in the range
+      for (const u of breakdowns)
+        legacy.segments.push({
+          itemName: item.name,
+          unitName: u.unitName,
+          stockQty: u.currentQty,
+          salesQty: u.totalSalesQty,
+          purchasesQty: u.totalPurchaseQty,
+          salesValue: u.totalSalesPrice + u.totalSalesTax,
+          purchasesValue: u.totalPurchasePrice,
+        });
     }
 
     let allSales = 0;

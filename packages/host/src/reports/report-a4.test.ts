@@ -57,8 +57,12 @@ describe('A4 report layouts', () => {
     setCurrentS(SEn);
     const inv = await pages(await reports.inventoryReportPdf(dayRange(f.at(1), f.at(7))));
     expect(inv[0]).toContain('Sell Price');
-    // one row an item, as on screen: the tea's cup and dozen sold for 10.00 + 1.50 and 100.00 + 15.00
-    expect(inv[0]).toContain('126.50');
+    // a row for each unit that moved, in that unit: the tea's pieces and its box, each with its
+    // own sales (10.00 + 1.50 and 100.00 + 15.00) and stock; the salt and the rice never moved
+    expect(inv[0]).toContain('Tea (Piece) 50.00 1.00 11.50 22.00 132.00');
+    expect(inv[0]).toContain('Tea (Box) 4.17 1.00 115.00 0.00 0.00');
+    expect(inv[0]).toContain('Sugar (Bag)');
+    expect(inv[0]).not.toMatch(/Salt|Rice/);
   });
 });
 
@@ -97,6 +101,12 @@ describe('the language and title of a report', () => {
     };
     expect(html(SEn)).toMatch(/^<!doctype html><html dir="ltr" lang="en">/);
     expect(html(SAr)).toMatch(/^<!doctype html><html dir="rtl" lang="ar">/);
+    // its own Arabic headings, from the left
+    const ar = html(SAr);
+    const at = ['التفاصيل', 'الكمية', 'مبيعات', 'سعر البيع', 'مشتريات', 'سعر الشراء'].map((h) =>
+      ar.indexOf(`>${h}<`),
+    );
+    expect(at.every((x, i) => x > 0 && (i === 0 || x > at[i - 1]!))).toBe(true);
     setCurrentS(SAr);
     expect(await title(await reports.inventoryReportPdf(range))).toBe('المخزون 2025-03-01 - 2025-03-07');
   });

@@ -183,6 +183,9 @@ function docListHtml(
   });
 }
 
+/** The inventory sheet's column headings in Arabic, from the left. */
+const SHEET_HEADINGS_AR = ['التفاصيل', 'الكمية', 'مبيعات', 'سعر البيع', 'مشتريات', 'سعر الشراء'];
+
 const pdf = (html: string) => DocumentBrowser.shared().pagedPdf(html, { format: 'A4' });
 
 /** The A4 report documents; each build writes a file of its own and returns its path. */
@@ -205,14 +208,19 @@ export class ReportA4 {
     userName: string,
   ): string {
     const s = currentS() ?? SEn;
+    // the sheet's own Arabic headings; the other languages' are the catalogue's
+    const head =
+      s.locale === 'ar'
+        ? SHEET_HEADINGS_AR
+        : [s.info, s.stock, s.sales, s.sellPrice, s.purchases, s.purchasePrice];
     type Seg = InventoryData['segments'][number];
     const cols: Column<Seg>[] = [
-      { head: s.info, share: 28, cell: (r) => sized(12, text(`${r.itemName} (${r.unitName})`)) },
-      { head: s.stock, share: 15, cell: (r) => sized(12, two(r.stockQty)) },
-      { head: s.sales, share: 15, cell: (r) => sized(14, two(r.salesQty), true) },
-      { head: s.sellPrice, share: 28, cell: (r) => sized(12, money(r.salesValue)) },
-      { head: s.purchases, share: 15, cell: (r) => sized(12, two(r.purchasesQty)) },
-      { head: s.purchasePrice, share: 28, cell: (r) => sized(12, money(r.purchasesValue)) },
+      { head: head[0], share: 28, cell: (r) => sized(12, text(`${r.itemName} (${r.unitName})`)) },
+      { head: head[1], share: 15, cell: (r) => sized(12, two(r.stockQty)) },
+      { head: head[2], share: 15, cell: (r) => sized(14, two(r.salesQty), true) },
+      { head: head[3], share: 28, cell: (r) => sized(12, money(r.salesValue)) },
+      { head: head[4], share: 15, cell: (r) => sized(12, two(r.purchasesQty)) },
+      { head: head[5], share: 28, cell: (r) => sized(12, money(r.purchasesValue)) },
     ];
     // the headings follow the page's language, and so do the title and the page's direction
     return pagedHtml({

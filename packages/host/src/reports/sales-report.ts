@@ -1,4 +1,4 @@
-import type { DateTime } from '@tavro/domain';
+import { amountOf, halalasOf, type DateTime } from '@tavro/domain';
 import { DOC_SUMS, ensureMonthSums, MONTHS } from '../db/schema/report-month-sums';
 import { readAndKeep } from '../db/parallel-reads';
 import type { SqlArg, SqlDatabase } from '../db/sql-database';
@@ -63,6 +63,8 @@ export interface SalesData {
   /** Before the discount, without tax: subtotal - discount + tax is the total. */
   subtotal: number;
   total: number;
+  /** Put on the customers' or suppliers' accounts: total - cash - ePayment. */
+  onAccount: number;
   qty: number;
   count: number;
   sales: ReportDocRow[];
@@ -93,6 +95,7 @@ function docQuery(
   args: SqlArg[];
   qty: string;
   party: string;
+  cash: string;
 } {
   const sales = f.kind === 'sales';
   const where = sales
@@ -109,8 +112,16 @@ function docQuery(
       ? '(SELECT SUM(i.qty) FROM sales_items i WHERE i.invoiceId = d.id)'
       : "(SELECT SUM(i.qty) FROM purchases_items i WHERE i.invoiceId = d.id) * (CASE WHEN d.type = 'Return' THEN -1 ELSE 1 END)",
     party: sales ? 'd.customerName' : 'd.supplierName',
+    cash: sales ? 'd.cash' : PURCHASE_CASH,
   };
 }
+
+/**
+ * What a purchase paid in cash as the ledger has it: a return is stored with its refund as cash,
+ * but the refund of a purchase on the supplier's account goes back to that account, not the drawer.
+ */
+const PURCHASE_CASH = `(CASE WHEN d.type = 'Return' AND COALESCE((SELECT o.type FROM purchases o WHERE o.id = d.invoiceId), '')
+  NOT IN ('Cash', 'E-Payment', 'Dual') THEN 0 ELSE d.cash END)`;
 
 const SUM_COLUMNS = ['n', 'cash', 'ePayment', 'tax', 'discount', 'net', 'total', 'qty'] as const;
 type DocSums = Record<(typeof SUM_COLUMNS)[number], number>;
@@ -119,7 +130,7 @@ type DocSums = Record<(typeof SUM_COLUMNS)[number], number>;
 function sumsSql(f: DocFilter, bounds: [string, string]) {
   const q = docQuery(f, bounds);
   return {
-    sql: `SELECT COUNT(*), SUM(d.cash), SUM(d.ePayment), SUM(d.tax), SUM(d.discount), SUM(d.total - d.tax),
+    sql: `SELECT COUNT(*), SUM(${q.cash}), SUM(d.ePayment), SUM(d.tax), SUM(d.discount), SUM(d.total - d.tax),
        SUM(d.total), SUM(${q.qty})
      FROM ${q.from} WHERE ${q.where.join(' AND ')}`,
     args: q.args,
@@ -214,7 +225,13 @@ function docSums(db: SqlDatabase, f: DocFilter) {
   }
   const { n, ...sums } = out;
   // what the documents came to before their discount: subtotal - discount + tax = total
-  return { count: n, ...sums, subtotal: sums.net + sums.discount };
+  // and what went on the parties' accounts: cash + electronic + on account = total
+  return {
+    count: n,
+    ...sums,
+    subtotal: sums.net + sums.discount,
+    onAccount: amountOf(halalasOf(sums.total) - halalasOf(sums.cash) - halalasOf(sums.ePayment)),
+  };
 }
 
 // A row of the document query, whose columns come in this order: read as arrays, a year of
@@ -266,7 +283,7 @@ function docRows(
   const limit = o.limit === undefined ? null : Math.min(Math.max(1, Math.floor(o.limit)), MAX_REPORT_PAGE);
   if (limit !== null) args.push(limit + 1);
   const raw = db.readArrays(
-    `SELECT d.id, d.invoiceNo, d.createdAt, d.userName, ${q.party}, d.type, d.cash, d.ePayment, d.tax,
+    `SELECT d.id, d.invoiceNo, d.createdAt, d.userName, ${q.party}, d.type, ${q.cash}, d.ePayment, d.tax,
        d.discount, d.total, ${q.qty}, d.rowid
      FROM ${q.from} WHERE ${where.join(' AND ')} ORDER BY d.createdAt DESC, d.rowid DESC
      ${limit === null ? '' : 'LIMIT ?'}`,

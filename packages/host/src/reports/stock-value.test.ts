@@ -127,6 +127,9 @@ describe('the stock value', () => {
       expect(halalas(report.totals.totalCurrentValue)).toBe(halalas(value));
       // documents, not items: three purchases of two items, one sale
       expect([report.totals.salesCount, report.totals.purchasesCount]).toEqual(documents);
+      // the screen counts the items sold and bought
+      const screen = inventoryScreen(await reports.inventoryReport(r)).totals;
+      expect([screen.salesCount, screen.purchasesCount]).toEqual(documents[0] === 0 ? [0, 0] : [1, 2]);
       const bread = report.itemReports.find((x) => x.itemId === 'bread')!;
       expect([bread.unitCost, bread.stockValue]).toEqual([8, breadValue]);
     }
@@ -141,7 +144,7 @@ describe('the inventory at a past date', () => {
     f.db.run('UPDATE purchases SET createdAt = ?', [at]);
   };
 
-  it('takes back the movements since, un-averaging the cost, and prints the rows it shows', async () => {
+  it('takes back the movements since, at their costs, and prints the units that moved', async () => {
     f.item({ id: 'oil', name: 'Oil', qty: 0, units: [{ id: 'l', factor: 1, cost: 0, primary: true }] });
     // in stock, and never bought or sold: still a row of the report, on screen and on paper
     f.item({ id: 'cake', name: 'Cake', qty: 4, units: [{ id: 'pc', factor: 1, cost: 2.5, primary: true }] });
@@ -171,19 +174,64 @@ describe('the inventory at a past date', () => {
     const before = (await reports.inventoryReport(range(-20, -15))).report.itemReports;
     expect([oil(before).currentQty, oil(before).stockValue]).toEqual([0, 0]);
 
+    // the screen keeps every item; the sheet only the units that moved in the range
     const { payload, legacy } = EnhancedInventoryUtils.generate(f.db, range(-12, -6));
     const shown = inventoryScreen(payload).rows.map((r) => [r.itemName, r.currentQty]);
-    expect(legacy.segments.map((s) => [s.itemName, s.stockQty])).toEqual(shown);
     expect(shown).toEqual(
       expect.arrayContaining([
         ['Cake', 4],
         ['Oil', 5],
       ]),
     );
+    expect(legacy.segments.map((s) => [s.itemName, s.unitName, s.stockQty, s.purchasesQty])).toEqual([
+      ['Oil', 'l', 5, 10],
+    ]);
   });
 });
 
 describe('the purchases report', () => {
+  it('puts each figure where the money went as the ledger has it, and cash, electronic and on account make the total', async () => {
+    f.item({ id: 'oil', name: 'Oil', qty: 0, units: [{ id: 'l', factor: 1, cost: 0, primary: true }] });
+    const bought = async (type: string, price: number, over: { cash?: number; ePayment?: number } = {}) =>
+      (await f.service.purchaseHelper.createPurchase(
+        f.purchase([f.buyLine('l', 10, price, 0, 'oil')], { type, ...over }),
+      ))!;
+    await bought('Cash', 10);
+    const card = await bought('E-Payment', 6.9);
+    await bought('Dual', 5, { cash: 20, ePayment: 30 });
+    const onCredit = await bought('Delayed', 10);
+    // a part of the card purchase comes back to the drawer; a part of the credit one to the supplier
+    const back = (p: typeof card, qty: number) =>
+      f.service.purchaseHelper.processReturn(
+        false,
+        p.id!,
+        'damaged',
+        [f.buyLine('l', qty, 0, 0, 'oil')],
+        'u1',
+        'Clerk',
+      );
+    expect(await back(card, 2)).not.toBeNull();
+    expect(await back(onCredit, 2.5)).not.toBeNull();
+
+    const d = await reports.purchasesReport(range(-1, 0));
+    const paidFrom = (no: string) =>
+      Number(
+        f.db.readArrays(
+          'SELECT COALESCE(SUM(credit - debit), 0) FROM journal_entry_lines WHERE accountNo = ?',
+          [no],
+        )[0]![0],
+      );
+    // 100 cash + 20 of the split - 13.80 back from the card purchase
+    expect([d.cash, d.ePayment, d.onAccount, d.total].map(halalas)).toEqual([10620, 9900, 7500, 28020]);
+    expect([halalas(paidFrom('12101')), halalas(paidFrom('12102'))]).toEqual([
+      halalas(d.cash),
+      halalas(d.ePayment),
+    ]);
+    expect(halalas(d.cash) + halalas(d.ePayment) + halalas(d.onAccount)).toBe(halalas(d.total));
+    // the rows say the same
+    expect(halalas(d.purchases.reduce((t, r) => t + r.cash, 0))).toBe(halalas(d.cash));
+  });
+
   it('adds up on screen and on paper: subtotal before the discount, less it, plus tax, is the total', async () => {
     f.item({ id: 'oil', name: 'Oil', qty: 0, units: [{ id: 'l', factor: 1, cost: 0, primary: true }] });
     const lines = [f.buyLine('l', 4, 52.7, 31.62, 'oil')];

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { zipSync, strToU8 } from 'fflate';
+import { zipSync, strFromU8, strToU8 } from 'fflate';
 import { BsonId, Category, Unit, type RowMap } from '@tavro/domain';
 import { LocalShared } from '../db/local-shared';
 import { AppHostService } from '../bridge/app-host';
@@ -181,6 +181,25 @@ describe('catalogue archive', () => {
     expect(await f.sales.createSale(f.sale([line]))).not.toBeNull();
     expect(f.balance('124')).toBeCloseTo(8, 6);
     expect(await stockValue()).toBeCloseTo(8, 6);
+  });
+
+  it('books stock below nothing on the other side: inventory credited, the partners debited', async () => {
+    f.setRoles(['settingsManage', 'sell']);
+    const members = goodMembers();
+    const items = JSON.parse(strFromU8(members['items.json'])) as { id: string; qty: number }[];
+    items.find((it) => it.id === IT1)!.qty = -5;
+    members['items.json'] = json(items);
+    await settings.importCatalog('seed.vpos', b64(zipSync(members)));
+    const stockValue = (await f.service.itemHelper.productSummary()).stockValue;
+    // five cups short at 2.00: the books hold -10.00 of stock, as the stock report does
+    const lines = f.db.rawQuery(
+      'SELECT accountNo, debit, credit FROM journal_entry_lines ORDER BY accountNo',
+    );
+    expect(lines).toEqual([
+      { accountNo: '124', debit: 0, credit: 10 },
+      { accountNo: '32', debit: 10, credit: 0 },
+    ]);
+    expect([f.balance('124'), stockValue]).toEqual([-10, -10]);
   });
 
   it('an import whose commit fails leaves no entry and the balances as they were', async () => {

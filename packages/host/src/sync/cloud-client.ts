@@ -24,6 +24,8 @@ export class SyncResponse {
      */
     readonly unavailable = false,
     readonly retryAfterMs: number | null = null,
+    /** The cloud's word on a refusal, for the log and the sync screen. */
+    readonly message: string | null = null,
   ) {}
 
   static networkError(e?: unknown): SyncResponse {
@@ -47,7 +49,8 @@ export class SyncResponse {
     if (code !== undefined && code !== null && typeof code !== 'string') {
       throw new TypeError(`"code" is not a text: ${typeof code}`);
     }
-    return new SyncResponse(success === true, typeof code === 'string' ? code : null);
+    const message = typeof m['message'] === 'string' ? m['message'].slice(0, 500) : null;
+    return new SyncResponse(success === true, typeof code === 'string' ? code : null, false, null, message);
   }
 }
 

@@ -53,7 +53,7 @@ export function looseText(v: unknown): string {
 }
 
 /** The form of the records' own ids, the cloud's and the device's alike. */
-const RECORD_ID = /^[0-9a-fA-F]{24}$/;
+export const RECORD_ID = /^[0-9a-fA-F]{24}$/;
 
 export function requireRecordId(v: unknown, what: string): string {
   if (typeof v !== 'string' || !RECORD_ID.test(v)) throw new CloudInputError(`${what} is not a record id`);

@@ -67,3 +67,46 @@ export function setSeededRows(db: SqlDatabase, table: string, ids: readonly stri
 export function forgetSeededRows(db: SqlDatabase): void {
   db.run(`DELETE FROM ${TABLE} WHERE key LIKE ?`, [`${SEEDED_PREFIX}%`]);
 }
+
+const SET_ASIDE_PREFIX = 'set-aside:';
+
+/** A queued change the cloud refused for its body: kept out of the queue and shown until redone. */
+export interface SetAsideChange {
+  table: string;
+  recordId: string;
+  operation: string;
+  code: string;
+  message: string | null;
+  at: string;
+}
+
+/** Takes a refused change out of the queue and keeps it to be shown, in one transaction. */
+export function setAside(db: SqlDatabase, queueRowId: number, change: Omit<SetAsideChange, 'at'>): void {
+  const at = DateTime.now().toIso();
+  db.transaction(() => {
+    db.run('DELETE FROM sync_queue WHERE id = ?', [queueRowId]);
+    db.run(`INSERT OR REPLACE INTO ${TABLE} (key, value, at) VALUES (?, ?, ?)`, [
+      `${SET_ASIDE_PREFIX}${change.table}/${change.recordId}`,
+      JSON.stringify({ ...change, at }),
+      at,
+    ]);
+  });
+}
+
+/** A change of the record the cloud later took: it is no longer set aside. */
+export function clearSetAside(db: SqlDatabase, table: string, recordId: string): void {
+  db.run(`DELETE FROM ${TABLE} WHERE key = ?`, [`${SET_ASIDE_PREFIX}${table}/${recordId}`]);
+}
+
+/** The changes set aside, oldest first. */
+export function setAsideChanges(db: SqlDatabase): SetAsideChange[] {
+  return db
+    .readRows(`SELECT value FROM ${TABLE} WHERE key LIKE ? ORDER BY at, key`, [`${SET_ASIDE_PREFIX}%`])
+    .flatMap((r) => {
+      try {
+        return [JSON.parse(String(r['value'])) as SetAsideChange];
+      } catch {
+        return [];
+      }
+    });
+}

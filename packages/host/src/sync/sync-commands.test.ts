@@ -120,6 +120,31 @@ describe('commands the device refuses', () => {
   });
 });
 
+describe('a command served again because its report did not reach the cloud', () => {
+  it.each([
+    ['a refused one', 'update_info', { taxPerc: -50 }, 'refused'],
+    ['an unknown one', 'make_coffee', {}, 'refused'],
+    ['a credential link', 'link_zatca', { privateKey: 'PK', certificate: 'CERT', secret: 'S' }, 'executed'],
+  ])('%s is run once, only its report is sent again', async (_w, type, payload, outcome) => {
+    d = await startCloudDevice();
+    const dev = d;
+    const { cloud, svc, debug } = dev;
+    await registered(dev);
+    const writes = vi.spyOn(svc.deviceHelper, 'updateZatcaCredentials');
+    const report = /^\/commands\/[0-9a-f]{24}\/(refused|executed)$/;
+    cloud.faults.failRoute({ method: 'POST', path: report }, 500, { times: 2 });
+    const id = await cloud.operator.sendCommand(dev.deviceId, type, payload);
+    for (let served = 0; served < 3; served++) await svc.syncService.fetchAndExecuteCommands();
+    const reported = () =>
+      outcome === 'executed' ? commandOf(dev, id)?.executedAt : reportsOf(dev, id).length > 0;
+    await cloud.waitFor(() => reported() || null);
+    const sent = cloud.store.requests().filter((r) => r.method === 'POST' && report.test(r.path));
+    expect(sent.length).toBeGreaterThanOrEqual(3);
+    expect(debug.filter((l) => l.startsWith('Executing command:') && l.includes(id))).toHaveLength(1);
+    expect(writes).toHaveBeenCalledTimes(type === 'link_zatca' ? 1 : 0);
+  });
+});
+
 describe('a flood of commands', () => {
   it('is taken a batch per fetch, with a pause after each command, and each unknown one reported once as not understood', async () => {
     d = await startCloudDevice();
@@ -243,7 +268,8 @@ describe('the device and the cloud converge', () => {
       _id: unit.id,
       name: 'Crate',
       nameEn: 'Crate',
-      lastModified: '2026-03-01T10:00:00.000Z',
+      // newer than the device's own change, so it is taken
+      lastModified: '2099-03-01T10:00:00.000Z',
     });
     await cloud.waitFor(() => cloud.store.acks(dev.deviceId).includes(action) || null);
     held.release();
@@ -275,7 +301,14 @@ describe('the device and the cloud converge', () => {
       dev.deviceId,
       'items',
       'update',
-      cloudItem({ _id: stored.id, name: 'Black tea', nameEn: 'Black tea', price: 7 }),
+      // newer than the device's edit, so it is taken over it
+      cloudItem({
+        _id: stored.id,
+        name: 'Black tea',
+        nameEn: 'Black tea',
+        price: 7,
+        lastModified: '2099-03-01T10:00:00.000Z',
+      }),
     );
     await cloud.waitFor(() => cloud.store.acks(dev.deviceId).includes(action) || null);
     held.release();

@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { existsSync, readFileSync } from 'node:fs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appLogPath } from '../db/app-log';
 import { Category, Item, RestaurantTable, Unit } from '@tavro/domain';
 import { queueRows, restartService, settle } from '../db/startup/service.fixture';
 import { sale } from '../zatca/zatca.fixture';
@@ -294,5 +296,62 @@ describe('pushing the change queue to the cloud', () => {
       .filter((r) => r.method === 'POST' && r.path === '/units')
       .map((r) => (r.body as { _id: string })._id);
     expect(sentIds).toEqual([ids[1], ids[2], ids[0]]);
+  });
+});
+
+describe('a change the cloud refuses for its body', () => {
+  it('is set aside, shown and logged once, and the rest of the queue goes on', async () => {
+    d = await startCloudDevice();
+    const { svc, cloud } = d;
+    // an id of another form is never sent; a body the cloud refuses is sent once
+    const badId = (await svc.unitHelper.createUnit(
+      new Unit({ id: 'a'.repeat(23), name: 'Bad id', nameEn: 'Bad id', syncStatus: 0 }),
+    ))!;
+    const refused = (await svc.unitHelper.createUnit(unit('Refused')))!;
+    const good = (await svc.unitHelper.createUnit(unit('Good')))!;
+    await settle();
+    cloud.faults.refusePush('units', { code: 'INVALID_BODY', status: 400, recordId: refused.id!, times: 10 });
+    for (let pass = 0; pass < 3; pass++) await svc.syncService.syncAllTables();
+    expect(pushesOf(d, 'units')).toEqual(['POST /units', 'POST /units']);
+    expect(cloud.store.record('units', good.id!)).not.toBeNull();
+    const db = await svc.database;
+    expect(queueRows(db)).toEqual([]);
+    const state = await svc.syncService.syncSettingsState();
+    expect(state.setAside).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({
+          table: 'units',
+          recordId: badId.id,
+          operation: 'CREATE',
+          code: 'INVALID_ID',
+        }),
+        expect.objectContaining({
+          table: 'units',
+          recordId: refused.id,
+          operation: 'CREATE',
+          code: 'INVALID_BODY',
+        }),
+      ]),
+    );
+    expect(state.setAside).toHaveLength(2);
+    expect(state.pendingSyncCount).toBe(0);
+    const logged = () =>
+      existsSync(appLogPath())
+        ? readFileSync(appLogPath(), 'utf8')
+            .split('\n')
+            .filter((l) => l.includes('sync.setAside'))
+        : [];
+    await vi.waitFor(() => expect(logged()).toHaveLength(2));
+    await svc.syncService.syncAllTables();
+    expect(logged()).toHaveLength(2);
+
+    // a later change of the refused record is tried afresh, and once taken it is no longer shown
+    refused.name = 'Mended';
+    await svc.unitHelper.updateUnit(refused);
+    await settle();
+    cloud.faults.clear();
+    await svc.syncService.syncAllTables();
+    expect(cloud.store.record('units', refused.id!)?.data.name).toBe('Mended');
+    expect((await svc.syncService.syncSettingsState()).setAside.map((c) => c.recordId)).toEqual([badId.id]);
   });
 });

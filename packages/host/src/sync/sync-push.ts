@@ -3,15 +3,22 @@ import { declaredTable, isDeclaredTable } from '../db/tables/table-definitions';
 import { appLogError } from '../db/app-log';
 import { failureText, pushReply, SyncResponse } from './cloud-client';
 import { pushBody } from './push-bodies';
+import { RECORD_ID } from './cloud-input';
 import { syncTimings, type SyncCore } from './sync-core';
 import { queuedCount, reconcileQueuedOperation } from './sync-queue';
+import { clearSetAside, setAside, setAsideChanges, type SetAsideChange } from './cloud-state';
 
 /** What the sync settings page shows. */
 export interface SyncSettingsState {
   lastSyncedAt: DateTime | null;
   pendingSyncCount: number;
   failedSyncCount: number;
+  /** Changes the cloud refused for their body, taken out of the queue. */
+  setAside: SetAsideChange[];
 }
+
+/** Refusals of a change itself, which no retry can cure. */
+const REFUSED_FOR_BODY: ReadonlySet<string> = new Set(['INVALID_BODY', 'INVALID_ID', 'ID_MISMATCH']);
 
 /** Tables whose later changes are queued as updates (the others send every change as a create). */
 const UPDATED_BY_PUT: ReadonlySet<string> = new Set([
@@ -152,6 +159,14 @@ export class SyncPush {
       );
       return;
     }
+    if (!RECORD_ID.test(recordId)) {
+      // the cloud takes no other form: asking it would only draw the same refusal
+      this.setAside(
+        row,
+        new SyncResponse(false, 'INVALID_ID', false, null, 'not an id of 24 hexadecimal digits'),
+      );
+      return;
+    }
     const op = reconcileQueuedOperation(this.core.database, row);
     if (op === 'UPDATE') {
       const body = await this.getUpdatedData(row);
@@ -223,12 +238,17 @@ export class SyncPush {
   async updateQueue(response: SyncResponse, row: RowMap): Promise<void> {
     const id = Number(row['id']);
     if (!(response.success || response.code === 'DUPLICATE_RECORD' || response.code === 'RECORD_NOT_FOUND')) {
+      if (response.code !== null && REFUSED_FOR_BODY.has(response.code)) {
+        this.setAside(row, response);
+        return;
+      }
       this.countRetry(row);
       if (response.unavailable) this.backOff(response);
       return;
     }
     this.core.backoff.succeeded();
     const table = String(row['tableName']);
+    clearSetAside(this.core.database, table, String(row['recordId']));
     const db = this.core.database;
     db.transaction(() => {
       const gone = db.run('DELETE FROM sync_queue WHERE id = ? AND version = ?', [
@@ -245,6 +265,29 @@ export class SyncPush {
         db.update(table, { syncStatus: 1 }, 'id = ?', [String(row['recordId'])]);
       }
     });
+  }
+
+  /**
+   * A change the cloud will never take as it stands (its body or id is refused) leaves the queue,
+   * so it holds back nothing behind it; it is kept to be shown and logged once. A later change of
+   * the record is queued and tried afresh.
+   */
+  private setAside(row: RowMap, response: SyncResponse): void {
+    const table = String(row['tableName']);
+    const recordId = String(row['recordId']);
+    const code = response.code ?? 'INVALID_BODY';
+    setAside(this.core.database, Number(row['id']), {
+      table,
+      recordId,
+      operation: String(row['operation']),
+      code,
+      message: response.message,
+    });
+    this.core.logRefusalOnce(
+      `set-aside:${table}/${recordId}`,
+      'sync.setAside',
+      `${table} ${recordId.slice(0, 64)} ${String(row['operation'])}: ${code}${response.message ? ` (${response.message})` : ''}`,
+    );
   }
 
   private countRetry(row: RowMap): void {
@@ -276,6 +319,7 @@ export class SyncPush {
       lastSyncedAt: this.lastSyncedAt,
       pendingSyncCount: this.pendingSyncCount,
       failedSyncCount: this.failedSyncCount,
+      setAside: setAsideChanges(this.core.database),
     };
   }
 

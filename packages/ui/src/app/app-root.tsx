@@ -7,7 +7,9 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider } from '@mui/material/styles';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { SnackbarProvider } from 'notistack';
+import { SNACK_SHOWN_MS, SNACK_STYLES } from './snack-bar';
 import { lookupS, setCurrentS, textDirection } from '@tavro/domain';
 import { CurrencyGlyphContext } from '../design/currency-glyph';
 import { getTheme } from '../design/theme';
@@ -15,6 +17,7 @@ import { AppObjects, AppStateContext, TextsContext } from './app-context';
 import { useListenable } from './listenable';
 import { languageOf, type MobileAppProvider } from './mobile-app-provider';
 import { AppRoutes } from './app-routes';
+import { BarcodeScannerHost } from '../screens/master-data/barcode-scanner-host';
 
 const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
 const ltrCache = createCache({ key: 'muiltr', stylisPlugins: [prefixer] });
@@ -49,13 +52,19 @@ export function TavroMobileApp({ appState }: { appState: MobileAppProvider }) {
     <CacheProvider value={direction === 'rtl' ? rtlCache : ltrCache}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <SnackbarProvider maxSnack={3} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+        <GlobalStyles styles={SNACK_STYLES} />
+        <SnackbarProvider
+          maxSnack={3}
+          autoHideDuration={SNACK_SHOWN_MS}
+          anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+        >
           <AppStateContext.Provider value={appState}>
             <AppObjects>
               <CurrencyGlyphContext.Provider value={appState.currencySvg}>
                 <TextsContext.Provider value={s}>
                   <Box dir={direction} lang={code} sx={{ transition: 'background-color 200ms, color 200ms' }}>
                     <AppRoutes forcedRoute={forcedRoute} />
+                    <BarcodeScannerHost />
                   </Box>
                 </TextsContext.Provider>
               </CurrencyGlyphContext.Provider>

@@ -6,6 +6,58 @@ import { currentStack, markOf, startNewStack, type EntryMark } from './route-sta
 import { homeRoute, preloadScreens, routeTable, screenOfRoute } from './routes';
 import { SplashScreen } from '../screens/shell/splash-screen';
 
+/** The open sheet, dialog, menu or picker on top, if any: the last modal root still shown. */
+function topModal(): HTMLElement | null {
+  const open = [...document.querySelectorAll<HTMLElement>('.MuiModal-root')].filter(
+    (el) => !el.classList.contains('MuiModal-hidden'),
+  );
+  return open[open.length - 1] ?? null;
+}
+
+/** The history position the router keeps in each of its entries. */
+const positionOf = (state: unknown): number => {
+  const idx = (state as { idx?: unknown } | null)?.idx;
+  return typeof idx === 'number' ? idx : -1;
+};
+
+/**
+ * The browser's (or the phone's) back step closes the open sheet, dialog or picker first, as its
+ * Escape does, and leaves the screen under it, with what was typed there, as it was; a modal that
+ * refuses Escape refuses the back step too. The entry left is put back, so the address stays.
+ * Steps the app takes itself (`pop`) pass. It listens before the router does (it is installed
+ * before the router is made), so the router never sees a step it takes back.
+ */
+const backGuard = {
+  installed: false,
+  ownPop: () => false,
+  entry: { state: null as unknown, href: '' },
+  follow(): void {
+    backGuard.entry = { state: window.history.state as unknown, href: window.location.href };
+  },
+  install(): void {
+    if (backGuard.installed) return;
+    backGuard.installed = true;
+    backGuard.follow();
+    window.addEventListener('popstate', (e) => {
+      const was = backGuard.entry;
+      backGuard.follow();
+      // a step back to an entry of the router's: one of its own, or a later forward step, passes
+      const to = positionOf(e.state);
+      if (backGuard.ownPop() || to < 0 || to >= positionOf(was.state)) return;
+      const top = topModal();
+      if (!top) return;
+      e.stopImmediatePropagation();
+      window.history.pushState(was.state, '', was.href);
+      backGuard.entry = was;
+      const focused = document.activeElement;
+      const at = focused instanceof HTMLElement && top.contains(focused) ? focused : top;
+      at.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true }),
+      );
+    });
+  },
+};
+
 /** The mark of the first entry of the current stack. */
 const stackBottom = (): EntryMark => ({ stack: currentStack().stack, depth: 0 });
 
@@ -51,6 +103,7 @@ export function AppRoutes({ forcedRoute }: { forcedRoute: string | null }) {
       // Unmarked, the entry joins the new stack once the router is up.
       window.history.replaceState(null, '', forcedRoute);
     }
+    backGuard.install();
     return { router: buildRouter(), generation: currentStack().stack };
   });
   useEffect(() => {
@@ -69,6 +122,10 @@ export function AppRoutes({ forcedRoute }: { forcedRoute: string | null }) {
     // closes and opens the viewer) waits for it, or the back step would take the pushed route.
     let popping: Promise<void> | null = null;
     const afterPop = (run: () => void) => (popping ? void popping.then(run) : run());
+    backGuard.ownPop = () => popping !== null;
+    // the router's own steps move the entry the guard would put back
+    const stopFollowing = router.subscribe(() => backGuard.follow());
+    backGuard.follow();
     const nav: AppNavigator = {
       pushNamed(name) {
         if (!screenOfRoute(name)) return false;
@@ -102,7 +159,10 @@ export function AppRoutes({ forcedRoute }: { forcedRoute: string | null }) {
       },
     };
     navigatorKey.install(nav, generation);
-    return () => navigatorKey.install(null, generation);
+    return () => {
+      stopFollowing();
+      navigatorKey.install(null, generation);
+    };
   }, [router, generation]);
   // A screen loads with its route: the router's steps are transitions, so the screen before stays
   // on show meanwhile; only a page opened at such a route shows nothing until its screen is there.

@@ -1,7 +1,20 @@
 import { enqueueSnackbar } from 'notistack';
 
+/** How long a notice stays. */
+export const SNACK_SHOWN_MS = 4000;
+
+/**
+ * Notices come at the top, away from the actions at the foot of a screen (send, close, pay),
+ * and no tap ever stops on one: what lies under a notice takes the tap, a red one's too.
+ */
+export const SNACK_STYLES = {
+  '.notistack-SnackbarContainer, .notistack-CollapseWrapper, .notistack-Snackbar, .notistack-MuiContent': {
+    pointerEvents: 'none !important',
+  },
+} as const;
+
 interface SnackBarPlace {
-  /** 'start': at the bottom of the reading start side, for a screen split in two. */
+  /** 'start': at the top of the reading start side, for a screen split in two. */
   side?: 'center' | 'start';
 }
 
@@ -9,5 +22,5 @@ interface SnackBarPlace {
 export function showSnackBar(message: string, place: SnackBarPlace = {}): void {
   const rtl = document.documentElement.dir === 'rtl';
   const horizontal = place.side === 'start' ? (rtl ? 'right' : 'left') : 'center';
-  enqueueSnackbar(message, { variant: 'default', anchorOrigin: { vertical: 'bottom', horizontal } });
+  enqueueSnackbar(message, { variant: 'default', anchorOrigin: { vertical: 'top', horizontal } });
 }

@@ -34,12 +34,12 @@ export const SIDES = {
 export const MONTHS = 'report_months';
 export const MONTH_SUMS = 'inventory_month_lines';
 /**
- * The earlier forms of the inventory's month sums (one row per item and unit; values not yet
- * rounded per line): dropped on sight.
+ * The earlier forms of the month sums (the inventory's one row per item and unit, or its values
+ * not yet rounded per line; the documents' cash with a supplier's refunds in it): dropped on sight.
  */
-const OLD_MONTH_SUMS = ['inventory_month_sums', 'inventory_month_parts'];
+const OLD_MONTH_SUMS = ['inventory_month_sums', 'inventory_month_parts', 'document_month_sums'];
 export const MONTH_DOCS = 'inventory_month_docs';
-export const DOC_SUMS = 'document_month_sums';
+export const DOC_SUMS = 'document_month_money';
 const TABLES = [
   `CREATE TABLE IF NOT EXISTS ${MONTHS} (what TEXT NOT NULL, kind TEXT NOT NULL, month TEXT NOT NULL,
      PRIMARY KEY (kind, month, what)) WITHOUT ROWID`,

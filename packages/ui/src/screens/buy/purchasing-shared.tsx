@@ -140,6 +140,7 @@ export function ScreenFrame({
   fab?: ReactNode;
 }) {
   useLanguage();
+  const s = useS();
   return (
     <PaperPage>
       <Box
@@ -156,7 +157,8 @@ export function ScreenFrame({
         }}
       >
         <IconButton
-          aria-label="back"
+          aria-label={s.back}
+          title={s.back}
           onClick={() => navigatorKey.current?.pop()}
           sx={{ color: Palette.navy }}
         >

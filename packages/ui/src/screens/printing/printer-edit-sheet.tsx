@@ -31,7 +31,7 @@ function Header(p: { title: string; onClose: () => void; onBack?: () => void; on
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 1 }}>
       {p.onBack ? (
-        <IconButton aria-label="back" data-testid="sheet-back" onClick={p.onBack}>
+        <IconButton aria-label={s.back} data-testid="sheet-back" onClick={p.onBack}>
           <ArrowForwardIcon sx={{ transform: rtl ? 'none' : 'scaleX(-1)' }} />
         </IconButton>
       ) : null}

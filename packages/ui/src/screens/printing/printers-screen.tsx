@@ -113,7 +113,11 @@ export function PrintersScreen({ embedded = false }: { embedded?: boolean }) {
             color: Palette.white,
           }}
         >
-          <IconButton aria-label="back" sx={{ color: 'inherit' }} onClick={() => navigatorKey.current?.pop()}>
+          <IconButton
+            aria-label={s.back}
+            sx={{ color: 'inherit' }}
+            onClick={() => navigatorKey.current?.pop()}
+          >
             <ArrowForwardIcon sx={{ transform: rtl ? 'none' : 'scaleX(-1)' }} />
           </IconButton>
           <Box sx={{ fontFamily: Fonts.heading, fontSize: 18, fontWeight: 700 }}>{s.printerSettings}</Box>

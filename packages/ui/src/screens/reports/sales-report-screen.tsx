@@ -139,6 +139,8 @@ export function TradeReport({ kind }: { kind: TradeReportKind }) {
         { label: s.discount, value: -(d?.discount ?? 0), color: Palette.errorRed },
         { label: s.cash, value: d?.cash ?? 0, color: dark },
         { label: s.ePayment, value: d?.ePayment ?? 0, color: dark },
+        // what the suppliers are owed for it, so the three make the total
+        ...(kind === 'purchases' ? [{ label: s.delayed, value: d?.onAccount ?? 0, color: dark }] : []),
       ]}
       total={{ label: s.total, value: d?.total ?? 0, color: Palette.deepBlue, emphasized: true }}
     />

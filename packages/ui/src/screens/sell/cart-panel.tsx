@@ -68,6 +68,8 @@ export function CartPanel({ compact, onOpenItems }: { compact: boolean; onOpenIt
         display: 'flex',
         flexDirection: 'column',
         minHeight: 0,
+        // a long name is cut inside its line; it never widens the cart past the screen
+        minWidth: 0,
         flex: 1,
         backgroundColor: compact ? undefined : '#F7F8FB',
       }}
@@ -189,9 +191,13 @@ export function CartPanel({ compact, onOpenItems }: { compact: boolean; onOpenIt
                 onTap={() => setEditing(lineRefOf(l))}
               >
                 <Box sx={{ flex: 1, minWidth: 0 }}>
+                  {/* the name's own direction decides where it is cut: an Arabic name keeps its start */}
                   <Box
+                    dir="auto"
                     sx={{
                       fontWeight: 700,
+                      // at the page's start edge whatever the name's direction (flipped in right-to-left)
+                      textAlign: 'left',
                       ...oneLine,
                     }}
                   >
@@ -244,7 +250,7 @@ export function CartPanel({ compact, onOpenItems }: { compact: boolean; onOpenIt
                     <AddIcon sx={{ fontSize: 18 }} />
                   </IconButton>
                 </Box>
-                <Box sx={{ minWidth: 72, textAlign: 'end' }}>
+                <Box data-testid="cart-line-total" sx={{ minWidth: 72, textAlign: 'end' }}>
                   <CurrencyText amount={l.totalPrice} fontSize={14} bold />
                 </Box>
               </SwipeToRemove>

@@ -34,7 +34,7 @@ export function SettingsScreen() {
       <Box sx={{ backgroundColor: Palette.navy, color: Palette.white }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 1 }}>
           <IconButton
-            aria-label="back"
+            aria-label={s.back}
             onClick={() => navigatorKey.current?.pop()}
             sx={{ color: Palette.white }}
           >

@@ -64,6 +64,41 @@ function StatRow({
   );
 }
 
+/** The changes the cloud refused for their body: which record, and the cloud's word on it. */
+function SetAsideList({ title, changes }: { title: string; changes: SyncSettingsState['setAside'] }) {
+  return (
+    <Box data-testid="sync-set-aside" sx={{ mt: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: RED, fontWeight: 700, fontSize: 15 }}>
+        <ErrorIcon />
+        {title}
+      </Box>
+      {changes.map((c) => (
+        <Box
+          key={`${c.table}/${c.recordId}`}
+          data-testid="sync-set-aside-row"
+          sx={{
+            px: 2,
+            py: 1,
+            borderRadius: '10px',
+            border: `1px solid ${withOpacity(RED, 0.35)}`,
+            backgroundColor: withOpacity(RED, 0.05),
+            fontSize: 13,
+            color: Palette.bodyText,
+          }}
+        >
+          <Box dir="ltr" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+            {c.table} · {c.recordId} · {c.operation}
+          </Box>
+          <Box dir="ltr" sx={{ overflowWrap: 'anywhere' }}>
+            {c.code}
+            {c.message ? `: ${c.message}` : ''}
+          </Box>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
 /** How far the device is behind the cloud, and "Sync now" to push the change queue at once. */
 export function SyncSettingsScreen({ asTab = false }: { asTab?: boolean }) {
   const app = useAppStateOnce();
@@ -116,6 +151,7 @@ export function SyncSettingsScreen({ asTab = false }: { asTab?: boolean }) {
   const pending = state?.pendingSyncCount ?? 0;
   const failed = state?.failedSyncCount ?? 0;
   const last = state?.lastSyncedAt ? new Date(String(state.lastSyncedAt)) : null;
+  const setAside = state?.setAside ?? [];
 
   return (
     <PaperPage>
@@ -169,6 +205,7 @@ export function SyncSettingsScreen({ asTab = false }: { asTab?: boolean }) {
         >
           {s.syncNow}
         </Button>
+        {setAside.length > 0 ? <SetAsideList title={s.refusedSyncChanges} changes={setAside} /> : null}
       </SettingsCard>
     </PaperPage>
   );
