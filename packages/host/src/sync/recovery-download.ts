@@ -135,19 +135,31 @@ export class RecoveryStage {
     OPEN_STAGES.add(path);
   }
 
-  /**
-   * A fresh stage beside the database file at `databasePath` (a memory database's in the temp
-   * folder). Stages a crashed run left there go first.
-   */
+  /** A fresh stage beside the database file at `databasePath` (a memory database's in the temp folder). */
   static open(databasePath: string): RecoveryStage {
-    const onDisk = databasePath !== '' && databasePath !== ':memory:';
-    const dir = onDisk ? dirname(databasePath) : tmpdir();
-    const prefix = `${onDisk ? basename(databasePath) : 'memory'}${STAGE_SUFFIX}`;
+    const { dir, prefix } = RecoveryStage.place(databasePath);
+    RecoveryStage.removeStale(databasePath);
+    return new RecoveryStage(join(dir, `${prefix}${randomUUID()}`));
+  }
+
+  /**
+   * Removes the stages a stopped run left beside the database: they hold records as the cloud
+   * sent them (a user's too), which are kept no longer than until the next download.
+   */
+  private static removeStale(databasePath: string): void {
+    const { dir, prefix } = RecoveryStage.place(databasePath);
     for (const name of readdirSync(dir)) {
       const stale = join(dir, name);
       if (name.startsWith(prefix) && !OPEN_STAGES.has(stale)) rmSync(stale, { force: true });
     }
-    return new RecoveryStage(join(dir, `${prefix}${randomUUID()}`));
+  }
+
+  private static place(databasePath: string): { dir: string; prefix: string } {
+    const onDisk = databasePath !== '' && databasePath !== ':memory:';
+    return {
+      dir: onDisk ? dirname(databasePath) : tmpdir(),
+      prefix: `${onDisk ? basename(databasePath) : 'memory'}${STAGE_SUFFIX}`,
+    };
   }
 
   add(doc: string): void {

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -80,6 +81,9 @@ async function expectRecoverySucceeds(dev: CloudDevice): Promise<void> {
 /** A device relinked to the company; `d` holds it for the clean-up. */
 const relinkedCompany = async (): Promise<CloudDevice> => (d = await relinkedToCompany());
 
+/** The scratch files of table downloads in the device's data folder. */
+const stages = (dev: CloudDevice) => readdirSync(dev.dir).filter((n) => n.includes('-recovery-rows-'));
+
 const numbers = (dev: CloudDevice, table: string, key: string) =>
   dev.cloud.store.records(table).map((r) => String(r[key]));
 
@@ -123,6 +127,8 @@ describe('a recovery cut short', () => {
     run.child.kill('SIGKILL');
     expect(await within(run.exited, 30_000, 'the killed process')).toBe('SIGKILL');
     held.release();
+    // the killed run left the journal's download where it staged it
+    expect(stages(dev)).toHaveLength(1);
 
     dev.svc = await startService();
     // some sales came down before the kill: still nobody may sell on them
@@ -131,6 +137,8 @@ describe('a recovery cut short', () => {
     await expect(host.signIn('anyone', '204719')).rejects.toThrow(/recovery has not finished/);
     await expectRecoveryHeld(dev);
     await expectRecoverySucceeds(dev);
+    // the records it held as the cloud sent them are kept no longer than the next download
+    expect(stages(dev)).toEqual([]);
     const device = dev.svc.sqlDatabase!.query('device')[0];
     const highest = (table: string, key: string) => numbers(dev, table, key).sort().at(-1);
     expect({
