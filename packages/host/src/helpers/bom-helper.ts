@@ -2,7 +2,10 @@ import { BOM, BOMItem, type Item, type RowMap } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
 import { nowIso, stampLocal } from './helper-rows';
 import { TableHelper } from './table-helper';
-import { record, text, type Callable } from '../calls/arg-checks';
+import { recordWith, text, type Callable } from '../calls/arg-checks';
+
+/** A bill of materials as the form sends one: it names the item it makes. */
+const bomRecord = () => recordWith(BOM, { itemId: text({ min: 1, max: 64 }) });
 
 const BOMS = 'boms';
 const LINES = 'bom_items';
@@ -141,7 +144,7 @@ export class BomHelper extends TableHelper {
     findCurrentBomForItem: { access: { role: 'settingsManage' }, args: [text({ max: 64 })] },
     findBom: { access: { role: 'settingsManage' }, args: [text({ max: 64 })] },
     findBoms: { access: { role: 'settingsManage' }, args: [] },
-    createBom: { access: { role: 'settingsManage' }, args: [record(BOM)] },
-    updateBom: { access: { role: 'settingsManage' }, args: [record(BOM)] },
+    createBom: { access: { role: 'settingsManage' }, args: [bomRecord()] },
+    updateBom: { access: { role: 'settingsManage' }, args: [bomRecord()] },
   } satisfies Callable<BomHelper>;
 }

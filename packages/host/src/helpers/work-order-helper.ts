@@ -16,7 +16,7 @@ import type { JournalEntryHelper } from './journal-entry-helper';
 import { movementRow, type StockMovementHelper } from './stock-movement-helper';
 import { StateError } from './production-exception';
 import { journalLine, perBase, unitForItem } from './production-helper';
-import { nullable, oneOf, record, signedInUser, text, type Callable } from '../calls/arg-checks';
+import { nullable, oneOf, recordWith, signedInUser, text, type Callable } from '../calls/arg-checks';
 
 const CLOSED = ['completed', 'cancelled'];
 const SERIAL = /^WO-(\d+)$/;
@@ -294,7 +294,11 @@ export class WorkOrderHelper extends TableHelper<
       args: [nullable(oneOf(['open', 'in_progress', 'completed', 'cancelled']))],
     },
     findWorkOrder: { access: { role: 'settingsManage' }, args: [text({ max: 64 })] },
-    createWorkOrder: { access: { role: 'settingsManage' }, args: [record(WorkOrder)] },
+    createWorkOrder: {
+      access: { role: 'settingsManage' },
+      // it names the item it makes
+      args: [recordWith(WorkOrder, { itemId: text({ min: 1, max: 64 }) })],
+    },
     cancelWorkOrder: { access: { role: 'settingsManage' }, args: [text({ max: 64 }), signedInUser()] },
   } satisfies Callable<WorkOrderHelper>;
 }
