@@ -343,6 +343,21 @@ test.describe('the counter and the handsets write one order per table', () => {
     expect(await soldLines()).toEqual([{ item: 'burger', qty: 2 }]);
   });
 
+  test("the cashier's unsaved lines outlive a waiter's close of the table: they stay in the cart, and the counter says so", async () => {
+    await waiter.send('table-2', 'burger', 2);
+    await pickTable(2);
+    await expect(page.getByTestId('cart-line')).toHaveCount(1);
+    // the cashier adds a coffee and a third burger, the waiter closes what the table held
+    await page.getByTestId('sell-item-coffee').click();
+    await page.getByTestId('sell-item-burger').click();
+    await waiter.close('table-2');
+    await expect(page.getByText(SEn.openOrderClosedLinesKept)).toBeVisible();
+    await expect(page.getByTestId('cart-line')).toHaveCount(2);
+    // one burger and the coffee: 23.00 and 11.50
+    await expect(page.getByTestId('cart-total')).toContainText('34.50');
+    expect(await soldLines()).toEqual([{ item: 'burger', qty: 2 }]);
+  });
+
   test('the counter and a waiter starting an order for one table make one order, closed once', async () => {
     await pickTable(4);
     await page.getByTestId('sell-item-coffee').click();

@@ -46,3 +46,18 @@ export function rebaseLines(
   for (const c of cart) if (!c.id || !was.has(c.id)) out.push(c);
   return out;
 }
+
+/**
+ * What the cart added to the order it continued (`base`): its own lines, and the quantity it
+ * added to a line of the order, as a line of its own.
+ */
+export function addedLines(base: readonly SellItem[], cart: readonly SellItem[]): SellItem[] {
+  const was = new Map(base.filter((l) => l.id).map((l) => [l.id, l]));
+  const out: SellItem[] = [];
+  for (const c of cart) {
+    const b = c.id ? was.get(c.id) : undefined;
+    if (!b) out.push(c);
+    else if (c.qty > b.qty) out.push(c.copyWith({ qty: c.qty - b.qty }));
+  }
+  return out;
+}

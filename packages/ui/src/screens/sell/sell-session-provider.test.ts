@@ -321,13 +321,23 @@ describe("following a table's order that another device writes", () => {
     s.bindToTable(table, order(1, [stored('coffee')]));
     const checkoutId = s.checkoutId;
     s.addItem(Object.assign(item(), { id: 'burger', name: 'burger' }), true, false, null);
+    // a second coffee on the order's own line is the cashier's too
+    s.updateQty(
+      s.items.findIndex((l) => l.name === 'coffee'),
+      2,
+    );
     expect(s.follow(null)).toBe('closed');
-    expect(shown(s)).toEqual([['burger', 1]]);
+    expect(shown(s)).toEqual([
+      ['burger', 1],
+      ['coffee', 1],
+    ]);
+    expect(s.items.find((l) => l.name === 'coffee')?.id).not.toBe(stored('coffee').id);
     expect([s.openSaleId, s.openVersion, s.checkoutId]).toEqual([null, 0, checkoutId]);
     // a new order of the table that another device made is taken in the same way
     expect(s.follow(order(1, [stored('tea')], 'o2'))).toBe('changed');
     expect(shown(s)).toEqual([
       ['burger', 1],
+      ['coffee', 1],
       ['tea', 1],
     ]);
   });

@@ -19,7 +19,7 @@ import {
 } from '@tavro/domain';
 import { Listenable } from '../../app/listenable';
 import { CART_COPY_KEY, onSignOut } from '../../app/sign-out';
-import { rebaseLines } from './open-order-rebase';
+import { addedLines, rebaseLines } from './open-order-rebase';
 
 /** What a table's open order is read back with: the cached customers and the fee definitions. */
 export interface OpenOrderLookups {
@@ -362,7 +362,12 @@ export class SellSessionProvider extends Listenable {
       fees: this.tab.appliedFees,
     };
     const orderType = this.orderType;
-    const lines = rebaseLines(base.lines, this.storedOrderLines(), order?.items ?? []);
+    // an order closed elsewhere took what it held; what the cashier added to it stays in the cart
+    const lines = closed
+      ? addedLines(base.lines, this.storedOrderLines()).concat(
+          rebaseLines(base.lines, [], order?.items ?? []),
+        )
+      : rebaseLines(base.lines, this.storedOrderLines(), order?.items ?? []);
     this.load(order, lookups, lines);
     if (ownHead) {
       this.tab.customer = head.customer;

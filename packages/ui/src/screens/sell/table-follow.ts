@@ -48,7 +48,10 @@ export async function followTable(app: App, session: SellSessionProvider): Promi
   if (session.busy > 0) return void wantsFollow.add(session);
   if (session.boundTable?.id !== tableId) return;
   const outcome = session.follow(order, lookups ?? { accounts: app.events.state.accounts, fees: [] });
-  if (outcome === 'closed') showSnackBar((currentS() ?? SEn).openOrderClosed);
+  const t = currentS() ?? SEn;
+  // the cashier's own lines stay in the cart, and the cashier is told so
+  if (outcome === 'closed')
+    showSnackBar(session.items.length > 0 ? t.openOrderClosedLinesKept : t.openOrderClosed);
 }
 
 /**
