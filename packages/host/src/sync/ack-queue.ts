@@ -1,4 +1,5 @@
 import type { AxiosInstance } from 'axios';
+import type { CloudBackoff } from './cloud-backoff';
 import type { SqlDatabase } from '../db/sql-database';
 import { failureText } from './cloud-client';
 
@@ -32,6 +33,8 @@ export class AckQueue {
     private readonly database: SqlDatabase,
     private readonly http: AxiosInstance,
     o: AckQueueOptions = {},
+    /** The back-off every request to the cloud goes through; none in a queue of its own. */
+    private readonly backoff: CloudBackoff | null = null,
   ) {
     this.flushDelayMs = o.flushDelayMs ?? 2000;
     this.batchSize = o.batchSize ?? 20;
@@ -85,7 +88,8 @@ export class AckQueue {
     this.flushTimer = null;
     const batch = [...this.pending];
     try {
-      const reply = await this.http.post('/ack', { actionIds: batch });
+      const post = () => this.http.post('/ack', { actionIds: batch });
+      const reply = await (this.backoff ? this.backoff.run(post) : post());
       if (reply.status === 200) {
         const sent = new Set(batch);
         for (let i = this.pending.length - 1; i >= 0; i--) {

@@ -10,7 +10,7 @@ import {
   requireRecord,
   requireRecordId,
 } from './cloud-input';
-import { checkCloudJournalEntry, ledgerAccountsIn } from './cloud-journal-check';
+import { checkCloudJournalEntry, checkCloudVoucher, ledgerAccountsIn } from './cloud-journal-check';
 
 interface ServerApplier {
   applyServerUpsert(json: RowMap): Promise<void>;
@@ -80,6 +80,7 @@ export class ActionHandler {
         checkCloudRecord(type, row, `The ${type}`, { isNew });
         if (type === 'journal_entry' && row['deleted'] !== true)
           checkCloudJournalEntry(row, ledgerAccountsIn(db));
+        if (type === 'bond' && row['deleted'] !== true) checkCloudVoucher(row, ledgerAccountsIn(db));
         try {
           await helper.applyServerUpsert(row);
         } catch (e) {

@@ -2,10 +2,10 @@ import { Account, Bond, Buy, DateTime, JournalEntry, RecordReadError, type RowMa
 import type { AxiosInstance } from 'axios';
 import type { DatabaseOwner } from './database-owner';
 import type { SqlDatabase } from '../db/sql-database';
-import { failureText, httpStatusOf, isHttpFailure, isJsonObject, retryAfterOf } from './cloud-client';
+import { failureText, httpStatusOf, isHttpFailure, isJsonObject } from './cloud-client';
 import type { CloudBackoff } from './cloud-backoff';
 import { checkCloudRecord, CloudInputError, isCloudId, looseText, requireRecord } from './cloud-input';
-import { checkCloudJournalEntry, ledgerAccountsIn } from './cloud-journal-check';
+import { checkCloudJournalEntry, checkCloudVoucher, ledgerAccountsIn } from './cloud-journal-check';
 
 type Counter = 'currentBuy' | 'currentBond' | 'currentJournalEntry';
 
@@ -39,14 +39,6 @@ function nextFreeChildAccountNo(db: SqlDatabase, parentNo: string): string {
   }
 }
 
-/** A claim run's request held back while the cloud is waited out. */
-class CloudWaitedOut extends Error {
-  override readonly name = 'CloudWaitedOut';
-  constructor() {
-    super('the cloud is waited out');
-  }
-}
-
 const optText = (v: unknown): string | null => (v === undefined || v === null ? null : looseText(v));
 
 function numberOrZero(v: unknown, key: string): number {
@@ -70,18 +62,9 @@ export class ClaimRuns {
     private readonly backoff: CloudBackoff,
   ) {}
 
-  /** A request of a claim run: none while the cloud is waited out, and its outcome feeds the back-off. */
-  private async ask<T>(request: () => Promise<T>): Promise<T> {
-    if (this.backoff.waiting) throw new CloudWaitedOut();
-    try {
-      const reply = await request();
-      this.backoff.succeeded();
-      return reply;
-    } catch (e) {
-      const status = httpStatusOf(e);
-      if (status === null || status >= 500 || status === 429) this.backoff.failed(retryAfterOf(e));
-      throw e;
-    }
+  /** A request of a claim run goes through the one back-off. */
+  private ask<T>(request: () => Promise<T>): Promise<T> {
+    return this.backoff.run(request);
   }
 
   claimPendingAccounts(): Promise<void> {
@@ -189,6 +172,7 @@ export class ClaimRuns {
   private checkRow(kind: ClaimKind, row: Record<string, unknown>, what: string): void {
     checkCloudRecord(CLAIM_TYPE[kind], row as RowMap, what, { isNew: true });
     if (kind === 'journal_entries') checkCloudJournalEntry(row as RowMap, ledgerAccountsIn(this.db), what);
+    if (kind === 'bonds') checkCloudVoucher(row as RowMap, ledgerAccountsIn(this.db), what);
   }
 
   /** Tells the cloud a pending record was refused as bad, so it is not offered again. */

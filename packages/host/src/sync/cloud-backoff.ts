@@ -1,3 +1,13 @@
+import { httpStatusOf, retryAfterOf } from './cloud-client';
+
+/** A request held back while a failing cloud is waited out. */
+export class CloudWaitedOut extends Error {
+  override readonly name = 'CloudWaitedOut';
+  constructor() {
+    super('the cloud is waited out');
+  }
+}
+
 /**
  * The one back-off of every request to the cloud: after each request the cloud could not take
  * (no reply, a 5xx, a 429) the next waits longer, growing from the base to the cap with jitter,
@@ -38,5 +48,22 @@ export class CloudBackoff {
   succeeded(): void {
     this.failures = 0;
     this.until = 0;
+  }
+
+  /**
+   * One request under the back-off: none while the cloud is waited out (it fails with
+   * `CloudWaitedOut`), and its outcome grows or resets the wait.
+   */
+  async run<T>(request: () => Promise<T>): Promise<T> {
+    if (this.waiting) throw new CloudWaitedOut();
+    try {
+      const reply = await request();
+      this.succeeded();
+      return reply;
+    } catch (e) {
+      const status = httpStatusOf(e);
+      if (status === null || status >= 500 || status === 429) this.failed(retryAfterOf(e));
+      throw e;
+    }
   }
 }

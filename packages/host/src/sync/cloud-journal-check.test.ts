@@ -109,6 +109,38 @@ describe('journal entries from the cloud', () => {
     expect(after['421']! - before['421']!).toBeCloseTo(50, 2);
   });
 
+  it('refuses a voucher on an account that does not exist or is general, and reports it', async () => {
+    d = await startCloudDevice({ chart: true });
+    const dev = d;
+    const { svc, cloud, deviceId } = dev;
+    await registered(dev);
+    const before = balances(dev);
+    const voucher = (n: number, o: Record<string, unknown>) => ({
+      _id: ENTRY_ID(n),
+      serialNo: '000000077',
+      price: 30,
+      fromAccount: accountId(dev, '421'),
+      toAccount: accountId(dev, '12101'),
+      createdAt: NOW,
+      lastModified: NOW,
+      ...o,
+    });
+    const cases: [Record<string, unknown>, RegExp][] = [
+      [voucher(1, { toAccount: 'f'.repeat(24) }), /"toAccount" is an account that does not exist/],
+      [voucher(2, { fromAccount: accountId(dev, '4') }), /"fromAccount" is a general account/],
+      [voucher(3, { price: -30 }), /"price" is out of range/],
+    ];
+    for (const [record, why] of cases) {
+      const [actionId] = await cloud.operator.pushAction(deviceId, 'bonds', 'update', record);
+      const report = await cloud.waitFor(() =>
+        cloud.store.deviceReports(deviceId).find((r) => r.target === 'action' && r.id === actionId),
+      );
+      expect(report.message).toMatch(why);
+    }
+    expect(svc.sqlDatabase!.query('bonds')).toEqual([]);
+    expect(balances(dev)).toEqual(before);
+  });
+
   it('refuses a pending entry that does not balance before claiming it, reports it, and spends no number', async () => {
     d = await startCloudDevice({ chart: true });
     const dev = d;

@@ -71,3 +71,19 @@ export function checkCloudJournalEntry(
   }
   return lines;
 }
+
+/**
+ * A voucher from the cloud moves its amount from one account of the chart to another, as an
+ * entry of one debit and one credit would: both accounts exist and take postings, and the amount
+ * is a number of a shop, not below zero. Throws `CloudInputError` naming the first fault.
+ */
+export function checkCloudVoucher(bond: RowMap, accountOf: LedgerAccountLookup, what = 'The voucher'): void {
+  lineAmount(bond['price'], `${what} "price"`);
+  for (const side of ['fromAccount', 'toAccount']) {
+    const id = bond[side];
+    if (typeof id !== 'string' || id === '') throw new CloudInputError(`${what} "${side}" is not an account`);
+    const account = accountOf(id);
+    if (!account) throw new CloudInputError(`${what} "${side}" is an account that does not exist`);
+    if (account.isGeneral) throw new CloudInputError(`${what} "${side}" is a general account`);
+  }
+}

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Unit } from '@tavro/domain';
 import { settle } from '../db/startup/service.fixture';
-import { pushesOf, startCloudDevice, stopCloudDevice, type CloudDevice } from './cloud.fixture';
+import { pushesOf, registered, startCloudDevice, stopCloudDevice, type CloudDevice } from './cloud.fixture';
 import { syncTimings } from './sync-service';
 import { CloudBackoff } from './cloud-backoff';
 import { MAX_RETRY_AFTER_MS } from './cloud-client';
@@ -118,5 +118,26 @@ describe('the one back-off', () => {
     console.info(`[back-off] claims against ${what}: 12 push ticks, ${drawn} pending request(s)`);
     // at most the four runs the connection starts side by side; the ticks add none
     expect(drawn).toBeLessThanOrEqual(4);
+  });
+
+  it('holds back the confirmations of applied actions too', async () => {
+    d = await startCloudDevice();
+    const dev = d;
+    const { cloud, debug, deviceId } = dev;
+    Object.assign(syncTimings, { backoffBaseMs: 3_600_000, backoffMaxMs: 3_600_000 });
+    await registered(dev);
+    cloud.faults.failRoute({ path: '/ack' }, 503, { times: Infinity });
+    await cloud.operator.pushAction(deviceId, 'units', 'update', {
+      _id: 'b0b0b0b0b0b0b0b0b0b0b0b0',
+      name: 'Tray',
+      nameEn: 'Tray',
+    });
+    // the queue tries again every few milliseconds here; only the first try reaches the cloud
+    await vi.waitFor(() =>
+      expect(debug.filter((l) => l.startsWith('[AckQueue] flush failed')).length).toBeGreaterThan(10),
+    );
+    const drawn = cloud.store.requests().filter((r) => r.path === '/ack').length;
+    console.info(`[back-off] confirmations against a 503: ${drawn} request(s)`);
+    expect(drawn).toBe(1);
   });
 });

@@ -100,9 +100,12 @@ export class SyncSocket {
   }
 
   get ackQueue(): AckQueue {
-    return (this._ackQueue ??= new AckQueue(this.core.database, this.core.http, {
-      flushDelayMs: syncTimings.ackFlushDelayMs,
-    }));
+    return (this._ackQueue ??= new AckQueue(
+      this.core.database,
+      this.core.http,
+      { flushDelayMs: syncTimings.ackFlushDelayMs },
+      this.core.backoff,
+    ));
   }
 
   /** One "action" event: applied, then its id queued for confirmation; a failed one stays unconfirmed. */
