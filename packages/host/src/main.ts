@@ -44,7 +44,7 @@ async function main(): Promise<void> {
     },
     // The one address that signs a browser on (its key works once), as soon as it answers.
     onListening: (url) => {
-      console.log(`Open ${access.startAddress(url)}`);
+      access.announce(url);
       setTimeout(pageServed, FIRST_PAGE_WAIT_MS).unref();
     },
     // A browser that opens the start address at once gets its page before the rest loads.

@@ -21,7 +21,7 @@ interface RequestLike {
 }
 
 /** What a page request is answered with. */
-type SignOnAnswer =
+export type SignOnAnswer =
   | { kind: 'page' }
   | { kind: 'signOn'; location: string; cookie: string | null }
   | { kind: 'refused'; html: string };

@@ -270,3 +270,20 @@ test('every route path opens the app at that route; Back never leads into a stac
   await page.goto(`${host.url}reports/2024.01`);
   await expect(route(page)).toHaveAttribute('data-route', '/login');
 });
+
+test('a second tab of a signed-on browser, and a browser without a session, are told to open the newest address printed', async ({
+  page,
+  browser,
+}) => {
+  await host.open(page);
+  await expect(page.getByTestId('welcome-panel')).toBeVisible();
+  const tab = await page.context().newPage();
+  await tab.goto(host.url);
+  await expect(tab.getByText(/open the newest address printed there/)).toBeVisible();
+  await expect(tab.getByText(/افتح أحدث عنوان مطبوع هناك/)).toBeVisible();
+  const stranger = await browser.newPage();
+  const answer = await stranger.goto(host.url);
+  expect(answer?.status()).toBe(403);
+  await expect(stranger.getByText(/open the newest address printed there/)).toBeVisible();
+  await Promise.all([tab.close(), stranger.close()]);
+});

@@ -21,17 +21,29 @@ import { HostEvents } from './bridge/host-events';
 
 /**
  * A tab that never signed on (a second tab, a bookmark): its calls would all be refused, so it
- * says which address to open instead, as the host does for a browser without a session.
+ * says which address to open instead, as the host does for a browser without a session. The
+ * refused call it makes has the host print a fresh address for it.
  */
 function showNotSignedOn(): void {
+  void fetch('/api/call', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  }).catch(() => undefined);
   const root = document.getElementById('root')!;
   for (const [lang, dir, text] of [
     [
       'en',
       'ltr',
-      'Open Tavro at the address it printed when it started: the key in it signs this tab on once.',
+      'This tab is not signed on. Tavro has just printed a new address in the window where it runs ' +
+        '(its console): open the newest address printed there. Each address signs one tab on, once.',
     ],
-    ['ar', 'rtl', 'افتح تافرو من العنوان الذي طبعه عند التشغيل؛ المفتاح الذي فيه يُستعمل مرة واحدة.'],
+    [
+      'ar',
+      'rtl',
+      'هذا التبويب غير مسجّل. طبع تافرو الآن عنوانًا جديدًا في النافذة التي يعمل فيها (الطرفية): ' +
+        'افتح أحدث عنوان مطبوع هناك. كل عنوان يسجّل تبويبًا واحدًا مرة واحدة.',
+    ],
   ]) {
     const p = document.createElement('p');
     Object.assign(p, { lang, dir, textContent: text });
