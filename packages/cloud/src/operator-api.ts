@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isVatNumber, typedVatNumber } from '@tavro/domain';
 import { CloudError, type CloudCore } from './core';
 import { textFields } from './replies';
 import { isJsonObject } from './protocol';
@@ -58,7 +59,27 @@ const NESTED_ZATCA_KEYS = ['uuid', 'pih', 'taxNo', 'tradeName', 'linkedAt'] as c
 
 function nestedZatca(v: unknown): JsonObject {
   if (!isJsonObject(v)) throw new CloudError(400, 'INVALID_BODY', '"zatca" must be an object');
-  return textFields(v, NESTED_ZATCA_KEYS, (k) => `zatca.${k}`);
+  const out = textFields(v, NESTED_ZATCA_KEYS, (k) => `zatca.${k}`);
+  if (typeof out.taxNo === 'string') out.taxNo = vatNumberOf(out.taxNo, 'zatca.taxNo');
+  return out;
+}
+
+/** A VAT number the operator typed, as the tax authority takes it, or the request is refused. */
+function vatNumberOf(typed: string, field: string): string {
+  const v = typedVatNumber(typed);
+  if (!isVatNumber(v))
+    throw new CloudError(
+      400,
+      'INVALID_BODY',
+      `${field}: a VAT number has 15 digits, the first and the last 3`,
+    );
+  return v;
+}
+
+/** E-invoicing credentials whose VAT number, where given, is one the tax authority takes. */
+function withVatNumber(b: JsonObject): JsonObject {
+  const v = b.taxNo;
+  return typeof v === 'string' && v.trim() !== '' ? { ...b, taxNo: vatNumberOf(v, 'taxNo') } : b;
 }
 
 /** The operator page and its API, for the shop's operator on this machine only. */
@@ -124,7 +145,7 @@ export function registerOperatorRoutes(app: FastifyInstance, deps: OperatorDeps)
     const payload: JsonObject = {};
     for (const k of ['shopName', 'shopNameEn', 'taxNo', 'regNo', 'address', 'addressEn', 'note'] as const) {
       const v = optText(b[k]);
-      if (v !== undefined && v.trim() !== '') payload[k] = v.trim();
+      if (v !== undefined && v.trim() !== '') payload[k] = k === 'taxNo' ? vatNumberOf(v, k) : v.trim();
     }
     if (b.taxPerc !== undefined && b.taxPerc !== '') {
       const n = Number(b.taxPerc);
@@ -144,7 +165,10 @@ export function registerOperatorRoutes(app: FastifyInstance, deps: OperatorDeps)
   }));
   app.put<{ Params: { id: string } }>('/operator/api/devices/:id/zatca', async (req) => ({
     success: true,
-    commandId: await core.linkZatca(req.params.id, body(req.body) as unknown as ZatcaCredentials),
+    commandId: await core.linkZatca(
+      req.params.id,
+      withVatNumber(body(req.body)) as unknown as ZatcaCredentials,
+    ),
   }));
   app.delete<{ Params: { id: string } }>('/operator/api/devices/:id/zatca', async (req) => ({
     success: true,

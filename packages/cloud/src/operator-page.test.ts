@@ -96,6 +96,18 @@ describe('operator page', () => {
     expect(
       (await api('POST', `/devices/${json._id}/update-info`, { body: { shopName: 'Kiosk 2' } })).status,
     ).toBe(200);
+    // a VAT number the tax authority would not take is refused with its reason, wherever typed
+    for (const [path, method, body] of [
+      ['update-info', 'POST', { taxNo: '12345' }],
+      ['update-info', 'POST', { zatca: { taxNo: '300000000000000' } }],
+      ['zatca', 'PUT', { certificate: 'c', privateKey: 'k', secret: 's', taxNo: '12' }],
+    ] as const) {
+      const refused = await api(method, `/devices/${json._id}/${path}`, { body });
+      expect(refused.status, JSON.stringify(body)).toBe(400);
+      expect(JSON.stringify(await refused.json())).toContain(
+        'a VAT number has 15 digits, the first and the last 3',
+      );
+    }
     expect((await api('PUT', `/devices/${json._id}/zatca`, { body: { certificate: 'c' } })).status).toBe(400);
     expect(
       (

@@ -101,6 +101,7 @@ const REFUSAL_TEXTS: Record<string, (s: S, x: RefusalParams) => string> = {
   feeAmountInvalid: (s, x) => s.feeAmountInvalid(p(x, 'name')),
   saleItemNotInCatalogue: (s, x) => s.saleItemNotInCatalogue(p(x, 'name')),
   feeNotDefined: (s, x) => s.feeNotDefined(p(x, 'name')),
+  vatNumberInvalid: (s) => s.vatNumberForm,
   saleStockShort: (s, x) => s.saleStockShort(p(x, 'name'), p(x, 'available'), p(x, 'required')),
   reportEndsTooLate: (s, x) => s.reportEndsTooLate(p(x, 'last')),
   reportStartsTooEarly: (s, x) => s.reportStartsTooEarly(p(x, 'first')),

@@ -220,6 +220,7 @@ export const SAr: S = {
   purchaseFiguresChanged: 'تغيّرت أرقام هذه المشتريات: راجعها واحفظها مرة أخرى',
   saleFiguresChanged: 'تغيّرت أرقام هذه الفاتورة: راجعها وادفع مرة أخرى',
   vatNumberForm: 'الرقم الضريبي يتكون من 15 رقمًا أولها وآخرها 3',
+  creditLimitLabel: 'حد الائتمان',
   delayedRequiresCustomer: 'الدفع المؤجل يتطلب اختيار عميل',
   done: 'تم',
   emptyCart: 'السلة فارغة',

@@ -220,6 +220,7 @@ export const SBn: S = {
   purchaseFiguresChanged: 'এই ক্রয়ের অঙ্ক বদলে গেছে: দেখে নিয়ে আবার সংরক্ষণ করুন',
   saleFiguresChanged: 'এই বিক্রয়ের অঙ্ক বদলে গেছে: দেখে নিয়ে আবার পরিশোধ করুন',
   vatNumberForm: 'ভ্যাট নম্বরে ১৫টি অঙ্ক থাকে, প্রথম ও শেষটি 3',
+  creditLimitLabel: 'ক্রেডিট সীমা',
   delayedRequiresCustomer: 'বিলম্বিত পেমেন্টের জন্য গ্রাহক প্রয়োজন',
   done: 'সম্পন্ন',
   emptyCart: 'কার্ট খালি',

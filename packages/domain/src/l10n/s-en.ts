@@ -220,6 +220,7 @@ export const SEn: S = {
   purchaseFiguresChanged: 'The figures of this purchase changed: check it and save again',
   saleFiguresChanged: 'The figures of this sale changed: check it and pay again',
   vatNumberForm: 'A VAT number has 15 digits, the first and the last 3',
+  creditLimitLabel: 'Credit limit',
   delayedRequiresCustomer: 'Delayed payment requires customer',
   done: 'Done',
   emptyCart: 'Cart is empty',

@@ -220,6 +220,7 @@ export const STr: S = {
   purchaseFiguresChanged: 'Bu alışın tutarları değişti: kontrol edip yeniden kaydedin',
   saleFiguresChanged: 'Bu satışın tutarları değişti: kontrol edip yeniden ödeyin',
   vatNumberForm: 'KDV numarası 15 haneden oluşur, ilki ve sonuncusu 3',
+  creditLimitLabel: 'Kredi limiti',
   delayedRequiresCustomer: 'Ertelenmiş ödeme için müşteri gerekli',
   done: 'Tamam',
   emptyCart: 'Sepet boş',

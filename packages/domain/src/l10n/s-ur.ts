@@ -221,6 +221,7 @@ export const SUr: S = {
   purchaseFiguresChanged: 'اس خریداری کے اعداد بدل گئے ہیں: اسے دیکھیں اور دوبارہ محفوظ کریں',
   saleFiguresChanged: 'اس فروخت کے اعداد بدل گئے ہیں: اسے دیکھیں اور دوبارہ ادائیگی کریں',
   vatNumberForm: 'VAT نمبر میں 15 ہندسے ہوتے ہیں، پہلا اور آخری 3',
+  creditLimitLabel: 'کریڈٹ کی حد',
   delayedRequiresCustomer: 'تاخیری ادائیگی کے لیے گاہک منتخب کرنا ضروری ہے',
   done: 'ہو گیا',
   emptyCart: 'کارٹ خالی ہے',

@@ -296,6 +296,7 @@ export interface SKeys {
   readonly purchaseFiguresChanged: string;
   readonly saleFiguresChanged: string;
   readonly vatNumberForm: string;
+  readonly creditLimitLabel: string;
   readonly delayedRequiresCustomer: string;
   readonly done: string;
   readonly emptyCart: string;

@@ -224,7 +224,7 @@ describe('customers', () => {
       Object.assign(stored, { balance: 80, creditLimit: 500, phone: '0552', address: 'Old' }),
     );
     const edited = await h.saveCustomer(
-      details({ id: stored.id, name: 'Renamed', phone: '  ', taxNo: '3001', address: '' }),
+      details({ id: stored.id, name: 'Renamed', phone: '  ', taxNo: '310122393500003', address: '' }),
     );
     expect(edited).toMatchObject({
       accountNo: '125001',
@@ -232,9 +232,47 @@ describe('customers', () => {
       creditLimit: 500,
       name: 'Renamed',
       phone: null,
-      taxNo: '3001',
+      taxNo: '310122393500003',
       address: null,
     });
+    // a limit given on the sheet is set
+    expect((await h.saveCustomer(details({ id: stored.id, creditLimit: 250.005 })))?.creditLimit).toBe(
+      250.01,
+    );
+  });
+
+  it('keeps a VAT number only as the authority takes it, for customers and suppliers alike', async () => {
+    const h = f.service.accountHelper;
+    f.service.user = clerk(['customers', 'suppliers']);
+    const supplier = (taxNo: string) =>
+      h.saveSupplier(Object.assign(f.acc('125001'), { id: null, name: 'Vendor', taxNo }));
+    // typed, kept, or null for a refused one
+    const cases: [string, string | null][] = [
+      ['', null],
+      ['300000000000003', '300000000000003'],
+      ['٣١٠١٢٢٣٩٣٥٠٠٠٠٣', '310122393500003'],
+      [' 3101 2239 3500 003 ', '310122393500003'],
+      ['12', null],
+      ['12345', null],
+      ['300000000000000', null],
+      ['3000000000000003', null],
+    ];
+    for (const [typed, kept] of cases) {
+      const refusals = f.events.validationErrors.length;
+      const c = await h.saveCustomer(details({ taxNo: typed }));
+      const v = await supplier(typed);
+      const refused = typed !== '' && kept === null;
+      expect([c === null, v === null], typed).toEqual([refused, refused]);
+      if (!refused) expect([c?.taxNo, v?.taxNo], typed).toEqual([kept, kept]);
+      else
+        expect(
+          f.events.validationErrors.slice(refusals).map((e) => e[2]),
+          typed,
+        ).toEqual([
+          'A VAT number has 15 digits, the first and the last 3',
+          'A VAT number has 15 digits, the first and the last 3',
+        ]);
+    }
   });
 
   it('refuses without the role, edits only customers, and adds nothing without the parent', async () => {

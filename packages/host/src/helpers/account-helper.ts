@@ -1,7 +1,17 @@
-import { Account, amountOf, DateTime, halalasOf, type RowMap } from '@tavro/domain';
+import {
+  Account,
+  amountOf,
+  DateTime,
+  halalasOf,
+  isVatNumber,
+  MAX_AMOUNT,
+  roundMoney,
+  typedVatNumber,
+  type RowMap,
+} from '@tavro/domain';
 import { appLogError } from '../db/app-log';
 import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
-import { filter, nameText, nullable, optional, shape, text, type Callable } from '../calls/arg-checks';
+import { filter, nameText, nullable, num, optional, shape, text, type Callable } from '../calls/arg-checks';
 import { withoutBalances } from '../calls/answer-filters';
 import { errorStack } from './helper-rows';
 import { TableHelper } from './table-helper';
@@ -12,7 +22,7 @@ const TABLE = 'accounts';
 /** The customers' parent account; its children are numbered after it. */
 const CUSTOMERS_NO = '125';
 
-/** What the page may set on a customer; number, balance and credit limit stay the host's. */
+/** What the page may set on a customer; number and balance stay the host's. */
 export interface CustomerDetails {
   /** None for a new customer. */
   id: string | null;
@@ -20,6 +30,8 @@ export interface CustomerDetails {
   phone: string | null;
   taxNo: string | null;
   address: string | null;
+  /** What the customer may owe on "Delayed" sales; none (0) where not given. */
+  creditLimit?: number;
 }
 
 /** The lowest free child number of the parent: its number and n on three digits, from n = 1. */
@@ -372,7 +384,9 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
   async saveSupplier(account: Account): Promise<Account | null> {
     const parent = this.accountByNo(SUPPLIERS_PARENT);
     if (!parent) return null;
-    const fields = supplierFields(account);
+    const taxNo = this.keptVatNumber(account.taxNo, account.id);
+    if (taxNo === false) return null;
+    const fields = { ...supplierFields(account), taxNo };
     if (!account.id) {
       const fresh = new Account({
         name: fields.name,
@@ -394,6 +408,19 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
     if (!stored || stored.parentNo !== SUPPLIERS_PARENT) return null;
     Object.assign(stored, fields);
     return this.updateAccountSync(stored);
+  }
+
+  /**
+   * A VAT number typed on a customer's or supplier's sheet as it is kept (digits of any script,
+   * no spaces), none for a blank one; false, refused with its reason, where the authority would
+   * not take it.
+   */
+  private keptVatNumber(typed: string | null, id: string | null): string | null | false {
+    const v = typedVatNumber(typed ?? '');
+    if (v === '') return null;
+    if (isVatNumber(v)) return v;
+    this.listener.refuseRecord(TABLE, id || 'new', { code: 'vatNumberInvalid' });
+    return false;
   }
 
   private readSync(id: string): Account | null {
@@ -428,19 +455,23 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
 
   /**
    * Adds or edits a customer for the signed-in user. A new one takes the lowest free number under
-   * "125" and the parent's type; an edit keeps the stored number, balance and credit limit. Null
-   * without the parent, or when the id is not a customer's.
+   * "125" and the parent's type; an edit keeps the stored number and balance, and the credit
+   * limit unless one is given. Null without the parent, when the id is not a customer's, or for a
+   * VAT number the authority would not take.
    */
   async saveCustomer(c: CustomerDetails): Promise<Account | null> {
     if (!this.deps.user?.roles.includes('customers')) throw new Error('The customers role is needed');
     const parent = this.accountByNo(CUSTOMERS_NO);
     const name = c.name.trim();
     if (!parent || name === '') return null;
+    const taxNo = this.keptVatNumber(c.taxNo, c.id);
+    if (taxNo === false) return null;
     const fields = {
       name,
       phone: blankToNull(c.phone),
-      taxNo: blankToNull(c.taxNo),
+      taxNo,
       address: blankToNull(c.address),
+      ...(c.creditLimit !== undefined ? { creditLimit: roundMoney(c.creditLimit) } : {}),
     };
     if (c.id === null) {
       return this.createAccount(
@@ -453,6 +484,7 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
           subType: parent.subType,
           balance: 0,
           creditLimit: 0,
+          ...fields,
           parentNo: parent.accountNo,
           relatedTo: null,
         }),
@@ -476,6 +508,7 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
           phone: nullable(text({ max: 50 })),
           taxNo: nullable(text({ max: 50 })),
           address: nullable(text({ max: 500 })),
+          creditLimit: optional(num({ min: 0, max: MAX_AMOUNT })),
         }),
       ],
     },

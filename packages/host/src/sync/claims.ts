@@ -4,7 +4,7 @@ import type { DatabaseOwner } from './database-owner';
 import type { SqlDatabase } from '../db/sql-database';
 import { failureText, httpStatusOf, isHttpFailure, isJsonObject } from './cloud-client';
 import type { CloudBackoff } from './cloud-backoff';
-import { checkCloudRecord, CloudInputError, isCloudId, looseText, requireRecord } from './cloud-input';
+import { checkCloudRecord, CloudInputError, looseText, RECORD_ID, requireRecord } from './cloud-input';
 import { checkCloudJournalEntry, checkCloudVoucher, ledgerAccountsIn } from './cloud-journal-check';
 
 type Counter = 'currentBuy' | 'currentBond' | 'currentJournalEntry';
@@ -119,7 +119,7 @@ export class ClaimRuns {
       return;
     }
     if (!id) return;
-    if (!isCloudId(id) || (kind === 'accounts' && !/^\d{1,20}$/.test(parentNo as string))) {
+    if (!RECORD_ID.test(id) || (kind === 'accounts' && !/^\d{1,20}$/.test(parentNo as string))) {
       console.debug(`${tag}${JSON.stringify(id.slice(0, 64))} refused: not an id or parent number`);
       return;
     }

@@ -1,7 +1,7 @@
 import { Device, type RowMap } from '@tavro/domain';
 import { v4 as uuidV4 } from 'uuid';
 import { failureText, isJsonObject, NO_DEVICE_ID } from './cloud-client';
-import { CloudInputError, isCloudId, MAX_ACTION_BYTES } from './cloud-input';
+import { CloudInputError, isCloudId, MAX_ACTION_BYTES, RECORD_ID } from './cloud-input';
 import { checkLinkedDeviceRecord } from './cloud-device-update';
 import { setRecoveryPending } from './cloud-state';
 import { loadSocketIo, type SyncCore } from './sync-core';
@@ -164,7 +164,8 @@ function linkRefusal(json: Record<string, unknown>): string | null {
   try {
     if (JSON.stringify(json).length > MAX_ACTION_BYTES)
       throw new CloudInputError('The device record is too large');
-    if (!isCloudId(json['_id'])) throw new CloudInputError('The device "_id" is not an id');
+    if (typeof json['_id'] !== 'string' || !RECORD_ID.test(json['_id']))
+      throw new CloudInputError('The device "_id" is not a record id');
     checkLinkedDeviceRecord(json);
     return null;
   } catch (e) {

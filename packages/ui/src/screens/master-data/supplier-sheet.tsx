@@ -7,7 +7,7 @@ import { TavroCard, TavroSectionHeader } from '../../design/lists';
 import { Palette } from '../../design/palette';
 import { FormSheet } from './form-sheet';
 import { LabelIcon, StoreIcon } from './master-data-icons';
-import { optionalText, requiredText, useSheetSave } from './use-sheet-save';
+import { optionalText, requiredText, useSheetSave, vatNumberText } from './use-sheet-save';
 
 /**
  * Adds or edits a supplier account under "211". The host gives a new one its number at save
@@ -81,7 +81,12 @@ export function SupplierSheet({
       <TavroFormField label={s.name} controller={name} validator={requiredText(s.fieldRequired)} />
       <TavroFormField label={s.phone} controller={phone} keyboardType="tel" />
       <TavroSectionHeader title={s.taxNo} icon={<LabelIcon />} />
-      <TavroFormField label={s.taxNo} controller={taxNo} />
+      <TavroFormField
+        label={s.taxNo}
+        controller={taxNo}
+        keyboardType="number"
+        validator={vatNumberText(s.vatNumberForm)}
+      />
       <TavroFormField label={s.address} controller={address} maxLines={2} />
     </FormSheet>
   );

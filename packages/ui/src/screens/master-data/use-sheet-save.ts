@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { isVatNumber, typedVatNumber } from '@tavro/domain';
 import { useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { useFormController, type FormController } from '../../design/form';
@@ -55,4 +56,12 @@ export function requiredText(message: string): (t: string) => string | null {
 export function optionalText(t: string): string | null {
   const v = t.trim();
   return v === '' ? null : v;
+}
+
+/** The check of a VAT number field: blank, or a number the tax authority takes. */
+export function vatNumberText(message: string): (t: string) => string | null {
+  return (t) => {
+    const v = typedVatNumber(t);
+    return v === '' || isVatNumber(v) ? null : message;
+  };
 }

@@ -4,7 +4,8 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import { DoubleActions, type Account } from '@tavro/domain';
+import { DoubleActions, money2, readAmount, type Account } from '@tavro/domain';
+import { vatNumberText } from '../master-data/use-sheet-save';
 import { useAppState, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { useHostQuery } from '../../app/use-host-query';
@@ -167,6 +168,7 @@ function AddCustomerSheet({
   const phone = useTextController(account?.phone ?? '');
   const taxNo = useTextController(account?.taxNo ?? '');
   const address = useTextController(account?.address ?? '');
+  const limit = useTextController(account && account.creditLimit > 0 ? money2(account.creditLimit) : '');
   const [busy, setBusy] = useState(false);
   const [accountNo, setAccountNo] = useState<string | null>(account?.accountNo ?? null);
   useEffect(() => {
@@ -191,6 +193,7 @@ function AddCustomerSheet({
         phone: phone.text,
         taxNo: taxNo.text,
         address: address.text,
+        creditLimit: readAmount(limit.text) ?? 0,
       });
       if (stored) return onClose(true);
       showSnackBar(s.errorSaving);
@@ -242,8 +245,20 @@ function AddCustomerSheet({
         </Box>
         <TavroSectionHeader title={s.taxNo} icon={<ReceiptIcon />} />
         <Box sx={{ display: 'grid', gap: 1.5, my: 1.5 }}>
-          <TavroFormField label={s.taxNo} controller={taxNo} prefixIcon={<ReceiptIcon />} />
+          <TavroFormField
+            label={s.taxNo}
+            controller={taxNo}
+            prefixIcon={<ReceiptIcon />}
+            keyboardType="number"
+            validator={vatNumberText(s.vatNumberForm)}
+          />
           <TavroFormField label={s.address} controller={address} prefixIcon={<HomeIcon />} maxLines={2} />
+          <TavroFormField
+            label={s.creditLimitLabel}
+            controller={limit}
+            keyboardType="decimal"
+            validator={(t) => (t.trim() === '' || readAmount(t) !== null ? null : s.badValue)}
+          />
         </Box>
         <Button
           fullWidth
