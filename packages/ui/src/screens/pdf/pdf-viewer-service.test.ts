@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { navigatorKey, type AppNavigator } from '../../app/navigator';
-import { PdfViewerService, viewerLeft, viewerRequestOf, type PdfSource } from './pdf-viewer-service';
+import { PdfViewerService, viewerLeft, viewerRequestOf, type PdfViewerRequest } from './pdf-viewer-service';
+
+type PdfSource = PdfViewerRequest['source'];
 
 const ID = '65f0c0ffee0123456789abcd';
 
