@@ -274,3 +274,19 @@ test('with cost accounting off, a new work order says so before it is filled in,
   await expect(form.getByRole('button', { name: SEn.createWorkOrder })).toBeDisabled();
   expect(await sql('SELECT COUNT(*) AS n FROM work_orders')).toEqual([{ n: 0 }]);
 });
+
+test('deleting a material of a bill warns with the products it is in; cancelled, it stays', async ({
+  page,
+}) => {
+  await signIn(page, 'Baker', 'baker-pass-1');
+  await open(page, '/products');
+  const list = page.getByTestId('products-list');
+  await page.getByPlaceholder(SEn.searchItemsHint).fill('Sugar');
+  await expect(list.getByText('Flour')).toHaveCount(0);
+  await list.getByRole('button', { name: SEn.delete, exact: true }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByTestId('delete-warning')).toHaveText(SEn.materialInUse('Sugar', 'Cookies'));
+  await dialog.getByRole('button', { name: SEn.cancel }).click();
+  await expect(list.getByText('Sugar')).toBeVisible();
+  expect(await sql("SELECT COUNT(*) AS n FROM items WHERE id = 'pr-sugar'")).toEqual([{ n: 1 }]);
+});
