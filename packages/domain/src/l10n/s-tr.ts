@@ -525,7 +525,7 @@ export const STr: S = {
   categorySellOnly: 'Yalnız satış',
   categoryPurchaseOnly: 'Yalnız alış',
   orderNoCounter: 'Sayaç',
-  discountHint: '"10" veya "%10"',
+  discountHint: '"10" veya "10%"',
   listComma: ', ',
   feeCalculation: 'Hesaplama',
   feePostingAccount: 'Kayıt hesabı',
