@@ -2,8 +2,9 @@
  * What a browser downloads to show the first screen: the built host (as npm start runs it) on a
  * fresh data folder, the page opened in Chromium until the first screen is up, which records every
  * file it asked for (the page, its scripts and modulepreloads, styles, the language's catalogue,
- * fonts, pictures); each is then fetched again with Accept-Encoding: br, gzip and its transfer
- * size (headers and body as sent) summed, against the goal of 350 kB. Needs npm run build.
+ * fonts, pictures), by the load event and after it; each is then fetched again with
+ * Accept-Encoding: br, gzip and its transfer size (headers and body as sent) summed. The goal:
+ * under 200 kB by the load event. Needs npm run build.
  *
  *   npx tsx bench/first-page.bench.ts
  */
@@ -13,8 +14,9 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumLaunchOptions } from '../packages/ui/playwright.config';
 import { get, requireBuild, startBuiltHost, stop } from './built-host';
+import { checkGoal } from './goals';
 
-const GOAL_KB = 350;
+const GOAL_KB = 200;
 const kB = (n: number) => n / 1000;
 
 requireBuild();
@@ -28,10 +30,15 @@ try {
   await context.addCookies([{ name, value, url: host.url }]);
   const page = await context.newPage();
   const asked: string[] = [];
+  const later: string[] = [];
+  let loaded = false;
+  page.on('load', () => (loaded = true));
   page.on('request', (r) => {
     const u = new URL(r.url());
-    if (u.origin === new URL(host.url).origin && r.method() === 'GET' && !u.pathname.startsWith('/api/'))
-      if (!asked.includes(u.pathname)) asked.push(u.pathname);
+    if (u.origin === new URL(host.url).origin && r.method() === 'GET' && !u.pathname.startsWith('/api/')) {
+      const into = loaded ? later : asked;
+      if (!asked.includes(u.pathname) && !later.includes(u.pathname)) into.push(u.pathname);
+    }
   });
   await page.goto(host.pageUrl);
   // A fresh folder has no device: the first screen is the splash's welcome panel.
@@ -39,8 +46,8 @@ try {
   await page.evaluate('document.fonts.ready');
   await page.waitForTimeout(500);
 
-  const rows: { path: string; encoding: string; bytes: number }[] = [];
-  for (const path of asked) {
+  const rows: { path: string; encoding: string; bytes: number; after: boolean }[] = [];
+  for (const path of [...asked, ...later]) {
     const a = await get(new URL(path, host.url).href, {
       'accept-encoding': 'br, gzip',
       cookie: host.cookie!,
@@ -50,6 +57,7 @@ try {
       path,
       encoding: String(a.headers['content-encoding'] ?? 'identity'),
       bytes: a.headerBytes + a.body.length,
+      after: later.includes(path),
     });
   }
   const kind = (p: string) =>
@@ -64,16 +72,26 @@ try {
             : 'other';
   console.log(`\nFirst page of ${host.url} (a fresh data folder, Arabic)`);
   for (const r of rows)
-    console.log(`  ${kB(r.bytes).toFixed(1).padStart(7)} kB  ${r.encoding.padEnd(8)} ${r.path}`);
+    console.log(
+      `  ${kB(r.bytes).toFixed(1).padStart(7)} kB  ${r.encoding.padEnd(8)} ${r.path}${r.after ? '  (after the load event)' : ''}`,
+    );
   const byKind = new Map<string, number>();
   for (const r of rows) byKind.set(kind(r.path), (byKind.get(kind(r.path)) ?? 0) + r.bytes);
   console.log(`  by kind: ${[...byKind].map(([k, n]) => `${k} ${kB(n).toFixed(1)} kB`).join(', ')}`);
   const catalogues = rows.filter((r) => /\/s-[a-z]{2}-[\w-]+\.js$/.test(r.path)).map((r) => r.path);
   console.log(`  language catalogues fetched: ${catalogues.join(', ') || 'none (bundled)'}`);
-  const total = rows.reduce((s, r) => s + r.bytes, 0);
+  const first = rows.filter((r) => !r.after);
+  const total = first.reduce((s, r) => s + r.bytes, 0);
+  const rest = rows.reduce((s, r) => s + r.bytes, 0) - total;
   console.log(
-    `  total ${kB(total).toFixed(1)} kB in ${rows.length} files; goal under ${GOAL_KB} kB: ${kB(total) < GOAL_KB ? 'met' : 'NOT met'}`,
+    `  by the load event ${kB(total).toFixed(1)} kB in ${first.length} files; after it ${kB(rest).toFixed(1)} kB`,
   );
+  checkGoal({
+    name: 'first page over the wire by the load event',
+    measured: { name: `${first.length} files`, value: kB(total) },
+    limit: GOAL_KB,
+    unit: 'kB',
+  });
 } finally {
   await browser.close();
   await stop(host.child);

@@ -10,13 +10,14 @@
  * indexed prefix query too (the ids and names by a range of the names index), warm and right
  * after each kind of write (goal: within 3 times and under 2 ms).
  *
- *   npx tsx bench/item-search.bench.ts [items] [repeats]
+ *   npx tsx bench/item-search.bench.ts [items] [repeats] [--numbered: the numbered names alone]
  */
 import { performance } from 'node:perf_hooks';
 import { DateTime } from '@tavro/domain';
 import { salesFixture } from '../packages/host/src/helpers/sales.fixture';
 import { findProductPage } from '../packages/host/src/helpers/product-list-query';
 import { percentile, printTable, timeEach, type Timed } from './bench-table';
+import { checkGoal } from './goals';
 import { seedShop, KINDS, SIZES } from './counter-seed';
 
 const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
@@ -166,6 +167,7 @@ async function main(): Promise<void> {
       `bare indexed prefix "${t}"`,
       timeEach(REPEATS, () => void prefix(t)),
     );
+  const prefixGoals: [string, [Timed, Timed]][] = [];
   const prefixPair = (written: string) => {
     const host = items.searchCounterItemsSync({ text: written.toLowerCase() });
     if (host.length !== prefix(written).length)
@@ -173,7 +175,12 @@ async function main(): Promise<void> {
         `"${written}": the host found ${host.length} items, the prefix query ${prefix(written).length}`,
       );
     const search = () => void items.searchCounterItemsSync({ text: written.toLowerCase() });
-    pairs.push([timed(`grid, prefix "${written}" (host)`, timeEach(REPEATS, search)), prefixTimed(written)]);
+    const pair: [Timed, Timed] = [
+      timed(`grid, prefix "${written}" (host)`, timeEach(REPEATS, search)),
+      prefixTimed(written),
+    ];
+    pairs.push(pair);
+    prefixGoals.push([`"${written}", warm`, pair]);
   };
   prefixPair('Sunbulah Green Tea Or');
   prefixPair('Halwani');
@@ -241,13 +248,15 @@ async function main(): Promise<void> {
   );
   const barePrefix = prefixTimed('Halwani');
   for (const [what, write] of writes) {
-    pairs.push([
+    const afterWrite: [Timed, Timed] = [
       timed(
         `grid, prefix "Halwani" after ${what}`,
         timeEach(REPEATS, () => void items.searchCounterItemsSync({ text: 'halwani' }), write),
       ),
       barePrefix,
-    ]);
+    ];
+    pairs.push(afterWrite);
+    prefixGoals.push([`"Halwani" after ${what}`, afterWrite]);
     pairs.push([
       timed(
         `grid, "n" after an item ${what}`,
@@ -273,10 +282,133 @@ async function main(): Promise<void> {
   console.debug = quiet;
   console.log(`grid matches (limit 300): ${counts.join(', ')}; list pages hold 50`);
   printTable(`item search, ${ITEMS} items`, pairs);
+  searchGoals('counter search, shop names', prefixGoals);
   await f.cleanup();
 }
 
-main().catch((e) => {
+/** The counter's search within 3x its bare query, p50 and p99 of each pair. */
+function searchGoals(what: string, pairs: readonly [string, [Timed, Timed]][]): void {
+  for (const [label, [host, bare]] of pairs)
+    for (const p of ['p50', 'p99'] as const)
+      checkGoal({
+        name: `${what}, ${label}, ${p}`,
+        measured: { name: 'searchCounterItems', value: host[p] },
+        floor: { name: 'bare query', value: bare[p] },
+        limit: 3,
+        unit: 'ms',
+      });
+}
+
+/**
+ * Names alike but for their numbers, "Item 0" to "Item 99999", one unit each, searched through
+ * the call the product grid makes (`searchCounterItems`, type "item"): "Item 1234" (11 items) next
+ * to the bare prefix query, the items joined to their units by a range of the names index, and
+ * "0123" (9 items, inside the numbers) next to the trigram index joined to the units; warm and
+ * right after each kind of catalogue write.
+ */
+async function numberedItems(): Promise<void> {
+  const quiet = console.debug;
+  console.debug = () => {};
+  const f = await salesFixture();
+  const { db, service } = f;
+  seedShop(f, { items: ITEMS, past: 0, now: DateTime.now().toIso() });
+  const items = service.itemHelper;
+  await items.searchCounterItems({ text: 'item', type: 'item' });
+  const prefixSql = db.prepare(
+    `SELECT i.*, u.id AS unitRow, u.name AS unitName, u.price AS unitPrice
+     FROM items i INDEXED BY idx_items_search_names JOIN item_units u ON u.item = i.id
+     WHERE i.type = 'item' AND i.name >= ? AND i.name < ? ORDER BY i.name LIMIT 300`,
+  );
+  const insideSql = db.prepare(
+    `SELECT i.*, u.id AS unitRow, u.name AS unitName, u.price AS unitPrice
+     FROM items_search s JOIN items i ON i.rowid = s.rowid JOIN item_units u ON u.item = i.id
+     WHERE items_search MATCH ? AND i.type = 'item' LIMIT 300`,
+  );
+  const cases = [
+    { text: 'Item 1234', count: 11, bare: (t: string) => prefixSql.all(t, `${t}\uffff`) },
+    { text: '0123', count: 9, bare: (t: string) => insideSql.all(`"${t}"`) },
+  ];
+  const fresh = db.prepare("INSERT INTO items (id, name, type, unit) VALUES (?, ?, 'item', ?)");
+  const freshUnit = db.prepare(
+    "INSERT INTO item_units (id, item, unitId, name, qty) VALUES (?, ?, 'u', 'pcs', 1)",
+  );
+  const added: number[] = [];
+  let made = 0;
+  const writes: [string, (i: number) => void][] = [
+    ['none (warm)', () => {}],
+    [
+      'an item added',
+      () => {
+        const n = ITEMS + made++;
+        added.push(n);
+        fresh.run(`item${n}`, `Item ${n}`, `unit${n}`);
+        freshUnit.run(`unit${n}`, `item${n}`);
+      },
+    ],
+    [
+      'an item renamed',
+      (i) => db.run("UPDATE items SET name = ? WHERE id = 'item7'", [`Item 7${i % 2 ? ' Plain' : ''}`]),
+    ],
+    [
+      'an item moved',
+      () => db.run("UPDATE items SET reorderIndex = 1 - COALESCE(reorderIndex, 0) WHERE id = 'item8'"),
+    ],
+    [
+      'an item made a service and back',
+      () =>
+        db.run(
+          "UPDATE items SET type = CASE type WHEN 'item' THEN 'service' ELSE 'item' END WHERE id = 'item9'",
+        ),
+    ],
+    ['an item deleted', () => db.run('DELETE FROM items WHERE id = ?', [`item${added.pop()}`])],
+  ];
+  const pairs: [Timed, Timed][] = [];
+  const goals: [string, [Timed, Timed]][] = [];
+  for (const c of cases) {
+    const answer = await items.searchCounterItems({ text: c.text, type: 'item' });
+    if (answer.length !== c.count || c.bare(c.text).length !== c.count)
+      throw new Error(
+        `"${c.text}": ${answer.length} items, the bare query ${c.bare(c.text).length}, not ${c.count}`,
+      );
+    if (answer.some((i) => i.units.length !== 1)) throw new Error(`"${c.text}": an item without its unit`);
+    for (const [what, write] of writes) {
+      // both sides in turn, each after the same kind of write
+      const host: number[] = [];
+      const bare: number[] = [];
+      for (let i = 0; i < REPEATS + 20; i++) {
+        write(i);
+        let t = performance.now();
+        await items.searchCounterItems({ text: c.text, type: 'item' });
+        const h = performance.now() - t;
+        write(i + 1);
+        t = performance.now();
+        c.bare(c.text);
+        const b = performance.now() - t;
+        if (i < 20) continue;
+        host.push(h);
+        bare.push(b);
+      }
+      const pair: [Timed, Timed] = [
+        timed(
+          `grid, "${c.text}" after ${what}`,
+          host.sort((a, b) => a - b),
+        ),
+        timed(
+          'bare query',
+          bare.sort((a, b) => a - b),
+        ),
+      ];
+      pairs.push(pair);
+      goals.push([`"${c.text}" after ${what}`, pair]);
+    }
+  }
+  console.debug = quiet;
+  printTable(`counter search, "Item 0" to "Item ${ITEMS - 1}", one unit each`, pairs);
+  searchGoals('counter search, numbered', goals);
+  await f.cleanup();
+}
+
+(process.argv.includes('--numbered') ? numberedItems() : main().then(numberedItems)).catch((e) => {
   console.error(e);
   process.exitCode = 1;
 });

@@ -11,6 +11,7 @@ import { DateTime } from '@tavro/domain';
 import { ensureMonthSums } from '../packages/host/src/db/schema/report-month-sums';
 import { salesFixture } from '../packages/host/src/helpers/sales.fixture';
 import { percentile, printTable } from './bench-table';
+import { checkGoal } from './goals';
 import { LINES, countStatements, rawSaleWriter, seedShop } from './counter-seed';
 
 const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
@@ -87,9 +88,19 @@ async function main(): Promise<void> {
     const sorted = [...ms].sort((a, b) => a - b);
     return { name, p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
   };
+  const service = row('posting service', posted);
+  const floor = row('raw writes, one commit per sale', raw);
   printTable(`counter sale, ${LINES} lines, ${ITEMS} items, ${PAST} past sales (${SALES} sales)`, [
-    [row('posting service', posted), row('raw writes, one commit per sale', raw)],
+    [service, floor],
   ]);
+  for (const p of ['p50', 'p99'] as const)
+    checkGoal({
+      name: `sale posting, ${p}`,
+      measured: { name: 'posting', value: service[p] },
+      floor: { name: 'raw writes', value: floor[p] },
+      limit: 1.2,
+      unit: 'ms',
+    });
   console.log(
     `  statements per sale: posting service ${postedStatements.toFixed(1)}, raw writes ${rawStatements.toFixed(1)}`,
   );

@@ -42,6 +42,7 @@ import {
 import { LINES, spread } from './counter-seed';
 import { oldCatalogueArchive } from './catalogue-archive';
 import { percentile, printTable, type Timed } from './bench-table';
+import { checkGoal } from './goals';
 
 const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const RUNS = Number(args[0] ?? 7);
@@ -200,8 +201,13 @@ try {
     ['host', shop],
     ['npm start', npmStart],
   ] as const) {
-    const ratio = timed(name, xs).p50 / baseline.p50;
-    console.log(`  goal within 2x (${name}, p50): ${ratio.toFixed(2)}x, ${ratio <= 2 ? 'met' : 'NOT met'}`);
+    checkGoal({
+      name: `start-up, ${name}, p50`,
+      measured: { name, value: timed(name, xs).p50 },
+      floor: { name: 'bare node + sqlite', value: baseline.p50 },
+      limit: 2,
+      unit: 'ms',
+    });
   }
   if (PROFILE) console.log(`  profiles in ${profiles}`);
   else rmSync(profiles, { recursive: true, force: true });

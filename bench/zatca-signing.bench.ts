@@ -11,6 +11,7 @@ import { SignatureUtil } from '../packages/host/src/zatca/signature-util';
 import { XmlUtil } from '../packages/host/src/zatca/xml-util';
 import { ZatcaManager } from '../packages/host/src/zatca/zatca-manager';
 import { percentile, printTable, type Timed } from './bench-table';
+import { checkGoal } from './goals';
 
 const COUNT = 1000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -105,9 +106,17 @@ const timed = (name: string, ms: number[]): Timed => {
   return { name, p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
 };
 const bareRow = timed('SHA-256 + ECDSA, same bytes, key', runs.bare);
+const signedRow = timed('signed invoice (XML, hash, QR)', runs.signed);
 printTable(`e-invoice signing, 5 lines, ${COUNT} invoices x ${ROUNDS} rounds`, [
-  [timed('signed invoice (XML, hash, QR)', runs.signed), bareRow],
+  [signedRow, bareRow],
   [timed('same, key text parsed each time', runs.keyText), bareRow],
 ]);
 const rate = (ms: number[]): string => ((ms.length / ms.reduce((a, b) => a + b, 0)) * 1000).toFixed(0);
 console.log(`  ${rate(runs.signed)} signed invoices/s, ${rate(runs.bare)} bare signatures/s`);
+checkGoal({
+  name: 'e-invoice build, hash and sign, p50',
+  measured: { name: 'signed invoice', value: signedRow.p50 },
+  floor: { name: 'SHA-256 + ECDSA', value: bareRow.p50 },
+  limit: 1.25,
+  unit: 'ms',
+});

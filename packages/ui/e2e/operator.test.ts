@@ -19,16 +19,18 @@ test.afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** A reconnect screen's link: it answers the event named by its code, as a device does. */
+/** A reconnect screen's link: it names its code and answers the event of that name, as a device does. */
 function listen(code: string): Promise<{ _id: string }> {
   const s = io(`${cloud.url}/recover`, { transports: ['websocket'] });
   sockets.push(s);
-  return new Promise((resolve) =>
+  const heard = new Promise<{ _id: string }>((resolve) =>
     s.on(code, (json: { _id: string }, answer?: (ok: boolean) => void) => {
       answer?.(true);
       resolve(json);
     }),
   );
+  s.emit('listen', { code });
+  return heard;
 }
 
 test('"Link device" says a device not yet listening for its code was not reached, and the link reaches it once it listens', async ({

@@ -126,6 +126,9 @@ test('the catalogue is exported as a download and imported from a picked file; a
   await expect(snack(page).last()).toHaveText('الأرشيف لا يحتوي على categories.json');
   await picker.setInputFiles({ name: 'good.vpos', mimeType: 'application/zip', buffer: Buffer.from(good) });
   await expect(snack(page).filter({ hasText: SAr.importSuccessful })).toBeVisible();
+  // the same archive again stores nothing, and says so
+  await picker.setInputFiles({ name: 'good.vpos', mimeType: 'application/zip', buffer: Buffer.from(good) });
+  await expect(snack(page).filter({ hasText: SAr.importNothingNew })).toBeVisible();
   await page.getByTestId('settings-tab-administration').click();
   await expect(page.getByTestId('discount-category')).toHaveText(['مشروبات']);
 });

@@ -80,14 +80,25 @@ export const productionBuilders: BuilderCase[] = [
     },
   },
   {
-    name: 'productionMaterialNotFound',
-    text: (s) => s.productionMaterialNotFound('abc123'),
+    name: 'materialInUse',
+    text: (s) => s.materialInUse('Flour', 'Bread, Cake'),
     expected: {
-      ar: 'المادة abc123 غير موجودة — تأكد من أن المادة لا تزال موجودة.',
-      bn: 'abc123 আইডি সহ উপকরণ পাওয়া যায়নি — উপকরণটি এখনও আছে কিনা পরীক্ষা করুন।',
-      en: 'Material with id abc123 not found — check that the material still exists.',
-      tr: "abc123 ID'li malzeme bulunamadı — malzemenin hala mevcut olduğunu kontrol edin.",
-      ur: 'id abc123 والا مواد نہیں ملا — چیک کریں کہ مواد ابھی موجود ہے۔',
+      ar: 'Flour مادة في قائمة مواد: Bread, Cake. حذفها يوقف إنتاج هذه الأصناف.',
+      bn: 'Flour এই পণ্যগুলোর উপকরণ তালিকায় আছে: Bread, Cake। মুছলে এগুলোর উৎপাদন বন্ধ হবে।',
+      en: 'Flour is a material in the bill of Bread, Cake. Deleting it stops their production.',
+      tr: 'Flour şu ürünlerin reçetesinde malzeme: Bread, Cake. Silmek bunların üretimini durdurur.',
+      ur: 'Flour ان کی فہرستِ مواد میں شامل ہے: Bread, Cake۔ اسے حذف کرنے سے ان کی پیداوار رک جائے گی۔',
+    },
+  },
+  {
+    name: 'productionMaterialNotFound',
+    text: (s) => s.productionMaterialNotFound('Flour', 'Bread'),
+    expected: {
+      ar: 'المادة Flour في قائمة مواد Bread لم تعد في الأصناف — أعدها أو احذفها من القائمة.',
+      bn: 'Bread-এর উপকরণ তালিকার Flour আর ক্যাটালগে নেই — এটি ফিরিয়ে আনুন বা তালিকা থেকে সরান।',
+      en: 'The material Flour of Bread is no longer in the catalogue — put it back or take it out of the bill.',
+      tr: 'Bread reçetesindeki Flour malzemesi artık katalogda yok — geri ekleyin veya reçeteden çıkarın.',
+      ur: 'Bread کی فہرستِ مواد کا Flour اب کیٹلاگ میں نہیں — اسے واپس لائیں یا فہرست سے نکال دیں۔',
     },
   },
   {

@@ -106,7 +106,7 @@ const REFUSAL_TEXTS: Record<string, (s: S, x: RefusalParams) => string> = {
   reportEndsTooLate: (s, x) => s.reportEndsTooLate(p(x, 'last')),
   reportStartsTooEarly: (s, x) => s.reportStartsTooEarly(p(x, 'first')),
   reportRangeEmpty: (s) => s.reportRangeEmpty,
-  productionMaterialNotFound: (s, x) => s.productionMaterialNotFound(p(x, 'materialId')),
+  productionMaterialNotFound: (s, x) => s.productionMaterialNotFound(p(x, 'material'), p(x, 'product')),
   materialStockShort: (s, x) =>
     s.materialStockShort(p(x, 'material'), p(x, 'product'), p(x, 'available'), p(x, 'required')),
   creditLimitExceeded: (s, x) =>

@@ -637,6 +637,7 @@ export const SAr: S = {
   finished: 'النهاية',
   cropLogo: 'قص الشعار',
   dualSharesOff: 'مجموع النقد والدفع الإلكتروني يجب أن يساوي الإجمالي',
+  importNothingNew: 'لا جديد للاستيراد: كل ما في الأرشيف موجود هنا',
   ok: 'حسنًا',
   deviceIdentityWhere:
     'تُضبط هذه البيانات (اسم الشركة واسم المتجر والسجل التجاري والرقم الضريبي) في صفحة المشغل على السحابة، وتصل إلى هذا الجهاز مع المزامنة.',
@@ -691,8 +692,8 @@ export const SAr: S = {
     '، المطلوب: ' +
     required +
     '). لم يتم تعديل المخزون.',
-  productionMaterialNotFound: (materialId) =>
-    'المادة ' + materialId + ' غير موجودة — تأكد من أن المادة لا تزال موجودة.',
+  productionMaterialNotFound: (material, product) =>
+    'المادة ' + material + ' في قائمة مواد ' + product + ' لم تعد في الأصناف — أعدها أو احذفها من القائمة.',
   productionUnitFactorCorrupted: (unitName, qty) =>
     'عامل تحويل الوحدة «' +
     unitName +
@@ -741,6 +742,8 @@ export const SAr: S = {
   reportEndsTooLate: (last) => `لا يمكن أن ينتهي التقرير بعد ${last}`,
   reportStartsTooEarly: (first) => `لا يمكن أن يبدأ التقرير قبل ${first}، وهي سنة بداية سجلات المتجر`,
   reportRangeEmpty: 'يجب أن ينتهي نطاق التقرير بعد بدايته',
+  materialInUse: (material, products) =>
+    material + ' مادة في قائمة مواد: ' + products + '. حذفها يوقف إنتاج هذه الأصناف.',
   materialStockShort: (material, product, available, required) =>
     `الكمية غير كافية من ${material} (لازمة لإنتاج ${product}).\nالمتوفر: ${available}\nالمطلوب: ${required}`,
   archiveClash: (name, value) => `${name}: تعارض في السجل «${value}»، لم يُستورد شيء`,

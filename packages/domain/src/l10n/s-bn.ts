@@ -640,6 +640,7 @@ export const SBn: S = {
   finished: 'শেষ',
   cropLogo: 'লোগো ক্রপ করুন',
   dualSharesOff: 'নগদ ও ইলেকট্রনিক পেমেন্টের যোগফল মোটের সমান হতে হবে',
+  importNothingNew: 'আমদানির কিছু নতুন নেই: আর্কাইভের সবকিছু এখানে আগে থেকেই আছে',
   ok: 'ঠিক আছে',
   deviceIdentityWhere:
     'এই তথ্যগুলো (কোম্পানির নাম, দোকানের নাম, নিবন্ধন ও ট্যাক্স নম্বর) ক্লাউডের অপারেটর পৃষ্ঠায় সেট করা হয় এবং সিঙ্কের সময় এই ডিভাইসে আসে।',
@@ -682,8 +683,8 @@ export const SBn: S = {
     lines,
   productionInsufficientStock: (material, available, required) =>
     material + ' এর অপর্যাপ্ত স্টক (' + available + ' উপলব্ধ, ' + required + ' প্রয়োজন)। ইনভেন্টরি পরিবর্তন হয়নি।',
-  productionMaterialNotFound: (materialId) =>
-    materialId + ' আইডি সহ উপকরণ পাওয়া যায়নি — উপকরণটি এখনও আছে কিনা পরীক্ষা করুন।',
+  productionMaterialNotFound: (material, product) =>
+    product + '-এর উপকরণ তালিকার ' + material + ' আর ক্যাটালগে নেই — এটি ফিরিয়ে আনুন বা তালিকা থেকে সরান।',
   productionUnitFactorCorrupted: (unitName, qty) =>
     'একক «' +
     unitName +
@@ -732,6 +733,8 @@ export const SBn: S = {
   reportEndsTooLate: (last) => `রিপোর্ট ${last}-এর পরে শেষ হতে পারে না`,
   reportStartsTooEarly: (first) => `রিপোর্ট ${first}-এর আগে শুরু হতে পারে না, সে বছরেই দোকানের রেকর্ড শুরু`,
   reportRangeEmpty: 'রিপোর্টের সময়সীমা শুরুর পরে শেষ হতে হবে',
+  materialInUse: (material, products) =>
+    material + ' এই পণ্যগুলোর উপকরণ তালিকায় আছে: ' + products + '। মুছলে এগুলোর উৎপাদন বন্ধ হবে।',
   materialStockShort: (material, product, available, required) =>
     `${material}-এর মজুত যথেষ্ট নয় (${product} তৈরিতে লাগে)।\nআছে: ${available}\nপ্রয়োজন: ${required}`,
   archiveClash: (name, value) => `${name}: «${value}» রেকর্ডে বিরোধ, কিছুই আমদানি হয়নি`,

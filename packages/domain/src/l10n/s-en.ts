@@ -649,6 +649,7 @@ export const SEn: S = {
   finished: 'Finished',
   cropLogo: 'Crop the logo',
   dualSharesOff: 'Cash and electronic payment must add up to the total',
+  importNothingNew: 'Nothing new to import: everything in the archive is already here',
   ok: 'OK',
   deviceIdentityWhere:
     "These details (company name, shop name, registration and tax numbers) are set on the cloud's operator page and reach this device when it syncs.",
@@ -704,8 +705,12 @@ export const SEn: S = {
     ', required ' +
     required +
     '). Inventory was NOT changed.',
-  productionMaterialNotFound: (materialId) =>
-    'Material with id ' + materialId + ' not found — check that the material still exists.',
+  productionMaterialNotFound: (material, product) =>
+    'The material ' +
+    material +
+    ' of ' +
+    product +
+    ' is no longer in the catalogue — put it back or take it out of the bill.',
   productionUnitFactorCorrupted: (unitName, qty) =>
     'Unit «' +
     unitName +
@@ -759,6 +764,8 @@ export const SEn: S = {
   reportStartsTooEarly: (first) =>
     `A report can start no earlier than ${first}, the year the shop's records start`,
   reportRangeEmpty: "A report's range must end after it starts",
+  materialInUse: (material, products) =>
+    material + ' is a material in the bill of ' + products + '. Deleting it stops their production.',
   materialStockShort: (material, product, available, required) =>
     `Insufficient stock for ${material} (needed to produce ${product}).\nAvailable: ${available}\nRequired: ${required}`,
   archiveClash: (name, value) => `${name}: record "${value}" clashes; nothing was imported`,

@@ -525,7 +525,7 @@ export const STr: S = {
   categorySellOnly: 'Yalnız satış',
   categoryPurchaseOnly: 'Yalnız alış',
   orderNoCounter: 'Sayaç',
-  discountHint: '"10" veya "%10"',
+  discountHint: '"10" veya "10%"',
   listComma: ', ',
   feeCalculation: 'Hesaplama',
   feePostingAccount: 'Kayıt hesabı',
@@ -645,6 +645,7 @@ export const STr: S = {
   finished: 'Bitiş',
   cropLogo: 'Logoyu kırp',
   dualSharesOff: 'Nakit ve elektronik ödemenin toplamı genel toplama eşit olmalı',
+  importNothingNew: 'İçe aktarılacak yeni bir şey yok: arşivdeki her şey zaten burada',
   ok: 'Tamam',
   deviceIdentityWhere:
     'Bu bilgiler (şirket adı, mağaza adı, sicil ve vergi numaraları) bulutun operatör sayfasında ayarlanır ve eşitlemede bu cihaza gelir.',
@@ -692,8 +693,11 @@ export const STr: S = {
     ' mevcut, ' +
     required +
     ' gerekli). Envanter DEĞİŞTİRİLMEDİ.',
-  productionMaterialNotFound: (materialId) =>
-    materialId + " ID'li malzeme bulunamadı — malzemenin hala mevcut olduğunu kontrol edin.",
+  productionMaterialNotFound: (material, product) =>
+    product +
+    ' reçetesindeki ' +
+    material +
+    ' malzemesi artık katalogda yok — geri ekleyin veya reçeteden çıkarın.',
   productionUnitFactorCorrupted: (unitName, qty) =>
     'Birim «' +
     unitName +
@@ -747,6 +751,8 @@ export const STr: S = {
   reportStartsTooEarly: (first) =>
     `Bir rapor en erken ${first} tarihinde başlayabilir; mağazanın kayıtları o yıl başlıyor`,
   reportRangeEmpty: 'Bir raporun aralığı başladıktan sonra bitmelidir',
+  materialInUse: (material, products) =>
+    material + ' şu ürünlerin reçetesinde malzeme: ' + products + '. Silmek bunların üretimini durdurur.',
   materialStockShort: (material, product, available, required) =>
     `${material} için stok yetersiz (${product} üretimi için gerekli).\nMevcut: ${available}\nGerekli: ${required}`,
   archiveClash: (name, value) => `${name}: "${value}" kaydı çakışıyor; hiçbir şey içe aktarılmadı`,

@@ -646,6 +646,7 @@ export const SUr: S = {
   finished: 'اختتام',
   cropLogo: 'لوگو تراشیں',
   dualSharesOff: 'نقد اور الیکٹرانک ادائیگی کا مجموعہ کل رقم کے برابر ہونا چاہیے',
+  importNothingNew: 'درآمد کے لیے کچھ نیا نہیں: آرکائیو کی ہر چیز پہلے سے یہاں ہے',
   ok: 'ٹھیک ہے',
   deviceIdentityWhere:
     'یہ تفصیلات (کمپنی کا نام، دکان کا نام، رجسٹریشن اور ٹیکس نمبر) کلاؤڈ کے آپریٹر صفحے پر مقرر کی جاتی ہیں اور سنک ہونے پر اس ڈیوائس تک پہنچتی ہیں۔',
@@ -695,8 +696,8 @@ export const SUr: S = {
     ' دستیاب، ' +
     required +
     ' درکار)۔ انوینٹری تبدیل نہیں ہوئی۔',
-  productionMaterialNotFound: (materialId) =>
-    'id ' + materialId + ' والا مواد نہیں ملا — چیک کریں کہ مواد ابھی موجود ہے۔',
+  productionMaterialNotFound: (material, product) =>
+    product + ' کی فہرستِ مواد کا ' + material + ' اب کیٹلاگ میں نہیں — اسے واپس لائیں یا فہرست سے نکال دیں۔',
   productionUnitFactorCorrupted: (unitName, qty) =>
     'یونٹ «' +
     unitName +
@@ -747,6 +748,8 @@ export const SUr: S = {
   reportStartsTooEarly: (first) =>
     `رپورٹ ${first} سے پہلے شروع نہیں ہو سکتی، اسی سال دکان کا ریکارڈ شروع ہوتا ہے`,
   reportRangeEmpty: 'رپورٹ کی مدت شروع ہونے کے بعد ختم ہونی چاہیے',
+  materialInUse: (material, products) =>
+    material + ' ان کی فہرستِ مواد میں شامل ہے: ' + products + '۔ اسے حذف کرنے سے ان کی پیداوار رک جائے گی۔',
   materialStockShort: (material, product, available, required) =>
     `${material} کا اسٹاک ناکافی ہے (${product} بنانے کے لیے درکار)۔\nدستیاب: ${available}\nدرکار: ${required}`,
   archiveClash: (name, value) => `${name}: ریکارڈ «${value}» میں تصادم، کچھ بھی درآمد نہیں ہوا`,

@@ -30,7 +30,7 @@ export interface SBuilders {
   productionCostLine(name: string, qty: TextValue, unitPrice: TextValue, lineCost: TextValue): string;
   productionCostZero(lines: string): string;
   productionInsufficientStock(material: string, available: TextValue, required: TextValue): string;
-  productionMaterialNotFound(materialId: TextValue): string;
+  productionMaterialNotFound(material: TextValue, product: TextValue): string;
   productionUnitFactorCorrupted(unitName: string, qty: TextValue): string;
   bomWithRevision(name: string, revision: TextValue): string;
   bomRevisionAndCount(revision: TextValue, materialCount: TextValue): string;
@@ -73,6 +73,7 @@ export interface SBuilders {
   reportEndsTooLate(last: string): string;
   reportStartsTooEarly(first: string): string;
   reportRangeEmpty: string;
+  materialInUse(material: string, products: string): string;
   materialStockShort(material: string, product: string, available: TextValue, required: TextValue): string;
   archiveClash(name: string, value: string): string;
   // Documents that are not built.
@@ -706,6 +707,7 @@ export interface SKeys {
   readonly finished: string;
   readonly cropLogo: string;
   readonly dualSharesOff: string;
+  readonly importNothingNew: string;
   readonly ok: string;
   readonly deviceIdentityWhere: string;
   readonly refusedSyncChanges: string;

@@ -51,6 +51,22 @@ describe('bills of materials', () => {
     expect(f.rows('bom_items')).toHaveLength(1);
   });
 
+  it('names the products whose active bill uses a material, for the warning before it is deleted', async () => {
+    for (const [id, name, unit] of [
+      ['bread', 'Bread', 'loaf'],
+      ['cake', 'Cake', 'pc'],
+      ['bun', 'Bun', 'bn'],
+    ])
+      f.plain(id!, name!, unit!, true);
+    await f.boms.createBom(new BOM({ itemId: 'cake', items: [line('flour', 2), line('egg', 3)] }));
+    await f.boms.createBom(new BOM({ itemId: 'bread', items: [line('flour', 0.5)] }));
+    // a bill no longer active uses nothing
+    await f.boms.createBom(new BOM({ itemId: 'bun', isActive: false, items: [line('flour', 1)] }));
+    expect(await f.boms.findProductsUsingMaterial('flour')).toEqual(['Bread', 'Cake']);
+    expect(await f.boms.findProductsUsingMaterial('egg')).toEqual(['Cake']);
+    expect(await f.boms.findProductsUsingMaterial('salt')).toEqual([]);
+  });
+
   it('takes the active bill of the highest revision as current', async () => {
     await f.boms.createBom(new BOM({ itemId: 'cake', revision: 1, items: [line('egg', 2)] }));
     const rev2 = await f.boms.createBom(new BOM({ itemId: 'cake', revision: 2, items: [line('egg', 3)] }));

@@ -57,6 +57,17 @@ export class BomHelper extends TableHelper {
       .map((r) => this.withLines(r, this.database));
   }
 
+  /** The names of the products whose active bill names the item as a material, in name order. */
+  async findProductsUsingMaterial(itemId: string): Promise<string[]> {
+    return this.database
+      .readArrays(
+        `SELECT DISTINCT i.name FROM ${BOMS} b JOIN ${LINES} l ON l.bomId = b.id JOIN items i ON i.id = b.itemId
+         WHERE b.isActive = 1 AND l.itemId = ? ORDER BY i.name`,
+        [itemId],
+      )
+      .map(([n]) => String(n));
+  }
+
   private insertLines(bomId: string, lines: readonly BOMItem[], keepTimes: boolean): void {
     for (const line of lines) {
       line.bomId = bomId;
@@ -144,6 +155,8 @@ export class BomHelper extends TableHelper {
     findCurrentBomForItem: { access: { role: 'settingsManage' }, args: [text({ max: 64 })] },
     findBom: { access: { role: 'settingsManage' }, args: [text({ max: 64 })] },
     findBoms: { access: { role: 'settingsManage' }, args: [] },
+    // asked before a product is deleted, by whoever may delete it
+    findProductsUsingMaterial: { access: { role: 'inventoryManage' }, args: [text({ min: 1, max: 64 })] },
     createBom: { access: { role: 'settingsManage' }, args: [bomRecord()] },
     updateBom: { access: { role: 'settingsManage' }, args: [bomRecord()] },
   } satisfies Callable<BomHelper>;

@@ -153,11 +153,14 @@ describe('sales from automatic lines', () => {
 
   it('refuses to sell a product whose bill names a material that is gone, even into minus', async () => {
     await breadBox(1000);
+    // bought once under its name, then taken out of the catalogue: the refusal names it
+    const line = Object.assign(f.buyLine('g', 1, 1, 0, 'flour'), { name: 'Flour 1kg' });
+    expect(await f.service.purchaseHelper.createPurchase(f.purchase([line]))).not.toBeNull();
     f.db.delete('items', 'id = ?', ['flour']);
     for (const roles of [['sell'], ['sell', 'sellIntoMinus']]) {
       f.signIn(roles);
       expect(f.production.materialShortagesSync([sold('box', 1)]).map((r) => r.refusal)).toEqual([
-        { code: 'productionMaterialNotFound', params: { materialId: 'flour' } },
+        { code: 'productionMaterialNotFound', params: { material: 'Flour 1kg', product: 'Bread box' } },
       ]);
     }
   });
@@ -409,7 +412,8 @@ describe('production runs', () => {
       () => void f.db.delete('items', 'id = ?', ['sugar']),
       1,
       'productionMaterialNotFound',
-      { materialId: 'sugar' },
+      // no document names it: its id stands for it
+      { material: 'sugar', product: 'Bread' },
     ],
     [
       'a material unit of factor 0',
@@ -476,7 +480,7 @@ describe('production runs', () => {
     const before = snapshot();
     await expect(f.production.postProduceN(bread(), f.user, 1)).rejects.toMatchObject({
       code: 'productionMaterialNotFound',
-      params: { materialId: 'sugar' },
+      params: { material: 'sugar', product: 'Bread' },
     });
     expect(snapshot()).toEqual(before);
   });

@@ -131,6 +131,21 @@ export class ProductionHelper
     return this.itemHelper.findItemByIdSync(id, db);
   }
 
+  /**
+   * The name an item no longer in the catalogue was last bought or sold under, so that a bill
+   * that still names it can say which; its id when no document names it.
+   */
+  private goneItemName(id: string): string {
+    for (const table of ['purchases_items', 'sales_items']) {
+      const [row] = this.database.readArrays(
+        `SELECT name FROM ${table} WHERE item = ? AND COALESCE(name, '') <> '' ORDER BY rowid DESC LIMIT 1`,
+        [id],
+      );
+      if (row) return String(row[0]);
+    }
+    return id;
+  }
+
   /** The first cached account with that number. */
   private acc(accountNo: string): Account | null {
     return this.deps.accounts.find((a) => a.accountNo === accountNo) ?? null;
@@ -225,7 +240,12 @@ export class ProductionHelper
       for (const line of auto.bom.items) {
         const m = this.material(line.itemId);
         if (!m) {
-          out.push(refused('productionMaterialNotFound', { materialId: line.itemId }));
+          out.push(
+            refused('productionMaterialNotFound', {
+              material: this.goneItemName(line.itemId),
+              product: auto.product.name,
+            }),
+          );
           continue;
         }
         if (intoMinus) continue;
@@ -329,7 +349,11 @@ export class ProductionHelper
 
     const missing = bom.items.find((line) => !this.material(line.itemId));
     // even into minus: a material that is gone would be counted at no cost
-    if (missing) throw new ProductionException('productionMaterialNotFound', { materialId: missing.itemId });
+    if (missing)
+      throw new ProductionException('productionMaterialNotFound', {
+        material: this.goneItemName(missing.itemId),
+        product: item.name,
+      });
     if (!this.holdsRole('sellIntoMinus')) {
       for (const line of bom.items) {
         const m = this.material(line.itemId);

@@ -32,6 +32,8 @@ export interface ProductionFixture extends LedgerFixture {
   user: User;
   /** An item with units; `name` defaults to the id. */
   item(o: { id: string; qty: number; units: UnitSpec[]; name?: string; production?: boolean }): void;
+  /** An item of no stock in one unit of factor 1 and no cost; a production item when `made`. */
+  plain(id: string, name: string, unit: string, made?: boolean): void;
   /** The device's cost accounting switch and rates, in the row and the cached device. */
   setCosting(o: { enabled: boolean; laborRate?: number; machineRate?: number }): void;
   /** Signs in a user holding these roles. */
@@ -91,6 +93,16 @@ export async function productionFixture(): Promise<ProductionFixture> {
     user,
     item(o) {
       f.addItem(o);
+      service.invalidateProductionItemCache();
+    },
+    plain(id, name, unit, made = false) {
+      f.addItem({
+        id,
+        name,
+        qty: 0,
+        production: made,
+        units: [{ id: unit, factor: 1, cost: 0, primary: !made }],
+      });
       service.invalidateProductionItemCache();
     },
     setCosting({ enabled, laborRate = 0, machineRate = 0 }) {

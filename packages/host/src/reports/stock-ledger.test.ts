@@ -171,23 +171,15 @@ function archive(): Uint8Array {
 
 describe('every change of stock and the books', () => {
   it('keeps each item at the sum of its movements, and the stock value on any date equal to the inventory account then', async () => {
-    f.item({ id: 'flour', name: 'Flour', qty: 0, units: [{ id: 'kg', factor: 1, cost: 0, primary: true }] });
-    f.item({ id: 'sugar', name: 'Sugar', qty: 0, units: [{ id: 'sg', factor: 1, cost: 0, primary: true }] });
-    f.item({ id: 'oil', name: 'Oil', qty: 0, units: [{ id: 'l', factor: 1, cost: 0, primary: true }] });
-    f.item({
-      id: 'bread',
-      name: 'Bread',
-      qty: 0,
-      production: true,
-      units: [{ id: 'loaf', factor: 1, cost: 0 }],
-    });
-    f.item({ id: 'cake', name: 'Cake', qty: 0, production: true, units: [{ id: 'pc', factor: 1, cost: 0 }] });
-    f.item({
-      id: 'cookie',
-      name: 'Cookie',
-      qty: 0,
-      units: [{ id: 'ck', factor: 1, cost: 0, primary: true }],
-    });
+    const items: [string, string, string, boolean][] = [
+      ['flour', 'Flour', 'kg', false],
+      ['sugar', 'Sugar', 'sg', false],
+      ['oil', 'Oil', 'l', false],
+      ['bread', 'Bread', 'loaf', true],
+      ['cake', 'Cake', 'pc', true],
+      ['cookie', 'Cookie', 'ck', false],
+    ];
+    for (const [id, name, unit, made] of items) f.plain(id, name, unit, made);
     const bill = (itemId: string, mode: string, lines: [string, number, string][]) =>
       f.boms.createBom(
         new BOM({

@@ -163,6 +163,8 @@ describe('another program of the machine holding every connection it may', () =>
     sockets: Socket[];
     /** Held connections the server timed out (answered 408): room it made by its time limits. */
     timedOut: number;
+    /** Held connections the server closed. */
+    closes: number;
     stop(): void;
   }
 
@@ -172,7 +174,7 @@ describe('another program of the machine holding every connection it may', () =>
    */
   async function hog(port: number, count: number): Promise<Hog> {
     let stopped = false;
-    const h: Hog = { sockets: [], timedOut: 0, stop: () => void (stopped = true) };
+    const h: Hog = { sockets: [], timedOut: 0, closes: 0, stop: () => void (stopped = true) };
     const one = async (): Promise<void> => {
       const socket = connect({ port, host: '127.0.0.1' });
       h.sockets.push(socket);
@@ -181,7 +183,9 @@ describe('another program of the machine holding every connection it may', () =>
         if (d.toString('latin1').startsWith('HTTP/1.1 408')) h.timedOut++;
       });
       socket.once('close', () => {
-        if (!stopped) void one();
+        if (stopped) return;
+        h.closes++;
+        void one();
       });
       await new Promise((r) => socket.once('connect', r));
     };
@@ -219,6 +223,9 @@ describe('another program of the machine holding every connection it may', () =>
       );
       // ... which is how the shop got in: not by waiting for the headers' time limit to cut them all
       expect(hogs.map((h) => h.timedOut)).toEqual([0, 0, 0]);
+      // on the cloud the sockets nobody signed on went first, before any idle connection
+      expect(recovering.some((r) => !r.connected)).toBe(true);
+      expect(hogs[2].closes).toBe(0);
       const page = await browser.newPage();
       const loaded = await page.goto(s.bridge.access.startAddress(s.bridge.host.url));
       expect(loaded?.status()).toBe(200);

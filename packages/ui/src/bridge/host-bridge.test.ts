@@ -120,7 +120,7 @@ describe('host errors in the page', () => {
     expect(refused).toBeInstanceOf(ProductionException);
     expect(refused).toMatchObject({
       code: 'productionMaterialNotFound',
-      params: { materialId: 'no-such-flour' },
+      params: { material: 'no-such-flour', product: 'خبز' },
     });
   });
 

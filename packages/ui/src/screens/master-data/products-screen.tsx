@@ -158,7 +158,14 @@ export function ProductsScreen() {
   };
 
   const remove = async (item: Item) => {
-    if (!(await confirm.ask(item.name)) || !shown.current) return;
+    // a material of a bill is named with the products it would leave without it
+    const usedBy = item.id ? await app.db.bomHelper.findProductsUsingMaterial(item.id) : [];
+    if (!shown.current) return;
+    const warning =
+      usedBy.length > 0
+        ? s.materialInUse(item.name, usedBy.join(s.locale === 'ar' ? '، ' : ', '))
+        : undefined;
+    if (!(await confirm.ask(item.name, warning)) || !shown.current) return;
     try {
       const n = await app.db.itemHelper.deleteItem(item.id ?? '');
       if (shown.current && n === 0) showSnackBar(s.errorSaving);

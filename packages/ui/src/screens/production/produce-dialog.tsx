@@ -37,7 +37,7 @@ function localizeProductionException(s: S, e: ProductionException): string {
     case 'productionNoActiveBom':
       return s.productionNoActiveBom;
     case 'productionMaterialNotFound':
-      return s.productionMaterialNotFound(txt(p, 'materialId'));
+      return s.productionMaterialNotFound(txt(p, 'material'), txt(p, 'product'));
     case 'productionUnitFactorCorrupted':
       return s.productionUnitFactorCorrupted(txt(p, 'unitName'), decimalText(numOf(p, 'qty')));
     case 'productionInsufficientStock':

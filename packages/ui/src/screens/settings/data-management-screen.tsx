@@ -49,8 +49,9 @@ export function DataManagementScreen(_p: SettingsTabPageProps) {
   const importCatalog = (file: File | undefined) => {
     if (!file) return;
     void run(async () => {
-      await app.db.settingsService.importCatalog(file.name, await blobToBase64(file));
-      showSnackBar(s.importSuccessful);
+      const n = await app.db.settingsService.importCatalog(file.name, await blobToBase64(file));
+      // an archive already imported stores nothing, and says so
+      showSnackBar(n.items + n.categories + n.units > 0 ? s.importSuccessful : s.importNothingNew);
     });
   };
 

@@ -295,13 +295,15 @@ export function WaiterTableScreen({ table, onClose }: { table: WireMap; onClose:
     };
   }, []);
 
-  const refreshTable = async () => {
+  const refreshTable = async (): Promise<WireMap | null> => {
     try {
       const tables = await client.getTables(session.page);
       const found = tables.find((t) => text(t._id) === tableId);
       if (found && shown.current) setRecord(found);
+      return found ?? null;
     } catch {
       // the old record stays on screen
+      return null;
     }
   };
 
@@ -333,11 +335,12 @@ export function WaiterTableScreen({ table, onClose }: { table: WireMap; onClose:
 
   /**
    * Sends what the table has to send: a send that got no answer again as it was, then the draft
-   * as a send of its own. Each answer carries the table as the counter now holds it.
+   * as a send of its own. A new send's answer carries the table as the counter now holds it; a
+   * repeat answers as it first did, so the table is read again after one.
    */
   const sendAll = async (): Promise<WireMap | null> => {
     let table: WireMap | null = null;
-    for (let send = session.nextSend(tableId); send; send = session.nextSend(tableId)) {
+    for (let again = session.hasPendingSend(tableId), send = session.nextSend(tableId); send;) {
       let answer: WireMap;
       try {
         answer = await client.postItems(session.page, tableId, wireLines(send.lines), send.id);
@@ -348,12 +351,12 @@ export function WaiterTableScreen({ table, onClose }: { table: WireMap; onClose:
       }
       session.sendAnswered(tableId, send.id);
       const shownTable = answer.table;
-      if (shownTable && typeof shownTable === 'object' && !Array.isArray(shownTable)) {
-        table = shownTable as WireMap;
-        if (shown.current) setRecord(table);
-      }
+      table = !again && shownTable && typeof shownTable === 'object' ? (shownTable as WireMap) : null;
+      again = session.hasPendingSend(tableId);
+      send = session.nextSend(tableId);
     }
-    return table;
+    if (table && shown.current) setRecord(table);
+    return table ?? (await refreshTable());
   };
 
   const sendToKitchen = async () => {
@@ -362,7 +365,7 @@ export function WaiterTableScreen({ table, onClose }: { table: WireMap; onClose:
     setBusy(true);
     setError(null);
     try {
-      if (!(await sendAll())) await refreshTable();
+      await sendAll();
       if (shown.current)
         enqueueSnackbar(`✓ ${s.sentSuccessfully}`, {
           style: { backgroundColor: GREEN, color: Palette.white },
