@@ -90,6 +90,8 @@ test('a paired device goes from splash to login; a wrong password is refused; th
   await expect(password).toHaveValue('');
   await expect(password).toBeFocused();
   await expect(button).toBeEnabled();
+  // the emptied field says the password was wrong, not that one is wanted
+  await expect(page.locator('.MuiFormHelperText-root')).toHaveText(SAr.incorrectPassword);
   await password.pressSequentially('2');
   const helper = page.locator('.MuiFormHelperText-root');
   await expect(helper).toHaveText(SAr.incorrectPassword);

@@ -25,6 +25,21 @@ export async function runSeedCommand(db: DatabaseService, cmd: string): Promise<
         syncStatus: 1,
         lastModified: DateTime.now().toIso(),
       });
+    // every sale line names one of its item's units
+    if (sql.query('item_units', { where: 'id = ?', whereArgs: ['e2e-service-u'] }).length === 0)
+      sql.insert('item_units', {
+        id: 'e2e-service-u',
+        item: 'e2e-service',
+        unitId: '',
+        name: 'خدمة',
+        qty: 1,
+        price: total,
+        minSellPrice: 0,
+        purchasePrice: 0,
+        serialNo: '',
+        syncStatus: 1,
+        lastModified: DateTime.now().toIso(),
+      });
     const users = await db.userHelper.findUsers({});
     const user = users[0];
     const line = new SellItem({
@@ -32,8 +47,8 @@ export async function runSeedCommand(db: DatabaseService, cmd: string): Promise<
       category: '',
       name: 'خدمة',
       nameEn: null,
-      unit: '',
-      unitName: '',
+      unit: 'e2e-service-u',
+      unitName: 'خدمة',
       unitNameEn: null,
       qty: 1,
       price: total,

@@ -102,6 +102,9 @@ test('closing the shift: confirmation, report preview, close and a new shift; a 
   // the shift report itself, the roll document the printer prints, drawn as the viewer draws it
   await expect(page.getByTestId('shift-preview-pages')).toHaveAttribute('data-file', /^session-.+\.pdf$/);
   await expect(page.getByTestId('shift-preview').locator('canvas[data-rendered]')).toHaveCount(1);
+  // a preview: no zoom buttons, no page badge
+  await expect(page.getByTestId('shift-preview').getByTestId('pdf-zoom')).toHaveCount(0);
+  await expect(page.getByTestId('shift-preview').getByTestId('pdf-page-badge')).toHaveCount(0);
   await page.getByTestId('shift-preview-cancel').click();
   await expect(page.getByTestId('shift-preview')).toHaveCount(0);
   await expect(page.getByTestId('close-shift')).toBeEnabled();
@@ -128,7 +131,8 @@ test('closing the shift: confirmation, report preview, close and a new shift; a 
   await page.getByTestId('close-shift').click();
   await page.getByTestId('close-shift-confirm').click();
   await page.getByTestId('shift-preview-close').click();
-  await expect(snack(page).filter({ hasText: SAr.noPrinterConfigured })).toBeVisible();
+  // the failed close's own notice may still be up beside this one's
+  await expect(snack(page).filter({ hasText: SAr.noPrinterConfigured }).last()).toBeVisible();
   await expect(snack(page).filter({ hasText: new RegExp(`^${SAr.closeShift}$`) })).toBeVisible();
   await expect(page.getByTestId('kpi-shift')).toHaveText(SAr.shiftOpen);
   await expect(page.getByTestId('close-shift')).toBeEnabled();

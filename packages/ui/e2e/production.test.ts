@@ -190,9 +190,9 @@ test('work orders: issued in two steps and completed into finished goods; anothe
   await complete.getByLabel(SEn.qtyProduced).fill('9');
   await complete.getByRole('button', { name: SEn.confirmCompletion }).click();
   await expect(detail).toContainText(SEn.workOrderCompleted);
-  // a closed order offers nothing more to do
+  // a closed order shows its actions, none of them open to it
   for (const b of [SEn.cancel, SEn.issueBtn, SEn.completeBtn])
-    await expect(detail.getByRole('button', { name: b, exact: true })).toHaveCount(0);
+    await expect(detail.getByRole('button', { name: b, exact: true })).toBeDisabled();
 
   const [centre] = await sql(`SELECT id, name FROM cost_centers`);
   expect(centre.name).toBe('مخبز');
@@ -243,7 +243,7 @@ test('work orders: issued in two steps and completed into finished goods; anothe
   await page.getByRole('button', { name: SEn.confirmCancellation }).click();
   await expect(second).toContainText(SEn.workOrderCancelled);
   for (const b of [SEn.cancel, SEn.issueBtn, SEn.completeBtn])
-    await expect(second.getByRole('button', { name: b, exact: true })).toHaveCount(0);
+    await expect(second.getByRole('button', { name: b, exact: true })).toBeDisabled();
   expect(await stock()).toMatchObject({ 'pr-flour': 29, 'pr-sugar': 5 });
   expect(await balance('1241')).toBe(0);
   expect(await entryLines('wip_cancel')).toEqual([

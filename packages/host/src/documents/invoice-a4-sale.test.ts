@@ -95,6 +95,16 @@ describe('A4 sale invoice', () => {
     expect(hasArabic(arabic, 'المتبقي')).toBe(false);
   });
 
+  it("heads the page with the company's name, or the shop's until the company has one", async () => {
+    const sale = await stored(f.sale([f.line({ item: 'itemA', unit: 'pcs', qty: 1, price: 10, tax: 1.5 })]));
+    const count = (text: string, what: string) => text.split(what).length - 1;
+    const named = await build(sale, device({ companyName: 'Noor Holding', shopName: 'Noor Corner' }));
+    expect(count(named.pages[0]!, 'Noor Holding')).toBe(1);
+    expect(count(named.pages[0]!, 'Noor Corner')).toBe(1);
+    const unnamed = await build(sale, device({ companyName: '', shopName: 'Noor Corner' }));
+    expect(count(unnamed.pages[0]!, 'Noor Corner')).toBe(2);
+  });
+
   it('titles credit and debit notes by the buyer VAT number', () => {
     expect(
       [

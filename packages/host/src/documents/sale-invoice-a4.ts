@@ -85,7 +85,7 @@ export class SellInvoiceA4 {
     return (
       `<div style="display:flex;align-items:flex-start">` +
       `<div style="width:110pt;flex:none">${right}</div>` +
-      `<div style="flex:1;text-align:center;padding:0 6pt"><div class="clamp2" style="font-size:19pt;font-weight:700">${text(device.companyName)}</div><div style="height:6pt"></div>${lines}</div>` +
+      `<div style="flex:1;text-align:center;padding:0 6pt"><div class="clamp2" style="font-size:19pt;font-weight:700">${text(present(device.companyName) ? device.companyName : device.shopName)}</div><div style="height:6pt"></div>${lines}</div>` +
       `<div style="width:110pt;flex:none;display:flex;flex-direction:column;align-items:flex-end">` +
       `<div style="font-size:17pt;font-weight:700;text-align:left">${esc(title)}</div><div style="height:8pt"></div>${qr}</div></div>`
     );

@@ -100,7 +100,7 @@ describe('chart operations', () => {
   it('updates an account in place in the chart', async () => {
     const a = f.acc('125001');
     a.name = 'Renamed';
-    const stored = await f.service.accountHelper.updateAccount(a);
+    const stored = f.service.accountHelper.updateAccountSync(a);
     expect(stored?.name).toBe('Renamed');
     expect(f.service.accounts.filter((x) => x.accountNo === '125001')).toEqual([stored]);
   });

@@ -126,10 +126,6 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
     return stored;
   }
 
-  async updateAccount(account: Account): Promise<Account | null> {
-    return this.updateAccountSync(account);
-  }
-
   /**
    * Writes every field of the account and puts the stored copy in the cached chart. Synchronous so
    * that balance changes can be made inside a posting's transaction.

@@ -75,26 +75,14 @@ export class FeeHelper extends TableHelper {
     });
   }
 
-  async insertSellFees(saleId: string, fees: readonly SellFee[]): Promise<void> {
-    this.insertSellFeesSync(saleId, fees);
-  }
-
   deleteSellFeesSync(saleId: string): number {
     return this.database.delete('sell_fees', 'saleId = ?', [saleId]);
-  }
-
-  async deleteSellFees(saleId: string): Promise<number> {
-    return this.deleteSellFeesSync(saleId);
   }
 
   findFeesForSaleSync(saleId: string): SellFee[] {
     return this.database
       .query('sell_fees', { where: 'saleId = ?', whereArgs: [saleId], orderBy: 'rowid ASC' })
       .map((r) => SellFee.fromMap(r));
-  }
-
-  async findFeesForSale(saleId: string): Promise<SellFee[]> {
-    return this.findFeesForSaleSync(saleId);
   }
 
   async applyServerUpsert(json: RowMap): Promise<void> {

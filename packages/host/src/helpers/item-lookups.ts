@@ -204,10 +204,6 @@ export class ItemLookups<K extends keyof OwnerState = never, H = unknown> extend
     return this.database.query('item_units', cond).map((r) => ItemUnit.fromMap(r));
   }
 
-  async findItemUnits(where: WhereMap = {}): Promise<ItemUnit[]> {
-    return this.findItemUnitsSync(where);
-  }
-
   async findItemUnit(id: string): Promise<ItemUnit | null> {
     const rows = this.database.query('item_units', { where: 'id=?', whereArgs: [id] });
     return rows.length ? ItemUnit.fromMap(rows[0]) : null;

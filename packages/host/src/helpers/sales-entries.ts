@@ -30,13 +30,6 @@ export function credit(a: Account, amount: number, note?: string): JournalEntryL
   return JournalEntryLine.credit(a.id ?? '', a.name, a.accountNo, amount, note === undefined ? {} : { note });
 }
 
-/** Sum of the per-unit discounts times the quantities. */
-export function totalDiscount(lines: readonly SellItem[]): number {
-  let s = 0;
-  for (const l of lines) s += l.discount * l.qty;
-  return s;
-}
-
 /** The audit movement of one sale or return line, in the item's base unit. */
 export function lineMovement(
   line: SellItem,

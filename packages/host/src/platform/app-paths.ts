@@ -49,9 +49,3 @@ export function documentsDir(): string {
   return d;
 }
 
-/** A private temporary folder (mode 0700) below the application-support directory. */
-export function temporaryDir(): string {
-  const d = join(appSupportDir(), 'tmp');
-  mkdirSync(d, { recursive: true, mode: 0o700 });
-  return d;
-}

@@ -120,8 +120,8 @@ function docQuery(
  * What a purchase paid in cash as the ledger has it: a return is stored with its refund as cash,
  * but the refund of a purchase on the supplier's account goes back to that account, not the drawer.
  */
-const PURCHASE_CASH = `(CASE WHEN d.type = 'Return' AND COALESCE((SELECT o.type FROM purchases o WHERE o.id = d.invoiceId), '')
-  NOT IN ('Cash', 'E-Payment', 'Dual') THEN 0 ELSE d.cash END)`;
+const PURCHASE_CASH = `(CASE WHEN d.type = 'Return' AND EXISTS (SELECT 1 FROM purchases o WHERE o.id = d.invoiceId
+  AND o.type NOT IN ('Cash', 'E-Payment', 'Dual')) THEN 0 ELSE d.cash END)`;
 
 const SUM_COLUMNS = ['n', 'cash', 'ePayment', 'tax', 'discount', 'net', 'total', 'qty'] as const;
 type DocSums = Record<(typeof SUM_COLUMNS)[number], number>;

@@ -48,12 +48,6 @@ const MAX_STATEMENT_PAGE = 1000;
 /** Above this many lines in the range, an account's pages are read in the entries' date order. */
 const DENSE_LINES = 2000;
 
-/** The screen's title of a line: the entry's note, else both account names. */
-export function segmentTitle(s: Segment): string {
-  const note = (s.entry.note ?? '').trim();
-  return note || `${s.line.accountName} ↔ ${s.counterpartName}`;
-}
-
 /** The printed statement text of a line: the note, else where the amount came from or went. */
 export function segmentNarration(s: Segment): string {
   const note = (s.entry.note ?? '').trim();

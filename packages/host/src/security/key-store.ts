@@ -74,14 +74,6 @@ export function decryptSecret(text: string): string {
   return Buffer.concat([decipher.update(raw.subarray(IV_LEN + TAG_LEN)), decipher.final()]).toString('utf8');
 }
 
-export function encryptOptionalSecret(text: string | null | undefined): string | null {
-  return text === null || text === undefined ? null : encryptSecret(text);
-}
-
-export function decryptOptionalSecret(text: string | null | undefined): string | null {
-  return text === null || text === undefined ? null : decryptSecret(text);
-}
-
 /** Compares two texts in time that does not depend on where they differ (nor on their lengths). */
 export function secretsEqual(a: string, b: string): boolean {
   const da = createHash('sha256').update(a, 'utf8').digest();

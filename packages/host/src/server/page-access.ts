@@ -18,9 +18,6 @@ function sessionCookieName(headers: IncomingHttpHeaders): string {
   return `tavro-session-${portOf(headers)}`;
 }
 
-/** What a page request is answered with. */
-export type PageAnswer = SignOnAnswer;
-
 /**
  * The page without a session: it says where the address to open is, never what the secret is
  * (a browser turned away has just had a fresh one printed there).

@@ -38,8 +38,6 @@ const ROUTES: readonly [readonly string[], (db: DatabaseOwner) => ServerApplier]
   [['fee_definition'], (db) => db.feeHelper],
 ];
 
-export const ROUTED_ACTION_TYPES: readonly string[] = ROUTES.flatMap(([types]) => types);
-
 const DEVICE_SECRET_KEYS = ['privateKey', 'securityToken', 'secret'];
 
 /** A device record's text for the log, without the e-invoicing secrets it may carry. */

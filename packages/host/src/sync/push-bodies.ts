@@ -68,8 +68,6 @@ const FORMS: Record<string, Forms> = {
   stocktakes: same(async (db, id) => (await db.stocktakeHelper.findStocktake(id))?.toServerCreate() ?? null),
 };
 
-export const PUSHED_TABLES: readonly string[] = Object.keys(FORMS);
-
 /** The body of a create or update push; null when the record is gone or the table has no form. */
 export async function pushBody(
   db: DatabaseOwner,

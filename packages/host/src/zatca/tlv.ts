@@ -1,5 +1,3 @@
-export type TlvValue = string | readonly number[] | Uint8Array;
-
 const MAX_VALUE_BYTES = 255;
 
 const UTF8 = new TextEncoder();

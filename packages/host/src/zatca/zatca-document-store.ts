@@ -40,12 +40,6 @@ export interface DocumentOptions {
   customerAddress?: string | null;
 }
 
-/** The device's signing identity in the clear; only ever held in the host. */
-export function signingIdentity(device: Device): { certificate: string; privateKey: string } {
-  if (device.zatcaPrivateKey == null) throw new Error('Device is not linked to ZATCA');
-  return { certificate: certificateOf(device), privateKey: deviceSecret(device.zatcaPrivateKey) };
-}
-
 function certificateOf(device: Device): string {
   const token = device.zatcaSecurityToken;
   const certificate =

@@ -10,7 +10,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { SnackbarProvider } from 'notistack';
 import { SNACK_SHOWN_MS, SNACK_STYLES } from './snack-bar';
-import { lookupS, setCurrentS, textDirection, type LanguageCode } from '@tavro/domain';
+import { lookupS, setCurrentS, textDirection } from '@tavro/domain';
 import { CurrencyGlyphContext } from '../design/currency-glyph';
 import { getTheme } from '../design/theme';
 import { AppObjects, AppStateContext, TextsContext } from './app-context';
@@ -21,9 +21,6 @@ import { BarcodeScannerHost } from '../screens/master-data/barcode-scanner-host'
 
 const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
 const ltrCache = createCache({ key: 'muiltr', stylisPlugins: [prefixer] });
-
-/** The languages the app speaks, in the order it lists them. */
-export const supportedLanguages: readonly LanguageCode[] = ['ar', 'bn', 'en', 'tr', 'ur'];
 
 export { languageOf };
 

@@ -65,6 +65,12 @@ interface TavroListRowProps {
 }
 
 /** One line of text, cut with an ellipsis. */
+/**
+ * Kept in one piece inside text of the other direction: a time such as "1:47 PM" in an Urdu line
+ * would otherwise be torn into "PM 1:47" (a first-strong isolate takes the text's own direction).
+ */
+export const isolated = (text: string): string => `\u2068${text}\u2069`;
+
 export const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
 /** A white tapped tile with a thin border: a line of the cart, a party to pick, a fee to toggle. */

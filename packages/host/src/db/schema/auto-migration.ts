@@ -185,4 +185,3 @@ function report(idx: DatabaseIndex, reason: MigrationIssue['reason'], message: s
   return { table: idx.tableName, index: idx.name, reason, message };
 }
 
-export const AutoMigration = { autoMigrate };

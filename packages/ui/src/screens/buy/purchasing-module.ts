@@ -6,10 +6,3 @@ export const purchasingRoutes = {
   newBond: '/bonds/new',
 } as const;
 
-/** Each entry of the home screen with the role it needs (the screens check it again on entry). */
-export const purchasingEntries = [
-  { key: 'purchases', route: purchasingRoutes.purchases, role: 'purchases' },
-  { key: 'buy', route: purchasingRoutes.newPurchase, role: 'buy' },
-  { key: 'bonds', route: purchasingRoutes.bonds, role: 'bonds' },
-  { key: 'bond', route: purchasingRoutes.newBond, role: 'bonds' },
-] as const;

@@ -11,6 +11,7 @@ import { Fonts, Palette, withOpacity } from '../../design/palette';
 import { PaperPage } from '../../design/paper-page';
 import { PdfViewerService, type RecordDocument } from '../pdf/pdf-viewer-service';
 import { BackIcon } from './purchasing-icons';
+import { isolated } from '../../design/lists';
 
 /**
  * Loads once on mount and again on `reload`; the result is dropped when the screen has gone.
@@ -115,10 +116,10 @@ export function formatYMd(d: DateTime, lang: string): string {
   );
 }
 
-/** The numeric date with the hour and minute of the language. */
+/** The numeric date with the hour and minute of the language, isolated from the text around it. */
 export function formatYMdJm(d: DateTime, lang: string): string {
   const time = new Intl.DateTimeFormat(lang, { hour: 'numeric', minute: '2-digit' }).format(d.toDate());
-  return `${formatYMd(d, lang)} ${time}`;
+  return isolated(`${formatYMd(d, lang)} ${time}`);
 }
 
 /** The language the app is shown in (re-read as the texts change). */

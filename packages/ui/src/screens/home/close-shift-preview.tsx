@@ -47,7 +47,7 @@ function PdfFilePages({ file }: { file: File }) {
     );
   return (
     <Box data-testid="shift-preview-pages" data-file={file.name} sx={{ flex: 1, display: 'flex' }}>
-      <PdfPages doc={doc} maxPageWidth={ROLL_PREVIEW_WIDTH} />
+      <PdfPages doc={doc} maxPageWidth={ROLL_PREVIEW_WIDTH} controls={false} />
     </Box>
   );
 }

@@ -102,9 +102,10 @@ function KpiColumn({
           data-testid={testId}
           dir={testId === 'kpi-revenue' ? 'ltr' : undefined}
           sx={{
-            ...(testId === 'kpi-shift' ? { lineHeight: 1.15 } : line),
+            ...line,
+            minWidth: 0,
             color: Palette.white,
-            fontSize: testId === 'kpi-shift' ? 16 : 19,
+            fontSize: 19,
             fontWeight: 800,
             letterSpacing: -0.2,
           }}

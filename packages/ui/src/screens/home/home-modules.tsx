@@ -175,7 +175,3 @@ export function isModuleVisible(key: string, v: ModuleVisibility): boolean {
   return true;
 }
 
-/** The module of a route, for its role gate. */
-export function moduleOfRoute(route: string): HomeModule | undefined {
-  return homeModules.find((m) => m.route === route);
-}

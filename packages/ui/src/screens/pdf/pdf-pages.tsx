@@ -18,9 +18,12 @@ export function PdfPages({
   doc,
   busy = false,
   maxPageWidth = Infinity,
+  controls = true,
 }: {
   doc: PDFDocumentProxy;
   busy?: boolean;
+  /** The zoom buttons and the page badge; a plain preview has neither. */
+  controls?: boolean;
   /** The widest a page is drawn at zoom 1 (a roll receipt need not fill a wide dialog). */
   maxPageWidth?: number;
 }) {
@@ -120,37 +123,39 @@ export function PdfPages({
             ))}
         </Box>
       </Box>
-      <Box
-        data-testid="pdf-zoom"
-        data-zoom={zoom.toFixed(2)}
-        style={{ left: 12, bottom: 12 }}
-        sx={{
-          position: 'absolute',
-          display: 'flex',
-          gap: 0.5,
-          backgroundColor: Palette.white,
-          borderRadius: '16px',
-          boxShadow: 1,
-        }}
-      >
-        <IconButton
-          size="small"
-          data-testid="zoom-out"
-          aria-label="-"
-          onClick={() => onZoom((z) => clampZoom(z / ZOOM_STEP))}
+      {controls && (
+        <Box
+          data-testid="pdf-zoom"
+          data-zoom={zoom.toFixed(2)}
+          style={{ left: 12, bottom: 12 }}
+          sx={{
+            position: 'absolute',
+            display: 'flex',
+            gap: 0.5,
+            backgroundColor: Palette.white,
+            borderRadius: '16px',
+            boxShadow: 1,
+          }}
         >
-          <ZoomOutIcon fontSize="small" />
-        </IconButton>
-        <IconButton
-          size="small"
-          data-testid="zoom-in"
-          aria-label="+"
-          onClick={() => onZoom((z) => clampZoom(z * ZOOM_STEP))}
-        >
-          <ZoomInIcon fontSize="small" />
-        </IconButton>
-      </Box>
-      {count >= 1 && (
+          <IconButton
+            size="small"
+            data-testid="zoom-out"
+            aria-label="-"
+            onClick={() => onZoom((z) => clampZoom(z / ZOOM_STEP))}
+          >
+            <ZoomOutIcon fontSize="small" />
+          </IconButton>
+          <IconButton
+            size="small"
+            data-testid="zoom-in"
+            aria-label="+"
+            onClick={() => onZoom((z) => clampZoom(z * ZOOM_STEP))}
+          >
+            <ZoomInIcon fontSize="small" />
+          </IconButton>
+        </Box>
+      )}
+      {controls && count >= 1 && (
         <Box
           data-testid="pdf-page-badge"
           dir="ltr"

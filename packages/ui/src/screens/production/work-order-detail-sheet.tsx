@@ -214,46 +214,47 @@ export function WorkOrderDetailSheet({
           </>
         )}
       </Box>
-      {/* a completed or cancelled order offers nothing more to do */}
-      {active ? (
-        <Box
-          sx={{
-            display: 'flex',
-            gap: 1,
-            p: 1.5,
-            borderTop: `1px solid ${Palette.stone}`,
-            backgroundColor: Palette.white,
-          }}
+      {/* a completed or cancelled order shows its actions, none of them open to it */}
+      <Box
+        data-testid="work-order-actions"
+        sx={{
+          display: 'flex',
+          gap: 1,
+          p: 1.5,
+          borderTop: `1px solid ${Palette.stone}`,
+          backgroundColor: Palette.white,
+        }}
+      >
+        <Button
+          fullWidth
+          variant="outlined"
+          startIcon={<CancelIcon />}
+          color="error"
+          disabled={!active}
+          onClick={() => !denyIfNoRole(app, 'settingsManage', s.cancelOrder) && setStep('cancel')}
         >
-          <Button
-            fullWidth
-            variant="outlined"
-            startIcon={<CancelIcon />}
-            color="error"
-            onClick={() => !denyIfNoRole(app, 'settingsManage', s.cancelOrder) && setStep('cancel')}
-          >
-            {s.cancel}
-          </Button>
-          <Button
-            fullWidth
-            variant="outlined"
-            startIcon={<OutboxIcon />}
-            onClick={() => !denyIfNoRole(app, 'settingsManage', s.issueMaterials) && setStep('issue')}
-          >
-            {s.issueBtn}
-          </Button>
-          <Button
-            fullWidth
-            variant="contained"
-            startIcon={<CheckIcon />}
-            disabled={!canComplete}
-            onClick={() => !denyIfNoRole(app, 'settingsManage', s.completeOrder) && setStep('complete')}
-            sx={{ backgroundColor: Colors.green, '&:hover': { backgroundColor: Colors.green700 } }}
-          >
-            {s.completeBtn}
-          </Button>
-        </Box>
-      ) : null}
+          {s.cancel}
+        </Button>
+        <Button
+          fullWidth
+          variant="outlined"
+          startIcon={<OutboxIcon />}
+          disabled={!active}
+          onClick={() => !denyIfNoRole(app, 'settingsManage', s.issueMaterials) && setStep('issue')}
+        >
+          {s.issueBtn}
+        </Button>
+        <Button
+          fullWidth
+          variant="contained"
+          startIcon={<CheckIcon />}
+          disabled={!canComplete}
+          onClick={() => !denyIfNoRole(app, 'settingsManage', s.completeOrder) && setStep('complete')}
+          sx={{ backgroundColor: Colors.green, '&:hover': { backgroundColor: Colors.green700 } }}
+        >
+          {s.completeBtn}
+        </Button>
+      </Box>
       {step === 'issue' ? <IssueMaterialsSheet order={wo} onClose={afterAction} /> : null}
       {step === 'complete' ? <CompleteWorkOrderDialog order={wo} onClose={afterAction} /> : null}
       <Dialog open={step === 'cancel'} onClose={() => setStep(null)}>

@@ -16,30 +16,14 @@ interface ReportPdfRequest {
   print?: () => Promise<void>;
 }
 
-type Opener = (r: ReportPdfRequest) => void | Promise<void>;
-
-// A report opens in the viewer; one that prints elsewhere (the shift report) prints on the primary printer.
-let opener: Opener = (r) =>
-  PdfViewerService.open({
+/** Where every report opens its PDF: the viewer; one that prints elsewhere (the shift report) prints on the primary printer. */
+export async function openReportPdf(r: ReportPdfRequest): Promise<void> {
+  await PdfViewerService.open({
     source: { doc: { kind: r.doc.kind, id: r.doc.id } },
     title: r.title,
     fileName: `${r.doc.fileName}.pdf`,
     print: r.print ? 'primary' : null,
   });
-let last: ReportPdfRequest | null = null;
-
-/** Where every report opens its PDF: the one place the viewer is plugged in. */
-export function setReportPdfOpener(o: Opener): void {
-  opener = o;
-}
-
-export function lastOpenedReportPdf(): ReportPdfRequest | null {
-  return last;
-}
-
-export async function openReportPdf(r: ReportPdfRequest): Promise<void> {
-  last = r;
-  await opener(r);
 }
 
 /** "sales-report" → "sales report". */

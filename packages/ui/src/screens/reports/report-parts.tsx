@@ -12,7 +12,7 @@ import { showSnackBar } from '../../app/snack-bar';
 import { hostErrorText } from '../../app/refusal-text';
 import { CurrencyText, TavroValueChip } from '../../design/form-inputs';
 import { FormFactor, useFormFactor, useWindowSize } from '../../design/form-factor';
-import { oneLine, TavroCard, TavroListRow } from '../../design/lists';
+import { isolated, oneLine, TavroCard, TavroListRow } from '../../design/lists';
 import { BarChartIcon, VisibilityIcon } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
 import {
@@ -56,14 +56,17 @@ export function shortDate(t: DateTime, locale: string): string {
   );
 }
 
+/** The date and time of the locale, isolated: it stays in one piece in a line of the other direction. */
 export function shortDateTime(t: DateTime, locale: string): string {
-  return new Intl.DateTimeFormat(locale, {
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: '2-digit',
-  }).format(t.toDate());
+  return isolated(
+    new Intl.DateTimeFormat(locale, {
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: '2-digit',
+    }).format(t.toDate()),
+  );
 }
 
 export function usePageLocale(): string {

@@ -9,7 +9,7 @@ import { useAppState, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { useHostQuery } from '../../app/use-host-query';
 import { CurrencyText, TavroSearchField, TavroValueChip } from '../../design/form-inputs';
-import { TavroCard, TavroEmptyState, TavroFilterChipRow, TavroListRow } from '../../design/lists';
+import { isolated, TavroCard, TavroEmptyState, TavroFilterChipRow, TavroListRow } from '../../design/lists';
 import { CloseIcon, RestartIcon, VerifiedUserIcon, VisibilityIcon } from '../../design/icons';
 import { Palette } from '../../design/palette';
 import { openReportPdf, reportPdfBytes, sessionShareName } from './open-report-pdf';
@@ -179,7 +179,7 @@ function SessionDetailSheet({ detail, onClose }: { detail: SessionDetail; onClos
     </Box>
   );
   const fmt = (t: DateTime) =>
-    new Intl.DateTimeFormat(locale, { dateStyle: 'short', timeStyle: 'medium' }).format(t.toDate());
+    isolated(new Intl.DateTimeFormat(locale, { dateStyle: 'short', timeStyle: 'medium' }).format(t.toDate()));
   return (
     <Drawer
       anchor="bottom"

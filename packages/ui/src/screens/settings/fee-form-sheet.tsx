@@ -154,7 +154,7 @@ function FeeForm({
     >
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 2, pb: 1 }}>
         <Box sx={{ flex: 1, fontWeight: 800, fontSize: 17 }}>{fee ? s.editFee : s.addFee}</Box>
-        <IconButton aria-label="close" onClick={() => onClose(null)}>
+        <IconButton aria-label={s.close} onClick={() => onClose(null)}>
           <CloseIcon />
         </IconButton>
       </Box>
@@ -162,6 +162,8 @@ function FeeForm({
         sx={{
           overflowY: 'auto',
           px: 2,
+          // room above the first field for its floating label, which the scroll box would cut
+          pt: 1,
           pb: 2,
           display: 'flex',
           flexDirection: 'column',

@@ -517,8 +517,9 @@ export function LoginScreen() {
     obscure,
     togglePasswordVisibility: () => setObscure((o) => !o),
     validatePassword: (t) => {
-      if (t === '') return s.passwordRequired;
+      // the field emptied after a wrong password says why, not that a password is wanted
       if (failedAttempt.current) return s.incorrectPassword;
+      if (t === '') return s.passwordRequired;
       return null;
     },
     busy,
