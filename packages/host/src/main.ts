@@ -26,6 +26,12 @@ function port(): number {
 /** How long after the start the reports' sums of past months are worked out. */
 const KEEP_MONTHS_AFTER_MS = 1000;
 
+/**
+ * How long after the start the document browser is started and warmed: after the page's first
+ * requests, well before a cashier has signed in and sold.
+ */
+const WARM_DOCUMENTS_AFTER_MS = 1000;
+
 /** How long the rest of the host waits for the page to be served before it loads all the same. */
 const FIRST_PAGE_WAIT_MS = 250;
 
@@ -62,11 +68,23 @@ async function main(): Promise<void> {
       };
     },
   });
+  // The first receipt would otherwise start the browser and load its pages and fonts.
+  let warming: Promise<void> | null = null;
+  const warm = setTimeout(() => {
+    warming = import('./documents/document-warm-up')
+      .then(({ warmDocuments }) => warmDocuments())
+      .catch((e: unknown) => console.debug(`[documents] warm-up: ${oneLine(e)}`));
+  }, WARM_DOCUMENTS_AFTER_MS);
+  warm.unref();
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    host.close().finally(() => process.exit(0));
+    clearTimeout(warm);
+    // a warm-up under way finishes first, so that the browser it starts is the one closed
+    Promise.resolve(warming)
+      .then(() => host.close())
+      .finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -407,6 +407,15 @@ export class DocumentBrowser {
     });
   }
 
+  /**
+   * Starts the browser and opens every page a roll document goes through, `html` (a roll
+   * document) laid out, written and photographed on them.
+   */
+  async warm(html: string, widthMm: number): Promise<void> {
+    const pdf = await this.rollPdf(html, { widthMm });
+    await Promise.all([this.lane('raster'), this.rasterise(pdf, widthDots(widthMm))]);
+  }
+
   async close(): Promise<void> {
     const b = this.browser;
     this.browser = null;
