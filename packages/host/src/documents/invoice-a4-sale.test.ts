@@ -70,9 +70,11 @@ describe('A4 sale invoice', () => {
     expect(size.height).toBeCloseTo(841.89, 0);
     expect(pages).toHaveLength(1);
     const t = pages[0];
-    // 3 x 10 less 1 a unit at 15 %: 10.35 a unit, 27.00 net, 4.05 tax, 31.05; 1.5 kg at 12.5 %.
+    // 3 x 11.50 at 15 % less 1.15 a unit: price 11.50, discount 3.45 as given, 27.00 net,
+    // 4.05 tax, 31.05; 1.5 kg at 12.5 %.
     for (const figure of [
-      '10.35',
+      '11.50',
+      '-3.45',
       '27.00',
       '4.05',
       '31.05',
