@@ -338,6 +338,31 @@ describe('production runs', () => {
     expect(f.storedBalance('124')).toBe(0);
   });
 
+  it('without cost accounting still credits the labour it puts into stock, so the stock stays worth the account', async () => {
+    // a shop that seeded the costing accounts and then turned costing off
+    f.setCosting({ enabled: true });
+    await f.manufacturing.ensureSeededAccounts();
+    f.setCosting({ enabled: false, laborRate: 1.5 });
+    f.item({ id: 'flour', name: 'Flour', qty: 5000, units: flourUnits(20) });
+    f.plain('bread', 'Bread', 'loaf', true);
+    await bill('bread', [bomLine('flour', 0.5, 'kg')], { estimatedLaborHours: 2 });
+    await f.production.postProduceN(bread(), f.user, 3);
+    // 3 loaves of 10.00 of flour and 3.00 of labour each
+    const [entry] = f.entries('production_reclass');
+    expect(entry.lines.map(jl)).toEqual([
+      ['124', 39, 0],
+      ['124', 0, 30],
+      ['547', 0, 9],
+    ]);
+    const value = Number(
+      f.db.readArrays(
+        "SELECT SUM(CASE WHEN type = 'IN' THEN 1 ELSE -1 END * quantity * cost) FROM stock_movements",
+      )[0]![0],
+    );
+    expect(Math.round(value * 100)).toBe(900);
+    expect(Math.round(f.storedBalance('124') * 100)).toBe(900);
+  });
+
   it.each([
     [4, 8, 9],
     [0, 8, 10],

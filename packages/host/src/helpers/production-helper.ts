@@ -397,21 +397,17 @@ export class ProductionHelper
     const finished = costAccounting ? this.acc('1242') : inventory;
     if (!finished) throw new ProductionException('productionAccountMissingFG');
 
-    const lines: JournalEntryLine[] = [];
-    if (costAccounting) {
-      const labour = this.acc('547') ?? inventory;
-      const overhead = this.acc('548') ?? inventory;
-      lines.push(journalLine(finished, total, 0));
-      const credits: [Account, number][] = [
-        [inventory, materialCost * qty],
-        [labour, (laborCost + machineCost) * qty],
-        [overhead, overheadCost * qty],
-      ];
-      for (const [account, amount] of credits)
-        if (amount >= 0.01) lines.push(journalLine(account, 0, amount));
-    } else {
-      lines.push(journalLine(inventory, total, 0), journalLine(inventory, 0, total));
-    }
+    // the product enters stock at its whole cost: the materials leave the inventory, the labour
+    // and overhead put into it are credited to their own accounts, with cost accounting or not
+    const labour = this.acc('547') ?? inventory;
+    const overhead = this.acc('548') ?? inventory;
+    const lines: JournalEntryLine[] = [journalLine(finished, total, 0)];
+    const credits: [Account, number][] = [
+      [inventory, materialCost * qty],
+      [labour, (laborCost + machineCost) * qty],
+      [overhead, overheadCost * qty],
+    ];
+    for (const [account, amount] of credits) if (amount >= 0.01) lines.push(journalLine(account, 0, amount));
     const qtyText = formatReal(qty);
     const unitCostText = unitCost.toFixed(2);
     const entry = new JournalEntry({
