@@ -215,10 +215,6 @@ export class ProductionHelper
     return this.autoBomFor(line.item) !== null;
   }
 
-  async isAutoModeProductionLine(line: SellItem): Promise<boolean> {
-    return this.isAutoModeProductionLineSync(line);
-  }
-
   /**
    * Each automatic-line product is compared with the full stock of its materials, read once per
    * call; the demand of one line is not taken off before the next is checked.
@@ -276,10 +272,6 @@ export class ProductionHelper
     return out;
   }
 
-  async checkMaterialAvailability(lines: readonly SellItem[]): Promise<string[]> {
-    return this.checkMaterialAvailabilitySync(lines);
-  }
-
   /**
    * Runs on the sale's own transaction: the materials fall with the sale or not at all. Each
    * material leaves with its movement at its cost, and the product sold is made and sold on the
@@ -327,10 +319,6 @@ export class ProductionHelper
         move(saleLine.item, 'OUT', made, perUnit, `Sale (${saleLine.unitName})`);
       }
     }
-  }
-
-  async decrementMaterialsForSale(lines: readonly SellItem[]): Promise<void> {
-    this.database.transaction(() => this.decrementMaterialsForSaleSync(lines));
   }
 
   // ---------------------------------------------------------------- production run
