@@ -33,7 +33,7 @@ afterAll(async () => {
 
 /** Stores the sale and reads it back as the documents get it. */
 async function stored(sale: Sell): Promise<Sell> {
-  const made = await f.sales.createSale(sale);
+  const made = (await f.sales.createSale(sale)).sale;
   expect(made).not.toBeNull();
   return (await f.sales.findSale(made!.id!))!;
 }
