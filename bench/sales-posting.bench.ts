@@ -44,7 +44,7 @@ async function main(): Promise<void> {
   const post = async (s: number) => {
     const lines = [0, 1, 2].map((k) => lineOf(pick(s * LINES + k)));
     const t = performance.now();
-    const stored = await f.sales.createSale(f.sale(lines));
+    const stored = (await f.sales.createSale(f.sale(lines))).sale;
     const ms = performance.now() - t;
     if (!stored) throw new Error(`sale ${s} was refused`);
     return ms;

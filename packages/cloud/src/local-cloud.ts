@@ -18,7 +18,8 @@ export async function startLocalCloud(o: LocalCloudOptions): Promise<LocalCloud>
   const bindHost = o.host ?? '127.0.0.1';
   if (!LOOPBACK.has(bindHost)) throw new Error(`local cloud: ${bindHost} is not a loopback address`);
   const log = (line: string) => o.log?.(`[cloud] ${line}`);
-  const companyName = o.companyName?.trim() || 'My company';
+  // a device's record carries a company name only once one is given; the page shows a stand-in
+  const companyName = o.companyName?.trim() ?? '';
   const access = operatorSignOn();
   const bodyLimit = o.bodyLimit ?? 2 * 1024 * 1024;
 
@@ -62,7 +63,13 @@ export async function startLocalCloud(o: LocalCloudOptions): Promise<LocalCloud>
       hostAllowed,
       closing,
     });
-    registerOperatorRoutes(app, { core, access, companyName, hostAllowed, ownOrigin });
+    registerOperatorRoutes(app, {
+      core,
+      access,
+      companyName: companyName || 'My company',
+      hostAllowed,
+      ownOrigin,
+    });
     hub = new SocketHub(app.server, {
       deviceIdForUuid: (uuid) => store.deviceByUuid(uuid)?.id ?? null,
       backlog: (deviceId) => store.actions(deviceId, true),

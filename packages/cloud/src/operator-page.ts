@@ -257,7 +257,7 @@ export const OPERATOR_JS = `'use strict';
     try {
       const r = await api('POST', '/link', values);
       if (r.reached) toast('Code linked. The device is recovering its data.');
-      else toast('The device was not reached: it is not listening for this code yet. The link is kept and sent again until it is.', true);
+      else toast('No device showing this code was reached. Check the code shown on the device; if it is right, the link is kept and sent again until the device listens.', true);
       ev.target.reset();
       await refresh();
     } catch (e) { toast(e.message, true); }

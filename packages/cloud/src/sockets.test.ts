@@ -135,7 +135,8 @@ describe('the "/recover" namespace and the identity claim', () => {
     expect(overheard).toEqual([]);
     expect(json).toMatchObject({
       uuid: '',
-      company: { name: 'My company' },
+      // no company name was given to this cloud: the device prints its shop's name instead
+      company: { name: '' },
       currentSell: '000000000',
       currentJournalEntry: '000000000',
       taxPerc: 15,

@@ -178,10 +178,6 @@ export class SocketHub {
     return [...new Set(this.registered.values())];
   }
 
-  recoverSocketCount(): number {
-    return this.recoverNs.sockets.size;
-  }
-
   private socketsOf(deviceId: string): Socket[] {
     return [...this.deviceNs.sockets.values()].filter((s) => s.data.deviceId === deviceId);
   }

@@ -11,7 +11,7 @@ export interface LocalCloudOptions {
   port?: number;
   /** Interface to bind; only loopback addresses are accepted. Default 127.0.0.1. */
   host?: string;
-  /** The company every device of this cloud belongs to. Default "My company". */
+  /** The company every device of this cloud belongs to; without one a device record carries none (and prints its shop's name). */
   companyName?: string;
   /** Largest accepted request body in bytes. Default 2 MiB. */
   bodyLimit?: number;

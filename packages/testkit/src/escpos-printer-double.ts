@@ -1,5 +1,4 @@
 import { createServer, type Server, type Socket } from 'node:net';
-import { bitsToPng } from './png';
 
 /** One GS v 0 image as the printer received it. */
 export interface ReceivedRaster {
@@ -59,12 +58,6 @@ export class EscPosPrinterDouble {
   /** The jobs that have come to their cut: a job is listed from its first command, whole only at its cut. */
   get cutJobs(): number {
     return this.jobs.filter((j) => j.cut).length;
-  }
-
-  /** The last job's images one under the other, as a PNG. */
-  lastJobPng(): Buffer | null {
-    const img = this.lastJobImage();
-    return img ? bitsToPng(img.widthDots, img.height, img.bytesPerRow, img.data) : null;
   }
 
   lastJobImage(): ReceivedRaster | null {

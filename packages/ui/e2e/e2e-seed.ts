@@ -70,7 +70,7 @@ export async function runSeedCommand(db: DatabaseService, cmd: string): Promise<
       items: [line],
       createdAt: DateTime.now(),
     });
-    const posted = await db.salesHelper.createSaleWithMessages(sale);
+    const posted = await db.salesHelper.createSale(sale);
     if (!posted.sale) throw new Error(`the sale was refused: ${posted.messages.join(', ')}`);
     return true;
   }

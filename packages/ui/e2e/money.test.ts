@@ -99,7 +99,8 @@ test('a taxable fee: cart, printed receipt, QR, stored sale, e-invoice and ledge
 
     await page.getByTestId('open-sales').click();
     const printed = await receiptText(page, 0);
-    for (const figure of ['35.00', '5.00', '6.00', '46.00']) expect(printed).toContain(figure);
+    // 7 x 5.75 = 40.25, the fee 5.75 with its VAT, 46.00 holding 6.00 of VAT
+    for (const figure of ['5.75', '40.25', '6.00', '46.00']) expect(printed).toContain(figure);
   } finally {
     await printer.stop();
   }
@@ -139,11 +140,12 @@ test('a 10 % line discount and its partial return: cart, receipts, QR, stored fi
     await page.getByTestId('open-sales').click();
     await page.getByTestId('sale-row').first().click();
     const detail = page.getByTestId('sale-detail');
-    // the detail's lines at their net after the discount: 13.50 + 10.00 + 15.00, tax 5.78, total 44.28
+    // the detail's lines at their shelf prices, VAT included: 3 x 5.75 = 17.25 less its 10 %
+    // (1.72), 11.50 and 17.25; tax 5.78, total 44.28
     await expect(detail.getByTestId('sale-line-discount')).toHaveCount(1);
-    await expect(detail.getByTestId('sale-line-discount')).toContainText('-1.50');
-    for (const figure of ['13.50', '10.00', '15.00', '5.78', '44.28'])
-      await expect(detail).toContainText(figure);
+    await expect(detail.getByTestId('sale-line-discount')).toContainText('-1.72');
+    await expect(detail.getByTestId('sale-line-amount')).toHaveText(['17.25', '11.50', '17.25']);
+    for (const figure of ['5.75', '5.78', '44.28']) await expect(detail).toContainText(figure);
     await page.getByTestId('open-return').click();
     const sheet = page.getByTestId('return-sheet');
     await sheet
@@ -178,10 +180,49 @@ test('a 10 % line discount and its partial return: cart, receipts, QR, stored fi
     await page.keyboard.press('Escape');
     const printed = await receiptText(page, 0);
     expect(printed).toContain('Credit Note');
-    for (const figure of ['-4.50', '-0.68', '-5.18']) expect(printed).toContain(figure);
+    // the cola back at its shelf price, less the part of its discount: -5.75 + 0.57
+    for (const figure of ['-5.75', '0.57', '-0.68', '-5.18']) expect(printed).toContain(figure);
   } finally {
     await printer.stop();
   }
+});
+
+test('a discounted sale reads price x quantity = amount and each discount as typed, on the detail and the receipt', async ({
+  page,
+}) => {
+  // the receipt is the roll the primary printer gets
+  const printer = await new EscPosPrinterDouble().start();
+  await host.send(`primaryPrinter ${printer.address}`);
+  // an item the cart may take discounts on (it has a lowest price)
+  await shelfItem('it-d575', 5.75, 15, 1);
+  await signIn(page);
+  // two at 5.75 with 1.00 off each, and 2.50 off the order, both as typed
+  for (let i = 0; i < 2; i++) await page.getByTestId('sell-item-it-d575').click();
+  await page.getByTestId('cart-line').first().click();
+  await page.getByTestId('line-discount').fill('1');
+  await page.getByTestId('line-save').click();
+  await expect(page.getByTestId('cart-line-total')).toHaveText('11.50');
+  await expect(page.getByTestId('cart-line-discount')).toContainText('-2.00');
+  await expect(page.getByTestId('cart-line-discounts')).toContainText('-2.00');
+  await page.getByTestId('order-discount').fill('2.50');
+  // 11.50 - 2.00 - 2.50
+  await expect(page.getByTestId('cart-total')).toContainText('7.00');
+  await payCash(page, '7', '0.00');
+
+  await page.getByTestId('open-sales').click();
+  await page.getByTestId('sale-row').first().click();
+  const detail = page.getByTestId('sale-detail');
+  await expect(detail.getByTestId('sale-line-qty')).toHaveText(/^2 .* × 5\.75$/);
+  await expect(detail.getByTestId('sale-line-amount')).toHaveText('11.50');
+  await expect(detail.getByTestId('sale-line-discount')).toContainText('-2.00');
+  await expect(detail.getByTestId('sale-order-discount')).toContainText('-2.50');
+  await expect(detail.getByTestId('sale-figures')).toContainText('7.00');
+  await page.keyboard.press('Escape');
+  const printed = await receiptText(page, 0);
+  // the line 2 x 5.75 = 11.50, its discount -2.00, the subtotal 9.50, the order's -2.50, 7.00
+  for (const figure of ['5.75', '11.50', '-2.00', '9.50', '-2.50', '7.00']) expect(printed).toContain(figure);
+  await printer.stop();
+  expect(printed).not.toContain('-2.17');
 });
 
 /** An item of one piece at a shelf price (VAT included), bought in at half of it. */

@@ -46,7 +46,9 @@ test('"Link device" says a device not yet listening for its code was not reached
 
   const late = randomUUID();
   await link(late);
-  await expect(toast).toHaveText(/The device was not reached: it is not listening for this code yet/);
+  await expect(toast).toHaveText(
+    /No device showing this code was reached\. Check the code shown on the device/,
+  );
   await expect(toast).toHaveClass('bad');
   // the reconnect screen starts listening afterwards and still gets its record
   const record = await listen(late);

@@ -122,13 +122,15 @@ test('purchases paid cash, dual and delayed post their stock, cost and entries; 
       supplierInvoiceNo: 'INV-0007',
     },
   ]);
-  // Stock in bottles; the bottle's cost averages 24 at 1.50 with 24 at 10 / 12.
+  // Stock in bottles; the 5.00 off lowers the goods' cost as it lowers the inventory account: the
+  // water's 20.00 and the rice's 5.00 become 16.00 and 4.00, and the bottle averages 24 at 1.50
+  // with 24 at 16 / 24.
   const stock = await sql(
     'SELECT i.name, i.qty, u.purchasePrice FROM items i JOIN item_units u ON u.id = i.unit ORDER BY i.name',
   );
   expect(stock.map((r) => [r.name, r.qty, round(r.purchasePrice)])).toEqual([
-    ['Rice 5kg', 1, 5],
-    ['Water', 48, round((24 * 1.5 + 24 * (10 / 12)) / 48)],
+    ['Rice 5kg', 1, 4],
+    ['Water', 48, round((24 * 1.5 + 16) / 48)],
   ]);
   expect(await entryLines('000000001')).toEqual([
     ['124', 20, 0],

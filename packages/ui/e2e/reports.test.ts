@@ -186,3 +186,35 @@ test("every report's bar prints through the browser and shares a dated file; a s
     .poll(async () => (await seen()).shared[1] ?? '')
     .toMatch(new RegExp(`^session-.+-${day}T\\d\\d-\\d\\d-\\d\\d\\.pdf application/pdf true$`));
 });
+
+test('a swipe over a report moves between the tabs, in the reading direction', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openHub(page);
+  const swipe = (dx: number) =>
+    page
+      .locator('[data-testid^="report-"]:has(> *)')
+      .first()
+      .evaluate((el, d) => {
+        const at = (type: string, x: number) =>
+          el.dispatchEvent(
+            new PointerEvent(type, {
+              bubbles: true,
+              pointerId: 7,
+              pointerType: 'touch',
+              clientX: x,
+              clientY: 400,
+            }),
+          );
+        at('pointerdown', 200);
+        at('pointerup', 200 + d);
+      }, dx);
+  // English reads left to right: the next report comes from the right
+  await swipe(-120);
+  await expect(page.getByTestId('report-inventory')).toBeVisible();
+  await expect(page.getByTestId('tab-inventory')).toHaveAttribute('aria-selected', 'true');
+  await swipe(120);
+  await expect(page.getByTestId('report-sales')).toBeVisible();
+  // a short move is no swipe
+  await swipe(-30);
+  await expect(page.getByTestId('report-sales')).toBeVisible();
+});

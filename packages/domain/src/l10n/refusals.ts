@@ -43,6 +43,7 @@ const REFUSAL_TEXTS: Record<string, (s: S, x: RefusalParams) => string> = {
   itemNameTaken: (s) => s.itemNameTaken,
   serialNoTaken: (s) => s.serialNoTaken,
   categoryNameTaken: (s) => s.categoryNameTaken,
+  deviceAlreadyExists: (s) => s.deviceAlreadyExists,
   categoryInUse: (s, x) => s.categoryInUse(p(x, 'count')),
   unitNameTaken: (s) => s.unitNameTaken,
   unitNameEnTaken: (s) => s.unitNameEnTaken,

@@ -651,6 +651,7 @@ export const SEn: S = {
   dualSharesOff: 'Cash and electronic payment must add up to the total',
   importNothingNew: 'Nothing new to import: everything in the archive is already here',
   ok: 'OK',
+  deviceAlreadyExists: 'Device already exists. Use update instead.',
   deviceIdentityWhere:
     "These details (company name, shop name, registration and tax numbers) are set on the cloud's operator page and reach this device when it syncs.",
   refusedSyncChanges: 'Changes the cloud refused (not sent again until edited)',

@@ -647,6 +647,7 @@ export const STr: S = {
   dualSharesOff: 'Nakit ve elektronik ödemenin toplamı genel toplama eşit olmalı',
   importNothingNew: 'İçe aktarılacak yeni bir şey yok: arşivdeki her şey zaten burada',
   ok: 'Tamam',
+  deviceAlreadyExists: 'Cihaz zaten var. Bunun yerine güncellemeyi kullanın.',
   deviceIdentityWhere:
     'Bu bilgiler (şirket adı, mağaza adı, sicil ve vergi numaraları) bulutun operatör sayfasında ayarlanır ve eşitlemede bu cihaza gelir.',
   refusedSyncChanges: 'Bulutun reddettiği değişiklikler (düzenlenene kadar yeniden gönderilmez)',

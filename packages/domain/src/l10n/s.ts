@@ -709,6 +709,7 @@ export interface SKeys {
   readonly dualSharesOff: string;
   readonly importNothingNew: string;
   readonly ok: string;
+  readonly deviceAlreadyExists: string;
   readonly deviceIdentityWhere: string;
   readonly refusedSyncChanges: string;
 }

@@ -403,6 +403,23 @@ export function returnedPart(line: MoneyLineInput, before: number, qty: number):
   return { base, discount: base - net, net, vat, total, rate: line.rate };
 }
 
+/**
+ * A line as paper shows it, in the shelf basis (VAT included): the shelf price of one unit, the
+ * shelf amount of the quantity, and the discount the cashier gave on it, so that price x quantity
+ * = amount and amount - discount = the line's total. In halalas.
+ */
+export function shelfFigures(
+  l: { price: number; discount: number; qty: number; rate: number } & ChargedFigures,
+): { unit: number; amount: number; discount: number; total: number } {
+  const unit = shelfAmount(l, 1);
+  const amount = shelfAmount(l, l.qty);
+  const total =
+    l.chargedTotal !== null && l.chargedTotal !== undefined && Number.isFinite(l.chargedTotal)
+      ? halalasOf(l.chargedTotal)
+      : lineMoney(l).total;
+  return { unit, amount, discount: amount - total, total };
+}
+
 /** A stored line's amount and VAT where it keeps them (a returned part), signed as its quantity. */
 export interface ChargedFigures {
   chargedTotal?: number | null;

@@ -17,7 +17,14 @@ import {
 } from '../values/record-reads';
 import { deviceTime, isCloudMap } from './device-time';
 import type { ItemUnit } from './item-unit';
-import { amountOf, lineMoney, storedLineMoney, storedLineRate, type LineMoney } from './sale-money';
+import {
+  amountOf,
+  lineMoney,
+  shelfFigures,
+  storedLineMoney,
+  storedLineRate,
+  type LineMoney,
+} from './sale-money';
 import { PRICED_LINE_FIELDS, readPricedLine, type PricedLineFields } from './priced-line';
 
 export type SellItemOptions = InitOf<
@@ -198,6 +205,12 @@ export class SellItem implements PricedLineFields {
   get money(): LineMoney {
     if (this.chargedTotal !== null) return storedLineMoney({ ...this, taxRate: this.rate });
     return lineMoney({ price: this.price, discount: this.discount, qty: this.qty, rate: this.rate });
+  }
+
+  /** The line in the shelf basis (VAT included), as paper shows it: see `shelfFigures`. */
+  get shelf(): { price: number; amount: number; discount: number } {
+    const f = shelfFigures({ ...this, rate: this.rate });
+    return { price: amountOf(f.unit), amount: amountOf(f.amount), discount: amountOf(f.discount) };
   }
 
   /** The name in the current language; with no screen shown, the English one. */

@@ -168,7 +168,11 @@ describe('SellTab discount', () => {
     ['5000', null],
     ['-100', null],
     ['abc', null],
-    ['10%', null],
+    ['12.5.3', null],
+    // a share of the goods, VAT included, as a line's discount takes one
+    ['10%', 123.46],
+    ['5٪', 61.73],
+    ['101%', null],
   ])('reads %j as %s, and takes nothing it refuses', (text, typed) => {
     const tab = kettle();
     tab.discount.text = text;

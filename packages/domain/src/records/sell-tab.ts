@@ -4,8 +4,16 @@ import type { Account } from './account';
 import type { FeeDefinition } from './fee-definition';
 import { SellFee } from './sell-fee';
 import { SellItem, SellItemList } from './sell-item';
-import { amountOf, feeAmountOf, feeMoney, halalasOf, saleMoney, type SaleMoney } from './sale-money';
-import { readAmount } from '../values/typed-amount';
+import {
+  amountOf,
+  feeAmountOf,
+  feeMoney,
+  halalasOf,
+  roundMoney,
+  saleMoney,
+  type SaleMoney,
+} from './sale-money';
+import { readDiscount } from '../values/typed-amount';
 
 /** A refused argument of a cart tab operation. */
 export class InvalidArgumentError extends Error {
@@ -120,15 +128,17 @@ export class SellTab {
   }
 
   /**
-   * The typed order discount read as an amount, 0 when none is typed; null when it is refused: no
-   * amount, or more than the lines come to (it is taken off their tax-inclusive total).
+   * The typed order discount read as an amount (or, ending in "%", that share of the lines'
+   * tax-inclusive total, to the halala), 0 when none is typed; null when it is refused: no amount,
+   * or more than the lines come to (it is taken off their tax-inclusive total).
    */
   get typedDiscount(): number | null {
     const t = this.discount.text.trim();
     if (t === '' || t === DEFAULT_DISCOUNT) return 0;
-    const n = readAmount(t);
-    if (n === null) return null;
     const goods = this.items.reduce((sum, l) => sum + l.money.total, 0);
+    const read = readDiscount(t, amountOf(goods));
+    if (read === null) return null;
+    const n = roundMoney(read);
     return halalasOf(n) <= goods ? n : null;
   }
 
@@ -139,6 +149,16 @@ export class SellTab {
 
   get netPrice(): number {
     return SellItemList.totalNet(this.items);
+  }
+
+  /** The lines at their shelf prices times their quantities, VAT included, before their discounts. */
+  get shelfAmount(): number {
+    return amountOf(this.items.reduce((a, l) => a + halalasOf(l.shelf.amount), 0));
+  }
+
+  /** The lines' discounts as the cashier gave them, VAT included. */
+  get shelfDiscounts(): number {
+    return amountOf(this.items.reduce((a, l) => a + halalasOf(l.shelf.discount), 0));
   }
 
   get taxAmount(): number {

@@ -46,7 +46,20 @@ const typed: Record<string, [string, number | null][]> = {
   ],
 };
 // Refused in every language: never read as 0.
-const refused = ['abc', '-5', '', '-', '12a', '1,2.3.4', '1.2.3,4,5', '٪', '12 34e', '99999999999'];
+const refused = [
+  'abc',
+  '-5',
+  '',
+  '-',
+  '12a',
+  '1,2.3.4',
+  '1.2.3,4,5',
+  '٪',
+  '12 34e',
+  '99999999999',
+  '12.5.3',
+  '1,2.5',
+];
 
 describe('reading a typed amount', () => {
   for (const [lang, cases] of Object.entries(typed)) {

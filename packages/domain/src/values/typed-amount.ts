@@ -57,6 +57,15 @@ export function readAmount(text: string, decimalMark: DecimalMark = shownDecimal
     if (count(mark) === 1 && (mark === decimalMark || after !== 3 || t.indexOf(mark) === 0)) decimal = mark;
   }
   if (decimal !== null && count(decimal) > 1) return null;
+  // marks that group digits stand between groups of two or three, the last of three
+  // ("1,234,567", "1,23,456"); "12.5.3" is no amount
+  const whole = decimal === null ? t : t.slice(0, t.lastIndexOf(decimal));
+  const groups = whole.split(/[.,]/);
+  if (
+    groups.length > 1 &&
+    !(groups.slice(1).every((g) => /^\d{2,3}$/.test(g)) && /^\d{3}$/.test(groups.at(-1)!))
+  )
+    return null;
   const grouping = decimal === '.' ? ',' : '.';
   const plain = decimal === null ? t.replace(/[.,]/g, '') : t.split(grouping).join('').replace(decimal, '.');
   const n = roundMoney(Number(plain));

@@ -33,7 +33,7 @@ afterAll(async () => {
 
 /** Stores the sale and reads it back as the documents get it. */
 async function stored(sale: Sell): Promise<Sell> {
-  const made = await f.sales.createSale(sale);
+  const made = (await f.sales.createSale(sale)).sale;
   expect(made).not.toBeNull();
   return (await f.sales.findSale(made!.id!))!;
 }
@@ -70,9 +70,11 @@ describe('A4 sale invoice', () => {
     expect(size.height).toBeCloseTo(841.89, 0);
     expect(pages).toHaveLength(1);
     const t = pages[0];
-    // 3 x 10 less 1 a unit at 15 %: 10.35 a unit, 27.00 net, 4.05 tax, 31.05; 1.5 kg at 12.5 %.
+    // 3 x 11.50 at 15 % less 1.15 a unit: price 11.50, discount 3.45 as given, 27.00 net,
+    // 4.05 tax, 31.05; 1.5 kg at 12.5 %.
     for (const figure of [
-      '10.35',
+      '11.50',
+      '-3.45',
       '27.00',
       '4.05',
       '31.05',
@@ -93,6 +95,16 @@ describe('A4 sale invoice', () => {
     // Paid by cash in full: nothing remains.
     expect(hasArabic(arabic, 'المدفوع')).toBe(true);
     expect(hasArabic(arabic, 'المتبقي')).toBe(false);
+  });
+
+  it("heads the page with the company's name, or the shop's until the company has one", async () => {
+    const sale = await stored(f.sale([f.line({ item: 'itemA', unit: 'pcs', qty: 1, price: 10, tax: 1.5 })]));
+    const count = (text: string, what: string) => text.split(what).length - 1;
+    const named = await build(sale, device({ companyName: 'Noor Holding', shopName: 'Noor Corner' }));
+    expect(count(named.pages[0]!, 'Noor Holding')).toBe(1);
+    expect(count(named.pages[0]!, 'Noor Corner')).toBe(1);
+    const unnamed = await build(sale, device({ companyName: '', shopName: 'Noor Corner' }));
+    expect(count(unnamed.pages[0]!, 'Noor Corner')).toBe(2);
   });
 
   it('titles credit and debit notes by the buyer VAT number', () => {

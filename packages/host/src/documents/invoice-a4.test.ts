@@ -270,6 +270,33 @@ function entry(
 }
 
 describe('A4 journal entry', () => {
+  // an entry of two lines and one of sixty: debits and their one credit
+  it.each([2, 60])(
+    'of %i lines lays its table out from the first page: rows inside the body, cells apart',
+    async (n) => {
+      const debits = Array.from({ length: n - 1 }, (_, i) => 101 + i);
+      const total = debits.reduce((a, b) => a + b, 0);
+      const file = await InvoiceA4.createJournalEntry(
+        device(),
+        entry(debits, [total], 'Many'),
+        null,
+        null,
+        'قيد',
+      );
+      const pages = await pdfPlacedTexts(file);
+      const faults = rowLayoutFaults(pages, {
+        // the debits' amounts name their rows (the totals repeat the credit's)
+        rows: debits.slice(n === 2 ? 1 : 0).map((d) => money(d)),
+        // the column heads ("#" among them) run on every page
+        headerLast: ['#'],
+        cells: 3,
+      });
+      expect(faults).toEqual(noLayoutFaults());
+      // the table starts under the head of the first page
+      expect(pages[0]!.texts.some((t) => t.str.trim() === money(101))).toBe(true);
+    },
+  );
+
   it('a balanced entry from the ledger: figures, dashes, totals and the balanced pill', async () => {
     const stored = await f.service.journalEntryHelper.createJournalEntry(
       entry([1234.5], [1234.5], 'Opening stock'),

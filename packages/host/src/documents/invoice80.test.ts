@@ -51,9 +51,19 @@ describe('sale receipt', () => {
     expect(more).toHaveLength(0);
     expect(page.width).toBeCloseTo(width, 0);
     const text = await pdfText(file);
-    // Price 120 + 8.70 - 15 - 5 (the order discount of 10 before its tax); fee, discount, tax,
-    // total; the line of 2 at 20 + 15 % tax.
-    for (const figure of ['108.70', '5.00', '8.70', '15.00', '120.00', '46.00', 'Simplified Tax Invoice'])
+    // VAT included throughout: each line's shelf price x quantity = amount (2 x 23.00 = 46.00,
+    // 1 x 69.00); the subtotal, the order discount as typed (10.00) and the fee come to the stored
+    // total, which holds its VAT.
+    for (const figure of [
+      '23.00',
+      '46.00',
+      '69.00',
+      '-10.00',
+      '5.00',
+      '120.00',
+      '15.00',
+      'Simplified Tax Invoice',
+    ])
       expect(text).toContain(figure);
     // on narrow paper the value has a line of its own, below both labels
     expect(text).toMatch(/Order No [^0-9]*12 /);
@@ -327,6 +337,7 @@ describe('return receipt', () => {
     expect(text).toContain(title);
     if (taxNo.trim() === '') expect(text).not.toMatch(/(^|[^d] )Credit Note/);
     expect(text).not.toContain('Tax Invoice');
-    for (const row of ['Price -4.50', 'Tax -0.68', 'Total -5.18']) expect(text).toContain(row);
+    // the line back at its shelf price, the discount it was sold with given back as less
+    for (const row of ['-5.75', '0.57', 'Total -5.18', 'VAT included -0.68']) expect(text).toContain(row);
   });
 });

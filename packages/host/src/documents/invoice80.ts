@@ -174,12 +174,16 @@ export class Invoice80 {
         p,
         17,
         [0.22, 0.22, 0.15, 0.41],
-        sell.items.map((l) => [
-          money(l.totalPrice),
-          money(l.price - l.discount),
-          removeZero(l.qty),
-          sellItemText(l, addNames),
-        ]),
+        // price x quantity = amount at the shelf price; a line's discount beneath it, as given
+        sell.items.flatMap((l) => {
+          const shelf = l.shelf;
+          const row = [money(shelf.amount), money(shelf.price), removeZero(l.qty), sellItemText(l, addNames)];
+          if (Math.abs(shelf.discount) < 0.005) return [row];
+          return [
+            row,
+            [money(-shelf.discount), '', '', `${getArabicText('discount')} ${getEnglishText('discount')}`],
+          ];
+        }),
       ),
     );
     // returns print their negative amounts; a row of nothing is left out
@@ -187,12 +191,14 @@ export class Invoice80 {
     const some = (x: number) => Math.abs(x) >= 0.005;
     if (some(t.tax)) parts.push(p.gap(4));
     const totals: string[] = [];
-    if (some(t.tax)) totals.push(p.amountRow('price', t.price));
+    // VAT included throughout: the lines, less the order discount as given, with the fees, are the total
+    const adjusted = some(t.discount) || t.fees.length > 0;
+    if (adjusted) totals.push(p.amountRow('subtotal', t.lines));
+    if (some(t.discount)) totals.push(p.amountRow('discount', -t.discount));
     for (const f of t.fees)
       totals.push(p.amountLiteral(f.name, present(f.nameEn) ? f.nameEn : f.name, f.amount));
-    if (some(t.discount)) totals.push(p.amountRow('discount', t.discount));
-    if (some(t.tax)) totals.push(p.amountRow('tax', t.tax));
     if (some(t.total)) totals.push(p.amountRow('totalPrice', t.total));
+    if (some(t.tax)) totals.push(p.amountRow('vatIncluded', t.tax));
     parts.push(`<div style="width:100%">${totals.join('')}</div>`);
     if (sell.type === 'Dual') parts.push(split(p, sell.ePayment, sell.cash));
     const contacts = p.contacts(device.contacts, p.narrow ? 10 : 12);
@@ -423,9 +429,10 @@ function lineTable(p: RollPage, size: number, widths: readonly number[], rows: r
     .map(
       ([total, price, qty, item]) =>
         `<tr style="border-top:1pt dashed #8c8c8c;border-bottom:1pt dashed #8c8c8c;font-size:${size}pt">` +
-        `<td style="text-align:center"><span class="fit">${esc(total)}</span></td>` +
-        `<td style="text-align:center;border-left:1pt dashed #8c8c8c;border-right:1pt dashed #8c8c8c"><span class="fit">${esc(price)}</span></td>` +
-        `<td style="text-align:center;border-right:1pt dashed #8c8c8c"><span class="fit">${esc(qty)}</span></td>` +
+        // each figure keeps a little room from the rule beside it, so two never run together
+        `<td style="text-align:center;padding:0 2pt"><span class="fit">${esc(total)}</span></td>` +
+        `<td style="text-align:center;padding:0 2pt;border-left:1pt dashed #8c8c8c;border-right:1pt dashed #8c8c8c"><span class="fit">${esc(price)}</span></td>` +
+        `<td style="text-align:center;padding:0 2pt;border-right:1pt dashed #8c8c8c"><span class="fit">${esc(qty)}</span></td>` +
         `<td dir="rtl" style="text-align:right;padding-right:3pt;font-size:${nameSize}pt">${p.words(item)}</td></tr>`,
     )
     .join('');

@@ -31,7 +31,8 @@ export class JournalEntryA4 {
       JournalEntryA4._jeMetaGrid(entry, reference),
       present(entry.note) ? `<div style="height:8pt"></div>${JournalEntryA4._jeNoteBox(entry.note)}` : '',
       '<div style="height:14pt"></div>',
-      `<div class="keep">${JournalEntryA4._jeLinesTable(entry)}${JournalEntryA4._jeTotalsRow(balanced, totalCredit, totalDebit)}</div>`,
+      // a long table runs on from the first page, row by row; a short one stays whole
+      `<div class="${entry.lines.length <= SHORT_TABLE ? 'keep' : ''}">${JournalEntryA4._jeLinesTable(entry)}${JournalEntryA4._jeTotalsRow(balanced, totalCredit, totalDebit)}</div>`,
       '<div style="height:24pt"></div>',
       JournalEntryA4._jeSignatures(),
     ].join('');
@@ -128,6 +129,8 @@ export class JournalEntryA4 {
 }
 
 const NAVY = '#0D2342';
+// lines that fit under the head of a first page whatever else it holds
+const SHORT_TABLE = 8;
 const JE_CSS = `
 .keep{break-inside:avoid}
 .grey{font-size:10pt;color:#757575}
@@ -146,6 +149,8 @@ const JE_CSS = `
 .lines td.n{font-size:10pt;color:#757575}
 .lines td.amt{font-size:11pt;font-weight:700}
 .lines th.n,.lines td.n,.totals td:first-child{padding-left:0;padding-right:0}
+.lines tr{break-inside:avoid}
+.totals{break-inside:avoid}
 .lines tr.odd td{background:#F7F8FA}
 .lines tr.even td{background:#fff}
 .lines tbody tr:not(:last-child) td{border-bottom:0.5pt solid #ECEEF1}

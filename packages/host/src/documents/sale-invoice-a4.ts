@@ -1,4 +1,4 @@
-import { amountOf, roundMoney, resolveExtras, type Device, type Sell, type SellItem } from '@tavro/domain';
+import { amountOf, resolveExtras, type Device, type Sell, type SellItem } from '@tavro/domain';
 import { DocumentBrowser } from './document-browser';
 import { isStandardDocument, saleTotals } from '../helpers/sale-totals';
 import { DocumentFont } from './document-fonts';
@@ -25,6 +25,8 @@ export class SellInvoiceLine {
     readonly unitName: string | null,
     readonly qty: number,
     readonly unitPrice: number,
+    /** The discount the cashier gave on the line, VAT included. */
+    readonly discount: number,
     readonly netAmount: number,
     readonly taxPerc: number,
     readonly taxAmount: number,
@@ -32,14 +34,17 @@ export class SellInvoiceLine {
   ) {}
 
   static of(l: SellItem, addNames: AddNames): SellInvoiceLine {
-    // the line's net and VAT as the sale's calculation rounds them
+    // the line's net and VAT as the sale's calculation rounds them; its price the shelf price, so
+    // price x quantity - discount = total
     const m = l.money;
+    const shelf = l.shelf;
     return new SellInvoiceLine(
       l.name,
       resolveExtras(l.extras, addNames),
       l.unitName || null,
       l.qty,
-      l.qty !== 0 ? roundMoney(amountOf(m.total) / l.qty) : 0,
+      shelf.price,
+      shelf.discount,
       amountOf(m.net),
       m.rate,
       amountOf(m.vat),
@@ -85,7 +90,7 @@ export class SellInvoiceA4 {
     return (
       `<div style="display:flex;align-items:flex-start">` +
       `<div style="width:110pt;flex:none">${right}</div>` +
-      `<div style="flex:1;text-align:center;padding:0 6pt"><div class="clamp2" style="font-size:19pt;font-weight:700">${text(device.companyName)}</div><div style="height:6pt"></div>${lines}</div>` +
+      `<div style="flex:1;text-align:center;padding:0 6pt"><div class="clamp2" style="font-size:19pt;font-weight:700">${text(present(device.companyName) ? device.companyName : device.shopName)}</div><div style="height:6pt"></div>${lines}</div>` +
       `<div style="width:110pt;flex:none;display:flex;flex-direction:column;align-items:flex-end">` +
       `<div style="font-size:17pt;font-weight:700;text-align:left">${esc(title)}</div><div style="height:8pt"></div>${qr}</div></div>`
     );
@@ -124,6 +129,7 @@ export class SellInvoiceA4 {
           `<span style="font-size:12pt;display:inline-flex;gap:3pt;direction:ltr">${l.unitName ? `<bdi>${esc(l.unitName)}</bdi>` : ''}<span>${pct(l.qty)}</span></span>`,
       ],
       ['السعر', 1.2, (l) => SellInvoiceA4.money(l.unitPrice)],
+      ['الخصم', 1.0, (l) => (Math.abs(l.discount) < 0.005 ? '' : SellInvoiceA4.money(-l.discount))],
       ['المجموع بدون الضريبة', 1.5, (l) => SellInvoiceA4.money(l.netAmount)],
       ['نسبة الضريبة', 0.9, (l) => `<span class="ltr" style="font-size:12pt">${pct(l.taxPerc)}%</span>`],
       ['قيمة الضريبة', 1.2, (l) => SellInvoiceA4.money(l.taxAmount)],
@@ -143,11 +149,14 @@ export class SellInvoiceA4 {
     const line = `<div style="height:6pt;display:flex;align-items:center"><div style="width:100%;border-top:0.8pt solid ${SellInvoiceA4.ink}"></div></div>`;
     const t = saleTotals(sale);
     const paid = sellPaid(sale);
-    const rows = [row('الإجمالي قبل الضريبة', t.price)];
+    // VAT included: the lines, less the order discount as given, with the fees, are the total,
+    // which is its amount before VAT and the VAT
+    const rows = [row('المجموع', t.lines)];
     // Returns carry negative amounts: their discount prints as well.
-    if (t.discount !== 0) rows.push(row('الخصم', t.discount));
+    if (t.discount !== 0) rows.push(row('الخصم', -t.discount));
     for (const f of t.fees) rows.push(row(f.name, f.amount));
     rows.push(
+      row('الإجمالي قبل الضريبة', t.net),
       row(`القيمة المضافة (${pct(device.taxPerc)}%)`, sale.tax),
       line,
       row('الإجمالي', sale.total, true),

@@ -184,11 +184,6 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
     return this.cachedAccount('accountNo', accountNo) ?? null;
   }
 
-  /** The first cached account with that id. */
-  accountById(id: string): Account | null {
-    return this.cachedAccount('id', id) ?? null;
-  }
-
   private chartIndex: ChartIndex | null = null;
 
   /**

@@ -72,11 +72,7 @@ export class DeviceHelper extends TableHelper<'device'> {
 
   async createDevice(device: Device): Promise<Device | null> {
     if (this.firstRow()) {
-      this.deps.databaseListener.notifyValidationError(
-        TABLE,
-        device.id || 'new',
-        'Device already exists. Use update instead.',
-      );
+      this.deps.databaseListener.refuseRecord(TABLE, device.id || 'new', { code: 'deviceAlreadyExists' });
       return null;
     }
     this.database.insert(TABLE, sealRow(stampLocal(device.toMap(), 1)));

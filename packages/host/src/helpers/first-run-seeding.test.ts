@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime, Unit, User } from '@tavro/domain';
 import { isEncryptedSecret, verifyPassword } from '../security/key-store';
-import { EnhancedSalesExtension } from '../owner/database-service';
 import { ALL_ROLES, SEED_CHART } from './first-run-seeding';
 import { OPENING_NOTE_MARK } from './opening-inventory-entry';
 import {
@@ -35,9 +34,7 @@ describe('first-run seeding', () => {
     const svc = await startService();
     await settle();
     const progress: [number, number][] = [];
-    expect(await EnhancedSalesExtension.initDeviceData(svc, (n, total) => progress.push([n, total]))).toBe(
-      true,
-    );
+    expect(await svc.initDeviceData((n, total) => progress.push([n, total]))).toBe(true);
     await settle();
     const db = await svc.database;
     const total = SEED_CHART.length;

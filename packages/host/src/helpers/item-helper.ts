@@ -246,10 +246,6 @@ export class ItemHelper extends ItemLookups<
     });
   }
 
-  async deleteItemUnitsByItem(itemId: string): Promise<number> {
-    return this.database.transaction(() => this.deleteUnitsOfItemSync(itemId));
-  }
-
   /** Removes an item's units inside the caller's transaction; the item is queued with them. */
   private deleteUnitsOfItemSync(itemId: string): number {
     const units = this.database.query(UNITS, { where: 'item = ?', whereArgs: [itemId] });

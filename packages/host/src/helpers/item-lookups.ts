@@ -204,11 +204,6 @@ export class ItemLookups<K extends keyof OwnerState = never, H = unknown> extend
     return this.database.query('item_units', cond).map((r) => ItemUnit.fromMap(r));
   }
 
-  async findItemUnit(id: string): Promise<ItemUnit | null> {
-    const rows = this.database.query('item_units', { where: 'id=?', whereArgs: [id] });
-    return rows.length ? ItemUnit.fromMap(rows[0]) : null;
-  }
-
   async itemExists(name: string): Promise<boolean> {
     return (
       this.database.query('items', { columns: ['id'], where: 'name = ?', whereArgs: [name], limit: 1 })

@@ -281,11 +281,6 @@ export class JournalEntryHelper extends TableHelper<
     if (stored) this.listener.onJournalEntryCreated?.(stored);
   }
 
-  async findJournalEntry(id: string): Promise<JournalEntry | null> {
-    const rows = this.database.query(ENTRIES, { where: 'id = ?', whereArgs: [id], limit: 1 });
-    return rows.length ? JournalEntry.fromMap(rows[0]) : null;
-  }
-
   async findJournalEntryWithLines(id: string): Promise<JournalEntry | null> {
     return this.readWithLines(id);
   }

@@ -57,14 +57,14 @@ describe('sales from automatic lines', () => {
 
   it('checks materials in the line unit and consumes them in base units', async () => {
     await breadBox(800);
-    expect(await f.production.isAutoModeProductionLine(sold('box', 2))).toBe(true);
-    expect(await f.production.checkMaterialAvailability([sold('box', 2)])).toEqual([
+    expect(f.production.isAutoModeProductionLineSync(sold('box', 2))).toBe(true);
+    expect(f.production.checkMaterialAvailabilitySync([sold('box', 2)])).toEqual([
       'Insufficient stock for Flour (needed to produce Bread box).\nAvailable: 0.80 kg\nRequired: 1.00 kg',
     ]);
     f.db.update('items', { qty: 1000 }, 'id = ?', ['flour']);
     // Each line is compared with the full stock; together they may exceed it.
-    expect(await f.production.checkMaterialAvailability([sold('box', 2), sold('box', 1)])).toEqual([]);
-    await f.production.decrementMaterialsForSale([sold('box', 2)]);
+    expect(f.production.checkMaterialAvailabilitySync([sold('box', 2), sold('box', 1)])).toEqual([]);
+    f.db.transaction(() => f.production.decrementMaterialsForSaleSync([sold('box', 2)]));
     expect([f.itemQty('flour'), f.itemQty('box')]).toEqual([0, 0]);
     // the flour leaves with its movement, the box is made and sold on the spot
     expect(
@@ -79,8 +79,8 @@ describe('sales from automatic lines', () => {
   it('lets a user who may sell into minus through, and still consumes', async () => {
     await breadBox(100);
     f.signIn(['sell', 'sellIntoMinus']);
-    expect(await f.production.checkMaterialAvailability([sold('box', 2)])).toEqual([]);
-    await f.production.decrementMaterialsForSale([sold('box', 2)]);
+    expect(f.production.checkMaterialAvailabilitySync([sold('box', 2)])).toEqual([]);
+    f.db.transaction(() => f.production.decrementMaterialsForSaleSync([sold('box', 2)]));
     expect(f.itemQty('flour')).toBe(-900);
   });
 
@@ -102,9 +102,9 @@ describe('sales from automatic lines', () => {
     ],
   ])('treats a product with %s as an ordinary item', async (_n, setup) => {
     await setup();
-    expect(await f.production.isAutoModeProductionLine(sold('box', 2))).toBe(false);
-    expect(await f.production.checkMaterialAvailability([sold('box', 2)])).toEqual([]);
-    await f.production.decrementMaterialsForSale([sold('box', 2)]);
+    expect(f.production.isAutoModeProductionLineSync(sold('box', 2))).toBe(false);
+    expect(f.production.checkMaterialAvailabilitySync([sold('box', 2)])).toEqual([]);
+    f.db.transaction(() => f.production.decrementMaterialsForSaleSync([sold('box', 2)]));
     expect(f.itemQty('flour')).toBe(0);
   });
 
@@ -120,7 +120,7 @@ describe('sales from automatic lines', () => {
     f.db.update('item_units', { price: 10 }, 'id = ?', ['box']);
     f.db.update('items', { price: 10 }, 'id = ?', ['cake']);
     await f.boms.ensureActiveBomForProductionItem(f.service.itemHelper.findItemByIdSync('cake')!);
-    expect(await f.production.isAutoModeProductionLine(sold('cake', 1))).toBe(false);
+    expect(f.production.isAutoModeProductionLineSync(sold('cake', 1))).toBe(false);
     const inventory = f.storedBalance('124');
     const cart = new Sell({
       id: 'cart-cake',
@@ -174,8 +174,8 @@ describe('sales from automatic lines', () => {
     await breadBox(0);
     f.db.update('items', { isProductionItem: 1 }, 'id = ?', ['box']);
     (f.service as unknown as { productionItems: { known: boolean } }).productionItems.known = false;
-    expect(await f.production.isAutoModeProductionLine(sold('box', 1))).toBe(false);
-    expect(await f.production.checkMaterialAvailability([sold('box', 1)])).toEqual([]);
+    expect(f.production.isAutoModeProductionLineSync(sold('box', 1))).toBe(false);
+    expect(f.production.checkMaterialAvailabilitySync([sold('box', 1)])).toEqual([]);
   });
 });
 
@@ -336,6 +336,31 @@ describe('production runs', () => {
       ['124', 0, 30],
     ]);
     expect(f.storedBalance('124')).toBe(0);
+  });
+
+  it('without cost accounting still credits the labour it puts into stock, so the stock stays worth the account', async () => {
+    // a shop that seeded the costing accounts and then turned costing off
+    f.setCosting({ enabled: true });
+    await f.manufacturing.ensureSeededAccounts();
+    f.setCosting({ enabled: false, laborRate: 1.5 });
+    f.item({ id: 'flour', name: 'Flour', qty: 5000, units: flourUnits(20) });
+    f.plain('bread', 'Bread', 'loaf', true);
+    await bill('bread', [bomLine('flour', 0.5, 'kg')], { estimatedLaborHours: 2 });
+    await f.production.postProduceN(bread(), f.user, 3);
+    // 3 loaves of 10.00 of flour and 3.00 of labour each
+    const [entry] = f.entries('production_reclass');
+    expect(entry.lines.map(jl)).toEqual([
+      ['124', 39, 0],
+      ['124', 0, 30],
+      ['547', 0, 9],
+    ]);
+    const value = Number(
+      f.db.readArrays(
+        "SELECT SUM(CASE WHEN type = 'IN' THEN 1 ELSE -1 END * quantity * cost) FROM stock_movements",
+      )[0]![0],
+    );
+    expect(Math.round(value * 100)).toBe(900);
+    expect(Math.round(f.storedBalance('124') * 100)).toBe(900);
   });
 
   it.each([

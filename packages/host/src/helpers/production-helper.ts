@@ -215,10 +215,6 @@ export class ProductionHelper
     return this.autoBomFor(line.item) !== null;
   }
 
-  async isAutoModeProductionLine(line: SellItem): Promise<boolean> {
-    return this.isAutoModeProductionLineSync(line);
-  }
-
   /**
    * Each automatic-line product is compared with the full stock of its materials, read once per
    * call; the demand of one line is not taken off before the next is checked.
@@ -276,10 +272,6 @@ export class ProductionHelper
     return out;
   }
 
-  async checkMaterialAvailability(lines: readonly SellItem[]): Promise<string[]> {
-    return this.checkMaterialAvailabilitySync(lines);
-  }
-
   /**
    * Runs on the sale's own transaction: the materials fall with the sale or not at all. Each
    * material leaves with its movement at its cost, and the product sold is made and sold on the
@@ -327,10 +319,6 @@ export class ProductionHelper
         move(saleLine.item, 'OUT', made, perUnit, `Sale (${saleLine.unitName})`);
       }
     }
-  }
-
-  async decrementMaterialsForSale(lines: readonly SellItem[]): Promise<void> {
-    this.database.transaction(() => this.decrementMaterialsForSaleSync(lines));
   }
 
   // ---------------------------------------------------------------- production run
@@ -409,21 +397,17 @@ export class ProductionHelper
     const finished = costAccounting ? this.acc('1242') : inventory;
     if (!finished) throw new ProductionException('productionAccountMissingFG');
 
-    const lines: JournalEntryLine[] = [];
-    if (costAccounting) {
-      const labour = this.acc('547') ?? inventory;
-      const overhead = this.acc('548') ?? inventory;
-      lines.push(journalLine(finished, total, 0));
-      const credits: [Account, number][] = [
-        [inventory, materialCost * qty],
-        [labour, (laborCost + machineCost) * qty],
-        [overhead, overheadCost * qty],
-      ];
-      for (const [account, amount] of credits)
-        if (amount >= 0.01) lines.push(journalLine(account, 0, amount));
-    } else {
-      lines.push(journalLine(inventory, total, 0), journalLine(inventory, 0, total));
-    }
+    // the product enters stock at its whole cost: the materials leave the inventory, the labour
+    // and overhead put into it are credited to their own accounts, with cost accounting or not
+    const labour = this.acc('547') ?? inventory;
+    const overhead = this.acc('548') ?? inventory;
+    const lines: JournalEntryLine[] = [journalLine(finished, total, 0)];
+    const credits: [Account, number][] = [
+      [inventory, materialCost * qty],
+      [labour, (laborCost + machineCost) * qty],
+      [overhead, overheadCost * qty],
+    ];
+    for (const [account, amount] of credits) if (amount >= 0.01) lines.push(journalLine(account, 0, amount));
     const qtyText = formatReal(qty);
     const unitCostText = unitCost.toFixed(2);
     const entry = new JournalEntry({

@@ -67,12 +67,6 @@ export class PurchaseHelper extends TableHelper<
     return this.returns.getReturnedQuantities(purchaseId);
   }
 
-  async getTransactionsByOriginalPurchase(purchaseId: string): Promise<Buy[]> {
-    return findPurchaseRows(this.database, new Map([['invoiceId = ?', [purchaseId]]]), {
-      orderBy: 'createdAt DESC',
-    });
-  }
-
   async findPurchase(id: string): Promise<Buy | null> {
     return readPurchase(this.database, id);
   }

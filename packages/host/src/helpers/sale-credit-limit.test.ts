@@ -14,27 +14,27 @@ describe('counter sale posting', () => {
         customerName: 'Ali',
       });
     // 80 owed + 34.50 is above the limit of 100 (the difference of the two would not be)
-    const refused = await f.sales.createSaleWithMessages(delayed());
+    const refused = await f.sales.createSale(delayed());
     expect(refused.sale).toBeNull();
     expect(refused.messages[0]).toContain(
       'Customer credit limit exceeded: Customer "Ali" has reached their credit limit.',
     );
 
     f.service.accounts.find((a) => a.id === customer.id)!.creditLimit = 0;
-    const stored = await f.sales.createSale(delayed());
+    const stored = (await f.sales.createSale(delayed())).sale;
     expect(stored).not.toBeNull();
     expect(entryOf(stored!.id!).lines[0]).toEqual(['125001', 34.5, 0, 'Delayed']);
     expect(f.acc('125001').balance).toBeCloseTo(114.5, 6);
     // the balance already holds this sale: rewriting it is no new credit
     f.service.accounts.find((a) => a.id === customer.id)!.creditLimit = 120;
     expect(await f.sales.updateSale(stored!)).not.toBeNull();
-    expect((await f.sales.createSaleWithMessages(delayed())).sale).toBeNull();
+    expect((await f.sales.createSale(delayed())).sale).toBeNull();
   });
 
   it('takes a delayed sale that brings the customer exactly to the limit, and refuses a halala more', async () => {
     const customer = await addCustomer('Huda', '125003', 80, 114.5);
     const delayed = (price: number) =>
-      f.sales.createSaleWithMessages(
+      f.sales.createSale(
         f.sale([f.line({ unit: 'pcs', qty: 1, price })], {
           type: 'Delayed',
           cash: 0,
@@ -55,7 +55,7 @@ describe('credit limit under concurrent postings', () => {
     const customer = await addCustomer('Sara', '125002', 50, 100);
     // 50 owed + 34.50 stays within 100; 50 + 34.50 + 34.50 does not
     const delayed = () =>
-      f.sales.createSaleWithMessages(
+      f.sales.createSale(
         f.sale([f.line({ unit: 'pcs', qty: 3, price: 10 })], {
           type: 'Delayed',
           cash: 0,

@@ -6,13 +6,15 @@ useSalesHelper();
 describe('the money of a sale, to the halala', () => {
   it("books a taxable fee's VAT with the sale's: 35.00 of goods and a 5.00 fee come to 46.00 and 6.00", async () => {
     const fee = f.fee({ name: 'Service', amount: 5, taxable: true, tax: 0 });
-    const sale = (await f.sales.createSale(
-      f.sale([f.line({ unit: 'pcs', qty: 1, price: 35, tax: 5.25 })], {
-        fees: [fee],
-        total: 40.25,
-        tax: 5.25,
-      }),
-    ))!;
+    const sale = (
+      await f.sales.createSale(
+        f.sale([f.line({ unit: 'pcs', qty: 1, price: 35, tax: 5.25 })], {
+          fees: [fee],
+          total: 40.25,
+          tax: 5.25,
+        }),
+      )
+    ).sale!;
     const back = (await f.sales.findSale(sale.id!))!;
     expect([back.total, back.tax, back.cash, back.fees[0]!.tax]).toEqual([46, 6, 46, 0.75]);
     expect(entryOf(sale.id!).lines.filter(([no]) => no !== '545' && no !== '124')).toEqual([
@@ -26,12 +28,14 @@ describe('the money of a sale, to the halala', () => {
   it('keeps whole halalas: 3 teas at 5.75 less 10 % and 28.75 of goods are 44.28, a tea back is 5.18', async () => {
     f.addItem({ id: 'tea', qty: 10, units: [{ id: 'tea-u', factor: 1, price: 5.75 }] });
     const cash = f.balance('12101');
-    const sale = (await f.sales.createSale(
-      f.sale([
-        f.line({ item: 'tea', unit: 'tea-u', qty: 3, price: 5, tax: 0.75, discount: 0.5 }),
-        f.line({ unit: 'pcs', qty: 1, price: 25, tax: 3.75 }),
-      ]),
-    ))!;
+    const sale = (
+      await f.sales.createSale(
+        f.sale([
+          f.line({ item: 'tea', unit: 'tea-u', qty: 3, price: 5, tax: 0.75, discount: 0.5 }),
+          f.line({ unit: 'pcs', qty: 1, price: 25, tax: 3.75 }),
+        ]),
+      )
+    ).sale!;
     const back = (await f.sales.findSale(sale.id!))!;
     expect([back.total, back.tax, back.cash]).toEqual([44.28, 5.78, 44.28]);
     expect(f.balance('12101') - cash).toBeCloseTo(44.28, 9);
@@ -68,9 +72,11 @@ describe('the ledger in whole halalas', () => {
     f.addItem({ id: 'third', qty: 10, units: [{ id: 'third-u', factor: 1, cost: 5 / 3, price: 11.5 }] });
     const ids: string[] = [];
     for (let i = 0; i < 3; i++) {
-      const sale = await f.sales.createSale(
-        f.sale([f.line({ item: 'third', unit: 'third-u', qty: 1, price: 10, tax: 1.5 })]),
-      );
+      const sale = (
+        await f.sales.createSale(
+          f.sale([f.line({ item: 'third', unit: 'third-u', qty: 1, price: 10, tax: 1.5 })]),
+        )
+      ).sale;
       ids.push(sale!.id!);
     }
     for (const id of ids)
@@ -89,7 +95,7 @@ describe('the ledger in whole halalas', () => {
   it('refuses a sale whose fee is booked to a general account, and stores nothing', async () => {
     const revenue = f.acc('4');
     const fee = f.fee({ name: 'Service', amount: 5, accountId: revenue.id!, accountNo: '4' });
-    const posting = await f.sales.createSaleWithMessages(
+    const posting = await f.sales.createSale(
       f.sale([f.line({ unit: 'pcs', qty: 1, price: 10, tax: 1.5 })], { fees: [fee] }),
     );
     expect(posting.sale).toBeNull();
@@ -102,9 +108,11 @@ describe('the ledger in whole halalas', () => {
 
   it('books the cost of goods of a sale of 0.00 that moves stock', async () => {
     // an 11.50 item discounted to nothing: no payment, but the goods leave the shelf
-    const sale = (await f.sales.createSale(
-      f.sale([f.line({ unit: 'pcs', qty: 1, price: 10, tax: 1.5, discount: 10 })], { cash: 0 }),
-    ))!;
+    const sale = (
+      await f.sales.createSale(
+        f.sale([f.line({ unit: 'pcs', qty: 1, price: 10, tax: 1.5, discount: 10 })], { cash: 0 }),
+      )
+    ).sale!;
     expect(sale.total).toBe(0);
     expect(f.itemQty('itemA')).toBe(99);
     const { head, lines } = entryOf(sale.id!);

@@ -38,9 +38,11 @@ const insert = (table: string, row: Record<string, string | number>) =>
 describe("the host's own pricing of a sale", () => {
   it("taxes each line at its item's rate and shares the order discount over the rates by amount", async () => {
     // 23.00 at 15 % and 10.50 at 5 %, less 6.70: 4.60 of it on the 15 % lines, 2.10 on the 5 %
-    const sale = (await f.sales.createSale(
-      f.sale([cola(2), milk()], { discount: 6.7, total: 26.8, tax: 2.8, cash: 26.8 }),
-    ))!;
+    const sale = (
+      await f.sales.createSale(
+        f.sale([cola(2), milk()], { discount: 6.7, total: 26.8, tax: 2.8, cash: 26.8 }),
+      )
+    ).sale!;
     const stored = (await f.sales.findSale(sale.id!))!;
     expect(stored.items.map((l) => [l.name, l.tax])).toEqual([
       ['Cola', 1.5],
@@ -62,7 +64,7 @@ describe("the host's own pricing of a sale", () => {
       'feeAmountInvalid',
     ],
   ])('refuses %s and stores nothing', async (_label, over, code) => {
-    const posting = await f.sales.createSaleWithMessages(f.sale([cola()], over()));
+    const posting = await f.sales.createSale(f.sale([cola()], over()));
     expect(posting.sale).toBeNull();
     expect(posting.refusals?.map((r) => r?.code)).toContain(code);
     expect(f.db.rawQuery('SELECT COUNT(*) AS n FROM sales')[0]!.n).toBe(0);
@@ -125,9 +127,9 @@ describe('returns of a sale, from what was sold', () => {
   it('refunds the fees once, with the return that takes the rest of the sale', async () => {
     // 69.00 of goods and a refundable fee of 5.00 + 0.75: 74.75 paid
     const fee = f.fee({ name: 'Delivery', amount: 5, taxable: true, refundable: true });
-    const sale = (await f.sales.createSale(
-      f.sale([cola(6)], { fees: [fee], total: 74.75, tax: 9.75, cash: 74.75 }),
-    ))!;
+    const sale = (
+      await f.sales.createSale(f.sale([cola(6)], { fees: [fee], total: 74.75, tax: 9.75, cash: 74.75 }))
+    ).sale!;
     expect(sale.total).toBe(74.75);
     const first = (await returnOf(sale, [back(sale, 0, 3)])).sale!;
     expect([first.total, first.fees.length]).toEqual([-34.5, 0]);
@@ -138,7 +140,7 @@ describe('returns of a sale, from what was sold', () => {
 
   it("stores each returned line with its sold line's discount", async () => {
     // two colas at 11.50 less 1.15 each (1.00 before VAT)
-    const sale = (await f.sales.createSale(f.sale([cola(2, 1)])))!;
+    const sale = (await f.sales.createSale(f.sale([cola(2, 1)]))).sale!;
     expect(sale.total).toBe(20.7);
     const ret = (await returnOf(sale, [back(sale, 0, 1)])).sale!;
     expect(ret.items.map((l) => [l.qty, l.price, l.discount])).toEqual([[-1, 10, 1]]);
@@ -146,7 +148,7 @@ describe('returns of a sale, from what was sold', () => {
   });
 
   it('caps what earlier returns took at each sold line, so two alike lines are not returned twice', async () => {
-    const sale = (await f.sales.createSale(f.sale([cola(2), cola(2)])))!;
+    const sale = (await f.sales.createSale(f.sale([cola(2), cola(2)]))).sale!;
     expect((await returnOf(sale, [back(sale, 0, 2), back(sale, 1, 1)])).sale).not.toBeNull();
     expect(await f.sales.getReturnedQuantities(sale.id!)).toEqual({
       [sale.items[0]!.id!]: 2,

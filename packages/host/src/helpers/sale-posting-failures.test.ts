@@ -45,7 +45,7 @@ describe('counter sale posting', () => {
     f.db.execute(
       "CREATE TRIGGER no_entries BEFORE INSERT ON journal_entries BEGIN SELECT RAISE(ABORT, 'ledger down'); END",
     );
-    const stored = await f.sales.createSale(f.sale([f.line({ unit: 'pcs', qty: 2, price: 10 })]));
+    const stored = (await f.sales.createSale(f.sale([f.line({ unit: 'pcs', qty: 2, price: 10 })]))).sale;
     expect(stored).not.toBeNull();
     const c = counts();
     expect([c.sales, c.lines, c.moves, c.entries]).toEqual([1, 1, 1, 0]);
@@ -61,8 +61,7 @@ describe('counter sale posting', () => {
 
   it('serialises concurrent postings: distinct numbers, and stock is never sold twice', async () => {
     f.db.update('items', { qty: 3 }, 'id = ?', ['itemA']);
-    const two = () =>
-      f.sales.createSaleWithMessages(f.sale([f.line({ unit: 'pcs', qty: 2, price: 10, name: 'Tea' })]));
+    const two = () => f.sales.createSale(f.sale([f.line({ unit: 'pcs', qty: 2, price: 10, name: 'Tea' })]));
     const race = await Promise.all([two(), two()]);
     expect(race.filter((r) => r.sale !== null)).toHaveLength(1);
     expect(race.find((r) => r.sale === null)!.messages).toEqual([
@@ -74,7 +73,7 @@ describe('counter sale posting', () => {
     const many = await Promise.all(
       [1, 2, 3, 4, 5].map(() => f.sales.createSale(f.sale([f.line({ unit: 'pcs', qty: 1, price: 10 })]))),
     );
-    const numbers = many.map((m) => m!.invoiceNo);
+    const numbers = many.map((m) => m.sale!.invoiceNo);
     expect(new Set(numbers).size).toBe(5);
     expect(f.itemQty('itemA')).toBe(95);
     expect(
@@ -88,7 +87,7 @@ describe('counter sale posting', () => {
   it('takes the next number only when the number itself clashes', async () => {
     f.db.execute('CREATE UNIQUE INDEX test_unique_no ON sales(invoiceNo)');
     f.db.insert('sales', { id: 'older', invoiceNo: '000000001', status: 'closed', syncStatus: 1 });
-    const stored = (await f.sales.createSale(f.sale([f.line({ unit: 'pcs', qty: 1, price: 10 })])))!;
+    const stored = (await f.sales.createSale(f.sale([f.line({ unit: 'pcs', qty: 1, price: 10 })]))).sale!;
     expect(stored.invoiceNo).toBe('000000002');
     expect(f.service.device!.currentSell).toBe('000000002');
     expect(f.db.query('stock_movements').map((m) => m.reference)).toEqual(['Sale 000000002']);

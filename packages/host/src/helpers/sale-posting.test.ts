@@ -29,7 +29,7 @@ describe('counter sale posting', () => {
     const sale = f.sale([boxes, piece], { total, cash: total, tax: base.tax + 1.5, fees });
     const cashBefore = [f.balance('12101'), f.balance('121'), f.balance('12'), f.balance('1')];
 
-    const stored = await f.sales.createSale(sale);
+    const stored = (await f.sales.createSale(sale)).sale;
     expect(stored).not.toBeNull();
     expect(stored!.invoiceNo).toBe('000000001');
     expect(f.service.device!.currentSell).toBe('000000001');
@@ -170,7 +170,7 @@ describe('counter sale posting', () => {
           f.service.accounts.findIndex((a) => a.accountNo === missing),
           1,
         );
-      const stored = await f.sales.createSale(make());
+      const stored = (await f.sales.createSale(make())).sale;
       f.service.accounts.splice(0, f.service.accounts.length, ...kept);
       expect(stored, label).not.toBeNull();
       const entry = entryOf(stored!.id!);
@@ -211,7 +211,7 @@ describe('counter sale posting', () => {
       ],
     ];
     for (const [label, sale, message] of cases) {
-      const r = await f.sales.createSaleWithMessages(sale);
+      const r = await f.sales.createSale(sale);
       expect(r.sale, label).toBeNull();
       expect(r.messages, label).toContain(message);
     }
@@ -222,7 +222,7 @@ describe('counter sale posting', () => {
     // without a device row no number can be taken: the sale is refused, nothing stored
     const device = f.service.device;
     f.service.device = null;
-    const unnumbered = await f.sales.createSaleWithMessages(f.sale([ok]));
+    const unnumbered = await f.sales.createSale(f.sale([ok]));
     f.service.device = device;
     expect(unnumbered).toEqual({
       sale: null,
@@ -235,7 +235,7 @@ describe('counter sale posting', () => {
   it('checks stock in the sold unit unless the user may sell into minus', async () => {
     f.db.update('items', { qty: 20 }, 'id = ?', ['itemA']);
     const sale = () => f.sale([f.line({ unit: 'box', qty: 2, price: 100, name: 'Cola' })]);
-    const refused = await f.sales.createSaleWithMessages(sale());
+    const refused = await f.sales.createSale(sale());
     expect(refused.sale).toBeNull();
     expect(refused.messages).toEqual([
       'Insufficient stock for Cola.\nAvailable: 1.67 box\nRequired: 2.00 box',
@@ -243,7 +243,7 @@ describe('counter sale posting', () => {
     expect(counts().sales).toBe(0);
 
     f.setRoles(['sell', 'sellIntoMinus']);
-    const stored = await f.sales.createSale(sale());
+    const stored = (await f.sales.createSale(sale())).sale;
     expect(stored).not.toBeNull();
     expect(f.itemQty('itemA')).toBe(-4);
   });
@@ -254,7 +254,7 @@ describe('counter sale posting', () => {
     ['a unit nobody defined', 'itemA', 'gone-u'],
   ])('refuses a line of %s, storing nothing', async (_, item, unit) => {
     f.addItem({ id: 'other', qty: 10, units: [{ id: 'other-u', factor: 1, price: 1 }] });
-    const posting = await f.sales.createSaleWithMessages(
+    const posting = await f.sales.createSale(
       f.sale([
         f.line({ item, unit, qty: 3, price: 0.5, name: 'Tea' }),
         f.line({ unit: 'pcs', qty: 1, price: 10 }),
@@ -285,7 +285,7 @@ describe('counter sale posting', () => {
     });
     sale.total += 10 + 0.5 + 2;
     sale.tax += 0.5;
-    const stored = (await f.sales.createSale(sale))!;
+    const stored = (await f.sales.createSale(sale)).sale!;
     expect((await f.sales.findSale(stored.id!))!.fees.map((x) => [x.name, x.tax])).toEqual([
       ['Service', 0.5],
       ['Free', 0],
@@ -299,7 +299,7 @@ describe('counter sale posting', () => {
       cash: 70,
       ePayment: 40,
     });
-    const stored = await f.sales.createSale(sale);
+    const stored = (await f.sales.createSale(sale)).sale;
     expect([stored!.cash, stored!.ePayment, stored!.total]).toEqual([75, 40, 115]);
     expect(entryOf(stored!.id!).lines.slice(0, 2)).toEqual([
       ['12101', 75, 0, 'Cash portion'],
@@ -308,7 +308,8 @@ describe('counter sale posting', () => {
   });
 
   it('posts to the chart as it stands at each sale: renumbered, moved and reloaded accounts', async () => {
-    const sell = () => f.sales.createSale(f.sale([f.line({ unit: 'pcs', qty: 1, price: 10 })]));
+    const sell = async () =>
+      (await f.sales.createSale(f.sale([f.line({ unit: 'pcs', qty: 1, price: 10 })]))).sale;
     const accounts = f.service.accountHelper;
     await sell();
     // 10 and its VAT of 1.50
@@ -386,7 +387,7 @@ describe('counter sale posting', () => {
     ];
     for (const [unit, qty, used, cost] of cases) {
       const before = f.itemQty('flour');
-      const stored = await f.sales.createSale(cakes(qty, unit));
+      const stored = (await f.sales.createSale(cakes(qty, unit))).sale;
       expect(stored, unit).not.toBeNull();
       expect(before - f.itemQty('flour'), unit).toBe(used);
       expect(entryOf(stored!.id!).lines.slice(-2), unit).toEqual([
@@ -413,7 +414,7 @@ describe('counter sale posting', () => {
     ]);
 
     f.db.update('items', { qty: 5000 }, 'id = ?', ['flour']);
-    const refused = await f.sales.createSaleWithMessages(cakes(1, 'cake-dz'));
+    const refused = await f.sales.createSale(cakes(1, 'cake-dz'));
     expect(refused.messages).toEqual([
       'Insufficient stock for flour (needed to produce cake).\nAvailable: 5.00 kg\nRequired: 6.00 kg',
     ]);
@@ -421,7 +422,7 @@ describe('counter sale posting', () => {
     expect(refused.refusals?.map((r) => r && refusalIn(SAr, r))).toEqual([
       SAr.materialStockShort('flour', 'cake', '5.00 kg', '6.00 kg'),
     ]);
-    expect((await f.sales.createSaleWithMessages(cakes(10))).sale).not.toBeNull();
+    expect((await f.sales.createSale(cakes(10))).sale).not.toBeNull();
 
     // the production side used inside the sale reads the same quantities on its own
     const direct = f.service.productionHelper;

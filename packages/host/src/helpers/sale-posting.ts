@@ -234,10 +234,6 @@ export class SalePostings extends TableHelper<SaleDepKeys, SaleHelpers> {
 
   // ---------------------------------------------------------------- sale posting
 
-  async createSale(sale: Sell): Promise<Sell | null> {
-    return (await this.createSaleWithMessages(sale)).sale;
-  }
-
   /**
    * Posts a finished sale. A refusal gives null with its messages (also handed to the alert
    * sink); a database failure throws and leaves nothing stored. `check` runs first inside the
@@ -245,7 +241,7 @@ export class SalePostings extends TableHelper<SaleDepKeys, SaleHelpers> {
    * alert, and so is a sale whose figures differ from the host's own (the page's sale carries the
    * total, tax and payment the cashier saw). `posted` runs last in the same transaction.
    */
-  async createSaleWithMessages(
+  async createSale(
     sale: Sell,
     check?: (cart: CartRows) => PostingRefusal[],
     posted?: (sale: Sell) => void,

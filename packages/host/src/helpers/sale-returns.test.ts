@@ -7,7 +7,8 @@ useSalesHelper();
 
 describe('sale returns', () => {
   async function sold(over: Parameters<SalesFixture['sale']>[1] = {}, qty = 5) {
-    return (await f.sales.createSale(f.sale([f.line({ unit: 'pcs', qty, price: 10, tax: 1.5 })], over)))!;
+    return (await f.sales.createSale(f.sale([f.line({ unit: 'pcs', qty, price: 10, tax: 1.5 })], over)))
+      .sale!;
   }
   /** The page names a sale line by its id, with the quantity to return. */
   const backOf = (sale: { items: { id: string | null }[] }, qty: number, i = 0) => {
@@ -46,7 +47,7 @@ describe('sale returns', () => {
   });
 
   it('puts a returned box back as its pieces', async () => {
-    const sale = (await f.sales.createSale(f.sale([f.line({ unit: 'box', qty: 2, price: 100 })])))!;
+    const sale = (await f.sales.createSale(f.sale([f.line({ unit: 'box', qty: 2, price: 100 })]))).sale!;
     const ret = (await f.sales.processReturn(
       false,
       sale.id!,

@@ -7,36 +7,42 @@ interface FeeRow {
   amount: number;
 }
 
-/** The totals a receipt and an A4 invoice print for a sale or a return. */
+/** The totals a receipt and an A4 invoice print for a sale or a return, VAT included throughout. */
 interface SaleTotals {
-  /** Before tax, the fees and the order discount aside. */
-  price: number;
-  /** The order discount before tax. */
+  /** The lines' amounts with their VAT, after their discounts. */
+  lines: number;
+  /** The order discount as the cashier gave it (VAT included). */
   discount: number;
+  /** Each fee with its VAT. */
   fees: FeeRow[];
+  /** The VAT the total holds. */
   tax: number;
   total: number;
+  /** The total without its VAT. */
+  net: number;
 }
 
 /**
  * A stored sale's printed totals: tax and total as stored (a sale stored before keeps its
- * figures), the price the rest of the total, so the rows add up to it; a return's are negative.
+ * figures), the lines the rest of the total, so lines - discount + fees = total; a return's are
+ * negative.
  */
 export function saleTotals(sale: Sell): SaleTotals {
   const m = storedSaleMoney(sale);
   const fees = sale.fees.map((f, i) => ({
     name: f.name,
     nameEn: f.nameEn,
-    amount: amountOf(m.fees[i]!.amount),
+    amount: amountOf(m.fees[i]!.total),
   }));
-  const discount = amountOf(m.orderDiscount.net);
-  const feesNet = amountOf(m.feesNet);
+  const discount = amountOf(m.orderDiscount.total);
+  const feesTotal = amountOf(m.fees.reduce((a, f) => a + f.total, 0));
   return {
-    price: roundMoney(sale.total - sale.tax + discount - feesNet),
+    lines: roundMoney(sale.total + discount - feesTotal),
     discount,
     fees,
     tax: sale.tax,
     total: sale.total,
+    net: roundMoney(sale.total - sale.tax),
   };
 }
 

@@ -44,7 +44,7 @@ describe('open table orders and queries', () => {
       { tableId: 't1', tableName: 'T1', fees: open.fees, status: 'open' },
     );
     closed.total += 3;
-    const stored = (await f.sales.createSale(closed))!;
+    const stored = (await f.sales.createSale(closed)).sale!;
     expect(await f.sales.deleteOpenSale(open.id!)).toBe(1);
     expect(await f.sales.findOpenSaleForTable('t1')).toBeNull();
     const listed = await f.sales.findSales({}, { orderBy: 'createdAt DESC', limit: 25 });
@@ -55,7 +55,7 @@ describe('open table orders and queries', () => {
   });
 
   it('rewrites a sale, stores its e-invoicing outcome without queueing, and vets query texts', async () => {
-    const sale = (await f.sales.createSale(f.sale([f.line({ unit: 'pcs', qty: 1, price: 10 })])))!;
+    const sale = (await f.sales.createSale(f.sale([f.line({ unit: 'pcs', qty: 1, price: 10 })]))).sale!;
     f.db.delete('sync_queue');
     sale.items = [f.line({ unit: 'pcs', qty: 3, price: 10 })];
     const rewritten = (await f.sales.updateSale(sale))!;

@@ -74,20 +74,17 @@ export class SalesHelper extends TableHelper<SaleDepKeys, SaleHelpers> {
 
   // ---------------------------------------------------------------- postings
 
-  async createSale(sale: Sell): Promise<Sell | null> {
-    return this.posting.createSale(sale);
-  }
-
   /**
-   * Posts a finished sale. A refusal gives null with its messages (also handed to the alert
+   * Posts a finished sale: the one door of every posting (the counter's checkout and a waiter's
+   * close come through it). A refusal gives no sale, with its messages (also handed to the alert
    * sink); a database failure throws and leaves nothing stored.
    */
-  async createSaleWithMessages(
+  async createSale(
     sale: Sell,
     check?: (cart: CartRows) => PostingRefusal[],
     posted?: (sale: Sell) => void,
   ): Promise<SalePosting> {
-    return this.posting.createSaleWithMessages(sale, check, posted);
+    return this.posting.createSale(sale, check, posted);
   }
 
   /** Per sale line id, the quantities earlier returns took of a sale. */
@@ -301,7 +298,7 @@ export class SalesHelper extends TableHelper<SaleDepKeys, SaleHelpers> {
       this.counter.customerFromAccount(sale);
       // the roles are checked inside the posting's transaction, on the cart's rows it reads
       const roles = (cart: CartRows) => this.counter.refusals(sale, kept, cart, closer.roles);
-      if (!tableId) return this.createSaleWithMessages(sale, roles, posted);
+      if (!tableId) return this.createSale(sale, roles, posted);
       // no other writer of the table's order runs between the check and the removal
       return this.openOrders.withTable(tableId, async () => {
         const current = this.openOrders.forTableSync(tableId);
@@ -312,7 +309,7 @@ export class SalesHelper extends TableHelper<SaleDepKeys, SaleHelpers> {
           return { ...refusedPosting([refused(code, {}, driftText(drift))]), current };
         }
         // the order goes in the sale's own transaction: a crash leaves both or neither
-        return this.createSaleWithMessages(sale, roles, (stored) => {
+        return this.createSale(sale, roles, (stored) => {
           if (current?.id) this.openOrders.removeSync(current.id);
           posted?.(stored);
         });

@@ -417,16 +417,6 @@ export class DatabaseService implements DatabaseOwner {
   } satisfies Callable<DatabaseService>;
 }
 
-/** The sale-side operations written as an extension of the service. */
-export const EnhancedSalesExtension = {
-  initDeviceData: (service: DatabaseService, onProgress?: SeedProgress): Promise<boolean> =>
-    service.initDeviceData(onProgress),
-  processReturn: (
-    service: DatabaseService,
-    ...args: Parameters<DatabaseService['processReturn']>
-  ): Promise<Sell | null> => service.processReturn(...args),
-};
-
 // The helper getters made above, for the type checker.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
 export interface DatabaseService extends Helpers {}

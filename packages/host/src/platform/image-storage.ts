@@ -68,12 +68,6 @@ export class ImageStorage {
   static saveCategoryImage(picked: string, id: string): string {
     return ImageStorage.saveInto('category_images', picked, id);
   }
-  static saveServiceImage(picked: string, id: string): string {
-    return ImageStorage.saveInto('service_images', picked, id);
-  }
-  static saveAddImage(picked: string, id: string): string {
-    return ImageStorage.saveInto('add_images', picked, id);
-  }
   static saveItemImage(picked: string, id: string): string {
     return ImageStorage.saveInto('item_images', picked, id);
   }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DateTime, PosPrinter, Sell, SellItem, User } from '@tavro/domain';
 import { EscPosPrinterDouble, type PrinterBehaviour } from '@tavro/testkit';
@@ -23,8 +24,9 @@ const call = <T>(target: string, method: string, ...args: unknown[]) => peer.cal
 
 const signIn = (id: string, pass: string) => call('appHost', 'signIn', id, pass);
 
-/** A cart of two colas, checked out by whoever is signed in. */
-async function sell(id: string): Promise<Sell> {
+/** A cart of two colas, checked out by whoever is signed in; `label` names it (an id of the system's form). */
+async function sell(label: string): Promise<Sell> {
+  const id = createHash('sha256').update(label).digest('hex').slice(0, 24);
   const line = new SellItem({
     invoiceId: '',
     item: 'it-cola',

@@ -251,7 +251,7 @@ describe('every change of stock and the books', () => {
       ],
       [
         'a sale',
-        async () => (saleId = (await f.service.salesHelper.createSale(sale('oil', 'l', 3, 12)))!.id!),
+        async () => (saleId = (await f.service.salesHelper.createSale(sale('oil', 'l', 3, 12))).sale!.id!),
       ],
       [
         'a return',

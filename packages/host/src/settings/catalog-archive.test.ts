@@ -178,7 +178,7 @@ describe('catalogue archive', () => {
     expect(moves).toEqual([{ type: 'IN', quantity: 5, priceAtTransaction: 2 }]);
     expect([f.balance('124'), f.balance('32'), await stockValue()]).toEqual([10, 10, 10]);
     const line = f.line({ item: IT1, unit: IU1, qty: 1, price: 3.5, tax: 3.5 - 3.5 / 1.15 });
-    expect(await f.sales.createSale(f.sale([line]))).not.toBeNull();
+    expect((await f.sales.createSale(f.sale([line]))).sale).not.toBeNull();
     expect(f.balance('124')).toBeCloseTo(8, 6);
     expect(await stockValue()).toBeCloseTo(8, 6);
   });

@@ -58,7 +58,16 @@ function deviceLogText(data: unknown): string {
 export class ActionHandler {
   constructor(private readonly db: DatabaseOwner) {}
 
-  async apply(type: string, operation: string, data: unknown): Promise<void> {
+  /**
+   * Checks the action and applies it; answers false when `held` passes over a sound upsert (the
+   * device's own queued change of the record stands).
+   */
+  async apply(
+    type: string,
+    operation: string,
+    data: unknown,
+    held: () => boolean = () => false,
+  ): Promise<boolean> {
     const route = ROUTES.find(([types]) => types.includes(type));
     if (route && !ACTION_OPERATIONS.includes(operation))
       throw new CloudInputError(`Not an operation: ${operation.slice(0, 64)}`);
@@ -81,6 +90,7 @@ export class ActionHandler {
         if (type === 'journal_entry' && row['deleted'] !== true)
           checkCloudJournalEntry(row, ledgerAccountsIn(db));
         if (type === 'bond' && row['deleted'] !== true) checkCloudVoucher(row, ledgerAccountsIn(db));
+        if (held()) return false;
         try {
           await helper.applyServerUpsert(row);
         } catch (e) {
@@ -89,11 +99,11 @@ export class ActionHandler {
           throw e;
         }
       }
-      return;
+      return true;
     }
     if (type === 'device') {
       await appLogError('action.device.unhandled', `op=${operation} body=${deviceLogText(data)}`);
-      return;
+      return true;
     }
     throw new CloudInputError(`Not a record type: ${type.slice(0, 64)}`);
   }

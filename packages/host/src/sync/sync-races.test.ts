@@ -70,4 +70,21 @@ describe('a cloud change racing a change the device has queued', () => {
     expect(d.cloud.store.record('items', ID)?.data.name).toBe('Edited later in the cloud');
     expect(localItem(d)?.name).toBe('Edited later in the cloud');
   });
+
+  it('still refuses and reports a bad cloud record of a queued item, rather than passing it over', async () => {
+    d = await inStep();
+    await editLocally(d, 'Edited here');
+    const [a] = await d.cloud.operator.pushAction(
+      d.deviceId,
+      'items',
+      'update',
+      cloudItem({ _id: ID, price: 'abc', lastModified: '2020-01-01T00:00:00.000Z' }),
+    );
+    const report = await d.cloud.waitFor(() =>
+      d!.cloud.store.deviceReports(d!.deviceId).find((r) => r.target === 'action' && r.id === a),
+    );
+    expect(report).toMatchObject({ kind: 'refused', code: 'INVALID_RECORD' });
+    expect(d.cloud.store.acks(d.deviceId)).not.toContain(a);
+    expect(localItem(d)?.name).toBe('Edited here');
+  });
 });

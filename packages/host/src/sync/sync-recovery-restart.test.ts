@@ -166,13 +166,15 @@ describe('a recovery cut short', () => {
     dev.svc.sqlDatabase!.insert('item_units', { id: 'u1', item: ITEM, qty: 1, price: 5 });
     const admin = (await dev.svc.userHelper.findUsers({}))[0];
     await dev.svc.setUser(admin);
-    const next = await dev.svc.salesHelper.createSale(
-      sale({
-        id: randomBytes(12).toString('hex'),
-        invoiceNo: '',
-        items: [line({ item: ITEM, name: 'Tea', qty: 1, price: 5, tax: 0.65 })],
-      }),
-    );
+    const next = (
+      await dev.svc.salesHelper.createSale(
+        sale({
+          id: randomBytes(12).toString('hex'),
+          invoiceNo: '',
+          items: [line({ item: ITEM, name: 'Tea', qty: 1, price: 5, tax: 0.65 })],
+        }),
+      )
+    ).sale;
     expect(next?.invoiceNo).toBe('000000004');
     expect(numbers(dev, 'sales', 'invoiceNo')).not.toContain(next?.invoiceNo);
   }, 180_000);

@@ -124,12 +124,15 @@ export class SyncSocket {
       if (type.length > 64 || operation.length > 64 || actionId.length > 128) {
         throw new CloudInputError('The action names are too long');
       }
-      const held = this.heldByQueuedChange(type, operation, data);
-      if (held) console.debug(`[action] ${type} ${held}: the device's own queued change stands`);
-      else {
-        await this.actionHandler.apply(type, operation, data);
-        this.unsettleQueued(type, operation, data);
-      }
+      let held: string | null = null;
+      const applied = await this.actionHandler.apply(
+        type,
+        operation,
+        data,
+        () => (held = this.heldByQueuedChange(type, operation, data)) !== null,
+      );
+      if (applied) this.unsettleQueued(type, operation, data);
+      else console.debug(`[action] ${type} ${held}: the device's own queued change stands`);
       if (!this.ackQueueStarted) {
         this.ackQueueStarted = true;
         void this.ackQueue.init();

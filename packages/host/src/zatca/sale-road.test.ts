@@ -68,7 +68,7 @@ describe('a counter sale on a linked device', () => {
     const sale = f.sale([f.line({ unit: 'pc', qty: 2, price: 10, tax: 1.5 })], {
       fees: [f.fee({ name: 'Service', amount: 4, taxable: true })],
     });
-    const created = (await f.sales.createSale(sale))!;
+    const created = (await f.sales.createSale(sale)).sale!;
     const row = await stored(created.id!);
     const [req] = gateway.received;
     expect(req.problems).toEqual([]);
@@ -92,9 +92,8 @@ describe('a counter sale on a linked device', () => {
   });
 
   it('reports a return as a credit note of the returned invoice', async () => {
-    const created = (await f.sales.createSale(
-      f.sale([f.line({ unit: 'pc', qty: 2, price: 10, tax: 1.5 })]),
-    ))!;
+    const created = (await f.sales.createSale(f.sale([f.line({ unit: 'pc', qty: 2, price: 10, tax: 1.5 })])))
+      .sale!;
     await stored(created.id!);
     const ret = (await f.sales.processReturn(true, created.id!, 'damaged', [], f.user.id!, f.user.name))!;
     const row = await stored(ret.id!);
@@ -114,7 +113,7 @@ describe('a counter sale with a discount', () => {
     const sale = f.sale([f.line({ unit: 'pc', qty: 2, price: 10, tax: 1.5 })], {
       fees: [f.fee({ name: 'Promo', amount: 4, taxable: true, isDiscount: true })],
     });
-    const created = (await f.sales.createSale(sale))!;
+    const created = (await f.sales.createSale(sale)).sale!;
     const row = await stored(created.id!);
     const [req] = gateway.received;
     expect(req.problems).toEqual([]);
@@ -149,9 +148,8 @@ describe('a sale submitted again from the sales list', () => {
   it('stores the new outcome once for two quick presses; needs "sales" and a closed sale', async () => {
     const host = new AppHostService(f.service, await LocalShared.getInstance());
     gateway.answer('server-error');
-    const created = (await f.sales.createSale(
-      f.sale([f.line({ unit: 'pc', qty: 1, price: 10, tax: 1.5 })]),
-    ))!;
+    const created = (await f.sales.createSale(f.sale([f.line({ unit: 'pc', qty: 1, price: 10, tax: 1.5 })])))
+      .sale!;
     expect((await stored(created.id!)).zatcaStatus).not.toBe('PASS');
     const sent = gateway.received.length;
 
@@ -211,9 +209,13 @@ describe('the money of the e-invoice', () => {
   };
 
   it('carries a taxable fee of 7.77 at 15 % inside the 15 % subtotal', async () => {
-    const created = (await f.sales.createSale(
-      f.sale([shelfLine('tea', 10, 15)], { fees: [f.fee({ name: 'Service', amount: 7.77, taxable: true })] }),
-    ))!;
+    const created = (
+      await f.sales.createSale(
+        f.sale([shelfLine('tea', 10, 15)], {
+          fees: [f.fee({ name: 'Service', amount: 7.77, taxable: true })],
+        }),
+      )
+    ).sale!;
     await stored(created.id!);
     const req = sent(created.invoiceNo);
     expect(req.xml).toMatch(
@@ -230,9 +232,11 @@ describe('the money of the e-invoice', () => {
   });
 
   it('carries lines at 15 %, 0 % and 5 % in a subtotal each, at the shelf prices charged', async () => {
-    const created = (await f.sales.createSale(
-      f.sale([shelfLine('cake', 3.33, 15), shelfLine('water', 7.77, 0), shelfLine('bread', 1.15, 5)]),
-    ))!;
+    const created = (
+      await f.sales.createSale(
+        f.sale([shelfLine('cake', 3.33, 15), shelfLine('water', 7.77, 0), shelfLine('bread', 1.15, 5)]),
+      )
+    ).sale!;
     const row = await stored(created.id!);
     const req = sent(created.invoiceNo);
     expect(figures(req.xml!)).toMatchObject({
@@ -260,11 +264,13 @@ describe('the money of the e-invoice', () => {
       'invoiceOptions',
       new InvoiceOptionsDetails({ zeroRateReason: 'VATEX-SA-EDU' }).toString(),
     );
-    const created = (await f.sales.createSale(
-      f.sale([shelfLine('cake', 3.33, 15), shelfLine('book', 20, 0)], {
-        fees: [f.fee({ name: 'Wrapping', amount: 1 })],
-      }),
-    ))!;
+    const created = (
+      await f.sales.createSale(
+        f.sale([shelfLine('cake', 3.33, 15), shelfLine('book', 20, 0)], {
+          fees: [f.fee({ name: 'Wrapping', amount: 1 })],
+        }),
+      )
+    ).sale!;
     await stored(created.id!);
     const zero = (xml: string) =>
       [...xml.matchAll(/<cac:TaxSubtotal>[\s\S]*?<\/cac:TaxSubtotal>/g)]
@@ -294,9 +300,9 @@ describe('the money of the e-invoice', () => {
     'builds no e-invoice with a VAT number of %s the authority refuses',
     async (_, shopVat, buyer, message) => {
       if (shopVat !== null) Object.assign(f.service.device!, { zatcaTaxNo: shopVat, taxNo: shopVat });
-      const created = (await f.sales.createSale(
-        f.sale([shelfLine('cake', 3.33, 15)], { customerTaxNo: buyer }),
-      ))!;
+      const created = (
+        await f.sales.createSale(f.sale([shelfLine('cake', 3.33, 15)], { customerTaxNo: buyer }))
+      ).sale!;
       const row = await stored(created.id!);
       // in the language the page chose (Arabic until it chose one)
       expect(JSON.parse(String(row.zatcaErrors))).toEqual([message]);
@@ -308,7 +314,7 @@ describe('the money of the e-invoice', () => {
     // 0.50 off two pieces of 3.33, VAT included: the line is 6.16
     const line = shelfLine('cake', 3.33, 15, 2);
     line.discount = splitTaxInclusive(0.25, 15).net;
-    const created = (await f.sales.createSale(f.sale([line])))!;
+    const created = (await f.sales.createSale(f.sale([line]))).sale!;
     await stored(created.id!);
     const xml = sent(created.invoiceNo).xml!;
     const [, net, off, gross] =
@@ -373,7 +379,7 @@ describe('the money of the e-invoice', () => {
         return l;
       });
       const fees = fee ? [f.fee({ name: 'Delivery', amount: fee, taxable: true, refundable: true })] : [];
-      const created = (await f.sales.createSale(f.sale(lines, { discount: orderDiscount, fees })))!;
+      const created = (await f.sales.createSale(f.sale(lines, { discount: orderDiscount, fees }))).sale!;
       expect(created, 'sale').not.toBeNull();
       await stored(created.id!);
       const sold = (await f.sales.findSale(created.id!))!.items;
@@ -408,9 +414,9 @@ describe('the money of the e-invoice', () => {
   it('sends each of three returns of a sale as a credit note equal to its refund', async () => {
     // 3 x 1.01 at 15 %: VAT 0.40 of 3.03, given back as it is carved out of 1.01, 2.02 and 3.03:
     // 0.13, 0.13 and 0.14; 2 x 3.33: VAT 0.87, given back 0.43 and 0.44
-    const created = (await f.sales.createSale(
-      f.sale([shelfLine('cup', 1.01, 15, 3), shelfLine('lid', 3.33, 15, 2)]),
-    ))!;
+    const created = (
+      await f.sales.createSale(f.sale([shelfLine('cup', 1.01, 15, 3), shelfLine('lid', 3.33, 15, 2)]))
+    ).sale!;
     await stored(created.id!);
     const [cup, lid] = (await f.sales.findSale(created.id!))!.items;
     const refunds: [string, string][] = [];

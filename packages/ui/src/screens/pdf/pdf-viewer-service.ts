@@ -7,7 +7,7 @@ export type RecordDocument = 'buy' | 'voucher' | 'entry';
 const RECORD_DOCUMENTS: readonly RecordDocument[] = ['buy', 'voucher', 'entry'];
 
 /** Where the viewer's document comes from; each is built or read again on Retry. */
-export type PdfSource =
+type PdfSource =
   | { doc: { kind: string; id: string } }
   | { sale: string; orderNo?: number | null }
   | { shift: true }

@@ -5,7 +5,11 @@ import Tabs from '@mui/material/Tabs';
 import { useAppState, useS } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';
 import { denyIfNoRole, hasRole } from '../../app/roles';
-import { BarChartIcon, PointOfSaleIcon, RestartIcon, TakeoutBoxIcon, WalletIcon } from '../../design/icons';
+import { useTheme } from '@mui/material/styles';
+import { useSideSwipe } from '../../design/gestures';
+import { PointOfSaleIcon, WalletIcon } from '../../design/icons';
+import { InventoryIcon, PercentIcon, ShoppingBagIcon } from '../home/home-icons';
+import { ScheduleIcon } from '../sync/sync-icons';
 import { Palette, withOpacity } from '../../design/palette';
 import { CounterAppBar } from '../sell/counter-app-bar';
 import { AccountStatementReportScreen } from './account-statement-report-screen';
@@ -21,11 +25,11 @@ const TABS: {
   page: () => ReactNode;
 }[] = [
   { key: 'sales', icon: <PointOfSaleIcon />, page: () => <SalesReportScreen /> },
-  { key: 'inventory', icon: <TakeoutBoxIcon />, page: () => <InventoryReportScreen /> },
-  { key: 'purchases', icon: <TakeoutBoxIcon />, page: () => <PurchasesReportScreen /> },
-  { key: 'tax', icon: <BarChartIcon />, page: () => <TaxReportScreen /> },
+  { key: 'inventory', icon: <InventoryIcon />, page: () => <InventoryReportScreen /> },
+  { key: 'purchases', icon: <ShoppingBagIcon />, page: () => <PurchasesReportScreen /> },
+  { key: 'tax', icon: <PercentIcon />, page: () => <TaxReportScreen /> },
   { key: 'accountStatement', icon: <WalletIcon />, page: () => <AccountStatementReportScreen /> },
-  { key: 'sessions', icon: <RestartIcon />, page: () => <SessionsReportScreen /> },
+  { key: 'sessions', icon: <ScheduleIcon />, page: () => <SessionsReportScreen /> },
 ];
 
 /** The six reports as tabs; only a holder of "reports" gets in (the host checks the role again). */
@@ -35,6 +39,10 @@ export function ReportsHubScreen() {
   const allowed = hasRole(app, 'reports');
   const refused = useRef(false);
   const [tab, setTab] = useState(0);
+  // a swipe over the report moves to the next or the previous tab, as a tap on its tab would
+  const swipe = useSideSwipe(useTheme().direction === 'rtl', (next) =>
+    setTab((t) => Math.min(TABS.length - 1, Math.max(0, t + (next ? 1 : -1)))),
+  );
   useEffect(() => {
     if (allowed || refused.current) return;
     refused.current = true;
@@ -73,7 +81,12 @@ export function ReportsHubScreen() {
           ))}
         </Tabs>
       </Box>
-      <Box key={tab} data-testid={`report-${TABS[tab].key}`} sx={{ flex: 1, minHeight: 0 }}>
+      <Box
+        key={tab}
+        data-testid={`report-${TABS[tab].key}`}
+        {...swipe}
+        sx={{ flex: 1, minHeight: 0, touchAction: 'pan-y pinch-zoom' }}
+      >
         {TABS[tab].page()}
       </Box>
     </Box>

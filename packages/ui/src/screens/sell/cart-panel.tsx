@@ -217,7 +217,9 @@ export function CartPanel({ compact, onOpenItems }: { compact: boolean; onOpenIt
                       alignItems: 'center',
                     }}
                   >
-                    {l.unitName} · <CurrencyText amount={l.price} fontSize={12} color={Palette.mutedText} />
+                    {/* the shelf price its tile sells it at: price x quantity = the line's amount */}
+                    {l.unitName} ·{' '}
+                    <CurrencyText amount={l.shelf.price} fontSize={12} color={Palette.mutedText} />
                   </Box>
                 </Box>
                 <Box
@@ -250,8 +252,15 @@ export function CartPanel({ compact, onOpenItems }: { compact: boolean; onOpenIt
                     <AddIcon sx={{ fontSize: 18 }} />
                   </IconButton>
                 </Box>
-                <Box data-testid="cart-line-total" sx={{ minWidth: 72, textAlign: 'end' }}>
-                  <CurrencyText amount={l.totalPrice} fontSize={14} bold />
+                <Box sx={{ minWidth: 72, textAlign: 'end' }}>
+                  <Box data-testid="cart-line-total">
+                    <CurrencyText amount={l.shelf.amount} fontSize={14} bold />
+                  </Box>
+                  {Math.abs(l.shelf.discount) >= 0.005 && (
+                    <Box data-testid="cart-line-discount" sx={{ color: Palette.errorRed, fontSize: 12 }}>
+                      <CurrencyText amount={-l.shelf.discount} fontSize={12} color={Palette.errorRed} />
+                    </Box>
+                  )}
                 </Box>
               </SwipeToRemove>
             );

@@ -313,23 +313,25 @@ function SaleDetail({
       {kv(s.paymentMethod, typeLabel(sale.type, s))}
       <Box sx={{ fontWeight: 700, mt: 1 }}>{s.items}</Box>
       {sale.items.map((l, i) => {
-        // the line's net after its discount, so the lines, fees, discount and tax add up to the total
-        const m = figures.lines[i]!;
+        // VAT included throughout: shelf price x quantity = amount, less the discount as given
+        const shelf = l.shelf;
         return (
           <Box key={i} sx={{ display: 'flex', py: 0.5 }} data-testid="sale-line">
             <Box sx={{ flex: 1 }}>
               <Box>{l.name}</Box>
               <Box sx={{ fontSize: 12, color: Palette.mutedText }} data-testid="sale-line-qty">
                 {/* quantity, unit, price in the page's reading order, each number kept whole */}
-                <bdi dir="ltr">{qtyText(l.qty)}</bdi> {l.unitName} × <bdi dir="ltr">{money(l.price)}</bdi>
+                <bdi dir="ltr">{qtyText(l.qty)}</bdi> {l.unitName} × <bdi dir="ltr">{money(shelf.price)}</bdi>
               </Box>
-              {m.discount !== 0 && (
+              {Math.abs(shelf.discount) >= 0.005 && (
                 <Box sx={{ fontSize: 12, color: Palette.errorRed }} data-testid="sale-line-discount">
-                  {s.discount} <span dir="ltr">{money(-amountOf(m.discount))}</span>
+                  {s.discount} <span dir="ltr">{money(-shelf.discount)}</span>
                 </Box>
               )}
             </Box>
-            <Box dir="ltr">{money(amountOf(m.net))}</Box>
+            <Box dir="ltr" data-testid="sale-line-amount">
+              {money(shelf.amount)}
+            </Box>
           </Box>
         );
       })}
@@ -343,19 +345,24 @@ function SaleDetail({
             >
               <Box sx={{ flex: 1 }}>{f.name}</Box>
               <Box dir="ltr" sx={{ fontWeight: 600 }}>
-                {money(f.isDiscount ? -f.amount : f.amount)}
+                {money(amountOf(figures.fees[i]!.total))}
               </Box>
             </Box>
           ))}
         </>
       )}
       <Box sx={{ borderTop: `1px solid ${Palette.stone}`, mt: 1, pt: 1 }} data-testid="sale-figures">
+        {/* the order discount as the cashier gave it, VAT included, as the total holds its VAT */}
+        {figures.orderDiscount.total !== 0 && (
+          <Box data-testid="sale-order-discount">
+            {kv(s.discount, money(-amountOf(figures.orderDiscount.total)))}
+          </Box>
+        )}
         {kv(s.total, money(sale.total), true)}
         {kv(s.cash, money(sale.cash))}
         {kv(s.ePayment, money(sale.ePayment))}
         {(sale.paid ?? 0) > 0 && kv(s.paid, money(sale.paid ?? 0))}
         {sale.tax !== 0 && kv(s.tax, money(sale.tax))}
-        {figures.orderDiscount.net !== 0 && kv(s.discount, money(amountOf(figures.orderDiscount.net)))}
       </Box>
     </Box>
   );

@@ -5,7 +5,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import { amountOf, readAmount } from '@tavro/domain';
+import { amountOf, readDiscount } from '@tavro/domain';
 import { useAppState, useS } from '../../app/app-context';
 import { hasRole } from '../../app/roles';
 import { CurrencyText } from '../../design/form-inputs';
@@ -41,7 +41,7 @@ export function TotalsFooter({
   const discountRefusal =
     typed !== null || !(session.discountAllowed > 0)
       ? null
-      : readAmount(tab.discount.text) === null
+      : readDiscount(tab.discount.text, 0) === null
         ? s.discountInvalid
         : s.discountAboveTotal;
   const row = (label: string, amount: number, testId?: string) => (
@@ -62,8 +62,8 @@ export function TotalsFooter({
         borderTop: `1px solid ${Palette.stone}`,
       }}
     >
-      {row(s.subtotal, tab.netPrice)}
-      {row(s.tax, amountOf(money.vat))}
+      {/* VAT included throughout, the discounts as the cashier gave them */}
+      {row(s.subtotal, tab.shelfAmount, 'cart-subtotal')}
       {session.discountAllowed > 0 && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, fontSize: 13 }}>
           <Box sx={{ flex: 1 }}>{s.discount}</Box>
@@ -106,9 +106,9 @@ export function TotalsFooter({
           {discountRefusal}
         </Box>
       )}
-      {lineDiscounts > 0 && row(s.discount, lineDiscounts)}
+      {lineDiscounts > 0 && row(s.discount, -tab.shelfDiscounts, 'cart-line-discounts')}
       {tab.appliedFees.map((f, i) => {
-        const a = Math.abs(amountOf(money.fees[i]?.amount ?? 0));
+        const a = Math.abs(amountOf(money.fees[i]?.total ?? 0));
         return (
           <Box key={`${f.id}-${i}`} sx={{ display: 'flex', alignItems: 'center', fontSize: 13 }}>
             <IconButton
@@ -147,6 +147,7 @@ export function TotalsFooter({
           <CurrencyText amount={session.totalPrice} fontSize={18} bold color={Palette.navy} />
         </Box>
       </Box>
+      {row(s.tax, amountOf(money.vat))}
       <Box sx={{ display: 'flex', gap: 1, mt: 0.5 }}>
         <Button
           variant="contained"
