@@ -150,6 +150,18 @@ describe('returns and extras', () => {
     },
   );
 
+  it('gives nothing back, fees included, where a sale was given back whole before', () => {
+    const sale = {
+      items: [{ id: 'a', price: 10, tax: 1.5, discount: 0, qty: 2 }],
+      fees: [{ amount: 2.5, tax: 0.38, isDiscount: false, taxable: true, refundable: true }],
+      discount: 0,
+    };
+    const whole = returnMoney(sale, {}, new Map([['a', 2]]));
+    expect([whole.rest, whole.refund]).toEqual([true, 2300 + 288]);
+    const again = returnMoney(sale, { a: 2 }, new Map([['a', 0]]));
+    expect([again.rest, again.refund]).toEqual([false, 0]);
+  });
+
   it('reads a stored return with its negative figures', () => {
     const m = storedSaleMoney({
       items: [{ price: 5, tax: 0.75, discount: 0.5, qty: -1 }],

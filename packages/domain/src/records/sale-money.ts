@@ -557,6 +557,8 @@ export function returnMoney(
   let vat = 0;
   let lineDiscounts = 0;
   let rest = true;
+  // a return that takes nothing takes no rest (of a sale already given back whole)
+  let takes = false;
   const parts = new Map<string, LineMoney>();
   // per rate: the lines' totals, and the parts of them returned before and with this return
   const byRate = new Map<number, { total: number; before: number; after: number }>();
@@ -573,6 +575,7 @@ export function returnMoney(
     r.after += returnedPart(line, 0, before + q).total;
     byRate.set(sold.rate, r);
     if (q <= 0) continue;
+    takes = true;
     const part = returnedPart(line, before, q);
     parts.set(l.id, part);
     net += part.net;
@@ -595,6 +598,7 @@ export function returnMoney(
   const discountNet = discountTotal - discountVat;
   net -= discountNet;
   vat -= discountVat;
+  rest &&= takes;
   if (rest) {
     for (const f of sale.fees) {
       if (!f.refundable && !f.isDiscount) continue;

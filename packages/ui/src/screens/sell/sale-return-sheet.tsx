@@ -156,7 +156,8 @@ export function SaleReturnSheet({ sale, onClose }: { sale: Sell; onClose: (r: Se
       <Button
         variant="contained"
         data-testid="process-return"
-        disabled={busy}
+        // a sale given back whole has nothing left to return
+        disabled={busy || ![...remaining.values()].some((q) => q > 0)}
         onClick={() => void process()}
         sx={{ backgroundColor: Palette.navy }}
       >
