@@ -80,7 +80,7 @@ export async function cloudFixture(o: Partial<LocalCloudOptions> = {}): Promise<
     async close() {
       for (const s of sockets) s.disconnect();
       await cloud.close();
-      rmSync(dir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }

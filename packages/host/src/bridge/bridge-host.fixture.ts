@@ -76,7 +76,7 @@ export async function startBridgeHost(
     },
     async close() {
       await host.close();
-      rmSync(dir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }

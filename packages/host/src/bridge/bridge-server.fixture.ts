@@ -31,7 +31,7 @@ export function useBridgeHost(): void {
     dir = mkdtempSync(join(tmpdir(), 'tavro-bridge-'));
     const ui = join(dir, 'ui');
     const data = join(dir, 'data');
-    for (const d of [ui, data]) rmSync(d, { recursive: true, force: true });
+    for (const d of [ui, data]) rmSync(d, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     await import('node:fs').then((fs) => {
       fs.mkdirSync(join(ui, 'assets'), { recursive: true });
       fs.mkdirSync(data);
@@ -63,7 +63,7 @@ export function useBridgeHost(): void {
 
   afterAll(async () => {
     await host?.close();
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 }
 

@@ -40,7 +40,7 @@ export function openTestDatabase(options: { setAppSupportDir?: boolean } = {}): 
     cleanup() {
       closeDatabaseHandle(path);
       if (moveDir && safeAppSupportDir() === dir) setAppSupportDir(null);
-      rmSync(dir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }

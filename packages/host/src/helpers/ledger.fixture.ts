@@ -293,7 +293,7 @@ export async function ledgerFixture(options: { device?: boolean } = {}): Promise
       await DatabaseService.resetForTests();
       LocalShared.resetInstance();
       setAppSupportDir(null);
-      rmSync(dir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }

@@ -272,7 +272,7 @@ export async function salesFixture(options: { taxPerc?: number } = {}): Promise<
       LocalShared.resetInstance();
       setAppSupportDir(null);
       forgetSecretKeys();
-      rmSync(dir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
   return f;
