@@ -726,3 +726,33 @@ test('one long item name never pushes the cart figures and buttons off the scree
     await page.getByTestId('clear-cart').click();
   }
 });
+
+test('a sheet is dragged by its handle to another height and swiped down to close', async ({ page }) => {
+  await page.setViewportSize(TABLET);
+  await signIn(page);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.getByTestId('open-items').click();
+  const sheet = page.getByTestId('items-sheet');
+  await expect(sheet).toBeVisible();
+  const handle = sheet.getByTestId('sheet-handle');
+  const drag = async (dy: number) => {
+    // the sheet has slid in and come to rest
+    await expect
+      .poll(() => sheet.evaluate((el) => getComputedStyle(el).transform))
+      .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+    const box = (await handle.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + dy / 2);
+    await page.mouse.move(x, y + dy);
+    await page.mouse.up();
+  };
+  const before = (await sheet.boundingBox())!.height;
+  await drag(200);
+  await expect.poll(async () => Math.round((await sheet.boundingBox())!.height)).toBeLessThan(before - 150);
+  await expect(sheet).toBeVisible();
+  // down past the lowest height: the sheet goes
+  await drag(400);
+  await expect(sheet).toHaveCount(0);
+});

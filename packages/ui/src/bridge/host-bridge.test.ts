@@ -176,7 +176,7 @@ describe('refused postings on an Arabic page', () => {
   };
   const unpriced = (qty: number, head: Partial<Sell> = {}, line: Partial<SellItem> = {}) =>
     new Sell({
-      id: `bridge-cart-${++carts}`,
+      id: (++carts).toString(16).padStart(24, 'b'),
       invoiceNo: '',
       user: '',
       userName: '',

@@ -12,6 +12,7 @@ import { PaperPage } from '../../design/paper-page';
 import { PdfViewerService, type RecordDocument } from '../pdf/pdf-viewer-service';
 import { BackIcon } from './purchasing-icons';
 import { isolated } from '../../design/lists';
+import { SheetHandle, useSheetDrag } from '../../design/sheet-drag';
 
 /**
  * Loads once on mount and again on `reload`; the result is dropped when the screen has gone.
@@ -197,6 +198,7 @@ export function BottomSheet({
   label: string;
 }) {
   const inset = useKeyboardInset();
+  const drag = useSheetDrag(open, onClose);
   return (
     <Drawer
       anchor="bottom"
@@ -210,7 +212,8 @@ export function BottomSheet({
             borderTopLeftRadius: 18,
             borderTopRightRadius: 18,
             maxHeight: '94dvh',
-            height: height ? `${height * 100}dvh` : undefined,
+            // the height it was dragged to, else its own
+            height: drag.height ?? (height ? `${height * 100}dvh` : undefined),
             mb: `${inset}px`,
             maxWidth: 720,
             mx: 'auto',
@@ -221,19 +224,7 @@ export function BottomSheet({
         } as object,
       }}
     >
-      <Box
-        aria-hidden
-        sx={{
-          width: 40,
-          height: 4,
-          borderRadius: 2,
-          backgroundColor: withOpacity(Palette.ink, 0.2),
-          mx: 'auto',
-          mt: 1,
-          mb: 0.5,
-          flex: 'none',
-        }}
-      />
+      <SheetHandle handle={drag.handle} width={40} mb={0.5} />
       {children}
     </Drawer>
   );

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
-import { Palette, withOpacity } from '../../design/palette';
+import { SheetHandle, useSheetDrag } from '../../design/sheet-drag';
 
 /** A modal bottom sheet of the counter, with a drag handle and a height limit. */
 export function BottomSheet({
@@ -19,6 +18,7 @@ export function BottomSheet({
   testId?: string;
   handle?: boolean;
 }) {
+  const drag = useSheetDrag(open, onClose);
   return (
     <Drawer
       anchor="bottom"
@@ -28,7 +28,9 @@ export function BottomSheet({
         paper: {
           'data-testid': testId,
           sx: {
-            maxHeight,
+            maxHeight: drag.height === null ? maxHeight : '95vh',
+            // the height it was dragged to, else its content's
+            height: drag.height ?? undefined,
             borderTopLeftRadius: 20,
             borderTopRightRadius: 20,
             maxWidth: 760,
@@ -38,19 +40,7 @@ export function BottomSheet({
         } as object,
       }}
     >
-      {handle && (
-        <Box
-          sx={{
-            width: 36,
-            height: 4,
-            borderRadius: 2,
-            backgroundColor: withOpacity(Palette.ink, 0.2),
-            mx: 'auto',
-            mt: 1,
-            flexShrink: 0,
-          }}
-        />
-      )}
+      {handle && <SheetHandle handle={drag.handle} />}
       {children}
     </Drawer>
   );
