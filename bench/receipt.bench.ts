@@ -7,15 +7,14 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { chromium } from 'playwright-core';
 import { EscPosCommands, EscPosGenerator, rasterCommands } from '../packages/escpos-bridge/src/generator';
 import { DocumentBrowser } from '../packages/host/src/documents/document-browser';
-import { documentBrowser } from '../packages/host/src/documents/browser-finder';
 import { DocumentFont } from '../packages/host/src/documents/document-fonts';
 import { Invoice80 } from '../packages/host/src/documents/invoice80';
 import { SampleRecords } from '../packages/host/src/documents/sample-records.fixture';
 import { loadCurrencyGlyph, saleQrText } from '../packages/host/src/printing/mobile-print-service';
 import { setAppSupportDir } from '../packages/host/src/platform/app-paths';
+import { bareChromium, bareRollPdf } from './bare-chromium';
 import { percentile, printTable, type Timed } from './bench-table';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 100);
@@ -78,30 +77,10 @@ browser.rollPdf = (h, o) => {
   html = h;
   return rollPdf(h, o);
 };
-const found = await documentBrowser();
-const bare = await chromium.launch({
-  executablePath: found.executablePath,
-  env: { ...process.env, ...found.env },
-  headless: true,
-  args: ['--font-render-hinting=none', '--disable-gpu'],
-});
+const bare = await bareChromium();
 try {
   const bytes = await receipt();
-  const page = await bare.newPage({ viewport: { width: Math.round((80 / 25.4) * 96), height: 800 } });
-  await page.setContent(html, { waitUntil: 'load' });
-  const height = (await page.evaluate(
-    'Math.ceil(document.documentElement.getBoundingClientRect().height)',
-  )) as number;
-  const pagePdf = async () => {
-    await page.setContent(html, { waitUntil: 'load' });
-    return page.pdf({
-      width: '80mm',
-      height: `${height + 1}px`,
-      printBackground: true,
-      margin: { top: '0', right: '0', bottom: '0', left: '0' },
-      pageRanges: '1',
-    });
-  };
+  const pagePdf = await bareRollPdf(bare, html);
   const [chromiumBare, full, pdfOnly] = await timeInTurn([
     { name: "Chromium's bare page-to-PDF", run: pagePdf },
     { name: 'receipt: PDF, 576-dot raster, ESC/POS', run: receipt },

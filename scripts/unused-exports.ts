@@ -3,8 +3,8 @@
 // `import type`, a type written `import('…')` and a dynamic `import()` each count, and a name
 // taken through a re-export counts for the module that declares it. Exports only tests and
 // fixtures take are listed apart, and so are the public members of exported classes nothing uses
-// (a guide: a member may be reached by a name the compiler cannot follow). Exits 1 when some
-// export is imported by nothing.
+// (a guide: a member may be reached by a name the compiler cannot follow, or through an
+// interface the class fits by its shape). Exits 1 when some export is imported by nothing.
 //
 //   node --import tsx scripts/unused-exports.ts [--tests] [--fix]
 //   --tests: the test-only lists too; --fix: drops `export` where only the own file uses a name

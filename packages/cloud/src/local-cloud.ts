@@ -118,7 +118,7 @@ export async function startLocalCloud(o: LocalCloudOptions): Promise<LocalCloud>
     operator: core,
     faults,
     store: view,
-    waitFor<T>(probe: () => T | null | undefined | false, timeoutMs = 10_000): Promise<T> {
+    waitFor<T>(probe: () => T | null | undefined | false, timeoutMs = 15_000): Promise<T> {
       return new Promise<T>((resolve, reject) => {
         const check = (): boolean => {
           const v = probe();

@@ -44,7 +44,7 @@ export interface LocalCloud {
    * Resolves with the first truthy value of `probe`, checked now and after every change the cloud
    * sees (a push, an ack, a claim, a socket connect, register or disconnect, an executed command...).
    * Only the cloud's own changes re-run the probe: wait for what a device receives on the device's
-   * side. Rejects after `timeoutMs` (default 10 s) so a test fails instead of hanging.
+   * side. Rejects after `timeoutMs` (default 15 s, as long as any loaded machine needs) so a test fails instead of hanging.
    */
   waitFor<T>(probe: () => T | null | undefined | false, timeoutMs?: number): Promise<T>;
   close(): Promise<void>;

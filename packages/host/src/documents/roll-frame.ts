@@ -36,7 +36,7 @@ const AR: Record<string, string> = {
   itemsTax: 'ضريبة البضائع',
   discount: 'الخصم',
   tax: 'الضريبة',
-  vatIncluded: 'منها ضريبة القيمة المضافة',
+  vatIncluded: 'منها الضريبة',
   subtotal: 'المجموع الفرعي',
   totalPrice: 'الإجمالي',
   ePayment: 'الدفع الإلكتروني',

@@ -199,11 +199,6 @@ export class ItemLookups<K extends keyof OwnerState = never, H = unknown> extend
     return this.byBarcode(serialNo, 'id = ?');
   }
 
-  findItemUnitsSync(where: WhereMap = {}): ItemUnit[] {
-    const cond = firstCondition(this.database, 'item_units', where);
-    return this.database.query('item_units', cond).map((r) => ItemUnit.fromMap(r));
-  }
-
   async itemExists(name: string): Promise<boolean> {
     return (
       this.database.query('items', { columns: ['id'], where: 'name = ?', whereArgs: [name], limit: 1 })

@@ -1,4 +1,4 @@
-import { DateTime, Device, PosPrinter, Session, Sell, SellItem, User, type Account } from '@tavro/domain';
+import { DateTime, Device, PosPrinter, Session, Sell, User, type Account } from '@tavro/domain';
 import { closeDatabaseHandle, DatabaseModel } from '../db/startup/database-opening';
 import { DatabaseListener } from '../db/database-listener';
 import { AlertStack } from '../db/alert-stack';
@@ -381,17 +381,6 @@ export class DatabaseService implements DatabaseOwner {
   /** First-run seeding of a company database without a chart of accounts. */
   async initDeviceData(onProgress?: SeedProgress): Promise<boolean> {
     return initDeviceData(this, onProgress);
-  }
-
-  async processReturn(
-    isWhole: boolean,
-    originalSaleId: string,
-    reason: string,
-    items: SellItem[],
-    userId: string,
-    userName: string,
-  ): Promise<Sell | null> {
-    return this.salesHelper.processReturn(isWhole, originalSaleId, reason, items, userId, userName);
   }
 
   // ---------------------------------------------------------------- start-up heals

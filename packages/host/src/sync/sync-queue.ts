@@ -136,11 +136,6 @@ export function reconcileQueuedOperation(db: SqlDatabase, row: RowMap): string {
   return 'DELETE';
 }
 
-/** Rows of the change queue, oldest first. */
-export function queuedChanges(db: SqlDatabase): RowMap[] {
-  return db.query('sync_queue', { orderBy: 'createdAt ASC' });
-}
-
 /** How many changes wait in the queue. */
 export function queuedCount(db: SqlDatabase): number {
   return Number(db.rawQuery('SELECT COUNT(*) AS n FROM sync_queue')[0]?.['n'] ?? 0);

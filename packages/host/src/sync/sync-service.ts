@@ -1,10 +1,8 @@
 import type { RowMap } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
 import { DURING_RECOVERY, matching, oneOf, text, type Callable } from '../calls/arg-checks';
-import type { SyncResponse } from './cloud-client';
 import { pullAndApplyZatca, reportZatca, type ZatcaReport } from './cloud-zatca';
 import type { DatabaseOwner } from './database-owner';
-import type { RecoveryProgress, RecoveryTableResult } from './device-recovery';
 import { RECONNECT_CODE, RecoverySocket } from './recovery-socket';
 import { SyncCommands } from './sync-commands';
 import { SyncCore } from './sync-core';
@@ -12,7 +10,6 @@ import { SyncPush, type SyncSettingsState } from './sync-push';
 import {
   queueChange,
   queueChanges,
-  queuedChanges,
   reconcileQueuedOperation,
   type QueueRow,
   type SyncOperation,
@@ -77,9 +74,6 @@ export class SyncService {
   get recoverySocket(): SyncCore['recoverySocket'] {
     return this.core.recoverySocket;
   }
-  get device(): SyncCore['device'] {
-    return this.core.device;
-  }
   get lastSyncedAt(): SyncPush['lastSyncedAt'] {
     return this.push.lastSyncedAt;
   }
@@ -100,9 +94,6 @@ export class SyncService {
   deviceRowLoaded(device: SyncCore['device']): void {
     this.core.deviceRowLoaded(device);
   }
-  _ensureDeviceInfo(): Promise<void> {
-    return this.core._ensureDeviceInfo();
-  }
   /** Whether the cloud still knows this device; only its "not found" answer says no. */
   validateDeviceWithServer(): Promise<boolean> {
     return this.core.validateDeviceWithServer();
@@ -113,15 +104,6 @@ export class SyncService {
   }
   endRecovery(): Promise<void> {
     return this.core.endRecovery();
-  }
-  claimPendingAccounts(): Promise<void> {
-    return this.core.claimPendingAccounts();
-  }
-  claimPendingPurchases(): Promise<void> {
-    return this.core.claimPendingPurchases();
-  }
-  claimPendingBonds(): Promise<void> {
-    return this.core.claimPendingBonds();
   }
   claimPendingJournalEntries(): Promise<void> {
     return this.core.claimPendingJournalEntries();
@@ -143,9 +125,6 @@ export class SyncService {
   reconcileQueuedOperation(row: RowMap): string {
     return reconcileQueuedOperation(this.database, row);
   }
-  queuedChanges(): RowMap[] {
-    return queuedChanges(this.database);
-  }
   startAutoSync(): Promise<void> {
     return this.push.startAutoSync();
   }
@@ -158,9 +137,6 @@ export class SyncService {
   get autoSyncRunning(): boolean {
     return this.push.autoSyncRunning;
   }
-  pushHeld(): boolean {
-    return this.push.pushHeld();
-  }
   get pushBackingOff(): boolean {
     return this.push.pushBackingOff;
   }
@@ -169,24 +145,6 @@ export class SyncService {
   }
   syncAllTables(): Promise<void> {
     return this.push.syncAllTables();
-  }
-  getCreatedData(row: RowMap): Promise<RowMap | null> {
-    return this.push.getCreatedData(row);
-  }
-  getUpdatedData(row: RowMap): Promise<RowMap | null> {
-    return this.push.getUpdatedData(row);
-  }
-  serverCreate(table: string, body: RowMap): Promise<SyncResponse> {
-    return this.push.serverCreate(table, body);
-  }
-  serverUpdate(table: string, body: RowMap, recordId: string): Promise<SyncResponse> {
-    return this.push.serverUpdate(table, body, recordId);
-  }
-  serverDelete(table: string, recordId: string): Promise<SyncResponse> {
-    return this.push.serverDelete(table, recordId);
-  }
-  updateQueue(response: SyncResponse, row: RowMap): Promise<void> {
-    return this.push.updateQueue(response, row);
   }
   refreshPendingSyncCount(): Promise<void> {
     return this.push.refreshPendingSyncCount();
@@ -205,12 +163,6 @@ export class SyncService {
 
   initializeSyncSocket(): Promise<void> {
     return this.deviceSocket.initializeSyncSocket();
-  }
-  get ackQueue(): SyncSocket['ackQueue'] {
-    return this.deviceSocket.ackQueue;
-  }
-  onAction(payload: unknown): Promise<void> {
-    return this.deviceSocket.onAction(payload);
   }
   fetchAndExecuteCommands(): Promise<void> {
     return this.commands.fetchAndExecuteCommands();
@@ -237,12 +189,6 @@ export class SyncService {
   handleDeviceRecovery(json: Record<string, unknown>): Promise<boolean> {
     return this.relink.handleDeviceRecovery(json);
   }
-  _claimDeviceUuid(deviceId: string | null | undefined, newUuid: string): Promise<boolean> {
-    return this.relink._claimDeviceUuid(deviceId, newUuid);
-  }
-  _logSocketError(error: unknown): void {
-    this.relink._logSocketError(error);
-  }
   recoveryUnderWay(): boolean {
     return this.recovery.recoveryUnderWay();
   }
@@ -256,9 +202,6 @@ export class SyncService {
   recoveryPending(): Promise<boolean> {
     return this.recovery.recoveryPending();
   }
-  recoverDataFromServer(table: string, progress: RecoveryProgress): Promise<RecoveryTableResult> {
-    return this.recovery.recoverDataFromServer(table, progress);
-  }
   recoverTable(table: string): Promise<string | null> {
     return this.recovery.recoverTable(table);
   }
@@ -267,9 +210,6 @@ export class SyncService {
   }
   prepareRecoveredData(): Promise<void> {
     return this.recovery.prepareRecoveredData();
-  }
-  resyncSerialCounters(cloudVouchers: number | null = null): Promise<void> {
-    return this.recovery.resyncSerialCounters(cloudVouchers);
   }
 
   /** The current connection status (the chip's first value). */

@@ -82,7 +82,8 @@ describe('application root', () => {
 
     await act(async () => void nav().pushNamed('/login'));
     await act(async () => void nav().resetTo('/home'));
-    expect(shown()).toBe('/home');
+    // the home screen's file loads on its first opening
+    await waitFor(() => expect(shown()).toBe('/home'), { timeout: 15_000 });
     // The entry below belongs to the old stack: the new stack's first route stays.
     await back();
     await waitFor(() => expect([location.pathname, shown()]).toEqual(['/home', '/home']), {

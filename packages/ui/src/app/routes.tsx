@@ -1,13 +1,12 @@
 import { lazy, useState, type ComponentType } from 'react';
 import { SplashScreen } from '../screens/shell/splash-screen';
 import { LoginScreen } from '../screens/shell/login-screen';
-import { HomeScreen } from '../screens/home/home-screen';
 import { gated } from '../screens/home/role-gate';
 
 const preloads: (() => Promise<unknown>)[] = [];
 
 /**
- * A screen in a file of its own: the first page carries only the splash, sign-in and home screens.
+ * A screen in a file of its own: the first page carries only the splash and sign-in screens.
  * Opened before its file is there, the root's Suspense keeps the screen before it meanwhile; once
  * loaded (preloadScreens) it renders at once, as if it were in the first page.
  */
@@ -41,6 +40,7 @@ export function preloadScreens(): void {
   for (const preload of preloads) preload().catch(() => undefined);
 }
 
+const HomeScreen = screen(() => import('../screens/home/home-screen'), 'HomeScreen');
 const DeviceLockedScreen = screen(
   () => import('../screens/shell/device-locked-screen'),
   'DeviceLockedScreen',

@@ -1,10 +1,10 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 import { Fonts, Palette } from './palette';
 
 type Brightness = 'light' | 'dark';
 
-const SEED = 0xff011539;
+/** The brand's seed colour, from which the roles the brand does not set are derived. */
+export const SEED = 0xff011539;
 
 /** The Material 3 colour roles the app sets, over the tonal-palette derivation of the seed. */
 interface M3Scheme {
@@ -28,11 +28,49 @@ interface M3Scheme {
   outlineVariant: string;
 }
 
+/**
+ * The seed's tonal-spot scheme (contrast 0), worked out once: the colour library that derives it
+ * would weigh on the first page for nine fixed colours. A test derives them again.
+ */
+export const TONAL_SPOT: Record<Brightness, Record<DerivedRole, string>> = {
+  light: {
+    tertiary: '#725573',
+    error: '#BA1A1A',
+    onError: '#FFFFFF',
+    surface: '#FAF8FF',
+    onSurface: '#1A1B20',
+    onSurfaceVariant: '#44464F',
+    surfaceContainer: '#EEEDF4',
+    outline: '#757780',
+    outlineVariant: '#C5C6D0',
+  },
+  dark: {
+    tertiary: '#DFBBDE',
+    error: '#FFB4AB',
+    onError: '#690005',
+    surface: '#121318',
+    onSurface: '#E2E2E9',
+    onSurfaceVariant: '#C5C6D0',
+    surfaceContainer: '#1E1F25',
+    outline: '#8F9099',
+    outlineVariant: '#44464F',
+  },
+};
+type DerivedRole =
+  | 'tertiary'
+  | 'error'
+  | 'onError'
+  | 'surface'
+  | 'onSurface'
+  | 'onSurfaceVariant'
+  | 'surfaceContainer'
+  | 'outline'
+  | 'outlineVariant';
+
 /** The seed's tonal-spot scheme with the brand's explicit roles on top. */
 function colorScheme(brightness: Brightness): M3Scheme {
   const dark = brightness === 'dark';
-  const s = new SchemeTonalSpot(Hct.fromInt(SEED), dark, 0);
-  const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
+  const s = TONAL_SPOT[brightness];
   return {
     brightness,
     primary: Palette.navy,
@@ -43,15 +81,15 @@ function colorScheme(brightness: Brightness): M3Scheme {
     onSecondary: Palette.ink,
     secondaryContainer: dark ? Palette.bronze : Palette.cream,
     onSecondaryContainer: Palette.ink,
-    tertiary: hex(s.tertiary),
-    error: hex(s.error),
-    onError: hex(s.onError),
-    surface: dark ? hex(s.surface) : Palette.white,
-    onSurface: hex(s.onSurface),
-    onSurfaceVariant: hex(s.onSurfaceVariant),
-    surfaceContainer: hex(s.surfaceContainer),
-    outline: dark ? hex(s.outline) : Palette.stone,
-    outlineVariant: hex(s.outlineVariant),
+    tertiary: s.tertiary,
+    error: s.error,
+    onError: s.onError,
+    surface: dark ? s.surface : Palette.white,
+    onSurface: s.onSurface,
+    onSurfaceVariant: s.onSurfaceVariant,
+    surfaceContainer: s.surfaceContainer,
+    outline: dark ? s.outline : Palette.stone,
+    outlineVariant: s.outlineVariant,
   };
 }
 

@@ -1,23 +1,41 @@
-import type { PDFDocumentProxy } from 'pdfjs-dist';
+import type { PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
+// Only the worker's address: a module of its own would cost a round trip before the worker's.
+import workerSrc from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { downloadBlob } from '../../app/download';
 
 let loaded: Promise<typeof import('pdfjs-dist')> | null = null;
+/**
+ * The one pdf.js worker of the page, kept between documents: starting one (reading its large
+ * script) is most of the time a small document takes to show. A document given it leaves it
+ * running when destroyed.
+ */
+let worker: PDFWorker | null = null;
 
-/** pdf.js, loaded with its worker on first use so the counter's own bundle stays small. */
-function pdfjs(): Promise<typeof import('pdfjs-dist')> {
-  loaded ??= Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]).then(
-    ([lib, worker]) => {
-      lib.GlobalWorkerOptions.workerSrc = worker.default;
-      return lib;
-    },
-  );
+function pdfWorker(lib: typeof import('pdfjs-dist')): PDFWorker {
+  if (!worker || worker.destroyed) worker = new lib.PDFWorker();
+  return worker;
+}
+
+/**
+ * pdf.js and its worker, loaded on first use so the counter's own bundle stays small. A screen
+ * that will show a document calls it as it starts asking the host for one, so that both load
+ * side by side.
+ */
+export function loadPdfReader(): Promise<typeof import('pdfjs-dist')> {
+  loaded ??= import('pdfjs-dist').then((lib) => {
+    lib.GlobalWorkerOptions.workerSrc = workerSrc;
+    pdfWorker(lib);
+    return lib;
+  });
+  // a failed load is tried again by the next document
+  loaded.catch(() => (loaded = null));
   return loaded;
 }
 
 /** Opens PDF bytes; the bytes stay the caller's (pdf.js is handed a copy it may take over). */
 export async function openPdf(bytes: Uint8Array): Promise<PDFDocumentProxy> {
-  const lib = await pdfjs();
-  return lib.getDocument({ data: bytes.slice(), isEvalSupported: false }).promise;
+  const lib = await loadPdfReader();
+  return lib.getDocument({ data: bytes.slice(), isEvalSupported: false, worker: pdfWorker(lib) }).promise;
 }
 
 export function base64Bytes(b64: string): Uint8Array {

@@ -11,7 +11,7 @@ import { TavroEmptyState } from '../../design/lists';
 import { Palette } from '../../design/palette';
 import { CounterAppBar } from '../sell/counter-app-bar';
 import { printFailureText } from '../printing/print-failure-text';
-import { base64Bytes, jobName, openPdf, printPdf, sharePdf } from './pdf-document';
+import { base64Bytes, jobName, loadPdfReader, openPdf, printPdf, sharePdf } from './pdf-document';
 import { ErrorIcon, PrintIcon, ShareIcon } from './pdf-icons';
 import { PdfPages } from './pdf-pages';
 import { viewerLeft, viewerRequestOf, type PdfViewerRequest } from './pdf-viewer-service';
@@ -68,6 +68,8 @@ export function PdfViewerScreen() {
     current.current = null;
     try {
       if (!request) throw new Error(s.noData);
+      // pdf.js loads while the host builds the document
+      void loadPdfReader().catch(() => undefined);
       const { ref, bytes } = await loadDocument(app, request);
       if (gen !== generation.current) return;
       const opened = await openPdf(bytes);
