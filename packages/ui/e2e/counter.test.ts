@@ -174,9 +174,7 @@ test('a partial and then a whole return are bounded by what remains', async ({ p
   await page.getByTestId('sale-row').nth(2).click();
   await page.getByTestId('open-return').click();
   await expect(sheet).toContainText('Remaining: 0');
-  await page.getByTestId('full-refund').click();
-  await page.getByTestId('process-return').click();
-  await expect(page.getByText(/already been fully returned/).first()).toBeVisible();
+  await expect(page.getByTestId('process-return')).toBeDisabled();
   await sheet.getByRole('button', { name: 'Close' }).click();
 });
 
@@ -712,6 +710,7 @@ test('one long item name never pushes the cart figures and buttons off the scree
       const line = page.getByTestId('cart-line');
       await expect(line).toHaveCount(1);
       const within = async (what: ReturnType<Page['getByTestId']>) => {
+        await expect(what).toBeVisible();
         const box = (await what.boundingBox())!;
         expect(box.x, `${locale} ${size.width}`).toBeGreaterThanOrEqual(0);
         expect(box.x + box.width, `${locale} ${size.width}`).toBeLessThanOrEqual(size.width);

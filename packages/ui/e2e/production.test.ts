@@ -290,3 +290,35 @@ test('deleting a material of a bill warns with the products it is in; cancelled,
   await expect(list.getByText('Sugar')).toBeVisible();
   expect(await sql("SELECT COUNT(*) AS n FROM items WHERE id = 'pr-sugar'")).toEqual([{ n: 1 }]);
 });
+
+test('pulling the production lines down from the top loads them again', async ({ page }) => {
+  await signIn(page, 'Admin', '204719');
+  await open(page, '/production-lines');
+  const lines = page.getByTestId('production-line');
+  await expect(lines.first()).toBeVisible();
+  const before = await lines.count();
+  // a production item stored behind the screen's back: no notice tells the page
+  await sql(
+    `INSERT INTO items (id, name, nameEn, type, unit, taxPerc, qty, price, isProductionItem, lastModified) SELECT 'pr-pulled', 'Pulled Tart', 'Pulled Tart', 'item', '', 15, 0, 9, 1, lastModified FROM items LIMIT 1`,
+  );
+  const pull = (dy: number) =>
+    lines.first().evaluate((el, d) => {
+      const at = (type: string, y: number) =>
+        el.dispatchEvent(
+          new PointerEvent(type, {
+            bubbles: true,
+            pointerId: 9,
+            pointerType: 'touch',
+            clientX: 100,
+            clientY: y,
+          }),
+        );
+      at('pointerdown', 200);
+      at('pointerup', 200 + d);
+    }, dy);
+  await pull(20);
+  await expect(lines).toHaveCount(before);
+  await pull(140);
+  await expect(lines).toHaveCount(before + 1);
+  await expect(lines.filter({ hasText: 'Pulled Tart' })).toBeVisible();
+});

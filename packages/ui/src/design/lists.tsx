@@ -73,6 +73,27 @@ export const isolated = (text: string): string => `\u2068${text}\u2069`;
 
 export const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
+/** A sheet's header icon on a square tinted in its colour. */
+export function IconTile({ icon, color = Palette.navy }: { icon: ReactNode; color?: string }) {
+  return (
+    <Box
+      sx={{
+        width: 36,
+        height: 36,
+        flex: 'none',
+        borderRadius: '10px',
+        display: 'grid',
+        placeItems: 'center',
+        color,
+        backgroundColor: withOpacity(color, 0.12),
+        '& svg': { fontSize: 20 },
+      }}
+    >
+      {icon}
+    </Box>
+  );
+}
+
 /** A white tapped tile with a thin border: a line of the cart, a party to pick, a fee to toggle. */
 export const tileSx = {
   display: 'flex',

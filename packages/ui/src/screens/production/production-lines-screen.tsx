@@ -6,6 +6,7 @@ import type { Item } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { useHostQuery } from '../../app/use-host-query';
+import { usePullToRefresh } from '../../design/gestures';
 import { TavroEmptyState, TavroListRow } from '../../design/lists';
 import { ScreenFrame, useRoleGate } from '../buy/purchasing-shared';
 import { Colors, FactoryIcon, Pill, PlayIcon } from './production-shared';
@@ -28,6 +29,7 @@ function ProductionLines() {
   const [producing, setProducing] = useState<{ item: Item; cost: number } | null>(null);
   const rows = lines.data ?? [];
   const first = lines.data === undefined;
+  const pull = usePullToRefresh(() => lines.refresh());
 
   return (
     <ScreenFrame title={s.productionLinesTitle}>
@@ -42,7 +44,16 @@ function ProductionLines() {
           message={s.noProductionItemsSubtitleMobile}
         />
       ) : (
-        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: '8px', maxWidth: 900, mx: 'auto' }}>
+        <Box
+          {...pull}
+          data-testid="production-lines"
+          sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: '8px', maxWidth: 900, mx: 'auto' }}
+        >
+          {lines.loading && (
+            <Box data-testid="pull-refresh" sx={{ display: 'flex', justifyContent: 'center' }}>
+              <CircularProgress size={22} />
+            </Box>
+          )}
           {rows.map(({ item, bom, cost }) => {
             const mode = bom?.productionMode || 'auto';
             const auto = mode === 'auto';

@@ -6,7 +6,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import type { FeeDefinition } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { Palette, withOpacity } from '../../design/palette';
-import { tileSx } from '../../design/lists';
+import IconButton from '@mui/material/IconButton';
+import { CloseIcon } from '../../design/icons';
+import { IconTile, TavroEmptyState, tileSx } from '../../design/lists';
+import { PercentIcon } from '../home/home-icons';
 
 /** The ticks of the active fees; answers the ticked ones in their list order, or null. */
 export function FeesSheet({
@@ -61,12 +64,20 @@ export function FeesSheet({
   );
   return (
     <Box data-testid="fees-sheet" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
-      <Box sx={{ fontWeight: 700, fontSize: 18 }}>{s.applyFees}</Box>
-      <Box sx={{ fontSize: 13, color: Palette.mutedText }}>{s.selectFees}</Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <IconTile icon={<PercentIcon />} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ fontWeight: 700, fontSize: 18 }}>{s.applyFees}</Box>
+          <Box sx={{ fontSize: 13, color: Palette.mutedText }}>{s.selectFees}</Box>
+        </Box>
+        <IconButton aria-label={s.close} onClick={() => onClose(null)}>
+          <CloseIcon />
+        </IconButton>
+      </Box>
       {fees === null ? (
         <CircularProgress sx={{ mx: 'auto' }} />
       ) : fees.length === 0 ? (
-        <Box sx={{ textAlign: 'center', py: 3 }}>{s.noFeesConfigured}</Box>
+        <TavroEmptyState icon={<PercentIcon />} title={s.noFeesConfigured} />
       ) : (
         fees.map((f) => {
           const on = picked.has(f.id ?? '');

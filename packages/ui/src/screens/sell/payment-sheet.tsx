@@ -20,7 +20,16 @@ import { useAppState, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { OrderTypeDialog } from '../../design/brand';
 import { amountRefusal, CurrencyInput, CurrencyText } from '../../design/form-inputs';
+import { make } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
+import { SwapIcon } from '../buy/purchasing-icons';
+import { MoneyIcon } from '../home/home-icons';
+import { ScheduleIcon } from '../sync/sync-icons';
+
+const CreditCardIcon = make(
+  'credit-card',
+  'M3 5h18a1 1 0 0 1 1 1v12a1 1 0 0 1-1 1H3a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1zm1 3v2h16V8zm0 5v4h16v-4zm2 1h5v2H6z',
+);
 import { printFailureText } from '../printing/print-failure-text';
 import { counterPrintService, type CounterPrintService } from './counter-print';
 import type { SellSessionProvider } from './sell-session-provider';
@@ -29,10 +38,10 @@ import { useSellSession } from './use-sell-session';
 import { hostErrorText, postingText } from '../../app/refusal-text';
 
 const payTypes = [
-  { key: 'cash', stored: 'Cash', label: 'cash' },
-  { key: 'ePayment', stored: 'E-Payment', label: 'ePayment' },
-  { key: 'dual', stored: 'Dual', label: 'dual' },
-  { key: 'delayed', stored: 'Delayed', label: 'delayed' },
+  { key: 'cash', stored: 'Cash', label: 'cash', Icon: MoneyIcon },
+  { key: 'ePayment', stored: 'E-Payment', label: 'ePayment', Icon: CreditCardIcon },
+  { key: 'dual', stored: 'Dual', label: 'dual', Icon: SwapIcon },
+  { key: 'delayed', stored: 'Delayed', label: 'delayed', Icon: ScheduleIcon },
 ] as const;
 type PayType = (typeof payTypes)[number]['key'];
 
@@ -242,7 +251,13 @@ export function PaymentSheet({
         }}
       >
         {payTypes.map((p) => (
-          <ToggleButton key={p.key} value={p.key} data-testid={`pay-${p.key}`} sx={{ fontWeight: 700 }}>
+          <ToggleButton
+            key={p.key}
+            value={p.key}
+            data-testid={`pay-${p.key}`}
+            sx={{ fontWeight: 700, gap: 0.75 }}
+          >
+            <p.Icon sx={{ fontSize: 18 }} />
             {s[p.label]}
           </ToggleButton>
         ))}

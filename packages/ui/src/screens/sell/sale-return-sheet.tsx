@@ -11,6 +11,7 @@ import { useAppStateOnce, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { CurrencyText } from '../../design/form-inputs';
 import { AddIcon, CloseIcon } from '../../design/icons';
+import { ReturnIcon } from '../buy/purchasing-icons';
 import { Palette } from '../../design/palette';
 import { qtyText } from './line-editor-sheet';
 import { hostErrorText, postingText } from '../../app/refusal-text';
@@ -159,6 +160,7 @@ export function SaleReturnSheet({ sale, onClose }: { sale: Sell; onClose: (r: Se
         // a sale given back whole has nothing left to return
         disabled={busy || ![...remaining.values()].some((q) => q > 0)}
         onClick={() => void process()}
+        startIcon={<ReturnIcon />}
         sx={{ backgroundColor: Palette.navy }}
       >
         {s.processReturn}

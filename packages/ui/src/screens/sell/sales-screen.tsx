@@ -2,14 +2,13 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
 import { amountOf, DoubleActions, storedSaleMoney, type S, type Sell } from '@tavro/domain';
 import { useAppState, useS } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';
 import { denyIfNoRole, hasRole } from '../../app/roles';
 import { hostErrorText } from '../../app/refusal-text';
 import { useHostQuery } from '../../app/use-host-query';
-import { CurrencyText } from '../../design/form-inputs';
+import { CurrencyText, TavroSearchField } from '../../design/form-inputs';
 import { BarChartIcon, CloseIcon, RestartIcon, RestaurantMenuIcon } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
 import { showSnackBar } from '../../app/snack-bar';
@@ -118,14 +117,7 @@ export function SalesScreen() {
       ) : (
         <>
           <Box sx={{ p: 1.5 }}>
-            <TextField
-              fullWidth
-              size="small"
-              placeholder={s.search}
-              value={query}
-              onChange={(e) => setQuery(e.target.value)}
-              sx={{ '& .MuiOutlinedInput-root': { borderRadius: '12px', backgroundColor: Palette.white } }}
-            />
+            <TavroSearchField hint={s.search} initialText={query} onChanged={setQuery} />
           </Box>
           <Box sx={{ flex: 1, overflowY: 'auto' }}>
             {shown.length === 0 ? (

@@ -1,11 +1,13 @@
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import type { RestaurantTable, Sell } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { useHostQuery } from '../../app/use-host-query';
-import { CloseIcon, RestaurantIcon } from '../../design/icons';
-import { TavroEmptyState, oneLine } from '../../design/lists';
+import { CheckCircleIcon, CloseIcon, RestaurantIcon } from '../../design/icons';
+import { PeopleIcon } from '../home/home-icons';
+import { IconTile, TavroEmptyState, oneLine } from '../../design/lists';
 import { Palette, withOpacity } from '../../design/palette';
 
 interface TablePickResult {
@@ -43,7 +45,7 @@ export function TablesGridSheet({ onClose }: { onClose: (r: TablePickResult | nu
   );
   const tables = data?.tables ?? [];
   const occupied = tables.filter((t) => data?.open.has(t.id ?? '')).length;
-  const chip = (label: string, value: number, color: string) => (
+  const chip = (label: string, value: number, color: string, icon: ReactNode) => (
     <Box
       sx={{
         flex: 1,
@@ -53,35 +55,28 @@ export function TablesGridSheet({ onClose }: { onClose: (r: TablePickResult | nu
         p: 1,
       }}
     >
-      <Box sx={{ fontSize: 10.5, fontWeight: 600, color: Palette.mutedText }}>{label}</Box>
-      <Box sx={{ fontSize: 16, fontWeight: 800, color }}>{value}</Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', '& svg': { fontSize: 18, color } }}>
+        {icon}
+        <Box sx={{ minWidth: 0 }}>
+          <Box sx={{ fontSize: 10.5, fontWeight: 600, color: Palette.mutedText, ...oneLine }}>{label}</Box>
+          <Box sx={{ fontSize: 16, fontWeight: 800, color }}>{value}</Box>
+        </Box>
+      </Box>
     </Box>
   );
   return (
     <Box data-testid="tables-sheet" sx={{ backgroundColor: '#F3F6FB', p: 2, minHeight: 320 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
-        <Box
-          sx={{
-            width: 36,
-            height: 36,
-            borderRadius: '10px',
-            backgroundColor: withOpacity(Palette.navy, 0.12),
-            display: 'grid',
-            placeItems: 'center',
-            color: Palette.navy,
-          }}
-        >
-          <RestaurantIcon sx={{ fontSize: 20 }} />
-        </Box>
+        <IconTile icon={<RestaurantIcon />} />
         <Box sx={{ flex: 1, fontSize: 17, fontWeight: 700 }}>{s.selectTable}</Box>
         <IconButton onClick={() => onClose(null)} aria-label={s.close}>
           <CloseIcon />
         </IconButton>
       </Box>
       <Box sx={{ display: 'flex', gap: 1, mb: 1.5 }}>
-        {chip(s.totalTables, tables.length, Palette.navy)}
-        {chip(s.available, tables.length - occupied, GREEN)}
-        {chip(s.occupied, occupied, AMBER)}
+        {chip(s.totalTables, tables.length, Palette.navy, <RestaurantIcon />)}
+        {chip(s.available, tables.length - occupied, GREEN, <CheckCircleIcon />)}
+        {chip(s.occupied, occupied, AMBER, <PeopleIcon />)}
       </Box>
       {!data ? (
         <Box sx={{ display: 'grid', placeItems: 'center', py: 4 }}>
