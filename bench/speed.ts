@@ -11,7 +11,15 @@ import { join } from 'node:path';
 import { keptGoals, printGoals } from './goals';
 import { repoRoot } from './built-host';
 
-const BENCHES = ['sales-posting', 'zatca-signing', 'first-page', 'item-search', 'startup'];
+const BENCHES = [
+  'sales-posting',
+  'zatca-signing',
+  'first-page',
+  'item-search',
+  'startup',
+  'first-receipt',
+  'pdf-viewer',
+];
 const chosen = process.argv.slice(2);
 const dir = mkdtempSync(join(tmpdir(), 'tavro-goals-'));
 const file = join(dir, 'goals.jsonl');

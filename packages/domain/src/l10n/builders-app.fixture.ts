@@ -3,6 +3,17 @@ import type { BuilderCase } from './builders.fixture';
 /** The text builders of the app, sync, recovery, documents and field limits, with each language's text. */
 export const appBuilders: BuilderCase[] = [
   {
+    name: 'zeroRateReasonName',
+    text: (s) => `${s.zeroRateReasonName('VATEX-SA-35')} | ${s.zeroRateReasonName('VATEX-XX')}`,
+    expected: {
+      ar: 'الأدوية والمعدات الطبية | VATEX-XX',
+      bn: 'ওষুধ ও চিকিৎসা সরঞ্জাম | VATEX-XX',
+      en: 'Medicines and medical equipment | VATEX-XX',
+      tr: 'İlaçlar ve tıbbi ekipman | VATEX-XX',
+      ur: 'ادویات اور طبی سامان | VATEX-XX',
+    },
+  },
+  {
     name: 'appVersion',
     text: (s) => s.appVersion('1.6.0'),
     expected: {

@@ -1,4 +1,21 @@
+import { zeroRateReasonText } from '../records/vat-codes';
 import type { S } from './s';
+
+const ZERO_RATE_NAMES: Readonly<Record<string, string>> = {
+  'VATEX-SA-32': 'صادرات السلع من المملكة',
+  'VATEX-SA-33': 'صادرات الخدمات من المملكة',
+  'VATEX-SA-34-1': 'النقل الدولي للسلع',
+  'VATEX-SA-34-2': 'النقل الدولي للركاب',
+  'VATEX-SA-34-3': 'الخدمات المرتبطة مباشرة أو عرضيًا بتوريد النقل الدولي للركاب',
+  'VATEX-SA-34-4': 'توريد وسائل النقل المؤهلة',
+  'VATEX-SA-34-5':
+    'الخدمات المتعلقة بنقل السلع أو الركاب، وفق التعريف الوارد في المادة الخامسة والعشرين من اللائحة',
+  'VATEX-SA-35': 'الأدوية والمعدات الطبية',
+  'VATEX-SA-36': 'المعادن المؤهلة',
+  'VATEX-SA-EDU': 'الخدمات التعليمية الخاصة للمواطنين',
+  'VATEX-SA-HEA': 'الخدمات الصحية الخاصة للمواطنين',
+  'VATEX-SA-MLTRY': 'توريد السلع العسكرية المؤهلة',
+};
 
 // Arabic texts.
 export const SAr: S = {
@@ -177,6 +194,7 @@ export const SAr: S = {
   addServiceFeeSubtitle: 'إرفاق سطر خدمة تلقائيًا بكل عملية بيع جديدة.',
   zeroRateReasonTitle: 'سبب النسبة الصفرية',
   zeroRateReasonSubtitle: 'سبب هيئة الزكاة والضريبة الذي تُبلَّغ به الأصناف والرسوم بنسبة 0 %.',
+  zeroRateReasonName: (code) => ZERO_RATE_NAMES[code] ?? zeroRateReasonText(code) ?? code,
   addServiceFeeTitle: 'إضافة رسوم الخدمة إلى الفواتير',
   orderNo: 'رقم الطلب',
   orderNoSubtitle: 'طباعة رقم الطلب على الإيصالات وتفعيل توجيه الطلبات إلى المطبخ.',

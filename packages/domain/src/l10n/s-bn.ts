@@ -1,4 +1,20 @@
+import { zeroRateReasonText } from '../records/vat-codes';
 import type { S } from './s';
+
+const ZERO_RATE_NAMES: Readonly<Record<string, string>> = {
+  'VATEX-SA-32': 'পণ্য রপ্তানি',
+  'VATEX-SA-33': 'সেবা রপ্তানি',
+  'VATEX-SA-34-1': 'পণ্যের আন্তর্জাতিক পরিবহন',
+  'VATEX-SA-34-2': 'যাত্রীদের আন্তর্জাতিক পরিবহন',
+  'VATEX-SA-34-3': 'যাত্রীদের আন্তর্জাতিক পরিবহনের সাথে সরাসরি যুক্ত বা আনুষঙ্গিক সেবা',
+  'VATEX-SA-34-4': 'যোগ্য পরিবহন মাধ্যমের সরবরাহ',
+  'VATEX-SA-34-5': 'পণ্য বা যাত্রী পরিবহন সম্পর্কিত সেবা, বিধিমালার পঁচিশতম অনুচ্ছেদের সংজ্ঞা অনুযায়ী',
+  'VATEX-SA-35': 'ওষুধ ও চিকিৎসা সরঞ্জাম',
+  'VATEX-SA-36': 'যোগ্য ধাতু',
+  'VATEX-SA-EDU': 'নাগরিকদের জন্য বেসরকারি শিক্ষা',
+  'VATEX-SA-HEA': 'নাগরিকদের জন্য বেসরকারি স্বাস্থ্যসেবা',
+  'VATEX-SA-MLTRY': 'যোগ্য সামরিক পণ্যের সরবরাহ',
+};
 
 // Bengali texts.
 export const SBn: S = {
@@ -178,6 +194,7 @@ export const SBn: S = {
   addServiceFeeSubtitle: 'প্রতিটি নতুন বিক্রয়ে স্বয়ংক্রিয়ভাবে একটি সেবা লাইন যুক্ত হবে।',
   zeroRateReasonTitle: 'শূন্য হারের কারণ',
   zeroRateReasonSubtitle: 'কর কর্তৃপক্ষের যে কারণে 0 % পণ্য ও ফি জানানো হয়।',
+  zeroRateReasonName: (code) => ZERO_RATE_NAMES[code] ?? zeroRateReasonText(code) ?? code,
   addServiceFeeTitle: 'ইনভয়েসে সেবা ফি যোগ করুন',
   orderNo: 'অর্ডার নম্বর',
   orderNoSubtitle: 'রসিদে অর্ডার নম্বর প্রিন্ট হয় + রান্নাঘরে অর্ডার পাঠানো চালু হয়।',

@@ -1,3 +1,4 @@
+import { zeroRateReasonText } from '../records/vat-codes';
 import type { S } from './s';
 
 export const SEn: S = {
@@ -177,6 +178,7 @@ export const SEn: S = {
   addServiceFeeSubtitle: 'Automatically attach a service-line to every new sale.',
   zeroRateReasonTitle: 'Zero-rate reason',
   zeroRateReasonSubtitle: 'The reason of the tax authority that 0 % items and fees are reported under.',
+  zeroRateReasonName: (code) => zeroRateReasonText(code) ?? code,
   addServiceFeeTitle: 'Add service fee to invoices',
   orderNo: 'Order number',
   orderNoSubtitle: 'Print order number on receipts + enables kitchen routing.',

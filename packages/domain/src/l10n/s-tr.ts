@@ -1,4 +1,21 @@
+import { zeroRateReasonText } from '../records/vat-codes';
 import type { S } from './s';
+
+const ZERO_RATE_NAMES: Readonly<Record<string, string>> = {
+  'VATEX-SA-32': 'Mal ihracatı',
+  'VATEX-SA-33': 'Hizmet ihracatı',
+  'VATEX-SA-34-1': 'Malların uluslararası taşınması',
+  'VATEX-SA-34-2': 'Yolcuların uluslararası taşınması',
+  'VATEX-SA-34-3': 'Uluslararası yolcu taşımacılığına doğrudan bağlı veya yan hizmetler',
+  'VATEX-SA-34-4': 'Uygun taşıma araçlarının teslimi',
+  'VATEX-SA-34-5':
+    'Yönetmeliğin yirmi beşinci maddesinde tanımlanan mal veya yolcu taşımacılığıyla ilgili hizmetler',
+  'VATEX-SA-35': 'İlaçlar ve tıbbi ekipman',
+  'VATEX-SA-36': 'Uygun metaller',
+  'VATEX-SA-EDU': 'Vatandaşlara özel eğitim',
+  'VATEX-SA-HEA': 'Vatandaşlara özel sağlık hizmeti',
+  'VATEX-SA-MLTRY': 'Uygun askeri malların teslimi',
+};
 
 // Turkish texts.
 export const STr: S = {
@@ -177,6 +194,7 @@ export const STr: S = {
   addServiceFeeSubtitle: 'Her yeni satışa otomatik olarak bir hizmet satırı ekler.',
   zeroRateReasonTitle: 'Sıfır oran nedeni',
   zeroRateReasonSubtitle: '%0 ürün ve ücretlerin vergi idaresine bildirildiği neden.',
+  zeroRateReasonName: (code) => ZERO_RATE_NAMES[code] ?? zeroRateReasonText(code) ?? code,
   addServiceFeeTitle: 'Faturalara hizmet bedeli ekle',
   orderNo: 'Sipariş numarası',
   orderNoSubtitle: 'Fişlere sipariş numarasını yazdırır + mutfak yönlendirmesini açar.',

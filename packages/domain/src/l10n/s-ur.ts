@@ -1,4 +1,20 @@
+import { zeroRateReasonText } from '../records/vat-codes';
 import type { S } from './s';
+
+const ZERO_RATE_NAMES: Readonly<Record<string, string>> = {
+  'VATEX-SA-32': 'اشیاء کی برآمد',
+  'VATEX-SA-33': 'خدمات کی برآمد',
+  'VATEX-SA-34-1': 'اشیاء کی بین الاقوامی نقل و حمل',
+  'VATEX-SA-34-2': 'مسافروں کی بین الاقوامی نقل و حمل',
+  'VATEX-SA-34-3': 'مسافروں کی بین الاقوامی نقل و حمل سے براہ راست جڑی یا ضمنی خدمات',
+  'VATEX-SA-34-4': 'اہل ذرائع نقل و حمل کی فراہمی',
+  'VATEX-SA-34-5': 'اشیاء یا مسافروں کی نقل و حمل سے متعلق خدمات، ضوابط کی دفعہ پچیس کی تعریف کے مطابق',
+  'VATEX-SA-35': 'ادویات اور طبی سامان',
+  'VATEX-SA-36': 'اہل دھاتیں',
+  'VATEX-SA-EDU': 'شہریوں کے لیے نجی تعلیم',
+  'VATEX-SA-HEA': 'شہریوں کے لیے نجی صحت کی دیکھ بھال',
+  'VATEX-SA-MLTRY': 'اہل فوجی سامان کی فراہمی',
+};
 
 // Urdu texts.
 export const SUr: S = {
@@ -178,6 +194,7 @@ export const SUr: S = {
   addServiceFeeSubtitle: 'ہر نئی فروخت میں خودکار طور پر سروس کی ایک لائن شامل کریں۔',
   zeroRateReasonTitle: 'صفر شرح کی وجہ',
   zeroRateReasonSubtitle: 'ٹیکس اتھارٹی کی وہ وجہ جس کے تحت 0 % اشیاء اور فیسیں رپورٹ ہوتی ہیں۔',
+  zeroRateReasonName: (code) => ZERO_RATE_NAMES[code] ?? zeroRateReasonText(code) ?? code,
   addServiceFeeTitle: 'انوائسز میں سروس فیس شامل کریں',
   orderNo: 'آرڈر نمبر',
   orderNoSubtitle: 'رسیدوں پر آرڈر نمبر پرنٹ کریں اور کچن روٹنگ فعال کریں۔',

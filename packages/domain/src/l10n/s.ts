@@ -255,6 +255,8 @@ export interface SKeys {
   readonly addServiceFeeSubtitle: string;
   readonly zeroRateReasonTitle: string;
   readonly zeroRateReasonSubtitle: string;
+  /** A zero-rate reason of the authority's list in this language; the authority's own text otherwise. */
+  zeroRateReasonName(code: string): string;
   readonly addServiceFeeTitle: string;
   readonly orderNo: string;
   readonly orderNoSubtitle: string;

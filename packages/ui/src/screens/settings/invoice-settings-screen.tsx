@@ -113,7 +113,10 @@ export function InvoiceSettingsScreen(_p: SettingsTabPageProps) {
           <TavroFilterChipRow
             wrap
             padding="0"
-            options={ZERO_RATE_REASONS.map((r) => ({ value: r.code, label: `${r.code} · ${r.text}` }))}
+            options={ZERO_RATE_REASONS.map((r) => ({
+              value: r.code,
+              label: s.zeroRateReasonName(r.code),
+            }))}
             selected={zeroReason}
             onSelected={(v) => v !== null && setZeroReason(v)}
           />
