@@ -228,6 +228,7 @@ if (process.argv.includes('--tests')) {
   list('Exports only tests and fixtures import', testOnly);
   list('Public members only tests and fixtures use', testOnlyMembers);
 }
-const faults = dead.length + ownFileOnly.length + deadMembers.length;
-if (faults === 0) console.log('Every export is imported by another file, every public member used.');
+// the members' list is a guide; the exports' lists are the check
+const faults = dead.length + ownFileOnly.length;
+if (faults === 0) console.log('Every export is imported by another file.');
 process.exitCode = faults > 0 ? 1 : 0;

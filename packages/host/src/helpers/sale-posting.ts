@@ -92,7 +92,7 @@ export type SaleDepKeys =
   | 'user';
 
 /** Each line and fee at 0 % carries the zero-rate reason it is sold under, and no other does. */
-export function markZeroRated(sale: Sell, reason: string): void {
+function markZeroRated(sale: Sell, reason: string): void {
   for (const l of sale.items) l.vatExemption = l.taxRate === 0 ? reason : null;
   for (const f of sale.fees) f.vatExemption = f.taxRate === 0 ? reason : null;
 }

@@ -1,7 +1,7 @@
 import { httpStatusOf, retryAfterOf } from './cloud-client';
 
 /** A request held back while a failing cloud is waited out. */
-export class CloudWaitedOut extends Error {
+class CloudWaitedOut extends Error {
   override readonly name = 'CloudWaitedOut';
   constructor() {
     super('the cloud is waited out');

@@ -196,7 +196,7 @@ function settleToStored(sale: Sell, lines: InvoiceLine[], allowances: DocumentAl
  * The shop's VAT number, and a registered buyer's, as the authority takes them; a document that
  * would carry another is not built, and says why in the user's language.
  */
-export function vatNumberCheck(sale: Pick<Sell, 'customerTaxNo'>, device: Device): void {
+function vatNumberCheck(sale: Pick<Sell, 'customerTaxNo'>, device: Device): void {
   const t = currentS() ?? SEn;
   const seller = sellerOf(device).sellerVatNumber.trim();
   if (!isVatNumber(seller)) throw new Error(t.shopVatNumberInvalid(seller));

@@ -13,7 +13,7 @@ export function lenientNum(v: unknown): number {
 }
 
 /** A send of lines to a table's order under its own identity, kept as it was until the counter answers it. */
-export interface PendingSend {
+interface PendingSend {
   id: string;
   lines: readonly WireMap[];
 }
