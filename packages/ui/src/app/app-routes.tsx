@@ -8,9 +8,12 @@ import { SplashScreen } from '../screens/shell/splash-screen';
 
 /** The open sheet, dialog, menu or picker on top, if any: the last modal root still shown. */
 function topModal(): HTMLElement | null {
-  const open = [...document.querySelectorAll<HTMLElement>('.MuiModal-root')].filter(
-    (el) => !el.classList.contains('MuiModal-hidden'),
-  );
+  const open = [...document.querySelectorAll<HTMLElement>('.MuiModal-root')].filter((el) => {
+    if (el.classList.contains('MuiModal-hidden')) return false;
+    // one on its way out (its backdrop fading to nothing) is closed already
+    const backdrop = el.querySelector<HTMLElement>(':scope > .MuiBackdrop-root');
+    return backdrop?.style.opacity !== '0';
+  });
   return open[open.length - 1] ?? null;
 }
 
