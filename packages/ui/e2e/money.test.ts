@@ -386,6 +386,9 @@ test('a day at the counter at awkward shelf prices: every figure is the shelf pr
     for (const x of returns) await agrees(String(x.id));
 
     // the shift closed from the screen: its cash is what the drawer took, the cash account's movement
+    // (the first back step closes the sale's detail, still open over the list; the second leaves it)
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     await page.goBack();
     await page.getByTestId('open-close-shift').click();
     await page.getByTestId('close-shift-confirm').click();
