@@ -48,4 +48,3 @@ export function documentsDir(): string {
   mkdirSync(d, { recursive: true });
   return d;
 }
-

@@ -184,4 +184,3 @@ function report(idx: DatabaseIndex, reason: MigrationIssue['reason'], message: s
   console.debug(`[database] index ${idx.name} on ${idx.tableName}: ${message}`);
   return { table: idx.tableName, index: idx.name, reason, message };
 }
-

@@ -5,4 +5,3 @@ export const purchasingRoutes = {
   bonds: '/bonds',
   newBond: '/bonds/new',
 } as const;
-

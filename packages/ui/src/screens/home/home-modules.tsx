@@ -174,4 +174,3 @@ export function isModuleVisible(key: string, v: ModuleVisibility): boolean {
   if (key === 'restaurantTables') return v.posServerEnabled && v.orderNoEnabled;
   return true;
 }
-
