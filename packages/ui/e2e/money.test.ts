@@ -386,8 +386,7 @@ test('a day at the counter at awkward shelf prices: every figure is the shelf pr
     for (const x of returns) await agrees(String(x.id));
 
     // the shift closed from the screen: its cash is what the drawer took, the cash account's movement
-    // (the first back step closes the sale's detail, still open over the list; the second leaves it)
-    await page.goBack();
+    // (the return closes the sale's detail and its own sheet; the back step then leaves the list)
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await page.goBack();
     await page.getByTestId('open-close-shift').click();
