@@ -288,11 +288,14 @@ function Chip({
   icon,
   selected,
   onTap,
+  wrap,
 }: {
   label: string;
   icon?: ReactNode;
   selected: boolean;
   onTap: () => void;
+  /** In a row that wraps, a label longer than the row breaks onto more lines inside its chip. */
+  wrap: boolean;
 }) {
   const content = selected ? Palette.white : Palette.ink;
   return (
@@ -311,12 +314,15 @@ function Chip({
         display: 'inline-flex',
         alignItems: 'center',
         gap: '5px',
+        ...(wrap ? { maxWidth: '100%', textAlign: 'start' } : {}),
       }}
     >
       {icon ? (
         <Box sx={{ display: 'inline-flex', '& svg': { fontSize: 14, color: content } }}>{icon}</Box>
       ) : null}
-      <span style={{ fontSize: 13, fontWeight: 600, color: content, whiteSpace: 'nowrap' }}>{label}</span>
+      <span style={{ fontSize: 13, fontWeight: 600, color: content, whiteSpace: wrap ? 'normal' : 'nowrap' }}>
+        {label}
+      </span>
     </ButtonBase>
   );
 }
@@ -349,6 +355,7 @@ export function TavroFilterChipRow<T>({
           icon={o.icon}
           selected={isChipSelected(o.value, selected)}
           onTap={() => onSelected(o.value)}
+          wrap={wrap}
         />
       ))}
     </Box>
