@@ -142,6 +142,8 @@ describe('the inventory account under cost accounting', () => {
         serialNo: f.service.getCurrentJournalEntryNo(),
         date: DateTime.now(),
         type: 'voucher',
+        sourceType: null,
+        sourceId: null,
         user: '',
         userName: '',
         note: 'stock by hand',
