@@ -4,7 +4,6 @@ import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { useAppState, useS } from '../../app/app-context';
-import { useHostQuery } from '../../app/use-host-query';
 import { CurrencyText, TavroSearchField } from '../../design/form-inputs';
 import { TavroCard, TavroEmptyState, oneLine } from '../../design/lists';
 import { BarChartIcon, TakeoutBoxIcon } from '../../design/icons';
@@ -19,7 +18,7 @@ import {
   ReportTwoPane,
   useDrawnRows,
   useReportRange,
-  useRefusalShown,
+  useReportQuery,
 } from './report-parts';
 
 const qtyText = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(2));
@@ -33,11 +32,10 @@ export function InventoryReportScreen() {
   const [query, setQuery] = useState('');
   const [lowOnly, setLowOnly] = useState(false);
   const { range, setRange, r } = useReportRange();
-  const q = useHostQuery(
+  const q = useReportQuery(
     () => app.db.reports.inventoryScreen(r, category || undefined, item || undefined),
     [r.from.epochMs, r.to.epochMs, category, item],
   );
-  useRefusalShown(q.error);
   const d = q.data;
   const rows = useMemo(() => {
     const needle = query.toLowerCase();
@@ -202,7 +200,7 @@ export function InventoryReportScreen() {
         />
       }
     >
-      <ReportTwoPane sideWidth={420} side={side} body={body} />
+      <ReportTwoPane sideWidth={420} side={side} body={q.refused ?? body} />
     </ReportPage>
   );
 }
