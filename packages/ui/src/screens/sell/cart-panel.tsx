@@ -272,7 +272,12 @@ export function CartPanel({ compact, onOpenItems }: { compact: boolean; onOpenIt
       <BottomSheet open={editing !== null} onClose={() => setEditing(null)}>
         {editing !== null && <LineEditorSheet lineId={editing} onClose={() => setEditing(null)} />}
       </BottomSheet>
-      <BottomSheet open={picking === 'customer'} onClose={() => setPicking(null)}>
+      <BottomSheet
+        open={picking === 'customer'}
+        onClose={() => setPicking(null)}
+        testId="customer-drawer"
+        height={0.7}
+      >
         {picking === 'customer' && (
           <CustomerPickerSheet
             current={customer}
