@@ -8,6 +8,7 @@ import { CurrencyText, TavroSearchField } from '../../design/form-inputs';
 import { TavroCard, TavroEmptyState, oneLine } from '../../design/lists';
 import { BarChartIcon, TakeoutBoxIcon } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
+import { qtyText } from '../../design/quantity-stepper';
 import {
   DateRangeField,
   ReportActionBar,
@@ -20,8 +21,6 @@ import {
   useReportRange,
   useReportQuery,
 } from './report-parts';
-
-const qtyText = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(2));
 
 /** Stock, sales and purchases of the items over the range, by category and item. */
 export function InventoryReportScreen() {
