@@ -2,7 +2,6 @@ import type { Account } from '@tavro/domain';
 
 /** The inventory account; with cost accounting it is the header of the stock accounts below. */
 export const INVENTORY_NO = '124';
-export const WORK_IN_PROGRESS_NO = '1241';
 export const FINISHED_GOODS_NO = '1242';
 /** Materials and bought goods, once the inventory account has children. */
 export const RAW_STOCK_NO = '1243';
