@@ -9,6 +9,7 @@ import { CurrencyText, TavroSearchField } from '../../design/form-inputs';
 import { TavroCard, TavroEmptyState, oneLine } from '../../design/lists';
 import { BarChartIcon, TakeoutBoxIcon } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
+import { qtyText } from '../../design/quantity-stepper';
 import {
   DateRangeField,
   ReportActionBar,
@@ -21,8 +22,6 @@ import {
   useReportRange,
   useRefusalShown,
 } from './report-parts';
-
-const qtyText = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(2));
 
 /** Stock, sales and purchases of the items over the range, by category and item. */
 export function InventoryReportScreen() {
