@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium, type Page } from 'playwright-core';
 import { startHost } from '../packages/host/src/host';
-import { applyHostLocale } from '../packages/host/src/bridge/app-host';
+import { applyHostLocale } from '../packages/host/src/settings/page-settings-service';
 import { registerBridge, type Bridge } from '../packages/host/src/bridge/bridge-server';
 import { seedAdmin, seedDevice } from '../packages/host/src/bridge/bridge-seed.fixture';
 import { DocumentBrowser } from '../packages/host/src/documents/document-browser';

@@ -9,8 +9,8 @@ import { ZatcaDocumentStore } from './zatca-document-store';
 import { installZatca } from './zatca-start';
 import type { RetryTimers, ZatcaRetryService } from './zatca-retry-service';
 import { expectSoundInvoices, testIdentity } from './zatca.fixture';
-import { AppHostService } from '../bridge/app-host';
-import { LocalShared } from '../db/local-shared';
+import { SaleResubmitService } from './sale-resubmit';
+import { applyHostLocale } from '../settings/page-settings-service';
 
 const id = testIdentity();
 let gateway: ZatcaGatewayDouble;
@@ -146,7 +146,7 @@ describe('a counter sale with a discount', () => {
 
 describe('a sale submitted again from the sales list', () => {
   it('stores the new outcome once for two quick presses; needs "sales" and a closed sale', async () => {
-    const host = new AppHostService(f.service, await LocalShared.getInstance());
+    const host = new SaleResubmitService(f.service);
     gateway.answer('server-error');
     const created = (await f.sales.createSale(f.sale([f.line({ unit: 'pc', qty: 1, price: 10, tax: 1.5 })])))
       .sale!;
@@ -299,6 +299,8 @@ describe('the money of the e-invoice', () => {
   ])(
     'builds no e-invoice with a VAT number of %s the authority refuses',
     async (_, shopVat, buyer, message) => {
+      // a page that chose no language yet
+      applyHostLocale(null);
       if (shopVat !== null) Object.assign(f.service.device!, { zatcaTaxNo: shopVat, taxNo: shopVat });
       const created = (
         await f.sales.createSale(f.sale([shelfLine('cake', 3.33, 15)], { customerTaxNo: buyer }))

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { SnackbarProvider } from 'notistack';
 import { SAr, SEn, User, setCurrentS } from '@tavro/domain';
 import type { MobileAppProvider } from './mobile-app-provider';
 import { allRoleKeys, denyIfNoRole, hasRole, permissionLabel, userHas } from './roles';
+import { SnackBarHost } from './snack-bar';
 
 afterEach(() => {
   cleanup();
@@ -31,7 +31,7 @@ describe('roles', () => {
 
   it('refuses with a snack bar naming the action, and lets a holder through silently', async () => {
     setCurrentS(SEn);
-    render(<SnackbarProvider />);
+    render(<SnackBarHost />);
     let denied = false;
     await act(async () => {
       denied = denyIfNoRole(appWith(user(['sell'])), 'closeSession', SEn.closeSession);

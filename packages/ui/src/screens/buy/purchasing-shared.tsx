@@ -10,7 +10,7 @@ import { useKeyboardInset } from '../../design/form-factor';
 import { Fonts, Palette, withOpacity } from '../../design/palette';
 import { PaperPage } from '../../design/paper-page';
 import { PdfViewerService, type RecordDocument } from '../pdf/pdf-viewer-service';
-import { BackIcon } from './purchasing-icons';
+import { BackIcon } from '../../design/icons';
 import { isolated } from '../../design/lists';
 import { SheetHandle, useSheetDrag } from '../../design/sheet-drag';
 
@@ -188,17 +188,20 @@ export function BottomSheet({
   open,
   onClose,
   height,
+  lowest,
   children,
   label,
 }: {
   open: boolean;
   onClose: () => void;
   height?: number;
+  /** The least part of the window it is dragged down to. */
+  lowest?: number;
   children: ReactNode;
   label: string;
 }) {
   const inset = useKeyboardInset();
-  const drag = useSheetDrag(open, onClose);
+  const drag = useSheetDrag(open, onClose, lowest);
   return (
     <Drawer
       anchor="bottom"

@@ -7,14 +7,19 @@ import { DateTime, type Session } from '@tavro/domain';
 import type { SessionDetail } from '@tavro/host/bridge/api';
 import { useAppState, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
-import { useHostQuery } from '../../app/use-host-query';
 import { CurrencyText, TavroSearchField, TavroValueChip } from '../../design/form-inputs';
 import { isolated, TavroCard, TavroEmptyState, TavroFilterChipRow, TavroListRow } from '../../design/lists';
-import { CloseIcon, RestartIcon, VerifiedUserIcon, VisibilityIcon } from '../../design/icons';
+import {
+  CloseIcon,
+  PrintIcon,
+  RestartIcon,
+  ShareIcon,
+  VerifiedUserIcon,
+  VisibilityIcon,
+} from '../../design/icons';
 import { Palette } from '../../design/palette';
 import { openReportPdf, reportPdfBytes, sessionShareName } from './open-report-pdf';
 import { sharePdf } from '../pdf/pdf-document';
-import { PrintIcon, ShareIcon } from '../pdf/pdf-icons';
 import {
   DateRangeField,
   ReportPage,
@@ -25,7 +30,7 @@ import {
   useDrawnRows,
   usePageLocale,
   useReportRange,
-  useRefusalShown,
+  useReportQuery,
 } from './report-parts';
 import { printFailureText } from '../printing/print-failure-text';
 
@@ -50,8 +55,7 @@ export function SessionsReportScreen() {
   const [filter, setFilter] = useState<StatusFilter>('all');
   const [detail, setDetail] = useState<SessionDetail | null>(null);
   const { range, setRange, r } = useReportRange();
-  const q = useHostQuery(() => app.db.reports.sessionsReport(r), [r.from.epochMs, r.to.epochMs]);
-  useRefusalShown(q.error);
+  const q = useReportQuery(() => app.db.reports.sessionsReport(r), [r.from.epochMs, r.to.epochMs]);
   const all = useMemo(() => q.data ?? [], [q.data]);
   const openCount = all.filter((x) => !x.finished).length;
   const shown = useMemo(
@@ -113,7 +117,7 @@ export function SessionsReportScreen() {
   );
   return (
     <ReportPage>
-      <ReportTwoPane sideWidth={360} side={side} body={body} />
+      <ReportTwoPane sideWidth={360} side={side} body={q.refused ?? body} />
       {detail ? <SessionDetailSheet detail={detail} onClose={() => setDetail(null)} /> : null}
     </ReportPage>
   );

@@ -13,13 +13,14 @@ import {
   DeleteForeverIcon,
   PersonIcon,
   PointOfSaleIcon,
-  RestaurantIcon,
+  RestaurantMenuIcon,
 } from '../../design/icons';
 import { oneLine, TavroEmptyState, tileSx } from '../../design/lists';
 import { Palette, withOpacity } from '../../design/palette';
 import { BottomSheet } from './bottom-sheet';
 import { CustomerPickerSheet } from './customer-picker-sheet';
-import { LineEditorSheet, lineRefOf, qtyText, type LineRef } from './line-editor-sheet';
+import { LineEditorSheet, lineRefOf, type LineRef } from './line-editor-sheet';
+import { qtyText } from '../../design/quantity-stepper';
 import { writeBackTable } from './table-follow';
 import { TablesGridSheet } from './tables-grid-sheet';
 import { TotalsFooter } from './totals-footer';
@@ -164,7 +165,7 @@ export function CartPanel({ compact, onOpenItems }: { compact: boolean; onOpenIt
             color: '#047857',
           }}
         >
-          <RestaurantIcon sx={{ fontSize: 18 }} />
+          <RestaurantMenuIcon sx={{ fontSize: 18 }} />
           <Box sx={{ flex: 1, fontWeight: 700, ...oneLine }}>{session.boundTable.name}</Box>
           <IconButton size="small" data-testid="unbind-table" onClick={() => void leaveTable()}>
             <CloseIcon sx={{ fontSize: 16 }} />
@@ -271,7 +272,12 @@ export function CartPanel({ compact, onOpenItems }: { compact: boolean; onOpenIt
       <BottomSheet open={editing !== null} onClose={() => setEditing(null)}>
         {editing !== null && <LineEditorSheet lineId={editing} onClose={() => setEditing(null)} />}
       </BottomSheet>
-      <BottomSheet open={picking === 'customer'} onClose={() => setPicking(null)}>
+      <BottomSheet
+        open={picking === 'customer'}
+        onClose={() => setPicking(null)}
+        testId="customer-drawer"
+        height={0.7}
+      >
         {picking === 'customer' && (
           <CustomerPickerSheet
             current={customer}

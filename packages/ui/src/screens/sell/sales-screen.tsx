@@ -9,16 +9,23 @@ import { denyIfNoRole, hasRole } from '../../app/roles';
 import { hostErrorText } from '../../app/refusal-text';
 import { useHostQuery } from '../../app/use-host-query';
 import { CurrencyText, TavroSearchField } from '../../design/form-inputs';
-import { BarChartIcon, CloseIcon, RestartIcon, RestaurantMenuIcon } from '../../design/icons';
+import {
+  BarChartIcon,
+  CloseIcon,
+  PdfIcon,
+  PrintIcon,
+  ReceiptIcon,
+  RestartIcon,
+  RestaurantMenuIcon,
+  ShoppingBagIcon,
+} from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
 import { showSnackBar } from '../../app/snack-bar';
-import { PdfIcon, PrintIcon } from '../pdf/pdf-icons';
 import { BarAction, CounterAppBar } from './counter-app-bar';
 import { printFailureText } from '../printing/print-failure-text';
 import { counterPrintService } from './counter-print';
 import { BottomSheet } from './bottom-sheet';
-import { LongReceiptIcon, ShoppingBagIcon } from '../home/home-icons';
-import { qtyText } from './line-editor-sheet';
+import { qtyText } from '../../design/quantity-stepper';
 import { SaleReturnSheet } from './sale-return-sheet';
 import { ZatcaSaleBadge } from './zatca-sale-badge';
 import { oneLine } from '../../design/lists';
@@ -159,7 +166,7 @@ export function SalesScreen() {
                         flexShrink: 0,
                       }}
                     >
-                      {x.type === 'Return' ? <RestartIcon /> : <LongReceiptIcon />}
+                      {x.type === 'Return' ? <RestartIcon /> : <ReceiptIcon />}
                     </Box>
                     <Box sx={{ flex: 1, minWidth: 0 }}>
                       <Box sx={{ fontWeight: 700 }}>#{x.invoiceNo}</Box>
@@ -184,7 +191,7 @@ export function SalesScreen() {
           </Box>
         </>
       )}
-      <BottomSheet open={detail !== null} onClose={() => setDetail(null)} testId="sale-detail">
+      <BottomSheet open={detail !== null} onClose={() => setDetail(null)} testId="sale-detail" height={0.7}>
         {detail && (
           <SaleDetail
             sale={detail}
@@ -195,7 +202,13 @@ export function SalesScreen() {
           />
         )}
       </BottomSheet>
-      <BottomSheet open={returning !== null} onClose={() => setReturning(null)}>
+      <BottomSheet
+        open={returning !== null}
+        onClose={() => setReturning(null)}
+        testId="return-drawer"
+        height={0.75}
+        lowest={0.45}
+      >
         {returning && (
           <SaleReturnSheet
             sale={returning}
@@ -255,7 +268,7 @@ function SaleDetail({
     </Box>
   );
   return (
-    <Box sx={{ px: 2, py: 1.5, maxHeight: '80vh', overflowY: 'auto' }}>
+    <Box sx={{ px: 2, py: 1.5, flex: 1, minHeight: 0, overflowY: 'auto' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Box sx={{ flex: 1, fontSize: 20, fontWeight: 700 }}>
           {s.invoiceNo}: {sale.invoiceNo}
