@@ -27,7 +27,7 @@ export interface Row {
 // few milliseconds is run for a quarter second, so both sides are timed with their code warm.
 const WARM_MS = 250;
 
-export function time<T>(f: () => T): [number, T] {
+function time<T>(f: () => T): [number, T] {
   f();
   let best = Infinity;
   let out!: T;
@@ -40,7 +40,7 @@ export function time<T>(f: () => T): [number, T] {
   return [best, out];
 }
 
-export async function timeAsync<T>(f: () => Promise<T>): Promise<[number, T]> {
+async function timeAsync<T>(f: () => Promise<T>): Promise<[number, T]> {
   await f();
   let best = Infinity;
   let out!: T;
@@ -57,7 +57,7 @@ export async function timeAsync<T>(f: () => Promise<T>): Promise<[number, T]> {
  * The highest heap a report's call reaches above what was in use before it, sampled as it runs
  * (its reads in worker threads let the samples in) and once it has answered.
  */
-export async function peakHeap<T>(f: () => Promise<T>): Promise<[number, T]> {
+async function peakHeap<T>(f: () => Promise<T>): Promise<[number, T]> {
   const base = process.memoryUsage().heapUsed;
   let peak = base;
   const sample = () => (peak = Math.max(peak, process.memoryUsage().heapUsed));
