@@ -131,6 +131,8 @@ describe('a recovery cut short', () => {
     expect(stages(dev)).toHaveLength(1);
 
     dev.svc = await startService();
+    // the rows it held as the cloud sent them go with the start, before any download
+    expect(stages(dev)).toEqual([]);
     // some sales came down before the kill: still nobody may sell on them
     expect(dev.svc.sqlDatabase!.query('sales').length).toBeGreaterThan(0);
     const host = new SignInService(dev.svc);
