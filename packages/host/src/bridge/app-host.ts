@@ -305,12 +305,8 @@ export class AppHostService {
     checkout: {
       access: { role: 'sell' },
       // the page names the sale: its id goes to the cloud as it stands
-      args: [
-        recordWith(Sell, { id: nullable(systemId()) }),
-        nullable(text({ max: 64 })),
-        optional(int({ min: 0 })),
-      ],
+      args: [recordWith(Sell, { id: nullable(systemId()) }), nullable(systemId()), optional(int({ min: 0 }))],
     },
-    submitSaleToZatca: { access: { role: 'sales' }, args: [text({ max: 64 })] },
+    submitSaleToZatca: { access: { role: 'sales' }, args: [systemId()] },
   } satisfies Callable<AppHostService>;
 }
