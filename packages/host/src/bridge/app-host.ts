@@ -26,7 +26,6 @@ import {
   recordWith,
   systemId,
   text,
-  Check,
   type Callable,
 } from '../calls/arg-checks';
 import { CLIENT_RULE, SignInThrottle, SqlThrottleStore, USER_RULE } from '../db/sign-in-throttle';
@@ -36,19 +35,14 @@ import { deviceDetails, keptLogo, readInvoiceOptions } from '../settings/shop-se
 import type { WaiterServerLike, WaiterServerStatus } from '../waiter-server/waiter-server';
 import { storedNextOrderNo, storeNextOrderNo, takeOrderNoInTxn } from '../db/document-counters';
 
-// The category ids are stored joined with ","; one holding a comma would become two.
-const categoryId = text({ max: 64 });
-const commaFreeId = new Check<string>(
-  (v, ctx) => categoryId.test(v, ctx) ?? ((v as string).includes(',') ? 'must not hold ","' : null),
-);
-
 /** The invoice options with their numbers in range and their lists bounded. */
 const invoiceOptions = () =>
   recordWith(InvoiceOptionsDetails, {
     orderNoCounter: int({ min: 0 }),
     globalDiscountPercent: num({ min: 0, max: 100 }),
     quickPresets: list(num({ min: 0.01, max: 1e9 }), { max: 50 }),
-    globalDiscountCategoryIds: list(commaFreeId, { max: 1000 }),
+    // stored joined with ",": an id of the system's form holds no comma
+    globalDiscountCategoryIds: list(systemId(), { max: 1000 }),
     zeroRateReason: oneOf(ZERO_RATE_REASONS.map((r) => r.code)),
   });
 
