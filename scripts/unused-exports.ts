@@ -1,13 +1,15 @@
 // Lists the exports of the packages' source that no other file imports, read with the TypeScript
 // compiler over both projects (the root one and the page's): an import, `export … from`,
 // `import type`, a type written `import('…')` and a dynamic `import()` each count, and a name
-// taken through a re-export counts for the module that declares it. Exports only tests and
-// fixtures take are listed apart, and so are the public members of exported classes nothing uses
-// (a guide: a member may be reached by a name the compiler cannot follow, or through an
-// interface the class fits by its shape). Exits 1 when some export is imported by nothing.
+// taken through a re-export counts for the module that declares it. Exits 1 when some export is
+// imported by nothing; `npm run lint` runs it, so it reads only the imports unless asked for more.
 //
-//   node --import tsx scripts/unused-exports.ts [--tests] [--fix]
-//   --tests: the test-only lists too; --fix: drops `export` where only the own file uses a name
+//   node --import tsx scripts/unused-exports.ts [--members] [--tests] [--fix]
+//   --members: the public members of exported classes nothing uses too (a guide: a member may be
+//     reached by a name the compiler cannot follow, or through an interface the class fits by its
+//     shape; it resolves every name, so it takes several times as long)
+//   --tests: the exports (and with --members, the members) only tests and fixtures take
+//   --fix: drops `export` where only the own file uses a name
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +17,7 @@ import ts from 'typescript';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const PROJECTS = ['tsconfig.json', 'packages/ui/tsconfig.json'];
+const withMembers = process.argv.includes('--members');
 
 /** Source whose exports must be taken by someone: the packages' own modules, not their tests. */
 const checked = (file: string) =>
@@ -38,7 +41,8 @@ interface Exported {
   file: string;
   name: string;
   keys: string[];
-  local: boolean;
+  /** Whether the own file uses the name; asked only of exports nobody imports (it costs a full read). */
+  local: (() => boolean)[];
   /** Where each of its `export` keywords stands, when it is one a fix may drop. */
   keywords: { start: number; end: number }[] | null;
 }
@@ -101,7 +105,7 @@ for (const project of PROJECTS) {
     };
 
     const visit = (node: ts.Node): void => {
-      if (ts.isIdentifier(node) || ts.isPrivateIdentifier(node)) {
+      if (withMembers && (ts.isIdentifier(node) || ts.isPrivateIdentifier(node))) {
         const parent = node.parent as ts.NamedDeclaration | undefined;
         const s = parent?.name === node && isMember(parent) ? undefined : checker.getSymbolAtLocation(node);
         for (const d of s?.declarations ?? []) if (isMember(d)) mark(memberUses, keyOf(d), file);
@@ -135,27 +139,36 @@ for (const project of PROJECTS) {
     if (!checked(file)) continue;
     const moduleSymbol = checker.getSymbolAtLocation(sf);
     if (!moduleSymbol) continue;
-    // the names the file itself uses, by the declaration they stand for
-    const usedHere = new Set<ts.Declaration>();
-    const names = (node: ts.Node): void => {
-      if (ts.isIdentifier(node)) {
-        const parent = node.parent as ts.NamedDeclaration | undefined;
-        if (parent?.name !== node) {
-          const s = checker.getSymbolAtLocation(node);
-          for (const d of (s && original(s).declarations) ?? []) usedHere.add(d);
+    // the names the file itself uses, by the declaration they stand for (read on first need)
+    let usedHere: Set<ts.Declaration> | null = null;
+    const namesUsedHere = (): Set<ts.Declaration> => {
+      if (usedHere) return usedHere;
+      const found = new Set<ts.Declaration>();
+      const names = (node: ts.Node): void => {
+        if (ts.isIdentifier(node)) {
+          const parent = node.parent as ts.NamedDeclaration | undefined;
+          if (parent?.name !== node) {
+            const s = checker.getSymbolAtLocation(node);
+            for (const d of (s && original(s).declarations) ?? []) found.add(d);
+          }
         }
-      }
-      ts.forEachChild(node, names);
+        ts.forEachChild(node, names);
+      };
+      names(sf);
+      return (usedHere = found);
     };
-    names(sf);
     for (const e of checker.getExportsOfModule(moduleSymbol)) {
       // a name passed on from another module is judged where it is declared
       if (e.flags & ts.SymbolFlags.Alias) continue;
-      for (const d of e.declarations ?? []) if (ts.isClassDeclaration(d)) classMembers(checker, d, file);
+      if (withMembers)
+        for (const d of e.declarations ?? []) if (ts.isClassDeclaration(d)) classMembers(checker, d, file);
       const declared = (e.declarations ?? []).filter((d) => d.getSourceFile() === sf);
       if (declared.length === 0) continue;
       const key = `${file}#${e.name}`;
-      const local = declared.some((d) => usedHere.has(d)) || exportsOf.get(key)?.local === true;
+      const local = [
+        ...(exportsOf.get(key)?.local ?? []),
+        () => declared.some((d) => namesUsedHere().has(d)),
+      ];
       const found = declared.map(exportKeyword);
       const keywords = found.every((k) => k !== null) ? (found as { start: number; end: number }[]) : null;
       exportsOf.set(key, { file, name: e.name, keys: declared.map(keyOf), local, keywords });
@@ -197,9 +210,13 @@ const fixes = new Map<string, { start: number; end: number }[]>();
 for (const { file, name, keys, local, keywords } of exportsOf.values()) {
   const taken = [...keys.map((k) => uses.get(k)), wholeModules.get(file)].filter((u): u is Use => !!u);
   const line = `${file}: ${name}`;
-  if (taken.length === 0) (local ? ownFileOnly : dead).push(line);
-  else if (!taken.some((u) => u.byProduction)) testOnly.push(line);
-  if (taken.length === 0 && local && keywords) fixes.set(file, [...(fixes.get(file) ?? []), ...keywords]);
+  if (taken.length > 0) {
+    if (!taken.some((u) => u.byProduction)) testOnly.push(line);
+    continue;
+  }
+  const usedInFile = local.some((f) => f());
+  (usedInFile ? ownFileOnly : dead).push(line);
+  if (usedInFile && keywords) fixes.set(file, [...(fixes.get(file) ?? []), ...keywords]);
 }
 if (process.argv.includes('--fix')) {
   for (const [file, cuts] of fixes) {

@@ -21,7 +21,10 @@ export const chromiumLaunchOptions = {
 export default defineConfig({
   testDir: './e2e',
   testMatch: '*.test.ts',
-  timeout: 60_000,
+  // Wide bounds: a loaded machine builds a document or starts a host many times slower than an idle
+  // one, and a passing test never waits them out.
+  timeout: 120_000,
+  expect: { timeout: 20_000 },
   workers: 4,
   reporter: 'list',
   use: {

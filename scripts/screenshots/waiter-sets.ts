@@ -50,7 +50,7 @@ export const waiterDevices: ScreenSet = {
       await page.getByTestId('waiter-extra').first().click();
       await shot('16-waiter-extras');
       await page.locator('.MuiDrawer-root button').last().click();
-      await tableButton('printer').click();
+      await tableButton('print').click();
       await page.getByTestId('sent-line').waitFor();
       await tableButton('basket').click();
       await page.getByTestId('waiter-item').nth(1).click();

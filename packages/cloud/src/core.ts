@@ -52,10 +52,20 @@ export class CloudCore implements CloudOperator {
     (line) => this.log(line),
     () => this.changed(),
     (deviceId, report) => {
+      this.unborn.delete(deviceId);
       if (this.store.device(deviceId))
         this.store.addDeviceReport(deviceId, { target: 'link', id: deviceId, kind: 'refused', ...report });
     },
+    (deviceId) => this.bear(deviceId),
   );
+  /**
+   * New records linked to a code and not yet taken by the device showing it: a record is made
+   * only when a device takes it, so a mistyped code leaves nothing behind.
+   */
+  private readonly unborn = new Map<
+    string,
+    { label: string; doc: DeviceRecordJson; uuid: string; at: number }
+  >();
 
   constructor(
     readonly store: CloudStore,
@@ -82,12 +92,29 @@ export class CloudCore implements CloudOperator {
   }
 
   async createDevice(fields: NewDeviceFields = {}): Promise<DeviceRecordJson> {
-    const n = this.store.devices().length + 1;
     const doc = newDeviceRecord(this.companyName, fields);
-    this.store.insertDevice(text(fields.label) ?? `Device ${n}`, doc);
+    this.addDevice(this.labelOf(fields), doc);
+    return doc;
+  }
+
+  private labelOf(fields: NewDeviceFields): string | null {
+    return text(fields.label) ?? null;
+  }
+
+  private addDevice(label: string | null, doc: DeviceRecordJson): void {
+    this.store.insertDevice(label ?? `Device ${this.store.devices().length + 1}`, doc);
     this.log(`device record ${doc._id} created`);
     this.changed();
-    return doc;
+  }
+
+  /** Stores a new linked record once its device took it; true when it is (now) stored. */
+  private bear(id: string): boolean {
+    const u = this.unborn.get(id);
+    if (!u) return this.store.device(id) !== null;
+    this.unborn.delete(id);
+    this.addDevice(u.label || null, u.doc);
+    this.store.setDeviceUuid(id, u.uuid || null, u.uuid ? null : u.at);
+    return true;
   }
 
   async linkCode(
@@ -97,16 +124,41 @@ export class CloudCore implements CloudOperator {
     const c = typeof code === 'string' ? code.trim().toLowerCase() : '';
     if (!isUuid(c))
       throw new CloudError(400, 'INVALID_CODE', 'the code is not the identifier a device shows');
+    for (const [k, u] of this.unborn) if (Date.now() - u.at > CLAIM_WINDOW_MS) this.unborn.delete(k);
+    const takenId = o.deviceId ? null : this.links.takenRecord(c);
+    const taken = takenId ? this.store.device(takenId) : null;
+    if (taken) {
+      // the device showing this code holds this record already: it is sent again as it stands
+      const again: DeviceRecordJson = {
+        ...taken.doc,
+        _id: taken.id,
+        uuid: taken.uuid ?? '',
+        claimToken: this.claimTokens.get(taken.id) ?? '',
+      };
+      this.links.offer(c, again);
+      this.log(`code linked again to device record ${taken.id}`);
+      this.changed();
+      return again;
+    }
     const existing = o.deviceId ? this.requireDevice(o.deviceId) : null;
-    const doc = existing ? existing.doc : await this.createDevice(o);
-    const id = doc._id;
-    // A record belongs to one installation: the old one loses its identity and its sockets.
-    this.store.setDeviceUuid(id, null, Date.now());
-    this.store.dropOpenActions(id);
-    this.hub?.disconnectDevice(id);
     // Either the installation claims a new identity, or the cloud hands it one with the record.
     const uuid = o.withUuid ? randomUUID() : '';
-    if (uuid) this.store.setDeviceUuid(id, uuid, null);
+    let doc: DeviceRecordJson;
+    if (existing) {
+      doc = existing.doc;
+      // A record belongs to one installation: the old one loses its identity and its sockets.
+      this.store.setDeviceUuid(doc._id, null, Date.now());
+      this.store.dropOpenActions(doc._id);
+      this.hub?.disconnectDevice(doc._id);
+      if (uuid) this.store.setDeviceUuid(doc._id, uuid, null);
+    } else {
+      // a code linked again before its device took the first record replaces that record
+      const before = this.links.offeredRecord(c);
+      if (before) this.unborn.delete(before);
+      doc = newDeviceRecord(this.companyName, o);
+      this.unborn.set(doc._id, { label: this.labelOf(o) ?? '', doc, uuid, at: Date.now() });
+    }
+    const id = doc._id;
     // only the installation that hears the link holds the token its claim must show
     const claimToken = randomBytes(16).toString('hex');
     this.claimTokens.set(id, claimToken);
@@ -144,13 +196,17 @@ export class CloudCore implements CloudOperator {
     if (!isJsonObject(body) || !isObjectId(body.deviceId) || !isUuid(body.newUuid)) {
       return refuse(400, 'INVALID_BODY');
     }
+    const token = this.claimTokens.get(body.deviceId);
+    const given = token !== undefined && sameText(body.claimToken, token);
+    // the claim may come before the device's answer to the link: the record is made by either
+    if (given) this.bear(body.deviceId);
+    else if (this.unborn.has(body.deviceId)) return refuse(403, 'CLAIM_TOKEN_MISMATCH');
     const d = this.store.device(body.deviceId);
     if (!d) return refuse(404, 'DEVICE_NOT_FOUND');
     if (d.uuid || d.awaitingClaimSince === null || Date.now() - d.awaitingClaimSince > CLAIM_WINDOW_MS) {
       return refuse(409, 'NOT_AWAITING_CLAIM');
     }
-    const token = this.claimTokens.get(d.id);
-    if (!token || !sameText(body.claimToken, token)) return refuse(403, 'CLAIM_TOKEN_MISMATCH');
+    if (!given) return refuse(403, 'CLAIM_TOKEN_MISMATCH');
     if (this.store.deviceByUuid(body.newUuid)) return refuse(409, 'UUID_TAKEN');
     this.store.setDeviceUuid(d.id, body.newUuid, null);
     this.claimTokens.delete(d.id);

@@ -32,7 +32,20 @@ export class DeviceLinks {
       deviceId: string,
       report: { code: string; message: string | null },
     ) => void = () => undefined,
+    /** The device showing the code took the record it was sent. */
+    private readonly taken: (deviceId: string) => void = () => undefined,
   ) {}
+
+  /** The record last linked to this code, taken or not. */
+  offeredRecord(code: string): string | null {
+    return this.links.get(code)?.sent._id ?? null;
+  }
+
+  /** The record the device showing this code took within the claim window, if it took one. */
+  takenRecord(code: string): string | null {
+    const link = this.links.get(code);
+    return link?.taken && Date.now() <= link.until ? link.sent._id : null;
+  }
 
   /** Announces the record to the device showing the code; stale links go. */
   offer(code: string, sent: DeviceRecordJson): void {
@@ -80,6 +93,7 @@ export class DeviceLinks {
       const taken = answers.length > 0;
       if (taken) {
         link.taken = true;
+        this.taken(link.sent._id);
         this.log('linked code taken by its device');
         this.changed();
       }

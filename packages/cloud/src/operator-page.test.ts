@@ -152,4 +152,70 @@ describe('operator page', () => {
     const device = f.cloud.store.device(json._id);
     expect(device?._id).toBe(json._id);
   });
+
+  it('makes a device record only when a device takes the link, and one for a code linked twice', async () => {
+    const records = async () =>
+      ((await (await api('GET', '/devices')).json()) as { devices: { id: string; label: string }[] }).devices;
+    // a mistyped code: nobody shows it, nothing is made and the page is told to check the code
+    const typo = await api('POST', '/link', { body: { code: randomUUID(), label: 'Typo' } });
+    expect(await typo.json()).toMatchObject({ success: true, reached: false });
+    expect(await records()).toEqual([]);
+
+    const code = randomUUID();
+    const r = f.recoverSocket();
+    await next(r, 'connect');
+    // linked twice before the device listens: the first record is dropped, not kept waiting
+    await api('POST', '/link', { body: { code, label: 'Till 1' } });
+    expect(await records()).toEqual([]);
+    const heard = next<{ _id: string; claimToken: string }>(r, code);
+    r.emit('listen', { code });
+    const second = await api('POST', '/link', { body: { code, label: 'Till 1' } });
+    const json = await heard;
+    expect(await second.json()).toMatchObject({ deviceId: json._id, reached: true });
+    expect(await records()).toMatchObject([{ id: json._id, label: 'Till 1' }]);
+    // the device took it; the same code linked again as a new record sends that record again
+    const again = next<{ _id: string; claimToken: string }>(r, code);
+    const third = await api('POST', '/link', { body: { code, label: 'Till 1' } });
+    expect(await third.json()).toMatchObject({ deviceId: json._id, reached: true });
+    const resent = await again;
+    expect(resent._id).toBe(json._id);
+    expect(await records()).toHaveLength(1);
+    const claim = await f.call(null, 'POST', '/recover/claim-device-uuid', {
+      deviceId: json._id,
+      newUuid: randomUUID(),
+      claimToken: resent.claimToken,
+    });
+    expect(claim.status).toBe(200);
+    expect(f.cloud.store.devices().map((d) => d._id)).toEqual([json._id]);
+  });
+
+  it('takes a claim that comes before the device answered the link, and makes its record', async () => {
+    const code = randomUUID();
+    const r = f.recoverSocket();
+    await next(r, 'connect');
+    const heard = new Promise<{ _id: string; claimToken: string }>((resolve) =>
+      // the installation claims its identity first and answers the link after
+      r.once(code, (v: { _id: string; claimToken: string }) => resolve(v)),
+    );
+    r.emit('listen', { code });
+    const linked = f.cloud.operator.linkCode(code);
+    const json = await heard;
+    expect(f.cloud.store.device(json._id)).toBeNull();
+    const wrong = await f.call(null, 'POST', '/recover/claim-device-uuid', {
+      deviceId: json._id,
+      newUuid: randomUUID(),
+      claimToken: 'f'.repeat(32),
+    });
+    expect(wrong.status).toBe(403);
+    expect(f.cloud.store.device(json._id)).toBeNull();
+    const mine = randomUUID();
+    const claim = await f.call(null, 'POST', '/recover/claim-device-uuid', {
+      deviceId: json._id,
+      newUuid: mine,
+      claimToken: json.claimToken,
+    });
+    expect(claim.status).toBe(200);
+    expect(f.cloud.store.device(json._id)?.uuid).toBe(mine);
+    await linked;
+  });
 });

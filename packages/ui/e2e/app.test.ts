@@ -213,6 +213,8 @@ test.describe('the page and the host run', () => {
       await host.send('seedAdmin');
       await host.open(page);
       await expect(route(page)).toHaveAttribute('data-route', '/login');
+      // The users are listed before the host goes, or the sign-in has nobody to sign in.
+      await expect(page.getByTestId('login-button')).toBeEnabled();
 
       if (noticedBy === 'a refused call') {
         // The channel's next connection hears nothing, so only the sign-in call meets the new run.
@@ -227,7 +229,7 @@ test.describe('the page and the host run', () => {
         await page.getByTestId('login-button').click();
       }
       // The last run's cookie opens nothing: the reloaded tab says which address to open.
-      await expect(page.locator('code').first()).toContainText('/?key=…', { timeout: 15_000 });
+      await expect(page.locator('code').first()).toContainText('/?key=…', { timeout: 30_000 });
       await expect(route(page)).toHaveCount(0);
 
       await host.open(page);

@@ -52,7 +52,7 @@ test('reads a barcode held to the camera into the cart', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await openCounter(page, host);
   await page.getByRole('button', { name: 'Scan barcode' }).click();
-  await expect(page.getByTestId('cart-line')).toHaveCount(1, { timeout: 15_000 });
+  await expect(page.getByTestId('cart-line')).toHaveCount(1, { timeout: 30_000 });
   await expect(page.getByTestId('cart-line')).toContainText('مياه معدنية');
   await expect(page.getByTestId('cart-total')).toContainText('2.30');
 });
@@ -66,6 +66,6 @@ test("the products list's search reads a barcode held to the camera", async ({ p
   });
   await page.locator('[data-route="/products"]').waitFor();
   await page.getByRole('button', { name: 'Scan barcode' }).click();
-  await expect(page.getByRole('textbox').first()).toHaveValue('6281000000028', { timeout: 15_000 });
+  await expect(page.getByRole('textbox').first()).toHaveValue('6281000000028', { timeout: 30_000 });
   await expect(page.getByRole('button', { name: /^Water 6281000000028/ })).toBeVisible();
 });

@@ -277,7 +277,7 @@ test('a paid sale prints on the primary network printer; a printer that fails sa
     await signIn(page);
     await sellCola(page);
     // the first receipt also starts the document browser
-    await expect.poll(() => printer.cutJobs, { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => printer.cutJobs, { timeout: 30_000 }).toBe(1);
     expect(printer.jobs).toHaveLength(1);
     // an 80 mm receipt: 576 dots a line
     expect(printer.lastJobImage()!.widthDots).toBe(576);

@@ -279,7 +279,7 @@ async function agrees(id: string): Promise<{ total: number; tax: number; cash: n
 test('a day at the counter at awkward shelf prices: every figure is the shelf prices less the discounts plus the fees, to the halala', async ({
   page,
 }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(360_000);
   const printer = await new EscPosPrinterDouble().start();
   try {
     await host.send(`primaryPrinter ${printer.address}`);

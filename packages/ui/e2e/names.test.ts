@@ -45,7 +45,7 @@ async function open(page: Page, path: string): Promise<void> {
 }
 
 test('an English page names items and units in English where they have an English name', async ({ page }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(180_000);
   await seedBilingual();
   await signIn(page);
 

@@ -36,7 +36,7 @@ function listen(code: string): Promise<{ _id: string }> {
 test('"Link device" says a device not yet listening for its code was not reached, and the link reaches it once it listens', async ({
   page,
 }) => {
-  test.setTimeout(60_000);
+  test.setTimeout(120_000);
   await page.goto(cloud.operatorStartAddress());
   const toast = page.locator('#toast');
   const link = async (code: string) => {

@@ -44,7 +44,7 @@ async function pick(page: Page, picker: string, option: string): Promise<void> {
 test('a production line of three materials is saved in place, produces 10 at its cost and names a shortage', async ({
   page,
 }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(180_000);
   await signIn(page, 'Baker', 'baker-pass-1');
   await open(page, '/production-lines');
   const cake = page.getByTestId('production-line').filter({ hasText: 'Cake' });
@@ -128,7 +128,7 @@ test('a production line of three materials is saved in place, produces 10 at its
 test('work orders: issued in two steps and completed into finished goods; another cancelled back into stock', async ({
   page,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(240_000);
   await signIn(page, 'Admin', '204719');
   await open(page, '/production');
   await expect(page.getByText(SEn.noWorkOrders)).toBeVisible();

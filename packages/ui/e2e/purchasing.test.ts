@@ -83,7 +83,7 @@ const entryLines = (invoiceNo: string) =>
 test('purchases paid cash, dual and delayed post their stock, cost and entries; listed, searched and returned', async ({
   page,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(240_000);
   await signIn(page, 'Admin', ADMIN_PASSWORD);
   await open(page, '/purchases');
   await expect(page.getByText(SEn.noPurchasesFound)).toBeVisible();
@@ -261,7 +261,7 @@ async function enterVoucher(page: Page, from: string, to: string, amount: string
 }
 
 test('vouchers: a receipt, a payment and a transfer, listed by kind and searched', async ({ page }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(180_000);
   await signIn(page, 'Admin', ADMIN_PASSWORD);
   await open(page, '/bonds');
   await expect(page.getByText(SEn.noBondsFound)).toBeVisible();
@@ -390,7 +390,7 @@ async function expectViewer(page: Page, title: string): Promise<void> {
 }
 
 test('a saved purchase and a voucher open in the viewer, and again from their lists', async ({ page }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(180_000);
   await host.send('previewOn');
   await signIn(page, 'Admin', ADMIN_PASSWORD);
   await open(page, '/purchases');

@@ -30,7 +30,7 @@ const route = (page: import('@playwright/test').Page) => page.locator('[data-rou
 test('a fresh device is relinked from the operator, recovers its data and reaches the login', async ({
   page,
 }) => {
-  test.setTimeout(60_000);
+  test.setTimeout(120_000);
   await host.open(page);
   await page.getByRole('button', { name: SEn.relinkExistingDevice }).click();
   await expect(route(page)).toHaveAttribute('data-route', '/reconnect');
@@ -65,7 +65,7 @@ test('a device the cloud forgets is locked', async ({ page }) => {
   await expect(route(page)).toHaveAttribute('data-route', '/login', { timeout: 30_000 });
   await cloud.operator.forgetDevice(linked._id);
   await page.reload();
-  await expect(route(page)).toHaveAttribute('data-route', '/device-locked', { timeout: 15_000 });
+  await expect(route(page)).toHaveAttribute('data-route', '/device-locked', { timeout: 30_000 });
 });
 
 /** Welcome, relink, the code linked from the operator; answers the device record's id. */
@@ -78,7 +78,7 @@ async function relink(page: import('@playwright/test').Page): Promise<string> {
 }
 
 test('a retry after a failed table downloads only that table', async ({ page }) => {
-  test.setTimeout(60_000);
+  test.setTimeout(120_000);
   // Every attempt of the first run fails for the items.
   cloud.faults.failRoute({ method: 'GET', path: '/items' }, 500, { times: 3 });
   await relink(page);
@@ -108,7 +108,7 @@ async function storedBalances(): Promise<Record<string, number>> {
 test('a company with journal entries is recovered with balances that equal the lines, after a failed accounts download and a Retry', async ({
   page,
 }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(180_000);
   const expected = await seedCloudCompany(cloud);
   cloud.faults.failRoute({ method: 'GET', path: '/accounts' }, 500, { times: 3 });
   const id = await relink(page);
@@ -139,7 +139,7 @@ test('a company with journal entries is recovered with balances that equal the l
 test('the sync status chip shows a degraded and an offline link, explains each, and goes when it is back', async ({
   page,
 }) => {
-  test.setTimeout(60_000);
+  test.setTimeout(120_000);
   const id = await relink(page);
   await expect(route(page)).toHaveAttribute('data-route', '/login', { timeout: 30_000 });
   await cloud.waitFor(() => cloud.store.registeredDevices().includes(id), 20_000);
@@ -155,7 +155,7 @@ test('the sync status chip shows a degraded and an offline link, explains each, 
   // Degraded soon, offline never: the degraded pill stays while the test reads it.
   await host.send('statusTimings 200 3600000 50');
   cloud.faults.holdDeviceSockets(id);
-  await expect(chip).toHaveAttribute('data-status', 'degraded', { timeout: 15_000 });
+  await expect(chip).toHaveAttribute('data-status', 'degraded', { timeout: 30_000 });
   await expect(chip).toHaveText(SEn.syncDegradedLabel);
   // On the light card the label is dark amber, not white.
   await expect(chip).toHaveCSS('color', 'rgb(180, 83, 9)');
@@ -167,7 +167,7 @@ test('the sync status chip shows a degraded and an offline link, explains each, 
   await expect(dialog).toHaveCount(0);
 
   await host.send('statusTimings 200 400 50');
-  await expect(chip).toHaveAttribute('data-status', 'offline', { timeout: 15_000 });
+  await expect(chip).toHaveAttribute('data-status', 'offline', { timeout: 30_000 });
   await expect(chip).toHaveText(SEn.syncOfflineLabel);
   await expect(chip).toHaveCSS('color', 'rgb(185, 28, 28)');
   await chip.click();

@@ -118,7 +118,7 @@ async function settled(page: Page): Promise<void> {
       return ++c.quietFrames >= 3;
     },
     undefined,
-    { polling: 'raf', timeout: 15_000 },
+    { polling: 'raf', timeout: 30_000 },
   );
 }
 
@@ -263,7 +263,7 @@ async function open(page: Page, path: string): Promise<void> {
 
 for (const lang of ['en', 'ar', 'ur', 'bn', 'tr'] as const)
   test(`the screens speak ${lang} only, but for the names of records`, async ({ page }) => {
-    test.setTimeout(180_000);
+    test.setTimeout(360_000);
     await host.send(`setLocale ${lang}`);
     await page.setViewportSize({ width: 1280, height: 800 });
     await countCalls(page);

@@ -21,6 +21,7 @@ import { isUniqueViolation, type SqlArg, type SqlDatabase } from '../db/sql-data
 import { pickPresent, type AccountHelper, type BalanceMove } from './account-helper';
 import { checkOrder, firstCondition, type WhereMap } from './helper-rows';
 import { TableHelper, type OwnerState } from './table-helper';
+import { INVENTORY_NO, accountsByNo, stockIsSplit } from './stock-accounts';
 
 const ENTRIES = 'journal_entries';
 const LINES = 'journal_entry_lines';
@@ -85,9 +86,18 @@ interface EntryRefusal {
   refusal?: Refusal;
 }
 
-/** A general (header) account only sums its children; it takes no posting of its own. */
-export function generalAccountRefusal(account: Account | null | undefined): EntryRefusal | null {
-  if (!account?.isGeneral) return null;
+/**
+ * A general (header) account only sums its children; it takes no posting of its own. So does the
+ * inventory account once cost accounting has made it the group of its stock accounts.
+ */
+export function generalAccountRefusal(
+  account: Account | null | undefined,
+  chart: readonly Account[] = [],
+): EntryRefusal | null {
+  if (!account) return null;
+  const stockHeader =
+    account.accountNo === INVENTORY_NO && account.isPrimary && stockIsSplit(accountsByNo(chart));
+  if (!account.isGeneral && !stockHeader) return null;
   const name = `${account.accountNo} ${account.name}`.trim();
   return {
     message: SEn.postingToGeneralAccount(name),
@@ -146,7 +156,10 @@ export class JournalEntryHelper extends TableHelper<
     if (entry.lines.length < 2)
       return { message: 'JournalEntry must have at least 2 lines (debit + credit).' };
     for (const l of entry.lines) {
-      const general = generalAccountRefusal(this.deps.accounts.find((a) => a.id === l.accountId));
+      const general = generalAccountRefusal(
+        this.deps.accounts.find((a) => a.id === l.accountId),
+        this.deps.accounts,
+      );
       if (general) return general;
     }
     return null;
@@ -454,7 +467,7 @@ export class JournalEntryHelper extends TableHelper<
     const fromAccount = accountOf(from.accountId);
     if (!toAccount || !fromAccount) throw new ArgumentError('Unknown account', { code: 'unknownAccount' });
     for (const account of [toAccount, fromAccount]) {
-      const general = generalAccountRefusal(account);
+      const general = generalAccountRefusal(account, this.deps.accounts);
       if (general) throw new ArgumentError(general.message, general.refusal);
     }
     if (toAccount.id === fromAccount.id)

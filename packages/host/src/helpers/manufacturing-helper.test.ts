@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Account, DateTime, WorkOrder, WorkOrderMaterial, type RowMap } from '@tavro/domain';
+import {
+  Account,
+  DateTime,
+  JournalEntry,
+  JournalEntryLine,
+  WorkOrder,
+  WorkOrderMaterial,
+  type RowMap,
+} from '@tavro/domain';
 import { jl, productionFixture, type ProductionFixture } from './production.fixture';
 import { ArgumentError, StateError } from './production-exception';
 
@@ -53,7 +61,8 @@ describe('seeding the manufacturing accounts', () => {
     ]);
     expect(report.noOp).toBe(false);
     expect(f.rows('accounts', 'accountNo = ?', ['130'])[0].archived).toBe(1);
-    expect(f.events.accountCreated).toHaveLength(4);
+    // and the raw stock beside them, which takes what the inventory account took
+    expect(f.events.accountCreated).toHaveLength(5);
 
     const again = await f.manufacturing.ensureSeededAccounts();
     expect([again.noOp, again.warnings.length]).toEqual([false, 1]);
@@ -92,6 +101,68 @@ describe('seeding the manufacturing accounts', () => {
     expect(f.rows('accounts')).toEqual(before);
     expect(f.rows('sync_queue')).toHaveLength(queued);
     expect(f.service.accounts.find((a) => a.accountNo === '130')?.archived).toBe(false);
+  });
+});
+
+describe('the inventory account under cost accounting', () => {
+  const ownOf124 = () =>
+    Number(
+      f.db.readArrays(
+        "SELECT ROUND(COALESCE(SUM(debit - credit), 0), 2) FROM journal_entry_lines WHERE accountNo = '124'",
+      )[0]![0],
+    );
+
+  it('moves what 124 held to the raw stock once, makes 124 a header and refuses postings to it', async () => {
+    f.signIn(['buy']);
+    f.plain('oil', 'Oil', 'l');
+    // booked before costing, on 124 itself
+    await f.service.purchaseHelper.createPurchase(f.purchase([f.buyLine('l', 10, 7, 0, 'oil')]));
+    expect([ownOf124(), f.storedBalance('124')]).toEqual([70, 70]);
+
+    f.setCosting({ enabled: true });
+    await f.manufacturing.ensureSeededAccounts();
+    expect([ownOf124(), f.storedBalance('124'), f.storedBalance('1243')]).toEqual([0, 70, 70]);
+    expect(f.rows('accounts', 'accountNo = ?', ['124'])[0]).toMatchObject({ isPrimary: 1, syncStatus: 0 });
+    expect(f.rows('accounts', 'accountNo = ?', ['1243'])[0]).toMatchObject({
+      parentNo: '124',
+      type: 'debtor',
+      isPrimary: 0,
+    });
+    const entries = f.count('journal_entries');
+
+    // a second run, as every start makes, finds nothing to move
+    expect(await f.manufacturing.splitInventoryAccount()).toBe(false);
+    await f.manufacturing.ensureSeededAccounts();
+    expect(f.count('journal_entries')).toBe(entries);
+
+    // a posting that names the header itself is refused, a purchase goes to the raw stock
+    const cash = f.acc('12101');
+    const refused = await f.service.journalEntryHelper.createJournalEntry(
+      new JournalEntry({
+        serialNo: f.service.getCurrentJournalEntryNo(),
+        date: DateTime.now(),
+        type: 'voucher',
+        sourceType: null,
+        sourceId: null,
+        user: '',
+        userName: '',
+        note: 'stock by hand',
+        lines: [
+          JournalEntryLine.debit(f.acc('124').id!, '', '124', 5),
+          JournalEntryLine.credit(cash.id!, '', '12101', 5),
+        ],
+        createdAt: DateTime.now(),
+      }),
+    );
+    expect(refused).toBeNull();
+    await f.service.purchaseHelper.createPurchase(f.purchase([f.buyLine('l', 2, 7, 0, 'oil')]));
+    expect([ownOf124(), f.storedBalance('124'), f.storedBalance('1243')]).toEqual([0, 84, 84]);
+  });
+
+  it('leaves the chart alone without cost accounting', async () => {
+    expect(await f.manufacturing.splitInventoryAccount()).toBe(false);
+    expect(f.rows('accounts', 'accountNo = ?', ['1243'])).toEqual([]);
+    expect(f.rows('accounts', 'accountNo = ?', ['124'])[0]).toMatchObject({ isPrimary: 0 });
   });
 });
 
@@ -145,7 +216,7 @@ describe('work-order costing', () => {
     balances: f.service.accounts.map((a) => [a.accountNo, a.balance]),
   });
 
-  it('issues in base units at the unit price and moves the cost from 124 to 1241', async () => {
+  it('issues in base units at the unit price and moves the cost from the raw stock to 1241', async () => {
     const wo = await workshop();
     f.slots.workOrderUpdated.length = 0;
     await f.manufacturing.postWipIssue(null, [issue('cola', 3, 'cbox')], f.user, wo);
@@ -181,7 +252,7 @@ describe('work-order costing', () => {
     });
     expect(entry.lines.map(jl)).toEqual([
       ['1241', 72, 0],
-      ['124', 0, 72],
+      ['1243', 0, 72],
     ]);
     expect(entry.lines.map((l) => l.costCenter)).toEqual(['cc-bakery', null]);
     expect(f.rows('work_orders')[0]).toMatchObject({ status: 'in_progress', syncStatus: 0 });
@@ -332,7 +403,7 @@ describe('work-order costing', () => {
     expect(['124', '1241'].map((no) => f.storedBalance(no))).toEqual([0, 0]);
     const [entry] = f.entries('wip_cancel');
     expect(entry.lines.map(jl)).toEqual([
-      ['124', 63, 0],
+      ['1243', 63, 0],
       ['1241', 0, 63],
     ]);
     expect(entry.lines[1].costCenter).toBe('cc-bakery');

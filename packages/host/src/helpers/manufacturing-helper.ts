@@ -10,6 +10,7 @@ import {
   type ItemUnit,
   type JournalEntryLine,
   type User,
+  roundMoney,
   unitCostOf,
 } from '@tavro/domain';
 import { materialMovement, type WorkOrderHelper } from './work-order-helper';
@@ -21,6 +22,7 @@ import type { AccountHelper } from './account-helper';
 import type { ItemHelper } from './item-helper';
 import type { JournalEntryHelper } from './journal-entry-helper';
 import { movementRow, type StockMovementHelper } from './stock-movement-helper';
+import { FINISHED_GOODS_NO, INVENTORY_NO, RAW_STOCK_NO, stockAccount } from './stock-accounts';
 import { list, nullable, num, record, signedInUser, type Callable, systemId } from '../calls/arg-checks';
 
 /** Statuses after which an order takes no more issues, completions or cancellations. */
@@ -46,6 +48,31 @@ const MANUFACTURING_ACCOUNTS: [string, string, string, string, string][] = [
   ['547', '54', 'debtor', 'trading', 'تكلفة عمالة التصنيع'],
   ['548', '54', 'debtor', 'trading', 'أعباء تصنيع غير مباشرة'],
 ];
+
+/** Materials and bought goods, the inventory account's child beside work in progress and finished goods. */
+const RAW_STOCK_NAME = 'مخزون المواد والبضائع';
+
+/** The row of a new posting account of the chart. */
+function newAccountRow(no: string, parentNo: string, type: string, subType: string, name: string) {
+  const row = new Account({
+    id: BsonId.generate(),
+    name,
+    accountNo: no,
+    isGeneral: false,
+    isPrimary: false,
+    type,
+    subType,
+    balance: 0,
+    creditLimit: 0,
+    parentNo,
+    archived: false,
+    syncStatus: 0,
+    lastModified: DateTime.now(),
+  }).toMap();
+  row.syncStatus = 0;
+  row.lastModified = DateTime.now().toIso();
+  return row;
+}
 
 const LEGACY_ACCOUNTS = ['130', '132'];
 
@@ -105,7 +132,10 @@ export class ManufacturingHelper extends TableHelper<
     const missing = MANUFACTURING_ACCOUNTS.filter(
       ([no]) => !this.deps.accounts.some((a) => a.accountNo === no && !a.archived),
     );
-    if (toArchive.length === 0 && missing.length === 0) return report;
+    if (toArchive.length === 0 && missing.length === 0) {
+      await this.splitInventoryAccount();
+      return report;
+    }
     const db = this.database;
     const listener = this.deps.databaseListener;
     const stamp = () => DateTime.now().toIso();
@@ -125,24 +155,7 @@ export class ManufacturingHelper extends TableHelper<
             archived.id,
           ]);
         } else {
-          const row = new Account({
-            id: BsonId.generate(),
-            name,
-            accountNo: no,
-            isGeneral: false,
-            isPrimary: false,
-            type,
-            subType,
-            balance: 0,
-            creditLimit: 0,
-            parentNo,
-            archived: false,
-            syncStatus: 0,
-            lastModified: DateTime.now(),
-          }).toMap();
-          row.syncStatus = 0;
-          row.lastModified = stamp();
-          db.insert('accounts', row);
+          db.insert('accounts', newAccountRow(no, parentNo, type, subType, name));
         }
         const stored = read('accountNo = ? AND archived = 0', [no]);
         if (!stored) {
@@ -160,7 +173,85 @@ export class ManufacturingHelper extends TableHelper<
     // the cached chart as the table now holds it
     await this.deps.applicationStarted();
     listener.notifyUIUpdate('accounts');
+    await this.splitInventoryAccount();
     return report;
+  }
+
+  /**
+   * With cost accounting on, the inventory account becomes the header of its stock accounts and
+   * takes no postings of its own: the raw-stock account is made where missing, what the inventory
+   * account holds of its own moves there by one entry (every entry still balances, and the
+   * header's rolled-up balance stays), and the inventory account is marked a group, all in one
+   * transaction. Run again, it finds nothing to do. True when it changed the chart.
+   */
+  async splitInventoryAccount(): Promise<boolean> {
+    if (this.deps.device?.costAccountingEnabled !== true) return false;
+    const inventory = this.acc(INVENTORY_NO);
+    if (!inventory?.id || !this.acc(FINISHED_GOODS_NO)) return false;
+    const db = this.database;
+    const raw = this.acc(RAW_STOCK_NO);
+    const own = roundMoney(
+      Number(
+        db.readArrays(
+          'SELECT COALESCE(SUM(debit - credit), 0) FROM journal_entry_lines WHERE accountId = ?',
+          [inventory.id],
+        )[0]?.[0] ?? 0,
+      ),
+    );
+    if (raw && !raw.archived && inventory.isPrimary && Math.abs(own) < 0.01) return false;
+    const listener = this.deps.databaseListener;
+    const now = DateTime.now();
+    this.deps.accountHelper.guardBalances(() =>
+      db.transaction(() => {
+        let child = raw;
+        if (!child) {
+          const row = newAccountRow(RAW_STOCK_NO, INVENTORY_NO, 'debtor', 'budget', RAW_STOCK_NAME);
+          db.insert('accounts', row);
+          child = Account.fromMap(row);
+          // the posting below finds it in the chart
+          this.deps.accounts.push(child);
+          listener.onAccountCreated?.(child);
+        } else if (child.archived) {
+          db.update('accounts', { archived: 0, syncStatus: 0, lastModified: now.toIso() }, 'id = ?', [
+            child.id,
+          ]);
+          child.archived = false;
+          listener.onAccountUpdated?.(child);
+        }
+        const wasHeader = inventory.isPrimary;
+        if (Math.abs(own) >= 0.01) {
+          const amount = Math.abs(own);
+          const [to, from] = own > 0 ? [child, inventory] : [inventory, child];
+          // the one entry that empties the header still reaches it
+          inventory.isPrimary = false;
+          this.deps.journalEntryHelper.postJournalEntryInTxn(
+            new JournalEntry({
+              id: BsonId.generate(),
+              serialNo: this.deps.getCurrentJournalEntryNo(),
+              date: now,
+              type: 'opening',
+              sourceType: null,
+              sourceId: null,
+              user: 'system',
+              userName: 'Cost accounting',
+              note: `Inventory ${INVENTORY_NO} split into its stock accounts: its own balance to ${RAW_STOCK_NO}`,
+              lines: [journalLine(to, amount, 0), journalLine(from, 0, amount)],
+              createdAt: now,
+            }),
+          );
+        }
+        inventory.isPrimary = true;
+        if (!wasHeader) {
+          db.update('accounts', { isPrimary: 1, syncStatus: 0, lastModified: now.toIso() }, 'id = ?', [
+            inventory.id,
+          ]);
+          listener.onAccountUpdated?.(inventory);
+        }
+      }),
+    );
+    await this.deps.applicationStarted();
+    listener.notifyUIUpdate('accounts');
+    return true;
   }
 
   /** Fires the order's updated slot so the cloud gets its new status and materials. */
@@ -184,7 +275,7 @@ export class ManufacturingHelper extends TableHelper<
     workOrder = this.openOrder(workOrder.id);
     if (lines.length === 0) throw new ArgumentError('no material lines to issue');
     const wip = this.acc('1241');
-    const inventory = this.acc('124');
+    const inventory = stockAccount((no) => this.acc(no));
     if (!wip || !inventory) {
       throw new StateError(
         'Manufacturing accounts not seeded — call ensureSeededAccounts() before issuing materials.',

@@ -3,6 +3,7 @@ import type { SqlDatabase } from '../db/sql-database';
 import type { JournalEntryHelper } from './journal-entry-helper';
 import type { OwnerState } from './table-helper';
 import { stockValueAtCost } from './stock-cost';
+import { accountsByNo, stockAccount } from './stock-accounts';
 
 export const OPENING_NOTE_MARK = '[perpetual-inventory-opening]';
 const OPENING_NOTE = `${OPENING_NOTE_MARK} Opening inventory at cost from upgrade migration`;
@@ -30,7 +31,7 @@ export function openingStockEntry(o: {
   userName: string;
   at: DateTime;
 }): JournalEntry | null {
-  const inventory = o.accounts.find((a) => a.accountNo === '124');
+  const inventory = stockAccount(accountsByNo(o.accounts));
   const partners = o.accounts.find((a) => a.accountNo === '32');
   if (!inventory || !partners) return null;
   const amount = Math.abs(o.value);

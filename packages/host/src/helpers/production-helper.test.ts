@@ -293,29 +293,31 @@ describe('production runs', () => {
     });
     expect(entry.lines.map(jl)).toEqual([
       ['1242', 20, 0],
-      ['124', 0, 12],
+      ['1243', 0, 12],
       ['547', 0, 6],
       ['548', 0, 2],
     ]);
     expect(f.storedDevice().currentJournalEntry).toBe('000000042');
-    // 1242 sits under 124: +20 there, -12 on 124 itself.
-    expect(['124', '1242', '547', '548'].map((no) => f.storedBalance(no))).toEqual([8, 20, -6, -2]);
+    // 1242 and the raw stock 1243 sit under 124, which takes no posting of its own
+    expect(['124', '1242', '1243', '547', '548'].map((no) => f.storedBalance(no))).toEqual([
+      8, 20, -12, -6, -2,
+    ]);
     expect(f.events.journalCreated).toEqual([entry.id]);
     expect(f.events.refreshed).toEqual(
       expect.arrayContaining(['items', 'stock_movements', 'journal_entries']),
     );
   });
 
-  it('credits 124 with the overhead when 548 is missing', async () => {
+  it('credits the raw stock with the overhead when 548 is missing', async () => {
     await bakery();
     await costingOn();
     f.removeAccount('548');
     await f.production.postProduceN(bread(), f.user, 2);
     expect(f.entries('wip_to_finished')[0].lines.map(jl)).toEqual([
       ['1242', 20, 0],
-      ['124', 0, 12],
+      ['1243', 0, 12],
       ['547', 0, 6],
-      ['124', 0, 2],
+      ['1243', 0, 2],
     ]);
   });
 
@@ -350,8 +352,8 @@ describe('production runs', () => {
     // 3 loaves of 10.00 of flour and 3.00 of labour each
     const [entry] = f.entries('production_reclass');
     expect(entry.lines.map(jl)).toEqual([
-      ['124', 39, 0],
-      ['124', 0, 30],
+      ['1242', 39, 0],
+      ['1243', 0, 30],
       ['547', 0, 9],
     ]);
     const value = Number(

@@ -23,6 +23,7 @@ import type { AccountHelper } from './account-helper';
 import type { ItemHelper } from './item-helper';
 import type { JournalEntryHelper } from './journal-entry-helper';
 import { movementRow, type StockMovementHelper } from './stock-movement-helper';
+import { stockAccount } from './stock-accounts';
 import { num, record, signedInUser, type Callable, systemId } from '../calls/arg-checks';
 
 /** One line of the itemised material cost of one product. */
@@ -391,10 +392,11 @@ export class ProductionHelper
         overheadCost,
       });
     }
-    const inventory = this.acc('124');
+    const byNo = (no: string) => this.acc(no);
+    const inventory = stockAccount(byNo);
     if (!inventory) throw new ProductionException('productionAccountMissing124');
     const costAccounting = device?.costAccountingEnabled === true;
-    const finished = costAccounting ? this.acc('1242') : inventory;
+    const finished = costAccounting ? this.acc('1242') : stockAccount(byNo, true);
     if (!finished) throw new ProductionException('productionAccountMissingFG');
 
     // the product enters stock at its whole cost: the materials leave the inventory, the labour

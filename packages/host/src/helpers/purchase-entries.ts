@@ -8,8 +8,8 @@ import {
 } from '@tavro/domain';
 import { halalasOf, roundMoney } from '@tavro/domain';
 import { credit, debit, dualPaymentParts, type AccountByNo } from './sales-entries';
+import { stockAccount } from './stock-accounts';
 
-const INVENTORY = '124';
 const CASH = '12101';
 const E_PAY = '12102';
 const VAT = '129';
@@ -47,7 +47,7 @@ export function purchaseEntryLines(
   acc: AccountByNo,
   accounts: readonly Account[],
 ): JournalEntryLine[] | null {
-  const inventory = acc(INVENTORY);
+  const inventory = stockAccount(acc);
   if (!inventory) return null;
   const cash = acc(CASH);
   const ePay = acc(E_PAY);
@@ -111,7 +111,7 @@ export function purchaseReturnEntryLines(
   acc: AccountByNo,
   accounts: readonly Account[],
 ): JournalEntryLine[] | null {
-  const inventory = acc(INVENTORY);
+  const inventory = stockAccount(acc);
   if (!inventory || total <= 0) return null;
   const vat = acc(VAT);
   const taxPart = Math.abs(ret.tax);

@@ -22,6 +22,7 @@ import type { JournalEntryHelper } from './journal-entry-helper';
 import type { StockMovementHelper } from './stock-movement-helper';
 import { cogsLines, lineFactor, lineMovement, saleEntryLines, type SaleItemUnitCache } from './sales-entries';
 import { TableHelper, type OwnerState } from './table-helper';
+import { stockAccount, stockIsSplit } from './stock-accounts';
 import {
   figuresChanged,
   figuresChangedRefusal,
@@ -156,16 +157,33 @@ export class SalePostings extends TableHelper<SaleDepKeys, SaleHelpers> {
     options: { reversed?: boolean; unitCache?: SaleItemUnitCache; prod?: SaleProductionPort } = {},
   ): JournalEntryLine[] {
     const acc = this.accountOf;
-    if (!acc('545') || !acc('124')) return [];
+    if (!acc('545') || !stockAccount(acc)) return [];
     const cache = options.unitCache ?? readLineRows(this.database, sale.items);
     const prod = options.prod ?? this.production();
+    const made = stockIsSplit(acc) ? this.madeInShop(sale.items) : new Set<string>();
     let sum = 0;
+    let finished = 0;
     for (const line of sale.items) {
       const primary = cache.primaryUnitByItem.get(line.item) ?? null;
       const cost = this.lineBaseCost(line, cache, prod);
-      if (cost !== null) sum += Math.abs(line.qty) * lineFactor(cache, line, primary) * cost;
+      if (cost === null) continue;
+      const lineCost = Math.abs(line.qty) * lineFactor(cache, line, primary) * cost;
+      sum += lineCost;
+      // a product made on sale leaves as its materials; one made before, from finished goods
+      if (made.has(line.item) && !prod.isAutoModeProductionLineSync(line)) finished += lineCost;
     }
-    return cogsLines(acc, sum, options.reversed ?? false);
+    return cogsLines(acc, sum, options.reversed ?? false, finished);
+  }
+
+  /** The lines' items that are made in the shop. */
+  private madeInShop(lines: readonly SellItem[]): Set<string> {
+    const ids = [...new Set(lines.map((l) => l.item))];
+    if (ids.length === 0) return new Set();
+    const rows = this.database.readArrays(
+      `SELECT id FROM items WHERE isProductionItem = 1 AND id IN (${ids.map(() => '?').join(',')})`,
+      ids,
+    );
+    return new Set(rows.map(([id]) => String(id)));
   }
 
   /**

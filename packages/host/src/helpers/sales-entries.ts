@@ -12,6 +12,7 @@ import {
   type SellItem,
 } from '@tavro/domain';
 import { unitFactor } from './unit-factors';
+import { stockAccount } from './stock-accounts';
 
 /** Per-sale unit data: read once for the stock changes and the cost of goods. */
 export interface SaleItemUnitCache {
@@ -179,15 +180,31 @@ function feeLines(fees: readonly SellFee[], acc: AccountByNo, reversed: boolean)
   return out;
 }
 
-/** The two cost-of-goods lines for a cost sum, rounded once to the halala; none below 0.01. */
-export function cogsLines(acc: AccountByNo, sum: number, reversed: boolean): JournalEntryLine[] {
+/**
+ * The cost-of-goods lines for a cost sum, rounded once to the halala; none below 0.01. The part
+ * `finishedSum` of it is of products made in the shop, whose stock is booked as finished goods.
+ */
+export function cogsLines(
+  acc: AccountByNo,
+  sum: number,
+  reversed: boolean,
+  finishedSum = 0,
+): JournalEntryLine[] {
   const cogs = acc('545');
-  const inventory = acc('124');
-  const amount = roundMoney(sum);
-  if (!cogs || !inventory || !(amount >= 0.01)) return [];
-  return reversed
-    ? [debit(inventory, amount), credit(cogs, amount)]
-    : [debit(cogs, amount), credit(inventory, amount)];
+  if (!cogs) return [];
+  const parts = new Map<Account, number>();
+  for (const [account, part] of [
+    [stockAccount(acc), sum - finishedSum],
+    [stockAccount(acc, true), finishedSum],
+  ] as const)
+    if (account) parts.set(account, (parts.get(account) ?? 0) + part);
+  const stock = [...parts]
+    .map(([account, part]) => [account, roundMoney(part)] as const)
+    .filter(([, amount]) => amount >= 0.01);
+  if (stock.length === 0) return [];
+  const amount = amountOf(stock.reduce((a, [, v]) => a + halalasOf(v), 0));
+  const goods = stock.map(([account, v]) => (reversed ? debit(account, v) : credit(account, v)));
+  return reversed ? [...goods, credit(cogs, amount)] : [debit(cogs, amount), ...goods];
 }
 
 /** The reversing lines of a return (without the cost of goods); null when no entry is made. */

@@ -16,6 +16,7 @@ import type { JournalEntryHelper } from './journal-entry-helper';
 import { movementRow, type StockMovementHelper } from './stock-movement-helper';
 import { StateError } from './production-exception';
 import { journalLine, perBase, unitForItem } from './production-helper';
+import { accountsByNo, stockAccount } from './stock-accounts';
 import { nullable, oneOf, recordWith, signedInUser, type Callable, systemId } from '../calls/arg-checks';
 
 const CLOSED = ['completed', 'cancelled'];
@@ -197,7 +198,7 @@ export class WorkOrderHelper extends TableHelper<
     if (cost >= 0.01) {
       const accounts = this.deps.accounts;
       const wip = accounts.find((a) => a.accountNo === '1241');
-      const inventory = accounts.find((a) => a.accountNo === '124');
+      const inventory = stockAccount(accountsByNo(accounts));
       if (!wip || !inventory)
         throw new StateError('Manufacturing accounts not seeded — cannot reverse the issued materials.', {
           code: 'manufacturingAccountsMissing',

@@ -7,6 +7,7 @@ import {
   postOpeningInventoryJournalEntryIfNeeded,
   type OpeningInventoryDeps,
 } from '../helpers/opening-inventory-entry';
+import type { ManufacturingHelper } from '../helpers/manufacturing-helper';
 
 /** What the heals use of the database service. */
 export type HealDeps = Pick<
@@ -321,7 +322,10 @@ export const HEALS = {
   },
 } satisfies Record<string, HealSpec>;
 
-export type StartUpDeps = HealDeps & OpeningInventoryDeps;
+export type StartUpDeps = HealDeps &
+  OpeningInventoryDeps & {
+    readonly manufacturingHelper?: Pick<ManufacturingHelper, 'splitInventoryAccount'>;
+  };
 
 export interface StartUpStep {
   readonly name: string;
@@ -332,11 +336,21 @@ export interface StartUpStep {
 export const START_UP_STEPS: readonly StartUpStep[] = [
   { name: 'mirrorLegacyMigrationMarkers', run: mirrorLegacyMigrationMarkers },
   { name: 'postOpeningInventoryJournalEntryIfNeeded', run: postOpeningInventoryJournalEntryIfNeeded },
+  { name: 'splitInventoryAccount', run: splitInventoryAccount },
   ...Object.entries(HEALS).map(([name, heal]) => ({
     name,
     run: (service: StartUpDeps) => runGuardedHeal(service, heal),
   })),
 ];
+
+/** With cost accounting on, the inventory account is the header of its stock accounts. */
+async function splitInventoryAccount(service: StartUpDeps): Promise<void> {
+  try {
+    await service.manufacturingHelper?.splitInventoryAccount();
+  } catch (e) {
+    line(`[database] inventory account split failed (will retry next boot): ${errText(e)}`);
+  }
+}
 
 export async function runStartUpSteps(service: StartUpDeps): Promise<void> {
   for (const step of START_UP_STEPS) await step.run(service);

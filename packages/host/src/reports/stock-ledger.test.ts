@@ -16,6 +16,7 @@ import { chartAccount } from '../helpers/ledger.fixture';
 import { CatalogArchive } from '../settings/catalog-archive';
 import { EnhancedInventoryUtils } from './inventory-report';
 import type { ReportRange } from './report-range';
+import { stockValueAtCost } from '../helpers/stock-cost';
 
 let f: ProductionFixture;
 beforeEach(async () => {
@@ -55,16 +56,28 @@ function stockOffMovements(): [string, number, number][] {
     .filter(([, q, m]) => Math.abs(q - m) > 1e-9);
 }
 
-/** The stock at hand on the books before `at`: the inventory account and its finished goods. */
+/**
+ * The stock at hand on the books before `at`: the inventory account rolled up over its children,
+ * less the work in progress, which is no longer stock.
+ */
 const inventoryBalanceAt = (at: DateTime): number =>
   Number(
     f.db.readArrays(
       `SELECT COALESCE(SUM(l.debit - l.credit), 0) FROM journal_entry_lines l
          JOIN journal_entries e ON e.id = l.journalEntryId
-       WHERE l.accountNo IN ('124', '1242') AND e.date < ?`,
+         JOIN accounts a ON a.id = l.accountId
+       WHERE (a.accountNo = '124' OR a.parentNo = '124') AND a.accountNo <> '1241' AND e.date < ?`,
       [at.toIso()],
     )[0]![0],
   );
+
+/** The balance the chart holds for an account number. */
+const balanceOf = (no: string): number =>
+  Number(f.db.readArrays('SELECT balance FROM accounts WHERE accountNo = ?', [no])[0]?.[0] ?? 0);
+
+/** Journal lines booked on the inventory account itself, which is a header with costing on. */
+const linesOn124 = (): number =>
+  Number(f.db.readArrays("SELECT COUNT(*) FROM journal_entry_lines WHERE accountNo = '124'")[0]![0]);
 
 /** The inventory report's stock value at cost at the end of a range ending at `at`. */
 const reportValueAt = (at: DateTime): number => {
@@ -273,6 +286,7 @@ describe('every change of stock and the books', () => {
         'a production run',
         () => f.production.postProduceN(f.service.itemHelper.findItemByIdSync('bread')!, f.user, 4),
       ],
+      ['a sale of a made product', () => f.service.salesHelper.createSale(sale('bread', 'loaf', 1, 5))],
       ['an automatic-bill sale', () => f.service.salesHelper.createSale(sale('cake', 'pc', 2, 25))],
       [
         "a work order's issue",
@@ -319,6 +333,12 @@ describe('every change of stock and the books', () => {
       stampSince(mark, at);
       stamps.push(at);
       expect(stockOffMovements(), name).toEqual([]);
+      expect(linesOn124(), name).toBe(0);
+      // the header's balance is its children's; the stock on hand is all of it but the work in progress
+      expect(halalas(balanceOf('124')), name).toBe(
+        halalas(balanceOf('1241') + balanceOf('1242') + balanceOf('1243')),
+      );
+      expect(halalas(balanceOf('124') - balanceOf('1241')), name).toBe(halalas(stockValueAtCost(f.db)));
     }
     // posted last, dated between the first purchase of oil and its sale: it gets its own cost
     const backDated = t0.addMs(2.5 * DAY);

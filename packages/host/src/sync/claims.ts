@@ -225,14 +225,19 @@ export class ClaimRuns {
     };
     let after: (() => void) | null = null;
     let refusal: string | null = null;
+    let storedBefore = false;
     try {
       const row = requireRecord(claimed, 'The claimed row') as RowMap;
       if (row['_id'] !== id) throw new CloudInputError('The claimed row is not the record claimed');
       this.checkRow(kind, row, 'The claimed row');
       this.db.transaction(() => {
-        if (!this.stored(kind, id)) after = this.insert(kind, row);
+        // another run stored it while this one waited for its grant: its number is spent already
+        storedBefore = this.stored(kind, id);
+        if (storedBefore) return;
+        after = this.insert(kind, row);
         advance();
       });
+      if (storedBefore) return null;
     } catch (e) {
       if (e instanceof CloudInputError) refusal = e.message;
       else if (e instanceof RecordReadError) refusal = `The claimed row: ${e.message}`;

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RowMap } from '@tavro/domain';
+import { ClaimRuns } from './claims';
 import { registered, startCloudDevice, stopCloudDevice, type CloudDevice } from './cloud.fixture';
+import type { SyncCore } from './sync-core';
 
 let d: CloudDevice | undefined;
 afterEach(async () => {
@@ -206,5 +208,50 @@ describe('journal entries from the cloud', () => {
     expect(report.message).toMatch(/not the record claimed/);
     expect(svc.sqlDatabase!.query('journal_entries').map((r) => r.id)).toEqual([id]);
     expect(balances(dev)['12101']! - before['12101']!).toBeCloseTo(50, 2);
+  });
+
+  it('stores a grant served to runs that both asked before either stored it once, at its first number', async () => {
+    d = await startCloudDevice({ chart: true });
+    const dev = d;
+    const { svc, cloud } = dev;
+    await registered(dev);
+    const before = balances(dev);
+    const first = svc.getCurrentJournalEntryNo();
+    // every run asks before any grant comes back, so only the store itself can see the record is in
+    const claimPath = { method: 'PUT', path: /\/pending\/journal_entries\/.+\/claim$/ };
+    const holds = [
+      cloud.faults.holdRoute(claimPath),
+      cloud.faults.holdRoute(claimPath),
+      cloud.faults.holdRoute(claimPath),
+    ];
+    cloud.faults.regrantClaims({ times: 5 });
+    const pending = entry(dev, ENTRY_ID(1));
+    delete (pending as Partial<typeof pending>).serialNo;
+    const id = await cloud.operator.addPending('journal_entries', pending);
+    // the device's own run (told of the record) and two more, as a second client over the same file
+    const core = (svc.syncService as unknown as { core: SyncCore }).core;
+    const others = [1, 2].map(() => new ClaimRuns(svc.sqlDatabase!, svc, core.http, core.backoff));
+    await holds[0]!.reached;
+    const runs = others.map((r) => r.claimPendingJournalEntries());
+    await Promise.all(holds.map((h) => h.reached));
+    for (const h of holds) h.release();
+    await Promise.all(runs);
+    await vi.waitFor(() =>
+      expect(
+        cloud.store.requests().filter((r) => r.method === 'PUT' && r.path.endsWith('/claim')),
+      ).toHaveLength(3),
+    );
+    await vi.waitFor(() => expect(svc.device?.currentJournalEntry).toBe(first));
+    await svc.syncService.claimPendingJournalEntries();
+    const after = balances(dev);
+    expect(after['12101']! - before['12101']!).toBeCloseTo(50, 2);
+    expect(after['421']! - before['421']!).toBeCloseTo(50, 2);
+    expect(
+      svc.sqlDatabase!.query('journal_entry_lines', { where: 'journalEntryId = ?', whereArgs: [id] }),
+    ).toHaveLength(2);
+    const [row] = svc.sqlDatabase!.query('journal_entries', { where: 'id = ?', whereArgs: [id] });
+    // the first grant's number stands, and the later grants of the same record spend no other
+    expect(row!.serialNo).toBe(first);
+    expect(svc.getCurrentJournalEntryNo()).toBe(String(Number(first) + 1).padStart(first.length, '0'));
   });
 });

@@ -83,6 +83,13 @@ export class RecoverySocket {
         reply({ refused: true, code: 'INVALID_RECORD', message: refusal.slice(0, 2000) });
         return;
       }
+      const held = this.core.service.device;
+      if (held) {
+        // a link sent again: this device holds its record already and takes nothing twice
+        if (held.id === data['_id']) reply(true);
+        else reply({ refused: true, code: 'DEVICE_LINKED', message: 'The device holds another record' });
+        return;
+      }
       // tells a cloud that waits for it that the record reached this device
       reply(true);
       void this.handleDeviceRecovery(data).then((ok) => {

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { io } from 'socket.io-client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AlertStack, type Alert } from '../db/alert-stack';
 import { relink, startCloudDevice, stopCloudDevice, type CloudDevice } from './cloud.fixture';
 
 let d: CloudDevice | undefined;
@@ -58,6 +59,44 @@ describe('a device relinked in the running process', () => {
     await cloud.waitFor(() => cloud.store.registeredDevices().includes(id) || null);
   });
 
+  it('takes a code linked again as it stands: no second record, no second claim, no alert', async () => {
+    d = await startCloudDevice({ paired: false });
+    const { svc, cloud } = d;
+    const sync = svc.syncService;
+    const alerts: Alert[] = [];
+    const stop = AlertStack.instance.subscribe((a) => alerts.push(a));
+    try {
+      const code = randomUUID();
+      expect(await sync.listenForRecoveryCode(code)).toBe(true);
+      await vi.waitFor(async () => expect(await sync.recoverySocketConnected()).toBe(true));
+      const first = await cloud.operator.linkCode(code);
+      expect(await cloud.operator.linkReached(code)).toBe(true);
+      await vi.waitFor(() => expect(svc.device?.id).toBe(first._id));
+      const uuid = svc.device!.uuid;
+      await vi.waitFor(() => expect(cloud.store.device(first._id)?.uuid).toBe(uuid));
+      const records = cloud.store.devices().length;
+
+      // the operator links the same code again as a new record, then names another record
+      const again = await cloud.operator.linkCode(code);
+      expect(again._id).toBe(first._id);
+      expect(await cloud.operator.linkReached(code)).toBe(true);
+      await cloud.operator.linkCode(code, { deviceId: d.deviceId });
+      expect(await cloud.operator.linkReached(code)).toBe(false);
+      expect(cloud.store.deviceReports(d.deviceId).filter((r) => r.target === 'link')).toMatchObject([
+        { kind: 'refused', code: 'DEVICE_LINKED' },
+      ]);
+
+      expect(cloud.store.devices()).toHaveLength(records);
+      expect(svc.device?.id).toBe(first._id);
+      expect(svc.device?.uuid).toBe(uuid);
+      expect(cloud.store.device(first._id)?.uuid).toBe(uuid);
+      expect(cloud.store.requests().filter((r) => r.path === '/recover/claim-device-uuid')).toHaveLength(1);
+      expect(alerts).toEqual([]);
+    } finally {
+      stop();
+    }
+  });
+
   it('is not locked by a request made before it has a row (no Device-ID header)', async () => {
     d = await startCloudDevice({ paired: false });
     const { svc, cloud } = d;
@@ -95,7 +134,8 @@ describe('another installation on the recovery namespace', () => {
         body: JSON.stringify({ deviceId: other._id, newUuid: randomUUID() }),
       });
       expect(res.status).toBe(403);
-      expect(cloud.store.device(other._id)?.uuid).toBe('');
+      // nobody took the link, so no record was made of it
+      expect(cloud.store.device(other._id)).toBeNull();
       expect(overheard).toEqual([]);
       expect(cloud.store.device(id)?.uuid).toBe(d.svc.device?.uuid);
     } finally {

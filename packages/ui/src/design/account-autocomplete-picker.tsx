@@ -7,7 +7,7 @@ import Paper from '@mui/material/Paper';
 import Popper from '@mui/material/Popper';
 import TextField from '@mui/material/TextField';
 import { currentS, type Account } from '@tavro/domain';
-import { ClearIcon, SearchIcon, WalletIcon } from './icons';
+import { CloseIcon, SearchIcon, WalletIcon } from './icons';
 import { Fonts } from './palette';
 import { oneLine } from './lists';
 
@@ -154,7 +154,7 @@ export function AccountAutocompletePicker({
                         inputRef.current?.focus();
                       }}
                     >
-                      <ClearIcon sx={{ fontSize: 18 }} />
+                      <CloseIcon sx={{ fontSize: 18 }} />
                     </IconButton>
                   </InputAdornment>
                 ) : undefined,

@@ -6,7 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { currentS, SEn } from '@tavro/domain';
 import markUrl from '../assets/brand/mark-reverse.svg';
-import { DeliveryScooterIcon, RestaurantIcon, RestaurantMenuIcon, TakeoutBoxIcon } from './icons';
+import { DeliveryScooterIcon, RestaurantMenuIcon, TakeoutBoxIcon } from './icons';
 import { Palette, withOpacity } from './palette';
 
 enum MarkTone {
@@ -294,7 +294,7 @@ export function OrderTypeDialog({ open, onClose }: { open: boolean; onClose: (or
         <Box sx={{ display: 'flex', gap: '12px' }}>
           <OrderTypeButton
             value="dineIn"
-            icon={<RestaurantIcon />}
+            icon={<RestaurantMenuIcon />}
             label={s.dineIn}
             color="#22C55E"
             onChoose={onClose}

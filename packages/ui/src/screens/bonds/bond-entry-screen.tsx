@@ -23,7 +23,7 @@ import { TavroForm, useFormController } from '../../design/form';
 import { CurrencyInput, TavroFormField, useTextController } from '../../design/form-inputs';
 import { TavroCard, TavroSectionHeader } from '../../design/lists';
 import { withOpacity } from '../../design/palette';
-import { CheckIcon, PaymentsIcon, SwapIcon } from '../buy/purchasing-icons';
+import { CheckIcon, PaymentsIcon, SwapIcon } from '../../design/icons';
 import { openRecordDocument, ScreenFrame, useRoleGate, useShown } from '../buy/purchasing-shared';
 import { voucherStyle } from './voucher-style';
 import { hostErrorText } from '../../app/refusal-text';

@@ -16,7 +16,7 @@ import { showSnackBar } from '../../app/snack-bar';
 import { TavroValueChip } from '../../design/form-inputs';
 import { oneLine, TavroFilterChipRow, TavroListRow } from '../../design/lists';
 import { purchasingRoutes } from '../buy/purchasing-module';
-import { ArrowDownIcon, ArrowUpIcon, ReceiptIcon, SwapIcon } from '../buy/purchasing-icons';
+import { ArrowDownIcon, ArrowUpIcon, ReceiptIcon, SwapIcon } from '../../design/icons';
 import {
   formatYMd,
   openRecordDocument,

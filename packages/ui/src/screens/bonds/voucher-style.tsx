@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { S, VoucherKind } from '@tavro/domain';
-import { ArrowDownIcon, ArrowUpIcon, SwapIcon } from '../buy/purchasing-icons';
+import { ArrowDownIcon, ArrowUpIcon, SwapIcon } from '../../design/icons';
 
 /** The label, icon and colour of each voucher kind. */
 export function voucherStyle(s: S): Record<VoucherKind, { label: string; icon: ReactNode; color: string }> {

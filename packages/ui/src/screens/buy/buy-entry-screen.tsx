@@ -29,17 +29,17 @@ import {
 } from '../../design/form-inputs';
 import { amountOrZero } from '../../design/currency-format';
 import { TavroCard, TavroEmptyState, TavroListRow, TavroSectionHeader, oneLine } from '../../design/lists';
-import { AddIcon } from '../../design/icons';
-import { Palette, withOpacity } from '../../design/palette';
-import { BuyPaymentSheet } from './buy-payment-sheet';
 import {
+  AddIcon,
   CalendarIcon,
   ChevronIcon,
   DeleteIcon,
   InventoryIcon,
   ShoppingBagIcon,
   StoreIcon,
-} from './purchasing-icons';
+} from '../../design/icons';
+import { Palette, withOpacity } from '../../design/palette';
+import { BuyPaymentSheet } from './buy-payment-sheet';
 import {
   BottomSheet,
   formatYMd,

@@ -20,7 +20,7 @@ import { showSnackBar } from '../../app/snack-bar';
 import { amountOfText, formatInitialAmount } from '../../design/currency-format';
 import { amountRefusal, CurrencyInput, CurrencyText, useTextController } from '../../design/form-inputs';
 import { Palette, withOpacity } from '../../design/palette';
-import { CheckIcon, PrintIcon } from './purchasing-icons';
+import { CheckIcon, PrintIcon } from '../../design/icons';
 import { BottomSheet, openRecordDocument, useShown } from './purchasing-shared';
 import { hostErrorText } from '../../app/refusal-text';
 

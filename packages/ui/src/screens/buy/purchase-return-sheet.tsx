@@ -17,9 +17,8 @@ import {
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { CurrencyText } from '../../design/form-inputs';
-import { CloseIcon } from '../../design/icons';
+import { AddIcon, CloseIcon, MinusIcon, ReturnIcon } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
-import { MinusIcon, PlusIcon, ReturnIcon } from './purchasing-icons';
 import { BottomSheet, useShown } from './purchasing-shared';
 import { hostErrorText } from '../../app/refusal-text';
 
@@ -205,7 +204,7 @@ export function PurchaseReturnSheet({
                     {Math.round(full ? r : c)}
                   </Box>
                   <IconButton aria-label="+" disabled={off || r <= c} onClick={() => setCount(l.unit, c + 1)}>
-                    <PlusIcon />
+                    <AddIcon />
                   </IconButton>
                 </Box>
               );

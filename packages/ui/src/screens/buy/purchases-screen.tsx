@@ -10,10 +10,9 @@ import { denyIfNoRole } from '../../app/roles';
 import { showSnackBar } from '../../app/snack-bar';
 import { CurrencyText, TavroValueChip } from '../../design/form-inputs';
 import { TavroListRow } from '../../design/lists';
-import { CloseIcon } from '../../design/icons';
+import { CloseIcon, ReturnIcon, ShoppingBagIcon, VisibilityIcon } from '../../design/icons';
 import { Palette } from '../../design/palette';
 import { purchasingRoutes } from './purchasing-module';
-import { EyeIcon, ReturnIcon, ShoppingBagIcon } from './purchasing-icons';
 import { PurchaseReturnSheet } from './purchase-return-sheet';
 import { ListScreen } from './list-screen';
 import {
@@ -173,7 +172,7 @@ function PurchaseDetailSheet({
           ) : null}
           <Tooltip title={s.viewPdf}>
             <IconButton aria-label={s.viewPdf} onClick={viewPdf} sx={{ color: Palette.navy }}>
-              <EyeIcon />
+              <VisibilityIcon />
             </IconButton>
           </Tooltip>
           <IconButton aria-label={s.close} onClick={() => onClose(false)}>

@@ -10,7 +10,7 @@ import { useKeyboardInset } from '../../design/form-factor';
 import { Fonts, Palette, withOpacity } from '../../design/palette';
 import { PaperPage } from '../../design/paper-page';
 import { PdfViewerService, type RecordDocument } from '../pdf/pdf-viewer-service';
-import { BackIcon } from './purchasing-icons';
+import { BackIcon } from '../../design/icons';
 import { isolated } from '../../design/lists';
 import { SheetHandle, useSheetDrag } from '../../design/sheet-drag';
 

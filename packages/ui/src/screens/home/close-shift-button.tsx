@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { S } from '@tavro/domain';
 import { Palette, withOpacity } from '../../design/palette';
-import { PowerIcon } from './home-icons';
+import { PowerIcon } from '../../design/icons';
 import { CloseShiftConfirmDialog } from './shift-close-flow';
 
 const ROSE = '#E11D48';

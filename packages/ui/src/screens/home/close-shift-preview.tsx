@@ -6,7 +6,7 @@ import Dialog from '@mui/material/Dialog';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import type { S } from '@tavro/domain';
 import { Palette } from '../../design/palette';
-import { LongReceiptIcon } from './home-icons';
+import { ReceiptIcon } from '../../design/icons';
 import { oneLine } from '../../design/lists';
 import { openPdf } from '../pdf/pdf-document';
 import { PdfPages } from '../pdf/pdf-pages';
@@ -104,7 +104,7 @@ export function CloseShiftPreview({
             '& svg': { fontSize: 20 },
           }}
         >
-          <LongReceiptIcon />
+          <ReceiptIcon />
         </Box>
         <Box sx={{ width: 12 }} />
         <Box

@@ -3,9 +3,8 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import type { Device, S, User } from '@tavro/domain';
 import { CurrencyGlyph, useCurrencySvg } from '../../design/currency-glyph';
-import { LogoutIcon } from '../../design/icons';
+import { GlobeIcon, LogoutIcon } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
-import { GlobeIcon } from './home-icons';
 import { SyncStatusChip } from '../sync/sync-status-chip';
 import { oneLine } from '../../design/lists';
 

@@ -1,16 +1,16 @@
 import type { ComponentType } from 'react';
 import type { S } from '@tavro/domain';
 import { purchasingRoutes } from '../buy/purchasing-module';
-import { BarChartIcon } from '../../design/icons';
 import {
   AddCircleIcon,
+  BarChartIcon,
   FactoryIcon,
   InventoryIcon,
   LabelIcon,
-  LongReceiptIcon,
   ManageAccountsIcon,
   PeopleIcon,
   PrecisionIcon,
+  ReceiptIcon,
   RulerIcon,
   ServicesIcon,
   SettingsIcon,
@@ -18,7 +18,7 @@ import {
   ShoppingCartIcon,
   TableIcon,
   TrendingUpIcon,
-} from './home-icons';
+} from '../../design/icons';
 
 export enum ModuleCategory {
   transactions = 'transactions',
@@ -47,7 +47,7 @@ export const homeModules: readonly HomeModule[] = [
   },
   {
     key: 'bonds',
-    icon: LongReceiptIcon,
+    icon: ReceiptIcon,
     category: ModuleCategory.transactions,
     route: purchasingRoutes.bonds,
   },

@@ -1,9 +1,8 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { S } from '@tavro/domain';
-import { PointOfSaleIcon } from '../../design/icons';
+import { PointOfSaleIcon, ReceiptIcon, ShoppingBagIcon } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
-import { LongReceiptIcon, ShoppingBagIcon } from './home-icons';
 import { oneLine } from '../../design/lists';
 
 function ActionTile(p: {
@@ -97,7 +96,7 @@ export function HomePrimaryActions({
       <ActionTile
         testId="action-voucher"
         label={s.bond}
-        icon={<LongReceiptIcon />}
+        icon={<ReceiptIcon />}
         color="#14B8A6"
         emphasized={false}
         onClick={onVoucher}

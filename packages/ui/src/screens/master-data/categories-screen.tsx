@@ -3,7 +3,7 @@ import { useAppStateOnce, useS } from '../../app/app-context';
 import { matchesQuery } from './catalogue-list';
 import { CatalogueListScreen } from './catalogue-list-screen';
 import { CategoryFormSheet } from './category-form-sheet';
-import { LabelIcon } from './master-data-icons';
+import { LabelIcon } from '../../design/icons';
 
 /** The item categories: searched in both names, edited in their sheet, deleted when unused. */
 export function MobileCategoriesScreen() {

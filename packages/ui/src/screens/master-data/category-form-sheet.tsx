@@ -8,13 +8,13 @@ import { TavroSectionHeader } from '../../design/lists';
 import { Palette, withOpacity } from '../../design/palette';
 import { FormSheet, NameFields } from './form-sheet';
 import { ImagePickerTile, storePicture, type PictureValue } from './image-picker-tile';
-import { CartIcon, CheckIcon, LabelIcon, SwapIcon } from './master-data-icons';
+import { CheckIcon, LabelIcon, ShoppingCartIcon, SwapIcon } from '../../design/icons';
 import { optionalText, useSheetSave } from './use-sheet-save';
 
 const CATEGORY_TYPES = [
   { key: 'sellAndPurchase', label: 'categorySellAndPurchase', color: '#7B1FA2', Icon: SwapIcon },
   { key: 'sellOnly', label: 'categorySellOnly', color: '#2E7D32', Icon: LabelIcon },
-  { key: 'purchaseOnly', label: 'categoryPurchaseOnly', color: '#1565C0', Icon: CartIcon },
+  { key: 'purchaseOnly', label: 'categoryPurchaseOnly', color: '#1565C0', Icon: ShoppingCartIcon },
 ] as const;
 
 function TypeSelector({ value, onChanged }: { value: string; onChanged: (key: string) => void }) {

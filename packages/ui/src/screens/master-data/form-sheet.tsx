@@ -7,10 +7,9 @@ import IconButton from '@mui/material/IconButton';
 import { useS } from '../../app/app-context';
 import { TavroForm } from '../../design/form';
 import { TavroFormField, type TextController } from '../../design/form-inputs';
-import { CloseIcon } from '../../design/icons';
+import { CloseIcon, SaveIcon, TranslateIcon } from '../../design/icons';
 import { useKeyboardInset } from '../../design/form-factor';
 import { Fonts, Palette } from '../../design/palette';
-import { TranslateIcon } from './master-data-icons';
 import { requiredText, type SheetSave } from './use-sheet-save';
 
 /** Shows one sheet at a time and answers what it closed with (none for a dismissal). */
@@ -146,13 +145,5 @@ export function SaveButton({ busy, onSave, label }: { busy: boolean; onSave: () 
     >
       {label}
     </Button>
-  );
-}
-
-function SaveIcon() {
-  return (
-    <svg width="20" height="20" viewBox="0 0 24 24" fill="currentColor" aria-hidden>
-      <path d="M5 3h11l5 5v11a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2zm2 2v5h9V5zm5 8a3 3 0 1 0 0 6 3 3 0 0 0 0-6z" />
-    </svg>
   );
 }

@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import Cropper, { type Area } from 'react-easy-crop';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
-import { CloseIcon } from '../../design/icons';
+import { AddPhotoIcon, CloseIcon } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
 
 /** The largest file the picker opens; the cropped square that is stored is much smaller. */
@@ -134,9 +134,7 @@ export function ImagePickerTile({
                 gap: 0.5,
               }}
             >
-              <svg width="32" height="32" viewBox="0 0 24 24" fill="currentColor" aria-hidden>
-                <path d="M19 7v2.99s-1.99.01-2 0V7h-3s.01-1.99 0-2h3V2h2v3h3v2zm-3 4V8h-3V5H5a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2v-8zM5 19l3-4 2 3 3-4 4 5z" />
-              </svg>
+              <AddPhotoIcon sx={{ fontSize: 32 }} />
               <span style={{ fontSize: 12 }}>{s.addPicture}</span>
             </Box>
           )}

@@ -14,7 +14,7 @@ import { CatalogueScaffold } from './catalogue-scaffold';
 import { showCatalogueFailure } from './catalogue-failure';
 import { useConfirmDelete } from './confirm-delete';
 import { useSheets } from './form-sheet';
-import { InventoryIcon } from './master-data-icons';
+import { InventoryIcon } from '../../design/icons';
 import { ProductFormSheet } from './product-form-sheet';
 import { RowIconButton } from './row-actions';
 import { useRoleGate } from './use-role-gate';

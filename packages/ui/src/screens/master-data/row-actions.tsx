@@ -2,7 +2,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { type ReactNode } from 'react';
 import { Palette } from '../../design/palette';
-import { DeleteIcon } from './master-data-icons';
+import { DeleteIcon } from '../../design/icons';
 
 /** The small icon button at a row's end (red delete by default). */
 export function RowIconButton({

@@ -8,7 +8,7 @@ import { CurrencyInput, TavroFormField, useTextController } from '../../design/f
 import { Palette } from '../../design/palette';
 import { FormSheet, NameFields } from './form-sheet';
 import { ImagePickerTile, storePicture, type PictureValue } from './image-picker-tile';
-import { PercentIcon, ServicesIcon } from './master-data-icons';
+import { PercentIcon, ServicesIcon } from '../../design/icons';
 import { optionalText, useSheetSave } from './use-sheet-save';
 
 const OPTIONAL_NAME = 'إختياري';

@@ -4,7 +4,7 @@ import { TavroValueChip } from '../../design/form-inputs';
 import { Palette } from '../../design/palette';
 import { matchesQuery } from './catalogue-list';
 import { CatalogueListScreen } from './catalogue-list-screen';
-import { AddCircleIcon, LabelIcon, PercentIcon, ServicesIcon } from './master-data-icons';
+import { AddCircleIcon, LabelIcon, PercentIcon, ServicesIcon } from '../../design/icons';
 import { ServiceItemFormSheet } from './service-item-form-sheet';
 
 /** Services or add-ons: the items of their reserved category, searched, sorted and edited. */

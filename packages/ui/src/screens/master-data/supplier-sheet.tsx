@@ -6,7 +6,7 @@ import { TavroFormField, useTextController } from '../../design/form-inputs';
 import { TavroCard, TavroSectionHeader } from '../../design/lists';
 import { Palette } from '../../design/palette';
 import { FormSheet } from './form-sheet';
-import { LabelIcon, StoreIcon } from './master-data-icons';
+import { LabelIcon, StoreIcon } from '../../design/icons';
 import { optionalText, requiredText, useSheetSave, vatNumberText } from './use-sheet-save';
 
 /**

@@ -4,7 +4,7 @@ import { TavroValueChip } from '../../design/form-inputs';
 import { Palette } from '../../design/palette';
 import { matchesQuery } from './catalogue-list';
 import { CatalogueListScreen } from './catalogue-list-screen';
-import { PersonAddIcon, StoreIcon } from './master-data-icons';
+import { PersonAddIcon, StoreIcon } from '../../design/icons';
 import { SupplierSheet } from './supplier-sheet';
 
 const balanceColor = (b: number) => (b < 0 ? Palette.errorRed : b > 0 ? '#2E7D32' : Palette.mutedText);

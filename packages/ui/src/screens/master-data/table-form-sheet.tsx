@@ -2,7 +2,7 @@ import { RestaurantTable } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { useTextController } from '../../design/form-inputs';
 import { FormSheet, NameFields } from './form-sheet';
-import { TableIcon } from './master-data-icons';
+import { TableIcon } from '../../design/icons';
 import { optionalText, useSheetSave } from './use-sheet-save';
 
 /** Adds or renames a dining table; closes with true once stored. */

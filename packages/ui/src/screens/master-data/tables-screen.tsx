@@ -2,7 +2,7 @@ import type { RestaurantTable } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { matchesQuery } from './catalogue-list';
 import { CatalogueListScreen } from './catalogue-list-screen';
-import { TableIcon } from './master-data-icons';
+import { TableIcon } from '../../design/icons';
 import { TableFormSheet } from './table-form-sheet';
 
 /** The active dining tables; a delete only deactivates one, so open orders keep their table. */

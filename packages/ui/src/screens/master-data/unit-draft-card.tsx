@@ -8,12 +8,11 @@ import Tooltip from '@mui/material/Tooltip';
 import { catalogueName, type Unit } from '@tavro/domain';
 import { useS } from '../../app/app-context';
 import { CurrencyInput, TavroFormField, TavroValueChip } from '../../design/form-inputs';
-import { QrScannerIcon } from '../../design/icons';
+import { BarcodeIcon, CheckIcon, DeleteIcon, QrScannerIcon, RestartIcon } from '../../design/icons';
 import { TavroCard } from '../../design/lists';
 import { Palette, withOpacity } from '../../design/palette';
 import { barcodeScanner } from './barcode-scanner';
 import { QuickAddButton } from './quick-add-button';
-import { BarcodeIcon, CheckIcon, DeleteIcon, RefreshIcon } from './master-data-icons';
 
 /** One unit row of the product form: an editable copy that nothing stores until the form saves. */
 export interface UnitDraft {
@@ -143,7 +142,7 @@ export function UnitDraftCard({
                       onChanged();
                     }}
                   >
-                    <RefreshIcon sx={{ fontSize: 18, color: Palette.navy }} />
+                    <RestartIcon sx={{ fontSize: 18, color: Palette.navy }} />
                   </IconButton>
                 </Tooltip>
                 {barcodeScanner.open && (

@@ -2,7 +2,7 @@ import { Unit } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { useTextController } from '../../design/form-inputs';
 import { FormSheet, NameFields } from './form-sheet';
-import { RulerIcon } from './master-data-icons';
+import { RulerIcon } from '../../design/icons';
 import { optionalText, useSheetSave } from './use-sheet-save';
 
 /** Adds or edits a unit of measure; closes with the stored unit, or none. */

@@ -3,7 +3,7 @@ import { useAppStateOnce, useS } from '../../app/app-context';
 import { Palette } from '../../design/palette';
 import { matchesQuery } from './catalogue-list';
 import { CatalogueListScreen } from './catalogue-list-screen';
-import { EditIcon, RulerIcon } from './master-data-icons';
+import { EditIcon, RulerIcon } from '../../design/icons';
 import { RowIconButton } from './row-actions';
 import { UnitFormSheet } from './unit-form-sheet';
 

@@ -8,11 +8,10 @@ import { ROLE_KEYS, User, type S } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { permissionLabel } from '../../app/roles';
 import { TavroFormField, TavroValueChip, useTextController } from '../../design/form-inputs';
-import { LockIcon, PersonIcon, VisibilityIcon, VisibilityOffIcon } from '../../design/icons';
+import { LockIcon, PersonIcon, ShieldIcon, VisibilityIcon, VisibilityOffIcon } from '../../design/icons';
 import { TavroCard, TavroSectionHeader } from '../../design/lists';
 import { Palette } from '../../design/palette';
 import { FormSheet } from './form-sheet';
-import { ShieldIcon } from './master-data-icons';
 import { requiredText, useSheetSave } from './use-sheet-save';
 
 /** The role groups in their order, each with its keys. */

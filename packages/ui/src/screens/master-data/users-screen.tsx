@@ -1,9 +1,8 @@
 import type { User } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
-import { PersonIcon } from '../../design/icons';
+import { PersonAddIcon, PersonIcon } from '../../design/icons';
 import { matchesQuery } from './catalogue-list';
 import { CatalogueListScreen } from './catalogue-list-screen';
-import { PersonAddIcon } from './master-data-icons';
 import { UserFormSheet } from './user-form-sheet';
 
 /** The people who sign in here, with their roles; the host keeps the last user manager. */

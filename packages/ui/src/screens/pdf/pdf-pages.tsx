@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { Palette } from '../../design/palette';
-import { ZoomInIcon, ZoomOutIcon } from './pdf-icons';
+import { ZoomInIcon, ZoomOutIcon } from '../../design/icons';
 
 const PAGE_GAP = 12;
 const ZOOM_MIN = 0.5;

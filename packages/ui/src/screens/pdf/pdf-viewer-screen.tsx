@@ -12,7 +12,7 @@ import { Palette } from '../../design/palette';
 import { CounterAppBar } from '../sell/counter-app-bar';
 import { printFailureText } from '../printing/print-failure-text';
 import { base64Bytes, jobName, loadPdfReader, openPdf, printPdf, sharePdf } from './pdf-document';
-import { ErrorIcon, PrintIcon, ShareIcon } from './pdf-icons';
+import { ErrorIcon, PrintIcon, ShareIcon } from '../../design/icons';
 import { PdfPages } from './pdf-pages';
 import { viewerLeft, viewerRequestOf, type PdfViewerRequest } from './pdf-viewer-service';
 

@@ -9,7 +9,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import type { Category } from '@tavro/domain';
 import { useS } from '../../app/app-context';
 import { Palette } from '../../design/palette';
-import { PlayIcon } from './printer-icons';
+import { PlayIcon } from '../../design/icons';
 import { PAPER_TYPES, type PaperType } from './printer-kinds';
 
 interface ConfigureStepProps {

@@ -8,7 +8,7 @@ import TextField from '@mui/material/TextField';
 import type { DiscoveredPrinter } from '@tavro/host/bridge/api';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { Palette, withOpacity } from '../../design/palette';
-import { BluetoothIcon, WifiIcon } from './printer-icons';
+import { BluetoothIcon, WifiIcon } from '../../design/icons';
 import { BLUETOOTH, manualAddress, NETWORK, type PrinterKind } from './printer-kinds';
 
 const POLL_MS = 400;

@@ -4,10 +4,10 @@ import { useTheme } from '@mui/material/styles';
 import { useS } from '../../app/app-context';
 import { Palette, withOpacity } from '../../design/palette';
 import { KIND_ORDER, kindLabel, type PrinterKind } from './printer-kinds';
-import { BluetoothIcon, ChevronIcon, PhoneIcon, WifiIcon } from './printer-icons';
+import { BluetoothIcon, ChevronIcon, SmartphoneIcon, WifiIcon } from '../../design/icons';
 
 export function KindIcon({ kind }: { kind: string }) {
-  if (kind === 'sunmi' || kind === 'imin') return <PhoneIcon />;
+  if (kind === 'sunmi' || kind === 'imin') return <SmartphoneIcon />;
   if (kind === 'escpos_network') return <WifiIcon />;
   return <BluetoothIcon />;
 }

@@ -14,13 +14,12 @@ import type { DiscoveredPrinter } from '@tavro/host/bridge/api';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { useKeyboardInset } from '../../design/form-factor';
-import { ArrowForwardIcon, CloseIcon } from '../../design/icons';
+import { ArrowForwardIcon, CloseIcon, DeleteIcon, SaveIcon } from '../../design/icons';
 import { Fonts, Palette } from '../../design/palette';
 import { ConfigureStep } from './configure-step';
 import { DiscoveryStep } from './discovery-step';
 import { KindPickerStep } from './kind-picker-step';
 import { printFailureText } from './print-failure-text';
-import { BinIcon, SaveIcon } from './printer-icons';
 import { BUILT_IN, categoryIds, kindOfCode, type PaperType, type PrinterKind } from './printer-kinds';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -42,7 +41,7 @@ function Header(p: { title: string; onClose: () => void; onBack?: () => void; on
       </Box>
       {p.onDelete ? (
         <IconButton aria-label={s.delete} data-testid="printer-delete" onClick={p.onDelete}>
-          <BinIcon sx={{ color: Palette.errorRed }} />
+          <DeleteIcon sx={{ color: Palette.errorRed }} />
         </IconButton>
       ) : null}
       <IconButton aria-label="close" data-testid="sheet-close" onClick={p.onClose}>

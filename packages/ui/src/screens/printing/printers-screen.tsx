@@ -10,12 +10,11 @@ import { useAppStateOnce, useS } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';
 import { denyIfNoRole } from '../../app/roles';
 import { useHostQuery } from '../../app/use-host-query';
-import { AddIcon, ArrowForwardIcon } from '../../design/icons';
+import { AddIcon, ArrowForwardIcon, EditIcon, PrintIcon, StarIcon } from '../../design/icons';
 import { TavroEmptyState, TavroListRow } from '../../design/lists';
 import { Fonts, Palette } from '../../design/palette';
 import { KindIcon } from './kind-picker-step';
 import { PrinterEditSheet } from './printer-edit-sheet';
-import { EditIcon, PrinterIcon, StarIcon } from './printer-icons';
 import { printerSubtitle } from './printer-kinds';
 
 /**
@@ -54,7 +53,7 @@ export function PrintersScreen({ embedded = false }: { embedded?: boolean }) {
         </Box>
       ) : rows.length === 0 ? (
         <TavroEmptyState
-          icon={<PrinterIcon />}
+          icon={<PrintIcon />}
           title={s.noData}
           actionLabel={s.add}
           onAction={() => setEditing(null)}

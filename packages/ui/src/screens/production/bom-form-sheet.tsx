@@ -13,12 +13,11 @@ import {
   LinesHeading,
   failureText,
   saveRecord,
-  InventoryIcon,
   PickerTile,
   ProductionSheet,
-  SaveIcon,
   useSheetHost,
 } from './production-shared';
+import { InventoryIcon, SaveIcon } from '../../design/icons';
 
 /** Creates a new bill of materials (revision 1, automatic); closes with the stored bill. */
 export function BomFormSheet({ item, onClose }: { item: Item | null; onClose: (stored?: BOM) => void }) {

@@ -7,7 +7,6 @@ import { useAppStateOnce, useS } from '../../app/app-context';
 import { useShown } from '../buy/purchasing-shared';
 import {
   BusyButton,
-  CheckIcon,
   Colors,
   decimalText,
   DialogButtons,
@@ -19,6 +18,7 @@ import {
   CostAccountingOffNote,
   useCostAccountingOff,
 } from './production-shared';
+import { CheckIcon } from '../../design/icons';
 
 /** Confirms the produced quantity and completes the order; true after a completion, false on cancel. */
 export function CompleteWorkOrderDialog({ order, onClose }: OrderActionProps) {

@@ -6,7 +6,8 @@ import { useAppStateOnce, useS } from '../../app/app-context';
 import { TavroForm, useFormController } from '../../design/form';
 import { TavroFormField, useTextController } from '../../design/form-inputs';
 import { useShown } from '../buy/purchasing-shared';
-import { BusyButton, ProductionSheet, saveRecord, SaveIcon } from './production-shared';
+import { BusyButton, ProductionSheet, saveRecord } from './production-shared';
+import { SaveIcon } from '../../design/icons';
 
 /** Creates one cost centre, optionally under a parent; closes with the stored centre. */
 export function CostCenterFormSheet({

@@ -27,7 +27,6 @@ import {
   readDecimal,
   ProductionSheet,
   runPosting,
-  SendIcon,
   SheetSpinner,
   type OrderActionProps,
   unitOrMain,
@@ -35,6 +34,7 @@ import {
   CostAccountingOffNote,
   useCostAccountingOff,
 } from './production-shared';
+import { SendIcon } from '../../design/icons';
 
 interface IssueDraft {
   key: number;

@@ -17,10 +17,10 @@ import {
   failureText,
   FigureBox,
   onlyDecimalChars,
-  PlayIcon,
   readDecimal,
   runPosting,
 } from './production-shared';
+import { PlayIcon } from '../../design/icons';
 
 const txt = (p: Record<string, unknown>, k: string) => (typeof p[k] === 'string' ? (p[k] as string) : '');
 const numOf = (p: Record<string, unknown>, k: string) => (typeof p[k] === 'number' ? (p[k] as number) : 0);

@@ -16,7 +16,6 @@ import {
   BusyButton,
   Colors,
   decimalText,
-  DeleteIcon,
   EmptyBox,
   LinesHeading,
   failureText,
@@ -26,11 +25,11 @@ import {
   QtyField,
   readDecimal,
   ProductionSheet,
-  SaveIcon,
   SheetSpinner,
   unitOrMain,
   useSheetHost,
 } from './production-shared';
+import { DeleteIcon, SaveIcon } from '../../design/icons';
 
 /** One material line being edited (the bill-of-materials form uses the same shape). */
 export interface MaterialDraft {

@@ -9,7 +9,8 @@ import { useHostQuery } from '../../app/use-host-query';
 import { usePullToRefresh } from '../../design/gestures';
 import { TavroEmptyState, TavroListRow } from '../../design/lists';
 import { ScreenFrame, useRoleGate } from '../buy/purchasing-shared';
-import { Colors, FactoryIcon, Pill, PlayIcon } from './production-shared';
+import { Colors, Pill } from './production-shared';
+import { FactoryIcon, PlayIcon } from '../../design/icons';
 import { ProductionLineEditorSheet } from './production-line-editor-sheet';
 import { ProduceDialog } from './produce-dialog';
 

@@ -5,20 +5,10 @@ import TextField from '@mui/material/TextField';
 import InputAdornment from '@mui/material/InputAdornment';
 import type { BOM, CostCenter, Item, ItemUnit, S } from '@tavro/domain';
 import { useS } from '../../app/app-context';
-import { AddIcon, SearchIcon } from '../../design/icons';
+import { AddIcon, InventoryIcon, ListIcon, RulerIcon, SearchIcon, TreeIcon } from '../../design/icons';
 import { Palette } from '../../design/palette';
 import { BottomSheet } from '../buy/purchasing-shared';
-import {
-  Colors,
-  decimalText,
-  InventoryIcon,
-  ListIcon,
-  Pill,
-  RulerIcon,
-  SheetHeader,
-  TreeIcon,
-  type useSheetHost,
-} from './production-shared';
+import { Colors, decimalText, Pill, SheetHeader, type useSheetHost } from './production-shared';
 
 type SheetHost = ReturnType<typeof useSheetHost>;
 

@@ -7,11 +7,11 @@ import { catalogueName, type WorkOrder } from '@tavro/domain';
 import { useAppState, useS } from '../../app/app-context';
 import { hasRole } from '../../app/roles';
 import { useHostQuery } from '../../app/use-host-query';
-import { AddIcon } from '../../design/icons';
+import { AddIcon, FactoryIcon } from '../../design/icons';
 import { TavroEmptyState, TavroListRow } from '../../design/lists';
 import { Palette } from '../../design/palette';
 import { ScreenFrame, useRoleGate } from '../buy/purchasing-shared';
-import { decimalText, FactoryIcon, Pill, statusColor, statusLabel } from './production-shared';
+import { decimalText, Pill, statusColor, statusLabel } from './production-shared';
 import { WorkOrderDetailSheet } from './work-order-detail-sheet';
 import { WorkOrderFormSheet } from './work-order-form-sheet';
 

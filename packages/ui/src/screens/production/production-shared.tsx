@@ -9,7 +9,7 @@ import type { Item, ItemUnit, S, WorkOrder } from '@tavro/domain';
 import { showSnackBar } from '../../app/snack-bar';
 import { useAppState, useS } from '../../app/app-context';
 import { useFieldValidation } from '../../design/form';
-import { AddIcon, CloseIcon, make } from '../../design/icons';
+import { AddIcon, ChevronIcon, CloseIcon } from '../../design/icons';
 import { Fonts, Palette, withOpacity } from '../../design/palette';
 import { BottomSheet } from '../buy/purchasing-shared';
 import { useSheets } from '../master-data/form-sheet';
@@ -29,45 +29,6 @@ export const Colors = {
   lightBlue: '#E3F2FD',
   lightGreen: '#E8F5E9',
 } as const;
-
-export const FactoryIcon = make(
-  'factory',
-  'M2 21V10l6 4V10l6 4V4h4l2 17zm5-3h2v-2H7zm4 0h2v-2h-2zm4 0h2v-2h-2z',
-);
-export const PlayIcon = make('play', 'M8 5v14l11-7z');
-export const SaveIcon = make(
-  'save',
-  'M17 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V7zm-5 16a3 3 0 1 1 0-6 3 3 0 0 1 0 6zm3-10H5V5h10z',
-);
-export const DeleteIcon = make(
-  'delete',
-  'M6 19a2 2 0 0 0 2 2h8a2 2 0 0 0 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z',
-);
-export const InventoryIcon = make('inventory', 'M20 2H4v5h16zM5 8v13h14V8zm10 5H9v-2h6z');
-export const RulerIcon = make('ruler', 'M3 7h18v10H3zm2 2v6h2v-3h2v3h2v-4h2v4h2v-3h2v3h2V9z');
-export const ListIcon = make(
-  'list',
-  'M3 5h2v2H3zm4 0h14v2H7zM3 11h2v2H3zm4 0h14v2H7zm-4 6h2v2H3zm4 0h14v2H7z',
-);
-export const TreeIcon = make(
-  'tree',
-  'M10 3h4v4h-1v3h6v4h1v4h-4v-4h1v-2h-4v2h1v4h-4v-4h1v-2H7v2h1v4H4v-4h1v-4h6V7h-1z',
-);
-export const CalendarIcon = make(
-  'calendar',
-  'M7 2v2H5a2 2 0 0 0-2 2v14h18V6a2 2 0 0 0-2-2h-2V2h-2v2H9V2zM5 9h14v9H5z',
-);
-const ChevronIcon = make('chevron', 'M9 6l6 6-6 6-1.4-1.4 4.6-4.6-4.6-4.6z');
-export const OutboxIcon = make(
-  'outbox',
-  'M19 3H5a2 2 0 0 0-2 2v14h18V5a2 2 0 0 0-2-2zm0 12h-4a3 3 0 0 1-6 0H5V5h14zM8 11h3v3h2v-3h3l-4-4z',
-);
-export const CheckIcon = make('check', 'M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z');
-export const CancelIcon = make(
-  'cancel',
-  'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm5 13.6L15.6 17 12 13.4 8.4 17 7 15.6 10.6 12 7 8.4 8.4 7 12 10.6 15.6 7 17 8.4 13.4 12z',
-);
-export const SendIcon = make('send', 'M2 21 23 12 2 3v7l15 2-15 2z');
 
 /**
  * A typed quantity read from the whole text: "1." and ".5" read, a lone point, two points or an

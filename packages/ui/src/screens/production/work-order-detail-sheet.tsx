@@ -12,19 +12,10 @@ import { WorkOrder, type CostCenter, type DateTime, type Item, type WorkOrderMat
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { denyIfNoRole } from '../../app/roles';
 import { showSnackBar } from '../../app/snack-bar';
-import { CloseIcon } from '../../design/icons';
+import { CancelIcon, CheckIcon, CloseIcon, OutboxIcon } from '../../design/icons';
 import { Palette } from '../../design/palette';
 import { BottomSheet, useShown } from '../buy/purchasing-shared';
-import {
-  CancelIcon,
-  CheckIcon,
-  Colors,
-  failureText,
-  OutboxIcon,
-  Pill,
-  statusColor,
-  statusLabel,
-} from './production-shared';
+import { Colors, failureText, Pill, statusColor, statusLabel } from './production-shared';
 import { IssueMaterialsSheet } from './issue-materials-sheet';
 import { CompleteWorkOrderDialog } from './complete-work-order-dialog';
 

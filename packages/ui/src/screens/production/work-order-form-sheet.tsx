@@ -11,25 +11,20 @@ import { CostCenterFormSheet } from './cost-center-form-sheet';
 import { showBomPicker, showCostCenterPicker, showItemPicker, showUnitPicker } from './production-pickers';
 import {
   BusyButton,
-  CalendarIcon,
   failureText,
   saveRecord,
-  InventoryIcon,
-  ListIcon,
   PickerTile,
   positiveQty,
   QtyField,
   readDecimal,
-  RulerIcon,
   ProductionSheet,
-  SaveIcon,
   SheetSpinner,
-  TreeIcon,
   unitOrMain,
   useSheetHost,
   CostAccountingOffNote,
   useCostAccountingOff,
 } from './production-shared';
+import { CalendarIcon, InventoryIcon, ListIcon, RulerIcon, SaveIcon, TreeIcon } from '../../design/icons';
 
 const ymd = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;

@@ -13,7 +13,7 @@ import { hostErrorText } from '../../app/refusal-text';
 import { CurrencyText, TavroValueChip } from '../../design/form-inputs';
 import { FormFactor, useFormFactor, useWindowSize } from '../../design/form-factor';
 import { isolated, oneLine, TavroCard, TavroListRow } from '../../design/lists';
-import { BarChartIcon, VisibilityIcon } from '../../design/icons';
+import { BarChartIcon, PrintIcon, ShareIcon, VisibilityIcon } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
 import {
   datedName,
@@ -25,7 +25,6 @@ import {
   type ReportDocumentRef,
 } from './open-report-pdf';
 import { sharePdf } from '../pdf/pdf-document';
-import { PrintIcon, ShareIcon } from '../pdf/pdf-icons';
 
 interface DayRange {
   start: DateTime;

@@ -7,9 +7,14 @@ import { navigatorKey } from '../../app/navigator';
 import { denyIfNoRole, hasRole } from '../../app/roles';
 import { useTheme } from '@mui/material/styles';
 import { useSideSwipe } from '../../design/gestures';
-import { PointOfSaleIcon, WalletIcon } from '../../design/icons';
-import { InventoryIcon, PercentIcon, ShoppingBagIcon } from '../home/home-icons';
-import { ScheduleIcon } from '../sync/sync-icons';
+import {
+  InventoryIcon,
+  PercentIcon,
+  PointOfSaleIcon,
+  ScheduleIcon,
+  ShoppingBagIcon,
+  WalletIcon,
+} from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
 import { CounterAppBar } from '../sell/counter-app-bar';
 import { AccountStatementReportScreen } from './account-statement-report-screen';

@@ -10,11 +10,17 @@ import { showSnackBar } from '../../app/snack-bar';
 import { useHostQuery } from '../../app/use-host-query';
 import { CurrencyText, TavroSearchField, TavroValueChip } from '../../design/form-inputs';
 import { isolated, TavroCard, TavroEmptyState, TavroFilterChipRow, TavroListRow } from '../../design/lists';
-import { CloseIcon, RestartIcon, VerifiedUserIcon, VisibilityIcon } from '../../design/icons';
+import {
+  CloseIcon,
+  PrintIcon,
+  RestartIcon,
+  ShareIcon,
+  VerifiedUserIcon,
+  VisibilityIcon,
+} from '../../design/icons';
 import { Palette } from '../../design/palette';
 import { openReportPdf, reportPdfBytes, sessionShareName } from './open-report-pdf';
 import { sharePdf } from '../pdf/pdf-document';
-import { PrintIcon, ShareIcon } from '../pdf/pdf-icons';
 import {
   DateRangeField,
   ReportPage,

@@ -13,7 +13,7 @@ import {
   DeleteForeverIcon,
   PersonIcon,
   PointOfSaleIcon,
-  RestaurantIcon,
+  RestaurantMenuIcon,
 } from '../../design/icons';
 import { oneLine, TavroEmptyState, tileSx } from '../../design/lists';
 import { Palette, withOpacity } from '../../design/palette';
@@ -164,7 +164,7 @@ export function CartPanel({ compact, onOpenItems }: { compact: boolean; onOpenIt
             color: '#047857',
           }}
         >
-          <RestaurantIcon sx={{ fontSize: 18 }} />
+          <RestaurantMenuIcon sx={{ fontSize: 18 }} />
           <Box sx={{ flex: 1, fontWeight: 700, ...oneLine }}>{session.boundTable.name}</Box>
           <IconButton size="small" data-testid="unbind-table" onClick={() => void leaveTable()}>
             <CloseIcon sx={{ fontSize: 16 }} />

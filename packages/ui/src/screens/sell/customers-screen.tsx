@@ -17,28 +17,22 @@ import {
   useTextController,
 } from '../../design/form-inputs';
 import { TavroForm, useFormController } from '../../design/form';
-import { AddIcon, CloseIcon, make, PersonIcon } from '../../design/icons';
+import {
+  AddIcon,
+  CloseIcon,
+  HomeIcon,
+  PersonIcon,
+  PhoneIcon,
+  ReceiptIcon,
+  SaveIcon,
+  TagIcon,
+} from '../../design/icons';
 import { TavroCard, TavroEmptyState, TavroListRow, TavroSectionHeader } from '../../design/lists';
 import { Palette, withOpacity } from '../../design/palette';
-import { ReceiptIcon } from '../buy/purchasing-icons';
 import { useRoleGate } from '../buy/purchasing-shared';
 import { BottomSheet } from './bottom-sheet';
 import { CounterAppBar } from './counter-app-bar';
 import { filterCustomers } from './customer-picker-sheet';
-
-const PhoneIcon = make(
-  'phone',
-  'M6.6 10.8a15.1 15.1 0 0 0 6.6 6.6l2.2-2.2c.3-.3.7-.4 1-.2 1.1.4 2.3.6 3.6.6.6 0 1 .4 1 1V20c0 .6-.4 1-1 1A17 17 0 0 1 3 4c0-.6.4-1 1-1h3.5c.6 0 1 .4 1 1 0 1.3.2 2.5.6 3.6.1.3 0 .7-.2 1z',
-);
-const HomeIcon = make('home', 'M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z');
-const TagIcon = make(
-  'tag',
-  'M21.4 11.6l-9-9A2 2 0 0 0 11 2H4a2 2 0 0 0-2 2v7c0 .6.2 1.1.6 1.4l9 9a2 2 0 0 0 2.8 0l7-7a2 2 0 0 0 0-2.8zM6.5 8a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3z',
-);
-const SaveIcon = make(
-  'save',
-  'M17 3H5a2 2 0 0 0-2 2v14c0 1.1.9 2 2 2h14a2 2 0 0 0 2-2V7zm-5 16a3 3 0 1 1 0-6 3 3 0 0 1 0 6zm3-10H5V5h10z',
-);
 
 const GREEN = '#10B981';
 const PAGE = '#F3F6FB';

@@ -7,9 +7,8 @@ import type { FeeDefinition } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { Palette, withOpacity } from '../../design/palette';
 import IconButton from '@mui/material/IconButton';
-import { CloseIcon } from '../../design/icons';
+import { CloseIcon, PercentIcon } from '../../design/icons';
 import { IconTile, TavroEmptyState, tileSx } from '../../design/lists';
-import { PercentIcon } from '../home/home-icons';
 
 /** The ticks of the active fees; answers the ticked ones in their list order, or null. */
 export function FeesSheet({

@@ -20,16 +20,9 @@ import { useAppState, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { OrderTypeDialog } from '../../design/brand';
 import { amountRefusal, CurrencyInput, CurrencyText } from '../../design/form-inputs';
-import { make } from '../../design/icons';
+import { CreditCardIcon, MoneyIcon, ScheduleIcon, SwapIcon } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
-import { SwapIcon } from '../buy/purchasing-icons';
-import { MoneyIcon } from '../home/home-icons';
-import { ScheduleIcon } from '../sync/sync-icons';
 
-const CreditCardIcon = make(
-  'credit-card',
-  'M3 5h18a1 1 0 0 1 1 1v12a1 1 0 0 1-1 1H3a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1zm1 3v2h16V8zm0 5v4h16v-4zm2 1h5v2H6z',
-);
 import { printFailureText } from '../printing/print-failure-text';
 import { counterPrintService, type CounterPrintService } from './counter-print';
 import type { SellSessionProvider } from './sell-session-provider';

@@ -14,7 +14,7 @@ import { useAppStateOnce, useS } from '../../app/app-context';
 import { hasRole } from '../../app/roles';
 import { showSnackBar } from '../../app/snack-bar';
 import { CurrencyText } from '../../design/form-inputs';
-import { ClearIcon, QrScannerIcon, SearchIcon } from '../../design/icons';
+import { CloseIcon, QrScannerIcon, SearchIcon } from '../../design/icons';
 import { TavroEmptyState, TavroFilterChipRow, type TavroFilterOption } from '../../design/lists';
 import { Palette, withOpacity } from '../../design/palette';
 import { BarcodeScannerSheet } from './barcode-scanner-sheet';
@@ -260,7 +260,7 @@ export function ProductGrid({ onAdded }: { onAdded?: () => void }) {
                         searchInput.current?.focus();
                       }}
                     >
-                      <ClearIcon />
+                      <CloseIcon />
                     </IconButton>
                   )}
                   <IconButton

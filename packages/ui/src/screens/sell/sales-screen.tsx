@@ -9,15 +9,22 @@ import { denyIfNoRole, hasRole } from '../../app/roles';
 import { hostErrorText } from '../../app/refusal-text';
 import { useHostQuery } from '../../app/use-host-query';
 import { CurrencyText, TavroSearchField } from '../../design/form-inputs';
-import { BarChartIcon, CloseIcon, RestartIcon, RestaurantMenuIcon } from '../../design/icons';
+import {
+  BarChartIcon,
+  CloseIcon,
+  PdfIcon,
+  PrintIcon,
+  ReceiptIcon,
+  RestartIcon,
+  RestaurantMenuIcon,
+  ShoppingBagIcon,
+} from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
 import { showSnackBar } from '../../app/snack-bar';
-import { PdfIcon, PrintIcon } from '../pdf/pdf-icons';
 import { BarAction, CounterAppBar } from './counter-app-bar';
 import { printFailureText } from '../printing/print-failure-text';
 import { counterPrintService } from './counter-print';
 import { BottomSheet } from './bottom-sheet';
-import { LongReceiptIcon, ShoppingBagIcon } from '../home/home-icons';
 import { qtyText } from './line-editor-sheet';
 import { SaleReturnSheet } from './sale-return-sheet';
 import { ZatcaSaleBadge } from './zatca-sale-badge';
@@ -159,7 +166,7 @@ export function SalesScreen() {
                         flexShrink: 0,
                       }}
                     >
-                      {x.type === 'Return' ? <RestartIcon /> : <LongReceiptIcon />}
+                      {x.type === 'Return' ? <RestartIcon /> : <ReceiptIcon />}
                     </Box>
                     <Box sx={{ flex: 1, minWidth: 0 }}>
                       <Box sx={{ fontWeight: 700 }}>#{x.invoiceNo}</Box>

@@ -4,9 +4,8 @@ import Divider from '@mui/material/Divider';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';
 import { FormFactor, useFormFactor, useWindowSize } from '../../design/form-factor';
-import { BarChartIcon } from '../../design/icons';
+import { BarChartIcon, ReceiptIcon } from '../../design/icons';
 import { Palette } from '../../design/palette';
-import { LongReceiptIcon } from '../home/home-icons';
 import { CloseShiftConfirmDialog, useShiftClose } from '../home/shift-close-flow';
 import { BarAction, CounterAppBar } from './counter-app-bar';
 import { BottomSheet } from './bottom-sheet';
@@ -57,7 +56,7 @@ export function SellScreen() {
               disabled={shiftClose.closing}
               onClick={() => setAskingClose(true)}
             >
-              <LongReceiptIcon />
+              <ReceiptIcon />
             </BarAction>
             <BarAction
               testId="open-sales"

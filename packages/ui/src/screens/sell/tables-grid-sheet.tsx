@@ -5,8 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import type { RestaurantTable, Sell } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { useHostQuery } from '../../app/use-host-query';
-import { CheckCircleIcon, CloseIcon, RestaurantIcon } from '../../design/icons';
-import { PeopleIcon } from '../home/home-icons';
+import { CheckCircleIcon, CloseIcon, PeopleIcon, RestaurantMenuIcon } from '../../design/icons';
 import { IconTile, TavroEmptyState, oneLine } from '../../design/lists';
 import { Palette, withOpacity } from '../../design/palette';
 
@@ -67,14 +66,14 @@ export function TablesGridSheet({ onClose }: { onClose: (r: TablePickResult | nu
   return (
     <Box data-testid="tables-sheet" sx={{ backgroundColor: '#F3F6FB', p: 2, minHeight: 320 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
-        <IconTile icon={<RestaurantIcon />} />
+        <IconTile icon={<RestaurantMenuIcon />} />
         <Box sx={{ flex: 1, fontSize: 17, fontWeight: 700 }}>{s.selectTable}</Box>
         <IconButton onClick={() => onClose(null)} aria-label={s.close}>
           <CloseIcon />
         </IconButton>
       </Box>
       <Box sx={{ display: 'flex', gap: 1, mb: 1.5 }}>
-        {chip(s.totalTables, tables.length, Palette.navy, <RestaurantIcon />)}
+        {chip(s.totalTables, tables.length, Palette.navy, <RestaurantMenuIcon />)}
         {chip(s.available, tables.length - occupied, GREEN, <CheckCircleIcon />)}
         {chip(s.occupied, occupied, AMBER, <PeopleIcon />)}
       </Box>
@@ -83,7 +82,7 @@ export function TablesGridSheet({ onClose }: { onClose: (r: TablePickResult | nu
           <CircularProgress />
         </Box>
       ) : tables.length === 0 ? (
-        <TavroEmptyState icon={<RestaurantIcon />} title={s.noTablesFound} />
+        <TavroEmptyState icon={<RestaurantMenuIcon />} title={s.noTablesFound} />
       ) : (
         <Box
           sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(130px, 1fr))', gap: 1.25 }}
@@ -120,7 +119,7 @@ export function TablesGridSheet({ onClose }: { onClose: (r: TablePickResult | nu
                       placeItems: 'center',
                     }}
                   >
-                    <RestaurantIcon sx={{ fontSize: 18 }} />
+                    <RestaurantMenuIcon sx={{ fontSize: 18 }} />
                   </Box>
                   <Box
                     sx={{

@@ -9,7 +9,7 @@ import { amountOf, readDiscount } from '@tavro/domain';
 import { useAppState, useS } from '../../app/app-context';
 import { hasRole } from '../../app/roles';
 import { CurrencyText } from '../../design/form-inputs';
-import { AddIcon, CloseIcon, LockIcon, PointOfSaleIcon, RestaurantIcon } from '../../design/icons';
+import { AddIcon, CloseIcon, LockIcon, PointOfSaleIcon, RestaurantMenuIcon } from '../../design/icons';
 import { Palette } from '../../design/palette';
 import { BottomSheet } from './bottom-sheet';
 import { FeesSheet } from './fees-sheet';
@@ -175,7 +175,7 @@ export function TotalsFooter({
             variant="outlined"
             data-testid="open-tables"
             color="success"
-            startIcon={<RestaurantIcon />}
+            startIcon={<RestaurantMenuIcon />}
             onClick={onTables}
             sx={{ flex: 1 }}
           >

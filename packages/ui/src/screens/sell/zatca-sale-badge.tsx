@@ -11,9 +11,16 @@ import Tooltip from '@mui/material/Tooltip';
 import type { S, Sell } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
-import { make, RestartIcon, WarningIcon } from '../../design/icons';
-import { VerifiedIcon } from '../home/home-icons';
-import { CloudOffIcon, ErrorIcon } from '../sync/sync-icons';
+import {
+  CloudOffIcon,
+  CloudUploadIcon,
+  ErrorIcon,
+  InfoIcon,
+  RestartIcon,
+  UploadIcon,
+  VerifiedIcon,
+  WarningIcon,
+} from '../../design/icons';
 import { withOpacity } from '../../design/palette';
 import { hostErrorText } from '../../app/refusal-text';
 
@@ -36,7 +43,6 @@ function badgeOf(
   }
 }
 
-const UploadIcon = make('upload', 'M5 18h14v2H5zm6-2V7.8L7.4 11.4 6 10l6-6 6 6-1.4 1.4L13 7.8V16z');
 const STATUS_ICONS = {
   verified: VerifiedIcon,
   warning: WarningIcon,
@@ -66,12 +72,6 @@ function detailsText(status: string | null, errorsJson: string | null, warningsJ
   if (errors.length) lines.push('', 'Errors:', ...errors.map((e) => `  • ${e}`));
   return lines.join('\n');
 }
-
-const InfoIcon = make('info', 'M12 2a10 10 0 1 1 0 20 10 10 0 0 1 0-20zm-1 8v7h2v-7zm0-4v2h2V6z');
-const CloudUploadIcon = make(
-  'cloud-upload',
-  'M19.4 10A7 7 0 0 0 6.3 8.1 5.5 5.5 0 0 0 6.5 19H19a4.5 4.5 0 0 0 .4-9zM13 13v4h-2v-4H8l4-4 4 4z',
-);
 
 /** Accepted outcomes show their details; any other sends the sale again. */
 const isAccepted = (status: string | null) => status === 'PASS' || status === 'WARNING';

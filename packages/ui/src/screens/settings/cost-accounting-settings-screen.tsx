@@ -5,7 +5,7 @@ import { enqueueSnackbar } from 'notistack';
 import type { S } from '@tavro/domain';
 import { useAppState, useS } from '../../app/app-context';
 import { TavroCard } from '../../design/lists';
-import { CalculateIcon } from '../home/home-icons';
+import { CalculateIcon } from '../../design/icons';
 import { refusalText } from '../../app/refusal-text';
 import { useMounted } from '../../app/use-mounted';
 import { IconBadge, TabPage } from './settings-shared';

@@ -5,7 +5,7 @@ import { useAppStateOnce, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { TavroCard } from '../../design/lists';
 import { Palette } from '../../design/palette';
-import { ChevronIcon, DownloadIcon, UploadFileIcon } from '../home/home-icons';
+import { ChevronIcon, DownloadIcon, UploadFileIcon } from '../../design/icons';
 import { refusalText } from '../../app/refusal-text';
 import { useMounted } from '../../app/use-mounted';
 import { blobToBase64, TabPage } from './settings-shared';

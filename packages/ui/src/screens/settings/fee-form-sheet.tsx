@@ -14,18 +14,18 @@ import { FeeDefinition, readAmount, type Account, type S } from '@tavro/domain';
 import { TavroForm, useFormController } from '../../design/form';
 import { amountOrZero, formatInitialAmount } from '../../design/currency-format';
 import { CurrencyInput, TavroFormField, useTextController } from '../../design/form-inputs';
-import { CloseIcon } from '../../design/icons';
-import { TavroCard, TavroSectionHeader } from '../../design/lists';
-import { Palette } from '../../design/palette';
 import {
   AccountTreeIcon,
   CalculateIcon,
+  CloseIcon,
   LabelIcon,
   MoneyIcon,
   PercentIcon,
   TranslateIcon,
   TuneIcon,
-} from '../home/home-icons';
+} from '../../design/icons';
+import { TavroCard, TavroSectionHeader } from '../../design/lists';
+import { Palette } from '../../design/palette';
 import { SaveButton } from './settings-shared';
 
 function Toggle({

@@ -6,7 +6,13 @@ import { Palette } from '../../design/palette';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { TavroFormField, useTextController } from '../../design/form-inputs';
-import { ConfirmationIcon, EyeIcon, NumbersIcon, ReceiptIcon, RoomServiceIcon } from '../home/home-icons';
+import {
+  ConfirmationIcon,
+  NumbersIcon,
+  ReceiptIcon,
+  RoomServiceIcon,
+  VisibilityIcon,
+} from '../../design/icons';
 import { useMounted } from '../../app/use-mounted';
 import { homeServices } from '../home/session-close-service';
 import {
@@ -91,7 +97,7 @@ export function InvoiceSettingsScreen(_p: SettingsTabPageProps) {
         testId="service-fee-switch"
       />
       <SettingCard
-        icon={<EyeIcon />}
+        icon={<VisibilityIcon />}
         title={s.previewBeforePrint}
         subtitle={s.previewBeforePrintDescription}
         value={preview}

@@ -5,10 +5,9 @@ import Chip from '@mui/material/Chip';
 import { useAppState, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { CurrencyInput, CurrencyText, useTextController } from '../../design/form-inputs';
-import { AddIcon } from '../../design/icons';
+import { AddIcon, BoltIcon } from '../../design/icons';
 import { TavroCard } from '../../design/lists';
 import { Palette } from '../../design/palette';
-import { BoltIcon } from '../home/home-icons';
 import { refusalText } from '../../app/refusal-text';
 import { IconBadge, updateInvoiceOptions } from './settings-shared';
 

@@ -7,7 +7,7 @@ import { InvoiceOptionsDetails, type InvoiceOptionsDetailsOptions } from '@tavro
 import type { MobileAppProvider } from '../../app/mobile-app-provider';
 import { TavroCard } from '../../design/lists';
 import { Palette, withOpacity } from '../../design/palette';
-import { SaveIcon } from '../home/home-icons';
+import { SaveIcon } from '../../design/icons';
 
 let pending: Promise<void> = Promise.resolve();
 

@@ -6,14 +6,14 @@ import {
   CalculateIcon,
   CloudSyncIcon,
   DatasetIcon,
+  DevicesIcon,
   FactoryIcon,
   PercentIcon,
   PrintIcon,
   ReceiptIcon,
   TuneIcon,
   WifiIcon,
-} from '../home/home-icons';
-import { DevicesIcon } from '../../design/icons';
+} from '../../design/icons';
 import { GeneralTab } from './general-tab';
 import { DeviceSettingsScreen } from './device-settings-screen';
 import { InvoiceSettingsScreen } from './invoice-settings-screen';

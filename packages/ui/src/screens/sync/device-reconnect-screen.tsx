@@ -3,9 +3,8 @@ import Box from '@mui/material/Box';
 import QRCode from 'qrcode';
 import { useAppState, useS } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';
-import { DevicesIcon } from '../../design/icons';
+import { CloudDoneIcon, CloudOffIcon, DevicesIcon } from '../../design/icons';
 import { Fonts, Palette, withOpacity } from '../../design/palette';
-import { CloudDoneIcon, CloudOffIcon } from './sync-icons';
 import { SyncMessagePage } from './sync-screen-bar';
 
 /**

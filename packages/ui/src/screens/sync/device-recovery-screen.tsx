@@ -6,7 +6,7 @@ import type { S } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';
 import { Fonts, Palette } from '../../design/palette';
-import { CheckCircleIcon, CloudSyncIcon, ErrorOutlineIcon, RefreshIcon } from './sync-icons';
+import { CheckCircleIcon, CloudSyncIcon, ErrorOutlineIcon, RestartIcon } from '../../design/icons';
 import { SyncMessagePage } from './sync-screen-bar';
 
 /** Tables downloaded, in order, with the label shown meanwhile. */
@@ -237,7 +237,7 @@ export function DeviceRecoveryScreen() {
             ) : null}
             <Button
               variant="contained"
-              startIcon={<RefreshIcon />}
+              startIcon={<RestartIcon />}
               onClick={() => void run()}
               sx={{ backgroundColor: Palette.navy }}
             >

@@ -7,7 +7,7 @@ import type { S } from '@tavro/domain';
 import type { SyncSettingsState } from '@tavro/host/bridge/api';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { Fonts, Palette, withOpacity } from '../../design/palette';
-import { CloudSyncIcon, ErrorIcon, PendingActionsIcon, ScheduleIcon, SyncIcon } from './sync-icons';
+import { CloudSyncIcon, ErrorIcon, PendingActionsIcon, ScheduleIcon, SyncIcon } from '../../design/icons';
 import { SettingsCard, SyncScreenBar } from './sync-screen-bar';
 import { PaperPage } from '../../design/paper-page';
 import { SyncStatusChip } from './sync-status-chip';

@@ -7,7 +7,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import { useAppState, useS } from '../../app/app-context';
 import { withOpacity } from '../../design/palette';
-import { CloudOffIcon, CloudQueueIcon } from './sync-icons';
+import { CloudOffIcon, CloudQueueIcon } from '../../design/icons';
 
 const OFFLINE = '#DC2626';
 const DEGRADED = '#F59E0B';

@@ -5,18 +5,18 @@ import IconButton from '@mui/material/IconButton';
 import { amountOf, halalasOf, lineMoney, splitTaxInclusive } from '@tavro/domain';
 import { useS } from '../../app/app-context';
 import { CurrencyText } from '../../design/form-inputs';
-import { RestaurantMenuIcon } from '../../design/icons';
+import {
+  AddIcon,
+  BasketIcon,
+  CheckCircleIcon,
+  DeleteIcon,
+  MinusIcon,
+  PrintIcon,
+  ReceiptIcon,
+  RestaurantMenuIcon,
+} from '../../design/icons';
 import { oneLine } from '../../design/lists';
 import { Palette, withOpacity } from '../../design/palette';
-import {
-  BasketIcon,
-  BinIcon,
-  CheckCircleIcon,
-  MinusIcon,
-  PlusIcon,
-  PrinterIcon,
-  ReceiptIcon,
-} from './waiter-icons';
 import { Centered, GREEN } from './waiter-parts';
 import { lenientNum, type WireMap } from './waiter-session-provider';
 
@@ -236,7 +236,7 @@ export function WaiterCartPanel(p: CartPanelProps) {
                   onClick={() => p.onRemove(i)}
                   sx={{ color: '#DC2626' }}
                 >
-                  <BinIcon fontSize="small" />
+                  <DeleteIcon fontSize="small" />
                 </IconButton>
               </Box>
               <Extras line={l} name={p.extraName} />
@@ -256,7 +256,7 @@ export function WaiterCartPanel(p: CartPanelProps) {
                     {qtyText(lenientNum(l.qty))}
                   </Box>
                   <IconButton aria-label="plus" size="small" onClick={() => p.onIncrement(i)}>
-                    <PlusIcon fontSize="small" />
+                    <AddIcon fontSize="small" />
                   </IconButton>
                 </Box>
                 <CurrencyText
@@ -285,7 +285,7 @@ export function WaiterCartPanel(p: CartPanelProps) {
             <Button
               fullWidth
               variant="outlined"
-              startIcon={<PrinterIcon />}
+              startIcon={<PrintIcon />}
               disabled={p.busy || !p.canSend}
               onClick={p.onSend}
               sx={{ height: 48, borderRadius: '12px', borderColor: Palette.navy, color: Palette.navy }}

@@ -10,12 +10,14 @@ import { navigatorKey } from '../../app/navigator';
 import { Palette } from '../../design/palette';
 import {
   ArrowForwardIcon,
+  BackIcon,
+  ChevronIcon,
   PointOfSaleIcon,
   RestartIcon,
   RestaurantMenuIcon,
   SearchIcon,
+  WifiIcon,
 } from '../../design/icons';
-import { BackIcon, ChevronIcon, WifiIcon } from './waiter-icons';
 import { errorText, flipInRtl } from './waiter-parts';
 import { ErrorBox } from './waiter-parts';
 import { WaiterSessionProvider } from './waiter-session-provider';

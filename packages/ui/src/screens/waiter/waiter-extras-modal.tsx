@@ -5,9 +5,8 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import { useS } from '../../app/app-context';
 import { CurrencyText } from '../../design/form-inputs';
-import { CloseIcon } from '../../design/icons';
+import { AddCircleIcon, CheckCircleIcon, CloseIcon } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
-import { AddCircleIcon, CheckCircleIcon } from './waiter-icons';
 import { lenientNum, type WireMap } from './waiter-session-provider';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v as string));

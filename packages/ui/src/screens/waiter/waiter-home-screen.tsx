@@ -4,9 +4,8 @@ import { useAppObject, useAppStateOnce, useS } from '../../app/app-context';
 import { useListenable } from '../../app/listenable';
 import { navigatorKey } from '../../app/navigator';
 import { FormFactor, useFormFactor } from '../../design/form-factor';
-import { LogoutIcon, PersonIcon, RestartIcon } from '../../design/icons';
+import { BasketIcon, LogoutIcon, PersonIcon, RestartIcon, TableIcon } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
-import { BasketIcon, TableIcon } from './waiter-icons';
 import {
   AMBER,
   BarButton,

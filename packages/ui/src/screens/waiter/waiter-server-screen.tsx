@@ -11,7 +11,7 @@ import { useAppState, useS } from '../../app/app-context';
 import { Palette, withOpacity } from '../../design/palette';
 import { PaperPage } from '../../design/paper-page';
 import { SettingsCard, SyncScreenBar } from '../sync/sync-screen-bar';
-import { CopyIcon, LinkIcon, PowerOffIcon, TetheringIcon, WifiOffIcon } from './waiter-icons';
+import { CopyIcon, LinkIcon, PowerIcon, TetheringIcon, WifiOffIcon } from '../../design/icons';
 import { GREEN, errorText } from './waiter-parts';
 import { ErrorBox } from './waiter-parts';
 
@@ -123,7 +123,7 @@ export function WaiterServerTab() {
         </StateStrip>
       ) : (
         <StateStrip tint={Palette.lightGrey} edge={Palette.stone} color={Palette.mutedText}>
-          <PowerOffIcon />
+          <PowerIcon />
           {s.waiterServerStopped}
         </StateStrip>
       )}

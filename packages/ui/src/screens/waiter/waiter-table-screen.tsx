@@ -9,12 +9,11 @@ import { useAppObject, useAppStateOnce, useS } from '../../app/app-context';
 import { useListenable } from '../../app/listenable';
 import { FormFactor, useFormFactor, useWindowSize } from '../../design/form-factor';
 import { CurrencyText } from '../../design/form-inputs';
-import { CloseIcon, RestaurantMenuIcon } from '../../design/icons';
+import { BackIcon, BasketIcon, CloseIcon, RestaurantMenuIcon } from '../../design/icons';
 import { oneLine } from '../../design/lists';
 import { Palette, withOpacity } from '../../design/palette';
 import { sentSumsOf, WaiterCartPanel } from './waiter-cart-panel';
 import { WaiterExtrasModal, itemPrice } from './waiter-extras-modal';
-import { BackIcon, BasketIcon } from './waiter-icons';
 import { GREEN, RED, WaiterBar, errorText, flipInRtl, signInLost } from './waiter-parts';
 import { WaiterSessionProvider, lenientNum, type WireMap } from './waiter-session-provider';
 
