@@ -289,7 +289,7 @@ export class AppHostService {
     setInvoiceOptions: { access: { role: 'settingsManage' }, args: [invoiceOptions()] },
     setPosServerEnabled: { access: { role: 'posManage' }, args: [bool()] },
     waiterServerStatus: { access: { role: 'posManage' }, args: [] },
-    signIn: { access: 'page', args: [text({ max: 64 }), text({ max: 256 })] },
+    signIn: { access: 'page', args: [systemId(), text({ max: 256 })] },
     logout: { access: 'page', args: [] },
     updateDeviceDetails: { access: { role: 'settingsManage' }, args: [deviceDetails()] },
     validateDeviceWithServer: { access: 'page', args: [] },

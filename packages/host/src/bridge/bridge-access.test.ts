@@ -538,7 +538,7 @@ describe('who may call', () => {
     const signIn = (who: SignedOn, id: string, password: string) =>
       rawCall('appHost', 'signIn', [id, password], who.headers);
     // Ten users that do not exist, a wrong password each: no user is locked, the browser is.
-    for (let i = 0; i < 10; i++) expect((await signIn(guesser, `nobody-${i}`, 'x')).status).toBe(200);
+    for (let i = 0; i < 10; i++) expect((await signIn(guesser, hexId(`nobody-${i}`), 'x')).status).toBe(200);
     const locked = await signIn(guesser, cashierId, CASHIER_PASSWORD);
     expect(locked.status).toBe(429);
     expect(host.db.user).toBeNull();
