@@ -11,3 +11,10 @@ export function hexId(label: string): string {
     .join('')
     .padEnd(24, '0');
 }
+
+/** The label a `hexId` was made from, so that a test reads back the names it seeded. */
+export function labelOf(id: string): string {
+  return (id.replace(/(00)+$/, '').match(/../g) ?? [])
+    .map((h) => String.fromCharCode(parseInt(h, 16)))
+    .join('');
+}
