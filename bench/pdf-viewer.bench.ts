@@ -17,7 +17,7 @@ import { performance } from 'node:perf_hooks';
 import { chromium, type Page } from 'playwright-core';
 import { hexId } from '../packages/testkit/src/hex-id';
 import { startHost } from '../packages/host/src/host';
-import { applyHostLocale } from '../packages/host/src/bridge/app-host';
+import { applyHostLocale } from '../packages/host/src/settings/page-settings-service';
 import { registerBridge, type Bridge } from '../packages/host/src/bridge/bridge-server';
 import { seedAdmin, seedDevice } from '../packages/host/src/bridge/bridge-seed.fixture';
 import { DocumentBrowser } from '../packages/host/src/documents/document-browser';

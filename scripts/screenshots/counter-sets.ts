@@ -166,6 +166,9 @@ export const counterEdges = screens(
     'seedCounter',
     `sql UPDATE items SET name = '${LONG_NAME}', nameEn = 'Dark chocolate with roasted hazelnuts and salted' WHERE id = '${hexId('it-cake')}'`,
     `itemPicture ${hexId('it-cola')}`,
+    // the footer with all three of its buttons
+    'orderNumbersOn',
+    'posServerOn',
   ),
   async ({ page, size, shot }) => {
     await openSell(page);

@@ -3,6 +3,7 @@ import { EscPosPrinterDouble, hexId } from '@tavro/testkit';
 import { seededProductId } from './catalogue-seed';
 import { hostPerTest, openCounter } from './host-per-test';
 import { listenWaiter } from './waiter-hosts';
+import { dragSheet } from './sheet-drag';
 
 const host = hostPerTest('setLocale en', 'seedDevice', 'seedAdmin', 'seedCounter');
 
@@ -737,6 +738,48 @@ test('one long item name never pushes the cart figures and buttons off the scree
   }
 });
 
+test("the footer's buttons keep their labels whole, on one line, in every language at phone size and in Arabic and English on a tablet", async ({
+  page,
+}) => {
+  // with order numbers and the waiter server on, the footer holds all three of its buttons
+  await host.send('orderNumbersOn');
+  await host.send('posServerOn');
+  const PHONE = { width: 390, height: 844 };
+  const cases = [
+    ...(['ar', 'en', 'ur', 'bn', 'tr'] as const).map((locale) => ({ locale, size: PHONE })),
+    ...(['ar', 'en'] as const).map((locale) => ({ locale, size: TABLET })),
+  ];
+  for (const { locale, size } of cases) {
+    await host.send(`setLocale ${locale}`);
+    await page.setViewportSize(TABLET);
+    await signIn(page);
+    await page.setViewportSize(size);
+    const buttons = ['checkout', 'open-tables', ...(size === PHONE ? ['open-items'] : [])];
+    for (const id of buttons) {
+      const button = page.getByTestId(id);
+      await expect(button, `${locale} ${size.width} ${id}`).toBeVisible();
+      const fit = await button.evaluate((el) => {
+        // each run of the label's text lies on one line, and nothing of it is cut
+        const texts = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        let lines = 0;
+        for (let t = texts.nextNode(); t; t = texts.nextNode()) {
+          if (!t.textContent?.trim()) continue;
+          const range = document.createRange();
+          range.selectNodeContents(t);
+          lines = Math.max(lines, new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size);
+        }
+        const box = el.getBoundingClientRect();
+        return { lines, cut: el.scrollWidth > el.clientWidth, left: box.left, right: box.right };
+      });
+      const what = `${locale} ${size.width} ${id}`;
+      expect(fit.lines, what).toBe(1);
+      expect(fit.cut, what).toBe(false);
+      expect(fit.left, what).toBeGreaterThanOrEqual(0);
+      expect(fit.right, what).toBeLessThanOrEqual(size.width);
+    }
+  }
+});
+
 test('a sheet is dragged by its handle to another height and swiped down to close', async ({ page }) => {
   await page.setViewportSize(TABLET);
   await signIn(page);
@@ -744,20 +787,7 @@ test('a sheet is dragged by its handle to another height and swiped down to clos
   await page.getByTestId('open-items').click();
   const sheet = page.getByTestId('items-sheet');
   await expect(sheet).toBeVisible();
-  const handle = sheet.getByTestId('sheet-handle');
-  const drag = async (dy: number) => {
-    // the sheet has slid in and come to rest
-    await expect
-      .poll(() => sheet.evaluate((el) => getComputedStyle(el).transform))
-      .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
-    const box = (await handle.boundingBox())!;
-    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x, y + dy / 2);
-    await page.mouse.move(x, y + dy);
-    await page.mouse.up();
-  };
+  const drag = (dy: number) => dragSheet(page, sheet, dy);
   const before = (await sheet.boundingBox())!.height;
   await drag(200);
   await expect.poll(async () => Math.round((await sheet.boundingBox())!.height)).toBeLessThan(before - 150);

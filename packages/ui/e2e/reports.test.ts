@@ -57,6 +57,10 @@ test('the hub shows each report; the sales report narrows by range, user and cus
   await expect(
     page.locator('#notistack-snackbar').filter({ hasText: SEn.reportStartsTooEarly(`${year}-01-01`) }),
   ).toBeVisible();
+  // and said in place of the figures: none of the last range's stays under the refused one
+  await expect(page.getByTestId('report-refused')).toContainText(SEn.reportStartsTooEarly(`${year}-01-01`));
+  await expect(rows).toHaveCount(0);
+  await expect(page.getByTestId(`total-${SEn.total}`)).toHaveCount(0);
 
   // a range of days that holds no sale: a month from now, within the year a report may reach
   const day = (d: Date) => d.toISOString().slice(0, 10);

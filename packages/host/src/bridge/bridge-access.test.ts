@@ -8,7 +8,7 @@ import { bridgeStringify } from '@tavro/domain/bridge';
 import { hexId } from '@tavro/testkit';
 import { seedCounter } from '../../../ui/e2e/counter-seed';
 import { accountsFor } from './bridge-events';
-import { AppHostService } from './app-host';
+import { SignInService } from './sign-in-service';
 import {
   PASSWORD,
   host,
@@ -528,7 +528,7 @@ describe('who may call', () => {
     expect(await call('appHost', 'signIn', cashierId, CASHIER_PASSWORD)).toBeInstanceOf(User);
     await call('appHost', 'logout');
     // The lock is in the database: the host's next run (a new service, nothing in memory) keeps it.
-    const nextRun = new AppHostService(host.db, host.shared);
+    const nextRun = new SignInService(host.db);
     await expect(nextRun.signIn(id, 'right-one')).rejects.toMatchObject({ name: 'SignInLockedError' });
     expect(host.db.user).toBeNull();
   });

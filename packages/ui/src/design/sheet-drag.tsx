@@ -8,10 +8,10 @@ const HIGHEST = 0.95;
 
 /**
  * A bottom sheet's drag by its handle: dragged up or down it keeps the height it was let go at,
- * between 40 % and 95 % of the window; swiped down a quarter of its height past the lowest, it
- * closes. Opening it again starts at its own height.
+ * between `lowest` (40 % unless given) and 95 % of the window; swiped down a quarter of its height
+ * past the lowest, it closes. Opening it again starts at its own height.
  */
-export function useSheetDrag(open: boolean, onClose: () => void) {
+export function useSheetDrag(open: boolean, onClose: () => void, lowest = LOWEST) {
   const [height, setHeight] = useState<number | null>(null);
   const drag = useRef<{ y: number; h: number; id: number } | null>(null);
   useEffect(() => {
@@ -37,14 +37,14 @@ export function useSheetDrag(open: boolean, onClose: () => void) {
       if (!d || d.id !== e.pointerId) return;
       const h = heightAt(d, e.clientY);
       const down = e.clientY - d.y;
-      if (down > d.h / 4 && h < window.innerHeight * LOWEST) {
+      if (down > d.h / 4 && h < window.innerHeight * lowest) {
         setHeight(null);
         onClose();
         return;
       }
       // a tap on the handle moves nothing
       if (Math.abs(down) < 4) return;
-      setHeight(Math.max(window.innerHeight * LOWEST, h));
+      setHeight(Math.max(window.innerHeight * lowest, h));
     },
     onPointerCancel: () => {
       drag.current = null;

@@ -188,17 +188,20 @@ export function BottomSheet({
   open,
   onClose,
   height,
+  lowest,
   children,
   label,
 }: {
   open: boolean;
   onClose: () => void;
   height?: number;
+  /** The least part of the window it is dragged down to. */
+  lowest?: number;
   children: ReactNode;
   label: string;
 }) {
   const inset = useKeyboardInset();
-  const drag = useSheetDrag(open, onClose);
+  const drag = useSheetDrag(open, onClose, lowest);
   return (
     <Drawer
       anchor="bottom"

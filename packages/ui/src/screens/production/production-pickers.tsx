@@ -116,7 +116,7 @@ function NewButton({ label, onTap }: { label: string; onTap: () => void }) {
 
 function PickerSheet({ title, done, children }: { title: string; done: () => void; children: ReactNode }) {
   return (
-    <BottomSheet open onClose={done} height={0.75} label={title}>
+    <BottomSheet open onClose={done} height={0.7} label={title}>
       <SheetHeader title={title} onClose={done} />
       {children}
     </BottomSheet>

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
 import type { Account } from '@tavro/domain';
 import { useS } from '../../app/app-context';
 import { TavroSearchField } from '../../design/form-inputs';
 import { TavroEmptyState, TavroListRow } from '../../design/lists';
 import { CloseIcon, PersonIcon, WalletIcon } from '../../design/icons';
+import { BottomSheet } from '../buy/purchasing-shared';
 
 /** Accounts offered for a search text: by name in any case, or by number, phone or tax number. */
 function matchAccounts(accounts: readonly Account[], query: string): Account[] {
@@ -21,7 +21,7 @@ function matchAccounts(accounts: readonly Account[], query: string): Account[] {
   );
 }
 
-/** A sheet of accounts to pick one from; closing it any other way answers none. */
+/** A sheet of accounts to pick one from, dragged by its handle; closing it any other way answers none. */
 export function AccountPickSheet({
   open,
   title,
@@ -41,21 +41,17 @@ export function AccountPickSheet({
   const [query, setQuery] = useState('');
   const shown = matchAccounts(accounts, query);
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={() => onClose(null)}
-      PaperProps={{ sx: { height: '70vh', borderRadius: '16px 16px 0 0' } }}
-    >
+    <BottomSheet open={open} onClose={() => onClose(null)} height={0.7} label={title}>
       <Box
         data-testid="account-sheet"
         sx={{
-          p: 2,
+          px: 2,
+          pb: 2,
           display: 'flex',
           flexDirection: 'column',
           gap: 1.5,
-          height: '100%',
-          boxSizing: 'border-box',
+          flex: 1,
+          minHeight: 0,
         }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
@@ -84,6 +80,6 @@ export function AccountPickSheet({
           )}
         </Box>
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }

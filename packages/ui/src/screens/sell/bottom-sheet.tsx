@@ -2,7 +2,10 @@ import type { ReactNode } from 'react';
 import Drawer from '@mui/material/Drawer';
 import { SheetHandle, useSheetDrag } from '../../design/sheet-drag';
 
-/** A modal bottom sheet of the counter, with a drag handle and a height limit. */
+/**
+ * A modal bottom sheet of the counter, with a drag handle and a height limit; `height` is the part
+ * of the window it opens at (else its content's), `lowest` the least it is dragged down to.
+ */
 export function BottomSheet({
   open,
   onClose,
@@ -10,6 +13,8 @@ export function BottomSheet({
   maxHeight = '92vh',
   testId,
   handle = true,
+  height,
+  lowest,
 }: {
   open: boolean;
   onClose: () => void;
@@ -17,8 +22,10 @@ export function BottomSheet({
   maxHeight?: string;
   testId?: string;
   handle?: boolean;
+  height?: number;
+  lowest?: number;
 }) {
-  const drag = useSheetDrag(open, onClose);
+  const drag = useSheetDrag(open, onClose, lowest);
   return (
     <Drawer
       anchor="bottom"
@@ -29,13 +36,15 @@ export function BottomSheet({
           'data-testid': testId,
           sx: {
             maxHeight: drag.height === null ? maxHeight : '95vh',
-            // the height it was dragged to, else its content's
-            height: drag.height ?? undefined,
+            // the height it was dragged to, else its own or its content's
+            height: drag.height ?? (height ? `${height * 100}dvh` : undefined),
             borderTopLeftRadius: 20,
             borderTopRightRadius: 20,
             maxWidth: 760,
             mx: 'auto',
             width: '100%',
+            // a sheet of its own height gives its content the room below the handle
+            ...(height ? { display: 'flex', flexDirection: 'column' } : {}),
           },
         } as object,
       }}

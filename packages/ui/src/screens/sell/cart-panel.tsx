@@ -19,7 +19,8 @@ import { oneLine, TavroEmptyState, tileSx } from '../../design/lists';
 import { Palette, withOpacity } from '../../design/palette';
 import { BottomSheet } from './bottom-sheet';
 import { CustomerPickerSheet } from './customer-picker-sheet';
-import { LineEditorSheet, lineRefOf, qtyText, type LineRef } from './line-editor-sheet';
+import { LineEditorSheet, lineRefOf, type LineRef } from './line-editor-sheet';
+import { qtyText } from '../../design/quantity-stepper';
 import { writeBackTable } from './table-follow';
 import { TablesGridSheet } from './tables-grid-sheet';
 import { TotalsFooter } from './totals-footer';
@@ -271,7 +272,12 @@ export function CartPanel({ compact, onOpenItems }: { compact: boolean; onOpenIt
       <BottomSheet open={editing !== null} onClose={() => setEditing(null)}>
         {editing !== null && <LineEditorSheet lineId={editing} onClose={() => setEditing(null)} />}
       </BottomSheet>
-      <BottomSheet open={picking === 'customer'} onClose={() => setPicking(null)}>
+      <BottomSheet
+        open={picking === 'customer'}
+        onClose={() => setPicking(null)}
+        testId="customer-drawer"
+        height={0.7}
+      >
         {picking === 'customer' && (
           <CustomerPickerSheet
             current={customer}

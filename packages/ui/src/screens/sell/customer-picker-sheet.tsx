@@ -43,7 +43,7 @@ export function CustomerPickerSheet({
   return (
     <Box
       data-testid="customer-picker"
-      sx={{ px: 2, pt: 1.5, pb: 2, height: '70vh', display: 'flex', flexDirection: 'column' }}
+      sx={{ px: 2, pt: 1.5, pb: 2, flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Box sx={{ flex: 1, fontSize: 20, fontWeight: 700 }}>{s.customer}</Box>

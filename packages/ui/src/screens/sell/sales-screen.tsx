@@ -25,7 +25,7 @@ import { BarAction, CounterAppBar } from './counter-app-bar';
 import { printFailureText } from '../printing/print-failure-text';
 import { counterPrintService } from './counter-print';
 import { BottomSheet } from './bottom-sheet';
-import { qtyText } from './line-editor-sheet';
+import { qtyText } from '../../design/quantity-stepper';
 import { SaleReturnSheet } from './sale-return-sheet';
 import { ZatcaSaleBadge } from './zatca-sale-badge';
 import { oneLine } from '../../design/lists';
@@ -191,7 +191,7 @@ export function SalesScreen() {
           </Box>
         </>
       )}
-      <BottomSheet open={detail !== null} onClose={() => setDetail(null)} testId="sale-detail">
+      <BottomSheet open={detail !== null} onClose={() => setDetail(null)} testId="sale-detail" height={0.7}>
         {detail && (
           <SaleDetail
             sale={detail}
@@ -202,7 +202,13 @@ export function SalesScreen() {
           />
         )}
       </BottomSheet>
-      <BottomSheet open={returning !== null} onClose={() => setReturning(null)}>
+      <BottomSheet
+        open={returning !== null}
+        onClose={() => setReturning(null)}
+        testId="return-drawer"
+        height={0.75}
+        lowest={0.45}
+      >
         {returning && (
           <SaleReturnSheet
             sale={returning}
@@ -262,7 +268,7 @@ function SaleDetail({
     </Box>
   );
   return (
-    <Box sx={{ px: 2, py: 1.5, maxHeight: '80vh', overflowY: 'auto' }}>
+    <Box sx={{ px: 2, py: 1.5, flex: 1, minHeight: 0, overflowY: 'auto' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Box sx={{ flex: 1, fontSize: 20, fontWeight: 700 }}>
           {s.invoiceNo}: {sale.invoiceNo}

@@ -44,6 +44,8 @@ export function TotalsFooter({
       : readDiscount(tab.discount.text, 0) === null
         ? s.discountInvalid
         : s.discountAboveTotal;
+  // a footer button as wide as its label at least, sharing what room is left
+  const whole = { flex: '1 1 auto', whiteSpace: 'nowrap', px: 1.5 } as const;
   const row = (label: string, amount: number, testId?: string) => (
     <Box sx={{ display: 'flex', fontSize: 13 }}>
       <Box sx={{ flex: 1 }}>{label}</Box>
@@ -148,14 +150,15 @@ export function TotalsFooter({
         </Box>
       </Box>
       {row(s.tax, amountOf(money.vat))}
-      <Box sx={{ display: 'flex', gap: 1, mt: 0.5 }}>
+      {/* labels are never broken or cut: a button that has no room goes to the next row */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 0.5 }}>
         <Button
           variant="contained"
           data-testid="checkout"
           disabled={!session.hasItems || discountRefusal !== null}
           startIcon={<PointOfSaleIcon />}
           onClick={() => setPaying(true)}
-          sx={{ flex: 2, backgroundColor: Palette.navy, py: 1.25, fontWeight: 700 }}
+          sx={{ ...whole, flexGrow: 2, backgroundColor: Palette.navy, py: 1.25, fontWeight: 700 }}
         >
           {s.checkout}
         </Button>
@@ -165,7 +168,7 @@ export function TotalsFooter({
             data-testid="open-items"
             startIcon={<AddIcon />}
             onClick={onOpenItems}
-            sx={{ flex: 1 }}
+            sx={whole}
           >
             {s.addItem}
           </Button>
@@ -177,7 +180,7 @@ export function TotalsFooter({
             color="success"
             startIcon={<RestaurantMenuIcon />}
             onClick={onTables}
-            sx={{ flex: 1 }}
+            sx={whole}
           >
             {s.restaurantTables}
           </Button>
