@@ -1,7 +1,7 @@
 import { Sell } from '@tavro/domain';
 import { SEn, currentS } from '@tavro/domain/l10n';
 import type { DatabaseService } from '../owner/database-service';
-import { int, nullable, optional, recordWith, systemId, text, type Callable } from '../calls/arg-checks';
+import { int, nullable, optional, recordWith, systemId, type Callable } from '../calls/arg-checks';
 import { takeOrderNoInTxn } from '../db/document-counters';
 import { refused } from '../helpers/posting-refusals';
 import { refusedPosting } from '../helpers/sale-posting';
