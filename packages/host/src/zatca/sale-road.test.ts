@@ -202,10 +202,11 @@ describe('the money of the e-invoice', () => {
     const { net } = splitTaxInclusive(shelf, rate);
     return f.line({ item: id, unit: `${id}-u`, qty, price: net, name: id });
   };
-  const sent = (invoiceNo: string) => {
-    const r = gateway.received.find((x) => x.xml && figures(x.xml).number === invoiceNo);
-    expect(r, invoiceNo).toBeDefined();
-    return r!;
+  /** The document the authority received for an invoice, once it has come. */
+  const sent = async (invoiceNo: string) => {
+    const find = () => gateway.received.find((x) => x.xml && figures(x.xml).number === invoiceNo);
+    await vi.waitFor(() => expect(find(), invoiceNo).toBeDefined());
+    return find()!;
   };
 
   it('carries a taxable fee of 7.77 at 15 % inside the 15 % subtotal', async () => {
@@ -217,7 +218,7 @@ describe('the money of the e-invoice', () => {
       )
     ).sale!;
     await stored(created.id!);
-    const req = sent(created.invoiceNo);
+    const req = await sent(created.invoiceNo);
     expect(req.xml).toMatch(
       /<cbc:AllowanceChargeReason>Service<\/cbc:AllowanceChargeReason>\s*<cbc:Amount currencyID="SAR">7.77<\/cbc:Amount>\s*<cac:TaxCategory>\s*<cbc:ID[^>]*>S<\/cbc:ID>\s*<cbc:Percent>15<\/cbc:Percent>/,
     );
@@ -238,7 +239,7 @@ describe('the money of the e-invoice', () => {
       )
     ).sale!;
     const row = await stored(created.id!);
-    const req = sent(created.invoiceNo);
+    const req = await sent(created.invoiceNo);
     expect(figures(req.xml!)).toMatchObject({
       linePercents: ['15', '0', '5'],
       subtotals: [
@@ -280,7 +281,9 @@ describe('the money of the e-invoice', () => {
           /<cbc:TaxExemptionReasonCode>([^<]*)</.exec(sub)?.[1],
           /<cbc:TaxExemptionReason>([^<]*)</.exec(sub)?.[1],
         ]);
-    expect(zero(sent(created.invoiceNo).xml!)).toEqual([['VATEX-SA-EDU', 'Private education to citizen']]);
+    expect(zero((await sent(created.invoiceNo)).xml!)).toEqual([
+      ['VATEX-SA-EDU', 'Private education to citizen'],
+    ]);
     const back = (await f.sales.findSale(created.id!))!;
     expect([back.items.map((l) => l.vatExemption), back.fees.map((x) => x.vatExemption)]).toEqual([
       [null, 'VATEX-SA-EDU'],
@@ -290,7 +293,9 @@ describe('the money of the e-invoice', () => {
     await f.service.settings.setString('invoiceOptions', new InvoiceOptionsDetails().toString());
     const ret = (await f.sales.processReturn(true, created.id!, '', [], f.user.id!, 'x'))!;
     await stored(ret.id!);
-    expect(zero(sent(ret.invoiceNo).xml!)).toEqual([['VATEX-SA-EDU', 'Private education to citizen']]);
+    expect(zero((await sent(ret.invoiceNo)).xml!)).toEqual([
+      ['VATEX-SA-EDU', 'Private education to citizen'],
+    ]);
   });
 
   it.each([
@@ -318,7 +323,7 @@ describe('the money of the e-invoice', () => {
     line.discount = splitTaxInclusive(0.25, 15).net;
     const created = (await f.sales.createSale(f.sale([line]))).sale!;
     await stored(created.id!);
-    const xml = sent(created.invoiceNo).xml!;
+    const xml = (await sent(created.invoiceNo)).xml!;
     const [, net, off, gross] =
       /<cbc:PriceAmount currencyID="SAR">([^<]*)<[\s\S]*?<cbc:Amount currencyID="SAR">([^<]*)<[\s\S]*?<cbc:BaseAmount currencyID="SAR">([^<]*)</.exec(
         xml,
@@ -394,7 +399,7 @@ describe('the money of the e-invoice', () => {
         const ret = (await f.sales.processReturn(false, created.id!, '', asked, f.user.id!, 'x'))!;
         expect(ret, 'return').not.toBeNull();
         await stored(ret.id!);
-        const xml = sent(ret.invoiceNo).xml!;
+        const xml = (await sent(ret.invoiceNo)).xml!;
         expect(lineAmounts(xml)).toEqual(amounts[k]);
         // the paper's lines, less the discount and with the fees, are its total
         const m = storedSaleMoney(ret, 15);
@@ -438,7 +443,7 @@ describe('the money of the e-invoice', () => {
       expect(ret, 'return').not.toBeNull();
       await stored(ret.id!);
       refunds.push([Math.abs(ret.total).toFixed(2), Math.abs(ret.tax).toFixed(2)]);
-      const note = figures(sent(ret.invoiceNo).xml!);
+      const note = figures((await sent(ret.invoiceNo)).xml!);
       notes.push([note.payable!, note.vat]);
     }
     expect(notes).toEqual(refunds);
