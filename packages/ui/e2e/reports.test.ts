@@ -223,3 +223,12 @@ test('a swipe over a report moves between the tabs, in the reading direction', a
   await swipe(-30);
   await expect(page.getByTestId('report-sales')).toBeVisible();
 });
+
+for (const address of ['/reports', '/purchases', '/bonds']) {
+  test(`${address} opened signed out, in a tab of its own, asks for the sign-in`, async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await host.open(page, address);
+    await page.locator('[data-route="/login"]').waitFor();
+    await expect(page.getByTestId('login-button')).toBeVisible();
+  });
+}
