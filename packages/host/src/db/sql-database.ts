@@ -142,6 +142,8 @@ export class SqlDatabase {
       if (this.cache.size >= STATEMENT_CACHE_SIZE) this.cache.delete(this.cache.keys().next().value!);
       this.cache.set(sql, st);
     }
+    // a statement that writes, run by its caller, would join a transaction in steps
+    if (!st.reader) this.assertWritable();
     return st;
   }
 

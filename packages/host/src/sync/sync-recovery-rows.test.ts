@@ -293,6 +293,12 @@ describe('a table written in steps', () => {
         } catch (e) {
           seen.refused = e;
         }
+        // a statement its caller runs itself is refused as well
+        try {
+          db.prepare("UPDATE items SET name = 'Lost'").run();
+        } catch (e) {
+          if (!(e instanceof DatabaseHeldError)) throw e;
+        }
       });
     };
     dev.svc.syncService.events.on('recoveryProgress', off);
@@ -308,6 +314,7 @@ describe('a table written in steps', () => {
     expect(seen.partial).toBeGreaterThan(0);
     expect(seen.refused).toBeInstanceOf(DatabaseHeldError);
     expect(db.query('units', { where: "name = 'Box'" })).toEqual([]);
+    expect(db.query('items', { where: "name = 'Lost'" })).toEqual([]);
     expect(count(dev, 'stock_movements')).toBe(51);
     expect(db.query('items', { where: 'id = ?', whereArgs: [SEEDED_ITEM] })[0]?.qty).toBe(950);
   });
