@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium, type Page } from 'playwright-core';
+import { hexId } from '../packages/testkit/src/hex-id';
 import { startHost } from '../packages/host/src/host';
 import { applyHostLocale } from '../packages/host/src/settings/page-settings-service';
 import { registerBridge, type Bridge } from '../packages/host/src/bridge/bridge-server';
@@ -104,7 +105,7 @@ try {
       await page.locator('input[type=password], input[enterkeyhint=done]').first().fill('204719');
       await page.getByTestId('login-button').click();
       await page.getByTestId('action-sell').click();
-      await page.getByTestId('sell-item-it-cola').click();
+      await page.getByTestId(`sell-item-${hexId('it-cola')}`).click();
       await page.getByTestId('checkout').click();
       await page.getByTestId('confirm-checkout').click();
       await page.getByTestId('payment-sheet').waitFor({ state: 'detached' });

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { SEn } from '../../domain/src/l10n/s-en';
 import { hostPerTest } from './host-per-test';
+import { MONA } from './reports-seed';
 
 const host = hostPerTest('setLocale en', 'seedDevice', 'seedAdmin', 'seedReports');
 
@@ -93,9 +94,9 @@ test('a long sales list reads on as it is scrolled, to its last sale, and sums e
   const insert =
     `INSERT INTO sales (id, invoiceNo, user, userName, type, cash, ePayment, tax, discount, total, status, createdAt, syncStatus, lastModified)
      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 250)
-     SELECT 'm-' || i, printf('M%03d', i), u.id, u.name, 'Cash', 2, 0, 0.26, 0, 2, 'closed',
+     SELECT printf('6d2d%020x', i), printf('M%03d', i), u.id, u.name, 'Cash', 2, 0, 0.26, 0, 2, 'closed',
        strftime('%Y-%m-%dT%H:%M:%S.000', s.createdAt, '+' || i || ' seconds'), 1, s.createdAt
-     FROM n, (SELECT id, name FROM users WHERE id <> 'u-mona' LIMIT 1) u, (SELECT createdAt FROM sales LIMIT 1) s`.replace(
+     FROM n, (SELECT id, name FROM users WHERE id <> '${MONA}' LIMIT 1) u, (SELECT createdAt FROM sales LIMIT 1) s`.replace(
       /\s+/g,
       ' ',
     );

@@ -1,7 +1,7 @@
 import { Sell } from '@tavro/domain';
 import { SEn, currentS } from '@tavro/domain/l10n';
 import type { DatabaseService } from '../owner/database-service';
-import { int, nullable, optional, recordWith, systemId, text, type Callable } from '../calls/arg-checks';
+import { int, nullable, optional, recordWith, systemId, type Callable } from '../calls/arg-checks';
 import { takeOrderNoInTxn } from '../db/document-counters';
 import { refused } from '../helpers/posting-refusals';
 import { refusedPosting } from '../helpers/sale-posting';
@@ -56,11 +56,7 @@ export class CheckoutService {
     checkout: {
       access: { role: 'sell' },
       // the page names the sale: its id goes to the cloud as it stands
-      args: [
-        recordWith(Sell, { id: nullable(systemId()) }),
-        nullable(text({ max: 64 })),
-        optional(int({ min: 0 })),
-      ],
+      args: [recordWith(Sell, { id: nullable(systemId()) }), nullable(systemId()), optional(int({ min: 0 }))],
     },
   } satisfies Callable<CheckoutService>;
 }

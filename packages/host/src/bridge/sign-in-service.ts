@@ -1,7 +1,7 @@
 import { StateError, type User } from '@tavro/domain';
 import { SignInLockedError } from '@tavro/domain/bridge';
 import type { DatabaseService } from '../owner/database-service';
-import { text, type Callable } from '../calls/arg-checks';
+import { systemId, text, type Callable } from '../calls/arg-checks';
 import { CLIENT_RULE, SignInThrottle, SqlThrottleStore, USER_RULE } from '../db/sign-in-throttle';
 import { callingClient } from './call-context';
 
@@ -51,7 +51,7 @@ export class SignInService {
 
   /** The sign-in screen works before anyone is signed in. */
   static readonly callable = {
-    signIn: { access: 'page', args: [text({ max: 64 }), text({ max: 256 })] },
+    signIn: { access: 'page', args: [systemId(), text({ max: 256 })] },
     logout: { access: 'page', args: [] },
   } satisfies Callable<SignInService>;
 }

@@ -11,7 +11,18 @@ import {
   type RowMap,
 } from '@tavro/domain';
 import { AccessDeniedError } from '@tavro/domain/bridge';
-import { bool, int, list, oneOf, optional, record, shape, text, type Callable } from '../calls/arg-checks';
+import {
+  bool,
+  int,
+  list,
+  oneOf,
+  optional,
+  record,
+  shape,
+  text,
+  type Callable,
+  systemId,
+} from '../calls/arg-checks';
 import { withoutCosts } from '../calls/answer-filters';
 import { namedRecord } from '../calls/catalogue-checks';
 import { num0, nowIso, numOr, stampLocal } from './helper-rows';
@@ -522,10 +533,10 @@ export class ItemHelper extends ItemLookups<
       shown: withoutCosts,
     },
     findItemBySerial: { access: 'signedIn', args: [text({ max: 100 })], shown: withoutCosts },
-    reorderCounterItems: { access: { role: 'posManage' }, args: [list(text({ max: 64 }), { max: 100_000 })] },
+    reorderCounterItems: { access: { role: 'posManage' }, args: [list(systemId(), { max: 100_000 })] },
     findItemsOfCategory: {
       access: 'signedIn',
-      args: [text({ max: 64 }), text({ max: 32 })],
+      args: [systemId(), text({ max: 32 })],
       shown: withoutCosts,
     },
     findProductPage: {
@@ -535,7 +546,7 @@ export class ItemHelper extends ItemLookups<
           shape({
             text: optional(text({ max: 100 })),
             sort: optional(oneOf(PRODUCT_SORTS)),
-            after: optional(shape({ key: text({ max: 100 }), id: text({ max: 64 }) })),
+            after: optional(shape({ key: text({ max: 100 }), id: systemId() })),
             limit: optional(int({ min: 1, max: MAX_PRODUCT_PAGE })),
           }),
         ),
@@ -548,6 +559,6 @@ export class ItemHelper extends ItemLookups<
     },
     findServiceItems: { access: { role: 'inventoryManage' }, args: [oneOf(['service', 'add'] as const)] },
     saveServiceItem: { access: { role: 'inventoryManage' }, args: [namedRecord(Item)] },
-    deleteItem: { access: { role: 'inventoryManage' }, args: [text({ min: 1, max: 64 })] },
+    deleteItem: { access: { role: 'inventoryManage' }, args: [systemId()] },
   } satisfies Callable<ItemHelper>;
 }

@@ -473,16 +473,16 @@ export class SalesHelper extends TableHelper<SaleDepKeys, SaleHelpers> {
    */
   static readonly callable = {
     // A sale by id is the sales list's; the counter's own sales come through their documents.
-    findSale: { access: { role: 'sales' }, args: [text({ max: 64 })] },
+    findSale: { access: { role: 'sales' }, args: [systemId()] },
     findSalesList: { access: { role: 'sales' }, args: [optional(filter(SALES_LIST_FILTER))] },
     salesSummary: { access: 'signedIn', args: [dateTime(), dateTime(), ownUnlessRole(['sales', 'reports'])] },
     findOpenSales: { access: { role: 'sell' }, args: [] },
-    findOpenSaleForTable: { access: { role: 'sell' }, args: [text({ max: 64 })] },
+    findOpenSaleForTable: { access: { role: 'sell' }, args: [systemId()] },
     saveOpenOrder: { access: { role: 'sell' }, args: [recordWith(Sell, { id: nullable(systemId()) })] },
-    getReturnedQuantities: { access: { role: 'sales' }, args: [text({ max: 64 })] },
+    getReturnedQuantities: { access: { role: 'sales' }, args: [systemId()] },
     returnSale: {
       access: { role: 'sales' },
-      args: [bool(), text({ max: 64 }), text({ max: 500 }), list(record(SellItem), { max: 500 })],
+      args: [bool(), systemId(), text({ max: 500 }), list(record(SellItem), { max: 500 })],
     },
   } satisfies Callable<SalesHelper>;
 }

@@ -1,15 +1,9 @@
 import { InvoiceOptionsDetails, ZERO_RATE_REASONS } from '@tavro/domain';
 import type { DatabaseService } from '../owner/database-service';
 import type { LocalShared } from '../db/local-shared';
-import { int, list, num, oneOf, recordWith, text, Check, type Callable } from '../calls/arg-checks';
+import { int, list, num, oneOf, recordWith, systemId, type Callable } from '../calls/arg-checks';
 import { storedNextOrderNo, storeNextOrderNo } from '../db/document-counters';
 import { readInvoiceOptions } from './shop-settings';
-
-// The category ids are stored joined with ","; one holding a comma would become two.
-const categoryId = text({ max: 64 });
-const commaFreeId = new Check<string>(
-  (v, ctx) => categoryId.test(v, ctx) ?? ((v as string).includes(',') ? 'must not hold ","' : null),
-);
 
 /** The invoice options with their numbers in range and their lists bounded. */
 const invoiceOptions = () =>
@@ -17,7 +11,8 @@ const invoiceOptions = () =>
     orderNoCounter: int({ min: 0 }),
     globalDiscountPercent: num({ min: 0, max: 100 }),
     quickPresets: list(num({ min: 0.01, max: 1e9 }), { max: 50 }),
-    globalDiscountCategoryIds: list(commaFreeId, { max: 1000 }),
+    // stored joined with ",": an id of the system's form holds no comma
+    globalDiscountCategoryIds: list(systemId(), { max: 1000 }),
     zeroRateReason: oneOf(ZERO_RATE_REASONS.map((r) => r.code)),
   });
 

@@ -1,6 +1,6 @@
 import type { Sell, User } from '@tavro/domain';
 import type { SalesHelper } from '../helpers/sales-helper';
-import { text, type Callable } from '../calls/arg-checks';
+import { systemId, type Callable } from '../calls/arg-checks';
 
 /** What a resubmit uses of the database's owner. */
 interface ResubmitDeps {
@@ -27,6 +27,6 @@ export class SaleResubmitService {
   }
 
   static readonly callable = {
-    submitSaleToZatca: { access: { role: 'sales' }, args: [text({ max: 64 })] },
+    submitSaleToZatca: { access: { role: 'sales' }, args: [systemId()] },
   } satisfies Callable<SaleResubmitService>;
 }
