@@ -120,6 +120,14 @@ export class ItemHelper extends ItemLookups<
     return this.deps.accountHelper.guardBalances(() => this.database.transaction(work));
   }
 
+  /** A product made in the shop, whose stock is finished goods. */
+  private madeInShop(itemId: string): boolean {
+    return (
+      this.database.readArrays('SELECT 1 FROM items WHERE id = ? AND isProductionItem = 1', [itemId]).length >
+      0
+    );
+  }
+
   /** The item's cost per base unit as its rows hold it now. */
   private baseCostInTxn(itemId: string): number {
     return num0(
@@ -143,6 +151,7 @@ export class ItemHelper extends ItemLookups<
       accountsByNo(this.deps.accounts),
       roundMoney(qty * newCost) - roundMoney(qty * oldCost),
       notes,
+      this.madeInShop(itemId),
     );
     if (lines.length === 0) return;
     this.deps.journalEntryHelper.postJournalEntryInTxn(
@@ -200,6 +209,7 @@ export class ItemHelper extends ItemLookups<
       note: `Opening stock at cost: ${notes}`,
       userName: this.deps.user?.name || 'system',
       at,
+      finished: this.madeInShop(itemId),
     });
     if (entry) this.deps.journalEntryHelper.postJournalEntryInTxn(entry);
   }
