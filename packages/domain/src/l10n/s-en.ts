@@ -657,7 +657,7 @@ export const SEn: S = {
   deviceIdentityWhere:
     "These details (company name, shop name, registration and tax numbers) are set on the cloud's operator page and reach this device when it syncs.",
   refusedSyncChanges: 'Changes the cloud refused (not sent again until edited)',
-  syncNowDone: 'Synced: every change is in the cloud',
+  syncNowDone: 'Synced: nothing is waiting to be sent',
 
   appVersion: (version) => 'Version ' + version,
   copiedToClipboard: (label) => label + ' copied to clipboard',

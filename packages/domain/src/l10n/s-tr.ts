@@ -669,7 +669,7 @@ export const STr: S = {
   deviceIdentityWhere:
     'Bu bilgiler (şirket adı, mağaza adı, sicil ve vergi numaraları) bulutun operatör sayfasında ayarlanır ve eşitlemede bu cihaza gelir.',
   refusedSyncChanges: 'Bulutun reddettiği değişiklikler (düzenlenene kadar yeniden gönderilmez)',
-  syncNowDone: 'Eşitlendi: tüm değişiklikler bulutta',
+  syncNowDone: 'Eşitlendi: gönderilmeyi bekleyen bir şey yok',
 
   appVersion: (version) => 'Sürüm ' + version,
   copiedToClipboard: (label) => label + ' panoya kopyalandı',

@@ -11,7 +11,18 @@ import {
   type RowMap,
 } from '@tavro/domain';
 import { AccessDeniedError } from '@tavro/domain/bridge';
-import { bool, int, list, oneOf, optional, record, shape, text, type Callable } from '../calls/arg-checks';
+import {
+  bool,
+  int,
+  list,
+  oneOf,
+  optional,
+  record,
+  shape,
+  text,
+  type Callable,
+  systemId,
+} from '../calls/arg-checks';
 import { withoutCosts } from '../calls/answer-filters';
 import { namedRecord } from '../calls/catalogue-checks';
 import { num0, nowIso, numOr, stampLocal } from './helper-rows';
@@ -109,6 +120,14 @@ export class ItemHelper extends ItemLookups<
     return this.deps.accountHelper.guardBalances(() => this.database.transaction(work));
   }
 
+  /** A product made in the shop, whose stock is finished goods. */
+  private madeInShop(itemId: string): boolean {
+    return (
+      this.database.readArrays('SELECT 1 FROM items WHERE id = ? AND isProductionItem = 1', [itemId]).length >
+      0
+    );
+  }
+
   /** The item's cost per base unit as its rows hold it now. */
   private baseCostInTxn(itemId: string): number {
     return num0(
@@ -132,6 +151,7 @@ export class ItemHelper extends ItemLookups<
       accountsByNo(this.deps.accounts),
       roundMoney(qty * newCost) - roundMoney(qty * oldCost),
       notes,
+      this.madeInShop(itemId),
     );
     if (lines.length === 0) return;
     this.deps.journalEntryHelper.postJournalEntryInTxn(
@@ -189,6 +209,7 @@ export class ItemHelper extends ItemLookups<
       note: `Opening stock at cost: ${notes}`,
       userName: this.deps.user?.name || 'system',
       at,
+      finished: this.madeInShop(itemId),
     });
     if (entry) this.deps.journalEntryHelper.postJournalEntryInTxn(entry);
   }
@@ -512,10 +533,10 @@ export class ItemHelper extends ItemLookups<
       shown: withoutCosts,
     },
     findItemBySerial: { access: 'signedIn', args: [text({ max: 100 })], shown: withoutCosts },
-    reorderCounterItems: { access: { role: 'posManage' }, args: [list(text({ max: 64 }), { max: 100_000 })] },
+    reorderCounterItems: { access: { role: 'posManage' }, args: [list(systemId(), { max: 100_000 })] },
     findItemsOfCategory: {
       access: 'signedIn',
-      args: [text({ max: 64 }), text({ max: 32 })],
+      args: [systemId(), text({ max: 32 })],
       shown: withoutCosts,
     },
     findProductPage: {
@@ -525,7 +546,7 @@ export class ItemHelper extends ItemLookups<
           shape({
             text: optional(text({ max: 100 })),
             sort: optional(oneOf(PRODUCT_SORTS)),
-            after: optional(shape({ key: text({ max: 100 }), id: text({ max: 64 }) })),
+            after: optional(shape({ key: text({ max: 100 }), id: systemId() })),
             limit: optional(int({ min: 1, max: MAX_PRODUCT_PAGE })),
           }),
         ),
@@ -538,6 +559,6 @@ export class ItemHelper extends ItemLookups<
     },
     findServiceItems: { access: { role: 'inventoryManage' }, args: [oneOf(['service', 'add'] as const)] },
     saveServiceItem: { access: { role: 'inventoryManage' }, args: [namedRecord(Item)] },
-    deleteItem: { access: { role: 'inventoryManage' }, args: [text({ min: 1, max: 64 })] },
+    deleteItem: { access: { role: 'inventoryManage' }, args: [systemId()] },
   } satisfies Callable<ItemHelper>;
 }

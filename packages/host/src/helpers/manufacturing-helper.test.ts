@@ -10,6 +10,8 @@ import {
 } from '@tavro/domain';
 import { jl, productionFixture, type ProductionFixture } from './production.fixture';
 import { ArgumentError, StateError } from './production-exception';
+import { runStartUpSteps } from '../owner/start-up-heals';
+import { chartAccount } from './ledger.fixture';
 
 let f: ProductionFixture;
 beforeEach(async () => {
@@ -158,6 +160,47 @@ describe('the inventory account under cost accounting', () => {
     await f.service.purchaseHelper.createPurchase(f.purchase([f.buyLine('l', 2, 7, 0, 'oil')]));
     expect([ownOf124(), f.storedBalance('124'), f.storedBalance('1243')]).toEqual([0, 84, 84]);
   });
+
+  it('splits at start-up a chart that an older release seeded with postings on 124', async () => {
+    f.signIn(['buy']);
+    f.plain('oil', 'Oil', 'l');
+    await f.service.purchaseHelper.createPurchase(f.purchase([f.buyLine('l', 4, 5, 0, 'oil')]));
+    for (const no of ['1241', '1242']) addAccount(no, 0);
+    f.db.run("UPDATE accounts SET parentNo = '124' WHERE accountNo IN ('1241', '1242')");
+    f.setCosting({ enabled: true });
+    await reloadChart();
+    await runStartUpSteps(f.service);
+    expect([ownOf124(), f.storedBalance('124'), f.storedBalance('1243')]).toEqual([0, 20, 20]);
+  });
+
+  it.each([
+    ['a made product', true, '1242'],
+    ['a bought item', false, '1243'],
+  ])(
+    'books stock typed and costs changed on the form of %s to its stock account',
+    async (_name, made, account) => {
+      // the partners' accounts that opening stock is booked against
+      f.db.insert('accounts', chartAccount('3', 'creditor', null).toMap());
+      f.db.insert('accounts', chartAccount('32', 'creditor', '3').toMap());
+      f.setCosting({ enabled: true });
+      await f.manufacturing.ensureSeededAccounts();
+      f.item({
+        id: 'stock',
+        qty: 0,
+        production: made,
+        units: [{ id: 'pc', factor: 1, cost: 2, primary: true, name: 'Piece' }],
+      });
+      const item = f.service.itemHelper.findItemByIdSync('stock')!;
+      item.qty = 5;
+      await f.service.itemHelper.updateItem(item);
+      const edited = f.service.itemHelper.findItemByIdSync('stock')!;
+      edited.category = 'goods';
+      const units = edited.units.map((u) => Object.assign(u, { price: 9, purchasePrice: 3 }));
+      expect((await f.service.itemHelper.saveProduct(edited, units, 0)).refusal).toBeNull();
+      // 5 at 2.00, then revalued to 3.00
+      expect([f.storedBalance(account), f.storedBalance('124'), ownOf124()]).toEqual([15, 15, 0]);
+    },
+  );
 
   it('leaves the chart alone without cost accounting', async () => {
     expect(await f.manufacturing.splitInventoryAccount()).toBe(false);

@@ -43,9 +43,14 @@ const COST_OF_GOODS_NO = '545';
  * goods moving: the stock account against inventory adjustment (cost of goods where the chart
  * has none). None below a halala or without the accounts.
  */
-export function stockValueChangeLines(acc: AccountByNo, amount: number, note: string): JournalEntryLine[] {
+export function stockValueChangeLines(
+  acc: AccountByNo,
+  amount: number,
+  note: string,
+  finished = false,
+): JournalEntryLine[] {
   const value = roundMoney(Math.abs(amount));
-  const stock = stockAccount(acc);
+  const stock = stockAccount(acc, finished);
   const other = acc(ADJUSTMENT_NO) ?? acc(COST_OF_GOODS_NO);
   if (!(value >= 0.01) || !stock || !other) return [];
   const line = (a: Account, side: 'debit' | 'credit') =>

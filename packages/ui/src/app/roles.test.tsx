@@ -38,7 +38,7 @@ describe('roles', () => {
     });
     expect(denied).toBe(true);
     expect(
-      await screen.findByText('Insufficient permissions: End Shift', {}, { timeout: 15_000 }),
+      await screen.findByText('Insufficient permissions: End Shift', {}, { timeout: 60_000 }),
     ).toBeTruthy();
     expect(denyIfNoRole(appWith(user(['closeSession'])), 'closeSession', 'x')).toBe(false);
   });

@@ -2,7 +2,7 @@ import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode
 import type { OptionsObject } from 'notistack';
 
 /** How long a notice stays. */
-export const SNACK_SHOWN_MS = 4000;
+const SNACK_SHOWN_MS = 4000;
 
 /**
  * Notices come at the top, away from the actions at the foot of a screen (send, close, pay),

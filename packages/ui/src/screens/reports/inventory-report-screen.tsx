@@ -4,11 +4,11 @@ import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { useAppState, useS } from '../../app/app-context';
-import { useHostQuery } from '../../app/use-host-query';
 import { CurrencyText, TavroSearchField } from '../../design/form-inputs';
 import { TavroCard, TavroEmptyState, oneLine } from '../../design/lists';
 import { BarChartIcon, TakeoutBoxIcon } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
+import { qtyText } from '../../design/quantity-stepper';
 import {
   DateRangeField,
   ReportActionBar,
@@ -19,10 +19,8 @@ import {
   ReportTwoPane,
   useDrawnRows,
   useReportRange,
-  useRefusalShown,
+  useReportQuery,
 } from './report-parts';
-
-const qtyText = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(2));
 
 /** Stock, sales and purchases of the items over the range, by category and item. */
 export function InventoryReportScreen() {
@@ -33,11 +31,10 @@ export function InventoryReportScreen() {
   const [query, setQuery] = useState('');
   const [lowOnly, setLowOnly] = useState(false);
   const { range, setRange, r } = useReportRange();
-  const q = useHostQuery(
+  const q = useReportQuery(
     () => app.db.reports.inventoryScreen(r, category || undefined, item || undefined),
     [r.from.epochMs, r.to.epochMs, category, item],
   );
-  useRefusalShown(q.error);
   const d = q.data;
   const rows = useMemo(() => {
     const needle = query.toLowerCase();
@@ -202,7 +199,7 @@ export function InventoryReportScreen() {
         />
       }
     >
-      <ReportTwoPane sideWidth={420} side={side} body={body} />
+      <ReportTwoPane sideWidth={420} side={side} body={q.refused ?? body} />
     </ReportPage>
   );
 }
