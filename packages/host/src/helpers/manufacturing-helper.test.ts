@@ -177,7 +177,7 @@ describe('the inventory account under cost accounting', () => {
     ['a made product', true, '1242'],
     ['a bought item', false, '1243'],
   ])(
-    'books stock typed and costs changed on the form of %s to its stock account',
+    'books the stock of %s to its own stock account: typed and revalued on the form, bought and sent back',
     async (_name, made, account) => {
       // the partners' accounts that opening stock is booked against
       f.db.insert('accounts', chartAccount('3', 'creditor', null).toMap());
@@ -198,6 +198,14 @@ describe('the inventory account under cost accounting', () => {
       const units = edited.units.map((u) => Object.assign(u, { price: 9, purchasePrice: 3 }));
       expect((await f.service.itemHelper.saveProduct(edited, units, 0)).refusal).toBeNull();
       // 5 at 2.00, then revalued to 3.00
+      expect([f.storedBalance(account), f.storedBalance('124'), ownOf124()]).toEqual([15, 15, 0]);
+      // bought and sent back
+      f.signIn(['buy']);
+      const bought = await f.service.purchaseHelper.createPurchase(
+        f.purchase([f.buyLine('pc', 2, 3, 0, 'stock')]),
+      );
+      expect([f.storedBalance(account), f.storedBalance('124')]).toEqual([21, 21]);
+      await f.service.purchaseHelper.processReturn(true, bought!.id!, 'damaged', [], f.user.id!, 'Clerk');
       expect([f.storedBalance(account), f.storedBalance('124'), ownOf124()]).toEqual([15, 15, 0]);
     },
   );
