@@ -7,6 +7,7 @@ import { launchHost, type E2eHost } from './e2e-host';
 import { startWaiterCounter } from './waiter-hosts';
 import { openCounter } from './host-per-test';
 import { noticeClearOf } from './notices';
+import { hexId } from '@tavro/testkit';
 
 let counter: E2eHost;
 let handset: E2eHost;
@@ -98,13 +99,21 @@ async function draftCoffee(page: import('@playwright/test').Page, t: typeof SEn)
   await page.getByRole('button', { name: t.done }).click();
 }
 
-test("the counter's refusals read in Arabic: a lock-out after five wrong passwords says to wait, a send of an item gone keeps the draft", async ({
-  browser,
-}) => {
+/** A handset in Arabic, signed in, with a coffee drafted for the first table. */
+async function arabicCoffeeDraft(
+  browser: import('@playwright/test').Browser,
+): Promise<import('@playwright/test').Page> {
   await handset.send('setLocale ar');
   const page = await handsetPage(browser, SAr);
   await page.getByTestId('waiter-table').first().click();
   await draftCoffee(page, SAr);
+  return page;
+}
+
+test("the counter's refusals read in Arabic: a lock-out after five wrong passwords says to wait, a send of an item gone keeps the draft", async ({
+  browser,
+}) => {
+  const page = await arabicCoffeeDraft(browser);
   // the counter took the coffee off its catalogue meanwhile
   await counter.send("sql DELETE FROM items WHERE id = 'coffee'");
   await page.getByRole('button', { name: SAr.sendToKitchen }).click();
@@ -159,10 +168,7 @@ test('at phone size neither the sent notice nor a red one covers "Close order", 
 test('a waiter whose sign-in the counter lost signs in again, told in Arabic, the draft kept', async ({
   browser,
 }) => {
-  await handset.send('setLocale ar');
-  const page = await handsetPage(browser, SAr);
-  await page.getByTestId('waiter-table').first().click();
-  await draftCoffee(page, SAr);
+  const page = await arabicCoffeeDraft(browser);
   await expect(page.getByTestId('draft-line')).toHaveCount(1);
   await counter.send('restartWaiter');
   await page.getByRole('button', { name: SAr.sendToKitchen }).click();
@@ -286,13 +292,13 @@ test.describe('the counter and the handsets write one order per table', () => {
     await page.getByTestId('product-grid').waitFor();
     await expect(page.getByTestId('bound-table')).toHaveCount(0);
     await expect(page.getByTestId('cart-line')).toHaveCount(0);
-    expect(await waiter.tableLines('table-6')).toEqual([['coffee', 1]]);
+    expect(await waiter.tableLines(hexId('table-6'))).toEqual([['coffee', 1]]);
   });
 
   test("a checkout sells the waiter's lines too: the cart follows them as they come", async () => {
     await pickTable(3);
     await page.getByTestId('sell-item-coffee').click();
-    await waiter.send('table-3', 'burger');
+    await waiter.send(hexId('table-3'), 'burger');
     // the burger shows in the counter's cart beside the cashier's coffee
     await expect(page.getByTestId('cart-line')).toHaveCount(2);
     await expect(page.getByTestId('cart-total')).toContainText('34.50');
@@ -309,34 +315,34 @@ test.describe('the counter and the handsets write one order per table', () => {
     await page.getByTestId('sell-item-coffee').click();
     await pickTable(2);
     await pickTable(1);
-    await waiter.send('table-1', 'tea');
+    await waiter.send(hexId('table-1'), 'tea');
     await expect(page.getByTestId('cart-line')).toHaveCount(2);
     await page.getByTestId('sell-item-coffee').click();
     await pickTable(2);
-    expect((await waiter.tableLines('table-1')).sort()).toEqual([
+    expect((await waiter.tableLines(hexId('table-1'))).sort()).toEqual([
       ['coffee', 2],
       ['tea', 1],
     ]);
   });
 
   test("taking the table off the cart leaves its order, the waiter's lines with it, on the table", async () => {
-    await waiter.send('table-1', 'tea');
+    await waiter.send(hexId('table-1'), 'tea');
     await pickTable(1);
     await page.getByTestId('sell-item-coffee').click();
     await page.getByTestId('unbind-table').click();
     await expect(page.getByTestId('cart-line')).toHaveCount(0);
     await expect(page.getByTestId('bound-table')).toHaveCount(0);
-    expect((await waiter.tableLines('table-1')).sort()).toEqual([
+    expect((await waiter.tableLines(hexId('table-1'))).sort()).toEqual([
       ['coffee', 1],
       ['tea', 1],
     ]);
   });
 
   test("an order a waiter closed leaves the counter's cart and is never sold twice", async () => {
-    await waiter.send('table-2', 'burger', 2);
+    await waiter.send(hexId('table-2'), 'burger', 2);
     await pickTable(2);
     await expect(page.getByTestId('cart-line')).toHaveCount(1);
-    await waiter.close('table-2');
+    await waiter.close(hexId('table-2'));
     await expect(page.getByText("This table's order was closed on another device.")).toBeVisible();
     await expect(page.getByTestId('cart-line')).toHaveCount(0);
     expect(await counter.send('closedSales')).toBe(1);
@@ -344,13 +350,13 @@ test.describe('the counter and the handsets write one order per table', () => {
   });
 
   test("the cashier's unsaved lines outlive a waiter's close of the table: they stay in the cart, and the counter says so", async () => {
-    await waiter.send('table-2', 'burger', 2);
+    await waiter.send(hexId('table-2'), 'burger', 2);
     await pickTable(2);
     await expect(page.getByTestId('cart-line')).toHaveCount(1);
     // the cashier adds a coffee and a third burger, the waiter closes what the table held
     await page.getByTestId('sell-item-coffee').click();
     await page.getByTestId('sell-item-burger').click();
-    await waiter.close('table-2');
+    await waiter.close(hexId('table-2'));
     await expect(page.getByText(SEn.openOrderClosedLinesKept)).toBeVisible();
     await expect(page.getByTestId('cart-line')).toHaveCount(2);
     // one burger and the coffee: 23.00 and 11.50
@@ -361,17 +367,17 @@ test.describe('the counter and the handsets write one order per table', () => {
   test('the counter and a waiter starting an order for one table make one order, closed once', async () => {
     await pickTable(4);
     await page.getByTestId('sell-item-coffee').click();
-    await waiter.send('table-4', 'tea');
+    await waiter.send(hexId('table-4'), 'tea');
     await expect(page.getByTestId('cart-line')).toHaveCount(2);
     // leaving the table writes the counter's coffee into the waiter's order, not beside it
     await pickTable(5);
-    expect(await openOrders()).toEqual([{ tableId: 'table-4', n: 1 }]);
-    await waiter.close('table-4');
+    expect(await openOrders()).toEqual([{ tableId: hexId('table-4'), n: 1 }]);
+    await waiter.close(hexId('table-4'));
     expect(await soldLines()).toEqual([
       { item: 'coffee', qty: 1 },
       { item: 'tea', qty: 1 },
     ]);
     expect(await openOrders()).toEqual([]);
-    expect(await waiter.tableLines('table-4')).toEqual([]);
+    expect(await waiter.tableLines(hexId('table-4'))).toEqual([]);
   });
 });

@@ -34,7 +34,7 @@ import type { AccountHelper } from './account-helper';
 import type { JournalEntryHelper } from './journal-entry-helper';
 import { openingStockEntry } from './opening-inventory-entry';
 import { unitCostSql } from './stock-cost';
-import { accountsByNo, stockValueChangeLines } from './stock-accounts';
+import { accountsByNo, madeInShop, stockValueChangeLines } from './stock-accounts';
 import {
   findProductPage,
   MAX_PRODUCT_PAGE,
@@ -120,14 +120,6 @@ export class ItemHelper extends ItemLookups<
     return this.deps.accountHelper.guardBalances(() => this.database.transaction(work));
   }
 
-  /** A product made in the shop, whose stock is finished goods. */
-  private madeInShop(itemId: string): boolean {
-    return (
-      this.database.readArrays('SELECT 1 FROM items WHERE id = ? AND isProductionItem = 1', [itemId]).length >
-      0
-    );
-  }
-
   /** The item's cost per base unit as its rows hold it now. */
   private baseCostInTxn(itemId: string): number {
     return num0(
@@ -151,7 +143,7 @@ export class ItemHelper extends ItemLookups<
       accountsByNo(this.deps.accounts),
       roundMoney(qty * newCost) - roundMoney(qty * oldCost),
       notes,
-      this.madeInShop(itemId),
+      madeInShop(this.database, [itemId]).size > 0,
     );
     if (lines.length === 0) return;
     this.deps.journalEntryHelper.postJournalEntryInTxn(
@@ -209,7 +201,7 @@ export class ItemHelper extends ItemLookups<
       note: `Opening stock at cost: ${notes}`,
       userName: this.deps.user?.name || 'system',
       at,
-      finished: this.madeInShop(itemId),
+      finished: madeInShop(this.database, [itemId]).size > 0,
     });
     if (entry) this.deps.journalEntryHelper.postJournalEntryInTxn(entry);
   }

@@ -177,7 +177,7 @@ describe('the inventory account under cost accounting', () => {
     ['a made product', true, '1242'],
     ['a bought item', false, '1243'],
   ])(
-    'books stock typed and costs changed on the form of %s to its stock account',
+    'books the stock of %s to its own stock account: typed and revalued on the form, bought and sent back',
     async (_name, made, account) => {
       // the partners' accounts that opening stock is booked against
       f.db.insert('accounts', chartAccount('3', 'creditor', null).toMap());
@@ -199,8 +199,47 @@ describe('the inventory account under cost accounting', () => {
       expect((await f.service.itemHelper.saveProduct(edited, units, 0)).refusal).toBeNull();
       // 5 at 2.00, then revalued to 3.00
       expect([f.storedBalance(account), f.storedBalance('124'), ownOf124()]).toEqual([15, 15, 0]);
+      // bought and sent back
+      f.signIn(['buy']);
+      const bought = await f.service.purchaseHelper.createPurchase(
+        f.purchase([f.buyLine('pc', 2, 3, 0, 'stock')]),
+      );
+      expect([f.storedBalance(account), f.storedBalance('124')]).toEqual([21, 21]);
+      await f.service.purchaseHelper.processReturn(true, bought!.id!, 'damaged', [], f.user.id!, 'Clerk');
+      expect([f.storedBalance(account), f.storedBalance('124'), ownOf124()]).toEqual([15, 15, 0]);
     },
   );
+
+  it('takes a made material issued to a work order out of finished goods, and puts it back there on cancel', async () => {
+    f.setCosting({ enabled: true });
+    await f.manufacturing.ensureSeededAccounts();
+    f.item({
+      id: 'dough',
+      qty: 10,
+      production: true,
+      units: [{ id: 'dg', factor: 1, cost: 2, primary: true }],
+    });
+    f.item({ id: 'flour', qty: 10, units: [{ id: 'fl', factor: 1, cost: 1, primary: true }] });
+    f.item({
+      id: 'bread',
+      qty: 0,
+      production: true,
+      units: [{ id: 'loaf', factor: 1, cost: 0, primary: true }],
+    });
+    const order = await f.openWorkOrder('bread', 1, 'WO-9');
+    const issued = (itemId: string, unitId: string, qtyIssued: number) =>
+      new WorkOrderMaterial({ workOrderId: '', itemId, unitId, qtyIssued, costPerUnit: 0 });
+    await f.manufacturing.postWipIssue(
+      null,
+      [issued('dough', 'dg', 3), issued('flour', 'fl', 2)],
+      f.user,
+      order,
+    );
+    const balances = () => ['1241', '1242', '1243'].map((no) => f.storedBalance(no));
+    expect(balances()).toEqual([8, -6, -2]);
+    await f.workOrders.cancelWorkOrder(order.id!, f.user);
+    expect([...balances(), ownOf124()]).toEqual([0, 0, 0, 0]);
+  });
 
   it('leaves the chart alone without cost accounting', async () => {
     expect(await f.manufacturing.splitInventoryAccount()).toBe(false);

@@ -1,4 +1,5 @@
 import { JournalEntryLine, roundMoney, type Account } from '@tavro/domain';
+import type { SqlDatabase } from '../db/sql-database';
 
 /** The inventory account; with cost accounting it is the header of the stock accounts below. */
 export const INVENTORY_NO = '124';
@@ -32,6 +33,43 @@ export function stockAccount(acc: AccountByNo, finished = false): Account | null
     if (fg && !fg.archived) return fg;
   }
   return acc(RAW_STOCK_NO);
+}
+
+/** Of these items, the products made in the shop, whose stock is finished goods. */
+export function madeInShop(db: SqlDatabase, itemIds: readonly string[]): Set<string> {
+  const ids = [...new Set(itemIds)];
+  if (ids.length === 0) return new Set();
+  const rows = db.readArrays(
+    `SELECT id FROM items WHERE isProductionItem = 1 AND id IN (${ids.map(() => '?').join(',')})`,
+    ids,
+  );
+  return new Set(rows.map(([id]) => String(id)));
+}
+
+/**
+ * The stock side of an entry that moves `amount` of stock, `finishedPart` of it products made in
+ * the shop: one line per stock account, each rounded once and adding up to `amount`.
+ */
+export function stockSideLines(
+  acc: AccountByNo,
+  amount: number,
+  finishedPart: number,
+  side: 'debit' | 'credit',
+): JournalEntryLine[] {
+  const raw = stockAccount(acc);
+  const finished = stockAccount(acc, true);
+  if (!raw || !finished) return [];
+  const total = roundMoney(amount);
+  const parts: [Account, number][] =
+    raw === finished
+      ? [[raw, total]]
+      : [
+          [raw, roundMoney(total - roundMoney(finishedPart))],
+          [finished, roundMoney(finishedPart)],
+        ];
+  return parts
+    .filter(([, v]) => Math.abs(v) >= 0.01)
+    .map(([a, v]) => JournalEntryLine[side](a.id ?? '', a.name, a.accountNo, v));
 }
 
 /** Where a change of the stock's value that no document paid for is booked. */
