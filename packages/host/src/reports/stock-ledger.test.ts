@@ -139,20 +139,7 @@ function sale(item: string, unit: string, qty: number, price: number): Sell {
   });
 }
 
-const workOrder = async (item: string) =>
-  (await f.workOrders.createWorkOrder(
-    new WorkOrder({
-      serialNo: '',
-      itemId: item,
-      qtyOrdered: 2,
-      status: 'open',
-      costCenterId: null,
-      bomId: null,
-      productionUnitId: null,
-      startDate: DateTime.now(),
-      notes: null,
-    }),
-  ))!;
+const workOrder = (item: string) => f.openWorkOrder(item, 2);
 
 const material = (itemId: string, unitId: string, qty: number) =>
   new WorkOrderMaterial({ workOrderId: '', itemId, unitId, qtyIssued: qty, costPerUnit: 0 });
