@@ -392,3 +392,24 @@ export const ZoomOutIcon = make(
   'zoom-out',
   'M10 3a7 7 0 0 1 5.6 11.2l5.1 5.1-1.4 1.4-5.1-5.1A7 7 0 1 1 10 3zm0 2a5 5 0 1 0 0 10 5 5 0 0 0 0-10zM7 9h6v2H7z',
 );
+export const BankIcon = make(
+  'bank',
+  'M12 2 2 7v2h20V7zM4 11h2v7H4zm5 0h2v7H9zm4 0h2v7h-2zm5 0h2v7h-2zM2 20h20v2H2z',
+);
+export const SavingsIcon = make(
+  'savings',
+  'M12 2c4.4 0 8 1.3 8 3s-3.6 3-8 3-8-1.3-8-3 3.6-3 8-3zM4 8c0 1.7 3.6 3 8 3s8-1.3 8-3v3c0 1.7-3.6 3-8 3s-8-1.3-8-3zm0 6c0 1.7 3.6 3 8 3s8-1.3 8-3v3c0 1.7-3.6 3-8 3s-8-1.3-8-3z',
+);
+export const HistoryIcon = make(
+  'history',
+  'M13 3a9 9 0 1 1-8.5 12h2.1A7 7 0 1 0 6 9.5L8.5 12H2V5.5l2.6 2.6A9 9 0 0 1 13 3zm-1 5h2v4.4l3.2 1.9-1 1.7L12 13.5z',
+);
+export const ClearAllIcon = make('clear-all', 'M5 13h14v-2H5zm-2 4h14v-2H3zM7 7v2h14V7z');
+export const DateRangeIcon = make(
+  'date-range',
+  'M7 2h2v2h6V2h2v2h3a1 1 0 0 1 1 1v15a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1h3zM5 9v10h14V9zm2 2h2v2H7zm4 0h2v2h-2zm4 0h2v2h-2z',
+);
+export const AnalyticsIcon = make(
+  'analytics',
+  'M4 3h16a1 1 0 0 1 1 1v16a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V4a1 1 0 0 1 1-1zm1 2v14h14V5zm2 7h2v5H7zm4-5h2v10h-2zm4 3h2v7h-2z',
+);

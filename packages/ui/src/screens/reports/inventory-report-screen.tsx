@@ -7,7 +7,7 @@ import { useAppState, useS } from '../../app/app-context';
 import { useHostQuery } from '../../app/use-host-query';
 import { CurrencyText, TavroSearchField } from '../../design/form-inputs';
 import { TavroCard, TavroEmptyState, oneLine } from '../../design/lists';
-import { BarChartIcon, TakeoutBoxIcon } from '../../design/icons';
+import { BarChartIcon, CategoryIcon, InventoryIcon } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
 import {
   DateRangeField,
@@ -17,6 +17,7 @@ import {
   ReportRows,
   ReportSpinner,
   ReportTwoPane,
+  selectIcon,
   useDrawnRows,
   useReportRange,
   useRefusalShown,
@@ -84,6 +85,7 @@ export function InventoryReportScreen() {
     </TavroCard>
   );
   const select = (
+    icon: ReactNode,
     label: string,
     value: string,
     set: (v: string) => void,
@@ -100,6 +102,7 @@ export function InventoryReportScreen() {
       onChange={(e) => set(e.target.value)}
       SelectProps={{ displayEmpty: true }}
       InputLabelProps={{ shrink: true }}
+      InputProps={{ startAdornment: icon }}
     >
       <MenuItem value="">{all}</MenuItem>
       {entries.map((c) => (
@@ -115,6 +118,7 @@ export function InventoryReportScreen() {
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
           <DateRangeField range={range} onChanged={setRange} label={s.dateRange} />
           {select(
+            <CategoryIcon sx={selectIcon} />,
             s.selectCategory,
             category,
             (v) => {
@@ -125,7 +129,15 @@ export function InventoryReportScreen() {
             d?.categories ?? [],
             'category-filter',
           )}
-          {select(s.selectItem, item, setItem, s.allItems, offeredItems, 'item-filter')}
+          {select(
+            <InventoryIcon sx={selectIcon} />,
+            s.selectItem,
+            item,
+            setItem,
+            s.allItems,
+            offeredItems,
+            'item-filter',
+          )}
           <TavroSearchField hint={s.searchItemsHint} onChanged={setQuery} />
           <Box
             component="label"
@@ -172,13 +184,13 @@ export function InventoryReportScreen() {
   const body = q.loading ? (
     <ReportSpinner />
   ) : !d ? null : rows.length === 0 ? (
-    <TavroEmptyState icon={<TakeoutBoxIcon />} title={s.noItemsFound} />
+    <TavroEmptyState icon={<InventoryIcon />} title={s.noItemsFound} />
   ) : (
     <ReportRows testId="inventory-rows">
       {drawn.rows.map((x) => (
         <ReportAmountRow
           key={x.itemId}
-          icon={<TakeoutBoxIcon />}
+          icon={<InventoryIcon />}
           color={x.currentQty <= 10 ? '#EF5350' : '#B87411'}
           title={x.itemName}
           subtitle={[

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { cloneElement, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -13,7 +13,7 @@ import { hostErrorText } from '../../app/refusal-text';
 import { CurrencyText, TavroValueChip } from '../../design/form-inputs';
 import { FormFactor, useFormFactor, useWindowSize } from '../../design/form-factor';
 import { isolated, oneLine, TavroCard, TavroListRow } from '../../design/lists';
-import { BarChartIcon, PrintIcon, ShareIcon, VisibilityIcon } from '../../design/icons';
+import { ChevronIcon, DateRangeIcon, PrintIcon, ShareIcon, VisibilityIcon } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
 import {
   datedName,
@@ -132,7 +132,7 @@ export function DateRangeField({
           <Box sx={{ flex: 1, fontSize: 15 }} dir="ltr" style={{ textAlign: 'start' }}>
             <bdi>{shortDate(range.start, locale)}</bdi> → <bdi>{shortDate(range.end, locale)}</bdi>
           </Box>
-          <BarChartIcon sx={{ color: Palette.navy, fontSize: 20 }} />
+          <DateRangeIcon sx={{ color: Palette.navy, fontSize: 20 }} />
         </Box>
       </Box>
       <Dialog open={open} onClose={() => setOpen(false)}>
@@ -253,12 +253,15 @@ interface TotalRow {
 /** The totals of a report: stacked in portrait, in two columns in landscape. */
 export function ReportTotalsCard({
   title,
+  icon,
   rows,
   total,
   dividerAfter,
   loading,
 }: {
   title: string;
+  /** The header's icon, drawn at the card's size and colour. */
+  icon: ReactElement<{ sx?: object }>;
   rows: TotalRow[];
   total: TotalRow;
   dividerAfter: number[];
@@ -286,7 +289,7 @@ export function ReportTotalsCard({
   return (
     <TavroCard padding="12px">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-        <BarChartIcon sx={{ fontSize: 18, color: Palette.deepBlue }} />
+        {cloneElement(icon, { sx: { fontSize: 18, color: Palette.deepBlue } })}
         <Box sx={{ fontWeight: 700, flex: 1 }}>{title}</Box>
         {loading ? <CircularProgress size={14} thickness={5} /> : null}
       </Box>
@@ -305,6 +308,9 @@ export function ReportTotalsCard({
     </TavroCard>
   );
 }
+
+/** The look of the icon at the start of a report's drop-down field. */
+export const selectIcon = { color: Palette.mutedText, fontSize: 20, me: 1 } as const;
 
 /** Filters beside the list on a tablet in landscape, above it otherwise. */
 export function ReportTwoPane({
@@ -513,7 +519,7 @@ export function ReportPickTile({
   value,
   onClick,
   tinted = false,
-  end = <Box sx={{ color: Palette.mutedText }}>›</Box>,
+  end = <ChevronIcon sx={{ color: Palette.mutedText, '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />,
 }: {
   testId: string;
   icon: ReactNode;

@@ -8,7 +8,15 @@ import type { PurchaseData, SalesData } from '@tavro/host/bridge/api';
 import { useAppState, useS } from '../../app/app-context';
 import { useHostQuery } from '../../app/use-host-query';
 import { TavroCard, TavroEmptyState } from '../../design/lists';
-import { CloseIcon, PersonIcon, PointOfSaleIcon, TakeoutBoxIcon } from '../../design/icons';
+import {
+  AnalyticsIcon,
+  CloseIcon,
+  PersonIcon,
+  PointOfSaleIcon,
+  ReceiptIcon,
+  ShoppingBagIcon,
+  StoreIcon,
+} from '../../design/icons';
 import { Palette } from '../../design/palette';
 import { AccountPickSheet } from './account-pick-sheet';
 import {
@@ -21,6 +29,7 @@ import {
   ReportSpinner,
   ReportTotalsCard,
   ReportTwoPane,
+  selectIcon,
   shortDateTime,
   usePageLocale,
   usePagedRows,
@@ -89,6 +98,9 @@ export function TradeReport({ kind }: { kind: TradeReportKind }) {
           onChange={(e) => setUser(users.find((u) => u.id === e.target.value) ?? null)}
           SelectProps={{ displayEmpty: true }}
           InputLabelProps={{ shrink: true }}
+          InputProps={{
+            startAdornment: <PersonIcon sx={selectIcon} />,
+          }}
         >
           <MenuItem value="">{s.allUsers}</MenuItem>
           {users.map((u) => (
@@ -103,7 +115,7 @@ export function TradeReport({ kind }: { kind: TradeReportKind }) {
             kind === 'sales' ? (
               <PersonIcon sx={{ color: Palette.navy }} />
             ) : (
-              <TakeoutBoxIcon sx={{ color: Palette.navy }} />
+              <StoreIcon sx={{ color: Palette.navy }} />
             )
           }
           label={partyLabel}
@@ -131,6 +143,7 @@ export function TradeReport({ kind }: { kind: TradeReportKind }) {
   const totals = (
     <ReportTotalsCard
       title={s.total}
+      icon={<AnalyticsIcon />}
       loading={loading}
       dividerAfter={[2]}
       rows={[
@@ -149,7 +162,7 @@ export function TradeReport({ kind }: { kind: TradeReportKind }) {
     <ReportSpinner />
   ) : rows.length === 0 ? (
     <TavroEmptyState
-      icon={kind === 'sales' ? <PointOfSaleIcon /> : <TakeoutBoxIcon />}
+      icon={kind === 'sales' ? <PointOfSaleIcon /> : <ShoppingBagIcon />}
       title={kind === 'sales' ? s.noSalesFound : s.noPurchasesFound}
     />
   ) : (
@@ -157,7 +170,7 @@ export function TradeReport({ kind }: { kind: TradeReportKind }) {
       {rows.map((x) => (
         <ReportAmountRow
           key={x.id}
-          icon={kind === 'sales' ? <PointOfSaleIcon /> : <TakeoutBoxIcon />}
+          icon={kind === 'sales' ? <ReceiptIcon /> : <ShoppingBagIcon />}
           color={Palette.royalBlue}
           title={kind === 'sales' ? `#${x.invoiceNo}` : x.partyName}
           subtitle={
@@ -196,6 +209,7 @@ export function TradeReport({ kind }: { kind: TradeReportKind }) {
         open={picking}
         title={partyLabel}
         accounts={offered}
+        icon={kind === 'sales' ? <PersonIcon /> : <StoreIcon />}
         withClear
         emptyText={kind === 'sales' ? s.noCustomersFound : s.noSuppliersFound}
         onClose={(a) => {
