@@ -413,3 +413,19 @@ export const AnalyticsIcon = make(
   'analytics',
   'M4 3h16a1 1 0 0 1 1 1v16a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V4a1 1 0 0 1 1-1zm1 2v14h14V5zm2 7h2v5H7zm4-5h2v10h-2zm4 3h2v7h-2z',
 );
+export const DeleteSweepIcon = make(
+  'delete-sweep',
+  'M15 16h4v2h-4zm0-8h7v2h-7zm0 4h6v2h-6zM3 18a2 2 0 0 0 2 2h6a2 2 0 0 0 2-2V8H3zM14 5h-3l-1-1H6L5 5H2v2h12z',
+);
+export const AddToCartIcon = make(
+  'add-to-cart',
+  'M7 18a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm10 0a2 2 0 1 0 0 4 2 2 0 0 0 0-4zM1 2v2h2l3.6 7.6L5.3 14A2 2 0 0 0 7 17h12v-2H7.4l1.1-2h7.5a2 2 0 0 0 1.7-1l2.6-4.8-1.7-1L16 11H8.5L5.3 4H1zm12 1V0h-2v3H8v2h3v3h2V5h3V3z',
+);
+export const EmptyCartIcon = make(
+  'empty-cart',
+  'M2.1 2.1.7 3.5l3.9 3.9 2 4.2L5.3 14A2 2 0 0 0 7 17h9.2l1.4 1.4a2 2 0 1 0 2.9 2.9l1 1 1.4-1.4zM7.4 15l1.1-2h2.4l2 2zM7 18a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm8.6-5a2 2 0 0 0 1.7-1l3.6-6.5A1 1 0 0 0 20 4H6.8z',
+);
+export const LoginIcon = make(
+  'login',
+  'M11 7 9.6 8.4l2.6 2.6H2v2h10.2l-2.6 2.6L11 17l5-5zm9 12h-8v2h8a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2h-8v2h8z',
+);

@@ -10,7 +10,7 @@ import { useAppState, useS } from '../../app/app-context';
 import { hasRole } from '../../app/roles';
 import { CurrencyText } from '../../design/form-inputs';
 import { buttonRow, wholeButton } from '../../design/lists';
-import { AddIcon, CloseIcon, LockIcon, PointOfSaleIcon, RestaurantMenuIcon } from '../../design/icons';
+import { AddIcon, AddToCartIcon, CloseIcon, LockIcon, PointOfSaleIcon, TableIcon } from '../../design/icons';
 import { Palette } from '../../design/palette';
 import { BottomSheet } from './bottom-sheet';
 import { FeesSheet } from './fees-sheet';
@@ -164,7 +164,7 @@ export function TotalsFooter({
           <Button
             variant="outlined"
             data-testid="open-items"
-            startIcon={<AddIcon />}
+            startIcon={<AddToCartIcon />}
             onClick={onOpenItems}
             sx={wholeButton}
           >
@@ -176,7 +176,7 @@ export function TotalsFooter({
             variant="outlined"
             data-testid="open-tables"
             color="success"
-            startIcon={<RestaurantMenuIcon />}
+            startIcon={<TableIcon />}
             onClick={onTables}
             sx={wholeButton}
           >
