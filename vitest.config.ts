@@ -30,7 +30,9 @@ export default defineConfig({
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     // a state a test polls for may take long on a loaded machine: the same wide bound as `vi.waitFor`
     expect: { poll: { timeout: 15_000, interval: 20 } },
-    testTimeout: 20000,
-    hookTimeout: 30000,
+    // a document built in Chromium or a host started under a load of 100 takes many times its idle
+    // time; a passing test never waits these out
+    testTimeout: 90_000,
+    hookTimeout: 90_000,
   },
 });

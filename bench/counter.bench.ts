@@ -208,7 +208,7 @@ async function main(): Promise<void> {
     if (scan) for (const n of cart(s)) await items.findItemBySerial(barcodeOf(n));
     const sale = f.sale(cart(s).map(lineOf), { id: BsonId.generate() });
     const t = performance.now();
-    const r = await sales.checkout(sale, null);
+    const r = await f.counter.checkout(sale, null);
     const ms = performance.now() - t;
     if (!r.sale?.id) throw new Error(`checkout ${s} was refused: ${r.messages.join('; ')}`);
     return { ms, id: r.sale.id, start: t };

@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium, type Page } from 'playwright-core';
+import { hexId } from '../packages/testkit/src/hex-id';
 import { EscPosPrinterDouble } from '../packages/testkit/src/escpos-printer-double';
 import { launchHost } from '../packages/ui/e2e/e2e-host';
 import { chromiumLaunchOptions } from '../packages/ui/playwright.config';
@@ -35,7 +36,7 @@ async function cutAfter(printer: EscPosPrinterDouble, cuts: number, since: numbe
 
 /** One cola sold and paid in cash; the time from the tap on Confirm to the cut. */
 async function sell(page: Page, printer: EscPosPrinterDouble): Promise<number> {
-  await page.getByTestId('sell-item-it-cola').click();
+  await page.getByTestId(`sell-item-${hexId('it-cola')}`).click();
   await page.getByTestId('checkout').click();
   const confirm = page.getByTestId('confirm-checkout');
   await confirm.waitFor();

@@ -1,8 +1,9 @@
 /**
  * Device recovery of a big company: the local cloud, in a process of its own, holds N one-line
  * sales; a relinked device downloads and writes its "sales" table. Prints, for each N, the time,
- * the rows per second, and the device process's peak memory (resident set and JS heap) over its
- * memory before the download. Each size runs in a fresh device process, so one run's peak does not
+ * the rows per second, the device process's peak memory (resident set and JS heap) over its
+ * memory before the download, and the longest the host went without answering (its event loop
+ * held) while the table was downloaded and written. Each size runs in a fresh device process, so one run's peak does not
  * hide the next's.
  *
  *   node --import tsx bench/recovery.bench.ts [sales counts (default 100000 400000)]
@@ -105,6 +106,8 @@ interface Measured {
   rssPeak: number;
   heapBefore: number;
   heapPeak: number;
+  /** The longest gap between two turns of the event loop, in milliseconds. */
+  longestStallMs: number;
 }
 
 /** The device's side: relinked to the cloud, it recovers the sales; prints what it measured. */
@@ -132,7 +135,14 @@ async function recoverDevice(count: number): Promise<void> {
       rssPeak = Math.max(rssPeak, m.rss);
       heapPeak = Math.max(heapPeak, m.heapUsed);
     };
-    const sampler = setInterval(sample, 20);
+    let lastTurn = performance.now();
+    let longestStallMs = 0;
+    const sampler = setInterval(() => {
+      const now = performance.now();
+      longestStallMs = Math.max(longestStallMs, now - lastTurn);
+      lastTurn = now;
+      sample();
+    }, 20);
     const t = performance.now();
     // the download ends when the first row is written
     let downloaded = 0;
@@ -159,6 +169,7 @@ async function recoverDevice(count: number): Promise<void> {
       rssPeak,
       heapBefore: before.heapUsed,
       heapPeak,
+      longestStallMs,
     };
     process.stdout.write(`${JSON.stringify(out)}\n`);
     await DatabaseService.resetForTests();
@@ -177,7 +188,7 @@ async function main(): Promise<void> {
     throw new Error('counts are whole numbers above 0');
   console.log('\nDevice recovery of one-line sales (the local cloud in a process of its own)');
   console.log(
-    '  sales     total  (download + write)   rows/s   peak RSS (over start)   peak heap (over start)',
+    '  sales     total  (download + write)   rows/s   peak RSS (over start)   peak heap (over start)   longest stall',
   );
   for (const count of counts) {
     const run = child(['--device', String(count)]);
@@ -190,7 +201,8 @@ async function main(): Promise<void> {
       )
         .toString()
         .padStart(8)}   ${mb(m.rssPeak).padStart(7)} (+${mb(m.rssPeak - m.rssBefore)})`.padEnd(62) +
-        `   ${mb(m.heapPeak).padStart(7)} (+${mb(m.heapPeak - m.heapBefore)})`,
+        `   ${mb(m.heapPeak).padStart(7)} (+${mb(m.heapPeak - m.heapBefore)})`.padEnd(26) +
+        `   ${m.longestStallMs.toFixed(0).padStart(6)} ms`,
     );
   }
 }

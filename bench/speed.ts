@@ -19,6 +19,7 @@ const BENCHES = [
   'startup',
   'first-receipt',
   'pdf-viewer',
+  'loaded',
 ];
 const chosen = process.argv.slice(2);
 const dir = mkdtempSync(join(tmpdir(), 'tavro-goals-'));

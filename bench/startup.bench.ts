@@ -73,7 +73,7 @@ async function seedThroughServices(f: SalesFixture): Promise<void> {
         name: String(u.name),
       });
     });
-    const r = await f.sales.checkout(f.sale(lines, { id: BsonId.generate() }), null);
+    const r = await f.counter.checkout(f.sale(lines, { id: BsonId.generate() }), null);
     if (!r.sale?.id) throw new Error(`past sale ${s} was refused: ${r.messages.join('; ')}`);
   }
   const queued = f.db.rawQuery('SELECT DISTINCT tableName AS t FROM sync_queue');

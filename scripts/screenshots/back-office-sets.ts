@@ -120,6 +120,15 @@ export const reports = screens(
     await page.getByTestId('session-rows').locator('> *').last().click();
     await page.getByTestId('session-sheet').waitFor();
     await shot('46-report-session-detail', 400);
+    // a range the host refuses: its refusal stands where the figures were
+    await page.keyboard.press('Escape');
+    await page.getByTestId('tab-sales').click();
+    await page.getByTestId('date-range').click();
+    await page.getByTestId('range-start').fill('2020-01-01');
+    await page.getByTestId('range-end').fill('2020-01-02');
+    await page.getByTestId('range-ok').click();
+    await page.getByTestId('report-refused').waitFor();
+    await shot('47-report-refused', 400);
   },
 );
 

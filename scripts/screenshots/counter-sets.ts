@@ -1,6 +1,7 @@
 // The counter: a sale from the empty cart to its return, the printer settings, and the viewer.
 import { type Page } from 'playwright-core';
 import { EscPosPrinterDouble } from '../../packages/testkit/src/escpos-printer-double';
+import { hexId } from '../../packages/testkit/src/hex-id';
 import { bySize, onDevice, openRoute, route, screens, signedIn, type Size } from '../screenshots-kit';
 
 /** From home to the counter's sell screen. */
@@ -9,11 +10,11 @@ async function openSell(page: Page): Promise<void> {
   await route(page, '/sell');
 }
 
-/** Taps the items into the cart; on a phone each through the items sheet. */
-async function addItems(page: Page, size: Size, ids: string[]): Promise<void> {
-  for (const id of ids) {
+/** Taps the seeded items of these labels into the cart; on a phone each through the items sheet. */
+async function addItems(page: Page, size: Size, labels: string[]): Promise<void> {
+  for (const label of labels) {
     if (size === 'phone') await page.getByTestId('open-items').click();
-    await page.getByTestId(`sell-item-${id}`).click();
+    await page.getByTestId(`sell-item-${hexId(label)}`).click();
     await page
       .getByTestId('items-sheet')
       .waitFor({ state: 'detached' })
@@ -163,15 +164,19 @@ export const counterEdges = screens(
   'counterEdges',
   signedIn(
     'seedCounter',
-    `sql UPDATE items SET name = '${LONG_NAME}', nameEn = 'Dark chocolate with roasted hazelnuts and salted' WHERE id = 'it-cake'`,
-    'itemPicture it-cola',
+    `sql UPDATE items SET name = '${LONG_NAME}', nameEn = 'Dark chocolate with roasted hazelnuts and salted' WHERE id = '${hexId('it-cake')}'`,
+    `itemPicture ${hexId('it-cola')}`,
     // the footer with all three of its buttons
     'orderNumbersOn',
     'posServerOn',
   ),
   async ({ page, size, shot }) => {
     await openSell(page);
-    if (size !== 'phone') await page.getByTestId('sell-item-it-cola').getByTestId('item-picture').waitFor();
+    if (size !== 'phone')
+      await page
+        .getByTestId(`sell-item-${hexId('it-cola')}`)
+        .getByTestId('item-picture')
+        .waitFor();
     await addItems(page, size, ['it-cake', 'it-cake', 'it-cola']);
     await shot('20-sell-long-name', 300);
     await page.getByTestId('open-sales').click();

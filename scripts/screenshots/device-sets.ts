@@ -63,6 +63,14 @@ export const cloudDevice = bySize('cloudDevice', async (browser, lang, size) => 
       await page.getByTestId('sync-now').click();
       await page.getByTestId('sync-set-aside-row').nth(1).waitFor({ timeout: 30_000 });
       await shot('10-sync-set-aside', 400);
+      // a change the cloud answers 503 with Retry-After: "Sync now" tries once and says when next
+      cloud.faults.failRoute({ method: 'PUT', path: /^\/users\// }, 503, { times: 2, retryAfter: 90 });
+      await host.send(
+        "sql INSERT INTO sync_queue (tableName, recordId, operation) SELECT 'users', id, 'UPDATE' FROM users LIMIT 1",
+      );
+      await page.getByTestId('sync-now').click();
+      await page.locator('#notistack-snackbar', { hasText: '90' }).first().waitFor();
+      await shot('10-sync-retry', 300);
       // The link held down: the chip turns offline on the settings card.
       await host.send('statusTimings 100 300 50');
       cloud.faults.holdDeviceSockets();

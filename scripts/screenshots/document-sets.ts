@@ -1,6 +1,6 @@
 // The documents, built from sample records without a page: A4, rolls and reports.
 import { DateTime, Sell } from '@tavro/domain';
-import { applyHostLocale } from '../../packages/host/src/bridge/app-host';
+import { applyHostLocale } from '../../packages/host/src/settings/page-settings-service';
 import { DocumentFont } from '../../packages/host/src/documents/document-fonts';
 import { InvoiceA4 } from '../../packages/host/src/documents/invoice-a4';
 import { Invoice80 } from '../../packages/host/src/documents/invoice80';

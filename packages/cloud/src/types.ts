@@ -210,12 +210,13 @@ export interface RequestLogEntry {
 export interface CloudOperator {
   /**
    * Links the code a device shows on its reconnect screen to a device record: the existing one
-   * named by `deviceId`, or a new one with sensible defaults. The record's old identity is
-   * revoked; the device JSON is sent on "/recover" under the code's event name, and the device
-   * then claims a new identity (or, with `withUuid`, takes the one the cloud gives it in the
-   * JSON). Until the device answers the event, the link is sent again every few seconds.
-   * Returns the JSON sent. `alter` replaces fields of the JSON sent (not of the stored record),
-   * as a faulty or hostile cloud would.
+   * named by `deviceId`, or a new one with sensible defaults, stored only once the device takes
+   * it (a code nobody shows leaves no record); a code whose device took a record already is sent
+   * that record again. The record's old identity is revoked; the device JSON is sent on
+   * "/recover" under the code's event name, and the device then claims a new identity (or, with
+   * `withUuid`, takes the one the cloud gives it in the JSON). Until the device answers the
+   * event, the link is sent again every few seconds. Returns the JSON sent. `alter` replaces
+   * fields of the JSON sent (not of the stored record), as a faulty or hostile cloud would.
    */
   linkCode(
     code: string,

@@ -1,6 +1,10 @@
 import { Account, Category, Item, ItemUnit, Unit, User } from '../../domain/src/index';
+import { hexId } from '../../testkit/src/hex-id';
 import type { DatabaseService } from '../../host/src/owner/database-service';
 import { seedAccount } from '../../host/src/helpers/first-run-seeding';
+
+/** The id of the `i`th plain product of the long list ("Product 000345" is 345). */
+export const seededProductId = (i: number): string => hexId(`seed${String(i).padStart(6, '0')}`);
 
 /**
  * The catalogue a browser run starts from: three units, two categories, a supplier, a table, a
@@ -46,12 +50,12 @@ export async function seedCatalogue(db: DatabaseService, products = 0): Promise<
   rows.transaction(() => {
     for (let i = 0; i < products; i++) {
       const item = new Item({
-        id: `seed${String(i).padStart(6, '0')}`,
+        id: seededProductId(i),
         name: `Product ${String(i).padStart(6, '0')}`,
         nameEn: null,
         image: null,
         type: 'item',
-        unit: `seedu${i}`,
+        unit: hexId(`seedu${i}`),
         taxPerc: 15,
         qty: i % 7,
         category: null,
@@ -59,7 +63,7 @@ export async function seedCatalogue(db: DatabaseService, products = 0): Promise<
       });
       rows.insert('items', item.toMap());
       const unit = new ItemUnit({
-        id: `seedu${i}`,
+        id: hexId(`seedu${i}`),
         item: item.id!,
         unitId: piece.id ?? '',
         name: piece.name,

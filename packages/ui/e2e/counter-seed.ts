@@ -1,4 +1,5 @@
 import { Account, DateTime, FeeDefinition, RestaurantTable, User } from '@tavro/domain';
+import { hexId } from '../../testkit/src/hex-id';
 import type { DatabaseService } from '../../host/src/owner/database-service';
 
 /** A small shop for the counter: products with barcodes, a customer with a credit limit, tables. */
@@ -13,13 +14,14 @@ export async function seedCounter(db: DatabaseService): Promise<void> {
     ['it-coffee', 'قهوة عربية', 'Arabic Coffee', 11.5, '6281000000059'],
     ['it-cake', 'كيك شوكولاتة', 'Chocolate Cake', 17.25, '6281000000066'],
   ];
-  items.forEach(([id, name, nameEn, price, code], i) => {
+  items.forEach(([label, name, nameEn, price, code], i) => {
+    const id = hexId(label);
     sql.insert('items', {
       id,
       name,
       nameEn,
       type: 'item',
-      unit: `${id}-u`,
+      unit: hexId(`${label}-u`),
       taxPerc: 15,
       qty: 100,
       price,
@@ -32,14 +34,14 @@ export async function seedCounter(db: DatabaseService): Promise<void> {
       lastModified: now,
     });
     sql.insert('item_units', {
-      id: `${id}-u`,
+      id: hexId(`${label}-u`),
       item: id,
-      unitId: 'piece',
+      unitId: hexId('piece'),
       name: 'حبة',
       nameEn: 'Piece',
       qty: 1,
       price,
-      minSellPrice: id === 'it-burger' ? 20 : 0,
+      minSellPrice: label === 'it-burger' ? 20 : 0,
       purchasePrice: price / 2,
       serialNo: code,
       syncStatus: 1,
@@ -87,7 +89,7 @@ export async function seedCounter(db: DatabaseService): Promise<void> {
   );
   for (const [i, name] of ['T1', 'T2', 'T3'].entries()) {
     await db.restaurantTableHelper.createTable(
-      new RestaurantTable({ id: `tb-${i}`, name, nameEn: name, reorderIndex: i, active: true }),
+      new RestaurantTable({ id: hexId(`tb-${i}`), name, nameEn: name, reorderIndex: i, active: true }),
     );
   }
   await db.userHelper.createUser(

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { EscPosPrinterDouble } from '@tavro/testkit';
+import { EscPosPrinterDouble, hexId } from '@tavro/testkit';
+import { seededProductId } from './catalogue-seed';
 import { hostPerTest, openCounter } from './host-per-test';
 import { listenWaiter } from './waiter-hosts';
 import { dragSheet } from './sheet-drag';
@@ -21,10 +22,10 @@ test('grid, search and a wedge scan fill the cart; a line is edited; cash pays o
 }) => {
   await page.setViewportSize(TABLET);
   await signIn(page);
-  await page.getByTestId('sell-item-it-cola').click();
-  await page.getByTestId('sell-item-it-cola').click();
+  await page.getByTestId(`sell-item-${hexId('it-cola')}`).click();
+  await page.getByTestId(`sell-item-${hexId('it-cola')}`).click();
   await page.getByTestId('grid-search').fill('burg');
-  await page.getByTestId('sell-item-it-burger').click();
+  await page.getByTestId(`sell-item-${hexId('it-burger')}`).click();
   // a keyboard-wedge scanner types the code and Enter
   await page.getByTestId('grid-search').fill('');
   await page.getByTestId('grid-search').pressSequentially('6281000000028\n');
@@ -96,8 +97,8 @@ test('what is typed while a scanned code is looked up stays in the search, and t
   await expect(page.getByTestId('cart-line')).toHaveCount(1);
   await expect(total(page)).toContainText('2.30');
   await expect(search).toHaveValue('bur');
-  await expect(page.getByTestId('sell-item-it-burger')).toBeVisible();
-  await expect(page.getByTestId('sell-item-it-cola')).toHaveCount(0);
+  await expect(page.getByTestId(`sell-item-${hexId('it-burger')}`)).toBeVisible();
+  await expect(page.getByTestId(`sell-item-${hexId('it-cola')}`)).toHaveCount(0);
 });
 
 test('a line discount above the price is capped at the whole line, and the editor says so', async ({
@@ -105,7 +106,7 @@ test('a line discount above the price is capped at the whole line, and the edito
 }) => {
   await page.setViewportSize(TABLET);
   await signIn(page);
-  await page.getByTestId('sell-item-it-cola').click();
+  await page.getByTestId(`sell-item-${hexId('it-cola')}`).click();
   await page.getByTestId('cart-line').first().click();
   const editor = page.getByTestId('line-editor');
   await page.getByTestId('line-discount').fill('5');
@@ -120,7 +121,7 @@ test('a line discount above the price is capped at the whole line, and the edito
 test('Dual shares stay within the total; Delayed is refused above the credit limit', async ({ page }) => {
   await page.setViewportSize(TABLET);
   await signIn(page);
-  for (let i = 0; i < 5; i++) await page.getByTestId('sell-item-it-burger').click();
+  for (let i = 0; i < 5; i++) await page.getByTestId(`sell-item-${hexId('it-burger')}`).click();
   await expect(total(page)).toContainText('115.00');
   await pay(page, 'delayed');
   await page.getByTestId('confirm-checkout').click();
@@ -148,7 +149,7 @@ test('Dual shares stay within the total; Delayed is refused above the credit lim
 test('a partial and then a whole return are bounded by what remains', async ({ page }) => {
   await page.setViewportSize(TABLET);
   await signIn(page);
-  for (let i = 0; i < 3; i++) await page.getByTestId('sell-item-it-coffee').click();
+  for (let i = 0; i < 3; i++) await page.getByTestId(`sell-item-${hexId('it-coffee')}`).click();
   await pay(page, 'ePayment');
   await page.getByTestId('confirm-checkout').click();
   await expect(page.getByTestId('payment-sheet')).toHaveCount(0);
@@ -183,7 +184,7 @@ test('a table order is kept, survives a reload, is switched from and paid; then 
   page,
 }) => {
   await startTableOrder(page);
-  await page.getByTestId('sell-item-it-fries').click();
+  await page.getByTestId(`sell-item-${hexId('it-fries')}`).click();
   // switching writes T1 back first
   await page.getByTestId('open-tables').click();
   await expect(page.getByTestId('tables-sheet')).toContainText('Occupied');
@@ -239,8 +240,8 @@ test('on a phone the add-item sheet fits the screen, with long names and many ca
 test('a cart line is removed by a swipe towards the start edge; a short one leaves it', async ({ page }) => {
   await page.setViewportSize(TABLET);
   await signIn(page);
-  await page.getByTestId('sell-item-it-cola').click();
-  await page.getByTestId('sell-item-it-burger').click();
+  await page.getByTestId(`sell-item-${hexId('it-cola')}`).click();
+  await page.getByTestId(`sell-item-${hexId('it-burger')}`).click();
   const lines = page.getByTestId('cart-line');
   await expect(lines).toHaveCount(2);
   const swipe = async (fraction: number) => {
@@ -261,7 +262,7 @@ test('a cart line is removed by a swipe towards the start edge; a short one leav
 });
 
 async function sellCola(page: Page): Promise<void> {
-  await page.getByTestId('sell-item-it-cola').click();
+  await page.getByTestId(`sell-item-${hexId('it-cola')}`).click();
   await page.getByTestId('checkout').click();
   await page.getByTestId('confirm-checkout').click();
   await expect(page.getByTestId('payment-sheet')).toHaveCount(0);
@@ -405,7 +406,7 @@ async function startTableOrder(page: Page): Promise<void> {
   await signIn(page);
   await page.getByTestId('open-tables').click();
   await page.getByTestId('table-T1').click();
-  await page.getByTestId('sell-item-it-burger').click();
+  await page.getByTestId(`sell-item-${hexId('it-burger')}`).click();
 }
 
 test('a cashier without "sellEdit" cannot change a price or a discount, nor reorder the grid', async ({
@@ -414,8 +415,8 @@ test('a cashier without "sellEdit" cannot change a price or a discount, nor reor
   await page.setViewportSize(TABLET);
   await signIn(page, 'Cashier', '1111');
   // nor reorder the grid, which needs "posManage"
-  await expect(page.getByTestId('sell-item-it-cola')).toHaveAttribute('draggable', 'false');
-  await page.getByTestId('sell-item-it-cola').click();
+  await expect(page.getByTestId(`sell-item-${hexId('it-cola')}`)).toHaveAttribute('draggable', 'false');
+  await page.getByTestId(`sell-item-${hexId('it-cola')}`).click();
   await page.getByTestId('cart-line').click();
   await expect(page.getByTestId('line-price')).toHaveAttribute('readonly');
   await expect(page.getByTestId('line-discount')).toHaveAttribute('readonly');
@@ -481,7 +482,7 @@ test('a rejected sale is submitted again from the sales list; its badge and deta
   await host.send('zatcaAnswer error');
   await page.setViewportSize(TABLET);
   await signIn(page);
-  await page.getByTestId('sell-item-it-cola').click();
+  await page.getByTestId(`sell-item-${hexId('it-cola')}`).click();
   await pay(page, 'ePayment');
   await page.getByTestId('confirm-checkout').click();
   await expect(page.getByTestId('payment-sheet')).toHaveCount(0);
@@ -542,17 +543,19 @@ test('grid cards are dragged into a new order that is stored, but not while a se
   await page.setViewportSize(TABLET);
   await signIn(page);
   const cards = page.locator('[data-testid^="sell-item-"]');
-  await expect(cards.first()).toHaveAttribute('data-testid', 'sell-item-it-cola');
-  await page.getByTestId('sell-item-it-cake').dragTo(page.getByTestId('sell-item-it-cola'));
-  await expect(cards.first()).toHaveAttribute('data-testid', 'sell-item-it-cake');
+  await expect(cards.first()).toHaveAttribute('data-testid', `sell-item-${hexId('it-cola')}`);
+  await page
+    .getByTestId(`sell-item-${hexId('it-cake')}`)
+    .dragTo(page.getByTestId(`sell-item-${hexId('it-cola')}`));
+  await expect(cards.first()).toHaveAttribute('data-testid', `sell-item-${hexId('it-cake')}`);
   await expect
     .poll(() => host.send('sql SELECT id FROM items ORDER BY reorderIndex LIMIT 2'))
-    .toEqual([{ id: 'it-cake' }, { id: 'it-cola' }]);
+    .toEqual([{ id: hexId('it-cake') }, { id: hexId('it-cola') }]);
   // while a search is typed the cards stay in place
   await page.getByTestId('grid-search').fill('c');
-  await expect(page.getByTestId('sell-item-it-cola')).toHaveAttribute('draggable', 'false');
+  await expect(page.getByTestId(`sell-item-${hexId('it-cola')}`)).toHaveAttribute('draggable', 'false');
   await page.reload();
-  await expect(cards.first()).toHaveAttribute('data-testid', 'sell-item-it-cake');
+  await expect(cards.first()).toHaveAttribute('data-testid', `sell-item-${hexId('it-cake')}`);
 });
 
 test("the tables sheet shows a waiter's order from a handset as it arrives", async ({ page }) => {
@@ -571,10 +574,12 @@ test("the tables sheet shows a waiter's order from a handset as it arrives", asy
     body: JSON.stringify({ username: 'cashier', password: '1111' }),
   });
   const { token } = (await login.json()) as { token: string };
-  const sent = await fetch(`${waiter}/items?table=tb-1`, {
+  const sent = await fetch(`${waiter}/items?table=${hexId('tb-1')}`, {
     method: 'POST',
     headers: { ...json, authorization: `Bearer ${token}`, 'idempotency-key': 'send-t2-cola' },
-    body: JSON.stringify([{ item: 'it-cola', unit: 'it-cola-u', name: 'Cola', unitName: 'Piece', qty: 2 }]),
+    body: JSON.stringify([
+      { item: hexId('it-cola'), unit: hexId('it-cola-u'), name: 'Cola', unitName: 'Piece', qty: 2 },
+    ]),
   });
   expect(sent.status).toBe(200);
   // the open sheet follows without being closed
@@ -589,7 +594,7 @@ test('the line editor keeps its line when a handset writes the table, and closes
 }) => {
   const port = await listenWaiter(host);
   await startTableOrder(page);
-  await page.getByTestId('sell-item-it-cola').click();
+  await page.getByTestId(`sell-item-${hexId('it-cola')}`).click();
   const line = (name: string) => page.getByTestId('cart-line').filter({ hasText: name });
   await line('كولا').click();
   const editor = page.getByTestId('line-editor');
@@ -604,11 +609,11 @@ test('the line editor keeps its line when a handset writes the table, and closes
     body: JSON.stringify({ username: 'cashier', password: '1111' }),
   });
   const { token } = (await login.json()) as { token: string };
-  const sent = await fetch(`${waiter}/items?table=tb-0`, {
+  const sent = await fetch(`${waiter}/items?table=${hexId('tb-0')}`, {
     method: 'POST',
     headers: { ...json, authorization: `Bearer ${token}`, 'idempotency-key': 'send-t1-fries' },
     body: JSON.stringify([
-      { item: 'it-fries', unit: 'it-fries-u', name: 'French Fries', unitName: 'Piece', qty: 2 },
+      { item: hexId('it-fries'), unit: hexId('it-fries-u'), name: 'French Fries', unitName: 'Piece', qty: 2 },
     ]),
   });
   expect(sent.status).toBe(200);
@@ -636,37 +641,43 @@ test('the grid holds the whole catalogue: a category past the 300th item shows i
     id: string;
   }[];
   await host.send(
-    `sql UPDATE items SET category = '${drinks[0]!.id}', reorderIndex = 100 + CAST(substr(id, 5) AS INTEGER) WHERE id LIKE 'seed%'`,
+    `sql UPDATE items SET category = '${drinks[0]!.id}', reorderIndex = 100 + CAST(substr(name, 9) AS INTEGER) WHERE name LIKE 'Product %'`,
   );
   await host.send(
-    `sql UPDATE items SET category = NULL WHERE id LIKE 'seed%' AND CAST(substr(id, 5) AS INTEGER) < 320`,
+    `sql UPDATE items SET category = NULL WHERE name LIKE 'Product %' AND CAST(substr(name, 9) AS INTEGER) < 320`,
   );
-  await host.send('itemPicture seed000345');
+  await host.send(`itemPicture ${seededProductId(345)}`);
   await page.setViewportSize(TABLET);
   await signIn(page);
   const cards = page.locator('[data-testid^="sell-item-"]');
   await expect(cards).toHaveCount(356);
   await page.getByRole('button', { name: 'مشروبات' }).click();
   await expect(cards).toHaveCount(30);
-  await expect(cards.first()).toHaveAttribute('data-testid', 'sell-item-seed000320');
+  await expect(cards.first()).toHaveAttribute('data-testid', `sell-item-${seededProductId(320)}`);
   // a card shows its item's picture; the others their initial
-  await expect(page.getByTestId('sell-item-seed000345').getByTestId('item-picture')).toBeVisible();
-  await expect(page.getByTestId('sell-item-seed000344').getByTestId('item-picture')).toHaveCount(0);
-  await expect(page.getByTestId('sell-item-seed000344')).toContainText('P');
+  await expect(
+    page.getByTestId(`sell-item-${seededProductId(345)}`).getByTestId('item-picture'),
+  ).toBeVisible();
+  await expect(page.getByTestId(`sell-item-${seededProductId(344)}`).getByTestId('item-picture')).toHaveCount(
+    0,
+  );
+  await expect(page.getByTestId(`sell-item-${seededProductId(344)}`)).toContainText('P');
 
-  await page.getByTestId('sell-item-seed000322').dragTo(page.getByTestId('sell-item-seed000320'));
-  await expect(cards.first()).toHaveAttribute('data-testid', 'sell-item-seed000322');
+  await page
+    .getByTestId(`sell-item-${seededProductId(322)}`)
+    .dragTo(page.getByTestId(`sell-item-${seededProductId(320)}`));
+  await expect(cards.first()).toHaveAttribute('data-testid', `sell-item-${seededProductId(322)}`);
   await expect
     .poll(async () =>
       host.send(
-        "sql SELECT id, reorderIndex FROM items WHERE id IN ('seed000322', 'seed000320', 'seed000321', 'it-cola') ORDER BY reorderIndex",
+        `sql SELECT id, reorderIndex FROM items WHERE id IN ('${[322, 320, 321].map(seededProductId).join("', '")}', '${hexId('it-cola')}') ORDER BY reorderIndex`,
       ),
     )
     .toEqual([
-      { id: 'it-cola', reorderIndex: 0 },
-      { id: 'seed000322', reorderIndex: 326 },
-      { id: 'seed000320', reorderIndex: 327 },
-      { id: 'seed000321', reorderIndex: 328 },
+      { id: hexId('it-cola'), reorderIndex: 0 },
+      { id: seededProductId(322), reorderIndex: 326 },
+      { id: seededProductId(320), reorderIndex: 327 },
+      { id: seededProductId(321), reorderIndex: 328 },
     ]);
 
   // the keyboard's Search key keeps a typed name; a code that is nothing is named and cleared
@@ -699,13 +710,13 @@ test('one long item name never pushes the cart figures and buttons off the scree
 }) => {
   const long = 'شوكولاتة داكنة بالبندق المحمص والكراميل المملح';
   await host.send(
-    `sql UPDATE items SET name = '${long}', nameEn = 'Dark chocolate with roasted hazelnuts and salted' WHERE id = 'it-cake'`,
+    `sql UPDATE items SET name = '${long}', nameEn = 'Dark chocolate with roasted hazelnuts and salted' WHERE id = '${hexId('it-cake')}'`,
   );
   for (const locale of ['en', 'ar']) {
     await host.send(`setLocale ${locale}`);
     await page.setViewportSize(TABLET);
     await signIn(page);
-    await page.getByTestId('sell-item-it-cake').click();
+    await page.getByTestId(`sell-item-${hexId('it-cake')}`).click();
     for (const size of [TABLET, { width: 390, height: 844 }]) {
       await page.setViewportSize(size);
       const line = page.getByTestId('cart-line');

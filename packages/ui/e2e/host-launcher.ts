@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { startHost } from '../../host/src/host';
-import { applyHostLocale } from '../../host/src/bridge/app-host';
+import { applyHostLocale } from '../../host/src/settings/page-settings-service';
 import { registerBridge } from '../../host/src/bridge/bridge-server';
 import { seedAdmin, seedDevice } from '../../host/src/bridge/bridge-seed.fixture';
 import { BuyItem, PosPrinter } from '@tavro/domain';
@@ -120,8 +120,8 @@ process.on('SIGINT', () => void stop());
  * Port 0 takes a free one, kept in the setting so a restart listens where the handsets look.
  */
 async function startWaiter(): Promise<number> {
-  await bridge!.appHost.setPosServerEnabled(true);
-  const { running, connectUrl, startError } = await bridge!.appHost.waiterServerStatus();
+  await bridge!.app.posSwitch.setPosServerEnabled(true);
+  const { running, connectUrl, startError } = await bridge!.app.posSwitch.waiterServerStatus();
   if (!running || !connectUrl) throw new Error(`waiter server did not start: ${startError}`);
   const port = Number(new URL(connectUrl).port);
   await host.shared.setString('waiterPort', String(port));
@@ -175,7 +175,7 @@ lines.on('line', (line) => {
         await host.db.setUser(admin ?? null);
       } else if (cmd === 'startWaiter' || cmd === 'restartWaiter') {
         // a restart of the counter's waiter server: its sign-ins are gone
-        if (cmd === 'restartWaiter') await bridge!.appHost.setPosServerEnabled(false);
+        if (cmd === 'restartWaiter') await bridge!.app.posSwitch.setPosServerEnabled(false);
         return void reply({ ok: cmd, data: await startWaiter() });
       } else if (cmd === 'pushTick') await pushTick();
       else if (cmd === 'closedSales') {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { EscPosPrinterDouble, qrTags, rasterQr } from '@tavro/testkit';
+import { EscPosPrinterDouble, hexId, qrTags, rasterQr } from '@tavro/testkit';
 import { pdfText } from '../../host/src/documents/pdf-text.fixture';
 import { checkEInvoice, unforcedBreaches } from '../../testkit/src/einvoice-rules';
 import { hostPerTest, openCounter } from './host-per-test';
@@ -72,11 +72,11 @@ test('a taxable fee: cart, printed receipt, QR, stored sale, e-invoice and ledge
     await host.send(`primaryPrinter ${printer.address}`);
     // a 5.00 fee at 15 %, applied to every cart
     await sql(
-      "INSERT INTO fee_definitions (id, name, nameEn, calcMode, fixedAmount, taxable, autoApply, isActive, syncStatus, lastModified) VALUES ('fee-bag', 'رسوم التغليف', 'Packing', 'fixed', 5, 1, 1, 1, 0, '2026-01-01T00:00:00.000') RETURNING id",
+      `INSERT INTO fee_definitions (id, name, nameEn, calcMode, fixedAmount, taxable, autoApply, isActive, syncStatus, lastModified) VALUES ('${hexId('fee-bag')}', 'رسوم التغليف', 'Packing', 'fixed', 5, 1, 1, 1, 0, '2026-01-01T00:00:00.000') RETURNING id`,
     );
     await signIn(page);
     // 7 colas at 5.75: 35.00 and 5.25 VAT; the fee 5.00 and 0.75 VAT
-    for (let i = 0; i < 7; i++) await page.getByTestId('sell-item-it-cola').click();
+    for (let i = 0; i < 7; i++) await page.getByTestId(`sell-item-${hexId('it-cola')}`).click();
     await expect(page.getByTestId('cart-total')).toContainText('46.00');
     await payCash(page, '50', '4.00');
 
@@ -113,13 +113,13 @@ test('a 10 % line discount and its partial return: cart, receipts, QR, stored fi
   try {
     await host.send(`primaryPrinter ${printer.address}`);
     await signIn(page);
-    for (let i = 0; i < 3; i++) await page.getByTestId('sell-item-it-cola').click();
+    for (let i = 0; i < 3; i++) await page.getByTestId(`sell-item-${hexId('it-cola')}`).click();
     await page.getByTestId('cart-line').first().click();
     await page.getByTestId('line-discount').fill('10%');
     await page.getByTestId('line-save').click();
     // 28.75 of goods besides: coffee 11.50 and cake 17.25
-    await page.getByTestId('sell-item-it-coffee').click();
-    await page.getByTestId('sell-item-it-cake').click();
+    await page.getByTestId(`sell-item-${hexId('it-coffee')}`).click();
+    await page.getByTestId(`sell-item-${hexId('it-cake')}`).click();
     // 3 x 4.50 = 13.50 + 2.03 VAT, 25.00 + 3.75: 44.28 and 5.78, never 44.275
     await expect(page.getByTestId('cart-total')).toContainText('44.28');
     await payCash(page, '50', '5.72');
@@ -197,7 +197,7 @@ test('a discounted sale reads price x quantity = amount and each discount as typ
   await shelfItem('it-d575', 5.75, 15, 1);
   await signIn(page);
   // two at 5.75 with 1.00 off each, and 2.50 off the order, both as typed
-  for (let i = 0; i < 2; i++) await page.getByTestId('sell-item-it-d575').click();
+  for (let i = 0; i < 2; i++) await page.getByTestId(`sell-item-${hexId('it-d575')}`).click();
   await page.getByTestId('cart-line').first().click();
   await page.getByTestId('line-discount').fill('1');
   await page.getByTestId('line-save').click();
@@ -225,14 +225,15 @@ test('a discounted sale reads price x quantity = amount and each discount as typ
   expect(printed).not.toContain('-2.17');
 });
 
-/** An item of one piece at a shelf price (VAT included), bought in at half of it. */
-async function shelfItem(id: string, price: number, rate: number, minSellPrice = 0): Promise<void> {
+/** An item of one piece at a shelf price (VAT included), bought in at half of it, named by its label. */
+async function shelfItem(label: string, price: number, rate: number, minSellPrice = 0): Promise<void> {
   const now = '2026-01-01T00:00:00.000';
+  const id = hexId(label);
   await sql(
-    `INSERT INTO items (id, name, nameEn, type, unit, taxPerc, qty, price, category, reorderIndex, lowStockThreshold, qtyReminderEnabled, isProductionItem, syncStatus, lastModified) VALUES ('${id}', '${id}', '${id}', 'item', '${id}-u', ${rate}, 100, ${price}, '', 50, 0, 0, 0, 1, '${now}') RETURNING id`,
+    `INSERT INTO items (id, name, nameEn, type, unit, taxPerc, qty, price, category, reorderIndex, lowStockThreshold, qtyReminderEnabled, isProductionItem, syncStatus, lastModified) VALUES ('${id}', '${label}', '${label}', 'item', '${hexId(`${label}-u`)}', ${rate}, 100, ${price}, '', 50, 0, 0, 0, 1, '${now}') RETURNING id`,
   );
   await sql(
-    `INSERT INTO item_units (id, item, unitId, name, nameEn, qty, price, minSellPrice, purchasePrice, syncStatus, lastModified) VALUES ('${id}-u', '${id}', 'piece', 'حبة', 'Piece', 1, ${price}, ${minSellPrice}, ${price / 2}, 1, '${now}') RETURNING id`,
+    `INSERT INTO item_units (id, item, unitId, name, nameEn, qty, price, minSellPrice, purchasePrice, syncStatus, lastModified) VALUES ('${hexId(`${label}-u`)}', '${id}', '${hexId('piece')}', 'حبة', 'Piece', 1, ${price}, ${minSellPrice}, ${price / 2}, 1, '${now}') RETURNING id`,
   );
 }
 
@@ -288,11 +289,11 @@ test('a day at the counter at awkward shelf prices: every figure is the shelf pr
     await shelfItem('it-p1000', 10, 15, 9);
     // a taxable 7.77 on every cart: 1.17 of VAT, 8.94 with it
     await sql(
-      "INSERT INTO fee_definitions (id, name, nameEn, calcMode, fixedAmount, taxable, refundable, autoApply, isActive, syncStatus, lastModified) VALUES ('fee-pack', 'تغليف', 'Packing', 'fixed', 7.77, 1, 1, 1, 1, 0, '2026-01-01T00:00:00.000') RETURNING id",
+      `INSERT INTO fee_definitions (id, name, nameEn, calcMode, fixedAmount, taxable, refundable, autoApply, isActive, syncStatus, lastModified) VALUES ('${hexId('fee-pack')}', 'تغليف', 'Packing', 'fixed', 7.77, 1, 1, 1, 1, 0, '2026-01-01T00:00:00.000') RETURNING id`,
     );
     await signIn(page);
     const add = async (id: string, times = 1) => {
-      for (let i = 0; i < times; i++) await page.getByTestId(`sell-item-${id}`).click();
+      for (let i = 0; i < times; i++) await page.getByTestId(`sell-item-${hexId(id)}`).click();
     };
     // the QR of each printed receipt, in the order of the sales
     const printed: [string, string][] = [];

@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { hostPerTest, openCounter } from './host-per-test';
 import { noticeClearOf } from './notices';
+import { hexId } from '@tavro/testkit';
 
 const host = hostPerTest('setLocale en', 'seedDevice', 'seedAdmin', 'seedCounter');
 
@@ -12,7 +13,7 @@ for (const [name, size] of sizes)
     await openCounter(page, host);
     const checkout: Locator = page.getByTestId('checkout');
     const sell = async (p: Page) => {
-      await p.getByTestId('sell-item-it-cola').click();
+      await p.getByTestId(`sell-item-${hexId('it-cola')}`).click();
       await checkout.click();
       await p.getByTestId('pay-cash').click();
       await p.getByTestId('confirm-checkout').click();
@@ -21,7 +22,7 @@ for (const [name, size] of sizes)
     await sell(page);
     const notice = page.locator('#notistack-snackbar').filter({ hasText: 'Saved successfully' });
     await expect(notice).toBeVisible();
-    await page.getByTestId('sell-item-it-cola').click();
+    await page.getByTestId(`sell-item-${hexId('it-cola')}`).click();
     await noticeClearOf(page, notice, checkout);
     // the next sale goes at once, the notice still showing
     await checkout.click();

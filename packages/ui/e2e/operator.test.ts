@@ -50,10 +50,12 @@ test('"Link device" says a device not yet listening for its code was not reached
     /No device showing this code was reached\. Check the code shown on the device/,
   );
   await expect(toast).toHaveClass('bad');
-  // the reconnect screen starts listening afterwards and still gets its record
+  // no device took it, so no record is made (a mistyped code leaves nothing behind)
+  expect(cloud.store.devices()).toEqual([]);
+  // the reconnect screen starts listening afterwards and still gets its record, made as it takes it
   const record = await listen(late);
-  expect(cloud.store.device(record._id)).not.toBeNull();
   expect(await cloud.operator.linkReached(late)).toBe(true);
+  expect(cloud.store.device(record._id)).not.toBeNull();
 
   const ready = randomUUID();
   const heard = listen(ready);

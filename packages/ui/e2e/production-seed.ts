@@ -1,5 +1,6 @@
 import { BOM, BOMItem, DateTime, User } from '@tavro/domain';
 import type { DatabaseService } from '../../host/src/owner/database-service';
+import { hexId } from '../../testkit/src/hex-id';
 
 /**
  * A small bakery: flour (kg, and bags of 25 kg), sugar and eggs in stock; cake to be made by hand
@@ -16,18 +17,19 @@ export async function seedProduction(db: DatabaseService): Promise<void> {
   await db.manufacturingHelper.ensureSeededAccounts();
   const now = DateTime.now().toIso();
   const item = (
-    id: string,
+    label: string,
     name: string,
     qty: number,
     production: boolean,
     units: [string, string, number, number][],
   ) => {
+    const id = hexId(label);
     sql.insert('items', {
       id,
       name,
       nameEn: name,
       type: 'item',
-      unit: units[0][0],
+      unit: hexId(units[0][0]),
       taxPerc: 15,
       qty,
       category: '',
@@ -37,9 +39,9 @@ export async function seedProduction(db: DatabaseService): Promise<void> {
     });
     for (const [uid, uname, factor, cost] of units)
       sql.insert('item_units', {
-        id: uid,
+        id: hexId(uid),
         item: id,
-        unitId: uid,
+        unitId: hexId(uid),
         name: uname,
         nameEn: uname,
         qty: factor,
@@ -58,15 +60,27 @@ export async function seedProduction(db: DatabaseService): Promise<void> {
   item('pr-sugar', 'Sugar', 10, false, [['pr-sugar-kg', 'kg', 1, 3]]);
   item('pr-eggs', 'Eggs', 60, false, [['pr-eggs-pc', 'Piece', 1, 0.5]]);
   item('pr-cake', 'Cake', 0, true, [['pr-cake-pc', 'Piece', 1, 0]]);
-  item('pr-cookies', 'Cookies', 0, true, [['pr-cookies-pc', 'Piece', 1, 0]]);
+  item('pr-cookies', 'Cookies', 0, true, [['pr-cookie-pc', 'Piece', 1, 0]]);
   db.invalidateProductionItemCache();
   await db.bomHelper.createBom(
     new BOM({
-      itemId: 'pr-cookies',
+      itemId: hexId('pr-cookies'),
       productionMode: 'manual',
       items: [
-        new BOMItem({ bomId: '', itemId: 'pr-flour', qty: 2, unitId: 'pr-flour-kg', scrapPerc: 5 }),
-        new BOMItem({ bomId: '', itemId: 'pr-sugar', qty: 0.5, unitId: 'pr-sugar-kg', scrapPerc: null }),
+        new BOMItem({
+          bomId: '',
+          itemId: hexId('pr-flour'),
+          qty: 2,
+          unitId: hexId('pr-flour-kg'),
+          scrapPerc: 5,
+        }),
+        new BOMItem({
+          bomId: '',
+          itemId: hexId('pr-sugar'),
+          qty: 0.5,
+          unitId: hexId('pr-sugar-kg'),
+          scrapPerc: null,
+        }),
       ],
     }),
   );

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { SEn } from '../../domain/src/l10n/s-en';
+import { hexId, labelOf } from '@tavro/testkit';
 import { hostPerTest } from './host-per-test';
 
 const host = hostPerTest('setLocale en', 'seedDevice', 'seedAdmin', 'seedProduction');
@@ -8,10 +9,9 @@ const sql = async (text: string) => (await host.send(`sql ${text}`)) as Record<s
 const round = (n: unknown) => Math.round(Number(n) * 1000) / 1000;
 const stock = async () =>
   Object.fromEntries(
-    (await sql(`SELECT id, qty FROM items WHERE id LIKE 'pr-%' ORDER BY id`)).map((r) => [
-      r.id,
-      round(r.qty),
-    ]),
+    (await sql(`SELECT id, qty FROM items WHERE id LIKE '${hexId('pr-').slice(0, 6)}%' ORDER BY id`)).map(
+      (r) => [labelOf(String(r.id)), round(r.qty)],
+    ),
   );
 const balance = async (no: string) =>
   round((await sql(`SELECT balance FROM accounts WHERE accountNo = '${no}'`))[0].balance);
@@ -71,27 +71,29 @@ test('a production line of three materials is saved in place, produces 10 at its
   await expect(editor.getByTestId('figure')).toHaveText('3.10');
   await editor.getByRole('button', { name: SEn.saveProductionLine }).click();
   await expect(page.getByText(SEn.productionLineSaved).first()).toBeVisible();
-  const [first] = await sql(`SELECT id, revision FROM boms WHERE itemId = 'pr-cake'`);
+  const [first] = await sql(`SELECT id, revision FROM boms WHERE itemId = '${hexId('pr-cake')}'`);
   await editor.getByTestId('material-row').filter({ hasText: 'Eggs' }).getByLabel(SEn.qtyLabel).fill('2');
   await expect(editor.getByTestId('figure')).toHaveText('2.60');
   await editor.getByRole('button', { name: SEn.saveProductionLine }).click();
   await expect(editor.getByText(SEn.manualModeUseProduceButton)).toBeVisible();
   await expect
     .poll(() =>
-      sql(`SELECT qty FROM bom_items WHERE itemId = 'pr-eggs'`).then((r) => r.map((x) => round(x.qty))),
+      sql(`SELECT qty FROM bom_items WHERE itemId = '${hexId('pr-eggs')}'`).then((r) =>
+        r.map((x) => round(x.qty)),
+      ),
     )
     .toEqual([2]);
   // The current bill is rewritten: same id, same revision, its three lines replaced.
-  expect(await sql(`SELECT id, revision, productionMode FROM boms WHERE itemId = 'pr-cake'`)).toEqual([
-    { ...first, productionMode: 'manual' },
-  ]);
+  expect(
+    await sql(`SELECT id, revision, productionMode FROM boms WHERE itemId = '${hexId('pr-cake')}'`),
+  ).toEqual([{ ...first, productionMode: 'manual' }]);
   expect(first.revision).toBe(1);
   expect(
     (
       await sql(
         `SELECT itemId, unitId, qty FROM bom_items WHERE bomId = '${String(first.id)}' ORDER BY rowid`,
       )
-    ).map((r) => [r.itemId, r.unitId, round(r.qty)]),
+    ).map((r) => [labelOf(String(r.itemId)), labelOf(String(r.unitId)), round(r.qty)]),
   ).toEqual([
     ['pr-flour', 'pr-flour-bag', 0.02],
     ['pr-sugar', 'pr-sugar-kg', 0.2],
@@ -108,7 +110,10 @@ test('a production line of three materials is saved in place, produces 10 at its
   await expect(page.getByText(SEn.producedFromItem('Cake'))).toBeVisible();
   expect(await stock()).toMatchObject({ 'pr-flour': 45, 'pr-sugar': 8, 'pr-eggs': 40, 'pr-cake': 10 });
   expect(
-    round((await sql(`SELECT purchasePrice FROM item_units WHERE id = 'pr-cake-pc'`))[0].purchasePrice),
+    round(
+      (await sql(`SELECT purchasePrice FROM item_units WHERE id = '${hexId('pr-cake-pc')}'`))[0]
+        .purchasePrice,
+    ),
   ).toBe(2.6);
   expect(await entryLines('wip_to_finished')).toEqual([
     ['1242', 26, 0, null],
@@ -208,7 +213,7 @@ test('work orders: issued in two steps and completed into finished goods; anothe
   });
   expect(
     (await sql(`SELECT itemId, qtyIssued, costPerUnit FROM work_order_materials ORDER BY rowid`)).map((r) => [
-      r.itemId,
+      labelOf(String(r.itemId)),
       round(r.qtyIssued),
       round(r.costPerUnit),
     ]),
@@ -228,7 +233,10 @@ test('work orders: issued in two steps and completed into finished goods; anothe
   ]);
   expect(await stock()).toMatchObject({ 'pr-flour': 29, 'pr-sugar': 5, 'pr-cookies': 9 });
   expect(
-    round((await sql(`SELECT purchasePrice FROM item_units WHERE id = 'pr-cookies-pc'`))[0].purchasePrice),
+    round(
+      (await sql(`SELECT purchasePrice FROM item_units WHERE id = '${hexId('pr-cookie-pc')}'`))[0]
+        .purchasePrice,
+    ),
   ).toBe(round(57 / 9));
   await detail.getByRole('button', { name: 'close' }).click();
 
@@ -288,7 +296,7 @@ test('deleting a material of a bill warns with the products it is in; cancelled,
   await expect(dialog.getByTestId('delete-warning')).toHaveText(SEn.materialInUse('Sugar', 'Cookies'));
   await dialog.getByRole('button', { name: SEn.cancel }).click();
   await expect(list.getByText('Sugar')).toBeVisible();
-  expect(await sql("SELECT COUNT(*) AS n FROM items WHERE id = 'pr-sugar'")).toEqual([{ n: 1 }]);
+  expect(await sql(`SELECT COUNT(*) AS n FROM items WHERE id = '${hexId('pr-sugar')}'`)).toEqual([{ n: 1 }]);
 });
 
 test('pulling the production lines down from the top loads them again', async ({ page }) => {
@@ -299,7 +307,7 @@ test('pulling the production lines down from the top loads them again', async ({
   const before = await lines.count();
   // a production item stored behind the screen's back: no notice tells the page
   await sql(
-    `INSERT INTO items (id, name, nameEn, type, unit, taxPerc, qty, price, isProductionItem, lastModified) SELECT 'pr-pulled', 'Pulled Tart', 'Pulled Tart', 'item', '', 15, 0, 9, 1, lastModified FROM items LIMIT 1`,
+    `INSERT INTO items (id, name, nameEn, type, unit, taxPerc, qty, price, isProductionItem, lastModified) SELECT '${hexId('pr-pulled')}', 'Pulled Tart', 'Pulled Tart', 'item', '', 15, 0, 9, 1, lastModified FROM items LIMIT 1`,
   );
   const pull = (dy: number) =>
     lines.first().evaluate((el, d) => {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { startLocalCloud, type LocalCloud } from '../../cloud/src/index';
+import { SAr } from '../../domain/src/l10n/s-ar';
 import { SEn } from '../../domain/src/l10n/s-en';
 import { RECOVERY_TABLES } from '../../host/src/sync/device-recovery';
 import { seedCloudCompany } from '../../host/src/sync/recovery.fixture';
@@ -176,4 +177,50 @@ test('the sync status chip shows a degraded and an offline link, explains each, 
 
   cloud.faults.restoreDeviceSockets();
   await expect(chip).toHaveCount(0, { timeout: 20_000 });
+});
+
+test('"Sync now" while the cloud is waited out tries once and says when it is tried again, in Arabic; "Last sync" is the last the cloud took', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const id = await relink(page);
+  await expect(route(page)).toHaveAttribute('data-route', '/login', { timeout: 30_000 });
+  await cloud.waitFor(() => cloud.store.registeredDevices().includes(id), 20_000);
+  await host.send('setLocale ar');
+  await page.reload();
+  const password = page.getByRole('textbox', { name: SAr.password });
+  await password.fill(ADMIN_PASSWORD);
+  await password.press('Enter');
+  await expect(route(page)).toHaveAttribute('data-route', '/home');
+  await page.goto(`${host.url.replace(/\/$/, '')}/sync-settings`);
+  const lastSync = page.getByTestId('sync-stat').first();
+  // the seeded rows went up with the tick: the cloud took a pass
+  await expect(lastSync).not.toContainText(SAr.neverSynced, { timeout: 20_000 });
+  await expect(page.getByRole('button', { name: SAr.back })).toBeVisible();
+
+  // a change the cloud answers 503 with Retry-After 60: the tick then waits a minute
+  const users = () =>
+    cloud.store.requests().filter((r) => r.method === 'PUT' && r.path.startsWith('/users/'));
+  cloud.faults.failRoute({ method: 'PUT', path: /^\/users\// }, 503, { times: 2, retryAfter: 60 });
+  await host.send(
+    "sql INSERT INTO sync_queue (tableName, recordId, operation) SELECT 'users', id, 'UPDATE' FROM users WHERE username = 'admin'",
+  );
+  await expect.poll(() => users().length, { timeout: 20_000 }).toBe(1);
+  // "Last sync" no longer moves: it holds the last pass the cloud took
+  const held = await lastSync.locator('[dir="ltr"]').textContent();
+  await expect
+    .poll(async () => lastSync.locator('[dir="ltr"]').textContent(), { timeout: 10_000 })
+    .not.toBe(held);
+  const grows = Number(String(await lastSync.locator('[dir="ltr"]').textContent()).replace(/\D/g, ''));
+  expect(grows).toBeGreaterThan(Number(String(held).replace(/\D/g, '')));
+
+  await page.getByTestId('sync-now').click();
+  await expect(page.getByText(/تعذّر على السحابة استلام التغييرات الآن/)).toBeVisible();
+  await expect(page.getByText(/ثانية/).first()).toBeVisible();
+  expect(users()).toHaveLength(2);
+
+  await page.getByTestId('sync-now').click();
+  await expect(page.getByText(SAr.syncNowDone)).toBeVisible();
+  expect(users()).toHaveLength(3);
+  await expect(lastSync.locator('[dir="ltr"]')).toHaveText(/^[0-5]s$/);
 });

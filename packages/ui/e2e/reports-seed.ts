@@ -1,5 +1,9 @@
 import { Account, DateTime } from '@tavro/domain';
+import { hexId } from '../../testkit/src/hex-id';
 import type { DatabaseService } from '../../host/src/owner/database-service';
+
+/** The second user of the reports' shop. */
+export const MONA = hexId('u-mona');
 
 /** A customer, three sales of today (one to the customer, by a second user) and a shift, for the reports hub. */
 export async function seedReports(db: DatabaseService): Promise<void> {
@@ -9,7 +13,7 @@ export async function seedReports(db: DatabaseService): Promise<void> {
   const row = sql.rawQuery('SELECT id, name FROM users LIMIT 1')[0];
   const admin = { id: row.id, name: row.name };
   sql.insert('users', {
-    id: 'u-mona',
+    id: MONA,
     name: 'Mona',
     username: 'mona',
     password: '',
@@ -32,10 +36,15 @@ export async function seedReports(db: DatabaseService): Promise<void> {
       phone: '0551234567',
     }),
   ))!;
-  const sale = (id: string, user: { id: unknown; name: unknown }, total: number, customer: string | null) =>
+  const sale = (
+    label: string,
+    user: { id: unknown; name: unknown },
+    total: number,
+    customer: string | null,
+  ) =>
     sql.insert('sales', {
-      id,
-      invoiceNo: id.toUpperCase(),
+      id: hexId(label),
+      invoiceNo: label.toUpperCase(),
       user: user.id,
       userName: user.name,
       customer,
@@ -53,9 +62,9 @@ export async function seedReports(db: DatabaseService): Promise<void> {
     });
   sale('s-001', admin, 115, null);
   sale('s-002', admin, 46, omar.id!);
-  sale('s-003', { id: 'u-mona', name: 'Mona' }, 23, null);
+  sale('s-003', { id: MONA, name: 'Mona' }, 23, null);
   sql.insert('sessions', {
-    id: 'sh-001',
+    id: hexId('sh-001'),
     user: admin.id,
     userName: admin.name,
     started: iso(0),
@@ -74,28 +83,31 @@ export async function seedReportsLedger(db: DatabaseService): Promise<void> {
   const sql = db.sqlDatabase!;
   const today = DateTime.now().startOfDay();
   const iso = (h: number) => today.addMs(h * 3_600_000 + 60_000).toIso();
-  const admin = sql.rawQuery("SELECT id, name FROM users WHERE id <> 'u-mona' LIMIT 1")[0];
+  const admin = sql.rawQuery('SELECT id, name FROM users WHERE id <> ? LIMIT 1', [MONA])[0];
   // a device without the seeded chart gets the few accounts the entries need
   const acc = (no: string, name = no) => {
     const r = sql.rawQuery('SELECT id, name FROM accounts WHERE accountNo = ?', [no])[0];
     if (r) return { id: String(r.id), no, name: String(r.name) };
-    sql.insert('accounts', { id: `acc-${no}`, accountNo: no, name, type: 'debtor', balance: 0, ...stamp });
-    return { id: `acc-${no}`, no, name };
+    const id = hexId(`acc-${no}`);
+    sql.insert('accounts', { id, accountNo: no, name, type: 'debtor', balance: 0, ...stamp });
+    return { id, no, name };
   };
   const stamp = { syncStatus: 1, lastModified: iso(0) };
-  sql.insert('categories', { id: 'cat-drinks', name: 'Drinks', type: 'items', ...stamp });
+  const drinks = hexId('cat-drinks');
+  sql.insert('categories', { id: drinks, name: 'Drinks', type: 'items', ...stamp });
   const items: [string, string, string, number, number, string][] = [
-    ['it-tea', 'شاي', 'Tea', 40, 10, 'cat-drinks'],
-    ['it-coffee', 'قهوة', 'Coffee', 3, 20, 'cat-drinks'],
+    ['it-tea', 'شاي', 'Tea', 40, 10, drinks],
+    ['it-coffee', 'قهوة', 'Coffee', 3, 20, drinks],
     ['it-sugar', 'سكر', 'Sugar', 0, 5, ''],
   ];
-  for (const [id, name, nameEn, qty, price, category] of items) {
+  for (const [label, name, nameEn, qty, price, category] of items) {
+    const id = hexId(label);
     sql.insert('items', {
       id,
       name,
       nameEn,
       type: 'item',
-      unit: `${id}-1`,
+      unit: hexId(`${label}-1`),
       taxPerc: 15,
       qty,
       price,
@@ -103,9 +115,9 @@ export async function seedReportsLedger(db: DatabaseService): Promise<void> {
       ...stamp,
     });
     sql.insert('item_units', {
-      id: `${id}-1`,
+      id: hexId(`${label}-1`),
       item: id,
-      unitId: `${id}-u1`,
+      unitId: hexId(`${label}-u1`),
       name: 'حبة',
       nameEn: 'Piece',
       qty: 1,
@@ -114,17 +126,18 @@ export async function seedReportsLedger(db: DatabaseService): Promise<void> {
       ...stamp,
     });
   }
-  const line = (table: string, invoiceId: string, item: string, qty: number, price: number) =>
+  let lines = 0;
+  const line = (table: string, invoice: string, item: string, qty: number, price: number) =>
     sql.insert(table, {
-      id: `${invoiceId}-${item}`,
-      item,
-      unit: `${item}-1`,
+      id: hexId(`ln-${++lines}`),
+      item: hexId(item),
+      unit: hexId(`${item}-1`),
       unitName: 'حبة',
       name: items.find((i) => i[0] === item)![1],
       qty,
       price,
       tax: price * 0.15,
-      invoiceId,
+      invoiceId: hexId(invoice),
       ...(table === 'sales_items' ? { category: '' } : {}),
       ...stamp,
     });
@@ -132,10 +145,10 @@ export async function seedReportsLedger(db: DatabaseService): Promise<void> {
   line('sales_items', 's-001', 'it-coffee', 2, 20);
   line('sales_items', 's-002', 'it-coffee', 2, 20);
   line('sales_items', 's-003', 'it-tea', 2, 10);
-  const purchase = (id: string, type: string, total: number, tax: number, h: number) =>
+  const purchase = (label: string, type: string, total: number, tax: number, h: number) =>
     sql.insert('purchases', {
-      id,
-      invoiceNo: id.toUpperCase(),
+      id: hexId(label),
+      invoiceNo: label.toUpperCase(),
       supplierName: 'Gulf Supply',
       user: admin.id,
       userName: admin.name,
@@ -161,7 +174,7 @@ export async function seedReportsLedger(db: DatabaseService): Promise<void> {
     note: string | null,
     lines: [ReturnType<typeof acc>, number, number][],
   ) => {
-    const id = `je-${++serial}`;
+    const id = hexId(`je-${++serial}`);
     sql.insert('journal_entries', {
       id,
       serialNo: String(serial).padStart(9, '0'),
@@ -175,7 +188,7 @@ export async function seedReportsLedger(db: DatabaseService): Promise<void> {
     });
     lines.forEach(([a, debit, credit], i) =>
       sql.insert('journal_entry_lines', {
-        id: `${id}-${i}`,
+        id: hexId(`je-${serial}-${i}`),
         journalEntryId: id,
         accountId: a.id,
         accountNo: a.no,
@@ -198,7 +211,7 @@ export async function seedReportsLedger(db: DatabaseService): Promise<void> {
   ]);
   const yesterday = today.addDays(-1);
   sql.insert('sessions', {
-    id: 'sh-000',
+    id: hexId('sh-000'),
     user: admin.id,
     userName: admin.name,
     started: yesterday.addMs(8 * 3_600_000).toIso(),

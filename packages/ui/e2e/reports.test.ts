@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { SEn } from '../../domain/src/l10n/s-en';
 import { hostPerTest } from './host-per-test';
+import { MONA } from './reports-seed';
 
 const host = hostPerTest('setLocale en', 'seedDevice', 'seedAdmin', 'seedReports');
 
@@ -56,6 +57,10 @@ test('the hub shows each report; the sales report narrows by range, user and cus
   await expect(
     page.locator('#notistack-snackbar').filter({ hasText: SEn.reportStartsTooEarly(`${year}-01-01`) }),
   ).toBeVisible();
+  // and said in place of the figures: none of the last range's stays under the refused one
+  await expect(page.getByTestId('report-refused')).toContainText(SEn.reportStartsTooEarly(`${year}-01-01`));
+  await expect(rows).toHaveCount(0);
+  await expect(page.getByTestId(`total-${SEn.total}`)).toHaveCount(0);
 
   // a range of days that holds no sale: a month from now, within the year a report may reach
   const day = (d: Date) => d.toISOString().slice(0, 10);
@@ -89,9 +94,9 @@ test('a long sales list reads on as it is scrolled, to its last sale, and sums e
   const insert =
     `INSERT INTO sales (id, invoiceNo, user, userName, type, cash, ePayment, tax, discount, total, status, createdAt, syncStatus, lastModified)
      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 250)
-     SELECT 'm-' || i, printf('M%03d', i), u.id, u.name, 'Cash', 2, 0, 0.26, 0, 2, 'closed',
+     SELECT printf('6d2d%020x', i), printf('M%03d', i), u.id, u.name, 'Cash', 2, 0, 0.26, 0, 2, 'closed',
        strftime('%Y-%m-%dT%H:%M:%S.000', s.createdAt, '+' || i || ' seconds'), 1, s.createdAt
-     FROM n, (SELECT id, name FROM users WHERE id <> 'u-mona' LIMIT 1) u, (SELECT createdAt FROM sales LIMIT 1) s`.replace(
+     FROM n, (SELECT id, name FROM users WHERE id <> '${MONA}' LIMIT 1) u, (SELECT createdAt FROM sales LIMIT 1) s`.replace(
       /\s+/g,
       ' ',
     );
@@ -218,3 +223,12 @@ test('a swipe over a report moves between the tabs, in the reading direction', a
   await swipe(-30);
   await expect(page.getByTestId('report-sales')).toBeVisible();
 });
+
+for (const address of ['/reports', '/purchases', '/bonds']) {
+  test(`${address} opened signed out, in a tab of its own, asks for the sign-in`, async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await host.open(page, address);
+    await page.locator('[data-route="/login"]').waitFor();
+    await expect(page.getByTestId('login-button')).toBeVisible();
+  });
+}

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { SEn } from '@tavro/domain/l10n';
 import { hostPerTest, openCounter } from './host-per-test';
+import { hexId } from '@tavro/testkit';
 
 const host = hostPerTest('setLocale en', 'seedDevice', 'seedAdmin', 'seedCounter');
 
@@ -13,7 +14,7 @@ test('the order discount reads "12,5" as 12.50 off and refuses what it cannot ta
   await page.setViewportSize({ width: 1280, height: 800 });
   await openCounter(page, host);
   // burgers have a minimum selling price, so the cart offers an order discount
-  for (let i = 0; i < 5; i++) await page.getByTestId('sell-item-it-burger').click();
+  for (let i = 0; i < 5; i++) await page.getByTestId(`sell-item-${hexId('it-burger')}`).click();
   const total = page.getByTestId('cart-total');
   await expect(total).toContainText('115.00');
   const field = page.getByTestId('order-discount');
@@ -46,7 +47,7 @@ test('a line price of 0, a line discount or a received amount that is no amount 
 }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await openCounter(page, host);
-  await page.getByTestId('sell-item-it-water').click();
+  await page.getByTestId(`sell-item-${hexId('it-water')}`).click();
   const total = page.getByTestId('cart-total');
   await expect(total).toContainText('2.30');
   const editor = page.getByTestId('line-editor');

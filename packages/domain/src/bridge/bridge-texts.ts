@@ -1,6 +1,5 @@
 import { currentS } from '../l10n/current-s';
 import type { LanguageCode } from '../l10n/s';
-import { SEn } from '../l10n/s-en';
 
 /** Texts of the host's own refusals and failures that the page shows as they come. */
 export interface BridgeTexts {
@@ -45,9 +44,16 @@ const tables: Record<LanguageCode, Omit<BridgeTexts, 'insufficientPermissions' |
   },
 };
 
+/** The catalogue's English texts, for a failure before any catalogue is in use (the page has none yet). */
+const ENGLISH_CATALOGUE_TEXTS: Pick<BridgeTexts, 'insufficientPermissions' | 'networkFailure'> = {
+  insufficientPermissions: 'Insufficient permissions',
+  networkFailure: 'Connection failed',
+};
+
 /** The texts in the language of the catalogue now in use (English while none is set). */
 export function bridgeTexts(): BridgeTexts {
-  const s = currentS() ?? SEn;
+  const s = currentS();
+  if (!s) return { ...tables.en, ...ENGLISH_CATALOGUE_TEXTS };
   const own = tables[s.locale as LanguageCode] ?? tables.en;
   return { ...own, insufficientPermissions: s.insufficientPermissions, networkFailure: s.connectionFailed };
 }

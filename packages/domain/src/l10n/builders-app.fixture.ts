@@ -145,4 +145,27 @@ export const appBuilders: BuilderCase[] = [
       ur: 'دستاویز بنانے میں 90 سیکنڈ سے زیادہ لگے اور اسے روک دیا گیا۔',
     },
   },
+  {
+    name: 'syncCloudRetry',
+    // seconds under two minutes, whole minutes after
+    text: (s) => s.syncCloudRetry(45) + ' | ' + s.syncCloudRetry(301),
+    expected: {
+      ar: 'تعذّر على السحابة استلام التغييرات الآن. ستُعاد المحاولة بعد 45 ثانية. | تعذّر على السحابة استلام التغييرات الآن. ستُعاد المحاولة بعد 6 دقيقة.',
+      bn: 'ক্লাউড এখন পরিবর্তনগুলি নিতে পারেনি। 45 সেকেন্ড পরে আবার চেষ্টা করা হবে। | ক্লাউড এখন পরিবর্তনগুলি নিতে পারেনি। 6 মিনিট পরে আবার চেষ্টা করা হবে।',
+      en: 'The cloud could not take the changes now. It is tried again in 45 s. | The cloud could not take the changes now. It is tried again in 6 min.',
+      tr: 'Bulut değişiklikleri şu anda alamadı. 45 sn sonra yeniden denenecek. | Bulut değişiklikleri şu anda alamadı. 6 dk sonra yeniden denenecek.',
+      ur: 'کلاؤڈ ابھی تبدیلیاں وصول نہیں کر سکا۔ 45 سیکنڈ بعد دوبارہ کوشش کی جائے گی۔ | کلاؤڈ ابھی تبدیلیاں وصول نہیں کر سکا۔ 6 منٹ بعد دوبارہ کوشش کی جائے گی۔',
+    },
+  },
+  {
+    name: 'syncStillWaiting',
+    text: (s) => s.syncStillWaiting(3),
+    expected: {
+      ar: 'ما زال 3 من التغييرات بانتظار الإرسال',
+      bn: '3টি পরিবর্তন এখনও পাঠানোর অপেক্ষায়',
+      en: '3 changes are still waiting to be sent',
+      tr: '3 değişiklik hâlâ gönderilmeyi bekliyor',
+      ur: '3 تبدیلیاں ابھی بھیجے جانے کی منتظر ہیں',
+    },
+  },
 ];

@@ -1,19 +1,18 @@
 import type { LanguageCode, S } from './s';
-import { isSupportedLanguage, unsupportedLocale } from './current-s';
-import { SEn } from './s-en';
+import { currentS, isSupportedLanguage, unsupportedLocale } from './current-s';
 
-// The page's catalogues: English is always there (the fallback of texts outside a screen), every
-// other language comes in its own file when it is first shown.
+// The page's catalogues: each language comes in its own file when it is first shown. English, the
+// fallback of texts outside a screen, is loaded once the first screen is up.
 
 const loaders: Record<LanguageCode, () => Promise<S>> = {
   ar: () => import('./s-ar').then((m) => m.SAr),
   bn: () => import('./s-bn').then((m) => m.SBn),
-  en: async () => SEn,
+  en: () => import('./s-en').then((m) => m.SEn),
   tr: () => import('./s-tr').then((m) => m.STr),
   ur: () => import('./s-ur').then((m) => m.SUr),
 };
 
-const loaded = new Map<LanguageCode, S>([['en', SEn]]);
+const loaded = new Map<LanguageCode, S>();
 const loading = new Map<LanguageCode, Promise<S>>();
 
 /** A catalogue loaded before (with loadS); a language not loaded yet is a mistake of the caller. */
@@ -22,6 +21,11 @@ export function lookupS(code: string): S {
   const s = loaded.get(code);
   if (!s) throw new Error(`The texts of "${code}" are not loaded yet`);
   return s;
+}
+
+/** The catalogue of the screen being shown; English while none is up (once it is loaded). */
+export function shownS(): S {
+  return currentS() ?? lookupS('en');
 }
 
 /** Loads the catalogue of a language once; a failed load is tried again on the next call. */

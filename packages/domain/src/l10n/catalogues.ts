@@ -1,5 +1,5 @@
 import type { LanguageCode, S } from './s';
-import { isSupportedLanguage, unsupportedLocale } from './current-s';
+import { currentS, isSupportedLanguage, unsupportedLocale } from './current-s';
 import { SAr } from './s-ar';
 import { SBn } from './s-bn';
 import { SEn } from './s-en';
@@ -14,6 +14,11 @@ const tables: Record<LanguageCode, S> = { ar: SAr, bn: SBn, en: SEn, tr: STr, ur
 export function lookupS(code: string): S {
   if (isSupportedLanguage(code)) return tables[code];
   throw unsupportedLocale(code);
+}
+
+/** The catalogue of the screen being shown; English while none is up. */
+export function shownS(): S {
+  return currentS() ?? SEn;
 }
 
 /** The catalogue of a language, once it can be looked up (here: at once). */

@@ -13,6 +13,6 @@ export {
   setCurrentS,
 } from './current-s';
 export type { TextDirection } from './current-s';
-export { lookupS, loadS } from './catalogues';
+export { lookupS, loadS, shownS } from './catalogues';
 export { refusalIn, refusalMessage, WAITER_REFUSAL_CODES } from './refusals';
 export type { Refusal, RefusalParams, WaiterRefusalCode } from './refusals';

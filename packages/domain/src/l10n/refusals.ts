@@ -1,5 +1,5 @@
 import type { S } from './s';
-import { SEn } from './s-en';
+import { lookupS } from './catalogues';
 
 export type RefusalParams = Record<string, string | number>;
 
@@ -176,5 +176,6 @@ export function refusalIn(s: S, r: Refusal): string | null {
 
 /** The English text of refusals, for the host's log and for callers that read the message. */
 export function refusalMessage(refusals: readonly Refusal[]): string {
-  return refusals.map((r) => refusalIn(SEn, r) ?? r.code).join(', ');
+  const en = lookupS('en');
+  return refusals.map((r) => refusalIn(en, r) ?? r.code).join(', ');
 }

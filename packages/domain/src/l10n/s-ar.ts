@@ -661,6 +661,7 @@ export const SAr: S = {
   deviceIdentityWhere:
     'تُضبط هذه البيانات (اسم الشركة واسم المتجر والسجل التجاري والرقم الضريبي) في صفحة المشغل على السحابة، وتصل إلى هذا الجهاز مع المزامنة.',
   refusedSyncChanges: 'تغييرات رفضتها السحابة (لن تُرسل ثانية حتى تُعدّل)',
+  syncNowDone: 'تمت المزامنة: لا شيء بانتظار الإرسال',
 
   appVersion: (version) => 'الإصدار ' + version,
   copiedToClipboard: (label) => 'تم نسخ ' + label + ' إلى الحافظة',
@@ -769,4 +770,7 @@ export const SAr: S = {
   documentTooLarge: (rows, max) =>
     `المستند أكبر من أن يُنشأ (${rows} سطرًا، والحد ${max}). اختر فترة أقصر أو أصنافًا أقل.`,
   documentTimedOut: (seconds) => `استغرق إنشاء المستند أكثر من ${seconds} ثانية فأُوقف.`,
+  syncCloudRetry: (seconds) =>
+    `تعذّر على السحابة استلام التغييرات الآن. ستُعاد المحاولة بعد ${seconds < 120 ? `${seconds} ثانية` : `${Math.ceil(seconds / 60)} دقيقة`}.`,
+  syncStillWaiting: (count) => `ما زال ${count} من التغييرات بانتظار الإرسال`,
 };

@@ -663,6 +663,7 @@ export const SBn: S = {
   deviceIdentityWhere:
     'এই তথ্যগুলো (কোম্পানির নাম, দোকানের নাম, নিবন্ধন ও ট্যাক্স নম্বর) ক্লাউডের অপারেটর পৃষ্ঠায় সেট করা হয় এবং সিঙ্কের সময় এই ডিভাইসে আসে।',
   refusedSyncChanges: 'ক্লাউড যে পরিবর্তনগুলি প্রত্যাখ্যান করেছে (সম্পাদনা না করা পর্যন্ত আর পাঠানো হবে না)',
+  syncNowDone: 'সিঙ্ক হয়েছে: পাঠানোর অপেক্ষায় কিছু নেই',
 
   appVersion: (version) => 'সংস্করণ ' + version,
   copiedToClipboard: (label) => label + ' ক্লিপবোর্ডে কপি',
@@ -759,4 +760,7 @@ export const SBn: S = {
   documentTooLarge: (rows, max) =>
     `ডকুমেন্টটিতে তৈরি করার জন্য অনেক বেশি সারি (${rows}; সর্বোচ্চ ${max})। ছোট সময়কাল বা কম আইটেম বেছে নিন।`,
   documentTimedOut: (seconds) => `ডকুমেন্ট তৈরি করতে ${seconds} সেকেন্ডের বেশি লেগেছে, তাই থামানো হয়েছে।`,
+  syncCloudRetry: (seconds) =>
+    `ক্লাউড এখন পরিবর্তনগুলি নিতে পারেনি। ${seconds < 120 ? `${seconds} সেকেন্ড` : `${Math.ceil(seconds / 60)} মিনিট`} পরে আবার চেষ্টা করা হবে।`,
+  syncStillWaiting: (count) => `${count}টি পরিবর্তন এখনও পাঠানোর অপেক্ষায়`,
 };

@@ -657,6 +657,7 @@ export const SEn: S = {
   deviceIdentityWhere:
     "These details (company name, shop name, registration and tax numbers) are set on the cloud's operator page and reach this device when it syncs.",
   refusedSyncChanges: 'Changes the cloud refused (not sent again until edited)',
+  syncNowDone: 'Synced: nothing is waiting to be sent',
 
   appVersion: (version) => 'Version ' + version,
   copiedToClipboard: (label) => label + ' copied to clipboard',
@@ -775,4 +776,7 @@ export const SEn: S = {
   documentTooLarge: (rows, max) =>
     `The document has too many rows to build (${rows}; at most ${max}). Choose a shorter period or fewer items.`,
   documentTimedOut: (seconds) => `The document took longer than ${seconds} s to build and was stopped.`,
+  syncCloudRetry: (seconds) =>
+    `The cloud could not take the changes now. It is tried again in ${seconds < 120 ? `${seconds} s` : `${Math.ceil(seconds / 60)} min`}.`,
+  syncStillWaiting: (count) => `${count} changes are still waiting to be sent`,
 };

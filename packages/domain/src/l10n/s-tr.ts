@@ -669,6 +669,7 @@ export const STr: S = {
   deviceIdentityWhere:
     'Bu bilgiler (şirket adı, mağaza adı, sicil ve vergi numaraları) bulutun operatör sayfasında ayarlanır ve eşitlemede bu cihaza gelir.',
   refusedSyncChanges: 'Bulutun reddettiği değişiklikler (düzenlenene kadar yeniden gönderilmez)',
+  syncNowDone: 'Eşitlendi: gönderilmeyi bekleyen bir şey yok',
 
   appVersion: (version) => 'Sürüm ' + version,
   copiedToClipboard: (label) => label + ' panoya kopyalandı',
@@ -778,4 +779,7 @@ export const STr: S = {
   documentTooLarge: (rows, max) =>
     `Belge oluşturulamayacak kadar çok satır içeriyor (${rows}; en fazla ${max}). Daha kısa bir dönem ya da daha az ürün seçin.`,
   documentTimedOut: (seconds) => `Belgenin oluşturulması ${seconds} saniyeden uzun sürdü ve durduruldu.`,
+  syncCloudRetry: (seconds) =>
+    `Bulut değişiklikleri şu anda alamadı. ${seconds < 120 ? `${seconds} sn` : `${Math.ceil(seconds / 60)} dk`} sonra yeniden denenecek.`,
+  syncStillWaiting: (count) => `${count} değişiklik hâlâ gönderilmeyi bekliyor`,
 };

@@ -669,6 +669,7 @@ export const SUr: S = {
   deviceIdentityWhere:
     'یہ تفصیلات (کمپنی کا نام، دکان کا نام، رجسٹریشن اور ٹیکس نمبر) کلاؤڈ کے آپریٹر صفحے پر مقرر کی جاتی ہیں اور سنک ہونے پر اس ڈیوائس تک پہنچتی ہیں۔',
   refusedSyncChanges: 'تبدیلیاں جنہیں کلاؤڈ نے رد کیا (ترمیم تک دوبارہ نہیں بھیجی جائیں گی)',
+  syncNowDone: 'مطابقت ہو گئی: بھیجنے کے لیے کچھ باقی نہیں',
 
   appVersion: (version) => 'ورژن ' + version,
   copiedToClipboard: (label) => label + ' کلپ بورڈ پر کاپی ہوا',
@@ -774,4 +775,7 @@ export const SUr: S = {
   documentTooLarge: (rows, max) =>
     `دستاویز میں بنانے کے لیے بہت زیادہ سطریں ہیں (${rows}؛ زیادہ سے زیادہ ${max})۔ کم مدت یا کم اشیاء منتخب کریں۔`,
   documentTimedOut: (seconds) => `دستاویز بنانے میں ${seconds} سیکنڈ سے زیادہ لگے اور اسے روک دیا گیا۔`,
+  syncCloudRetry: (seconds) =>
+    `کلاؤڈ ابھی تبدیلیاں وصول نہیں کر سکا۔ ${seconds < 120 ? `${seconds} سیکنڈ` : `${Math.ceil(seconds / 60)} منٹ`} بعد دوبارہ کوشش کی جائے گی۔`,
+  syncStillWaiting: (count) => `${count} تبدیلیاں ابھی بھیجے جانے کی منتظر ہیں`,
 };

@@ -79,6 +79,9 @@ export interface SBuilders {
   // Documents that are not built.
   documentTooLarge(rows: number, max: number): string;
   documentTimedOut(seconds: number): string;
+  // What a tap of "Sync now" came to.
+  syncCloudRetry(seconds: number): string;
+  syncStillWaiting(count: number): string;
 }
 
 export interface SKeys {
@@ -714,6 +717,7 @@ export interface SKeys {
   readonly deviceAlreadyExists: string;
   readonly deviceIdentityWhere: string;
   readonly refusedSyncChanges: string;
+  readonly syncNowDone: string;
 }
 
 export interface S extends SKeys, SBuilders {}

@@ -7,7 +7,7 @@ export type { WaiterServerStatus } from '../waiter-server/waiter-server';
 export type { DiscoveredHost } from '../waiter-client/waiter-host-scanner';
 export type { ProductCursor, ProductSort, ProductSummary } from '../helpers/product-list-query';
 export type { DiscoveredPrinter, PrinterKind, PrintFailure } from '../printing/printer-kind';
-export type { SyncSettingsState } from '../sync/sync-service';
+export type { SyncNowResult, SyncSettingsState } from '../sync/sync-service';
 export type { SessionDetail } from '../reports/reports-service';
 export type { Segment } from '../reports/statement-report';
 export type { PurchaseData, SalesData } from '../reports/sales-report';

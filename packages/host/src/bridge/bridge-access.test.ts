@@ -5,9 +5,10 @@ import { signOn, type SignedOn } from '../server/page-access.fixture';
 import { declaredMethods } from './callable';
 import { holdsRole } from '../calls/arg-checks';
 import { bridgeStringify } from '@tavro/domain/bridge';
+import { hexId } from '@tavro/testkit';
 import { seedCounter } from '../../../ui/e2e/counter-seed';
 import { accountsFor } from './bridge-events';
-import { AppHostService } from './app-host';
+import { SignInService } from './sign-in-service';
 import {
   PASSWORD,
   host,
@@ -100,7 +101,7 @@ describe('who may call', () => {
       ['accountHelper', 'findAccounts', []],
       ['accountHelper', 'findCustomers', []],
       ['userHelper', 'findUser', [adminId]],
-      ['salesHelper', 'findSale', ['x']],
+      ['salesHelper', 'findSale', [hexId('x')]],
       ['salesHelper', 'findOpenSales', []],
       ['sessionHelper', 'openedSessions', []],
       ['deviceHelper', 'getDevice', []],
@@ -121,9 +122,10 @@ describe('who may call', () => {
   it('a cashier with only "sell" reads what the counter shows, and nothing of the shop beyond it', async () => {
     const sql = await host.db.database;
     const now = DateTime.now();
-    const stored = (id: string, user: string, total: number) =>
+    const [own, shop] = [hexId('own-sale'), hexId('shop-sale')];
+    const stored = (label: string, user: string, total: number) =>
       sql.insert('sales', {
-        ...sale({ id, invoiceNo: id, user, userName: user, total, createdAt: now }).toMap(),
+        ...sale({ id: hexId(label), invoiceNo: label, user, userName: user, total, createdAt: now }).toMap(),
         status: 'closed',
       });
     stored('own-sale', cashierId, 11);
@@ -152,26 +154,26 @@ describe('who may call', () => {
         ['restaurantTableHelper', 'findTables', []],
         ['feeHelper', 'findFees', [{ activeOnly: true }]],
         ['sessionHelper', 'openedSessions', []],
-        ['printBridge', 'previewSale', ['own-sale']],
+        ['printBridge', 'previewSale', [own]],
       ];
       const mayNotRead: [string, string, unknown[], string][] = [
-        ['salesHelper', 'findSale', ['own-sale'], 'sales'],
-        ['salesHelper', 'findSale', ['shop-sale'], 'sales'],
+        ['salesHelper', 'findSale', [own], 'sales'],
+        ['salesHelper', 'findSale', [shop], 'sales'],
         ['salesHelper', 'findSalesList', [{}], 'sales'],
-        ['salesHelper', 'getReturnedQuantities', ['shop-sale'], 'sales'],
-        ['printBridge', 'previewSale', ['shop-sale'], 'sales'],
+        ['salesHelper', 'getReturnedQuantities', [shop], 'sales'],
+        ['printBridge', 'previewSale', [shop], 'sales'],
         ['accountHelper', 'findAccounts', [], 'bonds'],
-        ['accountHelper', 'findAccount', ['x'], 'bonds'],
+        ['accountHelper', 'findAccount', [hexId('x')], 'bonds'],
         ['accountHelper', 'nextCustomerNo', [], 'customers'],
         ['userHelper', 'findUser', [adminId], 'userManage'],
         ['userHelper', 'userExists', ['admin'], 'userManage'],
         ['deviceHelper', 'getDevice', [], 'settingsManage'],
-        ['sessionHelper', 'findSession', ['x'], 'closeSession'],
+        ['sessionHelper', 'findSession', [hexId('x')], 'closeSession'],
         ['sessionHelper', 'getUserActiveSession', [adminId], 'closeSession'],
         ['db', 'getCurrentBuyNo', [], 'buy'],
         ['db', 'getCurrentBondNo', [], 'bonds'],
         ['db', 'getCurrentJournalEntryNo', [], 'bonds'],
-        ['feeHelper', 'findFee', ['x'], 'settingsManage'],
+        ['feeHelper', 'findFee', [hexId('x')], 'settingsManage'],
       ];
       for (const [target, method, args] of mayRead)
         expect([`${target}.${method}`, await answer(target, method, args)]).toEqual([
@@ -203,7 +205,7 @@ describe('who may call', () => {
       expect(await call('salesHelper', 'salesSummary', ...today)).toMatchObject({ count: 2, revenue: 911 });
     } finally {
       await call('appHost', 'logout');
-      sql.rawQuery(`DELETE FROM sales WHERE id IN ('own-sale', 'shop-sale')`);
+      sql.rawQuery('DELETE FROM sales WHERE id IN (?, ?)', [own, shop]);
     }
   });
 
@@ -214,10 +216,11 @@ describe('who may call', () => {
     const ARGS: Record<string, unknown[]> = {
       'feeHelper.findFees': [{}],
       'salesHelper.salesSummary': [now.addDays(-1), now.addDays(1), cashierId],
-      'salesHelper.findOpenSaleForTable': ['tb-1'],
+      'salesHelper.findOpenSaleForTable': [hexId('tb-1')],
       'itemHelper.searchCounterItems': [{ whole: true }],
       'itemHelper.findItemBySerial': ['6281000000011'],
-      'itemHelper.findItemsOfCategory': ['', 'item'],
+      // no category of that id: the items of the type
+      'itemHelper.findItemsOfCategory': [hexId('none'), 'item'],
     };
     // Changes, sign-in, documents and the handsets' network are no reads.
     const NOT_READS =
@@ -525,7 +528,7 @@ describe('who may call', () => {
     expect(await call('appHost', 'signIn', cashierId, CASHIER_PASSWORD)).toBeInstanceOf(User);
     await call('appHost', 'logout');
     // The lock is in the database: the host's next run (a new service, nothing in memory) keeps it.
-    const nextRun = new AppHostService(host.db, host.shared);
+    const nextRun = new SignInService(host.db);
     await expect(nextRun.signIn(id, 'right-one')).rejects.toMatchObject({ name: 'SignInLockedError' });
     expect(host.db.user).toBeNull();
   });
@@ -535,7 +538,7 @@ describe('who may call', () => {
     const signIn = (who: SignedOn, id: string, password: string) =>
       rawCall('appHost', 'signIn', [id, password], who.headers);
     // Ten users that do not exist, a wrong password each: no user is locked, the browser is.
-    for (let i = 0; i < 10; i++) expect((await signIn(guesser, `nobody-${i}`, 'x')).status).toBe(200);
+    for (let i = 0; i < 10; i++) expect((await signIn(guesser, hexId(`nobody-${i}`), 'x')).status).toBe(200);
     const locked = await signIn(guesser, cashierId, CASHIER_PASSWORD);
     expect(locked.status).toBe(429);
     expect(host.db.user).toBeNull();

@@ -105,14 +105,14 @@ describe('ids and names the page sends', () => {
       'userHelper',
       'saveUser',
       [user({ id: '' }), 'pw-123456'],
-      'field id must be a record id',
+      'field id must be an id of 24 lowercase hexadecimal digits',
     ],
     [
       'an id with a space',
       'userHelper',
       'saveUser',
       [user({ id: 'a b' }), 'pw-123456'],
-      'field id must be a record id',
+      'field id must be an id of 24 lowercase hexadecimal digits',
     ],
     [
       'a name of 900,000 characters',
@@ -197,6 +197,57 @@ describe('ids and names the page sends', () => {
     } finally {
       await call('appHost', 'logout');
     }
+  });
+
+  describe('an id of another form than the one the system makes', () => {
+    // one door of each kind: an id argument, a list of ids, a record's own id, a report's party
+    const doors: [string, string, (id: unknown) => unknown[]][] = [
+      ['salesHelper', 'findSale', (id) => [id]],
+      ['categoryHelper', 'deleteCategory', (id) => [id]],
+      ['itemHelper', 'reorderCounterItems', (id) => [[id]]],
+      ['restaurantTableHelper', 'updateTable', (id) => [table({ id, name: 'T7' })]],
+      ['reports', 'sessionDetail', (id) => [id]],
+    ];
+    let real: string;
+    const snapshot = async () =>
+      (await host.db.database).rawQuery(
+        'SELECT (SELECT group_concat(id || name) FROM restaurant_tables) AS t, ' +
+          '(SELECT group_concat(id) FROM categories) AS c, (SELECT count(*) FROM items) AS i',
+      )[0];
+
+    beforeAll(async () => {
+      await call('appHost', 'signIn', adminId, PASSWORD);
+      real = ((await call('restaurantTableHelper', 'createTable', table({ name: 'T6' }))) as RestaurantTable)
+        .id!;
+      await call('appHost', 'logout');
+    });
+
+    it.each([
+      ['23 digits', (id: string) => id.slice(1)],
+      ['25 digits', (id: string) => `${id}0`],
+      ['capitals', (id: string) => id.toUpperCase().replace(/^[0-9]/, 'A')],
+      ['one capital among small letters', (id: string) => `${id.slice(0, 23)}F`],
+      ['a path', () => '../x'],
+      ['an empty text', () => ''],
+      ['a number', () => 123456789012],
+    ])('is refused with a bad-argument answer, with %s, at every kind of door', async (_what, bad) => {
+      await call('appHost', 'signIn', adminId, PASSWORD);
+      try {
+        const before = await snapshot();
+        for (const [target, method, args] of doors) {
+          const { status, text } = await rawCall(target, method, args(bad(real)));
+          expect(status, `${target}.${method}`).toBe(400);
+          expect(JSON.parse(text).error).toMatchObject({
+            name: 'BridgeBadRequest',
+            // a number in a record is refused as the record is revived, before its checks
+            message: expect.stringMatching(/24 lowercase hexadecimal digits$|^The field id of a /),
+          });
+        }
+        expect(await snapshot()).toEqual(before);
+      } finally {
+        await call('appHost', 'logout');
+      }
+    });
   });
 });
 

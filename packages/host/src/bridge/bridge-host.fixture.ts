@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { bridgeParse, bridgeStringify } from '@tavro/domain/bridge';
 import type { ServerLimits } from '@tavro/serving/server-limits';
 import { startHost, type RunningHost } from '../host';
-import { applyHostLocale } from './app-host';
+import { applyHostLocale } from '../settings/page-settings-service';
 import { registerBridge, type Bridge, type PageAccess } from './bridge-server';
 import { signOn } from '../server/page-access.fixture';
 

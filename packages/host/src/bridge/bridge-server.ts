@@ -22,7 +22,7 @@ import { isPageRequest, pageFile, pageResponse } from '../server/page-answer';
 import { PageAccess } from '../server/page-access';
 import { trustConnection } from '@tavro/serving/server-limits';
 import { callContext } from './call-context';
-import { AppHostService } from './app-host';
+import { appServices, type AppServices } from './app-services';
 import type { WaiterServerLike } from '../waiter-server/waiter-server';
 import { holdsRole, type MethodRule } from '../calls/arg-checks';
 import { BridgeEvents } from './bridge-events';
@@ -63,7 +63,8 @@ export interface BridgeOptions {
 export interface Bridge {
   access: PageAccess;
   events: BridgeEvents;
-  appHost: AppHostService;
+  /** The page's app state, a service a job (the page calls them all as `appHost`). */
+  app: AppServices;
 }
 
 /**
@@ -162,22 +163,20 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
       `Callable declarations are wrong: ${broken.map((m) => `${m.name} (${m.problem})`).join(', ')}`,
     );
   const events = new BridgeEvents(db);
-  const appHost = new AppHostService(
-    db,
-    o.shared,
-    () => events.publishState(),
-    () => events.clearDeviceNotFound(),
-    o.waiterServer ?? null,
-    () => events.isDeviceNotFound,
-  );
+  const services = appServices(db, o.shared, {
+    changed: () => events.publishState(),
+    wiped: () => events.clearDeviceNotFound(),
+    waiterServer: o.waiterServer ?? null,
+    locked: () => events.isDeviceNotFound,
+  });
   app.addHook('onClose', async () => events.close());
   const printService = o.printService ?? MobilePrintService.bootstrap();
   const printers = o.printers ?? new PrinterRegistry();
   const reachable: BridgeHost = {
     db,
-    appHost,
+    app: services,
     printerSettings: new PrinterSettingsService(db, printers),
-    settings: new SettingsService(db, appHost),
+    settings: new SettingsService(db, services.deviceDetails),
     reports: new ReportsService(db, { service: printService, printers }),
     documents: new DocumentService(() => db.user),
     printBridge: new PrintBridgeService(db, o.shared, printService, printers),
@@ -305,5 +304,5 @@ export async function registerBridge(app: FastifyInstance, o: BridgeOptions): Pr
     });
   });
 
-  return { access, events, appHost };
+  return { access, events, app: services };
 }

@@ -1,6 +1,6 @@
 import { REQUIRED_RECOVERY_TABLES } from '../sync/sync-recovery';
 import { describe, expect, it } from 'vitest';
-import { AppHostService } from './app-host';
+import { appServices } from './app-services';
 import { host, rawCall, call, useBridgeHost } from './bridge-server.fixture';
 
 useBridgeHost();
@@ -32,25 +32,19 @@ describe('waiter server switch and wipe (last: they empty the database)', () => 
         },
       };
     };
-    const svc = new AppHostService(
-      host.db,
-      host.shared,
-      () => undefined,
-      () => undefined,
-      make,
-    );
-    await svc.setPosServerEnabled(false);
+    const svc = appServices(host.db, host.shared, { waiterServer: make });
+    await svc.posSwitch.setPosServerEnabled(false);
     expect(made).toBe(0);
     expect(host.shared.getBool('posServerEnabled')).toBe(false);
-    await svc.setPosServerEnabled(true);
+    await svc.posSwitch.setPosServerEnabled(true);
     expect(host.shared.getBool('posServerEnabled')).toBe(true);
     expect(log).toEqual(['start']);
-    await svc.wipeAndRestart();
+    await svc.deviceWipe.wipeAndRestart();
     expect(log).toEqual(['start', 'stop']);
     expect(host.db.device).toBeNull();
     expect(await host.db.userHelper.findUsers()).toEqual([]);
     expect(host.shared.getBool('posServerEnabled')).toBeNull();
-    expect(svc.waiterServer).not.toBeNull();
+    expect(svc.posSwitch.waiterServer).not.toBeNull();
     expect(made).toBe(2);
   });
 });

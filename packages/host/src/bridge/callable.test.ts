@@ -14,6 +14,22 @@ describe('callable declarations', () => {
     expectTypeOf<BridgeApi['userHelper']>().not.toHaveProperty('createUser');
     expectTypeOf<BridgeApi['userHelper']>().not.toHaveProperty('verifyPassword');
     expectTypeOf<BridgeApi['appHost']['setLocale']>().toEqualTypeOf<(code: string) => Promise<void>>();
+    // one name over several services: each one's declared methods, none of their others
+    expectTypeOf<BridgeApi['appHost']['signIn']>().returns.resolves.toEqualTypeOf<User | null>();
+    expectTypeOf<BridgeApi['appHost']['checkout']>().returns.resolves.toHaveProperty('orderNo');
+    expectTypeOf<BridgeApi['appHost']>().not.toHaveProperty('storeDeviceDetails');
+    expectTypeOf<BridgeApi['appHost']>().not.toHaveProperty('forget');
+  });
+
+  it('refuse a name two services of one target both declare', () => {
+    const rule = { access: 'page', args: [] } as const;
+    const part = { owner: { callable: { settings: rule } }, reach: () => null };
+    const other = { owner: { callable: { settings: rule, logout: rule } }, reach: () => null };
+    expect(declaredMethods({ appHost: [part, other] }).map((m) => [m.name, m.problem])).toEqual([
+      ['appHost.settings', null],
+      ['appHost.settings', 'declared by two services of the target'],
+      ['appHost.logout', null],
+    ]);
   });
 
   it('are typed against the methods they guard', () => {

@@ -1,7 +1,9 @@
 export { registerBridge, PageAccess } from './bridge-server';
 export type { Bridge, BridgeOptions } from './bridge-server';
-export { AppHostService, applyHostLocale } from './app-host';
-export type { AppSettings, DeviceDetails } from './app-host';
+export { appServices } from './app-services';
+export type { AppServices } from './app-services';
+export { applyHostLocale } from '../settings/page-settings-service';
+export type { AppSettings } from '../settings/page-settings-service';
 export type { WaiterServerLike } from '../waiter-server/waiter-server';
 export { BridgeEvents } from './bridge-events';
 export type { BridgeEvent, MirrorState } from './bridge-events';

@@ -109,8 +109,13 @@ export function matching(form: RegExp, what: string): Check<string> {
   return new Check((v) => (typeof v === 'string' && form.test(v) ? null : `must be ${what}`));
 }
 
-/** An id of the one form the system makes for the records the cloud keeps (24 hexadecimal digits). */
-export const systemId = (): Check<string> => matching(BsonId.pattern, 'an id of 24 hexadecimal digits');
+/**
+ * An id of the one form the system makes for its records and documents (24 lowercase hexadecimal
+ * digits): the cloud takes no other, and a file name or a query never sees anything else.
+ */
+export const systemId = (): Check<string> =>
+  matching(BsonId.pattern, 'an id of 24 lowercase hexadecimal digits');
+const anId = systemId();
 
 export const bool = (): Check<boolean> =>
   new Check((v) => (typeof v === 'boolean' ? null : `must be true or false, not ${show(v)}`));
@@ -209,8 +214,6 @@ export function roleKeys(): Check<string[]> {
   });
 }
 
-/** A record id of the system's form: what it makes itself (a BSON id, a UUID) and a seed's names. */
-export const RECORD_ID = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
 /** The longest name a record carries: a person's, a product's, a table's. */
 export const MAX_NAME = 200;
 /** C0 and C1 control characters: a name is printed and shown, never a terminal's command. */
@@ -230,8 +233,8 @@ export function nameProblem(v: string): string | null {
 /** What is wrong with the fields every record of the page shares: its id, its names, its orders. */
 function recordFieldsProblem(v: Record<string, unknown>): string | null {
   const id = v.id;
-  if (id !== null && id !== undefined && (typeof id !== 'string' || !RECORD_ID.test(id)))
-    return 'field id must be a record id (up to 64 letters, digits, - and _)';
+  const badId = id === null || id === undefined ? null : anId.test(id, { user: null });
+  if (badId) return `field id ${badId}`;
   for (const k of NAME_FIELDS) {
     const bad = typeof v[k] === 'string' ? nameProblem(v[k] as string) : null;
     if (bad) return `field ${k} ${bad}`;
@@ -302,7 +305,7 @@ export const signedInUser = (): Check<User> =>
 export function ownUnlessRole(roles: readonly string[]): Check<string | undefined> {
   return new Check((v, ctx) => {
     if (ctx.user && roles.some((r) => ctx.user!.roles.includes(r)))
-      return v === undefined || v === null || typeof v === 'string' ? null : `must be a text, not ${show(v)}`;
+      return v === undefined || v === null ? null : anId.test(v, ctx);
     return ctx.user && v === ctx.user.id
       ? null
       : `must be the signed-in user's id (every user's needs ${roles.join(' or ')})`;

@@ -89,6 +89,14 @@ function definedKeys(values: RowMap): string[] {
   return keys;
 }
 
+/** A write refused because a long transaction of the file lets other work run meanwhile. */
+export class DatabaseHeldError extends Error {
+  override readonly name = 'DatabaseHeldError';
+  constructor(readonly heldBy: string) {
+    super(`The database is busy with ${heldBy}; try again when it is done`);
+  }
+}
+
 /**
  * The SQLite access layer over better-sqlite3: structured and raw statements, synchronous
  * transactions (nested ones become savepoints). Rows come back as plain maps whose numbers keep
@@ -134,17 +142,21 @@ export class SqlDatabase {
       if (this.cache.size >= STATEMENT_CACHE_SIZE) this.cache.delete(this.cache.keys().next().value!);
       this.cache.set(sql, st);
     }
+    // a statement that writes, run by its caller, would join a transaction in steps
+    if (!st.reader) this.assertWritable();
     return st;
   }
 
   /** Runs one or more statements without arguments or results. */
   execute(sql: string): void {
+    this.assertWritable();
     this.raw.exec(sql);
   }
 
   rawQuery(sql: string, args: readonly SqlArg[] = []): RowMap[] {
     const st = this.prepare(sql);
     if (!st.reader) {
+      this.assertWritable();
       st.run(...bindArgs(args));
       return [];
     }
@@ -182,6 +194,7 @@ export class SqlDatabase {
 
   /** A statement that returns no rows; gives the changed row count and the last rowid. */
   run(sql: string, args: readonly SqlArg[] = []): { changes: number; lastInsertRowid: number } {
+    this.assertWritable();
     const r = this.prepare(sql).run(...bindArgs(args));
     return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
   }
@@ -200,6 +213,7 @@ export class SqlDatabase {
 
   /** Inserts a row map; gives the new rowid. Keys must be column names. */
   insert(table: string, values: RowMap, conflict: ConflictAlgorithm = 'abort'): number {
+    this.assertWritable();
     const keys = definedKeys(values);
     const r = this.insertStatement(table, keys, conflict).run(...rowArgs(values, keys));
     return Number(r.lastInsertRowid);
@@ -240,6 +254,7 @@ export class SqlDatabase {
 
   /** Updates the rows matching `where`; gives the changed row count. */
   update(table: string, values: RowMap, where?: string, whereArgs: readonly SqlArg[] = []): number {
+    this.assertWritable();
     const keys = definedKeys(values);
     if (keys.length === 0) return 0;
     let sql = `UPDATE ${ident(table)} SET ${keys.map((k) => `${ident(k)} = ?`).join(', ')}`;
@@ -259,6 +274,7 @@ export class SqlDatabase {
    * savepoints of the outer transaction.
    */
   transaction<T>(fn: () => T): T {
+    this.assertWritable();
     if (this.depth > 0 || this.raw.inTransaction) {
       // in a transaction begun outside this class, the outermost savepoint stands for it
       const outermost = this.depth === 0;
@@ -292,6 +308,48 @@ export class SqlDatabase {
       if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
       throw e;
     } finally {
+      this.depth--;
+      this.failure = null;
+    }
+  }
+
+  /** What holds the file while its transaction in steps lets other work run; null when nothing does. */
+  private heldBy: string | null = null;
+
+  /** Refuses a write while a transaction in steps waits: it would join that transaction. */
+  private assertWritable(): void {
+    if (this.heldBy !== null) throw new DatabaseHeldError(this.heldBy);
+  }
+
+  /**
+   * Runs `fn` in one transaction, everything or nothing as `transaction` does, but the event loop
+   * runs whenever `fn` awaits the pause it is given, so the host answers while a long write goes
+   * on. Meanwhile every other write is refused (`DatabaseHeldError`): the transaction holds only
+   * what `fn` wrote. Reads meanwhile see its rows so far. It cannot be nested.
+   */
+  async transactionInSteps<T>(what: string, fn: (pause: () => Promise<void>) => Promise<T>): Promise<T> {
+    this.assertWritable();
+    if (this.depth > 0 || this.raw.inTransaction) throw new Error('a transaction in steps is never nested');
+    this.raw.exec('BEGIN IMMEDIATE');
+    this.depth++;
+    const pause = async () => {
+      this.heldBy = what;
+      try {
+        await new Promise<void>((r) => setImmediate(r));
+      } finally {
+        this.heldBy = null;
+      }
+    };
+    try {
+      const r = await fn(pause);
+      if (this.failure) throw this.failure.error;
+      this.raw.exec('COMMIT');
+      return r;
+    } catch (e) {
+      if (this.raw.open && this.raw.inTransaction) this.raw.exec('ROLLBACK');
+      throw e;
+    } finally {
+      this.heldBy = null;
       this.depth--;
       this.failure = null;
     }

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { currentS, SEn, StateError, type User } from '@tavro/domain';
-import { text, type Callable } from '../calls/arg-checks';
+import { text, type Callable, systemId } from '../calls/arg-checks';
 import { grantedDocumentFile } from './document-grants';
 
 /**
@@ -22,6 +22,6 @@ export class DocumentService {
   }
 
   static readonly callable = {
-    read: { access: 'signedIn', args: [text({ max: 32 }), text({ max: 24 })] },
+    read: { access: 'signedIn', args: [text({ max: 32 }), systemId()] },
   } satisfies Callable<DocumentService>;
 }

@@ -11,7 +11,17 @@ import {
 } from '@tavro/domain';
 import { appLogError } from '../db/app-log';
 import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
-import { filter, nameText, nullable, num, optional, shape, text, type Callable } from '../calls/arg-checks';
+import {
+  filter,
+  nameText,
+  nullable,
+  num,
+  optional,
+  shape,
+  text,
+  type Callable,
+  systemId,
+} from '../calls/arg-checks';
 import { withoutBalances } from '../calls/answer-filters';
 import { errorStack } from './helper-rows';
 import { TableHelper } from './table-helper';
@@ -498,7 +508,7 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
       access: { role: 'customers' },
       args: [
         shape({
-          id: nullable(text({ max: 64 })),
+          id: nullable(systemId()),
           name: nameText(),
           phone: nullable(text({ max: 50 })),
           taxNo: nullable(text({ max: 50 })),
@@ -508,7 +518,7 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
       ],
     },
     // The chart with its balances is the accountant's.
-    findAccount: { access: { role: 'bonds' }, args: [text({ max: 64 })] },
+    findAccount: { access: { role: 'bonds' }, args: [systemId()] },
     findAccounts: { access: { role: 'bonds' }, args: [optional(filter(ACCOUNT_FILTER))] },
     findSuppliers: { access: { role: 'suppliers' }, args: [] },
     nextSupplierNo: { access: { role: 'suppliers' }, args: [] },

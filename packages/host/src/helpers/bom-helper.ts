@@ -2,10 +2,10 @@ import { BOM, BOMItem, type Item, type RowMap } from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
 import { nowIso, stampLocal } from './helper-rows';
 import { TableHelper } from './table-helper';
-import { recordWith, text, type Callable } from '../calls/arg-checks';
+import { recordWith, type Callable, systemId } from '../calls/arg-checks';
 
 /** A bill of materials as the form sends one: it names the item it makes. */
-const bomRecord = () => recordWith(BOM, { itemId: text({ min: 1, max: 64 }) });
+const bomRecord = () => recordWith(BOM, { itemId: systemId() });
 
 const BOMS = 'boms';
 const LINES = 'bom_items';
@@ -152,11 +152,11 @@ export class BomHelper extends TableHelper {
   }
 
   static readonly callable = {
-    findCurrentBomForItem: { access: { role: 'settingsManage' }, args: [text({ max: 64 })] },
-    findBom: { access: { role: 'settingsManage' }, args: [text({ max: 64 })] },
+    findCurrentBomForItem: { access: { role: 'settingsManage' }, args: [systemId()] },
+    findBom: { access: { role: 'settingsManage' }, args: [systemId()] },
     findBoms: { access: { role: 'settingsManage' }, args: [] },
     // asked before a product is deleted, by whoever may delete it
-    findProductsUsingMaterial: { access: { role: 'inventoryManage' }, args: [text({ min: 1, max: 64 })] },
+    findProductsUsingMaterial: { access: { role: 'inventoryManage' }, args: [systemId()] },
     createBom: { access: { role: 'settingsManage' }, args: [bomRecord()] },
     updateBom: { access: { role: 'settingsManage' }, args: [bomRecord()] },
   } satisfies Callable<BomHelper>;

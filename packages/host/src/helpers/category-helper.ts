@@ -1,7 +1,7 @@
 import { Category, type RowMap } from '@tavro/domain';
 import { firstCondition, nowIso, stampLocal, type WhereMap } from './helper-rows';
 import { TableHelper } from './table-helper';
-import { text, type Callable } from '../calls/arg-checks';
+import { type Callable, systemId } from '../calls/arg-checks';
 import { namedRecord } from '../calls/catalogue-checks';
 
 const TABLE = 'categories';
@@ -163,6 +163,6 @@ export class CategoryHelper extends TableHelper {
     findCategories: { access: 'signedIn', args: [] },
     createCategory: { access: { role: 'inventoryManage' }, args: [namedRecord(Category)] },
     updateCategory: { access: { role: 'inventoryManage' }, args: [namedRecord(Category)] },
-    deleteCategory: { access: { role: 'inventoryManage' }, args: [text({ min: 1, max: 64 })] },
+    deleteCategory: { access: { role: 'inventoryManage' }, args: [systemId()] },
   } satisfies Callable<CategoryHelper>;
 }

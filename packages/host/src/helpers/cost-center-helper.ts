@@ -1,6 +1,6 @@
 import { CostCenter, DateTime, type RowMap } from '@tavro/domain';
 import { TableHelper } from './table-helper';
-import { record, text, type Callable } from '../calls/arg-checks';
+import { record, type Callable, systemId } from '../calls/arg-checks';
 
 const TABLE = 'cost_centers';
 
@@ -60,7 +60,7 @@ export class CostCenterHelper extends TableHelper {
 
   static readonly callable = {
     createCostCenter: { access: { role: 'settingsManage' }, args: [record(CostCenter)] },
-    findCostCenter: { access: { role: 'settingsManage' }, args: [text({ max: 64 })] },
+    findCostCenter: { access: { role: 'settingsManage' }, args: [systemId()] },
     findCostCenters: { access: { role: 'settingsManage' }, args: [] },
   } satisfies Callable<CostCenterHelper>;
 }

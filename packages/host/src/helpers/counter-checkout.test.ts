@@ -28,8 +28,8 @@ const count = () => f.db.rawQuery("SELECT COUNT(*) AS n FROM sales WHERE status 
 describe('the counter checkout', () => {
   it('stores a cart once, however often it is sent, also at the same moment', async () => {
     const sale = () => f.sale([line()], { id: 'cart-1', total: 11.5, cash: 11.5, tax: 1.5 });
-    const [a, b] = await Promise.all([f.sales.checkout(sale()), f.sales.checkout(sale())]);
-    const c = await f.sales.checkout(sale());
+    const [a, b] = await Promise.all([f.counter.checkout(sale()), f.counter.checkout(sale())]);
+    const c = await f.counter.checkout(sale());
     expect(a.sale?.invoiceNo).toBeTruthy();
     expect([b.sale?.invoiceNo, c.sale?.invoiceNo]).toEqual([a.sale?.invoiceNo, a.sale?.invoiceNo]);
     expect(count()).toBe(1);
@@ -40,7 +40,7 @@ describe('the counter checkout', () => {
     const open = await f.sales.upsertOpenSale(
       f.sale([line()], { id: 'open-1', tableId: 't1', tableName: 'T1', status: 'open', total: 11.5 }),
     );
-    const r = await f.sales.checkout(
+    const r = await f.counter.checkout(
       f.sale([line()], { id: 'cart-2', total: 11.5, user: 'someone-else', userName: 'X', tableId: 't1' }),
       open.order!.id,
       open.order!.version,
@@ -55,10 +55,10 @@ describe('the counter checkout', () => {
     ['an order discount', {}, 2, 'Edit Sell'],
   ])('refuses %s without "sellEdit" and takes it with the role', async (_n, over, discount, role) => {
     const sale = (id: string) => f.sale([line(over)], { id, total: 10, cash: 10, tax: 1.5, discount });
-    const first = (await f.sales.checkout(f.sale([line()], { id: 'c-0', total: 11.5, cash: 11.5 }))).sale!;
+    const first = (await f.counter.checkout(f.sale([line()], { id: 'c-0', total: 11.5, cash: 11.5 }))).sale!;
     const alerts: Alert[] = [];
     const stop = AlertStack.instance.subscribe((a) => alerts.push(a));
-    const refused = await f.sales.checkout(sale('c-a'));
+    const refused = await f.counter.checkout(sale('c-a'));
     stop();
     expect(refused.sale).toBeNull();
     expect(refused.messages).toEqual([`Insufficient permissions: ${role}`]);
@@ -66,7 +66,7 @@ describe('the counter checkout', () => {
     expect(alerts).toEqual([]);
     expect(f.itemQty('cola')).toBe(9);
     f.setRoles(['sell', 'sellEdit']);
-    const taken = (await f.sales.checkout(sale('c-b'))).sale!;
+    const taken = (await f.counter.checkout(sale('c-b'))).sale!;
     expect(Number(taken.invoiceNo)).toBe(Number(first.invoiceNo) + 1);
     expect(count()).toBe(2);
   });
@@ -131,7 +131,7 @@ describe('the counter checkout', () => {
         extras: extra ? [extra] : [],
       }),
     );
-    const r = await f.sales.checkout(f.sale(items, { id: 'c-many' }));
+    const r = await f.counter.checkout(f.sale(items, { id: 'c-many' }));
     expect(r.messages).toEqual(taken ? [] : ['Insufficient permissions: Edit Sell']);
     expect(count()).toBe(taken ? 1 : 0);
   });
@@ -148,10 +148,10 @@ describe('the counter checkout', () => {
     }));
     try {
       const sale = (id: string) => f.sale([line()], { id, total: 11.5, cash: 11.5, tax: 1.5 });
-      const a = (await f.sales.checkout(sale('z-1'))).sale!;
+      const a = (await f.counter.checkout(sale('z-1'))).sale!;
       // the answer came before the signing and the second write it needs
       expect(handed).toEqual([]);
-      const b = (await f.sales.checkout(sale('z-2'))).sale!;
+      const b = (await f.counter.checkout(sale('z-2'))).sale!;
       await vi.waitFor(() => expect(handed).toEqual([a.invoiceNo, b.invoiceNo]));
       await vi.waitFor(async () => expect((await f.sales.findSale('z-2'))?.zatcaStatus).toBe('PASS'));
     } finally {
@@ -162,21 +162,21 @@ describe('the counter checkout', () => {
   it('refuses a fee added by hand without "posManage", and anything without a signed-in user', async () => {
     const withFee = f.sale([line()], { id: 'c-f', total: 21.5, cash: 21.5, tax: 1.5 });
     withFee.fees = [f.fee({ amount: 10 })];
-    expect((await f.sales.checkout(withFee)).messages.join()).toMatch(/Insufficient permissions/);
+    expect((await f.counter.checkout(withFee)).messages.join()).toMatch(/Insufficient permissions/);
     // nobody adds a fee the shop never defined
     f.setRoles(['sell', 'posManage']);
     const made = f.sale([line()], { id: 'c-m', total: 21.5, cash: 21.5, tax: 1.5 });
     made.fees = [f.fee({ amount: 10, feeDefinitionId: 'manual', name: 'Tip' })];
-    expect((await f.sales.checkout(made)).messages).toEqual(['Sales: Tip is no fee the shop defined']);
+    expect((await f.counter.checkout(made)).messages).toEqual(['Sales: Tip is no fee the shop defined']);
     f.setRoles(['sell']);
     f.service.user = null;
-    const r = await f.sales.checkout(f.sale([line()], { id: 'c-u', total: 11.5 }));
+    const r = await f.counter.checkout(f.sale([line()], { id: 'c-u', total: 11.5 }));
     expect(r.messages).toEqual(['You must be logged in to complete a sale']);
     expect(count()).toBe(0);
   });
 
   it('answers each refusal of a return with its own message', async () => {
-    const sold = (await f.sales.checkout(f.sale([line({ qty: 3 })], { id: 's', total: 34.5, cash: 34.5 })))
+    const sold = (await f.counter.checkout(f.sale([line({ qty: 3 })], { id: 's', total: 34.5, cash: 34.5 })))
       .sale!;
     const back = (q: number) =>
       Object.assign(
@@ -197,11 +197,12 @@ describe('the counter checkout', () => {
 
 describe('the ids and filters the page sends', () => {
   it('never removes or reopens a stored sale under the id of an open order', async () => {
-    const stored = (await f.sales.checkout(f.sale([line()], { id: 'kept', total: 11.5, cash: 11.5 }))).sale!;
+    const stored = (await f.counter.checkout(f.sale([line()], { id: 'kept', total: 11.5, cash: 11.5 })))
+      .sale!;
     // a second cart naming the stored sale as its table order
-    await f.sales.checkout(f.sale([line()], { id: 'cart-3', total: 11.5, cash: 11.5 }), stored.id);
+    await f.counter.checkout(f.sale([line()], { id: 'cart-3', total: 11.5, cash: 11.5 }), stored.id);
     // and a replay of a stored cart naming it too
-    await f.sales.checkout(f.sale([line()], { id: 'cart-3', total: 11.5, cash: 11.5 }), stored.id);
+    await f.counter.checkout(f.sale([line()], { id: 'cart-3', total: 11.5, cash: 11.5 }), stored.id);
     const overStored = await f.sales.saveOpenOrder(
       f.sale([line()], { id: stored.id, tableId: 't1', status: 'open' }),
     );

@@ -41,6 +41,14 @@ const PAIR_BITS = 2048;
 const WORDS = PAIR_BITS / 32;
 const pairBit = (a: number, b: number) => (a * 31 + b) & (PAIR_BITS - 1);
 
+/** Sets the bit of each pair of letters of `text`. */
+function addPairs(bits: Uint32Array, text: string): void {
+  for (let i = 0; i + 1 < text.length; i++) {
+    const h = pairBit(text.charCodeAt(i), text.charCodeAt(i + 1));
+    bits[h >>> 5]! |= 1 << (h & 31);
+  }
+}
+
 const SEP = '\u0000';
 const LONE_SURROGATE = /\p{Cs}/u;
 /** Past this many changed items the order is read again whole, which then costs less. */
@@ -225,16 +233,22 @@ export class CounterGrid {
     chunk.pieces.splice(i, 0, piece);
     order.chunkOf.set(rowid, chunk);
     this.changed(order, chunk);
+    if (chunk.pairs) addPairs(chunk.pairs, piece);
     if (chunk.rowids.length >= 2 * BLOCK) {
       const half: Chunk = { rowids: chunk.rowids.splice(BLOCK), pieces: chunk.pieces.splice(BLOCK), at: 0 };
       for (const r of half.rowids) order.chunkOf.set(r, half);
       order.chunks.splice(order.chunks.indexOf(chunk) + 1, 0, half);
+      chunk.pairs = undefined;
     }
     return true;
   }
 
+  /**
+   * A run's text is made again; its pairs of letters stay, those of an item taken out among them:
+   * they only tell which runs cannot hold a text, so more bits than the names hold cost a scan.
+   */
   private changed(order: GridOrder, chunk: Chunk): void {
-    chunk.text = chunk.starts = chunk.pairs = undefined;
+    chunk.text = chunk.starts = undefined;
     order.placed = false;
   }
 
@@ -281,7 +295,8 @@ export class CounterGrid {
       const searched = this.indexMayLack ? Infinity : runs.length;
       rowids = this.fromIndex(order, text, limit, searched) ?? this.scan(runs, text, limit);
     }
-    return this.kept.read(rowids);
+    // asked ready above; the orders were followed by reads alone
+    return this.kept.read(rowids, true);
   }
 
   /**
@@ -319,12 +334,8 @@ export class CounterGrid {
 
   private pairsOf(chunk: Chunk): Uint32Array {
     if (chunk.pairs) return chunk.pairs;
-    const { text } = this.textOf(chunk);
     const bits = new Uint32Array(WORDS);
-    for (let i = 0; i + 1 < text.length; i++) {
-      const h = pairBit(text.charCodeAt(i), text.charCodeAt(i + 1));
-      bits[h >>> 5]! |= 1 << (h & 31);
-    }
+    addPairs(bits, this.textOf(chunk).text);
     return (chunk.pairs = bits);
   }
 

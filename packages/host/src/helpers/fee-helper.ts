@@ -1,6 +1,6 @@
 import { FeeDefinition, SellFee, type RowMap } from '@tavro/domain';
 import { nowIso, stampLocal } from './helper-rows';
-import { bool, optional, shape, text, type Callable } from '../calls/arg-checks';
+import { bool, optional, shape, type Callable, systemId } from '../calls/arg-checks';
 import { TableHelper } from './table-helper';
 
 const TABLE = 'fee_definitions';
@@ -110,7 +110,7 @@ export class FeeHelper extends TableHelper {
   }
 
   static readonly callable = {
-    findFee: { access: { role: 'settingsManage' }, args: [text({ max: 64 })] },
+    findFee: { access: { role: 'settingsManage' }, args: [systemId()] },
     findFees: { access: 'signedIn', args: [optional(shape({ activeOnly: optional(bool()) }))] },
     findAutoApplyFees: { access: 'signedIn', args: [] },
   } satisfies Callable<FeeHelper>;

@@ -2,14 +2,27 @@ import {
   BsonId,
   Category,
   DateTime,
+  formatReal,
   Item,
   ItemUnit,
+  JournalEntry,
   roundMoney,
   StockMovement,
   type RowMap,
 } from '@tavro/domain';
 import { AccessDeniedError } from '@tavro/domain/bridge';
-import { bool, int, list, oneOf, optional, record, shape, text, type Callable } from '../calls/arg-checks';
+import {
+  bool,
+  int,
+  list,
+  oneOf,
+  optional,
+  record,
+  shape,
+  text,
+  type Callable,
+  systemId,
+} from '../calls/arg-checks';
 import { withoutCosts } from '../calls/answer-filters';
 import { namedRecord } from '../calls/catalogue-checks';
 import { num0, nowIso, numOr, stampLocal } from './helper-rows';
@@ -21,6 +34,7 @@ import type { AccountHelper } from './account-helper';
 import type { JournalEntryHelper } from './journal-entry-helper';
 import { openingStockEntry } from './opening-inventory-entry';
 import { unitCostSql } from './stock-cost';
+import { accountsByNo, stockValueChangeLines } from './stock-accounts';
 import {
   findProductPage,
   MAX_PRODUCT_PAGE,
@@ -106,18 +120,61 @@ export class ItemHelper extends ItemLookups<
     return this.deps.accountHelper.guardBalances(() => this.database.transaction(work));
   }
 
-  private handStockEditInTxn(itemId: string, delta: number, notes: string): void {
-    const db = this.database;
-    this.deps.stockMovementHelper.applyItemStockDeltaInTxn(itemId, db, delta);
-    const cost = num0(
-      db.readRows(`SELECT ${unitCostSql('i')} AS c FROM items i WHERE i.id = ?`, [itemId])[0]?.c,
+  /** The item's cost per base unit as its rows hold it now. */
+  private baseCostInTxn(itemId: string): number {
+    return num0(
+      this.database.readRows(`SELECT ${unitCostSql('i')} AS c FROM items i WHERE i.id = ?`, [itemId])[0]?.c,
     );
+  }
+
+  /**
+   * A cost typed on the form revalues the stock on hand, and the books with it: the stock leaves
+   * at its old cost and comes back at the new one (so the value on any earlier date stays what it
+   * was), and the difference is booked to the stock against inventory adjustment.
+   */
+  private revalueStockInTxn(itemId: string, qty: number, oldCost: number): void {
+    const newCost = this.baseCostInTxn(itemId);
+    if (!(qty > QTY_EPSILON) || Math.abs(qty * (newCost - oldCost)) < 0.005) return;
     const at = DateTime.now();
+    const notes = 'Cost changed on the item form';
+    this.handMovement(itemId, 'OUT', qty, oldCost, notes, at);
+    this.handMovement(itemId, 'IN', qty, newCost, notes, at);
+    const lines = stockValueChangeLines(
+      accountsByNo(this.deps.accounts),
+      roundMoney(qty * newCost) - roundMoney(qty * oldCost),
+      notes,
+    );
+    if (lines.length === 0) return;
+    this.deps.journalEntryHelper.postJournalEntryInTxn(
+      new JournalEntry({
+        serialNo: this.deps.getCurrentJournalEntryNo(),
+        date: at,
+        type: 'stock_revaluation',
+        sourceType: 'Item',
+        sourceId: itemId,
+        user: this.deps.user?.id ?? '',
+        userName: this.deps.user?.name || 'system',
+        note: `${notes}: ${formatReal(qty)} at ${newCost.toFixed(2)} instead of ${oldCost.toFixed(2)}`,
+        lines,
+        createdAt: at,
+      }),
+    );
+  }
+
+  /** A movement of a hand edit, at the cost it is booked at. */
+  private handMovement(
+    itemId: string,
+    type: 'IN' | 'OUT',
+    quantity: number,
+    cost: number,
+    notes: string,
+    at: DateTime,
+  ): void {
     this.deps.stockMovementHelper.createStockMovementSync(
       new StockMovement({
         itemUnit: itemId,
-        type: delta > 0 ? 'IN' : 'OUT',
-        quantity: Math.abs(delta),
+        type,
+        quantity,
         priceAtTransaction: cost,
         notes,
         user: this.deps.user?.name || 'system',
@@ -126,6 +183,14 @@ export class ItemHelper extends ItemLookups<
       true,
       cost,
     );
+  }
+
+  private handStockEditInTxn(itemId: string, delta: number, notes: string): void {
+    const db = this.database;
+    this.deps.stockMovementHelper.applyItemStockDeltaInTxn(itemId, db, delta);
+    const cost = this.baseCostInTxn(itemId);
+    const at = DateTime.now();
+    this.handMovement(itemId, delta > 0 ? 'IN' : 'OUT', Math.abs(delta), cost, notes, at);
     const value = roundMoney(delta * cost);
     if (Math.abs(value) < 0.01) return;
     const entry = openingStockEntry({
@@ -328,6 +393,7 @@ export class ItemHelper extends ItemLookups<
           whereArgs: [id],
         });
         if (!adding && before.length === 0) return null;
+        const costBefore = this.baseCostInTxn(id);
         const row = stampLocal({ ...item.toMap(), id });
         let d: number;
         if (adding) {
@@ -343,6 +409,7 @@ export class ItemHelper extends ItemLookups<
         }
         writeUnitRows(this.database, id, units, first);
         this.database.update(ITEMS, { unit: units[first].id }, 'id = ?', [id]);
+        if (!adding) this.revalueStockInTxn(id, numOr(before[0].qty, 0), costBefore);
         if (Math.abs(d) > QTY_EPSILON)
           this.handStockEditInTxn(
             id,
@@ -456,10 +523,10 @@ export class ItemHelper extends ItemLookups<
       shown: withoutCosts,
     },
     findItemBySerial: { access: 'signedIn', args: [text({ max: 100 })], shown: withoutCosts },
-    reorderCounterItems: { access: { role: 'posManage' }, args: [list(text({ max: 64 }), { max: 100_000 })] },
+    reorderCounterItems: { access: { role: 'posManage' }, args: [list(systemId(), { max: 100_000 })] },
     findItemsOfCategory: {
       access: 'signedIn',
-      args: [text({ max: 64 }), text({ max: 32 })],
+      args: [systemId(), text({ max: 32 })],
       shown: withoutCosts,
     },
     findProductPage: {
@@ -469,7 +536,7 @@ export class ItemHelper extends ItemLookups<
           shape({
             text: optional(text({ max: 100 })),
             sort: optional(oneOf(PRODUCT_SORTS)),
-            after: optional(shape({ key: text({ max: 100 }), id: text({ max: 64 }) })),
+            after: optional(shape({ key: text({ max: 100 }), id: systemId() })),
             limit: optional(int({ min: 1, max: MAX_PRODUCT_PAGE })),
           }),
         ),
@@ -482,6 +549,6 @@ export class ItemHelper extends ItemLookups<
     },
     findServiceItems: { access: { role: 'inventoryManage' }, args: [oneOf(['service', 'add'] as const)] },
     saveServiceItem: { access: { role: 'inventoryManage' }, args: [namedRecord(Item)] },
-    deleteItem: { access: { role: 'inventoryManage' }, args: [text({ min: 1, max: 64 })] },
+    deleteItem: { access: { role: 'inventoryManage' }, args: [systemId()] },
   } satisfies Callable<ItemHelper>;
 }

@@ -15,7 +15,7 @@ import {
 } from '@tavro/domain';
 import { SEn, type Refusal } from '@tavro/domain/l10n';
 import { AccessDeniedError } from '@tavro/domain/bridge';
-import { Check, filter, optional, text, type Callable } from '../calls/arg-checks';
+import { Check, filter, optional, type Callable, systemId } from '../calls/arg-checks';
 import { filterColumns, filterQuery, type FilterOf } from '../db/find-filter';
 import { isUniqueViolation, type SqlArg, type SqlDatabase } from '../db/sql-database';
 import { pickPresent, type AccountHelper, type BalanceMove } from './account-helper';
@@ -496,6 +496,6 @@ export class JournalEntryHelper extends TableHelper<
   static readonly callable = {
     createVoucher: { access: 'signedIn', args: [ownEntry()] },
     findVoucherEntries: { access: { role: 'bonds' }, args: [optional(filter(VOUCHER_LIST_FILTER))] },
-    findJournalEntryWithLines: { access: { role: 'bonds' }, args: [text({ max: 64 })] },
+    findJournalEntryWithLines: { access: { role: 'bonds' }, args: [systemId()] },
   } satisfies Callable<JournalEntryHelper>;
 }

@@ -35,6 +35,10 @@ const TRIGGERS: Record<string, string> = {
     SELECT ${CHANGED}(i.rowid, 0) FROM main.items i WHERE i.id = OLD.item; END`,
 };
 
+// the main file's, as the pragmas without a schema give them
+const VERSIONS =
+  'SELECT d.data_version, s.schema_version FROM pragma_data_version d, pragma_schema_version s';
+
 const kept = new WeakMap<SqlDatabase, KeptItems>();
 
 // A spread builds the copy at its final size in one step; assigning onto an empty object grows it
@@ -109,10 +113,9 @@ export class KeptItems {
   }
 
   private version(): { data: number; schema: number } {
-    return {
-      data: Number(this.db.readRows('PRAGMA main.data_version')[0]?.data_version),
-      schema: Number(this.db.readRows('PRAGMA main.schema_version')[0]?.schema_version),
-    };
+    // one statement for both, asked before every search
+    const [data, schema] = this.db.readArrays(VERSIONS)[0] ?? [];
+    return { data: Number(data), schema: Number(schema) };
   }
 
   /** Whether what is kept may answer now; a change of the file's schema may have taken the triggers. */
@@ -131,10 +134,11 @@ export class KeptItems {
 
   /**
    * The items of these rowids, kept ones as they are and the others read from the file; copies,
-   * so no caller changes what is kept. Null when one is no longer there.
+   * so no caller changes what is kept. Null when one is no longer there. `ready`: the caller has
+   * just asked `ready()` and run no write since.
    */
-  read(rowids: readonly number[]): Item[] | null {
-    if (!this.ready()) {
+  read(rowids: readonly number[], ready = false): Item[] | null {
+    if (!ready && !this.ready()) {
       const found = itemsAt(this.db, rowids);
       return found.length === rowids.length ? found : null;
     }

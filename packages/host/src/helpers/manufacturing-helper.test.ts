@@ -10,6 +10,7 @@ import {
 } from '@tavro/domain';
 import { jl, productionFixture, type ProductionFixture } from './production.fixture';
 import { ArgumentError, StateError } from './production-exception';
+import { runStartUpSteps } from '../owner/start-up-heals';
 
 let f: ProductionFixture;
 beforeEach(async () => {
@@ -157,6 +158,18 @@ describe('the inventory account under cost accounting', () => {
     expect(refused).toBeNull();
     await f.service.purchaseHelper.createPurchase(f.purchase([f.buyLine('l', 2, 7, 0, 'oil')]));
     expect([ownOf124(), f.storedBalance('124'), f.storedBalance('1243')]).toEqual([0, 84, 84]);
+  });
+
+  it('splits at start-up a chart that an older release seeded with postings on 124', async () => {
+    f.signIn(['buy']);
+    f.plain('oil', 'Oil', 'l');
+    await f.service.purchaseHelper.createPurchase(f.purchase([f.buyLine('l', 4, 5, 0, 'oil')]));
+    for (const no of ['1241', '1242']) addAccount(no, 0);
+    f.db.run("UPDATE accounts SET parentNo = '124' WHERE accountNo IN ('1241', '1242')");
+    f.setCosting({ enabled: true });
+    await reloadChart();
+    await runStartUpSteps(f.service);
+    expect([ownOf124(), f.storedBalance('124'), f.storedBalance('1243')]).toEqual([0, 20, 20]);
   });
 
   it('leaves the chart alone without cost accounting', async () => {

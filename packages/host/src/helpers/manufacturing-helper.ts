@@ -23,7 +23,7 @@ import type { ItemHelper } from './item-helper';
 import type { JournalEntryHelper } from './journal-entry-helper';
 import { movementRow, type StockMovementHelper } from './stock-movement-helper';
 import { FINISHED_GOODS_NO, INVENTORY_NO, RAW_STOCK_NO, stockAccount } from './stock-accounts';
-import { list, nullable, num, record, signedInUser, text, type Callable } from '../calls/arg-checks';
+import { list, nullable, num, record, signedInUser, type Callable, systemId } from '../calls/arg-checks';
 
 /** Statuses after which an order takes no more issues, completions or cancellations. */
 const CLOSED_WORK_ORDER_STATUSES: readonly string[] = ['completed', 'cancelled'];
@@ -508,7 +508,7 @@ export class ManufacturingHelper extends TableHelper<
     postWipIssue: {
       access: { role: 'settingsManage' },
       args: [
-        nullable(text({ max: 64 })),
+        nullable(systemId()),
         list(record(WorkOrderMaterial), { max: 500 }),
         signedInUser(),
         record(WorkOrder),

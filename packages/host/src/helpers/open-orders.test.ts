@@ -85,7 +85,11 @@ describe('writes of a table order', () => {
     Object.assign(other, { id: id ?? stored.id, version });
     const w = await f.sales.upsertOpenSale(other);
     expect([w.order, w.refused, w.current?.id]).toEqual([null, text, stored.id]);
-    const paid = await f.sales.checkout(f.sale([tea(5)], { id: 'cart-x', tableId: 't1' }), other.id, version);
+    const paid = await f.counter.checkout(
+      f.sale([tea(5)], { id: 'cart-x', tableId: 't1' }),
+      other.id,
+      version,
+    );
     expect([paid.sale, paid.messages]).toEqual([null, [text]]);
     expect(closedSales()).toEqual([]);
     const [held] = await f.sales.findOpenSales();
@@ -135,7 +139,7 @@ describe('the checkout of a table order', () => {
       const seen = (await f.sales.upsertOpenSale(order([cola()]))).order!;
       await meanwhile();
       const before = closedSales();
-      const r = await f.sales.checkout(cart('cart-1', [cola()]), seen.id, seen.version);
+      const r = await f.counter.checkout(cart('cart-1', [cola()]), seen.id, seen.version);
       expect([r.sale, r.messages]).toEqual([null, [text]]);
       // nothing sold twice, nothing of the order lost
       expect(closedSales()).toEqual(before);
@@ -146,16 +150,16 @@ describe('the checkout of a table order', () => {
 
   it('refuses a table cart that saw no order when one was made meanwhile, and closes the one it saw', async () => {
     await f.sales.upsertOpenSale(order([tea()]));
-    const blind = await f.sales.checkout(cart('cart-2', [cola()]), null);
+    const blind = await f.counter.checkout(cart('cart-2', [cola()]), null);
     expect(blind.messages).toEqual([SEn.openOrderChanged]);
     expect(closedSales()).toEqual([]);
 
     const seen = (await f.sales.findOpenSaleForTable('t1'))!;
-    const paid = await f.sales.checkout(cart('cart-3', seen.items), seen.id, seen.version);
+    const paid = await f.counter.checkout(cart('cart-3', seen.items), seen.id, seen.version);
     expect(paid.sale?.items.map((l) => l.item)).toEqual(['tea']);
     expect(await f.sales.findOpenSales()).toEqual([]);
     // a resend after a lost answer gives the same sale and sells nothing again
-    const again = await f.sales.checkout(cart('cart-3', seen.items), seen.id, seen.version);
+    const again = await f.counter.checkout(cart('cart-3', seen.items), seen.id, seen.version);
     expect([again.replayed, again.sale?.id]).toEqual([true, paid.sale?.id]);
     expect(closedSales()).toHaveLength(1);
   });
@@ -169,7 +173,7 @@ describe('the checkout of a table order', () => {
       await new Promise<void>((r) => (release = r));
       await otherWriterAdds(tea());
     });
-    const checkout = f.sales.checkout(cart('cart-4', [cola()]), seen.id, seen.version);
+    const checkout = f.counter.checkout(cart('cart-4', [cola()]), seen.id, seen.version);
     // the checkout has reached the table's lock behind the other writer
     await vi.waitFor(() => expect(locks.mock.calls.filter((c) => c[0] === 't1')).toHaveLength(2));
     expect(closedSales()).toEqual([]);

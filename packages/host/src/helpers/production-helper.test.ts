@@ -1,3 +1,4 @@
+import { counterCheckout } from '../bridge/checkout.fixture';
 import { priceSale } from './sale-pricing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BOM, BOMItem, DateTime, Sell, SellItem } from '@tavro/domain';
@@ -140,7 +141,7 @@ describe('sales from automatic lines', () => {
     const rate = f.service.device?.taxPerc ?? 15;
     cart.items[0]!.price = (10 * 100) / (100 + rate);
     priceSale(cart, new Map([['cake', null]]), rate);
-    const answer = await f.service.salesHelper.checkout(cart);
+    const answer = await counterCheckout(f.service).checkout(cart);
     expect(answer.messages).toEqual([]);
     expect(answer.sale).not.toBeNull();
     expect(f.itemQty('cake')).toBe(2);

@@ -24,7 +24,7 @@ import type { ItemHelper } from './item-helper';
 import type { JournalEntryHelper } from './journal-entry-helper';
 import { movementRow, type StockMovementHelper } from './stock-movement-helper';
 import { stockAccount } from './stock-accounts';
-import { num, record, signedInUser, text, type Callable } from '../calls/arg-checks';
+import { num, record, signedInUser, type Callable, systemId } from '../calls/arg-checks';
 
 /** One line of the itemised material cost of one product. */
 interface CostEntry {
@@ -525,7 +525,7 @@ export class ProductionHelper
     findPickerItems: { access: { role: 'settingsManage' }, args: [] },
     // The shape only: a quantity out of range is the run's own refusal, with its localized text.
     postProduceN: { access: { role: 'settingsManage' }, args: [record(Item), signedInUser(), num()] },
-    calculateProductionCost: { access: { role: 'inventoryManage' }, args: [text({ min: 1, max: 64 })] },
+    calculateProductionCost: { access: { role: 'inventoryManage' }, args: [systemId()] },
   } satisfies Callable<ProductionHelper>;
 }
 

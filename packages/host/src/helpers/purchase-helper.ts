@@ -3,7 +3,17 @@ import { pickPresent, type AccountHelper } from './account-helper';
 import type { ItemHelper } from './item-helper';
 import type { JournalEntryHelper } from './journal-entry-helper';
 import type { StockMovementHelper } from './stock-movement-helper';
-import { bool, Check, filter, list, optional, record, text, type Callable } from '../calls/arg-checks';
+import {
+  bool,
+  Check,
+  filter,
+  list,
+  optional,
+  record,
+  text,
+  type Callable,
+  systemId,
+} from '../calls/arg-checks';
 import type { WhereMap } from './helper-rows';
 import { TableHelper } from './table-helper';
 import { PurchasePostings } from './purchase-posting';
@@ -126,14 +136,14 @@ export class PurchaseHelper extends TableHelper<
       access: { role: 'buy' },
       args: [
         bool(),
-        text({ min: 1, max: 64 }),
+        systemId(),
         text({ max: 500 }),
         list(record(BuyItem), { max: 500 }),
         signedInUserId(),
         text({ max: 200 }),
       ],
     },
-    getReturnedQuantities: { access: { role: 'buy' }, args: [text({ max: 64 })] },
+    getReturnedQuantities: { access: { role: 'buy' }, args: [systemId()] },
     findPurchaseList: { access: { role: 'purchases' }, args: [optional(filter(PURCHASE_LIST_FILTER))] },
     findItemsForPurchase: { access: { role: 'buy' }, args: [] },
   } satisfies Callable<PurchaseHelper>;

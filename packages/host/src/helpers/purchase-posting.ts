@@ -129,9 +129,10 @@ export class PurchasePostings extends TableHelper<PurchaseDepKeys, PurchaseHelpe
   /**
    * Averages `baseQty` base units at `cost` each into the item's moving-average cost (a negative
    * quantity takes them out at that cost, as a return to the supplier does). Stock of none or
-   * less has no cost of its own to average with.
+   * less has no cost of its own to average with. Answers what the stock was worth beyond what a
+   * return that empties it took out, which the books must then take out too (else 0).
    */
-  averageIn(itemId: string, primaryUnitId: string, baseQty: number, cost: number): void {
+  averageIn(itemId: string, primaryUnitId: string, baseQty: number, cost: number): number {
     const item = this.database.query('items', {
       columns: ['qty'],
       where: 'id = ?',
@@ -147,13 +148,15 @@ export class PurchasePostings extends TableHelper<PurchaseDepKeys, PurchaseHelpe
     });
     const oldCost = Number(unit[0]?.purchasePrice ?? 0) || 0;
     const newQty = oldQty + baseQty;
-    if (baseQty < 0 && !(newQty > 0)) return;
+    if (baseQty < 0 && Math.abs(newQty) < 1e-9) return oldQty * oldCost + baseQty * cost;
+    if (baseQty < 0 && !(newQty > 0)) return 0;
     const newCost = newQty > 0 ? (oldQty * oldCost + baseQty * cost) / newQty : cost;
-    if (!Number.isFinite(newCost) || newCost < 0) return;
+    if (!Number.isFinite(newCost) || newCost < 0) return 0;
     this.database.run(
       'UPDATE item_units SET purchasePrice = ?, lastModified = ?, syncStatus = 0 WHERE id = ?',
       [newCost, DateTime.now().toIso(), primaryUnitId],
     );
+    return 0;
   }
 
   /** Stores the head row under the next purchase number and gives `record` its id and number. */

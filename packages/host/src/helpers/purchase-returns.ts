@@ -14,6 +14,7 @@ import { errorText } from './helper-rows';
 import { TableHelper, type DepsOf } from './table-helper';
 import { primaryUnitId, storedUnitFactor } from './unit-factors';
 import { lineStockValues, purchaseReturnEntryLines, stockAmountOf } from './purchase-entries';
+import { stockValueChangeLines } from './stock-accounts';
 import type { PurchaseDepKeys, PurchaseHelpers, PurchasePostings } from './purchase-posting';
 import { LINES, PURCHASES, readPurchase, returnsOf } from './purchase-queries';
 
@@ -152,13 +153,19 @@ export class PurchaseReturns extends TableHelper<PurchaseDepKeys, PurchaseHelper
           const retId = this.posting.insertHead(ret, row);
           // the goods leave at what the inventory account gives back for them
           const values = lineStockValues(lines, stockAmountOf(ret, this.posting.accountByNo, total));
+          // what stock a return empties was worth beyond the refund leaves the books with it
+          let leftOver = 0;
           lines.forEach((line, at) => {
             this.database.insert(LINES, line.toMap(retId));
             const primary = primaryUnitId(this.database, line.item);
             const factor = storedUnitFactor(this.database, line.unit, primary);
             const baseQty = line.qty * factor;
-            const cost = baseQty > 0 ? values[at]! / baseQty : 0;
-            if (primary !== null && baseQty > 0) this.posting.averageIn(line.item, primary, -baseQty, cost);
+            let cost = baseQty > 0 ? values[at]! / baseQty : 0;
+            if (primary !== null && baseQty > 0) {
+              const left = this.posting.averageIn(line.item, primary, -baseQty, cost);
+              leftOver += left;
+              cost += left / baseQty;
+            }
             this.posting.moveLineStock(line, factor, 'OUT', ret.invoiceNo, {
               reference: `Purchase Return ${ret.invoiceNo}`,
               notes: reason,
@@ -173,6 +180,9 @@ export class PurchaseReturns extends TableHelper<PurchaseDepKeys, PurchaseHelper
             total,
             this.posting.accountByNo,
             this.deps.accounts,
+          );
+          entry?.push(
+            ...stockValueChangeLines(this.posting.accountByNo, -leftOver, 'Stock emptied by the return'),
           );
           if (entry)
             this.posting.postEntry(

@@ -84,7 +84,7 @@ describe("the host's own pricing of a sale", () => {
     f.setRoles(['sell', 'sales', 'sellEdit']);
     // 20.00 of net less 2.30 off is 17.70: a fee of 1.77; 23.00 - 2.30 + 1.77 = 22.47
     const fee = f.fee({ feeDefinitionId: 'service', name: 'Service', amount: 1.77 });
-    const r = await f.sales.checkout(
+    const r = await f.counter.checkout(
       f.sale([cola(2)], {
         id: `cart-${++carts}`,
         discount: 2.3,
@@ -113,7 +113,7 @@ describe("the host's own pricing of a sale", () => {
     f.setRoles(['sell', 'sales']);
     // 11.50 down to 5.75 is 5.75 off with VAT, 5.00 before it; a halala more needs the role
     const sell = (discount: number) =>
-      f.sales.checkout(f.sale([cola(1, discount)], { id: `cart-${++carts}` }));
+      f.counter.checkout(f.sale([cola(1, discount)], { id: `cart-${++carts}` }));
     const within = await sell(5);
     expect(within.messages).toEqual([]);
     expect(within.sale!.total).toBe(5.75);

@@ -14,7 +14,8 @@ import {
   type LineMoney,
 } from '@tavro/domain';
 import { isUniqueViolation, type SqlDatabase } from '../db/sql-database';
-import { errorText, stampLocal, type WhereMap } from './helper-rows';
+import { errorText, nowIso, num0, stampLocal, type WhereMap } from './helper-rows';
+import { averagedUnitCost } from './production-helper';
 import {
   LINES,
   MAX_NUMBER_RETRIES,
@@ -329,6 +330,9 @@ export class SaleReturns extends TableHelper<SaleDepKeys, SaleHelpers> {
       if (primary === null && !this.itemExists(line.item)) continue;
       const factor = storedUnitFactor(db, line.unit, primary);
       const baseQty = line.qty * factor;
+      const cost = this.posting.lineBaseCost(line, costs);
+      // a product made on sale left at its bill's cost, not at its own: it comes back at that
+      if (primary !== null && cost !== null) this.averageBackIn(line.item, primary, baseQty, cost);
       smh.applyItemStockDeltaInTxn(line.item, db, baseQty);
       console.debug(`[items.qty] +${baseQty} for item=${line.item} invoiceNo=${number}`);
       smh.createStockMovementSync(
@@ -339,13 +343,30 @@ export class SaleReturns extends TableHelper<SaleDepKeys, SaleHelpers> {
           ret.createdAt,
         ),
         false,
-        this.posting.lineBaseCost(line, costs),
+        cost,
       );
     }
     this.createReturnAccountingEntries(ret, original, plan);
     const stored = this.reads.findSaleSync(ret.id);
     if (stored) this.listener.onSellSaved?.(stored);
     return stored;
+  }
+
+  /** Averages returned goods into the item's cost where they come back at another cost. */
+  private averageBackIn(itemId: string, primary: string, baseQty: number, cost: number): void {
+    const db = this.database;
+    const [row] = db.readRows(
+      'SELECT i.qty AS stored, u.qty AS factor, u.purchasePrice AS price FROM items i JOIN item_units u ON u.id = ? WHERE i.id = ?',
+      [primary, itemId],
+    );
+    if (!row || !(baseQty > 0)) return;
+    const unit = { qty: num0(row.factor), purchasePrice: num0(row.price) };
+    if (Math.abs(unit.purchasePrice / (unit.qty > 0 ? unit.qty : 1) - cost) < 1e-9) return;
+    db.run('UPDATE item_units SET purchasePrice = ?, lastModified = ?, syncStatus = 0 WHERE id = ?', [
+      averagedUnitCost(num0(row.stored), unit, baseQty, cost),
+      nowIso(),
+      primary,
+    ]);
   }
 
   private itemExists(id: string): boolean {

@@ -105,7 +105,7 @@ describe('what the page sends for a sale', () => {
     ];
     const before = stored();
     for (const [label, sale, message] of cases) {
-      const r = await f.sales.checkout(sale);
+      const r = await f.counter.checkout(sale);
       expect(r.sale, label).toBeNull();
       expect(r.messages.join('\n'), label).toContain(message);
     }
@@ -133,7 +133,7 @@ describe('what the page sends for a sale', () => {
     ];
     const before = stored();
     for (const [label, sale] of cases) {
-      const r = await f.sales.checkout(sale);
+      const r = await f.counter.checkout(sale);
       expect(r.sale, label).toBeNull();
       expect(r.messages, label).toEqual(['Sales: The figures of this sale changed: check it and pay again']);
       expect(r.refusals?.[0]?.code, label).toBe('saleFiguresChanged');
@@ -153,7 +153,7 @@ describe('what the page sends for a sale', () => {
       ],
     ];
     for (const [label, sale, figures] of cases) {
-      const r = await f.sales.checkout(sale);
+      const r = await f.counter.checkout(sale);
       expect(r.sale, label).not.toBeNull();
       const back = (await f.sales.findSale(r.sale!.id!))!;
       expect([back.total, back.tax, back.cash, back.ePayment], label).toEqual(figures);
@@ -233,7 +233,7 @@ describe('what the page sends for a sale', () => {
     for (const [label, roles, sale, total, fees] of cases) {
       f.setRoles(roles);
       const before = stored();
-      const r = await f.sales.checkout(sale);
+      const r = await f.counter.checkout(sale);
       if (total === null) {
         expect(r.messages, label).toEqual([
           'Sales: The figures of this sale changed: check it and pay again',
@@ -249,9 +249,9 @@ describe('what the page sends for a sale', () => {
 
   it('dates a new sale itself, and a resend of the same cart answers the stored sale', async () => {
     const sale = cart({ createdAt: DateTime.local(2001, 1, 1) });
-    const first = (await f.sales.checkout(sale)).sale!;
+    const first = (await f.counter.checkout(sale)).sale!;
     expect(first.createdAt.year).toBe(DateTime.now().year);
-    const again = await f.sales.checkout(cart({ id: first.id!, createdAt: DateTime.local(2001, 1, 1) }));
+    const again = await f.counter.checkout(cart({ id: first.id!, createdAt: DateTime.local(2001, 1, 1) }));
     expect([again.replayed, again.sale?.invoiceNo, again.sale?.createdAt.toIso()]).toEqual([
       true,
       first.invoiceNo,
@@ -264,7 +264,7 @@ describe('what the page sends for a return', () => {
   async function sold(): Promise<Sell> {
     // one cola at 11.50 and one tea at 5.75
     const s = (
-      await f.sales.checkout(
+      await f.counter.checkout(
         cart({}, [cola(), f.line({ item: 'tea', unit: 'tea-u', qty: 1, price: 5, tax: 0.75 })]),
       )
     ).sale!;

@@ -47,7 +47,7 @@ interface Closer {
 }
 
 /** A checkout's outcome: a repeat answers the sale stored first; a refused close of a table, the order as it stands. */
-type Checkout = SalePosting & { replayed?: boolean; current?: Sell | null };
+export type Checkout = SalePosting & { replayed?: boolean; current?: Sell | null };
 
 /** What the sales list may be narrowed and ordered by. */
 const SALES_LIST_FILTER = filterColumns({
@@ -162,33 +162,7 @@ export class SalesHelper extends TableHelper<SaleDepKeys, SaleHelpers> {
   }
 
   /**
-   * The counter's checkout in one call: the sale stored under the cart's id (a second send of the
-   * same cart answers the stored sale), then the table's open order removed. The signed-in user's
-   * roles are checked here for what the cart carries: changed prices and discounts ("sellEdit"),
-   * fees that are not applied automatically ("posManage"); stock and credit limit as for any sale.
-   * A cart of a table closes exactly the order it was loaded from (`openSaleId` at `openVersion`;
-   * none when the table had none): one changed or closed meanwhile refuses the checkout.
-   * `posted` runs in the posting's transaction once the sale is stored.
-   */
-  async checkout(
-    sale: Sell,
-    openSaleId: string | null = null,
-    openVersion = 0,
-    posted?: (sale: Sell) => void,
-  ): Promise<Checkout> {
-    const user = this.deps.user;
-    if (!user?.id) return refusedPosting([refused('noUserLoggedIn', {}, (currentS() ?? SEn).noUserLoggedIn)]);
-    return this.closeAs(
-      { id: user.id, name: user.name, roles: user.roles ?? [] },
-      sale,
-      openSaleId,
-      openVersion,
-      posted,
-    );
-  }
-
-  /**
-   * A table's order closed from a waiter's handset, through the counter's one checkout: the sale
+   * A table's order closed from a waiter's handset, through the one checkout: the sale
    * is the order as stored at the version the waiter saw, charged as the counter charges it
    * (`chargeOf`), paid by `type` at the host's own total. `saleId` is the close's own identity: a
    * repeat answers the sale it stored. A table changed meanwhile is refused, as at the counter.
@@ -266,8 +240,16 @@ export class SalesHelper extends TableHelper<SaleDepKeys, SaleHelpers> {
     if (sale.type === 'Cash') sale.paid = sale.total;
   }
 
-  /** The one checkout of the counter and the handsets, `closer`'s roles checked for what the sale carries. */
-  private async closeAs(
+  /**
+   * The one checkout of the counter and the handsets: the sale stored under the cart's id (a
+   * second send of the same cart answers the stored sale), then the table's open order removed.
+   * `closer`'s roles are checked for what the cart carries: changed prices and discounts
+   * ("sellEdit"), fees that are not applied automatically ("posManage"); stock and credit limit as
+   * for any sale. A cart of a table closes exactly the order it was loaded from (`openSaleId` at
+   * `openVersion`; none when the table had none): one changed or closed meanwhile refuses the
+   * checkout. `posted` runs in the posting's transaction once the sale is stored.
+   */
+  async closeAs(
     closer: Closer,
     sale: Sell,
     openSaleId: string | null,
@@ -491,16 +473,16 @@ export class SalesHelper extends TableHelper<SaleDepKeys, SaleHelpers> {
    */
   static readonly callable = {
     // A sale by id is the sales list's; the counter's own sales come through their documents.
-    findSale: { access: { role: 'sales' }, args: [text({ max: 64 })] },
+    findSale: { access: { role: 'sales' }, args: [systemId()] },
     findSalesList: { access: { role: 'sales' }, args: [optional(filter(SALES_LIST_FILTER))] },
     salesSummary: { access: 'signedIn', args: [dateTime(), dateTime(), ownUnlessRole(['sales', 'reports'])] },
     findOpenSales: { access: { role: 'sell' }, args: [] },
-    findOpenSaleForTable: { access: { role: 'sell' }, args: [text({ max: 64 })] },
+    findOpenSaleForTable: { access: { role: 'sell' }, args: [systemId()] },
     saveOpenOrder: { access: { role: 'sell' }, args: [recordWith(Sell, { id: nullable(systemId()) })] },
-    getReturnedQuantities: { access: { role: 'sales' }, args: [text({ max: 64 })] },
+    getReturnedQuantities: { access: { role: 'sales' }, args: [systemId()] },
     returnSale: {
       access: { role: 'sales' },
-      args: [bool(), text({ max: 64 }), text({ max: 500 }), list(record(SellItem), { max: 500 })],
+      args: [bool(), systemId(), text({ max: 500 }), list(record(SellItem), { max: 500 })],
     },
   } satisfies Callable<SalesHelper>;
 }

@@ -8,7 +8,9 @@ import { LocalShared } from '../db/local-shared';
 import { SEED_CHART, seedAccount } from './first-run-seeding';
 import { forgetSecretKeys } from '../security/key-store';
 import type { SqlDatabase } from '../db/sql-database';
-import { SalesHelper } from './sales-helper';
+import type { SalesHelper } from './sales-helper';
+import type { CheckoutService } from '../bridge/checkout-service';
+import { counterCheckout } from '../bridge/checkout.fixture';
 import { priceSale } from './sale-pricing';
 import { plainDevice } from '../bridge/bridge-seed.fixture';
 
@@ -27,6 +29,8 @@ export interface SalesFixture {
   service: DatabaseService;
   db: SqlDatabase;
   sales: SalesHelper;
+  /** The counter's checkout, as the page calls it. */
+  counter: CheckoutService;
   user: User;
   acc(no: string): Account;
   addItem(o: {
@@ -101,13 +105,14 @@ export async function salesFixture(options: { taxPerc?: number } = {}): Promise<
   ))!;
   service.user = user;
   db.delete('sync_queue');
-  const sales = new SalesHelper(db, service);
+  const sales = service.salesHelper;
 
   const f: SalesFixture = {
     dir,
     service,
     db,
     sales,
+    counter: counterCheckout(service),
     user,
     acc(no) {
       const a = service.accounts.find((x) => x.accountNo === no);

@@ -1,6 +1,6 @@
 import { DateTime, Session } from '@tavro/domain';
 import { checkOrder, firstCondition, stampLocal, type WhereMap } from './helper-rows';
-import { text, type Callable } from '../calls/arg-checks';
+import { type Callable, systemId } from '../calls/arg-checks';
 import { TableHelper } from './table-helper';
 
 const TABLE = 'sessions';
@@ -128,8 +128,8 @@ export class SessionHelper extends TableHelper<'session' | 'setSession' | 'user'
 
   static readonly callable = {
     openedSessions: { access: 'signedIn', args: [] },
-    findSession: { access: { role: 'closeSession' }, args: [text({ max: 64 })] },
-    getUserActiveSession: { access: { role: 'closeSession' }, args: [text({ max: 64 })] },
+    findSession: { access: { role: 'closeSession' }, args: [systemId()] },
+    getUserActiveSession: { access: { role: 'closeSession' }, args: [systemId()] },
     closeCurrentShift: { access: { role: 'closeSession' }, args: [] },
   } satisfies Callable<SessionHelper>;
 }

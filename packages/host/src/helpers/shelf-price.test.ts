@@ -48,7 +48,7 @@ function shelfLine(id: string, qty = 1, grossDiscount = 0): SellItem {
 
 let carts = 0;
 async function sold(lines: SellItem[]) {
-  const r = await f.sales.checkout(f.sale(lines, { id: `shelf-${++carts}` }));
+  const r = await f.counter.checkout(f.sale(lines, { id: `shelf-${++carts}` }));
   expect(r.messages).toEqual([]);
   const sale = (await f.sales.findSale(r.sale!.id!))!;
   const entry = f.db

@@ -1,8 +1,7 @@
-import type { Account } from '@tavro/domain';
+import { JournalEntryLine, roundMoney, type Account } from '@tavro/domain';
 
 /** The inventory account; with cost accounting it is the header of the stock accounts below. */
 export const INVENTORY_NO = '124';
-export const WORK_IN_PROGRESS_NO = '1241';
 export const FINISHED_GOODS_NO = '1242';
 /** Materials and bought goods, once the inventory account has children. */
 export const RAW_STOCK_NO = '1243';
@@ -33,4 +32,25 @@ export function stockAccount(acc: AccountByNo, finished = false): Account | null
     if (fg && !fg.archived) return fg;
   }
   return acc(RAW_STOCK_NO);
+}
+
+/** Where a change of the stock's value that no document paid for is booked. */
+const ADJUSTMENT_NO = '546';
+const COST_OF_GOODS_NO = '545';
+
+/**
+ * The lines that change the stock's value on the books by `amount` (less where negative) with no
+ * goods moving: the stock account against inventory adjustment (cost of goods where the chart
+ * has none). None below a halala or without the accounts.
+ */
+export function stockValueChangeLines(acc: AccountByNo, amount: number, note: string): JournalEntryLine[] {
+  const value = roundMoney(Math.abs(amount));
+  const stock = stockAccount(acc);
+  const other = acc(ADJUSTMENT_NO) ?? acc(COST_OF_GOODS_NO);
+  if (!(value >= 0.01) || !stock || !other) return [];
+  const line = (a: Account, side: 'debit' | 'credit') =>
+    JournalEntryLine[side](a.id ?? '', a.name, a.accountNo, value, { note });
+  return amount > 0
+    ? [line(stock, 'debit'), line(other, 'credit')]
+    : [line(other, 'debit'), line(stock, 'credit')];
 }

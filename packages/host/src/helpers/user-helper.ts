@@ -11,6 +11,7 @@ import {
   roleKeys,
   text,
   type Callable,
+  systemId,
 } from '../calls/arg-checks';
 import { namedRecord } from '../calls/catalogue-checks';
 import { errorText, nowIso, stampLocal } from './helper-rows';
@@ -203,7 +204,7 @@ export class UserHelper extends TableHelper<'user'> {
 
   /** What the page may call: the sign-in list reads users before anyone is signed in. */
   static readonly callable = {
-    findUser: { access: { role: USER_MANAGE }, args: [text({ max: 64 })] },
+    findUser: { access: { role: USER_MANAGE }, args: [systemId()] },
     findUsers: { access: 'page', args: [optional(filter(USER_FILTER))] },
     userExists: { access: { role: USER_MANAGE }, args: [text()] },
     saveUser: {

@@ -17,7 +17,7 @@ import { movementRow, type StockMovementHelper } from './stock-movement-helper';
 import { StateError } from './production-exception';
 import { journalLine, perBase, unitForItem } from './production-helper';
 import { accountsByNo, stockAccount } from './stock-accounts';
-import { nullable, oneOf, recordWith, signedInUser, text, type Callable } from '../calls/arg-checks';
+import { nullable, oneOf, recordWith, signedInUser, type Callable, systemId } from '../calls/arg-checks';
 
 const CLOSED = ['completed', 'cancelled'];
 const SERIAL = /^WO-(\d+)$/;
@@ -294,12 +294,12 @@ export class WorkOrderHelper extends TableHelper<
       access: { role: 'settingsManage' },
       args: [nullable(oneOf(['open', 'in_progress', 'completed', 'cancelled']))],
     },
-    findWorkOrder: { access: { role: 'settingsManage' }, args: [text({ max: 64 })] },
+    findWorkOrder: { access: { role: 'settingsManage' }, args: [systemId()] },
     createWorkOrder: {
       access: { role: 'settingsManage' },
       // it names the item it makes
-      args: [recordWith(WorkOrder, { itemId: text({ min: 1, max: 64 }) })],
+      args: [recordWith(WorkOrder, { itemId: systemId() })],
     },
-    cancelWorkOrder: { access: { role: 'settingsManage' }, args: [text({ max: 64 }), signedInUser()] },
+    cancelWorkOrder: { access: { role: 'settingsManage' }, args: [systemId(), signedInUser()] },
   } satisfies Callable<WorkOrderHelper>;
 }

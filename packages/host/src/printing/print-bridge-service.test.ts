@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DateTime, PosPrinter, Sell, SellItem, User } from '@tavro/domain';
-import { EscPosPrinterDouble, type PrinterBehaviour } from '@tavro/testkit';
+import { EscPosPrinterDouble, hexId, type PrinterBehaviour } from '@tavro/testkit';
 import { DEFAULT_ADMIN_PASSWORD_FALLBACK } from '../security/admin-password';
 import { setHostLocale, startBridgeHost, type BridgeHost } from '../bridge/bridge-host.fixture';
 import { seedAdmin, seedDevice } from '../bridge/bridge-seed.fixture';
@@ -29,8 +29,8 @@ async function sell(label: string): Promise<Sell> {
   const id = createHash('sha256').update(label).digest('hex').slice(0, 24);
   const line = new SellItem({
     invoiceId: '',
-    item: 'it-cola',
-    unit: 'it-cola-u',
+    item: hexId('it-cola'),
+    unit: hexId('it-cola-u'),
     name: 'Cola',
     nameEn: 'Cola',
     unitName: 'Piece',
@@ -155,7 +155,8 @@ describe('printing a stored sale from the page', () => {
 
   it.each([
     ['a path for a kind', ['../invoice', '0123456789abcdef01234567'], 422],
-    ['a path for an id', ['invoice', '../../../etc/passwd'], 422],
+    // refused at the door: a document's id is of the system's form
+    ['a path for an id', ['invoice', '../../../etc/passwd'], 400],
     ['an unknown id', ['invoice', '0123456789abcdef01234567'], 422],
     ['an over-long id', ['invoice', 'x'.repeat(25)], 400],
   ])('reads no document for %s', async (_n, args, status) => {

@@ -14,7 +14,7 @@ import {
 } from '@tavro/domain';
 import type { DatabaseService } from '../owner/database-service';
 import type { LocalShared } from '../db/local-shared';
-import { bool, int, optional, text, type Callable } from '../calls/arg-checks';
+import { bool, int, optional, text, type Callable, systemId } from '../calls/arg-checks';
 import { readInvoiceOptions } from '../settings/shop-settings';
 import { documentRef } from '../documents/document-files';
 import { grantedDocumentFile } from '../documents/document-grants';
@@ -245,21 +245,21 @@ export class PrintBridgeService {
   static readonly callable = {
     getPreviewBeforePrint: { access: 'signedIn', args: [] },
     setPreviewBeforePrint: { access: { role: 'settingsManage' }, args: [bool()] },
-    printReceipt: { access: 'signedIn', args: [text({ max: 64 }), optional(int({ min: 0 }))] },
-    printKitchenTickets: { access: 'signedIn', args: [text({ max: 64 }), optional(int({ min: 0 }))] },
+    printReceipt: { access: 'signedIn', args: [systemId(), optional(int({ min: 0 }))] },
+    printKitchenTickets: { access: 'signedIn', args: [systemId(), optional(int({ min: 0 }))] },
     previewSale: {
       access: 'signedIn',
-      args: [text({ max: 64 }), optional(int({ min: 0 }))],
+      args: [systemId(), optional(int({ min: 0 }))],
       buildsDocument: true,
     },
     shiftReport: { access: { role: 'closeSession' }, args: [], buildsDocument: true },
-    previewBuy: { access: 'signedIn', args: [text({ min: 1, max: 64 })], buildsDocument: true },
-    previewVoucher: { access: 'signedIn', args: [text({ min: 1, max: 64 })], buildsDocument: true },
+    previewBuy: { access: 'signedIn', args: [systemId()], buildsDocument: true },
+    previewVoucher: { access: 'signedIn', args: [systemId()], buildsDocument: true },
     previewJournalEntry: {
       access: { role: 'bonds' },
-      args: [text({ min: 1, max: 64 })],
+      args: [systemId()],
       buildsDocument: true,
     },
-    printDocument: { access: 'signedIn', args: [text({ max: 32 }), text({ max: 24 })] },
+    printDocument: { access: 'signedIn', args: [text({ max: 32 }), systemId()] },
   } satisfies Callable<PrintBridgeService>;
 }

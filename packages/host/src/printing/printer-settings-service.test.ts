@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Category, PosPrinter, User } from '@tavro/domain';
 import { PrinterDiscovery } from '@tavro/escpos-bridge';
-import { EscPosPrinterDouble } from '@tavro/testkit';
+import { EscPosPrinterDouble, hexId } from '@tavro/testkit';
 import { startBridgeHost, type BridgeHost } from '../bridge/bridge-host.fixture';
 import { seedAdmin, seedDevice } from '../bridge/bridge-seed.fixture';
 import { DEFAULT_ADMIN_PASSWORD_FALLBACK } from '../security/admin-password';
@@ -69,9 +69,9 @@ describe('printer rows from the page', () => {
     // the first printer is primary though the page did not ask: receipts print only on that one
     const first = (await call<PosPrinter>(
       'createPrinter',
-      network({ isPrimary: false, id: 'chosen-by-page' }),
+      network({ isPrimary: false, id: hexId('chosen') }),
     ))!;
-    expect(first.id).not.toBe('chosen-by-page');
+    expect(first.id).not.toBe(hexId('chosen'));
     expect(first.isPrimary).toBe(true);
     const second = (await call<PosPrinter>(
       'createPrinter',
@@ -80,7 +80,7 @@ describe('printer rows from the page', () => {
         address: '10.0.0.7:4000',
         type: '58mm',
         isPrimary: true,
-        categories: ['c1'],
+        categories: [hexId('c1')],
       }),
     ))!;
     let rows = await call<PosPrinter[]>('printers');
@@ -114,7 +114,7 @@ describe('printer rows from the page', () => {
     ])
       expect(await call('createPrinter', bad)).toBeNull();
     expect(await call('printers')).toEqual([]);
-    expect(await call('updatePrinter', network({ id: 'no-such-row' }))).toBeNull();
+    expect(await call('updatePrinter', network({ id: hexId('no-such-row') }))).toBeNull();
   });
 
   it.each([
@@ -137,9 +137,9 @@ describe('printer rows from the page', () => {
 
   it('lists the categories for the kitchen choice', async () => {
     await host.db.categoryHelper.createCategory(
-      new Category({ id: 'cat-drinks', name: 'مشروبات', nameEn: 'Drinks', type: 'sellAndPurchase' }),
+      new Category({ id: hexId('cat-drinks'), name: 'مشروبات', nameEn: 'Drinks', type: 'sellAndPurchase' }),
     );
-    expect((await call<Category[]>('categories')).map((c) => c.id)).toContain('cat-drinks');
+    expect((await call<Category[]>('categories')).map((c) => c.id)).toContain(hexId('cat-drinks'));
   });
 });
 

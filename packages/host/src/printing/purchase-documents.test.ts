@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PosPrinter, User, type Account, type Buy, type JournalEntry } from '@tavro/domain';
+import { hexId } from '@tavro/testkit';
 import { setHostLocale, startBridgeHost, type BridgeHost } from '../bridge/bridge-host.fixture';
 import { seedAdmin, seedDevice } from '../bridge/bridge-seed.fixture';
 import { DEFAULT_ADMIN_PASSWORD_FALLBACK } from '../security/admin-password';
@@ -123,7 +124,7 @@ describe('purchase documents for the viewer', () => {
     expect(await raw('printBridge', 'previewBuy', own.id)).toMatchObject(denied('purchases'));
     await asAdmin();
     expect(await textOf(await call('printBridge', 'previewBuy', own.id))).toContain(own.invoiceNo);
-    expect(await raw('printBridge', 'previewBuy', 'no-such-purchase')).toMatchObject({ status: 422 });
+    expect(await raw('printBridge', 'previewBuy', hexId('no-purchase'))).toMatchObject({ status: 422 });
     expect(await raw('printBridge', 'previewBuy', 'x'.repeat(65))).toMatchObject({ status: 400 });
     await raw('appHost', 'logout');
     expect(await raw('printBridge', 'previewBuy', own.id)).toMatchObject({

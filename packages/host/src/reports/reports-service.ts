@@ -1,7 +1,17 @@
 import { ArgumentError, DateTime, Session, type Device, type RowMap } from '@tavro/domain';
 import type { DatabaseService } from '../owner/database-service';
 import type { SqlDatabase } from '../db/sql-database';
-import { bool, dateTime, int, num, optional, shape, text, type Callable } from '../calls/arg-checks';
+import {
+  bool,
+  dateTime,
+  int,
+  num,
+  optional,
+  shape,
+  text,
+  type Callable,
+  systemId,
+} from '../calls/arg-checks';
 import { documentRef, fileLabel } from '../documents/document-files';
 import { Invoice80 } from '../documents/invoice80';
 import { ReportA4 } from './report-a4';
@@ -50,7 +60,7 @@ export interface SessionDetail {
   salesCount: number;
 }
 
-const ID = () => text({ min: 1, max: 64 });
+const ID = systemId;
 const RANGE = () => shape({ from: dateTime(), to: dateTime() });
 const DOC_CURSOR = () => shape({ at: text({ max: 64 }), row: int() });
 const LINE_CURSOR = () =>

@@ -38,10 +38,10 @@ afterEach(() => f.cleanup());
 
 const halalas = (n: number) => Math.round(n * 100);
 const DAY = 86_400_000;
-/** The first document's time: noon, twenty days ago. */
+/** The first document's time: noon, twenty-four days ago (a sale stays returnable for 30). */
 const start = () =>
   DateTime.now()
-    .addDays(-20)
+    .addDays(-24)
     .startOfDay()
     .addMs(DAY / 2);
 
@@ -191,6 +191,7 @@ describe('every change of stock and the books', () => {
       ['bread', 'Bread', 'loaf', true],
       ['cake', 'Cake', 'pc', true],
       ['cookie', 'Cookie', 'ck', false],
+      ['salt', 'Salt', 'sa', false],
     ];
     for (const [id, name, unit, made] of items) f.plain(id, name, unit, made);
     const bill = (itemId: string, mode: string, lines: [string, number, string][]) =>
@@ -212,13 +213,16 @@ describe('every change of stock and the books', () => {
 
     const t0 = start();
     let saleId = '';
+    let cakeSaleId = '';
     let purchaseId = '';
+    let saltPurchaseId = '';
+    let teaId = '';
     let cookieOrder: WorkOrder | null = null;
     const steps: [string, () => Promise<unknown>][] = [
       [
         'stock typed on the product form',
         async () =>
-          (
+          (teaId = (
             await f.service.itemHelper.saveProduct(
               new Item({
                 id: null,
@@ -247,7 +251,15 @@ describe('every change of stock and the books', () => {
               ],
               0,
             )
-          ).item,
+          ).item!.id!),
+      ],
+      [
+        'a new purchase price on the product form',
+        async () => {
+          const tea = f.service.itemHelper.findItemByIdSync(teaId)!;
+          const units = tea.units.map((u) => new ItemUnit({ ...u, purchasePrice: 5.5 }));
+          return (await f.service.itemHelper.saveProduct(tea, units, 0)).item;
+        },
       ],
       [
         'a purchase with a discount',
@@ -287,7 +299,15 @@ describe('every change of stock and the books', () => {
         () => f.production.postProduceN(f.service.itemHelper.findItemByIdSync('bread')!, f.user, 4),
       ],
       ['a sale of a made product', () => f.service.salesHelper.createSale(sale('bread', 'loaf', 1, 5))],
-      ['an automatic-bill sale', () => f.service.salesHelper.createSale(sale('cake', 'pc', 2, 25))],
+      [
+        'an automatic-bill sale',
+        async () =>
+          (cakeSaleId = (await f.service.salesHelper.createSale(sale('cake', 'pc', 2, 25))).sale!.id!),
+      ],
+      [
+        'a return of an automatic-bill product',
+        () => f.service.salesHelper.processReturn(true, cakeSaleId, '', [], f.service.user!.id!, 'Clerk'),
+      ],
       [
         "a work order's issue",
         async () => {
@@ -318,6 +338,30 @@ describe('every change of stock and the books', () => {
             lines: [],
           }),
       ],
+      [
+        'a purchase of salt',
+        async () =>
+          (saltPurchaseId = (await f.service.purchaseHelper.createPurchase(
+            f.purchase([f.buyLine('sa', 3, 10, 0, 'salt')]),
+          ))!.id!),
+      ],
+      [
+        'a dearer purchase of salt',
+        () => f.service.purchaseHelper.createPurchase(f.purchase([f.buyLine('sa', 3, 11, 0, 'salt')])),
+      ],
+      ['a sale of salt', () => f.service.salesHelper.createSale(sale('salt', 'sa', 3, 15))],
+      [
+        'a purchase return that empties the stock',
+        () =>
+          f.service.purchaseHelper.processReturn(
+            true,
+            saltPurchaseId,
+            'damaged',
+            [],
+            f.service.user!.id!,
+            'Clerk',
+          ),
+      ],
       ['an imported catalogue', () => new CatalogArchive(f.service).importArchive('catalog.zip', archive())],
       [
         'a second purchase of oil',
@@ -341,7 +385,7 @@ describe('every change of stock and the books', () => {
       expect(halalas(balanceOf('124') - balanceOf('1241')), name).toBe(halalas(stockValueAtCost(f.db)));
     }
     // posted last, dated between the first purchase of oil and its sale: it gets its own cost
-    const backDated = t0.addMs(2.5 * DAY);
+    const backDated = t0.addMs(3.5 * DAY);
     await f.service.purchaseHelper.createPurchase(
       f.purchase([f.buyLine('l', 10, 8, 0, 'oil')], { createdAt: backDated }),
     );
@@ -362,7 +406,7 @@ describe('every change of stock and the books', () => {
     // 7.00 and the back-dated 10 at 8.00
     const oilThen = EnhancedInventoryUtils.generate(f.db, {
       from: t0,
-      to: t0.addMs(3 * DAY),
+      to: t0.addMs(4 * DAY),
     }).payload.report.itemReports.find((r) => r.itemId === 'oil')!;
     expect([oilThen.currentQty, halalas(oilThen.stockValue)]).toEqual([20, 15000]);
   });

@@ -1,3 +1,4 @@
+import { counterCheckout } from '../bridge/checkout.fixture';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BOM, BOMItem, DateTime, Sell, SellItem, StockMovement } from '@tavro/domain';
 import { productionFixture, type ProductionFixture } from '../helpers/production.fixture';
@@ -22,7 +23,7 @@ const buy = (item: string, unit: string, qty: number, price: number) =>
 
 /** Three of the water sold at 11.50 with 15 % tax in it. */
 const sellWater = () =>
-  f.service.salesHelper.checkout(
+  counterCheckout(f.service).checkout(
     new Sell({
       id: 'cart-water',
       invoiceNo: '',

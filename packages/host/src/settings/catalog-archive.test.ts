@@ -2,8 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { zipSync, strFromU8, strToU8 } from 'fflate';
 import { BsonId, Category, Unit, type RowMap } from '@tavro/domain';
-import { LocalShared } from '../db/local-shared';
-import { AppHostService } from '../bridge/app-host';
+import { DeviceDetailsService } from './device-details-service';
 import { salesFixture, type SalesFixture } from '../helpers/sales.fixture';
 import { SettingsService } from './settings-service';
 import { bitsToPng } from '@tavro/testkit';
@@ -16,7 +15,7 @@ let settings: SettingsService;
 async function open(): Promise<void> {
   f = await salesFixture();
   f.setRoles(['settingsManage']);
-  settings = new SettingsService(f.service, new AppHostService(f.service, await LocalShared.getInstance()));
+  settings = new SettingsService(f.service, new DeviceDetailsService(f.service));
 }
 
 beforeEach(open);
@@ -583,7 +582,7 @@ describe('catalogue archive', () => {
         tax: 1.5,
       });
       f.setRoles(['sell', 'settingsManage']);
-      const { result, turns, meanwhile } = await importing(2, () => f.sales.checkout(sale));
+      const { result, turns, meanwhile } = await importing(2, () => f.counter.checkout(sale));
       expect(result).toMatchObject({ items: many });
       expect(turns).toBeGreaterThan(3);
       expect(meanwhile).toMatchObject({ sale: { invoiceNo: expect.any(String) } });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FeeDefinition, InvoiceOptionsDetails, User } from '@tavro/domain';
+import { hexId } from '@tavro/testkit';
 import { DEFAULT_ADMIN_PASSWORD_FALLBACK } from '../security/admin-password';
 import { setHostLocale, startBridgeHost, type BridgeHost } from '../bridge/bridge-host.fixture';
 import { seedAdmin, seedDevice } from '../bridge/bridge-seed.fixture';
@@ -128,7 +129,12 @@ describe('the settings calls from the page', () => {
 
   it('every change needs settingsManage; without it nothing changes', async () => {
     await call('appHost', 'signIn', clerkId, CLERK_PASSWORD);
-    const fee = new FeeDefinition({ name: 'Service', calcMode: 'fixed', fixedAmount: 5, accountId: 'a1' });
+    const fee = new FeeDefinition({
+      name: 'Service',
+      calcMode: 'fixed',
+      fixedAmount: 5,
+      accountId: hexId('a1'),
+    });
     for (const [method, args] of [
       ['saveDeviceDetails', [details({ taxPerc: 5 })]],
       ['setCostAccountingEnabled', [true]],
@@ -151,7 +157,7 @@ describe('the settings calls from the page', () => {
   it('a fee without a name or with an unknown calculation is refused; a good one is stored', async () => {
     await call('appHost', 'signIn', adminId, DEFAULT_ADMIN_PASSWORD_FALLBACK);
     const fee = (o: Record<string, unknown>) =>
-      new FeeDefinition({ name: 'Service', calcMode: 'fixed', fixedAmount: 5, accountId: 'a1', ...o });
+      new FeeDefinition({ name: 'Service', calcMode: 'fixed', fixedAmount: 5, accountId: hexId('a1'), ...o });
     expect((await call('settingsService', 'createFee', fee({ name: '  ' }))).status).toBe(400);
     expect((await call('settingsService', 'createFee', fee({ calcMode: 'magic' }))).status).toBe(400);
     expect((await call('settingsService', 'createFee', fee({ percent: 101 }))).status).toBe(400);
@@ -162,12 +168,15 @@ describe('the settings calls from the page', () => {
 
   it('invoice options out of range are refused and the stored ones stay', async () => {
     await call('appHost', 'signIn', adminId, DEFAULT_ADMIN_PASSWORD_FALLBACK);
-    const good = new InvoiceOptionsDetails({ globalDiscountPercent: 10, globalDiscountCategoryIds: ['c1'] });
+    const good = new InvoiceOptionsDetails({
+      globalDiscountPercent: 10,
+      globalDiscountCategoryIds: [hexId('c1')],
+    });
     expect((await call('appHost', 'setInvoiceOptions', good)).status).toBe(200);
     for (const bad of [
       { globalDiscountPercent: 150 },
       { quickPresets: [0] },
-      { globalDiscountCategoryIds: ['a,b'] },
+      { globalDiscountCategoryIds: [`${hexId('a')},${hexId('b')}`] },
       { orderNoCounter: 1.5 },
     ]) {
       const r = await call('appHost', 'setInvoiceOptions', new InvoiceOptionsDetails({ ...good, ...bad }));
@@ -177,6 +186,6 @@ describe('the settings calls from the page', () => {
       invoiceOptions: InvoiceOptionsDetails;
     };
     expect(stored.invoiceOptions.globalDiscountPercent).toBe(10);
-    expect(stored.invoiceOptions.globalDiscountCategoryIds).toEqual(['c1']);
+    expect(stored.invoiceOptions.globalDiscountCategoryIds).toEqual([hexId('c1')]);
   });
 });

@@ -10,8 +10,8 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { LocalShared } from '../db/local-shared';
-import { AppHostService, type DeviceDetails } from '../bridge/app-host';
+import type { DeviceDetails } from '@tavro/domain';
+import { DeviceDetailsService } from './device-details-service';
 import { salesFixture, type SalesFixture } from '../helpers/sales.fixture';
 import { documentsDir } from '../platform/app-paths';
 import { SettingsService } from './settings-service';
@@ -22,7 +22,7 @@ let settings: SettingsService;
 beforeEach(async () => {
   f = await salesFixture();
   f.setRoles(['settingsManage']);
-  settings = new SettingsService(f.service, new AppHostService(f.service, await LocalShared.getInstance()));
+  settings = new SettingsService(f.service, new DeviceDetailsService(f.service));
 });
 afterEach(async () => f.cleanup());
 

@@ -13,6 +13,7 @@ import {
   text,
   Check,
   type Callable,
+  systemId,
 } from '../calls/arg-checks';
 import { CatalogArchive } from './catalog-archive';
 import { MAX_ARCHIVE_BASE64, type ImportCounts } from './catalog-archive-reader';
@@ -48,7 +49,7 @@ const feeDefinition = () =>
     calcMode: oneOf(['fixed', 'percentOfNet', 'percentOfGross']),
     percent: num({ min: 0, max: 100 }),
     fixedAmount: num({ min: 0, max: 1e9 }),
-    accountId: filled(64),
+    accountId: systemId(),
   });
 
 /** The settings pages' changes that need more than a stored value: the logo, fees, the archive. */
@@ -129,7 +130,7 @@ export class SettingsService {
     deviceLogo: { access: { role: 'settingsManage' }, args: [] },
     createFee: { access: { role: 'settingsManage' }, args: [feeDefinition()] },
     updateFee: { access: { role: 'settingsManage' }, args: [feeDefinition()] },
-    deleteFee: { access: { role: 'settingsManage' }, args: [filled(64)] },
+    deleteFee: { access: { role: 'settingsManage' }, args: [systemId()] },
     setCostAccountingEnabled: { access: { role: 'settingsManage' }, args: [bool()] },
     ensureSeededAccounts: { access: { role: 'settingsManage' }, args: [] },
     exportCatalog: { access: { role: 'settingsManage' }, args: [] },

@@ -308,6 +308,9 @@ export function stockFromMovements(db: SqlDatabase): void {
   );
 }
 
+/** How long a table's write runs before it lets the host answer (tests shorten it). */
+export const recoveryStep = { ms: 40 };
+
 /** The page cache of a table's write, in KiB (as SQLite takes it, negative). */
 const RECOVERY_CACHE_KIB = -64 * 1024;
 
@@ -317,8 +320,9 @@ const ROWS_NAMED = 10;
 /**
  * Writes a downloaded table whole, in one transaction, or nothing of it: every row is checked
  * first as a record of the device socket is, and one bad row refuses the table (each bad row is
- * named in the error, up to ten). `before` runs first inside the same transaction. Production
- * items get their BOM after the commit.
+ * named in the error, up to ten). `before` runs first inside the same transaction. The write
+ * goes in steps of `recoveryStep.ms`, between which the host answers (other writes are refused
+ * meanwhile). Production items get their BOM after the commit.
  */
 export async function writeRecoveredRows(
   service: DatabaseOwner,
@@ -339,10 +343,16 @@ export async function writeRecoveredRows(
   const cache = db.pragma('cache_size')[0]?.['cache_size'];
   db.pragma(`cache_size = ${RECOVERY_CACHE_KIB}`);
   try {
-    db.transaction(() => {
+    await db.transactionInSteps(`the recovery of ${table}`, async (pause) => {
       before();
       const accounts = ledgerAccountsIn(db);
+      let stepStart = performance.now();
       for (const doc of rows.rows()) {
+        // the host answers its page between steps; nothing else writes until the table is in
+        if (performance.now() - stepStart >= recoveryStep.ms) {
+          await pause();
+          stepStart = performance.now();
+        }
         try {
           const item = applyRecoveredRow(db, table, JSON.parse(doc), accounts);
           if (item) production.push(item);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InvoiceOptionsDetails, Item, ItemUnit } from '@tavro/domain';
 import { existsSync, readFileSync } from 'node:fs';
-import { AppHostService } from '../bridge/app-host';
+import { appServices } from '../bridge/app-services';
 import { appLogPath } from '../db/app-log';
 import { LocalShared } from '../db/local-shared';
 import { ItemHelper } from '../helpers/item-helper';
@@ -135,8 +135,10 @@ describe('a queue row that cannot be written', () => {
 
 describe('the kitchen order number', () => {
   const ordered = async (shared: LocalShared) => {
-    const host = new AppHostService(f.service, shared);
-    await host.setInvoiceOptions(new InvoiceOptionsDetails({ orderNoEnabled: true, orderNoCounter: 7 }));
+    const host = appServices(f.service, shared);
+    await host.invoiceOptions.setInvoiceOptions(
+      new InvoiceOptionsDetails({ orderNoEnabled: true, orderNoCounter: 7 }),
+    );
     return host;
   };
   const cart = (id: string) =>
@@ -147,14 +149,14 @@ describe('the kitchen order number', () => {
     const host = await ordered(shared);
     // the process stops after the sale's commit, before the settings file is written
     vi.spyOn(shared, 'setString').mockRejectedValueOnce(new Error('stopped'));
-    await expect(host.checkout(cart('cart-1'), null)).rejects.toThrow('stopped');
+    await expect(host.checkout.checkout(cart('cart-1'), null)).rejects.toThrow('stopped');
     expect(f.db.query('sales', { where: "id = 'cart-1'" })).toHaveLength(1);
-    const restarted = new AppHostService(f.service, shared);
-    expect((await restarted.settings()).invoiceOptions.orderNoCounter).toBe(8);
-    expect((await restarted.checkout(cart('cart-2'), null)).orderNo).toBe(8);
+    const restarted = appServices(f.service, shared);
+    expect((await restarted.pageSettings.settings()).invoiceOptions.orderNoCounter).toBe(8);
+    expect((await restarted.checkout.checkout(cart('cart-2'), null)).orderNo).toBe(8);
     // a resend of a paid cart takes no number
-    expect((await restarted.checkout(cart('cart-2'), null)).orderNo).toBe(9);
-    expect((await restarted.checkout(cart('cart-3'), null)).orderNo).toBe(9);
+    expect((await restarted.checkout.checkout(cart('cart-2'), null)).orderNo).toBe(9);
+    expect((await restarted.checkout.checkout(cart('cart-3'), null)).orderNo).toBe(9);
     expect(readStored(shared)).toBe(10);
   });
 
@@ -164,11 +166,11 @@ describe('the kitchen order number', () => {
     f.db.execute(
       'CREATE TEMP TRIGGER no_numbers BEFORE INSERT ON local_counters BEGIN SELECT RAISE(ABORT, "full"); END',
     );
-    await expect(host.checkout(cart('cart-1'), null)).rejects.toThrow(/full/);
+    await expect(host.checkout.checkout(cart('cart-1'), null)).rejects.toThrow(/full/);
     expect(f.db.query('sales', { where: "id = 'cart-1'" })).toEqual([]);
     expect(f.itemQty('cola')).toBe(10);
     f.db.execute('DROP TRIGGER no_numbers');
-    expect((await host.checkout(cart('cart-1'), null)).orderNo).toBe(7);
+    expect((await host.checkout.checkout(cart('cart-1'), null)).orderNo).toBe(7);
     expect(f.itemQty('cola')).toBe(9);
   });
 });

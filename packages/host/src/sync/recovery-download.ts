@@ -1,9 +1,10 @@
-import { readdirSync, rmSync } from 'node:fs';
+import { closeSync, openSync, readdirSync, rmSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import BetterSqlite3 from 'better-sqlite3';
+import { decryptSecret, encryptSecret } from '../security/key-store';
 import { CloudInputError, MAX_ACTION_BYTES } from './cloud-input';
 
 const SPACE = new Set([0x20, 0x09, 0x0a, 0x0d]);
@@ -117,7 +118,9 @@ const OPEN_STAGES = new Set<string>();
 /**
  * A table's rows as downloaded, kept in a scratch file beside the database until they are
  * applied: the whole table is in hand (and known to be a list) before any of it is written, and
- * memory holds one row at a time whatever the table's size.
+ * memory holds one row at a time whatever the table's size. The file is the account's alone
+ * (0600) and goes once the table is written; a table of secrets (users' passwords) is kept
+ * sealed in it as the database keeps them.
  */
 export class RecoveryStage {
   private readonly db: BetterSqlite3.Database;
@@ -125,7 +128,12 @@ export class RecoveryStage {
   private pending: string[] = [];
   count = 0;
 
-  private constructor(private readonly path: string) {
+  private constructor(
+    private readonly path: string,
+    private readonly sealed: boolean,
+  ) {
+    // made before SQLite opens it, so it is never readable by anyone else, whatever the umask
+    closeSync(openSync(path, 'wx', 0o600));
     this.db = new BetterSqlite3(path);
     // scratch rows: a crash loses nothing that the next download does not bring again
     this.db.pragma('journal_mode = OFF');
@@ -135,18 +143,23 @@ export class RecoveryStage {
     OPEN_STAGES.add(path);
   }
 
-  /** A fresh stage beside the database file at `databasePath` (a memory database's in the temp folder). */
-  static open(databasePath: string): RecoveryStage {
+  /**
+   * A fresh stage beside the database file at `databasePath` (a memory database's in the temp
+   * folder); `sealed` keeps each row sealed in it.
+   */
+  static open(databasePath: string, o: { sealed?: boolean } = {}): RecoveryStage {
     const { dir, prefix } = RecoveryStage.place(databasePath);
     RecoveryStage.removeStale(databasePath);
-    return new RecoveryStage(join(dir, `${prefix}${randomUUID()}`));
+    return new RecoveryStage(join(dir, `${prefix}${randomUUID()}`), o.sealed === true);
   }
 
   /**
-   * Removes the stages a stopped run left beside the database: they hold records as the cloud
-   * sent them (a user's too), which are kept no longer than until the next download.
+   * Removes the stages a stopped run left beside the database (at start-up and before each
+   * download): they hold records as the cloud sent them, kept no longer than their write.
    */
-  private static removeStale(databasePath: string): void {
+  static removeStale(databasePath: string): void {
+    // a memory database's stages share the temp folder with other processes' own
+    if (!RecoveryStage.onDisk(databasePath)) return;
     const { dir, prefix } = RecoveryStage.place(databasePath);
     for (const name of readdirSync(dir)) {
       const stale = join(dir, name);
@@ -154,8 +167,12 @@ export class RecoveryStage {
     }
   }
 
+  private static onDisk(databasePath: string): boolean {
+    return databasePath !== '' && databasePath !== ':memory:';
+  }
+
   private static place(databasePath: string): { dir: string; prefix: string } {
-    const onDisk = databasePath !== '' && databasePath !== ':memory:';
+    const onDisk = RecoveryStage.onDisk(databasePath);
     return {
       dir: onDisk ? dirname(databasePath) : tmpdir(),
       prefix: `${onDisk ? basename(databasePath) : 'memory'}${STAGE_SUFFIX}`,
@@ -163,7 +180,7 @@ export class RecoveryStage {
   }
 
   add(doc: string): void {
-    this.pending.push(doc);
+    this.pending.push(this.sealed ? encryptSecret(doc) : doc);
     this.count++;
     if (this.pending.length >= 1000) this.flush();
   }
@@ -180,8 +197,10 @@ export class RecoveryStage {
   /** The rows in the order they came. */
   *rows(): Generator<string> {
     this.flush();
-    for (const r of this.db.prepare('SELECT doc FROM rows ORDER BY seq').iterate())
-      yield (r as { doc: string }).doc;
+    for (const r of this.db.prepare('SELECT doc FROM rows ORDER BY seq').iterate()) {
+      const { doc } = r as { doc: string };
+      yield this.sealed ? decryptSecret(doc) : doc;
+    }
   }
 
   close(): void {

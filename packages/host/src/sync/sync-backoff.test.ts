@@ -12,8 +12,8 @@ afterEach(async () => {
   d = undefined;
 });
 
-async function queueUnits(dev: CloudDevice, n: number): Promise<void> {
-  for (let i = 0; i < n; i++)
+async function queueUnits(dev: CloudDevice, n: number, from = 0): Promise<void> {
+  for (let i = from; i < from + n; i++)
     await dev.svc.unitHelper.createUnit(new Unit({ name: `U${i}`, nameEn: `U${i}`, syncStatus: 0 }));
   await settle();
 }
@@ -70,6 +70,41 @@ describe('a failing cloud', () => {
         .sort(),
     ).toEqual(Array.from({ length: 10 }, (_, i) => `U${i}`).sort());
     expect(drawn).toBe(13);
+  });
+});
+
+describe('"Sync now" while the cloud is waited out', () => {
+  it('tries once at once, says when the next try is, and "Last sync" stays the last the cloud took', async () => {
+    d = await startCloudDevice();
+    const dev = d;
+    const { cloud, svc } = dev;
+    const sync = svc.syncService;
+    Object.assign(syncTimings, { backoffBaseMs: 1, backoffMaxMs: 1 });
+    await registered(dev);
+    await queueUnits(dev, 1);
+    await sync.pushTick();
+    expect(cloud.store.records('units')).toHaveLength(1);
+    const tookAt = sync.lastSyncedAt;
+    expect(tookAt).not.toBeNull();
+
+    await queueUnits(dev, 2, 1);
+    cloud.faults.failRoute({ method: 'POST', path: '/units' }, 503, { times: 2, retryAfter: 60 });
+    await sync.pushTick();
+    await sync.pushTick();
+    expect(pushesOf(dev, 'units')).toHaveLength(2);
+    expect(sync.lastSyncedAt).toBe(tookAt);
+
+    // the tap reaches the cloud though the tick waits, once, and tells the wait it met
+    const retried = await sync.syncNow();
+    expect(pushesOf(dev, 'units')).toHaveLength(3);
+    expect(retried).toMatchObject({ outcome: 'retrying', pendingSyncCount: 2, lastSyncedAt: tookAt });
+    expect(retried.retryInMs).toBeGreaterThan(50_000);
+    expect(retried.retryInMs).toBeLessThanOrEqual(60_000);
+
+    const synced = await sync.syncNow();
+    expect(synced).toMatchObject({ outcome: 'synced', pendingSyncCount: 0, retryInMs: 0 });
+    expect(cloud.store.records('units')).toHaveLength(3);
+    expect(synced.lastSyncedAt).not.toBe(tookAt);
   });
 });
 

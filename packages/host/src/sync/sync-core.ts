@@ -8,8 +8,10 @@ import { appLogError } from '../db/app-log';
 import { ClaimRuns } from './claims';
 import { CloudBackoff } from './cloud-backoff';
 import { recoveryPending } from './cloud-state';
+import { RecoveryStage } from './recovery-download';
 import {
   createCloudClient,
+  failureText,
   isClientTooOld,
   isDeviceNotFound,
   isHttpFailure,
@@ -88,6 +90,12 @@ export class SyncCore {
       this.linkedForRecovery = recoveryPending(database);
     } catch {
       // A file without the table has no recovery to finish.
+    }
+    try {
+      // what a stopped download left of the cloud's rows goes at once, not at the next download
+      RecoveryStage.removeStale(database.path);
+    } catch (e) {
+      console.debug(`[sync] leftover recovery rows not removed: ${failureText(e)}`);
     }
   }
 

@@ -17,6 +17,15 @@ export interface SyncSettingsState {
   setAside: SetAsideChange[];
 }
 
+/**
+ * What a tap of "Sync now" came to: every change is in the cloud; the cloud could not take them
+ * and is tried again in `retryInMs`; or some changes are still waiting for another reason.
+ */
+export interface SyncNowResult extends SyncSettingsState {
+  outcome: 'synced' | 'retrying' | 'waiting';
+  retryInMs: number;
+}
+
 /** Refusals of a change itself, which no retry can cure. */
 const REFUSED_FOR_BODY: ReadonlySet<string> = new Set(['INVALID_BODY', 'INVALID_ID', 'ID_MISMATCH']);
 
@@ -111,23 +120,48 @@ export class SyncPush {
         await this.core.claimPendingBonds();
         await this.core.claimPendingJournalEntries();
       }
-      this.lastSyncedAt = DateTime.now();
+      this.noteSynced();
     } catch (e) {
       console.debug(`[sync] tick error: ${failureText(e)}`);
     }
   }
 
-  /** One push pass over the whole queue, oldest first; a second pass meanwhile returns at once. */
-  async syncAllTables(): Promise<void> {
+  /** Whether the cloud took each push of the last pass. */
+  private passAnswered = false;
+
+  /**
+   * "Last sync" is the last pass the cloud took: it answered a push of it, or nothing was queued
+   * while the device's socket was up; a pass that met a failing cloud leaves it as it was.
+   */
+  private noteSynced(): void {
+    if (this.pushBackingOff) return;
+    if (
+      !this.passAnswered &&
+      !(queuedCount(this.core.database) === 0 && this.core.socket?.connected === true)
+    )
+      return;
+    this.lastSyncedAt = DateTime.now();
+  }
+
+  /**
+   * One push pass over the whole queue, oldest first; a second pass meanwhile returns at once.
+   * While the cloud is waited out no pass runs, but a `manual` one tries it once at once.
+   */
+  async syncAllTables(o: { manual?: boolean } = {}): Promise<void> {
     const core = this.core;
     if (this.isSyncing || !core.dio || core.linkedForRecovery || core.deviceNotFoundFired) return;
-    if (this.pushBackingOff) return;
+    if (this.pushBackingOff && !o.manual) return;
     this.isSyncing = true;
+    this.passAnswered = false;
+    const failuresBefore = core.backoff.failuresInARow;
+    // a manual pass stops at the first failure of its own, not at the wait it began under
+    const waitedOut = () =>
+      this.pushBackingOff && !(o.manual && core.backoff.failuresInARow <= failuresBefore);
     try {
       const rows = core.database.query('sync_queue', { columns: ['id'], orderBy: 'createdAt ASC' });
       for (const { id } of rows) {
         // a cloud that cannot take a push now is not sent the rest of the queue back to back
-        if (this.pushBackingOff) break;
+        if (waitedOut()) break;
         // read again: the row may have changed or gone since the pass began
         const row = core.database.query('sync_queue', { where: 'id = ?', whereArgs: [Number(id)] })[0];
         if (!row) continue;
@@ -247,6 +281,7 @@ export class SyncPush {
       return;
     }
     this.core.backoff.succeeded();
+    this.passAnswered = true;
     const table = String(row['tableName']);
     clearSetAside(this.core.database, table, String(row['recordId']));
     const db = this.core.database;
@@ -323,11 +358,19 @@ export class SyncPush {
     };
   }
 
-  /** "Sync now": recount, push the queue, recount. */
-  async syncNow(): Promise<SyncSettingsState> {
+  /**
+   * "Sync now": recount, push the queue at once (once, also while a failing cloud is waited
+   * out), recount, and say what it came to.
+   */
+  async syncNow(): Promise<SyncNowResult> {
     await this.refreshPendingSyncCount();
-    await this.syncAllTables();
+    // a pass of the tick under way ends first, so this tap's try is its own
+    for (let i = 0; this.isSyncing && i < 600; i++) await new Promise((r) => setTimeout(r, 50));
+    await this.syncAllTables({ manual: true });
+    this.noteSynced();
     await this.refreshPendingSyncCount();
-    return this.syncSettingsState();
+    const retryInMs = this.core.backoff.remainingMs;
+    const outcome = retryInMs > 0 ? 'retrying' : this.pendingSyncCount > 0 ? 'waiting' : 'synced';
+    return { ...(await this.syncSettingsState()), outcome, retryInMs };
   }
 }

@@ -1,11 +1,14 @@
+import { randomUUID } from 'node:crypto';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startLocalCloud, type LocalCloud } from '@tavro/cloud';
 import { SERVER_LIMITS } from '@tavro/serving/server-limits';
 import { startBridgeHost, type BridgeHost } from '../bridge/bridge-host.fixture';
+import { recoveryStep } from './device-recovery';
+import { seedCloudCompany, seedCloudDocuments } from './recovery.fixture';
 import { syncTimings } from './sync-core';
 
 let host: BridgeHost | undefined;
@@ -18,6 +21,7 @@ afterEach(async () => {
   if (cloudDir) rmSync(cloudDir, { recursive: true, force: true });
   delete process.env.TAVRO_CLOUD_URL;
   Object.assign(syncTimings, timings);
+  recoveryStep.ms = 40;
   host = cloud = cloudDir = undefined;
 });
 
@@ -50,5 +54,42 @@ describe('a recovery step called from the page', () => {
     expect(status).toBe(200);
     // a device without a row is no device of the cloud: the table's failure, as text
     expect(result).toEqual(expect.any(String));
+  });
+});
+
+describe('a table written while the page asks', () => {
+  it('answers the page between its steps, and the table comes whole', async () => {
+    cloudDir = mkdtempSync(join(tmpdir(), 'tavro-cloud-'));
+    cloud = await startLocalCloud({ dataDir: cloudDir });
+    process.env.TAVRO_CLOUD_URL = cloud.url;
+    await seedCloudCompany(cloud);
+    await seedCloudDocuments(cloud);
+    host = await startBridgeHost('tavro-stepped-write-');
+    const bridge = host;
+    const sync = bridge.host.db.syncService;
+    const code = randomUUID();
+    expect(await sync.listenForRecoveryCode(code)).toBe(true);
+    await vi.waitFor(async () => expect(await sync.recoverySocketConnected()).toBe(true));
+    const record = await cloud.operator.linkCode(code);
+    await vi.waitFor(() => expect(bridge.host.db.device?.id).toBe(record._id));
+    // a pause after every row: 51 movements, 51 steps
+    recoveryStep.ms = 0;
+    let written = 0;
+    let asked: Promise<{ status: number; result?: unknown; at: number }> | null = null;
+    sync.events.on('recoveryProgress', (table: string, _total: number, done: number) => {
+      if (table !== 'stock_movements') return;
+      written = done;
+      // the recovery screen asks for the counts while the table is half written
+      if (done > 0 && done < 51 && !asked)
+        asked = bridge.raw('db', 'getDatabaseStats').then((r) => ({ ...r, at: written }));
+    });
+    const answer = await bridge.raw('syncService', 'recoverTable', 'stock_movements');
+    expect(answer).toMatchObject({ status: 200, result: null });
+    expect(asked).not.toBeNull();
+    const stats = await asked!;
+    expect(stats.status).toBe(200);
+    // answered before the last row was written
+    expect(stats.at).toBeLessThan(51);
+    expect(bridge.host.db.sqlDatabase!.query('stock_movements')).toHaveLength(51);
   });
 });

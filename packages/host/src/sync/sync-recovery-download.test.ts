@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { JsonListSplitter } from './recovery-download';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { disposeDataDir, newDataDir } from '../db/startup/service.fixture';
+import { JsonListSplitter, RecoveryStage } from './recovery-download';
 
 /** Splits `text` fed in pieces of the given sizes, round and round; answers the parsed elements. */
 function split(text: string, sizes: readonly number[], max?: number): unknown[] {
@@ -54,5 +57,34 @@ describe('a downloaded list read in pieces', () => {
     const big = JSON.stringify([{ name: 'x'.repeat(200) }]);
     expect(() => split(big, [16], 100)).toThrow(/too large/);
     expect(split(big, [16], 300)).toHaveLength(1);
+  });
+});
+
+describe('the scratch file of a download', () => {
+  let dir: string | null = null;
+  afterEach(async () => {
+    if (dir) await disposeDataDir(dir);
+    dir = null;
+  });
+  const stages = () => readdirSync(dir!).filter((n) => n.includes('-recovery-rows-'));
+  const HASH = '$2b$10$abcdefghijklmnopqrstuv0123456789ABCDEFGHIJKLMNOPQRSTU';
+
+  it.each([
+    ['users, sealed', true],
+    ['another table, as it came', false],
+  ])('holds %s, the account alone may read it, and it goes when closed', (_what, sealed) => {
+    dir = newDataDir();
+    const db = join(dir, 'app.db');
+    writeFileSync(db, '');
+    const doc = JSON.stringify({ _id: 'a'.repeat(24), username: 'amal', password: HASH });
+    const stage = RecoveryStage.open(db, { sealed });
+    for (let i = 0; i < 1500; i++) stage.add(doc);
+    expect([...stage.rows()]).toHaveLength(1500);
+    expect([...stage.rows()][0]).toBe(doc);
+    const [name] = stages();
+    expect(statSync(join(dir, name!)).mode & 0o777).toBe(0o600);
+    expect(readFileSync(join(dir, name!)).includes(HASH)).toBe(!sealed);
+    stage.close();
+    expect(stages()).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppHostService } from '../bridge/app-host';
+import { SignInService } from '../bridge/sign-in-service';
 import { DatabaseService } from '../owner/database-service';
 import { LocalShared } from '../db/local-shared';
 import { restartService, startService } from '../db/startup/service.fixture';
@@ -131,9 +131,11 @@ describe('a recovery cut short', () => {
     expect(stages(dev)).toHaveLength(1);
 
     dev.svc = await startService();
+    // the rows it held as the cloud sent them go with the start, before any download
+    expect(stages(dev)).toEqual([]);
     // some sales came down before the kill: still nobody may sell on them
     expect(dev.svc.sqlDatabase!.query('sales').length).toBeGreaterThan(0);
-    const host = new AppHostService(dev.svc, await LocalShared.getInstance());
+    const host = new SignInService(dev.svc);
     await expect(host.signIn('anyone', '204719')).rejects.toThrow(/recovery has not finished/);
     await expectRecoveryHeld(dev);
     await expectRecoverySucceeds(dev);

@@ -1,8 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ROLE_KEYS, User } from '@tavro/domain';
 import { appLogPath } from '../db/app-log';
+import { DatabaseHeldError } from '../db/sql-database';
+import { recoveryStep } from './device-recovery';
 import { setSeededRows } from './cloud-state';
 import { restartService, settle } from '../db/startup/service.fixture';
 import { sale } from '../zatca/zatca.fixture';
@@ -26,6 +30,7 @@ let d: CloudDevice | undefined;
 afterEach(async () => {
   await stopCloudDevice(d);
   d = undefined;
+  recoveryStep.ms = 40;
 });
 
 const oid = () => randomBytes(12).toString('hex');
@@ -255,5 +260,74 @@ describe('stock after a recovery', () => {
     expect(results.stock_movements).toBeNull();
     expect(count(dev, 'stock_movements')).toBe(51 + 1101);
     expect(qty(dev, SEEDED_ITEM)).toBe(950 + 2000 - 1100);
+  });
+});
+
+describe('a table written in steps', () => {
+  it('lets the host answer while it is written, refuses other writes meanwhile, and is taken whole', async () => {
+    const dev = await relinkedCompany();
+    const db = dev.svc.sqlDatabase!;
+    // a pause after every row: the 51 movements are written in 51 steps
+    recoveryStep.ms = 0;
+    const page = createServer((_req, res) => res.end('answered'));
+    await new Promise<void>((r) => page.listen(0, '127.0.0.1', () => r()));
+    const url = `http://127.0.0.1:${(page.address() as AddressInfo).port}/`;
+    const seen: { answeredAt: number | null; refused: unknown; partial: number | null } = {
+      answeredAt: null,
+      refused: null,
+      partial: null,
+    };
+    let written = 0;
+    const off = (t: string, _total: number, done: number) => {
+      if (t !== 'stock_movements') return;
+      written = done;
+      if (done !== 25) return;
+      // a call of the page, over a real socket, while the table is half written
+      void fetch(url).then(async (r) => {
+        if ((await r.text()) === 'answered') seen.answeredAt = written;
+      });
+      setImmediate(() => {
+        seen.partial = count(dev, 'stock_movements');
+        try {
+          db.insert('units', { id: oid(), name: 'Box', nameEn: 'Box', syncStatus: 0 });
+        } catch (e) {
+          seen.refused = e;
+        }
+        // a statement its caller runs itself is refused as well
+        try {
+          db.prepare("UPDATE items SET name = 'Lost'").run();
+        } catch (e) {
+          if (!(e instanceof DatabaseHeldError)) throw e;
+        }
+      });
+    };
+    dev.svc.syncService.events.on('recoveryProgress', off);
+    try {
+      const results = await runRecovery(dev);
+      expect(results.stock_movements).toBeNull();
+    } finally {
+      dev.svc.syncService.events.off('recoveryProgress', off);
+      page.close();
+    }
+    expect(seen.answeredAt).not.toBeNull();
+    expect(seen.answeredAt!).toBeLessThan(51);
+    expect(seen.partial).toBeGreaterThan(0);
+    expect(seen.refused).toBeInstanceOf(DatabaseHeldError);
+    expect(db.query('units', { where: "name = 'Box'" })).toEqual([]);
+    expect(db.query('items', { where: "name = 'Lost'" })).toEqual([]);
+    expect(count(dev, 'stock_movements')).toBe(51);
+    expect(db.query('items', { where: 'id = ?', whereArgs: [SEEDED_ITEM] })[0]?.qty).toBe(950);
+  });
+
+  it('takes nothing of it when its last row is bad, after many steps', async () => {
+    const dev = await relinkedCompany();
+    recoveryStep.ms = 0;
+    const rows = [deviceMovement('IN', 100, 'Opening stock')];
+    for (let n = 1; n <= 40; n++) rows.push(deviceMovement('OUT', 1, `Sale ${n}`));
+    rows.push({ ...deviceMovement('OUT', 1, 'Sale 41'), quantity: -1 });
+    dev.cloud.faults.failRoute({ method: 'GET', path: '/stock_movements' }, 200, { body: rows });
+    const results = await runRecovery(dev);
+    expect(results.stock_movements).toMatch(/1 of 42 stock_movements rows refused, none taken/);
+    expect(count(dev, 'stock_movements')).toBe(0);
   });
 });

@@ -126,7 +126,8 @@ export class SyncRecovery {
     const optional = OPTIONAL_RECOVERY_TABLES.has(table) || table === 'bonds';
     let lastFailure: unknown = null;
     for (let attempt = 0; attempt < 3; attempt++) {
-      const stage = RecoveryStage.open(this.core.database.path);
+      // users come with their password hashes: sealed as the database keeps them
+      const stage = RecoveryStage.open(this.core.database.path, { sealed: table === 'users' });
       try {
         const reply = await this.core.http.get<Readable>(`/${table}`, {
           responseType: 'stream',

@@ -6,7 +6,7 @@ import type { DatabaseOwner } from './database-owner';
 import { RECONNECT_CODE, RecoverySocket } from './recovery-socket';
 import { SyncCommands } from './sync-commands';
 import { SyncCore } from './sync-core';
-import { SyncPush, type SyncSettingsState } from './sync-push';
+import { SyncPush, type SyncNowResult, type SyncSettingsState } from './sync-push';
 import {
   queueChange,
   queueChanges,
@@ -22,7 +22,7 @@ export { SyncResponse } from './cloud-client';
 export { SyncStatus } from './sync-status-service';
 export type { RecoveryTableResult } from './device-recovery';
 export { cloudBaseUrl, syncTimings, type SyncServiceEvents } from './sync-core';
-export type { SyncSettingsState } from './sync-push';
+export type { SyncNowResult, SyncSettingsState } from './sync-push';
 export type { QueueRow, SyncOperation } from './sync-queue';
 
 type Operation = SyncOperation | string | { operation?: SyncOperation | string };
@@ -155,7 +155,7 @@ export class SyncService {
   syncSettingsState(): Promise<SyncSettingsState> {
     return this.push.syncSettingsState();
   }
-  syncNow(): Promise<SyncSettingsState> {
+  syncNow(): Promise<SyncNowResult> {
     return this.push.syncNow();
   }
 

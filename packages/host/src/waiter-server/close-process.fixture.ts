@@ -3,6 +3,7 @@
 // handsets and prints "url <address>") or "counter" (it checks out table-1's order as the cashier
 // would and prints "done"). With TAVRO_STOP_AT_REMOVAL set, the removal of the closed order prints
 // "removing" and hangs there, for the test to kill the process at that very point.
+import { counterCheckout } from '../bridge/checkout.fixture';
 import { DatabaseService } from '../owner/database-service';
 import { LocalShared } from '../db/local-shared';
 import { setAppSupportDir } from '../platform/app-paths';
@@ -30,7 +31,7 @@ if (process.env.TAVRO_CLOSE_BY === 'waiter') {
   if (!order?.id) process.exit(1);
   const sale = service.salesHelper.chargeOf(order);
   sale.id = 'cart-0001';
-  const posting = await service.salesHelper.checkout(sale, order.id, order.version);
+  const posting = await counterCheckout(service).checkout(sale, order.id, order.version);
   process.stdout.write(posting.sale ? 'done\n' : `refused ${posting.messages.join('; ')}\n`);
   process.exit(0);
 }

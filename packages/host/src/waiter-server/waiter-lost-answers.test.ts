@@ -1,3 +1,4 @@
+import { counterCheckout } from '../bridge/checkout.fixture';
 import { Sell, User } from '@tavro/domain';
 import { SEn } from '@tavro/domain/l10n';
 import { describe, expect, it } from 'vitest';
@@ -136,7 +137,7 @@ describe('sends and closes whose answers are lost', () => {
       cash: 50.6,
       ePayment: 0,
     });
-    const atCounter = await f.service.salesHelper.checkout(cart, order.id, order.version);
+    const atCounter = await counterCheckout(f.service).checkout(cart, order.id, order.version);
     expect(atCounter.messages).toEqual([]);
     const figures = (s: Sell) => [s.total, s.tax, s.cash, s.fees.map((x) => [x.amount, x.tax])];
     const [w, c] = [(byWaiter.json() as { _id: string })._id, atCounter.sale!.id!].map((id) =>

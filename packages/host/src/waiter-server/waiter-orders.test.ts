@@ -1,3 +1,4 @@
+import { counterCheckout } from '../bridge/checkout.fixture';
 import { Sell } from '@tavro/domain';
 import { describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
@@ -127,7 +128,7 @@ describe('table orders', () => {
       items: order.items.map((l) => l.copyWith()),
       cash: order.total,
     });
-    const paid = await f.service.salesHelper.checkout(cart, order.id, order.version);
+    const paid = await counterCheckout(f.service).checkout(cart, order.id, order.version);
     expect([paid.messages, paid.sale?.total]).toEqual([[], order.total]);
   });
 

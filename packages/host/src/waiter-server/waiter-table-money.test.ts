@@ -1,3 +1,4 @@
+import { counterCheckout } from '../bridge/checkout.fixture';
 import { Sell } from '@tavro/domain';
 import { describe, expect, it } from 'vitest';
 import { useWaiterServer, f, call, signIn, line, closing, editor } from './waiter-server.fixture';
@@ -48,7 +49,7 @@ describe("a table's money from the handset to the sale", () => {
     ];
     for (const [pay, cash, ePayment] of cases) {
       const o = (await f.service.salesHelper.findOpenSaleForTable('table-1')) ?? (await waiterOrder());
-      const paid = await f.service.salesHelper.checkout(
+      const paid = await counterCheckout(f.service).checkout(
         cartOf(o, { ...pay, id: `cart-${pay.type}` }),
         o.id,
         o.version,
@@ -74,7 +75,7 @@ describe("a table's money from the handset to the sale", () => {
     const o = await waiterOrder();
     const more = cartOf(o, { id: 'cart-more' });
     more.items[2].discount += 0.01;
-    expect((await f.service.salesHelper.checkout(more, o.id, o.version)).messages).toEqual([
+    expect((await counterCheckout(f.service).checkout(more, o.id, o.version)).messages).toEqual([
       'Insufficient permissions: Edit Sell',
     ]);
   });
@@ -123,10 +124,10 @@ describe("a table's money from the handset to the sale", () => {
     const saved = (await f.service.salesHelper.saveOpenOrder(order)).order!;
     sellOnly();
     const more = cartOf(saved, { id: 'cart-more', discount: 2.5 });
-    expect((await f.service.salesHelper.checkout(more, saved.id, saved.version)).messages).toEqual([
+    expect((await counterCheckout(f.service).checkout(more, saved.id, saved.version)).messages).toEqual([
       'Insufficient permissions: Edit Sell',
     ]);
-    const paid = await f.service.salesHelper.checkout(cartOf(saved, {}), saved.id, saved.version);
+    const paid = await counterCheckout(f.service).checkout(cartOf(saved, {}), saved.id, saved.version);
     expect([paid.messages, paid.sale?.total, paid.sale?.tax, paid.sale?.fees.length]).toEqual([
       [],
       64.7,

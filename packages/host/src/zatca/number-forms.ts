@@ -26,8 +26,24 @@ function priceAmountText(x: number): string {
   return Math.abs(Number(two) - x) < 1e-9 ? two : fixedDecimals(x, PRICE_DECIMALS);
 }
 
+const CENTS = /^-?\d{1,13}\.\d\d$/;
+const ZEROS = '0'.repeat(PRICE_DECIMALS - 2);
+
+/** The exact value of a text of `CENTS`, in hundredths (a safe integer). */
+function centsOf(t: string): number {
+  const point = t.length - 3;
+  const v = Number(t.slice(t.startsWith('-') ? 1 : 0, point)) * 100 + Number(t.slice(point + 1));
+  return t.startsWith('-') ? -v : v;
+}
+
 /** `a` - `b` of two decimal texts, exactly, with fourteen decimals. */
 function differenceText(a: string, b: string): string {
+  // whole halalas, the common case, are exact in a double's integers
+  if (CENTS.test(a) && CENTS.test(b)) {
+    const d = centsOf(a) - centsOf(b);
+    const m = Math.abs(d);
+    return `${d < 0 ? '-' : ''}${Math.floor(m / 100)}.${String(m % 100).padStart(2, '0')}${ZEROS}`;
+  }
   const scaled = (t: string): bigint => {
     const [w, f = ''] = t.replace('-', '').split('.');
     const v = BigInt(w + f.padEnd(PRICE_DECIMALS, '0').slice(0, PRICE_DECIMALS));

@@ -9,8 +9,8 @@ import { ZatcaDocumentStore } from './zatca-document-store';
 import { installZatca } from './zatca-start';
 import type { RetryTimers, ZatcaRetryService } from './zatca-retry-service';
 import { expectSoundInvoices, testIdentity } from './zatca.fixture';
-import { AppHostService } from '../bridge/app-host';
-import { LocalShared } from '../db/local-shared';
+import { SaleResubmitService } from './sale-resubmit';
+import { applyHostLocale } from '../settings/page-settings-service';
 
 const id = testIdentity();
 let gateway: ZatcaGatewayDouble;
@@ -146,7 +146,7 @@ describe('a counter sale with a discount', () => {
 
 describe('a sale submitted again from the sales list', () => {
   it('stores the new outcome once for two quick presses; needs "sales" and a closed sale', async () => {
-    const host = new AppHostService(f.service, await LocalShared.getInstance());
+    const host = new SaleResubmitService(f.service);
     gateway.answer('server-error');
     const created = (await f.sales.createSale(f.sale([f.line({ unit: 'pc', qty: 1, price: 10, tax: 1.5 })])))
       .sale!;
@@ -202,10 +202,11 @@ describe('the money of the e-invoice', () => {
     const { net } = splitTaxInclusive(shelf, rate);
     return f.line({ item: id, unit: `${id}-u`, qty, price: net, name: id });
   };
-  const sent = (invoiceNo: string) => {
-    const r = gateway.received.find((x) => x.xml && figures(x.xml).number === invoiceNo);
-    expect(r, invoiceNo).toBeDefined();
-    return r!;
+  /** The document the authority received for an invoice, once it has come. */
+  const sent = async (invoiceNo: string) => {
+    const find = () => gateway.received.find((x) => x.xml && figures(x.xml).number === invoiceNo);
+    await vi.waitFor(() => expect(find(), invoiceNo).toBeDefined());
+    return find()!;
   };
 
   it('carries a taxable fee of 7.77 at 15 % inside the 15 % subtotal', async () => {
@@ -217,7 +218,7 @@ describe('the money of the e-invoice', () => {
       )
     ).sale!;
     await stored(created.id!);
-    const req = sent(created.invoiceNo);
+    const req = await sent(created.invoiceNo);
     expect(req.xml).toMatch(
       /<cbc:AllowanceChargeReason>Service<\/cbc:AllowanceChargeReason>\s*<cbc:Amount currencyID="SAR">7.77<\/cbc:Amount>\s*<cac:TaxCategory>\s*<cbc:ID[^>]*>S<\/cbc:ID>\s*<cbc:Percent>15<\/cbc:Percent>/,
     );
@@ -238,7 +239,7 @@ describe('the money of the e-invoice', () => {
       )
     ).sale!;
     const row = await stored(created.id!);
-    const req = sent(created.invoiceNo);
+    const req = await sent(created.invoiceNo);
     expect(figures(req.xml!)).toMatchObject({
       linePercents: ['15', '0', '5'],
       subtotals: [
@@ -280,7 +281,9 @@ describe('the money of the e-invoice', () => {
           /<cbc:TaxExemptionReasonCode>([^<]*)</.exec(sub)?.[1],
           /<cbc:TaxExemptionReason>([^<]*)</.exec(sub)?.[1],
         ]);
-    expect(zero(sent(created.invoiceNo).xml!)).toEqual([['VATEX-SA-EDU', 'Private education to citizen']]);
+    expect(zero((await sent(created.invoiceNo)).xml!)).toEqual([
+      ['VATEX-SA-EDU', 'Private education to citizen'],
+    ]);
     const back = (await f.sales.findSale(created.id!))!;
     expect([back.items.map((l) => l.vatExemption), back.fees.map((x) => x.vatExemption)]).toEqual([
       [null, 'VATEX-SA-EDU'],
@@ -290,7 +293,9 @@ describe('the money of the e-invoice', () => {
     await f.service.settings.setString('invoiceOptions', new InvoiceOptionsDetails().toString());
     const ret = (await f.sales.processReturn(true, created.id!, '', [], f.user.id!, 'x'))!;
     await stored(ret.id!);
-    expect(zero(sent(ret.invoiceNo).xml!)).toEqual([['VATEX-SA-EDU', 'Private education to citizen']]);
+    expect(zero((await sent(ret.invoiceNo)).xml!)).toEqual([
+      ['VATEX-SA-EDU', 'Private education to citizen'],
+    ]);
   });
 
   it.each([
@@ -299,6 +304,8 @@ describe('the money of the e-invoice', () => {
   ])(
     'builds no e-invoice with a VAT number of %s the authority refuses',
     async (_, shopVat, buyer, message) => {
+      // a page that chose no language yet
+      applyHostLocale(null);
       if (shopVat !== null) Object.assign(f.service.device!, { zatcaTaxNo: shopVat, taxNo: shopVat });
       const created = (
         await f.sales.createSale(f.sale([shelfLine('cake', 3.33, 15)], { customerTaxNo: buyer }))
@@ -316,7 +323,7 @@ describe('the money of the e-invoice', () => {
     line.discount = splitTaxInclusive(0.25, 15).net;
     const created = (await f.sales.createSale(f.sale([line]))).sale!;
     await stored(created.id!);
-    const xml = sent(created.invoiceNo).xml!;
+    const xml = (await sent(created.invoiceNo)).xml!;
     const [, net, off, gross] =
       /<cbc:PriceAmount currencyID="SAR">([^<]*)<[\s\S]*?<cbc:Amount currencyID="SAR">([^<]*)<[\s\S]*?<cbc:BaseAmount currencyID="SAR">([^<]*)</.exec(
         xml,
@@ -392,7 +399,7 @@ describe('the money of the e-invoice', () => {
         const ret = (await f.sales.processReturn(false, created.id!, '', asked, f.user.id!, 'x'))!;
         expect(ret, 'return').not.toBeNull();
         await stored(ret.id!);
-        const xml = sent(ret.invoiceNo).xml!;
+        const xml = (await sent(ret.invoiceNo)).xml!;
         expect(lineAmounts(xml)).toEqual(amounts[k]);
         // the paper's lines, less the discount and with the fees, are its total
         const m = storedSaleMoney(ret, 15);
@@ -436,7 +443,7 @@ describe('the money of the e-invoice', () => {
       expect(ret, 'return').not.toBeNull();
       await stored(ret.id!);
       refunds.push([Math.abs(ret.total).toFixed(2), Math.abs(ret.tax).toFixed(2)]);
-      const note = figures(sent(ret.invoiceNo).xml!);
+      const note = figures((await sent(ret.invoiceNo)).xml!);
       notes.push([note.payable!, note.vat]);
     }
     expect(notes).toEqual(refunds);

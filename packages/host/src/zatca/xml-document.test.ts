@@ -13,7 +13,7 @@ import {
   StandardInvoice,
   type BaseInvoice,
 } from './models';
-import { amount2, fixedDecimals, percentForm, zatcaRound2 } from './number-forms';
+import { amount2, fixedDecimals, percentForm, priceTexts, zatcaRound2 } from './number-forms';
 import { XmlUtil } from './xml-util';
 import { parseXml, writeXml } from './xml-node';
 import { exampleInvoice, exampleSupplier } from './zatca.fixture';
@@ -97,6 +97,20 @@ describe('number forms', () => {
       '6',
       '33.33',
     ]);
+  });
+
+  // [unit price, discount, net, gross, allowance]: the net is the exact difference of the texts
+  it.each([
+    [10, 2.5, '7.50000000000000', '10.00', '2.50'],
+    [2.5, 10, '-7.50000000000000', '2.50', '10.00'],
+    [0.1, 0.3, '-0.20000000000000', '0.10', '0.30'],
+    [0.5, 0.5, '0.00000000000000', '0.50', '0.50'],
+    [-0.5, -0.25, '-0.25000000000000', '-0.50', '-0.25'],
+    [9999999999999.99, 0, '9999999999999.99000000000000', '9999999999999.99', '0.00'],
+    [3.123, 0.5, '2.62300000000000', '3.12300000000000', '0.50'],
+    [1.005, 0.001, '1.00400000000000', '1.00500000000000', '0.00100000000000'],
+  ])('prices %s less %s as net %s', (unit, discount, net, gross, allowance) => {
+    expect(priceTexts(unit, discount)).toEqual({ net, gross, allowance });
   });
 });
 

@@ -54,13 +54,33 @@ export class XmlElement {
 
   /** Appends a child element that carries a text node (possibly empty) and returns this. */
   leaf(name: string, text: string | null, attrs?: readonly [string, string][]): this {
-    const attributes = attrs ? attrs.map(([k, v]): [string, string] => [k, v]) : [];
+    // the pairs are never changed in place, only the list is added to
+    const attributes = attrs ? attrs.slice() : [];
     this.children.push(new XmlElement(name, textChildren(text), attributes));
     return this;
   }
 
   get elements(): XmlElement[] {
     return this.children.filter((c): c is XmlElement => c.kind === 'element');
+  }
+}
+
+/**
+ * An element that is never changed once built, shared by the documents that hold it (a seller's
+ * party): its text is written once for each place it stands at.
+ */
+export class FixedXmlElement extends XmlElement {
+  private readonly written = new Map<string, string>();
+
+  /** Its text `level` levels deep with `indent`, written on the first ask. */
+  textAt(level: number, indent: string): string {
+    const key = level + indent;
+    let text = this.written.get(key);
+    if (text === undefined) {
+      text = writeElement(this, level, indent);
+      this.written.set(key, text);
+    }
+    return text;
   }
 }
 
@@ -183,37 +203,32 @@ function tagsOf(name: string): [string, string] {
   return tags;
 }
 
-/** Pushes the start tag but its closing ">" or "/>". */
-function startTag(e: XmlElement, open: string, out: string[]): void {
-  out.push(open);
-  for (const [k, v] of e.attributes) out.push(' ', k, '="', attributeForm(v), '"');
+/** The start tag but its closing ">" or "/>". */
+function startTag(e: XmlElement, open: string): string {
+  let out = open;
+  for (const [k, v] of e.attributes) out += ' ' + k + '="' + attributeForm(v) + '"';
+  return out;
 }
 
-function writeChild(c: XmlChild, level: number, indent: string, out: string[]): void {
+function writeChild(c: XmlChild, level: number, indent: string): string {
   switch (c.kind) {
     case 'text':
-      out.push(textForm(c.text));
-      return;
+      return textForm(c.text);
     case 'pi':
-      out.push('<?' + c.target + ' ' + c.value + '?>');
-      return;
+      return '<?' + c.target + ' ' + c.value + '?>';
     case 'comment':
-      out.push('<!--' + c.text + '-->');
-      return;
+      return '<!--' + c.text + '-->';
     case 'element':
-      writeElement(c, level, indent, out);
+      return c instanceof FixedXmlElement ? c.textAt(level, indent) : writeElement(c, level, indent);
   }
 }
 
-// pieces go to `out` one by one: joined once, they make no string in between
-function writeElement(e: XmlElement, level: number, indent: string, out: string[]): void {
+// joined by concatenation, which the engine keeps as a tree of pieces until the text is read
+function writeElement(e: XmlElement, level: number, indent: string): string {
   const [open, close] = tagsOf(e.name);
-  startTag(e, open, out);
+  const start = e.attributes.length === 0 ? open : startTag(e, open);
   const children = e.children;
-  if (children.length === 0) {
-    out.push('/>');
-    return;
-  }
+  if (children.length === 0) return start + '/>';
   let textOnly = true;
   for (const c of children) {
     if (c.kind !== 'text') {
@@ -226,17 +241,15 @@ function writeElement(e: XmlElement, level: number, indent: string, out: string[
       children.length === 1
         ? (children[0] as XmlText).text
         : children.map((c) => (c as XmlText).text).join('');
-    out.push('>', textForm(text), close);
-    return;
+    return start + '>' + textForm(text) + close;
   }
-  out.push('>');
+  let out = start + '>';
   const inner = lineStart(indent, level + 1);
   for (const c of children) {
     if (isBlankText(c)) continue;
-    out.push(inner);
-    writeChild(c, level + 1, indent, out);
+    out += inner + writeChild(c, level + 1, indent);
   }
-  out.push(lineStart(indent, level), close);
+  return out + lineStart(indent, level) + close;
 }
 
 /**
@@ -244,19 +257,16 @@ function writeElement(e: XmlElement, level: number, indent: string, out: string[
  * element is written as it stands `level` levels deep, its first line not indented.
  */
 export function writeXml(node: XmlDocument | XmlElement, indent = '    ', level = 0): string {
-  const out: string[] = [];
-  if (node instanceof XmlElement) {
-    writeElement(node, level, indent, out);
-    return out.join('');
-  }
+  if (node instanceof XmlElement) return writeElement(node, level, indent);
+  let out = '';
   let first = true;
   for (const c of node.children) {
     if (isBlankText(c)) continue;
-    if (!first) out.push('\n');
+    if (!first) out += '\n';
     first = false;
-    writeChild(c, 0, indent, out);
+    out += writeChild(c, 0, indent);
   }
-  return out.join('');
+  return out;
 }
 
 // ------------------------------------------------------------------ reading

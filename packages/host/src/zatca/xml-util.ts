@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { zeroRateReasonOr, zeroRateReasonText } from '@tavro/domain';
-import { BaseInvoice, DBInvoice, Invoice, type Supplier } from './models';
+import { BaseInvoice, DBInvoice, Invoice, type Customer, type Supplier } from './models';
 import { amount2, fixedDecimals, percentForm, priceTexts, shortestReal, zatcaRound2 } from './number-forms';
-import { XmlDocument, XmlElement } from './xml-node';
+import { FixedXmlElement, XmlDocument, XmlElement } from './xml-node';
 
 /** One VAT subtotal of a document. */
 class ZatcaTaxGroup {
@@ -43,6 +43,74 @@ const XADES = 'http://uri.etsi.org/01903/v1.3.2#';
 const CASH_CUSTOMER = 'عميل نقدي';
 
 const category = (percent: number): string => (percent !== 0 ? 'S' : 'Z');
+
+/** The same element, its text written once wherever it stands. */
+function fixed(e: XmlElement): FixedXmlElement {
+  return new FixedXmlElement(e.name, e.children, e.attributes);
+}
+
+function sellerParty(supplier: Supplier): XmlElement {
+  const loc = supplier.location;
+  const key = [
+    supplier.crn,
+    loc.street,
+    loc.building,
+    loc.plotIdentification,
+    loc.citySubdivision,
+    loc.city,
+    loc.postalZone,
+    supplier.companyID,
+    supplier.registrationName,
+  ]
+    // null and "" differ in the text (no text, an empty one)
+    .map((v) => (v === null ? '\u0000' : v))
+    .join('\u0001');
+  if (lastSeller?.key === key) return lastSeller.party;
+  const party = new XmlElement('cac:AccountingSupplierParty');
+  const seller = party.el('cac:Party');
+  seller.el('cac:PartyIdentification').leaf('cbc:ID', supplier.crn, [['schemeID', 'CRN']]);
+  const sellerAddress = seller
+    .el('cac:PostalAddress')
+    .leaf('cbc:StreetName', loc.street)
+    .leaf('cbc:BuildingNumber', loc.building)
+    .leaf('cbc:PlotIdentification', loc.plotIdentification)
+    .leaf('cbc:CitySubdivisionName', loc.citySubdivision)
+    .leaf('cbc:CityName', loc.city)
+    .leaf('cbc:PostalZone', loc.postalZone);
+  sellerAddress.el('cac:Country').leaf('cbc:IdentificationCode', 'SA');
+  seller
+    .el('cac:PartyTaxScheme')
+    .leaf('cbc:CompanyID', supplier.companyID)
+    .el('cac:TaxScheme')
+    .leaf('cbc:ID', 'VAT');
+  seller.el('cac:PartyLegalEntity').leaf('cbc:RegistrationName', supplier.registrationName);
+  lastSeller = { key, party: fixed(party) };
+  return lastSeller.party;
+}
+/** The party of the last seller written: a till signs for one seller. */
+let lastSeller: { key: string; party: FixedXmlElement } | null = null;
+
+function buyerParty(buyer: Customer | null): XmlElement {
+  const ba = buyer?.address;
+  const party = new XmlElement('cac:AccountingCustomerParty');
+  const p = party.el('cac:Party');
+  const buyerAddress = p
+    .el('cac:PostalAddress')
+    .leaf('cbc:StreetName', ba?.street ?? '')
+    .leaf('cbc:BuildingNumber', ba?.building ?? '')
+    .leaf('cbc:CitySubdivisionName', ba?.citySubdivision ?? '')
+    .leaf('cbc:CityName', ba?.city ?? '')
+    .leaf('cbc:PostalZone', ba?.postalZone ?? '');
+  buyerAddress.el('cac:Country').leaf('cbc:IdentificationCode', 'SA');
+  p.el('cac:PartyTaxScheme')
+    .leaf('cbc:CompanyID', buyer?.companyID ?? '')
+    .el('cac:TaxScheme')
+    .leaf('cbc:ID', 'VAT');
+  p.el('cac:PartyLegalEntity').leaf('cbc:RegistrationName', buyer ? buyer.registrationName : CASH_CUSTOMER);
+  return party;
+}
+/** The walk-in buyer's party, the same in every simplified invoice. */
+let cashCustomer: FixedXmlElement | null = null;
 
 /** Builders of the tax invoice document and its signature fragments. */
 export class XmlUtil {
@@ -132,44 +200,9 @@ export class XmlUtil {
       .el('cac:Attachment')
       .leaf('cbc:EmbeddedDocumentBinaryObject', doc.previousInvoiceHash, [['mimeCode', 'text/plain']]);
 
-    const seller = root.el('cac:AccountingSupplierParty').el('cac:Party');
-    seller.el('cac:PartyIdentification').leaf('cbc:ID', supplier.crn, [['schemeID', 'CRN']]);
-    const loc = supplier.location;
-    const sellerAddress = seller
-      .el('cac:PostalAddress')
-      .leaf('cbc:StreetName', loc.street)
-      .leaf('cbc:BuildingNumber', loc.building)
-      .leaf('cbc:PlotIdentification', loc.plotIdentification)
-      .leaf('cbc:CitySubdivisionName', loc.citySubdivision)
-      .leaf('cbc:CityName', loc.city)
-      .leaf('cbc:PostalZone', loc.postalZone);
-    sellerAddress.el('cac:Country').leaf('cbc:IdentificationCode', 'SA');
-    seller
-      .el('cac:PartyTaxScheme')
-      .leaf('cbc:CompanyID', supplier.companyID)
-      .el('cac:TaxScheme')
-      .leaf('cbc:ID', 'VAT');
-    seller.el('cac:PartyLegalEntity').leaf('cbc:RegistrationName', supplier.registrationName);
-
+    root.children.push(sellerParty(supplier));
     const buyer = doc.customer;
-    const ba = buyer?.address;
-    const party = root.el('cac:AccountingCustomerParty').el('cac:Party');
-    const buyerAddress = party
-      .el('cac:PostalAddress')
-      .leaf('cbc:StreetName', ba?.street ?? '')
-      .leaf('cbc:BuildingNumber', ba?.building ?? '')
-      .leaf('cbc:CitySubdivisionName', ba?.citySubdivision ?? '')
-      .leaf('cbc:CityName', ba?.city ?? '')
-      .leaf('cbc:PostalZone', ba?.postalZone ?? '');
-    buyerAddress.el('cac:Country').leaf('cbc:IdentificationCode', 'SA');
-    party
-      .el('cac:PartyTaxScheme')
-      .leaf('cbc:CompanyID', buyer?.companyID ?? '')
-      .el('cac:TaxScheme')
-      .leaf('cbc:ID', 'VAT');
-    party
-      .el('cac:PartyLegalEntity')
-      .leaf('cbc:RegistrationName', buyer ? buyer.registrationName : CASH_CUSTOMER);
+    root.children.push(buyer ? buyerParty(buyer) : (cashCustomer ??= fixed(buyerParty(null))));
 
     if (doc instanceof Invoice)
       root.el('cac:Delivery').leaf('cbc:ActualDeliveryDate', doc.actualDeliveryDate);

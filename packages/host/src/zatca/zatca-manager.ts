@@ -37,8 +37,11 @@ const BLANK = /\s/;
 function isNormal(text: string): boolean {
   if (text.length === 0 || BLANK.test(text[0]) || BLANK.test(text[text.length - 1])) return false;
   if (text.includes('\r') || text.includes('\u2028') || text.includes('\u2029')) return false;
-  for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1))
-    if (BLANK.test(text[at - 1])) return false;
+  for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) {
+    // a visible ASCII sign, as nearly every line ends, is no white space
+    const c = text.charCodeAt(at - 1);
+    if ((c <= 0x20 || c >= 0x7f) && BLANK.test(text[at - 1])) return false;
+  }
   return true;
 }
 

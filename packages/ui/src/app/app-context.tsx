@@ -1,10 +1,10 @@
 import { createContext, useContext, useRef, useEffect, type ReactNode } from 'react';
-import { SEn, type S } from '@tavro/domain';
+import { shownS, type S } from '@tavro/domain';
 import type { MobileAppProvider } from './mobile-app-provider';
 import { useListenable } from './listenable';
 
 export const AppStateContext = createContext<MobileAppProvider | null>(null);
-export const TextsContext = createContext<S>(SEn);
+export const TextsContext = createContext<S | null>(null);
 
 /** The app state, re-rendering the component on each of its notifications. */
 export function useAppState(): MobileAppProvider {
@@ -22,7 +22,7 @@ export function useAppStateOnce(): MobileAppProvider {
 
 /** The texts of the current language. */
 export function useS(): S {
-  return useContext(TextsContext);
+  return useContext(TextsContext) ?? shownS();
 }
 
 type Disposable = { dispose?: () => void };

@@ -35,7 +35,7 @@ describe('application root', () => {
     const { app, calls } = await appState(null);
     expect(app.currencySvg).toBe('<svg/>');
     render(<TavroMobileApp appState={app} />);
-    const panel = await screen.findByTestId('welcome-panel', {}, { timeout: 15_000 });
+    const panel = await screen.findByTestId('welcome-panel', {}, { timeout: 60_000 });
     expect(document.documentElement.dir).toBe('rtl');
     expect(screen.getByText(SAr.getStarted)).toBeTruthy();
 
@@ -58,7 +58,7 @@ describe('application root', () => {
   it('an unknown route name opens nothing', async () => {
     const { app } = await appState('en');
     render(<TavroMobileApp appState={app} />);
-    await screen.findByTestId('welcome-panel', {}, { timeout: 15_000 });
+    await screen.findByTestId('welcome-panel', {}, { timeout: 60_000 });
     expect(navigatorKey.current?.pushNamed('/nowhere')).toBe(false);
     expect(navigatorKey.current?.currentRoute).toBe('/');
   });
@@ -66,7 +66,7 @@ describe('application root', () => {
   it('keeps the route stack in the browser history: Back goes down it, and never into a stack that started over', async () => {
     const { app } = await appState('en');
     render(<TavroMobileApp appState={app} />);
-    await screen.findByTestId('welcome-panel', {}, { timeout: 15_000 });
+    await screen.findByTestId('welcome-panel', {}, { timeout: 60_000 });
     const nav = () => navigatorKey.current!;
     const shown = () => document.querySelector('[data-route]')?.getAttribute('data-route');
     const back = () =>
@@ -83,11 +83,11 @@ describe('application root', () => {
     await act(async () => void nav().pushNamed('/login'));
     await act(async () => void nav().resetTo('/home'));
     // the home screen's file loads on its first opening
-    await waitFor(() => expect(shown()).toBe('/home'), { timeout: 15_000 });
+    await waitFor(() => expect(shown()).toBe('/home'), { timeout: 60_000 });
     // The entry below belongs to the old stack: the new stack's first route stays.
     await back();
     await waitFor(() => expect([location.pathname, shown()]).toEqual(['/home', '/home']), {
-      timeout: 15_000,
+      timeout: 60_000,
     });
     await act(async () => nav().pop());
     expect(location.pathname).toBe('/home');

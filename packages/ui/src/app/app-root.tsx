@@ -8,8 +8,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider } from '@mui/material/styles';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { SnackbarProvider } from 'notistack';
-import { SNACK_SHOWN_MS, SNACK_STYLES } from './snack-bar';
+import { SnackBarHost, SNACK_STYLES } from './snack-bar';
 import { lookupS, setCurrentS, textDirection } from '@tavro/domain';
 import { CurrencyGlyphContext } from '../design/currency-glyph';
 import { getTheme } from '../design/theme';
@@ -53,24 +52,20 @@ export function TavroMobileApp({ appState }: { appState: MobileAppProvider }) {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <GlobalStyles styles={SNACK_STYLES} />
-        <SnackbarProvider
-          maxSnack={3}
-          autoHideDuration={SNACK_SHOWN_MS}
-          anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-        >
-          <AppStateContext.Provider value={appState}>
-            <AppObjects>
-              <CurrencyGlyphContext.Provider value={appState.currencySvg}>
-                <TextsContext.Provider value={s}>
-                  <Box dir={direction} lang={code} sx={{ transition: 'background-color 200ms, color 200ms' }}>
-                    <AppRoutes forcedRoute={forcedRoute} />
-                    <BarcodeScannerHost />
-                  </Box>
-                </TextsContext.Provider>
-              </CurrencyGlyphContext.Provider>
-            </AppObjects>
-          </AppStateContext.Provider>
-        </SnackbarProvider>
+        <AppStateContext.Provider value={appState}>
+          <AppObjects>
+            <CurrencyGlyphContext.Provider value={appState.currencySvg}>
+              <TextsContext.Provider value={s}>
+                <Box dir={direction} lang={code} sx={{ transition: 'background-color 200ms, color 200ms' }}>
+                  <AppRoutes forcedRoute={forcedRoute} />
+                  <BarcodeScannerHost />
+                </Box>
+              </TextsContext.Provider>
+            </CurrencyGlyphContext.Provider>
+          </AppObjects>
+        </AppStateContext.Provider>
+        {/* after the screens, so that its notices lie over them */}
+        <SnackBarHost />
       </ThemeProvider>
     </CacheProvider>
   );

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { SnackbarProvider } from 'notistack';
 import { SAr, SEn, User, setCurrentS } from '@tavro/domain';
 import type { MobileAppProvider } from './mobile-app-provider';
 import { allRoleKeys, denyIfNoRole, hasRole, permissionLabel, userHas } from './roles';
+import { SnackBarHost } from './snack-bar';
 
 afterEach(() => {
   cleanup();
@@ -31,14 +31,14 @@ describe('roles', () => {
 
   it('refuses with a snack bar naming the action, and lets a holder through silently', async () => {
     setCurrentS(SEn);
-    render(<SnackbarProvider />);
+    render(<SnackBarHost />);
     let denied = false;
     await act(async () => {
       denied = denyIfNoRole(appWith(user(['sell'])), 'closeSession', SEn.closeSession);
     });
     expect(denied).toBe(true);
     expect(
-      await screen.findByText('Insufficient permissions: End Shift', {}, { timeout: 15_000 }),
+      await screen.findByText('Insufficient permissions: End Shift', {}, { timeout: 60_000 }),
     ).toBeTruthy();
     expect(denyIfNoRole(appWith(user(['closeSession'])), 'closeSession', 'x')).toBe(false);
   });

@@ -1,4 +1,4 @@
-import { currentS, SEn, type S, type User } from '@tavro/domain';
+import { shownS, type S, type User } from '@tavro/domain';
 import type { MobileAppProvider } from './mobile-app-provider';
 import { navigatorKey } from './navigator';
 import { showSnackBar } from './snack-bar';
@@ -42,7 +42,7 @@ export function hasRole(app: MobileAppProvider, key: string): boolean {
  */
 export function denyIfNoRole(app: MobileAppProvider, key: string, label: string): boolean {
   if (hasRole(app, key)) return false;
-  const s = currentS() ?? SEn;
+  const s = shownS();
   showSnackBar(`${s.insufficientPermissions}: ${label}`);
   return true;
 }

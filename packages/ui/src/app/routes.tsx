@@ -1,4 +1,5 @@
 import { lazy, useState, type ComponentType } from 'react';
+import { loadS } from '@tavro/domain';
 import { SplashScreen } from '../screens/shell/splash-screen';
 import { LoginScreen } from '../screens/shell/login-screen';
 import { gated } from '../screens/home/role-gate';
@@ -33,11 +34,15 @@ function screen<M, K extends keyof M>(load: () => Promise<M>, name: K): Componen
 
 let preloaded = false;
 
-/** Loads every screen's file, once, in the background (after the first screen). */
+/**
+ * Loads every screen's file, once, in the background (after the first screen), and the English
+ * texts that code outside a screen falls back to.
+ */
 export function preloadScreens(): void {
   if (preloaded) return;
   preloaded = true;
   for (const preload of preloads) preload().catch(() => undefined);
+  loadS('en').catch(() => undefined);
 }
 
 const HomeScreen = screen(() => import('../screens/home/home-screen'), 'HomeScreen');

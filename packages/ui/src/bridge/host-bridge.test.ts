@@ -23,6 +23,7 @@ import { seedDevice } from '@tavro/host/bridge/bridge-seed.fixture';
 import { signOn } from '@tavro/host/server/page-access.fixture';
 import { AlertStack, type Alert } from '@tavro/host/db/alert-stack';
 import { seedCounter } from '../../e2e/counter-seed';
+import { hexId } from '@tavro/testkit';
 import { postingText, refusalText } from '../app/refusal-text';
 import { createHostProxy, httpCaller, type BridgeApi } from './host-bridge';
 
@@ -100,12 +101,12 @@ describe('host errors in the page', () => {
   it('a production refusal arrives as a ProductionException with its code and params', async () => {
     await host.db.bomHelper.createBom(
       new BOM({
-        itemId: 'bread',
-        items: [new BOMItem({ bomId: '', itemId: 'no-such-flour', qty: 1, unitId: null, scrapPerc: null })],
+        itemId: hexId('bread'),
+        items: [new BOMItem({ bomId: '', itemId: hexId('no-flour'), qty: 1, unitId: null, scrapPerc: null })],
       }),
     );
     const bread = new Item({
-      id: 'bread',
+      id: hexId('bread'),
       name: 'خبز',
       nameEn: 'Bread',
       image: null,
@@ -120,7 +121,7 @@ describe('host errors in the page', () => {
     expect(refused).toBeInstanceOf(ProductionException);
     expect(refused).toMatchObject({
       code: 'productionMaterialNotFound',
-      params: { material: 'no-such-flour', product: 'خبز' },
+      params: { material: hexId('no-flour'), product: 'خبز' },
     });
   });
 
@@ -190,8 +191,8 @@ describe('refused postings on an Arabic page', () => {
       items: [
         new SellItem({
           invoiceId: '',
-          item: 'it-cola',
-          unit: 'it-cola-u',
+          item: hexId('it-cola'),
+          unit: hexId('it-cola-u'),
           name: 'كولا',
           nameEn: 'Cola',
           unitName: 'حبة',
@@ -268,7 +269,7 @@ describe('refused postings on an Arabic page', () => {
       ],
       [
         'no such sale',
-        () => db.salesHelper.returnSale(true, 'no-such-sale', 'r', []),
+        () => db.salesHelper.returnSale(true, hexId('no-sale'), 'r', []),
         'Original sale not found',
         SAr.originalSaleNotFound,
       ],

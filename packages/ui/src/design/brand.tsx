@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { currentS, SEn } from '@tavro/domain';
+import { shownS } from '@tavro/domain';
 import markUrl from '../assets/brand/mark-reverse.svg';
 import { DeliveryScooterIcon, RestaurantMenuIcon, TakeoutBoxIcon } from './icons';
 import { Palette, withOpacity } from './palette';
@@ -266,7 +266,7 @@ function OrderTypeButton({
  * "delivery": neither a tap outside nor the back action closes it.
  */
 export function OrderTypeDialog({ open, onClose }: { open: boolean; onClose: (orderType: string) => void }) {
-  const s = currentS() ?? SEn;
+  const s = shownS();
   return (
     <Dialog
       open={open}

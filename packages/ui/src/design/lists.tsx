@@ -6,8 +6,8 @@ import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
-import Tooltip from '@mui/material/Tooltip';
 import { currentS, type S } from '@tavro/domain';
+import { Hint } from './hint';
 import { AddIcon, SortIcon } from './icons';
 import { Palette, withOpacity } from './palette';
 
@@ -432,7 +432,7 @@ export function SortMenuButton({
   const label = s?.sortLabel ?? 'Sort';
   return (
     <>
-      <Tooltip title={label}>
+      <Hint title={label}>
         <IconButton
           aria-label={label}
           sx={{ p: '8px', color: Palette.navy }}
@@ -440,7 +440,7 @@ export function SortMenuButton({
         >
           <SortIcon />
         </IconButton>
-      </Tooltip>
+      </Hint>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         {sortEntries(s).map(([mode, label]) => (
           <MenuItem

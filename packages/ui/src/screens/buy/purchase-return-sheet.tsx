@@ -17,7 +17,8 @@ import {
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { CurrencyText } from '../../design/form-inputs';
-import { AddIcon, CloseIcon, MinusIcon, ReturnIcon } from '../../design/icons';
+import { CloseIcon, ReturnIcon } from '../../design/icons';
+import { qtyText, QuantityStepper } from '../../design/quantity-stepper';
 import { Palette, withOpacity } from '../../design/palette';
 import { BottomSheet, useShown } from './purchasing-shared';
 import { hostErrorText } from '../../app/refusal-text';
@@ -74,8 +75,6 @@ function returnLine(l: BuyItem, q: number): BuyItem {
     lastModified: DateTime.now(),
   });
 }
-
-const remainingText = (r: number) => (Number.isInteger(r) ? String(r) : r.toFixed(2));
 
 /** Returns goods of one purchase to its supplier, wholly or by chosen quantities. */
 export function PurchaseReturnSheet({
@@ -194,18 +193,15 @@ export function PurchaseReturnSheet({
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Box sx={{ fontWeight: 700 }}>{catalogueName(l.name, l.nameEn)}</Box>
                     <Box sx={{ fontSize: 12.5, color: Palette.mutedText }}>
-                      {`${s.remaining}: ${remainingText(r)} ${catalogueName(l.unitName, l.unitNameEn)}`}
+                      {`${s.remaining}: ${qtyText(r)} ${catalogueName(l.unitName, l.unitNameEn)}`}
                     </Box>
                   </Box>
-                  <IconButton aria-label="-" disabled={off || c <= 0} onClick={() => setCount(l.unit, c - 1)}>
-                    <MinusIcon />
-                  </IconButton>
-                  <Box data-testid="return-count" sx={{ minWidth: 28, textAlign: 'center', fontWeight: 700 }}>
-                    {Math.round(full ? r : c)}
-                  </Box>
-                  <IconButton aria-label="+" disabled={off || r <= c} onClick={() => setCount(l.unit, c + 1)}>
-                    <AddIcon />
-                  </IconButton>
+                  <QuantityStepper
+                    value={full ? r : c}
+                    max={r}
+                    disabled={off}
+                    onChange={(q) => setCount(l.unit, q)}
+                  />
                 </Box>
               );
             })}

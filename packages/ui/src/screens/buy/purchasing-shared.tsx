@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import type { DateTime } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';
-import { denyIfNoRole } from '../../app/roles';
+import { refuseScreen } from '../../app/roles';
 import { useKeyboardInset } from '../../design/form-factor';
 import { Fonts, Palette, withOpacity } from '../../design/palette';
 import { PaperPage } from '../../design/paper-page';
@@ -65,7 +65,8 @@ export function useRoleGate(key: string, label: string): boolean {
   const app = useAppStateOnce();
   const [allowed] = useState(() => app.user?.roles.includes(key) ?? false);
   useEffect(() => {
-    if (!denyIfNoRole(app, key, label)) return;
+    // signed out (an address opened in a new tab), the sign-in comes instead
+    if (!refuseScreen(app, key, label)) return;
     const nav = navigatorKey.current;
     if (nav && nav.currentRoute !== '/home') nav.pop();
     // Checked once, on entry.

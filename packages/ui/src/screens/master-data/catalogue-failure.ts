@@ -1,4 +1,4 @@
-import { currentS, SEn } from '@tavro/domain';
+import { shownS } from '@tavro/domain';
 import { HostFailure } from '@tavro/domain/bridge';
 import { showSnackBar } from '../../app/snack-bar';
 
@@ -7,7 +7,7 @@ import { showSnackBar } from '../../app/snack-bar';
  * detail stays in the host's log); anything else the generic saving error.
  */
 export function showCatalogueFailure(e: unknown): void {
-  const s = currentS() ?? SEn;
+  const s = shownS();
   showSnackBar(e instanceof HostFailure ? e.message : s.errorSaving);
   console.error('[catalogue]', e);
 }

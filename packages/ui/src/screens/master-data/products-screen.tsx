@@ -15,6 +15,7 @@ import { showCatalogueFailure } from './catalogue-failure';
 import { useConfirmDelete } from './confirm-delete';
 import { useSheets } from './form-sheet';
 import { InventoryIcon } from '../../design/icons';
+import { qtyText } from '../../design/quantity-stepper';
 import { ProductFormSheet } from './product-form-sheet';
 import { RowIconButton } from './row-actions';
 import { useRoleGate } from './use-role-gate';
@@ -22,11 +23,6 @@ import { VirtualGrid } from './virtual-grid';
 
 const PAGE = 50;
 const GREEN = '#2E7D32';
-
-/** Stock written with two decimals when it has a fraction, none otherwise. */
-export function qtyText(qty: number): string {
-  return Number.isInteger(qty) ? String(qty) : qty.toFixed(2);
-}
 
 /** The subtitle of a product row: category and first barcode, or the barcode label alone. */
 export function productSubtitle(item: Item, serialLabel: string): string {

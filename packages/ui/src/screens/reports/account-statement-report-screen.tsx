@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import type { Account } from '@tavro/domain';
 import type { Segment } from '@tavro/host/bridge/api';
 import { useAppState, useS } from '../../app/app-context';
-import { useHostQuery } from '../../app/use-host-query';
 import { CurrencyText } from '../../design/form-inputs';
 import { TavroCard, TavroEmptyState, TavroListRow } from '../../design/lists';
 import { ArrowDownIcon, ArrowUpIcon, BankIcon, PhoneIcon, ReceiptIcon, WalletIcon } from '../../design/icons';
@@ -21,7 +20,7 @@ import {
   usePageLocale,
   usePagedRows,
   useReportRange,
-  useRefusalShown,
+  useReportQuery,
 } from './report-parts';
 
 const GREEN = '#2E7D32';
@@ -41,11 +40,10 @@ export function AccountStatementReportScreen() {
   const { range, setRange, r } = useReportRange();
   const [account, setAccount] = useState<Account | null>(null);
   const [picking, setPicking] = useState(false);
-  const q = useHostQuery(
+  const q = useReportQuery(
     () => (account?.id ? app.db.reports.accountStatement(account.id, r) : Promise.resolve(null)),
     [account?.id, r.from.epochMs, r.to.epochMs],
   );
-  useRefusalShown(q.error);
   const offered = app.events.state.accounts
     .filter((a) => !a.isPrimary)
     .sort((a, b) => (a.accountNo < b.accountNo ? -1 : a.accountNo > b.accountNo ? 1 : 0));
@@ -176,7 +174,7 @@ export function AccountStatementReportScreen() {
         side={[picker, summary].map((x, i) => (
           <Box key={i}>{x}</Box>
         ))}
-        body={body}
+        body={q.refused ?? body}
       />
       <AccountPickSheet
         open={picking}

@@ -4,11 +4,11 @@ import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { useAppState, useS } from '../../app/app-context';
-import { useHostQuery } from '../../app/use-host-query';
 import { CurrencyText, TavroSearchField } from '../../design/form-inputs';
 import { TavroCard, TavroEmptyState, oneLine } from '../../design/lists';
 import { BarChartIcon, CategoryIcon, InventoryIcon } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
+import { qtyText } from '../../design/quantity-stepper';
 import {
   DateRangeField,
   ReportActionBar,
@@ -20,10 +20,8 @@ import {
   selectIcon,
   useDrawnRows,
   useReportRange,
-  useRefusalShown,
+  useReportQuery,
 } from './report-parts';
-
-const qtyText = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(2));
 
 /** Stock, sales and purchases of the items over the range, by category and item. */
 export function InventoryReportScreen() {
@@ -34,11 +32,10 @@ export function InventoryReportScreen() {
   const [query, setQuery] = useState('');
   const [lowOnly, setLowOnly] = useState(false);
   const { range, setRange, r } = useReportRange();
-  const q = useHostQuery(
+  const q = useReportQuery(
     () => app.db.reports.inventoryScreen(r, category || undefined, item || undefined),
     [r.from.epochMs, r.to.epochMs, category, item],
   );
-  useRefusalShown(q.error);
   const d = q.data;
   const rows = useMemo(() => {
     const needle = query.toLowerCase();
@@ -214,7 +211,7 @@ export function InventoryReportScreen() {
         />
       }
     >
-      <ReportTwoPane sideWidth={420} side={side} body={body} />
+      <ReportTwoPane sideWidth={420} side={side} body={q.refused ?? body} />
     </ReportPage>
   );
 }

@@ -1,4 +1,13 @@
-import { cloneElement, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  cloneElement,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type DependencyList,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -10,10 +19,18 @@ import { dayRange } from '@tavro/domain/bridge';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { hostErrorText } from '../../app/refusal-text';
+import { useHostQuery } from '../../app/use-host-query';
 import { CurrencyText, TavroValueChip } from '../../design/form-inputs';
 import { FormFactor, useFormFactor, useWindowSize } from '../../design/form-factor';
-import { isolated, oneLine, TavroCard, TavroListRow } from '../../design/lists';
-import { ChevronIcon, DateRangeIcon, PrintIcon, ShareIcon, VisibilityIcon } from '../../design/icons';
+import { isolated, oneLine, TavroCard, TavroEmptyState, TavroListRow } from '../../design/lists';
+import {
+  ChevronIcon,
+  DateRangeIcon,
+  PrintIcon,
+  ShareIcon,
+  VisibilityIcon,
+  WarningIcon,
+} from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
 import {
   datedName,
@@ -393,10 +410,26 @@ export function ReportSpinner() {
 }
 
 /** A report the host refused (a range it does not cover, say) is told in the page's language. */
-export function useRefusalShown(error: unknown): void {
+function useRefusalShown(error: unknown): void {
   useEffect(() => {
     if (error) showSnackBar(hostErrorText(error));
   }, [error]);
+}
+
+/**
+ * A report's query over its range. A refused range is told, and its refusal stands in place of
+ * the figures: no figure of the last range that was answered stays on screen under the range the
+ * host refused. `refused` is what the body shows then, null otherwise.
+ */
+export function useReportQuery<T>(call: () => Promise<T>, deps: DependencyList) {
+  const q = useHostQuery(call, deps);
+  useRefusalShown(q.error);
+  const refused = q.error ? (
+    <Box data-testid="report-refused">
+      <TavroEmptyState icon={<WarningIcon />} title={hostErrorText(q.error)} color={Palette.errorRed} />
+    </Box>
+  ) : null;
+  return { ...q, data: q.error ? undefined : q.data, refused };
 }
 
 /** A report's chosen days (this month so far at first) and the range the host is asked for. */

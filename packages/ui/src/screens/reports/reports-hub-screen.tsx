@@ -4,7 +4,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { useAppState, useS } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';
-import { denyIfNoRole, hasRole } from '../../app/roles';
+import { hasRole, refuseScreen } from '../../app/roles';
 import { useTheme } from '@mui/material/styles';
 import { useSideSwipe } from '../../design/gestures';
 import {
@@ -51,8 +51,8 @@ export function ReportsHubScreen() {
   useEffect(() => {
     if (allowed || refused.current) return;
     refused.current = true;
-    denyIfNoRole(app, 'reports', s.reports);
-    navigatorKey.current?.pop();
+    // signed out (an address opened in a new tab), the sign-in comes instead
+    if (refuseScreen(app, 'reports', s.reports)) navigatorKey.current?.pop();
   }, [allowed, app, s]);
   if (!allowed) return null;
   // Only the shown tab is built: leaving a tab drops its state, so it starts afresh.

@@ -6,7 +6,6 @@ import TextField from '@mui/material/TextField';
 import type { Account, User } from '@tavro/domain';
 import type { PurchaseData, SalesData } from '@tavro/host/bridge/api';
 import { useAppState, useS } from '../../app/app-context';
-import { useHostQuery } from '../../app/use-host-query';
 import { TavroCard, TavroEmptyState } from '../../design/lists';
 import {
   AnalyticsIcon,
@@ -34,7 +33,7 @@ import {
   usePageLocale,
   usePagedRows,
   useReportRange,
-  useRefusalShown,
+  useReportQuery,
 } from './report-parts';
 
 type TradeReportKind = 'sales' | 'purchases';
@@ -64,14 +63,13 @@ export function TradeReport({ kind }: { kind: TradeReportKind }) {
     };
   }, [app]);
   const { range, setRange, r } = useReportRange();
-  const q = useHostQuery<SalesData | PurchaseData>(
+  const q = useReportQuery<SalesData | PurchaseData>(
     () =>
       kind === 'sales'
         ? app.db.reports.salesReport(r, user?.id ?? undefined, party?.id ?? undefined)
         : app.db.reports.purchasesReport(r, user?.id ?? undefined, party?.id ?? undefined),
     [kind, r.from.epochMs, r.to.epochMs, user?.id, party?.id],
   );
-  useRefusalShown(q.error);
   const d = q.data;
   const first = useMemo(() => (d ? { rows: 'sales' in d ? d.sales : d.purchases, next: d.next } : null), [d]);
   const { rows, end } = usePagedRows(first, (after) =>
@@ -199,10 +197,10 @@ export function TradeReport({ kind }: { kind: TradeReportKind }) {
       }
     >
       <ReportTwoPane
-        side={[filters, totals].map((x, i) => (
+        side={[filters, q.refused ? null : totals].map((x, i) => (
           <Box key={i}>{x}</Box>
         ))}
-        body={list}
+        body={q.refused ?? list}
         sideWidth={360}
       />
       <AccountPickSheet

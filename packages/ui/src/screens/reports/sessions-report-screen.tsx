@@ -7,7 +7,6 @@ import { DateTime, type Session } from '@tavro/domain';
 import type { SessionDetail } from '@tavro/host/bridge/api';
 import { useAppState, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
-import { useHostQuery } from '../../app/use-host-query';
 import { CurrencyText, TavroSearchField, TavroValueChip } from '../../design/form-inputs';
 import {
   buttonRow,
@@ -42,7 +41,7 @@ import {
   useDrawnRows,
   usePageLocale,
   useReportRange,
-  useRefusalShown,
+  useReportQuery,
 } from './report-parts';
 import { printFailureText } from '../printing/print-failure-text';
 
@@ -67,8 +66,7 @@ export function SessionsReportScreen() {
   const [filter, setFilter] = useState<StatusFilter>('all');
   const [detail, setDetail] = useState<SessionDetail | null>(null);
   const { range, setRange, r } = useReportRange();
-  const q = useHostQuery(() => app.db.reports.sessionsReport(r), [r.from.epochMs, r.to.epochMs]);
-  useRefusalShown(q.error);
+  const q = useReportQuery(() => app.db.reports.sessionsReport(r), [r.from.epochMs, r.to.epochMs]);
   const all = useMemo(() => q.data ?? [], [q.data]);
   const openCount = all.filter((x) => !x.finished).length;
   const shown = useMemo(
@@ -130,7 +128,7 @@ export function SessionsReportScreen() {
   );
   return (
     <ReportPage>
-      <ReportTwoPane sideWidth={360} side={side} body={body} />
+      <ReportTwoPane sideWidth={360} side={side} body={q.refused ?? body} />
       {detail ? <SessionDetailSheet detail={detail} onClose={() => setDetail(null)} /> : null}
     </ReportPage>
   );

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useAppState, useS } from '../../app/app-context';
-import { useHostQuery } from '../../app/use-host-query';
 import { CurrencyText } from '../../design/form-inputs';
 import { TavroCard, TavroSectionHeader } from '../../design/lists';
 import { BankIcon, BarChartIcon, PercentIcon, SavingsIcon, SwapIcon } from '../../design/icons';
@@ -13,7 +12,7 @@ import {
   ReportSpinner,
   ReportTwoPane,
   useReportRange,
-  useRefusalShown,
+  useReportQuery,
 } from './report-parts';
 
 const GREEN = '#2E7D32';
@@ -34,8 +33,7 @@ export function TaxReportScreen() {
   const app = useAppState();
   const s = useS();
   const { range, setRange, r } = useReportRange();
-  const q = useHostQuery(() => app.db.reports.taxReport(r), [r.from.epochMs, r.to.epochMs]);
-  useRefusalShown(q.error);
+  const q = useReportQuery(() => app.db.reports.taxReport(r), [r.from.epochMs, r.to.epochMs]);
   const figure = <BarChartIcon sx={{ fontSize: 18 }} />;
   const body =
     q.loading && !q.data ? (
@@ -86,7 +84,7 @@ export function TaxReportScreen() {
             <DateRangeField range={range} onChanged={setRange} label={s.dateRange} />
           </TavroCard>
         }
-        body={body}
+        body={q.refused ?? body}
       />
     </ReportPage>
   );

@@ -13,6 +13,7 @@ import { formatInitialAmount } from '../../design/currency-format';
 import { CurrencyInput, CurrencyText } from '../../design/form-inputs';
 import { FormFactor, useFormFactor } from '../../design/form-factor';
 import { AddIcon, CloseIcon, DeleteForeverIcon, LockIcon } from '../../design/icons';
+import { qtyText } from '../../design/quantity-stepper';
 import { Palette, withOpacity } from '../../design/palette';
 import { showSnackBar } from '../../app/snack-bar';
 import { useSellSession } from './use-sell-session';
@@ -42,8 +43,6 @@ export const lineRefOf = (l: SellItem): LineRef => l.id ?? l;
 function lineIndex(lines: readonly SellItem[], ref: LineRef): number {
   return lines.findIndex((l) => (typeof ref === 'string' ? l.id === ref : l === ref));
 }
-
-export const qtyText = (q: number) => (Number.isInteger(q) ? String(q) : q.toFixed(2));
 
 /**
  * Edits one cart line: quantity at once; extras, price and discount on Save. The discount field

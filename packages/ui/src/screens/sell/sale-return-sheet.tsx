@@ -10,9 +10,9 @@ import { amountOf, returnMoney, type Sell, type SellItem } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { CurrencyText } from '../../design/form-inputs';
-import { AddIcon, CloseIcon, ReturnIcon } from '../../design/icons';
+import { CloseIcon, ReturnIcon } from '../../design/icons';
+import { qtyText, QuantityStepper } from '../../design/quantity-stepper';
 import { Palette } from '../../design/palette';
-import { qtyText } from './line-editor-sheet';
 import { hostErrorText, postingText } from '../../app/refusal-text';
 
 /** Per sale line id, what of each line is left to return. */
@@ -128,15 +128,7 @@ export function SaleReturnSheet({ sale, onClose }: { sale: Sell; onClose: (r: Se
                 {s.remaining}: {qtyText(rem)} {l.unitName}
               </Box>
             </Box>
-            <IconButton aria-label="-" disabled={locked || q <= 0} onClick={() => set(q - 1)}>
-              <Box component="span" sx={{ width: 20, lineHeight: 1 }}>
-                −
-              </Box>
-            </IconButton>
-            <Box sx={{ minWidth: 24, textAlign: 'center', fontWeight: 700 }}>{q.toFixed(0)}</Box>
-            <IconButton aria-label="+" disabled={locked || q >= rem} onClick={() => set(q + 1)}>
-              <AddIcon />
-            </IconButton>
+            <QuantityStepper value={q} max={rem} disabled={locked} onChange={set} />
           </Box>
         );
       })}

@@ -26,7 +26,7 @@ import { BarAction, CounterAppBar } from './counter-app-bar';
 import { printFailureText } from '../printing/print-failure-text';
 import { counterPrintService } from './counter-print';
 import { BottomSheet } from './bottom-sheet';
-import { qtyText } from './line-editor-sheet';
+import { qtyText } from '../../design/quantity-stepper';
 import { SaleReturnSheet } from './sale-return-sheet';
 import { ZatcaSaleBadge } from './zatca-sale-badge';
 import { oneLine } from '../../design/lists';

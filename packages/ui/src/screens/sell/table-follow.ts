@@ -1,4 +1,4 @@
-import { SEn, currentS } from '@tavro/domain';
+import { shownS } from '@tavro/domain';
 import type { MobileAppProvider } from '../../app/mobile-app-provider';
 import { showSnackBar } from '../../app/snack-bar';
 import type { OpenOrderLookups, SellSessionProvider } from './sell-session-provider';
@@ -48,7 +48,7 @@ export async function followTable(app: App, session: SellSessionProvider): Promi
   if (session.busy > 0) return void wantsFollow.add(session);
   if (session.boundTable?.id !== tableId) return;
   const outcome = session.follow(order, lookups ?? { accounts: app.events.state.accounts, fees: [] });
-  const t = currentS() ?? SEn;
+  const t = shownS();
   // the cashier's own lines stay in the cart, and the cashier is told so
   if (outcome === 'closed')
     showSnackBar(session.items.length > 0 ? t.openOrderClosedLinesKept : t.openOrderClosed);
@@ -61,7 +61,7 @@ export async function followTable(app: App, session: SellSessionProvider): Promi
  * refusal (a discount or fee the cashier's roles do not allow), the cart kept as it is.
  */
 export async function writeBackTable(app: App, session: SellSessionProvider): Promise<string | null> {
-  const changed = (currentS() ?? SEn).openOrderChanged;
+  const changed = shownS().openOrderChanged;
   return holdingTable(app, session, async () => {
     for (let attempt = 0; attempt < WRITE_ATTEMPTS; attempt++) {
       const open = session.snapshotOpen(app.user);

@@ -6,7 +6,6 @@ import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import type { S, User } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';
@@ -14,6 +13,7 @@ import { isRestarting } from '../../app/page-restart';
 import { showSnackBar } from '../../app/snack-bar';
 import { hostErrorText } from '../../app/refusal-text';
 import { TavroMark, TavroSpinner } from '../../design/brand';
+import { Hint } from '../../design/hint';
 import { FormFactor, useFormFactor, useKeyboardInset } from '../../design/form-factor';
 import { TavroForm, useFieldValidation, useFormController, type FormController } from '../../design/form';
 import {
@@ -171,7 +171,7 @@ function PasswordField({ st, variant }: { st: LoginState; variant: Variant }) {
           ),
           endAdornment: (
             <InputAdornment position="end">
-              <Tooltip title={st.obscure ? st.s.showPassword : st.s.hidePassword}>
+              <Hint title={st.obscure ? st.s.showPassword : st.s.hidePassword}>
                 <IconButton
                   aria-label={st.obscure ? st.s.showPassword : st.s.hidePassword}
                   onClick={st.togglePasswordVisibility}
@@ -179,7 +179,7 @@ function PasswordField({ st, variant }: { st: LoginState; variant: Variant }) {
                 >
                   {st.obscure ? <VisibilityOffIcon /> : <VisibilityIcon />}
                 </IconButton>
-              </Tooltip>
+              </Hint>
             </InputAdornment>
           ),
         },

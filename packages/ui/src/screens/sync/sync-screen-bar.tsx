@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
+import { useS } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';
 import { BackIcon } from '../../design/icons';
 import { Fonts, Palette } from '../../design/palette';
@@ -10,6 +11,7 @@ import { PaperPage } from '../../design/paper-page';
 /** The navy title bar of the sync screens, with a back arrow where the screen can be left. */
 export function SyncScreenBar({ title, back }: { title: string; back?: boolean }) {
   const rtl = useTheme().direction === 'rtl';
+  const s = useS();
   return (
     <Box
       component="header"
@@ -26,7 +28,7 @@ export function SyncScreenBar({ title, back }: { title: string; back?: boolean }
     >
       {back ? (
         <IconButton
-          aria-label="back"
+          aria-label={s.back}
           onClick={() => navigatorKey.current?.pop()}
           sx={{ color: Palette.white }}
         >

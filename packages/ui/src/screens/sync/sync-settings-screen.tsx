@@ -136,7 +136,16 @@ export function SyncSettingsScreen({ asTab = false }: { asTab?: boolean }) {
     setSyncing(true);
     try {
       const st = await app.db.syncService.syncNow();
-      if (shown.current) setState(st);
+      if (shown.current) {
+        setState(st);
+        const [text, color] =
+          st.outcome === 'retrying'
+            ? [s.syncCloudRetry(Math.max(1, Math.ceil(st.retryInMs / 1000))), ORANGE]
+            : st.outcome === 'waiting'
+              ? [s.syncStillWaiting(st.pendingSyncCount), ORANGE]
+              : [s.syncNowDone, GREEN];
+        enqueueSnackbar(text, { style: { backgroundColor: color } });
+      }
     } catch (e) {
       if (shown.current) {
         enqueueSnackbar(`${s.syncNowFailed}: ${e instanceof Error ? e.message : String(e)}`, {

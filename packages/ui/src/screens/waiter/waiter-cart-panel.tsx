@@ -17,11 +17,11 @@ import {
 } from '../../design/icons';
 import { oneLine } from '../../design/lists';
 import { Palette, withOpacity } from '../../design/palette';
+import { qtyText } from '../../design/quantity-stepper';
 import { Centered, GREEN } from './waiter-parts';
 import { lenientNum, type WireMap } from './waiter-session-provider';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v as string));
-const qtyText = (q: number) => (Number.isInteger(q) ? String(q) : q.toFixed(2));
 const lineIncl = (l: WireMap) => lenientNum(l.qty) * lenientNum(l.price);
 const lineName = { flex: 1, fontWeight: 600, ...oneLine } as const;
 
