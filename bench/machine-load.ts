@@ -2,7 +2,8 @@
  * A machine as busy as one running two test suites beside the benchmark: child processes that
  * each, like a test worker, build and parse text, hash it, write it to a file of their own with
  * fsync, read it back and open, fill and close a small SQLite file, without a pause. Started and
- * stopped by the benchmark that wants it, the same load for both sides of each ratio.
+ * stopped by the benchmark that wants it, the same load for both sides of each ratio; a worker
+ * whose benchmark is gone stops by itself.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -17,7 +18,13 @@ const fs = require('node:fs');
 const path = require('node:path');
 const Database = require('better-sqlite3');
 const dir = process.argv[1];
+const parent = process.ppid;
 for (let n = 0; ; n++) {
+  // a benchmark that died leaves no load behind
+  if (process.ppid !== parent) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    process.exit(0);
+  }
   let text = '';
   for (let i = 0; i < 400; i++) text += JSON.stringify({ i, n, name: 'line ' + i, at: Date.now() });
   JSON.parse('[' + text.replace(/}{/g, '},{') + ']');

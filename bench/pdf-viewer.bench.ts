@@ -1,10 +1,12 @@
 /**
  * View PDF of a sale, from the tap to the first page drawn in the viewer, against its floor:
- * Chromium's bare page-to-PDF of the same receipt HTML (caught as the host hands it over), on a
- * warm page of its own, plus pdf.js drawing the first page of that PDF on a warm page. The host
- * runs in this process with the built page; each round is a newcomer (a fresh browser context,
- * signed in, one sale) who opens the sale's PDF once (pdf.js not yet loaded in the page) and
- * then again. Needs npm run build (the page).
+ * Chromium's bare page-to-PDF of the same document (its HTML caught as the host hands it over),
+ * on a warm page of its own, plus pdf.js drawing that PDF's first page as wide as the viewer drew
+ * it, on a warm page with its worker started. The host runs in this process with the built page;
+ * each round is a newcomer (a fresh browser context, signed in, one sale) who opens the sale's
+ * PDF once (pdf.js not yet loaded in the page) and then again: without a primary printer the
+ * document is the A4 invoice; then, with an 80 mm primary printer, the roll receipt. Needs npm
+ * run build (the page).
  *
  * `--steps` prints each view's requests, answers and stages in milliseconds from the tap.
  *
@@ -21,10 +23,12 @@ import { applyHostLocale } from '../packages/host/src/settings/page-settings-ser
 import { registerBridge, type Bridge } from '../packages/host/src/bridge/bridge-server';
 import { seedAdmin, seedDevice } from '../packages/host/src/bridge/bridge-seed.fixture';
 import { DocumentBrowser } from '../packages/host/src/documents/document-browser';
+import { PrintBridgeService } from '../packages/host/src/printing/print-bridge-service';
 import { seedCounter } from '../packages/ui/e2e/counter-seed';
+import { PosPrinter } from '../packages/domain/src/index';
 import { chromiumLaunchOptions } from '../packages/ui/playwright.config';
 import { requireBuild, uiDist } from './built-host';
-import { bareChromium, bareRollPdf } from './bare-chromium';
+import { bareChromium, barePagedPdf, barePdfDraw, bareRollPdf } from './bare-chromium';
 import { percentile, printTable, type Timed } from './bench-table';
 import { checkGoal } from './goals';
 
@@ -50,20 +54,60 @@ await seedCounter(host.db);
 await host.shared.setString('locale', 'en');
 applyHostLocale('en');
 
-// The receipt HTML the viewer's document is made of, as the host hands it to Chromium.
+// The HTML the viewer's document is made of, as the host hands it to Chromium, and how.
+type Build = { html: string } & (
+  { kind: 'roll'; widthMm: number } | { kind: 'paged'; format?: string; pageRanges?: string }
+);
 const docs = DocumentBrowser.shared();
-let html = '';
+let built: Build | null = null;
 const rollPdf = docs.rollPdf.bind(docs);
-docs.rollPdf = (h, o) => ((html = h), rollPdf(h, o));
+docs.rollPdf = (html, o) => ((built = { html, kind: 'roll', widthMm: o.widthMm }), rollPdf(html, o));
+const pagedPdf = docs.pagedPdf.bind(docs);
+docs.pagedPdf = (html, o) => (
+  (built = { html, kind: 'paged', format: o.format, pageRanges: o.pageRanges }),
+  pagedPdf(html, o)
+);
+const proto = PrintBridgeService.prototype;
+const previewSale = proto.previewSale;
+proto.previewSale = async function (this: PrintBridgeService, ...a: Parameters<typeof previewSale>) {
+  const t = performance.now();
+  const r = await previewSale.apply(this, a);
+  // the host logs through its own console
+  if (STEPS) process.stdout.write(`host build ${(performance.now() - t).toFixed(0)} ms\n`);
+  return r;
+};
 
 const browser = await chromium.launch(chromiumLaunchOptions);
 const bare = await bareChromium();
 
+interface Viewed {
+  ms: number;
+  /** The document built for it, and the width its first page was drawn at. */
+  build: Build;
+  width: number;
+}
+
+/**
+ * Clocks in the page itself, so that the driver's own latency (its click and its polling, tens
+ * of milliseconds on a loaded machine) stays out of the figure: the tap as the page receives it,
+ * and the moment the first page's drawing is done.
+ */
+const PAGE_CLOCKS = `
+document.addEventListener('click', (e) => {
+  if (e.target?.closest?.('[data-testid="view-pdf"]')) window.viewTap = performance.now();
+}, true);
+new MutationObserver((changes) => {
+  for (const c of changes) if (c.target.closest('[data-page="1"]')) window.viewDrawn ??= performance.now();
+}).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-rendered'] });
+`;
+
 /** From the tap on View PDF to the first page drawn. */
-async function view(page: Page): Promise<number> {
+async function view(page: Page): Promise<Viewed> {
   const tap = page.getByTestId('view-pdf');
   // the button settled (a sheet's slide over), so that the clock starts at the tap itself
   await tap.click({ trial: true });
+  built = null;
+  await page.evaluate('delete window.viewTap; delete window.viewDrawn');
   const since = performance.now();
   const steps: string[] = [];
   const seen = (what: string) => steps.push(`${what} ${(performance.now() - since).toFixed(0)}`);
@@ -78,26 +122,50 @@ async function view(page: Page): Promise<number> {
     await page.locator('[data-page="1"] canvas').waitFor();
     seen('canvas');
   }
-  await page.locator('[data-page="1"] canvas[data-rendered]').waitFor({ timeout: 60_000 });
-  if (STEPS)
-    seen(
-      String(
-        await page
-          .locator('[data-page="1"] canvas')
-          .evaluate((c) => `${(c as { width: number }).width}x${(c as { height: number }).height}`),
-      ),
-    );
+  const canvas = page.locator('[data-page="1"] canvas[data-rendered]');
+  await canvas.waitFor({ timeout: 60_000 });
+  const [tapped, drawn] = (await page.evaluate('[window.viewTap, window.viewDrawn]')) as number[];
+  const ms = drawn - tapped;
+  const width = await canvas.evaluate((c) => (c as { width: number }).width);
+  if (STEPS) seen(`${width} px wide, in the page ${ms.toFixed(0)} ms`);
   page.off('request', onReq);
   page.off('response', onRes);
   if (STEPS) console.log(steps.join(' | '));
-  return performance.now() - since;
+  if (!built) throw new Error('the view built no document');
+  if (!(ms > 0)) throw new Error('the page clocked no tap or no drawing');
+  return { ms, build: built, width };
 }
 
+/** Back from the viewer to the sale it was opened from. */
+async function backToSale(page: Page): Promise<void> {
+  await page.goBack();
+  // back on the sales list, or on the sale itself
+  const row = page.getByTestId('sale-row').first();
+  await page.getByTestId('view-pdf').or(row).first().waitFor();
+  if (await row.isVisible()) await row.click();
+}
+
+const withRollPrinter = async (on: boolean) => {
+  host.db.sqlDatabase!.rawQuery('DELETE FROM pos_printers');
+  if (on)
+    await host.db.posPrinterHelper.createPosPrinter(
+      // never printed to: the view only reads its paper
+      new PosPrinter({
+        name: 'Counter',
+        address: '127.0.0.1:9',
+        type: '80mm',
+        kind: 'escpos_network',
+        isPrimary: true,
+        categories: [],
+      }),
+    );
+};
+
 try {
-  const first: number[] = [];
-  const again: number[] = [];
+  const cases = { first: [] as Viewed[], again: [] as Viewed[], roll: [] as Viewed[] };
   for (let round = 0; round <= ROUNDS; round++) {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    await context.addInitScript(PAGE_CLOCKS);
     try {
       const page = await context.newPage();
       await page.goto(bridge!.access.startAddress(host.url, '/'));
@@ -112,51 +180,75 @@ try {
       await page.getByTestId('open-sales').click();
       await page.getByTestId('sale-row').first().click();
       const cold = await view(page);
-      await page.goBack();
-      // back on the sales list, or on the sale itself
-      const row = page.getByTestId('sale-row').first();
-      await page.getByTestId('view-pdf').or(row).first().waitFor();
-      if (await row.isVisible()) await row.click();
+      await backToSale(page);
       const warm = await view(page);
+      await backToSale(page);
+      await withRollPrinter(true);
+      const roll = await view(page).finally(() => withRollPrinter(false));
       if (round === 0) continue;
-      first.push(cold);
-      again.push(warm);
+      cases.first.push(cold);
+      cases.again.push(warm);
+      cases.roll.push(roll);
     } finally {
       await context.close();
     }
   }
 
-  // The floor, on warm pages: the same HTML to PDF, then pdf.js drawing its first page.
-  const pagePdf = await bareRollPdf(bare, html);
-  const floorTimes: number[] = [];
-  const toPdf: number[] = [];
-  for (let i = 0; i < 10 + ROUNDS * 4; i++) {
-    let t = performance.now();
-    const pdf = await pagePdf();
-    const made = performance.now() - t;
-    t = performance.now();
-    await docs.rasterisePng(pdf);
-    const drawn = performance.now() - t;
-    if (i < 10) continue;
-    toPdf.push(made);
-    floorTimes.push(made + drawn);
-  }
+  // The floors, on warm pages: the same HTML to PDF, then pdf.js drawing its first page.
+  const draw = await barePdfDraw(bare);
+  const floorOf = async (v: Viewed) => {
+    const b = v.build;
+    const toPdf = b.kind === 'roll' ? await bareRollPdf(bare, b.html) : await barePagedPdf(bare, b.html, b);
+    const made: number[] = [];
+    const whole: number[] = [];
+    for (let i = 0; i < 10 + ROUNDS * 4; i++) {
+      const t = performance.now();
+      const pdf = await toPdf();
+      const pdfMs = performance.now() - t;
+      const drawMs = await draw(pdf, v.width);
+      if (i < 10) continue;
+      made.push(pdfMs);
+      whole.push(pdfMs + drawMs);
+    }
+    return { made, whole };
+  };
   const timed = (name: string, xs: number[]): Timed => {
     const sorted = [...xs].sort((a, b) => a - b);
     return { name, p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
   };
-  const floor = timed('bare page-to-PDF + pdf.js page 1', floorTimes);
-  const newcomer = timed('View PDF, first in the page', first);
-  const later = timed('View PDF, again', again);
+  const a4 = await floorOf(cases.again[0]);
+  const roll = await floorOf(cases.roll[0]);
+  const a4Floor = timed('bare page-to-PDF + pdf.js page 1', a4.whole);
+  const rollFloor = timed('bare page-to-PDF + pdf.js page 1', roll.whole);
+  const shown = {
+    first: timed(
+      'A4, first in the page',
+      cases.first.map((v) => v.ms),
+    ),
+    again: timed(
+      'A4, again',
+      cases.again.map((v) => v.ms),
+    ),
+    roll: timed(
+      '80 mm, again',
+      cases.roll.map((v) => v.ms),
+    ),
+  };
   console.debug = quiet;
-  printTable(`View PDF of a sale's 80 mm receipt to its first page drawn (${ROUNDS} newcomers)`, [
-    [newcomer, floor],
-    [later, floor],
+  printTable(`View PDF of a sale to its first page drawn (${ROUNDS} newcomers)`, [
+    [shown.first, a4Floor],
+    [shown.again, a4Floor],
+    [shown.roll, rollFloor],
   ]);
-  console.log(`  of the floor, the bare page-to-PDF: p50 ${timed('', toPdf).p50.toFixed(1)} ms`);
-  for (const [name, t] of [
-    ['View PDF, first in the page, p50', newcomer],
-    ['View PDF, again, p50', later],
+  console.log(
+    `  of the floors, the bare page-to-PDF: A4 p50 ${timed('', a4.made).p50.toFixed(1)} ms, ` +
+      `80 mm p50 ${timed('', roll.made).p50.toFixed(1)} ms; ` +
+      `drawn ${cases.again[0].width} and ${cases.roll[0].width} px wide`,
+  );
+  for (const [name, t, floor] of [
+    ['View PDF (A4), first in the page, p50', shown.first, a4Floor],
+    ['View PDF (A4), again, p50', shown.again, a4Floor],
+    ['View PDF (80 mm), again, p50', shown.roll, rollFloor],
   ] as const)
     checkGoal({
       name,

@@ -80,7 +80,7 @@ describe('operator page', () => {
     const r = f.recoverSocket();
     await next(r, 'connect');
     const heard = next<{ _id: string; shopName: string; taxPerc: number }>(r, code);
-    r.emit('listen', { code });
+    await r.emitWithAck('listen', { code });
     const linked = await api('POST', '/link', {
       body: { code, label: 'Till 2', shopName: 'Kiosk', taxPerc: '5' },
     });
@@ -168,7 +168,7 @@ describe('operator page', () => {
     await api('POST', '/link', { body: { code, label: 'Till 1' } });
     expect(await records()).toEqual([]);
     const heard = next<{ _id: string; claimToken: string }>(r, code);
-    r.emit('listen', { code });
+    await r.emitWithAck('listen', { code });
     const second = await api('POST', '/link', { body: { code, label: 'Till 1' } });
     const json = await heard;
     expect(await second.json()).toMatchObject({ deviceId: json._id, reached: true });
@@ -197,7 +197,7 @@ describe('operator page', () => {
       // the installation claims its identity first and answers the link after
       r.once(code, (v: { _id: string; claimToken: string }) => resolve(v)),
     );
-    r.emit('listen', { code });
+    await r.emitWithAck('listen', { code });
     const linked = f.cloud.operator.linkCode(code);
     const json = await heard;
     expect(f.cloud.store.device(json._id)).toBeNull();

@@ -126,8 +126,8 @@ describe('the "/recover" namespace and the identity claim', () => {
     await next(other, 'connect');
     const overheard: unknown[] = [];
     other.onAny((event: string, ...args: unknown[]) => overheard.push([event, ...args]));
-    other.emit('listen', { code: randomUUID() });
-    r.emit('listen', { code });
+    await other.emitWithAck('listen', { code: randomUUID() });
+    await r.emitWithAck('listen', { code });
     const heard = next<Record<string, unknown>>(r, code);
     const sent = await f.cloud.operator.linkCode(code.toUpperCase());
     const json = await heard;

@@ -57,13 +57,19 @@ export class SocketHub {
       // the reconnect screen names the code it shows; a link goes to those sockets alone
       const codes = new Set<string>();
       socket.data.codes = codes;
-      socket.on('listen', (payload: unknown) => {
+      // an acknowledgement, when asked for, says whether the code is now heard for
+      socket.on('listen', (payload: unknown, ack?: unknown) => {
+        const answer = typeof ack === 'function' ? (ack as (taken: boolean) => void) : () => {};
         const code =
           payload !== null && typeof payload === 'object' ? (payload as { code?: unknown }).code : null;
-        if (typeof code !== 'string' || !UUID.test(code) || codes.size >= MAX_CODES_PER_SOCKET) return;
+        if (typeof code !== 'string' || !UUID.test(code) || codes.size >= MAX_CODES_PER_SOCKET) {
+          answer(false);
+          return;
+        }
         codes.add(code.toLowerCase());
         this.awaited.get(code.toLowerCase())?.();
         deps.changed();
+        answer(true);
       });
       socket.on('disconnect', () => deps.changed());
       deps.changed();

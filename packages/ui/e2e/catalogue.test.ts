@@ -390,7 +390,7 @@ test('users: a new user with roles signs in; the last user manager cannot be del
   await fillSheet(page, 'user-form', []);
   await expect(rowOf('Clerk')).toContainText(`clerk · ${SAr.noRoles}`);
 
-  await page.getByRole('button', { name: 'back' }).click();
+  await page.getByRole('button', { name: SAr.back }).click();
   await page.getByRole('button', { name: SAr.logout }).click();
   await signIn(page, 'Clerk', '1111');
 });

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { EscPosPrinterDouble, hexId } from '@tavro/testkit';
 import { seededProductId } from './catalogue-seed';
 import { hostPerTest, openCounter } from './host-per-test';
-import { listenWaiter } from './waiter-hosts';
+import { handsetSend, listenWaiter } from './waiter-hosts';
 import { dragSheet } from './sheet-drag';
 
 const host = hostPerTest('setLocale en', 'seedDevice', 'seedAdmin', 'seedCounter');
@@ -399,6 +399,18 @@ test('a document is drawn the same in an Arabic page as in an English one', asyn
   }
 });
 
+/** The seeded cashier, as a waiter's handset signs in with them. */
+const CASHIER = { username: 'cashier', password: '1111' };
+
+/** A cart line of a handset's send: pieces of a seeded item. */
+const handsetLine = (item: string, name: string, qty: number) => ({
+  item: hexId(item),
+  unit: hexId(`${item}-u`),
+  name,
+  unitName: 'Piece',
+  qty,
+});
+
 async function startTableOrder(page: Page): Promise<void> {
   await host.send('orderNumbersOn');
   await host.send('posServerOn');
@@ -566,22 +578,13 @@ test("the tables sheet shows a waiter's order from a handset as it arrives", asy
   await page.getByTestId('open-tables').click();
   await expect(page.getByTestId('table-T2')).toContainText('Available');
 
-  const waiter = `http://127.0.0.1:${port}`;
-  const json = { 'content-type': 'application/json' };
-  const login = await fetch(`${waiter}/login`, {
-    method: 'POST',
-    headers: json,
-    body: JSON.stringify({ username: 'cashier', password: '1111' }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const sent = await fetch(`${waiter}/items?table=${hexId('tb-1')}`, {
-    method: 'POST',
-    headers: { ...json, authorization: `Bearer ${token}`, 'idempotency-key': 'send-t2-cola' },
-    body: JSON.stringify([
-      { item: hexId('it-cola'), unit: hexId('it-cola-u'), name: 'Cola', unitName: 'Piece', qty: 2 },
-    ]),
-  });
-  expect(sent.status).toBe(200);
+  expect(
+    await handsetSend(port, CASHIER, {
+      table: hexId('tb-1'),
+      key: 'send-t2-cola',
+      lines: [handsetLine('it-cola', 'Cola', 2)],
+    }),
+  ).toBe(200);
   // the open sheet follows without being closed
   await expect(page.getByTestId('table-T2')).toContainText('Occupied');
   await page.getByTestId('table-T2').click();
@@ -601,22 +604,13 @@ test('the line editor keeps its line when a handset writes the table, and closes
   await expect(editor).toContainText('كولا');
 
   // a waiter sends fries to the same table while the editor is open
-  const waiter = `http://127.0.0.1:${port}`;
-  const json = { 'content-type': 'application/json' };
-  const login = await fetch(`${waiter}/login`, {
-    method: 'POST',
-    headers: json,
-    body: JSON.stringify({ username: 'cashier', password: '1111' }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const sent = await fetch(`${waiter}/items?table=${hexId('tb-0')}`, {
-    method: 'POST',
-    headers: { ...json, authorization: `Bearer ${token}`, 'idempotency-key': 'send-t1-fries' },
-    body: JSON.stringify([
-      { item: hexId('it-fries'), unit: hexId('it-fries-u'), name: 'French Fries', unitName: 'Piece', qty: 2 },
-    ]),
-  });
-  expect(sent.status).toBe(200);
+  expect(
+    await handsetSend(port, CASHIER, {
+      table: hexId('tb-0'),
+      key: 'send-t1-fries',
+      lines: [handsetLine('it-fries', 'French Fries', 2)],
+    }),
+  ).toBe(200);
   await expect(page.getByTestId('cart-line')).toHaveCount(3);
   await expect(editor).toContainText('كولا');
   await page.getByTestId('line-price').fill('6');

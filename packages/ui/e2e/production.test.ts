@@ -117,7 +117,7 @@ test('a production line of three materials is saved in place, produces 10 at its
   ).toBe(2.6);
   expect(await entryLines('wip_to_finished')).toEqual([
     ['1242', 26, 0, null],
-    ['124', 0, 26, null],
+    ['1243', 0, 26, null],
   ]);
 
   await cake.getByRole('button', { name: SEn.produceBtn, exact: true }).click();
@@ -223,9 +223,9 @@ test('work orders: issued in two steps and completed into finished goods; anothe
   ]);
   expect(await entryLines('wip_issue')).toEqual([
     ['1241', 42, 0, centre.id],
-    ['124', 0, 42, null],
+    ['1243', 0, 42, null],
     ['1241', 15, 0, centre.id],
-    ['124', 0, 15, null],
+    ['1243', 0, 15, null],
   ]);
   expect(await entryLines('wip_to_finished')).toEqual([
     ['1242', 57, 0, centre.id],
@@ -255,7 +255,7 @@ test('work orders: issued in two steps and completed into finished goods; anothe
   expect(await stock()).toMatchObject({ 'pr-flour': 29, 'pr-sugar': 5 });
   expect(await balance('1241')).toBe(0);
   expect(await entryLines('wip_cancel')).toEqual([
-    ['124', 11.4, 0, null],
+    ['1243', 11.4, 0, null],
     ['1241', 0, 11.4, null],
   ]);
 });

@@ -4,7 +4,7 @@ import { SEn } from '../../domain/src/l10n/s-en';
 import { WAITER_PASSWORD } from '../../host/src/waiter-server/waiter-seed.fixture';
 import { launchHost, type E2eHost } from './e2e-host';
 import { openCounter } from './host-per-test';
-import { listenWaiter } from './waiter-hosts';
+import { handsetSend, listenWaiter } from './waiter-hosts';
 
 // A waiter's table order, from the handset to the counter's checkout and the waiter's own close:
 // what the cart and the handset show, the stored sale, the printed receipt and its QR, the
@@ -48,25 +48,14 @@ test.afterEach(async () => {
 
 /** Lina's handset as the protocol has it: tea, coffee with cheese, two burgers with 4.00 off. */
 async function waiterOrder(table: string): Promise<void> {
-  const base = `http://127.0.0.1:${port}`;
-  const json = { 'content-type': 'application/json' };
-  const login = await fetch(`${base}/login`, {
-    method: 'POST',
-    headers: json,
-    body: JSON.stringify({ username: 'lina', password: '1234' }),
-  });
-  const { token } = (await login.json()) as { token: string };
   const line = (item: string, o: Row = {}) => ({ item, unit: `${item}-unit`, qty: 1, extras: [], ...o });
-  const r = await fetch(`${base}/items?table=${table}`, {
-    method: 'POST',
-    headers: { ...json, authorization: `Bearer ${token}`, 'idempotency-key': `send-${table}` },
-    body: JSON.stringify([
-      line('tea'),
-      line('coffee', { extras: ['cheese'] }),
-      line('burger', { qty: 2, discount: 4 }),
-    ]),
-  });
-  expect(r.status).toBe(200);
+  const lines = [
+    line('tea'),
+    line('coffee', { extras: ['cheese'] }),
+    line('burger', { qty: 2, discount: 4 }),
+  ];
+  const lina = { username: 'lina', password: '1234' };
+  expect(await handsetSend(port, lina, { table, key: `send-${table}`, lines })).toBe(200);
 }
 
 /** The counter, signed in as sara, who may only sell. */

@@ -98,13 +98,21 @@ async function draftCoffee(page: import('@playwright/test').Page, t: typeof SEn)
   await page.getByRole('button', { name: t.done }).click();
 }
 
-test("the counter's refusals read in Arabic: a lock-out after five wrong passwords says to wait, a send of an item gone keeps the draft", async ({
-  browser,
-}) => {
+/** A handset in Arabic, signed in, with a coffee drafted for the first table. */
+async function arabicCoffeeDraft(
+  browser: import('@playwright/test').Browser,
+): Promise<import('@playwright/test').Page> {
   await handset.send('setLocale ar');
   const page = await handsetPage(browser, SAr);
   await page.getByTestId('waiter-table').first().click();
   await draftCoffee(page, SAr);
+  return page;
+}
+
+test("the counter's refusals read in Arabic: a lock-out after five wrong passwords says to wait, a send of an item gone keeps the draft", async ({
+  browser,
+}) => {
+  const page = await arabicCoffeeDraft(browser);
   // the counter took the coffee off its catalogue meanwhile
   await counter.send("sql DELETE FROM items WHERE id = 'coffee'");
   await page.getByRole('button', { name: SAr.sendToKitchen }).click();
@@ -159,10 +167,7 @@ test('at phone size neither the sent notice nor a red one covers "Close order", 
 test('a waiter whose sign-in the counter lost signs in again, told in Arabic, the draft kept', async ({
   browser,
 }) => {
-  await handset.send('setLocale ar');
-  const page = await handsetPage(browser, SAr);
-  await page.getByTestId('waiter-table').first().click();
-  await draftCoffee(page, SAr);
+  const page = await arabicCoffeeDraft(browser);
   await expect(page.getByTestId('draft-line')).toHaveCount(1);
   await counter.send('restartWaiter');
   await page.getByRole('button', { name: SAr.sendToKitchen }).click();

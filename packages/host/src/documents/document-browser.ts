@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { StateError } from '@tavro/domain';
@@ -6,6 +7,14 @@ import { documentBrowser, type FoundBrowser } from './browser-finder';
 import { RASTER_ORIGIN, RASTER_SCRIPT, serveRasterFile, type RasterWindow } from './pdf-raster-page';
 import { pngToBits, type RasterPage } from './png-bits';
 import { forgetRollFaces, layRoll } from './roll-layout';
+
+// Set while a document is built only to be looked at (the viewer's): nothing is printed from it.
+const onlyViewed = new AsyncLocalStorage<true>();
+
+/** Runs a build whose document is only looked at: its roll pages are not photographed for a printer. */
+export function buildForViewing<T>(build: () => Promise<T>): Promise<T> {
+  return onlyViewed.run(true, build);
+}
 
 /** 1 CSS pixel is 1/96 inch; PDF points are 1/72 inch. */
 export const PX_PER_PT = 96 / 72;
@@ -201,7 +210,8 @@ export class DocumentBrowser {
   /**
    * A roll-paper PDF: one page of the paper's width and exactly the content's height. While
    * Chromium writes it, a second page lays out the same HTML and is photographed at the roll
-   * printer's dots, so that printing the PDF needs no second reading of it (`rasterise`).
+   * printer's dots, so that printing the PDF needs no second reading of it (`rasterise`); a
+   * document built for viewing is not.
    */
   async rollPdf(html: string, o: RollPdfOptions): Promise<Buffer> {
     const dots = widthDots(o.widthMm);
@@ -209,7 +219,7 @@ export class DocumentBrowser {
     // Documents built faster than they are photographed (none is printed meanwhile) are not
     // queued up behind each other: past a few, printing reads the PDF.
     let photo: ReturnType<DocumentBrowser['photograph']> | null = null;
-    if (this.photosUnderWay < MAX_PHOTOS) {
+    if (this.photosUnderWay < MAX_PHOTOS && !onlyViewed.getStore()) {
       this.photosUnderWay++;
       photo = this.photograph(html, o.widthMm, dots, pageWidthPt);
       photo.catch(() => undefined).finally(() => this.photosUnderWay--);

@@ -34,7 +34,7 @@ import type { AccountHelper } from './account-helper';
 import type { JournalEntryHelper } from './journal-entry-helper';
 import { openingStockEntry } from './opening-inventory-entry';
 import { unitCostSql } from './stock-cost';
-import { accountsByNo, stockValueChangeLines } from './stock-accounts';
+import { accountsByNo, madeInShop, stockValueChangeLines } from './stock-accounts';
 import {
   findProductPage,
   MAX_PRODUCT_PAGE,
@@ -143,6 +143,7 @@ export class ItemHelper extends ItemLookups<
       accountsByNo(this.deps.accounts),
       roundMoney(qty * newCost) - roundMoney(qty * oldCost),
       notes,
+      madeInShop(this.database, [itemId]).size > 0,
     );
     if (lines.length === 0) return;
     this.deps.journalEntryHelper.postJournalEntryInTxn(
@@ -200,6 +201,7 @@ export class ItemHelper extends ItemLookups<
       note: `Opening stock at cost: ${notes}`,
       userName: this.deps.user?.name || 'system',
       at,
+      finished: madeInShop(this.database, [itemId]).size > 0,
     });
     if (entry) this.deps.journalEntryHelper.postJournalEntryInTxn(entry);
   }

@@ -11,6 +11,7 @@ import {
 import { jl, productionFixture, type ProductionFixture } from './production.fixture';
 import { ArgumentError, StateError } from './production-exception';
 import { runStartUpSteps } from '../owner/start-up-heals';
+import { chartAccount } from './ledger.fixture';
 
 let f: ProductionFixture;
 beforeEach(async () => {
@@ -171,6 +172,43 @@ describe('the inventory account under cost accounting', () => {
     await runStartUpSteps(f.service);
     expect([ownOf124(), f.storedBalance('124'), f.storedBalance('1243')]).toEqual([0, 20, 20]);
   });
+
+  it.each([
+    ['a made product', true, '1242'],
+    ['a bought item', false, '1243'],
+  ])(
+    'books the stock of %s to its own stock account: typed and revalued on the form, bought and sent back',
+    async (_name, made, account) => {
+      // the partners' accounts that opening stock is booked against
+      f.db.insert('accounts', chartAccount('3', 'creditor', null).toMap());
+      f.db.insert('accounts', chartAccount('32', 'creditor', '3').toMap());
+      f.setCosting({ enabled: true });
+      await f.manufacturing.ensureSeededAccounts();
+      f.item({
+        id: 'stock',
+        qty: 0,
+        production: made,
+        units: [{ id: 'pc', factor: 1, cost: 2, primary: true, name: 'Piece' }],
+      });
+      const item = f.service.itemHelper.findItemByIdSync('stock')!;
+      item.qty = 5;
+      await f.service.itemHelper.updateItem(item);
+      const edited = f.service.itemHelper.findItemByIdSync('stock')!;
+      edited.category = 'goods';
+      const units = edited.units.map((u) => Object.assign(u, { price: 9, purchasePrice: 3 }));
+      expect((await f.service.itemHelper.saveProduct(edited, units, 0)).refusal).toBeNull();
+      // 5 at 2.00, then revalued to 3.00
+      expect([f.storedBalance(account), f.storedBalance('124'), ownOf124()]).toEqual([15, 15, 0]);
+      // bought and sent back
+      f.signIn(['buy']);
+      const bought = await f.service.purchaseHelper.createPurchase(
+        f.purchase([f.buyLine('pc', 2, 3, 0, 'stock')]),
+      );
+      expect([f.storedBalance(account), f.storedBalance('124')]).toEqual([21, 21]);
+      await f.service.purchaseHelper.processReturn(true, bought!.id!, 'damaged', [], f.user.id!, 'Clerk');
+      expect([f.storedBalance(account), f.storedBalance('124'), ownOf124()]).toEqual([15, 15, 0]);
+    },
+  );
 
   it('leaves the chart alone without cost accounting', async () => {
     expect(await f.manufacturing.splitInventoryAccount()).toBe(false);

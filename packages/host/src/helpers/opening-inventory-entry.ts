@@ -30,8 +30,10 @@ export function openingStockEntry(o: {
   note: string;
   userName: string;
   at: DateTime;
+  /** Stock of a product made in the shop, booked as finished goods once costing splits 124. */
+  finished?: boolean;
 }): JournalEntry | null {
-  const inventory = stockAccount(accountsByNo(o.accounts));
+  const inventory = stockAccount(accountsByNo(o.accounts), o.finished === true);
   const partners = o.accounts.find((a) => a.accountNo === '32');
   if (!inventory || !partners) return null;
   const amount = Math.abs(o.value);

@@ -8,7 +8,7 @@ import {
 } from '@tavro/domain';
 import { halalasOf, roundMoney } from '@tavro/domain';
 import { credit, debit, dualPaymentParts, type AccountByNo } from './sales-entries';
-import { stockAccount } from './stock-accounts';
+import { stockAccount, stockSideLines } from './stock-accounts';
 
 const CASH = '12101';
 const E_PAY = '12102';
@@ -46,6 +46,7 @@ export function purchaseEntryLines(
   buy: Buy,
   acc: AccountByNo,
   accounts: readonly Account[],
+  finishedPart = 0,
 ): JournalEntryLine[] | null {
   const inventory = stockAccount(acc);
   if (!inventory) return null;
@@ -94,7 +95,7 @@ export function purchaseEntryLines(
       if (!creditTotal(cash, buy.type)) return null;
   }
   if (credits.length === 0) return null;
-  const lines: JournalEntryLine[] = [debit(inventory, inventoryAmount)];
+  const lines = stockSideLines(acc, inventoryAmount, finishedPart, 'debit');
   if (taxSeparate && vat) lines.push(debit(vat, buy.tax, 'VAT'));
   lines.push(...credits);
   return lines;
@@ -110,6 +111,7 @@ export function purchaseReturnEntryLines(
   total: number,
   acc: AccountByNo,
   accounts: readonly Account[],
+  finishedPart = 0,
 ): JournalEntryLine[] | null {
   const inventory = stockAccount(acc);
   if (!inventory || total <= 0) return null;
@@ -129,7 +131,10 @@ export function purchaseReturnEntryLines(
       total,
     );
   }
-  const lines = [refund, credit(inventory, taxSeparate ? total - taxPart : total)];
+  const lines = [
+    refund,
+    ...stockSideLines(acc, taxSeparate ? total - taxPart : total, finishedPart, 'credit'),
+  ];
   if (taxSeparate && vat) lines.push(credit(vat, taxPart, 'VAT reversal'));
   return lines;
 }

@@ -22,6 +22,7 @@ import { errorText } from './helper-rows';
 import { TableHelper } from './table-helper';
 import { primaryUnitId, storedUnitFactor } from './unit-factors';
 import { lineStockValues, purchaseEntryLines, purchaseMovement, stockAmountOf } from './purchase-entries';
+import { madeInShop } from './stock-accounts';
 import { LINES, PURCHASES, readPurchase } from './purchase-queries';
 
 /** What the purchase postings and returns reach. */
@@ -116,7 +117,12 @@ export class PurchasePostings extends TableHelper<PurchaseDepKeys, PurchaseHelpe
           });
         });
         if (!readPurchase(this.database, buyId)) return null;
-        const lines = purchaseEntryLines(buy, this.accountByNo, this.deps.accounts);
+        const made = madeInShop(
+          this.database,
+          buy.items.map((l) => l.item),
+        );
+        const finished = buy.items.reduce((a, l, at) => a + (made.has(l.item) ? values[at]! : 0), 0);
+        const lines = purchaseEntryLines(buy, this.accountByNo, this.deps.accounts, finished);
         if (lines) this.postEntry(buy, 'purchase', 'Buy', `Purchase ${invoiceNo}`, lines);
         this.queuePosted(buyId);
         return buyId;

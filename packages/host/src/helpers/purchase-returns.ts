@@ -14,7 +14,7 @@ import { errorText } from './helper-rows';
 import { TableHelper, type DepsOf } from './table-helper';
 import { primaryUnitId, storedUnitFactor } from './unit-factors';
 import { lineStockValues, purchaseReturnEntryLines, stockAmountOf } from './purchase-entries';
-import { stockValueChangeLines } from './stock-accounts';
+import { madeInShop, stockValueChangeLines } from './stock-accounts';
 import type { PurchaseDepKeys, PurchaseHelpers, PurchasePostings } from './purchase-posting';
 import { LINES, PURCHASES, readPurchase, returnsOf } from './purchase-queries';
 
@@ -174,12 +174,17 @@ export class PurchaseReturns extends TableHelper<PurchaseDepKeys, PurchaseHelper
               cost,
             });
           });
+          const made = madeInShop(
+            this.database,
+            lines.map((l) => l.item),
+          );
           const entry = purchaseReturnEntryLines(
             ret,
             purchase,
             total,
             this.posting.accountByNo,
             this.deps.accounts,
+            lines.reduce((a, l, at) => a + (made.has(l.item) ? values[at]! : 0), 0),
           );
           entry?.push(
             ...stockValueChangeLines(this.posting.accountByNo, -leftOver, 'Stock emptied by the return'),

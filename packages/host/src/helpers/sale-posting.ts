@@ -22,7 +22,7 @@ import type { JournalEntryHelper } from './journal-entry-helper';
 import type { StockMovementHelper } from './stock-movement-helper';
 import { cogsLines, lineFactor, lineMovement, saleEntryLines, type SaleItemUnitCache } from './sales-entries';
 import { TableHelper, type OwnerState } from './table-helper';
-import { stockAccount, stockIsSplit } from './stock-accounts';
+import { madeInShop, stockAccount, stockIsSplit } from './stock-accounts';
 import {
   figuresChanged,
   figuresChangedRefusal,
@@ -160,7 +160,12 @@ export class SalePostings extends TableHelper<SaleDepKeys, SaleHelpers> {
     if (!acc('545') || !stockAccount(acc)) return [];
     const cache = options.unitCache ?? readLineRows(this.database, sale.items);
     const prod = options.prod ?? this.production();
-    const made = stockIsSplit(acc) ? this.madeInShop(sale.items) : new Set<string>();
+    const made = stockIsSplit(acc)
+      ? madeInShop(
+          this.database,
+          sale.items.map((l) => l.item),
+        )
+      : new Set<string>();
     let sum = 0;
     let finished = 0;
     for (const line of sale.items) {
@@ -173,17 +178,6 @@ export class SalePostings extends TableHelper<SaleDepKeys, SaleHelpers> {
       if (made.has(line.item) && !prod.isAutoModeProductionLineSync(line)) finished += lineCost;
     }
     return cogsLines(acc, sum, options.reversed ?? false, finished);
-  }
-
-  /** The lines' items that are made in the shop. */
-  private madeInShop(lines: readonly SellItem[]): Set<string> {
-    const ids = [...new Set(lines.map((l) => l.item))];
-    if (ids.length === 0) return new Set();
-    const rows = this.database.readArrays(
-      `SELECT id FROM items WHERE isProductionItem = 1 AND id IN (${ids.map(() => '?').join(',')})`,
-      ids,
-    );
-    return new Set(rows.map(([id]) => String(id)));
   }
 
   /**

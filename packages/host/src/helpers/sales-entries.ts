@@ -12,7 +12,7 @@ import {
   type SellItem,
 } from '@tavro/domain';
 import { unitFactor } from './unit-factors';
-import { stockAccount } from './stock-accounts';
+import { stockSideLines } from './stock-accounts';
 
 /** Per-sale unit data: read once for the stock changes and the cost of goods. */
 export interface SaleItemUnitCache {
@@ -191,19 +191,9 @@ export function cogsLines(
   finishedSum = 0,
 ): JournalEntryLine[] {
   const cogs = acc('545');
-  if (!cogs) return [];
-  const parts = new Map<Account, number>();
-  for (const [account, part] of [
-    [stockAccount(acc), sum - finishedSum],
-    [stockAccount(acc, true), finishedSum],
-  ] as const)
-    if (account) parts.set(account, (parts.get(account) ?? 0) + part);
-  const stock = [...parts]
-    .map(([account, part]) => [account, roundMoney(part)] as const)
-    .filter(([, amount]) => amount >= 0.01);
-  if (stock.length === 0) return [];
-  const amount = amountOf(stock.reduce((a, [, v]) => a + halalasOf(v), 0));
-  const goods = stock.map(([account, v]) => (reversed ? debit(account, v) : credit(account, v)));
+  const goods = stockSideLines(acc, sum, finishedSum, reversed ? 'debit' : 'credit');
+  if (!cogs || goods.length === 0) return [];
+  const amount = amountOf(goods.reduce((a, l) => a + halalasOf(reversed ? l.debit : l.credit), 0));
   return reversed ? [...goods, credit(cogs, amount)] : [debit(cogs, amount), ...goods];
 }
 

@@ -137,7 +137,7 @@ describe('printing a stored sale from the page', () => {
     expect(await call('printBridge', 'printReceipt', sale.id)).toEqual(answer);
   });
 
-  it('without a primary printer prints nothing, and the preview is the A4 invoice the viewer reads by kind and id', async () => {
+  it('without a primary printer prints nothing, and the preview answers the A4 invoice itself, kept by kind and id', async () => {
     await signIn(cashierId, CASHIER_PASS);
     host.db.sqlDatabase!.rawQuery('DELETE FROM pos_printers');
     const sale = await sell('cart-preview');
@@ -146,10 +146,11 @@ describe('printing a stored sale from the page', () => {
       message: null,
       failure: null,
     });
-    const ref = await call<{ kind: string; id: string }>('printBridge', 'previewSale', sale.id);
+    const ref = await call<{ kind: string; id: string; pdf: string }>('printBridge', 'previewSale', sale.id);
     expect(ref.kind).toBe('invoice');
-    const b64 = await call<string>('documents', 'read', ref.kind, ref.id);
-    expect(Buffer.from(b64, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
+    expect(Buffer.from(ref.pdf, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
+    // the viewer needs no second call: the answer is the kept file, which a later read gives again
+    expect(await call<string>('documents', 'read', ref.kind, ref.id)).toBe(ref.pdf);
     expect(await pdfText(documentFile(ref.kind, ref.id)!)).toContain(sale.invoiceNo);
   });
 

@@ -12,10 +12,12 @@ import {
   type S,
   type Sell,
 } from '@tavro/domain';
+import { readFile } from 'node:fs/promises';
 import type { DatabaseService } from '../owner/database-service';
 import type { LocalShared } from '../db/local-shared';
 import { bool, int, optional, text, type Callable, systemId } from '../calls/arg-checks';
 import { readInvoiceOptions } from '../settings/shop-settings';
+import { buildForViewing } from '../documents/document-browser';
 import { documentRef } from '../documents/document-files';
 import { grantedDocumentFile } from '../documents/document-grants';
 import { Invoice80, type SessionSummary } from '../documents/invoice80';
@@ -31,9 +33,16 @@ import type { PrinterRegistry } from './printer-registry';
 
 export type { PrintAnswer };
 
-interface DocumentRef {
+/** A document built for the viewer: its kind and id (to print it again) and its PDF, base64. */
+interface BuiltDocument {
   kind: string;
   id: string;
+  pdf: string;
+}
+
+/** The built file as the viewer takes it, in the one answer: no second call to read it. */
+async function builtDocument(file: string): Promise<BuiltDocument> {
+  return { ...documentRef(file), pdf: (await readFile(file)).toString('base64') };
 }
 
 const CASH_MOVEMENTS = ['cash_in', 'cash_out', 'customer_payment', 'supplier_payment', 'expense'];
@@ -115,22 +124,25 @@ export class PrintBridgeService {
   }
 
   /** Builds the sale's document for the viewer, in the layout of the primary printer's paper. */
-  async previewSale(saleId: string, orderNo?: number): Promise<DocumentRef> {
+  async previewSale(saleId: string, orderNo?: number): Promise<BuiltDocument> {
     const sale = await this.saleFor(saleId);
-    const file = await ReceiptRenderer.sell(
-      this.print.currencyGlyph,
-      this.db,
-      this.device(),
-      this.print.receiptFont,
-      this.orderNoEnabled(),
-      sale,
-      { orderNo: orderNo ?? null },
+    // for the viewer: a roll is not photographed for a printer
+    const file = await buildForViewing(() =>
+      ReceiptRenderer.sell(
+        this.print.currencyGlyph,
+        this.db,
+        this.device(),
+        this.print.receiptFont,
+        this.orderNoEnabled(),
+        sale,
+        { orderNo: orderNo ?? null },
+      ),
     );
-    return documentRef(file);
+    return builtDocument(file);
   }
 
   /** The report of the open shift up to now, for the viewer before the shift is closed. */
-  async shiftReport(): Promise<DocumentRef> {
+  async shiftReport(): Promise<BuiltDocument> {
     const session = this.db.session;
     if (!session || session.finished || !this.db.user) throw new StateError(texts().noOpenShift);
     const device = this.device();
@@ -155,59 +167,62 @@ export class PrintBridgeService {
       shiftSummary(sales),
       start,
     );
-    return documentRef(file);
+    return builtDocument(file);
   }
 
   /** A stored purchase or return for the viewer: any with "purchases", one's own with "buy". */
-  async previewBuy(buyId: string): Promise<DocumentRef> {
+  async previewBuy(buyId: string): Promise<BuiltDocument> {
     const user = this.signedIn();
     const buy: Buy | null = await this.db.purchaseHelper.findPurchase(buyId);
     if (!buy) throw new StateError(texts().noData);
     const own = buy.user === user.id && user.roles.includes('buy');
     if (!own && !user.roles.includes('purchases'))
       throw new AccessDeniedError('insufficientPermissions', 'purchases');
-    const file = await ReceiptRenderer.buy(
-      buy,
-      this.print.currencyGlyph,
-      this.db,
-      this.device(),
-      this.print.receiptFont,
+    // for the viewer: a roll is not photographed for a printer
+    const file = await buildForViewing(() =>
+      ReceiptRenderer.buy(buy, this.print.currencyGlyph, this.db, this.device(), this.print.receiptFont),
     );
-    return documentRef(file);
+    return builtDocument(file);
   }
 
   /**
    * A stored voucher's own document (two copies on A4, or the roll voucher), from its journal
    * entry; it needs the role of the voucher's kind, as posting it did.
    */
-  async previewVoucher(entryId: string): Promise<DocumentRef> {
+  async previewVoucher(entryId: string): Promise<BuiltDocument> {
     const user = this.signedIn();
     const entry = await this.db.journalEntryHelper.findJournalEntryWithLines(entryId);
     const kind = entry ? voucherKindOfEntryType(entry.type) : null;
     if (!entry || !kind || entry.lines.length === 0) throw new StateError(texts().noData);
     const role = voucherRole[kind];
     if (!user.roles.includes(role)) throw new AccessDeniedError('insufficientPermissions', role);
-    const file = await ReceiptRenderer.bond(
-      bondOfEntry(entry, kind),
-      this.print.currencyGlyph,
-      this.db,
-      this.device(),
-      this.print.receiptFont,
+    // for the viewer: a roll is not photographed for a printer
+    const file = await buildForViewing(() =>
+      ReceiptRenderer.bond(
+        bondOfEntry(entry, kind),
+        this.print.currencyGlyph,
+        this.db,
+        this.device(),
+        this.print.receiptFont,
+      ),
     );
-    return documentRef(file);
+    return builtDocument(file);
   }
 
   /** A stored journal entry as the A4 entry document, with its type and source named. */
-  async previewJournalEntry(entryId: string): Promise<DocumentRef> {
+  async previewJournalEntry(entryId: string): Promise<BuiltDocument> {
     const entry = await this.db.journalEntryHelper.findJournalEntryWithLines(entryId);
     if (!entry) throw new StateError(texts().noData);
-    const file = await ReceiptRenderer.journalEntry(
-      this.device(),
-      entry,
-      sourceRefLabel(entry),
-      journalTypeLabel(texts(), entry.type),
+    // for the viewer: a roll is not photographed for a printer
+    const file = await buildForViewing(() =>
+      ReceiptRenderer.journalEntry(
+        this.device(),
+        entry,
+        sourceRefLabel(entry),
+        journalTypeLabel(texts(), entry.type),
+      ),
     );
-    return documentRef(file);
+    return builtDocument(file);
   }
 
   /** A built document on the primary printer, as its builder laid it out; only for who may build it. */

@@ -35,14 +35,18 @@ function screen<M, K extends keyof M>(load: () => Promise<M>, name: K): Componen
 let preloaded = false;
 
 /**
- * Loads every screen's file, once, in the background (after the first screen), and the English
- * texts that code outside a screen falls back to.
+ * Loads every screen's file, once, in the background (after the first screen), the English texts
+ * that code outside a screen falls back to, and the PDF reader.
  */
 export function preloadScreens(): void {
   if (preloaded) return;
   preloaded = true;
   for (const preload of preloads) preload().catch(() => undefined);
   loadS('en').catch(() => undefined);
+  // the first View PDF finds pdf.js and its worker started
+  import('../screens/pdf/pdf-viewer-service')
+    .then((m) => m.PdfViewerService.prepare())
+    .catch(() => undefined);
 }
 
 const HomeScreen = screen(() => import('../screens/home/home-screen'), 'HomeScreen');

@@ -11,6 +11,8 @@ const ZOOM_MIN = 0.5;
 const ZOOM_MAX = 4;
 const ZOOM_STEP = 1.25;
 
+type Size = { w: number; h: number };
+
 const clampZoom = (z: number) => Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, z));
 
 /** A document's pages one below the other, with zoom (buttons, pinch, ctrl-wheel) and a page badge. */
@@ -30,20 +32,30 @@ export function PdfPages({
   const [zoom, onZoom] = useState(1);
   const scroller = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
-  const [sizes, setSizes] = useState<{ w: number; h: number }[]>([]);
+  // the sizes known of this document's pages (those of a document shown before stay out)
+  const [known, setKnown] = useState<{ of: PDFDocumentProxy | null; sizes: Size[] }>({ of: null, sizes: [] });
+  const sizes = known.of === doc ? known.sizes : [];
   const [page, setPage] = useState(1);
   const pinch = useRef<{ dist: number; zoom: number } | null>(null);
 
   useEffect(() => {
     let live = true;
-    void Promise.all(
-      Array.from({ length: doc.numPages }, (_, i) =>
-        doc.getPage(i + 1).then((p) => {
-          const v = p.getViewport({ scale: 1 });
-          return { w: v.width, h: v.height };
-        }),
-      ),
-    ).then((all) => live && setSizes(all));
+    const size = (n: number) =>
+      doc.getPage(n).then((p) => {
+        const v = p.getViewport({ scale: 1 });
+        return { w: v.width, h: v.height };
+      });
+    // the first page is drawn as soon as its own size is known, the others' come after
+    void size(1)
+      .then((first) => {
+        if (live) setKnown({ of: doc, sizes: [first] });
+        return Promise.all(Array.from({ length: doc.numPages - 1 }, (_, i) => size(i + 2)));
+      })
+      .then((rest) => {
+        if (live && rest.length > 0) setKnown((k) => ({ of: doc, sizes: [k.sizes[0], ...rest] }));
+      })
+      // a document destroyed meanwhile (the viewer left) has no pages to size
+      .catch(() => undefined);
     return () => {
       live = false;
     };
@@ -214,11 +226,20 @@ function PdfPageView({
       if (!live || !c) return;
       const dpr = window.devicePixelRatio || 1;
       const viewport = page.getViewport({ scale: (width * dpr) / page.getViewport({ scale: 1 }).width });
-      c.width = Math.ceil(viewport.width);
-      c.height = Math.ceil(viewport.height);
-      task = page.render({ canvasContext: c.getContext('2d')!, viewport });
+      // drawn off the screen and shown whole: the screen is not painted again for every slice
+      // of the drawing, and a page drawn before stays until its new drawing is there
+      const off = document.createElement('canvas');
+      off.width = Math.ceil(viewport.width);
+      off.height = Math.ceil(viewport.height);
+      task = page.render({ canvasContext: off.getContext('2d')!, viewport });
       task.promise.then(
-        () => live && c.setAttribute('data-rendered', 'true'),
+        () => {
+          if (!live) return;
+          c.width = off.width;
+          c.height = off.height;
+          c.getContext('2d')!.drawImage(off, 0, 0);
+          c.setAttribute('data-rendered', 'true');
+        },
         () => undefined,
       );
     });

@@ -6,7 +6,6 @@ import IconButton from '@mui/material/IconButton';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { useAppState, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
-import type { MobileAppProvider } from '../../app/mobile-app-provider';
 import { TavroEmptyState } from '../../design/lists';
 import { Palette } from '../../design/palette';
 import { CounterAppBar } from '../sell/counter-app-bar';
@@ -14,35 +13,13 @@ import { printFailureText } from '../printing/print-failure-text';
 import { base64Bytes, jobName, loadPdfReader, openPdf, printPdf, sharePdf } from './pdf-document';
 import { ErrorIcon, PrintIcon, ShareIcon } from '../../design/icons';
 import { PdfPages } from './pdf-pages';
-import { viewerLeft, viewerRequestOf, type PdfViewerRequest } from './pdf-viewer-service';
+import { fetchDocument, takeStarted, viewerLeft, viewerRequestOf } from './pdf-viewer-service';
 
 const BACKGROUND = '#EFF3F7';
 
 type Ref = { kind: string; id: string };
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
-/** Builds (or reads) the request's document on the host and gives its bytes. */
-async function loadDocument(
-  app: MobileAppProvider,
-  r: PdfViewerRequest,
-): Promise<{ ref: Ref; bytes: Uint8Array }> {
-  const src = r.source;
-  const bridge = app.db.printBridge;
-  const ref =
-    'doc' in src
-      ? src.doc
-      : 'sale' in src
-        ? await bridge.previewSale(src.sale, src.orderNo ?? undefined)
-        : 'record' in src
-          ? await (src.record === 'buy'
-              ? bridge.previewBuy(src.id)
-              : src.record === 'voucher'
-                ? bridge.previewVoucher(src.id)
-                : bridge.previewJournalEntry(src.id))
-          : await bridge.shiftReport();
-  return { ref, bytes: base64Bytes(await app.db.documents.read(ref.kind, ref.id)) };
-}
 
 /** One document, its pages one below the other, with print and share. */
 export function PdfViewerScreen() {
@@ -68,10 +45,13 @@ export function PdfViewerScreen() {
     current.current = null;
     try {
       if (!request) throw new Error(s.noData);
+      // asked for at the tap that opened the viewer, else now (a reload, Retry)
+      const fetched = takeStarted(visit) ?? fetchDocument(app.db, request);
       // pdf.js loads while the host builds the document
       void loadPdfReader().catch(() => undefined);
-      const { ref, bytes } = await loadDocument(app, request);
+      const { ref, pdf } = await fetched;
       if (gen !== generation.current) return;
+      const bytes = base64Bytes(pdf);
       const opened = await openPdf(bytes);
       // the page was left or loaded again meanwhile: this document is nobody's
       if (gen !== generation.current) return void opened.destroy();
@@ -80,7 +60,7 @@ export function PdfViewerScreen() {
     } catch (e) {
       if (gen === generation.current) setError(errorText(e));
     }
-  }, [app, request, s]);
+  }, [app, request, s, visit]);
 
   useEffect(() => {
     void load();

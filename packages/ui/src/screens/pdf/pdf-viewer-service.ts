@@ -1,4 +1,5 @@
 import { navigatorKey } from '../../app/navigator';
+import type { BridgeApi } from '../../bridge/host-bridge';
 
 const pdfRoute = '/pdf';
 
@@ -76,28 +77,80 @@ export function viewerRequestOf(search: string): PdfViewerRequest | null {
   return null;
 }
 
+/** A document as the viewer shows it: its kind and id (to print it) and its PDF, base64. */
+export interface FetchedDocument {
+  ref: { kind: string; id: string };
+  pdf: string;
+}
+
+/** Builds (or reads) the request's document on the host, in one call. */
+export async function fetchDocument(db: BridgeApi, r: PdfViewerRequest): Promise<FetchedDocument> {
+  const src = r.source;
+  if ('doc' in src) return { ref: src.doc, pdf: await db.documents.read(src.doc.kind, src.doc.id) };
+  const bridge = db.printBridge;
+  const built =
+    'sale' in src
+      ? await bridge.previewSale(src.sale, src.orderNo ?? undefined)
+      : 'record' in src
+        ? await (src.record === 'buy'
+            ? bridge.previewBuy(src.id)
+            : src.record === 'voucher'
+              ? bridge.previewVoucher(src.id)
+              : bridge.previewJournalEntry(src.id))
+        : await bridge.shiftReport();
+  return { ref: { kind: built.kind, id: built.id }, pdf: built.pdf };
+}
+
 let visits = 0;
 const leaving = new Map<number, () => void>();
+/** The documents asked for at the tap, by visit, until their viewer takes them. */
+const started = new Map<string, Promise<FetchedDocument>>();
 
 /** The one way a screen shows a document. */
 export const PdfViewerService = {
-  /** Opens the viewer on top; completes when the user leaves it. */
-  open(r: PdfViewerRequest): Promise<void> {
+  /**
+   * Opens the viewer on top; completes when the user leaves it. Given the host, the document is
+   * asked for at once, while the viewer opens.
+   */
+  open(r: PdfViewerRequest, db?: BridgeApi): Promise<void> {
     const visit = ++visits;
+    if (db) {
+      const fetched = fetchDocument(db, r);
+      // the viewer reports a failure as it takes it
+      fetched.catch(() => undefined);
+      started.set(String(visit), fetched);
+    }
     return new Promise((resolve) => {
       leaving.set(visit, resolve);
       if (!navigatorKey.current?.pushNamed(`${pdfRoute}?${viewerQuery(r, visit)}`)) {
         leaving.delete(visit);
+        started.delete(String(visit));
         resolve();
       }
     });
   },
+
+  /** Starts pdf.js and its worker, for a screen whose documents may soon be viewed. */
+  prepare(): void {
+    void import('./pdf-document').then((m) => m.loadPdfReader()).catch(() => undefined);
+  },
 };
+
+/** The document asked for at the tap that opened the visit, once; null when there is none (left). */
+export function takeStarted(visit: string | null): Promise<FetchedDocument> | null {
+  const key = visit ?? '';
+  const fetched = started.get(key) ?? null;
+  started.delete(key);
+  return fetched;
+}
 
 /** Called by the viewer as it goes away. */
 export function viewerLeft(visit: string | null): void {
   const n = Number(visit);
   leaving.get(n)?.();
   leaving.delete(n);
-  if (visit !== null) builtDocs.delete(visit);
+  if (visit !== null) {
+    builtDocs.delete(visit);
+    started.delete(visit);
+  }
 }

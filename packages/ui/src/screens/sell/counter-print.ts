@@ -27,11 +27,14 @@ export function counterPrintService(db: BridgeApi): CounterPrintService {
     printKitchenTickets: (sale, orderNo) =>
       db.printBridge.printKitchenTickets(sale.id!, orderNo ?? undefined),
     viewReceipt: (sale, orderNo, s) =>
-      PdfViewerService.open({
-        source: { sale: sale.id!, orderNo },
-        fileName: `invoice-${sale.invoiceNo}.pdf`,
-        title: `${s.invoiceNo}: ${sale.invoiceNo}`,
-        print: 'receipt',
-      }),
+      PdfViewerService.open(
+        {
+          source: { sale: sale.id!, orderNo },
+          fileName: `invoice-${sale.invoiceNo}.pdf`,
+          title: `${s.invoiceNo}: ${sale.invoiceNo}`,
+          print: 'receipt',
+        },
+        db,
+      ),
   };
 }
