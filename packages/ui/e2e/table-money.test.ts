@@ -5,6 +5,7 @@ import { WAITER_PASSWORD } from '../../host/src/waiter-server/waiter-seed.fixtur
 import { launchHost, type E2eHost } from './e2e-host';
 import { openCounter } from './host-per-test';
 import { handsetSend, listenWaiter } from './waiter-hosts';
+import { hexId } from '@tavro/testkit';
 
 // A waiter's table order, from the handset to the counter's checkout and the waiter's own close:
 // what the cart and the handset show, the stored sale, the printed receipt and its QR, the
@@ -95,7 +96,7 @@ test("a waiter's discounted order with an extra and a 5 % item: the counter's ca
   browser,
 }) => {
   // 5.48 + 0.27 VAT, 12.00 + 1.80, 36.00 + 5.40: 60.95 with 7.47 VAT
-  await waiterOrder('table-1');
+  await waiterOrder(hexId('table-1'));
   await counterAsSara(page);
   await pickTable(page, 1);
   await expect(page.getByTestId('cart-line')).toHaveCount(3);
@@ -134,7 +135,7 @@ test("a waiter's discounted order with an extra and a 5 % item: the counter's ca
   ]);
 
   // the same order on table 3, paid half in cash and half electronically: 30.48 + 30.47
-  await waiterOrder('table-3');
+  await waiterOrder(hexId('table-3'));
   await pickTable(page, 3);
   await expect(page.getByTestId('cart-total')).toContainText('60.95');
   await page.getByTestId('checkout').click();
@@ -163,7 +164,7 @@ test("a waiter's discounted order with an extra and a 5 % item: the counter's ca
   await sql(
     "INSERT INTO fee_definitions (id, name, nameEn, calcMode, fixedAmount, taxable, autoApply, isActive, syncStatus, lastModified) VALUES ('fee-service', 'خدمة', 'Service', 'fixed', 5, 1, 1, 1, 0, '2026-01-01T00:00:00.000') RETURNING id",
   );
-  await waiterOrder('table-2');
+  await waiterOrder(hexId('table-2'));
   await pickTable(page, 2);
   await expect(page.getByTestId('cart-total')).toContainText('66.70');
   await pickTable(page, 4);

@@ -7,6 +7,7 @@ import { launchHost, type E2eHost } from './e2e-host';
 import { startWaiterCounter } from './waiter-hosts';
 import { openCounter } from './host-per-test';
 import { noticeClearOf } from './notices';
+import { hexId } from '@tavro/testkit';
 
 let counter: E2eHost;
 let handset: E2eHost;
@@ -291,13 +292,13 @@ test.describe('the counter and the handsets write one order per table', () => {
     await page.getByTestId('product-grid').waitFor();
     await expect(page.getByTestId('bound-table')).toHaveCount(0);
     await expect(page.getByTestId('cart-line')).toHaveCount(0);
-    expect(await waiter.tableLines('table-6')).toEqual([['coffee', 1]]);
+    expect(await waiter.tableLines(hexId('table-6'))).toEqual([['coffee', 1]]);
   });
 
   test("a checkout sells the waiter's lines too: the cart follows them as they come", async () => {
     await pickTable(3);
     await page.getByTestId('sell-item-coffee').click();
-    await waiter.send('table-3', 'burger');
+    await waiter.send(hexId('table-3'), 'burger');
     // the burger shows in the counter's cart beside the cashier's coffee
     await expect(page.getByTestId('cart-line')).toHaveCount(2);
     await expect(page.getByTestId('cart-total')).toContainText('34.50');
@@ -314,34 +315,34 @@ test.describe('the counter and the handsets write one order per table', () => {
     await page.getByTestId('sell-item-coffee').click();
     await pickTable(2);
     await pickTable(1);
-    await waiter.send('table-1', 'tea');
+    await waiter.send(hexId('table-1'), 'tea');
     await expect(page.getByTestId('cart-line')).toHaveCount(2);
     await page.getByTestId('sell-item-coffee').click();
     await pickTable(2);
-    expect((await waiter.tableLines('table-1')).sort()).toEqual([
+    expect((await waiter.tableLines(hexId('table-1'))).sort()).toEqual([
       ['coffee', 2],
       ['tea', 1],
     ]);
   });
 
   test("taking the table off the cart leaves its order, the waiter's lines with it, on the table", async () => {
-    await waiter.send('table-1', 'tea');
+    await waiter.send(hexId('table-1'), 'tea');
     await pickTable(1);
     await page.getByTestId('sell-item-coffee').click();
     await page.getByTestId('unbind-table').click();
     await expect(page.getByTestId('cart-line')).toHaveCount(0);
     await expect(page.getByTestId('bound-table')).toHaveCount(0);
-    expect((await waiter.tableLines('table-1')).sort()).toEqual([
+    expect((await waiter.tableLines(hexId('table-1'))).sort()).toEqual([
       ['coffee', 1],
       ['tea', 1],
     ]);
   });
 
   test("an order a waiter closed leaves the counter's cart and is never sold twice", async () => {
-    await waiter.send('table-2', 'burger', 2);
+    await waiter.send(hexId('table-2'), 'burger', 2);
     await pickTable(2);
     await expect(page.getByTestId('cart-line')).toHaveCount(1);
-    await waiter.close('table-2');
+    await waiter.close(hexId('table-2'));
     await expect(page.getByText("This table's order was closed on another device.")).toBeVisible();
     await expect(page.getByTestId('cart-line')).toHaveCount(0);
     expect(await counter.send('closedSales')).toBe(1);
@@ -349,13 +350,13 @@ test.describe('the counter and the handsets write one order per table', () => {
   });
 
   test("the cashier's unsaved lines outlive a waiter's close of the table: they stay in the cart, and the counter says so", async () => {
-    await waiter.send('table-2', 'burger', 2);
+    await waiter.send(hexId('table-2'), 'burger', 2);
     await pickTable(2);
     await expect(page.getByTestId('cart-line')).toHaveCount(1);
     // the cashier adds a coffee and a third burger, the waiter closes what the table held
     await page.getByTestId('sell-item-coffee').click();
     await page.getByTestId('sell-item-burger').click();
-    await waiter.close('table-2');
+    await waiter.close(hexId('table-2'));
     await expect(page.getByText(SEn.openOrderClosedLinesKept)).toBeVisible();
     await expect(page.getByTestId('cart-line')).toHaveCount(2);
     // one burger and the coffee: 23.00 and 11.50
@@ -366,17 +367,17 @@ test.describe('the counter and the handsets write one order per table', () => {
   test('the counter and a waiter starting an order for one table make one order, closed once', async () => {
     await pickTable(4);
     await page.getByTestId('sell-item-coffee').click();
-    await waiter.send('table-4', 'tea');
+    await waiter.send(hexId('table-4'), 'tea');
     await expect(page.getByTestId('cart-line')).toHaveCount(2);
     // leaving the table writes the counter's coffee into the waiter's order, not beside it
     await pickTable(5);
-    expect(await openOrders()).toEqual([{ tableId: 'table-4', n: 1 }]);
-    await waiter.close('table-4');
+    expect(await openOrders()).toEqual([{ tableId: hexId('table-4'), n: 1 }]);
+    await waiter.close(hexId('table-4'));
     expect(await soldLines()).toEqual([
       { item: 'coffee', qty: 1 },
       { item: 'tea', qty: 1 },
     ]);
     expect(await openOrders()).toEqual([]);
-    expect(await waiter.tableLines('table-4')).toEqual([]);
+    expect(await waiter.tableLines(hexId('table-4'))).toEqual([]);
   });
 });

@@ -105,6 +105,20 @@ describe('chart operations', () => {
     expect(f.service.accounts.filter((x) => x.accountNo === '125001')).toEqual([stored]);
   });
 
+  it('finds accounts by number while the chart is changed in place, and misses what it lacks', () => {
+    const h = f.service.accountHelper;
+    const a = f.acc('125001');
+    expect(h.accountByNo('125001')).toBe(a);
+    // asked again and again, as each posting asks for a split stock account
+    for (let i = 0; i < 3; i++) expect(h.accountByNo('1243')).toBeNull();
+    a.accountNo = '125009';
+    expect(h.accountByNo('125009')).toBe(a);
+    expect(h.accountByNo('125001')).toBeNull();
+    a.accountNo = '125001';
+    expect(h.accountByNo('125001')).toBe(a);
+    expect(h.accountByNo('125009')).toBeNull();
+  });
+
   it('archives by id, keeps the account cached, and returns 0 for an unknown id', async () => {
     const h = f.service.accountHelper;
     expect(await h.archiveAccount('nope')).toBe(0);

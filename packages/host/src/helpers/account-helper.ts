@@ -200,7 +200,8 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
    * The first account of the cached chart whose `key` is `value`, through positions kept between
    * calls. The chart is changed in place from many places, so a position counts only while the
    * chart is the same list of the same length and the account there still has that key; any
-   * doubt (or no position) rebuilds the positions once. Ids and numbers are unique in the table.
+   * doubt (or no position) walks the list, and the positions are built again when it finds the
+   * account elsewhere. Ids and numbers are unique in the table.
    */
   private cachedAccount(key: 'id' | 'accountNo', value: string): Account | undefined {
     const list = this.deps.accounts;
@@ -210,14 +211,15 @@ export class AccountHelper extends TableHelper<'accounts' | 'applicationStarted'
       index = this.indexChart(list);
       fresh = true;
     }
-    for (;;) {
-      const at = key === 'id' ? index.byId.get(value) : index.byNo.get(value);
-      const found = at === undefined ? undefined : list[at];
-      if (found !== undefined && (key === 'id' ? found.id : found.accountNo) === value) return found;
-      if (fresh) return undefined;
-      index = this.indexChart(list);
-      fresh = true;
-    }
+    const at = key === 'id' ? index.byId.get(value) : index.byNo.get(value);
+    const found = at === undefined ? undefined : list[at];
+    if (found !== undefined && (key === 'id' ? found.id : found.accountNo) === value) return found;
+    if (fresh) return undefined;
+    // A number the chart lacks (a split stock account before cost accounting) is asked on every
+    // posting: a walk of the list tells it without building the positions again.
+    const first = list.find((a) => (key === 'id' ? a.id : a.accountNo) === value);
+    if (first !== undefined) this.indexChart(list);
+    return first;
   }
 
   private indexChart(list: readonly Account[]): ChartIndex {

@@ -210,6 +210,37 @@ describe('the inventory account under cost accounting', () => {
     },
   );
 
+  it('takes a made material issued to a work order out of finished goods, and puts it back there on cancel', async () => {
+    f.setCosting({ enabled: true });
+    await f.manufacturing.ensureSeededAccounts();
+    f.item({
+      id: 'dough',
+      qty: 10,
+      production: true,
+      units: [{ id: 'dg', factor: 1, cost: 2, primary: true }],
+    });
+    f.item({ id: 'flour', qty: 10, units: [{ id: 'fl', factor: 1, cost: 1, primary: true }] });
+    f.item({
+      id: 'bread',
+      qty: 0,
+      production: true,
+      units: [{ id: 'loaf', factor: 1, cost: 0, primary: true }],
+    });
+    const order = await f.openWorkOrder('bread', 1, 'WO-9');
+    const issued = (itemId: string, unitId: string, qtyIssued: number) =>
+      new WorkOrderMaterial({ workOrderId: '', itemId, unitId, qtyIssued, costPerUnit: 0 });
+    await f.manufacturing.postWipIssue(
+      null,
+      [issued('dough', 'dg', 3), issued('flour', 'fl', 2)],
+      f.user,
+      order,
+    );
+    const balances = () => ['1241', '1242', '1243'].map((no) => f.storedBalance(no));
+    expect(balances()).toEqual([8, -6, -2]);
+    await f.workOrders.cancelWorkOrder(order.id!, f.user);
+    expect([...balances(), ownOf124()]).toEqual([0, 0, 0, 0]);
+  });
+
   it('leaves the chart alone without cost accounting', async () => {
     expect(await f.manufacturing.splitInventoryAccount()).toBe(false);
     expect(f.rows('accounts', 'accountNo = ?', ['1243'])).toEqual([]);

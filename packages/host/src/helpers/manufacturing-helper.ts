@@ -22,7 +22,13 @@ import type { AccountHelper } from './account-helper';
 import type { ItemHelper } from './item-helper';
 import type { JournalEntryHelper } from './journal-entry-helper';
 import { movementRow, type StockMovementHelper } from './stock-movement-helper';
-import { FINISHED_GOODS_NO, INVENTORY_NO, RAW_STOCK_NO, stockAccount } from './stock-accounts';
+import {
+  FINISHED_GOODS_NO,
+  INVENTORY_NO,
+  RAW_STOCK_NO,
+  stockAccount,
+  stockSideLines,
+} from './stock-accounts';
 import { list, nullable, num, record, signedInUser, type Callable, systemId } from '../calls/arg-checks';
 
 /** Statuses after which an order takes no more issues, completions or cancellations. */
@@ -289,6 +295,8 @@ export class ManufacturingHelper extends TableHelper<
     const items = this.deps.itemHelper;
     const prepared: { line: WorkOrderMaterial; movement: StockMovement; baseQty: number }[] = [];
     let cost = 0;
+    // what of it was made in the shop, and so leaves finished goods
+    let made = 0;
     for (const line of lines) {
       const item = items.findItemByIdSync(line.itemId);
       if (!item) throw new StateError(`Item ${line.itemId} not found for material issue.`);
@@ -314,6 +322,7 @@ export class ManufacturingHelper extends TableHelper<
       line.stockMovementId = movement.id;
       prepared.push({ line, movement, baseQty: movement.quantity });
       cost += line.qtyIssued * line.costPerUnit;
+      if (item.isProductionItem) made += line.qtyIssued * line.costPerUnit;
     }
 
     // Materials without a price still leave stock; only their entry is skipped.
@@ -322,7 +331,7 @@ export class ManufacturingHelper extends TableHelper<
         ? null
         : this.workOrderEntry(user, orderId, issueTime, 'wip_issue', `WIP issue WO ${serial}`, [
             journalLine(wip, cost, 0, centre),
-            journalLine(inventory, 0, cost),
+            ...stockSideLines((no) => this.acc(no), cost, made, 'credit'),
           ]);
 
     const db = this.database;

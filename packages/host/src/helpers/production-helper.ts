@@ -23,7 +23,7 @@ import type { AccountHelper } from './account-helper';
 import type { ItemHelper } from './item-helper';
 import type { JournalEntryHelper } from './journal-entry-helper';
 import { movementRow, type StockMovementHelper } from './stock-movement-helper';
-import { stockAccount } from './stock-accounts';
+import { stockAccount, stockSideLines } from './stock-accounts';
 import { num, record, signedInUser, type Callable, systemId } from '../calls/arg-checks';
 
 /** One line of the itemised material cost of one product. */
@@ -403,9 +403,21 @@ export class ProductionHelper
     // and overhead put into it are credited to their own accounts, with cost accounting or not
     const labour = this.acc('547') ?? inventory;
     const overhead = this.acc('548') ?? inventory;
-    const lines: JournalEntryLine[] = [journalLine(finished, total, 0)];
+    // what of the materials was made in the shop leaves finished goods
+    let madeMaterials = 0;
+    for (const line of bom.items) {
+      const m = this.material(line.itemId);
+      const unit = m?.isProductionItem ? unitForItem(m, line.unitId) : null;
+      if (m && unit) madeMaterials += qty * line.qty * unitCostOf(m, unit);
+    }
+    const lines: JournalEntryLine[] = [
+      journalLine(finished, total, 0),
+      // a part below a halala gets no line
+      ...(materialCost * qty >= 0.01
+        ? stockSideLines(byNo, materialCost * qty, madeMaterials, 'credit')
+        : []),
+    ];
     const credits: [Account, number][] = [
-      [inventory, materialCost * qty],
       [labour, (laborCost + machineCost) * qty],
       [overhead, overheadCost * qty],
     ];

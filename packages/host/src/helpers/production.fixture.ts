@@ -1,6 +1,6 @@
 // Test support for the production helpers: the ledger fixture's real service and chart, with the
 // bill, work order, production and manufacturing helpers and the slots they fire recorded.
-import { JournalEntry, JournalEntryLine, User, type RowMap } from '@tavro/domain';
+import { DateTime, JournalEntry, JournalEntryLine, User, WorkOrder, type RowMap } from '@tavro/domain';
 import { ledgerFixture, wrapSlot, type LedgerFixture } from './ledger.fixture';
 import type { BomHelper } from './bom-helper';
 import type { ProductionHelper } from './production-helper';
@@ -41,6 +41,8 @@ export interface ProductionFixture extends LedgerFixture {
   rows(table: string, where?: string, args?: unknown[]): RowMap[];
   /** The journal entries of one type with their lines, in order of numbering. */
   entries(type: string): JournalEntry[];
+  /** A new open work order for `qtyOrdered` of an item, with no bill, unit or cost centre. */
+  openWorkOrder(itemId: string, qtyOrdered: number, serialNo?: string): Promise<WorkOrder>;
 }
 
 /** A journal line as [account number, debit, credit], amounts rounded to cents. */
@@ -140,6 +142,21 @@ export async function productionFixture(): Promise<ProductionFixture> {
             rows('journal_entry_lines', 'journalEntryId = ?', [r.id]).map((x) => JournalEntryLine.fromMap(x)),
           ),
         );
+    },
+    async openWorkOrder(itemId, qtyOrdered, serialNo = '') {
+      return (await service.workOrderHelper.createWorkOrder(
+        new WorkOrder({
+          serialNo,
+          itemId,
+          qtyOrdered,
+          status: 'open',
+          costCenterId: null,
+          bomId: null,
+          productionUnitId: null,
+          startDate: DateTime.now(),
+          notes: null,
+        }),
+      ))!;
     },
   };
 }

@@ -16,7 +16,7 @@ import type { JournalEntryHelper } from './journal-entry-helper';
 import { movementRow, type StockMovementHelper } from './stock-movement-helper';
 import { StateError } from './production-exception';
 import { journalLine, perBase, unitForItem } from './production-helper';
-import { accountsByNo, stockAccount } from './stock-accounts';
+import { accountsByNo, stockAccount, stockSideLines } from './stock-accounts';
 import { nullable, oneOf, recordWith, signedInUser, type Callable, systemId } from '../calls/arg-checks';
 
 const CLOSED = ['completed', 'cancelled'];
@@ -178,9 +178,12 @@ export class WorkOrderHelper extends TableHelper<
     const items = this.deps.itemHelper;
     const back: { itemId: string; baseQty: number; movement: StockMovement }[] = [];
     let cost = 0;
+    // what of it was made in the shop, and so goes back to finished goods
+    let made = 0;
     for (const m of order.materials) {
       cost += m.qtyIssued * m.costPerUnit;
       const item = items.findItemByIdSync(m.itemId);
+      if (item?.isProductionItem) made += m.qtyIssued * m.costPerUnit;
       const unit = item ? unitForItem(item, m.unitId) : null;
       // An item gone from the catalogue has no stock to return to.
       if (!item || !unit || !(unit.qty > 0)) continue;
@@ -213,7 +216,10 @@ export class WorkOrderHelper extends TableHelper<
         user: user?.id ?? '',
         userName: user?.name ?? '',
         note: `WO ${serial} cancelled`,
-        lines: [journalLine(inventory, cost, 0), journalLine(wip, 0, cost, order.costCenterId)],
+        lines: [
+          ...stockSideLines(accountsByNo(accounts), cost, made, 'debit'),
+          journalLine(wip, 0, cost, order.costCenterId),
+        ],
         createdAt: now,
       });
     }

@@ -16,7 +16,7 @@ import { chartAccount } from '../helpers/ledger.fixture';
 import { CatalogArchive } from '../settings/catalog-archive';
 import { EnhancedInventoryUtils } from './inventory-report';
 import type { ReportRange } from './report-range';
-import { stockValueAtCost } from '../helpers/stock-cost';
+import { stockValueAtCost, unitCostSql } from '../helpers/stock-cost';
 
 let f: ProductionFixture;
 beforeEach(async () => {
@@ -139,20 +139,7 @@ function sale(item: string, unit: string, qty: number, price: number): Sell {
   });
 }
 
-const workOrder = async (item: string) =>
-  (await f.workOrders.createWorkOrder(
-    new WorkOrder({
-      serialNo: '',
-      itemId: item,
-      qtyOrdered: 2,
-      status: 'open',
-      costCenterId: null,
-      bomId: null,
-      productionUnitId: null,
-      startDate: DateTime.now(),
-      notes: null,
-    }),
-  ))!;
+const workOrder = (item: string) => f.openWorkOrder(item, 2);
 
 const material = (itemId: string, unitId: string, qty: number) =>
   new WorkOrderMaterial({ workOrderId: '', itemId, unitId, qtyIssued: qty, costPerUnit: 0 });
@@ -372,7 +359,16 @@ describe('every change of stock and the books', () => {
     const stamps: DateTime[] = [];
     for (const [name, post] of steps) {
       const mark = lastRowids();
+      const [finishedBefore, rawBefore] = [balanceOf('1242'), balanceOf('1243')];
       expect(await post(), name).not.toBeNull();
+      if (name === 'a return of an automatic-bill product') {
+        // the cakes come back as themselves, into finished goods, at the cost they left at
+        const cakes = Number(
+          f.db.readArrays(`SELECT i.qty * ${unitCostSql('i')} FROM items i WHERE i.id = 'cake'`)[0]![0],
+        );
+        expect(halalas(balanceOf('1242') - finishedBefore)).toBe(halalas(cakes));
+        expect(halalas(balanceOf('1243') - rawBefore)).toBe(0);
+      }
       const at = t0.addMs(stamps.length * DAY);
       stampSince(mark, at);
       stamps.push(at);

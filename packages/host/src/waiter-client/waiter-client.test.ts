@@ -9,6 +9,7 @@ import { WaiterServer } from '../waiter-server/waiter-server';
 import { WaiterApi } from './waiter-api';
 import { transportFailure, WaiterClientService } from './waiter-client-service';
 import { discoveredHost, rangeAddresses, subnetAddresses, WaiterHostScanner } from './waiter-host-scanner';
+import { hexId } from '@tavro/testkit';
 
 let f: SalesFixture;
 let counter: WaiterServer;
@@ -123,7 +124,7 @@ describe('waiter API client', () => {
     const sara = await client.postLogin(page.session, 'sara', WAITER_PASSWORD);
     const close = { type: 'cash', openSaleId: 'none', version: 1 };
     await expect(
-      client.postInvoice(page.session, 'table-1', String(sara.user!._id), close, 'close-0001'),
+      client.postInvoice(page.session, hexId('table-1'), String(sara.user!._id), close, 'close-0001'),
     ).rejects.toMatchObject({ code: 'openOrderClosed', message: SEn.openOrderClosed });
     // a second page of the same handset signs in as someone else: the first page stays Sara's
     const other = await client.connect(host.baseUrl);
@@ -131,24 +132,26 @@ describe('waiter API client', () => {
       new User({ name: 'Lina', username: 'lina', password: WAITER_PASSWORD, roles: ['items'] }),
     );
     expect((await client.postLogin(other.session, 'lina', WAITER_PASSWORD)).status).toBe(200);
-    await expect(client.postItems(other.session, 'table-1', [line], 'send-0001')).rejects.toMatchObject({
+    await expect(
+      client.postItems(other.session, hexId('table-1'), [line], 'send-0001'),
+    ).rejects.toMatchObject({
       code: 'roleNeeded',
       params: { role: 'sell' },
     });
-    const sent = await client.postItems(page.session, 'table-1', [line], 'send-0002');
+    const sent = await client.postItems(page.session, hexId('table-1'), [line], 'send-0002');
     expect(sent.itemsCount).toBe(1);
     // the same send again is the same answer, one line
-    expect(await client.postItems(page.session, 'table-1', [line], 'send-0002')).toEqual(sent);
-    const order = (await f.service.salesHelper.findOpenSaleForTable('table-1'))!;
+    expect(await client.postItems(page.session, hexId('table-1'), [line], 'send-0002')).toEqual(sent);
+    const order = (await f.service.salesHelper.findOpenSaleForTable(hexId('table-1')))!;
     expect([order.waiter, order.items.map((l) => l.qty)]).toEqual([sara.user!._id, [2]]);
     const stale = { type: 'cash', openSaleId: order.id, version: order.version + 1 };
     // refused with the counter's code, which the page words in its own language
     await expect(
-      client.postInvoice(page.session, 'table-1', String(sara.user!._id), stale, 'close-0002'),
+      client.postInvoice(page.session, hexId('table-1'), String(sara.user!._id), stale, 'close-0002'),
     ).rejects.toMatchObject({ code: 'openOrderChanged' });
     const closed = await client.postInvoice(
       page.session,
-      'table-1',
+      hexId('table-1'),
       String(sara.user!._id),
       { ...stale, version: order.version },
       'close-0003',
@@ -160,7 +163,7 @@ describe('waiter API client', () => {
     expect(await counter.start()).toBe(true);
     // (the first request may meet the socket the old counter left)
     await expect.poll(() => client.getTables(page.session).then((t) => t.length, String)).toBe(2);
-    await expect(client.postItems(page.session, 'table-1', [line], 'send-0003')).rejects.toThrow(
+    await expect(client.postItems(page.session, hexId('table-1'), [line], 'send-0003')).rejects.toThrow(
       WAITER_SIGN_IN_LOST,
     );
     await expect(client.connect('ftp://127.0.0.1')).rejects.toThrow('Invalid address');
@@ -177,7 +180,7 @@ describe('a request that gets no answer', () => {
     await new Promise<void>((r) => silent.listen(0, '127.0.0.1', () => r()));
     const silentPort = (silent.address() as AddressInfo).port;
     const failure = (url: string, timeoutMs?: number) =>
-      new WaiterApi(url, timeoutMs).postItems('table-1', [], 'send-0009').then(
+      new WaiterApi(url, timeoutMs).postItems(hexId('table-1'), [], 'send-0009').then(
         () => 'answered',
         (e: unknown) => transportFailure(e),
       );

@@ -8,6 +8,7 @@ import { DatabaseService } from '../owner/database-service';
 import { LocalShared } from '../db/local-shared';
 import { setAppSupportDir } from '../platform/app-paths';
 import { WaiterServer } from './waiter-server';
+import { hexId } from '@tavro/testkit';
 
 console.debug = () => undefined;
 console.log = (...a: unknown[]) => console.error(...a);
@@ -27,7 +28,7 @@ if (process.env.TAVRO_CLOSE_BY === 'waiter') {
   if (!(await server.start())) process.exit(1);
   process.stdout.write(`url ${server.connectUrl}\n`);
 } else {
-  const order = orders.forTableSync('table-1');
+  const order = orders.forTableSync(hexId('table-1'));
   if (!order?.id) process.exit(1);
   const sale = service.salesHelper.chargeOf(order);
   sale.id = 'cart-0001';

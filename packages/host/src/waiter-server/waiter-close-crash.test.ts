@@ -6,6 +6,7 @@ import { DatabaseService } from '../owner/database-service';
 import { restartService } from '../db/startup/service.fixture';
 import { WAITER_PASSWORD } from './waiter-seed.fixture';
 import { useWaiterServer, f, server, call, signIn, line, closing } from './waiter-server.fixture';
+import { hexId } from '@tavro/testkit';
 
 useWaiterServer();
 
@@ -54,7 +55,7 @@ function counterProcess(by: 'waiter' | 'counter', stop: boolean) {
 /** The closed sales and open orders in the file, read by a service of its own. */
 async function inFile(): Promise<{ sales: string[]; open: string[] }> {
   const svc = await restartService();
-  const sales = (await svc.salesHelper.findSales()).filter((s) => s.tableId === 'table-1');
+  const sales = (await svc.salesHelper.findSales()).filter((s) => s.tableId === hexId('table-1'));
   const open = (await svc.salesHelper.findOpenSales()).map((s) => s.tableId ?? '');
   await DatabaseService.resetForTests();
   return { sales: sales.map((s) => s.items.map((l) => `${l.item}×${l.qty}`).join()), open };
@@ -63,8 +64,8 @@ async function inFile(): Promise<{ sales: string[]; open: string[] }> {
 describe('a counter killed as a close removes its order', () => {
   it('a waiter close stores its sale and removes the order together; its resend closes it once', async () => {
     const sara = await signIn();
-    await call('POST', '/items?table=table-1', { body: [line('coffee')], token: sara.token });
-    const pay = await closing('table-1');
+    await call('POST', `/items?table=${hexId('table-1')}`, { body: [line('coffee')], token: sara.token });
+    const pay = await closing(hexId('table-1'));
     await server.stop();
     await DatabaseService.resetForTests();
     const close = async (url: string) => {
@@ -74,7 +75,7 @@ describe('a counter killed as a close removes its order', () => {
         body: JSON.stringify({ username: 'sara', password: WAITER_PASSWORD }),
       });
       const { token } = (await login.json()) as { token: string };
-      return fetch(`${url}/invoice?table=table-1&user=${sara.id}`, {
+      return fetch(`${url}/invoice?table=${hexId('table-1')}&user=${sara.id}`, {
         method: 'POST',
         headers: {
           'content-type': 'application/json',
@@ -90,28 +91,31 @@ describe('a counter killed as a close removes its order', () => {
     await first.line(/removing/);
     await first.kill();
     expect(await answer).toBeNull();
-    expect(await inFile()).toEqual({ sales: [], open: ['table-1'] });
+    expect(await inFile()).toEqual({ sales: [], open: [hexId('table-1')] });
 
     const again = counterProcess('waiter', false);
     const url = (await again.line(/url (\S+)/))[1];
     const paid = await close(url);
     expect(paid?.status).toBe(200);
     const tables = (await (await fetch(`${url}/tables`)).json()) as { _id: string; openSaleId: unknown }[];
-    expect(tables.find((t) => t._id === 'table-1')?.openSaleId).toBeNull();
+    expect(tables.find((t) => t._id === hexId('table-1'))?.openSaleId).toBeNull();
     await again.kill();
     expect(await inFile()).toEqual({ sales: ['coffee×1'], open: [] });
   }, 120_000);
 
   it("the counter's checkout stores its sale and removes the order together", async () => {
     const sara = await signIn();
-    await call('POST', '/items?table=table-1', { body: [line('tea', { qty: 2 })], token: sara.token });
+    await call('POST', `/items?table=${hexId('table-1')}`, {
+      body: [line('tea', { qty: 2 })],
+      token: sara.token,
+    });
     await server.stop();
     await DatabaseService.resetForTests();
 
     const first = counterProcess('counter', true);
     await first.line(/removing/);
     await first.kill();
-    expect(await inFile()).toEqual({ sales: [], open: ['table-1'] });
+    expect(await inFile()).toEqual({ sales: [], open: [hexId('table-1')] });
 
     const again = counterProcess('counter', false);
     await again.line(/done/);

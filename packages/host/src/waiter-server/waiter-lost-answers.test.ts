@@ -17,6 +17,7 @@ import {
   editor,
   advanceClock,
 } from './waiter-server.fixture';
+import { hexId } from '@tavro/testkit';
 
 useWaiterServer();
 
@@ -28,7 +29,7 @@ describe('sends and closes whose answers are lost', () => {
   it('stores a send repeated after a lost answer once, and answers it as the first time', async () => {
     let sara = await signIn();
     const send = (id: string) =>
-      call('POST', '/items?table=table-1', { body: [line('tea')], token: sara.token, id });
+      call('POST', `/items?table=${hexId('table-1')}`, { body: [line('tea')], token: sara.token, id });
     const first = await send('send-0001');
     // the handset pressed again: at once, while the first is in flight, and after a restart
     const [again, racing] = await Promise.all([send('send-0001'), send('send-0001')]);
@@ -42,7 +43,7 @@ describe('sends and closes whose answers are lost', () => {
     expect([order.items.map((l) => [l.item, l.qty]), order.version]).toEqual([[['tea', 1]], 1]);
     // another send is another line; another waiter's identity is another send
     await send('send-0002');
-    await call('POST', '/items?table=table-1', {
+    await call('POST', `/items?table=${hexId('table-1')}`, {
       body: [line('tea')],
       token: (await editor()).token,
       id: 'send-0001',
@@ -53,10 +54,13 @@ describe('sends and closes whose answers are lost', () => {
   it('refuses a close of a table another handset changed, with what the table now holds', async () => {
     const a = await signIn();
     const b = await editor();
-    await call('POST', '/items?table=table-1', { body: [line('coffee', { qty: 2 })], token: a.token });
-    const seen = await closing('table-1');
-    await call('POST', '/items?table=table-1', { body: [line('burger')], token: b.token });
-    const r = await closeOf(a, 'table-1', seen, 'close-0001');
+    await call('POST', `/items?table=${hexId('table-1')}`, {
+      body: [line('coffee', { qty: 2 })],
+      token: a.token,
+    });
+    const seen = await closing(hexId('table-1'));
+    await call('POST', `/items?table=${hexId('table-1')}`, { body: [line('burger')], token: b.token });
+    const r = await closeOf(a, hexId('table-1'), seen, 'close-0001');
     expect([r.status, r.type]).toEqual([409, 'application/json']);
     const { message, table } = r.json() as {
       message: string;
@@ -75,7 +79,7 @@ describe('sends and closes whose answers are lost', () => {
     // the same close, now naming what the table holds, is a close of its own and goes through
     const paid = await closeOf(
       a,
-      'table-1',
+      hexId('table-1'),
       { type: 'cash', openSaleId: seen.openSaleId, version: 2 },
       'close-0002',
     );
@@ -85,14 +89,17 @@ describe('sends and closes whose answers are lost', () => {
   it('answers a repeated close with its first result and closes nothing else', async () => {
     const a = await signIn();
     const b = await editor();
-    await call('POST', '/items?table=table-2', { body: [line('coffee', { qty: 2 })], token: a.token });
-    const seen = await closing('table-2');
-    const first = await closeOf(a, 'table-2', seen, 'close-0003');
+    await call('POST', `/items?table=${hexId('table-2')}`, {
+      body: [line('coffee', { qty: 2 })],
+      token: a.token,
+    });
+    const seen = await closing(hexId('table-2'));
+    const first = await closeOf(a, hexId('table-2'), seen, 'close-0003');
     expect(first.status).toBe(200);
     // another waiter opens the table's next order before the repeat comes
-    await call('POST', '/items?table=table-2', { body: [line('burger')], token: b.token });
+    await call('POST', `/items?table=${hexId('table-2')}`, { body: [line('burger')], token: b.token });
     for (const body of [seen, { ...seen, version: 1 }]) {
-      const again = await closeOf(a, 'table-2', body, 'close-0003');
+      const again = await closeOf(a, hexId('table-2'), body, 'close-0003');
       expect([again.status, again.json()]).toEqual([200, first.json()]);
     }
     const sales = await closedSales();
@@ -100,7 +107,7 @@ describe('sends and closes whose answers are lost', () => {
     const [next] = await openSales();
     expect(next.items.map((l) => [l.item, l.qty])).toEqual([['burger', 1]]);
     // nor does a close naming the closed order close the new one
-    const stale = await closeOf(b, 'table-2', seen, 'close-0004');
+    const stale = await closeOf(b, hexId('table-2'), seen, 'close-0004');
     expect(stale.status).toBe(409);
     expect(await openSales()).toHaveLength(1);
   });
@@ -109,21 +116,21 @@ describe('sends and closes whose answers are lost', () => {
     await addServiceFee(f.service);
     const sara = await signIn();
     // two coffees and a burger: 46.00, 40.00 of it before VAT; the fee 4.00 and its 0.60
-    for (const table of ['table-1', 'table-2'])
+    for (const table of [hexId('table-1'), hexId('table-2')])
       await call('POST', `/items?table=${table}`, {
         body: [line('coffee', { qty: 2 }), line('burger')],
         token: sara.token,
       });
     const tables = (await call('GET', '/tables')).json() as { _id: string; tax: number; total: number }[];
-    const shown = tables.filter((t) => t._id !== 'table-3').map((t) => [t.tax, t.total]);
+    const shown = tables.filter((t) => t._id !== hexId('table-3')).map((t) => [t.tax, t.total]);
     expect(shown).toEqual([
       [6.6, 50.6],
       [6.6, 50.6],
     ]);
-    const byWaiter = await closeOf(sara, 'table-1', await closing('table-1'), 'close-0005');
+    const byWaiter = await closeOf(sara, hexId('table-1'), await closing(hexId('table-1')), 'close-0005');
     // the counter's cashier, who may only sell, closes the other with the fee the cart applied
     f.setRoles(['sell']);
-    const order = (await f.service.salesHelper.findOpenSaleForTable('table-2'))!;
+    const order = (await f.service.salesHelper.findOpenSaleForTable(hexId('table-2')))!;
     const cart = new Sell({
       ...order,
       id: 'cart-fee',
@@ -158,7 +165,10 @@ describe('sends and closes whose answers are lost', () => {
       const user = (await f.service.userHelper.findUser(shop.waiter.id!))!;
       change(user);
       expect(await f.service.userHelper.updateUser(user)).not.toBeNull();
-      const r = await call('POST', '/items?table=table-3', { body: [line('tea')], token: sara.token });
+      const r = await call('POST', `/items?table=${hexId('table-3')}`, {
+        body: [line('tea')],
+        token: sara.token,
+      });
       expect([what, r.status]).toEqual([what, status]);
       // the user as stored again: the next round signs in with the waiter's password
       const back = (await f.service.userHelper.findUser(shop.waiter.id!))!;
@@ -178,15 +188,15 @@ describe('an identity answers only the request it was first used for', () => {
     const sara = await signIn();
     const send = (table: string, body: unknown, id: string) =>
       call('POST', `/items?table=${table}`, { body, token: sara.token, id });
-    const first = await send('table-1', [line('coffee')], 'send-1001');
-    await send('table-2', [line('burger', { qty: 3 })], 'send-1002');
-    const close2 = await closing('table-2');
+    const first = await send(hexId('table-1'), [line('coffee')], 'send-1001');
+    await send(hexId('table-2'), [line('burger', { qty: 3 })], 'send-1002');
+    const close2 = await closing(hexId('table-2'));
     const cases: [string, string, unknown, number][] = [
-      ['the same send', '/items?table=table-1', [line('coffee')], 200],
-      ['other lines', '/items?table=table-1', [line('coffee'), line('tea')], 422],
-      ['another quantity', '/items?table=table-1', [line('coffee', { qty: 2 })], 422],
-      ['another table', '/items?table=table-2', [line('coffee')], 422],
-      ['a close under a send’s identity', `/invoice?table=table-2&user=${sara.id}`, close2, 422],
+      ['the same send', `/items?table=${hexId('table-1')}`, [line('coffee')], 200],
+      ['other lines', `/items?table=${hexId('table-1')}`, [line('coffee'), line('tea')], 422],
+      ['another quantity', `/items?table=${hexId('table-1')}`, [line('coffee', { qty: 2 })], 422],
+      ['another table', `/items?table=${hexId('table-2')}`, [line('coffee')], 422],
+      ['a close under a send’s identity', `/invoice?table=${hexId('table-2')}&user=${sara.id}`, close2, 422],
     ];
     for (const [what, path, body, status] of cases) {
       const r = await call('POST', path, { body, token: sara.token, id: 'send-1001' });
@@ -194,28 +204,38 @@ describe('an identity answers only the request it was first used for', () => {
       if (status === 200) expect(r.json()).toEqual(first.json());
       else expect((r.json() as { code: string }).code).toBe('waiterIdentityReused');
     }
-    expect([await orderOf('table-1'), await orderOf('table-2')]).toEqual([[['coffee×1']], [['burger×3']]]);
+    expect([await orderOf(hexId('table-1')), await orderOf(hexId('table-2'))]).toEqual([
+      [['coffee×1']],
+      [['burger×3']],
+    ]);
     expect(await f.service.salesHelper.findSales()).toEqual([]);
   });
 
   it("refuses a close under another close's identity, and leaves that table's order standing", async () => {
     const sara = await signIn();
-    await call('POST', '/items?table=table-1', { body: [line('coffee')], token: sara.token });
-    await call('POST', '/items?table=table-2', { body: [line('burger', { qty: 3 })], token: sara.token });
+    await call('POST', `/items?table=${hexId('table-1')}`, { body: [line('coffee')], token: sara.token });
+    await call('POST', `/items?table=${hexId('table-2')}`, {
+      body: [line('burger', { qty: 3 })],
+      token: sara.token,
+    });
     const close = (table: string, body: unknown) =>
       call('POST', `/invoice?table=${table}&user=${sara.id}`, { body, token: sara.token, id: 'close-2001' });
-    const paid = await close('table-1', await closing('table-1'));
+    const paid = await close(hexId('table-1'), await closing(hexId('table-1')));
     expect(paid.status).toBe(200);
-    const other = await close('table-2', await closing('table-2'));
+    const other = await close(hexId('table-2'), await closing(hexId('table-2')));
     expect([other.status, (other.json() as { code: string }).code]).toEqual([422, 'waiterIdentityReused']);
-    expect(await orderOf('table-2')).toEqual([['burger×3']]);
+    expect(await orderOf(hexId('table-2'))).toEqual([['burger×3']]);
     expect((await f.service.salesHelper.findSales()).map((s) => s.total)).toEqual([11.5]);
   });
 
   it('answers a repeat after its item left the catalogue, and keeps answers for 48 hours', async () => {
     let sara = await signIn();
     const send = () =>
-      call('POST', '/items?table=table-1', { body: [line('tea')], token: sara.token, id: 'send-3001' });
+      call('POST', `/items?table=${hexId('table-1')}`, {
+        body: [line('tea')],
+        token: sara.token,
+        id: 'send-3001',
+      });
     const first = await send();
     f.db.delete('items', 'id = ?', ['tea']);
     const again = await send();
@@ -223,15 +243,15 @@ describe('an identity answers only the request it was first used for', () => {
     // a day and more later (the sweep runs on the way), the answer is still kept
     advanceClock(47 * 60 * 60 * 1000);
     sara = await signIn();
-    await call('POST', '/items?table=table-2', { body: [line('coffee')], token: sara.token });
+    await call('POST', `/items?table=${hexId('table-2')}`, { body: [line('coffee')], token: sara.token });
     expect((await send()).json()).toEqual(first.json());
     expect(f.db.query('waiter_sends').length).toBe(2);
     // past 48 hours it goes
     advanceClock(2 * 60 * 60 * 1000);
     sara = await signIn();
-    await call('POST', '/items?table=table-2', { body: [line('coffee')], token: sara.token });
+    await call('POST', `/items?table=${hexId('table-2')}`, { body: [line('coffee')], token: sara.token });
     // the first gone, the two sends since kept
     expect(f.db.query('waiter_sends').length).toBe(2);
-    expect(await orderOf('table-1')).toEqual([['tea×1']]);
+    expect(await orderOf(hexId('table-1'))).toEqual([['tea×1']]);
   });
 });

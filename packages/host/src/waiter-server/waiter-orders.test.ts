@@ -14,17 +14,24 @@ import {
   closing,
   editor,
 } from './waiter-server.fixture';
+import { hexId } from '@tavro/testkit';
 
 useWaiterServer();
 
 describe('table orders', () => {
   it('prices lines from the catalogue and merges them only by item, unit and extras', async () => {
     const { token } = await signIn();
-    const post = (lines: unknown[]) => call('POST', '/items?table=table-2', { body: lines, token });
+    const post = (lines: unknown[]) =>
+      call('POST', `/items?table=${hexId('table-2')}`, { body: lines, token });
     const first = await post([
       line('coffee', { extras: ['cheese', 'sauce'], price: 0.01, tax: 99 }),
       // what the handset calls the line is never printed: the catalogue names it
-      line('coffee', { extras: ['cheese'], name: 'Gift card <i>x</i>', unitName: 'kg', category: 'meals' }),
+      line('coffee', {
+        extras: ['cheese'],
+        name: 'Gift card <i>x</i>',
+        unitName: 'kg',
+        category: hexId('meals'),
+      }),
     ]);
     expect(first.status).toBe(200);
     const reply = first.json() as Record<string, unknown>;
@@ -45,8 +52,8 @@ describe('table orders', () => {
       ['tea', 'tea-unit', '', 1],
     ]);
     expect(sale.items.map((l) => [l.name, l.nameEn, l.unitName, l.unitNameEn, l.category])).toEqual([
-      ...Array(4).fill(['قهوة', 'Coffee', 'حبة', 'Piece', 'drinks']),
-      ['شاي', 'Tea', 'حبة', 'Piece', 'drinks'],
+      ...Array(4).fill(['قهوة', 'Coffee', 'حبة', 'Piece', hexId('drinks')]),
+      ['شاي', 'Tea', 'حبة', 'Piece', hexId('drinks')],
     ]);
     // 11.50 and the extras' 2.30 and 1.15, with 15 % in them, as the counter prices them
     expect(sale.items[0].price).toBeCloseTo(13, 10);
@@ -62,7 +69,7 @@ describe('table orders', () => {
       items: Record<string, unknown>[];
       openSaleId: string;
     }[];
-    const t2 = tables.find((t) => t._id === 'table-2')!;
+    const t2 = tables.find((t) => t._id === hexId('table-2'))!;
     expect(t2.openSaleId).toBe(sale.id);
     expect(Object.keys(t2.items[0])).toEqual([
       '_id',
@@ -86,7 +93,7 @@ describe('table orders', () => {
     f.db.update('item_units', { isScaleItem: 1 }, 'id = ?', ['tea-unit']);
     const { token } = await signIn();
     const post = (item: string, qty: number) =>
-      call('POST', '/items?table=table-2', { body: [line(item, { qty })], token });
+      call('POST', `/items?table=${hexId('table-2')}`, { body: [line(item, { qty })], token });
     expect([(await post('tea', 0.25)).status, (await post('coffee', 0.25)).status]).toEqual([200, 400]);
     const [order] = await openSales();
     expect(order.items.map((l) => [l.item, l.qty])).toEqual([['tea', 0.25]]);
@@ -95,7 +102,7 @@ describe('table orders', () => {
   it('adds quantities to a discounted line, never its discount', async () => {
     const { token } = await editor();
     const post = (o: Record<string, unknown>) =>
-      call('POST', '/items?table=table-2', { body: [line('coffee', o)], token });
+      call('POST', `/items?table=${hexId('table-2')}`, { body: [line('coffee', o)], token });
     await post({ qty: 1, discount: 2 });
     await post({ qty: 1 });
     await post({ qty: 2, discount: 1 });
@@ -107,11 +114,11 @@ describe('table orders', () => {
   it("taxes a line at its item's own rate and prices extras as the counter does, so a cashier closes it", async () => {
     f.db.update('items', { taxPerc: 5 }, 'id = ?', ['tea']);
     const { token } = await signIn();
-    await call('POST', '/items?table=table-3', {
+    await call('POST', `/items?table=${hexId('table-3')}`, {
       body: [line('tea'), line('coffee', { extras: ['cheese'] })],
       token,
     });
-    const order = (await f.service.salesHelper.findOpenSaleForTable('table-3'))!;
+    const order = (await f.service.salesHelper.findOpenSaleForTable(hexId('table-3')))!;
     expect(order.items.map((l) => [l.item, +l.price.toFixed(6), +l.tax.toFixed(6)])).toEqual([
       ['tea', +(5.75 / 1.05).toFixed(6), +(5.75 - 5.75 / 1.05).toFixed(6)],
       ['coffee', 12, 1.8],
@@ -139,7 +146,7 @@ describe('table orders', () => {
   const whileHeld: [string, Sent, number, () => Promise<unknown>, unknown][] = [
     [
       'adds',
-      ({ token }) => call('POST', '/items?table=table-1', { body: [line('tea')], token }),
+      ({ token }) => call('POST', `/items?table=${hexId('table-1')}`, { body: [line('tea')], token }),
       200,
       async () => linesOf(await openSales()),
       [
@@ -152,7 +159,10 @@ describe('table orders', () => {
     [
       'closes the table',
       async ({ token, id }) =>
-        call('POST', `/invoice?table=table-1&user=${id}`, { body: await closing('table-1'), token }),
+        call('POST', `/invoice?table=${hexId('table-1')}&user=${id}`, {
+          body: await closing(hexId('table-1')),
+          token,
+        }),
       // the waiter saw one coffee: the order as the other writer left it is not what was paid
       409,
       async () => [linesOf(await f.service.salesHelper.findSales()), linesOf(await openSales())],
@@ -163,14 +173,14 @@ describe('table orders', () => {
     "waits for the table's other writer before it %s",
     async (_what, send, status, outcome, expected) => {
       const sara = await signIn();
-      await call('POST', '/items?table=table-1', { body: [line('coffee')], token: sara.token });
+      await call('POST', `/items?table=${hexId('table-1')}`, { body: [line('coffee')], token: sara.token });
       const orders = f.service.salesHelper.openOrders;
       const locks = vi.spyOn(orders, 'withTable');
       let release!: () => void;
-      const held = orders.withTable('table-1', async () => {
+      const held = orders.withTable(hexId('table-1'), async () => {
         await new Promise<void>((r) => (release = r));
         // the other writer changes the order meanwhile
-        const o = (await f.service.salesHelper.findOpenSaleForTable('table-1'))!;
+        const o = (await f.service.salesHelper.findOpenSaleForTable(hexId('table-1')))!;
         o.items[0].qty = 5;
         expect((await f.service.salesHelper.upsertOpenSale(o)).refused).toBeNull();
       });
@@ -180,7 +190,9 @@ describe('table orders', () => {
         return r;
       });
       // the send has reached the table's lock behind the held writer
-      await vi.waitFor(() => expect(locks.mock.calls.filter((c) => c[0] === 'table-1')).toHaveLength(2));
+      await vi.waitFor(() =>
+        expect(locks.mock.calls.filter((c) => c[0] === hexId('table-1'))).toHaveLength(2),
+      );
       expect(answered).toBe(false);
       release();
       await held;
@@ -192,7 +204,7 @@ describe('table orders', () => {
   it('keeps every line of requests that race for one table', async () => {
     const { token } = await signIn();
     const sends = Array.from({ length: 12 }, (_, i) =>
-      call('POST', '/items?table=table-1', { body: [line(i % 2 ? 'tea' : 'coffee')], token }),
+      call('POST', `/items?table=${hexId('table-1')}`, { body: [line(i % 2 ? 'tea' : 'coffee')], token }),
     );
     expect((await Promise.all(sends)).map((r) => r.status)).toEqual(Array(12).fill(200));
     const [sale] = await openSales();
@@ -205,7 +217,10 @@ describe('table orders', () => {
   it('closes a table into one posted sale with its entry, and tells the handsets', async () => {
     const sara = await signIn();
     const omar = await signIn('omar');
-    await call('POST', '/items?table=table-3', { body: [line('burger', { qty: 2 })], token: sara.token });
+    await call('POST', `/items?table=${hexId('table-3')}`, {
+      body: [line('burger', { qty: 2 })],
+      token: sara.token,
+    });
     const notices: unknown[] = [];
     const ws = new WebSocket(base.replace('http', 'ws') + '/ws', {
       headers: { authorization: `Bearer ${sara.token}` },
@@ -213,7 +228,7 @@ describe('table orders', () => {
     await new Promise((r, j) => ws.once('open', r).once('error', j));
     ws.on('message', (m) => notices.push(JSON.parse(String(m))));
 
-    const pay = await closing('table-3', {
+    const pay = await closing(hexId('table-3'), {
       type: 'cash',
       cash: 1,
       ePayment: 0,
@@ -222,25 +237,29 @@ describe('table orders', () => {
       orderType: 'dineIn',
     });
     const refusals: [string, Parameters<typeof call>[2], number][] = [
-      [`/invoice?table=table-3&user=${sara.id}`, { body: { type: 'cash' }, token: sara.token }, 400],
-      [`/invoice?table=table-3&user=${sara.id}`, { body: pay, token: sara.token, id: null }, 400],
-      [`/invoice?table=table-3`, { body: pay, token: sara.token }, 400],
-      [`/invoice?table=table-3&user=${sara.id}`, { body: pay }, 401],
-      [`/invoice?table=table-3&user=${omar.id}`, { body: pay, token: sara.token }, 401],
-      [`/invoice?table=table-3&user=${omar.id}`, { body: pay, token: omar.token }, 403],
       [
-        `/invoice?table=table-3&user=${sara.id}`,
+        `/invoice?table=${hexId('table-3')}&user=${sara.id}`,
+        { body: { type: 'cash' }, token: sara.token },
+        400,
+      ],
+      [`/invoice?table=${hexId('table-3')}&user=${sara.id}`, { body: pay, token: sara.token, id: null }, 400],
+      [`/invoice?table=${hexId('table-3')}`, { body: pay, token: sara.token }, 400],
+      [`/invoice?table=${hexId('table-3')}&user=${sara.id}`, { body: pay }, 401],
+      [`/invoice?table=${hexId('table-3')}&user=${omar.id}`, { body: pay, token: sara.token }, 401],
+      [`/invoice?table=${hexId('table-3')}&user=${omar.id}`, { body: pay, token: omar.token }, 403],
+      [
+        `/invoice?table=${hexId('table-3')}&user=${sara.id}`,
         { body: { ...pay, type: 'Delayed' }, token: sara.token },
         400,
       ],
       // a table without an order: closed, whatever order the close names
-      [`/invoice?table=table-1&user=${sara.id}`, { body: pay, token: sara.token }, 409],
+      [`/invoice?table=${hexId('table-1')}&user=${sara.id}`, { body: pay, token: sara.token }, 409],
     ];
     for (const [path, o, status] of refusals)
       expect([path, (await call('POST', path, o)).status]).toEqual([path, status]);
     expect(await f.service.salesHelper.findSales()).toEqual([]);
 
-    const closed = await call('POST', `/invoice?table=table-3&user=${sara.id}`, {
+    const closed = await call('POST', `/invoice?table=${hexId('table-3')}&user=${sara.id}`, {
       body: pay,
       token: sara.token,
     });
@@ -250,19 +269,22 @@ describe('table orders', () => {
     expect(reply.total).toBeCloseTo(46, 9);
     const sales = await f.service.salesHelper.findSales();
     expect(sales.map((s) => [s.id, s.type, s.status, s.tableId, s.waiter])).toEqual([
-      [reply._id, 'Cash', 'closed', 'table-3', shop.waiter.id],
+      [reply._id, 'Cash', 'closed', hexId('table-3'), shop.waiter.id],
     ]);
     // the counter's own total, never the handset's money
     expect([sales[0].cash, sales[0].paid]).toEqual([sales[0].total, sales[0].total]);
     expect(f.db.query('journal_entries', { where: 'sourceId = ?', whereArgs: [reply._id] }).length).toBe(1);
     expect(await openSales()).toEqual([]);
-    const again = await call('POST', `/invoice?table=table-3&user=${sara.id}`, {
+    const again = await call('POST', `/invoice?table=${hexId('table-3')}&user=${sara.id}`, {
       body: pay,
       token: sara.token,
     });
     expect([again.status, (again.json() as { code: string }).code]).toEqual([409, 'openOrderClosed']);
     await expect.poll(() => notices.length).toBe(1);
-    expect(notices[0]).toEqual({ type: 'table', data: { _id: 'table-3', name: 'طاولة 3', items: [] } });
+    expect(notices[0]).toEqual({
+      type: 'table',
+      data: { _id: hexId('table-3'), name: 'طاولة 3', items: [] },
+    });
     ws.close();
   });
 });

@@ -1,6 +1,7 @@
 import { SEn } from '@tavro/domain/l10n';
 import { describe, expect, it } from 'vitest';
 import { useWaiterServer, call } from './waiter-server.fixture';
+import { hexId } from '@tavro/testkit';
 
 useWaiterServer();
 
@@ -28,9 +29,12 @@ describe('reads', () => {
     expect(users.map((u) => u.username)).toEqual(['cashier', 'sara', 'omar']);
 
     const cats = (await call('GET', '/categories')).json() as { _id: string }[];
-    expect(cats.map((c) => c._id)).toEqual(['drinks', 'meals']);
+    expect(cats.map((c) => c._id)).toEqual([hexId('drinks'), hexId('meals')]);
 
-    const drinks = (await call('GET', '/items?category=drinks')).json() as Record<string, unknown>[];
+    const drinks = (await call('GET', `/items?category=${hexId('drinks')}`)).json() as Record<
+      string,
+      unknown
+    >[];
     expect(drinks.map((i) => i._id)).toEqual(['coffee', 'tea']);
     expect(Object.keys(drinks[0])).toEqual([
       '_id',
@@ -56,9 +60,9 @@ describe('reads', () => {
 
     const tables = (await call('GET', '/tables')).json() as Record<string, unknown>[];
     expect(tables.map((t) => [t._id, t.items, t.openSaleId])).toEqual([
-      ['table-1', [], null],
-      ['table-2', [], null],
-      ['table-3', [], null],
+      [hexId('table-1'), [], null],
+      [hexId('table-2'), [], null],
+      [hexId('table-3'), [], null],
     ]);
 
     const missing = await call('GET', '/nothing');

@@ -18,6 +18,7 @@ import {
   editor,
   closing,
 } from './waiter-server.fixture';
+import { hexId } from '@tavro/testkit';
 
 useWaiterServer();
 
@@ -88,7 +89,7 @@ describe('refused writes store nothing', () => {
       ],
     ];
     for (const [what, o, status, code] of cases) {
-      const r = await call('POST', '/items?table=table-1', o);
+      const r = await call('POST', `/items?table=${hexId('table-1')}`, o);
       expect([what, r.status, r.type, (r.json() as { code: string }).code], what).toEqual([
         what,
         status,
@@ -104,24 +105,24 @@ describe('refused writes store nothing', () => {
     const unknown = await call('POST', '/items?table=nope', { body: good, token });
     expect([unknown.status, (unknown.json() as { code: string }).code]).toEqual([404, 'waiterTableNotFound']);
     // the role a refusal names goes with its code
-    const role = await call('POST', '/items?table=table-1', {
+    const role = await call('POST', `/items?table=${hexId('table-1')}`, {
       body: [line('coffee', { discount: 5 })],
       token,
     });
     expect((role.json() as { params: unknown }).params).toEqual({ role: 'sellEdit' });
     // an empty list is no order: the table stays free
-    const empty = await call('POST', '/items?table=table-1', { body: [], token });
+    const empty = await call('POST', `/items?table=${hexId('table-1')}`, { body: [], token });
     expect([empty.status, (empty.json() as { openSaleId: unknown }).openSaleId]).toEqual([200, null]);
     expect(await openSales()).toEqual([]);
   });
 
   it('answers malformed bodies on every write route with 400 and its code, storing and logging nothing', async () => {
     const sara = await signIn();
-    await call('POST', '/items?table=table-2', { body: [line('tea')], token: sara.token });
-    const pay = await closing('table-2');
+    await call('POST', `/items?table=${hexId('table-2')}`, { body: [line('tea')], token: sara.token });
+    const pay = await closing(hexId('table-2'));
     const before = (await openSales()).map((o) => [o.id, o.version]);
-    const items = '/items?table=table-1';
-    const invoice = `/invoice?table=table-2&user=${sara.id}`;
+    const items = `/items?table=${hexId('table-1')}`;
+    const invoice = `/invoice?table=${hexId('table-2')}&user=${sara.id}`;
     const cases: [string, string, Parameters<typeof call>[2]][] = [
       ['an object where a list is due', items, { body: line('coffee') }],
       ['a list of numbers', items, { body: [5, 6] }],
@@ -195,7 +196,7 @@ describe('the log of failed requests', () => {
     );
     const { token } = await signIn();
     for (let i = 0; i < 40; i++) {
-      const r = await call('POST', '/items?table=table-1', { body: [line('tea')], token });
+      const r = await call('POST', `/items?table=${hexId('table-1')}`, { body: [line('tea')], token });
       expect([r.status, (r.json() as { code: string }).code]).toEqual([500, 'waiterRequestFailed']);
     }
     await expect.poll(() => log().length).toBe(before + 1);

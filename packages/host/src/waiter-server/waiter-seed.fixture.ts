@@ -1,5 +1,6 @@
 import { Category, DateTime, FeeDefinition, RestaurantTable, User } from '@tavro/domain';
 import type { DatabaseService } from '../owner/database-service';
+import { hexId } from '../../../testkit/src/hex-id';
 
 /** A small restaurant for the waiter server's tests, browser runs and benchmark. */
 export interface WaiterShop {
@@ -34,7 +35,7 @@ export async function seedWaiterShop(db: DatabaseService, o: { tables?: number }
   for (let i = 1; i <= (o.tables ?? 6); i++) {
     const t = await db.restaurantTableHelper.createTable(
       new RestaurantTable({
-        id: `table-${i}`,
+        id: hexId(`table-${i}`),
         name: `طاولة ${i}`,
         nameEn: `Table ${i}`,
         reorderIndex: i,
@@ -45,9 +46,9 @@ export async function seedWaiterShop(db: DatabaseService, o: { tables?: number }
   }
   const cat = async (id: string, name: string, nameEn: string, type: string) =>
     (await db.categoryHelper.createCategory(new Category({ id, name, nameEn, type })))?.id ?? id;
-  const drinks = await cat('drinks', 'مشروبات', 'Drinks', 'sellOnly');
-  const meals = await cat('meals', 'وجبات', 'Meals', 'sellAndPurchase');
-  await cat('stock', 'مواد خام', 'Raw stock', 'purchaseOnly');
+  const drinks = await cat(hexId('drinks'), 'مشروبات', 'Drinks', 'sellOnly');
+  const meals = await cat(hexId('meals'), 'وجبات', 'Meals', 'sellAndPurchase');
+  await cat(hexId('stock'), 'مواد خام', 'Raw stock', 'purchaseOnly');
   const adds = (await db.categoryHelper.getAddsCategory()).id ?? '';
   const units: Record<string, string> = {};
   const insertItem = (

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, expect } from 'vitest';
 import { salesFixture, type SalesFixture } from '../helpers/sales.fixture';
 import { seedWaiterShop, WAITER_PASSWORD, type WaiterShop } from './waiter-seed.fixture';
 import { WaiterServer } from './waiter-server';
+import { hexId } from '@tavro/testkit';
 
 export let f: SalesFixture;
 export let shop: WaiterShop;
@@ -79,7 +80,7 @@ export async function signIn(username = 'sara'): Promise<{ token: string; id: st
 
 export const line = (item: string, o: Record<string, unknown> = {}) => ({
   item,
-  category: 'drinks',
+  category: hexId('drinks'),
   name: item,
   nameEn: null,
   unit: shop.units[item] ?? '',

@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 import { WAITER_PASSWORD } from './waiter-seed.fixture';
 import { isBindableAddress, WaiterServer } from './waiter-server';
 import { useWaiterServer, f, server, base, followServer, call, signIn, line } from './waiter-server.fixture';
+import { hexId } from '@tavro/testkit';
 
 useWaiterServer();
 
@@ -28,7 +29,9 @@ describe('the socket and the server life', () => {
     // sign-ins are forgotten with the server
     expect(await server.start()).toBe(true);
     followServer();
-    expect((await call('POST', '/items?table=table-1', { body: [line('tea')], token })).status).toBe(401);
+    expect(
+      (await call('POST', `/items?table=${hexId('table-1')}`, { body: [line('tea')], token })).status,
+    ).toBe(401);
   });
 
   it('listens only on a loopback or private address', async () => {

@@ -2,6 +2,7 @@ import { counterCheckout } from '../bridge/checkout.fixture';
 import { Sell } from '@tavro/domain';
 import { describe, expect, it } from 'vitest';
 import { useWaiterServer, f, call, signIn, line, closing, editor } from './waiter-server.fixture';
+import { hexId } from '@tavro/testkit';
 
 useWaiterServer();
 
@@ -10,12 +11,12 @@ describe("a table's money from the handset to the sale", () => {
   async function waiterOrder(): Promise<Sell> {
     f.db.update('items', { taxPerc: 5 }, 'id = ?', ['tea']);
     const lina = await editor();
-    const r = await call('POST', '/items?table=table-1', {
+    const r = await call('POST', `/items?table=${hexId('table-1')}`, {
       body: [line('tea'), line('coffee', { extras: ['cheese'] }), line('burger', { qty: 2, discount: 4 })],
       token: lina.token,
     });
     expect(r.status).toBe(200);
-    return (await f.service.salesHelper.findOpenSaleForTable('table-1'))!;
+    return (await f.service.salesHelper.findOpenSaleForTable(hexId('table-1')))!;
   }
   /** The counter's cart of the table's order, its lines known by their ids, as the page sends it. */
   const cartOf = (o: Sell, pay: Partial<Sell>) =>
@@ -48,7 +49,7 @@ describe("a table's money from the handset to the sale", () => {
       [{ type: 'Dual', cash: 30, ePayment: 30.95 }, 30, 30.95],
     ];
     for (const [pay, cash, ePayment] of cases) {
-      const o = (await f.service.salesHelper.findOpenSaleForTable('table-1')) ?? (await waiterOrder());
+      const o = (await f.service.salesHelper.findOpenSaleForTable(hexId('table-1'))) ?? (await waiterOrder());
       const paid = await counterCheckout(f.service).checkout(
         cartOf(o, { ...pay, id: `cart-${pay.type}` }),
         o.id,
@@ -94,17 +95,17 @@ describe("a table's money from the handset to the sale", () => {
     expect((await f.service.salesHelper.saveOpenOrder(withExtras)).refused).toBeNull();
     // the handsets are told what the counter charges, its discount and fee with it
     const tables = (await call('GET', '/tables')).json() as Record<string, unknown>[];
-    const t1 = tables.find((t) => t._id === 'table-1')!;
+    const t1 = tables.find((t) => t._id === hexId('table-1'))!;
     expect([t1.tax, t1.total]).toEqual([7.97, 64.7]);
     expect((t1.items as { tax: number; discount: number }[]).map((l) => [l.tax, l.discount])).toEqual([
       [0.27, 0],
       [1.8, 0],
       [5.4, 4],
     ]);
-    expect(tables.find((t) => t._id === 'table-2')).not.toHaveProperty('total');
+    expect(tables.find((t) => t._id === hexId('table-2'))).not.toHaveProperty('total');
     const sara = await signIn();
-    const closed = await call('POST', `/invoice?table=table-1&user=${sara.id}`, {
-      body: await closing('table-1'),
+    const closed = await call('POST', `/invoice?table=${hexId('table-1')}&user=${sara.id}`, {
+      body: await closing(hexId('table-1')),
       token: sara.token,
     });
     // 60.95 - 2.00 + 5.00 + 0.75
@@ -141,13 +142,14 @@ describe("a table's money from the handset to the sale", () => {
     f.db.run("UPDATE items SET price = 10 WHERE id = 'burger'");
     const lina = await editor();
     expect(
-      (await call('POST', '/items?table=table-1', { body: [line('burger')], token: lina.token })).status,
+      (await call('POST', `/items?table=${hexId('table-1')}`, { body: [line('burger')], token: lina.token }))
+        .status,
     ).toBe(200);
     const shown = (await call('GET', '/tables')).json() as { _id: string; total: number; tax: number }[];
-    expect(shown.filter((t) => t._id === 'table-1').map((t) => [t.total, t.tax])).toEqual([[10, 1.3]]);
+    expect(shown.filter((t) => t._id === hexId('table-1')).map((t) => [t.total, t.tax])).toEqual([[10, 1.3]]);
     const sara = await signIn();
-    const closed = await call('POST', `/invoice?table=table-1&user=${sara.id}`, {
-      body: await closing('table-1'),
+    const closed = await call('POST', `/invoice?table=${hexId('table-1')}&user=${sara.id}`, {
+      body: await closing(hexId('table-1')),
       token: sara.token,
     });
     expect((closed.json() as { total: number }).total).toBe(10);
@@ -164,14 +166,14 @@ describe("a table's money from the handset to the sale", () => {
     await waiterOrder();
     // as the waiter server stored it then: the burgers' 4.00 once more as the order's discount
     f.db.run("UPDATE sales SET version = 0, discount = 4 WHERE status = 'open'");
-    const read = (await f.service.salesHelper.findOpenSaleForTable('table-1'))!;
+    const read = (await f.service.salesHelper.findOpenSaleForTable(hexId('table-1')))!;
     expect([read.discount, read.version]).toEqual([0, 0]);
     const shown = (await call('GET', '/tables')).json() as { _id: string; total: number }[];
-    expect(shown.find((t) => t._id === 'table-1')!.total).toBe(60.95);
+    expect(shown.find((t) => t._id === hexId('table-1'))!.total).toBe(60.95);
     // a close names it at version 0, as the handsets were shown it
     const sara = await signIn();
-    const closed = await call('POST', `/invoice?table=table-1&user=${sara.id}`, {
-      body: await closing('table-1'),
+    const closed = await call('POST', `/invoice?table=${hexId('table-1')}&user=${sara.id}`, {
+      body: await closing(hexId('table-1')),
       token: sara.token,
     });
     expect((closed.json() as { total: number }).total).toBe(60.95);

@@ -109,6 +109,22 @@ function buyerParty(buyer: Customer | null): XmlElement {
   p.el('cac:PartyLegalEntity').leaf('cbc:RegistrationName', buyer ? buyer.registrationName : CASH_CUSTOMER);
   return party;
 }
+/** A line's tax category, the same for every line of its rate. */
+function lineTaxCategory(percent: number): FixedXmlElement {
+  let cat = lineTaxCategories.get(percent);
+  if (!cat) {
+    const e = new XmlElement('cac:ClassifiedTaxCategory')
+      .leaf('cbc:ID', category(percent))
+      .leaf('cbc:Percent', percentForm(percent));
+    e.el('cac:TaxScheme').leaf('cbc:ID', 'VAT');
+    cat = fixed(e);
+    // a shop sells at a few rates; a stray one is not kept
+    if (lineTaxCategories.size < 16) lineTaxCategories.set(percent, cat);
+  }
+  return cat;
+}
+const lineTaxCategories = new Map<number, FixedXmlElement>();
+
 /** The walk-in buyer's party, the same in every simplified invoice. */
 let cashCustomer: FixedXmlElement | null = null;
 
@@ -274,13 +290,7 @@ export class XmlUtil {
       el.el('cac:TaxTotal')
         .leaf('cbc:TaxAmount', amount2(vat), SAR)
         .leaf('cbc:RoundingAmount', amount2(line.lineExtensionAmount + vat), SAR);
-      const item = el.el('cac:Item').leaf('cbc:Name', line.itemName);
-      item
-        .el('cac:ClassifiedTaxCategory')
-        .leaf('cbc:ID', category(line.taxPercent))
-        .leaf('cbc:Percent', percentForm(line.taxPercent))
-        .el('cac:TaxScheme')
-        .leaf('cbc:ID', 'VAT');
+      el.el('cac:Item').leaf('cbc:Name', line.itemName).children.push(lineTaxCategory(line.taxPercent));
       const discounted = line.discount > 0;
       const texts = priceTexts(line.unitPrice, line.discount);
       const price = el
