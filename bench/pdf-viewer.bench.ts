@@ -1,12 +1,12 @@
 /**
- * View PDF of a sale, from the tap to the first page drawn in the viewer, against its floor:
- * Chromium's bare page-to-PDF of the same document (its HTML caught as the host hands it over),
- * on a warm page of its own, plus pdf.js drawing that PDF's first page as wide as the viewer drew
- * it, on a warm page with its worker started. The host runs in this process with the built page;
- * each round is a newcomer (a fresh browser context, signed in, one sale) who opens the sale's
- * PDF once (pdf.js not yet loaded in the page) and then again: without a primary printer the
- * document is the A4 invoice; then, with an 80 mm primary printer, the roll receipt. Needs npm
- * run build (the page).
+ * View PDF of a sale, from the tap to the first page drawn in the viewer (both clocked in the
+ * page), against its floor: Chromium's bare page-to-PDF of the same document (its HTML caught as
+ * the host hands it over), on a warm page of its own, plus pdf.js drawing that PDF's first page
+ * as wide as the viewer drew it, on a warm page with its worker started. The host runs in this
+ * process with the built page; each round is a newcomer (a fresh browser context, signed in, one
+ * sale) who opens the sale's PDF once (the first document the page shows) and then again: without
+ * a primary printer the document is the A4 invoice; then, with an 80 mm primary printer, the roll
+ * receipt. The floors are sampled after each round's views. Needs npm run build (the page).
  *
  * `--steps` prints each view's requests, answers and stages in milliseconds from the tap.
  *
@@ -34,6 +34,8 @@ import { checkGoal } from './goals';
 
 const ROUNDS = Number(process.argv.slice(2).find((a) => !a.startsWith('--')) ?? 5);
 const STEPS = process.argv.includes('--steps');
+/** Floor samples of each document after each round's views. */
+const FLOOR_SAMPLES = 4;
 
 requireBuild();
 const quiet = console.debug;
@@ -163,6 +165,28 @@ const withRollPrinter = async (on: boolean) => {
 
 try {
   const cases = { first: [] as Viewed[], again: [] as Viewed[], roll: [] as Viewed[] };
+  // The floors, on warm pages: the same HTML to PDF, then pdf.js drawing its first page as wide.
+  // Sampled after each round's views, so that both sides see the same load on the machine.
+  const draw = await barePdfDraw(bare);
+  type Floor = { toPdf: () => Promise<Buffer>; made: number[]; whole: number[] };
+  const floors = new Map<'a4' | 'roll', Floor>();
+  const sampleFloor = async (which: 'a4' | 'roll', v: Viewed, times: number, kept: boolean) => {
+    let f = floors.get(which);
+    if (!f) {
+      const b = v.build;
+      const toPdf = b.kind === 'roll' ? await bareRollPdf(bare, b.html) : await barePagedPdf(bare, b.html, b);
+      floors.set(which, (f = { toPdf, made: [], whole: [] }));
+    }
+    for (let i = 0; i < times; i++) {
+      const t = performance.now();
+      const pdf = await f.toPdf();
+      const pdfMs = performance.now() - t;
+      const drawMs = await draw(pdf, v.width);
+      if (!kept) continue;
+      f.made.push(pdfMs);
+      f.whole.push(pdfMs + drawMs);
+    }
+  };
   for (let round = 0; round <= ROUNDS; round++) {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     await context.addInitScript(PAGE_CLOCKS);
@@ -185,6 +209,9 @@ try {
       await backToSale(page);
       await withRollPrinter(true);
       const roll = await view(page).finally(() => withRollPrinter(false));
+      // the first round warms both sides
+      await sampleFloor('a4', warm, round === 0 ? 10 : FLOOR_SAMPLES, round > 0);
+      await sampleFloor('roll', roll, round === 0 ? 10 : FLOOR_SAMPLES, round > 0);
       if (round === 0) continue;
       cases.first.push(cold);
       cases.again.push(warm);
@@ -194,30 +221,12 @@ try {
     }
   }
 
-  // The floors, on warm pages: the same HTML to PDF, then pdf.js drawing its first page.
-  const draw = await barePdfDraw(bare);
-  const floorOf = async (v: Viewed) => {
-    const b = v.build;
-    const toPdf = b.kind === 'roll' ? await bareRollPdf(bare, b.html) : await barePagedPdf(bare, b.html, b);
-    const made: number[] = [];
-    const whole: number[] = [];
-    for (let i = 0; i < 10 + ROUNDS * 4; i++) {
-      const t = performance.now();
-      const pdf = await toPdf();
-      const pdfMs = performance.now() - t;
-      const drawMs = await draw(pdf, v.width);
-      if (i < 10) continue;
-      made.push(pdfMs);
-      whole.push(pdfMs + drawMs);
-    }
-    return { made, whole };
-  };
   const timed = (name: string, xs: number[]): Timed => {
     const sorted = [...xs].sort((a, b) => a - b);
     return { name, p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
   };
-  const a4 = await floorOf(cases.again[0]);
-  const roll = await floorOf(cases.roll[0]);
+  const a4 = floors.get('a4')!;
+  const roll = floors.get('roll')!;
   const a4Floor = timed('bare page-to-PDF + pdf.js page 1', a4.whole);
   const rollFloor = timed('bare page-to-PDF + pdf.js page 1', roll.whole);
   const shown = {
