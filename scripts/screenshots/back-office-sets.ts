@@ -97,8 +97,18 @@ export const reports = screens(
     for (const [n, tab] of tabs.entries()) {
       await page.getByTestId(`tab-${tab}`).click();
       await page.getByTestId(`report-${tab}`).waitFor();
+      if (tab === 'purchases') {
+        // the supplier sheet, dragged by its handle
+        await page.getByTestId('report-purchases').getByTestId('party-filter').click();
+        await page.getByTestId('account-sheet').waitFor();
+        await shot('41a-report-supplier-sheet', 400);
+        await page.keyboard.press('Escape');
+        await page.getByTestId('account-sheet').waitFor({ state: 'detached' });
+      }
       if (tab === 'accountStatement') {
         await page.getByTestId('account-picker').click();
+        await page.getByTestId('account-sheet').waitFor();
+        await shot('43a-report-account-sheet', 400);
         await page.getByTestId('account-sheet').getByText('Omar Trading').click();
         await page.getByTestId('statement-rows').locator('> *').first().waitFor();
       }

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { hexId } from '@tavro/testkit';
 import { SEn } from '../../domain/src/l10n/s-en';
 import { hostPerTest } from './host-per-test';
 import { dragSheet } from './sheet-drag';
@@ -26,7 +27,7 @@ const open = (page: Page, route: string) =>
 async function saleDetail(page: Page): Promise<Locator> {
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.getByTestId('action-sell').click();
-  await page.getByTestId('sell-item-it-cola').click();
+  await page.getByTestId(`sell-item-${hexId('it-cola')}`).click();
   await page.getByTestId('checkout').click();
   await page.getByTestId('pay-cash').click();
   await page.getByTestId('confirm-checkout').click();

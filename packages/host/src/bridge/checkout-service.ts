@@ -18,8 +18,9 @@ export class CheckoutService {
   /**
    * The sale, the removal of the table's open order and, for a counter order with order numbers
    * on, the advance of the order number, in one call, as the signed-in user. The answer carries
-   * the order number the receipt and kitchen tickets print (the one before the advance). The
-   * advance is kept in the database in the sale's own transaction; the settings file follows.
+   * the order number the receipt and kitchen tickets print (the one before the advance; none for
+   * a resend of a paid cart). The advance is kept in the database in the sale's own transaction;
+   * the settings file follows.
    */
   async checkout(
     sale: Sell,
@@ -45,7 +46,9 @@ export class CheckoutService {
       openVersion,
       options.orderNoEnabled ? numbered : undefined,
     );
-    if (!posting.sale || !options.orderNoEnabled) return { ...posting, orderNo: null };
+    // a resend answers the sale stored first, whose number is not kept: none, rather than the
+    // next sale's
+    if (!posting.sale || !options.orderNoEnabled || posting.replayed) return { ...posting, orderNo: null };
     const orderNo: number = taken ?? options.orderNoCounter;
     if (taken !== null) await this.invoiceOptions.followOrderNo(options, taken + 1);
     return { sale: posting.sale, messages: posting.messages, orderNo };

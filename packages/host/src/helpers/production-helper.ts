@@ -92,6 +92,8 @@ export interface SaleProductionPort {
   materialShortagesSync(lines: readonly SellItem[]): PostingRefusal[];
   decrementMaterialsForSaleSync(lines: readonly SellItem[], sale?: SaleStockRef): void;
   calculateProductionCostSync(itemId: string): number;
+  /** The part of that cost that is of materials made in the shop. */
+  madeMaterialCostSync(itemId: string): number;
 }
 
 /**
@@ -163,13 +165,13 @@ export class ProductionHelper
 
   // ---------------------------------------------------------------- cost
 
-  calculateProductionCostSync(itemId: string, db: SqlDatabase = this.database): number {
+  calculateProductionCostSync(itemId: string, db: SqlDatabase = this.database, madeOnly = false): number {
     const bom = this.activeBomFor(itemId, db);
     if (!bom || bom.items.length === 0) return 0;
     let sum = 0;
     for (const line of bom.items) {
       const m = this.material(line.itemId, db);
-      if (!m) continue;
+      if (!m || (madeOnly && !m.isProductionItem)) continue;
       const unit = unitForItem(m, line.unitId);
       if (!unit) continue;
       sum += line.qty * unitCostOf(m, unit);
@@ -278,6 +280,10 @@ export class ProductionHelper
    * material leaves with its movement at its cost, and the product sold is made and sold on the
    * spot (in and out at the materials' cost), so its stock stands still and its movements say so.
    */
+  madeMaterialCostSync(itemId: string): number {
+    return this.calculateProductionCostSync(itemId, this.database, true);
+  }
+
   decrementMaterialsForSaleSync(lines: readonly SellItem[], sale: SaleStockRef = saleRefNow()): void {
     if (!this.mayHaveProductionItems()) return;
     const stock = this.deps.stockMovementHelper;

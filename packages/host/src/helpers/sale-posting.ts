@@ -174,10 +174,11 @@ export class SalePostings extends TableHelper<SaleDepKeys, SaleHelpers> {
       if (cost === null) continue;
       const lineCost = Math.abs(line.qty) * lineFactor(cache, line, primary) * cost;
       sum += lineCost;
-      // a product made on sale leaves as its materials, one made before from finished goods;
-      // a product that comes back, made on sale or not, comes back as itself
-      if (made.has(line.item) && (options.reversed === true || !prod.isAutoModeProductionLineSync(line)))
-        finished += lineCost;
+      // a product made on sale leaves as its materials (of which some may be made in the shop),
+      // one made before from finished goods; a product that comes back comes back as itself
+      if (!made.has(line.item)) continue;
+      if (options.reversed === true || !prod.isAutoModeProductionLineSync(line)) finished += lineCost;
+      else finished += (lineCost * prod.madeMaterialCostSync(line.item)) / (cost || 1);
     }
     return cogsLines(acc, sum, options.reversed ?? false, finished);
   }

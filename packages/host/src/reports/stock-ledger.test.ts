@@ -192,9 +192,11 @@ describe('every change of stock and the books', () => {
         }),
       );
     await bill('bread', 'manual', [['flour', 0.5, 'kg']]);
+    // one of its materials is made in the shop too
     await bill('cake', 'auto', [
       ['flour', 2, 'kg'],
       ['sugar', 0.5, 'sg'],
+      ['bread', 0.5, 'loaf'],
     ]);
     f.service.invalidateProductionItemCache();
 
@@ -360,7 +362,14 @@ describe('every change of stock and the books', () => {
     for (const [name, post] of steps) {
       const mark = lastRowids();
       const [finishedBefore, rawBefore] = [balanceOf('1242'), balanceOf('1243')];
+      const breadCost = Number(
+        f.db.readArrays(`SELECT ${unitCostSql('i')} FROM items i WHERE i.id = 'bread'`)[0]![0],
+      );
       expect(await post(), name).not.toBeNull();
+      if (name === 'an automatic-bill sale') {
+        // the loaf of bread in the two cakes leaves finished goods, the rest the raw stock
+        expect(halalas(finishedBefore - balanceOf('1242'))).toBe(halalas(breadCost));
+      }
       if (name === 'a return of an automatic-bill product') {
         // the cakes come back as themselves, into finished goods, at the cost they left at
         const cakes = Number(

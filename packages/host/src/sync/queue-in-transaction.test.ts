@@ -154,8 +154,8 @@ describe('the kitchen order number', () => {
     const restarted = appServices(f.service, shared);
     expect((await restarted.pageSettings.settings()).invoiceOptions.orderNoCounter).toBe(8);
     expect((await restarted.checkout.checkout(cart('cart-2'), null)).orderNo).toBe(8);
-    // a resend of a paid cart takes no number
-    expect((await restarted.checkout.checkout(cart('cart-2'), null)).orderNo).toBe(9);
+    // a resend of a paid cart takes no number, and names none: the next sale's would be printed twice
+    expect((await restarted.checkout.checkout(cart('cart-2'), null)).orderNo).toBeNull();
     expect((await restarted.checkout.checkout(cart('cart-3'), null)).orderNo).toBe(9);
     expect(readStored(shared)).toBe(10);
   });

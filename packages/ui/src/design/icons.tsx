@@ -392,3 +392,40 @@ export const ZoomOutIcon = make(
   'zoom-out',
   'M10 3a7 7 0 0 1 5.6 11.2l5.1 5.1-1.4 1.4-5.1-5.1A7 7 0 1 1 10 3zm0 2a5 5 0 1 0 0 10 5 5 0 0 0 0-10zM7 9h6v2H7z',
 );
+export const BankIcon = make(
+  'bank',
+  'M12 2 2 7v2h20V7zM4 11h2v7H4zm5 0h2v7H9zm4 0h2v7h-2zm5 0h2v7h-2zM2 20h20v2H2z',
+);
+export const SavingsIcon = make(
+  'savings',
+  'M12 2c4.4 0 8 1.3 8 3s-3.6 3-8 3-8-1.3-8-3 3.6-3 8-3zM4 8c0 1.7 3.6 3 8 3s8-1.3 8-3v3c0 1.7-3.6 3-8 3s-8-1.3-8-3zm0 6c0 1.7 3.6 3 8 3s8-1.3 8-3v3c0 1.7-3.6 3-8 3s-8-1.3-8-3z',
+);
+export const HistoryIcon = make(
+  'history',
+  'M13 3a9 9 0 1 1-8.5 12h2.1A7 7 0 1 0 6 9.5L8.5 12H2V5.5l2.6 2.6A9 9 0 0 1 13 3zm-1 5h2v4.4l3.2 1.9-1 1.7L12 13.5z',
+);
+export const ClearAllIcon = make('clear-all', 'M5 13h14v-2H5zm-2 4h14v-2H3zM7 7v2h14V7z');
+export const DateRangeIcon = make(
+  'date-range',
+  'M7 2h2v2h6V2h2v2h3a1 1 0 0 1 1 1v15a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1h3zM5 9v10h14V9zm2 2h2v2H7zm4 0h2v2h-2zm4 0h2v2h-2z',
+);
+export const AnalyticsIcon = make(
+  'analytics',
+  'M4 3h16a1 1 0 0 1 1 1v16a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V4a1 1 0 0 1 1-1zm1 2v14h14V5zm2 7h2v5H7zm4-5h2v10h-2zm4 3h2v7h-2z',
+);
+export const DeleteSweepIcon = make(
+  'delete-sweep',
+  'M15 16h4v2h-4zm0-8h7v2h-7zm0 4h6v2h-6zM3 18a2 2 0 0 0 2 2h6a2 2 0 0 0 2-2V8H3zM14 5h-3l-1-1H6L5 5H2v2h12z',
+);
+export const AddToCartIcon = make(
+  'add-to-cart',
+  'M7 18a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm10 0a2 2 0 1 0 0 4 2 2 0 0 0 0-4zM1 2v2h2l3.6 7.6L5.3 14A2 2 0 0 0 7 17h12v-2H7.4l1.1-2h7.5a2 2 0 0 0 1.7-1l2.6-4.8-1.7-1L16 11H8.5L5.3 4H1zm12 1V0h-2v3H8v2h3v3h2V5h3V3z',
+);
+export const EmptyCartIcon = make(
+  'empty-cart',
+  'M2.1 2.1.7 3.5l3.9 3.9 2 4.2L5.3 14A2 2 0 0 0 7 17h9.2l1.4 1.4a2 2 0 1 0 2.9 2.9l1 1 1.4-1.4zM7.4 15l1.1-2h2.4l2 2zM7 18a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm8.6-5a2 2 0 0 0 1.7-1l3.6-6.5A1 1 0 0 0 20 4H6.8z',
+);
+export const LoginIcon = make(
+  'login',
+  'M11 7 9.6 8.4l2.6 2.6H2v2h10.2l-2.6 2.6L11 17l5-5zm9 12h-8v2h8a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2h-8v2h8z',
+);

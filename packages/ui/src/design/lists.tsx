@@ -73,6 +73,13 @@ export const isolated = (text: string): string => `\u2068${text}\u2069`;
 
 export const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
+/**
+ * A row of buttons sharing its width (`buttonRow`), each at least as wide as its label
+ * (`wholeButton`): a label is never broken or cut, a button without room goes to the next line.
+ */
+export const buttonRow = { display: 'flex', flexWrap: 'wrap', gap: 1 } as const;
+export const wholeButton = { flex: '1 1 auto', whiteSpace: 'nowrap', px: 1.5 } as const;
+
 /** A sheet's header icon on a square tinted in its colour. */
 export function IconTile({ icon, color = Palette.navy }: { icon: ReactNode; color?: string }) {
   return (

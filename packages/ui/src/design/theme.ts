@@ -234,6 +234,12 @@ export function getTheme({ brightness = 'light', direction = 'rtl' }: ThemeArgs 
         },
       },
       MuiDialogContentText: { styleOverrides: { root: { fontSize: 16, color: Palette.bodyText } } },
+      // a dialog's buttons keep their labels on one line; one that has no room goes below
+      MuiDialogActions: {
+        styleOverrides: {
+          root: { flexWrap: 'wrap', rowGap: 8, '& > .MuiButton-root': { whiteSpace: 'nowrap' } },
+        },
+      },
       MuiButton: {
         styleOverrides: { root: { minWidth: 88, minHeight: 36, borderRadius: 10 } },
       },

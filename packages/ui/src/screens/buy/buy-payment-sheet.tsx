@@ -19,6 +19,7 @@ import { useAppStateOnce, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { amountOfText, formatInitialAmount } from '../../design/currency-format';
 import { amountRefusal, CurrencyInput, CurrencyText, useTextController } from '../../design/form-inputs';
+import { oneLine } from '../../design/lists';
 import { Palette, withOpacity } from '../../design/palette';
 import { CheckIcon, PrintIcon } from '../../design/icons';
 import { BottomSheet, openRecordDocument, useShown } from './purchasing-shared';
@@ -202,11 +203,22 @@ export function BuyPaymentSheet({
             setPayType(v);
             setError(null);
           }}
-          sx={{ '& .MuiToggleButton-root': { py: 1, fontWeight: 700, textTransform: 'none' } }}
+          sx={{
+            '& .MuiToggleButton-root': {
+              py: 1,
+              px: 0.5,
+              minWidth: 0,
+              fontWeight: 700,
+              textTransform: 'none',
+            },
+          }}
         >
           {payTypes.map((t) => (
             <ToggleButton key={t} value={t}>
-              {payLabel[t]}
+              {/* one line: the four share a phone's width */}
+              <Box component="span" sx={oneLine}>
+                {payLabel[t]}
+              </Box>
             </ToggleButton>
           ))}
         </ToggleButtonGroup>

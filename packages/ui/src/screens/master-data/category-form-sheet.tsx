@@ -8,7 +8,7 @@ import { TavroSectionHeader } from '../../design/lists';
 import { Palette, withOpacity } from '../../design/palette';
 import { FormSheet, NameFields } from './form-sheet';
 import { ImagePickerTile, storePicture, type PictureValue } from './image-picker-tile';
-import { CheckIcon, LabelIcon, ShoppingCartIcon, SwapIcon } from '../../design/icons';
+import { CheckIcon, LabelIcon, ShoppingCartIcon, SwapIcon, TuneIcon } from '../../design/icons';
 import { optionalText, useSheetSave } from './use-sheet-save';
 
 const CATEGORY_TYPES = [
@@ -97,7 +97,7 @@ export function CategoryFormSheet({
     >
       <ImagePickerTile value={picture} onChange={setPicture} />
       <NameFields name={name} nameEn={nameEn} icon={<LabelIcon />} />
-      <TavroSectionHeader title={s.categoryType} icon={<LabelIcon />} />
+      <TavroSectionHeader title={s.categoryType} icon={<TuneIcon />} />
       <TypeSelector value={type} onChanged={setType} />
     </FormSheet>
   );

@@ -14,6 +14,7 @@ import { denyIfNoRole } from '../../app/roles';
 import { showSnackBar } from '../../app/snack-bar';
 import { CancelIcon, CheckIcon, CloseIcon, OutboxIcon } from '../../design/icons';
 import { Palette } from '../../design/palette';
+import { buttonRow, wholeButton } from '../../design/lists';
 import { BottomSheet, useShown } from '../buy/purchasing-shared';
 import { Colors, failureText, Pill, statusColor, statusLabel } from './production-shared';
 import { IssueMaterialsSheet } from './issue-materials-sheet';
@@ -209,39 +210,41 @@ export function WorkOrderDetailSheet({
       <Box
         data-testid="work-order-actions"
         sx={{
-          display: 'flex',
-          gap: 1,
+          ...buttonRow,
           p: 1.5,
           borderTop: `1px solid ${Palette.stone}`,
           backgroundColor: Palette.white,
         }}
       >
         <Button
-          fullWidth
           variant="outlined"
           startIcon={<CancelIcon />}
           color="error"
           disabled={!active}
           onClick={() => !denyIfNoRole(app, 'settingsManage', s.cancelOrder) && setStep('cancel')}
+          sx={wholeButton}
         >
           {s.cancel}
         </Button>
         <Button
-          fullWidth
           variant="outlined"
           startIcon={<OutboxIcon />}
           disabled={!active}
           onClick={() => !denyIfNoRole(app, 'settingsManage', s.issueMaterials) && setStep('issue')}
+          sx={wholeButton}
         >
           {s.issueBtn}
         </Button>
         <Button
-          fullWidth
           variant="contained"
           startIcon={<CheckIcon />}
           disabled={!canComplete}
           onClick={() => !denyIfNoRole(app, 'settingsManage', s.completeOrder) && setStep('complete')}
-          sx={{ backgroundColor: Colors.green, '&:hover': { backgroundColor: Colors.green700 } }}
+          sx={{
+            ...wholeButton,
+            backgroundColor: Colors.green,
+            '&:hover': { backgroundColor: Colors.green700 },
+          }}
         >
           {s.completeBtn}
         </Button>

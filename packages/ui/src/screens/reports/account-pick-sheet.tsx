@@ -1,11 +1,11 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type { Account } from '@tavro/domain';
 import { useS } from '../../app/app-context';
 import { TavroSearchField } from '../../design/form-inputs';
 import { TavroEmptyState, TavroListRow } from '../../design/lists';
-import { CloseIcon, PersonIcon, WalletIcon } from '../../design/icons';
+import { ClearAllIcon } from '../../design/icons';
 import { BottomSheet } from '../buy/purchasing-shared';
 
 /** Accounts offered for a search text: by name in any case, or by number, phone or tax number. */
@@ -26,6 +26,7 @@ export function AccountPickSheet({
   open,
   title,
   accounts,
+  icon,
   emptyText,
   withClear,
   onClose,
@@ -33,6 +34,8 @@ export function AccountPickSheet({
   open: boolean;
   title: string;
   accounts: readonly Account[];
+  /** Drawn on each row, on a green tint, and over the empty view. */
+  icon: ReactNode;
   emptyText: string;
   withClear: boolean;
   onClose: (a: Account | null) => void;
@@ -57,7 +60,7 @@ export function AccountPickSheet({
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Box sx={{ flex: 1, fontWeight: 700, fontSize: 17 }}>{title}</Box>
           {withClear ? (
-            <Button startIcon={<CloseIcon />} onClick={() => onClose(null)}>
+            <Button startIcon={<ClearAllIcon />} onClick={() => onClose(null)}>
               {s.clear}
             </Button>
           ) : null}
@@ -65,12 +68,12 @@ export function AccountPickSheet({
         <TavroSearchField hint={s.search} onChanged={setQuery} />
         <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1 }}>
           {shown.length === 0 ? (
-            <TavroEmptyState icon={withClear ? <PersonIcon /> : <WalletIcon />} title={emptyText} />
+            <TavroEmptyState icon={icon} title={emptyText} />
           ) : (
             shown.map((a) => (
               <TavroListRow
                 key={a.id}
-                icon={withClear ? <PersonIcon /> : <WalletIcon />}
+                icon={icon}
                 color="#0E7C5A"
                 title={a.name}
                 subtitle={a.phone ? `${a.accountNo} · ${a.phone}` : a.accountNo}

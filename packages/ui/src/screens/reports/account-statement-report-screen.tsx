@@ -1,12 +1,12 @@
-import { useMemo, useState } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { Account } from '@tavro/domain';
 import type { Segment } from '@tavro/host/bridge/api';
 import { useAppState, useS } from '../../app/app-context';
 import { CurrencyText } from '../../design/form-inputs';
 import { TavroCard, TavroEmptyState, TavroListRow } from '../../design/lists';
-import { WalletIcon } from '../../design/icons';
-import { Palette } from '../../design/palette';
+import { ArrowDownIcon, ArrowUpIcon, BankIcon, PhoneIcon, ReceiptIcon, WalletIcon } from '../../design/icons';
+import { Palette, withOpacity } from '../../design/palette';
 import { AccountPickSheet } from './account-pick-sheet';
 import {
   DateRangeField,
@@ -62,12 +62,27 @@ export function AccountStatementReportScreen() {
       <CurrencyText amount={amount} color={signColour(amount)} bold={strong} fontSize={strong ? 17 : 14} />
     </Box>
   );
+  const keyValue = (icon: ReactNode, label: string, value: string) => (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        fontSize: 13,
+        py: 0.25,
+        '& svg': { fontSize: 16, color: Palette.mutedText },
+      }}
+    >
+      {icon}
+      {`${label}: ${value}`}
+    </Box>
+  );
   const picker = (
     <TavroCard padding="12px">
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <ReportPickTile
           testId="account-picker"
-          icon={<WalletIcon sx={{ color: Palette.navy }} />}
+          icon={<BankIcon sx={{ color: Palette.navy }} />}
           label={s.selectAccount}
           value={account?.name ?? '—'}
           onClick={() => setPicking(true)}
@@ -79,12 +94,32 @@ export function AccountStatementReportScreen() {
   );
   const summary = d ? (
     <TavroCard padding="12px">
-      <Box sx={{ fontWeight: 700 }}>{d.account.name}</Box>
-      <Box sx={{ color: Palette.mutedText, fontSize: 13, mb: 1 }} dir="ltr" style={{ textAlign: 'start' }}>
-        #{d.account.accountNo}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1 }}>
+        <Box
+          sx={{
+            width: 40,
+            height: 40,
+            borderRadius: '50%',
+            flex: 'none',
+            display: 'grid',
+            placeItems: 'center',
+            color: Palette.navy,
+            backgroundColor: withOpacity(Palette.navy, 0.08),
+          }}
+        >
+          <BankIcon sx={{ fontSize: 22 }} />
+        </Box>
+        <Box sx={{ minWidth: 0 }}>
+          <Box sx={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {d.account.name}
+          </Box>
+          <Box sx={{ color: Palette.mutedText, fontSize: 13 }} dir="ltr" style={{ textAlign: 'start' }}>
+            #{d.account.accountNo}
+          </Box>
+        </Box>
       </Box>
-      {d.account.phone ? <Box sx={{ fontSize: 13 }}>{`${s.phone}: ${d.account.phone}`}</Box> : null}
-      {d.account.taxNo ? <Box sx={{ fontSize: 13 }}>{`${s.taxNo}: ${d.account.taxNo}`}</Box> : null}
+      {d.account.phone ? keyValue(<PhoneIcon />, s.phone, d.account.phone) : null}
+      {d.account.taxNo ? keyValue(<ReceiptIcon />, s.taxNo, d.account.taxNo) : null}
       <Box sx={{ borderTop: `1px solid ${Palette.stone}`, my: 1 }} />
       {balanceRow(s.openingBalance, d.openingBalance)}
       <Box data-testid="closing-balance">{balanceRow(s.closingBalance, d.closingBalance, true)}</Box>
@@ -102,7 +137,7 @@ export function AccountStatementReportScreen() {
         return (
           <TavroListRow
             key={i}
-            icon={<span style={{ fontSize: 18 }}>{g.isIncrease ? '↓' : '↑'}</span>}
+            icon={g.isIncrease ? <ArrowDownIcon /> : <ArrowUpIcon />}
             color={c}
             title={title(g)}
             subtitle={`${shortDate(g.entry.date, locale)} · #${g.entry.serialNo}`}
@@ -121,7 +156,7 @@ export function AccountStatementReportScreen() {
       {end}
     </ReportRows>
   ) : d ? (
-    <TavroEmptyState icon={<WalletIcon />} title={s.noData} />
+    <TavroEmptyState icon={<ReceiptIcon />} title={s.noData} />
   ) : null;
   return (
     <ReportPage
@@ -145,6 +180,7 @@ export function AccountStatementReportScreen() {
         open={picking}
         title={s.selectAccount}
         accounts={offered}
+        icon={<BankIcon />}
         withClear={false}
         emptyText={s.noData}
         onClose={(a) => {

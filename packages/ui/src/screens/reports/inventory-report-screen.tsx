@@ -6,7 +6,7 @@ import TextField from '@mui/material/TextField';
 import { useAppState, useS } from '../../app/app-context';
 import { CurrencyText, TavroSearchField } from '../../design/form-inputs';
 import { TavroCard, TavroEmptyState, oneLine } from '../../design/lists';
-import { BarChartIcon, TakeoutBoxIcon } from '../../design/icons';
+import { BarChartIcon, CategoryIcon, InventoryIcon } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
 import { qtyText } from '../../design/quantity-stepper';
 import {
@@ -17,6 +17,7 @@ import {
   ReportRows,
   ReportSpinner,
   ReportTwoPane,
+  selectIcon,
   useDrawnRows,
   useReportRange,
   useReportQuery,
@@ -81,6 +82,7 @@ export function InventoryReportScreen() {
     </TavroCard>
   );
   const select = (
+    icon: ReactNode,
     label: string,
     value: string,
     set: (v: string) => void,
@@ -97,6 +99,7 @@ export function InventoryReportScreen() {
       onChange={(e) => set(e.target.value)}
       SelectProps={{ displayEmpty: true }}
       InputLabelProps={{ shrink: true }}
+      InputProps={{ startAdornment: icon }}
     >
       <MenuItem value="">{all}</MenuItem>
       {entries.map((c) => (
@@ -112,6 +115,7 @@ export function InventoryReportScreen() {
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
           <DateRangeField range={range} onChanged={setRange} label={s.dateRange} />
           {select(
+            <CategoryIcon sx={selectIcon} />,
             s.selectCategory,
             category,
             (v) => {
@@ -122,7 +126,15 @@ export function InventoryReportScreen() {
             d?.categories ?? [],
             'category-filter',
           )}
-          {select(s.selectItem, item, setItem, s.allItems, offeredItems, 'item-filter')}
+          {select(
+            <InventoryIcon sx={selectIcon} />,
+            s.selectItem,
+            item,
+            setItem,
+            s.allItems,
+            offeredItems,
+            'item-filter',
+          )}
           <TavroSearchField hint={s.searchItemsHint} onChanged={setQuery} />
           <Box
             component="label"
@@ -169,13 +181,13 @@ export function InventoryReportScreen() {
   const body = q.loading ? (
     <ReportSpinner />
   ) : !d ? null : rows.length === 0 ? (
-    <TavroEmptyState icon={<TakeoutBoxIcon />} title={s.noItemsFound} />
+    <TavroEmptyState icon={<InventoryIcon />} title={s.noItemsFound} />
   ) : (
     <ReportRows testId="inventory-rows">
       {drawn.rows.map((x) => (
         <ReportAmountRow
           key={x.itemId}
-          icon={<TakeoutBoxIcon />}
+          icon={<InventoryIcon />}
           color={x.currentQty <= 10 ? '#EF5350' : '#B87411'}
           title={x.itemName}
           subtitle={[

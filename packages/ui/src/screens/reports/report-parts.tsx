@@ -1,4 +1,13 @@
-import { useEffect, useMemo, useRef, useState, type DependencyList, type ReactNode } from 'react';
+import {
+  cloneElement,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type DependencyList,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -14,7 +23,14 @@ import { useHostQuery } from '../../app/use-host-query';
 import { CurrencyText, TavroValueChip } from '../../design/form-inputs';
 import { FormFactor, useFormFactor, useWindowSize } from '../../design/form-factor';
 import { isolated, oneLine, TavroCard, TavroEmptyState, TavroListRow } from '../../design/lists';
-import { BarChartIcon, PrintIcon, ShareIcon, VisibilityIcon, WarningIcon } from '../../design/icons';
+import {
+  ChevronIcon,
+  DateRangeIcon,
+  PrintIcon,
+  ShareIcon,
+  VisibilityIcon,
+  WarningIcon,
+} from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
 import {
   datedName,
@@ -133,7 +149,7 @@ export function DateRangeField({
           <Box sx={{ flex: 1, fontSize: 15 }} dir="ltr" style={{ textAlign: 'start' }}>
             <bdi>{shortDate(range.start, locale)}</bdi> → <bdi>{shortDate(range.end, locale)}</bdi>
           </Box>
-          <BarChartIcon sx={{ color: Palette.navy, fontSize: 20 }} />
+          <DateRangeIcon sx={{ color: Palette.navy, fontSize: 20 }} />
         </Box>
       </Box>
       <Dialog open={open} onClose={() => setOpen(false)}>
@@ -254,12 +270,15 @@ interface TotalRow {
 /** The totals of a report: stacked in portrait, in two columns in landscape. */
 export function ReportTotalsCard({
   title,
+  icon,
   rows,
   total,
   dividerAfter,
   loading,
 }: {
   title: string;
+  /** The header's icon, drawn at the card's size and colour. */
+  icon: ReactElement<{ sx?: object }>;
   rows: TotalRow[];
   total: TotalRow;
   dividerAfter: number[];
@@ -287,7 +306,7 @@ export function ReportTotalsCard({
   return (
     <TavroCard padding="12px">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-        <BarChartIcon sx={{ fontSize: 18, color: Palette.deepBlue }} />
+        {cloneElement(icon, { sx: { fontSize: 18, color: Palette.deepBlue } })}
         <Box sx={{ fontWeight: 700, flex: 1 }}>{title}</Box>
         {loading ? <CircularProgress size={14} thickness={5} /> : null}
       </Box>
@@ -306,6 +325,9 @@ export function ReportTotalsCard({
     </TavroCard>
   );
 }
+
+/** The look of the icon at the start of a report's drop-down field. */
+export const selectIcon = { color: Palette.mutedText, fontSize: 20, me: 1 } as const;
 
 /** Filters beside the list on a tablet in landscape, above it otherwise. */
 export function ReportTwoPane({
@@ -530,7 +552,7 @@ export function ReportPickTile({
   value,
   onClick,
   tinted = false,
-  end = <Box sx={{ color: Palette.mutedText }}>›</Box>,
+  end = <ChevronIcon sx={{ color: Palette.mutedText, '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />,
 }: {
   testId: string;
   icon: ReactNode;

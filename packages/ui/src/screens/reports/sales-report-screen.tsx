@@ -7,7 +7,15 @@ import type { Account, User } from '@tavro/domain';
 import type { PurchaseData, SalesData } from '@tavro/host/bridge/api';
 import { useAppState, useS } from '../../app/app-context';
 import { TavroCard, TavroEmptyState } from '../../design/lists';
-import { CloseIcon, PersonIcon, PointOfSaleIcon, TakeoutBoxIcon } from '../../design/icons';
+import {
+  AnalyticsIcon,
+  CloseIcon,
+  PersonIcon,
+  PointOfSaleIcon,
+  ReceiptIcon,
+  ShoppingBagIcon,
+  StoreIcon,
+} from '../../design/icons';
 import { Palette } from '../../design/palette';
 import { AccountPickSheet } from './account-pick-sheet';
 import {
@@ -20,6 +28,7 @@ import {
   ReportSpinner,
   ReportTotalsCard,
   ReportTwoPane,
+  selectIcon,
   shortDateTime,
   usePageLocale,
   usePagedRows,
@@ -87,6 +96,9 @@ export function TradeReport({ kind }: { kind: TradeReportKind }) {
           onChange={(e) => setUser(users.find((u) => u.id === e.target.value) ?? null)}
           SelectProps={{ displayEmpty: true }}
           InputLabelProps={{ shrink: true }}
+          InputProps={{
+            startAdornment: <PersonIcon sx={selectIcon} />,
+          }}
         >
           <MenuItem value="">{s.allUsers}</MenuItem>
           {users.map((u) => (
@@ -101,7 +113,7 @@ export function TradeReport({ kind }: { kind: TradeReportKind }) {
             kind === 'sales' ? (
               <PersonIcon sx={{ color: Palette.navy }} />
             ) : (
-              <TakeoutBoxIcon sx={{ color: Palette.navy }} />
+              <StoreIcon sx={{ color: Palette.navy }} />
             )
           }
           label={partyLabel}
@@ -129,6 +141,7 @@ export function TradeReport({ kind }: { kind: TradeReportKind }) {
   const totals = (
     <ReportTotalsCard
       title={s.total}
+      icon={<AnalyticsIcon />}
       loading={loading}
       dividerAfter={[2]}
       rows={[
@@ -147,7 +160,7 @@ export function TradeReport({ kind }: { kind: TradeReportKind }) {
     <ReportSpinner />
   ) : rows.length === 0 ? (
     <TavroEmptyState
-      icon={kind === 'sales' ? <PointOfSaleIcon /> : <TakeoutBoxIcon />}
+      icon={kind === 'sales' ? <PointOfSaleIcon /> : <ShoppingBagIcon />}
       title={kind === 'sales' ? s.noSalesFound : s.noPurchasesFound}
     />
   ) : (
@@ -155,7 +168,7 @@ export function TradeReport({ kind }: { kind: TradeReportKind }) {
       {rows.map((x) => (
         <ReportAmountRow
           key={x.id}
-          icon={kind === 'sales' ? <PointOfSaleIcon /> : <TakeoutBoxIcon />}
+          icon={kind === 'sales' ? <ReceiptIcon /> : <ShoppingBagIcon />}
           color={Palette.royalBlue}
           title={kind === 'sales' ? `#${x.invoiceNo}` : x.partyName}
           subtitle={
@@ -194,6 +207,7 @@ export function TradeReport({ kind }: { kind: TradeReportKind }) {
         open={picking}
         title={partyLabel}
         accounts={offered}
+        icon={kind === 'sales' ? <PersonIcon /> : <StoreIcon />}
         withClear
         emptyText={kind === 'sales' ? s.noCustomersFound : s.noSuppliersFound}
         onClose={(a) => {

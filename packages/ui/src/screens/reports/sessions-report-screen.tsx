@@ -8,13 +8,24 @@ import type { SessionDetail } from '@tavro/host/bridge/api';
 import { useAppState, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { CurrencyText, TavroSearchField, TavroValueChip } from '../../design/form-inputs';
-import { isolated, TavroCard, TavroEmptyState, TavroFilterChipRow, TavroListRow } from '../../design/lists';
+import {
+  buttonRow,
+  isolated,
+  TavroCard,
+  TavroEmptyState,
+  TavroFilterChipRow,
+  TavroListRow,
+  TavroSectionHeader,
+  wholeButton,
+} from '../../design/lists';
 import {
   CloseIcon,
   PrintIcon,
-  RestartIcon,
+  CheckIcon,
+  HistoryIcon,
+  PlayIcon,
+  PointOfSaleIcon,
   ShareIcon,
-  VerifiedUserIcon,
   VisibilityIcon,
 } from '../../design/icons';
 import { Palette } from '../../design/palette';
@@ -91,7 +102,7 @@ export function SessionsReportScreen() {
   const body = q.loading ? (
     <ReportSpinner />
   ) : shown.length === 0 ? (
-    <TavroEmptyState icon={<RestartIcon />} title={s.noData} />
+    <TavroEmptyState icon={<HistoryIcon />} title={s.noData} />
   ) : (
     <ReportRows testId="session-rows">
       {drawn.rows.map((x) => {
@@ -100,7 +111,7 @@ export function SessionsReportScreen() {
         return (
           <TavroListRow
             key={x.id}
-            icon={open ? <span>▶</span> : <VerifiedUserIcon />}
+            icon={open ? <PlayIcon /> : <CheckIcon />}
             color={c}
             title={x.userName}
             subtitle={`${shortDateTime(x.started, locale)} · ${formatDuration(durationOf(x))}`}
@@ -220,8 +231,8 @@ function SessionDetailSheet({ detail, onClose }: { detail: SessionDetail; onClos
           {kv(s.started, fmt(session.started))}
           {kv(s.finished, session.finished ? fmt(session.finished) : s.inProgress)}
         </TavroCard>
+        <TavroSectionHeader title={s.salesTotal} icon={<PointOfSaleIcon />} />
         <TavroCard padding="12px">
-          <Box sx={{ fontWeight: 700, mb: 1 }}>{s.salesTotal}</Box>
           {kv(s.salesCount, String(detail.salesCount))}
           {amount(s.cash, figures.cash)}
           {amount(s.ePayment, figures.ePayment)}
@@ -229,34 +240,33 @@ function SessionDetailSheet({ detail, onClose }: { detail: SessionDetail; onClos
           <Box sx={{ borderTop: `1px solid ${Palette.stone}`, my: 0.5 }} />
           {amount(s.total, figures.total, true)}
         </TavroCard>
-        <Box sx={{ display: 'flex', gap: 1 }}>
+        <Box sx={buttonRow}>
           <Button
-            fullWidth
             variant="contained"
             data-testid="session-view"
             disabled={busy}
             startIcon={<VisibilityIcon />}
             onClick={() => void view()}
-            sx={{ backgroundColor: Palette.navy }}
+            sx={{ ...wholeButton, backgroundColor: Palette.navy }}
           >
             {s.viewPdf}
           </Button>
           <Button
-            fullWidth
             variant="outlined"
             data-testid="session-share"
             disabled={busy}
             onClick={() => void share()}
+            sx={wholeButton}
             startIcon={<ShareIcon />}
           >
             {s.share}
           </Button>
           <Button
-            fullWidth
             variant="outlined"
             data-testid="session-print"
             disabled={busy}
             onClick={() => void print()}
+            sx={wholeButton}
             startIcon={busy ? <CircularProgress size={14} /> : <PrintIcon />}
           >
             {s.print}

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { useAppState, useS } from '../../app/app-context';
 import { CurrencyText } from '../../design/form-inputs';
 import { TavroCard, TavroSectionHeader } from '../../design/lists';
-import { BarChartIcon, WalletIcon } from '../../design/icons';
+import { BankIcon, BarChartIcon, PercentIcon, SavingsIcon, SwapIcon } from '../../design/icons';
 import { withOpacity } from '../../design/palette';
 import {
   DateRangeField,
@@ -34,16 +34,16 @@ export function TaxReportScreen() {
   const s = useS();
   const { range, setRange, r } = useReportRange();
   const q = useReportQuery(() => app.db.reports.taxReport(r), [r.from.epochMs, r.to.epochMs]);
-  const pct = <BarChartIcon sx={{ fontSize: 18 }} />;
+  const figure = <BarChartIcon sx={{ fontSize: 18 }} />;
   const body =
     q.loading && !q.data ? (
       <ReportSpinner />
     ) : q.data ? (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <TavroSectionHeader title={s.taxBreakdown} icon={pct} />
+        <TavroSectionHeader title={s.taxBreakdown} icon={<PercentIcon />} />
         <TavroCard padding="12px">
-          {row(GREEN, pct, s.vatOutput, q.data.vat.outputVat, true)}
-          {row(RED, pct, s.vatInput, q.data.vat.inputVat, true)}
+          {row(GREEN, figure, s.vatOutput, q.data.vat.outputVat, true)}
+          {row(RED, figure, s.vatInput, q.data.vat.inputVat, true)}
         </TavroCard>
         {(() => {
           const payable = q.data.vat.netVat >= 0;
@@ -55,21 +55,21 @@ export function TaxReportScreen() {
               borderColor={withOpacity(c, 0.3)}
             >
               <Box data-testid="net-vat" sx={{ display: 'flex', alignItems: 'center', gap: 1, color: c }}>
-                <WalletIcon />
+                {payable ? <BankIcon /> : <SavingsIcon />}
                 <Box sx={{ flex: 1, fontWeight: 700 }}>{payable ? s.netVatPayable : s.netRefundable}</Box>
                 <CurrencyText amount={Math.abs(q.data.vat.netVat)} color={c} bold fontSize={18} />
               </Box>
             </TavroCard>
           );
         })()}
-        <TavroSectionHeader title={`${s.sales} / ${s.purchases}`} icon={pct} />
+        <TavroSectionHeader title={`${s.sales} / ${s.purchases}`} icon={<SwapIcon />} />
         <TavroCard padding="12px" backgroundColor={withOpacity(GREEN, 0.06)}>
-          {row(GREEN, pct, s.salesGross, q.data.utils.salesNet + q.data.utils.salesTax)}
-          {row(GREEN, pct, s.salesNet, q.data.utils.salesNet, true)}
+          {row(GREEN, figure, s.salesGross, q.data.utils.salesNet + q.data.utils.salesTax)}
+          {row(GREEN, figure, s.salesNet, q.data.utils.salesNet, true)}
         </TavroCard>
         <TavroCard padding="12px" backgroundColor={withOpacity(RED, 0.06)}>
-          {row(RED, pct, s.purchasesGross, q.data.utils.purchasesNet + q.data.utils.purchasesTax)}
-          {row(RED, pct, s.purchasesNet, q.data.utils.purchasesNet, true)}
+          {row(RED, figure, s.purchasesGross, q.data.utils.purchasesNet + q.data.utils.purchasesTax)}
+          {row(RED, figure, s.purchasesNet, q.data.utils.purchasesNet, true)}
         </TavroCard>
       </Box>
     ) : null;

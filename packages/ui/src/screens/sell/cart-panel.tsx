@@ -9,11 +9,15 @@ import { showSnackBar } from '../../app/snack-bar';
 import { CurrencyText } from '../../design/form-inputs';
 import {
   AddIcon,
+  ChevronIcon,
   CloseIcon,
-  DeleteForeverIcon,
+  DeleteIcon,
+  DeleteSweepIcon,
+  EmptyCartIcon,
+  PersonAddIcon,
   PersonIcon,
-  PointOfSaleIcon,
-  RestaurantMenuIcon,
+  ShoppingCartIcon,
+  TableIcon,
 } from '../../design/icons';
 import { oneLine, TavroEmptyState, tileSx } from '../../design/lists';
 import { Palette, withOpacity } from '../../design/palette';
@@ -88,7 +92,7 @@ export function CartPanel({ compact, onOpenItems }: { compact: boolean; onOpenIt
             color: Palette.navy,
           }}
         >
-          <PointOfSaleIcon sx={{ fontSize: 18 }} />
+          <ShoppingCartIcon sx={{ fontSize: 18 }} />
           {lines.length > 0 && (
             <Box
               data-testid="cart-count"
@@ -113,7 +117,11 @@ export function CartPanel({ compact, onOpenItems }: { compact: boolean; onOpenIt
           onClick={() => setPicking('customer')}
           sx={{ ...tileSx, flex: 1, minWidth: 0 }}
         >
-          <PersonIcon sx={{ color: customer ? Palette.navy : Palette.mutedText }} />
+          {customer ? (
+            <PersonIcon sx={{ color: Palette.navy }} />
+          ) : (
+            <PersonAddIcon sx={{ color: Palette.mutedText }} />
+          )}
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box
               sx={{
@@ -136,6 +144,9 @@ export function CartPanel({ compact, onOpenItems }: { compact: boolean; onOpenIt
               <CloseIcon sx={{ fontSize: 16 }} />
             </IconButton>
           )}
+          {!customer && (
+            <ChevronIcon sx={{ color: Palette.mutedText, '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />
+          )}
         </Box>
         {session.hasItems && (
           <Tooltip title={s.clearCart}>
@@ -144,7 +155,7 @@ export function CartPanel({ compact, onOpenItems }: { compact: boolean; onOpenIt
               onClick={() => session.clear()}
               sx={{ color: Palette.errorRed }}
             >
-              <DeleteForeverIcon />
+              <DeleteSweepIcon />
             </IconButton>
           </Tooltip>
         )}
@@ -165,7 +176,7 @@ export function CartPanel({ compact, onOpenItems }: { compact: boolean; onOpenIt
             color: '#047857',
           }}
         >
-          <RestaurantMenuIcon sx={{ fontSize: 18 }} />
+          <TableIcon sx={{ fontSize: 18 }} />
           <Box sx={{ flex: 1, fontWeight: 700, ...oneLine }}>{session.boundTable.name}</Box>
           <IconButton size="small" data-testid="unbind-table" onClick={() => void leaveTable()}>
             <CloseIcon sx={{ fontSize: 16 }} />
@@ -175,7 +186,7 @@ export function CartPanel({ compact, onOpenItems }: { compact: boolean; onOpenIt
       <Box sx={{ flex: 1, overflowY: 'auto', px: 1.5, minHeight: 120 }}>
         {session.isEmpty ? (
           <TavroEmptyState
-            icon={<AddIcon />}
+            icon={<EmptyCartIcon />}
             title={s.emptyCart}
             message={onOpenItems ? s.addItem : undefined}
           />
@@ -380,7 +391,7 @@ function SwipeToRemove({
           color: Palette.white,
         }}
       >
-        <DeleteForeverIcon />
+        <DeleteIcon />
       </Box>
       <Box
         data-testid="cart-line"

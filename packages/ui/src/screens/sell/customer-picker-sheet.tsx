@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import type { Account } from '@tavro/domain';
 import { useAppState, useS } from '../../app/app-context';
-import { CloseIcon } from '../../design/icons';
+import { CloseIcon, SearchIcon } from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
 
 /** The customers matching a search (name, phone, tax number, account number), in their order. */
@@ -57,6 +57,7 @@ export function CustomerPickerSheet({
         placeholder={s.search}
         value={query}
         onChange={(e) => setQuery(e.target.value)}
+        InputProps={{ startAdornment: <SearchIcon sx={{ color: Palette.mutedText, me: 1 }} /> }}
         sx={{ my: 1, '& .MuiOutlinedInput-root': { borderRadius: '12px' } }}
       />
       <Box sx={{ overflowY: 'auto', flex: 1 }}>

@@ -20,7 +20,15 @@ import { useAppState, useS } from '../../app/app-context';
 import { showSnackBar } from '../../app/snack-bar';
 import { OrderTypeDialog } from '../../design/brand';
 import { amountRefusal, CurrencyInput, CurrencyText } from '../../design/form-inputs';
-import { CreditCardIcon, MoneyIcon, ScheduleIcon, SwapIcon } from '../../design/icons';
+import { oneLine } from '../../design/lists';
+import {
+  CheckCircleIcon,
+  CreditCardIcon,
+  MoneyIcon,
+  PrintIcon,
+  ScheduleIcon,
+  SwapIcon,
+} from '../../design/icons';
 import { Palette, withOpacity } from '../../design/palette';
 
 import { printFailureText } from '../printing/print-failure-text';
@@ -248,10 +256,20 @@ export function PaymentSheet({
             key={p.key}
             value={p.key}
             data-testid={`pay-${p.key}`}
-            sx={{ fontWeight: 700, gap: 0.75 }}
+            // on a phone the icon stands over the label, which stays on one line
+            sx={{
+              fontWeight: 700,
+              gap: { xs: 0.25, sm: 0.75 },
+              flexDirection: { xs: 'column', sm: 'row' },
+              px: { xs: 0.5, sm: 1.5 },
+              minWidth: 0,
+              lineHeight: 1.2,
+            }}
           >
             <p.Icon sx={{ fontSize: 18 }} />
-            {s[p.label]}
+            <Box component="span" sx={{ ...oneLine, maxWidth: '100%' }}>
+              {s[p.label]}
+            </Box>
           </ToggleButton>
         ))}
       </ToggleButtonGroup>
@@ -317,7 +335,12 @@ export function PaymentSheet({
       )}
       <FormControlLabel
         control={<Switch checked={printOn} onChange={(e) => setPrintOn(e.target.checked)} />}
-        label={s.print}
+        label={
+          <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75 }}>
+            <PrintIcon sx={{ fontSize: 20, color: Palette.mutedText }} />
+            {s.print}
+          </Box>
+        }
       />
       <Button
         variant="contained"
@@ -326,7 +349,11 @@ export function PaymentSheet({
         disabled={busy}
         onClick={() => void confirm()}
         startIcon={
-          busy ? <CircularProgress size={18} thickness={5} sx={{ color: Palette.white }} /> : undefined
+          busy ? (
+            <CircularProgress size={18} thickness={5} sx={{ color: Palette.white }} />
+          ) : (
+            <CheckCircleIcon />
+          )
         }
         sx={{ backgroundColor: Palette.navy, py: 1.5, fontWeight: 700 }}
       >

@@ -15,7 +15,8 @@ import {
   PdfIcon,
   PrintIcon,
   ReceiptIcon,
-  RestartIcon,
+  PercentIcon,
+  ReturnIcon,
   RestaurantMenuIcon,
   ShoppingBagIcon,
 } from '../../design/icons';
@@ -166,7 +167,7 @@ export function SalesScreen() {
                         flexShrink: 0,
                       }}
                     >
-                      {x.type === 'Return' ? <RestartIcon /> : <ReceiptIcon />}
+                      {x.type === 'Return' ? <ReturnIcon /> : <ReceiptIcon />}
                     </Box>
                     <Box sx={{ flex: 1, minWidth: 0 }}>
                       <Box sx={{ fontWeight: 700 }}>#{x.invoiceNo}</Box>
@@ -279,7 +280,7 @@ function SaleDetail({
           title={s.processReturn}
           onClick={onReturn}
         >
-          <RestartIcon />
+          <ReturnIcon />
         </IconButton>
         <IconButton
           data-testid="reprint-kitchen"
@@ -346,9 +347,21 @@ function SaleDetail({
           {sale.fees.map((f, i) => (
             <Box
               key={i}
-              sx={{ display: 'flex', py: 0.5, color: f.isDiscount ? Palette.errorRed : undefined }}
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 1,
+                py: 0.5,
+                color: f.isDiscount ? Palette.errorRed : undefined,
+              }}
             >
-              <Box sx={{ flex: 1 }}>{f.name}</Box>
+              <PercentIcon
+                sx={{ fontSize: 18, color: f.isDiscount ? Palette.errorRed : Palette.mutedText }}
+              />
+              <Box sx={{ flex: 1 }}>
+                {f.name}
+                {f.isDiscount && <Box sx={{ fontSize: 12, fontWeight: 600 }}>{s.discount}</Box>}
+              </Box>
               <Box dir="ltr" sx={{ fontWeight: 600 }}>
                 {money(amountOf(figures.fees[i]!.total))}
               </Box>

@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import type { RestaurantTable, Sell } from '@tavro/domain';
 import { useAppStateOnce, useS } from '../../app/app-context';
 import { useHostQuery } from '../../app/use-host-query';
-import { CheckCircleIcon, CloseIcon, PeopleIcon, RestaurantMenuIcon } from '../../design/icons';
+import { BasketIcon, CheckCircleIcon, CloseIcon, PeopleIcon, TableIcon } from '../../design/icons';
 import { IconTile, TavroEmptyState, oneLine } from '../../design/lists';
 import { Palette, withOpacity } from '../../design/palette';
 
@@ -66,14 +66,14 @@ export function TablesGridSheet({ onClose }: { onClose: (r: TablePickResult | nu
   return (
     <Box data-testid="tables-sheet" sx={{ backgroundColor: '#F3F6FB', p: 2, minHeight: 320 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
-        <IconTile icon={<RestaurantMenuIcon />} />
+        <IconTile icon={<TableIcon />} />
         <Box sx={{ flex: 1, fontSize: 17, fontWeight: 700 }}>{s.selectTable}</Box>
         <IconButton onClick={() => onClose(null)} aria-label={s.close}>
           <CloseIcon />
         </IconButton>
       </Box>
       <Box sx={{ display: 'flex', gap: 1, mb: 1.5 }}>
-        {chip(s.totalTables, tables.length, Palette.navy, <RestaurantMenuIcon />)}
+        {chip(s.totalTables, tables.length, Palette.navy, <TableIcon />)}
         {chip(s.available, tables.length - occupied, GREEN, <CheckCircleIcon />)}
         {chip(s.occupied, occupied, AMBER, <PeopleIcon />)}
       </Box>
@@ -82,7 +82,7 @@ export function TablesGridSheet({ onClose }: { onClose: (r: TablePickResult | nu
           <CircularProgress />
         </Box>
       ) : tables.length === 0 ? (
-        <TavroEmptyState icon={<RestaurantMenuIcon />} title={s.noTablesFound} />
+        <TavroEmptyState icon={<TableIcon />} title={s.noTablesFound} />
       ) : (
         <Box
           sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(130px, 1fr))', gap: 1.25 }}
@@ -119,7 +119,7 @@ export function TablesGridSheet({ onClose }: { onClose: (r: TablePickResult | nu
                       placeItems: 'center',
                     }}
                   >
-                    <RestaurantMenuIcon sx={{ fontSize: 18 }} />
+                    <TableIcon sx={{ fontSize: 18 }} />
                   </Box>
                   <Box
                     sx={{
@@ -146,7 +146,17 @@ export function TablesGridSheet({ onClose }: { onClose: (r: TablePickResult | nu
                   {sale ? s.occupied : s.available}
                 </Box>
                 {sale && (
-                  <Box sx={{ fontSize: 11, color: Palette.mutedText, mt: 0.5 }}>
+                  <Box
+                    sx={{
+                      fontSize: 11,
+                      color: Palette.mutedText,
+                      mt: 0.5,
+                      display: 'flex',
+                      alignItems: 'center',
+                      gap: 0.5,
+                    }}
+                  >
+                    <BasketIcon sx={{ fontSize: 12 }} />
                     {sale.items.length} {s.itemsCountLabel}
                   </Box>
                 )}

@@ -9,7 +9,8 @@ import { amountOf, readDiscount } from '@tavro/domain';
 import { useAppState, useS } from '../../app/app-context';
 import { hasRole } from '../../app/roles';
 import { CurrencyText } from '../../design/form-inputs';
-import { AddIcon, CloseIcon, LockIcon, PointOfSaleIcon, RestaurantMenuIcon } from '../../design/icons';
+import { buttonRow, wholeButton } from '../../design/lists';
+import { AddIcon, AddToCartIcon, CloseIcon, LockIcon, PointOfSaleIcon, TableIcon } from '../../design/icons';
 import { Palette } from '../../design/palette';
 import { BottomSheet } from './bottom-sheet';
 import { FeesSheet } from './fees-sheet';
@@ -44,8 +45,6 @@ export function TotalsFooter({
       : readDiscount(tab.discount.text, 0) === null
         ? s.discountInvalid
         : s.discountAboveTotal;
-  // a footer button as wide as its label at least, sharing what room is left
-  const whole = { flex: '1 1 auto', whiteSpace: 'nowrap', px: 1.5 } as const;
   const row = (label: string, amount: number, testId?: string) => (
     <Box sx={{ display: 'flex', fontSize: 13 }}>
       <Box sx={{ flex: 1 }}>{label}</Box>
@@ -150,15 +149,14 @@ export function TotalsFooter({
         </Box>
       </Box>
       {row(s.tax, amountOf(money.vat))}
-      {/* labels are never broken or cut: a button that has no room goes to the next row */}
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 0.5 }}>
+      <Box sx={{ ...buttonRow, mt: 0.5 }}>
         <Button
           variant="contained"
           data-testid="checkout"
           disabled={!session.hasItems || discountRefusal !== null}
           startIcon={<PointOfSaleIcon />}
           onClick={() => setPaying(true)}
-          sx={{ ...whole, flexGrow: 2, backgroundColor: Palette.navy, py: 1.25, fontWeight: 700 }}
+          sx={{ ...wholeButton, flexGrow: 2, backgroundColor: Palette.navy, py: 1.25, fontWeight: 700 }}
         >
           {s.checkout}
         </Button>
@@ -166,9 +164,9 @@ export function TotalsFooter({
           <Button
             variant="outlined"
             data-testid="open-items"
-            startIcon={<AddIcon />}
+            startIcon={<AddToCartIcon />}
             onClick={onOpenItems}
-            sx={whole}
+            sx={wholeButton}
           >
             {s.addItem}
           </Button>
@@ -178,9 +176,9 @@ export function TotalsFooter({
             variant="outlined"
             data-testid="open-tables"
             color="success"
-            startIcon={<RestaurantMenuIcon />}
+            startIcon={<TableIcon />}
             onClick={onTables}
-            sx={whole}
+            sx={wholeButton}
           >
             {s.restaurantTables}
           </Button>

@@ -249,7 +249,11 @@ export function DeviceSettingsScreen(_p: SettingsTabPageProps) {
       )}
       <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}>
         <TavroFormField label={s.addContact} controller={contactInput} />
-        <Button variant="contained" onClick={addContact} sx={{ backgroundColor: Palette.navy, height: 44 }}>
+        <Button
+          variant="contained"
+          onClick={addContact}
+          sx={{ backgroundColor: Palette.navy, height: 44, flex: 'none', whiteSpace: 'nowrap' }}
+        >
           {s.add}
         </Button>
       </Box>

@@ -13,7 +13,14 @@ import { useAppObject, useAppStateOnce, useS } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';
 import { FormFactor, useFormFactor } from '../../design/form-factor';
 import { Palette } from '../../design/palette';
-import { CloseIcon, LockIcon, PersonIcon, VisibilityIcon, VisibilityOffIcon } from '../../design/icons';
+import {
+  CloseIcon,
+  LockIcon,
+  LoginIcon,
+  PersonIcon,
+  VisibilityIcon,
+  VisibilityOffIcon,
+} from '../../design/icons';
 import { Centered, ErrorBlock, Spinner, WaiterPage, errorText } from './waiter-parts';
 import { ErrorBox } from './waiter-parts';
 import { WaiterSessionProvider, type WireMap } from './waiter-session-provider';
@@ -133,7 +140,7 @@ export function WaiterPasswordModal({
           variant="contained"
           disabled={busy}
           onClick={() => void submit()}
-          startIcon={busy ? <CircularProgress size={16} sx={{ color: 'inherit' }} /> : <LockIcon />}
+          startIcon={busy ? <CircularProgress size={16} sx={{ color: 'inherit' }} /> : <LoginIcon />}
           sx={{ backgroundColor: Palette.navy, borderRadius: '12px' }}
         >
           {s.login}

@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { Fonts, Palette } from '../../design/palette';
 import { PaperPage } from '../../design/paper-page';
-import { RestartIcon, WarningIcon } from '../../design/icons';
+import { CloudOffIcon, RestartIcon, WarningIcon } from '../../design/icons';
 import { enqueueSnackbar } from '../../app/snack-bar';
 import { WAITER_SIGN_IN_LOST, type S } from '@tavro/domain';
 import { useS } from '../../app/app-context';
@@ -78,7 +78,7 @@ export function ErrorBlock({ title, text, onRetry }: { title?: string; text: str
   const s = useS();
   return (
     <Centered>
-      <WarningIcon sx={{ fontSize: 48, color: Palette.mutedText }} />
+      <CloudOffIcon sx={{ fontSize: 48, color: Palette.mutedText }} />
       {title ? <Box sx={{ fontSize: 18, fontWeight: 700, color: Palette.ink }}>{title}</Box> : null}
       <Box sx={{ fontSize: 13 }}>{text}</Box>
       <Button variant="outlined" startIcon={<RestartIcon />} onClick={onRetry} sx={{ borderRadius: '12px' }}>
