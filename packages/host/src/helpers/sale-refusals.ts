@@ -24,7 +24,10 @@ export function saleRefusals(sale: Sell, accounts: readonly Account[], newSale =
   if (newSale) out.push(...creditLimitRefusals(sale, accounts));
   // a fee booked to a header account would leave the sale without its entry (a rewrite books none)
   for (const fee of newSale ? sale.fees : []) {
-    const general = generalAccountRefusal(accounts.find((a) => a.id === fee.accountId));
+    const general = generalAccountRefusal(
+      accounts.find((a) => a.id === fee.accountId),
+      accounts,
+    );
     if (general?.refusal) out.push(refused(general.refusal.code, general.refusal.params, general.message));
   }
   for (const line of sale.items) {
