@@ -171,13 +171,13 @@ for (const sheet of SHEETS)
     // up past the top: it stops at 95 %
     await drag(-300);
     await near(95);
-    // down to 10 % above its lowest, where it stays
-    const above = sheet.lowest + 0.1;
+    // down to 7 % above its lowest, where it stays
+    const above = sheet.lowest + 0.07;
     await drag((0.95 - above) * PHONE.height);
     await near(above * 100);
     await expect(paper).toBeVisible();
-    // a short move down past the lowest (less than a quarter of the sheet) stops at the lowest
-    await drag(0.1 * PHONE.height + 11);
+    // a short move down 3 % or more past the lowest (less than a quarter of the sheet) stops at the lowest
+    await drag(0.105 * PHONE.height);
     await near(sheet.lowest * 100);
     // a swipe down closes it
     await drag(300);
