@@ -111,6 +111,42 @@ describe('journal entries from the cloud', () => {
     expect(after['421']! - before['421']!).toBeCloseTo(50, 2);
   });
 
+  it('refuses an entry on the inventory account once it heads its stock accounts, as the ledger does', async () => {
+    d = await startCloudDevice({ chart: true });
+    const dev = d;
+    const { svc, cloud, deviceId } = dev;
+    await registered(dev);
+    const db = svc.sqlDatabase!;
+    // cost accounting's chart: 124 a group over its stock accounts, raw stock among them
+    const inventory = accountId(dev, '124');
+    db.update('accounts', { isPrimary: 1 }, 'id = ?', [inventory]);
+    db.insert('accounts', {
+      ...db.query('accounts', { where: 'id = ?', whereArgs: [inventory] })[0],
+      id: 'a1a1a1a1a1a1a1a1a1a1a1a1',
+      accountNo: '1243',
+      parentNo: '124',
+      isPrimary: 0,
+      balance: 0,
+    });
+    const line = (id: string, no: string, debit: number, credit: number) => ({
+      accountId: id,
+      accountNo: no,
+      accountName: no,
+      debit,
+      credit,
+    });
+    const record = entry(dev, ENTRY_ID(1), {
+      lines: [line(inventory, '124', 40, 0), line(accountId(dev, '12101'), '12101', 0, 40)],
+    });
+    const [actionId] = await cloud.operator.pushAction(deviceId, 'journal_entries', 'update', record);
+    const report = await cloud.waitFor(() =>
+      cloud.store.deviceReports(deviceId).find((r) => r.target === 'action' && r.id === actionId),
+    );
+    expect(report).toMatchObject({ kind: 'refused', code: 'INVALID_RECORD' });
+    expect(report.message).toMatch(/general account/);
+    expect(db.query('journal_entries')).toEqual([]);
+  });
+
   it('refuses a voucher on an account that does not exist or is general, and reports it', async () => {
     d = await startCloudDevice({ chart: true });
     const dev = d;

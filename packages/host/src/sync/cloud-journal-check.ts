@@ -1,20 +1,30 @@
-import { halalasOf, JournalEntryLine, MAX_AMOUNT, RecordReadError, type RowMap } from '@tavro/domain';
+import {
+  Account,
+  halalasOf,
+  JournalEntryLine,
+  MAX_AMOUNT,
+  RecordReadError,
+  type RowMap,
+} from '@tavro/domain';
 import type { SqlDatabase } from '../db/sql-database';
+import { generalAccountRefusal } from '../helpers/journal-entry-helper';
 import { isJsonObject } from './cloud-client';
 import { CloudInputError } from './cloud-input';
 
 /** What the ledger needs to know of an account a line posts to; null when there is no such account. */
 export type LedgerAccountLookup = (accountId: string) => { isGeneral: boolean } | null;
 
-/** The accounts of the device's own chart, read as the lines are checked. */
+/**
+ * The accounts of the device's own chart, read once the first line is checked. An account takes
+ * no postings by the ledger's own rule: a general one, or the inventory account once it heads
+ * its stock accounts.
+ */
 export function ledgerAccountsIn(db: SqlDatabase): LedgerAccountLookup {
-  const seen = new Map<string, { isGeneral: boolean } | null>();
+  let chart: Account[] | null = null;
   return (id) => {
-    if (!seen.has(id)) {
-      const [row] = db.readRows('SELECT isGeneral FROM accounts WHERE id = ? LIMIT 1', [id]);
-      seen.set(id, row ? { isGeneral: Number(row['isGeneral'] ?? 0) === 1 } : null);
-    }
-    return seen.get(id)!;
+    chart ??= db.readRows('SELECT * FROM accounts').map((r) => Account.fromMap(r));
+    const account = chart.find((a) => a.id === id);
+    return account ? { isGeneral: generalAccountRefusal(account, chart) !== null } : null;
   };
 }
 

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import type { OptionsObject } from 'notistack';
+import type { OptionsObject, SnackbarMessage } from 'notistack';
 
 /** How long a notice stays. */
 const SNACK_SHOWN_MS = 4000;
@@ -25,7 +25,7 @@ type Notices = typeof import('notistack');
 // asked for before its queue is up waits for it.
 let library: Promise<Notices> | null = null;
 let shown: Notices['enqueueSnackbar'] | null = null;
-const waiting: [string, OptionsObject][] = [];
+const waiting: [SnackbarMessage, OptionsObject][] = [];
 /** Mounts the queue before the page's load event, for a notice asked for that early. */
 let wake: (() => void) | null = null;
 
@@ -40,7 +40,14 @@ function loadNotices(): Promise<Notices> {
 export function showSnackBar(message: string, place: SnackBarPlace = {}): void {
   const rtl = document.documentElement.dir === 'rtl';
   const horizontal = place.side === 'start' ? (rtl ? 'right' : 'left') : 'center';
-  const options: OptionsObject = { variant: 'default', anchorOrigin: { vertical: 'top', horizontal } };
+  enqueueSnackbar(message, { variant: 'default', anchorOrigin: { vertical: 'top', horizontal } });
+}
+
+/**
+ * A notice with the queue's own options (variant, style, how long it stays); like every notice,
+ * one asked for before the queue is up waits for it.
+ */
+export function enqueueSnackbar(message: SnackbarMessage, options: OptionsObject = {}): void {
   if (shown) return void shown(message, options);
   waiting.push([message, options]);
   wake?.();

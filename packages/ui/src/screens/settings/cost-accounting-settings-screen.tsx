@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Switch from '@mui/material/Switch';
-import { enqueueSnackbar } from 'notistack';
+import { enqueueSnackbar } from '../../app/snack-bar';
 import type { S } from '@tavro/domain';
 import { useAppState, useS } from '../../app/app-context';
 import { TavroCard } from '../../design/lists';

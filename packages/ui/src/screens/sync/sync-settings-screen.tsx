@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { enqueueSnackbar } from 'notistack';
+import { enqueueSnackbar } from '../../app/snack-bar';
 import type { S } from '@tavro/domain';
 import type { SyncSettingsState } from '@tavro/host/bridge/api';
 import { useAppStateOnce, useS } from '../../app/app-context';

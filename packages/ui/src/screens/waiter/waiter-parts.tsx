@@ -7,7 +7,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { Fonts, Palette } from '../../design/palette';
 import { PaperPage } from '../../design/paper-page';
 import { CloudOffIcon, RestartIcon, WarningIcon } from '../../design/icons';
-import { enqueueSnackbar } from 'notistack';
+import { enqueueSnackbar } from '../../app/snack-bar';
 import { WAITER_SIGN_IN_LOST, type S } from '@tavro/domain';
 import { useS } from '../../app/app-context';
 import { navigatorKey } from '../../app/navigator';

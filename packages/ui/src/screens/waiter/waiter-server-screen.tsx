@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
-import { enqueueSnackbar } from 'notistack';
+import { enqueueSnackbar } from '../../app/snack-bar';
 import type { WaiterServerStatus } from '@tavro/host/bridge/api';
 import { useAppState, useS } from '../../app/app-context';
 

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
-import { enqueueSnackbar } from 'notistack';
+import { enqueueSnackbar } from '../../app/snack-bar';
 import { extrasGross } from '@tavro/domain';
 import { useAppObject, useAppStateOnce, useS } from '../../app/app-context';
 import { useListenable } from '../../app/listenable';
