@@ -752,24 +752,23 @@ test("the footer's buttons keep their labels whole, on one line, in every langua
     for (const id of buttons) {
       const button = page.getByTestId(id);
       await expect(button, `${locale} ${size.width} ${id}`).toBeVisible();
-      const measure = () =>
-        button.evaluate((el) => {
-          // each run of the label's text lies on one line, and nothing of it is cut
-          const texts = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-          let lines = 0;
-          for (let t = texts.nextNode(); t; t = texts.nextNode()) {
-            if (!t.textContent?.trim()) continue;
-            const range = document.createRange();
-            range.selectNodeContents(t);
-            lines = Math.max(lines, new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size);
-          }
-          const box = el.getBoundingClientRect();
-          return { lines, cut: el.scrollWidth > el.clientWidth, left: box.left, right: box.right };
-        });
+      // the label of the language just chosen is drawn
+      await expect(button).toHaveText(/\S/);
+      const fit = await button.evaluate((el) => {
+        // each run of the label's text lies on one line, and nothing of it is cut
+        const texts = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        let lines = 0;
+        for (let t = texts.nextNode(); t; t = texts.nextNode()) {
+          if (!t.textContent?.trim()) continue;
+          const range = document.createRange();
+          range.selectNodeContents(t);
+          lines = Math.max(lines, new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size);
+        }
+        const box = el.getBoundingClientRect();
+        return { lines, cut: el.scrollWidth > el.clientWidth, left: box.left, right: box.right };
+      });
       const what = `${locale} ${size.width} ${id}`;
-      // the label is drawn once the page's texts are in: until then it has no line at all
-      await expect.poll(async () => (await measure()).lines, what).toBe(1);
-      const fit = await measure();
+      expect(fit.lines, what).toBe(1);
       expect(fit.cut, what).toBe(false);
       expect(fit.left, what).toBeGreaterThanOrEqual(0);
       expect(fit.right, what).toBeLessThanOrEqual(size.width);
