@@ -752,6 +752,8 @@ test("the footer's buttons keep their labels whole, on one line, in every langua
     for (const id of buttons) {
       const button = page.getByTestId(id);
       await expect(button, `${locale} ${size.width} ${id}`).toBeVisible();
+      // the label of the language just chosen is drawn
+      await expect(button).toHaveText(/\S/);
       const fit = await button.evaluate((el) => {
         // each run of the label's text lies on one line, and nothing of it is cut
         const texts = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);

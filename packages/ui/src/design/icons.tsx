@@ -429,3 +429,7 @@ export const LoginIcon = make(
   'login',
   'M11 7 9.6 8.4l2.6 2.6H2v2h10.2l-2.6 2.6L11 17l5-5zm9 12h-8v2h8a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2h-8v2h8z',
 );
+export const BadgeIcon = make(
+  'badge',
+  'M10 2h4v3h-4zM4 6h16a1 1 0 0 1 1 1v12a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1zm1 2v10h14V8zm4 2a2 2 0 1 1 0 4 2 2 0 0 1 0-4zm-3 6.5c0-1.2 2-1.8 3-1.8s3 .6 3 1.8v.5H6zM14 10h4v1.5h-4zm0 3h4v1.5h-4z',
+);

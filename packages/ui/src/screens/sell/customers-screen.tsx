@@ -18,9 +18,10 @@ import {
 } from '../../design/form-inputs';
 import { TavroForm, useFormController } from '../../design/form';
 import {
-  AddIcon,
+  BadgeIcon,
   CloseIcon,
   HomeIcon,
+  PersonAddIcon,
   PersonIcon,
   PhoneIcon,
   ReceiptIcon,
@@ -129,7 +130,7 @@ function Customers() {
           '&:hover': { backgroundColor: Palette.deepBlue },
         }}
       >
-        <AddIcon />
+        <PersonAddIcon />
         {s.add}
       </Fab>
       <BottomSheet open={editing !== undefined} onClose={() => setEditing(undefined)}>
@@ -232,7 +233,7 @@ function AddCustomerSheet({
           <TavroFormField
             label={s.name}
             controller={name}
-            prefixIcon={<PersonIcon />}
+            prefixIcon={<BadgeIcon />}
             validator={(t) => (t.trim() === '' ? s.fieldRequired : null)}
           />
           <TavroFormField label={s.phone} controller={phone} prefixIcon={<PhoneIcon />} keyboardType="tel" />
