@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { zipSync, strToU8 } from 'fflate';
+import { hexId } from '@tavro/testkit';
 import { SAr } from '../../domain/src/l10n/s-ar';
 import { hostPerTest } from './host-per-test';
 
@@ -114,7 +115,7 @@ test('the catalogue is exported as a download and imported from a picked file; a
 
   const good = zipSync({
     'items.json': strToU8('[]'),
-    'categories.json': strToU8('[{"id":"c1","name":"مشروبات","type":"sellOnly"}]'),
+    'categories.json': strToU8(JSON.stringify([{ id: hexId('c1'), name: 'مشروبات', type: 'sellOnly' }])),
     'units.json': strToU8('[]'),
   });
   const picker = page.getByTestId('import-file');

@@ -1,6 +1,6 @@
 import { crc32 } from 'node:zlib';
 import { unzipSync, strFromU8, type Unzipped } from 'fflate';
-import { Category, Item, SettingsRefusal, Unit, parseJson, type RowMap } from '@tavro/domain';
+import { BsonId, Category, Item, SettingsRefusal, Unit, parseJson, type RowMap } from '@tavro/domain';
 import { imageTypeOf, MAX_IMAGE_BYTES } from '../documents/catalogue-images';
 import { CATALOGUE_IMAGE_FOLDERS, isStoredImagePath } from '../platform/image-storage';
 import { catalogueRowProblem } from '../calls/catalogue-checks';
@@ -147,6 +147,27 @@ function withStoredImage<T extends { image: string | null }>(r: T): T {
   return r;
 }
 
+/** The record, when its id and the ids it names are of this system's form (or absent). */
+function withOwnIds<T extends Item | Category | Unit>(r: T): T {
+  const refs: [string, string | null][] = [['its id', r.id]];
+  if (r instanceof Item) {
+    refs.push(['its category', r.category], ['its unit', r.unit]);
+    r.units.forEach((u, i) =>
+      refs.push(
+        [`the id of its unit ${i + 1}`, u.id],
+        [`the item of its unit ${i + 1}`, u.item],
+        [`the unit of measure of its unit ${i + 1}`, u.unitId],
+      ),
+    );
+  }
+  for (const [what, id] of refs)
+    if (id !== null && id !== '' && !BsonId.pattern.test(id))
+      throw new Error(
+        `${what} ${JSON.stringify(id.slice(0, 64))} is not an id of 24 lowercase hexadecimal digits`,
+      );
+  return r;
+}
+
 /** The row, when it passes the checks a record saved from its form passes. */
 function checkedRow(m: RowMap): RowMap {
   const bad = catalogueRowProblem(m);
@@ -213,11 +234,13 @@ export async function readCatalogArchive(fileName: string, bytes: Uint8Array): P
   for (const [name, data] of Object.entries(files))
     rows.set(name, memberRows(name, decodeUtf8Strict(name, data)));
   const items = await build('items.json', rows.get('items.json')!, (m) =>
-    withStoredImage(Item.fromMap(checkedRow(m))),
+    withOwnIds(withStoredImage(Item.fromMap(checkedRow(m)))),
   );
   const categories = await build('categories.json', rows.get('categories.json')!, (m) =>
-    withStoredImage(Category.fromMap(checkedRow(m))),
+    withOwnIds(withStoredImage(Category.fromMap(checkedRow(m)))),
   );
-  const units = await build('units.json', rows.get('units.json')!, (m) => Unit.fromMap(checkedRow(m)));
+  const units = await build('units.json', rows.get('units.json')!, (m) =>
+    withOwnIds(Unit.fromMap(checkedRow(m))),
+  );
   return { items, categories, units, pictures: readPictures(rows.get(PICTURES)) };
 }

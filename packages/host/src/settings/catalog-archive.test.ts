@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { zipSync, strFromU8, strToU8 } from 'fflate';
-import { BsonId, Category, Unit, type RowMap } from '@tavro/domain';
+import { Category, Unit, type RowMap } from '@tavro/domain';
 import { DeviceDetailsService } from './device-details-service';
 import { salesFixture, type SalesFixture } from '../helpers/sales.fixture';
 import { SettingsService } from './settings-service';
-import { bitsToPng } from '@tavro/testkit';
+import { bitsToPng, hexId } from '@tavro/testkit';
 import { ImageStorage } from '../platform/image-storage';
 import { catalogFileName, IMPORT_SLICE, MAX_MEMBER_BYTES, MAX_TOTAL_BYTES } from './catalog-archive-reader';
 
@@ -130,14 +130,14 @@ const goodMembers = () => ({
 
 /** An item row of an archive, as the export writes one. */
 const TEA = {
-  id: 'it-9',
+  id: hexId('it-9'),
   name: 'Tea',
   type: 'item',
-  unit: 'iu-9',
+  unit: hexId('iu-9'),
   taxPerc: 15.5,
   qty: 0.5,
   price: 1.5,
-  category: 'cat-1',
+  category: hexId('cat-1'),
   categoryName: 'Drinks',
 };
 
@@ -229,48 +229,6 @@ describe('catalogue archive', () => {
         minSellPrice: 0,
       },
     ]);
-  });
-
-  it('records with ids of another form get ids of ours, and every reference follows them', async () => {
-    const foreign = JSON.parse(
-      JSON.stringify(goodMembers(), (_k, v: unknown) =>
-        v instanceof Uint8Array ? JSON.parse(Buffer.from(v).toString()) : v,
-      ),
-    ) as Record<string, RowMap[]>;
-    const rename: Record<string, string> = {
-      [IT1]: 'it-1',
-      [IT2]: 'it-2',
-      [CAT1]: 'cat-1',
-      [UN1]: 'un-1',
-      [IU1]: 'iu-1',
-    };
-    const members = Object.fromEntries(
-      Object.entries(foreign).map(([k, v]) => [
-        k,
-        json(
-          JSON.parse(
-            JSON.stringify(v, (_k, x: unknown) => (typeof x === 'string' && x in rename ? rename[x] : x)),
-          ),
-        ),
-      ]),
-    );
-    await settings.importCatalog('x.vpos', b64(zipSync(members)));
-    const rows = catalogueRows();
-    const ids = [...rows.items, ...rows.itemUnits, ...rows.categories, ...rows.units].map((r) =>
-      String(r.id),
-    );
-    for (const id of ids) expect(id).toMatch(BsonId.pattern);
-    const drinks = rows.categories.find((r) => r.name === 'Drinks')!;
-    const cup = rows.units.find((r) => r.name === 'كوب')!;
-    for (const it of rows.items) {
-      expect(it.category).toBe(drinks.id);
-      expect(rows.itemUnits.filter((u) => u.item === it.id).map((u) => u.unitId)).not.toContain('un-1');
-      expect(rows.itemUnits.some((u) => u.id === it.unit && u.qty === 1)).toBe(true);
-    }
-    expect(rows.itemUnits.every((u) => u.unitId === cup.id)).toBe(true);
-    const queued = f.db.query('sync_queue').map((r) => String(r.recordId));
-    expect(queued.length).toBeGreaterThan(0);
-    for (const id of queued) expect(id).toMatch(BsonId.pattern);
   });
 
   it("records of a name this device has are left out, and the new records name this device's record", async () => {
@@ -367,7 +325,7 @@ describe('catalogue archive', () => {
       'archiveBadRecord',
       () => [
         'x.vpos',
-        zipSync({ ...goodMembers(), 'categories.json': json([{ id: 'c9', type: 'sellOnly' }]) }),
+        zipSync({ ...goodMembers(), 'categories.json': json([{ id: hexId('c9'), type: 'sellOnly' }]) }),
       ],
       /categories\.json: record 1/,
     ],
@@ -386,12 +344,27 @@ describe('catalogue archive', () => {
         zipSync({
           ...goodMembers(),
           [member]: json([
-            member === 'items.json' ? { ...TEA, image } : { id: 'c9', name: 'A', type: 'sellOnly', image },
+            member === 'items.json'
+              ? { ...TEA, image }
+              : { id: hexId('c9'), name: 'A', type: 'sellOnly', image },
           ]),
         }),
       ],
       new RegExp(
         `${member.replace('.', '\\.')}: record 1 cannot be read \\(its picture path is not one the image store writes\\)`,
+      ),
+    ]),
+    ...(
+      [
+        ['categories.json', { id: 'cat-1', name: 'A', type: 'sellOnly' }],
+        ['units.json', { id: UN1.toUpperCase(), name: 'box' }],
+      ] as const
+    ).map(([member, record]): (typeof cases)[number] => [
+      `a record of ${member} whose id is of another form`,
+      'archiveBadRecord',
+      () => ['x.vpos', zipSync({ ...goodMembers(), [member]: json([record]) })],
+      new RegExp(
+        `${member.replace('.', '\\.')}: record 1 cannot be read \\(its id "${record.id}" is not an id`,
       ),
     ]),
     [
@@ -470,12 +443,12 @@ describe('catalogue archive', () => {
         zipSync({
           ...goodMembers(),
           'categories.json': json([
-            { id: 'c1', name: 'A', type: 'sellOnly' },
-            { id: 'c1', name: 'B', type: 'sellOnly' },
+            { id: hexId('c1'), name: 'A', type: 'sellOnly' },
+            { id: hexId('c1'), name: 'B', type: 'sellOnly' },
           ]),
         }),
       ],
-      /"c1" appears twice/,
+      new RegExp(`"${hexId('c1')}" appears twice`),
     ],
     // one bad item among good ones refuses the archive, naming the record and what is wrong
     ...(
@@ -491,12 +464,29 @@ describe('catalogue archive', () => {
         ['a blank name', { name: '  ' }, /it has no name/],
         [
           'a unit bought at a negative price',
-          { units: [{ id: 'iu-8', unitId: UN1, name: 'cup', qty: 1, price: 2, purchasePrice: -1 }] },
+          { units: [{ id: hexId('iu-8'), unitId: UN1, name: 'cup', qty: 1, price: 2, purchasePrice: -1 }] },
           /field units\[0\]\.purchasePrice must be from 0/,
+        ],
+        ['an id of another form', { id: 'it-8' }, /its id "it-8" is not an id of 24 lowercase/],
+        ['a capitalised id', { id: hexId('it-8').toUpperCase() }, /its id "69742D38\d+" is not an id/],
+        ['a category of another form', { category: 'cat-1' }, /its category "cat-1" is not an id/],
+        [
+          'a unit whose item is of another form',
+          { units: [{ id: hexId('iu-8'), item: 'it-8', unitId: UN1, name: 'cup', qty: 1, price: 2 }] },
+          /the item of its unit 1 "it-8" is not an id/,
+        ],
+        [
+          'a unit whose unit of measure is of another form',
+          { units: [{ id: hexId('iu-8'), unitId: 'un-1', name: 'cup', qty: 1, price: 2 }] },
+          /the unit of measure of its unit 1 "un-1" is not an id/,
         ],
         [
           'a unit whose barcode holds ESC',
-          { units: [{ id: 'iu-8', unitId: UN1, name: 'cup', serialNo: '62\u001b81', qty: 1, price: 2 }] },
+          {
+            units: [
+              { id: hexId('iu-8'), unitId: UN1, name: 'cup', serialNo: '62\u001b81', qty: 1, price: 2 },
+            ],
+          },
           /field units\[0\]\.serialNo must not hold control/,
         ],
       ] as const
@@ -507,7 +497,7 @@ describe('catalogue archive', () => {
         'x.vpos',
         zipSync({
           ...goodMembers(),
-          'items.json': json([TEA, { ...TEA, id: 'it-8', name: 'Cake', ...over }]),
+          'items.json': json([TEA, { ...TEA, id: hexId('it-8'), name: 'Cake', ...over }]),
         }),
       ],
       new RegExp(`items\\.json: record 2 cannot be read \\(${why.source}`),
@@ -539,8 +529,8 @@ describe('catalogue archive', () => {
   });
 
   it('a barcode that an item here holds refuses the archive, with nothing stored', async () => {
-    f.addItem({ id: 'here', qty: 0, units: [{ id: 'here-u', factor: 1, price: 1 }] });
-    f.db.update('item_units', { serialNo: '6281000000028' }, 'id = ?', ['here-u']);
+    f.addItem({ id: hexId('here'), qty: 0, units: [{ id: hexId('here-u'), factor: 1, price: 1 }] });
+    f.db.update('item_units', { serialNo: '6281000000028' }, 'id = ?', [hexId('here-u')]);
     const before = counts();
     const err = await settings.importCatalog('x.vpos', b64(zipSync(goodMembers()))).catch((e: unknown) => e);
     expect(err).toMatchObject({ code: 'archiveClash', params: { value: '6281000000028' } });
@@ -574,19 +564,27 @@ describe('catalogue archive', () => {
     };
 
     it('is imported in slices: a sale posted meanwhile stands, and every item is stored', async () => {
-      f.addItem({ id: 'cola', name: 'Cola Can', qty: 10, units: [{ id: 'cola-u', factor: 1, price: 11.5 }] });
-      const sale = f.sale([f.line({ item: 'cola', unit: 'cola-u', qty: 1, price: 10, tax: 1.5 })], {
-        id: 'cart-1',
-        total: 11.5,
-        cash: 11.5,
-        tax: 1.5,
+      f.addItem({
+        id: hexId('cola'),
+        name: 'Cola Can',
+        qty: 10,
+        units: [{ id: hexId('cola-u'), factor: 1, price: 11.5 }],
       });
+      const sale = f.sale(
+        [f.line({ item: hexId('cola'), unit: hexId('cola-u'), qty: 1, price: 10, tax: 1.5 })],
+        {
+          id: hexId('cart-1'),
+          total: 11.5,
+          cash: 11.5,
+          tax: 1.5,
+        },
+      );
       f.setRoles(['sell', 'settingsManage']);
       const { result, turns, meanwhile } = await importing(2, () => f.counter.checkout(sale));
       expect(result).toMatchObject({ items: many });
       expect(turns).toBeGreaterThan(3);
       expect(meanwhile).toMatchObject({ sale: { invoiceNo: expect.any(String) } });
-      expect(f.itemQty('cola')).toBe(9);
+      expect(f.itemQty(hexId('cola'))).toBe(9);
       expect(counts().items).toBe(many + 1);
       expect(f.queued('items')).toHaveLength(many);
     });
@@ -603,7 +601,12 @@ describe('catalogue archive', () => {
     it('an item of the same name stored meanwhile refuses the import as a whole', async () => {
       // after the names were looked at, before the transaction
       const { result } = await importing(5, async () =>
-        f.addItem({ id: 'meanwhile', name: 'Item 7', qty: 0, units: [{ id: 'mw-u', factor: 1, price: 1 }] }),
+        f.addItem({
+          id: hexId('meanwhile'),
+          name: 'Item 7',
+          qty: 0,
+          units: [{ id: hexId('mw-u'), factor: 1, price: 1 }],
+        }),
       );
       expect(result).toMatchObject({ code: 'archiveClash', params: { value: 'Item 7' } });
       expect(counts().items).toBe(1);

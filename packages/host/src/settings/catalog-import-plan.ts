@@ -18,9 +18,8 @@ export function refuseDuplicates<T>(member: string, list: T[], keys: ((r: T) => 
   }
 }
 
-/** An id of this system's form is kept; any other (or none) is replaced, as the cloud takes no other. */
-const ownId = (id: string | null): string =>
-  id !== null && BsonId.pattern.test(id) ? id : BsonId.generate();
+/** The record's id (the reader took only ids of this system's form), or a new one when it has none. */
+const ownId = (id: string | null): string => (id !== null && id !== '' ? id : BsonId.generate());
 
 /** Which of the values a column of a table holds (one statement per slice of values). */
 function present(sql: SqlDatabase, table: string, column: string, values: readonly string[]): Set<string> {
@@ -137,7 +136,7 @@ export async function planImport(
     if (r.units.length === 0 && r.type === 'item') r.units = [primaryUnitOf(r, c.units, fallback)];
     const primary = r.units.find((u) => u.id === r.unit) ?? r.units[0];
     for (const u of r.units) {
-      const keep = u.id !== null && BsonId.pattern.test(u.id) && !unitIds.has(u.id);
+      const keep = u.id !== null && u.id !== '' && !unitIds.has(u.id);
       u.id = keep ? u.id! : BsonId.generate();
       unitIds.add(u.id);
       u.item = r.id;

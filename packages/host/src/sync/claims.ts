@@ -4,7 +4,14 @@ import type { DatabaseOwner } from './database-owner';
 import type { SqlDatabase } from '../db/sql-database';
 import { failureText, httpStatusOf, isHttpFailure, isJsonObject } from './cloud-client';
 import type { CloudBackoff } from './cloud-backoff';
-import { checkCloudRecord, CloudInputError, looseText, RECORD_ID, requireRecord } from './cloud-input';
+import {
+  checkCloudRecord,
+  CloudInputError,
+  isCloudId,
+  looseText,
+  RECORD_ID,
+  requireRecord,
+} from './cloud-input';
 import { checkCloudJournalEntry, checkCloudVoucher, ledgerAccountsIn } from './cloud-journal-check';
 
 type Counter = 'currentBuy' | 'currentBond' | 'currentJournalEntry';
@@ -121,6 +128,9 @@ export class ClaimRuns {
     if (!id) return;
     if (!RECORD_ID.test(id) || (kind === 'accounts' && !/^\d{1,20}$/.test(parentNo as string))) {
       console.debug(`${tag}${JSON.stringify(id.slice(0, 64))} refused: not an id or parent number`);
+      // an id the cloud holds in another form (capitals) is told, so it is not offered again
+      if (!RECORD_ID.test(id) && isCloudId(id))
+        await this.reportRefused(kind, id, 'The pending row "_id" is not a record id');
       return;
     }
     if (this.stored(kind, id)) {

@@ -1,4 +1,4 @@
-import { DateTime, MAX_AMOUNT, ROLE_KEYS, type RowMap } from '@tavro/domain';
+import { BsonId, DateTime, MAX_AMOUNT, ROLE_KEYS, type RowMap } from '@tavro/domain';
 import { isJsonObject } from './cloud-client';
 
 /** What a record id from the cloud may look like: it goes into paths and queries as a value only. */
@@ -52,8 +52,11 @@ export function looseText(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
 }
 
-/** The form of the records' own ids, the cloud's and the device's alike. */
-export const RECORD_ID = /^[0-9a-fA-F]{24}$/;
+/**
+ * The form of the records' own ids, the cloud's and the device's alike: lowercase only, as the
+ * page's doors take no other, so a record stored under another form could never be reached.
+ */
+export const RECORD_ID = BsonId.pattern;
 
 export function requireRecordId(v: unknown, what: string): string {
   if (typeof v !== 'string' || !RECORD_ID.test(v)) throw new CloudInputError(`${what} is not a record id`);

@@ -179,30 +179,37 @@ describe('journal entries from the cloud', () => {
     expect(balances(dev)).toEqual(before);
   });
 
-  it('refuses a pending entry that does not balance before claiming it, reports it, and spends no number', async () => {
-    d = await startCloudDevice({ chart: true });
-    const dev = d;
-    const { svc, cloud, deviceId } = dev;
-    await registered(dev);
-    const counter = svc.device?.currentJournalEntry;
-    const bad = entry(dev, ENTRY_ID(1), { debit: 100, credit: 1 });
-    delete (bad as Partial<typeof bad>).serialNo;
-    const id = await cloud.operator.addPending('journal_entries', bad);
-    // its announcement is refused as an action, and a claim run refuses the pending record
-    await cloud.waitFor(() => cloud.store.deviceReports(deviceId).find((r) => r.target === 'action'));
-    await svc.syncService.claimPendingJournalEntries();
-    expect(cloud.store.deviceReports(deviceId).find((r) => r.target === 'pending')).toMatchObject({
-      id,
-      kind: 'refused',
-    });
-    expect(cloud.store.requests().filter((r) => r.path.endsWith('/claim'))).toEqual([]);
-    // refused once, it is no longer offered to this device
-    await svc.syncService.claimPendingJournalEntries();
-    expect(cloud.store.requests().filter((r) => r.path.endsWith('/claim'))).toEqual([]);
-    expect(cloud.store.deviceReports(deviceId).filter((r) => r.target === 'pending')).toHaveLength(1);
-    expect(svc.sqlDatabase!.query('journal_entries')).toEqual([]);
-    expect(svc.device?.currentJournalEntry).toBe(counter);
-  });
+  it.each<[string, (dev: CloudDevice) => ReturnType<typeof entry>, RegExp]>([
+    ['does not balance', (dev) => entry(dev, ENTRY_ID(1), { debit: 100, credit: 1 }), /does not balance/],
+    ['has a capitalised id', (dev) => entry(dev, ENTRY_ID(3).toUpperCase()), /not a record id/],
+  ])(
+    'refuses a pending entry that %s before claiming it, reports it, and spends no number',
+    async (_what, make, why) => {
+      d = await startCloudDevice({ chart: true });
+      const dev = d;
+      const { svc, cloud, deviceId } = dev;
+      await registered(dev);
+      const counter = svc.device?.currentJournalEntry;
+      const bad = make(dev);
+      delete (bad as Partial<typeof bad>).serialNo;
+      const id = await cloud.operator.addPending('journal_entries', bad);
+      // its announcement is refused as an action, and a claim run refuses the pending record
+      await cloud.waitFor(() => cloud.store.deviceReports(deviceId).find((r) => r.target === 'action'));
+      await svc.syncService.claimPendingJournalEntries();
+      expect(cloud.store.deviceReports(deviceId).find((r) => r.target === 'pending')).toMatchObject({
+        id,
+        kind: 'refused',
+        message: expect.stringMatching(why),
+      });
+      expect(cloud.store.requests().filter((r) => r.path.endsWith('/claim'))).toEqual([]);
+      // refused once, it is no longer offered to this device
+      await svc.syncService.claimPendingJournalEntries();
+      expect(cloud.store.requests().filter((r) => r.path.endsWith('/claim'))).toEqual([]);
+      expect(cloud.store.deviceReports(deviceId).filter((r) => r.target === 'pending')).toHaveLength(1);
+      expect(svc.sqlDatabase!.query('journal_entries')).toEqual([]);
+      expect(svc.device?.currentJournalEntry).toBe(counter);
+    },
+  );
 
   it('applies a claim granted again once, and refuses a reply that is not the record claimed', async () => {
     d = await startCloudDevice({ chart: true });

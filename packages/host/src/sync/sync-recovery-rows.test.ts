@@ -141,6 +141,7 @@ describe('recovered rows', () => {
     ],
     ['stock_movements', /not above zero/, () => ({ ...deviceMovement('IN', 1, 'Purchase'), quantity: 0 })],
     ['purchases', /not a record id/, (good) => ({ ...good[0], _id: 'not-a-record-id' })],
+    ['purchases', /not a record id/, (good) => ({ ...good[0], _id: String(good[0]!['_id']).toUpperCase() })],
     [
       'journal_entries',
       /does not balance: debit 100.00, credit 1.00/,

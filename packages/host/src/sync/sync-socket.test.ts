@@ -149,6 +149,13 @@ describe('actions from the cloud', () => {
         { ...RECORDS.categories(ID(16)), lastModified: 'not a date' },
         /not a date/,
       ],
+      [
+        'a capitalised "_id"',
+        'categories',
+        'update',
+        RECORDS.categories(ID(17).toUpperCase()),
+        /not a record id/,
+      ],
     ];
     for (const [what, table, operation, record, why] of cases) {
       const [actionId] = await cloud.operator.pushAction(deviceId, table, operation, record as never);
