@@ -715,11 +715,15 @@ test('one long item name never pushes the cart figures and buttons off the scree
       await page.setViewportSize(size);
       const line = page.getByTestId('cart-line');
       await expect(line).toHaveCount(1);
+      // the cart is drawn anew for the new size: its box is read once the new one is in place
       const within = async (what: ReturnType<Page['getByTestId']>) => {
         await expect(what).toBeVisible();
-        const box = (await what.boundingBox())!;
-        expect(box.x, `${locale} ${size.width}`).toBeGreaterThanOrEqual(0);
-        expect(box.x + box.width, `${locale} ${size.width}`).toBeLessThanOrEqual(size.width);
+        await expect
+          .poll(async () => {
+            const box = await what.boundingBox();
+            return box !== null && box.x >= 0 && box.x + box.width <= size.width;
+          }, `${locale} ${size.width}`)
+          .toBe(true);
       };
       await within(line.getByRole('button', { name: '+' }));
       await within(line.getByTestId('cart-line-qty'));
@@ -754,21 +758,24 @@ test("the footer's buttons keep their labels whole, on one line, in every langua
       await expect(button, `${locale} ${size.width} ${id}`).toBeVisible();
       // the label of the language just chosen is drawn
       await expect(button).toHaveText(/\S/);
-      const fit = await button.evaluate((el) => {
-        // each run of the label's text lies on one line, and nothing of it is cut
-        const texts = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-        let lines = 0;
-        for (let t = texts.nextNode(); t; t = texts.nextNode()) {
-          if (!t.textContent?.trim()) continue;
-          const range = document.createRange();
-          range.selectNodeContents(t);
-          lines = Math.max(lines, new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size);
-        }
-        const box = el.getBoundingClientRect();
-        return { lines, cut: el.scrollWidth > el.clientWidth, left: box.left, right: box.right };
-      });
+      const measure = () =>
+        button.evaluate((el) => {
+          // each run of the label's text lies on one line, and nothing of it is cut
+          const texts = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+          let lines = 0;
+          for (let t = texts.nextNode(); t; t = texts.nextNode()) {
+            if (!t.textContent?.trim()) continue;
+            const range = document.createRange();
+            range.selectNodeContents(t);
+            lines = Math.max(lines, new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size);
+          }
+          const box = el.getBoundingClientRect();
+          return { lines, cut: el.scrollWidth > el.clientWidth, left: box.left, right: box.right };
+        });
       const what = `${locale} ${size.width} ${id}`;
-      expect(fit.lines, what).toBe(1);
+      // a footer drawn anew for the new size leaves the old one's label with no line at all
+      await expect.poll(async () => (await measure()).lines, what).toBe(1);
+      const fit = await measure();
       expect(fit.cut, what).toBe(false);
       expect(fit.left, what).toBeGreaterThanOrEqual(0);
       expect(fit.right, what).toBeLessThanOrEqual(size.width);

@@ -89,6 +89,8 @@ test('the hub shows each report; the sales report narrows by range, user and cus
 test('a long sales list reads on as it is scrolled, to its last sale, and sums every sale', async ({
   page,
 }) => {
+  // up to two hundred scroll steps, each a page call: long on a loaded machine
+  test.setTimeout(240_000);
   // 250 more sales of today, a second apart after the seeded three, the newest first in the list;
   // in one line, as the launcher reads its commands.
   const insert =
