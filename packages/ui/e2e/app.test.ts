@@ -60,9 +60,13 @@ test('the welcome panel takes 4 parts of 9 in portrait and half of the screen in
   ] as const) {
     await page.setViewportSize({ width, height });
     await expect(panel).toBeVisible();
-    const box = (await panel.boundingBox())!;
-    const size = width > height ? [box.width, width] : [box.height, height];
-    expect(size[0] / size[1]).toBeCloseTo(share, 2);
+    // the panel is laid out for the new size a frame or more after the resize
+    await expect
+      .poll(async () => {
+        const box = (await panel.boundingBox())!;
+        return width > height ? box.width / width : box.height / height;
+      })
+      .toBeCloseTo(share, 2);
   }
 });
 
